@@ -1,0 +1,124 @@
+import type { BridgeEvent, BridgeTransport, RawListener } from './build-host-api.js';
+import {
+  BRIDGE_PATHS,
+  BRIDGE_PROTOCOL,
+  decodeMessage,
+  encodeMessage,
+  TOKEN_HEADER,
+  TOKEN_PROTOCOL_PREFIX,
+  WINDOW_PARAM,
+  type HostMessage,
+  type PageMessage,
+  type SyncAnswer,
+} from './wire.js';
+
+const RECONNECT_DELAY_MS = 500;
+
+/**
+ * The page's end of the bridge: one WebSocket to the host for requests, sends
+ * and events, and a blocking HTTP request for the synchronous members.
+ */
+export class PageTransport implements BridgeTransport {
+  private socket: WebSocket | null = null;
+  private queue: string[] = [];
+  private nextId = 1;
+  private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private listeners = new Map<string, RawListener[]>();
+
+  constructor(
+    private readonly token: string,
+    private readonly windowId: string,
+    private readonly origin: string = location.origin,
+  ) {
+    this.connect();
+  }
+
+  private connect(): void {
+    const url = new URL(BRIDGE_PATHS.socket, this.origin);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    url.searchParams.set(WINDOW_PARAM, this.windowId);
+    const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this.token]);
+    this.socket = socket;
+    socket.onopen = () => {
+      for (const text of this.queue.splice(0)) socket.send(text);
+    };
+    socket.onmessage = (e) => this.receive(decodeMessage<HostMessage>(String(e.data)));
+    socket.onclose = () => {
+      this.socket = null;
+      for (const { reject } of this.pending.values()) reject(new Error('The bridge to the host was closed'));
+      this.pending.clear();
+      setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
+    };
+  }
+
+  private post(message: PageMessage): void {
+    const text = encodeMessage(message);
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
+    else this.queue.push(text);
+  }
+
+  private receive(message: HostMessage): void {
+    if (message.t === 'reply') {
+      const waiter = this.pending.get(message.id);
+      if (!waiter) return;
+      this.pending.delete(message.id);
+      if (message.ok) waiter.resolve(message.value);
+      else waiter.reject(new Error(message.error));
+      return;
+    }
+    const event: BridgeEvent = { channel: message.channel, sender: 'host' };
+    for (const listener of [...(this.listeners.get(message.channel) ?? [])]) {
+      try {
+        listener(event, ...message.args);
+      } catch (err) {
+        console.error(`❌ Listener on "${message.channel}" failed:`, err);
+      }
+    }
+  }
+
+  invoke(channel: string, args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.post({ t: 'invoke', id, channel, args });
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    this.post({ t: 'send', channel, args });
+  }
+
+  sendSync(channel: string, args: unknown[]): unknown {
+    const xhr = new XMLHttpRequest();
+    const url = new URL(BRIDGE_PATHS.sync, this.origin);
+    url.searchParams.set(WINDOW_PARAM, this.windowId);
+    xhr.open('POST', url, false);
+    xhr.setRequestHeader(TOKEN_HEADER, this.token);
+    xhr.setRequestHeader('content-type', 'application/json');
+    xhr.send(encodeMessage({ channel, args }));
+    if (xhr.status !== 200) throw new Error(`Synchronous request "${channel}" failed (${xhr.status})`);
+    const answer = decodeMessage<SyncAnswer>(xhr.responseText);
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  }
+
+  on(channel: string, listener: RawListener): void {
+    const list = this.listeners.get(channel) ?? [];
+    list.push(listener);
+    this.listeners.set(channel, list);
+  }
+
+  off(channel: string, listener: RawListener): void {
+    const list = this.listeners.get(channel);
+    const at = list?.indexOf(listener) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
+  }
+
+  removeAll(channel: string): void {
+    this.listeners.delete(channel);
+  }
+
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.length ?? 0;
+  }
+}

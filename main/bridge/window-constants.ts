@@ -1,0 +1,30 @@
+/** The constants the bridge publishes on every application page before its first script. */
+export interface WindowConstants {
+  DEBUG_MODE: boolean;
+  ADMIN_MODE: boolean;
+  PLATFORM: string;
+  KIVO_EDITION: string;
+  IS_PACKAGED: boolean;
+  KIVO_SPACE_SERVER_URL: string;
+}
+
+export const KIVO_EDITION = 'zx';
+
+const isTrueOrOne = (value: string | undefined): boolean => value === 'true' || value === '1';
+
+/** Reads the constants from the host process's environment; comparisons are exact. */
+export function windowConstants(
+  env: Record<string, string | undefined>,
+  platform: string,
+  spaceServerUrl: string,
+): WindowConstants {
+  return {
+    DEBUG_MODE: isTrueOrOne(env.DEBUG),
+    ADMIN_MODE: isTrueOrOne(env.ADMIN_MODE),
+    PLATFORM: platform,
+    KIVO_EDITION,
+    // Only "1" counts here: a packaged build sets exactly that.
+    IS_PACKAGED: env.IS_PACKAGED === '1',
+    KIVO_SPACE_SERVER_URL: spaceServerUrl,
+  };
+}

@@ -1,0 +1,86 @@
+/**
+ * The bridge's wire format: JSON in which binary buffers travel as tagged
+ * base64, so that records, text, numbers, booleans, null and buffers all
+ * cross intact. Used by both ends (page and host).
+ */
+
+const TAG = '__kivoBinary';
+
+type BinaryKind = 'Uint8Array' | 'ArrayBuffer' | 'Buffer';
+
+function toBase64(bytes: Uint8Array): string {
+  if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  if (typeof Buffer !== 'undefined') {
+    const buf = Buffer.from(text, 'base64');
+    return new Uint8Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+  }
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+function replace(this: unknown, key: string, value: unknown): unknown {
+  // JSON.stringify has already called toJSON on Buffers; look at the holder's raw value.
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw instanceof ArrayBuffer) return { [TAG]: 'ArrayBuffer', data: toBase64(new Uint8Array(raw)) };
+  if (ArrayBuffer.isView(raw)) {
+    const bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+    return { [TAG]: 'Uint8Array', data: toBase64(bytes) };
+  }
+  return value;
+}
+
+function revive(_key: string, value: unknown): unknown {
+  if (value && typeof value === 'object' && TAG in value) {
+    const tagged = value as { [TAG]: BinaryKind; data: string };
+    const bytes = fromBase64(tagged.data);
+    return tagged[TAG] === 'ArrayBuffer' ? bytes.buffer : bytes;
+  }
+  return value;
+}
+
+export function encodeMessage(message: unknown): string {
+  return JSON.stringify(message, replace);
+}
+
+export function decodeMessage<T = unknown>(text: string): T {
+  return JSON.parse(text, revive) as T;
+}
+
+/** Messages between a page's bridge and the host. */
+export type PageMessage =
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; args: unknown[] };
+
+export type HostMessage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: string }
+  | { t: 'event'; channel: string; args: unknown[] };
+
+/** Body and answer of a synchronous request. */
+export interface SyncRequest {
+  channel: string;
+  args: unknown[];
+}
+export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Names shared by the page and the host. */
+export const BRIDGE_PATHS = {
+  socket: '/bridge/socket',
+  sync: '/bridge/sync',
+  script: '/bridge.js',
+} as const;
+export const BRIDGE_PROTOCOL = 'kivo-bridge';
+export const TOKEN_PROTOCOL_PREFIX = 'kivo-token.';
+export const TOKEN_HEADER = 'x-kivo-token';
+export const WINDOW_PARAM = 'kivoWindow';

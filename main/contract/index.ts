@@ -1,0 +1,86 @@
+import { hostRequests, PLUGIN_ACTION_FIELDS } from './host-requests.js';
+import { listenerManagementRows } from './listener-management.js';
+import { aiBackendRows } from './members/ai-backends.js';
+import { appRows } from './members/app.js';
+import { contentRows } from './members/content.js';
+import { historyRouteRows } from './members/history-routes.js';
+import { overlayRows } from './members/overlays.js';
+import { spaceRows } from './members/spaces.js';
+import { windowRows } from './members/window.js';
+import type { Contract, HostRequestRow, MemberRow } from './types.js';
+
+export * from './types.js';
+
+/** The subscription and answer members that each host-started request gives. */
+function hostRequestRows(row: HostRequestRow): MemberRow[] {
+  const isPluginAction = row.channel === 'plugin:execute-action';
+  return [
+    {
+      kind: 'on',
+      member: row.onMember,
+      channel: row.channel,
+      listener: 'payload',
+      ...(isPluginAction ? { fields: PLUGIN_ACTION_FIELDS } : {}),
+    },
+    {
+      kind: 'send',
+      member: row.answerMember,
+      channel: row.answerChannel,
+      ...(row.answerAsRecord ? { args: { record: ['requestId', 'result'] } } : {}),
+    },
+  ];
+}
+
+export const contract: Contract = {
+  members: [
+    ...appRows,
+    ...contentRows,
+    ...historyRouteRows,
+    ...spaceRows,
+    ...aiBackendRows,
+    ...windowRows,
+    ...overlayRows,
+    ...listenerManagementRows,
+    ...hostRequests.flatMap(hostRequestRows),
+  ],
+  hostRequests,
+};
+
+/** Channel sets derived from the table, for the host's router and event checks. */
+export interface ChannelIndex {
+  /** page → host channels with the kind of member that uses them */
+  pageChannels: Map<string, 'invoke' | 'send' | 'sync'>;
+  /** host → page channels */
+  eventChannels: Set<string>;
+}
+
+export function indexChannels(c: Contract = contract): ChannelIndex {
+  const pageChannels = new Map<string, 'invoke' | 'send' | 'sync'>();
+  const eventChannels = new Set<string>();
+  for (const row of c.members) {
+    switch (row.kind) {
+      case 'invoke':
+      case 'send':
+      case 'sync': {
+        const seen = pageChannels.get(row.channel);
+        if (seen && seen !== row.kind) {
+          throw new Error(`Channel "${row.channel}" is used as both ${seen} and ${row.kind}`);
+        }
+        pageChannels.set(row.channel, row.kind);
+        break;
+      }
+      case 'on':
+        eventChannels.add(row.channel);
+        break;
+      case 'menu':
+      case 'off':
+        for (const ch of row.kind === 'menu' ? row.channels.map((m) => m.channel) : row.channels) {
+          eventChannels.add(ch);
+        }
+        break;
+      case 'local':
+        break;
+    }
+  }
+  return { pageChannels, eventChannels };
+}

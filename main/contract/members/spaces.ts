@@ -1,0 +1,11 @@
+import { invoke, sync, send, on } from '../rows.js';
+import type { MemberRow } from '../types.js';
+
+export const spaceRows: readonly MemberRow[] = [
+  invoke('spaces.getCurrent'),
+  invoke('spaces.getAll'),
+  sync('spaces.updateUIStateSync', 'spaces:update-ui-state-sync'),
+  invoke('yjsRequestState', 'yjs-request-state'),
+  send('yjsSendUpdate', 'yjs-send-update'),
+  on('onYjsRemoteUpdate', 'yjs-remote-update'),
+];

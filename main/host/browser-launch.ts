@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
+
+function onPath(name: string, envPath: string): string | null {
+  for (const dir of envPath.split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** A Chromium-family browser: KIVO_BROWSER when set, else the first one on PATH. */
+export function findBrowser(env: Record<string, string | undefined>): string | null {
+  if (env.KIVO_BROWSER) return env.KIVO_BROWSER;
+  for (const name of CANDIDATES) {
+    const found = onPath(name, env.PATH ?? '');
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Flags of the app window; the sandbox is turned off only when running as root, where Chromium needs it. */
+export function browserArgs(url: string, profileDir: string, isRoot = process.getuid?.() === 0): string[] {
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}

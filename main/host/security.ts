@@ -1,0 +1,52 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * Per-launch secrets. The launch code opens the shell once and is exchanged for
+ * the session cookie; the bridge token is given to application pages inside
+ * their bridge script and checked on every socket and synchronous request.
+ */
+export interface LaunchSecrets {
+  launchCode: string;
+  sessionCookie: string;
+  bridgeToken: string;
+}
+
+export const SESSION_COOKIE = 'kivo_session';
+
+const secret = () => randomBytes(32).toString('base64url');
+
+export function createLaunchSecrets(): LaunchSecrets {
+  return { launchCode: secret(), sessionCookie: secret(), bridgeToken: secret() };
+}
+
+export function sameSecret(given: string | undefined | null, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function readCookie(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The Host header names this server (guards against DNS rebinding). */
+export function hostHeaderMatches(req: IncomingMessage, port: number): boolean {
+  return req.headers.host === `127.0.0.1:${port}`;
+}
+
+/** The request comes from the application's own origin. */
+export function originMatches(req: IncomingMessage, port: number): boolean {
+  return req.headers.origin === `http://127.0.0.1:${port}`;
+}
+
+/** A browser fetch from another site (cross-site script includes and the like). */
+export function isCrossSiteFetch(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}

@@ -1,0 +1,90 @@
+/** The windows the stand-in desktop shows; the shell draws them as frames. */
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowRecord {
+  id: string;
+  /** Path of the page the window shows, e.g. "/renderer/index.html". */
+  page: string;
+  title: string;
+  /** null fills the desktop (the main window). */
+  bounds: Bounds | null;
+  visible: boolean;
+}
+
+export type WindowListener = (windows: readonly WindowRecord[]) => void;
+
+export class WindowManager {
+  private readonly windows = new Map<string, WindowRecord>();
+  private readonly listeners = new Set<WindowListener>();
+
+  list(): WindowRecord[] {
+    return [...this.windows.values()].map((w) => ({ ...w, bounds: w.bounds && { ...w.bounds } }));
+  }
+
+  get(id: string): WindowRecord | undefined {
+    const w = this.windows.get(id);
+    return w && { ...w, bounds: w.bounds && { ...w.bounds } };
+  }
+
+  has(id: string): boolean {
+    return this.windows.has(id);
+  }
+
+  open(record: WindowRecord): void {
+    if (!record.page.startsWith('/renderer/') || record.page.includes('..')) {
+      throw new Error(`Windows show application pages only, not "${record.page}"`);
+    }
+    this.windows.set(record.id, { ...record });
+    this.changed();
+  }
+
+  update(id: string, patch: Partial<Omit<WindowRecord, 'id' | 'page'>>): boolean {
+    const w = this.windows.get(id);
+    if (!w) return false;
+    Object.assign(w, patch);
+    this.changed();
+    return true;
+  }
+
+  show(id: string): boolean {
+    return this.update(id, { visible: true });
+  }
+
+  hide(id: string): boolean {
+    return this.update(id, { visible: false });
+  }
+
+  move(id: string, bounds: Bounds): boolean {
+    return this.update(id, { bounds });
+  }
+
+  close(id: string): boolean {
+    const had = this.windows.delete(id);
+    if (had) this.changed();
+    return had;
+  }
+
+  onChange(listener: WindowListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    const snapshot = this.list();
+    for (const l of this.listeners) l(snapshot);
+  }
+}
+
+export const MAIN_WINDOW: WindowRecord = {
+  id: 'main',
+  page: '/renderer/index.html',
+  title: 'Kivo',
+  bounds: null,
+  visible: true,
+};

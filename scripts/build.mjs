@@ -1,0 +1,57 @@
+// Builds everything the host serves into dist/.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const watchless = { logLevel: 'warning', sourcemap: 'linked', target: 'es2022' };
+
+/** Page scripts: classic scripts that publish window globals. */
+const pageScripts = [
+  ['main/bridge/bridge-script.ts', 'bridge/bridge.js'],
+  ['main/shell/shell.ts', 'shell/shell.js'],
+  ['renderer/app.ts', 'renderer/app.js'],
+];
+
+/** Files copied as they are. */
+const copies = [
+  ['main/shell/shell.html', 'shell/index.html'],
+  ['renderer/index.html', 'renderer/index.html'],
+  ['renderer/assets', 'renderer/assets'],
+];
+
+export async function buildAll() {
+  fs.rmSync(dist, { recursive: true, force: true });
+  await Promise.all([
+    ...pageScripts.map(([entry, out]) =>
+      build({
+        ...watchless,
+        entryPoints: [path.join(root, entry)],
+        outfile: path.join(dist, out),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+      }),
+    ),
+    build({
+      ...watchless,
+      entryPoints: [path.join(root, 'main/host/main.ts')],
+      outfile: path.join(dist, 'host/main.js'),
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      packages: 'external',
+    }),
+  ]);
+  for (const [from, to] of copies) {
+    fs.cpSync(path.join(root, from), path.join(dist, to), { recursive: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await buildAll();
+  console.log(`✅ Built dist/ in ${Date.now() - started} ms`);
+}

@@ -1,0 +1,126 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../support/host-fixture.js';
+
+let t: TestHost;
+let origin: string;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  origin = t.host.origin;
+});
+afterAll(() => t?.stop());
+
+/** Opens a bridge socket and tells how the host answered the handshake. */
+function connect(options: { token?: string; origin?: string; path?: string }): Promise<{ status: number; socket?: WebSocket }> {
+  const protocols = ['kivo-bridge', ...(options.token ? [`kivo-token.${options.token}`] : [])];
+  const url = `${origin.replace('http', 'ws')}${options.path ?? '/bridge/socket?kivoWindow=main'}`;
+  const socket = new WebSocket(url, protocols, { origin: options.origin ?? origin });
+  return new Promise((resolve) => {
+    socket.on('open', () => resolve({ status: 101, socket }));
+    socket.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    socket.on('error', () => resolve({ status: -1 }));
+  });
+}
+
+function syncRequest(headers: Record<string, string>) {
+  return fetch(`${origin}/bridge/sync?kivoWindow=main`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ channel: 'theme:get-mode', args: [] }),
+  });
+}
+
+describe('only the host’s own pages can drive it', () => {
+  it.each([
+    ['no token', { token: '' }, 403],
+    ['a wrong token', { token: 'x'.repeat(43) }, 403],
+    ['a foreign origin', { origin: 'http://evil.example' }, 403],
+    ['another local port', { origin: 'http://127.0.0.1:1' }, 403],
+  ])('refuses a bridge socket with %s', async (_name, options, status) => {
+    const token = 'token' in options ? options.token : t.host.secrets.bridgeToken;
+    const result = await connect({ ...options, token });
+    expect(result.status).toBe(status);
+  });
+
+  it('accepts the token from the application origin, answers requests and refuses unknown channels', async () => {
+    const { status, socket } = await connect({ token: t.host.secrets.bridgeToken });
+    expect(status).toBe(101);
+    expect(socket!.protocol).toBe('kivo-bridge');
+    const replies = new Map<number, unknown>();
+    socket!.on('message', (data) => {
+      const m = JSON.parse(data.toString());
+      if (m.t === 'reply') replies.set(m.id, m);
+    });
+    socket!.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'no:such-channel', args: [] }));
+    socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'theme:broadcast', args: ['dark'] }));
+    socket!.send(JSON.stringify({ t: 'invoke', id: 3, channel: 'app:get-startup-tab', args: [] }));
+    await expect.poll(() => replies.size).toBe(3);
+    expect(replies.get(1)).toEqual({ t: 'reply', id: 1, ok: false, error: 'Unknown channel "no:such-channel"' });
+    expect(replies.get(2)).toMatchObject({ ok: false, error: 'Channel "theme:broadcast" takes a send, not a invoke' });
+    expect(replies.get(3)).toMatchObject({ ok: true, value: {} });
+    socket!.close();
+  });
+
+  it('refuses a socket for a window the host does not keep', async () => {
+    const result = await connect({ token: t.host.secrets.bridgeToken, path: '/bridge/socket?kivoWindow=ghost' });
+    expect(result.status).toBe(404);
+  });
+
+  it.each([
+    ['no token', { origin: 'ORIGIN' }, 403],
+    ['a foreign origin', { origin: 'http://evil.example', 'x-kivo-token': 'TOKEN' }, 403],
+    ['no origin', { 'x-kivo-token': 'TOKEN' }, 403],
+    ['the token and the application origin', { origin: 'ORIGIN', 'x-kivo-token': 'TOKEN' }, 200],
+  ])('answers a synchronous request with %s with status %s', async (_name, headers, status) => {
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', origin).replace('TOKEN', t.host.secrets.bridgeToken)]),
+    );
+    const res = await syncRequest(filled);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.json()).toEqual({ ok: true, value: 'auto' });
+  });
+
+  it('serves pages only to the session that opened the launch address, once', async () => {
+    expect((await fetch(`${origin}/renderer/index.html`)).status).toBe(403);
+    const launch = await fetch(t.host.launchUrl, { redirect: 'manual' });
+    expect(launch.status).toBe(302);
+    const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
+    expect(launch.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    expect((await fetch(t.host.launchUrl, { redirect: 'manual' })).status).toBe(403);
+
+    const page = await fetch(`${origin}/renderer/index.html`, { headers: { cookie } });
+    const html = await page.text();
+    expect(html.indexOf('<script src="/bridge.js"></script>')).toBeLessThan(html.indexOf('<script src="/renderer/app.js">'));
+    expect(html).not.toContain(t.host.secrets.bridgeToken);
+
+    const bridge = await fetch(`${origin}/bridge.js`, { headers: { cookie, 'sec-fetch-site': 'cross-site' } });
+    expect(bridge.status).toBe(403);
+    const own = await fetch(`${origin}/bridge.js`, { headers: { cookie, 'sec-fetch-site': 'same-origin' } });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('refuses requests addressed to another host name', async () => {
+    const res = await new Promise<number>((resolve) => {
+      import('node:http').then(({ request }) => {
+        const req = request(`${origin}/shell/`, { headers: { host: 'attacker.example' } }, (r) => resolve(r.statusCode ?? 0));
+        req.end();
+      });
+    });
+    expect(res).toBe(421);
+  });
+
+  it('does not serve files outside the built folder', async () => {
+    const launch = await startTestHost();
+    try {
+      const l = await fetch(launch.host.launchUrl, { redirect: 'manual' });
+      const cookie = l.headers.get('set-cookie')!.split(';')[0]!;
+      for (const p of ['/../package.json', '/%2e%2e/package.json', '/renderer/%2e%2e/%2e%2e/package.json', '/.git/config']) {
+        expect((await fetch(`${launch.host.origin}${p}`, { headers: { cookie } })).status).toBe(404);
+      }
+    } finally {
+      await launch.stop();
+    }
+  });
+});

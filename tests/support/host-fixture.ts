@@ -1,0 +1,71 @@
+/** Test helpers: a host on a free port with a temporary data folder, and headless Chromium against it. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { findBrowser } from '../../main/host/browser-launch.js';
+import { startHost, type Host } from '../../main/host/server.js';
+import type { HostOptions } from '../../main/host/config.js';
+
+export interface TestHost {
+  host: Host;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestHost(options: HostOptions = {}): Promise<TestHost> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
+  const host = await startHost({
+    port: 0,
+    recordTraffic: true,
+    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...options.env },
+    ...options,
+    dataDir,
+  });
+  return {
+    host,
+    dataDir,
+    stop: async () => {
+      await host.close();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Headless Chromium from the system (PATH or KIVO_BROWSER). */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findBrowser(process.env);
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The frame of one window in the shell. */
+export async function windowFrame(page: Page, windowId: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`iframe[data-window-id="${windowId}"]`, { state: 'attached' });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`Window "${windowId}" has no frame`);
+  await frame.waitForFunction(() => typeof (window as unknown as { hostApi?: unknown }).hostApi === 'object');
+  return frame;
+}
+
+/** Opens the shell through the launch address and waits for the main window's page and its bridge socket. */
+export async function openShell(browser: Browser, host: Host): Promise<{ page: Page; main: Frame }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  const main = await windowFrame(page, 'main');
+  await waitUntil(() => host.pages.isConnected('main'));
+  return { page, main };
+}
+
+export async function waitUntil(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for a condition');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
