@@ -2,9 +2,12 @@ import { hostRequests, PLUGIN_ACTION_FIELDS } from './host-requests.js';
 import { listenerManagementRows } from './listener-management.js';
 import { aiBackendRows } from './members/ai-backends.js';
 import { appRows } from './members/app.js';
+import { assistantRows } from './members/assistant.js';
 import { contentRows } from './members/content.js';
+import { eventRows } from './members/events.js';
 import { historyRouteRows } from './members/history-routes.js';
 import { overlayRows } from './members/overlays.js';
+import { settingsConnectorRows } from './members/settings-connectors.js';
 import { spaceRows } from './members/spaces.js';
 import { windowRows } from './members/window.js';
 import type { Contract, HostRequestRow, MemberRow } from './types.js';
@@ -37,9 +40,12 @@ export const contract: Contract = {
     ...contentRows,
     ...historyRouteRows,
     ...spaceRows,
+    ...assistantRows,
     ...aiBackendRows,
     ...windowRows,
     ...overlayRows,
+    ...settingsConnectorRows,
+    ...eventRows,
     ...listenerManagementRows,
     ...hostRequests.flatMap(hostRequestRows),
   ],

@@ -40,3 +40,9 @@ export function browserArgs(url: string, profileDir: string, isRoot = process.ge
     ...(isRoot ? ['--no-sandbox'] : []),
   ];
 }
+
+/** Whether this session has a display for a window (always on macOS and Windows). */
+export function canShowWindows(env: Record<string, string | undefined>, platform: string): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}

@@ -2,25 +2,41 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findBrowser, browserArgs } from './browser-launch.js';
+import { browserArgs, canShowWindows, findBrowser } from './browser-launch.js';
 import { startHost } from './server.js';
 
-const noOpen = process.argv.includes('--no-open');
+/** A browser that exits this soon did not open a window (no display, bad flags). */
+const FAILED_START_MS = 5_000;
+
 const host = await startHost();
 
-const browser = noOpen ? null : findBrowser(process.env);
+function printLaunchAddress(): void {
+  // The address carries a one-time launch code: it opens the shell once.
+  process.stdout.write(`\nOpen Kivo at this address (it works once):\n  ${host.launchUrl}\n\n`);
+}
+
+const browser = process.argv.includes('--no-open') || !canShowWindows(process.env, process.platform) ? null : findBrowser(process.env);
 if (browser) {
   const profile = path.join(host.config.dataDir, 'browser-profile');
   fs.mkdirSync(profile, { recursive: true });
+  const started = Date.now();
   const child = spawn(browser, browserArgs(host.launchUrl, profile), { stdio: 'ignore' });
-  child.on('exit', () => {
+  child.on('error', (err) => {
+    host.log.warn(`⚠️ Could not start ${path.basename(browser)}: ${err.message}`);
+    printLaunchAddress();
+  });
+  child.on('exit', (code) => {
+    if (code !== 0 && Date.now() - started < FAILED_START_MS) {
+      host.log.warn(`⚠️ ${path.basename(browser)} exited at once (code ${code}); open Kivo yourself`);
+      printLaunchAddress();
+      return;
+    }
     host.log.info('👋 The Kivo window was closed; stopping the host');
     void host.close().then(() => process.exit(0));
   });
-  host.log.info(`🚀 Opened the Kivo window in ${path.basename(browser)}`);
+  host.log.info(`🚀 Opening the Kivo window in ${path.basename(browser)}`);
 } else {
-  // The address carries a one-time launch code: it opens the shell once.
-  process.stdout.write(`\nOpen Kivo at this address (it works once):\n  ${host.launchUrl}\n\n`);
+  printLaunchAddress();
 }
 
 const stop = () => void host.close().then(() => process.exit(0));

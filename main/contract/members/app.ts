@@ -1,4 +1,4 @@
-import { invoke, send, sync, on } from '../rows.js';
+import { invoke, send, sync } from '../rows.js';
 import type { MemberRow } from '../types.js';
 
 /** Start-up, logging and theme members of the application window. */
@@ -9,10 +9,4 @@ export const appRows: readonly MemberRow[] = [
   send('broadcastTheme', 'theme:broadcast'),
   sync('logFromRenderer', 'log-from-renderer'),
   send('logFromRendererAsync', 'log-from-renderer-async'),
-  on('onThemeChanged', 'theme:changed'),
-  on('onShowToast', 'show-toast'),
-  on('onActionContextUpdate', 'action-context-update'),
-  on('onAccentColorUpdate', 'accent-color-update'),
-  on('onOnboardingShellMode', 'onboarding-shell-mode'),
-  on('onShowInitialPromptOverlay', 'show-initial-prompt-overlay', 'event'),
 ];

@@ -1,0 +1,4 @@
+import type { HandlerTable } from '../services.js';
+
+/** Assistant sessions, messages and conversation context. */
+export const assistantHandlers: HandlerTable = {};
