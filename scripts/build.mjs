@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildTemplates } from './build-templates.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -45,6 +46,7 @@ export async function buildAll() {
       packages: 'external',
     }),
   ]);
+  await buildTemplates(root, dist);
   for (const [from, to] of copies) {
     fs.cpSync(path.join(root, from), path.join(dist, to), { recursive: true });
   }
