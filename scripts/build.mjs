@@ -25,6 +25,8 @@ const copies = [
 
 export async function buildAll() {
   fs.rmSync(dist, { recursive: true, force: true });
+  // Templates first: page bundles may include what this step generates.
+  await buildTemplates(root, dist);
   await Promise.all([
     ...pageScripts.map(([entry, out]) =>
       build({
@@ -46,7 +48,6 @@ export async function buildAll() {
       packages: 'external',
     }),
   ]);
-  await buildTemplates(root, dist);
   for (const [from, to] of copies) {
     fs.cpSync(path.join(root, from), path.join(dist, to), { recursive: true });
   }
