@@ -101,6 +101,21 @@ describe('member kinds', () => {
     expect(api.onPlain(vi.fn())).toBeUndefined();
   });
 
+  it('a member that logs its registration writes one console line per listener', () => {
+    const { api } = build([{ kind: 'on', member: 'onPull', channel: 'ollama-pull-progress', logRegistration: true }]);
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      api.onPull(vi.fn());
+      api.onPull(vi.fn());
+      expect(spy.mock.calls).toEqual([
+        ['👂 Listener registered for "ollama-pull-progress"'],
+        ['👂 Listener registered for "ollama-pull-progress"'],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a record listener receives the named fields as values', () => {
     const { api, emit } = build([
       { kind: 'on', member: 'onAction', channel: 'plugin:execute-action', fields: ['requestId', 'pluginId', 'action'] },
@@ -142,6 +157,26 @@ describe('member kinds', () => {
     const row: MemberRow = { kind: 'invoke', member: 'spaces.getCurrent', channel: 'spaces:get-current' };
     expect(typeof build([row]).api.spaces.getCurrent).toBe('function');
     expect(() => build([row, row])).toThrow(/defined twice/);
+  });
+
+  it('a traced member logs a stack trace before sending, and sends its arguments unshaped', async () => {
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => undefined);
+    try {
+      const { api, calls } = build([
+        { kind: 'invoke', member: 'removeView', channel: 'remove-view', args: { traceCall: true } },
+        { kind: 'invoke', member: 'plain', channel: 'plain' },
+      ]);
+      await api.removeView('a');
+      await api.plain();
+      expect(trace).toHaveBeenCalledTimes(1);
+      expect(trace).toHaveBeenCalledWith('hostApi.removeView called');
+      expect(calls).toEqual([
+        { kind: 'invoke', channel: 'remove-view', args: ['a'] },
+        { kind: 'invoke', channel: 'plain', args: [] },
+      ]);
+    } finally {
+      trace.mockRestore();
+    }
   });
 });
 

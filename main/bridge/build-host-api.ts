@@ -73,7 +73,10 @@ function adaptListener(row: OnRow, listener: (...a: unknown[]) => void): RawList
 function buildMember(row: MemberRow, transport: BridgeTransport, local: LocalFacilities): unknown {
   switch (row.kind) {
     case 'invoke':
-      return (...args: unknown[]) => transport.invoke(row.channel, shapeArgs(args, row.args));
+      return (...args: unknown[]) => {
+        if (row.args?.traceCall) console.trace(`hostApi.${row.member} called`);
+        return transport.invoke(row.channel, shapeArgs(args, row.args));
+      };
     case 'send':
       return (...args: unknown[]) => {
         transport.send(row.channel, shapeArgs(args, row.args));
@@ -84,6 +87,7 @@ function buildMember(row: MemberRow, transport: BridgeTransport, local: LocalFac
       return (listener: (...a: unknown[]) => void) => {
         const raw = adaptListener(row, listener);
         transport.on(row.channel, raw);
+        if (row.logRegistration) console.log(`👂 Listener registered for "${row.channel}"`);
         if (row.unsubscribe) return () => transport.off(row.channel, raw);
         return undefined;
       };

@@ -14,6 +14,8 @@ export interface ArgShape {
   booleans?: readonly number[];
   /** Send one record whose fields take the positional arguments in order. */
   record?: readonly string[];
+  /** The member logs each call with a stack trace before sending. */
+  traceCall?: boolean;
 }
 
 interface RowBase {
@@ -62,6 +64,8 @@ export interface OnRow extends RowBase {
   fields?: readonly string[];
   /** The member returns a function that removes exactly this listener. */
   unsubscribe?: boolean;
+  /** The member writes a console line for each listener it registers. */
+  logRegistration?: boolean;
 }
 
 /** One channel of the menu fan-in member. */
