@@ -1,6 +1,51 @@
-/** The main window's application script. */
+/**
+ * The main window's application script. Its modules run in a fixed order;
+ * each publishes its classes, instances and functions on the window and may
+ * register a document-loaded handler (these run later, in the same order).
+ */
+import { installActionContext } from './lib/action-context.js';
+import { BaseComponent } from './lib/base-component.js';
+import { installComponentManager } from './lib/component-manager.js';
+import { globals, publish } from './lib/globals.js';
+import { installKeystrokeManager } from './lib/keystroke-manager.js';
+import { installLogger } from './lib/logger.js';
+import { installPlatformDetector, onDocumentLoaded } from './lib/platform-detector.js';
+import { installScrollbarVisibility } from './lib/scrollbar-visibility.js';
+import { installSessionPresets } from './lib/session-presets.js';
+import { installSidebarHearts } from './lib/sidebar-hearts.js';
+import { installSidebarParticles } from './lib/sidebar-particles.js';
+import { installAppLoader } from './lib/startup/app-loader.js';
+import { runBoot } from './lib/startup/boot.js';
+import { renderLeftSidebar, renderRightSidebar } from './lib/startup/sidebars.js';
+import { setupContentRequestHandler } from './lib/startup/content-request.js';
+import { setupGlobalFunctions } from './lib/global-functions.js';
+import { installStickyShadow } from './lib/sticky-shadow.js';
+import { installThemeManager } from './lib/theme-manager.js';
+import { installToast } from './lib/toast.js';
 
-const statusLine = document.getElementById('app-status');
-const api = (window as unknown as { hostApi?: unknown }).hostApi;
-if (statusLine) statusLine.textContent = api ? 'Connected to the host.' : 'The bridge to the host is missing.';
-document.body.classList.remove('app-loading');
+// The page-wide name of the bridge, for the modules that call the host through it.
+publish('api', globals.hostApi);
+
+installThemeManager();
+installPlatformDetector();
+installSidebarParticles();
+installSidebarHearts();
+installLogger();
+installActionContext();
+installToast();
+installSessionPresets();
+installKeystrokeManager();
+installScrollbarVisibility();
+publish('BaseComponent', BaseComponent);
+installComponentManager();
+installStickyShadow();
+
+// The start-up sequence: the sidebar renderers, the window functions and the boot handler.
+publish('renderLeftSidebar', renderLeftSidebar);
+publish('renderRightSidebar', renderRightSidebar);
+publish('setupGlobalFunctions', setupGlobalFunctions);
+publish('setupContentRequestHandler', setupContentRequestHandler);
+onDocumentLoaded(() => void runBoot());
+
+const loader = installAppLoader();
+onDocumentLoaded(() => void loader.init());

@@ -14,6 +14,8 @@ const pageScripts = [
   ['main/bridge/bridge-script.ts', 'bridge/bridge.js'],
   ['main/shell/shell.ts', 'shell/shell.js'],
   ['renderer/app.ts', 'renderer/app.js'],
+  ['main/page-bridge/page-bridge.ts', 'page-bridge/page-bridge.js'],
+  ['renderer/main-page-script.ts', 'renderer/main-page-script.js'],
 ];
 
 /** Files copied as they are. */
@@ -21,6 +23,10 @@ const copies = [
   ['main/shell/shell.html', 'shell/index.html'],
   ['renderer/index.html', 'renderer/index.html'],
   ['renderer/assets', 'renderer/assets'],
+  ...['regular', 'bold', 'fill'].map((style) => [
+    `node_modules/@phosphor-icons/web/src/${style}`,
+    `renderer/assets/icons/phosphor/${style}`,
+  ]),
 ];
 
 export async function buildAll() {

@@ -16,6 +16,8 @@ export interface HostOptions {
   recordTraffic?: boolean;
   /** How long the host waits for a page to answer a request it started. */
   requestTimeoutMs?: number;
+  /** How long the host waits for a window to report that it has booted. */
+  bootTimeoutMs?: number;
 }
 
 export interface HostConfig {
@@ -26,6 +28,7 @@ export interface HostConfig {
   platform: string;
   recordTraffic: boolean;
   requestTimeoutMs: number;
+  bootTimeoutMs: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -53,5 +56,6 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
     platform,
     recordTraffic: options.recordTraffic ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
+    bootTimeoutMs: options.bootTimeoutMs ?? 30_000,
   };
 }

@@ -17,6 +17,8 @@ import {
   type SyncAnswer,
   type SyncRequest,
 } from '../bridge/wire.js';
+import { BrowsedPages } from './browsed-pages/browsed-pages.js';
+import { BootTracker } from './boot-tracker.js';
 import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
 import { openDatabase } from './db.js';
 import { handlerTables } from './handlers/index.js';
@@ -55,6 +57,8 @@ export interface Host extends HostServices {
   launchUrl: string;
   /** Only tests read the secrets. */
   secrets: LaunchSecrets;
+  /** The browsed pages' own origin (http://localhost:<port>) and their narrow channel. */
+  browsedPages: BrowsedPages;
   close(): Promise<void>;
 }
 
@@ -105,6 +109,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const router = new Router(channels);
   const pages = new PageConnections(channels.eventChannels, contract.hostRequests, config);
   const windows = new WindowManager();
+  const boot = new BootTracker(log, config.bootTimeoutMs);
   const secrets = createLaunchSecrets();
   let launchCodeUsed = false;
 
@@ -121,6 +126,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  const browsedPages = await BrowsedPages.start({
+    log,
+    scriptFile: `${config.distDir}/page-bridge/page-bridge.js`,
+    requestTimeoutMs: config.requestTimeoutMs,
+  });
 
   const host: Host = {
     config,
@@ -129,13 +139,17 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     settings,
     pages,
     windows,
+    boot,
     origin,
     router,
     port,
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
     secrets,
+    browsedPages,
     close: async () => {
+      boot.close();
       pages.close();
+      await browsedPages.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -150,7 +164,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
 
   const constants = windowConstants(config.env, config.platform, config.env.KIVO_SPACE_SERVER_URL ?? `${origin}/space-server`);
-  const boot = { token: secrets.bridgeToken, constants };
+  const bootRecord = { token: secrets.bridgeToken, constants };
   windows.open(MAIN_WINDOW);
 
   const context = (windowId: string): HandlerContext => ({ windowId, host });
@@ -188,7 +202,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const file = resolveStaticFile(config.distDir, bootScript);
       if (!file) return refuse(res, 404, 'Not built: run npm run build');
       res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': mimeType(file) });
-      res.end(wrapWithBoot(fs.readFileSync(file, 'utf8'), boot));
+      res.end(wrapWithBoot(fs.readFileSync(file, 'utf8'), bootRecord));
       return;
     }
     const file = resolveStaticFile(config.distDir, pathname);
@@ -251,6 +265,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   function attachPage(windowId: string, ws: WebSocket): void {
     pages.attach(windowId, ws);
+    boot.started(windowId);
     ws.on('message', (data) => {
       let message: PageMessage;
       try {

@@ -1,3 +1,4 @@
+import type { BootTracker } from './boot-tracker.js';
 import type { HostConfig } from './config.js';
 import type { Db } from './db.js';
 import type { HostLog } from './log.js';
@@ -13,6 +14,8 @@ export interface HostServices {
   settings: SettingsStore;
   pages: PageConnections;
   windows: WindowManager;
+  /** Which windows have finished booting. */
+  boot: BootTracker;
   /** The application's origin, "http://127.0.0.1:<port>". */
   origin: string;
 }

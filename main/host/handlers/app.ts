@@ -6,6 +6,7 @@ const text = (value: unknown, limit = 10_000) => String(value ?? '').slice(0, li
 export const appHandlers: HandlerTable = {
   'app:get-startup-tab': ({ host }) => host.settings.get<Record<string, unknown>>('app.startupTab', {}),
   'renderer:boot-complete': ({ host, windowId }) => {
+    host.boot.completed(windowId);
     host.log.info(`✅ Window "${windowId}" finished booting`);
   },
   'log-from-renderer': ({ host, windowId }, source, message) => {

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComponentManager } from './component-manager.js';
+import { globals } from './globals.js';
+
+const made: string[] = [];
+afterEach(() => {
+  for (const name of made.splice(0)) delete globals[name];
+  vi.useRealTimers();
+});
+
+function component(init?: () => Promise<void>) {
+  return { init: vi.fn(init ?? (async () => undefined)) };
+}
+
+function manager(rows: Array<[string, unknown, number, boolean?]>) {
+  const m = new ComponentManager([]);
+  for (const [name, instance, priority, requiresHandlebars] of rows) {
+    made.push(name);
+    m.registerComponent(name, () => instance, { priority, requiresHandlebars });
+  }
+  return m;
+}
+
+describe('component registry', () => {
+  beforeEach(() => {
+    globals.HandlebarsManager = { initialized: true };
+    made.push('HandlebarsManager');
+  });
+
+  it('builds all, publishes them and runs the stages -100, 0 and 1 in order; a component without init is skipped', async () => {
+    const order: string[] = [];
+    const mk = (name: string) => component(async () => void order.push(name));
+    const m = manager([
+      ['late', mk('late'), 1, true],
+      ['first', mk('first'), -100],
+      ['middle', mk('middle'), 0],
+      ['popup', {}, 1, true],
+      ['never', mk('never'), 5],
+    ]);
+    await Promise.all([m.initializeAllComponents(), m.initializeAllComponents()]);
+    expect(order).toEqual(['first', 'middle', 'late']);
+    expect(globals.never).toBeDefined();
+    const status = m.getInitializationStatus();
+    expect(status).toMatchObject({ total: 5, initialized: 3, failed: 0 });
+    expect(status.components.find((c) => c.name === 'popup')).toMatchObject({ initialized: false, hasInstance: true });
+    await m.initializeAllComponents();
+    expect((globals.late as { init: ReturnType<typeof vi.fn> }).init).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure in stage 0 leaves stage 1 unstarted and the run rejected', async () => {
+    const later = component();
+    const m = manager([
+      ['broken', component(async () => Promise.reject(new Error('no data'))), 0],
+      ['later', later, 1, true],
+    ]);
+    await expect(m.initializeAllComponents()).rejects.toThrow('Failed to initialize broken: no data');
+    await expect(m.initializeAllComponents()).rejects.toThrow('Failed to initialize broken: no data');
+    expect(later.init).not.toHaveBeenCalled();
+    expect(m.getInitializationStatus()).toMatchObject({ failed: 1, components: [{ name: 'broken', error: 'no data' }, {}] });
+  });
+
+  it('fails when the templates are not ready within 5 s', async () => {
+    vi.useFakeTimers();
+    globals.HandlebarsManager = { initialized: false };
+    const m = manager([['needsTemplates', component(), 1, true]]);
+    const run = m.initializeAllComponents();
+    const check = expect(run).rejects.toThrow('Timeout waiting for HandlebarsManager to initialize');
+    await vi.advanceTimersByTimeAsync(5_100);
+    await check;
+  });
+
+  it('refuses an unregistered name', () => {
+    expect(() => new ComponentManager([]).getComponent('nope')).toThrow("Component 'nope' not registered");
+  });
+
+  it('builds registrations from their class globals and leaves nothing built until asked', () => {
+    class Thing {
+      init() {}
+    }
+    globals.ThingClass = Thing;
+    made.push('ThingClass', 'thingComponent');
+    const m = new ComponentManager([{ name: 'thingComponent', className: 'ThingClass', priority: 0, requiresHandlebars: false }]);
+    m.registerComponents();
+    expect(globals.thingComponent).toBeUndefined();
+    expect(m.getComponent('thingComponent')).toBeInstanceOf(Thing);
+    expect(globals.thingComponent).toBeInstanceOf(Thing);
+  });
+});
+
+describe('opening an item by its type', () => {
+  afterEach(() => {
+    for (const n of ['notesComponent', 'switchTab', 'browserTabsComponent', 'documentsComponent']) delete globals[n];
+  });
+
+  it('finds a note whose id is the number 42 from the text "42", after switching to its tab', async () => {
+    const calls: string[] = [];
+    const note = { id: 42, title: 'n' };
+    globals.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
+    globals.notesComponent = { notes: [{ id: 1 }, note], openItem: (item: unknown) => void calls.push(item === note ? 'open:42' : 'wrong') };
+    await new ComponentManager([]).openPluginItem('note', '42');
+    expect(calls).toEqual(['tab:notes', 'open:42']);
+  });
+
+  it.each([
+    ['an unknown type', 'widget', 'Unknown item type: widget'],
+    ['a missing component', 'task', 'Component not found: tasksComponent'],
+    ['a prototype key', 'constructor', 'Unknown item type: constructor'],
+  ])('warns for %s and does nothing else', async (_name, type, warning) => {
+    const warn = vi.fn();
+    globals.log = { info: vi.fn(), warn, error: vi.fn() };
+    made.push('log');
+    await expect(new ComponentManager([]).openPluginItem(type, 1)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(warning);
+  });
+
+  it('opens a browser tab by its address and a document by its id', async () => {
+    const tabs = { createNewTab: vi.fn() };
+    const docs = { openItemById: vi.fn() };
+    globals.browserTabsComponent = tabs;
+    globals.documentsComponent = docs;
+    const m = new ComponentManager([]);
+    await m.openPluginItem('browser_tab', 'https://example.org/');
+    await m.openPluginItem('document', 'd1');
+    expect(tabs.createNewTab).toHaveBeenCalledWith('https://example.org/');
+    expect(docs.openItemById).toHaveBeenCalledWith('d1');
+  });
+});

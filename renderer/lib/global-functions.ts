@@ -1,0 +1,155 @@
+/** The window functions that markup and components call by name; each finds its component at call time. */
+import { globals, hostApi, publish } from './globals.js';
+import { pageLog } from './logger.js';
+
+/** window function → [component global, operation, guarded failure text] */
+const FORWARDS: ReadonlyArray<[fn: string, component: string, operation: string, guardText?: string]> = [
+  ['switchTab', 'tabsComponent', 'switchTab'],
+  ['addNewTask', 'tasksComponent', 'addNewTask'],
+  ['deleteSelectedTasks', 'tasksComponent', 'deleteSelectedTasks'],
+  ['toggleCompletedTasks', 'tasksComponent', 'toggleCompleted'],
+  ['toggleTaskTreeNode', 'tasksComponent', 'toggleTreeNode'],
+  ['toggleTasksSubtasks', 'tasksComponent', 'toggleSubtasks'],
+  ['toggleTasksCompleted', 'tasksComponent', 'toggleCompleted'],
+  ['toggleTasksHierarchy', 'tasksComponent', 'toggleHierarchy'],
+  ['addNewNote', 'notesComponent', 'addNewNote'],
+  ['deleteSelectedNotes', 'notesComponent', 'deleteSelectedNotes'],
+  ['toggleNoteTreeNode', 'notesComponent', 'toggleTreeNode'],
+  ['toggleDiagramTreeNode', 'diagramsComponent', 'toggleTreeNode'],
+  ['toggleDocumentTreeNode', 'documentsComponent', 'toggleTreeNode'],
+  ['openAIAssistSessionInPane', 'aiAssistComponent', 'openSessionInPane'],
+  ['deleteAIAssistSession', 'aiAssistComponent', 'deleteSession'],
+  ['backToAIAssistSessionList', 'sessionsListComponent', 'showInMiddlePane'],
+  ['updateAIAssistSessionTitle', 'aiAssistComponent', 'updateSessionTitle'],
+  ['clearWebPage', 'chatComponent', 'clearWebPage'],
+  ['refreshWebPage', 'chatComponent', 'refreshWebPage'],
+  ['openInBrowser', 'chatComponent', 'openInBrowser'],
+  ['toggleRightPane', 'collapsiblePaneComponent', 'toggleRightPane'],
+  ['toggleLeftPane', 'collapsiblePaneComponent', 'toggleLeftPane'],
+  ['expandAndSwitchTab', 'collapsiblePaneComponent', 'expandAndSwitchTab'],
+  ['showQueryResponse', 'queryResponsePopup', 'show'],
+  ['toggleHistorySearch', 'chatHistoryComponent', 'toggleHistorySearch', 'toggleHistorySearch failed:'],
+  ['searchHistory', 'chatHistoryComponent', 'searchHistory', 'searchHistory failed:'],
+  ['clearHistorySearch', 'chatHistoryComponent', 'clearHistorySearch'],
+  ['handleSearchKeydown', 'chatHistoryComponent', 'handleSearchKeydown'],
+  ['toggleChatHistoryView', 'chatHistoryComponent', 'toggleView', 'toggleView failed:'],
+  ['toggleChatHistoryGrouping', 'chatHistoryComponent', 'toggleGrouping', 'toggleGrouping failed:'],
+  ['toggleChatHistorySort', 'chatHistoryComponent', 'toggleSort', 'toggleSort failed:'],
+  ['setHistoryFilter', 'chatHistoryComponent', 'setHistoryFilter'],
+  ['deleteSelectedHistory', 'chatHistoryComponent', 'deleteSelectedEntries'],
+  ['openSettings', 'settingsComponent', 'openSettings'],
+];
+
+function forward(component: string, operation: string, guardText?: string) {
+  return (...args: unknown[]): void => {
+    const target = globals[component];
+    if (!target) {
+      if (guardText) console.error('ChatHistoryComponent not available');
+      return;
+    }
+    if (!guardText) {
+      target[operation](...args);
+      return;
+    }
+    try {
+      const result = target[operation](...args);
+      if (result instanceof Promise) result.catch((e: unknown) => console.error(guardText, e));
+    } catch (e) {
+      console.error(guardText, e);
+    }
+  };
+}
+
+export function isSpaceReadOnly(space: { is_read_only?: unknown } | null | undefined): boolean {
+  if (space?.is_read_only) return true;
+  return globals.spaceComponent?.currentSpaceCanWrite === false;
+}
+
+export async function createAIAssistSession(): Promise<void> {
+  const assistant = globals.aiAssistComponent;
+  if (!assistant) return;
+  const session = await assistant.createSession();
+  if (!session) return;
+  if (globals.middlePaneStateComponent?.getCurrentTab?.() === 'ai-assist') assistant.openSessionInPane(session.id);
+  else globals.queryResponsePopup?.hide();
+}
+
+/** Google Mail's web mail on its secure address. */
+function isWebMail(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' && u.hostname === 'mail.google.com' && u.pathname.startsWith('/mail/');
+  } catch {
+    return false;
+  }
+}
+
+export async function summarizeCurrentPage(): Promise<void> {
+  const log = pageLog();
+  try {
+    const api = hostApi();
+    const page = await api?.getBrowserPageContent?.();
+    const assistant = globals.aiAssistComponent;
+    if (!page || !page.text) {
+      log?.warn('📄 No page content available to summarize');
+      assistant?.addAnswer?.('No webpage content available to summarize. Please load a webpage first.');
+      return;
+    }
+    log?.info(`📄 Got page content for summarization: ${page.title} (${String(page.text).length} chars)`);
+    log?.info(`📄 Page URL: ${page.url}`);
+    const gmail = isWebMail(String(page.url ?? ''));
+    log?.info(`📄 Gmail check: isGmail=${gmail}, url=${page.url}`);
+    if (gmail) log?.info('📧 Gmail detected - using draft response instead of summarize');
+    const query = gmail ? 'draft a response' : 'summarize this webpage';
+    if (typeof assistant?.createSession === 'function') {
+      await assistant.createSession();
+      log?.info(`📄 Created new session for ${gmail ? 'email response' : 'summarization'}`);
+    }
+    await api.setPendingPageContent(page);
+    if (typeof api.submitPromptUrl === 'function') {
+      log?.info(`📄 Sending query via submitPromptUrl: "${query}"`);
+      await api.submitPromptUrl({ type: 'search', query });
+      log?.info('📄 Query sent');
+    } else {
+      log?.error('❌ submitPromptUrl is not available on the bridge');
+    }
+  } catch (e) {
+    log?.error('Failed to summarize page:', e);
+  }
+}
+
+export async function reinitializeComponents(): Promise<void> {
+  const manager = globals.componentManager;
+  if (!manager) return;
+  manager.reset();
+  manager.registerComponents();
+  await manager.initializeAllComponents();
+  setupGlobalFunctions();
+  pageLog()?.info('🔄 Components reinitialized');
+}
+
+export function setupGlobalFunctions(): void {
+  pageLog()?.info('🔗 Setting up global functions...');
+  for (const [fn, component, operation, guard] of FORWARDS) publish(fn, forward(component, operation, guard));
+  publish('isSpaceReadOnly', isSpaceReadOnly);
+  publish('createAIAssistSession', createAIAssistSession);
+  publish('selectAIAssistSession', (id: unknown) => globals.componentManager?.openPluginItem('ai_session', id));
+  publish('backToNotebooksList', () => {
+    globals.collectionViewComponent?.close?.();
+    globals.spaceComponent?.openNotebookListInPane?.();
+  });
+  publish('reloadChatHistory', async () => {
+    const history = globals.chatHistoryComponent;
+    if (!history) return;
+    try {
+      await history.loadHistoryWithRetry();
+      history.renderHistory();
+    } catch (e) {
+      console.error('Failed to reload chat history:', e);
+    }
+  });
+  publish('summarizeCurrentPage', summarizeCurrentPage);
+  publish('getComponentStatus', () => globals.componentManager?.getInitializationStatus());
+  publish('reinitializeComponents', reinitializeComponents);
+  pageLog()?.info('✅ Global functions set up');
+}

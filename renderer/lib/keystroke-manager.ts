@@ -1,0 +1,204 @@
+/** Page-wide keyboard shortcuts: Cmd/Ctrl+digit routes, the prompt overlay keys, and the held-Cmd advanced view. */
+import { globals, hostApi, publish } from './globals.js';
+import { pageLog } from './logger.js';
+
+const isCmd = (e: KeyboardEvent) => e.metaKey || e.ctrlKey;
+
+/** A text field has the focus (the utilities' test when they are loaded). */
+function inputFocused(): boolean {
+  const utils = globals.KeystrokeUtils;
+  if (typeof utils?.isInputFocused === 'function') return Boolean(utils.isInputFocused());
+  const el = document.activeElement as HTMLElement | null;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable);
+}
+
+/** An input, text area or editable content has the focus (a select does not count). */
+function typingTarget(): boolean {
+  const el = document.activeElement as HTMLElement | null;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
+}
+
+const NEW_ITEM_BY_TAB: Record<string, [component: string, operation: string]> = {
+  tab1: ['calendarComponent', 'addNewEventInline'],
+  tab2: ['notesComponent', 'addNewNote'],
+  tab3: ['tasksComponent', 'addNewTask'],
+  tab4: ['documentsComponent', 'addNewDocument'],
+};
+
+export class KeystrokeManager {
+  initialized = false;
+  shortcutRoutes = new Map<string, string>();
+  isCmdKeyHeld = false;
+  isAdvancedMode = false;
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    await this.loadKeyboardShortcuts();
+    document.addEventListener('keydown', (e) => this.handleTypedCharacter(e), true);
+    document.addEventListener('keydown', (e) => {
+      if ((e.key === 'Meta' || e.key === 'Control') && !this.isCmdKeyHeld) this.handleCmdKeyPress();
+    });
+    document.addEventListener('keyup', (e) => {
+      if ((e.key === 'Meta' || e.key === 'Control') && this.isCmdKeyHeld) this.handleCmdKeyRelease();
+    });
+    window.addEventListener('blur', () => {
+      if (this.isCmdKeyHeld) this.handleCmdKeyRelease();
+    });
+    document.addEventListener('keydown', (e) => void this.handleShortcut(e));
+    this.initialized = true;
+    pageLog()?.info('✅ KeystrokeManager initialized');
+  }
+
+  async loadKeyboardShortcuts(): Promise<void> {
+    try {
+      const api = hostApi();
+      const space = await api.spaces.getCurrent();
+      if (!space) return;
+      const routes: Array<{ keyboard_shortcut?: string; path?: string }> = (await api.routes.getAllForSpace(space.id)) ?? [];
+      const next = new Map<string, string>();
+      for (const route of routes) {
+        if (route?.keyboard_shortcut && route?.path) next.set(route.keyboard_shortcut, route.path);
+      }
+      this.shortcutRoutes = next;
+      pageLog()?.info(`📋 Loaded ${next.size} keyboard shortcuts`);
+    } catch (e) {
+      pageLog()?.error('Failed to load keyboard shortcuts:', e);
+    }
+  }
+
+  refreshShortcuts(): Promise<void> {
+    return this.loadKeyboardShortcuts();
+  }
+
+  registerShortcut(shortcut: string, path: string): void {
+    this.shortcutRoutes.set(shortcut, path);
+  }
+
+  unregisterShortcut(shortcut: string): void {
+    this.shortcutRoutes.delete(shortcut);
+  }
+
+  getAllShortcuts(): Map<string, string> {
+    return new Map(this.shortcutRoutes);
+  }
+
+  handleCmdKeyPress(): void {
+    this.isCmdKeyHeld = true;
+    if (typingTarget() || this.isAdvancedMode) return;
+    this.isAdvancedMode = true;
+    globals.viewModeComponent?.enterTemporaryAdvancedMode?.();
+    pageLog()?.info('🔑 Entered ADVANCED mode (CMD key held)');
+  }
+
+  handleCmdKeyRelease(): void {
+    this.isCmdKeyHeld = false;
+    if (!this.isAdvancedMode) return;
+    this.isAdvancedMode = false;
+    globals.viewModeComponent?.exitTemporaryAdvancedMode?.();
+    pageLog()?.info('🔑 Exited ADVANCED mode (CMD key released)');
+  }
+
+  /** Typed characters that land on no text field: "/" opens the browser prompt, the rest are dropped. */
+  private handleTypedCharacter(e: KeyboardEvent): void {
+    if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey || inputFocused()) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.key === '/') {
+      void Promise.resolve(hostApi()?.showBrowserPromptOverlay?.('/', 'newTab')).catch((err) =>
+        pageLog()?.error('Failed to show browser prompt:', err),
+      );
+      return;
+    }
+    globals.KeystrokeUtils?.insertCharacterToMessageInput?.(e.key);
+  }
+
+  private setOverlayFlag(visible: boolean): void {
+    globals.isOverlayPromptVisible = visible;
+  }
+
+  private async handleShortcut(e: KeyboardEvent): Promise<void> {
+    const api = hostApi();
+    const cmd = isCmd(e);
+    const key = e.key.toLowerCase();
+
+    if (cmd && /^[0-9]$/.test(e.key)) {
+      const path = this.shortcutRoutes.get(`CMD+${e.key}`);
+      if (inputFocused() || !path || !globals.routeManager) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      pageLog()?.info(`⌨️ CMD+${e.key} → ${path}`);
+      await globals.routeManager.navigate(path);
+      return;
+    }
+    if (cmd && e.shiftKey && (key === 'i' || e.code === 'KeyI')) {
+      e.preventDefault();
+      try {
+        const reply = await api.browserOpenDevTools();
+        if (reply?.success === true) pageLog()?.info('✅ DevTools opened for browser view');
+        else pageLog()?.warn('⚠️ Could not open DevTools - no active browser view');
+      } catch (err) {
+        pageLog()?.error('Failed to open browser DevTools:', err);
+      }
+      return;
+    }
+    if (cmd && (e.key === '/' || e.code === 'Slash')) {
+      e.preventDefault();
+      const native = document.getElementById('native-prompt-input');
+      if (native && document.activeElement === native) {
+        native.blur();
+        return;
+      }
+      try {
+        if (globals.isOverlayPromptVisible === true) {
+          await api.hidePromptOverlay();
+          this.setOverlayFlag(false);
+        } else {
+          await api.showPromptOverlay();
+          this.setOverlayFlag(true);
+        }
+      } catch (err) {
+        pageLog()?.error('Failed to toggle prompt:', err);
+      }
+      return;
+    }
+    if (cmd && (key === 'n' || e.code === 'KeyN')) {
+      if (inputFocused()) return;
+      e.preventDefault();
+      const active = document.querySelector('.tab-button.active');
+      const [component, operation] = (active && NEW_ITEM_BY_TAB[active.id]) || [];
+      if (component && operation) globals[component]?.[operation]?.();
+      return;
+    }
+    if (e.key === 'Escape' || e.code === 'Escape') {
+      if (globals.isOverlayPromptVisible === true) {
+        e.preventDefault();
+        try {
+          await api.hidePromptOverlay();
+          this.setOverlayFlag(false);
+        } catch (err) {
+          pageLog()?.error('Failed to hide prompt overlay:', err);
+        }
+      } else if (inputFocused()) {
+        e.preventDefault();
+        (document.activeElement as HTMLElement | null)?.blur();
+      }
+      return;
+    }
+    if ((e.code === 'Space' || e.key === ' ') && !inputFocused()) {
+      e.preventDefault();
+      try {
+        await api.showPromptOverlay();
+        this.setOverlayFlag(true);
+      } catch (err) {
+        pageLog()?.error('Failed to show prompt overlay:', err);
+      }
+    }
+  }
+}
+
+export function installKeystrokeManager(): KeystrokeManager {
+  const manager = new KeystrokeManager();
+  publish('KeystrokeManager', KeystrokeManager);
+  publish('keystrokeManager', manager);
+  return manager;
+}

@@ -1,0 +1,105 @@
+/** The boot handler: runs the start-up stages in order, timing each, and shows a banner when one fails. */
+import { globals, hostApi, publish } from '../globals.js';
+import { pageLog } from '../logger.js';
+import { setupGlobalFunctions } from '../global-functions.js';
+import { setupContentRequestHandler } from './content-request.js';
+import { showInitializationError } from './failure-banner.js';
+import { renderLeftSidebar, renderRightSidebar } from './sidebars.js';
+
+/** Marks boot stages: "⏱️ boot {stage}: +{sinceLast}ms (total {sinceStart}ms)", logged and sent to the host. */
+export class BootTimer {
+  private readonly start: number;
+  private last: number;
+
+  constructor(private readonly now: () => number = () => performance.now()) {
+    this.start = this.last = now();
+  }
+
+  mark(stage: string): string {
+    const at = this.now();
+    const line = `⏱️ boot ${stage}: +${Math.round(at - this.last)}ms (total ${Math.round(at - this.start)}ms)`;
+    this.last = at;
+    pageLog()?.info(line);
+    try {
+      hostApi()?.logFromRendererAsync?.('boot', line);
+    } catch {
+      // The timing line is best effort.
+    }
+    return line;
+  }
+}
+
+interface StartupTab {
+  tab?: string;
+  loadingProvider?: string;
+}
+
+async function openStartupTab(): Promise<void> {
+  const api = hostApi();
+  const record: StartupTab = (typeof api?.getStartupTab === 'function' ? await api.getStartupTab() : null) ?? {};
+  const messaging = globals.messagingComponent;
+  if (record.loadingProvider) messaging?.setLoadingAfterConnect?.(record.loadingProvider);
+  if (record.tab && typeof globals.expandAndSwitchTab === 'function') globals.expandAndSwitchTab(record.tab);
+  if (record.loadingProvider) void Promise.resolve(messaging?.refresh?.()).catch(() => undefined);
+}
+
+function showPromptIfAllowed(): void {
+  const prompt = globals.promptManagerComponent;
+  if (!prompt || !globals.__bootInitComplete) return;
+  const middle = document.getElementById('middle-pane');
+  if (middle) {
+    const r = middle.getBoundingClientRect();
+    prompt.pendingOverlayPosition = { x: r.left + r.width / 2 - window.innerWidth / 2, y: 0 };
+  }
+  void Promise.resolve(prompt.showOverlayPrompt?.()).catch(() => undefined);
+}
+
+export async function runBoot(): Promise<boolean> {
+  const log = pageLog();
+  log?.info('🚀 Starting application initialization...');
+  const timer = new BootTimer();
+  try {
+    setupGlobalFunctions();
+    timer.mark('globals');
+
+    publish('universalAIAssistantManager', { available: true });
+    log?.info('✅ Universal AI Assistant placeholder created');
+    renderLeftSidebar();
+    renderRightSidebar();
+    timer.mark('sidebars');
+
+    const plugins = globals.pluginManager;
+    if (plugins) {
+      await plugins.initialize();
+      log?.info('✅ Plugin manager initialized');
+      timer.mark('pluginManager.initialize');
+      await plugins.initializeEnabledPlugins();
+      log?.info('✅ Enabled plugins initialized');
+      timer.mark('pluginManager.initializeEnabledPlugins');
+    }
+    const routes = globals.routeManager;
+    if (routes) {
+      await routes.init();
+      timer.mark('routeManager.init');
+    }
+    await globals.componentManager.initializeAllComponents();
+    timer.mark('componentManager.initializeAllComponents');
+
+    await openStartupTab();
+    timer.mark('startupTab');
+
+    try {
+      hostApi()?.notifyBootComplete?.();
+    } catch {
+      // A lost notice is the host's to time out.
+    }
+    showPromptIfAllowed();
+    log?.info('✨ Application initialization complete!');
+    setupContentRequestHandler();
+    return true;
+  } catch (e) {
+    log?.error('💥 Application initialization failed:', e);
+    showInitializationError(e);
+    return false;
+  }
+}

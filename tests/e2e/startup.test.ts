@@ -1,0 +1,89 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+const BOOT_LINE = /^⏱️ boot (\S+): \+(\d+)ms \(total (\d+)ms\)$/;
+
+describe('the main page start-up', () => {
+  it('runs its stages in order, sends each timing line to the host, reports boot-complete and shows the page', async () => {
+    const t = await startTestHost();
+    try {
+      const { main } = await openShell(browser, t.host);
+      await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete');
+      expect(await t.host.boot.whenBooted('main')).toBe(true);
+      const lines = t.host.pages.sent('log-from-renderer-async').filter((m) => m.args[0] === 'boot').map((m) => String(m.args[1]));
+      const parsed = lines.map((l) => BOOT_LINE.exec(l));
+      expect(parsed.every(Boolean)).toBe(true);
+      expect(parsed.map((p) => p![1])).toEqual(['globals', 'sidebars', 'componentManager.initializeAllComponents', 'startupTab']);
+      const totals = parsed.map((p) => Number(p![3]));
+      expect([...totals].sort((a, b) => a - b)).toEqual(totals);
+      await main.waitForFunction(() => !document.body.classList.contains('app-loading'));
+      expect(await main.evaluate(() => document.querySelector('.initialization-error'))).toBeNull();
+      const globals = await main.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return ['log', 'actionContext', 'themeManager', 'keystrokeManager', 'componentManager', 'appLoader', 'showToast', 'switchTab'].map(
+          (n) => typeof w[n],
+        );
+      });
+      expect(globals.every((type) => type !== 'undefined')).toBe(true);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('shows the failure banner visibly when a stage fails, and the host stops waiting for boot-complete', async () => {
+    const t = await startTestHost({ bootTimeoutMs: 1_500 });
+    try {
+      t.host.router.setHandler('app:get-startup-tab', () => {
+        throw new Error('Start-up tab unavailable');
+      });
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(t.host.launchUrl);
+      const main = await windowFrame(page, 'main');
+      const banner = main.locator('.initialization-error');
+      await banner.waitFor({ state: 'visible' });
+      expect(await banner.innerText()).toContain('⚠️ Application Initialization Failed');
+      expect(await banner.innerText()).toContain('Start-up tab unavailable');
+      expect(await banner.innerText()).toContain('Check console for details');
+      // The page is no longer transparent behind the banner.
+      expect(await main.evaluate(() => getComputedStyle(document.body).opacity)).not.toBe('0');
+      expect(await main.evaluate(() => document.body.classList.contains('app-loading'))).toBe(false);
+
+      expect(await t.host.boot.whenBooted('main')).toBe(false);
+      expect(t.host.pages.sent('renderer:boot-complete')).toEqual([]);
+
+      await page.clock.fastForward(10_001);
+      await banner.waitFor({ state: 'detached' });
+      await context.close();
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('answers the host’s request for the active content with the page’s selection', async () => {
+    const t = await startTestHost();
+    try {
+      const { main } = await openShell(browser, t.host);
+      await waitUntil(() => t.host.boot.state('main') === 'booted');
+      expect(await t.host.pages.request('main', 'content:get-active')).toEqual({ type: 'none' });
+      await main.evaluate(() => {
+        const p = document.createElement('p');
+        p.id = 'picked';
+        p.textContent = '  chosen words  ';
+        document.body.appendChild(p);
+        getSelection()!.selectAllChildren(p);
+      });
+      expect(await t.host.pages.request('main', 'content:get-active')).toEqual({ type: 'selection', content: 'chosen words' });
+    } finally {
+      await t.stop();
+    }
+  });
+});
