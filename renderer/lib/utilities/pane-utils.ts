@@ -1,0 +1,54 @@
+/** Pane keys ({spaceId}-{paneIndex}) and pane-scoped element ids ({baseId}-{spaceId}-{paneIndex}). */
+import { globals } from '../globals';
+
+export interface PaneRef {
+  spaceId: string;
+  paneIndex: number;
+}
+
+export class PaneUtils {
+  static generateElementId(baseId: string, spaceId: string, paneIndex: number = 0): string {
+    return `${baseId}-${spaceId}-${paneIndex}`;
+  }
+
+  static generatePaneKey(spaceId: string, paneIndex: number = 0): string {
+    return `${spaceId}-${paneIndex}`;
+  }
+
+  /** The current pane key; "default" and 0 stand in for a missing space or pane. */
+  static getPaneKey(): string {
+    const space = globals.spaceComponent;
+    const spaceId = space?.currentSpace?.id || 'default';
+    const paneIndex = space?.activePaneIndex ?? 0;
+    return PaneUtils.generatePaneKey(spaceId, paneIndex);
+  }
+
+  /** "-{spaceId}-{paneIndex}" of the active pane, or the empty text when there is none. */
+  static getIdSuffix(): string {
+    try {
+      const context = globals.spaceComponent?.getActivePaneContext?.();
+      if (!context || context.spaceId == null || context.paneIndex == null) return '';
+      return `-${context.spaceId}-${context.paneIndex}`;
+    } catch (error) {
+      console.error('Could not read the active pane:', error);
+      return '';
+    }
+  }
+
+  /** Splits at the last hyphen: space ids may hold hyphens, the pane index never does. */
+  static parsePaneKey(paneKey: unknown): PaneRef | null {
+    if (typeof paneKey !== 'string' || paneKey === '') return null;
+    const at = paneKey.lastIndexOf('-');
+    if (at < 0) return null;
+    const paneIndex = parseInt(paneKey.slice(at + 1), 10);
+    if (Number.isNaN(paneIndex)) return null;
+    return { spaceId: paneKey.slice(0, at), paneIndex };
+  }
+
+  static parseElementId(elementId: unknown, baseId: unknown): PaneRef | null {
+    if (typeof elementId !== 'string' || typeof baseId !== 'string' || !elementId || !baseId) return null;
+    const prefix = `${baseId}-`;
+    if (!elementId.startsWith(prefix)) return null;
+    return PaneUtils.parsePaneKey(elementId.slice(prefix.length));
+  }
+}
