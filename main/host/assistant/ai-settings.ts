@@ -1,0 +1,130 @@
+import type { SettingsStore } from '../settings-store.js';
+import { isRecord } from './validate.js';
+
+/** The local providers this host knows, by name. */
+export const LOCAL_PROVIDERS: Record<string, { displayName: string; platform?: string }> = {
+  ollama: { displayName: 'Ollama' },
+  mlx: { displayName: 'MLX', platform: 'darwin' },
+};
+
+const KEYS = {
+  enabledProviders: 'ai.enabledProviders',
+  storedProviders: 'ai.providers',
+  functionAssignments: 'ai.functionAssignments',
+} as const;
+
+const SECRET_FIELD = /(api[-_]?key|secret|token|password)/i;
+
+/** A copy of the record without secret fields; `hasApiKey` tells whether one was set. */
+export function withoutSecrets(value: unknown): { value: unknown; hadSecret: boolean } {
+  let hadSecret = false;
+  const strip = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(strip);
+    if (!isRecord(v)) return v;
+    const out: Record<string, unknown> = {};
+    for (const [k, item] of Object.entries(v)) {
+      if (SECRET_FIELD.test(k)) {
+        if (item !== null && item !== undefined && item !== '') hadSecret = true;
+        continue;
+      }
+      out[k] = strip(item);
+    }
+    return out;
+  };
+  return { value: strip(value), hadSecret };
+}
+
+export interface ProviderRecord {
+  name: string;
+  displayName: string;
+  type: 'local' | 'remote';
+  enabled: boolean;
+  installed: boolean;
+  running: boolean;
+  available: boolean;
+  message: string;
+  hasApiKey?: boolean;
+  [field: string]: unknown;
+}
+
+/** Stored AI back-end preferences, read and written through the settings store. */
+export class AiSettings {
+  constructor(
+    private readonly settings: SettingsStore,
+    readonly platform: string,
+  ) {}
+
+  get<T>(key: string, fallback: T): T {
+    return this.settings.get<T>(key, fallback);
+  }
+
+  set(key: string, value: unknown): void {
+    this.settings.set(key, value);
+  }
+
+  enabledProviderNames(): string[] {
+    const names = this.settings.get<unknown>(KEYS.enabledProviders, []);
+    return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+  }
+
+  setProviderEnabled(name: string, enabled: boolean): void {
+    const names = new Set(this.enabledProviderNames());
+    if (enabled) names.add(name);
+    else names.delete(name);
+    this.settings.set(KEYS.enabledProviders, [...names]);
+  }
+
+  /** Local providers of this platform, then stored remote ones; never with their secrets. */
+  providers(): ProviderRecord[] {
+    const enabled = new Set(this.enabledProviderNames());
+    const local = Object.entries(LOCAL_PROVIDERS)
+      .filter(([, p]) => !p.platform || p.platform === this.platform)
+      .map(([name, p]): ProviderRecord => ({
+        name,
+        displayName: p.displayName,
+        type: 'local',
+        enabled: enabled.has(name),
+        installed: false,
+        running: false,
+        available: false,
+        message: `${p.displayName} is not installed on this machine`,
+      }));
+    const stored = this.settings.get<unknown>(KEYS.storedProviders, {});
+    const remote = isRecord(stored)
+      ? Object.entries(stored)
+          .filter(([name, rec]) => !(name in LOCAL_PROVIDERS) && isRecord(rec))
+          .map(([name, rec]): ProviderRecord => {
+            const { value, hadSecret } = withoutSecrets(rec);
+            return {
+              ...(value as Record<string, unknown>),
+              name,
+              displayName: typeof (rec as Record<string, unknown>).displayName === 'string' ? String((rec as Record<string, unknown>).displayName) : name,
+              type: 'remote',
+              enabled: enabled.has(name),
+              installed: false,
+              running: false,
+              available: false,
+              hasApiKey: hadSecret,
+              message: 'This provider cannot be reached from this machine',
+            };
+          })
+      : [];
+    return [...local, ...remote];
+  }
+
+  provider(name: string): ProviderRecord | null {
+    return this.providers().find((p) => p.name === name) ?? null;
+  }
+
+  functionAssignments(): Record<string, unknown> {
+    const stored = this.settings.get<unknown>(KEYS.functionAssignments, {});
+    return isRecord(stored) ? stored : {};
+  }
+
+  setFunctionAssignment(fn: string, assignment: Record<string, unknown> | null): void {
+    const all = { ...this.functionAssignments() };
+    if (assignment) all[fn] = assignment;
+    else delete all[fn];
+    this.settings.set(KEYS.functionAssignments, all);
+  }
+}
