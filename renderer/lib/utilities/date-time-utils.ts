@@ -33,9 +33,12 @@ interface DatePhraseReader {
 const DAY_MS = 86_400_000;
 const STORAGE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const LONG_DATE = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
-const SHORT_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const TIME_12H = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+// Formatted per call: a formatter made once would keep the time zone of its creation.
+const LONG_DATE: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeric', year: 'numeric' };
+const SHORT_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+const TIME_12H: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true };
+
+const format = (date: Date, options: Intl.DateTimeFormatOptions): string => date.toLocaleString('en-US', options);
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -99,12 +102,12 @@ export class DateTimeUtils {
     if (!date) return '';
     if (DateTimeUtils.isToday(date)) return 'Today';
     if (DateTimeUtils.isYesterday(date)) return 'Yesterday';
-    return LONG_DATE.format(date);
+    return format(date, LONG_DATE);
   }
 
   static formatTime(timestamp: Timestamp): string {
     const date = readPresent(timestamp);
-    return date ? TIME_12H.format(date) : '';
+    return date ? format(date, TIME_12H) : '';
   }
 
   static formatMessageTime(timestamp: Timestamp): string {
@@ -114,8 +117,8 @@ export class DateTimeUtils {
   static formatEmailDate(timestamp: Timestamp): string {
     const date = readPresent(timestamp);
     if (!date) return '';
-    if (DateTimeUtils.isToday(date)) return TIME_12H.format(date);
-    if (date.getFullYear() === new Date().getFullYear()) return SHORT_DATE.format(date);
+    if (DateTimeUtils.isToday(date)) return format(date, TIME_12H);
+    if (date.getFullYear() === new Date().getFullYear()) return format(date, SHORT_DATE);
     return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
   }
 
@@ -167,7 +170,7 @@ export class DateTimeUtils {
       let value = '';
       let period: '' | 'AM' | 'PM' = '';
       if (date.getHours() !== 0 || date.getMinutes() !== 0) {
-        const time = TIME_12H.format(date);
+        const time = format(date, TIME_12H);
         const match = /^(\d+:\d+)\s*(am|pm)$/i.exec(time);
         if (match) {
           value = match[1];
@@ -219,7 +222,7 @@ export class DateTimeUtils {
     const hours = Number(match[1]);
     const minutes = Number(match[2]);
     if (hours > 23 || minutes > 59) return time;
-    return TIME_12H.format(new Date(2000, 0, 1, hours, minutes));
+    return format(new Date(2000, 0, 1, hours, minutes), TIME_12H);
   }
 
   /** A phrase such as "next friday" or "in 3 days" as a storage date, read by the page's date reader. */
