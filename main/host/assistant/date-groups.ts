@@ -1,45 +1,30 @@
-/** The day groups of the content lists, in the order in which they are loaded. */
-export const DATE_GROUP_KEYS = ['today', 'yesterday', 'thisWeek', 'lastWeek', 'thisMonth', 'older'] as const;
-export type DateGroupKey = (typeof DATE_GROUP_KEYS)[number];
+import {
+  DATE_GROUP_KEYS,
+  dateGroupKey,
+  dateGroupRanges,
+  type DateGroupKey,
+} from '../../../renderer/components/utilities/content-groups.js';
+
+export { DATE_GROUP_KEYS, type DateGroupKey };
 
 export function isDateGroupKey(value: unknown): value is DateGroupKey {
   return typeof value === 'string' && (DATE_GROUP_KEYS as readonly string[]).includes(value);
 }
 
-/**
- * The local midnights that start each group, as UTC ISO texts: today (T), yesterday (T − 1 day),
- * this week (the Sunday that began it), last week (7 days before that) and this month (its 1st).
- * A date belongs to the first group whose start it has reached; otherwise it is "older".
- */
-export function dateGroupStarts(now: Date): ReadonlyArray<readonly [DateGroupKey, string]> {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  const weekday = now.getDay();
-  const at = (day: number, month = m) => new Date(y, month, day).toISOString();
-  return [
-    ['today', at(d)],
-    ['yesterday', at(d - 1)],
-    ['thisWeek', at(d - weekday)],
-    ['lastWeek', at(d - weekday - 7)],
-    ['thisMonth', at(1)],
-  ];
-}
-
-/** The group of one ISO date-time text; empty or unreadable dates are "older". */
+/** The group of one date-time text, as the content lists group it; empty or unreadable dates are "older". */
 export function dateGroupOf(iso: string | null | undefined, now: Date): DateGroupKey {
-  if (!iso || Number.isNaN(Date.parse(iso))) return 'older';
-  const time = new Date(iso).toISOString();
-  for (const [key, start] of dateGroupStarts(now)) if (time >= start) return key;
-  return 'older';
+  return dateGroupKey(iso, now);
 }
 
 /**
- * An SQL expression giving the group key of `column` (an ISO UTC text), with its parameters.
- * The column must hold texts in the form of `Date.toISOString`.
+ * An SQL expression giving the group key of `column`, with its parameters: the first group
+ * whose start the date has reached, else "older". The column must hold UTC texts in the form
+ * of `Date.toISOString`, so that text order is time order.
  */
 export function dateGroupSql(column: string, now: Date): { sql: string; params: string[] } {
-  const starts = dateGroupStarts(now);
+  const starts = dateGroupRanges(now).flatMap((r) =>
+    r.start === null ? [] : [[r.key, new Date(r.start).toISOString()] as const],
+  );
   const cases = starts.map(([key]) => `WHEN ${column} >= ? THEN '${key}'`).join(' ');
   return { sql: `CASE ${cases} ELSE 'older' END`, params: starts.map(([, start]) => start) };
 }
