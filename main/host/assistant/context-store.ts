@@ -55,7 +55,7 @@ function field(value: unknown, max = MAX_FIELD): string | null {
 
 function key(value: unknown): string | null {
   const k = field(value, 256)?.trim();
-  return k ? k : null;
+  return k && k !== '__proto__' ? k : null;
 }
 
 /** Small plain data only (the sources of an answer): anything else becomes null. */

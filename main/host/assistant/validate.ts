@@ -24,6 +24,8 @@ export function requireId(value: unknown, name: string): string {
   const id = cleanText(String(value)).trim();
   if (!id) throw new Error(`${name} is required`);
   if (id.length > 256) throw new Error(`${name} is too long`);
+  // Used as a record key: this one would replace the record's prototype.
+  if (id === '__proto__') throw new Error(`${name} is not a valid id`);
   return id;
 }
 

@@ -112,6 +112,7 @@ describe('stored preferences', () => {
     ['sdxl:save-settings', ['fast'], 'settings must be a record'],
     ['sdxl:set-enabled', ['yes'], 'enabled must be true or false'],
     ['mlx-set-idle-timeout', [-5], 'minutes must be a whole number of at least 0'],
+    ['role-select-model-for-function', ['__proto__', 'm', 'ollama'], 'function handle is not a valid id'],
     ['enable-provider', ['nonesuch'], 'Unknown AI provider "nonesuch"'],
     ['ai:switch-backend', ['kivo'], 'must be a record'],
     ['ai:get-recommended-configuration', ['openai'], 'provider must be "ollama" or "mlx"'],

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
 import { assistantRows } from '../../contract/members/assistant.js';
+import { ContextStore } from '../assistant/context-store.js';
 import { testContext } from '../assistant/test-host.js';
+import { storeOf } from '../store-cache.js';
 import { Router } from '../router.js';
 import type { HandlerContext } from '../services.js';
 import { assistantHandlers } from './assistant.js';
@@ -166,13 +168,16 @@ describe('the query context', () => {
   });
 
   it('ignores malformed reports instead of failing', async () => {
-    for (const payload of [null, 'text', { paneKey: 42 }, { paneKey: { x: 1 } }]) {
+    for (const payload of [null, 'text', { paneKey: 42 }, { paneKey: { x: 1 } }, { paneKey: '__proto__', text: 'x' }]) {
       await call('context:document-opened', payload);
       await call('context:selection-changed', payload);
     }
     const snapshot = (await call('context:get-snapshot')) as Record<string, unknown>;
     expect(snapshot.selections).toEqual({});
     expect(Object.keys(snapshot.documents as object)).toEqual(['42']);
+    const state = (storeOf(ctx.host.db, ContextStore) as unknown as { state: Record<string, object> }).state;
+    expect(Object.getPrototypeOf(state.selections)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(state.documents)).toBe(Object.prototype);
   });
 
   it('drops a selection when it is cleared and everything of a closed pane', async () => {
