@@ -1,0 +1,140 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
+import { itemId, text } from './args.js';
+import type { FilesStore } from './item-stores.js';
+import type { Row } from './item-store.js';
+
+/** The folder, inside the data folder, that holds the copies of imported files. */
+export const FILES_FOLDER = 'files';
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.bmp': 'image/bmp',
+  '.heic': 'image/heic',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain',
+  '.md': 'text/markdown',
+  '.csv': 'text/csv',
+  '.json': 'application/json',
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.xml': 'application/xml',
+  '.zip': 'application/zip',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.ppt': 'application/vnd.ms-powerpoint',
+  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+/** Names the host gives to stored copies: a UUID and the original's extension. */
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[A-Za-z0-9]{1,10})?$/;
+
+export const filesDir = (dataDir: string) => path.join(dataDir, FILES_FOLDER);
+
+function extensionOf(name: string): string {
+  const ext = path.extname(name).toLowerCase();
+  return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '';
+}
+
+export function mimeTypeOf(name: string): string {
+  return MIME_TYPES[extensionOf(name)] ?? 'application/octet-stream';
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * Copies a file that the user chose into the data folder's files folder and
+ * records it. Only an absolute path to a regular, readable file outside the
+ * data folder is taken; anything else is refused with an error.
+ */
+export async function importFile(store: FilesStore, dataDir: string, source: unknown, fileName: unknown): Promise<Row | null> {
+  const given = text(source, 'file path', 4_096);
+  if (!given || given.includes('\0') || !path.isAbsolute(given)) throw new Error('The file path must be an absolute path');
+  let real: string;
+  try {
+    real = await fs.promises.realpath(given);
+  } catch {
+    throw new Error('The file does not exist or cannot be read');
+  }
+  const dataReal = await fs.promises.realpath(dataDir).catch(() => path.resolve(dataDir));
+  if (isInside(real, dataReal)) throw new Error("Files inside Kivo's data folder cannot be imported");
+  const before = await fs.promises.stat(real);
+  if (!before.isFile()) throw new Error('Only regular files can be imported');
+
+  const name = (text(fileName, 'file name', 1_000).trim() || path.basename(given)).replace(/[\u0000-\u001f]/g, '');
+  const storedName = `${randomUUID()}${extensionOf(name) || extensionOf(given)}`;
+  const folder = filesDir(dataDir);
+  await fs.promises.mkdir(folder, { recursive: true });
+  const target = path.join(folder, storedName);
+
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(real, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  } catch {
+    throw new Error('The file cannot be read');
+  }
+  let size = 0;
+  try {
+    // The file may have changed since the check: look again at what was opened.
+    const opened = await handle.stat();
+    if (!opened.isFile()) throw new Error('Only regular files can be imported');
+    await pipeline(handle.createReadStream({ autoClose: false }), fs.createWriteStream(target, { flags: 'wx' }));
+    size = (await fs.promises.stat(target)).size;
+  } catch (err) {
+    await fs.promises.rm(target, { force: true });
+    throw err instanceof Error && err.message.startsWith('Only') ? err : new Error('The file could not be copied');
+  } finally {
+    await handle.close();
+  }
+
+  try {
+    return store.add({ filename: name || storedName, storedFilename: storedName, mimeType: mimeTypeOf(name || given), fileSize: size });
+  } catch (err) {
+    await fs.promises.rm(target, { force: true });
+    throw err;
+  }
+}
+
+/** The stored copy of a file record, when its name is one the host gave. */
+export function storedPath(dataDir: string, storedFilename: unknown): string | null {
+  return typeof storedFilename === 'string' && STORED_NAME.test(storedFilename) ? path.join(filesDir(dataDir), storedFilename) : null;
+}
+
+/** The address of a file's stored copy, or "" when there is no such file. */
+export function fileUrl(store: FilesStore, dataDir: string, id: unknown): string {
+  const row = store.getById(itemId(id));
+  const stored = row ? storedPath(dataDir, row.stored_filename) : null;
+  return stored && fs.existsSync(stored) ? pathToFileURL(stored).href : '';
+}
+
+/** Deletes file records and then their stored copies; answers how many records went. */
+export async function deleteFiles(store: FilesStore, dataDir: string, ids: string[]): Promise<number> {
+  const names = store.storedNames(ids);
+  const removed = ids.length === 1 ? Number(store.delete(ids[0])) : store.deleteMultiple(ids);
+  await Promise.all(
+    names.map((n) => {
+      const p = storedPath(dataDir, n);
+      return p ? fs.promises.rm(p, { force: true }) : undefined;
+    }),
+  );
+  return removed;
+}

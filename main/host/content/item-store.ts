@@ -1,0 +1,241 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db.js';
+import {
+  dateGroupRanges,
+  fromChannelPath,
+  taskDueGroupRanges,
+  toChannelPath,
+  type GroupRange,
+} from '../../../renderer/components/utilities/content-groups.js';
+import { containsPattern, idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
+
+export type Row = Record<string, unknown>;
+
+/** The fixed facts of one item table. Every name here is a constant of the code, never page input. */
+export interface ItemSpec {
+  table: 'documents' | 'notes' | 'diagrams' | 'tasks' | 'media' | 'files';
+  /** The chip type of the prompt's context chips. */
+  chipType: string;
+  /** Columns tried, in order, for the chip's subject. */
+  subjectColumns: readonly string[];
+  searchColumns: readonly string[];
+  /** Date groups of the list: the six day groups by `dateColumn`, or the due-date groups of tasks. */
+  grouping: 'date' | 'taskDue';
+  dateColumn: 'modified_at' | 'due_at';
+  /** Order of list pages; stable from page to page. */
+  pageOrder: string;
+  /** Order inside a date group's pages. */
+  groupOrder: string;
+  booleanColumns: readonly string[];
+  /** A search text that starts with "#" also matches folder paths. */
+  hashSearchesPaths?: boolean;
+}
+
+/** Order of a read of all rows: oldest first, as the page's write-behind storage expects. */
+const ALL_ORDER = 'created_at ASC, id ASC';
+
+export interface ContextChipReply {
+  success: boolean;
+  chip?: { sourceId: string; type: string; subject: string; entityId: string; entityMeta: Record<string, unknown> };
+  message?: string;
+}
+
+/** Storage of one content item type: reads, search, deletes, chips and the per-group paging. */
+export class ItemStore {
+  /** The clock of timestamps and of the date groups; tests replace it. */
+  clock: () => Date = () => new Date();
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+
+  constructor(
+    protected readonly db: Db,
+    readonly spec: ItemSpec,
+  ) {}
+
+  protected stmt(sql: string): Database.Statement<unknown[]> {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare<unknown[]>(sql)));
+    return s;
+  }
+
+  protected now(): string {
+    return this.clock().toISOString();
+  }
+
+  /** Reads a stored row into the record the pages get. */
+  protected toRecord(row: Row): Row {
+    for (const column of this.spec.booleanColumns) {
+      if (column in row) row[column] = Boolean(row[column]);
+    }
+    return row;
+  }
+
+  protected rows(sql: string, params: unknown[]): Row[] {
+    return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r));
+  }
+
+  /** All rows (no limit), or one page of the list, newest first. */
+  getAll(limit?: unknown, offset?: unknown): Row[] {
+    const { table, pageOrder } = this.spec;
+    if ((limit === undefined || limit === null) && (offset === undefined || offset === null)) {
+      return this.rows(`SELECT * FROM ${table} ORDER BY ${ALL_ORDER}`, []);
+    }
+    const p = page(limit, offset);
+    return this.rows(`SELECT * FROM ${table} ORDER BY ${pageOrder} LIMIT ? OFFSET ?`, [p.limit, p.offset]);
+  }
+
+  count(): number {
+    return (this.stmt(`SELECT count(*) AS n FROM ${this.spec.table}`).get() as { n: number }).n;
+  }
+
+  getById(id: unknown): Row | null {
+    const row = this.stmt(`SELECT * FROM ${this.spec.table} WHERE id = ?`).get(itemId(id)) as Row | undefined;
+    return row ? this.toRecord(row) : null;
+  }
+
+  /** Items whose searched columns contain the query, ignoring case (ASCII); wildcards are plain characters. */
+  search(query: unknown, limit?: unknown, offset?: unknown): Row[] {
+    const q = text(query, 'query', MAX_QUERY_LENGTH).trim();
+    const p = page(limit, offset);
+    const { table, searchColumns, pageOrder } = this.spec;
+    const clauses = searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
+    const params: unknown[] = searchColumns.map(() => containsPattern(q));
+    if (this.spec.hashSearchesPaths && q.startsWith('#') && q.length > 1) {
+      clauses.push(`path LIKE ? ESCAPE '\\'`);
+      params.push(containsPattern(q.slice(1)));
+    }
+    return this.rows(
+      `SELECT * FROM ${table} WHERE ${clauses.join(' OR ')} ORDER BY ${pageOrder} LIMIT ? OFFSET ?`,
+      [...params, p.limit, p.offset],
+    );
+  }
+
+  /** True when an item was removed, false when none had that id. */
+  delete(id: unknown): boolean {
+    return this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`).run(itemId(id)).changes > 0;
+  }
+
+  /** The number of items removed; ids that match nothing are skipped. */
+  deleteMultiple(ids: unknown): number {
+    const list = idList(ids);
+    const del = this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`);
+    return this.db.transaction(() => list.reduce((n, id) => n + del.run(id).changes, 0))();
+  }
+
+  /** The context chip of an item for the prompt. */
+  contextChip(id: unknown): ContextChipReply {
+    const row = this.getById(id);
+    if (!row) return { success: false, message: `No ${this.spec.chipType} with this id` };
+    const subject = this.spec.subjectColumns.map((c) => row[c]).find((v) => typeof v === 'string' && v.trim() !== '');
+    return {
+      success: true,
+      chip: {
+        sourceId: `${this.spec.chipType}:${String(row.id)}`,
+        type: this.spec.chipType,
+        subject: typeof subject === 'string' ? subject : 'Untitled',
+        entityId: String(row.id),
+        entityMeta: this.chipMeta(row),
+      },
+    };
+  }
+
+  protected chipMeta(_row: Row): Record<string, unknown> {
+    return {};
+  }
+
+  /** The date groups of this type, relative to the store's clock. */
+  groupRanges(): GroupRange[] {
+    const now = this.clock();
+    return this.spec.grouping === 'taskDue' ? taskDueGroupRanges(now) : dateGroupRanges(now);
+  }
+
+  private rangeWhere(r: GroupRange): { where: string; params: unknown[] } {
+    const col = this.spec.dateColumn;
+    if (r.empty) return { where: '0', params: [] };
+    const parts: string[] = [];
+    const params: unknown[] = [];
+    if (r.start !== null) {
+      parts.push(`${col} >= ?`);
+      params.push(new Date(r.start).toISOString());
+    }
+    if (r.end !== null) {
+      parts.push(`${col} < ?`);
+      params.push(new Date(r.end).toISOString());
+    }
+    if (r.missing) {
+      const bounded = parts.length ? ` OR (${parts.join(' AND ')})` : '';
+      return { where: `(${col} IS NULL${bounded})`, params };
+    }
+    return { where: `${col} IS NOT NULL AND ${parts.join(' AND ') || '1'}`, params };
+  }
+
+  /** How many items fall in each date group, every group listed in display order. */
+  countsByDateGroup(): Array<{ groupKey: string; count: number }> {
+    return this.groupRanges().map((r) => {
+      const { where, params } = this.rangeWhere(r);
+      const { n } = this.stmt(`SELECT count(*) AS n FROM ${this.spec.table} WHERE ${where}`).get(...params) as { n: number };
+      return { groupKey: r.key, count: n };
+    });
+  }
+
+  byDateGroup(groupKey: unknown, limit: unknown, offset: unknown): Row[] {
+    const key = text(groupKey, 'group key', 100);
+    const range = this.groupRanges().find((r) => r.key === key);
+    if (!range) throw new Error(`Unknown date group "${key.slice(0, 100)}"`);
+    const p = groupPage(limit, offset);
+    const { where, params } = this.rangeWhere(range);
+    return this.rows(
+      `SELECT * FROM ${this.spec.table} WHERE ${where} ORDER BY ${this.spec.groupOrder} LIMIT ? OFFSET ?`,
+      [...params, p.limit, p.offset],
+    );
+  }
+
+  /** Items directly in each folder; the root is "/", other folders have no leading slash. */
+  countsByPath(): Array<{ path: string; count: number }> {
+    const rows = this.stmt(`SELECT path, count(*) AS n FROM ${this.spec.table} GROUP BY path ORDER BY path`).all() as Array<{
+      path: string;
+      n: number;
+    }>;
+    // Stored paths are normalised on write; merge anyway so that one folder is one row.
+    const counts = new Map<string, number>();
+    for (const { path, n } of rows) {
+      const key = toChannelPath(path);
+      counts.set(key, (counts.get(key) ?? 0) + n);
+    }
+    return [...counts].map(([path, count]) => ({ path, count }));
+  }
+
+  byPath(path: unknown, limit: unknown, offset: unknown): Row[] {
+    const folder = fromChannelPath(text(path, 'path', 4_000));
+    const p = groupPage(limit, offset);
+    return this.rows(
+      `SELECT * FROM ${this.spec.table} WHERE path = ? ORDER BY ${this.spec.pageOrder} LIMIT ? OFFSET ?`,
+      [folder, p.limit, p.offset],
+    );
+  }
+
+  /** Inserts a row built by the code (column names are constants of the caller). */
+  protected insert(values: Row): void {
+    const columns = Object.keys(values);
+    const sql = `INSERT INTO ${this.spec.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    try {
+      this.stmt(sql).run(...columns.map((c) => values[c]));
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw new Error(`An item with the id "${String(values.id)}" already exists`);
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * Sets the given columns (undefined ones keep their value) and the modified
+   * time; answers the stored record, or null when no item has that id.
+   */
+  protected patch(id: string, values: Row): Row | null {
+    const changes = Object.entries(values).filter(([, v]) => v !== undefined);
+    changes.push(['modified_at', this.now()]);
+    const sql = `UPDATE ${this.spec.table} SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
+    const result = this.stmt(sql).run(...changes.map(([, v]) => v), id);
+    return result.changes > 0 ? this.getById(id) : null;
+  }
+}

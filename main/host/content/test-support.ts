@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate, type Db } from '../db.js';
+import { contentHandlers } from '../handlers/content.js';
+import type { HandlerContext, HostServices } from '../services.js';
+
+/** An in-memory database with every migration and a data folder, reached through the content handlers. */
+export function contentHost() {
+  const db: Db = new Database(':memory:');
+  migrate(db);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-content-'));
+  const ctx: HandlerContext = { windowId: 'main', host: { db, config: { dataDir } } as unknown as HostServices };
+  const call = async (channel: string, ...args: unknown[]): Promise<any> => {
+    const handler = contentHandlers[channel];
+    if (!handler) throw new Error(`No handler for ${channel}`);
+    return handler(ctx, ...args);
+  };
+  const close = () => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { db, dataDir, ctx, call, close };
+}
