@@ -170,11 +170,17 @@ describe('the plugin registry', () => {
     expect(rows.find((r) => r.handle === 'posts')).toMatchObject({ bundle_path: '../plugins/posts/posts-bundle.js' });
   });
 
-  it('skips a manifest whose id is not its folder name, and says why', async () => {
-    writeManifest(f.distDir, 'docs', { id: 'other', name: 'Docs' });
+  it.each([
+    ['an id that is not its folder name', JSON.stringify({ id: 'other', name: 'Docs' }), /is not the folder name/],
+    ['a bundle outside its folder', JSON.stringify({ id: 'docs', main: '../../host/main.js' }), /"main" is not a file name/],
+    ['text that is not JSON', '{ id: docs', /JSON/],
+    ['a list', '[]', /not an object/],
+  ])('skips a manifest with %s, and says why', async (_name, text, reason) => {
+    fs.mkdirSync(path.join(f.distDir, 'renderer', 'plugins', 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(f.distDir, 'renderer', 'plugins', 'docs', 'plugin.json'), text);
     const rows = (await f.call('plugins:get-all')) as Array<Record<string, unknown>>;
     expect(rows.map((r) => r.handle)).toEqual(['notes', 'tasks']);
-    expect(f.logs.some((l) => l.includes('"docs"'))).toBe(true);
+    expect(f.logs.find((l) => l.includes('"docs"'))).toMatch(reason);
   });
 
   it.each<[string, string, boolean | number]>([

@@ -70,7 +70,10 @@ interface WeatherSettings {
 const NO_WEATHER: WeatherSettings = { locationName: null, latitude: null, longitude: null };
 
 const settingsHandlers: HandlerTable = {
-  'settings:get-weather': ({ host }) => ({ ...NO_WEATHER, ...host.settings.get<Partial<WeatherSettings>>(KEYS.weather, {}) }),
+  'settings:get-weather': ({ host }) => {
+    const stored = host.settings.get<unknown>(KEYS.weather, null);
+    return stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...NO_WEATHER, ...stored } : { ...NO_WEATHER };
+  },
   'settings:save-weather': ({ host }, value) => {
     const r = record(value, 'The weather settings');
     const weather: WeatherSettings = {
