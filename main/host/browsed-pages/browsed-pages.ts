@@ -1,0 +1,364 @@
+/**
+ * The origin of browsed pages: a second server of the host, reached as
+ * http://localhost:<port>, apart from the application's origin. It serves the
+ * pages a browser view shows with the in-page bridge script first in each, and
+ * takes the script's socket. Every served page is a view of its own with its
+ * own token, so one page cannot speak for another.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  PAGE_BRIDGE_PATHS,
+  PAGE_BRIDGE_PROTOCOL,
+  VIEW_PARAM,
+  VIEW_TOKEN_PROTOCOL_PREFIX,
+  type HostToScriptMessage,
+  type PageBridgeBoot,
+  type PageListenChannel,
+  type WebpageRecord,
+} from '../../page-bridge/protocol.js';
+import type { HostLog } from '../log.js';
+import { isCrossSiteFetch, sameSecret } from '../security.js';
+import { mimeType, resolveStaticFile, wrapWithBoot } from '../static-files.js';
+import { parseScriptMessage, type SelectionChannel, type SelectionPayload } from './messages.js';
+
+export interface BrowsedPagesOptions {
+  log: HostLog;
+  /** The built script (dist/page-bridge/page-bridge.js). */
+  scriptFile: string;
+  requestTimeoutMs: number;
+  /** Folder whose pages are served; none until `serveFolder`. */
+  folder?: string | null;
+}
+
+/** A served page as the host knows it. */
+export interface BrowsedView {
+  viewId: string;
+  /** The path the page was served from. */
+  path: string;
+  createdAt: number;
+  connected: boolean;
+}
+
+/** A selection message of one view. */
+export interface SelectionMessage {
+  viewId: string;
+  channel: SelectionChannel;
+  payload: SelectionPayload;
+  at: number;
+}
+
+interface ViewState {
+  viewId: string;
+  token: string;
+  path: string;
+  createdAt: number;
+  scriptServed: boolean;
+  socket: WebSocket | null;
+}
+
+interface PendingWebpage {
+  viewId: string;
+  resolve: (record: WebpageRecord) => void;
+  reject: (err: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+const MAX_VIEWS = 500;
+const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+const MESSAGE_LOG_LIMIT = 2_000;
+
+const HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' });
+  res.end(message);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/** Puts a script tag before every other script of a page. */
+export function injectFirstScript(html: string, tag: string): string {
+  for (const pattern of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
+    const found = pattern.exec(html);
+    if (found) return html.slice(0, found.index + found[0].length) + tag + html.slice(found.index + found[0].length);
+  }
+  return tag + html;
+}
+
+export class BrowsedPages extends EventEmitter {
+  private readonly server = http.createServer();
+  private readonly sockets: WebSocketServer;
+  private readonly views = new Map<string, ViewState>();
+  private readonly pending = new Map<string, PendingWebpage>();
+  private readonly selectionLog: SelectionMessage[] = [];
+  private folder: string | null;
+  port = 0;
+  origin = '';
+
+  private constructor(private readonly options: BrowsedPagesOptions) {
+    super();
+    this.folder = options.folder ? path.resolve(options.folder) : null;
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_BYTES,
+      handleProtocols: (offered) => (offered.has(PAGE_BRIDGE_PROTOCOL) ? PAGE_BRIDGE_PROTOCOL : false),
+    });
+    this.server.on('request', (req, res) => this.onRequest(req, res));
+    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+  }
+
+  static async start(options: BrowsedPagesOptions): Promise<BrowsedPages> {
+    const pages = new BrowsedPages(options);
+    await new Promise<void>((resolve, reject) => {
+      pages.server.once('error', reject);
+      pages.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    pages.port = (pages.server.address() as AddressInfo).port;
+    pages.origin = `http://localhost:${pages.port}`;
+    return pages;
+  }
+
+  /** Serves the pages of this folder from now on (null: none). */
+  serveFolder(dir: string | null): void {
+    this.folder = dir === null ? null : path.resolve(dir);
+  }
+
+  /** The address of a served page. */
+  url(pathname: string): string {
+    return new URL(pathname, this.origin).href;
+  }
+
+  /** The views served so far, oldest first. */
+  listViews(): BrowsedView[] {
+    return [...this.views.values()].map((v) => ({ viewId: v.viewId, path: v.path, createdAt: v.createdAt, connected: this.isConnected(v.viewId) }));
+  }
+
+  isConnected(viewId: string): boolean {
+    return this.views.get(viewId)?.socket != null;
+  }
+
+  /** Only tests read a view's token. */
+  tokenOf(viewId: string): string | undefined {
+    return this.views.get(viewId)?.token;
+  }
+
+  /** Resolves with the first view (served already or still to come) whose script is connected and that matches. */
+  waitForView(match: (view: BrowsedView) => boolean, timeoutMs = 5_000): Promise<BrowsedView> {
+    const seen = this.listViews().find((v) => v.connected && match(v));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const onView = (view: BrowsedView) => {
+        if (!match(view)) return;
+        this.off('view-connected', onView);
+        clearTimeout(timer);
+        resolve(view);
+      };
+      const timer = setTimeout(() => {
+        this.off('view-connected', onView);
+        reject(new Error('No matching browsed page connected in time'));
+      }, timeoutMs);
+      this.on('view-connected', onView);
+    });
+  }
+
+  /** The selection messages so far, optionally of one view and one channel. */
+  messages(filter: { viewId?: string; channel?: SelectionChannel } = {}): SelectionMessage[] {
+    return this.selectionLog.filter((m) => (!filter.viewId || m.viewId === filter.viewId) && (!filter.channel || m.channel === filter.channel));
+  }
+
+  /** Resolves with the first selection message (already sent or still to come) that matches. */
+  waitForMessage(match: (m: SelectionMessage) => boolean, timeoutMs = 5_000): Promise<SelectionMessage> {
+    const seen = this.selectionLog.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const onMessage = (m: SelectionMessage) => {
+        if (!match(m)) return;
+        this.off('selection', onMessage);
+        clearTimeout(timer);
+        resolve(m);
+      };
+      const timer = setTimeout(() => {
+        this.off('selection', onMessage);
+        reject(new Error('No matching selection message arrived in time'));
+      }, timeoutMs);
+      this.on('selection', onMessage);
+    });
+  }
+
+  /** Asks a view for its page text record. */
+  requestWebpage(viewId: string, timeoutMs = this.options.requestTimeoutMs): Promise<WebpageRecord> {
+    const requestId = randomUUID();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(requestId);
+        reject(new Error(`No answer on "content:webpage-response" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(requestId, { viewId, resolve, reject, timer });
+      if (!this.sendEvent(viewId, 'content:get-webpage', requestId)) {
+        this.settle(requestId, new Error(`Browsed page "${viewId}" is not connected`));
+      }
+    });
+  }
+
+  /** Asks a view to add its selection to the prompt; false when the page is not connected. */
+  requestAddSelection(viewId: string): boolean {
+    return this.sendEvent(viewId, 'request-add-selection-to-prompt');
+  }
+
+  async close(): Promise<void> {
+    for (const requestId of [...this.pending.keys()]) this.settle(requestId, new Error('The host is shutting down'));
+    for (const client of this.sockets.clients) client.terminate();
+    this.sockets.close();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    this.views.clear();
+  }
+
+  private sendEvent(viewId: string, channel: PageListenChannel, ...args: unknown[]): boolean {
+    const socket = this.views.get(viewId)?.socket;
+    if (!socket) return false;
+    const message: HostToScriptMessage = { t: 'event', channel, args };
+    socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  private settle(requestId: string, outcome: WebpageRecord | Error): void {
+    const waiting = this.pending.get(requestId);
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.pending.delete(requestId);
+    if (outcome instanceof Error) waiting.reject(outcome);
+    else waiting.resolve(outcome);
+  }
+
+  private newView(path: string): ViewState {
+    if (this.views.size >= MAX_VIEWS) {
+      const oldest = [...this.views.values()].find((v) => !v.socket) ?? this.views.values().next().value!;
+      oldest.socket?.close(1008, 'View closed');
+      this.views.delete(oldest.viewId);
+    }
+    const view: ViewState = {
+      viewId: randomUUID(),
+      token: randomBytes(32).toString('base64url'),
+      path,
+      createdAt: Date.now(),
+      scriptServed: false,
+      socket: null,
+    };
+    this.views.set(view.viewId, view);
+    return view;
+  }
+
+  private hostMatches(req: IncomingMessage): boolean {
+    return req.headers.host === `localhost:${this.port}`;
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostMatches(req)) return refuse(res, 421, 'Misdirected request');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === PAGE_BRIDGE_PATHS.script) return this.serveScript(req, res, url);
+    if (url.pathname.startsWith(PAGE_BRIDGE_PATHS.prefix)) return refuse(res, 404, 'Not found');
+    if (!this.folder) return refuse(res, 404, 'No pages to show');
+    const file = resolveStaticFile(this.folder, url.pathname);
+    if (!file) return refuse(res, 404, 'Not found');
+    const type = mimeType(file);
+    res.writeHead(200, { ...HEADERS, 'content-type': type });
+    if (req.method === 'HEAD') return void res.end();
+    if (type.startsWith('text/html')) {
+      const view = this.newView(url.pathname);
+      const tag = `<script src="${PAGE_BRIDGE_PATHS.script}?${VIEW_PARAM}=${view.viewId}"></script>`;
+      res.end(injectFirstScript(fs.readFileSync(file, 'utf8'), tag));
+      return;
+    }
+    fs.createReadStream(file).pipe(res);
+  }
+
+  /** The script with its view's boot record, once per view and only to the page itself. */
+  private serveScript(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const view = this.views.get(url.searchParams.get(VIEW_PARAM) ?? '');
+    const dest = req.headers['sec-fetch-dest'];
+    if (!view || view.scriptServed || isCrossSiteFetch(req) || (dest !== undefined && dest !== 'script')) {
+      return refuse(res, 403, 'Forbidden');
+    }
+    let bundle: string;
+    try {
+      bundle = fs.readFileSync(this.options.scriptFile, 'utf8');
+    } catch {
+      return refuse(res, 404, 'Not built: run npm run build');
+    }
+    view.scriptServed = true;
+    const boot: PageBridgeBoot = { viewId: view.viewId, token: view.token, socketUrl: `ws://localhost:${this.port}${PAGE_BRIDGE_PATHS.socket}` };
+    res.writeHead(200, { ...HEADERS, 'content-type': 'text/javascript; charset=utf-8', 'cross-origin-resource-policy': 'same-origin' });
+    res.end(req.method === 'HEAD' ? undefined : wrapWithBoot(bundle, boot));
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname !== PAGE_BRIDGE_PATHS.socket) return refuseUpgrade(socket, 404, 'Not Found');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const token = offered.find((p) => p.startsWith(VIEW_TOKEN_PROTOCOL_PREFIX))?.slice(VIEW_TOKEN_PROTOCOL_PREFIX.length);
+    const view = this.views.get(url.searchParams.get(VIEW_PARAM) ?? '');
+    const allowed =
+      this.hostMatches(req) &&
+      req.headers.origin === this.origin &&
+      offered.includes(PAGE_BRIDGE_PROTOCOL) &&
+      view !== undefined &&
+      sameSecret(token, view.token);
+    if (!allowed) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (view.socket) return refuseUpgrade(socket, 409, 'Conflict');
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(view, ws));
+  }
+
+  private attach(view: ViewState, ws: WebSocket): void {
+    view.socket = ws;
+    // Oversized or broken frames: ws closes the socket; the error must not reach the process.
+    ws.on('error', (err) => this.options.log.warn(`⚠️ Socket of browsed page "${view.viewId}" failed: ${err.message}`));
+    ws.on('close', () => {
+      if (view.socket !== ws) return;
+      view.socket = null;
+      for (const [requestId, p] of this.pending) {
+        if (p.viewId === view.viewId) this.settle(requestId, new Error(`Browsed page "${view.viewId}" went away`));
+      }
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return void ws.close(1008, 'Text only');
+      const parsed = parseScriptMessage(data.toString());
+      if (!parsed.ok) {
+        this.options.log.warn(`⚠️ Browsed page "${view.viewId}" sent a message that was refused: ${parsed.reason}`);
+        if (parsed.requestId) this.answered(view, parsed.requestId, new Error('The page answered with a malformed page text record'));
+        if (parsed.refuse) ws.close(1008, 'Channel not allowed');
+        return;
+      }
+      const message = parsed.message;
+      if (message.kind === 'webpage') return this.answered(view, message.requestId, message.record);
+      const entry: SelectionMessage = { viewId: view.viewId, channel: message.channel, payload: message.payload, at: Date.now() };
+      this.selectionLog.push(entry);
+      if (this.selectionLog.length > MESSAGE_LOG_LIMIT) this.selectionLog.splice(0, this.selectionLog.length - MESSAGE_LOG_LIMIT);
+      this.emit('selection', entry);
+    });
+    const info: BrowsedView = { viewId: view.viewId, path: view.path, createdAt: view.createdAt, connected: true };
+    this.emit('view-connected', info);
+  }
+
+  /** An answer counts only for a request made of this same view. */
+  private answered(view: ViewState, requestId: string, outcome: WebpageRecord | Error): void {
+    if (this.pending.get(requestId)?.viewId === view.viewId) this.settle(requestId, outcome);
+  }
+}

@@ -1,0 +1,240 @@
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowsedPages, BrowsedView } from '../../main/host/browsed-pages/browsed-pages.js';
+import { launchChromium, startTestHost, type TestHost } from '../support/host-fixture.js';
+
+const FIXTURES = fileURLToPath(new URL('../fixtures/browsed/', import.meta.url));
+
+let t: TestHost;
+let bp: BrowsedPages;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  t = await startTestHost({ requestTimeoutMs: 3_000 });
+  bp = t.host.browsedPages;
+  bp.serveFolder(FIXTURES);
+  browser = await launchChromium();
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.stop();
+});
+
+/** Opens a fixture page and waits for its script's socket. */
+async function openPage(name: string): Promise<{ page: Page; view: BrowsedView }> {
+  const before = new Set(bp.listViews().map((v) => v.viewId));
+  const page = await context.newPage();
+  await page.goto(bp.url(`/${name}`));
+  const view = await bp.waitForView((v) => v.path === `/${name}` && !before.has(v.viewId));
+  return { page, view };
+}
+
+/** A plain HTTP request to the browsed origin, as a browser would address it. */
+function get(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: bp.port, path, headers: { host: `localhost:${bp.port}` } }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Opens a script socket and tells how the host answered the handshake. */
+function connect(viewId: string, options: { token?: string; origin?: string; host?: string }): Promise<{ status: number; socket?: WebSocket }> {
+  const protocols = ['kivo-page-bridge', ...(options.token ? [`kivo-view-token.${options.token}`] : [])];
+  const socket = new WebSocket(`ws://127.0.0.1:${bp.port}/page-bridge/socket?view=${viewId}`, protocols, {
+    origin: options.origin ?? bp.origin,
+    headers: { host: options.host ?? `localhost:${bp.port}` },
+  });
+  return new Promise((resolve) => {
+    socket.on('open', () => resolve({ status: 101, socket }));
+    socket.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    socket.on('error', () => resolve({ status: -1 }));
+  });
+}
+
+/** A view whose page was served but whose script never ran. */
+async function servedView(): Promise<BrowsedView> {
+  await get('/probe.html');
+  return bp.listViews().at(-1)!;
+}
+
+describe('the page text record', () => {
+  it('cuts a page of 30,000 characters to 10,000 followed by "..."', async () => {
+    const { page, view } = await openPage('long.html');
+    const record = await bp.requestWebpage(view.viewId);
+    expect(record.content).toHaveLength(10_003);
+    expect(record.content.endsWith('...')).toBe(true);
+    expect(record).toMatchObject({ type: 'webpage', title: 'A long page', url: bp.url('/long.html'), linkMap: null });
+    expect(record).not.toHaveProperty('extractError');
+    await page.close();
+  });
+
+  it('lists linked headlines and maps link texts to absolute addresses', async () => {
+    const { page, view } = await openPage('article.html');
+    const record = await bp.requestWebpage(view.viewId);
+    expect(record.content.startsWith(`- Spring tides reach the old harbour wall | ${bp.url('/stories/tides.html')}\n`)).toBe(true);
+    expect(record.content).toContain('The harbour master reported');
+    expect(record.content).not.toMatch(/CLICK HERE|♠|Footer text/);
+    expect(record.linkMap).toEqual({
+      'Spring tides reach the old harbour wall': bp.url('/stories/tides.html'),
+      'Ferry timetable changes': bp.url('/stories/ferry.html'),
+      'the full winter timetable': 'https://example.org/timetable',
+    });
+    await page.close();
+  });
+
+  it('answers with the fallback record when extraction fails', async () => {
+    const { page, view } = await openPage('broken.html');
+    const record = await bp.requestWebpage(view.viewId);
+    expect(record.extractError).toBe('Copies are disabled on this page');
+    expect(record.content).toBe('x'.repeat(10_000));
+    expect(record).toMatchObject({ title: 'A page that cannot be copied', linkMap: null });
+    await page.close();
+  });
+
+  it('fails plainly for a view that is not connected or does not answer', async () => {
+    await expect(bp.requestWebpage('no-such-view')).rejects.toThrow('is not connected');
+    const view = await servedView();
+    const { socket } = await connect(view.viewId, { token: bp.tokenOf(view.viewId) });
+    await expect(bp.requestWebpage(view.viewId, 300)).rejects.toThrow('No answer on "content:webpage-response" within 300 ms');
+    socket!.close();
+  });
+});
+
+describe('selection reporting', () => {
+  it('reports the start once per mouse press however often the selection changes, and the copy on release', async () => {
+    const { page, view } = await openPage('selection.html');
+    await page.evaluate(() => {
+      (window as unknown as { changes: number }).changes = 0;
+      document.addEventListener('selectionchange', () => (window as unknown as { changes: number }).changes++);
+    });
+    // One drag in each paragraph (a press inside a selection would drag it instead).
+    for (const y of [32, 100]) {
+      await page.mouse.move(24, y);
+      await page.mouse.down();
+      for (let x = 40; x <= 400; x += 30) await page.mouse.move(x, y);
+      await page.mouse.up();
+    }
+    await bp.waitForMessage((m) => m.viewId === view.viewId && m.channel === 'browser-selection-copied' && bp.messages({ viewId: view.viewId }).length >= 4);
+    expect(await page.evaluate(() => (window as unknown as { changes: number }).changes)).toBeGreaterThan(4);
+    expect(bp.messages({ viewId: view.viewId }).map((m) => [m.channel, m.payload])).toEqual([
+      ['browser-selection-started', undefined],
+      ['browser-selection-copied', undefined],
+      ['browser-selection-started', undefined],
+      ['browser-selection-copied', undefined],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { morvelBrowser: { getSelection(): string | null } }).morvelBrowser.getSelection())).toMatch(/^A second paragraph/);
+    await page.close();
+  });
+
+  it('adds the selection to the prompt on request', async () => {
+    const { page, view } = await openPage('selection.html');
+    await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('second')!);
+      getSelection()!.addRange(range);
+    });
+    expect(bp.requestAddSelection(view.viewId)).toBe(true);
+    const message = await bp.waitForMessage((m) => m.viewId === view.viewId && m.channel === 'browser-add-selection-to-prompt');
+    expect(message.payload).toEqual({
+      selection: 'A second paragraph of plain words that a reader may select with the mouse.',
+      url: bp.url('/selection.html'),
+      title: 'Selection page',
+    });
+    await page.close();
+  });
+});
+
+describe('what a browsed page can reach', () => {
+  it('sees only morvelBrowser, never hostApi or a token', async () => {
+    // A page of the same origin without the script: a plain-text answer.
+    const blank = await context.newPage();
+    await blank.goto(bp.url('/page-bridge/none'));
+    const baseline: string[] = await blank.evaluate(() => Object.getOwnPropertyNames(window));
+    await blank.close();
+    const { page, view } = await openPage('probe.html');
+    const seen = await page.evaluate(async (appOrigin) => {
+      const w = window as unknown as Record<string, unknown>;
+      const again = await fetch(document.scripts[0].src).then(async (r) => ({ status: r.status, body: await r.text() }));
+      const appScript = await fetch(`${appOrigin}/bridge.js`).then(
+        (r) => r.text(),
+        () => 'unreadable',
+      );
+      return {
+        names: Object.getOwnPropertyNames(window),
+        hostApi: typeof w.hostApi,
+        probe: w.probe as { scripts: string[]; hasMorvelBrowser: string },
+        html: document.documentElement.outerHTML,
+        resources: performance.getEntries().map((e) => e.name),
+        again,
+        appScript,
+      };
+    }, t.host.origin);
+    expect(seen.names.filter((n) => !baseline.includes(n) && n !== 'probe')).toEqual(['morvelBrowser']);
+    expect(seen.hostApi).toBe('undefined');
+    expect(seen.probe.hasMorvelBrowser).toBe('object');
+    expect(seen.again.status).toBe(403);
+    expect(seen.appScript).toBe('unreadable');
+    const visible = JSON.stringify(seen);
+    for (const secret of [t.host.secrets.bridgeToken, t.host.secrets.sessionCookie, bp.tokenOf(view.viewId)!]) {
+      expect(visible).not.toContain(secret);
+    }
+    await page.close();
+  });
+
+  it.each([
+    ['/renderer/index.html', 404],
+    ['/bridge.js', 404],
+    ['/page-bridge/page-bridge.js', 404],
+    ['/page-bridge/script.js?view=no-such-view', 403],
+  ])('does not serve %s', async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain(t.host.secrets.bridgeToken);
+  });
+});
+
+describe('the script socket', () => {
+  it.each([
+    ['no token', () => ({})],
+    ['another view’s token', (_v: BrowsedView, other: BrowsedView) => ({ token: bp.tokenOf(other.viewId) })],
+    ['the application origin', (v: BrowsedView) => ({ token: bp.tokenOf(v.viewId), origin: t.host.origin })],
+    ['a foreign origin', (v: BrowsedView) => ({ token: bp.tokenOf(v.viewId), origin: 'http://evil.example' })],
+    ['the application’s Host name', (v: BrowsedView) => ({ token: bp.tokenOf(v.viewId), host: `127.0.0.1:${bp.port}` })],
+  ])('refuses a socket with %s', async (_name, options) => {
+    const view = await servedView();
+    const other = await servedView();
+    expect((await connect(view.viewId, options(view, other))).status).toBe(403);
+  });
+
+  it('takes the view’s own token once and closes on a channel outside the script’s', async () => {
+    const view = await servedView();
+    const token = bp.tokenOf(view.viewId);
+    const { status, socket } = await connect(view.viewId, { token });
+    expect(status).toBe(101);
+    expect(socket!.protocol).toBe('kivo-page-bridge');
+    expect((await connect(view.viewId, { token })).status).toBe(409);
+    socket!.send(JSON.stringify({ t: 'send', channel: 'browser-selection-started', args: [] }));
+    await bp.waitForMessage((m) => m.viewId === view.viewId && m.channel === 'browser-selection-started');
+    const closed = new Promise<number>((resolve) => socket!.on('close', (code) => resolve(code)));
+    socket!.send(JSON.stringify({ t: 'send', channel: 'theme:get-mode', args: [] }));
+    expect(await closed).toBe(1008);
+  });
+
+  it('closes a socket that sends an oversized message', async () => {
+    const view = await servedView();
+    const { socket } = await connect(view.viewId, { token: bp.tokenOf(view.viewId) });
+    const closed = new Promise<number>((resolve) => socket!.on('close', (code) => resolve(code)));
+    socket!.send(JSON.stringify({ t: 'send', channel: 'browser-add-selection-to-prompt', args: [{ selection: 'a'.repeat(5 * 1024 * 1024), url: 'u', title: 't' }] }));
+    expect(await closed).toBe(1009);
+  });
+});
