@@ -1,0 +1,45 @@
+import type { HostServices } from '../services.js';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Sends an event to one window's page. False when the page is not connected or
+ * the channel is not (yet) an event of the contract; the second case is logged.
+ */
+export function relayTo(host: HostServices, windowId: string, channel: string, ...args: unknown[]): boolean {
+  try {
+    return host.pages.sendTo(windowId, channel, ...args);
+  } catch (err) {
+    host.log.warn(`⚠️ Could not send "${channel}" to "${windowId}": ${message(err)}`);
+    return false;
+  }
+}
+
+/** Sends an event to every connected page (or all but one); answers the windows reached. */
+export function relayAll(host: HostServices, channel: string, args: unknown[], options: { except?: string } = {}): string[] {
+  try {
+    return host.pages.broadcast(channel, args, options);
+  } catch (err) {
+    host.log.warn(`⚠️ Could not send "${channel}": ${message(err)}`);
+    return [];
+  }
+}
+
+/**
+ * Sends an event once the window's page has connected (a window that was just
+ * opened loads its page first). False when it does not connect in time.
+ */
+export async function relayWhenConnected(
+  host: HostServices,
+  windowId: string,
+  channel: string,
+  args: unknown[],
+  timeoutMs = host.config.requestTimeoutMs,
+): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!host.pages.isConnected(windowId)) {
+    if (Date.now() > end || !host.windows.has(windowId)) return false;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return relayTo(host, windowId, channel, ...args);
+}

@@ -1,0 +1,114 @@
+/** A host for handler tests: real database, settings and windows; pages that record the events they get. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { contract, indexChannels } from '../../contract/index.js';
+import { migrate } from '../db.js';
+import type { HostLog } from '../log.js';
+import type { PageConnections } from '../page-connections.js';
+import { windowMigrations } from '../schema/window.js';
+import type { Handler, HandlerTable, HostServices } from '../services.js';
+import { SettingsStore } from '../settings-store.js';
+import { MAIN_WINDOW, WindowManager } from '../windows.js';
+import { resolveConfig } from '../config.js';
+import { BootTracker } from '../boot-tracker.js';
+
+export interface SentEvent {
+  to: string;
+  channel: string;
+  args: unknown[];
+}
+
+export class RecordingPages {
+  readonly events: SentEvent[] = [];
+  readonly connected = new Set<string>([MAIN_WINDOW.id]);
+  /** Answers of the main window's page to host-started requests, by channel. */
+  readonly answers = new Map<string, (data: unknown) => unknown>();
+  readonly requests: Array<{ windowId: string; channel: string; data: unknown }> = [];
+  private readonly eventChannels = indexChannels(contract).eventChannels;
+
+  private check(channel: string): void {
+    if (!this.eventChannels.has(channel)) throw new Error(`"${channel}" is not an event channel of the contract`);
+  }
+
+  isConnected(windowId: string): boolean {
+    return this.connected.has(windowId);
+  }
+
+  sendTo(windowId: string, channel: string, ...args: unknown[]): boolean {
+    this.check(channel);
+    if (!this.connected.has(windowId)) return false;
+    this.events.push({ to: windowId, channel, args });
+    return true;
+  }
+
+  broadcast(channel: string, args: unknown[], options: { except?: string } = {}): string[] {
+    this.check(channel);
+    const reached = [...this.connected].filter((w) => w !== options.except);
+    for (const to of reached) this.events.push({ to, channel, args });
+    return reached;
+  }
+
+  async request(windowId: string, channel: string, data?: unknown): Promise<unknown> {
+    this.requests.push({ windowId, channel, data });
+    const answer = this.connected.has(windowId) ? this.answers.get(channel) : undefined;
+    if (!answer) throw new Error(`No answer on "${channel}-response" within 10 ms`);
+    return answer(data);
+  }
+
+  on(channel: string): SentEvent[] {
+    return this.events.filter((e) => e.channel === channel);
+  }
+}
+
+export interface TestServices {
+  host: HostServices;
+  pages: RecordingPages;
+  distDir: string;
+  /** Calls a channel's handler as the given window's page would. */
+  call(table: HandlerTable, channel: string, args?: unknown[], windowId?: string): Promise<unknown>;
+  /** Builds an overlay page so that its window can open. */
+  buildPage(folder: 'overlays' | 'menus', id: string): void;
+  close(): void;
+}
+
+export function testServices(): TestServices {
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-handlers-'));
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL DEFAULT '')`);
+  migrate(db, windowMigrations);
+  const pages = new RecordingPages();
+  const windows = new WindowManager();
+  windows.open(MAIN_WINDOW);
+  const silent: HostLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const host: HostServices = {
+    config: resolveConfig({ distDir, dataDir: distDir, env: {}, requestTimeoutMs: 200 }),
+    log: silent,
+    db,
+    settings: new SettingsStore(db),
+    pages: pages as unknown as PageConnections,
+    windows,
+    boot: new BootTracker(silent, 200),
+    origin: 'http://127.0.0.1:1',
+  };
+  return {
+    host,
+    pages,
+    distDir,
+    call: async (table, channel, args = [], windowId = MAIN_WINDOW.id) => {
+      const handler: Handler | undefined = table[channel];
+      if (!handler) throw new Error(`No handler for "${channel}"`);
+      return handler({ windowId, host }, ...args);
+    },
+    buildPage: (folder, id) => {
+      const dir = path.join(distDir, 'renderer', 'views', folder, id);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>test</title>');
+    },
+    close: () => {
+      db.close();
+      fs.rmSync(distDir, { recursive: true, force: true });
+    },
+  };
+}
