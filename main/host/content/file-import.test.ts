@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contentHost } from './test-support.js';
+
+let h: ReturnType<typeof contentHost>;
+let outside: string;
+beforeEach(() => {
+  h = contentHost();
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-pick-'));
+});
+afterEach(() => {
+  h.close();
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+describe('importing a file', () => {
+  it('copies the chosen file into the data folder and answers a record with an id', async () => {
+    const source = path.join(outside, 'Report Q1.pdf');
+    fs.writeFileSync(source, 'pdf bytes');
+    const record = await h.call('files:import', source, null);
+    expect(record).toMatchObject({ title: 'Report Q1.pdf', filename: 'Report Q1.pdf', mime_type: 'application/pdf', file_size: 9, path: '' });
+    expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
+    const stored = path.join(h.dataDir, 'files', record.stored_filename);
+    expect(fs.readFileSync(stored, 'utf8')).toBe('pdf bytes');
+
+    // The copy is independent of the original.
+    fs.rmSync(source);
+    const url = await h.call('files:get-file-url', record.id);
+    expect(fileURLToPath(url)).toBe(stored);
+
+    expect(await h.call('files:delete', record.id)).toBe(true);
+    expect(fs.existsSync(stored)).toBe(false);
+    expect(await h.call('files:get-file-url', record.id)).toBe('');
+  });
+
+  it('takes the given file name for the record', async () => {
+    const source = path.join(outside, 'tmp-upload');
+    fs.writeFileSync(source, 'x');
+    expect(await h.call('files:import', source, 'photo.png')).toMatchObject({ filename: 'photo.png', mime_type: 'image/png' });
+  });
+
+  it.each([
+    ['a relative path', () => 'notes.txt', /absolute path/],
+    ['a path that does not exist', () => path.join(outside, 'missing.txt'), /does not exist/],
+    ['a folder', () => outside, /Only regular files/],
+    ['a device', () => '/dev/null', /Only regular files/],
+    ["the host's own database", () => path.join(h.dataDir, 'kivo.sqlite'), /data folder/],
+    ['a link into the data folder', () => {
+      fs.writeFileSync(path.join(h.dataDir, 'secret'), 's');
+      const link = path.join(outside, 'innocent.txt');
+      fs.symlinkSync(path.join(h.dataDir, 'secret'), link);
+      return link;
+    }, /data folder/],
+    ['not a text', () => 42, /file path must be a text/],
+  ])('refuses %s and stores nothing', async (_case, source, message) => {
+    if (!fs.existsSync(path.join(h.dataDir, 'kivo.sqlite'))) fs.writeFileSync(path.join(h.dataDir, 'kivo.sqlite'), '');
+    await expect(h.call('files:import', source(), null)).rejects.toThrow(message);
+    expect(await h.call('files:get-count')).toBe(0);
+    expect(fs.existsSync(path.join(h.dataDir, 'files')) ? fs.readdirSync(path.join(h.dataDir, 'files')) : []).toEqual([]);
+  });
+
+  it('delete-multiple removes the records and their copies', async () => {
+    const ids = [];
+    for (const name of ['a.txt', 'b.txt']) {
+      fs.writeFileSync(path.join(outside, name), name);
+      ids.push((await h.call('files:import', path.join(outside, name), null)).id);
+    }
+    expect(await h.call('files:delete-multiple', [...ids, 'missing'])).toBe(2);
+    expect(fs.readdirSync(path.join(h.dataDir, 'files'))).toEqual([]);
+  });
+
+  it('a file chip names the file', async () => {
+    fs.writeFileSync(path.join(outside, 'a.txt'), 'a');
+    const { id } = await h.call('files:import', path.join(outside, 'a.txt'), null);
+    expect(await h.call('files:add-to-context', id)).toMatchObject({
+      success: true,
+      chip: { type: 'file', subject: 'a.txt', entityId: id, sourceId: `file:${id}` },
+    });
+  });
+});

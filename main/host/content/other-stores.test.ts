@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contentHost } from './test-support.js';
+
+let h: ReturnType<typeof contentHost>;
+beforeEach(() => {
+  h = contentHost();
+});
+afterEach(() => h.close());
+
+const EVENT = ['e1', 'Standup', 'Daily', '2025-04-02T09:30:00', '2025-04-02T09:45:00', false, 'meeting', 'Room 1'] as const;
+
+describe('calendar events', () => {
+  it('create stores the twelve values, attendees as a list', async () => {
+    const attendees = [{ email: 'a@x.test', displayName: 'A', extra: 'dropped' }];
+    const made = await h.call('calendar:create', ...EVENT, 'FREQ=DAILY', 'Work', 'me@x.test', attendees);
+    expect(made).toMatchObject({
+      id: 'e1', title: 'Standup', description: 'Daily', start_date: '2025-04-02T09:30:00', end_date: '2025-04-02T09:45:00',
+      all_day: false, event_type: 'meeting', location: 'Room 1', recurrence_rule: 'FREQ=DAILY', calendar_name: 'Work',
+      calendar_account_email: 'me@x.test', attendees: [{ email: 'a@x.test', displayName: 'A' }],
+    });
+  });
+
+  it.each([
+    ['left out', [], 'FREQ=WEEKLY'],
+    ['null', [null], null],
+    ['empty', [''], null],
+    ['a new rule', ['FREQ=MONTHLY'], 'FREQ=MONTHLY'],
+  ])('an update with the rule %s keeps or replaces the stored rule', async (_case, rule, stored) => {
+    await h.call('calendar:create', ...EVENT, 'FREQ=WEEKLY', null, null, null);
+    const updated = await h.call('calendar:update', 'e1', 'Standup 2', 'Daily', '2025-04-02T10:00:00', '2025-04-02T10:15:00', true, 'work', '', ...rule);
+    expect(updated).toMatchObject({ title: 'Standup 2', start_date: '2025-04-02T10:00:00', all_day: true, event_type: 'work', recurrence_rule: stored });
+  });
+
+  it('lists events that overlap a date range', async () => {
+    await h.call('calendar:create', ...EVENT, null, null, null, null);
+    await h.call('calendar:create', 'e2', 'Later', '', '2025-05-01T09:00:00', '2025-05-01T10:00:00', false, 'event', '', null, null, null, null);
+    const found = await h.call('calendar:get-by-date-range', '2025-04-01T00:00:00', '2025-04-30T23:59:59');
+    expect(found.map((e: { id: string }) => e.id)).toEqual(['e1']);
+  });
+});
+
+describe('collections', () => {
+  beforeEach(async () => {
+    await h.call('notes:create', 'n1', 'Kept', '', null, null, '');
+    await h.call('collections:create', 'c1', 'New Notebook', '', 'notebook', null, 0);
+  });
+
+  it('an empty notebook has no item types', async () => {
+    expect(await h.call('collections:get-items', 'c1')).toEqual({});
+    expect(await h.call('collections:get-all')).toMatchObject([{ id: 'c1', name: 'New Notebook', icon: 'notebook', color: null, item_count: 0 }]);
+  });
+
+  it('links items by type, once each, and unlinks them', async () => {
+    await h.call('collections:add-item', 'l1', 'c1', 'n1', 'note', 0);
+    await h.call('collections:add-item', 'l2', 'c1', 'n1', 'note', 0);
+    await h.call('collections:add-item', 'l3', 'c1', 'f1', 'file', 0);
+    const items = await h.call('collections:get-items', 'c1');
+    expect(Object.keys(items).sort()).toEqual(['file', 'note']);
+    expect(items.note).toMatchObject([{ id: 'l1', item_id: 'n1', item_type: 'note' }]);
+    expect((await h.call('collections:get', 'c1')).item_count).toBe(2);
+    expect(await h.call('collections:get-item-collections', 'n1', 'note')).toMatchObject([{ id: 'c1' }]);
+    expect(await h.call('collections:remove-item', 'c1', 'n1', 'note')).toBe(true);
+    expect(await h.call('collections:get-items', 'c1')).toEqual({ file: [expect.objectContaining({ item_id: 'f1' })] });
+  });
+
+  it('adding to a notebook that does not exist is refused', async () => {
+    await expect(h.call('collections:add-item', 'l1', 'zzz', 'n1', 'note', 0)).rejects.toThrow('No notebook with this id');
+  });
+
+  it('update changes only the named fields; delete keeps the items themselves', async () => {
+    expect(await h.call('collections:update', 'c1', { name: 'Reading', color: '#ff0000', id: 'hijack' })).toMatchObject({
+      id: 'c1', name: 'Reading', color: '#ff0000', icon: 'notebook',
+    });
+    await h.call('collections:add-item', 'l1', 'c1', 'n1', 'note', 0);
+    expect(await h.call('collections:delete', 'c1')).toBe(true);
+    expect(await h.call('collections:get-all')).toEqual([]);
+    expect(await h.call('notes:get-by-id', 'n1')).not.toBeNull();
+    expect(h.db.prepare('SELECT count(*) AS n FROM collection_items').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('workspace entries', () => {
+  it('derive their id from type and reference, take the next place, and update in place', async () => {
+    expect(await h.call('workspace:add', { type: 'note', refId: 'n1', title: 'A' })).toMatchObject({ id: 'note:n1', sort_order: 0, icon: 'file', payload: '{}' });
+    expect(await h.call('workspace:add', { type: 'home' })).toMatchObject({ id: 'home', sort_order: 1 });
+    expect(await h.call('workspace:add', { id: 'note:n1', type: 'note', refId: 'n1', title: 'B', payload: { x: 1 } })).toMatchObject({
+      sort_order: 0, title: 'B', payload: '{"x":1}',
+    });
+    expect((await h.call('workspace:get')).map((e: { id: string }) => e.id)).toEqual(['note:n1', 'home']);
+    expect(await h.call('workspace:remove', 'home')).toBe(true);
+  });
+});
+
+describe('posts and feed mutes', () => {
+  it('create, change and read posts', async () => {
+    await h.call('posts:create', 'p1', '', 'Hello', 'space-1', null, '');
+    expect(await h.call('posts:get-by-id', 'p1')).toMatchObject({ title: '', body: 'Hello', space_id: 'space-1', visibility: 'subscribers', is_mine: 1 });
+    expect(await h.call('posts:update', 'p1', { title: 'Hi', visibility: 'public', space_id: 'other' })).toMatchObject({
+      title: 'Hi', visibility: 'public', space_id: 'space-1',
+    });
+    expect(await h.call('posts:get-all')).toHaveLength(1);
+  });
+
+  it('mutes per viewer space, and unmutes', async () => {
+    expect(await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true })).toEqual({ success: true, message: '' });
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true });
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's2', muted: true });
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false });
+    expect(await h.call('feed:get-mutes', 'v')).toEqual(['s2']);
+    expect(await h.call('feed:get-mutes', 'other')).toEqual([]);
+  });
+
+  it('say plainly that nothing is received or shared without a space server', async () => {
+    expect(await h.call('posts:get-received', { viewerSpaceId: 'v', limit: 10 })).toEqual([]);
+    expect(await h.call('posts:refresh')).toMatchObject({ success: false });
+  });
+});
+
+describe('path display names', () => {
+  it('are set, read, replaced and removed', async () => {
+    await h.call('paths:set-path-name', '/search?q=x', 'My search');
+    expect(await h.call('paths:get-path-name', '/search?q=x')).toEqual({ path: '/search?q=x', name: 'My search' });
+    await h.call('paths:set-path-name', '/search?q=x', 'Renamed');
+    expect((await h.call('paths:get-path-name', '/search?q=x')).name).toBe('Renamed');
+    expect(await h.call('paths:delete-path-name', '/search?q=x')).toBe(true);
+    expect(await h.call('paths:get-path-name', '/search?q=x')).toBeNull();
+  });
+});
