@@ -40,7 +40,7 @@ describe('MarkdownUtils.parse with a renderer', () => {
 
   it.each([
     ['a script element', 'hi <script>alert(1)</script>', 'script'],
-    ['an iframe', '<iframe src="https://evil.example"></iframe>', 'iframe'],
+    ['an iframe', '<iframe srcdoc="<p>framed</p>"></iframe>', 'iframe'],
     ['a form', '<form action="https://evil.example">Go</form>', 'form'],
     ['a text field', 'name: <input type="text" value="x">', 'input'],
     ['a style element', '<style>body{display:none}</style>', 'style'],

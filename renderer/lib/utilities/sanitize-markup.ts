@@ -1,5 +1,6 @@
 /** Allow-list cleaning of markup that comes from models, web pages, peers or storage. */
 import createPurifier, { type DOMPurify } from 'dompurify';
+import { StringUtils } from './string-utils';
 
 const ALLOWED_TAGS = [
   'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'code', 'col', 'colgroup', 'dd', 'del', 'details', 'div',
@@ -16,16 +17,32 @@ const ALLOWED_ATTR = [
 // http, https, mailto and addresses without a scheme (relative paths, anchors); images may also use data:.
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, ALLOW_DATA_ATTR: false };
+
+// A cleaner that does not clean this probe as expected is not used (the page then escapes instead).
+const PROBE = '<p><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
+const PROBE_CLEANED = '<p><b>a</b><img src="https://example.com/i.png"></p>';
+
 let purifier: DOMPurify | null = null;
+let unusable = false;
 
 /** The page's cleaner, made on first use (it reads the page's DOM classes then). */
 function getPurifier(): DOMPurify | null {
-  if (purifier) return purifier;
+  if (purifier || unusable) return purifier;
   if (typeof window === 'undefined') return null;
-  const made = createPurifier(window);
-  if (!made.isSupported) return null;
-  installHooks(made);
-  purifier = made;
+  try {
+    const made = createPurifier(window);
+    if (made.isSupported) {
+      installHooks(made);
+      if (String(made.sanitize(PROBE, CONFIG)) === PROBE_CLEANED) purifier = made;
+    }
+  } catch (error) {
+    console.error('Markup cleaner failed to start:', error);
+  }
+  if (!purifier) {
+    unusable = true;
+    console.error('Markup cleaner unavailable; markup will be shown as text');
+  }
   return purifier;
 }
 
@@ -47,14 +64,10 @@ export function canSanitizeMarkup(): boolean {
   return getPurifier() !== null;
 }
 
-/** The markup with everything outside the allow-list removed; the empty text when it cannot be cleaned. */
+/** The markup with everything outside the allow-list removed; escaped as text when it cannot be cleaned. */
 export function sanitizeMarkup(markup: string): string {
-  const target = typeof markup === 'string' && markup !== '' ? getPurifier() : null;
-  if (!target) return '';
-  return target.sanitize(markup, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP,
-    ALLOW_DATA_ATTR: false,
-  }) as unknown as string;
+  if (typeof markup !== 'string' || markup === '') return '';
+  const target = getPurifier();
+  if (!target) return StringUtils.sanitizeHtml(markup);
+  return String(target.sanitize(markup, CONFIG));
 }
