@@ -1,0 +1,61 @@
+import type { Browser, Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+
+type Win = Window & { hostApi: any };
+
+let t: TestHost;
+let browser: Browser;
+let main: Frame;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  browser = await launchChromium();
+  ({ main } = await openShell(browser, t.host));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.stop();
+});
+
+describe('content item channels from a page', () => {
+  it('a note created through hostApi reads back by id, by today\'s group and by folder', async () => {
+    const result = await main.evaluate(async () => {
+      const api = (window as unknown as Win).hostApi;
+      await api.notes.create('note-e2e-1', 'Groceries', '<p>milk</p>', 'space-1', null, '/home/lists');
+      await api.notes.create('note-e2e-2', 'Loose', '', 'space-1', null, '');
+      return {
+        byId: await api.notes.getById('note-e2e-1'),
+        counts: await api.notes.getCountsByDateGroup(),
+        today: await api.notes.getByDateGroup('today', 20, 0),
+        pathCounts: await api.notes.getCountsByPath(),
+        folder: await api.notes.getByPath('home/lists', 20, 0),
+        root: await api.notes.getByPath('/', 20, 0),
+        secondPage: await api.notes.getByDateGroup('today', 1, 1),
+        missing: await api.notes.getById('no-such-note'),
+      };
+    });
+    expect(result.byId).toMatchObject({ id: 'note-e2e-1', title: 'Groceries', content: '<p>milk</p>', session_id: 'space-1', path: '/home/lists' });
+    expect(result.counts).toContainEqual({ groupKey: 'today', count: 2 });
+    expect(result.today.map((n: { id: string }) => n.id).sort()).toEqual(['note-e2e-1', 'note-e2e-2']);
+    expect(result.secondPage).toHaveLength(1);
+    expect(result.pathCounts).toEqual([
+      { path: '/', count: 1 },
+      { path: 'home/lists', count: 1 },
+    ]);
+    expect(result.folder.map((n: { id: string }) => n.id)).toEqual(['note-e2e-1']);
+    expect(result.root.map((n: { id: string }) => n.id)).toEqual(['note-e2e-2']);
+    expect(result.missing).toBeNull();
+  });
+
+  it('a request the host refuses rejects the page\'s promise with the reason, and stores nothing', async () => {
+    const message = await main.evaluate(() =>
+      (window as unknown as Win).hostApi.notes.getAll(-5, 0).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toMatch(/limit must be between/);
+  });
+});
