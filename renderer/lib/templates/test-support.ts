@@ -1,0 +1,37 @@
+/** Test support: a private Handlebars environment and precompiled specs, as the build step makes them. */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Handlebars from 'handlebars';
+import type { TemplateEngine, TemplateSpec, TemplateSpecSet } from './engine.js';
+
+export function freshEngine(): TemplateEngine {
+  return Handlebars.create() as unknown as TemplateEngine;
+}
+
+export function precompile(source: string): TemplateSpec {
+  return new Function(`return ${Handlebars.precompile(source)}`)() as TemplateSpec;
+}
+
+export function specSet(templates: Record<string, string>, partials: Record<string, string> = {}): TemplateSpecSet {
+  const compileAll = (sources: Record<string, string>) =>
+    Object.fromEntries(Object.entries(sources).map(([name, source]) => [name, precompile(source)]));
+  return { templates: compileAll(templates), partials: compileAll(partials) };
+}
+
+interface SourceBlock {
+  kind: 'template' | 'partial';
+  name: string;
+  source: string;
+}
+
+/** The repository's core set, read from its sources with the build step's own parser. */
+export async function repositoryCoreSet(): Promise<TemplateSpecSet> {
+  // Tests run from the repository root.
+  const root = process.cwd();
+  const buildStep = pathToFileURL(path.join(root, 'scripts/build-templates.mjs')).href;
+  const { collectTemplateSets } = await import(/* @vite-ignore */ buildStep);
+  const blocks: SourceBlock[] = collectTemplateSets(root).core.blocks;
+  const pick = (kind: SourceBlock['kind']) =>
+    Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
+  return specSet(pick('template'), pick('partial'));
+}

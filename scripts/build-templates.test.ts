@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/host/browser-launch.js';
+
+interface Block {
+  kind: string;
+  name: string;
+  source: string;
+  file: string;
+  line: number;
+}
+interface BuildStep {
+  parseTemplateSource(text: string, file: string): Block[];
+  collectTemplateSets(root: string): { core: { blocks: Block[] }; plugins: { id: string; setName: string; blocks: Block[] }[] };
+  checkUniqueNames(sets: { blocks: Block[] }[]): void;
+  buildTemplates(root: string, dist: string): Promise<void>;
+}
+
+const repoRoot = path.resolve(__dirname, '..');
+let step: BuildStep;
+const tempDirs: string[] = [];
+
+beforeAll(async () => {
+  step = await import(pathToFileURL(path.join(repoRoot, 'scripts/build-templates.mjs')).href);
+});
+
+afterAll(() => {
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A project root holding the given source files. */
+function fixtureRoot(files: Record<string, string>): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-templates-'));
+  tempDirs.push(root);
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), text);
+  }
+  return root;
+}
+
+/** A context with the Handlebars run-time only, as the pages have, and the console lines it writes. */
+function runtimeContext() {
+  const lines: string[] = [];
+  const record = (...values: unknown[]) => lines.push(values.join(' '));
+  const context = vm.createContext({ console: { log: record, info: record, warn: record, error: record } });
+  return { context, lines };
+}
+
+function load(context: vm.Context, file: string): void {
+  vm.runInContext(fs.readFileSync(file, 'utf8'), context, { filename: file });
+}
+
+describe('reading template sources', () => {
+  it('splits a file into marked blocks, dropping comments that stand between them', () => {
+    const text = [
+      '{{!-- Shared rows --}}',
+      '<!-- template: rowItem -->',
+      '<li>{{title}}</li>',
+      '{{! next: the badge }}',
+      '',
+      '<!--partial: rowBadge-->',
+      '  <b>{{label}}</b>  ',
+      '{{!-- end --}}',
+    ].join('\n');
+    expect(step.parseTemplateSource(text, 'rows.hbs')).toEqual([
+      { kind: 'template', name: 'rowItem', source: '<li>{{title}}</li>', file: 'rows.hbs', line: 2 },
+      { kind: 'partial', name: 'rowBadge', source: '<b>{{label}}</b>', file: 'rows.hbs', line: 6 },
+    ]);
+  });
+
+  it('keeps comments inside a block', () => {
+    const [block] = step.parseTemplateSource('<!-- template: a -->\n<p>{{!-- note --}}x</p>\n', 'a.hbs');
+    expect(block.source).toBe('<p>{{!-- note --}}x</p>');
+  });
+
+  it.each([
+    ['markup before the first marker', '<div>stray</div>\n<!-- template: a -->x', /a\.hbs:1: markup outside a block/],
+    ['a file without markers', '\n\n<p>x</p>', /a\.hbs:3: markup outside a block/],
+    ['a kebab-case name', '<!-- template: my-row -->x', /a\.hbs:1: invalid template name "my-row"/],
+    ['an empty name', '<!-- partial: -->x', /invalid partial name ""/],
+  ])('rejects %s', (_case, text, message) => {
+    expect(() => step.parseTemplateSource(text, 'a.hbs')).toThrow(message);
+  });
+});
+
+describe('building the sets', () => {
+  const coreSource = [
+    '<!-- template: greeting -->',
+    '<p>{{> badge}} {{pluralize count "note" "notes"}} for {{name}}</p>',
+    '<!-- partial: badge -->',
+    '<b>{{label}}</b>',
+  ].join('\n');
+
+  it('emits a core script and one script per plugin that run with the Handlebars run-time alone', async () => {
+    const root = fixtureRoot({
+      'renderer/templates/core.hbs': coreSource,
+      'renderer/templates/styles.css': '.x{}',
+      'renderer/plugins/notes/templates/notes.hbs': '<!-- template: noteRow -->\n<li>{{> badge}}{{> noteIcon}}</li>\n<!-- partial: noteIcon -->\n<i></i>',
+      'renderer/plugins/ai-assist/ai-assist-templates.hbs': '<!-- template: aiAssistContent -->\n<main>{{text}}</main>\n<!-- template: aiAssistTab -->\n{{> aiAssistContent}}',
+    });
+    const dist = path.join(root, 'dist');
+    await step.buildTemplates(root, dist);
+
+    const { context, lines } = runtimeContext();
+    load(context, path.join(dist, 'renderer/vendor/handlebars.runtime.js'));
+    expect(context.Handlebars.compile).toBeUndefined();
+    load(context, path.join(dist, 'renderer/templates/core-templates.js'));
+    const registry = context.PrecompiledTemplates;
+    expect(registry.greeting({ label: 'L', count: 2, name: '<Ann>' })).toBe('<p><b>L</b> notes for &lt;Ann&gt;</p>');
+
+    load(context, path.join(dist, 'renderer/plugins/notes/notes-templates.js'));
+    load(context, path.join(dist, 'renderer/plugins/ai-assist/ai-assist-templates.js'));
+    expect(context.PrecompiledTemplates).toBe(registry);
+    expect(Object.keys(registry)).toEqual(['greeting', 'noteRow', 'aiAssistContent', 'aiAssistTab']);
+    expect(registry.noteRow({ label: 'n' })).toBe('<li><b>n</b><i></i></li>');
+    expect(registry.aiAssistTab({ text: 'hi' })).toBe('<main>hi</main>');
+    expect(lines).toEqual([
+      '📦 Loaded 1 precompiled templates',
+      'Registered 1 Notes templates',
+      'Registered 1 Notes partials',
+      '📝 Registered 2 AI Assist templates',
+      '📝 Registered aiAssistContent as both template and partial',
+    ]);
+    expect(fs.readFileSync(path.join(dist, 'renderer/templates/styles.css'), 'utf8')).toBe('.x{}');
+  });
+
+  it('reports a template that does not compile with its place', async () => {
+    const root = fixtureRoot({ 'renderer/templates/bad.hbs': '\n<!-- template: broken -->\n{{#if x}}open' });
+    await expect(step.buildTemplates(root, path.join(root, 'dist'))).rejects.toThrow(
+      /renderer\/templates\/bad\.hbs:2: template "broken" does not compile/,
+    );
+  });
+
+  it.each([
+    [
+      'in two sets',
+      { 'renderer/templates/a.hbs': '<!-- template: shared -->a', 'renderer/plugins/notes/templates/n.hbs': '<!-- partial: shared -->b' },
+      '"shared": renderer/templates/a.hbs:1 (template) and renderer/plugins/notes/templates/n.hbs:1 (partial)',
+    ],
+    [
+      'in one file',
+      { 'renderer/templates/a.hbs': '<!-- template: twice -->a\n<!-- template: twice -->b' },
+      '"twice": renderer/templates/a.hbs:1 (template) and renderer/templates/a.hbs:2 (template)',
+    ],
+  ])('fails on a name defined twice %s', async (_case, files, clash) => {
+    const root = fixtureRoot(files);
+    const dist = path.join(root, 'dist');
+    const failure = step.buildTemplates(root, dist);
+    await expect(failure).rejects.toThrow('Duplicate template names');
+    await expect(failure).rejects.toThrow(clash);
+    expect(fs.existsSync(path.join(dist, 'renderer/templates/core-templates.js'))).toBe(false);
+  });
+});
+
+describe('the repository’s sources', () => {
+  it('hold the core snippets and fixed screens, with unique names', () => {
+    const sets = step.collectTemplateSets(repoRoot);
+    expect(() => step.checkUniqueNames([sets.core, ...sets.plugins])).not.toThrow();
+    const names = (kind: string) => sets.core.blocks.filter((b) => b.kind === kind).map((b) => b.name);
+    expect(names('template')).toEqual(
+      expect.arrayContaining([
+        'iconWithText', 'spinnerWithText', 'downloadProgress', 'statusIndicator', 'errorWithIcon', 'errorText',
+        'confirmationDialog', 'pendingDeletionBanner', 'chatEmpty', 'chatNoResults', 'chatMessageLoading',
+        'chatBrowserContainer', 'chatAutomatedScreenshotControls', 'sessionEmpty',
+      ]),
+    );
+    expect(names('partial')).toContain('pluginCloseSidebarBtn');
+  });
+});
+
+const browserPath = findBrowser(process.env);
+
+describe.skipIf(!browserPath)('the core script in a browser', () => {
+  it('inserts cleaned Markdown and escaped, linked text', { timeout: 60_000 }, async () => {
+    const root = fixtureRoot({
+      'renderer/templates/probe.hbs': '<!-- template: probe -->\n<div id="md">{{markdown text}}</div><div id="ln">{{linkifyText text}}</div>',
+    });
+    const dist = path.join(root, 'dist');
+    await step.buildTemplates(root, dist);
+    const browser = await chromium.launch({ executablePath: browserPath!, headless: true, args: ['--disable-gpu'] });
+    try {
+      const page = await browser.newPage();
+      await page.setContent('<body></body>');
+      await page.addScriptTag({ path: path.join(dist, 'renderer/vendor/handlebars.runtime.js') });
+      await page.addScriptTag({ path: path.join(dist, 'renderer/templates/core-templates.js') });
+      const result = await page.evaluate(() => {
+        const w = window as unknown as Record<string, any>;
+        w.MarkdownUtils = {
+          parse: () =>
+            '<p><strong>ok</strong> <a href="javascript:alert(1)">js</a> <a href="https://ok.io">web</a></p>' +
+            '<img src="data:image/png;base64,AA" onerror="window.__ran=1"><iframe src="https://evil.io"></iframe>' +
+            '<script>window.__ran=1</script><form action="https://evil.io"><input type="password"></form>',
+        };
+        document.body.innerHTML = w.PrecompiledTemplates.probe({ text: '<b>x</b> https://a.io/?q=1&r=2.' });
+        const md = document.getElementById('md')!;
+        return {
+          strong: md.querySelector('strong')?.textContent,
+          hrefs: [...md.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+          handlers: md.querySelectorAll('[onerror]').length,
+          dangerous: md.querySelectorAll('iframe, script, form, input').length,
+          image: md.querySelector('img')?.getAttribute('src'),
+          linked: document.getElementById('ln')!.innerHTML,
+          ran: w.__ran,
+        };
+      });
+      expect(result).toEqual({
+        strong: 'ok',
+        hrefs: [null, 'https://ok.io'],
+        handlers: 0,
+        dangerous: 0,
+        image: 'data:image/png;base64,AA',
+        linked: '&lt;b&gt;x&lt;/b&gt; <a href="https://a.io/?q=1&amp;r=2." title="https://a.io/?q=1&amp;r=2.">https://a.io/?q=1&amp;r=2.</a>',
+        ran: undefined,
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+});
