@@ -1,0 +1,186 @@
+import { resolveStaticFile } from '../static-files.js';
+import type { HostServices } from '../services.js';
+import type { Bounds } from '../windows.js';
+
+/** One kind of small window that the host opens over the main window. */
+export interface OverlayKind {
+  /** Window id; also the name of its page folder. */
+  id: string;
+  folder: 'overlays' | 'menus';
+  /** How messages name it, e.g. "The merge pane confirmation dialog". */
+  label: string;
+  /** null lies over the whole main window. */
+  bounds: Bounds | null;
+}
+
+const dialog = (id: string, label: string, width = 480, height = 360): OverlayKind => ({
+  id,
+  folder: 'overlays',
+  label,
+  bounds: { x: 400, y: 140, width, height },
+});
+
+const menu = (id: string, label: string): OverlayKind => ({ id, folder: 'menus', label, bounds: null });
+
+export const OVERLAYS = {
+  prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 } },
+  browserPrompt: dialog('browser-prompt-overlay', 'The browser prompt', 640, 420),
+  queryPopup: dialog('query-popup', 'The answer popup', 640, 420),
+  contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null },
+  inputOverflowMenu: menu('input-overflow-menu', 'The input overflow menu'),
+  pluginTabsOverflowMenu: menu('plugin-tabs-overflow-menu', 'The plugin tabs menu'),
+  profileMenu: menu('profile-menu', 'The profile menu'),
+  sessionDropdown: menu('session-dropdown', 'The space drop-down'),
+  tabSwitcher: menu('tab-switcher', 'The tab switcher'),
+  login: dialog('login-overlay', 'The sign-in window'),
+  ssoLimitation: dialog('sso-limitation-dialog', 'The sign-in notice'),
+  reloadConfirmation: dialog('reload-confirmation', 'The reload confirmation dialog'),
+  quitConfirmation: dialog('quit-confirmation', 'The quit confirmation dialog'),
+  mergePaneConfirmation: dialog('merge-pane-confirmation', 'The merge pane confirmation dialog'),
+  genericDialog: dialog('generic-dialog', 'The dialog window'),
+  deleteSpaceConfirmation: dialog('delete-space-confirmation', 'The delete space confirmation dialog'),
+  lockSpaceConfirmation: dialog('lock-space-confirmation', 'The lock space confirmation dialog'),
+  feedback: dialog('feedback-dialog', 'The feedback dialog', 560, 480),
+  modelSetup: dialog('model-setup-dialog', 'The model setup dialog', 560, 480),
+  shareSpace: dialog('share-space-overlay', 'The share space dialog'),
+  pinSetup: dialog('pin-setup-overlay', 'The PIN setup dialog'),
+  uploadProgress: dialog('upload-progress-overlay', 'The upload progress window', 420, 160),
+  linkOptions: dialog('link-options-overlay', 'The link options dialog'),
+  pinReentry: dialog('pin-reentry-overlay', 'The PIN dialog'),
+  deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog'),
+  firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
+  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null },
+  whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window'),
+  whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog'),
+  appleFda: dialog('apple-fda-overlay', 'The full disk access window'),
+  appleDisconnect: dialog('apple-disconnect-confirmation', 'The Apple disconnect confirmation dialog'),
+  applePrereq: dialog('apple-prereq-overlay', 'The Apple account window'),
+  googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog'),
+} satisfies Record<string, OverlayKind>;
+
+export type OverlayName = keyof typeof OVERLAYS;
+
+interface Waiter {
+  resolve: (value: unknown) => void;
+  map: (response: unknown) => unknown;
+}
+
+/**
+ * The host's overlay, menu and dialog windows. A window is opened only when its
+ * page has been built; a request that waits for a dialog's answer resolves when
+ * that dialog's own window answers, and is refused at once when the dialog's
+ * page does not exist.
+ */
+export class OverlayWindows {
+  private readonly data = new Map<string, unknown>();
+  private readonly waiters = new Map<string, Waiter[]>();
+
+  constructor(private readonly host: HostServices) {}
+
+  /** The page path of a kind, or null when it has not been built. */
+  page(kind: OverlayKind): string | null {
+    for (const candidate of [`/renderer/views/${kind.folder}/${kind.id}/`, `/renderer/views/${kind.folder}/${kind.id}.html`]) {
+      if (resolveStaticFile(this.host.config.distDir, candidate)) return candidate;
+    }
+    return null;
+  }
+
+  available(kind: OverlayKind): boolean {
+    return this.page(kind) !== null;
+  }
+
+  isOpen(kind: OverlayKind): boolean {
+    return this.host.windows.has(kind.id);
+  }
+
+  /** Opens (or shows again) the window with its data; false when its page does not exist. */
+  open(kind: OverlayKind, data?: unknown, bounds?: Bounds | null): boolean {
+    const page = this.page(kind);
+    if (!page) return false;
+    if (data !== undefined) this.data.set(kind.id, data);
+    const existing = this.host.windows.get(kind.id);
+    if (existing && existing.page === page) {
+      this.host.windows.update(kind.id, { visible: true, ...(bounds !== undefined ? { bounds } : {}) });
+    } else {
+      this.host.windows.open({
+        id: kind.id,
+        page,
+        title: kind.label.replace(/^The /, ''),
+        bounds: bounds !== undefined ? bounds : kind.bounds && { ...kind.bounds },
+        visible: true,
+      });
+    }
+    return true;
+  }
+
+  dataOf(kind: OverlayKind): unknown {
+    return this.data.get(kind.id) ?? null;
+  }
+
+  hide(kind: OverlayKind): boolean {
+    return this.host.windows.hide(kind.id);
+  }
+
+  close(kind: OverlayKind): boolean {
+    this.data.delete(kind.id);
+    return this.host.windows.close(kind.id);
+  }
+
+  /** Moves or sizes an open window; false when it is not open. */
+  place(kind: OverlayKind, bounds: Bounds | null): boolean {
+    return this.host.windows.update(kind.id, { bounds });
+  }
+
+  /**
+   * Opens a dialog and resolves with its answer (through `map`). Refused with
+   * "<label> is not available" when the dialog's page does not exist.
+   */
+  ask(kind: OverlayKind, data: unknown, map: (response: unknown) => unknown = (r) => r): Promise<unknown> {
+    if (!this.open(kind, data)) return Promise.reject(new Error(`${kind.label} is not available`));
+    return new Promise((resolve) => {
+      const list = this.waiters.get(kind.id) ?? [];
+      list.push({ resolve, map });
+      this.waiters.set(kind.id, list);
+    });
+  }
+
+  /** Requests still waiting for a dialog's answer. */
+  waiting(kind: OverlayKind): number {
+    return this.waiters.get(kind.id)?.length ?? 0;
+  }
+
+  /**
+   * Takes a dialog's answer: only the dialog's own window may give it. Every
+   * request waiting for the dialog resolves, and the window closes.
+   */
+  answer(kind: OverlayKind, fromWindowId: string, response: unknown): number {
+    this.checkSender(kind, fromWindowId);
+    const list = this.waiters.get(kind.id) ?? [];
+    this.waiters.delete(kind.id);
+    this.close(kind);
+    for (const w of list) w.resolve(w.map(response));
+    return list.length;
+  }
+
+  /** Ends a dialog without the page's answer: waiting requests resolve with `value`. */
+  cancel(kind: OverlayKind, value: unknown): number {
+    const list = this.waiters.get(kind.id) ?? [];
+    this.waiters.delete(kind.id);
+    this.close(kind);
+    for (const w of list) w.resolve(value);
+    return list.length;
+  }
+
+  /** Refuses a message that claims to come from a window other than the dialog's own. */
+  checkSender(kind: OverlayKind, fromWindowId: string): void {
+    if (fromWindowId !== kind.id) throw new Error(`${kind.label} answers only from its own window`);
+  }
+}
+
+const perHost = new WeakMap<HostServices, OverlayWindows>();
+
+export function overlaysOf(host: HostServices): OverlayWindows {
+  let o = perHost.get(host);
+  if (!o) perHost.set(host, (o = new OverlayWindows(host)));
+  return o;
+}
