@@ -30,9 +30,11 @@ export function connectToHost(boot: PageBridgeBoot, onEvent: HostEventHandler): 
   let socket: WebSocket | null = null;
   let open = false;
   let retries = 0;
+  let hidden = false;
   const queue: string[] = [];
 
   const connect = () => {
+    if (hidden) return;
     const url = `${boot.socketUrl}?view=${encodeURIComponent(boot.viewId)}`;
     const ws = new NativeWebSocket(url, [PAGE_BRIDGE_PROTOCOL, VIEW_TOKEN_PROTOCOL_PREFIX + boot.token]);
     socket = ws;
@@ -52,17 +54,26 @@ export function connectToHost(boot: PageBridgeBoot, onEvent: HostEventHandler): 
       onEvent(message.channel as PageListenChannel, Array.isArray(message.args) ? message.args : []);
     };
     ws.onclose = (event: CloseEvent) => {
+      if (socket !== ws) return;
       open = false;
       socket = null;
-      // 1008: the host refused this view; 1001: the page is going away.
-      if (event.code === 1008 || event.code === 1001 || retries >= MAX_RETRIES) return;
+      // 1008: the host refused this view.
+      if (hidden || event.code === 1008 || retries >= MAX_RETRIES) return;
       later(connect, 250 * 2 ** retries++);
     };
   };
 
+  // Closed while the page sits in the back-forward cache, opened again when it is shown.
   addEventListener('pagehide', () => {
+    hidden = true;
     if (socket) apply(nativeClose, socket, [1000]);
-    retries = MAX_RETRIES;
+  });
+  addEventListener('pageshow', (event: PageTransitionEvent) => {
+    if (!event.persisted) return;
+    hidden = false;
+    retries = 0;
+    open = false;
+    connect();
   });
 
   connect();

@@ -230,6 +230,31 @@ describe('the script socket', () => {
     expect(await closed).toBe(1008);
   });
 
+  it('takes an answer only from the view that was asked, and fails plainly on a malformed record', async () => {
+    const asked = await servedView();
+    const other = await servedView();
+    const a = (await connect(asked.viewId, { token: bp.tokenOf(asked.viewId) })).socket!;
+    const b = (await connect(other.viewId, { token: bp.tokenOf(other.viewId) })).socket!;
+    const requestIds: string[] = [];
+    a.on('message', (data) => requestIds.push(JSON.parse(data.toString()).args[0]));
+    const answer = (socket: WebSocket, record: unknown) =>
+      socket.send(JSON.stringify({ t: 'send', channel: 'content:webpage-response', args: [requestIds.at(-1), record] }));
+    const good = { type: 'webpage', title: 'T', url: 'u', content: 'c', linkMap: null };
+
+    const first = bp.requestWebpage(asked.viewId, 1_000);
+    await expect.poll(() => requestIds.length).toBe(1);
+    answer(b, { ...good, title: 'forged' });
+    answer(a, good);
+    await expect(first).resolves.toEqual(good);
+
+    const second = bp.requestWebpage(asked.viewId, 1_000);
+    await expect.poll(() => requestIds.length).toBe(2);
+    answer(a, { ...good, content: 7 });
+    await expect(second).rejects.toThrow('The page answered with a malformed page text record');
+    a.close();
+    b.close();
+  });
+
   it('closes a socket that sends an oversized message', async () => {
     const view = await servedView();
     const { socket } = await connect(view.viewId, { token: bp.tokenOf(view.viewId) });
