@@ -1,5 +1,5 @@
 /** The page's natural-language date reader, published as the window global `chrono`. */
-import * as chrono from 'chrono-node';
+import * as chrono from 'chrono-node/en';
 import { globals, publish } from '../globals';
 
 export function publishDateParser(): void {

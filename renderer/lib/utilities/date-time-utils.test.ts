@@ -1,6 +1,6 @@
 process.env.TZ = 'America/Los_Angeles';
 
-import * as chrono from 'chrono-node';
+import * as chrono from 'chrono-node/en';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTimeUtils } from './date-time-utils';
 
