@@ -1,7 +1,7 @@
 /** The delete button of multi-select lists. */
 
-const ACTIVE_LOOK = ['bg-red-500', 'text-white'];
-const DISABLED_LOOK = ['opacity-50', 'text-gray-400', 'cursor-not-allowed'];
+const ACTIVE_LOOK = { backgroundColor: '#ef4444', color: '#ffffff', opacity: '', cursor: '' };
+const DISABLED_LOOK = { backgroundColor: '', color: '#9ca3af', opacity: '0.5', cursor: 'not-allowed' };
 
 function setShown(element: HTMLElement | null, shown: boolean): void {
   if (element) element.style.display = shown ? 'flex' : 'none';
@@ -23,8 +23,7 @@ export class ButtonStateUtils {
 
     setShown(deleteButton, hasSelection);
     deleteButton.disabled = !hasSelection;
-    deleteButton.classList.remove(...(hasSelection ? DISABLED_LOOK : ACTIVE_LOOK));
-    deleteButton.classList.add(...(hasSelection ? ACTIVE_LOOK : DISABLED_LOOK));
+    Object.assign(deleteButton.style, hasSelection ? ACTIVE_LOOK : DISABLED_LOOK);
     deleteButton.title = hasSelection
       ? `Delete ${selectedCount} selected ${itemWord}${selectedCount === 1 ? '' : 's'}`
       : `Delete selected ${itemWord}s`;

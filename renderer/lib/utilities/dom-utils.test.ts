@@ -113,6 +113,7 @@ describe('ButtonStateUtils.updateDeleteButtonState', () => {
     const del = byId('del') as HTMLButtonElement;
     expect(del.title).toBe(tooltip);
     expect(del.disabled).toBe(count === 0);
+    expect(del.style.cursor).toBe(count > 0 ? '' : 'not-allowed');
     expect(del.style.display).toBe(count > 0 ? 'flex' : 'none');
     expect(byId('add').style.display).toBe(count > 0 ? 'none' : 'flex');
     expect(byId('share').style.display).toBe(count > 0 ? 'none' : 'flex');
