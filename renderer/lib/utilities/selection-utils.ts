@@ -39,8 +39,17 @@ export class SelectionUtils {
     dataAttribute: string,
     options: SelectionOptions = {},
   ): void {
-    const { selectedClasses, hoverClasses, innerSelectors } = { ...DEFAULTS, ...options };
-    document.querySelectorAll<HTMLElement>(selector).forEach((element) => {
+    const selectedClasses = options.selectedClasses ?? DEFAULTS.selectedClasses;
+    const hoverClasses = options.hoverClasses ?? DEFAULTS.hoverClasses;
+    const innerSelectors = options.innerSelectors ?? DEFAULTS.innerSelectors;
+    let elements: HTMLElement[];
+    try {
+      elements = [...document.querySelectorAll<HTMLElement>(selector)];
+    } catch (error) {
+      console.error('Invalid selection selector:', error);
+      return;
+    }
+    elements.forEach((element) => {
       const key = readKey(element, dataAttribute);
       const on = key !== null && isHeld(selected, key);
       if (on) {
