@@ -85,6 +85,7 @@ describe('browser tabs of a pane', () => {
     const [a, b] = await openTabs('k-0', 'https://a.example/', 'https://b.example/');
     await call('tabs:switch', 'k-0', a);
     await call('tabs:load-url', b, 'https://c.example/');
+    await call('tabs:switch', 'k-0', a);
     await call('tabs:close', 'k-0', a);
     const updates = t.pages.on('tabs:updated');
     expect(updates.map((u) => u.args[0])).toEqual(['k-0', 'k-0', 'k-0', 'k-0', 'k-0']);

@@ -178,8 +178,9 @@ const tabs: HandlerTable = {
   },
   'tabs:switch': ({ host }, key, id) => {
     const pane = paneKey(key);
+    const wasActive = tabsOf(host).active(pane)?.id;
     const tab = tabsOf(host).switchTo(pane, tabId(id));
-    emitTabs(host, pane);
+    if (wasActive !== tab.id) emitTabs(host, pane);
     return tab;
   },
   'tabs:close': ({ host }, key, id) => {
