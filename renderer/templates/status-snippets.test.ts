@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { registerCoreSet } from '../lib/templates/core-registration.js';
@@ -180,5 +182,25 @@ describe('fixed screens', () => {
     expect(button.id).toBe('stop-automated-btn');
     expect(button.title).toBe('Stop automated screenshot and save current progress');
     expect(button.querySelector('i.ph-fill.ph-stop')).not.toBeNull();
+  });
+});
+
+describe('style sheet contract', () => {
+  const css = fs.readFileSync(path.join(process.cwd(), 'renderer/templates/snippets.css'), 'utf8');
+
+  it.each(['0.5', '1', '1.5', '2'])('the gap class for %s is that many quarters of a rem', (spacing) => {
+    const selector = `.kv-gap-${spacing.replace('.', '\\.')}`;
+    const rule = css.split('\n').find((line) => line.startsWith(`${selector} `));
+    expect(rule).toBe(`${selector} { margin-right: ${Number(spacing) * 0.25}rem; }`);
+  });
+
+  it.each([
+    ['.pdb-banner {', 'animation: pdb-auto-dismiss 5s'],
+    ['.pdb-banner.pdb-dismissing', 'animation: pdb-dismiss 0.3s'],
+    ['.pdb-countdown-bar', 'animation: pdb-countdown 5s linear'],
+  ])('%s runs %s', (selector, animation) => {
+    const start = css.indexOf(selector);
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(css.slice(start, css.indexOf('}', start))).toContain(animation);
   });
 });
