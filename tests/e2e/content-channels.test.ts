@@ -23,9 +23,11 @@ describe('content item channels from a page', () => {
   it('a note created through hostApi reads back by id, by today\'s group and by folder', async () => {
     const result = await main.evaluate(async () => {
       const api = (window as unknown as Win).hostApi;
-      await api.notes.create('note-e2e-1', 'Groceries', '<p>milk</p>', 'space-1', null, '/home/lists');
-      await api.notes.create('note-e2e-2', 'Loose', '', 'space-1', null, '');
+      const space = (await api.spaces.getCurrent()).id;
+      await api.notes.create('note-e2e-1', 'Groceries', '<p>milk</p>', space, null, '/home/lists');
+      await api.notes.create('note-e2e-2', 'Loose', '', space, null, '');
       return {
+        space,
         byId: await api.notes.getById('note-e2e-1'),
         counts: await api.notes.getCountsByDateGroup(),
         today: await api.notes.getByDateGroup('today', 20, 0),
@@ -36,7 +38,7 @@ describe('content item channels from a page', () => {
         missing: await api.notes.getById('no-such-note'),
       };
     });
-    expect(result.byId).toMatchObject({ id: 'note-e2e-1', title: 'Groceries', content: '<p>milk</p>', session_id: 'space-1', path: '/home/lists' });
+    expect(result.byId).toMatchObject({ id: 'note-e2e-1', title: 'Groceries', content: '<p>milk</p>', session_id: result.space, path: '/home/lists' });
     expect(result.counts).toContainEqual({ groupKey: 'today', count: 2 });
     expect(result.today.map((n: { id: string }) => n.id).sort()).toEqual(['note-e2e-1', 'note-e2e-2']);
     expect(result.secondPage).toHaveLength(1);

@@ -7,6 +7,8 @@ import {
   toChannelPath,
   type GroupRange,
 } from '../../../renderer/components/utilities/content-groups.js';
+import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
+import { storeOf } from '../store-cache.js';
 import { containsPattern, idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
 
 export type Row = Record<string, unknown>;
@@ -40,7 +42,11 @@ export interface ContextChipReply {
   message?: string;
 }
 
-/** Storage of one content item type: reads, search, deletes, chips and the per-group paging. */
+/**
+ * Storage of one content item type: reads, search, deletes, chips and the
+ * per-group paging. Lists, counts and pages hold the items of the current
+ * space and those that belong to no space; in the all-spaces view, all items.
+ */
 export class ItemStore {
   /** The clock of timestamps and of the date groups; tests replace it. */
   clock: () => Date = () => new Date();
@@ -61,30 +67,59 @@ export class ItemStore {
     return this.clock().toISOString();
   }
 
-  /** Reads a stored row into the record the pages get. */
-  protected toRecord(row: Row): Row {
+  private spaces(): SpaceStore {
+    return storeOf(this.db, SpaceStore);
+  }
+
+  /** The space that new items are filed under: the current one, none in the all-spaces view. */
+  protected currentSpace(): string | null {
+    const id = this.spaces().currentId();
+    return id === ALL_SPACES_ID ? null : id;
+  }
+
+  /** The condition that keeps a list to the current space. */
+  protected scope(): { where: string; params: unknown[] } {
+    const id = this.currentSpace();
+    return id === null ? { where: '1', params: [] } : { where: '(session_id = ? OR session_id IS NULL)', params: [id] };
+  }
+
+  /** Reads a stored row into the record the pages get; `colors` caches space colours within one read. */
+  protected toRecord(row: Row, colors = new Map<string, string | null>()): Row {
     for (const column of this.spec.booleanColumns) {
       if (column in row) row[column] = Boolean(row[column]);
+    }
+    const space = row.session_id;
+    if (typeof space === 'string') {
+      if (!colors.has(space)) colors.set(space, this.spaces().get(space)?.color ?? null);
+      const color = colors.get(space);
+      if (color) row.session_color = color;
     }
     return row;
   }
 
   protected rows(sql: string, params: unknown[]): Row[] {
-    return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r));
+    const colors = new Map<string, string | null>();
+    return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r, colors));
   }
 
   /** All rows (no limit), or one page of the list, newest first. */
   getAll(limit?: unknown, offset?: unknown): Row[] {
     const { table, pageOrder } = this.spec;
+    const scope = this.scope();
     if ((limit === undefined || limit === null) && (offset === undefined || offset === null)) {
-      return this.rows(`SELECT * FROM ${table} ORDER BY ${ALL_ORDER}`, []);
+      return this.rows(`SELECT * FROM ${table} WHERE ${scope.where} ORDER BY ${ALL_ORDER}`, scope.params);
     }
     const p = page(limit, offset);
-    return this.rows(`SELECT * FROM ${table} ORDER BY ${pageOrder} LIMIT ? OFFSET ?`, [p.limit, p.offset]);
+    return this.rows(`SELECT * FROM ${table} WHERE ${scope.where} ORDER BY ${pageOrder} LIMIT ? OFFSET ?`, [
+      ...scope.params,
+      p.limit,
+      p.offset,
+    ]);
   }
 
   count(): number {
-    return (this.stmt(`SELECT count(*) AS n FROM ${this.spec.table}`).get() as { n: number }).n;
+    const scope = this.scope();
+    return (this.stmt(`SELECT count(*) AS n FROM ${this.spec.table} WHERE ${scope.where}`).get(...scope.params) as { n: number }).n;
   }
 
   getById(id: unknown): Row | null {
@@ -103,9 +138,10 @@ export class ItemStore {
       clauses.push(`path LIKE ? ESCAPE '\\'`);
       params.push(containsPattern(q.slice(1)));
     }
+    const scope = this.scope();
     return this.rows(
-      `SELECT * FROM ${table} WHERE ${clauses.join(' OR ')} ORDER BY ${pageOrder} LIMIT ? OFFSET ?`,
-      [...params, p.limit, p.offset],
+      `SELECT * FROM ${table} WHERE ${scope.where} AND (${clauses.join(' OR ')}) ORDER BY ${pageOrder} LIMIT ? OFFSET ?`,
+      [...scope.params, ...params, p.limit, p.offset],
     );
   }
 
@@ -170,9 +206,13 @@ export class ItemStore {
 
   /** How many items fall in each date group, every group listed in display order. */
   countsByDateGroup(): Array<{ groupKey: string; count: number }> {
+    const scope = this.scope();
     return this.groupRanges().map((r) => {
       const { where, params } = this.rangeWhere(r);
-      const { n } = this.stmt(`SELECT count(*) AS n FROM ${this.spec.table} WHERE ${where}`).get(...params) as { n: number };
+      const { n } = this.stmt(`SELECT count(*) AS n FROM ${this.spec.table} WHERE ${scope.where} AND ${where}`).get(
+        ...scope.params,
+        ...params,
+      ) as { n: number };
       return { groupKey: r.key, count: n };
     });
   }
@@ -183,15 +223,19 @@ export class ItemStore {
     if (!range) throw new Error(`Unknown date group "${key.slice(0, 100)}"`);
     const p = groupPage(limit, offset);
     const { where, params } = this.rangeWhere(range);
+    const scope = this.scope();
     return this.rows(
-      `SELECT * FROM ${this.spec.table} WHERE ${where} ORDER BY ${this.spec.groupOrder} LIMIT ? OFFSET ?`,
-      [...params, p.limit, p.offset],
+      `SELECT * FROM ${this.spec.table} WHERE ${scope.where} AND ${where} ORDER BY ${this.spec.groupOrder} LIMIT ? OFFSET ?`,
+      [...scope.params, ...params, p.limit, p.offset],
     );
   }
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
-    const rows = this.stmt(`SELECT path, count(*) AS n FROM ${this.spec.table} GROUP BY path ORDER BY path`).all() as Array<{
+    const scope = this.scope();
+    const rows = this.stmt(
+      `SELECT path, count(*) AS n FROM ${this.spec.table} WHERE ${scope.where} GROUP BY path ORDER BY path`,
+    ).all(...scope.params) as Array<{
       path: string;
       n: number;
     }>;
@@ -207,9 +251,10 @@ export class ItemStore {
   byPath(path: unknown, limit: unknown, offset: unknown): Row[] {
     const folder = fromChannelPath(text(path, 'path', 4_000));
     const p = groupPage(limit, offset);
+    const scope = this.scope();
     return this.rows(
-      `SELECT * FROM ${this.spec.table} WHERE path = ? ORDER BY ${this.spec.pageOrder} LIMIT ? OFFSET ?`,
-      [folder, p.limit, p.offset],
+      `SELECT * FROM ${this.spec.table} WHERE ${scope.where} AND path = ? ORDER BY ${this.spec.pageOrder} LIMIT ? OFFSET ?`,
+      [...scope.params, folder, p.limit, p.offset],
     );
   }
 

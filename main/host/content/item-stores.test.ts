@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
+import { storeOf } from '../store-cache.js';
 import { contentHost } from './test-support.js';
 
 let h: ReturnType<typeof contentHost>;
@@ -225,5 +227,36 @@ describe('page input that is not what the channel takes', () => {
   it('stores lone surrogates as replacement characters instead of failing', async () => {
     await h.call('notes:create', 'n', 'bad \ud800 text', '', null, null, '');
     expect((await h.call('notes:get-by-id', 'n')).title).toBe('bad \ufffd text');
+  });
+});
+
+describe('the current space', () => {
+  it('keeps lists, counts and pages to its items and to items of no space; the all-spaces view shows every item', async () => {
+    const spaces = storeOf(h.db, SpaceStore);
+    const space = (name: string, color: string) =>
+      spaces.create({ name, icon: 'house', color, plugins: '[]', protected: false, handle: null, contained: false }).id;
+    const a = space('A', '#ff0000');
+    const b = space('B', '#00ff00');
+    spaces.setCurrent(a);
+    await h.call('notes:create', 'in-a', 'Alpha', '', a, null, '/x');
+    await h.call('notes:create', 'in-b', 'Alpha too', '', b, null, '/x');
+    await h.call('notes:create', 'nowhere', 'Alpha three', '', null, null, '');
+    await h.call('tasks:create', { id: 't', content: 'Filed' });
+
+    const ids = (rows: Array<{ id: string }>) => rows.map((r) => r.id).sort();
+    expect(ids(await h.call('notes:get-all'))).toEqual(['in-a', 'nowhere']);
+    expect(ids(await h.call('notes:search', 'alpha', 20, 0))).toEqual(['in-a', 'nowhere']);
+    expect(await h.call('notes:get-count')).toBe(2);
+    expect(await h.call('notes:get-counts-by-path')).toEqual([{ path: '/', count: 1 }, { path: 'x', count: 1 }]);
+    expect(ids(await h.call('notes:get-by-path', 'x', 20, 0))).toEqual(['in-a']);
+    expect((await h.call('notes:get-counts-by-date-group'))[0]).toEqual({ groupKey: 'today', count: 2 });
+    expect(await h.call('tasks:get-by-id', 't')).toMatchObject({ session_id: a, session_color: '#ff0000' });
+    // A note of another space is still reachable by its id.
+    expect(await h.call('notes:get-by-id', 'in-b')).toMatchObject({ session_color: '#00ff00' });
+
+    spaces.setCurrent(ALL_SPACES_ID);
+    expect(ids(await h.call('notes:get-all'))).toEqual(['in-a', 'in-b', 'nowhere']);
+    await h.call('tasks:create', { id: 't2', content: 'In the all-spaces view' });
+    expect((await h.call('tasks:get-by-id', 't2')).session_id).toBeNull();
   });
 });

@@ -52,6 +52,7 @@ export class DocumentsStore extends ItemStore {
       title: title(t),
       content: body(content),
       metadata: jsonText(metadata, 'metadata'),
+      session_id: this.currentSpace(),
       path: folder(path),
       created_at: now,
       modified_at: now,
@@ -135,7 +136,15 @@ export class DiagramsStore extends ItemStore {
   create(id: unknown, t: unknown, data: unknown, path: unknown): Row | null {
     const now = this.now();
     const key = itemId(id);
-    this.insert({ id: key, title: title(t), diagram_data: diagramData(data), path: folder(path), created_at: now, modified_at: now });
+    this.insert({
+      id: key,
+      title: title(t),
+      diagram_data: diagramData(data),
+      session_id: this.currentSpace(),
+      path: folder(path),
+      created_at: now,
+      modified_at: now,
+    });
     return this.getById(key);
   }
 
@@ -186,6 +195,7 @@ export class TasksStore extends ItemStore {
       description: body(r.description, 'description'),
       parent_task_id: optionalId(r.parentTaskId, 'parentTaskId'),
       progress: progress(r.progress, 0),
+      session_id: this.currentSpace(),
       path: folder(r.path),
       created_at: now,
       modified_at: now,
@@ -270,6 +280,7 @@ export class MediaStore extends ItemStore {
       original_size: wholeNumber(originalSize, 'original size', 0, Number.MAX_SAFE_INTEGER, null),
       capture_group_id: optionalId(captureGroupId, 'capture group id'),
       capture_index: wholeNumber(captureIndex, 'capture index', 0, 1_000_000, null),
+      session_id: this.currentSpace(),
       path: folder(path),
       created_at: now,
       modified_at: now,
@@ -324,6 +335,7 @@ export class FilesStore extends ItemStore {
       stored_filename: entry.storedFilename,
       mime_type: entry.mimeType,
       file_size: entry.fileSize,
+      session_id: this.currentSpace(),
       created_at: now,
       modified_at: now,
     });
