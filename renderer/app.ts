@@ -22,6 +22,7 @@ import { setupGlobalFunctions } from './lib/global-functions.js';
 import { installStickyShadow } from './lib/sticky-shadow.js';
 import { installThemeManager } from './lib/theme-manager.js';
 import { installToast } from './lib/toast.js';
+import { publishUtilities } from './lib/utilities/index.js';
 
 // The page-wide name of the bridge, for the modules that call the host through it.
 publish('api', globals.hostApi);
@@ -32,6 +33,7 @@ installSidebarParticles();
 installSidebarHearts();
 installLogger();
 installActionContext();
+publishUtilities();
 installToast();
 installSessionPresets();
 installKeystrokeManager();

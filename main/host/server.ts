@@ -266,6 +266,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   function attachPage(windowId: string, ws: WebSocket): void {
     pages.attach(windowId, ws);
     boot.started(windowId);
+    // A bad frame (too large, malformed) closes this socket only, never the host.
+    ws.on('error', (err) => log.warn(`⚠️ Bridge socket of "${windowId}" failed: ${errorText(err)}`));
     ws.on('message', (data) => {
       let message: PageMessage;
       try {
@@ -290,6 +292,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
 
   function attachShell(ws: WebSocket): void {
+    ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
     const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
     push(windows.list());
     const stop = windows.onChange(push);

@@ -124,3 +124,15 @@ describe('only the host’s own pages can drive it', () => {
     }
   });
 });
+
+describe('a misbehaving page cannot stop the host', () => {
+  it('closes a socket that sends an oversized frame and keeps serving', async () => {
+    const { socket } = await connect({ token: t.host.secrets.bridgeToken });
+    const closed = new Promise<number>((resolve) => socket!.on('close', (code) => resolve(code)));
+    socket!.send(Buffer.alloc(65 * 1024 * 1024, 'a'));
+    expect(await closed).toBe(1009);
+    const again = await connect({ token: t.host.secrets.bridgeToken });
+    expect(again.status).toBe(101);
+    again.socket!.close();
+  });
+});

@@ -1,0 +1,140 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+
+type Win = Window & Record<string, any>;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  browser = await launchChromium();
+  ({ page, main } = await openShell(browser, t.host));
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
+  await main.waitForFunction(() => (window as unknown as Win).keystrokeManager.initialized === true);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.stop();
+});
+
+const isDark = (frame: Frame) => frame.evaluate(() => document.documentElement.classList.contains('dark'));
+
+describe('theme', () => {
+  it('cycles light → dark → auto from the toolbar button and a second page follows through the host', async () => {
+    await main.evaluate(() => (window as unknown as Win).themeManager.setMode('light'));
+    t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'Second', bounds: { x: 0, y: 0, width: 400, height: 300 }, visible: true });
+    const second = await windowFrame(page, 'second');
+    await waitUntil(() => t.host.pages.isConnected('second'));
+    await second.waitForFunction(() => (window as unknown as Win).themeManager?.getMode() === 'light');
+
+    const button = main.locator('#theme-toggle-button');
+    const steps: Array<[string, string, string]> = [];
+    for (let i = 0; i < 3; i++) {
+      await button.click();
+      const mode = await main.evaluate(() => (window as unknown as Win).themeManager.getMode());
+      await second.waitForFunction((m) => (window as unknown as Win).themeManager.getMode() === m, mode);
+      steps.push([mode, (await button.getAttribute('title'))!, (await button.locator('i').getAttribute('class'))!]);
+    }
+    expect(steps).toEqual([
+      ['dark', 'Theme: Dark (click for Auto)', 'ph ph-lg ph-moon'],
+      ['auto', 'Theme: Auto (click for Light)', 'ph ph-lg ph-circle-half'],
+      ['light', 'Theme: Light (click for Dark)', 'ph ph-lg ph-sun'],
+    ]);
+    expect(t.host.settings.get('theme.mode', null)).toBe('light');
+    t.host.windows.close('second');
+  });
+
+  it('follows the operating system’s preference live while in auto', async () => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await main.evaluate(() => (window as unknown as Win).themeManager.setMode('auto'));
+    expect(await isDark(main)).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await main.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    await main.evaluate(() => (window as unknown as Win).themeManager.setMode('light'));
+    expect(await isDark(main)).toBe(false);
+  });
+});
+
+describe('toasts from the host', () => {
+  it('stack in the order sent and vanish after about 3.3 s each', async () => {
+    for (const message of ['one', 'two', '<i>three</i>']) t.host.pages.sendTo('main', 'show-toast', { message, type: 'success' });
+    const texts = () => main.locator('#toast-container .toast-message').allInnerTexts();
+    await expect.poll(texts).toEqual(['one', 'two', '<i>three</i>']);
+    const began = Date.now();
+    await expect.poll(texts, { timeout: 6_000 }).toEqual([]);
+    expect(Date.now() - began).toBeGreaterThan(2_500);
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  const keyTraffic = (channel: string) => t.host.pages.sent(channel).length;
+
+  it('Ctrl+digit opens the route of that shortcut in the current space', async () => {
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      w.navigated = [];
+      w.routeManager = { navigate: async (path: string) => void w.navigated.push(path) };
+      await w.hostApi.routes.upsertRoute('/notes/today', '/notes/today', 'Today', 'CMD+3');
+      await w.keystrokeManager.refreshShortcuts();
+    });
+    await main.locator('body').click({ position: { x: 5, y: 200 } });
+    await page.keyboard.press('Control+3');
+    await page.keyboard.press('Control+4');
+    await main.waitForFunction(() => (window as unknown as Win).navigated.length === 1);
+    expect(await main.evaluate(() => (window as unknown as Win).navigated)).toEqual(['/notes/today']);
+  });
+
+  it('"/" outside a text field opens the browser prompt in new-tab mode; letters are dropped, but type in fields', async () => {
+    const before = keyTraffic('show-browser-prompt-overlay');
+    await page.keyboard.press('/');
+    const sent = await t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay' && t.host.pages.sent(m.channel).length > before);
+    expect(sent.args).toEqual(['/', 'newTab']);
+    await main.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'typing-field';
+      document.body.appendChild(input);
+    });
+    await page.keyboard.type('abc');
+    await main.locator('#typing-field').focus();
+    await page.keyboard.type('xyz');
+    expect(await main.locator('#typing-field').inputValue()).toBe('xyz');
+    await page.keyboard.press('Escape');
+    expect(await main.evaluate(() => document.activeElement?.id)).not.toBe('typing-field');
+  });
+
+  it('Ctrl+/ shows the prompt overlay, then hides it; Escape hides a shown one', async () => {
+    const shows = keyTraffic('show-prompt-overlay');
+    const hides = keyTraffic('cancel-prompt-overlay');
+    await page.keyboard.press('Control+/');
+    await waitUntil(() => keyTraffic('show-prompt-overlay') === shows + 1);
+    await page.keyboard.press('Control+/');
+    await waitUntil(() => keyTraffic('cancel-prompt-overlay') === hides + 1);
+    await page.keyboard.press('Control+/');
+    await waitUntil(() => keyTraffic('show-prompt-overlay') === shows + 2);
+    await page.keyboard.press('Escape');
+    await waitUntil(() => keyTraffic('cancel-prompt-overlay') === hides + 2);
+    expect(await main.evaluate(() => (window as unknown as Win).isOverlayPromptVisible)).toBe(false);
+  });
+
+  it('holding Ctrl turns the advanced view on; releasing it or leaving the window turns it off', async () => {
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.viewCalls = [];
+      w.viewModeComponent = {
+        enterTemporaryAdvancedMode: () => w.viewCalls.push('enter'),
+        exitTemporaryAdvancedMode: () => w.viewCalls.push('exit'),
+      };
+    });
+    await page.keyboard.down('Control');
+    await page.keyboard.up('Control');
+    await page.keyboard.down('Control');
+    await main.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.keyboard.up('Control');
+    expect(await main.evaluate(() => (window as unknown as Win).viewCalls)).toEqual(['enter', 'exit', 'enter', 'exit']);
+  });
+});
