@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/host/browser-launch.js';
 
@@ -176,16 +176,73 @@ describe('the repository’s sources', () => {
 
 const browserPath = findBrowser(process.env);
 
-describe.skipIf(!browserPath)('the core script in a browser', () => {
+describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: browserPath!, headless: true, args: ['--disable-gpu'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('renders through HandlebarsManager, including a plugin set loaded after init', { timeout: 60_000 }, async () => {
+    const root = fixtureRoot({
+      'renderer/templates/core.hbs': '<!-- template: hello -->\n<p>{{> mark}}{{name}}</p>\n<!-- partial: mark -->\n<i>*</i>',
+      'renderer/plugins/tasks/templates/tasks.hbs': '<!-- template: taskRow -->\n<li>{{> mark}}{{truncate title 4}}</li>',
+    });
+    const dist = path.join(root, 'dist');
+    await step.buildTemplates(root, dist);
+    const { build } = await import('esbuild');
+    const manager = await build({
+      stdin: {
+        contents: "import { installHandlebarsManager } from './handlebars-manager.ts';\ninstallHandlebarsManager();",
+        resolveDir: path.join(repoRoot, 'renderer/lib/templates'),
+        loader: 'js',
+      },
+      bundle: true,
+      format: 'iife',
+      write: false,
+    });
+    const page = await browser.newPage();
+    try {
+      const scripts = ['renderer/vendor/handlebars.runtime.js', 'renderer/templates/core-templates.js']
+        .map((file) => `<script>${fs.readFileSync(path.join(dist, file), 'utf8').replace(/<\/script/gi, '<\\/script')}</script>`)
+        .join('');
+      const managerScript = `<script>${manager.outputFiles[0].text}</script>`;
+      await page.setContent(`<html><head>${scripts}${managerScript}</head><body><ul id="list"></ul></body></html>`);
+      await page.waitForFunction(() => (window as unknown as Record<string, any>).HandlebarsManager.initialized);
+      await page.addScriptTag({ path: path.join(dist, 'renderer/plugins/tasks/tasks-templates.js') });
+      const result = await page.evaluate(() => {
+        const w = window as unknown as Record<string, any>;
+        w.HandlebarsManager.renderToElement('list', 'taskRow', { title: 'Write report' });
+        return {
+          hello: w.HandlebarsManager.render('hello', { name: '<Ann>' }),
+          list: document.getElementById('list')!.innerHTML,
+          compiler: typeof w.Handlebars.compile,
+          names: w.HandlebarsManager.getTemplateNames(),
+        };
+      });
+      expect(result).toEqual({
+        hello: '<p><i>*</i>&lt;Ann&gt;</p>',
+        list: '<li><i>*</i>Writ...</li>',
+        compiler: 'undefined',
+        names: ['hello', 'taskRow'],
+      });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('inserts cleaned Markdown and escaped, linked text', { timeout: 60_000 }, async () => {
     const root = fixtureRoot({
       'renderer/templates/probe.hbs': '<!-- template: probe -->\n<div id="md">{{markdown text}}</div><div id="ln">{{linkifyText text}}</div>',
     });
     const dist = path.join(root, 'dist');
     await step.buildTemplates(root, dist);
-    const browser = await chromium.launch({ executablePath: browserPath!, headless: true, args: ['--disable-gpu'] });
+    const page = await browser.newPage();
     try {
-      const page = await browser.newPage();
       await page.setContent('<body></body>');
       await page.addScriptTag({ path: path.join(dist, 'renderer/vendor/handlebars.runtime.js') });
       await page.addScriptTag({ path: path.join(dist, 'renderer/templates/core-templates.js') });
@@ -219,7 +276,7 @@ describe.skipIf(!browserPath)('the core script in a browser', () => {
         ran: undefined,
       });
     } finally {
-      await browser.close();
+      await page.close();
     }
   });
 });
