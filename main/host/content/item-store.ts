@@ -77,6 +77,18 @@ export class ItemStore {
     return id === ALL_SPACES_ID ? null : id;
   }
 
+  /** Refuses writes to items of a shared space in which this user may only read. */
+  protected guardWrite(spaceId: unknown): void {
+    if (typeof spaceId !== 'string') return;
+    const spaces = this.spaces();
+    if (spaces.has(spaceId) && !spaces.canWrite(spaceId)) throw new Error('This space is read-only');
+  }
+
+  private guardStored(id: string): void {
+    const row = this.stmt(`SELECT session_id FROM ${this.spec.table} WHERE id = ?`).get(id) as { session_id: unknown } | undefined;
+    if (row) this.guardWrite(row.session_id);
+  }
+
   /** The condition that keeps a list to the current space. */
   protected scope(): { where: string; params: unknown[] } {
     const id = this.currentSpace();
@@ -147,14 +159,19 @@ export class ItemStore {
 
   /** True when an item was removed, false when none had that id. */
   delete(id: unknown): boolean {
-    return this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`).run(itemId(id)).changes > 0;
+    const key = itemId(id);
+    this.guardStored(key);
+    return this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`).run(key).changes > 0;
   }
 
   /** The number of items removed; ids that match nothing are skipped. */
   deleteMultiple(ids: unknown): number {
     const list = idList(ids);
     const del = this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`);
-    return this.db.transaction(() => list.reduce((n, id) => n + del.run(id).changes, 0))();
+    return this.db.transaction(() => {
+      for (const id of list) this.guardStored(id);
+      return list.reduce((n, id) => n + del.run(id).changes, 0);
+    })();
   }
 
   /** The context chip of an item for the prompt. */
@@ -260,6 +277,7 @@ export class ItemStore {
 
   /** Inserts a row built by the code (column names are constants of the caller). */
   protected insert(values: Row): void {
+    this.guardWrite(values.session_id);
     const columns = Object.keys(values);
     const sql = `INSERT INTO ${this.spec.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     try {
@@ -277,6 +295,7 @@ export class ItemStore {
    * time; answers the stored record, or null when no item has that id.
    */
   protected patch(id: string, values: Row): Row | null {
+    this.guardStored(id);
     const changes = Object.entries(values).filter(([, v]) => v !== undefined);
     changes.push(['modified_at', this.now()]);
     const sql = `UPDATE ${this.spec.table} SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`;

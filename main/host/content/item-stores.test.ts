@@ -260,3 +260,20 @@ describe('the current space', () => {
     expect((await h.call('tasks:get-by-id', 't2')).session_id).toBeNull();
   });
 });
+
+describe('a shared space in which this user may only read', () => {
+  it.each([
+    ['notes:create', ['new', 'T', '', 'SPACE', null, '']],
+    ['notes:update', ['kept', 'Changed', 'x', null]],
+    ['notes:delete', ['kept']],
+    ['notes:delete-multiple', [['kept']]],
+  ])('refuses %s and keeps the stored note', async (channel, args) => {
+    const spaces = storeOf(h.db, SpaceStore);
+    const id = spaces.create({ name: 'Team', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    await h.call('notes:create', 'kept', 'Original', 'body', id, null, '');
+    spaces.setSharing(id, { status: 'shared', role: 'viewer', serverUrl: null });
+    await expect(h.call(channel, ...args.map((a) => (a === 'SPACE' ? id : a)))).rejects.toThrow('This space is read-only');
+    expect(await h.call('notes:get-by-id', 'kept')).toMatchObject({ title: 'Original', content: 'body' });
+    expect(await h.call('notes:get-by-id', 'new')).toBeNull();
+  });
+});

@@ -301,7 +301,13 @@ export class MediaStore extends ItemStore {
 
   /** The number of screenshots removed. */
   deleteCaptureGroup(groupId: unknown): number {
-    return this.stmt('DELETE FROM media WHERE capture_group_id = ?').run(itemId(groupId, 'capture group id')).changes;
+    const group = itemId(groupId, 'capture group id');
+    return this.db.transaction(() => {
+      for (const { session_id } of this.stmt('SELECT DISTINCT session_id FROM media WHERE capture_group_id = ?').all(group) as Row[]) {
+        this.guardWrite(session_id);
+      }
+      return this.stmt('DELETE FROM media WHERE capture_group_id = ?').run(group).changes;
+    })();
   }
 }
 
