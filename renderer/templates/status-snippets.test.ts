@@ -3,11 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { registerCoreSet } from '../lib/templates/core-registration.js';
-import type { TemplateSpecSet } from '../lib/templates/engine.js';
+import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
 
-let coreSet: TemplateSpecSet;
+let coreSet: PrecompiledSet;
 let manager: HandlebarsTemplateManager;
 
 beforeAll(async () => {

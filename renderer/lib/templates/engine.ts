@@ -5,12 +5,12 @@ import { globals } from '../globals.js';
 export type CompiledTemplate = (data?: unknown, options?: unknown) => string;
 
 /** The precompiled form the build step emits for each template and partial. */
-export type TemplateSpec = Record<string, unknown>;
+export type PrecompiledTemplate = Record<string, unknown>;
 
 /** One set as the build step emits it. */
-export interface TemplateSpecSet {
-  templates: Record<string, TemplateSpec>;
-  partials: Record<string, TemplateSpec>;
+export interface PrecompiledSet {
+  templates: Record<string, PrecompiledTemplate>;
+  partials: Record<string, PrecompiledTemplate>;
 }
 
 /** The window's template registry: template name to compiled template. */
@@ -19,7 +19,7 @@ export type TemplateRegistry = Record<string, CompiledTemplate>;
 export type HelperFunction = (...args: any[]) => unknown;
 
 export interface TemplateEngine {
-  template(spec: TemplateSpec): CompiledTemplate;
+  template(precompiled: PrecompiledTemplate): CompiledTemplate;
   registerPartial(name: string, partial: CompiledTemplate): void;
   registerHelper(name: string, helper: HelperFunction): void;
   escapeExpression(value: unknown): string;

@@ -4,7 +4,7 @@ import { registerCoreSet } from './core-registration.js';
 import type { TemplateEngine } from './engine.js';
 import { HandlebarsTemplateManager, installHandlebarsManager } from './handlebars-manager.js';
 import { registerPluginSet } from './plugin-registration.js';
-import { freshEngine, specSet } from './test-support.js';
+import { freshEngine, precompiledSet } from './test-support.js';
 
 let engine: TemplateEngine;
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function readyManager(templates: Record<string, string>, partials: Record<string, string> = {}) {
-  registerCoreSet(specSet(templates, partials), engine);
+  registerCoreSet(precompiledSet(templates, partials), engine);
   const manager = new HandlebarsTemplateManager();
   await manager.init();
   return manager;
@@ -61,7 +61,7 @@ describe('rendering by name', () => {
   });
 
   it('renders nothing before init, even when the registry already holds the name', () => {
-    registerCoreSet(specSet({ ready: 'x' }), engine);
+    registerCoreSet(precompiledSet({ ready: 'x' }), engine);
     const manager = new HandlebarsTemplateManager();
     expect(manager.hasTemplate('ready')).toBe(false);
     expect(manager.render('ready')).toBe('');
@@ -86,7 +86,7 @@ describe('rendering by name', () => {
 describe('plugin sets', () => {
   it('renders a set merged after init without reload, partials included', async () => {
     const manager = await readyManager({ coreOne: 'core' });
-    registerPluginSet('Notes', specSet({ noteCard: '<li>{{> noteBadge}}{{title}}</li>' }, { noteBadge: '<i>{{kind}}</i>' }), engine);
+    registerPluginSet('Notes', precompiledSet({ noteCard: '<li>{{> noteBadge}}{{title}}</li>' }, { noteBadge: '<i>{{kind}}</i>' }), engine);
     expect(manager.render('noteCard', { title: 'T', kind: 'k' })).toBe('<li><i>k</i>T</li>');
     expect(manager.getTemplateNames()).toEqual(['coreOne', 'noteCard']);
   });
@@ -119,11 +119,11 @@ describe('init', () => {
   });
 
   it('completes at once when the registry exists, and reload picks up a replaced registry', async () => {
-    registerCoreSet(specSet({ a: 'first' }), engine);
+    registerCoreSet(precompiledSet({ a: 'first' }), engine);
     const manager = new HandlebarsTemplateManager();
     void manager.init();
     expect(manager.initialized).toBe(true);
-    registerCoreSet(specSet({ a: 'second' }), engine);
+    registerCoreSet(precompiledSet({ a: 'second' }), engine);
     expect(manager.render('a')).toBe('first');
     await manager.reload();
     expect(manager.render('a')).toBe('second');

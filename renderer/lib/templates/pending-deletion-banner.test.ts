@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
 import { registerCoreSet } from './core-registration.js';
-import type { TemplateSpecSet } from './engine.js';
+import type { PrecompiledSet } from './engine.js';
 import { HandlebarsTemplateManager } from './handlebars-manager.js';
 import { AUTO_DISMISS_MS, DISMISS_MS, showPendingDeletionBanner } from './pending-deletion-banner.js';
 import { freshEngine, repositoryCoreSet } from './test-support.js';
 
-let coreSet: TemplateSpecSet;
+let coreSet: PrecompiledSet;
 let container: HTMLElement;
 
 beforeAll(async () => {

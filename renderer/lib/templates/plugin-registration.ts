@@ -1,6 +1,6 @@
 /** Merges a plugin's template set into the window's registry and its partials into the engine. */
 import { globals, publish } from '../globals.js';
-import { pageEngine, type TemplateEngine, type TemplateRegistry, type TemplateSpecSet } from './engine.js';
+import { pageEngine, type TemplateEngine, type TemplateRegistry, type PrecompiledSet } from './engine.js';
 
 /** Sets whose console lines carry an emoji in front. */
 const DECORATED_SETS = new Set(['Diagrams', 'AI Assist']);
@@ -9,7 +9,7 @@ const AI_ASSIST_CONTENT = 'aiAssistContent';
 
 export function registerPluginSet(
   setName: string,
-  set: TemplateSpecSet,
+  set: PrecompiledSet,
   engine: TemplateEngine | undefined = pageEngine(),
 ): boolean {
   const decorated = DECORATED_SETS.has(setName);

@@ -3,7 +3,7 @@ import { globals } from '../globals.js';
 import { registerCoreSet } from './core-registration.js';
 import type { TemplateEngine } from './engine.js';
 import { registerPluginSet } from './plugin-registration.js';
-import { freshEngine, specSet } from './test-support.js';
+import { freshEngine, precompiledSet } from './test-support.js';
 
 let engine: TemplateEngine;
 let consoleLog: ReturnType<typeof vi.spyOn>;
@@ -24,7 +24,7 @@ describe('core registration', () => {
   it('registers partials and helpers, then publishes a fresh registry', () => {
     const earlier = { stale: () => 'stale' };
     globals.PrecompiledTemplates = earlier;
-    const registry = registerCoreSet(specSet({ card: '{{> badge}} {{pluralize n "item" "items"}}', other: '' }, { badge: '<b>{{label}}</b>' }), engine);
+    const registry = registerCoreSet(precompiledSet({ card: '{{> badge}} {{pluralize n "item" "items"}}', other: '' }, { badge: '<b>{{label}}</b>' }), engine);
     expect(globals.PrecompiledTemplates).toBe(registry);
     expect(globals.PrecompiledTemplates).not.toBe(earlier);
     expect(registry!.card({ label: 'L', n: 2 })).toBe('<b>L</b> items');
@@ -33,7 +33,7 @@ describe('core registration', () => {
   });
 
   it('publishes nothing without the engine', () => {
-    expect(registerCoreSet(specSet({ card: 'x' }), undefined)).toBeNull();
+    expect(registerCoreSet(precompiledSet({ card: 'x' }), undefined)).toBeNull();
     expect(globals.PrecompiledTemplates).toBeUndefined();
     expect(consoleError).toHaveBeenCalledWith('Handlebars is not loaded! Please include Handlebars before this file.');
   });
@@ -46,20 +46,20 @@ describe('plugin set registration', () => {
     ['Diagrams', { diagramItem: 'd' }, {}, ['📝 Registered 1 Diagrams templates']],
     ['AI Assist', {}, { aiAssistChips: 'c' }, ['📝 Registered 1 AI Assist partials']],
   ])('%s writes its console lines', (setName, templates, partials, lines) => {
-    registerPluginSet(setName, specSet(templates, partials), engine);
+    registerPluginSet(setName, precompiledSet(templates, partials), engine);
     expect(consoleLog.mock.calls.map((call: unknown[]) => call[0])).toEqual(lines);
   });
 
   it('merges into the existing registry object, creating one when absent', () => {
-    registerPluginSet('Email', specSet({ emailEmpty: 'empty' }), engine);
+    registerPluginSet('Email', precompiledSet({ emailEmpty: 'empty' }), engine);
     const registry = globals.PrecompiledTemplates;
-    registerPluginSet('Files', specSet({ fileEmpty: 'none' }), engine);
+    registerPluginSet('Files', precompiledSet({ fileEmpty: 'none' }), engine);
     expect(globals.PrecompiledTemplates).toBe(registry);
     expect(Object.keys(registry)).toEqual(['emailEmpty', 'fileEmpty']);
   });
 
   it('registers aiAssistContent of the AI Assist set as a partial too', () => {
-    registerPluginSet('AI Assist', specSet({ aiAssistContent: '<main>{{text}}</main>', aiAssistTabContent: '{{> aiAssistContent}}' }), engine);
+    registerPluginSet('AI Assist', precompiledSet({ aiAssistContent: '<main>{{text}}</main>', aiAssistTabContent: '{{> aiAssistContent}}' }), engine);
     expect(globals.PrecompiledTemplates.aiAssistTabContent({ text: 'hi' })).toBe('<main>hi</main>');
     expect(consoleLog).toHaveBeenCalledWith('📝 Registered aiAssistContent as both template and partial');
   });
@@ -69,7 +69,7 @@ describe('plugin set registration', () => {
     ['Diagrams', '❌ Handlebars not available for Diagrams plugin templates'],
     ['AI Assist', '❌ Handlebars not available for AI Assist plugin templates'],
   ])('%s without the engine reports and registers nothing', (setName, message) => {
-    expect(registerPluginSet(setName, specSet({ x: 'x' }), undefined)).toBe(false);
+    expect(registerPluginSet(setName, precompiledSet({ x: 'x' }), undefined)).toBe(false);
     expect(consoleError).toHaveBeenCalledWith(message);
     expect(globals.PrecompiledTemplates).toBeUndefined();
   });

@@ -1,18 +1,18 @@
-/** Test support: a private Handlebars environment and precompiled specs, as the build step makes them. */
+/** Test support: a private Handlebars environment and precompiled templates, as the build step makes them. */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Handlebars from 'handlebars';
-import type { TemplateEngine, TemplateSpec, TemplateSpecSet } from './engine.js';
+import type { TemplateEngine, PrecompiledTemplate, PrecompiledSet } from './engine.js';
 
 export function freshEngine(): TemplateEngine {
   return Handlebars.create() as unknown as TemplateEngine;
 }
 
-export function precompile(source: string): TemplateSpec {
-  return new Function(`return ${Handlebars.precompile(source)}`)() as TemplateSpec;
+export function precompile(source: string): PrecompiledTemplate {
+  return new Function(`return ${Handlebars.precompile(source)}`)() as PrecompiledTemplate;
 }
 
-export function specSet(templates: Record<string, string>, partials: Record<string, string> = {}): TemplateSpecSet {
+export function precompiledSet(templates: Record<string, string>, partials: Record<string, string> = {}): PrecompiledSet {
   const compileAll = (sources: Record<string, string>) =>
     Object.fromEntries(Object.entries(sources).map(([name, source]) => [name, precompile(source)]));
   return { templates: compileAll(templates), partials: compileAll(partials) };
@@ -25,7 +25,7 @@ interface SourceBlock {
 }
 
 /** The repository's core set, read from its sources with the build step's own parser. */
-export async function repositoryCoreSet(): Promise<TemplateSpecSet> {
+export async function repositoryCoreSet(): Promise<PrecompiledSet> {
   // Tests run from the repository root.
   const root = process.cwd();
   const buildStep = pathToFileURL(path.join(root, 'scripts/build-templates.mjs')).href;
@@ -33,5 +33,5 @@ export async function repositoryCoreSet(): Promise<TemplateSpecSet> {
   const blocks: SourceBlock[] = collectTemplateSets(root).core.blocks;
   const pick = (kind: SourceBlock['kind']) =>
     Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
-  return specSet(pick('template'), pick('partial'));
+  return precompiledSet(pick('template'), pick('partial'));
 }
