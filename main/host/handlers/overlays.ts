@@ -179,7 +179,7 @@ function resizePrompt(host: HostServices, height: number, anchor: 'top' | 'botto
  * the browser; a route ("/…") goes to the route manager. A search needs the
  * assistant, which this host does not have, and says so.
  */
-async function submitPrompt({ host, windowId }: HandlerContext, submission: unknown) {
+async function submitPrompt({ host }: HandlerContext, submission: unknown) {
   const s = record(submission, 'The prompt submission');
   switch (s.type) {
     case 'overlay-text-changed':
@@ -194,7 +194,8 @@ async function submitPrompt({ host, windowId }: HandlerContext, submission: unkn
         const handled = await host.pages.request(MAIN, 'route-navigate', { path: query.slice(0, 1000) });
         return { success: handled === true };
       }
-      browserViewsOf(host).takePendingContent(windowId);
+      // The pending page content belonged to this query; it must not go with the next one.
+      browserViewsOf(host).takePendingContent();
       return unavailable('No AI assistant is connected to this host');
     }
     default:

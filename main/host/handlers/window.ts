@@ -232,9 +232,9 @@ function setTabState({ host, windowId }: HandlerContext, state: unknown): null {
 const pageContent: HandlerTable = {
   'get-browser-selection': () => '',
   'get-browser-page-content': () => ({ text: '', title: '', url: '' }),
-  'set-pending-page-content': ({ host, windowId }, content) => {
+  'set-pending-page-content': ({ host }, content) => {
     if (content !== null && content !== undefined && !isRecord(content)) throw new Error('The page content must be a record');
-    browserViewsOf(host).setPendingContent(windowId, plainData(content, 'The page content'));
+    browserViewsOf(host).setPendingContent(plainData(content, 'The page content'));
     return null;
   },
   'report-selection': (_ctx, selection) => {

@@ -17,8 +17,8 @@ export interface ViewPlacement {
 export class BrowserViews {
   private readonly views = new Map<string, ViewPlacement>();
   private readonly activePanes = new Map<string, { spaceId: string; paneIndex: number }>();
-  /** The page content that goes with the next query, per window. */
-  private readonly pendingContent = new Map<string, unknown>();
+  /** The page content that goes with the next query, whichever window submits it. */
+  private pendingContent: unknown = null;
 
   static key(spaceId: string, paneIndex: number): string {
     return `${spaceId}-${paneIndex}`;
@@ -71,15 +71,15 @@ export class BrowserViews {
     return pane ? BrowserViews.key(pane.spaceId, pane.paneIndex) : null;
   }
 
-  setPendingContent(windowId: string, content: unknown): void {
-    this.pendingContent.set(windowId, content);
+  setPendingContent(content: unknown): void {
+    this.pendingContent = content ?? null;
   }
 
-  /** Hands out the content that goes with the window's next query, once. */
-  takePendingContent(windowId: string): unknown {
-    const content = this.pendingContent.get(windowId);
-    this.pendingContent.delete(windowId);
-    return content ?? null;
+  /** Hands out the content that goes with the next query, once. */
+  takePendingContent(): unknown {
+    const content = this.pendingContent;
+    this.pendingContent = null;
+    return content;
   }
 }
 
