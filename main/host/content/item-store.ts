@@ -114,7 +114,7 @@ export class ItemStore {
     return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r, colors));
   }
 
-  /** All rows (no limit), or one page of the list, newest first. */
+  /** Without arguments every item, oldest first; otherwise one page of the list, newest first. */
   getAll(limit?: unknown, offset?: unknown): Row[] {
     const { table, pageOrder } = this.spec;
     const scope = this.scope();

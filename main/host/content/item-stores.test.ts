@@ -257,7 +257,9 @@ describe('the current space', () => {
     spaces.setCurrent(ALL_SPACES_ID);
     expect(ids(await h.call('notes:get-all'))).toEqual(['in-a', 'in-b', 'nowhere']);
     await h.call('tasks:create', { id: 't2', content: 'In the all-spaces view' });
+    await h.call('notes:create', 'n-all', 'x', '', ALL_SPACES_ID, null, '');
     expect((await h.call('tasks:get-by-id', 't2')).session_id).toBeNull();
+    expect((await h.call('notes:get-by-id', 'n-all')).session_id).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
+import { ALL_SPACES_ID } from '../spaces/space-store.js';
 import { normalizeFolderPath, parseItemDate } from '../../../renderer/components/utilities/content-groups.js';
 import {
   body,
@@ -95,7 +96,8 @@ export class NotesStore extends ItemStore {
       id: key,
       title: title(t),
       content: body(content),
-      session_id: optionalId(sessionId, 'space id'),
+      // The all-spaces view is not a space: such a note belongs to none.
+      session_id: ((s) => (s === ALL_SPACES_ID ? null : s))(optionalId(sessionId, 'space id')),
       path: folder(path),
       created_at: created,
       modified_at: created,
