@@ -23,6 +23,7 @@ const copies = [
   ['main/shell/shell.html', 'shell/index.html'],
   ['renderer/index.html', 'renderer/index.html'],
   ['renderer/assets', 'renderer/assets'],
+  ['scripts/bench/blank.html', 'bench/blank.html'],
   ...['regular', 'bold', 'fill'].map((style) => [
     `node_modules/@phosphor-icons/web/src/${style}`,
     `renderer/assets/icons/phosphor/${style}`,
