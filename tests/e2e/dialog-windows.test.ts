@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../main/host/config.js';
+import { launchChromium, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+
+type Win = Window & { hostApi: any };
+
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+let distDir: string;
+
+/** A dialog page that reads its data and confirms when the title is "Delete note?". */
+const DIALOG_PAGE = `<!doctype html><html><head><title>Dialog</title></head><body>
+<p id="title"></p>
+<script>
+  hostApi.getGenericDialogData().then((data) => {
+    document.getElementById('title').textContent = data.title;
+    hostApi.genericDialogResponse(data.title === 'Delete note?');
+  });
+</script>
+</body></html>`;
+
+/** The real build, with its renderer folder copied so that a dialog page can be added to it. */
+function distWithDialog(): string {
+  const real = path.join(projectRoot, 'dist');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-dist-'));
+  for (const entry of fs.readdirSync(real)) {
+    if (entry === 'renderer') fs.cpSync(path.join(real, entry), path.join(dir, entry), { recursive: true });
+    else fs.symlinkSync(path.join(real, entry), path.join(dir, entry));
+  }
+  const folder = path.join(dir, 'renderer', 'views', 'overlays', 'generic-dialog');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'index.html'), DIALOG_PAGE);
+  return dir;
+}
+
+beforeAll(async () => {
+  distDir = distWithDialog();
+  t = await startTestHost({ distDir, requestTimeoutMs: 2_000 });
+  browser = await launchChromium();
+  ({ page, main } = await openShell(browser, t.host));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.stop();
+  if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+});
+
+describe('dialog windows', () => {
+  it('a dialog opens as its own window, answers from its page, and the request resolves with that answer', async () => {
+    const reply = await main.evaluate(() =>
+      (window as unknown as Win).hostApi.showGenericDialog({ type: 'confirmation', title: 'Delete note?', message: 'It goes for good.' }),
+    );
+    expect(reply).toEqual({ confirmed: true });
+    const answer = t.host.pages.sent('generic-dialog-response');
+    expect(answer.map((m) => [m.windowId, m.args])).toEqual([['generic-dialog', [true]]]);
+    await waitUntil(() => !t.host.windows.has('generic-dialog'));
+    await page.waitForSelector('iframe[data-window-id="generic-dialog"]', { state: 'detached' });
+  });
+
+  it('a dialog whose page was never built is refused in the page', async () => {
+    const message = await main.evaluate(() =>
+      (window as unknown as Win).hostApi.showMergePaneConfirmation({ isLastMerge: false, openItems: [] }).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toBe('The merge pane confirmation dialog is not available');
+  });
+
+  it('the main window cannot answer a dialog in its place', async () => {
+    const message = await main.evaluate(() =>
+      (window as unknown as Win).hostApi.genericDialogResponse(true).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toBe('The dialog window answers only from its own window');
+  });
+});
