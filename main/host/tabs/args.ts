@@ -1,7 +1,6 @@
 /** Checks of the values pages send on the window, tab and overlay channels. */
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export const LIMITS = {
@@ -99,15 +98,13 @@ export interface Rect {
 
 /** Bounds {x, y, width, height} in window pixels. */
 export function bounds(value: unknown, name = 'The bounds'): Rect {
-  if (!isRecord(value)) throw new Error(`${name} must be a record {x, y, width, height}`);
-  const r = {
-    x: finite(value.x, `${name}' x`),
-    y: finite(value.y, `${name}' y`),
-    width: finite(value.width, `${name}' width`),
-    height: finite(value.height, `${name}' height`),
-  };
-  if (r.width < 0 || r.height < 0) throw new Error(`${name} have a negative size`);
-  return r;
+  const shape = `${name} must be a record {x, y, width, height} of numbers`;
+  if (!isRecord(value)) throw new Error(shape);
+  const { x, y, width, height } = value;
+  const numbers = [x, y, width, height];
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) throw new Error(shape);
+  if ((width as number) < 0 || (height as number) < 0) throw new Error(`${name} must not have a negative width or height`);
+  return { x: x as number, y: y as number, width: width as number, height: height as number };
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
