@@ -126,3 +126,24 @@ describe('path display names', () => {
     expect(await h.call('paths:get-path-name', '/search?q=x')).toBeNull();
   });
 });
+
+describe('members for services this host does not have', () => {
+  it.each([
+    ['media:get-generating', [], []],
+    ['media:create-placeholder', ['a', 'b', 'c'], { success: false, message: 'Image generation is not available' }],
+    ['media:update-progress', ['a', 'b'], { success: false, message: 'Image generation is not available' }],
+    ['calendar:list-apple-calendars', [], []],
+    ['calendar:set-push-enabled', [true], { success: false, message: 'The system calendar is not available' }],
+    ['subscriptions:get-all', [], []],
+  ])('%s answers %j without pretending', async (channel, args, expected) => {
+    expect(await h.call(channel, ...args)).toEqual(expected);
+  });
+
+  it('the file picker says that there is none', async () => {
+    await expect(h.call('files:open-dialog')).rejects.toThrow('No system file picker is available');
+  });
+
+  it('push settings report the system calendar as unavailable', async () => {
+    expect(await h.call('calendar:get-push-settings')).toMatchObject({ pushEnabled: false, calendarStatus: 'apple_unavailable' });
+  });
+});

@@ -97,8 +97,9 @@ export const contentHandlers: HandlerTable = {
   'files:import': (ctx, path, name) => importFile(files(ctx), ctx.host.config.dataDir, path, name),
   'files:get-file-url': (ctx, id) => fileUrl(files(ctx), ctx.host.config.dataDir, id),
   'files:update': (ctx, id, title, path) => files(ctx).update(id, title, path),
-  // There is no system file picker in this host: nothing is ever chosen.
-  'files:open-dialog': () => [],
+  'files:open-dialog': () => {
+    throw new Error('No system file picker is available');
+  },
 
   'calendar:get-all': (ctx) => calendar(ctx).getAll(),
   'calendar:get-by-date-range': (ctx, start, end) => calendar(ctx).getByDateRange(start, end),
