@@ -105,7 +105,7 @@ export class OverlayWindows {
       this.host.windows.open({
         id: kind.id,
         page,
-        title: kind.label.replace(/^The /, ''),
+        title: kind.label.replace(/^The (.)/, (_m, c: string) => c.toUpperCase()),
         bounds: bounds !== undefined ? bounds : kind.bounds && { ...kind.bounds },
         visible: true,
       });
