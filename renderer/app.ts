@@ -20,6 +20,7 @@ import { renderLeftSidebar, renderRightSidebar } from './lib/startup/sidebars.js
 import { setupContentRequestHandler } from './lib/startup/content-request.js';
 import { setupGlobalFunctions } from './lib/global-functions.js';
 import { installStickyShadow } from './lib/sticky-shadow.js';
+import { installHandlebarsManager } from './lib/templates/handlebars-manager.js';
 import { installThemeManager } from './lib/theme-manager.js';
 import { installToast } from './lib/toast.js';
 import { publishUtilities } from './lib/utilities/index.js';
@@ -40,6 +41,7 @@ installKeystrokeManager();
 installScrollbarVisibility();
 publish('BaseComponent', BaseComponent);
 installComponentManager();
+installHandlebarsManager();
 installStickyShadow();
 
 // The start-up sequence: the sidebar renderers, the window functions and the boot handler.

@@ -68,6 +68,41 @@ describe('the main page start-up', () => {
     }
   });
 
+  it('renders templates by name in the page, escapes data, and renders a set merged after start without reload', async () => {
+    const t = await startTestHost();
+    try {
+      const { main } = await openShell(browser, t.host);
+      await main.waitForFunction(() => (window as unknown as { HandlebarsManager?: { initialized: boolean } }).HandlebarsManager?.initialized);
+      const out = await main.evaluate(() => {
+        const w = window as unknown as Record<string, any>;
+        const hm = w.HandlebarsManager;
+        const before = hm.render('lateTemplate', { name: 'x' });
+        const spec = w.Handlebars.precompile ? null : 'runtime only';
+        // A plugin set arrives after start: a precompiled template function registered on the registry.
+        const template = w.Handlebars.template;
+        w.PrecompiledTemplates.lateTemplate = template({
+          compiler: [8, '>= 4.3.0'],
+          main: (_c: unknown, d: { name: string }) => `<b>${w.Handlebars.escapeExpression(d.name)}</b>`,
+          useData: true,
+        });
+        return {
+          spec,
+          error: hm.render('errorText', { message: '<script>x</script>' }),
+          missing: hm.render('noSuchTemplate', {}),
+          before,
+          after: hm.render('lateTemplate', { name: '<i>' }),
+        };
+      });
+      expect(out.spec).toBe('runtime only');
+      expect(out.error).toContain('&lt;script&gt;');
+      expect(out.missing).toBe('');
+      expect(out.before).toBe('');
+      expect(out.after).toBe('<b>&lt;i&gt;</b>');
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('answers the host’s request for the active content with the page’s selection', async () => {
     const t = await startTestHost();
     try {

@@ -1,5 +1,6 @@
 /** Reveals the page once its core globals exist, and marks scrolled elements while they scroll. */
 import { globals, hostApi, publish } from '../globals.js';
+import { registerShortcutKeyHelpers } from '../templates/shortcut-key-helpers.js';
 
 /** The globals the loader waits for; a component joins the list together with the module that publishes it. */
 export const LOADER_GLOBALS: readonly string[] = [];
@@ -70,12 +71,7 @@ export class AppLoader {
 
 /** The loader's module-level work: template key helpers, the instance, the onboarding shell mode. */
 export function installAppLoader(): AppLoader {
-  const handlebars = globals.Handlebars;
-  if (handlebars && globals.PlatformUtils) {
-    const mac = globals.PLATFORM === 'darwin';
-    handlebars.registerHelper('modKey', () => (mac ? 'Cmd' : 'Ctrl'));
-    handlebars.registerHelper('modKeySymbol', () => (mac ? '⌘' : 'Ctrl+'));
-  }
+  registerShortcutKeyHelpers();
   const loader = new AppLoader();
   publish('AppLoader', AppLoader);
   publish('appLoader', loader);
