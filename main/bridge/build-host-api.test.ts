@@ -193,6 +193,14 @@ describe('argument shapes', () => {
   ] as const)('%s', (_name, args, shape, expected) => {
     expect(shapeArgs(args, shape)).toEqual(expected);
   });
+  it.each([
+    [['id', 'rule'], ['id', 'rule']],
+    [['id', null], ['id', null]],
+    [['id', undefined], ['id']],
+    [['id', undefined, 'x'], ['id', undefined, 'x']],
+  ])('leaving out trailing undefined values sends %j as %j', (args, expected) => {
+    expect(shapeArgs(args, { omitTrailingUndefined: true })).toStrictEqual(expected);
+  });
 });
 
 describe('the application contract', () => {

@@ -33,6 +33,9 @@ export function shapeArgs(args: readonly unknown[], shape: ArgShape | undefined)
   shape.defaults?.forEach((value, i) => {
     if (out[i] === undefined) out[i] = value;
   });
+  if (shape.omitTrailingUndefined) {
+    while (out.length && out[out.length - 1] === undefined) out.pop();
+  }
   if (shape.arity !== undefined) {
     out = Array.from({ length: shape.arity }, (_, i) => (out[i] === undefined ? null : out[i]));
   }

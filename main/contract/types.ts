@@ -16,6 +16,11 @@ export interface ArgShape {
   record?: readonly string[];
   /** The member logs each call with a stack trace before sending. */
   traceCall?: boolean;
+  /**
+   * Trailing arguments the caller left undefined are not sent, so the host
+   * can tell a value left out from null (the wire would turn undefined into null).
+   */
+  omitTrailingUndefined?: boolean;
 }
 
 interface RowBase {

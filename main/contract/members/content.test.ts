@@ -23,10 +23,14 @@ describe('content item members', () => {
     expect(sent).toEqual([['calendar:create', ['e', 'T', 'D', '2025-01-01T09:00:00', '2025-01-01T10:00:00', false, 'event', 'L', null, null, null, null]]]);
   });
 
-  it('calendar update without a rule sends eight values, so the stored rule stays', async () => {
+  it.each([
+    ['left out', [], 8],
+    ['undefined', [undefined], 8],
+    ['null', [null], 9],
+  ])('calendar update with the rule %s sends %s values', async (_case, rule, count) => {
     const { api, sent } = bridge();
-    await api.calendar.update('e', 'T', 'D', 's', 'e', true, 'event', 'L');
-    expect(sent[0]?.[1]).toHaveLength(8);
+    await api.calendar.update('e', 'T', 'D', 's', 'e', true, 'event', 'L', ...rule);
+    expect(sent[0]?.[1]).toHaveLength(count);
   });
 
   it.each([

@@ -36,7 +36,6 @@ export const contentRows: readonly MemberRow[] = [
   ...invokeAll('calendar', [
     'getAll',
     'getByDateRange',
-    'update',
     'delete',
     'getById',
     'addToContext',
@@ -47,6 +46,8 @@ export const contentRows: readonly MemberRow[] = [
   // id, title, description, start, end, all-day, type, location, rule, calendar name,
   // account address, attendees: the last four are null when the caller leaves them out.
   invoke('calendar.create', undefined, { args: { arity: 12 } }),
+  // A recurrence rule left out (not null) keeps the stored rule.
+  invoke('calendar.update', undefined, { args: { omitTrailingUndefined: true } }),
 
   ...invokeAll('collections', [
     'getAll',
