@@ -51,6 +51,23 @@ describe('content item channels from a page', () => {
     expect(result.missing).toBeNull();
   });
 
+  it('a calendar update without a recurrence rule keeps the stored rule across the wire; null clears it', async () => {
+    const rules = await main.evaluate(async () => {
+      const api = (window as unknown as Win).hostApi;
+      const base = ['ev-1', 'Gym', '', '2025-04-02T18:00:00', '2025-04-02T19:00:00', false, 'event', ''];
+      await api.calendar.create(...base, 'FREQ=WEEKLY');
+      const seen = [];
+      await api.calendar.update(...base);
+      seen.push((await api.calendar.getById('ev-1')).recurrence_rule);
+      await api.calendar.update(...base, undefined);
+      seen.push((await api.calendar.getById('ev-1')).recurrence_rule);
+      await api.calendar.update(...base, null);
+      seen.push((await api.calendar.getById('ev-1')).recurrence_rule);
+      return seen;
+    });
+    expect(rules).toEqual(['FREQ=WEEKLY', 'FREQ=WEEKLY', null]);
+  });
+
   it('a request the host refuses rejects the page\'s promise with the reason, and stores nothing', async () => {
     const message = await main.evaluate(() =>
       (window as unknown as Win).hostApi.notes.getAll(-5, 0).then(
