@@ -218,6 +218,7 @@ describe('page input that is not what the channel takes', () => {
     ['tasks:create', ['not a record'], /task must be a record/],
     ['tasks:create', [{ id: 't', content: 'x', dueAt: 'next blue moon' }], /dueAt is not a date/],
     ['tasks:create', [{ id: 't', content: 'x', progress: 150 }], /progress must be between/],
+    ['tasks:create', [{ id: 't', content: 'x', parentTaskId: 't' }], /own parent/],
     ['posts:create', ['p', 't', 'b', 's', 'everyone', ''], /visibility must be one of/],
     ['feed:set-mute', [{ viewerSpaceId: 'a', sourceSpaceId: 'b', muted: 'yes' }], /muted must be a boolean/],
   ])('%s with %j is refused', async (channel, args, message) => {

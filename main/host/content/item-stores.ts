@@ -19,10 +19,11 @@ import {
 } from './args.js';
 import { ItemStore, type Row } from './item-store.js';
 
-/** A folder path in its stored form; null and undefined give undefined (keep) when `keep` is set. */
+/** A folder path in its stored form ("" for none). */
 function folder(value: unknown): string {
   return normalizeFolderPath(text(value, 'path', MAX_PATH_LENGTH));
 }
+/** The stored form, or undefined (keep the stored folder) for null and nothing. */
 function folderOrKeep(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : folder(value);
 }
@@ -167,6 +168,11 @@ export class DiagramsStore extends ItemStore {
 const dueAt = (value: unknown) => isoInstant(value, 'dueAt', parseItemDate);
 const priority = (value: unknown, fallback: number | null) => wholeNumber(value, 'priority', -1_000, 1_000, fallback);
 const progress = (value: unknown, fallback: number | null) => wholeNumber(value, 'progress', 0, 100, fallback);
+function parentOf(taskId: string, value: unknown): string | null {
+  const parent = optionalId(value, 'parentTaskId');
+  if (parent === taskId) throw new Error('A task cannot be its own parent');
+  return parent;
+}
 
 export class TasksStore extends ItemStore {
   constructor(db: Db) {
@@ -195,7 +201,7 @@ export class TasksStore extends ItemStore {
       due_at: dueAt(r.dueAt),
       priority: priority(r.priority, 0),
       description: body(r.description, 'description'),
-      parent_task_id: optionalId(r.parentTaskId, 'parentTaskId'),
+      parent_task_id: parentOf(key, r.parentTaskId),
       progress: progress(r.progress, 0),
       session_id: this.currentSpace(),
       path: folder(r.path),
@@ -222,7 +228,7 @@ export class TasksStore extends ItemStore {
       due_at: clearOnNull('dueAt', dueAt),
       priority: keepOnNull('priority', (v) => priority(v, 0)),
       description: keepOnNull('description', (v) => body(v, 'description')),
-      parent_task_id: clearOnNull('parentTaskId', (v) => optionalId(v, 'parentTaskId')),
+      parent_task_id: clearOnNull('parentTaskId', (v) => parentOf(key, v)),
       progress: keepOnNull('progress', (v) => progress(v, 0)),
       path: keepOnNull('path', folder),
     });
