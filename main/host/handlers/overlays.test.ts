@@ -179,6 +179,17 @@ describe('relays between the main window and the prompt overlay', () => {
     expect(t.pages.on('prompt-overlay-hidden').map((e) => e.to)).toEqual(['main']);
   });
 
+  it.each([
+    ['the bottom edge by default', [300], 300, OVERLAYS.prompt.bounds.y + OVERLAYS.prompt.bounds.height - 300],
+    ['the top edge with the anchor "top"', [300, 'top'], 300, OVERLAYS.prompt.bounds.y],
+    ['the minimum height', [50], 100, OVERLAYS.prompt.bounds.y + OVERLAYS.prompt.bounds.height - 100],
+  ])('a new height keeps %s in place', async (_name, args, height, y) => {
+    await call('show-prompt-overlay', [null]);
+    await call('prompt-overlay:set-min-height', [100], 'prompt-overlay');
+    await call('prompt-overlay:set-height', args, 'prompt-overlay');
+    expect(t.host.windows.get('prompt-overlay')!.bounds).toMatchObject({ height, y });
+  });
+
   it('an unknown overlay command is refused', async () => {
     await expect(call('send-overlay-command', ['run-shell', {}])).rejects.toThrow('The overlay command must be one of');
   });
