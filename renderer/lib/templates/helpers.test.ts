@@ -7,7 +7,7 @@ import { freshEngine, precompile } from './test-support.js';
 
 // The cleaner itself is exercised in a real browser by the template build test.
 const cleaner = vi.hoisted(() => ({ clean: vi.fn(), canClean: vi.fn(() => true) }));
-vi.mock('./markup-allow-list.js', () => ({ cleanMarkup: cleaner.clean, canCleanMarkup: cleaner.canClean }));
+vi.mock('../utilities/sanitize-markup.js', () => ({ sanitizeMarkup: cleaner.clean, canSanitizeMarkup: cleaner.canClean }));
 
 let engine: TemplateEngine;
 const render = (source: string, data: object = {}) => engine.template(precompile(source))(data);
@@ -131,13 +131,15 @@ describe('markdown', () => {
     expect(cleaner.clean).toHaveBeenCalledWith('<p><strong>bold</strong><img src="y" onerror="alert(1)"></p>');
   });
 
-  it.each([
-    ['the Markdown utilities are absent', undefined, true],
-    ['the page cannot clean markup', { parse: () => '<script>alert(1)</script>' }, false],
-  ])('escapes the text when %s', (_case, markdownUtils, canClean) => {
-    globals.MarkdownUtils = markdownUtils;
-    cleaner.canClean.mockReturnValue(canClean);
+  it('escapes the text when the Markdown utilities are absent', () => {
+    globals.MarkdownUtils = undefined;
     expect(render('{{markdown text}}', { text: '**a** <b>' })).toBe('**a** &lt;b&gt;');
+  });
+
+  it('inserts what the cleaner gives when it cannot clean (its escaped text)', () => {
+    globals.MarkdownUtils = { parse: () => '<script>alert(1)</script>' };
+    cleaner.clean.mockImplementation((markup: string) => markup.replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+    expect(render('{{markdown text}}', { text: 'x' })).toBe('&lt;script&gt;alert(1)&lt;/script&gt;');
   });
 });
 

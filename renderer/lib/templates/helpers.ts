@@ -1,7 +1,7 @@
 /** The general template helpers, registered once per page with the core set. */
 import { globals } from '../globals.js';
 import type { HelperFunction, TemplateEngine } from './engine.js';
-import { canCleanMarkup, cleanMarkup } from './markup-allow-list.js';
+import { sanitizeMarkup } from '../utilities/sanitize-markup.js';
 
 /** Handlebars passes its options record last; helpers see only the template's own arguments. */
 function params(args: unknown[]): unknown[] {
@@ -128,8 +128,9 @@ export function registerGeneralHelpers(engine: TemplateEngine): void {
     markdown: (...args) => {
       const [value] = params(args);
       const markdown = globals.MarkdownUtils;
-      if (!markdown || typeof markdown.parse !== 'function' || !canCleanMarkup()) return value;
-      return safe(cleanMarkup(String(markdown.parse(value) ?? '')));
+      if (!markdown || typeof markdown.parse !== 'function') return value;
+      // Cleaned again here: the helper's output is inserted as markup whatever parser the page has.
+      return safe(sanitizeMarkup(String(markdown.parse(value) ?? '')));
     },
     linkifyText: (...args) => safe(linkify(params(args)[0], escape)),
   };
