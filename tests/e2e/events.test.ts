@@ -98,7 +98,7 @@ describe('events from the host reach the page listeners', () => {
     expect(await seen(1)).toEqual([['ArrowRight']]);
     await main.evaluate(() => (window as unknown as Win).stop!());
     t.host.pages.sendTo('main', 'tour-key-forwarded', 'Escape');
-    t.host.pages.sendTo('main', 'notes:refresh');
+    // Messages keep their order on the socket: this one marks that "Escape" has been delivered.
     await listen('onNotesRefresh');
     t.host.pages.sendTo('main', 'notes:refresh');
     expect(await seen(2)).toEqual([['ArrowRight'], []]);

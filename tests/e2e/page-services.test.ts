@@ -110,14 +110,17 @@ describe('keyboard shortcuts', () => {
   it('Ctrl+/ shows the prompt overlay, then hides it; Escape hides a shown one', async () => {
     const shows = keyTraffic('show-prompt-overlay');
     const hides = keyTraffic('cancel-prompt-overlay');
+    // The flag follows the host's answer; wait for it before the next press.
+    const flag = (visible: boolean) => main.waitForFunction((v) => (window as unknown as Win).isOverlayPromptVisible === v, visible);
     await page.keyboard.press('Control+/');
-    await waitUntil(() => keyTraffic('show-prompt-overlay') === shows + 1);
+    await flag(true);
     await page.keyboard.press('Control+/');
-    await waitUntil(() => keyTraffic('cancel-prompt-overlay') === hides + 1);
+    await flag(false);
     await page.keyboard.press('Control+/');
-    await waitUntil(() => keyTraffic('show-prompt-overlay') === shows + 2);
+    await flag(true);
     await page.keyboard.press('Escape');
-    await waitUntil(() => keyTraffic('cancel-prompt-overlay') === hides + 2);
+    await flag(false);
+    expect([keyTraffic('show-prompt-overlay'), keyTraffic('cancel-prompt-overlay')]).toEqual([shows + 2, hides + 2]);
     expect(await main.evaluate(() => (window as unknown as Win).isOverlayPromptVisible)).toBe(false);
   });
 

@@ -241,7 +241,7 @@ describe('shared-document updates', () => {
   it.each([
     ['text that is not base64', 'not base64!'],
     ['base64 of bytes that are no update', Buffer.from('hello world, not yjs').toString('base64')],
-    ['base64 without its padding', edit('x').update.replace(/=+$/, '') + 'A'],
+    ['base64 without its padding', Buffer.from([0, 0, 0, 0]).toString('base64').replace(/=+$/, '')],
     ['an empty update', ''],
     ['no update', undefined],
   ])('refuses %s without touching the stored state or the other pages', (_case, update) => {
