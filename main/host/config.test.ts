@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { browserArgs, canShowWindows, findBrowser } from './browser-launch.js';
+import { defaultDataDir, resolveConfig } from './config.js';
+
+describe('host settings', () => {
+  it.each([
+    [{ KIVO_PORT: '4321' }, 4321],
+    [{ KIVO_PORT: 'abc' }, 0],
+    [{ KIVO_PORT: '12; rm -rf /' }, 0],
+    [{}, 0],
+  ])('KIVO_PORT %j gives port %s', (env, port) => {
+    expect(resolveConfig({ env }).port).toBe(port);
+  });
+
+  it('takes the data folder from KIVO_DATA_DIR, else the platform’s user data folder', () => {
+    expect(resolveConfig({ env: { KIVO_DATA_DIR: '/srv/kivo' } }).dataDir).toBe(path.resolve('/srv/kivo'));
+    expect(defaultDataDir({ XDG_DATA_HOME: '/x/share' }, 'linux')).toBe(path.join('/x/share', 'kivo'));
+    expect(defaultDataDir({}, 'darwin')).toMatch(/Library[/\\]Application Support[/\\]Kivo$/);
+    expect(defaultDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toContain('Kivo');
+  });
+});
+
+describe('opening the Kivo window', () => {
+  it('uses KIVO_BROWSER when set and finds nothing on an empty PATH', () => {
+    expect(findBrowser({ KIVO_BROWSER: '/opt/browser/chrome', PATH: '' })).toBe('/opt/browser/chrome');
+    expect(findBrowser({ PATH: '' })).toBeNull();
+  });
+
+  it('turns the sandbox off only when running as root', () => {
+    expect(browserArgs('http://127.0.0.1:1/launch/x', '/tmp/p', false)).not.toContain('--no-sandbox');
+    expect(browserArgs('http://127.0.0.1:1/launch/x', '/tmp/p', true)).toContain('--no-sandbox');
+    expect(browserArgs('http://127.0.0.1:1/launch/x', '/tmp/p', false)[0]).toBe('--app=http://127.0.0.1:1/launch/x');
+  });
+
+  it.each([
+    [{}, 'linux', false],
+    [{ DISPLAY: ':0' }, 'linux', true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    [{}, 'darwin', true],
+  ])('with %j on %s a window can be shown: %s', (env, platform, expected) => {
+    expect(canShowWindows(env, platform)).toBe(expected);
+  });
+});
