@@ -1,12 +1,12 @@
 /** Checks for the values a page sends; each throws an Error with a clear message. */
+import { replaceLoneSurrogates } from '../page-values.js';
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // C0 controls other than tab, line feed and carriage return, and DEL.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 /** Replaces lone surrogates (which no text encoding can store) and drops control characters. */
 export function cleanText(value: string): string {
-  return value.replace(LONE_SURROGATE, '\uFFFD').replace(CONTROL, '');
+  return replaceLoneSurrogates(value).replace(CONTROL, '');
 }
 
 /** Cuts text to at most `max` characters without splitting a surrogate pair. */
@@ -98,6 +98,4 @@ export function flag(value: unknown, name: string): boolean {
   return value;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../page-values.js';

@@ -2,6 +2,7 @@
  * Checks what a browsed page's script sends: only its five channels, each
  * with the payload it is specified to carry.
  */
+import { isRecord } from '../page-values.js';
 import { CONTENT_LIMIT, CUT_MARK, PAGE_SEND_CHANNELS, type PageSendChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
 
 export type SelectionChannel = Exclude<PageSendChannel, 'content:webpage-response'>;
@@ -23,7 +24,6 @@ export type ParseResult =
 const sendChannels: ReadonlySet<string> = new Set(PAGE_SEND_CHANNELS);
 const MAX_CONTENT = CONTENT_LIMIT + CUT_MARK.length;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** The page text record with only its own fields, or null when it doesn't have the record's shape. */

@@ -1,3 +1,5 @@
+import { replaceLoneSurrogates } from '../page-values.js';
+
 /** Checks of the values that pages send to the content channels; each failure throws a clear Error. */
 
 export const MAX_ID_LENGTH = 200;
@@ -10,11 +12,7 @@ export const MAX_IDS = 10_000;
 export const MAX_PAGE = 10_000;
 
 /** Text with unpaired surrogates replaced, so that it stores and reads back as valid UTF-8. */
-export function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD');
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+export const wellFormed = replaceLoneSurrogates;
 
 /** An item id: non-empty text, or a whole number taken as its text. */
 export function itemId(value: unknown, what = 'id'): string {
@@ -103,10 +101,6 @@ export function record(value: unknown, what: string): Record<string, unknown> {
 
 export const has = (r: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(r, key);
 
-/** LIKE pattern for "contains", with the wildcards of the query taken literally (ESCAPE '\'). */
-export function containsPattern(query: string): string {
-  return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** A date-time as the stored ISO 8601 UTC text; null for none. Local texts without a zone read as local time. */
 export function isoInstant(value: unknown, what: string, parse: (v: unknown) => Date | null): string | null {

@@ -9,7 +9,8 @@ import {
 } from '../../../renderer/components/utilities/content-groups.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../store-cache.js';
-import { containsPattern, idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
+import { likeContains } from '../page-values.js';
+import { idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
 
 export type Row = Record<string, unknown>;
 
@@ -145,10 +146,10 @@ export class ItemStore {
     const p = page(limit, offset);
     const { table, searchColumns, pageOrder } = this.spec;
     const clauses = searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
-    const params: unknown[] = searchColumns.map(() => containsPattern(q));
+    const params: unknown[] = searchColumns.map(() => likeContains(q));
     if (this.spec.hashSearchesPaths && q.startsWith('#') && q.length > 1) {
       clauses.push(`path LIKE ? ESCAPE '\\'`);
-      params.push(containsPattern(q.slice(1)));
+      params.push(likeContains(q.slice(1)));
     }
     const scope = this.scope();
     return this.rows(

@@ -1,3 +1,5 @@
+import { hasLoneSurrogate } from '../page-values.js';
+
 /** Checks for values that arrive from a page; each throws an Error with a message the page can show. */
 
 export const MAX_ID = 200;
@@ -9,10 +11,6 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
 const NUL = /\u0000/;
 
-function wellFormed(value: string): boolean {
-  // Lone surrogate halves cannot be stored or sent back as valid UTF-8.
-  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(value);
-}
 
 export interface TextRule {
   max?: number;
@@ -30,7 +28,7 @@ export function text(value: unknown, what: string, rule: TextRule = {}): string 
   const max = rule.max ?? MAX_TEXT;
   if (out.length > max) throw new Error(`${what} is longer than ${max} characters`);
   if (!rule.empty && out.length === 0) throw new Error(`${what} must not be empty`);
-  if (!wellFormed(out)) throw new Error(`${what} is not valid Unicode text`);
+  if (hasLoneSurrogate(out)) throw new Error(`${what} is not valid Unicode text`);
   if (rule.singleLine ? CONTROL.test(out) : NUL.test(out)) throw new Error(`${what} holds control characters`);
   return out;
 }
@@ -75,11 +73,4 @@ export function imageDataUrl(value: unknown, what: string, max: number): string 
   return out;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
-/** Escapes the LIKE wildcards of a search text (used with ESCAPE '\'). */
-export function likePattern(query: string): string {
-  return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { isRecord } from '../page-values.js';

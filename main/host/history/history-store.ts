@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { likePattern } from './args.js';
+import { likeContains } from '../page-values.js';
 
 /** One browsing or query history row, as the pages read it. */
 export interface HistoryEntry {
@@ -119,7 +119,7 @@ export class HistoryStore {
          WHERE ${scope} (query LIKE @pattern ESCAPE '\\' OR target LIKE @pattern ESCAPE '\\' OR page_title LIKE @pattern ESCAPE '\\')
          ORDER BY timestamp DESC, rowid DESC LIMIT @limit`,
       )
-      .all({ spaceId, pattern: likePattern(query), limit });
+      .all({ spaceId, pattern: likeContains(query), limit });
   }
 
   /** Distinct addresses of web entries that match the query, newest first. */
@@ -133,7 +133,7 @@ export class HistoryStore {
            AND (query LIKE @pattern ESCAPE '\\' OR target LIKE @pattern ESCAPE '\\' OR page_title LIKE @pattern ESCAPE '\\')
          GROUP BY COALESCE(target, query) ORDER BY last DESC LIMIT @limit`,
       )
-      .all({ spaceId, pattern: likePattern(query), limit });
+      .all({ spaceId, pattern: likeContains(query), limit });
     return rows.map((r) => (r.title ? { url: r.url, title: r.title } : { url: r.url }));
   }
 }

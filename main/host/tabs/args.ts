@@ -1,6 +1,8 @@
 /** Checks of the values pages send on the window, tab and overlay channels. */
+import { hasLoneSurrogate, isRecord } from '../page-values.js';
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export { isRecord };
+
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export const LIMITS = {
@@ -17,7 +19,7 @@ export const LIMITS = {
 export function text(value: unknown, name: string, max: number): string {
   if (typeof value !== 'string') throw new Error(`${name} must be a text`);
   if (value.length > max) throw new Error(`${name} is longer than ${max} characters`);
-  if (value.includes('\0') || LONE_SURROGATE.test(value)) throw new Error(`${name} holds characters that are not allowed`);
+  if (value.includes('\0') || hasLoneSurrogate(value)) throw new Error(`${name} holds characters that are not allowed`);
   return value;
 }
 
@@ -107,9 +109,6 @@ export function bounds(value: unknown, name = 'The bounds'): Rect {
   return { x: x as number, y: y as number, width: width as number, height: height as number };
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
 
 /** An optional record argument: absent gives {}. */
 export function optionalRecord(value: unknown, name: string): Record<string, unknown> {
