@@ -1,23 +1,19 @@
-import type { Browser, Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+import { startShellSession, type ShellSession, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any; seen: unknown[] };
 
+let session: ShellSession;
 let t: TestHost;
-let browser: Browser;
 let main: Frame;
 
 beforeAll(async () => {
-  t = await startTestHost({ requestTimeoutMs: 2_000 });
-  browser = await launchChromium();
-  ({ main } = await openShell(browser, t.host));
+  session = await startShellSession({ requestTimeoutMs: 2_000 });
+  ({ t, main } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.stop();
-});
+afterAll(() => session?.stop());
 
 describe('the bridge between a page and the host', () => {
   it('publishes the window constants before the page runs', async () => {

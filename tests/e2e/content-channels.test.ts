@@ -1,23 +1,19 @@
-import type { Browser, Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+import { startShellSession, type ShellSession, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any };
 
+let session: ShellSession;
 let t: TestHost;
-let browser: Browser;
 let main: Frame;
 
 beforeAll(async () => {
-  t = await startTestHost();
-  browser = await launchChromium();
-  ({ main } = await openShell(browser, t.host));
+  session = await startShellSession();
+  ({ t, main } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.stop();
-});
+afterAll(() => session?.stop());
 
 describe('content item channels from a page', () => {
   it('a note created through hostApi reads back by id, by today\'s group and by folder', async () => {

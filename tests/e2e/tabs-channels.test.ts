@@ -1,24 +1,20 @@
-import type { Browser, Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+import { startShellSession, type ShellSession, type TestHost } from '../support/host-fixture.js';
 
 type Tab = { id: string; url: string; isActive: boolean };
 type Win = Window & { hostApi: any; tabUpdates: Array<[string, Tab[]]> };
 
+let session: ShellSession;
 let t: TestHost;
-let browser: Browser;
 let main: Frame;
 
 beforeAll(async () => {
-  t = await startTestHost({ requestTimeoutMs: 2_000 });
-  browser = await launchChromium();
-  ({ main } = await openShell(browser, t.host));
+  session = await startShellSession({ requestTimeoutMs: 2_000 });
+  ({ t, main } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.stop();
-});
+afterAll(() => session?.stop());
 
 describe('browser tabs through the bridge', () => {
   it('a page opens two tabs, hears each change of its pane and closes one', async () => {

@@ -69,3 +69,28 @@ export async function waitUntil(check: () => boolean, timeoutMs = 5_000): Promis
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+export interface ShellSession {
+  t: TestHost;
+  browser: Browser;
+  page: Page;
+  main: Frame;
+  stop(): Promise<void>;
+}
+
+/** A test host, headless Chromium and the shell opened on the main window, with one stop for all three. */
+export async function startShellSession(options: HostOptions = {}): Promise<ShellSession> {
+  const t = await startTestHost(options);
+  const browser = await launchChromium();
+  const { page, main } = await openShell(browser, t.host);
+  return {
+    t,
+    browser,
+    page,
+    main,
+    stop: async () => {
+      await browser.close();
+      await t.stop();
+    },
+  };
+}
