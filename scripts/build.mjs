@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPlugins } from './build-plugins.mjs';
 import { buildTemplates } from './build-templates.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,7 @@ export async function buildAll() {
         platform: 'browser',
       }),
     ),
+    buildPlugins(path.join(root, 'renderer/plugins'), dist),
     build({
       ...watchless,
       entryPoints: [path.join(root, 'main/host/main.ts')],

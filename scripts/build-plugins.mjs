@@ -1,0 +1,76 @@
+// Bundles each plugin of renderer/plugins/<handle>/ into dist/renderer/plugins/<handle>/:
+// its manifest, and one classic script named by the manifest's `main` (default "<handle>-bundle.js").
+// The plugin's template set, when the template step wrote one, is placed at the top of its bundle.
+// Shared libraries are taken from the page's window globals, never bundled again.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Imports a plugin takes from the page instead of carrying its own copy. */
+export const SHARED_GLOBALS = {
+  handlebars: 'Handlebars',
+  'handlebars/runtime': 'Handlebars',
+  marked: 'marked',
+};
+
+const ENTRY_NAMES = (handle) => [`${handle}-plugin.ts`, 'index.ts', `${handle}.ts`];
+
+function windowGlobalsPlugin(globals) {
+  const filter = new RegExp(`^(${Object.keys(globals).map((k) => k.replace(/[/.]/g, '\\$&')).join('|')})$`);
+  return {
+    name: 'window-globals',
+    setup(b) {
+      b.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'window-global' }));
+      b.onLoad({ filter: /.*/, namespace: 'window-global' }, (args) => ({
+        contents: `module.exports = window[${JSON.stringify(globals[args.path])}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/** The plugins found in `pluginsDir`: folders with a plugin.json and an entry script. */
+export function findPlugins(pluginsDir) {
+  if (!fs.existsSync(pluginsDir)) return [];
+  const found = [];
+  for (const entry of fs.readdirSync(pluginsDir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const dir = path.join(pluginsDir, entry.name);
+    const manifestFile = path.join(dir, 'plugin.json');
+    if (!fs.existsSync(manifestFile)) continue;
+    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+    if (manifest.id !== entry.name) throw new Error(`Plugin folder "${entry.name}" holds the manifest of "${manifest.id}"`);
+    const entryFile = ENTRY_NAMES(entry.name).map((n) => path.join(dir, n)).find((f) => fs.existsSync(f));
+    if (!entryFile) throw new Error(`Plugin "${entry.name}" has no entry script (${ENTRY_NAMES(entry.name).join(', ')})`);
+    const main = manifest.main || `${entry.name}-bundle.js`;
+    if (main.includes('/') || main.includes('\\') || main.startsWith('.')) throw new Error(`Plugin "${entry.name}" names a bundle outside its folder`);
+    found.push({ handle: entry.name, dir, manifestFile, entryFile, main });
+  }
+  return found.sort((a, b) => a.handle.localeCompare(b.handle));
+}
+
+export async function buildPlugins(pluginsDir, dist, options = {}) {
+  const plugins = findPlugins(pluginsDir);
+  await Promise.all(
+    plugins.map(async (plugin) => {
+      const outDir = path.join(dist, 'renderer/plugins', plugin.handle);
+      fs.mkdirSync(outDir, { recursive: true });
+      const templatesFile = path.join(outDir, `${plugin.handle}-templates.js`);
+      const banner = fs.existsSync(templatesFile) ? fs.readFileSync(templatesFile, 'utf8') : '';
+      await build({
+        logLevel: 'warning',
+        target: 'es2022',
+        sourcemap: options.sourcemap ?? 'linked',
+        entryPoints: [plugin.entryFile],
+        outfile: path.join(outDir, plugin.main),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        banner: banner ? { js: banner } : undefined,
+        plugins: [windowGlobalsPlugin(SHARED_GLOBALS)],
+      });
+      fs.copyFileSync(plugin.manifestFile, path.join(outDir, 'plugin.json'));
+    }),
+  );
+  return plugins.map((p) => p.handle);
+}

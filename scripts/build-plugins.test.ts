@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error the build scripts are plain JavaScript modules
+import { buildPlugins, findPlugins } from './build-plugins.mjs';
+
+const fixtures = path.resolve(__dirname, '../tests/fixtures/plugins');
+const temps: string[] = [];
+const temp = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-plugins-'));
+  temps.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const d of temps.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('plugin bundles', () => {
+  it('bundles each plugin as a classic script that takes the shared libraries from the window', async () => {
+    const dist = temp();
+    const out = path.join(dist, 'renderer/plugins/sample-widget');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, 'sample-widget-templates.js'), 'window.templatesFirst = true;\n');
+    expect(await buildPlugins(fixtures, dist, { sourcemap: false })).toEqual(['sample-widget']);
+
+    const bundle = fs.readFileSync(path.join(out, 'sample-widget-bundle.js'), 'utf8');
+    expect(bundle.startsWith('window.templatesFirst = true;')).toBe(true);
+    expect(bundle).not.toMatch(/escapeExpression|HandlebarsEnvironment/);
+    const runtime = { marker: 'shared' };
+    const window: Record<string, unknown> = { Handlebars: runtime };
+    vm.runInNewContext(bundle, { window });
+    const Plugin = window.SampleWidgetPlugin as new () => { engine: unknown };
+    expect(new Plugin().engine).toBe(runtime);
+    expect(JSON.parse(fs.readFileSync(path.join(out, 'plugin.json'), 'utf8')).id).toBe('sample-widget');
+  });
+
+  it.each([
+    ['a manifest whose id is not its folder', { id: 'other' }, 'holds the manifest of "other"'],
+    ['a bundle outside its folder', { id: 'bad', main: '../escape.js' }, 'names a bundle outside its folder'],
+  ])('refuses %s', (_name, manifest, message) => {
+    const dir = temp();
+    fs.mkdirSync(path.join(dir, 'bad'));
+    fs.writeFileSync(path.join(dir, 'bad/plugin.json'), JSON.stringify(manifest));
+    fs.writeFileSync(path.join(dir, 'bad/bad-plugin.ts'), '');
+    expect(() => findPlugins(dir)).toThrow(message);
+  });
+});
