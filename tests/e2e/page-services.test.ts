@@ -141,3 +141,41 @@ describe('keyboard shortcuts', () => {
     expect(await main.evaluate(() => (window as unknown as Win).viewCalls)).toEqual(['enter', 'exit', 'enter', 'exit']);
   });
 });
+
+describe('the loader’s page-wide services', () => {
+  it('applies an accent colour from the host and keeps the page transparent in the onboarding shell mode', async () => {
+    t.host.pages.sendTo('main', 'accent-color-update', '#10B981');
+    await main.waitForFunction(() => document.documentElement.style.getPropertyValue('--accent-color') === '#10B981');
+    expect(await main.evaluate(() => document.documentElement.style.getPropertyValue('--session-color'))).toBe('#10B981');
+
+    t.host.pages.sendTo('main', 'onboarding-shell-mode', true);
+    await main.waitForFunction(() => document.body.classList.contains('onboarding-shell-mode'));
+    await main.waitForFunction(() => getComputedStyle(document.body).opacity === '0');
+    t.host.pages.sendTo('main', 'onboarding-shell-mode', false);
+    await main.waitForFunction(() => !document.body.classList.contains('onboarding-shell-mode'));
+  });
+
+  it('marks a scrolled element "is-scrolling" until 1.5 s after its last scroll', async () => {
+    await main.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'scroll-box';
+      box.style.cssText = 'height: 50px; overflow: scroll';
+      box.innerHTML = '<div style="height: 500px"></div>';
+      document.body.appendChild(box);
+    });
+    const began = await main.evaluate(() => {
+      document.getElementById('scroll-box')!.scrollTop = 100;
+      return performance.now();
+    });
+    await main.waitForFunction(() => document.getElementById('scroll-box')!.classList.contains('is-scrolling'));
+    const cleared = await main.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const box = document.getElementById('scroll-box')!;
+          const check = () => (box.classList.contains('is-scrolling') ? requestAnimationFrame(check) : resolve(performance.now()));
+          check();
+        }),
+    );
+    expect(cleared - began).toBeGreaterThan(1_400);
+  });
+});
