@@ -61,7 +61,10 @@ describe('text helpers', () => {
     ['two words', 3, 'two...'],
     ['', 5, ''],
     [undefined, 5, ''],
-  ])('truncate %j to %d gives %j', (text, length, expected) => {
+    [12345, 3, '123...'],
+    ['abc', -1, 'abc'],
+    ['abc', 'x', 'abc'],
+  ])('truncate %j to %j gives %j', (text, length, expected) => {
     expect(render('{{truncate text length}}', { text, length })).toBe(expected);
   });
 

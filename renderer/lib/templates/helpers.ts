@@ -2,6 +2,7 @@
 import { globals } from '../globals.js';
 import type { HelperFunction, TemplateEngine } from './engine.js';
 import { sanitizeMarkup } from '../utilities/sanitize-markup.js';
+import { StringUtils } from '../utilities/string-utils.js';
 
 /** Handlebars passes its options record last; helpers see only the template's own arguments. */
 function params(args: unknown[]): unknown[] {
@@ -44,12 +45,13 @@ export function stripHtml(value: unknown): string {
   return holder.content.textContent ?? '';
 }
 
+/** The first `length` code units and "..." when the text is longer; an unusable length keeps it whole. */
 export function truncate(value: unknown, length: unknown): string {
   if (isMissing(value)) return '';
   const text = String(value);
   const limit = Number(length);
-  if (!Number.isFinite(limit) || limit < 0 || text.length <= limit) return text;
-  return `${text.slice(0, limit)}...`;
+  if (!Number.isFinite(limit) || limit < 0) return text;
+  return StringUtils.truncate(text, limit);
 }
 
 /** Compact JSON whose characters that could end a script or attribute are written as \u escapes. */

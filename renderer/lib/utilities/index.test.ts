@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as utilityModule from './index';
 import { publishUtilities } from './index';
 import { installNodeNameShim } from './test-dom-shims';
 
@@ -65,5 +66,17 @@ describe('publishUtilities', () => {
     document.dispatchEvent(new Event('DOMContentLoaded'));
     expect(collectionDrag.initGlobal).toHaveBeenCalledTimes(1);
     readyState.mockRestore();
+  });
+});
+
+describe('the module', () => {
+  it('exports thirteen of the classes under their own names', () => {
+    const classes = Object.keys(utilityModule).filter((name) => /^[A-Z]/.test(name));
+    expect(classes.sort()).toEqual(
+      [
+        'StringUtils', 'ClipboardUtils', 'ButtonStateUtils', 'SelectionUtils', 'DOMUtils', 'UIUtils', 'FileUtils',
+        'KeystrokeUtils', 'PromptUtils', 'AIStatusUtils', 'FaviconUtils', 'ModelNameUtils', 'PaneUtils',
+      ].sort(),
+    );
   });
 });

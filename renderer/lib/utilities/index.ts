@@ -3,6 +3,7 @@
  * the aggregate `Utils` last (its presence tells components the utilities are ready).
  */
 import { globals, publish } from '../globals';
+import { onDocumentLoaded } from '../platform-detector';
 import { AIStatusUtils } from './ai-status-utils';
 import { ButtonStateUtils } from './button-state-utils';
 import { ClipboardUtils } from './clipboard-utils';
@@ -26,27 +27,21 @@ import { TypewriterUtils } from './typewriter-utils';
 import { UIUtils } from './ui-utils';
 import { marked } from 'marked';
 
+// Loaded as a module, it exports these thirteen classes under their own names.
 export {
-  AIStatusUtils,
-  ButtonStateUtils,
+  StringUtils,
   ClipboardUtils,
-  DateTimeUtils,
+  ButtonStateUtils,
+  SelectionUtils,
   DOMUtils,
-  DragResizeUtils,
-  FaviconUtils,
+  UIUtils,
   FileUtils,
   KeystrokeUtils,
-  MarkdownUtils,
-  ModelNameUtils,
-  NetworkUtils,
-  PaneUtils,
-  PlatformUtils,
   PromptUtils,
-  SelectionUtils,
-  StringUtils,
-  TextSelectionHighlighter,
-  TypewriterUtils,
-  UIUtils,
+  AIStatusUtils,
+  FaviconUtils,
+  ModelNameUtils,
+  PaneUtils,
 };
 
 /** What the utilities need of the collection drag utility. */
@@ -58,12 +53,6 @@ export interface CollectionDragLike {
 export function publishDateTimeUtils(): void {
   publishDateParser();
   publish('DateTimeUtils', DateTimeUtils);
-}
-
-function whenDocumentParsed(run: () => void): void {
-  if (typeof document === 'undefined') return;
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
 }
 
 /**
@@ -125,7 +114,8 @@ export function publishUtilities(collectionDrag?: CollectionDragLike): void {
     Platform: PlatformUtils,
   });
 
-  whenDocumentParsed(() => {
+  if (typeof document === 'undefined') return;
+  onDocumentLoaded(() => {
     try {
       CollectionDragUtils?.initGlobal?.();
     } catch (error) {
