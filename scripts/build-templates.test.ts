@@ -279,4 +279,78 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
       await page.close();
     }
   });
+  it('cleans Markdown and typewritten text with the utilities in a real page', { timeout: 60_000 }, async () => {
+    const { build } = await import('esbuild');
+    const bundle = await build({
+      stdin: {
+        contents: [
+          "import { marked } from 'marked';",
+          "import { MarkdownUtils } from './markdown-utils.ts';",
+          "import { TypewriterUtils } from './typewriter-utils.ts';",
+          'window.probe = { marked, MarkdownUtils, TypewriterUtils };',
+        ].join('\n'),
+        resolveDir: path.join(repoRoot, 'renderer/lib/utilities'),
+        loader: 'js',
+      },
+      bundle: true,
+      format: 'iife',
+      write: false,
+    });
+    const page = await browser.newPage();
+    try {
+      await page.setContent('<body><div id="out"></div></body>');
+      await page.addScriptTag({ content: bundle.outputFiles[0].text });
+      const result = await page.evaluate(async () => {
+        const w = window as unknown as Record<string, any>;
+        const { marked, MarkdownUtils, TypewriterUtils } = w.probe;
+        const out = document.getElementById('out')!;
+        const read = (markdown: string) => {
+          out.innerHTML = MarkdownUtils.parse(markdown);
+          return out;
+        };
+        const withoutRenderer = MarkdownUtils.parse('a <b>\nc');
+        w.marked = marked;
+        const breaks = read('one\ntwo').querySelectorAll('p br').length;
+        const image = read('See <img src="https://example.com/a.png" alt="pic" onerror="window.__ran=1">').querySelector('img');
+        const kept = { src: image?.getAttribute('src'), alt: image?.getAttribute('alt'), handler: image?.hasAttribute('onerror') };
+        const removed = read(
+          '[js](javascript:window.__ran=1) <a href="https://ok.io" onclick="window.__ran=1">ok</a>\n\n' +
+            '<script>window.__ran=1</script><iframe src="https://evil.io"></iframe><form><input type="text"></form>',
+        );
+        const links = [...removed.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.hasAttribute('onclick')]);
+        const dangerous = removed.querySelectorAll('script, iframe, form, input').length;
+
+        const typed = document.createElement('div');
+        await new Promise<void>((resolve) =>
+          TypewriterUtils.typewrite(typed, 'x <img src="https://example.com/t.png" onerror="window.__ran=1"><script>window.__ran=1</script>', {
+            speed: 0,
+            onComplete: resolve,
+          }),
+        );
+        return {
+          withoutRenderer,
+          breaks,
+          kept,
+          links,
+          dangerous,
+          typed: typed.innerHTML,
+          ran: w.__ran,
+        };
+      });
+      expect(result).toEqual({
+        withoutRenderer: 'a &lt;b&gt;<br>c',
+        breaks: 1,
+        kept: { src: 'https://example.com/a.png', alt: 'pic', handler: false },
+        links: [
+          [null, false],
+          ['https://ok.io', false],
+        ],
+        dangerous: 0,
+        typed: 'x <img src="https://example.com/t.png">',
+        ran: undefined,
+      });
+    } finally {
+      await page.close();
+    }
+  });
 });
