@@ -35,9 +35,16 @@ export function withoutSecrets(value: unknown): { value: unknown; hadSecret: boo
 }
 
 export interface ProviderRecord {
+  /** The provider's key ("ollama", "mlx" or a remote provider's key). */
+  provider: string;
+  /** The name shown to the user. */
   name: string;
   displayName: string;
-  type: 'local' | 'remote';
+  /** "local" for the local back ends; a remote provider's own type otherwise. */
+  type: string;
+  base_url: string | null;
+  /** Whether the application installed this back end. */
+  installed_by_app: boolean;
   enabled: boolean;
   installed: boolean;
   running: boolean;
@@ -79,11 +86,14 @@ export class AiSettings {
     const enabled = new Set(this.enabledProviderNames());
     const local = Object.entries(LOCAL_PROVIDERS)
       .filter(([, p]) => !p.platform || p.platform === this.platform)
-      .map(([name, p]): ProviderRecord => ({
-        name,
+      .map(([key, p]): ProviderRecord => ({
+        provider: key,
+        name: p.displayName,
         displayName: p.displayName,
         type: 'local',
-        enabled: enabled.has(name),
+        base_url: null,
+        installed_by_app: false,
+        enabled: enabled.has(key),
         installed: false,
         running: false,
         available: false,
@@ -93,14 +103,19 @@ export class AiSettings {
     const remote = isRecord(stored)
       ? Object.entries(stored)
           .filter(([name, rec]) => !(name in LOCAL_PROVIDERS) && isRecord(rec))
-          .map(([name, rec]): ProviderRecord => {
+          .map(([key, rec]): ProviderRecord => {
             const { value, hadSecret } = withoutSecrets(rec);
+            const fields = rec as Record<string, unknown>;
+            const displayName = typeof fields.displayName === 'string' ? fields.displayName : key;
             return {
               ...(value as Record<string, unknown>),
-              name,
-              displayName: typeof (rec as Record<string, unknown>).displayName === 'string' ? String((rec as Record<string, unknown>).displayName) : name,
-              type: 'remote',
-              enabled: enabled.has(name),
+              provider: key,
+              name: displayName,
+              displayName,
+              type: typeof fields.type === 'string' && fields.type !== 'local' ? fields.type : 'openai-compatible',
+              base_url: typeof fields.base_url === 'string' ? fields.base_url : null,
+              installed_by_app: false,
+              enabled: enabled.has(key),
               installed: false,
               running: false,
               available: false,
@@ -112,8 +127,8 @@ export class AiSettings {
     return [...local, ...remote];
   }
 
-  provider(name: string): ProviderRecord | null {
-    return this.providers().find((p) => p.name === name) ?? null;
+  provider(key: string): ProviderRecord | null {
+    return this.providers().find((p) => p.provider === key) ?? null;
   }
 
   functionAssignments(): Record<string, unknown> {

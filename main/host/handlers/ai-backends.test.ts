@@ -34,7 +34,6 @@ describe('with no model server or local engine on the machine', () => {
   it.each([
     ['ollama-install', []],
     ['ollama-uninstall', []],
-    ['ollama-pull-model', ['llama3']],
     ['ollama-service-delete-model', ['llama3']],
     ['ollama-set-enabled-models', [['llama3']]],
     ['ollama-set-model-enabled', ['llama3', true]],
@@ -65,31 +64,65 @@ describe('with no model server or local engine on the machine', () => {
 
   it('describes the runtimes as not installed and selects nothing', async () => {
     expect(await call('ai:get-selected-backend')).toEqual({ backend: null });
-    expect(await call('get-preferred-ai-provider')).toEqual({ provider: 'ollama' });
+    expect(await call('get-preferred-ai-provider')).toEqual({ provider: 'ollama', name: 'Ollama' });
     expect(await call('ollama-get-status')).toMatchObject({
       ollama: { installed: false }, system: { modelRecommendation: { recommendations: [] } },
     });
     expect(await call('z-image:get-status')).toMatchObject({ installed: false, modelDownloaded: false });
     expect(await call('mlx-is-supported')).toEqual({ supported: false });
-    expect((await call('get-all-ai-providers')) as Array<{ name: string }>).toMatchObject([{ name: 'ollama', installed: false }]);
+    expect((await call('get-all-ai-providers')) as Array<{ name: string }>).toMatchObject([
+      { provider: 'ollama', name: 'Ollama', type: 'local', installed: false },
+    ]);
+  });
+});
+
+describe('replies in the form the settings pages read', () => {
+  it('refuses a model pull, which the pages would take as the model being on the machine', async () => {
+    await expect(call('ollama-pull-model', 'llama3')).rejects.toThrow('Downloading models is not available');
+  });
+
+  it.each([
+    ['ollama-get-status', [], { unavailable: true, reason: 'No AI back end is available on this machine',
+      ollama: { installed: false, version: null }, models: { installed: [], allInstalled: [] } }],
+    ['mlx-get-status', [], { mlx: { installed: false, version: null } }],
+    ['ai-get-role-assignments', [], { assignments: [] }],
+    ['ai-get-health', [], { status: 'stopped', provider: '' }],
+    ['get-ai-provider', ['ollama'], { provider: 'ollama', name: 'Ollama', installed_by_app: false, base_url: null }],
+    ['ollama-benchmark-models', [], { success: false, results: [], fastest: null }],
+    ['z-image:check-requirements', [], { isAppleSilicon: false, meetsRequirements: false, issues: [expect.any(String)] }],
+    ['sdxl:get-status', [], { installed: false, installing: false, progress: { message: '', percent: 0 },
+      modelDownloaded: false, downloadingModel: false, modelDownloadProgress: { message: '', percent: 0 } }],
+    ['z-image:get-status', [], { modelDownloadError: null }],
+  ])('%s %j answers %j', async (channel, args, expected) => {
+    expect(await call(channel, ...args)).toMatchObject(expected);
+  });
+
+  it('answers top_k and top_p under those names, also when stored by an earlier version', async () => {
+    ctx.host.settings.set('ai.ollama.parameters', { llama3: { topK: 20, topP: 0.5 } });
+    expect(await call('ollama-get-model-parameters', 'llama3')).toEqual({ parameters: { top_k: 20, top_p: 0.5 } });
+    await call('ollama-set-model-top-k', 'llama3', 30);
+    expect(await call('ollama-get-model-parameters', 'llama3')).toEqual({ parameters: { top_k: 30, top_p: 0.5 } });
+    expect(await call('ollama-get-model-top-k', 'llama3')).toBe(30);
   });
 });
 
 describe('stored preferences', () => {
   it('keeps enabled providers, function assignments, model parameters and generator settings', async () => {
     await call('enable-provider', 'ollama');
-    expect(await call('get-enabled-providers')).toMatchObject([{ name: 'ollama', enabled: true }]);
+    expect(await call('get-enabled-providers')).toEqual(['ollama']);
     await call('disable-provider', 'ollama');
     expect(await call('get-enabled-providers')).toEqual([]);
 
     await call('role-select-model-for-function', 'summarise', 'llama3', 'ollama');
-    expect(await call('role-get-function-assignments')).toEqual({ summarise: { model: 'llama3', provider: 'ollama', routing: 'manual' } });
+    expect(await call('role-get-function-assignments')).toEqual({
+      summarise: { routingMode: 'manual', modelName: 'llama3', provider: 'ollama' },
+    });
     await call('role-switch-to-kivo-routing', 'summarise');
     expect(await call('role-get-function-assignments')).toEqual({});
 
     await call('ollama-set-model-temperature', 'llama3', 0.7);
     await call('ollama-set-model-top-k', 'llama3', 40);
-    expect(await call('ollama-get-model-parameters', 'llama3')).toEqual({ parameters: { temperature: 0.7, topK: 40 } });
+    expect(await call('ollama-get-model-parameters', 'llama3')).toEqual({ parameters: { temperature: 0.7, top_k: 40 } });
 
     await call('z-image:save-settings', { width: 768, height: 512, steps: 8, seed: null });
     expect(await call('z-image:get-settings')).toEqual({ width: 768, height: 512, steps: 8, seed: null });
@@ -149,7 +182,7 @@ describe('secrets', () => {
 describe('on macOS', () => {
   it('offers MLX as a provider there', async () => {
     ctx = testContext('darwin');
-    expect(((await call('get-all-ai-providers')) as Array<{ name: string }>).map((p) => p.name)).toEqual(['ollama', 'mlx']);
+    expect(((await call('get-all-ai-providers')) as Array<{ provider: string }>).map((p) => p.provider)).toEqual(['ollama', 'mlx']);
     expect(await call('ai:get-recommended-configuration', 'mlx')).toMatchObject({ success: false });
   });
 });

@@ -12,10 +12,7 @@ const isAppleSilicon = (ctx: HandlerContext) => ctx.host.config.platform === 'da
 
 const fail = (message: string) => ({ success: false, message });
 
-function providerName(value: unknown): string {
-  const name = requireId(value, 'provider');
-  return name;
-}
+const providerName = (value: unknown): string => requireId(value, 'provider');
 
 /** The name of a local provider known on this platform. */
 function localProvider(ctx: HandlerContext, value: unknown): string {
@@ -43,26 +40,39 @@ function unavailable(ctx: HandlerContext, provider: string): string {
 
 const modelName = (value: unknown) => requireId(value, 'model name');
 
-/** Per-model sampling parameters of Ollama, stored as settings. */
+/** Per-model sampling parameters, stored as settings under the names the settings page reads. */
 const PARAMETERS = {
-  temperature: { check: (v: number) => v >= 0 && v <= 2, rule: 'a number from 0 to 2' },
-  topK: { check: (v: number) => Number.isInteger(v) && v >= 1 && v <= 1000, rule: 'a whole number from 1 to 1000' },
-  topP: { check: (v: number) => v >= 0 && v <= 1, rule: 'a number from 0 to 1' },
+  temperature: { label: 'temperature', check: (v: number) => v >= 0 && v <= 2, rule: 'a number from 0 to 2' },
+  top_k: { label: 'topK', check: (v: number) => Number.isInteger(v) && v >= 1 && v <= 1000, rule: 'a whole number from 1 to 1000' },
+  top_p: { label: 'topP', check: (v: number) => v >= 0 && v <= 1, rule: 'a number from 0 to 1' },
 } as const;
 type Parameter = keyof typeof PARAMETERS;
 const PARAMETERS_KEY = 'ai.ollama.parameters';
+/** Names under which earlier versions stored two of the parameters. */
+const LEGACY_NAMES: Record<string, Parameter> = { topK: 'top_k', topP: 'top_p' };
 
 function modelParameters(ctx: HandlerContext): Record<string, Record<string, number>> {
   const stored = ai(ctx).get<unknown>(PARAMETERS_KEY, {});
-  return isRecord(stored) ? (stored as Record<string, Record<string, number>>) : {};
+  if (!isRecord(stored)) return {};
+  const all: Record<string, Record<string, number>> = {};
+  for (const [model, values] of Object.entries(stored)) {
+    if (!isRecord(values)) continue;
+    const out: Record<string, number> = {};
+    for (const [name, value] of Object.entries(values)) {
+      const key = LEGACY_NAMES[name] ?? name;
+      if (key in PARAMETERS && typeof value === 'number' && !(key in out && name !== key)) out[key] = value;
+    }
+    all[model] = out;
+  }
+  return all;
 }
 
 const setParameter = (name: Parameter): Handler => (ctx, model, value) => {
   const m = modelName(model);
-  const { check, rule } = PARAMETERS[name];
-  if (typeof value !== 'number' || !Number.isFinite(value) || !check(value)) throw new Error(`${name} must be ${rule}`);
+  const { label, check, rule } = PARAMETERS[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || !check(value)) throw new Error(`${label} must be ${rule}`);
   const all = modelParameters(ctx);
-  all[m] = { ...(isRecord(all[m]) ? all[m] : {}), [name]: value };
+  all[m] = { ...all[m], [name]: value };
   ai(ctx).set(PARAMETERS_KEY, all);
   return { success: true };
 };
@@ -97,13 +107,19 @@ function imageGenerator(
   const missing = `${displayName} is not installed on this machine`;
   return {
     [`${channelPrefix}check-requirements`]: (ctx) => ({
+      isAppleSilicon: isAppleSilicon(ctx),
       meetsRequirements: false,
+      issues: [`${displayName} needs its local engine, which is not available on this machine`],
       platform: ctx.host.config.platform,
-      message: `${displayName} needs macOS on Apple silicon with its local engine installed`,
     }),
     [`${channelPrefix}get-status`]: (ctx) => ({
       installed: false,
+      installing: false,
+      progress: { message: '', percent: 0 },
       modelDownloaded: false,
+      downloadingModel: false,
+      modelDownloadProgress: { message: '', percent: 0 },
+      modelDownloadError: null,
       enabled: enabled.get(ctx),
       message: missing,
     }),
@@ -146,7 +162,7 @@ const notUsed: Handler = () => null;
 
 /** AI back ends, providers and local models. None runs on this machine; preferences are stored. */
 export const aiBackendHandlers: HandlerTable = {
-  'ai-get-health': (ctx) => ({ status: 'stopped', provider: null, message: NO_BACKEND, platform: ctx.host.config.platform }),
+  'ai-get-health': (ctx) => ({ status: 'stopped', provider: '', message: NO_BACKEND, platform: ctx.host.config.platform }),
   'ai-service-start': () => {
     throw new Error(`${NO_BACKEND}, so the AI service cannot start`);
   },
@@ -169,10 +185,13 @@ export const aiBackendHandlers: HandlerTable = {
     requireId(choice.configHandle, 'configuration handle');
     return { success: false, error: unavailable(ctx, provider) };
   },
-  'get-preferred-ai-provider': (ctx) => ({ provider: isAppleSilicon(ctx) ? 'mlx' : 'ollama' }),
+  'get-preferred-ai-provider': (ctx) => {
+    const provider = isAppleSilicon(ctx) ? 'mlx' : 'ollama';
+    return { provider, name: LOCAL_PROVIDERS[provider]!.displayName };
+  },
   'get-ai-provider': (ctx, name) => ai(ctx).provider(providerName(name)),
   'get-all-ai-providers': (ctx) => ai(ctx).providers(),
-  'get-enabled-providers': (ctx) => ai(ctx).providers().filter((p) => p.enabled),
+  'get-enabled-providers': (ctx) => ai(ctx).providers().filter((p) => p.enabled).map((p) => p.provider),
   'enable-provider': (ctx, name) => {
     const n = providerName(name);
     if (!ai(ctx).provider(n)) throw new Error(`Unknown AI provider "${cutText(n, 50)}"`);
@@ -199,11 +218,11 @@ export const aiBackendHandlers: HandlerTable = {
   'orchestrator-is-available': () => false,
 
   'ai-get-available-roles': () => [],
-  'ai-get-role-assignments': () => ({}),
+  'ai-get-role-assignments': () => ({ assignments: [] }),
   'ai-get-goal-presets': () => [],
   'role-select-model-for-function': (ctx, fn, model, provider) => {
     const handle = requireId(fn, 'function handle');
-    ai(ctx).setFunctionAssignment(handle, { model: modelName(model), provider: providerName(provider), routing: 'manual' });
+    ai(ctx).setFunctionAssignment(handle, { routingMode: 'manual', modelName: modelName(model), provider: providerName(provider) });
     return { success: true };
   },
   'role-switch-to-kivo-routing': (ctx, fn) => {
@@ -223,7 +242,10 @@ export const aiBackendHandlers: HandlerTable = {
   'role-get-model-functions': () => [],
 
   'ollama-get-status': (ctx) => ({
-    ollama: { installed: false, running: false, enabled: ollamaEnabled.get(ctx), models: [], message: OLLAMA_MISSING },
+    unavailable: true,
+    reason: NO_BACKEND,
+    ollama: { installed: false, version: null, running: false, enabled: ollamaEnabled.get(ctx), message: OLLAMA_MISSING },
+    models: { installed: [], allInstalled: [] },
     system: { platform: ctx.host.config.platform, modelRecommendation: { recommendations: [] } },
   }),
   'ollama-is-enabled': ollamaEnabled.get,
@@ -256,17 +278,18 @@ export const aiBackendHandlers: HandlerTable = {
   },
   'ollama-set-model-temperature': setParameter('temperature'),
   'ollama-get-model-temperature': getParameter('temperature'),
-  'ollama-set-model-top-k': setParameter('topK'),
-  'ollama-get-model-top-k': getParameter('topK'),
-  'ollama-set-model-top-p': setParameter('topP'),
-  'ollama-get-model-top-p': getParameter('topP'),
+  'ollama-set-model-top-k': setParameter('top_k'),
+  'ollama-get-model-top-k': getParameter('top_k'),
+  'ollama-set-model-top-p': setParameter('top_p'),
+  'ollama-get-model-top-p': getParameter('top_p'),
   'ollama-get-model-parameters': (ctx, model) => ({ parameters: { ...modelParameters(ctx)[modelName(model)] } }),
-  'ollama-benchmark-models': () => ({ success: false, results: [], message: OLLAMA_MISSING }),
+  'ollama-benchmark-models': () => ({ success: false, results: [], fastest: null, message: OLLAMA_MISSING }),
   'ollama-install': () => fail(`Installing Ollama ${NOT_AVAILABLE_HERE}`),
   'ollama-uninstall': () => fail(OLLAMA_MISSING),
+  // The pages take a reply as "the model is on the machine", so a pull that cannot run is refused.
   'ollama-pull-model': (_ctx, model) => {
     modelName(model);
-    return fail(`Downloading models ${NOT_AVAILABLE_HERE}: ${OLLAMA_MISSING.toLowerCase()}`);
+    throw new Error(`Downloading models ${NOT_AVAILABLE_HERE}: ${OLLAMA_MISSING.toLowerCase()}`);
   },
   'ollama-service-is-running': () => false,
   'ollama-service-get-status': () => ({ running: false, message: OLLAMA_MISSING }),
@@ -282,7 +305,14 @@ export const aiBackendHandlers: HandlerTable = {
 
   'mlx-is-supported': (ctx) => ({ supported: isAppleSilicon(ctx) }),
   'mlx-get-status': (ctx) => ({
-    mlx: { installed: false, running: false, supported: isAppleSilicon(ctx), enabled: mlxEnabled.get(ctx), message: unavailable(ctx, 'mlx') },
+    mlx: {
+      installed: false,
+      version: null,
+      running: false,
+      supported: isAppleSilicon(ctx),
+      enabled: mlxEnabled.get(ctx),
+      message: unavailable(ctx, 'mlx'),
+    },
   }),
   'mlx-is-enabled': mlxEnabled.get,
   'mlx-get-model-configs': () => [],
