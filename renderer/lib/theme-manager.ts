@@ -62,7 +62,7 @@ export class ThemeManager {
     const icon = button?.querySelector('i');
     if (!button || !icon) return;
     const { icon: name, tooltip } = BUTTON[this.currentMode];
-    icon.className = `ph ph-lg ${name}`;
+    icon.className = `ph text-lg ${name}`;
     button.title = tooltip;
   }
 

@@ -41,9 +41,9 @@ describe('theme', () => {
       steps.push([mode, (await button.getAttribute('title'))!, (await button.locator('i').getAttribute('class'))!]);
     }
     expect(steps).toEqual([
-      ['dark', 'Theme: Dark (click for Auto)', 'ph ph-lg ph-moon'],
-      ['auto', 'Theme: Auto (click for Light)', 'ph ph-lg ph-circle-half'],
-      ['light', 'Theme: Light (click for Dark)', 'ph ph-lg ph-sun'],
+      ['dark', 'Theme: Dark (click for Auto)', 'ph text-lg ph-moon'],
+      ['auto', 'Theme: Auto (click for Light)', 'ph text-lg ph-circle-half'],
+      ['light', 'Theme: Light (click for Dark)', 'ph text-lg ph-sun'],
     ]);
     expect(t.host.settings.get('theme.mode', null)).toBe('light');
     t.host.windows.close('second');
