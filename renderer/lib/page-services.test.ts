@@ -3,8 +3,10 @@ import { ActionContext } from './action-context.js';
 import { globals } from './globals.js';
 import { isSpaceReadOnly, setupGlobalFunctions, summarizeCurrentPage, createAIAssistSession } from './global-functions.js';
 import { getRandomSessionPreset, SESSION_COLORS, SESSION_ICONS } from './session-presets.js';
-import { heartDelay } from './sidebar-hearts.js';
-import { moveParticle, createParticle } from './sidebar-particles.js';
+import { heartDelay, heartKeyframes } from './sidebar-hearts.js';
+import { drawingSize, moveParticle, createParticle } from './sidebar-particles.js';
+import { ScrollbarVisibility } from './scrollbar-visibility.js';
+import { ThemeManager } from './theme-manager.js';
 import { normalRandom, parseAccentColor, parseSpeedFactor } from './sidebar-animation-inputs.js';
 import { setupStickyShadow } from './sticky-shadow.js';
 import { showToast } from './toast.js';
@@ -168,6 +170,27 @@ describe('sidebar animation inputs', () => {
     expect(Math.abs(mean - 20)).toBeLessThan(0.2);
   });
 
+  it('builds the hearts’ two glow frames of six shadows each', () => {
+    const [first, second] = heartKeyframes({ r: 10, g: 20, b: 30 });
+    expect(first!.textShadow).toBe(
+      '0 0em 6px rgb(10, 20, 30), 0 -0.5em 5px rgb(10, 20, 30), 0 -1em 4px rgb(10, 20, 30), ' +
+        '0 -1.5em 3px rgb(10, 20, 30), 0 -2em 2px rgb(10, 20, 30), 0 -2.5em 1px rgb(10, 20, 30)',
+    );
+    expect(second!.textShadow).toBe(
+      '0 0em 12px rgb(255, 95, 177), 0 -2.2em 10px rgb(255, 95, 177), 0 -4.4em 8px rgb(255, 95, 177), ' +
+        '0 -6.6em 6px rgb(255, 95, 177), 0 -8.8em 4px rgb(255, 95, 177), 0 -11em 2px rgb(255, 95, 177)',
+    );
+  });
+
+  it.each([
+    ['the canvas size', { width: 200, height: 50 }, { width: 300, height: 90 }, 2, { width: 400, height: 100 }],
+    ['the parent’s size for an unsized canvas', { width: 0, height: 0 }, { width: 240, height: 80 }, 1, { width: 240, height: 80 }],
+    ['1 without either', { width: 0, height: 0 }, undefined, 3, { width: 3, height: 3 }],
+    ['a ratio of 1 when none is given', { width: 100.5, height: 20 }, undefined, 0, { width: 100.5, height: 20 }],
+  ])('the particles’ drawing size uses %s', (_name, canvas, parent, ratio, size) => {
+    expect(drawingSize(canvas, parent, ratio)).toEqual(size);
+  });
+
   it('staggers eight hearts from -2.5 s by half a second', () => {
     expect(Array.from({ length: 8 }, (_, i) => heartDelay(i))).toEqual([-2500, -2000, -1500, -1000, -500, 0, 500, 1000]);
   });
@@ -232,5 +255,84 @@ describe('sticky shadow', () => {
     box.dispatchEvent(new Event('scroll'));
     expect(header.style.boxShadow).toContain('8px 20px');
     expect(setupStickyShadow('#nothing')()).toBeUndefined();
+  });
+});
+
+describe('theme manager', () => {
+  function page(saved: unknown) {
+    let onChanged: (mode: unknown) => void = () => undefined;
+    const broadcastTheme = vi.fn();
+    setGlobal('hostApi', { getThemeMode: () => saved, broadcastTheme, onThemeChanged: (fn: typeof onChanged) => (onChanged = fn) });
+    document.body.innerHTML = '<button id="theme-toggle-button"><i class="ph ph-gear other"></i></button>';
+    const manager = new ThemeManager();
+    manager.initialize();
+    const button = document.getElementById('theme-toggle-button')!;
+    return { manager, broadcastTheme, button, changed: (m: unknown) => onChanged(m) };
+  }
+
+  it.each([[undefined], ['sepia'], ['dark']])('starts from the stored mode %j, "auto" when it is not a mode', (saved) => {
+    expect(page(saved).manager.getMode()).toBe(saved === 'dark' ? 'dark' : 'auto');
+  });
+
+  it('cycles light → dark → auto → light from the button, resetting the icon classes and telling the host each time', () => {
+    const { manager, broadcastTheme, button } = page('light');
+    const seen: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      button.click();
+      seen.push([manager.getMode(), button.title, button.querySelector('i')!.className]);
+    }
+    expect(seen).toEqual([
+      ['dark', 'Theme: Dark (click for Auto)', 'ph text-lg ph-moon'],
+      ['auto', 'Theme: Auto (click for Light)', 'ph text-lg ph-circle-half'],
+      ['light', 'Theme: Light (click for Dark)', 'ph text-lg ph-sun'],
+    ]);
+    expect(broadcastTheme.mock.calls).toEqual([['dark'], ['auto'], ['light']]);
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+  });
+
+  it('follows a changed mode from the host without sending it back, and ignores the current mode or a stray word', () => {
+    const { manager, broadcastTheme, button, changed } = page('light');
+    changed('dark');
+    expect([manager.getMode(), document.documentElement.classList.contains('dark'), button.title]).toEqual([
+      'dark',
+      true,
+      'Theme: Dark (click for Auto)',
+    ]);
+    changed('dark');
+    changed('purple');
+    manager.setMode('purple');
+    expect(manager.getMode()).toBe('dark');
+    expect(broadcastTheme).not.toHaveBeenCalled();
+    manager.setMode('light');
+  });
+});
+
+describe('scrollbar visibility', () => {
+  it('keeps "is-scrolling" while scrolling goes on and removes it a second after the last scroll', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div class="overflow-y-auto" id="list"></div>';
+    const list = document.getElementById('list')!;
+    ScrollbarVisibility.initAll();
+    ScrollbarVisibility.init(list);
+    for (let t = 0; t < 5_000; t += 200) {
+      list.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(200);
+      expect(list.classList.contains('is-scrolling')).toBe(true);
+    }
+    vi.advanceTimersByTime(799);
+    expect(list.classList.contains('is-scrolling')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(list.classList.contains('is-scrolling')).toBe(false);
+  });
+
+  it('marks a scrollable area inserted after the start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ScrollbarVisibility.start();
+    document.body.insertAdjacentHTML('beforeend', '<section><div class="overflow-x-auto" id="late"></div></section>');
+    await new Promise((r) => setTimeout(r, 0));
+    const late = document.getElementById('late')!;
+    late.dispatchEvent(new Event('scroll'));
+    expect(late.classList.contains('is-scrolling')).toBe(true);
+    vi.restoreAllMocks();
   });
 });

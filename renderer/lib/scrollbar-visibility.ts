@@ -7,7 +7,6 @@ const HOLD_MS = 1_000;
 const START_DELAY_MS = 100;
 
 const timers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
-const watched = new WeakSet<Element>();
 
 function onScroll(this: Element): void {
   this.classList.add('is-scrolling');
@@ -17,9 +16,8 @@ function onScroll(this: Element): void {
 }
 
 export const ScrollbarVisibility = {
+  /** Attaching twice changes nothing: the platform keeps one copy of the same listener. */
   init(element: Element): void {
-    if (watched.has(element)) return;
-    watched.add(element);
     element.addEventListener('scroll', onScroll, { passive: true });
   },
 

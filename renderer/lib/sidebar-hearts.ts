@@ -1,16 +1,20 @@
 /** A row of hearts whose glow is animated in the accent colour. */
-import { parseAccentColor, readAccent, readSpeedFactor, type Rgb } from './sidebar-animation-inputs.js';
+import { parseAccentColor, readSpeedFactor, type Rgb } from './sidebar-animation-inputs.js';
 import { onDocumentLoaded } from './platform-detector.js';
 
 const STYLE_CLASS = 'sidebar-style-hearts';
 const PINK: Rgb = { r: 255, g: 95, b: 177 };
 const rgb = ({ r, g, b }: Rgb) => `rgb(${r}, ${g}, ${b})`;
+const accentText = () => getComputedStyle(document.documentElement).getPropertyValue('--accent-color').trim();
+
+/** An em offset without floating-point noise (-2.2 × 3 is -6.6, not -6.6000000000000005). */
+const em = (n: number) => `${Number(n.toFixed(3))}em`;
 
 export function heartKeyframes(accent: Rgb): Keyframe[] {
   const steps = [0, 1, 2, 3, 4, 5];
   return [
-    { textShadow: steps.map((s) => `0 ${-0.5 * s}em ${6 - s}px ${rgb(accent)}`).join(', ') },
-    { textShadow: steps.map((s) => `0 ${-2.2 * s}em ${2 * (6 - s)}px ${rgb(PINK)}`).join(', ') },
+    { textShadow: steps.map((s) => `0 ${em(-0.5 * s)} ${6 - s}px ${rgb(accent)}`).join(', ') },
+    { textShadow: steps.map((s) => `0 ${em(-2.2 * s)} ${2 * (6 - s)}px ${rgb(PINK)}`).join(', ') },
   ];
 }
 
@@ -28,7 +32,8 @@ export class SidebarHearts {
     const spans = row ? [...row.querySelectorAll(':scope > span')] : [];
     if (spans.length === 0 || typeof (spans[0] as HTMLElement).animate !== 'function') return false;
     this.attached = true;
-    const frames = heartKeyframes(readAccent());
+    this.accentText = accentText();
+    const frames = heartKeyframes(parseAccentColor(this.accentText));
     const rate = readSpeedFactor();
     this.animations = spans.map((span, i) => {
       const a = (span as HTMLElement).animate(frames, {
@@ -47,7 +52,7 @@ export class SidebarHearts {
 
   /** Gives the running animations the new accent colour without restarting them. */
   followAccent(): void {
-    const text = getComputedStyle(document.documentElement).getPropertyValue('--accent-color').trim();
+    const text = accentText();
     if (text === this.accentText) return;
     this.accentText = text;
     const frames = heartKeyframes(parseAccentColor(text));

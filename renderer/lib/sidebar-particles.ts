@@ -50,8 +50,20 @@ export function moveParticle(p: Particle, time: number, speed: number): void {
 
 const clamp = (n: number) => Math.trunc(Math.min(255, Math.max(0, n)));
 
+interface Box {
+  width: number;
+  height: number;
+}
+
+/** The drawing size: the pixel ratio times the canvas's rendered size, else its parent's, else 1. */
+export function drawingSize(canvas: Box | null | undefined, parent: Box | null | undefined, ratio: number): Box {
+  const side = (key: keyof Box) => (canvas?.[key] || parent?.[key] || 1) * (ratio || 1);
+  return { width: side('width'), height: side('height') };
+}
+
 export class SidebarParticles {
   private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
   private particles: Particle[] = [];
   started = false;
 
@@ -73,30 +85,25 @@ export class SidebarParticles {
     return true;
   }
 
-  private syncSize(): void {
+  /** Sizes the drawing surface to the rendered size and takes the drawing context afresh. */
+  syncSize(): void {
     const canvas = this.canvas;
     if (!canvas) return;
-    const ratio = window.devicePixelRatio || 1;
-    let { width, height } = canvas.getBoundingClientRect();
-    if (!width || !height) {
-      const parent = canvas.parentElement?.getBoundingClientRect();
-      width = parent?.width || 1;
-      height = parent?.height || 1;
-    }
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
+    const size = drawingSize(canvas.getBoundingClientRect(), canvas.parentElement?.getBoundingClientRect(), window.devicePixelRatio);
+    canvas.width = size.width;
+    canvas.height = size.height;
+    this.ctx = canvas.getContext('2d');
   }
 
   private frame(time: number): void {
-    const canvas = this.canvas;
-    const ctx = canvas?.getContext('2d');
+    const { canvas, ctx } = this;
     if (canvas && ctx && this.hasStyle()) {
       const accent = readAccent();
       const speed = readSpeedFactor();
+      for (const p of this.particles) moveParticle(p, time, speed);
       const u = canvas.height / 100;
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       for (const p of this.particles) {
-        moveParticle(p, time, speed);
         ctx.fillStyle = `rgba(${clamp(accent.r + p.rDelta)}, ${clamp(accent.g + p.gDelta)}, ${clamp(accent.b + p.bDelta)}, ${p.alpha})`;
         ctx.beginPath();
         ctx.arc(p.x * canvas.width, p.y * u + canvas.height / 2, p.diameter * u, 0, Math.PI * 2);
