@@ -109,4 +109,37 @@ describe('component initialisation', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(c.eventListeners).toEqual([]);
   });
+
+  it('finishes init only after the document-loaded event when created while the page is parsed', async () => {
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+    const c = new Recorder('Early');
+    let done = false;
+    const run = c.init().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([done, c.steps]).toEqual([false, ['wait']]);
+    delete (document as { readyState?: unknown }).readyState;
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    await run;
+    expect(c.steps).toEqual(['wait', 'cache', 'listeners', 'init', 'finalize']);
+  });
+
+  it.each([
+    ['not yet initialised', false, 1],
+    ['already initialised', true, 0],
+  ])('initialises a template manager that is %s before its steps when it needs templates', async (_name, initialized, calls) => {
+    const templates = { initialized, init: vi.fn(async () => void (templates.initialized = true)) };
+    globals.HandlebarsManager = templates;
+    const c = new Recorder('Templated');
+    c.requiresHandlebars = true;
+    await c.init();
+    expect(templates.init).toHaveBeenCalledTimes(calls);
+    delete globals.HandlebarsManager;
+  });
+
+  it('a component kept off the window is never published', async () => {
+    const c = new Recorder('Private');
+    c.exposeGlobally = false;
+    await c.init();
+    expect(globals.privateComponent).toBeUndefined();
+  });
 });

@@ -42,7 +42,15 @@ describe('component registry', () => {
     expect(globals.never).toBeDefined();
     const status = m.getInitializationStatus();
     expect(status).toMatchObject({ total: 5, initialized: 3, failed: 0 });
-    expect(status.components.find((c) => c.name === 'popup')).toMatchObject({ initialized: false, hasInstance: true });
+    expect(status.components.find((c) => c.name === 'popup')).toEqual({
+      name: 'popup',
+      initialized: false,
+      hasInstance: true,
+      requiresHandlebars: true,
+      priority: 1,
+      initTime: null,
+    });
+    expect(status.components.find((c) => c.name === 'first')).toMatchObject({ initialized: true, priority: -100, initTime: expect.any(Number) });
     await m.initializeAllComponents();
     expect((globals.late as { init: ReturnType<typeof vi.fn> }).init).toHaveBeenCalledTimes(1);
   });
@@ -111,6 +119,35 @@ describe('opening an item by its type', () => {
     made.push('log');
     await expect(new ComponentManager([]).openPluginItem(type, 1)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith(warning);
+  });
+
+  it.each([
+    ['ai_session', 'aiAssistComponent', { selectSession: vi.fn() }, 's1', ['tab:ai-assist', 'selectSession:s1']],
+    ['file', 'filesComponent', { openFile: vi.fn() }, 'f1', ['openFile:f1,true']],
+    ['media', 'mediaComponent', { items: [{ id: 'm1' }], openItem: vi.fn() }, 'm1', ['openItem:m1']],
+    ['event', 'calendarComponent', { events: [{ id: 'e1' }], openItem: vi.fn() }, 'e9', ['tab:calendar']],
+  ])('opens the item type %s through %s', async (type, name, component, id, expected) => {
+    const calls: string[] = [];
+    for (const [op, fn] of Object.entries(component)) {
+      if (typeof fn === 'function') (fn as ReturnType<typeof vi.fn>).mockImplementation((...a: unknown[]) => void calls.push(`${op}:${a.map((x) => (x as { id?: string })?.id ?? x).join(',')}`));
+    }
+    globals.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
+    globals[name] = component;
+    made.push(name);
+    await new ComponentManager([]).openPluginItem(type, id);
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['browser_tab', 'browserTabsComponent'],
+    ['file', 'filesComponent'],
+    ['document', 'documentsComponent'],
+    ['ai_session', 'aiAssistComponent'],
+    ['note', 'notesComponent'],
+  ])('resolves quietly for %s when %s lacks the operation', async (type, name) => {
+    globals[name] = { notes: [{ id: 'x' }] };
+    made.push(name);
+    await expect(new ComponentManager([]).openPluginItem(type, 'x')).resolves.toBeUndefined();
   });
 
   it('opens a browser tab by its address and a document by its id', async () => {

@@ -189,7 +189,7 @@ export class ComponentManager {
       components: entries.map((e) => ({
         name: e.name,
         initialized: e.initialized,
-        hasInstance: e.instance !== null,
+        hasInstance: e.instance != null,
         requiresHandlebars: e.requiresHandlebars,
         priority: e.priority,
         initTime: e.initTime,
@@ -211,11 +211,13 @@ export class ComponentManager {
       return;
     }
     if (itemType === 'browser_tab') {
-      await globals.browserTabsComponent?.createNewTab(id);
+      const tabs = globals.browserTabsComponent;
+      if (typeof tabs?.createNewTab === 'function') await tabs.createNewTab(id);
       return;
     }
     if (itemType === 'file') {
-      await globals.filesComponent?.openFile(id, true);
+      const files = globals.filesComponent;
+      if (typeof files?.openFile === 'function') await files.openFile(id, true);
       return;
     }
     const component = row.component ? globals[row.component] : undefined;
