@@ -6,6 +6,15 @@ import { setupContentRequestHandler } from './content-request.js';
 import { showInitializationError } from './failure-banner.js';
 import { renderLeftSidebar, renderRightSidebar } from './sidebars.js';
 
+/** Starts a call whose outcome the boot does not wait for; a throw or a rejection is dropped. */
+function detach(call: () => unknown): void {
+  try {
+    void Promise.resolve(call()).catch(() => undefined);
+  } catch {
+    // Nothing to report: the call is best effort.
+  }
+}
+
 /** Marks boot stages: "⏱️ boot {stage}: +{sinceLast}ms (total {sinceStart}ms)", logged and sent to the host. */
 export class BootTimer {
   private readonly start: number;
@@ -15,17 +24,12 @@ export class BootTimer {
     this.start = this.last = now();
   }
 
-  mark(stage: string): string {
+  mark(stage: string): void {
     const at = this.now();
     const line = `⏱️ boot ${stage}: +${Math.round(at - this.last)}ms (total ${Math.round(at - this.start)}ms)`;
     this.last = at;
     pageLog()?.info(line);
-    try {
-      hostApi()?.logFromRendererAsync?.('boot', line);
-    } catch {
-      // The timing line is best effort.
-    }
-    return line;
+    detach(() => hostApi()?.logFromRendererAsync?.('boot', line));
   }
 }
 
@@ -40,7 +44,7 @@ async function openStartupTab(): Promise<void> {
   const messaging = globals.messagingComponent;
   if (record.loadingProvider) messaging?.setLoadingAfterConnect?.(record.loadingProvider);
   if (record.tab && typeof globals.expandAndSwitchTab === 'function') globals.expandAndSwitchTab(record.tab);
-  if (record.loadingProvider) void Promise.resolve(messaging?.refresh?.()).catch(() => undefined);
+  if (record.loadingProvider) detach(() => messaging?.refresh?.());
 }
 
 function showPromptIfAllowed(): void {
@@ -51,7 +55,7 @@ function showPromptIfAllowed(): void {
     const r = middle.getBoundingClientRect();
     prompt.pendingOverlayPosition = { x: r.left + r.width / 2 - window.innerWidth / 2, y: 0 };
   }
-  void Promise.resolve(prompt.showOverlayPrompt?.()).catch(() => undefined);
+  detach(() => prompt.showOverlayPrompt?.());
 }
 
 export async function runBoot(): Promise<boolean> {
@@ -88,11 +92,7 @@ export async function runBoot(): Promise<boolean> {
     await openStartupTab();
     timer.mark('startupTab');
 
-    try {
-      hostApi()?.notifyBootComplete?.();
-    } catch {
-      // A lost notice is the host's to time out.
-    }
+    detach(() => hostApi()?.notifyBootComplete?.());
     showPromptIfAllowed();
     log?.info('✨ Application initialization complete!');
     setupContentRequestHandler();
