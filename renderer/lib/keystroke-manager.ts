@@ -1,16 +1,10 @@
 /** Page-wide keyboard shortcuts: Cmd/Ctrl+digit routes, the prompt overlay keys, and the held-Cmd advanced view. */
 import { globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
+import { KeystrokeUtils } from './utilities/keystroke-utils.js';
 
 const isCmd = (e: KeyboardEvent) => e.metaKey || e.ctrlKey;
-
-/** A text field has the focus (the utilities' test when they are loaded). */
-function inputFocused(): boolean {
-  const utils = globals.KeystrokeUtils;
-  if (typeof utils?.isInputFocused === 'function') return Boolean(utils.isInputFocused());
-  const el = document.activeElement as HTMLElement | null;
-  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable);
-}
+const inputFocused = () => KeystrokeUtils.isInputFocused();
 
 /** An input, text area or editable content has the focus (a select does not count). */
 function typingTarget(): boolean {
@@ -31,8 +25,16 @@ export class KeystrokeManager {
   isCmdKeyHeld = false;
   isAdvancedMode = false;
 
-  async init(): Promise<void> {
-    if (this.initialized) return;
+  private starting: Promise<void> | null = null;
+
+  /** Loads the shortcuts and attaches the key handlers, once however often it is called. */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
     await this.loadKeyboardShortcuts();
     document.addEventListener('keydown', (e) => this.handleTypedCharacter(e), true);
     document.addEventListener('keydown', (e) => {
@@ -109,11 +111,7 @@ export class KeystrokeManager {
       );
       return;
     }
-    globals.KeystrokeUtils?.insertCharacterToMessageInput?.(e.key);
-  }
-
-  private setOverlayFlag(visible: boolean): void {
-    globals.isOverlayPromptVisible = visible;
+    KeystrokeUtils.insertCharacterToMessageInput(e.key);
   }
 
   private async handleShortcut(e: KeyboardEvent): Promise<void> {
@@ -151,10 +149,10 @@ export class KeystrokeManager {
       try {
         if (globals.isOverlayPromptVisible === true) {
           await api.hidePromptOverlay();
-          this.setOverlayFlag(false);
+          globals.isOverlayPromptVisible = false;
         } else {
           await api.showPromptOverlay();
-          this.setOverlayFlag(true);
+          globals.isOverlayPromptVisible = true;
         }
       } catch (err) {
         pageLog()?.error('Failed to toggle prompt:', err);
@@ -174,7 +172,7 @@ export class KeystrokeManager {
         e.preventDefault();
         try {
           await api.hidePromptOverlay();
-          this.setOverlayFlag(false);
+          globals.isOverlayPromptVisible = false;
         } catch (err) {
           pageLog()?.error('Failed to hide prompt overlay:', err);
         }
@@ -188,7 +186,7 @@ export class KeystrokeManager {
       e.preventDefault();
       try {
         await api.showPromptOverlay();
-        this.setOverlayFlag(true);
+        globals.isOverlayPromptVisible = true;
       } catch (err) {
         pageLog()?.error('Failed to show prompt overlay:', err);
       }
