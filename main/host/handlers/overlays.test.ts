@@ -190,6 +190,55 @@ describe('relays between the main window and the prompt overlay', () => {
     expect(t.host.windows.get('prompt-overlay')!.bounds).toMatchObject({ height, y });
   });
 
+  it('hiding the overlay tells its page and the prompt manager, once', async () => {
+    await call('show-prompt-overlay', [null]);
+    await call('cancel-prompt-overlay', [], 'prompt-overlay');
+    expect(await call('cancel-prompt-overlay', [])).toEqual({ hidden: false });
+    expect(t.pages.on('prompt-overlay:hide').map((e) => e.to)).toEqual(['prompt-overlay']);
+    expect(t.pages.on('prompt-manager:visibility-changed').map((e) => [e.to, e.args])).toEqual([
+      ['main', [{ visible: true }]],
+      ['main', [{ visible: false }]],
+    ]);
+  });
+
+  it.each([
+    ['grows a lower window', 400, 400],
+    ['leaves a higher window alone', 100, 250],
+  ])('a content height %s', async (_name, asked, height) => {
+    await call('show-prompt-overlay', [null]);
+    await call('prompt-overlay:set-height', [250], 'prompt-overlay');
+    await call('prompt-overlay:set-content-height', [asked], 'prompt-overlay');
+    expect(t.host.windows.get('prompt-overlay')!.bounds!.height).toBe(height);
+  });
+
+  it('a drag undocks the window unless it is session-pinned, and docking puts it back at its place', async () => {
+    await call('show-prompt-overlay', [{ x: 40, y: 0 }]);
+    const docked = t.host.windows.get('prompt-overlay')!.bounds;
+    await call('prompt-overlay:set-height', [300], 'prompt-overlay');
+    await call('prompt-overlay:set-session-pinned', [true]);
+    await call('prompt-overlay:user-drag-started', [], 'prompt-overlay');
+    await call('prompt-overlay:set-session-pinned', [false]);
+    await call('prompt-overlay:user-drag-started', [], 'prompt-overlay');
+    await call('prompt-overlay:user-drag-started', [], 'prompt-overlay');
+    await call('prompt-overlay:dock', [], 'prompt-overlay');
+    expect(t.pages.on('prompt-overlay:set-docked').map((e) => [e.to, e.args])).toEqual([
+      ['prompt-overlay', [false]],
+      ['prompt-overlay', [true]],
+    ]);
+    expect(t.host.windows.get('prompt-overlay')!.visible).toBe(true);
+    expect(t.host.windows.get('prompt-overlay')!.bounds).toEqual(docked);
+  });
+
+  it.each([
+    ['true', true, true],
+    ['a navigation result', { handled: true, type: 'system' }, true],
+    ['false', false, false],
+  ])('a route submission goes to the route manager, which answers %s', async (_name, answer, success) => {
+    t.pages.answers.set('route-navigate', () => answer);
+    expect(await call('submit-prompt-url', [{ type: 'route', path: '/settings' }], 'prompt-overlay')).toEqual({ success });
+    expect(t.pages.requests).toEqual([{ windowId: 'main', channel: 'route-navigate', data: { path: '/settings' } }]);
+  });
+
   it('an unknown overlay command is refused', async () => {
     await expect(call('send-overlay-command', ['run-shell', {}])).rejects.toThrow('The overlay command must be one of');
   });

@@ -84,27 +84,27 @@ const PROMPT_LAYOUTS = ['prompt-only', 'tour', 'tour-end'] as const;
 
 const promptOverlay: HandlerTable = {
   'show-prompt-overlay': ({ host }, position, initialText) => {
-    let placement: Bounds | undefined;
+    const state = promptState(host);
     if (position !== null && position !== undefined) {
       if (!isRecord(position)) throw new Error('The prompt position must be a record {x, y} or null');
-      const base = O.prompt.bounds;
-      placement = { ...base, x: base.x + finite(position.x ?? 0, 'The prompt position x') };
+      state.offsetX = finite(position.x ?? 0, 'The prompt position x');
     }
     const promptText = initialText === undefined || initialText === null ? null : text(initialText, 'The prompt text', LIMITS.address);
-    const result = show(host, O.prompt, undefined, placement);
+    // A window the user moved away from its docked place stays where it is.
+    const keepsPlace = !state.docked && host.windows.has(O.prompt.id);
+    const result = show(host, O.prompt, undefined, keepsPlace ? undefined : dockedPlace(host));
     if (!result.shown) return result;
     void relayWhenConnected(host, O.prompt.id, 'prompt-overlay:init', [{}]).then((ok) => {
       if (ok && promptText !== null) relayTo(host, O.prompt.id, 'prompt-overlay:focus-input', { text: promptText });
     });
     relayTo(host, MAIN, 'prompt-overlay-shown');
+    relayTo(host, MAIN, 'prompt-manager:visibility-changed', { visible: true });
     return result;
   },
   'cancel-prompt-overlay': ({ host }, options) => {
     const { reason } = optionalRecord(options, 'The cancel options');
     if (reason !== undefined && reason !== null) line(reason, 'The reason', 100);
-    const hidden = overlaysOf(host).hide(O.prompt);
-    if (hidden) relayTo(host, MAIN, 'prompt-overlay-hidden');
-    return { hidden };
+    return { hidden: hidePrompt(host) };
   },
   'focus-prompt-overlay': ({ host }) => toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {}),
   'set-prompt-overlay-bounds': ({ host }, layout) => {
@@ -138,20 +138,34 @@ const promptOverlay: HandlerTable = {
     return typeof markup === 'string' ? markup : '';
   },
   'prompt-overlay:dock': ({ host }) => {
-    if (overlaysOf(host).hide(O.prompt)) relayTo(host, MAIN, 'prompt-overlay-hidden');
+    const state = promptState(host);
+    state.docked = true;
+    overlaysOf(host).place(O.prompt, dockedPlace(host));
+    toOverlay(host, O.prompt, 'prompt-overlay:set-docked', true);
   },
-  'prompt-overlay:set-content-height': ({ host }, height) => resizePrompt(host, pixels(height, 'The height'), 'bottom'),
+  // Only grows the window: one that is already as high or higher keeps its size.
+  'prompt-overlay:set-content-height': ({ host }, height) => {
+    const h = pixels(height, 'The height');
+    const current = host.windows.get(O.prompt.id)?.bounds;
+    if (current && current.height < h) resizePrompt(host, h, 'bottom');
+  },
   'prompt-overlay:set-height': ({ host }, height, anchor) => {
     const side = anchor === undefined || anchor === null ? 'bottom' : oneOf(anchor, ['top', 'bottom'] as const, 'The anchor');
     resizePrompt(host, pixels(height, 'The height'), side);
   },
   'prompt-overlay:set-min-height': ({ host }, height) => {
-    promptMinHeights.set(host, pixels(height, 'The minimum height'));
+    promptState(host).minHeight = pixels(height, 'The minimum height');
   },
   'prompt-overlay:set-session-pinned': ({ host }, pinned) => {
+    promptState(host).sessionPinned = pinned === true;
     toOverlay(host, O.prompt, 'prompt-overlay:set-session-pinned', pinned === true);
   },
-  'prompt-overlay:user-drag-started': () => undefined,
+  'prompt-overlay:user-drag-started': ({ host }) => {
+    const state = promptState(host);
+    if (!state.docked || state.sessionPinned) return;
+    state.docked = false;
+    toOverlay(host, O.prompt, 'prompt-overlay:set-docked', false);
+  },
   'prompt-overlay:set-results': ({ host }, markup) =>
     toOverlay(host, O.prompt, 'prompt-overlay:set-results', text(markup ?? '', 'The results', LIMITS.markup)),
   'prompt-overlay:set-results-visible': ({ host }, visible) =>
@@ -163,15 +177,54 @@ const promptOverlay: HandlerTable = {
 };
 
 const middlePanes = new WeakMap<HostServices, { x: number; width: number }>();
-const promptMinHeights = new WeakMap<HostServices, number>();
+
+/** What the host keeps of the prompt overlay between requests. */
+interface PromptState {
+  /** At its docked place (following the middle pane) rather than where the user moved it. */
+  docked: boolean;
+  sessionPinned: boolean;
+  minHeight: number;
+  /** Horizontal offset of the docked place, as the main window last gave it. */
+  offsetX: number;
+}
+const promptStates = new WeakMap<HostServices, PromptState>();
+
+function promptState(host: HostServices): PromptState {
+  let state = promptStates.get(host);
+  if (!state) promptStates.set(host, (state = { docked: true, sessionPinned: false, minHeight: 0, offsetX: 0 }));
+  return state;
+}
+
+/** The prompt overlay's default place and size. */
+function dockedPlace(host: HostServices): Bounds {
+  const base = O.prompt.bounds;
+  return { ...base, x: base.x + promptState(host).offsetX };
+}
+
+/** Hides the prompt overlay and tells its page and the main window; false when it was not shown. */
+function hidePrompt(host: HostServices): boolean {
+  if (!host.windows.get(O.prompt.id)?.visible) return false;
+  overlaysOf(host).hide(O.prompt);
+  relayTo(host, O.prompt.id, 'prompt-overlay:hide');
+  relayTo(host, MAIN, 'prompt-overlay-hidden');
+  relayTo(host, MAIN, 'prompt-manager:visibility-changed', { visible: false });
+  return true;
+}
 
 /** Sizes the prompt overlay, keeping its top (anchor "top") or its bottom edge in place. */
 function resizePrompt(host: HostServices, height: number, anchor: 'top' | 'bottom'): void {
   const current = host.windows.get(O.prompt.id);
   if (!current?.bounds) return;
-  const h = Math.max(height, promptMinHeights.get(host) ?? 0);
+  const h = Math.max(height, promptState(host).minHeight);
   const y = anchor === 'top' ? current.bounds.y : current.bounds.y + current.bounds.height - h;
   host.windows.move(O.prompt.id, { ...current.bounds, y: Math.max(0, y), height: h });
+}
+
+/** Has the main window's route manager resolve a route; answers whether it handled it. */
+async function navigateRoute(host: HostServices, path: string) {
+  if (!path.startsWith('/')) throw new Error('A route starts with "/"');
+  const handled = await host.pages.request(MAIN, 'route-navigate', { path: path.slice(0, 1000) });
+  return { success: handled === true || (isRecord(handled) && handled.handled === true) };
 }
 
 /**
@@ -188,12 +241,11 @@ async function submitPrompt({ host }: HandlerContext, submission: unknown) {
       const url = line(s.url, 'The address', LIMITS.address).trim();
       return { delivered: relayTo(host, MAIN, 'browser-prompt-navigate', { type: 'navigate', value: url, mode: 'currentTab' }) };
     }
+    case 'route':
+      return navigateRoute(host, line(s.path, 'The route', LIMITS.address).trim());
     case 'search': {
       const query = text(s.query, 'The query', LIMITS.markup).trim();
-      if (query.startsWith('/')) {
-        const handled = await host.pages.request(MAIN, 'route-navigate', { path: query.slice(0, 1000) });
-        return { success: handled === true };
-      }
+      if (query.startsWith('/')) return navigateRoute(host, query);
       // The pending page content belonged to this query; it must not go with the next one.
       browserViewsOf(host).takePendingContent();
       return unavailable('No AI assistant is connected to this host');

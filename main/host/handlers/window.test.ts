@@ -286,4 +286,12 @@ describe('answers only the main window has', () => {
     expect(await call('navigate-main-window', '/elsewhere')).toEqual({ success: false });
     await expect(call('navigate-main-window', 'file:///etc/passwd')).rejects.toThrow('opens only');
   });
+
+  it.each([
+    [{ handled: true, type: 'system' }, true],
+    [{ handled: false }, false],
+  ])('takes the route manager\'s navigation result %j as success %s', async (answer, success) => {
+    t.pages.answers.set('route-navigate', () => answer);
+    expect(await call('navigate-main-window', 'kivo://settings')).toEqual({ success });
+  });
 });

@@ -98,7 +98,8 @@ const applicationWindow: HandlerTable = {
     }
     if (target.startsWith('/') || /^kivo:\/\//i.test(target)) {
       const handled = await host.pages.request(MAIN_WINDOW.id, 'route-navigate', { path: target });
-      return { success: handled === true };
+      // The route manager answers true, or a navigation result {handled, type}.
+      return { success: handled === true || (isRecord(handled) && handled.handled === true) };
     }
     throw new Error('The main window opens only kivo:// links, routes and http or https addresses');
   },
