@@ -1,3 +1,4 @@
+import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
 import { replaceLoneSurrogates } from '../page-values.js';
 
 /** Checks of the values that pages send to the content channels; each failure throws a clear Error. */
@@ -53,6 +54,16 @@ export function textOrNull(value: unknown, what: string, max: number): string | 
 }
 
 export const title = (value: unknown, what = 'title') => text(value, what, MAX_TITLE_LENGTH);
+
+/** A folder path in its stored form ("" for none). */
+export function folder(value: unknown): string {
+  return normalizeFolderPath(text(value, 'path', MAX_PATH_LENGTH));
+}
+
+/** The stored form, or undefined (keep the stored folder) for null and nothing. */
+export function folderOrKeep(value: unknown): string | undefined {
+  return value === null || value === undefined ? undefined : folder(value);
+}
 export const body = (value: unknown, what = 'content') => text(value, what, MAX_CONTENT_LENGTH);
 
 /** Records and lists given where a JSON text is stored are written as JSON. */
@@ -100,7 +111,6 @@ export function record(value: unknown, what: string): Record<string, unknown> {
 }
 
 export const has = (r: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(r, key);
-
 
 /** A date-time as the stored ISO 8601 UTC text; null for none. Local texts without a zone read as local time. */
 export function isoInstant(value: unknown, what: string, parse: (v: unknown) => Date | null): string | null {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { body, itemId, MAX_TITLE_LENGTH, text, textOrKeep, textOrNull, title } from './args.js';
 import type { ContextChipReply, Row } from './item-store.js';
+import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';
 
 const DATE_LENGTH = 100;
 const MAX_ATTENDEES = 1_000;
@@ -22,7 +23,11 @@ function attendees(value: unknown): string | null {
 
 const dateText = (value: unknown, what: string) => text(value, what, DATE_LENGTH);
 
-/** Calendar events; start and end are local wall-clock texts "YYYY-MM-DDTHH:MM:SS". */
+/**
+ * Calendar events; start and end are local wall-clock texts "YYYY-MM-DDTHH:MM:SS".
+ * Lists hold the events of the current space and those of no space (all
+ * events in the all-spaces view); a new event is filed under the current space.
+ */
 export class CalendarStore {
   clock: () => Date = () => new Date();
   private readonly byId: Database.Statement<unknown[]>;
@@ -31,8 +36,9 @@ export class CalendarStore {
     this.byId = db.prepare<unknown[]>('SELECT * FROM calendar_events WHERE id = ?');
   }
 
-  private toRecord(row: Row): Row {
+  private toRecord(row: Row, color = spaceColors(this.db)): Row {
     row.all_day = Boolean(row.all_day);
+    color(row);
     try {
       row.attendees = typeof row.attendees === 'string' ? JSON.parse(row.attendees) : null;
     } catch {
@@ -41,21 +47,29 @@ export class CalendarStore {
     return row;
   }
 
+  private list(condition: string, params: unknown[], order: string): Row[] {
+    const scope = spaceCondition(this.db, 'session_id');
+    const color = spaceColors(this.db);
+    return (
+      this.db.prepare(`SELECT * FROM calendar_events WHERE ${scope.where} AND ${condition} ORDER BY ${order}`).all(...scope.params, ...params) as Row[]
+    ).map((r) => this.toRecord(r, color));
+  }
+
   getAll(): Row[] {
-    return (this.db.prepare('SELECT * FROM calendar_events ORDER BY start_date, created_at, id').all() as Row[]).map((r) =>
-      this.toRecord(r),
-    );
+    return this.list('1', [], 'start_date, created_at, id');
   }
 
   /** Events that overlap the range [start, end]. */
   getByDateRange(start: unknown, end: unknown): Row[] {
     const from = dateText(start, 'start');
     const to = dateText(end, 'end');
-    return (
-      this.db
-        .prepare('SELECT * FROM calendar_events WHERE start_date <= ? AND end_date >= ? ORDER BY start_date, id')
-        .all(to, from) as Row[]
-    ).map((r) => this.toRecord(r));
+    return this.list('start_date <= ? AND end_date >= ?', [to, from], 'start_date, id');
+  }
+
+  /** Refuses changes to an event of a shared space in which this user may only read. */
+  private guardStored(key: string): void {
+    const row = this.db.prepare('SELECT session_id FROM calendar_events WHERE id = ?').get(key) as { session_id: unknown } | undefined;
+    if (row) guardSpaceWrite(this.db, row.session_id);
   }
 
   getById(id: unknown): Row | null {
@@ -71,12 +85,14 @@ export class CalendarStore {
     const [id, t, description, start, end, allDay, eventType, location, rule, calendarName, account, invitees] = args;
     const key = itemId(id);
     const now = this.clock().toISOString();
-    try {
+    const space = filingSpace(this.db);
+    guardSpaceWrite(this.db, space);
+    insertNew('An event', key, () =>
       this.db
         .prepare(
           `INSERT INTO calendar_events (id, title, description, start_date, end_date, all_day, event_type, location,
-             recurrence_rule, calendar_name, calendar_account_email, attendees, created_at, modified_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recurrence_rule, calendar_name, calendar_account_email, attendees, session_id, created_at, modified_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           key,
@@ -91,13 +107,11 @@ export class CalendarStore {
           textOrNull(calendarName, 'calendar name', 1_000),
           textOrNull(account, 'calendar account', 1_000),
           attendees(invitees),
+          space,
           now,
           now,
-        );
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new Error(`An event with the id "${key}" already exists`);
-      throw err;
-    }
+        ),
+    );
     return this.getById(key);
   }
 
@@ -109,26 +123,25 @@ export class CalendarStore {
   update(...args: unknown[]): Row | null {
     const [id, t, description, start, end, allDay, eventType, location] = args;
     const key = itemId(id);
-    const changes: Array<[string, unknown]> = [
-      ['title', textOrKeep(t, 'title', MAX_TITLE_LENGTH)],
-      ['description', description === null || description === undefined ? undefined : body(description, 'description')],
-      ['start_date', start === null || start === undefined ? undefined : dateText(start, 'start date')],
-      ['end_date', end === null || end === undefined ? undefined : dateText(end, 'end date')],
-      ['all_day', allDay === null || allDay === undefined ? undefined : allDay ? 1 : 0],
-      ['event_type', eventType === null || eventType === undefined ? undefined : text(eventType, 'event type', 100) || 'event'],
-      ['location', textOrKeep(location, 'location', MAX_TITLE_LENGTH)],
-    ];
-    if (args.length >= 9 && args[8] !== undefined) changes.push(['recurrence_rule', textOrNull(args[8], 'recurrence rule', 10_000)]);
-    const set = changes.filter(([, v]) => v !== undefined);
-    set.push(['modified_at', this.clock().toISOString()]);
-    const result = this.db
-      .prepare(`UPDATE calendar_events SET ${set.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`)
-      .run(...set.map(([, v]) => v), key);
-    return result.changes > 0 ? this.getById(key) : null;
+    const given = (value: unknown) => value !== null && value !== undefined;
+    const changes = {
+      title: textOrKeep(t, 'title', MAX_TITLE_LENGTH),
+      description: given(description) ? body(description, 'description') : undefined,
+      start_date: given(start) ? dateText(start, 'start date') : undefined,
+      end_date: given(end) ? dateText(end, 'end date') : undefined,
+      all_day: given(allDay) ? (allDay ? 1 : 0) : undefined,
+      event_type: given(eventType) ? text(eventType, 'event type', 100) || 'event' : undefined,
+      location: textOrKeep(location, 'location', MAX_TITLE_LENGTH),
+      recurrence_rule: args.length >= 9 && args[8] !== undefined ? textOrNull(args[8], 'recurrence rule', 10_000) : undefined,
+    };
+    this.guardStored(key);
+    return updateColumns(this.db, 'calendar_events', key, changes, this.clock().toISOString()) ? this.getById(key) : null;
   }
 
   delete(id: unknown): boolean {
-    return this.db.prepare('DELETE FROM calendar_events WHERE id = ?').run(itemId(id)).changes > 0;
+    const key = itemId(id);
+    this.guardStored(key);
+    return this.db.prepare('DELETE FROM calendar_events WHERE id = ?').run(key).changes > 0;
   }
 
   contextChip(id: unknown): ContextChipReply {

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { has, idList, itemId, page, record, text, textOrNull, title, wholeNumber } from './args.js';
 import type { Row } from './item-store.js';
+import { filingSpace, insertNew, spaceCondition, updateColumns } from './space-scope.js';
 
 const itemType = (value: unknown) => {
   const t = text(value, 'item type', 100).trim();
@@ -12,7 +13,12 @@ const position = (value: unknown) => wholeNumber(value, 'position', 0, 1_000_000
 const WITH_COUNT = `SELECT c.*, (SELECT count(*) FROM collection_items i WHERE i.collection_id = c.id) AS item_count
   FROM collections c`;
 
-/** Collections (notebooks) and their links to items of any type; deleting a collection keeps the items. */
+/**
+ * Collections (notebooks) and their links to items of any type; deleting a
+ * collection keeps the items. Lists hold the collections of the current space
+ * and those of no space (all in the all-spaces view); a new one is filed under
+ * the current space.
+ */
 export class CollectionsStore {
   clock: () => Date = () => new Date();
 
@@ -23,11 +29,13 @@ export class CollectionsStore {
   }
 
   getAll(): Row[] {
-    return this.db.prepare(`${WITH_COUNT} ORDER BY c.position, c.created_at, c.id`).all() as Row[];
+    const scope = spaceCondition(this.db, 'c.session_id');
+    return this.db.prepare(`${WITH_COUNT} WHERE ${scope.where} ORDER BY c.position, c.created_at, c.id`).all(...scope.params) as Row[];
   }
 
   count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM collections').get() as { n: number }).n;
+    const scope = spaceCondition(this.db, 'session_id');
+    return (this.db.prepare(`SELECT count(*) AS n FROM collections WHERE ${scope.where}`).get(...scope.params) as { n: number }).n;
   }
 
   get(id: unknown): Row | null {
@@ -38,18 +46,16 @@ export class CollectionsStore {
   create(id: unknown, name: unknown, description: unknown, icon: unknown, color: unknown, pos: unknown): Row | null {
     const key = itemId(id);
     const now = this.now();
-    try {
+    const values = [key, title(name, 'name'), text(description, 'description', 100_000), text(icon, 'icon', 100) || 'notebook',
+      textOrNull(color, 'color', 100), position(pos), filingSpace(this.db), now, now];
+    insertNew('A notebook', key, () =>
       this.db
         .prepare(
-          `INSERT INTO collections (id, name, description, icon, color, position, created_at, modified_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO collections (id, name, description, icon, color, position, session_id, created_at, modified_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(key, title(name, 'name'), text(description, 'description', 100_000), text(icon, 'icon', 100) || 'notebook',
-          textOrNull(color, 'color', 100), position(pos), now, now);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new Error(`A notebook with the id "${key}" already exists`);
-      throw err;
-    }
+        .run(...values),
+    );
     return this.get(key);
   }
 
@@ -57,16 +63,20 @@ export class CollectionsStore {
   update(id: unknown, changes: unknown): Row | null {
     const key = itemId(id);
     const r = record(changes, 'changes');
-    const set: Array<[string, unknown]> = [];
-    if (has(r, 'name') && r.name !== undefined) set.push(['name', title(r.name, 'name')]);
-    if (has(r, 'description') && r.description !== undefined) set.push(['description', text(r.description, 'description', 100_000)]);
-    if (has(r, 'icon') && r.icon !== undefined) set.push(['icon', text(r.icon, 'icon', 100) || 'notebook']);
-    if (has(r, 'color') && r.color !== undefined) set.push(['color', textOrNull(r.color, 'color', 100)]);
-    set.push(['modified_at', this.now()]);
-    const result = this.db
-      .prepare(`UPDATE collections SET ${set.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`)
-      .run(...set.map(([, v]) => v), key);
-    return result.changes > 0 ? this.get(key) : null;
+    const given = (field: string) => has(r, field) && r[field] !== undefined;
+    const changed = updateColumns(
+      this.db,
+      'collections',
+      key,
+      {
+        name: given('name') ? title(r.name, 'name') : undefined,
+        description: given('description') ? text(r.description, 'description', 100_000) : undefined,
+        icon: given('icon') ? text(r.icon, 'icon', 100) || 'notebook' : undefined,
+        color: given('color') ? textOrNull(r.color, 'color', 100) : undefined,
+      },
+      this.now(),
+    );
+    return changed ? this.get(key) : null;
   }
 
   delete(id: unknown): boolean {
@@ -126,14 +136,17 @@ export class CollectionsStore {
       .all(itemId(collectionId, 'collection id'), itemType(type), p.limit, p.offset) as Row[];
   }
 
-  /** The collections that hold an item. */
+  /** The collections of the current space that hold an item. */
   getItemCollections(itemIdValue: unknown, type: unknown): Row[] {
+    const item = itemId(itemIdValue, 'item id');
+    const kind = itemType(type);
+    const scope = spaceCondition(this.db, 'c.session_id');
     return this.db
       .prepare(
-        `${WITH_COUNT} WHERE c.id IN (SELECT collection_id FROM collection_items WHERE item_id = ? AND item_type = ?)
+        `${WITH_COUNT} WHERE ${scope.where} AND c.id IN (SELECT collection_id FROM collection_items WHERE item_id = ? AND item_type = ?)
          ORDER BY c.position, c.created_at, c.id`,
       )
-      .all(itemId(itemIdValue, 'item id'), itemType(type)) as Row[];
+      .all(...scope.params, item, kind) as Row[];
   }
 
   /** Sets the collections' positions to their places in the list. */

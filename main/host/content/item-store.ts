@@ -7,10 +7,9 @@ import {
   toChannelPath,
   type GroupRange,
 } from '../../../renderer/components/utilities/content-groups.js';
-import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
-import { storeOf } from '../store-cache.js';
 import { likeContains } from '../page-values.js';
 import { idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
+import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';
 
 export type Row = Record<string, unknown>;
 
@@ -68,21 +67,14 @@ export class ItemStore {
     return this.clock().toISOString();
   }
 
-  private spaces(): SpaceStore {
-    return storeOf(this.db, SpaceStore);
-  }
-
   /** The space that new items are filed under: the current one, none in the all-spaces view. */
   protected currentSpace(): string | null {
-    const id = this.spaces().currentId();
-    return id === ALL_SPACES_ID ? null : id;
+    return filingSpace(this.db);
   }
 
   /** Refuses writes to items of a shared space in which this user may only read. */
   protected guardWrite(spaceId: unknown): void {
-    if (typeof spaceId !== 'string') return;
-    const spaces = this.spaces();
-    if (spaces.has(spaceId) && !spaces.canWrite(spaceId)) throw new Error('This space is read-only');
+    guardSpaceWrite(this.db, spaceId);
   }
 
   private guardStored(id: string): void {
@@ -92,27 +84,21 @@ export class ItemStore {
 
   /** The condition that keeps a list to the current space. */
   protected scope(): { where: string; params: unknown[] } {
-    const id = this.currentSpace();
-    return id === null ? { where: '1', params: [] } : { where: '(session_id = ? OR session_id IS NULL)', params: [id] };
+    return spaceCondition(this.db, 'session_id');
   }
 
-  /** Reads a stored row into the record the pages get; `colors` caches space colours within one read. */
-  protected toRecord(row: Row, colors = new Map<string, string | null>()): Row {
+  /** Reads a stored row into the record the pages get; `color` adds the space colour within one read. */
+  protected toRecord(row: Row, color = spaceColors(this.db)): Row {
     for (const column of this.spec.booleanColumns) {
       if (column in row) row[column] = Boolean(row[column]);
     }
-    const space = row.session_id;
-    if (typeof space === 'string') {
-      if (!colors.has(space)) colors.set(space, this.spaces().get(space)?.color ?? null);
-      const color = colors.get(space);
-      if (color) row.session_color = color;
-    }
+    color(row);
     return row;
   }
 
   protected rows(sql: string, params: unknown[]): Row[] {
-    const colors = new Map<string, string | null>();
-    return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r, colors));
+    const color = spaceColors(this.db);
+    return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r, color));
   }
 
   /** Without arguments every item, oldest first; otherwise one page of the list, newest first. */
@@ -179,17 +165,22 @@ export class ItemStore {
   contextChip(id: unknown): ContextChipReply {
     const row = this.getById(id);
     if (!row) return { success: false, message: `No ${this.spec.chipType} with this id` };
-    const subject = this.spec.subjectColumns.map((c) => row[c]).find((v) => typeof v === 'string' && v.trim() !== '');
     return {
       success: true,
       chip: {
         sourceId: `${this.spec.chipType}:${String(row.id)}`,
         type: this.spec.chipType,
-        subject: typeof subject === 'string' ? subject : 'Untitled',
+        subject: this.subject(row) ?? 'Untitled',
         entityId: String(row.id),
         entityMeta: this.chipMeta(row),
       },
     };
+  }
+
+  /** The first non-blank of the subject columns: what a chip or a search hit shows. */
+  subject(row: Row): string | null {
+    const found = this.spec.subjectColumns.map((c) => row[c]).find((v) => typeof v === 'string' && v.trim() !== '');
+    return typeof found === 'string' ? found : null;
   }
 
   protected chipMeta(_row: Row): Record<string, unknown> {
@@ -281,14 +272,7 @@ export class ItemStore {
     this.guardWrite(values.session_id);
     const columns = Object.keys(values);
     const sql = `INSERT INTO ${this.spec.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    try {
-      this.stmt(sql).run(...columns.map((c) => values[c]));
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-        throw new Error(`An item with the id "${String(values.id)}" already exists`);
-      }
-      throw err;
-    }
+    insertNew('An item', String(values.id), () => this.stmt(sql).run(...columns.map((c) => values[c])));
   }
 
   /**
@@ -297,10 +281,6 @@ export class ItemStore {
    */
   protected patch(id: string, values: Row): Row | null {
     this.guardStored(id);
-    const changes = Object.entries(values).filter(([, v]) => v !== undefined);
-    changes.push(['modified_at', this.now()]);
-    const sql = `UPDATE ${this.spec.table} SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
-    const result = this.stmt(sql).run(...changes.map(([, v]) => v), id);
-    return result.changes > 0 ? this.getById(id) : null;
+    return updateColumns(this.db, this.spec.table, id, values, this.now()) ? this.getById(id) : null;
   }
 }

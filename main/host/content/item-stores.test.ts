@@ -25,9 +25,9 @@ describe('create and update take their arguments in channel order', () => {
     ],
     [
       'diagrams',
-      ['g1', 'Flow', '{"elements":[]}', ''],
-      ['g1', 'Flow 2', '{"elements":[1]}', '/x'],
-      { title: 'Flow 2', diagram_data: '{"elements":[1]}', path: '/x' },
+      ['g1', 'Flow', { elements: [] }, ''],
+      ['g1', 'Flow 2', { elements: [{ id: 'a' }] }, '/x'],
+      { title: 'Flow 2', diagram_data: { elements: [{ id: 'a' }] }, path: '/x' },
     ],
   ])('%s', async (type, createArgs, updateArgs, expected) => {
     await h.call(`${type}:create`, ...createArgs);
@@ -278,5 +278,34 @@ describe('a shared space in which this user may only read', () => {
     await expect(h.call(channel, ...args.map((a) => (a === 'SPACE' ? id : a)))).rejects.toThrow('This space is read-only');
     expect(await h.call('notes:get-by-id', 'kept')).toMatchObject({ title: 'Original', content: 'body' });
     expect(await h.call('notes:get-by-id', 'new')).toBeNull();
+  });
+});
+
+describe('diagram records', () => {
+  const drawn = { type: 'excalidraw', elements: [{ id: 'a' }, { id: 'b', isDeleted: true }, { id: 'c', isDeleted: false }], appState: {}, files: {} };
+
+  it.each([
+    ['a scene record', drawn, drawn, 2],
+    ['a scene as JSON text', JSON.stringify(drawn), drawn, 2],
+    ['no scene', null, {}, 0],
+    ['a scene without elements', { type: 'excalidraw' }, { type: 'excalidraw' }, 0],
+  ])('created with %s, every read gives the scene as a record and its element count', async (_case, data, scene, count) => {
+    await h.call('diagrams:create', 'g', 'Flow', data, '/work');
+    const reads = [
+      await h.call('diagrams:get-by-id', 'g'),
+      ...(await h.call('diagrams:get-all')),
+      ...(await h.call('diagrams:get-all', 20, 0)),
+      ...(await h.call('diagrams:search', 'flow', 20, 0)),
+      ...(await h.call('diagrams:get-by-path', 'work', 20, 0)),
+      ...(await h.call('diagrams:get-by-date-group', 'today', 20, 0)),
+    ];
+    expect(reads).toHaveLength(6);
+    for (const record of reads) expect(record).toMatchObject({ id: 'g', diagram_data: scene, element_count: count });
+  });
+
+  it('an update replaces the scene and keeps the folder when no path is given', async () => {
+    await h.call('diagrams:create', 'g', 'Flow', drawn, '/work');
+    const updated = await h.call('diagrams:update', 'g', 'Flow', { elements: [{ id: 'x' }] }, null);
+    expect(updated).toMatchObject({ diagram_data: { elements: [{ id: 'x' }] }, element_count: 1, path: '/work' });
   });
 });

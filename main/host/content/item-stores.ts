@@ -1,13 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ALL_SPACES_ID } from '../spaces/space-store.js';
-import { normalizeFolderPath, parseItemDate } from '../../../renderer/components/utilities/content-groups.js';
+import { parseItemDate } from '../../../renderer/components/utilities/content-groups.js';
+import { isRecord } from '../page-values.js';
 import {
   body,
+  folder,
+  folderOrKeep,
   isoInstant,
   itemId,
   jsonText,
-  MAX_PATH_LENGTH,
   MAX_TITLE_LENGTH,
   optionalId,
   has,
@@ -18,15 +20,6 @@ import {
   wholeNumber,
 } from './args.js';
 import { ItemStore, type Row } from './item-store.js';
-
-/** A folder path in its stored form ("" for none). */
-function folder(value: unknown): string {
-  return normalizeFolderPath(text(value, 'path', MAX_PATH_LENGTH));
-}
-/** The stored form, or undefined (keep the stored folder) for null and nothing. */
-function folderOrKeep(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : folder(value);
-}
 
 const BY_MODIFIED = 'modified_at DESC, id ASC';
 
@@ -120,6 +113,23 @@ function diagramData(value: unknown): string {
   return jsonText(value, 'diagram data') ?? '';
 }
 
+/** The stored scene as the record the pages read; an empty record when there is none. */
+function scene(stored: unknown): Record<string, unknown> {
+  if (typeof stored !== 'string' || stored === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The scene's elements, without the erased ones that it still carries. */
+function elementCount(data: Record<string, unknown>): number {
+  const elements = data.elements;
+  return Array.isArray(elements) ? elements.filter((e) => !(isRecord(e) && e.isDeleted === true)).length : 0;
+}
+
 export class DiagramsStore extends ItemStore {
   constructor(db: Db) {
     super(db, {
@@ -133,6 +143,15 @@ export class DiagramsStore extends ItemStore {
       groupOrder: BY_MODIFIED,
       booleanColumns: [],
     });
+  }
+
+  /** Every record carries its scene as a record, and the number of its elements. */
+  protected override toRecord(row: Row, color?: Parameters<ItemStore['toRecord']>[1]): Row {
+    const record = super.toRecord(row, color);
+    const data = scene(record.diagram_data);
+    record.diagram_data = data;
+    record.element_count = elementCount(data);
+    return record;
   }
 
   /** id, title, diagram data, path. */

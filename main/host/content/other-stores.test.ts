@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../db.js';
+import { migrations } from '../migrations.js';
+import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
+import { storeOf } from '../store-cache.js';
 import { contentHost } from './test-support.js';
 
 let h: ReturnType<typeof contentHost>;
@@ -145,5 +150,93 @@ describe('members for services this host does not have', () => {
 
   it('push settings report the system calendar as unavailable', async () => {
     expect(await h.call('calendar:get-push-settings')).toMatchObject({ pushEnabled: false, calendarStatus: 'apple_unavailable' });
+  });
+});
+
+describe('calendar events, notebooks and workspace entries belong to the current space', () => {
+  const ids = (rows: Array<{ id: string }>) => rows.map((r) => r.id).sort();
+  let spaces: SpaceStore;
+  let a: string;
+  let b: string;
+  beforeEach(() => {
+    spaces = storeOf(h.db, SpaceStore);
+    const space = (name: string, color: string) =>
+      spaces.create({ name, icon: 'house', color, plugins: '[]', protected: false, handle: null, contained: false }).id;
+    a = space('A', '#ff0000');
+    b = space('B', '#00ff00');
+  });
+
+  it('calendar events: each space lists its own and those of no space; the all-spaces view lists all', async () => {
+    const event = (id: string) => [id, id, '', '2025-04-02T09:00:00', '2025-04-02T10:00:00', false, 'event', '', null, null, null, null];
+    h.db.prepare(
+      "INSERT INTO calendar_events (id, title, start_date, end_date, created_at, modified_at) VALUES ('old', 'old', '2025-04-02T08:00:00', '2025-04-02T09:00:00', 'x', 'x')",
+    ).run();
+    spaces.setCurrent(a);
+    expect(await h.call('calendar:create', ...event('in-a'))).toMatchObject({ session_id: a, session_color: '#ff0000' });
+    spaces.setCurrent(b);
+    await h.call('calendar:create', ...event('in-b'));
+    expect(ids(await h.call('calendar:get-all'))).toEqual(['in-b', 'old']);
+    expect(ids(await h.call('calendar:get-by-date-range', '2025-04-01T00:00:00', '2025-04-03T00:00:00'))).toEqual(['in-b', 'old']);
+    // An event of another space is still reachable by its id.
+    expect(await h.call('calendar:get-by-id', 'in-a')).toMatchObject({ session_id: a });
+    spaces.setCurrent(ALL_SPACES_ID);
+    expect(ids(await h.call('calendar:get-all'))).toEqual(['in-a', 'in-b', 'old']);
+    expect((await h.call('calendar:create', ...event('in-all'))).session_id).toBeNull();
+  });
+
+  it('calendar events of a shared space in which this user may only read are not changed', async () => {
+    spaces.setCurrent(a);
+    await h.call('calendar:create', ...EVENT, null, null, null, null);
+    spaces.setSharing(a, { status: 'shared', role: 'guest', serverUrl: null });
+    await expect(h.call('calendar:update', 'e1', 'Changed', '', null, null, null, null, null)).rejects.toThrow('This space is read-only');
+    await expect(h.call('calendar:delete', 'e1')).rejects.toThrow('This space is read-only');
+    expect((await h.call('calendar:get-by-id', 'e1')).title).toBe('Standup');
+  });
+
+  it('notebooks: each space lists its own and those of no space', async () => {
+    h.db.prepare("INSERT INTO collections (id, name, created_at, modified_at) VALUES ('old', 'Old', 'x', 'x')").run();
+    spaces.setCurrent(a);
+    await h.call('collections:create', 'nb-a', 'A book', '', 'notebook', null, 0);
+    await h.call('collections:add-item', 'l1', 'nb-a', 'n1', 'note', 0);
+    spaces.setCurrent(b);
+    await h.call('collections:create', 'nb-b', 'B book', '', 'notebook', null, 0);
+    expect(ids(await h.call('collections:get-all'))).toEqual(['nb-b', 'old']);
+    expect(await h.call('collections:get-count')).toBe(2);
+    expect(await h.call('collections:get-item-collections', 'n1', 'note')).toEqual([]);
+    spaces.setCurrent(a);
+    expect(ids(await h.call('collections:get-all'))).toEqual(['nb-a', 'old']);
+    expect(ids(await h.call('collections:get-item-collections', 'n1', 'note'))).toEqual(['nb-a']);
+    spaces.setCurrent(ALL_SPACES_ID);
+    expect(ids(await h.call('collections:get-all'))).toEqual(['nb-a', 'nb-b', 'old']);
+  });
+
+  it('workspace entries: each space keeps its own list and places; removing twice does not fail', async () => {
+    spaces.setCurrent(a);
+    await h.call('workspace:add', { id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' });
+    spaces.setCurrent(b);
+    expect(await h.call('workspace:get')).toEqual([]);
+    expect(await h.call('workspace:add', { type: 'note', refId: 'n1' })).toMatchObject({ id: 'note:n1', sort_order: 0 });
+    expect(await h.call('workspace:add', { id: 'settings', type: 'settings', title: 'Settings B' })).toMatchObject({ sort_order: 1 });
+    expect(await h.call('workspace:remove', 'settings')).toBe(true);
+    expect(await h.call('workspace:remove', 'settings')).toBe(false);
+    spaces.setCurrent(a);
+    expect(await h.call('workspace:get')).toMatchObject([{ id: 'settings', title: 'Settings', sort_order: 0 }]);
+    spaces.delete(a);
+    expect(h.db.prepare('SELECT count(*) AS n FROM workspace_entries WHERE space_id = ?').get(a)).toEqual({ n: 0 });
+  });
+});
+
+describe('stored data from before notebooks and workspace entries were kept per space', () => {
+  it('keeps the old notebooks in every space and the old workspace list in the default space', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.filter((m) => m.version < 104));
+    db.prepare("INSERT INTO collections (id, name, created_at, modified_at) VALUES ('c', 'Old', 'x', 'x')").run();
+    db.prepare("INSERT INTO workspace_entries (id, type, sort_order, created_at) VALUES ('calendar', 'calendar', 3, 'x')").run();
+    migrate(db);
+    expect(db.prepare('SELECT id, session_id FROM collections').all()).toEqual([{ id: 'c', session_id: null }]);
+    expect(db.prepare('SELECT space_id, id, sort_order FROM workspace_entries').all()).toEqual([
+      { space_id: '__default__', id: 'calendar', sort_order: 3 },
+    ]);
+    db.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { Db } from '../db.js';
-import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
-import { has, itemId, MAX_PATH_LENGTH, optionalId, record, text, title } from './args.js';
+import { folder, has, itemId, optionalId, record, text, title } from './args.js';
 import type { Row } from './item-store.js';
+import { insertNew, updateColumns } from './space-scope.js';
 
 export const VISIBILITIES = ['subscribers', 'public', 'private'] as const;
 const MAX_POST_BODY = 1_000_000;
@@ -13,8 +13,6 @@ function visibility(value: unknown): string {
   }
   return value;
 }
-
-const folder = (value: unknown) => normalizeFolderPath(text(value, 'path', MAX_PATH_LENGTH));
 
 /** The user's own posts, and which source spaces each viewer space has muted in its feed. */
 export class PostsStore {
@@ -31,17 +29,15 @@ export class PostsStore {
   create(id: unknown, t: unknown, bodyText: unknown, spaceId: unknown, vis: unknown, path: unknown): Row | null {
     const key = itemId(id);
     const now = this.clock().toISOString();
-    try {
+    const values = [key, title(t), text(bodyText, 'body', MAX_POST_BODY), optionalId(spaceId, 'space id'), visibility(vis), folder(path), now, now];
+    insertNew('A post', key, () =>
       this.db
         .prepare(
           `INSERT INTO posts (id, title, body, space_id, visibility, path, is_mine, broadcast_status, created_at, modified_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, 'pending', ?, ?)`,
         )
-        .run(key, title(t), text(bodyText, 'body', MAX_POST_BODY), optionalId(spaceId, 'space id'), visibility(vis), folder(path), now, now);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new Error(`A post with the id "${key}" already exists`);
-      throw err;
-    }
+        .run(...values),
+    );
     return this.getById(key);
   }
 
@@ -49,16 +45,20 @@ export class PostsStore {
   update(id: unknown, changes: unknown): Row | null {
     const key = itemId(id);
     const r = record(changes, 'changes');
-    const set: Array<[string, unknown]> = [];
-    if (has(r, 'title') && r.title != null) set.push(['title', title(r.title)]);
-    if (has(r, 'body') && r.body != null) set.push(['body', text(r.body, 'body', MAX_POST_BODY)]);
-    if (has(r, 'path') && r.path != null) set.push(['path', folder(r.path)]);
-    if (has(r, 'visibility') && r.visibility != null) set.push(['visibility', visibility(r.visibility)]);
-    set.push(['modified_at', this.clock().toISOString()]);
-    const result = this.db
-      .prepare(`UPDATE posts SET ${set.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`)
-      .run(...set.map(([, v]) => v), key);
-    return result.changes > 0 ? this.getById(key) : null;
+    const given = (field: string) => has(r, field) && r[field] != null;
+    const changed = updateColumns(
+      this.db,
+      'posts',
+      key,
+      {
+        title: given('title') ? title(r.title) : undefined,
+        body: given('body') ? text(r.body, 'body', MAX_POST_BODY) : undefined,
+        path: given('path') ? folder(r.path) : undefined,
+        visibility: given('visibility') ? visibility(r.visibility) : undefined,
+      },
+      this.clock().toISOString(),
+    );
+    return changed ? this.getById(key) : null;
   }
 
   delete(id: unknown): boolean {

@@ -1,15 +1,23 @@
 import type { Db } from '../db.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { storeOf } from '../store-cache.js';
 import { itemId, jsonText, optionalId, record, text, title } from './args.js';
 import type { Row } from './item-store.js';
 
-/** Entries pinned in the workspace list, in their order. */
+const COLUMNS = 'id, type, ref_id, title, icon, payload, sort_order';
+
+/** The entries of each space's workspace list (the all-spaces view has a list of its own), in their order. */
 export class WorkspaceStore {
   clock: () => Date = () => new Date();
 
   constructor(private readonly db: Db) {}
 
+  private space(): string {
+    return storeOf(this.db, SpaceStore).currentId();
+  }
+
   get(): Row[] {
-    return this.db.prepare('SELECT id, type, ref_id, title, icon, payload, sort_order FROM workspace_entries ORDER BY sort_order, id').all() as Row[];
+    return this.db.prepare(`SELECT ${COLUMNS} FROM workspace_entries WHERE space_id = ? ORDER BY sort_order, id`).all(this.space()) as Row[];
   }
 
   /**
@@ -28,28 +36,31 @@ export class WorkspaceStore {
       icon: text(r.icon, 'icon', 100) || 'file',
       payload: jsonText(r.payload ?? {}, 'payload') ?? '{}',
     };
+    const space = this.space();
     return this.db.transaction(() => {
-      const existing = this.db.prepare('SELECT 1 FROM workspace_entries WHERE id = ?').get(id);
+      const existing = this.db.prepare('SELECT 1 FROM workspace_entries WHERE space_id = ? AND id = ?').get(space, id);
       if (existing) {
         this.db
-          .prepare('UPDATE workspace_entries SET type = ?, ref_id = ?, title = ?, icon = ?, payload = ? WHERE id = ?')
-          .run(type, refId, values.title, values.icon, values.payload, id);
+          .prepare('UPDATE workspace_entries SET type = ?, ref_id = ?, title = ?, icon = ?, payload = ? WHERE space_id = ? AND id = ?')
+          .run(type, refId, values.title, values.icon, values.payload, space, id);
       } else {
-        const { next } = this.db.prepare('SELECT coalesce(max(sort_order) + 1, 0) AS next FROM workspace_entries').get() as { next: number };
+        const { next } = this.db
+          .prepare('SELECT coalesce(max(sort_order) + 1, 0) AS next FROM workspace_entries WHERE space_id = ?')
+          .get(space) as { next: number };
         this.db
           .prepare(
-            'INSERT INTO workspace_entries (id, type, ref_id, title, icon, payload, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            `INSERT INTO workspace_entries (space_id, id, type, ref_id, title, icon, payload, sort_order, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(id, type, refId, values.title, values.icon, values.payload, next, this.clock().toISOString());
+          .run(space, id, type, refId, values.title, values.icon, values.payload, next, this.clock().toISOString());
       }
-      return this.db
-        .prepare('SELECT id, type, ref_id, title, icon, payload, sort_order FROM workspace_entries WHERE id = ?')
-        .get(id) as Row;
+      return this.db.prepare(`SELECT ${COLUMNS} FROM workspace_entries WHERE space_id = ? AND id = ?`).get(space, id) as Row;
     })();
   }
 
+  /** False when the space's list has no entry with that id (removing twice is not a failure). */
   remove(id: unknown): boolean {
-    return this.db.prepare('DELETE FROM workspace_entries WHERE id = ?').run(itemId(id)).changes > 0;
+    return this.db.prepare('DELETE FROM workspace_entries WHERE space_id = ? AND id = ?').run(this.space(), itemId(id)).changes > 0;
   }
 }
 

@@ -143,4 +143,29 @@ export const contentMigrations: readonly Migration[] = [
         PRIMARY KEY (viewer_space_id, source_space_id)
       );`,
   },
+  {
+    version: 104,
+    name: 'collections and workspace entries per space',
+    // Notebooks of no space (those made before) stay visible in every space;
+    // the one workspace list there was goes to the default space.
+    sql: `
+      ALTER TABLE collections ADD COLUMN session_id TEXT;
+      CREATE INDEX collections_space ON collections (session_id);
+      CREATE TABLE workspace_entries_by_space (
+        space_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        type TEXT NOT NULL,
+        ref_id TEXT,
+        title TEXT NOT NULL DEFAULT '',
+        icon TEXT NOT NULL DEFAULT 'file',
+        payload TEXT NOT NULL DEFAULT '{}',
+        sort_order INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (space_id, id)
+      );
+      INSERT INTO workspace_entries_by_space (space_id, id, type, ref_id, title, icon, payload, sort_order, created_at)
+        SELECT '__default__', id, type, ref_id, title, icon, payload, sort_order, created_at FROM workspace_entries;
+      DROP TABLE workspace_entries;
+      ALTER TABLE workspace_entries_by_space RENAME TO workspace_entries;`,
+  },
 ];

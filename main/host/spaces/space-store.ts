@@ -154,7 +154,7 @@ export function handleFromName(name: string): string {
 }
 
 /** Tables of other records that belong to one space and go with it. */
-const SPACE_OWNED_TABLES = ['user_routes', 'chat_history', 'shared_documents'] as const;
+const SPACE_OWNED_TABLES = ['user_routes', 'chat_history', 'shared_documents', 'workspace_entries'] as const;
 
 const now = () => new Date().toISOString();
 
@@ -216,6 +216,12 @@ export class SpaceStore {
     const id = this.currentStmt.get()?.space_id;
     if (id === ALL_SPACES_ID || (id && this.has(id))) return id;
     return DEFAULT_SPACE_ID;
+  }
+
+  /** The current space's id, or null in the view of all spaces (which reads across spaces and owns no items). */
+  viewedSpaceId(): string | null {
+    const id = this.currentId();
+    return id === ALL_SPACES_ID ? null : id;
   }
 
   current(): SpaceRecord | null {
