@@ -93,7 +93,8 @@ export function oauthProviders(env: Record<string, string | undefined>): Record<
 
 /** The status of the macOS Mail, Calendar and Messages connectors: none can be reached from this host. */
 export function appleStatus(platform: string) {
-  const reason = platform === 'darwin' ? 'not_available' : 'unsupported_platform';
+  // "not_darwin" is the code the connectors page knows for another platform.
+  const reason = platform === 'darwin' ? 'not_available' : 'not_darwin';
   const service = () => ({ ok: false, reason });
-  return { overall: reason, breakage: null, messages: service(), mail: service(), calendar: service() };
+  return { overall: reason, breakage: [], messages: service(), mail: service(), calendar: service() };
 }

@@ -235,7 +235,9 @@ describe('connectors, mail, messaging and syncs without an outside service', () 
   it.each([
     ['connectors:connect-global', ['google'], { success: false, message: 'Google connector is not yet implemented' }],
     ['connectors:connect-global', ['myspace'], { success: false, message: 'Unknown provider: myspace' }],
-    ['connectors:apple-connect-all', [], { success: false, error: 'unsupported_platform' }],
+    ['connectors:apple-connect-all', [], { success: false, error: 'not_darwin' }],
+    ['connectors:get-apple-status', [], { overall: 'not_darwin', breakage: [], messages: { ok: false } }],
+    ['email:get-apple-mail-accounts', [], { accounts: [] }],
     ['messaging:get-status', [], { providers: [], connected: false }],
     ['messaging:get-conversations', [null], []],
     ['messaging:send', ['whatsapp', 'c1', 'hello'], { success: false, error: 'No messaging provider is connected' }],

@@ -4,19 +4,19 @@ import { projectRoot } from '../config.js';
 import { appleStatus, CONNECTOR_PROVIDERS, connectorStatus, connectRefusal, oauthProviders } from '../connectors/providers.js';
 import { checkBundlePath, discoverManifests, HANDLE_PATTERN } from '../plugins/manifests.js';
 import { PluginRegistry, type PluginRow } from '../plugins/plugin-registry.js';
+import { hasLoneSurrogate, isRecord } from '../page-values.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../services.js';
 import { storeOf } from '../store-cache.js';
 
 // ---- argument checks --------------------------------------------------------
 
 const MAX_TEXT = 10_000;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Text without control characters other than tab and line breaks, and without lone surrogates. */
 function cleanText(value: unknown, what: string, limit = MAX_TEXT): string {
   if (typeof value !== 'string') throw new Error(`${what} must be text`);
   if (value.length > limit) throw new Error(`${what} is longer than ${limit} characters`);
-  if (LONE_SURROGATE.test(value)) throw new Error(`${what} is not valid Unicode text`);
+  if (hasLoneSurrogate(value)) throw new Error(`${what} is not valid Unicode text`);
   // eslint-disable-next-line no-control-regex
   return value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
 }
@@ -28,8 +28,8 @@ function flag(value: unknown, what: string): boolean {
 }
 
 function record(value: unknown, what: string): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${what} must be a record`);
-  return value as Record<string, unknown>;
+  if (!isRecord(value)) throw new Error(`${what} must be a record`);
+  return value;
 }
 
 function coordinate(value: unknown, what: string, limit: number): number {
@@ -361,7 +361,7 @@ const emailHandlers: HandlerTable = {
     id(r.threadId, 'The thread id');
     throw new Error(NO_GMAIL);
   },
-  'email:get-apple-mail-accounts': () => [],
+  'email:get-apple-mail-accounts': () => ({ accounts: [] }),
   'email:get-gmail-accounts': () => ({ accounts: [] }),
   'email:get-status': () => ({ connected: false, gmail: { connected: false }, appleMail: { connected: false } }),
   'email:sync-thread': (_ctx, threadId) => {
