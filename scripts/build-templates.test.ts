@@ -237,7 +237,7 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
 
   it('inserts cleaned Markdown and escaped, linked text', { timeout: 60_000 }, async () => {
     const root = fixtureRoot({
-      'renderer/templates/probe.hbs': '<!-- template: probe -->\n<div id="md">{{markdown text}}</div><div id="ln">{{linkifyText text}}</div>',
+      'renderer/templates/probe.hbs': '<!-- template: probe -->\n<div id="md">{{markdown text}}</div><div id="ln">{{linkifyText text}}</div><div id="st">{{stripHtml markup}}</div>',
     });
     const dist = path.join(root, 'dist');
     await step.buildTemplates(root, dist);
@@ -246,7 +246,9 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
       await page.setContent('<body></body>');
       await page.addScriptTag({ path: path.join(dist, 'renderer/vendor/handlebars.runtime.js') });
       await page.addScriptTag({ path: path.join(dist, 'renderer/templates/core-templates.js') });
-      const result = await page.evaluate(() => {
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
+      const result = await page.evaluate(async () => {
         const w = window as unknown as Record<string, any>;
         w.MarkdownUtils = {
           parse: () =>
@@ -254,7 +256,11 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
             '<img src="data:image/png;base64,AA" onerror="window.__ran=1"><iframe src="https://evil.io"></iframe>' +
             '<script>window.__ran=1</script><form action="https://evil.io"><input type="password"></form>',
         };
-        document.body.innerHTML = w.PrecompiledTemplates.probe({ text: '<b>x</b> https://a.io/?q=1&r=2.' });
+        document.body.innerHTML = w.PrecompiledTemplates.probe({
+          text: '<b>x</b> https://a.io/?q=1&r=2.',
+          markup: '<p>a</p><p>b &amp; <img src="https://strip.invalid/i.png" onerror="window.__ran=1"></p>',
+        });
+        await new Promise((resolve) => setTimeout(resolve, 50));
         const md = document.getElementById('md')!;
         return {
           strong: md.querySelector('strong')?.textContent,
@@ -263,6 +269,7 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
           dangerous: md.querySelectorAll('iframe, script, form, input').length,
           image: md.querySelector('img')?.getAttribute('src'),
           linked: document.getElementById('ln')!.innerHTML,
+          stripped: document.getElementById('st')!.innerHTML,
           ran: w.__ran,
         };
       });
@@ -273,8 +280,10 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
         dangerous: 0,
         image: 'data:image/png;base64,AA',
         linked: '&lt;b&gt;x&lt;/b&gt; <a href="https://a.io/?q=1&amp;r=2." title="https://a.io/?q=1&amp;r=2.">https://a.io/?q=1&amp;r=2.</a>',
+        stripped: 'ab &amp; ',
         ran: undefined,
       });
+      expect(requested.filter((url) => url.includes('strip.invalid'))).toEqual([]);
     } finally {
       await page.close();
     }

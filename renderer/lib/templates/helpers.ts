@@ -38,10 +38,8 @@ function formatDateTime(...args: unknown[]): unknown {
 /** Text content of markup, read inertly: nothing loads, nothing runs. */
 export function stripHtml(value: unknown): string {
   if (isMissing(value)) return '';
-  const text = String(value);
-  if (typeof document === 'undefined') return text.replace(/<[^>]*>/g, '');
   const holder = document.createElement('template');
-  holder.innerHTML = text;
+  holder.innerHTML = String(value);
   return holder.content.textContent ?? '';
 }
 
