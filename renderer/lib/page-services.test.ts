@@ -10,7 +10,7 @@ import { ThemeManager } from './theme-manager.js';
 import { normalRandom, parseAccentColor, parseSpeedFactor } from './sidebar-animation-inputs.js';
 import { setupStickyShadow } from './sticky-shadow.js';
 import { showToast } from './toast.js';
-import { promptPlaceholder } from './platform-detector.js';
+import { installPlatformDetector, promptPlaceholder } from './platform-detector.js';
 
 const cleanup: string[] = [];
 const setGlobal = (name: string, value: unknown) => {
@@ -133,6 +133,21 @@ describe('session presets and platform texts', () => {
     ['win32', 'Ctrl'],
   ])('the prompt placeholder on %s names %s', (platform, key) => {
     expect(promptPlaceholder(platform)).toBe(`Click here or press ${key}+T to start typing...`);
+  });
+
+  it.each([
+    ['linux', 'platform-linux', 'Ctrl'],
+    ['win32', 'platform-win32', 'Ctrl'],
+    ['', 'platform-darwin', 'Cmd'],
+    [undefined, 'platform-darwin', 'Cmd'],
+  ])('with PLATFORM %j the root carries %s and the prompt names %s', (platform, cls, key) => {
+    setGlobal('PLATFORM', platform);
+    document.body.innerHTML = '<textarea id="message-input"></textarea>';
+    document.documentElement.className = '';
+    installPlatformDetector();
+    expect(document.documentElement.className).toBe(cls);
+    expect((document.getElementById('message-input') as HTMLTextAreaElement).placeholder).toBe(`Click here or press ${key}+T to start typing...`);
+    document.documentElement.className = '';
   });
 });
 

@@ -179,3 +179,57 @@ describe('the loader’s page-wide services', () => {
     expect(cleared - began).toBeGreaterThan(1_400);
   });
 });
+
+describe('sidebar animations', () => {
+  it('hearts start staggered by half a second and follow a new accent colour without restarting', async () => {
+    await main.evaluate(() => {
+      const row = document.createElement('div');
+      row.id = 'sidebar-hearts';
+      row.innerHTML = '<span>♥</span>'.repeat(8);
+      document.body.appendChild(row);
+      document.documentElement.style.setProperty('--accent-color', '#102030');
+      document.body.classList.add('sidebar-style-hearts');
+    });
+    const hearts = () =>
+      main.evaluate(() =>
+        [...document.querySelectorAll('#sidebar-hearts > span')].map((span) => {
+          const a = span.getAnimations()[0]!;
+          const effect = a.effect as KeyframeEffect;
+          return { delay: effect.getTiming().delay, shadow: String(effect.getKeyframes()[0]!.textShadow), time: Number(a.currentTime) };
+        }),
+      );
+    await main.waitForFunction(() => document.querySelectorAll('#sidebar-hearts > span')[7]?.getAnimations().length === 1);
+    const before = await hearts();
+    expect(before.map((h) => h.delay)).toEqual([-2500, -2000, -1500, -1000, -500, 0, 500, 1000]);
+    expect(before[0]!.shadow).toContain('16, 32, 48');
+
+    await main.evaluate(() => document.documentElement.style.setProperty('--accent-color', 'rgb(200, 10, 20)'));
+    await main.waitForFunction(() =>
+      String(((document.querySelector('#sidebar-hearts > span')!.getAnimations()[0]!.effect as KeyframeEffect).getKeyframes()[0]!.textShadow)).includes('200, 10, 20'),
+    );
+    const after = await hearts();
+    expect(after.every((h, i) => h.time >= before[i]!.time)).toBe(true);
+  });
+
+  it('particles start on a later class change once their canvas exists, drawn at the pixel ratio', async () => {
+    await main.evaluate(() => document.body.classList.add('sidebar-style-particles'));
+    await main.evaluate(() => {
+      const box = document.createElement('div');
+      box.style.cssText = 'width: 150px; height: 60px';
+      box.innerHTML = '<canvas id="sidebar-particles" style="width: 120px; height: 40px; display: block"></canvas>';
+      document.body.appendChild(box);
+      document.body.classList.add('particles-ready');
+    });
+    const size = await main.evaluate(async () => {
+      const canvas = document.getElementById('sidebar-particles') as HTMLCanvasElement;
+      for (let i = 0; i < 100 && canvas.width === 300; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let painted = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
+      return { width: canvas.width, height: canvas.height, ratio: devicePixelRatio, painted };
+    });
+    expect([size.width, size.height]).toEqual([120 * size.ratio, 40 * size.ratio]);
+    expect(size.painted).toBeGreaterThan(0);
+  });
+});
