@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { handlerHost, type HandlerHost } from '../spaces/testing.js';
+import { contentHandlers } from './content.js';
 import { historyRouteHandlers } from './history-routes.js';
 import { spaceHandlers } from './spaces.js';
 
@@ -228,5 +229,45 @@ describe('services without a connection', () => {
 
   it('does not pretend to show a notification', () => {
     expect(t.call('insights:fire-welcome-notification')).toMatchObject({ success: false });
+  });
+});
+
+describe('universal search', () => {
+  let c: HandlerHost;
+  beforeEach(async () => {
+    c = handlerHost([historyRouteHandlers, spaceHandlers, contentHandlers]);
+    await c.call('documents:create', 'd1', 'Budget plan', '<p>numbers</p>', null, '');
+    await c.call('notes:create', 'n1', '', '<p>budget ideas</p>', null, null, '');
+    await c.call('tasks:create', { id: 't1', content: 'Send the budget' });
+    await c.call('diagrams:create', 'g1', 'Budget flow', { elements: [] }, '');
+    await c.call('media:create', 'm1', '', 'https://budget.example/', '', 'html', false, null, null, null, '');
+    await c.call('notes:create', 'n2', 'Holiday', '<p>beach</p>', null, null, '');
+  });
+  afterEach(() => c.close());
+
+  it('lists the matching content items with their type, id and shown title', async () => {
+    expect(await c.call('universal-search', 'budget')).toEqual([
+      { type: 'document', id: 'd1', title: 'Budget plan' },
+      { type: 'note', id: 'n1' },
+      { type: 'task', id: 't1', title: 'Send the budget' },
+      { type: 'diagram', id: 'g1', title: 'Budget flow' },
+      { type: 'media', id: 'm1', title: 'https://budget.example/' },
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks', '   '],
+    ['a text found nowhere', 'zebra'],
+  ])('answers no hits for %s', async (_case, query) => {
+    expect(await c.call('universal-search', query)).toEqual([]);
+  });
+
+  it('keeps to the current space', async () => {
+    const work = (c.call('spaces:create', 'Work', 'house', '#112233', '[]', null, false, null, false) as { id: string }).id;
+    await c.call('notes:create', 'w1', 'Budget at work', '', work, null, '');
+    expect((await c.call('universal-search', 'budget at')) as unknown[]).toEqual([]);
+    c.call('spaces:set-current', work);
+    expect(await c.call('universal-search', 'budget at')).toEqual([{ type: 'note', id: 'w1', title: 'Budget at work' }]);
   });
 });

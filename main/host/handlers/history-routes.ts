@@ -1,3 +1,4 @@
+import { universalSearch } from '../content/universal-search.js';
 import { count, flag, id, imageDataUrl, MAX_ADDRESS, optionalId, optionalText, text } from '../history/args.js';
 import { DomainFilterStore } from '../history/domain-filter-store.js';
 import { FaviconStore } from '../history/favicon-store.js';
@@ -12,6 +13,8 @@ const MAX_QUERY = 20_000;
 const MAX_TITLE = 2_000;
 const MAX_ICON = 1024 * 1024;
 const MAX_CATEGORIES = 50;
+/** Content hits of each item type that the address bar gets. */
+const HITS_PER_TYPE = 5;
 
 const history = (host: HostServices) => storeOf(host.db, HistoryStore);
 const routes = (host: HostServices) => storeOf(host.db, RouteStore);
@@ -19,10 +22,7 @@ const favicons = (host: HostServices) => storeOf(host.db, FaviconStore);
 const domains = (host: HostServices) => storeOf(host.db, DomainFilterStore);
 
 /** The current space's id, or null in the view of all spaces (which reads across spaces). */
-function scope(host: HostServices): string | null {
-  const current = storeOf(host.db, SpaceStore).currentId();
-  return current === ALL_SPACES_ID ? null : current;
-}
+const scope = (host: HostServices): string | null => storeOf(host.db, SpaceStore).viewedSpaceId();
 
 /** The space that new history entries and space routes go to. */
 function writableScope(host: HostServices): string {
@@ -145,11 +145,7 @@ export const historyRouteHandlers: HandlerTable = {
     return { deleted: true };
   },
 
-  // Content items live in their own areas; no search index spans them.
-  'universal-search': (_ctx, query) => {
-    searchText(query);
-    return [];
-  },
+  'universal-search': ({ host }, query) => universalSearch(host.db, searchText(query), HITS_PER_TYPE),
   'search-history-urls': ({ host }, query) => {
     const q = searchText(query);
     return q ? history(host).searchUrls(scope(host), q, 10) : [];

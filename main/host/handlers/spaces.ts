@@ -250,8 +250,7 @@ export const spaceHandlers: HandlerTable = {
     peers(host).add(docId, windowId);
     const store = spaces(host);
     const docs = documents(host);
-    const current = store.currentId();
-    const owner = docs.spaceOf(docId) ?? (current === ALL_SPACES_ID ? null : current);
+    const owner = docs.spaceOf(docId) ?? store.viewedSpaceId();
     if (owner !== null && !store.canWrite(owner)) {
       host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": the role in its space may not write`);
       return;
