@@ -23,3 +23,44 @@ describe('wire format', () => {
     expect(new TextDecoder().decode(back)).toBe('hi');
   });
 });
+
+describe('wire format on hostile data', () => {
+  it.each([
+    ['a record shaped like bytes', { __kivoBinary: 'Uint8Array', data: 'AAEC' }],
+    ['a record shaped like a buffer', { __kivoBinary: 'ArrayBuffer', data: 'AA==' }],
+    ['a tag with a length instead of text', { __kivoBinary: 'Uint8Array', data: { length: 1_000_000_000 } }],
+    ['a tag that names no kind', { __kivoBinary: 'x', data: '!!' }],
+    ['keys that look escaped', { '__kivoBinary~': 1, '__kivoBinary~~': { __kivoBinary: 2 } }],
+    ['a nested tag next to real bytes', { list: [{ __kivoBinary: 'Uint8Array', data: 'AA' }, 'text'] }],
+  ])('carries %s as the same plain record', (_name, value) => {
+    const back = decodeMessage(encodeMessage({ value }));
+    expect(back).toEqual({ value });
+  });
+
+  it('still carries real bytes next to a record that carries the tag', () => {
+    const back = decodeMessage<{ a: Uint8Array; b: unknown }>(encodeMessage({ a: new Uint8Array([7]), b: { __kivoBinary: 'Uint8Array', data: 'Bw==' } }));
+    expect(back.a).toBeInstanceOf(Uint8Array);
+    expect([...back.a]).toEqual([7]);
+    expect(back.b).toEqual({ __kivoBinary: 'Uint8Array', data: 'Bw==' });
+  });
+
+  it.each([
+    ['a length', '{"v":{"__kivoBinary":"Uint8Array","data":{"length":1000000000}}}'],
+    ['a list of numbers', '{"v":{"__kivoBinary":"ArrayBuffer","data":[1,2,3]}}'],
+    ['a third key', '{"v":{"__kivoBinary":"Uint8Array","data":"AA==","more":1}}'],
+  ])('does not turn a tagged record with %s into bytes', (_name, text) => {
+    const started = Date.now();
+    const back = decodeMessage<{ v: unknown }>(text);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(back.v).not.toBeInstanceOf(Uint8Array);
+    expect(back.v).not.toBeInstanceOf(ArrayBuffer);
+  });
+
+  it('keeps a "__proto__" key as plain data and leaves prototypes alone', () => {
+    const back = decodeMessage<Record<string, unknown>>('{"a":{"__proto__":{"polluted":1},"__kivoBinary~":1}}');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const a = back.a as Record<string, unknown>;
+    expect(Object.getPrototypeOf(a)).toBe(Object.prototype);
+    expect(Object.keys(a)).toEqual(['__proto__', '__kivoBinary']);
+  });
+});

@@ -5,8 +5,7 @@
  */
 
 const TAG = '__kivoBinary';
-
-type BinaryKind = 'Uint8Array' | 'ArrayBuffer' | 'Buffer';
+const ESCAPE = '~';
 
 function toBase64(bytes: Uint8Array): string {
   if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
@@ -29,6 +28,30 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+/** The tag itself or one of its escaped forms (the tag followed by "~"s). */
+function isTagKey(key: string): boolean {
+  if (!key.startsWith(TAG)) return false;
+  for (let i = TAG.length; i < key.length; i++) if (key[i] !== ESCAPE) return false;
+  return true;
+}
+
+/** A copy of the record with one more "~" on every tag-like key, or the record when it has none. */
+function escapeTagKeys(value: object): object {
+  const keys = Object.keys(value);
+  if (!keys.some(isTagKey)) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    // defineProperty: a "__proto__" key stays a plain own key.
+    Object.defineProperty(out, isTagKey(key) ? key + ESCAPE : key, {
+      value: (value as Record<string, unknown>)[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
 function replace(this: unknown, key: string, value: unknown): unknown {
   // JSON.stringify has already called toJSON on Buffers; look at the holder's raw value.
   const raw = (this as Record<string, unknown>)[key];
@@ -37,16 +60,36 @@ function replace(this: unknown, key: string, value: unknown): unknown {
     const bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
     return { [TAG]: 'Uint8Array', data: toBase64(bytes) };
   }
+  // Data that carries the tag itself is escaped, so it can never be read as bytes.
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return escapeTagKeys(value);
   return value;
 }
 
+const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
+
 function revive(_key: string, value: unknown): unknown {
-  if (value && typeof value === 'object' && TAG in value) {
-    const tagged = value as { [TAG]: BinaryKind; data: string };
-    const bytes = fromBase64(tagged.data);
-    return tagged[TAG] === 'ArrayBuffer' ? bytes.buffer : bytes;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  if (hasOwn(value, TAG)) {
+    // Exactly what encodeMessage writes for bytes; any other tagged record stays plain data.
+    const tagged = value as Record<string, unknown>;
+    const kind = tagged[TAG];
+    if (keys.length === 2 && typeof tagged.data === 'string' && (kind === 'Uint8Array' || kind === 'ArrayBuffer')) {
+      const bytes = fromBase64(tagged.data);
+      return kind === 'ArrayBuffer' ? bytes.buffer : bytes;
+    }
   }
-  return value;
+  if (!keys.some((k) => k.length > TAG.length && isTagKey(k))) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    Object.defineProperty(out, key.length > TAG.length && isTagKey(key) ? key.slice(0, -1) : key, {
+      value: (value as Record<string, unknown>)[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
 }
 
 export function encodeMessage(message: unknown): string {
