@@ -255,6 +255,21 @@ describe('the script socket', () => {
     b.close();
   });
 
+  it('keeps a bounded selection log however much a page sends', async () => {
+    const view = await servedView();
+    const { socket } = await connect(view.viewId, { token: bp.tokenOf(view.viewId) });
+    const selection = 'a'.repeat(1024 * 1024);
+    for (let i = 0; i < 40; i++) {
+      socket!.send(JSON.stringify({ t: 'send', channel: 'browser-add-selection-to-prompt', args: [{ selection, url: 'u', title: `t${i}` }] }));
+    }
+    await bp.waitForMessage((m) => m.viewId === view.viewId && (m.payload as { title?: string } | undefined)?.title === 't39', 10_000);
+    const kept = bp.messages({ viewId: view.viewId });
+    const chars = kept.reduce((sum, m) => sum + ((m.payload as { selection?: string } | undefined)?.selection?.length ?? 0), 0);
+    expect(chars).toBeLessThanOrEqual(16 * 1024 * 1024);
+    expect(kept.at(-1)!.payload).toMatchObject({ title: 't39' });
+    socket!.close();
+  });
+
   it('closes a socket that sends an oversized message', async () => {
     const view = await servedView();
     const { socket } = await connect(view.viewId, { token: bp.tokenOf(view.viewId) });

@@ -73,6 +73,11 @@ interface PendingWebpage {
 const MAX_VIEWS = 500;
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const MESSAGE_LOG_LIMIT = 2_000;
+/** Characters of selection payloads the log keeps; older messages go first. */
+const MESSAGE_LOG_CHARS = 8 * 1024 * 1024;
+
+const payloadChars = (payload: SelectionPayload) =>
+  payload ? payload.url.length + payload.title.length + ('selection' in payload ? payload.selection.length : 0) : 0;
 
 const HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -105,6 +110,7 @@ export class BrowsedPages extends EventEmitter {
   private readonly views = new Map<string, ViewState>();
   private readonly pending = new Map<string, PendingWebpage>();
   private readonly selectionLog: SelectionMessage[] = [];
+  private selectionLogChars = 0;
   private folder: string | null;
   port = 0;
   origin = '';
@@ -349,12 +355,19 @@ export class BrowsedPages extends EventEmitter {
       const message = parsed.message;
       if (message.kind === 'webpage') return this.answered(view, message.requestId, message.record);
       const entry: SelectionMessage = { viewId: view.viewId, channel: message.channel, payload: message.payload, at: Date.now() };
-      this.selectionLog.push(entry);
-      if (this.selectionLog.length > MESSAGE_LOG_LIMIT) this.selectionLog.splice(0, this.selectionLog.length - MESSAGE_LOG_LIMIT);
+      this.keep(entry);
       this.emit('selection', entry);
     });
     const info: BrowsedView = { viewId: view.viewId, path: view.path, createdAt: view.createdAt, connected: true };
     this.emit('view-connected', info);
+  }
+
+  private keep(entry: SelectionMessage): void {
+    this.selectionLog.push(entry);
+    this.selectionLogChars += payloadChars(entry.payload);
+    while (this.selectionLog.length > MESSAGE_LOG_LIMIT || (this.selectionLogChars > MESSAGE_LOG_CHARS && this.selectionLog.length > 1)) {
+      this.selectionLogChars -= payloadChars(this.selectionLog.shift()!.payload);
+    }
   }
 
   /** An answer counts only for a request made of this same view. */
