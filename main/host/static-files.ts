@@ -26,7 +26,7 @@ export function mimeType(file: string): string {
 
 /**
  * Maps a request path to a file inside `root`, or null when it would leave the
- * folder, names a hidden file or does not exist.
+ * folder (also through a link), names a hidden file or does not exist.
  */
 export function resolveStaticFile(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -39,14 +39,18 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
   const parts = decoded.split('/').filter(Boolean);
   if (parts.some((p) => p === '..' || p.startsWith('.'))) return null;
   let file = path.join(root, ...parts);
-  if (!file.startsWith(root + path.sep) && file !== root) return null;
+  if (!within(root, file)) return null;
   try {
     if (fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    return fs.statSync(file).isFile() ? file : null;
+    if (!fs.statSync(file).isFile()) return null;
+    // A link inside the folder must not lead out of it.
+    return within(fs.realpathSync(root), fs.realpathSync(file)) ? file : null;
   } catch {
     return null;
   }
 }
+
+const within = (root: string, file: string) => file === root || file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 
 /** Puts the bridge script before every other script of an application page. */
 export function injectBridgeScript(html: string, scriptPath: string): string {
