@@ -13,6 +13,7 @@ import {
   TOKEN_HEADER,
   TOKEN_PROTOCOL_PREFIX,
   WINDOW_PARAM,
+  type HostMessage,
   type PageMessage,
   type SyncAnswer,
   type SyncRequest,
@@ -282,13 +283,28 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (message.t === 'invoke') {
         const id = message.id;
         done.then(
-          (value) => pages.reply(ws, { t: 'reply', id, ok: true, value: value ?? null }),
-          (err) => pages.reply(ws, { t: 'reply', id, ok: false, error: errorText(err) }),
+          (value) => replyTo(ws, windowId, { t: 'reply', id, ok: true, value: value ?? null }),
+          (err) => replyTo(ws, windowId, { t: 'reply', id, ok: false, error: errorText(err) }),
         );
       } else {
         done.catch((err) => log.warn(`⚠️ Send on "${String(message.channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`));
       }
     });
+  }
+
+  /** A reply that cannot be encoded (too deep, not JSON) becomes an error reply instead of a rejection nobody handles. */
+  function replyTo(ws: WebSocket, windowId: string, message: HostMessage & { t: 'reply' }): void {
+    try {
+      pages.reply(ws, message);
+      return;
+    } catch (err) {
+      log.warn(`⚠️ The reply to "${windowId}" could not be encoded: ${errorText(err)}`);
+    }
+    try {
+      pages.reply(ws, { t: 'reply', id: message.id, ok: false, error: 'The answer could not be sent to the page' });
+    } catch {
+      // The page's own id cannot be encoded either: nothing to answer.
+    }
   }
 
   function attachShell(ws: WebSocket): void {

@@ -136,3 +136,56 @@ describe('a misbehaving page cannot stop the host', () => {
     again.socket!.close();
   });
 });
+
+describe('hostile data inside a page’s messages', () => {
+  /** Collects the replies of one socket by id. */
+  function replies(socket: WebSocket): Map<unknown, { ok: boolean; error?: string; value?: unknown }> {
+    const seen = new Map();
+    socket.on('message', (data) => {
+      const m = JSON.parse(data.toString());
+      if (m.t === 'reply') seen.set(m.id, m);
+    });
+    return seen;
+  }
+
+  it.each([
+    ['a length', { __kivoBinary: 'Uint8Array', data: { length: 400_000_000 } }],
+    ['a list of numbers', { __kivoBinary: 'ArrayBuffer', data: [1, 2, 3] }],
+  ])('reads a record tagged as bytes with %s as plain data and keeps answering', async (_name, hostile) => {
+    const { socket } = await connect({ token: t.host.secrets.bridgeToken });
+    const seen = replies(socket!);
+    const started = Date.now();
+    socket!.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'no:such-channel', args: [hostile] }));
+    socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
+    await expect.poll(() => seen.size, { timeout: 3_000 }).toBe(2);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(seen.get(2)).toMatchObject({ ok: true });
+    socket!.close();
+  });
+
+  it('answers with an error when a reply cannot be encoded, and keeps running', async () => {
+    const other = await startTestHost();
+    try {
+      let deep: unknown = [];
+      for (let i = 0; i < 20_000; i++) deep = [deep];
+      let calls = 0;
+      other.host.router.setHandler('app:get-startup-tab', () => (calls++ === 0 ? deep : {}));
+      const l = await fetch(other.host.launchUrl, { redirect: 'manual' });
+      expect(l.status).toBe(302);
+      const socket = new WebSocket(`${other.host.origin.replace('http', 'ws')}/bridge/socket?kivoWindow=main`, [
+        'kivo-bridge',
+        `kivo-token.${other.host.secrets.bridgeToken}`,
+      ], { origin: other.host.origin });
+      await new Promise((resolve) => socket.on('open', resolve));
+      const seen = replies(socket);
+      socket.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'app:get-startup-tab', args: [] }));
+      socket.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
+      await expect.poll(() => seen.size, { timeout: 3_000 }).toBe(2);
+      expect(seen.get(1)).toMatchObject({ ok: false, error: expect.stringContaining('could not be sent') });
+      expect(seen.get(2)).toMatchObject({ ok: true, value: {} });
+      socket.close();
+    } finally {
+      await other.stop();
+    }
+  });
+});
