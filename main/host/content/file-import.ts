@@ -126,15 +126,18 @@ export function fileUrl(store: FilesStore, dataDir: string, id: unknown): string
   return stored && fs.existsSync(stored) ? pathToFileURL(stored).href : '';
 }
 
+/** Removes the stored copies of file records that are gone; names the host did not give are skipped. */
+export function removeStoredCopies(dataDir: string, storedFilenames: readonly unknown[]): void {
+  for (const name of storedFilenames) {
+    const p = storedPath(dataDir, name);
+    if (p) fs.rmSync(p, { force: true });
+  }
+}
+
 /** Deletes file records and then their stored copies; answers how many records went. */
-export async function deleteFiles(store: FilesStore, dataDir: string, ids: string[]): Promise<number> {
+export function deleteFiles(store: FilesStore, dataDir: string, ids: string[]): number {
   const names = store.storedNames(ids);
   const removed = ids.length === 1 ? Number(store.delete(ids[0])) : store.deleteMultiple(ids);
-  await Promise.all(
-    names.map((n) => {
-      const p = storedPath(dataDir, n);
-      return p ? fs.promises.rm(p, { force: true }) : undefined;
-    }),
-  );
+  removeStoredCopies(dataDir, names);
   return removed;
 }

@@ -65,7 +65,7 @@ export const contentHandlers: HandlerTable = {
   ),
   // Files keep a stored copy that goes with the record.
   ...commonHandlers('files'),
-  'files:delete': async (ctx, id) => (await deleteFiles(files(ctx), ctx.host.config.dataDir, [itemId(id)])) > 0,
+  'files:delete': (ctx, id) => deleteFiles(files(ctx), ctx.host.config.dataDir, [itemId(id)]) > 0,
   'files:delete-multiple': (ctx, ids) => deleteFiles(files(ctx), ctx.host.config.dataDir, idList(ids)),
 
   'documents:create': (ctx, id, title, content, metadata, path) => documents(ctx).create(id, title, content, metadata, path),

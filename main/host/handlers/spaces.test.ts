@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpaceStore } from '../spaces/space-store.js';
 import { handlerHost, type HandlerHost } from '../spaces/testing.js';
 import { storeOf } from '../store-cache.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { contentHandlers } from './content.js';
 import { historyRouteHandlers } from './history-routes.js';
 import { spaceHandlers } from './spaces.js';
 
@@ -271,5 +274,40 @@ describe('shared-document updates', () => {
     t.call('yjs-send-update', { documentId: 'doc-1', update: edit('text').update });
     expect(stored('doc-1')).toBe(kept ? 'text' : null);
     expect(t.delivered).toHaveLength(kept ? 1 : 0);
+  });
+});
+
+describe('deleting a space', () => {
+  it('takes its items, events, notebooks, workspace list and file copies with it, and keeps those of other spaces', async () => {
+    const c = handlerHost([spaceHandlers, historyRouteHandlers, contentHandlers]);
+    try {
+      const source = path.join(c.dataDir, '..', `kivo-space-delete-${process.pid}.txt`);
+      fs.writeFileSync(source, 'hello');
+      const work = (c.call('spaces:create', 'Work', 'house', '#112233', '[]', null, false, null, false) as Space).id;
+      await c.call('notes:create', 'kept', 'Default note', '', '__default__', null, '');
+      await c.call('notes:create', 'loose', 'Note of no space', '', null, null, '');
+      c.call('spaces:set-current', work);
+      await c.call('notes:create', 'n', 'Work note', '', work, null, '');
+      await c.call('tasks:create', { id: 't', content: 'Work task' });
+      await c.call('calendar:create', 'e', 'Work event', '', '2025-01-01T09:00:00', '2025-01-01T10:00:00', false, 'event', '');
+      await c.call('collections:create', 'nb', 'Work book', '', 'notebook', null, 0);
+      await c.call('collections:add-item', 'l', 'nb', 'n', 'note', 0);
+      await c.call('workspace:add', { type: 'note', refId: 'n' });
+      const file = (await c.call('files:import', source, 'a.txt')) as { id: string; stored_filename: string };
+      const copy = path.join(c.dataDir, 'files', file.stored_filename);
+      expect(fs.existsSync(copy)).toBe(true);
+      fs.rmSync(source);
+
+      expect(c.call('spaces:delete', work)).toEqual({ success: true });
+      for (const [channel, id] of [['notes:get-by-id', 'n'], ['tasks:get-by-id', 't'], ['calendar:get-by-id', 'e'], ['collections:get', 'nb'], ['files:get-by-id', file.id]]) {
+        expect(await c.call(channel!, id)).toBeNull();
+      }
+      expect(fs.existsSync(copy)).toBe(false);
+      expect(await c.call('workspace:get')).toEqual([]);
+      expect(c.host.db.prepare('SELECT count(*) AS n FROM collection_items').get()).toEqual({ n: 0 });
+      expect(((await c.call('notes:get-all')) as { id: string }[]).map((n) => n.id).sort()).toEqual(['kept', 'loose']);
+    } finally {
+      c.close();
+    }
   });
 });

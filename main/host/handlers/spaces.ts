@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { removeStoredCopies } from '../content/file-import.js';
 import { flag, id, imageDataUrl, isRecord, optionalText, text } from '../history/args.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../services.js';
 import { decodeUpdate, DocumentPeers, encodeBase64, SharedDocumentStore } from '../spaces/shared-documents.js';
@@ -134,7 +135,7 @@ export const spaceHandlers: HandlerTable = {
   'spaces:deactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.lock(i)),
   'spaces:reactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.unlock(i)),
   'spaces:delete': ({ host }, sid) => {
-    spaces(host).delete(spaceId(sid));
+    removeStoredCopies(host.config.dataDir, spaces(host).delete(spaceId(sid)));
     return { success: true };
   },
   'spaces:schedule-deletion': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.scheduleDeletion(i)),

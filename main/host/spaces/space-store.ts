@@ -153,8 +153,21 @@ export function handleFromName(name: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
-/** Tables of other records that belong to one space and go with it. */
-const SPACE_OWNED_TABLES = ['user_routes', 'chat_history', 'shared_documents', 'workspace_entries'] as const;
+/** Records of other tables that belong to one space and go with it: each table and the column that names the space. */
+const SPACE_OWNED: ReadonlyArray<readonly [table: string, column: string]> = [
+  ['user_routes', 'space_id'],
+  ['chat_history', 'space_id'],
+  ['shared_documents', 'space_id'],
+  ['workspace_entries', 'space_id'],
+  ['documents', 'session_id'],
+  ['notes', 'session_id'],
+  ['diagrams', 'session_id'],
+  ['tasks', 'session_id'],
+  ['media', 'session_id'],
+  ['files', 'session_id'],
+  ['calendar_events', 'session_id'],
+  ['collections', 'session_id'],
+];
 
 const now = () => new Date().toISOString();
 
@@ -331,14 +344,22 @@ export class SpaceStore {
     return { success: true, message: 'Deletion cancelled' };
   }
 
-  /** Deletes the space with its routes, history and shared documents; the default space stays. */
-  delete(id: string): void {
+  /**
+   * Deletes the space with everything it holds (items, events, notebooks,
+   * routes, history, workspace list, shared documents); the default space
+   * stays. Answers the stored names of its files' copies, which the caller removes.
+   */
+  delete(id: string): string[] {
     if (id === DEFAULT_SPACE_ID) throw new Error('Cannot delete the default space.');
     this.require(id);
-    this.db.transaction(() => {
-      for (const table of SPACE_OWNED_TABLES) this.db.prepare(`DELETE FROM ${table} WHERE space_id = ?`).run(id);
+    return this.db.transaction(() => {
+      const copies = this.db.prepare<[string], { stored_filename: string }>('SELECT stored_filename FROM files WHERE session_id = ?').all(id);
+      this.db.prepare('DELETE FROM collection_items WHERE collection_id IN (SELECT id FROM collections WHERE session_id = ?)').run(id);
+      // Table and column names come from the list above.
+      for (const [table, column] of SPACE_OWNED) this.db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
       this.db.prepare('DELETE FROM spaces WHERE id = ?').run(id);
       if (this.currentStmt.get()?.space_id === id) this.setCurrentStmt.run(DEFAULT_SPACE_ID);
+      return copies.map((c) => c.stored_filename);
     })();
   }
 
