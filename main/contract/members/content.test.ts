@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildHostApi, type BridgeTransport } from '../../bridge/build-host-api.js';
 import { contract } from '../index.js';
+import { contentRows } from './content.js';
 
 function bridge() {
   const sent: Array<[string, unknown[]]> = [];
@@ -53,5 +54,64 @@ describe('content item members', () => {
     expect(api.files.create).toBeUndefined();
     expect(api.files.import).toBeTypeOf('function');
     expect(api.calendar.getByPath).toBeUndefined();
+  });
+});
+
+const ITEM_TYPES = ['documents', 'notes', 'diagrams', 'tasks', 'media', 'files'];
+const COMMON: Array<[member: string, verb: string]> = [
+  ['getAll', 'get-all'], ['getCount', 'get-count'], ['getById', 'get-by-id'], ['search', 'search'], ['delete', 'delete'],
+  ['deleteMultiple', 'delete-multiple'], ['addToContext', 'add-to-context'], ['getCountsByDateGroup', 'get-counts-by-date-group'],
+  ['getByDateGroup', 'get-by-date-group'], ['getCountsByPath', 'get-counts-by-path'], ['getByPath', 'get-by-path'],
+];
+const FURTHER: Array<[member: string, channel: string]> = [
+  ['documents.create', 'documents:create'], ['documents.update', 'documents:update'],
+  ['notes.create', 'notes:create'], ['notes.update', 'notes:update'],
+  ['diagrams.create', 'diagrams:create'], ['diagrams.update', 'diagrams:update'], ['diagrams.updateMetadata', 'diagrams:update-metadata'],
+  ['tasks.create', 'tasks:create'], ['tasks.update', 'tasks:update'], ['tasks.toggle', 'tasks:toggle'],
+  ['media.create', 'media:create'], ['media.update', 'media:update'],
+  ['media.getScreenshotsByCaptureGroup', 'media:get-screenshots-by-capture-group'], ['media.deleteCaptureGroup', 'media:delete-capture-group'],
+  ['media.createPlaceholder', 'media:create-placeholder'], ['media.updateProgress', 'media:update-progress'],
+  ['media.completePlaceholder', 'media:complete-placeholder'], ['media.failPlaceholder', 'media:fail-placeholder'],
+  ['media.getGenerating', 'media:get-generating'],
+  ['files.import', 'files:import'], ['files.getFileUrl', 'files:get-file-url'], ['files.update', 'files:update'], ['files.openDialog', 'files:open-dialog'],
+  ['calendar.getAll', 'calendar:get-all'], ['calendar.getByDateRange', 'calendar:get-by-date-range'], ['calendar.create', 'calendar:create'],
+  ['calendar.update', 'calendar:update'], ['calendar.delete', 'calendar:delete'], ['calendar.getById', 'calendar:get-by-id'],
+  ['calendar.addToContext', 'calendar:add-to-context'], ['calendar.listAppleCalendars', 'calendar:list-apple-calendars'],
+  ['calendar.getPushSettings', 'calendar:get-push-settings'], ['calendar.setPushEnabled', 'calendar:set-push-enabled'],
+  ['collections.getAll', 'collections:get-all'], ['collections.getCount', 'collections:get-count'], ['collections.get', 'collections:get'],
+  ['collections.create', 'collections:create'], ['collections.update', 'collections:update'], ['collections.delete', 'collections:delete'],
+  ['collections.addItem', 'collections:add-item'], ['collections.removeItem', 'collections:remove-item'],
+  ['collections.getItems', 'collections:get-items'], ['collections.getItemsByType', 'collections:get-items-by-type'],
+  ['collections.getItemCollections', 'collections:get-item-collections'], ['collections.reorder', 'collections:reorder'],
+  ['collections.reorderItems', 'collections:reorder-items'],
+  ['paths.getPathName', 'paths:get-path-name'], ['paths.setPathName', 'paths:set-path-name'], ['paths.deletePathName', 'paths:delete-path-name'],
+  ['workspace.get', 'workspace:get'], ['workspace.add', 'workspace:add'], ['workspace.remove', 'workspace:remove'],
+  ['posts.create', 'posts:create'], ['posts.update', 'posts:update'], ['posts.delete', 'posts:delete'], ['posts.getAll', 'posts:get-all'],
+  ['posts.getById', 'posts:get-by-id'], ['posts.getReceived', 'posts:get-received'], ['posts.getMutes', 'feed:get-mutes'],
+  ['posts.setMute', 'feed:set-mute'], ['posts.refresh', 'posts:refresh'], ['posts.checkAvailability', 'posts:check-availability'],
+  ['posts.getSubscriptions', 'subscriptions:get-all'],
+];
+
+describe('every content member and its channel', () => {
+  it.each([
+    ...ITEM_TYPES.flatMap((type) => COMMON.map(([member, verb]) => [`${type}.${member}`, `${type}:${verb}`])),
+    ...FURTHER,
+  ])('%s is a request on "%s"', (member, channel) => {
+    expect(contentRows.filter((r) => r.member === member)).toEqual([expect.objectContaining({ kind: 'invoke', channel })]);
+  });
+
+  it('has no request member beyond these', () => {
+    const listed = new Set([...ITEM_TYPES.flatMap((type) => COMMON.map(([member]) => `${type}.${member}`)), ...FURTHER.map(([m]) => m)]);
+    expect(contentRows.filter((r) => r.kind === 'invoke' && !listed.has(r.member)).map((r) => r.member)).toEqual([]);
+  });
+
+  it.each([
+    ['getAll of collections passes two given values on', (h: any) => h.collections.getAll(5, 10), ['collections:get-all', [5, 10]]],
+    ['getAll of notes without paging sends no values', (h: any) => h.notes.getAll(), ['notes:get-all', []]],
+    ['getByPath of tasks sends path, limit and offset unchanged', (h: any) => h.tasks.getByPath('/', 20, 0), ['tasks:get-by-path', ['/', 20, 0]]],
+  ])('%s', async (_name, call, expected) => {
+    const { api, sent } = bridge();
+    await call(api);
+    expect(sent).toEqual([expected]);
   });
 });
