@@ -46,3 +46,28 @@ export function canShowWindows(env: Record<string, string | undefined>, platform
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Writes `launch.html` into `dir`, readable by its owner only, which leads the
+ * browser on to the launch address. The browser is given this file instead of
+ * the address, so that the launch code never appears on a command line (which
+ * other users of the machine can read).
+ */
+export function writeLaunchPage(dir: string, launchUrl: string): string {
+  const file = path.join(dir, 'launch.html');
+  // Remove what is there (a link, a file with other permissions) and create the file anew.
+  fs.rmSync(file, { force: true });
+  const html = [
+    '<!doctype html>',
+    '<meta charset="utf-8">',
+    '<meta name="referrer" content="no-referrer">',
+    `<meta http-equiv="refresh" content="0;url=${escapeAttribute(launchUrl)}">`,
+    '<title>Kivo</title>',
+    '',
+  ].join('\n');
+  fs.writeFileSync(file, html, { flag: 'wx', mode: 0o600 });
+  return file;
+}

@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { browserArgs, canShowWindows, findBrowser } from './browser-launch.js';
+import { pathToFileURL } from 'node:url';
+import { browserArgs, canShowWindows, findBrowser, writeLaunchPage } from './browser-launch.js';
 import { startHost } from './server.js';
 
 /** A browser that exits this soon did not open a window (no display, bad flags). */
@@ -20,7 +21,9 @@ if (browser) {
   const profile = path.join(host.config.dataDir, 'browser-profile');
   fs.mkdirSync(profile, { recursive: true });
   const started = Date.now();
-  const child = spawn(browser, browserArgs(host.launchUrl, profile), { stdio: 'ignore' });
+  // The browser opens a file that leads to the launch address: the code stays off its command line.
+  const launchPage = writeLaunchPage(host.config.dataDir, host.launchUrl);
+  const child = spawn(browser, browserArgs(pathToFileURL(launchPage).href, profile), { stdio: 'ignore' });
   child.on('error', (err) => {
     host.log.warn(`⚠️ Could not start ${path.basename(browser)}: ${err.message}`);
     printLaunchAddress();

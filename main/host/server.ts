@@ -227,11 +227,15 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         return refuse(res, 403, 'This launch address was already used or is wrong; start Kivo again.');
       }
       launchCodeUsed = true;
-      res.writeHead(302, {
-        ...SECURITY_HEADERS,
-        'set-cookie': `${SESSION_COOKIE}=${secrets.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`,
-        location: SHELL_PATHS.page,
-      });
+      const cookie = `${SESSION_COOKIE}=${secrets.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`;
+      if (isCrossSiteFetch(req)) {
+        // Opened from the launch page file: a redirect would stay cross-site and drop the Strict
+        // cookie, so a page of this origin goes on to the shell.
+        res.writeHead(200, { ...SECURITY_HEADERS, 'set-cookie': cookie, 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${SHELL_PATHS.page}"><title>Kivo</title>\n`);
+        return;
+      }
+      res.writeHead(302, { ...SECURITY_HEADERS, 'set-cookie': cookie, location: SHELL_PATHS.page });
       res.end();
       return;
     }

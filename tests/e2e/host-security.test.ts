@@ -189,3 +189,28 @@ describe('hostile data inside a page’s messages', () => {
     }
   });
 });
+
+describe('the launch page file', () => {
+  it('opens the shell from the launch page file, once', async () => {
+    const { launchChromium, windowFrame } = await import('../support/host-fixture.js');
+    const { writeLaunchPage } = await import('../../main/host/browser-launch.js');
+    const { pathToFileURL } = await import('node:url');
+    const other = await startTestHost();
+    const browser = await launchChromium();
+    try {
+      const file = writeLaunchPage(other.dataDir, other.host.launchUrl);
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(pathToFileURL(file).href);
+      await page.waitForURL(`${other.host.origin}/shell/`);
+      await windowFrame(page, 'main');
+      expect(await page.title()).not.toBe('');
+      const second = await (await browser.newContext()).newPage();
+      await second.goto(pathToFileURL(file).href);
+      await second.waitForURL(/\/launch\//);
+      expect(await second.textContent('body')).toContain('already used');
+    } finally {
+      await browser.close();
+      await other.stop();
+    }
+  });
+});
