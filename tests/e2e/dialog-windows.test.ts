@@ -25,15 +25,14 @@ const DIALOG_PAGE = `<!doctype html><html><head><title>Dialog</title></head><bod
 </script>
 </body></html>`;
 
-/** The real build, with its renderer folder copied so that a dialog page can be added to it. */
+/** A copy of the real build (the host serves no links out of its folder) with a dialog page added. */
 function distWithDialog(): string {
   const real = path.join(projectRoot, 'dist');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-dist-'));
   for (const entry of fs.readdirSync(real)) {
-    if (entry === 'renderer') fs.cpSync(path.join(real, entry), path.join(dir, entry), { recursive: true });
-    else fs.symlinkSync(path.join(real, entry), path.join(dir, entry));
+    if (entry !== 'bench') fs.cpSync(path.join(real, entry), path.join(dir, entry), { recursive: true });
   }
-  const folder = path.join(dir, 'renderer', 'views', 'overlays', 'generic-dialog');
+  const folder = path.join(dir, 'renderer', 'views', 'overlays', 'generic-dialog-overlay');
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'index.html'), DIALOG_PAGE);
   return dir;
@@ -59,9 +58,9 @@ describe('dialog windows', () => {
     );
     expect(reply).toEqual({ confirmed: true });
     const answer = t.host.pages.sent('generic-dialog-response');
-    expect(answer.map((m) => [m.windowId, m.args])).toEqual([['generic-dialog', [true]]]);
-    await waitUntil(() => !t.host.windows.has('generic-dialog'));
-    await page.waitForSelector('iframe[data-window-id="generic-dialog"]', { state: 'detached' });
+    expect(answer.map((m) => [m.windowId, m.args])).toEqual([['generic-dialog-overlay', [true]]]);
+    await waitUntil(() => !t.host.windows.has('generic-dialog-overlay'));
+    await page.waitForSelector('iframe[data-window-id="generic-dialog-overlay"]', { state: 'detached' });
   });
 
   it('a dialog whose page was never built is refused in the page', async () => {

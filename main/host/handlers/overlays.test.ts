@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OVERLAYS, overlaysOf } from '../overlays/overlay-windows.js';
 import { testServices, type TestServices } from '../tabs/test-host.js';
 import { overlayHandlers as H } from './overlays.js';
+import { windowHandlers } from './window.js';
 
 let t: TestServices;
 beforeEach(() => {
@@ -86,10 +87,68 @@ describe('a dialog with its page', () => {
   });
 
   it('gives a dialog\'s data only to its own page', async () => {
-    t.buildPage('overlays', 'generic-dialog');
+    t.buildPage('overlays', 'generic-dialog-overlay');
     void call('show-generic-dialog', [{ type: 'message', title: 'Hi', kivoLogo: true }]);
-    expect(await call('get-generic-dialog-data', [], 'generic-dialog')).toEqual({ type: 'message', title: 'Hi', kivoLogo: true });
+    expect(await call('get-generic-dialog-data', [], 'generic-dialog-overlay')).toEqual({ type: 'message', title: 'Hi', kivoLogo: true });
     await expect(call('get-generic-dialog-data', [], 'main')).rejects.toThrow('answers only from its own window');
+  });
+});
+
+describe('dialog pages under their own folder names', () => {
+  it.each([
+    ['show-generic-dialog', [{ type: 'message', title: 'Hi' }], 'generic-dialog-overlay'],
+    ['show-model-setup-dialog', [], 'model-setup'],
+    ['show-reload-confirmation', [], 'reload-overlay'],
+    ['show-quit-confirmation', [], 'exit-overlay'],
+    ['show-feedback-dialog', [], 'feedback-overlay'],
+    ['show-query-popup', ['<p>a</p>'], 'query-popup-overlay'],
+  ])('%s opens the page %s', async (channel, args, folder) => {
+    t.buildPage('overlays', folder);
+    void call(channel, args);
+    expect(t.host.windows.get(folder)).toMatchObject({ page: `/renderer/views/overlays/${folder}/`, visible: true });
+  });
+
+  it.each([
+    ['show-whatsapp-disconnect-confirmation', [], 'whatsapp-disconnect-confirmation', 'whatsapp-disconnect-response'],
+    ['show-google-disconnect-confirmation', [], 'google-disconnect-confirmation', 'google-disconnect-response'],
+    ['show-apple-disconnect-confirmation', [{ services: ['messages'] }], 'apple-disconnect-confirmation', 'apple-disconnect-response'],
+  ])('%s resolves with {confirmed}', async (channel, args, folder, response) => {
+    t.buildPage('overlays', folder);
+    const yes = call(channel, args);
+    await call(response, [true], folder);
+    expect(await yes).toEqual({ confirmed: true });
+    const no = call(channel, args);
+    await call(response, [false], folder);
+    expect(await no).toEqual({ confirmed: false });
+  });
+
+  it.each([
+    ['a confirmation reloads the main window', true, [false, true]],
+    ['a cancel leaves it', false, []],
+  ])('reload: %s', async (_name, answer, mainSeen) => {
+    t.buildPage('overlays', 'reload-overlay');
+    const seen: boolean[] = [];
+    t.host.windows.onChange((list) => seen.push(list.some((w) => w.id === 'main')));
+    const asked = call('show-reload-confirmation');
+    seen.length = 0;
+    await call('reload-confirmation-response', [answer], 'reload-overlay');
+    await asked;
+    expect(seen.filter((_, i) => i > 0)).toEqual(mainSeen);
+    expect(t.host.windows.get('main')).toMatchObject({ page: '/renderer/index.html', visible: true });
+  });
+
+  it('the waves window opens with its page and is told when to show and hide', async () => {
+    expect(await t.call(windowHandlers, 'easter-egg-waves:show')).toEqual({ shown: false, error: 'The waves window is not available' });
+    t.buildPage('overlays', 'easter-egg-waves');
+    t.pages.connected.add('easter-egg-waves');
+    expect(await t.call(windowHandlers, 'easter-egg-waves:show')).toEqual({ shown: true });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await t.call(windowHandlers, 'easter-egg-waves:hide')).toEqual({ hidden: true });
+    expect(t.pages.on('easter-egg-waves:visibility').map((e) => [e.to, e.args])).toEqual([
+      ['easter-egg-waves', [true]],
+      ['easter-egg-waves', [false]],
+    ]);
+    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(false);
   });
 });
 
@@ -111,6 +170,15 @@ describe('menus', () => {
       { to: 'main', channel: 'input-overflow-button-click', args: ['zoom-in-button'] },
     ]);
     expect(t.host.windows.has('input-overflow-menu')).toBe(false);
+  });
+
+  it('the profile menu answers {success} when shown, and its data names no signed-in user', async () => {
+    expect(await call('show-profile-menu', [{ x: 1, y: 2, width: 30, placement: 'above' }])).toMatchObject({ success: false });
+    t.buildPage('menus', 'profile-menu');
+    expect(await call('show-profile-menu', [{ x: 1, y: 2, width: 30, placement: 'above' }])).toMatchObject({ success: true });
+    expect(await call('get-profile-menu-data', [], 'profile-menu')).toEqual({
+      isAuthenticated: false, userName: '', userEmail: '', userPicture: null,
+    });
   });
 
   it('answer null data when the main window cannot give it', async () => {

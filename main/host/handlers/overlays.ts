@@ -355,8 +355,11 @@ const menus: HandlerTable = {
     if (name !== 'cancel' && name !== 'cancel-user') relayTo(ctx.host, MAIN, 'plugin-tabs-overflow-button-click', name);
     return null;
   },
-  'show-profile-menu': ({ host }, anchor) => showWith(host, O.profileMenu, 'menu:set-position', anchor == null ? {} : record(anchor, 'The menu position')),
-  'get-profile-menu-data': () => ({ isAuthenticated: false, userName: '', userEmail: '' }),
+  'show-profile-menu': ({ host }, anchor) => {
+    const result = showWith(host, O.profileMenu, 'menu:set-position', anchor == null ? {} : record(anchor, 'The menu position'));
+    return { ...result, success: result.shown };
+  },
+  'get-profile-menu-data': () => ({ isAuthenticated: false, userName: '', userEmail: '', userPicture: null }),
   'profile-menu-action': (ctx, action) => {
     const chosen = oneOf(action, ['settings', 'feedback', 'signin', 'logout', 'cancel'] as const, 'The profile action');
     menuAction(ctx, O.profileMenu);
@@ -423,7 +426,11 @@ const dialogs: HandlerTable = {
     return { success: false, opened: false, error: 'This shell cannot open addresses in the system browser' };
   },
   'show-reload-confirmation': ({ host }) => overlaysOf(host).ask(O.reloadConfirmation, null),
-  'reload-confirmation-response': answer(O.reloadConfirmation),
+  'reload-confirmation-response': (ctx, response) => {
+    answer(O.reloadConfirmation)(ctx, response);
+    if (confirmed(response).confirmed) reloadMainWindow(ctx.host);
+    return null;
+  },
   'show-quit-confirmation': ({ host }) => overlaysOf(host).ask(O.quitConfirmation, null),
   'get-quit-confirmation-data': () => ({ isAuthenticated: false, willLogout: false }),
   'quit-confirmation-response': (ctx, response) => {
@@ -463,6 +470,13 @@ const dialogs: HandlerTable = {
   },
   'model-setup-response': answer(O.modelSetup),
 };
+
+/** Loads the main window's page again: the shell drops the window's frame and makes a new one. */
+function reloadMainWindow(host: HostServices): void {
+  const main = host.windows.get(MAIN) ?? MAIN_WINDOW;
+  host.windows.close(MAIN);
+  host.windows.open(main);
+}
 
 const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');
 
@@ -602,7 +616,7 @@ const connectorOverlays: HandlerTable = {
   'show-whatsapp-qr-overlay': ({ host }) => show(host, O.whatsAppQr),
   'whatsapp-qr-cancel': ({ host }) => ({ closed: overlaysOf(host).close(O.whatsAppQr) }),
   'whatsapp-qr-dismiss': ({ host }) => ({ closed: overlaysOf(host).close(O.whatsAppQr) }),
-  'show-whatsapp-disconnect-confirmation': ({ host }) => overlaysOf(host).ask(O.whatsAppDisconnect, null),
+  'show-whatsapp-disconnect-confirmation': ({ host }) => overlaysOf(host).ask(O.whatsAppDisconnect, null, confirmed),
   'whatsapp-disconnect-response': answer(O.whatsAppDisconnect),
   'show-apple-fda-overlay': ({ host }, data) => showWith(host, O.appleFda, 'overlay:init', record(data ?? {}, 'The overlay texts')),
   'apple-fda-dismiss': ({ host }) => ({ closed: overlaysOf(host).close(O.appleFda) }),
@@ -612,7 +626,7 @@ const connectorOverlays: HandlerTable = {
   'apple-fda-disarm-quit-block': () => null,
   'show-apple-disconnect-confirmation': ({ host }, data) => {
     const payload = record(data ?? {}, 'The disconnect data');
-    const asked = overlaysOf(host).ask(O.appleDisconnect, payload);
+    const asked = overlaysOf(host).ask(O.appleDisconnect, payload, confirmed);
     void relayWhenConnected(host, O.appleDisconnect.id, 'overlay:init', [payload]);
     return asked;
   },
@@ -628,7 +642,7 @@ const connectorOverlays: HandlerTable = {
     overlaysOf(host).cancel(O.applePrereq, { signedIn: false });
     return { closed };
   },
-  'show-google-disconnect-confirmation': ({ host }) => overlaysOf(host).ask(O.googleDisconnect, null),
+  'show-google-disconnect-confirmation': ({ host }) => overlaysOf(host).ask(O.googleDisconnect, null, confirmed),
   'google-disconnect-response': answer(O.googleDisconnect),
   'open-messages-app': () => unavailable(NOT_MAC),
   'open-calendar-app': () => unavailable(NOT_MAC),

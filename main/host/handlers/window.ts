@@ -19,7 +19,8 @@ import {
 } from '../tabs/args.js';
 import { browserViewsOf } from '../tabs/browser-views.js';
 import { TabStore } from '../tabs/tab-store.js';
-import { relayAll, relayTo } from '../overlays/relay.js';
+import { OVERLAYS, overlaysOf } from '../overlays/overlay-windows.js';
+import { relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
 
 const NO_WEB_VIEW = 'No embedded web view is available in this shell';
 const NO_CAPTURE = 'Screenshots are not available in this shell: it has no embedded web view';
@@ -279,12 +280,16 @@ const misc: HandlerTable = {
   'debug:inspect-video': () => null,
   'debug-get-selection': () => null,
   'easter-egg-waves:show': ({ host }) => {
-    relayAll(host, 'easter-egg-waves:visibility', [true]);
-    return null;
+    const waves = OVERLAYS.easterEggWaves;
+    if (!overlaysOf(host).open(waves)) return { shown: false, error: `${waves.label} is not available` };
+    void relayWhenConnected(host, waves.id, 'easter-egg-waves:visibility', [true]);
+    return { shown: true };
   },
   'easter-egg-waves:hide': ({ host }) => {
-    relayAll(host, 'easter-egg-waves:visibility', [false]);
-    return null;
+    const waves = OVERLAYS.easterEggWaves;
+    if (!overlaysOf(host).isOpen(waves)) return { hidden: false };
+    relayTo(host, waves.id, 'easter-egg-waves:visibility', false);
+    return { hidden: overlaysOf(host).hide(waves) };
   },
 };
 

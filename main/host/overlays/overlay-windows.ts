@@ -2,7 +2,7 @@ import { resolveStaticFile } from '../static-files.js';
 import type { HostServices } from '../services.js';
 import type { Bounds } from '../windows.js';
 
-/** One kind of small window that the host opens over the main window. */
+/** One kind of small window that the host opens over the main window; its id is its page's folder name. */
 export interface OverlayKind {
   /** Window id; also the name of its page folder. */
   id: string;
@@ -25,7 +25,7 @@ const menu = (id: string, label: string): OverlayKind => ({ id, folder: 'menus',
 export const OVERLAYS = {
   prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 } },
   browserPrompt: dialog('browser-prompt-overlay', 'The browser prompt', 640, 420),
-  queryPopup: dialog('query-popup', 'The answer popup', 640, 420),
+  queryPopup: dialog('query-popup-overlay', 'The answer popup', 640, 420),
   contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null },
   inputOverflowMenu: menu('input-overflow-menu', 'The input overflow menu'),
   pluginTabsOverflowMenu: menu('plugin-tabs-overflow-menu', 'The plugin tabs menu'),
@@ -33,15 +33,15 @@ export const OVERLAYS = {
   sessionDropdown: menu('session-dropdown', 'The space drop-down'),
   tabSwitcher: menu('tab-switcher', 'The tab switcher'),
   login: dialog('login-overlay', 'The sign-in window'),
-  ssoLimitation: dialog('sso-limitation-dialog', 'The sign-in notice'),
-  reloadConfirmation: dialog('reload-confirmation', 'The reload confirmation dialog'),
-  quitConfirmation: dialog('quit-confirmation', 'The quit confirmation dialog'),
+  ssoLimitation: dialog('sso-limitation', 'The sign-in notice'),
+  reloadConfirmation: dialog('reload-overlay', 'The reload confirmation dialog'),
+  quitConfirmation: dialog('exit-overlay', 'The quit confirmation dialog'),
   mergePaneConfirmation: dialog('merge-pane-confirmation', 'The merge pane confirmation dialog'),
-  genericDialog: dialog('generic-dialog', 'The dialog window'),
+  genericDialog: dialog('generic-dialog-overlay', 'The dialog window'),
   deleteSpaceConfirmation: dialog('delete-space-confirmation', 'The delete space confirmation dialog'),
   lockSpaceConfirmation: dialog('lock-space-confirmation', 'The lock space confirmation dialog'),
-  feedback: dialog('feedback-dialog', 'The feedback dialog', 560, 480),
-  modelSetup: dialog('model-setup-dialog', 'The model setup dialog', 560, 480),
+  feedback: dialog('feedback-overlay', 'The feedback dialog', 560, 480),
+  modelSetup: dialog('model-setup', 'The model setup dialog', 560, 480),
   shareSpace: dialog('share-space-overlay', 'The share space dialog'),
   pinSetup: dialog('pin-setup-overlay', 'The PIN setup dialog'),
   uploadProgress: dialog('upload-progress-overlay', 'The upload progress window', 420, 160),
@@ -50,6 +50,7 @@ export const OVERLAYS = {
   deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog'),
   firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
   tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null },
+  easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', bounds: null },
   whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window'),
   whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog'),
   appleFda: dialog('apple-fda-overlay', 'The full disk access window'),
