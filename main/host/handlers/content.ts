@@ -6,27 +6,34 @@ import type { ItemStore } from '../content/item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from '../content/item-stores.js';
 import { PostsStore } from '../content/posts-store.js';
 import { PathNamesStore, WorkspaceStore } from '../content/workspace-store.js';
-import type { PagedType } from '../../contract/paging.js';
+import { PAGED_TYPES, type PagedType } from '../../contract/paging.js';
+import type { Db } from '../db.js';
 import type { Handler, HandlerContext, HandlerTable } from '../services.js';
 import { storeOf } from '../store-cache.js';
 
-type StoreClass = new (...args: any[]) => ItemStore;
+/** The store of one class for the database of the call. */
+const store =
+  <T>(Store: new (db: Db) => T) =>
+  (ctx: HandlerContext): T =>
+    storeOf(ctx.host.db, Store);
 
-const ITEM_STORES: Readonly<Record<PagedType, StoreClass>> = {
-  documents: DocumentsStore,
-  notes: NotesStore,
-  diagrams: DiagramsStore,
-  tasks: TasksStore,
-  media: MediaStore,
-  files: FilesStore,
-};
+const documents = store(DocumentsStore);
+const notes = store(NotesStore);
+const diagrams = store(DiagramsStore);
+const tasks = store(TasksStore);
+const media = store(MediaStore);
+const files = store(FilesStore);
+const calendar = store(CalendarStore);
+const collections = store(CollectionsStore);
+const workspace = store(WorkspaceStore);
+const pathNames = store(PathNamesStore);
+const posts = store(PostsStore);
 
-const itemStore = <T extends ItemStore>(ctx: HandlerContext, Store: new (...args: any[]) => T): T => storeOf(ctx.host.db, Store);
+const ITEM_STORES: Readonly<Record<PagedType, (ctx: HandlerContext) => ItemStore>> = { documents, notes, diagrams, tasks, media, files };
 
 /** The members every item type shares, and its four paging members. */
 function commonHandlers(type: PagedType): Record<string, Handler> {
-  const Store = ITEM_STORES[type];
-  const s = (ctx: HandlerContext) => itemStore(ctx, Store);
+  const s = ITEM_STORES[type];
   return {
     [`${type}:get-all`]: (ctx, limit, offset) => s(ctx).getAll(limit, offset),
     [`${type}:get-count`]: (ctx) => s(ctx).count(),
@@ -42,29 +49,13 @@ function commonHandlers(type: PagedType): Record<string, Handler> {
   };
 }
 
-const documents = (ctx: HandlerContext) => itemStore(ctx, DocumentsStore);
-const notes = (ctx: HandlerContext) => itemStore(ctx, NotesStore);
-const diagrams = (ctx: HandlerContext) => itemStore(ctx, DiagramsStore);
-const tasks = (ctx: HandlerContext) => itemStore(ctx, TasksStore);
-const media = (ctx: HandlerContext) => itemStore(ctx, MediaStore);
-const files = (ctx: HandlerContext) => itemStore(ctx, FilesStore);
-const calendar = (ctx: HandlerContext) => storeOf(ctx.host.db, CalendarStore);
-const collections = (ctx: HandlerContext) => storeOf(ctx.host.db, CollectionsStore);
-const workspace = (ctx: HandlerContext) => storeOf(ctx.host.db, WorkspaceStore);
-const pathNames = (ctx: HandlerContext) => storeOf(ctx.host.db, PathNamesStore);
-const posts = (ctx: HandlerContext) => storeOf(ctx.host.db, PostsStore);
-
 const IMAGE_GENERATION_OFF = { success: false, message: 'Image generation is not available' } as const;
 const NO_SPACE_SERVER = 'Posts are not shared: there is no space server connection';
 
 /** Content items of every type, calendar events, collections, workspace, posts and paths. */
 export const contentHandlers: HandlerTable = {
-  ...(['documents', 'notes', 'diagrams', 'tasks', 'media'] as const).reduce<Record<string, Handler>>(
-    (all, type) => Object.assign(all, commonHandlers(type)),
-    {},
-  ),
+  ...Object.assign({}, ...PAGED_TYPES.map(commonHandlers)),
   // Files keep a stored copy that goes with the record.
-  ...commonHandlers('files'),
   'files:delete': (ctx, id) => deleteFiles(files(ctx), ctx.host.config.dataDir, [itemId(id)]) > 0,
   'files:delete-multiple': (ctx, ids) => deleteFiles(files(ctx), ctx.host.config.dataDir, idList(ids)),
 
