@@ -239,7 +239,7 @@ describe('window controls, views and page content without an embedded web view',
   it.each([
     ['browser-can-navigate', { canGoBack: false, canGoForward: false }],
     ['browser-open-devtools', { success: false }],
-    ['browser-get-zoom', { zoomLevel: 0 }],
+    ['browser-get-zoom', { zoomLevel: 100 }],
     ['get-browser-page-content', { text: '', title: '', url: '' }],
     ['show-save-options-dialog', 'cancel'],
   ])('%s answers %j', async (channel, expected) => {
@@ -249,7 +249,10 @@ describe('window controls, views and page content without an embedded web view',
   it('answers screenshot requests as not available', async () => {
     await expect(call('capture-webpage', 'https://a.example/')).rejects.toThrow('not available');
     expect(await call('save-page-as-screenshot', 'https://a.example/')).toMatchObject({ success: false });
-    expect(await call('capture-manual-screenshot', 0)).toMatchObject({ success: false });
+    expect(await call('capture-manual-screenshot', 0)).toMatchObject({ success: false, message: expect.stringContaining('not available') });
+    for (const channel of ['browser-zoom-in', 'browser-zoom-out', 'browser-zoom-reset']) {
+      expect(await call(channel)).toMatchObject({ success: false, zoomLevel: 100 });
+    }
   });
 
   it('says the load did not happen, without asking for a sign-in', async () => {
