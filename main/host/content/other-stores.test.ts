@@ -115,6 +115,17 @@ describe('posts and feed mutes', () => {
     expect(await h.call('feed:get-mutes', 'other')).toEqual([]);
   });
 
+  it('announces "feed-mutes-changed" to the pages after each change, and only then', async () => {
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true });
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true });
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false });
+    await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false });
+    expect(h.broadcasts).toEqual([
+      ['feed-mutes-changed', [{ viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true }]],
+      ['feed-mutes-changed', [{ viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false }]],
+    ]);
+  });
+
   it('say plainly that nothing is received or shared without a space server', async () => {
     expect(await h.call('posts:get-received', { viewerSpaceId: 'v', limit: 10 })).toEqual([]);
     expect(await h.call('posts:refresh')).toMatchObject({ success: false });

@@ -81,19 +81,17 @@ export class PostsStore {
     return rows.map((r) => r.source_space_id);
   }
 
-  /** {viewerSpaceId, sourceSpaceId, muted}. */
-  setMute(input: unknown): { success: boolean; message: string } {
+  /** {viewerSpaceId, sourceSpaceId, muted}; answers the checked mute and whether the stored mutes changed. */
+  setMute(input: unknown): { mute: { viewerSpaceId: string; sourceSpaceId: string; muted: boolean }; changed: boolean } {
     const r = record(input, 'mute');
     const viewer = itemId(r.viewerSpaceId, 'viewerSpaceId');
     const source = itemId(r.sourceSpaceId, 'sourceSpaceId');
     if (typeof r.muted !== 'boolean') throw new Error('muted must be a boolean');
-    if (r.muted) {
-      this.db
-        .prepare('INSERT INTO feed_mutes (viewer_space_id, source_space_id, muted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(viewer, source, this.clock().toISOString());
-    } else {
-      this.db.prepare('DELETE FROM feed_mutes WHERE viewer_space_id = ? AND source_space_id = ?').run(viewer, source);
-    }
-    return { success: true, message: '' };
+    const result = r.muted
+      ? this.db
+          .prepare('INSERT INTO feed_mutes (viewer_space_id, source_space_id, muted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+          .run(viewer, source, this.clock().toISOString())
+      : this.db.prepare('DELETE FROM feed_mutes WHERE viewer_space_id = ? AND source_space_id = ?').run(viewer, source);
+    return { mute: { viewerSpaceId: viewer, sourceSpaceId: source, muted: r.muted }, changed: result.changes > 0 };
   }
 }

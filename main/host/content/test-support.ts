@@ -6,12 +6,17 @@ import { migrate, type Db } from '../db.js';
 import { contentHandlers } from '../handlers/content.js';
 import type { HandlerContext, HostServices } from '../services.js';
 
-/** An in-memory database with every migration and a data folder, reached through the content handlers. */
+/**
+ * An in-memory database with every migration and a data folder, reached
+ * through the content handlers; `broadcasts` records what was sent to every page.
+ */
 export function contentHost() {
   const db: Db = new Database(':memory:');
   migrate(db);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-content-'));
-  const ctx: HandlerContext = { windowId: 'main', host: { db, config: { dataDir } } as unknown as HostServices };
+  const broadcasts: Array<[channel: string, args: unknown[]]> = [];
+  const pages = { broadcast: (channel: string, args: unknown[]) => void broadcasts.push([channel, args]) };
+  const ctx: HandlerContext = { windowId: 'main', host: { db, config: { dataDir }, pages } as unknown as HostServices };
   const call = async (channel: string, ...args: unknown[]): Promise<any> => {
     const handler = contentHandlers[channel];
     if (!handler) throw new Error(`No handler for ${channel}`);
@@ -21,5 +26,5 @@ export function contentHost() {
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { db, dataDir, ctx, call, close };
+  return { db, dataDir, ctx, call, close, broadcasts };
 }

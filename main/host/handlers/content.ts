@@ -157,7 +157,12 @@ export const contentHandlers: HandlerTable = {
     return [];
   },
   'feed:get-mutes': (ctx, viewerSpaceId) => posts(ctx).getMutes(viewerSpaceId),
-  'feed:set-mute': (ctx, input) => posts(ctx).setMute(input),
+  'feed:set-mute': (ctx, input) => {
+    const { mute, changed } = posts(ctx).setMute(input);
+    // The home feed and its settings redraw on this announcement.
+    if (changed) ctx.host.pages.broadcast('feed-mutes-changed', [mute]);
+    return { success: true, message: '' };
+  },
   'posts:refresh': () => ({ success: false, message: NO_SPACE_SERVER }),
   'posts:check-availability': (_ctx, value) => {
     if (value !== undefined && value !== null) text(typeof value === 'string' ? value : '', 'value', 1_000);
