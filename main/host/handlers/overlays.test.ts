@@ -181,6 +181,18 @@ describe('menus', () => {
     });
   });
 
+  it.each([
+    [{ x: 20, y: 600, width: 40, placement: 'above' }, { left: '20px', bottom: 'calc(100% - 600px)' }],
+    [{ x: 900, y: 48, width: 40, placement: 'below' }, { right: 'calc(100% - 940px)', top: '48px' }],
+    [undefined, {}],
+  ])('places the profile menu at the anchor %j with %j', async (anchor, position) => {
+    t.buildPage('menus', 'profile-menu');
+    t.pages.connected.add('profile-menu');
+    await call('show-profile-menu', [anchor]);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(t.pages.on('menu:set-position').map((e) => [e.to, e.args])).toEqual([['profile-menu', [position]]]);
+  });
+
   it('answer null data when the main window cannot give it', async () => {
     expect(await call('get-session-dropdown-data', [], 'session-dropdown')).toBeNull();
   });

@@ -326,6 +326,23 @@ function switcherData(host: HostServices, data: unknown) {
 
 // ---------------------------------------------------------------- menus
 
+/**
+ * The profile menu's position from the clicked button's anchor {x, y, width, placement}:
+ * above the button from its left edge, or below it up to its right edge. The menu's
+ * window covers the main window, so window pixels are the menu page's pixels.
+ */
+function menuPosition(anchor: unknown): Record<string, string> {
+  if (anchor === null || anchor === undefined) return {};
+  const a = record(anchor, 'The menu anchor');
+  const x = Math.round(finite(a.x, 'The anchor x'));
+  const y = Math.round(finite(a.y, 'The anchor y'));
+  const width = a.width == null ? 0 : Math.round(finite(a.width, 'The anchor width'));
+  const placement = a.placement == null ? 'below' : oneOf(a.placement, ['above', 'below'] as const, 'The placement');
+  return placement === 'above'
+    ? { left: `${x}px`, bottom: `calc(100% - ${y}px)` }
+    : { right: `calc(100% - ${x + width}px)`, top: `${y}px` };
+}
+
 /** Closes a menu after its page's action; only the menu's own window may act. */
 function menuAction(ctx: HandlerContext, kind: OverlayKind): void {
   fromWindow(kind, ctx);
@@ -356,7 +373,7 @@ const menus: HandlerTable = {
     return null;
   },
   'show-profile-menu': ({ host }, anchor) => {
-    const result = showWith(host, O.profileMenu, 'menu:set-position', anchor == null ? {} : record(anchor, 'The menu position'));
+    const result = showWith(host, O.profileMenu, 'menu:set-position', menuPosition(anchor));
     return { ...result, success: result.shown };
   },
   'get-profile-menu-data': () => ({ isAuthenticated: false, userName: '', userEmail: '', userPicture: null }),
