@@ -197,6 +197,27 @@ describe('sharing without a space server', () => {
     expect(t.call('spaces:get-online-shared-ids')).toEqual([]);
     expect(() => t.call('spaces:fetch-shared-item', '__default__', 'notes', 'n1')).toThrow('No space server is connected');
   });
+
+  it('diagnoses the missing connection as an unreachable server, not as revoked access', () => {
+    expect(t.call('spaces:diagnose-connection')).toMatchObject({ status: 'server-unreachable' });
+  });
+});
+
+describe('display label', () => {
+  it.each([
+    ['a label', 'Work Laptop', 'Work Laptop'],
+    ['blanks around it', '  Home  ', 'Home'],
+    ['the empty text', '', ''],
+  ])('stores %s and answers success', (_case, label, stored) => {
+    expect(t.call('spaces:set-display-label', label)).toEqual({ success: true });
+    expect(t.call('spaces:get-display-label')).toBe(stored);
+  });
+
+  it('refuses a label longer than 50 characters and keeps the stored one', () => {
+    t.call('spaces:set-display-label', 'Kept');
+    expect(() => t.call('spaces:set-display-label', 'x'.repeat(51))).toThrow();
+    expect(t.call('spaces:get-display-label')).toBe('Kept');
+  });
 });
 
 /** A Yjs update that sets text in a document of its own client. */

@@ -204,10 +204,11 @@ export const spaceHandlers: HandlerTable = {
   'spaces:get-display-label': ({ host }) => host.settings.get<string>('spaces.displayLabel', ''),
   'spaces:set-display-label': ({ host }, label) => {
     host.settings.set('spaces.displayLabel', optionalText(label, 'Display label', { max: 50, trim: true, singleLine: true }) ?? '');
-    return null;
+    return { success: true };
   },
   'spaces:check-auth-revoked': () => null,
-  'spaces:diagnose-connection': () => ({ status: 'not-connected', message: SERVER_DOWN }),
+  // Any other status would tell the page that the user's access was revoked.
+  'spaces:diagnose-connection': () => ({ status: 'server-unreachable', message: SERVER_DOWN }),
 
   'spaces:get-sync-config': () => ({}),
   'spaces:get-sync-preferences': ({ host }) => spaces(host).syncPreferences(spaces(host).currentId()),
