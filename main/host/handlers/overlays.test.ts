@@ -351,6 +351,18 @@ describe('the browser prompt', () => {
     expect(t.host.windows.get('browser-prompt-overlay')!.visible).toBe(false);
   });
 
+  it('types the tour\'s text into the shown prompt, one character at a time', async () => {
+    expect(await call('browser-prompt-insert-text', ['a'])).toMatchObject({ success: false });
+    await call('show-browser-prompt-overlay', ['', 'newTab']);
+    t.pages.connected.add('browser-prompt-overlay');
+    await new Promise((r) => setTimeout(r, 60));
+    for (const c of 'kivo') expect(await call('browser-prompt-insert-text', [c])).toEqual({ success: true });
+    expect(t.pages.on('browser-prompt:init').map((e) => (e.args[0] as { initialText: string }).initialText)).toEqual([
+      '', 'k', 'ki', 'kiv', 'kivo',
+    ]);
+    expect(t.pages.on('browser-prompt:init').at(-1)!.args[0]).toEqual({ initialText: 'kivo', mode: 'newTab', pill: null });
+  });
+
   it.each([
     [[{ type: 'navigate', value: 'x', mode: 'newTab' }], 'main', 'answers only from its own window'],
     [[{ type: 'exec', value: 'x' }], 'browser-prompt-overlay', 'The submission type must be one of'],

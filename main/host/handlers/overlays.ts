@@ -282,9 +282,15 @@ const popups: HandlerTable = {
     overlaysOf(ctx.host).hide(O.browserPrompt);
     return { delivered: relayTo(ctx.host, MAIN, 'browser-prompt-navigate', relayed) };
   },
-  'browser-prompt-insert-text': (_ctx, character) => {
-    text(character, 'The text', 10);
-    return unavailable('Typing into the browser prompt is not available in this shell');
+  // The page has no event for typed text: the host gives it its init again with the text so far.
+  'browser-prompt-insert-text': ({ host }, value) => {
+    const added = text(value, 'The text', 10);
+    const current = overlaysOf(host).dataOf(O.browserPrompt);
+    if (!host.windows.get(O.browserPrompt.id)?.visible || !isRecord(current)) return unavailable('The browser prompt is not shown');
+    const next = { ...current, initialText: `${typeof current.initialText === 'string' ? current.initialText : ''}${added}` };
+    if (next.initialText.length > LIMITS.address) throw new Error('The browser prompt text is too long');
+    overlaysOf(host).open(O.browserPrompt, next);
+    return { success: toOverlay(host, O.browserPrompt, 'browser-prompt:init', next).delivered };
   },
   'show-query-popup': ({ host }, markup) =>
     showWith(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', LIMITS.markup)),
