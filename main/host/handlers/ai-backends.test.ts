@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
 import { aiBackendRows } from '../../contract/members/ai-backends.js';
-import { testContext } from '../assistant/test-host.js';
+import { testContext } from '../test-host.js';
 import { Router } from '../router.js';
 import type { HandlerContext } from '../services.js';
 import { aiBackendHandlers } from './ai-backends.js';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
 import { assistantRows } from '../../contract/members/assistant.js';
 import { ContextStore } from '../assistant/context-store.js';
-import { testContext } from '../assistant/test-host.js';
+import { testContext } from '../test-host.js';
 import { storeOf } from '../store-cache.js';
 import { Router } from '../router.js';
 import type { HandlerContext } from '../services.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OVERLAYS, overlaysOf } from '../overlays/overlay-windows.js';
-import { testServices, type TestServices } from '../tabs/test-host.js';
+import { testServices, type TestServices } from '../test-host.js';
 import { overlayHandlers as H } from './overlays.js';
 import { windowHandlers } from './window.js';
 

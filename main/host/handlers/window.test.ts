@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServices, type TestServices } from '../tabs/test-host.js';
+import { testServices, type TestServices } from '../test-host.js';
 import { windowHandlers as H } from './window.js';
 
 let t: TestServices;

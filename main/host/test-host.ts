@@ -1,18 +1,29 @@
-/** A host for handler tests: real database, settings and windows; pages that record the events they get. */
+/**
+ * A host for handler tests: an in-memory database with every area's tables, the
+ * settings store and the window list, and pages that record the events they get.
+ */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { contract, indexChannels } from '../../contract/index.js';
-import { migrate } from '../db.js';
-import type { HostLog } from '../log.js';
-import type { PageConnections } from '../page-connections.js';
-import { windowMigrations } from '../schema/window.js';
-import type { Handler, HandlerTable, HostServices } from '../services.js';
-import { SettingsStore } from '../settings-store.js';
-import { MAIN_WINDOW, WindowManager } from '../windows.js';
-import { resolveConfig } from '../config.js';
-import { BootTracker } from '../boot-tracker.js';
+import { contract, indexChannels } from '../contract/index.js';
+import { BootTracker } from './boot-tracker.js';
+import { resolveConfig } from './config.js';
+import { migrate, type Db } from './db.js';
+import type { HostLog } from './log.js';
+import type { PageConnections } from './page-connections.js';
+import type { Handler, HandlerContext, HandlerTable, HostServices } from './services.js';
+import { SettingsStore } from './settings-store.js';
+import { MAIN_WINDOW, WindowManager } from './windows.js';
+
+/** An in-memory database with all migrations applied. */
+export function testDb(): Db {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
 
 export interface SentEvent {
   to: string;
@@ -65,6 +76,7 @@ export class RecordingPages {
 export interface TestServices {
   host: HostServices;
   pages: RecordingPages;
+  /** The build folder; made only once a page is built into it. */
   distDir: string;
   /** Calls a channel's handler as the given window's page would. */
   call(table: HandlerTable, channel: string, args?: unknown[], windowId?: string): Promise<unknown>;
@@ -73,17 +85,15 @@ export interface TestServices {
   close(): void;
 }
 
-export function testServices(): TestServices {
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-handlers-'));
-  const db = new Database(':memory:');
-  db.exec(`CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL DEFAULT '')`);
-  migrate(db, windowMigrations);
+export function testServices(options: { platform?: string; db?: Db } = {}): TestServices {
+  const distDir = path.join(os.tmpdir(), `kivo-handlers-${randomUUID()}`);
+  const db = options.db ?? testDb();
   const pages = new RecordingPages();
   const windows = new WindowManager();
   windows.open(MAIN_WINDOW);
   const silent: HostLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
   const host: HostServices = {
-    config: resolveConfig({ distDir, dataDir: distDir, env: {}, requestTimeoutMs: 200 }),
+    config: resolveConfig({ distDir, dataDir: distDir, env: {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200 }),
     log: silent,
     db,
     settings: new SettingsStore(db),
@@ -111,4 +121,9 @@ export function testServices(): TestServices {
       fs.rmSync(distDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The main window's handler context over a fresh test host. */
+export function testContext(platform = 'linux', db?: Db): HandlerContext {
+  return { windowId: MAIN_WINDOW.id, host: testServices({ platform, db }).host };
 }
