@@ -1,5 +1,5 @@
 import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
-import { replaceLoneSurrogates } from '../page-values.js';
+import { isRecord, replaceLoneSurrogates } from '../page-values.js';
 
 /** Checks of the values that pages send to the content channels; each failure throws a clear Error. */
 
@@ -106,8 +106,8 @@ export function groupPage(limit: unknown, offset: unknown): { limit: number; off
 /** A record argument; null and undefined give an empty record. */
 export function record(value: unknown, what: string): Record<string, unknown> {
   if (value === null || value === undefined) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new Error(`${what} must be a record`);
-  return value as Record<string, unknown>;
+  if (!isRecord(value)) throw new Error(`${what} must be a record`);
+  return value;
 }
 
 export const has = (r: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(r, key);

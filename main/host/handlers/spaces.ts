@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { removeStoredCopies } from '../content/file-import.js';
-import { flag, id, imageDataUrl, isRecord, optionalText, text } from '../history/args.js';
+import { flag, id, imageDataUrl, optionalText, text } from '../history/args.js';
+import { isRecord } from '../page-values.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../services.js';
 import { decodeUpdate, DocumentPeers, encodeBase64, SharedDocumentStore } from '../spaces/shared-documents.js';
 import { ALL_SPACES_ID, DEFAULT_PERSONALITY, SpaceStore, type Outcome } from '../spaces/space-store.js';

@@ -73,4 +73,3 @@ export function imageDataUrl(value: unknown, what: string, max: number): string 
   return out;
 }
 
-export { isRecord } from '../page-values.js';
