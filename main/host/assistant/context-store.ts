@@ -96,10 +96,6 @@ export class ContextStore {
     this.currentSessionId = id;
   }
 
-  get currentSession(): string | null {
-    return this.currentSessionId;
-  }
-
   /** Applies one report from a page; reports with a missing pane key are ignored. */
   report(kind: string, payload: unknown): void {
     const p = isRecord(payload) ? payload : {};

@@ -1,7 +1,7 @@
 import type { HandlerContext, HandlerTable, HostServices } from '../services.js';
 import { MAIN_WINDOW, type Bounds } from '../windows.js';
 import { OVERLAYS, overlaysOf, type OverlayKind } from '../overlays/overlay-windows.js';
-import { relayTo, relayWhenConnected } from '../overlays/relay.js';
+import { askMain, relayTo, relayWhenConnected } from '../overlays/relay.js';
 import { browserViewsOf } from '../tabs/browser-views.js';
 import {
   bounds as checkBounds,
@@ -40,20 +40,12 @@ function toOverlay(host: HostServices, kind: OverlayKind, channel: string, ...ar
 }
 
 /** Refuses a message that only the overlay's own page may send. */
-function fromWindow(kind: OverlayKind, { windowId }: HandlerContext): void {
-  if (windowId !== kind.id) throw new Error(`${kind.label} answers only from its own window`);
+function fromWindow(kind: OverlayKind, { host, windowId }: HandlerContext): void {
+  overlaysOf(host).checkSender(kind, windowId);
 }
 
-/** Asks the main window's page for data that only it has. */
-async function askMain(host: HostServices, channel: string, fallback: unknown): Promise<unknown> {
-  try {
-    const answer = await host.pages.request(MAIN, channel);
-    return answer ?? fallback;
-  } catch (err) {
-    host.log.warn(`⚠️ The main window did not answer "${channel}": ${err instanceof Error ? err.message : String(err)}`);
-    return fallback;
-  }
-}
+const isGiven = (v: unknown): v is unknown => v !== null && v !== undefined;
+const isText = (v: unknown): v is string => typeof v === 'string';
 
 const oneOf = <T extends string>(value: unknown, allowed: readonly T[], name: string): T => {
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
@@ -133,10 +125,7 @@ const promptOverlay: HandlerTable = {
   'forward-prompt-action': ({ host }, action) => ({
     delivered: relayTo(host, MAIN, 'prompt-action-forwarded', line(action, 'The prompt action', 100)),
   }),
-  'get-prompt-action-buttons': async ({ host }) => {
-    const markup = await askMain(host, 'get-prompt-action-buttons-ipc', '');
-    return typeof markup === 'string' ? markup : '';
-  },
+  'get-prompt-action-buttons': ({ host }) => askMain(host, 'get-prompt-action-buttons-ipc', isText, ''),
   'prompt-overlay:dock': ({ host }) => {
     const state = promptState(host);
     state.docked = true;
@@ -357,7 +346,7 @@ function menuAction(ctx: HandlerContext, kind: OverlayKind): void {
 
 const menus: HandlerTable = {
   'show-input-overflow-menu': ({ host }) => show(host, O.inputOverflowMenu),
-  'get-input-overflow-menu-data': ({ host }) => askMain(host, 'get-input-overflow-menu-data-ipc', null),
+  'get-input-overflow-menu-data': ({ host }) => askMain(host, 'get-input-overflow-menu-data-ipc', isGiven, null),
   'input-overflow-menu-action': (ctx, buttonId) => {
     const id = line(buttonId, 'The button id', 100);
     menuAction(ctx, O.inputOverflowMenu);
@@ -365,7 +354,7 @@ const menus: HandlerTable = {
     return null;
   },
   'show-plugin-tabs-overflow-menu': ({ host }) => show(host, O.pluginTabsOverflowMenu),
-  'get-plugin-tabs-overflow-menu-data': ({ host }) => askMain(host, 'get-plugin-tabs-overflow-menu-data-ipc', null),
+  'get-plugin-tabs-overflow-menu-data': ({ host }) => askMain(host, 'get-plugin-tabs-overflow-menu-data-ipc', isGiven, null),
   'plugin-tabs-overflow-menu-action': (ctx, choice) => {
     const name = line(choice, 'The chosen tab', 200);
     // The tab switcher menu answers on the same channel.
@@ -401,7 +390,7 @@ const menus: HandlerTable = {
     }
   },
   'show-session-dropdown': ({ host }) => show(host, O.sessionDropdown),
-  'get-session-dropdown-data': ({ host }) => askMain(host, 'get-session-dropdown-data-ipc', null),
+  'get-session-dropdown-data': ({ host }) => askMain(host, 'get-session-dropdown-data-ipc', isGiven, null),
   'session-dropdown-action': (ctx, action, space) => {
     const chosen = oneOf(action, ['select', 'delete', 'mute', 'unmute', 'cancel'] as const, 'The drop-down action');
     const id = chosen === 'cancel' ? null : spaceId(space);

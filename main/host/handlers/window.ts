@@ -20,7 +20,7 @@ import {
 import { browserViewsOf } from '../tabs/browser-views.js';
 import { TabStore } from '../tabs/tab-store.js';
 import { OVERLAYS, overlaysOf } from '../overlays/overlay-windows.js';
-import { relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
+import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
 
 const NO_WEB_VIEW = 'No embedded web view is available in this shell';
 const NO_CAPTURE = 'Screenshots are not available in this shell: it has no embedded web view';
@@ -37,17 +37,6 @@ export function emitTabs(host: HostServices, key: string): void {
 
 /** Main-window controls: the main window fills the shell, so it cannot be moved, sized or minimised. */
 const mainWindowOnly = (verb: string) => () => unavailable(`The main window fills the shell and cannot be ${verb} here`);
-
-/** Asks the main window's page, falling back to `fallback` when it cannot answer. */
-async function askMain<T>(host: HostServices, channel: string, check: (v: unknown) => v is T, fallback: T): Promise<T> {
-  try {
-    const answer = await host.pages.request(MAIN_WINDOW.id, channel);
-    return check(answer) ? answer : fallback;
-  } catch (err) {
-    host.log.warn(`⚠️ The main window did not answer "${channel}": ${err instanceof Error ? err.message : String(err)}`);
-    return fallback;
-  }
-}
 
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';

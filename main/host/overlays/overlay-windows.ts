@@ -86,10 +86,6 @@ export class OverlayWindows {
     return null;
   }
 
-  available(kind: OverlayKind): boolean {
-    return this.page(kind) !== null;
-  }
-
   isOpen(kind: OverlayKind): boolean {
     return this.host.windows.has(kind.id);
   }

@@ -1,4 +1,5 @@
 import type { HostServices } from '../services.js';
+import { MAIN_WINDOW } from '../windows.js';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -42,4 +43,23 @@ export async function relayWhenConnected(
     await new Promise((r) => setTimeout(r, 25));
   }
   return relayTo(host, windowId, channel, ...args);
+}
+
+/**
+ * Asks the main window's page for something only it knows. Its answer when `accept`
+ * takes it, else `fallback`; a page that cannot answer is logged and gives `fallback`.
+ */
+export async function askMain<T>(
+  host: HostServices,
+  channel: string,
+  accept: (value: unknown) => value is T,
+  fallback: T,
+): Promise<T> {
+  try {
+    const answer = await host.pages.request(MAIN_WINDOW.id, channel);
+    return accept(answer) ? answer : fallback;
+  } catch (err) {
+    host.log.warn(`⚠️ The main window did not answer "${channel}": ${message(err)}`);
+    return fallback;
+  }
 }

@@ -56,11 +56,6 @@ export class BrowserViews {
     return this.views.delete(BrowserViews.key(spaceId, paneIndex));
   }
 
-  get(spaceId: string, paneIndex: number): ViewPlacement | undefined {
-    const view = this.views.get(BrowserViews.key(spaceId, paneIndex));
-    return view && { ...view, bounds: view.bounds && { ...view.bounds } };
-  }
-
   setActivePane(windowId: string, spaceId: string, paneIndex: number): void {
     this.activePanes.set(windowId, { spaceId, paneIndex });
   }
