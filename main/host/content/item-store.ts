@@ -18,7 +18,7 @@ export interface ItemSpec {
   table: 'documents' | 'notes' | 'diagrams' | 'tasks' | 'media' | 'files';
   /** The chip type of the prompt's context chips. */
   chipType: string;
-  /** Columns tried, in order, for the chip's subject. */
+  /** Columns tried, in order, for what a context chip or a search hit shows. */
   subjectColumns: readonly string[];
   searchColumns: readonly string[];
   /** Date groups of the list: the six day groups by `dateColumn`, or the due-date groups of tasks. */
