@@ -309,3 +309,21 @@ describe('diagram records', () => {
     expect(updated).toMatchObject({ diagram_data: { elements: [{ id: 'x' }] }, element_count: 1, path: '/work' });
   });
 });
+
+describe('a space that is locked or scheduled for deletion', () => {
+  it.each([
+    ['locked', (spaces: SpaceStore, id: string) => spaces.lock(id), (spaces: SpaceStore, id: string) => spaces.unlock(id)],
+    ['scheduled for deletion', (spaces: SpaceStore, id: string) => spaces.scheduleDeletion(id), (spaces: SpaceStore, id: string) => spaces.cancelDeletion(id)],
+  ])('is read-only while %s, and writable again afterwards', async (_case, close, reopen) => {
+    const spaces = storeOf(h.db, SpaceStore);
+    const id = spaces.create({ name: 'Archive', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    spaces.setCurrent(id);
+    await h.call('notes:create', 'kept', 'Original', 'body', id, null, '');
+    close(spaces, id);
+    await expect(h.call('notes:update', 'kept', 'Changed', 'x', null)).rejects.toThrow('This space is read-only');
+    await expect(h.call('tasks:create', { id: 't', content: 'New' })).rejects.toThrow('This space is read-only');
+    expect(await h.call('notes:get-by-id', 'kept')).toMatchObject({ title: 'Original' });
+    reopen(spaces, id);
+    expect(await h.call('notes:update', 'kept', 'Changed', 'x', null)).toMatchObject({ title: 'Changed' });
+  });
+});

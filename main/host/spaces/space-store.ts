@@ -294,10 +294,14 @@ export class SpaceStore {
     this.db.prepare('UPDATE spaces SET ui_state = ? WHERE id = ?').run(JSON.stringify(state ?? null), id);
   }
 
-  /** Whether the user may change the content of the space: any local space, or a writing role in a shared one. */
+  /**
+   * Whether the user may change the content of the space: not while it is
+   * locked or scheduled for deletion (read-only); then any local space, or a
+   * writing role in a shared one.
+   */
   canWrite(id: string): boolean {
     const row = this.row(id);
-    if (!row) return false;
+    if (!row || row.is_locked || row.is_pending_deletion) return false;
     if (row.status !== 'shared') return true;
     return (WRITING_ROLES as readonly (string | null)[]).includes(row.my_role);
   }
