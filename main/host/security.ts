@@ -50,3 +50,18 @@ export function isCrossSiteFetch(req: IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
+
+/**
+ * The request's target as an address of `origin`, or null when it is not a
+ * path: an absolute address, or one the URL parser refuses (such as "//"),
+ * which would otherwise throw inside the server's listener.
+ */
+export function requestUrl(req: IncomingMessage, origin: string): URL | null {
+  const target = req.url ?? '/';
+  if (!target.startsWith('/')) return null;
+  try {
+    return new URL(origin + target);
+  } catch {
+    return null;
+  }
+}

@@ -32,6 +32,7 @@ import {
   isCrossSiteFetch,
   originMatches,
   readCookie,
+  requestUrl,
   sameSecret,
   SESSION_COOKIE,
   type LaunchSecrets,
@@ -220,7 +221,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   server.on('request', (req, res) => {
     if (!hostHeaderMatches(req, port)) return refuse(res, 421, 'Misdirected request');
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
+    if (!url) return refuse(res, 400, 'Bad request');
     if (url.pathname.startsWith('/launch/')) {
       const code = url.pathname.slice('/launch/'.length);
       if (launchCodeUsed || !sameSecret(code, secrets.launchCode)) {
@@ -252,7 +254,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
+    if (!url) return refuseUpgrade(socket, 400, 'Bad Request');
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());

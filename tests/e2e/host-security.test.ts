@@ -214,3 +214,38 @@ describe('the launch page file', () => {
     }
   });
 });
+
+describe('a request target that is not a plain path', () => {
+  /** Sends one raw request and resolves with the status line's code. */
+  async function raw(port: number, host: string, target: string, upgrade: boolean): Promise<number> {
+    const net = await import('node:net');
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        const extra = upgrade
+          ? 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'
+          : '';
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${extra}Connection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (c) => (text += c));
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0)));
+      socket.on('error', reject);
+    });
+  }
+
+  const targets = ['//', '//[', 'http://evil.example/shell/'];
+  const servers = [
+    ['the application', () => t.host.port, () => `127.0.0.1:${t.host.port}`],
+    ['the browsed pages', () => t.host.browsedPages.port, () => `localhost:${t.host.browsedPages.port}`],
+  ] as const;
+  const cases = servers.flatMap(([name, port, host]) =>
+    targets.flatMap((target) => [false, true].map((upgrade) => [name, target, upgrade, port, host] as const)),
+  );
+
+  it.each(cases)('%s server refuses %s (upgrade: %s) and keeps running', async (_name, target, upgrade, port, host) => {
+    const status = await raw(port(), host(), target, upgrade);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(await raw(port(), host(), '/shell/', false)).toBeGreaterThan(0);
+  });
+});

@@ -24,7 +24,7 @@ import {
   type WebpageRecord,
 } from '../../page-bridge/protocol.js';
 import type { HostLog } from '../log.js';
-import { isCrossSiteFetch, sameSecret } from '../security.js';
+import { isCrossSiteFetch, requestUrl, sameSecret } from '../security.js';
 import { mimeType, resolveStaticFile, wrapWithBoot } from '../static-files.js';
 import { parseScriptMessage, type SelectionChannel, type SelectionPayload } from './messages.js';
 
@@ -276,7 +276,8 @@ export class BrowsedPages extends EventEmitter {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!this.hostMatches(req)) return refuse(res, 421, 'Misdirected request');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = requestUrl(req, this.origin);
+    if (!url) return refuse(res, 400, 'Bad request');
     if (url.pathname === PAGE_BRIDGE_PATHS.script) return this.serveScript(req, res, url);
     if (url.pathname.startsWith(PAGE_BRIDGE_PATHS.prefix)) return refuse(res, 404, 'Not found');
     if (!this.folder) return refuse(res, 404, 'No pages to show');
@@ -314,7 +315,8 @@ export class BrowsedPages extends EventEmitter {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = requestUrl(req, this.origin);
+    if (!url) return refuseUpgrade(socket, 400, 'Bad Request');
     if (url.pathname !== PAGE_BRIDGE_PATHS.socket) return refuseUpgrade(socket, 404, 'Not Found');
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
