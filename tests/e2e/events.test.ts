@@ -13,11 +13,13 @@ let browser: Browser;
 let main: Frame;
 let distDir: string;
 
-/** A built folder that links to the real build and adds one plugin of its own. */
+/** A copy of the real build (the host serves no links out of its folder) with one plugin of its own. */
 function distWithPlugin(): string {
   const real = path.join(projectRoot, 'dist');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-dist-'));
-  for (const entry of fs.readdirSync(real)) fs.symlinkSync(path.join(real, entry), path.join(dir, entry));
+  for (const entry of fs.readdirSync(real)) {
+    if (entry !== 'bench') fs.cpSync(path.join(real, entry), path.join(dir, entry), { recursive: true });
+  }
   fs.mkdirSync(path.join(dir, 'plugins', 'notes'), { recursive: true });
   fs.writeFileSync(
     path.join(dir, 'plugins', 'notes', 'plugin.json'),
