@@ -96,6 +96,19 @@ describe('a dialog with its page', () => {
 
 describe('dialog pages under their own folder names', () => {
   it.each([
+    [{ isModal: true }, 'modal'],
+    [undefined, 'startup'],
+  ])('the sign-in page opened with %j is told the mode "%s"', async (options, mode) => {
+    t.buildPage('overlays', 'login-overlay');
+    t.pages.connected.add('login-overlay');
+    const asked = call('show-login-overlay', [options]);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(t.pages.on('dialog:set-mode').map((e) => [e.to, e.args])).toEqual([['login-overlay', [{ mode }]]]);
+    await call('login-action', ['skip'], 'login-overlay');
+    expect(await asked).toMatchObject({ success: false, skipped: true });
+  });
+
+  it.each([
     ['show-generic-dialog', [{ type: 'message', title: 'Hi' }], 'generic-dialog-overlay'],
     ['show-model-setup-dialog', [], 'model-setup'],
     ['show-reload-confirmation', [], 'reload-overlay'],

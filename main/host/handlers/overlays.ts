@@ -381,8 +381,11 @@ const menus: HandlerTable = {
         return { delivered: relayTo(host, MAIN, 'toolbar-action', { action: 'open-settings' }) };
       case 'feedback':
         return show(host, O.feedback);
-      case 'signin':
-        return show(host, O.login, { isModal: false });
+      case 'signin': {
+        const shown = show(host, O.login, { isModal: true });
+        if (shown.shown) sendLoginMode(host, true);
+        return shown;
+      }
       case 'logout':
         return unavailable('Nobody is signed in');
       default:
@@ -414,12 +417,19 @@ const dataFor = (kind: OverlayKind) => (ctx: HandlerContext) => {
   return overlaysOf(ctx.host).dataOf(kind);
 };
 
+/** The sign-in page learns whether it is a dialog over the window or the start screen. */
+function sendLoginMode(host: HostServices, isModal: boolean): void {
+  void relayWhenConnected(host, O.login.id, 'dialog:set-mode', [{ mode: isModal ? 'modal' : 'startup' }]);
+}
+
 const dialogs: HandlerTable = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
-    return overlaysOf(host)
+    const asked = overlaysOf(host)
       .ask(O.login, data)
       .catch((err: Error) => ({ success: false, error: err.message }));
+    if (overlaysOf(host).isOpen(O.login)) sendLoginMode(host, data.isModal);
+    return asked;
   },
   'login-action': (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');
