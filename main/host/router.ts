@@ -5,6 +5,16 @@ export type PageKind = 'invoke' | 'send' | 'sync';
 
 export class ChannelError extends Error {}
 
+/** A page-given channel as text for messages and logs; never throws (a record may have a toString that is not a function). */
+export function channelText(channel: unknown): string {
+  if (typeof channel === 'string') return channel;
+  try {
+    return String(channel);
+  } catch {
+    return typeof channel;
+  }
+}
+
 /** Routes each page → host channel of the contract to its handler. */
 export class Router {
   private readonly handlers = new Map<string, Handler>();
@@ -39,7 +49,7 @@ export class Router {
   /** Runs the handler of a channel, refusing channels the contract lacks or uses otherwise. */
   async dispatch(kind: PageKind, channel: unknown, args: unknown, ctx: HandlerContext): Promise<unknown> {
     if (typeof channel !== 'string' || !this.index.pageChannels.has(channel)) {
-      throw new ChannelError(`Unknown channel "${String(channel).slice(0, 200)}"`);
+      throw new ChannelError(`Unknown channel "${channelText(channel).slice(0, 200)}"`);
     }
     const expected = this.index.pageChannels.get(channel);
     if (expected !== kind) {

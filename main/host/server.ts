@@ -25,7 +25,7 @@ import { openDatabase } from './db.js';
 import { handlerTables } from './handlers/index.js';
 import { createHostLog, parseLevel, type HostLog } from './log.js';
 import { PageConnections } from './page-connections.js';
-import { Router } from './router.js';
+import { channelText, Router } from './router.js';
 import {
   createLaunchSecrets,
   hostHeaderMatches,
@@ -187,7 +187,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     let answer: SyncAnswer;
     try {
       const body = decodeMessage<SyncRequest>(await readBody(req, MAX_SYNC_BODY));
-      pages.record({ windowId, kind: 'sync', channel: String(body?.channel), args: body?.args ?? [] });
+      pages.record({ windowId, kind: 'sync', channel: channelText(body?.channel), args: body?.args ?? [] });
       answer = { ok: true, value: await router.dispatch('sync', body?.channel, body?.args, context(windowId)) };
     } catch (err) {
       answer = { ok: false, error: errorText(err) };
@@ -285,7 +285,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       }
       if (!message || (message.t !== 'invoke' && message.t !== 'send')) return;
       const args = Array.isArray(message.args) ? message.args : [];
-      pages.record({ windowId, kind: message.t, channel: String(message.channel), args });
+      pages.record({ windowId, kind: message.t, channel: channelText(message.channel), args });
       const done = router.dispatch(message.t, message.channel, args, context(windowId));
       if (message.t === 'invoke') {
         const id = message.id;
@@ -294,7 +294,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           (err) => replyTo(ws, windowId, { t: 'reply', id, ok: false, error: errorText(err) }),
         );
       } else {
-        done.catch((err) => log.warn(`⚠️ Send on "${String(message.channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`));
+        done.catch((err) => log.warn(`⚠️ Send on "${channelText(message.channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`));
       }
     });
   }

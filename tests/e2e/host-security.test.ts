@@ -126,6 +126,23 @@ describe('only the host’s own pages can drive it', () => {
 });
 
 describe('a misbehaving page cannot stop the host', () => {
+  it.each([
+    ['an invoke', 'invoke'],
+    ['a send', 'send'],
+  ])('keeps running after %s whose channel cannot be turned into text', async (_name, kind) => {
+    const { socket } = await connect({ token: t.host.secrets.bridgeToken });
+    const seen = new Map<number, { ok: boolean }>();
+    socket!.on('message', (data) => {
+      const m = JSON.parse(data.toString());
+      if (m.t === 'reply') seen.set(m.id, m);
+    });
+    socket!.send(JSON.stringify({ t: kind, id: 1, channel: { toString: 1, valueOf: 1 }, args: [] }));
+    socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
+    await expect.poll(() => seen.get(2), { timeout: 3_000 }).toMatchObject({ ok: true });
+    if (kind === 'invoke') expect(seen.get(1)).toMatchObject({ ok: false });
+    socket!.close();
+  });
+
   it('closes a socket that sends an oversized frame and keeps serving', async () => {
     const { socket } = await connect({ token: t.host.secrets.bridgeToken });
     const closed = new Promise<number>((resolve) => socket!.on('close', (code) => resolve(code)));
