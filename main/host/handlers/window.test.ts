@@ -290,6 +290,16 @@ describe('answers only the main window has', () => {
     await expect(call('navigate-main-window', 'file:///etc/passwd')).rejects.toThrow('opens only');
   });
 
+  it('tells the prompt overlay to reset when the main window changes space, not when it changes pane', async () => {
+    t.host.windows.open({ id: 'prompt-overlay', page: '/renderer/views/overlays/prompt-overlay/', title: 'Prompt', bounds: null, visible: true });
+    t.pages.connected.add('prompt-overlay');
+    await call('set-active-space', 'a', 0);
+    await call('set-active-space', 'a', 1);
+    await call('set-active-space', 'b', 0);
+    await t.call(H, 'set-active-space', ['c', 0], 'prompt-overlay');
+    expect(t.pages.on('prompt-overlay:reset').map((e) => e.to)).toEqual(['prompt-overlay']);
+  });
+
   it.each([
     [{ handled: true, type: 'system' }, true],
     [{ handled: false }, false],

@@ -104,7 +104,14 @@ const browserViews: HandlerTable = {
     return null;
   },
   'set-active-space': ({ host, windowId }, space, index) => {
-    browserViewsOf(host).setActivePane(windowId, spaceId(space), paneIndex(index));
+    const views = browserViewsOf(host);
+    const before = views.activeSpaceOf(windowId);
+    const id = spaceId(space);
+    views.setActivePane(windowId, id, paneIndex(index));
+    // The prompt overlay starts afresh when the main window changes space.
+    if (windowId === MAIN_WINDOW.id && before !== null && before !== id && host.windows.has(OVERLAYS.prompt.id)) {
+      relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:reset');
+    }
     return null;
   },
   'create-browser-view': () => unavailable(NO_WEB_VIEW),

@@ -60,6 +60,11 @@ export class BrowserViews {
     this.activePanes.set(windowId, { spaceId, paneIndex });
   }
 
+  /** The space the window last named as active, if any. */
+  activeSpaceOf(windowId: string): string | null {
+    return this.activePanes.get(windowId)?.spaceId ?? null;
+  }
+
   /** The pane key the window last named as active, if any. */
   activePaneKey(windowId: string): string | null {
     const pane = this.activePanes.get(windowId);
