@@ -344,6 +344,15 @@ describe('relays between the main window and the prompt overlay', () => {
       success: false,
       error: 'No AI assistant is connected to this host',
     });
+    // The prompt learns why and that the query is over; the main window says so too.
+    expect(t.pages.on('prompt-overlay:progress-text').map((e) => [e.to, e.args])).toEqual([
+      ['prompt-overlay', ['No AI assistant is connected to this host']],
+      ['prompt-overlay', ['']],
+    ]);
+    expect(t.pages.on('show-toast').map((e) => [e.to, e.args])).toEqual([
+      ['main', [{ message: 'No AI assistant is connected to this host', type: 'error' }]],
+    ]);
+    expect(await call('submit-prompt-url', [{ type: 'upload', file: 'x' }], 'prompt-overlay')).toMatchObject({ success: false });
   });
 });
 

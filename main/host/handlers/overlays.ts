@@ -209,6 +209,8 @@ function resizePrompt(host: HostServices, height: number, anchor: 'top' | 'botto
   host.windows.move(O.prompt.id, { ...current.bounds, y: Math.max(0, y), height: h });
 }
 
+const NO_ASSISTANT = 'No AI assistant is connected to this host';
+
 /** Has the main window's route manager resolve a route; answers whether it handled it. */
 async function navigateRoute(host: HostServices, path: string) {
   if (!path.startsWith('/')) throw new Error('A route starts with "/"');
@@ -237,10 +239,14 @@ async function submitPrompt({ host }: HandlerContext, submission: unknown) {
       if (query.startsWith('/')) return navigateRoute(host, query);
       // The pending page content belonged to this query; it must not go with the next one.
       browserViewsOf(host).takePendingContent();
-      return unavailable('No AI assistant is connected to this host');
+      // The prompt shows why, and "" ends the query it has marked as running.
+      relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', NO_ASSISTANT);
+      relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', '');
+      relayTo(host, MAIN, 'show-toast', { message: NO_ASSISTANT, type: 'error' });
+      return unavailable(NO_ASSISTANT);
     }
     default:
-      return unavailable('No AI assistant is connected to this host');
+      return unavailable('The prompt submission type must be one of "route", "search", "overlay-text-changed", "url"');
   }
 }
 
