@@ -231,6 +231,13 @@ describe('the plugin registry', () => {
   });
 });
 
+describe('signing out', () => {
+  it('answers success and tells the pages, as a successful sign-out does', async () => {
+    expect(await f.call('auth:oauth:logout', 'google')).toEqual({ success: true });
+    expect(f.events).toEqual([{ channel: 'logout-success', args: [] }]);
+  });
+});
+
 describe('connectors, mail, messaging and syncs without an outside service', () => {
   it.each([
     ['connectors:connect-global', ['google'], { success: false, message: 'Google connector is not yet implemented' }],

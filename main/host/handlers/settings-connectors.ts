@@ -152,8 +152,12 @@ const authHandlers: HandlerTable = {
     const p = oauthProvider(host, provider);
     return { success: false, userInfo: null, error: `Not signed in with ${p.name}` };
   },
-  // Nobody is signed in, so there is nothing to end.
-  'auth:oauth:logout': ({ host }, provider) => (oauthProvider(host, provider), { success: true }),
+  // Nobody is signed in, so there is nothing to end; the pages still hear that the user is signed out.
+  'auth:oauth:logout': ({ host }, provider) => {
+    oauthProvider(host, provider);
+    host.pages.broadcast('logout-success', []);
+    return { success: true };
+  },
   'auth:oauth:get-providers': ({ host }) => ({ success: true, providers: oauthProviders(host.config.env) }),
   'auth:set-session-expiry': () => {
     throw new Error('Session expiry is not available: no sign-in session exists');
