@@ -203,6 +203,38 @@ describe('what a browsed page can reach', () => {
   });
 });
 
+describe('a page that hooks built-ins before the script reconnects', () => {
+  /** Hooks array iteration in the page and records every text it sees pass. */
+  const hook = () => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    const arrayIterator = Array.prototype[Symbol.iterator];
+    const iteratorProto = Object.getPrototypeOf([][Symbol.iterator]());
+    const next = iteratorProto.next;
+    iteratorProto.next = function (this: Iterator<unknown>) {
+      const step = next.call(this);
+      if (typeof step.value === 'string') seen.push(step.value);
+      return step;
+    };
+    Array.prototype[Symbol.iterator] = function (this: unknown[]) {
+      for (let i = 0; i < this.length; i++) if (typeof this[i] === 'string') seen.push(this[i] as string);
+      return arrayIterator.call(this);
+    };
+  };
+
+  it('keeps the token when the socket is opened again after the host closed it', async () => {
+    const { page, view } = await openPage('probe.html');
+    await page.evaluate(hook);
+    const views = (bp as unknown as { views: Map<string, { socket: WebSocket | null }> }).views;
+    views.get(view.viewId)!.socket!.close(1001, 'Going away');
+    await expect.poll(() => bp.isConnected(view.viewId), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => bp.isConnected(view.viewId), { timeout: 5_000 }).toBe(true);
+    const seen: string[] = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.join(' ')).not.toContain(bp.tokenOf(view.viewId)!);
+    await page.close();
+  });
+});
+
 describe('the script socket', () => {
   it.each([
     ['no token', () => ({})],
