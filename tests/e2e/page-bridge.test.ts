@@ -192,6 +192,27 @@ describe('what a browsed page can reach', () => {
   });
 
   it.each([
+    ['a script before its head', 'early-script.html'],
+    ['its head named in a comment first', 'comment-head.html'],
+  ])('runs the script first in a page with %s', async (_name, file) => {
+    const { page, view } = await openPage(file);
+    const seen = await page.evaluate(() => ({
+      bridge: typeof (window as unknown as { morvelBrowser?: unknown }).morvelBrowser,
+      first: document.scripts[0]?.src ?? '',
+      protocols: (window as unknown as { seenProtocols?: string[] }).seenProtocols ?? [],
+      lang: document.documentElement.lang,
+      title: document.title,
+      mode: document.compatMode,
+    }));
+    expect(seen).toMatchObject({ bridge: 'object', mode: 'CSS1Compat' });
+    expect(seen.first).toContain('/page-bridge/script.js');
+    expect(seen.protocols.join(' ')).not.toContain(bp.tokenOf(view.viewId)!);
+    expect(seen.title).not.toBe('');
+    if (file === 'early-script.html') expect(seen.lang).toBe('en');
+    await page.close();
+  });
+
+  it.each([
     ['/renderer/index.html', 404],
     ['/bridge.js', 404],
     ['/page-bridge/page-bridge.js', 404],

@@ -95,13 +95,18 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
-/** Puts a script tag before every other script of a page. */
+/** What may come before a page's first element: a byte-order mark, white space, comments and the doctype. */
+const DOCUMENT_PROLOGUE = /^\uFEFF?(?:\s+|<!--[\s\S]*?-->)*(?:<!doctype[^>]*>)?/i;
+
+/**
+ * Puts a script tag before every other script of a page: right after the
+ * doctype, ahead of any element (a page's own script may come before its
+ * head). The parser opens html and head around it; attributes of the page's
+ * html element still apply.
+ */
 export function injectFirstScript(html: string, tag: string): string {
-  for (const pattern of [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
-    const found = pattern.exec(html);
-    if (found) return html.slice(0, found.index + found[0].length) + tag + html.slice(found.index + found[0].length);
-  }
-  return tag + html;
+  const at = DOCUMENT_PROLOGUE.exec(html)![0].length;
+  return html.slice(0, at) + tag + html.slice(at);
 }
 
 export class BrowsedPages extends EventEmitter {
