@@ -95,6 +95,17 @@ describe('a dialog with its page', () => {
 });
 
 describe('dialog pages under their own folder names', () => {
+  it('the model set-up page hears each chosen model fail, and never that all downloads ended', async () => {
+    t.pages.connected.add('model-setup');
+    expect(await call('model-setup-start', [['llama3', 'nomic-embed']], 'model-setup')).toMatchObject({ success: false });
+    expect(t.pages.on('model-setup-progress').map((e) => [e.to, e.args])).toEqual(
+      ['llama3', 'nomic-embed'].map((model) => [
+        'model-setup',
+        [{ model, status: 'error', percent: 0, message: 'Model downloads are not available in this shell', allComplete: false }],
+      ]),
+    );
+  });
+
   it.each([
     [{ isModal: true }, 'modal'],
     [undefined, 'startup'],

@@ -492,9 +492,14 @@ const dialogs: HandlerTable = {
   'feedback-dialog-dismiss': ({ host }) => ({ closed: overlaysOf(host).close(O.feedback) }),
   'show-model-setup-dialog': ({ host }) =>
     overlaysOf(host).ask(O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
-  'model-setup-start': (_ctx, models) => {
-    if (!Array.isArray(models)) throw new Error('The models must be a list');
-    return unavailable('Model downloads are not available in this shell');
+  // Each chosen model is reported failed; "allComplete" would tell the page that all downloads succeeded.
+  'model-setup-start': ({ host, windowId }, models) => {
+    if (!Array.isArray(models) || models.length > 100) throw new Error('The models must be a list');
+    const names = models.map((m) => line(m, 'A model name', 200));
+    for (const model of names) {
+      relayTo(host, windowId, 'model-setup-progress', { model, status: 'error', percent: 0, message: NO_MODEL_DOWNLOADS, allComplete: false });
+    }
+    return unavailable(NO_MODEL_DOWNLOADS);
   },
   'model-setup-response': answer(O.modelSetup),
 };
@@ -505,6 +510,8 @@ function reloadMainWindow(host: HostServices): void {
   host.windows.close(MAIN);
   host.windows.open(main);
 }
+
+const NO_MODEL_DOWNLOADS = 'Model downloads are not available in this shell';
 
 const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');
 
