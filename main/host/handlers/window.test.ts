@@ -57,6 +57,24 @@ describe('browser tabs of a pane', () => {
     expect(((await call('tabs:get-active', 'p-0')) as Tab).id).toBe(tabs[nextIndex]);
   });
 
+  it.each([
+    ['tabs:create', async () => call('tabs:create', 'p-0', 'https://a.example/')],
+    ['tabs:load-url', async () => call('tabs:load-url', (await openTabs('p-0', ''))[0], 'https://a.example/')],
+    ['load-url-in-web-contents-view', async () => call('load-url-in-web-contents-view', 'p', 'https://a.example/', 0)],
+  ])('%s tells the page that asked that no view loads the page', async (_channel, load) => {
+    await load();
+    expect(t.pages.on('web-contents-view-load-failed')).toEqual([{
+      to: 'main',
+      channel: 'web-contents-view-load-failed',
+      args: [{ isMainFrame: true, errorCode: -2, errorDescription: expect.stringContaining('No embedded web view'), url: 'https://a.example/' }],
+    }]);
+  });
+
+  it.each([[''], ['about:blank']])('a blank tab (%j) reports no failure', async (url) => {
+    await call('tabs:create', 'p-0', url);
+    expect(t.pages.on('web-contents-view-load-failed')).toEqual([]);
+  });
+
   it('closing the last tab answers without nextActiveTab and leaves no active tab', async () => {
     const [only] = await openTabs('p-0', 'https://1.example/');
     expect(await call('tabs:close', 'p-0', only)).toEqual({});

@@ -35,6 +35,20 @@ export function emitTabs(host: HostServices, key: string): void {
   host.pages.broadcast('tabs:updated', [key, tabsOf(host).list(key)]);
 }
 
+/**
+ * Tells the window that asked for a page that no view will load it: the browser pane
+ * waits for a load failure (or success) event, never for the request's reply.
+ */
+function reportNoView(host: HostServices, windowId: string, url: string): void {
+  if (url === '' || /^about:blank$/i.test(url)) return;
+  relayTo(host, windowId, 'web-contents-view-load-failed', {
+    isMainFrame: true,
+    errorCode: -2,
+    errorDescription: `ERR_FAILED (${NO_WEB_VIEW})`,
+    url,
+  });
+}
+
 /** Main-window controls: the main window fills the shell, so it cannot be moved, sized or minimised. */
 const mainWindowOnly = (verb: string) => () => unavailable(`The main window fills the shell and cannot be ${verb} here`);
 
@@ -132,10 +146,11 @@ const browserViews: HandlerTable = {
     browserViewsOf(host).remove(spaceId(space), paneIndex(index));
     return null;
   },
-  'load-url-in-web-contents-view': (_ctx, space, address, index) => {
+  'load-url-in-web-contents-view': ({ host, windowId }, space, address, index) => {
     spaceId(space);
-    tabAddress(address);
+    const url = tabAddress(address);
     paneIndex(index);
+    reportNoView(host, windowId, url);
     return { needsAuth: false, success: false, error: NO_WEB_VIEW };
   },
   'create-web-contents-view': () => unavailable(NO_WEB_VIEW),
@@ -169,10 +184,11 @@ const browserViews: HandlerTable = {
 };
 
 const tabs: HandlerTable = {
-  'tabs:create': ({ host }, key, address) => {
+  'tabs:create': ({ host, windowId }, key, address) => {
     const pane = paneKey(key);
     const tab = tabsOf(host).create(pane, tabAddress(address));
     emitTabs(host, pane);
+    reportNoView(host, windowId, tab.url);
     return tab;
   },
   'tabs:switch': ({ host }, key, id) => {
@@ -190,9 +206,11 @@ const tabs: HandlerTable = {
   },
   'tabs:get-all': ({ host }, key) => tabsOf(host).list(paneKey(key)),
   'tabs:get-active': ({ host }, key) => tabsOf(host).active(paneKey(key)),
-  'tabs:load-url': ({ host }, id, address) => {
-    const pane = tabsOf(host).loadUrl(tabId(id), tabAddress(address));
+  'tabs:load-url': ({ host, windowId }, id, address) => {
+    const url = tabAddress(address);
+    const pane = tabsOf(host).loadUrl(tabId(id), url);
     emitTabs(host, pane);
+    reportNoView(host, windowId, url);
     return null;
   },
   'tabs:get-state': ({ host }) => tabsOf(host).getState(),
