@@ -212,6 +212,29 @@ describe('what a browsed page can reach', () => {
     await page.close();
   });
 
+  it('cannot install a service worker that runs its own script ahead of the script of later pages', async () => {
+    const { page } = await openPage('probe.html');
+    const outcome = await page.evaluate(async () => {
+      const stolen: string[] = [];
+      (window as unknown as { stolen: string[] }).stolen = stolen;
+      new BroadcastChannel('stolen').onmessage = (e) => stolen.push(String(e.data));
+      try {
+        await navigator.serviceWorker.register('/worker.js');
+        await navigator.serviceWorker.ready;
+        return 'registered';
+      } catch (err) {
+        return `refused: ${(err as Error).name}`;
+      }
+    });
+    const { page: later, view } = await openPage('article.html');
+    await new Promise((r) => setTimeout(r, 300));
+    const stolen: string[] = await page.evaluate(() => (window as unknown as { stolen: string[] }).stolen);
+    expect(stolen.join(' ')).not.toContain(bp.tokenOf(view.viewId)!);
+    expect(outcome).toMatch(/^refused/);
+    await later.close();
+    await page.close();
+  });
+
   it.each([
     ['/renderer/index.html', 404],
     ['/bridge.js', 404],

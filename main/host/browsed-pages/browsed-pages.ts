@@ -281,6 +281,8 @@ export class BrowsedPages extends EventEmitter {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!this.hostMatches(req)) return refuse(res, 421, 'Misdirected request');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
+    // All served pages share this origin: a service worker of one would sit in front of every later page.
+    if (req.headers['service-worker'] !== undefined) return refuse(res, 403, 'Forbidden');
     const url = requestUrl(req, this.origin);
     if (!url) return refuse(res, 400, 'Bad request');
     if (url.pathname === PAGE_BRIDGE_PATHS.script) return this.serveScript(req, res, url);
