@@ -59,8 +59,6 @@ export const OVERLAYS = {
   googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog'),
 } satisfies Record<string, OverlayKind>;
 
-export type OverlayName = keyof typeof OVERLAYS;
-
 interface Waiter {
   resolve: (value: unknown) => void;
   map: (response: unknown) => unknown;
