@@ -266,3 +266,41 @@ describe('a request target that is not a plain path', () => {
     expect(await raw(port(), host(), '/shell/', false)).toBeGreaterThan(0);
   });
 });
+
+describe('what responses tell the browser', () => {
+  it.each([
+    ['the shell page', '/shell/'],
+    ['the bridge script', '/bridge.js'],
+    ['the shell script', '/shell/shell.js'],
+    ['an application page', '/renderer/index.html'],
+    ['a refusal', '/no-such-file'],
+  ])('keeps %s out of caches, frames of other sites and referrers', async (_name, path) => {
+    const l = await startTestHost();
+    try {
+      const launch = await fetch(l.host.launchUrl, { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      const res = await fetch(`${l.host.origin}${path}`, { headers: { cookie: session, 'sec-fetch-site': 'same-origin' } });
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await res.text()).not.toContain(l.host.secrets.sessionCookie);
+    } finally {
+      await l.stop();
+    }
+  });
+
+  it('refuses a synchronous request body over its limit and keeps answering', async () => {
+    const big = fetch(`${origin}/bridge/sync?kivoWindow=main`, {
+      method: 'POST',
+      headers: { origin, 'x-kivo-token': t.host.secrets.bridgeToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ channel: 'theme:get-mode', args: ['x'.repeat(9 * 1024 * 1024)] }),
+    }).then(
+      async (r) => (await r.json()) as { ok: boolean },
+      () => ({ ok: false }),
+    );
+    expect(await big).toMatchObject({ ok: false });
+    const res = await syncRequest({ origin, 'x-kivo-token': t.host.secrets.bridgeToken });
+    expect(await res.json()).toEqual({ ok: true, value: 'auto' });
+  });
+});
