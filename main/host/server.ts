@@ -132,6 +132,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     log,
     scriptFile: `${config.distDir}/page-bridge/page-bridge.js`,
     requestTimeoutMs: config.requestTimeoutMs,
+    appOrigin: origin,
   });
 
   const host: Host = {

@@ -235,6 +235,36 @@ describe('what a browsed page can reach', () => {
     await page.close();
   });
 
+  it('does not open in a frame of another site, which could fill the view table and close the views of Kivo', async () => {
+    const foreign = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe src="${bp.url('/probe.html')}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const before = new Set(bp.listViews().map((v) => v.viewId));
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${(foreign.address() as { port: number }).port}/`);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(bp.listViews().filter((v) => !before.has(v.viewId) && v.connected)).toEqual([]);
+      await page.close();
+    } finally {
+      foreign.close();
+    }
+  });
+
+  it('lets only its own origin and the application frame a page', async () => {
+    const res = await get('/probe.html');
+    expect(res.status).toBe(200);
+    const csp = await new Promise<string>((resolve) => {
+      http.get({ host: '127.0.0.1', port: bp.port, path: '/probe.html', headers: { host: `localhost:${bp.port}` } }, (r) => {
+        r.resume();
+        resolve(String(r.headers['content-security-policy'] ?? ''));
+      });
+    });
+    expect(csp).toBe(`frame-ancestors 'self' ${t.host.origin}`);
+  });
+
   it.each([
     ['/renderer/index.html', 404],
     ['/bridge.js', 404],

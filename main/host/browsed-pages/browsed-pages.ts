@@ -33,6 +33,8 @@ export interface BrowsedPagesOptions {
   /** The built script (dist/page-bridge/page-bridge.js). */
   scriptFile: string;
   requestTimeoutMs: number;
+  /** The application's origin, which may show these pages in frames (no other site may). */
+  appOrigin?: string;
   /** Folder whose pages are served; none until `serveFolder`. */
   folder?: string | null;
 }
@@ -89,6 +91,11 @@ function refuse(res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' });
   res.end(message);
 }
+
+/** Only this origin and the application may frame a page: another site's frames would be views that hold the table's places. */
+const frameAncestors = (appOrigin: string | undefined) => ({
+  'content-security-policy': `frame-ancestors 'self'${appOrigin ? ` ${appOrigin}` : ''}`,
+});
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -291,7 +298,7 @@ export class BrowsedPages extends EventEmitter {
     const file = resolveStaticFile(this.folder, url.pathname);
     if (!file) return refuse(res, 404, 'Not found');
     const type = mimeType(file);
-    res.writeHead(200, { ...HEADERS, 'content-type': type });
+    res.writeHead(200, { ...HEADERS, ...frameAncestors(this.options.appOrigin), 'content-type': type });
     if (req.method === 'HEAD') return void res.end();
     if (type.startsWith('text/html')) {
       const view = this.newView(url.pathname);
