@@ -63,6 +63,8 @@ interface ViewState {
   createdAt: number;
   scriptServed: boolean;
   socket: WebSocket | null;
+  /** Refused messages so far; only the first ones are logged. */
+  refused: number;
 }
 
 interface PendingWebpage {
@@ -75,6 +77,8 @@ interface PendingWebpage {
 const MAX_VIEWS = 500;
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const MESSAGE_LOG_LIMIT = 2_000;
+/** Refused messages logged per view: a page must not fill the host's log. */
+const LOGGED_REFUSALS = 20;
 /** Characters of selection payloads the log keeps; older messages go first. */
 const MESSAGE_LOG_CHARS = 8 * 1024 * 1024;
 
@@ -276,6 +280,7 @@ export class BrowsedPages extends EventEmitter {
       createdAt: Date.now(),
       scriptServed: false,
       socket: null,
+      refused: 0,
     };
     this.views.set(view.viewId, view);
     return view;
@@ -363,7 +368,12 @@ export class BrowsedPages extends EventEmitter {
       if (isBinary) return void ws.close(1008, 'Text only');
       const parsed = parseScriptMessage(data.toString());
       if (!parsed.ok) {
-        this.options.log.warn(`⚠️ Browsed page "${view.viewId}" sent a message that was refused: ${parsed.reason}`);
+        view.refused++;
+        if (view.refused <= LOGGED_REFUSALS) {
+          this.options.log.warn(`⚠️ Browsed page "${view.viewId}" sent a message that was refused: ${parsed.reason}`);
+        } else if (view.refused === LOGGED_REFUSALS + 1) {
+          this.options.log.warn(`⚠️ Browsed page "${view.viewId}" keeps sending messages that are refused; no more of them are logged`);
+        }
         if (parsed.requestId) this.answered(view, parsed.requestId, new Error('The page answered with a malformed page text record'));
         if (parsed.refuse) ws.close(1008, 'Channel not allowed');
         return;

@@ -1,0 +1,53 @@
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowsedPages } from '../../main/host/browsed-pages/browsed-pages.js';
+
+const FIXTURES = fileURLToPath(new URL('../fixtures/browsed/', import.meta.url));
+const SCRIPT = path.join(fileURLToPath(new URL('../../dist/page-bridge/', import.meta.url)), 'page-bridge.js');
+
+let bp: BrowsedPages;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+  bp = await BrowsedPages.start({ log, scriptFile: SCRIPT, requestTimeoutMs: 1_000, folder: FIXTURES });
+});
+afterAll(() => bp?.close());
+
+function serve(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: bp.port, path: `/${file}`, headers: { host: `localhost:${bp.port}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      })
+      .on('error', reject);
+  });
+}
+
+describe('a browsed page that floods its socket', () => {
+  it.each([
+    ['text that is not JSON', '{'],
+    ['a message that is not a send', JSON.stringify({ t: 'invoke', channel: 'browser-selection-started', args: [] })],
+    ['a send with a bad payload', JSON.stringify({ t: 'send', channel: 'browser-add-selection-to-prompt', args: [{ selection: '' }] })],
+  ])('cannot fill the host log with %s', async (_name, text) => {
+    await serve('probe.html');
+    const view = bp.listViews().at(-1)!;
+    const socket = new WebSocket(`ws://127.0.0.1:${bp.port}/page-bridge/socket?view=${view.viewId}`, ['kivo-page-bridge', `kivo-view-token.${bp.tokenOf(view.viewId)}`], {
+      origin: bp.origin,
+      headers: { host: `localhost:${bp.port}` },
+    });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const before = lines.length;
+    for (let i = 0; i < 2_000; i++) socket.send(text);
+    socket.send(JSON.stringify({ t: 'send', channel: 'browser-selection-started', args: [] }));
+    await bp.waitForMessage((m) => m.viewId === view.viewId && m.channel === 'browser-selection-started');
+    const logged = lines.slice(before).filter((l) => l.includes(view.viewId));
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.length).toBeLessThanOrEqual(25);
+    socket.close();
+  });
+});
