@@ -51,3 +51,21 @@ describe('a browsed page that floods its socket', () => {
     socket.close();
   });
 });
+
+describe('the browsed origin’s address', () => {
+  it('leaves no loopback address of its port for another process to take (browsers try ::1 first for localhost)', async () => {
+    const net = await import('node:net');
+    const outcomes = await Promise.all(
+      ['127.0.0.1', '::1'].map(
+        (address) =>
+          new Promise<string>((resolve) => {
+            const rogue = net.createServer();
+            rogue.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+            rogue.listen(bp.port, address, () => rogue.close(() => resolve('taken')));
+          }),
+      ),
+    );
+    // EADDRNOTAVAIL: the machine has no IPv6 loopback, so no one can listen there either.
+    for (const outcome of outcomes) expect(['EADDRINUSE', 'EADDRNOTAVAIL', 'EAFNOSUPPORT']).toContain(outcome);
+  });
+});

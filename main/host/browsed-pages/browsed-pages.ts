@@ -106,6 +106,17 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: Error) => reject(err);
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
 /** What may come before a page's first element: a byte-order mark, white space, comments and the doctype. */
 const DOCUMENT_PROLOGUE = /^\uFEFF?(?:\s+|<!--[\s\S]*?-->)*(?:<!doctype[^>]*>)?/i;
 
@@ -122,6 +133,8 @@ export function injectFirstScript(html: string, tag: string): string {
 
 export class BrowsedPages extends EventEmitter {
   private readonly server = http.createServer();
+  /** The same port on the IPv6 loopback, which browsers try first for "localhost". */
+  private readonly serverV6 = http.createServer();
   private readonly sockets: WebSocketServer;
   private readonly views = new Map<string, ViewState>();
   private readonly pending = new Map<string, PendingWebpage>();
@@ -139,16 +152,27 @@ export class BrowsedPages extends EventEmitter {
       maxPayload: MAX_MESSAGE_BYTES,
       handleProtocols: (offered) => (offered.has(PAGE_BRIDGE_PROTOCOL) ? PAGE_BRIDGE_PROTOCOL : false),
     });
-    this.server.on('request', (req, res) => this.onRequest(req, res));
-    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    for (const server of [this.server, this.serverV6]) {
+      server.on('request', (req, res) => this.onRequest(req, res));
+      server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    }
   }
 
   static async start(options: BrowsedPagesOptions): Promise<BrowsedPages> {
     const pages = new BrowsedPages(options);
-    await new Promise<void>((resolve, reject) => {
-      pages.server.once('error', reject);
-      pages.server.listen(0, '127.0.0.1', () => resolve());
-    });
+    // "localhost" names both loopback addresses: hold the port on both, or another
+    // process could take it on the one left free and answer for this origin.
+    for (let attempt = 1; ; attempt++) {
+      await listen(pages.server, 0, '127.0.0.1');
+      const port = (pages.server.address() as AddressInfo).port;
+      const v6 = await listen(pages.serverV6, port, '::1').then(
+        () => 'held',
+        (err: NodeJS.ErrnoException) => err.code,
+      );
+      if (v6 === 'held' || v6 === 'EADDRNOTAVAIL' || v6 === 'EAFNOSUPPORT') break;
+      await new Promise<void>((resolve) => pages.server.close(() => resolve()));
+      if (attempt === 5) throw new Error(`Could not hold a port for browsed pages on both loopback addresses (${v6})`);
+    }
     pages.port = (pages.server.address() as AddressInfo).port;
     pages.origin = `http://localhost:${pages.port}`;
     return pages;
@@ -245,8 +269,11 @@ export class BrowsedPages extends EventEmitter {
     for (const requestId of [...this.pending.keys()]) this.settle(requestId, new Error('The host is shutting down'));
     for (const client of this.sockets.clients) client.terminate();
     this.sockets.close();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.server.closeAllConnections();
+    for (const server of [this.server, this.serverV6]) {
+      if (!server.listening) continue;
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+    }
     this.views.clear();
   }
 
