@@ -69,3 +69,36 @@ describe('the browsed origin’s address', () => {
     for (const outcome of outcomes) expect(['EADDRINUSE', 'EADDRNOTAVAIL', 'EAFNOSUPPORT']).toContain(outcome);
   });
 });
+
+describe('the view table', () => {
+  function get(pathname: string, headers: Record<string, string> = {}): Promise<number> {
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: bp.port, path: pathname, headers: { host: `localhost:${bp.port}`, ...headers } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it('keeps a view whose script was served when another site floods it with page requests', async () => {
+    await serve('probe.html');
+    const view = bp.listViews().at(-1)!;
+    expect(await get(`/page-bridge/script.js?view=${view.viewId}`, { 'sec-fetch-dest': 'script', 'sec-fetch-site': 'same-origin' })).toBe(200);
+    // What a foreign page can do with plain no-cors requests: each one is a page served, a new view.
+    const foreign = { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' };
+    for (let i = 0; i < 120; i++) await Promise.all(Array.from({ length: 5 }, () => get('/probe.html', foreign)));
+    expect(bp.listViews().map((v) => v.viewId)).toContain(view.viewId);
+    const socket = new WebSocket(`ws://127.0.0.1:${bp.port}/page-bridge/socket?view=${view.viewId}`, ['kivo-page-bridge', `kivo-view-token.${bp.tokenOf(view.viewId)}`], {
+      origin: bp.origin,
+      headers: { host: `localhost:${bp.port}` },
+    });
+    const opened = await new Promise((resolve) => {
+      socket.on('open', () => resolve('open'));
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+    });
+    expect(opened).toBe('open');
+    socket.close();
+  });
+});

@@ -296,7 +296,9 @@ export class BrowsedPages extends EventEmitter {
 
   private newView(path: string): ViewState {
     if (this.views.size >= MAX_VIEWS) {
-      const oldest = [...this.views.values()].find((v) => !v.socket) ?? this.views.values().next().value!;
+      // Pages served whose script never loaded go first (anyone can request pages), then views not connected.
+      const all = [...this.views.values()];
+      const oldest = all.find((v) => !v.scriptServed && !v.socket) ?? all.find((v) => !v.socket) ?? all[0]!;
       oldest.socket?.close(1008, 'View closed');
       this.views.delete(oldest.viewId);
     }
