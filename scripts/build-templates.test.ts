@@ -56,6 +56,19 @@ function load(context: vm.Context, file: string): void {
   vm.runInContext(fs.readFileSync(file, 'utf8'), context, { filename: file });
 }
 
+
+/** Page code bundled from a snippet that imports modules of `dir` (relative to the repository). */
+async function pageBundle(contents: string, dir: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const out = await build({
+    stdin: { contents, resolveDir: path.join(repoRoot, dir), loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+  });
+  return out.outputFiles[0]!.text;
+}
+
 describe('reading template sources', () => {
   it('splits a file into marked blocks, dropping comments that stand between them', () => {
     const text = [
@@ -194,23 +207,16 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
     });
     const dist = path.join(root, 'dist');
     await step.buildTemplates(root, dist);
-    const { build } = await import('esbuild');
-    const manager = await build({
-      stdin: {
-        contents: "import { installHandlebarsManager } from './handlebars-manager.ts';\ninstallHandlebarsManager();",
-        resolveDir: path.join(repoRoot, 'renderer/lib/templates'),
-        loader: 'js',
-      },
-      bundle: true,
-      format: 'iife',
-      write: false,
-    });
+    const managerCode = await pageBundle(
+      "import { installHandlebarsManager } from './handlebars-manager.ts';\ninstallHandlebarsManager();",
+      'renderer/lib/templates',
+    );
     const page = await browser.newPage();
     try {
       const scripts = ['renderer/vendor/handlebars.runtime.js', 'renderer/templates/core-templates.js']
         .map((file) => `<script>${fs.readFileSync(path.join(dist, file), 'utf8').replace(/<\/script/gi, '<\\/script')}</script>`)
         .join('');
-      const managerScript = `<script>${manager.outputFiles[0].text}</script>`;
+      const managerScript = `<script>${managerCode}</script>`;
       await page.setContent(`<html><head>${scripts}${managerScript}</head><body><ul id="list"></ul></body></html>`);
       await page.waitForFunction(() => (window as unknown as Record<string, any>).HandlebarsManager.initialized);
       await page.addScriptTag({ path: path.join(dist, 'renderer/plugins/tasks/tasks-templates.js') });
@@ -289,26 +295,19 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
     }
   });
   it('cleans Markdown and typewritten text with the utilities in a real page', { timeout: 60_000 }, async () => {
-    const { build } = await import('esbuild');
-    const bundle = await build({
-      stdin: {
-        contents: [
+    const bundleCode = await pageBundle(
+      [
           "import { marked } from 'marked';",
           "import { MarkdownUtils } from './markdown-utils.ts';",
           "import { TypewriterUtils } from './typewriter-utils.ts';",
           'window.probe = { marked, MarkdownUtils, TypewriterUtils };',
         ].join('\n'),
-        resolveDir: path.join(repoRoot, 'renderer/lib/utilities'),
-        loader: 'js',
-      },
-      bundle: true,
-      format: 'iife',
-      write: false,
-    });
+      'renderer/lib/utilities',
+    );
     const page = await browser.newPage();
     try {
       await page.setContent('<body><div id="out"></div></body>');
-      await page.addScriptTag({ content: bundle.outputFiles[0].text });
+      await page.addScriptTag({ content: bundleCode });
       const result = await page.evaluate(async () => {
         const w = window as unknown as Record<string, any>;
         const { marked, MarkdownUtils, TypewriterUtils } = w.probe;

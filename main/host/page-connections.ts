@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { HostRequestRow } from '../contract/types.js';
+import { firstMatch } from './first-match.js';
 import { encodeMessage, type HostMessage } from '../bridge/wire.js';
 
 /** One message a page sent, as the traffic log keeps it. */
@@ -150,22 +151,13 @@ export class PageConnections {
 
   /** Resolves with the first message (already sent or still to come) that matches. */
   waitFor(match: (t: PageTraffic) => boolean, timeoutMs = 5_000): Promise<PageTraffic> {
-    const seen = this.traffic.find(match);
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const waiter = (t: PageTraffic) => {
-        if (!match(t)) return;
-        this.trafficWaiters.delete(waiter);
-        clearTimeout(timer);
-        resolve(t);
-      };
-      const timer = setTimeout(() => {
-        this.trafficWaiters.delete(waiter);
-        reject(new Error('No matching page message arrived in time'));
-      }, timeoutMs);
+    const subscribe = (waiter: (t: PageTraffic) => void) => {
       this.trafficWaiters.add(waiter);
-    });
+      return () => void this.trafficWaiters.delete(waiter);
+    };
+    return firstMatch(this.traffic, subscribe, match, timeoutMs, 'No matching page message arrived in time');
   }
+
 
   close(): void {
     for (const p of this.pending.values()) {

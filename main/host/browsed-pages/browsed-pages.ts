@@ -7,6 +7,7 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { firstMatch } from '../first-match.js';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -204,22 +205,10 @@ export class BrowsedPages extends EventEmitter {
 
   /** Resolves with the first view (served already or still to come) whose script is connected and that matches. */
   waitForView(match: (view: BrowsedView) => boolean, timeoutMs = 5_000): Promise<BrowsedView> {
-    const seen = this.listViews().find((v) => v.connected && match(v));
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const onView = (view: BrowsedView) => {
-        if (!match(view)) return;
-        this.off('view-connected', onView);
-        clearTimeout(timer);
-        resolve(view);
-      };
-      const timer = setTimeout(() => {
-        this.off('view-connected', onView);
-        reject(new Error('No matching browsed page connected in time'));
-      }, timeoutMs);
-      this.on('view-connected', onView);
-    });
+    const connected = this.listViews().filter((v) => v.connected);
+    return firstMatch(connected, this.listen('view-connected'), match, timeoutMs, 'No matching browsed page connected in time');
   }
+
 
   /** The selection messages so far, optionally of one view and one channel. */
   messages(filter: { viewId?: string; channel?: SelectionChannel } = {}): SelectionMessage[] {
@@ -228,22 +217,17 @@ export class BrowsedPages extends EventEmitter {
 
   /** Resolves with the first selection message (already sent or still to come) that matches. */
   waitForMessage(match: (m: SelectionMessage) => boolean, timeoutMs = 5_000): Promise<SelectionMessage> {
-    const seen = this.selectionLog.find(match);
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const onMessage = (m: SelectionMessage) => {
-        if (!match(m)) return;
-        this.off('selection', onMessage);
-        clearTimeout(timer);
-        resolve(m);
-      };
-      const timer = setTimeout(() => {
-        this.off('selection', onMessage);
-        reject(new Error('No matching selection message arrived in time'));
-      }, timeoutMs);
-      this.on('selection', onMessage);
-    });
+    return firstMatch(this.selectionLog, this.listen('selection'), match, timeoutMs, 'No matching selection message arrived in time');
   }
+
+  /** A subscription to one of this emitter's events that returns its own removal. */
+  private listen<T>(event: string): (listener: (item: T) => void) => () => void {
+    return (listener) => {
+      this.on(event, listener);
+      return () => void this.off(event, listener);
+    };
+  }
+
 
   /** Asks a view for its page text record. */
   requestWebpage(viewId: string, timeoutMs = this.options.requestTimeoutMs): Promise<WebpageRecord> {
