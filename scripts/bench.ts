@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findBrowser } from '../main/host/browser-launch.js';
-import { startHost } from '../main/host/server.js';
+import { findBrowser } from '../main/host/core/browser-launch.js';
+import { startHost } from '../main/host/core/server.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const median = (values: number[]) => {

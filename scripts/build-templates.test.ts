@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../main/host/browser-launch.js';
+import { findBrowser } from '../main/host/core/browser-launch.js';
 
 interface Block {
   kind: string;

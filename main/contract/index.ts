@@ -1,15 +1,15 @@
 import { hostRequests, PLUGIN_ACTION_FIELDS } from './host-requests.js';
 import { listenerManagementRows } from './listener-management.js';
-import { aiBackendRows } from './members/ai-backends.js';
-import { appRows } from './members/app.js';
-import { assistantRows } from './members/assistant.js';
-import { contentRows } from './members/content.js';
-import { eventRows } from './members/events.js';
-import { historyRouteRows } from './members/history-routes.js';
-import { overlayRows } from './members/overlays.js';
-import { settingsConnectorRows } from './members/settings-connectors.js';
-import { spaceRows } from './members/spaces.js';
-import { windowRows } from './members/window.js';
+import { aiBackendRows } from '../host/ai-backends/members.js';
+import { appRows } from '../host/app/members.js';
+import { assistantRows } from '../host/assistant/members.js';
+import { contentRows } from '../host/content/members.js';
+import { eventRows } from './events.js';
+import { historyRouteRows } from '../host/history/members.js';
+import { overlayRows } from '../host/overlays/members.js';
+import { settingsConnectorRows } from '../host/settings/members.js';
+import { spaceRows } from '../host/spaces/members.js';
+import { windowRows } from '../host/window/members.js';
 import type { Contract, HostRequestRow, MemberRow } from './types.js';
 
 export * from './types.js';

@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { browserArgs, canShowWindows, findBrowser, writeLaunchPage } from './browser-launch.js';
-import { startHost } from './server.js';
+import { browserArgs, canShowWindows, findBrowser, writeLaunchPage } from './core/browser-launch.js';
+import { startHost } from './core/server.js';
 
 /** A browser that exits this soon did not open a window (no display, bad flags). */
 const FAILED_START_MS = 5_000;

@@ -3,7 +3,7 @@
  * window full size and the others at their bounds.
  */
 import { BRIDGE_PROTOCOL, decodeMessage, TOKEN_PROTOCOL_PREFIX, WINDOW_PARAM } from '../bridge/wire.js';
-import type { WindowRecord } from '../host/windows.js';
+import type { WindowRecord } from '../host/core/windows.js';
 
 declare const __KIVO_BOOT__: { token: string };
 

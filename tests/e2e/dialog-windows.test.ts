@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../../main/host/config.js';
+import { projectRoot } from '../../main/host/core/config.js';
 import { launchChromium, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { projectRoot } from '../../main/host/config.js';
+import { projectRoot } from '../../main/host/core/config.js';
 import { launchChromium, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any; seen: unknown[][]; generation: number; stop?: () => void };

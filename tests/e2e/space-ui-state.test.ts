@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
-import { storeOf } from '../../main/host/store-cache.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost } from '../support/host-fixture.js';
 
 let browser: Browser;

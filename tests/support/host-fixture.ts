@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { findBrowser } from '../../main/host/browser-launch.js';
-import { startHost, type Host } from '../../main/host/server.js';
-import type { HostOptions } from '../../main/host/config.js';
+import { findBrowser } from '../../main/host/core/browser-launch.js';
+import { startHost, type Host } from '../../main/host/core/server.js';
+import type { HostOptions } from '../../main/host/core/config.js';
 
 export interface TestHost {
   host: Host;

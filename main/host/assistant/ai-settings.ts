@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../settings-store.js';
+import type { SettingsStore } from '../settings/settings-store.js';
 import { isRecord } from './validate.js';
 
 /** The local providers this host knows, by name. */

@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
-import { storeOf } from '../store-cache.js';
+import type { Db } from '../core/db.js';
+import { storeOf } from '../core/store-cache.js';
 import { SessionStore } from './session-store.js';
 import { cleanText, cutText, isRecord } from './validate.js';
 

@@ -3,7 +3,7 @@ process.env.TZ = 'America/Los_Angeles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dateGroupOf } from './date-groups.js';
 import { SessionStore } from './session-store.js';
-import { testDb } from '../test-host.js';
+import { testDb } from '../../../tests/support/test-host.js';
 
 let store: SessionStore;
 const message = (question: string) => ({

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { DATE_GROUP_KEYS, dateGroupSql, type DateGroupKey } from './date-groups.js';
 
 export interface SessionRecord {

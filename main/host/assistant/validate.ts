@@ -1,5 +1,5 @@
 /** Checks for the values a page sends; each throws an Error with a clear message. */
-import { replaceLoneSurrogates } from '../page-values.js';
+import { replaceLoneSurrogates } from '../core/page-values.js';
 
 // C0 controls other than tab, line feed and carriage return, and DEL.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
@@ -98,4 +98,4 @@ export function flag(value: unknown, name: string): boolean {
   return value;
 }
 
-export { isRecord } from '../page-values.js';
+export { isRecord } from '../core/page-values.js';

@@ -7,7 +7,7 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { firstMatch } from '../first-match.js';
+import { firstMatch } from '../core/first-match.js';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,9 +24,9 @@ import {
   type PageListenChannel,
   type WebpageRecord,
 } from '../../page-bridge/protocol.js';
-import type { HostLog } from '../log.js';
-import { isCrossSiteFetch, requestUrl, sameSecret } from '../security.js';
-import { mimeType, resolveStaticFile, wrapWithBoot } from '../static-files.js';
+import type { HostLog } from '../core/log.js';
+import { isCrossSiteFetch, requestUrl, sameSecret } from '../core/security.js';
+import { mimeType, resolveStaticFile, wrapWithBoot } from '../core/static-files.js';
 import { parseScriptMessage, type SelectionChannel, type SelectionPayload } from './messages.js';
 
 export interface BrowsedPagesOptions {

@@ -2,7 +2,7 @@
  * Checks what a browsed page's script sends: only its five channels, each
  * with the payload it is specified to carry.
  */
-import { isRecord } from '../page-values.js';
+import { isRecord } from '../core/page-values.js';
 import { CONTENT_LIMIT, CUT_MARK, PAGE_SEND_CHANNELS, type PageSendChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
 
 export type SelectionChannel = Exclude<PageSendChannel, 'content:webpage-response'>;

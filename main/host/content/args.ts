@@ -1,5 +1,5 @@
 import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
-import { isRecord, replaceLoneSurrogates } from '../page-values.js';
+import { isRecord, replaceLoneSurrogates } from '../core/page-values.js';
 
 /** Checks of the values that pages send to the content channels; each failure throws a clear Error. */
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { body, itemId, MAX_TITLE_LENGTH, text, textOrKeep, textOrNull, title } from './args.js';
 import type { ContextChipReply, Row } from './item-store.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { has, idList, itemId, page, record, text, textOrNull, title, wholeNumber } from './args.js';
 import type { Row } from './item-store.js';
 import { filingSpace, insertNew, spaceCondition, updateColumns } from './space-scope.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { contentHost } from './test-support.js';
+import { contentHost } from '../../../tests/support/content-host.js';
 
 let h: ReturnType<typeof contentHost>;
 let outside: string;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import {
   dateGroupRanges,
   fromChannelPath,
@@ -7,7 +7,7 @@ import {
   toChannelPath,
   type GroupRange,
 } from '../../../renderer/components/utilities/content-groups.js';
-import { likeContains } from '../page-values.js';
+import { likeContains } from '../core/page-values.js';
 import { idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';
 

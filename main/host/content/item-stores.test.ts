@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
-import { storeOf } from '../store-cache.js';
-import { contentHost } from './test-support.js';
+import { storeOf } from '../core/store-cache.js';
+import { contentHost } from '../../../tests/support/content-host.js';
 
 let h: ReturnType<typeof contentHost>;
 beforeEach(() => {

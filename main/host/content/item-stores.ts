@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { ALL_SPACES_ID } from '../spaces/space-store.js';
 import { parseItemDate } from '../../../renderer/components/utilities/content-groups.js';
-import { isRecord } from '../page-values.js';
+import { isRecord } from '../core/page-values.js';
 import {
   body,
   folder,

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate } from '../db.js';
-import { migrations } from '../migrations.js';
+import { migrate } from '../core/db.js';
+import { migrations } from '../core/migrations.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
-import { storeOf } from '../store-cache.js';
-import { contentHost } from './test-support.js';
+import { storeOf } from '../core/store-cache.js';
+import { contentHost } from '../../../tests/support/content-host.js';
 
 let h: ReturnType<typeof contentHost>;
 beforeEach(() => {

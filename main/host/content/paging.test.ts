@@ -8,9 +8,9 @@ import {
   groupKeyOfChannelPath,
   taskDueGroupKey,
 } from '../../../renderer/components/utilities/content-groups.js';
-import { storeOf } from '../store-cache.js';
+import { storeOf } from '../core/store-cache.js';
 import { NotesStore, TasksStore } from './item-stores.js';
-import { contentHost } from './test-support.js';
+import { contentHost } from '../../../tests/support/content-host.js';
 
 let h: ReturnType<typeof contentHost>;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { folder, has, itemId, optionalId, record, text, title } from './args.js';
 import type { Row } from './item-store.js';
 import { insertNew, updateColumns } from './space-scope.js';

@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { SpaceStore } from '../spaces/space-store.js';
-import { storeOf } from '../store-cache.js';
+import { storeOf } from '../core/store-cache.js';
 
 /**
  * How the content stores see the current space: reads keep the rows of the

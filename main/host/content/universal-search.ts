@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
-import { storeOf } from '../store-cache.js';
+import type { Db } from '../core/db.js';
+import { storeOf } from '../core/store-cache.js';
 import type { ItemStore } from './item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { SpaceStore } from '../spaces/space-store.js';
-import { storeOf } from '../store-cache.js';
+import { storeOf } from '../core/store-cache.js';
 import { itemId, jsonText, optionalId, record, text, title } from './args.js';
 import type { Row } from './item-store.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 
 export interface FilteredDomain {
   domain: string;

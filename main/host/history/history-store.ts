@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
-import { likeContains } from '../page-values.js';
+import type { Db } from '../core/db.js';
+import { likeContains } from '../core/page-values.js';
 
 /** One browsing or query history row, as the pages read it. */
 export interface HistoryEntry {

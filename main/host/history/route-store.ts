@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 
 /** Scope of the global routes in the table. */
 const GLOBAL = '';

@@ -1,6 +1,6 @@
-import { resolveStaticFile } from '../static-files.js';
-import type { HostServices } from '../services.js';
-import type { Bounds } from '../windows.js';
+import { resolveStaticFile } from '../core/static-files.js';
+import type { HostServices } from '../core/services.js';
+import type { Bounds } from '../core/windows.js';
 
 /** One kind of small window that the host opens over the main window; its id is its page's folder name. */
 export interface OverlayKind {

@@ -1,5 +1,5 @@
-import type { HostServices } from '../services.js';
-import { MAIN_WINDOW } from '../windows.js';
+import type { HostServices } from '../core/services.js';
+import { MAIN_WINDOW } from '../core/windows.js';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import type { PluginManifest } from './manifests.js';
 
 /** An installed plugin as the pages read it. */

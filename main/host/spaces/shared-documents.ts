@@ -1,5 +1,5 @@
 import * as Y from 'yjs';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 
 /** Largest update or state the host takes, in base64 characters. */
 export const MAX_UPDATE_TEXT = 32 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 
 export const DEFAULT_SPACE_ID = '__default__';
 /** The view of all spaces: it can be current but is not a stored space. */

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
-import { spaceHandlers } from '../handlers/spaces.js';
-import { handlerHost } from './testing.js';
+import { spaceHandlers } from './handlers.js';
+import { handlerHost } from '../../../tests/support/handler-host.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dataDir: string;
@@ -14,7 +14,7 @@ afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 it('keeps the state of a synchronous store when the host dies right after answering', () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-crash-'));
   const state = { version: '1.0', sidebar: { leftExpanded: false, rightWidth: 22 }, activeTab: 'notes' };
-  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'crash-after-sync-write.ts'), dataDir, JSON.stringify(state)], {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../../../tests/support/crash-after-sync-write.ts'), dataDir, JSON.stringify(state)], {
     encoding: 'utf8',
     timeout: 20_000,
   });

@@ -1,0 +1,344 @@
+import { AiSettings, LOCAL_PROVIDERS } from '../assistant/ai-settings.js';
+import { count, cutText, flag, isRecord, requireId, text } from '../assistant/validate.js';
+import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
+
+const NO_BACKEND = 'No AI back end is available on this machine';
+const OLLAMA_MISSING = 'Ollama is not installed on this machine';
+const NOT_AVAILABLE_HERE = 'is not available on this machine';
+
+const ai = ({ host }: HandlerContext) => new AiSettings(host.settings, host.config.platform);
+
+const isAppleSilicon = (ctx: HandlerContext) => ctx.host.config.platform === 'darwin' && process.arch === 'arm64';
+
+const fail = (message: string) => ({ success: false, message });
+
+const providerName = (value: unknown): string => requireId(value, 'provider');
+
+/** The name of a local provider known on this platform. */
+function localProvider(ctx: HandlerContext, value: unknown): string {
+  const name = providerName(value);
+  const known = LOCAL_PROVIDERS[name];
+  if (!known || (known.platform && known.platform !== ctx.host.config.platform)) {
+    throw new Error(`Unknown local AI provider "${cutText(name, 50)}"`);
+  }
+  return name;
+}
+
+/** Why the named back end can't serve here. */
+function unavailable(ctx: HandlerContext, provider: string): string {
+  switch (provider) {
+    case 'kivo':
+      return 'The Kivo cloud back end cannot be reached from this machine';
+    case 'ollama':
+      return OLLAMA_MISSING;
+    case 'mlx':
+      return isAppleSilicon(ctx) ? 'MLX is not installed on this machine' : 'MLX runs only on macOS with Apple silicon';
+    default:
+      return `Unknown AI back end "${cutText(provider, 50)}"`;
+  }
+}
+
+const modelName = (value: unknown) => requireId(value, 'model name');
+
+/** Per-model sampling parameters, stored as settings under the names the settings page reads. */
+const PARAMETERS = {
+  temperature: { label: 'temperature', check: (v: number) => v >= 0 && v <= 2, rule: 'a number from 0 to 2' },
+  top_k: { label: 'topK', check: (v: number) => Number.isInteger(v) && v >= 1 && v <= 1000, rule: 'a whole number from 1 to 1000' },
+  top_p: { label: 'topP', check: (v: number) => v >= 0 && v <= 1, rule: 'a number from 0 to 1' },
+} as const;
+type Parameter = keyof typeof PARAMETERS;
+const PARAMETERS_KEY = 'ai.ollama.parameters';
+/** Names under which earlier versions stored two of the parameters. */
+const LEGACY_NAMES: Record<string, Parameter> = { topK: 'top_k', topP: 'top_p' };
+
+function modelParameters(ctx: HandlerContext): Record<string, Record<string, number>> {
+  const stored = ai(ctx).get<unknown>(PARAMETERS_KEY, {});
+  if (!isRecord(stored)) return {};
+  const all: Record<string, Record<string, number>> = {};
+  for (const [model, values] of Object.entries(stored)) {
+    if (!isRecord(values)) continue;
+    const out: Record<string, number> = {};
+    for (const [name, value] of Object.entries(values)) {
+      const key = LEGACY_NAMES[name] ?? name;
+      if (key in PARAMETERS && typeof value === 'number' && !(key in out && name !== key)) out[key] = value;
+    }
+    all[model] = out;
+  }
+  return all;
+}
+
+const setParameter = (name: Parameter): Handler => (ctx, model, value) => {
+  const m = modelName(model);
+  const { label, check, rule } = PARAMETERS[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || !check(value)) throw new Error(`${label} must be ${rule}`);
+  const all = modelParameters(ctx);
+  all[m] = { ...all[m], [name]: value };
+  ai(ctx).set(PARAMETERS_KEY, all);
+  return { success: true };
+};
+
+const getParameter = (name: Parameter): Handler => (ctx, model) => {
+  const value = modelParameters(ctx)[modelName(model)]?.[name];
+  return typeof value === 'number' ? value : null;
+};
+
+const storedFlag = (key: string): { get: Handler; set: Handler } => ({
+  get: (ctx) => ai(ctx).get<unknown>(key, false) === true,
+  set: (ctx, enabled) => {
+    ai(ctx).set(key, flag(enabled, 'enabled'));
+    return { success: true };
+  },
+});
+
+const ollamaEnabled = storedFlag('ai.ollama.enabled');
+const mlxEnabled = storedFlag('ai.mlx.enabled');
+const MLX_IDLE_KEY = 'ai.mlx.idleTimeout';
+const MLX_IDLE_DEFAULT = 10;
+
+/** One local image generator: status, settings and the install and download requests. */
+function imageGenerator(
+  channelPrefix: string,
+  key: string,
+  displayName: string,
+  checkSettings: (value: Record<string, unknown>) => Record<string, unknown>,
+): HandlerTable {
+  const enabled = storedFlag(`ai.${key}.enabled`);
+  const settingsKey = `ai.${key}.settings`;
+  const missing = `${displayName} is not installed on this machine`;
+  return {
+    [`${channelPrefix}check-requirements`]: (ctx) => ({
+      isAppleSilicon: isAppleSilicon(ctx),
+      meetsRequirements: false,
+      issues: [`${displayName} needs its local engine, which is not available on this machine`],
+      platform: ctx.host.config.platform,
+    }),
+    [`${channelPrefix}get-status`]: (ctx) => ({
+      installed: false,
+      installing: false,
+      progress: { message: '', percent: 0 },
+      modelDownloaded: false,
+      downloadingModel: false,
+      modelDownloadProgress: { message: '', percent: 0 },
+      modelDownloadError: null,
+      enabled: enabled.get(ctx),
+      message: missing,
+    }),
+    [`${channelPrefix}get-models`]: () => [],
+    [`${channelPrefix}install`]: () => fail(`Installing ${displayName} ${NOT_AVAILABLE_HERE}`),
+    [`${channelPrefix}uninstall`]: () => fail(missing),
+    [`${channelPrefix}get-settings`]: (ctx) => {
+      const stored = ai(ctx).get<unknown>(settingsKey, {});
+      return isRecord(stored) ? stored : {};
+    },
+    [`${channelPrefix}save-settings`]: (ctx, value) => {
+      if (!isRecord(value)) throw new Error('settings must be a record');
+      ai(ctx).set(settingsKey, checkSettings(value));
+      return { success: true };
+    },
+    [`${channelPrefix}is-enabled`]: enabled.get,
+    [`${channelPrefix}set-enabled`]: enabled.set,
+    [`${channelPrefix}download-model`]: () => fail(`Downloading the ${displayName} model ${NOT_AVAILABLE_HERE}`),
+  };
+}
+
+const whole = (value: unknown, name: string, min: number, max: number): number => {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+};
+const seed = (value: unknown): number | null =>
+  value === null || value === undefined || value === '' ? null : whole(value, 'seed', 0, 2 ** 32 - 1);
+
+const zImageSettings = (v: Record<string, unknown>) => ({
+  width: whole(v.width, 'width', 64, 4096),
+  height: whole(v.height, 'height', 64, 4096),
+  steps: whole(v.steps, 'steps', 1, 200),
+  seed: seed(v.seed),
+});
+const sdxlSettings = (v: Record<string, unknown>) => ({ steps: whole(v.steps, 'steps', 1, 200), seed: seed(v.seed) });
+
+const notUsed: Handler = () => null;
+
+/** AI back ends, providers and local models. None runs on this machine; preferences are stored. */
+export const aiBackendHandlers: HandlerTable = {
+  'ai-get-health': (ctx) => ({ status: 'stopped', provider: '', message: NO_BACKEND, platform: ctx.host.config.platform }),
+  'ai-service-start': () => {
+    throw new Error(`${NO_BACKEND}, so the AI service cannot start`);
+  },
+  'ai-service-stop': () => ({ success: true, status: 'stopped', message: 'The AI service is not running' }),
+  'send-system-ai-query': (_ctx, query, options) => {
+    text(query, 'query', 100_000);
+    if (options !== null && options !== undefined && !isRecord(options)) throw new Error('options must be a record');
+    return { success: false, response: null, error: NO_BACKEND };
+  },
+
+  'ai:get-selected-backend': () => ({ backend: null }),
+  'ai:get-recommended-configuration': (ctx, provider) => {
+    const name = providerName(provider);
+    if (name !== 'ollama' && name !== 'mlx') throw new Error('provider must be "ollama" or "mlx"');
+    return { success: false, config: null, error: unavailable(ctx, name) };
+  },
+  'ai:switch-backend': (ctx, choice) => {
+    if (!isRecord(choice)) throw new Error('The back-end choice must be a record {provider, configHandle}');
+    const provider = providerName(choice.provider);
+    requireId(choice.configHandle, 'configuration handle');
+    return { success: false, error: unavailable(ctx, provider) };
+  },
+  'get-preferred-ai-provider': (ctx) => {
+    const provider = isAppleSilicon(ctx) ? 'mlx' : 'ollama';
+    return { provider, name: LOCAL_PROVIDERS[provider]!.displayName };
+  },
+  'get-ai-provider': (ctx, name) => ai(ctx).provider(providerName(name)),
+  'get-all-ai-providers': (ctx) => ai(ctx).providers(),
+  'get-enabled-providers': (ctx) => ai(ctx).providers().filter((p) => p.enabled).map((p) => p.provider),
+  'enable-provider': (ctx, name) => {
+    const n = providerName(name);
+    if (!ai(ctx).provider(n)) throw new Error(`Unknown AI provider "${cutText(n, 50)}"`);
+    ai(ctx).setProviderEnabled(n, true);
+    return { success: true };
+  },
+  'disable-provider': (ctx, name) => {
+    ai(ctx).setProviderEnabled(providerName(name), false);
+    return { success: true };
+  },
+  'get-provider-model-configs': (ctx, name) => {
+    providerName(name);
+    return [];
+  },
+  'sync-provider-models': (ctx, name) => fail(unavailable(ctx, providerName(name))),
+  'get-ai-configuration': () => ({ handle: null, provider: null }),
+  'set-ai-configuration': (_ctx, handle) => {
+    requireId(handle, 'configuration handle');
+    return { success: false, error: `${NO_BACKEND}, so no configuration can be installed` };
+  },
+  'get-ai-configurations': () => [],
+  'get-recommended-models': () => [],
+  'orchestrator-retry-init': () => ({ success: false, error: NO_BACKEND }),
+  'orchestrator-is-available': () => false,
+
+  'ai-get-available-roles': () => [],
+  'ai-get-role-assignments': () => ({ assignments: [] }),
+  'ai-get-goal-presets': () => [],
+  'role-select-model-for-function': (ctx, fn, model, provider) => {
+    const handle = requireId(fn, 'function handle');
+    ai(ctx).setFunctionAssignment(handle, { routingMode: 'manual', modelName: modelName(model), provider: providerName(provider) });
+    return { success: true };
+  },
+  'role-switch-to-kivo-routing': (ctx, fn) => {
+    ai(ctx).setFunctionAssignment(requireId(fn, 'function handle'), null);
+    return { success: true };
+  },
+  'role-get-function-assignments': (ctx) => ai(ctx).functionAssignments(),
+  'role-enable-model': notUsed,
+  'role-set-role': notUsed,
+  'role-set-meta-role': notUsed,
+  'role-set-active-embedding': notUsed,
+  'role-restore-function-assignments': notUsed,
+  'role-get-defaults': () => ({}),
+  'role-get-assignments': () => ({}),
+  'role-get-enabled-assignments': () => ({}),
+  'role-get-available-roles': () => [],
+  'role-get-model-functions': () => [],
+
+  'ollama-get-status': (ctx) => ({
+    unavailable: true,
+    reason: NO_BACKEND,
+    ollama: { installed: false, version: null, running: false, enabled: ollamaEnabled.get(ctx), message: OLLAMA_MISSING },
+    models: { installed: [], allInstalled: [] },
+    system: { platform: ctx.host.config.platform, modelRecommendation: { recommendations: [] } },
+  }),
+  'ollama-is-enabled': ollamaEnabled.get,
+  'ollama-get-model-configs': () => [],
+  'ollama-get-embedding-model': (_ctx, model) => {
+    modelName(model);
+    return null;
+  },
+  'ollama-set-enabled': ollamaEnabled.set,
+  'ollama-set-enabled-models': (_ctx, models) => {
+    if (!Array.isArray(models)) throw new Error('models must be a list of model names');
+    models.forEach(modelName);
+    return fail(OLLAMA_MISSING);
+  },
+  'ollama-set-model-enabled': (_ctx, model, enabled) => {
+    modelName(model);
+    flag(enabled, 'enabled');
+    return fail(OLLAMA_MISSING);
+  },
+  'ollama-set-model-role': (_ctx, model, role, enabled) => {
+    modelName(model);
+    requireId(role, 'role');
+    flag(enabled, 'enabled');
+    return fail(OLLAMA_MISSING);
+  },
+  'ollama-set-meta-role-for-model': () => fail(OLLAMA_MISSING),
+  'ollama-set-active-embedding': (_ctx, model) => {
+    modelName(model);
+    return fail(OLLAMA_MISSING);
+  },
+  'ollama-set-model-temperature': setParameter('temperature'),
+  'ollama-get-model-temperature': getParameter('temperature'),
+  'ollama-set-model-top-k': setParameter('top_k'),
+  'ollama-get-model-top-k': getParameter('top_k'),
+  'ollama-set-model-top-p': setParameter('top_p'),
+  'ollama-get-model-top-p': getParameter('top_p'),
+  'ollama-get-model-parameters': (ctx, model) => ({ parameters: { ...modelParameters(ctx)[modelName(model)] } }),
+  'ollama-benchmark-models': () => ({ success: false, results: [], fastest: null, message: OLLAMA_MISSING }),
+  'ollama-install': () => fail(`Installing Ollama ${NOT_AVAILABLE_HERE}`),
+  'ollama-uninstall': () => fail(OLLAMA_MISSING),
+  // The pages take a reply as "the model is on the machine", so a pull that cannot run is refused.
+  'ollama-pull-model': (_ctx, model) => {
+    modelName(model);
+    throw new Error(`Downloading models ${NOT_AVAILABLE_HERE}: ${OLLAMA_MISSING.toLowerCase()}`);
+  },
+  'ollama-service-is-running': () => false,
+  'ollama-service-get-status': () => ({ running: false, message: OLLAMA_MISSING }),
+  'ollama-service-start': () => fail(OLLAMA_MISSING),
+  'ollama-service-stop': () => fail('Ollama is not running'),
+  'ollama-service-restart': () => fail(OLLAMA_MISSING),
+  'ollama-service-delete-model': (_ctx, model) => {
+    modelName(model);
+    return fail(OLLAMA_MISSING);
+  },
+  'ollama-service-generate': () => fail(OLLAMA_MISSING),
+  'ollama-service-generate-embedding': () => fail(OLLAMA_MISSING),
+
+  'mlx-is-supported': (ctx) => ({ supported: isAppleSilicon(ctx) }),
+  'mlx-get-status': (ctx) => ({
+    mlx: {
+      installed: false,
+      version: null,
+      running: false,
+      supported: isAppleSilicon(ctx),
+      enabled: mlxEnabled.get(ctx),
+      message: unavailable(ctx, 'mlx'),
+    },
+  }),
+  'mlx-is-enabled': mlxEnabled.get,
+  'mlx-get-model-configs': () => [],
+  'mlx-get-recommended-model': () => null,
+  'mlx-set-enabled': mlxEnabled.set,
+  'mlx-set-enabled-models': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-install': (ctx) => fail(isAppleSilicon(ctx) ? `Installing MLX ${NOT_AVAILABLE_HERE}` : unavailable(ctx, 'mlx')),
+  'mlx-uninstall': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-service-is-running': () => false,
+  'mlx-service-get-status': (ctx) => ({ running: false, message: unavailable(ctx, 'mlx') }),
+  'mlx-service-stop': () => fail('The MLX server is not running'),
+  'mlx-service-start': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-service-restart': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-service-switch-model': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-service-generate': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-service-generate-embedding': (ctx) => fail(unavailable(ctx, 'mlx')),
+  'mlx-get-idle-timeout': (ctx) => {
+    const stored = ai(ctx).get<unknown>(MLX_IDLE_KEY, MLX_IDLE_DEFAULT);
+    return { timeout: typeof stored === 'number' ? stored : MLX_IDLE_DEFAULT };
+  },
+  'mlx-set-idle-timeout': (ctx, minutes) => {
+    if (minutes === null || minutes === undefined) throw new Error('minutes are required');
+    ai(ctx).set(MLX_IDLE_KEY, count(minutes, 'minutes', MLX_IDLE_DEFAULT, 24 * 60));
+    return { success: true };
+  },
+
+  ...imageGenerator('z-image:', 'zImage', 'Z-Image', zImageSettings),
+  ...imageGenerator('sdxl:', 'sdxl', 'SDXL', sdxlSettings),
+};

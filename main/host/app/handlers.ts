@@ -1,0 +1,19 @@
+import type { HandlerTable } from '../core/services.js';
+
+const text = (value: unknown, limit = 10_000) => String(value ?? '').slice(0, limit);
+
+/** Start-up and page logging. */
+export const appHandlers: HandlerTable = {
+  'app:get-startup-tab': ({ host }) => host.settings.get<Record<string, unknown>>('app.startupTab', {}),
+  'renderer:boot-complete': ({ host, windowId }) => {
+    host.boot.completed(windowId);
+    host.log.info(`✅ Window "${windowId}" finished booting`);
+  },
+  'log-from-renderer': ({ host, windowId }, source, message) => {
+    host.log.info(`[${windowId}:${text(source, 100)}] ${text(message)}`);
+    return null;
+  },
+  'log-from-renderer-async': ({ host, windowId }, source, message) => {
+    host.log.info(`[${windowId}:${text(source, 100)}] ${text(message)}`);
+  },
+};

@@ -1,0 +1,171 @@
+import type { Migration } from '../core/migrations.js';
+
+/** Columns every content item table shares. Dates are ISO 8601 UTC texts with milliseconds. */
+const ITEM_COLUMNS = `
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  metadata TEXT,
+  session_id TEXT,
+  path TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  modified_at TEXT NOT NULL`;
+
+const itemIndexes = (table: string) => `
+  CREATE INDEX ${table}_modified ON ${table} (modified_at);
+  CREATE INDEX ${table}_path ON ${table} (path);`;
+
+/** Tables of this area; versions 100 to 199. */
+export const contentMigrations: readonly Migration[] = [
+  {
+    version: 100,
+    name: 'content items',
+    sql: `
+      CREATE TABLE documents (${ITEM_COLUMNS});
+      ${itemIndexes('documents')}
+      CREATE TABLE notes (${ITEM_COLUMNS});
+      ${itemIndexes('notes')}
+      CREATE TABLE diagrams (${ITEM_COLUMNS},
+        diagram_data TEXT NOT NULL DEFAULT '');
+      ${itemIndexes('diagrams')}
+      CREATE TABLE tasks (${ITEM_COLUMNS},
+        description TEXT NOT NULL DEFAULT '',
+        is_completed INTEGER NOT NULL DEFAULT 0,
+        due_at TEXT,
+        priority INTEGER NOT NULL DEFAULT 0,
+        parent_task_id TEXT,
+        progress INTEGER NOT NULL DEFAULT 0);
+      ${itemIndexes('tasks')}
+      CREATE INDEX tasks_due ON tasks (due_at);
+      CREATE TABLE media (${ITEM_COLUMNS},
+        url TEXT NOT NULL DEFAULT '',
+        html_content TEXT NOT NULL DEFAULT '',
+        content_type TEXT NOT NULL DEFAULT 'html',
+        is_compressed INTEGER NOT NULL DEFAULT 0,
+        original_size INTEGER,
+        capture_group_id TEXT,
+        capture_index INTEGER);
+      ${itemIndexes('media')}
+      CREATE INDEX media_capture_group ON media (capture_group_id);
+      CREATE TABLE files (${ITEM_COLUMNS},
+        filename TEXT NOT NULL DEFAULT '',
+        stored_filename TEXT NOT NULL,
+        mime_type TEXT NOT NULL DEFAULT 'application/octet-stream',
+        file_size INTEGER NOT NULL DEFAULT 0,
+        summary TEXT NOT NULL DEFAULT '');
+      ${itemIndexes('files')}`,
+  },
+  {
+    version: 101,
+    name: 'calendar events',
+    sql: `
+      CREATE TABLE calendar_events (
+        id TEXT PRIMARY KEY,
+        title TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        start_date TEXT NOT NULL DEFAULT '',
+        end_date TEXT NOT NULL DEFAULT '',
+        all_day INTEGER NOT NULL DEFAULT 0,
+        event_type TEXT NOT NULL DEFAULT 'event',
+        location TEXT NOT NULL DEFAULT '',
+        recurrence_rule TEXT,
+        calendar_name TEXT,
+        calendar_account_email TEXT,
+        attendees TEXT,
+        session_id TEXT,
+        created_at TEXT NOT NULL,
+        modified_at TEXT NOT NULL
+      );
+      CREATE INDEX calendar_events_start ON calendar_events (start_date);`,
+  },
+  {
+    version: 102,
+    name: 'collections',
+    sql: `
+      CREATE TABLE collections (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        icon TEXT NOT NULL DEFAULT 'notebook',
+        color TEXT,
+        position INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        modified_at TEXT NOT NULL
+      );
+      CREATE TABLE collection_items (
+        id TEXT PRIMARY KEY,
+        collection_id TEXT NOT NULL REFERENCES collections (id) ON DELETE CASCADE,
+        item_id TEXT NOT NULL,
+        item_type TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0,
+        added_at TEXT NOT NULL,
+        UNIQUE (collection_id, item_id, item_type)
+      );
+      CREATE INDEX collection_items_item ON collection_items (item_id, item_type);`,
+  },
+  {
+    version: 103,
+    name: 'workspace entries, path names, posts and feed mutes',
+    sql: `
+      CREATE TABLE workspace_entries (
+        id TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        ref_id TEXT,
+        title TEXT NOT NULL DEFAULT '',
+        icon TEXT NOT NULL DEFAULT 'file',
+        payload TEXT NOT NULL DEFAULT '{}',
+        sort_order INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE path_names (
+        path TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE posts (
+        id TEXT PRIMARY KEY,
+        title TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        space_id TEXT,
+        visibility TEXT NOT NULL DEFAULT 'subscribers',
+        path TEXT NOT NULL DEFAULT '',
+        author_label TEXT,
+        is_mine INTEGER NOT NULL DEFAULT 1,
+        broadcast_status TEXT,
+        created_at TEXT NOT NULL,
+        modified_at TEXT NOT NULL
+      );
+      CREATE INDEX posts_space ON posts (space_id, created_at);
+      CREATE TABLE feed_mutes (
+        viewer_space_id TEXT NOT NULL,
+        source_space_id TEXT NOT NULL,
+        muted_at TEXT NOT NULL,
+        PRIMARY KEY (viewer_space_id, source_space_id)
+      );`,
+  },
+  {
+    version: 104,
+    name: 'collections and workspace entries per space',
+    // Notebooks of no space (those made before) stay visible in every space;
+    // the one workspace list there was goes to the default space.
+    sql: `
+      ALTER TABLE collections ADD COLUMN session_id TEXT;
+      CREATE INDEX collections_space ON collections (session_id);
+      CREATE TABLE workspace_entries_by_space (
+        space_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        type TEXT NOT NULL,
+        ref_id TEXT,
+        title TEXT NOT NULL DEFAULT '',
+        icon TEXT NOT NULL DEFAULT 'file',
+        payload TEXT NOT NULL DEFAULT '{}',
+        sort_order INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (space_id, id)
+      );
+      INSERT INTO workspace_entries_by_space (space_id, id, type, ref_id, title, icon, payload, sort_order, created_at)
+        SELECT '__default__', id, type, ref_id, title, icon, payload, sort_order, created_at FROM workspace_entries;
+      DROP TABLE workspace_entries;
+      ALTER TABLE workspace_entries_by_space RENAME TO workspace_entries;`,
+  },
+];

@@ -1,0 +1,170 @@
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { HostRequestRow } from '../../contract/types.js';
+import { firstMatch } from './first-match.js';
+import { encodeMessage, type HostMessage } from '../../bridge/wire.js';
+
+/** One message a page sent, as the traffic log keeps it. */
+export interface PageTraffic {
+  windowId: string;
+  kind: 'invoke' | 'send' | 'sync';
+  channel: string;
+  args: unknown[];
+  at: number;
+}
+
+interface PendingRequest {
+  windowId: string;
+  answerChannel: string;
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+const TRAFFIC_LIMIT = 5_000;
+
+/**
+ * The host's side of every page's socket: delivers events to one window or to
+ * all, starts requests and matches their answers by id, and (for tests) keeps a
+ * log of what the pages sent.
+ */
+export class PageConnections {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly pending = new Map<string, PendingRequest>();
+  private readonly requestRows: Map<string, HostRequestRow>;
+  private readonly traffic: PageTraffic[] = [];
+  private readonly trafficWaiters = new Set<(t: PageTraffic) => void>();
+
+  constructor(
+    private readonly eventChannels: ReadonlySet<string>,
+    hostRequests: readonly HostRequestRow[],
+    private readonly options: { recordTraffic: boolean; requestTimeoutMs: number },
+  ) {
+    this.requestRows = new Map(hostRequests.map((r) => [r.channel, r]));
+  }
+
+  attach(windowId: string, socket: WebSocket): void {
+    const set = this.sockets.get(windowId) ?? new Set();
+    set.add(socket);
+    this.sockets.set(windowId, set);
+    socket.on('close', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.sockets.get(windowId) === set) this.sockets.delete(windowId);
+    });
+  }
+
+  connectedWindows(): string[] {
+    return [...this.sockets.keys()];
+  }
+
+  isConnected(windowId: string): boolean {
+    return (this.sockets.get(windowId)?.size ?? 0) > 0;
+  }
+
+  private deliver(windowId: string, message: HostMessage): boolean {
+    const set = this.sockets.get(windowId);
+    if (!set || set.size === 0) return false;
+    const text = encodeMessage(message);
+    for (const socket of set) socket.send(text);
+    return true;
+  }
+
+  private checkEvent(channel: string): void {
+    if (!this.eventChannels.has(channel)) throw new Error(`"${channel}" is not an event channel of the contract`);
+  }
+
+  /** Sends an event to one window's page; false when that page is not connected. */
+  sendTo(windowId: string, channel: string, ...args: unknown[]): boolean {
+    this.checkEvent(channel);
+    return this.deliver(windowId, { t: 'event', channel, args });
+  }
+
+  /** Sends an event to every connected page, or to all but one. */
+  broadcast(channel: string, args: unknown[], options: { except?: string } = {}): string[] {
+    this.checkEvent(channel);
+    const reached: string[] = [];
+    for (const windowId of this.sockets.keys()) {
+      if (windowId === options.except) continue;
+      if (this.deliver(windowId, { t: 'event', channel, args })) reached.push(windowId);
+    }
+    return reached;
+  }
+
+  reply(socket: WebSocket, message: HostMessage): void {
+    socket.send(encodeMessage(message));
+  }
+
+  /**
+   * Starts a request in a page: sends (requestId[, data]) on the request channel
+   * and resolves with the answer that carries the same id.
+   */
+  request(windowId: string, channel: string, data?: unknown, timeoutMs = this.options.requestTimeoutMs): Promise<unknown> {
+    const row = this.requestRows.get(channel);
+    if (!row) return Promise.reject(new Error(`"${channel}" is not a request the host starts`));
+    const requestId = randomUUID();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(requestId);
+        reject(new Error(`No answer on "${row.answerChannel}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(requestId, { windowId, answerChannel: row.answerChannel, resolve, reject, timer });
+      let sent: boolean;
+      if (channel === 'plugin:execute-action') {
+        const { pluginId, action } = (data ?? {}) as { pluginId?: unknown; action?: unknown };
+        sent = this.sendTo(windowId, channel, { requestId, pluginId, action });
+      } else {
+        sent = data === undefined ? this.sendTo(windowId, channel, requestId) : this.sendTo(windowId, channel, requestId, data);
+      }
+      if (!sent) {
+        clearTimeout(timer);
+        this.pending.delete(requestId);
+        reject(new Error(`Window "${windowId}" is not connected`));
+      }
+    });
+  }
+
+  /** Takes a page's answer to a started request; answers nobody waits for are dropped. */
+  answer(windowId: string, answerChannel: string, args: unknown[]): void {
+    const record = answerChannel === 'plugin:action-result';
+    const requestId = record ? (args[0] as { requestId?: unknown } | undefined)?.requestId : args[0];
+    const value = record ? (args[0] as { result?: unknown } | undefined)?.result : args[1];
+    if (typeof requestId !== 'string') return;
+    const waiting = this.pending.get(requestId);
+    if (!waiting || waiting.answerChannel !== answerChannel || waiting.windowId !== windowId) return;
+    clearTimeout(waiting.timer);
+    this.pending.delete(requestId);
+    waiting.resolve(value);
+  }
+
+  record(entry: Omit<PageTraffic, 'at'>): void {
+    if (!this.options.recordTraffic) return;
+    const item = { ...entry, at: Date.now() };
+    this.traffic.push(item);
+    if (this.traffic.length > TRAFFIC_LIMIT) this.traffic.splice(0, this.traffic.length - TRAFFIC_LIMIT);
+    for (const waiter of [...this.trafficWaiters]) waiter(item);
+  }
+
+  /** What pages sent so far, optionally on one channel. */
+  sent(channel?: string): PageTraffic[] {
+    return channel ? this.traffic.filter((t) => t.channel === channel) : [...this.traffic];
+  }
+
+  /** Resolves with the first message (already sent or still to come) that matches. */
+  waitFor(match: (t: PageTraffic) => boolean, timeoutMs = 5_000): Promise<PageTraffic> {
+    const subscribe = (waiter: (t: PageTraffic) => void) => {
+      this.trafficWaiters.add(waiter);
+      return () => void this.trafficWaiters.delete(waiter);
+    };
+    return firstMatch(this.traffic, subscribe, match, timeoutMs, 'No matching page message arrived in time');
+  }
+
+
+  close(): void {
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new Error('The host is shutting down'));
+    }
+    this.pending.clear();
+    for (const set of this.sockets.values()) for (const s of set) s.close();
+  }
+}

@@ -1,0 +1,328 @@
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { contract, indexChannels } from '../../contract/index.js';
+import { windowConstants } from '../../bridge/window-constants.js';
+import {
+  BRIDGE_PATHS,
+  BRIDGE_PROTOCOL,
+  decodeMessage,
+  encodeMessage,
+  TOKEN_HEADER,
+  TOKEN_PROTOCOL_PREFIX,
+  WINDOW_PARAM,
+  type HostMessage,
+  type PageMessage,
+  type SyncAnswer,
+  type SyncRequest,
+} from '../../bridge/wire.js';
+import { BrowsedPages } from '../browsed-pages/browsed-pages.js';
+import { BootTracker } from '../app/boot-tracker.js';
+import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
+import { openDatabase } from './db.js';
+import { handlerTables } from '../handler-tables.js';
+import { createHostLog, parseLevel, type HostLog } from './log.js';
+import { PageConnections } from './page-connections.js';
+import { channelText, Router } from './router.js';
+import {
+  createLaunchSecrets,
+  hostHeaderMatches,
+  isCrossSiteFetch,
+  originMatches,
+  readCookie,
+  requestUrl,
+  sameSecret,
+  SESSION_COOKIE,
+  type LaunchSecrets,
+} from './security.js';
+import type { HandlerContext, HostServices } from './services.js';
+import { SettingsStore } from '../settings/settings-store.js';
+import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
+import { MAIN_WINDOW, WindowManager } from './windows.js';
+
+export const SHELL_PATHS = { page: '/shell/', script: '/shell/shell.js', socket: '/shell/socket' } as const;
+
+/** Scripts that are served wrapped with the boot record (they carry the bridge token). */
+const BOOT_SCRIPTS = new Map<string, string>([
+  [BRIDGE_PATHS.script, 'bridge/bridge.js'],
+  [SHELL_PATHS.script, 'shell/shell.js'],
+]);
+
+const MAX_SYNC_BODY = 8 * 1024 * 1024;
+
+export interface Host extends HostServices {
+  router: Router;
+  port: number;
+  /** The one-time address that opens the shell (it carries the launch code). */
+  launchUrl: string;
+  /** Only tests read the secrets. */
+  secrets: LaunchSecrets;
+  /** The browsed pages' own origin (http://localhost:<port>) and their narrow channel. */
+  browsedPages: BrowsedPages;
+  close(): Promise<void>;
+}
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { ...SECURITY_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
+  res.end(message);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new Error('Request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const config: HostConfig = resolveConfig(options);
+  const log: HostLog = createHostLog(parseLevel(config.env.LOG_LEVEL));
+  const db = openDatabase(config.dataDir);
+  const settings = new SettingsStore(db);
+  const channels = indexChannels(contract);
+  const router = new Router(channels);
+  const pages = new PageConnections(channels.eventChannels, contract.hostRequests, config);
+  const windows = new WindowManager();
+  const boot = new BootTracker(log, config.bootTimeoutMs);
+  const secrets = createLaunchSecrets();
+  let launchCodeUsed = false;
+
+  const server = http.createServer();
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    // Answer with the plain protocol name, never the token.
+    handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const browsedPages = await BrowsedPages.start({
+    log,
+    scriptFile: `${config.distDir}/page-bridge/page-bridge.js`,
+    requestTimeoutMs: config.requestTimeoutMs,
+    appOrigin: origin,
+  });
+
+  const host: Host = {
+    config,
+    log,
+    db,
+    settings,
+    pages,
+    windows,
+    boot,
+    origin,
+    router,
+    port,
+    launchUrl: `${origin}/launch/${secrets.launchCode}`,
+    secrets,
+    browsedPages,
+    close: async () => {
+      boot.close();
+      pages.close();
+      await browsedPages.close();
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      db.close();
+    },
+  };
+
+  for (const table of handlerTables) router.register(table);
+  for (const row of contract.hostRequests) {
+    router.register({ [row.answerChannel]: ({ windowId }, ...args) => pages.answer(windowId, row.answerChannel, args) });
+  }
+
+  const constants = windowConstants(config.env, config.platform, config.env.KIVO_SPACE_SERVER_URL ?? `${origin}/space-server`);
+  const bootRecord = { token: secrets.bridgeToken, constants };
+  windows.open(MAIN_WINDOW);
+
+  const context = (windowId: string): HandlerContext => ({ windowId, host });
+
+  const hasSession = (req: IncomingMessage) => sameSecret(readCookie(req, SESSION_COOKIE), secrets.sessionCookie);
+
+  /** A bridge request must come from our origin and carry the token. */
+  const bridgeAllowed = (req: IncomingMessage, token: string | undefined) =>
+    hostHeaderMatches(req, port) && originMatches(req, port) && sameSecret(token, secrets.bridgeToken);
+
+  async function handleSync(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const token = req.headers[TOKEN_HEADER];
+    if (req.method !== 'POST' || !bridgeAllowed(req, Array.isArray(token) ? token[0] : token)) {
+      refuse(res, 403, 'Forbidden');
+      return;
+    }
+    const windowId = url.searchParams.get(WINDOW_PARAM) ?? '';
+    let answer: SyncAnswer;
+    try {
+      const body = decodeMessage<SyncRequest>(await readBody(req, MAX_SYNC_BODY));
+      pages.record({ windowId, kind: 'sync', channel: channelText(body?.channel), args: body?.args ?? [] });
+      answer = { ok: true, value: await router.dispatch('sync', body?.channel, body?.args, context(windowId)) };
+    } catch (err) {
+      answer = { ok: false, error: errorText(err) };
+    }
+    res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+    res.end(encodeMessage(answer));
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+    const bootScript = BOOT_SCRIPTS.get(pathname);
+    if (bootScript) {
+      // Only our own pages may load the token-bearing scripts.
+      if (isCrossSiteFetch(req)) return refuse(res, 403, 'Forbidden');
+      const file = resolveStaticFile(config.distDir, bootScript);
+      if (!file) return refuse(res, 404, 'Not built: run npm run build');
+      res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': mimeType(file) });
+      res.end(wrapWithBoot(fs.readFileSync(file, 'utf8'), bootRecord));
+      return;
+    }
+    const file = resolveStaticFile(config.distDir, pathname);
+    if (!file) return refuse(res, 404, 'Not found');
+    const type = mimeType(file);
+    if (type.startsWith('text/html') && pathname.startsWith('/renderer/')) {
+      res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': type });
+      res.end(injectBridgeScript(fs.readFileSync(file, 'utf8'), BRIDGE_PATHS.script));
+      return;
+    }
+    res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': type });
+    fs.createReadStream(file).pipe(res);
+  }
+
+  server.on('request', (req, res) => {
+    if (!hostHeaderMatches(req, port)) return refuse(res, 421, 'Misdirected request');
+    const url = requestUrl(req, origin);
+    if (!url) return refuse(res, 400, 'Bad request');
+    if (url.pathname.startsWith('/launch/')) {
+      const code = url.pathname.slice('/launch/'.length);
+      if (launchCodeUsed || !sameSecret(code, secrets.launchCode)) {
+        return refuse(res, 403, 'This launch address was already used or is wrong; start Kivo again.');
+      }
+      launchCodeUsed = true;
+      const cookie = `${SESSION_COOKIE}=${secrets.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`;
+      if (isCrossSiteFetch(req)) {
+        // Opened from the launch page file: a redirect would stay cross-site and drop the Strict
+        // cookie, so a page of this origin goes on to the shell.
+        res.writeHead(200, { ...SECURITY_HEADERS, 'set-cookie': cookie, 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${SHELL_PATHS.page}"><title>Kivo</title>\n`);
+        return;
+      }
+      res.writeHead(302, { ...SECURITY_HEADERS, 'set-cookie': cookie, location: SHELL_PATHS.page });
+      res.end();
+      return;
+    }
+    if (url.pathname === BRIDGE_PATHS.sync) {
+      handleSync(req, res, url).catch((err) => {
+        log.error(`❌ Synchronous request failed: ${errorText(err)}`);
+        if (!res.headersSent) refuse(res, 500, 'Internal error');
+      });
+      return;
+    }
+    if (!hasSession(req)) return refuse(res, 403, 'Open Kivo from the address the host printed when it started.');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
+    serveFile(req, res, url.pathname);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = requestUrl(req, origin);
+    if (!url) return refuseUpgrade(socket, 400, 'Bad Request');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const token = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
+    if (!bridgeAllowed(req, token) || !offered.includes(BRIDGE_PROTOCOL)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (url.pathname === SHELL_PATHS.socket) {
+      sockets.handleUpgrade(req, socket, head, (ws) => attachShell(ws));
+      return;
+    }
+    if (url.pathname !== BRIDGE_PATHS.socket) return refuseUpgrade(socket, 404, 'Not Found');
+    const windowId = url.searchParams.get(WINDOW_PARAM) ?? '';
+    if (!windows.has(windowId)) return refuseUpgrade(socket, 404, 'Not Found');
+    sockets.handleUpgrade(req, socket, head, (ws) => attachPage(windowId, ws));
+  });
+
+  function attachPage(windowId: string, ws: WebSocket): void {
+    pages.attach(windowId, ws);
+    boot.started(windowId);
+    // A bad frame (too large, malformed) closes this socket only, never the host.
+    ws.on('error', (err) => log.warn(`⚠️ Bridge socket of "${windowId}" failed: ${errorText(err)}`));
+    ws.on('message', (data) => {
+      let message: PageMessage;
+      try {
+        message = decodeMessage<PageMessage>(data.toString());
+      } catch {
+        return;
+      }
+      if (!message || (message.t !== 'invoke' && message.t !== 'send')) return;
+      const args = Array.isArray(message.args) ? message.args : [];
+      pages.record({ windowId, kind: message.t, channel: channelText(message.channel), args });
+      const done = router.dispatch(message.t, message.channel, args, context(windowId));
+      if (message.t === 'invoke') {
+        const id = message.id;
+        done.then(
+          (value) => replyTo(ws, windowId, { t: 'reply', id, ok: true, value: value ?? null }),
+          (err) => replyTo(ws, windowId, { t: 'reply', id, ok: false, error: errorText(err) }),
+        );
+      } else {
+        done.catch((err) => log.warn(`⚠️ Send on "${channelText(message.channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`));
+      }
+    });
+  }
+
+  /** A reply that cannot be encoded (too deep, not JSON) becomes an error reply instead of a rejection nobody handles. */
+  function replyTo(ws: WebSocket, windowId: string, message: HostMessage & { t: 'reply' }): void {
+    try {
+      pages.reply(ws, message);
+      return;
+    } catch (err) {
+      log.warn(`⚠️ The reply to "${windowId}" could not be encoded: ${errorText(err)}`);
+    }
+    try {
+      pages.reply(ws, { t: 'reply', id: message.id, ok: false, error: 'The answer could not be sent to the page' });
+    } catch {
+      // The page's own id cannot be encoded either: nothing to answer.
+    }
+  }
+
+  function attachShell(ws: WebSocket): void {
+    ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
+    const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
+    push(windows.list());
+    const stop = windows.onChange(push);
+    ws.on('close', stop);
+  }
+
+  log.info(`🚀 Kivo host listening on ${origin} (data in ${config.dataDir})`);
+  return host;
+}

@@ -1,4 +1,0 @@
-import type { Migration } from '../migrations.js';
-
-/** Tables of this area; versions 700 to 799. */
-export const overlaysMigrations: readonly Migration[] = [];

@@ -1,0 +1,272 @@
+import os from 'node:os';
+import { removeStoredCopies } from '../content/file-import.js';
+import { flag, id, imageDataUrl, optionalText, text } from '../core/args.js';
+import { isRecord } from '../core/page-values.js';
+import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import { decodeUpdate, DocumentPeers, encodeBase64, SharedDocumentStore } from './shared-documents.js';
+import { ALL_SPACES_ID, DEFAULT_PERSONALITY, SpaceStore, type Outcome } from './space-store.js';
+import { storeOf } from '../core/store-cache.js';
+
+const MAX_UI_STATE = 4 * 1024 * 1024;
+const MAX_SETTINGS = 256 * 1024;
+const MAX_BANNER = 4 * 1024 * 1024;
+const MAX_PERSONALITY = 20_000;
+
+const spaces = (host: HostServices) => storeOf(host.db, SpaceStore);
+const documents = (host: HostServices) => storeOf(host.db, SharedDocumentStore);
+
+const peersByHost = new WeakMap<HostServices, DocumentPeers>();
+function peers(host: HostServices): DocumentPeers {
+  let p = peersByHost.get(host);
+  if (!p) peersByHost.set(host, (p = new DocumentPeers()));
+  return p;
+}
+
+const spaceId = (value: unknown) => id(value, 'Space id');
+const name = (value: unknown) => text(value, 'Name', { max: 200, trim: true, singleLine: true });
+
+/** Icon-font glyph names such as "house" or "circles-four". */
+function icon(value: unknown): string {
+  const out = text(value, 'Icon', { max: 64, trim: true, singleLine: true });
+  if (!/^[a-z0-9-]+$/.test(out)) throw new Error('Icon must be an icon name');
+  return out;
+}
+
+/** A CSS colour: hex, or an rgb()/hsl() function of numbers; nothing that could end the declaration. */
+function color(value: unknown): string {
+  const out = text(value, 'Color', { max: 100, trim: true, singleLine: true });
+  const hex = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+  const fn = /^(?:rgb|rgba|hsl|hsla)\(\s*[0-9.,%\s/+-]+(?:deg)?[0-9.,%\s/+-]*\)$/i;
+  if (!hex.test(out) && !fn.test(out)) throw new Error('Color must be a hex, rgb() or hsl() colour');
+  return out;
+}
+
+/** A list of plugin handles, given as a list or as JSON text of one; stored as JSON text. */
+function pluginList(value: unknown): string {
+  let list: unknown = value;
+  if (value === null || value === undefined) list = [];
+  else if (typeof value === 'string') {
+    try {
+      list = JSON.parse(text(value, 'Plugins', { max: 64 * 1024 }));
+    } catch {
+      throw new Error('Plugins must be a JSON list of plugin handles');
+    }
+  }
+  if (!Array.isArray(list) || list.length > 500) throw new Error('Plugins must be a list of plugin handles');
+  return JSON.stringify(list.map((h) => text(h, 'Plugin handle', { max: 100, trim: true, singleLine: true })));
+}
+
+/** Space settings as JSON text of a record (a record is accepted too). */
+function settingsText(value: unknown): string {
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(text(value, 'Settings', { max: MAX_SETTINGS }));
+    } catch {
+      throw new Error('Settings must be JSON text of a record');
+    }
+  }
+  if (!isRecord(parsed)) throw new Error('Settings must be JSON text of a record');
+  const out = JSON.stringify(parsed);
+  if (out.length > MAX_SETTINGS) throw new Error('Settings are too large');
+  return out;
+}
+
+/** The interface state record; checked for size once serialised. */
+function uiState(value: unknown): unknown {
+  if (value !== null && !isRecord(value)) throw new Error('The interface state must be a record');
+  if (JSON.stringify(value).length > MAX_UI_STATE) throw new Error('The interface state is too large');
+  return value;
+}
+
+const notFound = (): Outcome => ({ success: false, message: 'Space not found' });
+const SERVER_DOWN = 'No space server is connected';
+const notConnected = () => ({ success: false, message: SERVER_DOWN });
+
+/** Runs a lifecycle change; a bad id answers a failure record instead of throwing. */
+function lifecycle(ctx: HandlerContext, value: unknown, change: (store: SpaceStore, id: string) => Outcome): Outcome {
+  let sid: string;
+  try {
+    sid = spaceId(value);
+  } catch (err) {
+    return { success: false, message: (err as Error).message };
+  }
+  return change(spaces(ctx.host), sid);
+}
+
+/** Space, interface state, sharing and shared-document handlers. */
+export const spaceHandlers: HandlerTable = {
+  'spaces:get-all': ({ host }) => spaces(host).list(),
+  'spaces:get-online-shared-ids': () => [],
+  'spaces:get-current': ({ host }) => spaces(host).current(),
+  'spaces:get-by-id': ({ host }, sid) => spaces(host).get(spaceId(sid)),
+  'spaces:create': ({ host }, spaceName, spaceIcon, spaceColor, plugins, _fifth, isProtected, handle, contained) =>
+    spaces(host).create({
+      name: name(spaceName),
+      icon: spaceIcon === null || spaceIcon === undefined || spaceIcon === '' ? 'house' : icon(spaceIcon),
+      color: spaceColor === null || spaceColor === undefined || spaceColor === '' ? '#6B7280' : color(spaceColor),
+      plugins: pluginList(plugins),
+      protected: flag(isProtected, 'Protected'),
+      handle: optionalText(handle, 'Handle', { max: 100, trim: true, singleLine: true }),
+      contained: flag(contained, 'Contained'),
+    }),
+  'spaces:update-name': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'name', name(value)),
+  'spaces:update-description': ({ host }, sid, value) =>
+    spaces(host).update(spaceId(sid), 'description', optionalText(value, 'Description', { max: 5_000, trim: true }) ?? ''),
+  'spaces:update-plugins': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'plugins', pluginList(value)),
+  'spaces:update-icon': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'icon', icon(value)),
+  'spaces:update-color': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'color', color(value)),
+  'spaces:update-banner': ({ host }, sid, value) =>
+    spaces(host).update(spaceId(sid), 'banner', value === null || value === undefined ? null : imageDataUrl(value, 'Banner', MAX_BANNER)),
+  'spaces:update-settings': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'settings', settingsText(value)),
+  'spaces:update-ui-state': ({ host }, sid, state) => spaces(host).setUIState(spaceId(sid), uiState(state)),
+  // Answers only once the state is committed: the database syncs every commit to disk.
+  'spaces:update-ui-state-sync': ({ host }, sid, state) => {
+    try {
+      spaces(host).setUIState(spaceId(sid), uiState(state));
+      return { success: true };
+    } catch (err) {
+      return { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  },
+  'spaces:set-current': ({ host }, sid) => spaces(host).setCurrent(spaceId(sid)),
+  'spaces:mute': ({ host }, sid) => spaces(host).update(spaceId(sid), 'is_muted', 1),
+  'spaces:unmute': ({ host }, sid) => spaces(host).update(spaceId(sid), 'is_muted', 0),
+  'spaces:set-protection': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'protected', flag(value, 'Protected') ? 1 : 0),
+  'spaces:deactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.lock(i)),
+  'spaces:reactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.unlock(i)),
+  'spaces:delete': ({ host }, sid) => {
+    removeStoredCopies(host.config.dataDir, spaces(host).delete(spaceId(sid)));
+    return { success: true };
+  },
+  'spaces:schedule-deletion': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.scheduleDeletion(i)),
+  'spaces:cancel-deletion': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.cancelDeletion(i)),
+  'spaces:get-merged-models': () => [],
+  'spaces:get-kivo-personality': ({ host }, sid) => {
+    let key: string;
+    try {
+      key = spaceId(sid);
+    } catch (err) {
+      return { success: false, message: (err as Error).message };
+    }
+    return spaces(host).personality(key) ?? notFound();
+  },
+  'spaces:get-default-kivo-personality': () => DEFAULT_PERSONALITY,
+  'spaces:set-kivo-personality': ({ host }, sid, value) => {
+    const personality = optionalText(value, 'Personality', { max: MAX_PERSONALITY, trim: true });
+    spaces(host).setPersonality(spaceId(sid), personality);
+    return null;
+  },
+  'spaces:reset-kivo-personality': ({ host }, sid) => spaces(host).setPersonality(spaceId(sid), null),
+
+  // All spaces live in the one database of the data folder; moving them is not offered.
+  'spaces:update-path': () => ({ success: false, message: 'Spaces are kept in the data folder and cannot be moved' }),
+  'spaces:get-all-paths': ({ host }) => spaces(host).list().map((s) => ({ spaceId: s.id, path: host.config.dataDir })),
+  'spaces:pick-folder': () => null,
+  'spaces:pick-db-file': () => null,
+  'spaces:move': () => ({ success: false, message: 'Spaces are kept in the data folder and cannot be moved' }),
+  'spaces:load-from': () => ({ success: false, message: 'Loading a space from another database is not available' }),
+  'spaces:get-default-path': ({ host }) => host.config.dataDir,
+
+  // Nobody else can reach a local space here, so there are no requests or grants.
+  'spaces:get-pending-requests': () => [],
+  'spaces:grant-access': () => ({ success: false, message: 'No such access request' }),
+  'spaces:deny-access': () => ({ success: false, message: 'No such access request' }),
+  'spaces:set-pin': () => ({ success: false, message: 'Local space access is not available' }),
+  'spaces:verify-pin': () => ({ success: false, message: 'Local space access is not available' }),
+  'spaces:get-granted-users': () => [],
+  'spaces:revoke-all-access': () => ({ success: true, revoked: 0 }),
+  'spaces:hard-reset': () => ({ success: false, message: 'Resetting spaces is not available' }),
+
+  // Sharing needs the space server, which is not connected.
+  'spaces:share': notConnected,
+  'spaces:unshare': notConnected,
+  'spaces:share-item': notConnected,
+  'spaces:unshare-item': notConnected,
+  'spaces:get-item-sharing-state': (_ctx, sid, table, itemId) => {
+    spaceId(sid);
+    text(table, 'Table', { max: 100, singleLine: true });
+    id(itemId, 'Item id');
+    return { origin: 'local', visibility: 'normal', userIds: [] };
+  },
+  'spaces:fetch-shared-item': () => {
+    throw new Error(SERVER_DOWN);
+  },
+  'spaces:browse-remote': () => ({ success: false, spaces: [], serverPinRequired: false, message: 'The space server could not be reached' }),
+  'spaces:connect-remote': () => ({ success: false, message: 'The space server could not be reached' }),
+  'spaces:disconnect': notConnected,
+  'spaces:get-share-info': () => null,
+  'spaces:set-visibility': notConnected,
+  'spaces:get-link': () => ({ success: false, link: null, message: SERVER_DOWN }),
+  'spaces:set-role': notConnected,
+  'spaces:update-pin': notConnected,
+  'spaces:reverify-pin': notConnected,
+  'spaces:get-device-name': () => os.hostname(),
+  'spaces:get-display-label': ({ host }) => host.settings.get<string>('spaces.displayLabel', ''),
+  'spaces:set-display-label': ({ host }, label) => {
+    host.settings.set('spaces.displayLabel', optionalText(label, 'Display label', { max: 50, trim: true, singleLine: true }) ?? '');
+    return { success: true };
+  },
+  'spaces:check-auth-revoked': () => null,
+  // Any other status would tell the page that the user's access was revoked.
+  'spaces:diagnose-connection': () => ({ status: 'server-unreachable', message: SERVER_DOWN }),
+
+  'spaces:get-sync-config': () => ({}),
+  'spaces:get-sync-preferences': ({ host }) => spaces(host).syncPreferences(spaces(host).currentId()),
+  'spaces:get-sync-preferences-for': ({ host }, sid) => spaces(host).syncPreferences(spaceId(sid)),
+  'spaces:set-sync-preference': ({ host }, feature, enabled) => {
+    const store = spaces(host);
+    const current = store.currentId();
+    if (current === ALL_SPACES_ID) throw new Error('Open a space first');
+    store.setSyncPreference(current, syncFeature(feature), flag(enabled, 'Enabled'));
+    return null;
+  },
+  'spaces:set-sync-preference-for': ({ host }, sid, feature, enabled) => {
+    spaces(host).setSyncPreference(spaceId(sid), syncFeature(feature), flag(enabled, 'Enabled'));
+    return null;
+  },
+  'spaces:get-allowed-sync-features': () => [],
+
+  'spaces:get-ai-server-mode': ({ host }) => ({ mode: host.settings.get<string>('spaces.aiServerMode', 'local') === 'remote' ? 'remote' : 'local', url: null }),
+  'spaces:set-ai-server-mode': ({ host }, mode) => {
+    if (mode === 'local') {
+      host.settings.set('spaces.aiServerMode', 'local');
+      return { success: true, message: 'AI runs on this device' };
+    }
+    if (mode === 'remote') return { success: false, message: 'Remote AI servers are not available' };
+    return { success: false, message: 'Mode must be "local" or "remote"' };
+  },
+  'spaces:check-ai-server': () => ({ reachable: false, pinRequired: false, agentUrl: null, error: 'Remote AI servers are not available' }),
+  'spaces:verify-ai-server-pin': () => ({ verified: false, accessToken: null, error: 'Remote AI servers are not available' }),
+
+  'space:oauth:login': () => ({ success: false, message: 'Sign-in for shared spaces needs the space server, which is not connected' }),
+
+  'yjs-request-state': ({ host, windowId }, documentId) => {
+    const docId = id(documentId, 'Document id');
+    peers(host).add(docId, windowId);
+    const state = documents(host).state(docId);
+    return state ? encodeBase64(state) : null;
+  },
+  'yjs-send-update': ({ host, windowId }, message) => {
+    if (!isRecord(message)) throw new Error('A shared-document update is the record {documentId, update}');
+    const docId = id(message.documentId, 'Document id');
+    peers(host).add(docId, windowId);
+    const store = spaces(host);
+    const docs = documents(host);
+    const owner = docs.spaceOf(docId) ?? store.viewedSpaceId();
+    if (owner !== null && !store.canWrite(owner)) {
+      host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": the role in its space may not write`);
+      return;
+    }
+    const bytes = decodeUpdate(message.update);
+    docs.apply(docId, owner, bytes);
+    const payload = { documentId: docId, update: message.update };
+    for (const other of peers(host).others(docId, windowId)) host.pages.sendTo(other, 'yjs-remote-update', payload);
+  },
+};
+
+function syncFeature(value: unknown): string {
+  const out = text(value, 'Feature', { max: 64, trim: true, singleLine: true });
+  if (!/^[a-zA-Z0-9_-]+$/.test(out)) throw new Error('Feature may hold only letters, digits, "_" and "-"');
+  return out;
+}

@@ -1,0 +1,50 @@
+import type { Migration } from '../core/migrations.js';
+
+/** Tables of this area; versions 300 to 399. */
+export const spacesMigrations: readonly Migration[] = [
+  {
+    version: 300,
+    name: 'spaces',
+    sql: `CREATE TABLE spaces (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      handle TEXT NOT NULL COLLATE NOCASE UNIQUE,
+      icon TEXT NOT NULL DEFAULT 'house',
+      color TEXT NOT NULL DEFAULT '#6B7280',
+      banner TEXT,
+      description TEXT NOT NULL DEFAULT '',
+      settings TEXT NOT NULL DEFAULT '{}',
+      plugins TEXT NOT NULL DEFAULT '[]',
+      ui_state TEXT,
+      status TEXT NOT NULL DEFAULT 'local',
+      my_role TEXT,
+      server_url TEXT,
+      protected INTEGER NOT NULL DEFAULT 0,
+      is_contained INTEGER NOT NULL DEFAULT 0,
+      is_locked INTEGER NOT NULL DEFAULT 0,
+      is_pending_deletion INTEGER NOT NULL DEFAULT 0,
+      is_muted INTEGER NOT NULL DEFAULT 0,
+      personality TEXT,
+      sync_preferences TEXT NOT NULL DEFAULT '{}',
+      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+      modified_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+      registered_at TEXT
+    );
+    INSERT INTO spaces (id, name, handle) VALUES ('__default__', 'Default Space', 'default');
+    CREATE TABLE current_space (
+      slot INTEGER PRIMARY KEY CHECK (slot = 1),
+      space_id TEXT NOT NULL
+    );
+    INSERT INTO current_space (slot, space_id) VALUES (1, '__default__');`,
+  },
+  {
+    version: 301,
+    name: 'shared documents',
+    sql: `CREATE TABLE shared_documents (
+      document_id TEXT PRIMARY KEY,
+      space_id TEXT,
+      state BLOB NOT NULL,
+      updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    )`,
+  },
+];
