@@ -7,7 +7,13 @@ import { contentRows } from '../host/content/members.js';
 import { eventRows } from './events.js';
 import { historyRouteRows } from '../host/history/members.js';
 import { overlayRows } from '../host/overlays/members.js';
-import { settingsConnectorRows } from '../host/settings/members.js';
+import { settingsMemberRows } from '../host/settings/members.js';
+import { authMemberRows } from '../host/auth/members.js';
+import { connectorMemberRows } from '../host/connectors/members.js';
+import { messagingMemberRows } from '../host/messaging/members.js';
+import { emailMemberRows } from '../host/mail/members.js';
+import { pluginMemberRows } from '../host/plugins/members.js';
+import { updaterMemberRows } from '../host/updates/members.js';
 import { spaceRows } from '../host/spaces/members.js';
 import { windowRows } from '../host/window/members.js';
 import type { Contract, HostRequestRow, MemberRow } from './types.js';
@@ -44,7 +50,13 @@ export const contract: Contract = {
     ...aiBackendRows,
     ...windowRows,
     ...overlayRows,
-    ...settingsConnectorRows,
+    ...settingsMemberRows,
+    ...authMemberRows,
+    ...connectorMemberRows,
+    ...messagingMemberRows,
+    ...emailMemberRows,
+    ...pluginMemberRows,
+    ...updaterMemberRows,
     ...eventRows,
     ...listenerManagementRows,
     ...hostRequests.flatMap(hostRequestRows),

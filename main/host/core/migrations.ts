@@ -5,7 +5,7 @@ import { assistantMigrations } from '../assistant/schema.js';
 import { aiBackendsMigrations } from '../ai-backends/schema.js';
 import { windowMigrations } from '../window/schema.js';
 import { overlaysMigrations } from '../overlays/schema.js';
-import { settingsConnectorsMigrations } from '../plugins/schema.js';
+import { pluginsMigrations } from '../plugins/schema.js';
 
 /** A schema change, applied once in version order; a released migration is never edited. */
 export interface Migration {
@@ -36,5 +36,5 @@ export const migrations: readonly Migration[] = [
   ...aiBackendsMigrations,
   ...windowMigrations,
   ...overlaysMigrations,
-  ...settingsConnectorsMigrations,
+  ...pluginsMigrations,
 ];

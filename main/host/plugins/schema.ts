@@ -1,7 +1,7 @@
 import type { Migration } from '../core/migrations.js';
 
 /** Tables of this area; versions 800 to 899. */
-export const settingsConnectorsMigrations: readonly Migration[] = [
+export const pluginsMigrations: readonly Migration[] = [
   {
     version: 800,
     name: 'plugins',

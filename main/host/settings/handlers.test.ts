@@ -6,7 +6,16 @@ import { openDatabase, type Db } from '../core/db.js';
 import type { HostConfig } from '../core/config.js';
 import type { HandlerContext, HostServices } from '../core/services.js';
 import { SettingsStore } from './settings-store.js';
-import { settingsConnectorHandlers as handlers } from './handlers.js';
+import { settingsHandlers } from './handlers.js';
+import { authHandlers } from '../auth/handlers.js';
+import { connectorHandlers } from '../connectors/handlers.js';
+import { messagingHandlers } from '../messaging/handlers.js';
+import { emailHandlers } from '../mail/handlers.js';
+import { pluginHandlers } from '../plugins/handlers.js';
+import { updaterHandlers } from '../updates/handlers.js';
+import { syncHandlers } from '../connectors/sync-handlers.js';
+
+const handlers = { ...settingsHandlers, ...authHandlers, ...connectorHandlers, ...messagingHandlers, ...emailHandlers, ...pluginHandlers, ...updaterHandlers, ...syncHandlers };
 
 interface Fixture {
   ctx: HandlerContext;

@@ -1,0 +1,73 @@
+import { appleStatus, CONNECTOR_PROVIDERS, connectorStatus, connectRefusal } from './providers.js';
+import type { HandlerTable } from '../core/services.js';
+import { cleanText, flag, id, record } from '../settings/checks.js';
+
+const APPLE_SERVICES = ['messages', 'mail', 'calendar'] as const;
+
+function connectorId(value: unknown): string {
+  return cleanText(value, 'The provider', 100);
+}
+
+const APPLE_UNAVAILABLE = 'Apple Mail, Calendar and Messages are not available from this host';
+
+export const connectorHandlers: HandlerTable = {
+  'connectors:get-providers': () => ({
+    providers: Object.fromEntries(Object.entries(CONNECTOR_PROVIDERS).map(([k, v]) => [k, { ...v, services: [...v.services] }])),
+  }),
+  'connectors:get-status-for-session': (_ctx, spaceId) => {
+    if (spaceId != null) id(spaceId, 'The space id');
+    return { status: connectorStatus() };
+  },
+  'connectors:connect-global': (_ctx, provider) => connectRefusal(connectorId(provider)),
+  'connectors:disconnect-global': (_ctx, provider) => {
+    const key = connectorId(provider);
+    if (!Object.hasOwn(CONNECTOR_PROVIDERS, key)) return { success: false, message: `Unknown provider: ${key}` };
+    // Nothing can be connected here, so a disconnect leaves nothing behind.
+    return { success: true };
+  },
+  'connectors:get-apple-status': ({ host }) => appleStatus(host.config.platform),
+  'connectors:get-apple-service-details': ({ host }) => {
+    const status = appleStatus(host.config.platform);
+    return Object.fromEntries(APPLE_SERVICES.map((s) => [s, { enabled: false, available: false, reason: status.overall }]));
+  },
+  'connectors:apple-reprobe': ({ host }) => appleStatus(host.config.platform),
+  'connectors:apple-probe-prereq': ({ host }, value) => {
+    cleanText(record(value, 'The probe').kind, 'The kind', 100);
+    return { ok: false, reason: appleStatus(host.config.platform).overall };
+  },
+  'connectors:apple-set-service': ({ host }, value) => {
+    const r = record(value, 'The service change');
+    if (!APPLE_SERVICES.includes(r.service as (typeof APPLE_SERVICES)[number])) {
+      throw new Error(`Unknown Apple service; expected one of ${APPLE_SERVICES.join(', ')}`);
+    }
+    flag(r.enabled, 'enabled');
+    return { success: false, error: appleStatus(host.config.platform).overall, message: APPLE_UNAVAILABLE };
+  },
+  'connectors:apple-connect-all': ({ host }) => ({
+    success: false,
+    error: appleStatus(host.config.platform).overall,
+    message: APPLE_UNAVAILABLE,
+  }),
+  'connectors:apple-disconnect-all': () => ({ success: true }),
+  'connectors:open-apple-remediation': (_ctx, value) => {
+    cleanText(record(value, 'The remediation').reason, 'The reason', 100);
+    throw new Error(APPLE_UNAVAILABLE);
+  },
+  'apple_mail:list-accounts': () => [],
+  'apple_mail:set-account-enabled': () => {
+    throw new Error('Apple Mail is not available from this host');
+  },
+  'apple_mail:open-automation-settings': () => {
+    throw new Error('Apple Mail is not available from this host');
+  },
+  'apple_calendar:list-writable-calendars': () => [],
+  'apple_calendar:create-event': () => {
+    throw new Error('Apple Calendar is not available from this host');
+  },
+  'apple_calendar:update-event': () => {
+    throw new Error('Apple Calendar is not available from this host');
+  },
+  'apple_calendar:delete-event': () => {
+    throw new Error('Apple Calendar is not available from this host');
+  },
+};

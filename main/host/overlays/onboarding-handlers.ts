@@ -1,0 +1,95 @@
+import type { HandlerTable, HostServices } from '../core/services.js';
+import { overlaysOf } from './overlay-windows.js';
+import { relayTo } from './relay.js';
+import { bounds as checkBounds, LIMITS, line, optionalRecord, plainData, text } from '../window/tab-args.js';
+import { MAIN, O, fromWindow, record, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
+
+export const ONBOARDED = 'onboarding.completed';
+export const TOUR_STEP = 'guidedTour.step';
+export const TOUR_DONE = 'guidedTour.completed';
+
+/** Ends onboarding in the main window: the shell mode goes and the prompt may show. */
+export function startMainInterface(host: HostServices): void {
+  relayTo(host, MAIN, 'onboarding-shell-mode', false);
+  relayTo(host, MAIN, 'show-initial-prompt-overlay');
+}
+
+export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
+  text: text(textValue ?? '', 'The tour text', LIMITS.markup),
+  textPosition: position == null ? null : line(position, 'The text position', 100),
+  coords: coords == null ? null : plainData(coords, 'The coordinates', 10_000),
+});
+
+export const onboarding: HandlerTable = {
+  'ui-ready': ({ host, windowId }) => {
+    if (windowId !== MAIN) return;
+    if (!host.settings.get<boolean>(ONBOARDED, false) && overlaysOf(host).open(O.firstSpaceOnboarding)) {
+      relayTo(host, MAIN, 'onboarding-shell-mode', true);
+      return;
+    }
+    startMainInterface(host);
+  },
+  'get-data-dir-info': ({ host }) => ({ currentDataDir: host.config.dataDir }),
+  'select-directory': () => {
+    throw new Error('Choosing a folder is not available in this shell');
+  },
+  'set-data-dir': (_ctx, folder, options) => {
+    line(folder, 'The folder', 4096);
+    optionalRecord(options, 'The options');
+    return { error: 'Changing the data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
+  },
+  'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
+  'first-space-onboarding-response': (ctx, result) => {
+    fromWindow(O.firstSpaceOnboarding, ctx);
+    const r = record(result, 'The onboarding result');
+    // A remote connection that has not connected yet keeps the wizard open.
+    if (r.mode === 'remote' && r.connected !== true) return null;
+    ctx.host.settings.set(ONBOARDED, true);
+    overlaysOf(ctx.host).close(O.firstSpaceOnboarding);
+    startMainInterface(ctx.host);
+    return null;
+  },
+  'start-onboarding-installation': () => unavailable('Local model installation is not available in this shell'),
+  'guided-tour-completed': ({ host }) => {
+    host.settings.set(TOUR_DONE, true);
+    host.settings.set(TOUR_STEP, null);
+    return null;
+  },
+  'save-guided-tour-progress': ({ host }, step) => {
+    if (typeof step !== 'number' || !Number.isInteger(step) || step < 0 || step > 1000) {
+      throw new Error('The tour step must be a whole number from 0');
+    }
+    host.settings.set(TOUR_STEP, step);
+    return null;
+  },
+  'clear-guided-tour-progress': ({ host }) => {
+    host.settings.set(TOUR_STEP, null);
+    return null;
+  },
+  'restart-guided-tour': ({ host }, inBrowser) => {
+    host.settings.set(TOUR_DONE, false);
+    host.settings.set(TOUR_STEP, null);
+    const delivered = inBrowser === true ? relayTo(host, MAIN, 'start-guided-tour', 2) : relayTo(host, MAIN, 'start-guided-tour');
+    return { success: delivered };
+  },
+  'show-tour-overlay': ({ host }, textValue, position, coords) =>
+    showWith(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
+  'update-tour-overlay': ({ host }, textValue, position, coords) =>
+    toOverlay(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
+  'hide-tour-overlay': ({ host }) => {
+    toOverlay(host, O.tour, 'tour-overlay:hide');
+    return { closed: overlaysOf(host).close(O.tour) };
+  },
+  'fire-tour-confetti': ({ host }) => toOverlay(host, O.tour, 'tour-overlay:fire-confetti'),
+  'add-tour-click-zone': ({ host }, zone) => toOverlay(host, O.tour, 'tour-overlay:add-click-zone', checkBounds(zone, 'The click zone')),
+  'remove-tour-click-zone': ({ host }) => toOverlay(host, O.tour, 'tour-overlay:remove-click-zone'),
+  'tour-click-zone-clicked': (ctx) => {
+    fromWindow(O.tour, ctx);
+    relayTo(ctx.host, MAIN, 'tour-click-zone-clicked');
+  },
+  'forward-deep-link': ({ host }, link) => {
+    const value = line(link, 'The link', LIMITS.address).trim();
+    if (!/^kivo:\/\//i.test(value)) throw new Error('Only kivo:// links can be forwarded');
+    relayTo(host, MAIN, 'deep-link', value);
+  },
+};

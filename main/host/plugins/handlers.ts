@@ -1,0 +1,122 @@
+import { checkBundlePath, discoverManifests, HANDLE_PATTERN } from './manifests.js';
+import { PluginRegistry, type PluginRow } from './plugin-registry.js';
+import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
+import { cleanText, flag, record } from '../settings/checks.js';
+
+const MAX_METADATA = 64 * 1024;
+
+function pluginState(host: HostServices): { registry: PluginRegistry; built: Set<string>; manifests: ReturnType<typeof discoverManifests> } {
+  const registry = storeOf(host.db, PluginRegistry);
+  const manifests = discoverManifests(host.config.distDir, (m) => host.log.warn(m));
+  registry.sync(manifests);
+  return { registry, built: new Set(manifests.map((m) => m.handle)), manifests };
+}
+
+function handle(value: unknown, what = 'The plugin id'): string {
+  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
+    throw new Error(`${what} must be a plugin handle (lower-case letters, digits and hyphens)`);
+  }
+  return value;
+}
+
+/** Metadata as JSON text of an object; a record is turned into its text. */
+function metadataText(value: unknown): string {
+  if (value == null || value === '') return '{}';
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    if (value.length > MAX_METADATA) throw new Error('The plugin metadata is too large');
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw new Error('The plugin metadata is not JSON');
+    }
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('The plugin metadata must be an object');
+  const text = JSON.stringify(parsed);
+  if (text.length > MAX_METADATA) throw new Error('The plugin metadata is too large');
+  return text;
+}
+
+function installedRow(ctx: HandlerContext, value: unknown): PluginRow {
+  const key = handle(value);
+  const { registry, built } = pluginState(ctx.host);
+  const row = registry.all(built).find((r) => r.id === key || r.handle === key);
+  if (!row) throw new Error(`Plugin ${key} not found`);
+  return row;
+}
+
+export const pluginHandlers: HandlerTable = {
+  'plugins:get-all': ({ host }) => {
+    const { registry, built } = pluginState(host);
+    return registry.all(built);
+  },
+  'plugins:get-supported': ({ host }) => {
+    const { registry, manifests } = pluginState(host);
+    return manifests.map((m): PluginRow => {
+      const row = registry.find(m.handle);
+      if (row && row.is_installed === 1 && row.version === m.version) {
+        const { is_installed: _i, ...rest } = row;
+        return rest;
+      }
+      return {
+        id: m.handle, handle: m.handle, name: m.name, version: m.version, description: m.description, author: m.author,
+        is_enabled: 0, bundle_path: m.bundlePath, vertical: m.vertical, type: 'system', metadata: m.metadata,
+        config: m.config, installed_at: null,
+      };
+    });
+  },
+  'plugins:get-by-handle': (ctx, value) => {
+    try {
+      return installedRow(ctx, value);
+    } catch (err) {
+      if (err instanceof Error && err.message.endsWith('not found')) return null;
+      throw err;
+    }
+  },
+  'plugins:get-enabled': ({ host }) => {
+    const { registry, built } = pluginState(host);
+    return registry.all(built).filter((r) => r.is_enabled === 1);
+  },
+  'plugins:install': ({ host }, value) => {
+    const r = record(value, 'The plugin');
+    const pluginId = handle(r.id);
+    const { registry, built } = pluginState(host);
+    if (registry.all(built).some((row) => row.id === pluginId)) throw new Error(`Plugin ${pluginId} is already installed`);
+    const bundlePath = checkBundlePath(host.config.distDir, cleanText(r.bundle_path ?? '', 'The bundle path', 500));
+    const row = registry.install({
+      id: pluginId,
+      name: cleanText(r.name ?? pluginId, 'The name', 200) || pluginId,
+      version: cleanText(r.version ?? '', 'The version', 50),
+      description: cleanText(r.description ?? '', 'The description', 2_000),
+      author: cleanText(r.author ?? '', 'The author', 200),
+      enabled: r.is_enabled === undefined ? true : flag(r.is_enabled, 'is_enabled'),
+      bundlePath,
+      vertical: cleanText(r.vertical ?? 'core', 'The vertical', 50) || 'core',
+      type: cleanText(r.type ?? 'feature', 'The type', 50) || 'feature',
+      metadata: metadataText(r.metadata),
+    });
+    host.log.info(`📦 Installed plugin ${row.id}`);
+    return { success: true, id: row.id };
+  },
+  'plugins:uninstall': (ctx, value) => {
+    const row = installedRow(ctx, value);
+    storeOf(ctx.host.db, PluginRegistry).uninstall(row.id);
+    ctx.host.log.info(`🗑️ Uninstalled plugin ${row.id}`);
+    return { success: true };
+  },
+  // Stores the state, then tells the pages to start or stop the plugin.
+  'plugins:set-enabled': (ctx, value, enabled) => {
+    const on = flag(enabled, 'The enabled flag');
+    const row = installedRow(ctx, value);
+    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on);
+    ctx.host.pages.broadcast('plugin:reload-required', [{ pluginId: row.id, enabled: on }]);
+    return { success: true };
+  },
+  'plugins:update-metadata': (ctx, value, metadata) => {
+    const text = metadataText(metadata);
+    const row = installedRow(ctx, value);
+    storeOf(ctx.host.db, PluginRegistry).setMetadata(row.id, text);
+    return { success: true };
+  },
+};
