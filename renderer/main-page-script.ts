@@ -8,7 +8,8 @@ import { globals, hostApi } from './lib/globals.js';
 globals.__bootInitComplete = false;
 
 const api = hostApi();
-api?.onShowToast?.((toast: { message?: unknown; type?: string } | null) => {
+api?.onShowToast?.((value: unknown) => {
+  const toast = value as { message?: unknown; type?: string } | null;
   globals.showToast?.(toast?.message, toast?.type);
 });
 api?.onShowInitialPromptOverlay?.(() => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
+import { benchStorage } from './bench-storage.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const median = (values: number[]) => {
@@ -54,3 +55,5 @@ try {
   await host.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+
+await benchStorage();

@@ -4,7 +4,7 @@
  * wrapped in a function that passes the launch's boot record.
  */
 import { contract } from '../contract/index.js';
-import { buildHostApi } from './build-host-api.js';
+import { buildHostApi, type HostApi } from './build-host-api.js';
 import { PageTransport } from './page-transport.js';
 import type { WindowConstants } from './window-constants.js';
 import { WINDOW_PARAM } from './wire.js';
@@ -20,6 +20,7 @@ const boot = __KIVO_BOOT__;
 const windowId = new URLSearchParams(location.search).get(WINDOW_PARAM) ?? 'main';
 const transport = new PageTransport(boot.token, windowId);
 
+// Built from the rows `HostApi` is derived from.
 const hostApi = buildHostApi(
   contract,
   transport,
@@ -32,7 +33,7 @@ const hostApi = buildHostApi(
     getZoomFactor: () => 1,
   },
   boot.constants.PLATFORM,
-);
+) as HostApi;
 
 const target = window as unknown as Record<string, unknown>;
 for (const [name, value] of Object.entries(boot.constants)) target[name] = value;

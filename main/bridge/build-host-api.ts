@@ -24,7 +24,11 @@ export interface LocalFacilities {
   getZoomFactor(): number;
 }
 
-export type HostApi = Record<string, unknown>;
+/** The object the bridge builds from some contract: its members nested by their dotted paths. */
+export type MemberTree = Record<string, unknown>;
+
+/** The object the bridge builds from the application's contract, typed from its rows. */
+export type { HostApi } from './host-api.js';
 
 /** Applies a member's defaults and wrapping to its caller's arguments. */
 export function shapeArgs(args: readonly unknown[], shape: ArgShape | undefined): unknown[] {
@@ -112,7 +116,7 @@ function buildMember(row: MemberRow, transport: BridgeTransport, local: LocalFac
 }
 
 /** Places `value` at the dotted `path` in `root`, creating namespaces on the way. */
-function place(root: HostApi, path: string, value: unknown): void {
+function place(root: MemberTree, path: string, value: unknown): void {
   const parts = path.split('.');
   let node = root;
   for (const part of parts.slice(0, -1)) {
@@ -121,7 +125,7 @@ function place(root: HostApi, path: string, value: unknown): void {
     else if (typeof next !== 'object' || next === null) {
       throw new Error(`Member "${path}" would nest under the member "${part}"`);
     }
-    node = node[part] as HostApi;
+    node = node[part] as MemberTree;
   }
   const leaf = parts[parts.length - 1]!;
   if (leaf in node) throw new Error(`Member "${path}" is defined twice`);
@@ -131,14 +135,15 @@ function place(root: HostApi, path: string, value: unknown): void {
 /**
  * Builds the bridge object from the contract: one member per row, nested into
  * namespaces by the dotted member path. Rows for another platform are left out.
+ * Built from the application's contract, the object is a `HostApi`.
  */
 export function buildHostApi(
   contract: Contract,
   transport: BridgeTransport,
   local: LocalFacilities,
   platform: string,
-): HostApi {
-  const api: HostApi = {};
+): MemberTree {
+  const api: MemberTree = {};
   for (const row of contract.members) {
     if (row.platform && row.platform !== platform) continue;
     place(api, row.member, buildMember(row, transport, local));

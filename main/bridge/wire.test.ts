@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage } from './wire.js';
+import { decodeMessage, encodeMessage, MAX_NESTING } from './wire.js';
 
 describe('wire format', () => {
   it('carries records, text, numbers, booleans, null and nested binary intact', () => {
@@ -62,5 +62,30 @@ describe('wire format on hostile data', () => {
     const a = back.a as Record<string, unknown>;
     expect(Object.getPrototypeOf(a)).toBe(Object.prototype);
     expect(Object.keys(a)).toEqual(['__proto__', '__kivoBinary']);
+  });
+});
+
+describe('wire format on deeply nested data', () => {
+  /** A message whose value lies `levels` records and lists deep, with bytes at the bottom. */
+  function nested(levels: number): unknown {
+    let value: unknown = new Uint8Array([1, 2, 3]);
+    for (let i = 1; i < levels; i++) value = i % 2 ? [value] : { next: value };
+    return value;
+  }
+  const bottom = (value: unknown): unknown => {
+    while (Array.isArray(value) || (value !== null && typeof value === 'object' && 'next' in value)) {
+      value = Array.isArray(value) ? value[0] : (value as { next: unknown }).next;
+    }
+    return value;
+  };
+
+  it('carries data nested up to the limit, bytes at the bottom included', () => {
+    const back = decodeMessage(encodeMessage(nested(MAX_NESTING)));
+    expect(bottom(back)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([MAX_NESTING + 1, 3_000, 100_000])('refuses data nested %s levels deep with a clear error', (levels) => {
+    const text = '['.repeat(levels) + ']'.repeat(levels);
+    expect(() => decodeMessage(text)).toThrow(`The message is nested more than ${MAX_NESTING} levels deep`);
   });
 });

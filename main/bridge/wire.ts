@@ -96,8 +96,37 @@ export function encodeMessage(message: unknown): string {
   return JSON.stringify(message, replace);
 }
 
+/** How deep records and lists may nest in a message. */
+export const MAX_NESTING = 1_000;
+
+const tooDeep = () => new Error(`The message is nested more than ${MAX_NESTING} levels deep`);
+
+/**
+ * Revives a parsed value children first, as a JSON.parse reviver would, and
+ * refuses one nested deeper than MAX_NESTING: walking it would overflow the
+ * stack, here or in whatever reads the message next.
+ */
+function reviveNested(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_NESTING) throw tooDeep();
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = reviveNested(value[i], depth + 1);
+    return value;
+  }
+  const holder = value as Record<string, unknown>;
+  for (const key of Object.keys(holder)) {
+    const child = holder[key];
+    const revived = reviveNested(child, depth + 1);
+    // defineProperty: a "__proto__" key stays a plain own key.
+    if (revived !== child) Object.defineProperty(holder, key, { value: revived, enumerable: true, writable: true, configurable: true });
+  }
+  return revive('', holder);
+}
+
+/** Reads a message; throws on text that is not JSON and on data nested deeper than MAX_NESTING. */
 export function decodeMessage<T = unknown>(text: string): T {
-  return JSON.parse(text, revive) as T;
+  // JSON.parse alone does not recurse, so even a very deep text parses; the walk after it stops at the limit.
+  return reviveNested(JSON.parse(text), 1) as T;
 }
 
 /** Messages between a page's bridge and the host. */

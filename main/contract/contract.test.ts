@@ -51,3 +51,21 @@ describe('the contract table', () => {
     expect(contract.hostRequests).toHaveLength(19);
   });
 });
+
+describe('member paths', () => {
+  const members = contract.members.map((r) => r.member);
+
+  it('are each declared once, on whatever platform', () => {
+    expect(members.filter((m, i) => members.indexOf(m) !== i)).toEqual([]);
+  });
+
+  it('never name a member that is also a namespace of others', () => {
+    const namespaces = new Set(members.flatMap((m) => m.split('.').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('.'))));
+    expect(members.filter((m) => namespaces.has(m))).toEqual([]);
+  });
+
+  it('give each host-started request its own request and answer channel', () => {
+    const channels = contract.hostRequests.flatMap((r) => [r.channel, r.answerChannel]);
+    expect(channels.filter((c, i) => channels.indexOf(c) !== i)).toEqual([]);
+  });
+});

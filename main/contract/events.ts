@@ -2,9 +2,9 @@ import { on } from './rows.js';
 import type { MemberRow, OnRow } from './types.js';
 
 /** Members that exist only on macOS (the local model and image-generator back ends). */
-const DARWIN = { platform: 'darwin' };
+const DARWIN = { platform: 'darwin' } as const;
 
-const browserRows: OnRow[] = [
+const browserRows = [
   // address, page title, kind of the address bar icon, the site icon's image data
   on('onWebContentsViewUrlChanged', 'web-contents-view-url-changed'),
   on('onWebContentsViewLoadingStarted', 'web-contents-view-loading-started', 'event'),
@@ -31,9 +31,9 @@ const browserRows: OnRow[] = [
   on('onActionContextUpdate', 'action-context-update'),
   on('onUpdatePromptValue', 'update-prompt-value'),
   on('onInsertCharacterToInput', 'insert-character-to-input'),
-];
+] as const satisfies readonly OnRow[];
 
-const spaceRows: OnRow[] = [
+const spaceRows = [
   on('onSpaceConnectionChanged', 'space-connection-changed'),
   on('onSpaceRemoteChange', 'space-remote-change'),
   on('onSpaceAuthRevoked', 'space-auth-revoked'),
@@ -47,9 +47,9 @@ const spaceRows: OnRow[] = [
   on('onAppOAuthRequired', 'app-oauth-required'),
   on('onLoginSuccess', 'login-success'),
   on('onLogoutSuccess', 'logout-success', 'event'),
-];
+] as const satisfies readonly OnRow[];
 
-const assistantRows: OnRow[] = [
+const assistantRows = [
   on('onAIAssistAddAnswer', 'ai-assist:add-answer'),
   on('onAIAssistStreamChunk', 'ai-assist:stream-chunk'),
   on('onAIAssistAddIntermediate', 'ai-assist:add-intermediate'),
@@ -67,9 +67,9 @@ const assistantRows: OnRow[] = [
   on('onAIQueryQueued', 'ai-query-queued'),
   on('onOpenAIAssistInPane', 'open-ai-assist-in-pane', 'event'),
   on('onSendChatMessage', 'send-chat-message'),
-];
+] as const satisfies readonly OnRow[];
 
-const contentRows: OnRow[] = [
+const contentRows = [
   on('onNotesRefresh', 'notes:refresh', 'none'),
   on('onNotesOpenEditor', 'notes:open-editor'),
   on('onNotesAppendContent', 'notes:append-content'),
@@ -93,9 +93,9 @@ const contentRows: OnRow[] = [
   on('insights.onNew', 'insights:new', 'none'),
   on('insights.onFocus', 'insights:focus'),
   on('onPluginReloadRequired', 'plugin:reload-required'),
-];
+] as const satisfies readonly OnRow[];
 
-const connectorRows: OnRow[] = [
+const connectorRows = [
   on('messaging.onRefresh', 'messaging:refresh'),
   on('messaging.onAvatarsUpdated', 'messaging:avatars-updated'),
   on('messaging.onGroupMosaicsUpdated', 'messaging:group-mosaics-updated'),
@@ -116,9 +116,9 @@ const connectorRows: OnRow[] = [
   on('gmailSync.onSyncStatusChanged', 'gmail-sync:status-changed'),
   on('tasksSync.onSyncStatusChanged', 'tasks-sync:status-changed'),
   on('updater.onStatusChanged', 'updater:status-changed'),
-];
+] as const satisfies readonly OnRow[];
 
-const aiBackendRows: OnRow[] = [
+const aiBackendRows = [
   on('onAIBackendChanged', 'ai:backend-changed', 'payload', { unsubscribe: true }),
   on('onAIProviderInstalled', 'ai-provider-installed'),
   on('onAIProviderReady', 'ai-provider-ready'),
@@ -141,9 +141,9 @@ const aiBackendRows: OnRow[] = [
   on('onSDXLInstallProgress', 'sdxl:install-progress', 'payload', DARWIN),
   on('onSDXLUninstallProgress', 'sdxl:uninstall-progress', 'payload', DARWIN),
   on('onSDXLModelDownloadProgress', 'sdxl:model-download-progress', 'payload', DARWIN),
-];
+] as const satisfies readonly OnRow[];
 
-const overlayRows: OnRow[] = [
+const overlayRows = [
   on('onPromptOverlayInit', 'prompt-overlay:init'),
   on('onPromptOverlayFocusInput', 'prompt-overlay:focus-input'),
   on('onPromptOverlayUpdateInput', 'prompt-overlay:update-input'),
@@ -198,22 +198,22 @@ const overlayRows: OnRow[] = [
   on('onTourKeyForwarded', 'tour-key-forwarded', 'payload', { unsubscribe: true }),
   on('onEasterEggWavesVisibility', 'easter-egg-waves:visibility'),
   on('onOnboardingShellMode', 'onboarding-shell-mode'),
-];
+] as const satisfies readonly OnRow[];
 
-const windowRows: OnRow[] = [
+const windowRows = [
   on('onThemeChanged', 'theme:changed'),
   on('onAccentColorUpdate', 'accent-color-update'),
   on('onShowToast', 'show-toast'),
   on('onSwitchTab', 'switch-tab'),
   on('onToolbarAction', 'toolbar-action'),
-];
+] as const satisfies readonly OnRow[];
 
 /**
  * Subscription members: the events the host sends to the pages. The menu
  * fan-in member, the remove-listeners members and the subscriptions of
  * host-started requests are built elsewhere (listener-management.ts, host-requests.ts).
  */
-export const eventRows: readonly MemberRow[] = [
+export const eventRows = [
   ...browserRows,
   ...spaceRows,
   ...assistantRows,
@@ -222,4 +222,4 @@ export const eventRows: readonly MemberRow[] = [
   ...aiBackendRows,
   ...overlayRows,
   ...windowRows,
-];
+] as const satisfies readonly MemberRow[];

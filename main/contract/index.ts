@@ -1,4 +1,4 @@
-import { hostRequests, PLUGIN_ACTION_FIELDS } from './host-requests.js';
+import { hostRequests } from './host-requests.js';
 import { listenerManagementRows } from './listener-management.js';
 import { aiBackendRows } from '../host/ai-backends/members.js';
 import { appRows } from '../host/app/members.js';
@@ -16,20 +16,35 @@ import { pluginMemberRows } from '../host/plugins/members.js';
 import { updaterMemberRows } from '../host/updates/members.js';
 import { spaceRows } from '../host/spaces/members.js';
 import { windowRows } from '../host/window/members.js';
-import type { Contract, HostRequestRow, MemberRow } from './types.js';
+import type { Contract, HostRequestRow, MemberRow, OnRow, PageChannelOf, SendRow } from './types.js';
 
 export * from './types.js';
 
-/** The subscription and answer members that each host-started request gives. */
-function hostRequestRows(row: HostRequestRow): MemberRow[] {
-  const isPluginAction = row.channel === 'plugin:execute-action';
-  return [
+/** The subscription and answer members that a host-started request gives. */
+type HostRequestMembers<R extends HostRequestRow> = R extends unknown ? RequestSubscription<R> | RequestAnswer<R> : never;
+
+type RequestSubscription<R extends HostRequestRow> = OnRow & {
+  kind: 'on';
+  member: R['onMember'];
+  channel: R['channel'];
+  listener: 'payload';
+} & RequestFields<R>;
+
+type RequestAnswer<R extends HostRequestRow> = SendRow & { kind: 'send'; member: R['answerMember']; channel: R['answerChannel'] };
+
+/** A request sent as a record gives its listener the request id and the record's fields. */
+type RequestFields<R extends HostRequestRow> = R extends { requestAsRecord: infer F extends readonly string[] }
+  ? { fields: readonly ['requestId', ...F] }
+  : unknown;
+
+function hostRequestRows<const R extends HostRequestRow>(row: R): Array<HostRequestMembers<R>> {
+  const members: MemberRow[] = [
     {
       kind: 'on',
       member: row.onMember,
       channel: row.channel,
       listener: 'payload',
-      ...(isPluginAction ? { fields: PLUGIN_ACTION_FIELDS } : {}),
+      ...(row.requestAsRecord ? { fields: ['requestId', ...row.requestAsRecord] } : {}),
     },
     {
       kind: 'send',
@@ -38,31 +53,41 @@ function hostRequestRows(row: HostRequestRow): MemberRow[] {
       ...(row.answerAsRecord ? { args: { record: ['requestId', 'result'] } } : {}),
     },
   ];
+  return members as Array<HostRequestMembers<R>>;
 }
 
-export const contract: Contract = {
-  members: [
-    ...appRows,
-    ...contentRows,
-    ...historyRouteRows,
-    ...spaceRows,
-    ...assistantRows,
-    ...aiBackendRows,
-    ...windowRows,
-    ...overlayRows,
-    ...settingsMemberRows,
-    ...authMemberRows,
-    ...connectorMemberRows,
-    ...messagingMemberRows,
-    ...emailMemberRows,
-    ...pluginMemberRows,
-    ...updaterMemberRows,
-    ...eventRows,
-    ...listenerManagementRows,
-    ...hostRequests.flatMap(hostRequestRows),
-  ],
-  hostRequests,
-};
+/**
+ * Every member row, with the literal types that `HostApi` and the channel types
+ * are derived from (a tuple: the type-check need not merge the rows' types).
+ */
+const memberRows = [
+  ...appRows,
+  ...contentRows,
+  ...historyRouteRows,
+  ...spaceRows,
+  ...assistantRows,
+  ...aiBackendRows,
+  ...windowRows,
+  ...overlayRows,
+  ...settingsMemberRows,
+  ...authMemberRows,
+  ...connectorMemberRows,
+  ...messagingMemberRows,
+  ...emailMemberRows,
+  ...pluginMemberRows,
+  ...updaterMemberRows,
+  ...eventRows,
+  ...listenerManagementRows,
+  ...hostRequests.flatMap(hostRequestRows),
+] as const satisfies readonly MemberRow[];
+
+/** One row of the contract, as its literal type. */
+export type ContractRow = (typeof memberRows)[number];
+
+/** Every page → host channel of the contract. */
+export type PageChannel = PageChannelOf<typeof memberRows>;
+
+export const contract: Contract = { members: memberRows, hostRequests };
 
 /** Channel sets derived from the table, for the host's router and event checks. */
 export interface ChannelIndex {

@@ -2,7 +2,7 @@ import { MENU_CHANNELS } from './menu.js';
 import type { MemberRow } from './types.js';
 
 /** Members that clear whole channels, the menu fan-in member and the two local members. */
-export const listenerManagementRows: readonly MemberRow[] = [
+export const listenerManagementRows = [
   { kind: 'menu', member: 'onMenuAction', channels: MENU_CHANNELS },
   { kind: 'off', member: 'removeMenuListeners', channels: MENU_CHANNELS.map((m) => m.channel) },
   { kind: 'off', member: 'removeTabsListeners', channels: ['tabs:updated', 'open-url-in-new-tab'] },
@@ -18,11 +18,10 @@ export const listenerManagementRows: readonly MemberRow[] = [
       'handle-refresh-request',
     ],
   },
-  ...(['calendar', 'drive', 'gmail', 'tasks'] as const).map((name) => ({
-    kind: 'off' as const,
-    member: `${name}Sync.removeSyncStatusListener`,
-    channels: [`${name}-sync:status-changed`],
-  })),
+  { kind: 'off', member: 'calendarSync.removeSyncStatusListener', channels: ['calendar-sync:status-changed'] },
+  { kind: 'off', member: 'driveSync.removeSyncStatusListener', channels: ['drive-sync:status-changed'] },
+  { kind: 'off', member: 'gmailSync.removeSyncStatusListener', channels: ['gmail-sync:status-changed'] },
+  { kind: 'off', member: 'tasksSync.removeSyncStatusListener', channels: ['tasks-sync:status-changed'] },
   {
     kind: 'off',
     member: 'messaging.removeRefreshListener',
@@ -39,4 +38,4 @@ export const listenerManagementRows: readonly MemberRow[] = [
   { kind: 'off', member: 'updater.removeStatusListener', channels: ['updater:status-changed'] },
   { kind: 'local', member: 'getPathForFile', facility: 'getPathForFile' },
   { kind: 'local', member: 'getZoomFactor', facility: 'getZoomFactor' },
-];
+] as const satisfies readonly MemberRow[];

@@ -1,17 +1,34 @@
 import type { MenuChannel } from './types.js';
 
-const WITH_VALUE = new Set(['open-file', 'toggle-zen-mode', 'toggle-sidebar-lists', 'toggle-toolbar']);
-
-/** The application menu's commands: channel "menu-<action>" for each action. */
-export const MENU_CHANNELS: readonly MenuChannel[] = [
-  'new-chat', 'new-note', 'new-task', 'new-tab', 'open-file', 'import-file', 'refresh-pane',
-  'settings', 'toggle-activity', 'find', 'search-history', 'focus-address-bar',
-  'next-content-tab', 'show-chat-history', 'show-notes', 'show-tasks', 'show-calendar',
-  'toggle-left-sidebar', 'toggle-right-sidebar', 'hide-show-sidebars', 'toggle-view-mode',
-  'toggle-zen-mode', 'toggle-sidebar-lists', 'toggle-toolbar', 'clear-chat-history',
-  'filter-all', 'filter-urls', 'filter-queries', 'filter-favorites',
-].map((action) => ({
-  channel: `menu-${action}`,
-  action,
-  ...(WITH_VALUE.has(action) ? { withValue: true } : {}),
-}));
+/** The application menu's commands, each on its own channel. */
+export const MENU_CHANNELS = [
+  { channel: 'menu-new-chat', action: 'new-chat' },
+  { channel: 'menu-new-note', action: 'new-note' },
+  { channel: 'menu-new-task', action: 'new-task' },
+  { channel: 'menu-new-tab', action: 'new-tab' },
+  { channel: 'menu-open-file', action: 'open-file', withValue: true },
+  { channel: 'menu-import-file', action: 'import-file' },
+  { channel: 'menu-refresh-pane', action: 'refresh-pane' },
+  { channel: 'menu-settings', action: 'settings' },
+  { channel: 'menu-toggle-activity', action: 'toggle-activity' },
+  { channel: 'menu-find', action: 'find' },
+  { channel: 'menu-search-history', action: 'search-history' },
+  { channel: 'menu-focus-address-bar', action: 'focus-address-bar' },
+  { channel: 'menu-next-content-tab', action: 'next-content-tab' },
+  { channel: 'menu-show-chat-history', action: 'show-chat-history' },
+  { channel: 'menu-show-notes', action: 'show-notes' },
+  { channel: 'menu-show-tasks', action: 'show-tasks' },
+  { channel: 'menu-show-calendar', action: 'show-calendar' },
+  { channel: 'menu-toggle-left-sidebar', action: 'toggle-left-sidebar' },
+  { channel: 'menu-toggle-right-sidebar', action: 'toggle-right-sidebar' },
+  { channel: 'menu-hide-show-sidebars', action: 'hide-show-sidebars' },
+  { channel: 'menu-toggle-view-mode', action: 'toggle-view-mode' },
+  { channel: 'menu-toggle-zen-mode', action: 'toggle-zen-mode', withValue: true },
+  { channel: 'menu-toggle-sidebar-lists', action: 'toggle-sidebar-lists', withValue: true },
+  { channel: 'menu-toggle-toolbar', action: 'toggle-toolbar', withValue: true },
+  { channel: 'menu-clear-chat-history', action: 'clear-chat-history' },
+  { channel: 'menu-filter-all', action: 'filter-all' },
+  { channel: 'menu-filter-urls', action: 'filter-urls' },
+  { channel: 'menu-filter-queries', action: 'filter-queries' },
+  { channel: 'menu-filter-favorites', action: 'filter-favorites' },
+] as const satisfies readonly MenuChannel[];

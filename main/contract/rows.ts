@@ -1,40 +1,48 @@
 import type { ArgShape, InvokeRow, ListenerForm, OnRow, SendRow, SyncRow } from './types.js';
 
-/** "deleteMultiple" → "delete-multiple". */
-export function kebab(name: string): string {
-  return name
-    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1-$2')
-    .toLowerCase();
-}
-
-/** The channel a namespaced member uses by the naming rule: "notes.getAll" → "notes:get-all". */
-export function ruleChannel(member: string): string {
-  const dot = member.lastIndexOf('.');
-  return dot < 0 ? kebab(member) : `${member.slice(0, dot)}:${kebab(member.slice(dot + 1))}`;
-}
+/*
+ * Row makers: each row names its member and its channel literally. The rows keep
+ * their literal types, from which `HostApi` and each area's channel type are derived.
+ * (`NoInfer`: the extras are taken from the argument, never from a `satisfies` around the row.)
+ */
 
 type Extra = { args?: ArgShape; platform?: string };
+type OnExtra = Omit<OnRow, 'kind' | 'member' | 'channel' | 'listener'>;
 
-export const invoke = (member: string, channel = ruleChannel(member), extra: Extra = {}): InvokeRow => ({
-  kind: 'invoke', member, channel, ...extra,
-});
+export function invoke<const M extends string, const C extends string, const X extends Extra = {}>(
+  member: M,
+  channel: C,
+  extra?: X,
+): InvokeRow & { kind: 'invoke'; member: M; channel: C } & NoInfer<X> {
+  return { kind: 'invoke', member, channel, ...(extra as X) };
+}
 
-export const send = (member: string, channel = ruleChannel(member), extra: Extra = {}): SendRow => ({
-  kind: 'send', member, channel, ...extra,
-});
+export function send<const M extends string, const C extends string, const X extends Extra = {}>(
+  member: M,
+  channel: C,
+  extra?: X,
+): SendRow & { kind: 'send'; member: M; channel: C } & NoInfer<X> {
+  return { kind: 'send', member, channel, ...(extra as X) };
+}
 
-export const sync = (member: string, channel: string, extra: Extra = {}): SyncRow => ({
-  kind: 'sync', member, channel, ...extra,
-});
+export function sync<const M extends string, const C extends string, const X extends Extra = {}>(
+  member: M,
+  channel: C,
+  extra?: X,
+): SyncRow & { kind: 'sync'; member: M; channel: C } & NoInfer<X> {
+  return { kind: 'sync', member, channel, ...(extra as X) };
+}
 
-export const on = (
-  member: string,
-  channel: string,
-  listener: ListenerForm = 'payload',
-  extra: Omit<OnRow, 'kind' | 'member' | 'channel' | 'listener'> = {},
-): OnRow => ({ kind: 'on', member, channel, listener, ...extra });
-
-/** Request members of one namespace that follow the naming rule. */
-export const invokeAll = (namespace: string, names: readonly string[]): InvokeRow[] =>
-  names.map((name) => invoke(`${namespace}.${name}`));
+export function on<
+  const M extends string,
+  const C extends string,
+  const L extends ListenerForm = 'payload',
+  const X extends OnExtra = {},
+>(
+  member: M,
+  channel: C,
+  listener?: L,
+  extra?: X,
+): OnRow & { kind: 'on'; member: M; channel: C; listener: L } & NoInfer<X> {
+  return { kind: 'on', member, channel, listener: listener ?? ('payload' as L), ...(extra as X) };
+}

@@ -109,6 +109,12 @@ export interface HostRequestRow {
   answerChannel: string;
   /** Send member that carries the answer (request id first). */
   answerMember: string;
+  /**
+   * The request is sent as one record of `requestId` and these fields of the
+   * data, instead of the request id and the data as two values; the page's
+   * listener receives the id and the fields as values.
+   */
+  requestAsRecord?: readonly string[];
   /** The answer is sent as the record {requestId, result} instead of two values. */
   answerAsRecord?: boolean;
 }
@@ -117,3 +123,6 @@ export interface Contract {
   members: readonly MemberRow[];
   hostRequests: readonly HostRequestRow[];
 }
+
+/** The page → host channels of some rows: the channels an area's handler table serves. */
+export type PageChannelOf<Rows extends readonly MemberRow[]> = Extract<Rows[number], { kind: 'invoke' | 'send' | 'sync' }>['channel'];

@@ -1,15 +1,19 @@
 /** Starts the host: `node dist/host/main.js [--no-open]`. */
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { browserArgs, canShowWindows, findBrowser, writeLaunchPage } from './core/browser-launch.js';
+import { makePrivateFolder } from './core/private-files.js';
 import { startHost } from './core/server.js';
 
 /** A browser that exits this soon did not open a window (no display, bad flags). */
 const FAILED_START_MS = 5_000;
 
-const host = await startHost();
+// A start that fails (another host on the data folder, a port in use) says why and ends with a non-zero code.
+const host = await startHost().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
 
 function printLaunchAddress(): void {
   // The address carries a one-time launch code: it opens the shell once.
@@ -19,7 +23,7 @@ function printLaunchAddress(): void {
 const browser = process.argv.includes('--no-open') || !canShowWindows(process.env, process.platform) ? null : findBrowser(process.env);
 if (browser) {
   const profile = path.join(host.config.dataDir, 'browser-profile');
-  fs.mkdirSync(profile, { recursive: true });
+  makePrivateFolder(profile);
   const started = Date.now();
   // The browser opens a file that leads to the launch address: the code stays off its command line.
   const launchPage = writeLaunchPage(host.config.dataDir, host.launchUrl);

@@ -44,7 +44,8 @@ export function installActionContext(): ActionContext {
   const context = new ActionContext();
   publish('ActionContext', ActionContext);
   publish('actionContext', context);
-  hostApi()?.onActionContextUpdate?.((record: Partial<ActionRecord> | null) => {
+  hostApi()?.onActionContextUpdate?.((update: unknown) => {
+    const record = update as Partial<ActionRecord> | null;
     pageLog()?.info(`📍 Renderer received action-context-update: ${record?.type}`);
     context.set(record);
   });

@@ -88,9 +88,9 @@ export async function summarizeCurrentPage(): Promise<void> {
   const log = pageLog();
   try {
     const api = hostApi();
-    const page = await api?.getBrowserPageContent?.();
+    const page = (await api?.getBrowserPageContent?.()) as { text?: unknown; title?: unknown; url?: unknown } | null | undefined;
     const assistant = globals.aiAssistComponent;
-    if (!page || !page.text) {
+    if (!api || !page || !page.text) {
       log?.warn('📄 No page content available to summarize');
       assistant?.addAnswer?.('No webpage content available to summarize. Please load a webpage first.');
       return;

@@ -2,6 +2,14 @@
  * The page's window globals: how the parts of a page find each other
  * (`hostApi`, `spaceComponent`, `pluginManager`, the utility classes, …).
  */
+import type { HostApi } from '../../main/bridge/host-api.js';
+
+declare global {
+  interface Window {
+    /** The bridge to the host, published by the bridge script before any page script runs. */
+    hostApi: HostApi;
+  }
+}
 
 // Globals are looked up by name at the moment of use; their shapes belong to their own modules.
 export type AnyGlobal = any;
@@ -14,6 +22,13 @@ export function publish(name: string, value: unknown): void {
 }
 
 /** The bridge object, or undefined on a page without one (tests, browsed pages). */
-export function hostApi(): AnyGlobal | undefined {
-  return globals.hostApi;
+export function hostApi(): HostApi | undefined {
+  return globals.hostApi as HostApi | undefined;
+}
+
+/** The bridge object where a page cannot do without it; throws on a page without one. */
+export function bridge(): HostApi {
+  const api = hostApi();
+  if (!api) throw new Error('This page has no hostApi');
+  return api;
 }

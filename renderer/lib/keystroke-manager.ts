@@ -1,5 +1,5 @@
 /** Page-wide keyboard shortcuts: Cmd/Ctrl+digit routes, the prompt overlay keys, and the held-Cmd advanced view. */
-import { globals, hostApi, publish } from './globals.js';
+import { bridge, globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
 import { KeystrokeUtils } from './utilities/keystroke-utils.js';
 
@@ -53,10 +53,11 @@ export class KeystrokeManager {
 
   async loadKeyboardShortcuts(): Promise<void> {
     try {
-      const api = hostApi();
-      const space = await api.spaces.getCurrent();
+      const api = bridge();
+      const space = (await api.spaces.getCurrent()) as { id?: unknown } | null;
       if (!space) return;
-      const routes: Array<{ keyboard_shortcut?: string; path?: string }> = (await api.routes.getAllForSpace(space.id)) ?? [];
+      type Route = { keyboard_shortcut?: string; path?: string };
+      const routes = ((await api.routes.getAllForSpace(space.id)) as Route[] | null) ?? [];
       const next = new Map<string, string>();
       for (const route of routes) {
         if (route?.keyboard_shortcut && route?.path) next.set(route.keyboard_shortcut, route.path);
@@ -115,7 +116,6 @@ export class KeystrokeManager {
   }
 
   private async handleShortcut(e: KeyboardEvent): Promise<void> {
-    const api = hostApi();
     const cmd = isCmd(e);
     const key = e.key.toLowerCase();
 
@@ -131,7 +131,7 @@ export class KeystrokeManager {
     if (cmd && e.shiftKey && (key === 'i' || e.code === 'KeyI')) {
       e.preventDefault();
       try {
-        const reply = await api.browserOpenDevTools();
+        const reply = (await bridge().browserOpenDevTools()) as { success?: unknown } | null;
         if (reply?.success === true) pageLog()?.info('✅ DevTools opened for browser view');
         else pageLog()?.warn('⚠️ Could not open DevTools - no active browser view');
       } catch (err) {
@@ -148,10 +148,10 @@ export class KeystrokeManager {
       }
       try {
         if (globals.isOverlayPromptVisible === true) {
-          await api.hidePromptOverlay();
+          await bridge().hidePromptOverlay();
           globals.isOverlayPromptVisible = false;
         } else {
-          await api.showPromptOverlay();
+          await bridge().showPromptOverlay();
           globals.isOverlayPromptVisible = true;
         }
       } catch (err) {
@@ -171,7 +171,7 @@ export class KeystrokeManager {
       if (globals.isOverlayPromptVisible === true) {
         e.preventDefault();
         try {
-          await api.hidePromptOverlay();
+          await bridge().hidePromptOverlay();
           globals.isOverlayPromptVisible = false;
         } catch (err) {
           pageLog()?.error('Failed to hide prompt overlay:', err);
@@ -185,7 +185,7 @@ export class KeystrokeManager {
     if ((e.code === 'Space' || e.key === ' ') && !inputFocused()) {
       e.preventDefault();
       try {
-        await api.showPromptOverlay();
+        await bridge().showPromptOverlay();
         globals.isOverlayPromptVisible = true;
       } catch (err) {
         pageLog()?.error('Failed to show prompt overlay:', err);

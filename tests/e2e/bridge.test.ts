@@ -99,8 +99,8 @@ describe('the bridge between a page and the host', () => {
   });
 
   it('carries a Uint8Array intact both ways', async () => {
-    t.host.router.setHandler('favicon:save-to-cache', (_ctx, _domain, data: Uint8Array) =>
-      Uint8Array.from(data, (b) => 255 - b),
+    t.host.router.setHandler('favicon:save-to-cache', (_ctx, _domain, data) =>
+      Uint8Array.from(data as Uint8Array, (b) => 255 - b),
     );
     const back = await main.evaluate(async () => {
       const bytes = new Uint8Array(256).map((_, i) => i);

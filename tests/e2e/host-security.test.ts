@@ -205,6 +205,67 @@ describe('hostile data inside a page’s messages', () => {
       await other.stop();
     }
   });
+
+  describe('arguments nested too deeply', () => {
+    const TOO_DEEP = 'The message is nested more than 1000 levels deep';
+    const nestedText = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+    it.each([3_000, 100_000])('answers an invoke nested %s levels deep with an error, then keeps answering', async (levels) => {
+      const { socket } = await connect({ token: t.host.secrets.bridgeToken });
+      const seen = replies(socket!);
+      socket!.send(`{"t":"invoke","id":1,"channel":"app:get-startup-tab","args":[${nestedText(levels)}]}`);
+      socket!.send(`{"t":"send","channel":"renderer:boot-complete","args":[${nestedText(levels)}]}`);
+      socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
+      await expect.poll(() => seen.size, { timeout: 3_000 }).toBe(2);
+      expect(seen.get(1)).toEqual({ t: 'reply', id: 1, ok: false, error: TOO_DEEP });
+      expect(seen.get(2)).toMatchObject({ ok: true });
+      socket!.close();
+    });
+
+    it('answers a synchronous request nested too deeply with the error', async () => {
+      const res = await fetch(`${origin}/bridge/sync?kivoWindow=main`, {
+        method: 'POST',
+        headers: { origin, 'x-kivo-token': t.host.secrets.bridgeToken, 'content-type': 'application/json' },
+        body: `{"channel":"theme:get-mode","args":[${nestedText(100_000)}]}`,
+      });
+      expect(await res.json()).toEqual({ ok: false, error: TOO_DEEP });
+      const after = await syncRequest({ origin, 'x-kivo-token': t.host.secrets.bridgeToken });
+      expect(await after.json()).toEqual({ ok: true, value: 'auto' });
+    });
+
+    it("rejects the page's promise and throws from its synchronous member with the reason", async () => {
+      const { launchChromium, openShell } = await import('../support/host-fixture.js');
+      const other = await startTestHost();
+      const browser = await launchChromium();
+      try {
+        const { main } = await openShell(browser, other.host);
+        const outcome = await main.evaluate(async () => {
+          const api = (window as unknown as { hostApi: any }).hostApi;
+          let deep: unknown = 'bottom';
+          for (let i = 0; i < 1_500; i++) deep = [deep];
+          const invoked = await Promise.race([
+            api.getStartupTab(deep).then(
+              () => 'resolved',
+              (e: Error) => e.message,
+            ),
+            new Promise((resolve) => setTimeout(() => resolve('no answer'), 5_000)),
+          ]);
+          let synchronous: string;
+          try {
+            api.getThemeMode(deep);
+            synchronous = 'returned';
+          } catch (e) {
+            synchronous = (e as Error).message;
+          }
+          return { invoked, synchronous, after: await api.getStartupTab() };
+        });
+        expect(outcome).toEqual({ invoked: TOO_DEEP, synchronous: TOO_DEEP, after: {} });
+      } finally {
+        await browser.close();
+        await other.stop();
+      }
+    });
+  });
 });
 
 describe('the launch page file', () => {
@@ -228,6 +289,36 @@ describe('the launch page file', () => {
     } finally {
       await browser.close();
       await other.stop();
+    }
+  });
+});
+
+describe('a session cookie planted by a page on another port', () => {
+  it('still lets the session that opened the launch address in', async () => {
+    const http = await import('node:http');
+    const { launchChromium, windowFrame } = await import('../support/host-fixture.js');
+    // Cookies are not kept apart by port; paths longer than the session's put the planted ones first.
+    const planter = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        'set-cookie': ['kivo_session=planted; Path=/shell/', 'kivo_session=planted; Path=/renderer/'],
+        'content-type': 'text/html',
+      });
+      res.end('<title>other</title>');
+    });
+    await new Promise<void>((resolve) => planter.listen(0, '127.0.0.1', resolve));
+    const other = await startTestHost();
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(`http://127.0.0.1:${(planter.address() as import('node:net').AddressInfo).port}/`);
+      const shell = await page.goto(other.host.launchUrl);
+      expect(shell?.status()).toBe(200);
+      const main = await windowFrame(page, 'main');
+      expect(await main.evaluate(() => typeof (window as unknown as { hostApi?: unknown }).hostApi)).toBe('object');
+    } finally {
+      await browser.close();
+      await other.stop();
+      planter.close();
     }
   });
 });

@@ -77,7 +77,7 @@ describe('the main page start-up', () => {
         const w = window as unknown as Record<string, any>;
         const hm = w.HandlebarsManager;
         const before = hm.render('lateTemplate', { name: 'x' });
-        const spec = w.Handlebars.precompile ? null : 'runtime only';
+        const handlebarsBuild = w.Handlebars.precompile ? null : 'runtime only';
         // A plugin set arrives after start: a precompiled template function registered on the registry.
         const template = w.Handlebars.template;
         w.PrecompiledTemplates.lateTemplate = template({
@@ -86,14 +86,14 @@ describe('the main page start-up', () => {
           useData: true,
         });
         return {
-          spec,
+          handlebarsBuild,
           error: hm.render('errorText', { message: '<script>x</script>' }),
           missing: hm.render('noSuchTemplate', {}),
           before,
           after: hm.render('lateTemplate', { name: '<i>' }),
         };
       });
-      expect(out.spec).toBe('runtime only');
+      expect(out.handlebarsBuild).toBe('runtime only');
       expect(out.error).toContain('&lt;script&gt;');
       expect(out.missing).toBe('');
       expect(out.before).toBe('');

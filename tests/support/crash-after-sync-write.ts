@@ -4,9 +4,9 @@
  * (no close, no checkpoint), as a crash right after the reply would.
  */
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
-import { handlerHost } from './handler-host.js';
+import { testHost } from './test-host.js';
 
 const [dataDir, stateJson] = process.argv.slice(2);
-const t = handlerHost([spaceHandlers], dataDir);
-const reply = t.call('spaces:update-ui-state-sync', '__default__', JSON.parse(stateJson!));
+const t = testHost({ handlers: [spaceHandlers], dataDir });
+const reply = t.callSync('spaces:update-ui-state-sync', '__default__', JSON.parse(stateJson!));
 process.stdout.write(`${JSON.stringify(reply)}\n`, () => process.kill(process.pid, 'SIGKILL'));

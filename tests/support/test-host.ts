@@ -1,6 +1,9 @@
 /**
- * A host for handler tests: an in-memory database with every area's tables, the
- * settings store and the window list, and pages that record the events they get.
+ * The host for handler tests: every area's tables in a database (in memory, or a
+ * file in the data folder for tests of restarts and durability), the settings,
+ * the window list and the per-host state of a real host, and pages that record
+ * what the host sends them and refuse, as the real host's do, channels the
+ * contract lacks.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -8,14 +11,23 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { contract, indexChannels } from '../../main/contract/index.js';
+import type { HostRequestRow } from '../../main/contract/types.js';
 import { BootTracker } from '../../main/host/app/boot-tracker.js';
+import { ContextStore } from '../../main/host/assistant/context-store.js';
 import { resolveConfig } from '../../main/host/core/config.js';
-import { migrate, type Db } from '../../main/host/core/db.js';
+import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
 import type { PageConnections } from '../../main/host/core/page-connections.js';
+import { Router } from '../../main/host/core/router.js';
 import type { Handler, HandlerContext, HandlerTable, HostServices } from '../../main/host/core/services.js';
-import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
+import { OverlayWindows } from '../../main/host/overlays/overlay-windows.js';
+import { initialPromptState } from '../../main/host/overlays/prompt-state.js';
+import { SettingsStore } from '../../main/host/settings/settings-store.js';
+import { DocumentPeers } from '../../main/host/spaces/shared-documents.js';
+import { BrowserViews } from '../../main/host/window/browser-views.js';
+
+const channels = indexChannels(contract);
 
 /** An in-memory database with all migrations applied. */
 export function testDb(): Db {
@@ -31,16 +43,27 @@ export interface SentEvent {
   args: unknown[];
 }
 
-export class RecordingPages {
+/**
+ * The pages of the windows in `connected`: they record the events they get and
+ * answer host-started requests from `answers`. Like `PageConnections`, they
+ * throw for an event channel the contract lacks and refuse a request the host
+ * does not start.
+ */
+export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'sendTo' | 'broadcast' | 'request'> {
   readonly events: SentEvent[] = [];
-  readonly connected = new Set<string>([MAIN_WINDOW.id]);
-  /** Answers of the main window's page to host-started requests, by channel. */
+  readonly connected: Set<string>;
+  /** Answers of the pages to host-started requests, by channel. */
   readonly answers = new Map<string, (data: unknown) => unknown>();
+  /** The host-started requests that reached a page. */
   readonly requests: Array<{ windowId: string; channel: string; data: unknown }> = [];
-  private readonly eventChannels = indexChannels(contract).eventChannels;
+  private readonly requestRows: ReadonlyMap<string, HostRequestRow> = new Map(contract.hostRequests.map((r) => [r.channel, r]));
+
+  constructor(connected: Iterable<string> = [MAIN_WINDOW.id]) {
+    this.connected = new Set(connected);
+  }
 
   private check(channel: string): void {
-    if (!this.eventChannels.has(channel)) throw new Error(`"${channel}" is not an event channel of the contract`);
+    if (!channels.eventChannels.has(channel)) throw new Error(`"${channel}" is not an event channel of the contract`);
   }
 
   isConnected(windowId: string): boolean {
@@ -61,10 +84,14 @@ export class RecordingPages {
     return reached;
   }
 
-  async request(windowId: string, channel: string, data?: unknown): Promise<unknown> {
+  /** Answers at once from `answers`; without one, fails as a request that timed out does. */
+  async request(windowId: string, channel: string, data?: unknown, timeoutMs = 10): Promise<unknown> {
+    const row = this.requestRows.get(channel);
+    if (!row) throw new Error(`"${channel}" is not a request the host starts`);
+    if (!this.connected.has(windowId)) throw new Error(`Window "${windowId}" is not connected`);
     this.requests.push({ windowId, channel, data });
-    const answer = this.connected.has(windowId) ? this.answers.get(channel) : undefined;
-    if (!answer) throw new Error(`No answer on "${channel}-response" within 10 ms`);
+    const answer = this.answers.get(channel);
+    if (!answer) throw new Error(`No answer on "${row.answerChannel}" within ${timeoutMs} ms`);
     return answer(data);
   }
 
@@ -73,43 +100,133 @@ export class RecordingPages {
   }
 }
 
-export interface TestServices {
+export interface TestHostOptions {
+  /** The handler tables that `call` reaches; each channel must be the contract's, and have one handler. */
+  handlers?: readonly HandlerTable[];
+  platform?: string;
+  env?: Record<string, string | undefined>;
+  /** A database file in the data folder, which `restart` opens again; in memory otherwise. */
+  onDisk?: boolean;
+  /** An existing data folder to open (its database on disk); it is left in place on close. */
+  dataDir?: string;
+  /** The windows whose pages are connected; the main window's alone by default. */
+  connected?: readonly string[];
+}
+
+export interface TestHost {
   host: HostServices;
+  db: Db;
   pages: RecordingPages;
-  /** The build folder; made only once a page is built into it. */
+  /** The data folder; it exists from the start. */
+  dataDir: string;
+  /** The build folder; made only once something is built into it. */
   distDir: string;
-  /** Calls a channel's handler as the given window's page would. */
-  call(table: HandlerTable, channel: string, args?: unknown[], windowId?: string): Promise<unknown>;
+  /** Every line the host logged. */
+  logs: string[];
+  /** What a handler gets when the given window's page calls it. */
+  context(windowId?: string): HandlerContext;
+  /** Calls a channel's handler as the main window's page would, through the router: always a promise. */
+  call(channel: string, ...args: unknown[]): Promise<any>;
+  callAs(windowId: string, channel: string, ...args: unknown[]): Promise<any>;
+  /** Calls a channel's handler directly: answers (or throws) what the handler does, at once. */
+  callSync(channel: string, ...args: unknown[]): any;
+  callSyncAs(windowId: string, channel: string, ...args: unknown[]): any;
+  /** Closes the database and opens the data folder again, as a restart of the host does; the new host owns the folders. */
+  restart(): TestHost;
   /** Builds an overlay page so that its window can open. */
   buildPage(folder: 'overlays' | 'menus', id: string): void;
   close(): void;
 }
 
-export function testServices(options: { platform?: string; db?: Db } = {}): TestServices {
-  const distDir = path.join(os.tmpdir(), `kivo-handlers-${randomUUID()}`);
-  const db = options.db ?? testDb();
-  const pages = new RecordingPages();
+interface Routes {
+  router: Router;
+  handlers: ReadonlyMap<string, Handler>;
+}
+
+interface Folders {
+  /** A temporary folder for the build folder and, unless one was given, the data folder; made when first needed. */
+  root: string;
+  dataDir: string;
+}
+
+/** The router over the given tables, and their handlers by channel; throws, as the real router does, for a bad table. */
+function routesOf(tables: readonly HandlerTable[]): Routes {
+  const router = new Router(channels);
+  const handlers = new Map<string, Handler>();
+  for (const table of tables) {
+    router.register(table);
+    for (const [channel, handler] of Object.entries(table)) handlers.set(channel, handler);
+  }
+  return { router, handlers };
+}
+
+export function testHost(options: TestHostOptions = {}): TestHost {
+  const routes = routesOf(options.handlers ?? []);
+  const root = path.join(os.tmpdir(), `kivo-test-host-${randomUUID()}`);
+  const dataDir = options.dataDir ?? path.join(root, 'data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  return openTestHost(options, routes, { root, dataDir });
+}
+
+function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders): TestHost {
+  const { root, dataDir } = folders;
+  const distDir = path.join(root, 'dist');
+  const onDisk = options.onDisk === true || options.dataDir !== undefined;
+  const db = onDisk ? openDatabase(dataDir) : testDb();
+  const pages = new RecordingPages(options.connected);
+  const logs: string[] = [];
+  const log: HostLog = { info: (m) => void logs.push(m), warn: (m) => void logs.push(m), error: (m) => void logs.push(m) };
+  const config = resolveConfig({ distDir, dataDir, env: options.env ?? {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200 });
   const windows = new WindowManager();
   windows.open(MAIN_WINDOW);
-  const silent: HostLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
   const host: HostServices = {
-    config: resolveConfig({ distDir, dataDir: distDir, env: {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200 }),
-    log: silent,
+    config,
+    log,
     db,
     settings: new SettingsStore(db),
     pages: pages as unknown as PageConnections,
     windows,
-    boot: new BootTracker(silent, 200),
+    boot: new BootTracker(log, 200),
     origin: 'http://127.0.0.1:1',
+    overlays: new OverlayWindows(distDir, windows),
+    prompt: initialPromptState(),
+    browserViews: new BrowserViews(),
+    documentPeers: new DocumentPeers(),
+    assistantContext: new ContextStore(db),
+  };
+
+  const { router, handlers } = routes;
+  const context = (windowId: string = MAIN_WINDOW.id): HandlerContext => ({ windowId, host });
+  const callAs = (windowId: string, channel: string, ...args: unknown[]) =>
+    router.dispatch(channels.pageChannels.get(channel) ?? 'invoke', channel, args, context(windowId));
+  const callSyncAs = (windowId: string, channel: string, ...args: unknown[]) => {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`No handler for channel "${channel}"`);
+    return handler(context(windowId), ...args);
+  };
+
+  let handedOver = false;
+  const shutDown = () => {
+    host.boot.close();
+    if (db.open) db.close();
   };
   return {
     host,
+    db,
     pages,
+    dataDir,
     distDir,
-    call: async (table, channel, args = [], windowId = MAIN_WINDOW.id) => {
-      const handler: Handler | undefined = table[channel];
-      if (!handler) throw new Error(`No handler for "${channel}"`);
-      return handler({ windowId, host }, ...args);
+    logs,
+    context,
+    call: (channel, ...args) => callAs(MAIN_WINDOW.id, channel, ...args),
+    callAs,
+    callSync: (channel, ...args) => callSyncAs(MAIN_WINDOW.id, channel, ...args),
+    callSyncAs,
+    restart: () => {
+      if (!onDisk) throw new Error('Only a test host with its database on disk can restart');
+      shutDown();
+      handedOver = true;
+      return openTestHost(options, routes, folders);
     },
     buildPage: (folder, id) => {
       const dir = path.join(distDir, 'renderer', 'views', folder, id);
@@ -117,13 +234,8 @@ export function testServices(options: { platform?: string; db?: Db } = {}): Test
       fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>test</title>');
     },
     close: () => {
-      db.close();
-      fs.rmSync(distDir, { recursive: true, force: true });
+      shutDown();
+      if (!handedOver) fs.rmSync(root, { recursive: true, force: true });
     },
   };
-}
-
-/** The main window's handler context over a fresh test host. */
-export function testContext(platform = 'linux', db?: Db): HandlerContext {
-  return { windowId: MAIN_WINDOW.id, host: testServices({ platform, db }).host };
 }

@@ -1,17 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
 import { aiBackendRows } from './members.js';
-import { testContext } from '../../../tests/support/test-host.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { Router } from '../core/router.js';
-import type { HandlerContext } from '../core/services.js';
 import { aiBackendHandlers } from './handlers.js';
 
-let ctx: HandlerContext;
-const call = (channel: string, ...args: unknown[]) => Promise.resolve().then(() => aiBackendHandlers[channel]!(ctx, ...args));
+let t: TestHost;
+const call = (channel: string, ...args: unknown[]) => t.call(channel, ...args);
 
 beforeEach(() => {
-  ctx = testContext('linux');
+  t = testHost({ platform: 'linux', handlers: [aiBackendHandlers] });
 });
+afterEach(() => t.close());
 
 describe('the AI back-end handler table', () => {
   it('answers every member of its area, and only contract channels', () => {
@@ -98,7 +98,7 @@ describe('replies in the form the settings pages read', () => {
   });
 
   it('answers top_k and top_p under those names, also when stored by an earlier version', async () => {
-    ctx.host.settings.set('ai.ollama.parameters', { llama3: { topK: 20, topP: 0.5 } });
+    t.host.settings.set('ai.ollama.parameters', { llama3: { topK: 20, topP: 0.5 } });
     expect(await call('ollama-get-model-parameters', 'llama3')).toEqual({ parameters: { top_k: 20, top_p: 0.5 } });
     await call('ollama-set-model-top-k', 'llama3', 30);
     expect(await call('ollama-get-model-parameters', 'llama3')).toEqual({ parameters: { top_k: 30, top_p: 0.5 } });
@@ -140,7 +140,7 @@ describe('stored preferences', () => {
   it.each([
     ['ollama-set-model-temperature', ['llama3', 5], 'temperature must be a number from 0 to 2'],
     ['ollama-set-model-top-p', ['llama3', '0.5'], 'topP must be a number from 0 to 1'],
-    ['ollama-set-model-top-k', ['', 3], 'model name is required'],
+    ['ollama-set-model-top-k', ['', 3], 'model name must not be empty'],
     ['z-image:save-settings', [{ width: 10_000, height: 512, steps: 8 }], 'width must be a whole number from 64 to 4096'],
     ['sdxl:save-settings', ['fast'], 'settings must be a record'],
     ['sdxl:set-enabled', ['yes'], 'enabled must be true or false'],
@@ -148,7 +148,7 @@ describe('stored preferences', () => {
     ['role-select-model-for-function', ['__proto__', 'm', 'ollama'], 'function handle is not a valid id'],
     ['enable-provider', ['nonesuch'], 'Unknown AI provider "nonesuch"'],
     ['ai:switch-backend', ['kivo'], 'must be a record'],
-    ['ai:get-recommended-configuration', ['openai'], 'provider must be "ollama" or "mlx"'],
+    ['ai:get-recommended-configuration', ['openai'], 'provider must be one of "ollama", "mlx"'],
   ])('%s %j is refused: "%s"', async (channel, args, message) => {
     await expect(call(channel, ...args)).rejects.toThrow(message);
   });
@@ -162,7 +162,7 @@ describe('stored preferences', () => {
 
 describe('secrets', () => {
   it('never answers a stored API key, only whether one is set', async () => {
-    ctx.host.settings.set('ai.providers', {
+    t.host.settings.set('ai.providers', {
       openrouter: { displayName: 'OpenRouter', apiKey: 'sk-live-123456', config: { api_key: 'sk-nested-999', model: 'x' } },
       plain: { displayName: 'Plain' },
     });
@@ -181,7 +181,8 @@ describe('secrets', () => {
 
 describe('on macOS', () => {
   it('offers MLX as a provider there', async () => {
-    ctx = testContext('darwin');
+    t.close();
+    t = testHost({ platform: 'darwin', handlers: [aiBackendHandlers] });
     expect(((await call('get-all-ai-providers')) as Array<{ provider: string }>).map((p) => p.provider)).toEqual(['ollama', 'mlx']);
     expect(await call('ai:get-recommended-configuration', 'mlx')).toMatchObject({ success: false });
   });

@@ -1,6 +1,8 @@
 import { AiSettings, LOCAL_PROVIDERS } from '../assistant/ai-settings.js';
-import { count, cutText, flag, isRecord, requireId, text } from '../assistant/validate.js';
+import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, wholeNumber, type Range } from '../core/args.js';
+import { cutText, isRecord } from '../core/page-values.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
+import type { AIBackendChannel } from './members.js';
 
 const NO_BACKEND = 'No AI back end is available on this machine';
 const OLLAMA_MISSING = 'Ollama is not installed on this machine';
@@ -12,7 +14,7 @@ const isAppleSilicon = (ctx: HandlerContext) => ctx.host.config.platform === 'da
 
 const fail = (message: string) => ({ success: false, message });
 
-const providerName = (value: unknown): string => requireId(value, 'provider');
+const providerName = (value: unknown): string => id(value, 'provider');
 
 /** The name of a local provider known on this platform. */
 function localProvider(ctx: HandlerContext, value: unknown): string {
@@ -38,14 +40,14 @@ function unavailable(ctx: HandlerContext, provider: string): string {
   }
 }
 
-const modelName = (value: unknown) => requireId(value, 'model name');
+const modelName = (value: unknown) => id(value, 'model name');
 
 /** Per-model sampling parameters, stored as settings under the names the settings page reads. */
 const PARAMETERS = {
-  temperature: { label: 'temperature', check: (v: number) => v >= 0 && v <= 2, rule: 'a number from 0 to 2' },
-  top_k: { label: 'topK', check: (v: number) => Number.isInteger(v) && v >= 1 && v <= 1000, rule: 'a whole number from 1 to 1000' },
-  top_p: { label: 'topP', check: (v: number) => v >= 0 && v <= 1, rule: 'a number from 0 to 1' },
-} as const;
+  temperature: { label: 'temperature', range: { min: 0, max: 2 }, whole: false },
+  top_k: { label: 'topK', range: { min: 1, max: 1000 }, whole: true },
+  top_p: { label: 'topP', range: { min: 0, max: 1 }, whole: false },
+} as const satisfies Record<string, { label: string; range: Range; whole: boolean }>;
 type Parameter = keyof typeof PARAMETERS;
 const PARAMETERS_KEY = 'ai.ollama.parameters';
 /** Names under which earlier versions stored two of the parameters. */
@@ -69,10 +71,10 @@ function modelParameters(ctx: HandlerContext): Record<string, Record<string, num
 
 const setParameter = (name: Parameter): Handler => (ctx, model, value) => {
   const m = modelName(model);
-  const { label, check, rule } = PARAMETERS[name];
-  if (typeof value !== 'number' || !Number.isFinite(value) || !check(value)) throw new Error(`${label} must be ${rule}`);
+  const { label, range, whole } = PARAMETERS[name];
+  const checked = whole ? wholeNumber(value, label, range) : finite(value, label, range);
   const all = modelParameters(ctx);
-  all[m] = { ...all[m], [name]: value };
+  all[m] = { ...all[m], [name]: checked };
   ai(ctx).set(PARAMETERS_KEY, all);
   return { success: true };
 };
@@ -94,6 +96,9 @@ const ollamaEnabled = storedFlag('ai.ollama.enabled');
 const mlxEnabled = storedFlag('ai.mlx.enabled');
 const MLX_IDLE_KEY = 'ai.mlx.idleTimeout';
 const MLX_IDLE_DEFAULT = 10;
+
+/** The channels of one image generator, "z-image:install", …; its table names them from the prefix. */
+type ImageGeneratorChannel<Prefix extends string> = Extract<AIBackendChannel, `${Prefix}${string}`>;
 
 /** One local image generator: status, settings and the install and download requests. */
 function imageGenerator(
@@ -131,8 +136,7 @@ function imageGenerator(
       return isRecord(stored) ? stored : {};
     },
     [`${channelPrefix}save-settings`]: (ctx, value) => {
-      if (!isRecord(value)) throw new Error('settings must be a record');
-      ai(ctx).set(settingsKey, checkSettings(value));
+      ai(ctx).set(settingsKey, checkSettings(record(value, 'settings')));
       return { success: true };
     },
     [`${channelPrefix}is-enabled`]: enabled.get,
@@ -141,48 +145,43 @@ function imageGenerator(
   };
 }
 
-const whole = (value: unknown, name: string, min: number, max: number): number => {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
-};
+const SIDE = { min: 64, max: 4096 };
+const STEPS = { min: 1, max: 200 };
 const seed = (value: unknown): number | null =>
-  value === null || value === undefined || value === '' ? null : whole(value, 'seed', 0, 2 ** 32 - 1);
+  value === null || value === undefined || value === '' ? null : wholeNumber(value, 'seed', { min: 0, max: 2 ** 32 - 1 });
 
 const zImageSettings = (v: Record<string, unknown>) => ({
-  width: whole(v.width, 'width', 64, 4096),
-  height: whole(v.height, 'height', 64, 4096),
-  steps: whole(v.steps, 'steps', 1, 200),
+  width: wholeNumber(v.width, 'width', SIDE),
+  height: wholeNumber(v.height, 'height', SIDE),
+  steps: wholeNumber(v.steps, 'steps', STEPS),
   seed: seed(v.seed),
 });
-const sdxlSettings = (v: Record<string, unknown>) => ({ steps: whole(v.steps, 'steps', 1, 200), seed: seed(v.seed) });
+const sdxlSettings = (v: Record<string, unknown>) => ({ steps: wholeNumber(v.steps, 'steps', STEPS), seed: seed(v.seed) });
 
 const notUsed: Handler = () => null;
 
 /** AI back ends, providers and local models. None runs on this machine; preferences are stored. */
-export const aiBackendHandlers: HandlerTable = {
+export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   'ai-get-health': (ctx) => ({ status: 'stopped', provider: '', message: NO_BACKEND, platform: ctx.host.config.platform }),
   'ai-service-start': () => {
     throw new Error(`${NO_BACKEND}, so the AI service cannot start`);
   },
   'ai-service-stop': () => ({ success: true, status: 'stopped', message: 'The AI service is not running' }),
   'send-system-ai-query': (_ctx, query, options) => {
-    text(query, 'query', 100_000);
-    if (options !== null && options !== undefined && !isRecord(options)) throw new Error('options must be a record');
+    text(query, 'query');
+    optionalRecord(options, 'options');
     return { success: false, response: null, error: NO_BACKEND };
   },
 
   'ai:get-selected-backend': () => ({ backend: null }),
   'ai:get-recommended-configuration': (ctx, provider) => {
-    const name = providerName(provider);
-    if (name !== 'ollama' && name !== 'mlx') throw new Error('provider must be "ollama" or "mlx"');
+    const name = oneOf(provider, ['ollama', 'mlx'] as const, 'provider');
     return { success: false, config: null, error: unavailable(ctx, name) };
   },
   'ai:switch-backend': (ctx, choice) => {
-    if (!isRecord(choice)) throw new Error('The back-end choice must be a record {provider, configHandle}');
-    const provider = providerName(choice.provider);
-    requireId(choice.configHandle, 'configuration handle');
+    const { provider: name, configHandle } = record(choice, 'The back-end choice {provider, configHandle}');
+    const provider = providerName(name);
+    id(configHandle, 'configuration handle');
     return { success: false, error: unavailable(ctx, provider) };
   },
   'get-preferred-ai-provider': (ctx) => {
@@ -209,7 +208,7 @@ export const aiBackendHandlers: HandlerTable = {
   'sync-provider-models': (ctx, name) => fail(unavailable(ctx, providerName(name))),
   'get-ai-configuration': () => ({ handle: null, provider: null }),
   'set-ai-configuration': (_ctx, handle) => {
-    requireId(handle, 'configuration handle');
+    id(handle, 'configuration handle');
     return { success: false, error: `${NO_BACKEND}, so no configuration can be installed` };
   },
   'get-ai-configurations': () => [],
@@ -221,12 +220,12 @@ export const aiBackendHandlers: HandlerTable = {
   'ai-get-role-assignments': () => ({ assignments: [] }),
   'ai-get-goal-presets': () => [],
   'role-select-model-for-function': (ctx, fn, model, provider) => {
-    const handle = requireId(fn, 'function handle');
+    const handle = id(fn, 'function handle');
     ai(ctx).setFunctionAssignment(handle, { routingMode: 'manual', modelName: modelName(model), provider: providerName(provider) });
     return { success: true };
   },
   'role-switch-to-kivo-routing': (ctx, fn) => {
-    ai(ctx).setFunctionAssignment(requireId(fn, 'function handle'), null);
+    ai(ctx).setFunctionAssignment(id(fn, 'function handle'), null);
     return { success: true };
   },
   'role-get-function-assignments': (ctx) => ai(ctx).functionAssignments(),
@@ -256,8 +255,7 @@ export const aiBackendHandlers: HandlerTable = {
   },
   'ollama-set-enabled': ollamaEnabled.set,
   'ollama-set-enabled-models': (_ctx, models) => {
-    if (!Array.isArray(models)) throw new Error('models must be a list of model names');
-    models.forEach(modelName);
+    list(models, 'models', 'model names', modelName);
     return fail(OLLAMA_MISSING);
   },
   'ollama-set-model-enabled': (_ctx, model, enabled) => {
@@ -267,7 +265,7 @@ export const aiBackendHandlers: HandlerTable = {
   },
   'ollama-set-model-role': (_ctx, model, role, enabled) => {
     modelName(model);
-    requireId(role, 'role');
+    id(role, 'role');
     flag(enabled, 'enabled');
     return fail(OLLAMA_MISSING);
   },
@@ -334,11 +332,10 @@ export const aiBackendHandlers: HandlerTable = {
     return { timeout: typeof stored === 'number' ? stored : MLX_IDLE_DEFAULT };
   },
   'mlx-set-idle-timeout': (ctx, minutes) => {
-    if (minutes === null || minutes === undefined) throw new Error('minutes are required');
-    ai(ctx).set(MLX_IDLE_KEY, count(minutes, 'minutes', MLX_IDLE_DEFAULT, 24 * 60));
+    ai(ctx).set(MLX_IDLE_KEY, count(minutes, 'minutes', { max: 24 * 60 }));
     return { success: true };
   },
 
-  ...imageGenerator('z-image:', 'zImage', 'Z-Image', zImageSettings),
-  ...imageGenerator('sdxl:', 'sdxl', 'SDXL', sdxlSettings),
+  ...(imageGenerator('z-image:', 'zImage', 'Z-Image', zImageSettings) as HandlerTable<ImageGeneratorChannel<'z-image:'>>),
+  ...(imageGenerator('sdxl:', 'sdxl', 'SDXL', sdxlSettings) as HandlerTable<ImageGeneratorChannel<'sdxl:'>>),
 };

@@ -1,9 +1,10 @@
 import type { HandlerTable } from '../core/services.js';
+import type { AppChannel, ThemeChannel } from './members.js';
 
 const text = (value: unknown, limit = 10_000) => String(value ?? '').slice(0, limit);
 
 /** Start-up and page logging. */
-export const appHandlers: HandlerTable = {
+export const appHandlers: HandlerTable<Exclude<AppChannel, ThemeChannel>> = {
   'app:get-startup-tab': ({ host }) => host.settings.get<Record<string, unknown>>('app.startupTab', {}),
   'renderer:boot-complete': ({ host, windowId }) => {
     host.boot.completed(windowId);

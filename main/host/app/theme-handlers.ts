@@ -1,4 +1,5 @@
 import type { HandlerTable } from '../core/services.js';
+import type { ThemeChannel } from './members.js';
 
 export const THEME_MODES = ['light', 'dark', 'auto'] as const;
 export type ThemeMode = (typeof THEME_MODES)[number];
@@ -6,7 +7,7 @@ export type ThemeMode = (typeof THEME_MODES)[number];
 const isThemeMode = (value: unknown): value is ThemeMode => THEME_MODES.includes(value as ThemeMode);
 
 /** The stored theme mode, and its relay to the other pages. */
-export const themeHandlers: HandlerTable = {
+export const themeHandlers: HandlerTable<ThemeChannel> = {
   'theme:get-mode': ({ host }) => {
     const mode = host.settings.get<unknown>('theme.mode', 'auto');
     return isThemeMode(mode) ? mode : 'auto';

@@ -1,5 +1,5 @@
 import type { SettingsStore } from '../settings/settings-store.js';
-import { isRecord } from './validate.js';
+import { isRecord } from '../core/page-values.js';
 
 /** The local providers this host knows, by name. */
 export const LOCAL_PROVIDERS: Record<string, { displayName: string; platform?: string }> = {

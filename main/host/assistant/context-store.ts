@@ -1,13 +1,13 @@
 import type { Db } from '../core/db.js';
 import { storeOf } from '../core/store-cache.js';
 import { SessionStore } from './session-store.js';
-import { cleanText, cutText, isRecord } from './validate.js';
+import { MAX_ID } from '../core/args.js';
+import { cutText, isRecord, wellFormed } from '../core/page-values.js';
 
 /** Limits of what the context keeps, so that a page cannot grow it without bound. */
 const MAX_ENTRIES = 200;
 const MAX_CONTENT = 200_000;
 const MAX_FIELD = 4_000;
-const MAX_SNAPSHOT = 5_000_000;
 
 export interface ContextSource {
   sourceId: string;
@@ -50,11 +50,11 @@ const empty = (): ContextState => ({
 function field(value: unknown, max = MAX_FIELD): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') return null;
-  return cutText(cleanText(value), max);
+  return cutText(wellFormed(value), max);
 }
 
 function key(value: unknown): string | null {
-  const k = field(value, 256)?.trim();
+  const k = field(value, MAX_ID)?.trim();
   return k && k !== '__proto__' ? k : null;
 }
 
@@ -184,27 +184,13 @@ export class ContextStore {
   }
 
   /**
-   * Replaces the context with a stored snapshot (a record or its JSON text); an empty value
-   * restores an empty context. A snapshot that is not a record is refused and nothing changes.
+   * Replaces the context with a stored snapshot; null restores an empty context.
    */
-  restore(value: unknown): void {
-    let raw = value;
-    if (typeof raw === 'string') {
-      if (raw.length > MAX_SNAPSHOT) throw new Error('The context snapshot is too large');
-      if (!raw.trim()) raw = null;
-      else {
-        try {
-          raw = JSON.parse(raw);
-        } catch {
-          throw new Error('The context snapshot is not valid JSON');
-        }
-      }
-    }
-    if (raw === null || raw === undefined) {
+  restore(raw: Record<string, unknown> | null): void {
+    if (raw === null) {
       this.state = empty();
       return;
     }
-    if (!isRecord(raw)) throw new Error('The context snapshot must be a record');
     const next = new ContextStore(this.db);
     const each = (map: unknown, kind: string, extra: (k: string) => Record<string, unknown> = () => ({})) => {
       if (!isRecord(map)) return;

@@ -1,21 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
 import { assistantRows } from './members.js';
-import { ContextStore } from './context-store.js';
-import { testContext } from '../../../tests/support/test-host.js';
-import { storeOf } from '../core/store-cache.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { Router } from '../core/router.js';
-import type { HandlerContext } from '../core/services.js';
 import { assistantHandlers } from './handlers.js';
 
-let ctx: HandlerContext;
-const call = (channel: string, ...args: unknown[]) => Promise.resolve().then(() => assistantHandlers[channel]!(ctx, ...args));
+let t: TestHost;
+const call = (channel: string, ...args: unknown[]) => t.call(channel, ...args);
 
 beforeEach(() => {
-  ctx = testContext();
+  t = testHost({ handlers: [assistantHandlers] });
 });
+afterEach(() => t.close());
 
 describe('the assistant handler table', () => {
   it('answers every request and send member of its area, and only contract channels', () => {
@@ -82,9 +80,9 @@ describe('sessions through the channels', () => {
 
 describe('argument checks', () => {
   it.each([
-    ['ai-assist:get-sessions', [undefined], 'space id is required'],
-    ['ai-assist:get-sessions', [{ id: 'x' }], 'space id is required'],
-    ['ai-assist:create-session', ['x'.repeat(300)], 'space id is too long'],
+    ['ai-assist:get-sessions', [undefined], 'space id must be text'],
+    ['ai-assist:get-sessions', [{ id: 'x' }], 'space id must be text'],
+    ['ai-assist:create-session', ['x'.repeat(300)], 'space id is longer than 256 characters'],
     ['ai-assist:create-session', ['space-1', 42], 'title must be text'],
     ['ai-assist:add-message', ['missing', 'q', 'a'], 'No assistant session "missing"'],
     ['ai-assist:update-message-answer', ['missing', 'a'], 'No assistant message "missing"'],
@@ -101,7 +99,7 @@ describe('argument checks', () => {
 
   it.each([
     ['a question that is not text', [7, 'a'], 'question must be text'],
-    ['an answer of more than a million characters', ['q', 'x'.repeat(1_000_001)], 'answer is too long'],
+    ['an answer of more than a million characters', ['q', 'x'.repeat(1_000_001)], 'answer is longer than 1000000 characters'],
     ['execution results that are not JSON', ['q', 'a', 'oops'], 'execution results must be JSON'],
     ['a timestamp that is not a date', ['q', 'a', null, 'yesterday-ish'], 'timestamp must be an ISO 8601 date-time'],
     ['sources of the wrong type', ['q', 'a', null, null, null, 12], 'sources must be a list, a record or JSON text'],
@@ -175,7 +173,7 @@ describe('the query context', () => {
     const snapshot = (await call('context:get-snapshot')) as Record<string, unknown>;
     expect(snapshot.selections).toEqual({});
     expect(Object.keys(snapshot.documents as object)).toEqual(['42']);
-    const state = (storeOf(ctx.host.db, ContextStore) as unknown as { state: Record<string, object> }).state;
+    const state = (t.host.assistantContext as unknown as { state: Record<string, object> }).state;
     expect(Object.getPrototypeOf(state.selections)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(state.documents)).toBe(Object.prototype);
   });

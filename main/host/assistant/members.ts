@@ -1,10 +1,10 @@
 import { invoke, send } from '../../contract/rows.js';
-import type { MemberRow } from '../../contract/types.js';
+import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
 const record = (...fields: string[]) => ({ args: { record: fields } });
 
 /** Assistant session, conversation context and web page context members. */
-export const assistantRows: readonly MemberRow[] = [
+export const assistantRows = [
   invoke('aiAssistSessions.getSessions', 'ai-assist:get-sessions'),
   invoke('aiAssistSessions.getSession', 'ai-assist:get-session'),
   invoke('aiAssistSessions.createSession', 'ai-assist:create-session'),
@@ -48,4 +48,7 @@ export const assistantRows: readonly MemberRow[] = [
   invoke('context.restore', 'context:restore'),
 
   invoke('webpage.addToContext', 'webpage:add-to-context'),
-];
+] as const satisfies readonly MemberRow[];
+
+/** The channels of the assistant handlers. */
+export type AssistantChannel = PageChannelOf<typeof assistantRows>;

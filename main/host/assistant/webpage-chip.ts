@@ -1,6 +1,6 @@
 import TurndownService from 'turndown';
 import type { ContextSource } from './context-store.js';
-import { cleanText, cutText } from './validate.js';
+import { cutText, wellFormed } from '../core/page-values.js';
 
 const FETCH_TIMEOUT_MS = 10_000;
 const MAX_BODY_BYTES = 2_000_000;
@@ -83,7 +83,7 @@ export async function webpageChip(address: string, fetchImpl: typeof fetch = fet
   if (!PAGE_TYPES.includes(type)) return { success: false, error: `The address is not a web page (${type})` };
   let body: string;
   try {
-    body = cleanText(await readLimited(response));
+    body = wellFormed(await readLimited(response));
   } catch (err) {
     return { success: false, error: `Could not read the page: ${(err as Error).message}` };
   }

@@ -1,6 +1,7 @@
 import { oauthProviders } from '../connectors/providers.js';
 import type { HandlerTable, HostServices } from '../core/services.js';
-import { id } from '../settings/checks.js';
+import type { AuthChannel } from './members.js';
+import { id } from '../core/args.js';
 
 function oauthProvider(host: HostServices, value: unknown): { id: string; name: string; configured: boolean } {
   const providers = oauthProviders(host.config.env);
@@ -10,7 +11,7 @@ function oauthProvider(host: HostServices, value: unknown): { id: string; name: 
   return { id: key, ...p };
 }
 
-export const authHandlers: HandlerTable = {
+export const authHandlers: HandlerTable<AuthChannel> = {
   'auth:oauth:login': ({ host }, provider) => {
     const p = oauthProvider(host, provider);
     const message = p.configured

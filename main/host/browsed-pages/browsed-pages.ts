@@ -25,6 +25,7 @@ import {
   type WebpageRecord,
 } from '../../page-bridge/protocol.js';
 import type { HostLog } from '../core/log.js';
+import { PendingRequests } from '../core/pending-requests.js';
 import { isCrossSiteFetch, requestUrl, sameSecret } from '../core/security.js';
 import { mimeType, resolveStaticFile, wrapWithBoot } from '../core/static-files.js';
 import { parseScriptMessage, type SelectionChannel, type SelectionPayload } from './messages.js';
@@ -68,14 +69,9 @@ interface ViewState {
   refused: number;
 }
 
-interface PendingWebpage {
-  viewId: string;
-  resolve: (record: WebpageRecord) => void;
-  reject: (err: Error) => void;
-  timer: NodeJS.Timeout;
-}
-
 const MAX_VIEWS = 500;
+/** Where a view's page text record comes back. */
+const WEBPAGE_ANSWER = 'content:webpage-response';
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const MESSAGE_LOG_LIMIT = 2_000;
 /** Refused messages logged per view: a page must not fill the host's log. */
@@ -138,7 +134,7 @@ export class BrowsedPages extends EventEmitter {
   private readonly serverV6 = http.createServer();
   private readonly sockets: WebSocketServer;
   private readonly views = new Map<string, ViewState>();
-  private readonly pending = new Map<string, PendingWebpage>();
+  private readonly pending = new PendingRequests<WebpageRecord>('Browsed page');
   private readonly selectionLog: SelectionMessage[] = [];
   private selectionLogChars = 0;
   private folder: string | null;
@@ -231,17 +227,7 @@ export class BrowsedPages extends EventEmitter {
 
   /** Asks a view for its page text record. */
   requestWebpage(viewId: string, timeoutMs = this.options.requestTimeoutMs): Promise<WebpageRecord> {
-    const requestId = randomUUID();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(requestId);
-        reject(new Error(`No answer on "content:webpage-response" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.pending.set(requestId, { viewId, resolve, reject, timer });
-      if (!this.sendEvent(viewId, 'content:get-webpage', requestId)) {
-        this.settle(requestId, new Error(`Browsed page "${viewId}" is not connected`));
-      }
-    });
+    return this.pending.start(viewId, WEBPAGE_ANSWER, timeoutMs, (requestId) => this.sendEvent(viewId, 'content:get-webpage', requestId));
   }
 
   /** Asks a view to add its selection to the prompt; false when the page is not connected. */
@@ -250,7 +236,7 @@ export class BrowsedPages extends EventEmitter {
   }
 
   async close(): Promise<void> {
-    for (const requestId of [...this.pending.keys()]) this.settle(requestId, new Error('The host is shutting down'));
+    this.pending.failAll(new Error('The host is shutting down'));
     for (const client of this.sockets.clients) client.terminate();
     this.sockets.close();
     for (const server of [this.server, this.serverV6]) {
@@ -267,15 +253,6 @@ export class BrowsedPages extends EventEmitter {
     const message: HostToScriptMessage = { t: 'event', channel, args };
     socket.send(JSON.stringify(message));
     return true;
-  }
-
-  private settle(requestId: string, outcome: WebpageRecord | Error): void {
-    const waiting = this.pending.get(requestId);
-    if (!waiting) return;
-    clearTimeout(waiting.timer);
-    this.pending.delete(requestId);
-    if (outcome instanceof Error) waiting.reject(outcome);
-    else waiting.resolve(outcome);
   }
 
   private newView(path: string): ViewState {
@@ -373,9 +350,7 @@ export class BrowsedPages extends EventEmitter {
     ws.on('close', () => {
       if (view.socket !== ws) return;
       view.socket = null;
-      for (const [requestId, p] of this.pending) {
-        if (p.viewId === view.viewId) this.settle(requestId, new Error(`Browsed page "${view.viewId}" went away`));
-      }
+      this.pending.failAll(new Error(`Browsed page "${view.viewId}" went away`), view.viewId);
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return void ws.close(1008, 'Text only');
@@ -411,6 +386,6 @@ export class BrowsedPages extends EventEmitter {
 
   /** An answer counts only for a request made of this same view. */
   private answered(view: ViewState, requestId: string, outcome: WebpageRecord | Error): void {
-    if (this.pending.get(requestId)?.viewId === view.viewId) this.settle(requestId, outcome);
+    this.pending.answer(requestId, view.viewId, WEBPAGE_ANSWER, outcome);
   }
 }

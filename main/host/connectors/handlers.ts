@@ -1,21 +1,20 @@
 import { appleStatus, CONNECTOR_PROVIDERS, connectorStatus, connectRefusal } from './providers.js';
 import type { HandlerTable } from '../core/services.js';
-import { cleanText, flag, id, record } from '../settings/checks.js';
+import type { ConnectorChannel } from './members.js';
+import { flag, id, line, oneOf, optionalId, record } from '../core/args.js';
 
 const APPLE_SERVICES = ['messages', 'mail', 'calendar'] as const;
 
-function connectorId(value: unknown): string {
-  return cleanText(value, 'The provider', 100);
-}
+const connectorId = (value: unknown) => id(value, 'The provider');
 
 const APPLE_UNAVAILABLE = 'Apple Mail, Calendar and Messages are not available from this host';
 
-export const connectorHandlers: HandlerTable = {
+export const connectorHandlers: HandlerTable<ConnectorChannel> = {
   'connectors:get-providers': () => ({
     providers: Object.fromEntries(Object.entries(CONNECTOR_PROVIDERS).map(([k, v]) => [k, { ...v, services: [...v.services] }])),
   }),
   'connectors:get-status-for-session': (_ctx, spaceId) => {
-    if (spaceId != null) id(spaceId, 'The space id');
+    optionalId(spaceId, 'The space id');
     return { status: connectorStatus() };
   },
   'connectors:connect-global': (_ctx, provider) => connectRefusal(connectorId(provider)),
@@ -32,14 +31,12 @@ export const connectorHandlers: HandlerTable = {
   },
   'connectors:apple-reprobe': ({ host }) => appleStatus(host.config.platform),
   'connectors:apple-probe-prereq': ({ host }, value) => {
-    cleanText(record(value, 'The probe').kind, 'The kind', 100);
+    line(record(value, 'The probe').kind, 'The kind', { max: 100 });
     return { ok: false, reason: appleStatus(host.config.platform).overall };
   },
   'connectors:apple-set-service': ({ host }, value) => {
     const r = record(value, 'The service change');
-    if (!APPLE_SERVICES.includes(r.service as (typeof APPLE_SERVICES)[number])) {
-      throw new Error(`Unknown Apple service; expected one of ${APPLE_SERVICES.join(', ')}`);
-    }
+    oneOf(r.service, APPLE_SERVICES, 'The Apple service');
     flag(r.enabled, 'enabled');
     return { success: false, error: appleStatus(host.config.platform).overall, message: APPLE_UNAVAILABLE };
   },
@@ -50,7 +47,7 @@ export const connectorHandlers: HandlerTable = {
   }),
   'connectors:apple-disconnect-all': () => ({ success: true }),
   'connectors:open-apple-remediation': (_ctx, value) => {
-    cleanText(record(value, 'The remediation').reason, 'The reason', 100);
+    line(record(value, 'The remediation').reason, 'The reason', { max: 100 });
     throw new Error(APPLE_UNAVAILABLE);
   },
   'apple_mail:list-accounts': () => [],

@@ -1,8 +1,11 @@
-import { invoke, invokeAll } from '../../contract/rows.js';
-import type { MemberRow } from '../../contract/types.js';
+import { invoke } from '../../contract/rows.js';
+import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
-const connectorRows: MemberRow[] = [
-  ...invokeAll('connectors', ['getProviders', 'getStatusForSession', 'connectGlobal', 'disconnectGlobal']),
+const connectorRows = [
+  invoke('connectors.getProviders', 'connectors:get-providers'),
+  invoke('connectors.getStatusForSession', 'connectors:get-status-for-session'),
+  invoke('connectors.connectGlobal', 'connectors:connect-global'),
+  invoke('connectors.disconnectGlobal', 'connectors:disconnect-global'),
   invoke('getAppleStatus', 'connectors:get-apple-status'),
   invoke('getAppleServiceDetails', 'connectors:get-apple-service-details'),
   invoke('appleReprobe', 'connectors:apple-reprobe'),
@@ -18,10 +21,10 @@ const connectorRows: MemberRow[] = [
   invoke('appleCalendar.createEvent', 'apple_calendar:create-event'),
   invoke('appleCalendar.updateEvent', 'apple_calendar:update-event'),
   invoke('appleCalendar.deleteEvent', 'apple_calendar:delete-event'),
-];
+] as const satisfies readonly MemberRow[];
 
 // The pages call syncNow with {fullSync: false}; it is sent as given.
-const syncRows: MemberRow[] = [
+const syncRows = [
   invoke('calendarSync.syncNow', 'calendar-sync:sync-now'),
   invoke('calendarSync.getStatus', 'calendar-sync:get-status'),
   invoke('calendarSync.getGoogleCalendars', 'calendar-sync:get-google-calendars'),
@@ -33,7 +36,13 @@ const syncRows: MemberRow[] = [
   invoke('tasksSync.getStatus', 'tasks-sync:get-status'),
   invoke('tasksSync.updateKivoName', 'tasks-sync:update-kivo-name'),
   invoke('tasksSync.updatePushEnabled', 'tasks-sync:update-push-enabled'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Connector, Apple service and sync members. */
-export const connectorMemberRows: readonly MemberRow[] = [...connectorRows, ...syncRows];
+export const connectorMemberRows = [...connectorRows, ...syncRows] as const satisfies readonly MemberRow[];
+
+/** The channels of the connector handlers. */
+export type ConnectorChannel = PageChannelOf<typeof connectorRows>;
+
+/** The channels of the sync handlers. */
+export type ConnectorSyncChannel = PageChannelOf<typeof syncRows>;

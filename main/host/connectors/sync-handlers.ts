@@ -1,11 +1,12 @@
 import type { HandlerTable } from '../core/services.js';
-import { cleanText, flag } from '../settings/checks.js';
+import type { ConnectorSyncChannel } from './members.js';
+import { flag, line } from '../core/args.js';
 
 /** Google Calendar, Drive, Gmail and Tasks syncs, none of which is connected here. */
 
 const notConnected = (service: string) => `${service} is not connected`;
 
-export const syncHandlers: HandlerTable = {
+export const syncHandlers: HandlerTable<ConnectorSyncChannel> = {
   'calendar-sync:sync-now': () => ({ success: false, message: notConnected('Google Calendar'), stats: null }),
   'calendar-sync:get-status': () => ({ enabled: false, lastSyncAt: null, reason: 'not_connected' }),
   'calendar-sync:get-google-calendars': () => [],
@@ -22,7 +23,7 @@ export const syncHandlers: HandlerTable = {
     reason: 'not_connected',
   }),
   'tasks-sync:update-kivo-name': (_ctx, name) => {
-    cleanText(name, 'The task list name', 200);
+    line(name, 'The task list name', { max: 200 });
     return { success: false, message: notConnected('Google Tasks') };
   },
   'tasks-sync:update-push-enabled': (_ctx, enabled) => {

@@ -1,27 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../core/db.js';
-import { body, itemId, MAX_TITLE_LENGTH, text, textOrKeep, textOrNull, title } from './args.js';
 import type { ContextChipReply, Row } from './item-store.js';
+import type { EventFields } from './page-input.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';
-
-const DATE_LENGTH = 100;
-const MAX_ATTENDEES = 1_000;
-
-/** Invitees as stored: a list of {email, displayName}; anything but a list is none. */
-function attendees(value: unknown): string | null {
-  if (!Array.isArray(value)) return null;
-  if (value.length > MAX_ATTENDEES) throw new Error(`attendees holds more than ${MAX_ATTENDEES} entries`);
-  const list = value.map((a) => {
-    const r = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
-    return {
-      email: text(typeof r.email === 'string' ? r.email : '', 'attendee email', 1_000),
-      displayName: text(typeof r.displayName === 'string' ? r.displayName : '', 'attendee name', 1_000),
-    };
-  });
-  return list.length ? JSON.stringify(list) : null;
-}
-
-const dateText = (value: unknown, what: string) => text(value, what, DATE_LENGTH);
 
 /**
  * Calendar events; start and end are local wall-clock texts "YYYY-MM-DDTHH:MM:SS".
@@ -60,9 +41,7 @@ export class CalendarStore {
   }
 
   /** Events that overlap the range [start, end]. */
-  getByDateRange(start: unknown, end: unknown): Row[] {
-    const from = dateText(start, 'start');
-    const to = dateText(end, 'end');
+  getByDateRange(from: string, to: string): Row[] {
     return this.list('start_date <= ? AND end_date >= ?', [to, from], 'start_date, id');
   }
 
@@ -72,18 +51,13 @@ export class CalendarStore {
     if (row) guardSpaceWrite(this.db, row.session_id);
   }
 
-  getById(id: unknown): Row | null {
-    const row = this.byId.get(itemId(id)) as Row | undefined;
+  getById(id: string): Row | null {
+    const row = this.byId.get(id) as Row | undefined;
     return row ? this.toRecord(row) : null;
   }
 
-  /**
-   * id, title, description, start, end, all-day, event type, location,
-   * recurrence rule, calendar name, calendar account address, attendees.
-   */
-  create(...args: unknown[]): Row | null {
-    const [id, t, description, start, end, allDay, eventType, location, rule, calendarName, account, invitees] = args;
-    const key = itemId(id);
+  /** A new event, filed under the current space. */
+  create(key: string, e: Required<EventFields>): Row | null {
     const now = this.clock().toISOString();
     const space = filingSpace(this.db);
     guardSpaceWrite(this.db, space);
@@ -96,17 +70,17 @@ export class CalendarStore {
         )
         .run(
           key,
-          title(t),
-          body(description, 'description'),
-          dateText(start, 'start date'),
-          dateText(end, 'end date'),
-          allDay ? 1 : 0,
-          text(eventType, 'event type', 100) || 'event',
-          text(location, 'location', MAX_TITLE_LENGTH),
-          textOrNull(rule, 'recurrence rule', 10_000),
-          textOrNull(calendarName, 'calendar name', 1_000),
-          textOrNull(account, 'calendar account', 1_000),
-          attendees(invitees),
+          e.title,
+          e.description,
+          e.start_date,
+          e.end_date,
+          e.all_day,
+          e.event_type,
+          e.location,
+          e.recurrence_rule,
+          e.calendar_name,
+          e.calendar_account_email,
+          e.attendees,
           space,
           now,
           now,
@@ -115,36 +89,18 @@ export class CalendarStore {
     return this.getById(key);
   }
 
-  /**
-   * id, title, description, start, end, all-day, event type, location and,
-   * only when `args` has a ninth value, the recurrence rule (null or empty
-   * clears it). Without it the stored rule stays. Null fields keep their value.
-   */
-  update(...args: unknown[]): Row | null {
-    const [id, t, description, start, end, allDay, eventType, location] = args;
-    const key = itemId(id);
-    const given = (value: unknown) => value !== null && value !== undefined;
-    const changes = {
-      title: textOrKeep(t, 'title', MAX_TITLE_LENGTH),
-      description: given(description) ? body(description, 'description') : undefined,
-      start_date: given(start) ? dateText(start, 'start date') : undefined,
-      end_date: given(end) ? dateText(end, 'end date') : undefined,
-      all_day: given(allDay) ? (allDay ? 1 : 0) : undefined,
-      event_type: given(eventType) ? text(eventType, 'event type', 100) || 'event' : undefined,
-      location: textOrKeep(location, 'location', MAX_TITLE_LENGTH),
-      recurrence_rule: args.length >= 9 && args[8] !== undefined ? textOrNull(args[8], 'recurrence rule', 10_000) : undefined,
-    };
+  /** Sets the given fields of the event; an undefined one keeps its value. */
+  update(key: string, changes: EventFields): Row | null {
     this.guardStored(key);
     return updateColumns(this.db, 'calendar_events', key, changes, this.clock().toISOString()) ? this.getById(key) : null;
   }
 
-  delete(id: unknown): boolean {
-    const key = itemId(id);
+  delete(key: string): boolean {
     this.guardStored(key);
     return this.db.prepare('DELETE FROM calendar_events WHERE id = ?').run(key).changes > 0;
   }
 
-  contextChip(id: unknown): ContextChipReply {
+  contextChip(id: string): ContextChipReply {
     const row = this.getById(id);
     if (!row) return { success: false, message: 'No event with this id' };
     const subject = typeof row.title === 'string' && row.title.trim() ? row.title : 'Untitled event';

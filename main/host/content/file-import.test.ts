@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { contentHost } from '../../../tests/support/content-host.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from './handlers.js';
 
-let h: ReturnType<typeof contentHost>;
+let h: TestHost;
 let outside: string;
 beforeEach(() => {
-  h = contentHost();
+  h = testHost({ handlers: [contentHandlers] });
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-pick-'));
 });
 afterEach(() => {
@@ -36,6 +37,20 @@ describe('importing a file', () => {
     expect(await h.call('files:get-file-url', record.id)).toBe('');
   });
 
+  it('keeps the files folder and the copy for the owner only, whatever the original allowed', async () => {
+    const source = path.join(outside, 'shared.txt');
+    fs.writeFileSync(source, 'for everyone');
+    fs.chmodSync(source, 0o644);
+    const umask = process.umask(0o022);
+    try {
+      const record = await h.call('files:import', source, null);
+      const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+      expect([mode(path.join(h.dataDir, 'files')), mode(path.join(h.dataDir, 'files', record.stored_filename))]).toEqual(['700', '600']);
+    } finally {
+      process.umask(umask);
+    }
+  });
+
   it('takes the given file name for the record', async () => {
     const source = path.join(outside, 'tmp-upload');
     fs.writeFileSync(source, 'x');
@@ -54,7 +69,7 @@ describe('importing a file', () => {
       fs.symlinkSync(path.join(h.dataDir, 'secret'), link);
       return link;
     }, /data folder/],
-    ['not a text', () => 42, /file path must be a text/],
+    ['not a text', () => 42, /file path must be text/],
   ])('refuses %s and stores nothing', async (_case, source, message) => {
     if (!fs.existsSync(path.join(h.dataDir, 'kivo.sqlite'))) fs.writeFileSync(path.join(h.dataDir, 'kivo.sqlite'), '');
     await expect(h.call('files:import', source(), null)).rejects.toThrow(message);

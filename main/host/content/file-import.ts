@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
-import { itemId, text } from './args.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../core/private-files.js';
 import type { FilesStore } from './item-stores.js';
 import type { Row } from './item-store.js';
 
@@ -63,11 +63,11 @@ function isInside(child: string, parent: string): boolean {
 
 /**
  * Copies a file that the user chose into the data folder's files folder and
- * records it. Only an absolute path to a regular, readable file outside the
- * data folder is taken; anything else is refused with an error.
+ * records it under `fileName` (empty: the file's own name). Only an absolute
+ * path to a regular, readable file outside the data folder is taken; anything
+ * else is refused with an error.
  */
-export async function importFile(store: FilesStore, dataDir: string, source: unknown, fileName: unknown): Promise<Row | null> {
-  const given = text(source, 'file path', 4_096);
+export async function importFile(store: FilesStore, dataDir: string, given: string, fileName: string): Promise<Row | null> {
   if (!given || given.includes('\0') || !path.isAbsolute(given)) throw new Error('The file path must be an absolute path');
   let real: string;
   try {
@@ -80,10 +80,10 @@ export async function importFile(store: FilesStore, dataDir: string, source: unk
   const before = await fs.promises.stat(real);
   if (!before.isFile()) throw new Error('Only regular files can be imported');
 
-  const name = (text(fileName, 'file name', 1_000).trim() || path.basename(given)).replace(/[\u0000-\u001f]/g, '');
+  const name = (fileName.trim() || path.basename(given)).replace(/[\u0000-\u001f]/g, '');
   const storedName = `${randomUUID()}${extensionOf(name) || extensionOf(given)}`;
   const folder = filesDir(dataDir);
-  await fs.promises.mkdir(folder, { recursive: true });
+  await fs.promises.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const target = path.join(folder, storedName);
 
   let handle: fs.promises.FileHandle;
@@ -97,7 +97,7 @@ export async function importFile(store: FilesStore, dataDir: string, source: unk
     // The file may have changed since the check: look again at what was opened.
     const opened = await handle.stat();
     if (!opened.isFile()) throw new Error('Only regular files can be imported');
-    await pipeline(handle.createReadStream({ autoClose: false }), fs.createWriteStream(target, { flags: 'wx' }));
+    await pipeline(handle.createReadStream({ autoClose: false }), fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
     size = (await fs.promises.stat(target)).size;
   } catch (err) {
     await fs.promises.rm(target, { force: true });
@@ -120,8 +120,8 @@ export function storedPath(dataDir: string, storedFilename: unknown): string | n
 }
 
 /** The address of a file's stored copy, or "" when there is no such file. */
-export function fileUrl(store: FilesStore, dataDir: string, id: unknown): string {
-  const row = store.getById(itemId(id));
+export function fileUrl(store: FilesStore, dataDir: string, id: string): string {
+  const row = store.getById(id);
   const stored = row ? storedPath(dataDir, row.stored_filename) : null;
   return stored && fs.existsSync(stored) ? pathToFileURL(stored).href : '';
 }

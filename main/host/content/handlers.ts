@@ -1,7 +1,35 @@
 import { CalendarStore } from './calendar-store.js';
 import { CollectionsStore } from './collections-store.js';
 import { deleteFiles, fileUrl, importFile } from './file-import.js';
-import { idList, itemId, record, text, wholeNumber } from './args.js';
+import { count, flag, idList, isoInstant, jsonText, optionalId, optionalRecord, text } from '../core/args.js';
+import {
+  addressPath,
+  body,
+  channelPath,
+  collectionChanges,
+  eventChanges,
+  eventDate,
+  folder,
+  groupKey,
+  groupPage,
+  itemId,
+  itemType,
+  keep,
+  mute,
+  newCollection,
+  newEvent,
+  newMedia,
+  newTask,
+  page,
+  position,
+  postBody,
+  postChanges,
+  query,
+  taskChanges,
+  title,
+  visibility,
+  workspaceEntry,
+} from './page-input.js';
 import type { ItemStore } from './item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
 import { PostsStore } from './posts-store.js';
@@ -9,6 +37,7 @@ import { PathNamesStore, WorkspaceStore } from './workspace-store.js';
 import { PAGED_TYPES, type PagedType } from './paging-members.js';
 import type { Db } from '../core/db.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
+import type { ContentChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
 
 /** The store of one class for the database of the call. */
@@ -31,53 +60,95 @@ const posts = store(PostsStore);
 
 const ITEM_STORES: Readonly<Record<PagedType, (ctx: HandlerContext) => ItemStore>> = { documents, notes, diagrams, tasks, media, files };
 
+/** What every item type shares, and its four paging requests. */
+type ItemVerb =
+  | 'get-all'
+  | 'get-count'
+  | 'get-by-id'
+  | 'search'
+  | 'delete'
+  | 'delete-multiple'
+  | 'add-to-context'
+  | 'get-counts-by-date-group'
+  | 'get-by-date-group'
+  | 'get-counts-by-path'
+  | 'get-by-path';
+type ItemChannel<Type extends PagedType> = `${Type}:${ItemVerb}`;
+
 /** The members every item type shares, and its four paging members. */
 function commonHandlers(type: PagedType): Record<string, Handler> {
   const s = ITEM_STORES[type];
   return {
-    [`${type}:get-all`]: (ctx, limit, offset) => s(ctx).getAll(limit, offset),
+    [`${type}:get-all`]: (ctx, limit, offset) => {
+      if (limit == null && offset == null) return s(ctx).getAll();
+      const p = page(limit, offset);
+      return s(ctx).getAll(p.limit, p.offset);
+    },
     [`${type}:get-count`]: (ctx) => s(ctx).count(),
-    [`${type}:get-by-id`]: (ctx, id) => s(ctx).getById(id),
-    [`${type}:search`]: (ctx, query, limit, offset) => s(ctx).search(query, limit, offset),
-    [`${type}:delete`]: (ctx, id) => s(ctx).delete(id),
-    [`${type}:delete-multiple`]: (ctx, ids) => s(ctx).deleteMultiple(ids),
-    [`${type}:add-to-context`]: (ctx, id) => s(ctx).contextChip(id),
+    [`${type}:get-by-id`]: (ctx, id) => s(ctx).getById(itemId(id)),
+    [`${type}:search`]: (ctx, q, limit, offset) => {
+      const p = page(limit, offset);
+      return s(ctx).search(query(q), p.limit, p.offset);
+    },
+    [`${type}:delete`]: (ctx, id) => s(ctx).delete(itemId(id)),
+    [`${type}:delete-multiple`]: (ctx, ids) => s(ctx).deleteMultiple(idList(ids, 'ids')),
+    [`${type}:add-to-context`]: (ctx, id) => s(ctx).contextChip(itemId(id)),
     [`${type}:get-counts-by-date-group`]: (ctx) => s(ctx).countsByDateGroup(),
-    [`${type}:get-by-date-group`]: (ctx, key, limit, offset) => s(ctx).byDateGroup(key, limit, offset),
+    [`${type}:get-by-date-group`]: (ctx, key, limit, offset) => {
+      const p = groupPage(limit, offset);
+      return s(ctx).byDateGroup(groupKey(key), p.limit, p.offset);
+    },
     [`${type}:get-counts-by-path`]: (ctx) => s(ctx).countsByPath(),
-    [`${type}:get-by-path`]: (ctx, path, limit, offset) => s(ctx).byPath(path, limit, offset),
+    [`${type}:get-by-path`]: (ctx, path, limit, offset) => {
+      const p = groupPage(limit, offset);
+      return s(ctx).byPath(channelPath(path), p.limit, p.offset);
+    },
   };
 }
+
+/** A diagram's scene: JSON text, or the record itself. */
+const diagramData = (value: unknown) => jsonText(value, 'diagram data') ?? '';
 
 const IMAGE_GENERATION_OFF = { success: false, message: 'Image generation is not available' } as const;
 const NO_SPACE_SERVER = 'Posts are not shared: there is no space server connection';
 
 /** Content items of every type, calendar events, collections, workspace, posts and paths. */
-export const contentHandlers: HandlerTable = {
-  ...Object.assign({}, ...PAGED_TYPES.map(commonHandlers)),
+export const contentHandlers: HandlerTable<ContentChannel> = {
+  ...(Object.assign({}, ...PAGED_TYPES.map(commonHandlers)) as HandlerTable<ItemChannel<PagedType>>),
   // Files keep a stored copy that goes with the record.
   'files:delete': (ctx, id) => deleteFiles(files(ctx), ctx.host.config.dataDir, [itemId(id)]) > 0,
-  'files:delete-multiple': (ctx, ids) => deleteFiles(files(ctx), ctx.host.config.dataDir, idList(ids)),
+  'files:delete-multiple': (ctx, ids) => deleteFiles(files(ctx), ctx.host.config.dataDir, idList(ids, 'ids')),
 
-  'documents:create': (ctx, id, title, content, metadata, path) => documents(ctx).create(id, title, content, metadata, path),
-  'documents:update': (ctx, id, title, content, metadata, path) => documents(ctx).update(id, title, content, metadata, path),
+  'documents:create': (ctx, id, t, content, metadata, path) =>
+    documents(ctx).create(itemId(id), title(t), body(content), jsonText(metadata, 'metadata'), folder(path)),
+  // Null keeps a field's value.
+  'documents:update': (ctx, id, t, content, metadata, path) =>
+    documents(ctx).update(itemId(id), {
+      title: keep(t, title),
+      content: keep(content, body),
+      metadata: keep(metadata, (v) => jsonText(v, 'metadata')),
+      path: keep(path, folder),
+    }),
 
-  'notes:create': (ctx, id, title, content, sessionId, createdAt, path) =>
-    notes(ctx).create(id, title, content, sessionId, createdAt, path),
-  'notes:update': (ctx, id, title, content, path) => notes(ctx).update(id, title, content, path),
+  // A creation time of null is now.
+  'notes:create': (ctx, id, t, content, spaceId, createdAt, path) =>
+    notes(ctx).create(itemId(id), title(t), body(content), optionalId(spaceId, 'space id'), isoInstant(createdAt, 'created time'), folder(path)),
+  'notes:update': (ctx, id, t, content, path) =>
+    notes(ctx).update(itemId(id), { title: keep(t, title), content: keep(content, body), path: keep(path, folder) }),
 
-  'diagrams:create': (ctx, id, title, data, path) => diagrams(ctx).create(id, title, data, path),
-  'diagrams:update': (ctx, id, title, data, path) => diagrams(ctx).update(id, title, data, path),
-  'diagrams:update-metadata': (ctx, id, title) => diagrams(ctx).updateMetadata(id, title),
+  'diagrams:create': (ctx, id, t, data, path) => diagrams(ctx).create(itemId(id), title(t), diagramData(data), folder(path)),
+  'diagrams:update': (ctx, id, t, data, path) =>
+    diagrams(ctx).update(itemId(id), { title: keep(t, title), diagram_data: keep(data, diagramData), path: keep(path, folder) }),
+  'diagrams:update-metadata': (ctx, id, t) => diagrams(ctx).update(itemId(id), { title: keep(t, title) }),
 
-  'tasks:create': (ctx, task) => tasks(ctx).create(task),
-  'tasks:update': (ctx, task) => tasks(ctx).update(task),
-  'tasks:toggle': (ctx, id) => tasks(ctx).toggle(id),
+  'tasks:create': (ctx, task) => tasks(ctx).create(newTask(task)),
+  'tasks:update': (ctx, task) => tasks(ctx).update(taskChanges(task)),
+  'tasks:toggle': (ctx, id) => tasks(ctx).toggle(itemId(id)),
 
-  'media:create': (ctx, ...args) => media(ctx).create(...(args as Parameters<MediaStore['create']>)),
-  'media:update': (ctx, id, path) => media(ctx).update(id, path),
-  'media:get-screenshots-by-capture-group': (ctx, groupId) => media(ctx).screenshotsOfGroup(groupId),
-  'media:delete-capture-group': (ctx, groupId) => media(ctx).deleteCaptureGroup(groupId),
+  'media:create': (ctx, ...args) => media(ctx).create(newMedia(args)),
+  'media:update': (ctx, id, path) => media(ctx).update(itemId(id), keep(path, folder)),
+  'media:get-screenshots-by-capture-group': (ctx, groupId) => media(ctx).screenshotsOfGroup(itemId(groupId, 'capture group id')),
+  'media:delete-capture-group': (ctx, groupId) => media(ctx).deleteCaptureGroup(itemId(groupId, 'capture group id')),
   // No image engine runs here, so no placeholder is ever generating.
   'media:create-placeholder': () => IMAGE_GENERATION_OFF,
   'media:update-progress': () => IMAGE_GENERATION_OFF,
@@ -85,20 +156,32 @@ export const contentHandlers: HandlerTable = {
   'media:fail-placeholder': () => IMAGE_GENERATION_OFF,
   'media:get-generating': () => [],
 
-  'files:import': (ctx, path, name) => importFile(files(ctx), ctx.host.config.dataDir, path, name),
-  'files:get-file-url': (ctx, id) => fileUrl(files(ctx), ctx.host.config.dataDir, id),
-  'files:update': (ctx, id, title, path) => files(ctx).update(id, title, path),
+  'files:import': (ctx, path, name) =>
+    importFile(
+      files(ctx),
+      ctx.host.config.dataDir,
+      text(path, 'file path', { max: 4_096, empty: true }),
+      name == null ? '' : text(name, 'file name', { max: 1_000, empty: true }),
+    ),
+  'files:get-file-url': (ctx, id) => fileUrl(files(ctx), ctx.host.config.dataDir, itemId(id)),
+  'files:update': (ctx, id, t, path) => files(ctx).update(itemId(id), { title: keep(t, title), path: keep(path, folder) }),
   'files:open-dialog': () => {
     throw new Error('No system file picker is available');
   },
 
   'calendar:get-all': (ctx) => calendar(ctx).getAll(),
-  'calendar:get-by-date-range': (ctx, start, end) => calendar(ctx).getByDateRange(start, end),
-  'calendar:create': (ctx, ...args) => calendar(ctx).create(...args),
-  'calendar:update': (ctx, ...args) => calendar(ctx).update(...args),
-  'calendar:delete': (ctx, id) => calendar(ctx).delete(id),
-  'calendar:get-by-id': (ctx, id) => calendar(ctx).getById(id),
-  'calendar:add-to-context': (ctx, id) => calendar(ctx).contextChip(id),
+  'calendar:get-by-date-range': (ctx, start, end) => calendar(ctx).getByDateRange(eventDate(start, 'start'), eventDate(end, 'end')),
+  'calendar:create': (ctx, ...args) => {
+    const event = newEvent(args);
+    return calendar(ctx).create(event.id, event.fields);
+  },
+  'calendar:update': (ctx, ...args) => {
+    const changes = eventChanges(args);
+    return calendar(ctx).update(changes.id, changes.fields);
+  },
+  'calendar:delete': (ctx, id) => calendar(ctx).delete(itemId(id)),
+  'calendar:get-by-id': (ctx, id) => calendar(ctx).getById(itemId(id)),
+  'calendar:add-to-context': (ctx, id) => calendar(ctx).contextChip(itemId(id)),
   // The system calendar application is reachable only on macOS, which this host does not drive.
   'calendar:list-apple-calendars': () => [],
   'calendar:get-push-settings': () => ({
@@ -113,59 +196,67 @@ export const contentHandlers: HandlerTable = {
     destinationKind: '',
   }),
   'calendar:set-push-enabled': (_ctx, enabled) => {
-    if (typeof enabled !== 'boolean') throw new Error('enabled must be a boolean');
-    return enabled
+    return flag(enabled, 'enabled')
       ? { success: false, message: 'The system calendar is not available' }
       : { success: true, message: '' };
   },
 
   'collections:get-all': (ctx) => collections(ctx).getAll(),
   'collections:get-count': (ctx) => collections(ctx).count(),
-  'collections:get': (ctx, id) => collections(ctx).get(id),
-  'collections:create': (ctx, id, name, description, icon, color, position) =>
-    collections(ctx).create(id, name, description, icon, color, position),
-  'collections:update': (ctx, id, changes) => collections(ctx).update(id, changes),
-  'collections:delete': (ctx, id) => collections(ctx).delete(id),
-  'collections:add-item': (ctx, linkId, collectionId, itemIdValue, itemType, position) =>
-    collections(ctx).addItem(linkId, collectionId, itemIdValue, itemType, position),
-  'collections:remove-item': (ctx, collectionId, itemIdValue, itemType) =>
-    collections(ctx).removeItem(collectionId, itemIdValue, itemType),
-  'collections:get-items': (ctx, id) => collections(ctx).getItems(id),
-  'collections:get-items-by-type': (ctx, id, itemType, limit, offset) => collections(ctx).getItemsByType(id, itemType, limit, offset),
-  'collections:get-item-collections': (ctx, itemIdValue, itemType) => collections(ctx).getItemCollections(itemIdValue, itemType),
-  'collections:reorder': (ctx, ids) => collections(ctx).reorder(ids),
-  'collections:reorder-items': (ctx, id, ids) => collections(ctx).reorderItems(id, ids),
+  'collections:get': (ctx, id) => collections(ctx).get(itemId(id)),
+  'collections:create': (ctx, id, name, description, icon, color, at) =>
+    collections(ctx).create(itemId(id), newCollection(name, description, icon, color), position(at)),
+  'collections:update': (ctx, id, changes) => collections(ctx).update(itemId(id), collectionChanges(changes)),
+  'collections:delete': (ctx, id) => collections(ctx).delete(itemId(id)),
+  // An item already linked keeps its link.
+  'collections:add-item': (ctx, linkId, collectionId, item, type, at) =>
+    collections(ctx).addItem(itemId(linkId, 'link id'), itemId(collectionId, 'collection id'), itemId(item, 'item id'), itemType(type), position(at)),
+  'collections:remove-item': (ctx, collectionId, item, type) =>
+    collections(ctx).removeItem(itemId(collectionId, 'collection id'), itemId(item, 'item id'), itemType(type)),
+  'collections:get-items': (ctx, id) => collections(ctx).getItems(itemId(id, 'collection id')),
+  'collections:get-items-by-type': (ctx, id, type, limit, offset) => {
+    const p = page(limit, offset);
+    return collections(ctx).getItemsByType(itemId(id, 'collection id'), itemType(type), p.limit, p.offset);
+  },
+  'collections:get-item-collections': (ctx, item, type) => collections(ctx).getItemCollections(itemId(item, 'item id'), itemType(type)),
+  'collections:reorder': (ctx, ids) => collections(ctx).reorder(idList(ids, 'ids')),
+  'collections:reorder-items': (ctx, id, ids) => collections(ctx).reorderItems(itemId(id, 'collection id'), idList(ids, 'ids')),
 
-  'paths:get-path-name': (ctx, path) => pathNames(ctx).get(path),
-  'paths:set-path-name': (ctx, path, name) => pathNames(ctx).set(path, name),
-  'paths:delete-path-name': (ctx, path) => pathNames(ctx).delete(path),
+  'paths:get-path-name': (ctx, path) => pathNames(ctx).get(addressPath(path)),
+  'paths:set-path-name': (ctx, path, name) => pathNames(ctx).set(addressPath(path), title(name, 'name')),
+  'paths:delete-path-name': (ctx, path) => pathNames(ctx).delete(addressPath(path)),
 
   'workspace:get': (ctx) => workspace(ctx).get(),
-  'workspace:add': (ctx, entry) => workspace(ctx).add(entry),
-  'workspace:remove': (ctx, id) => workspace(ctx).remove(id),
+  'workspace:add': (ctx, entry) => workspace(ctx).add(workspaceEntry(entry)),
+  'workspace:remove': (ctx, id) => workspace(ctx).remove(itemId(id)),
 
-  'posts:create': (ctx, id, title, body, spaceId, visibility, path) => posts(ctx).create(id, title, body, spaceId, visibility, path),
-  'posts:update': (ctx, id, changes) => posts(ctx).update(id, changes),
-  'posts:delete': (ctx, id) => posts(ctx).delete(id),
+  'posts:create': (ctx, id, t, postText, spaceId, shownTo, path) =>
+    posts(ctx).create(
+      itemId(id),
+      { title: title(t), body: postBody(postText), visibility: visibility(shownTo), path: folder(path) },
+      optionalId(spaceId, 'space id'),
+    ),
+  'posts:update': (ctx, id, changes) => posts(ctx).update(itemId(id), postChanges(changes)),
+  'posts:delete': (ctx, id) => posts(ctx).delete(itemId(id)),
   'posts:get-all': (ctx) => posts(ctx).getAll(),
-  'posts:get-by-id': (ctx, id) => posts(ctx).getById(id),
+  'posts:get-by-id': (ctx, id) => posts(ctx).getById(itemId(id)),
   // Received posts arrive only through a space server, which this host does not connect to.
-  'posts:get-received': (_ctx, query) => {
-    const r = record(query, 'query');
+  'posts:get-received': (_ctx, received) => {
+    const r = optionalRecord(received, 'query');
     itemId(r.viewerSpaceId, 'viewerSpaceId');
-    wholeNumber(r.limit, 'limit', 0, 10_000, null);
+    count(r.limit, 'limit', { fallback: 0, max: 10_000 });
     return [];
   },
-  'feed:get-mutes': (ctx, viewerSpaceId) => posts(ctx).getMutes(viewerSpaceId),
+  'feed:get-mutes': (ctx, viewerSpaceId) => posts(ctx).getMutes(itemId(viewerSpaceId, 'viewer space id')),
   'feed:set-mute': (ctx, input) => {
-    const { mute, changed } = posts(ctx).setMute(input);
+    const checked = mute(input);
     // The home feed and its settings redraw on this announcement.
-    if (changed) ctx.host.pages.broadcast('feed-mutes-changed', [mute]);
+    if (posts(ctx).setMute(checked)) ctx.host.pages.broadcast('feed-mutes-changed', [checked]);
     return { success: true, message: '' };
   },
   'posts:refresh': () => ({ success: false, message: NO_SPACE_SERVER }),
   'posts:check-availability': (_ctx, value) => {
-    if (value !== undefined && value !== null) text(typeof value === 'string' ? value : '', 'value', 1_000);
+    if (value !== undefined && value !== null) text(value, 'value', { max: 1_000, empty: true });
     return { available: false, message: NO_SPACE_SERVER };
   },
   'subscriptions:get-all': () => [],

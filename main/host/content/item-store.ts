@@ -8,14 +8,15 @@ import {
   type GroupRange,
 } from '../../../renderer/components/utilities/content-groups.js';
 import { likeContains } from '../core/page-values.js';
-import { idList, itemId, MAX_QUERY_LENGTH, page, groupPage, text } from './args.js';
-import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';
+import { compareValues, countSql, cross, equalTo, orderColumns, whereOf, type ColumnRange, type OrderColumn, type Slice } from './keyset.js';
+import { KeysetPager } from './keyset-pager.js';
+import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
 export type Row = Record<string, unknown>;
 
 /** The fixed facts of one item table. Every name here is a constant of the code, never page input. */
-export interface ItemSpec {
-  table: 'documents' | 'notes' | 'diagrams' | 'tasks' | 'media' | 'files';
+export interface ItemTable {
+  name: 'documents' | 'notes' | 'diagrams' | 'tasks' | 'media' | 'files';
   /** The chip type of the prompt's context chips. */
   chipType: string;
   /** Columns tried, in order, for what a context chip or a search hit shows. */
@@ -51,11 +52,18 @@ export class ItemStore {
   /** The clock of timestamps and of the date groups; tests replace it. */
   clock: () => Date = () => new Date();
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+  private readonly pager: KeysetPager;
+  private readonly pageOrder: OrderColumn[];
+  private readonly groupOrder: OrderColumn[];
 
   constructor(
     protected readonly db: Db,
-    readonly spec: ItemSpec,
-  ) {}
+    readonly table: ItemTable,
+  ) {
+    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql));
+    this.pageOrder = orderColumns(table.pageOrder);
+    this.groupOrder = orderColumns(table.groupOrder);
+  }
 
   protected stmt(sql: string): Database.Statement<unknown[]> {
     let s = this.statements.get(sql);
@@ -78,7 +86,7 @@ export class ItemStore {
   }
 
   private guardStored(id: string): void {
-    const row = this.stmt(`SELECT session_id FROM ${this.spec.table} WHERE id = ?`).get(id) as { session_id: unknown } | undefined;
+    const row = this.stmt(`SELECT session_id FROM ${this.table.name} WHERE id = ?`).get(id) as { session_id: unknown } | undefined;
     if (row) this.guardWrite(row.session_id);
   }
 
@@ -87,9 +95,25 @@ export class ItemStore {
     return spaceCondition(this.db, 'session_id');
   }
 
+  /** The current space's part of the table as index ranges (the same rows as `scope`). */
+  private scopeSlices(): Slice[] {
+    return spaceSlices(this.db, 'session_id');
+  }
+
+  /** One page of the rows of `slices`, read by key (see KeysetPager). */
+  private pageOf(slices: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number): Row[] {
+    const color = spaceColors(this.db);
+    return this.pager.page(slices, order, limit, offset).map((r) => this.toRecord(r, color));
+  }
+
+  private countOf(slices: readonly Slice[]): number {
+    const query = countSql(this.table.name, this.pager.possible(slices));
+    return query ? (this.stmt(query.sql).get(...query.params) as { n: number }).n : 0;
+  }
+
   /** Reads a stored row into the record the pages get; `color` adds the space colour within one read. */
   protected toRecord(row: Row, color = spaceColors(this.db)): Row {
-    for (const column of this.spec.booleanColumns) {
+    for (const column of this.table.booleanColumns) {
       if (column in row) row[column] = Boolean(row[column]);
     }
     color(row);
@@ -101,60 +125,49 @@ export class ItemStore {
     return (this.stmt(sql).all(...params) as Row[]).map((r) => this.toRecord(r, color));
   }
 
-  /** Without arguments every item, oldest first; otherwise one page of the list, newest first. */
-  getAll(limit?: unknown, offset?: unknown): Row[] {
-    const { table, pageOrder } = this.spec;
-    const scope = this.scope();
-    if ((limit === undefined || limit === null) && (offset === undefined || offset === null)) {
-      return this.rows(`SELECT * FROM ${table} WHERE ${scope.where} ORDER BY ${ALL_ORDER}`, scope.params);
+  /** Without a limit every item, oldest first; otherwise one page of the list, newest first (limit -1: all). */
+  getAll(limit?: number, offset = 0): Row[] {
+    if (limit === undefined) {
+      const scope = this.scope();
+      return this.rows(`SELECT * FROM ${this.table.name} WHERE ${scope.where} ORDER BY ${ALL_ORDER}`, scope.params);
     }
-    const p = page(limit, offset);
-    return this.rows(`SELECT * FROM ${table} WHERE ${scope.where} ORDER BY ${pageOrder} LIMIT ? OFFSET ?`, [
-      ...scope.params,
-      p.limit,
-      p.offset,
-    ]);
+    return this.pageOf(this.scopeSlices(), this.pageOrder, limit, offset);
   }
 
   count(): number {
-    const scope = this.scope();
-    return (this.stmt(`SELECT count(*) AS n FROM ${this.spec.table} WHERE ${scope.where}`).get(...scope.params) as { n: number }).n;
+    return this.countOf(this.scopeSlices());
   }
 
-  getById(id: unknown): Row | null {
-    const row = this.stmt(`SELECT * FROM ${this.spec.table} WHERE id = ?`).get(itemId(id)) as Row | undefined;
+  getById(id: string): Row | null {
+    const row = this.stmt(`SELECT * FROM ${this.table.name} WHERE id = ?`).get(id) as Row | undefined;
     return row ? this.toRecord(row) : null;
   }
 
   /** Items whose searched columns contain the query, ignoring case (ASCII); wildcards are plain characters. */
-  search(query: unknown, limit?: unknown, offset?: unknown): Row[] {
-    const q = text(query, 'query', MAX_QUERY_LENGTH).trim();
-    const p = page(limit, offset);
-    const { table, searchColumns, pageOrder } = this.spec;
+  search(q: string, limit: number, offset: number): Row[] {
+    const { name: table, searchColumns, pageOrder } = this.table;
     const clauses = searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
     const params: unknown[] = searchColumns.map(() => likeContains(q));
-    if (this.spec.hashSearchesPaths && q.startsWith('#') && q.length > 1) {
+    if (this.table.hashSearchesPaths && q.startsWith('#') && q.length > 1) {
       clauses.push(`path LIKE ? ESCAPE '\\'`);
       params.push(likeContains(q.slice(1)));
     }
     const scope = this.scope();
     return this.rows(
       `SELECT * FROM ${table} WHERE ${scope.where} AND (${clauses.join(' OR ')}) ORDER BY ${pageOrder} LIMIT ? OFFSET ?`,
-      [...scope.params, ...params, p.limit, p.offset],
+      [...scope.params, ...params, limit, offset],
     );
   }
 
   /** True when an item was removed, false when none had that id. */
-  delete(id: unknown): boolean {
-    const key = itemId(id);
+  delete(key: string): boolean {
     this.guardStored(key);
-    return this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`).run(key).changes > 0;
+    return this.stmt(`DELETE FROM ${this.table.name} WHERE id = ?`).run(key).changes > 0;
   }
 
   /** The number of items removed; ids that match nothing are skipped. */
-  deleteMultiple(ids: unknown): number {
-    const list = idList(ids);
-    const del = this.stmt(`DELETE FROM ${this.spec.table} WHERE id = ?`);
+  deleteMultiple(list: string[]): number {
+    const del = this.stmt(`DELETE FROM ${this.table.name} WHERE id = ?`);
     return this.db.transaction(() => {
       for (const id of list) this.guardStored(id);
       return list.reduce((n, id) => n + del.run(id).changes, 0);
@@ -162,14 +175,14 @@ export class ItemStore {
   }
 
   /** The context chip of an item for the prompt. */
-  contextChip(id: unknown): ContextChipReply {
+  contextChip(id: string): ContextChipReply {
     const row = this.getById(id);
-    if (!row) return { success: false, message: `No ${this.spec.chipType} with this id` };
+    if (!row) return { success: false, message: `No ${this.table.chipType} with this id` };
     return {
       success: true,
       chip: {
-        sourceId: `${this.spec.chipType}:${String(row.id)}`,
-        type: this.spec.chipType,
+        sourceId: `${this.table.chipType}:${String(row.id)}`,
+        type: this.table.chipType,
         subject: this.subject(row) ?? 'Untitled',
         entityId: String(row.id),
         entityMeta: this.chipMeta(row),
@@ -179,7 +192,7 @@ export class ItemStore {
 
   /** The first non-blank of the subject columns: what a chip or a search hit shows. */
   subject(row: Row): string | null {
-    const found = this.spec.subjectColumns.map((c) => row[c]).find((v) => typeof v === 'string' && v.trim() !== '');
+    const found = this.table.subjectColumns.map((c) => row[c]).find((v) => typeof v === 'string' && v.trim() !== '');
     return typeof found === 'string' ? found : null;
   }
 
@@ -190,64 +203,47 @@ export class ItemStore {
   /** The date groups of this type, relative to the store's clock. */
   groupRanges(): GroupRange[] {
     const now = this.clock();
-    return this.spec.grouping === 'taskDue' ? taskDueGroupRanges(now) : dateGroupRanges(now);
+    return this.table.grouping === 'taskDue' ? taskDueGroupRanges(now) : dateGroupRanges(now);
   }
 
-  private rangeWhere(r: GroupRange): { where: string; params: unknown[] } {
-    const col = this.spec.dateColumn;
-    if (r.empty) return { where: '0', params: [] };
-    const parts: string[] = [];
-    const params: unknown[] = [];
-    if (r.start !== null) {
-      parts.push(`${col} >= ?`);
-      params.push(new Date(r.start).toISOString());
-    }
-    if (r.end !== null) {
-      parts.push(`${col} < ?`);
-      params.push(new Date(r.end).toISOString());
-    }
-    if (r.missing) {
-      const bounded = parts.length ? ` OR (${parts.join(' AND ')})` : '';
-      return { where: `(${col} IS NULL${bounded})`, params };
-    }
-    return { where: `${col} IS NOT NULL AND ${parts.join(' AND ') || '1'}`, params };
+  /** A date group as slices of the date column: the items without a date, those within its bounds, or both. */
+  private rangeSlices(r: GroupRange): Slice[] {
+    if (r.empty) return [];
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const dated: ColumnRange = {
+      null: false,
+      ...(r.start !== null && { low: { value: iso(r.start), strict: false } }),
+      ...(r.end !== null && { high: { value: iso(r.end), strict: true } }),
+    };
+    const column = this.table.dateColumn;
+    const bounded = r.start !== null || r.end !== null;
+    return [...(r.missing ? [{ [column]: equalTo(null) }] : []), ...(bounded || !r.missing ? [{ [column]: dated }] : [])];
   }
 
   /** How many items fall in each date group, every group listed in display order. */
   countsByDateGroup(): Array<{ groupKey: string; count: number }> {
-    const scope = this.scope();
-    return this.groupRanges().map((r) => {
-      const { where, params } = this.rangeWhere(r);
-      const { n } = this.stmt(`SELECT count(*) AS n FROM ${this.spec.table} WHERE ${scope.where} AND ${where}`).get(
-        ...scope.params,
-        ...params,
-      ) as { n: number };
-      return { groupKey: r.key, count: n };
-    });
+    const scope = this.scopeSlices();
+    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, this.rangeSlices(r))) }));
   }
 
-  byDateGroup(groupKey: unknown, limit: unknown, offset: unknown): Row[] {
-    const key = text(groupKey, 'group key', 100);
+  byDateGroup(key: string, limit: number, offset: number): Row[] {
     const range = this.groupRanges().find((r) => r.key === key);
     if (!range) throw new Error(`Unknown date group "${key.slice(0, 100)}"`);
-    const p = groupPage(limit, offset);
-    const { where, params } = this.rangeWhere(range);
-    const scope = this.scope();
-    return this.rows(
-      `SELECT * FROM ${this.spec.table} WHERE ${scope.where} AND ${where} ORDER BY ${this.spec.groupOrder} LIMIT ? OFFSET ?`,
-      [...scope.params, ...params, p.limit, p.offset],
-    );
+    return this.pageOf(cross(this.scopeSlices(), this.rangeSlices(range)), this.groupOrder, limit, offset);
   }
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
-    const scope = this.scope();
-    const rows = this.stmt(
-      `SELECT path, count(*) AS n FROM ${this.spec.table} WHERE ${scope.where} GROUP BY path ORDER BY path`,
-    ).all(...scope.params) as Array<{
-      path: string;
-      n: number;
-    }>;
+    // One grouped read per slice of the space, each along its index; then in path order as SQLite sorts.
+    const rows = this.scopeSlices()
+      .flatMap((slice) => {
+        const { where, params } = whereOf(slice);
+        return this.stmt(`SELECT path, count(*) AS n FROM ${this.table.name} WHERE ${where} GROUP BY path`).all(...params) as Array<{
+          path: string;
+          n: number;
+        }>;
+      })
+      .sort((a, b) => compareValues(a.path, b.path));
     // Stored paths are normalised on write; merge anyway so that one folder is one row.
     const counts = new Map<string, number>();
     for (const { path, n } of rows) {
@@ -257,21 +253,17 @@ export class ItemStore {
     return [...counts].map(([path, count]) => ({ path, count }));
   }
 
-  byPath(path: unknown, limit: unknown, offset: unknown): Row[] {
-    const folder = fromChannelPath(text(path, 'path', 4_000));
-    const p = groupPage(limit, offset);
-    const scope = this.scope();
-    return this.rows(
-      `SELECT * FROM ${this.spec.table} WHERE ${scope.where} AND path = ? ORDER BY ${this.spec.pageOrder} LIMIT ? OFFSET ?`,
-      [...scope.params, folder, p.limit, p.offset],
-    );
+  /** One page of the items directly in a folder, named as the paging channels name it. */
+  byPath(path: string, limit: number, offset: number): Row[] {
+    const folder = fromChannelPath(path);
+    return this.pageOf(cross(this.scopeSlices(), [{ path: equalTo(folder) }]), this.pageOrder, limit, offset);
   }
 
   /** Inserts a row built by the code (column names are constants of the caller). */
   protected insert(values: Row): void {
     this.guardWrite(values.session_id);
     const columns = Object.keys(values);
-    const sql = `INSERT INTO ${this.spec.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const sql = `INSERT INTO ${this.table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     insertNew('An item', String(values.id), () => this.stmt(sql).run(...columns.map((c) => values[c])));
   }
 
@@ -281,6 +273,6 @@ export class ItemStore {
    */
   protected patch(id: string, values: Row): Row | null {
     this.guardStored(id);
-    return updateColumns(this.db, this.spec.table, id, values, this.now()) ? this.getById(id) : null;
+    return updateColumns(this.db, this.table.name, id, values, this.now()) ? this.getById(id) : null;
   }
 }

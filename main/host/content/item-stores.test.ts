@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
-import { contentHost } from '../../../tests/support/content-host.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from './handlers.js';
 
-let h: ReturnType<typeof contentHost>;
+let h: TestHost;
 beforeEach(() => {
-  h = contentHost();
+  h = testHost({ handlers: [contentHandlers] });
 });
 afterEach(() => h.close());
 
@@ -206,21 +207,21 @@ describe('search', () => {
 
 describe('page input that is not what the channel takes', () => {
   it.each([
-    ['notes:create', [null, 't', 'c', null, null, ''], /id must be a non-empty text/],
-    ['notes:create', [{ id: 1 }, 't', 'c', null, null, ''], /id must be a non-empty text/],
-    ['notes:create', ['n', 42, 'c', null, null, ''], /title must be a text/],
+    ['notes:create', [null, 't', 'c', null, null, ''], /id must be text/],
+    ['notes:create', [{ id: 1 }, 't', 'c', null, null, ''], /id must be text/],
+    ['notes:create', ['n', 42, 'c', null, null, ''], /title must be text/],
     ['notes:create', ['n', 'x'.repeat(10_001), 'c', null, null, ''], /title is longer/],
-    ['notes:get-all', [-1, 0], /limit must be between/],
-    ['notes:get-all', ['10', 0], /limit must be a number/],
-    ['notes:search', [{ q: 1 }, 10, 0], /query must be a text/],
+    ['notes:get-all', [-1, 0], /limit must be a whole number of at least 0/],
+    ['notes:get-all', ['10', 0], /limit must be a whole number/],
+    ['notes:search', [{ q: 1 }, 10, 0], /query must be text/],
     ['notes:delete-multiple', ['n'], /must be a list/],
     ['notes:get-by-date-group', ['someday', 10, 0], /Unknown date group/],
     ['tasks:create', ['not a record'], /task must be a record/],
-    ['tasks:create', [{ id: 't', content: 'x', dueAt: 'next blue moon' }], /dueAt is not a date/],
-    ['tasks:create', [{ id: 't', content: 'x', progress: 150 }], /progress must be between/],
+    ['tasks:create', [{ id: 't', content: 'x', dueAt: 'next blue moon' }], /dueAt must be an ISO 8601 date-time/],
+    ['tasks:create', [{ id: 't', content: 'x', progress: 150 }], /progress must be a whole number from 0 to 100/],
     ['tasks:create', [{ id: 't', content: 'x', parentTaskId: 't' }], /own parent/],
     ['posts:create', ['p', 't', 'b', 's', 'everyone', ''], /visibility must be one of/],
-    ['feed:set-mute', [{ viewerSpaceId: 'a', sourceSpaceId: 'b', muted: 'yes' }], /muted must be a boolean/],
+    ['feed:set-mute', [{ viewerSpaceId: 'a', sourceSpaceId: 'b', muted: 'yes' }], /muted must be true or false/],
   ])('%s with %j is refused', async (channel, args, message) => {
     await expect(h.call(channel, ...args)).rejects.toThrow(message);
   });

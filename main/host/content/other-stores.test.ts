@@ -4,11 +4,12 @@ import { migrate } from '../core/db.js';
 import { migrations } from '../core/migrations.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
-import { contentHost } from '../../../tests/support/content-host.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from './handlers.js';
 
-let h: ReturnType<typeof contentHost>;
+let h: TestHost;
 beforeEach(() => {
-  h = contentHost();
+  h = testHost({ handlers: [contentHandlers] });
 });
 afterEach(() => h.close());
 
@@ -120,7 +121,7 @@ describe('posts and feed mutes', () => {
     await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true });
     await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false });
     await h.call('feed:set-mute', { viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false });
-    expect(h.broadcasts).toEqual([
+    expect(h.pages.events.map((e) => [e.channel, e.args])).toEqual([
       ['feed-mutes-changed', [{ viewerSpaceId: 'v', sourceSpaceId: 's1', muted: true }]],
       ['feed-mutes-changed', [{ viewerSpaceId: 'v', sourceSpaceId: 's1', muted: false }]],
     ]);

@@ -10,11 +10,12 @@ import {
 } from '../../../renderer/components/utilities/content-groups.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore, TasksStore } from './item-stores.js';
-import { contentHost } from '../../../tests/support/content-host.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from './handlers.js';
 
-let h: ReturnType<typeof contentHost>;
+let h: TestHost;
 beforeEach(() => {
-  h = contentHost();
+  h = testHost({ handlers: [contentHandlers] });
 });
 afterEach(() => h.close());
 

@@ -15,6 +15,13 @@ const itemIndexes = (table: string) => `
   CREATE INDEX ${table}_modified ON ${table} (modified_at);
   CREATE INDEX ${table}_path ON ${table} (path);`;
 
+/** The list order of an item table as indexes: whole list and by folder, each for one space and for all. */
+const orderIndexes = (table: string, order: string) => `
+  CREATE INDEX ${table}_space_order ON ${table} (session_id, ${order});
+  CREATE INDEX ${table}_order ON ${table} (${order});
+  CREATE INDEX ${table}_space_path_order ON ${table} (session_id, path, ${order});
+  CREATE INDEX ${table}_path_order ON ${table} (path, ${order});`;
+
 /** Tables of this area; versions 100 to 199. */
 export const contentMigrations: readonly Migration[] = [
   {
@@ -167,5 +174,21 @@ export const contentMigrations: readonly Migration[] = [
         SELECT '__default__', id, type, ref_id, title, icon, payload, sort_order, created_at FROM workspace_entries;
       DROP TABLE workspace_entries;
       ALTER TABLE workspace_entries_by_space RENAME TO workspace_entries;`,
+  },
+  {
+    version: 105,
+    name: 'list orders as indexes, per space',
+    // One index per list order, with and without the space in front: pages
+    // read by key along them, counts read them alone. The single-column
+    // indexes they begin with go.
+    sql: `
+      ${['documents', 'notes', 'diagrams', 'media', 'files'].map((t) => orderIndexes(t, 'modified_at DESC, id')).join('')}
+      DROP INDEX documents_modified; DROP INDEX notes_modified; DROP INDEX diagrams_modified; DROP INDEX media_modified; DROP INDEX files_modified;
+      ${orderIndexes('tasks', 'created_at DESC, id')}
+      CREATE INDEX tasks_space_due_order ON tasks (session_id, due_at, created_at DESC, id);
+      CREATE INDEX tasks_due_order ON tasks (due_at, created_at DESC, id);
+      DROP INDEX tasks_due;
+      DROP INDEX documents_path; DROP INDEX notes_path; DROP INDEX diagrams_path; DROP INDEX media_path; DROP INDEX files_path; DROP INDEX tasks_path;
+      CREATE INDEX collection_items_order ON collection_items (collection_id, item_type, position, added_at, id);`,
   },
 ];

@@ -1,6 +1,7 @@
 import type { Db } from '../core/db.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
+import { equalTo, type Slice } from './keyset.js';
 
 /**
  * How the content stores see the current space: reads keep the rows of the
@@ -20,6 +21,16 @@ export function filingSpace(db: Db): string | null {
 export function spaceCondition(db: Db, column: string): { where: string; params: unknown[] } {
   const id = filingSpace(db);
   return id === null ? { where: '1', params: [] } : { where: `(${column} = ? OR ${column} IS NULL)`, params: [id] };
+}
+
+/**
+ * The same condition as keyset slices: the rows of the current space and those
+ * of no space, each its own index range; one slice of every row in the
+ * all-spaces view.
+ */
+export function spaceSlices(db: Db, column: string): Slice[] {
+  const id = filingSpace(db);
+  return id === null ? [{}] : [{ [column]: equalTo(id) }, { [column]: equalTo(null) }];
 }
 
 /** Refuses a write to a shared space in which this user may only read. */

@@ -1,8 +1,8 @@
 import type { Db } from '../core/db.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
-import { itemId, jsonText, optionalId, record, text, title } from './args.js';
 import type { Row } from './item-store.js';
+import type { WorkspaceEntry } from './page-input.js';
 
 const COLUMNS = 'id, type, ref_id, title, icon, payload, sort_order';
 
@@ -20,22 +20,8 @@ export class WorkspaceStore {
     return this.db.prepare(`SELECT ${COLUMNS} FROM workspace_entries WHERE space_id = ? ORDER BY sort_order, id`).all(this.space()) as Row[];
   }
 
-  /**
-   * {id, type, refId, title, icon, payload}: the id defaults to type and
-   * reference id joined by a colon, or the type alone. Adding an entry that
-   * exists updates it in its place. Answers the row with its `sort_order`.
-   */
-  add(entry: unknown): Row {
-    const r = record(entry, 'entry');
-    const type = text(r.type, 'type', 100).trim();
-    if (!type) throw new Error('type must be a non-empty text');
-    const refId = optionalId(r.refId, 'refId');
-    const id = r.id === undefined || r.id === null || r.id === '' ? (refId ? `${type}:${refId}` : type) : itemId(r.id);
-    const values = {
-      title: title(r.title),
-      icon: text(r.icon, 'icon', 100) || 'file',
-      payload: jsonText(r.payload ?? {}, 'payload') ?? '{}',
-    };
+  /** Adding an entry that exists updates it in its place. Answers the row with its `sort_order`. */
+  add({ id, type, refId, ...values }: WorkspaceEntry): Row {
     const space = this.space();
     return this.db.transaction(() => {
       const existing = this.db.prepare('SELECT 1 FROM workspace_entries WHERE space_id = ? AND id = ?').get(space, id);
@@ -59,12 +45,10 @@ export class WorkspaceStore {
   }
 
   /** False when the space's list has no entry with that id (removing twice is not a failure). */
-  remove(id: unknown): boolean {
-    return this.db.prepare('DELETE FROM workspace_entries WHERE space_id = ? AND id = ?').run(this.space(), itemId(id)).changes > 0;
+  remove(id: string): boolean {
+    return this.db.prepare('DELETE FROM workspace_entries WHERE space_id = ? AND id = ?').run(this.space(), id).changes > 0;
   }
 }
-
-const MAX_ADDRESS_PART = 8_000;
 
 /** Display names that the user gives to the path and query of a web address. */
 export class PathNamesStore {
@@ -72,20 +56,13 @@ export class PathNamesStore {
 
   constructor(private readonly db: Db) {}
 
-  private key(value: unknown): string {
-    const path = text(value, 'path', MAX_ADDRESS_PART);
-    if (!path) throw new Error('path must be a non-empty text');
-    return path;
-  }
-
-  get(path: unknown): { path: string; name: string } | null {
-    return (this.db.prepare('SELECT path, name FROM path_names WHERE path = ?').get(this.key(path)) as { path: string; name: string } | undefined) ?? null;
+  get(path: string): { path: string; name: string } | null {
+    return (this.db.prepare('SELECT path, name FROM path_names WHERE path = ?').get(path) as { path: string; name: string } | undefined) ?? null;
   }
 
   /** An empty name removes the display name. */
-  set(path: unknown, name: unknown): { path: string; name: string } | null {
-    const key = this.key(path);
-    const display = title(name, 'name').trim();
+  set(key: string, name: string): { path: string; name: string } | null {
+    const display = name.trim();
     if (!display) {
       this.delete(key);
       return null;
@@ -99,7 +76,7 @@ export class PathNamesStore {
     return { path: key, name: display };
   }
 
-  delete(path: unknown): boolean {
-    return this.db.prepare('DELETE FROM path_names WHERE path = ?').run(this.key(path)).changes > 0;
+  delete(path: string): boolean {
+    return this.db.prepare('DELETE FROM path_names WHERE path = ?').run(path).changes > 0;
   }
 }

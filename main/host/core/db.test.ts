@@ -1,6 +1,11 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate } from './db.js';
+import { DATABASE_FILE, migrate } from './db.js';
 import { migrations } from './migrations.js';
 
 describe('schema migrations', () => {
@@ -28,4 +33,34 @@ describe('schema migrations', () => {
     const db = new Database(':memory:');
     expect(migrate(db)).toBe(migrations.length);
   });
+});
+
+describe('migrations of several processes at once', () => {
+  const child = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../tests/support/open-database-at.ts');
+
+  /** Runs the child in `count` processes that all open the folder's database at the same moment. */
+  async function openAtOnce(dataDir: string, count: number): Promise<unknown[]> {
+    const startAt = Date.now() + 2_500;
+    const runs = Array.from({ length: count }, () =>
+      new Promise<unknown>((resolve, reject) => {
+        execFile(process.execPath, ['--import', 'tsx', child, dataDir, String(startAt)], { timeout: 20_000 }, (err, stdout) =>
+          err ? reject(err) : resolve(JSON.parse(stdout.trim())),
+        );
+      }),
+    );
+    return Promise.all(runs);
+  }
+
+  it('applies every version once, and every process opens the database', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-migrate-'));
+    try {
+      expect(await openAtOnce(dataDir, 4)).toEqual([{ ok: true }, { ok: true }, { ok: true }, { ok: true }]);
+      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      db.close();
+      expect(versions).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { HostRequestRow } from '../../contract/types.js';
 import { firstMatch } from './first-match.js';
+import { PendingRequests } from './pending-requests.js';
 import { encodeMessage, type HostMessage } from '../../bridge/wire.js';
 
 /** One message a page sent, as the traffic log keeps it. */
@@ -13,14 +13,6 @@ export interface PageTraffic {
   at: number;
 }
 
-interface PendingRequest {
-  windowId: string;
-  answerChannel: string;
-  resolve: (value: unknown) => void;
-  reject: (err: Error) => void;
-  timer: NodeJS.Timeout;
-}
-
 const TRAFFIC_LIMIT = 5_000;
 
 /**
@@ -30,10 +22,13 @@ const TRAFFIC_LIMIT = 5_000;
  */
 export class PageConnections {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly pending = new Map<string, PendingRequest>();
+  private readonly pending = new PendingRequests('Window');
   private readonly requestRows: Map<string, HostRequestRow>;
+  private readonly answerRows: Map<string, HostRequestRow>;
   private readonly traffic: PageTraffic[] = [];
   private readonly trafficWaiters = new Set<(t: PageTraffic) => void>();
+  /** Deliveries held back while a batch of writes is not yet committed. */
+  private held: Array<() => void> | null = null;
 
   constructor(
     private readonly eventChannels: ReadonlySet<string>,
@@ -41,6 +36,7 @@ export class PageConnections {
     private readonly options: { recordTraffic: boolean; requestTimeoutMs: number },
   ) {
     this.requestRows = new Map(hostRequests.map((r) => [r.channel, r]));
+    this.answerRows = new Map(hostRequests.map((r) => [r.answerChannel, r]));
   }
 
   attach(windowId: string, socket: WebSocket): void {
@@ -65,8 +61,23 @@ export class PageConnections {
     const set = this.sockets.get(windowId);
     if (!set || set.size === 0) return false;
     const text = encodeMessage(message);
-    for (const socket of set) socket.send(text);
+    for (const socket of set) {
+      if (this.held) this.held.push(() => socket.send(text));
+      else socket.send(text);
+    }
     return true;
+  }
+
+  /** Runs `batch` with the events it sends held back, then delivers them in order (see GroupCommit). */
+  holdingEvents(batch: () => void): void {
+    if (this.held) return batch();
+    const held: Array<() => void> = (this.held = []);
+    try {
+      batch();
+    } finally {
+      this.held = null;
+      for (const send of held) send();
+    }
   }
 
   private checkEvent(channel: string): void {
@@ -95,45 +106,28 @@ export class PageConnections {
   }
 
   /**
-   * Starts a request in a page: sends (requestId[, data]) on the request channel
-   * and resolves with the answer that carries the same id.
+   * Starts a request in a page: sends (requestId[, data]) on the request channel,
+   * or one record when the row says so, and resolves with the answer that carries the same id.
    */
   request(windowId: string, channel: string, data?: unknown, timeoutMs = this.options.requestTimeoutMs): Promise<unknown> {
     const row = this.requestRows.get(channel);
     if (!row) return Promise.reject(new Error(`"${channel}" is not a request the host starts`));
-    const requestId = randomUUID();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(requestId);
-        reject(new Error(`No answer on "${row.answerChannel}" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.pending.set(requestId, { windowId, answerChannel: row.answerChannel, resolve, reject, timer });
-      let sent: boolean;
-      if (channel === 'plugin:execute-action') {
-        const { pluginId, action } = (data ?? {}) as { pluginId?: unknown; action?: unknown };
-        sent = this.sendTo(windowId, channel, { requestId, pluginId, action });
-      } else {
-        sent = data === undefined ? this.sendTo(windowId, channel, requestId) : this.sendTo(windowId, channel, requestId, data);
+    return this.pending.start(windowId, row.answerChannel, timeoutMs, (requestId) => {
+      if (row.requestAsRecord) {
+        const fields = (data ?? {}) as Record<string, unknown>;
+        const record = Object.fromEntries(row.requestAsRecord.map((field) => [field, fields[field]]));
+        return this.sendTo(windowId, channel, { requestId, ...record });
       }
-      if (!sent) {
-        clearTimeout(timer);
-        this.pending.delete(requestId);
-        reject(new Error(`Window "${windowId}" is not connected`));
-      }
+      return data === undefined ? this.sendTo(windowId, channel, requestId) : this.sendTo(windowId, channel, requestId, data);
     });
   }
 
   /** Takes a page's answer to a started request; answers nobody waits for are dropped. */
   answer(windowId: string, answerChannel: string, args: unknown[]): void {
-    const record = answerChannel === 'plugin:action-result';
+    const record = this.answerRows.get(answerChannel)?.answerAsRecord === true;
     const requestId = record ? (args[0] as { requestId?: unknown } | undefined)?.requestId : args[0];
     const value = record ? (args[0] as { result?: unknown } | undefined)?.result : args[1];
-    if (typeof requestId !== 'string') return;
-    const waiting = this.pending.get(requestId);
-    if (!waiting || waiting.answerChannel !== answerChannel || waiting.windowId !== windowId) return;
-    clearTimeout(waiting.timer);
-    this.pending.delete(requestId);
-    waiting.resolve(value);
+    this.pending.answer(requestId, windowId, answerChannel, value);
   }
 
   record(entry: Omit<PageTraffic, 'at'>): void {
@@ -160,11 +154,7 @@ export class PageConnections {
 
 
   close(): void {
-    for (const p of this.pending.values()) {
-      clearTimeout(p.timer);
-      p.reject(new Error('The host is shutting down'));
-    }
-    this.pending.clear();
+    this.pending.failAll(new Error('The host is shutting down'));
     for (const set of this.sockets.values()) for (const s of set) s.close();
   }
 }

@@ -12,6 +12,22 @@ export function replaceLoneSurrogates(text: string): string {
   return text.replace(new RegExp(LONE_SURROGATE_SOURCE, 'g'), '\uFFFD');
 }
 
+/** Control characters that written text never needs: all but tab, line feed and carriage return. */
+// eslint-disable-next-line no-control-regex
+const STRAY_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** Text that stores and reads back as it reads: lone surrogates replaced, stray control characters dropped. */
+export function wellFormed(text: string): string {
+  return replaceLoneSurrogates(text).replace(STRAY_CONTROLS, '');
+}
+
+/** Cuts text to at most `max` characters without splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? '') ? max - 1 : max;
+  return text.slice(0, end);
+}
+
 /** A plain record: not null, not a list, not a binary buffer. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);

@@ -1,4 +1,4 @@
-import type { ChannelIndex } from '../../contract/index.js';
+import type { ChannelIndex, PageChannel } from '../../contract/index.js';
 import type { Handler, HandlerContext, HandlerTable } from './services.js';
 
 export type PageKind = 'invoke' | 'send' | 'sync';
@@ -33,12 +33,12 @@ export class Router {
   }
 
   /** Replaces one handler (tests). */
-  setHandler(channel: string, handler: Handler): void {
+  setHandler(channel: PageChannel, handler: Handler): void {
     if (!this.index.pageChannels.has(channel)) throw new Error(`"${channel}" is not a channel of the contract`);
     this.handlers.set(channel, handler);
   }
 
-  removeHandler(channel: string): void {
+  removeHandler(channel: PageChannel): void {
     this.handlers.delete(channel);
   }
 
@@ -48,6 +48,11 @@ export class Router {
 
   /** Runs the handler of a channel, refusing channels the contract lacks or uses otherwise. */
   async dispatch(kind: PageKind, channel: unknown, args: unknown, ctx: HandlerContext): Promise<unknown> {
+    return this.dispatchNow(kind, channel, args, ctx);
+  }
+
+  /** As `dispatch`, but a refusal or the handler's error is thrown now, and its value (a promise, maybe) returned as it is. */
+  dispatchNow(kind: PageKind, channel: unknown, args: unknown, ctx: HandlerContext): unknown {
     if (typeof channel !== 'string' || !this.index.pageChannels.has(channel)) {
       throw new ChannelError(`Unknown channel "${channelText(channel).slice(0, 200)}"`);
     }

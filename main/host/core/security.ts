@@ -27,12 +27,25 @@ export function sameSecret(given: string | undefined | null, expected: string): 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function readCookie(req: IncomingMessage, name: string): string | undefined {
+/** Every value of the cookies of that name, in the order the browser sent them. */
+export function readCookies(req: IncomingMessage, name: string): string[] {
+  const values: string[] = [];
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return values;
+}
+
+/**
+ * Whether any session cookie of the request is this launch's. Cookies are not
+ * kept apart by port, so a page on another port of 127.0.0.1 may have set more
+ * of the same name; each one is compared in constant time.
+ */
+export function hasSessionCookie(req: IncomingMessage, sessionCookie: string): boolean {
+  let found = false;
+  for (const value of readCookies(req, SESSION_COOKIE)) found = sameSecret(value, sessionCookie) || found;
+  return found;
 }
 
 /** The Host header names this server (guards against DNS rebinding). */

@@ -20,18 +20,23 @@ import {
 } from '../../bridge/wire.js';
 import { BrowsedPages } from '../browsed-pages/browsed-pages.js';
 import { BootTracker } from '../app/boot-tracker.js';
+import { ContextStore } from '../assistant/context-store.js';
 import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
-import { openDatabase } from './db.js';
+import { lockDataFolder } from './data-folder-lock.js';
+import { openDatabase, type Db } from './db.js';
+import { GroupCommit } from './group-commit.js';
 import { handlerTables } from '../handler-tables.js';
 import { createHostLog, parseLevel, type HostLog } from './log.js';
 import { PageConnections } from './page-connections.js';
+import { OverlayWindows } from '../overlays/overlay-windows.js';
+import { initialPromptState } from '../overlays/prompt-state.js';
 import { channelText, Router } from './router.js';
 import {
   createLaunchSecrets,
+  hasSessionCookie,
   hostHeaderMatches,
   isCrossSiteFetch,
   originMatches,
-  readCookie,
   requestUrl,
   sameSecret,
   SESSION_COOKIE,
@@ -39,8 +44,10 @@ import {
 } from './security.js';
 import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
+import { DocumentPeers } from '../spaces/shared-documents.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { MAIN_WINDOW, WindowManager } from './windows.js';
+import { BrowserViews } from '../window/browser-views.js';
 
 export const SHELL_PATHS = { page: '/shell/', script: '/shell/shell.js', socket: '/shell/socket' } as const;
 
@@ -105,11 +112,20 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const config: HostConfig = resolveConfig(options);
   const log: HostLog = createHostLog(parseLevel(config.env.LOG_LEVEL));
-  const db = openDatabase(config.dataDir);
+  // A second host on the same folder stops here, before it touches the database.
+  const lock = lockDataFolder(config.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const settings = new SettingsStore(db);
   const channels = indexChannels(contract);
   const router = new Router(channels);
   const pages = new PageConnections(channels.eventChannels, contract.hostRequests, config);
+  const commits = new GroupCommit(db, (batch) => pages.holdingEvents(batch));
   const windows = new WindowManager();
   const boot = new BootTracker(log, config.bootTimeoutMs);
   const secrets = createLaunchSecrets();
@@ -144,6 +160,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows,
     boot,
     origin,
+    overlays: new OverlayWindows(config.distDir, windows),
+    prompt: initialPromptState(),
+    browserViews: new BrowserViews(),
+    documentPeers: new DocumentPeers(),
+    assistantContext: new ContextStore(db),
     router,
     port,
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
@@ -158,6 +179,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       db.close();
+      lock.release();
     },
   };
 
@@ -172,7 +194,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   const context = (windowId: string): HandlerContext => ({ windowId, host });
 
-  const hasSession = (req: IncomingMessage) => sameSecret(readCookie(req, SESSION_COOKIE), secrets.sessionCookie);
+  const hasSession = (req: IncomingMessage) => hasSessionCookie(req, secrets.sessionCookie);
 
   /** A bridge request must come from our origin and carry the token. */
   const bridgeAllowed = (req: IncomingMessage, token: string | undefined) =>
@@ -189,7 +211,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     try {
       const body = decodeMessage<SyncRequest>(await readBody(req, MAX_SYNC_BODY));
       pages.record({ windowId, kind: 'sync', channel: channelText(body?.channel), args: body?.args ?? [] });
-      answer = { ok: true, value: await router.dispatch('sync', body?.channel, body?.args, context(windowId)) };
+      // In the same batches as the socket's messages: after those that came first, answered once on disk.
+      answer = { ok: true, value: await commits.run(() => router.dispatchNow('sync', body?.channel, body?.args, context(windowId))) };
     } catch (err) {
       answer = { ok: false, error: errorText(err) };
     }
@@ -278,16 +301,19 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // A bad frame (too large, malformed) closes this socket only, never the host.
     ws.on('error', (err) => log.warn(`⚠️ Bridge socket of "${windowId}" failed: ${errorText(err)}`));
     ws.on('message', (data) => {
+      const text = data.toString();
       let message: PageMessage;
       try {
-        message = decodeMessage<PageMessage>(data.toString());
-      } catch {
+        message = decodeMessage<PageMessage>(text);
+      } catch (err) {
+        refuseUnreadable(ws, windowId, text, err);
         return;
       }
       if (!message || (message.t !== 'invoke' && message.t !== 'send')) return;
       const args = Array.isArray(message.args) ? message.args : [];
       pages.record({ windowId, kind: message.t, channel: channelText(message.channel), args });
-      const done = router.dispatch(message.t, message.channel, args, context(windowId));
+      // Messages that arrive together commit together; each settles after the commit.
+      const done = commits.run(() => router.dispatchNow(message.t, message.channel, args, context(windowId)));
       if (message.t === 'invoke') {
         const id = message.id;
         done.then(
@@ -298,6 +324,25 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         done.catch((err) => log.warn(`⚠️ Send on "${channelText(message.channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`));
       }
     });
+  }
+
+  /**
+   * A message the host cannot read (not JSON, nested too deeply) reaches no
+   * handler. An invoke among them whose id can be read is answered with the
+   * reason, so that the page's promise does not wait for ever.
+   */
+  function refuseUnreadable(ws: WebSocket, windowId: string, text: string, err: unknown): void {
+    let envelope: { t?: unknown; id?: unknown } | null = null;
+    try {
+      // Without a reviver JSON.parse does not recurse: the envelope of a deep message can still be read.
+      envelope = JSON.parse(text) as { t?: unknown; id?: unknown } | null;
+    } catch {
+      // Not JSON: nobody to answer.
+    }
+    log.warn(`⚠️ A message from "${windowId}" was refused: ${errorText(err).slice(0, 200)}`);
+    if (envelope?.t === 'invoke' && typeof envelope.id === 'number') {
+      replyTo(ws, windowId, { t: 'reply', id: envelope.id, ok: false, error: errorText(err) });
+    }
   }
 
   /** A reply that cannot be encoded (too deep, not JSON) becomes an error reply instead of a rejection nobody handles. */

@@ -1,16 +1,16 @@
 import { universalSearch } from '../content/universal-search.js';
-import { count, flag, id, imageDataUrl, MAX_ADDRESS, optionalId, optionalText, text } from '../core/args.js';
+import { address, count, flag, id, imageDataUrl, line, list, MAX_ADDRESS, MAX_TITLE, oneOf, optionalId, optionalText, text } from '../core/args.js';
 import { DomainFilterStore } from './domain-filter-store.js';
 import { FaviconStore } from './favicon-store.js';
 import { HistoryStore } from './history-store.js';
 import { RouteStore } from './route-store.js';
 import type { HandlerTable, HostServices } from '../core/services.js';
+import type { HistoryChannel } from './members.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 
 const HISTORY_TYPES = ['AI', 'Web', 'Route'] as const;
 const MAX_QUERY = 20_000;
-const MAX_TITLE = 2_000;
 const MAX_ICON = 1024 * 1024;
 const MAX_CATEGORIES = 50;
 /** Content hits of each item type that the address bar gets. */
@@ -31,22 +31,23 @@ function writableScope(host: HostServices): string {
   return current;
 }
 
-const address = (value: unknown, what: string) => text(value, what, { max: MAX_ADDRESS, trim: true, singleLine: true });
-const routePath = (value: unknown) => text(value, 'Route path', { max: 500, trim: true, singleLine: true });
-const routeTarget = (value: unknown) => text(value, 'Route target', { max: MAX_ADDRESS, trim: true, singleLine: true });
+/** A page's address as history keeps it: any single-line text, since routes and kivo:// links are entries too. */
+const url = (value: unknown, what: string) => line(value, what, { max: MAX_ADDRESS, trim: true });
+const routePath = (value: unknown) => line(value, 'Route path', { max: 500, trim: true });
+const routeTarget = (value: unknown) => line(value, 'Route target', { max: MAX_ADDRESS, trim: true });
 const routeName = (value: unknown) => optionalText(value, 'Route name', { max: 1_000, trim: true, singleLine: true });
 const title = (value: unknown, what: string) => optionalText(value, what, { max: MAX_TITLE, trim: true });
 const searchText = (value: unknown) => (value === null || value === undefined ? '' : text(value, 'Search text', { max: 1_000, empty: true, trim: true }));
 
 /** A domain name: lower-cased, without blanks or control characters. */
 function domain(value: unknown): string {
-  const out = text(value, 'Domain', { max: 253, trim: true, singleLine: true }).toLowerCase();
+  const out = line(value, 'Domain', { max: 253, trim: true }).toLowerCase();
   if (/\s/.test(out)) throw new Error('Domain must not hold blanks');
   return out;
 }
 
 const category = (value: unknown) => {
-  const out = text(value, 'Category', { max: 40, trim: true, singleLine: true }).toLowerCase();
+  const out = line(value, 'Category', { max: 40, trim: true }).toLowerCase();
   if (!/^[a-z0-9_-]+$/.test(out)) throw new Error('Category may hold only a-z, 0-9, "_" and "-"');
   return out;
 };
@@ -54,7 +55,7 @@ const category = (value: unknown) => {
 /** An icon as an image data address or an http(s) address; other schemes are refused. */
 function iconAddress(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'string' && /^https?:\/\//i.test(value)) return address(value, 'Icon address');
+  if (typeof value === 'string' && /^https?:\/\//i.test(value)) return address(value, 'Icon address', ['http:', 'https:']);
   return imageDataUrl(value, 'Icon', MAX_ICON);
 }
 
@@ -62,27 +63,26 @@ function iconAddress(value: unknown): string | null {
 function shortcut(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return undefined;
   if (value === '') return null;
-  return text(value, 'Keyboard shortcut', { max: 10, trim: true, singleLine: true }).toUpperCase();
+  return line(value, 'Keyboard shortcut', { max: 10, trim: true }).toUpperCase();
 }
 
 /** Browsing history, favicon cache, routes, search, contacts, insights and filtered domains. */
-export const historyRouteHandlers: HandlerTable = {
+export const historyRouteHandlers: HandlerTable<HistoryChannel> = {
   'chat:get-all': ({ host }) => history(host).all(scope(host)),
   'chat:get-entry-by-id': ({ host }, entryId) => history(host).get(id(entryId, 'Entry id')),
-  'chat:get-entry-by-url': ({ host }, url) => history(host).byUrl(scope(host), address(url, 'Address')),
-  'chat:update-page-title': ({ host }, url, pageTitle) => {
-    history(host).updatePageTitle(scope(host), address(url, 'Address'), title(pageTitle, 'Page title'));
+  'chat:get-entry-by-url': ({ host }, given) => history(host).byUrl(scope(host), url(given, 'Address')),
+  'chat:update-page-title': ({ host }, given, pageTitle) => {
+    history(host).updatePageTitle(scope(host), url(given, 'Address'), title(pageTitle, 'Page title'));
     return null;
   },
   'chat:add-entry': ({ host }, entryId, query, target, type, preview, parentId, icon, siteName, pageTitle) => {
-    const kind = type === null || type === undefined ? 'AI' : type;
-    if (!HISTORY_TYPES.includes(kind as (typeof HISTORY_TYPES)[number])) throw new Error('Type must be "AI", "Web" or "Route"');
+    const kind = type === null || type === undefined ? 'AI' : oneOf(type, HISTORY_TYPES, 'Type');
     const spaceId = storeOf(host.db, SpaceStore).currentId();
     return history(host).add(spaceId, {
       id: id(entryId, 'Entry id'),
       query: text(query, 'Query', { max: MAX_QUERY, trim: true }),
       target: optionalText(target, 'Target', { max: MAX_QUERY, trim: true }),
-      type: kind as string,
+      type: kind,
       preview: optionalText(preview, 'Preview', { max: MAX_QUERY }) ?? '',
       parentEntryId: optionalId(parentId, 'Parent entry id'),
       faviconUrl: iconAddress(icon),
@@ -154,12 +154,12 @@ export const historyRouteHandlers: HandlerTable = {
   // No contacts connector is connected.
   'contacts:search': (_ctx, query, limit) => {
     searchText(query);
-    count(limit, 'Limit', 10, 1_000);
+    count(limit, 'Limit', { fallback: 10, max: 1_000 });
     return [];
   },
   'contacts:list': (_ctx, limit, offset) => {
-    count(limit, 'Limit', 100, 10_000);
-    count(offset, 'Offset', 0, Number.MAX_SAFE_INTEGER);
+    count(limit, 'Limit', { fallback: 100, max: 10_000 });
+    count(offset, 'Offset', { fallback: 0 });
     return [];
   },
   'contacts:recent-interaction': (_ctx, contactId) => {
@@ -170,8 +170,8 @@ export const historyRouteHandlers: HandlerTable = {
   // The insights feed is made by connectors; none is connected, so it is empty.
   'insights:get-feed': () => [],
   'insights:get-feed-paginated': (_ctx, limit, offset) => {
-    count(limit, 'Limit', 20, 1_000);
-    count(offset, 'Offset', 0, Number.MAX_SAFE_INTEGER);
+    count(limit, 'Limit', { fallback: 20, max: 1_000 });
+    count(offset, 'Offset', { fallback: 0 });
     return { items: [], total: 0 };
   },
   'insights:dismiss': (_ctx, insightId) => {
@@ -180,18 +180,14 @@ export const historyRouteHandlers: HandlerTable = {
   },
   'insights:open-notification-settings': () => ({ success: false, message: 'The system notification settings cannot be opened from here' }),
   'insights:set-notifications-enabled': ({ host }, enabled) => {
-    host.settings.set('insights.notificationsEnabled', flag(enabled, 'Enabled'));
+    host.settings.set('insights.notificationsEnabled', flag(enabled, 'Enabled', false));
     return null;
   },
   'insights:fire-welcome-notification': () => ({ success: false, message: 'System notifications are not available' }),
 
   'domains:is-filtered': ({ host }, site, categories) => {
-    let list: string[] | null = null;
-    if (categories !== null && categories !== undefined) {
-      if (!Array.isArray(categories) || categories.length > MAX_CATEGORIES) throw new Error('Categories must be a list of texts');
-      list = categories.map(category);
-    }
-    return domains(host).isFiltered(domain(site), list);
+    const only = categories === null || categories === undefined ? null : list(categories, 'Categories', 'texts', category, MAX_CATEGORIES);
+    return domains(host).isFiltered(domain(site), only);
   },
   'domains:add-filtered': ({ host }, site, kind, reason) => {
     domains(host).add(domain(site), category(kind ?? 'flagged'), optionalText(reason, 'Reason', { max: 1_000, trim: true }));

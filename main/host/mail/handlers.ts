@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import { FOLDERS, ownedPath } from '../core/owned-paths.js';
 import type { HandlerTable } from '../core/services.js';
-import { cleanText, id, record } from '../settings/checks.js';
+import type { MailChannel } from './members.js';
+import { id, line, list, optionalRecord, record } from '../core/args.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_APPLE_MAIL = 'Apple Mail is not available from this host';
 
-function emailOptions(value: unknown): void {
-  if (value != null) record(value, 'The options');
-}
+const emailOptions = (value: unknown) => optionalRecord(value, 'The options');
 
-export const emailHandlers: HandlerTable = {
+export const emailHandlers: HandlerTable<MailChannel> = {
   'email:get-threads': (_ctx, options) => (emailOptions(options), []),
   'email:get-threads-count': (_ctx, options) => (emailOptions(options), 0),
   'email:get-emails-by-thread': (_ctx, threadId) => (id(threadId, 'The thread id'), []),
@@ -26,8 +25,7 @@ export const emailHandlers: HandlerTable = {
   },
   // Deletes only files inside the host's own body folder; other paths are refused.
   'email:cleanup-message-bodies': ({ host }, paths) => {
-    if (!Array.isArray(paths) || paths.length > 10_000) throw new Error('The paths must be a list');
-    const files = paths.map((p) => ownedPath(host, p, FOLDERS.bodies, 'A message body path'));
+    const files = list(paths, 'The paths', 'paths', (p, what) => ownedPath(host, p, FOLDERS.bodies, what));
     for (const file of files) fs.rmSync(file, { force: true });
     return null;
   },
@@ -38,14 +36,14 @@ export const emailHandlers: HandlerTable = {
   'email:download-pending-attachment': (_ctx, value) => {
     const r = record(value, 'The attachment');
     id(r.messageId, 'The message id');
-    cleanText(r.filename, 'The file name', 1_000);
+    line(r.filename, 'The file name', { max: 1_000 });
     return { success: false, error: NO_APPLE_MAIL, tempPath: null };
   },
   'email:download-gmail-attachment': (_ctx, value) => {
     const r = record(value, 'The attachment');
     id(r.gmailMessageId, 'The Gmail message id');
     id(r.attachmentId, 'The attachment id');
-    cleanText(r.filename, 'The file name', 1_000);
+    line(r.filename, 'The file name', { max: 1_000 });
     return { success: false, error: NO_GMAIL, tempPath: null };
   },
   'email:send-apple-mail-reply': (_ctx, value) => (record(value, 'The reply'), { success: false, error: NO_APPLE_MAIL, message: NO_APPLE_MAIL }),
@@ -55,7 +53,7 @@ export const emailHandlers: HandlerTable = {
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
   'email:queue-gmail-action': (_ctx, value) => {
     const r = record(value, 'The action');
-    cleanText(r.action, 'The action', 100);
+    line(r.action, 'The action', { max: 100 });
     id(r.threadId, 'The thread id');
     throw new Error(NO_GMAIL);
   },

@@ -1,19 +1,33 @@
-import { invoke, invokeAll } from '../../contract/rows.js';
-import type { MemberRow } from '../../contract/types.js';
+import { invoke } from '../../contract/rows.js';
+import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
-const emailRows: MemberRow[] = [
-  ...invokeAll('email', [
-    'getThreads', 'getThreadsCount', 'getEmailsByThread', 'getAppleMessageBody', 'getGmailMessageBody',
-    'cleanupMessageBodies', 'openAttachment', 'downloadPendingAttachment', 'downloadGmailAttachment',
-    'sendAppleMailReply', 'sendAppleMailForward',
-  ]),
+const emailRows = [
+  invoke('email.getThreads', 'email:get-threads'),
+  invoke('email.getThreadsCount', 'email:get-threads-count'),
+  invoke('email.getEmailsByThread', 'email:get-emails-by-thread'),
+  invoke('email.getAppleMessageBody', 'email:get-apple-message-body'),
+  invoke('email.getGmailMessageBody', 'email:get-gmail-message-body'),
+  invoke('email.cleanupMessageBodies', 'email:cleanup-message-bodies'),
+  invoke('email.openAttachment', 'email:open-attachment'),
+  invoke('email.downloadPendingAttachment', 'email:download-pending-attachment'),
+  invoke('email.downloadGmailAttachment', 'email:download-gmail-attachment'),
+  invoke('email.sendAppleMailReply', 'email:send-apple-mail-reply'),
+  invoke('email.sendAppleMailForward', 'email:send-apple-mail-forward'),
   invoke('email.sendAppleMailNewMail', 'email:send-apple-mail-new'),
   invoke('email.sendGmailNewMail', 'email:send-gmail-new'),
-  ...invokeAll('email', [
-    'markThreadRead', 'queueGmailAction', 'getAppleMailAccounts', 'getGmailAccounts', 'getStatus',
-    'syncThread', 'addThreadToContext', 'removeFromContext', 'getContextChips',
-  ]),
-];
+  invoke('email.markThreadRead', 'email:mark-thread-read'),
+  invoke('email.queueGmailAction', 'email:queue-gmail-action'),
+  invoke('email.getAppleMailAccounts', 'email:get-apple-mail-accounts'),
+  invoke('email.getGmailAccounts', 'email:get-gmail-accounts'),
+  invoke('email.getStatus', 'email:get-status'),
+  invoke('email.syncThread', 'email:sync-thread'),
+  invoke('email.addThreadToContext', 'email:add-thread-to-context'),
+  invoke('email.removeFromContext', 'email:remove-from-context'),
+  invoke('email.getContextChips', 'email:get-context-chips'),
+] as const satisfies readonly MemberRow[];
 
 /** E-mail members. */
-export const emailMemberRows: readonly MemberRow[] = [...emailRows];
+export const emailMemberRows = [...emailRows] as const satisfies readonly MemberRow[];
+
+/** The channels of the e-mail handlers. */
+export type MailChannel = PageChannelOf<typeof emailMemberRows>;

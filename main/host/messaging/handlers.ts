@@ -1,18 +1,17 @@
 import { FOLDERS, ownedPath } from '../core/owned-paths.js';
 import type { HandlerTable } from '../core/services.js';
-import { cleanText, id, idList, record } from '../settings/checks.js';
+import type { MessagingChannel } from './members.js';
+import { id, idList, oneOf, optionalRecord, text, wholeNumber } from '../core/args.js';
 
 const NO_MESSAGING = 'No messaging provider is connected';
 
-const MESSAGING_PROVIDERS = ['whatsapp', 'imessage'];
+const MESSAGING_PROVIDERS = ['whatsapp', 'imessage'] as const;
 
 function messagingProvider(value: unknown, allowNull: boolean): string | null {
-  if (value == null && allowNull) return null;
-  if (!MESSAGING_PROVIDERS.includes(value as string)) throw new Error(`Unknown messaging provider; expected whatsapp or imessage`);
-  return value as string;
+  return value == null && allowNull ? null : oneOf(value, MESSAGING_PROVIDERS, 'The messaging provider');
 }
 
-export const messagingHandlers: HandlerTable = {
+export const messagingHandlers: HandlerTable<MessagingChannel> = {
   'messaging:get-conversations': (_ctx, provider) => (messagingProvider(provider, true), []),
   'messaging:resolve-provider-chat-id': (_ctx, provider, chatId) => {
     messagingProvider(provider, false);
@@ -21,14 +20,14 @@ export const messagingHandlers: HandlerTable = {
   },
   'messaging:get-messages': (_ctx, chatId, options) => {
     id(chatId, 'The chat id');
-    if (options != null) record(options, 'The fetch options');
+    optionalRecord(options, 'The fetch options');
     return [];
   },
   'messaging:get-status': () => ({ providers: [], connected: false }),
-  'messaging:send': (_ctx, provider, chatId, text) => {
+  'messaging:send': (_ctx, provider, chatId, message) => {
     messagingProvider(provider, false);
     id(chatId, 'The chat id');
-    cleanText(text, 'The message', 100_000);
+    text(message, 'The message', { empty: true });
     return { success: false, error: NO_MESSAGING };
   },
   'messaging:mark-read': (_ctx, chatId) => (id(chatId, 'The chat id'), null),
@@ -45,9 +44,7 @@ export const messagingHandlers: HandlerTable = {
   },
   'messaging:add-chat-to-prompt': (_ctx, chatId, days) => {
     id(chatId, 'The chat id');
-    if (days != null && (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > 3_650)) {
-      throw new Error('The number of days must be a whole number from 1 to 3650');
-    }
+    if (days != null) wholeNumber(days, 'The number of days', { min: 1, max: 3_650 });
     return { success: false, error: 'Conversation not found', chip: null };
   },
   'messaging:add-message-to-prompt': (_ctx, chatId, messageId) => {

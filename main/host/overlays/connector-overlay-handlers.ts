@@ -1,42 +1,42 @@
 import type { HandlerTable } from '../core/services.js';
-import { overlaysOf } from './overlay-windows.js';
+import type { ConnectorOverlayChannel } from './members.js';
 import { relayWhenConnected } from './relay.js';
-import { isRecord } from '../window/tab-args.js';
-import { O, answer, confirmed, record, show, showWith, unavailable } from './overlay-helpers.js';
+import { isRecord } from '../core/page-values.js';
+import { O, answer, confirmed, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
 
 export const NOT_MAC = 'The macOS applications are not available in this shell';
 
-export const connectorOverlays: HandlerTable = {
+export const connectorOverlays: HandlerTable<ConnectorOverlayChannel> = {
   'show-whatsapp-qr-overlay': ({ host }) => show(host, O.whatsAppQr),
-  'whatsapp-qr-cancel': ({ host }) => ({ closed: overlaysOf(host).close(O.whatsAppQr) }),
-  'whatsapp-qr-dismiss': ({ host }) => ({ closed: overlaysOf(host).close(O.whatsAppQr) }),
-  'show-whatsapp-disconnect-confirmation': ({ host }) => overlaysOf(host).ask(O.whatsAppDisconnect, null, confirmed),
+  'whatsapp-qr-cancel': ({ host }) => ({ closed: host.overlays.close(O.whatsAppQr) }),
+  'whatsapp-qr-dismiss': ({ host }) => ({ closed: host.overlays.close(O.whatsAppQr) }),
+  'show-whatsapp-disconnect-confirmation': ({ host }) => host.overlays.ask(O.whatsAppDisconnect, null, confirmed),
   'whatsapp-disconnect-response': answer(O.whatsAppDisconnect),
-  'show-apple-fda-overlay': ({ host }, data) => showWith(host, O.appleFda, 'overlay:init', record(data ?? {}, 'The overlay texts')),
-  'apple-fda-dismiss': ({ host }) => ({ closed: overlaysOf(host).close(O.appleFda) }),
+  'show-apple-fda-overlay': ({ host }, data) => showWith(host, O.appleFda, 'overlay:init', relayedRecord(data ?? {}, 'The overlay texts')),
+  'apple-fda-dismiss': ({ host }) => ({ closed: host.overlays.close(O.appleFda) }),
   'apple-fda-open-settings': () => unavailable(NOT_MAC),
   // This shell never quits by itself, so there is no quit to block.
   'apple-fda-arm-quit-block': () => null,
   'apple-fda-disarm-quit-block': () => null,
   'show-apple-disconnect-confirmation': ({ host }, data) => {
-    const payload = record(data ?? {}, 'The disconnect data');
-    const asked = overlaysOf(host).ask(O.appleDisconnect, payload, confirmed);
+    const payload = relayedRecord(data ?? {}, 'The disconnect data');
+    const asked = host.overlays.ask(O.appleDisconnect, payload, confirmed);
     void relayWhenConnected(host, O.appleDisconnect.id, 'overlay:init', [payload]);
     return asked;
   },
   'apple-disconnect-response': answer(O.appleDisconnect),
   'show-apple-prereq-overlay': ({ host }, data) => {
-    const payload = record(data ?? {}, 'The overlay texts');
-    const asked = overlaysOf(host).ask(O.applePrereq, payload, (r) => ({ signedIn: isRecord(r) && r.signedIn === true }));
+    const payload = relayedRecord(data ?? {}, 'The overlay texts');
+    const asked = host.overlays.ask(O.applePrereq, payload, (r) => ({ signedIn: isRecord(r) && r.signedIn === true }));
     void relayWhenConnected(host, O.applePrereq.id, 'overlay:init', [payload]);
     return asked;
   },
   'apple-prereq-dismiss': ({ host }) => {
-    const closed = overlaysOf(host).isOpen(O.applePrereq);
-    overlaysOf(host).cancel(O.applePrereq, { signedIn: false });
+    const closed = host.overlays.isOpen(O.applePrereq);
+    host.overlays.cancel(O.applePrereq, { signedIn: false });
     return { closed };
   },
-  'show-google-disconnect-confirmation': ({ host }) => overlaysOf(host).ask(O.googleDisconnect, null, confirmed),
+  'show-google-disconnect-confirmation': ({ host }) => host.overlays.ask(O.googleDisconnect, null, confirmed),
   'google-disconnect-response': answer(O.googleDisconnect),
   'open-messages-app': () => unavailable(NOT_MAC),
   'open-calendar-app': () => unavailable(NOT_MAC),

@@ -1,83 +1,83 @@
 import type { HandlerTable, HostServices } from '../core/services.js';
+import type { DialogChannel } from './members.js';
 import { MAIN_WINDOW } from '../core/windows.js';
-import { overlaysOf } from './overlay-windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { externalAddress, isRecord, LIMITS, line, optionalRecord, text } from '../window/tab-args.js';
-import { MAIN, O, answer, confirmed, dataFor, oneOf, record, show, unavailable } from './overlay-helpers.js';
+import { EXTERNAL_SCHEMES, MAX_TITLE, address, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { isRecord } from '../core/page-values.js';
+import { MAIN, O, answer, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** The sign-in page learns whether it is a dialog over the window or the start screen. */
 export function sendLoginMode(host: HostServices, isModal: boolean): void {
   void relayWhenConnected(host, O.login.id, 'dialog:set-mode', [{ mode: isModal ? 'modal' : 'startup' }]);
 }
 
-export const dialogs: HandlerTable = {
+export const dialogs: HandlerTable<DialogChannel> = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
-    const asked = overlaysOf(host)
+    const asked = host.overlays
       .ask(O.login, data)
       .catch((err: Error) => ({ success: false, error: err.message }));
-    if (overlaysOf(host).isOpen(O.login)) sendLoginMode(host, data.isModal);
+    if (host.overlays.isOpen(O.login)) sendLoginMode(host, data.isModal);
     return asked;
   },
   'login-action': (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');
     if (choice === 'skip') {
-      if (ctx.windowId === O.login.id) overlaysOf(ctx.host).answer(O.login, ctx.windowId, { success: false, skipped: true });
+      if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx.windowId, { success: false, skipped: true });
       return { success: true, skipped: true };
     }
     return unavailable('Google sign-in is not available in this shell');
   },
   'sso-limitation-response': ({ host }, response) => {
-    const r = record(response, 'The answer');
+    const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['cancel', 'open'] as const, 'The action');
-    overlaysOf(host).close(O.ssoLimitation);
+    host.overlays.close(O.ssoLimitation);
     if (action === 'cancel') return null;
-    externalAddress(r.url);
+    address(r.url, 'The address', EXTERNAL_SCHEMES);
     return { success: false, opened: false, error: 'This shell cannot open addresses in the system browser' };
   },
-  'show-reload-confirmation': ({ host }) => overlaysOf(host).ask(O.reloadConfirmation, null),
+  'show-reload-confirmation': ({ host }) => host.overlays.ask(O.reloadConfirmation, null),
   'reload-confirmation-response': (ctx, response) => {
     answer(O.reloadConfirmation)(ctx, response);
     if (confirmed(response).confirmed) reloadMainWindow(ctx.host);
     return null;
   },
-  'show-quit-confirmation': ({ host }) => overlaysOf(host).ask(O.quitConfirmation, null),
+  'show-quit-confirmation': ({ host }) => host.overlays.ask(O.quitConfirmation, null),
   'get-quit-confirmation-data': () => ({ isAuthenticated: false, willLogout: false }),
   'quit-confirmation-response': (ctx, response) => {
-    const r = record(response, 'The answer');
+    const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['quit', 'cancel'] as const, 'The action');
-    overlaysOf(ctx.host).answer(O.quitConfirmation, ctx.windowId, { action });
+    ctx.host.overlays.answer(O.quitConfirmation, ctx.windowId, { action });
     return action === 'quit' ? quitUnavailable() : null;
   },
   'app-quit': () => quitUnavailable(),
   'show-merge-pane-confirmation': ({ host }, data) => {
-    const d = record(data ?? {}, 'The merge data');
+    const d = relayedRecord(data ?? {}, 'The merge data');
     const payload = { openItems: d.openItems ?? [], isLastMerge: d.isLastMerge === true };
-    const asked = overlaysOf(host).ask(O.mergePaneConfirmation, payload, confirmed);
+    const asked = host.overlays.ask(O.mergePaneConfirmation, payload, confirmed);
     void relayWhenConnected(host, O.mergePaneConfirmation.id, 'merge-pane-data', [payload]);
     return asked;
   },
   'merge-pane-confirmation-response': answer(O.mergePaneConfirmation),
   'show-generic-dialog': ({ host }, data) =>
-    overlaysOf(host).ask(O.genericDialog, record(data, 'The dialog data'), confirmed),
+    host.overlays.ask(O.genericDialog, relayedRecord(data, 'The dialog data'), confirmed),
   'get-generic-dialog-data': dataFor(O.genericDialog),
   'generic-dialog-response': answer(O.genericDialog),
   'show-delete-space-confirmation': ({ host }, name) =>
-    overlaysOf(host).ask(O.deleteSpaceConfirmation, { spaceName: text(name ?? '', 'The space name', LIMITS.title) }, confirmed),
+    host.overlays.ask(O.deleteSpaceConfirmation, { spaceName: text(name ?? '', 'The space name', { max: MAX_TITLE, empty: true }) }, confirmed),
   'get-delete-space-confirmation-data': dataFor(O.deleteSpaceConfirmation),
   'delete-space-confirmation-response': answer(O.deleteSpaceConfirmation),
   'show-lock-space-confirmation': ({ host }, name) =>
-    overlaysOf(host).ask(O.lockSpaceConfirmation, { spaceName: text(name ?? '', 'The space name', LIMITS.title) }, confirmed),
+    host.overlays.ask(O.lockSpaceConfirmation, { spaceName: text(name ?? '', 'The space name', { max: MAX_TITLE, empty: true }) }, confirmed),
   'get-lock-space-confirmation-data': dataFor(O.lockSpaceConfirmation),
   'lock-space-confirmation-response': answer(O.lockSpaceConfirmation),
   'show-feedback-dialog': ({ host }) => show(host, O.feedback),
-  'feedback-dialog-dismiss': ({ host }) => ({ closed: overlaysOf(host).close(O.feedback) }),
+  'feedback-dialog-dismiss': ({ host }) => ({ closed: host.overlays.close(O.feedback) }),
   'show-model-setup-dialog': ({ host }) =>
-    overlaysOf(host).ask(O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
+    host.overlays.ask(O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
   // Each chosen model is reported failed; "allComplete" would tell the page that all downloads succeeded.
   'model-setup-start': ({ host, windowId }, models) => {
-    if (!Array.isArray(models) || models.length > 100) throw new Error('The models must be a list');
-    const names = models.map((m) => line(m, 'A model name', 200));
+    const names = list(models, 'The models', 'model names', (m, what) => line(m, what, { max: 200, empty: true }), 100);
     for (const model of names) {
       relayTo(host, windowId, 'model-setup-progress', { model, status: 'error', percent: 0, message: NO_MODEL_DOWNLOADS, allComplete: false });
     }

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OVERLAYS, overlaysOf } from './overlay-windows.js';
-import { testServices, type TestServices } from '../../../tests/support/test-host.js';
+import { OVERLAYS } from './overlay-windows.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { overlayHandlers as H } from './handlers.js';
 import { windowHandlers } from '../window/handlers.js';
 
-let t: TestServices;
+let t: TestHost;
 beforeEach(() => {
-  t = testServices();
+  t = testHost({ handlers: [H, windowHandlers] });
 });
 afterEach(() => t.close());
 
-const call = (channel: string, args: unknown[] = [], windowId = 'main') => t.call(H, channel, args, windowId);
+const call = (channel: string, args: unknown[] = [], windowId = 'main') => t.callAs(windowId, channel, ...args);
 
 describe('dialogs whose page has not been built', () => {
   it.each([
@@ -81,7 +81,7 @@ describe('a dialog with its page', () => {
   it('refuses an answer from another window and keeps waiting', async () => {
     const asked = call('show-merge-pane-confirmation', [{}]);
     await expect(call('merge-pane-confirmation-response', [true], 'main')).rejects.toThrow('answers only from its own window');
-    expect(overlaysOf(t.host).waiting(OVERLAYS.mergePaneConfirmation)).toBe(1);
+    expect(t.host.overlays.waiting(OVERLAYS.mergePaneConfirmation)).toBe(1);
     await call('merge-pane-confirmation-response', [false], 'merge-pane-confirmation');
     expect(await asked).toEqual({ confirmed: false });
   });
@@ -91,6 +91,38 @@ describe('a dialog with its page', () => {
     void call('show-generic-dialog', [{ type: 'message', title: 'Hi', kivoLogo: true }]);
     expect(await call('get-generic-dialog-data', [], 'generic-dialog-overlay')).toEqual({ type: 'message', title: 'Hi', kivoLogo: true });
     await expect(call('get-generic-dialog-data', [], 'main')).rejects.toThrow('answers only from its own window');
+  });
+});
+
+describe('every dialog takes its answer only from its own window', () => {
+  const O = OVERLAYS;
+  it.each([
+    [O.login, 'show-login-overlay', [{ isModal: true }], 'login-action', ['skip']],
+    [O.reloadConfirmation, 'show-reload-confirmation', [], 'reload-confirmation-response', [false]],
+    [O.quitConfirmation, 'show-quit-confirmation', [], 'quit-confirmation-response', [{ action: 'cancel' }]],
+    [O.mergePaneConfirmation, 'show-merge-pane-confirmation', [{}], 'merge-pane-confirmation-response', [true]],
+    [O.genericDialog, 'show-generic-dialog', [{ type: 'confirmation', title: 'Sure?' }], 'generic-dialog-response', [true]],
+    [O.deleteSpaceConfirmation, 'show-delete-space-confirmation', ['Work'], 'delete-space-confirmation-response', [true]],
+    [O.lockSpaceConfirmation, 'show-lock-space-confirmation', ['Work'], 'lock-space-confirmation-response', [true]],
+    [O.modelSetup, 'show-model-setup-dialog', [], 'model-setup-response', [{ accepted: true }]],
+    [O.shareSpace, 'show-share-space-overlay', [{ spaceName: 'Work' }], 'share-space-overlay-response', [{ shared: true }]],
+    [O.pinSetup, 'show-pin-setup-overlay', [{}], 'pin-setup-overlay-response', [{ pin: '1234' }]],
+    [O.linkOptions, 'show-link-options-overlay', [], 'link-options-overlay-response', [{ mode: 'public' }]],
+    [O.pinReentry, 'show-pin-reentry-overlay', [], 'pin-reentry-overlay-response', [{ pin: '1234' }]],
+    [O.deeplinkPassword, 'show-deeplink-password-overlay', [{}], 'deeplink-password-overlay-response', [{ password: 'x' }]],
+    [O.whatsAppDisconnect, 'show-whatsapp-disconnect-confirmation', [], 'whatsapp-disconnect-response', [true]],
+    [O.appleDisconnect, 'show-apple-disconnect-confirmation', [{}], 'apple-disconnect-response', [true]],
+    [O.googleDisconnect, 'show-google-disconnect-confirmation', [], 'google-disconnect-response', [true]],
+  ])('$label: an answer from the main window leaves the request waiting', async (kind, show, showArgs, channel, answerArgs) => {
+    t.buildPage('overlays', kind.id);
+    let settled = false;
+    const asked = call(show, showArgs).finally(() => (settled = true));
+    await call(channel, answerArgs, 'main').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([settled, t.host.overlays.waiting(kind), t.host.windows.has(kind.id)]).toEqual([false, 1, true]);
+    await call(channel, answerArgs, kind.id);
+    await asked;
+    expect([t.host.overlays.waiting(kind), t.host.windows.has(kind.id)]).toEqual([0, false]);
   });
 });
 
@@ -162,12 +194,12 @@ describe('dialog pages under their own folder names', () => {
   });
 
   it('the waves window opens with its page and is told when to show and hide', async () => {
-    expect(await t.call(windowHandlers, 'easter-egg-waves:show')).toEqual({ shown: false, error: 'The waves window is not available' });
+    expect(await t.call('easter-egg-waves:show')).toEqual({ shown: false, error: 'The waves window is not available' });
     t.buildPage('overlays', 'easter-egg-waves');
     t.pages.connected.add('easter-egg-waves');
-    expect(await t.call(windowHandlers, 'easter-egg-waves:show')).toEqual({ shown: true });
+    expect(await t.call('easter-egg-waves:show')).toEqual({ shown: true });
     await new Promise((r) => setTimeout(r, 60));
-    expect(await t.call(windowHandlers, 'easter-egg-waves:hide')).toEqual({ hidden: true });
+    expect(await t.call('easter-egg-waves:hide')).toEqual({ hidden: true });
     expect(t.pages.on('easter-egg-waves:visibility').map((e) => [e.to, e.args])).toEqual([
       ['easter-egg-waves', [true]],
       ['easter-egg-waves', [false]],
@@ -449,7 +481,7 @@ describe('onboarding and the guided tour', () => {
 
 describe('addresses the system browser would open', () => {
   it.each(['file:///etc/passwd', 'javascript:alert(1)'])('the sign-in notice refuses %s', async (url) => {
-    await expect(call('sso-limitation-response', [{ action: 'open', url }])).rejects.toThrow('Only http, https and mailto');
+    await expect(call('sso-limitation-response', [{ action: 'open', url }])).rejects.toThrow('must be an http, https or mailto address');
   });
 
   it('the sign-in notice says it did not open an accepted address', async () => {

@@ -1,8 +1,8 @@
 import { invoke, send } from '../../contract/rows.js';
-import type { MemberRow } from '../../contract/types.js';
+import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
 /** The floating prompt overlay. */
-const promptOverlayRows: readonly MemberRow[] = [
+const promptOverlayRows = [
   invoke('showPromptOverlay', 'show-prompt-overlay'),
   invoke('hidePromptOverlay', 'cancel-prompt-overlay'),
   invoke('cancelPromptOverlay', 'cancel-prompt-overlay'),
@@ -24,10 +24,10 @@ const promptOverlayRows: readonly MemberRow[] = [
   invoke('setPromptOverlayResultsVisible', 'prompt-overlay:set-results-visible', { args: { booleans: [0] } }),
   invoke('setPromptOverlaySessionTitle', 'prompt-overlay:set-session-title', { args: { defaults: [''] } }),
   invoke('setPromptOverlayGuestMode', 'prompt-overlay:set-guest-mode', { args: { booleans: [0] } }),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Browser prompt, query popup and content tab switcher. */
-const popupRows: readonly MemberRow[] = [
+const popupRows = [
   invoke('showBrowserPromptOverlay', 'show-browser-prompt-overlay'),
   invoke('cancelBrowserPromptOverlay', 'cancel-browser-prompt-overlay'),
   invoke('submitBrowserPrompt', 'submit-browser-prompt'),
@@ -42,10 +42,10 @@ const popupRows: readonly MemberRow[] = [
   send('contentTabSwitcherHover', 'content-tab-switcher:hover'),
   send('forwardContentTabSwitcherKeydown', 'content-tab-switcher:forward-keydown', { args: { record: ['shiftKey'] } }),
   send('forwardContentTabSwitcherKeyup', 'content-tab-switcher:forward-keyup'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Menus: each menu window fetches its data, then answers with an action or "cancel". */
-const menuRows: readonly MemberRow[] = [
+const menuRows = [
   invoke('showInputOverflowMenu', 'show-input-overflow-menu'),
   invoke('getInputOverflowMenuData', 'get-input-overflow-menu-data'),
   invoke('inputOverflowMenuAction', 'input-overflow-menu-action'),
@@ -58,10 +58,10 @@ const menuRows: readonly MemberRow[] = [
   invoke('showSessionDropdown', 'show-session-dropdown'),
   invoke('getSessionDropdownData', 'get-session-dropdown-data'),
   invoke('sessionDropdownAction', 'session-dropdown-action'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Sign-in, confirmations and dialogs. */
-const dialogRows: readonly MemberRow[] = [
+const dialogRows = [
   invoke('showLoginOverlay', 'show-login-overlay'),
   invoke('loginAction', 'login-action'),
   invoke('ssoLimitationResponse', 'sso-limitation-response'),
@@ -87,10 +87,10 @@ const dialogRows: readonly MemberRow[] = [
   invoke('showModelSetupDialog', 'show-model-setup-dialog'),
   invoke('modelSetupStart', 'model-setup-start'),
   invoke('modelSetupResponse', 'model-setup-response'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Sharing dialogs. */
-const sharingRows: readonly MemberRow[] = [
+const sharingRows = [
   invoke('showShareSpaceOverlay', 'show-share-space-overlay'),
   invoke('getShareSpaceOverlayData', 'get-share-space-overlay-data'),
   invoke('validateShareServer', 'validate-share-server'),
@@ -107,10 +107,10 @@ const sharingRows: readonly MemberRow[] = [
   invoke('showDeeplinkPasswordOverlay', 'show-deeplink-password-overlay'),
   invoke('getDeeplinkPasswordData', 'get-deeplink-password-data'),
   invoke('deeplinkPasswordOverlayResponse', 'deeplink-password-overlay-response'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Onboarding, data folder and guided tour. */
-const onboardingRows: readonly MemberRow[] = [
+const onboardingRows = [
   send('notifyUIReady', 'ui-ready'),
   invoke('getDataDirInfo', 'get-data-dir-info'),
   invoke('selectDirectory', 'select-directory'),
@@ -130,10 +130,10 @@ const onboardingRows: readonly MemberRow[] = [
   invoke('removeTourClickZone', 'remove-tour-click-zone'),
   send('tourClickZoneClicked', 'tour-click-zone-clicked'),
   send('sendDeepLink', 'forward-deep-link'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Connector overlays: macOS messages, mail and calendar, and the messaging service's pairing. */
-const connectorOverlayRows: readonly MemberRow[] = [
+const connectorOverlayRows = [
   invoke('showWhatsAppQrOverlay', 'show-whatsapp-qr-overlay'),
   invoke('whatsAppQrCancel', 'whatsapp-qr-cancel'),
   invoke('whatsAppQrDismiss', 'whatsapp-qr-dismiss'),
@@ -153,10 +153,10 @@ const connectorOverlayRows: readonly MemberRow[] = [
   invoke('openMessagesApp', 'open-messages-app'),
   invoke('openCalendarApp', 'open-calendar-app'),
   invoke('openInternetAccounts', 'open-internet-accounts'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Prompt overlay, popup, menu and dialog members. */
-export const overlayRows: readonly MemberRow[] = [
+export const overlayRows = [
   ...promptOverlayRows,
   ...popupRows,
   ...menuRows,
@@ -164,4 +164,14 @@ export const overlayRows: readonly MemberRow[] = [
   ...sharingRows,
   ...onboardingRows,
   ...connectorOverlayRows,
-];
+] as const satisfies readonly MemberRow[];
+
+/** The channels of the overlay handlers, and of each topic's table. */
+export type OverlayChannel = PageChannelOf<typeof overlayRows>;
+export type PromptOverlayChannel = PageChannelOf<typeof promptOverlayRows>;
+export type PopupChannel = PageChannelOf<typeof popupRows>;
+export type MenuWindowChannel = PageChannelOf<typeof menuRows>;
+export type DialogChannel = PageChannelOf<typeof dialogRows>;
+export type SharingChannel = PageChannelOf<typeof sharingRows>;
+export type OnboardingChannel = PageChannelOf<typeof onboardingRows>;
+export type ConnectorOverlayChannel = PageChannelOf<typeof connectorOverlayRows>;

@@ -1,8 +1,9 @@
 import type { HandlerContext, HandlerTable } from '../core/services.js';
-import { overlaysOf, type OverlayKind } from './overlay-windows.js';
+import type { MenuWindowChannel } from './members.js';
+import type { OverlayKind } from './overlay-windows.js';
 import { askMain, relayTo } from './relay.js';
-import { finite, line, spaceId } from '../window/tab-args.js';
-import { MAIN, O, fromWindow, isGiven, oneOf, pixels, record, show, showWith, unavailable } from './overlay-helpers.js';
+import { finite, id, line, oneOf } from '../core/args.js';
+import { MAIN, O, fromWindow, isGiven, pixels, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
 import { sendLoginMode } from './dialog-handlers.js';
 
 /**
@@ -12,7 +13,7 @@ import { sendLoginMode } from './dialog-handlers.js';
  */
 export function menuPosition(anchor: unknown): Record<string, string> {
   if (anchor === null || anchor === undefined) return {};
-  const a = record(anchor, 'The menu anchor');
+  const a = relayedRecord(anchor, 'The menu anchor');
   const x = Math.round(finite(a.x, 'The anchor x'));
   const y = Math.round(finite(a.y, 'The anchor y'));
   const width = a.width == null ? 0 : Math.round(finite(a.width, 'The anchor width'));
@@ -25,14 +26,14 @@ export function menuPosition(anchor: unknown): Record<string, string> {
 /** Closes a menu after its page's action; only the menu's own window may act. */
 export function menuAction(ctx: HandlerContext, kind: OverlayKind): void {
   fromWindow(kind, ctx);
-  overlaysOf(ctx.host).close(kind);
+  ctx.host.overlays.close(kind);
 }
 
-export const menus: HandlerTable = {
+export const menus: HandlerTable<MenuWindowChannel> = {
   'show-input-overflow-menu': ({ host }) => show(host, O.inputOverflowMenu),
   'get-input-overflow-menu-data': ({ host }) => askMain(host, 'get-input-overflow-menu-data-ipc', isGiven, null),
   'input-overflow-menu-action': (ctx, buttonId) => {
-    const id = line(buttonId, 'The button id', 100);
+    const id = line(buttonId, 'The button id', { max: 100, empty: true });
     menuAction(ctx, O.inputOverflowMenu);
     if (id !== 'cancel') relayTo(ctx.host, MAIN, 'input-overflow-button-click', id);
     return null;
@@ -40,7 +41,7 @@ export const menus: HandlerTable = {
   'show-plugin-tabs-overflow-menu': ({ host }) => show(host, O.pluginTabsOverflowMenu),
   'get-plugin-tabs-overflow-menu-data': ({ host }) => askMain(host, 'get-plugin-tabs-overflow-menu-data-ipc', isGiven, null),
   'plugin-tabs-overflow-menu-action': (ctx, choice) => {
-    const name = line(choice, 'The chosen tab', 200);
+    const name = line(choice, 'The chosen tab', { max: 200, empty: true });
     // The tab switcher menu answers on the same channel.
     if (ctx.windowId === O.tabSwitcher.id) {
       menuAction(ctx, O.tabSwitcher);
@@ -80,9 +81,9 @@ export const menus: HandlerTable = {
   'get-session-dropdown-data': ({ host }) => askMain(host, 'get-session-dropdown-data-ipc', isGiven, null),
   'session-dropdown-action': (ctx, action, space) => {
     const chosen = oneOf(action, ['select', 'delete', 'mute', 'unmute', 'cancel'] as const, 'The drop-down action');
-    const id = chosen === 'cancel' ? null : spaceId(space);
+    const spaceId = chosen === 'cancel' ? null : id(space, 'The space id');
     menuAction(ctx, O.sessionDropdown);
-    if (id !== null) relayTo(ctx.host, MAIN, 'session-dropdown-action', chosen, id);
+    if (spaceId !== null) relayTo(ctx.host, MAIN, 'session-dropdown-action', chosen, spaceId);
     return null;
   },
 };

@@ -1,8 +1,8 @@
 import type { HandlerTable, HostServices } from '../core/services.js';
-import { overlaysOf } from './overlay-windows.js';
+import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
-import { bounds as checkBounds, LIMITS, line, optionalRecord, plainData, text } from '../window/tab-args.js';
-import { MAIN, O, fromWindow, record, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
+import { MAX_ADDRESS, MAX_DATA, bounds, line, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
+import { MAIN, O, fromWindow, relayedRecord, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
 
 export const ONBOARDED = 'onboarding.completed';
 export const TOUR_STEP = 'guidedTour.step';
@@ -15,15 +15,15 @@ export function startMainInterface(host: HostServices): void {
 }
 
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
-  text: text(textValue ?? '', 'The tour text', LIMITS.markup),
-  textPosition: position == null ? null : line(position, 'The text position', 100),
+  text: text(textValue ?? '', 'The tour text', { max: MAX_DATA, empty: true }),
+  textPosition: position == null ? null : line(position, 'The text position', { max: 100, empty: true }),
   coords: coords == null ? null : plainData(coords, 'The coordinates', 10_000),
 });
 
-export const onboarding: HandlerTable = {
+export const onboarding: HandlerTable<OnboardingChannel> = {
   'ui-ready': ({ host, windowId }) => {
     if (windowId !== MAIN) return;
-    if (!host.settings.get<boolean>(ONBOARDED, false) && overlaysOf(host).open(O.firstSpaceOnboarding)) {
+    if (!host.settings.get<boolean>(ONBOARDED, false) && host.overlays.open(O.firstSpaceOnboarding)) {
       relayTo(host, MAIN, 'onboarding-shell-mode', true);
       return;
     }
@@ -34,18 +34,18 @@ export const onboarding: HandlerTable = {
     throw new Error('Choosing a folder is not available in this shell');
   },
   'set-data-dir': (_ctx, folder, options) => {
-    line(folder, 'The folder', 4096);
+    line(folder, 'The folder', { max: 4096, empty: true });
     optionalRecord(options, 'The options');
     return { error: 'Changing the data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
   },
   'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
   'first-space-onboarding-response': (ctx, result) => {
     fromWindow(O.firstSpaceOnboarding, ctx);
-    const r = record(result, 'The onboarding result');
+    const r = relayedRecord(result, 'The onboarding result');
     // A remote connection that has not connected yet keeps the wizard open.
     if (r.mode === 'remote' && r.connected !== true) return null;
     ctx.host.settings.set(ONBOARDED, true);
-    overlaysOf(ctx.host).close(O.firstSpaceOnboarding);
+    ctx.host.overlays.close(O.firstSpaceOnboarding);
     startMainInterface(ctx.host);
     return null;
   },
@@ -56,10 +56,7 @@ export const onboarding: HandlerTable = {
     return null;
   },
   'save-guided-tour-progress': ({ host }, step) => {
-    if (typeof step !== 'number' || !Number.isInteger(step) || step < 0 || step > 1000) {
-      throw new Error('The tour step must be a whole number from 0');
-    }
-    host.settings.set(TOUR_STEP, step);
+    host.settings.set(TOUR_STEP, wholeNumber(step, 'The tour step', { min: 0, max: 1_000 }));
     return null;
   },
   'clear-guided-tour-progress': ({ host }) => {
@@ -78,17 +75,17 @@ export const onboarding: HandlerTable = {
     toOverlay(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
   'hide-tour-overlay': ({ host }) => {
     toOverlay(host, O.tour, 'tour-overlay:hide');
-    return { closed: overlaysOf(host).close(O.tour) };
+    return { closed: host.overlays.close(O.tour) };
   },
   'fire-tour-confetti': ({ host }) => toOverlay(host, O.tour, 'tour-overlay:fire-confetti'),
-  'add-tour-click-zone': ({ host }, zone) => toOverlay(host, O.tour, 'tour-overlay:add-click-zone', checkBounds(zone, 'The click zone')),
+  'add-tour-click-zone': ({ host }, zone) => toOverlay(host, O.tour, 'tour-overlay:add-click-zone', bounds(zone, 'The click zone')),
   'remove-tour-click-zone': ({ host }) => toOverlay(host, O.tour, 'tour-overlay:remove-click-zone'),
   'tour-click-zone-clicked': (ctx) => {
     fromWindow(O.tour, ctx);
     relayTo(ctx.host, MAIN, 'tour-click-zone-clicked');
   },
   'forward-deep-link': ({ host }, link) => {
-    const value = line(link, 'The link', LIMITS.address).trim();
+    const value = line(link, 'The link', { max: MAX_ADDRESS, trim: true, empty: true });
     if (!/^kivo:\/\//i.test(value)) throw new Error('Only kivo:// links can be forwarded');
     relayTo(host, MAIN, 'deep-link', value);
   },

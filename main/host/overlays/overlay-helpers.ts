@@ -1,8 +1,9 @@
 import type { HandlerContext, HostServices } from '../core/services.js';
 import { MAIN_WINDOW, type Bounds } from '../core/windows.js';
-import { OVERLAYS, overlaysOf, type OverlayKind } from './overlay-windows.js';
+import { OVERLAYS, type OverlayKind } from './overlay-windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { finite, isRecord, plainData } from '../window/tab-args.js';
+import { finite, plainData, record } from '../core/args.js';
+import { isRecord } from '../core/page-values.js';
 
 export const MAIN = MAIN_WINDOW.id;
 export const O = OVERLAYS;
@@ -12,7 +13,7 @@ export const unavailable = (error: string) => ({ success: false, error });
 
 /** Opens a window that needs no answer; says so when its page does not exist. */
 export function show(host: HostServices, kind: OverlayKind, data?: unknown, bounds?: Bounds | null) {
-  return overlaysOf(host).open(kind, data, bounds) ? { shown: true } : notAvailable(kind);
+  return host.overlays.open(kind, data, bounds) ? { shown: true } : notAvailable(kind);
 }
 
 /** Opens a window and hands its page an init event once it has connected. */
@@ -24,34 +25,22 @@ export function showWith(host: HostServices, kind: OverlayKind, channel: string,
 
 /** Sends an event to an overlay's page when its window is open. */
 export function toOverlay(host: HostServices, kind: OverlayKind, channel: string, ...args: unknown[]): { delivered: boolean } {
-  return { delivered: overlaysOf(host).isOpen(kind) && relayTo(host, kind.id, channel, ...args) };
+  return { delivered: host.overlays.isOpen(kind) && relayTo(host, kind.id, channel, ...args) };
 }
 
 /** Refuses a message that only the overlay's own page may send. */
 export function fromWindow(kind: OverlayKind, { host, windowId }: HandlerContext): void {
-  overlaysOf(host).checkSender(kind, windowId);
+  host.overlays.checkSender(kind, windowId);
 }
 
 export const isGiven = (v: unknown): v is unknown => v !== null && v !== undefined;
 export const isText = (v: unknown): v is string => typeof v === 'string';
 
-export const oneOf = <T extends string>(value: unknown, allowed: readonly T[], name: string): T => {
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
-    throw new Error(`${name} must be one of ${allowed.map((a) => `"${a}"`).join(', ')}`);
-  }
-  return value as T;
-};
+/** A size or place on the screen, in whole pixels. */
+export const pixels = (value: unknown, what: string) => Math.round(finite(value, what, { min: 0, max: 100_000 }));
 
-export const pixels = (value: unknown, name: string) => {
-  const n = finite(value, name);
-  if (n < 0 || n > 100_000) throw new Error(`${name} is out of range`);
-  return Math.round(n);
-};
-
-export const record = (value: unknown, name: string) => {
-  if (!isRecord(value)) throw new Error(`${name} must be a record`);
-  return plainData(value, name) as Record<string, unknown>;
-};
+/** A record that the host hands on to a page: plain data of bounded size. */
+export const relayedRecord = (value: unknown, what: string) => plainData(record(value, what), what) as Record<string, unknown>;
 
 export const confirmed = (response: unknown) => ({
   confirmed: response === true || (isRecord(response) && response.confirmed === true),
@@ -62,12 +51,12 @@ export const PROMPT_LAYOUTS = ['prompt-only', 'tour', 'tour-end'] as const;
 
 /** A dialog's answer from its own window, resolving the request that showed it. */
 export const answer = (kind: OverlayKind) => ({ host, windowId }: HandlerContext, response: unknown) => {
-  overlaysOf(host).answer(kind, windowId, plainData(response, 'The answer'));
+  host.overlays.answer(kind, windowId, plainData(response, 'The answer'));
   return null;
 };
 
 /** A dialog's data, for its own page only. */
 export const dataFor = (kind: OverlayKind) => (ctx: HandlerContext) => {
   fromWindow(kind, ctx);
-  return overlaysOf(ctx.host).dataOf(kind);
+  return ctx.host.overlays.dataOf(kind);
 };

@@ -1,6 +1,5 @@
 import { resolveStaticFile } from '../core/static-files.js';
-import type { HostServices } from '../core/services.js';
-import type { Bounds } from '../core/windows.js';
+import type { Bounds, WindowManager } from '../core/windows.js';
 
 /** One kind of small window that the host opens over the main window; its id is its page's folder name. */
 export interface OverlayKind {
@@ -74,18 +73,22 @@ export class OverlayWindows {
   private readonly data = new Map<string, unknown>();
   private readonly waiters = new Map<string, Waiter[]>();
 
-  constructor(private readonly host: HostServices) {}
+  /** `distDir` is the build folder the pages are looked up in. */
+  constructor(
+    private readonly distDir: string,
+    private readonly windows: WindowManager,
+  ) {}
 
   /** The page path of a kind, or null when it has not been built. */
   page(kind: OverlayKind): string | null {
     for (const candidate of [`/renderer/views/${kind.folder}/${kind.id}/`, `/renderer/views/${kind.folder}/${kind.id}.html`]) {
-      if (resolveStaticFile(this.host.config.distDir, candidate)) return candidate;
+      if (resolveStaticFile(this.distDir, candidate)) return candidate;
     }
     return null;
   }
 
   isOpen(kind: OverlayKind): boolean {
-    return this.host.windows.has(kind.id);
+    return this.windows.has(kind.id);
   }
 
   /** Opens (or shows again) the window with its data; false when its page does not exist. */
@@ -93,11 +96,11 @@ export class OverlayWindows {
     const page = this.page(kind);
     if (!page) return false;
     if (data !== undefined) this.data.set(kind.id, data);
-    const existing = this.host.windows.get(kind.id);
+    const existing = this.windows.get(kind.id);
     if (existing && existing.page === page) {
-      this.host.windows.update(kind.id, { visible: true, ...(bounds !== undefined ? { bounds } : {}) });
+      this.windows.update(kind.id, { visible: true, ...(bounds !== undefined ? { bounds } : {}) });
     } else {
-      this.host.windows.open({
+      this.windows.open({
         id: kind.id,
         page,
         title: kind.label.replace(/^The (.)/, (_m, c: string) => c.toUpperCase()),
@@ -113,17 +116,17 @@ export class OverlayWindows {
   }
 
   hide(kind: OverlayKind): boolean {
-    return this.host.windows.hide(kind.id);
+    return this.windows.hide(kind.id);
   }
 
   close(kind: OverlayKind): boolean {
     this.data.delete(kind.id);
-    return this.host.windows.close(kind.id);
+    return this.windows.close(kind.id);
   }
 
   /** Moves or sizes an open window; false when it is not open. */
   place(kind: OverlayKind, bounds: Bounds | null): boolean {
-    return this.host.windows.update(kind.id, { bounds });
+    return this.windows.update(kind.id, { bounds });
   }
 
   /**
@@ -170,12 +173,4 @@ export class OverlayWindows {
   checkSender(kind: OverlayKind, fromWindowId: string): void {
     if (fromWindowId !== kind.id) throw new Error(`${kind.label} answers only from its own window`);
   }
-}
-
-const perHost = new WeakMap<HostServices, OverlayWindows>();
-
-export function overlaysOf(host: HostServices): OverlayWindows {
-  let o = perHost.get(host);
-  if (!o) perHost.set(host, (o = new OverlayWindows(host)));
-  return o;
 }

@@ -1,51 +1,51 @@
 import type { HandlerTable, HostServices } from '../core/services.js';
-import { overlaysOf } from './overlay-windows.js';
+import type { PopupChannel } from './members.js';
 import { relayTo } from './relay.js';
-import { finite, isRecord, LIMITS, line, optionalRecord, text } from '../window/tab-args.js';
-import { MAIN, O, fromWindow, oneOf, record, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
-import { middlePanes } from './prompt-handlers.js';
+import { MAX_ADDRESS, MAX_DATA, MAX_ID, finite, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { isRecord } from '../core/page-values.js';
+import { MAIN, O, fromWindow, relayedRecord, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
 
-export const popups: HandlerTable = {
+export const popups: HandlerTable<PopupChannel> = {
   'show-browser-prompt-overlay': ({ host }, initialText, mode, route) => {
     const payload = {
-      initialText: initialText == null ? '' : text(initialText, 'The initial text', LIMITS.address),
+      initialText: initialText == null ? '' : text(initialText, 'The initial text', { max: MAX_ADDRESS, empty: true }),
       mode: mode == null ? 'newTab' : oneOf(mode, ['currentTab', 'newTab'] as const, 'The mode'),
-      pill: route == null ? null : line(route, 'The route', 1000),
+      pill: route == null ? null : line(route, 'The route', { max: 1000, empty: true }),
     };
     return showWith(host, O.browserPrompt, 'browser-prompt:init', payload);
   },
   'cancel-browser-prompt-overlay': ({ host }) => {
     toOverlay(host, O.browserPrompt, 'browser-prompt:hide');
-    return { hidden: overlaysOf(host).hide(O.browserPrompt) };
+    return { hidden: host.overlays.hide(O.browserPrompt) };
   },
   'submit-browser-prompt': (ctx, submission) => {
     fromWindow(O.browserPrompt, ctx);
-    const s = record(submission, 'The browser prompt submission');
+    const s = relayedRecord(submission, 'The browser prompt submission');
     const type = oneOf(s.type, ['navigate', 'switchTab'] as const, 'The submission type');
     const mode = s.mode == null ? 'newTab' : oneOf(s.mode, ['currentTab', 'newTab'] as const, 'The mode');
     const relayed =
       type === 'navigate'
-        ? { type, value: line(s.value, 'The address', LIMITS.address).trim(), mode }
-        : { type, tabId: line(s.tabId, 'The tab id', LIMITS.tabId), mode };
-    overlaysOf(ctx.host).hide(O.browserPrompt);
+        ? { type, value: line(s.value, 'The address', { max: MAX_ADDRESS, trim: true, empty: true }), mode }
+        : { type, tabId: line(s.tabId, 'The tab id', { max: MAX_ID, empty: true }), mode };
+    ctx.host.overlays.hide(O.browserPrompt);
     return { delivered: relayTo(ctx.host, MAIN, 'browser-prompt-navigate', relayed) };
   },
   // The page has no event for typed text: the host gives it its init again with the text so far.
   'browser-prompt-insert-text': ({ host }, value) => {
-    const added = text(value, 'The text', 10);
-    const current = overlaysOf(host).dataOf(O.browserPrompt);
+    const added = text(value, 'The text', { max: 10, empty: true });
+    const current = host.overlays.dataOf(O.browserPrompt);
     if (!host.windows.get(O.browserPrompt.id)?.visible || !isRecord(current)) return unavailable('The browser prompt is not shown');
     const next = { ...current, initialText: `${typeof current.initialText === 'string' ? current.initialText : ''}${added}` };
-    if (next.initialText.length > LIMITS.address) throw new Error('The browser prompt text is too long');
-    overlaysOf(host).open(O.browserPrompt, next);
+    if (next.initialText.length > MAX_ADDRESS) throw new Error('The browser prompt text is too long');
+    host.overlays.open(O.browserPrompt, next);
     return { success: toOverlay(host, O.browserPrompt, 'browser-prompt:init', next).delivered };
   },
   'show-query-popup': ({ host }, markup) =>
-    showWith(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', LIMITS.markup)),
+    showWith(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', { max: MAX_DATA, empty: true })),
   'update-query-popup': ({ host }, markup) =>
-    toOverlay(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', LIMITS.markup)),
+    toOverlay(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', { max: MAX_DATA, empty: true })),
   'hide-query-popup': ({ host }) => {
-    const hidden = overlaysOf(host).hide(O.queryPopup);
+    const hidden = host.overlays.hide(O.queryPopup);
     if (hidden) relayTo(host, MAIN, 'query-popup-hidden');
     return { hidden };
   },
@@ -56,11 +56,11 @@ export const popups: HandlerTable = {
     toOverlay(host, O.contentTabSwitcher, 'content-tab-switcher:update', switcherData(host, data)),
   'content-tab-switcher:hide': ({ host }) => {
     toOverlay(host, O.contentTabSwitcher, 'content-tab-switcher:hide');
-    return { hidden: overlaysOf(host).hide(O.contentTabSwitcher) };
+    return { hidden: host.overlays.hide(O.contentTabSwitcher) };
   },
   'content-tab-switcher:hover': (ctx, tab) => {
     fromWindow(O.contentTabSwitcher, ctx);
-    relayTo(ctx.host, MAIN, 'content-tab-switcher:hover', line(tab, 'The content tab', 100));
+    relayTo(ctx.host, MAIN, 'content-tab-switcher:hover', line(tab, 'The content tab', { max: 100, empty: true }));
   },
   'content-tab-switcher:forward-keydown': ({ host }, keys) => {
     const { shiftKey } = optionalRecord(keys, 'The key record');
@@ -72,8 +72,8 @@ export const popups: HandlerTable = {
 };
 
 export function switcherData(host: HostServices, data: unknown) {
-  const d = record(data, 'The switcher data');
-  if (!Array.isArray(d.tabs)) throw new Error('The switcher data must hold a list of tabs');
+  const d = relayedRecord(data, 'The switcher data');
+  const tabs = list(d.tabs, 'The switcher tabs', 'tabs', (tab) => tab);
   const activeIndex = d.activeIndex == null ? 0 : finite(d.activeIndex, 'The active index');
-  return { tabs: d.tabs, activeIndex, middlePane: middlePanes.get(host) ?? null, window: null };
+  return { tabs, activeIndex, middlePane: host.prompt.middlePane, window: null };
 }

@@ -1,19 +1,18 @@
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import type { PromptOverlayChannel } from './members.js';
 import { type Bounds } from '../core/windows.js';
-import { overlaysOf } from './overlay-windows.js';
 import { askMain, relayTo, relayWhenConnected } from './relay.js';
-import { browserViewsOf } from '../window/browser-views.js';
-import { finite, isRecord, LIMITS, line, optionalRecord, text } from '../window/tab-args.js';
-import { MAIN, O, PROMPT_LAYOUTS, isText, oneOf, pixels, record, show, toOverlay, unavailable } from './overlay-helpers.js';
+import { MAX_ADDRESS, MAX_DATA, MAX_TITLE, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
+import { isRecord } from '../core/page-values.js';
+import { MAIN, O, PROMPT_LAYOUTS, isText, pixels, relayedRecord, show, toOverlay, unavailable } from './overlay-helpers.js';
 
-export const promptOverlay: HandlerTable = {
+export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
   'show-prompt-overlay': ({ host }, position, initialText) => {
-    const state = promptState(host);
+    const state = host.prompt;
     if (position !== null && position !== undefined) {
-      if (!isRecord(position)) throw new Error('The prompt position must be a record {x, y} or null');
-      state.offsetX = finite(position.x ?? 0, 'The prompt position x');
+      state.offsetX = finite(record(position, 'The prompt position {x, y}').x ?? 0, 'The prompt position x');
     }
-    const promptText = initialText === undefined || initialText === null ? null : text(initialText, 'The prompt text', LIMITS.address);
+    const promptText = initialText === undefined || initialText === null ? null : text(initialText, 'The prompt text', { max: MAX_ADDRESS, empty: true });
     // A window the user moved away from its docked place stays where it is.
     const keepsPlace = !state.docked && host.windows.has(O.prompt.id);
     const result = show(host, O.prompt, undefined, keepsPlace ? undefined : dockedPlace(host));
@@ -27,7 +26,7 @@ export const promptOverlay: HandlerTable = {
   },
   'cancel-prompt-overlay': ({ host }, options) => {
     const { reason } = optionalRecord(options, 'The cancel options');
-    if (reason !== undefined && reason !== null) line(reason, 'The reason', 100);
+    if (reason !== undefined && reason !== null) line(reason, 'The reason', { max: 100, empty: true });
     return { hidden: hidePrompt(host) };
   },
   'focus-prompt-overlay': ({ host }) => toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {}),
@@ -35,33 +34,31 @@ export const promptOverlay: HandlerTable = {
     const name = oneOf(layout, PROMPT_LAYOUTS, 'The layout');
     const base = O.prompt.bounds;
     const placement = name === 'prompt-only' ? base : { ...base, y: name === 'tour' ? 80 : base.y };
-    return { success: overlaysOf(host).place(O.prompt, { ...placement }) };
+    return { success: host.overlays.place(O.prompt, { ...placement }) };
   },
   'prompt-overlay:middle-pane-bounds': ({ host }, pane) => {
-    if (!isRecord(pane)) throw new Error('The middle pane bounds must be a record {x, width}');
-    finite(pane.x, 'The middle pane x');
-    pixels(pane.width, 'The middle pane width');
-    middlePanes.set(host, { x: pane.x as number, width: pane.width as number });
+    const { x, width } = record(pane, 'The middle pane bounds {x, width}');
+    host.prompt.middlePane = { x: finite(x, 'The middle pane x'), width: pixels(width, 'The middle pane width') };
   },
   'submit-prompt-url': (ctx, submission) => submitPrompt(ctx, submission),
   'update-overlay-input': ({ host }, value) =>
-    toOverlay(host, O.prompt, 'prompt-overlay:update-input', { value: text(value ?? '', 'The prompt text', LIMITS.address) }),
+    toOverlay(host, O.prompt, 'prompt-overlay:update-input', { value: text(value ?? '', 'The prompt text', { max: MAX_ADDRESS, empty: true }) }),
   'send-overlay-command': ({ host }, command, data) => {
     const name = oneOf(command, ['update-command-mode', 'update-context-chips', 'update-server-toggle'] as const, 'The overlay command');
-    const payload = record(data ?? {}, 'The command data');
+    const payload = relayedRecord(data ?? {}, 'The command data');
     if (name === 'update-command-mode') return toOverlay(host, O.prompt, 'prompt-overlay:command-mode', payload);
     if (name === 'update-context-chips') return toOverlay(host, O.prompt, 'prompt-overlay:context-chips', payload);
     // The overlay has no event for the server toggle.
     return { delivered: false };
   },
   'forward-prompt-action': ({ host }, action) => ({
-    delivered: relayTo(host, MAIN, 'prompt-action-forwarded', line(action, 'The prompt action', 100)),
+    delivered: relayTo(host, MAIN, 'prompt-action-forwarded', line(action, 'The prompt action', { max: 100, empty: true })),
   }),
   'get-prompt-action-buttons': ({ host }) => askMain(host, 'get-prompt-action-buttons-ipc', isText, ''),
   'prompt-overlay:dock': ({ host }) => {
-    const state = promptState(host);
+    const state = host.prompt;
     state.docked = true;
-    overlaysOf(host).place(O.prompt, dockedPlace(host));
+    host.overlays.place(O.prompt, dockedPlace(host));
     toOverlay(host, O.prompt, 'prompt-overlay:set-docked', true);
   },
   // Only grows the window: one that is already as high or higher keeps its size.
@@ -75,57 +72,38 @@ export const promptOverlay: HandlerTable = {
     resizePrompt(host, pixels(height, 'The height'), side);
   },
   'prompt-overlay:set-min-height': ({ host }, height) => {
-    promptState(host).minHeight = pixels(height, 'The minimum height');
+    host.prompt.minHeight = pixels(height, 'The minimum height');
   },
   'prompt-overlay:set-session-pinned': ({ host }, pinned) => {
-    promptState(host).sessionPinned = pinned === true;
+    host.prompt.sessionPinned = pinned === true;
     toOverlay(host, O.prompt, 'prompt-overlay:set-session-pinned', pinned === true);
   },
   'prompt-overlay:user-drag-started': ({ host }) => {
-    const state = promptState(host);
+    const state = host.prompt;
     if (!state.docked || state.sessionPinned) return;
     state.docked = false;
     toOverlay(host, O.prompt, 'prompt-overlay:set-docked', false);
   },
   'prompt-overlay:set-results': ({ host }, markup) =>
-    toOverlay(host, O.prompt, 'prompt-overlay:set-results', text(markup ?? '', 'The results', LIMITS.markup)),
+    toOverlay(host, O.prompt, 'prompt-overlay:set-results', text(markup ?? '', 'The results', { max: MAX_DATA, empty: true })),
   'prompt-overlay:set-results-visible': ({ host }, visible) =>
     toOverlay(host, O.prompt, 'prompt-overlay:set-results-visible', visible === true),
   'prompt-overlay:set-session-title': ({ host }, title) =>
-    toOverlay(host, O.prompt, 'prompt-overlay:set-session-title', text(title ?? '', 'The title', LIMITS.title)),
+    toOverlay(host, O.prompt, 'prompt-overlay:set-session-title', text(title ?? '', 'The title', { max: MAX_TITLE, empty: true })),
   'prompt-overlay:set-guest-mode': ({ host }, guest) =>
     toOverlay(host, O.prompt, 'prompt-overlay:set-guest-mode', guest === true),
 };
 
-export const middlePanes = new WeakMap<HostServices, { x: number; width: number }>();
-
-/** What the host keeps of the prompt overlay between requests. */
-export interface PromptState {
-  /** At its docked place (following the middle pane) rather than where the user moved it. */
-  docked: boolean;
-  sessionPinned: boolean;
-  minHeight: number;
-  /** Horizontal offset of the docked place, as the main window last gave it. */
-  offsetX: number;
-}
-export const promptStates = new WeakMap<HostServices, PromptState>();
-
-export function promptState(host: HostServices): PromptState {
-  let state = promptStates.get(host);
-  if (!state) promptStates.set(host, (state = { docked: true, sessionPinned: false, minHeight: 0, offsetX: 0 }));
-  return state;
-}
-
 /** The prompt overlay's default place and size. */
 export function dockedPlace(host: HostServices): Bounds {
   const base = O.prompt.bounds;
-  return { ...base, x: base.x + promptState(host).offsetX };
+  return { ...base, x: base.x + host.prompt.offsetX };
 }
 
 /** Hides the prompt overlay and tells its page and the main window; false when it was not shown. */
 export function hidePrompt(host: HostServices): boolean {
   if (!host.windows.get(O.prompt.id)?.visible) return false;
-  overlaysOf(host).hide(O.prompt);
+  host.overlays.hide(O.prompt);
   relayTo(host, O.prompt.id, 'prompt-overlay:hide');
   relayTo(host, MAIN, 'prompt-overlay-hidden');
   relayTo(host, MAIN, 'prompt-manager:visibility-changed', { visible: false });
@@ -136,7 +114,7 @@ export function hidePrompt(host: HostServices): boolean {
 export function resizePrompt(host: HostServices, height: number, anchor: 'top' | 'bottom'): void {
   const current = host.windows.get(O.prompt.id);
   if (!current?.bounds) return;
-  const h = Math.max(height, promptState(host).minHeight);
+  const h = Math.max(height, host.prompt.minHeight);
   const y = anchor === 'top' ? current.bounds.y : current.bounds.y + current.bounds.height - h;
   host.windows.move(O.prompt.id, { ...current.bounds, y: Math.max(0, y), height: h });
 }
@@ -156,21 +134,21 @@ export async function navigateRoute(host: HostServices, path: string) {
  * assistant, which this host does not have, and says so.
  */
 export async function submitPrompt({ host }: HandlerContext, submission: unknown) {
-  const s = record(submission, 'The prompt submission');
+  const s = relayedRecord(submission, 'The prompt submission');
   switch (s.type) {
     case 'overlay-text-changed':
-      return { delivered: relayTo(host, MAIN, 'prompt-manager:update-text', { text: text(s.text ?? '', 'The prompt text', LIMITS.address) }) };
+      return { delivered: relayTo(host, MAIN, 'prompt-manager:update-text', { text: text(s.text ?? '', 'The prompt text', { max: MAX_ADDRESS, empty: true }) }) };
     case 'url': {
-      const url = line(s.url, 'The address', LIMITS.address).trim();
+      const url = line(s.url, 'The address', { max: MAX_ADDRESS, trim: true, empty: true });
       return { delivered: relayTo(host, MAIN, 'browser-prompt-navigate', { type: 'navigate', value: url, mode: 'currentTab' }) };
     }
     case 'route':
-      return navigateRoute(host, line(s.path, 'The route', LIMITS.address).trim());
+      return navigateRoute(host, line(s.path, 'The route', { max: MAX_ADDRESS, trim: true, empty: true }));
     case 'search': {
-      const query = text(s.query, 'The query', LIMITS.markup).trim();
+      const query = text(s.query, 'The query', { max: MAX_DATA, trim: true, empty: true });
       if (query.startsWith('/')) return navigateRoute(host, query);
       // The pending page content belonged to this query; it must not go with the next one.
-      browserViewsOf(host).takePendingContent();
+      host.browserViews.takePendingContent();
       // The prompt shows why, and "" ends the query it has marked as running.
       relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', NO_ASSISTANT);
       relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', '');

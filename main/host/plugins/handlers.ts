@@ -1,8 +1,9 @@
 import { checkBundlePath, discoverManifests, HANDLE_PATTERN } from './manifests.js';
 import { PluginRegistry, type PluginRow } from './plugin-registry.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import type { PluginChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
-import { cleanText, flag, record } from '../settings/checks.js';
+import { flag, jsonRecord, line, record, text } from '../core/args.js';
 
 const MAX_METADATA = 64 * 1024;
 
@@ -20,23 +21,13 @@ function handle(value: unknown, what = 'The plugin id'): string {
   return value;
 }
 
-/** Metadata as JSON text of an object; a record is turned into its text. */
-function metadataText(value: unknown): string {
-  if (value == null || value === '') return '{}';
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    if (value.length > MAX_METADATA) throw new Error('The plugin metadata is too large');
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      throw new Error('The plugin metadata is not JSON');
-    }
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('The plugin metadata must be an object');
-  const text = JSON.stringify(parsed);
-  if (text.length > MAX_METADATA) throw new Error('The plugin metadata is too large');
-  return text;
-}
+/** Metadata as JSON text of a record; a record is turned into its text. */
+const metadataText = (value: unknown) =>
+  value == null || value === '' ? '{}' : JSON.stringify(jsonRecord(value, 'The plugin metadata', MAX_METADATA));
+
+/** A short single-line field of a plugin; absent gives the fallback. */
+const field = (value: unknown, what: string, max: number, fallback = '') =>
+  line(value ?? fallback, what, { max, empty: true }) || fallback;
 
 function installedRow(ctx: HandlerContext, value: unknown): PluginRow {
   const key = handle(value);
@@ -46,7 +37,7 @@ function installedRow(ctx: HandlerContext, value: unknown): PluginRow {
   return row;
 }
 
-export const pluginHandlers: HandlerTable = {
+export const pluginHandlers: HandlerTable<PluginChannel> = {
   'plugins:get-all': ({ host }) => {
     const { registry, built } = pluginState(host);
     return registry.all(built);
@@ -83,17 +74,17 @@ export const pluginHandlers: HandlerTable = {
     const pluginId = handle(r.id);
     const { registry, built } = pluginState(host);
     if (registry.all(built).some((row) => row.id === pluginId)) throw new Error(`Plugin ${pluginId} is already installed`);
-    const bundlePath = checkBundlePath(host.config.distDir, cleanText(r.bundle_path ?? '', 'The bundle path', 500));
+    const bundlePath = checkBundlePath(host.config.distDir, field(r.bundle_path, 'The bundle path', 500));
     const row = registry.install({
       id: pluginId,
-      name: cleanText(r.name ?? pluginId, 'The name', 200) || pluginId,
-      version: cleanText(r.version ?? '', 'The version', 50),
-      description: cleanText(r.description ?? '', 'The description', 2_000),
-      author: cleanText(r.author ?? '', 'The author', 200),
+      name: field(r.name, 'The name', 200, pluginId),
+      version: field(r.version, 'The version', 50),
+      description: text(r.description ?? '', 'The description', { max: 2_000, empty: true }),
+      author: field(r.author, 'The author', 200),
       enabled: r.is_enabled === undefined ? true : flag(r.is_enabled, 'is_enabled'),
       bundlePath,
-      vertical: cleanText(r.vertical ?? 'core', 'The vertical', 50) || 'core',
-      type: cleanText(r.type ?? 'feature', 'The type', 50) || 'feature',
+      vertical: field(r.vertical, 'The vertical', 50, 'core'),
+      type: field(r.type, 'The type', 50, 'feature'),
       metadata: metadataText(r.metadata),
     });
     host.log.info(`📦 Installed plugin ${row.id}`);
@@ -114,9 +105,9 @@ export const pluginHandlers: HandlerTable = {
     return { success: true };
   },
   'plugins:update-metadata': (ctx, value, metadata) => {
-    const text = metadataText(metadata);
+    const json = metadataText(metadata);
     const row = installedRow(ctx, value);
-    storeOf(ctx.host.db, PluginRegistry).setMetadata(row.id, text);
+    storeOf(ctx.host.db, PluginRegistry).setMetadata(row.id, json);
     return { success: true };
   },
 };

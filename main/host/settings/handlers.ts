@@ -1,5 +1,6 @@
 import type { HandlerTable } from '../core/services.js';
-import { coordinate, cleanText, flag, record } from './checks.js';
+import type { SettingsChannel } from './members.js';
+import { finite, flag, line, oneOf, record } from '../core/args.js';
 
 const KEYS = {
   weather: 'settings.weather',
@@ -17,8 +18,10 @@ interface WeatherSettings {
 }
 
 const NO_WEATHER: WeatherSettings = { locationName: null, latitude: null, longitude: null };
+const LATITUDE = { min: -90, max: 90 };
+const LONGITUDE = { min: -180, max: 180 };
 
-export const settingsHandlers: HandlerTable = {
+export const settingsHandlers: HandlerTable<SettingsChannel> = {
   'settings:get-weather': ({ host }) => {
     const stored = host.settings.get<unknown>(KEYS.weather, null);
     return stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...NO_WEATHER, ...stored } : { ...NO_WEATHER };
@@ -26,9 +29,9 @@ export const settingsHandlers: HandlerTable = {
   'settings:save-weather': ({ host }, value) => {
     const r = record(value, 'The weather settings');
     const weather: WeatherSettings = {
-      locationName: cleanText(r.locationName ?? '', 'The location name', 200).trim() || null,
-      latitude: r.latitude == null ? null : coordinate(r.latitude, 'The latitude', 90),
-      longitude: r.longitude == null ? null : coordinate(r.longitude, 'The longitude', 180),
+      locationName: line(r.locationName ?? '', 'The location name', { max: 200, trim: true, empty: true }) || null,
+      latitude: r.latitude == null ? null : finite(r.latitude, 'The latitude', LATITUDE),
+      longitude: r.longitude == null ? null : finite(r.longitude, 'The longitude', LONGITUDE),
     };
     if ((weather.latitude === null) !== (weather.longitude === null)) {
       throw new Error('The latitude and longitude must be given together');
@@ -37,8 +40,8 @@ export const settingsHandlers: HandlerTable = {
     return { success: true };
   },
   'settings:reverse-geocode': (_ctx, latitude, longitude) => {
-    coordinate(latitude, 'The latitude', 90);
-    coordinate(longitude, 'The longitude', 180);
+    finite(latitude, 'The latitude', LATITUDE);
+    finite(longitude, 'The longitude', LONGITUDE);
     throw new Error('Reverse geocoding is not available: no geocoding service is connected');
   },
   'settings:get-default-search-provider': ({ host }) => {
@@ -46,10 +49,7 @@ export const settingsHandlers: HandlerTable = {
     return SEARCH_PROVIDERS.includes(stored as (typeof SEARCH_PROVIDERS)[number]) ? stored : null;
   },
   'settings:set-default-search-provider': ({ host }, provider) => {
-    if (!SEARCH_PROVIDERS.includes(provider as (typeof SEARCH_PROVIDERS)[number])) {
-      throw new Error(`Unknown search provider; expected one of ${SEARCH_PROVIDERS.join(', ')}`);
-    }
-    host.settings.set(KEYS.searchProvider, provider);
+    host.settings.set(KEYS.searchProvider, oneOf(provider, SEARCH_PROVIDERS, 'The search provider'));
     return { success: true };
   },
   // Scrubbing is on unless the user turned it off.

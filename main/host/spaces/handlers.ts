@@ -1,9 +1,9 @@
 import os from 'node:os';
 import { removeStoredCopies } from '../content/file-import.js';
-import { flag, id, imageDataUrl, optionalText, text } from '../core/args.js';
-import { isRecord } from '../core/page-values.js';
+import { flag, id, imageDataUrl, jsonRecord, line, list, optionalText, plainData, record } from '../core/args.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
-import { decodeUpdate, DocumentPeers, encodeBase64, SharedDocumentStore } from './shared-documents.js';
+import type { SpaceChannel } from './members.js';
+import { decodeUpdate, encodeBase64, SharedDocumentStore } from './shared-documents.js';
 import { ALL_SPACES_ID, DEFAULT_PERSONALITY, SpaceStore, type Outcome } from './space-store.js';
 import { storeOf } from '../core/store-cache.js';
 
@@ -15,26 +15,19 @@ const MAX_PERSONALITY = 20_000;
 const spaces = (host: HostServices) => storeOf(host.db, SpaceStore);
 const documents = (host: HostServices) => storeOf(host.db, SharedDocumentStore);
 
-const peersByHost = new WeakMap<HostServices, DocumentPeers>();
-function peers(host: HostServices): DocumentPeers {
-  let p = peersByHost.get(host);
-  if (!p) peersByHost.set(host, (p = new DocumentPeers()));
-  return p;
-}
-
 const spaceId = (value: unknown) => id(value, 'Space id');
-const name = (value: unknown) => text(value, 'Name', { max: 200, trim: true, singleLine: true });
+const name = (value: unknown) => line(value, 'Name', { max: 200, trim: true });
 
 /** Icon-font glyph names such as "house" or "circles-four". */
 function icon(value: unknown): string {
-  const out = text(value, 'Icon', { max: 64, trim: true, singleLine: true });
+  const out = line(value, 'Icon', { max: 64, trim: true });
   if (!/^[a-z0-9-]+$/.test(out)) throw new Error('Icon must be an icon name');
   return out;
 }
 
 /** A CSS colour: hex, or an rgb()/hsl() function of numbers; nothing that could end the declaration. */
 function color(value: unknown): string {
-  const out = text(value, 'Color', { max: 100, trim: true, singleLine: true });
+  const out = line(value, 'Color', { max: 100, trim: true });
   const hex = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
   const fn = /^(?:rgb|rgba|hsl|hsla)\(\s*[0-9.,%\s/+-]+(?:deg)?[0-9.,%\s/+-]*\)$/i;
   if (!hex.test(out) && !fn.test(out)) throw new Error('Color must be a hex, rgb() or hsl() colour');
@@ -43,41 +36,23 @@ function color(value: unknown): string {
 
 /** A list of plugin handles, given as a list or as JSON text of one; stored as JSON text. */
 function pluginList(value: unknown): string {
-  let list: unknown = value;
-  if (value === null || value === undefined) list = [];
-  else if (typeof value === 'string') {
+  let given: unknown = value ?? [];
+  if (typeof value === 'string') {
     try {
-      list = JSON.parse(text(value, 'Plugins', { max: 64 * 1024 }));
+      given = JSON.parse(line(value, 'Plugins', { max: 64 * 1024 }));
     } catch {
       throw new Error('Plugins must be a JSON list of plugin handles');
     }
   }
-  if (!Array.isArray(list) || list.length > 500) throw new Error('Plugins must be a list of plugin handles');
-  return JSON.stringify(list.map((h) => text(h, 'Plugin handle', { max: 100, trim: true, singleLine: true })));
+  return JSON.stringify(list(given, 'Plugins', 'plugin handles', (h, what) => line(h, what, { max: 100, trim: true }), 500));
 }
 
 /** Space settings as JSON text of a record (a record is accepted too). */
-function settingsText(value: unknown): string {
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(text(value, 'Settings', { max: MAX_SETTINGS }));
-    } catch {
-      throw new Error('Settings must be JSON text of a record');
-    }
-  }
-  if (!isRecord(parsed)) throw new Error('Settings must be JSON text of a record');
-  const out = JSON.stringify(parsed);
-  if (out.length > MAX_SETTINGS) throw new Error('Settings are too large');
-  return out;
-}
+const settingsText = (value: unknown) => JSON.stringify(jsonRecord(value, 'The settings text', MAX_SETTINGS));
 
-/** The interface state record; checked for size once serialised. */
-function uiState(value: unknown): unknown {
-  if (value !== null && !isRecord(value)) throw new Error('The interface state must be a record');
-  if (JSON.stringify(value).length > MAX_UI_STATE) throw new Error('The interface state is too large');
-  return value;
-}
+/** The interface state record, or null; checked for size once serialised. */
+const uiState = (value: unknown) =>
+  value === null ? null : plainData(record(value, 'The interface state'), 'The interface state', MAX_UI_STATE);
 
 const notFound = (): Outcome => ({ success: false, message: 'Space not found' });
 const SERVER_DOWN = 'No space server is connected';
@@ -95,7 +70,7 @@ function lifecycle(ctx: HandlerContext, value: unknown, change: (store: SpaceSto
 }
 
 /** Space, interface state, sharing and shared-document handlers. */
-export const spaceHandlers: HandlerTable = {
+export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:get-all': ({ host }) => spaces(host).list(),
   'spaces:get-online-shared-ids': () => [],
   'spaces:get-current': ({ host }) => spaces(host).current(),
@@ -106,9 +81,9 @@ export const spaceHandlers: HandlerTable = {
       icon: spaceIcon === null || spaceIcon === undefined || spaceIcon === '' ? 'house' : icon(spaceIcon),
       color: spaceColor === null || spaceColor === undefined || spaceColor === '' ? '#6B7280' : color(spaceColor),
       plugins: pluginList(plugins),
-      protected: flag(isProtected, 'Protected'),
+      protected: flag(isProtected, 'Protected', false),
       handle: optionalText(handle, 'Handle', { max: 100, trim: true, singleLine: true }),
-      contained: flag(contained, 'Contained'),
+      contained: flag(contained, 'Contained', false),
     }),
   'spaces:update-name': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'name', name(value)),
   'spaces:update-description': ({ host }, sid, value) =>
@@ -132,7 +107,7 @@ export const spaceHandlers: HandlerTable = {
   'spaces:set-current': ({ host }, sid) => spaces(host).setCurrent(spaceId(sid)),
   'spaces:mute': ({ host }, sid) => spaces(host).update(spaceId(sid), 'is_muted', 1),
   'spaces:unmute': ({ host }, sid) => spaces(host).update(spaceId(sid), 'is_muted', 0),
-  'spaces:set-protection': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'protected', flag(value, 'Protected') ? 1 : 0),
+  'spaces:set-protection': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'protected', flag(value, 'Protected', false) ? 1 : 0),
   'spaces:deactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.lock(i)),
   'spaces:reactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.unlock(i)),
   'spaces:delete': ({ host }, sid) => {
@@ -185,7 +160,7 @@ export const spaceHandlers: HandlerTable = {
   'spaces:unshare-item': notConnected,
   'spaces:get-item-sharing-state': (_ctx, sid, table, itemId) => {
     spaceId(sid);
-    text(table, 'Table', { max: 100, singleLine: true });
+    line(table, 'Table', { max: 100 });
     id(itemId, 'Item id');
     return { origin: 'local', visibility: 'normal', userIds: [] };
   },
@@ -218,11 +193,11 @@ export const spaceHandlers: HandlerTable = {
     const store = spaces(host);
     const current = store.currentId();
     if (current === ALL_SPACES_ID) throw new Error('Open a space first');
-    store.setSyncPreference(current, syncFeature(feature), flag(enabled, 'Enabled'));
+    store.setSyncPreference(current, syncFeature(feature), flag(enabled, 'Enabled', false));
     return null;
   },
   'spaces:set-sync-preference-for': ({ host }, sid, feature, enabled) => {
-    spaces(host).setSyncPreference(spaceId(sid), syncFeature(feature), flag(enabled, 'Enabled'));
+    spaces(host).setSyncPreference(spaceId(sid), syncFeature(feature), flag(enabled, 'Enabled', false));
     return null;
   },
   'spaces:get-allowed-sync-features': () => [],
@@ -243,14 +218,14 @@ export const spaceHandlers: HandlerTable = {
 
   'yjs-request-state': ({ host, windowId }, documentId) => {
     const docId = id(documentId, 'Document id');
-    peers(host).add(docId, windowId);
+    host.documentPeers.add(docId, windowId);
     const state = documents(host).state(docId);
     return state ? encodeBase64(state) : null;
   },
   'yjs-send-update': ({ host, windowId }, message) => {
-    if (!isRecord(message)) throw new Error('A shared-document update is the record {documentId, update}');
-    const docId = id(message.documentId, 'Document id');
-    peers(host).add(docId, windowId);
+    const { documentId, update } = record(message, 'A shared-document update {documentId, update}');
+    const docId = id(documentId, 'Document id');
+    host.documentPeers.add(docId, windowId);
     const store = spaces(host);
     const docs = documents(host);
     const owner = docs.spaceOf(docId) ?? store.viewedSpaceId();
@@ -258,15 +233,15 @@ export const spaceHandlers: HandlerTable = {
       host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": the role in its space may not write`);
       return;
     }
-    const bytes = decodeUpdate(message.update);
+    const bytes = decodeUpdate(update);
     docs.apply(docId, owner, bytes);
-    const payload = { documentId: docId, update: message.update };
-    for (const other of peers(host).others(docId, windowId)) host.pages.sendTo(other, 'yjs-remote-update', payload);
+    const payload = { documentId: docId, update };
+    for (const other of host.documentPeers.others(docId, windowId)) host.pages.sendTo(other, 'yjs-remote-update', payload);
   },
 };
 
 function syncFeature(value: unknown): string {
-  const out = text(value, 'Feature', { max: 64, trim: true, singleLine: true });
+  const out = line(value, 'Feature', { max: 64, trim: true });
   if (!/^[a-zA-Z0-9_-]+$/.test(out)) throw new Error('Feature may hold only letters, digits, "_" and "-"');
   return out;
 }

@@ -47,4 +47,16 @@ export const spacesMigrations: readonly Migration[] = [
       updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
     )`,
   },
+  {
+    version: 302,
+    name: 'shared document updates',
+    // Each update is appended as it comes; a merge later folds them into the
+    // document's state in shared_documents and removes them.
+    sql: `CREATE TABLE shared_document_updates (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      document_id TEXT NOT NULL REFERENCES shared_documents (document_id) ON DELETE CASCADE,
+      data BLOB NOT NULL
+    );
+    CREATE INDEX shared_document_updates_document ON shared_document_updates (document_id, seq)`,
+  },
 ];

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { projectRoot } from '../core/config.js';
 import type { HandlerTable } from '../core/services.js';
-import { cleanText, record } from '../settings/checks.js';
+import type { UpdaterChannel } from './members.js';
+import { line, record, text } from '../core/args.js';
 
 let version: string | undefined;
 
@@ -21,7 +22,7 @@ export function currentVersion(): string {
 
 const NO_UPDATES = 'Updates are not available: no update service is configured';
 
-export const updaterHandlers: HandlerTable = {
+export const updaterHandlers: HandlerTable<UpdaterChannel> = {
   'updater:check': ({ host }) => {
     host.pages.broadcast('updater:status-changed', [{ status: 'error', data: { message: NO_UPDATES } }]);
     return null;
@@ -40,9 +41,9 @@ export const updaterHandlers: HandlerTable = {
   }),
   'feedback:submit': (_ctx, value) => {
     const r = record(value, 'The feedback');
-    cleanText(r.category ?? '', 'The category', 100);
-    cleanText(r.message, 'The message', 20_000);
-    cleanText(r.appVersion ?? '', 'The version', 100);
+    line(r.category ?? '', 'The category', { max: 100, empty: true });
+    text(r.message, 'The message', { max: 20_000, empty: true });
+    line(r.appVersion ?? '', 'The version', { max: 100, empty: true });
     throw new Error('Feedback could not be sent: no feedback service is configured');
   },
 };

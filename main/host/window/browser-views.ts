@@ -1,11 +1,10 @@
-import type { HostServices } from '../core/services.js';
-import type { Rect } from './tab-args.js';
+import type { Bounds } from '../core/windows.js';
 
 /** What the host knows of one pane's browser view: where the page wants it and whether it is shown. */
 export interface ViewPlacement {
   spaceId: string;
   paneIndex: number;
-  bounds: Rect | null;
+  bounds: Bounds | null;
   visible: boolean;
 }
 
@@ -31,7 +30,7 @@ export class BrowserViews {
     return view;
   }
 
-  show(spaceId: string, paneIndex: number, bounds: Rect): void {
+  show(spaceId: string, paneIndex: number, bounds: Bounds): void {
     Object.assign(this.register(spaceId, paneIndex), { bounds, visible: true });
   }
 
@@ -81,12 +80,4 @@ export class BrowserViews {
     this.pendingContent = null;
     return content;
   }
-}
-
-const perHost = new WeakMap<HostServices, BrowserViews>();
-
-export function browserViewsOf(host: HostServices): BrowserViews {
-  let views = perHost.get(host);
-  if (!views) perHost.set(host, (views = new BrowserViews()));
-  return views;
 }

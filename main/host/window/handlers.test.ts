@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServices, type TestServices } from '../../../tests/support/test-host.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { windowHandlers as H } from './handlers.js';
 
-let t: TestServices;
+let t: TestHost;
 beforeEach(() => {
-  t = testServices();
+  t = testHost({ handlers: [H] });
 });
 afterEach(() => t.close());
 
-const call = (channel: string, ...args: unknown[]) => t.call(H, channel, args);
+const call = (channel: string, ...args: unknown[]) => t.call(channel, ...args);
 type Tab = { id: string; url: string; title: string; isActive: boolean };
 const ids = (tabs: unknown) => (tabs as Tab[]).map((x) => x.id);
 
@@ -182,19 +182,19 @@ describe('tab state', () => {
 
 describe('checks of tab arguments', () => {
   it.each([
-    ['tabs:create', [undefined, 'https://a.example/'], 'The pane key must be a text'],
+    ['tabs:create', [undefined, 'https://a.example/'], 'The pane key must be text'],
     ['tabs:create', ['nohyphen', 'https://a.example/'], 'The pane key must be a space id, a hyphen and a pane index'],
     ['tabs:create', ['s-0\n', 'https://a.example/'], 'control characters'],
     ['tabs:create', ['s-\ud800-0', null], 'not allowed'],
     ['tabs:create', ['x'.repeat(400) + '-0', null], 'longer than'],
-    ['tabs:create', ['s-0', 42], 'The address must be a text'],
+    ['tabs:create', ['s-0', 42], 'The address must be text'],
     ['tabs:create', ['s-0', 'JavaScript:alert(1)'], 'run script'],
     ['tabs:create', ['s-0', 'h'.repeat(40_000)], 'longer than'],
-    ['tabs:switch', ['s-0', { id: 'x' }], 'The tab id must be a text'],
-    ['tabs:close', ['s-0', ''], 'The tab id is empty'],
-    ['tabs:update-title-by-url', ['https://a.example/', 7], 'The title must be a text'],
+    ['tabs:switch', ['s-0', { id: 'x' }], 'The tab id must be text'],
+    ['tabs:close', ['s-0', ''], 'The tab id must not be empty'],
+    ['tabs:update-title-by-url', ['https://a.example/', 7], 'The title must be text'],
   ])('%s %j is refused', async (channel, args, message) => {
-    await expect(t.call(H, channel, args)).rejects.toThrow(message);
+    await expect(t.call(channel, ...args)).rejects.toThrow(message);
     expect(t.pages.on('tabs:updated')).toEqual([]);
   });
 
@@ -219,7 +219,7 @@ describe('external addresses', () => {
     ['kivo://settings', 'not "kivo:"'],
     ['smb://server/share', 'not "smb:"'],
     ['not an address', 'is not a valid address'],
-    [42, 'must be a text'],
+    [42, 'The address must be text'],
   ])('%s is refused', async (address, message) => {
     await expect(call('open-external', address)).rejects.toThrow(message);
   });
@@ -237,7 +237,7 @@ describe('window controls, views and page content without an embedded web view',
     ['focus-main-ui', []],
   ])('%s says it did nothing', async (channel, args) => {
     const before = t.host.windows.list();
-    expect(await t.call(H, channel, args)).toEqual({ success: false, error: expect.any(String) });
+    expect(await t.call(channel, ...args)).toEqual({ success: false, error: expect.any(String) });
     expect(t.host.windows.list()).toEqual(before);
   });
 
@@ -251,7 +251,7 @@ describe('window controls, views and page content without an embedded web view',
     ['set-active-space', ['s', 1.5]],
     ['register-browser-view-for-space', ['', 0]],
   ])('%s %j is refused', async (channel, args) => {
-    await expect(t.call(H, channel, args)).rejects.toThrow();
+    await expect(t.call(channel, ...args)).rejects.toThrow();
   });
 
   it.each([
@@ -314,7 +314,7 @@ describe('answers only the main window has', () => {
     await call('set-active-space', 'a', 0);
     await call('set-active-space', 'a', 1);
     await call('set-active-space', 'b', 0);
-    await t.call(H, 'set-active-space', ['c', 0], 'prompt-overlay');
+    await t.callAs('prompt-overlay', 'set-active-space', 'c', 0);
     expect(t.pages.on('prompt-overlay:reset').map((e) => e.to)).toEqual(['prompt-overlay']);
   });
 

@@ -1,25 +1,35 @@
 import path from 'node:path';
 import { MAIN_WINDOW } from '../core/windows.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import type {
+  ApplicationWindowChannel,
+  BrowserViewChannel,
+  PageContentChannel,
+  ScreenshotChannel,
+  TabChannel,
+  WindowChannel,
+  WindowMiscChannel,
+} from './members.js';
 import { storeOf } from '../core/store-cache.js';
 import {
+  address,
   bounds,
-  externalAddress,
+  EXTERNAL_SCHEMES,
   finite,
-  isRecord,
-  LIMITS,
+  flag,
+  id,
   line,
-  paneIndex,
-  paneKey,
+  MAX_ADDRESS,
+  MAX_DATA,
+  MAX_TITLE,
   plainData,
-  spaceId,
-  tabAddress,
-  tabId,
+  record,
   text,
-} from './tab-args.js';
-import { browserViewsOf } from './browser-views.js';
+} from '../core/args.js';
+import { isRecord } from '../core/page-values.js';
+import { paneIndex, paneKey, tabAddress, tabId, tabPane, tabState } from './tab-input.js';
 import { TabStore } from './tab-store.js';
-import { OVERLAYS, overlaysOf } from '../overlays/overlay-windows.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
 
 const NO_WEB_VIEW = 'No embedded web view is available in this shell';
@@ -29,6 +39,7 @@ const NO_NATIVE_MENU = 'The native application menu is not available in this she
 const unavailable = (error: string) => ({ success: false, error });
 
 const tabsOf = (host: HostServices) => storeOf(host.db, TabStore);
+const spaceId = (value: unknown) => id(value, 'The space id');
 
 /** Tells every page the pane's tabs as they are now. */
 export function emitTabs(host: HostServices, key: string): void {
@@ -55,10 +66,10 @@ const mainWindowOnly = (verb: string) => () => unavailable(`The main window fill
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
-const applicationWindow: HandlerTable = {
+const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   'app:get-path': ({ host }) => path.dirname(host.config.distDir),
-  'open-external': (_ctx, address) => {
-    const url = externalAddress(address);
+  'open-external': (_ctx, given) => {
+    const url = new URL(address(given, 'The address', EXTERNAL_SCHEMES));
     return { success: false, opened: false, url: url.href, error: 'This shell cannot open addresses in the system browser' };
   },
   'close-window': mainWindowOnly('closed'),
@@ -80,24 +91,24 @@ const applicationWindow: HandlerTable = {
     return mainWindowOnly('moved')();
   },
   'show-app-menu': (_ctx, point) => {
-    if (!isRecord(point)) throw new Error('The menu position must be a record {x, y}');
-    finite(point.x, 'The menu position x');
-    finite(point.y, 'The menu position y');
+    const { x, y } = record(point, 'The menu position {x, y}');
+    finite(x, 'The menu position x');
+    finite(y, 'The menu position y');
     return unavailable(NO_NATIVE_MENU);
   },
-  'update-menu-label': (_ctx, id) => {
-    line(id, 'The menu item id', 200);
+  'update-menu-label': (_ctx, item) => {
+    id(item, 'The menu item id');
     return unavailable(NO_NATIVE_MENU);
   },
-  'set-menu-checkbox': (_ctx, id, checked) => {
-    line(id, 'The menu item id', 200);
-    if (typeof checked !== 'boolean') throw new Error('The checked state must be true or false');
+  'set-menu-checkbox': (_ctx, item, checked) => {
+    id(item, 'The menu item id');
+    flag(checked, 'The checked state');
     return unavailable(NO_NATIVE_MENU);
   },
-  'navigate-main-window': async ({ host }, address) => {
-    const target = line(address, 'The address', LIMITS.address).trim();
+  'navigate-main-window': async ({ host }, given) => {
+    const target = line(given, 'The address', { max: MAX_ADDRESS, trim: true });
     if (/^https?:\/\//i.test(target)) {
-      const url = externalAddress(target).href;
+      const url = new URL(address(target, 'The address', EXTERNAL_SCHEMES)).href;
       return { success: relayTo(host, MAIN_WINDOW.id, 'open-url-in-new-tab', url) };
     }
     if (target.startsWith('/') || /^kivo:\/\//i.test(target)) {
@@ -112,13 +123,13 @@ const applicationWindow: HandlerTable = {
   'is-left-sidebar-collapsed': ({ host }) => askMain(host, 'get-left-sidebar-collapsed', isBool, true),
 };
 
-const browserViews: HandlerTable = {
+const browserViews: HandlerTable<BrowserViewChannel> = {
   'register-browser-view-for-space': ({ host }, space, index) => {
-    browserViewsOf(host).register(spaceId(space), paneIndex(index));
+    host.browserViews.register(spaceId(space), paneIndex(index));
     return null;
   },
   'set-active-space': ({ host, windowId }, space, index) => {
-    const views = browserViewsOf(host);
+    const views = host.browserViews;
     const before = views.activeSpaceOf(windowId);
     const id = spaceId(space);
     views.setActivePane(windowId, id, paneIndex(index));
@@ -130,25 +141,25 @@ const browserViews: HandlerTable = {
   },
   'create-browser-view': () => unavailable(NO_WEB_VIEW),
   'show-browser-view': ({ host }, space, rect, index) => {
-    browserViewsOf(host).show(spaceId(space), paneIndex(index), bounds(rect));
+    host.browserViews.show(spaceId(space), paneIndex(index), bounds(rect, 'The bounds'));
     return null;
   },
   'hide-browser-view': ({ host }, space, index) => {
-    browserViewsOf(host).hide(spaceId(space), paneIndex(index));
+    host.browserViews.hide(spaceId(space), paneIndex(index));
     return null;
   },
   'hide-all-browser-views': ({ host }, space) => {
-    browserViewsOf(host).hideAll(spaceId(space));
+    host.browserViews.hideAll(spaceId(space));
     return null;
   },
   'set-browser-view-bounds': () => unavailable(NO_WEB_VIEW),
   'remove-browser-view': ({ host }, space, index) => {
-    browserViewsOf(host).remove(spaceId(space), paneIndex(index));
+    host.browserViews.remove(spaceId(space), paneIndex(index));
     return null;
   },
-  'load-url-in-web-contents-view': ({ host, windowId }, space, address, index) => {
+  'load-url-in-web-contents-view': ({ host, windowId }, space, given, index) => {
     spaceId(space);
-    const url = tabAddress(address);
+    const url = tabAddress(given);
     paneIndex(index);
     reportNoView(host, windowId, url);
     return { needsAuth: false, success: false, error: NO_WEB_VIEW };
@@ -156,18 +167,18 @@ const browserViews: HandlerTable = {
   'create-web-contents-view': () => unavailable(NO_WEB_VIEW),
   'load-html-in-web-contents-view': () => unavailable(NO_WEB_VIEW),
   'set-web-contents-view-bounds': (_ctx, rect) => {
-    bounds(rect);
+    bounds(rect, 'The bounds');
     return null;
   },
   'remove-web-contents-view': () => null,
   'get-web-contents-view-url': () => '',
   'abort-web-contents-view-loading': () => null,
   'inject-css-in-web-contents-view': (_ctx, css) => {
-    text(css, 'The style sheet', 200_000);
+    text(css, 'The style sheet', { max: 200_000, empty: true });
     return unavailable(NO_WEB_VIEW);
   },
   'set-browser-scrollbar-accent': (_ctx, color) => {
-    if (color !== null && color !== undefined) line(color, 'The colour', 100);
+    if (color !== null && color !== undefined) line(color, 'The colour', { max: 100, empty: true });
     return null;
   },
   'browser-go-back': () => unavailable(NO_WEB_VIEW),
@@ -183,7 +194,7 @@ const browserViews: HandlerTable = {
   'tab-switcher-next': () => null,
 };
 
-const tabs: HandlerTable = {
+const tabs: HandlerTable<TabChannel> = {
   'tabs:create': ({ host, windowId }, key, address) => {
     const pane = paneKey(key);
     const tab = tabsOf(host).create(pane, tabAddress(address));
@@ -206,9 +217,9 @@ const tabs: HandlerTable = {
   },
   'tabs:get-all': ({ host }, key) => tabsOf(host).list(paneKey(key)),
   'tabs:get-active': ({ host }, key) => tabsOf(host).active(paneKey(key)),
-  'tabs:load-url': ({ host, windowId }, id, address) => {
-    const url = tabAddress(address);
-    const pane = tabsOf(host).loadUrl(tabId(id), url);
+  'tabs:load-url': ({ host, windowId }, tab, given) => {
+    const url = tabAddress(given);
+    const pane = tabsOf(host).loadUrl(tabId(tab), url);
     emitTabs(host, pane);
     reportNoView(host, windowId, url);
     return null;
@@ -220,9 +231,9 @@ const tabs: HandlerTable = {
     if (tabsOf(host).clear(pane)) emitTabs(host, pane);
     return null;
   },
-  'tabs:update-title-by-url': ({ host }, address, title) => {
-    const url = tabAddress(address);
-    const name = text(title ?? '', 'The title', LIMITS.title);
+  'tabs:update-title-by-url': ({ host }, given, title) => {
+    const url = tabAddress(given);
+    const name = text(title ?? '', 'The title', { max: MAX_TITLE, empty: true });
     if (url === '') return null;
     for (const pane of tabsOf(host).updateTitleByUrl(url, name)) emitTabs(host, pane);
     return null;
@@ -236,34 +247,33 @@ const tabs: HandlerTable = {
 function setTabState({ host, windowId }: HandlerContext, state: unknown): null {
   const store = tabsOf(host);
   if (isRecord(state) && Array.isArray(state.tabs) && !('panes' in state)) {
-    const pane = browserViewsOf(host).activePaneKey(windowId);
+    const pane = host.browserViews.activePaneKey(windowId);
     if (!pane) throw new Error('No active pane to restore the tabs into: call set-active-space first');
-    store.setPane(pane, state);
+    store.setPane(pane, tabPane(state));
     emitTabs(host, pane);
     return null;
   }
-  for (const pane of store.setState(state)) emitTabs(host, pane);
+  for (const pane of store.setState(tabState(state))) emitTabs(host, pane);
   return null;
 }
 
-const pageContent: HandlerTable = {
+const pageContent: HandlerTable<PageContentChannel> = {
   'get-browser-selection': () => '',
   'get-browser-page-content': () => ({ text: '', title: '', url: '' }),
   'set-pending-page-content': ({ host }, content) => {
-    if (content !== null && content !== undefined && !isRecord(content)) throw new Error('The page content must be a record');
-    browserViewsOf(host).setPendingContent(plainData(content, 'The page content'));
+    host.browserViews.setPendingContent(content == null ? null : plainData(record(content, 'The page content'), 'The page content'));
     return null;
   },
   'report-selection': (_ctx, selection) => {
-    if (selection !== undefined && selection !== null) text(selection, 'The selection', LIMITS.markup);
+    if (selection !== undefined && selection !== null) text(selection, 'The selection', { max: MAX_DATA, empty: true });
   },
   'clear-browser-selection': () => undefined,
-  'content-tab-switch': (_ctx, record) => {
-    if (!isRecord(record)) throw new Error('The content tab switch must be a record {toTab, selection}');
+  'content-tab-switch': (_ctx, change) => {
+    record(change, 'The content tab switch {toTab, selection}');
   },
 };
 
-const screenshots: HandlerTable = {
+const screenshots: HandlerTable<ScreenshotChannel> = {
   'capture-webpage': () => {
     throw new Error(NO_CAPTURE);
   },
@@ -282,34 +292,34 @@ const screenshots: HandlerTable = {
   'trigger-area-screenshot': () => unavailable(NO_CAPTURE),
 };
 
-const misc: HandlerTable = {
+const misc: HandlerTable<WindowMiscChannel> = {
   'update-accent-color': ({ host, windowId }, color) => {
-    const value = line(color, 'The accent colour', 100);
+    const value = line(color, 'The accent colour', { max: 100, empty: true });
     relayAll(host, 'accent-color-update', [value], { except: windowId });
     return null;
   },
   'kivo:trackEvent': (_ctx, name) => {
     // Usage events are not collected: there is no analytics service.
-    line(name, 'The event name', 200);
+    line(name, 'The event name', { max: 200, empty: true });
   },
   'debug:inspect-video': () => null,
   'debug-get-selection': () => null,
   'easter-egg-waves:show': ({ host }) => {
     const waves = OVERLAYS.easterEggWaves;
-    if (!overlaysOf(host).open(waves)) return { shown: false, error: `${waves.label} is not available` };
+    if (!host.overlays.open(waves)) return { shown: false, error: `${waves.label} is not available` };
     void relayWhenConnected(host, waves.id, 'easter-egg-waves:visibility', [true]);
     return { shown: true };
   },
   'easter-egg-waves:hide': ({ host }) => {
     const waves = OVERLAYS.easterEggWaves;
-    if (!overlaysOf(host).isOpen(waves)) return { hidden: false };
+    if (!host.overlays.isOpen(waves)) return { hidden: false };
     relayTo(host, waves.id, 'easter-egg-waves:visibility', false);
-    return { hidden: overlaysOf(host).hide(waves) };
+    return { hidden: host.overlays.hide(waves) };
   },
 };
 
 /** Windows, browser views, tabs and page content. */
-export const windowHandlers: HandlerTable = {
+export const windowHandlers: HandlerTable<WindowChannel> = {
   ...applicationWindow,
   ...browserViews,
   ...tabs,

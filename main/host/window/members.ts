@@ -1,8 +1,8 @@
-import { invoke, invokeAll, send } from '../../contract/rows.js';
-import type { MemberRow } from '../../contract/types.js';
+import { invoke, send } from '../../contract/rows.js';
+import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
 /** Application window, native menu and start-up (the start-up, theme and log members are in app.ts). */
-const applicationWindowRows: readonly MemberRow[] = [
+const applicationWindowRows = [
   invoke('getAppPath', 'app:get-path'),
   invoke('openExternal', 'open-external'),
   invoke('closeWindow', 'close-window'),
@@ -18,10 +18,10 @@ const applicationWindowRows: readonly MemberRow[] = [
   invoke('focusMainUI', 'focus-main-ui'),
   invoke('getOpenTabs', 'get-open-tabs'),
   invoke('isLeftSidebarCollapsed', 'is-left-sidebar-collapsed'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Browser views: one per pane of a space, placed over the page. */
-const browserViewRows: readonly MemberRow[] = [
+const browserViewRows = [
   invoke('registerBrowserViewForSpace', 'register-browser-view-for-space'),
   invoke('setActiveSpace', 'set-active-space'),
   invoke('createBrowserView', 'create-browser-view'),
@@ -49,34 +49,34 @@ const browserViewRows: readonly MemberRow[] = [
   invoke('browserOpenDevTools', 'browser-open-devtools'),
   invoke('showTabSwitcher', 'show-tab-switcher'),
   invoke('tabSwitcherNext', 'tab-switcher-next'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Browser tabs of one pane ("tabs:create", …). */
-const tabRows: readonly MemberRow[] = invokeAll('tabs', [
-  'create',
-  'switch',
-  'close',
-  'getAll',
-  'getActive',
-  'loadUrl',
-  'getState',
-  'setState',
-  'clear',
-  'updateTitleByUrl',
-]);
+const tabRows = [
+  invoke('tabs.create', 'tabs:create'),
+  invoke('tabs.switch', 'tabs:switch'),
+  invoke('tabs.close', 'tabs:close'),
+  invoke('tabs.getAll', 'tabs:get-all'),
+  invoke('tabs.getActive', 'tabs:get-active'),
+  invoke('tabs.loadUrl', 'tabs:load-url'),
+  invoke('tabs.getState', 'tabs:get-state'),
+  invoke('tabs.setState', 'tabs:set-state'),
+  invoke('tabs.clear', 'tabs:clear'),
+  invoke('tabs.updateTitleByUrl', 'tabs:update-title-by-url'),
+] as const satisfies readonly MemberRow[];
 
 /** Page content and selection of the browser view. */
-const pageContentRows: readonly MemberRow[] = [
+const pageContentRows = [
   invoke('getBrowserSelection', 'get-browser-selection'),
   invoke('getBrowserPageContent', 'get-browser-page-content'),
   invoke('setPendingPageContent', 'set-pending-page-content'),
   send('reportSelection', 'report-selection'),
   send('clearBrowserSelection', 'clear-browser-selection'),
   send('notifyContentTabSwitch', 'content-tab-switch', { args: { record: ['toTab', 'selection'] } }),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Screenshots of browser pages. */
-const screenshotRows: readonly MemberRow[] = [
+const screenshotRows = [
   invoke('captureWebpage', 'capture-webpage'),
   invoke('checkExternalCssDependencies', 'check-external-css-dependencies'),
   invoke('savePageAsScreenshot', 'save-page-as-screenshot'),
@@ -91,24 +91,33 @@ const screenshotRows: readonly MemberRow[] = [
   invoke('stitchManualScreenshots', 'stitch-manual-screenshots'),
   invoke('saveManualScreenshotCaptureGroup', 'save-manual-screenshot-capture-group'),
   invoke('triggerAreaScreenshot', 'trigger-area-screenshot'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Accent colour, usage events and debugging (theme and logging are in app.ts). */
-const miscRows: readonly MemberRow[] = [
+const miscRows = [
   invoke('updateAccentColor', 'update-accent-color'),
   send('trackEvent', 'kivo:trackEvent'),
   invoke('debug.inspectVideo', 'debug:inspect-video'),
   invoke('debug.getSelection', 'debug-get-selection'),
   invoke('showEasterEggWaves', 'easter-egg-waves:show'),
   invoke('hideEasterEggWaves', 'easter-egg-waves:hide'),
-];
+] as const satisfies readonly MemberRow[];
 
 /** Window, browser view and tab members. */
-export const windowRows: readonly MemberRow[] = [
+export const windowRows = [
   ...applicationWindowRows,
   ...browserViewRows,
   ...tabRows,
   ...pageContentRows,
   ...screenshotRows,
   ...miscRows,
-];
+] as const satisfies readonly MemberRow[];
+
+/** The channels of the window handlers, and of each topic's table. */
+export type WindowChannel = PageChannelOf<typeof windowRows>;
+export type ApplicationWindowChannel = PageChannelOf<typeof applicationWindowRows>;
+export type BrowserViewChannel = PageChannelOf<typeof browserViewRows>;
+export type TabChannel = PageChannelOf<typeof tabRows>;
+export type PageContentChannel = PageChannelOf<typeof pageContentRows>;
+export type ScreenshotChannel = PageChannelOf<typeof screenshotRows>;
+export type WindowMiscChannel = PageChannelOf<typeof miscRows>;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
-import { isRecord, LIMITS, paneKey as checkPaneKey, tabAddress, tabId as checkTabId, text } from './tab-args.js';
+import { TABS_PER_PANE } from './tab-input.js';
 
 /** One browser tab as the pages see it. */
 export interface BrowserTab {
@@ -93,7 +93,7 @@ export class TabStore {
   create(paneKey: string, url: string): BrowserTab {
     return this.db.transaction(() => {
       const { n } = this.countStmt.get(paneKey) as { n: number };
-      if (n >= LIMITS.tabsPerPane) throw new Error(`A pane holds at most ${LIMITS.tabsPerPane} tabs`);
+      if (n >= TABS_PER_PANE) throw new Error(`A pane holds at most ${TABS_PER_PANE} tabs`);
       const id = randomUUID();
       const { next } = this.nextPositionStmt.get(paneKey) as { next: number };
       this.insertStmt.run(id, paneKey, next, url, '', '');
@@ -172,8 +172,7 @@ export class TabStore {
   }
 
   /** Replaces the whole model with a state from `getState`; answers every pane whose tabs may have changed. */
-  setState(value: unknown): string[] {
-    const state = parseState(value);
+  setState(state: TabState): string[] {
     return this.db.transaction(() => {
       const before = Object.keys(this.getState().panes);
       this.db.prepare('DELETE FROM browser_tabs').run();
@@ -184,8 +183,7 @@ export class TabStore {
   }
 
   /** Replaces one pane's tabs. */
-  setPane(key: string, value: unknown): void {
-    const pane = parsePane(value, new Set());
+  setPane(key: string, pane: TabState['panes'][string]): void {
     this.db.transaction(() => {
       this.clear(key);
       // Ids of other panes stay theirs: a clashing id gets a new one.
@@ -199,36 +197,4 @@ export class TabStore {
     tabs.forEach((t, position) => this.insertStmt.run(t.id, key, position, t.url, t.title, t.favicon));
     this.setActiveStmt.run(key, activeTabId);
   }
-}
-
-function parseTab(value: unknown, seen: Set<string>): StoredTab {
-  if (!isRecord(value)) throw new Error('Each tab must be a record');
-  const id = checkTabId(value.id);
-  if (seen.has(id)) throw new Error(`Tab "${id}" appears twice`);
-  seen.add(id);
-  return {
-    id,
-    url: tabAddress(value.url),
-    title: value.title == null ? '' : text(value.title, 'A tab title', LIMITS.title),
-    favicon: value.favicon == null ? '' : text(value.favicon, 'A tab icon', LIMITS.address),
-  };
-}
-
-function parsePane(value: unknown, seen: Set<string>): { tabs: StoredTab[]; activeTabId: string | null } {
-  if (!isRecord(value) || !Array.isArray(value.tabs)) throw new Error('A pane of the tab state must hold a list of tabs');
-  if (value.tabs.length > LIMITS.tabsPerPane) throw new Error(`A pane holds at most ${LIMITS.tabsPerPane} tabs`);
-  const tabs = value.tabs.map((t) => parseTab(t, seen));
-  const active = value.activeTabId == null ? null : checkTabId(value.activeTabId);
-  return { tabs, activeTabId: active !== null && tabs.some((t) => t.id === active) ? active : null };
-}
-
-/** Checks a whole tab state before anything stored is touched. */
-export function parseState(value: unknown): TabState {
-  if (!isRecord(value) || !isRecord(value.panes)) throw new Error('The tab state must be a record from tabs:get-state');
-  const entries = Object.entries(value.panes);
-  if (entries.length > LIMITS.panes) throw new Error(`The tab state holds more than ${LIMITS.panes} panes`);
-  const seen = new Set<string>();
-  const panes: TabState['panes'] = {};
-  for (const [key, pane] of entries) panes[checkPaneKey(key)] = parsePane(pane, seen);
-  return { version: 1, panes };
 }

@@ -30,7 +30,7 @@ export class FaviconUtils {
     const favicon = hostApi()?.favicon;
     if (favicon?.getCached) {
       try {
-        const cached = await favicon.getCached(domain);
+        const cached = (await favicon.getCached(domain)) as { favicon_data?: string | null; site_name?: string | null } | null;
         if (cached) return { faviconData: cached.favicon_data ?? null, siteName: cached.site_name ?? null };
       } catch (error) {
         console.error('Error checking favicon cache:', error);

@@ -1,0 +1,95 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../core/db.js';
+import { afterKey, unionSql, type OrderColumn, type Slice, type Value } from './keyset.js';
+import { tableWrites } from './table-writes.js';
+
+type Row = Record<string, unknown>;
+
+function statementCache(db: Db): (sql: string) => Database.Statement<unknown[]> {
+  const statements = new Map<string, Database.Statement<unknown[]>>();
+  return (sql) => {
+    let s = statements.get(sql);
+    if (!s) statements.set(sql, (s = db.prepare<unknown[]>(sql)));
+    return s;
+  };
+}
+
+/** How many page ends one table's pager keeps. */
+const KEPT_KEYS = 512;
+
+/**
+ * Pages of a table's lists by limit and offset, read by key. The key where a
+ * page ended is kept ("list + offset → key of the row before"), so the next
+ * page starts from it with index ranges instead of stepping over `offset`
+ * rows. An offset with no kept key is first found in the order's index alone
+ * (no table row is read for the rows skipped). The kept keys are forgotten
+ * whenever the table is written.
+ */
+export class KeysetPager {
+  private readonly keys = new Map<string, Value[]>();
+  private keysAt = -1;
+  private readonly notNull: ReadonlySet<string>;
+
+  /** `stmt` prepares (and keeps) statements, by default in a cache of the pager's own; `select` and `from` default to every column of the table. */
+  constructor(
+    private readonly db: Db,
+    private readonly table: string,
+    private readonly stmt: (sql: string) => Database.Statement<unknown[]> = statementCache(db),
+    private readonly select = '*',
+    private readonly from = table,
+  ) {
+    const columns = db.pragma(`table_info(${table})`) as Array<{ name: string; notnull: number }>;
+    this.notNull = new Set(columns.filter((c) => c.notnull).map((c) => c.name));
+  }
+
+  /** The slices that can hold rows: those that ask for NULL in a column that is never NULL are left out. */
+  possible(slices: readonly Slice[]): Slice[] {
+    return slices.filter((slice) => !Object.entries(slice).some(([column, range]) => range.null && this.notNull.has(column)));
+  }
+
+  /** Up to `limit` rows (-1: all) of the union of `slices` in `order`, from `offset`. */
+  page(all: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number): Row[] {
+    const slices = this.possible(all);
+    if (limit === 0 || slices.length === 0) return [];
+    this.forgetIfWritten();
+    const list = JSON.stringify([slices, order]);
+    const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(slices, order, offset));
+    if (offset > 0 && !key) return [];
+    const arms = key ? slices.flatMap((s) => afterKey(s, order, key, this.notNull)) : slices;
+    const query = unionSql(this.select, this.from, arms, order);
+    if (!query) return [];
+    const rows = this.stmt(query.sql).all(...query.params, limit, 0) as Row[];
+    const last = rows[rows.length - 1];
+    if (last) this.keep(list, offset + rows.length, order.map((o) => last[o.column] as Value));
+    return rows;
+  }
+
+  /** The order values of the row at `offset - 1`, read from the index only; null past the end. */
+  private keyAt(slices: readonly Slice[], order: readonly OrderColumn[], offset: number): Value[] | null {
+    const query = unionSql(order.map((o) => o.column).join(', '), this.from, slices, order)!;
+    const row = this.stmt(query.sql).get(...query.params, 1, offset - 1) as Row | undefined;
+    return row ? order.map((o) => row[o.column] as Value) : null;
+  }
+
+  private kept(list: string, offset: number): Value[] | null {
+    const id = `${offset}:${list}`;
+    const key = this.keys.get(id);
+    if (!key) return null;
+    // Most recently used last: the first entry is the one to drop.
+    this.keys.delete(id);
+    this.keys.set(id, key);
+    return key;
+  }
+
+  private keep(list: string, offset: number, key: Value[]): void {
+    this.keys.set(`${offset}:${list}`, key);
+    if (this.keys.size > KEPT_KEYS) this.keys.delete(this.keys.keys().next().value!);
+  }
+
+  private forgetIfWritten(): void {
+    const writes = tableWrites(this.db, this.table);
+    if (writes === this.keysAt) return;
+    this.keys.clear();
+    this.keysAt = writes;
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { contract, indexChannels } from '../../contract/index.js';
+import { PageConnections } from './page-connections.js';
+
+/** A page's socket that records what it is sent. */
+function fakeSocket(sent: string[]): WebSocket {
+  return { send: (text: string) => void sent.push(JSON.parse(text).channel), on: () => undefined } as unknown as WebSocket;
+}
+
+describe('events held while a batch of writes runs', () => {
+  it('reach the pages after the batch, in the order they were sent, and at once outside one', () => {
+    const { eventChannels } = indexChannels(contract);
+    const pages = new PageConnections(eventChannels, contract.hostRequests, { recordTraffic: false, requestTimeoutMs: 100 });
+    const main: string[] = [];
+    const second: string[] = [];
+    pages.attach('main', fakeSocket(main));
+    pages.attach('second', fakeSocket(second));
+    const [first, other] = [...eventChannels];
+    let seenInside: string[] = [];
+    pages.holdingEvents(() => {
+      expect(pages.sendTo('main', first!)).toBe(true);
+      pages.broadcast(other!, []);
+      // A batch inside a batch holds with the outer one.
+      pages.holdingEvents(() => pages.sendTo('second', first!));
+      seenInside = [...main, ...second];
+    });
+    expect(seenInside).toEqual([]);
+    expect(main).toEqual([first, other]);
+    expect(second).toEqual([other, first]);
+    pages.sendTo('main', other!);
+    expect(main).toEqual([first, other, other]);
+  });
+
+  it('are still delivered when the batch throws', () => {
+    const { eventChannels } = indexChannels(contract);
+    const pages = new PageConnections(eventChannels, contract.hostRequests, { recordTraffic: false, requestTimeoutMs: 100 });
+    const main: string[] = [];
+    pages.attach('main', fakeSocket(main));
+    const [first] = [...eventChannels];
+    expect(() =>
+      pages.holdingEvents(() => {
+        pages.sendTo('main', first!);
+        throw new Error('batch failed');
+      }),
+    ).toThrow('batch failed');
+    expect(main).toEqual([first]);
+  });
+});

@@ -1,0 +1,241 @@
+/**
+ * Storage figures of `npm run bench`, each printed beside its floor and its
+ * target, measured through a real host and real bridge sockets (a `ws` client
+ * that opens the socket as a page does: token protocol, our origin, session
+ * cookie):
+ * - the first and the last page of a list of 1,000, 10,000 and 100,000 notes
+ *   (target: the last page of 100,000 within twice the first page of 1,000);
+ * - 1,000 creates sent together over one socket (target: within five times
+ *   the same rows inserted in one transaction directly);
+ * - a shared-document edit relayed to a second page, for a fresh and a 1 MB
+ *   document (target: within twice each other; floor: the plain relay).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import * as Y from 'yjs';
+import type { Db } from '../main/host/core/db.js';
+import { SESSION_COOKIE } from '../main/host/core/security.js';
+import { startHost, type Host } from '../main/host/core/server.js';
+import { storeOf } from '../main/host/core/store-cache.js';
+import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
+
+const PAGE = 20;
+const LIST_SIZES = [1_000, 10_000, 100_000] as const;
+const PAGE_RUNS = 50;
+const BURST = 1_000;
+const BURST_RUNS = 5;
+const EDIT_RUNS = 200;
+const LARGE_DOCUMENT_BYTES = 1024 * 1024;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const verdict = (holds: boolean) => (holds ? 'target holds' : 'TARGET MISSED');
+
+async function timed(runs: number, once: () => Promise<unknown>, before?: () => void): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    before?.();
+    const start = performance.now();
+    await once();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+interface PageSocket {
+  invoke(channel: string, ...args: unknown[]): Promise<any>;
+  send(channel: string, ...args: unknown[]): void;
+  /** The next event on `channel` that `match` accepts. */
+  nextEvent(channel: string, match: (args: unknown[]) => boolean): Promise<unknown[]>;
+  close(): void;
+}
+
+/** A window's bridge socket, opened as its page opens it. */
+async function pageSocket(host: Host, windowId: string): Promise<PageSocket> {
+  const ws = new WebSocket(
+    `${host.origin.replace('http', 'ws')}/bridge/socket?kivoWindow=${windowId}`,
+    ['kivo-bridge', `kivo-token.${host.secrets.bridgeToken}`],
+    { origin: host.origin, headers: { cookie: `${SESSION_COOKIE}=${host.secrets.sessionCookie}` } },
+  );
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const replies = new Map<number, (m: { ok: boolean; value?: unknown; error?: string }) => void>();
+  const listeners = new Set<(m: { channel: string; args: unknown[] }) => void>();
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString());
+    if (m.t === 'reply') replies.get(m.id)?.(m);
+    else if (m.t === 'event') for (const listener of [...listeners]) listener(m);
+  });
+  let nextId = 1;
+  return {
+    invoke: (channel, ...args) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        replies.set(id, (m) => {
+          replies.delete(id);
+          if (m.ok) resolve(m.value);
+          else reject(new Error(m.error));
+        });
+        ws.send(JSON.stringify({ t: 'invoke', id, channel, args }));
+      }),
+    send: (channel, ...args) => ws.send(JSON.stringify({ t: 'send', channel, args })),
+    nextEvent: (channel, match) =>
+      new Promise((resolve) => {
+        const listener = (m: { channel: string; args: unknown[] }) => {
+          if (m.channel !== channel || !match(m.args)) return;
+          listeners.delete(listener);
+          resolve(m.args);
+        };
+        listeners.add(listener);
+      }),
+    close: () => ws.close(),
+  };
+}
+
+/** Replaces every note with `count` notes, one second apart, filed under no space. */
+function fillNotes(db: Db, count: number): void {
+  const insert = db.prepare('INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, ?, ?, ?)');
+  db.transaction(() => {
+    db.prepare('DELETE FROM notes').run();
+    for (let i = 0; i < count; i++) {
+      const at = new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
+      insert.run(`note-${i}`, `Note ${i}`, `<p>Body of note ${i}</p>`, `/folder-${i % 10}`, at, at);
+    }
+  })();
+}
+
+async function pagingFigures(host: Host, page: PageSocket): Promise<void> {
+  console.log(`\nList pages (notes:get-all, ${PAGE} per page, median of ${PAGE_RUNS} requests over the socket):`);
+  const figures = new Map<number, { first: number; last: number }>();
+  // Warm up the host's code paths first, so that the first figure is not the slowest for that reason alone.
+  fillNotes(host.db, LIST_SIZES[0]);
+  for (let i = 0; i < 500; i++) await page.invoke('notes:get-all', PAGE, (i * PAGE) % LIST_SIZES[0]);
+  for (const size of LIST_SIZES) {
+    fillNotes(host.db, size);
+    const first = await timed(PAGE_RUNS, () => page.invoke('notes:get-all', PAGE, 0));
+    // Scroll to the end as the list does, one page after the other.
+    const lastOffset = size - PAGE;
+    for (let offset = 0; offset < lastOffset; offset += PAGE) await page.invoke('notes:get-all', PAGE, offset);
+    const last = await timed(PAGE_RUNS, () => page.invoke('notes:get-all', PAGE, lastOffset));
+    const rows = await page.invoke('notes:get-all', PAGE, lastOffset);
+    if (rows.length !== PAGE || rows[PAGE - 1].id !== 'note-0') throw new Error(`The last page of ${size} notes is wrong`);
+    // A write forgets the kept keys: the page is found along the index alone.
+    const touch = host.db.prepare("UPDATE notes SET title = title WHERE id = 'note-0'");
+    const cold = await timed(10, () => page.invoke('notes:get-all', PAGE, lastOffset), () => touch.run());
+    figures.set(size, { first, last });
+    console.log(
+      `  ${size.toLocaleString('en')} notes: first page ${ms(first)}, last page ${ms(last)} (right after a write, no kept key: ${ms(cold)})`,
+    );
+  }
+  const floor = figures.get(1_000)!.first;
+  const last = figures.get(100_000)!.last;
+  console.log(`  Last page of 100,000 ${ms(last)}; floor: first page of 1,000 ${ms(floor)}; target ≤ 2× floor (${ms(2 * floor)}): ${verdict(last <= 2 * floor)}`);
+}
+
+async function burstFigures(host: Host, page: PageSocket): Promise<void> {
+  console.log(`\n${BURST.toLocaleString('en')} creates sent together (notes:create over one socket, median of ${BURST_RUNS} bursts):`);
+  let run = 0;
+  const burst = await timed(BURST_RUNS, () => {
+    run++;
+    return Promise.all(
+      Array.from({ length: BURST }, (_, i) => page.invoke('notes:create', `burst-${run}-${i}`, `Note ${i}`, '<p>text</p>', null, null, '/burst')),
+    );
+  });
+  const insert = host.db.prepare(
+    'INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
+  );
+  const rows = (prefix: string) =>
+    Array.from({ length: BURST }, (_, i) => {
+      const at = new Date().toISOString();
+      return [`${prefix}-${i}`, `Note ${i}`, '<p>text</p>', '/burst', at, at] as const;
+    });
+  const oneTransaction = (prefix: string) => host.db.transaction(() => rows(prefix).forEach((r) => insert.run(...r)));
+  let floorRun = 0;
+  const floor = await timed(BURST_RUNS, async () => oneTransaction(`floor-${++floorRun}`)());
+  const each = await timed(1, async () => rows('each').forEach((r) => insert.run(...r)));
+  console.log(`  Over the socket: ${ms(burst)}; floor: the same rows in one transaction directly ${ms(floor)}; target ≤ 5× floor (${ms(5 * floor)}): ${verdict(burst <= 5 * floor)}`);
+  console.log(`  (For comparison: the same rows, each in its own transaction, directly: ${ms(each)})`);
+}
+
+/** A text of many small insertions (many items, as a document edited for long has) whose state is about `bytes` large. */
+function largeDocument(bytes: number): Y.Doc {
+  const doc = new Y.Doc();
+  const text = doc.getText('body');
+  let seed = 1;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  while (Y.encodeStateAsUpdate(doc).byteLength < bytes) {
+    doc.transact(() => {
+      for (let i = 0; i < 500; i++) text.insert(Math.floor(random() * (text.length + 1)), `word${i} and more text; `);
+    });
+  }
+  return doc;
+}
+
+async function editFigures(host: Host): Promise<void> {
+  console.log(`\nShared-document edit relayed to a second page (yjs-send-update → yjs-remote-update, median of ${EDIT_RUNS} edits):`);
+  for (const id of ['bench-a', 'bench-b']) host.windows.open({ id, page: '/renderer/index.html', title: id, bounds: { x: 0, y: 0, width: 400, height: 300 }, visible: false });
+  const a = await pageSocket(host, 'bench-a');
+  const b = await pageSocket(host, 'bench-b');
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+  /** Median time from sending a one-character edit on page A to its arrival on page B. */
+  async function edits(documentId: string, doc: Y.Doc): Promise<number> {
+    await a.invoke('yjs-request-state', documentId);
+    await b.invoke('yjs-request-state', documentId);
+    // The edits are made beforehand: only the host's part and the sockets are timed.
+    const text = doc.getText('body');
+    const updates = Array.from({ length: EDIT_RUNS }, () => {
+      const before = Y.encodeStateVector(doc);
+      text.insert(Math.floor(text.length / 2), 'x');
+      return base64(Y.encodeStateAsUpdate(doc, before));
+    });
+    let next = 0;
+    return timed(EDIT_RUNS, async () => {
+      const update = updates[next++]!;
+      const arrived = b.nextEvent('yjs-remote-update', ([m]) => (m as { update?: string }).update === update);
+      a.send('yjs-send-update', { documentId, update });
+      await arrived;
+    });
+  }
+
+  const fresh = await edits('bench-fresh', new Y.Doc());
+  const doc = largeDocument(LARGE_DOCUMENT_BYTES);
+  const state = Y.encodeStateAsUpdate(doc);
+  await a.invoke('yjs-request-state', 'bench-large');
+  await b.invoke('yjs-request-state', 'bench-large');
+  const seeded = b.nextEvent('yjs-remote-update', ([m]) => (m as { documentId?: string }).documentId === 'bench-large');
+  a.send('yjs-send-update', { documentId: 'bench-large', update: base64(state) });
+  await seeded;
+  storeOf(host.db, SharedDocumentStore).merge('bench-large');
+  const large = await edits('bench-large', doc);
+
+  // The floor: the same messages relayed as they are, nothing checked or stored.
+  host.router.setHandler('yjs-send-update', (ctx, message) => void ctx.host.pages.sendTo('bench-b', 'yjs-remote-update', message));
+  const relay = await edits('bench-relay', new Y.Doc());
+  a.close();
+  b.close();
+
+  const ratio = Math.max(fresh, large) / Math.min(fresh, large);
+  console.log(`  Fresh document: ${ms(fresh)}; ${(state.byteLength / 1024 / 1024).toFixed(2)} MB document: ${ms(large)}; floor: the plain relay ${ms(relay)}`);
+  console.log(`  The two within twice each other (ratio ${ratio.toFixed(2)}): ${verdict(ratio <= 2)}`);
+}
+
+export async function benchStorage(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-storage-'));
+  const host = await startHost({ dataDir, port: 0, env: { ...process.env, LOG_LEVEL: 'off' } });
+  try {
+    const page = await pageSocket(host, 'main');
+    await pagingFigures(host, page);
+    await burstFigures(host, page);
+    page.close();
+    await editFigures(host);
+  } finally {
+    await host.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
