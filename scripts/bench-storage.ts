@@ -19,6 +19,8 @@ import type { Db } from '../main/host/core/db.js';
 import { SESSION_COOKIE } from '../main/host/core/security.js';
 import { startHost, type Host } from '../main/host/core/server.js';
 import { storeOf } from '../main/host/core/store-cache.js';
+import type { Handler } from '../main/host/core/services.js';
+import { spaceHandlers } from '../main/host/spaces/handlers.js';
 import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
 
 const PAGE = 20;
@@ -177,49 +179,64 @@ function largeDocument(bytes: number): Y.Doc {
 }
 
 async function editFigures(host: Host): Promise<void> {
-  console.log(`\nShared-document edit relayed to a second page (yjs-send-update → yjs-remote-update, median of ${EDIT_RUNS} edits):`);
+  console.log(`\nShared-document edit relayed to a second page (yjs-send-update → yjs-remote-update, median of ${EDIT_RUNS} edits each):`);
   for (const id of ['bench-a', 'bench-b']) host.windows.open({ id, page: '/renderer/index.html', title: id, bounds: { x: 0, y: 0, width: 400, height: 300 }, visible: false });
   const a = await pageSocket(host, 'bench-a');
   const b = await pageSocket(host, 'bench-b');
   const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-  /** Median time from sending a one-character edit on page A to its arrival on page B. */
-  async function edits(documentId: string, doc: Y.Doc): Promise<number> {
+  /** A document both pages have open, and the one-character edits to send in it, made beforehand (only the host and the sockets are timed). */
+  async function editsOf(documentId: string, doc: Y.Doc): Promise<string[]> {
     await a.invoke('yjs-request-state', documentId);
     await b.invoke('yjs-request-state', documentId);
-    // The edits are made beforehand: only the host's part and the sockets are timed.
     const text = doc.getText('body');
-    const updates = Array.from({ length: EDIT_RUNS }, () => {
+    return Array.from({ length: EDIT_RUNS }, () => {
       const before = Y.encodeStateVector(doc);
       text.insert(Math.floor(text.length / 2), 'x');
       return base64(Y.encodeStateAsUpdate(doc, before));
     });
-    let next = 0;
-    return timed(EDIT_RUNS, async () => {
-      const update = updates[next++]!;
-      const arrived = b.nextEvent('yjs-remote-update', ([m]) => (m as { update?: string }).update === update);
-      a.send('yjs-send-update', { documentId, update });
-      await arrived;
-    });
   }
 
-  const fresh = await edits('bench-fresh', new Y.Doc());
+  /** Time from sending an edit on page A to its arrival on page B. */
+  async function relayed(documentId: string, update: string): Promise<number> {
+    const arrived = b.nextEvent('yjs-remote-update', ([m]) => (m as { update?: string }).update === update);
+    const start = performance.now();
+    a.send('yjs-send-update', { documentId, update });
+    await arrived;
+    return performance.now() - start;
+  }
+
   const doc = largeDocument(LARGE_DOCUMENT_BYTES);
   const state = Y.encodeStateAsUpdate(doc);
   await a.invoke('yjs-request-state', 'bench-large');
   await b.invoke('yjs-request-state', 'bench-large');
-  const seeded = b.nextEvent('yjs-remote-update', ([m]) => (m as { documentId?: string }).documentId === 'bench-large');
-  a.send('yjs-send-update', { documentId: 'bench-large', update: base64(state) });
-  await seeded;
+  await relayed('bench-large', base64(state));
   storeOf(host.db, SharedDocumentStore).merge('bench-large');
-  const large = await edits('bench-large', doc);
 
-  // The floor: the same messages relayed as they are, nothing checked or stored.
-  host.router.setHandler('yjs-send-update', (ctx, message) => void ctx.host.pages.sendTo('bench-b', 'yjs-remote-update', message));
-  const relay = await edits('bench-relay', new Y.Doc());
+  const warmUp = await editsOf('bench-warm-up', new Y.Doc());
+  for (const update of warmUp) await relayed('bench-warm-up', update);
+
+  // The three kinds take turns, so that the state of the process weighs on each alike.
+  const store = spaceHandlers['yjs-send-update']!;
+  const plainRelay: Handler = (ctx, message) => void ctx.host.pages.sendTo('bench-b', 'yjs-remote-update', message);
+  const kinds = [
+    { name: 'fresh', documentId: 'bench-fresh', updates: await editsOf('bench-fresh', new Y.Doc()), handler: store, times: [] as number[] },
+    { name: 'large', documentId: 'bench-large', updates: await editsOf('bench-large', doc), handler: store, times: [] as number[] },
+    // The floor: the same messages relayed as they are, nothing checked or stored.
+    { name: 'relay', documentId: 'bench-relay', updates: await editsOf('bench-relay', new Y.Doc()), handler: plainRelay, times: [] as number[] },
+  ];
+  const TURN = 20;
+  for (let from = 0; from < EDIT_RUNS; from += TURN) {
+    for (const kind of kinds) {
+      host.router.setHandler('yjs-send-update', kind.handler);
+      for (const update of kind.updates.slice(from, from + TURN)) kind.times.push(await relayed(kind.documentId, update));
+    }
+  }
+  host.router.setHandler('yjs-send-update', store);
   a.close();
   b.close();
 
+  const [fresh, large, relay] = kinds.map((k) => median(k.times)) as [number, number, number];
   const ratio = Math.max(fresh, large) / Math.min(fresh, large);
   console.log(`  Fresh document: ${ms(fresh)}; ${(state.byteLength / 1024 / 1024).toFixed(2)} MB document: ${ms(large)}; floor: the plain relay ${ms(relay)}`);
   console.log(`  The two within twice each other (ratio ${ratio.toFixed(2)}): ${verdict(ratio <= 2)}`);

@@ -15,6 +15,11 @@ const host = await startHost().catch((err: unknown) => {
   process.exit(1);
 });
 
+// Before the address is printed: whoever reads it may stop the host at once.
+const stop = () => void host.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 function printLaunchAddress(): void {
   // The address carries a one-time launch code: it opens the shell once.
   process.stdout.write(`\nOpen Kivo at this address (it works once):\n  ${host.launchUrl}\n\n`);
@@ -45,7 +50,3 @@ if (browser) {
 } else {
   printLaunchAddress();
 }
-
-const stop = () => void host.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

@@ -71,6 +71,6 @@ describe('content item channels from a page', () => {
         (e: Error) => e.message,
       ),
     );
-    expect(message).toMatch(/limit must be between/);
+    expect(message).toMatch(/limit must be a whole number of at least 0/);
   });
 });

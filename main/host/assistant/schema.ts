@@ -36,4 +36,12 @@ export const assistantMigrations: readonly Migration[] = [
       CREATE INDEX ai_assist_messages_question ON ai_assist_messages (question);
     `,
   },
+  {
+    version: 401,
+    name: 'assistant session list order as an index',
+    // Pages of a space's sessions read by key along it; day-group counts read it alone.
+    sql: `
+      CREATE INDEX ai_assist_sessions_space_order ON ai_assist_sessions (space_id, modified_at DESC, created_at DESC, id);
+      DROP INDEX ai_assist_sessions_space;`,
+  },
 ];

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
+import { dateGroupRanges } from '../../../renderer/components/utilities/content-groups.js';
+import { cross, equalTo, groupSlices, orderColumns, type Slice } from '../core/keyset.js';
+import { KeysetPager } from '../core/keyset-pager.js';
 import { DATE_GROUP_KEYS, dateGroupSql, type DateGroupKey } from './date-groups.js';
 
 export interface SessionRecord {
@@ -46,6 +49,8 @@ const SESSION_COLUMNS = `s.id, s.space_id, s.title, s.summary,
   s.created_at, s.modified_at, s.context_snapshot, s.context_chips`;
 // Newest first: the list shows the time of the last change.
 const SESSION_ORDER = 'ORDER BY s.modified_at DESC, s.created_at DESC, s.id';
+/** The same order for pages read by key (modified_at is never NULL, so it is the group date too). */
+const PAGE_ORDER = orderColumns('modified_at DESC, created_at DESC, id ASC');
 const GROUP_DATE = 'COALESCE(s.modified_at, s.created_at)';
 
 const MESSAGE_COLUMNS = `id, session_id, prev_message_id, question, answer, execution_results, sources,
@@ -57,13 +62,12 @@ export class SessionStore {
   now: () => Date = () => new Date();
 
   private readonly stmts;
+  private readonly pages: KeysetPager;
 
   constructor(private readonly db: Db) {
+    this.pages = new KeysetPager(db, 'ai_assist_sessions', undefined, SESSION_COLUMNS, 'ai_assist_sessions s');
     this.stmts = {
       bySpace: db.prepare(`SELECT ${SESSION_COLUMNS} FROM ai_assist_sessions s WHERE s.space_id = ? ${SESSION_ORDER}`),
-      page: db.prepare(
-        `SELECT ${SESSION_COLUMNS} FROM ai_assist_sessions s WHERE s.space_id = ? ${SESSION_ORDER} LIMIT ? OFFSET ?`,
-      ),
       byId: db.prepare(`SELECT ${SESSION_COLUMNS} FROM ai_assist_sessions s WHERE s.id = ?`),
       count: db.prepare('SELECT COUNT(*) AS n FROM ai_assist_sessions WHERE space_id = ?'),
       insert: db.prepare(
@@ -100,7 +104,11 @@ export class SessionStore {
   }
 
   page(spaceId: string, limit: number, offset: number): SessionRecord[] {
-    return this.stmts.page.all(spaceId, limit, offset) as SessionRecord[];
+    return this.pages.page(this.ofSpace(spaceId), PAGE_ORDER, limit, offset) as unknown as SessionRecord[];
+  }
+
+  private ofSpace(spaceId: string): Slice[] {
+    return [{ space_id: equalTo(spaceId) }];
   }
 
   get(id: string): SessionRecord | null {
@@ -205,12 +213,8 @@ export class SessionStore {
   }
 
   byDateGroup(spaceId: string, groupKey: DateGroupKey, limit: number, offset: number): SessionRecord[] {
-    const group = dateGroupSql(GROUP_DATE, this.now());
-    return this.db
-      .prepare(
-        `SELECT ${SESSION_COLUMNS} FROM ai_assist_sessions s WHERE s.space_id = ? AND (${group.sql}) = ?
-         ${SESSION_ORDER} LIMIT ? OFFSET ?`,
-      )
-      .all(spaceId, ...group.params, groupKey, limit, offset) as SessionRecord[];
+    const range = dateGroupRanges(this.now()).find((r) => r.key === groupKey);
+    if (!range) return [];
+    return this.pages.page(cross(this.ofSpace(spaceId), groupSlices('modified_at', range)), PAGE_ORDER, limit, offset) as unknown as SessionRecord[];
   }
 }

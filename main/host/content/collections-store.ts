@@ -2,8 +2,8 @@ import type { Db } from '../core/db.js';
 import type { Row } from './item-store.js';
 import type { CollectionFields } from './page-input.js';
 import { filingSpace, insertNew, spaceCondition, updateColumns } from './space-scope.js';
-import { equalTo, orderColumns } from './keyset.js';
-import { KeysetPager } from './keyset-pager.js';
+import { equalTo, orderColumns } from '../core/keyset.js';
+import { KeysetPager } from '../core/keyset-pager.js';
 
 /** Order of a collection's links: by position, then as they were added. */
 const ITEM_ORDER = orderColumns('position ASC, added_at ASC, id ASC');

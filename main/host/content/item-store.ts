@@ -8,8 +8,8 @@ import {
   type GroupRange,
 } from '../../../renderer/components/utilities/content-groups.js';
 import { likeContains } from '../core/page-values.js';
-import { compareValues, countSql, cross, equalTo, orderColumns, whereOf, type ColumnRange, type OrderColumn, type Slice } from './keyset.js';
-import { KeysetPager } from './keyset-pager.js';
+import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type Slice } from '../core/keyset.js';
+import { KeysetPager } from '../core/keyset-pager.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
 export type Row = Record<string, unknown>;
@@ -25,9 +25,13 @@ export interface ItemTable {
   /** Date groups of the list: the six day groups by `dateColumn`, or the due-date groups of tasks. */
   grouping: 'date' | 'taskDue';
   dateColumn: 'modified_at' | 'due_at';
-  /** Order of list pages; stable from page to page. */
+  /**
+   * Order of list pages; stable from page to page: it ends with the id. Pages
+   * are read by key along an index of this order (with the space, and with
+   * the folder, in front: see the content schema).
+   */
   pageOrder: string;
-  /** Order inside a date group's pages. */
+  /** Order inside a date group's pages, beginning with the date column; indexed alike. */
   groupOrder: string;
   booleanColumns: readonly string[];
   /** A search text that starts with "#" also matches folder paths. */
@@ -206,30 +210,16 @@ export class ItemStore {
     return this.table.grouping === 'taskDue' ? taskDueGroupRanges(now) : dateGroupRanges(now);
   }
 
-  /** A date group as slices of the date column: the items without a date, those within its bounds, or both. */
-  private rangeSlices(r: GroupRange): Slice[] {
-    if (r.empty) return [];
-    const iso = (ms: number) => new Date(ms).toISOString();
-    const dated: ColumnRange = {
-      null: false,
-      ...(r.start !== null && { low: { value: iso(r.start), strict: false } }),
-      ...(r.end !== null && { high: { value: iso(r.end), strict: true } }),
-    };
-    const column = this.table.dateColumn;
-    const bounded = r.start !== null || r.end !== null;
-    return [...(r.missing ? [{ [column]: equalTo(null) }] : []), ...(bounded || !r.missing ? [{ [column]: dated }] : [])];
-  }
-
   /** How many items fall in each date group, every group listed in display order. */
   countsByDateGroup(): Array<{ groupKey: string; count: number }> {
     const scope = this.scopeSlices();
-    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, this.rangeSlices(r))) }));
+    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, groupSlices(this.table.dateColumn, r))) }));
   }
 
   byDateGroup(key: string, limit: number, offset: number): Row[] {
     const range = this.groupRanges().find((r) => r.key === key);
     if (!range) throw new Error(`Unknown date group "${key.slice(0, 100)}"`);
-    return this.pageOf(cross(this.scopeSlices(), this.rangeSlices(range)), this.groupOrder, limit, offset);
+    return this.pageOf(cross(this.scopeSlices(), groupSlices(this.table.dateColumn, range)), this.groupOrder, limit, offset);
   }
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */

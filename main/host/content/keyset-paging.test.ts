@@ -232,6 +232,30 @@ describe('pages after writes between the requests', () => {
   });
 });
 
+describe("a collection's links of one type", () => {
+  beforeEach(() => {
+    db.prepare("INSERT INTO collections (id, name, created_at, modified_at) VALUES ('c1', 'One', '', '')").run();
+    const link = db.prepare('INSERT INTO collection_items (id, collection_id, item_id, item_type, position, added_at) VALUES (?, ?, ?, ?, ?, ?)');
+    for (let n = 0; n < 60; n++) {
+      // Few positions and moments: ties on both, broken by the link id.
+      link.run(`${ID_PARTS[n % ID_PARTS.length]}${n}`, 'c1', `item-${n}`, n % 4 ? 'note' : 'task', n % 5, MOMENTS[n % 2]);
+    }
+  });
+
+  const links = () =>
+    ids(db.prepare("SELECT id FROM collection_items WHERE collection_id = 'c1' AND item_type = 'note' ORDER BY position, added_at, id").all() as Row[]);
+  const page = (limit: number, offset: number) => ids(call('collections:get-items-by-type', 'c1', 'note', limit, offset));
+
+  it('page after page, and after a link is added between requests, are the pages of the plain read', () => {
+    const pages: string[] = [];
+    for (let offset = 0; offset < 20; offset += 4) pages.push(...page(4, offset));
+    expect(pages).toEqual(links().slice(0, 20));
+    call('collections:add-item', '!first', 'c1', 'item-new', 'note', 0);
+    expect(page(4, 20)).toEqual(links().slice(20, 24));
+    expect(page(100, 40)).toEqual(links().slice(40));
+  });
+});
+
 describe('counts', () => {
   beforeEach(() => fill(150));
 

@@ -28,11 +28,6 @@ const MAX_GROUP_PAGE = 10_000;
 const MAX_POST_BODY = 1_000_000;
 const MAX_ATTENDEES = 1_000;
 
-export interface Page {
-  limit: number;
-  offset: number;
-}
-
 const given = (value: unknown): boolean => value !== null && value !== undefined;
 
 /** The value read by `read`, or undefined (the stored value stays) for null and undefined. */
@@ -60,13 +55,13 @@ export const groupKey = (value: unknown) => line(value, 'group key', { max: 100 
 const field = (value: unknown, what: string, max: number, fallback = '') => line(value ?? '', what, { max, empty: true }) || fallback;
 
 /** Paging of a list: no limit means all rows (-1), no offset the start. */
-export const page = (limit: unknown, offset: unknown): Page => ({
+export const page = (limit: unknown, offset: unknown) => ({
   limit: given(limit) ? count(limit, 'limit') : -1,
   offset: count(offset, 'offset', { fallback: 0 }),
 });
 
 /** Paging of the pages of a group: 20 rows unless asked, at most 10,000. */
-export const groupPage = (limit: unknown, offset: unknown): Page => ({
+export const groupPage = (limit: unknown, offset: unknown) => ({
   limit: count(limit, 'limit', { fallback: 20, max: MAX_GROUP_PAGE }),
   offset: count(offset, 'offset', { fallback: 0 }),
 });

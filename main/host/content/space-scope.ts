@@ -1,7 +1,7 @@
 import type { Db } from '../core/db.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
-import { equalTo, type Slice } from './keyset.js';
+import { equalTo, type Slice } from '../core/keyset.js';
 
 /**
  * How the content stores see the current space: reads keep the rows of the

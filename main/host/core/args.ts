@@ -221,33 +221,42 @@ export function jsonRecord(value: unknown, what: string, max = MAX_TEXT): Record
   return record(parsed, what);
 }
 
+const BARE_DATE = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/;
+
+/** A date "YYYY-MM-DD" names a day of the calendar, not one that rolls over into the next month. */
+function isCalendarDay(value: unknown, date: Date): boolean {
+  const day = typeof value === 'string' ? BARE_DATE.exec(value) : null;
+  return !day || (date.getFullYear() === Number(day[1]) && date.getMonth() + 1 === Number(day[2]) && date.getDate() === Number(day[3]));
+}
+
 /** A date-time as stored: ISO 8601 in UTC ("…Z"); a text without a zone is local time; null for none. */
 export function isoInstant(value: unknown, what: string): string | null {
   if (absent(value) || value === '') return null;
   const date = (typeof value === 'string' && value.length <= 100) || typeof value === 'number' ? parseItemDate(value) : null;
-  if (!date) throw new Error(`${what} must be an ISO 8601 date-time`);
+  if (!date || !isCalendarDay(value, date)) throw new Error(`${what} must be an ISO 8601 date-time`);
   return date.toISOString();
 }
 
-/** A web address whose scheme is one of `schemes` ("https:", …); answers the address as given, trimmed. */
-export function address(value: unknown, what: string, schemes: readonly string[]): string {
+/** An absolute address: single-line text that parses as a URL; answers it parsed. */
+export function address(value: unknown, what: string): URL {
   const out = line(value, what, { max: MAX_ADDRESS, trim: true });
-  let url: URL;
   try {
-    url = new URL(out);
+    return new URL(out);
   } catch {
     throw new Error(`${what} is not a valid address`);
   }
-  if (!schemes.includes(url.protocol)) {
-    const names = schemes.map((s) => s.slice(0, -1));
-    const choice = names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names.at(-1)}` : names[0];
-    throw new Error(`${what} must be an ${choice} address, not "${url.protocol}"`);
-  }
-  return out;
 }
 
-/** Schemes that the system's browser or mail program may open. */
-export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
+const EXTERNAL_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:'];
+
+/** An address that the system's browser or mail program may open: http, https or mailto. */
+export function externalAddress(value: unknown, what: string): URL {
+  const url = address(value, what);
+  if (!EXTERNAL_SCHEMES.includes(url.protocol)) {
+    throw new Error(`Only http, https and mailto addresses can be opened outside Kivo, not "${url.protocol}"`);
+  }
+  return url;
+}
 
 const DATA_IMAGE = /^data:image\/[a-z0-9.+-]{1,40};base64,[A-Za-z0-9+/]*={0,2}$/i;
 

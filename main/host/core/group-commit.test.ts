@@ -127,6 +127,14 @@ describe('work handed in together', () => {
     ]);
   });
 
+  it('work still queued when the database closes fails with the reason, and the host keeps running', async () => {
+    const commits = new GroupCommit(db);
+    const queued = commits.run(() => insert('too late'));
+    db.close();
+    await expect(queued).rejects.toThrow(/not open/);
+    db = new Database(path.join(dir, 'test.sqlite'));
+  });
+
   it('work handed in after a batch has started goes into the next one', async () => {
     const commits = new GroupCommit(db);
     let inner: Promise<unknown> | undefined;

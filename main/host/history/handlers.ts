@@ -1,5 +1,5 @@
 import { universalSearch } from '../content/universal-search.js';
-import { address, count, flag, id, imageDataUrl, line, list, MAX_ADDRESS, MAX_TITLE, oneOf, optionalId, optionalText, text } from '../core/args.js';
+import { count, flag, id, imageDataUrl, line, list, MAX_ADDRESS, MAX_TITLE, oneOf, optionalId, optionalText, text } from '../core/args.js';
 import { DomainFilterStore } from './domain-filter-store.js';
 import { FaviconStore } from './favicon-store.js';
 import { HistoryStore } from './history-store.js';
@@ -55,7 +55,7 @@ const category = (value: unknown) => {
 /** An icon as an image data address or an http(s) address; other schemes are refused. */
 function iconAddress(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'string' && /^https?:\/\//i.test(value)) return address(value, 'Icon address', ['http:', 'https:']);
+  if (typeof value === 'string' && /^https?:\/\//i.test(value)) return url(value, 'Icon address');
   return imageDataUrl(value, 'Icon', MAX_ICON);
 }
 

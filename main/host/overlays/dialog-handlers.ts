@@ -2,7 +2,7 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { DialogChannel } from './members.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { EXTERNAL_SCHEMES, MAX_TITLE, address, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { MAIN, O, answer, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
@@ -33,7 +33,7 @@ export const dialogs: HandlerTable<DialogChannel> = {
     const action = oneOf(r.action, ['cancel', 'open'] as const, 'The action');
     host.overlays.close(O.ssoLimitation);
     if (action === 'cancel') return null;
-    address(r.url, 'The address', EXTERNAL_SCHEMES);
+    externalAddress(r.url, 'The address');
     return { success: false, opened: false, error: 'This shell cannot open addresses in the system browser' };
   },
   'show-reload-confirmation': ({ host }) => host.overlays.ask(O.reloadConfirmation, null),

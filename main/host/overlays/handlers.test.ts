@@ -481,7 +481,7 @@ describe('onboarding and the guided tour', () => {
 
 describe('addresses the system browser would open', () => {
   it.each(['file:///etc/passwd', 'javascript:alert(1)'])('the sign-in notice refuses %s', async (url) => {
-    await expect(call('sso-limitation-response', [{ action: 'open', url }])).rejects.toThrow('must be an http, https or mailto address');
+    await expect(call('sso-limitation-response', [{ action: 'open', url }])).rejects.toThrow('Only http, https and mailto');
   });
 
   it('the sign-in notice says it did not open an accepted address', async () => {

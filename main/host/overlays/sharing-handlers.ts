@@ -13,7 +13,8 @@ export const sharing: HandlerTable<SharingChannel> = {
   },
   'get-share-space-overlay-data': dataFor(O.shareSpace),
   'validate-share-server': (_ctx, serverUrl, pin) => {
-    address(serverUrl, 'The server address', ['http:', 'https:']);
+    const { protocol } = address(serverUrl, 'The server address');
+    if (protocol !== 'http:' && protocol !== 'https:') throw new Error('The server address must start with http:// or https://');
     if (pin !== undefined && pin !== null) line(pin, 'The server PIN', { max: 200, empty: true });
     return { success: false, serverPinRequired: false, message: 'Space servers cannot be reached from this shell' };
   },

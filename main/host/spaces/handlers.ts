@@ -52,7 +52,7 @@ const settingsText = (value: unknown) => JSON.stringify(jsonRecord(value, 'The s
 
 /** The interface state record, or null; checked for size once serialised. */
 const uiState = (value: unknown) =>
-  value === null ? null : plainData(record(value, 'The interface state'), 'The interface state', MAX_UI_STATE);
+  value === null ? null : (plainData(record(value, 'The interface state'), 'The interface state', MAX_UI_STATE) as Record<string, unknown>);
 
 const notFound = (): Outcome => ({ success: false, message: 'Space not found' });
 const SERVER_DOWN = 'No space server is connected';

@@ -289,7 +289,7 @@ export class SpaceStore {
   }
 
   /** Stores the interface state; the write is on disk when this returns. */
-  setUIState(id: string, state: unknown): void {
+  setUIState(id: string, state: Record<string, unknown> | null): void {
     this.require(id);
     this.db.prepare('UPDATE spaces SET ui_state = ? WHERE id = ?').run(JSON.stringify(state ?? null), id);
   }

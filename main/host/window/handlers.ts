@@ -12,9 +12,8 @@ import type {
 } from './members.js';
 import { storeOf } from '../core/store-cache.js';
 import {
-  address,
   bounds,
-  EXTERNAL_SCHEMES,
+  externalAddress,
   finite,
   flag,
   id,
@@ -69,7 +68,7 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   'app:get-path': ({ host }) => path.dirname(host.config.distDir),
   'open-external': (_ctx, given) => {
-    const url = new URL(address(given, 'The address', EXTERNAL_SCHEMES));
+    const url = externalAddress(given, 'The address');
     return { success: false, opened: false, url: url.href, error: 'This shell cannot open addresses in the system browser' };
   },
   'close-window': mainWindowOnly('closed'),
@@ -108,7 +107,7 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   'navigate-main-window': async ({ host }, given) => {
     const target = line(given, 'The address', { max: MAX_ADDRESS, trim: true });
     if (/^https?:\/\//i.test(target)) {
-      const url = new URL(address(target, 'The address', EXTERNAL_SCHEMES)).href;
+      const url = externalAddress(target, 'The address').href;
       return { success: relayTo(host, MAIN_WINDOW.id, 'open-url-in-new-tab', url) };
     }
     if (target.startsWith('/') || /^kivo:\/\//i.test(target)) {

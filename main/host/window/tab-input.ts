@@ -8,7 +8,9 @@ const MAX_PANES = 1_000;
 /** A pane key: the space id, a hyphen and the pane index. */
 export function paneKey(value: unknown): string {
   const key = line(value, 'The pane key', { max: MAX_ID + 5 });
-  if (!/^.+-\d{1,4}$/.test(key)) throw new Error('The pane key must be a space id, a hyphen and a pane index');
+  const parts = /^(.+)-\d{1,4}$/.exec(key);
+  if (!parts) throw new Error('The pane key must be a space id, a hyphen and a pane index');
+  id(parts[1], 'The space id of the pane key');
   return key;
 }
 

@@ -9,6 +9,8 @@
  * Column and table names are constants of the code, never page input.
  */
 
+import type { GroupRange } from '../../../renderer/components/utilities/content-groups.js';
+
 /** A column value as SQLite stores and returns it. */
 export type Value = string | number | bigint | Buffer | null;
 
@@ -133,6 +135,22 @@ export function afterKey(slice: Slice, order: readonly OrderColumn[], key: reado
     prefix = meet(prefix, { [column]: equalTo(v) });
   }
   return arms;
+}
+
+/**
+ * A date group (see content-groups) as slices of the column that holds
+ * ISO 8601 UTC texts: its rows without a date, those within its bounds, or both.
+ */
+export function groupSlices(column: string, r: GroupRange): Slice[] {
+  if (r.empty) return [];
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const dated: ColumnRange = {
+    null: false,
+    ...(r.start !== null && { low: { value: iso(r.start), strict: false } }),
+    ...(r.end !== null && { high: { value: iso(r.end), strict: true } }),
+  };
+  const bounded = r.start !== null || r.end !== null;
+  return [...(r.missing ? [{ [column]: equalTo(null) }] : []), ...(bounded || !r.missing ? [{ [column]: dated }] : [])];
 }
 
 /** The WHERE condition of a slice with its parameters. */

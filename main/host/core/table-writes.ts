@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../core/db.js';
-import { onRollback } from '../core/group-commit.js';
+import type { Db } from './db.js';
+import { onRollback } from './group-commit.js';
 
 /**
  * A count of the rows written to a table through this connection, whoever

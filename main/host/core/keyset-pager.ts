@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../core/db.js';
+import type { Db } from './db.js';
 import { afterKey, unionSql, type OrderColumn, type Slice, type Value } from './keyset.js';
 import { tableWrites } from './table-writes.js';
 
