@@ -288,7 +288,7 @@ export class SpaceStore {
     this.db.prepare(`UPDATE spaces SET ${field} = ?, modified_at = ? WHERE id = ?`).run(value, now(), id);
   }
 
-  /** Stores the interface state; the write is on disk when this returns. */
+  /** Stores the interface state; it is on disk once the transaction it runs in commits (before the page hears back). */
   setUIState(id: string, state: Record<string, unknown> | null): void {
     this.require(id);
     this.db.prepare('UPDATE spaces SET ui_state = ? WHERE id = ?').run(JSON.stringify(state ?? null), id);
