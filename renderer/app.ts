@@ -4,14 +4,20 @@
  * register a document-loaded handler (these run later, in the same order).
  */
 import { installActionContext } from './lib/action-context.js';
+import { installIdGenerator, installStorageBases } from './components/hybrid-storage/index.js';
 import { BaseComponent } from './lib/base-component.js';
 import { installComponentManager } from './lib/component-manager.js';
 import { globals, publish } from './lib/globals.js';
 import { installKeystrokeManager } from './lib/keystroke-manager.js';
 import { installLogger } from './lib/logger.js';
 import { installPlatformDetector, onDocumentLoaded } from './lib/platform-detector.js';
+import { installPluginConsoleCommands } from './lib/plugin-system/console-commands.js';
+import { installPluginSystem } from './lib/plugin-system/index.js';
 import { installScrollbarVisibility } from './lib/scrollbar-visibility.js';
 import { installSessionPresets } from './lib/session-presets.js';
+import { installShareableTypes } from './lib/shareable-types.js';
+import { installSharedDocuments } from './lib/shared-documents.js';
+import { TipTapEditorManager } from './lib/editor/tiptap-editor-manager.js';
 import { installSidebarHearts } from './lib/sidebar-hearts.js';
 import { installSidebarParticles } from './lib/sidebar-particles.js';
 import { installAppLoader } from './lib/startup/app-loader.js';
@@ -34,15 +40,22 @@ installSidebarParticles();
 installSidebarHearts();
 installLogger();
 installActionContext();
+installShareableTypes();
 publishUtilities();
 installToast();
 installSessionPresets();
 installKeystrokeManager();
 installScrollbarVisibility();
+installSharedDocuments();
+installIdGenerator();
+installStorageBases();
+publish('TipTapEditorManager', TipTapEditorManager);
 publish('BaseComponent', BaseComponent);
 installComponentManager();
 installHandlebarsManager();
 installStickyShadow();
+installPluginSystem();
+installPluginConsoleCommands();
 
 // The start-up sequence: the sidebar renderers, the window functions and the boot handler.
 publish('renderLeftSidebar', renderLeftSidebar);

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
+import { benchEditor } from './bench-editor.js';
 import { benchStorage } from './bench-storage.js';
+import { benchWriteBehind } from './bench-write-behind.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const median = (values: number[]) => {
@@ -57,3 +59,5 @@ try {
 }
 
 await benchStorage();
+await benchWriteBehind();
+await benchEditor();

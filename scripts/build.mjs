@@ -19,6 +19,9 @@ const pageScripts = [
   ['renderer/main-page-script.ts', 'renderer/main-page-script.js'],
 ];
 
+/** The editor kit's entry and the file it is built into. */
+const editorKit = ['renderer/lib/editor/tiptap-kit.ts', 'renderer/assets/tiptap-bundle.js'];
+
 /** Files copied as they are. */
 const copies = [
   ['main/shell/shell.html', 'shell/index.html'],
@@ -47,6 +50,16 @@ export async function buildAll() {
       }),
     ),
     buildPlugins(path.join(root, 'renderer/plugins'), dist),
+    // The editor kit: an ES module the page loads with import(), carrying the page's one copy of Yjs.
+    build({
+      ...watchless,
+      entryPoints: [path.join(root, editorKit[0])],
+      outfile: path.join(dist, editorKit[1]),
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      minify: true,
+    }),
     build({
       ...watchless,
       entryPoints: [path.join(root, 'main/host/main.ts')],

@@ -9,6 +9,13 @@ export const hostRequests = [
     answerMember: 'sendSaveSessionStateResponse',
   },
   {
+    // Before the host closes a window or stops: the page writes what its storages still hold.
+    channel: 'flush-pending-writes',
+    onMember: 'onFlushPendingWrites',
+    answerChannel: 'flush-pending-writes-response',
+    answerMember: 'sendFlushPendingWritesResponse',
+  },
+  {
     channel: 'rest-message',
     onMember: 'onRestMessage',
     answerChannel: 'rest-message-response',

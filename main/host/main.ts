@@ -16,6 +16,7 @@ const host = await startHost().catch((err: unknown) => {
 });
 
 // Before the address is printed: whoever reads it may stop the host at once.
+// `close` first lets each page write what it still holds (bounded by a time-out).
 const stop = () => void host.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -20,7 +20,14 @@ describe('the main page start-up', () => {
       const lines = t.host.pages.sent('log-from-renderer-async').filter((m) => m.args[0] === 'boot').map((m) => String(m.args[1]));
       const parsed = lines.map((l) => BOOT_LINE.exec(l));
       expect(parsed.every(Boolean)).toBe(true);
-      expect(parsed.map((p) => p![1])).toEqual(['globals', 'sidebars', 'componentManager.initializeAllComponents', 'startupTab']);
+      expect(parsed.map((p) => p![1])).toEqual([
+        'globals',
+        'sidebars',
+        'pluginManager.initialize',
+        'pluginManager.initializeEnabledPlugins',
+        'componentManager.initializeAllComponents',
+        'startupTab',
+      ]);
       const totals = parsed.map((p) => Number(p![3]));
       expect([...totals].sort((a, b) => a - b)).toEqual(totals);
       await main.waitForFunction(() => !document.body.classList.contains('app-loading'));

@@ -28,6 +28,7 @@ import { GroupCommit } from './group-commit.js';
 import { handlerTables } from '../handler-tables.js';
 import { createHostLog, parseLevel, type HostLog } from './log.js';
 import { PageConnections } from './page-connections.js';
+import { flushAllWindows, flushWindow } from './page-flush.js';
 import { OverlayWindows } from '../overlays/overlay-windows.js';
 import { initialPromptState } from '../overlays/prompt-state.js';
 import { channelText, Router } from './router.js';
@@ -151,6 +152,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     appOrigin: origin,
   });
 
+  let closing: Promise<void> | undefined;
   const host: Host = {
     config,
     log,
@@ -170,18 +172,22 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
     secrets,
     browsedPages,
-    close: async () => {
-      boot.close();
-      pages.close();
-      await browsedPages.close();
-      for (const client of sockets.clients) client.terminate();
-      sockets.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      db.close();
-      lock.release();
-    },
+    // Once: the pages write what they still hold first, then everything stops.
+    close: () =>
+      (closing ??= (async () => {
+        await flushAllWindows(host);
+        boot.close();
+        pages.close();
+        await browsedPages.close();
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        db.close();
+        lock.release();
+      })()),
   };
+  windows.setBeforeClose((windowId) => flushWindow(host, windowId));
 
   for (const table of handlerTables) router.register(table);
   for (const row of contract.hostRequests) {

@@ -19,9 +19,13 @@ export interface WindowRecord {
 
 export type WindowListener = (windows: readonly WindowRecord[]) => void;
 
+/** What must finish before a window closes (its page's last writes); it settles however the page answers. */
+export type BeforeClose = (windowId: string) => Promise<unknown>;
+
 export class WindowManager {
   private readonly windows = new Map<string, WindowRecord>();
   private readonly listeners = new Set<WindowListener>();
+  private beforeClose: BeforeClose | null = null;
 
   list(): WindowRecord[] {
     return [...this.windows.values()].map((w) => ({ ...w, bounds: w.bounds && { ...w.bounds } }));
@@ -68,6 +72,17 @@ export class WindowManager {
     const had = this.windows.delete(id);
     if (had) this.changed();
     return had;
+  }
+
+  setBeforeClose(hook: BeforeClose | null): void {
+    this.beforeClose = hook;
+  }
+
+  /** Closes a window once the before-close step has settled; a failing step does not keep it open. */
+  async closeWhenReady(id: string): Promise<boolean> {
+    if (!this.windows.has(id)) return false;
+    await this.beforeClose?.(id).catch(() => undefined);
+    return this.close(id);
   }
 
   onChange(listener: WindowListener): () => void {

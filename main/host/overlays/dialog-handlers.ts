@@ -39,7 +39,7 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'show-reload-confirmation': ({ host }) => host.overlays.ask(O.reloadConfirmation, null),
   'reload-confirmation-response': (ctx, response) => {
     answer(O.reloadConfirmation)(ctx, response);
-    if (confirmed(response).confirmed) reloadMainWindow(ctx.host);
+    if (confirmed(response).confirmed) void reloadMainWindow(ctx.host);
     return null;
   },
   'show-quit-confirmation': ({ host }) => host.overlays.ask(O.quitConfirmation, null),
@@ -86,10 +86,13 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'model-setup-response': answer(O.modelSetup),
 };
 
-/** Loads the main window's page again: the shell drops the window's frame and makes a new one. */
-export function reloadMainWindow(host: HostServices): void {
+/**
+ * Loads the main window's page again: once the page has written what it holds,
+ * the shell drops the window's frame and makes a new one.
+ */
+export async function reloadMainWindow(host: HostServices): Promise<void> {
   const main = host.windows.get(MAIN) ?? MAIN_WINDOW;
-  host.windows.close(MAIN);
+  await host.windows.closeWhenReady(MAIN);
   host.windows.open(main);
 }
 

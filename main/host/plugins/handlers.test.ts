@@ -3,6 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { pluginHandlers } from './handlers.js';
+import { spaceHandlers } from '../spaces/handlers.js';
+import Database from 'better-sqlite3';
+import os from 'node:os';
+import { DATABASE_FILE, migrate } from '../core/db.js';
+import { migrations } from '../core/migrations.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -110,3 +115,82 @@ describe('the plugin registry', () => {
   });
 });
 
+describe('the enabled state per space', () => {
+  let spaces: TestHost;
+  beforeEach(() => {
+    spaces = testHost({ handlers: [pluginHandlers, spaceHandlers], onDisk: true });
+    writeManifest(spaces.distDir, 'notes', { name: 'Notes', main: 'notes-bundle.js' });
+    writeManifest(spaces.distDir, 'tasks', { name: 'Tasks', main: 'tasks-bundle.js' });
+  });
+  afterEach(() => spaces.close());
+
+  const enabledIn = async (host: TestHost) =>
+    ((await host.call('plugins:get-all')) as Array<{ handle: string; is_enabled: number }>).map((r) => [r.handle, r.is_enabled]);
+
+  it('keeps a change to the space it was made in; other spaces keep the default', async () => {
+    const work = (await spaces.call('spaces:create', 'Work')) as { id: string };
+    await spaces.call('spaces:set-current', work.id);
+    await spaces.call('plugins:set-enabled', 'tasks', false);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 0]]);
+
+    await spaces.call('spaces:set-current', '__default__');
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 1]]);
+    expect(((await spaces.call('plugins:get-enabled')) as Array<{ id: string }>).map((r) => r.id)).toEqual(['notes', 'tasks']);
+
+    spaces = spaces.restart();
+    await spaces.call('spaces:set-current', work.id);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 0]]);
+    expect(await spaces.call('plugins:get-by-handle', 'tasks')).toMatchObject({ id: 'tasks', is_enabled: 0 });
+  });
+
+  it('forgets the per-space states of a plugin that is uninstalled and installed again', async () => {
+    fs.writeFileSync(path.join(spaces.distDir, 'renderer', 'plugins', 'notes', 'extra.js'), '');
+    const extra = { id: 'extra', name: 'Extra', version: '1.0.0', bundle_path: 'plugins/notes/extra.js' };
+    await spaces.call('plugins:install', extra);
+    await spaces.call('plugins:set-enabled', 'extra', false);
+    await spaces.call('plugins:uninstall', 'extra');
+    await spaces.call('plugins:install', extra);
+    expect(await spaces.call('plugins:get-by-handle', 'extra')).toMatchObject({ is_enabled: 1 });
+  });
+});
+
+describe('a database from before the per-space state', () => {
+  it('keeps a plugin that was switched off, off in every space', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-plugins-upgrade-'));
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    migrate(old, migrations.filter((m) => m.version < 801));
+    old.prepare(
+      `INSERT INTO plugins (id, handle, name, is_enabled, source, installed_at, updated_at)
+       VALUES ('tasks', 'tasks', 'Tasks', 0, 'build', '2026-01-01', '2026-01-01')`,
+    ).run();
+    old.close();
+    const upgraded = testHost({ handlers: [pluginHandlers, spaceHandlers], dataDir });
+    try {
+      writeManifest(upgraded.distDir, 'tasks', { name: 'Tasks', main: 'tasks-bundle.js' });
+      expect(await upgraded.call('plugins:get-all')).toMatchObject([{ id: 'tasks', is_enabled: 0 }]);
+      const work = (await upgraded.call('spaces:create', 'Work')) as { id: string };
+      await upgraded.call('spaces:set-current', work.id);
+      expect(await upgraded.call('plugins:get-all')).toMatchObject([{ id: 'tasks', is_enabled: 0 }]);
+    } finally {
+      upgraded.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('built plugins without a manifest', () => {
+  it('lists media and files while their bundle is in the build, and nothing else without a manifest', async () => {
+    const dir = (handle: string) => path.join(t.distDir, 'renderer', 'plugins', handle);
+    for (const handle of ['media', 'files', 'stray']) fs.mkdirSync(dir(handle), { recursive: true });
+    fs.writeFileSync(path.join(dir('media'), 'media-bundle.js'), '');
+    fs.writeFileSync(path.join(dir('stray'), 'stray-bundle.js'), '');
+    let rows = (await t.call('plugins:get-all')) as Array<Record<string, unknown>>;
+    expect(rows.map((r) => r.handle)).toEqual(['media']);
+    expect(rows[0]).toMatchObject({ id: 'media', name: 'Media', is_enabled: 1, bundle_path: '', type: 'system' });
+    expect(JSON.parse(rows[0]!.metadata as string)).toMatchObject({ main: 'media-bundle.js' });
+
+    fs.writeFileSync(path.join(dir('files'), 'files-bundle.js'), '');
+    rows = (await t.call('plugins:get-all')) as Array<Record<string, unknown>>;
+    expect(rows.map((r) => r.handle)).toEqual(['media', 'files']);
+  });
+});

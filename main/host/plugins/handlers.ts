@@ -4,14 +4,23 @@ import type { HandlerContext, HandlerTable, HostServices } from '../core/service
 import type { PluginChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
 import { flag, jsonRecord, line, record, text } from '../core/args.js';
+import { SpaceStore } from '../spaces/space-store.js';
 
 const MAX_METADATA = 64 * 1024;
 
-function pluginState(host: HostServices): { registry: PluginRegistry; built: Set<string>; manifests: ReturnType<typeof discoverManifests> } {
+interface PluginState {
+  registry: PluginRegistry;
+  built: Set<string>;
+  manifests: ReturnType<typeof discoverManifests>;
+  /** The space whose enabled flags the rows show and set-enabled changes. */
+  space: string;
+}
+
+function pluginState(host: HostServices): PluginState {
   const registry = storeOf(host.db, PluginRegistry);
   const manifests = discoverManifests(host.config.distDir, (m) => host.log.warn(m));
   registry.sync(manifests);
-  return { registry, built: new Set(manifests.map((m) => m.handle)), manifests };
+  return { registry, built: new Set(manifests.map((m) => m.handle)), manifests, space: storeOf(host.db, SpaceStore).currentId() };
 }
 
 function handle(value: unknown, what = 'The plugin id'): string {
@@ -29,27 +38,25 @@ const metadataText = (value: unknown) =>
 const field = (value: unknown, what: string, max: number, fallback = '') =>
   line(value ?? fallback, what, { max, empty: true }) || fallback;
 
-function installedRow(ctx: HandlerContext, value: unknown): PluginRow {
+function installedRow(ctx: HandlerContext, value: unknown): PluginRow & { space: string } {
   const key = handle(value);
-  const { registry, built } = pluginState(ctx.host);
-  const row = registry.all(built).find((r) => r.id === key || r.handle === key);
+  const { registry, built, space } = pluginState(ctx.host);
+  const row = registry.all(built, space).find((r) => r.id === key || r.handle === key);
   if (!row) throw new Error(`Plugin ${key} not found`);
-  return row;
+  return { ...row, space };
 }
 
 export const pluginHandlers: HandlerTable<PluginChannel> = {
   'plugins:get-all': ({ host }) => {
-    const { registry, built } = pluginState(host);
-    return registry.all(built);
+    const { registry, built, space } = pluginState(host);
+    return registry.all(built, space);
   },
   'plugins:get-supported': ({ host }) => {
-    const { registry, manifests } = pluginState(host);
+    const { registry, manifests, built, space } = pluginState(host);
+    const installed = new Map(registry.all(built, space).map((r) => [r.handle, r]));
     return manifests.map((m): PluginRow => {
-      const row = registry.find(m.handle);
-      if (row && row.is_installed === 1 && row.version === m.version) {
-        const { is_installed: _i, ...rest } = row;
-        return rest;
-      }
+      const row = installed.get(m.handle);
+      if (row && row.version === m.version) return row;
       return {
         id: m.handle, handle: m.handle, name: m.name, version: m.version, description: m.description, author: m.author,
         is_enabled: 0, bundle_path: m.bundlePath, vertical: m.vertical, type: 'system', metadata: m.metadata,
@@ -59,21 +66,22 @@ export const pluginHandlers: HandlerTable<PluginChannel> = {
   },
   'plugins:get-by-handle': (ctx, value) => {
     try {
-      return installedRow(ctx, value);
+      const { space: _s, ...row } = installedRow(ctx, value);
+      return row;
     } catch (err) {
       if (err instanceof Error && err.message.endsWith('not found')) return null;
       throw err;
     }
   },
   'plugins:get-enabled': ({ host }) => {
-    const { registry, built } = pluginState(host);
-    return registry.all(built).filter((r) => r.is_enabled === 1);
+    const { registry, built, space } = pluginState(host);
+    return registry.all(built, space).filter((r) => r.is_enabled === 1);
   },
   'plugins:install': ({ host }, value) => {
     const r = record(value, 'The plugin');
     const pluginId = handle(r.id);
-    const { registry, built } = pluginState(host);
-    if (registry.all(built).some((row) => row.id === pluginId)) throw new Error(`Plugin ${pluginId} is already installed`);
+    const { registry, built, space } = pluginState(host);
+    if (registry.all(built, space).some((row) => row.id === pluginId)) throw new Error(`Plugin ${pluginId} is already installed`);
     const bundlePath = checkBundlePath(host.config.distDir, field(r.bundle_path, 'The bundle path', 500));
     const row = registry.install({
       id: pluginId,
@@ -96,11 +104,11 @@ export const pluginHandlers: HandlerTable<PluginChannel> = {
     ctx.host.log.info(`🗑️ Uninstalled plugin ${row.id}`);
     return { success: true };
   },
-  // Stores the state, then tells the pages to start or stop the plugin.
+  // Stores the state for the current space, then tells the pages to start or stop the plugin.
   'plugins:set-enabled': (ctx, value, enabled) => {
     const on = flag(enabled, 'The enabled flag');
     const row = installedRow(ctx, value);
-    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on);
+    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on, row.space);
     ctx.host.pages.broadcast('plugin:reload-required', [{ pluginId: row.id, enabled: on }]);
     return { success: true };
   },

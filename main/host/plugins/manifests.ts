@@ -44,6 +44,15 @@ export function pluginRoots(distDir: string): PluginRoot[] {
 const text = (value: unknown, limit: number, fallback = ''): string =>
   typeof value === 'string' ? value.slice(0, limit) : fallback;
 
+/**
+ * Built plugins that ship without a manifest of their own: listed from these
+ * fields while their bundle is in the build.
+ */
+export const MANIFESTLESS_PLUGINS: readonly Record<string, unknown>[] = [
+  { id: 'media', name: 'Media', version: '1.0.0', author: 'Morvel', description: 'Saved images and screenshots', icon: 'camera', main: 'media-bundle.js' },
+  { id: 'files', name: 'Files', version: '1.0.0', author: 'Morvel', description: 'Imported files', icon: 'files', main: 'files-bundle.js' },
+];
+
 /** Reads one manifest; throws with the reason when it is unusable. */
 export function readManifest(root: PluginRoot, folder: string): PluginManifest {
   const file = path.join(root.dir, folder, 'plugin.json');
@@ -52,7 +61,11 @@ export function readManifest(root: PluginRoot, folder: string): PluginManifest {
   if (stat.size > MAX_MANIFEST_BYTES) throw new Error('plugin.json is too large');
   const data: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('plugin.json is not an object');
-  const m = data as Record<string, unknown>;
+  return manifestOf(root, folder, data as Record<string, unknown>);
+}
+
+/** The registry's view of a manifest's fields; throws with the reason when they are unusable. */
+function manifestOf(root: PluginRoot, folder: string, m: Record<string, unknown>): PluginManifest {
   if (m.id !== folder) throw new Error(`its id ${JSON.stringify(m.id)} is not the folder name "${folder}"`);
   let bundlePath = '';
   if (m.main !== undefined) {
@@ -87,7 +100,13 @@ export function discoverManifests(distDir: string, warn: (message: string) => vo
     }
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
       if (!entry.isDirectory() || !HANDLE_PATTERN.test(entry.name) || found.has(entry.name)) continue;
-      if (!fs.existsSync(path.join(root.dir, entry.name, 'plugin.json'))) continue;
+      const builtIn = MANIFESTLESS_PLUGINS.find((m) => m.id === entry.name);
+      if (!fs.existsSync(path.join(root.dir, entry.name, 'plugin.json'))) {
+        if (builtIn && fs.existsSync(path.join(root.dir, entry.name, String(builtIn.main)))) {
+          found.set(entry.name, manifestOf(root, entry.name, builtIn));
+        }
+        continue;
+      }
       try {
         found.set(entry.name, readManifest(root, entry.name));
       } catch (err) {

@@ -36,6 +36,10 @@ export interface PluginInstall {
 }
 
 const COLUMNS = `id, handle, name, version, description, author, is_enabled, bundle_path, vertical, type, metadata, config, installed_at`;
+/** The same columns, with is_enabled as it holds in the space given as @space. */
+const SPACE_COLUMNS = `id, handle, name, version, description, author,
+  COALESCE((SELECT s.is_enabled FROM plugin_space_state s WHERE s.plugin_id = plugins.id AND s.space_id = @space), is_enabled) AS is_enabled,
+  bundle_path, vertical, type, metadata, config, installed_at`;
 /** Built-in plugins are listed with this type. */
 export const SYSTEM_TYPE = 'system';
 
@@ -49,14 +53,16 @@ export class PluginRegistry {
   private readonly insertBuilt;
   private readonly refreshBuilt;
   private readonly upsertInstalled;
-  private readonly setEnabledStmt;
+  private readonly isInstalledStmt;
   private readonly uninstallStmt;
   private readonly setMetadataStmt;
+  private readonly setSpaceStateStmt;
+  private readonly clearSpaceStateStmt;
 
   constructor(private readonly db: Db) {
     this.byHandle = db.prepare(`SELECT ${COLUMNS}, source, is_installed FROM plugins WHERE handle = ?`);
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM plugins WHERE id = ? AND is_installed = 1`);
-    this.listInstalled = db.prepare(`SELECT ${COLUMNS}, source FROM plugins WHERE is_installed = 1 ORDER BY rowid`);
+    this.listInstalled = db.prepare(`SELECT ${SPACE_COLUMNS}, source FROM plugins WHERE is_installed = 1 ORDER BY rowid`);
     this.insertBuilt = db.prepare(
       `INSERT INTO plugins (id, handle, name, version, description, author, is_enabled, bundle_path, vertical, type,
          metadata, config, source, is_installed, installed_at, updated_at)
@@ -80,9 +86,12 @@ export class PluginRegistry {
          metadata = excluded.metadata, config = excluded.config, source = 'installed', is_installed = 1,
          installed_at = excluded.installed_at, updated_at = excluded.updated_at`,
     );
-    this.setEnabledStmt = db.prepare(
-      `UPDATE plugins SET is_enabled = ?, updated_at = ? WHERE id = ? AND is_installed = 1`,
+    this.isInstalledStmt = db.prepare(`SELECT id FROM plugins WHERE id = ? AND is_installed = 1`);
+    this.setSpaceStateStmt = db.prepare(
+      `INSERT INTO plugin_space_state (plugin_id, space_id, is_enabled, updated_at) VALUES (@id, @space, @enabled, @at)
+       ON CONFLICT(plugin_id, space_id) DO UPDATE SET is_enabled = excluded.is_enabled, updated_at = excluded.updated_at`,
     );
+    this.clearSpaceStateStmt = db.prepare(`DELETE FROM plugin_space_state WHERE plugin_id = ?`);
     this.uninstallStmt = db.prepare(
       `UPDATE plugins SET is_installed = 0, is_enabled = 0, updated_at = ? WHERE id = ? AND is_installed = 1`,
     );
@@ -104,9 +113,12 @@ export class PluginRegistry {
     })();
   }
 
-  /** Installed plugins in installation order; built ones only while their manifest is present. */
-  all(builtHandles: ReadonlySet<string>): PluginRow[] {
-    const rows = this.listInstalled.all() as Array<PluginRow & { source: string }>;
+  /**
+   * Installed plugins in installation order, enabled as in the given space;
+   * built ones only while their manifest is present.
+   */
+  all(builtHandles: ReadonlySet<string>, spaceId: string): PluginRow[] {
+    const rows = this.listInstalled.all({ space: spaceId }) as Array<PluginRow & { source: string }>;
     return rows.filter((r) => r.source === 'installed' || builtHandles.has(r.handle)).map(({ source: _s, ...row }) => row);
   }
 
@@ -130,17 +142,25 @@ export class PluginRegistry {
     } catch {
       config = JSON.stringify({ description: p.description, author: p.author, icon: '' });
     }
-    this.upsertInstalled.run({ ...p, enabled: p.enabled ? 1 : 0, config, at: now() });
+    this.db.transaction(() => {
+      this.upsertInstalled.run({ ...p, enabled: p.enabled ? 1 : 0, config, at: now() });
+      this.clearSpaceStateStmt.run(p.id);
+    })();
     return this.get(p.id)!;
   }
 
-  /** Sets the enabled state; false when no installed plugin has the id. */
-  setEnabled(id: string, enabled: boolean): boolean {
-    return this.setEnabledStmt.run(enabled ? 1 : 0, now(), id).changes > 0;
+  /** Sets the enabled state in one space; false when no installed plugin has the id. */
+  setEnabled(id: string, enabled: boolean, spaceId: string): boolean {
+    if (!this.isInstalledStmt.get(id)) return false;
+    this.setSpaceStateStmt.run({ id, space: spaceId, enabled: enabled ? 1 : 0, at: now() });
+    return true;
   }
 
   uninstall(id: string): boolean {
-    return this.uninstallStmt.run(now(), id).changes > 0;
+    return this.db.transaction(() => {
+      this.clearSpaceStateStmt.run(id);
+      return this.uninstallStmt.run(now(), id).changes > 0;
+    })();
   }
 
   setMetadata(id: string, metadata: string): boolean {

@@ -26,4 +26,17 @@ export const pluginsMigrations: readonly Migration[] = [
       updated_at TEXT NOT NULL
     )`,
   },
+  {
+    version: 801,
+    name: 'plugin enabled state per space',
+    // A space without a row of its own follows the plugin's is_enabled, which
+    // stays the default for every space.
+    sql: `CREATE TABLE plugin_space_state (
+      plugin_id TEXT NOT NULL,
+      space_id TEXT NOT NULL,
+      is_enabled INTEGER NOT NULL CHECK (is_enabled IN (0, 1)),
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (plugin_id, space_id)
+    )`,
+  },
 ];

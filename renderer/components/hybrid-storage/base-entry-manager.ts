@@ -1,0 +1,191 @@
+/**
+ * One content type's in-memory list of entries, kept in step with its
+ * write-behind storage. A type supplies `buildEntry` and its storage class.
+ */
+import { hostApi } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import type { BaseHybridStorage, ContentEntry, EntryId, TableAdapter } from './base-hybrid-storage.js';
+
+export type HybridStorageClass<E extends ContentEntry> = new (db: TableAdapter) => BaseHybridStorage<E>;
+
+export interface EntryManagerOptions {
+  sortField?: string;
+  sortOrder?: string;
+  trackModifiedAt?: boolean;
+}
+
+const sameId = (a: EntryId, b: EntryId) => String(a) === String(b);
+
+/** The instant a sort value names, or null when it has none. */
+function instantOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const time = value instanceof Date ? value.getTime() : new Date(value as string | number).getTime();
+  return Number.isNaN(time) ? null : time;
+}
+
+export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
+  entries: E[] = [];
+  hybridStorage: BaseHybridStorage<E> | null = null;
+  readonly sortField: string;
+  readonly sortOrder: string;
+  readonly trackModifiedAt: boolean;
+
+  constructor(
+    readonly entityName: string,
+    readonly HybridStorageClass: HybridStorageClass<E> | null | undefined,
+    readonly apiWrapper?: (() => TableAdapter) | null,
+    options: EntryManagerOptions = {},
+  ) {
+    this.sortField = options.sortField ?? 'timestamp';
+    this.sortOrder = options.sortOrder ?? 'desc';
+    this.trackModifiedAt = options.trackModifiedAt !== false;
+  }
+
+  initializeHybridStorage(): boolean {
+    const log = pageLog();
+    if (!hostApi()) {
+      log?.warn(`${this.entityName}: hostApi bridge not available, hybrid storage disabled`);
+      return false;
+    }
+    if (!this.HybridStorageClass) {
+      log?.warn(`${this.entityName} HybridStorage class not available, hybrid storage disabled`);
+      return false;
+    }
+    const adapter = this.apiWrapper ? this.apiWrapper() : this.createDefaultWrapper();
+    this.hybridStorage = new this.HybridStorageClass(adapter);
+    log?.info(`✅ ${this.entityName} hybrid storage initialized`);
+    return true;
+  }
+
+  createDefaultWrapper(): TableAdapter {
+    throw new Error('API wrapper must be provided or createDefaultWrapper must be overridden');
+  }
+
+  ensureHybridStorage(): void {
+    if (this.hybridStorage) return;
+    if (!this.initializeHybridStorage() || !this.hybridStorage) {
+      throw new Error(`${this.entityName} hybrid storage failed to initialize`);
+    }
+  }
+
+  /** Supplied by the type: the new entry from its own arguments, or nothing to skip the add. */
+  buildEntry(..._args: any[]): E | null | undefined | Promise<E | null | undefined> {
+    throw new Error('buildEntry must be implemented by subclass');
+  }
+
+  private storage(): BaseHybridStorage<E> {
+    this.ensureHybridStorage();
+    return this.hybridStorage!;
+  }
+
+  async addEntry(...args: any[]): Promise<E | null> {
+    const log = pageLog();
+    try {
+      const storage = this.storage();
+      const entry = await this.buildEntry(...args);
+      if (!entry) {
+        log?.info(`⏭️ ${this.entityName} entry skipped (null from buildEntry)`);
+        return null;
+      }
+      log?.info(`Adding ${this.entityName} via hybrid storage`);
+      await storage.addEntry(entry);
+      this.entries.push(entry);
+      log?.info(`✅ ${this.entityName} entry added:`, entry.id);
+      return entry;
+    } catch (err) {
+      log?.error(`Error adding ${this.entityName} entry:`, err);
+      return null;
+    }
+  }
+
+  async updateEntry(id: EntryId, changes: Partial<E>): Promise<E | null> {
+    const log = pageLog();
+    try {
+      const storage = this.storage();
+      const given = this.trackModifiedAt ? { ...changes, modified_at: new Date().toISOString() } : changes;
+      const merged = await storage.updateEntry(id, given);
+      const index = this.entries.findIndex((e) => sameId(e.id, id));
+      if (index !== -1) this.entries[index] = { ...this.entries[index]!, ...merged };
+      log?.info(`✅ ${this.entityName} entry updated:`, id);
+      return index !== -1 ? this.entries[index]! : null;
+    } catch (err) {
+      log?.error(`Error updating ${this.entityName} entry:`, err);
+      return null;
+    }
+  }
+
+  async deleteEntry(id: EntryId): Promise<boolean> {
+    const log = pageLog();
+    try {
+      await this.storage().deleteEntry(id);
+      this.entries = this.entries.filter((e) => !sameId(e.id, id));
+      log?.info(`✅ ${this.entityName} entry deleted:`, id);
+      return true;
+    } catch (err) {
+      log?.error(`Error deleting ${this.entityName} entry:`, err);
+      return false;
+    }
+  }
+
+  /** Deletes the ids; only those the storage deleted leave the list. */
+  async deleteMultipleEntries(ids: readonly EntryId[]): Promise<boolean> {
+    const log = pageLog();
+    try {
+      const deleted = await this.storage().deleteEntries(ids);
+      const gone = new Set(deleted.map(String));
+      this.entries = this.entries.filter((e) => !gone.has(String(e.id)));
+      log?.info(`✅ ${this.entityName} entries deleted:`, deleted.length);
+      return deleted.length === ids.length;
+    } catch (err) {
+      log?.error(`Error deleting multiple ${this.entityName} entries:`, err);
+      return false;
+    }
+  }
+
+  async loadEntries(): Promise<E[]> {
+    const log = pageLog();
+    try {
+      this.entries = await this.storage().getAllEntries();
+      log?.info(`✅ ${this.entityName} entries loaded:`, this.entries.length);
+      return this.entries;
+    } catch (err) {
+      log?.error(`Error loading ${this.entityName} entries:`, err);
+      this.entries = [];
+      return [];
+    }
+  }
+
+  getEntries(): E[] {
+    const field = this.sortField;
+    const sign = this.sortOrder === 'desc' ? -1 : 1;
+    // Array sort is stable: equal keys keep the list's order.
+    return [...this.entries].sort((a, b) => {
+      const x = instantOf(a[field]);
+      const y = instantOf(b[field]);
+      if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
+      return sign * (x - y);
+    });
+  }
+
+  getEntryById(id: EntryId): E | null {
+    return this.entries.find((e) => sameId(e.id, id)) ?? null;
+  }
+
+  async clearAll(): Promise<boolean> {
+    const log = pageLog();
+    try {
+      const storage = this.storage();
+      if (typeof storage.clearAllEntries === 'function') await storage.clearAllEntries();
+      this.entries = [];
+      log?.info(`✅ All ${this.entityName} entries cleared`);
+      return true;
+    } catch (err) {
+      log?.error(`Error clearing ${this.entityName} entries:`, err);
+      return false;
+    }
+  }
+
+  getCacheStats(): ReturnType<BaseHybridStorage<E>['getCacheStats']> | { localEntries: number; hybridStorageAvailable: false } {
+    return this.hybridStorage ? this.hybridStorage.getCacheStats() : { localEntries: this.entries.length, hybridStorageAvailable: false };
+  }
+}

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdGenerator } from './id-generator.js';
+import { settle, TestAdapter, TestStorage } from './test-support.js';
+
+const note = (id: string, title = `title ${id}`) => ({ id, title, content: '' });
+
+let db: TestAdapter;
+let storage: TestStorage;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  db = new TestAdapter();
+  storage = new TestStorage(db);
+});
+
+afterEach(async () => {
+  await storage.shutdown().catch(() => undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete (globalThis as Record<string, unknown>).hostApi;
+});
+
+describe('IdGenerator', () => {
+  it('makes distinct version-4 UUIDs in lowercase', () => {
+    const ids = Array.from({ length: 50 }, () => IdGenerator.generateId());
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(50);
+  });
+});
+
+describe('the cache', () => {
+  it('keeps the newest 200 entries and still writes all 201', async () => {
+    for (let i = 0; i < 201; i++) await storage.addEntry(note(`n${i}`));
+    await storage.drain();
+    expect(storage.getCacheStats()).toEqual({ tableName: 'items', cacheSize: 200, maxCacheSize: 200, pendingWrites: 0, pendingUpdates: 0 });
+    expect(db.ops('create')).toHaveLength(201);
+    db.calls.length = 0;
+    await storage.getEntry('n200');
+    await storage.getEntry('n0');
+    expect(db.ops()).toEqual(['getById n0']);
+  });
+
+  it('moves re-added and updated ids to the newest place, but not read ones', async () => {
+    storage = new TestStorage(db, { maxCacheSize: 3 });
+    for (const id of ['a', 'b', 'c']) await storage.addEntry(note(id));
+    await storage.getEntry('a');
+    await storage.addEntry(note('d')); // drops a: reading it did not refresh it
+    await storage.updateEntry('b', { title: 'B' });
+    await storage.addEntry(note('e')); // drops c, not the updated b
+    db.calls.length = 0;
+    const recent = await storage.getRecentEntries(3);
+    expect(recent.map((e) => e.id)).toEqual(['e', 'b', 'd']);
+    expect(db.ops()).toEqual([]);
+  });
+
+  it('serves getRecentEntries from a full enough cache and reloads (after a flush) otherwise', async () => {
+    for (let i = 0; i < 80; i++) await storage.addEntry(note(`n${i}`));
+    await storage.drain();
+    db.calls.length = 0;
+    const fifty = await storage.getRecentEntries();
+    expect(fifty).toHaveLength(50);
+    expect(fifty[0]!.id).toBe('n79');
+    expect(fifty[49]!.id).toBe('n30');
+    expect(db.calls).toEqual([]);
+
+    const own = new TestAdapter();
+    const small = new TestStorage(own);
+    own.hold();
+    for (let i = 0; i < 10; i++) await small.addEntry(note(`s${i}`));
+    own.hold(false);
+    const reload = small.getRecentEntries(50);
+    own.held.shift()!.release();
+    const rows = await reload;
+    // Every pending create reached the table before it was read.
+    expect(own.ops().at(-1)).toBe('getAll *');
+    expect(own.ops('create')).toHaveLength(10);
+    expect(rows.map((r) => r.id).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `s${i}`));
+    await small.shutdown();
+  });
+});
+
+describe('the write queue', () => {
+  it('sends the first write before addEntry returns and the rest one at a time, in order', async () => {
+    db.hold();
+    void storage.addEntry(note('a'));
+    expect(db.ops()).toEqual(['create a']);
+    await storage.addEntry(note('b'));
+    await storage.updateEntry('a', { title: 'A' });
+    await storage.addEntry(note('c'));
+    expect(db.ops()).toEqual(['create a']);
+    while (db.ops().length < 4 || db.held.length) {
+      db.held.shift()?.release();
+      await settle();
+    }
+    expect(db.ops()).toEqual(['create a', 'create b', 'update a', 'create c']);
+    expect(db.maxConcurrent).toBe(1);
+  });
+
+  it('goes on after a failed write', async () => {
+    db.failNext((c) => c.id === 'a');
+    await storage.addEntry(note('a'));
+    await storage.addEntry(note('b'));
+    await settle();
+    expect(db.rows.has('b')).toBe(true);
+  });
+});
+
+describe('coalescing', () => {
+  it('turns three updates behind a running write into one write carrying all three', async () => {
+    await storage.addEntry(note('a'));
+    await storage.drain();
+    db.hold();
+    await storage.updateEntry('a', { title: 'one' }); // under way
+    await storage.updateEntry('a', { content: 'two' });
+    await storage.updateEntry('a', { path: '/three' });
+    await storage.updateEntry('a', { title: 'four' });
+    db.hold(false);
+    db.held.shift()!.release();
+    await storage.drain();
+    const updates = db.calls.filter((c) => c.op === 'update');
+    expect(updates).toHaveLength(2);
+    expect(updates[1]!.entry).toEqual({ id: 'a', title: 'four', content: 'two', path: '/three' });
+  });
+
+  it('writes a pending create as it was added, then the update', async () => {
+    db.hold();
+    await storage.addEntry(note('busy'));
+    await storage.addEntry(note('a', 'first'));
+    await storage.updateEntry('a', { title: 'second' });
+    db.hold(false);
+    db.held.shift()!.release();
+    await settle();
+    await storage.drain();
+    expect(db.calls.filter((c) => c.id === 'a').map((c) => [c.op, c.entry?.title])).toEqual([
+      ['create', 'first'],
+      ['update', 'second'],
+    ]);
+    expect(db.rows.get('a')!.title).toBe('second');
+  });
+
+  it('refuses an update of an id that is neither cached nor stored, queuing nothing', async () => {
+    await expect(storage.updateEntry('ghost', { title: 'x' })).rejects.toThrow('Entry not found: ghost');
+    await storage.drain();
+    expect(db.ops()).toEqual(['getById ghost']);
+  });
+});
+
+describe('flushing', () => {
+  it('retries what is pending every flushInterval, starting at the first insertion', async () => {
+    vi.useFakeTimers();
+    storage = new TestStorage(db, { flushInterval: 500 });
+    db.failNext((c) => c.op === 'create');
+    await storage.addEntry(note('a'));
+    await settle();
+    expect(storage.getCacheStats().pendingWrites).toBe(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(db.ops('create')).toEqual(['create a']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(db.rows.has('a')).toBe(true);
+    expect(storage.getCacheStats().pendingWrites).toBe(0);
+  });
+
+  it('flushes before a reload of all entries', async () => {
+    db.failNext((c) => c.op === 'update');
+    await storage.addEntry(note('a'));
+    await storage.updateEntry('a', { title: 'new' });
+    await settle();
+    const rows = await storage.getAllEntries();
+    expect(rows).toEqual([{ id: 'a', title: 'new', content: '' }]);
+  });
+
+  it('flushes on unload and stops the timer', async () => {
+    vi.useFakeTimers();
+    (globalThis as Record<string, unknown>).hostApi = {};
+    storage = new TestStorage(db, { flushInterval: 1000 });
+    db.failNext((c) => c.op === 'create');
+    await storage.addEntry(note('a'));
+    await settle();
+    window.dispatchEvent(new Event('beforeunload'));
+    await settle();
+    expect(storage.isShuttingDown).toBe(true);
+    expect(db.rows.has('a')).toBe(true);
+    db.failNext(() => true);
+    await storage.updateEntry('a', { title: 'after' });
+    await settle();
+    const calls = db.calls.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(db.calls.length).toBe(calls);
+  });
+});
+
+describe('deletes and clears', () => {
+  it('go straight to the table while a write is under way', async () => {
+    await storage.addEntry(note('b'));
+    await storage.drain();
+    db.hold();
+    await storage.addEntry(note('a'));
+    const deleting = storage.deleteEntry('b');
+    expect(db.ops()).toEqual(['create b', 'create a', 'delete b']);
+    db.held.splice(0).forEach((h) => h.release());
+    await deleting;
+  });
+
+  it('cancel the create of an id that has not started', async () => {
+    db.hold();
+    await storage.addEntry(note('busy'));
+    await storage.addEntry(note('a'));
+    await storage.updateEntry('a', { title: 'A' });
+    const deleting = storage.deleteEntry('a');
+    db.hold(false);
+    db.held.splice(0).forEach((h) => h.release());
+    await deleting;
+    await storage.drain();
+    expect(db.ops().filter((op) => op.endsWith(' a'))).toEqual(['delete a']);
+  });
+
+  it('cancel the retry of a write that fails after the delete', async () => {
+    db.hold();
+    await storage.addEntry(note('a'));
+    db.hold(false);
+    await storage.deleteEntry('a');
+    db.held.shift()!.fail();
+    await settle();
+    await storage.drain();
+    expect(db.ops('create')).toEqual(['create a']);
+    expect(storage.getCacheStats().pendingWrites).toBe(0);
+  });
+
+  it('deleteMultipleEntries deletes the others when one fails, and says false', async () => {
+    for (const id of ['a', 'b', 'c']) await storage.addEntry(note(id));
+    await storage.drain();
+    db.failNext((c) => c.op === 'delete' && c.id === 'b');
+    expect(await storage.deleteMultipleEntries(['a', 'b', 'c'])).toBe(false);
+    expect([...db.rows.keys()]).toEqual(['b']);
+  });
+
+  it('clearAllEntries cancels writes not yet started', async () => {
+    db.hold();
+    await storage.addEntry(note('busy'));
+    await storage.addEntry(note('a'));
+    expect(await storage.clearAllEntries()).toBe(true);
+    db.hold(false);
+    db.held.splice(0).forEach((h) => h.release());
+    await storage.drain();
+    expect(db.ops('create')).toEqual(['create busy']);
+    expect(storage.getCacheStats()).toMatchObject({ cacheSize: 0, pendingWrites: 0, pendingUpdates: 0 });
+  });
+});
+
+describe('a failed background write', () => {
+  it('stays pending with the newest state and is written by the next flush', async () => {
+    db.failNext((c) => c.op === 'update');
+    await storage.addEntry(note('a'));
+    await storage.updateEntry('a', { title: 'kept' });
+    await settle();
+    expect(storage.getCacheStats().pendingUpdates).toBe(1);
+    expect(db.rows.get('a')!.title).toBe('title a');
+    await storage.flushPendingWrites();
+    expect(db.rows.get('a')!.title).toBe('kept');
+    expect(storage.getCacheStats().pendingUpdates).toBe(0);
+  });
+
+  it('is retried from the held entry once it has left the cache', async () => {
+    storage = new TestStorage(db, { maxCacheSize: 1 });
+    db.failNext((c) => c.id === 'a');
+    await storage.addEntry(note('a'));
+    await storage.addEntry(note('b'));
+    await settle();
+    await storage.drain();
+    expect([...db.rows.keys()].sort()).toEqual(['a', 'b']);
+  });
+
+  it('never overlaps a second create with the first, and holds the update back until the create is in', async () => {
+    db.hold();
+    await storage.addEntry(note('a'));
+    await storage.updateEntry('a', { title: 'A' });
+    const flushing = storage.flushPendingWrites(); // the create is under way: nothing more to send for it
+    db.hold(false);
+    db.held.shift()!.fail();
+    await flushing.catch(() => undefined);
+    await settle();
+    expect(db.ops()).toEqual(['create a']);
+    await storage.drain();
+    // The retry first looks whether the failed create was stored after all.
+    expect(db.ops()).toEqual(['create a', 'getById a', 'create a', 'update a']);
+    expect(db.maxConcurrent).toBe(1);
+    expect(db.rows.get('a')!.title).toBe('A');
+  });
+
+  it('whose create was stored although it failed is not created twice', async () => {
+    await storage.addEntry(note('a'));
+    await storage.drain();
+    // A create whose reply was lost: the row is there, the storage saw a failure.
+    db.rows.delete('a');
+    const lost = new TestStorage(db);
+    db.failNext((c) => c.op === 'create');
+    await lost.addEntry(note('x', 'v1'));
+    await settle();
+    db.rows.set('x', note('x', 'v1'));
+    await lost.updateEntry('x', { title: 'v2' });
+    await lost.drain();
+    expect(db.ops().filter((op) => op.endsWith(' x'))).toEqual(['create x', 'getById x', 'update x']);
+    expect(db.rows.get('x')!.title).toBe('v2');
+    await lost.shutdown();
+  });
+
+  it('makes drain fail while it is still pending', async () => {
+    db.failNext((c) => c.op === 'create');
+    db.failNext((c) => c.op === 'create');
+    await storage.addEntry(note('a'));
+    await settle();
+    await expect(storage.drain()).rejects.toThrow('create a failed');
+    expect(storage.getCacheStats().pendingWrites).toBe(1);
+  });
+});

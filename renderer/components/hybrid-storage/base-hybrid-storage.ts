@@ -1,0 +1,363 @@
+/**
+ * Write-behind storage over one table of the host: a bounded cache that shows
+ * changes at once, and a serialized write queue that brings them to the table
+ * behind the caller's back, flushed on a timer, before reloads and on unload.
+ * Deletes and clears go straight through.
+ *
+ * A write that fails (its operation rejects) stays pending and is retried by
+ * the next flush, never while another write of the same item is under way.
+ */
+import { hostApi } from '../../lib/globals.js';
+import { EntryCache } from './entry-cache.js';
+import { trackStorage } from './page-flush.js';
+import { WriteQueue } from './write-queue.js';
+
+export type EntryId = string | number;
+
+/** A content item: only `id` is common to every type. */
+export interface ContentEntry {
+  id: EntryId;
+  [field: string]: unknown;
+}
+
+/** What the storage reads and writes through; as a rule a table's namespace of `hostApi`. */
+export interface TableAdapter {
+  getAll(...args: any[]): Promise<any>;
+  getById(id: EntryId): Promise<any>;
+  delete(id: EntryId): Promise<any>;
+  clearAll?(): Promise<any>;
+  [operation: string]: any;
+}
+
+export interface HybridStorageOptions {
+  maxCacheSize?: number;
+  flushInterval?: number;
+}
+
+export interface CacheStats {
+  tableName: string;
+  cacheSize: number;
+  maxCacheSize: number;
+  pendingWrites: number;
+  pendingUpdates: number;
+}
+
+export const DEFAULT_MAX_CACHE_SIZE = 200;
+export const DEFAULT_FLUSH_INTERVAL = 10_000;
+
+const ignore = () => undefined;
+
+export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
+  readonly maxCacheSize: number;
+  readonly flushInterval: number;
+  /** Ids whose create write is still due. */
+  readonly pendingWrites = new Set<EntryId>();
+  /** The latest merged entry of each id whose update write is still due. */
+  readonly pendingUpdates = new Map<EntryId, E>();
+  isShuttingDown = false;
+
+  private readonly cache: EntryCache<EntryId, E>;
+  private readonly queue = new WriteQueue();
+  private flushTimerStarted = false;
+  private flushTimer: ReturnType<typeof setInterval> | null = null;
+  /** Entries of creates that failed, for the retry when the item has left the cache. */
+  private readonly failedCreates = new Map<EntryId, E>();
+  /** Counts deletes per id and clears of the table: a write decided before one of them is cancelled. */
+  private readonly deletions = new Map<EntryId, number>();
+  private clears = 0;
+
+  constructor(
+    public db: TableAdapter,
+    readonly tableName: string,
+    options: HybridStorageOptions = {},
+  ) {
+    this.maxCacheSize = options.maxCacheSize || DEFAULT_MAX_CACHE_SIZE;
+    this.flushInterval = options.flushInterval || DEFAULT_FLUSH_INTERVAL;
+    this.cache = new EntryCache(this.maxCacheSize);
+    if (hostApi()) {
+      trackStorage(this);
+      window.addEventListener('beforeunload', () => void this.shutdown().catch(ignore));
+    }
+  }
+
+  // ---- operations a type's storage supplies or may replace ----
+
+  /** Creates the entry's row. */
+  async writeToDiskAsync(_entry: E): Promise<unknown> {
+    throw new Error('writeToDiskAsync must be implemented by subclass');
+  }
+
+  /** Updates the entry's row with the whole merged entry. */
+  async updateToDiskAsync(_entry: E): Promise<unknown> {
+    throw new Error('updateToDiskAsync must be implemented by subclass');
+  }
+
+  async getAllFromDatabase(): Promise<E[]> {
+    return ((await this.db.getAll()) ?? []) as E[];
+  }
+
+  async getEntryFromDatabase(id: EntryId): Promise<E | null | undefined> {
+    return (await this.db.getById(id)) as E | null | undefined;
+  }
+
+  async deleteFromDatabase(id: EntryId): Promise<unknown> {
+    return this.db.delete(id);
+  }
+
+  // ---- writes ----
+
+  async addEntry(entry: E): Promise<E> {
+    try {
+      const id = entry.id;
+      this.cacheEntry(entry);
+      this.pendingWrites.add(id);
+      const stamp = this.stampOf(id);
+      this.queue
+        .enqueue(async () => {
+          if (!this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return;
+          this.pendingWrites.delete(id);
+          await this.runCreate(id, entry, stamp);
+        })
+        .catch(ignore);
+      return entry;
+    } catch (err) {
+      console.error(`Failed to add entry (${this.tableName}):`, err);
+      throw err;
+    }
+  }
+
+  async updateEntry(id: EntryId, changes: Partial<E>): Promise<E> {
+    try {
+      const current = this.cache.get(id) ?? (await this.getEntryFromDatabase(id));
+      if (!current) throw new Error(`Entry not found: ${id}`);
+      const merged = { ...current, ...changes, id } as E;
+      this.cacheEntry(merged);
+      this.pendingUpdates.set(id, merged);
+      this.queue.enqueue(() => this.runPendingUpdate(id)).catch(ignore);
+      return merged;
+    } catch (err) {
+      console.error(`Failed to update entry (${this.tableName}):`, err);
+      throw err;
+    }
+  }
+
+  async deleteEntry(id: EntryId): Promise<unknown> {
+    try {
+      console.log(`Deleting entry (${this.tableName}):`, id);
+      this.forget(id);
+      const reply = await this.deleteFromDatabase(id);
+      console.log(`Entry deleted (${this.tableName}):`, id);
+      return reply;
+    } catch (err) {
+      console.error(`Failed to delete entry (${this.tableName}):`, err);
+      throw err;
+    }
+  }
+
+  /** Deletes the ids one after another; answers those that were deleted. */
+  async deleteEntries(ids: readonly EntryId[]): Promise<EntryId[]> {
+    console.log(`Deleting ${ids.length} entries (${this.tableName})`);
+    for (const id of ids) this.forget(id);
+    const deleted: EntryId[] = [];
+    for (const id of ids) {
+      try {
+        await this.deleteFromDatabase(id);
+        deleted.push(id);
+      } catch (err) {
+        console.error(`Failed to delete entry (${this.tableName}):`, id, err);
+      }
+    }
+    console.log(`Deleted ${deleted.length}/${ids.length} entries (${this.tableName})`);
+    return deleted;
+  }
+
+  async deleteMultipleEntries(ids: readonly EntryId[]): Promise<boolean> {
+    try {
+      return (await this.deleteEntries(ids)).length === ids.length;
+    } catch (err) {
+      console.error(`Failed to delete multiple entries (${this.tableName}):`, err);
+      return false;
+    }
+  }
+
+  async clearAllEntries(): Promise<boolean> {
+    try {
+      this.cache.clear();
+      this.pendingWrites.clear();
+      this.pendingUpdates.clear();
+      this.failedCreates.clear();
+      this.clears++;
+      if (typeof this.db.clearAll === 'function') await this.db.clearAll();
+      console.log(`All entries cleared (${this.tableName})`);
+      return true;
+    } catch (err) {
+      console.error(`Failed to clear all entries (${this.tableName}):`, err);
+      return false;
+    }
+  }
+
+  // ---- reads ----
+
+  async getEntry(id: EntryId): Promise<E | null> {
+    const cached = this.cache.get(id);
+    if (cached) return cached;
+    try {
+      const row = await this.getEntryFromDatabase(id);
+      if (row) this.cacheEntry(row);
+      return row ?? null;
+    } catch (err) {
+      console.error(`Failed to fetch entry ${id} from database (${this.tableName}):`, err);
+      return null;
+    }
+  }
+
+  async getAllEntries(): Promise<E[]> {
+    try {
+      await this.flushPendingWrites();
+      const rows = await this.getAllFromDatabase();
+      this.refill(rows);
+      return rows;
+    } catch (err) {
+      console.error(`Failed to fetch all entries from database (${this.tableName}):`, err);
+      return this.cache.values();
+    }
+  }
+
+  async getRecentEntries(n = 50): Promise<E[]> {
+    if (this.cache.size >= n) return this.cache.newest(n);
+    const before = this.cache.newest(n);
+    try {
+      await this.flushPendingWrites();
+      const rows = await this.getAllFromDatabase();
+      console.log(`Fetched from database (${this.tableName}):`, rows.length, 'entries');
+      this.refill(rows);
+      return rows.slice(-n).reverse();
+    } catch (err) {
+      console.error(`Failed to fetch entries from database (${this.tableName}):`, err);
+      return before;
+    }
+  }
+
+  getCacheStats(): CacheStats {
+    return {
+      tableName: this.tableName,
+      cacheSize: this.cache.size,
+      maxCacheSize: this.maxCacheSize,
+      pendingWrites: this.pendingWrites.size,
+      pendingUpdates: this.pendingUpdates.size,
+    };
+  }
+
+  // ---- flushing ----
+
+  /**
+   * Queues a write of every pending create, then of every pending update, one
+   * at a time; stops at the first failure (the rest stay pending).
+   */
+  async flushPendingWrites(): Promise<void> {
+    const n = this.pendingWrites.size + this.pendingUpdates.size;
+    if (n === 0 && this.queue.waiting === 0) return;
+    console.log(`Flushing ${n} pending + ${this.queue.waiting} queued writes to disk (${this.tableName})`);
+    for (const id of [...this.pendingWrites]) {
+      const entry = this.cache.get(id) ?? this.failedCreates.get(id);
+      // An entry that left the cache is written by its add's own queued operation.
+      if (!this.pendingWrites.has(id) || !entry) continue;
+      this.pendingWrites.delete(id);
+      const stamp = this.stampOf(id);
+      await this.queue.enqueue(async () => {
+        if (this.stampOf(id) === stamp) await this.runCreate(id, entry, stamp);
+      });
+    }
+    for (const id of [...this.pendingUpdates.keys()]) {
+      if (!this.pendingUpdates.has(id)) continue;
+      await this.queue.enqueue(() => this.runPendingUpdate(id));
+    }
+  }
+
+  /** Flushes, then waits until the queue has run everything queued so far. */
+  async drain(): Promise<void> {
+    await this.flushPendingWrites();
+    await this.queue.enqueue(ignore);
+    const left = this.pendingWrites.size + this.pendingUpdates.size;
+    if (left > 0) throw new Error(`${left} writes of ${this.tableName} are still pending`);
+  }
+
+  async shutdown(): Promise<void> {
+    this.isShuttingDown = true;
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    this.flushTimer = null;
+    await this.flushPendingWrites();
+    console.log(`Hybrid storage shutdown complete (${this.tableName})`);
+  }
+
+  // ---- internals ----
+
+  private cacheEntry(entry: E): void {
+    this.cache.put(entry.id, entry);
+    if (!this.flushTimerStarted && this.db) this.startFlushTimer();
+  }
+
+  private refill(rows: readonly E[]): void {
+    this.cache.clear();
+    for (const row of rows.slice(-this.maxCacheSize)) this.cacheEntry(row);
+  }
+
+  private startFlushTimer(): void {
+    this.flushTimerStarted = true;
+    this.flushTimer = setInterval(() => {
+      if (this.isShuttingDown) return;
+      this.flushPendingWrites().catch((err) => console.error(`Flush failed (${this.tableName}):`, err));
+    }, this.flushInterval);
+  }
+
+  private stampOf(id: EntryId): string {
+    return `${this.clears}/${this.deletions.get(id) ?? 0}`;
+  }
+
+  /** Drops an id from the cache and cancels its writes that have not started. */
+  private forget(id: EntryId): void {
+    this.cache.delete(id);
+    this.pendingWrites.delete(id);
+    this.pendingUpdates.delete(id);
+    this.failedCreates.delete(id);
+    this.deletions.set(id, (this.deletions.get(id) ?? 0) + 1);
+  }
+
+  private async runCreate(id: EntryId, entry: E, stamp: string): Promise<void> {
+    const retrying = this.failedCreates.has(id);
+    try {
+      // A create whose reply was lost may have been stored: then only its newest state is due.
+      if (retrying && (await this.getEntryFromDatabase(id).catch(ignore))) {
+        this.failedCreates.delete(id);
+        if (!this.pendingUpdates.has(id)) this.pendingUpdates.set(id, entry);
+        return;
+      }
+      await this.writeToDiskAsync(entry);
+      this.failedCreates.delete(id);
+    } catch (err) {
+      if (this.stampOf(id) === stamp) {
+        this.pendingWrites.add(id);
+        this.failedCreates.set(id, this.cache.get(id) ?? entry);
+        console.warn(`Write of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
+      }
+      throw err;
+    }
+  }
+
+  private async runPendingUpdate(id: EntryId): Promise<void> {
+    const entry = this.pendingUpdates.get(id);
+    // Nothing due, or its create has yet to succeed: the flush writes both in order.
+    if (!entry || this.pendingWrites.has(id)) return;
+    this.pendingUpdates.delete(id);
+    const stamp = this.stampOf(id);
+    try {
+      await this.updateToDiskAsync(entry);
+    } catch (err) {
+      if (this.stampOf(id) === stamp && !this.pendingUpdates.has(id)) {
+        this.pendingUpdates.set(id, entry);
+        console.warn(`Update of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
+      }
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,16 @@
+/** Publishes the id generator and the storage bases for the plugin bundles to extend. */
+import { publish } from '../../lib/globals.js';
+import { BaseEntryManager } from './base-entry-manager.js';
+import { BaseHybridStorage } from './base-hybrid-storage.js';
+import { IdGenerator } from './id-generator.js';
+import { answerFlushRequests } from './page-flush.js';
+
+export function installIdGenerator(): void {
+  publish('IdGenerator', IdGenerator);
+}
+
+export function installStorageBases(): void {
+  publish('BaseHybridStorage', BaseHybridStorage);
+  publish('BaseEntryManager', BaseEntryManager);
+  answerFlushRequests();
+}

@@ -1,0 +1,332 @@
+/**
+ * `TipTapEditorManager`: builds one rich-text editor in a container with the
+ * application's features, binds it to the item's shared document, and falls
+ * back to a plain text area when the editor kit cannot be loaded.
+ */
+import type { AnyExtension, Editor, EditorEvents, EditorOptions, JSONContent } from '@tiptap/core';
+import type * as Yjs from 'yjs';
+import { globals, hostApi } from '../globals.js';
+import { pageLog } from '../logger.js';
+import {
+  disableYjsNetworkSync,
+  enableYjsNetworkSync,
+  getDocumentMetadata,
+  getOrCreateYDoc,
+  initYjsNetworkSync,
+  isYjsActiveForDocument,
+  loadYDocState,
+  releaseYDoc,
+} from '../shared-documents.js';
+import { observeImageAlignmentBars } from './image-align-glyphs.js';
+
+/** The kit's members, as its bundle exports them. */
+export type TipTapModules = typeof import('./tiptap-kit.js');
+
+type Callback<E extends keyof EditorEvents> = (props: EditorEvents[E]) => void;
+
+export interface EditorManagerOptions extends Partial<Omit<EditorOptions, 'element' | 'content'>> {
+  documentId?: string;
+  networkSync?: boolean;
+  content?: string;
+  placeholder?: string;
+  onUpdate?: Callback<'update'>;
+  onCreate?: Callback<'create'>;
+  onSelectionUpdate?: Callback<'selectionUpdate'>;
+  onTransaction?: Callback<'transaction'>;
+  onFocus?: Callback<'focus'>;
+  onBlur?: Callback<'blur'>;
+  [option: string]: unknown;
+}
+
+const PLACEHOLDER = 'Start writing your document...';
+const DEFAULT_CONTENT = `<p>${PLACEHOLDER}</p>`;
+const CONTENT_CLASSES = 'editor-content';
+
+/** The kit's file, beside the application script that loads it. */
+const KIT_PATH = 'assets/tiptap-bundle.js';
+const scriptUrl = typeof document !== 'undefined' ? (document.currentScript as HTMLScriptElement | null)?.src : undefined;
+
+function kitUrl(): string {
+  return new URL(KIT_PATH, scriptUrl || globalThis.location?.href).href;
+}
+
+function log() {
+  return pageLog() ?? console;
+}
+
+const noop = () => {};
+
+export class TipTapEditorManager {
+  editor: Editor | null = null;
+  isInitialized = false;
+  modules: TipTapModules | null = null;
+  currentDocumentId: string | null = null;
+  _yjsNetworkSyncDocId: string | null = null;
+  imageIconObserver: MutationObserver | null = null;
+
+  async loadModules(): Promise<TipTapModules | null> {
+    if (this.modules) {
+      log().info('Using cached TipTap modules');
+      return this.modules;
+    }
+    log().info('Loading TipTap modules...');
+    log().info('Loading TipTap modules from bundle...');
+    try {
+      const kit = (await import(/* @vite-ignore */ kitUrl())) as TipTapModules;
+      this.modules = kit;
+      log().info('TipTap modules loaded successfully from bundle');
+      return kit;
+    } catch (error) {
+      log().error('Failed to load TipTap modules from bundle:', error);
+      log().warn('TipTap editor is not available - showing fallback editor');
+      return null;
+    }
+  }
+
+  async initializeEditor(container: HTMLElement, options: EditorManagerOptions = {}): Promise<Editor | null> {
+    const kit = await this.loadModules();
+    if (!kit) {
+      log().warn('TipTap modules not available - showing fallback editor');
+      this.showFallbackEditor(container);
+      return null;
+    }
+    try {
+      const { documentId, networkSync, content } = options;
+      const binding = await this.bindSharedDocument(kit, documentId, networkSync === true);
+      const pluginExtensions = await this.pluginExtensions();
+      const initialContent = binding && !binding.isNew ? undefined : (content ?? DEFAULT_CONTENT);
+      const { documentId: _id, networkSync: _sync, content: _content, ...kitOptions } = options;
+      const editor = new kit.Editor({
+        element: container,
+        editorProps: { attributes: { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
+        extensions: [...features(kit, binding?.doc ?? null), ...pluginExtensions],
+        placeholder: options.placeholder ?? PLACEHOLDER,
+        editable: options.editable !== false,
+        autofocus: options.autofocus ?? false,
+        onUpdate: noop,
+        onCreate: noop,
+        onSelectionUpdate: noop,
+        onTransaction: noop,
+        onFocus: noop,
+        onBlur: noop,
+        parseOptions: { preserveWhitespace: 'full' },
+        ...kitOptions,
+        content: initialContent,
+      } as Partial<EditorOptions>);
+      this.editor = editor;
+      this.isInitialized = true;
+      if (binding?.isNew && binding.maySeed && content && editor.isEmpty) {
+        editor.commands.setContent(content, { emitUpdate: false });
+      }
+      this.setupPhosphorIconsForImages();
+      log().info('TipTap editor initialized successfully');
+      return editor;
+    } catch (error) {
+      log().error('Failed to initialize TipTap editor:', error);
+      this.showFallbackEditor(container);
+      throw error;
+    }
+  }
+
+  /**
+   * Takes the item's shared document and, with network sync, loads the
+   * server's state once. Stored content may seed the document only after an
+   * explicit "no state" answer (or without sync): a failed request must not
+   * add the stored text to a state that the server may hold.
+   */
+  private async bindSharedDocument(kit: TipTapModules, documentId: string | undefined, networkSync: boolean) {
+    if (!documentId || !kit.Y || !kit.Collaboration) {
+      const missing = [!documentId && 'documentId', !kit.Y && 'Y', !kit.Collaboration && 'Collaboration'].filter(Boolean);
+      log().warn(`📄 Yjs collaboration NOT enabled - missing: ${missing.join(', ')}`);
+      return null;
+    }
+    let isNew = !isYjsActiveForDocument(documentId);
+    let maySeed = true;
+    const doc = getOrCreateYDoc(documentId, kit.Y);
+    this.currentDocumentId = documentId;
+    if (networkSync) {
+      initYjsNetworkSync(kit.Y);
+      if (isNew && hostApi()?.requestYjsState) {
+        try {
+          if (await loadYDocState(documentId, kit.Y)) {
+            isNew = false;
+            log().info(`📄 Y.Doc state loaded from server for ${documentId}`);
+          } else {
+            log().info(`📄 No Y.Doc state on server for ${documentId}, client will seed`);
+          }
+        } catch (error) {
+          maySeed = false;
+          log().warn(`📄 Failed to fetch Y.Doc state for ${documentId}:`, error);
+        }
+      }
+      enableYjsNetworkSync(documentId, kit.Y);
+      this._yjsNetworkSyncDocId = documentId;
+    }
+    return { doc, isNew, maySeed };
+  }
+
+  private async pluginExtensions(): Promise<AnyExtension[]> {
+    const manager = globals.pluginManager;
+    if (!manager) return [];
+    try {
+      const extensions = ((await manager.getTipTapExtensions()) ?? []) as AnyExtension[];
+      log().info(`📦 Loaded ${extensions.length} plugin extension(s)`);
+      return extensions;
+    } catch (error) {
+      log().error('Failed to load plugin extensions:', error);
+      return [];
+    }
+  }
+
+  setupPhosphorIconsForImages(): void {
+    const root = this.editor?.view?.dom;
+    if (!root) return;
+    this.imageIconObserver?.disconnect();
+    this.imageIconObserver = observeImageAlignmentBars(root);
+  }
+
+  showFallbackEditor(container: HTMLElement): void {
+    const box = document.createElement('div');
+    box.className = 'fallback-editor';
+    Object.assign(box.style, { border: '1px solid var(--border-color, #ccc)', borderRadius: '6px', padding: '0.75rem' });
+    const notice = document.createElement('div');
+    notice.className = 'fallback-editor-notice';
+    notice.style.marginBottom = '0.5rem';
+    const glyph = document.createElement('i');
+    glyph.className = 'ph ph-warning';
+    notice.append(glyph, ' Offline Mode: Using basic text editor');
+    const area = document.createElement('textarea');
+    area.id = 'fallbackTextarea';
+    area.placeholder = PLACEHOLDER;
+    Object.assign(area.style, { width: '100%', minHeight: '24rem', fontFamily: 'monospace', resize: 'none' });
+    box.append(notice, area);
+    container.replaceChildren(box);
+  }
+
+  destroy(): void {
+    if (!this.editor) return;
+    log().info('Destroying TipTap editor instance');
+    this.imageIconObserver?.disconnect();
+    this.imageIconObserver = null;
+    if (this._yjsNetworkSyncDocId) {
+      disableYjsNetworkSync(this._yjsNetworkSyncDocId);
+      this._yjsNetworkSyncDocId = null;
+    }
+    if (this.currentDocumentId) {
+      releaseYDoc(this.currentDocumentId);
+      this.currentDocumentId = null;
+    }
+    this.editor.destroy();
+    this.editor = null;
+    this.isInitialized = false;
+  }
+
+  getHTML(): string {
+    return this.editor?.getHTML() ?? '';
+  }
+
+  getJSON(): JSONContent | null {
+    return this.editor?.getJSON() ?? null;
+  }
+
+  setContent(content: string | JSONContent): void {
+    this.editor?.commands.setContent(content);
+  }
+
+  clear(): void {
+    this.editor?.commands.clearContent();
+  }
+
+  focus(): void {
+    this.editor?.commands.focus();
+  }
+
+  isEmpty(): boolean {
+    return this.editor?.isEmpty ?? true;
+  }
+
+  getCommands(): Editor['commands'] | Record<string, never> {
+    return this.editor?.commands ?? {};
+  }
+
+  isEditable(): boolean {
+    return this.editor?.isEditable ?? false;
+  }
+
+  setEditable(editable: boolean): void {
+    this.editor?.setEditable(editable);
+  }
+
+  on<E extends keyof EditorEvents>(event: E, listener: Callback<E>): void {
+    this.editor?.on(event, listener as never);
+  }
+
+  off<E extends keyof EditorEvents>(event: E, listener: Callback<E>): void {
+    this.editor?.off(event, listener as never);
+  }
+
+  getMetadata(): Yjs.Map<unknown> | null {
+    if (!this.editor || !this.currentDocumentId) return null;
+    return getDocumentMetadata(this.currentDocumentId);
+  }
+
+  setTitle(title: string): void {
+    const metadata = this.getMetadata();
+    if (!metadata?.doc) return;
+    metadata.doc.transact(() => metadata.set('title', title), this);
+  }
+
+  getTitle(): string | null {
+    const title = this.getMetadata()?.get('title');
+    return typeof title === 'string' ? title : null;
+  }
+
+  observeTitle(callback: (title: unknown) => void): () => void {
+    const metadata = this.getMetadata();
+    if (!metadata) return () => {};
+    const observer = (event: Yjs.YMapEvent<unknown>) => {
+      if (event.keysChanged.has('title') && event.transaction.origin !== this) callback(metadata.get('title'));
+    };
+    metadata.observe(observer);
+    return () => metadata.unobserve(observer);
+  }
+}
+
+/** The application's editing features, in order. */
+function features(kit: TipTapModules, doc: Yjs.Doc | null): AnyExtension[] {
+  const list: AnyExtension[] = [
+    kit.StarterKit.configure({ link: false, codeBlock: false, ...(doc ? { undoRedo: false } : {}) }),
+    kit.TextStyle,
+    kit.FontFamily.configure({ types: ['textStyle'] }),
+    kit.FontSize.configure({ types: ['textStyle'] }),
+    kit.Link.configure({ openOnClick: false, HTMLAttributes: { class: 'editor-link' } }),
+    kit.Color.configure({ types: ['textStyle'] }),
+    kit.Highlight.configure({ multicolor: true, HTMLAttributes: { class: 'editor-highlight' } }),
+    kit.TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right', 'justify'] }),
+    kit.TabExtension,
+    kit.ImageResize.configure({ inline: true, allowBase64: true, HTMLAttributes: { class: 'editor-image' } }),
+  ];
+  if (kit.Table && kit.TableRow && kit.TableHeader && kit.TableCell) {
+    list.push(
+      kit.Table.configure({ resizable: true, HTMLAttributes: { class: 'editor-table' } }),
+      kit.TableRow,
+      kit.TableHeader.configure({ HTMLAttributes: { class: 'editor-table-header' } }),
+      kit.TableCell.configure({ HTMLAttributes: { class: 'editor-table-cell' } }),
+    );
+  }
+  list.push(
+    kit.TaskList.configure({ HTMLAttributes: { class: 'task-list' } }),
+    kit.TaskItem.configure({ nested: true, HTMLAttributes: { class: 'task-item' } }),
+  );
+  if (kit.CodeBlockLowlight && kit.createLowlight && kit.common) {
+    list.push(
+      kit.CodeBlockLowlight.configure({
+        lowlight: kit.createLowlight(kit.common),
+        HTMLAttributes: { class: 'code-block-lowlight' },
+      }),
+    );
+  }
+  list.push(kit.SelectionPersistence);
+  if (doc) list.push(kit.Collaboration.configure({ document: doc }));
+  return list;
+}

@@ -1,0 +1,21 @@
+/**
+ * The rich-text editor kit: one ES module, loaded by `TipTapEditorManager`
+ * with `import()`. It also carries the page's one copy of Yjs (`Y`), which
+ * the shared-document registry and every other user of Yjs take from here.
+ */
+export * as Y from 'yjs';
+export { Editor, Extension, Mark, Node } from '@tiptap/core';
+export { StarterKit } from '@tiptap/starter-kit';
+export { TextStyle, FontFamily, FontSize, Color } from '@tiptap/extension-text-style';
+export { Link } from '@tiptap/extension-link';
+export { Highlight } from '@tiptap/extension-highlight';
+export { TextAlign } from '@tiptap/extension-text-align';
+export { Image } from '@tiptap/extension-image';
+export { ImageResize } from 'tiptap-extension-resize-image';
+export { Table, TableRow, TableHeader, TableCell } from '@tiptap/extension-table';
+export { TaskList, TaskItem } from '@tiptap/extension-list';
+export { Collaboration } from '@tiptap/extension-collaboration';
+export { CodeBlockLowlight } from '@tiptap/extension-code-block-lowlight';
+export { createLowlight, common } from 'lowlight';
+export { TabExtension } from './tab-extension.js';
+export { SelectionPersistence, SelectionPersistenceKey } from './selection-persistence.js';

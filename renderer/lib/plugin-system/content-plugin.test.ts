@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../globals.js';
+import { ContentPlugin, type ContentPluginConfig } from './content-plugin.js';
+import { MorvelPluginAPI, type PluginApiHost } from './plugin-api.js';
+
+const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
+const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent'];
+
+class ItemsComponent {
+  init = vi.fn();
+  cleanup = vi.fn();
+}
+
+/** A content plugin that records its reloads and remote changes, with a snapshot the test sets. */
+class ItemsPlugin extends ContentPlugin {
+  snapshot: Record<string, unknown> = {};
+  applied: unknown[] = [];
+  log: string[] = [];
+  override getStateSnapshot() {
+    return this.snapshot;
+  }
+  override applyStateSnapshot(s: Record<string, unknown>) {
+    this.applied.push(s);
+  }
+  override async onSpaceLoad() {
+    this.log.push('load');
+  }
+  override async onRemoteItemChange(itemId: string, reason?: string) {
+    this.log.push(`remote ${itemId} ${reason}`);
+  }
+}
+
+const make = (config: Partial<ContentPluginConfig> = {}) =>
+  new ItemsPlugin(new MorvelPluginAPI('items', manager), {
+    name: 'Items',
+    componentClass: 'ItemsComponent',
+    globalRef: 'itemsComponent',
+    additionalRefs: ['otherItems'],
+    tables: ['items'],
+    sidebar: { id: 'items', title: 'Items', icon: 'list', position: 3 },
+    listTemplate: 'itemsList',
+    ...config,
+  });
+
+const fire = (type: string, detail: unknown) => window.dispatchEvent(new CustomEvent(type, { detail }));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  globals.ItemsComponent = ItemsComponent;
+});
+afterEach(() => {
+  for (const name of GLOBALS) delete globals[name];
+  vi.restoreAllMocks();
+});
+
+describe('enabling and disabling a content plugin', () => {
+  it('builds and publishes its component, registers its tab, and releases everything on disable', async () => {
+    const plugin = make();
+    await plugin.onEnable();
+    expect(plugin.component).toBeInstanceOf(ItemsComponent);
+    expect([globals.itemsComponent, globals.otherItems]).toEqual([plugin.component, plugin.component]);
+    expect(manager.setSidebarTab).toHaveBeenCalledWith('items', expect.objectContaining({ id: 'items', title: 'Items', icon: 'list', position: 3 }));
+    const component = plugin.component as unknown as ItemsComponent;
+
+    await plugin.onDisable();
+    expect(component.cleanup).toHaveBeenCalledOnce();
+    expect([plugin.component, globals.itemsComponent, globals.otherItems]).toEqual([null, null, null]);
+    expect([plugin.spaceChangedHandler, plugin.remoteChangeHandler, plugin.roleChangedHandler]).toEqual([null, null, null]);
+    fire('space-changed', { toPaneKey: 's-0' });
+    fire('space-role-changed', { role: 'guest' });
+    await settle();
+    expect(plugin.log).toEqual([]);
+  });
+
+  it('runs without a component when its class is missing, publishing null', async () => {
+    delete globals.ItemsComponent;
+    const plugin = make();
+    await plugin.onEnable();
+    expect([plugin.component, globals.itemsComponent]).toEqual([null, null]);
+    fire('space-remote-change', { table: 'items', itemId: 'i1' });
+    await settle();
+    expect(plugin.log).toEqual([]);
+  });
+});
+
+describe('remote changes', () => {
+  it.each([
+    ['a change of one of its items', { table: 'items', itemId: 'i1', reason: 'deleted' }, ['load', 'remote i1 deleted']],
+    ['a change without an item id', { table: 'items' }, ['load']],
+    ['a change of another table', { table: 'notes', itemId: 'i1' }, []],
+  ])('reacts to %s', async (_name, detail, log) => {
+    const plugin = make();
+    await plugin.onEnable();
+    fire('space-remote-change', detail);
+    await settle();
+    expect(plugin.log).toEqual(log);
+    await plugin.onDisable();
+  });
+
+  it('installs no remote-change listener without tables', async () => {
+    const plugin = make({ tables: [] });
+    await plugin.onEnable();
+    expect(plugin.remoteChangeHandler).toBeNull();
+    await plugin.onDisable();
+  });
+});
+
+describe('pane changes', () => {
+  it('saves the pane left before the reload and restores the pane entered after it; an empty snapshot keeps the saved one', async () => {
+    const plugin = make();
+    await plugin.onEnable();
+    plugin.snapshot = { view: 'grid' };
+    await plugin.onSpaceChanged({ fromPaneKey: 'a-0', toPaneKey: 'b-0' });
+    plugin.snapshot = {};
+    await plugin.onSpaceChanged({ fromPaneKey: 'a-0', toPaneKey: 'c-0' });
+    await plugin.onSpaceChanged({ fromPaneKey: 'c-0', toPaneKey: 'a-0' });
+    expect(plugin.paneStates.get('a-0')).toEqual({ view: 'grid' });
+    expect(plugin.applied).toEqual([{ view: 'grid' }]);
+    expect(plugin.currentPaneKey).toBe('a-0');
+    expect(plugin.log).toEqual(['load', 'load', 'load']);
+    await plugin.onDisable();
+    expect(plugin.paneStates.size).toBe(0);
+  });
+});
+
+describe('rendering the sidebar tab', () => {
+  it.each([
+    ['the view mode', undefined, { isSimpleMode: false }],
+    ['templateData over the view mode', () => ({ isSimpleMode: true, extra: 1 }), { isSimpleMode: true, extra: 1 }],
+  ])('renders the list template with %s, then runs the component init', async (_name, templateData, data) => {
+    const render = vi.fn(() => '<p>list</p>');
+    globals.HandlebarsManager = { initialized: true, render };
+    globals.viewModeComponent = { isSimpleMode: () => false };
+    const plugin = make({ templateData });
+    await plugin.onEnable();
+    const container = document.createElement('div');
+    plugin.renderSidebarTab(container);
+    await settle();
+    expect(render).toHaveBeenCalledWith('itemsList', data);
+    expect(container.innerHTML).toBe('<p>list</p>');
+    expect((plugin.component as unknown as ItemsComponent).init).toHaveBeenCalled();
+    await plugin.onDisable();
+  });
+
+  it('renders nothing while the template manager is not initialised', async () => {
+    globals.HandlebarsManager = { initialized: false, render: vi.fn() };
+    const plugin = make();
+    const container = document.createElement('div');
+    container.textContent = 'before';
+    plugin.renderSidebarTab(container);
+    expect(container.textContent).toBe('before');
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * The base of the content plugins, driven by a configuration record: builds
+ * and publishes the plugin's component, follows pane, remote-change and
+ * role-change events, registers its sidebar tab and renders its list template.
+ */
+import { globals } from '../globals.js';
+import { pageLog } from '../logger.js';
+import { MorvelPlugin } from './morvel-plugin.js';
+import type { MorvelPluginAPI } from './plugin-api.js';
+
+export interface ContentPluginConfig {
+  name: string;
+  vertical?: string;
+  componentClass?: string;
+  globalRef?: string;
+  additionalRefs?: string[];
+  tables?: string[];
+  sidebar?: { id: string; title: string; icon?: string; position?: number };
+  listTemplate?: string;
+  templateData?: () => Record<string, unknown>;
+}
+
+/** What a plugin's component may offer; components are normally list components. */
+export interface PluginComponent {
+  init?(): unknown;
+  cleanup?(): unknown;
+  hasSettings?(): boolean;
+  getSettingsTemplate?(): string;
+  setupSettingsListeners?(): unknown;
+  [key: string]: unknown;
+}
+
+export interface PaneChange {
+  fromPaneKey?: string | null;
+  toPaneKey?: string | null;
+}
+
+interface RemoteChange {
+  table?: string;
+  itemId?: string | null;
+  reason?: string;
+}
+
+type Snapshot = Record<string, unknown>;
+
+const detailOf = <T>(event: Event): T => ((event as CustomEvent<T>).detail ?? {}) as T;
+
+export class ContentPlugin extends MorvelPlugin {
+  component: PluginComponent | null = null;
+  paneStates = new Map<string, Snapshot>();
+  currentPaneKey: string | null = null;
+  spaceChangedHandler: ((event: Event) => void) | null = null;
+  remoteChangeHandler: ((event: Event) => void) | null = null;
+  roleChangedHandler: ((event: Event) => void) | null = null;
+  readonly #config: ContentPluginConfig;
+
+  constructor(api: MorvelPluginAPI, config: ContentPluginConfig) {
+    super(api);
+    this.#config = config;
+    this.name = config.name;
+    this.vertical = config.vertical || 'productivity';
+  }
+
+  override async onEnable(): Promise<void> {
+    const log = pageLog();
+    const config = this.#config;
+    log?.info(`Enabling ${this.name} plugin`);
+    const ComponentClass = config.componentClass ? globals[config.componentClass] : undefined;
+    if (typeof ComponentClass === 'function') this.component = new ComponentClass() as PluginComponent;
+    if (config.globalRef) globals[config.globalRef] = this.component;
+    for (const ref of config.additionalRefs ?? []) globals[ref] = this.component;
+
+    this.spaceChangedHandler = (event) => void this.onSpaceChanged(detailOf<PaneChange>(event));
+    window.addEventListener('space-changed', this.spaceChangedHandler);
+
+    const tables = config.tables ?? [];
+    if (tables.length > 0) {
+      this.remoteChangeHandler = (event) => void this.handleRemoteChange(detailOf<RemoteChange>(event), tables);
+      window.addEventListener('space-remote-change', this.remoteChangeHandler);
+    }
+
+    this.roleChangedHandler = () => {
+      if (!this.component) return;
+      pageLog()?.info(`${this.name}: Role changed, refreshing`);
+      void this.onSpaceLoad();
+    };
+    window.addEventListener('space-role-changed', this.roleChangedHandler);
+
+    if (config.sidebar) {
+      const { id, title, icon, position } = config.sidebar;
+      this.api.ui.registerSidebarTab({ id, title, icon, position, render: (container) => this.renderSidebarTab(container) });
+    }
+    log?.info(`${this.name} plugin enabled successfully`);
+  }
+
+  private async handleRemoteChange(change: RemoteChange, tables: readonly string[]): Promise<void> {
+    if (!change.table || !tables.includes(change.table) || !this.component) return;
+    pageLog()?.info(`${this.name}: Remote change detected in table '${change.table}', refreshing`);
+    await this.onSpaceLoad();
+    if (change.itemId) void this.onRemoteItemChange(change.itemId, change.reason);
+  }
+
+  override async onDisable(): Promise<void> {
+    pageLog()?.info(`Disabling ${this.name} plugin`);
+    const listeners: Array<[string, 'spaceChangedHandler' | 'remoteChangeHandler' | 'roleChangedHandler']> = [
+      ['space-changed', 'spaceChangedHandler'],
+      ['space-remote-change', 'remoteChangeHandler'],
+      ['space-role-changed', 'roleChangedHandler'],
+    ];
+    for (const [event, field] of listeners) {
+      const handler = this[field];
+      if (handler) window.removeEventListener(event, handler);
+      this[field] = null;
+    }
+    await this.component?.cleanup?.();
+    this.component = null;
+    const config = this.#config;
+    if (config.globalRef) globals[config.globalRef] = null;
+    for (const ref of config.additionalRefs ?? []) globals[ref] = null;
+    this.paneStates.clear();
+  }
+
+  /** Saves the pane being left, reloads, then restores the pane being entered. */
+  async onSpaceChanged(detail: PaneChange = {}): Promise<void> {
+    const { fromPaneKey, toPaneKey } = detail ?? {};
+    pageLog()?.info(`${this.name}: Pane changed from ${fromPaneKey} to ${toPaneKey}`);
+    if (!this.component) return;
+    if (fromPaneKey) {
+      const snapshot = this.getStateSnapshot();
+      if (snapshot && Object.keys(snapshot).length > 0) this.paneStates.set(fromPaneKey, snapshot);
+    }
+    await this.onSpaceLoad();
+    if (toPaneKey) {
+      this.currentPaneKey = toPaneKey;
+      const saved = this.paneStates.get(toPaneKey);
+      if (saved) this.applyStateSnapshot(saved);
+    }
+  }
+
+  renderSidebarTab(container: HTMLElement | null | undefined): void {
+    const log = pageLog();
+    if (!container) {
+      log?.error(`${this.name} renderSidebarTab: No container provided`);
+      return;
+    }
+    const templates = globals.HandlebarsManager;
+    if (!templates || !templates.initialized) {
+      log?.error(`HandlebarsManager not available for ${this.name} rendering`);
+      return;
+    }
+    const viewMode = globals.viewModeComponent;
+    const data = {
+      isSimpleMode: viewMode ? Boolean(viewMode.isSimpleMode?.()) : true,
+      ...(this.#config.templateData?.() ?? {}),
+    };
+    container.innerHTML = templates.render(this.#config.listTemplate, data);
+    log?.info(`${this.name} tab content rendered via Handlebars`);
+    void this.onPostRender();
+  }
+
+  getStateSnapshot(): Snapshot {
+    return {};
+  }
+
+  applyStateSnapshot(_snapshot: Snapshot): void {}
+
+  async onSpaceLoad(): Promise<void> {}
+
+  async onRemoteItemChange(_itemId: string, _reason?: string): Promise<void> {}
+
+  async onPostRender(): Promise<void> {
+    await this.component?.init?.();
+  }
+
+  override hasSettings(): boolean {
+    return typeof this.component?.hasSettings === 'function' ? Boolean(this.component.hasSettings()) : false;
+  }
+
+  override getSettingsTemplate(): string {
+    return typeof this.component?.getSettingsTemplate === 'function' ? this.component.getSettingsTemplate() : '';
+  }
+
+  override setupSettingsListeners(): void {
+    this.component?.setupSettingsListeners?.();
+  }
+}

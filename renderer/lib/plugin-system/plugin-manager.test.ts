@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../globals.js';
+import { bundlePathOf, pluginClassName } from './bundle-path.js';
+import { MorvelPlugin } from './morvel-plugin.js';
+import type { MorvelPluginAPI } from './plugin-api.js';
+import { PluginManager, type PluginRow } from './plugin-manager.js';
+
+/** Rows of system plugins (no bundle), so that nothing is loaded from the network. */
+const row = (handle: string, extra: Partial<PluginRow> & { meta?: Record<string, unknown> } = {}): PluginRow => ({
+  id: handle,
+  handle,
+  name: handle.toUpperCase(),
+  version: '1.0.0',
+  is_enabled: 1,
+  bundle_path: '',
+  metadata: JSON.stringify(extra.meta ?? {}),
+  ...extra,
+});
+
+let rows: PluginRow[];
+let reloadListener: ((notice: unknown) => void) | undefined;
+const host = {
+  plugins: {
+    getAll: vi.fn(async () => rows),
+    install: vi.fn(async () => undefined),
+    uninstall: vi.fn(async () => undefined),
+    setEnabled: vi.fn(async () => undefined),
+  },
+  onPluginReloadRequired: vi.fn((listener: (notice: unknown) => void) => void (reloadListener = listener)),
+};
+
+/** The lifecycle calls of every test plugin instance, in order. */
+let calls: string[];
+const classNames: string[] = [];
+
+function definePlugin(handle: string, hooks: { onEnable?: () => Promise<void> } = {}) {
+  const name = pluginClassName(handle);
+  classNames.push(name);
+  globals[name] = class extends MorvelPlugin {
+    constructor(api: MorvelPluginAPI) {
+      super(api);
+      this.name = handle;
+      calls.push(`new ${handle}`);
+    }
+    override async onEnable() {
+      calls.push(`enable ${handle}`);
+      await hooks.onEnable?.();
+    }
+    override async onDisable() {
+      calls.push(`disable ${handle}`);
+    }
+  };
+}
+
+let events: Array<[string, unknown]>;
+const EVENTS = ['plugins-initialized', 'space-changed', 'plugins-reloaded', 'plugin-enabled', 'plugin-disabled', 'plugin-state-changed', 'plugin-installed', 'plugin-uninstalled'];
+const record = (e: Event) => events.push([e.type, (e as CustomEvent).detail]);
+
+beforeEach(() => {
+  rows = [];
+  calls = [];
+  events = [];
+  reloadListener = undefined;
+  globals.hostApi = host;
+  for (const name of EVENTS) window.addEventListener(name, record);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const name of EVENTS) window.removeEventListener(name, record);
+  for (const name of classNames.splice(0)) delete globals[name];
+  delete globals.hostApi;
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+});
+
+async function started(): Promise<PluginManager> {
+  const m = new PluginManager();
+  await m.initialize();
+  await m.initializeEnabledPlugins();
+  return m;
+}
+
+describe('the class name and bundle path of a plugin', () => {
+  it.each([
+    ['notes', 'NotesPlugin'],
+    ['ai-assist', 'AiAssistPlugin'],
+    ['a-b-c', 'ABCPlugin'],
+  ])('%s is served by the class %s', (handle, name) => {
+    expect(pluginClassName(handle)).toBe(name);
+  });
+
+  it.each([
+    ['the manifest main beside the handle', { id: 'notes', handle: 'notes', bundlePath: '', metadata: { main: 'notes-bundle.js' } }, 'plugins/notes/notes-bundle.js'],
+    ['an explicit bundle path', { id: 'x', handle: 'x', bundlePath: 'plugins/diagrams/index.js', metadata: { main: 'ignored.js' } }, 'plugins/diagrams/index.js'],
+    ['the top-level plugin folder', { id: 'posts', bundlePath: '../plugins/posts/posts-bundle.js', metadata: {} }, '../plugins/posts/posts-bundle.js'],
+    ['a system plugin', { id: 'ai-assist', handle: 'ai-assist', bundlePath: '', metadata: {} }, null],
+  ])('takes %s', (_name, source, path) => {
+    expect(bundlePathOf(source)).toBe(path);
+  });
+
+  it.each(['/etc/passwd.js', 'plugins/../host/main.js', 'plugins/a/../../b.js', 'https://example.org/plugins/x/y.js', 'javascript:alert(1)', 'plugins/x/y.html', 'plugins/x/.hidden.js'])(
+    'refuses the bundle path %s',
+    (bundlePath) => {
+      expect(() => bundlePathOf({ id: 'x', handle: 'x', bundlePath, metadata: {} })).toThrow(/outside the application's plugin folder/);
+    },
+  );
+
+  it('refuses a main that would leave the plugin folder', () => {
+    expect(() => bundlePathOf({ id: 'x', handle: 'x', bundlePath: '', metadata: { main: '../../evil.js' } })).toThrow(/outside/);
+  });
+});
+
+describe('starting the enabled plugins', () => {
+  it('starts them in row order, skips failing ones with a logged error, and still announces the end', async () => {
+    rows = [row('alpha'), row('missing-class'), row('off', { is_enabled: 0 }), row('web'), row('broken'), row('omega')];
+    definePlugin('alpha');
+    definePlugin('off');
+    definePlugin('web');
+    definePlugin('broken', { onEnable: async () => Promise.reject(new Error('boom')) });
+    definePlugin('omega');
+    const errors = vi.fn();
+    globals.log = { info: vi.fn(), warn: vi.fn(), error: errors };
+    try {
+      const m = await started();
+      expect(calls).toEqual(['new alpha', 'enable alpha', 'new broken', 'enable broken', 'new omega', 'enable omega']);
+      expect([...m.plugins.keys()]).toEqual(['alpha', 'omega']);
+      expect(events.map(([type]) => type)).toEqual(['plugin-enabled', 'plugin-enabled', 'plugins-initialized']);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
+        expect.arrayContaining(['❌ Failed to initialize plugin MISSING-CLASS:', '❌ Failed to initialize plugin BROKEN:']),
+      );
+      expect(String(errors.mock.calls.find((c) => c[0] === '❌ Failed to initialize plugin MISSING-CLASS:')?.[1])).toContain(
+        'Plugin class MissingClassPlugin not found on window (handle: missing-class, id: missing-class)',
+      );
+    } finally {
+      delete globals.log;
+    }
+  });
+
+  it('constructs a plugin with a facade bound to its id and core flag', async () => {
+    rows = [row('core-one', { meta: { core: true } }), row('guest')];
+    definePlugin('core-one');
+    definePlugin('guest');
+    const m = await started();
+    const api = (id: string) => (m.plugins.get(id) as unknown as { api: MorvelPluginAPI }).api;
+    expect([api('core-one').pluginId, api('core-one').isCore, api('guest').isCore]).toEqual(['core-one', true, false]);
+    expect(api('guest').pluginManager).toBe(m);
+  });
+
+  it('keeps the registry as it was when reading the rows fails', async () => {
+    rows = [row('alpha')];
+    const m = await started();
+    host.plugins.getAll.mockRejectedValueOnce(new Error('host down'));
+    await m.loadInstalledPlugins();
+    expect(m.getInstalledPlugins().map((r) => r.id)).toEqual(['alpha']);
+  });
+});
+
+describe('reload notices', () => {
+  it('start a newly enabled plugin once, even when the notice comes twice', async () => {
+    rows = [row('alpha', { is_enabled: 0 })];
+    definePlugin('alpha');
+    const m = await started();
+    rows = [row('alpha')];
+    reloadListener!({ pluginId: 'alpha', enabled: true });
+    await m.queueReloadNotice({ pluginId: 'alpha', enabled: true });
+    expect(calls).toEqual(['new alpha', 'enable alpha']);
+    expect(events.filter(([t]) => t === 'plugin-state-changed')).toEqual([
+      ['plugin-state-changed', { pluginId: 'alpha', enabled: true }],
+      ['plugin-state-changed', { pluginId: 'alpha', enabled: true }],
+    ]);
+  });
+
+  it('wait for the start-up pass, so a notice during it makes no second instance', async () => {
+    let release!: () => void;
+    rows = [row('slow')];
+    definePlugin('slow', { onEnable: () => new Promise<void>((r) => (release = r)) });
+    const m = new PluginManager();
+    await m.initialize();
+    const pass = m.initializeEnabledPlugins();
+    const notice = m.queueReloadNotice({ pluginId: 'slow', enabled: true });
+    await Promise.resolve();
+    release();
+    await pass;
+    await notice;
+    expect(calls).toEqual(['new slow', 'enable slow']);
+    expect(m.plugins.size).toBe(1);
+  });
+
+  it('stop a disabled plugin and announce it after the state change', async () => {
+    rows = [row('alpha')];
+    definePlugin('alpha');
+    const m = await started();
+    events = [];
+    rows = [row('alpha', { is_enabled: 0 })];
+    await m.queueReloadNotice({ pluginId: 'alpha', enabled: false });
+    expect(calls.at(-1)).toBe('disable alpha');
+    expect(m.plugins.has('alpha')).toBe(false);
+    expect(events).toEqual([
+      ['plugin-state-changed', { pluginId: 'alpha', enabled: false }],
+      ['plugin-disabled', { pluginId: 'alpha' }],
+    ]);
+  });
+
+  it.each([
+    ['the special handle "web"', 'web'],
+    ['a plugin the host does not list', 'unknown'],
+  ])('raise no event for %s', async (_name, pluginId) => {
+    rows = [row('web')];
+    definePlugin('web');
+    const m = await started();
+    events = [];
+    await m.queueReloadNotice({ pluginId, enabled: true });
+    expect(events).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('reloading and sidebar tabs', () => {
+  it('announces a reload unless silent, with space-changed before plugins-reloaded', async () => {
+    const m = await started();
+    events = [];
+    await m.reloadPlugins({ silent: true });
+    expect(events).toEqual([]);
+    await m.reloadPlugins({ fromPaneKey: 'a-0', toPaneKey: 'b-1' });
+    expect(events).toEqual([
+      ['space-changed', { fromPaneKey: 'a-0', toPaneKey: 'b-1' }],
+      ['plugins-reloaded', null],
+    ]);
+  });
+
+  it('lists the enabled plugins\' tabs by position; equal positions keep row order, 0 sorts as 99, a registered tab wins and survives reloads', async () => {
+    rows = [
+      row('late', { meta: { sidebarTab: { id: 'late', title: 'Late', icon: 'x', position: 0 } } }),
+      row('first', { meta: { sidebarTab: { id: 'first', title: 'First', position: 5 } } }),
+      row('second', { meta: { sidebarTab: { id: 'second', position: 5 } } }),
+      row('off', { is_enabled: 0, meta: { sidebarTab: { id: 'off', title: 'Off', position: 1 } } }),
+      row('none'),
+      row('live', { meta: { sidebarTab: { id: 'manifest-tab', title: 'Manifest', position: 50 } } }),
+    ];
+    const m = await started();
+    m.setSidebarTab('live', { id: 'live-tab', title: 'Live', icon: 'cube', position: 2, pluginId: 'live' });
+    await m.reloadPlugins();
+    const tabs = m.getPluginsWithSidebarTabs();
+    expect(tabs.map((t) => [t.id, t.sidebarTab.id, t.sidebarTab.title, t.sidebarTab.position])).toEqual([
+      ['live', 'live-tab', 'Live', 2],
+      ['first', 'first', 'First', 5],
+      ['second', 'second', 'SECOND', 5],
+      ['late', 'late', 'Late', 99],
+    ]);
+    expect(tabs.find((t) => t.id === 'second')?.sidebarTab.icon).toBe('cube');
+  });
+});
+
+describe('installing, uninstalling, enabling', () => {
+  it('refuses an id already installed before sending anything; a new plugin has no handle until the next reload', async () => {
+    rows = [row('alpha')];
+    const m = await started();
+    await expect(m.installPlugin({ id: 'alpha', name: 'Alpha' }, 'plugins/alpha/a.js')).rejects.toThrow('Plugin alpha is already installed');
+    expect(host.plugins.install).not.toHaveBeenCalled();
+
+    expect(await m.installPlugin({ id: 'beta', name: 'Beta', version: '1.0.0', tiptapExtension: true }, 'plugins/beta/beta.js')).toBe(true);
+    const sent = host.plugins.install.mock.calls[0] as unknown as [Record<string, unknown>];
+    expect(sent[0]).toMatchObject({ id: 'beta', is_enabled: true, bundle_path: 'plugins/beta/beta.js', vertical: 'core', type: 'feature' });
+    expect(JSON.parse(sent[0].metadata as string)).toMatchObject({ tiptapExtension: true, aiCapabilities: null });
+    expect(m.isPluginInstalled('beta')).toBe(false);
+    expect(m.getInstalledPlugins().map((r) => r.id)).toEqual(['alpha', 'beta']);
+    expect(events.at(-1)).toEqual(['plugin-installed', { pluginId: 'beta', name: 'Beta', vertical: undefined, type: undefined }]);
+  });
+
+  it('enables by changing the stored state only, and uninstalls a running plugin after its cleanup', async () => {
+    rows = [row('alpha', { is_enabled: 0 }), row('beta')];
+    definePlugin('beta');
+    const m = await started();
+    expect(await m.enablePlugin('alpha')).toBe(true);
+    expect(host.plugins.setEnabled).toHaveBeenCalledWith('alpha', true);
+    expect([m.isPluginEnabled('alpha'), m.plugins.has('alpha')]).toEqual([true, false]);
+    await expect(m.disablePlugin('nope')).rejects.toThrow('Plugin nope not found');
+
+    const cleanup = vi.fn();
+    (m.plugins.get('beta') as unknown as { cleanup: () => void }).cleanup = cleanup;
+    await m.uninstallPlugin('beta');
+    expect([cleanup.mock.calls.length, m.plugins.has('beta'), m.isPluginInstalled('beta')]).toEqual([1, false, false]);
+    expect(events.at(-1)).toEqual(['plugin-uninstalled', { pluginId: 'beta' }]);
+  });
+});
+
+describe('looking plugins up', () => {
+  it('gives a content plugin\'s component from getPlugin and the plugin object from getPluginWrapper', async () => {
+    rows = [row('with-component'), row('plain')];
+    definePlugin('with-component');
+    definePlugin('plain');
+    const m = await started();
+    const component = { id: 'component' };
+    (m.plugins.get('with-component') as unknown as { component: unknown }).component = component;
+    expect(m.getPlugin('with-component')).toBe(component);
+    expect(m.getPluginWrapper('with-component')).toBe(m.plugins.get('with-component'));
+    expect(m.getPlugin('plain')).toBe(m.plugins.get('plain'));
+    expect(m.getPlugin('unknown')).toBeNull();
+  });
+
+  it('only warns when disabling a plugin that is not running', async () => {
+    const warn = vi.fn();
+    globals.log = { info: vi.fn(), warn, error: vi.fn() };
+    try {
+      await new PluginManager().disablePluginInstance('ghost');
+      expect(warn).toHaveBeenCalledWith('Plugin ghost is not currently loaded');
+    } finally {
+      delete globals.log;
+    }
+  });
+});
+
+describe('editor extensions and AI context', () => {
+  it('gathers the extensions of enabled plugins that declare one, going on past a failing plugin', async () => {
+    rows = [row('good', { meta: { tiptapExtension: true } }), row('bad', { meta: { tiptapExtension: true } }), row('quiet'), row('off', { is_enabled: 0, meta: { tiptapExtension: true } })];
+    for (const h of ['good', 'bad', 'quiet']) definePlugin(h);
+    const m = await started();
+    Object.assign(m.plugins.get('good')!, { getTipTapExtension: () => ({ name: 'good-ext' }) });
+    Object.assign(m.plugins.get('bad')!, { getTipTapExtension: () => { throw new Error('no'); } });
+    expect(await m.getTipTapExtensions()).toEqual([{ name: 'good-ext' }]);
+    expect(m.loadedExtensions.get('good')).toEqual({ name: 'good-ext' });
+  });
+
+  it('collects context records from registered providers', async () => {
+    const m = new PluginManager();
+    m.registerAIContextProvider('calendar', async (q) => ({ type: 'calendar', summary: `for ${String(q)}`, data: [{ id: 1 }] }));
+    m.registerAIContextProvider('failing', async () => Promise.reject(new Error('x')));
+    expect(await m.getAIContext('today')).toEqual([{ pluginId: 'calendar', type: 'calendar', vertical: undefined, summary: 'for today', data: [{ id: 1 }] }]);
+  });
+});

@@ -1,0 +1,537 @@
+/**
+ * The page side of the plugins: reads the installed plugins from the host,
+ * loads each enabled plugin's bundle, constructs its class with its facade and
+ * runs its hooks, answers the page's questions about plugins and announces
+ * every change as a window event.
+ */
+import { globals, hostApi } from '../globals.js';
+import { pageLog } from '../logger.js';
+import { bundlePathOf, pluginClassName } from './bundle-path.js';
+import { MorvelPluginAPI, type AIActionHandler, type AIContextHandler } from './plugin-api.js';
+import { pluginsWithSidebarTabs, type PluginWithTab, type SidebarTab, type TabFields } from './sidebar-tabs.js';
+
+/** An installed-plugin row as the host lists it. */
+export interface PluginRow {
+  id: string;
+  handle?: string;
+  name?: string;
+  version?: string;
+  description?: string;
+  author?: string;
+  is_enabled?: number;
+  bundle_path?: string | null;
+  metadata?: string | null;
+}
+
+export interface PluginMetadata {
+  main?: string;
+  core?: boolean;
+  sidebarTab?: TabFields | null;
+  tiptapExtension?: boolean;
+  [field: string]: unknown;
+}
+
+/** The manager's record of one installed plugin. */
+export interface PluginRecord {
+  id: string;
+  handle?: string;
+  name: string;
+  version: string;
+  description: string;
+  author: string;
+  enabled: boolean;
+  bundlePath: string;
+  metadata: PluginMetadata;
+  sidebarTab: SidebarTab | null;
+  vertical?: string;
+  type?: string;
+}
+
+export interface PluginManifestInput {
+  id: string;
+  name: string;
+  version?: string;
+  description?: string;
+  author?: string;
+  vertical?: string;
+  type?: string;
+  tiptapExtension?: boolean;
+  aiCapabilities?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ReloadOptions {
+  silent?: boolean;
+  fromPaneKey?: string | null;
+  toPaneKey?: string | null;
+}
+
+export interface ReloadNotice {
+  pluginId: string;
+  enabled: boolean;
+}
+
+export interface AIContextRecord {
+  pluginId: string;
+  type: unknown;
+  vertical: unknown;
+  summary: unknown;
+  data: unknown[];
+}
+
+/** A running plugin as the manager sees it: hooks and fields are all optional. */
+interface RunningPlugin {
+  component?: unknown;
+  vertical?: string;
+  onEnable?(): unknown;
+  onDisable?(): unknown;
+  cleanup?(): unknown;
+  getTipTapExtension?(): unknown;
+}
+
+/** The handle that is never instantiated. */
+const SPECIAL_HANDLE = 'web';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function recordOf(row: PluginRow, kept: SidebarTab | null): PluginRecord {
+  const metadata = row.metadata ? (JSON.parse(row.metadata) as PluginMetadata) : {};
+  return {
+    id: row.id,
+    handle: row.handle,
+    name: row.name ?? row.id,
+    version: row.version ?? '',
+    description: row.description ?? '',
+    author: row.author ?? '',
+    enabled: row.is_enabled === 1,
+    bundlePath: row.bundle_path ?? '',
+    metadata: metadata && typeof metadata === 'object' ? metadata : {},
+    sidebarTab: kept,
+  };
+}
+
+export class PluginManager {
+  /** Installed plugins by id, in row order. */
+  readonly registry = new Map<string, PluginRecord>();
+  /** Running plugin instances by id. */
+  readonly plugins = new Map<string, RunningPlugin>();
+  readonly loadedExtensions = new Map<string, unknown>();
+  readonly loadedBundles = new Set<string>();
+  /** Modules imported for their editor extension only; they are not running plugins. */
+  readonly extensionModules = new Map<string, RunningPlugin>();
+  readonly aiContextProviders = new Map<string, AIContextHandler>();
+  readonly aiActionExecutors = new Map<string, AIActionHandler>();
+  isInitialized = false;
+  /** Settles when the current start-up pass has finished; reload notices wait for it. */
+  private startupPass: Promise<void> = Promise.resolve();
+  /** Reload notices are handled one after another, in arrival order. */
+  private noticeChain: Promise<void> = Promise.resolve();
+
+  private emit(name: string, detail?: unknown): void {
+    window.dispatchEvent(new CustomEvent(name, { detail }));
+  }
+
+  private record(id: string): PluginRecord {
+    const record = this.registry.get(id);
+    if (!record) throw new Error(`Plugin ${id} not found`);
+    return record;
+  }
+
+  private byHandle(handle: string): PluginRecord | undefined {
+    for (const record of this.registry.values()) if (record.handle === handle) return record;
+    return undefined;
+  }
+
+  async initialize(): Promise<void> {
+    const log = pageLog();
+    if (this.isInitialized) {
+      log?.info('Plugin manager already initialized');
+      return;
+    }
+    try {
+      log?.info('🔌 Initializing Plugin Manager...');
+      await this.loadInstalledPlugins();
+      const api = hostApi();
+      if (typeof api?.onPluginReloadRequired === 'function') {
+        api.onPluginReloadRequired((notice: unknown) => void this.queueReloadNotice(notice as ReloadNotice));
+        log?.info('✅ Plugin reload listener registered');
+      }
+      this.isInitialized = true;
+      log?.info('✅ Plugin Manager initialized');
+    } catch (err) {
+      log?.error('❌ Failed to initialize Plugin Manager:', err);
+      throw err;
+    }
+  }
+
+  async loadInstalledPlugins(): Promise<void> {
+    const log = pageLog();
+    try {
+      const rows = ((await hostApi()?.plugins.getAll()) ?? []) as PluginRow[];
+      const kept = new Map<string, SidebarTab>();
+      for (const record of this.registry.values()) {
+        if (record.handle && record.sidebarTab) kept.set(record.handle, record.sidebarTab);
+      }
+      this.registry.clear();
+      for (const row of rows) {
+        this.registry.set(row.id, recordOf(row, (row.handle && kept.get(row.handle)) || null));
+      }
+      log?.info(`📦 Loaded ${rows.length} plugins from database`);
+    } catch (err) {
+      log?.error('Failed to load plugins from database:', err);
+    }
+  }
+
+  async reloadPlugins({ silent = false, fromPaneKey = null, toPaneKey = null }: ReloadOptions = {}): Promise<void> {
+    pageLog()?.info('🔄 Reloading plugins...');
+    await this.loadInstalledPlugins();
+    if (silent) return;
+    this.emit('space-changed', { fromPaneKey, toPaneKey });
+    this.emit('plugins-reloaded');
+  }
+
+  initializeEnabledPlugins(): Promise<void> {
+    const pass = this.startEnabledPlugins();
+    this.startupPass = pass.catch(() => undefined);
+    return pass;
+  }
+
+  private async startEnabledPlugins(): Promise<void> {
+    const log = pageLog();
+    log?.info('🚀 Initializing enabled plugins...');
+    const enabled = [...this.registry.values()].filter((r) => r.enabled && r.handle !== SPECIAL_HANDLE);
+    log?.info(`📦 Found ${enabled.length} enabled plugins`);
+    for (const record of enabled) {
+      try {
+        await this.startPlugin(record.id);
+      } catch (err) {
+        log?.error(`❌ Failed to initialize plugin ${record.name}:`, err);
+      }
+    }
+    log?.info('✅ All enabled plugins initialized');
+    this.emit('plugins-initialized');
+  }
+
+  /** Loads, instantiates and enables a plugin, unless an instance already runs under its id. */
+  private async startPlugin(id: string): Promise<void> {
+    if (this.plugins.has(id)) {
+      pageLog()?.info(`⏭️ Plugin already running: ${this.registry.get(id)?.name ?? id}`);
+      return;
+    }
+    await this.loadPluginBundleViaScript(id);
+    const instance = this.instantiatePlugin(id);
+    await this.enablePluginInstance(id, instance);
+  }
+
+  /** Handles reload notices in arrival order, after the start-up pass. */
+  queueReloadNotice(notice: ReloadNotice): Promise<void> {
+    const next = this.noticeChain.then(() => this.startupPass).then(() => this.handleReloadNotice(notice));
+    this.noticeChain = next.catch(() => undefined);
+    return this.noticeChain;
+  }
+
+  private async handleReloadNotice({ pluginId, enabled }: ReloadNotice): Promise<void> {
+    const log = pageLog();
+    log?.info(`📥 Received plugin:reload-required for ${pluginId} (enabled: ${enabled})`);
+    try {
+      await this.reloadPlugins({ silent: true });
+      if (enabled) {
+        const record = this.record(pluginId);
+        if (record.handle === SPECIAL_HANDLE) {
+          log?.info(`⏭️ Skipping instantiation for special handle: ${record.handle}`);
+          return;
+        }
+        await this.startPlugin(pluginId);
+      } else {
+        await this.disablePluginInstance(pluginId);
+      }
+    } catch (err) {
+      log?.error(`❌ Failed to handle plugin:reload-required for ${pluginId}:`, err);
+      return;
+    }
+    this.emit('plugin-state-changed', { pluginId, enabled });
+    this.emit(enabled ? 'plugin-enabled' : 'plugin-disabled', { pluginId });
+  }
+
+  async installPlugin(manifest: PluginManifestInput, bundlePath: string): Promise<boolean> {
+    console.log(`📥 Installing plugin: ${manifest.name} (${manifest.id})`);
+    try {
+      if (this.registry.has(manifest.id)) throw new Error(`Plugin ${manifest.id} is already installed`);
+      const metadata = {
+        tiptapExtension: manifest.tiptapExtension ?? false,
+        aiCapabilities: manifest.aiCapabilities ?? null,
+        installedAt: new Date().toISOString(),
+      };
+      const vertical = manifest.vertical ?? 'core';
+      const type = manifest.type ?? 'feature';
+      await hostApi()?.plugins.install({
+        id: manifest.id,
+        name: manifest.name,
+        version: manifest.version,
+        description: manifest.description,
+        author: manifest.author,
+        is_enabled: true,
+        bundle_path: bundlePath,
+        vertical,
+        type,
+        metadata: JSON.stringify(metadata),
+      });
+      this.registry.set(manifest.id, {
+        id: manifest.id,
+        name: manifest.name,
+        version: manifest.version ?? '',
+        description: manifest.description ?? '',
+        author: manifest.author ?? '',
+        enabled: true,
+        bundlePath,
+        vertical,
+        type,
+        metadata,
+        sidebarTab: null,
+      });
+      console.log(`✅ Plugin ${manifest.name} installed successfully`);
+      this.emit('plugin-installed', { pluginId: manifest.id, name: manifest.name, vertical: manifest.vertical, type: manifest.type });
+      return true;
+    } catch (err) {
+      console.error(`❌ Failed to install plugin ${manifest.name}:`, err);
+      throw err;
+    }
+  }
+
+  async uninstallPlugin(id: string): Promise<boolean> {
+    console.log(`🗑️ Uninstalling plugin: ${id}`);
+    try {
+      const record = this.record(id);
+      await hostApi()?.plugins.uninstall(id);
+      this.registry.delete(id);
+      const running = this.plugins.get(id);
+      if (running) {
+        await running.cleanup?.();
+        this.plugins.delete(id);
+      }
+      this.extensionModules.delete(id);
+      this.loadedExtensions.delete(id);
+      console.log(`✅ Plugin ${record.name} uninstalled successfully`);
+      this.emit('plugin-uninstalled', { pluginId: id });
+      return true;
+    } catch (err) {
+      console.error(`❌ Failed to uninstall plugin ${id}:`, err);
+      throw err;
+    }
+  }
+
+  enablePlugin(id: string): Promise<boolean> {
+    return this.setEnabled(id, true);
+  }
+
+  disablePlugin(id: string): Promise<boolean> {
+    return this.setEnabled(id, false);
+  }
+
+  /** Changes the stored state only; the reload notice that follows starts or stops the plugin. */
+  private async setEnabled(id: string, enabled: boolean): Promise<boolean> {
+    console.log(enabled ? `✅ Enabling plugin: ${id}` : `⏸️ Disabling plugin: ${id}`);
+    try {
+      const record = this.record(id);
+      await hostApi()?.plugins.setEnabled(id, enabled);
+      record.enabled = enabled;
+      this.emit(enabled ? 'plugin-enabled' : 'plugin-disabled', { pluginId: id });
+      return true;
+    } catch (err) {
+      console.error(`❌ Failed to ${enabled ? 'enable' : 'disable'} plugin ${id}:`, err);
+      throw err;
+    }
+  }
+
+  /** Imports a plugin's module for its editor extension, from the same path the script loader uses. */
+  async loadPluginBundle(id: string): Promise<RunningPlugin> {
+    const record = this.record(id);
+    if (!record.enabled) throw new Error(`Plugin ${id} is disabled`);
+    console.log(`📦 Loading plugin bundle: ${record.name}`);
+    try {
+      const path = bundlePathOf(record);
+      if (!path) throw new Error(`Plugin ${id} has no bundle`);
+      const module = (await import(/* @vite-ignore */ new URL(path, document.baseURI).href)) as { default?: RunningPlugin };
+      const loaded = (module.default ?? module) as RunningPlugin;
+      this.extensionModules.set(id, loaded);
+      console.log(`✅ Plugin bundle loaded: ${record.name}`);
+      return loaded;
+    } catch (err) {
+      console.error(`❌ Failed to load plugin bundle ${record.name}:`, err);
+      throw err;
+    }
+  }
+
+  async loadPluginBundleViaScript(id: string): Promise<void> {
+    const log = pageLog();
+    const record = this.record(id);
+    const path = bundlePathOf(record);
+    if (!path) {
+      log?.info(`⏭️ Skipping bundle load for system plugin: ${record.name}`);
+      return;
+    }
+    if (this.loadedBundles.has(path)) {
+      log?.info(`⏭️ Plugin bundle already loaded: ${record.name}`);
+      return;
+    }
+    log?.info(`📦 Loading plugin bundle: ${record.name} from ${path}`);
+    await new Promise<void>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = path;
+      script.onload = () => {
+        this.loadedBundles.add(path);
+        log?.info(`✅ Plugin bundle loaded: ${record.name}`);
+        resolve();
+      };
+      script.onerror = () => {
+        const error = new Error(`Failed to load plugin bundle: ${record.name}`);
+        log?.error(error.message);
+        reject(error);
+      };
+      document.head.appendChild(script);
+    });
+  }
+
+  instantiatePlugin(id: string): RunningPlugin {
+    const record = this.record(id);
+    const handle = record.handle ?? id;
+    const className = pluginClassName(handle);
+    const PluginClass = globals[className];
+    if (typeof PluginClass !== 'function') {
+      throw new Error(`Plugin class ${className} not found on window (handle: ${handle}, id: ${id})`);
+    }
+    const api = new MorvelPluginAPI(id, this, record.metadata.core === true);
+    const instance = new PluginClass(api) as RunningPlugin;
+    pageLog()?.info(`✨ Instantiated plugin: ${record.name}`);
+    return instance;
+  }
+
+  async enablePluginInstance(id: string, instance: RunningPlugin): Promise<void> {
+    const log = pageLog();
+    const record = this.record(id);
+    log?.info(`✅ Enabling plugin: ${record.name}`);
+    try {
+      await instance.onEnable?.();
+    } catch (err) {
+      log?.error(`❌ Failed to enable plugin ${record.name}:`, err);
+      throw err;
+    }
+    this.plugins.set(id, instance);
+    log?.info(`✅ Plugin enabled: ${record.name}`);
+    this.emit('plugin-enabled', { pluginId: id });
+  }
+
+  async disablePluginInstance(id: string): Promise<void> {
+    const log = pageLog();
+    const running = this.plugins.get(id);
+    if (!running) {
+      log?.warn(`Plugin ${id} is not currently loaded`);
+      return;
+    }
+    const name = this.registry.get(id)?.name ?? id;
+    log?.info(`⏸️ Disabling plugin: ${name}`);
+    try {
+      await running.onDisable?.();
+    } catch (err) {
+      log?.error(`❌ Failed to disable plugin ${name}:`, err);
+      throw err;
+    }
+    this.plugins.delete(id);
+    log?.info(`⏸️ Plugin disabled: ${name}`);
+  }
+
+  /** The editor extensions of the enabled plugins that declare one. */
+  async getTipTapExtensions(): Promise<unknown[]> {
+    const extensions: unknown[] = [];
+    for (const record of this.registry.values()) {
+      if (!record.enabled || record.metadata.tiptapExtension !== true) continue;
+      try {
+        const source =
+          this.plugins.get(record.id) ?? this.extensionModules.get(record.id) ?? (await this.loadPluginBundle(record.id));
+        if (typeof source?.getTipTapExtension !== 'function') continue;
+        const extension = await source.getTipTapExtension();
+        this.loadedExtensions.set(record.id, extension);
+        extensions.push(extension);
+        console.log(`📝 Loaded TipTap extension from plugin: ${record.name}`);
+      } catch (err) {
+        console.error(`Failed to load TipTap extension from plugin ${record.name}:`, err);
+      }
+    }
+    return extensions;
+  }
+
+  getPluginsWithSidebarTabs(): PluginWithTab[] {
+    return pluginsWithSidebarTabs(this.registry.values());
+  }
+
+  getInstalledPlugins(): PluginRecord[] {
+    return [...this.registry.values()];
+  }
+
+  /** The running plugin's component when it has one, else the running plugin, else null. */
+  getPlugin(handle: string): unknown {
+    const running = this.getPluginWrapper(handle);
+    return running?.component || running || null;
+  }
+
+  getPluginByHandle(handle: string): unknown {
+    return this.getPlugin(handle);
+  }
+
+  getPluginWrapper(handle: string): RunningPlugin | null {
+    const record = this.byHandle(handle);
+    return (record && this.plugins.get(record.id)) || null;
+  }
+
+  getPluginMetadata(handle: string): PluginRecord | null {
+    return this.byHandle(handle) ?? null;
+  }
+
+  getPluginMetadataByHandle(handle: string): PluginRecord | null {
+    return this.getPluginMetadata(handle);
+  }
+
+  isPluginInstalled(handle: string): boolean {
+    return this.byHandle(handle) !== undefined;
+  }
+
+  isPluginEnabled(handle: string): boolean {
+    return this.byHandle(handle)?.enabled ?? false;
+  }
+
+  setSidebarTab(id: string, tab: SidebarTab): void {
+    const record = this.registry.get(id);
+    if (record) record.sidebarTab = tab;
+  }
+
+  registerAIContextProvider(id: string, handler: AIContextHandler): void {
+    this.aiContextProviders.set(id, handler);
+  }
+
+  registerAIActionExecutor(id: string, handler: AIActionHandler): void {
+    this.aiActionExecutors.set(id, handler);
+  }
+
+  /**
+   * Asks every registered context provider for its context; a provider that
+   * fails is logged and left out.
+   */
+  async getAIContext(query: unknown): Promise<AIContextRecord[]> {
+    const out: AIContextRecord[] = [];
+    for (const [pluginId, provider] of this.aiContextProviders) {
+      try {
+        const answer = ((await provider(query)) ?? {}) as Partial<AIContextRecord>;
+        out.push({
+          pluginId,
+          type: answer.type ?? pluginId,
+          vertical: answer.vertical ?? this.plugins.get(pluginId)?.vertical,
+          summary: answer.summary ?? '',
+          data: Array.isArray(answer.data) ? answer.data : [],
+        });
+      } catch (err) {
+        pageLog()?.error(`❌ AI context provider of ${pluginId} failed: ${messageOf(err)}`);
+      }
+    }
+    return out;
+  }
+}

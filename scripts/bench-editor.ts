@@ -1,0 +1,118 @@
+/**
+ * Editor figure of `npm run bench`: a 1 MB shared-document state that the
+ * host holds, shown by a rich-text editor opened on the item in a second
+ * page (state request, apply, editor build, next frame), beside its floor:
+ * `Y.applyUpdate` of the same state in Node, measured in the same run.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import * as Y from 'yjs';
+import { findBrowser } from '../main/host/core/browser-launch.js';
+import { startHost } from '../main/host/core/server.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const STATE_BYTES = 1024 * 1024;
+const DOCUMENT_ID = 'bench-editor-note';
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** An editor document of many paragraphs (the editor's own layout) whose state is about `bytes` large. */
+function editorDocument(bytes: number): Y.Doc {
+  const doc = new Y.Doc();
+  const body = doc.getXmlFragment('default');
+  let n = 0;
+  while (Y.encodeStateAsUpdate(doc).byteLength < bytes) {
+    doc.transact(() => {
+      const paragraphs = Array.from({ length: 500 }, () => {
+        const paragraph = new Y.XmlElement('paragraph');
+        paragraph.insert(0, [new Y.XmlText(`Paragraph ${n++}: a line of notes as someone would write them, with some more words.`)]);
+        return paragraph;
+      });
+      body.insert(body.length, paragraphs);
+    });
+  }
+  return doc;
+}
+
+export async function benchEditor(): Promise<void> {
+  const state = Y.encodeStateAsUpdate(editorDocument(STATE_BYTES));
+  const expectedText = (() => {
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, state);
+    return doc.getXmlFragment('default').toArray().reduce((sum, p) => sum + (p as Y.XmlElement).toArray().reduce((s, t) => s + (t as Y.XmlText).length, 0), 0);
+  })();
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-editor-'));
+  const host = await startHost({ dataDir, port: 0, env: { ...process.env, LOG_LEVEL: 'off' } });
+  const executablePath = findBrowser(process.env);
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(host.launchUrl);
+    const frameOf = async (id: string) => {
+      const frame = await (await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'attached' })).contentFrame();
+      if (!frame) throw new Error(`No frame for ${id}`);
+      await frame.waitForFunction(() => typeof (window as any).TipTapEditorManager === 'function' && typeof (window as any).hostApi === 'object');
+      return frame;
+    };
+    const first = await frameOf('main');
+    // The first page gives the host the state, as a participant who wrote it would.
+    await first.evaluate(
+      async ({ id, update }) => {
+        const api = (window as any).hostApi;
+        await api.requestYjsState(id);
+        api.sendYjsUpdate(id, update);
+        while (!(await api.requestYjsState(id))) await new Promise((r) => setTimeout(r, 20));
+      },
+      { id: DOCUMENT_ID, update: Buffer.from(state).toString('base64') },
+    );
+
+    host.windows.open({ id: 'bench-editor', page: '/renderer/index.html', title: 'Editor', bounds: { x: 0, y: 0, width: 800, height: 600 }, visible: true });
+    const second = await frameOf('bench-editor');
+    const browserTimes: number[] = await second.evaluate(
+      async ({ id, runs, expectedText }) => {
+        const w = window as any;
+        const manager = new w.TipTapEditorManager();
+        await manager.loadModules();
+        const times: number[] = [];
+        for (let run = 0; run <= runs; run++) {
+          const container = document.createElement('div');
+          document.body.prepend(container);
+          const start = performance.now();
+          await manager.initializeEditor(container, { documentId: id, networkSync: true });
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const took = performance.now() - start;
+          if (manager.editor.state.doc.textContent.length !== expectedText) throw new Error('The editor does not show the whole state');
+          if (run > 0) times.push(took); // the first run warms up
+          manager.destroy();
+          container.remove();
+        }
+        return times;
+      },
+      { id: DOCUMENT_ID, runs: RUNS, expectedText },
+    );
+
+    const floorTimes = Array.from({ length: RUNS }, () => {
+      const start = performance.now();
+      Y.applyUpdate(new Y.Doc(), state);
+      return performance.now() - start;
+    });
+
+    const shown = median(browserTimes);
+    const floor = median(floorTimes);
+    console.log(`\nShared-document state of ${(state.byteLength / 1024 / 1024).toFixed(2)} MB opened in a second page's editor (median of ${RUNS} runs):`);
+    console.log(`  Until it shows (state request, apply, editor build, next frame): ${ms(shown)}; floor: Y.applyUpdate of the same state in Node ${ms(floor)} (ratio ${(shown / floor).toFixed(1)})`);
+  } finally {
+    await browser.close();
+    await host.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

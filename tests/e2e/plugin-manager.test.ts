@@ -1,0 +1,131 @@
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { distWithPlugins, type PluginDist } from '../support/plugin-dist.js';
+
+const FIXTURES = path.resolve(__dirname, '../fixtures/page-plugins');
+const EVENTS = ['plugins-initialized', 'plugin-enabled', 'plugin-disabled', 'plugin-state-changed'];
+
+let browser: Browser;
+let dist: PluginDist;
+beforeAll(async () => {
+  [browser, dist] = await Promise.all([launchChromium(), distWithPlugins(FIXTURES)]);
+});
+afterAll(async () => {
+  await browser?.close();
+  dist?.remove();
+});
+
+interface Session {
+  t: TestHost;
+  page: Page;
+  main: Frame;
+  console: string[];
+}
+
+/** Opens the shell with a recorder of the plugin manager's window events installed before any page script. */
+async function open(): Promise<Session> {
+  const t = await startTestHost({ distDir: dist.distDir });
+  const context = await browser.newContext();
+  await context.addInitScript((names: string[]) => {
+    const w = window as unknown as { __events: string[] };
+    w.__events = [];
+    for (const name of names) {
+      window.addEventListener(name, (e) => {
+        const detail = (e as CustomEvent).detail as { pluginId?: string; enabled?: boolean } | null;
+        w.__events.push(detail?.pluginId ? `${name} ${detail.pluginId}${'enabled' in detail ? ` ${detail.enabled}` : ''}` : name);
+      });
+    }
+  }, EVENTS);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(t.host.launchUrl);
+  const main = await windowFrame(page, 'main');
+  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete');
+  return { t, page, main, console: lines };
+}
+
+const trail = (main: Frame) => main.evaluate(() => (window as unknown as { __pluginTrail?: string[] }).__pluginTrail ?? []);
+const events = (main: Frame) => main.evaluate(() => (window as unknown as { __events: string[] }).__events);
+const setEnabled = (main: Frame, handle: string, on: boolean) =>
+  main.evaluate(([h, o]) => (window as unknown as { hostApi: { plugins: { setEnabled(h: unknown, o: unknown): Promise<unknown> } } }).hostApi.plugins.setEnabled(h, o), [handle, on] as const);
+
+describe('the plugin manager in the main page', () => {
+  it('loads the host-listed bundles in row order, skips a broken one with a logged error, and times both boot stages', async () => {
+    const s = await open();
+    try {
+      expect(await trail(s.main)).toEqual(['alpha constructed', 'alpha enabled (base true)', 'broken ran', 'zeta constructed', 'zeta enabled']);
+      expect(await events(s.main)).toEqual(['plugin-enabled alpha-list', 'plugin-enabled zeta-tool', 'plugins-initialized']);
+      expect(s.console.some((l) => l.includes('❌ Failed to initialize plugin Broken Widget:'))).toBe(true);
+      const scripts = await s.main.evaluate(() => [...document.head.querySelectorAll('script[src*="plugins/"]')].map((e) => e.getAttribute('src')));
+      expect(scripts).toEqual(['plugins/alpha-list/alpha-list-bundle.js', 'plugins/broken-widget/broken-widget-bundle.js', 'plugins/zeta-tool/zeta-tool-bundle.js']);
+      const published = await s.main.evaluate(() => {
+        const w = window as unknown as Record<string, any>;
+        return {
+          component: w.alphaListComponent?.constructor === w.AlphaListComponent,
+          lookedUp: w.pluginManager.getPlugin('alpha-list') === w.alphaListComponent,
+          tabs: w.pluginManager.getPluginsWithSidebarTabs().map((p: { id: string; sidebarTab: { position: number } }) => [p.id, p.sidebarTab.position]),
+        };
+      });
+      expect(published).toEqual({ component: true, lookedUp: true, tabs: [['alpha-list', 2]] });
+
+      const stages = s.t.host.pages
+        .sent('log-from-renderer-async')
+        .filter((m) => m.args[0] === 'boot')
+        .map((m) => /^⏱️ boot (\S+):/.exec(String(m.args[1]))?.[1]);
+      expect(stages.slice(0, 4)).toEqual(['globals', 'sidebars', 'pluginManager.initialize', 'pluginManager.initializeEnabledPlugins']);
+      expect(await s.main.evaluate(() => document.querySelector('.initialization-error'))).toBeNull();
+    } finally {
+      await s.t.stop();
+      await s.page.context().close();
+    }
+  });
+
+  it('stops and starts plugins on reload notices, and a repeated enable makes no second instance', async () => {
+    const s = await open();
+    try {
+      const before = (await trail(s.main)).length;
+      const eventsBefore = (await events(s.main)).length;
+      await setEnabled(s.main, 'zeta-tool', false);
+      await s.main.waitForFunction(() => (window as unknown as { __pluginTrail: string[] }).__pluginTrail.includes('zeta disabled'));
+      await setEnabled(s.main, 'zeta-tool', true);
+      await setEnabled(s.main, 'alpha-list', true);
+      await s.main.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('plugin-state-changed alpha-list true'));
+      expect((await trail(s.main)).slice(before)).toEqual(['zeta disabled', 'zeta constructed', 'zeta enabled']);
+      expect((await events(s.main)).slice(eventsBefore)).toEqual([
+        'plugin-state-changed zeta-tool false',
+        'plugin-disabled zeta-tool',
+        'plugin-enabled zeta-tool',
+        'plugin-state-changed zeta-tool true',
+        'plugin-enabled zeta-tool',
+        'plugin-state-changed alpha-list true',
+        'plugin-enabled alpha-list',
+      ]);
+      // The bundle ran once: starting again reuses the class the first load defined.
+      const zetaScripts = await s.main.evaluate(() => document.head.querySelectorAll('script[src="plugins/zeta-tool/zeta-tool-bundle.js"]').length);
+      expect(zetaScripts).toBe(1);
+      expect(await s.main.evaluate(() => (window as unknown as Record<string, any>).pluginManager.plugins.size)).toBe(2);
+    } finally {
+      await s.t.stop();
+      await s.page.context().close();
+    }
+  });
+
+  it('keeps a plugin switched off when the page reloads', async () => {
+    const s = await open();
+    try {
+      await setEnabled(s.main, 'zeta-tool', false);
+      await s.main.waitForFunction(() => (window as unknown as { __pluginTrail: string[] }).__pluginTrail.includes('zeta disabled'));
+      await s.page.reload();
+      const main = await windowFrame(s.page, 'main');
+      await waitUntil(() => s.t.host.pages.sent('renderer:boot-complete').length >= 2, 10_000);
+      await main.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('plugins-initialized'));
+      expect(await trail(main)).toEqual(['alpha constructed', 'alpha enabled (base true)', 'broken ran']);
+    } finally {
+      await s.t.stop();
+      await s.page.context().close();
+    }
+  });
+});

@@ -1,0 +1,409 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import * as Y from 'yjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+
+type Win = Window & Record<string, any>;
+
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+let second: Frame;
+const consoleLines: string[] = [];
+
+async function openWindow(id: string): Promise<Frame> {
+  t.host.windows.open({ id, page: '/renderer/index.html', title: id, bounds: { x: 0, y: 0, width: 800, height: 600 }, visible: true });
+  const frame = await windowFrame(page, id);
+  await waitUntil(() => t.host.pages.isConnected(id));
+  return frame;
+}
+
+beforeAll(async () => {
+  t = await startTestHost();
+  browser = await launchChromium();
+  ({ page, main } = await openShell(browser, t.host));
+  page.on('console', (message) => consoleLines.push(message.text()));
+  second = await openWindow('second');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.stop();
+});
+
+/** Builds an editor in a fresh container of the frame; `name` keeps the manager on the window. */
+function openEditor(frame: Frame, name: string, options: Record<string, unknown> = {}) {
+  return frame.evaluate(
+    async ({ name, options }) => {
+      const w = window as unknown as Win;
+      document.getElementById(name)?.remove();
+      const container = document.createElement('div');
+      container.id = name;
+      document.body.prepend(container);
+      const manager = new w.TipTapEditorManager();
+      w[name] = manager;
+      const editor = await manager.initializeEditor(container, options);
+      return editor !== null;
+    },
+    { name, options },
+  );
+}
+
+const html = (frame: Frame, name: string) => frame.evaluate((n) => (window as unknown as Win)[n].getHTML() as string, name);
+const text = (frame: Frame, name: string) => frame.evaluate((n) => (window as unknown as Win)[n].editor.state.doc.textContent as string, name);
+const closeEditor = (frame: Frame, name: string) => frame.evaluate((n) => (window as unknown as Win)[n].destroy(), name);
+
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+function serverState(documentId: string, body: string): string {
+  const doc = new Y.Doc();
+  const paragraph = new Y.XmlElement('paragraph');
+  paragraph.insert(0, [new Y.XmlText(body)]);
+  doc.getXmlFragment('default').insert(0, [paragraph]);
+  const update = Buffer.from(Y.encodeStateAsUpdate(doc)).toString('base64');
+  return update;
+}
+
+describe('two pages on one shared document', () => {
+  it('show each other’s typing, and the stored content is seeded once', async () => {
+    expect(await openEditor(main, 'ed', { documentId: 'note-live', networkSync: true, content: '<p>Stored text</p>' })).toBe(true);
+    expect(await html(main, 'ed')).toBe('<p>Stored text</p>');
+
+    // The second page finds the server's state (the first page's seed) and ignores its own stored content.
+    expect(await openEditor(second, 'ed', { documentId: 'note-live', networkSync: true, content: '<p>Stored text</p>' })).toBe(true);
+    expect(await html(second, 'ed')).toBe('<p>Stored text</p>');
+    const stored = new Y.Doc();
+    const state = await second.evaluate(() => (window as unknown as Win).hostApi.requestYjsState('note-live'));
+    Y.applyUpdate(stored, Buffer.from(state as string, 'base64'));
+    expect(stored.getXmlFragment('default').toString()).toBe('<paragraph>Stored text</paragraph>');
+
+    await main.focus('#ed .ProseMirror');
+    await main.evaluate(() => (window as unknown as Win).ed.editor.commands.focus('end'));
+    await page.keyboard.type(' and more');
+    expect(await html(main, 'ed')).toBe('<p>Stored text and more</p>');
+    await second.waitForFunction(() => (window as unknown as Win).ed.getHTML() === '<p>Stored text and more</p>', undefined, { timeout: 5_000 });
+
+    await second.evaluate(() => (window as unknown as Win).ed.editor.commands.insertContentAt(1, 'Both: '));
+    await main.waitForFunction(() => (window as unknown as Win).ed.getHTML() === '<p>Both: Stored text and more</p>');
+
+    await closeEditor(main, 'ed');
+    await closeEditor(second, 'ed');
+  });
+
+  it('uses the server’s state of a new item instead of the stored content', async () => {
+    await main.evaluate(
+      ({ id, update }) => (window as unknown as Win).hostApi.sendYjsUpdate(id, update),
+      { id: 'note-server', update: serverState('note-server', 'From the server') },
+    );
+    await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-server');
+    await openEditor(second, 'ed', { documentId: 'note-server', networkSync: true, content: '<p>Stale stored text</p>' });
+    expect(await html(second, 'ed')).toBe('<p>From the server</p>');
+    await closeEditor(second, 'ed');
+  });
+
+  it('does not seed the stored content when the server’s state could not be fetched', async () => {
+    const result = await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      const api = w.hostApi;
+      const original = api.requestYjsState;
+      api.requestYjsState = () => Promise.reject(new Error('offline'));
+      try {
+        const container = document.createElement('div');
+        document.body.prepend(container);
+        const manager = new w.TipTapEditorManager();
+        await manager.initializeEditor(container, { documentId: 'note-unknown', networkSync: true, content: '<p>Stored</p>' });
+        const shown = manager.editor.state.doc.textContent;
+        manager.destroy();
+        container.remove();
+        return { replaced: api.requestYjsState !== original, shown };
+      } finally {
+        api.requestYjsState = original;
+      }
+    });
+    expect(result).toEqual({ replaced: true, shown: '' });
+    expect(await main.evaluate(() => (window as unknown as Win).hostApi.requestYjsState('note-unknown'))).toBeNull();
+  });
+
+  it('lets a second editor of the page share the open document without asking the server', async () => {
+    await openEditor(main, 'first', { documentId: 'note-twice', content: '<p>Once</p>' });
+    await openEditor(main, 'again', { documentId: 'note-twice', content: '<p>Once</p>' });
+    expect(await html(main, 'again')).toBe('<p>Once</p>');
+    await main.evaluate(() => (window as unknown as Win).first.editor.commands.insertContentAt(5, '!'));
+    expect(await html(main, 'again')).toBe('<p>Once!</p>');
+    const shared = await main.evaluate(() => {
+      const w = window as unknown as Win;
+      const doc = w._sharedYDocs.get('note-twice');
+      return { sameClass: doc instanceof w.first.modules.Y.Doc, count: w._yDocRefCounts.get('note-twice') };
+    });
+    expect(shared).toEqual({ sameClass: true, count: 2 });
+    await closeEditor(main, 'first');
+    await closeEditor(main, 'again');
+    expect(await main.evaluate(() => (window as unknown as Win).isYjsActiveForDocument('note-twice'))).toBe(false);
+    expect(consoleLines.filter((line) => line.includes('Yjs was already imported'))).toEqual([]);
+  });
+});
+
+describe('editor features', () => {
+  const FEATURES = ['textStyle', 'fontFamily', 'fontSize', 'link', 'color', 'highlight', 'textAlign', 'tab', 'imageResize', 'table', 'tableRow', 'tableHeader', 'tableCell', 'taskList', 'taskItem', 'codeBlock', 'selectionPersistence'];
+  /** The features as given to the kit, in order, and every extension the kit resolved them into. */
+  const names = (name: string) =>
+    main.evaluate((n) => {
+      const { editor } = (window as unknown as Win)[n];
+      const of = (list: Array<{ name: string }>) => list.map((e) => e.name);
+      return { given: of(editor.options.extensions), resolved: of(editor.extensionManager.extensions) };
+    }, name);
+
+  it('come in the application’s order, with collaboration and without undo history when bound to a document', async () => {
+    await openEditor(main, 'bound', { documentId: 'note-features' });
+    const bound = await names('bound');
+    expect(bound.given).toEqual(['starterKit', ...FEATURES, 'collaboration']);
+    expect(bound.resolved).not.toContain('undoRedo');
+    expect(bound.resolved).toContain('underline');
+    expect(bound.resolved.filter((name) => name === 'link' || name === 'codeBlock')).toEqual(['link', 'codeBlock']);
+    await closeEditor(main, 'bound');
+
+    await openEditor(main, 'unbound');
+    const unbound = await names('unbound');
+    expect(unbound.given).toEqual(['starterKit', ...FEATURES]);
+    expect(unbound.resolved).toContain('undoRedo');
+    await closeEditor(main, 'unbound');
+  });
+
+  it('end with the plugins’ extensions, and build without them when gathering them fails', async () => {
+    const built = await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      const previous = w.pluginManager;
+      const run = async (getTipTapExtensions: () => Promise<unknown[]>) => {
+        const manager = new w.TipTapEditorManager();
+        const kit = await manager.loadModules();
+        w.pluginManager = { getTipTapExtensions: () => getTipTapExtensions.call(kit) };
+        const container = document.createElement('div');
+        document.body.prepend(container);
+        await manager.initializeEditor(container, {});
+        const names = (manager.editor.extensionManager.extensions as Array<{ name: string }>).map((e) => e.name);
+        manager.destroy();
+        container.remove();
+        return names.slice(-2);
+      };
+      try {
+        return [
+          await run(async function (this: any) {
+            return [this.Extension.create({ name: 'pluginOne' }), this.Extension.create({ name: 'pluginTwo' })];
+          }),
+          await run(() => Promise.reject(new Error('no extensions'))),
+        ];
+      } finally {
+        w.pluginManager = previous;
+      }
+    });
+    expect(built[0]).toEqual(['pluginOne', 'pluginTwo']);
+    expect(built[1]).not.toContain('pluginOne');
+  });
+
+  it('take the caller’s editorProps instead of the default root attributes', async () => {
+    await openEditor(main, 'props', { editorProps: { attributes: { class: 'caller-class' } } });
+    const root = await main.evaluate(() => {
+      const dom = (window as unknown as Win).props.editor.view.dom as HTMLElement;
+      return { className: dom.className, padding: dom.style.padding };
+    });
+    expect(root.className).toContain('caller-class');
+    expect(root.className).not.toContain('editor-content');
+    expect(root.padding).toBe('');
+    await closeEditor(main, 'props');
+  });
+});
+
+describe('title metadata', () => {
+  it('reaches the other holders of the document, and not the manager that set it', async () => {
+    await openEditor(main, 'titleA', { documentId: 'note-title' });
+    await openEditor(main, 'titleB', { documentId: 'note-title' });
+    const seen = await main.evaluate(() => {
+      const w = window as unknown as Win;
+      const heardByA: unknown[] = [];
+      const stop = w.titleA.observeTitle((title: unknown) => heardByA.push(title));
+      w.titleA.setTitle('Own title');
+      w.titleB.setTitle('Their title');
+      stop();
+      w.titleB.setTitle('After stopping');
+      return { heardByA, title: w.titleA.getTitle() };
+    });
+    expect(seen).toEqual({ heardByA: ['Their title'], title: 'After stopping' });
+    await closeEditor(main, 'titleA');
+    await closeEditor(main, 'titleB');
+  });
+});
+
+describe('editor without an item', () => {
+  it('starts with the default paragraph and keeps its undo history', async () => {
+    await openEditor(main, 'plain');
+    expect(await html(main, 'plain')).toBe('<p>Start writing your document...</p>');
+    const steps = await main.evaluate(() => {
+      const manager = (window as unknown as Win).plain;
+      manager.editor.commands.insertContentAt(6, ' now');
+      const typed = manager.getHTML();
+      manager.editor.commands.undo();
+      return [typed, manager.getHTML()];
+    });
+    expect(steps).toEqual(['<p>Start now writing your document...</p>', '<p>Start writing your document...</p>']);
+    await closeEditor(main, 'plain');
+    expect(await main.evaluate(() => ({ html: (window as unknown as Win).plain.getHTML(), empty: (window as unknown as Win).plain.isEmpty() }))).toEqual({ html: '', empty: true });
+  });
+});
+
+describe('resizable images', () => {
+  it('show the alignment bar with glyphs of the icon font, which still align the image', async () => {
+    await openEditor(main, 'pictures', { content: `<p>x<img src="${PIXEL}">y</p>` });
+    const bar = await main.evaluate(async () => {
+      const root = (window as unknown as Win).pictures.editor.view.dom as HTMLElement;
+      root.querySelector('img')!.click();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const glyphs = Array.from(root.querySelectorAll('i.ph')).map((glyph) => glyph.className);
+      const pictures = Array.from(root.querySelectorAll('img')).map((img) => img.src === document.querySelector('#pictures img')!.getAttribute('src'));
+      (root.querySelector('i.ph-text-align-right') as HTMLElement).click();
+      return { glyphs, pictures, float: root.querySelector('img')!.parentElement!.style.float };
+    });
+    // Only the image itself is left a picture; inline images offer left and right.
+    expect(bar).toEqual({ glyphs: ['ph ph-text-align-left', 'ph ph-text-align-right'], pictures: [true], float: 'right' });
+    await closeEditor(main, 'pictures');
+  });
+});
+
+describe('Tab and Shift-Tab', () => {
+  const NBSP = '\u00a0';
+
+  /** Sets a one-paragraph document, puts the selection at [from, to] and presses the keys. */
+  async function press(content: string, from: number, to: number, key: string): Promise<string> {
+    await main.focus('#tab .ProseMirror');
+    await main.evaluate(
+      ({ content, from, to }) => {
+        const { editor } = (window as unknown as Win).tab;
+        editor.commands.setContent(content);
+        editor.commands.focus();
+        editor.commands.setTextSelection({ from, to });
+      },
+      { content, from, to },
+    );
+    await page.keyboard.press(key);
+    return text(main, 'tab');
+  }
+
+  beforeAll(async () => {
+    await openEditor(main, 'tab');
+  });
+
+  it.each([
+    ['Tab in a paragraph inserts four no-break spaces', '<p>ab</p>', 2, 2, 'Tab', `a${NBSP.repeat(4)}b`],
+    ['Tab replaces the selected text', '<p>abcd</p>', 2, 4, 'Tab', `a${NBSP.repeat(4)}d`],
+    ['Shift-Tab after six spaces removes four', `<p>${NBSP.repeat(6)}x</p>`, 8, 8, 'Shift+Tab', `${NBSP.repeat(2)}x`],
+    ['Shift-Tab after the second space removes two', `<p>${NBSP.repeat(6)}x</p>`, 3, 3, 'Shift+Tab', `${NBSP.repeat(4)}x`],
+    ['Shift-Tab removes leading tab characters too', '<p>\t\tx</p>', 4, 4, 'Shift+Tab', 'x'],
+    ['Shift-Tab with whitespace only after the text changes nothing', `<p>ab${NBSP}${NBSP}</p>`, 5, 5, 'Shift+Tab', `ab${NBSP}${NBSP}`],
+    ['Shift-Tab counts only whitespace before the caret', `<p>${NBSP}${NBSP}x</p>`, 1, 1, 'Shift+Tab', `${NBSP}${NBSP}x`],
+  ])('%s', async (_name, content, from, to, key, expected) => {
+    expect(await press(content, from, to, key)).toBe(expected);
+  });
+
+  it('moves between table cells', async () => {
+    await main.focus('#tab .ProseMirror');
+    const cell = await main.evaluate(() => {
+      const { editor } = (window as unknown as Win).tab;
+      editor.commands.setContent('<table><tbody><tr><td><p>a</p></td><td><p>b</p></td></tr></tbody></table>');
+      editor.commands.focus();
+      editor.commands.setTextSelection(4);
+      return editor.state.selection.$from.parent.textContent;
+    });
+    expect(cell).toBe('a');
+    await page.keyboard.press('Tab');
+    const after = () => main.evaluate(() => (window as unknown as Win).tab.editor.state.selection.$from.parent.textContent);
+    expect(await after()).toBe('b');
+    await page.keyboard.press('Shift+Tab');
+    expect(await after()).toBe('a');
+    expect(await text(main, 'tab')).toBe('ab');
+  });
+
+  it('leaves list items to the kit’s own indenting', async () => {
+    await main.focus('#tab .ProseMirror');
+    const nested = await main.evaluate(async () => {
+      const { editor } = (window as unknown as Win).tab;
+      editor.commands.setContent('<ul><li><p>one</p></li><li><p>two</p></li></ul>');
+      editor.commands.focus();
+      editor.commands.setTextSelection(10);
+      return editor.state.selection.$from.parent.textContent;
+    });
+    expect(nested).toBe('two');
+    await page.keyboard.press('Tab');
+    expect(await html(main, 'tab')).toContain('<ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>');
+  });
+});
+
+describe('selection persistence', () => {
+  const marked = () => main.evaluate(() => Array.from(document.querySelectorAll('#keep .selection-persisted')).map((e) => e.textContent));
+
+  async function selectAndBlur(from: number, to: number): Promise<void> {
+    await main.focus('#keep .ProseMirror');
+    await main.evaluate(
+      ({ from, to }) => {
+        const { editor } = (window as unknown as Win).keep;
+        editor.commands.focus();
+        editor.commands.setTextSelection({ from, to });
+        editor.view.dom.blur();
+      },
+      { from, to },
+    );
+  }
+
+  beforeAll(async () => {
+    await openEditor(main, 'keep', { content: '<p>alpha beta gamma</p>' });
+  });
+
+  it('marks the selected text while the editor is blurred, and unmarks it on focus', async () => {
+    await selectAndBlur(7, 11);
+    expect(await marked()).toEqual(['beta']);
+    await main.evaluate(() => (window as unknown as Win).keep.editor.view.dom.focus());
+    expect(await marked()).toEqual([]);
+  });
+
+  it('marks nothing when the selection is empty', async () => {
+    await selectAndBlur(7, 7);
+    expect(await marked()).toEqual([]);
+  });
+
+  it('is cleared by clearPersistedSelection, which keeps the selection', async () => {
+    await selectAndBlur(1, 6);
+    expect(await marked()).toEqual(['alpha']);
+    const after = await main.evaluate(() => {
+      const { editor } = (window as unknown as Win).keep;
+      const reported = editor.commands.clearPersistedSelection();
+      return { reported, selection: [editor.state.selection.from, editor.state.selection.to] };
+    });
+    expect(await marked()).toEqual([]);
+    expect(after).toEqual({ reported: true, selection: [1, 6] });
+  });
+
+  it('moves the mark with text typed before it', async () => {
+    await selectAndBlur(7, 11);
+    await main.evaluate(() => (window as unknown as Win).keep.editor.commands.insertContentAt(1, 'new '));
+    expect(await marked()).toEqual(['beta']);
+    expect(await text(main, 'keep')).toBe('new alpha beta gamma');
+  });
+});
+
+describe('without the editor kit', () => {
+  it('shows the fallback text area and returns null', async () => {
+    const offline = await openWindow('offline');
+    await page.route('**/renderer/assets/tiptap-bundle.js', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    try {
+      expect(await openEditor(offline, 'ed', { documentId: 'note-offline', networkSync: true })).toBe(false);
+      const fallback = await offline.evaluate(() => ({
+        notice: document.querySelector('#ed .fallback-editor-notice')?.textContent?.trim(),
+        placeholder: document.querySelector<HTMLTextAreaElement>('#ed textarea#fallbackTextarea')?.placeholder,
+        open: (window as unknown as Win).isYjsActiveForDocument('note-offline'),
+      }));
+      expect(fallback).toEqual({ notice: 'Offline Mode: Using basic text editor', placeholder: 'Start writing your document...', open: false });
+    } finally {
+      await page.unroute('**/renderer/assets/tiptap-bundle.js');
+      t.host.windows.close('offline');
+    }
+  });
+});
