@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,61 @@ describe('the plugin manager in the main page', () => {
     } finally {
       await s.t.stop();
       await s.page.context().close();
+    }
+  });
+
+  it('offers the console commands: disabling stops the plugin, the list shows it, a missing bundle installs nothing', async () => {
+    const s = await open();
+    try {
+      expect(s.console).toContain('🧪 Plugin Testing Helpers Available:');
+      expect(await s.main.evaluate(() => (window as unknown as Record<string, (id: string) => Promise<unknown>>).testDisablePlugin('zeta-tool'))).toBe(true);
+      await s.main.waitForFunction(() => (window as unknown as { __pluginTrail: string[] }).__pluginTrail.includes('zeta disabled'));
+      const listed = await s.main.evaluate(() =>
+        ((window as unknown as Record<string, () => Array<{ id: string; enabled: boolean }>>).testListPlugins() ?? []).map((r) => [r.id, r.enabled]),
+      );
+      expect(listed).toEqual([['alpha-list', true], ['broken-widget', true], ['zeta-tool', false]]);
+
+      expect(await s.main.evaluate(() => (window as unknown as Record<string, () => Promise<unknown>>).testInstallDiagramsPlugin())).toBe(false);
+      expect(s.console).toContain('💡 This will build the Diagrams plugin bundle (~14MB)');
+      expect(await s.main.evaluate(() => (window as unknown as Record<string, any>).pluginManager.isPluginInstalled('diagrams'))).toBe(false);
+      expect(s.t.host.pages.sent('plugins:set-enabled').map((m) => m.args)).toEqual([['zeta-tool', false]]);
+      expect(s.t.host.pages.sent('plugins:install')).toEqual([]);
+    } finally {
+      await s.t.stop();
+      await s.page.context().close();
+    }
+  });
+
+  it('reinstalls a built calendar plugin from its folder after the user confirms', async () => {
+    const folder = path.join(dist.distDir, 'renderer', 'plugins', 'calendar');
+    fs.mkdirSync(folder);
+    const manifest = { id: 'calendar', name: 'Calendar', version: '1.0.0', type: 'content-source', vertical: 'edtech', main: 'calendar-bundle.js' };
+    fs.writeFileSync(path.join(folder, 'plugin.json'), JSON.stringify(manifest));
+    fs.writeFileSync(path.join(folder, 'calendar-bundle.js'), 'window.CalendarPlugin = class { constructor(api) { this.api = api; } };\n');
+    const s = await open();
+    try {
+      const dialogs: string[] = [];
+      s.page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.accept();
+      });
+      expect(await s.main.evaluate(() => (window as unknown as Record<string, () => Promise<unknown>>).testInstallCalendarPlugin())).toBe(true);
+      expect(dialogs).toEqual(['Calendar plugin is already installed. Do you want to reinstall it?']);
+      expect(s.t.host.pages.sent('plugins:uninstall').map((m) => m.args)).toEqual([['calendar']]);
+      expect(s.t.host.pages.sent('plugins:install').map((m) => m.args[0])).toEqual([
+        expect.objectContaining({ id: 'calendar', bundle_path: 'plugins/calendar/calendar-bundle.js', vertical: 'edtech', type: 'content-source', is_enabled: true }),
+      ]);
+      expect(s.console).toContain('✅ Calendar plugin installed successfully!');
+      const installed = await s.main.evaluate(async () => {
+        const m = (window as unknown as Record<string, any>).pluginManager;
+        await m.reloadPlugins({ silent: true });
+        return [m.isPluginInstalled('calendar'), m.getPluginMetadataByHandle('calendar')?.bundlePath];
+      });
+      expect(installed).toEqual([true, 'plugins/calendar/calendar-bundle.js']);
+    } finally {
+      await s.t.stop();
+      await s.page.context().close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 

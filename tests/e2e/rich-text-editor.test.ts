@@ -212,6 +212,77 @@ describe('editor features', () => {
     expect(root.padding).toBe('');
     await closeEditor(main, 'props');
   });
+
+  it.each([
+    ['options left undefined keep the defaults', 'undefined', { built: true, editable: true, placeholder: 'Start writing your document...', inContainer: true }],
+    ['an editable flag other than false means editable', 'truthy', { built: true, editable: true, placeholder: 'Start writing your document...', inContainer: true }],
+    ['editable false makes the editor read-only', 'readOnly', { built: true, editable: false, placeholder: 'Start writing your document...', inContainer: true }],
+    ['a caller’s element does not move the editor out of the container', 'element', { built: true, editable: true, placeholder: 'Start writing your document...', inContainer: true }],
+  ])('%s', async (_name, variant, expected) => {
+    const result = await main.evaluate(async (variant) => {
+      const w = window as unknown as Win;
+      const elsewhere = document.createElement('div');
+      const options: Record<string, Record<string, unknown>> = {
+        undefined: { editable: undefined, placeholder: undefined, autofocus: undefined, onCreate: undefined, onUpdate: undefined, onTransaction: undefined, onFocus: undefined },
+        truthy: { editable: 'yes' },
+        readOnly: { editable: false },
+        element: { element: elsewhere },
+      };
+      const container = document.createElement('div');
+      document.body.prepend(container);
+      const manager = new w.TipTapEditorManager();
+      try {
+        const editor = await manager.initializeEditor(container, options[variant]);
+        editor.commands.insertContentAt(1, 'typed ');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return {
+          built: editor !== null,
+          editable: manager.isEditable(),
+          placeholder: editor.options.placeholder,
+          inContainer: container.contains(editor.view.dom) && !elsewhere.contains(editor.view.dom),
+        };
+      } finally {
+        manager.destroy();
+        container.remove();
+      }
+    }, variant);
+    expect(result).toEqual(expected);
+  });
+
+  it('release the shared document and its sender when building fails', async () => {
+    const result = await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      const previous = w.pluginManager;
+      const manager = new w.TipTapEditorManager();
+      const kit = await manager.loadModules();
+      const faulty = kit.Extension.create({
+        name: 'faulty',
+        addProseMirrorPlugins() {
+          throw new Error('broken extension');
+        },
+      });
+      w.pluginManager = { getTipTapExtensions: async () => [faulty] };
+      const container = document.createElement('div');
+      document.body.prepend(container);
+      try {
+        const error = await manager.initializeEditor(container, { documentId: 'note-broken', networkSync: true, content: '<p>Stored</p>' }).then(
+          () => null,
+          (e: Error) => e.message,
+        );
+        return {
+          error,
+          fallback: container.querySelector('textarea#fallbackTextarea') !== null,
+          open: w.isYjsActiveForDocument('note-broken'),
+          sender: w._yjsNetworkSyncHandlers.has('note-broken'),
+          held: [manager.currentDocumentId, manager._yjsNetworkSyncDocId],
+        };
+      } finally {
+        w.pluginManager = previous;
+        container.remove();
+      }
+    });
+    expect(result).toEqual({ error: 'broken extension', fallback: true, open: false, sender: false, held: [null, null] });
+  });
 });
 
 describe('title metadata', () => {
@@ -335,6 +406,26 @@ describe('Tab and Shift-Tab', () => {
     await page.keyboard.press('Tab');
     expect(await html(main, 'tab')).toContain('<ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>');
   });
+
+  it.each([
+    ['nests the second task item', 10, { items: 1, nested: 'taskList', text: 'onetwo' }],
+    ['adds no spaces to a first task item, which cannot nest', 4, { items: 2, nested: 'paragraph', text: 'onetwo' }],
+  ])('leaves task items to the kit: Tab %s', async (_name, caret, expected) => {
+    await main.focus('#tab .ProseMirror');
+    await main.evaluate((caret) => {
+      const { editor } = (window as unknown as Win).tab;
+      const item = (body: string) => `<li data-type="taskItem" data-checked="false"><p>${body}</p></li>`;
+      editor.commands.setContent(`<ul data-type="taskList">${item('one')}${item('two')}</ul>`);
+      editor.commands.focus();
+      editor.commands.setTextSelection(caret);
+    }, caret);
+    await page.keyboard.press('Tab');
+    const shape = await main.evaluate(() => {
+      const list = (window as unknown as Win).tab.editor.state.doc.firstChild;
+      return { items: list.childCount, nested: list.firstChild.lastChild.type.name, text: list.textContent };
+    });
+    expect(shape).toEqual(expected);
+  });
 });
 
 describe('selection persistence', () => {
@@ -401,6 +492,10 @@ describe('without the editor kit', () => {
         open: (window as unknown as Win).isYjsActiveForDocument('note-offline'),
       }));
       expect(fallback).toEqual({ notice: 'Offline Mode: Using basic text editor', placeholder: 'Start writing your document...', open: false });
+
+      // Nothing of the failure is kept: once the kit can be fetched, the same manager loads it.
+      await page.unroute('**/renderer/assets/tiptap-bundle.js');
+      expect(await offline.evaluate(async () => typeof (await (window as unknown as Win).ed.loadModules())?.Editor)).toBe('function');
     } finally {
       await page.unroute('**/renderer/assets/tiptap-bundle.js');
       t.host.windows.close('offline');

@@ -79,6 +79,18 @@ describe('the cache', () => {
     expect(rows.map((r) => r.id).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `s${i}`));
     await small.shutdown();
   });
+
+  it.each([
+    [0, []],
+    [1, ['c']],
+    [2, ['c', 'b']],
+  ])('getRecentEntries(%i) gives at most that many cached entries, newest first', async (n, ids) => {
+    for (const id of ['a', 'b', 'c']) await storage.addEntry(note(id));
+    await storage.drain();
+    db.calls.length = 0;
+    expect((await storage.getRecentEntries(n)).map((e) => e.id)).toEqual(ids);
+    expect(db.calls).toEqual([]);
+  });
 });
 
 describe('the write queue', () => {
@@ -273,6 +285,19 @@ describe('a failed background write', () => {
     expect([...db.rows.keys()].sort()).toEqual(['a', 'b']);
   });
 
+  it('can still be read and updated once it has left the cache', async () => {
+    storage = new TestStorage(db, { maxCacheSize: 1 });
+    db.failNext((c) => c.id === 'a');
+    await storage.addEntry(note('a'));
+    await storage.addEntry(note('b'));
+    await settle();
+    expect(await storage.getEntry('a')).toMatchObject({ id: 'a', title: 'title a' });
+    expect(await storage.updateEntry('a', { title: 'A' })).toMatchObject({ id: 'a', title: 'A' });
+    await storage.drain();
+    expect(db.rows.get('a')!.title).toBe('A');
+    expect(db.ops('create')).toEqual(['create a', 'create b', 'create a']);
+  });
+
   it('never overlaps a second create with the first, and holds the update back until the create is in', async () => {
     db.hold();
     await storage.addEntry(note('a'));
@@ -314,5 +339,56 @@ describe('a failed background write', () => {
     await settle();
     await expect(storage.drain()).rejects.toThrow('create a failed');
     expect(storage.getCacheStats().pendingWrites).toBe(1);
+  });
+});
+
+describe('a reload while the page changes entries', () => {
+  /** Holds the next getAll until the test lets it answer with the rows as they were when it was asked. */
+  function holdNextRead() {
+    const original = db.getAll;
+    let answer!: () => void;
+    db.getAll = async () => {
+      const rows = await original();
+      db.getAll = original;
+      await new Promise<void>((resolve) => (answer = resolve));
+      return rows;
+    };
+    return () => answer();
+  }
+
+  it('keeps what was added, changed or deleted during the read instead of the rows it brings back', async () => {
+    for (const id of ['a', 'b', 'c']) await storage.addEntry(note(id));
+    await storage.drain();
+    const answer = holdNextRead();
+    const reload = storage.getAllEntries();
+    await settle();
+    await storage.updateEntry('a', { title: 'A, changed during the reload' });
+    await storage.deleteEntry('b');
+    await storage.addEntry(note('d'));
+    answer();
+    const rows = await reload;
+    expect(rows.map((r) => [r.id, r.title])).toEqual([
+      ['a', 'A, changed during the reload'],
+      ['c', 'title c'],
+      ['d', 'title d'],
+    ]);
+    // A later change merges from the newer state, so the earlier one is not overwritten.
+    await storage.updateEntry('a', { content: 'more' });
+    await storage.drain();
+    expect(db.rows.get('a')).toMatchObject({ title: 'A, changed during the reload', content: 'more' });
+    expect(await storage.getEntry('b')).toBeNull();
+    expect(db.rows.has('b')).toBe(false);
+  });
+
+  it('brings back nothing cleared during the read, but keeps what was added after the clear', async () => {
+    for (const id of ['a', 'b']) await storage.addEntry(note(id));
+    await storage.drain();
+    const answer = holdNextRead();
+    const reload = storage.getAllEntries();
+    await settle();
+    await storage.clearAllEntries();
+    await storage.addEntry(note('c'));
+    answer();
+    expect((await reload).map((r) => r.id)).toEqual(['c']);
   });
 });

@@ -65,6 +65,11 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   /** Counts deletes per id and clears of the table: a write decided before one of them is cancelled. */
   private readonly deletions = new Map<EntryId, number>();
   private clears = 0;
+  /** Reads of all rows under way; what changes meanwhile must win over the rows they bring back. */
+  private readsInFlight = 0;
+  private readonly changedWhileReading = new Map<EntryId, E>();
+  private readonly deletedWhileReading = new Set<EntryId>();
+  private clearedWhileReading = false;
 
   constructor(
     public db: TableAdapter,
@@ -110,6 +115,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     try {
       const id = entry.id;
       this.cacheEntry(entry);
+      this.noteChange(entry);
       this.pendingWrites.add(id);
       const stamp = this.stampOf(id);
       this.queue
@@ -128,10 +134,11 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
 
   async updateEntry(id: EntryId, changes: Partial<E>): Promise<E> {
     try {
-      const current = this.cache.get(id) ?? (await this.getEntryFromDatabase(id));
+      const current = this.heldEntry(id) ?? (await this.getEntryFromDatabase(id));
       if (!current) throw new Error(`Entry not found: ${id}`);
       const merged = { ...current, ...changes, id } as E;
       this.cacheEntry(merged);
+      this.noteChange(merged);
       this.pendingUpdates.set(id, merged);
       this.queue.enqueue(() => this.runPendingUpdate(id)).catch(ignore);
       return merged;
@@ -187,6 +194,10 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       this.pendingUpdates.clear();
       this.failedCreates.clear();
       this.clears++;
+      if (this.readsInFlight > 0) {
+        this.clearedWhileReading = true;
+        this.changedWhileReading.clear();
+      }
       if (typeof this.db.clearAll === 'function') await this.db.clearAll();
       console.log(`All entries cleared (${this.tableName})`);
       return true;
@@ -199,7 +210,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   // ---- reads ----
 
   async getEntry(id: EntryId): Promise<E | null> {
-    const cached = this.cache.get(id);
+    const cached = this.heldEntry(id);
     if (cached) return cached;
     try {
       const row = await this.getEntryFromDatabase(id);
@@ -214,9 +225,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   async getAllEntries(): Promise<E[]> {
     try {
       await this.flushPendingWrites();
-      const rows = await this.getAllFromDatabase();
-      this.refill(rows);
-      return rows;
+      return this.refill(await this.readAllRows());
     } catch (err) {
       console.error(`Failed to fetch all entries from database (${this.tableName}):`, err);
       return this.cache.values();
@@ -228,10 +237,9 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     const before = this.cache.newest(n);
     try {
       await this.flushPendingWrites();
-      const rows = await this.getAllFromDatabase();
-      console.log(`Fetched from database (${this.tableName}):`, rows.length, 'entries');
-      this.refill(rows);
-      return rows.slice(-n).reverse();
+      const read = await this.readAllRows();
+      console.log(`Fetched from database (${this.tableName}):`, read.length, 'entries');
+      return this.refill(read).slice(-n).reverse();
     } catch (err) {
       console.error(`Failed to fetch entries from database (${this.tableName}):`, err);
       return before;
@@ -259,7 +267,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     if (n === 0 && this.queue.waiting === 0) return;
     console.log(`Flushing ${n} pending + ${this.queue.waiting} queued writes to disk (${this.tableName})`);
     for (const id of [...this.pendingWrites]) {
-      const entry = this.cache.get(id) ?? this.failedCreates.get(id);
+      const entry = this.heldEntry(id);
       // An entry that left the cache is written by its add's own queued operation.
       if (!this.pendingWrites.has(id) || !entry) continue;
       this.pendingWrites.delete(id);
@@ -297,9 +305,43 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     if (!this.flushTimerStarted && this.db) this.startFlushTimer();
   }
 
-  private refill(rows: readonly E[]): void {
+  /** All rows of the table, noting what the page changes while the read is under way. */
+  private async readAllRows(): Promise<E[]> {
+    this.readsInFlight++;
+    try {
+      return await this.getAllFromDatabase();
+    } finally {
+      this.readsInFlight--;
+    }
+  }
+
+  private noteChange(entry: E): void {
+    if (this.readsInFlight === 0) return;
+    this.changedWhileReading.set(entry.id, entry);
+    this.deletedWhileReading.delete(entry.id);
+  }
+
+  /**
+   * Refills the cache from rows just read. An entry added or changed while the
+   * read was under way keeps its newer state, and one deleted meanwhile stays
+   * gone, so a reload never brings back what the page has since changed.
+   * Answers the rows as they now stand.
+   */
+  private refill(read: readonly E[]): E[] {
+    const changed = this.changedWhileReading;
+    const deleted = this.deletedWhileReading;
+    const kept = this.clearedWhileReading ? [] : read.filter((row) => !deleted.has(row.id));
+    const rows = kept.map((row) => changed.get(row.id) ?? row);
+    const seen = new Set(kept.map((row) => row.id));
+    for (const [id, entry] of changed) if (!seen.has(id)) rows.push(entry);
+    if (this.readsInFlight === 0) {
+      changed.clear();
+      deleted.clear();
+      this.clearedWhileReading = false;
+    }
     this.cache.clear();
     for (const row of rows.slice(-this.maxCacheSize)) this.cacheEntry(row);
+    return rows;
   }
 
   private startFlushTimer(): void {
@@ -308,6 +350,11 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       if (this.isShuttingDown) return;
       this.flushPendingWrites().catch((err) => console.error(`Flush failed (${this.tableName}):`, err));
     }, this.flushInterval);
+  }
+
+  /** The cached entry, or the entry of a failed create that has left the cache. */
+  private heldEntry(id: EntryId): E | undefined {
+    return this.cache.get(id) ?? this.failedCreates.get(id);
   }
 
   private stampOf(id: EntryId): string {
@@ -321,6 +368,10 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     this.pendingUpdates.delete(id);
     this.failedCreates.delete(id);
     this.deletions.set(id, (this.deletions.get(id) ?? 0) + 1);
+    if (this.readsInFlight > 0) {
+      this.changedWhileReading.delete(id);
+      this.deletedWhileReading.add(id);
+    }
   }
 
   private async runCreate(id: EntryId, entry: E, stamp: string): Promise<void> {

@@ -44,6 +44,7 @@ export class EntryCache<K, V> {
 
   /** The `n` newest values, newest first. */
   newest(n: number): V[] {
-    return this.values().slice(-n).reverse();
+    const values = this.values();
+    return values.slice(Math.max(0, values.length - n)).reverse();
   }
 }

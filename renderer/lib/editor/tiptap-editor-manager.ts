@@ -46,8 +46,17 @@ const CONTENT_CLASSES = 'editor-content';
 const KIT_PATH = 'assets/tiptap-bundle.js';
 const scriptUrl = typeof document !== 'undefined' ? (document.currentScript as HTMLScriptElement | null)?.src : undefined;
 
+/**
+ * The browser keeps a failed module import for the page, so each retry after
+ * a failure asks under a fresh address. A success never changes the address:
+ * every later manager then gets the same module, and so the same Yjs.
+ */
+let failedKitLoads = 0;
+
 function kitUrl(): string {
-  return new URL(KIT_PATH, scriptUrl || globalThis.location?.href).href;
+  const url = new URL(KIT_PATH, scriptUrl || globalThis.location?.href);
+  if (failedKitLoads > 0) url.searchParams.set('attempt', String(failedKitLoads));
+  return url.href;
 }
 
 function log() {
@@ -55,6 +64,11 @@ function log() {
 }
 
 const noop = () => {};
+
+/** The caller's options without the ones left undefined, which would otherwise wipe out the defaults. */
+function withoutUndefined(options: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+}
 
 export class TipTapEditorManager {
   editor: Editor | null = null;
@@ -77,6 +91,7 @@ export class TipTapEditorManager {
       log().info('TipTap modules loaded successfully from bundle');
       return kit;
     } catch (error) {
+      failedKitLoads++;
       log().error('Failed to load TipTap modules from bundle:', error);
       log().warn('TipTap editor is not available - showing fallback editor');
       return null;
@@ -90,6 +105,7 @@ export class TipTapEditorManager {
       this.showFallbackEditor(container);
       return null;
     }
+    let built: Editor | null = null;
     try {
       const { documentId, networkSync, content } = options;
       const binding = await this.bindSharedDocument(kit, documentId, networkSync === true);
@@ -97,11 +113,9 @@ export class TipTapEditorManager {
       const initialContent = binding && !binding.isNew ? undefined : (content ?? DEFAULT_CONTENT);
       const { documentId: _id, networkSync: _sync, content: _content, ...kitOptions } = options;
       const editor = new kit.Editor({
-        element: container,
         editorProps: { attributes: { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
         extensions: [...features(kit, binding?.doc ?? null), ...pluginExtensions],
         placeholder: options.placeholder ?? PLACEHOLDER,
-        editable: options.editable !== false,
         autofocus: options.autofocus ?? false,
         onUpdate: noop,
         onCreate: noop,
@@ -110,9 +124,12 @@ export class TipTapEditorManager {
         onFocus: noop,
         onBlur: noop,
         parseOptions: { preserveWhitespace: 'full' },
-        ...kitOptions,
+        ...withoutUndefined(kitOptions),
+        editable: options.editable !== false,
+        element: container,
         content: initialContent,
       } as Partial<EditorOptions>);
+      built = editor;
       this.editor = editor;
       this.isInitialized = true;
       if (binding?.isNew && binding.maySeed && content && editor.isEmpty) {
@@ -123,6 +140,9 @@ export class TipTapEditorManager {
       return editor;
     } catch (error) {
       log().error('Failed to initialize TipTap editor:', error);
+      // Nothing holds the document or its sender once the build has failed.
+      if (built) this.destroy();
+      else this.unbindSharedDocument();
       this.showFallbackEditor(container);
       throw error;
     }
@@ -208,6 +228,13 @@ export class TipTapEditorManager {
     log().info('Destroying TipTap editor instance');
     this.imageIconObserver?.disconnect();
     this.imageIconObserver = null;
+    this.unbindSharedDocument();
+    this.editor.destroy();
+    this.editor = null;
+    this.isInitialized = false;
+  }
+
+  private unbindSharedDocument(): void {
     if (this._yjsNetworkSyncDocId) {
       disableYjsNetworkSync(this._yjsNetworkSyncDocId);
       this._yjsNetworkSyncDocId = null;
@@ -216,9 +243,6 @@ export class TipTapEditorManager {
       releaseYDoc(this.currentDocumentId);
       this.currentDocumentId = null;
     }
-    this.editor.destroy();
-    this.editor = null;
-    this.isInitialized = false;
   }
 
   getHTML(): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
-import { testDisablePlugin, testInstallDiagramsPlugin, testListPlugins } from './console-commands.js';
+import { testCalendarAIContext, testDisablePlugin, testEnablePlugin, testInstallCalendarPlugin, testInstallDiagramsPlugin, testListPlugins, testUninstallPlugin } from './console-commands.js';
 
 let out: string[];
 beforeEach(() => {
@@ -52,5 +52,71 @@ describe('the plugin console commands', () => {
     globals.pluginManager = { isPluginInstalled: () => false, installPlugin };
     expect(await testInstallDiagramsPlugin()).toBe(true);
     expect(installPlugin).toHaveBeenCalledWith(expect.objectContaining({ id: 'diagrams', tiptapExtension: true, icon: 'pen-nib' }), 'plugins/diagrams/excalidraw-bundle.js');
+  });
+
+  it.each([
+    ['a declined reinstall stops before anything changes', false, undefined, []],
+    ['a confirmed reinstall uninstalls by id, then installs again', true, true, ['uninstall diagrams-row', 'install diagrams']],
+  ])('%s', async (_name, answer, result, steps) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 200 })));
+    vi.stubGlobal('confirm', vi.fn(() => answer));
+    const done: string[] = [];
+    globals.pluginManager = {
+      isPluginInstalled: (handle: string) => handle === 'diagrams',
+      getPluginMetadataByHandle: () => ({ id: 'diagrams-row' }),
+      uninstallPlugin: async (id: string) => void done.push(`uninstall ${id}`),
+      installPlugin: async (m: { id: string }) => void done.push(`install ${m.id}`),
+    };
+    expect(await testInstallDiagramsPlugin()).toBe(result);
+    expect(window.confirm).toHaveBeenCalledWith('Diagrams plugin is already installed. Do you want to reinstall it?');
+    expect(done).toEqual(steps);
+    expect(out.slice(0, 2)).toEqual(['🧪 Testing Diagrams plugin installation...', 'ℹ️ Diagrams plugin already installed']);
+  });
+
+  it('install the calendar plugin with the manifest fetched from its folder', async () => {
+    const manifest = { id: 'calendar', name: 'Calendar', vertical: 'edtech', type: 'content-source', aiCapabilities: { contextProvider: true } };
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) => new Response(init?.method === 'HEAD' ? null : JSON.stringify(manifest)));
+    vi.stubGlobal('fetch', fetch);
+    const installPlugin = vi.fn(async () => true);
+    globals.pluginManager = { isPluginInstalled: () => false, installPlugin };
+    expect(await testInstallCalendarPlugin()).toBe(true);
+    expect(fetch.mock.calls.map(([url, init]) => [url, init?.method ?? 'GET'])).toEqual([
+      ['plugins/calendar/calendar-bundle.js', 'HEAD'],
+      ['plugins/calendar/plugin.json', 'GET'],
+    ]);
+    expect(installPlugin).toHaveBeenCalledWith(manifest, 'plugins/calendar/calendar-bundle.js');
+    expect(out).toContain('✅ Calendar plugin installed successfully!');
+  });
+
+  it.each([
+    ['uninstall', testUninstallPlugin, 'uninstallPlugin', '✅ Plugin notes uninstalled'],
+    ['enable', testEnablePlugin, 'enablePlugin', '✅ Plugin notes enabled'],
+    ['disable', testDisablePlugin, 'disablePlugin', '✅ Plugin notes disabled'],
+  ] as const)('%s a plugin by id through the manager', async (_verb, command, method, line) => {
+    const call = vi.fn(async () => true);
+    globals.pluginManager = { [method]: call };
+    expect(await command('notes')).toBe(true);
+    expect(call).toHaveBeenCalledWith('notes');
+    expect(out).toEqual([line]);
+  });
+
+  it('print each context record with its entry count and first entry, and give null when the manager fails', async () => {
+    globals.pluginManager = {
+      getAIContext: async () => [
+        { pluginId: 'calendar', type: 'calendar', vertical: 'edtech', summary: '2 events', data: [{ title: 'Exam' }, { title: 'Lab' }] },
+        { pluginId: 'tasks', type: 'tasks', vertical: 'productivity', summary: 'none', data: [] },
+      ],
+    };
+    expect(await testCalendarAIContext()).toHaveLength(2);
+    expect(out[0]).toBe('🤖 Testing AI context from Calendar plugin with query: "show me upcoming events"');
+    expect(out[1]).toBe('📊 Received context from 2 plugin(s):');
+    expect(out.filter((l) => l.startsWith('   Events found:'))).toEqual(['   Events found: 2', '   Events found: 0']);
+    expect(out.filter((l) => l.startsWith('   Sample event:'))).toHaveLength(1);
+    expect(out.filter((l) => l === '')).toHaveLength(2);
+
+    out = [];
+    globals.pluginManager = { getAIContext: async () => Promise.reject(new Error('no providers')) };
+    expect(await testCalendarAIContext('x')).toBeNull();
+    expect(out.at(-1)).toBe('❌ Failed to get AI context: Error: no providers');
   });
 });

@@ -4,7 +4,7 @@ import { ContentPlugin, type ContentPluginConfig } from './content-plugin.js';
 import { MorvelPluginAPI, type PluginApiHost } from './plugin-api.js';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
-const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent'];
+const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent', 'log'];
 
 class ItemsComponent {
   init = vi.fn();
@@ -97,6 +97,20 @@ describe('remote changes', () => {
     await plugin.onDisable();
   });
 
+  it.each([
+    ['a remote change', 'space-remote-change', { table: 'items', itemId: 'i1' }, "Items: Remote change detected in table 'items', refreshing"],
+    ['a role change', 'space-role-changed', { role: 'guest' }, 'Items: Role changed, refreshing'],
+  ])('reloads on %s and says so in the log', async (_name, type, detail, line) => {
+    globals.log = { info: vi.fn(), error: vi.fn() };
+    const plugin = make();
+    await plugin.onEnable();
+    fire(type, detail);
+    await settle();
+    expect(plugin.log[0]).toBe('load');
+    expect(globals.log.info).toHaveBeenCalledWith(line);
+    await plugin.onDisable();
+  });
+
   it('installs no remote-change listener without tables', async () => {
     const plugin = make({ tables: [] });
     await plugin.onEnable();
@@ -125,12 +139,13 @@ describe('pane changes', () => {
 
 describe('rendering the sidebar tab', () => {
   it.each([
-    ['the view mode', undefined, { isSimpleMode: false }],
-    ['templateData over the view mode', () => ({ isSimpleMode: true, extra: 1 }), { isSimpleMode: true, extra: 1 }],
-  ])('renders the list template with %s, then runs the component init', async (_name, templateData, data) => {
+    ['the view mode', undefined, { isSimpleMode: false }, true],
+    ['templateData over the view mode', () => ({ isSimpleMode: true, extra: 1 }), { isSimpleMode: true, extra: 1 }, true],
+    ['simple mode when there is no view-mode component', undefined, { isSimpleMode: true }, false],
+  ])('renders the list template with %s, then runs the component init', async (_name, templateData, data, hasViewMode) => {
     const render = vi.fn(() => '<p>list</p>');
     globals.HandlebarsManager = { initialized: true, render };
-    globals.viewModeComponent = { isSimpleMode: () => false };
+    if (hasViewMode) globals.viewModeComponent = { isSimpleMode: () => false };
     const plugin = make({ templateData });
     await plugin.onEnable();
     const container = document.createElement('div');
@@ -139,6 +154,22 @@ describe('rendering the sidebar tab', () => {
     expect(render).toHaveBeenCalledWith('itemsList', data);
     expect(container.innerHTML).toBe('<p>list</p>');
     expect((plugin.component as unknown as ItemsComponent).init).toHaveBeenCalled();
+    await plugin.onDisable();
+  });
+
+  it.each([
+    ['without a container', null, { initialized: true, render: vi.fn() }, 'Items renderSidebarTab: No container provided'],
+    ['without a template manager', document.createElement('div'), undefined, 'HandlebarsManager not available for Items rendering'],
+    ['before the template manager starts', document.createElement('div'), { initialized: false, render: vi.fn() }, 'HandlebarsManager not available for Items rendering'],
+  ])('logs an error and skips the post-render step %s', async (_name, container, templates, line) => {
+    globals.log = { info: vi.fn(), error: vi.fn() };
+    globals.HandlebarsManager = templates;
+    const plugin = make();
+    await plugin.onEnable();
+    plugin.renderSidebarTab(container);
+    await settle();
+    expect(globals.log.error).toHaveBeenCalledWith(line);
+    expect((plugin.component as unknown as ItemsComponent).init).not.toHaveBeenCalled();
     await plugin.onDisable();
   });
 

@@ -21,10 +21,25 @@ afterEach(() => {
 
 describe('the storage facet', () => {
   it.each([
-    [true, 'notes', 'notes'],
-    [false, 'notes', 'plugin_x_notes'],
-  ])('names tables by the core flag (core %s: %s is %s)', (core, name, table) => {
-    expect(new MorvelPluginAPI('x', manager(), core).tableName(name)).toBe(table);
+    ['x', true, 'notes', 'notes'],
+    ['x', false, 'notes', 'plugin_x_notes'],
+    // "a-b" and "a_b" are different plugins and must not share tables
+    ['a-b', false, 'notes', 'plugin_a-b_notes'],
+    ['a_b', false, 'notes', 'plugin_a_b_notes'],
+  ])('names tables by the core flag (%s, core %s: %s is %s)', (id, core, name, table) => {
+    expect(new MorvelPluginAPI(id, manager(), core).tableName(name)).toBe(table);
+  });
+
+  type Storage = MorvelPluginAPI['storage'];
+  it.each([
+    ['createTable', false, (s: Storage) => s.createTable('notes', 'id TEXT'), '[x] Failed to create table plugin_x_notes:'],
+    ['dropTable', false, (s: Storage) => s.dropTable('notes'), '[x] Failed to drop table plugin_x_notes:'],
+    ['dropTable', true, (s: Storage) => s.dropTable('notes'), '[x] Failed to drop table notes:'],
+    ['delete', false, (s: Storage) => s.delete('notes', '1'), '[x] Storage delete error:'],
+  ])('logs a failed %s (core %s) with the table it concerns and passes the error on', async (_op, core, call, line) => {
+    const { storage } = new MorvelPluginAPI('x', manager(), core);
+    await expect(call(storage)).rejects.toThrow(STORAGE_UNAVAILABLE);
+    expect(console.error).toHaveBeenCalledWith(line, expect.any(Error));
   });
 
   it('never sends page text to the host: every operation rejects, names are checked first', async () => {
@@ -86,6 +101,19 @@ describe('the ui, events, settings and ai facets', () => {
     expect(m.registerAIContextProvider).toHaveBeenCalledWith('p', handler);
   });
 
+  it('raises AI events as "plugin:<id>:<name>" with the detail unchanged, and answers queries with an empty record', async () => {
+    const api = new MorvelPluginAPI('p', manager());
+    const detail = { n: 1 };
+    const seen: unknown[] = [];
+    const listener = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener('plugin:p:found', listener);
+    api.ai.emit('found', detail);
+    window.removeEventListener('plugin:p:found', listener);
+    expect(seen).toEqual([detail]);
+    expect(seen[0]).toBe(detail);
+    expect(await api.ai.onQuery('q')).toEqual({ type: 'p', data: [], summary: 'No data available' });
+  });
+
   it.each([
     [true, 'yes'],
     [false, 'no'],
@@ -114,6 +142,18 @@ describe('the plugin base class', () => {
     box.innerHTML = plugin.getSettingsTemplate();
     expect(box.querySelector('img')).toBeNull();
     expect(box.textContent).toContain('Settings for <img src=x onerror=alert(1)> coming soon');
+  });
+
+  it.each([
+    ['onInstall', '📦 Installing plugin: Notes'],
+    ['onEnable', '✅ Enabling plugin: Notes'],
+    ['onDisable', '⏸️ Disabling plugin: Notes'],
+    ['onUninstall', '🗑️ Uninstalling plugin: Notes'],
+  ] as const)('writes its %s line to the console by default', async (hook, line) => {
+    const plugin = new MorvelPlugin(new MorvelPluginAPI('p', manager()));
+    plugin.name = 'Notes';
+    await plugin[hook]();
+    expect(console.log).toHaveBeenCalledWith(line);
   });
 
   it('answers AI questions with its defaults', async () => {

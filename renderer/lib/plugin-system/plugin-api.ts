@@ -66,8 +66,12 @@ export class MorvelPluginAPI {
 
   /** A core plugin's tables keep their names; other plugins' are prefixed with "plugin_{id}_". */
   tableName(name: string): string {
-    const table = identifier(name, 'The table name');
-    return this.isCore ? table : `plugin_${this.pluginId.replace(/-/g, '_')}_${table}`;
+    return this.prefixed(identifier(name, 'The table name'));
+  }
+
+  /** The prefix rule alone, for log lines about a name that may not pass the check. */
+  private prefixed(name: unknown): string {
+    return this.isCore ? String(name) : `plugin_${this.pluginId}_${String(name)}`;
   }
 
   /** The storage key of one of this plugin's settings. */
@@ -92,8 +96,9 @@ export class MorvelPluginAPI {
     };
     return {
       createTable: (name: string, _columns?: string, _ifNotExists = true) =>
-        fail(`Failed to create table ${name}:`, () => this.tableName(name))(),
-      dropTable: (name: string, _ifExists = true) => fail(`Failed to drop table ${name}:`, () => this.tableName(name))(),
+        fail(`Failed to create table ${this.prefixed(name)}:`, () => this.tableName(name))(),
+      dropTable: (name: string, _ifExists = true) =>
+        fail(`Failed to drop table ${this.prefixed(name)}:`, () => this.tableName(name))(),
       query: (_statement?: string, _params: unknown[] = []) => fail('Storage query error:')(),
       exec: (_statement?: string) => fail('Storage exec error:')(),
       insert: (name: string, record: Record<string, unknown> = {}) =>

@@ -154,6 +154,21 @@ describe('starting the enabled plugins', () => {
     await m.loadInstalledPlugins();
     expect(m.getInstalledPlugins().map((r) => r.id)).toEqual(['alpha']);
   });
+
+  it('stops reading at a row whose metadata is not JSON, keeping the rows before it', async () => {
+    rows = [row('alpha'), { ...row('garbled'), metadata: '{not json' }, row('omega')];
+    const m = new PluginManager();
+    await m.loadInstalledPlugins();
+    expect(m.getInstalledPlugins().map((r) => r.id)).toEqual(['alpha']);
+  });
+
+  it('instantiates a plugin installed from the page, which has no handle yet, by its id', async () => {
+    const m = await started();
+    await m.installPlugin({ id: 'page-tool', name: 'Page tool' }, 'plugins/page-tool/page-tool-bundle.js');
+    definePlugin('page-tool');
+    m.instantiatePlugin('page-tool');
+    expect(calls).toEqual(['new page-tool']);
+  });
 });
 
 describe('reload notices', () => {
