@@ -5,7 +5,14 @@
  */
 import { installActionContext } from './lib/action-context.js';
 import { installIdGenerator, installStorageBases } from './components/hybrid-storage/index.js';
+import { installDatePicker } from './components/date-picker/index.js';
+import { installFileDropPrompt } from './components/utilities/file-drop-prompt.js';
+import { installListUtilities } from './components/utilities/list-utilities.js';
+import { installContentRenderer } from './components/utilities/content-renderer.js';
+import { installListControls } from './components/utilities/list-controls.js';
+import { installPathEditorWidget } from './components/utilities/path-editor-widget.js';
 import { BaseComponent } from './lib/base-component.js';
+import { CollectionDragUtils } from './components/utilities/collection-drag-utils.js';
 import { installComponentManager } from './lib/component-manager.js';
 import { globals, publish } from './lib/globals.js';
 import { installKeystrokeManager } from './lib/keystroke-manager.js';
@@ -41,7 +48,7 @@ installSidebarHearts();
 installLogger();
 installActionContext();
 installShareableTypes();
-publishUtilities();
+publishUtilities(CollectionDragUtils);
 installToast();
 installSessionPresets();
 installKeystrokeManager();
@@ -54,6 +61,13 @@ publish('BaseComponent', BaseComponent);
 installComponentManager();
 installHandlebarsManager();
 installStickyShadow();
+// Collections and list base.
+installListUtilities();
+installListControls();
+installPathEditorWidget();
+installContentRenderer();
+installFileDropPrompt();
+installDatePicker();
 installPluginSystem();
 installPluginConsoleCommands();
 

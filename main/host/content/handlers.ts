@@ -7,6 +7,7 @@ import {
   body,
   channelPath,
   collectionChanges,
+  collectionItem,
   eventChanges,
   eventDate,
   folder,
@@ -208,9 +209,11 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
     collections(ctx).create(itemId(id), newCollection(name, description, icon, color), position(at)),
   'collections:update': (ctx, id, changes) => collections(ctx).update(itemId(id), collectionChanges(changes)),
   'collections:delete': (ctx, id) => collections(ctx).delete(itemId(id)),
-  // An item already linked keeps its link.
-  'collections:add-item': (ctx, linkId, collectionId, item, type, at) =>
-    collections(ctx).addItem(itemId(linkId, 'link id'), itemId(collectionId, 'collection id'), itemId(item, 'item id'), itemType(type), position(at)),
+  // An item already linked keeps its link; only known item types with well-formed ids are linked.
+  'collections:add-item': (ctx, linkId, collectionId, item, type, at) => {
+    const linked = collectionItem(type, item);
+    return collections(ctx).addItem(itemId(linkId, 'link id'), itemId(collectionId, 'collection id'), linked.itemId, linked.itemType, position(at));
+  },
   'collections:remove-item': (ctx, collectionId, item, type) =>
     collections(ctx).removeItem(itemId(collectionId, 'collection id'), itemId(item, 'item id'), itemType(type)),
   'collections:get-items': (ctx, id) => collections(ctx).getItems(itemId(id, 'collection id')),

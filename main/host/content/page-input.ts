@@ -1,5 +1,6 @@
 /** What the content channels take from pages, checked and in the types the content stores take. */
 import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
+import { collectionItemProblem } from '../../../renderer/components/utilities/collection-item-types.js';
 import {
   count,
   documentText,
@@ -255,6 +256,13 @@ const collectionColor = (value: unknown) => optionalLine(value, 'color', 100);
 const description = (value: unknown) => documentText(value ?? '', 'description', MAX_TEXT);
 export const position = (value: unknown) => wholeNumber(value, 'position', { min: 0, max: 1_000_000_000, fallback: 0 });
 export const itemType = (value: unknown) => line(value, 'item type', { max: 100, trim: true });
+
+/** The type and id of an item being linked into a notebook: a known type and a well-formed id (an http(s) address for links). */
+export function collectionItem(type: unknown, item: unknown): { itemType: string; itemId: string } {
+  const problem = collectionItemProblem(type, item);
+  if (problem) throw new Error(problem);
+  return { itemType: type as string, itemId: item as string };
+}
 
 /** new id, name, description, icon, colour (null for none). */
 export function newCollection(name: unknown, about: unknown, icon: unknown, color: unknown): Required<CollectionFields> {
