@@ -6,9 +6,12 @@
 import { installActionContext } from './lib/action-context.js';
 import { installIdGenerator, installStorageBases } from './components/hybrid-storage/index.js';
 import { installDatePicker } from './components/date-picker/index.js';
+import { installCollectionsSidebar } from './components/collections/collections-sidebar.js';
+import { installCollectionView } from './components/collections/collection-view.js';
 import { installFileDropPrompt } from './components/utilities/file-drop-prompt.js';
 import { installListUtilities } from './components/utilities/list-utilities.js';
 import { installContentRenderer } from './components/utilities/content-renderer.js';
+import { installBaseContentComponent } from './components/base-content-component.js';
 import { installListControls } from './components/utilities/list-controls.js';
 import { installPathEditorWidget } from './components/utilities/path-editor-widget.js';
 import { BaseComponent } from './lib/base-component.js';
@@ -66,8 +69,11 @@ installListUtilities();
 installListControls();
 installPathEditorWidget();
 installContentRenderer();
+installBaseContentComponent();
 installFileDropPrompt();
 installDatePicker();
+installCollectionsSidebar();
+installCollectionView();
 installPluginSystem();
 installPluginConsoleCommands();
 

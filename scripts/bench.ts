@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
 import { benchEditor } from './bench-editor.js';
+import { benchContentList } from './bench-content-list.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
 
@@ -61,3 +62,4 @@ try {
 await benchStorage();
 await benchWriteBehind();
 await benchEditor();
+await benchContentList();

@@ -12,4 +12,7 @@ export interface ComponentRegistration {
   requiresHandlebars: boolean;
 }
 
-export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [];
+export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
+  { name: 'collectionsSidebarComponent', className: 'CollectionsSidebarComponent', priority: 1, requiresHandlebars: true },
+  { name: 'collectionViewComponent', className: 'CollectionViewComponent', priority: 1, requiresHandlebars: true },
+];

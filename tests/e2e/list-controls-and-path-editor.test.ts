@@ -188,3 +188,30 @@ describe('list controls in the main page', () => {
     ]);
   });
 });
+
+describe('folder nodes in the main page', () => {
+  beforeAll(async () => {
+    await main.evaluate(() => {
+      const node = (path: string, open: boolean, inner: string) =>
+        `<div class="tree-node" data-path="${path}"><div class="tree-node-header">${path}</div><div class="tree-node-children${open ? '' : ' collapsed'}">${inner}</div></div>`;
+      const item = (id: string) => `<div class="notes-item" data-id="${id}">Note ${id}</div>`;
+      const holder = document.createElement('div');
+      holder.id = 'tree-fixture';
+      holder.style.cssText = 'position:fixed;left:20px;top:80px;width:300px;z-index:5000;background:#fff';
+      holder.innerHTML =
+        node('/closed', false, `<div class="tree-node-grid">${item('c1')}</div>${node('/closed/open', true, item('o1'))}`) +
+        node('/leaf', false, item('l1'));
+      document.body.appendChild(holder);
+    });
+  });
+
+  const visible = (selector: string) => main.locator(`#tree-fixture ${selector}`).isVisible();
+
+  it('a closed folder hides its own items but keeps its sub-folders; without sub-folders its children element goes', async () => {
+    expect(await visible('[data-id="c1"]')).toBe(false);
+    expect(await visible('.tree-node[data-path="/closed/open"] > .tree-node-header')).toBe(true);
+    expect(await visible('[data-id="o1"]')).toBe(true);
+    expect(await visible('.tree-node[data-path="/leaf"] > .tree-node-children')).toBe(false);
+    expect(await visible('.tree-node[data-path="/leaf"] > .tree-node-header')).toBe(true);
+  });
+});

@@ -27,6 +27,23 @@ describe('collections:add-item takes what a drop sends', () => {
   });
 });
 
+describe('a linked item is found and removed by what linked it', () => {
+  it.each([
+    ['a note', 'note', '3f0c1a52-7e7b-4a1e-9c55-0b1f1d1e2a3b'],
+    ['a link longer than an id', 'browser_tab', `https://example.com/${'a'.repeat(400)}?q=1#x`],
+    ['a conversation', 'conversation', '4915112345678@c.us'],
+  ])('%s', async (_case, type, item) => {
+    await h.call('collections:add-item', '0c9e5a7d-1111-4222-8333-944455556666', 'nb', item, type, 0);
+    expect(await h.call('collections:get-item-collections', item, type)).toMatchObject([{ id: 'nb' }]);
+    expect(await h.call('collections:remove-item', 'nb', item, type)).toBe(true);
+    expect(await linked()).toEqual([]);
+  });
+
+  it('an over-long id that is not a link is still refused', async () => {
+    await expect(h.call('collections:remove-item', 'nb', 'n'.repeat(400), 'note')).rejects.toThrow('item id');
+  });
+});
+
 describe('collections:add-item refuses malformed items', () => {
   it.each([
     ['an unknown type', 'x1', 'script', 'not one a notebook can hold'],
@@ -39,6 +56,32 @@ describe('collections:add-item refuses malformed items', () => {
   ])('%s', async (_case, item, type, message) => {
     await expect(h.call('collections:add-item', 'l1', 'nb', item, type, 0)).rejects.toThrow(message);
     expect(await linked()).toEqual([]);
+  });
+});
+
+describe('notebook colours', () => {
+  it.each([
+    ['a hex colour', '#ef4444', '#ef4444'],
+    ['upper-case digits', '#3B82F6', '#3B82F6'],
+    ['null for none', null, null],
+    ['empty for none', '', null],
+  ])('takes %s', async (_case, color, stored) => {
+    await h.call('collections:create', 'nb-c', 'Coloured', '', 'notebook', color, 1);
+    expect(await h.call('collections:get', 'nb-c')).toMatchObject({ color: stored });
+    expect(await h.call('collections:update', 'nb', { color })).toMatchObject({ color: stored });
+  });
+
+  it.each([
+    ['a colour name', 'red'],
+    ['a short hex colour', '#f00'],
+    ['a style that goes on', '#ef4444; background: url(x)'],
+    ['a function', 'rgb(1,2,3)'],
+    ['not text', 255],
+  ])('refuses %s', async (_case, color) => {
+    await expect(h.call('collections:create', 'nb-c', 'Coloured', '', 'notebook', color, 1)).rejects.toThrow('color');
+    await expect(h.call('collections:update', 'nb', { color })).rejects.toThrow('color');
+    expect(await h.call('collections:get', 'nb-c')).toBeNull();
+    expect(await h.call('collections:get', 'nb')).toMatchObject({ color: null });
   });
 });
 

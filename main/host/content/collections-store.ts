@@ -1,7 +1,7 @@
 import type { Db } from '../core/db.js';
 import type { Row } from './item-store.js';
 import type { CollectionFields } from './page-input.js';
-import { filingSpace, insertNew, spaceCondition, updateColumns } from './space-scope.js';
+import { filingSpace, guardSpaceWrite, insertNew, spaceCondition, updateColumns } from './space-scope.js';
 import { equalTo, orderColumns } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
 
@@ -29,6 +29,12 @@ export class CollectionsStore {
     return this.clock().toISOString();
   }
 
+  /** Refuses changes to a stored collection (and its links) of a space in which this user may only read. */
+  private guardStored(key: string): void {
+    const row = this.db.prepare('SELECT session_id FROM collections WHERE id = ?').get(key) as { session_id: unknown } | undefined;
+    if (row) guardSpaceWrite(this.db, row.session_id);
+  }
+
   getAll(): Row[] {
     const scope = spaceCondition(this.db, 'c.session_id');
     return this.db.prepare(`${WITH_COUNT} WHERE ${scope.where} ORDER BY c.position, c.created_at, c.id`).all(...scope.params) as Row[];
@@ -46,7 +52,9 @@ export class CollectionsStore {
   /** A new collection at a position, filed under the current space. */
   create(key: string, c: Required<CollectionFields>, position: number): Row | null {
     const now = this.now();
-    const values = [key, c.name, c.description, c.icon, c.color, position, filingSpace(this.db), now, now];
+    const space = filingSpace(this.db);
+    guardSpaceWrite(this.db, space);
+    const values = [key, c.name, c.description, c.icon, c.color, position, space, now, now];
     insertNew('A notebook', key, () =>
       this.db
         .prepare(
@@ -60,10 +68,12 @@ export class CollectionsStore {
 
   /** Changes any of name, description, icon and color; answers the record, or null when there is none. */
   update(key: string, changes: CollectionFields): Row | null {
+    this.guardStored(key);
     return updateColumns(this.db, 'collections', key, changes, this.now()) ? this.get(key) : null;
   }
 
   delete(key: string): boolean {
+    this.guardStored(key);
     return this.db.transaction(() => {
       this.db.prepare('DELETE FROM collection_items WHERE collection_id = ?').run(key);
       return this.db.prepare('DELETE FROM collections WHERE id = ?').run(key).changes > 0;
@@ -76,6 +86,7 @@ export class CollectionsStore {
       if (!this.db.prepare('SELECT 1 FROM collections WHERE id = ?').get(collection)) {
         throw new Error('No notebook with this id');
       }
+      this.guardStored(collection);
       this.db
         .prepare(
           `INSERT INTO collection_items (id, collection_id, item_id, item_type, position, added_at)
@@ -89,6 +100,7 @@ export class CollectionsStore {
   }
 
   removeItem(collection: string, item: string, kind: string): boolean {
+    this.guardStored(collection);
     return (
       this.db.prepare('DELETE FROM collection_items WHERE collection_id = ? AND item_id = ? AND item_type = ?').run(collection, item, kind)
         .changes > 0
@@ -125,11 +137,15 @@ export class CollectionsStore {
   /** Sets the collections' positions to their places in the list. */
   reorder(list: string[]): number {
     const set = this.db.prepare('UPDATE collections SET position = ? WHERE id = ?');
-    return this.db.transaction(() => list.reduce((n, id, i) => n + set.run(i, id).changes, 0))();
+    return this.db.transaction(() => {
+      for (const id of list) this.guardStored(id);
+      return list.reduce((n, id, i) => n + set.run(i, id).changes, 0);
+    })();
   }
 
   /** Sets the positions of a collection's links (given by link id or item id) to their places in the list. */
   reorderItems(collection: string, list: string[]): number {
+    this.guardStored(collection);
     const set = this.db.prepare('UPDATE collection_items SET position = ? WHERE collection_id = ? AND (id = ? OR item_id = ?)');
     return this.db.transaction(() => list.reduce((n, id, i) => n + set.run(i, collection, id, id).changes, 0))();
   }

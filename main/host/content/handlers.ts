@@ -8,6 +8,7 @@ import {
   channelPath,
   collectionChanges,
   collectionItem,
+  linkedItem,
   eventChanges,
   eventDate,
   folder,
@@ -214,14 +215,19 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
     const linked = collectionItem(type, item);
     return collections(ctx).addItem(itemId(linkId, 'link id'), itemId(collectionId, 'collection id'), linked.itemId, linked.itemType, position(at));
   },
-  'collections:remove-item': (ctx, collectionId, item, type) =>
-    collections(ctx).removeItem(itemId(collectionId, 'collection id'), itemId(item, 'item id'), itemType(type)),
+  'collections:remove-item': (ctx, collectionId, item, type) => {
+    const linked = linkedItem(type, item);
+    return collections(ctx).removeItem(itemId(collectionId, 'collection id'), linked.itemId, linked.itemType);
+  },
   'collections:get-items': (ctx, id) => collections(ctx).getItems(itemId(id, 'collection id')),
   'collections:get-items-by-type': (ctx, id, type, limit, offset) => {
     const p = page(limit, offset);
     return collections(ctx).getItemsByType(itemId(id, 'collection id'), itemType(type), p.limit, p.offset);
   },
-  'collections:get-item-collections': (ctx, item, type) => collections(ctx).getItemCollections(itemId(item, 'item id'), itemType(type)),
+  'collections:get-item-collections': (ctx, item, type) => {
+    const linked = linkedItem(type, item);
+    return collections(ctx).getItemCollections(linked.itemId, linked.itemType);
+  },
   'collections:reorder': (ctx, ids) => collections(ctx).reorder(idList(ids, 'ids')),
   'collections:reorder-items': (ctx, id, ids) => collections(ctx).reorderItems(itemId(id, 'collection id'), idList(ids, 'ids')),
 

@@ -222,6 +222,29 @@ describe('calendar events, notebooks and workspace entries belong to the current
     expect(ids(await h.call('collections:get-all'))).toEqual(['nb-a', 'nb-b', 'old']);
   });
 
+  it.each([
+    ['shared with a guest role', (id: string) => spaces.setSharing(id, { status: 'shared', role: 'guest', serverUrl: null })],
+    ['locked', (id: string) => spaces.lock(id)],
+  ])('notebooks of a space that is %s are not changed, nor their links', async (_case, close) => {
+    spaces.setCurrent(a);
+    await h.call('collections:create', 'nb', 'Kept', '', 'notebook', null, 0);
+    await h.call('collections:add-item', 'l1', 'nb', 'n1', 'note', 0);
+    close(a);
+    const writes: Array<[string, unknown[]]> = [
+      ['collections:create', ['nb-new', 'New', '', 'notebook', null, 1]],
+      ['collections:update', ['nb', { name: 'Changed' }]],
+      ['collections:delete', ['nb']],
+      ['collections:add-item', ['l2', 'nb', 'n2', 'note', 0]],
+      ['collections:remove-item', ['nb', 'n1', 'note']],
+      ['collections:reorder', [['nb']]],
+      ['collections:reorder-items', ['nb', ['l1']]],
+    ];
+    for (const [channel, args] of writes) await expect(h.call(channel, ...args), channel).rejects.toThrow('This space is read-only');
+    expect(await h.call('collections:get', 'nb')).toMatchObject({ name: 'Kept', item_count: 1 });
+    expect(await h.call('collections:get', 'nb-new')).toBeNull();
+    expect(Object.values(await h.call('collections:get-items', 'nb')).flat()).toMatchObject([{ item_id: 'n1' }]);
+  });
+
   it('workspace entries: each space keeps its own list and places; removing twice does not fail', async () => {
     spaces.setCurrent(a);
     await h.call('workspace:add', { id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' });

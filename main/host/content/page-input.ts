@@ -1,6 +1,6 @@
 /** What the content channels take from pages, checked and in the types the content stores take. */
 import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
-import { collectionItemProblem } from '../../../renderer/components/utilities/collection-item-types.js';
+import { collectionItemProblem, LINK_ITEM_TYPE, webLink } from '../../../renderer/components/utilities/collection-item-types.js';
 import {
   count,
   documentText,
@@ -252,7 +252,13 @@ export type CollectionFields = {
 };
 
 const collectionIcon = (value: unknown) => field(value, 'icon', 100, 'notebook');
-const collectionColor = (value: unknown) => optionalLine(value, 'color', 100);
+const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+/** "#" and six hexadecimal digits, or null for no colour: the colour is drawn into styles. */
+function collectionColor(value: unknown): string | null {
+  const colour = optionalLine(value, 'color', 100);
+  if (colour !== null && !HEX_COLOUR.test(colour)) throw new Error('color must be "#" and six hexadecimal digits');
+  return colour;
+}
 const description = (value: unknown) => documentText(value ?? '', 'description', MAX_TEXT);
 export const position = (value: unknown) => wholeNumber(value, 'position', { min: 0, max: 1_000_000_000, fallback: 0 });
 export const itemType = (value: unknown) => line(value, 'item type', { max: 100, trim: true });
@@ -262,6 +268,12 @@ export function collectionItem(type: unknown, item: unknown): { itemType: string
   const problem = collectionItemProblem(type, item);
   if (problem) throw new Error(problem);
   return { itemType: type as string, itemId: item as string };
+}
+
+/** The type and id of an item already linked, for removal and look-ups: a link is as long as it may be when linked. */
+export function linkedItem(type: unknown, item: unknown): { itemType: string; itemId: string } {
+  const kind = itemType(type);
+  return { itemType: kind, itemId: (kind === LINK_ITEM_TYPE ? webLink(item) : null) ?? itemId(item, 'item id') };
 }
 
 /** new id, name, description, icon, colour (null for none). */

@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const name of ['hostApi', 'log', 'FileDropPrompt', 'spaceComponent', 'filesComponent', 'chatComponent', 'browserTabsComponent']) {
+  for (const name of ['hostApi', 'log', 'FileDropPrompt', 'spaceComponent', 'filesComponent', 'chatComponent', 'browserTabsComponent', 'middlePaneStateComponent', 'switchContentTab']) {
     delete globals[name];
   }
 });
@@ -178,6 +178,34 @@ describe('files from the operating system', () => {
     expect(await runCollectionDrop(target, dropData(undefined, files))).toEqual({ outcome: 'files' });
     expect(log.error).toHaveBeenCalledWith('Failed to import x.txt into notebook:', expect.any(Error));
     expect(calls).toEqual(['import /tmp/y.txt', 'add file-ytxt file']);
+  });
+
+  it.each([
+    ['the reload fails', 'loadFiles'],
+    ['the redraw fails', 'renderFiles'],
+  ] as const)('still redraws the file list and ends as imported when %s', async (_case, failing) => {
+    prompt((items) => ({ choice: 'add', items }));
+    const step = (name: string) =>
+      vi.fn(async () => {
+        calls.push(name);
+        if (name === failing) throw new Error('The list is gone');
+      });
+    globals.filesComponent = { loadFiles: step('loadFiles'), renderFiles: step('renderFiles') };
+    expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'files' });
+    expect(calls).toEqual(['import /tmp/a.pdf', 'add file-apdf file', 'loadFiles', 'renderFiles']);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('without a current browser pane only makes the browser tab available and switches to it', async () => {
+    prompt((items) => ({ choice: 'view', items }));
+    globals.chatComponent = {};
+    const setContentAvailability = vi.fn();
+    globals.middlePaneStateComponent = { setContentAvailability };
+    globals.switchContentTab = vi.fn(async () => {});
+    expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'nothing' });
+    expect(setContentAvailability).toHaveBeenCalledWith('browser', true);
+    expect(globals.switchContentTab).toHaveBeenCalledWith('browser');
+    expect(addItem).not.toHaveBeenCalled();
   });
 
   it('imports nothing into a read-only space, but still previews', async () => {

@@ -110,11 +110,13 @@ async function importFiles(collectionId: string, files: DroppedFile[]): Promise<
     }
   }
   const list = globals.filesComponent;
-  try {
-    await list?.loadFiles?.();
-    await list?.renderFiles?.();
-  } catch {
-    // The list catches up at its next reload.
+  // Each step on its own: a failed reload still redraws; the list catches up at its next reload.
+  for (const step of ['loadFiles', 'renderFiles'] as const) {
+    try {
+      await list?.[step]?.();
+    } catch {
+      // ignored
+    }
   }
   return { outcome: 'files' };
 }

@@ -311,6 +311,16 @@ describe('appending pages', () => {
     expect(component.contexts.every((c) => c.hidePathInTreeView)).toBe(true);
   });
 
+  it('in the grid layout, the first page of a folder known only from its count goes ahead of its sub-folders', async () => {
+    const counts = new Map([['/work', 3], ['/work/deep', 2]]);
+    const component = list({ hierarchyMode: 'tree', viewMode: 'simplified' }, { groupCounts: counts, expandedPaths: new Set(['/work']) });
+    await ContentRenderer.render(component, [], container);
+    await ContentRenderer.appendTreeItems(component, '/work', [note('w1'), note('w2')], container);
+    const children = container.querySelector('.tree-node[data-path="/work"] > .tree-node-children')!;
+    expect([...children.children].map((c) => c.className || c.getAttribute('data-path'))).toEqual(['tree-node-grid', 'tree-node']);
+    expect(shownIds(children.querySelector(':scope > .tree-node-grid')!)).toEqual(['w1', 'w2']);
+  });
+
   it('a page of a folder that is not shown redraws the whole list', async () => {
     const component = list({ hierarchyMode: 'tree' });
     await ContentRenderer.appendTreeItems(component, '/missing', [note('a')], container);

@@ -237,7 +237,7 @@ export class ContentRenderer {
   static async renderTreeNodeItems(component: RenderableList, items: ContentItem[], options: ItemListOptions = {}): Promise<string> {
     const sorted = ContentRenderer.sortTreeItems(component, items);
     if (!isGridLayout(component)) return ContentRenderer.renderListItems(component, sorted, options);
-    if (sorted.length === 0) return '';
+    // Drawn even when empty: a folder's later pages go into it, ahead of its sub-folders.
     return `<div class="tree-node-grid">${await ContentRenderer.renderGridItems(component, sorted, options)}</div>`;
   }
 

@@ -1,0 +1,756 @@
+/**
+ * `BaseContentComponent`: the base of every content plugin's item list. It
+ * holds the loaded items with flat paging (one running offset) and per-group
+ * paging (one offset per date group or folder), infinite scroll, the day
+ * groups and the folder tree, the view commands of the list controls, and the
+ * clicks of the list container. Subclasses supply the data access
+ * (`loadItems`, `loadMoreItems`), the template data of an item and opening.
+ */
+import { BaseComponent } from '../lib/base-component.js';
+import { globals, publish } from '../lib/globals.js';
+import { isSpaceReadOnly } from '../lib/global-functions.js';
+import { pageLog } from '../lib/logger.js';
+import { ShareableTypes } from '../lib/shareable-types.js';
+import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
+import { DOMUtils } from '../lib/utilities/dom-utils.js';
+import {
+  channelPathOfGroupKey,
+  DATE_GROUP_KEYS,
+  dateGroupKey,
+  groupKeyOfChannelPath,
+  normalizeFolderPath,
+  parseItemDate,
+} from './utilities/content-groups.js';
+import {
+  ContentRenderer,
+  type ContentItem,
+  type ContentTemplates,
+  type ItemRenderContext,
+  type RenderableList,
+  type SemanticGroup,
+} from './utilities/content-renderer.js';
+import { openItemContextMenu } from './utilities/item-context-menu.js';
+import { startInlineRename } from './utilities/inline-rename.js';
+import { ListViewManager, type StoredViewState } from './utilities/list-view-manager.js';
+import { PathEditorWidget } from './utilities/path-editor-widget.js';
+import { SelectionManager } from './utilities/selection-manager.js';
+import { TreeViewUtils } from './utilities/tree-view-utils.js';
+
+export interface ContentListConfig {
+  pluginId: string;
+  componentName?: string;
+  itemType?: string;
+  containerId?: string;
+  dateField?: string;
+  pathField?: string;
+  titleField?: string;
+  titleSelector?: string;
+  middlePaneTab?: string;
+  middlePaneContentArea?: string;
+  templates?: Partial<ContentTemplates>;
+  defaultViewState?: Partial<StoredViewState>;
+  itemSelector?: string;
+  deleteButtonId?: string;
+  addButtonId?: string;
+  shareButtonId?: string;
+  itemName?: string;
+}
+
+/** The paging members of a content type's `hostApi` group that the list base calls. */
+interface ContentChannelGroup {
+  getCountsByDateGroup?: () => Promise<Array<{ groupKey: string; count: number }>>;
+  getByDateGroup?: (groupKey: string, limit: number, offset: number) => Promise<ContentItem[]>;
+  getCountsByPath?: () => Promise<Array<{ path: string; count: number }>>;
+  getByPath?: (path: string, limit: number, offset: number) => Promise<ContentItem[]>;
+}
+
+/** The entry manager members the base uses when a subclass has one. */
+interface ListEntryManager {
+  entries: ContentItem[];
+  getEntryById?: (id: string) => ContentItem | null | undefined;
+  updateEntry?: (id: string, changes: Record<string, unknown>) => unknown;
+}
+
+export const PAGE_SIZE = 20;
+export const SCROLL_THRESHOLD_PX = 200;
+
+const GROUP_LABELS: Readonly<Record<(typeof DATE_GROUP_KEYS)[number], string>> = {
+  today: 'Today',
+  yesterday: 'Yesterday',
+  thisWeek: 'This Week',
+  lastWeek: 'Last Week',
+  thisMonth: 'This Month',
+  older: 'Older',
+};
+
+const SEMANTIC_GROUPS: readonly SemanticGroup[] = DATE_GROUP_KEYS.map((key) => ({ key, label: GROUP_LABELS[key] }));
+
+const CLICK_IGNORED_INSIDE = 'button, input, textarea, select, a';
+const LOADING_MARKUP = '<i class="ph ph-spinner animate-spin"></i><span>Loading more...</span>';
+
+/** A configured value, or the fallback when it is missing or empty. */
+function or(value: string | undefined, fallback: string): string {
+  return value === undefined || value === null || value === '' ? fallback : value;
+}
+
+function defaultTemplates(p: string, given: Partial<ContentTemplates> = {}): ContentTemplates {
+  const defaults: ContentTemplates = {
+    listItem: `${p}DisplayItem`,
+    gridItem: `${p}GridItem`,
+    dayGroup: `${p}DayGroup`,
+    gridDayGroup: `${p}GridDayGroup`,
+    treeNode: `${p}TreeNode`,
+    empty: `${p}Empty`,
+    listContainer: `${p}ListContainer`,
+    gridContainer: `${p}GridContainer`,
+    header: undefined,
+  };
+  for (const [key, value] of Object.entries(given)) if (value) defaults[key] = value;
+  return defaults;
+}
+
+const dateTime = (value: unknown) => parseItemDate(value)?.getTime() ?? 0;
+
+export abstract class BaseContentComponent extends BaseComponent implements RenderableList {
+  readonly pluginId: string;
+  readonly itemType: string;
+  readonly containerId: string;
+  readonly dateField: string;
+  readonly pathField: string;
+  readonly titleField: string;
+  readonly titleSelector: string;
+  readonly middlePaneTab: string | undefined;
+  readonly middlePaneContentArea: string | undefined;
+  readonly templates: ContentTemplates;
+  readonly itemSelector: string;
+  readonly deleteButtonId: string;
+  readonly addButtonId: string;
+  readonly shareButtonId: string;
+  readonly itemName: string;
+
+  items: ContentItem[] = [];
+  readonly pageSize = PAGE_SIZE;
+  currentOffset = 0;
+  totalCount = 0;
+  isLoadingMore = false;
+  collapsedDays = new Set<string>();
+  expandedPaths = new Set<string>();
+  expandedItems = new Set<string>();
+  groupCounts = new Map<string, number>();
+  groupOffsets = new Map<string, number>();
+  groupLoading = new Map<string, boolean>();
+
+  readonly listViewManager: ListViewManager;
+  readonly selectionManager: SelectionManager;
+  readonly pathEditor: PathEditorWidget;
+
+  entryManager?: ListEntryManager;
+  refresh?: () => unknown;
+  setEditorBusy?: (busy: boolean) => unknown;
+
+  constructor(config: ContentListConfig) {
+    super(config.componentName || undefined);
+    const p = config.pluginId;
+    this.pluginId = p;
+    this.itemType = or(config.itemType, p);
+    this.containerId = or(config.containerId, `${p}-list`);
+    this.dateField = or(config.dateField, 'modified_at');
+    this.pathField = or(config.pathField, 'path');
+    this.titleField = or(config.titleField, 'title');
+    this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title`);
+    this.middlePaneTab = config.middlePaneTab || undefined;
+    this.middlePaneContentArea = config.middlePaneContentArea || undefined;
+    this.templates = defaultTemplates(p, config.templates);
+    this.itemSelector = or(config.itemSelector, `.${p}-item`);
+    this.deleteButtonId = or(config.deleteButtonId, `delete-selected-${p}-btn`);
+    this.addButtonId = or(config.addButtonId, `add-${p}-btn`);
+    this.shareButtonId = or(config.shareButtonId, `share-selected-${p}-btn`);
+    this.itemName = or(config.itemName, p);
+    this.requiresHandlebars = true;
+    this.requiresUtils = true;
+
+    this.pathEditor = new PathEditorWidget({
+      getItems: () => this.items as ReadonlyArray<{ path?: unknown }>,
+      onSave: (id, path) => this.saveItemPath(id, path),
+    });
+    this.listViewManager = new ListViewManager({
+      componentId: p,
+      defaultState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'grouped', hierarchyMode: 'flat', ...config.defaultViewState },
+    });
+    this.listViewManager.bindUI(
+      (id) => DOMUtils.getElementForCurrentSpace('other-content-area')?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`) ?? document.getElementById(id),
+      () => this.render(),
+    );
+    this.listViewManager.reloadCallback = async () => {
+      await this.loadItems();
+      await this.render();
+    };
+    this.selectionManager = new SelectionManager({
+      itemSelector: this.itemSelector,
+      itemIdAttribute: 'data-id',
+      deleteButtonId: this.deleteButtonId,
+      addButtonId: this.addButtonId,
+      shareButtonId: this.shareButtonId,
+      itemName: this.itemName,
+    });
+  }
+
+  // ---- the subclass's part ----
+
+  loadItems(): Promise<void> {
+    throw new Error('loadItems() must be implemented by subclass');
+  }
+
+  loadMoreItems(): Promise<void> {
+    throw new Error('loadMoreItems() must be implemented by subclass');
+  }
+
+  getItemData(_item: ContentItem, _context: ItemRenderContext): unknown {
+    throw new Error('getItemData() must be implemented by subclass');
+  }
+
+  openItem(_item: ContentItem): Promise<void> {
+    throw new Error('openItem() must be implemented by subclass');
+  }
+
+  /** Adds the item to the assistant's context; the base does nothing. */
+  async addItemToContext(_itemId: string): Promise<void> {}
+
+  getHeaderData(): Record<string, unknown> {
+    return { pluginId: this.pluginId };
+  }
+
+  // ---- paging ----
+
+  getContainer(): HTMLElement | null {
+    return document.getElementById(this.containerId);
+  }
+
+  hasMoreItems(): boolean {
+    return this.currentOffset < this.totalCount;
+  }
+
+  hasMoreGroupItems(key: string): boolean {
+    return (this.groupOffsets.get(key) ?? 0) < (this.groupCounts.get(key) ?? 0);
+  }
+
+  /** Pages are loaded per group: there are group counts and the view is grouped or a tree. */
+  isGroupPagingActive(): boolean {
+    const view = this.listViewManager;
+    return this.groupCounts.size > 0 && (view.isGrouped() || view.isTreeView());
+  }
+
+  resetGroupState(): void {
+    this.groupCounts.clear();
+    this.groupOffsets.clear();
+    this.groupLoading.clear();
+  }
+
+  /** The plugin's group of `hostApi`, when it has one. */
+  protected channelGroup(): ContentChannelGroup | undefined {
+    const group = (globals.hostApi as Record<string, unknown> | undefined)?.[this.pluginId];
+    return group && typeof group === 'object' ? (group as ContentChannelGroup) : undefined;
+  }
+
+  /** Grouped or tree view: loads the first page of each group to show and answers true; the flat view answers false. */
+  async tryLoadGrouped(): Promise<boolean> {
+    const view = this.listViewManager;
+    if (!view.isTreeView() && view.isUngrouped()) return false;
+    const isTree = view.isTreeView();
+    await this.loadGroupCounts();
+    const loaded: ContentItem[] = [];
+    const offsets = new Map<string, number>();
+    for (const [key, count] of this.groupCounts) {
+      if (count === 0 || (isTree && !this.expandedPaths.has(key))) continue;
+      const records = await this.loadGroupItems(key, PAGE_SIZE, 0);
+      loaded.push(...records);
+      offsets.set(key, records.length);
+    }
+    this.items = loaded;
+    this.groupOffsets = offsets;
+    this.totalCount = [...this.groupCounts.values()].reduce((sum, count) => sum + count, 0);
+    this.currentOffset = loaded.length;
+    this.copyItemsToEntries();
+    return true;
+  }
+
+  async loadGroupCounts(): Promise<void> {
+    const group = this.channelGroup();
+    if (!group) return;
+    this.groupCounts.clear();
+    if (this.listViewManager.isTreeView()) {
+      for (const row of (await group.getCountsByPath?.()) ?? []) {
+        this.groupCounts.set(groupKeyOfChannelPath(row.path), Number(row.count) || 0);
+      }
+    } else {
+      for (const row of (await group.getCountsByDateGroup?.()) ?? []) {
+        this.groupCounts.set(String(row.groupKey), Number(row.count) || 0);
+      }
+    }
+  }
+
+  /** One page of one group; subclasses may convert the records. */
+  async loadGroupItems(key: string, limit: number, offset: number): Promise<ContentItem[]> {
+    const group = this.channelGroup();
+    const records = this.listViewManager.isTreeView()
+      ? await group?.getByPath?.(channelPathOfGroupKey(key), limit, offset)
+      : await group?.getByDateGroup?.(key, limit, offset);
+    return Array.isArray(records) ? records : [];
+  }
+
+  async loadMoreGroupItems(key: string): Promise<void> {
+    await this.loadGroupPage(key, true);
+  }
+
+  /** The next page of a group; `append` draws it into the container (a full render that follows does not need it). */
+  protected async loadGroupPage(key: string, append: boolean): Promise<void> {
+    if (this.groupLoading.get(key) || !this.hasMoreGroupItems(key)) return;
+    this.groupLoading.set(key, true);
+    try {
+      const offset = this.groupOffsets.get(key) ?? 0;
+      const records = await this.loadGroupItems(key, PAGE_SIZE, offset);
+      if (records.length > 0) {
+        this.items.push(...records);
+        this.groupOffsets.set(key, offset + records.length);
+        this.copyItemsToEntries();
+        if (append) await this.appendGroupItemsToDOM(key, records);
+        console.log('Loaded more for group', key, records.length, this.groupOffsets.get(key), this.groupCounts.get(key), this.totalCount);
+      }
+    } catch (error) {
+      pageLog()?.error('Error loading more items for group', key, error);
+    } finally {
+      this.groupLoading.delete(key);
+    }
+  }
+
+  async appendGroupItemsToDOM(key: string, records: ContentItem[]): Promise<void> {
+    const container = this.getContainer();
+    if (!container) return;
+    if (this.listViewManager.isTreeView()) await ContentRenderer.appendTreeItems(this, key, records, container);
+    else await ContentRenderer.appendGroupedItems(this, records, container, key);
+  }
+
+  async appendItemsToDOM(records: ContentItem[]): Promise<void> {
+    const container = this.getContainer();
+    if (container) await ContentRenderer.appendItems(this, records, container);
+  }
+
+  protected copyItemsToEntries(): void {
+    if (this.entryManager) this.entryManager.entries = [...this.items];
+  }
+
+  // ---- render and scrolling ----
+
+  async render(): Promise<void> {
+    const container = this.getContainer();
+    if (!container) return;
+    this.setupScrollListener();
+    await ContentRenderer.render(this, this.items, container);
+    this.listViewManager.updateAllButtons();
+    this.checkScrollAfterRender();
+  }
+
+  showLoadingIndicator(): void {
+    const container = this.getContainer();
+    if (!container) return;
+    let indicator = container.querySelector(':scope > .pagination-loading');
+    if (!indicator) {
+      indicator = document.createElement('div');
+      indicator.className = 'pagination-loading';
+      indicator.innerHTML = LOADING_MARKUP;
+      container.appendChild(indicator);
+    }
+    indicator.classList.remove('hidden');
+  }
+
+  hideLoadingIndicator(): void {
+    this.getContainer()?.querySelector(':scope > .pagination-loading')?.classList.add('hidden');
+  }
+
+  /** A short flat list that does not fill its container gets a further page. */
+  checkScrollAfterRender(): void {
+    const container = this.getContainer();
+    if (!container || this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
+    requestAnimationFrame(() => {
+      if (container.scrollHeight <= container.clientHeight + SCROLL_THRESHOLD_PX) void this.loadMoreItems();
+    });
+  }
+
+  setupScrollListener(): void {
+    const container = this.getContainer();
+    if (!container || container.getAttribute('data-scroll-attached') === 'true') return;
+    container.setAttribute('data-scroll-attached', 'true');
+    container.addEventListener('scroll', () => this.handleScroll(container), { passive: true });
+  }
+
+  protected handleScroll(container: HTMLElement): void {
+    if (this.isGroupPagingActive()) {
+      this.loadGroupsNearScroll(container);
+      return;
+    }
+    if (this.isLoadingMore || !this.hasMoreItems()) return;
+    if (container.scrollHeight - container.scrollTop - container.clientHeight < SCROLL_THRESHOLD_PX) void this.loadMoreItems();
+  }
+
+  /** Starts the next page of every open group whose end lies within 200 px of the visible part's bottom. */
+  protected loadGroupsNearScroll(container: HTMLElement): void {
+    const visibleBottom = container.scrollTop + container.clientHeight;
+    const top = container.getBoundingClientRect().top;
+    for (const element of container.querySelectorAll<HTMLElement>('.day-group, .tree-node[data-path]')) {
+      const key = element.querySelector('.day-header')?.getAttribute('data-date') || element.getAttribute('data-path');
+      if (!key) continue;
+      const entries = element.querySelector('.day-entries, .tree-node-children');
+      if (entries && (entries.classList.contains('hidden') || entries.classList.contains('collapsed'))) continue;
+      const bottom = element.getBoundingClientRect().bottom - top + container.scrollTop;
+      const near = visibleBottom - SCROLL_THRESHOLD_PX < bottom && bottom < visibleBottom + SCROLL_THRESHOLD_PX;
+      if (near && this.hasMoreGroupItems(key)) void this.loadMoreGroupItems(key);
+    }
+  }
+
+  // ---- groups ----
+
+  getSemanticGroups(): SemanticGroup[] {
+    return SEMANTIC_GROUPS.map((group) => ({ ...group }));
+  }
+
+  getSemanticGroup(item: ContentItem): string {
+    return dateGroupKey(item[this.dateField]);
+  }
+
+  async toggleDayGroup(key: string): Promise<void> {
+    if (this.collapsedDays.has(key)) {
+      this.collapsedDays.delete(key);
+      if (this.isGroupPagingActive() && !this.groupOffsets.get(key) && (this.groupCounts.get(key) ?? 0) > 0) {
+        void this.loadMoreGroupItems(key);
+      }
+    } else {
+      this.collapsedDays.add(key);
+    }
+    await this.render();
+  }
+
+  async toggleTreeNode(path: string): Promise<void> {
+    if (this.expandedPaths.has(path)) {
+      this.expandedPaths.delete(path);
+    } else {
+      this.expandedPaths.add(path);
+      if (this.isGroupPagingActive() && !this.groupOffsets.get(path) && (this.groupCounts.get(path) ?? 0) > 0) {
+        await this.loadGroupPage(path, false);
+      }
+    }
+    await this.render();
+  }
+
+  isItemExpanded(id: unknown): boolean {
+    return this.expandedItems.has(String(id));
+  }
+
+  toggleItemExpanded(id: unknown): void {
+    const key = String(id);
+    if (!this.expandedItems.delete(key)) this.expandedItems.add(key);
+  }
+
+  clearExpandedItems(): void {
+    this.expandedItems.clear();
+  }
+
+  formatDate(date: unknown): string {
+    return DateTimeUtils.formatDate(date as Parameters<typeof DateTimeUtils.formatDate>[0]);
+  }
+
+  // ---- sorting and search ----
+
+  getSortedItems(records: ContentItem[]): ContentItem[] {
+    const sign = this.listViewManager.isNewestFirst() ? -1 : 1;
+    return [...records].sort((a, b) => sign * (dateTime(a[this.dateField]) - dateTime(b[this.dateField])));
+  }
+
+  filterItems(records: ContentItem[]): ContentItem[] {
+    const query = this.listViewManager.getSearchQuery().toLowerCase();
+    if (query === '') return records;
+    return records.filter((record) => {
+      const title = String(record[this.titleField] ?? '').toLowerCase();
+      if (title.includes(query)) return true;
+      const body = ['content', 'summary', 'description'].map((field) => record[field]).find((value) => value !== undefined && value !== null && value !== '');
+      return body !== undefined && String(body).toLowerCase().includes(query);
+    });
+  }
+
+  // ---- view commands ----
+
+  setGridLayout(): void {
+    this.listViewManager.setGridLayout();
+  }
+
+  setListLayout(): void {
+    this.listViewManager.setListLayout();
+  }
+
+  setUngroupedView(): Promise<void> {
+    return this.switchView('ungrouped', 'flat');
+  }
+
+  setTimeView(): Promise<void> {
+    return this.switchView('grouped', 'flat');
+  }
+
+  setPathView(): Promise<void> {
+    return this.switchView('grouped', 'tree');
+  }
+
+  toggleSort(): void {
+    this.listViewManager.cycleSortOrder();
+  }
+
+  async setSortOrder(order: string): Promise<void> {
+    this.listViewManager.sortOrder = order;
+    this.listViewManager.saveViewState();
+    this.listViewManager.updateAllButtons();
+    await this.render();
+  }
+
+  toggleSearch(): void {
+    this.listViewManager.toggleSearch();
+  }
+
+  searchItems(query: string): void {
+    this.listViewManager.searchItems(query);
+  }
+
+  handleSearchKeydown(event: KeyboardEvent): void {
+    this.listViewManager.handleSearchKeydown(event);
+  }
+
+  toggleContentMode(): void {
+    this.clearExpandedItems();
+    this.listViewManager.toggleContentMode();
+  }
+
+  setCompactContent(): void {
+    this.clearExpandedItems();
+    this.listViewManager.setCompactContent();
+  }
+
+  setDetailedContent(): void {
+    this.clearExpandedItems();
+    this.listViewManager.setDetailedContent();
+  }
+
+  private async switchView(groupingMode: string, hierarchyMode: string): Promise<void> {
+    this.resetGroupState();
+    const view = this.listViewManager;
+    view.groupingMode = groupingMode;
+    view.hierarchyMode = hierarchyMode;
+    view.saveViewState();
+    view.updateAllButtons();
+    await this.loadItems();
+    await this.render();
+  }
+
+  // ---- clicks ----
+
+  override setupEventListeners(): void {
+    const container = this.getContainer();
+    if (!container || container.getAttribute('data-events-attached') === 'true') return;
+    container.setAttribute('data-events-attached', 'true');
+    container.addEventListener('click', (event) => void this.handleClick(event));
+    container.addEventListener('dblclick', (event) => this.handleDoubleClick(event));
+    container.addEventListener('contextmenu', (event) => this.handleContextMenu(event));
+  }
+
+  async handleClick(event: Event): Promise<void> {
+    if (this.pathEditor.handleClick(event)) return;
+    if (await this.handleInfrastructureClick(event)) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const shareButton = target?.closest<HTMLElement>('.share-item-btn');
+    if (shareButton) {
+      event.preventDefault();
+      event.stopPropagation();
+      const id = shareButton.getAttribute('data-item-id') || shareButton.closest('[data-id]')?.getAttribute('data-id');
+      if (id) await this.openShareDialog(id);
+      return;
+    }
+    const item = target?.closest(this.itemSelector);
+    if (item) await this.handleItemClick(event as MouseEvent, item);
+  }
+
+  /** Day and folder headers; answers whether the click was one. */
+  async handleInfrastructureClick(event: Event): Promise<boolean> {
+    const target = event.target instanceof Element ? event.target : null;
+    const key = target?.closest('.day-header[data-date]')?.getAttribute('data-date');
+    if (key) {
+      await this.toggleDayGroup(key);
+      return true;
+    }
+    const path = target?.closest('.tree-node-header') ? target.closest('.tree-node')?.getAttribute('data-path') : null;
+    if (path) {
+      await this.toggleTreeNode(path);
+      return true;
+    }
+    return false;
+  }
+
+  async handleItemClick(event: MouseEvent, itemElement: Element): Promise<void> {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(CLICK_IGNORED_INSIDE)) return;
+    if (this.selectionManager.handleItemClick(event, itemElement)) return;
+    await globals.componentManager?.openPluginItem?.(this.itemType, itemElement.getAttribute('data-id'));
+  }
+
+  handleDoubleClick(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const title = target?.closest(this.itemSelector)?.querySelector<HTMLElement>(this.titleSelector);
+    if (!title) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.handleTitleClick(event, title);
+  }
+
+  /** Inline rename of the item's title; not offered while the space is read-only. */
+  handleTitleClick(event: Event, titleElement: HTMLElement): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const id = titleElement.closest(this.itemSelector)?.getAttribute('data-id');
+    if (!id) return;
+    if (isSpaceReadOnly(globals.spaceComponent?.currentSpace)) {
+      pageLog()?.warn('⚠️ Cannot rename: the space is read-only');
+      return;
+    }
+    startInlineRename(titleElement, (title) => this.updateItemTitle(id, title));
+  }
+
+  async updateItemTitle(id: string, title: string): Promise<void> {
+    const record = this.findLoaded(id);
+    if (record) record[this.titleField] = title;
+    await this.entryManager?.updateEntry?.(id, { [this.titleField]: title });
+    window.dispatchEvent(new CustomEvent('item-updated', { detail: { itemId: id, itemType: this.itemType, title } }));
+  }
+
+  async openItemById(id: string): Promise<void> {
+    const record = this.entryManager?.getEntryById?.(id) ?? this.findLoaded(id);
+    if (!record) {
+      pageLog()?.warn(`${this.constructor.name}: Item not found with ID: ${id}`);
+      return;
+    }
+    await this.openItem(record);
+  }
+
+  protected handleContextMenu(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const item = target?.closest(this.itemSelector);
+    const id = item?.getAttribute('data-id') || item?.getAttribute('data-task-id');
+    if (!id) return;
+    event.preventDefault();
+    openItemContextMenu(event.clientX, event.clientY, () => this.addItemToContext(id));
+  }
+
+  // ---- sharing ----
+
+  async shareSelected(): Promise<void> {
+    const ids = this.selectionManager.getSelectedIds();
+    if (ids.length === 1) await this.openShareDialog(ids[0] as string);
+  }
+
+  async openShareDialog(itemId: string): Promise<void> {
+    const space = globals.spaceComponent?.currentSpace;
+    if (!space || space.status !== 'shared') return;
+    const table = ShareableTypes.tableForItemType(this.itemType);
+    if (!table) {
+      pageLog()?.warn(`No share-item table mapping for itemType=${this.itemType}`);
+      return;
+    }
+    const dialog = globals.ShareItemDialog;
+    if (typeof dialog?.show !== 'function') return;
+    const record = this.findLoaded(itemId);
+    const content = record?.content;
+    const itemLabel = (record?.title as string) || (typeof content === 'string' && content ? content.slice(0, 80) : '(untitled)');
+    const result = await dialog.show({ spaceId: space.id, spaceName: space.name, table, itemId, itemLabel });
+    const action = result?.action;
+    if (action !== 'share' && action !== 'unshare') return;
+    const spaces = globals.hostApi?.spaces;
+    this.setEditorBusy?.(true);
+    try {
+      const reply =
+        action === 'share'
+          ? await spaces.shareItem(space.id, table, itemId, result.userIds, result.visibility || 'normal')
+          : await spaces.unshareItem(space.id, table, itemId);
+      if (!reply?.success) {
+        pageLog()?.error(action === 'share' ? 'Share failed:' : 'Unshare failed:', reply?.message);
+        globals.alert(`${action === 'share' ? 'Failed to share: ' : 'Failed to stop sharing: '}${reply?.message || 'unknown error'}`);
+        return;
+      }
+    } catch (error) {
+      pageLog()?.error(action === 'share' ? 'Share failed:' : 'Unshare failed:', error);
+      globals.alert(`${action === 'share' ? 'Failed to share: ' : 'Failed to stop sharing: '}${error instanceof Error ? error.message : 'unknown error'}`);
+      return;
+    } finally {
+      this.setEditorBusy?.(false);
+    }
+    if (typeof this.refresh === 'function') await this.refresh();
+    else await this.render();
+  }
+
+  // ---- middle pane ----
+
+  async showInMiddlePane(): Promise<void> {
+    const tab = this.middlePaneTab ?? 'other';
+    globals.middlePaneStateComponent?.setContentAvailability?.(tab, true);
+    void globals.switchContentTab?.(tab);
+    const area = DOMUtils.getElementForCurrentSpace(this.middlePaneContentArea ?? 'other-content-area');
+    if (!area) return;
+    const header = this.templates.header ? String(globals.HandlebarsManager?.render?.(this.templates.header, this.getHeaderData()) ?? '') : '';
+    area.innerHTML = header;
+    const container = document.createElement('div');
+    container.id = this.containerId;
+    container.className = 'entries-list overflow-y-auto';
+    area.appendChild(container);
+    await this.loadItems();
+    await this.render();
+    this.setupEventListeners();
+  }
+
+  // ---- removing ----
+
+  /**
+   * Takes deleted items out of the list and re-renders: the loaded records,
+   * the entries, and the counts and offsets of their groups, so that the next
+   * page starts where the host's remaining records continue.
+   */
+  async removeItems(ids: readonly unknown[]): Promise<void> {
+    const gone = new Set(ids.map(String));
+    const removed = this.items.filter((item) => gone.has(String(item.id)));
+    if (removed.length === 0) return;
+    this.items = this.items.filter((item) => !gone.has(String(item.id)));
+    const isTree = this.listViewManager.isTreeView();
+    for (const item of removed) {
+      const key = isTree ? normalizeFolderPath(item[this.pathField]) || '/' : this.getSemanticGroup(item);
+      const count = this.groupCounts.get(key);
+      if (count !== undefined) this.groupCounts.set(key, Math.max(0, count - 1));
+      const offset = this.groupOffsets.get(key);
+      if (offset !== undefined) this.groupOffsets.set(key, Math.max(0, offset - 1));
+      this.selectionManager.selectedItems.delete(String(item.id));
+      this.expandedItems.delete(String(item.id));
+    }
+    this.totalCount = Math.max(0, this.totalCount - removed.length);
+    this.currentOffset = Math.max(0, this.currentOffset - removed.length);
+    this.copyItemsToEntries();
+    await this.render();
+  }
+
+  // ---- internals ----
+
+  protected findLoaded(id: unknown): ContentItem | undefined {
+    return this.items.find((item) => item.id === id || String(item.id) === String(id));
+  }
+
+  private saveItemPath(id: string, path: string): unknown {
+    const newPath = path ? TreeViewUtils.normalizePath(path) : path;
+    const record = this.findLoaded(id);
+    if (record) record[this.pathField] = newPath;
+    return this.entryManager?.updateEntry?.(id, { [this.pathField]: newPath });
+  }
+}
+
+export function installBaseContentComponent(): void {
+  publish('BaseContentComponent', BaseContentComponent);
+}

@@ -1,0 +1,142 @@
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mountFixtureList, seedNotes, SEED_TOTAL } from '../support/content-list-page.js';
+
+type Win = Window & Record<string, any>;
+
+let session: ShellSession;
+let page: Page;
+let main: Frame;
+
+const list = <T>(frame: Frame, read: (list: any) => T) => frame.evaluate(read as any, undefined) as Promise<T>;
+const itemCount = (frame: Frame) => frame.locator('#notes-list .notes-item').count();
+
+beforeAll(async () => {
+  session = await startShellSession();
+  ({ page, main } = session);
+  await waitUntil(() => session.t.host.boot.state('main') === 'booted');
+  await seedNotes(main);
+});
+
+afterAll(async () => {
+  await session?.stop();
+});
+
+describe('time view', () => {
+  it('shows each day group with its count from the host and its first 20 notes, titles escaped', async () => {
+    await mountFixtureList(main);
+    const counts = await main.evaluate(() =>
+      [...document.querySelectorAll('#notes-list .day-group')].map((g) => [
+        g.querySelector('.day-header')!.getAttribute('data-date'),
+        g.querySelector('.day-entries-count')!.textContent!.trim(),
+        g.querySelectorAll('.notes-item').length,
+      ]),
+    );
+    expect(counts).toEqual([
+      ['today', '75 notes', 20],
+      ['yesterday', '25 notes', 20],
+      ['older', '200 notes', 20],
+    ]);
+    expect(await main.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
+    expect(await main.locator('#notes-list .item-title', { hasText: '<img src=x' }).count()).toBe(1);
+  });
+
+  it('scrolling to the end of a group loads its next 20', async () => {
+    await mountFixtureList(main);
+    await main.evaluate(() => {
+      const container = document.getElementById('notes-list')!;
+      const group = container.querySelector('.day-group')!;
+      container.scrollTop = (group as HTMLElement).offsetTop + (group as HTMLElement).offsetHeight - container.clientHeight + 50;
+    });
+    await expect.poll(() => main.locator('#notes-list .day-group').first().locator('.notes-item').count()).toBe(40);
+    expect(await list(main, () => (window as unknown as Win).fixtureList.groupOffsets.get('today'))).toBe(40);
+  });
+});
+
+describe('flat view', () => {
+  it('loads 20 at first and the next 20 when scrolled within 200 px of the end', async () => {
+    await mountFixtureList(main);
+    await main.evaluate(() => (window as unknown as Win).fixtureList.setUngroupedView());
+    await expect.poll(() => itemCount(main)).toBe(20);
+    await main.evaluate(() => {
+      const c = document.getElementById('notes-list')!;
+      c.scrollTop = c.scrollHeight - c.clientHeight - 150;
+    });
+    await expect.poll(() => itemCount(main)).toBe(40);
+    await main.waitForTimeout(200);
+    expect(await itemCount(main)).toBe(40);
+    expect(await list(main, () => (window as unknown as Win).fixtureList.totalCount)).toBe(SEED_TOTAL);
+  });
+});
+
+describe('tree view', () => {
+  it('shows folders from their counts and loads a folder when it is opened', async () => {
+    await mountFixtureList(main);
+    await main.evaluate(() => (window as unknown as Win).fixtureList.setPathView());
+    expect(await itemCount(main)).toBe(0);
+    const folderCount = (path: string) => main.locator(`#notes-list .tree-node[data-path="${path}"] > .tree-node-header .tree-count`).textContent();
+    expect(await folderCount('/archive')).toBe('200');
+    expect(await folderCount('/')).toBe('45');
+    await main.locator('#notes-list .tree-node[data-path="/work"] > .tree-node-header').click();
+    await expect.poll(() => main.locator('#notes-list .tree-node[data-path="/work"] > .tree-node-children .notes-item').count()).toBe(20);
+  });
+});
+
+describe('view state', () => {
+  it('is kept across a reload per list and per space', async () => {
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.spaceComponent ??= {};
+      w.spaceComponent.getCurrentSessionId = () => 'space-a';
+    });
+    await mountFixtureList(main);
+    await main.evaluate(async () => {
+      const list = (window as unknown as Win).fixtureList;
+      await list.setPathView();
+      list.setListLayout();
+    });
+    await main.evaluate(() => location.reload());
+    main = await windowFrame(page, 'main');
+    await main.waitForFunction(() => typeof (window as unknown as Win).BaseContentComponent === 'function' && !!(window as unknown as Win).Handlebars);
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.spaceComponent ??= {};
+      w.spaceComponent.getCurrentSessionId = () => 'space-a';
+    });
+    await mountFixtureList(main);
+    expect(await list(main, () => (window as unknown as Win).fixtureList.listViewManager.getState())).toMatchObject({
+      viewMode: 'detailed',
+      groupingMode: 'grouped',
+      hierarchyMode: 'tree',
+    });
+    expect(await main.locator('#notes-list .tree-node').count()).toBeGreaterThan(0);
+
+    await main.evaluate(() => {
+      (window as unknown as Win).spaceComponent.getCurrentSessionId = () => 'space-b';
+    });
+    await mountFixtureList(main);
+    expect(await list(main, () => (window as unknown as Win).fixtureList.listViewManager.getState())).toMatchObject({
+      viewMode: 'simplified',
+      hierarchyMode: 'flat',
+    });
+  });
+});
+
+describe('search', () => {
+  it('filters the shown notes 150 ms after the last key', async () => {
+    await main.evaluate(() => localStorage.clear());
+    await mountFixtureList(main);
+    await main.evaluate(() => (window as unknown as Win).fixtureList.setUngroupedView());
+    await expect.poll(() => itemCount(main)).toBe(20);
+    const input = main.locator('#notes-search-input');
+    await main.evaluate(() => {
+      document.getElementById('notes-search-container')!.style.display = 'block';
+    });
+    // Keys 60 ms apart: nothing is filtered while typing, the list follows once typing pauses.
+    await input.pressSequentially('first', { delay: 60 });
+    expect(await itemCount(main)).toBe(20);
+    await expect.poll(() => itemCount(main)).toBe(1);
+    expect(await main.locator('#notes-list .item-title').textContent()).toContain('first');
+  });
+});
