@@ -11,6 +11,7 @@ import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
 import { benchEditor } from './bench-editor.js';
 import { benchContentList } from './bench-content-list.js';
+import { benchListPaging } from './bench-list-paging.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
 
@@ -63,3 +64,4 @@ await benchStorage();
 await benchWriteBehind();
 await benchEditor();
 await benchContentList();
+await benchListPaging();

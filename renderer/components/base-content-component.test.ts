@@ -409,6 +409,32 @@ describe('clicks', () => {
     expect(list.selectionManager.getSelectedIds()).toEqual([]);
   });
 
+  it.each(['button', 'a', 'input'])('a click or shift-click on a %s inside an item neither opens nor selects', async (tag) => {
+    const openPluginItem = vi.fn();
+    globals.componentManager = { openPluginItem };
+    const list = await shownList(rowsOf(1, 'today', ''));
+    const control = container().querySelector('.notes-item')!.appendChild(document.createElement(tag));
+    for (const shiftKey of [false, true]) control.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(openPluginItem).not.toHaveBeenCalled();
+    expect(list.selectionManager.getSelectedIds()).toEqual([]);
+  });
+
+  it('a share button shares its own item id and opens nothing', async () => {
+    const openPluginItem = vi.fn();
+    globals.componentManager = { openPluginItem };
+    const list = await shownList(rowsOf(2, 'today', ''));
+    const shared: string[] = [];
+    list.openShareDialog = async (id) => void shared.push(id);
+    const button = document.createElement('span');
+    button.className = 'share-item-btn';
+    button.setAttribute('data-item-id', 'today-0');
+    container().querySelector('.notes-item[data-id="today-1"]')!.appendChild(button);
+    button.click();
+    await vi.waitFor(() => expect(shared).toEqual(['today-0']));
+    expect(openPluginItem).not.toHaveBeenCalled();
+  });
+
   it('a click on a day header collapses the group', async () => {
     const list = await shownList(rowsOf(2, 'today', ''));
     container().querySelector<HTMLElement>('.day-header')!.click();
@@ -426,7 +452,7 @@ describe('clicks', () => {
 });
 
 describe('inline rename', () => {
-  async function renaming(readOnly = false) {
+  async function renaming(readOnly = false, titleText?: string) {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
     globals.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
     const list = new NotesList();
@@ -436,6 +462,7 @@ describe('inline rename', () => {
     await list.render();
     const events: unknown[] = [];
     window.addEventListener('item-updated', (e) => events.push((e as CustomEvent).detail));
+    if (titleText !== undefined) container().querySelector('.item-title')!.textContent = titleText;
     container().querySelector('.item-title')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     return { list, events, input: container().querySelector<HTMLInputElement>('.item-title-input') };
   }
@@ -474,6 +501,48 @@ describe('inline rename', () => {
     const { input } = await renaming(true);
     expect(input).toBeNull();
   });
+
+  it('unchanged text inside white space of the markup writes nothing', async () => {
+    const { list, events, input } = await renaming(false, '\n    today 0\n  ');
+    key(input!, 'Enter');
+    await vi.waitFor(() => expect(container().querySelector('.item-title-input')).toBeNull());
+    expect(list.updates).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('writes nothing when the space became read-only while editing, and shows the old title again', async () => {
+    const { list, events, input } = await renaming();
+    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: true }, currentSpaceCanWrite: false };
+    input!.value = 'Changed';
+    key(input!, 'Enter');
+    await vi.waitFor(() => expect(container().querySelector('.item-title-input')).toBeNull());
+    expect(list.updates).toEqual([]);
+    expect(events).toEqual([]);
+    expect(list.items[0]!.title).toBe('today 0');
+    expect(container().querySelector<HTMLElement>('.item-title')!.textContent).toBe('today 0');
+    await expect(list.updateItemTitle('today-0', 'Other')).resolves.toBe(false);
+    expect(list.updates).toEqual([]);
+  });
+
+  it('a double-click inside the field does not start a second rename', async () => {
+    const { input } = await renaming();
+    input!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(document.body.querySelectorAll('input.item-title-input')).toHaveLength(1);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('a save that fails puts the title back and removes the field', async () => {
+    const { list, input } = await renaming();
+    list.entryManager.updateEntry = () => {
+      throw new Error('disk full');
+    };
+    input!.value = 'Changed';
+    input!.dispatchEvent(new FocusEvent('blur'));
+    await vi.waitFor(() => expect(document.body.querySelectorAll('.item-title-input')).toHaveLength(0));
+    const title = container().querySelector<HTMLElement>('.item-title')!;
+    expect(title.style.display).toBe('');
+    expect(title.textContent).toBe('today 0');
+  });
 });
 
 describe('item context menu', () => {
@@ -498,6 +567,22 @@ describe('item context menu', () => {
     await new Promise((r) => setTimeout(r, 0));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(document.querySelectorAll('.pin-context-menu')).toHaveLength(0);
+  });
+
+  it('a failing add still closes the menu', async () => {
+    globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
+    globals.log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+    const list = new NotesList();
+    list.addItemToContext = async () => {
+      throw new Error('no session');
+    };
+    await list.loadItems();
+    list.setupEventListeners();
+    await list.render();
+    container().querySelector('.notes-item')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }));
+    document.querySelector<HTMLElement>('[data-action="add-to-prompt"]')!.click();
+    await vi.waitFor(() => expect(document.querySelectorAll('.pin-context-menu')).toHaveLength(0));
+    expect(globals.log.error).toHaveBeenCalled();
   });
 });
 

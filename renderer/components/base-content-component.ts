@@ -619,11 +619,17 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     startInlineRename(titleElement, (title) => this.updateItemTitle(id, title));
   }
 
-  async updateItemTitle(id: string, title: string): Promise<void> {
+  /** Saves a new title; answers false, writing nothing, while the space is read-only. */
+  async updateItemTitle(id: string, title: string): Promise<boolean> {
+    if (isSpaceReadOnly(globals.spaceComponent?.currentSpace)) {
+      pageLog()?.warn('⚠️ Cannot rename: the space is read-only');
+      return false;
+    }
     const record = this.findLoaded(id);
     if (record) record[this.titleField] = title;
     await this.entryManager?.updateEntry?.(id, { [this.titleField]: title });
     window.dispatchEvent(new CustomEvent('item-updated', { detail: { itemId: id, itemType: this.itemType, title } }));
+    return true;
   }
 
   async openItemById(id: string): Promise<void> {

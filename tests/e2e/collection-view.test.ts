@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -64,5 +64,69 @@ describe('the collection view in the main page', () => {
       .toBe('1');
     const note = await main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id), NOTE);
     expect(note).toMatchObject({ id: NOTE });
+  });
+});
+
+describe('editing a notebook in the middle pane', () => {
+  const EDITED = '7e6d5c4b-3a29-4f18-8e07-d6c5b4a39281';
+  const stored = () =>
+    main.evaluate(
+      (id) => (window as unknown as Win).hostApi.collections.get(id) as Promise<{ name: string; description: string; icon: string; color: string | null }>,
+      EDITED,
+    );
+  const openEdited = async () => {
+    await main.locator(`#collections-container .collection-item[data-id="${EDITED}"]`).click();
+    await expect.poll(() => view().locator('.collection-view-header').getAttribute('data-id')).toBe(EDITED);
+  };
+  const retype = async (selector: string, text: string) => {
+    await view().locator(selector).click();
+    await main.page().keyboard.press('Control+A');
+    await main.page().keyboard.type(text);
+    await main.page().keyboard.press('Enter');
+  };
+
+  it('stores name, description, icon and colour through the host and shows them again after a reload', async () => {
+    await main.evaluate(async (id) => {
+      const w = window as unknown as Win;
+      await w.hostApi.collections.create(id, 'Draft', '', 'notebook', null, 1);
+      await w.collectionsSidebarComponent.refresh();
+    }, EDITED);
+    await openEdited();
+
+    await retype('.collection-title', 'Reading <i>list</i>');
+    await expect.poll(async () => (await stored()).name).toBe('Reading <i>list</i>');
+    await retype('.collection-description', 'Books for the winter');
+    await expect.poll(async () => (await stored()).description).toBe('Books for the winter');
+    expect(await view().locator('.collection-title').textContent()).toBe('Reading <i>list</i>');
+
+    await view().locator('.collection-icon-btn').click();
+    const picker = main.locator('.collection-icon-color-picker');
+    await picker.locator('.picker-icon-option[data-icon="rocket"]').click();
+    await expect.poll(async () => (await stored()).icon).toBe('rocket');
+    await picker.locator('.picker-color-option[data-color="#3b82f6"]').click();
+    await expect.poll(async () => (await stored()).color).toBe('#3b82f6');
+    expect(await stored()).toMatchObject({ name: 'Reading <i>list</i>', description: 'Books for the winter', icon: 'rocket' });
+
+    await main.evaluate(() => {
+      (window as unknown as Win).__beforeReload = true;
+      location.reload();
+    });
+    main = await windowFrame(s.page, 'main');
+    await main.waitForFunction(() => {
+      const w = window as unknown as Win;
+      return !w.__beforeReload && w.collectionsSidebarComponent?.isReady?.() && w.collectionViewComponent?.isReady?.();
+    });
+    const entry = main.locator(`#collections-container .collection-item[data-id="${EDITED}"]`);
+    await expect.poll(() => entry.locator('.collection-name').textContent()).toBe('Reading <i>list</i>');
+    expect(await entry.locator('.collection-icon').getAttribute('class')).toContain('ph-rocket');
+    expect(await entry.locator('.collection-icon').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(59, 130, 246)');
+
+    await openEdited();
+    const header = view().locator('.collection-view-header');
+    expect(await header.locator('.collection-title').textContent()).toBe('Reading <i>list</i>');
+    expect(await header.locator('.collection-description').textContent()).toBe('Books for the winter');
+    expect(await header.locator('.collection-icon-btn i').getAttribute('class')).toContain('ph-rocket');
+    expect(await header.locator('.collection-icon-btn').evaluate((e) => getComputedStyle(e).borderColor)).toBe('rgb(59, 130, 246)');
+    expect(await header.locator('.collection-title i').count()).toBe(0);
   });
 });

@@ -58,6 +58,25 @@ describe('inline rename', () => {
     expect((await stored(ROOT_NOTE(2)))?.title).toBe('root note 2');
   });
 
+  it('a double-click inside the field keeps the one rename going and its selection', async () => {
+    await mountFixtureList(main);
+    await item(ROOT_NOTE(4)).locator('.item-title').dblclick();
+    const input = main.locator('#notes-list .item-title-input');
+    await input.evaluate((el) => el.setAttribute('data-first-field', ''));
+    await input.dblclick();
+    expect(await input.count()).toBe(1);
+    expect(await main.locator('#notes-list .item-title-input[data-first-field]').count()).toBe(1);
+    const selected = await input.evaluate((el: HTMLInputElement) => el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0));
+    // The browser's word selection, not the select-all of a fresh rename.
+    expect(selected).not.toBe('root note 4');
+    await input.press('End');
+    await input.pressSequentially(' again');
+    await input.press('Enter');
+    await expect.poll(async () => (await stored(ROOT_NOTE(4)))?.title).toBe('root note 4 again');
+    expect(await input.count()).toBe(0);
+    expect(await item(ROOT_NOTE(4)).locator('.item-title').textContent()).toBe('root note 4 again');
+  });
+
   it('is not offered while the space is read-only', async () => {
     await mountFixtureList(main);
     await main.evaluate(() => {

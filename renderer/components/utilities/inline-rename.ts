@@ -3,15 +3,22 @@
  * class "item-title-input" takes its place, as wide as its text. Enter or
  * leaving the field commits, Escape cancels.
  */
+import { pageLog } from '../../lib/logger.js';
+
 const MEASURE_PADDING_PX = 16;
 const PARENT_MARGIN_PX = 8;
 const MIN_WIDTH_PX = 50;
 
-/** Called with the trimmed new title when it is not empty and differs from the old one. */
+/**
+ * Called with the trimmed new title when it is not empty and differs from the
+ * old one; answering false (or failing) keeps the old title on show.
+ */
 export type RenameCommit = (title: string) => unknown;
 
 export function startInlineRename(titleElement: HTMLElement, onCommit: RenameCommit): HTMLInputElement {
   const oldTitle = titleElement.textContent ?? '';
+  // Markup around a title may add white space that is not part of it.
+  const shownTitle = oldTitle.trim();
   const maxWidth = (titleElement.parentElement?.clientWidth ?? 0) - PARENT_MARGIN_PX;
   const input = document.createElement('input');
   input.type = 'text';
@@ -34,13 +41,15 @@ export function startInlineRename(titleElement: HTMLElement, onCommit: RenameCom
     if (done) return;
     done = true;
     const next = input.value.trim();
-    if (commit && next !== '' && next !== oldTitle) {
-      await onCommit(next);
-      titleElement.textContent = next;
+    try {
+      if (commit && next !== '' && next !== shownTitle && (await onCommit(next)) !== false) titleElement.textContent = next;
+    } catch (error) {
+      pageLog()?.error('Error renaming item:', error);
+    } finally {
+      titleElement.style.display = '';
+      input.remove();
+      measure.remove();
     }
-    titleElement.style.display = '';
-    input.remove();
-    measure.remove();
   };
 
   input.addEventListener('input', fit);
@@ -55,7 +64,9 @@ export function startInlineRename(titleElement: HTMLElement, onCommit: RenameCom
     }
   });
   input.addEventListener('blur', () => void finish(true));
+  // Clicks in the field (a double-click selects a word) stay out of the list's handlers.
   input.addEventListener('click', (event) => event.stopPropagation());
+  input.addEventListener('dblclick', (event) => event.stopPropagation());
 
   titleElement.style.display = 'none';
   titleElement.insertAdjacentElement('afterend', input);

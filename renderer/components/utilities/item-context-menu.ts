@@ -2,6 +2,8 @@
  * The context menu of a list item: one entry, "Add to Prompt". One menu is
  * open at a time; a click outside or Escape closes it.
  */
+import { pageLog } from '../../lib/logger.js';
+
 const MENU_CLASS = 'pin-context-menu';
 
 export function closeItemContextMenus(): void {
@@ -30,8 +32,13 @@ export function openItemContextMenu(x: number, y: number, addToPrompt: () => unk
   };
   menu.addEventListener('click', async (event) => {
     const entry = event.target instanceof Element ? event.target.closest('[data-action="add-to-prompt"]') : null;
-    if (entry) await addToPrompt();
-    close();
+    try {
+      if (entry) await addToPrompt();
+    } catch (error) {
+      pageLog()?.error('Error adding item to prompt:', error);
+    } finally {
+      close();
+    }
   });
   // Later than the event that opened the menu, so that it does not close it.
   setTimeout(() => {
