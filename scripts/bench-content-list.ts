@@ -12,18 +12,12 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
 import { mountFixtureList } from '../tests/support/content-list-page.js';
+import { median, ms } from './bench-figures.js';
 
 const NOTES = 20_000;
 const FOLDERS = 500;
 const RUNS = 5;
 const DAY_MS = 86_400_000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export async function benchContentList(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-content-list-'));

@@ -11,17 +11,11 @@ import { chromium } from 'playwright-core';
 import * as Y from 'yjs';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
+import { median, ms } from './bench-figures.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const STATE_BYTES = 1024 * 1024;
 const DOCUMENT_ID = 'bench-editor-note';
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** An editor document of many paragraphs (the editor's own layout) whose state is about `bytes` large. */
 function editorDocument(bytes: number): Y.Doc {

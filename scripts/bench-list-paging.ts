@@ -13,6 +13,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
 import { mountFixtureList } from '../tests/support/content-list-page.js';
+import { median, ms } from './bench-figures.js';
 
 type Host = Awaited<ReturnType<typeof startHost>>;
 
@@ -21,12 +22,6 @@ const MOUNTS = 7;
 /** Pages drawn before the heap is read, the first included: the whole of the smaller list. */
 const PAGES = 50;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 /** Stores `total` notes in one transaction, one minute apart, newest first. */

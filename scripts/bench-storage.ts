@@ -22,6 +22,7 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import type { Handler } from '../main/host/core/services.js';
 import { spaceHandlers } from '../main/host/spaces/handlers.js';
 import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
+import { median, ms as msText } from './bench-figures.js';
 
 const PAGE = 20;
 const LIST_SIZES = [1_000, 10_000, 100_000] as const;
@@ -31,12 +32,7 @@ const BURST_RUNS = 5;
 const EDIT_RUNS = 200;
 const LARGE_DOCUMENT_BYTES = 1024 * 1024;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (n: number) => `${n.toFixed(2)} ms`;
+const ms = (n: number) => msText(n, 2);
 const verdict = (holds: boolean) => (holds ? 'target holds' : 'TARGET MISSED');
 
 async function timed(runs: number, once: () => Promise<unknown>, before?: () => void): Promise<number> {

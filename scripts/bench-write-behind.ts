@@ -10,16 +10,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
+import { median, ms } from './bench-figures.js';
 
 const ITEMS = 1_000;
 const RUNS = 5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** Runs in the page: adds `count` notes through a notes storage and returns once they are cached. */
 async function addNotes({ count, prefix }: { count: number; prefix: string }): Promise<void> {

@@ -14,13 +14,9 @@ import { benchContentList } from './bench-content-list.js';
 import { benchListPaging } from './bench-list-paging.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
+import { median } from './bench-figures.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-'));
 const host = await startHost({ dataDir, port: 0, recordTraffic: true, env: { ...process.env, LOG_LEVEL: 'off' } });
