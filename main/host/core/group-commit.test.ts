@@ -151,7 +151,7 @@ it('keeps every answered write when the process dies right after an answer, mid-
     encoding: 'utf8',
     timeout: 20_000,
   });
-  expect(child.signal).toBe('SIGKILL');
+  expect(child.signal, child.stderr).toBe('SIGKILL');
   const answered = child.stdout.split('\n').filter(Boolean);
   expect(answered.length).toBeGreaterThan(100);
   const after = new Database(path.join(dir, 'crash.sqlite'), { readonly: true });

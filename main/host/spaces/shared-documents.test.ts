@@ -161,7 +161,7 @@ it('keeps every appended update when the host dies before merging them', () => {
       encoding: 'utf8',
       timeout: 20_000,
     });
-    expect(child.signal).toBe('SIGKILL');
+    expect(child.signal, child.stderr).toBe('SIGKILL');
     expect(child.stdout.trim()).toBe('40 updates sent');
     const after = testHost({ handlers: [spaceHandlers], dataDir });
     try {

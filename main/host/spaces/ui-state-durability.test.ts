@@ -43,7 +43,7 @@ it('keeps the state of a synchronous store when the host dies right after answer
     encoding: 'utf8',
     timeout: 20_000,
   });
-  expect(child.signal).toBe('SIGKILL');
+  expect(child.signal, child.stderr).toBe('SIGKILL');
   expect(JSON.parse(child.stdout.trim())).toEqual({ success: true });
   const t = testHost({ handlers: [spaceHandlers], dataDir });
   try {
