@@ -5,14 +5,8 @@
  * and of the tree view, one further page of a group appended, and a search
  * re-render of the loaded notes.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../main/host/core/browser-launch.js';
-import { startHost } from '../main/host/core/server.js';
 import { mountFixtureList } from '../tests/support/content-list-page.js';
-import { median, ms } from './bench-figures.js';
+import { insertNotes, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
 
 const NOTES = 20_000;
 const FOLDERS = 500;
@@ -20,30 +14,21 @@ const RUNS = 5;
 const DAY_MS = 86_400_000;
 
 export async function benchContentList(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-content-list-'));
-  const host = await startHost({ dataDir, port: 0, env: { ...process.env, LOG_LEVEL: 'off' } });
-  const executablePath = findBrowser(process.env);
-  if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  const { host, browser, stop } = await startBenchSession();
   try {
-    const insert = host.db.prepare(
-      'INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
-    );
     const now = Date.now();
-    host.db.transaction(() => {
-      for (let i = 0; i < NOTES; i++) {
-        const at = new Date(now - (i % 90) * DAY_MS - i).toISOString();
-        insert.run(`bench-${i}`, `Note ${i}`, `<p>text ${i}</p>`, `/folder-${i % FOLDERS}/sub-${i % 7}`, at, at);
-      }
-    })();
+    insertNotes(
+      host,
+      Array.from({ length: NOTES }, (_, i) => ({
+        id: `bench-${i}`,
+        title: `Note ${i}`,
+        content: `<p>text ${i}</p>`,
+        path: `/folder-${i % FOLDERS}/sub-${i % 7}`,
+        at: new Date(now - (i % 90) * DAY_MS - i).toISOString(),
+      })),
+    );
 
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(host.launchUrl);
-    const frame = await (await page.waitForSelector('iframe[data-window-id="main"]', { state: 'attached' })).contentFrame();
-    if (!frame) throw new Error('The main window has no frame');
-    await frame.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).BaseContentComponent === 'function');
-    // tsx keeps function names through a `__name` helper that the page does not have.
-    await frame.evaluate('window.__name ??= (fn) => fn');
+    const { frame } = await openMainWindow(browser, host, 'BaseContentComponent');
     await mountFixtureList(frame);
 
     const timed = (body: () => Promise<unknown>) => async () => {
@@ -76,8 +61,6 @@ export async function benchContentList(): Promise<void> {
     console.log(`  Tree view, ${FOLDERS * 7} folder counts + render:                    ${ms(median(figures.tree!))}`);
     console.log(`  Opening one folder (first page + render):                  ${ms(median(figures.open!))}`);
   } finally {
-    await browser.close();
-    await host.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }

@@ -4,14 +4,9 @@
  * page (state request, apply, editor build, next frame), beside its floor:
  * `Y.applyUpdate` of the same state in Node, measured in the same run.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
 import * as Y from 'yjs';
-import { findBrowser } from '../main/host/core/browser-launch.js';
-import { startHost } from '../main/host/core/server.js';
-import { median, ms } from './bench-figures.js';
+import { windowFrame } from '../tests/support/host-fixture.js';
+import { median, ms, openMainWindow, startBenchSession } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const STATE_BYTES = 1024 * 1024;
@@ -43,21 +38,9 @@ export async function benchEditor(): Promise<void> {
     return doc.getXmlFragment('default').toArray().reduce((sum, p) => sum + (p as Y.XmlElement).toArray().reduce((s, t) => s + (t as Y.XmlText).length, 0), 0);
   })();
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-editor-'));
-  const host = await startHost({ dataDir, port: 0, env: { ...process.env, LOG_LEVEL: 'off' } });
-  const executablePath = findBrowser(process.env);
-  if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  const { host, browser, stop } = await startBenchSession();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(host.launchUrl);
-    const frameOf = async (id: string) => {
-      const frame = await (await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'attached' })).contentFrame();
-      if (!frame) throw new Error(`No frame for ${id}`);
-      await frame.waitForFunction(() => typeof (window as any).TipTapEditorManager === 'function' && typeof (window as any).hostApi === 'object');
-      return frame;
-    };
-    const first = await frameOf('main');
+    const { page, frame: first } = await openMainWindow(browser, host, 'TipTapEditorManager');
     // The first page gives the host the state, as a participant who wrote it would.
     await first.evaluate(
       async ({ id, update }) => {
@@ -70,7 +53,8 @@ export async function benchEditor(): Promise<void> {
     );
 
     host.windows.open({ id: 'bench-editor', page: '/renderer/index.html', title: 'Editor', bounds: { x: 0, y: 0, width: 800, height: 600 }, visible: true });
-    const second = await frameOf('bench-editor');
+    const second = await windowFrame(page, 'bench-editor');
+    await second.waitForFunction(() => typeof (window as any).TipTapEditorManager === 'function');
     const browserTimes: number[] = await second.evaluate(
       async ({ id, runs, expectedText }) => {
         const w = window as any;
@@ -105,8 +89,6 @@ export async function benchEditor(): Promise<void> {
     console.log(`\nShared-document state of ${(state.byteLength / 1024 / 1024).toFixed(2)} MB opened in a second page's editor (median of ${RUNS} runs):`);
     console.log(`  Until it shows (state request, apply, editor build, next frame): ${ms(shown)}; floor: Y.applyUpdate of the same state in Node ${ms(floor)} (ratio ${(shown / floor).toFixed(1)})`);
   } finally {
-    await browser.close();
-    await host.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }

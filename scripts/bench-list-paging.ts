@@ -6,16 +6,11 @@
  * to the end to the next page appended and laid out, their ratio between the
  * two sizes, and the page's JS heap once 50 pages are drawn by scrolling.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { findBrowser } from '../main/host/core/browser-launch.js';
-import { startHost } from '../main/host/core/server.js';
+import type { Browser, Frame } from 'playwright-core';
+import type { Host } from '../main/host/core/server.js';
+import { launchChromium } from '../tests/support/host-fixture.js';
 import { mountFixtureList } from '../tests/support/content-list-page.js';
-import { median, ms } from './bench-figures.js';
-
-type Host = Awaited<ReturnType<typeof startHost>>;
+import { insertNotes, median, ms, openMainWindow, startBenchHost } from './bench-support.js';
 
 const SIZES = [1_000, 100_000] as const;
 const MOUNTS = 7;
@@ -26,26 +21,22 @@ const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 /** Stores `total` notes in one transaction, one minute apart, newest first. */
 function fillNotes(host: Host, total: number): void {
-  const insert = host.db.prepare(
-    'INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
-  );
   const newest = Date.now();
-  host.db.transaction(() => {
-    for (let i = 0; i < total; i++) {
-      const at = new Date(newest - i * 60_000).toISOString();
-      insert.run(`paging-${i}`, `Note ${i}`, `<p>text ${i}</p>`, `/folder-${i % 100}`, at, at);
-    }
-  })();
+  insertNotes(
+    host,
+    Array.from({ length: total }, (_, i) => ({
+      id: `paging-${i}`,
+      title: `Note ${i}`,
+      content: `<p>text ${i}</p>`,
+      path: `/folder-${i % 100}`,
+      at: new Date(newest - i * 60_000).toISOString(),
+    })),
+  );
 }
 
 /** Opens the main page and leaves the fixture list in its ungrouped view (kept in the page's view state). */
-async function openFlatList(page: Page, host: Host): Promise<Frame> {
-  await page.goto(host.launchUrl);
-  const frame = await (await page.waitForSelector('iframe[data-window-id="main"]', { state: 'attached' })).contentFrame();
-  if (!frame) throw new Error('The main window has no frame');
-  await frame.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).BaseContentComponent === 'function');
-  // tsx keeps function names through a `__name` helper that the page does not have.
-  await frame.evaluate('window.__name ??= (fn) => fn');
+async function openFlatList(browser: Browser, host: Host): Promise<Frame> {
+  const { frame } = await openMainWindow(browser, host, 'BaseContentComponent');
   await mountFixtureList(frame);
   await frame.evaluate(() => (window as any).fixtureList.setUngroupedView());
   return frame;
@@ -103,8 +94,8 @@ interface Figures {
   heapBefore: number;
 }
 
-async function measure(page: Page, host: Host): Promise<Figures> {
-  const frame = await openFlatList(page, host);
+async function measure(browser: Browser, host: Host): Promise<Figures> {
+  const frame = await openFlatList(browser, host);
   const heapBefore = await heapAfterGc(frame);
   const mounts: number[] = [];
   for (let run = 0; run < MOUNTS; run++) mounts.push(await timeMount(frame));
@@ -118,32 +109,23 @@ async function measure(page: Page, host: Host): Promise<Figures> {
     throw new Error(`Expected ${PAGES * 20} distinct notes drawn, found ${drawn.distinct} of ${drawn.all}`);
   }
   const heap = await heapAfterGc(frame);
+  await frame.page().context().close();
   return { firstPage: median(mounts), nextPage: median(pages), heap, heapBefore };
 }
 
-/** One size in its own host and browser context, so each page's heap starts alike. */
+/** One size in its own host and browser context (`openShell` makes a fresh one), so each page's heap starts alike. */
 async function measureSize(browser: Browser, notes: number): Promise<Figures> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-list-paging-'));
-  const host = await startHost({ dataDir, port: 0, env: { ...process.env, LOG_LEVEL: 'off' } });
-  const context = await browser.newContext();
+  const t = await startBenchHost();
   try {
-    fillNotes(host, notes);
-    return await measure(await context.newPage(), host);
+    fillNotes(t.host, notes);
+    return await measure(browser, t.host);
   } finally {
-    await context.close();
-    await host.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await t.stop();
   }
 }
 
 export async function benchListPaging(): Promise<void> {
-  const executablePath = findBrowser(process.env);
-  if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   try {
     const figures: Figures[] = [];
     for (const size of SIZES) figures.push(await measureSize(browser, size));

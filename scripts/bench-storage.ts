@@ -22,7 +22,7 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import type { Handler } from '../main/host/core/services.js';
 import { spaceHandlers } from '../main/host/spaces/handlers.js';
 import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
-import { median, ms as msText } from './bench-figures.js';
+import { median, ms as msText } from './bench-support.js';
 
 const PAGE = 20;
 const LIST_SIZES = [1_000, 10_000, 100_000] as const;

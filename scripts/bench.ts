@@ -14,7 +14,7 @@ import { benchContentList } from './bench-content-list.js';
 import { benchListPaging } from './bench-list-paging.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
-import { median } from './bench-figures.js';
+import { median } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 

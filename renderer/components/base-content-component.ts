@@ -8,7 +8,7 @@
  */
 import { BaseComponent } from '../lib/base-component.js';
 import { globals, publish } from '../lib/globals.js';
-import { isSpaceReadOnly } from '../lib/global-functions.js';
+import { isCurrentSpaceReadOnly } from '../lib/global-functions.js';
 import { pageLog } from '../lib/logger.js';
 import { ShareableTypes } from '../lib/shareable-types.js';
 import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
@@ -612,7 +612,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     event.stopPropagation();
     const id = titleElement.closest(this.itemSelector)?.getAttribute('data-id');
     if (!id) return;
-    if (isSpaceReadOnly(globals.spaceComponent?.currentSpace)) {
+    if (isCurrentSpaceReadOnly()) {
       pageLog()?.warn('⚠️ Cannot rename: the space is read-only');
       return;
     }
@@ -621,7 +621,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   /** Saves a new title; answers false, writing nothing, while the space is read-only. */
   async updateItemTitle(id: string, title: string): Promise<boolean> {
-    if (isSpaceReadOnly(globals.spaceComponent?.currentSpace)) {
+    if (isCurrentSpaceReadOnly()) {
       pageLog()?.warn('⚠️ Cannot rename: the space is read-only');
       return false;
     }

@@ -65,6 +65,11 @@ export function isSpaceReadOnly(space: { is_read_only?: unknown } | null | undef
   return globals.spaceComponent?.currentSpaceCanWrite === false;
 }
 
+/** Whether the current space refuses changes; a page without a space component counts as writable. */
+export function isCurrentSpaceReadOnly(): boolean {
+  return isSpaceReadOnly(globals.spaceComponent?.currentSpace);
+}
+
 export async function createAIAssistSession(): Promise<void> {
   const assistant = globals.aiAssistComponent;
   if (!assistant) return;

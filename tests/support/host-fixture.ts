@@ -33,13 +33,13 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
 }
 
 /** Headless Chromium from the system (PATH or KIVO_BROWSER). */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findBrowser(process.env);
   if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

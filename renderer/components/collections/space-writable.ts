@@ -1,6 +1,5 @@
 /** Whether notebook writes may go ahead in the current space. */
-import { globals } from '../../lib/globals.js';
-import { isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 
 /**
@@ -9,7 +8,7 @@ import { pageLog } from '../../lib/logger.js';
  * read-only space). Logs the refusal with `what` was tried.
  */
 export function spaceIsWritable(what: string): boolean {
-  if (!isSpaceReadOnly(globals.spaceComponent?.currentSpace ?? null)) return true;
+  if (!isCurrentSpaceReadOnly()) return true;
   pageLog()?.warn(`⚠️ Cannot ${what}: space is read-only`);
   return false;
 }

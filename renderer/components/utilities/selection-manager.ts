@@ -4,7 +4,7 @@
  * and carries the confirm-and-delete step of the lists' delete-selected commands.
  */
 import { globals } from '../../lib/globals.js';
-import { isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { ButtonStateUtils } from '../../lib/utilities/button-state-utils.js';
 
@@ -157,7 +157,7 @@ export class SelectionManager {
   async deleteSelected(deleteAction: DeleteAction, itemName?: string): Promise<boolean> {
     if (this.selectedItems.size === 0) return false;
     const noun = given(itemName) ? itemName : this.itemName;
-    if (isSpaceReadOnly(globals.spaceComponent?.currentSpace)) {
+    if (isCurrentSpaceReadOnly()) {
       pageLog()?.warn(`⚠️ Cannot delete ${noun}s: the space is read-only`);
       return false;
     }
