@@ -34,6 +34,26 @@ const copies = [
   ]),
 ];
 
+/**
+ * Window pages of their own: every `renderer/views/<kind>/<name>/` folder with
+ * an `index.html` is copied, and its `page.ts` (when present) is bundled beside
+ * it as `page.js`.
+ */
+function viewPages() {
+  const views = path.join(root, 'renderer/views');
+  if (!fs.existsSync(views)) return [];
+  const pages = [];
+  for (const kind of fs.readdirSync(views)) {
+    const kindDir = path.join(views, kind);
+    if (!fs.statSync(kindDir).isDirectory()) continue;
+    for (const name of fs.readdirSync(kindDir)) {
+      const dir = path.join(kindDir, name);
+      if (fs.existsSync(path.join(dir, 'index.html'))) pages.push(`renderer/views/${kind}/${name}`);
+    }
+  }
+  return pages;
+}
+
 export async function buildAll() {
   fs.rmSync(dist, { recursive: true, force: true });
   // Templates first: page bundles may include what this step generates.
@@ -60,6 +80,18 @@ export async function buildAll() {
       platform: 'browser',
       minify: true,
     }),
+    ...viewPages()
+      .filter((dir) => fs.existsSync(path.join(root, dir, 'page.ts')))
+      .map((dir) =>
+        build({
+          ...watchless,
+          entryPoints: [path.join(root, dir, 'page.ts')],
+          outfile: path.join(dist, dir.replace(/^renderer\//, 'renderer/'), 'page.js'),
+          bundle: true,
+          format: 'iife',
+          platform: 'browser',
+        }),
+      ),
     build({
       ...watchless,
       entryPoints: [path.join(root, 'main/host/main.ts')],
@@ -72,6 +104,14 @@ export async function buildAll() {
   ]);
   for (const [from, to] of copies) {
     fs.cpSync(path.join(root, from), path.join(dist, to), { recursive: true });
+  }
+  for (const dir of viewPages()) {
+    for (const file of fs.readdirSync(path.join(root, dir))) {
+      if (file.endsWith('.html') || file.endsWith('.css')) {
+        fs.mkdirSync(path.join(dist, dir), { recursive: true });
+        fs.cpSync(path.join(root, dir, file), path.join(dist, dir, file));
+      }
+    }
   }
 }
 
