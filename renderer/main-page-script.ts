@@ -1,19 +1,26 @@
 /**
- * The main page's own script, run after the application script while the body
- * is parsed: it follows the host's events for this window and starts the
- * keyboard shortcuts.
+ * The main page's own script, run after the application script once the frame
+ * is parsed: the window controls and the prompt toggle, the key handlers, the
+ * host's events and requests for this window, the keystroke manager, and the
+ * frame's handlers that wait for the end of document loading.
  */
-import { globals, hostApi } from './lib/globals.js';
+import { globals } from './lib/globals.js';
+import { installMainWindowEvents } from './lib/main-window-events.js';
+import { installMiddlePaneBoundsReport } from './lib/main-window/middle-pane-bounds.js';
+import { installPageHandlers } from './lib/main-window/page-handlers.js';
+import { installPromptShortcuts } from './lib/main-window/prompt-shortcuts.js';
+import { installPromptToggle } from './lib/main-window/prompt-toggle.js';
+import { installWindowCalls } from './lib/main-window/window-calls.js';
+import { installWindowControls } from './lib/main-window/window-controls.js';
+import { onDocumentLoaded } from './lib/platform-detector.js';
 
-globals.__bootInitComplete = false;
-
-const api = hostApi();
-api?.onShowToast?.((value: unknown) => {
-  const toast = value as { message?: unknown; type?: string } | null;
-  globals.showToast?.(toast?.message, toast?.type);
-});
-api?.onShowInitialPromptOverlay?.(() => {
-  globals.__bootInitComplete = true;
-});
+installWindowControls();
+installPromptToggle();
+installWindowCalls();
+installPromptShortcuts();
+installMainWindowEvents();
 
 void globals.keystrokeManager?.init();
+
+onDocumentLoaded(() => installPageHandlers());
+onDocumentLoaded(() => installMiddlePaneBoundsReport());

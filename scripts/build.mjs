@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPlugins } from './build-plugins.mjs';
 import { buildTemplates } from './build-templates.mjs';
+import { collectInlineHandlerHashes } from './inline-handler-hashes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -17,6 +18,7 @@ const pageScripts = [
   ['renderer/app.ts', 'renderer/app.js'],
   ['main/page-bridge/page-bridge.ts', 'page-bridge/page-bridge.js'],
   ['renderer/main-page-script.ts', 'renderer/main-page-script.js'],
+  ['renderer/sidebar-style-script.ts', 'renderer/sidebar-style-script.js'],
 ];
 
 /** The editor kit's entry and the file it is built into. */
@@ -113,6 +115,8 @@ export async function buildAll() {
       }
     }
   }
+  // Read by the host for the main page's content security policy.
+  fs.writeFileSync(path.join(dist, 'renderer/inline-handler-hashes.json'), JSON.stringify(collectInlineHandlerHashes(root)));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -47,6 +47,8 @@ const spaceRows = [
   on('onAppOAuthRequired', 'app-oauth-required'),
   on('onLoginSuccess', 'login-success'),
   on('onLogoutSuccess', 'logout-success', 'event'),
+  // The profile menu's "Sign Out": the main window's profile component signs out.
+  on('onProfileMenuLogout', 'profile-menu:logout', 'none'),
 ] as const satisfies readonly OnRow[];
 
 const assistantRows = [

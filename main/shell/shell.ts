@@ -4,12 +4,18 @@
  */
 import { BRIDGE_PROTOCOL, decodeMessage, TOKEN_PROTOCOL_PREFIX, WINDOW_PARAM } from '../bridge/wire.js';
 import type { WindowRecord } from '../host/core/windows.js';
+import type { ViewPlacement } from '../host/window/browser-views.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
 const desktop = document.getElementById('desktop')!;
 const status = document.getElementById('shell-status')!;
 const frames = new Map<string, HTMLIFrameElement>();
+/** The browser views of the main window: plain frames over it, under every other window. */
+const viewLayer = document.createElement('div');
+viewLayer.id = 'browser-views';
+desktop.appendChild(viewLayer);
+const viewBoxes = new Map<string, HTMLDivElement>();
 
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);
@@ -17,8 +23,20 @@ function frameSource(w: WindowRecord): string {
   return url.pathname + url.search;
 }
 
+/**
+ * A window that must not take the keyboard focus: a press in it is kept from
+ * focusing its frame (its click still happens), and Tab never moves into it.
+ */
+function keepFocusOut(frame: HTMLIFrameElement): void {
+  frame.tabIndex = -1;
+  frame.addEventListener('load', () => {
+    frame.contentDocument?.addEventListener('mousedown', (e) => e.preventDefault(), true);
+  });
+}
+
 function place(frame: HTMLIFrameElement, w: WindowRecord): void {
   frame.hidden = !w.visible;
+  frame.classList.toggle('main-window', w.id === 'main');
   frame.title = w.title;
   frame.classList.toggle('full', w.bounds === null);
   if (w.bounds) {
@@ -46,6 +64,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame = document.createElement('iframe');
       frame.className = 'kivo-window';
       frame.dataset.windowId = w.id;
+      if (w.focusable === false) keepFocusOut(frame);
       frame.src = frameSource(w);
       frames.set(w.id, frame);
       desktop.appendChild(frame);
@@ -55,15 +74,56 @@ export function showWindows(list: readonly WindowRecord[]): void {
   document.title = list.find((w) => w.id === 'main')?.title ?? 'Kivo';
 }
 
+/** Draws one bordered box per shown browser view at its bounds, labelled with its address. */
+export function showBrowserViews(views: readonly ViewPlacement[]): void {
+  const shown = views.filter((v) => v.visible && v.bounds && v.bounds.width > 0 && v.bounds.height > 0);
+  const keys = new Set(shown.map((v) => `${v.spaceId}-${v.paneIndex}`));
+  for (const [key, box] of viewBoxes) {
+    if (!keys.has(key)) {
+      box.remove();
+      viewBoxes.delete(key);
+    }
+  }
+  for (const v of shown) {
+    const key = `${v.spaceId}-${v.paneIndex}`;
+    let box = viewBoxes.get(key);
+    if (!box) {
+      box = document.createElement('div');
+      box.className = 'browser-view-frame';
+      box.dataset.viewKey = key;
+      box.appendChild(document.createElement('span')).className = 'browser-view-label';
+      viewBoxes.set(key, box);
+      viewLayer.appendChild(box);
+    }
+    const b = v.bounds!;
+    Object.assign(box.style, { left: `${b.x}px`, top: `${b.y}px`, width: `${b.width}px`, height: `${b.height}px` });
+    box.firstElementChild!.textContent = v.address || 'Browser view';
+  }
+}
+
+function reportSize(socket: WebSocket): void {
+  if (socket.readyState === WebSocket.OPEN) {
+    socket.send(JSON.stringify({ t: 'desktop', width: desktop.clientWidth, height: desktop.clientHeight }));
+  }
+}
+
 function connect(): void {
   const url = new URL('/shell/socket', location.origin);
   url.protocol = 'ws:';
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + __KIVO_BOOT__.token]);
   socket.onmessage = (e) => {
-    const message = decodeMessage<{ t: string; windows?: WindowRecord[] }>(String(e.data));
+    const message = decodeMessage<{ t: string; windows?: WindowRecord[]; views?: ViewPlacement[] }>(String(e.data));
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
+    if (message.t === 'browser-views' && message.views) showBrowserViews(message.views);
   };
-  socket.onclose = () => setTimeout(connect, 1000);
+  // The host learns the main window's size from the desktop it fills.
+  const onResize = () => reportSize(socket);
+  socket.onopen = onResize;
+  addEventListener('resize', onResize);
+  socket.onclose = () => {
+    removeEventListener('resize', onResize);
+    setTimeout(connect, 1000);
+  };
 }
 
 connect();

@@ -13,6 +13,18 @@ export interface ComponentRegistration {
 }
 
 export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
+  { name: 'tabsComponent', className: 'TabsComponent', priority: -100, requiresHandlebars: false },
+  { name: 'inputToolbarManager', className: 'InputToolbarManager', priority: 0, requiresHandlebars: false },
+  { name: 'collapsiblePaneComponent', className: 'CollapsiblePaneComponent', priority: 0, requiresHandlebars: false },
+  { name: 'resizeComponent', className: 'ResizeComponent', priority: 0, requiresHandlebars: false },
+  { name: 'zenModeComponent', className: 'ZenModeComponent', priority: 0, requiresHandlebars: false },
+  { name: 'hoverManager', className: 'HoverManager', priority: 0, requiresHandlebars: false },
+  { name: 'menubarComponent', className: 'MenubarComponent', priority: 0, requiresHandlebars: false },
+  { name: 'middlePaneStateComponent', className: 'MiddlePaneStateComponent', priority: 0, requiresHandlebars: false },
+  { name: 'verticalResizeComponent', className: 'VerticalResizeComponent', priority: 1, requiresHandlebars: true },
   { name: 'collectionsSidebarComponent', className: 'CollectionsSidebarComponent', priority: 1, requiresHandlebars: true },
   { name: 'collectionViewComponent', className: 'CollectionViewComponent', priority: 1, requiresHandlebars: true },
+  { name: 'sessionsListComponent', className: 'SessionsListComponent', priority: 1, requiresHandlebars: true },
+  { name: 'profileComponent', className: 'ProfileComponent', priority: 1, requiresHandlebars: true },
+  { name: 'spaceComponent', className: 'SpaceComponent', priority: 1, requiresHandlebars: true },
 ];

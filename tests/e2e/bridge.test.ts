@@ -69,9 +69,12 @@ describe('the bridge between a page and the host', () => {
   it('matches the answer to a host-started request by its id', async () => {
     await main.evaluate(() => {
       const api = (window as unknown as Win).hostApi;
+      // The main page answers route requests itself: its answers are silenced, so this listener's are the only ones.
+      const respond = api.sendRouteNavigateResponse;
+      api.sendRouteNavigateResponse = () => undefined;
       api.onRouteNavigate((requestId: string, data: { path: string }) => {
         // Answer the later request first: the host must still match each by id.
-        setTimeout(() => api.sendRouteNavigateResponse(requestId, data.path === '/notes'), data.path === '/notes' ? 200 : 0);
+        setTimeout(() => respond(requestId, data.path === '/notes'), data.path === '/notes' ? 200 : 0);
       });
     });
     const [notes, other] = await Promise.all([
@@ -84,6 +87,8 @@ describe('the bridge between a page and the host', () => {
   });
 
   it('gives up on a host-started request that the page never answers', async () => {
+    // The main page answers this request itself: its answer is silenced.
+    await main.evaluate(() => void ((window as unknown as Win).hostApi.sendOpenTabsResponse = () => undefined));
     await expect(t.host.pages.request('main', 'get-open-tabs-ipc', undefined, 300)).rejects.toThrow(
       'No answer on "get-open-tabs-ipc-response" within 300 ms',
     );

@@ -34,7 +34,7 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const view = () => main.locator('#other-content-area .collection-view');
+const view = () => main.locator('[id^="other-content-area"] .collection-view');
 
 describe('the collection view in the main page', () => {
   it('opens from the sidebar entry with the items grouped by type, names drawn as text', async () => {

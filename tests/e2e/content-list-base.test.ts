@@ -98,7 +98,8 @@ describe('view state', () => {
     });
     await main.evaluate(() => location.reload());
     main = await windowFrame(page, 'main');
-    await main.waitForFunction(() => typeof (window as unknown as Win).BaseContentComponent === 'function' && !!(window as unknown as Win).Handlebars);
+    // The space component is published during boot; the stand-in space is set on it once it is there.
+    await main.waitForFunction(() => typeof (window as unknown as Win).BaseContentComponent === 'function' && !!(window as unknown as Win).Handlebars && (window as unknown as Win).spaceComponent?.isReady?.() === true);
     await main.evaluate(() => {
       const w = window as unknown as Win;
       w.spaceComponent ??= {};

@@ -121,7 +121,8 @@ describe('list view state', () => {
     });
     await main.evaluate(() => location.reload());
     const reloaded = await windowFrame(page, 'main');
-    await reloaded.waitForFunction(() => typeof (window as unknown as Win).ListViewManager === 'function');
+    // View states are kept per space: read them once the space component has its current space again.
+    await reloaded.waitForFunction(() => typeof (window as unknown as Win).ListViewManager === 'function' && (window as unknown as Win).spaceComponent?.isReady?.() === true);
     const states = await reloaded.evaluate(() => {
       const w = window as unknown as Win;
       return ['fixture-notes', 'fixture-tasks', 'fixture-other'].map((componentId) => new w.ListViewManager({ componentId }).getState());

@@ -111,9 +111,9 @@ describe('dropping operating-system files on a notebook of the sidebar', () => {
 describe('dropping operating-system files on the open notebook', () => {
   it('Add imports the file into the open notebook, which shows it under Files, and the entry count follows', async () => {
     await entry().click();
-    const view = main.locator('#other-content-area .collection-view');
+    const view = main.locator('[id^="other-content-area"] .collection-view');
     await expect.poll(() => view.locator('.type-group-label').allTextContents()).toEqual(['Files']);
-    await dropFiles('#other-content-area .collection-view', [FILES.plan]);
+    await dropFiles('[id^="other-content-area"] .collection-view', [FILES.plan]);
     expect(await prompt().locator('.file-drop-prompt-list-header').textContent()).toBe('1 file');
     expect(await prompt().locator('.file-drop-prompt-btn').allTextContents()).toEqual(['View', 'Add to Reading list']);
     await prompt().locator('[data-choice="add"]').click();
@@ -123,7 +123,7 @@ describe('dropping operating-system files on the open notebook', () => {
   });
 
   it('Escape on a second drop imports nothing more', async () => {
-    await dropFiles('#other-content-area .collection-view', [FILES.plan]);
+    await dropFiles('[id^="other-content-area"] .collection-view', [FILES.plan]);
     await main.page().keyboard.press('Escape');
     await expect.poll(() => prompt().count()).toBe(0);
     expect(fileRows()).toHaveLength(3);
@@ -135,11 +135,11 @@ describe('dropping operating-system files on the open notebook', () => {
     await prompt().locator('[data-choice="add"]').click();
     await expect.poll(() => entry().locator('.collection-count').textContent()).toBe('4');
     expectImported([FILES.report, FILES.photo, FILES.plan, FILES.slides]);
-    await expect.poll(() => main.locator('#other-content-area .collection-view .grid-card-title').allTextContents()).toContain(FILES.slides);
+    await expect.poll(() => main.locator('[id^="other-content-area"] .collection-view .grid-card-title').allTextContents()).toContain(FILES.slides);
   });
 
   it('a dropped file whose path the shell does not know is skipped, not recorded', async () => {
-    await dropFiles('#other-content-area .collection-view', [], ['pasted.txt']);
+    await dropFiles('[id^="other-content-area"] .collection-view', [], ['pasted.txt']);
     await prompt().locator('[data-choice="add"]').click();
     await expect.poll(() => prompt().count()).toBe(0);
     await main.evaluate(() => (window as unknown as Win).hostApi.collections.getAll());

@@ -32,6 +32,8 @@ describe('theme', () => {
     await waitUntil(() => t.host.pages.isConnected('second'));
     await second.waitForFunction(() => (window as unknown as Win).themeManager?.getMode() === 'light');
 
+    // The toolbar starts hidden; the View menu shows it.
+    await main.evaluate(() => document.getElementById('main-layout')?.classList.remove('toolbar-hidden'));
     const button = main.locator('#theme-toggle-button');
     const steps: Array<[string, string, string]> = [];
     for (let i = 0; i < 3; i++) {
@@ -183,6 +185,8 @@ describe('the loader’s page-wide services', () => {
 describe('sidebar animations', () => {
   it('hearts start staggered by half a second and follow a new accent colour without restarting', async () => {
     await main.evaluate(() => {
+      // A row of its own in place of the sidebar's.
+      document.getElementById('sidebar-hearts')?.remove();
       const row = document.createElement('div');
       row.id = 'sidebar-hearts';
       row.innerHTML = '<span>♥</span>'.repeat(8);
@@ -212,6 +216,8 @@ describe('sidebar animations', () => {
   });
 
   it('particles start on a later class change once their canvas exists, drawn at the pixel ratio', async () => {
+    // A canvas of its own in place of the sidebar's.
+    await main.evaluate(() => document.getElementById('sidebar-particles')?.remove());
     await main.evaluate(() => document.body.classList.add('sidebar-style-particles'));
     await main.evaluate(() => {
       const box = document.createElement('div');

@@ -24,7 +24,8 @@ let second: Frame;
 /** Adds the registry with Yjs to a window's page, as the editor kit would bring the library. */
 async function preparePage(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => typeof (window as unknown as { isYjsActiveForDocument?: unknown }).isYjsActiveForDocument === 'function');
-  await frame.addScriptTag({ content: pageScript });
+  // Evaluated rather than added as an inline script tag, which the main page's content security policy refuses.
+  await frame.evaluate(pageScript);
 }
 
 const open = (frame: Frame, id: string, stored = '') =>

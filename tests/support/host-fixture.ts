@@ -18,8 +18,8 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
   const host = await startHost({
     port: 0,
     recordTraffic: true,
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...options.env },
     ...options,
+    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...options.env },
     dataDir,
   });
   return {

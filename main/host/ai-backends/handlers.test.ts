@@ -1,15 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
 import { aiBackendRows } from './members.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { Router } from '../core/router.js';
 import { aiBackendHandlers } from './handlers.js';
+import { closedAddress } from '../../../tests/support/fake-ollama.js';
 
 let t: TestHost;
 const call = (channel: string, ...args: unknown[]) => t.call(channel, ...args);
+/** An Ollama address where nothing answers, whatever runs on this machine. */
+let noOllama: Record<string, string>;
 
+beforeAll(async () => {
+  noOllama = { OLLAMA_HOST: await closedAddress() };
+});
 beforeEach(() => {
-  t = testHost({ platform: 'linux', handlers: [aiBackendHandlers] });
+  t = testHost({ platform: 'linux', handlers: [aiBackendHandlers], env: noOllama });
 });
 afterEach(() => t.close());
 
@@ -182,7 +188,7 @@ describe('secrets', () => {
 describe('on macOS', () => {
   it('offers MLX as a provider there', async () => {
     t.close();
-    t = testHost({ platform: 'darwin', handlers: [aiBackendHandlers] });
+    t = testHost({ platform: 'darwin', handlers: [aiBackendHandlers], env: noOllama });
     expect(((await call('get-all-ai-providers')) as Array<{ provider: string }>).map((p) => p.provider)).toEqual(['ollama', 'mlx']);
     expect(await call('ai:get-recommended-configuration', 'mlx')).toMatchObject({ success: false });
   });

@@ -3,9 +3,7 @@ import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, who
 import { cutText, isRecord } from '../core/page-values.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
 import type { AIBackendChannel } from './members.js';
-
-const NO_BACKEND = 'No AI back end is available on this machine';
-const OLLAMA_MISSING = 'Ollama is not installed on this machine';
+import { embeddingModelFor, NO_BACKEND, OLLAMA_MISSING, ollamaServiceStatus, ollamaStatus, pullModel, recommendedModels } from './ollama-handlers.js';
 const NOT_AVAILABLE_HERE = 'is not available on this machine';
 
 const ai = ({ host }: HandlerContext) => new AiSettings(host.settings, host.config.platform);
@@ -160,7 +158,7 @@ const sdxlSettings = (v: Record<string, unknown>) => ({ steps: wholeNumber(v.ste
 
 const notUsed: Handler = () => null;
 
-/** AI back ends, providers and local models. None runs on this machine; preferences are stored. */
+/** AI back ends, providers and local models: Ollama as its server at OLLAMA_HOST answers, the other back ends unavailable; preferences are stored. */
 export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   'ai-get-health': (ctx) => ({ status: 'stopped', provider: '', message: NO_BACKEND, platform: ctx.host.config.platform }),
   'ai-service-start': () => {
@@ -212,7 +210,7 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     return { success: false, error: `${NO_BACKEND}, so no configuration can be installed` };
   },
   'get-ai-configurations': () => [],
-  'get-recommended-models': () => [],
+  'get-recommended-models': recommendedModels,
   'orchestrator-retry-init': () => ({ success: false, error: NO_BACKEND }),
   'orchestrator-is-available': () => false,
 
@@ -240,19 +238,10 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   'role-get-available-roles': () => [],
   'role-get-model-functions': () => [],
 
-  'ollama-get-status': (ctx) => ({
-    unavailable: true,
-    reason: NO_BACKEND,
-    ollama: { installed: false, version: null, running: false, enabled: ollamaEnabled.get(ctx), message: OLLAMA_MISSING },
-    models: { installed: [], allInstalled: [] },
-    system: { platform: ctx.host.config.platform, modelRecommendation: { recommendations: [] } },
-  }),
+  'ollama-get-status': (ctx) => ollamaStatus(ctx, ollamaEnabled.get(ctx) as boolean),
   'ollama-is-enabled': ollamaEnabled.get,
   'ollama-get-model-configs': () => [],
-  'ollama-get-embedding-model': (_ctx, model) => {
-    modelName(model);
-    return null;
-  },
+  'ollama-get-embedding-model': embeddingModelFor,
   'ollama-set-enabled': ollamaEnabled.set,
   'ollama-set-enabled-models': (_ctx, models) => {
     list(models, 'models', 'model names', modelName);
@@ -284,13 +273,10 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   'ollama-benchmark-models': () => ({ success: false, results: [], fastest: null, message: OLLAMA_MISSING }),
   'ollama-install': () => fail(`Installing Ollama ${NOT_AVAILABLE_HERE}`),
   'ollama-uninstall': () => fail(OLLAMA_MISSING),
-  // The pages take a reply as "the model is on the machine", so a pull that cannot run is refused.
-  'ollama-pull-model': (_ctx, model) => {
-    modelName(model);
-    throw new Error(`Downloading models ${NOT_AVAILABLE_HERE}: ${OLLAMA_MISSING.toLowerCase()}`);
-  },
-  'ollama-service-is-running': () => false,
-  'ollama-service-get-status': () => ({ running: false, message: OLLAMA_MISSING }),
+  // The pages take a reply as "the model is on the machine": it comes only once the pull is complete.
+  'ollama-pull-model': pullModel,
+  'ollama-service-is-running': async (ctx) => (await ollamaServiceStatus(ctx)).running,
+  'ollama-service-get-status': ollamaServiceStatus,
   'ollama-service-start': () => fail(OLLAMA_MISSING),
   'ollama-service-stop': () => fail('Ollama is not running'),
   'ollama-service-restart': () => fail(OLLAMA_MISSING),

@@ -2,6 +2,7 @@ import { oauthProviders } from '../connectors/providers.js';
 import type { HandlerTable, HostServices } from '../core/services.js';
 import type { AuthChannel } from './members.js';
 import { id } from '../core/args.js';
+import { hostSignInManager } from './sign-in-manager.js';
 
 function oauthProvider(host: HostServices, value: unknown): { id: string; name: string; configured: boolean } {
   const providers = oauthProviders(host.config.env);
@@ -19,10 +20,11 @@ export const authHandlers: HandlerTable<AuthChannel> = {
       : `Sign-in with ${p.name} is not configured`;
     return { success: false, error: message, message };
   },
-  'auth:oauth:is-authenticated': ({ host }, provider) => (oauthProvider(host, provider), false),
+  'auth:oauth:is-authenticated': ({ host }, provider) => hostSignInManager(host).isAuthenticated(oauthProvider(host, provider).id),
   'auth:oauth:get-user-info': ({ host }, provider) => {
     const p = oauthProvider(host, provider);
-    return { success: false, userInfo: null, error: `Not signed in with ${p.name}` };
+    const userInfo = hostSignInManager(host).retrieveTokens(p.id)?.userInfo;
+    return userInfo ? { success: true, userInfo } : { success: false, userInfo: null, error: `Not signed in with ${p.name}` };
   },
   // Nobody is signed in, so there is nothing to end; the pages still hear that the user is signed out.
   'auth:oauth:logout': ({ host }, provider) => {

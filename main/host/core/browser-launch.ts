@@ -3,7 +3,8 @@ import path from 'node:path';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
 
-function onPath(name: string, envPath: string): string | null {
+/** The first executable file of that name in the folders of a PATH value. */
+export function onPath(name: string, envPath: string): string | null {
   for (const dir of envPath.split(path.delimiter)) {
     if (!dir) continue;
     const file = path.join(dir, name);

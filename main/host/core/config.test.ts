@@ -19,6 +19,26 @@ describe('host settings', () => {
     expect(defaultDataDir({}, 'darwin')).toMatch(/Library[/\\]Application Support[/\\]Kivo$/);
     expect(defaultDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toContain('Kivo');
   });
+
+  it.each([
+    [undefined, 'http://127.0.0.1:11434'],
+    ['', 'http://127.0.0.1:11434'],
+    ['127.0.0.1:5555', 'http://127.0.0.1:5555'],
+    ['ollama.lan', 'http://ollama.lan:11434'],
+    [':7000', 'http://127.0.0.1:7000'],
+    ['0.0.0.0', 'http://127.0.0.1:11434'],
+    ['0.0.0.0:8080', 'http://127.0.0.1:8080'],
+    ['http://models.lan', 'http://models.lan:80'],
+    ['https://models.lan/ollama/', 'https://models.lan:443/ollama'],
+    ['HTTP://10.0.0.2:9999', 'http://10.0.0.2:9999'],
+    ['"localhost:1234"', 'http://localhost:1234'],
+    ['[::1]:4000', 'http://[::1]:4000'],
+    ['::1', 'http://[::1]:11434'],
+    ['host:notaport', 'http://host:11434'],
+    ['host:99999', 'http://host:11434'],
+  ])('OLLAMA_HOST %j gives the Ollama address %s', (value, expected) => {
+    expect(resolveConfig({ env: { OLLAMA_HOST: value } }).ollamaHost).toBe(expected);
+  });
 });
 
 describe('opening the Kivo window', () => {

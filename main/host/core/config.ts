@@ -30,6 +30,8 @@ export interface HostConfig {
   recordTraffic: boolean;
   requestTimeoutMs: number;
   bootTimeoutMs: number;
+  /** The address of the Ollama server, from OLLAMA_HOST: "http://127.0.0.1:11434" by default. */
+  ollamaHost: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -65,5 +67,34 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
     recordTraffic: options.recordTraffic ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
     bootTimeoutMs: options.bootTimeoutMs ?? 30_000,
+    ollamaHost: ollamaAddress(env.OLLAMA_HOST),
   };
+}
+
+const OLLAMA_PORT = '11434';
+const UNSPECIFIED_ADDRESSES = new Set(['0.0.0.0', '[::]']);
+
+/**
+ * The Ollama server's address from an OLLAMA_HOST value, read as Ollama reads
+ * it: "host", "host:port", "scheme://host[:port][/path]" or ":port"; the host
+ * defaults to 127.0.0.1 and the port to 11434 (80 or 443 after an explicit
+ * http or https). A server bound to every interface ("0.0.0.0") is reached on
+ * loopback. The answer is a base URL without a trailing slash.
+ */
+export function ollamaAddress(value: string | undefined): string {
+  const textValue = (value ?? '').trim().replace(/^(["'])(.*)\1$/, '$2').trim();
+  const cut = textValue.indexOf('://');
+  const scheme = cut < 0 ? 'http' : textValue.slice(0, cut).toLowerCase();
+  const rest = cut < 0 ? textValue : textValue.slice(cut + 3);
+  const defaultPort = cut < 0 ? OLLAMA_PORT : scheme === 'https' ? '443' : scheme === 'http' ? '80' : OLLAMA_PORT;
+  const slash = rest.indexOf('/');
+  const hostPort = slash < 0 ? rest : rest.slice(0, slash);
+  const basePath = slash < 0 ? '' : rest.slice(slash).replace(/\/+$/, '');
+  const split = /^(\[[^\]]*\]|[^:]*):([^:]*)$/.exec(hostPort);
+  let host = split ? split[1]! : hostPort;
+  const port = split && /^\d{1,5}$/.test(split[2]!) && Number(split[2]) <= 65535 ? String(Number(split[2])) : defaultPort;
+  if (host === '') host = '127.0.0.1';
+  if (!host.startsWith('[') && host.includes(':')) host = `[${host}]`;
+  if (UNSPECIFIED_ADDRESSES.has(host)) host = host === '[::]' ? '[::1]' : '127.0.0.1';
+  return `${scheme}://${host}:${port}${basePath}`;
 }

@@ -47,7 +47,9 @@ import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { DocumentPeers } from '../spaces/shared-documents.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
-import { MAIN_WINDOW, WindowManager } from './windows.js';
+import { pageHeaders } from './page-policy.js';
+import { MAIN_WINDOW, WindowManager, desktopSize } from './windows.js';
+import type { ViewPlacement } from '../window/browser-views.js';
 import { BrowserViews } from '../window/browser-views.js';
 
 export const SHELL_PATHS = { page: '/shell/', script: '/shell/shell.js', socket: '/shell/socket' } as const;
@@ -241,7 +243,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     if (!file) return refuse(res, 404, 'Not found');
     const type = mimeType(file);
     if (type.startsWith('text/html') && pathname.startsWith('/renderer/')) {
-      res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': type });
+      res.writeHead(200, { ...SECURITY_HEADERS, ...pageHeaders(config.distDir, file, origin), 'content-type': type });
       res.end(injectBridgeScript(fs.readFileSync(file, 'utf8'), BRIDGE_PATHS.script));
       return;
     }
@@ -369,9 +371,17 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   function attachShell(ws: WebSocket): void {
     ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
     const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
+    // The frames the shell draws for the main window's browser views, at the bounds the page last gave.
+    const pushViews = (list: readonly ViewPlacement[]) =>
+      ws.send(encodeMessage({ t: 'browser-views', views: list.filter((v) => v.visible && v.bounds) }));
     push(windows.list());
-    const stop = windows.onChange(push);
-    ws.on('close', stop);
+    pushViews(host.browserViews.list());
+    const stops = [windows.onChange(push), host.browserViews.onChange(pushViews)];
+    ws.on('message', (data) => {
+      const size = desktopSize(String(data));
+      if (size) windows.setDesktopSize(size);
+    });
+    ws.on('close', () => stops.forEach((stop) => stop()));
   }
 
   log.info(`🚀 Kivo host listening on ${origin} (data in ${config.dataDir})`);

@@ -15,6 +15,14 @@ export interface WindowRecord {
   /** null fills the desktop (the main window). */
   bounds: Bounds | null;
   visible: boolean;
+  /** false: a click in the window leaves the keyboard focus where it was (an overlay drawn over the main window). */
+  focusable?: boolean;
+}
+
+/** The size of the stand-in desktop, which the main window fills, as the shell reports it. */
+export interface DesktopSize {
+  width: number;
+  height: number;
 }
 
 export type WindowListener = (windows: readonly WindowRecord[]) => void;
@@ -26,6 +34,7 @@ export class WindowManager {
   private readonly windows = new Map<string, WindowRecord>();
   private readonly listeners = new Set<WindowListener>();
   private beforeClose: BeforeClose | null = null;
+  private desktop: DesktopSize | null = null;
 
   list(): WindowRecord[] {
     return [...this.windows.values()].map((w) => ({ ...w, bounds: w.bounds && { ...w.bounds } }));
@@ -74,6 +83,15 @@ export class WindowManager {
     return had;
   }
 
+  /** The desktop's size, and so the main window's; null until a shell has reported it. */
+  desktopSize(): DesktopSize | null {
+    return this.desktop && { ...this.desktop };
+  }
+
+  setDesktopSize(size: DesktopSize): void {
+    this.desktop = { ...size };
+  }
+
   setBeforeClose(hook: BeforeClose | null): void {
     this.beforeClose = hook;
   }
@@ -103,3 +121,17 @@ export const MAIN_WINDOW: WindowRecord = {
   bounds: null,
   visible: true,
 };
+
+/** The shell's report of its size, {t: "desktop", width, height} in whole pixels; anything else is ignored. */
+export function desktopSize(text: string): DesktopSize | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; width?: unknown; height?: unknown } | null;
+  const pixels = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
+  if (!m || m.t !== 'desktop' || !pixels(m.width) || !pixels(m.height)) return null;
+  return { width: Math.round(m.width as number), height: Math.round(m.height as number) };
+}

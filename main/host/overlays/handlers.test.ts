@@ -272,6 +272,13 @@ describe('menus', () => {
     expect(t.pages.on('switch-content-tab').map((e) => e.args)).toEqual([['browser']]);
   });
 
+  it('gives the tab switcher its first list again, to its own window only', async () => {
+    const tabs = { tabs: [{ name: 'home', icon: 'house', label: 'Home' }], selectedIndex: 0 };
+    t.host.overlays.open(OVERLAYS.tabSwitcher, tabs);
+    expect(await call('get-tab-switcher-data', [], 'tab-switcher')).toEqual(tabs);
+    await expect(call('get-tab-switcher-data', [], 'main')).rejects.toThrow('answers only from its own window');
+  });
+
   it.each([
     ['input-overflow-menu-action', ['zoom-in-button'], 'main'],
     ['session-dropdown-action', ['select', 'space-1'], 'prompt-overlay'],

@@ -58,6 +58,7 @@ const menuRows = [
   invoke('showSessionDropdown', 'show-session-dropdown'),
   invoke('getSessionDropdownData', 'get-session-dropdown-data'),
   invoke('sessionDropdownAction', 'session-dropdown-action'),
+  invoke('getTabSwitcherData', 'get-tab-switcher-data'),
 ] as const satisfies readonly MemberRow[];
 
 /** Sign-in, confirmations and dialogs. */

@@ -3,8 +3,10 @@ import type { MenuWindowChannel } from './members.js';
 import type { OverlayKind } from './overlay-windows.js';
 import { askMain, relayTo } from './relay.js';
 import { finite, id, line, oneOf } from '../core/args.js';
-import { MAIN, O, fromWindow, isGiven, pixels, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
-import { sendLoginMode } from './dialog-handlers.js';
+import { MAIN, O, dataFor, fromWindow, isGiven, relayedRecord, show, showWith, toOverlay } from './overlay-helpers.js';
+import { PROFILE_ACTIONS, ProfileMenuOverlay } from './profile-menu-overlay.js';
+import { hostSignInManager } from '../auth/sign-in-manager.js';
+import type { HostServices } from '../core/services.js';
 
 /**
  * The profile menu's position from the clicked button's anchor {x, y, width, placement}:
@@ -21,6 +23,20 @@ export function menuPosition(anchor: unknown): Record<string, string> {
   return placement === 'above'
     ? { left: `${x}px`, bottom: `calc(100% - ${y}px)` }
     : { right: `calc(100% - ${x + width}px)`, top: `${y}px` };
+}
+
+/** The profile menu over this host's windows, sign-in state and main window. */
+function profileMenu(host: HostServices): ProfileMenuOverlay {
+  return new ProfileMenuOverlay(
+    {
+      open: (position) => showWith(host, O.profileMenu, 'menu:set-position', position).shown,
+      close: () => void host.overlays.close(O.profileMenu),
+    },
+    { send: (channel, ...args) => relayTo(host, MAIN, channel, ...args) },
+    hostSignInManager(host),
+    host.log,
+    () => show(host, O.feedback).shown,
+  );
 }
 
 /** Closes a menu after its page's action; only the menu's own window may act. */
@@ -53,32 +69,23 @@ export const menus: HandlerTable<MenuWindowChannel> = {
     return null;
   },
   'show-profile-menu': ({ host }, anchor) => {
-    const result = showWith(host, O.profileMenu, 'menu:set-position', menuPosition(anchor));
-    return { ...result, success: result.shown };
+    const shown = profileMenu(host).show(menuPosition(anchor));
+    return shown.success ? { ...shown, shown: true } : { ...shown, shown: false, error: `${O.profileMenu.label} is not available` };
   },
-  'get-profile-menu-data': () => ({ isAuthenticated: false, userName: '', userEmail: '', userPicture: null }),
+  'get-profile-menu-data': ({ host, windowId }) => {
+    // The page asks once it listens: its position may have arrived before, so it is sent again.
+    if (windowId === O.profileMenu.id) toOverlay(host, O.profileMenu, 'menu:set-position', host.overlays.dataOf(O.profileMenu) ?? {});
+    return profileMenu(host).getData();
+  },
   'profile-menu-action': (ctx, action) => {
-    const chosen = oneOf(action, ['settings', 'feedback', 'signin', 'logout', 'cancel'] as const, 'The profile action');
-    menuAction(ctx, O.profileMenu);
-    const { host } = ctx;
-    switch (chosen) {
-      case 'settings':
-        return { delivered: relayTo(host, MAIN, 'toolbar-action', { action: 'open-settings' }) };
-      case 'feedback':
-        return show(host, O.feedback);
-      case 'signin': {
-        const shown = show(host, O.login, { isModal: true });
-        if (shown.shown) sendLoginMode(host, true);
-        return shown;
-      }
-      case 'logout':
-        return unavailable('Nobody is signed in');
-      default:
-        return null;
-    }
+    const chosen = oneOf(action, PROFILE_ACTIONS, 'The profile action');
+    fromWindow(O.profileMenu, ctx);
+    return profileMenu(ctx.host).handleAction(chosen);
   },
   'show-session-dropdown': ({ host }) => show(host, O.sessionDropdown),
   'get-session-dropdown-data': ({ host }) => askMain(host, 'get-session-dropdown-data-ipc', isGiven, null),
+  // The switcher's first list, for a page that starts listening after it was sent.
+  'get-tab-switcher-data': dataFor(O.tabSwitcher),
   'session-dropdown-action': (ctx, action, space) => {
     const chosen = oneOf(action, ['select', 'delete', 'mute', 'unmute', 'cancel'] as const, 'The drop-down action');
     const spaceId = chosen === 'cancel' ? null : id(space, 'The space id');

@@ -10,6 +10,8 @@ export interface OverlayKind {
   label: string;
   /** null lies over the whole main window. */
   bounds: Bounds | null;
+  /** false: drawn over the main window without taking the keyboard focus from it. */
+  focusable?: false;
 }
 
 const dialog = (id: string, label: string, width = 480, height = 360): OverlayKind => ({
@@ -25,12 +27,13 @@ export const OVERLAYS = {
   prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 } },
   browserPrompt: dialog('browser-prompt-overlay', 'The browser prompt', 640, 420),
   queryPopup: dialog('query-popup-overlay', 'The answer popup', 640, 420),
-  contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null },
+  contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null, focusable: false },
   inputOverflowMenu: menu('input-overflow-menu', 'The input overflow menu'),
   pluginTabsOverflowMenu: menu('plugin-tabs-overflow-menu', 'The plugin tabs menu'),
   profileMenu: menu('profile-menu', 'The profile menu'),
   sessionDropdown: menu('session-dropdown', 'The space drop-down'),
   tabSwitcher: menu('tab-switcher', 'The tab switcher'),
+  appMenu: menu('app-menu', 'The application menu'),
   login: dialog('login-overlay', 'The sign-in window'),
   ssoLimitation: dialog('sso-limitation', 'The sign-in notice'),
   reloadConfirmation: dialog('reload-overlay', 'The reload confirmation dialog'),
@@ -106,6 +109,7 @@ export class OverlayWindows {
         title: kind.label.replace(/^The (.)/, (_m, c: string) => c.toUpperCase()),
         bounds: bounds !== undefined ? bounds : kind.bounds && { ...kind.bounds },
         visible: true,
+        ...(kind.focusable === false ? { focusable: false } : {}),
       });
     }
     return true;

@@ -1,7 +1,7 @@
 import type { HandlerTable, HostServices } from '../core/services.js';
 import type { PopupChannel } from './members.js';
 import { relayTo } from './relay.js';
-import { MAX_ADDRESS, MAX_DATA, MAX_ID, finite, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_DATA, MAX_ID, count, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { MAIN, O, fromWindow, relayedRecord, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
 
@@ -71,9 +71,11 @@ export const popups: HandlerTable<PopupChannel> = {
   },
 };
 
+/** The main window's record for the overlay, with the middle pane's and the main window's bounds added. */
 export function switcherData(host: HostServices, data: unknown) {
   const d = relayedRecord(data, 'The switcher data');
-  const tabs = list(d.tabs, 'The switcher tabs', 'tabs', (tab) => tab);
-  const activeIndex = d.activeIndex == null ? 0 : finite(d.activeIndex, 'The active index');
-  return { tabs, activeIndex, middlePane: host.prompt.middlePane, window: null };
+  const tabs = list(d.tabs, 'The switcher tabs', 'tabs', (tab, what) => line(tab, what, { max: 100 }), 20);
+  const activeIndex = d.activeIndex == null ? 0 : count(d.activeIndex, 'The active index');
+  const desktop = host.windows.desktopSize();
+  return { tabs, activeIndex, middlePane: host.prompt.middlePane, window: desktop && { height: desktop.height } };
 }

@@ -6,7 +6,14 @@ export interface ViewPlacement {
   paneIndex: number;
   bounds: Bounds | null;
   visible: boolean;
+  /** The address last loaded into the view, when one was. */
+  address?: string;
 }
+
+const sameBounds = (a: Bounds | null, b: Bounds) =>
+  !!a && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+export type ViewListener = (views: readonly ViewPlacement[]) => void;
 
 /**
  * The pages' browser-view requests, remembered per pane. No web page is shown:
@@ -15,6 +22,7 @@ export interface ViewPlacement {
  */
 export class BrowserViews {
   private readonly views = new Map<string, ViewPlacement>();
+  private readonly listeners = new Set<ViewListener>();
   private readonly activePanes = new Map<string, { spaceId: string; paneIndex: number }>();
   /** The page content that goes with the next query, whichever window submits it. */
   private pendingContent: unknown = null;
@@ -31,12 +39,18 @@ export class BrowserViews {
   }
 
   show(spaceId: string, paneIndex: number, bounds: Bounds): void {
-    Object.assign(this.register(spaceId, paneIndex), { bounds, visible: true });
+    const view = this.register(spaceId, paneIndex);
+    const same = view.visible && sameBounds(view.bounds, bounds);
+    Object.assign(view, { bounds: { ...bounds }, visible: true });
+    if (!same) this.changed();
   }
 
   hide(spaceId: string, paneIndex: number): boolean {
     const view = this.views.get(BrowserViews.key(spaceId, paneIndex));
-    if (view) view.visible = false;
+    if (view?.visible) {
+      view.visible = false;
+      this.changed();
+    }
     return !!view;
   }
 
@@ -48,11 +62,39 @@ export class BrowserViews {
         n++;
       }
     }
+    if (n > 0) this.changed();
     return n;
   }
 
   remove(spaceId: string, paneIndex: number): boolean {
-    return this.views.delete(BrowserViews.key(spaceId, paneIndex));
+    const view = this.views.get(BrowserViews.key(spaceId, paneIndex));
+    const had = this.views.delete(BrowserViews.key(spaceId, paneIndex));
+    if (view?.visible) this.changed();
+    return had;
+  }
+
+  /** Remembers the address loaded into a pane's view, for the shell's label. */
+  setAddress(spaceId: string, paneIndex: number, address: string): void {
+    const view = this.register(spaceId, paneIndex);
+    if (view.address === address) return;
+    view.address = address;
+    if (view.visible) this.changed();
+  }
+
+  /** Copies of the views, in the order they were first named. */
+  list(): ViewPlacement[] {
+    return [...this.views.values()].map((v) => ({ ...v, bounds: v.bounds && { ...v.bounds } }));
+  }
+
+  /** Called with the full list whenever a shown view appears, moves, changes address or goes away. */
+  onChange(listener: ViewListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    const snapshot = this.list();
+    for (const l of this.listeners) l(snapshot);
   }
 
   setActivePane(windowId: string, spaceId: string, paneIndex: number): void {

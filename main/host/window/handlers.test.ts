@@ -232,8 +232,8 @@ describe('window controls, views and page content without an embedded web view',
     ['maximize-window', []],
     ['resize-window', [1310, 800]],
     ['move-window', [10, -4]],
+    // Without the application menu's page (app-menu.test.ts shows it with one).
     ['show-app-menu', [{ x: 10, y: 20 }]],
-    ['set-menu-checkbox', ['toggle-zen-mode', true]],
     ['focus-main-ui', []],
   ])('%s says it did nothing', async (channel, args) => {
     const before = t.host.windows.list();

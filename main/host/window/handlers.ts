@@ -30,10 +30,14 @@ import { paneIndex, paneKey, tabAddress, tabId, tabPane, tabState } from './tab-
 import { TabStore } from './tab-store.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
+import { appMenuItem, appMenuOf } from './app-menu.js';
 
 const NO_WEB_VIEW = 'No embedded web view is available in this shell';
 const NO_CAPTURE = 'Screenshots are not available in this shell: it has no embedded web view';
 const NO_NATIVE_MENU = 'The native application menu is not available in this shell';
+
+/** A point of the menu in whole window pixels. */
+const menuPixel = (value: unknown, what: string) => Math.round(finite(value, what, { min: 0, max: 100_000 }));
 
 const unavailable = (error: string) => ({ success: false, error });
 
@@ -89,20 +93,35 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
     finite(dy, 'The vertical distance');
     return mainWindowOnly('moved')();
   },
-  'show-app-menu': (_ctx, point) => {
+  'show-app-menu': ({ host }, point) => {
     const { x, y } = record(point, 'The menu position {x, y}');
-    finite(x, 'The menu position x');
-    finite(y, 'The menu position y');
-    return unavailable(NO_NATIVE_MENU);
+    const position = { left: menuPixel(x, 'The menu position x'), top: menuPixel(y, 'The menu position y') };
+    return host.overlays.open(OVERLAYS.appMenu, { position }) ? { success: true } : unavailable(NO_NATIVE_MENU);
   },
   'update-menu-label': (_ctx, item) => {
     id(item, 'The menu item id');
     return unavailable(NO_NATIVE_MENU);
   },
-  'set-menu-checkbox': (_ctx, item, checked) => {
-    id(item, 'The menu item id');
-    flag(checked, 'The checked state');
-    return unavailable(NO_NATIVE_MENU);
+  'set-menu-checkbox': ({ host }, item, checked) => {
+    const itemId = id(item, 'The menu item id');
+    const tick = flag(checked, 'The checked state');
+    return appMenuOf(host).setChecked(itemId, tick) ? { success: true } : unavailable(`The application menu has no check item "${itemId}"`);
+  },
+  'app-menu:get-data': (ctx) => {
+    ctx.host.overlays.checkSender(OVERLAYS.appMenu, ctx.windowId);
+    const { position } = (ctx.host.overlays.dataOf(OVERLAYS.appMenu) ?? {}) as { position?: unknown };
+    return { sections: appMenuOf(ctx.host).sections(), position: position ?? null };
+  },
+  'app-menu:action': ({ host, windowId }, chosen) => {
+    host.overlays.checkSender(OVERLAYS.appMenu, windowId);
+    const itemId = id(chosen, 'The menu item id');
+    if (itemId !== 'cancel') {
+      const item = appMenuItem(itemId);
+      if (!item) throw new Error(`The application menu has no item "${itemId}"`);
+      if (item.needsFile) throw new Error(`"${item.label}" needs a file, which this menu cannot choose`);
+    }
+    host.overlays.close(OVERLAYS.appMenu);
+    return itemId === 'cancel' ? { delivered: false } : { delivered: appMenuOf(host).choose(host, itemId) };
   },
   'navigate-main-window': async ({ host }, given) => {
     const target = line(given, 'The address', { max: MAX_ADDRESS, trim: true });
@@ -157,9 +176,11 @@ const browserViews: HandlerTable<BrowserViewChannel> = {
     return null;
   },
   'load-url-in-web-contents-view': ({ host, windowId }, space, given, index) => {
-    spaceId(space);
+    const id = spaceId(space);
     const url = tabAddress(given);
-    paneIndex(index);
+    const pane = paneIndex(index);
+    // The shell labels the view's frame with the address it was asked to load.
+    host.browserViews.setAddress(id, pane, url);
     reportNoView(host, windowId, url);
     return { needsAuth: false, success: false, error: NO_WEB_VIEW };
   },

@@ -14,6 +14,8 @@ const applicationWindowRows = [
   invoke('moveWindow', 'move-window'),
   invoke('updateMenuLabel', 'update-menu-label'),
   invoke('setMenuCheckbox', 'set-menu-checkbox'),
+  invoke('getAppMenuData', 'app-menu:get-data'),
+  invoke('appMenuAction', 'app-menu:action'),
   invoke('navigateMainWindow', 'navigate-main-window'),
   invoke('focusMainUI', 'focus-main-ui'),
   invoke('getOpenTabs', 'get-open-tabs'),

@@ -34,8 +34,22 @@ describe('pane-scoped ids', () => {
   it.each([
     ['abc-123-2', { spaceId: 'abc-123', paneIndex: 2 }],
     ['__all__-1', { spaceId: '__all__', paneIndex: 1 }],
-    ['space-2x', { spaceId: 'space', paneIndex: 2 }],
-    ['space- 3', { spaceId: 'space', paneIndex: 3 }],
+    ['3f2a-9c1e-7', { spaceId: '3f2a-9c1e', paneIndex: 7 }],
+    ['a--0', { spaceId: 'a-', paneIndex: 0 }],
+    ['space-007', { spaceId: 'space', paneIndex: 7 }],
+    // the part after the last hyphen is a whole number or the key is invalid
+    ['space-2x', null],
+    ['space- 3', null],
+    ['space-3 ', null],
+    ['space-+3', null],
+    ['space-3.0', null],
+    ['space-1e3', null],
+    ['space-0x1', null],
+    ['space-٣', null],
+    ['space-99999999999999999999', null],
+    ['-3', null],
+    ['abc', null],
+    ['abc-x', null],
     ['nohyphen', null],
     ['space-', null],
     ['space-x', null],
@@ -46,6 +60,16 @@ describe('pane-scoped ids', () => {
   });
 
   it.each([
+    ['content-area-3f2a-9c1e-7', 'content-area', { spaceId: '3f2a-9c1e', paneIndex: 7 }],
+    ['browser-view-container-__default__-12', 'browser-view-container', { spaceId: '__default__', paneIndex: 12 }],
+  ])('parseElementId(%j, %j) is %j', (id, base, expected) => {
+    expect(PaneUtils.parseElementId(id, base)).toEqual(expected);
+  });
+
+  it.each([
+    ['content-area-3f2a-9c1e-7', 'browser-tab-content', null],
+    ['content-area-s1-7b', 'content-area', null],
+    ['content-area-s1', 'content-area', null],
     ['other-content-area-s1-0', 'content-area', null],
     ['content-area-s1-0', '', null],
     ['content-areas-1-0', 'content-area', null],

@@ -35,13 +35,18 @@ export class PaneUtils {
     }
   }
 
-  /** Splits at the last hyphen: space ids may hold hyphens, the pane index never does. */
+  /**
+   * Splits at the last hyphen: space ids may hold hyphens, the pane index never does.
+   * The part after it must be a whole number in decimal digits and nothing else.
+   */
   static parsePaneKey(paneKey: unknown): PaneRef | null {
     if (typeof paneKey !== 'string' || paneKey === '') return null;
     const at = paneKey.lastIndexOf('-');
-    if (at < 0) return null;
-    const paneIndex = parseInt(paneKey.slice(at + 1), 10);
-    if (Number.isNaN(paneIndex)) return null;
+    if (at <= 0) return null;
+    const digits = paneKey.slice(at + 1);
+    if (!/^[0-9]+$/.test(digits)) return null;
+    const paneIndex = Number(digits);
+    if (!Number.isSafeInteger(paneIndex)) return null;
     return { spaceId: paneKey.slice(0, at), paneIndex };
   }
 

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { WindowManager, desktopSize } from './windows.js';
+
+describe("the shell's size report", () => {
+  it.each([
+    ['{"t":"desktop","width":1280.4,"height":800}', { width: 1280, height: 800 }],
+    ['{"t":"desktop","width":-1,"height":800}', null],
+    ['{"t":"desktop","width":1280,"height":1e9}', null],
+    ['{"t":"desktop","width":"1280","height":800}', null],
+    ['{"t":"windows","width":1280,"height":800}', null],
+    ['null', null],
+    ['not json', null],
+  ])('%s reads as %j', (text, size) => {
+    expect(desktopSize(text)).toEqual(size);
+  });
+
+  it('is kept as a copy, null until reported', () => {
+    const windows = new WindowManager();
+    expect(windows.desktopSize()).toBeNull();
+    const size = { width: 10, height: 20 };
+    windows.setDesktopSize(size);
+    size.width = 99;
+    expect(windows.desktopSize()).toEqual({ width: 10, height: 20 });
+  });
+});

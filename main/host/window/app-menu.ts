@@ -1,0 +1,149 @@
+/**
+ * The application menu, kept by the host as the desktop's native menu would be:
+ * its entries, the ticks of its check items, and the event each entry sends to
+ * the main window when it is chosen.
+ */
+import { MENU_CHANNELS } from '../../contract/menu.js';
+import type { HostServices } from '../core/services.js';
+import { MAIN_WINDOW } from '../core/windows.js';
+
+type MenuEntry = (typeof MENU_CHANNELS)[number];
+export type AppMenuItemId = MenuEntry['action'];
+
+export interface AppMenuItem {
+  /** The menu action name, also the id pages use for the item ("toggle-zen-mode"). */
+  id: AppMenuItemId;
+  label: string;
+  /** A check item: choosing it flips its tick and sends the new state. */
+  check?: { initially: boolean };
+  /** The entry carries a file's address, which only a file chooser gives; a menu without one leaves it out. */
+  needsFile?: boolean;
+}
+
+export interface AppMenuSection {
+  label: string;
+  items: readonly AppMenuItem[];
+}
+
+export const APP_MENU: readonly AppMenuSection[] = [
+  {
+    label: 'File',
+    items: [
+      { id: 'new-chat', label: 'New Chat' },
+      { id: 'new-note', label: 'New Note' },
+      { id: 'new-task', label: 'New Task' },
+      { id: 'new-tab', label: 'New Tab' },
+      { id: 'open-file', label: 'Open File…', needsFile: true },
+      { id: 'import-file', label: 'Import File…' },
+      { id: 'refresh-pane', label: 'Refresh Pane' },
+      { id: 'settings', label: 'Settings…' },
+    ],
+  },
+  {
+    label: 'Edit',
+    items: [
+      { id: 'find', label: 'Find…' },
+      { id: 'focus-address-bar', label: 'Focus Address Bar' },
+    ],
+  },
+  {
+    label: 'View',
+    items: [
+      { id: 'next-content-tab', label: 'Next Content Tab' },
+      { id: 'show-notes', label: 'Show Notes' },
+      { id: 'show-tasks', label: 'Show Tasks' },
+      { id: 'show-calendar', label: 'Show Calendar' },
+      { id: 'toggle-activity', label: 'Toggle Activity' },
+      { id: 'toggle-left-sidebar', label: 'Toggle Left Sidebar' },
+      { id: 'toggle-right-sidebar', label: 'Toggle Right Sidebar' },
+      { id: 'hide-show-sidebars', label: 'Hide/Show Sidebars' },
+      { id: 'toggle-view-mode', label: 'Toggle View Mode' },
+      { id: 'toggle-zen-mode', label: 'Zen Mode', check: { initially: false } },
+      { id: 'toggle-sidebar-lists', label: 'Expand Sidebar Lists', check: { initially: false } },
+      // The main page starts with its toolbar hidden.
+      { id: 'toggle-toolbar', label: 'Show Toolbar', check: { initially: false } },
+    ],
+  },
+  {
+    label: 'History',
+    items: [
+      { id: 'show-chat-history', label: 'Show History' },
+      { id: 'search-history', label: 'Search History' },
+      { id: 'filter-all', label: 'All' },
+      { id: 'filter-urls', label: 'Addresses' },
+      { id: 'filter-queries', label: 'Queries' },
+      { id: 'filter-favorites', label: 'Favorites' },
+      { id: 'clear-chat-history', label: 'Clear History…' },
+    ],
+  },
+];
+
+const ITEMS = new Map<string, AppMenuItem>(APP_MENU.flatMap((s) => s.items.map((item) => [item.id, item] as const)));
+const CHANNELS = new Map<string, string>(MENU_CHANNELS.map((m) => [m.action, m.channel]));
+
+/** The item of an id, or none. */
+export function appMenuItem(id: string): AppMenuItem | undefined {
+  return ITEMS.get(id);
+}
+
+/** The menu's state on one host: the ticks of its check items. */
+export class AppMenu {
+  private readonly ticks = new Map<string, boolean>();
+
+  /** The tick of a check item; undefined for any other id. */
+  checked(id: string): boolean | undefined {
+    const item = ITEMS.get(id);
+    if (!item?.check) return undefined;
+    return this.ticks.get(id) ?? item.check.initially;
+  }
+
+  /** Sets a check item's tick; false when the menu has no check item of that id. */
+  setChecked(id: string, checked: boolean): boolean {
+    if (!ITEMS.get(id)?.check) return false;
+    this.ticks.set(id, checked);
+    return true;
+  }
+
+  /** The sections with each check item's current tick, for a menu to draw. */
+  sections(): Array<{ label: string; items: Array<{ id: string; label: string; checked?: boolean }> }> {
+    return APP_MENU.map((section) => ({
+      label: section.label,
+      items: section.items
+        .filter((item) => !item.needsFile)
+        .map((item) => (item.check ? { id: item.id, label: item.label, checked: this.checked(item.id)! } : { id: item.id, label: item.label })),
+    }));
+  }
+
+  /**
+   * Chooses an entry as the native menu does: a check item flips its tick and
+   * sends the new state, the file entry sends the file's address, any other
+   * entry sends its event alone. Answers whether the main window was sent it.
+   */
+  choose(host: HostServices, id: string, file?: string): boolean {
+    const item = ITEMS.get(id);
+    if (!item) throw new Error(`The application menu has no item "${id}"`);
+    if (item.needsFile && !file) throw new Error(`"${item.label}" needs a file`);
+    const channel = CHANNELS.get(id)!;
+    const args: unknown[] = [];
+    if (item.check) {
+      const next = !this.checked(id);
+      this.ticks.set(id, next);
+      args.push(next);
+    } else if (item.needsFile) {
+      args.push(file);
+    }
+    return host.pages.sendTo(MAIN_WINDOW.id, channel, ...args);
+  }
+}
+
+const menus = new WeakMap<HostServices, AppMenu>();
+
+/** The application menu of a host. */
+export function appMenuOf(host: HostServices): AppMenu {
+  let menu = menus.get(host);
+  if (!menu) {
+    menu = new AppMenu();
+    menus.set(host, menu);
+  }
+  return menu;
+}

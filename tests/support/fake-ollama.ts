@@ -1,0 +1,173 @@
+/**
+ * A stand-in for an Ollama server on 127.0.0.1, speaking the part of its HTTP
+ * API the host uses: `/api/version`, `/api/tags`, `/api/show` and `/api/pull`
+ * with progress streamed as lines of JSON. Tests set the installed models,
+ * the models it can pull (with their layers), and how a pull goes wrong.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeModel {
+  /** "llama3.2:1b"; a name without a tag is stored with ":latest", as Ollama does. */
+  name: string;
+  size?: number;
+  /** What `/api/show` lists, e.g. ["completion"] or ["embedding"]. */
+  capabilities?: string[];
+}
+
+/** How one pull goes; the default pulls the model's layers in a few steps and says "success". */
+export interface PullPlan {
+  /** Bytes of each layer; each is reported in `steps` progress lines. */
+  layers?: number[];
+  steps?: number;
+  /** An error line after the manifest line, as Ollama sends for a name it cannot find. */
+  error?: string;
+  /** Answer this HTTP status (with an `{error}` body) instead of a stream. */
+  httpStatus?: number;
+  /** End the stream after this many lines, without "success". */
+  endAfter?: number;
+  /** Stop sending after this many lines and keep the connection open. */
+  stallAfter?: number;
+  /** Pause between lines. */
+  delayMs?: number;
+}
+
+export interface FakeOllamaOptions {
+  installed?: FakeModel[];
+  /** Models it can pull, with their plans; pulling any other name fails as Ollama does. */
+  available?: Record<string, PullPlan & { capabilities?: string[] }>;
+  version?: string;
+}
+
+export interface FakeRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+const withTag = (name: string) => (name.includes(':') ? name : `${name}:latest`);
+const digestOf = (name: string, layer: number) =>
+  `sha256:${Buffer.from(`${name}#${layer}`).toString('hex').padEnd(64, '0').slice(0, 64)}`;
+
+export class FakeOllama {
+  readonly requests: FakeRequest[] = [];
+  readonly installed = new Map<string, FakeModel>();
+  readonly available = new Map<string, PullPlan & { capabilities?: string[] }>();
+  version: string;
+  private readonly server: http.Server;
+  private readonly open = new Set<http.ServerResponse>();
+
+  constructor(options: FakeOllamaOptions = {}) {
+    for (const m of options.installed ?? []) this.install(m);
+    for (const [name, plan] of Object.entries(options.available ?? {})) this.available.set(withTag(name), plan);
+    this.version = options.version ?? '0.9.0';
+    this.server = http.createServer((req, res) => void this.answer(req, res));
+  }
+
+  /** "http://127.0.0.1:<port>", for OLLAMA_HOST. */
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** The names of the pulls asked for, in order. */
+  get pulls(): string[] {
+    return this.requests.filter((r) => r.path === '/api/pull').map((r) => String((r.body as { model?: unknown }).model));
+  }
+
+  install(model: FakeModel): void {
+    this.installed.set(withTag(model.name), { ...model, name: withTag(model.name) });
+  }
+
+  listen(): Promise<this> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', () => resolve(this)));
+  }
+
+  close(): Promise<void> {
+    for (const res of this.open) res.destroy();
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    let body: unknown = null;
+    try {
+      body = raw ? JSON.parse(raw) : null;
+    } catch {
+      body = raw;
+    }
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    this.requests.push({ method: req.method ?? '', path, body });
+    const json = (status: number, value: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    const model = typeof (body as { model?: unknown })?.model === 'string' ? (body as { model: string }).model : '';
+    if (req.method === 'GET' && path === '/api/version') return json(200, { version: this.version });
+    if (req.method === 'GET' && path === '/api/tags') {
+      return json(200, {
+        models: [...this.installed.values()].map((m) => ({
+          name: m.name, model: m.name, size: m.size ?? 1_000_000, digest: digestOf(m.name, 0), modified_at: '2026-01-01T00:00:00Z',
+        })),
+      });
+    }
+    if (req.method === 'POST' && path === '/api/show') {
+      const found = this.installed.get(withTag(model));
+      if (!found) return json(404, { error: `model '${model}' not found` });
+      return json(200, { capabilities: found.capabilities ?? ['completion'], details: { format: 'gguf' }, model_info: {} });
+    }
+    if (req.method === 'POST' && path === '/api/pull') return this.pull(withTag(model), res);
+    json(404, { error: '404 page not found' });
+  }
+
+  private async pull(name: string, res: http.ServerResponse): Promise<void> {
+    const plan = this.available.get(name);
+    if (plan?.httpStatus) {
+      res.writeHead(plan.httpStatus, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: plan.error ?? 'server error' }));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+    this.open.add(res);
+    res.on('close', () => this.open.delete(res));
+    const lines: unknown[] = [{ status: 'pulling manifest' }];
+    if (!plan) lines.push({ error: 'pull model manifest: file does not exist' });
+    else if (plan.error) lines.push({ error: plan.error });
+    else {
+      const steps = plan.steps ?? 4;
+      (plan.layers ?? [4_000_000, 1_000]).forEach((total, layer) => {
+        const digest = digestOf(name, layer);
+        for (let i = 0; i <= steps; i++) {
+          lines.push({ status: `pulling ${digest.slice(7, 19)}`, digest, total, completed: Math.round((total * i) / steps) });
+        }
+      });
+      lines.push({ status: 'verifying sha256 digest' }, { status: 'writing manifest' }, { status: 'success' });
+    }
+    const last = Math.min(lines.length, plan?.endAfter ?? plan?.stallAfter ?? lines.length);
+    for (let i = 0; i < last; i++) {
+      if (res.destroyed) return;
+      res.write(`${JSON.stringify(lines[i])}\n`);
+      if (plan?.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
+    }
+    if (plan?.stallAfter !== undefined) return;
+    if (last === lines.length && plan && !plan.error) {
+      const size = (plan.layers ?? [4_000_000, 1_000]).reduce((sum, n) => sum + n, 0);
+      this.install({ name, size, capabilities: plan.capabilities });
+    }
+    res.end();
+  }
+}
+
+export function startFakeOllama(options: FakeOllamaOptions = {}): Promise<FakeOllama> {
+  return new FakeOllama(options).listen();
+}
+
+/** A loopback address where nothing listens: a port that was free a moment ago. */
+export async function closedAddress(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
