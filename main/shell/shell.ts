@@ -107,6 +107,19 @@ function reportSize(socket: WebSocket): void {
   }
 }
 
+/** The desktop's menu bar: its button asks the host for the application menu under it. */
+function wireMenuBar(socket: WebSocket): void {
+  const button = document.getElementById('desktop-app-menu-button');
+  if (!button) return;
+  button.onclick = () => {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    // Menu windows are placed in desktop pixels; the desktop starts below the bar.
+    const b = button.getBoundingClientRect();
+    const origin = desktop.getBoundingClientRect();
+    socket.send(JSON.stringify({ t: 'app-menu', x: Math.max(0, Math.round(b.left - origin.left)), y: 0 }));
+  };
+}
+
 function connect(): void {
   const url = new URL('/shell/socket', location.origin);
   url.protocol = 'ws:';
@@ -119,6 +132,7 @@ function connect(): void {
   // The host learns the main window's size from the desktop it fills.
   const onResize = () => reportSize(socket);
   socket.onopen = onResize;
+  wireMenuBar(socket);
   addEventListener('resize', onResize);
   socket.onclose = () => {
     removeEventListener('resize', onResize);

@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
-import { registerCoreSet } from '../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../lib/templates/engine.js';
-import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
-import { freshEngine, repositoryCoreSet } from '../lib/templates/test-support.js';
+import { repositoryCoreSet, installPageTemplates } from '../lib/templates/test-support.js';
 import { ProfileComponent, type UserRecord } from './profile-component.js';
 
 let coreSet: PrecompiledSet;
@@ -53,12 +51,7 @@ beforeEach(async () => {
   providers = { google: { name: 'Google', configured: true }, apple: { name: 'Apple', configured: true } };
   signedIn = {};
   for (const f of [...Object.values(auth), api.showProfileMenu, api.showLoginOverlay, ...Object.values(log)]) f.mockClear();
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  registerCoreSet(coreSet, engine);
-  const templates = new HandlebarsTemplateManager();
-  await templates.init();
-  globals.HandlebarsManager = templates;
+  await installPageTemplates(coreSet);
   globals.hostApi = api;
   globals.log = log;
   document.body.innerHTML = PAGE;

@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
-import { registerCoreSet } from '../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../lib/templates/engine.js';
-import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
-import { freshEngine, repositoryCoreSet } from '../lib/templates/test-support.js';
+import { repositoryCoreSet, installPageTemplates } from '../lib/templates/test-support.js';
 import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
 import { SessionsListComponent, previewOf, type SessionRecord } from './sessions-list-component.js';
 
@@ -47,12 +45,7 @@ beforeEach(async () => {
   localStorage.clear();
   stored = {};
   for (const f of [...Object.values(log), ...Object.values(host), assistant.cleanupEmptySessions, assistant.openSessionInPane]) f.mockClear();
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  registerCoreSet(coreSet, engine);
-  const templates = new HandlebarsTemplateManager();
-  await templates.init();
-  globals.HandlebarsManager = templates;
+  await installPageTemplates(coreSet);
   globals.DateTimeUtils = DateTimeUtils;
   globals.Utils = {};
   globals.log = log;

@@ -40,6 +40,13 @@ const state = (script: string) => main.evaluate(`window.middlePaneStateComponent
 const markAvailable = (tab: string, on = true) => state(`setContentAvailability(${JSON.stringify(tab)}, ${on})`);
 const addressShown = () => main.evaluate(() => (document.getElementById('message-input') as HTMLInputElement).value);
 const viewBoxes = () => page.locator('.browser-view-frame');
+/** The view frame's box in desktop pixels, the ones the main window's page uses; the desktop starts below its menu bar. */
+const viewBox = () =>
+  viewBoxes().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const d = document.getElementById('desktop')!.getBoundingClientRect();
+    return { x: r.x - d.x, y: r.y - d.y, width: r.width, height: r.height };
+  });
 /**
  * A click on the button's tab icon. Hovering a button shows its close icon, which moves the
  * buttons after it, so the pointer rests on the button before the click is aimed.
@@ -88,7 +95,7 @@ describe('the nine content tabs', () => {
       const r = document.getElementById(`browser-view-container-${key}`)!.getBoundingClientRect();
       return { x: Math.floor(r.left), y: Math.floor(r.top), width: Math.ceil(r.width), height: Math.ceil(r.height) };
     }, paneKey);
-    expect(await viewBoxes().boundingBox()).toEqual(container);
+    expect(await viewBox()).toEqual(container);
     expect(await viewBoxes().textContent()).toBe('Browser view');
     await main.evaluate((key) => {
       const [spaceId, index] = [key.slice(0, key.lastIndexOf('-')), Number(key.slice(key.lastIndexOf('-') + 1))];
@@ -114,14 +121,14 @@ describe('the nine content tabs', () => {
   it('the view frame follows a layout change of the page', async () => {
     await clickTab('browser');
     await expect.poll(() => viewBoxes().count()).toBe(1);
-    const before = (await viewBoxes().boundingBox())!;
+    const before = (await viewBox())!;
     const left = await main.evaluate((key) => {
       document.getElementById('middle-pane')!.style.paddingLeft = '160px';
       (window as unknown as Win).chatComponent.updateBrowserViewBounds();
       return Math.floor(document.getElementById(`browser-view-container-${key}`)!.getBoundingClientRect().left);
     }, paneKey);
     expect(left).toBeGreaterThan(before.x + 100);
-    await expect.poll(async () => (await viewBoxes().boundingBox())!.x).toBe(left);
+    await expect.poll(async () => (await viewBox())!.x).toBe(left);
     await main.evaluate(() => {
       document.getElementById('middle-pane')!.style.paddingLeft = '';
       (window as unknown as Win).chatComponent.updateBrowserViewBounds();
@@ -233,7 +240,7 @@ describe('Ctrl+Tab', () => {
   });
 
   it('the card sits at half the window height, which the host adds from the desktop the shell reports', async () => {
-    const height = page.viewportSize()!.height;
+    const height = await page.evaluate(() => document.getElementById('desktop')!.clientHeight);
     const card = await overlay.locator('#content-tab-switcher-card').evaluate((el) => [(el as HTMLElement).style.left, (el as HTMLElement).style.top]);
     const pane = s.t.host.prompt.middlePane!;
     expect(card).toEqual([`${pane.x + pane.width / 2}px`, `${height / 2}px`]);

@@ -161,7 +161,8 @@ describe('window controls', () => {
       await main.locator(`#platform-title-bar [title="${title}"]`).click();
       await t.host.pages.waitFor((m) => m.channel === channel && m.windowId === 'main');
     }
-    const button = await main.locator('#app-menu-btn').boundingBox();
+    // The position is in the main window's page pixels, not the shell's.
+    const button = await main.locator('#app-menu-btn').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
     await main.locator('#app-menu-btn').click();
     const menu = await t.host.pages.waitFor((m) => m.channel === 'show-app-menu');
     expect(menu.args[0]).toEqual({ x: Math.round(button!.x), y: Math.round(button!.y + button!.height) });

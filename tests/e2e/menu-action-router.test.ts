@@ -205,6 +205,8 @@ beforeAll(async () => {
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
   await main.waitForFunction(() => (window as unknown as Win).menubarComponent?.isInitialized === true);
+  // The conversation preview is drawn once shortly after start; stand-ins installed before that would record it.
+  await main.locator('.sessions-sidebar-empty').waitFor({ state: 'attached' });
   // The browser prompt window is not under test: its requests are only recorded.
   s.t.host.router.setHandler('show-browser-prompt-overlay', () => null);
 });
@@ -245,6 +247,18 @@ describe('the menu action router in the main page', () => {
     main = await windowFrame(s.page, 'main');
     await main.waitForFunction(() => (window as unknown as Win).menubarComponent?.isInitialized === true);
     expect(await main.evaluate(() => localStorage.getItem('activityVisible'))).toBe(toggled);
+  });
+
+  it('the desktop menu bar opens the application menu, whose toolbar entry shows and hides the toolbar', async () => {
+    const before = await hasClass('main-layout', 'toolbar-hidden');
+    await s.page.click('#desktop-app-menu-button');
+    const menu = await windowFrame(s.page, 'app-menu');
+    await menu.locator('[data-menu-item="toggle-toolbar"]').click();
+    await expect.poll(() => hasClass('main-layout', 'toolbar-hidden')).toBe(!before);
+    await waitUntil(() => !s.t.host.windows.has('app-menu'));
+    await s.page.click('#desktop-app-menu-button');
+    await (await windowFrame(s.page, 'app-menu')).locator('[data-menu-item="toggle-toolbar"]').click();
+    await expect.poll(() => hasClass('main-layout', 'toolbar-hidden')).toBe(before);
   });
 
   it('the application menu window sends the chosen entry\'s menu event to the main page', async () => {

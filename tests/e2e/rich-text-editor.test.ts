@@ -16,6 +16,8 @@ async function openWindow(id: string): Promise<Frame> {
   t.host.windows.open({ id, page: '/renderer/index.html', title: id, bounds: { x: 0, y: 0, width: 800, height: 600 }, visible: true });
   const frame = await windowFrame(page, id);
   await waitUntil(() => t.host.pages.isConnected(id));
+  // The bridge connects from the head; editors are placed in the body.
+  await frame.waitForLoadState('domcontentloaded');
   return frame;
 }
 

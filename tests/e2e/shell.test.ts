@@ -21,14 +21,17 @@ const frameBox = (id: string) =>
   page.evaluate((windowId) => {
     const f = document.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${windowId}"]`);
     if (!f) return null;
+    // Window bounds are desktop pixels; the desktop starts below its menu bar.
     const r = f.getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height, hidden: f.hidden };
+    const d = document.getElementById('desktop')!.getBoundingClientRect();
+    return { x: r.x - d.x, y: r.y - d.y, width: r.width, height: r.height, hidden: f.hidden };
   }, id);
 
 describe('the stand-in desktop', () => {
   it('shows the main window full size', async () => {
     const box = await frameBox('main');
-    const size = page.viewportSize()!;
+    const size = await page.evaluate(() => ({ width: document.getElementById('desktop')!.clientWidth, height: document.getElementById('desktop')!.clientHeight }));
+    expect(size.width).toBe(page.viewportSize()!.width);
     expect(box).toEqual({ x: 0, y: 0, width: size.width, height: size.height, hidden: false });
   });
 

@@ -29,7 +29,7 @@ import { handlerTables } from '../handler-tables.js';
 import { createHostLog, parseLevel, type HostLog } from './log.js';
 import { PageConnections } from './page-connections.js';
 import { flushAllWindows, flushWindow } from './page-flush.js';
-import { OverlayWindows } from '../overlays/overlay-windows.js';
+import { OVERLAYS, OverlayWindows } from '../overlays/overlay-windows.js';
 import { initialPromptState } from '../overlays/prompt-state.js';
 import { channelText, Router } from './router.js';
 import {
@@ -48,7 +48,7 @@ import { SettingsStore } from '../settings/settings-store.js';
 import { DocumentPeers } from '../spaces/shared-documents.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
-import { MAIN_WINDOW, WindowManager, desktopSize } from './windows.js';
+import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize } from './windows.js';
 import type { ViewPlacement } from '../window/browser-views.js';
 import { BrowserViews } from '../window/browser-views.js';
 
@@ -378,8 +378,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     pushViews(host.browserViews.list());
     const stops = [windows.onChange(push), host.browserViews.onChange(pushViews)];
     ws.on('message', (data) => {
-      const size = desktopSize(String(data));
+      const text = String(data);
+      const size = desktopSize(text);
       if (size) windows.setDesktopSize(size);
+      // The desktop's menu bar opens the application menu as the native one would.
+      const point = appMenuRequest(text);
+      if (point) host.overlays.open(OVERLAYS.appMenu, { position: { left: point.x, top: point.y } });
     });
     ws.on('close', () => stops.forEach((stop) => stop()));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowManager, desktopSize } from './windows.js';
+import { WindowManager, appMenuRequest, desktopSize } from './windows.js';
 
 describe("the shell's size report", () => {
   it.each([
@@ -21,5 +21,17 @@ describe("the shell's size report", () => {
     windows.setDesktopSize(size);
     size.width = 99;
     expect(windows.desktopSize()).toEqual({ width: 10, height: 20 });
+  });
+});
+
+describe("the shell's application menu request", () => {
+  it.each([
+    ['{"t":"app-menu","x":12.6,"y":0}', { x: 13, y: 0 }],
+    ['{"t":"app-menu","x":-3,"y":0}', null],
+    ['{"t":"app-menu","x":"4","y":0}', null],
+    ['{"t":"desktop","x":4,"y":0}', null],
+    ['not json', null],
+  ])('%s reads as %j', (text, point) => {
+    expect(appMenuRequest(text)).toEqual(point);
   });
 });

@@ -123,6 +123,20 @@ export const MAIN_WINDOW: WindowRecord = {
 };
 
 /** The shell's report of its size, {t: "desktop", width, height} in whole pixels; anything else is ignored. */
+/** The point {x, y} of the shell's "open the application menu" message, or null for any other text. */
+export function appMenuRequest(text: string): { x: number; y: number } | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; x?: unknown; y?: unknown } | null;
+  const pixels = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
+  if (!m || m.t !== 'app-menu' || !pixels(m.x) || !pixels(m.y)) return null;
+  return { x: Math.round(m.x as number), y: Math.round(m.y as number) };
+}
+
 export function desktopSize(text: string): DesktopSize | null {
   let message: unknown;
   try {

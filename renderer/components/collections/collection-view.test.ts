@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
-import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
-import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/test-support.js';
 import { formatFileSize, drawnFields, plainText } from './collection-item-details.js';
 import { CollectionViewComponent, type CollectionItem } from './collection-view.js';
 
@@ -60,12 +58,7 @@ beforeEach(async () => {
   collections = { nb: { id: 'nb', name: 'Reading', description: null, icon: null, color: null }, other: { id: 'other', name: 'Other' } };
   links = { nb: {}, other: {} };
   records = {};
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  registerCoreSet(coreSet, engine);
-  const templates = new HandlebarsTemplateManager();
-  await templates.init();
-  globals.HandlebarsManager = templates;
+  await installPageTemplates(coreSet);
   globals.log = log;
   globals.hostApi = api;
   globals.collectionsSidebarComponent = { refresh: vi.fn(), deleteCollection: vi.fn() };

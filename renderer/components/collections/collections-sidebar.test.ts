@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
-import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
-import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/test-support.js';
 import { COLLECTION_ITEM_FORMAT } from '../utilities/collection-item-types.js';
 import { CollectionsSidebarComponent, type CollectionRecord } from './collections-sidebar.js';
 
@@ -56,12 +54,7 @@ beforeEach(async () => {
   stored = [];
   space = { id: 'space-1' };
   for (const f of [...Object.values(log), ...Object.values(host)]) f.mockClear();
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  registerCoreSet(coreSet, engine);
-  const templates = new HandlebarsTemplateManager();
-  await templates.init();
-  globals.HandlebarsManager = templates;
+  await installPageTemplates(coreSet);
   globals.log = log;
   globals.hostApi = { spaces: { getCurrent: async () => space }, collections: host };
   globals.collectionViewComponent = { open: vi.fn(), refresh: vi.fn(), collection: null };

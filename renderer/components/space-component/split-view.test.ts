@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
-import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
-import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/test-support.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { gridColumns, pageLabel } from './split-view.js';
 
@@ -35,12 +33,7 @@ beforeEach(async () => {
   mergeAnswer = { confirmed: true };
   vi.spyOn(console, 'log').mockImplementation(() => {});
   localStorage.clear();
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  registerCoreSet(coreSet, engine);
-  const templates = new HandlebarsTemplateManager();
-  await templates.init();
-  globals.HandlebarsManager = templates;
+  await installPageTemplates(coreSet);
   globals.log = log;
   globals.KIVO_EDITION = 'tallix';
   globals.hostApi = {

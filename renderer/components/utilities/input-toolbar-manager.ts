@@ -109,6 +109,8 @@ export class InputToolbarManager {
 
   updateLayout(): void {
     if (!this.messageInput || !this.rightUtilityControls || !this.inputArea || this.isUpdatingLayout) return;
+    // A hidden toolbar has no width to fit: keep the last layout until it shows again.
+    if (this.messageInput.getBoundingClientRect().width === 0) return;
     this.isUpdatingLayout = true;
     try {
       for (const { element } of this.buttons) {

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Handlebars from 'handlebars';
 import type { TemplateEngine, PrecompiledTemplate, PrecompiledSet } from './engine.js';
+import { globals } from '../globals.js';
+import { registerCoreSet } from './core-registration.js';
+import { HandlebarsTemplateManager } from './handlebars-manager.js';
 
 export function freshEngine(): TemplateEngine {
   return Handlebars.create() as unknown as TemplateEngine;
@@ -34,4 +37,14 @@ export async function repositoryCoreSet(): Promise<PrecompiledSet> {
   const pick = (kind: SourceBlock['kind']) =>
     Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
   return precompiledSet(pick('template'), pick('partial'));
+}
+
+/** Publishes a fresh engine with the given set and a started template manager, as the page has them. */
+export async function installPageTemplates(set: PrecompiledSet): Promise<void> {
+  const engine = freshEngine();
+  globals.Handlebars = engine;
+  registerCoreSet(set, engine);
+  const templates = new HandlebarsTemplateManager();
+  await templates.init();
+  globals.HandlebarsManager = templates;
 }

@@ -1,0 +1,24 @@
+import { chromium } from 'playwright-core';
+const url = process.argv[2];
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+await page.goto(url);
+await page.waitForTimeout(4000);
+await page.screenshot({ path: '/tmp/shot1.png' });
+const main = page.frameLocator('iframe[data-window-id="main"]');
+// show the toolbar as the View menu would
+const frame = page.frames().find(f => f.url().includes('/renderer/index.html'));
+await frame.evaluate(() => document.getElementById('main-layout')?.classList.remove('toolbar-hidden'));
+await frame.click('#right-sidebar-toggle-btn').catch(e => console.log('no right toggle', e.message));
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/shot2.png' });
+await frame.click('#space-name-header').catch(e => console.log('no header', e.message));
+await page.waitForTimeout(1200);
+await page.screenshot({ path: '/tmp/shot3.png' });
+await page.keyboard.press('Escape');
+await page.waitForTimeout(500);
+await frame.click('#toolbar-profile-section').catch(e => console.log('no profile', e.message));
+await page.waitForTimeout(1200);
+await page.screenshot({ path: '/tmp/shot4.png' });
+console.log(await frame.evaluate(() => [document.body.className, document.title]));
+await browser.close();
