@@ -20,4 +20,8 @@ describe('window constants', () => {
       KIVO_SPACE_SERVER_URL: 'https://spaces.example',
     });
   });
+
+  it('reports the edition the host is set to', () => {
+    expect(windowConstants({}, 'linux', '', 'vorn')).toMatchObject({ KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: '' });
+  });
 });

@@ -8,6 +8,7 @@ export interface WindowConstants {
   KIVO_SPACE_SERVER_URL: string;
 }
 
+/** The edition of this build, unless the host's KIVO_EDITION setting names another. */
 export const KIVO_EDITION = 'zx';
 
 const isTrueOrOne = (value: string | undefined): boolean => value === 'true' || value === '1';
@@ -17,12 +18,13 @@ export function windowConstants(
   env: Record<string, string | undefined>,
   platform: string,
   spaceServerUrl: string,
+  edition: string = KIVO_EDITION,
 ): WindowConstants {
   return {
     DEBUG_MODE: isTrueOrOne(env.DEBUG),
     ADMIN_MODE: isTrueOrOne(env.ADMIN_MODE),
     PLATFORM: platform,
-    KIVO_EDITION,
+    KIVO_EDITION: edition,
     // Only "1" counts here: a packaged build sets exactly that.
     IS_PACKAGED: env.IS_PACKAGED === '1',
     KIVO_SPACE_SERVER_URL: spaceServerUrl,

@@ -60,9 +60,18 @@ function forward(component: string, operation: string, guardText?: string) {
   };
 }
 
-export function isSpaceReadOnly(space: { is_read_only?: unknown } | null | undefined): boolean {
+/**
+ * Whether changes to the space are refused: its record says read-only, the user may not write
+ * in the current space, or the space is the current one and any read-only reason holds (a lost
+ * connection too), so write paths agree with the read-only marks.
+ */
+export function isSpaceReadOnly(space: { id?: unknown; is_read_only?: unknown } | null | undefined): boolean {
   if (space?.is_read_only) return true;
-  return globals.spaceComponent?.currentSpaceCanWrite === false;
+  const spaces = globals.spaceComponent;
+  if (spaces?.currentSpaceCanWrite === false) return true;
+  const current = spaces?.currentSpace?.id;
+  const reasons = spaces?.readOnlyReasons;
+  return space?.id !== undefined && space.id === current && reasons instanceof Set && reasons.size > 0;
 }
 
 /** Whether the current space refuses changes; a page without a space component counts as writable. */

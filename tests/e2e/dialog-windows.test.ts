@@ -33,8 +33,11 @@ function distWithDialog(): string {
     if (entry !== 'bench') fs.cpSync(path.join(real, entry), path.join(dir, entry), { recursive: true });
   }
   const folder = path.join(dir, 'renderer', 'views', 'overlays', 'generic-dialog-overlay');
+  fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'index.html'), DIALOG_PAGE);
+  // A dialog whose page this build lacks.
+  fs.rmSync(path.join(dir, 'renderer', 'views', 'overlays', 'merge-pane-confirmation'), { recursive: true, force: true });
   return dir;
 }
 

@@ -25,6 +25,7 @@ import { OverlayWindows } from '../../main/host/overlays/overlay-windows.js';
 import { initialPromptState } from '../../main/host/overlays/prompt-state.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { DocumentPeers } from '../../main/host/spaces/shared-documents.js';
+import { SharedSpaces } from '../../main/host/spaces/shared-spaces.js';
 import { BrowserViews } from '../../main/host/window/browser-views.js';
 
 const channels = indexChannels(contract);
@@ -193,6 +194,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     browserViews: new BrowserViews(),
     documentPeers: new DocumentPeers(),
     assistantContext: new ContextStore(db),
+    sharedSpaces: new SharedSpaces(db, pages, log, { timeoutMs: 2_000, reconnectDelayMs: 50 }),
   };
 
   const { router, handlers } = routes;
@@ -208,6 +210,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   let handedOver = false;
   const shutDown = () => {
     host.boot.close();
+    host.sharedSpaces.close();
     if (db.open) db.close();
   };
   return {

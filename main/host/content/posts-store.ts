@@ -1,7 +1,7 @@
 import type { Db } from '../core/db.js';
 import type { Row } from './item-store.js';
 import type { Mute, PostFields } from './page-input.js';
-import { insertNew, updateColumns } from './space-scope.js';
+import { guardSpaceWrite, insertNew, updateColumns } from './space-scope.js';
 
 /** The user's own posts, and which source spaces each viewer space has muted in its feed. */
 export class PostsStore {
@@ -14,8 +14,15 @@ export class PostsStore {
     return row;
   }
 
-  /** A new post of the user. */
+  /** Refuses changes to a stored post of a space in which this user may only read. */
+  private guardStored(key: string): void {
+    const row = this.db.prepare('SELECT space_id FROM posts WHERE id = ?').get(key) as { space_id: unknown } | undefined;
+    if (row) guardSpaceWrite(this.db, row.space_id);
+  }
+
+  /** A new post of the user; refused in a space in which this user may only read. */
   create(key: string, post: Required<PostFields>, spaceId: string | null): Row | null {
+    guardSpaceWrite(this.db, spaceId);
     const now = this.clock().toISOString();
     const values = [key, post.title, post.body, spaceId, post.visibility, post.path, now, now];
     insertNew('A post', key, () =>
@@ -31,10 +38,12 @@ export class PostsStore {
 
   /** Changes any of title, body, path and visibility; answers the post, or null when there is none. */
   update(key: string, changes: PostFields): Row | null {
+    this.guardStored(key);
     return updateColumns(this.db, 'posts', key, changes, this.clock().toISOString()) ? this.getById(key) : null;
   }
 
   delete(id: string): boolean {
+    this.guardStored(id);
     return this.db.prepare('DELETE FROM posts WHERE id = ?').run(id).changes > 0;
   }
 

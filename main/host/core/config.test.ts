@@ -39,6 +39,26 @@ describe('host settings', () => {
   ])('OLLAMA_HOST %j gives the Ollama address %s', (value, expected) => {
     expect(resolveConfig({ env: { OLLAMA_HOST: value } }).ollamaHost).toBe(expected);
   });
+
+  it.each([
+    [undefined, 'zx'],
+    ['', 'zx'],
+    ['vorn', 'vorn'],
+    [' tallix ', 'tallix'],
+    ['VORN', 'zx'],
+    ['zx"; alert(1)//', 'zx'],
+  ])('KIVO_EDITION %j gives the edition %s', (value, edition) => {
+    expect(resolveConfig({ env: { KIVO_EDITION: value } }).edition).toBe(edition);
+  });
+
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    [' https://spaces.example.com ', 'https://spaces.example.com'],
+    ['http://127.0.0.1:3851', 'http://127.0.0.1:3851'],
+  ])('KIVO_SPACE_SERVER_URL %j gives the space server %j (none by default)', (value, url) => {
+    expect(resolveConfig({ env: { KIVO_SPACE_SERVER_URL: value } }).spaceServerUrl).toBe(url);
+  });
 });
 
 describe('opening the Kivo window', () => {

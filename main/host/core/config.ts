@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { KIVO_EDITION } from '../../bridge/window-constants.js';
 
 export interface HostOptions {
   /** Folder of the database and other stored data. */
@@ -32,6 +33,10 @@ export interface HostConfig {
   bootTimeoutMs: number;
   /** The address of the Ollama server, from OLLAMA_HOST: "http://127.0.0.1:11434" by default. */
   ollamaHost: string;
+  /** The edition code the pages see as KIVO_EDITION, from KIVO_EDITION: "zx" by default. */
+  edition: string;
+  /** The configured space server's address, from KIVO_SPACE_SERVER_URL: empty (none) by default. */
+  spaceServerUrl: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -68,7 +73,15 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
     requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
     bootTimeoutMs: options.bootTimeoutMs ?? 30_000,
     ollamaHost: ollamaAddress(env.OLLAMA_HOST),
+    edition: editionOf(env.KIVO_EDITION),
+    spaceServerUrl: (env.KIVO_SPACE_SERVER_URL ?? '').trim(),
   };
+}
+
+/** An edition code: lower-case letters, digits and "-"; anything else (or nothing) is this build's edition. */
+function editionOf(value: string | undefined): string {
+  const code = (value ?? '').trim();
+  return /^[a-z0-9-]{1,32}$/.test(code) ? code : KIVO_EDITION;
 }
 
 const OLLAMA_PORT = '11434';

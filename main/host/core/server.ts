@@ -46,6 +46,7 @@ import {
 import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { DocumentPeers } from '../spaces/shared-documents.js';
+import { SharedSpaces } from '../spaces/shared-spaces.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize } from './windows.js';
@@ -169,6 +170,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     browserViews: new BrowserViews(),
     documentPeers: new DocumentPeers(),
     assistantContext: new ContextStore(db),
+    sharedSpaces: new SharedSpaces(db, pages, log),
     router,
     port,
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
@@ -179,6 +181,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       (closing ??= (async () => {
         await flushAllWindows(host);
         boot.close();
+        host.sharedSpaces.close();
         pages.close();
         await browsedPages.close();
         for (const client of sockets.clients) client.terminate();
@@ -196,9 +199,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     router.register({ [row.answerChannel]: ({ windowId }, ...args) => pages.answer(windowId, row.answerChannel, args) });
   }
 
-  const constants = windowConstants(config.env, config.platform, config.env.KIVO_SPACE_SERVER_URL ?? `${origin}/space-server`);
+  const constants = windowConstants(config.env, config.platform, config.spaceServerUrl, config.edition);
   const bootRecord = { token: secrets.bridgeToken, constants };
   windows.open(MAIN_WINDOW);
+  host.sharedSpaces.resume();
 
   const context = (windowId: string): HandlerContext => ({ windowId, host });
 

@@ -8,6 +8,7 @@ import type { OverlayWindows } from '../overlays/overlay-windows.js';
 import type { PromptState } from '../overlays/prompt-state.js';
 import type { SettingsStore } from '../settings/settings-store.js';
 import type { DocumentPeers } from '../spaces/shared-documents.js';
+import type { SharedSpaces } from '../spaces/shared-spaces.js';
 import type { BrowserViews } from '../window/browser-views.js';
 import type { WindowManager } from './windows.js';
 
@@ -31,6 +32,8 @@ export interface HostServices {
   browserViews: BrowserViews;
   /** Which windows have each shared document open. */
   documentPeers: DocumentPeers;
+  /** The joined shared spaces: their space-server clients, memberships and live connections. */
+  sharedSpaces: SharedSpaces;
   /** The assistant's query context, built from the pages' reports. */
   assistantContext: ContextStore;
 }

@@ -4,7 +4,15 @@ import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
 import { MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
-import { MAIN, O, answer, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+import { MAIN, O, answer, askDialog, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+
+/** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
+export function mergePaneData(data: unknown) {
+  const d = relayedRecord(data ?? {}, 'The merge data');
+  return { openItems: d.openItems ?? [], isLastMerge: d.isLastMerge === true };
+}
+
+const spaceName = (name: unknown) => ({ spaceName: text(name ?? '', 'The space name', { max: MAX_TITLE, empty: true }) });
 
 /** The sign-in page learns whether it is a dialog over the window or the start screen. */
 export function sendLoginMode(host: HostServices, isModal: boolean): void {
@@ -36,13 +44,13 @@ export const dialogs: HandlerTable<DialogChannel> = {
     externalAddress(r.url, 'The address');
     return { success: false, opened: false, error: 'This shell cannot open addresses in the system browser' };
   },
-  'show-reload-confirmation': ({ host }) => host.overlays.ask(O.reloadConfirmation, null),
+  'show-reload-confirmation': ({ host }) => askDialog(host, O.reloadConfirmation, null),
   'reload-confirmation-response': (ctx, response) => {
     answer(O.reloadConfirmation)(ctx, response);
     if (confirmed(response).confirmed) void reloadMainWindow(ctx.host);
     return null;
   },
-  'show-quit-confirmation': ({ host }) => host.overlays.ask(O.quitConfirmation, null),
+  'show-quit-confirmation': ({ host }) => askDialog(host, O.quitConfirmation, null, (r) => r, { action: 'cancel' }),
   'get-quit-confirmation-data': () => ({ isAuthenticated: false, willLogout: false }),
   'quit-confirmation-response': (ctx, response) => {
     const r = relayedRecord(response, 'The answer');
@@ -52,29 +60,28 @@ export const dialogs: HandlerTable<DialogChannel> = {
   },
   'app-quit': () => quitUnavailable(),
   'show-merge-pane-confirmation': ({ host }, data) => {
-    const d = relayedRecord(data ?? {}, 'The merge data');
-    const payload = { openItems: d.openItems ?? [], isLastMerge: d.isLastMerge === true };
-    const asked = host.overlays.ask(O.mergePaneConfirmation, payload, confirmed);
+    const payload = mergePaneData(data);
+    const asked = askDialog(host, O.mergePaneConfirmation, payload, confirmed);
     void relayWhenConnected(host, O.mergePaneConfirmation.id, 'merge-pane-data', [payload]);
     return asked;
   },
   'merge-pane-confirmation-response': answer(O.mergePaneConfirmation),
+  // The page asks once it listens: the init event may have reached it before.
+  'get-merge-pane-data': dataFor(O.mergePaneConfirmation),
   'show-generic-dialog': ({ host }, data) =>
-    host.overlays.ask(O.genericDialog, relayedRecord(data, 'The dialog data'), confirmed),
+    askDialog(host, O.genericDialog, relayedRecord(data, 'The dialog data'), confirmed),
   'get-generic-dialog-data': dataFor(O.genericDialog),
   'generic-dialog-response': answer(O.genericDialog),
-  'show-delete-space-confirmation': ({ host }, name) =>
-    host.overlays.ask(O.deleteSpaceConfirmation, { spaceName: text(name ?? '', 'The space name', { max: MAX_TITLE, empty: true }) }, confirmed),
+  'show-delete-space-confirmation': ({ host }, name) => askDialog(host, O.deleteSpaceConfirmation, spaceName(name), confirmed),
   'get-delete-space-confirmation-data': dataFor(O.deleteSpaceConfirmation),
   'delete-space-confirmation-response': answer(O.deleteSpaceConfirmation),
-  'show-lock-space-confirmation': ({ host }, name) =>
-    host.overlays.ask(O.lockSpaceConfirmation, { spaceName: text(name ?? '', 'The space name', { max: MAX_TITLE, empty: true }) }, confirmed),
+  'show-lock-space-confirmation': ({ host }, name) => askDialog(host, O.lockSpaceConfirmation, spaceName(name), confirmed),
   'get-lock-space-confirmation-data': dataFor(O.lockSpaceConfirmation),
   'lock-space-confirmation-response': answer(O.lockSpaceConfirmation),
   'show-feedback-dialog': ({ host }) => show(host, O.feedback),
   'feedback-dialog-dismiss': ({ host }) => ({ closed: host.overlays.close(O.feedback) }),
   'show-model-setup-dialog': ({ host }) =>
-    host.overlays.ask(O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
+    askDialog(host, O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
   // Each chosen model is reported failed; "allComplete" would tell the page that all downloads succeeded.
   'model-setup-start': ({ host, windowId }, models) => {
     const names = list(models, 'The models', 'model names', (m, what) => line(m, what, { max: 200, empty: true }), 100);

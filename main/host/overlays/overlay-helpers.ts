@@ -46,6 +46,36 @@ export const confirmed = (response: unknown) => ({
   confirmed: response === true || (isRecord(response) && response.confirmed === true),
 });
 
+/**
+ * Opens a dialog and resolves with its answer through `map`. A window whose
+ * page does not connect within the request time-out failed to load: it is
+ * closed, and the request resolves with the cancel value as for any window
+ * that closes without an answer.
+ */
+export function askDialog(
+  host: HostServices,
+  kind: OverlayKind,
+  data: unknown,
+  map: (response: unknown) => unknown = (r) => r,
+  cancelled: unknown = map(null),
+): Promise<unknown> {
+  const asked = host.overlays.ask(kind, data, map, cancelled);
+  void closeUnlessLoaded(host, kind);
+  return asked;
+}
+
+async function closeUnlessLoaded(host: HostServices, kind: OverlayKind): Promise<void> {
+  const end = Date.now() + host.config.requestTimeoutMs;
+  while (host.overlays.waiting(kind) > 0 && !host.pages.isConnected(kind.id)) {
+    if (Date.now() > end) {
+      host.log.warn(`⚠️ ${kind.label} did not load; its question counts as cancelled`);
+      host.overlays.close(kind);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 /** Where the prompt overlay sits for each layout the pages name. */
 export const PROMPT_LAYOUTS = ['prompt-only', 'tour', 'tour-end'] as const;
 

@@ -12,13 +12,16 @@ export interface OverlayKind {
   bounds: Bounds | null;
   /** false: drawn over the main window without taking the keyboard focus from it. */
   focusable?: false;
+  /** The window's title; by default its label without "The". */
+  title?: string;
 }
 
-const dialog = (id: string, label: string, width = 480, height = 360): OverlayKind => ({
+const dialog = (id: string, label: string, width = 480, height = 360, title?: string): OverlayKind => ({
   id,
   folder: 'overlays',
   label,
   bounds: { x: 400, y: 140, width, height },
+  ...(title ? { title } : {}),
 });
 
 const menu = (id: string, label: string): OverlayKind => ({ id, folder: 'menus', label, bounds: null });
@@ -38,18 +41,18 @@ export const OVERLAYS = {
   ssoLimitation: dialog('sso-limitation', 'The sign-in notice'),
   reloadConfirmation: dialog('reload-overlay', 'The reload confirmation dialog'),
   quitConfirmation: dialog('exit-overlay', 'The quit confirmation dialog'),
-  mergePaneConfirmation: dialog('merge-pane-confirmation', 'The merge pane confirmation dialog'),
-  genericDialog: dialog('generic-dialog-overlay', 'The dialog window'),
-  deleteSpaceConfirmation: dialog('delete-space-confirmation', 'The delete space confirmation dialog'),
-  lockSpaceConfirmation: dialog('lock-space-confirmation', 'The lock space confirmation dialog'),
+  mergePaneConfirmation: dialog('merge-pane-confirmation', 'The merge pane confirmation dialog', 460, 380, 'Close Pane'),
+  genericDialog: dialog('generic-dialog-overlay', 'The dialog window', 480, 360, 'Dialog'),
+  deleteSpaceConfirmation: dialog('delete-space-confirmation', 'The delete space confirmation dialog', 480, 540, 'Delete Space'),
+  lockSpaceConfirmation: dialog('lock-space-confirmation', 'The lock space confirmation dialog', 480, 460, 'Lock Space'),
   feedback: dialog('feedback-overlay', 'The feedback dialog', 560, 480),
   modelSetup: dialog('model-setup', 'The model setup dialog', 560, 480),
-  shareSpace: dialog('share-space-overlay', 'The share space dialog'),
-  pinSetup: dialog('pin-setup-overlay', 'The PIN setup dialog'),
-  uploadProgress: dialog('upload-progress-overlay', 'The upload progress window', 420, 160),
-  linkOptions: dialog('link-options-overlay', 'The link options dialog'),
-  pinReentry: dialog('pin-reentry-overlay', 'The PIN dialog'),
-  deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog'),
+  shareSpace: dialog('share-space-overlay', 'The share space dialog', 480, 480, 'Share Space'),
+  pinSetup: dialog('pin-setup-overlay', 'The PIN setup dialog', 480, 460, 'Set Space Password'),
+  uploadProgress: dialog('upload-progress-overlay', 'The upload progress window', 420, 160, 'Uploading'),
+  linkOptions: dialog('link-options-overlay', 'The link options dialog', 420, 320, 'Link Options'),
+  pinReentry: dialog('pin-reentry-overlay', 'The PIN dialog', 460, 340, 'Password Required'),
+  deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog', 460, 360, 'Connect to Space'),
   firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
   tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null },
   easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', bounds: null },
@@ -64,13 +67,17 @@ export const OVERLAYS = {
 interface Waiter {
   resolve: (value: unknown) => void;
   map: (response: unknown) => unknown;
+  /** What the request resolves with when the dialog ends without the page's answer. */
+  cancelled: unknown;
 }
 
 /**
  * The host's overlay, menu and dialog windows. A window is opened only when its
  * page has been built; a request that waits for a dialog's answer resolves when
  * that dialog's own window answers, and is refused at once when the dialog's
- * page does not exist.
+ * page does not exist. A dialog window that closes without an answer, or whose
+ * question another request replaces, resolves its waiting requests with their
+ * cancel value.
  */
 export class OverlayWindows {
   private readonly data = new Map<string, unknown>();
@@ -80,7 +87,11 @@ export class OverlayWindows {
   constructor(
     private readonly distDir: string,
     private readonly windows: WindowManager,
-  ) {}
+  ) {
+    windows.onChange(() => {
+      for (const kindId of [...this.waiters.keys()]) if (!windows.has(kindId)) this.endWaiting(kindId);
+    });
+  }
 
   /** The page path of a kind, or null when it has not been built. */
   page(kind: OverlayKind): string | null {
@@ -106,7 +117,7 @@ export class OverlayWindows {
       this.windows.open({
         id: kind.id,
         page,
-        title: kind.label.replace(/^The (.)/, (_m, c: string) => c.toUpperCase()),
+        title: kind.title ?? kind.label.replace(/^The (.)/, (_m, c: string) => c.toUpperCase()),
         bounds: bounds !== undefined ? bounds : kind.bounds && { ...kind.bounds },
         visible: true,
         ...(kind.focusable === false ? { focusable: false } : {}),
@@ -134,15 +145,23 @@ export class OverlayWindows {
   }
 
   /**
-   * Opens a dialog and resolves with its answer (through `map`). Refused with
-   * "<label> is not available" when the dialog's page does not exist.
+   * Opens a dialog and resolves with its answer (through `map`), or with
+   * `cancelled` (by default what `map` makes of no answer) when the window
+   * closes without one or a later request asks the dialog another question.
+   * Refused with "<label> is not available" when the dialog's page does not exist.
    */
-  ask(kind: OverlayKind, data: unknown, map: (response: unknown) => unknown = (r) => r): Promise<unknown> {
-    if (!this.open(kind, data)) return Promise.reject(new Error(`${kind.label} is not available`));
+  ask(
+    kind: OverlayKind,
+    data: unknown,
+    map: (response: unknown) => unknown = (r) => r,
+    cancelled: unknown = map(null),
+  ): Promise<unknown> {
+    if (!this.page(kind)) return Promise.reject(new Error(`${kind.label} is not available`));
+    // The window is about to show another question: the earlier one goes unanswered.
+    this.endWaiting(kind.id);
+    this.open(kind, data);
     return new Promise((resolve) => {
-      const list = this.waiters.get(kind.id) ?? [];
-      list.push({ resolve, map });
-      this.waiters.set(kind.id, list);
+      this.waiters.set(kind.id, [{ resolve, map, cancelled }]);
     });
   }
 
@@ -162,6 +181,13 @@ export class OverlayWindows {
     this.close(kind);
     for (const w of list) w.resolve(w.map(response));
     return list.length;
+  }
+
+  /** Resolves a dialog's waiting requests with their cancel values. */
+  private endWaiting(kindId: string): void {
+    const list = this.waiters.get(kindId) ?? [];
+    this.waiters.delete(kindId);
+    for (const w of list) w.resolve(w.cancelled);
   }
 
   /** Ends a dialog without the page's answer: waiting requests resolve with `value`. */

@@ -3,6 +3,7 @@ import { removeStoredCopies } from '../content/file-import.js';
 import { flag, id, imageDataUrl, jsonRecord, line, list, optionalText, plainData, record } from '../core/args.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import type { SpaceChannel } from './members.js';
+import { spaceServerHandlers } from './server-handlers.js';
 import { decodeUpdate, encodeBase64, SharedDocumentStore } from './shared-documents.js';
 import { ALL_SPACES_ID, DEFAULT_PERSONALITY, SpaceStore, type Outcome } from './space-store.js';
 import { storeOf } from '../core/store-cache.js';
@@ -71,8 +72,8 @@ function lifecycle(ctx: HandlerContext, value: unknown, change: (store: SpaceSto
 
 /** Space, interface state, sharing and shared-document handlers. */
 export const spaceHandlers: HandlerTable<SpaceChannel> = {
+  ...spaceServerHandlers,
   'spaces:get-all': ({ host }) => spaces(host).list(),
-  'spaces:get-online-shared-ids': () => [],
   'spaces:get-current': ({ host }) => spaces(host).current(),
   'spaces:get-by-id': ({ host }, sid) => spaces(host).get(spaceId(sid)),
   'spaces:create': ({ host }, spaceName, spaceIcon, spaceColor, plugins, _fifth, isProtected, handle, contained) =>
@@ -111,7 +112,9 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:deactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.lock(i)),
   'spaces:reactivate': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.unlock(i)),
   'spaces:delete': ({ host }, sid) => {
-    removeStoredCopies(host.config.dataDir, spaces(host).delete(spaceId(sid)));
+    const key = spaceId(sid);
+    removeStoredCopies(host.config.dataDir, spaces(host).delete(key));
+    host.sharedSpaces.forget(key);
     return { success: true };
   },
   'spaces:schedule-deletion': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.scheduleDeletion(i)),
@@ -153,38 +156,19 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:revoke-all-access': () => ({ success: true, revoked: 0 }),
   'spaces:hard-reset': () => ({ success: false, message: 'Resetting spaces is not available' }),
 
-  // Sharing needs the space server, which is not connected.
+  // Sharing a space of this device, and managing its members, is not offered yet.
   'spaces:share': notConnected,
   'spaces:unshare': notConnected,
-  'spaces:share-item': notConnected,
-  'spaces:unshare-item': notConnected,
-  'spaces:get-item-sharing-state': (_ctx, sid, table, itemId) => {
-    spaceId(sid);
-    line(table, 'Table', { max: 100 });
-    id(itemId, 'Item id');
-    return { origin: 'local', visibility: 'normal', userIds: [] };
-  },
-  'spaces:fetch-shared-item': () => {
-    throw new Error(SERVER_DOWN);
-  },
-  'spaces:browse-remote': () => ({ success: false, spaces: [], serverPinRequired: false, message: 'The space server could not be reached' }),
-  'spaces:connect-remote': () => ({ success: false, message: 'The space server could not be reached' }),
-  'spaces:disconnect': notConnected,
-  'spaces:get-share-info': () => null,
   'spaces:set-visibility': notConnected,
   'spaces:get-link': () => ({ success: false, link: null, message: SERVER_DOWN }),
   'spaces:set-role': notConnected,
   'spaces:update-pin': notConnected,
-  'spaces:reverify-pin': notConnected,
   'spaces:get-device-name': () => os.hostname(),
   'spaces:get-display-label': ({ host }) => host.settings.get<string>('spaces.displayLabel', ''),
   'spaces:set-display-label': ({ host }, label) => {
     host.settings.set('spaces.displayLabel', optionalText(label, 'Display label', { max: 50, trim: true, singleLine: true }) ?? '');
     return { success: true };
   },
-  'spaces:check-auth-revoked': () => null,
-  // Any other status would tell the page that the user's access was revoked.
-  'spaces:diagnose-connection': () => ({ status: 'server-unreachable', message: SERVER_DOWN }),
 
   'spaces:get-sync-config': () => ({}),
   'spaces:get-sync-preferences': ({ host }) => spaces(host).syncPreferences(spaces(host).currentId()),

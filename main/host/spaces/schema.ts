@@ -59,4 +59,18 @@ export const spacesMigrations: readonly Migration[] = [
     );
     CREATE INDEX shared_document_updates_document ON shared_document_updates (document_id, seq)`,
   },
+  {
+    version: 320,
+    name: 'space server sessions',
+    // This installation's membership of each joined shared space; the token stays in the host.
+    sql: `CREATE TABLE space_server_sessions (
+      space_id TEXT PRIMARY KEY REFERENCES spaces (id) ON DELETE CASCADE,
+      server_url TEXT NOT NULL,
+      member_id TEXT NOT NULL,
+      display_label TEXT NOT NULL DEFAULT '',
+      token TEXT NOT NULL,
+      auth_revoked INTEGER NOT NULL DEFAULT 0,
+      joined_at TEXT NOT NULL
+    )`,
+  },
 ];

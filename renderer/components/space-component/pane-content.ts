@@ -2,7 +2,7 @@
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
-import { pageLabel } from './split-view.js';
+import { activePaneKey, pageLabel } from './split-view.js';
 import type { SpaceComponent } from './space-component.js';
 
 export type OpenPaneItemType = 'browser' | 'screenshot' | 'document' | 'diagram' | 'settings';
@@ -22,7 +22,7 @@ function shownAreaHolds(paneKey: string, tab: string, area: string, selectors: s
 export function getOpenPaneContent(component: SpaceComponent): OpenPaneItem[] {
   const context = component.getActivePaneContext();
   if (!context) return [];
-  const key = PaneUtils.generatePaneKey(context.spaceId, context.paneIndex);
+  const key = activePaneKey(component) ?? PaneUtils.generatePaneKey(context.spaceId, context.paneIndex);
   const items: OpenPaneItem[] = [];
   const address = globals.browserTabsComponent?.getActiveTab?.()?.url;
   if (typeof address === 'string' && address !== '') items.push({ type: 'browser', label: pageLabel(address) });

@@ -22,6 +22,14 @@ import {
 import { ALL_SPACES_ID, glyphOf, isAllSpaces, sidebarGlyph, spaceLabel, type SpaceRecord } from './space-label.js';
 import { closeActivePaneContent, getOpenPaneContent, type OpenPaneItem } from './pane-content.js';
 import * as split from './split-view.js';
+import * as names from './space-names.js';
+import * as newSpacePage from './new-space-page.js';
+import { setupCustomColorControls } from './custom-color-controls.js';
+import { validColorOrNull } from './color-values.js';
+import { DOMUtils } from '../../lib/utilities/dom-utils.js';
+import * as roles from './space-roles.js';
+import { SHARE_BUTTON_IDS } from './share-badges.js';
+import { updateReadOnlyMarks } from './read-only-marks.js';
 
 export type { SpaceRecord } from './space-label.js';
 
@@ -55,21 +63,26 @@ export interface SpaceStateManager {
  * dropdown, new spaces, sharing, the spaces grid). Each is called only when present.
  */
 export interface SpaceComponentExtensions {
-  switchSpace?(spaceId: string): Promise<unknown>;
+  switchSpace?(spaceId: string, options?: { skipNavigation?: boolean; leftSpaceDeleted?: boolean }): Promise<unknown>;
+  /** True while a space switch runs. */
+  isSwitchingSpace?: boolean;
   refreshAllComponents?(options?: { skipWelcomeState?: boolean; skipBrowserRestore?: boolean }): Promise<unknown> | unknown;
+  saveCurrentSpaceState?(): Promise<unknown>;
+  deleteSpace?(spaceId: string): Promise<unknown>;
+  showPendingDeletionBanner?(showSettingsButton?: boolean): void;
+  updateIconBlend?(value: unknown): void;
   updateSpaceColorProperties?(): void;
   openDropdown?(): unknown;
   closeDropdown?(): unknown;
   handleSessionDropdownAction?(action: unknown, spaceId: unknown): unknown;
-  createNewSpace?(): unknown;
+  /** Joining a shared space from the new-space page: its mode cards and remote panel (editions other than "zx"). */
+  setupRemoteSpaceControls?(): unknown;
   openNotebookListInPane?(): unknown;
   openSpacesListInPane?(): unknown;
-  handleShareClick?(event: Event): unknown;
-  refreshShareState?(): Promise<unknown> | unknown;
-  setupSharedSpaceListeners?(): void;
-  updateReadOnlyMarks?(isReadOnly: boolean): void;
   setupFileDragAndDrop?(): void;
-  startAuthRevocationCheck?(): unknown;
+  /** The spaces grid's set of shared spaces whose connection is up, and its icon refresh for one id. */
+  onlineSharedSpaceIds?: Set<string>;
+  refreshConnectionIcon?(spaceId: string): void;
 }
 
 /** The edition this build runs as hides creating spaces, adding panes and sharing. */
@@ -97,7 +110,7 @@ function pageStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   return globalThis.localStorage;
 }
 
-export interface SpaceComponent extends SpaceComponentExtensions {}
+export interface SpaceComponent extends SpaceComponentExtensions, roles.RoleState {}
 
 export class SpaceComponent extends BaseComponent {
   spaces: SpaceRecord[] = [];
@@ -111,6 +124,8 @@ export class SpaceComponent extends BaseComponent {
   readOnlyReasons = new Set<string>();
   /** The accent colour to put back after a preview; none until a preview remembers one. */
   rememberedAccentColor: string | null = null;
+  /** Clean-up of the sticky shadow of the new-space page's action bar. */
+  stickyButtonShadowCleanup: (() => void) | null = null;
   splitSelectorExpanded = false;
   spaceSwitchTargetPane: number | null = null;
 
@@ -378,7 +393,7 @@ export class SpaceComponent extends BaseComponent {
     if (collapsed) this.addEventListener(collapsed, 'click', stopped(() => void this.openDropdown?.()));
     this.subscribe();
     this.setupFileDragAndDrop?.();
-    if (this.currentSpace?.status === 'shared') void this.startAuthRevocationCheck?.();
+    if (this.currentSpace?.status === 'shared') this.startAuthRevocationCheck();
   }
 
   private onClick(id: string, handler: (event: Event) => void): void {
@@ -402,8 +417,10 @@ export class SpaceComponent extends BaseComponent {
       if (list) void list.showInMiddlePane?.();
       else console.error('sessionsListComponent not initialized');
     });
-    this.onHeaderRow('collections-container', (event) => {
-      if (!isInside(event, '.sidebar-section-add-btn')) void this.openNotebookListInPane?.();
+    // The Notebooks section redraws its header, so its clicks are taken on the section's container.
+    this.onClick('collections-container', (event) => {
+      if (!isInside(event, '.collections-header, .sidebar-section-header-row')) return;
+      if (!isInside(event, '.sidebar-section-add-btn, .add-collection-btn')) void this.openNotebookListInPane?.();
     });
     this.onClick('space-name-header', (event) => {
       if (isInside(event, '.sidebar-header-action-btn')) return;
@@ -422,15 +439,15 @@ export class SpaceComponent extends BaseComponent {
     });
   }
 
+  /** The role and read-only state is brought in line at start in every edition; only the buttons depend on it. */
   private wireShareButtons(): void {
-    if (edition() === RESTRICTED_EDITION) return;
-    for (const id of ['share-space-toolbar-btn', 'share-space-sidebar-btn']) {
-      const button = byId(id);
-      if (!button) continue;
-      button.style.display = '';
-      this.addEventListener(button, 'click', (event) => void this.handleShareClick?.(event));
-      if (id === 'share-space-toolbar-btn') void this.refreshShareState?.();
+    if (edition() !== RESTRICTED_EDITION) {
+      for (const id of SHARE_BUTTON_IDS) {
+        const button = byId(id);
+        if (button) this.addEventListener(button, 'click', (event) => this.handleShareClick(event));
+      }
     }
+    void this.refreshShareState();
   }
 
   private subscribe(): void {
@@ -449,9 +466,9 @@ export class SpaceComponent extends BaseComponent {
       log?.warn('🌐 onCloseActivePaneContent API not available');
     }
     this.addEventListener(window, 'space-read-only-changed', (event) => {
-      this.updateReadOnlyMarks?.((event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true);
+      this.updateReadOnlyMarks((event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true);
     });
-    this.setupSharedSpaceListeners?.();
+    this.setupSharedSpaceListeners();
   }
 
   /** A browser view took the focus: in split view its pane becomes active, else its space current. */
@@ -467,6 +484,45 @@ export class SpaceComponent extends BaseComponent {
     if (spaceId === this.currentSpace?.id) return;
     log?.info(`🎯 Browser view focused for space ${spaceId} - switching`);
     Promise.resolve(this.switchSpace?.(spaceId)).catch((error: unknown) => log?.error('Failed to switch space:', error));
+  }
+
+  // Roles and read-only state of shared spaces.
+
+  refreshShareState(): Promise<void> {
+    return roles.refreshShareState(this);
+  }
+
+  refreshShareInfo(): Promise<roles.ShareInfo | null> {
+    return roles.refreshShareInfo(this);
+  }
+
+  applyShareInfo(info: roles.ShareInfo, spaceId: string): void {
+    roles.applyShareInfo(this, info, spaceId);
+  }
+
+  handleShareClick(event: Event): void {
+    roles.handleShareClick(this, event);
+  }
+
+  showPinReentryDialog(spaceId: string, callback?: () => unknown): Promise<boolean> {
+    return roles.showPinReentryDialog(spaceId, callback);
+  }
+
+  startAuthRevocationCheck(): void {
+    roles.startAuthRevocationCheck(this);
+  }
+
+  setupSharedSpaceListeners(): void {
+    roles.setupSharedSpaceListeners(this);
+  }
+
+  updateReadOnlyMarks(isReadOnly: boolean): void {
+    updateReadOnlyMarks(isReadOnly);
+  }
+
+  /** Whether the current space is read-only for any reason. */
+  isReadOnly(): boolean {
+    return this.readOnlyReasons.size > 0;
   }
 
   /** Adds or removes one read-only reason; `space-read-only-changed` fires when the set turns empty or non-empty. */
@@ -574,17 +630,90 @@ export class SpaceComponent extends BaseComponent {
 
   // Accent preview.
 
+  /** Shows the colour as the window's accent; an empty or invalid colour changes nothing. */
   previewAccentColor(color: string | null | undefined): void {
-    if (!color) return;
-    document.documentElement.style.setProperty('--accent-color', color);
+    const valid = validColorOrNull(color);
+    if (!valid) return;
+    document.documentElement.style.setProperty('--accent-color', valid);
   }
 
   restoreAccentColor(): void {
     const root = document.documentElement.style;
-    const color = this.rememberedAccentColor ?? this.currentSpace?.color ?? null;
+    const color = validColorOrNull(this.rememberedAccentColor) ?? validColorOrNull(this.currentSpace?.color);
     if (color) root.setProperty('--accent-color', color);
     else root.removeProperty('--accent-color');
     this.rememberedAccentColor = null;
+  }
+
+  // New spaces: names, handles, shortcuts and the new-space page.
+
+  generateDefaultSpaceName(): string {
+    return names.generateDefaultSpaceName(this.spaces);
+  }
+
+  getNextAvailableShortcut(): Promise<string | null> {
+    return names.getNextAvailableShortcut();
+  }
+
+  generateHandleFromName(name: string): string {
+    return names.generateHandleFromName(name);
+  }
+
+  isHandleAvailable(handle: string, excludedId: string | null = null): boolean {
+    return names.isHandleAvailable(this.spaces, handle, excludedId);
+  }
+
+  ensureUniqueHandle(handle: string, excludedId: string | null = null): string {
+    return names.ensureUniqueHandle(this.spaces, handle, excludedId);
+  }
+
+  validateHandleFormat(handle: string): boolean {
+    return names.validateHandleFormat(handle);
+  }
+
+  /** Opens the new-space page through the "/space/new" route, or directly when no route takes it. */
+  async createNewSpace(): Promise<void> {
+    try {
+      const routes = globals.routeManager;
+      if (typeof routes?.navigate === 'function') {
+        const result = await routes.navigate('/space/new');
+        if (result === true || (result as { handled?: unknown } | null)?.handled === true) return;
+      }
+      await this.openNewSpacePage(this.generateDefaultSpaceName());
+    } catch (error) {
+      pageLog()?.error('Error creating space:', error);
+      globalThis.alert?.('Failed to create space');
+    }
+  }
+
+  openNewSpacePage(defaultName: string): Promise<void> {
+    return newSpacePage.openNewSpacePage(this, defaultName);
+  }
+
+  setupConfiguratorListeners(): Promise<void> {
+    return newSpacePage.setupConfiguratorListeners(this);
+  }
+
+  validateHandle(): boolean {
+    return newSpacePage.validateHandle(this);
+  }
+
+  handleSaveConfigurator(): Promise<void> {
+    return newSpacePage.handleSaveConfigurator(this);
+  }
+
+  closeNewSpacePage(): Promise<void> {
+    return newSpacePage.closeNewSpacePage(this);
+  }
+
+  isNewSpacePageOpen(): boolean {
+    return newSpacePage.isNewSpacePageOpen(this);
+  }
+
+  /** Attaches the custom colour slots and their popup of the open new-space page. */
+  setupCustomColorControls(): void {
+    const area = DOMUtils.getActiveOtherContentArea();
+    if (area) setupCustomColorControls(this, area, PaneUtils.getPaneKey());
   }
 }
 

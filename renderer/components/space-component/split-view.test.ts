@@ -20,6 +20,12 @@ let current: SpaceRecord | null;
 let mergeAnswer: { confirmed: boolean };
 let focusHandler: (spaceId: unknown, paneIndex: unknown) => void;
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+/** The bridge stand-in also takes subscriptions to host events these tests never send (`on…`). */
+const ignoringOtherSubscriptions = <T extends object>(api: T): T =>
+  new Proxy(api, {
+    get: (target, name, receiver) =>
+      typeof name === 'string' && /^on[A-Z]/.test(name) && !(name in target) ? () => undefined : Reflect.get(target, name, receiver),
+  });
 const record = (name: string, answer?: (...args: unknown[]) => unknown) =>
   vi.fn(async (...args: unknown[]) => {
     calls.push([name, ...args]);
@@ -36,7 +42,7 @@ beforeEach(async () => {
   await installPageTemplates(coreSet);
   globals.log = log;
   globals.KIVO_EDITION = 'tallix';
-  globals.hostApi = {
+  globals.hostApi = ignoringOtherSubscriptions({
     spaces: {
       getAll: async () => spaces,
       getCurrent: async () => (current ? { ...current } : null),
@@ -51,7 +57,7 @@ beforeEach(async () => {
     onSessionDropdownAction: () => undefined,
     onBrowserViewFocused: (h: typeof focusHandler) => void (focusHandler = h),
     onCloseActivePaneContent: () => undefined,
-  };
+  });
   globals.SessionManager = class {
     captureCurrentState = record('state.capture', () => ({ space: current?.id }));
     saveSessionState = record('state.hold');
@@ -280,6 +286,142 @@ describe('closing panes', () => {
   });
 });
 
+describe('add and close sequences', () => {
+  type Step = ['add', SpaceRecord] | ['activate', number] | ['close'];
+  interface Expected {
+    layout: string[];
+    grid: string;
+    active: number;
+    current: string;
+    panes: Array<[number, string]>;
+  }
+  const cases: Array<[string, Step[], Expected]> = [
+    [
+      'closing the first of three removes the divider on its right',
+      [['add', HOME], ['add', LAB], ['activate', 0], ['close']],
+      { layout: [`pane ${HOME.id} 1`, 'divider 1', `pane ${LAB.id} 2`], grid: 'var(--pane-1-width, 1fr) 4px 1fr', active: 2, current: LAB.id, panes: [[1, HOME.id], [2, LAB.id]] },
+    ],
+    [
+      'closing the last of three leaves the first two',
+      [['add', HOME], ['add', LAB], ['close']],
+      { layout: [`pane ${WORK.id} 0`, 'divider 0', `pane ${HOME.id} 1`], grid: 'var(--pane-0-width, 1fr) 4px 1fr', active: 1, current: HOME.id, panes: [[0, WORK.id], [1, HOME.id]] },
+    ],
+    [
+      'closing two of three returns to single view',
+      [['add', HOME], ['add', LAB], ['close'], ['close']],
+      { layout: [`pane ${WORK.id} 0`], grid: '', active: 0, current: WORK.id, panes: [] },
+    ],
+    [
+      'a split after returning to single view records the pane again and takes a fresh index',
+      [['add', HOME], ['close'], ['add', LAB]],
+      { layout: [`pane ${WORK.id} 0`, 'divider 0', `pane ${LAB.id} 2`], grid: 'var(--pane-0-width, 1fr) 4px 1fr', active: 2, current: LAB.id, panes: [[0, WORK.id], [2, LAB.id]] },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, steps, expected) => {
+    const component = await start();
+    for (const step of steps) {
+      if (step[0] === 'add') await component.enableSplitView(step[1].id);
+      else if (step[0] === 'activate') await component.setActivePane(step[1]);
+      else await component.closeSplitView();
+    }
+    const split = expected.layout.length > 1;
+    expect(layout().filter((l) => l !== 'split-pane-indicator')).toEqual(expected.layout);
+    expect(area().querySelectorAll(':scope > .split-pane-indicator')).toHaveLength(split ? 1 : 0);
+    expect(area().classList.contains('split-view')).toBe(split);
+    expect(area().style.gridTemplateColumns).toBe(expected.grid);
+    expect(component.activePaneIndex).toBe(expected.active);
+    expect(activeMarks()).toEqual([expected.active]);
+    expect(component.currentSpace?.id).toBe(expected.current);
+    expect(component.panes.map((p) => [p.paneIndex, p.spaceId])).toEqual(expected.panes);
+    // The host knows the same active pane as the page.
+    expect(calls.filter(([n]) => n === 'setActiveSpace').at(-1)).toEqual(['setActiveSpace', expected.current, expected.active]);
+    expect(current?.id).toBe(expected.current);
+  });
+
+  it('adding a pane of another space hands the content-tab state over; one of the same space does not', async () => {
+    const component = await start();
+    await component.enableSplitView(WORK.id);
+    expect(calls.filter(([n]) => n === 'middlePane.onSpaceSwitch')).toEqual([]);
+    await component.enableSplitView(HOME.id);
+    expect(calls.filter(([n]) => n === 'middlePane.onSpaceSwitch')).toEqual([['middlePane.onSpaceSwitch', WORK.id, HOME.id]]);
+  });
+});
+
+describe('closing and the current space', () => {
+  /** Lets the state saves that pane changes start without waiting finish. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const setCurrentIds = () => calls.filter(([n]) => n === 'spaces.setCurrent').map(([, id]) => id);
+
+  it('closing a non-active pane from its header never makes another space current', async () => {
+    const component = await start();
+    await component.enableSplitView(HOME.id);
+    await component.enableSplitView(LAB.id);
+    await component.setActivePane(0);
+    await settle();
+    calls = [];
+    // Pane 2 is the highest; the remaining pane with the highest index (1, Home) must not take over.
+    await component.closeSplitPane(2);
+    expect(layout().filter((l) => l !== 'split-pane-indicator')).toEqual([`pane ${WORK.id} 0`, 'divider 0', `pane ${HOME.id} 1`]);
+    expect(setCurrentIds().every((id) => id === WORK.id)).toBe(true);
+    expect(calls.map(([n]) => n)).not.toContain('reloadPlugins');
+    expect(calls.map(([n]) => n)).not.toContain('middlePane.onSpaceSwitch');
+    await vi.waitFor(() => expect(calls.filter(([n]) => n === 'state.persist').map(([, id]) => id)).toEqual([WORK.id]));
+    expect([component.activePaneIndex, component.currentSpace?.id, current?.id]).toEqual([0, WORK.id, WORK.id]);
+    expect(activeMarks()).toEqual([0]);
+  });
+
+  it('closing the active pane keeps the leaving space\'s state before the next space becomes current', async () => {
+    const component = await start();
+    await component.enableSplitView(HOME.id);
+    await component.enableSplitView(LAB.id);
+    await settle();
+    calls = [];
+    await component.closeSplitView();
+    const persistLab = calls.findIndex(([n, id]) => n === 'state.persist' && id === LAB.id);
+    const makeHomeCurrent = calls.findIndex(([n, id]) => n === 'spaces.setCurrent' && id === HOME.id);
+    expect(persistLab).toBeGreaterThanOrEqual(0);
+    expect(persistLab).toBeLessThan(makeHomeCurrent);
+    expect(calls).toContainEqual(['state.persist', LAB.id, { space: LAB.id }]);
+    expect(calls).toContainEqual(['reloadPlugins', { fromPaneKey: `${LAB.id}-2`, toPaneKey: `${HOME.id}-1` }]);
+  });
+
+  it('the confirmation for a non-active pane lists what that pane shows', async () => {
+    const component = await start();
+    await component.enableSplitView(HOME.id);
+    await component.setActivePane(0);
+    const key = `${HOME.id}-1`;
+    document.getElementById(`document-tab-content-${key}`)!.style.display = 'flex';
+    document.getElementById(`document-display-area-${key}`)!.innerHTML = '<div data-document-id="d1"></div>';
+    mergeAnswer = { confirmed: false };
+    await component.closeSplitPane(1);
+    expect(calls.find(([n]) => n === 'showMergePaneConfirmation')?.[1]).toEqual({ isLastMerge: true, openItems: [{ type: 'document', label: 'Document' }] });
+    expect([component.activePaneIndex, component.currentSpace?.id]).toEqual([0, WORK.id]);
+    expect(activeMarks()).toEqual([0]);
+  });
+});
+
+describe('browser view bounds after a pane change', () => {
+  it.each<[string, (c: SpaceComponent) => Promise<void>]>([
+    ['adding a pane', (c) => c.enableSplitView(LAB.id)],
+    ['putting another space into the active pane', (c) => c.replaceSplitPaneSpace(LAB.id)],
+    ['closing the active pane', (c) => c.closeSplitView()],
+  ])('%s ends in a bounds refresh of the browser views', async (_case, change) => {
+    const component = await start();
+    await component.enableSplitView(HOME.id);
+    // The refresh the first split asked for has run before the change under test.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const refresh = vi.fn();
+    globals.chatComponent = { updateBrowserViewBounds: refresh };
+    try {
+      await change(component);
+      await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
+    } finally {
+      delete globals.chatComponent;
+    }
+  });
+});
+
 describe('putting another space into the active pane', () => {
   it('keeps the leaving space\'s state first, then rebuilds the pane with the same index for the new space', async () => {
     const component = await start();
@@ -292,6 +434,7 @@ describe('putting another space into the active pane', () => {
     expect(calls).toContainEqual(['state.persist', HOME.id, { space: HOME.id }]);
     expect(calls).toContainEqual(['removeBrowserView', HOME.id, 1]);
     expect(calls).toContainEqual(['reloadPlugins', { fromPaneKey: `${HOME.id}-1`, toPaneKey: `${LAB.id}-1` }]);
+    expect(calls).toContainEqual(['setActiveSpace', LAB.id, 1]);
     expect(component.currentSpace?.id).toBe(LAB.id);
     expect(component.panes).toEqual([
       { paneIndex: 0, spaceId: WORK.id },

@@ -56,6 +56,15 @@ function paneKeyOf(pane: HTMLElement): string {
   return PaneUtils.generatePaneKey(pane.dataset.spaceId ?? '', paneIndexOf(pane) ?? 0);
 }
 
+/**
+ * The key of the active pane as its element names it. While a pane is closed from its header
+ * it is the active one without its space being current, so the element is the one to ask.
+ */
+export function activePaneKey(component: SpaceComponent): string | null {
+  const pane = paneElement(component, component.activePaneIndex);
+  return pane ? paneKeyOf(pane) : null;
+}
+
 /** The first of browser, screenshot, document, diagram, home, other that the pane shows. */
 export function shownTabOf(pane: HTMLElement | null): (typeof SHOWN_TAB_ORDER)[number] | null {
   if (!pane) return null;
@@ -72,6 +81,9 @@ async function makeCurrent(component: SpaceComponent, spaceId: string): Promise<
   const api = bridge();
   await api.spaces.setCurrent(spaceId);
   component.currentSpace = ((await api.spaces.getCurrent()) as SpaceRecord | null) ?? null;
+  // Roles and read-only reasons belong to the space now current, not the one left.
+  component.setReadOnlyReason('pending-deletion', component.currentSpace?.is_read_only === true);
+  void component.refreshShareState();
 }
 
 function wireActivation(component: SpaceComponent, pane: HTMLElement): void {
@@ -117,6 +129,8 @@ export async function enableSplitView(component: SpaceComponent, spaceId: string
     if (oldSpaceId && oldSpaceId !== ALL_SPACES_ID) await component.saveSplitViewState();
     await makeCurrent(component, spaceId);
     globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    // The content-tab state of the space left is kept under its own id, not the new one's.
+    if (oldSpaceId !== spaceId) globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
 
     if (firstSplit) {
       component.addPane(lastIndex, oldSpaceId ?? lastPane.dataset.spaceId ?? spaceId);
@@ -364,6 +378,7 @@ export function closeSpaceSelector(component: SpaceComponent): void {
   }
   document.getElementById('toolbar-row')?.classList.remove('hidden');
   component.splitSelectorExpanded = false;
+  component.spaceSwitchTargetPane = null;
 }
 
 export function handleSplitButtonClick(component: SpaceComponent): void {
@@ -399,21 +414,35 @@ export function initializeSplitViewControls(component: SpaceComponent): void {
 
 // Closing panes.
 
-/** The pane's space becomes the window's current space, as the host must also know. */
-async function activateRemaining(component: SpaceComponent, pane: HTMLElement, fromPaneKey: string): Promise<void> {
+const highestPane = (panes: HTMLElement[]): HTMLElement =>
+  panes.reduce((a, b) => ((paneIndexOf(b) ?? 0) > (paneIndexOf(a) ?? 0) ? b : a));
+
+/**
+ * The pane becomes the active one and its space the window's current space, as the host must
+ * also know. `shownKey` is the key of the pane whose space was current and whose plugins are loaded.
+ */
+async function activateRemaining(component: SpaceComponent, pane: HTMLElement, shownKey: string): Promise<void> {
   const spaceId = pane.dataset.spaceId ?? '';
   const paneIndex = paneIndexOf(pane) ?? 0;
+  const paneKey = PaneUtils.generatePaneKey(spaceId, paneIndex);
   const oldSpaceId = component.currentSpace?.id ?? null;
   await makeCurrent(component, spaceId);
-  globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
-  if (oldSpaceId !== spaceId) globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+  if (oldSpaceId !== spaceId) {
+    globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+  }
   component.activePaneIndex = paneIndex;
   await bridge().setActiveSpace(spaceId, paneIndex);
   globals.browserTabsComponent?.loadTabs?.();
-  await globals.pluginManager?.reloadPlugins?.({ fromPaneKey, toPaneKey: PaneUtils.generatePaneKey(spaceId, paneIndex) });
+  if (shownKey !== paneKey) await globals.pluginManager?.reloadPlugins?.({ fromPaneKey: shownKey, toPaneKey: paneKey });
 }
 
-export async function closeSplitView(component: SpaceComponent): Promise<void> {
+/**
+ * Closes the active pane. The pane that becomes active is `keepActive` when it is one of the
+ * remaining panes (a pane closed from its header while another was active), else the remaining
+ * pane with the highest index. When the current space changes, its interface state is kept first.
+ */
+export async function closeSplitView(component: SpaceComponent, keepActive: number | null = null): Promise<void> {
   const area = component.getPaneArea();
   const panes = paneElementsOf(area);
   const closing = paneElement(component, component.activePaneIndex);
@@ -423,7 +452,12 @@ export async function closeSplitView(component: SpaceComponent): Promise<void> {
   const after = closing.nextElementSibling;
   const divider = before?.classList.contains(DIVIDER_CLASS) ? before : after?.classList.contains(DIVIDER_CLASS) ? after : null;
   const remaining = panes.filter((pane) => pane !== closing);
-  const next = remaining.reduce((a, b) => ((paneIndexOf(b) ?? 0) > (paneIndexOf(a) ?? 0) ? b : a));
+  const kept = keepActive === null || keepActive === closingIndex ? undefined : remaining.find((pane) => paneIndexOf(pane) === keepActive);
+  const next = kept ?? highestPane(remaining);
+  // The pane whose space is current now: the one kept active, else the closing one.
+  const shown = kept ?? closing;
+  const currentId = component.currentSpace?.id;
+  if (currentId && currentId !== ALL_SPACES_ID && currentId !== next.dataset.spaceId) await component.saveSplitViewState();
 
   try {
     await bridge().removeBrowserView(closing.dataset.spaceId ?? '', closingIndex);
@@ -443,7 +477,7 @@ export async function closeSplitView(component: SpaceComponent): Promise<void> {
     updateSplitGridTemplate(component);
     globals.resizeComponent?.initializeSplitResize?.();
   }
-  await activateRemaining(component, next, paneKeyOf(closing));
+  await activateRemaining(component, next, paneKeyOf(shown));
   component.renderSpaceUI();
   updateActivePaneIndicator(component);
   updateViewToggleForPane(component, next.dataset.spaceId ?? '', paneIndexOf(next) ?? 0);
@@ -451,37 +485,34 @@ export async function closeSplitView(component: SpaceComponent): Promise<void> {
   void component.saveSplitViewState();
 }
 
-export async function confirmMergePane(component: SpaceComponent): Promise<void> {
+/** Asks whether to close the active pane, and closes it when confirmed (see `closeSplitView` for `keepActive`). */
+export async function confirmMergePane(component: SpaceComponent, keepActive: number | null = null): Promise<void> {
   try {
     const isLastMerge = paneElementsOf(component.getPaneArea()).length === 2;
     const openItems = component.getOpenPaneContent();
     const answer = (await bridge().showMergePaneConfirmation({ isLastMerge, openItems })) as { confirmed?: unknown } | null;
-    if (answer?.confirmed === true) await closeSplitView(component);
+    if (answer?.confirmed === true) await closeSplitView(component, keepActive);
   } catch (error) {
     log()?.error('Error showing merge pane confirmation:', error);
   }
 }
 
 /**
- * Closes a pane from its header: it is made active for the moment and the merge confirmation
- * runs. When the pane that was active before remains, it is active again afterwards; when a
- * pane was closed meanwhile, its space becomes current too, since the current space is always
- * the active pane's.
+ * Closes a pane from its header: it is marked active for the moment (the current space stays)
+ * and the merge confirmation runs. The pane that was active before stays active when it
+ * remains, and with it the current space, which is always the active pane's.
  */
 export async function closeSplitPane(component: SpaceComponent, paneIndex: number): Promise<void> {
   if (!component.isSplitView) return;
   const previous = component.activePaneIndex;
   component.activePaneIndex = paneIndex;
   updateActivePaneIndicator(component);
-  await confirmMergePane(component);
-  if (previous === null || previous === paneIndex || !component.isSplitView || !paneElement(component, previous)) return;
-  if (paneElement(component, paneIndex)) {
-    // Declined: nothing changed but the mark.
+  await confirmMergePane(component, previous);
+  // Declined (or failed): the mark goes back to the pane that was active.
+  if (previous !== null && previous !== paneIndex && component.activePaneIndex === paneIndex && paneElement(component, previous)) {
     component.activePaneIndex = previous;
     updateActivePaneIndicator(component);
-    return;
   }
-  await setActivePane(component, previous);
 }
 
 /** What a saved interface state asks to bring back: the page it showed, or the settings page. */
@@ -522,6 +553,8 @@ export async function replaceSplitPaneSpace(component: SpaceComponent, spaceId: 
   wireActivation(component, pane);
 
   await makeCurrent(component, spaceId);
+  await bridge().setActiveSpace(spaceId, paneIndex);
+  globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId || null, spaceId);
   globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId || null, spaceId);
   component.renderSpaceUI();
   updateActivePaneIndicator(component);
@@ -532,6 +565,7 @@ export async function replaceSplitPaneSpace(component: SpaceComponent, spaceId: 
   const { browserURL, restoreBrowser, restoreSettings } = restoreFlags(saved);
   await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey, skipNavigation: restoreBrowser || restoreSettings });
   await component.refreshAllComponents?.({ skipWelcomeState: restoreBrowser || restoreSettings, skipBrowserRestore: restoreBrowser });
+  refreshBounds();
   if (restoreSettings) {
     await globals.settingsComponent?.openSettings?.();
     void component.saveSplitViewState();

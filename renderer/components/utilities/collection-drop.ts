@@ -14,6 +14,7 @@ import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import type { CollectionDragItem } from './collection-drag-utils.js';
 import { COLLECTION_ITEM_FORMAT, collectionItemProblem } from './collection-item-types.js';
+import { fileUrlOfPath } from './file-url.js';
 
 export interface DropTarget {
   id: string;
@@ -48,19 +49,7 @@ interface PromptAnswer {
 
 const NOTHING: CollectionDropOutcome = { outcome: 'nothing' };
 
-/**
- * The file address of a path on disk, each segment percent-encoded, so that
- * names holding "#", "?", "%" or spaces still name the file. Windows paths
- * ("C:\\a\\b") become "file:///C:/a/b". Null for a path that is not absolute.
- */
-export function fileUrlOfPath(path: string): string | null {
-  let p = path.replace(/\\/g, '/');
-  const drive = /^([A-Za-z]:)(\/.*)?$/.exec(p);
-  if (drive) p = `/${drive[1]}${drive[2] ?? '/'}`;
-  if (!p.startsWith('/') || p.includes('\0')) return null;
-  const segments = p.split('/').map((segment, i) => (i === 1 && drive ? segment : encodeURIComponent(segment)));
-  return `file://${segments.join('/')}`;
-}
+export { fileUrlOfPath };
 
 async function currentSpaceIsReadOnly(): Promise<boolean> {
   const space = (await bridge().spaces.getCurrent()) as { is_read_only?: unknown } | null;

@@ -1,0 +1,310 @@
+import { MAX_ADDRESS, id, idList, line, oneOf, optionalText, record } from '../core/args.js';
+import type { Db } from '../core/db.js';
+import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
+import { pinReentrySpaceId } from '../overlays/sharing-handlers.js';
+import type { SpaceChannel } from './members.js';
+import { SpaceServerError, type ServerSpace } from './space-server-client.js';
+import type { ServerSession } from './shared-spaces.js';
+import { SpaceStore } from './space-store.js';
+
+/** The channels of the space server. */
+export type SpaceServerChannel =
+  | 'spaces:browse-remote'
+  | 'spaces:connect-remote'
+  | 'spaces:get-share-info'
+  | 'spaces:get-item-sharing-state'
+  | 'spaces:share-item'
+  | 'spaces:unshare-item'
+  | 'spaces:check-auth-revoked'
+  | 'spaces:get-online-shared-ids'
+  | 'spaces:fetch-shared-item'
+  | 'spaces:reverify-pin'
+  | 'spaces:disconnect'
+  | 'spaces:diagnose-connection';
+
+/** The tables whose items can be shared; of those, the ones whose records can be fetched from the server (no stored file behind them). */
+export const SHAREABLE_TABLES = ['documents', 'notes', 'tasks', 'diagrams', 'files', 'media'] as const;
+const FETCHABLE_TABLES: ReadonlySet<string> = new Set(['documents', 'notes', 'tasks', 'diagrams']);
+
+const MAX_SECRET = 512;
+const spaces = (host: HostServices) => storeOf(host.db, SpaceStore);
+const spaceId = (value: unknown) => id(value, 'Space id');
+const table = (value: unknown) => oneOf(value, SHAREABLE_TABLES, 'Table');
+const itemId = (value: unknown) => id(value, 'Item id');
+const secret = (value: unknown, what: string) => optionalText(value, what, { max: MAX_SECRET, singleLine: true }) ?? undefined;
+const serverUrl = (value: unknown) => line(value, 'The server address', { max: MAX_ADDRESS, trim: true });
+
+const NO_SERVER = 'The space server could not be reached';
+
+/** A failure as the page is told it: the server's or the client's message, never a secret. */
+const messageOf = (err: unknown): string =>
+  err instanceof SpaceServerError ? err.message : err instanceof Error ? err.message : NO_SERVER;
+
+type Outcome = { success: boolean; message: string };
+const failed = (err: unknown): Outcome => ({ success: false, message: messageOf(err) });
+
+/**
+ * Runs `prepare` at once (checks of the page's input and of the space), then
+ * the server call it answers; a refusal of either becomes {success: false,
+ * message}, answered at once when no server call was needed.
+ */
+function outcome(prepare: () => () => Promise<string>): Outcome | Promise<Outcome> {
+  let call: () => Promise<string>;
+  try {
+    call = prepare();
+  } catch (err) {
+    return failed(err);
+  }
+  return call().then((message) => ({ success: true, message }), failed);
+}
+
+/** The space a request is for: the given id, else the current space. */
+function targetSpace(host: HostServices, value: unknown): string | null {
+  if (value !== undefined && value !== null) return spaceId(value);
+  return spaces(host).viewedSpaceId();
+}
+
+/** The membership of a shared space, or an error that says why there is none. */
+function requireSession(host: HostServices, sid: string): ServerSession {
+  const space = spaces(host).get(sid);
+  if (!space) throw new Error('Space not found');
+  if (space.status !== 'shared') throw new Error('This space is not shared');
+  const session = host.sharedSpaces.sessionOf(sid);
+  if (!session) throw new Error('This shared space is not connected to its server; join it again');
+  if (session.authRevoked) throw new Error('Access to this shared space must be proven again with its password');
+  return session;
+}
+
+/** Calls the server for a joined space; a refusal of the token marks the access as revoked. */
+async function withSession<T>(host: HostServices, sid: string, call: (session: ServerSession) => Promise<T>): Promise<T> {
+  const session = requireSession(host, sid);
+  try {
+    return await call(session);
+  } catch (err) {
+    if (err instanceof SpaceServerError && err.code === 'unauthorized') host.sharedSpaces.markRevoked(sid);
+    throw err;
+  }
+}
+
+function requireWriter(host: HostServices, sid: string): void {
+  if (!spaces(host).canWrite(sid)) throw new Error('Your role in this space may not change its items');
+}
+
+/** An item's own columns, for the server: what the table holds, without the space it is filed under. */
+function itemRecord(db: Db, tableName: string, sid: string, key: string): Record<string, unknown> | null {
+  // The table name comes from SHAREABLE_TABLES.
+  const row = db.prepare(`SELECT * FROM ${tableName} WHERE id = ? AND session_id = ?`).get(key, sid) as Record<string, unknown> | undefined;
+  if (!row) return null;
+  const { session_id: _space, ...rest } = row;
+  return rest;
+}
+
+/**
+ * Stores an item fetched from the server in the space: only the table's own
+ * columns, scalar values, filed under that space; an item of the same id in
+ * another space is not replaced. It is the server's copy, so a role that may
+ * not write still receives it.
+ */
+function storeFetched(db: Db, tableName: string, sid: string, key: string, item: Record<string, unknown>): void {
+  const schema = db.pragma(`table_info(${tableName})`) as Array<{ name: string; notnull: number }>;
+  const columns = schema.map((c) => c.name);
+  const required = new Set(schema.filter((c) => c.notnull).map((c) => c.name));
+  const owner = db.prepare(`SELECT session_id FROM ${tableName} WHERE id = ?`).get(key) as { session_id: unknown } | undefined;
+  if (owner && owner.session_id !== sid) throw new Error('An item with this id belongs to another space');
+  const now = new Date().toISOString();
+  const values: Record<string, unknown> = { created_at: now, modified_at: now };
+  for (const column of columns) {
+    const value = item[column];
+    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) || (value === null && !required.has(column))) values[column] = value;
+  }
+  values.id = key;
+  values.session_id = sid;
+  if (typeof values.created_at !== 'string') values.created_at = now;
+  if (typeof values.modified_at !== 'string') values.modified_at = now;
+  const names = Object.keys(values).filter((c) => columns.includes(c));
+  const updates = names.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`);
+  // Column names come from the table's own schema.
+  db.prepare(`INSERT INTO ${tableName} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`).run(
+    ...names.map((c) => values[c]),
+  );
+}
+
+/** The password re-entry's space: the one given, else the one the open PIN window asks for. */
+function reentrySpace(ctx: HandlerContext, value: unknown): string {
+  if (value !== undefined && value !== null) return spaceId(value);
+  const asked = pinReentrySpaceId(ctx);
+  if (!asked) throw new Error('No space is waiting for its password');
+  return asked;
+}
+
+/** Handlers of the shared spaces kept on a space server. */
+export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerChannel> = {
+  'spaces:browse-remote': ({ host }, url, pin) => {
+    const refused = (err: unknown) => ({
+      success: false,
+      spaces: [],
+      serverPinRequired: err instanceof SpaceServerError && err.code === 'server-pin-required',
+      message: messageOf(err),
+    });
+    let browse: Promise<ServerSpace[]>;
+    try {
+      browse = host.sharedSpaces.client(serverUrl(url)).browse(secret(pin, 'The server PIN'));
+    } catch (err) {
+      return refused(err);
+    }
+    return browse.then((list) => ({ success: true, spaces: list, serverPinRequired: false, message: '' }), refused);
+  },
+
+  'spaces:connect-remote': ({ host }, request) =>
+    outcome(() => {
+      const r = record(request, 'The connect request');
+      const sid = spaceId(r.spaceId);
+      const displayLabel = optionalText(r.displayLabel, 'Display label', { max: 50, trim: true, singleLine: true }) ?? '';
+      const join = {
+        spaceId: sid,
+        displayLabel,
+        pin: secret(r.pin, 'The space password'),
+        linkToken: secret(r.linkToken, 'The link token'),
+        serverPin: secret(r.serverPin, 'The server PIN'),
+      };
+      const client = host.sharedSpaces.client(serverUrl(r.serverUrl));
+      return async () => {
+        const joined = await client.join(join);
+        if (joined.space.id !== sid) throw new SpaceServerError('bad-reply', 'The space server answered for another space');
+        host.sharedSpaces.adopt(client.address, joined, displayLabel);
+        host.log.info(`🔗 Joined the shared space ${sid} on ${new URL(client.address).host} as ${joined.role}`);
+        return `Connected to ${joined.space.name}`;
+      };
+    }),
+
+  // For the space asked for (the current one without an id); null for a space that is not shared.
+  'spaces:get-share-info': ({ host }, sid) => {
+    const target = targetSpace(host, sid);
+    if (target === null || spaces(host).get(target)?.status !== 'shared') return null;
+    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).shareInfo(target, s.token)).then((info) => {
+      const record = spaces(host).get(target);
+      if (record && info.role && info.role !== record.my_role) {
+        spaces(host).setSharing(target, { status: 'shared', role: info.role, serverUrl: record.serverUrl });
+      }
+      return { ...info, spaceId: target };
+    });
+  },
+
+  'spaces:get-item-sharing-state': ({ host }, sid, tableName, key) => {
+    const target = spaceId(sid);
+    const t = table(tableName);
+    const item = itemId(key);
+    if (spaces(host).get(target)?.status !== 'shared') return { origin: 'local', visibility: 'normal', userIds: [] };
+    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).itemSharing(target, s.token, t, item));
+  },
+
+  'spaces:share-item': ({ host }, sid, tableName, key, userIds, visibility) =>
+    outcome(() => {
+      const target = spaceId(sid);
+      const t = table(tableName);
+      const item = itemId(key);
+      const users = userIds === undefined || userIds === null ? [] : idList(userIds, 'The member ids', 1_000);
+      const mode = visibility === undefined || visibility === null ? 'normal' : oneOf(visibility, ['normal', 'restricted'] as const, 'Visibility');
+      requireSession(host, target);
+      requireWriter(host, target);
+      const stored = itemRecord(host.db, t, target, item);
+      if (!stored) throw new Error('Item not found in this space');
+      const sharing = { userIds: users, visibility: mode, ...(FETCHABLE_TABLES.has(t) ? { item: stored } : {}) };
+      return async () => {
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).shareItem(target, s.token, t, item, sharing));
+        return 'Item shared';
+      };
+    }),
+
+  'spaces:unshare-item': ({ host }, sid, tableName, key) =>
+    outcome(() => {
+      const target = spaceId(sid);
+      const t = table(tableName);
+      const item = itemId(key);
+      requireSession(host, target);
+      requireWriter(host, target);
+      return async () => {
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).unshareItem(target, s.token, t, item));
+        return 'Item is private';
+      };
+    }),
+
+  'spaces:check-auth-revoked': ({ host }, sid) => {
+    const target = targetSpace(host, sid);
+    return target !== null && host.sharedSpaces.sessionOf(target)?.authRevoked === true;
+  },
+
+  'spaces:get-online-shared-ids': ({ host }) => host.sharedSpaces.onlineIds(),
+
+  // Fails (rejects) when the item cannot be fetched: the page ignores that and opens what it has.
+  'spaces:fetch-shared-item': ({ host }, sid, tableName, key) => {
+    const target = spaceId(sid);
+    const t = table(tableName);
+    const item = itemId(key);
+    if (spaces(host).get(target)?.status !== 'shared') throw new Error('No space server is connected to this space');
+    if (!FETCHABLE_TABLES.has(t)) throw new Error('Files and media cannot be fetched from the space server');
+    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).fetchItem(target, s.token, t, item)).then((fetched) => {
+      storeFetched(host.db, t, target, item, fetched);
+      return { success: true, message: 'Item fetched' };
+    });
+  },
+
+  // Keeps the local copy as a space of this device and stops following the server.
+  'spaces:disconnect': ({ host }, sid) => {
+    let target: string;
+    try {
+      target = spaceId(sid);
+    } catch (err) {
+      return failed(err);
+    }
+    const space = spaces(host).get(target);
+    if (!space) return { success: false, message: 'Space not found' };
+    if (space.status !== 'shared') return { success: false, message: 'This space is not shared' };
+    host.sharedSpaces.forget(target);
+    spaces(host).setSharing(target, { status: 'local', role: null, serverUrl: null });
+    host.log.info(`🔌 Disconnected the shared space ${target}; its local copy stays`);
+    return { success: true, message: 'Disconnected; the space stays on this device' };
+  },
+
+  // Why the current space's server cannot be used; the page reads any status other than
+  // "server-unreachable", "space-not-found" and "unknown" as revoked access.
+  'spaces:diagnose-connection': ({ host }) => {
+    const target = spaces(host).viewedSpaceId();
+    const session = target === null ? null : host.sharedSpaces.sessionOf(target);
+    if (target === null || !session) return { status: 'server-unreachable', message: 'No space server is connected' };
+    if (session.authRevoked) return { status: 'auth-revoked', message: 'Access to this space must be proven again' };
+    return host.sharedSpaces
+      .client(session.serverUrl)
+      .shareInfo(target, session.token)
+      .then(
+        () => ({ status: 'unknown', message: 'The space server answers' }),
+        (err: unknown) => {
+          const code = err instanceof SpaceServerError ? err.code : 'unreachable';
+          if (code === 'unauthorized') {
+            host.sharedSpaces.markRevoked(target);
+            return { status: 'auth-revoked', message: 'Access to this space must be proven again' };
+          }
+          if (code === 'not-found') return { status: 'space-not-found', message: messageOf(err) };
+          return { status: 'server-unreachable', message: messageOf(err) };
+        },
+      );
+  },
+
+  // The password is checked against the space it is for: the one given, or the one the PIN window asks for.
+  'spaces:reverify-pin': (ctx, pin, sid) =>
+    outcome(() => {
+      const { host } = ctx;
+      const target = reentrySpace(ctx, sid);
+      const password = secret(pin, 'The password');
+      if (!password) throw new Error('Enter the space password');
+      const session = host.sharedSpaces.sessionOf(target);
+      if (!session) throw new Error('This space is not shared');
+      const client = host.sharedSpaces.client(session.serverUrl);
+      return async () => {
+        const token = await client.reverify(target, session.memberId, password);
+        host.sharedSpaces.renewed(target, token);
+        return 'Access confirmed';
+      };
+    }),
+};

@@ -1,0 +1,250 @@
+import type { Db } from '../core/db.js';
+import type { HostLog } from '../core/log.js';
+import type { PageConnections } from '../core/page-connections.js';
+import { storeOf } from '../core/store-cache.js';
+import { MAIN_WINDOW } from '../core/windows.js';
+import { SpaceServerClient, SpaceServerError, type Joined, type LiveConnection, type LiveEvent, type SpaceServerClientOptions } from './space-server-client.js';
+import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
+
+/** This installation's membership of one shared space; the token is a secret and never leaves the host. */
+export interface ServerSession {
+  spaceId: string;
+  serverUrl: string;
+  memberId: string;
+  displayLabel: string;
+  token: string;
+  authRevoked: boolean;
+}
+
+interface SessionRow {
+  space_id: string;
+  server_url: string;
+  member_id: string;
+  display_label: string;
+  token: string;
+  auth_revoked: number;
+}
+
+const toSession = (row: SessionRow): ServerSession => ({
+  spaceId: row.space_id,
+  serverUrl: row.server_url,
+  memberId: row.member_id,
+  displayLabel: row.display_label,
+  token: row.token,
+  authRevoked: row.auth_revoked === 1,
+});
+
+/** The stored memberships (table `space_server_sessions`). */
+export class ServerSessionStore {
+  constructor(private readonly db: Db) {}
+
+  get(spaceId: string): ServerSession | null {
+    const row = this.db.prepare<[string], SessionRow>('SELECT * FROM space_server_sessions WHERE space_id = ?').get(spaceId);
+    return row ? toSession(row) : null;
+  }
+
+  all(): ServerSession[] {
+    return this.db.prepare<[], SessionRow>('SELECT * FROM space_server_sessions ORDER BY joined_at, space_id').all().map(toSession);
+  }
+
+  save(s: Omit<ServerSession, 'authRevoked'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO space_server_sessions (space_id, server_url, member_id, display_label, token, auth_revoked, joined_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?)
+         ON CONFLICT (space_id) DO UPDATE SET server_url = excluded.server_url, member_id = excluded.member_id,
+           display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
+      )
+      .run(s.spaceId, s.serverUrl, s.memberId, s.displayLabel, s.token, new Date().toISOString());
+  }
+
+  setToken(spaceId: string, token: string): void {
+    this.db.prepare('UPDATE space_server_sessions SET token = ?, auth_revoked = 0 WHERE space_id = ?').run(token, spaceId);
+  }
+
+  remove(spaceId: string): void {
+    this.db.prepare('DELETE FROM space_server_sessions WHERE space_id = ?').run(spaceId);
+  }
+
+  setRevoked(spaceId: string): void {
+    this.db.prepare('UPDATE space_server_sessions SET auth_revoked = 1 WHERE space_id = ?').run(spaceId);
+  }
+}
+
+export interface SharedSpacesOptions extends SpaceServerClientOptions {}
+
+/**
+ * The host's shared spaces: one client per space server, the stored
+ * memberships, and one live connection per joined space, whose events go to
+ * the main window by the space's handle.
+ */
+export class SharedSpaces {
+  private readonly clients = new Map<string, SpaceServerClient>();
+  private readonly live = new Map<string, LiveConnection>();
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pages: Pick<PageConnections, 'sendTo'>,
+    private readonly log: HostLog,
+    private readonly options: SharedSpacesOptions = {},
+  ) {}
+
+  private get spaces(): SpaceStore {
+    return storeOf(this.db, SpaceStore);
+  }
+
+  get sessions(): ServerSessionStore {
+    return storeOf(this.db, ServerSessionStore);
+  }
+
+  /** The client of a server address; throws a SpaceServerError for an address that is refused (bad, or http to a public host). */
+  client(serverUrl: string): SpaceServerClient {
+    const fresh = new SpaceServerClient(serverUrl, this.options);
+    const known = this.clients.get(fresh.address);
+    if (known) return known;
+    this.clients.set(fresh.address, fresh);
+    return fresh;
+  }
+
+  /** The session of a shared space that is still stored, or null. */
+  sessionOf(spaceId: string): ServerSession | null {
+    const record = this.spaces.get(spaceId);
+    if (!record || record.status !== 'shared') return null;
+    return this.sessions.get(spaceId);
+  }
+
+  /**
+   * Stores a joined space as a shared space (its id is the server's), with
+   * this member's role and token, and connects to it. A local space, or one
+   * of another server, with the same id is refused.
+   */
+  adopt(serverUrl: string, joined: Joined, displayLabel: string): string {
+    const { space } = joined;
+    const existing = this.spaces.get(space.id);
+    const address = this.client(serverUrl).address;
+    if (existing && !(existing.status === 'shared' && existing.serverUrl === address)) {
+      throw new SpaceServerError('failed', 'A space with this id already exists on this device');
+    }
+    this.db.transaction(() => {
+      if (!existing) {
+        const wanted = (space.handle ?? '').toLowerCase();
+        const handle = this.spaces.uniqueHandle(HANDLE_FORMAT.test(wanted) ? wanted : handleFromName(space.name));
+        const now = new Date().toISOString();
+        this.db
+          .prepare(
+            `INSERT INTO spaces (id, name, handle, icon, color, description, status, created_at, modified_at, registered_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'shared', ?, ?, ?)`,
+          )
+          .run(space.id, space.name.slice(0, 200), handle, iconOf(space.icon), colorOf(space.color), space.description.slice(0, 5_000), now, now, now);
+      }
+      this.spaces.setSharing(space.id, { status: 'shared', role: joined.role, serverUrl: address });
+      this.sessions.save({ spaceId: space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
+    })();
+    this.connect(space.id);
+    return space.id;
+  }
+
+  /** Opens the live connection of every stored membership whose access still holds. */
+  resume(): void {
+    for (const s of this.sessions.all()) if (!s.authRevoked) this.connect(s.spaceId);
+  }
+
+  /** The ids of the shared spaces whose live connection is up. */
+  onlineIds(): string[] {
+    return [...this.live].filter(([id, c]) => c.isOpen && this.spaces.has(id)).map(([id]) => id);
+  }
+
+  isOnline(spaceId: string): boolean {
+    return this.live.get(spaceId)?.isOpen === true;
+  }
+
+  /** Marks the access as revoked and tells the page, which asks for the password again. */
+  markRevoked(spaceId: string): void {
+    this.live.get(spaceId)?.close();
+    this.live.delete(spaceId);
+    this.sessions.setRevoked(spaceId);
+    const handle = this.spaces.get(spaceId)?.handle;
+    this.log.warn(`⚠️ Access to the shared space ${spaceId} was revoked`);
+    if (handle !== undefined) this.toPage('space-auth-revoked', { handle, spaceId });
+  }
+
+  /** Stores a new token after the access was proven again, and reconnects. */
+  renewed(spaceId: string, token: string): void {
+    this.sessions.setToken(spaceId, token);
+    this.connect(spaceId);
+  }
+
+  /** (Re)opens the live connection of one joined space. */
+  connect(spaceId: string): void {
+    if (this.closed) return;
+    const session = this.sessionOf(spaceId);
+    this.live.get(spaceId)?.close();
+    this.live.delete(spaceId);
+    if (!session || session.authRevoked) return;
+    let client: SpaceServerClient;
+    try {
+      client = this.client(session.serverUrl);
+    } catch (err) {
+      this.log.warn(`⚠️ Shared space ${spaceId}: ${(err as Error).message}`);
+      return;
+    }
+    const connection = client.connect(spaceId, session.token, (event) => this.onLive(spaceId, session.memberId, event));
+    this.live.set(spaceId, connection);
+  }
+
+  /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
+  forget(spaceId: string): void {
+    this.live.get(spaceId)?.close();
+    this.live.delete(spaceId);
+    this.sessions.remove(spaceId);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const c of this.live.values()) c.close();
+    this.live.clear();
+  }
+
+  private onLive(spaceId: string, memberId: string, event: LiveEvent): void {
+    const record = this.spaces.get(spaceId);
+    if (!record) {
+      // The space was deleted here: its connection goes too.
+      this.live.get(spaceId)?.close();
+      this.live.delete(spaceId);
+      return;
+    }
+    const handle = record.handle;
+    switch (event.type) {
+      case 'open':
+        this.toPage('space-connection-changed', { handle, isReadOnly: false });
+        if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
+        return;
+      case 'closed':
+        this.toPage('space-connection-changed', { handle, isReadOnly: true });
+        return;
+      case 'role-changed': {
+        const isSelf = event.memberId === memberId;
+        if (isSelf && event.role) this.spaces.setSharing(spaceId, { status: 'shared', role: event.role, serverUrl: record.serverUrl });
+        this.toPage('space-role-changed', { handle, spaceId, memberId: event.memberId, displayLabel: event.displayLabel, role: event.role, isSelf });
+        return;
+      }
+      case 'presence':
+        this.toPage('space-presence-changed', { handle, action: event.action, displayLabel: event.displayLabel });
+        return;
+      case 'remote-change':
+        this.toPage('space-remote-change', { handle, table: event.table, itemId: event.itemId, reason: event.reason });
+        return;
+      case 'auth-revoked':
+        this.markRevoked(spaceId);
+        return;
+    }
+  }
+
+  private toPage(channel: string, payload: Record<string, unknown>): void {
+    this.pages.sendTo(MAIN_WINDOW.id, channel, payload);
+  }
+}
+
+const iconOf = (icon: string | null): string => (icon && /^[a-z0-9-]{1,64}$/.test(icon) ? icon : 'users');
+const colorOf = (color: string | null): string => (color && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(color) ? color : '#6B7280');

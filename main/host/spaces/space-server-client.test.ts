@@ -1,0 +1,257 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFakeSpaceServer, type FakeSpaceServer, type FakeSpaceServerOptions } from '../../../tests/support/fake-space-server.js';
+import { isLocalOrPrivateHost, serverAddress, SpaceServerClient, SpaceServerError, type LiveConnection, type LiveEvent } from './space-server-client.js';
+
+const TEAM = { id: 'team', name: 'Team', handle: 'team', members: [{ id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true }] };
+const LOCKED = { id: 'locked', name: 'Locked', password: 'sesame' };
+
+let server: FakeSpaceServer | null = null;
+const open: LiveConnection[] = [];
+
+async function serve(options: FakeSpaceServerOptions = { spaces: [TEAM, LOCKED] }) {
+  server = await startFakeSpaceServer(options);
+  return { server, client: new SpaceServerClient(server.url, { timeoutMs: 2_000, reconnectDelayMs: 20 }) };
+}
+
+afterEach(async () => {
+  for (const c of open.splice(0)) c.close();
+  await server?.stop();
+  server = null;
+});
+
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (err: SpaceServerError) => err.code,
+  );
+
+/** Collects live events and waits for the one a test expects. */
+function events() {
+  const seen: LiveEvent[] = [];
+  const waiters: Array<() => void> = [];
+  return {
+    seen,
+    on: (e: LiveEvent) => {
+      seen.push(e);
+      for (const w of waiters.splice(0)) w();
+    },
+    async until(test: (seen: LiveEvent[]) => boolean, ms = 3_000): Promise<void> {
+      const end = Date.now() + ms;
+      while (!test(seen)) {
+        if (Date.now() > end) throw new Error(`Timed out; events: ${JSON.stringify(seen)}`);
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, 50);
+        });
+      }
+    },
+  };
+}
+
+describe('which server addresses are used', () => {
+  it.each([
+    ['https://spaces.example.com', 'https://spaces.example.com'],
+    ['https://spaces.example.com/kivo/', 'https://spaces.example.com/kivo'],
+    ['http://localhost:3851', 'http://localhost:3851'],
+    ['http://127.0.0.1:3851', 'http://127.0.0.1:3851'],
+    ['http://127.8.0.1', 'http://127.8.0.1'],
+    ['http://[::1]:3851', 'http://[::1]:3851'],
+    ['http://10.1.2.3:3851', 'http://10.1.2.3:3851'],
+    ['http://172.16.0.5:3851', 'http://172.16.0.5:3851'],
+    ['http://172.31.255.1', 'http://172.31.255.1'],
+    ['http://192.168.1.20:3851', 'http://192.168.1.20:3851'],
+    ['http://[fd12:3456::1]:3851', 'http://[fd12:3456::1]:3851'],
+  ])('%s is used as %s', (given, used) => {
+    expect(serverAddress(given)).toBe(used);
+  });
+
+  it.each([
+    ['http://spaces.example.com', 'insecure'],
+    ['http://172.32.0.1:3851', 'insecure'],
+    ['http://172.15.0.1', 'insecure'],
+    ['http://8.8.8.8:3851', 'insecure'],
+    ['http://192.169.0.1', 'insecure'],
+    ['http://10.example.com', 'insecure'],
+    ['http://[2001:db8::1]', 'insecure'],
+    ['ftp://127.0.0.1', 'bad-address'],
+    ['kivo://127.0.0.1:3851', 'bad-address'],
+    ['https://user:secret@spaces.example.com', 'bad-address'],
+    ['https://spaces.example.com/?pin=1', 'bad-address'],
+    ['127.0.0.1:3851', 'bad-address'],
+    ['', 'bad-address'],
+  ])('%s is refused (%s)', (given, code) => {
+    expect(() => serverAddress(given)).toThrow(SpaceServerError);
+    try {
+      serverAddress(given);
+    } catch (err) {
+      expect((err as SpaceServerError).code).toBe(code);
+    }
+  });
+
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['::ffff:192.168.0.1', true],
+    ['fe80::1', true],
+    ['169.254.1.1', true],
+    ['example.local', false],
+    ['0.0.0.0', false],
+  ])('host %s counts as local or private: %s', (host, local) => {
+    expect(isLocalOrPrivateHost(host)).toBe(local);
+  });
+});
+
+describe('browsing a server', () => {
+  it('lists the spaces, marking those that need a password', async () => {
+    const { client } = await serve();
+    const spaces = await client.browse();
+    expect(spaces.map((s) => [s.id, s.name, s.pinRequired])).toEqual([
+      ['team', 'Team', false],
+      ['locked', 'Locked', true],
+    ]);
+  });
+
+  it('asks for the server PIN, refuses a wrong one and lists with the right one, sent in the body only', async () => {
+    const { server, client } = await serve({ spaces: [TEAM], serverPin: '4321' });
+    expect(await refusal(client.browse())).toBe('server-pin-required');
+    expect(await refusal(client.browse('0000'))).toBe('invalid-server-pin');
+    expect((await client.browse('4321')).map((s) => s.id)).toEqual(['team']);
+    expect(server.requests.every((r) => !r.url.includes('4321'))).toBe(true);
+    expect(server.requests.at(-1)?.body).toEqual({ serverPin: '4321' });
+  });
+
+  it('reports a server that is down as unreachable', async () => {
+    const { server, client } = await serve();
+    await server.stop();
+    await expect(client.browse()).rejects.toMatchObject({ code: 'unreachable', message: 'The space server could not be reached' });
+  });
+
+  it('passes a scripted failure on with its message, cut to one short line', async () => {
+    const { client } = await serve({ spaces: [TEAM], failures: { browse: { status: 503, message: `Down for\nmaintenance ${'x'.repeat(400)}` } } });
+    const err = (await client.browse().catch((e) => e)) as SpaceServerError;
+    expect(err.code).toBe('failed');
+    expect(err.message.startsWith('Down for maintenance')).toBe(true);
+    expect(err.message).not.toContain('\n');
+    expect(err.message.length).toBeLessThanOrEqual(300);
+  });
+
+  it('does not follow a redirect, which could carry a secret elsewhere', async () => {
+    let hits = 0;
+    const target = http.createServer((_req, res) => {
+      hits++;
+      res.end('{"spaces":[]}');
+    });
+    await new Promise<void>((r) => target.listen(0, '127.0.0.1', () => r()));
+    const redirect = http.createServer((_req, res) => {
+      res.writeHead(307, { location: `http://127.0.0.1:${(target.address() as AddressInfo).port}/api/browse` });
+      res.end();
+    });
+    await new Promise<void>((r) => redirect.listen(0, '127.0.0.1', () => r()));
+    try {
+      const client = new SpaceServerClient(`http://127.0.0.1:${(redirect.address() as AddressInfo).port}`);
+      expect(await refusal(client.browse('4321'))).toBe('bad-reply');
+      expect(hits).toBe(0);
+    } finally {
+      redirect.close();
+      target.close();
+    }
+  });
+});
+
+describe('joining a space', () => {
+  it('joins an open space without a password, as the role the server gives', async () => {
+    const { server, client } = await serve();
+    const joined = await client.join({ spaceId: 'team', displayLabel: 'Laptop' });
+    expect(joined).toMatchObject({ space: { id: 'team', name: 'Team' }, role: 'collaborator' });
+    expect(joined.token).not.toBe('');
+    expect(server.member('team', joined.memberId)?.displayLabel).toBe('Laptop');
+  });
+
+  it.each([
+    ['no password', {}, 'password-required'],
+    ['a wrong password', { pin: 'guess' }, 'wrong-password'],
+    ['the right password', { pin: 'sesame' }, null],
+  ])('a space that needs its password, given %s, answers %s', async (_case, extra, code) => {
+    const { client } = await serve();
+    expect(await refusal(client.join({ spaceId: 'locked', displayLabel: '', ...extra }))).toBe(code);
+  });
+
+  it.each([
+    ['valid', null],
+    ['expired', 'link-expired'],
+    ['exhausted', 'link-exhausted'],
+  ] as const)('an invitation token that is %s answers %s', async (state, code) => {
+    const { client } = await serve({ spaces: [{ ...LOCKED, linkTokens: { tok: state } }] });
+    expect(await refusal(client.join({ spaceId: 'locked', displayLabel: '', linkToken: 'tok' }))).toBe(code);
+  });
+
+  it('refuses an unknown space', async () => {
+    const { client } = await serve();
+    expect(await refusal(client.join({ spaceId: 'nope', displayLabel: '' }))).toBe('not-found');
+  });
+});
+
+describe('the live connection of a joined space', () => {
+  async function joinedLive() {
+    const { server, client } = await serve();
+    const joined = await client.join({ spaceId: 'team', displayLabel: 'Laptop' });
+    const seen = events();
+    open.push(client.connect('team', joined.token, seen.on));
+    await seen.until((s) => s.some((e) => e.type === 'open'));
+    return { server, client, joined, seen };
+  }
+
+  it('delivers role changes, presence and remote changes', async () => {
+    const { server, joined, seen } = await joinedLive();
+    server.setRole('team', joined.memberId, 'guest');
+    server.pushPresence('team', 'joined', 'owner', 'Olga');
+    server.pushRemoteChange('team', 'notes', 'n1', 'deleted');
+    await seen.until((s) => s.length >= 4);
+    expect(seen.seen).toEqual([
+      { type: 'open', reconnected: false },
+      { type: 'role-changed', memberId: joined.memberId, displayLabel: 'Laptop', role: 'guest' },
+      { type: 'presence', action: 'joined', memberId: 'owner', displayLabel: 'Olga' },
+      { type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'deleted' },
+    ]);
+  });
+
+  it('sends the token in a header, never in the address', async () => {
+    const { server, joined } = await joinedLive();
+    const upgrade = server.requests.find((r) => r.method === 'WS')!;
+    expect(upgrade.url).toBe('/api/spaces/team/live');
+    expect(upgrade.authorization).toBe(`Bearer ${joined.token}`);
+  });
+
+  it('reports a lost connection once, and the reconnection when the server is back', async () => {
+    const { server, seen } = await joinedLive();
+    const port = new URL(server.url).port;
+    await server.stop();
+    await seen.until((s) => s.some((e) => e.type === 'closed'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(seen.seen.filter((e) => e.type === 'closed')).toHaveLength(1);
+    await server.start();
+    expect(new URL(server.url).port).toBe(port);
+    await seen.until((s) => s.some((e) => e.type === 'open' && e.reconnected));
+    expect(open[0]!.isOpen).toBe(true);
+  });
+
+  it('ends on revoked access, without trying again', async () => {
+    const { server, joined, seen } = await joinedLive();
+    server.revokeAuth('team', joined.memberId);
+    await seen.until((s) => s.some((e) => e.type === 'auth-revoked'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.liveCount('team')).toBe(0);
+    expect(seen.seen.filter((e) => e.type === 'open')).toHaveLength(1);
+    expect(open[0]!.isOpen).toBe(false);
+  });
+
+  it('treats a refused upgrade (an old token) as revoked access', async () => {
+    const { client } = await serve();
+    const seen = events();
+    open.push(client.connect('team', 'not-a-token', seen.on));
+    await seen.until((s) => s.some((e) => e.type === 'auth-revoked'));
+    expect(seen.seen.map((e) => e.type)).toEqual(['auth-revoked']);
+  });
+});

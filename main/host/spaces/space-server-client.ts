@@ -1,0 +1,482 @@
+/**
+ * Client of one space server: the server that keeps shared spaces, their
+ * members and roles, and relays changes between the members' installations.
+ *
+ * Protocol (JSON over HTTP, one WebSocket per connected space). Every path is
+ * relative to the server address, which may carry a path prefix. Request and
+ * answer bodies are JSON; secrets (server PIN, space password, invitation
+ * token, access token) travel only in bodies and headers, never in a URL.
+ *
+ *   POST /api/browse                        {serverPin?}
+ *        → {spaces: [{id, name, handle?, icon?, color?, description?, pinRequired, accessStatus?, created_at?, modified_at?}]}
+ *   POST /api/spaces/:spaceId/join          {displayLabel, pin?, linkToken?, serverPin?}
+ *        → {space: {…as above}, member: {id, role}, token}
+ *   POST /api/spaces/:spaceId/reverify      {memberId, pin}             → {token}
+ *   GET  /api/spaces/:spaceId/share-info                                → {role, visibility, userId, accessList: [{id, isOwner, role, displayLabel}]}
+ *   GET  /api/spaces/:spaceId/items/:table/:itemId/sharing              → {origin: "shared", visibility, userIds} (404: private)
+ *   PUT  /api/spaces/:spaceId/items/:table/:itemId/sharing  {userIds, visibility, item?} → {}
+ *   DELETE /api/spaces/:spaceId/items/:table/:itemId/sharing            → {}
+ *   GET  /api/spaces/:spaceId/items/:table/:itemId                      → {item: {…columns}}
+ *   WS   /api/spaces/:spaceId/live   (ws: for http, wss: for https)
+ *        server → client: {type: "role-changed", memberId, displayLabel, role}
+ *                         {type: "presence", action: "joined" | "left", memberId, displayLabel}
+ *                         {type: "remote-change", table, itemId, reason}
+ *                         {type: "auth-revoked"}   (then the server closes the socket)
+ *
+ * Requests about a joined space carry `Authorization: Bearer <token>` (the
+ * WebSocket upgrade too); an upgrade refused with 401 or 403 means the access
+ * was revoked. Failures answer a status ≥ 400 with {error: code, message}:
+ * codes "server-pin-required", "invalid-server-pin", "password-required",
+ * "wrong-password", "link-expired", "link-exhausted", "not-found",
+ * "unauthorized", "forbidden". Redirects are not followed.
+ *
+ * Plain http (and ws) is used only for loopback and private addresses; any
+ * other server must be reached over https.
+ */
+import { isIP } from 'node:net';
+import WebSocket from 'ws';
+
+export const SPACE_ROLES = ['owner', 'admin', 'collaborator', 'guest'] as const;
+export type SpaceRole = (typeof SPACE_ROLES)[number];
+
+/** A space as a server lists it. */
+export interface ServerSpace {
+  id: string;
+  name: string;
+  handle: string | null;
+  icon: string | null;
+  color: string | null;
+  description: string;
+  pinRequired: boolean;
+  accessStatus: string | null;
+  created_at: string | null;
+  modified_at: string | null;
+  registered_at: string | null;
+}
+
+export interface JoinRequest {
+  spaceId: string;
+  displayLabel: string;
+  pin?: string;
+  linkToken?: string;
+  serverPin?: string;
+}
+
+export interface Joined {
+  space: ServerSpace;
+  memberId: string;
+  role: string;
+  /** The access token of this member; a secret. */
+  token: string;
+}
+
+export interface MemberEntry {
+  id: string;
+  isOwner: boolean;
+  role: string;
+  displayLabel: string;
+}
+
+export interface ShareInfo {
+  role: string | null;
+  visibility: string | null;
+  userId: string | null;
+  accessList: MemberEntry[];
+}
+
+export interface ItemSharing {
+  origin: 'shared';
+  visibility: 'normal' | 'restricted';
+  userIds: string[];
+}
+
+export type LiveEvent =
+  | { type: 'open'; reconnected: boolean }
+  | { type: 'closed' }
+  | { type: 'role-changed'; memberId: string; displayLabel: string; role: string }
+  | { type: 'presence'; action: 'joined' | 'left'; memberId: string; displayLabel: string }
+  | { type: 'remote-change'; table: string; itemId: string; reason: string }
+  | { type: 'auth-revoked' };
+
+export interface LiveConnection {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+export type SpaceServerErrorCode =
+  | 'insecure'
+  | 'bad-address'
+  | 'unreachable'
+  | 'bad-reply'
+  | 'server-pin-required'
+  | 'invalid-server-pin'
+  | 'password-required'
+  | 'wrong-password'
+  | 'link-expired'
+  | 'link-exhausted'
+  | 'not-found'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'failed';
+
+const KNOWN_CODES: ReadonlySet<string> = new Set([
+  'server-pin-required',
+  'invalid-server-pin',
+  'password-required',
+  'wrong-password',
+  'link-expired',
+  'link-exhausted',
+  'not-found',
+  'unauthorized',
+  'forbidden',
+]);
+
+/** A refusal or failure, with a message fit to show the user (it never holds a secret). */
+export class SpaceServerError extends Error {
+  constructor(
+    readonly code: SpaceServerErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SpaceServerError';
+  }
+}
+
+export interface SpaceServerClientOptions {
+  /** How long one HTTP request may take. */
+  timeoutMs?: number;
+  /** The first wait before a dropped live connection is tried again; it doubles up to `maxReconnectDelayMs`. */
+  reconnectDelayMs?: number;
+  maxReconnectDelayMs?: number;
+}
+
+const MAX_MESSAGE = 300;
+const MAX_REPLY = 8 * 1024 * 1024;
+const MAX_LIVE_MESSAGE = 1024 * 1024;
+
+/** Whether a host name or address is this machine or a private network's (RFC 1918, unique-local and link-local). */
+export function isLocalOrPrivateHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  const kind = isIP(h);
+  if (kind === 4) {
+    const [a, b] = h.split('.').map(Number) as [number, number];
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (kind === 6) {
+    if (h === '::1') return true;
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(h);
+    if (mapped) return isLocalOrPrivateHost(mapped[1]!);
+    return /^f[cd][0-9a-f]{2}:/.test(h) || /^fe[89ab][0-9a-f]:/.test(h);
+  }
+  return false;
+}
+
+/**
+ * The normalised server address (no trailing slash), or a SpaceServerError:
+ * http or https only, no user or password, query or fragment, and http only
+ * to loopback and private addresses.
+ */
+export function serverAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SpaceServerError('bad-address', 'The space server address is not valid');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SpaceServerError('bad-address', 'The space server address must start with https://');
+  if (url.username || url.password || url.search || url.hash) {
+    throw new SpaceServerError('bad-address', 'The space server address may not hold a user name, password, query or fragment');
+  }
+  if (url.protocol === 'http:' && !isLocalOrPrivateHost(url.hostname)) {
+    throw new SpaceServerError('insecure', `The space server ${url.host} must be reached over https`);
+  }
+  return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** A server's message, cut to one short line without control characters. */
+function cleanMessage(value: unknown, fallback: string): string {
+  if (typeof value !== 'string') return fallback;
+  // eslint-disable-next-line no-control-regex
+  const out = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_MESSAGE);
+  return out || fallback;
+}
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function serverSpace(value: unknown): ServerSpace | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  return {
+    id: value.id,
+    name: textOr(value.name, value.id),
+    handle: textOrNull(value.handle),
+    icon: textOrNull(value.icon),
+    color: textOrNull(value.color),
+    description: textOr(value.description, ''),
+    pinRequired: value.pinRequired === true,
+    accessStatus: textOrNull(value.accessStatus),
+    created_at: textOrNull(value.created_at),
+    modified_at: textOrNull(value.modified_at),
+    registered_at: textOrNull(value.registered_at),
+  };
+}
+
+function member(value: unknown): MemberEntry | null {
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
+  return { id: value.id, isOwner: value.isOwner === true, role: textOr(value.role, 'guest'), displayLabel: textOr(value.displayLabel, '') };
+}
+
+function liveEvent(value: unknown): LiveEvent | null {
+  if (!isRecord(value)) return null;
+  switch (value.type) {
+    case 'role-changed':
+      return { type: 'role-changed', memberId: textOr(value.memberId, ''), displayLabel: textOr(value.displayLabel, ''), role: textOr(value.role, '') };
+    case 'presence':
+      if (value.action !== 'joined' && value.action !== 'left') return null;
+      return { type: 'presence', action: value.action, memberId: textOr(value.memberId, ''), displayLabel: textOr(value.displayLabel, '') };
+    case 'remote-change':
+      if (typeof value.table !== 'string') return null;
+      return { type: 'remote-change', table: value.table, itemId: textOr(value.itemId, ''), reason: textOr(value.reason, 'updated') };
+    case 'auth-revoked':
+      return { type: 'auth-revoked' };
+    default:
+      return null;
+  }
+}
+
+const seg = (value: string) => encodeURIComponent(value);
+
+/** One space server, reached at the address given at construction. */
+export class SpaceServerClient {
+  /** The normalised server address. */
+  readonly address: string;
+  private readonly timeoutMs: number;
+  private readonly reconnectDelayMs: number;
+  private readonly maxReconnectDelayMs: number;
+
+  constructor(serverUrl: string, options: SpaceServerClientOptions = {}) {
+    this.address = serverAddress(serverUrl);
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.reconnectDelayMs = options.reconnectDelayMs ?? 1_000;
+    this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 30_000;
+  }
+
+  /** The server's spaces; refuses with "server-pin-required" when it needs its PIN first. */
+  async browse(serverPin?: string): Promise<ServerSpace[]> {
+    const reply = await this.request('POST', '/api/browse', { body: serverPin ? { serverPin } : {} });
+    if (!isRecord(reply) || !Array.isArray(reply.spaces)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    return reply.spaces.map(serverSpace).filter((s): s is ServerSpace => s !== null);
+  }
+
+  async join(req: JoinRequest): Promise<Joined> {
+    const body: Record<string, string> = { displayLabel: req.displayLabel };
+    if (req.pin) body.pin = req.pin;
+    if (req.linkToken) body.linkToken = req.linkToken;
+    if (req.serverPin) body.serverPin = req.serverPin;
+    const reply = await this.request('POST', `/api/spaces/${seg(req.spaceId)}/join`, { body });
+    const space = isRecord(reply) ? serverSpace(reply.space) : null;
+    const m = isRecord(reply) && isRecord(reply.member) ? reply.member : null;
+    if (!space || !m || typeof m.id !== 'string' || !isRecord(reply) || typeof reply.token !== 'string' || reply.token === '') {
+      throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    }
+    return { space, memberId: m.id, role: textOr(m.role, 'guest'), token: reply.token };
+  }
+
+  /** Proves the member's access again with the space's (new) password; answers the new access token. */
+  async reverify(spaceId: string, memberId: string, pin: string): Promise<string> {
+    const reply = await this.request('POST', `/api/spaces/${seg(spaceId)}/reverify`, { body: { memberId, pin } });
+    if (!isRecord(reply) || typeof reply.token !== 'string' || reply.token === '') throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    return reply.token;
+  }
+
+  async shareInfo(spaceId: string, token: string): Promise<ShareInfo> {
+    const reply = await this.request('GET', `/api/spaces/${seg(spaceId)}/share-info`, { token });
+    if (!isRecord(reply)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    return {
+      role: textOrNull(reply.role),
+      visibility: textOrNull(reply.visibility),
+      userId: textOrNull(reply.userId),
+      accessList: Array.isArray(reply.accessList) ? reply.accessList.map(member).filter((m): m is MemberEntry => m !== null) : [],
+    };
+  }
+
+  /** How an item is shared; null when it is private. */
+  async itemSharing(spaceId: string, token: string, table: string, itemId: string): Promise<ItemSharing | null> {
+    let reply: unknown;
+    try {
+      reply = await this.request('GET', `${this.itemPath(spaceId, table, itemId)}/sharing`, { token });
+    } catch (err) {
+      if (err instanceof SpaceServerError && err.code === 'not-found') return null;
+      throw err;
+    }
+    if (!isRecord(reply) || reply.origin !== 'shared') return null;
+    return {
+      origin: 'shared',
+      visibility: reply.visibility === 'restricted' ? 'restricted' : 'normal',
+      userIds: Array.isArray(reply.userIds) ? reply.userIds.filter((u): u is string => typeof u === 'string') : [],
+    };
+  }
+
+  async shareItem(
+    spaceId: string,
+    token: string,
+    table: string,
+    itemId: string,
+    sharing: { userIds: string[]; visibility: 'normal' | 'restricted'; item?: Record<string, unknown> },
+  ): Promise<void> {
+    await this.request('PUT', `${this.itemPath(spaceId, table, itemId)}/sharing`, { token, body: sharing });
+  }
+
+  async unshareItem(spaceId: string, token: string, table: string, itemId: string): Promise<void> {
+    await this.request('DELETE', `${this.itemPath(spaceId, table, itemId)}/sharing`, { token });
+  }
+
+  async fetchItem(spaceId: string, token: string, table: string, itemId: string): Promise<Record<string, unknown>> {
+    const reply = await this.request('GET', this.itemPath(spaceId, table, itemId), { token });
+    if (!isRecord(reply) || !isRecord(reply.item)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    return reply.item;
+  }
+
+  /**
+   * Keeps a live connection to one space until closed: events arrive through
+   * `onEvent`; a dropped connection reports "closed" once and is tried again
+   * with a growing wait; revoked access ends it.
+   */
+  connect(spaceId: string, token: string, onEvent: (event: LiveEvent) => void): LiveConnection {
+    const url = `${this.address.replace(/^http/, 'ws')}/api/spaces/${seg(spaceId)}/live`;
+    let socket: WebSocket | null = null;
+    let open = false;
+    let stopped = false;
+    let everOpened = false;
+    let announcedClosed = false;
+    let delay = this.reconnectDelayMs;
+    let timer: NodeJS.Timeout | null = null;
+
+    const stop = () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const s = socket;
+      socket = null;
+      open = false;
+      if (s) {
+        s.removeAllListeners();
+        s.on('error', () => undefined);
+        s.terminate();
+      }
+    };
+    const dropped = () => {
+      open = false;
+      socket = null;
+      if (stopped) return;
+      if (!announcedClosed) {
+        announcedClosed = true;
+        onEvent({ type: 'closed' });
+      }
+      timer = setTimeout(attempt, delay);
+      timer.unref?.();
+      delay = Math.min(delay * 2, this.maxReconnectDelayMs);
+    };
+    const attempt = () => {
+      timer = null;
+      if (stopped) return;
+      const s = new WebSocket(url, {
+        headers: { authorization: `Bearer ${token}` },
+        handshakeTimeout: this.timeoutMs,
+        followRedirects: false,
+        maxPayload: MAX_LIVE_MESSAGE,
+      });
+      socket = s;
+      s.on('open', () => {
+        open = true;
+        announcedClosed = false;
+        delay = this.reconnectDelayMs;
+        const reconnected = everOpened;
+        everOpened = true;
+        onEvent({ type: 'open', reconnected });
+      });
+      s.on('message', (data) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(String(data));
+        } catch {
+          return;
+        }
+        const event = liveEvent(parsed);
+        if (!event) return;
+        if (event.type === 'auth-revoked') stop();
+        onEvent(event);
+      });
+      s.on('unexpected-response', (_req, res) => {
+        const status = res.statusCode ?? 0;
+        res.resume();
+        s.removeAllListeners();
+        s.on('error', () => undefined);
+        s.terminate();
+        if (status === 401 || status === 403) {
+          stop();
+          onEvent({ type: 'auth-revoked' });
+        } else {
+          dropped();
+        }
+      });
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        if (socket === s) dropped();
+      });
+    };
+    attempt();
+    return {
+      get isOpen() {
+        return open;
+      },
+      close: stop,
+    };
+  }
+
+  private itemPath(spaceId: string, table: string, itemId: string): string {
+    return `/api/spaces/${seg(spaceId)}/items/${seg(table)}/${seg(itemId)}`;
+  }
+
+  private async request(method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<unknown> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let res: Response;
+    try {
+      res = await fetch(`${this.address}${path}`, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        redirect: 'manual',
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch {
+      throw new SpaceServerError('unreachable', 'The space server could not be reached');
+    }
+    const text = await res.text().catch(() => '');
+    if (text.length > MAX_REPLY) throw new SpaceServerError('bad-reply', 'The space server answered too much');
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      body = null;
+    }
+    if (res.status >= 300 && res.status < 400) throw new SpaceServerError('bad-reply', 'The space server answered with a redirect, which is not followed');
+    if (!res.ok) {
+      const code = isRecord(body) && typeof body.error === 'string' && KNOWN_CODES.has(body.error) ? (body.error as SpaceServerErrorCode) : statusCode(res.status);
+      throw new SpaceServerError(code, cleanMessage(isRecord(body) ? body.message : undefined, `The space server refused the request (${res.status})`));
+    }
+    if (body === null) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    return body;
+  }
+}
+
+function statusCode(status: number): SpaceServerErrorCode {
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not-found';
+  return 'failed';
+}

@@ -1,0 +1,279 @@
+/**
+ * Space switching: the whole main window moves from one space to another. The state of the
+ * space being left is saved, the host makes the new space current and moves the browser views,
+ * the active pane is rebuilt, the plugins and lists are reloaded, the arriving space's saved
+ * state is restored, and the page or settings it last showed come back. Switches run one at a
+ * time; a switch asked for while one runs waits, and only the latest such request runs.
+ */
+import { bridge, globals } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { PaneUtils } from '../../lib/utilities/pane-utils.js';
+import { LatestRequestQueue } from './latest-request-queue.js';
+import { paneElementsOf, paneIndexOf } from './pane-element.js';
+import { introduceAssistant } from './self-introduction.js';
+import { ALL_SPACES_ID, type SpaceRecord } from './space-label.js';
+import { hideSplashAfterMinimum, nextFrame, showSplash } from './space-loading-splash.js';
+import { showPendingDeletionNotice } from './space-deletion.js';
+import { restoreFlags } from './split-view.js';
+import type { SpaceComponent } from './space-component.js';
+
+export const SWITCH_FAILED = 'Failed to switch session';
+
+export interface SwitchOptions {
+  /** The caller navigates itself (the space route): the pane does not go home. */
+  skipNavigation?: boolean;
+  /** The space being left was just deleted: nothing of it is saved or hidden. */
+  leftSpaceDeleted?: boolean;
+}
+
+export interface RefreshOptions {
+  skipWelcomeState?: boolean;
+  /** The caller brings back the saved browser page itself. */
+  skipBrowserRestore?: boolean;
+}
+
+/** The content lists reloaded for the current space, one after the other. */
+const LISTS_REFRESHED = ['documentsComponent', 'notesComponent', 'tasksComponent', 'calendarComponent', 'mediaComponent', 'chatHistoryComponent'] as const;
+
+/** Remembered addresses of these content tabs are cleared when the home screen is shown. */
+const TABS_CLEARED = ['browser', 'screenshot', 'document'] as const;
+
+const log = () => pageLog();
+const alertUser = (message: string) => globalThis.alert?.(message);
+
+/** Calls an operation of a window component when both exist; answers what it answers. */
+function callOn(name: string, method: string, ...args: unknown[]): unknown {
+  const target = globals[name];
+  const operation = target?.[method];
+  return typeof operation === 'function' ? operation.apply(target, args) : undefined;
+}
+
+/** The same, not awaited: a failure is logged. */
+function startOn(name: string, method: string, ...args: unknown[]): void {
+  try {
+    void Promise.resolve(callOn(name, method, ...args)).catch((error: unknown) => log()?.warn(`${name}.${method} failed:`, error));
+  } catch (error) {
+    log()?.warn(`${name}.${method} failed:`, error);
+  }
+}
+
+const queues = new WeakMap<SpaceComponent, LatestRequestQueue<{ spaceId: string; options: SwitchOptions }>>();
+
+function queueOf(component: SpaceComponent): LatestRequestQueue<{ spaceId: string; options: SwitchOptions }> {
+  let queue = queues.get(component);
+  if (!queue) {
+    queue = new LatestRequestQueue(async ({ spaceId, options }) => {
+      component.isSwitchingSpace = true;
+      try {
+        await performSwitch(component, spaceId, options);
+      } finally {
+        component.isSwitchingSpace = false;
+      }
+    });
+    queues.set(component, queue);
+  }
+  return queue;
+}
+
+/** Switches the window to the space; resolves when the window has arrived at the latest space asked for. */
+export function switchSpace(component: SpaceComponent, spaceId: string, options: SwitchOptions = {}): Promise<void> {
+  return queueOf(component).submit({ spaceId, options });
+}
+
+/** Resolves once no switch runs or waits. */
+export function switchesSettled(component: SpaceComponent): Promise<void> {
+  return queues.get(component)?.idle() ?? Promise.resolve();
+}
+
+function paneAt(component: SpaceComponent, paneIndex: number): HTMLElement | null {
+  return paneElementsOf(component.getPaneArea()).find((pane) => paneIndexOf(pane) === paneIndex) ?? null;
+}
+
+/** Captures, holds and stores the space's interface state. */
+async function saveStateOf(component: SpaceComponent, spaceId: string): Promise<void> {
+  const states = component.stateManager;
+  if (!states) return;
+  const state = await states.captureCurrentState?.();
+  await states.saveSessionState?.(spaceId, state);
+  await states.persistToDatabase?.(spaceId, state);
+}
+
+async function performSwitch(component: SpaceComponent, spaceId: string, options: SwitchOptions): Promise<void> {
+  const startedAt = Date.now();
+  component.restoreAccentColor();
+  const leftId = component.currentSpace?.id ?? null;
+  const paneIndex = component.activePaneIndex ?? 0;
+  const fromPaneKey = leftId ? PaneUtils.generatePaneKey(leftId, paneIndex) : null;
+  if (spaceId === leftId) {
+    component.closeDropdown?.();
+    return;
+  }
+  showSplash();
+  await nextFrame();
+  try {
+    await arrive(component, { spaceId, leftId, paneIndex, fromPaneKey, options });
+  } catch (error) {
+    log()?.error('Error switching session:', error);
+    await agreeWithHost(component, leftId, paneIndex);
+    alertUser(SWITCH_FAILED);
+  } finally {
+    hideSplashAfterMinimum(startedAt);
+  }
+}
+
+interface Arrival {
+  spaceId: string;
+  leftId: string | null;
+  paneIndex: number;
+  fromPaneKey: string | null;
+  options: SwitchOptions;
+}
+
+async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, fromPaneKey, options }: Arrival): Promise<void> {
+  const api = bridge();
+  const leaving = leftId !== null && !options.leftSpaceDeleted;
+  if (leaving && leftId !== ALL_SPACES_ID) await saveStateOf(component, leftId);
+
+  await api.spaces.setCurrent(spaceId);
+  if (leaving) {
+    try {
+      await api.hideBrowserView(leftId, paneIndex);
+    } catch (error) {
+      log()?.warn('Could not hide the browser view of the space left:', error);
+    }
+  }
+  component.currentSpace = ((await api.spaces.getCurrent()) as SpaceRecord | null) ?? null;
+  if (typeof component.refreshShareState === 'function') {
+    void Promise.resolve(component.refreshShareState()).catch((error: unknown) => log()?.warn('Could not refresh the share state:', error));
+  }
+  await component.loadSpaces();
+  try {
+    await api.registerBrowserViewForSpace(spaceId, paneIndex);
+  } catch (error) {
+    log()?.warn('Could not register the browser view for the space:', error);
+  }
+  await api.setActiveSpace(spaceId, paneIndex);
+
+  startOn('middlePaneStateComponent', 'onSpaceSwitch', leftId, spaceId);
+  startOn('browserHistoryComponent', 'onSpaceSwitch', leftId, spaceId);
+  await callOn('browserTabsComponent', 'loadTabs');
+  await callOn('workspaceComponent', 'onSpaceSwitch', leftId, spaceId);
+  await callOn('chatHistoryComponent', 'refresh');
+
+  component.renderSpaceUI();
+  component.closeDropdown?.();
+  rebuildActivePane(component, spaceId, paneIndex);
+  component.updateActivePaneIndicator();
+  component.updateSplitSpacesIndicator();
+
+  const states = component.stateManager;
+  const saved = spaceId === ALL_SPACES_ID ? null : ((await states?.loadFromDatabase?.(spaceId)) ?? states?.getSessionState?.(spaceId) ?? null);
+  const { browserURL, restoreBrowser, restoreSettings } = restoreFlags(saved);
+  const showsSavedPage = restoreBrowser || restoreSettings;
+
+  const settings = globals.settingsComponent;
+  if (settings?.isSettingsOpen === true) await callOn('settingsComponent', 'closeSettings');
+  await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey, skipNavigation: showsSavedPage || options.skipNavigation === true });
+  const sidebars = globals.collapsiblePaneComponent;
+  if (sidebars?.isLeftPaneCollapsed?.() === true) sidebars.toggleLeftPane?.();
+  await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser });
+
+  const space = component.currentSpace;
+  if (space?.is_pending_deletion === true) {
+    showPendingDeletionNotice(!(restoreSettings || globals.settingsComponent?.isSettingsOpen === true));
+  }
+  component.setReadOnlyReason('pending-deletion', space?.is_read_only === true);
+  if (space && space.is_read_only !== true) void introduceAssistant(space.id);
+
+  if (restoreSettings && typeof globals.settingsComponent?.openSettings === 'function') {
+    // The restored state may have opened it already.
+    if (globals.settingsComponent.isSettingsOpen !== true) await globals.settingsComponent.openSettings();
+    return;
+  }
+  if (restoreBrowser) await callOn('chatComponent', 'loadUrlWithNavigation', browserURL);
+  await callOn('settingsComponent', 'refreshForCurrentSession');
+}
+
+/** Puts a fresh pane for the space in the place of the active pane. */
+function rebuildActivePane(component: SpaceComponent, spaceId: string, paneIndex: number): void {
+  const old = paneAt(component, paneIndex);
+  if (!old) return;
+  const pane = component.createPaneFromTemplate(spaceId, paneIndex);
+  old.replaceWith(pane);
+  if (!component.isSplitView) return;
+  component.addPane(paneIndex, spaceId);
+  pane.dataset.activationWired = 'true';
+  pane.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('.split-pane-close-btn')) return;
+      void component.setActivePane(paneIndex);
+    },
+    true,
+  );
+}
+
+/**
+ * After a failed switch the page and the host must name the same current space: the space the
+ * active pane shows is made current again in the host when the host moved on; the page then
+ * takes the host's current space.
+ */
+async function agreeWithHost(component: SpaceComponent, leftId: string | null, paneIndex: number): Promise<void> {
+  const api = bridge();
+  try {
+    const shown = paneAt(component, paneIndex)?.dataset.spaceId ?? leftId;
+    let current = ((await api.spaces.getCurrent()) as SpaceRecord | null) ?? null;
+    if (shown && current?.id !== shown) {
+      await api.spaces.setCurrent(shown);
+      current = ((await api.spaces.getCurrent()) as SpaceRecord | null) ?? null;
+    }
+    component.currentSpace = current;
+    if (!current) return;
+    await api.setActiveSpace(current.id, paneIndex);
+    const middle = globals.middlePaneStateComponent;
+    if (typeof middle?.currentSpaceId === 'string' && middle.currentSpaceId !== current.id) startOn('middlePaneStateComponent', 'onSpaceSwitch', middle.currentSpaceId, current.id);
+    component.setReadOnlyReason('pending-deletion', current.is_read_only === true);
+    component.renderSpaceUI();
+  } catch (error) {
+    log()?.error('Could not bring the window back in line with the current space:', error);
+  }
+}
+
+/** Resets and reloads the content components for the current space and restores its saved state. */
+export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
+  startOn('documentsComponent', 'closeDocumentEditor');
+  await callOn('notesComponent', 'closeNoteEditor');
+  if (!options.skipWelcomeState) {
+    await callOn('chatComponent', 'showWelcomeState');
+    for (const tab of TABS_CLEARED) callOn('middlePaneStateComponent', 'clearStateForTab', tab);
+  }
+  for (const name of LISTS_REFRESHED) await callOn(name, 'refresh');
+  startOn('collectionViewComponent', 'close');
+  await callOn('collectionsSidebarComponent', 'refresh');
+  await restoreCurrentSpaceState(component);
+}
+
+/**
+ * The current space's saved arrangement (sidebars, plugin tab, lists), from memory, else from
+ * the host; a space without one gets the default record. This is restored also when the caller
+ * brings back a saved browser page itself, which the restore never touches.
+ */
+async function restoreCurrentSpaceState(component: SpaceComponent): Promise<void> {
+  const spaceId = component.currentSpace?.id;
+  const states = component.stateManager as (SpaceComponent['stateManager'] & { createDefaultState?(): unknown }) | null;
+  if (!spaceId || spaceId === ALL_SPACES_ID || typeof states?.restoreState !== 'function') return;
+  const saved = states.getSessionState?.(spaceId) ?? (await states.loadFromDatabase?.(spaceId)) ?? states.createDefaultState?.() ?? null;
+  if (saved) await states.restoreState(saved);
+}
+
+/** Saves the current space's interface state (before the application quits); never fails outward. */
+export async function saveCurrentSpaceState(component: SpaceComponent): Promise<void> {
+  await switchesSettled(component);
+  const spaceId = component.currentSpace?.id;
+  if (!spaceId || spaceId === ALL_SPACES_ID) return;
+  try {
+    await saveStateOf(component, spaceId);
+  } catch (error) {
+    log()?.error('❌ Error saving session state:', error);
+  }
+}

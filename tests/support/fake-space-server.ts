@@ -1,0 +1,348 @@
+/**
+ * A space server on 127.0.0.1 for tests, speaking the protocol described in
+ * `main/host/spaces/space-server-client.ts`. Each test gives it spaces,
+ * members, a server PIN, space passwords, link tokens and scripted failures,
+ * and pushes role changes, presence, remote changes, revoked access, or drops
+ * the live connections.
+ */
+import { randomUUID } from 'node:crypto';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export interface FakeMember {
+  id: string;
+  displayLabel: string;
+  role: string;
+  isOwner?: boolean;
+}
+
+export interface FakeItemSharing {
+  visibility: 'normal' | 'restricted';
+  userIds: string[];
+  item?: Record<string, unknown>;
+}
+
+export interface FakeSpace {
+  id: string;
+  name: string;
+  handle?: string;
+  icon?: string;
+  color?: string;
+  description?: string;
+  visibility?: string;
+  /** The space password a join must give. */
+  password?: string;
+  members?: FakeMember[];
+  /** Invitation tokens and their state. */
+  linkTokens?: Record<string, 'valid' | 'expired' | 'exhausted'>;
+  /** Shared items by "table/itemId". */
+  items?: Record<string, FakeItemSharing>;
+  accessStatus?: string;
+}
+
+/** A scripted refusal: the route answers this status with {error, message}. */
+export interface FakeFailure {
+  status: number;
+  error?: string;
+  message?: string;
+}
+
+/** The routes a failure can be scripted for. */
+export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'live';
+
+export interface FakeSpaceServerOptions {
+  spaces?: FakeSpace[];
+  /** The PIN the server asks before it lists its spaces. */
+  serverPin?: string;
+  /** The role a new member gets; "collaborator" by default. */
+  joinRole?: string;
+  failures?: Partial<Record<FakeRoute, FakeFailure>>;
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  authorization: string | null;
+  body: unknown;
+}
+
+interface Session {
+  spaceId: string;
+  memberId: string;
+}
+
+const json = (res: ServerResponse, status: number, body: unknown) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
+
+export class FakeSpaceServer {
+  readonly spaces = new Map<string, FakeSpace>();
+  readonly requests: RecordedRequest[] = [];
+  readonly failures: Partial<Record<FakeRoute, FakeFailure>>;
+  serverPin: string | undefined;
+  joinRole: string;
+  private readonly tokens = new Map<string, Session>();
+  private readonly sockets = new Map<WebSocket, Session>();
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private port = 0;
+
+  constructor(options: FakeSpaceServerOptions = {}) {
+    for (const space of options.spaces ?? []) this.spaces.set(space.id, { members: [], items: {}, ...space });
+    this.serverPin = options.serverPin;
+    this.joinRole = options.joinRole ?? 'collaborator';
+    this.failures = { ...options.failures };
+  }
+
+  /** The server address, "http://127.0.0.1:<port>". */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts listening; after `stop`, starts again on the same port. */
+  async start(): Promise<this> {
+    const server = http.createServer((req, res) => void this.handle(req, res));
+    const wss = new WebSocketServer({ noServer: true });
+    server.on('upgrade', (req, socket, head) => this.upgrade(wss, req, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    this.wss = wss;
+    return this;
+  }
+
+  /** Stops listening and drops every live connection: the server is down. */
+  async stop(): Promise<void> {
+    this.dropConnections();
+    const server = this.server;
+    this.server = null;
+    this.wss?.close();
+    this.wss = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Adds a member to a space with an access token of its own (for set-up); answers the token. */
+  addMember(spaceId: string, memberEntry: FakeMember): string {
+    const space = this.require(spaceId);
+    space.members!.push(memberEntry);
+    const token = randomUUID();
+    this.tokens.set(token, { spaceId, memberId: memberEntry.id });
+    return token;
+  }
+
+  member(spaceId: string, memberId: string): FakeMember | undefined {
+    return this.spaces.get(spaceId)?.members?.find((m) => m.id === memberId);
+  }
+
+  /** The live connections open to a space. */
+  liveCount(spaceId: string): number {
+    return [...this.sockets.values()].filter((s) => s.spaceId === spaceId).length;
+  }
+
+  /** Changes a member's role and tells every live connection of the space. */
+  setRole(spaceId: string, memberId: string, role: string): void {
+    const m = this.member(spaceId, memberId);
+    if (!m) throw new Error(`No member ${memberId} in ${spaceId}`);
+    m.role = role;
+    this.push(spaceId, { type: 'role-changed', memberId, displayLabel: m.displayLabel, role });
+  }
+
+  pushPresence(spaceId: string, action: 'joined' | 'left', memberId: string, displayLabel: string): void {
+    this.push(spaceId, { type: 'presence', action, memberId, displayLabel });
+  }
+
+  pushRemoteChange(spaceId: string, table: string, itemId: string, reason = 'updated'): void {
+    this.push(spaceId, { type: 'remote-change', table, itemId, reason });
+  }
+
+  /** Sends any message to the live connections of a space. */
+  push(spaceId: string, message: unknown): void {
+    for (const [socket, session] of this.sockets) if (session.spaceId === spaceId) socket.send(JSON.stringify(message));
+  }
+
+  /** Revokes a member's access: its token stops working, its live connection is told and closed. */
+  revokeAuth(spaceId: string, memberId: string): void {
+    for (const [token, session] of this.tokens) if (session.spaceId === spaceId && session.memberId === memberId) this.tokens.delete(token);
+    for (const [socket, session] of this.sockets) {
+      if (session.spaceId !== spaceId || session.memberId !== memberId) continue;
+      socket.send(JSON.stringify({ type: 'auth-revoked' }));
+      socket.close();
+    }
+  }
+
+  /** Drops the live connections (of one space, or all) without a word; the server stays up. */
+  dropConnections(spaceId?: string): void {
+    for (const [socket, session] of this.sockets) {
+      if (spaceId === undefined || session.spaceId === spaceId) socket.terminate();
+    }
+  }
+
+  private require(spaceId: string): FakeSpace {
+    const space = this.spaces.get(spaceId);
+    if (!space) throw new Error(`No space ${spaceId}`);
+    return space;
+  }
+
+  private session(req: IncomingMessage): Session | null {
+    const auth = req.headers.authorization ?? '';
+    const match = /^Bearer (.+)$/.exec(auth);
+    return match ? (this.tokens.get(match[1]!) ?? null) : null;
+  }
+
+  private upgrade(wss: WebSocketServer, req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+    this.requests.push({ method: 'WS', url: req.url ?? '', authorization: req.headers.authorization ?? null, body: null });
+    const match = /^\/api\/spaces\/([^/]+)\/live$/.exec(req.url ?? '');
+    const session = this.session(req);
+    const failure = this.failures.live;
+    const refuse = (status: number, text: string) => {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    if (failure) return refuse(failure.status, 'Refused');
+    if (!match) return refuse(404, 'Not Found');
+    if (!session || session.spaceId !== decodeURIComponent(match[1]!)) return refuse(401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      this.sockets.set(ws, session);
+      ws.on('close', () => this.sockets.delete(ws));
+    });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    let body: Record<string, unknown> = {};
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      return json(res, 400, { error: 'bad-request', message: 'Bad JSON' });
+    }
+    const url = req.url ?? '';
+    this.requests.push({ method: req.method ?? '', url, authorization: req.headers.authorization ?? null, body });
+    const parts = url.split('/').filter(Boolean).map(decodeURIComponent);
+    const route = routeOf(req.method ?? '', parts);
+    if (!route) return json(res, 404, { error: 'not-found', message: 'No such route' });
+    const failure = this.failures[route];
+    if (failure) return json(res, failure.status, { error: failure.error ?? 'failed', message: failure.message });
+
+    if (route === 'browse') {
+      if (this.serverPin !== undefined) {
+        if (!body.serverPin) return json(res, 401, { error: 'server-pin-required', message: 'This server needs its PIN' });
+        if (body.serverPin !== this.serverPin) return json(res, 403, { error: 'invalid-server-pin', message: 'Wrong server PIN' });
+      }
+      return json(res, 200, { spaces: [...this.spaces.values()].map((s) => this.listed(s)) });
+    }
+
+    const space = this.spaces.get(parts[2]!);
+    if (!space) return json(res, 404, { error: 'not-found', message: 'No such space' });
+
+    if (route === 'join') return this.join(res, space, body);
+    if (route === 'reverify') {
+      const m = space.members!.find((x) => x.id === body.memberId);
+      if (!m) return json(res, 404, { error: 'not-found', message: 'No such member' });
+      if (space.password !== undefined && body.pin !== space.password) return json(res, 403, { error: 'wrong-password', message: 'Wrong password' });
+      const token = randomUUID();
+      this.tokens.set(token, { spaceId: space.id, memberId: m.id });
+      return json(res, 200, { token });
+    }
+
+    const session = this.session(req);
+    if (!session || session.spaceId !== space.id) return json(res, 401, { error: 'unauthorized', message: 'Access revoked' });
+    const me = space.members!.find((m) => m.id === session.memberId)!;
+    if (route === 'share-info') {
+      return json(res, 200, {
+        role: me.role,
+        visibility: space.visibility ?? 'private',
+        userId: me.id,
+        accessList: space.members!.map((m) => ({ id: m.id, isOwner: m.isOwner === true, role: m.role, displayLabel: m.displayLabel })),
+      });
+    }
+    const key = `${parts[4]}/${parts[5]}`;
+    const shared = space.items![key];
+    if (route === 'item-sharing') {
+      if (!shared) return json(res, 404, { error: 'not-found', message: 'Not shared' });
+      return json(res, 200, { origin: 'shared', visibility: shared.visibility, userIds: shared.userIds });
+    }
+    if (route === 'fetch-item') {
+      if (!shared?.item) return json(res, 404, { error: 'not-found', message: 'No such item' });
+      return json(res, 200, { item: shared.item });
+    }
+    if (me.role === 'guest') return json(res, 403, { error: 'forbidden', message: 'Guests may not share items' });
+    if (route === 'share-item') {
+      space.items![key] = {
+        visibility: body.visibility === 'restricted' ? 'restricted' : 'normal',
+        userIds: Array.isArray(body.userIds) ? (body.userIds as string[]) : [],
+        item: (body.item as Record<string, unknown> | undefined) ?? shared?.item,
+      };
+      return json(res, 200, {});
+    }
+    delete space.items![key];
+    return json(res, 200, {});
+  }
+
+  private listed(space: FakeSpace) {
+    return {
+      id: space.id,
+      name: space.name,
+      handle: space.handle,
+      icon: space.icon ?? 'users',
+      color: space.color ?? '#3366ff',
+      description: space.description ?? '',
+      pinRequired: space.password !== undefined,
+      accessStatus: space.accessStatus,
+      created_at: '2026-01-01T00:00:00.000Z',
+      modified_at: '2026-01-02T00:00:00.000Z',
+    };
+  }
+
+  private join(res: ServerResponse, space: FakeSpace, body: Record<string, unknown>): void {
+    const linkToken = typeof body.linkToken === 'string' ? body.linkToken : null;
+    if (linkToken !== null) {
+      const state = space.linkTokens?.[linkToken];
+      if (state === undefined) return json(res, 403, { error: 'wrong-password', message: 'This link is not valid: the space password may have changed' });
+      if (state === 'expired') return json(res, 403, { error: 'link-expired', message: 'This link has expired' });
+      if (state === 'exhausted') return json(res, 403, { error: 'link-exhausted', message: 'This link has reached its maximum number of uses' });
+    } else if (space.password !== undefined) {
+      if (!body.pin) return json(res, 401, { error: 'password-required', message: 'This space needs its password' });
+      if (body.pin !== space.password) return json(res, 403, { error: 'wrong-password', message: 'Wrong space password' });
+    }
+    const memberId = `m-${randomUUID().slice(0, 8)}`;
+    const displayLabel = typeof body.displayLabel === 'string' ? body.displayLabel : '';
+    space.members!.push({ id: memberId, displayLabel, role: this.joinRole });
+    const token = randomUUID();
+    this.tokens.set(token, { spaceId: space.id, memberId });
+    json(res, 200, { space: this.listed(space), member: { id: memberId, role: this.joinRole }, token });
+  }
+}
+
+function routeOf(method: string, parts: string[]): FakeRoute | null {
+  if (parts[0] !== 'api') return null;
+  if (method === 'POST' && parts.length === 2 && parts[1] === 'browse') return 'browse';
+  if (parts[1] !== 'spaces' || parts.length < 4) return null;
+  if (parts.length === 4) {
+    if (method === 'POST' && parts[3] === 'join') return 'join';
+    if (method === 'POST' && parts[3] === 'reverify') return 'reverify';
+    if (method === 'GET' && parts[3] === 'share-info') return 'share-info';
+    return null;
+  }
+  if (parts[3] !== 'items') return null;
+  if (parts.length === 6 && method === 'GET') return 'fetch-item';
+  if (parts.length === 7 && parts[6] === 'sharing') {
+    if (method === 'GET') return 'item-sharing';
+    if (method === 'PUT') return 'share-item';
+    if (method === 'DELETE') return 'unshare-item';
+  }
+  return null;
+}
+
+/** Starts a fake space server; stop it after the test. */
+export async function startFakeSpaceServer(options: FakeSpaceServerOptions = {}): Promise<FakeSpaceServer> {
+  return new FakeSpaceServer(options).start();
+}
