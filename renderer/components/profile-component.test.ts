@@ -192,11 +192,38 @@ describe('signing out', () => {
   });
 
   it('redraws the home greeting when the pane shows the home screen', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="content-area">Welcome back</div>');
+    document.body.insertAdjacentHTML('beforeend', '<div id="home-tab-content" style="display: flex"></div>');
     globals.chatComponent = { showWelcomeState: vi.fn() };
     await start();
     listeners['logout-success']!();
     await vi.waitFor(() => expect(globals.chatComponent.showWelcomeState).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    ['the home tab of the current pane is displayed', '<div id="home-tab-content-s1-0" style="display: flex"></div>', 3],
+    ['the current pane shows another tab', '<div id="home-tab-content-s1-0" style="display: none"></div><div id="content-area-s1-0">Welcome</div>', 0],
+    ['the pane has no home tab', '', 0],
+  ])('redraws the home screen on sign-in, at start and on sign-out only when %s', async (_when, markup, redraws) => {
+    document.body.insertAdjacentHTML('beforeend', markup);
+    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    globals.chatComponent = { showWelcomeState: vi.fn() };
+    signedIn = { apple: ADA };
+    await start();
+    listeners['login-success']!({ userInfo: ADA });
+    await profile.handleLogout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(globals.chatComponent.showWelcomeState).toHaveBeenCalledTimes(redraws);
+    delete globals.spaceComponent;
+  });
+
+  it('a home screen that fails to redraw after sign-out is reported, and the page stays signed out', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="home-tab-content" style="display: flex"></div>');
+    globals.chatComponent = { showWelcomeState: vi.fn(async () => Promise.reject(new Error('no home'))) };
+    signedIn = { apple: ADA };
+    await start();
+    await profile.handleLogout();
+    expect(profile.isAuthenticated).toBe(false);
+    expect(log.error).toHaveBeenCalledWith('Error refreshing components after logout:', expect.any(Error));
   });
 });
 

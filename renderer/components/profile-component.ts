@@ -30,6 +30,8 @@ const SIDEBAR_SECTION = 'sidebar-profile-section';
 const AVATAR_IDS = ['toolbar-profile-avatar', 'sidebar-profile-avatar'] as const;
 const SECTION_IDS = [TOOLBAR_SECTION, SIDEBAR_SECTION] as const;
 const DEFAULT_PROVIDER = 'google';
+/** The home tab's container of a pane; the home screen is showing while it is displayed. */
+const HOME_TAB = 'home-tab-content';
 /** Picture addresses an avatar may load: web or inline image data. */
 const PICTURE = /^(https?:\/\/|data:image\/)/i;
 
@@ -85,7 +87,7 @@ export class ProfileComponent {
       this.isAuthenticated = true;
       this.currentUser = (data as { userInfo?: UserRecord } | undefined)?.userInfo ?? null;
       this.updateProfileUI();
-      this.refreshWelcome('🔄 Updating welcome message after login');
+      this.refreshWelcomeLater('🔄 Updating welcome message after login');
     });
     api?.onLogoutSuccess?.(() => {
       this.signOutLocally();
@@ -96,7 +98,7 @@ export class ProfileComponent {
     log()?.info('🎨 Updating profile UI...');
     this.updateProfileUI();
     log()?.info('✅ ProfileComponent initialized');
-    if (this.isSignedIn()) this.refreshWelcome('🔄 Updating welcome message with user name');
+    if (this.isSignedIn()) this.refreshWelcomeLater('🔄 Updating welcome message with user name');
   }
 
   setupEventListeners(): void {
@@ -178,7 +180,7 @@ export class ProfileComponent {
 
   async refreshAllComponentsAfterLogout(): Promise<void> {
     try {
-      this.refreshWelcome('🔄 Updating welcome message after logout');
+      await this.refreshWelcome('🔄 Updating welcome message after logout');
       log()?.info('✅ All components refreshed after logout');
     } catch (error) {
       log()?.error('Error refreshing components after logout:', error);
@@ -192,16 +194,22 @@ export class ProfileComponent {
   }
 
   /**
-   * Draws the home screen again when the current pane shows it, so that its
-   * greeting follows the user's name.
+   * Draws the home screen again when the current pane shows it (its home tab
+   * is displayed), so that its greeting follows the user's name. A pane that
+   * shows another tab is left alone: drawing the home screen would switch to it.
    */
-  private refreshWelcome(message: string): void {
+  private async refreshWelcome(message: string): Promise<void> {
     const chat = globals.chatComponent;
     if (typeof chat?.showWelcomeState !== 'function') return;
-    const home = DOMUtils.getElementForCurrentSpace('content-area');
-    if (!home || !(home.textContent ?? '').includes('Welcome')) return;
+    const home = DOMUtils.getElementForCurrentSpace(HOME_TAB);
+    if (!home || home.style.display === 'none') return;
     log()?.info(message);
-    chat.showWelcomeState();
+    await chat.showWelcomeState();
+  }
+
+  /** The welcome refresh after a sign-in, which nobody waits for. */
+  private refreshWelcomeLater(message: string): void {
+    this.refreshWelcome(message).catch((error: unknown) => log()?.error('Error refreshing the home screen:', error));
   }
 }
 

@@ -36,12 +36,13 @@ describe('the left sidebar template', () => {
     expect(new Set(ids).size).toBe(ids.length);
     const order = ['left-pane', 'sidebar-waves', 'left-pane-content', 'space-name-header', 'explore-container', 'insights-sidebar-container', 'sessions-container', 'sessions-notebooks-resizer', 'collections-container', 'notebooks-tabs-resizer', 'workspace-container', 'activity-container', 'sidebar-profile-section', 'left-resizer'];
     expect(ids.filter((id) => order.includes(id))).toEqual(order);
-    const hidden = (id: string) => {
-      const el = root.querySelector<HTMLElement>(`#${id}`)!;
-      return el.hidden || el.style.display === 'none';
-    };
+    // Hidden at start by an inline style, which the components clear to show them.
+    const hidden = (id: string) => root.querySelector<HTMLElement>(`#${id}`)!.style.display === 'none';
     expect(['collections-container', 'workspace-container', 'activity-container', 'share-space-sidebar-btn', 'space-share-indicator', 'space-role-badge', 'space-visibility-badge', 'flag-selected-history-btn', 'delete-selected-history-btn', 'history-search-container'].filter((id) => !hidden(id))).toEqual([]);
     expect(['explore-container', 'insights-sidebar-container', 'sessions-container', 'switch-space-sidebar-btn', 'add-space-sidebar-btn'].filter(hidden)).toEqual([]);
+    const sections = ['explore-container', 'insights-sidebar-container', 'sessions-container', 'collections-container', 'workspace-container', 'activity-container'];
+    expect(sections.filter((id) => !root.querySelector(`#${id}`)!.matches('.content-container.no-drag'))).toEqual([]);
+    expect(root.querySelector('#space-name-header')!.matches('.space-name-header.no-drag:not(.content-container)')).toBe(true);
     expect(root.querySelectorAll('#sidebar-hearts > span')).toHaveLength(8);
     expect([...root.querySelectorAll('#sidebar-waves use')].map((u) => u.getAttribute('href'))).toEqual(['#space-splash-wave-c', '#space-splash-wave-a', '#space-splash-wave-b']);
   });

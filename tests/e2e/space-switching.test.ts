@@ -122,7 +122,7 @@ afterAll(async () => {
 });
 
 describe('switching spaces from the space drop-down', () => {
-  it('shows the splash for at least 1.4 s and brings the second space with its own sidebars and right tab', async () => {
+  it('shows the splash for at least 1.4 s and brings the second space, which without saved state keeps the arrangement on screen', async () => {
     await arrange(FIRST);
     expect(await arrangement()).toEqual(FIRST);
     await watchSplash();
@@ -133,11 +133,8 @@ describe('switching spaces from the space drop-down', () => {
     expect(stretches[0]).toBeGreaterThanOrEqual(1350);
     expect(await currentSpaces()).toEqual({ page: second.id, panes: [second.id], host: second.id });
     expect(await main.textContent('#space-name-text')).toBe('Second space');
-    // A space without saved state opens with the default arrangement: the first plugin tab, the right sidebar open.
-    expect(await arrangement()).toEqual({
-      sidebar: { leftExpanded: false, rightExpanded: true, leftWidth: 17.5, rightWidth: 30 },
-      rightTab: TABS[0],
-    });
+    // A space without saved state keeps the arrangement on screen.
+    expect(await arrangement()).toEqual(FIRST);
     const restored = t.host.pages.sent().filter((m) => m.windowId === 'main' && m.channel === 'spaces:update-ui-state');
     expect(restored.at(-1)?.args[0]).toBe(DEFAULT_SPACE);
   });

@@ -91,13 +91,18 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Window listeners of this test's components must not answer the next test's events.
+  for (const started of startedComponents.splice(0)) started.removeAllEventListeners();
   for (const name of ['spaceComponent', 'SessionManager', 'browserTabsComponent', 'collapsiblePaneComponent']) delete globals[name];
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
+const startedComponents: SpaceComponent[] = [];
+
 async function start(): Promise<SpaceComponent> {
   const component = new SpaceComponent();
+  startedComponents.push(component);
   globals.spaceComponent = component;
   await component.init();
   return component;
@@ -397,5 +402,138 @@ describe('read-only reasons and accent colour', () => {
     component.currentSpace = { id: 'plain' };
     component.restoreAccentColor();
     expect(accent()).toBe('');
+  });
+});
+
+describe('start-up waits for each step', () => {
+  it('sends "ui-ready" only after the switch to the home tab has finished', async () => {
+    globals.switchContentTab = vi.fn(async (tab: string) => {
+      calls.push(['switchContentTab', tab]);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      calls.push(['switchContentTab done']);
+    });
+    await start();
+    expect(names().slice(-3)).toEqual(['switchContentTab', 'switchContentTab done', 'notifyUIReady']);
+  });
+});
+
+describe('clicks of the sidebar and toolbar', () => {
+  /** The collections sidebar draws its header itself; the collapsed-sidebar space button is optional. */
+  const EXTRA = `
+    <div id="collapsed-session-btn"><div></div><i class="ph ph-house"></i></div>`;
+  const COLLECTIONS_HEADER =
+    '<div class="collections-header"><span class="collections-title">Notebooks</span><button class="add-collection-btn"><i class="ph ph-plus"></i></button></div>';
+
+  let clicked: string[];
+  let bubbled: string[];
+
+  async function startWired(): Promise<SpaceComponent> {
+    document.body.insertAdjacentHTML('beforeend', EXTRA);
+    document.getElementById('collections-container')!.innerHTML = COLLECTIONS_HEADER;
+    clicked = [];
+    bubbled = [];
+    globals.createAIAssistSession = vi.fn(() => void clicked.push('createAIAssistSession'));
+    globals.sessionsListComponent = { showInMiddlePane: vi.fn(() => void clicked.push('sessions list')), renderSidebarPreview: vi.fn() };
+    const component = await start();
+    component.createNewSpace = vi.fn(async () => void clicked.push('createNewSpace'));
+    component.openDropdown = vi.fn(() => void clicked.push('openDropdown'));
+    component.openNotebookListInPane = vi.fn(() => void clicked.push('notebooks list'));
+    component.openSpacesListInPane = vi.fn(() => void clicked.push('spaces list'));
+    globals.switchContentTab = vi.fn(async (tab: string) => void clicked.push(`tab ${tab}`));
+    document.body.addEventListener('click', (event) => bubbled.push((event.target as Element).id || (event.target as Element).className));
+    return component;
+  }
+
+  afterEach(() => {
+    delete globals.sessionsListComponent;
+    delete globals.createAIAssistSession;
+  });
+
+  it.each([
+    ['#create-space-btn', ['createNewSpace'], false],
+    ['#add-space-sidebar-btn', ['createNewSpace'], false],
+    ['#add-session-btn', ['createAIAssistSession'], false],
+    ['#sessions-container .sidebar-section-header', ['sessions list'], true],
+    ['#collections-container .collections-title', ['notebooks list'], true],
+    ['#collections-container .add-collection-btn', [], true],
+    ['#space-name-text', ['tab home'], false],
+    ['#switch-space-sidebar-btn', ['openDropdown'], false],
+    ['#explore-container .sidebar-section-header', ['spaces list'], false],
+    ['#collapsed-session-btn', ['openDropdown'], false],
+  ])('a click on %s runs %j; it reaches the page: %s', async (selector, effects, reachesPage) => {
+    await startWired();
+    document.querySelector<HTMLElement>(selector)!.click();
+    await Promise.resolve();
+    expect(clicked).toEqual(effects);
+    expect(bubbled.length > 0).toBe(reachesPage);
+  });
+
+  it('a click on the sessions header without the list component reports it on the console', async () => {
+    await startWired();
+    delete globals.sessionsListComponent;
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    document.querySelector<HTMLElement>('#sessions-container .sidebar-section-header')!.click();
+    expect(consoleError).toHaveBeenCalledWith('sessionsListComponent not initialized');
+  });
+
+  it('the collapsed-sidebar space button shows the space as tooltip and glyph', async () => {
+    await startWired();
+    const button = document.getElementById('collapsed-session-btn')!;
+    expect(button.title).toBe(WORK.name);
+    expect(button.querySelector('i')!.className).toBe('ph ph-briefcase text-base text-accent');
+  });
+});
+
+describe('the sidebar preview of assistant sessions', () => {
+  it('is drawn with 2 entries 500 ms after start and again whenever the assistant tab is activated', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const renderSidebarPreview = vi.fn();
+    globals.sessionsListComponent = { renderSidebarPreview };
+    try {
+      await start();
+      vi.advanceTimersByTime(499);
+      expect(renderSidebarPreview).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(renderSidebarPreview.mock.calls).toEqual([[2]]);
+      window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'notes' } }));
+      window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'ai-assist' } }));
+      expect(renderSidebarPreview.mock.calls).toEqual([[2], [2]]);
+    } finally {
+      delete globals.sessionsListComponent;
+    }
+  });
+});
+
+describe('closing the active pane content from the host', () => {
+  it('closes it when the host asks', async () => {
+    const component = await start();
+    component.closeActivePaneContent = vi.fn(async () => undefined);
+    eventHandlers.closeActivePaneContent();
+    expect(component.closeActivePaneContent).toHaveBeenCalledTimes(1);
+    expect(log.info).toHaveBeenCalledWith('🌐 Cmd+W received in renderer - closing active pane content');
+  });
+
+  it('a bridge without the event only logs a warning, and start-up goes on', async () => {
+    delete (globals.hostApi as Record<string, unknown>).onCloseActivePaneContent;
+    await start();
+    expect(log.warn).toHaveBeenCalledWith('🌐 onCloseActivePaneContent API not available');
+    expect(names()).toContain('notifyUIReady');
+  });
+});
+
+describe('a browser view taking the focus in split view', () => {
+  it.each([
+    ['another pane', 9, ['setActivePane', 9]],
+    ['the active pane', 0, null],
+    ['no pane index, another space', undefined, ['switchSpace', HOME.id]],
+  ])('for %s: %j', async (_label, paneIndex, expected) => {
+    const component = await start();
+    document.getElementById('content-pane-area')!.insertAdjacentHTML('beforeend', `<div data-space-id="${HOME.id}" data-pane-index="9"></div>`);
+    expect(component.isSplitView).toBe(true);
+    const seen: unknown[][] = [];
+    component.setActivePane = vi.fn(async (index: number) => void seen.push(['setActivePane', index]));
+    component.switchSpace = vi.fn(async (id: string) => void seen.push(['switchSpace', id]));
+    eventHandlers.browserViewFocused(HOME.id, paneIndex);
+    expect(seen).toEqual(expected ? [expected] : []);
   });
 });

@@ -181,7 +181,7 @@ export class SpaceComponent extends BaseComponent {
     }
     const sidebars = globals.collapsiblePaneComponent;
     if (sidebars?.isLeftPaneCollapsed?.()) sidebars.toggleLeftPane?.();
-    void globals.switchContentTab?.('home');
+    await globals.switchContentTab?.('home');
   }
 
   /**

@@ -438,3 +438,56 @@ describe('a page of the space asks for a sign-in', () => {
     expect(log.info).toHaveBeenCalledWith('🔐 Ignoring OAuth trigger - not current space');
   });
 });
+
+describe('the share buttons', () => {
+  const wiredHost = { setActiveSpace: vi.fn(), notifyUIReady: vi.fn(), onSessionDropdownAction: vi.fn(), onBrowserViewFocused: vi.fn() };
+  let chosen: string[];
+  let bubbled: number;
+  const countBubbled = () => void bubbled++;
+
+  function wired(current: SpaceRecord): SpaceComponent {
+    installHost(wiredHost);
+    chosen = [];
+    bubbled = 0;
+    globals.settingsComponent = {
+      handleShareSpace: vi.fn(async () => void chosen.push('share')),
+      handleStopSharing: vi.fn(async () => void chosen.push('stop sharing')),
+      handleDisconnectSpace: vi.fn(async () => void chosen.push('leave')),
+    };
+    document.body.addEventListener('click', countBubbled);
+    const spaces = component(current);
+    spaces.setupEventListeners();
+    return spaces;
+  }
+
+  afterEach(() => {
+    document.body.removeEventListener('click', countBubbled);
+    delete globals.settingsComponent;
+  });
+
+  it.each([
+    ['a local space', LOCAL, 'share'],
+    ['a shared space as owner', { ...TEAM, my_role: 'owner' }, 'stop sharing'],
+    ['a shared space as admin', { ...TEAM, my_role: 'admin' }, 'stop sharing'],
+    ['a shared space as collaborator', TEAM, 'leave'],
+    ['a shared space as guest', CLUB, 'leave'],
+  ])('in %s: %s, and the click goes no further', (_label, space, expected) => {
+    globals.KIVO_EDITION = 'vorn';
+    const spaces = wired(space);
+    for (const id of ['share-space-toolbar-btn', 'share-space-sidebar-btn']) document.getElementById(id)!.click();
+    expect(chosen).toEqual([expected, expected]);
+    expect(bubbled).toBe(0);
+    spaces.removeAllEventListeners();
+  });
+
+  it('in the edition without sharing are neither shown nor wired', () => {
+    const spaces = wired(LOCAL);
+    for (const id of ['share-space-toolbar-btn', 'share-space-sidebar-btn']) {
+      const button = document.getElementById(id)!;
+      expect(button.style.display).toBe('none');
+      button.click();
+    }
+    expect(chosen).toEqual([]);
+    spaces.removeAllEventListeners();
+  });
+});

@@ -89,7 +89,6 @@ class StateFixture {
     return saved;
   });
   restoreState = record('state.restore');
-  createDefaultState = () => ({ fresh: true });
 }
 
 const neighbour = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
@@ -180,9 +179,8 @@ describe('one switch', () => {
       ['middlePane.clear', 'browser'],
       ['middlePane.clear', 'screenshot'],
       ['middlePane.clear', 'document'],
+      // A space without saved state keeps the arrangement on screen: nothing is restored.
       ['state.load', HOME.id],
-      // A space without saved state gets the default record.
-      ['state.restore', { fresh: true }],
       ['spaces.getKivoPersonality', HOME.id],
     ]);
     expectAgreement(component, HOME.id);
@@ -386,7 +384,7 @@ describe('deleting a space', () => {
     expect(names()).not.toContain('state.capture');
     expect(names()).not.toContain('hideBrowserView');
     expect(calls).toContainEqual(['plugins.reload', { fromPaneKey: `${WORK.id}-${paneIndex}`, toPaneKey: `${HOME.id}-${paneIndex}` }]);
-    expect(calls).toContainEqual(['state.restore', { fresh: true }]);
+    expect(names()).not.toContain('state.restore');
     expectAgreement(component, HOME.id);
   });
 });

@@ -255,14 +255,14 @@ export async function refreshAllComponents(component: SpaceComponent, options: R
 
 /**
  * The current space's saved arrangement (sidebars, plugin tab, lists), from memory, else from
- * the host; a space without one gets the default record. This is restored also when the caller
+ * the host; a space without one keeps the arrangement on screen. This is restored also when the caller
  * brings back a saved browser page itself, which the restore never touches.
  */
 async function restoreCurrentSpaceState(component: SpaceComponent): Promise<void> {
   const spaceId = component.currentSpace?.id;
-  const states = component.stateManager as (SpaceComponent['stateManager'] & { createDefaultState?(): unknown }) | null;
+  const states = component.stateManager;
   if (!spaceId || spaceId === ALL_SPACES_ID || typeof states?.restoreState !== 'function') return;
-  const saved = states.getSessionState?.(spaceId) ?? (await states.loadFromDatabase?.(spaceId)) ?? states.createDefaultState?.() ?? null;
+  const saved = states.getSessionState?.(spaceId) ?? (await states.loadFromDatabase?.(spaceId)) ?? null;
   if (saved) await states.restoreState(saved);
 }
 
