@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from './globals';
 import { CONTENT_TAB_NAMES, type ContentTabName } from './content-tabs';
 import { input, mountFrame, shown, useSpace } from './content-tabs-test-fixture';
-import { BROWSER_RESHOW_MS, switchContentTab, wireContentTabButtons } from './content-tab-switching';
+import { BROWSER_RESHOW_MS, switchContentTab, switchToScreenshotTab, wireContentTabButtons } from './content-tab-switching';
 import { ChatComponent } from '../components/chat-component';
 import { MiddlePaneStateComponent } from '../components/utilities/middle-pane-state-component';
 
@@ -67,6 +67,18 @@ describe('refusal', () => {
     await switchContentTab('document');
     expect(displays()).toMatchObject({ document: 'flex', home: 'none', browser: 'none', other: 'none' });
     expect(api.notifyContentTabSwitch).toHaveBeenCalledWith('document', null);
+  });
+});
+
+describe('after the switch', () => {
+  it('the media plugin refreshes its capture buttons once the new tab is recorded; a refused switch leaves them', async () => {
+    const seen: string[] = [];
+    globals.mediaComponent = { updateAddMediaButtonState: () => seen.push(state.getCurrentTab()) };
+    await switchContentTab('screenshot');
+    state.setContentAvailability('screenshot', true);
+    await switchToScreenshotTab();
+    expect(seen).toEqual(['screenshot']);
+    expect(api.notifyContentTabSwitch.mock.calls).toEqual([['screenshot', null]]);
   });
 });
 

@@ -38,14 +38,24 @@ function decoded(text: string): string | null {
   }
 }
 
+/** The still encoded path parts of an open link (up to a query or fragment, empty parts dropped); none without the prefix. */
+function openLinkParts(link: unknown): string[] {
+  if (typeof link !== 'string' || !link.startsWith(OPEN_LINK_PREFIX)) return [];
+  const path = link.slice(OPEN_LINK_PREFIX.length).split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').filter((part) => part !== '');
+}
+
+/** Whether the text has the form of an open link (the prefix and three path parts), whether or not its parts decode. */
+export function hasOpenLinkForm(link: unknown): boolean {
+  return openLinkParts(link).length >= 3;
+}
+
 /**
  * The open link's record, or null. The item id ends at a query or fragment, which belong to the
  * link and not to the id; further path parts are ignored; a bad percent escape gives null.
  */
 export function parseOpenDeepLink(link: unknown): OpenLink | null {
-  if (typeof link !== 'string' || !link.startsWith(OPEN_LINK_PREFIX)) return null;
-  const path = link.slice(OPEN_LINK_PREFIX.length).split(/[?#]/, 1)[0] ?? '';
-  const parts = path.split('/').filter((part) => part !== '');
+  const parts = openLinkParts(link);
   if (parts.length < 3) return null;
   const [spaceId, itemType, itemId] = parts.slice(0, 3).map(decoded);
   if (spaceId == null || itemType == null || itemId == null) return null;

@@ -108,6 +108,18 @@ describe('open links', () => {
     await handleKivoDeepLink('kivo://open/work/note');
     expect(titles()).toEqual(['Invalid Link']);
   });
+
+  it.each(['kivo://open/work/note/%E0%A4%A', 'kivo://open/wo%ZZrk/note/n1', 'kivo://open/work/%/n1?p=x'])(
+    'drops %s, whose parts are no valid percent-encoding, without a message, a switch or a join',
+    async (link) => {
+      await handleKivoDeepLink(link);
+      expect(dialogs).toEqual([]);
+      expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+      expect(api.spaces.connectRemote).not.toHaveBeenCalled();
+      expect(opened).toEqual([]);
+      expect(log.warn).toHaveBeenCalledWith('Open link dropped: a part is not valid percent-encoding');
+    },
+  );
 });
 
 describe('connect links ask before joining', () => {

@@ -6,7 +6,7 @@
 import { globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
 import { redactDeepLink } from './deep-link-redaction.js';
-import { OPEN_LINK_PREFIX, parseKivoUrl, parseOpenDeepLink, type ConnectLink, type OpenLink } from './deep-link-parse.js';
+import { OPEN_LINK_PREFIX, hasOpenLinkForm, parseKivoUrl, parseOpenDeepLink, type ConnectLink, type OpenLink } from './deep-link-parse.js';
 import { SECURE_PORT, resolveServerUrl } from './space-server-address.js';
 import { defaultDisplayLabel } from './display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from './page-dialogs.js';
@@ -194,6 +194,11 @@ export async function handleKivoDeepLink(link: unknown): Promise<void> {
         pageLog()?.error('Deep link item could not be opened:', messageOf(error));
       }
       if (!opened) await showNotice(WARNING_LOOK, LINK_DIALOGS.cannotOpen);
+      return;
+    }
+    // An open link whose parts are no valid percent-encoding is dropped without a message.
+    if (hasOpenLinkForm(text)) {
+      pageLog()?.warn('Open link dropped: a part is not valid percent-encoding');
       return;
     }
   }

@@ -55,6 +55,23 @@ describe('sticky shadows', () => {
     expect(bar.style.boxShadow).toBe('1px 1px red');
   });
 
+  it('follows the nearest scrolling area, past a wrapper that only clips its overflow', () => {
+    area.innerHTML = '<div id="clip" style="overflow: hidden"><div id="bar"></div></div>';
+    bar = document.getElementById('bar')!;
+    setupStickyShadow(bar, { position: 'top' });
+    scrollTo(50);
+    expect(bar.style.boxShadow).toBe(DOWN);
+  });
+
+  it('without a scrolling area around it, watches the parent', () => {
+    document.body.innerHTML = '<div id="plain"><div id="bar"></div></div>';
+    const plain = document.getElementById('plain')!;
+    Object.defineProperty(plain, 'scrollTop', { get: () => 20 });
+    bar = document.getElementById('bar')!;
+    setupStickyShadow(bar, { position: 'top' });
+    expect(bar.style.boxShadow).toBe(DOWN);
+  });
+
   it('a target that cannot be found sets nothing up', () => {
     expect(setupStickyShadow('#missing')()).toBeUndefined();
   });

@@ -16,11 +16,11 @@ const SHADOWS = {
 const resolve = (target: Element | string | null | undefined): HTMLElement | null =>
   typeof target === 'string' ? document.querySelector<HTMLElement>(target) : (target as HTMLElement | null | undefined) ?? null;
 
+/** Marks of a scrolling area: the scroll classes, or an inline `overflow-y` (an `overflow` clip is not one). */
+const SCROLL_CONTAINER = '.overflow-y-auto, .overflow-auto, [style*="overflow-y"]';
+
 function nearestScrollContainer(element: HTMLElement): HTMLElement | null {
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (node.classList.contains('overflow-y-auto') || node.classList.contains('overflow-auto') || node.style.overflowY) return node;
-  }
-  return element.parentElement;
+  return element.closest<HTMLElement>(SCROLL_CONTAINER) ?? element.parentElement;
 }
 
 export function setupStickyShadow(target: Element | string, options: StickyShadowOptions = {}): () => void {

@@ -239,6 +239,21 @@ describe('Ctrl+Tab', () => {
     expect(await main.evaluate(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab())).toBe('home');
   });
 
+  it('Ctrl+Tab and the release of Ctrl forwarded from another window cycle and commit as in the main window', async () => {
+    await visitBrowserDocumentHome();
+    // Any window but the main one can forward the keys; the overlay's own page stands in for a focused prompt window.
+    await overlay.evaluate(() => (window as unknown as Win).hostApi.forwardContentTabSwitcherKeydown(false));
+    await expect.poll(overlayShown).toBe(true);
+    await expect.poll(activeTile).toBe('document');
+    await overlay.evaluate(() => (window as unknown as Win).hostApi.forwardContentTabSwitcherKeydown(false));
+    await expect.poll(activeTile).toBe('browser');
+    await overlay.evaluate(() => (window as unknown as Win).hostApi.forwardContentTabSwitcherKeydown(true));
+    await expect.poll(activeTile).toBe('document');
+    await overlay.evaluate(() => (window as unknown as Win).hostApi.forwardContentTabSwitcherKeyup());
+    await expect.poll(overlayShown).toBe(false);
+    await expect.poll(shownTabs).toEqual(['document']);
+  });
+
   it('the card sits at half the window height, which the host adds from the desktop the shell reports', async () => {
     const height = await page.evaluate(() => document.getElementById('desktop')!.clientHeight);
     const card = await overlay.locator('#content-tab-switcher-card').evaluate((el) => [(el as HTMLElement).style.left, (el as HTMLElement).style.top]);

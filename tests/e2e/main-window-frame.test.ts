@@ -220,3 +220,54 @@ describe('content security policy', () => {
     expect(unexpected).toEqual([]);
   });
 });
+
+describe('the sidebar surface', () => {
+  it('is applied from storage at page start, and its effects layer fades out during a sidebar resize', async () => {
+    await main.evaluate(() => {
+      localStorage.setItem('sidebar-style', 'waves');
+      localStorage.setItem('sidebar-blur', '0');
+      localStorage.setItem('sidebar-speed', '150');
+      (window as unknown as Win).__beforeReload = true;
+      location.reload();
+    });
+    main = await windowFrame(page, 'main');
+    await main.waitForFunction(() => !(window as unknown as Win).__beforeReload && !!document.getElementById('left-pane'), undefined, { timeout: 15_000 });
+    try {
+      const start = await main.evaluate(() => {
+        const root = document.documentElement.style;
+        return {
+          style: [...document.body.classList].filter((c) => c.startsWith('sidebar-style-')),
+          blur: root.getPropertyValue('--sidebar-blur-radius'),
+          speed: root.getPropertyValue('--sidebar-speed-factor'),
+        };
+      });
+      expect(start).toEqual({ style: ['sidebar-style-waves'], blur: '0px', speed: '1.5' });
+
+      // Shown once the sidebars are rendered and the loader is done.
+      await main.waitForFunction(() => {
+        const el = document.getElementById('sidebar-waves');
+        return !!el && getComputedStyle(el).visibility === 'visible' && getComputedStyle(el).opacity === '1';
+      }, undefined, { timeout: 15_000 });
+      const pieces = await main.evaluate(() =>
+        ['.sidebar-waves-drawing', '#sidebar-particles', '#sidebar-hearts', '#sidebar-blobs', '.sidebar-fx-ocean'].filter((s) => getComputedStyle(document.querySelector(s)!).display !== 'none'),
+      );
+      expect(pieces).toEqual(['.sidebar-waves-drawing']);
+
+      const fading = await main.evaluate(() => {
+        const el = document.getElementById('sidebar-waves')!;
+        document.body.classList.add('sidebar-resizing');
+        const transitions = el
+          .getAnimations()
+          .map((a) => [(a as CSSTransition).transitionProperty, (a.effect as KeyframeEffect).getTiming().duration, (a.effect as KeyframeEffect).getTiming().delay]);
+        return { visibility: getComputedStyle(el).visibility, transitions: transitions.sort() };
+      });
+      expect(fading).toEqual({ visibility: 'visible', transitions: [['opacity', 120, 0], ['visibility', 0, 120]] });
+      await main.waitForFunction(() => getComputedStyle(document.getElementById('sidebar-waves')!).visibility === 'hidden');
+    } finally {
+      await main.evaluate(() => {
+        document.body.classList.remove('sidebar-resizing');
+        for (const key of ['sidebar-style', 'sidebar-blur', 'sidebar-speed']) localStorage.removeItem(key);
+      });
+    }
+  });
+});

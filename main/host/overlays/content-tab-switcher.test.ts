@@ -37,6 +37,18 @@ describe('the switcher overlay window', () => {
     await expect(call('content-tab-switcher:hover', ['home'], 'main')).rejects.toThrow('answers only from its own window');
   });
 
+  it('relays the keys a focused prompt window forwards to the main window, Shift as a plain flag', async () => {
+    await call('content-tab-switcher:forward-keydown', [{ shiftKey: 'yes' }], OVERLAYS.prompt.id);
+    await call('content-tab-switcher:forward-keydown', [{ shiftKey: true }], OVERLAYS.browserPrompt.id);
+    await call('content-tab-switcher:forward-keyup', [], OVERLAYS.prompt.id);
+    const relayed = (channel: string) => t.pages.on(channel).map((e) => [e.to, e.args]);
+    expect(relayed('content-tab-switcher:forward-keydown')).toEqual([
+      ['main', [{ shiftKey: false }]],
+      ['main', [{ shiftKey: true }]],
+    ]);
+    expect(relayed('content-tab-switcher:forward-keyup')).toEqual([['main', []]]);
+  });
+
   it.each([
     [{ tabs: ['home', { x: 1 }] }, 'entry 2'],
     [{ tabs: ['line\nbreak'] }, 'entry 1'],

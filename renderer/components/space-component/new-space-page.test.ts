@@ -4,6 +4,7 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { registerShortcutKeyHelpers } from '../../lib/templates/shortcut-key-helpers.js';
 import { PlatformUtils } from '../../lib/utilities/platform-utils.js';
+import { setupStickyShadow } from '../../lib/sticky-shadow.js';
 import { SESSION_COLORS, SESSION_ICONS } from '../../lib/session-presets.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
@@ -181,6 +182,19 @@ describe('opening the page', () => {
     expect(at('new-space-remote-panel-slot')).toBeGreaterThan(at('save-configurator-btn'));
     expect(component.setupRemoteSpaceControls).toHaveBeenCalledTimes(1);
     expect(byId('new-space-mode-cards-slot').textContent).toBe('cards');
+  });
+
+  it('shadows the action bar while the page\'s own scrolling area has more below it', async () => {
+    globals.setupStickyShadow = setupStickyShadow;
+    await open();
+    const scroller = area().querySelector<HTMLElement>('.new-space-scroll')!;
+    const actions = byId('session-form-actions');
+    Object.defineProperties(scroller, { scrollHeight: { value: 900 }, clientHeight: { value: 400 }, scrollTop: { value: 0, writable: true } });
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(actions.style.boxShadow).not.toBe('');
+    scroller.scrollTop = 500;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(actions.style.boxShadow).toBe('');
   });
 });
 
@@ -441,6 +455,18 @@ describe('closing the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([]);
     expect(document.getElementById('other-screen')).not.toBeNull();
+  });
+
+  it('ends the action bar\'s shadow of a page that left without the close sequence when the page opens again', async () => {
+    const cleanups = [vi.fn(), vi.fn()];
+    let made = 0;
+    globals.setupStickyShadow = vi.fn(() => cleanups[made++]);
+    await open();
+    await save();
+    area().innerHTML = '<p id="other-screen">a notebook</p>';
+    await open();
+    expect(cleanups.map((cleanup) => cleanup.mock.calls.length)).toEqual([1, 0]);
+    expect(component.stickyButtonShadowCleanup).toBe(cleanups[1]);
   });
 
   it('keeps the first opening\'s accent and tab when the page is opened again while open', async () => {

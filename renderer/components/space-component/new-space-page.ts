@@ -132,6 +132,9 @@ export async function openNewSpacePage(host: NewSpaceHost, defaultName: string):
   const earlier = liveOpening(host);
   earlier?.endEscape?.();
   earlier?.colorControls?.dispose();
+  // A page that left without the close sequence (saved, or replaced by another screen) kept its action bar's shadow listeners.
+  host.stickyButtonShadowCleanup?.();
+  host.stickyButtonShadowCleanup = null;
   // Opening it again while it is open keeps what the first opening remembered, not its preview.
   if (!earlier) host.rememberedAccentColor = computedAccent();
   const opening: Opening = {

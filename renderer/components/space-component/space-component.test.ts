@@ -330,6 +330,18 @@ describe('the all-spaces view and labels', () => {
     expect((header.tagName === 'I' ? header : header.querySelector('i')!).className).toBe('ph-fill ph-circles-four');
   });
 
+  it('opening the all-spaces view at start neither loads nor restores an interface state', async () => {
+    current = { id: '__all__', name: 'All' };
+    globals.SessionManager = class {
+      loadFromDatabase = record('stateManager.loadFromDatabase', () => ({ version: '1.0' }));
+      restoreState = record('stateManager.restoreState');
+    };
+    await start();
+    expect(names()).not.toContain('stateManager.loadFromDatabase');
+    expect(names()).not.toContain('stateManager.restoreState');
+    expect(names()).toContain('pluginManager.reloadPlugins');
+  });
+
   it.each([
     [{ id: 's', name: '', icon: '' }, 'No Space', 'house'],
     [{ id: 's', name: 'Plain', icon: 'x" onclick="y' }, 'Plain', 'house'],

@@ -166,12 +166,12 @@ export class SpaceComponent extends BaseComponent {
     }
   }
 
-  /** The host learns the active pane; the space opens in it with its saved interface state. */
+  /** The host learns the active pane; the space opens in it with its saved interface state (none for the all-spaces view). */
   private async openStartSpace(space: SpaceRecord): Promise<void> {
     const paneIndex = this.activePaneIndex ?? 0;
     await bridge().setActiveSpace(space.id, paneIndex);
     this.adoptStartSpace(space.id);
-    const saved = (await this.stateManager?.loadFromDatabase?.(space.id)) ?? null;
+    const saved = isAllSpaces(space) ? null : ((await this.stateManager?.loadFromDatabase?.(space.id)) ?? null);
     await this.loadSpaceIntoPane(space.id, paneIndex);
     if (saved) {
       await this.stateManager?.restoreState?.(saved);

@@ -338,6 +338,16 @@ describe('a switch that fails midway', () => {
     expect(calls.at(-1)).toEqual(['setActiveSpace', agreed, component.activePaneIndex]);
   });
 
+  it('asks for the roles of the space it ends in, not those of the space it was heading for', async () => {
+    const component = await start();
+    const refreshed: Array<string | undefined> = [];
+    component.refreshShareState = async () => void refreshed.push(component.currentSpace?.id);
+    failNext.add('spaces.getCurrent');
+    await component.switchSpace!(HOME.id);
+    expectAgreement(component, WORK.id);
+    expect(refreshed.at(-1)).toBe(WORK.id);
+  });
+
   it('still takes the splash away and lets the next switch run', async () => {
     const component = await start();
     failNext.add('plugins.reload');

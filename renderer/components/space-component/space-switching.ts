@@ -233,6 +233,8 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
     const middle = globals.middlePaneStateComponent;
     if (typeof middle?.currentSpaceId === 'string' && middle.currentSpaceId !== current.id) startOn('middlePaneStateComponent', 'onSpaceSwitch', middle.currentSpaceId, current.id);
     component.setReadOnlyReason('pending-deletion', current.is_read_only === true);
+    // The role and connection state of the space the switch was heading for must not stay.
+    void component.refreshShareState?.();
     component.renderSpaceUI();
   } catch (error) {
     log()?.error('Could not bring the window back in line with the current space:', error);

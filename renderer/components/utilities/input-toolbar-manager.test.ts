@@ -99,6 +99,17 @@ describe('the toolbar layout', () => {
     expect(displayed(byId('input-overflow-group'))).toBe(false);
   });
 
+  it('keeps the last layout while the toolbar is hidden and the address input has no width', () => {
+    const manager = started();
+    inputWidth = 0;
+    manager.updateLayout();
+    expect(['zoom-controls-group', 'theme-toggle-group', 'utils-button-group'].map(isHidden)).toEqual([false, false, false]);
+    expect(displayed(byId('input-overflow-group'))).toBe(false);
+    inputWidth = 300;
+    manager.updateLayout();
+    expect(manager.hiddenButtons).toHaveLength(3);
+  });
+
   it('hides the web navigation group while the toolbar row overflows, and brings it back once it fits', () => {
     const row = byId('toolbar-row');
     let scrollWidth = 1200;

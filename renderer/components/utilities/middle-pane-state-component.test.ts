@@ -4,7 +4,7 @@ import { PaneUtils } from '../../lib/utilities/pane-utils';
 import { input, mountFrame, useSpace } from '../../lib/content-tabs-test-fixture';
 import type { ContentTabName } from '../../lib/content-tabs';
 import { ChatComponent } from '../chat-component';
-import { MiddlePaneStateComponent } from './middle-pane-state-component';
+import { MiddlePaneStateComponent, isLocalPage } from './middle-pane-state-component';
 
 let clock: number;
 let state: MiddlePaneStateComponent;
@@ -281,5 +281,15 @@ describe('console functions', () => {
     state.init();
     expect(typeof globals.getMiddlePaneState === 'function').toBe(published);
     if (published) expect(globals.getMiddlePaneState('home')).toBe(state.contentStates.home);
+  });
+
+  it.each([
+    ['localhost', 'http:', true],
+    ['127.0.0.1', 'http:', true],
+    ['', 'file:', true],
+    ['example.com', 'https:', false],
+    ['localhost.example.com', 'http:', false],
+  ])('a page on %s (%s) counts as local: %s', (hostname, protocol, local) => {
+    expect(isLocalPage({ hostname, protocol })).toBe(local);
   });
 });

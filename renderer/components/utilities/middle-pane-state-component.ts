@@ -94,6 +94,13 @@ function copySpaceTabState(s: SpaceTabState): SpaceTabState {
   };
 }
 
+/** Host names of this machine; the host serves the app from 127.0.0.1 where a desktop build loads a local file. */
+const LOCAL_HOST_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+
+/** A page served from this machine or loaded from a file. */
+export const isLocalPage = (loc: Pick<Location, 'hostname' | 'protocol'>) =>
+  LOCAL_HOST_NAMES.includes(loc.hostname) || loc.protocol === 'file:';
+
 const messageInput = () => document.getElementById('message-input') as HTMLInputElement | null;
 
 export class MiddlePaneStateComponent {
@@ -113,7 +120,8 @@ export class MiddlePaneStateComponent {
   }
 
   init(): void {
-    if (globals.DEBUG_MODE === true) {
+    // Every page of this app is local, so a debug build is required as well.
+    if (isLocalPage(location) && globals.DEBUG_MODE === true) {
       publish('debugMiddlePaneState', () => this.debugStates());
       publish('getMiddlePaneState', (tab: unknown) => this.getStateForTab(tab));
       publish('clearMiddlePaneState', (tab: unknown) => this.clearStateForTab(tab));

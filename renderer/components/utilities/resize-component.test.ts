@@ -84,6 +84,17 @@ describe('sidebar resizers', () => {
     expect(document.body.classList.contains('sidebar-resizing')).toBe(false);
   });
 
+  it('a drag shows the column cursor without text selection, and its end gives the page its own back', () => {
+    panes.toggleLeftPane();
+    document.body.style.cursor = 'wait';
+    mouse('mousedown', 280, el('left-resizer'));
+    expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['col-resize', 'none']);
+    mouse('mouseup', 280);
+    expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
+    mouse('mouseup', 280);
+    expect(document.body.style.cursor).toBe('');
+  });
+
   it('a drag end stores the width the sidebar reopens at', () => {
     setWindowSize(1600);
     panes.toggleLeftPane();

@@ -224,6 +224,7 @@ export class ResizeComponent {
     thawWebContent(this.webviewElements);
     this.webviewElements = [];
     this.hasWebContent = false;
+    // Cleared rather than set to "default": an inherited default cursor would hide the text cursor over fields.
     document.body.style.cursor = '';
     document.body.style.userSelect = '';
     const panes = globals.collapsiblePaneComponent;

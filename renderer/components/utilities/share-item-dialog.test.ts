@@ -212,4 +212,22 @@ describe('the open link', () => {
     expect(copy.innerHTML).toBe('Copy');
     root.click();
   });
+
+  it('a second "Copy" while "Copied" shows keeps it 1.2 s from that click, then brings back "Copy"', async () => {
+    sharingState = { origin: 'shared', visibility: 'restricted' };
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn(async () => undefined) }, configurable: true });
+    const { root } = await open();
+    vi.useFakeTimers();
+    const copy = $('#share-item-copy-link-btn');
+    copy.click();
+    await vi.advanceTimersByTimeAsync(600);
+    copy.click();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(copy.textContent!.trim()).toBe('Copied');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(copy.innerHTML).toBe('Copy');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(copy.innerHTML).toBe('Copy');
+    root.click();
+  });
 });

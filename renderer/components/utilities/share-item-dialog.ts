@@ -129,17 +129,25 @@ function tickedIds(root: HTMLElement): string[] {
     .map((box) => box.dataset.userId ?? '');
 }
 
-async function copyLink(button: HTMLElement, link: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(link);
-  } catch {
-    return;
-  }
-  const before = [...button.childNodes].map((node) => node.cloneNode(true));
-  const check = document.createElement('i');
-  check.className = 'ph ph-check';
-  button.replaceChildren(check, document.createTextNode(' Copied'));
-  setTimeout(() => button.replaceChildren(...before), COPIED_FOR_MS);
+/**
+ * The "Copy" button's action: writes the link and shows "Copied" for a while, then the button's
+ * own content again (also after copies in quick succession); a refused clipboard changes nothing.
+ */
+function copyLinkAction(button: HTMLElement, link: string): () => Promise<void> {
+  const own = [...button.childNodes].map((node) => node.cloneNode(true));
+  let restore: ReturnType<typeof setTimeout> | undefined;
+  return async () => {
+    try {
+      await navigator.clipboard.writeText(link);
+    } catch {
+      return;
+    }
+    clearTimeout(restore);
+    const check = document.createElement('i');
+    check.className = 'ph ph-check';
+    button.replaceChildren(check, document.createTextNode(' Copied'));
+    restore = setTimeout(() => button.replaceChildren(...own.map((node) => node.cloneNode(true))), COPIED_FOR_MS);
+  };
 }
 
 export class ShareItemDialog {
@@ -184,7 +192,10 @@ export class ShareItemDialog {
         radio.addEventListener('change', () => showFor(root, selectedMode(root)));
       }
       const copy = root.querySelector<HTMLElement>('#share-item-copy-link-btn');
-      copy?.addEventListener('click', () => void copyLink(copy, linkUrl));
+      if (copy) {
+        const copyLink = copyLinkAction(copy, linkUrl);
+        copy.addEventListener('click', () => void copyLink());
+      }
       root.querySelector('#share-item-cancel-btn')?.addEventListener('click', () => close({ action: 'cancel' }));
       root
         .querySelector('#share-item-confirm-btn')
