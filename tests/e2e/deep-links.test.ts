@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 
 type Win = Window & Record<string, any>;
@@ -14,12 +14,6 @@ let dialogs: Array<Record<string, unknown>>;
 let confirmJoin: boolean;
 const consoleLines: string[] = [];
 
-const ready = () =>
-  main.waitForFunction(() => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
-  });
-
 /** Marks the page, so that a reload shows as the mark's absence. */
 const markPage = () => main.evaluate(() => void ((window as unknown as Win).__beforeReload = true));
 const pageWasReloaded = () => main.evaluate(() => (window as unknown as Win).__beforeReload !== true).catch(() => false);
@@ -32,7 +26,7 @@ beforeAll(async () => {
   s.page.on('console', (message) => void consoleLines.push(message.text()));
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  await ready();
+  await mainPageReady(main);
   // Dialogs answer at once: notices are recorded, the join question gets the test's answer.
   s.t.host.router.setHandler('show-generic-dialog', (_ctx, data) => {
     const record = data as Record<string, unknown>;
@@ -112,7 +106,7 @@ describe('deep links from outside the app', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     main = await windowFrame(s.page, 'main');
-    await ready();
+    await mainPageReady(main);
     const spaces = await main.evaluate(() => (window as unknown as Win).hostApi.spaces.getAll());
     expect((spaces as Array<{ id: string; status?: string }>).some((sp) => sp.id === 'team-space' && sp.status === 'shared')).toBe(true);
     // Only the join request itself carries the token; no log line, console line or other message does.

@@ -1,28 +1,13 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
 let s: ShellSession;
 let main: Frame;
 let space: { id: string; name: string };
-
-const ready = () =>
-  main.waitForFunction(() => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
-  });
-
-async function reload(): Promise<void> {
-  await main.evaluate(() => {
-    (window as unknown as Win).__beforeReload = true;
-    location.reload();
-  });
-  main = await windowFrame(s.page, 'main');
-  await ready();
-}
 
 /** The main page's one pane: its space id and index as the element carries them. */
 const pane = () =>
@@ -35,7 +20,7 @@ beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  await ready();
+  await mainPageReady(main);
   // A space whose id holds hyphens, made current, then the window reloaded onto it.
   space = await main.evaluate(async () => {
     const w = window as unknown as Win;
@@ -50,7 +35,7 @@ beforeAll(async () => {
       window.addEventListener(name, (e) => w.__spaceEvents.push([name, (e as CustomEvent).detail ?? null]));
     }
   });
-  await reload();
+  main = await reloadMainPage(s.page, main);
 });
 
 afterAll(async () => {
@@ -98,7 +83,7 @@ describe('the space component on the main page', () => {
   it('sends "ui-ready" once per start of the page, after the pane exists', async () => {
     const before = s.t.host.pages.sent('ui-ready').filter((t) => t.windowId === 'main').length;
     const [{ paneIndex }] = await pane();
-    await reload();
+    main = await reloadMainPage(s.page, main);
     await waitUntil(() => s.t.host.pages.sent('ui-ready').filter((t) => t.windowId === 'main').length === before + 1);
     // The pane index counter lives on across reloads: the new pane takes the next index.
     const [after] = await pane();
@@ -147,7 +132,7 @@ describe('the space component on the main page', () => {
     const before = s.t.host.pages.sent('ui-ready').filter((t) => t.windowId === 'main').length;
     s.t.host.router.setHandler('spaces:get-current', () => null);
     try {
-      await reload();
+      main = await reloadMainPage(s.page, main);
       await waitUntil(() => s.t.host.pages.sent('ui-ready').filter((t) => t.windowId === 'main').length === before + 1);
       expect(await pane()).toEqual([]);
       expect(await main.evaluate(() => (window as unknown as Win).spaceComponent.getPaneContext())).toBeNull();

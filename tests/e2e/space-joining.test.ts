@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 
 type Win = Window & Record<string, any>;
@@ -8,12 +8,6 @@ type Win = Window & Record<string, any>;
 let s: ShellSession;
 let main: Frame;
 let server: FakeSpaceServer;
-
-const ready = () =>
-  main.waitForFunction(() => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
-  });
 
 /** The active pane's element of a base id, as the new-space page scopes its ids. */
 const scoped = (base: string) =>
@@ -33,7 +27,7 @@ beforeAll(async () => {
   s = await startShellSession({ env: { KIVO_EDITION: 'tallix' } });
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  await ready();
+  await mainPageReady(main);
 });
 
 afterAll(async () => {
@@ -64,7 +58,7 @@ describe('joining from the new-space page (server-address flow)', () => {
     await waitUntil(() => server.requests.some((r) => r.url.includes('/locked-space/join')), 10_000);
     expect(server.requests.find((r) => r.url.includes('/locked-space/join'))!.body).toMatchObject({ pin: 'hunter2', displayLabel: 'Test Laptop' });
     main = await windowFrame(s.page, 'main');
-    await ready();
+    await mainPageReady(main);
     const spaces = (await main.evaluate(() => (window as unknown as Win).hostApi.spaces.getAll())) as Array<{ id: string; status?: string }>;
     expect(spaces.some((sp) => sp.id === 'locked-space' && sp.status === 'shared')).toBe(true);
   });

@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -11,21 +11,6 @@ const SHARED_NOTE = 'note-1';
 let server: FakeSpaceServer;
 let s: ShellSession;
 let main: Frame;
-
-const ready = () =>
-  main.waitForFunction(() => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
-  });
-
-async function reload(): Promise<void> {
-  await main.evaluate(() => {
-    (window as unknown as Win).__beforeReload = true;
-    location.reload();
-  });
-  main = await windowFrame(s.page, 'main');
-  await ready();
-}
 
 /** The window events of roles and read-only state seen since the last call. */
 const takeEvents = () =>
@@ -84,7 +69,7 @@ beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  await ready();
+  await mainPageReady(main);
   const joined = await main.evaluate(
     (request) => (window as unknown as Win).hostApi.spaces.connectRemote(request),
     { serverUrl: server.url, spaceId: CLUB, displayLabel: 'Me' },
@@ -98,7 +83,7 @@ beforeAll(async () => {
     }
   });
   // A join reloads the window; the page then lists the shared space.
-  await reload();
+  main = await reloadMainPage(s.page, main);
   await waitUntil(() => server.liveCount(CLUB) === 1, 10_000);
 }, 90_000);
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { launchChromium, mainPageReady, reloadMainPage, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { distWithPlugins, type PluginDist } from '../support/plugin-dist.js';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/sidebar-tab-plugins');
@@ -46,11 +46,10 @@ const currentSpaces = () =>
     return { page: w.spaceComponent.currentSpace?.id, panes, host: host?.id };
   });
 
+/** The main page ready, with every plugin tab enabled. */
 const ready = async () => {
-  await main.waitForFunction((n) => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true && w.tabsComponent?.enabledPlugins?.length === n;
-  }, TABS.length);
+  await mainPageReady(main);
+  await main.waitForFunction((n) => (window as unknown as Win).tabsComponent?.enabledPlugins?.length === n, TABS.length);
 };
 
 /** Records how long each stretch of the splash lasted, in the page's own clock. */
@@ -83,11 +82,7 @@ async function pickSpace(spaceId: string): Promise<void> {
 }
 
 async function reload(): Promise<void> {
-  await main.evaluate(() => {
-    (window as unknown as Win).__beforeReload = true;
-    location.reload();
-  });
-  main = await windowFrame(page, 'main');
+  main = await reloadMainPage(page, main);
   await ready();
 }
 

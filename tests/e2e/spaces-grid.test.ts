@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -20,21 +20,6 @@ const SERVER_SPACES = [
   { id: 'server-guild', name: 'Guild hall', accessStatus: 'granted', created_at: '2020-01-01T00:00:00Z' },
   { id: 'server-<x>', name: 'Zeta <b>server</b>', created_at: '2021-01-01T00:00:00Z' },
 ];
-
-const ready = () =>
-  main.waitForFunction(() => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
-  });
-
-async function reload(): Promise<void> {
-  await main.evaluate(() => {
-    (window as unknown as Win).__beforeReload = true;
-    location.reload();
-  });
-  main = await windowFrame(s.page, 'main');
-  await ready();
-}
 
 const openGrid = async () => {
   await main.locator('#explore-container .sidebar-section-header-row').click({ timeout: 5000 });
@@ -53,7 +38,7 @@ beforeAll(async () => {
     return { success: false, message: 'An invitation is needed' };
   });
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  await ready();
+  await mainPageReady(main);
   [alpha, zeta] = await main.evaluate(async () => {
     const w = window as unknown as Win;
     const made = [];
@@ -62,7 +47,7 @@ beforeAll(async () => {
     }
     return made;
   });
-  await reload();
+  main = await reloadMainPage(s.page, main);
 });
 
 afterAll(async () => {
@@ -100,7 +85,7 @@ describe('the spaces grid', () => {
     await main.locator('#spaces-sort-name-desc-btn').click();
     await main.locator('#spaces-view-menu-btn').click();
     await main.locator('#spaces-view-name-btn').click();
-    await reload();
+    main = await reloadMainPage(s.page, main);
     await openGrid();
     const active = await main.locator('#spaces-pane-header .view-option-btn.active').evaluateAll((els) => els.map((el) => el.id));
     expect(active.sort()).toEqual(['spaces-sort-name-desc-btn', 'spaces-view-name-btn']);

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 interface PaneRef {
@@ -12,12 +12,6 @@ let s: ShellSession;
 let main: Frame;
 let home: { id: string; name: string };
 let lab: { id: string; name: string };
-
-const ready = () =>
-  main.waitForFunction(() => {
-    const w = window as unknown as Win;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
-  });
 
 /** The pane area's panes, in order. */
 const panes = (): Promise<PaneRef[]> =>
@@ -53,18 +47,15 @@ beforeAll(async () => {
   await s.page.setViewportSize({ width: 1500, height: 860 });
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  await ready();
+  await mainPageReady(main);
   // A second space, then the window reloaded so that the space list holds it.
   ({ home, lab } = await main.evaluate(async () => {
     const w = window as unknown as Win;
     const created = (await w.hostApi.spaces.create('Lab', 'flask', '#10B981', '[]', null, 0, 'lab', 0, null)) as { id: string; name: string };
     const current = (await w.hostApi.spaces.getCurrent()) as { id: string; name: string };
-    (window as unknown as Win).__beforeReload = true;
     return { home: { id: current.id, name: current.name }, lab: { id: created.id, name: created.name } };
   }));
-  await main.evaluate(() => location.reload());
-  main = await windowFrame(s.page, 'main');
-  await ready();
+  main = await reloadMainPage(s.page, main);
   expect(s.t.host.pages.sendTo('main', 'menu-toggle-toolbar', true)).toBe(true);
   await main.locator('#omnibar').waitFor({ state: 'visible' });
 }, 60_000);
@@ -125,7 +116,7 @@ describe('split view in an edition that offers it', () => {
   it('a click on a pane makes it active, and the current space follows it', async () => {
     await pane(first).click({ position: { x: 60, y: 120 } });
     await expect.poll(paneContext).toEqual(first);
-    expect(await activeMarks()).toEqual([first.paneIndex]);
+    await expect.poll(activeMarks).toEqual([first.paneIndex]);
     await expect.poll(hostCurrent).toBe(home.id);
     await waitUntil(() => hostActive()?.[0] === home.id && hostActive()?.[1] === first.paneIndex);
     expect(await main.locator('#space-name-text').textContent()).toBe(home.name);

@@ -62,6 +62,28 @@ export async function openShell(browser: Browser, host: Host): Promise<{ page: P
   return { page, main };
 }
 
+/** The main page's own state as the ready check reads it. */
+type MainPageWindow = Window & { __beforeReload?: boolean; spaceComponent?: { isReady?: () => boolean } };
+
+/** Waits until the main page's space component is ready, on a page without the mark a reload leaves behind. */
+export async function mainPageReady(main: Frame): Promise<void> {
+  await main.waitForFunction(() => {
+    const w = window as unknown as MainPageWindow;
+    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
+  });
+}
+
+/** Reloads the main page, marked so the wait cannot pass on the old page, and returns the new page's frame once ready. */
+export async function reloadMainPage(page: Page, main: Frame): Promise<Frame> {
+  await main.evaluate(() => {
+    (window as unknown as MainPageWindow).__beforeReload = true;
+    location.reload();
+  });
+  const next = await windowFrame(page, 'main');
+  await mainPageReady(next);
+  return next;
+}
+
 export async function waitUntil(check: () => boolean, timeoutMs = 5_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {

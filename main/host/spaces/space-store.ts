@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
+import { HANDLE_FORMAT, handleFromName } from '../../../renderer/components/utilities/space-handles.js';
 
 export const DEFAULT_SPACE_ID = '__default__';
 /** The view of all spaces: it can be current but is not a stored space. */
@@ -140,18 +141,7 @@ const ALL_SPACES_VIEW: Readonly<SpaceRecord> = Object.freeze({
   registered_at: null,
 });
 
-/** The handle rules of new spaces: lower-case a-z, digits, "." and "-". */
-export const HANDLE_FORMAT = /^[a-z0-9.-]+$/;
-
-export function handleFromName(name: string): string {
-  return name
-    .toLowerCase()
-    .trim()
-    .replace(/\s+/g, '-')
-    .replace(/[^a-z0-9.-]/g, '')
-    .replace(/-+/g, '-')
-    .replace(/^-+|-+$/g, '');
-}
+export { HANDLE_FORMAT, handleFromName };
 
 /** Records of other tables that belong to one space and go with it: each table and the column that names the space. */
 const SPACE_OWNED: ReadonlyArray<readonly [table: string, column: string]> = [

@@ -9,6 +9,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { fileUrlOfPath } from '../utilities/file-url.js';
+import { showInBrowser } from '../utilities/show-in-browser.js';
 import { SpaceComponent } from './space-component.js';
 
 /** Elements that handle drops themselves. */
@@ -90,14 +91,7 @@ export async function viewDroppedFiles(items: readonly DroppedItem[], spaceId: s
         await globals.browserTabsComponent?.createNewTab?.(url);
         continue;
       }
-      const browser = globals.chatComponent;
-      if (typeof browser?.loadUrlWithNavigation === 'function') {
-        await browser.loadUrlWithNavigation(url);
-      } else {
-        globals.middlePaneStateComponent?.setContentAvailability?.('browser', true);
-        void globals.switchContentTab?.('browser');
-        await bridge().loadUrlInBrowserView(spaceId, url, paneIndex ?? 0);
-      }
+      await showInBrowser(url, (address) => bridge().loadUrlInBrowserView(spaceId, address, paneIndex ?? 0));
     } catch (error) {
       log?.error(`❌ Failed to load dropped file: ${messageOf(error)}`);
     }

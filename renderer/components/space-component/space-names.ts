@@ -4,6 +4,7 @@
  */
 import { bridge } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { HANDLE_FORMAT, handleFromName } from '../utilities/space-handles.js';
 
 /** What the rules read of a space record. */
 export interface NamedSpace {
@@ -13,8 +14,6 @@ export interface NamedSpace {
 }
 
 export const SHORTCUTS = ['CMD+1', 'CMD+2', 'CMD+3', 'CMD+4', 'CMD+5', 'CMD+6', 'CMD+7', 'CMD+8', 'CMD+9'] as const;
-
-const HANDLE_FORMAT = /^[a-z0-9.-]+$/;
 
 /** "M/D/YY" of the local date, without leading zeros. */
 export function shortLocalDate(date: Date): string {
@@ -38,16 +37,9 @@ export function generateDefaultSpaceName(spaces: readonly NamedSpace[], now: Dat
   return `Space #${today + 1}, ${shortLocalDate(now)}`;
 }
 
-/** Lower case, white space runs to "-", other characters outside a-z 0-9 . - dropped, "-" runs to one, no "-" at the ends. */
+/** The handle a name gives (the rules the host applies too). */
 export function generateHandleFromName(name: string): string {
-  if (!name) return '';
-  return name
-    .toLowerCase()
-    .trim()
-    .replace(/\s+/g, '-')
-    .replace(/[^a-z0-9.-]/g, '')
-    .replace(/-+/g, '-')
-    .replace(/^-+|-+$/g, '');
+  return name ? handleFromName(name) : '';
 }
 
 export function validateHandleFormat(handle: string): boolean {

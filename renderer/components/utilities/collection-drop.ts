@@ -15,6 +15,7 @@ import { pageLog } from '../../lib/logger.js';
 import type { CollectionDragItem } from './collection-drag-utils.js';
 import { COLLECTION_ITEM_FORMAT, collectionItemProblem } from './collection-item-types.js';
 import { fileUrlOfPath } from './file-url.js';
+import { showInBrowser } from './show-in-browser.js';
 
 export interface DropTarget {
   id: string;
@@ -120,13 +121,7 @@ async function previewFiles(files: DroppedFile[]): Promise<CollectionDropOutcome
         continue;
       }
       if (k === 0) {
-        const browser = globals.chatComponent;
-        if (typeof browser?.loadUrlWithNavigation === 'function') {
-          await browser.loadUrlWithNavigation(url);
-        } else {
-          globals.middlePaneStateComponent?.setContentAvailability?.('browser', true);
-          void globals.switchContentTab?.('browser');
-        }
+        await showInBrowser(url);
       } else {
         await globals.browserTabsComponent?.createNewTab?.(url);
       }
