@@ -3,7 +3,7 @@
  * window full size and the others at their bounds.
  */
 import { BRIDGE_PROTOCOL, decodeMessage, TOKEN_PROTOCOL_PREFIX, WINDOW_PARAM } from '../bridge/wire.js';
-import type { WindowRecord } from '../host/core/windows.js';
+import type { Bounds, WindowRecord } from '../host/core/windows.js';
 import type { ViewPlacement } from '../host/window/browser-views.js';
 
 declare const __KIVO_BOOT__: { token: string };
@@ -34,8 +34,22 @@ function keepFocusOut(frame: HTMLIFrameElement): void {
   });
 }
 
+/**
+ * The CSS clip of a window drawn only in part: outside the area nothing is
+ * drawn and the browser's hit testing skips the frame, so a click there
+ * reaches the window below.
+ */
+export function hitAreaClip(area: Bounds | undefined): string {
+  if (!area) return '';
+  const { x, y, width, height } = area;
+  const right = x + width;
+  const bottom = y + height;
+  return `polygon(${x}px ${y}px, ${right}px ${y}px, ${right}px ${bottom}px, ${x}px ${bottom}px)`;
+}
+
 function place(frame: HTMLIFrameElement, w: WindowRecord): void {
   frame.hidden = !w.visible;
+  frame.style.clipPath = hitAreaClip(w.hitArea);
   frame.classList.toggle('main-window', w.id === 'main');
   frame.title = w.title;
   frame.classList.toggle('full', w.bounds === null);

@@ -21,6 +21,7 @@ export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
   { name: 'hoverManager', className: 'HoverManager', priority: 0, requiresHandlebars: false },
   { name: 'menubarComponent', className: 'MenubarComponent', priority: 0, requiresHandlebars: false },
   { name: 'middlePaneStateComponent', className: 'MiddlePaneStateComponent', priority: 0, requiresHandlebars: false },
+  { name: 'promptManagerComponent', className: 'PromptManagerComponent', priority: 0, requiresHandlebars: false },
   { name: 'verticalResizeComponent', className: 'VerticalResizeComponent', priority: 1, requiresHandlebars: true },
   { name: 'collectionsSidebarComponent', className: 'CollectionsSidebarComponent', priority: 1, requiresHandlebars: true },
   { name: 'collectionViewComponent', className: 'CollectionViewComponent', priority: 1, requiresHandlebars: true },

@@ -25,6 +25,7 @@ describe('the main page start-up', () => {
         'sidebars',
         'pluginManager.initialize',
         'pluginManager.initializeEnabledPlugins',
+        'routeManager.init',
         'componentManager.initializeAllComponents',
         'startupTab',
       ]);

@@ -1,6 +1,7 @@
 /**
  * Test helper run as a child process: hands bursts of writes to group commit,
- * prints the id of each write as its answer arrives, and kills its own process
+ * records the id of each write in `answered.txt` as its answer arrives (a file,
+ * since a busy machine can refuse a write to a full pipe), and kills its own process
  * (no close, no checkpoint) right after one answer half-way through, while
  * other bursts are still queued or running.
  */
@@ -19,13 +20,14 @@ const commits = new GroupCommit(db);
 
 const BURSTS = 20;
 const PER_BURST = 50;
+const answeredFile = fs.openSync(path.join(dir!, 'answered.txt'), 'a');
 let answered = 0;
 for (let burst = 0; burst < BURSTS; burst++) {
   setTimeout(() => {
     for (let i = 0; i < PER_BURST; i++) {
       const id = `b${burst}-${i}`;
       void commits.run(() => insert.run(id)).then(() => {
-        fs.writeSync(1, `${id}\n`);
+        fs.writeSync(answeredFile, `${id}\n`);
         if (++answered === (BURSTS * PER_BURST) / 2) process.kill(process.pid, 'SIGKILL');
       });
     }

@@ -152,7 +152,7 @@ it('keeps every answered write when the process dies right after an answer, mid-
     timeout: 20_000,
   });
   expect(child.signal, child.stderr).toBe('SIGKILL');
-  const answered = child.stdout.split('\n').filter(Boolean);
+  const answered = fs.readFileSync(path.join(dir, 'answered.txt'), 'utf8').split('\n').filter(Boolean);
   expect(answered.length).toBeGreaterThan(100);
   const after = new Database(path.join(dir, 'crash.sqlite'), { readonly: true });
   try {

@@ -17,6 +17,12 @@ export interface WindowRecord {
   visible: boolean;
   /** false: a click in the window leaves the keyboard focus where it was (an overlay drawn over the main window). */
   focusable?: boolean;
+  /**
+   * The part of the window that is drawn and takes the mouse, in the window's own
+   * pixels; the rest is transparent and clicks there reach the window below.
+   * Absent: the whole window.
+   */
+  hitArea?: Bounds;
 }
 
 /** The size of the stand-in desktop, which the main window fills, as the shell reports it. */
@@ -37,12 +43,12 @@ export class WindowManager {
   private desktop: DesktopSize | null = null;
 
   list(): WindowRecord[] {
-    return [...this.windows.values()].map((w) => ({ ...w, bounds: w.bounds && { ...w.bounds } }));
+    return [...this.windows.values()].map(copyOf);
   }
 
   get(id: string): WindowRecord | undefined {
     const w = this.windows.get(id);
-    return w && { ...w, bounds: w.bounds && { ...w.bounds } };
+    return w && copyOf(w);
   }
 
   has(id: string): boolean {
@@ -112,6 +118,10 @@ export class WindowManager {
     const snapshot = this.list();
     for (const l of this.listeners) l(snapshot);
   }
+}
+
+function copyOf(w: WindowRecord): WindowRecord {
+  return { ...w, bounds: w.bounds && { ...w.bounds }, ...(w.hitArea ? { hitArea: { ...w.hitArea } } : {}) };
 }
 
 export const MAIN_WINDOW: WindowRecord = {

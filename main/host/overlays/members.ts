@@ -36,6 +36,8 @@ const popupRows = [
   invoke('updateQueryPopup', 'update-query-popup'),
   invoke('hideQueryPopup', 'hide-query-popup'),
   invoke('openCurrentChatInPane', 'open-current-chat-in-pane'),
+  send('reportQueryPopupHitArea', 'query-popup:hit-area'),
+  invoke('getQueryPopupContent', 'query-popup:get-content'),
   invoke('showContentTabSwitcher', 'content-tab-switcher:show'),
   invoke('updateContentTabSwitcher', 'content-tab-switcher:update'),
   invoke('hideContentTabSwitcher', 'content-tab-switcher:hide'),

@@ -14,6 +14,8 @@ export interface OverlayKind {
   focusable?: false;
   /** The window's title; by default its label without "The". */
   title?: string;
+  /** Drawn and clickable only in the area its page reports (`hitArea`); nothing until it does. */
+  clickThrough?: true;
 }
 
 const dialog = (id: string, label: string, width = 480, height = 360, title?: string): OverlayKind => ({
@@ -29,7 +31,7 @@ const menu = (id: string, label: string): OverlayKind => ({ id, folder: 'menus',
 export const OVERLAYS = {
   prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 } },
   browserPrompt: dialog('browser-prompt-overlay', 'The browser prompt', 640, 420),
-  queryPopup: dialog('query-popup-overlay', 'The answer popup', 640, 420),
+  queryPopup: { id: 'query-popup-overlay', folder: 'overlays', label: 'The answer popup', title: 'Query Response Popup', bounds: null, clickThrough: true },
   contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null, focusable: false },
   inputOverflowMenu: menu('input-overflow-menu', 'The input overflow menu'),
   pluginTabsOverflowMenu: menu('plugin-tabs-overflow-menu', 'The plugin tabs menu'),
@@ -121,8 +123,16 @@ export class OverlayWindows {
         bounds: bounds !== undefined ? bounds : kind.bounds && { ...kind.bounds },
         visible: true,
         ...(kind.focusable === false ? { focusable: false } : {}),
+        ...(kind.clickThrough ? { hitArea: { x: 0, y: 0, width: 0, height: 0 } } : {}),
       });
     }
+    return true;
+  }
+
+  /** Replaces the data of an open window without showing it; false when it is not open. */
+  setData(kind: OverlayKind, data: unknown): boolean {
+    if (!this.windows.has(kind.id)) return false;
+    this.data.set(kind.id, data);
     return true;
   }
 
@@ -137,6 +147,12 @@ export class OverlayWindows {
   close(kind: OverlayKind): boolean {
     this.data.delete(kind.id);
     return this.windows.close(kind.id);
+  }
+
+  /** Sets the area of a click-through window that is drawn and takes the mouse; false when it is not open. */
+  setHitArea(kind: OverlayKind, area: Bounds): boolean {
+    if (!kind.clickThrough) throw new Error(`${kind.label} takes the mouse everywhere`);
+    return this.windows.update(kind.id, { hitArea: { ...area } });
   }
 
   /** Moves or sizes an open window; false when it is not open. */

@@ -1,9 +1,9 @@
 import type { HandlerTable, HostServices } from '../core/services.js';
 import type { PopupChannel } from './members.js';
 import { relayTo } from './relay.js';
-import { MAX_ADDRESS, MAX_DATA, MAX_ID, count, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_DATA, MAX_ID, count, line, list, oneOf, optionalRecord, record, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
-import { MAIN, O, fromWindow, relayedRecord, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
+import { MAIN, O, fromWindow, pixels, relayedRecord, showWith, toOverlay, unavailable } from './overlay-helpers.js';
 
 export const popups: HandlerTable<PopupChannel> = {
   'show-browser-prompt-overlay': ({ host }, initialText, mode, route) => {
@@ -40,10 +40,27 @@ export const popups: HandlerTable<PopupChannel> = {
     host.overlays.open(O.browserPrompt, next);
     return { success: toOverlay(host, O.browserPrompt, 'browser-prompt:init', next).delivered };
   },
-  'show-query-popup': ({ host }, markup) =>
-    showWith(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', { max: MAX_DATA, empty: true })),
-  'update-query-popup': ({ host }, markup) =>
-    toOverlay(host, O.queryPopup, 'query-popup-content', text(markup ?? '', 'The popup content', { max: MAX_DATA, empty: true })),
+  'show-query-popup': ({ host }, content) => showWith(host, O.queryPopup, 'query-popup-content', popupContent(content)),
+  'update-query-popup': ({ host }, content) => {
+    const next = popupContent(content);
+    host.overlays.setData(O.queryPopup, next);
+    return toOverlay(host, O.queryPopup, 'query-popup-content', next);
+  },
+  // A page that loads after the first push (its listener came late) asks for what it shows.
+  'query-popup:get-content': (ctx) => {
+    fromWindow(O.queryPopup, ctx);
+    return ctx.host.overlays.dataOf(O.queryPopup);
+  },
+  'query-popup:hit-area': (ctx, area) => {
+    fromWindow(O.queryPopup, ctx);
+    const a = record(area, 'The hit area');
+    ctx.host.overlays.setHitArea(O.queryPopup, {
+      x: pixels(a.x, 'The hit area left'),
+      y: pixels(a.y, 'The hit area top'),
+      width: pixels(a.width, 'The hit area width'),
+      height: pixels(a.height, 'The hit area height'),
+    });
+  },
   'hide-query-popup': ({ host }) => {
     const hidden = host.overlays.hide(O.queryPopup);
     if (hidden) relayTo(host, MAIN, 'query-popup-hidden');
@@ -70,6 +87,19 @@ export const popups: HandlerTable<PopupChannel> = {
     relayTo(host, MAIN, 'content-tab-switcher:forward-keyup');
   },
 };
+
+/**
+ * What the popup shows: conversation markup (a text), or {markdown} or {text}.
+ * The page cleans markup and Markdown with its allow-list and escapes text.
+ */
+export function popupContent(value: unknown): string | { markdown: string } | { text: string } {
+  const content = (v: unknown) => text(v ?? '', 'The popup content', { max: MAX_DATA, empty: true });
+  if (!isRecord(value)) return content(value);
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === 'markdown') return { markdown: content(value.markdown) };
+  if (keys.length === 1 && keys[0] === 'text') return { text: content(value.text) };
+  throw new Error('The popup content is markup, {markdown} or {text}');
+}
 
 /** The main window's record for the overlay, with the middle pane's and the main window's bounds added. */
 export function switcherData(host: HostServices, data: unknown) {

@@ -4,6 +4,7 @@ import { type Bounds } from '../core/windows.js';
 import { askMain, relayTo, relayWhenConnected } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, MAX_TITLE, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
+import { contextChipsUpdate } from './context-chip-input.js';
 import { MAIN, O, PROMPT_LAYOUTS, isText, pixels, relayedRecord, show, toOverlay, unavailable } from './overlay-helpers.js';
 
 export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
@@ -47,7 +48,8 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     const name = oneOf(command, ['update-command-mode', 'update-context-chips', 'update-server-toggle'] as const, 'The overlay command');
     const payload = relayedRecord(data ?? {}, 'The command data');
     if (name === 'update-command-mode') return toOverlay(host, O.prompt, 'prompt-overlay:command-mode', payload);
-    if (name === 'update-context-chips') return toOverlay(host, O.prompt, 'prompt-overlay:context-chips', payload);
+    // Chips go as checked records, never as markup: the prompt window builds its row from them as text.
+    if (name === 'update-context-chips') return toOverlay(host, O.prompt, 'prompt-overlay:context-chips', contextChipsUpdate(payload));
     // The overlay has no event for the server toggle.
     return { delivered: false };
   },

@@ -299,14 +299,21 @@ describe('answers only the main window has', () => {
     expect(await call('is-left-sidebar-collapsed')).toBe(true);
   });
 
-  it('takes the main window to a link: web addresses in a new tab, routes through the route manager', async () => {
-    t.pages.answers.set('route-navigate', (data) => (data as { path: string }).path === '/notes');
+  it('takes the main window to a link: web addresses in a new tab, item routes through the route manager', async () => {
+    t.pages.answers.set('route-navigate', (data) => (data as { path: string }).path === '/notes/n1');
     expect(await call('navigate-main-window', 'https://a.example/x')).toEqual({ success: true });
     expect(t.pages.on('open-url-in-new-tab')).toEqual([{ to: 'main', channel: 'open-url-in-new-tab', args: ['https://a.example/x'] }]);
-    expect(await call('navigate-main-window', '/notes')).toEqual({ success: true });
-    expect(await call('navigate-main-window', '/elsewhere')).toEqual({ success: false });
-    await expect(call('navigate-main-window', 'file:///etc/passwd')).rejects.toThrow('opens only');
+    expect(await call('navigate-main-window', '/notes/n1')).toEqual({ success: true });
+    expect(await call('navigate-main-window', '/notes/n2')).toEqual({ success: false });
   });
+
+  it.each(['file:///etc/passwd', 'kivo://app/quit', '/settings', '/elsewhere', 'kivo://plugin/web x', 'javascript:alert(1)'])(
+    'never takes the main window to %s, which content may not open',
+    async (address) => {
+      await expect(call('navigate-main-window', address)).rejects.toThrow('opens only');
+      expect(t.pages.on('route-navigate')).toEqual([]);
+    },
+  );
 
   it('tells the prompt overlay to reset when the main window changes space, not when it changes pane', async () => {
     t.host.windows.open({ id: 'prompt-overlay', page: '/renderer/views/overlays/prompt-overlay/', title: 'Prompt', bounds: null, visible: true });
@@ -323,6 +330,6 @@ describe('answers only the main window has', () => {
     [{ handled: false }, false],
   ])('takes the route manager\'s navigation result %j as success %s', async (answer, success) => {
     t.pages.answers.set('route-navigate', () => answer);
-    expect(await call('navigate-main-window', 'kivo://settings')).toEqual({ success });
+    expect(await call('navigate-main-window', 'kivo://notes/n1')).toEqual({ success });
   });
 });

@@ -31,6 +31,7 @@ import { TabStore } from './tab-store.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
 import { appMenuItem, appMenuOf } from './app-menu.js';
+import { isContentLinkAllowed } from '../../../renderer/components/route-manager/content-links.js';
 
 const NO_WEB_VIEW = 'No embedded web view is available in this shell';
 const NO_CAPTURE = 'Screenshots are not available in this shell: it has no embedded web view';
@@ -125,6 +126,8 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   },
   'navigate-main-window': async ({ host }, given) => {
     const target = line(given, 'The address', { max: MAX_ADDRESS, trim: true });
+    // Links come from rendered content in other windows: web addresses, item routes and deep links only.
+    if (!isContentLinkAllowed(target)) throw new Error('The main window opens only web addresses, item routes and kivo:// links from content');
     if (/^https?:\/\//i.test(target)) {
       const url = externalAddress(target, 'The address').href;
       return { success: relayTo(host, MAIN_WINDOW.id, 'open-url-in-new-tab', url) };

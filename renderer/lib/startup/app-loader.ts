@@ -3,7 +3,7 @@ import { globals, hostApi, publish } from '../globals.js';
 import { registerShortcutKeyHelpers } from '../templates/shortcut-key-helpers.js';
 
 /** The globals the loader waits for; a component joins the list together with the module that publishes it. */
-export const LOADER_GLOBALS: readonly string[] = ['pluginManager', 'collectionsSidebarComponent', 'navigationComponent', 'spaceComponent'];
+export const LOADER_GLOBALS: readonly string[] = ['pluginManager', 'collectionsSidebarComponent', 'navigationComponent', 'spaceComponent', 'promptManagerComponent', 'routeManager'];
 
 const POLL_MS = 50;
 const WAIT_LIMIT_MS = 10_000;

@@ -64,10 +64,17 @@ export function canSanitizeMarkup(): boolean {
   return getPurifier() !== null;
 }
 
-/** The markup with everything outside the allow-list removed; escaped as text when it cannot be cleaned. */
-export function sanitizeMarkup(markup: string): string {
+/** A data attribute's name: inert, read only by page code. */
+const DATA_ATTRIBUTE = /^data-[a-z][a-z0-9-]*$/;
+
+/**
+ * The markup with everything outside the allow-list removed; escaped as text when it cannot be cleaned.
+ * `keepDataAttributes` names data attributes that are kept too (other names are ignored).
+ */
+export function sanitizeMarkup(markup: string, keepDataAttributes: readonly string[] = []): string {
   if (typeof markup !== 'string' || markup === '') return '';
   const target = getPurifier();
   if (!target) return StringUtils.sanitizeHtml(markup);
-  return String(target.sanitize(markup, CONFIG));
+  const kept = keepDataAttributes.filter((name) => DATA_ATTRIBUTE.test(name));
+  return String(target.sanitize(markup, kept.length > 0 ? { ...CONFIG, ADD_ATTR: kept } : CONFIG));
 }
