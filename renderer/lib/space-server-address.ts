@@ -5,31 +5,19 @@
  */
 
 /** The port a space server listens on when it runs on this machine or the local network. */
+import { ipv4Parts, isLocalOrPrivateHost } from '../components/utilities/local-network-hosts.js';
+
 export const LOCAL_SERVER_PORT = '3851';
 export const SECURE_PORT = '443';
 
-/** The four numbers of a dotted IPv4 address, or null for any other text. */
-function ipv4(host: string): number[] | null {
-  if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(host)) return null;
-  const parts = host.split('.').map(Number);
-  return parts.every((n) => n <= 255) ? parts : null;
-}
-
-/** "localhost", IPv6 loopback and the IPv4 loopback and private ranges (10/8, 172.16/12, 192.168/16). */
-export function isLoopbackOrPrivateHost(host: string): boolean {
-  const name = host.toLowerCase();
-  if (name === 'localhost' || name === '[::1]' || name === '::1') return true;
-  const ip = ipv4(name);
-  if (!ip) return false;
-  const [a, b] = ip as [number, number];
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
+/** The hosts plain http is chosen for: the one rule the host enforces too. */
+export const isLoopbackOrPrivateHost = isLocalOrPrivateHost;
 
 /** Hosts whose connect links default to the local port: the loopback names and 192.168/16. */
 export function isConnectLinkLocalHost(host: string): boolean {
   const name = host.toLowerCase();
   if (name === 'localhost' || name === '127.0.0.1') return true;
-  const ip = ipv4(name);
+  const ip = ipv4Parts(name);
   return ip !== null && ip[0] === 192 && ip[1] === 168;
 }
 

@@ -33,8 +33,8 @@
  * Plain http (and ws) is used only for loopback and private addresses; any
  * other server must be reached over https.
  */
-import { isIP } from 'node:net';
 import WebSocket from 'ws';
+import { isLocalOrPrivateHost } from '../../../renderer/components/utilities/local-network-hosts.js';
 
 export const SPACE_ROLES = ['owner', 'admin', 'collaborator', 'guest'] as const;
 export type SpaceRole = (typeof SPACE_ROLES)[number];
@@ -154,23 +154,7 @@ const MAX_MESSAGE = 300;
 const MAX_REPLY = 8 * 1024 * 1024;
 const MAX_LIVE_MESSAGE = 1024 * 1024;
 
-/** Whether a host name or address is this machine or a private network's (RFC 1918, unique-local and link-local). */
-export function isLocalOrPrivateHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  const kind = isIP(h);
-  if (kind === 4) {
-    const [a, b] = h.split('.').map(Number) as [number, number];
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
-  }
-  if (kind === 6) {
-    if (h === '::1') return true;
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(h);
-    if (mapped) return isLocalOrPrivateHost(mapped[1]!);
-    return /^f[cd][0-9a-f]{2}:/.test(h) || /^fe[89ab][0-9a-f]:/.test(h);
-  }
-  return false;
-}
+export { isLocalOrPrivateHost };
 
 /**
  * The normalised server address (no trailing slash), or a SpaceServerError:

@@ -3,7 +3,8 @@
  * pills and the menu entries. It fetches its data once, places itself where
  * the host says, and sends exactly one action back.
  */
-import { ThemeManager, THEME_MODES } from '../../../lib/theme-manager.js';
+import { THEME_MODES } from '../../../lib/theme-manager.js';
+import { followTheme } from '../menu-page.js';
 import { initialsOf } from '../../../components/profile-initials.js';
 
 interface ProfileMenuData {
@@ -19,7 +20,6 @@ interface MenuApi {
   getProfileMenuData?: () => Promise<unknown>;
   profileMenuAction?: (action: string) => Promise<unknown>;
   onMenuSetPosition?: (listener: (position: unknown) => void) => void;
-  onThemeChanged?: (listener: (mode: unknown) => void) => void;
 }
 
 const api = (): MenuApi | undefined => (window as unknown as { hostApi?: MenuApi }).hostApi;
@@ -87,10 +87,8 @@ function markThemePill(mode: string): void {
 }
 
 function start(): void {
-  const theme = new ThemeManager();
-  theme.initialize();
+  const theme = followTheme(markThemePill);
   markThemePill(theme.getMode());
-  api()?.onThemeChanged?.((mode: unknown) => markThemePill(String(mode)));
 
   for (const item of document.querySelectorAll<HTMLElement>('.profile-menu-item[data-action]')) {
     item.addEventListener('click', () => sendAction(item.dataset.action ?? 'cancel'));
