@@ -23,6 +23,7 @@ import { installNavigationComponent } from './components/navigation-component.js
 import { installMenubarComponent } from './components/menubar-component.js';
 import { installMiddlePaneState } from './components/utilities/middle-pane-state-component.js';
 import { installPromptManagerComponent } from './components/prompt-manager-component/prompt-manager-component.js';
+import { installQueryResponsePopup } from './components/utilities/query-response-popup.js';
 import { installContentTabSwitcher } from './components/utilities/content-tab-switcher-component.js';
 import { installTabsComponent } from './components/utilities/tabs-component.js';
 import { installInputToolbarManager } from './components/utilities/input-toolbar-manager.js';
@@ -119,6 +120,7 @@ installNavigationComponent();
 installMenubarComponent();
 installMiddlePaneState();
 installPromptManagerComponent();
+installQueryResponsePopup();
 installChatComponent();
 installContentTabSwitching();
 installDeepLinks();

@@ -48,7 +48,7 @@ describe('the contract table', () => {
       expect(members.has(r.onMember), r.onMember).toBe(true);
       expect(members.has(r.answerMember), r.answerMember).toBe(true);
     }
-    expect(contract.hostRequests).toHaveLength(20);
+    expect(contract.hostRequests).toHaveLength(21);
   });
 });
 

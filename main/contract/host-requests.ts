@@ -112,6 +112,13 @@ export const hostRequests = [
     answerMember: 'sendAIAssistLastMessageIdResponse',
   },
   {
+    // The data of a question in flight (its chips above all), read by request rather than by running script in the page.
+    channel: 'ai-assist:get-pending-question',
+    onMember: 'onAIAssistGetPendingQuestion',
+    answerChannel: 'ai-assist:get-pending-question-response',
+    answerMember: 'sendAIAssistPendingQuestionResponse',
+  },
+  {
     channel: 'content:get-active',
     onMember: 'onContentRequest',
     answerChannel: 'content:active-response',

@@ -88,6 +88,14 @@ export function showWindows(list: readonly WindowRecord[]): void {
   document.title = list.find((w) => w.id === 'main')?.title ?? 'Kivo';
 }
 
+/** Gives a window's frame the keyboard focus, as the desktop does when the host activates a window. */
+export function focusWindow(id: string): void {
+  const frame = frames.get(id);
+  if (!frame || frame.hidden) return;
+  frame.focus();
+  frame.contentWindow?.focus();
+}
+
 /** Draws one bordered box per shown browser view at its bounds, labelled with its address. */
 export function showBrowserViews(views: readonly ViewPlacement[]): void {
   const shown = views.filter((v) => v.visible && v.bounds && v.bounds.width > 0 && v.bounds.height > 0);
@@ -139,8 +147,9 @@ function connect(): void {
   url.protocol = 'ws:';
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + __KIVO_BOOT__.token]);
   socket.onmessage = (e) => {
-    const message = decodeMessage<{ t: string; windows?: WindowRecord[]; views?: ViewPlacement[] }>(String(e.data));
+    const message = decodeMessage<{ t: string; windows?: WindowRecord[]; views?: ViewPlacement[]; windowId?: string }>(String(e.data));
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
+    if (message.t === 'focus' && typeof message.windowId === 'string') focusWindow(message.windowId);
     if (message.t === 'browser-views' && message.views) showBrowserViews(message.views);
   };
   // The host learns the main window's size from the desktop it fills.

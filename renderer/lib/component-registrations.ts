@@ -26,6 +26,7 @@ export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
   { name: 'collectionsSidebarComponent', className: 'CollectionsSidebarComponent', priority: 1, requiresHandlebars: true },
   { name: 'collectionViewComponent', className: 'CollectionViewComponent', priority: 1, requiresHandlebars: true },
   { name: 'sessionsListComponent', className: 'SessionsListComponent', priority: 1, requiresHandlebars: true },
+  { name: 'queryResponsePopup', className: 'QueryResponsePopup', priority: 1, requiresHandlebars: true },
   { name: 'profileComponent', className: 'ProfileComponent', priority: 1, requiresHandlebars: true },
   { name: 'spaceComponent', className: 'SpaceComponent', priority: 1, requiresHandlebars: true },
 ];

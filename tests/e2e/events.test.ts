@@ -20,6 +20,8 @@ function distWithPlugin(): string {
   for (const entry of fs.readdirSync(real)) {
     if (entry !== 'bench') fs.cpSync(path.join(real, entry), path.join(dir, entry), { recursive: true });
   }
+  // The build's own plugins stay out, so the notes plugin is the only one listed.
+  fs.rmSync(path.join(dir, 'renderer', 'plugins'), { recursive: true, force: true });
   fs.mkdirSync(path.join(dir, 'plugins', 'notes'), { recursive: true });
   fs.writeFileSync(
     path.join(dir, 'plugins', 'notes', 'plugin.json'),

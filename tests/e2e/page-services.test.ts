@@ -76,6 +76,12 @@ describe('toasts from the host', () => {
 describe('keyboard shortcuts', () => {
   const keyTraffic = (channel: string) => t.host.pages.sent(channel).length;
 
+  beforeAll(async () => {
+    // The prompt window shown at start-up would take Escape; these keys are the main window's own.
+    await main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
+    await main.waitForFunction(() => (window as unknown as Win).isOverlayPromptVisible !== true);
+  });
+
   it('Ctrl+digit opens the route of that shortcut in the current space', async () => {
     await main.evaluate(async () => {
       const w = window as unknown as Win;

@@ -28,6 +28,8 @@ beforeAll(async () => {
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
   await mainPageReady(main);
+  // The prompt window shown at start-up lies over the new-space page's lower controls.
+  await main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
 });
 
 afterAll(async () => {
@@ -64,6 +66,9 @@ describe('joining from the new-space page (server-address flow)', () => {
   });
 
   it('keeps the page and shows the server refusal as text after a wrong password', async () => {
+    // The reloaded main window showed the prompt window again.
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true);
+    await main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
     await main.evaluate(() => (window as unknown as Win).spaceComponent.openNewSpacePage('Space #3'));
     await main.locator('.space-mode-card[data-space-mode="remote"]').click();
     await main.locator(await scoped('remote-server-url')).fill(new URL(server.url).host);

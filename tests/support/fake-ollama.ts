@@ -1,8 +1,9 @@
 /**
  * A stand-in for an Ollama server on 127.0.0.1, speaking the part of its HTTP
- * API the host uses: `/api/version`, `/api/tags`, `/api/show` and `/api/pull`
- * with progress streamed as lines of JSON. Tests set the installed models,
- * the models it can pull (with their layers), and how a pull goes wrong.
+ * API the host uses: `/api/version`, `/api/tags`, `/api/show`, `/api/pull`
+ * with progress streamed as lines of JSON, and `/api/chat` streaming an
+ * answer the same way. Tests set the installed models, the models it can
+ * pull (with their layers), how a pull goes wrong, and how chats are answered.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,11 +33,27 @@ export interface PullPlan {
   delayMs?: number;
 }
 
+/** How `/api/chat` answers; the default streams "Hello from <model>." in a few pieces. */
+export interface ChatPlan {
+  /** The answer's pieces, one line of JSON each. */
+  pieces?: string[];
+  /** Answer this HTTP status (with an `{error}` body) instead of a stream. */
+  httpStatus?: number;
+  /** An error line after this many pieces. */
+  errorAfter?: number;
+  error?: string;
+  /** Cut the connection after this many pieces. */
+  cutAfter?: number;
+  /** Pause between lines. */
+  delayMs?: number;
+}
+
 export interface FakeOllamaOptions {
   installed?: FakeModel[];
   /** Models it can pull, with their plans; pulling any other name fails as Ollama does. */
   available?: Record<string, PullPlan & { capabilities?: string[] }>;
   version?: string;
+  chat?: ChatPlan;
 }
 
 export interface FakeRequest {
@@ -54,6 +71,7 @@ export class FakeOllama {
   readonly installed = new Map<string, FakeModel>();
   readonly available = new Map<string, PullPlan & { capabilities?: string[] }>();
   version: string;
+  chat: ChatPlan;
   private readonly server: http.Server;
   private readonly open = new Set<http.ServerResponse>();
 
@@ -61,6 +79,7 @@ export class FakeOllama {
     for (const m of options.installed ?? []) this.install(m);
     for (const [name, plan] of Object.entries(options.available ?? {})) this.available.set(withTag(name), plan);
     this.version = options.version ?? '0.9.0';
+    this.chat = options.chat ?? {};
     this.server = http.createServer((req, res) => void this.answer(req, res));
   }
 
@@ -118,7 +137,34 @@ export class FakeOllama {
       return json(200, { capabilities: found.capabilities ?? ['completion'], details: { format: 'gguf' }, model_info: {} });
     }
     if (req.method === 'POST' && path === '/api/pull') return this.pull(withTag(model), res);
+    if (req.method === 'POST' && path === '/api/chat') {
+      if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
+      return this.answerChat(model, res);
+    }
     json(404, { error: '404 page not found' });
+  }
+
+  private async answerChat(model: string, res: http.ServerResponse): Promise<void> {
+    const plan = this.chat;
+    if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: plan.error ?? 'server error' }));
+    res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+    this.open.add(res);
+    res.on('close', () => this.open.delete(res));
+    const pieces = plan.pieces ?? ['Hello ', 'from ', `${model}.`];
+    for (let i = 0; i < pieces.length; i++) {
+      if (res.destroyed) return;
+      if (plan.cutAfter === i) return cutConnection(res);
+      if (plan.errorAfter === i) return void res.end(`${JSON.stringify({ error: plan.error ?? 'model runner stopped' })}\n`);
+      res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: pieces[i] }, done: false })}\n`);
+      if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
+    }
+    if (plan.cutAfter === pieces.length) return cutConnection(res);
+    res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
+  }
+
+  /** The bodies of the chats asked for, in order. */
+  get chats(): Array<{ model: string; messages: Array<{ role: string; content: string }> }> {
+    return this.requests.filter((r) => r.path === '/api/chat').map((r) => r.body as never);
   }
 
   private async pull(name: string, res: http.ServerResponse): Promise<void> {
@@ -170,4 +216,10 @@ export async function closedAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+/** Breaks the connection off once what was written has gone out, as a server that dies in mid-answer does. */
+async function cutConnection(res: http.ServerResponse): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  res.socket?.destroy();
 }

@@ -1,10 +1,14 @@
 import { AiSettings, LOCAL_PROVIDERS } from '../assistant/ai-settings.js';
-import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, wholeNumber, type Range } from '../core/args.js';
+import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, wholeNumber } from '../core/args.js';
 import { cutText, isRecord } from '../core/page-values.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
 import type { AIBackendChannel } from './members.js';
+import { ChatUnavailable, chatHealth, resolveChatBackend } from './chat-backend.js';
+import { PARAMETERS, PARAMETERS_KEY, storedModelParameters, type Parameter } from './model-parameters.js';
 import { embeddingModelFor, NO_BACKEND, OLLAMA_MISSING, ollamaServiceStatus, ollamaStatus, pullModel, recommendedModels } from './ollama-handlers.js';
 const NOT_AVAILABLE_HERE = 'is not available on this machine';
+/** Longest question a page may send to the model in one system query. */
+const MAX_SYSTEM_QUERY = 200_000;
 
 const ai = ({ host }: HandlerContext) => new AiSettings(host.settings, host.config.platform);
 
@@ -40,32 +44,7 @@ function unavailable(ctx: HandlerContext, provider: string): string {
 
 const modelName = (value: unknown) => id(value, 'model name');
 
-/** Per-model sampling parameters, stored as settings under the names the settings page reads. */
-const PARAMETERS = {
-  temperature: { label: 'temperature', range: { min: 0, max: 2 }, whole: false },
-  top_k: { label: 'topK', range: { min: 1, max: 1000 }, whole: true },
-  top_p: { label: 'topP', range: { min: 0, max: 1 }, whole: false },
-} as const satisfies Record<string, { label: string; range: Range; whole: boolean }>;
-type Parameter = keyof typeof PARAMETERS;
-const PARAMETERS_KEY = 'ai.ollama.parameters';
-/** Names under which earlier versions stored two of the parameters. */
-const LEGACY_NAMES: Record<string, Parameter> = { topK: 'top_k', topP: 'top_p' };
-
-function modelParameters(ctx: HandlerContext): Record<string, Record<string, number>> {
-  const stored = ai(ctx).get<unknown>(PARAMETERS_KEY, {});
-  if (!isRecord(stored)) return {};
-  const all: Record<string, Record<string, number>> = {};
-  for (const [model, values] of Object.entries(stored)) {
-    if (!isRecord(values)) continue;
-    const out: Record<string, number> = {};
-    for (const [name, value] of Object.entries(values)) {
-      const key = LEGACY_NAMES[name] ?? name;
-      if (key in PARAMETERS && typeof value === 'number' && !(key in out && name !== key)) out[key] = value;
-    }
-    all[model] = out;
-  }
-  return all;
-}
+const modelParameters = (ctx: HandlerContext) => storedModelParameters(ai(ctx));
 
 const setParameter = (name: Parameter): Handler => (ctx, model, value) => {
   const m = modelName(model);
@@ -160,15 +139,33 @@ const notUsed: Handler = () => null;
 
 /** AI back ends, providers and local models: Ollama as its server at OLLAMA_HOST answers, the other back ends unavailable; preferences are stored. */
 export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
-  'ai-get-health': (ctx) => ({ status: 'stopped', provider: '', message: NO_BACKEND, platform: ctx.host.config.platform }),
-  'ai-service-start': () => {
-    throw new Error(`${NO_BACKEND}, so the AI service cannot start`);
+  'ai-get-health': async (ctx) => {
+    const health = await chatHealth(ctx.host);
+    return { ...(health ?? { status: 'stopped', provider: '', message: NO_BACKEND }), platform: ctx.host.config.platform };
   },
-  'ai-service-stop': () => ({ success: true, status: 'stopped', message: 'The AI service is not running' }),
-  'send-system-ai-query': (_ctx, query, options) => {
-    text(query, 'query');
+  // The model servers run outside Kivo: starting succeeds when one already answers, and stopping leaves it running.
+  'ai-service-start': async (ctx) => {
+    const health = await chatHealth(ctx.host);
+    if (health?.status !== 'running') throw new Error(`${health?.message ?? NO_BACKEND}, so the AI service cannot start`);
+    return { success: true, ...health };
+  },
+  'ai-service-stop': async (ctx) => {
+    const health = await chatHealth(ctx.host);
+    if (health?.status === 'running') {
+      return { success: false, status: 'running', message: `${health.message}; it runs outside Kivo, which cannot stop it` };
+    }
+    return { success: true, status: 'stopped', message: 'The AI service is not running' };
+  },
+  'send-system-ai-query': async (ctx, query, options) => {
+    const question = text(query, 'query', { max: MAX_SYSTEM_QUERY });
     optionalRecord(options, 'options');
-    return { success: false, response: null, error: NO_BACKEND };
+    try {
+      const backend = await resolveChatBackend(ctx.host);
+      return { success: true, response: await backend.chat([{ role: 'user', content: question }], () => undefined), error: null };
+    } catch (error) {
+      const reason = error instanceof ChatUnavailable && (await chatHealth(ctx.host)) === null ? NO_BACKEND : error instanceof Error ? error.message : String(error);
+      return { success: false, response: null, error: reason };
+    }
   },
 
   'ai:get-selected-backend': () => ({ backend: null }),

@@ -3,13 +3,15 @@
  * (`/api/tags`), one model's details (`/api/show`), the server's version, and
  * pulls with their streamed progress (`/api/pull`). `stream` posts to any
  * endpoint that answers in lines of JSON (pull, chat, generate), so callers of
- * other endpoints use the same transport, time-outs and errors.
+ * other endpoints use the same transport, time-outs and errors; `chat` streams
+ * a model's answer from `/api/chat`.
  *
  * Model names and every other value travel only as JSON bodies. Every request
  * has a time limit: a short request its whole answer, a streamed one the
  * silence between two lines. A caller's abort signal ends any request.
  */
 import { isRecord } from '../core/page-values.js';
+import type { ChatMessage, OnDelta } from './chat-types.js';
 
 /** One line of a streamed answer, as Ollama sent it. */
 export type OllamaLine = Record<string, unknown>;
@@ -168,6 +170,30 @@ export class OllamaClient {
   }
 
   /**
+   * Chats with a model (`/api/chat`, with its sampling `modelOptions` when
+   * given), calling `onDelta` with each piece of the answer; resolves with the whole answer once Ollama has said `done`, and
+   * fails when the stream ends before it.
+   */
+  async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: StreamOptions & { modelOptions?: Record<string, number> } = {}): Promise<string> {
+    let answer = '';
+    let done = false;
+    const body = options.modelOptions && Object.keys(options.modelOptions).length > 0
+      ? { model, messages, stream: true, options: options.modelOptions }
+      : { model, messages, stream: true };
+    await this.stream('/api/chat', body, (line) => {
+      const message = isRecord(line.message) ? line.message : null;
+      const delta = message && typeof message.content === 'string' ? message.content : '';
+      if (delta) {
+        answer += delta;
+        onDelta(delta);
+      }
+      if (line.done === true) done = true;
+    }, options);
+    if (!done) throw new OllamaError(`Ollama at ${this.address} broke off its answer to /api/chat`, 'unreachable');
+    return answer;
+  }
+
+  /**
    * Posts `body` as JSON and calls `onLine` with each line of the streamed
    * answer. A line that holds `error` fails the request with that text.
    */
@@ -293,7 +319,7 @@ function parseLine(text: string): OllamaLine | null {
  * A time limit that can be restarted, tied to the caller's abort signal; its
  * signal aborts the fetch and with it the reading of the answer.
  */
-class Deadline {
+export class Deadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;
   timedOut = false;

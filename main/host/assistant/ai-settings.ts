@@ -127,6 +127,29 @@ export class AiSettings {
     return [...local, ...remote];
   }
 
+  /** Whether any AI preference was ever stored: a fresh data folder has none. */
+  isUntouched(): boolean {
+    const missing = Symbol('missing');
+    return [...Object.values(KEYS), 'ai.ollama.enabled'].every((k) => this.settings.get<unknown>(k, missing) === missing);
+  }
+
+  /**
+   * A remote provider's stored address, model and key, for the host's own
+   * requests only: never to be logged or handed to a page.
+   */
+  remoteConnection(key: string): { baseUrl: string; apiKey: string | null; model: string | null } | null {
+    if (key in LOCAL_PROVIDERS) return null;
+    const stored = this.settings.get<unknown>(KEYS.storedProviders, {});
+    const rec = isRecord(stored) && Object.hasOwn(stored, key) ? stored[key] : null;
+    if (!isRecord(rec) || typeof rec.base_url !== 'string') return null;
+    const secret = Object.entries(rec).find(([k, v]) => /^api[-_]?key$/i.test(k) && typeof v === 'string' && v !== '');
+    return {
+      baseUrl: rec.base_url,
+      apiKey: secret ? (secret[1] as string) : null,
+      model: typeof rec.model === 'string' && rec.model ? rec.model : null,
+    };
+  }
+
   provider(key: string): ProviderRecord | null {
     return this.providers().find((p) => p.provider === key) ?? null;
   }

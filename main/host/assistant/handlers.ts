@@ -6,6 +6,7 @@ import { webpageChip } from './webpage-chip.js';
 import type { HandlerContext, HandlerTable } from '../core/services.js';
 import type { AssistantChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
+import { guardSpaceWrite } from '../content/space-scope.js';
 
 const NEW_SESSION_TITLE = 'New Chat';
 const MAX_TITLE = 500;
@@ -33,6 +34,19 @@ function requireSession(ctx: HandlerContext, id: string) {
   if (!sessions(ctx).get(id)) throw new Error(`No assistant session "${id}"`);
 }
 
+/** Refuses a write into a space whose role may not write (a guest's, a locked or deleted one's). */
+const guardSpace = (ctx: HandlerContext, spaceId: string) => guardSpaceWrite(ctx.host.db, spaceId);
+const guardSession = (ctx: HandlerContext, sessionId: string) => {
+  const session = sessions(ctx).get(sessionId);
+  if (session) guardSpace(ctx, session.space_id);
+  return sessionId;
+};
+const guardMessage = (ctx: HandlerContext, messageId: string) => {
+  const message = sessions(ctx).message(messageId);
+  if (message) guardSession(ctx, message.session_id);
+  return messageId;
+};
+
 const contextReport = (kind: string) => (ctx: HandlerContext, payload: unknown) => {
   context(ctx).report(kind, payload);
 };
@@ -48,19 +62,21 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
   },
 
   'ai-assist:create-session': (ctx, spaceId, name) => {
-    const session = sessions(ctx).create(id(spaceId, 'space id'), title(name, NEW_SESSION_TITLE));
+    const space = id(spaceId, 'space id');
+    guardSpace(ctx, space);
+    const session = sessions(ctx).create(space, title(name, NEW_SESSION_TITLE));
     context(ctx).setCurrentSession(session.id);
     return session;
   },
 
   'ai-assist:update-session-title': (ctx, sessionId, name) => {
-    const key = id(sessionId, 'session id');
+    const key = guardSession(ctx, id(sessionId, 'session id'));
     if (!sessions(ctx).setTitle(key, title(name, NEW_SESSION_TITLE))) throw new Error(`No assistant session "${key}"`);
     return { success: true };
   },
 
   'ai-assist:update-session-summary': (ctx, sessionId, summary) => {
-    const key = id(sessionId, 'session id');
+    const key = guardSession(ctx, id(sessionId, 'session id'));
     if (!sessions(ctx).setSummary(key, optionalWriting(summary, 'summary'))) {
       throw new Error(`No assistant session "${key}"`);
     }
@@ -68,14 +84,14 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
   },
 
   'ai-assist:delete-session': (ctx, sessionId) => {
-    const key = id(sessionId, 'session id');
+    const key = guardSession(ctx, id(sessionId, 'session id'));
     const deleted = sessions(ctx).delete(key);
     context(ctx).removeSession(key);
     return { success: deleted };
   },
 
   'ai-assist-sessions:update-context-chips': (ctx, sessionId, chips) => {
-    const key = id(sessionId, 'session id');
+    const key = guardSession(ctx, id(sessionId, 'session id'));
     const chipList = list(chips ?? [], 'context chips', 'chips', (chip) => chip);
     if (!sessions(ctx).setContextChips(key, jsonText(chipList, 'context chips', MAX_JSON))) {
       throw new Error(`No assistant session "${key}"`);
@@ -88,7 +104,7 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
   'ai-assist:add-message': (
     ctx, sessionId, question, answer, executionResults, timestamp, prevMessageId, sources, contextChips, messagesJson,
   ) => {
-    const key = id(sessionId, 'session id');
+    const key = guardSession(ctx, id(sessionId, 'session id'));
     const store = sessions(ctx);
     const message = store.addMessage(key, {
       question: writing(question, 'question'),
@@ -106,7 +122,7 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
   },
 
   'ai-assist:update-message-summary': (ctx, messageId, summary) => {
-    const key = id(messageId, 'message id');
+    const key = guardMessage(ctx, id(messageId, 'message id'));
     if (!sessions(ctx).setMessageSummary(key, optionalWriting(summary, 'summary'))) {
       throw new Error(`No assistant message "${key}"`);
     }
@@ -114,18 +130,18 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
   },
 
   'ai-assist:update-message-answer': (ctx, messageId, answer) => {
-    const key = id(messageId, 'message id');
+    const key = guardMessage(ctx, id(messageId, 'message id'));
     if (!sessions(ctx).setAnswer(key, writing(answer, 'answer'))) throw new Error(`No assistant message "${key}"`);
     return { success: true };
   },
 
   'ai-assist:delete-message': (ctx, messageId) => ({
-    success: sessions(ctx).deleteMessage(id(messageId, 'message id')),
+    success: sessions(ctx).deleteMessage(guardMessage(ctx, id(messageId, 'message id'))),
   }),
 
   'ai-assist:clear-messages': (ctx, sessionId) => ({
     success: true,
-    deleted: sessions(ctx).clearMessages(id(sessionId, 'session id')),
+    deleted: sessions(ctx).clearMessages(guardSession(ctx, id(sessionId, 'session id'))),
   }),
 
   'ai-assist:find-session-by-question': (ctx, question) => {
@@ -159,7 +175,16 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
   'context:get-for-query': (ctx) => context(ctx).snapshot(),
   'context:clear': (ctx) => context(ctx).clear(),
   'context:remove-session': (ctx, sessionId) => context(ctx).removeSession(id(sessionId, 'session id')),
-  'context:persist': (ctx) => context(ctx).persist(),
+  'context:persist': (ctx) => {
+    const { sessionId } = context(ctx).snapshot();
+    const space = sessionId ? sessions(ctx).get(sessionId)?.space_id : undefined;
+    try {
+      if (space) guardSpace(ctx, space);
+    } catch (error) {
+      return { success: false, error: (error as Error).message };
+    }
+    return context(ctx).persist();
+  },
   'context:debug': (ctx) => context(ctx).snapshot(),
   'context:get-snapshot': (ctx) => context(ctx).snapshot(),
   'context:restore': (ctx, snapshot) => {

@@ -380,7 +380,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       ws.send(encodeMessage({ t: 'browser-views', views: list.filter((v) => v.visible && v.bounds) }));
     push(windows.list());
     pushViews(host.browserViews.list());
-    const stops = [windows.onChange(push), host.browserViews.onChange(pushViews)];
+    const pushFocus = (windowId: string) => ws.send(encodeMessage({ t: 'focus', windowId }));
+    const stops = [windows.onChange(push), host.browserViews.onChange(pushViews), windows.onFocus(pushFocus)];
     ws.on('message', (data) => {
       const text = String(data);
       const size = desktopSize(text);

@@ -35,3 +35,22 @@ describe("the shell's application menu request", () => {
     expect(appMenuRequest(text)).toEqual(point);
   });
 });
+
+describe('giving a window the keyboard focus', () => {
+  const page = (id: string, visible = true) => ({ id, page: `/renderer/${id}.html`, title: id, bounds: null, visible });
+
+  it.each([
+    ['a shown window with a shell', 'main', true, true],
+    ['a hidden window', 'hidden', true, false],
+    ['a window that does not exist', 'none', true, false],
+    ['no shell listening', 'main', false, false],
+  ])('%s: %s', (_what, id, listening, focused) => {
+    const windows = new WindowManager();
+    windows.open(page('main'));
+    windows.open(page('hidden', false));
+    const heard: string[] = [];
+    if (listening) windows.onFocus((w) => heard.push(w));
+    expect(windows.focus(id)).toBe(focused);
+    expect(heard).toEqual(focused ? [id] : []);
+  });
+});

@@ -39,6 +39,7 @@ export type BeforeClose = (windowId: string) => Promise<unknown>;
 export class WindowManager {
   private readonly windows = new Map<string, WindowRecord>();
   private readonly listeners = new Set<WindowListener>();
+  private readonly focusListeners = new Set<(id: string) => void>();
   private beforeClose: BeforeClose | null = null;
   private desktop: DesktopSize | null = null;
 
@@ -112,6 +113,19 @@ export class WindowManager {
   onChange(listener: WindowListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Listens for windows the host gives the keyboard focus to (the shell focuses their frames). */
+  onFocus(listener: (id: string) => void): () => void {
+    this.focusListeners.add(listener);
+    return () => this.focusListeners.delete(listener);
+  }
+
+  /** Gives a shown window the keyboard focus; false when it is not shown or no shell draws the windows. */
+  focus(id: string): boolean {
+    if (!this.windows.get(id)?.visible || this.focusListeners.size === 0) return false;
+    for (const l of this.focusListeners) l(id);
+    return true;
   }
 
   private changed(): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OVERLAYS } from './overlay-windows.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { overlayHandlers as H } from './handlers.js';
@@ -382,26 +382,34 @@ describe('relays between the main window and the prompt overlay', () => {
     expect(t.pages.requests).toEqual([{ windowId: 'main', channel: 'route-navigate', data: { path: '/settings' } }]);
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a route the route manager takes', { type: 'route', path: '/settings' }, true],
+    ['a route whose request fails in the main window', { type: 'route', path: '/settings' }, false],
+    ['a dropped file', { type: 'url', url: 'file:///tmp/a%20b.pdf', originalInput: 'a b.pdf' }, true],
+  ])('%s ends the query on the prompt with one empty progress text', async (_case, submission, answers) => {
+    if (answers) t.pages.answers.set('route-navigate', () => true);
+    await call('submit-prompt-url', [submission], 'prompt-overlay');
+    expect(t.pages.on('prompt-overlay:progress-text').map((e) => [e.to, e.args])).toEqual([['prompt-overlay', ['']]]);
+  });
+
   it('an unknown overlay command is refused', async () => {
     await expect(call('send-overlay-command', ['run-shell', {}])).rejects.toThrow('The overlay command must be one of');
   });
 
-  it('a route typed into the prompt goes to the route manager; a search says there is no assistant', async () => {
+  it('a route typed into the prompt goes to the route manager; a search the main window cannot take ends in an error', async () => {
     t.pages.answers.set('route-navigate', () => true);
     expect(await call('submit-prompt-url', [{ type: 'search', query: '/notes' }], 'prompt-overlay')).toEqual({ success: true });
     expect(t.pages.requests).toEqual([{ windowId: 'main', channel: 'route-navigate', data: { path: '/notes' } }]);
-    expect(await call('submit-prompt-url', [{ type: 'search', query: 'what is up' }], 'prompt-overlay')).toMatchObject({
-      success: false,
-      error: 'No AI assistant is connected to this host',
-    });
-    // The prompt learns why and that the query is over; the main window says so too.
-    expect(t.pages.on('prompt-overlay:progress-text').map((e) => [e.to, e.args])).toEqual([
-      ['prompt-overlay', ['No AI assistant is connected to this host']],
-      ['prompt-overlay', ['']],
-    ]);
-    expect(t.pages.on('show-toast').map((e) => [e.to, e.args])).toEqual([
-      ['main', [{ message: 'No AI assistant is connected to this host', type: 'error' }]],
-    ]);
+    expect(await call('submit-prompt-url', [{ type: 'search', query: 'what is up' }], 'prompt-overlay')).toMatchObject({ success: true });
+    await vi.waitFor(() => expect(t.pages.on('ai-query-error')).toHaveLength(1));
+    expect(t.pages.requests.map((r) => r.channel)).toEqual(['route-navigate', 'ai-assist:add-question']);
+    // Both submissions end the query on the prompt: "" after each.
+    await vi.waitFor(() =>
+      expect(t.pages.on('prompt-overlay:progress-text').map((e) => [e.to, e.args])).toEqual([
+        ['prompt-overlay', ['']],
+        ['prompt-overlay', ['']],
+      ]),
+    );
     expect(await call('submit-prompt-url', [{ type: 'upload', file: 'x' }], 'prompt-overlay')).toMatchObject({ success: false });
   });
 });

@@ -5,6 +5,7 @@ import { askMain, relayTo, relayWhenConnected } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, MAX_TITLE, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { contextChipsUpdate } from './context-chip-input.js';
+import { runQuestion } from '../assistant/question-pipeline.js';
 import { MAIN, O, PROMPT_LAYOUTS, isText, pixels, relayedRecord, show, toOverlay, unavailable } from './overlay-helpers.js';
 
 export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
@@ -18,6 +19,8 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     const keepsPlace = !state.docked && host.windows.has(O.prompt.id);
     const result = show(host, O.prompt, undefined, keepsPlace ? undefined : dockedPlace(host));
     if (!result.shown) return result;
+    // A later show without text leaves a show for typing that the page may not have heard yet.
+    if (promptText !== null) state.shownText = promptText;
     void relayWhenConnected(host, O.prompt.id, 'prompt-overlay:init', [{}]).then((ok) => {
       if (ok && promptText !== null) relayTo(host, O.prompt.id, 'prompt-overlay:focus-input', { text: promptText });
     });
@@ -30,7 +33,15 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     if (reason !== undefined && reason !== null) line(reason, 'The reason', { max: 100, empty: true });
     return { hidden: hidePrompt(host) };
   },
-  'focus-prompt-overlay': ({ host }) => toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {}),
+  'focus-prompt-overlay': ({ host, windowId }) => {
+    if (windowId !== O.prompt.id) return toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {});
+    // The prompt's own page asks once it has subscribed, for the events of a show that came before it could hear
+    // them: the show for typing with its text, once; else only the fade-in of a shown window.
+    const pending = host.prompt.shownText;
+    host.prompt.shownText = null;
+    if (pending !== null) return toOverlay(host, O.prompt, 'prompt-overlay:focus-input', { text: pending });
+    return { delivered: host.windows.get(O.prompt.id)?.visible === true && relayTo(host, O.prompt.id, 'prompt-overlay:init', {}) };
+  },
   'set-prompt-overlay-bounds': ({ host }, layout) => {
     const name = oneOf(layout, PROMPT_LAYOUTS, 'The layout');
     const base = O.prompt.bounds;
@@ -105,6 +116,7 @@ export function dockedPlace(host: HostServices): Bounds {
 /** Hides the prompt overlay and tells its page and the main window; false when it was not shown. */
 export function hidePrompt(host: HostServices): boolean {
   if (!host.windows.get(O.prompt.id)?.visible) return false;
+  host.prompt.shownText = null;
   host.overlays.hide(O.prompt);
   relayTo(host, O.prompt.id, 'prompt-overlay:hide');
   relayTo(host, MAIN, 'prompt-overlay-hidden');
@@ -121,8 +133,6 @@ export function resizePrompt(host: HostServices, height: number, anchor: 'top' |
   host.windows.move(O.prompt.id, { ...current.bounds, y: Math.max(0, y), height: h });
 }
 
-export const NO_ASSISTANT = 'No AI assistant is connected to this host';
-
 /** Has the main window's route manager resolve a route; answers whether it handled it. */
 export async function navigateRoute(host: HostServices, path: string) {
   if (!path.startsWith('/')) throw new Error('A route starts with "/"');
@@ -130,10 +140,27 @@ export async function navigateRoute(host: HostServices, path: string) {
   return { success: handled === true || (isRecord(handled) && handled.handled === true) };
 }
 
+/** "" on the progress line: the prompt page ends the query it marked as running. */
+function endSubmission(host: HostServices): void {
+  relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', '');
+}
+
+async function routeSubmission(host: HostServices, path: unknown) {
+  try {
+    return await navigateRoute(host, line(path, 'The route', { max: MAX_ADDRESS, trim: true, empty: true }));
+  } catch (error) {
+    host.log.warn(`⚠️ The route was not resolved: ${error instanceof Error ? error.message : String(error)}`);
+    return { success: false };
+  } finally {
+    endSubmission(host);
+  }
+}
+
 /**
  * A prompt submission. Text changes go to the main window; an address opens in
- * the browser; a route ("/…") goes to the route manager. A search needs the
- * assistant, which this host does not have, and says so.
+ * the browser; a route ("/…") goes to the route manager; a search runs the
+ * assistant's question pipeline. Every submission but a text change ends with
+ * the empty progress text.
  */
 export async function submitPrompt({ host }: HandlerContext, submission: unknown) {
   const s = relayedRecord(submission, 'The prompt submission');
@@ -142,20 +169,28 @@ export async function submitPrompt({ host }: HandlerContext, submission: unknown
       return { delivered: relayTo(host, MAIN, 'prompt-manager:update-text', { text: text(s.text ?? '', 'The prompt text', { max: MAX_ADDRESS, empty: true }) }) };
     case 'url': {
       const url = line(s.url, 'The address', { max: MAX_ADDRESS, trim: true, empty: true });
-      return { delivered: relayTo(host, MAIN, 'browser-prompt-navigate', { type: 'navigate', value: url, mode: 'currentTab' }) };
+      try {
+        return { delivered: relayTo(host, MAIN, 'browser-prompt-navigate', { type: 'navigate', value: url, mode: 'currentTab' }) };
+      } finally {
+        endSubmission(host);
+      }
     }
     case 'route':
-      return navigateRoute(host, line(s.path, 'The route', { max: MAX_ADDRESS, trim: true, empty: true }));
+      return routeSubmission(host, s.path);
     case 'search': {
-      const query = text(s.query, 'The query', { max: MAX_DATA, trim: true, empty: true });
-      if (query.startsWith('/')) return navigateRoute(host, query);
-      // The pending page content belonged to this query; it must not go with the next one.
-      host.browserViews.takePendingContent();
-      // The prompt shows why, and "" ends the query it has marked as running.
-      relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', NO_ASSISTANT);
-      relayTo(host, O.prompt.id, 'prompt-overlay:progress-text', '');
-      relayTo(host, MAIN, 'show-toast', { message: NO_ASSISTANT, type: 'error' });
-      return unavailable(NO_ASSISTANT);
+      if (typeof s.query === 'string' && s.query.trim().startsWith('/')) return routeSubmission(host, s.query);
+      // The pending page content belongs to this query alone, even when it is refused.
+      const pageContent = host.browserViews.takePendingContent();
+      let query: string;
+      try {
+        query = text(s.query, 'The query', { max: MAX_DATA, trim: true });
+      } catch (error) {
+        endSubmission(host);
+        throw error;
+      }
+      // Not awaited: the page does not read the reply, and the pipeline ends with "" itself.
+      void runQuestion(host, query, pageContent);
+      return { success: true };
     }
     default:
       return unavailable('The prompt submission type must be one of "route", "search", "overlay-text-changed", "url"');

@@ -8,9 +8,11 @@ export interface PromptState {
   offsetX: number;
   /** The main window's middle pane as it last reported it; null until it has. */
   middlePane: { x: number; width: number } | null;
+  /** The text of the last show, given again when the prompt's own page asks to be focused (its first events may have come too early). */
+  shownText: string | null;
 }
 
 /** The prompt overlay's state when the host starts. */
 export function initialPromptState(): PromptState {
-  return { docked: true, sessionPinned: false, minHeight: 0, offsetX: 0, middlePane: null };
+  return { docked: true, sessionPinned: false, minHeight: 0, offsetX: 0, middlePane: null, shownText: null };
 }

@@ -139,7 +139,8 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
     }
     throw new Error('The main window opens only kivo:// links, routes and http or https addresses');
   },
-  'focus-main-ui': () => unavailable('Window focus is not available in this shell'),
+  'focus-main-ui': ({ host }) =>
+    host.windows.focus(MAIN_WINDOW.id) ? { success: true } : unavailable('No shell is showing the main window'),
   'get-open-tabs': ({ host }) => askMain(host, 'get-open-tabs-ipc', isList, []),
   'is-left-sidebar-collapsed': ({ host }) => askMain(host, 'get-left-sidebar-collapsed', isBool, true),
 };

@@ -2,12 +2,17 @@
  * The main window's side of the floating prompt window: shows and hides it
  * through the host, follows its visibility and pin, keeps command mode in step
  * between the address input and the prompt window, passes context chips on to
- * the assistant's session, and carries a small per-space state.
+ * the assistant's session, and carries a small per-space state. It also
+ * performs the prompt action bar's actions and watches the AI service
+ * (`prompt-actions.ts`, `ai-status-watch.ts`, `server-status-bar.ts`).
  */
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PromptUtils } from '../../lib/utilities/prompt-utils.js';
 import { asContextChip } from './context-chips.js';
+import { AIStatusWatch } from './ai-status-watch.js';
+import { handlePromptActionClick } from './prompt-actions.js';
+import { hideServerStatusBar, readServerProgress, renderStepCircles, showServerStatusBar, updateServerStatusBar } from './server-status-bar.js';
 
 /** Offset from the prompt window's default place, in pixels of the main window. */
 export interface PromptWindowOffset {
@@ -30,6 +35,8 @@ const MESSAGE_INPUT = 'message-input';
 const COMMAND_CLASS = 'command-mode';
 const DEFAULT_MIN_HEIGHT_REM = 8.571;
 const DEFAULT_ROOT_FONT_PX = 16;
+/** The health watch starts this long after `init`. */
+const HEALTH_START_DELAY_MS = 2000;
 
 const positiveNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
@@ -44,11 +51,14 @@ export class PromptManagerComponent {
   nativePromptHeight: number | undefined;
   middlePanePromptHeight: number | undefined;
   dockLocation: string | undefined;
-  /** The prompt action bar's handler, when the action bar is installed (declared only, so a method that provides it is not shadowed). */
-  declare handlePromptActionClick?: (action: string) => Promise<void>;
   private minPromptHeight: number | undefined;
+  /** The AI service's status as the main window shows it. */
+  readonly statusWatch: AIStatusWatch;
+  private healthStartTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(private readonly doc: Document = document) {
+    this.statusWatch = new AIStatusWatch(doc, () => this.api());
+  }
 
   private api(): AnyGlobal {
     return hostApi();
@@ -62,9 +72,11 @@ export class PromptManagerComponent {
     const api = this.api();
     api?.onAddContextChip?.((chip: unknown) => void this.addContextChip(chip).catch((e) => log?.error('Failed to add context chip:', e)));
     api?.onPromptActionForwarded?.((action: unknown) => {
-      if (typeof action !== 'string' || !this.handlePromptActionClick) return;
-      void this.handlePromptActionClick(action).catch((e) => log?.error('Prompt action failed:', e));
+      if (typeof action !== 'string') return;
+      this.runPromptAction(action);
     });
+    this.setupServerStatusListeners();
+    this.healthStartTimer = setTimeout(() => this.startHealthMonitoring(), HEALTH_START_DELAY_MS);
     log?.info('✅ PromptManagerComponent initialized with isPinned =', this.isPinned);
   }
 
@@ -194,6 +206,78 @@ export class PromptManagerComponent {
     const assistant = globals.aiAssistComponent;
     if (!chip || typeof assistant?.addChipToSession !== 'function') return;
     await assistant.addChipToSession(chip);
+  }
+
+  /** Performs an action of the prompt action bar in the main window. */
+  handlePromptActionClick(action: string): Promise<void> {
+    return handlePromptActionClick(action);
+  }
+
+  private runPromptAction(action: string): void {
+    try {
+      void Promise.resolve(this.handlePromptActionClick(action)).catch((e) => pageLog()?.error('Prompt action failed:', e));
+    } catch (e) {
+      pageLog()?.error('Prompt action failed:', e);
+    }
+  }
+
+  startHealthMonitoring(): void {
+    if (this.healthStartTimer !== null) clearTimeout(this.healthStartTimer);
+    this.healthStartTimer = null;
+    this.statusWatch.startHealthMonitoring();
+  }
+
+  /** Stops the health watch (and its pending start). */
+  stopHealthMonitoring(): void {
+    if (this.healthStartTimer !== null) clearTimeout(this.healthStartTimer);
+    this.healthStartTimer = null;
+    this.statusWatch.stopHealthMonitoring();
+  }
+
+  /** Ends the status watch: its poll, timers and page click handler. */
+  destroy(): void {
+    this.stopHealthMonitoring();
+    this.statusWatch.dispose();
+  }
+
+  checkAIHealth(): Promise<void> {
+    return this.statusWatch.checkAIHealth();
+  }
+
+  updateHealthIndicators(status: string, health?: unknown): void {
+    this.statusWatch.updateHealthIndicators(status, isRecord(health) ? health : null);
+  }
+
+  updateAIStatusIndicator(status: string, health?: unknown): void {
+    this.statusWatch.updateAIStatusIndicator(status, isRecord(health) ? health : null);
+  }
+
+  updateServerToggleButton(status: string): void {
+    this.statusWatch.updateServerToggleButton(status);
+  }
+
+  handleServerToggleClick(): Promise<void> {
+    return this.statusWatch.handleServerToggleClick();
+  }
+
+  showServerStatusBar(status: string, message: string, step?: number, totalSteps?: number): void {
+    showServerStatusBar(this.doc, status, message, step, totalSteps);
+  }
+
+  hideServerStatusBar(): void {
+    hideServerStatusBar(this.doc);
+  }
+
+  updateServerStatusBar(status: string, message: string, step?: number, totalSteps?: number): void {
+    updateServerStatusBar(this.doc, readServerProgress({ status, message, step, totalSteps }));
+  }
+
+  renderStepCircles(totalSteps: number, currentStep: number): void {
+    renderStepCircles(this.doc, totalSteps, currentStep);
+  }
+
+  setupServerStatusListeners(): void {
+    this.statusWatch.setupServerStatusListeners((action) => this.runPromptAction(action));
   }
 }
 

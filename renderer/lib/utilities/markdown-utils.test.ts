@@ -60,6 +60,7 @@ describe('MarkdownUtils.parse with a renderer', () => {
     ['[site](https://example.com)', 'https://example.com'],
     ['[mail](mailto:a@example.com)', 'mailto:a@example.com'],
     ['[rel](/docs/page)', '/docs/page'],
+    ['[note](kivo://notes/n-1)', 'kivo://notes/n-1'],
   ])('keeps the link %s', (markdown, href) => {
     expect(render(markdown).querySelector('a')?.getAttribute('href')).toBe(href);
   });

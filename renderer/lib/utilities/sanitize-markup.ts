@@ -14,8 +14,9 @@ const ALLOWED_ATTR = [
   'type', 'checked', 'disabled', 'open', 'lang', 'dir',
 ];
 
-// http, https, mailto and addresses without a scheme (relative paths, anchors); images may also use data:.
-const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// http, https, mailto, the app's own kivo: routes (a click still passes the content-link rule) and
+// addresses without a scheme (relative paths, anchors); images may also use data:.
+const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|kivo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, ALLOW_DATA_ATTR: false };
 

@@ -203,7 +203,8 @@ describe('links', () => {
     ['"#" is left to the page', '<a href="#">x</a>', false],
     ['no address is left to the page', '<a>x</a>', false],
     ['an app command is refused and the popup stays', '<a href="/app/quit">x</a>', true],
-    ['a kivo:// or file: address is removed by the cleaner', '<a href="kivo://app/quit">x</a><a href="file:///etc/passwd">y</a>', false],
+    ['a kivo:// app command is refused and the popup stays', '<a href="kivo://app/quit">x</a>', true],
+    ['a file: address is removed by the cleaner', '<a href="file:///etc/passwd">y</a>', false],
   ])('%s', (_name, markup, prevented) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     card.showContent(markup);

@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedAddress, startFakeOllama, type FakeOllama, type FakeOllamaOptions } from '../../../tests/support/fake-ollama.js';
+import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { AiSettings } from '../assistant/ai-settings.js';
+import { ChatUnavailable, resolveChatBackend } from './chat-backend.js';
+import { aiBackendHandlers } from './handlers.js';
+
+const KEY = 'sk-remote-secret-42';
+let t: TestHost | null = null;
+let ollama: FakeOllama | null = null;
+let openai: FakeOpenAI | null = null;
+
+afterEach(async () => {
+  t?.close();
+  await ollama?.close();
+  await openai?.close();
+  t = ollama = openai = null;
+});
+
+async function hostWith(options: FakeOllamaOptions | null): Promise<TestHost> {
+  const address = options ? (ollama = await startFakeOllama(options)).url : await closedAddress();
+  t = testHost({ handlers: [aiBackendHandlers], env: { OLLAMA_HOST: address } });
+  return t;
+}
+
+const settingsOf = (h: TestHost) => new AiSettings(h.host.settings, 'linux');
+
+function useOllama(h: TestHost, model: string | null): void {
+  const s = settingsOf(h);
+  s.setProviderEnabled('ollama', true);
+  if (model) s.setFunctionAssignment('chat', { routingMode: 'manual', modelName: model, provider: 'ollama' });
+}
+
+async function useRemote(h: TestHost, apiKey = KEY): Promise<void> {
+  openai = await startFakeOpenAI({ models: ['remote-chat-1'], apiKey: KEY });
+  const s = settingsOf(h);
+  s.set('ai.providers', { acme: { type: 'openai-compatible', displayName: 'Acme', base_url: openai.url, apiKey } });
+  s.setProviderEnabled('acme', true);
+  s.setFunctionAssignment('chat', { routingMode: 'manual', modelName: 'remote-chat-1', provider: 'acme' });
+}
+
+async function codeOf(h: TestHost): Promise<string> {
+  const error = await resolveChatBackend(h.host).then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(ChatUnavailable);
+  return (error as ChatUnavailable).code;
+}
+
+describe('why no model can answer', () => {
+  it.each<[string, FakeOllamaOptions | null, (h: TestHost) => void, string]>([
+    ['a fresh folder and no Ollama', null, () => undefined, 'PROVIDER_NOT_READY'],
+    ['a fresh folder whose Ollama holds only an embedding model', { installed: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }] }, () => undefined, 'PROVIDER_NOT_READY'],
+    ['Ollama enabled and no model assigned', { installed: [{ name: 'gemma3:1b' }] }, (h) => useOllama(h, null), 'NO_ROLE_ASSIGNMENTS'],
+    ['an assigned model whose provider is disabled', { installed: [{ name: 'gemma3:1b' }] }, (h) => {
+      useOllama(h, 'gemma3:1b');
+      settingsOf(h).setProviderEnabled('ollama', false);
+    }, 'PROVIDER_NOT_READY'],
+    ['Ollama enabled but not answering', null, (h) => useOllama(h, 'gemma3:1b'), 'PROVIDER_NOT_READY'],
+    ['a remote provider without an address', null, (h) => {
+      const s = settingsOf(h);
+      s.setProviderEnabled('acme', true);
+      s.setFunctionAssignment('chat', { routingMode: 'manual', modelName: 'x', provider: 'acme' });
+    }, 'PROVIDER_NOT_READY'],
+  ])('%s: %s', async (_case, server, arrange, code) => {
+    const h = await hostWith(server);
+    arrange(h);
+    expect(await codeOf(h)).toBe(code);
+  });
+});
+
+describe('the recommended configuration', () => {
+  it('is applied on a fresh folder whose Ollama holds a chat model, which then answers', async () => {
+    const h = await hostWith({ installed: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }, { name: 'llama3.2:1b' }] });
+    const backend = await resolveChatBackend(h.host);
+    expect(backend).toMatchObject({ provider: 'ollama', model: 'llama3.2:1b' });
+    expect(settingsOf(h).functionAssignments()).toEqual({ chat: { routingMode: 'manual', modelName: 'llama3.2:1b', provider: 'ollama' } });
+    expect(await h.call('get-enabled-providers')).toEqual(['ollama']);
+    expect(await backend.chat([{ role: 'user', content: 'Hi' }], () => undefined)).toBe('Hello from llama3.2:1b.');
+  });
+
+  it('is not applied once the user changed any AI setting', async () => {
+    const h = await hostWith({ installed: [{ name: 'llama3.2:1b' }] });
+    await h.call('disable-provider', 'ollama');
+    expect(await codeOf(h)).toBe('PROVIDER_NOT_READY');
+    expect(settingsOf(h).functionAssignments()).toEqual({});
+  });
+});
+
+describe('an assigned Ollama model', () => {
+  it('is asked with the sampling parameters set for it, and another model without them', async () => {
+    const h = await hostWith({ installed: [{ name: 'gemma3:1b' }, { name: 'qwen3:8b' }] });
+    useOllama(h, 'gemma3:1b');
+    await h.call('ollama-set-model-temperature', 'gemma3:1b', 0.3);
+    await h.call('ollama-set-model-top-k', 'gemma3:1b', 40);
+    await h.call('ollama-set-model-top-p', 'qwen3:8b', 0.5);
+    await (await resolveChatBackend(h.host)).chat([{ role: 'user', content: 'Hi' }], () => undefined);
+    useOllama(h, 'qwen3:8b');
+    await h.call('ollama-set-model-temperature', 'gemma3:1b', 0.9);
+    await (await resolveChatBackend(h.host)).chat([{ role: 'user', content: 'Hi' }], () => undefined);
+    expect(ollama!.chats.map((c) => [c.model, (c as { options?: unknown }).options])).toEqual([
+      ['gemma3:1b', { temperature: 0.3, top_k: 40 }],
+      ['qwen3:8b', { top_p: 0.5 }],
+    ]);
+  });
+});
+
+describe('an assigned Ollama model that is missing', () => {
+  it('is pulled once, in the background, while questions hear MODEL_NOT_INSTALLED with its progress', async () => {
+    const h = await hostWith({ installed: [], available: { 'gemma3:1b': { layers: [4_000_000], steps: 8, delayMs: 60 } } });
+    useOllama(h, 'gemma3:1b');
+    const first = await resolveChatBackend(h.host).catch((e: ChatUnavailable) => e);
+    expect(first).toMatchObject({ code: 'MODEL_NOT_INSTALLED' });
+    expect((first as Error).message).toContain('gemma3:1b');
+    // Asked again while the pull runs: the same code, with the share received so far.
+    await vi.waitFor(async () => {
+      const again = await resolveChatBackend(h.host).catch((e: ChatUnavailable) => e);
+      expect(again).toMatchObject({ code: 'MODEL_NOT_INSTALLED', message: expect.stringMatching(/gemma3:1b is being downloaded \([1-9]\d?% so far\)/) });
+    }, { timeout: 3_000, interval: 20 });
+    expect(ollama!.pulls).toEqual(['gemma3:1b']);
+    await vi.waitFor(() => expect(ollama!.installed.has('gemma3:1b')).toBe(true), { timeout: 3_000 });
+    await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ model: 'gemma3:1b' });
+  });
+
+  it('that cannot be pulled is reported once with the reason, then pulled again at the next question', async () => {
+    const h = await hostWith({ installed: [], available: {} });
+    useOllama(h, 'no-such-model:1b');
+    await expect(codeOf(h)).resolves.toBe('MODEL_NOT_INSTALLED');
+    await vi.waitFor(() => expect(h.logs.join('\n')).toContain('Pulling the Ollama model no-such-model:1b failed'));
+    const failed = await resolveChatBackend(h.host).catch((e: Error) => e);
+    expect(failed).not.toBeInstanceOf(ChatUnavailable);
+    expect((failed as Error).message).toMatch(/^Could not download no-such-model:1b: .*file does not exist/);
+    await expect(codeOf(h)).resolves.toBe('MODEL_NOT_INSTALLED');
+    await vi.waitFor(() => expect(ollama!.pulls).toEqual(['no-such-model:1b', 'no-such-model:1b']));
+  });
+});
+
+describe('a remote OpenAI-compatible provider', () => {
+  it('answers with its key as bearer token, and no page sees the key', async () => {
+    const h = await hostWith(null);
+    await useRemote(h);
+    const backend = await resolveChatBackend(h.host);
+    expect(await backend.chat([{ role: 'user', content: 'Hi' }], () => undefined)).toBe('Hello from remote-chat-1.');
+    expect(openai!.requests.at(-1)!.authorization).toBe(`Bearer ${KEY}`);
+    for (const answer of [await h.call('get-all-ai-providers'), await h.call('get-ai-provider', 'acme'), await h.call('ai-get-health')]) {
+      expect(JSON.stringify(answer)).not.toContain(KEY);
+    }
+    expect(h.logs.join('\n')).not.toContain(KEY);
+  });
+});
+
+describe('the AI service state', () => {
+  it('is asked of the server that would answer', async () => {
+    const h = await hostWith({ installed: [{ name: 'gemma3:1b' }], version: '0.9.3' });
+    expect(await h.call('ai-get-health')).toMatchObject({ status: 'running', provider: 'ollama', message: expect.stringContaining('Ollama 0.9.3') });
+    expect(await h.call('ai-service-start')).toMatchObject({ success: true, status: 'running' });
+    expect(await h.call('send-system-ai-query', 'Hi', {})).toEqual({ success: true, response: 'Hello from gemma3:1b.', error: null });
+    // Kivo did not start Ollama, so it does not claim to have stopped it.
+    expect(await h.call('ai-service-stop')).toMatchObject({ success: false, status: 'running' });
+    await ollama!.close();
+    ollama = null;
+    expect(await h.call('ai-get-health')).toMatchObject({ status: 'stopped' });
+    await expect(h.call('ai-service-start')).rejects.toThrow('cannot start');
+  });
+
+  it('is stopped while the Ollama that answers is not enabled, and cannot be started', async () => {
+    const h = await hostWith({ installed: [{ name: 'gemma3:1b' }] });
+    await h.call('disable-provider', 'ollama');
+    expect(await h.call('ai-get-health')).toMatchObject({ status: 'stopped', provider: 'ollama', message: expect.stringContaining('not enabled') });
+    await expect(h.call('ai-service-start')).rejects.toThrow('not enabled in the AI settings, so the AI service cannot start');
+  });
+
+  it('of a remote provider is stopped, with the reason, when it refuses the key', async () => {
+    const h = await hostWith(null);
+    await useRemote(h, 'sk-wrong');
+    expect(await h.call('ai-get-health')).toMatchObject({ status: 'stopped', provider: 'acme', message: expect.stringContaining('401') });
+  });
+});

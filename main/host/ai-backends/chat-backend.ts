@@ -1,0 +1,182 @@
+/**
+ * Which model answers the assistant, from the AI settings: the model assigned
+ * to the chat function on an enabled provider, Ollama's (at OLLAMA_HOST) or a
+ * remote OpenAI-compatible one's. When none can answer, the reason comes as a
+ * coded error the page shows in its own words. A fresh data folder whose
+ * Ollama holds a chat model gets the recommended configuration for it.
+ */
+import os from 'node:os';
+import { AiSettings } from '../assistant/ai-settings.js';
+import type { HostServices } from '../core/services.js';
+import type { ChatMessage, OnDelta } from './chat-types.js';
+import { isEmbeddingModel, recommendedModel } from './model-catalog.js';
+import { storedModelParameters } from './model-parameters.js';
+import { OllamaClient, type OllamaModel } from './ollama-client.js';
+import { OpenAIClient } from './openai-client.js';
+import { PullProgress } from './pull-progress.js';
+
+export const CHAT_FUNCTION = 'chat';
+
+export type ChatUnavailableCode = 'PROVIDER_NOT_READY' | 'NO_ROLE_ASSIGNMENTS' | 'MODEL_NOT_INSTALLED';
+
+export class ChatUnavailable extends Error {
+  constructor(
+    readonly code: ChatUnavailableCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ChatUnavailable';
+  }
+}
+
+export interface ChatBackend {
+  /** "ollama" or the remote provider's key. */
+  provider: string;
+  model: string;
+  chat(messages: readonly ChatMessage[], onDelta: OnDelta, signal?: AbortSignal): Promise<string>;
+}
+
+interface Assignment {
+  provider: string;
+  modelName: string;
+}
+
+const settingsOf = (host: HostServices) => new AiSettings(host.settings, host.config.platform);
+export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost });
+
+/** Whether Ollama counts as enabled: through the provider list or its own switch. */
+export function ollamaEnabled(settings: AiSettings): boolean {
+  return settings.enabledProviderNames().includes('ollama') || settings.get<unknown>('ai.ollama.enabled', false) === true;
+}
+
+function chatAssignment(settings: AiSettings): Assignment | null {
+  const all = settings.functionAssignments();
+  const usable = (v: unknown): v is Assignment =>
+    typeof v === 'object' && v !== null && typeof (v as Assignment).modelName === 'string' && typeof (v as Assignment).provider === 'string';
+  const chat = all[CHAT_FUNCTION];
+  if (usable(chat)) return chat;
+  return Object.values(all).find(usable) ?? null;
+}
+
+/** The chat model to pick among those Ollama holds: the recommended one when held, else the first that is not for embeddings. */
+export function chatModelAmong(models: readonly OllamaModel[]): string | null {
+  const names = models.map((m) => m.name).filter((n) => !isEmbeddingModel(n));
+  const recommended = recommendedModel(os.totalmem()).name;
+  return names.find((n) => n === recommended) ?? names[0] ?? null;
+}
+
+/** On a data folder where no AI preference was ever stored: Ollama enabled and its chat model assigned, when it answers and holds one. */
+async function applyRecommendedConfiguration(host: HostServices, settings: AiSettings): Promise<void> {
+  if (!settings.isUntouched()) return;
+  let model: string | null;
+  try {
+    model = chatModelAmong(await ollamaOf(host).listModels());
+  } catch {
+    return;
+  }
+  if (!model || !settings.isUntouched()) return;
+  settings.setProviderEnabled('ollama', true);
+  settings.set('ai.ollama.enabled', true);
+  settings.setFunctionAssignment(CHAT_FUNCTION, { routingMode: 'manual', modelName: model, provider: 'ollama' });
+  host.log.info(`🤖 Applied the recommended AI configuration: Ollama with ${model}`);
+}
+
+/** Pulls of missing assigned models, per host: under way, or failed and not yet reported. */
+const pulls = new WeakMap<HostServices, Map<string, { progress: PullProgress; failure: string | null }>>();
+
+/**
+ * Starts pulling a model unless a pull of it is under way; answers its share
+ * received so far, 0 to 100. A pull that failed is reported once, by
+ * throwing its reason, and the next question starts it again.
+ */
+function pullInBackground(host: HostServices, client: OllamaClient, model: string): number {
+  let running = pulls.get(host);
+  if (!running) pulls.set(host, (running = new Map()));
+  const current = running.get(model);
+  if (current?.failure) {
+    running.delete(model);
+    throw new Error(`Could not download ${model}: ${current.failure}`);
+  }
+  if (current) return current.progress.percent;
+  const pull = { progress: new PullProgress(), failure: null as string | null };
+  running.set(model, pull);
+  host.log.info(`Pulling the assigned Ollama model ${model}`);
+  client
+    .pull(model, (line) => void pull.progress.take(line))
+    .then(
+      () => {
+        running.delete(model);
+        host.log.info(`Pulled the Ollama model ${model}`);
+      },
+      (error: unknown) => {
+        pull.failure = error instanceof Error ? error.message : String(error);
+        host.log.warn(`Pulling the Ollama model ${model} failed: ${pull.failure}`);
+      },
+    );
+  return 0;
+}
+
+/** The model that answers the assistant now; throws `ChatUnavailable` saying why none can. */
+export async function resolveChatBackend(host: HostServices): Promise<ChatBackend> {
+  const settings = settingsOf(host);
+  await applyRecommendedConfiguration(host, settings);
+  const enabled = new Set(settings.enabledProviderNames());
+  if (ollamaEnabled(settings)) enabled.add('ollama');
+  if (enabled.size === 0) throw new ChatUnavailable('PROVIDER_NOT_READY', 'No AI provider is enabled');
+  const assignment = chatAssignment(settings);
+  if (!assignment) throw new ChatUnavailable('NO_ROLE_ASSIGNMENTS', 'No model is assigned to the assistant');
+  const { provider, modelName: model } = assignment;
+  if (!enabled.has(provider)) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider of ${model} is not enabled`);
+
+  if (provider === 'ollama') {
+    const client = ollamaOf(host);
+    let models: OllamaModel[];
+    try {
+      models = await client.listModels();
+    } catch (error) {
+      throw new ChatUnavailable('PROVIDER_NOT_READY', error instanceof Error ? error.message : String(error));
+    }
+    const tagged = model.includes(':') ? model : `${model}:latest`;
+    if (!models.some((m) => m.name === model || m.name === tagged)) {
+      const percent = pullInBackground(host, client, model);
+      throw new ChatUnavailable('MODEL_NOT_INSTALLED', `${model} is being downloaded (${percent}% so far).`);
+    }
+    const modelOptions = storedModelParameters(settings)[model] ?? {};
+    return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal, modelOptions }) };
+  }
+
+  const connection = settings.remoteConnection(provider);
+  if (!connection) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider "${provider}" has no address`);
+  const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey });
+  return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal }) };
+}
+
+/** What "ai-get-health" answers: the state of the provider that would answer, asked of its server. */
+export async function chatHealth(host: HostServices): Promise<{ status: 'running' | 'stopped'; provider: string; message: string } | null> {
+  const settings = settingsOf(host);
+  await applyRecommendedConfiguration(host, settings);
+  const assignment = chatAssignment(settings);
+  const remote = assignment && assignment.provider !== 'ollama' && settings.enabledProviderNames().includes(assignment.provider)
+    ? settings.remoteConnection(assignment.provider)
+    : null;
+  if (remote && assignment) {
+    const client = new OpenAIClient({ baseUrl: remote.baseUrl, apiKey: remote.apiKey });
+    try {
+      await client.listModels();
+      return { status: 'running', provider: assignment.provider, message: `The provider at ${client.address} is answering` };
+    } catch (error) {
+      return { status: 'stopped', provider: assignment.provider, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+  const client = ollamaOf(host);
+  let version: string;
+  try {
+    version = await client.version();
+  } catch {
+    return null;
+  }
+  if (!ollamaEnabled(settings)) {
+    return { status: 'stopped', provider: 'ollama', message: `Ollama ${version} is running at ${client.address} but is not enabled in the AI settings` };
+  }
+  return { status: 'running', provider: 'ollama', message: `Ollama ${version} is running at ${client.address}` };
+}

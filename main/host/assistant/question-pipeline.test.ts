@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closedAddress, startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
+import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { storeOf } from '../core/store-cache.js';
+import { NotesStore } from '../content/item-stores.js';
+import { AiSettings } from './ai-settings.js';
+import { runQuestion } from './question-pipeline.js';
+
+let t: TestHost | null = null;
+let ollama: FakeOllama | null = null;
+let openai: FakeOpenAI | null = null;
+afterEach(async () => {
+  t?.close();
+  await ollama?.close();
+  await openai?.close();
+  t = ollama = openai = null;
+});
+
+const MODEL = 'gemma3:1b';
+
+/** A host whose Ollama holds the assigned model, and a main window and prompt page that answer like the assistant's. */
+async function pipelineHost(chat: ChatPlan = {}, answers: Record<string, (data: unknown) => unknown> = {}): Promise<TestHost> {
+  ollama = await startFakeOllama({ installed: [{ name: MODEL }], chat });
+  t = testHost({ env: { OLLAMA_HOST: ollama.url }, connected: ['main', 'prompt-overlay'] });
+  const settings = new AiSettings(t.host.settings, 'linux');
+  settings.setProviderEnabled('ollama', true);
+  settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: MODEL, provider: 'ollama' });
+  const defaults: Record<string, (data: unknown) => unknown> = {
+    'ai-assist:add-question': () => ({ sessionId: 'session-1' }),
+    'ai-assist:get-history': () => ({ summary: null, recentHistory: [] }),
+    'ai-assist:get-state': () => null,
+    'ai-assist:get-session-info': () => ({ sessionId: 'session-1', totalMessages: 0, lastMessageId: null }),
+    'ai-assist:get-pending-question': () => ({ id: 'q', contextChips: null }),
+  };
+  for (const [channel, answer] of Object.entries({ ...defaults, ...answers })) t.pages.answers.set(channel, answer);
+  return t;
+}
+
+/** What the pages heard of one question, in order: requests to the main window and events. */
+function transcript(h: TestHost): string[] {
+  return h.pages.events
+    .filter((e) => e.channel !== 'prompt-overlay:progress-text' || e.args[0] === '')
+    .map((e) => (e.channel === 'prompt-overlay:progress-text' ? 'progress ""' : e.channel));
+}
+
+describe('a question with a model that answers', () => {
+  it('adds the question first, streams deltas, then the answer, then ends the query on the prompt', async () => {
+    const h = await pipelineHost({ pieces: ['The ', 'answer ', 'is 42.'], delayMs: 10 });
+    const outcome = await runQuestion(h.host, 'What is the answer?', null);
+    expect(outcome.answered).toBe(true);
+    expect(h.pages.requests[0]).toEqual({ windowId: 'main', channel: 'ai-assist:add-question', data: { questionId: outcome.questionId, query: 'What is the answer?' } });
+    const pending = h.pages.requests.find((r) => r.channel === 'ai-assist:get-pending-question');
+    expect(pending?.data).toBe(outcome.questionId);
+    const chunks = h.pages.on('ai-assist:stream-chunk').map((e) => e.args[0] as { chunk: string; questionId: string });
+    expect(chunks.map((c) => c.chunk).join('')).toBe('The answer is 42.');
+    expect(chunks.every((c) => c.questionId === outcome.questionId)).toBe(true);
+    const order = transcript(h);
+    expect(order.slice(order.indexOf('ai-assist:add-answer'))).toEqual(['ai-assist:add-answer', 'progress ""']);
+    expect(order.lastIndexOf('ai-assist:stream-chunk')).toBeLessThan(order.indexOf('ai-assist:add-answer'));
+    const [answer] = h.pages.on('ai-assist:add-answer').map((e) => e.args[0] as Record<string, unknown>);
+    expect(answer).toMatchObject({ answer: 'The answer is 42.', questionId: outcome.questionId, executionResults: [] });
+    expect(answer).not.toHaveProperty('prevMessageId');
+    expect(JSON.parse(answer!.messagesJson as string)).toEqual([
+      { role: 'user', content: 'What is the answer?' },
+      { role: 'assistant', content: 'The answer is 42.' },
+    ]);
+  });
+
+  it('gives the model the page text, an open note, the chips\' sources and the earlier turns', async () => {
+    const h = await pipelineHost({}, {
+      // The main window clears the context for the next question while it adds this one.
+      'ai-assist:add-question': () => {
+        t!.host.assistantContext.clear();
+        return { sessionId: 'session-1' };
+      },
+      'ai-assist:get-history': () => ({
+        summary: 'We planned a trip to Lisbon.',
+        recentHistory: [
+          { question: 'Old q', answer: 'Old a', context_chips: null, messages_json: JSON.stringify([{ role: 'user', content: 'Which month?' }, { role: 'assistant', content: 'May.' }]) },
+          { question: 'Plain question', answer: 'Plain answer', context_chips: null, messages_json: null },
+        ],
+      }),
+      'ai-assist:get-state': () => ({ step: 'booking' }),
+      'ai-assist:get-pending-question': () => ({
+        id: 'q',
+        contextChips: [
+          { sourceId: 'note:n-7', type: 'note', subject: 'Packing list', entityId: 'n-7', entityMeta: {} },
+          { sourceId: 'web:1', type: 'webpage', subject: 'Tram map', entityId: '', entityMeta: {} },
+        ],
+      }),
+    });
+    storeOf(h.db, NotesStore).create('n-7', 'Packing list', 'Sunscreen and a hat', null, null, '/');
+    h.host.assistantContext.report('document-opened', { paneKey: 'p-0', pluginHandle: 'notes', title: 'Hotel ideas', content: 'Alfama guesthouse near the tram' });
+    h.host.assistantContext.addSource({ sourceId: 'web:1', type: 'webpage', subject: 'Tram map', entityId: null, content: 'Tram 28 runs every 10 minutes' });
+    await runQuestion(h.host, 'What should I bring?', { text: 'Lisbon weather in May: sunny, 24°C', url: 'https://weather.example/lisbon', title: 'Lisbon weather' });
+    const [chat] = ollama!.chats;
+    expect(chat!.model).toBe(MODEL);
+    const system = chat!.messages[0]!;
+    expect(system.role).toBe('system');
+    for (const part of ['Lisbon weather in May: sunny, 24°C', 'Sunscreen and a hat', 'Tram 28 runs every 10 minutes', 'Alfama guesthouse near the tram', 'We planned a trip to Lisbon.', 'booking']) {
+      expect(system.content).toContain(part);
+    }
+    expect(chat!.messages.slice(1)).toEqual([
+      { role: 'user', content: 'Which month?' },
+      { role: 'assistant', content: 'May.' },
+      { role: 'user', content: 'Plain question' },
+      { role: 'assistant', content: 'Plain answer' },
+      { role: 'user', content: 'What should I bring?' },
+    ]);
+    const [answer] = h.pages.on('ai-assist:add-answer').map((e) => e.args[0] as Record<string, unknown>);
+    expect(answer!.sources).toEqual([{ url: 'https://weather.example/lisbon', title: 'Lisbon weather' }]);
+    expect(answer!.contextUsed).toEqual(expect.arrayContaining([
+      { type: 'webpage', title: 'Lisbon weather' },
+      { type: 'note', title: 'Packing list' },
+      { type: 'notes', title: 'Hotel ideas' },
+    ]));
+  });
+
+  it('streams from a remote OpenAI-compatible provider just the same', async () => {
+    const h = await pipelineHost();
+    openai = await startFakeOpenAI({ models: ['remote-1'], apiKey: 'sk-k', chat: { pieces: ['Re', 'mote'] } });
+    const settings = new AiSettings(h.host.settings, 'linux');
+    settings.set('ai.providers', { acme: { base_url: openai.url, apiKey: 'sk-k' } });
+    settings.setProviderEnabled('acme', true);
+    settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: 'remote-1', provider: 'acme' });
+    expect((await runQuestion(h.host, 'Hi', null)).answered).toBe(true);
+    expect(h.pages.on('ai-assist:add-answer').map((e) => (e.args[0] as { answer: string }).answer)).toEqual(['Remote']);
+  });
+});
+
+describe('a question that cannot be answered', () => {
+  it.each<[string, ChatPlan, Record<string, (d: unknown) => unknown>, Record<string, unknown>, boolean]>([
+    ['the main window finds no session for it', {}, { 'ai-assist:add-question': () => ({ sessionId: null }) }, { message: expect.any(String) }, false],
+    ['the model server breaks off its answer', { pieces: ['Half an ', 'answer'], cutAfter: 1 }, {}, { message: expect.stringContaining('broke off') }, true],
+    ['the model server refuses', { httpStatus: 500, error: 'model runner crashed' }, {}, { message: expect.stringContaining('model runner crashed') }, true],
+  ])('ends in a coded or plain error when %s, then ""; nothing is answered', async (_case, chat, answers, error, asked) => {
+    const h = await pipelineHost(chat, answers);
+    const outcome = await runQuestion(h.host, 'Hello?', null);
+    expect(outcome.answered).toBe(false);
+    expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ ...error, questionId: outcome.questionId }]);
+    expect(h.pages.on('ai-assist:add-answer')).toEqual([]);
+    expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
+    expect(ollama!.chats.length > 0).toBe(asked);
+  });
+
+  it('carries the code when no provider is ready', async () => {
+    ollama = null;
+    t = testHost({ env: { OLLAMA_HOST: await closedAddress() }, connected: ['main', 'prompt-overlay'] });
+    t.pages.answers.set('ai-assist:add-question', () => ({ sessionId: 's' }));
+    const outcome = await runQuestion(t.host, 'Hello?', null);
+    expect(t.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([
+      { message: 'No AI provider is enabled', code: 'PROVIDER_NOT_READY', questionId: outcome.questionId },
+    ]);
+    expect(transcript(t).at(-1)).toBe('progress ""');
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * One question to the assistant, from the prompt's search to the answer:
+ *
+ * 1. "ai-assist:add-question" (requestId, {questionId, query}) to the main
+ *    window, which registers the question and answers {sessionId}; without a
+ *    session the question ends with an error.
+ * 2. "ai-assist:get-history", "ai-assist:get-state", "ai-assist:get-session-info"
+ *    and "ai-assist:get-pending-question" (requestId, questionId) — the last
+ *    answered with the question in flight, whose `contextChips` the model gets.
+ * 3. Progress texts to the prompt page, then "ai-assist:stream-chunk" deltas
+ *    ({chunk, questionId}; deltas that arrive together go as one), then
+ *    "ai-assist:add-answer", or "ai-query-error" {message, code, questionId}.
+ * 4. The empty progress text, which ends the query on the prompt page.
+ *
+ * With the assistant plugin switched off in the space, the main window hears
+ * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
+ */
+import { randomUUID } from 'node:crypto';
+import { ChatUnavailable, resolveChatBackend } from '../ai-backends/chat-backend.js';
+import { isRecord } from '../core/page-values.js';
+import type { HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
+import { MAIN_WINDOW } from '../core/windows.js';
+import { DocumentsStore, NotesStore } from '../content/item-stores.js';
+import { discoverManifests } from '../plugins/manifests.js';
+import { PluginRegistry } from '../plugins/plugin-registry.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { relayTo } from '../overlays/relay.js';
+import type { ContextSnapshot } from './context-store.js';
+import { buildQueryMessages, type QueryChip } from './query-messages.js';
+
+const MAIN = MAIN_WINDOW.id;
+/** The main window creates a session and draws the question before it answers. */
+const ADD_QUESTION_TIMEOUT_MS = 60_000;
+/** The snapshots of the active pane are answered at once. */
+const CONTEXT_TIMEOUT_MS = 5_000;
+const MAX_CHIPS = 50;
+const ASSISTANT_PLUGIN = 'ai-assist';
+const PLUGIN_NOT_ENABLED = 'The AI assistant is turned off in this space. Turn it on in the plugin settings to ask questions.';
+
+/** Item stores whose content a chip of that type brings along. */
+const CHIP_CONTENT_STORES = { doc: DocumentsStore, note: NotesStore } as const;
+
+const progress = (host: HostServices, text: string) => relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:progress-text', text);
+const toMain = (host: HostServices, channel: string, payload: unknown) => relayTo(host, MAIN, channel, payload);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Asks the main window; a window that fails to answer gives null. */
+async function ask(host: HostServices, channel: string, data?: unknown, timeoutMs = CONTEXT_TIMEOUT_MS): Promise<unknown> {
+  try {
+    return await host.pages.request(MAIN, channel, data, timeoutMs);
+  } catch (error) {
+    host.log.warn(`⚠️ The main window did not answer "${channel}": ${messageOf(error)}`);
+    return null;
+  }
+}
+
+/** The chips of the pending question, with the content of the sources the host knows. */
+function chipsOf(host: HostServices, pending: unknown, sources: ContextSnapshot['sources']): QueryChip[] {
+  const raw = isRecord(pending) && Array.isArray(pending.contextChips) ? pending.contextChips.filter(isRecord).slice(0, MAX_CHIPS) : [];
+  return raw.map((chip) => {
+    const type = typeof chip.type === 'string' ? chip.type : 'item';
+    const subject = typeof chip.subject === 'string' ? chip.subject : '';
+    const source = sources.find((s) => s.sourceId === chip.sourceId);
+    let content = source?.content ?? null;
+    const Store = Object.hasOwn(CHIP_CONTENT_STORES, type) ? CHIP_CONTENT_STORES[type as keyof typeof CHIP_CONTENT_STORES] : null;
+    if (content === null && Store && typeof chip.entityId === 'string' && chip.entityId) {
+      const row = storeOf(host.db, Store).getById(chip.entityId);
+      content = typeof row?.content === 'string' ? row.content : null;
+    }
+    return { type, subject, content };
+  });
+}
+
+/** Sends streamed deltas to the main window, those that arrive in one turn of the event loop as one chunk. */
+function chunkSender(host: HostServices, questionId: string) {
+  let pending = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (!pending) return;
+    toMain(host, 'ai-assist:stream-chunk', { chunk: pending, questionId });
+    pending = '';
+  };
+  return {
+    push(delta: string) {
+      pending += delta;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
+/** Whether the assistant plugin is built but switched off in the current space: then no page takes the question. */
+function assistantDisabled(host: HostServices): boolean {
+  const built = new Set(discoverManifests(host.config.distDir).map((m) => m.handle));
+  if (!built.has(ASSISTANT_PLUGIN)) return false;
+  const row = storeOf(host.db, PluginRegistry).all(built, storeOf(host.db, SpaceStore).currentId()).find((r) => r.handle === ASSISTANT_PLUGIN);
+  return row !== undefined && !row.is_enabled;
+}
+
+/** The address and title of the web page handed over with the question. */
+function pageOf(pageContent: unknown): { url: string | null; title: string | null } {
+  const field = (name: string) => (isRecord(pageContent) && typeof pageContent[name] === 'string' && pageContent[name] ? (pageContent[name] as string) : null);
+  return { url: field('url'), title: field('title') };
+}
+
+export interface QuestionOutcome {
+  questionId: string;
+  answered: boolean;
+}
+
+/**
+ * Runs one search question; never throws. `pageContent` is the web page
+ * handed over for this question ({text, url, title}), or null.
+ */
+export async function runQuestion(host: HostServices, query: string, pageContent: unknown): Promise<QuestionOutcome> {
+  const questionId = randomUUID();
+  const fail = (message: string, code?: string) => {
+    toMain(host, 'ai-query-error', code ? { message, code, questionId } : { message, questionId });
+    return { questionId, answered: false };
+  };
+  // Taken before the main window adds the question, which clears the context for the next one.
+  const context = host.assistantContext.snapshot();
+  try {
+    if (assistantDisabled(host)) {
+      toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });
+      return { questionId, answered: false };
+    }
+    const added = await ask(host, 'ai-assist:add-question', { questionId, query }, ADD_QUESTION_TIMEOUT_MS);
+    if (!isRecord(added) || typeof added.sessionId !== 'string' || !added.sessionId) {
+      return fail('The question could not be added to a conversation');
+    }
+    let backend;
+    try {
+      backend = await resolveChatBackend(host);
+    } catch (error) {
+      if (error instanceof ChatUnavailable) return fail(error.message, error.code);
+      throw error;
+    }
+    progress(host, 'Reading the conversation…');
+    const [history, state, info, pending] = await Promise.all([
+      ask(host, 'ai-assist:get-history'),
+      ask(host, 'ai-assist:get-state'),
+      ask(host, 'ai-assist:get-session-info'),
+      ask(host, 'ai-assist:get-pending-question', questionId),
+    ]);
+    const { messages, contextUsed } = buildQueryMessages({
+      query,
+      history,
+      state,
+      pageContent,
+      chips: chipsOf(host, pending, context.sources),
+      context,
+    });
+    progress(host, `Asking ${backend.model}…`);
+    const chunks = chunkSender(host, questionId);
+    const started = Date.now();
+    let answer: string;
+    try {
+      answer = await backend.chat(messages, (delta) => chunks.push(delta));
+    } finally {
+      chunks.flush();
+    }
+    const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : added.sessionId;
+    host.log.info(`🤖 Question ${questionId} of session ${session} answered by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
+    const { url, title } = pageOf(pageContent);
+    toMain(host, 'ai-assist:add-answer', {
+      answer,
+      executionResults: [],
+      responseTitle: title,
+      sources: url ? [{ url, ...(title ? { title } : {}) }] : [],
+      questionId,
+      contextUsed,
+      messagesJson: JSON.stringify([
+        { role: 'user', content: query },
+        { role: 'assistant', content: answer },
+      ]),
+    });
+    return { questionId, answered: true };
+  } catch (error) {
+    host.log.warn(`⚠️ Question ${questionId} failed: ${messageOf(error)}`);
+    return fail(messageOf(error));
+  } finally {
+    progress(host, '');
+  }
+}

@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNodeNameShim } from '../../../lib/utilities/test-dom-shims';
+import { computePromptMinHeight, CONVERSATION_GROW_HEIGHT, DEFAULT_INPUT_HEIGHT } from './prompt-heights';
+import { FADE_MS, findResultsElements, GUEST_TITLE, GUEST_TOOLTIP, NEW_SESSION_TITLE, ResultsRegion, type ResultsElements, type ResultsHost } from './results-region';
+
+installNodeNameShim();
+
+const PAGE = `
+  <div id="overlay-prompt-container">
+    <div id="overlay-results">
+      <div id="overlay-results-topbar">
+        <div id="overlay-session-title">New Session</div>
+        <button id="overlay-results-toggle"><i class="ph ph-caret-up"></i></button>
+        <button id="overlay-results-dock"></button>
+        <button id="overlay-results-open-in-pane"></button>
+        <button id="overlay-results-pin"></button>
+        <button id="overlay-results-close"></button>
+      </div>
+      <div id="overlay-results-content"></div>
+    </div>
+    <div id="overlay-results-divider"></div>
+    <textarea id="url-input"></textarea>
+    <div id="prompt-actions-container"></div>
+  </div>`;
+
+/** Layout as the stylesheet gives it (happy-dom does no layout): padding 8 + 48, borders 1 + 1. */
+const FRAME = 8 + 48 + 1 + 1;
+const TOPBAR = 28.2;
+const DIVIDER = 6;
+const DIVIDER_MARGINS = 2 + 2;
+const INPUT = 48;
+
+type Calls = { [K in keyof ResultsHost]: Array<Parameters<ResultsHost[K]>> };
+let calls: Calls;
+/** Every host call in order, by name. */
+let sequence: string[];
+let frames: Array<() => void>;
+let els: ResultsElements;
+let region: ResultsRegion;
+
+function sized(el: HTMLElement | null, height: number): void {
+  if (el) el.getBoundingClientRect = () => ({ x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height, toJSON: () => ({}) }) as DOMRect;
+}
+
+/** Runs every animation frame asked for so far, and those they ask for in turn. */
+function flushFrames(): void {
+  while (frames.length > 0) frames.shift()!();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.className = '';
+  document.body.innerHTML = PAGE;
+  frames = [];
+  window.requestAnimationFrame = ((cb: FrameRequestCallback) => (frames.push(() => cb(0)), frames.length)) as typeof requestAnimationFrame;
+  els = findResultsElements(document);
+  Object.assign(els.container.style, { paddingTop: '8px', paddingBottom: '48px', borderTopWidth: '1px', borderBottomWidth: '1px', borderStyle: 'solid' });
+  Object.assign(els.divider!.style, { marginTop: '2px', marginBottom: '2px' });
+  sized(els.topbar, TOPBAR);
+  sized(els.divider, DIVIDER);
+  sized(els.input, INPUT);
+  Object.defineProperty(els.content!, 'scrollHeight', { configurable: true, value: 1000 });
+  calls = { setMinHeight: [], setContentHeight: [], setHeight: [], hide: [], dock: [], openInPane: [], navigate: [] };
+  sequence = [];
+  const host = Object.fromEntries(
+    Object.keys(calls).map((name) => [name, (...args: unknown[]) => (sequence.push(name), (calls[name as keyof Calls] as unknown[][]).push(args))]),
+  ) as unknown as ResultsHost;
+  region = new ResultsRegion(window, els, host);
+  region.attach();
+});
+afterEach(() => vi.useRealTimers());
+
+const results = () => els.results!.classList;
+const minHeights = () => calls.setMinHeight.map(([h]) => h);
+
+describe('the minimum height', () => {
+  it.each([
+    ['an empty region: frame, top bar, text area', () => {}, Math.ceil(FRAME + TOPBAR + INPUT)],
+    ['a shown conversation adds the divider and its margins', () => results().add('has-content'), Math.ceil(FRAME + TOPBAR + DIVIDER + DIVIDER_MARGINS + INPUT)],
+    ['a collapsed conversation has no divider', () => results().add('has-content', 'is-collapsed'), Math.ceil(FRAME + TOPBAR + INPUT)],
+    ['session-pinned: neither top bar nor divider', () => (results().add('has-content'), document.body.classList.add('session-pinned')), Math.ceil(FRAME + INPUT)],
+    ['a text area without a height counts as 48 px', () => sized(els.input, 0), Math.ceil(FRAME + TOPBAR + DEFAULT_INPUT_HEIGHT)],
+  ])('%s', (_name, arrange, expected) => {
+    arrange();
+    expect(computePromptMinHeight(els)).toBe(expected);
+  });
+
+  it('is reported two frames after the change, not before', () => {
+    region.setDocked(true);
+    expect(calls.setMinHeight).toEqual([]);
+    frames.shift()!();
+    expect(calls.setMinHeight).toEqual([]);
+    flushFrames();
+    expect(minHeights()).toEqual([Math.ceil(FRAME + TOPBAR + INPUT)]);
+  });
+});
+
+describe('conversation markup', () => {
+  it('replaces the conversation, points assets at the application and asks to grow', () => {
+    region.setResults('<div class="msg" data-message-id="m1"><img src="assets/ai.png"><p>Hello</p></div>');
+    expect(results().contains('has-content')).toBe(true);
+    const img = els.content!.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('/renderer/assets/ai.png');
+    expect(els.content!.querySelector('[data-message-id="m1"]')).not.toBeNull();
+    expect(calls.setContentHeight).toEqual([[CONVERSATION_GROW_HEIGHT]]);
+    region.setResults('<p>Second</p>');
+    expect(els.content!.textContent).toBe('Second');
+    expect(calls.setContentHeight.length).toBe(2);
+  });
+
+  it('markup of spaces and line breaks removes has-content and asks for no growth', () => {
+    region.setResults('<p>a</p>');
+    region.setResults('  \n \n ');
+    expect(results().contains('has-content')).toBe(false);
+    expect(calls.setContentHeight.length).toBe(1);
+  });
+
+  it('in session-pinned mode replaces the content but asks for no growth', () => {
+    document.body.classList.add('session-pinned');
+    region.setResults('<p>Answer</p>');
+    expect(els.content!.textContent).toBe('Answer');
+    expect(calls.setContentHeight).toEqual([]);
+  });
+
+  it('never carries scripts or handlers into the page', () => {
+    for (const markup of ['<p onclick="x()">a</p><img src="x" onerror="x()">', '<p>a</p><script>x()</script>', '<style>p { color: red }</style><p>b</p>']) {
+      region.setResults(markup);
+      expect(els.content!.innerHTML).not.toMatch(/onclick|onerror|<script|<style/);
+    }
+  });
+
+  it('scrolls to the end in the next frame and again in the one after', () => {
+    region.setResults('<p>a</p>');
+    frames.shift()!();
+    expect(els.content!.scrollTop).toBe(1000);
+    els.content!.scrollTop = 0;
+    flushFrames();
+    expect(els.content!.scrollTop).toBe(1000);
+    expect(minHeights().length).toBe(1);
+  });
+
+  it('links never navigate the page; allowed ones open in the main window', () => {
+    region.setResults('<p><a href="https://example.com/a">web</a> <a href="/settings">settings</a></p>');
+    const [web, settings] = Array.from(els.content!.querySelectorAll('a'));
+    const clicks = [web, settings].map((a) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(clicks).toEqual([true, true]);
+    expect(calls.navigate).toEqual([['https://example.com/a']]);
+  });
+});
+
+describe('session state of the region', () => {
+  it('a title shows itself and the toggle; an empty one reads "New Session"', () => {
+    region.setSessionTitle('Trip planning');
+    expect(els.title!.textContent).toBe('Trip planning');
+    expect(results().contains('has-session')).toBe(true);
+    region.setSessionTitle('');
+    expect(els.title!.textContent).toBe(NEW_SESSION_TITLE);
+    expect(results().contains('has-session')).toBe(false);
+  });
+
+  it('guest mode titles a temporary session; turning it off keeps the text and drops the tooltip', () => {
+    region.setGuestMode(true);
+    expect(document.body.classList.contains('guest-mode')).toBe(true);
+    expect([els.title!.textContent, els.title!.title]).toEqual([GUEST_TITLE, GUEST_TOOLTIP]);
+    expect(results().contains('has-session')).toBe(true);
+    region.setGuestMode(false);
+    expect(document.body.classList.contains('guest-mode')).toBe(false);
+    expect(els.title!.textContent).toBe(GUEST_TITLE);
+    expect(els.title!.hasAttribute('title')).toBe(false);
+  });
+
+  it('visibility hides the conversation without removing it', () => {
+    region.setResults('<p>a</p>');
+    region.setVisible(false);
+    expect(results().contains('results-hidden')).toBe(true);
+    expect(els.content!.textContent).toBe('a');
+    region.setVisible(true);
+    expect(results().contains('results-hidden')).toBe(false);
+  });
+
+  it('a reset clears the conversation, the text area, the toggle and guest mode', () => {
+    region.setResults('<p>a</p>');
+    region.setGuestMode(true);
+    els.textArea!.value = 'draft';
+    results().add('is-collapsed');
+    region.reset();
+    expect(els.content!.innerHTML).toBe('');
+    expect(els.textArea!.value).toBe('');
+    expect(['has-content', 'has-session', 'is-collapsed'].filter((c) => results().contains(c))).toEqual([]);
+    expect(els.title!.textContent).toBe(NEW_SESSION_TITLE);
+    expect(document.body.classList.contains('guest-mode')).toBe(false);
+    flushFrames();
+    expect(minHeights().at(-1)).toBe(Math.ceil(FRAME + TOPBAR + INPUT));
+  });
+
+  it('docked state is a pair of body classes', () => {
+    region.setDocked(false);
+    expect([document.body.classList.contains('docked'), document.body.classList.contains('undocked')]).toEqual([false, true]);
+    region.setDocked(true);
+    expect([document.body.classList.contains('docked'), document.body.classList.contains('undocked')]).toEqual([true, false]);
+  });
+});
+
+describe('collapse and expand', () => {
+  beforeEach(() => {
+    region.setResults('<p>a</p>');
+    calls.setHeight = [];
+  });
+
+  it('collapses to the top bar over the text area, fading meanwhile, and expands back to the height before', () => {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 523 });
+    els.toggle!.click();
+    expect(els.container.classList.contains('is-transitioning')).toBe(true);
+    expect(results().contains('is-collapsed')).toBe(false);
+    vi.advanceTimersByTime(FADE_MS);
+    expect(results().contains('is-collapsed')).toBe(true);
+    expect(els.toggle!.querySelector('i')!.className).toContain('ph-caret-up');
+    expect(calls.setHeight).toEqual([[Math.ceil(FRAME + TOPBAR + INPUT)]]);
+    // The divider's room leaves the minimum before the lower height is asked for.
+    expect(minHeights().at(-1)).toBe(Math.ceil(FRAME + TOPBAR + INPUT));
+    expect(sequence.slice(-2)).toEqual(['setMinHeight', 'setHeight']);
+    flushFrames();
+    expect(els.container.classList.contains('is-transitioning')).toBe(false);
+
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: Math.ceil(FRAME + TOPBAR + INPUT) });
+    els.toggle!.click();
+    vi.advanceTimersByTime(FADE_MS);
+    expect(results().contains('is-collapsed')).toBe(false);
+    expect(els.toggle!.querySelector('i')!.className).toContain('ph-caret-down');
+    expect(calls.setHeight.at(-1)).toEqual([523]);
+  });
+
+  it('a new session title after a collapse shows the conversation expanded', () => {
+    els.toggle!.click();
+    vi.advanceTimersByTime(FADE_MS);
+    region.setSessionTitle('Next');
+    expect(results().contains('is-collapsed')).toBe(false);
+  });
+});
+
+describe('session-pinned mode', () => {
+  it('entering sends the lower minimum first, then the text area height; leaving restores from the top and docks again', () => {
+    region.setResults('<p>a</p>');
+    region.setDocked(true);
+    flushFrames();
+    calls.setMinHeight = [];
+    region.setSessionPinned(true);
+    expect(document.body.classList.contains('session-pinned')).toBe(true);
+    frames.shift()!();
+    expect(minHeights()).toEqual([Math.ceil(FRAME + INPUT)]);
+    expect(calls.setHeight).toEqual([[Math.ceil(FRAME + INPUT)]]);
+    flushFrames();
+    expect(minHeights()).toEqual([Math.ceil(FRAME + INPUT), Math.ceil(FRAME + INPUT)]);
+
+    // The body's docked class changes while the window is restored; the state at the pin decides.
+    region.setDocked(false);
+    region.setSessionPinned(false);
+    flushFrames();
+    expect(calls.setHeight.at(-1)).toEqual([Math.ceil(FRAME + TOPBAR + CONVERSATION_GROW_HEIGHT + DIVIDER + DIVIDER_MARGINS + INPUT), 'top']);
+    expect(calls.dock.length).toBe(1);
+  });
+
+  it('leaving counts a short conversation at its own height and does not dock a window undocked at the pin', () => {
+    Object.defineProperty(els.content!, 'scrollHeight', { configurable: true, value: 120 });
+    region.setSessionPinned(true);
+    flushFrames();
+    region.setSessionPinned(false);
+    flushFrames();
+    expect(calls.setHeight.at(-1)).toEqual([Math.ceil(FRAME + TOPBAR + 120 + INPUT), 'top']);
+    expect(calls.dock).toEqual([]);
+  });
+
+  it('a message that does not change the mode only reports the minimum height', () => {
+    region.setSessionPinned(false);
+    flushFrames();
+    expect(calls.setHeight).toEqual([]);
+    expect(minHeights().length).toBe(1);
+  });
+});
+
+describe('corner buttons', () => {
+  it.each([
+    ['overlay-results-close', 'hide'],
+    ['overlay-results-dock', 'dock'],
+    ['overlay-results-open-in-pane', 'openInPane'],
+  ] as const)('%s asks the host to %s', (id, call) => {
+    document.getElementById(id)!.click();
+    expect(calls[call].length).toBe(1);
+    expect(els.content!.innerHTML).toBe('');
+  });
+});

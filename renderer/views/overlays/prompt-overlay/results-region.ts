@@ -1,0 +1,252 @@
+/**
+ * The results region of the prompt window: the conversation the main
+ * window's answer mirror sends, under a top bar with the session title and
+ * the corner buttons, and the window heights that follow from it.
+ */
+import { isContentLinkAllowed } from '../../../components/route-manager/content-links.js';
+import { sanitizeMarkup } from '../../../lib/utilities/sanitize-markup.js';
+import {
+  afterFrames,
+  collapsedHeight,
+  computePromptMinHeight,
+  CONVERSATION_GROW_HEIGHT,
+  pinnedHeight,
+  reportPromptMinHeight,
+  unpinnedHeight,
+  type PromptParts,
+} from './prompt-heights.js';
+
+/** The collapse and expand fade. */
+export const FADE_MS = 120;
+export const NEW_SESSION_TITLE = 'New Session';
+export const GUEST_TITLE = 'Temporary session';
+export const GUEST_TOOLTIP = "Queries on read-only spaces aren't saved";
+
+/** Message elements carry their id; it is kept through the cleaning. */
+const MESSAGE_ID_ATTRIBUTE = 'data-message-id';
+/** Asset addresses in the markup are relative to the main page. */
+const ASSETS_FROM_MAIN_PAGE = 'assets/';
+const ASSETS_FROM_HERE = '/renderer/assets/';
+
+const CARET_EXPANDED = 'ph ph-caret-down';
+const CARET_COLLAPSED = 'ph ph-caret-up';
+
+export interface ResultsHost {
+  setMinHeight(height: number): void;
+  setContentHeight(height: number): void;
+  setHeight(height: number, anchor?: 'top'): void;
+  hide(): void;
+  dock(): void;
+  /** Opens the conversation in the main window's assistant pane and hides the query popup. */
+  openInPane(): void;
+  /** Follows a link of the conversation in the main window. */
+  navigate(address: string): void;
+}
+
+export interface ResultsElements extends PromptParts {
+  title: HTMLElement | null;
+  toggle: HTMLElement | null;
+  dockButton: HTMLElement | null;
+  openInPaneButton: HTMLElement | null;
+  closeButton: HTMLElement | null;
+  textArea: HTMLTextAreaElement | null;
+}
+
+export function findResultsElements(doc: Document): ResultsElements {
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  return {
+    body: doc.body,
+    container: byId('overlay-prompt-container') ?? doc.body,
+    results: byId('overlay-results'),
+    topbar: byId('overlay-results-topbar'),
+    content: byId('overlay-results-content'),
+    divider: byId('overlay-results-divider'),
+    input: byId('url-input'),
+    textArea: byId<HTMLTextAreaElement>('url-input'),
+    title: byId('overlay-session-title'),
+    toggle: byId('overlay-results-toggle'),
+    dockButton: byId('overlay-results-dock'),
+    openInPaneButton: byId('overlay-results-open-in-pane'),
+    closeButton: byId('overlay-results-close'),
+  };
+}
+
+/** The mirror's markup made safe for this page, its asset addresses pointed at the application's assets. */
+export function conversationFragment(doc: Document, markup: string): { fragment: DocumentFragment; blank: boolean } {
+  const cleaned = sanitizeMarkup(markup, [MESSAGE_ID_ATTRIBUTE]);
+  const template = doc.createElement('template');
+  template.innerHTML = cleaned;
+  for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[src]'))) {
+    const src = el.getAttribute('src') ?? '';
+    if (src.startsWith(ASSETS_FROM_MAIN_PAGE)) el.setAttribute('src', ASSETS_FROM_HERE + src.slice(ASSETS_FROM_MAIN_PAGE.length));
+  }
+  return { fragment: template.content, blank: cleaned.trim() === '' };
+}
+
+export class ResultsRegion {
+  private savedExpandedHeight = 0;
+  private dockedAtSessionPin = false;
+  private collapsing = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly els: ResultsElements,
+    private readonly host: ResultsHost,
+  ) {}
+
+  /** Wires the corner buttons and the conversation's links. */
+  attach(): void {
+    const { closeButton, dockButton, openInPaneButton, toggle, content } = this.els;
+    closeButton?.addEventListener('click', () => this.host.hide());
+    dockButton?.addEventListener('click', () => this.host.dock());
+    openInPaneButton?.addEventListener('click', () => this.host.openInPane());
+    toggle?.addEventListener('click', () => this.toggleCollapse());
+    content?.addEventListener('click', (event) => this.followLink(event));
+    this.showCaret();
+  }
+
+  private get region(): HTMLElement | null {
+    return this.els.results;
+  }
+
+  private get sessionPinned(): boolean {
+    return this.els.body.classList.contains('session-pinned');
+  }
+
+  reportMinHeight(): void {
+    reportPromptMinHeight(this.win, this.els, (height) => this.host.setMinHeight(height));
+  }
+
+  /** The whole conversation as the mirror rendered it; an empty text clears it. */
+  setResults(markup: unknown): void {
+    const { content } = this.els;
+    const region = this.region;
+    if (!content || !region) return;
+    const { fragment, blank } = conversationFragment(this.win.document, typeof markup === 'string' ? markup : '');
+    const hasContent = !blank;
+    region.classList.toggle('has-content', hasContent);
+    content.replaceChildren(fragment);
+    if (hasContent && !this.sessionPinned) this.host.setContentHeight(CONVERSATION_GROW_HEIGHT);
+    // Twice: a streamed answer stays in view once the new markup has been laid out.
+    afterFrames(this.win, 1, () => {
+      content.scrollTop = content.scrollHeight;
+      afterFrames(this.win, 1, () => (content.scrollTop = content.scrollHeight));
+    });
+    this.reportMinHeight();
+  }
+
+  /** False while the main window shows the conversation in its own assistant pane. */
+  setVisible(visible: unknown): void {
+    this.region?.classList.toggle('results-hidden', visible !== true);
+    this.reportMinHeight();
+  }
+
+  setSessionTitle(title: unknown): void {
+    const text = typeof title === 'string' ? title : '';
+    if (this.els.title) this.els.title.textContent = text === '' ? NEW_SESSION_TITLE : text;
+    this.region?.classList.toggle('has-session', text !== '');
+    this.region?.classList.remove('is-collapsed');
+    this.showCaret();
+    this.reportMinHeight();
+  }
+
+  setGuestMode(on: boolean): void {
+    this.els.body.classList.toggle('guest-mode', on);
+    const title = this.els.title;
+    if (on) {
+      if (title) {
+        title.textContent = GUEST_TITLE;
+        title.title = GUEST_TOOLTIP;
+      }
+      this.region?.classList.add('has-session');
+    } else {
+      title?.removeAttribute('title');
+    }
+  }
+
+  /** The active space changed. */
+  reset(): void {
+    if (this.els.textArea) this.els.textArea.value = '';
+    this.els.content?.replaceChildren();
+    this.region?.classList.remove('has-content', 'has-session', 'is-collapsed');
+    if (this.els.title) {
+      this.els.title.textContent = NEW_SESSION_TITLE;
+      this.els.title.removeAttribute('title');
+    }
+    this.els.body.classList.remove('guest-mode');
+    this.showCaret();
+    this.reportMinHeight();
+  }
+
+  setDocked(docked: boolean): void {
+    this.els.body.classList.toggle('docked', docked);
+    this.els.body.classList.toggle('undocked', !docked);
+    this.reportMinHeight();
+  }
+
+  /** Pins the prompt to the session the main window's assistant pane shows, or releases it. */
+  setSessionPinned(pinned: boolean): void {
+    const before = this.sessionPinned;
+    this.els.body.classList.toggle('session-pinned', pinned);
+    if (pinned === before) {
+      this.reportMinHeight();
+      return;
+    }
+    afterFrames(this.win, 1, () => {
+      if (pinned) {
+        this.dockedAtSessionPin = this.els.body.classList.contains('docked');
+        // The lower minimum first, so the host does not hold the window at the earlier one.
+        this.host.setMinHeight(computePromptMinHeight(this.els));
+        this.host.setHeight(pinnedHeight(this.els));
+      } else {
+        this.host.setHeight(unpinnedHeight(this.els), 'top');
+        if (this.dockedAtSessionPin) this.host.dock();
+      }
+      this.reportMinHeight();
+    });
+  }
+
+  get collapsed(): boolean {
+    return this.region?.classList.contains('is-collapsed') ?? false;
+  }
+
+  /** Collapses an expanded conversation or expands a collapsed one, fading the content meanwhile. */
+  toggleCollapse(): void {
+    const region = this.region;
+    if (!region || this.collapsing) return;
+    const collapse = !this.collapsed;
+    if (collapse) this.savedExpandedHeight = this.win.innerHeight;
+    this.collapsing = true;
+    this.els.container.classList.add('is-transitioning');
+    setTimeout(() => {
+      this.collapsing = false;
+      region.classList.toggle('is-collapsed', collapse);
+      this.showCaret();
+      if (collapse) {
+        // The divider went with the conversation: the lower minimum first, or the host keeps the window at the old one.
+        this.host.setMinHeight(computePromptMinHeight(this.els));
+        this.host.setHeight(collapsedHeight(this.els));
+      } else if (this.savedExpandedHeight > 0) {
+        this.host.setHeight(this.savedExpandedHeight);
+        this.savedExpandedHeight = 0;
+      }
+      afterFrames(this.win, 1, () => this.els.container.classList.remove('is-transitioning'));
+      this.reportMinHeight();
+    }, FADE_MS);
+  }
+
+  /** The toggle's caret points up while collapsed and down while expanded. */
+  private showCaret(): void {
+    const icon = this.els.toggle?.querySelector('i');
+    if (icon) icon.className = this.collapsed ? CARET_COLLAPSED : CARET_EXPANDED;
+  }
+
+  /** Links of the conversation never navigate this page; the allowed ones open in the main window. */
+  private followLink(event: Event): void {
+    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!anchor) return;
+    event.preventDefault();
+    const href = anchor.getAttribute('href') ?? '';
+    if (isContentLinkAllowed(href)) this.host.navigate(href);
+  }
+}

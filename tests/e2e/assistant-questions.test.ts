@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+
+let fake: FakeOllama;
+let s: ShellSession;
+
+beforeAll(async () => {
+  fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['It is ', 'sunny ', 'in Lisbon.'], delayMs: 20 } });
+  s = await startShellSession({ env: { OLLAMA_HOST: fake.url } });
+  await mainPageReady(s.main);
+  await s.main.waitForFunction(() => (window as unknown as { aiAssistComponent?: { initialized?: boolean } }).aiAssistComponent?.initialized === true);
+});
+afterAll(async () => {
+  await s?.stop();
+  await fake?.close();
+});
+
+describe('a question typed into the prompt, on a fresh data folder whose Ollama holds a chat model', () => {
+  it('is answered by that model with the page in view and the open note, and the main window stores the answer', async () => {
+    await s.main.evaluate(async () => {
+      const api = (window as unknown as Record<string, any>).hostApi;
+      api.context.documentOpened('notes', 'e2e-pane', 'n1', 'Trip notes', 'Pack a hat', null);
+      await api.setPendingPageContent({ text: 'Lisbon forecast: sunny all week', url: 'https://weather.example/lisbon', title: 'Lisbon forecast' });
+      await api.submitPromptUrl({ type: 'search', query: 'What is the weather?' });
+    });
+    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message', 20_000);
+    expect(stored.windowId).toBe('main');
+    expect(stored.args.slice(1, 3)).toEqual(['What is the weather?', 'It is sunny in Lisbon.']);
+    const [chat] = fake.chats;
+    expect(chat!.model).toBe('llama3.2:1b');
+    expect(chat!.messages[0]!.content).toContain('Lisbon forecast: sunny all week');
+    expect(chat!.messages[0]!.content).toContain('Pack a hat');
+    expect(chat!.messages.at(-1)).toEqual({ role: 'user', content: 'What is the weather?' });
+  });
+
+  it('is not put to the model, and the main window hears why, when the assistant is off in the space', async () => {
+    const heard = await s.main.evaluate(async () => {
+      const api = (window as unknown as Record<string, any>).hostApi;
+      await api.plugins.setEnabled('ai-assist', false);
+      const message = new Promise<unknown>((resolve) => api.onAIAssistPluginNotEnabled((m: unknown) => resolve(m)));
+      await api.submitPromptUrl({ type: 'search', query: 'Anyone there?' });
+      const result = await Promise.race([message, new Promise((r) => setTimeout(() => r('nothing'), 5_000))]);
+      await api.plugins.setEnabled('ai-assist', true);
+      return result;
+    });
+    expect(heard).toEqual({ message: expect.stringContaining('turned off in this space') });
+    expect(fake.chats.map((c) => c.messages.at(-1)!.content)).not.toContain('Anyone there?');
+  });
+});

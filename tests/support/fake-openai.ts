@@ -1,0 +1,124 @@
+/**
+ * A stand-in for an OpenAI-compatible server on 127.0.0.1: `/v1/models` and
+ * `/v1/chat/completions` streamed as server-sent events, behind a bearer key.
+ * Tests set the models, the key it accepts and how a chat is answered.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SseChatPlan {
+  /** The answer's pieces, one event each. */
+  pieces?: string[];
+  /** Answer this HTTP status with an OpenAI error body instead of a stream. */
+  httpStatus?: number;
+  error?: string;
+  /** Cut the connection after this many pieces. */
+  cutAfter?: number;
+  delayMs?: number;
+  /** End with a finish reason instead of "[DONE]". */
+  finishOnly?: boolean;
+}
+
+export interface FakeOpenAIOptions {
+  models?: string[];
+  /** The key it accepts; null accepts any request. */
+  apiKey?: string | null;
+  chat?: SseChatPlan;
+}
+
+export interface FakeOpenAIRequest {
+  method: string;
+  path: string;
+  authorization: string | null;
+  body: unknown;
+}
+
+export class FakeOpenAI {
+  readonly requests: FakeOpenAIRequest[] = [];
+  models: string[];
+  apiKey: string | null;
+  chat: SseChatPlan;
+  private readonly server: http.Server;
+
+  constructor(options: FakeOpenAIOptions = {}) {
+    this.models = options.models ?? ['remote-chat-1'];
+    this.apiKey = options.apiKey === undefined ? 'sk-test-key' : options.apiKey;
+    this.chat = options.chat ?? {};
+    this.server = http.createServer((req, res) => void this.answer(req, res));
+  }
+
+  /** "http://127.0.0.1:<port>"; the API is under "/v1". */
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  get chats(): Array<{ model: string; messages: Array<{ role: string; content: string }> }> {
+    return this.requests.filter((r) => r.path === '/v1/chat/completions').map((r) => r.body as never);
+  }
+
+  listen(): Promise<this> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', () => resolve(this)));
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    let body: unknown = null;
+    try {
+      body = raw ? JSON.parse(raw) : null;
+    } catch {
+      body = raw;
+    }
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const authorization = req.headers.authorization ?? null;
+    this.requests.push({ method: req.method ?? '', path, authorization, body });
+    const json = (status: number, value: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    const error = (status: number, message: string) => json(status, { error: { message, type: 'invalid_request_error' } });
+    if (this.apiKey !== null && authorization !== `Bearer ${this.apiKey}`) return error(401, 'Incorrect API key provided');
+    if (req.method === 'GET' && path === '/v1/models') {
+      return json(200, { object: 'list', data: this.models.map((id) => ({ id, object: 'model', owned_by: 'test' })) });
+    }
+    if (req.method === 'POST' && path === '/v1/chat/completions') {
+      const model = typeof (body as { model?: unknown })?.model === 'string' ? (body as { model: string }).model : '';
+      if (!this.models.includes(model)) return error(404, `The model \`${model}\` does not exist`);
+      return this.stream(model, res);
+    }
+    error(404, 'Not found');
+  }
+
+  private async stream(model: string, res: http.ServerResponse): Promise<void> {
+    const plan = this.chat;
+    if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { message: plan.error ?? 'server error' } }));
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    const pieces = plan.pieces ?? ['Hello ', 'from ', `${model}.`];
+    const event = (delta: Record<string, unknown>, finish: string | null) =>
+      `data: ${JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+    res.write(event({ role: 'assistant', content: '' }, null));
+    for (let i = 0; i < pieces.length; i++) {
+      if (plan.cutAfter === i) return cutConnection(res);
+      res.write(event({ content: pieces[i] }, null));
+      if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
+    }
+    if (plan.cutAfter === pieces.length) return cutConnection(res);
+    res.write(event({}, 'stop'));
+    res.end(plan.finishOnly ? '' : 'data: [DONE]\n\n');
+  }
+}
+
+export function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<FakeOpenAI> {
+  return new FakeOpenAI(options).listen();
+}
+
+/** Breaks the connection off once what was written has gone out, as a server that dies in mid-answer does. */
+async function cutConnection(res: http.ServerResponse): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  res.socket?.destroy();
+}
