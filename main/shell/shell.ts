@@ -11,6 +11,8 @@ declare const __KIVO_BOOT__: { token: string };
 const desktop = document.getElementById('desktop')!;
 const status = document.getElementById('shell-status')!;
 const frames = new Map<string, HTMLIFrameElement>();
+/** The host's socket while connected: window moves the user drags go out on it. */
+let hostSocket: WebSocket | null = null;
 /** The browser views of the main window: plain frames over it, under every other window. */
 const viewLayer = document.createElement('div');
 viewLayer.id = 'browser-views';
@@ -47,11 +49,105 @@ export function hitAreaClip(area: Bounds | undefined): string {
   return `polygon(${x}px ${y}px, ${right}px ${y}px, ${right}px ${bottom}px, ${x}px ${bottom}px)`;
 }
 
+/** Whether a press on this element moves its window: the innermost element naming an app region decides, as on the desktop. */
+export function inDragRegion(target: EventTarget | null): boolean {
+  for (let el = target as Element | null; el && el.nodeType === Node.ELEMENT_NODE; el = el.parentElement) {
+    const region = el.ownerDocument.defaultView?.getComputedStyle(el).getPropertyValue('app-region');
+    if (region === 'drag') return true;
+    if (region === 'no-drag') return false;
+  }
+  return false;
+}
+
+/** How close to a resizable window's top or bottom edge a press resizes it, in pixels. */
+const RESIZE_EDGE = 4;
+
+/** The edge of a resizable window a point of its page lies on, or null. */
+export function resizeEdgeAt(clientY: number, innerHeight: number): 'top' | 'bottom' | null {
+  if (clientY < RESIZE_EDGE) return 'top';
+  if (clientY >= innerHeight - RESIZE_EDGE) return 'bottom';
+  return null;
+}
+
+/**
+ * Follows a press until its release, handing the host the latest result of
+ * `next` at most once per frame, as the desktop does while the user drags.
+ */
+function followPress(win: Window, next: (e: MouseEvent) => Record<string, unknown>): void {
+  const doc = win.document;
+  let latest: Record<string, unknown> | null = null;
+  let pending = 0;
+  const send = () => {
+    pending = 0;
+    if (latest && hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(latest));
+  };
+  const end = () => {
+    doc.removeEventListener('mousemove', move, true);
+    doc.removeEventListener('mouseup', end, true);
+    if (pending) win.cancelAnimationFrame(pending);
+    send();
+  };
+  const move = (e: MouseEvent) => {
+    // A release the frame did not see ends the drag too.
+    if ((e.buttons & 1) === 0) return end();
+    latest = next(e);
+    pending ||= win.requestAnimationFrame(send);
+  };
+  doc.addEventListener('mousemove', move, true);
+  doc.addEventListener('mouseup', end, true);
+}
+
+/**
+ * Lets the user move a window that has bounds of its own by pressing on its
+ * drag regions, and change the height of a resizable one by its top or
+ * bottom edge. The host learns each new place or height and the frame follows
+ * when it sends the windows again. The page gets a press on a drag region,
+ * but not one on an edge, which lies outside a native window's page.
+ */
+function enableWindowDrag(frame: HTMLIFrameElement): void {
+  frame.addEventListener('load', () => {
+    const win = frame.contentWindow;
+    const doc = frame.contentDocument;
+    if (!doc || !win) return;
+    const windowId = frame.dataset.windowId;
+    const edgeOf = (e: MouseEvent) => (frame.dataset.resizable === 'true' ? resizeEdgeAt(e.clientY, win.innerHeight) : null);
+    let edgeCursor = false;
+    win.addEventListener('mousemove', (e) => {
+      if (e.buttons !== 0) return;
+      const edge = edgeOf(e) !== null;
+      if (edge === edgeCursor) return;
+      edgeCursor = edge;
+      doc.documentElement.style.cursor = edge ? 'ns-resize' : '';
+    }, true);
+    win.addEventListener('mousedown', (down) => {
+      if (down.button !== 0 || frame.classList.contains('full')) return;
+      const edge = edgeOf(down);
+      if (edge) {
+        down.preventDefault();
+        down.stopImmediatePropagation();
+        const height = frame.getBoundingClientRect().height;
+        const grow = edge === 'top' ? -1 : 1;
+        followPress(win, (e) => ({ t: 'resize-window', windowId, edge, height: Math.max(0, Math.round(height + grow * (e.screenY - down.screenY))) }));
+        return;
+      }
+      if (!inDragRegion(down.target)) return;
+      const start = { x: parseFloat(frame.style.left) || 0, y: parseFloat(frame.style.top) || 0 };
+      followPress(win, (e) => ({
+        t: 'move-window',
+        windowId,
+        x: Math.round(start.x + e.screenX - down.screenX),
+        y: Math.round(start.y + e.screenY - down.screenY),
+      }));
+    }, true);
+  });
+}
+
 function place(frame: HTMLIFrameElement, w: WindowRecord): void {
   frame.hidden = !w.visible;
   frame.style.clipPath = hitAreaClip(w.hitArea);
   frame.classList.toggle('main-window', w.id === 'main');
   frame.title = w.title;
+  frame.dataset.resizable = String(w.resizable !== undefined);
   frame.classList.toggle('full', w.bounds === null);
   if (w.bounds) {
     Object.assign(frame.style, {
@@ -79,6 +175,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.className = 'kivo-window';
       frame.dataset.windowId = w.id;
       if (w.focusable === false) keepFocusOut(frame);
+      enableWindowDrag(frame);
       frame.src = frameSource(w);
       frames.set(w.id, frame);
       desktop.appendChild(frame);
@@ -146,6 +243,7 @@ function connect(): void {
   const url = new URL('/shell/socket', location.origin);
   url.protocol = 'ws:';
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + __KIVO_BOOT__.token]);
+  hostSocket = socket;
   socket.onmessage = (e) => {
     const message = decodeMessage<{ t: string; windows?: WindowRecord[]; views?: ViewPlacement[]; windowId?: string }>(String(e.data));
     if (message.t === 'windows' && message.windows) showWindows(message.windows);

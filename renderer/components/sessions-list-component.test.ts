@@ -3,7 +3,7 @@ import { globals } from '../lib/globals.js';
 import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { repositoryCoreSet, installPageTemplates } from '../lib/templates/test-support.js';
 import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
-import { SessionsListComponent, previewOf, type SessionRecord } from './sessions-list-component.js';
+import { DOUBLE_CLICK_WINDOW_MS, SessionsListComponent, previewOf, type SessionRecord } from './sessions-list-component.js';
 
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
@@ -242,6 +242,35 @@ describe('renaming a conversation in place', () => {
     expect(stored['space-1']![0]!.title).toBe('Trip plans');
     expect(titleElement.textContent).toBe('Trip plans');
     expect(updated.mock.calls.map(([e]) => (e as CustomEvent).detail)).toEqual([{ itemId: 'a', itemType: 'ai_session', title: 'Trip plans' }]);
+  });
+
+  it('a double click on a list row renames it and never opens it; a single click opens it once the double-click window has passed', async () => {
+    stored['space-1'] = [session('a', { title: 'Old' }), session('b')];
+    await list.showInMiddlePane();
+    list.setListLayout();
+    await vi.waitFor(() => expect(paneList().querySelectorAll('.session-title').length).toBe(2));
+    vi.useFakeTimers();
+    try {
+      const [first, second] = [...paneList().querySelectorAll<HTMLElement>('.session-title')];
+      for (const detail of [1, 2]) first!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+      first!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, detail: 2 }));
+      await vi.advanceTimersByTimeAsync(DOUBLE_CLICK_WINDOW_MS * 3);
+      expect(assistant.openSessionInPane).not.toHaveBeenCalled();
+      const field = paneList().querySelector<HTMLInputElement>('.item-title-input')!;
+      expect(field).not.toBeNull();
+      // Clicks inside the field place the caret; they do not open the row.
+      field.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      await vi.advanceTimersByTimeAsync(DOUBLE_CLICK_WINDOW_MS * 3);
+      expect(assistant.openSessionInPane).not.toHaveBeenCalled();
+
+      second!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      await vi.advanceTimersByTimeAsync(DOUBLE_CLICK_WINDOW_MS - 50);
+      expect(assistant.openSessionInPane).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(assistant.openSessionInPane.mock.calls).toEqual([['b']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a title the host refuses keeps the old title and tells nobody', async () => {

@@ -28,7 +28,12 @@ export interface SessionRecord extends ContentItem {
 /** Rows the preview shows by default. */
 export const DEFAULT_PREVIEW_ROWS = 5;
 
+/** How long a click on a row with a renamable title waits for the second click of a double click before it opens. */
+export const DOUBLE_CLICK_WINDOW_MS = 300;
+
 const UNTITLED = 'Untitled';
+/** The text field of an in-place rename; clicks in it edit the title. */
+const RENAME_FIELD_SELECTOR = '.item-title-input';
 const PANE_HEADER_ID = 'sessions-pane-header';
 const SEARCH_INPUT_ID = 'sessions-search-input';
 const PREVIEW_LIST_ID = 'sessions-list';
@@ -77,6 +82,7 @@ function render(template: string, data: unknown): string {
 
 export class SessionsListComponent extends BaseContentComponent {
   declare items: SessionRecord[];
+  private pendingOpen: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     super({
@@ -158,12 +164,35 @@ export class SessionsListComponent extends BaseContentComponent {
     openSession(String(record.id));
   }
 
-  /** A click inside a row or card opens its conversation; nothing else is handled. */
+  /**
+   * A click inside a row or card opens its conversation; nothing else is
+   * handled. A row whose title can be renamed opens only once no second click
+   * followed, so a double click renames it instead of replacing the list.
+   */
   override async handleClick(event: Event): Promise<void> {
     const target = event.target instanceof Element ? event.target : null;
-    const id = target?.closest('[data-id]')?.getAttribute('data-id');
+    if (target?.closest(RENAME_FIELD_SELECTOR)) return;
+    const row = target?.closest('[data-id]');
+    const id = row?.getAttribute('data-id');
     const record = id ? this.findLoaded(id) : undefined;
-    if (record) await this.openItem(record);
+    if (!record) return;
+    this.cancelPendingOpen();
+    if (!row?.querySelector(this.titleSelector)) return this.openItem(record);
+    if (event instanceof MouseEvent && event.detail > 1) return;
+    this.pendingOpen = setTimeout(() => {
+      this.pendingOpen = null;
+      void this.openItem(record);
+    }, DOUBLE_CLICK_WINDOW_MS);
+  }
+
+  override handleDoubleClick(event: Event): void {
+    this.cancelPendingOpen();
+    super.handleDoubleClick(event);
+  }
+
+  private cancelPendingOpen(): void {
+    if (this.pendingOpen !== null) clearTimeout(this.pendingOpen);
+    this.pendingOpen = null;
   }
 
   /** Stores a renamed title as the conversation's title; the row keeps its old title when the host refuses. */

@@ -118,8 +118,8 @@ describe('editing a notebook in the middle pane', () => {
     });
     const entry = main.locator(`#collections-container .collection-item[data-id="${EDITED}"]`);
     await expect.poll(() => entry.locator('.collection-name').textContent()).toBe('Reading <i>list</i>');
-    expect(await entry.locator('.collection-icon').getAttribute('class')).toContain('ph-rocket');
-    expect(await entry.locator('.collection-icon').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(59, 130, 246)');
+    await expect.poll(() => entry.locator('.collection-icon').getAttribute('class')).toContain('ph-rocket');
+    await expect.poll(() => entry.locator('.collection-icon').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(59, 130, 246)');
 
     await openEdited();
     const header = view().locator('.collection-view-header');

@@ -68,8 +68,6 @@ describe('the assistant conversation list', () => {
 
   it('stores a renamed title in the host\'s sessions', async () => {
     await main.evaluate(() => (window as unknown as Win).sessionsListComponent.setListLayout());
-    // The first click of the double click would open the conversation in place of the list; this test is about the rename.
-    await main.evaluate(() => ((window as unknown as Win).aiAssistComponent.openSessionInPane = async () => undefined));
     const title = main.locator('#sessions-content-list .session-title').first();
     await title.dblclick();
     const input = main.locator('#sessions-content-list .item-title-input');

@@ -46,6 +46,10 @@ export interface ChatPlan {
   cutAfter?: number;
   /** Pause between lines. */
   delayMs?: number;
+  /** Called right after each piece is written, with its index. */
+  onPiece?: (index: number) => void;
+  /** Waits before piece i until `gates(i)` settles; the stream is open meanwhile. */
+  gates?: (index: number) => Promise<unknown> | undefined;
 }
 
 export interface FakeOllamaOptions {
@@ -155,7 +159,10 @@ export class FakeOllama {
       if (res.destroyed) return;
       if (plan.cutAfter === i) return cutConnection(res);
       if (plan.errorAfter === i) return void res.end(`${JSON.stringify({ error: plan.error ?? 'model runner stopped' })}\n`);
+      await plan.gates?.(i);
+      if (res.destroyed) return;
       res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: pieces[i] }, done: false })}\n`);
+      plan.onPiece?.(i);
       if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);

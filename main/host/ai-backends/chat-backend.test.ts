@@ -151,15 +151,21 @@ describe('a remote OpenAI-compatible provider', () => {
 describe('the AI service state', () => {
   it('is asked of the server that would answer', async () => {
     const h = await hostWith({ installed: [{ name: 'gemma3:1b' }], version: '0.9.3' });
-    expect(await h.call('ai-get-health')).toMatchObject({ status: 'running', provider: 'ollama', message: expect.stringContaining('Ollama 0.9.3') });
-    expect(await h.call('ai-service-start')).toMatchObject({ success: true, status: 'running' });
+    expect(await h.call('ai-get-health')).toMatchObject({ status: 'ready', provider: 'ollama', message: expect.stringContaining('Ollama 0.9.3') });
+    expect(await h.call('ai-service-start')).toMatchObject({ success: true, status: 'ready' });
     expect(await h.call('send-system-ai-query', 'Hi', {})).toEqual({ success: true, response: 'Hello from gemma3:1b.', error: null });
     // Kivo did not start Ollama, so it does not claim to have stopped it.
-    expect(await h.call('ai-service-stop')).toMatchObject({ success: false, status: 'running' });
+    expect(await h.call('ai-service-stop')).toMatchObject({ success: false, status: 'ready' });
     await ollama!.close();
     ollama = null;
     expect(await h.call('ai-get-health')).toMatchObject({ status: 'stopped' });
     await expect(h.call('ai-service-start')).rejects.toThrow('cannot start');
+  });
+
+  it('is waiting while the Ollama that answers holds no chat model to assign', async () => {
+    const h = await hostWith({ installed: [] });
+    useOllama(h, null);
+    expect(await h.call('ai-get-health')).toMatchObject({ status: 'waiting', provider: 'ollama', message: expect.stringContaining('no chat model') });
   });
 
   it('is stopped while the Ollama that answers is not enabled, and cannot be started', async () => {

@@ -152,7 +152,10 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
 }
 
 /** What "ai-get-health" answers: the state of the provider that would answer, asked of its server. */
-export async function chatHealth(host: HostServices): Promise<{ status: 'running' | 'stopped'; provider: string; message: string } | null> {
+/** The AI service's state in the pages' words: "ready" answers questions, "waiting" answers but has no chat model assigned. */
+export type ChatHealthStatus = 'ready' | 'waiting' | 'stopped';
+
+export async function chatHealth(host: HostServices): Promise<{ status: ChatHealthStatus; provider: string; message: string } | null> {
   const settings = settingsOf(host);
   await applyRecommendedConfiguration(host, settings);
   const assignment = chatAssignment(settings);
@@ -163,7 +166,7 @@ export async function chatHealth(host: HostServices): Promise<{ status: 'running
     const client = new OpenAIClient({ baseUrl: remote.baseUrl, apiKey: remote.apiKey });
     try {
       await client.listModels();
-      return { status: 'running', provider: assignment.provider, message: `The provider at ${client.address} is answering` };
+      return { status: 'ready', provider: assignment.provider, message: `The provider at ${client.address} is answering` };
     } catch (error) {
       return { status: 'stopped', provider: assignment.provider, message: error instanceof Error ? error.message : String(error) };
     }
@@ -178,5 +181,8 @@ export async function chatHealth(host: HostServices): Promise<{ status: 'running
   if (!ollamaEnabled(settings)) {
     return { status: 'stopped', provider: 'ollama', message: `Ollama ${version} is running at ${client.address} but is not enabled in the AI settings` };
   }
-  return { status: 'running', provider: 'ollama', message: `Ollama ${version} is running at ${client.address}` };
+  if (!chatAssignment(settings)) {
+    return { status: 'waiting', provider: 'ollama', message: `Ollama ${version} is running at ${client.address}; no chat model is assigned` };
+  }
+  return { status: 'ready', provider: 'ollama', message: `Ollama ${version} is running at ${client.address}` };
 }

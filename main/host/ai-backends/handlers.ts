@@ -146,13 +146,13 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   // The model servers run outside Kivo: starting succeeds when one already answers, and stopping leaves it running.
   'ai-service-start': async (ctx) => {
     const health = await chatHealth(ctx.host);
-    if (health?.status !== 'running') throw new Error(`${health?.message ?? NO_BACKEND}, so the AI service cannot start`);
+    if (health?.status !== 'ready' && health?.status !== 'waiting') throw new Error(`${health?.message ?? NO_BACKEND}, so the AI service cannot start`);
     return { success: true, ...health };
   },
   'ai-service-stop': async (ctx) => {
     const health = await chatHealth(ctx.host);
-    if (health?.status === 'running') {
-      return { success: false, status: 'running', message: `${health.message}; it runs outside Kivo, which cannot stop it` };
+    if (health?.status === 'ready' || health?.status === 'waiting') {
+      return { success: false, status: health.status, message: `${health.message}; it runs outside Kivo, which cannot stop it` };
     }
     return { success: true, status: 'stopped', message: 'The AI service is not running' };
   },

@@ -20,11 +20,13 @@ const BUDGET = {
   /** Everything the system message holds beyond its first line. */
   total: 60_000,
   turn: 20_000,
+  instructions: 20_000,
 } as const;
 /** Earlier turns replayed at most, the newest kept. */
 const MAX_TURNS = 20;
 
-const SYSTEM_PROMPT = "You are Kivo's assistant. Answer in Markdown, briefly and to the point. Use the context below when it helps; say so when it does not hold what the user asks about.";
+/** The instructions the system message opens with, unless the user's custom instructions replace them. */
+export const BASE_INSTRUCTIONS = "You are Kivo's assistant. Answer in Markdown, briefly and to the point. Use the context below when it helps; say so when it does not hold what the user asks about.";
 
 /** A chip of the question, with the text of the content it names when the host has it. */
 export interface QueryChip {
@@ -43,6 +45,8 @@ export interface QueryInputs {
   pageContent: unknown;
   chips: readonly QueryChip[];
   context: ContextSnapshot;
+  /** Instructions of the user's own in place of the base ones (a debug build's editor); ignored when blank. */
+  customInstructions?: unknown;
 }
 
 export interface ContextUsedItem {
@@ -123,7 +127,9 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
   add('Open web pages', pages.join('\n'), BUDGET.document);
   for (const sel of Object.values(snapshot.selections)) add('Selected text', sel.text, BUDGET.selection);
 
-  const system = sections.length > 0 ? `${SYSTEM_PROMPT}\n\n${sections.join('\n\n')}` : SYSTEM_PROMPT;
+  const custom = str(inputs.customInstructions).trim();
+  const instructions = custom ? cut(custom, BUDGET.instructions) : BASE_INSTRUCTIONS;
+  const system = sections.length > 0 ? `${instructions}\n\n${sections.join('\n\n')}` : instructions;
   return {
     messages: [{ role: 'system', content: system }, ...turns, { role: 'user', content: inputs.query }],
     contextUsed,

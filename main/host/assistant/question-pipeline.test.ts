@@ -4,8 +4,11 @@ import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-op
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import { AiSettings } from './ai-settings.js';
+import { BASE_INSTRUCTIONS } from './query-messages.js';
 import { runQuestion } from './question-pipeline.js';
+import { SessionStore } from './session-store.js';
 
 let t: TestHost | null = null;
 let ollama: FakeOllama | null = null;
@@ -20,9 +23,13 @@ afterEach(async () => {
 const MODEL = 'gemma3:1b';
 
 /** A host whose Ollama holds the assigned model, and a main window and prompt page that answer like the assistant's. */
-async function pipelineHost(chat: ChatPlan = {}, answers: Record<string, (data: unknown) => unknown> = {}): Promise<TestHost> {
+async function pipelineHost(
+  chat: ChatPlan = {},
+  answers: Record<string, (data: unknown) => unknown> = {},
+  env: Record<string, string> = {},
+): Promise<TestHost> {
   ollama = await startFakeOllama({ installed: [{ name: MODEL }], chat });
-  t = testHost({ env: { OLLAMA_HOST: ollama.url }, connected: ['main', 'prompt-overlay'] });
+  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'] });
   const settings = new AiSettings(t.host.settings, 'linux');
   settings.setProviderEnabled('ollama', true);
   settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: MODEL, provider: 'ollama' });
@@ -65,6 +72,23 @@ describe('a question with a model that answers', () => {
       { role: 'user', content: 'What is the answer?' },
       { role: 'assistant', content: 'The answer is 42.' },
     ]);
+  });
+
+  it('merges a fast stream of small deltas into far fewer chunks, losing none, while slow deltas go one by one', async () => {
+    const fast = Array.from({ length: 400 }, (_, i) => `w${i} `);
+    const slow = ['Slow ', 'and ', 'steady.'];
+    for (const [pieces, delayMs, atMost] of [[fast, 1, fast.length / 4], [slow, 150, slow.length]] as const) {
+      const h = await pipelineHost({ pieces: [...pieces], delayMs });
+      const outcome = await runQuestion(h.host, 'Stream it', null);
+      const chunks = h.pages.on('ai-assist:stream-chunk').map((e) => (e.args[0] as { chunk: string }).chunk);
+      expect(outcome.answered).toBe(true);
+      expect(chunks.join('')).toBe(pieces.join(''));
+      expect(chunks.length).toBeLessThanOrEqual(atMost);
+      if (delayMs > 1) expect(chunks).toEqual(pieces);
+      t?.close();
+      await ollama?.close();
+      t = ollama = null;
+    }
   });
 
   it('gives the model the page text, an open note, the chips\' sources and the earlier turns', async () => {
@@ -153,5 +177,74 @@ describe('a question that cannot be answered', () => {
       { message: 'No AI provider is enabled', code: 'PROVIDER_NOT_READY', questionId: outcome.questionId },
     ]);
     expect(transcript(t).at(-1)).toBe('progress ""');
+  });
+});
+
+describe('a provider that cannot be reached once the question is asked', () => {
+  it('ends with PROVIDER_NOT_READY when the remote server does not answer at all', async () => {
+    const h = await pipelineHost();
+    const settings = new AiSettings(h.host.settings, 'linux');
+    settings.set('ai.providers', { acme: { base_url: await closedAddress(), apiKey: 'sk-k' } });
+    settings.setProviderEnabled('acme', true);
+    settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: 'remote-1', provider: 'acme' });
+    const outcome = await runQuestion(h.host, 'Hi', null);
+    const [error] = h.pages.on('ai-query-error').map((e) => e.args[0] as Record<string, unknown>);
+    expect(error).toMatchObject({ code: 'PROVIDER_NOT_READY', questionId: outcome.questionId });
+    expect(String(error!.message)).not.toContain('sk-k');
+    expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
+  });
+});
+
+describe('a question in a space whose role may not write', () => {
+  /** A shared space joined as a guest, current, with one session of its own. */
+  function guestSpace(h: TestHost): { spaceId: string; sessionId: string } {
+    const spaces = storeOf(h.db, SpaceStore);
+    const spaceId = spaces.create({ name: 'Shared', icon: 'house', color: '#0000aa', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    const sessionId = storeOf(h.db, SessionStore).create(spaceId, 'Earlier chat').id;
+    spaces.setSharing(spaceId, { status: 'shared', role: 'guest', serverUrl: null });
+    spaces.setCurrent(spaceId);
+    return { spaceId, sessionId };
+  }
+
+  it.each<[string, (session: string) => unknown]>([
+    ['with a session of that space', (session) => ({ sessionId: session })],
+    ['without a session', () => ({ sessionId: null })],
+  ])('is refused %s before any model sees it, and nothing is answered', async (_case, reply) => {
+    let sessionId = '';
+    const h = await pipelineHost({}, { 'ai-assist:add-question': () => reply(sessionId) });
+    sessionId = guestSpace(h).sessionId;
+    const outcome = await runQuestion(h.host, 'Summarise the shared plan', { text: 'Shared plan text', url: 'https://plan.example', title: 'Plan' });
+    expect(outcome.answered).toBe(false);
+    expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ message: 'This space is read-only', questionId: outcome.questionId }]);
+    expect(ollama!.chats).toEqual([]);
+    expect(h.pages.on('ai-assist:add-answer')).toEqual([]);
+    expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
+  });
+});
+
+describe('the instructions the model gets', () => {
+  const PAGE = { text: 'Tram 28 timetable', url: 'https://tram.example', title: 'Trams' };
+
+  it.each<[string, unknown, boolean]>([
+    ['the user\'s custom instructions replace the base ones', 'Answer like a ship\'s captain.', true],
+    ['no custom instructions keep the base ones', null, false],
+    ['blank custom instructions keep the base ones', '   ', false],
+  ])('%s, and the context still follows', async (_case, custom, replaced) => {
+    const h = await pipelineHost({}, { 'ai-assist:get-custom-instructions': () => custom });
+    await runQuestion(h.host, 'When does it run?', PAGE);
+    expect(h.pages.requests.some((r) => r.channel === 'ai-assist:get-custom-instructions')).toBe(true);
+    const system = ollama!.chats[0]!.messages[0]!.content;
+    expect(system.startsWith(replaced ? String(custom) : BASE_INSTRUCTIONS)).toBe(true);
+    expect(system.includes(BASE_INSTRUCTIONS)).toBe(!replaced);
+    expect(system).toContain('Tram 28 timetable');
+  });
+
+  it.each<[string, Record<string, string>, unknown[]]>([
+    ['a debug build shows the base instructions in its editor', { DEBUG: '1' }, [{ prompt: BASE_INSTRUCTIONS }]],
+    ['another build hears nothing of them', {}, []],
+  ])('%s', async (_case, env, prompts) => {
+    const h = await pipelineHost({}, { 'ai-assist:get-custom-instructions': () => 'Custom rules' }, env);
+    await runQuestion(h.host, 'Hi', null);
+    expect(h.pages.on('ai-assist:set-debug-prompt').map((e) => e.args[0])).toEqual(prompts);
   });
 });

@@ -4,9 +4,11 @@
  * 1. "ai-assist:add-question" (requestId, {questionId, query}) to the main
  *    window, which registers the question and answers {sessionId}; without a
  *    session the question ends with an error.
- * 2. "ai-assist:get-history", "ai-assist:get-state", "ai-assist:get-session-info"
- *    and "ai-assist:get-pending-question" (requestId, questionId) — the last
- *    answered with the question in flight, whose `contextChips` the model gets.
+ * 2. "ai-assist:get-history", "ai-assist:get-state", "ai-assist:get-session-info",
+ *    "ai-assist:get-custom-instructions" and "ai-assist:get-pending-question"
+ *    (requestId, questionId) — the last answered with the question in flight,
+ *    whose `contextChips` the model gets. A debug build's main window then
+ *    hears the base instructions ("ai-assist:set-debug-prompt").
  * 3. Progress texts to the prompt page, then "ai-assist:stream-chunk" deltas
  *    ({chunk, questionId}; deltas that arrive together go as one), then
  *    "ai-assist:add-answer", or "ai-query-error" {message, code, questionId}.
@@ -16,19 +18,22 @@
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
  */
 import { randomUUID } from 'node:crypto';
+import { windowConstants } from '../../bridge/window-constants.js';
 import { ChatUnavailable, resolveChatBackend } from '../ai-backends/chat-backend.js';
 import { isRecord } from '../core/page-values.js';
 import type { HostServices } from '../core/services.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { DocumentsStore, NotesStore } from '../content/item-stores.js';
+import { guardSpaceWrite } from '../content/space-scope.js';
 import { discoverManifests } from '../plugins/manifests.js';
 import { PluginRegistry } from '../plugins/plugin-registry.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 import type { ContextSnapshot } from './context-store.js';
-import { buildQueryMessages, type QueryChip } from './query-messages.js';
+import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
+import { SessionStore } from './session-store.js';
 
 const MAIN = MAIN_WINDOW.id;
 /** The main window creates a session and draws the question before it answers. */
@@ -73,22 +78,37 @@ function chipsOf(host: HostServices, pending: unknown, sources: ContextSnapshot[
   });
 }
 
-/** Sends streamed deltas to the main window, those that arrive in one turn of the event loop as one chunk. */
+/** Each chunk redraws the whole answer in the main window and in the prompt window's mirror. */
+export const CHUNK_INTERVAL_MS = 16;
+
+/**
+ * Sends streamed deltas to the main window: those that arrive in one turn of
+ * the event loop as one chunk, and at most one chunk per interval, so a fast
+ * stream of small deltas does not outrun the pages.
+ */
 function chunkSender(host: HostServices, questionId: string) {
   let pending = '';
-  let scheduled = false;
+  let cancel: (() => void) | null = null;
+  let sentAt = -Infinity;
   const flush = () => {
-    scheduled = false;
+    cancel?.();
+    cancel = null;
     if (!pending) return;
     toMain(host, 'ai-assist:stream-chunk', { chunk: pending, questionId });
     pending = '';
+    sentAt = performance.now();
   };
   return {
     push(delta: string) {
       pending += delta;
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
+      if (cancel) return;
+      const wait = sentAt + CHUNK_INTERVAL_MS - performance.now();
+      if (wait <= 0) {
+        const id = setImmediate(flush);
+        cancel = () => clearImmediate(id);
+      } else {
+        const id = setTimeout(flush, wait);
+        cancel = () => clearTimeout(id);
       }
     },
     flush,
@@ -102,6 +122,27 @@ function assistantDisabled(host: HostServices): boolean {
   const row = storeOf(host.db, PluginRegistry).all(built, storeOf(host.db, SpaceStore).currentId()).find((r) => r.handle === ASSISTANT_PLUGIN);
   return row !== undefined && !row.is_enabled;
 }
+
+/**
+ * Why the answer could not be kept: the session's space (the current space
+ * when there is no session) is one whose role may not write. Null when it may.
+ */
+function writeRefusal(host: HostServices, sessionId: string | null): string | null {
+  const space = (sessionId ? storeOf(host.db, SessionStore).get(sessionId)?.space_id : undefined) ?? storeOf(host.db, SpaceStore).currentId();
+  try {
+    guardSpaceWrite(host.db, space);
+    return null;
+  } catch (error) {
+    return messageOf(error);
+  }
+}
+
+/** Whether the pages run as a debug build (DEBUG "true" or "1"), whose assistant takes custom instructions. */
+const isDebugBuild = (host: HostServices) => windowConstants(host.config.env, host.config.platform, '').DEBUG_MODE;
+
+/** Whether a chat failed because its server could not be reached at all, before any of the answer came. */
+const notAnswering = (error: unknown, received: boolean) =>
+  !received && error instanceof Error && (error as { failure?: unknown }).failure === 'unreachable';
 
 /** The address and title of the web page handed over with the question. */
 function pageOf(pageContent: unknown): { url: string | null; title: string | null } {
@@ -132,9 +173,11 @@ export async function runQuestion(host: HostServices, query: string, pageContent
       return { questionId, answered: false };
     }
     const added = await ask(host, 'ai-assist:add-question', { questionId, query }, ADD_QUESTION_TIMEOUT_MS);
-    if (!isRecord(added) || typeof added.sessionId !== 'string' || !added.sessionId) {
-      return fail('The question could not be added to a conversation');
-    }
+    const sessionId = isRecord(added) && typeof added.sessionId === 'string' && added.sessionId ? added.sessionId : null;
+    // A space whose role may not write keeps no answer, so its content is not sent to a model.
+    const refusal = writeRefusal(host, sessionId);
+    if (refusal) return fail(refusal);
+    if (!sessionId) return fail('The question could not be added to a conversation');
     let backend;
     try {
       backend = await resolveChatBackend(host);
@@ -143,11 +186,12 @@ export async function runQuestion(host: HostServices, query: string, pageContent
       throw error;
     }
     progress(host, 'Reading the conversation…');
-    const [history, state, info, pending] = await Promise.all([
+    const [history, state, info, pending, customInstructions] = await Promise.all([
       ask(host, 'ai-assist:get-history'),
       ask(host, 'ai-assist:get-state'),
       ask(host, 'ai-assist:get-session-info'),
       ask(host, 'ai-assist:get-pending-question', questionId),
+      ask(host, 'ai-assist:get-custom-instructions'),
     ]);
     const { messages, contextUsed } = buildQueryMessages({
       query,
@@ -156,17 +200,27 @@ export async function runQuestion(host: HostServices, query: string, pageContent
       pageContent,
       chips: chipsOf(host, pending, context.sources),
       context,
+      customInstructions,
     });
+    // A debug build's editor shows the base instructions, which the user may replace for the next questions.
+    if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });
     progress(host, `Asking ${backend.model}…`);
     const chunks = chunkSender(host, questionId);
     const started = Date.now();
     let answer: string;
+    let received = false;
     try {
-      answer = await backend.chat(messages, (delta) => chunks.push(delta));
+      answer = await backend.chat(messages, (delta) => {
+        received = true;
+        chunks.push(delta);
+      });
+    } catch (error) {
+      if (notAnswering(error, received)) return fail(messageOf(error), 'PROVIDER_NOT_READY');
+      throw error;
     } finally {
       chunks.flush();
     }
-    const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : added.sessionId;
+    const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : sessionId;
     host.log.info(`🤖 Question ${questionId} of session ${session} answered by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
     const { url, title } = pageOf(pageContent);
     toMain(host, 'ai-assist:add-answer', {

@@ -49,7 +49,7 @@ import { DocumentPeers } from '../spaces/shared-documents.js';
 import { SharedSpaces } from '../spaces/shared-spaces.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
-import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize } from './windows.js';
+import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
 import type { ViewPlacement } from '../window/browser-views.js';
 import { BrowserViews } from '../window/browser-views.js';
 
@@ -389,6 +389,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       // The desktop's menu bar opens the application menu as the native one would.
       const point = appMenuRequest(text);
       if (point) host.overlays.open(OVERLAYS.appMenu, { position: { left: point.x, top: point.y } });
+      // A window the user drags by its drag region moves as a native one would.
+      const moved = windowMoveRequest(text);
+      if (moved) windows.moveTo(moved.windowId, moved.x, moved.y);
+      const resized = windowResizeRequest(text);
+      if (resized) windows.resizeByUser(resized.windowId, resized.edge, resized.height);
     });
     ws.on('close', () => stops.forEach((stop) => stop()));
   }

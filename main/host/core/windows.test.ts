@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowManager, appMenuRequest, desktopSize } from './windows.js';
+import { WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
 
 describe("the shell's size report", () => {
   it.each([
@@ -52,5 +52,65 @@ describe('giving a window the keyboard focus', () => {
     if (listening) windows.onFocus((w) => heard.push(w));
     expect(windows.focus(id)).toBe(focused);
     expect(heard).toEqual(focused ? [id] : []);
+  });
+});
+
+describe("a window the user drags in the shell", () => {
+  it.each([
+    ['{"t":"move-window","windowId":"prompt-overlay","x":-12,"y":40}', { windowId: 'prompt-overlay', x: -12, y: 40 }],
+    ['{"t":"move-window","windowId":7,"x":1,"y":1}', null],
+    ['{"t":"move-window","windowId":"prompt-overlay","x":1}', null],
+    ['{"t":"move-window","windowId":"prompt-overlay","x":1e9,"y":1}', null],
+    ['{"t":"app-menu","windowId":"prompt-overlay","x":1,"y":1}', null],
+    ['not json', null],
+  ])('%s reads as %j', (text, move) => {
+    expect(windowMoveRequest(text)).toEqual(move);
+  });
+
+  it('moves a window with bounds of its own, size kept and never off the top or left edge; one that fills the desktop stays', () => {
+    const windows = new WindowManager();
+    windows.open({ id: 'main', page: '/renderer/index.html', title: 'Kivo', bounds: null, visible: true });
+    windows.open({ id: 'prompt-overlay', page: '/renderer/p.html', title: 'p', bounds: { x: 300, y: 500, width: 640, height: 140 }, visible: true });
+    expect(windows.moveTo('prompt-overlay', 250.4, 460)).toBe(true);
+    expect(windows.get('prompt-overlay')!.bounds).toEqual({ x: 250, y: 460, width: 640, height: 140 });
+    expect(windows.moveTo('prompt-overlay', -20, -5)).toBe(true);
+    expect(windows.get('prompt-overlay')!.bounds).toEqual({ x: 0, y: 0, width: 640, height: 140 });
+    expect(windows.moveTo('main', 10, 10)).toBe(false);
+    expect(windows.get('main')!.bounds).toBeNull();
+    expect(windows.moveTo('absent', 10, 10)).toBe(false);
+  });
+});
+
+describe("a window whose edge the user drags in the shell", () => {
+  it.each([
+    ['{"t":"resize-window","windowId":"prompt-overlay","edge":"top","height":260.6}', { windowId: 'prompt-overlay', edge: 'top', height: 260.6 }],
+    ['{"t":"resize-window","windowId":"prompt-overlay","edge":"left","height":260}', null],
+    ['{"t":"resize-window","windowId":"prompt-overlay","edge":"bottom","height":-1}', null],
+    ['{"t":"move-window","windowId":"prompt-overlay","edge":"top","height":2}', null],
+  ])('%s reads as %j', (text, resize) => {
+    expect(windowResizeRequest(text)).toEqual(resize);
+  });
+
+  const open = (resizable?: { minHeight: number }) => {
+    const windows = new WindowManager();
+    windows.open({ id: 'w', page: '/renderer/w.html', title: 'w', bounds: { x: 300, y: 500, width: 640, height: 140 }, visible: true, ...(resizable ? { resizable } : {}) });
+    return windows;
+  };
+
+  it.each([
+    ['the bottom edge keeps the top', 'bottom', 200, { x: 300, y: 500, width: 640, height: 200 }],
+    ['the top edge keeps the bottom', 'top', 200, { x: 300, y: 440, width: 640, height: 200 }],
+    ['no lower than the minimum, by the top', 'top', 20, { x: 300, y: 540, width: 640, height: 100 }],
+    ['no lower than the minimum, by the bottom', 'bottom', 20, { x: 300, y: 500, width: 640, height: 100 }],
+  ] as const)('%s', (_case, edge, height, bounds) => {
+    const windows = open({ minHeight: 100 });
+    expect(windows.resizeByUser('w', edge, height)).toBe(true);
+    expect(windows.get('w')!.bounds).toEqual(bounds);
+  });
+
+  it('leaves a window the user may not resize as it is', () => {
+    const windows = open();
+    expect(windows.resizeByUser('w', 'bottom', 300)).toBe(false);
+    expect(windows.get('w')!.bounds!.height).toBe(140);
   });
 });

@@ -23,6 +23,8 @@ export interface WindowRecord {
    * Absent: the whole window.
    */
   hitArea?: Bounds;
+  /** The user may change the window's height by its top and bottom edges, down to `minHeight` (pixels). */
+  resizable?: { minHeight: number };
 }
 
 /** The size of the stand-in desktop, which the main window fills, as the shell reports it. */
@@ -82,6 +84,26 @@ export class WindowManager {
 
   move(id: string, bounds: Bounds): boolean {
     return this.update(id, { bounds });
+  }
+
+  /**
+   * The user dragged a resizable window's top or bottom edge: the other edge
+   * stays, and the height never goes below the window's minimum; false for a
+   * window the user may not resize.
+   */
+  resizeByUser(id: string, edge: 'top' | 'bottom', height: number): boolean {
+    const w = this.windows.get(id);
+    if (!w?.bounds || !w.resizable) return false;
+    const h = Math.max(1, w.resizable.minHeight, Math.round(height));
+    const y = edge === 'top' ? Math.max(0, w.bounds.y + w.bounds.height - h) : w.bounds.y;
+    return this.move(id, { ...w.bounds, y, height: h });
+  }
+
+  /** Puts a window that has bounds of its own at a new top-left corner, its size kept; false for one that fills the desktop. */
+  moveTo(id: string, x: number, y: number): boolean {
+    const bounds = this.windows.get(id)?.bounds;
+    if (!bounds) return false;
+    return this.move(id, { ...bounds, x: Math.max(0, Math.round(x)), y: Math.max(0, Math.round(y)) });
   }
 
   close(id: string): boolean {
@@ -172,4 +194,32 @@ export function desktopSize(text: string): DesktopSize | null {
   const pixels = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
   if (!m || m.t !== 'desktop' || !pixels(m.width) || !pixels(m.height)) return null;
   return { width: Math.round(m.width as number), height: Math.round(m.height as number) };
+}
+
+/** The shell's "the user dragged this window here" message, {t: "move-window", windowId, x, y}; null for any other text. */
+export function windowMoveRequest(text: string): { windowId: string; x: number; y: number } | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; windowId?: unknown; x?: unknown; y?: unknown } | null;
+  const coordinate = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 100_000;
+  if (!m || m.t !== 'move-window' || typeof m.windowId !== 'string' || !coordinate(m.x) || !coordinate(m.y)) return null;
+  return { windowId: m.windowId, x: m.x as number, y: m.y as number };
+}
+
+/** The shell's "the user dragged this window's edge" message, {t: "resize-window", windowId, edge, height}; null for any other text. */
+export function windowResizeRequest(text: string): { windowId: string; edge: 'top' | 'bottom'; height: number } | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; windowId?: unknown; edge?: unknown; height?: unknown } | null;
+  const pixels = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
+  if (!m || m.t !== 'resize-window' || typeof m.windowId !== 'string' || (m.edge !== 'top' && m.edge !== 'bottom') || !pixels(m.height)) return null;
+  return { windowId: m.windowId, edge: m.edge, height: m.height as number };
 }

@@ -16,6 +16,8 @@ export interface OverlayKind {
   title?: string;
   /** Drawn and clickable only in the area its page reports (`hitArea`); nothing until it does. */
   clickThrough?: true;
+  /** The user may change its height by its top and bottom edges; its page sets the minimum. */
+  resizable?: true;
 }
 
 const dialog = (id: string, label: string, width = 480, height = 360, title?: string): OverlayKind => ({
@@ -29,7 +31,7 @@ const dialog = (id: string, label: string, width = 480, height = 360, title?: st
 const menu = (id: string, label: string): OverlayKind => ({ id, folder: 'menus', label, bounds: null });
 
 export const OVERLAYS = {
-  prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 } },
+  prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 }, resizable: true },
   browserPrompt: dialog('browser-prompt-overlay', 'The browser prompt', 640, 420),
   queryPopup: { id: 'query-popup-overlay', folder: 'overlays', label: 'The answer popup', title: 'Query Response Popup', bounds: null, clickThrough: true },
   contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null, focusable: false },
@@ -124,6 +126,7 @@ export class OverlayWindows {
         visible: true,
         ...(kind.focusable === false ? { focusable: false } : {}),
         ...(kind.clickThrough ? { hitArea: { x: 0, y: 0, width: 0, height: 0 } } : {}),
+        ...(kind.resizable ? { resizable: { minHeight: 0 } } : {}),
       });
     }
     return true;

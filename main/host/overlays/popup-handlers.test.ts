@@ -94,13 +94,13 @@ describe('the card area the page reports', () => {
 });
 
 describe('relays to the main window', () => {
-  it('hiding hides the window and tells the main window, once it was open', async () => {
+  it('hiding hides the window and tells the main window, also when it was not open', async () => {
     expect(await t.call('hide-query-popup')).toEqual({ hidden: false });
-    expect(t.pages.on('query-popup-hidden')).toEqual([]);
+    expect(t.pages.on('query-popup-hidden').map((e) => e.to)).toEqual(['main']);
     await t.call('show-query-popup', '<p>a</p>');
     expect(await t.callAs(POPUP, 'hide-query-popup')).toEqual({ hidden: true });
     expect(popupWindow()!.visible).toBe(false);
-    expect(t.pages.on('query-popup-hidden').map((e) => e.to)).toEqual(['main']);
+    expect(t.pages.on('query-popup-hidden').map((e) => e.to)).toEqual(['main', 'main']);
   });
 
   it('open in pane asks the main window to open the assistant pane', async () => {

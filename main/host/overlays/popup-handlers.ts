@@ -63,7 +63,8 @@ export const popups: HandlerTable<PopupChannel> = {
   },
   'hide-query-popup': ({ host }) => {
     const hidden = host.overlays.hide(O.queryPopup);
-    if (hidden) relayTo(host, MAIN, 'query-popup-hidden');
+    // Told also when the popup was not open: the answer mirror then empties the prompt's results.
+    relayTo(host, MAIN, 'query-popup-hidden');
     return { hidden };
   },
   'open-current-chat-in-pane': ({ host }) => ({ delivered: relayTo(host, MAIN, 'open-ai-assist-in-pane') }),

@@ -16,13 +16,19 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     }
     const promptText = initialText === undefined || initialText === null ? null : text(initialText, 'The prompt text', { max: MAX_ADDRESS, empty: true });
     // A window the user moved away from its docked place stays where it is.
-    const keepsPlace = !state.docked && host.windows.has(O.prompt.id);
-    const result = show(host, O.prompt, undefined, keepsPlace ? undefined : dockedPlace(host));
+    const opened = host.windows.has(O.prompt.id);
+    const wasHidden = opened && host.windows.get(O.prompt.id)?.visible !== true;
+    const keepsPlace = !state.docked && opened;
+    const result = show(host, O.prompt, undefined, keepsPlace ? undefined : dockedShowPlace(host));
     if (!result.shown) return result;
-    // A later show without text leaves a show for typing that the page may not have heard yet.
-    if (promptText !== null) state.shownText = promptText;
+    // A later show without text leaves a show for typing that the page may not have heard yet;
+    // a new page hears of this show once, when it asks (a second focus would select what the user began to type).
+    if (promptText !== null || !opened) state.shownText = promptText ?? '';
+    // A hidden window shown again takes the keyboard. A new window, or one shown already, leaves it where
+    // it is: a window that opens later could not take it back from the prompt.
+    if (wasHidden) host.windows.focus(O.prompt.id);
     void relayWhenConnected(host, O.prompt.id, 'prompt-overlay:init', [{}]).then((ok) => {
-      if (ok && promptText !== null) relayTo(host, O.prompt.id, 'prompt-overlay:focus-input', { text: promptText });
+      if (ok && opened) relayTo(host, O.prompt.id, 'prompt-overlay:focus-input', promptText === null ? {} : { text: promptText });
     });
     relayTo(host, MAIN, 'prompt-overlay-shown');
     relayTo(host, MAIN, 'prompt-manager:visibility-changed', { visible: true });
@@ -34,7 +40,10 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     return { hidden: hidePrompt(host) };
   },
   'focus-prompt-overlay': ({ host, windowId }) => {
-    if (windowId !== O.prompt.id) return toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {});
+    if (windowId !== O.prompt.id) {
+      host.windows.focus(O.prompt.id);
+      return toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {});
+    }
     // The prompt's own page asks once it has subscribed, for the events of a show that came before it could hear
     // them: the show for typing with its text, once; else only the fade-in of a shown window.
     const pending = host.prompt.shownText;
@@ -44,9 +53,10 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
   },
   'set-prompt-overlay-bounds': ({ host }, layout) => {
     const name = oneOf(layout, PROMPT_LAYOUTS, 'The layout');
+    // The window already covers only the prompt: it keeps the place and height the user, the dock and the page gave it.
+    if (name === 'prompt-only') return { success: host.overlays.isOpen(O.prompt) };
     const base = O.prompt.bounds;
-    const placement = name === 'prompt-only' ? base : { ...base, y: name === 'tour' ? 80 : base.y };
-    return { success: host.overlays.place(O.prompt, { ...placement }) };
+    return { success: host.overlays.place(O.prompt, { ...base, y: name === 'tour' ? 80 : base.y }) };
   },
   'prompt-overlay:middle-pane-bounds': ({ host }, pane) => {
     const { x, width } = record(pane, 'The middle pane bounds {x, width}');
@@ -85,7 +95,11 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     resizePrompt(host, pixels(height, 'The height'), side);
   },
   'prompt-overlay:set-min-height': ({ host }, height) => {
-    host.prompt.minHeight = pixels(height, 'The minimum height');
+    const minHeight = pixels(height, 'The minimum height');
+    host.prompt.minHeight = minHeight;
+    // The user's own resizing stops there too.
+    const w = host.windows.get(O.prompt.id);
+    if (w && w.resizable?.minHeight !== minHeight) host.windows.update(O.prompt.id, { resizable: { minHeight } });
   },
   'prompt-overlay:set-session-pinned': ({ host }, pinned) => {
     host.prompt.sessionPinned = pinned === true;
@@ -111,6 +125,14 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
 export function dockedPlace(host: HostServices): Bounds {
   const base = O.prompt.bounds;
   return { ...base, x: base.x + host.prompt.offsetX };
+}
+
+/** Where a show puts a docked prompt: its docked place, keeping the height it has (a conversation it holds keeps its room). */
+export function dockedShowPlace(host: HostServices): Bounds {
+  const place = dockedPlace(host);
+  const height = host.windows.get(O.prompt.id)?.bounds?.height;
+  if (height === undefined) return place;
+  return { ...place, y: Math.max(0, place.y + place.height - height), height };
 }
 
 /** Hides the prompt overlay and tells its page and the main window; false when it was not shown. */

@@ -8,13 +8,13 @@
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { AIStatusUtils, type AIHealth } from '../../lib/utilities/ai-status-utils.js';
+import { TRANSITION_TIMEOUT_MS, UserTransition } from '../../lib/utilities/user-transition.js';
 import { hideServerStatusBar, readServerProgress, showServerStatusBar, updateServerStatusBar } from './server-status-bar.js';
 
 export const HEALTH_POLL_MS = 2000;
 /** A finished stop keeps health checks out this long, so the poll does not show the old state again. */
 export const STOP_SETTLE_MS = 2000;
-/** A start or stop whose request never settles gives the watch back to the poll after this long. */
-export const TRANSITION_TIMEOUT_MS = 60_000;
+export { TRANSITION_TIMEOUT_MS };
 
 const SUMMARIZE_BUTTON = 'summarize-page-button';
 const STARTING_TEXT = 'Starting AI Assist...';
@@ -48,11 +48,12 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 export class AIStatusWatch {
   lastStatus = 'unknown';
-  userTransition = false;
+  readonly transitionState = new UserTransition();
+  /** On while a start or stop that the user asked for is under way. */
+  get userTransition(): boolean {
+    return this.transitionState.active;
+  }
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private transitionTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Bumped when a transition begins: a check started before it has nothing to say any more. */
-  private generation = 0;
   private checksStarted = 0;
   private lastCheckApplied = 0;
   private clicks: AbortController | null = null;
@@ -76,11 +77,11 @@ export class AIStatusWatch {
 
   async checkAIHealth(): Promise<void> {
     const api = this.api();
-    if (typeof api?.getAIHealth !== 'function' || this.userTransition) return;
-    const generation = this.generation;
+    if (typeof api?.getAIHealth !== 'function' || this.transitionState.active) return;
+    const generation = this.transitionState.generation;
     const check = ++this.checksStarted;
     // A reply counts only when no transition began meanwhile and no later check has answered first.
-    const current = () => generation === this.generation && check > this.lastCheckApplied;
+    const current = () => generation === this.transitionState.generation && check > this.lastCheckApplied;
     let health: HealthReply;
     try {
       health = asHealth(await api.getAIHealth());
@@ -153,66 +154,50 @@ export class AIStatusWatch {
     if (reached === null) return;
     this.lastStatus = reached;
     this.updateHealthIndicators(reached);
-    this.endTransition();
+    this.transitionState.end();
   }
 
   async handleServerToggleClick(): Promise<void> {
     const api = this.api();
     const log = pageLog();
     if (!api) return;
-    if (this.userTransition) {
+    if (this.transitionState.active) {
       log?.info('⏳ Server transition already in progress, ignoring click');
       return;
     }
     const action = Object.hasOwn(TOGGLE_ACTIONS, this.lastStatus) ? TOGGLE_ACTIONS[this.lastStatus] : undefined;
     if (!action) return;
     log?.info(action === 'stop' ? '🛑 User toggled server OFF' : '▶️ User toggled server ON');
-    this.beginTransition();
+    this.transitionState.begin();
     const shown = action === 'stop' ? 'stopping' : 'starting';
     this.lastStatus = shown;
     this.updateHealthIndicators(shown);
     showServerStatusBar(this.doc, shown, action === 'stop' ? STOPPING_TEXT : STARTING_TEXT);
-    const generation = this.generation;
+    const generation = this.transitionState.generation;
     try {
       if (action === 'stop') {
         await api.aiServiceStop?.();
-        if (generation !== this.generation) return;
+        if (generation !== this.transitionState.generation) return;
         this.lastStatus = 'waiting';
         this.updateHealthIndicators('waiting');
         hideServerStatusBar(this.doc);
-        this.endTransitionAfter(STOP_SETTLE_MS);
+        this.transitionState.endAfter(STOP_SETTLE_MS);
       } else {
         await api.aiServiceStart?.();
         // No progress event may ever come (only the local server sends them): the settled request ends the
         // transition and a check shows what the service reports now.
-        if (generation !== this.generation || !this.userTransition) return;
-        this.endTransition();
+        if (generation !== this.transitionState.generation || !this.transitionState.active) return;
+        this.transitionState.end();
         await this.checkAIHealth();
       }
     } catch (error) {
       log?.error('❌ Server toggle failed:', error);
-      if (generation !== this.generation) return;
-      this.endTransition();
+      if (generation !== this.transitionState.generation) return;
+      this.transitionState.end();
       hideServerStatusBar(this.doc);
     }
   }
 
-  private beginTransition(): void {
-    this.generation++;
-    this.userTransition = true;
-    this.endTransitionAfter(TRANSITION_TIMEOUT_MS);
-  }
-
-  private endTransitionAfter(ms: number): void {
-    if (this.transitionTimer !== null) clearTimeout(this.transitionTimer);
-    this.transitionTimer = setTimeout(() => this.endTransition(), ms);
-  }
-
-  private endTransition(): void {
-    if (this.transitionTimer !== null) clearTimeout(this.transitionTimer);
-    this.transitionTimer = null;
-    this.userTransition = false;
-  }
 
   /** Subscriptions to the local model server and the page's clicks on status indicators. */
   setupServerStatusListeners(onAction: (action: string) => void): void {
@@ -238,7 +223,7 @@ export class AIStatusWatch {
   /** Stops the poll and any transition timer and drops the page's click handler. */
   dispose(): void {
     this.stopHealthMonitoring();
-    this.endTransition();
+    this.transitionState.end();
     this.clicks?.abort();
     this.clicks = null;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { FALLBACK_SEARCH_TARGET, installRouteManager, RouteManager } from './route-manager.js';
+import { FALLBACK_SEARCH_TARGET, installRouteManager, NO_SETTINGS_PAGE, RouteManager } from './route-manager.js';
 
 type Call = [string, ...unknown[]];
 
@@ -89,6 +89,15 @@ describe('navigate: resolution order', () => {
     const routes = await manager([WEB_SEARCH]);
     expect(await routes.navigate(text)).toEqual(result);
     expect(actions()).toEqual(done);
+  });
+
+  it('tells the user when the build has no settings page', async () => {
+    const routes = await manager();
+    delete globals.settingsComponent;
+    globals.showToast = record('toast');
+    expect(await routes.navigate('/settings/routes')).toEqual({ handled: true, type: 'route' });
+    expect(actions()).toEqual([['toast', NO_SETTINGS_PAGE, 'info']]);
+    delete globals.showToast;
   });
 
   it.each([

@@ -89,6 +89,17 @@ function call(component: string, operation: string, ...args: unknown[]): unknown
   return typeof target?.[operation] === 'function' ? target[operation](...args) : undefined;
 }
 
+export const NO_SETTINGS_PAGE = 'The settings page is not part of this build';
+
+/** Opens the settings page, on a tab when one is named; without a settings page the user is told. */
+async function openSettings(...tab: string[]): Promise<void> {
+  if (typeof globals.settingsComponent?.openSettings !== 'function') {
+    if (typeof globals.showToast === 'function') globals.showToast(NO_SETTINGS_PAGE, 'info');
+    return;
+  }
+  await globals.settingsComponent.openSettings(...tab);
+}
+
 /** Starts a call nobody waits for; its failure is logged. */
 function detach(run: () => unknown, failureText: string): void {
   try {
@@ -117,8 +128,8 @@ const SINGLE_CALL_HANDLERS: Readonly<Record<string, RouteHandler>> = {
     const name = typeof spaces.generateDefaultSpaceName === 'function' ? await spaces.generateDefaultSpaceName() : undefined;
     await spaces.openNewSpacePage(name);
   },
-  'kivo://settings': async () => void (await call('settingsComponent', 'openSettings')),
-  'kivo://settings/:tab': async (match) => void (await call('settingsComponent', 'openSettings', text(match.tab))),
+  'kivo://settings': async () => openSettings(),
+  'kivo://settings/:tab': async (match) => openSettings(text(match.tab)),
   'kivo://media/:id': openItem(null, 'mediaComponent', 'openSavedMedia', (m) => Number.parseInt(idOf(m), 10)),
   'kivo://docs/:id': openItem('docs', 'documentsComponent', 'openItemById', idOf),
   'kivo://notes/:id': openItem('notes', 'notesComponent', 'openItemById', idOf),

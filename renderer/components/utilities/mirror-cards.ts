@@ -43,15 +43,19 @@ export function gmailThreadAddress(threadId: string): string {
   return `${GMAIL_WEB_HOST}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
 }
 
-function emailCard(data: Row): string {
+/** The thread's record as the e-mail layout reads it, with the sender and count fields added. */
+export function emailCardRecord(data: Row): Row {
   const senderName = senderNameOf(data.participants);
-  const record = {
+  return {
     ...data,
     senderName,
     senderInitial: senderName.charAt(0).toUpperCase(),
     showMessageCount: typeof data.messageCount === 'number' && data.messageCount > 1,
   };
-  const card = String(globals.HandlebarsManager.render(EMAIL_CARD_LAYOUT, record) ?? '');
+}
+
+function emailCard(data: Row): string {
+  const card = String(globals.HandlebarsManager.render(EMAIL_CARD_LAYOUT, emailCardRecord(data)) ?? '');
   const threadId = typeof data.gmailThreadId === 'string' ? data.gmailThreadId : '';
   if (threadId === '') return card;
   const href = escapeAttribute(gmailThreadAddress(threadId));

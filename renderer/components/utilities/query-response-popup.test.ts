@@ -282,9 +282,22 @@ describe('appending to the last answer', () => {
     expect(slotTexts(lastResults())).toEqual(['A1', 'A1', 'A2<div class="mt-2">More text</div>', 'A2<div class="mt-2">More text</div>']);
   });
 
+  it('goes to the last finished answer, not into a failed or still pending question after it', () => {
+    popup.loadFromSession({ id: 's1' }, [{ id: 'm1', question: 'a', answer: 'A1' }]);
+    popup.show('q-failed', 'b');
+    popup.showError('Offline', 'q-failed');
+    popup.show('q-open', 'c');
+    popup.streamChunk('Partial', 'q-open');
+    popup.appendToLastAnswer('More text');
+    const results = lastResults();
+    expect(slotTexts(results, '[data-message-id="m1"] [data-answer-slot]')).toEqual(['A1<div class="mt-2">More text</div>', 'A1<div class="mt-2">More text</div>']);
+    expect(results.textContent!.match(/More text/g)).toHaveLength(2);
+  });
+
   it.each([
     ['an empty text', () => popup.show('q1', 'Hi'), ''],
     ['an inactive mirror', () => {}, 'x'],
+    ['only a question that has no answer yet', () => popup.show('q1', 'Hi'), 'x'],
   ])('does nothing with %s', (_label, setUp, text) => {
     setUp();
     sent = [];
@@ -355,6 +368,18 @@ describe('window and host events', () => {
     ]);
   });
 
+  it('a sidebar plugin tab leaves the prompt pinned to the conversation the middle pane shows', () => {
+    globals.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
+    fire('tab-activated', { handle: 'ai-assist' });
+    sent = [];
+    fire('tab-activated', { handle: 'messaging' });
+    expect(sent).toEqual([
+      ['setPromptOverlayResultsVisible', false],
+      ['setPromptOverlaySessionPinned', true],
+    ]);
+    expect(popup.isVisible).toBe(false);
+  });
+
   it('a view mode change sends the pinned state', () => {
     fire('tab-activated', { handle: 'ai-assist' });
     globals.aiAssistComponent.viewMode = 'list';
@@ -373,6 +398,18 @@ describe('window and host events', () => {
     expect([sent, popup.isVisible]).toEqual([[], false]);
     popup.streamChunk('x', 'q1');
     expect(sent).toEqual([]);
+  });
+
+  it("after a space change the pinned state follows the new space's middle-pane tab", () => {
+    fire('tab-activated', { handle: 'ai-assist' });
+    globals.middlePaneStateComponent = { currentContentTab: 'home', getCurrentTab: () => 'home' };
+    fire('space-changed');
+    sent = [];
+    fire('ai-assist-view-mode-changed', { viewMode: 'conversation' });
+    expect(sent).toEqual([
+      ['setPromptOverlayResultsVisible', true],
+      ['setPromptOverlaySessionPinned', false],
+    ]);
   });
 
   it.each([

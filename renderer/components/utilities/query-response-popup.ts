@@ -8,6 +8,7 @@
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
+import { isContentTabName } from '../../lib/content-tabs.js';
 import { fillMirroredCards } from './mirror-cards.js';
 import { errorContent, intermediateMarkup, markdownMarkup, restrictLinks, streamedTextMarkup } from './mirror-markup.js';
 
@@ -19,6 +20,7 @@ const ASSISTANT_CONTENT_BASE_ID = 'ai-assist-tab-content';
 /** Marks of the assistant's conversation layouts that the mirror reads and writes. */
 export const PAIR_MARKS = {
   pending: '[data-pending="true"]',
+  finished: '[data-message-id]',
   chatAnswer: '[data-answer-slot="chat"]',
   qaAnswer: '[data-answer-slot="qa"]',
   userBubble: '[data-ai-user-bubble]',
@@ -45,12 +47,12 @@ export class QueryResponsePopup {
 
   constructor(private readonly doc: Document = document) {
     this.buffer = doc.createElement('div');
-    this.lastKnownTab = nonEmptyText(globals.middlePaneStateComponent?.currentContentTab);
+    this.lastKnownTab = this.middlePaneTab();
     const win = doc.defaultView ?? window;
     const options = { signal: this.listening.signal };
     win.addEventListener('tab-activated', (event) => this.onTabActivated(event), options);
     win.addEventListener('ai-assist-view-mode-changed', () => this.sendPinnedState(), options);
-    win.addEventListener('space-changed', () => this.clear(), options);
+    win.addEventListener('space-changed', () => this.onSpaceChanged(), options);
     this.api()?.onQueryPopupHidden?.(() => this.onQueryPopupHidden());
     pageLog()?.info('QueryResponsePopup initialized');
   }
@@ -114,13 +116,24 @@ export class QueryResponsePopup {
 
   private onTabActivated(event: Event): void {
     const previous = this.lastKnownTab;
-    const handle = nonEmptyText((event as CustomEvent).detail?.handle);
-    if (handle) this.lastKnownTab = handle;
+    // The right sidebar's plugin tabs fire the same event; only a middle-pane tab changes what the pane shows.
+    const handle: unknown = (event as CustomEvent).detail?.handle;
+    if (isContentTabName(handle)) this.lastKnownTab = handle;
     this.sendPinnedState();
     const assistant = this.assistant();
     if (previous !== ASSISTANT_TAB || this.lastKnownTab === ASSISTANT_TAB) return;
     if (!assistant?.currentSession || assistant.viewMode !== 'conversation') return;
     this.loadFromSession(assistant.currentSession, Array.isArray(assistant.messages) ? assistant.messages : []);
+  }
+
+  /** A space switch restores that space's middle-pane tab without a tab event; nothing is sent. */
+  private onSpaceChanged(): void {
+    this.clear();
+    this.lastKnownTab = this.middlePaneTab() ?? this.lastKnownTab;
+  }
+
+  private middlePaneTab(): string | null {
+    return nonEmptyText(globals.middlePaneStateComponent?.currentContentTab);
   }
 
   private onQueryPopupHidden(): void {
@@ -265,8 +278,9 @@ export class QueryResponsePopup {
   appendToLastAnswer(text: unknown): void {
     if (!this.active || !nonEmptyText(text)) return;
     const markup = `<div class="mt-2">${markdownMarkup(String(text))}</div>`;
-    const chat = this.buffer.querySelectorAll(PAIR_MARKS.chatAnswer);
-    const qa = this.buffer.querySelectorAll(PAIR_MARKS.qaAnswer);
+    // Only finished pairs hold answers: a pending pair shows a filler or a step, an error pair its notice.
+    const chat = this.buffer.querySelectorAll(`${PAIR_MARKS.finished} ${PAIR_MARKS.chatAnswer}`);
+    const qa = this.buffer.querySelectorAll(`${PAIR_MARKS.finished} ${PAIR_MARKS.qaAnswer}`);
     const targets = [chat[chat.length - 1], qa[qa.length - 1]].filter((e): e is Element => e !== undefined);
     if (targets.length === 0) return;
     for (const target of targets) target.insertAdjacentHTML('beforeend', markup);

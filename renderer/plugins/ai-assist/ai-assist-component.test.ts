@@ -176,6 +176,46 @@ describe('activating the assistant tab', () => {
   });
 });
 
+describe('a session renamed in the session list', () => {
+  const itemUpdated = (detail: Record<string, unknown>) => window.dispatchEvent(new CustomEvent('item-updated', { detail }));
+
+  async function started() {
+    const { c } = make();
+    const setTitle = vi.fn(async (_title: string) => undefined);
+    (globals.hostApi as Record<string, unknown>).setPromptOverlaySessionTitle = setTitle;
+    await c.init();
+    // Separate copies, as the store's answers give them: the cached list, two panes, a question in flight.
+    c.sessions = [{ id: 's1', title: 'New Chat' }];
+    c.currentSession = { id: 's1', title: 'New Chat' };
+    activate('B');
+    c.currentSession = { id: 's1', title: 'New Chat' };
+    activate('A');
+    c.pendingQuestions.set('q1', { ...pending('q1', 's1'), session: { id: 's1', title: 'New Chat' } });
+    const titles = () => [c.sessions[0]!.title, c.currentSession!.title, c.getPaneEntries('B-0').currentSession!.title, c.getPendingQuestion('q1')!.session!.title];
+    return { c, setTitle, titles };
+  }
+
+  it('gives every copy held the trimmed title, so a first answer keeps it, and tells the prompt window', async () => {
+    const { c, setTitle, titles } = await started();
+    itemUpdated({ itemId: 's1', itemType: 'ai_session', title: '  Trip plans ' });
+    expect(titles()).toEqual(['Trip plans', 'Trip plans', 'Trip plans', 'Trip plans']);
+    expect(setTitle.mock.calls).toEqual([['Trip plans']]);
+    c.cleanup();
+  });
+
+  it.each([
+    ['another item type', { itemId: 's1', itemType: 'note', title: 'Other' }],
+    ['another session', { itemId: 's2', itemType: 'ai_session', title: 'Other' }],
+    ['a blank title', { itemId: 's1', itemType: 'ai_session', title: '   ' }],
+  ])('changes nothing for %s', async (_name, detail) => {
+    const { c, setTitle, titles } = await started();
+    itemUpdated(detail);
+    expect(titles()).toEqual(['New Chat', 'New Chat', 'New Chat', 'New Chat']);
+    expect(setTitle).not.toHaveBeenCalled();
+    c.cleanup();
+  });
+});
+
 describe('asking a question again', () => {
   it.each([
     ['with Control', { ctrlKey: true }, ['hello']],

@@ -38,6 +38,7 @@ import * as thinkingFiller from './thinking-filler.js';
 import * as errorBubbles from './error-bubbles.js';
 import * as appendedText from './appended-text.js';
 import * as calendarFollowUps from './calendar-follow-ups.js';
+import { applySessionRename, sessionRenameOf } from './renamed-sessions.js';
 import { writePendingBubbleContent } from './pending-bubble.js';
 import type { ContextChip } from '../../components/prompt-manager-component/context-chips.js';
 
@@ -156,6 +157,7 @@ export class AIAssistComponent {
     if (!this.tabListenerAttached) {
       this.tabListenerAttached = true;
       window.addEventListener('tab-activated', (event) => void this.onTabActivated(event as CustomEvent));
+      window.addEventListener('item-updated', (event) => this.onItemUpdated(event as CustomEvent));
     }
   }
 
@@ -163,6 +165,17 @@ export class AIAssistComponent {
     if (!this.container || this.reAskAttachedTo === this.container) return;
     this.reAskAttachedTo = this.container;
     attachReAskListener(this.container);
+  }
+
+  /** A session renamed in the session list: the copies held here take the title. */
+  private onItemUpdated(event: CustomEvent): void {
+    const rename = this.disposed ? null : sessionRenameOf(event.detail);
+    if (!rename) return;
+    const inFlight = [...this.pendingQuestions.values()].map((question) => question.session);
+    applySessionRename([...this.sessions, ...this.paneSessions.values(), ...inFlight], rename);
+    if (this.currentSession?.id === rename.sessionId) {
+      void hostApi()?.setPromptOverlaySessionTitle?.(rename.title)?.catch?.(() => undefined);
+    }
   }
 
   private async onTabActivated(event: CustomEvent): Promise<void> {

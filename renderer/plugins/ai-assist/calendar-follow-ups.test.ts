@@ -119,3 +119,28 @@ describe('the follow-up text', () => {
     expect(formatEventTimeForFollowup(value, allDay)).toBe(text);
   });
 });
+
+describe('event times west of UTC', () => {
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'America/New_York';
+    return () => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+      vi.restoreAllMocks();
+    };
+  });
+
+  it('reads a bare date as that day, so a one-day all-day event shows its own date and no end line', () => {
+    expect(formatEventTimeForFollowup('2025-03-05', true)).toBe('Mar 5');
+    expect(buildEventConfirmationSummary('created', { startDate: '2025-03-05', endDate: '2025-03-05', allDay: true }, {}).lines).toEqual([
+      'Start: Mar 5',
+      'All-day: yes',
+    ]);
+  });
+
+  it('writes the time with a plain space before AM or PM whatever the locale data uses', () => {
+    vi.spyOn(Date.prototype, 'toLocaleTimeString').mockReturnValue('3:05\u202fPM');
+    expect(formatEventTimeForFollowup(new Date(2025, 2, 5, 15, 5), false)).toBe('Mar 5, 3:05 PM');
+  });
+});

@@ -38,15 +38,26 @@ export function verbFor(saveAction: string): string {
   return Object.hasOwn(VERBS, saveAction) ? VERBS[saveAction]! : 'Confirmed';
 }
 
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The value as a date; a bare "YYYY-MM-DD" is that day in local time (the Date parser would take it as UTC midnight). */
+function eventDate(value: unknown): Date {
+  if (value instanceof Date) return value;
+  const day = typeof value === 'string' ? DATE_ONLY.exec(value.trim()) : null;
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return new Date(value as string | number);
+}
+
 /** "Mar 5" for an all-day event, else "Mar 5, 3:05 PM", in local time; "" for an invalid value. */
 export function formatEventTimeForFollowup(value: unknown, allDay: boolean): string {
   try {
     if (value === null || value === undefined || value === '') return '';
-    const date = value instanceof Date ? value : new Date(value as string | number);
+    const date = eventDate(value);
     if (Number.isNaN(date.getTime())) return '';
     const day = date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
     if (allDay) return day;
-    const time = date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+    // Some ICU versions put a narrow no-break space before AM/PM.
+    const time = date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true }).replace(/[\u202f\u00a0]/g, ' ');
     return `${day}, ${time}`;
   } catch {
     return '';

@@ -307,6 +307,24 @@ describe('titles', () => {
     await addAnswer(component, { answer: 'B', questionId: 'q2' });
     expect(component.updateSessionTitle.mock.calls).toEqual([['sess', 'first question']]);
   });
+
+  it('keeps a title the user gave a session made for the question while it was in flight', async () => {
+    drawConversation('s1');
+    installBridge();
+    // As the real store does: the pane's current session is a copy of the record answered.
+    component.createSession.mockImplementationOnce(async () => {
+      const record = { id: 'new-x', title: 'New Chat', message_count: 0 };
+      component.open({ ...record, context_chips: [] });
+      return record;
+    });
+    await addQuestion(component, 'q1', 'first question', expireQuestion);
+    expect(component.pendingQuestions.get('q1')!.session).toBe(component.currentSession);
+
+    component.currentSession!.title = 'Renamed by the user';
+    await addAnswer(component, { answer: 'A', questionId: 'q1' });
+
+    expect(component.updateSessionTitle).not.toHaveBeenCalled();
+  });
 });
 
 describe('lead images of summaries', () => {

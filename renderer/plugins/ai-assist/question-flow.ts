@@ -121,8 +121,10 @@ export async function addQuestion(
       log().error('🤖 Failed to auto-create session for question');
       return;
     }
-    session = created;
-    messages = component.currentSession?.id === created.id ? component.messages : [];
+    // The pane holds its own copy of the new session; that copy is the one later renames change.
+    const current = component.currentSession;
+    session = current?.id === created.id ? current : created;
+    messages = current?.id === created.id ? component.messages : [];
   }
   // A pane without a stored list reads a fresh one each time; store it so the answer lands in the pane.
   if (component.currentSession?.id === session.id && component.messages !== messages) component.messages = messages;

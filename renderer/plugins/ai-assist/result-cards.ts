@@ -5,17 +5,24 @@
  */
 import { globals } from '../../lib/globals.js';
 import { pageEngine } from '../../lib/templates/engine.js';
+import {
+  CHAT_CARD_PARTIAL,
+  EMAIL_CARD_LAYOUT,
+  GMAIL_WEB_HOST,
+  emailCardRecord,
+  gmailThreadAddress,
+  senderNameOf as extractEmailSenderName,
+} from '../../components/utilities/mirror-cards.js';
 import { MARKS, messageSelector, renderLayout } from './conversation-screens.js';
+
+// The card rules are the mirror's: one sender-name rule and one Gmail address for both windows.
+export { CHAT_CARD_PARTIAL, EMAIL_CARD_LAYOUT, GMAIL_WEB_HOST, emailCardRecord, extractEmailSenderName, gmailThreadAddress };
 
 export const EMAIL_THREAD_TYPE = 'email_thread';
 export const MESSAGING_CHAT_TYPE = 'messaging_chat';
-export const EMAIL_CARD_LAYOUT = 'emailThreadItem';
-export const CHAT_CARD_PARTIAL = 'messagingChatCard';
 export const VISIBLE_CHAT_CARDS = 3;
 export const HIDDEN_CHAT_CARD_CLASS = 'messaging-chat-chip-hidden';
 export const MESSAGING_TAB = 'messaging';
-/** The Gmail web interface that thread cards open. */
-export const GMAIL_WEB_HOST = 'https://mail.google.com';
 
 /** Marks the card layouts write. */
 const THREAD_ID_ATTRIBUTES = ['data-thread-id', 'data-gmail-thread-id'];
@@ -37,34 +44,6 @@ function resultsOfType(results: unknown, type: string): ExecutionResult[] {
 
 const dataOf = (result: ExecutionResult): Record<string, unknown> =>
   result.data !== null && typeof result.data === 'object' ? result.data : {};
-
-const NAME_AND_ADDRESS = /^(.+?)\s*<.+>$/;
-
-/** The sender's display name from the first participant: a name before "<address>", else the text before "@". */
-export function extractEmailSenderName(participants: unknown): string {
-  const first = Array.isArray(participants) ? participants[0] : undefined;
-  if (typeof first !== 'string' || first === '') return 'Unknown';
-  const named = NAME_AND_ADDRESS.exec(first);
-  if (named) return named[1]!.trim().replace(/^["']/, '').replace(/["']$/, '');
-  const at = first.indexOf('@');
-  if (at > 0) return first.slice(0, at);
-  return first;
-}
-
-/** The thread's record as the e-mail layout reads it, with the sender and count fields added. */
-export function emailCardRecord(data: Record<string, unknown>): Record<string, unknown> {
-  const senderName = extractEmailSenderName(data.participants);
-  return {
-    ...data,
-    senderName,
-    senderInitial: senderName.charAt(0).toUpperCase(),
-    showMessageCount: typeof data.messageCount === 'number' && data.messageCount > 1,
-  };
-}
-
-export function gmailThreadAddress(threadId: string): string {
-  return `${GMAIL_WEB_HOST}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
-}
 
 function markupElements(markup: string, doc: Document): DocumentFragment {
   const holder = doc.createElement('template');

@@ -5,12 +5,12 @@
  * status dot. While such a transition runs the poll changes nothing.
  */
 import type { AIHealth } from '../../../lib/utilities/ai-status-utils.js';
+import { TRANSITION_TIMEOUT_MS, UserTransition } from '../../../lib/utilities/user-transition.js';
 
 export const HEALTH_POLL_MS = 2000;
 /** After a stop the poll stays out this long, so it does not show the old state again. */
 export const STOP_SETTLE_MS = 2000;
-/** A transition that nothing ends (a request that never settles, an event that never comes) ends after this. */
-export const TRANSITION_TIMEOUT_MS = 60_000;
+export { TRANSITION_TIMEOUT_MS };
 
 export const STARTING_TEXT = 'Starting AI Assist...';
 export const STOPPING_TEXT = 'Stopping AI Assist...';
@@ -72,12 +72,9 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 export class AIServiceStatus {
   private currentStatus = 'unknown';
   private currentHealth: AIHealth | null = null;
-  private transition = false;
+  private readonly transitionState = new UserTransition();
   private lastServerProgress: ServerProgress | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private transitionTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Bumped when a transition begins: replies to checks sent before it say nothing any more. */
-  private generation = 0;
   private checksSent = 0;
   private lastCheckApplied = 0;
 
@@ -88,7 +85,7 @@ export class AIServiceStatus {
   }
 
   get inTransition(): boolean {
-    return this.transition;
+    return this.transitionState.active;
   }
 
   /** A server message ("Starting…", "Stopping…") holds the status line. */
@@ -113,11 +110,11 @@ export class AIServiceStatus {
   }
 
   async check(): Promise<void> {
-    if (this.transition) return;
-    const generation = this.generation;
+    if (this.transitionState.active) return;
+    const generation = this.transitionState.generation;
     const sent = ++this.checksSent;
     // A reply counts only when no transition began meanwhile and no later check answered first.
-    const fresh = () => generation === this.generation && sent > this.lastCheckApplied;
+    const fresh = () => generation === this.transitionState.generation && sent > this.lastCheckApplied;
     let health: HealthReply;
     try {
       health = asHealth(await this.hooks.requests.getAIHealth());
@@ -140,34 +137,34 @@ export class AIServiceStatus {
 
   /** A click on the status dot: stops a running service, starts one that is not. */
   async toggle(): Promise<void> {
-    if (this.transition) {
+    if (this.transitionState.active) {
       this.hooks.log.info(TRANSITION_BUSY_LOG);
       return;
     }
     const action = Object.hasOwn(CLICK_ACTIONS, this.currentStatus) ? CLICK_ACTIONS[this.currentStatus] : undefined;
     if (!action) return;
-    this.beginTransition();
-    const generation = this.generation;
+    this.transitionState.begin();
+    const generation = this.transitionState.generation;
     this.setStatus(action === 'stop' ? 'stopping' : 'starting', null);
     this.hooks.writeText(action === 'stop' ? STOPPING_TEXT : STARTING_TEXT);
     try {
       if (action === 'stop') {
         await this.hooks.requests.aiServiceStop();
-        if (generation !== this.generation) return;
+        if (generation !== this.transitionState.generation) return;
         this.setStatus('waiting', null);
         this.hooks.writeText('');
-        this.endTransitionAfter(STOP_SETTLE_MS);
+        this.transitionState.endAfter(STOP_SETTLE_MS);
       } else {
         await this.hooks.requests.aiServiceStart();
-        if (generation !== this.generation || !this.transition || this.hooks.serverEvents) return;
+        if (generation !== this.transitionState.generation || !this.transitionState.active || this.hooks.serverEvents) return;
         // No server event will end this start: the settled request does, and a check shows the state now.
-        this.endTransition();
+        this.transitionState.end();
         await this.check();
       }
     } catch (error) {
       this.hooks.log.error(TOGGLE_FAILED_LOG, error);
-      if (generation !== this.generation) return;
-      this.endTransition();
+      if (generation !== this.transitionState.generation) return;
+      this.transitionState.end();
       this.hooks.writeText('');
     }
   }
@@ -180,7 +177,7 @@ export class AIServiceStatus {
     const reached = progress.status === 'ready' ? 'ready' : progress.status === 'stopped' ? 'waiting' : null;
     if (reached === null) return;
     this.setStatus(reached, null);
-    this.endTransition();
+    this.transitionState.end();
   }
 
   /** The local model server is ready. */
@@ -201,7 +198,7 @@ export class AIServiceStatus {
   /** Stops the poll and any transition timer. */
   dispose(): void {
     this.stopPoll();
-    this.endTransition();
+    this.transitionState.end();
   }
 
   private mapOntoLine(progress: ServerProgress): void {
@@ -215,20 +212,4 @@ export class AIServiceStatus {
     this.hooks.showStatus(status, health);
   }
 
-  private beginTransition(): void {
-    this.generation++;
-    this.transition = true;
-    this.endTransitionAfter(TRANSITION_TIMEOUT_MS);
-  }
-
-  private endTransitionAfter(ms: number): void {
-    if (this.transitionTimer !== null) clearTimeout(this.transitionTimer);
-    this.transitionTimer = setTimeout(() => this.endTransition(), ms);
-  }
-
-  private endTransition(): void {
-    if (this.transitionTimer !== null) clearTimeout(this.transitionTimer);
-    this.transitionTimer = null;
-    this.transition = false;
-  }
 }

@@ -27,6 +27,8 @@ const container = byId('overlay-prompt-container');
 const textArea = byId<HTMLTextAreaElement>('url-input');
 const body = document.body;
 const isSessionPinned = () => body.classList.contains('session-pinned');
+/** The text area already has the keyboard: focusing it again would select what the user began to type. */
+const isTyping = () => document.hasFocus() && document.activeElement === textArea;
 
 let queryInFlight = false;
 let actionButtonsLoaded = false;
@@ -104,8 +106,13 @@ api.onPromptOverlayFocusInput((payload: unknown) => {
     results.restartPoll();
   }
   const given = (payload as { text?: unknown } | null)?.text;
-  if (typeof given === 'string' && given !== '') input.setText(given);
-  input.focus();
+  if (typeof given === 'string' && given !== '') {
+    input.setText(given);
+    input.focus();
+  } else {
+    // Without a text the window's own focus gain focuses the text area; the page does not take the keyboard.
+    focusIfActive();
+  }
   caret.afterFrames(2);
 });
 api.onPromptOverlayCommandMode((message: unknown) => input.commandMessage(message, askPromptBounds));
@@ -120,9 +127,9 @@ void api.focusPromptOverlay()?.catch?.(() => undefined);
 addEventListener('blur', () => visibility.blurred());
 addEventListener('focus', () => input.focus());
 // Focusing inside a window that is not the active one must not take the keyboard from the active one.
-const focusIfActive = () => {
-  if (document.hasFocus()) input.focus();
-};
+function focusIfActive(): void {
+  if (document.hasFocus() && !isTyping()) input.focus();
+}
 document.addEventListener('DOMContentLoaded', focusIfActive);
 addEventListener('load', focusIfActive);
 setTimeout(focusIfActive, 200);

@@ -174,4 +174,21 @@ describe('results messages', () => {
     expect(document.getElementById('overlay-results-content')!.innerHTML).toBe('');
     expect(document.body.classList.contains('guest-mode')).toBe(false);
   });
+
+  it('a burst of streamed markup is drawn once per frame and ends on its last markup; a reset drops what is held', () => {
+    install();
+    const content = () => document.getElementById('overlay-results-content')!.textContent;
+    for (let i = 1; i <= 50; i++) fake.fire('onPromptOverlaySetResults', `<p>${'word '.repeat(i).trim()}</p>`);
+    expect(content()).toBe('word');
+    expect(fake.called('setPromptOverlayContentHeight')).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(content()).toBe('word '.repeat(50).trim());
+    expect(fake.called('setPromptOverlayContentHeight')).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    fake.fire('onPromptOverlaySetResults', '<p>first</p>');
+    fake.fire('onPromptOverlaySetResults', '<p>held</p>');
+    fake.fire('onPromptOverlayReset');
+    vi.advanceTimersByTime(100);
+    expect(document.getElementById('overlay-results-content')!.innerHTML).toBe('');
+  });
 });

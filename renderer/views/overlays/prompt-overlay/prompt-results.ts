@@ -8,6 +8,7 @@ import type { HostApi } from '../../../../main/bridge/host-api.js';
 import { pageLog } from '../../../lib/logger.js';
 import { AIServiceStatus } from './ai-service-status.js';
 import { ProgressLine } from './progress-line.js';
+import { latestPerInterval } from './latest-per-interval.js';
 import { findResultsElements, ResultsRegion } from './results-region.js';
 import { showStatus, STATUS_DOT, writeStatusText } from './status-line.js';
 
@@ -70,11 +71,16 @@ export function installPromptResults(doc: Document, api: HostApi, hooks: PromptR
     if (event.target instanceof Element && event.target.closest(`.${STATUS_DOT}`)) void service.toggle();
   });
 
-  api.onPromptOverlaySetResults((markup: unknown) => region.setResults(markup));
+  // Each streamed chunk resends the whole conversation: a burst is drawn once per frame, ending on its last markup.
+  const conversation = latestPerInterval((markup: unknown) => region.setResults(markup));
+  api.onPromptOverlaySetResults((markup: unknown) => conversation.push(markup));
   api.onPromptOverlaySetResultsVisible((visible: unknown) => region.setVisible(visible));
   api.onPromptOverlaySetSessionTitle((title: unknown) => region.setSessionTitle(title));
   api.onPromptOverlaySetGuestMode((on) => region.setGuestMode(on));
-  api.onPromptOverlayReset(() => region.reset());
+  api.onPromptOverlayReset(() => {
+    conversation.cancel();
+    region.reset();
+  });
   api.onPromptOverlaySetDocked((docked) => region.setDocked(docked));
   api.onPromptOverlaySetSessionPinned((pinned) => region.setSessionPinned(pinned));
   api.onPromptOverlayProgressText((text: unknown) => progress.receive(text));

@@ -313,6 +313,8 @@ describe('pressing on the container to move the window', () => {
     ['<div id="overlay-results-divider"><span id="x"></span></div>', false],
     ['<div id="overlay-results-content"><p id="x"></p></div>', false],
     ['<div id="overlay-session-title"><span id="x"></span></div>', false],
+    ['<span class="prompt-status-indicator"><i id="x"></i></span>', false],
+    ['<div class="prompt-actions"><div id="x" class="prompt-action-group"></div></div>', true],
   ])('%s starts a move: %s', (markup, starts) => {
     document.body.innerHTML = markup;
     expect(isDragHandlePress(document.getElementById('x'))).toBe(starts);

@@ -1,0 +1,186 @@
+/**
+ * Prompt window figures of `npm run bench`, in headless Chromium against a
+ * real host with the shell open:
+ * - Enter on "/settings" in the prompt window until the main window has drawn
+ *   its settings screen (the frame after `settingsComponent.openSettings`
+ *   settles; a build without a settings screen gets a stand-in that draws a
+ *   plain panel, so the figure is the route's way through prompt, host and
+ *   main window);
+ * - one update of the answer mirror holding a 100-pair conversation, from the
+ *   main window's call until the prompt window has drawn it.
+ */
+import type { Frame } from 'playwright-core';
+import { median, ms } from './bench-support.js';
+import { enterTime, openPromptSession, showPrompt, submitInPrompt, toLocalClock, type PromptSession } from './bench-prompt-session.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const MIRROR_PAIRS = 100;
+const MIRROR_UPDATES = 21;
+const WAIT_MS = 30_000;
+
+type BenchWin = Window & Record<string, any>;
+
+/**
+ * Wraps the main window's `settingsComponent.openSettings` so the wall time of
+ * the frame after it settles is kept in `benchSettingsShownAt`; installs the
+ * stand-in when the build has no settings screen. Answers which one is timed.
+ */
+function installSettingsProbe(main: Frame): Promise<'settings screen' | 'stand-in settings panel'> {
+  return main.evaluate(() => {
+    const w = window as unknown as BenchWin;
+    const real = typeof w.settingsComponent?.openSettings === 'function';
+    if (!real) {
+      const panel = document.createElement('section');
+      panel.id = 'bench-settings-panel';
+      panel.hidden = true;
+      panel.textContent = 'Settings';
+      document.body.append(panel);
+      w.settingsComponent = {
+        isSettingsOpen: false,
+        openSettings(this: { isSettingsOpen: boolean }) {
+          panel.hidden = false;
+          this.isSettingsOpen = true;
+        },
+        closeSettings(this: { isSettingsOpen: boolean }) {
+          panel.hidden = true;
+          this.isSettingsOpen = false;
+        },
+      };
+    }
+    const component = w.settingsComponent;
+    const open = component.openSettings.bind(component);
+    component.openSettings = async (...args: unknown[]) => {
+      const result = await open(...args);
+      w.benchSettingsShownAt = await w.benchNextFrame();
+      return result;
+    };
+    return real ? 'settings screen' : 'stand-in settings panel';
+  });
+}
+
+async function timeSettingsRoute(session: PromptSession): Promise<{ times: number[]; target: string }> {
+  const target = await installSettingsProbe(session.main);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await session.main.evaluate(async () => {
+      const w = window as unknown as BenchWin;
+      delete w.benchSettingsShownAt;
+      await w.settingsComponent.closeSettings?.();
+    });
+    await showPrompt(session);
+    const ended = await submitInPrompt(session.prompt, '/settings');
+    await session.main.waitForFunction(() => typeof (window as unknown as BenchWin).benchSettingsShownAt === 'number', null, { timeout: WAIT_MS });
+    const shownAt = await session.main.evaluate(() => (window as unknown as BenchWin).benchSettingsShownAt as number);
+    await ended();
+    times.push((await toLocalClock(session.main, shownAt)) - (await toLocalClock(session.prompt, await enterTime(session.prompt))));
+  }
+  return { times, target };
+}
+
+/** Markdown answers of a realistic length: a paragraph with emphasis and a link, a list and some code. */
+const answerOf = (i: number) =>
+  `**Answer ${i}.** The figures for week ${i} are in the [report](https://example.com/reports/${i}); ` +
+  'the summary below keeps the parts that changed since the last one.\n\n' +
+  `- Revenue rose by ${i % 9}% against the plan\n- Two new customers signed\n- The backlog shrank to ${40 - (i % 30)} items\n\n` +
+  `Run \`report --week ${i}\` for the details.`;
+
+/** Loads a conversation of `pairs` pairs into the main window's answer mirror and waits until the prompt window shows it. */
+async function loadMirror(session: PromptSession, pairs: number): Promise<void> {
+  const answers = Array.from({ length: pairs }, (_, i) => answerOf(i));
+  await session.main.evaluate((answers) => {
+    const w = window as unknown as BenchWin;
+    const start = Date.now() - answers.length * 60_000;
+    const messages = answers.map((answer, i) => ({
+      id: `bench-m-${i}`,
+      question: `What happened in week ${i}?`,
+      answer,
+      timestamp: new Date(start + i * 60_000).toISOString(),
+    }));
+    w.queryResponsePopup.loadFromSession({ id: 'bench-session', title: 'Weekly reports' }, messages);
+  }, answers);
+  await session.prompt.waitForFunction(
+    (pairs) => document.querySelectorAll('#overlay-results-content [data-message-id]').length >= pairs,
+    pairs,
+    { timeout: WAIT_MS },
+  );
+}
+
+interface MirrorFigures {
+  /** Call in the main window → the prompt window's frame with the update drawn. */
+  drawn: number[];
+  /** The main window's own share: the call until it returns (buffer change, link check, markup sent). */
+  sending: number[];
+  /** Call → the prompt page has taken the markup in (relayed by the host, cleaned and put in place). */
+  handled: number[];
+  /** Characters of the conversation markup the prompt window holds. */
+  markupLength: number;
+}
+
+async function timeMirrorUpdates(session: PromptSession): Promise<MirrorFigures> {
+  await loadMirror(session, MIRROR_PAIRS);
+  const drawn: number[] = [];
+  const sending: number[] = [];
+  const handled: number[] = [];
+  // Listeners run in the order they were added: this one runs once the page's own has put the markup in place.
+  await session.prompt.evaluate(() => {
+    const w = window as unknown as BenchWin;
+    w.hostApi.onPromptOverlaySetResults((markup: unknown) => {
+      if (typeof markup === 'string' && typeof w.benchMirrorMarker === 'string' && markup.includes(w.benchMirrorMarker)) {
+        w.benchMirrorHandledAt ??= w.benchWallNow();
+      }
+    });
+  });
+  for (let i = 0; i < MIRROR_UPDATES; i++) {
+    const marker = `bench-update-${i}`;
+    await session.prompt.evaluate((marker) => {
+      const w = window as unknown as BenchWin;
+      delete w.benchMirrorDrawnAt;
+      delete w.benchMirrorHandledAt;
+      w.benchMirrorMarker = marker;
+      const content = document.getElementById('overlay-results-content')!;
+      const observer = new MutationObserver(() => {
+        if (!content.textContent?.includes(marker)) return;
+        observer.disconnect();
+        void w.benchNextFrame().then((at: number) => (w.benchMirrorDrawnAt = at));
+      });
+      observer.observe(content, { childList: true, subtree: true, characterData: true });
+    }, marker);
+    const { calledAt, returnedAt } = await session.main.evaluate((marker) => {
+      const w = window as unknown as BenchWin;
+      const calledAt = w.benchWallNow();
+      w.queryResponsePopup.appendToLastAnswer(marker);
+      return { calledAt, returnedAt: w.benchWallNow() };
+    }, marker);
+    await session.prompt.waitForFunction(() => typeof (window as unknown as BenchWin).benchMirrorDrawnAt === 'number', null, { timeout: WAIT_MS });
+    const { drawnAt, handledAt } = await session.prompt.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      return { drawnAt: w.benchMirrorDrawnAt as number, handledAt: w.benchMirrorHandledAt as number };
+    });
+    const calledLocally = await toLocalClock(session.main, calledAt);
+    drawn.push((await toLocalClock(session.prompt, drawnAt)) - calledLocally);
+    handled.push((await toLocalClock(session.prompt, handledAt)) - calledLocally);
+    sending.push(returnedAt - calledAt);
+  }
+  const markupLength = await session.prompt.evaluate(() => document.getElementById('overlay-results-content')!.innerHTML.length);
+  return { drawn, sending, handled, markupLength };
+}
+
+export async function benchPromptWindow(): Promise<void> {
+  const session = await openPromptSession();
+  try {
+    console.log('\nPrompt window:');
+    const settings = await timeSettingsRoute(session);
+    console.log(
+      `  Enter on "/settings" → main window's ${settings.target} drawn (median of ${RUNS}): ${ms(median(settings.times))}` +
+        ` (min ${ms(Math.min(...settings.times))}, max ${ms(Math.max(...settings.times))})`,
+    );
+    await showPrompt(session);
+    const mirror = await timeMirrorUpdates(session);
+    console.log(
+      `  One answer-mirror update of a ${MIRROR_PAIRS}-pair conversation (${(mirror.markupLength / 1024).toFixed(0)} KB of markup) → prompt window drawn` +
+        ` (median of ${MIRROR_UPDATES}): ${ms(median(mirror.drawn))} (max ${ms(Math.max(...mirror.drawn))}); the main window's own share: ${ms(median(mirror.sending))}, taken in by the prompt page after ${ms(median(mirror.handled))}`,
+    );
+  } finally {
+    await session.stop();
+  }
+}

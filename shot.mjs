@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+const url = process.argv[2];
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const p = await b.newPage({ viewport: { width: 1400, height: 900 } });
+await p.goto(url);
+await p.waitForTimeout(5000);
+const f = p.frames().find(f => f.url().includes('prompt-overlay'));
+console.log(await f.evaluate(() => document.querySelector('.prompt-actions')?.outerHTML.slice(0, 1500)));
+await f.click('#url-input');
+await f.type('#url-input', 'What is a good name for a cat?');
+await f.press('#url-input', 'Enter');
+await p.waitForTimeout(4000);
+await p.screenshot({ path: '/tmp/s2.png' });
+await b.close();
