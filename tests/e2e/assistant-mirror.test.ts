@@ -208,6 +208,7 @@ describe('the answer mirror with a local model server', () => {
     const sessionId = await s.main.evaluate(() => (window as unknown as Win).aiAssistComponent.currentSession.id as string);
     expect(sessionId).not.toBe(firstSessionId);
 
+    await recordPromptViews(prompt);
     await prompt.locator('#overlay-results-open-in-pane').click();
     await s.main.waitForFunction(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab() === 'ai-assist', null, LONG);
     const pane = await s.main.waitForFunction(() => {
@@ -220,6 +221,9 @@ describe('the answer mirror with a local model server', () => {
     // The prompt gives the conversation up to the pane: its results region is no longer shown.
     await prompt.waitForFunction(() => document.body.classList.contains('session-pinned'), null, LONG);
     expect(await prompt.evaluate(() => getComputedStyle(document.getElementById('overlay-results')!).display)).toBe('none');
+    // Its conversation is emptied too, not merely hidden (the pane's opening may hand the mirror the session again afterwards).
+    const emptied = (views: PromptView[]) => views.some((view) => view.questions.length === 0 && view.answers.length === 0 && view.pending === 0);
+    await expect.poll(async () => emptied(await recordedViews(prompt)), LONG).toBe(true);
   });
 
   it('leaving the assistant tab hands the open conversation back to the prompt, with its title', async () => {

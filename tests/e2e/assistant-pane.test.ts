@@ -471,6 +471,9 @@ describe('a switch to another space and back', () => {
       await switchTo(spaceId);
       await expect.poll(() => currentSessionId(), POLL).toBe(session);
       expect(await paneState()).toEqual({ viewMode: 'conversation', questions });
+      // The middle pane comes back on the conversation the user left there, not on Home.
+      await expect.poll(() => main.evaluate(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab() as string), POLL).toBe('ai-assist');
+      await expect.poll(() => questionsShown(), POLL).toEqual(questions);
       await expect.poll(() => promptResults(), POLL).toContain(questions[0]);
     }
     expect(sessions().messages(homeSession)).toHaveLength(1);

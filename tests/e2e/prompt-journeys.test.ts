@@ -107,6 +107,16 @@ afterAll(async () => {
 });
 
 describe('on a fresh data folder', () => {
+  it('the prompt that appears by itself has the keyboard: what the user types before any click lands in its text area', async () => {
+    await promptHasKeyboard();
+    expect(await s.main.evaluate(() => document.hasFocus())).toBe(false);
+    await s.page.keyboard.type('hi');
+    expect(await typed()).toBe('hi');
+    expect(await s.main.evaluate(() => (document.getElementById('message-input') as HTMLInputElement | null)?.value ?? '')).toBe('');
+    for (let i = 0; i < 2; i++) await s.page.keyboard.press('Backspace');
+    expect(await typed()).toBe('');
+  });
+
   it('the prompt appears by itself over the middle of the middle pane, with its action bar, and takes what the user types', async () => {
     expect(s.t.host.windows.has(WIZARD)).toBe(false);
     expect(await s.main.evaluate(() => document.body.classList.contains('onboarding-shell-mode'))).toBe(false);

@@ -53,6 +53,32 @@ describe('giving a window the keyboard focus', () => {
     expect(windows.focus(id)).toBe(focused);
     expect(heard).toEqual(focused ? [id] : []);
   });
+
+  const menu = (visible = true, focusable?: false) => ({ ...page('menu', visible), ...(focusable === false ? { focusable } : {}) });
+  const SHOWN: Array<[string, (w: WindowManager) => unknown, string[]]> = [
+    ['a new shown window takes it', (w) => w.open(menu()), ['menu']],
+    ['a new hidden window does not', (w) => w.open(menu(false)), []],
+    ['a new window that must not take the focus does not', (w) => w.open(menu(true, false)), []],
+    ['a hidden window shown takes it', (w) => (w.open(menu(false)), w.show('menu')), ['menu']],
+    ['a hidden window opened again shown takes it', (w) => (w.open(menu(false)), w.open(menu())), ['menu']],
+    ['a shown window moved, retitled or shown again does not', (w) => {
+      w.open(menu(false));
+      w.show('menu');
+      w.move('menu', { x: 1, y: 2, width: 3, height: 4 });
+      w.update('menu', { title: 'Menu' });
+      w.show('menu');
+      w.open(menu());
+    }, ['menu']],
+    ['the latest of two shown windows takes it last', (w) => (w.open(menu(false)), w.open(page('dialog', false)), w.show('dialog'), w.show('menu')), ['dialog', 'menu']],
+  ];
+  it.each(SHOWN)('by being shown: %s', (_what, act, heard) => {
+    const windows = new WindowManager();
+    windows.open(page('main'));
+    const got: string[] = [];
+    windows.onFocus((w) => got.push(w));
+    act(windows);
+    expect(got).toEqual(heard);
+  });
 });
 
 describe("a window the user drags in the shell", () => {

@@ -62,15 +62,19 @@ export class WindowManager {
     if (!record.page.startsWith('/renderer/') || record.page.includes('..')) {
       throw new Error(`Windows show application pages only, not "${record.page}"`);
     }
+    const wasShown = this.windows.get(record.id)?.visible === true;
     this.windows.set(record.id, { ...record });
     this.changed();
+    if (!wasShown) this.activateIfShown(record.id);
   }
 
   update(id: string, patch: Partial<Omit<WindowRecord, 'id' | 'page'>>): boolean {
     const w = this.windows.get(id);
     if (!w) return false;
+    const wasShown = w.visible;
     Object.assign(w, patch);
     this.changed();
+    if (!wasShown) this.activateIfShown(id);
     return true;
   }
 
@@ -148,6 +152,12 @@ export class WindowManager {
     if (!this.windows.get(id)?.visible || this.focusListeners.size === 0) return false;
     for (const l of this.focusListeners) l(id);
     return true;
+  }
+
+  /** A focusable window that has just been shown takes the keyboard, as a desktop window does: the latest shown wins. */
+  private activateIfShown(id: string): void {
+    const w = this.windows.get(id);
+    if (w?.visible && w.focusable !== false) this.focus(id);
   }
 
   private changed(): void {

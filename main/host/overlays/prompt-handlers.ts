@@ -17,16 +17,13 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     const promptText = initialText === undefined || initialText === null ? null : text(initialText, 'The prompt text', { max: MAX_ADDRESS, empty: true });
     // A window the user moved away from its docked place stays where it is.
     const opened = host.windows.has(O.prompt.id);
-    const wasHidden = opened && host.windows.get(O.prompt.id)?.visible !== true;
     const keepsPlace = !state.docked && opened;
     const result = show(host, O.prompt, undefined, keepsPlace ? undefined : dockedShowPlace(host));
     if (!result.shown) return result;
     // A later show without text leaves a show for typing that the page may not have heard yet;
     // a new page hears of this show once, when it asks (a second focus would select what the user began to type).
     if (promptText !== null || !opened) state.shownText = promptText ?? '';
-    // A hidden window shown again takes the keyboard. A new window, or one shown already, leaves it where
-    // it is: a window that opens later could not take it back from the prompt.
-    if (wasHidden) host.windows.focus(O.prompt.id);
+    // A new or hidden window takes the keyboard as it is shown (the window manager gives it); one shown already keeps it where it is.
     void relayWhenConnected(host, O.prompt.id, 'prompt-overlay:init', [{}]).then((ok) => {
       if (ok && opened) relayTo(host, O.prompt.id, 'prompt-overlay:focus-input', promptText === null ? {} : { text: promptText });
     });

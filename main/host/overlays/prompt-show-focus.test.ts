@@ -37,11 +37,11 @@ describe('a show of the prompt for typing', () => {
     expect(new Set(focused)).toEqual(new Set(['prompt-overlay']));
   });
 
-  it.each(SHOWS)('a show %s of a new window leaves the keyboard, and is given to its page once, when the page asks', async (_what, args, event) => {
+  it.each(SHOWS)('a show %s of a new window gives it the keyboard once, and is given to its page once, when the page asks', async (_what, args, event) => {
     await t.call('show-prompt-overlay', ...args);
     await settle();
     expect(focusInputs()).toEqual([]);
-    expect(focused).toEqual([]);
+    expect(focused).toEqual(['prompt-overlay']);
     await t.callAs('prompt-overlay', 'focus-prompt-overlay');
     await t.callAs('prompt-overlay', 'focus-prompt-overlay');
     expect(focusInputs()).toEqual([{ text: '', ...event }]);
@@ -49,6 +49,7 @@ describe('a show of the prompt for typing', () => {
 
   it('a show of a window shown already leaves the keyboard where it is', async () => {
     await t.call('show-prompt-overlay', null);
+    focused.length = 0;
     await t.call('show-prompt-overlay', null);
     await settle();
     expect(focused).toEqual([]);

@@ -124,7 +124,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const name of ['spaceComponent', 'SessionManager', 'chatComponent', 'collapsiblePaneComponent', 'settingsComponent', 'alert', 'confirm']) delete globals[name];
+  for (const name of ['spaceComponent', 'SessionManager', 'chatComponent', 'collapsiblePaneComponent', 'settingsComponent', 'switchContentTab', 'alert', 'confirm']) delete globals[name];
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -212,6 +212,22 @@ describe('one switch', () => {
     // A read-only space: marked so, and no self-introduction.
     expect(component.readOnlyReasons.has('pending-deletion')).toBe(true);
     expect(names()).not.toContain('spaces.getKivoPersonality');
+  });
+
+  it.each([
+    { left: 'ai-assist', settingsOpen: false, shown: ['ai-assist'] },
+    { left: 'ai-assist', settingsOpen: true, shown: [] },
+    { left: 'document', settingsOpen: false, shown: [] },
+    { left: 'browser', settingsOpen: false, shown: [] },
+  ])('a space left on the $left tab (settings open: $settingsOpen) comes back on the tabs $shown', async ({ left, settingsOpen, shown }) => {
+    database.set(HOME.id, { middlePane: { activeTab: left, browserURL: null, settingsOpen } });
+    globals.settingsComponent = { isSettingsOpen: false, openSettings: record('settings.open', () => void (globals.settingsComponent.isSettingsOpen = true)) };
+    globals.switchContentTab = record('switchContentTab');
+    const component = await start();
+    await component.switchSpace!(HOME.id);
+    expect(calls.filter(([name]) => name === 'switchContentTab').map(([, tab]) => tab)).toEqual(shown);
+    // The tab is shown once the pane's plugins and the saved state are back, after the pane went home.
+    if (shown.length > 0) expect(names().indexOf('switchContentTab')).toBeGreaterThan(Math.max(names().lastIndexOf('state.restore'), names().indexOf('routes.navigate'), names().indexOf('plugins.reload')));
   });
 
   it('to the space already current only marks the drop-down closed', async () => {

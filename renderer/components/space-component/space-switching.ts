@@ -14,7 +14,7 @@ import { introduceAssistant } from './self-introduction.js';
 import { ALL_SPACES_ID, type SpaceRecord } from './space-label.js';
 import { hideSplashAfterMinimum, nextFrame, showSplash } from './space-loading-splash.js';
 import { showPendingDeletionNotice } from './space-deletion.js';
-import { restoreFlags } from './split-view.js';
+import { restoreFlags, restoredContentTab } from './split-view.js';
 import type { SpaceComponent } from './space-component.js';
 
 export const SWITCH_FAILED = 'Failed to switch session';
@@ -191,6 +191,11 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
     return;
   }
   if (restoreBrowser) await callOn('chatComponent', 'loadUrlWithNavigation', browserURL);
+  else {
+    // The pane's conversation is back already (plugins reloaded for the pane); show it where the user left it.
+    const tab = restoredContentTab(saved);
+    if (tab) await globals.switchContentTab?.(tab);
+  }
   await callOn('settingsComponent', 'refreshForCurrentSession');
 }
 

@@ -522,6 +522,15 @@ export function restoreFlags(saved: unknown): { browserURL: string | null; resto
   return { browserURL, restoreBrowser: middle?.activeTab === 'browser' && browserURL !== null, restoreSettings: middle?.settingsOpen === true };
 }
 
+/** Middle-pane tabs whose content comes back with the pane's own state, so a space may come back on them. */
+const TABS_BACK_WITH_PANE_STATE: ReadonlySet<string> = new Set(['ai-assist']);
+
+/** The middle-pane tab a saved interface state comes back on, besides the browser and the settings page; or null. */
+export function restoredContentTab(saved: unknown): string | null {
+  const tab = (saved as { middlePane?: { activeTab?: unknown } } | null)?.middlePane?.activeTab;
+  return typeof tab === 'string' && TABS_BACK_WITH_PANE_STATE.has(tab) ? tab : null;
+}
+
 /**
  * Puts another space into the active pane. The interface state of the space leaving the pane
  * is kept first, as a switch keeps it.

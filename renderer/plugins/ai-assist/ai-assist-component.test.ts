@@ -174,6 +174,26 @@ describe('activating the assistant tab', () => {
     expect(steps.openSessionInPane.mock.calls.map((call) => call[0])).toEqual(opened ? [opened] : []);
     c.cleanup();
   });
+
+  // A pane rebuilt by a space change holds its conversation as state only; showing the tab draws it again.
+  it.each([
+    ['draws the held conversation into an empty area', 'ai-assist', 'conversation', '', [['s7', { skipGreeting: true }]]],
+    ['leaves a drawn conversation as it is', 'ai-assist', 'conversation', '<div class="ai-assist-conversation"></div>', []],
+    ['draws nothing while the session list is shown', 'ai-assist', 'list', '', []],
+    ['opens the first listed session, not the held one, when the middle pane shows another tab', 'notes', 'conversation', '', [['s1']]],
+  ])('%s', async (_name, tab, viewMode, drawn, opened) => {
+    globals.middlePaneStateComponent = { getCurrentTab: () => tab };
+    document.body.innerHTML = `<div id="ai-assist-display-area-A-0">${drawn}</div>`;
+    const { c, steps } = make();
+    await c.init();
+    c.sessions = [{ id: 's1' }, { id: 's7' }];
+    c.currentSession = { id: 's7' };
+    c.viewMode = viewMode as 'conversation' | 'list';
+    tabActivated();
+    await Promise.resolve();
+    expect(steps.openSessionInPane.mock.calls).toEqual(opened);
+    c.cleanup();
+  });
 });
 
 describe('a session renamed in the session list', () => {

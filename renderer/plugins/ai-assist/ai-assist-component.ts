@@ -27,7 +27,8 @@ import {
 import { mergeConversationState, stateForHost, withoutSummaryContext } from './conversation-state.js';
 import * as debugPrompt from './debug-prompt.js';
 import * as stickyScroll from './sticky-scroll.js';
-import { attachReAskListener, currentMiddleTab, sessionToOpenOnActivation, ASSISTANT_TAB } from './component-listeners.js';
+import { activeDisplayArea } from './conversation-marks.js';
+import { attachReAskListener, conversationToRedraw, currentMiddleTab, sessionToOpenOnActivation, ASSISTANT_TAB } from './component-listeners.js';
 import * as sessionOps from './sessions.js';
 import * as sessionChips from './session-chips.js';
 import * as sessionOpening from './session-opening.js';
@@ -180,8 +181,11 @@ export class AIAssistComponent {
 
   private async onTabActivated(event: CustomEvent): Promise<void> {
     if (this.disposed || event.detail?.handle !== ASSISTANT_TAB) return;
-    const sessionId = sessionToOpenOnActivation(this, currentMiddleTab());
-    if (sessionId) await this.openSessionInPane(sessionId);
+    const tab = currentMiddleTab();
+    const sessionId = sessionToOpenOnActivation(this, tab);
+    if (sessionId) return this.openSessionInPane(sessionId);
+    const held = conversationToRedraw(this, tab, activeDisplayArea());
+    if (held) await this.openSessionInPane(held, { skipGreeting: true });
   }
 
   cleanup(): void {

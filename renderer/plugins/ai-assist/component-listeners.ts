@@ -42,6 +42,21 @@ export function sessionToOpenOnActivation(state: TabActivationState, currentTab:
   return state.sessions[0].id;
 }
 
+export interface HeldConversation {
+  readonly viewMode: string;
+  readonly currentSession: AIAssistSession | null;
+}
+
+/**
+ * The session to draw again when the middle pane shows the assistant tab: the conversation
+ * the component holds for the pane when the pane's area does not show one (a pane rebuilt
+ * by a space change gets its conversation back as state only).
+ */
+export function conversationToRedraw(state: HeldConversation, currentTab: string | null, area: ParentNode | null): string | null {
+  if (currentTab !== ASSISTANT_TAB || !area || state.viewMode !== 'conversation' || !state.currentSession) return null;
+  return area.querySelector('.ai-assist-conversation') ? null : state.currentSession.id;
+}
+
 export function currentMiddleTab(): string | null {
   const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
   return typeof tab === 'string' ? tab : null;
