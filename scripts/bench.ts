@@ -17,6 +17,7 @@ import { benchPromptWindow } from './bench-prompt-window.js';
 import { benchAssistantStream } from './bench-assistant-stream.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
+import { benchViews } from './bench-views.js';
 import { median } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -67,3 +68,4 @@ await benchListPaging();
 await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();
+await benchViews();

@@ -1,11 +1,17 @@
 /**
- * The least of the browser component that the frame relies on: keeping the
- * host's browser views on their panes' containers, the toolbar address input,
- * and the welcome screen. Published as `chatComponent` only when the page has
- * no such component yet.
+ * The browser pane component, one instance for every space and pane: keeps the
+ * host's browser views on their panes' containers, runs the toolbar address bar
+ * (`address-bar.ts`) and the toolbar buttons (`browser-toolbar.ts`), wires the
+ * page and host events to them (`browser-pane-wiring.ts`), and draws the
+ * welcome screen. The registry builds and starts it at boot; the class is
+ * published when this module loads.
  */
 import type { Bounds } from '../../main/host/core/windows.js';
-import { globals, hostApi, publish } from '../lib/globals.js';
+import { BaseComponent } from '../lib/base-component.js';
+import { globals, hostApi, publish, type AnyGlobal } from '../lib/globals.js';
+import * as addressBar from './address-bar.js';
+import * as toolbar from './browser-toolbar.js';
+import { handleBrowserPromptSubmission, setupEventListeners, type BrowserPromptSubmission } from './browser-pane-wiring.js';
 
 /** At most one bounds update per this many milliseconds. */
 export const BOUNDS_INTERVAL_MS = 32;
@@ -50,14 +56,318 @@ function measure(el: HTMLElement): Bounds {
 const sameBounds = (a: Bounds | undefined, b: Bounds) =>
   !!a && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-export class ChatComponent {
+/** Elements the component caches by id at start-up; a missing one is looked up again when asked for. */
+const CACHED_IDS = [
+  'content-area', 'message-input', 'send-button', 'clear-chat-button', 'browser-back-button', 'browser-forward-button',
+  'copy-url-button', 'test-scroll-button', 'simple-capture-button', 'star-text-button', 'clear-input-button',
+  'reload-page-button', 'input-icon', 'input-icon-symbol',
+] as const;
+
+export class ChatComponent extends BaseComponent implements addressBar.AddressBarState {
+  override requiresHandlebars = true;
+  override requiresUtils = true;
+  override globalName = 'chatComponent';
   isLoadingUrl = false;
   screenshotZoomLevel = 1;
+  userRecentlyEditedInput = false;
+  userEditTimer: ReturnType<typeof setTimeout> | null = null;
+  currentFavicon: string | null = null;
+  isThrobbingActive = false;
+  commandClickFocusHandler: (() => void) | null = null;
+  commandClickBlurHandler: (() => void) | null = null;
+  clipboardCleanup: (() => void) | null = null;
+  isWaitingForResponse = false;
+  streamingResponseId: string | null = null;
+  messages: unknown[] = [];
+  postsListenersBound = false;
+  currentLoadingUrl: string | null = null;
+  currentEntryId: string | null = null;
+  currentPageTitle: string | undefined;
+  private readonly elements = new Map<string, HTMLElement>();
+  private readonly paneReporter = new toolbar.ActivePaneReporter();
   private pending = false;
   private lastRun = Number.NEGATIVE_INFINITY;
   private readonly lastSent = new Map<string, Bounds>();
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(private readonly now: () => number = () => performance.now()) {
+    super('ChatComponent');
+  }
+
+  override cacheElements(): void {
+    for (const id of CACHED_IDS) {
+      const el = document.getElementById(id);
+      if (el) this.elements.set(id, el);
+    }
+  }
+
+  /** A cached element, else the element with that id now (cached once found). */
+  element(id: string): HTMLElement | null {
+    const cached = this.elements.get(id);
+    if (cached?.isConnected) return cached;
+    const el = document.getElementById(id);
+    if (el) this.elements.set(id, el);
+    else this.elements.delete(id);
+    return el;
+  }
+
+  override setupEventListeners(): void {
+    setupEventListeners(this, (id) => this.element(id));
+  }
+
+  override async componentInit(): Promise<void> {
+    this.updateNavigationButtons(false, false);
+    const input = addressBar.addressInput();
+    if (input) {
+      input.spellcheck = false;
+      input.setAttribute('autocomplete', 'off');
+      const clipboard = globals.ClipboardUtils;
+      if (typeof clipboard?.setupKeyboardShortcuts === 'function') {
+        this.clipboardCleanup = clipboard.setupKeyboardShortcuts(input, () => {
+          this.updateInputIcon();
+          this.updateStarButtonState(this.isCurrentTextStarred());
+          this.markUserEditing();
+        });
+      }
+    }
+    const api: AnyGlobal = globals.hostApi;
+    if (typeof api?.onBrowserPromptNavigate === 'function') {
+      api.onBrowserPromptNavigate((submission: BrowserPromptSubmission) =>
+        handleBrowserPromptSubmission(submission).catch((error) => console.error('Browser prompt navigation failed:', error)),
+      );
+    }
+  }
+
+  // Address bar
+
+  isURL(text: unknown): boolean {
+    return addressBar.isURL(text);
+  }
+
+  truncateUrl(text: string, limit?: number): string {
+    return addressBar.truncateUrl(text, limit);
+  }
+
+  updateInputIcon(): void {
+    const input = addressBar.addressInput();
+    if (!input) return;
+    const kind = addressBar.classifyText(input.value);
+    if (kind) this.showInputIcon(kind);
+    else this.hideInputIcon();
+    this.updateNavigationButtons(false, false);
+    this.updateCaptureButtonGroupState();
+    this.updateZoomButtonGroupState();
+  }
+
+  showInputIcon(kind: string, unused?: unknown, favicon?: string | null): void {
+    addressBar.showInputIcon(this, kind, unused, favicon);
+  }
+
+  markUserEditing(): void {
+    addressBar.markUserEditing(this);
+  }
+
+  setupUrlInputWithStyling(input: HTMLInputElement, address: string, options: addressBar.DisplayOptions = {}): void {
+    addressBar.setupUrlInputWithStyling(this, input, address, options, (a) => this.handleUrlMessage(a));
+  }
+
+  /** Shows the address as a managed display and loads it into the active pane. */
+  loadUrlWithNavigation(address: string): void {
+    const input = addressBar.addressInput();
+    if (!input) return;
+    this.setupUrlInputWithStyling(input, address, { useItalics: false, isCommandClickManaged: true, loadUrl: true });
+  }
+
+  /** Brings the browser tab forward and loads the address into the active pane's view. */
+  async handleUrlMessage(address: string): Promise<void> {
+    globals.middlePaneStateComponent?.setContentAvailability?.('browser', true);
+    void globals.switchContentTab?.('browser');
+    const space = globals.spaceComponent;
+    const spaceId = space?.currentSpace?.id;
+    const api: AnyGlobal = globals.hostApi;
+    if (spaceId && typeof api?.loadUrlInBrowserView === 'function') {
+      await api.loadUrlInBrowserView(spaceId, address, space.activePaneIndex ?? 0);
+      return;
+    }
+    await globals.browserTabsComponent?.loadUrlInActiveTab?.(address);
+  }
+
+  setupCommandClickHandlers(input: HTMLInputElement, italics: boolean): void {
+    addressBar.setupCommandClickHandlers(this, input, italics);
+  }
+
+  cleanupCommandClickHandlers(input: HTMLInputElement): void {
+    addressBar.cleanupCommandClickHandlers(this, input);
+  }
+
+  /** Dispatches a text: through the route manager when there is one, else to the floating prompt. */
+  async sendMessage(text?: string): Promise<void> {
+    const input = addressBar.addressInput();
+    const message = text ?? (input ? input.value.trim() || input.getAttribute('data-full-url') || '' : '');
+    if (!message || this.isWaitingForResponse) return;
+    const routes = globals.routeManager;
+    if (routes) {
+      const result = await routes.navigate(message);
+      if (result) {
+        if (result.type !== 'url') routes.clearInput?.();
+        return;
+      }
+    }
+    if (input) {
+      input.value = '';
+      input.removeAttribute('data-full-url');
+      input.style.overflowY = 'hidden';
+    }
+    this.hideInputIcon();
+    const api: AnyGlobal = globals.hostApi;
+    if (typeof api?.showPromptOverlay === 'function') await api.showPromptOverlay(undefined, message);
+  }
+
+  /** A hidden question to the AI back end; the answer text, or null on any failure. */
+  async sendSystemQuery(query: string, options: { showInAIAssist?: boolean; saveToSession?: boolean } = {}): Promise<string | null> {
+    if (!query || this.isWaitingForResponse) return null;
+    const showInAIAssist = options.showInAIAssist ?? true;
+    const saveToSession = options.saveToSession ?? false;
+    try {
+      const reply = await (globals.hostApi as AnyGlobal).sendSystemAIQuery(query, options);
+      if (!reply?.success || !reply.response) return null;
+      const assistant = globals.aiAssistComponent;
+      if (showInAIAssist && assistant) await assistant.addSystemMessage(reply.response, { hiddenQuery: query, saveToSession });
+      return reply.response;
+    } catch (error) {
+      console.error('❌ Failed to process system query:', error);
+      return null;
+    }
+  }
+
+  startInputThrobbingBorder(): void {
+    addressBar.startInputThrobbingBorder(this);
+  }
+
+  stopInputThrobbingBorder(): void {
+    addressBar.stopInputThrobbingBorder(this);
+  }
+
+  disableMessageInput(): void {
+    addressBar.setInputLocked(true);
+  }
+
+  enableMessageInput(): void {
+    addressBar.setInputLocked(false);
+  }
+
+  // Toolbar
+
+  /** Enables or disables the toolbar's and the panes' back and forward buttons. */
+  updateNavigationButtons(canGoBack: boolean, canGoForward: boolean): void {
+    const set = (selector: string, enabled: boolean) => {
+      for (const el of document.querySelectorAll<HTMLButtonElement>(selector)) el.disabled = !enabled;
+    };
+    set('#browser-back-button, .browser-nav-btn[data-action="back"]', canGoBack);
+    set('#browser-forward-button, .browser-nav-btn[data-action="forward"]', canGoForward);
+  }
+
+  browserBack(): Promise<void> {
+    return toolbar.navigateHistory('back', this.paneReporter);
+  }
+
+  browserForward(): Promise<void> {
+    return toolbar.navigateHistory('forward', this.paneReporter);
+  }
+
+  /** Tells the host the active space and pane when they changed since the last report. */
+  reportActivePane(): Promise<void> {
+    return this.paneReporter.report();
+  }
+
+  zoomIn(): Promise<void> {
+    return toolbar.zoom('zoomIn', (level) => this.updateZoomDisplay(level));
+  }
+
+  zoomOut(): Promise<void> {
+    return toolbar.zoom('zoomOut', (level) => this.updateZoomDisplay(level));
+  }
+
+  zoomReset(): Promise<void> {
+    return toolbar.zoom('zoomReset', (level) => this.updateZoomDisplay(level));
+  }
+
+  copyCurrentUrl(): Promise<void> {
+    return toolbar.copyCurrentUrl();
+  }
+
+  isCurrentTextStarred(): boolean {
+    return toolbar.isCurrentTextStarred();
+  }
+
+  starCurrentText(): Promise<void> {
+    return toolbar.starCurrentText();
+  }
+
+  updateStarButtonState(starred: boolean): void {
+    toolbar.updateStarButtonState(starred);
+  }
+
+  clearInput(): void {
+    const input = addressBar.addressInput();
+    if (input) {
+      input.value = '';
+      input.removeAttribute('data-full-url');
+    }
+    this.hideInputIcon();
+    this.updateStarButtonState(false);
+  }
+
+  /** Reloads the shown address straight into the active tab. */
+  reloadCurrentPage(): void {
+    const address = toolbar.currentAddress();
+    if (!this.isURL(address)) return;
+    this.startReloadAnimation();
+    void this.loadUrlDirectly(address).catch((error) => console.error('Reload failed:', error));
+  }
+
+  startReloadAnimation(): void {
+    toolbar.setReloadAnimation(true);
+  }
+
+  stopReloadAnimation(): void {
+    toolbar.setReloadAnimation(false);
+  }
+
+  /** The page-loading step without the flagged-domain check and tab switch, where the component has one. */
+  loadUrlDirect?(address: string): Promise<unknown>;
+
+  async loadUrlDirectly(address: string): Promise<void> {
+    if (typeof this.loadUrlDirect === 'function') await this.loadUrlDirect(address);
+    else await globals.browserTabsComponent?.loadUrlInActiveTab?.(address);
+  }
+
+  hasActiveContent(): boolean {
+    return toolbar.hasActiveContent();
+  }
+
+  updateCaptureButtonGroupState(): void {
+    toolbar.updateCaptureButtonGroupState();
+  }
+
+  updateZoomButtonGroupState(): void {
+    toolbar.updateZoomButtonGroupState();
+  }
+
+  showCaptureButtonGroupIfHidden(): void {
+    toolbar.showCaptureButtonGroupIfHidden();
+  }
+
+  async testSimpleCapture(): Promise<void> {
+    await globals.mediaComponent?.takeSimpleScreenshot?.();
+  }
+
+  triggerAreaScreenshot(): Promise<void> {
+    return toolbar.triggerAreaScreenshot();
+  }
+
+  openInBrowser(address: unknown): void {
+    toolbar.openInBrowser(address);
+  }
 
   /** Re-sends the bounds of every pane's view container after a layout change, at most once per 32 ms. */
   updateBrowserViewBounds(): void {
@@ -138,8 +448,7 @@ export class ChatComponent {
   }
 
   hideInputIcon(): void {
-    const icon = document.getElementById('input-icon');
-    if (icon) icon.style.display = 'none';
+    addressBar.hideInputIcon(this);
   }
 
   updateZoomDisplay(percent: unknown): void {

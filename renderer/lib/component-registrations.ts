@@ -29,4 +29,6 @@ export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
   { name: 'queryResponsePopup', className: 'QueryResponsePopup', priority: 1, requiresHandlebars: true },
   { name: 'profileComponent', className: 'ProfileComponent', priority: 1, requiresHandlebars: true },
   { name: 'spaceComponent', className: 'SpaceComponent', priority: 1, requiresHandlebars: true },
+  { name: 'chatComponent', className: 'ChatComponent', priority: 1, requiresHandlebars: true },
+  { name: 'browserTabsComponent', className: 'BrowserTabsComponent', priority: 1, requiresHandlebars: true },
 ];

@@ -113,6 +113,10 @@ describe('keyboard shortcuts', () => {
     expect(await main.locator('#typing-field').inputValue()).toBe('xyz');
     await page.keyboard.press('Escape');
     expect(await main.evaluate(() => document.activeElement?.id)).not.toBe('typing-field');
+    // The browser prompt this opened would keep the keyboard from the next tests.
+    await main.evaluate(() => (window as unknown as { hostApi: { cancelBrowserPromptOverlay(): Promise<unknown> } }).hostApi.cancelBrowserPromptOverlay());
+    await waitUntil(() => t.host.windows.get('browser-prompt-overlay')?.visible !== true);
+    await main.evaluate(() => window.focus());
   });
 
   it('Ctrl+/ shows the prompt overlay, then hides it; Escape hides a shown one', async () => {

@@ -95,8 +95,9 @@ describe('the prompt window results region', () => {
   it('shows the service status on the dot and stops the service on a click', async () => {
     await prompt.waitForFunction(() => document.querySelector<HTMLElement>('.prompt-status-indicator')!.dataset.status === 'ready');
     expect(await prompt.locator('.prompt-status-indicator').getAttribute('title')).toBe('AI Ready (Ollama)');
-    health = { status: 'waiting' };
     await prompt.locator('.prompt-status-indicator').click();
+    // Only now: a poll answering "waiting" before the click would make it a start.
+    health = { status: 'waiting' };
     await waitUntil(() => serviceCalls.includes('stop'));
     await prompt.waitForFunction(() => document.querySelector<HTMLElement>('.prompt-status-indicator')!.dataset.status === 'waiting');
     expect(await statusText()).toBe('');

@@ -6,6 +6,7 @@ import { aiBackendsMigrations } from '../ai-backends/schema.js';
 import { windowMigrations } from '../window/schema.js';
 import { overlaysMigrations } from '../overlays/schema.js';
 import { pluginsMigrations } from '../plugins/schema.js';
+import { insightsMigrations } from '../insights/schema.js';
 
 /** A schema change, applied once in version order; a released migration is never edited. */
 export interface Migration {
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   ...windowMigrations,
   ...overlaysMigrations,
   ...pluginsMigrations,
+  ...insightsMigrations,
 ];

@@ -70,6 +70,9 @@ describe('giving a window the keyboard focus', () => {
       w.open(menu());
     }, ['menu']],
     ['the latest of two shown windows takes it last', (w) => (w.open(menu(false)), w.open(page('dialog', false)), w.show('dialog'), w.show('menu')), ['dialog', 'menu']],
+    ['a window with it hidden gives it back to the main window', (w) => (w.open(menu()), w.hide('menu')), ['menu', 'main']],
+    ['a window with it closed gives it back to the main window', (w) => (w.open(menu()), w.close('menu')), ['menu', 'main']],
+    ['a window without it hidden leaves it where it is', (w) => (w.open(menu()), w.open(page('dialog')), w.hide('menu')), ['menu', 'dialog']],
   ];
   it.each(SHOWN)('by being shown: %s', (_what, act, heard) => {
     const windows = new WindowManager();

@@ -42,6 +42,8 @@ export class WindowManager {
   private readonly windows = new Map<string, WindowRecord>();
   private readonly listeners = new Set<WindowListener>();
   private readonly focusListeners = new Set<(id: string) => void>();
+  /** The window the host last gave the keyboard to. */
+  private focusedId: string | null = null;
   private beforeClose: BeforeClose | null = null;
   private desktop: DesktopSize | null = null;
 
@@ -75,6 +77,7 @@ export class WindowManager {
     Object.assign(w, patch);
     this.changed();
     if (!wasShown) this.activateIfShown(id);
+    else if (!w.visible) this.giveBackKeyboard(id);
     return true;
   }
 
@@ -113,6 +116,7 @@ export class WindowManager {
   close(id: string): boolean {
     const had = this.windows.delete(id);
     if (had) this.changed();
+    if (had) this.giveBackKeyboard(id);
     return had;
   }
 
@@ -151,7 +155,15 @@ export class WindowManager {
   focus(id: string): boolean {
     if (!this.windows.get(id)?.visible || this.focusListeners.size === 0) return false;
     for (const l of this.focusListeners) l(id);
+    this.focusedId = id;
     return true;
+  }
+
+  /** A window that had the keyboard went away: as on a desktop, the main window takes it back. */
+  private giveBackKeyboard(id: string): void {
+    if (this.focusedId !== id) return;
+    this.focusedId = null;
+    if (id !== MAIN_WINDOW.id && this.windows.get(MAIN_WINDOW.id)?.visible) this.focus(MAIN_WINDOW.id);
   }
 
   /** A focusable window that has just been shown takes the keyboard, as a desktop window does: the latest shown wins. */

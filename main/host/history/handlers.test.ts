@@ -3,6 +3,8 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
 import { historyRouteHandlers } from './handlers.js';
 import { spaceHandlers } from '../spaces/handlers.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { storeOf } from '../core/store-cache.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -86,6 +88,40 @@ describe('browsing history', () => {
     expect(t.callSync('search-history-urls', '100%')).toEqual([{ url: 'https://docs.example/100%', title: 'Full docs' }]);
     expect((t.callSync('search-history-urls', 'DOCS') as unknown[]).length).toBe(2);
     expect(t.callSync('search-history-urls', '')).toEqual([]);
+  });
+});
+
+describe('entries the host does not keep', () => {
+  const webEntry = (entryId: string, query: string, target: string | null) =>
+    t.callSync('chat:add-entry', entryId, query, target, 'Web', '', null, null, null, null);
+
+  it.each([
+    ['a guest', 'guest', false],
+    ['a viewer', 'viewer', true],
+    ['an editor', 'editor', true],
+  ])('%s of a shared space %s', (_who, role, kept) => {
+    const shared = newSpace('Shared');
+    storeOf(t.db, SpaceStore).setSharing(shared, { status: 'shared', role, serverUrl: null });
+    t.callSync('spaces:set-current', shared);
+    const add = () => webEntry('g1', 'https://a.example/', 'https://a.example/');
+    if (kept) add();
+    else expect(add).toThrow('guest');
+    expect((t.callSync('chat:get-all') as unknown[]).length).toBe(kept ? 1 : 0);
+  });
+
+  it.each([
+    ['as query', 'about:blank', null],
+    ['as target', 'https://a.example/', 'about:blank'],
+    ['in capitals with a fragment', 'ABOUT:BLANK#top', null],
+  ])('refuses the blank page %s for a web entry', (_case, query, target) => {
+    expect(() => webEntry('b1', query, target)).toThrow('blank page');
+    expect(t.callSync('chat:get-all')).toEqual([]);
+  });
+
+  it('keeps "about:blank" typed as a question and pages whose address merely mentions it', () => {
+    t.callSync('chat:add-entry', 'q1', 'about:blank', null, 'AI', '', null, null, null, null);
+    webEntry('w1', 'https://a.example/?next=about:blank', 'https://a.example/?next=about:blank');
+    expect((t.callSync('chat:get-all') as { id: string }[]).map((e) => e.id).sort()).toEqual(['q1', 'w1']);
   });
 });
 

@@ -4,6 +4,7 @@ import { DomainFilterStore } from './domain-filter-store.js';
 import { FaviconStore } from './favicon-store.js';
 import { HistoryStore } from './history-store.js';
 import { RouteStore } from './route-store.js';
+import { InsightsStore } from '../insights/insights-store.js';
 import type { HandlerTable, HostServices } from '../core/services.js';
 import type { HistoryChannel } from './members.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
@@ -13,6 +14,10 @@ const HISTORY_TYPES = ['AI', 'Web', 'Route'] as const;
 const MAX_QUERY = 20_000;
 const MAX_ICON = 1024 * 1024;
 const MAX_CATEGORIES = 50;
+/** The role of a space member who may look but leaves no trace in it. */
+const GUEST_ROLE = 'guest';
+/** Chromium's empty document, shown before and between real pages. */
+const isBlankPage = (address: string) => /^about:blank(?:[?#].*)?$/i.test(address.trim());
 /** Content hits of each item type that the address bar gets. */
 const HITS_PER_TYPE = 5;
 
@@ -20,6 +25,8 @@ const history = (host: HostServices) => storeOf(host.db, HistoryStore);
 const routes = (host: HostServices) => storeOf(host.db, RouteStore);
 const favicons = (host: HostServices) => storeOf(host.db, FaviconStore);
 const domains = (host: HostServices) => storeOf(host.db, DomainFilterStore);
+const insights = (host: HostServices) => storeOf(host.db, InsightsStore);
+const FEED_ORDERS = ['asc', 'desc'] as const;
 
 /** The current space's id, or null in the view of all spaces (which reads across spaces). */
 const scope = (host: HostServices): string | null => storeOf(host.db, SpaceStore).viewedSpaceId();
@@ -77,11 +84,16 @@ export const historyRouteHandlers: HandlerTable<HistoryChannel> = {
   },
   'chat:add-entry': ({ host }, entryId, query, target, type, preview, parentId, icon, siteName, pageTitle) => {
     const kind = type === null || type === undefined ? 'AI' : oneOf(type, HISTORY_TYPES, 'Type');
-    const spaceId = storeOf(host.db, SpaceStore).currentId();
+    const spaces = storeOf(host.db, SpaceStore);
+    const spaceId = spaces.currentId();
+    if (spaces.get(spaceId)?.my_role === GUEST_ROLE) throw new Error('A guest of a space keeps no history in it');
+    const entryQuery = text(query, 'Query', { max: MAX_QUERY, trim: true });
+    const entryTarget = optionalText(target, 'Target', { max: MAX_QUERY, trim: true });
+    if (kind === 'Web' && isBlankPage(entryTarget ?? entryQuery)) throw new Error('The blank page is not kept in history');
     return history(host).add(spaceId, {
       id: id(entryId, 'Entry id'),
-      query: text(query, 'Query', { max: MAX_QUERY, trim: true }),
-      target: optionalText(target, 'Target', { max: MAX_QUERY, trim: true }),
+      query: entryQuery,
+      target: entryTarget,
       type: kind,
       preview: optionalText(preview, 'Preview', { max: MAX_QUERY }) ?? '',
       parentEntryId: optionalId(parentId, 'Parent entry id'),
@@ -167,15 +179,17 @@ export const historyRouteHandlers: HandlerTable<HistoryChannel> = {
     return null;
   },
 
-  // The insights feed is made by connectors; none is connected, so it is empty.
-  'insights:get-feed': () => [],
-  'insights:get-feed-paginated': (_ctx, limit, offset) => {
-    count(limit, 'Limit', { fallback: 20, max: 1_000 });
-    count(offset, 'Offset', { fallback: 0 });
-    return { items: [], total: 0 };
-  },
-  'insights:dismiss': (_ctx, insightId) => {
-    id(insightId, 'Insight id');
+  // Connectors put insights into the store; the feed shows the current space's undismissed ones.
+  'insights:get-feed': ({ host }) => insights(host).feed(scope(host)),
+  'insights:get-feed-paginated': ({ host }, limit, offset, order) =>
+    insights(host).page(
+      scope(host),
+      count(limit, 'Limit', { fallback: 20, max: 1_000 }),
+      count(offset, 'Offset', { fallback: 0 }),
+      order === undefined || order === null ? 'desc' : oneOf(order, FEED_ORDERS, 'Order'),
+    ),
+  'insights:dismiss': ({ host }, insightId) => {
+    insights(host).dismiss(scope(host), id(insightId, 'Insight id'));
     return null;
   },
   'insights:open-notification-settings': () => ({ success: false, message: 'The system notification settings cannot be opened from here' }),

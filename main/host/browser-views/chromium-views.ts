@@ -1,0 +1,486 @@
+/**
+ * Real web views: one Chromium page per browser view, driven over the
+ * DevTools protocol. Chromium runs headless over a pipe with its own profile.
+ *
+ * The page bridge script is added to every new document of a view. It gets a
+ * DevTools binding, whose global it removes before any page script runs; what
+ * it sends arrives on its own view's session, so the sender is known from the
+ * session and no page can speak for another view.
+ */
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { netErrorFromText } from './net-errors.js';
+
+export interface ChromiumViewsOptions {
+  /** Chromium's profile folder (inside the data folder). */
+  profileDir: string;
+  executablePath?: string;
+  /** Extra command-line switches, e.g. resolver rules in tests. */
+  args?: readonly string[];
+  /**
+   * Body of the page bridge script. It runs in every document before page
+   * scripts, with `send(text)` in scope as its only way to the host.
+   */
+  bridgeScript?: string;
+}
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+export interface LoadFailure {
+  isMainFrame: boolean;
+  /** Chromium's negative network error number; -3 is a cancelled load. */
+  errorCode: number;
+  /** Chromium's error name, e.g. "ERR_NAME_NOT_RESOLVED". */
+  errorDescription: string;
+  url: string;
+}
+
+export interface NavigationState {
+  url: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export interface ViewEvents {
+  'loading-started': [];
+  'loading-stopped': [];
+  /** A committed main-frame navigation, a same-document one included. */
+  navigated: [url: string];
+  'title-updated': [title: string];
+  'favicon-updated': [url: string | null];
+  'load-failed': [failure: LoadFailure];
+  /** A text sent by the bridge script; `isMainFrame` false when a frame inside the page sent it. */
+  'bridge-message': [text: string, isMainFrame: boolean];
+  /** The page asked for a new window (a target, window.open, a modifier-click); it is closed and only its address reported. */
+  'new-window': [url: string];
+  closed: [];
+}
+
+const DEFAULT_SIZE: ViewSize = { width: 1280, height: 800 };
+const ZOOM_RANGE = { min: 0.25, max: 5 } as const;
+const EXECUTABLE = '/usr/bin/chromium';
+const POPUP_ADDRESS_WAIT_MS = 5_000;
+
+/** DevTools input modifier bits. */
+const MODIFIER_BITS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
+export type Modifier = keyof typeof MODIFIER_BITS;
+/** A click with one of these on a link asks for a new tab instead. */
+const NEW_TAB_MODIFIERS: ReadonlySet<Modifier> = new Set(['ctrl', 'meta']);
+const LINK_OF_NODE = `function () {
+  const element = this.nodeType === 1 ? this : this.parentElement;
+  const link = element && element.closest('a[href], area[href]');
+  return link ? link.href : null;
+}`;
+
+/** A view starts on an empty document; going back never returns to it. */
+function firstEntry(entries: readonly { url: string }[]): number {
+  return entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
+}
+
+function titleWatcher(binding: string): string {
+  const name = JSON.stringify(binding);
+  return `(() => {
+  const notify = globalThis[${name}];
+  if (typeof notify !== 'function') return;
+  let last = document.title;
+  new MutationObserver(() => {
+    const title = document.title;
+    if (title !== last) { last = title; notify(''); }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+}
+
+function wrapBridgeScript(binding: string, body: string): string {
+  const name = JSON.stringify(binding);
+  return `(() => {
+  const binding = globalThis[${name}];
+  if (typeof binding !== 'function') return;
+  try { delete globalThis[${name}]; } catch {}
+  const apply = Reflect.apply;
+  const toText = String;
+  const send = (text) => { apply(binding, undefined, [toText(text)]); };
+  (function (send) {
+${body}
+  })(send);
+})();`;
+}
+
+export class ChromiumView extends EventEmitter<ViewEvents> {
+  private zoomFactor = 1;
+  private size: ViewSize = DEFAULT_SIZE;
+  private lastTitle = '';
+  private lastFavicon: string | null | undefined;
+  private readonly mainFrameContexts = new Set<number>();
+  private readonly frameContexts = new Set<number>();
+  private closedFlag = false;
+
+  constructor(
+    readonly id: string,
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly mainFrameId: string,
+  ) {
+    super();
+  }
+
+  get zoom(): number {
+    return this.zoomFactor;
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** Wires the session's events; called once by the owner before the first load. */
+  async attach(binding: string): Promise<void> {
+    const s = this.session;
+    s.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.emit('loading-started');
+    });
+    s.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.emit('loading-stopped');
+      void this.refreshTitle();
+      void this.refreshFavicon();
+    });
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || frame.id !== this.mainFrameId) return;
+      this.lastFavicon = undefined;
+      this.emit('navigated', frame.url);
+      void this.refreshTitle();
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.emit('navigated', url);
+    });
+    s.on('Page.domContentEventFired', () => void this.refreshTitle());
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (!aux?.isDefault) return;
+      (aux.frameId === this.mainFrameId ? this.mainFrameContexts : this.frameContexts).add(context.id);
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.mainFrameContexts.delete(executionContextId);
+      this.frameContexts.delete(executionContextId);
+    });
+    s.on('Runtime.executionContextsCleared', () => {
+      this.mainFrameContexts.clear();
+      this.frameContexts.clear();
+    });
+    s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== binding) return;
+      const main = this.mainFrameContexts.has(executionContextId);
+      if (!main && !this.frameContexts.has(executionContextId)) return;
+      this.emit('bridge-message', payload, main);
+    });
+    this.page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const failure = netErrorFromText(request.failure()?.errorText ?? '');
+      this.emit('load-failed', {
+        isMainFrame: request.frame() === this.page.mainFrame(),
+        errorCode: failure.code,
+        errorDescription: failure.name,
+        url: request.url(),
+      });
+    });
+    this.page.on('close', () => {
+      this.closedFlag = true;
+      this.emit('closed');
+    });
+    await s.send('Page.enable');
+    await s.send('Runtime.enable');
+    await this.applyMetrics();
+  }
+
+  /** Starts loading an address; resolves once the load commits or fails, with Chromium's error when it failed. */
+  async navigate(url: string): Promise<{ ok: true } | { ok: false; errorCode: number; errorDescription: string }> {
+    const result = await this.session.send('Page.navigate', { url });
+    if (!result.errorText) return { ok: true };
+    const failure = netErrorFromText(result.errorText);
+    return { ok: false, errorCode: failure.code, errorDescription: failure.name };
+  }
+
+  async navigationState(): Promise<NavigationState> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    return {
+      url: entries[currentIndex]?.url ?? this.page.url(),
+      canGoBack: currentIndex > firstEntry(entries),
+      canGoForward: currentIndex < entries.length - 1,
+    };
+  }
+
+  /** Moves by one history entry; false when there is none that way. */
+  async goBack(): Promise<boolean> {
+    return this.goBy(-1);
+  }
+
+  async goForward(): Promise<boolean> {
+    return this.goBy(1);
+  }
+
+  private async goBy(step: number): Promise<boolean> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const entry = currentIndex + step >= firstEntry(entries) ? entries[currentIndex + step] : undefined;
+    if (!entry) return false;
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    return true;
+  }
+
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload', {});
+  }
+
+  async stop(): Promise<void> {
+    await this.session.send('Page.stopLoading');
+  }
+
+  /** Page zoom as a browser does it: the layout width shrinks and the page is drawn larger. */
+  async setZoom(factor: number): Promise<number> {
+    if (!Number.isFinite(factor)) throw new Error('zoom must be a number');
+    this.zoomFactor = Math.min(ZOOM_RANGE.max, Math.max(ZOOM_RANGE.min, factor));
+    await this.applyMetrics();
+    return this.zoomFactor;
+  }
+
+  /** The view's size in window pixels. */
+  async setSize(size: ViewSize): Promise<void> {
+    this.size = { width: Math.max(1, Math.round(size.width)), height: Math.max(1, Math.round(size.height)) };
+    await this.applyMetrics();
+  }
+
+  private async applyMetrics(): Promise<void> {
+    const z = this.zoomFactor;
+    await this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.max(1, Math.round(this.size.width / z)),
+      height: Math.max(1, Math.round(this.size.height / z)),
+      deviceScaleFactor: z,
+      mobile: false,
+    });
+  }
+
+  /** PNG of the visible part of the page, at the view's size in window pixels. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  /** The page's visible text, read outside the page's own scripts. */
+  async pageText(): Promise<string> {
+    return this.page.locator('body').innerText({ timeout: 5_000 });
+  }
+
+  title(): Promise<string> {
+    return this.page.title();
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  async close(): Promise<void> {
+    if (!this.closedFlag) await this.page.close();
+  }
+
+  /** A click at a point of the view, in view pixels. */
+  async click(x: number, y: number, modifiers: readonly Modifier[] = []): Promise<void> {
+    if (modifiers.some((m) => NEW_TAB_MODIFIERS.has(m))) {
+      const link = await this.linkAt(x, y);
+      if (link) {
+        this.emit('new-window', link);
+        return;
+      }
+    }
+    const bits = modifiers.reduce((sum, m) => sum | MODIFIER_BITS[m], 0);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1, modifiers: bits });
+    }
+  }
+
+  /** The http(s) address of the link under a point, read in a world of its own, or null. */
+  private async linkAt(x: number, y: number): Promise<string | null> {
+    try {
+      const { backendNodeId } = await this.session.send('DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: false });
+      const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'kivo-view' });
+      const { object } = await this.session.send('DOM.resolveNode', { backendNodeId, executionContextId });
+      if (!object.objectId) return null;
+      const { result } = await this.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: LINK_OF_NODE,
+        returnByValue: true,
+      });
+      const href: unknown = result.value;
+      return typeof href === 'string' && /^https?:/i.test(href) ? href : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Text typed into the focused element. */
+  async insertText(text: string): Promise<void> {
+    await this.session.send('Input.insertText', { text });
+  }
+
+  /** Whether this view's page opened the page with DevTools target `targetId`. */
+  isTarget(targetId: string): boolean {
+    return this.mainFrameId === targetId;
+  }
+
+  /** Closes a window this view's page opened and reports its address. */
+  async takePopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    try {
+      if (url === '' || url === 'about:blank') {
+        const request = await popup.waitForEvent('request', { predicate: (r) => r.isNavigationRequest(), timeout: POPUP_ADDRESS_WAIT_MS });
+        url = request.url();
+      }
+    } catch {
+      url = '';
+    } finally {
+      await popup.close().catch(() => undefined);
+    }
+    if (/^https?:/i.test(url)) this.emit('new-window', url);
+  }
+
+  /**
+   * Title changes after the load (a script setting document.title) are seen
+   * by an observer in a world of its own, out of the page scripts' reach.
+   */
+  async watchTitle(binding: string): Promise<void> {
+    const world = 'kivo-title';
+    this.session.on('Runtime.bindingCalled', ({ name }) => {
+      if (name === binding) void this.refreshTitle();
+    });
+    await this.session.send('Runtime.addBinding', { name: binding, executionContextName: world });
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleWatcher(binding), worldName: world, runImmediately: true });
+  }
+
+  /** Re-reads the title; a title that did not change is not reported again. */
+  async refreshTitle(): Promise<void> {
+    let title: string;
+    try {
+      title = await this.page.title();
+    } catch {
+      return;
+    }
+    if (title === this.lastTitle) return;
+    this.lastTitle = title;
+    this.emit('title-updated', title);
+  }
+
+  /** The page's own icon link (read through the DOM domain, not page scripts), else /favicon.ico of an http(s) page. */
+  private async refreshFavicon(): Promise<void> {
+    const pageUrl = this.page.url();
+    let href: string | null = null;
+    try {
+      const { root } = await this.session.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await this.session.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'link[rel~="icon" i][href]' });
+      if (nodeId) {
+        const { attributes } = await this.session.send('DOM.getAttributes', { nodeId });
+        const i = attributes.indexOf('href');
+        if (i >= 0) href = attributes[i + 1] ?? null;
+      }
+    } catch {
+      return;
+    }
+    let icon: string | null = null;
+    try {
+      const base = new URL(pageUrl);
+      if (base.protocol === 'http:' || base.protocol === 'https:') {
+        const resolved = new URL(href ?? '/favicon.ico', base);
+        if (['http:', 'https:', 'data:'].includes(resolved.protocol)) icon = resolved.href;
+      }
+    } catch {
+      icon = null;
+    }
+    if (icon === this.lastFavicon) return;
+    this.lastFavicon = icon;
+    this.emit('favicon-updated', icon);
+  }
+}
+
+/** Owns the Chromium process and its views. */
+export class ChromiumViews {
+  private readonly views = new Map<string, ChromiumView>();
+  private readonly binding = `__kivo_${randomBytes(12).toString('hex')}`;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly bridgeScript: string | undefined,
+  ) {
+    context.on('page', (page) => void this.takeNewWindow(page));
+  }
+
+  /** A page that a view opened (a target link, window.open, a modifier-click) never becomes a view itself. */
+  private async takeNewWindow(page: Page): Promise<void> {
+    let openerId: string | undefined;
+    try {
+      const session = await this.context.newCDPSession(page);
+      ({ openerId } = (await session.send('Target.getTargetInfo')).targetInfo);
+      await session.detach();
+    } catch {
+      return;
+    }
+    if (!openerId) return;
+    const opener = [...this.views.values()].find((view) => view.isTarget(openerId));
+    if (opener) await opener.takePopup(page);
+    else await page.close().catch(() => undefined);
+  }
+
+  static async launch(options: ChromiumViewsOptions): Promise<ChromiumViews> {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath ?? EXECUTABLE,
+      headless: true,
+      viewport: null,
+      // Chromium's own popup blocker stays on: only a user's gesture opens a window.
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+      acceptDownloads: false,
+      args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? [])],
+    });
+    await context.clearPermissions();
+    const views = new ChromiumViews(context, options.bridgeScript);
+    // The persistent context's first blank page is not a view.
+    for (const page of context.pages()) await page.close();
+    return views;
+  }
+
+  /** Makes a view with an empty page; `id` is the owner's name for it. */
+  async create(id: string): Promise<ChromiumView> {
+    if (this.views.has(id)) throw new Error(`view ${id} exists`);
+    const page = await this.context.newPage();
+    const session = await this.context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const view = new ChromiumView(id, page, session, frameTree.frame.id);
+    await view.attach(this.binding);
+    await view.watchTitle(`${this.binding}_title`);
+    if (this.bridgeScript !== undefined) {
+      await session.send('Runtime.addBinding', { name: this.binding });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: wrapBridgeScript(this.binding, this.bridgeScript),
+        runImmediately: true,
+      });
+    }
+    this.views.set(id, view);
+    view.once('closed', () => {
+      if (this.views.get(id) === view) this.views.delete(id);
+    });
+    return view;
+  }
+
+  get(id: string): ChromiumView | undefined {
+    return this.views.get(id);
+  }
+
+  async destroy(id: string): Promise<void> {
+    const view = this.views.get(id);
+    this.views.delete(id);
+    await view?.close();
+  }
+
+  async close(): Promise<void> {
+    this.views.clear();
+    await this.context.close();
+  }
+}
