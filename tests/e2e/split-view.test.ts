@@ -169,9 +169,10 @@ describe('split view in an edition that offers it', () => {
     await close.click();
     await answerMerge(true);
     await expect.poll(panes).toEqual([second]);
-    expect(await main.locator('#content-pane-area.split-view').count()).toBe(0);
-    expect(await main.locator('#content-pane-area > .split-divider, #content-pane-area > .split-pane-indicator').count()).toBe(0);
-    expect(await main.$eval('#content-pane-area', (a) => (a as HTMLElement).style.gridTemplateColumns)).toBe('');
+    // The layout is taken down just after the panes: wait for it, under load too.
+    await expect.poll(() => main.locator('#content-pane-area.split-view').count()).toBe(0);
+    await expect.poll(() => main.locator('#content-pane-area > .split-divider, #content-pane-area > .split-pane-indicator').count()).toBe(0);
+    await expect.poll(() => main.$eval('#content-pane-area', (a) => (a as HTMLElement).style.gridTemplateColumns)).toBe('');
     // The pane that stayed was the active one: its space is still current.
     expect(await paneContext()).toEqual(second);
     expect(await hostCurrent()).toBe(lab.id);
