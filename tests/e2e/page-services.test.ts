@@ -117,6 +117,7 @@ describe('keyboard shortcuts', () => {
     await main.evaluate(() => (window as unknown as { hostApi: { cancelBrowserPromptOverlay(): Promise<unknown> } }).hostApi.cancelBrowserPromptOverlay());
     await waitUntil(() => t.host.windows.get('browser-prompt-overlay')?.visible !== true);
     await main.evaluate(() => window.focus());
+    await main.waitForFunction(() => document.hasFocus());
   });
 
   it('Ctrl+/ shows the prompt overlay, then hides it; Escape hides a shown one', async () => {

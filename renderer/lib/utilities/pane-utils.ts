@@ -23,6 +23,19 @@ export class PaneUtils {
     return PaneUtils.generatePaneKey(spaceId, paneIndex);
   }
 
+  /**
+   * A check that the pane active now is still the active one; `onLeft` runs each
+   * time it is not. For work that awaits and must not act on another pane.
+   */
+  static guardActivePane(onLeft: () => void): () => boolean {
+    const paneKey = PaneUtils.getPaneKey();
+    return () => {
+      if (PaneUtils.getPaneKey() === paneKey) return true;
+      onLeft();
+      return false;
+    };
+  }
+
   /** "-{spaceId}-{paneIndex}" of the active pane, or the empty text when there is none. */
   static getIdSuffix(): string {
     try {

@@ -134,12 +134,7 @@ function bringUpPrompt(): void {
  * the opening stops rather than draw into the other pane.
  */
 export async function openSessionInPane(host: OpeningHost, sessionId: string, options: OpenOptions = {}): Promise<void> {
-  const paneKey = PaneUtils.getPaneKey();
-  const stillThere = () => {
-    if (PaneUtils.getPaneKey() === paneKey) return true;
-    log().warn('🤖 Pane changed while opening a session; opening dropped:', sessionId);
-    return false;
-  };
+  const stillThere = PaneUtils.guardActivePane(() => log().warn('🤖 Pane changed while opening a session; opening dropped:', sessionId));
   try {
     const api = hostApi();
     if (!api) return;

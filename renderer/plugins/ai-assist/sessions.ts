@@ -214,12 +214,7 @@ async function switchHostContext(snapshot: unknown): Promise<void> {
  * there rather than fill the other pane.
  */
 export async function selectSession(host: SessionHost, sessionId: string): Promise<void> {
-  const paneKey = PaneUtils.getPaneKey();
-  const stillThere = () => {
-    if (PaneUtils.getPaneKey() === paneKey) return true;
-    log().warn('🤖 Pane changed while selecting a session; selection dropped:', sessionId);
-    return false;
-  };
+  const stillThere = PaneUtils.guardActivePane(() => log().warn('🤖 Pane changed while selecting a session; selection dropped:', sessionId));
   try {
     const api = hostApi();
     if (!api) return;
