@@ -1,7 +1,9 @@
 /**
- * Real web views figure of `npm run bench`: an address given to a view to its
+ * Real web views figures of `npm run bench`: an address given to a view to its
  * loading-stopped report, against the same page loaded directly in Chromium
- * (`page.goto` until its load event), both on a loopback site.
+ * (`page.goto` until its load event), both on a loopback site; and a key typed
+ * into a view the shell draws, from the shell's keydown until the shell has
+ * painted the frame in which the input's pixels changed.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
 import { median, ms } from './bench-support.js';
+import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PAGE = `<!doctype html><html><head><title>Bench</title></head><body>${'<p>text</p>'.repeat(200)}</body></html>`;
@@ -55,5 +58,153 @@ export async function benchViews(): Promise<void> {
     await views.close();
     server.close();
     fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+  await benchTypingInView();
+  await benchPromptToShownPage();
+}
+
+// No caret: its blinking would change the input's pixels by itself.
+const FORM = `<!doctype html><html><head><title>Form</title></head><body style="margin:0">
+<input id="q" style="position:absolute;left:20px;top:20px;width:600px;height:40px;font-size:24px;caret-color:transparent"></body></html>`;
+const VIEW_SPACE = 'bench';
+const VIEW_BOUNDS = { x: 0, y: 40, width: 800, height: 500 };
+
+type BenchWin = Window & Record<string, any>;
+
+/** Keydown in the shell until the shell painted changed pixels of the input, per key typed. */
+async function benchTypingInView(): Promise<void> {
+  const server = http.createServer((_req, res) => res.end(FORM));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
+  const t = await startTestHost({ recordTraffic: false });
+  const browser = await launchChromium();
+  try {
+    const { page, main } = await openShell(browser, t.host);
+    await waitUntil(() => t.host.boot.state('main') === 'booted', 30_000);
+    await main.evaluate(
+      ([space, bounds, address]) => {
+        const api = (window as unknown as BenchWin).hostApi;
+        api.showBrowserView(space, bounds, 0);
+        return api.loadUrlInBrowserView(space, address, 0);
+      },
+      [VIEW_SPACE, VIEW_BOUNDS, url] as const,
+    );
+    const box = page.locator(`.browser-view-frame.painted[data-view-key="${VIEW_SPACE}-0"]`);
+    await box.waitFor({ timeout: 30_000 });
+    const at = (await box.boundingBox())!;
+    await page.mouse.click(at.x + 100, at.y + 40);
+    // tsx keeps function names through a `__name` helper that the page does not have.
+    await page.evaluate('window.__name ??= (fn) => fn');
+    // The input's pixels are summed after every frame the shell paints; the first sum that differs after a keydown ends the run.
+    await page.evaluate((key) => {
+      const w = window as unknown as BenchWin;
+      const canvas = document.querySelector<HTMLCanvasElement>(`.browser-view-frame[data-view-key="${key}"] canvas`)!;
+      const sum = () => canvas.getContext('2d')!.getImageData(20, 20, 600, 40).data.reduce((a, b) => a + b, 0);
+      w.benchTyping = { at: 0, took: 0, before: 0 };
+      document.addEventListener('keydown', () => Object.assign(w.benchTyping, { at: performance.now(), took: 0, before: sum() }), true);
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        (draw as (...a: unknown[]) => void).apply(this, args);
+        const run = w.benchTyping;
+        if (this.canvas === canvas && run.at && !run.took && sum() !== run.before) run.took = performance.now() - run.at;
+      } as typeof draw;
+    }, `${VIEW_SPACE}-0`);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.keyboard.press(run % 10 === 9 ? 'Backspace' : 'abcdefghij'[run % 10]!);
+      const took = await page.waitForFunction(() => (window as unknown as BenchWin).benchTyping.took || null, null, { timeout: 10_000 });
+      times.push((await took.jsonValue()) as number);
+    }
+    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(median(times))}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
+  } finally {
+    await browser.close();
+    await t.stop();
+    server.close();
+  }
+}
+
+/** A page of one colour per run, so the shell's frames tell the runs apart. */
+const colourOf = (run: number): [number, number, number] => [(run * 53 + 40) % 200, (run * 97 + 20) % 200, (run * 151 + 60) % 200];
+const colourPage = (run: number) => {
+  const [r, g, b] = colourOf(run);
+  return `<!doctype html><html><head><title>Run ${run}</title></head><body style="margin:0;background:rgb(${r},${g},${b})">${'<p>text</p>'.repeat(200)}</body></html>`;
+};
+
+/**
+ * The whole app: an address typed into the browser prompt window and sent
+ * with Enter, through the main page's tab and the host's view, until the
+ * page's load event in its view and until the shell painted a frame of it;
+ * against the same pages loaded directly in Chromium.
+ */
+async function benchPromptToShownPage(): Promise<void> {
+  const server = http.createServer((req, res) => res.end(colourPage(Number(/\/p(\d+)/.exec(req.url ?? '')?.[1] ?? 0))));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = (run: number) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/p${run}`;
+  const t = await startTestHost({ recordTraffic: false });
+  const browser = await launchChromium();
+  let painted: ((at: number) => void) | null = null;
+  try {
+    const { page, main } = await openShell(browser, t.host);
+    await waitUntil(() => t.host.boot.state('main') === 'booted', 30_000);
+    await page.evaluate('window.__name ??= (fn) => fn');
+    await page.exposeFunction('benchPainted', () => painted?.(performance.now()));
+    const submit = async (address: string) => {
+      await main.evaluate(() => (window as unknown as BenchWin).hostApi.showBrowserPromptOverlay('', 'currentTab', null));
+      const prompt = await windowFrame(page, 'browser-prompt-overlay');
+      await prompt.waitForSelector('#browser-prompt-container:not([hidden])');
+      await prompt.fill('#browser-prompt-input', address);
+      return prompt;
+    };
+    // The first address launches the views' browser: not measured.
+    await (await submit(url(0))).press('#browser-prompt-input', 'Enter');
+    await waitUntil(() => t.host.viewHost.paneView('__default__-0')?.url() === url(0), 30_000);
+    const pane = page.locator('.browser-view-frame.painted[data-view-key="__default__-0"]');
+    await pane.waitFor({ timeout: 30_000 });
+    // After each frame the shell paints, the colour at a corner of the page tells whether it shows the awaited run.
+    await page.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      w.benchShown = null;
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        (draw as (...a: unknown[]) => void).apply(this, args);
+        const want = w.benchShown as [number, number, number] | null;
+        if (!want || !this.canvas.closest('[data-view-key="__default__-0"]')) return;
+        const px = this.getImageData(4, 4, 1, 1).data;
+        if (want.every((c, i) => Math.abs(c - px[i]!) < 24)) {
+          w.benchShown = null;
+          (w.benchPainted as () => void)();
+        }
+      } as typeof draw;
+    });
+    const loadTimes: number[] = [];
+    const paintTimes: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const view = t.host.viewHost.paneView('__default__-0')!;
+      const prompt = await submit(url(run));
+      await page.evaluate((colour) => ((window as unknown as BenchWin).benchShown = colour), colourOf(run));
+      const shown = new Promise<number>((resolve) => (painted = resolve));
+      const loaded = new Promise<number>((resolve) => view.cdp.once('Page.loadEventFired', () => resolve(performance.now())));
+      const startedAt = performance.now();
+      await prompt.press('#browser-prompt-input', 'Enter');
+      const [loadAt, paintAt] = await Promise.all([loaded, shown]);
+      loadTimes.push(loadAt - startedAt);
+      paintTimes.push(paintAt - startedAt);
+    }
+    const direct = await browser.newPage();
+    const directTimes: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const startedAt = performance.now();
+      await direct.goto(url(RUNS + run), { waitUntil: 'load' });
+      directTimes.push(performance.now() - startedAt);
+    }
+    const line = (name: string, values: number[]) => `${name}: median ${ms(median(values))}, 90th percentile ${ms(percentile(values, 90))} over ${RUNS} runs`;
+    console.log(line('Browser prompt, Enter → load event in the view    ', loadTimes));
+    console.log(line('Browser prompt, Enter → page painted in the shell ', paintTimes));
+    console.log(line('Same pages in Chromium directly, goto → load event', directTimes));
+  } finally {
+    painted = null;
+    await browser.close();
+    await t.stop();
+    server.close();
   }
 }

@@ -5,23 +5,17 @@
  * passes this view's boot record, so the token stays in this closure.
  */
 import { connectToHost } from './connection.js';
-import { pageTextRecord } from './extract.js';
 import { installFileDrop } from './file-drop.js';
+import { answerHost } from './host-requests.js';
 import type { PageBridgeBoot } from './protocol.js';
-import { addSelectionToPrompt, installSelectionReporting, selectedText } from './selection.js';
+import { installSelectionReporting, selectedText } from './selection.js';
 
 declare const __KIVO_BOOT__: PageBridgeBoot;
 
 const target = window as unknown as { morvelBrowser?: unknown };
 
 if (target.morvelBrowser === undefined) {
-  const send = connectToHost(__KIVO_BOOT__, (channel, args) => {
-    if (channel === 'request-add-selection-to-prompt') {
-      addSelectionToPrompt(window, send);
-    } else if (channel === 'content:get-webpage') {
-      send('content:webpage-response', args[0], pageTextRecord(document, location.href));
-    }
-  });
+  const send = connectToHost(__KIVO_BOOT__, (channel, args) => answerHost(window, send, channel, args));
 
   Object.defineProperty(window, 'morvelBrowser', {
     value: Object.freeze({ getSelection: () => selectedText(window) }),

@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addSelectionToPrompt, installSelectionReporting, selectedText, type CopyCommand } from './selection.js';
+import { addSelectionToPrompt, everyEvent, installSelectionReporting, selectedText, trustedEvents, type CopyCommand, type EventFilter } from './selection.js';
 
 type PageWindow = Window & typeof globalThis;
 
@@ -93,6 +93,19 @@ describe('selection reporting', () => {
     select(win, 'a');
     release(win);
     expect(channels(sent)).toEqual(['browser-selection-started']);
+  });
+
+  it.each<[string, EventFilter, string[]]>([
+    ['every event', everyEvent, ['browser-selection-started', 'browser-selection-copied', 'browser-selection-copied']],
+    ['only the user’s own events', trustedEvents, []],
+  ])('a page script dispatching press, selection change, release and blur is heard when counting %s', (_name, counts, expected) => {
+    const { win, sent, send } = page();
+    installSelectionReporting(win, send, () => true, counts);
+    press(win);
+    select(win, 'a');
+    release(win);
+    win.dispatchEvent(new win.Event('blur'));
+    expect(channels(sent)).toEqual(expected);
   });
 
   it('copies when the window loses focus with a selection', () => {

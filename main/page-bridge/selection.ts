@@ -30,12 +30,23 @@ function copied(copy: CopyCommand): boolean {
   }
 }
 
+/** Which events count; a real view counts only the user's own (`isTrusted`), never those a page script dispatched. */
+export type EventFilter = (event: Event) => boolean;
+
+export const everyEvent: EventFilter = () => true;
+export const trustedEvents: EventFilter = (event) => event.isTrusted;
+
 /**
  * Reports the start of a mouse selection once per press and copies the
  * selection on release (or on leaving the window), then tells the host.
  * Returns a function that removes the listeners.
  */
-export function installSelectionReporting(win: Window, send: SendToHost, copy: CopyCommand = pageCopyCommand(win.document)): () => void {
+export function installSelectionReporting(
+  win: Window,
+  send: SendToHost,
+  copy: CopyCommand = pageCopyCommand(win.document),
+  counts: EventFilter = everyEvent,
+): () => void {
   let mouseDown = false;
   let startReported = false;
   let hasSelection = false;
@@ -44,11 +55,13 @@ export function installSelectionReporting(win: Window, send: SendToHost, copy: C
     if (copied(copy)) send('browser-selection-copied');
   };
 
-  const onMouseDown = () => {
+  const onMouseDown = (event: Event) => {
+    if (!counts(event)) return;
     mouseDown = true;
     startReported = false;
   };
-  const onSelectionChange = () => {
+  const onSelectionChange = (event: Event) => {
+    if (!counts(event)) return;
     const text = selectedText(win);
     hasSelection = text !== null;
     if (text !== null && mouseDown && !startReported) {
@@ -56,14 +69,14 @@ export function installSelectionReporting(win: Window, send: SendToHost, copy: C
       send('browser-selection-started');
     }
   };
-  const onMouseUp = () => {
-    if (!mouseDown) return;
+  const onMouseUp = (event: Event) => {
+    if (!mouseDown || !counts(event)) return;
     if (startReported || isPdfOrLocalFile(win.location.href)) copyAndReport();
     mouseDown = false;
     startReported = false;
   };
   const onBlur = (event: Event) => {
-    if (event.target === win && hasSelection) copyAndReport();
+    if (event.target === win && hasSelection && counts(event)) copyAndReport();
   };
 
   win.addEventListener('mousedown', onMouseDown, true);

@@ -4,7 +4,9 @@
  */
 import { BRIDGE_PROTOCOL, decodeMessage, TOKEN_PROTOCOL_PREFIX, WINDOW_PARAM } from '../bridge/wire.js';
 import type { Bounds, WindowRecord } from '../host/core/windows.js';
-import type { ViewPlacement } from '../host/window/browser-views.js';
+import type { ShellPlacement } from '../host/browser-views/shell-views.js';
+import type { ViewPopup } from '../host/browser-views/view-popups.js';
+import { ViewLayer } from './view-drawing.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -13,11 +15,13 @@ const status = document.getElementById('shell-status')!;
 const frames = new Map<string, HTMLIFrameElement>();
 /** The host's socket while connected: window moves the user drags go out on it. */
 let hostSocket: WebSocket | null = null;
-/** The browser views of the main window: plain frames over it, under every other window. */
+/** The browser views of the main window: drawn over it, under every other window. */
 const viewLayer = document.createElement('div');
 viewLayer.id = 'browser-views';
 desktop.appendChild(viewLayer);
-const viewBoxes = new Map<string, HTMLDivElement>();
+const views = new ViewLayer(viewLayer, (message) => {
+  if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
+});
 
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);
@@ -193,31 +197,9 @@ export function focusWindow(id: string): void {
   frame.contentWindow?.focus();
 }
 
-/** Draws one bordered box per shown browser view at its bounds, labelled with its address. */
-export function showBrowserViews(views: readonly ViewPlacement[]): void {
-  const shown = views.filter((v) => v.visible && v.bounds && v.bounds.width > 0 && v.bounds.height > 0);
-  const keys = new Set(shown.map((v) => `${v.spaceId}-${v.paneIndex}`));
-  for (const [key, box] of viewBoxes) {
-    if (!keys.has(key)) {
-      box.remove();
-      viewBoxes.delete(key);
-    }
-  }
-  for (const v of shown) {
-    const key = `${v.spaceId}-${v.paneIndex}`;
-    let box = viewBoxes.get(key);
-    if (!box) {
-      box = document.createElement('div');
-      box.className = 'browser-view-frame';
-      box.dataset.viewKey = key;
-      box.appendChild(document.createElement('span')).className = 'browser-view-label';
-      viewBoxes.set(key, box);
-      viewLayer.appendChild(box);
-    }
-    const b = v.bounds!;
-    Object.assign(box.style, { left: `${b.x}px`, top: `${b.y}px`, width: `${b.width}px`, height: `${b.height}px` });
-    box.firstElementChild!.textContent = v.address || 'Browser view';
-  }
+/** Draws each shown browser view at its bounds: its page's frames, or a box labelled with its address. */
+export function showBrowserViews(list: readonly ShellPlacement[]): void {
+  views.show(list);
 }
 
 function reportSize(socket: WebSocket): void {
@@ -244,11 +226,25 @@ function connect(): void {
   url.protocol = 'ws:';
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + __KIVO_BOOT__.token]);
   hostSocket = socket;
+  socket.binaryType = 'arraybuffer';
   socket.onmessage = (e) => {
-    const message = decodeMessage<{ t: string; windows?: WindowRecord[]; views?: ViewPlacement[]; windowId?: string }>(String(e.data));
+    if (e.data instanceof ArrayBuffer) return views.paint(e.data);
+    const message = decodeMessage<{
+      t: string;
+      windows?: WindowRecord[];
+      views?: ShellPlacement[];
+      windowId?: string;
+      key?: string;
+      popup?: ViewPopup;
+      id?: string;
+      cursor?: string;
+    }>(String(e.data));
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
     if (message.t === 'focus' && typeof message.windowId === 'string') focusWindow(message.windowId);
     if (message.t === 'browser-views' && message.views) showBrowserViews(message.views);
+    if (message.t === 'view-popup' && message.key && message.popup) views.openPopup(message.key, message.popup);
+    if (message.t === 'view-popup-closed' && message.key && message.id) views.closePopup(message.key, message.id);
+    if (message.t === 'view-cursor' && message.key && typeof message.cursor === 'string') views.setCursor(message.key, message.cursor);
   };
   // The host learns the main window's size from the desktop it fills.
   const onResize = () => reportSize(socket);

@@ -6,55 +6,21 @@
  * welcome screen. The registry builds and starts it at boot; the class is
  * published when this module loads.
  */
-import type { Bounds } from '../../main/host/core/windows.js';
 import { BaseComponent } from '../lib/base-component.js';
-import { globals, hostApi, publish, type AnyGlobal } from '../lib/globals.js';
+import { globals, publish, type AnyGlobal } from '../lib/globals.js';
 import * as addressBar from './address-bar.js';
 import * as toolbar from './browser-toolbar.js';
 import { handleBrowserPromptSubmission, setupEventListeners, type BrowserPromptSubmission } from './browser-pane-wiring.js';
+import * as homeScreen from './home-feed/home-screen.js';
+import { pageHomeServices, showHomeScreen } from './home-feed/page-home-services.js';
+import * as errorPages from './browser-error-pages.js';
+import * as paneMessages from './pane-messages.js';
+import * as bounds from './browser-view-bounds.js';
+import * as loading from './browser-page-loading.js';
+import * as monitoring from './browser-view-monitoring.js';
+import * as screenshots from './page-screenshots.js';
 
-/** At most one bounds update per this many milliseconds. */
-export const BOUNDS_INTERVAL_MS = 32;
-
-const EMPTY: Bounds = { x: 0, y: 0, width: 0, height: 0 };
-
-interface PaneRef {
-  spaceId: string;
-  paneIndex: number;
-}
-
-/** The panes of the pane area that show a space, in pane-index order. */
-function panes(): PaneRef[] {
-  const area = document.getElementById('content-pane-area');
-  if (!area) return [];
-  return [...area.children]
-    .filter((el): el is HTMLElement => el instanceof HTMLElement && el.hasAttribute('data-pane-index'))
-    .map((el) => ({ spaceId: el.dataset.spaceId ?? '', paneIndex: Number(el.dataset.paneIndex) }))
-    .filter((p) => p.spaceId !== '' && Number.isSafeInteger(p.paneIndex))
-    .sort((a, b) => a.paneIndex - b.paneIndex);
-}
-
-const container = (p: PaneRef) => document.getElementById(`browser-view-container-${p.spaceId}-${p.paneIndex}`);
-
-function zoomFactor(): number {
-  try {
-    const factor = hostApi()?.getZoomFactor?.();
-    return typeof factor === 'number' && factor > 0 ? factor : 1;
-  } catch {
-    return 1;
-  }
-}
-
-/** The container's rectangle in window pixels; empty while the container is not shown. */
-function measure(el: HTMLElement): Bounds {
-  const r = el.getBoundingClientRect();
-  if (r.width <= 0 || r.height <= 0) return { ...EMPTY };
-  const z = zoomFactor();
-  return { x: Math.floor(r.left * z), y: Math.floor(r.top * z), width: Math.ceil(r.width * z), height: Math.ceil(r.height * z) };
-}
-
-const sameBounds = (a: Bounds | undefined, b: Bounds) =>
-  !!a && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+export { BOUNDS_INTERVAL_MS } from './browser-view-bounds.js';
 
 /** Elements the component caches by id at start-up; a missing one is looked up again when asked for. */
 const CACHED_IDS = [
@@ -63,12 +29,14 @@ const CACHED_IDS = [
   'reload-page-button', 'input-icon', 'input-icon-symbol',
 ] as const;
 
-export class ChatComponent extends BaseComponent implements addressBar.AddressBarState {
+export class ChatComponent extends BaseComponent implements addressBar.AddressBarState, monitoring.MonitoredPane, loading.LoadingPane {
   override requiresHandlebars = true;
   override requiresUtils = true;
   override globalName = 'chatComponent';
   isLoadingUrl = false;
   screenshotZoomLevel = 1;
+  /** Set while the shown page is being saved as a screenshot. */
+  automatedScreenshotState: screenshots.AutomatedScreenshotState | null = null;
   userRecentlyEditedInput = false;
   userEditTimer: ReturnType<typeof setTimeout> | null = null;
   currentFavicon: string | null = null;
@@ -82,15 +50,33 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
   postsListenersBound = false;
   currentLoadingUrl: string | null = null;
   currentEntryId: string | null = null;
-  currentPageTitle: string | undefined;
+  currentPageTitle: string | null | undefined;
+  /** An address the user submitted that no navigation confirmed yet, and when it was submitted. */
+  pendingUrlHistoryEntry: string | null = null;
+  userInputTimestamp: number | undefined;
+  /** The bounds last sent per pane and the throttle of bounds updates. */
+  readonly viewBounds: bounds.ViewBoundsKeeper;
+  /** The view monitoring's subscriptions, observers and the outcome of the load waited for. */
+  readonly monitoring = new monitoring.MonitoringState();
+  readonly loadingTimer = new loading.LoadingTimer();
   private readonly elements = new Map<string, HTMLElement>();
   private readonly paneReporter = new toolbar.ActivePaneReporter();
-  private pending = false;
-  private lastRun = Number.NEGATIVE_INFINITY;
-  private readonly lastSent = new Map<string, Bounds>();
 
-  constructor(private readonly now: () => number = () => performance.now()) {
+  constructor(now: () => number = () => performance.now()) {
     super('ChatComponent');
+    this.viewBounds = new bounds.ViewBoundsKeeper(now);
+  }
+
+  get resizeObserver(): ResizeObserver | null {
+    return this.monitoring.resizeObserver;
+  }
+
+  set resizeObserver(observer: ResizeObserver | null) {
+    this.monitoring.resizeObserver = observer;
+  }
+
+  get windowResizeHandler(): (() => void) | null {
+    return this.monitoring.windowResizeHandler;
   }
 
   override cacheElements(): void {
@@ -177,18 +163,103 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
     this.setupUrlInputWithStyling(input, address, { useItalics: false, isCommandClickManaged: true, loadUrl: true });
   }
 
-  /** Brings the browser tab forward and loads the address into the active pane's view. */
-  async handleUrlMessage(address: string): Promise<void> {
-    globals.middlePaneStateComponent?.setContentAvailability?.('browser', true);
-    void globals.switchContentTab?.('browser');
-    const space = globals.spaceComponent;
-    const spaceId = space?.currentSpace?.id;
-    const api: AnyGlobal = globals.hostApi;
-    if (spaceId && typeof api?.loadUrlInBrowserView === 'function') {
-      await api.loadUrlInBrowserView(spaceId, address, space.activePaneIndex ?? 0);
-      return;
-    }
-    await globals.browserTabsComponent?.loadUrlInActiveTab?.(address);
+  // Page loading
+
+  /** Brings the browser tab forward and loads the address into the active pane's view, unless its domain is flagged. */
+  handleUrlMessage(address: string): Promise<void> {
+    return loading.handleUrlMessage(this, address);
+  }
+
+  /** Loads an address without the flagged-domain check. */
+  loadUrlDirect(address: string): Promise<void> {
+    return loading.loadUrlDirect(this, address);
+  }
+
+  /** The reload button's load: the same as `loadUrlDirect`. */
+  loadUrlDirectly(address: string): Promise<void> {
+    return this.loadUrlDirect(address);
+  }
+
+  refreshWebPage(address: string): void {
+    if (address) void this.handleUrlMessage(address).catch((error) => console.error('Refresh failed:', error));
+  }
+
+  clearWebPage(): void {
+    void this.closeBrowserView();
+  }
+
+  closeBrowserView(): Promise<void> {
+    return loading.closeBrowserView(this);
+  }
+
+  abortCurrentUrlLoading(): Promise<void> {
+    return loading.abortCurrentUrlLoading(this);
+  }
+
+  async isAdDomain(address: string): Promise<boolean> {
+    return loading.isAdDomain(address);
+  }
+
+  extractMainDomain(address: string): string {
+    return loading.extractMainDomain(address);
+  }
+
+  injectScrollbarStyles(): void {
+    loading.injectScrollbarStyles();
+  }
+
+  showLoadingStatus(text: string, kind = 'info'): void {
+    loading.showLoadingStatus(text, kind);
+  }
+
+  hideLoadingStatus(): void {
+    loading.hideLoadingStatus();
+  }
+
+  startLoadingTimer(): void {
+    this.loadingTimer.start();
+  }
+
+  stopLoadingTimer(): void {
+    this.loadingTimer.stop();
+  }
+
+  // View monitoring
+
+  setupBrowserViewMonitoring(): void {
+    monitoring.setupBrowserViewMonitoring(this);
+  }
+
+  updatePromptWithUrl(address: unknown, force = false): void {
+    monitoring.updatePromptWithUrl(this, address, force);
+  }
+
+  performUrlUpdate(text: string, address: string, showFull = false): Promise<void> {
+    return monitoring.performUrlUpdate(this, text, address, showFull);
+  }
+
+  updateNavigationState(): Promise<void> {
+    return monitoring.updateNavigationState(this);
+  }
+
+  shouldShowNavigationControls(): boolean {
+    return true;
+  }
+
+  handleMainProcessRefreshRequest(): Promise<void> {
+    return monitoring.handleMainProcessRefreshRequest(this);
+  }
+
+  clearPendingUrlEntry(): void {
+    this.pendingUrlHistoryEntry = null;
+  }
+
+  isLegitimateRedirect(earlier: string, next: string): boolean {
+    return monitoring.isLegitimateRedirect(earlier, next, (a) => this.extractMainDomain(a));
+  }
+
+  isRootToPageNavigation(earlier: string, next: string): boolean {
+    return monitoring.isRootToPageNavigation(earlier, next, (a) => this.extractMainDomain(a));
   }
 
   setupCommandClickHandlers(input: HTMLInputElement, italics: boolean): void {
@@ -259,11 +330,7 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
 
   /** Enables or disables the toolbar's and the panes' back and forward buttons. */
   updateNavigationButtons(canGoBack: boolean, canGoForward: boolean): void {
-    const set = (selector: string, enabled: boolean) => {
-      for (const el of document.querySelectorAll<HTMLButtonElement>(selector)) el.disabled = !enabled;
-    };
-    set('#browser-back-button, .browser-nav-btn[data-action="back"]', canGoBack);
-    set('#browser-forward-button, .browser-nav-btn[data-action="forward"]', canGoForward);
+    monitoring.updateNavigationButtons(canGoBack, canGoForward, this.shouldShowNavigationControls());
   }
 
   browserBack(): Promise<void> {
@@ -333,14 +400,6 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
     toolbar.setReloadAnimation(false);
   }
 
-  /** The page-loading step without the flagged-domain check and tab switch, where the component has one. */
-  loadUrlDirect?(address: string): Promise<unknown>;
-
-  async loadUrlDirectly(address: string): Promise<void> {
-    if (typeof this.loadUrlDirect === 'function') await this.loadUrlDirect(address);
-    else await globals.browserTabsComponent?.loadUrlInActiveTab?.(address);
-  }
-
   hasActiveContent(): boolean {
     return toolbar.hasActiveContent();
   }
@@ -371,72 +430,60 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
 
   /** Re-sends the bounds of every pane's view container after a layout change, at most once per 32 ms. */
   updateBrowserViewBounds(): void {
-    if (this.pending) return;
-    if (this.now() - this.lastRun < BOUNDS_INTERVAL_MS) {
-      this.pending = true;
-      requestAnimationFrame(() => {
-        this.pending = false;
-        this.sendBounds(false);
-      });
-      return;
-    }
-    this.sendBounds(false);
+    this.viewBounds.updateBrowserViewBounds();
+  }
+
+  /** Sends every pane's changed bounds at once; fails without pane elements. */
+  performBoundsUpdate(): void {
+    this.viewBounds.performBoundsUpdate();
+  }
+
+  updateBrowserViewBoundsForSpace(spaceId: string, paneIndex?: number | null, force = false): void {
+    this.viewBounds.updateBrowserViewBoundsForSpace(spaceId, paneIndex, force);
   }
 
   /** Shows every pane's view again at its container, even when its bounds did not change. */
   showBrowserViews(): void {
-    this.sendBounds(true);
-    window.dispatchEvent(new CustomEvent('browser-view-shown'));
+    this.viewBounds.showBrowserViews();
   }
 
-  private sendBounds(force: boolean): void {
-    this.lastRun = this.now();
-    const api = hostApi();
-    for (const pane of panes()) {
-      const el = container(pane);
-      if (!el) continue;
-      const rect = measure(el);
-      // A hidden container is moved only by a forced show; layout changes leave its hidden view alone.
-      if (!force && rect.width === 0 && rect.height === 0) continue;
-      const key = `${pane.spaceId}-${pane.paneIndex}`;
-      if (!force && sameBounds(this.lastSent.get(key), rect)) continue;
-      this.lastSent.set(key, rect);
-      void Promise.resolve(api?.showBrowserView?.(pane.spaceId, rect, pane.paneIndex)).catch(() => undefined);
-    }
+  setupSplitBrowserResizeObserver(): void {
+    this.viewBounds.setupSplitBrowserResizeObserver();
   }
 
-  /** Writes the address into the toolbar input unless the user is typing there. */
-  updateUrlDisplay(address?: unknown): void {
-    const input = document.getElementById('message-input') as HTMLInputElement | null;
-    if (!input || document.activeElement === input) return;
-    const text = typeof address === 'string' && address !== 'about:blank' ? address : '';
-    input.value = text;
-    if (text) input.setAttribute('data-full-url', text);
-    else input.removeAttribute('data-full-url');
-    const space = globals.spaceComponent;
-    const paneKey = space?.currentSpace?.id ? `${space.currentSpace.id}-${space.activePaneIndex ?? 0}` : null;
-    const field = paneKey ? (document.getElementById(`browser-nav-address-${paneKey}`) as HTMLInputElement | null) : null;
-    if (field) field.value = text;
+  getActivePaneIndex(spaceId: string): number {
+    return bounds.getActivePaneIndex(spaceId, globals.spaceComponent?.activePaneIndex);
   }
 
-  /** Draws the welcome screen into the active pane's home area, bringing the home tab forward when it is hidden. */
-  async showWelcomeState(): Promise<void> {
-    const space = globals.spaceComponent;
-    const suffix = space?.currentSpace?.id && space.activePaneIndex != null ? `-${space.currentSpace.id}-${space.activePaneIndex}` : '';
-    const home = document.getElementById(`home-tab-content${suffix}`) ?? document.getElementById('home-tab-content');
-    const area = document.getElementById(`home-content-area${suffix}`) ?? document.getElementById('home-content-area');
-    if (home && home.style.display === 'none') await globals.switchContentTab?.('home');
-    else globals.middlePaneStateComponent?.updateViewToggleHighlights?.('home');
-    if (!area) return;
-    const template = globals.PrecompiledTemplates?.chatWelcome;
-    if (typeof template === 'function') {
-      area.innerHTML = template({});
-      return;
-    }
-    const welcome = document.createElement('div');
-    welcome.className = 'chat-welcome';
-    welcome.textContent = 'Welcome';
-    area.replaceChildren(welcome);
+  getPaneIndexForSpace(spaceId: string): number {
+    return bounds.getPaneIndexForSpace(spaceId);
+  }
+
+  /** Writes the address into the toolbar input (whole) unless the user is typing there. */
+  updateUrlDisplay(address?: unknown, force = false): void {
+    monitoring.updateUrlDisplay(this, address, force);
+  }
+
+  /** Draws the Home screen into the active pane's home area, bringing the home tab forward when it is hidden. */
+  showWelcomeState(): Promise<void> {
+    return showHomeScreen(this);
+  }
+
+  /** Redraws only the feed section of the active pane's Home screen. */
+  refreshFeedSection(): Promise<void> {
+    return homeScreen.refreshFeedSection(pageHomeServices());
+  }
+
+  fillFeedSettingsList(): Promise<void> {
+    return homeScreen.fillFeedSettingsList(pageHomeServices());
+  }
+
+  toggleFeedSettingsPanel(): Promise<void> {
+    return homeScreen.toggleFeedSettingsPanel(pageHomeServices());
+  }
+
+  setFeedMute(sourceSpaceId: string, muted: boolean): Promise<void> {
+    return homeScreen.setFeedMute(pageHomeServices(), sourceSpaceId, muted);
   }
 
   startInputThrobbing(): void {
@@ -454,6 +501,165 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
   updateZoomDisplay(percent: unknown): void {
     const display = document.getElementById('zoom-level-display');
     if (display && typeof percent === 'number') display.textContent = `${Math.round(percent)}%`;
+  }
+
+  // Error pages and interstitials
+
+  readonly SSL_ERROR_PATTERNS = errorPages.SSL_ERROR_PATTERNS;
+  readonly SSL_ERROR_CODES = errorPages.SSL_ERROR_CODES;
+  readonly CONNECTION_ERROR_PATTERNS = errorPages.CONNECTION_ERROR_PATTERNS;
+
+  isSSLConnectionError(text: unknown): boolean {
+    return errorPages.isSSLConnectionError(text);
+  }
+
+  isSSLErrorCode(code: unknown): boolean {
+    return errorPages.isSSLErrorCode(code);
+  }
+
+  isConnectionError(text: unknown): boolean {
+    return errorPages.isConnectionError(text);
+  }
+
+  performErrorCleanup(): void {
+    errorPages.performErrorCleanup(this);
+  }
+
+  /** The error page for a main-frame load failure that was not cancelled (the view monitoring filters the rest). */
+  handleLoadFailure(failure: errorPages.LoadFailure): void {
+    errorPages.showLoadFailurePage(this, failure);
+  }
+
+  showTimeoutError(address: string, detail?: errorPages.NetErrorDetail): void {
+    errorPages.showTimeoutError(this, address, detail);
+  }
+
+  showFinalError(address: string, detail?: errorPages.NetErrorDetail): void {
+    errorPages.showFinalError(this, address, detail);
+  }
+
+  showSSLConnectionError(address: string, detail?: errorPages.NetErrorDetail): void {
+    errorPages.showSSLConnectionError(this, address, detail);
+  }
+
+  showConnectionError(address: string, detail?: errorPages.NetErrorDetail): void {
+    errorPages.showConnectionError(this, address, detail);
+  }
+
+  showFlaggedDomainWarning(address: string, domain: string): void {
+    errorPages.showFlaggedDomainWarning(this, address, domain);
+  }
+
+  retryWebpageLoad(address: string): Promise<void> {
+    return errorPages.retryWebpageLoad(this, address);
+  }
+
+  proceedWithFlaggedDomain(address: string): Promise<void> {
+    return errorPages.proceedWithFlaggedDomain(this, address);
+  }
+
+  tryScreenshotFallback(address: string): Promise<void> {
+    return errorPages.tryScreenshotFallback(this, address);
+  }
+
+  // Page screenshots
+
+  savePageAsScreenshot(address: string): Promise<void> {
+    return screenshots.savePageAsScreenshot(this, address);
+  }
+
+  showAutomatedScreenshotControls(): void {
+    screenshots.showAutomatedScreenshotControls(this);
+  }
+
+  hideAutomatedScreenshotControls(): void {
+    screenshots.hideAutomatedScreenshotControls(this);
+  }
+
+  stopAutomatedScreenshot(): Promise<void> {
+    return screenshots.stopAutomatedScreenshot(this);
+  }
+
+  showScreenshotThumbnailsPane(): void {
+    screenshots.showScreenshotThumbnailsPane();
+  }
+
+  hideScreenshotThumbnailsPane(): void {
+    screenshots.hideScreenshotThumbnailsPane();
+  }
+
+  setupThumbnailsPaneEventListeners(): void {
+    screenshots.setupThumbnailsPaneEventListeners();
+  }
+
+  addScreenshotThumbnail(image: string, index: number, frame: screenshots.FrameInfo = {}): void {
+    screenshots.addScreenshotThumbnail(image, index, frame);
+  }
+
+  clearThumbnails(): void {
+    screenshots.clearThumbnails();
+  }
+
+  showThumbnailPreview(image: string, index: number, frame: screenshots.FrameInfo = {}): void {
+    screenshots.showThumbnailPreview(image, index, frame);
+  }
+
+  zoomScreenshot(step: number): void {
+    screenshots.zoomScreenshot(this, step);
+  }
+
+  resetScreenshotZoom(): void {
+    screenshots.resetScreenshotZoom(this);
+  }
+
+  startManualScreenshot(address: string): Promise<void> {
+    return screenshots.startManualScreenshot(address);
+  }
+
+  checkExternalCssDependencies(): Promise<boolean> {
+    return screenshots.checkExternalCssDependencies();
+  }
+
+  showSaveOptionsDialog(options: unknown): Promise<unknown> {
+    return screenshots.showSaveOptionsDialog(options);
+  }
+
+  testAutomatedScrolling(): Promise<void> {
+    return screenshots.testAutomatedScrolling();
+  }
+
+  handleAreaScreenshotSaved(saved: unknown): Promise<void> {
+    return screenshots.handleAreaScreenshotSaved(saved);
+  }
+
+  // Pane messages
+
+  appendMessage(text: string, isUser = false, isLoading = false, animate = true): void {
+    paneMessages.appendMessage(this, text, isUser, isLoading, animate);
+  }
+
+  showConfirmDialog(title: string, message: string, confirmText = 'Delete', onConfirm?: () => unknown): string | null {
+    return paneMessages.showConfirmDialog(title, message, confirmText, onConfirm);
+  }
+
+  clearChat(): void {
+    paneMessages.clearChat(this);
+  }
+
+  showErrorState(title?: string, message?: string, showRetry?: boolean): Promise<void> {
+    return paneMessages.showErrorState(this, title, message, showRetry);
+  }
+
+  showMaintenanceState(): Promise<void> {
+    return paneMessages.showMaintenanceState();
+  }
+
+  sanitizeHtml(text: unknown): string {
+    return paneMessages.sanitizeHtml(text);
+  }
+
+  scrollToBottom(): void {
+    paneMessages.scrollToBottom();
   }
 }
 

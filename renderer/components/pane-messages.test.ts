@@ -15,6 +15,7 @@ import {
   type DialogEntry,
   type PaneMessageHost,
 } from './pane-messages.js';
+import { ChatComponent } from './chat-component.js';
 
 let coreSet: PrecompiledSet;
 
@@ -223,6 +224,9 @@ describe('full-pane states', () => {
 
   it('without the error template the area keeps its content', async () => {
     withPane();
+    const manager = globals.HandlebarsManager;
+    const has = manager.hasTemplate.bind(manager);
+    manager.hasTemplate = (n: string) => n !== 'chatError' && has(n);
     await showErrorState(paneHost());
     expect(document.getElementById('other-content-area')!.textContent).toBe('before');
   });
@@ -242,6 +246,53 @@ describe('full-pane states', () => {
     await showErrorState(paneHost());
     expect(globals.switchContentTab).toHaveBeenCalledWith('other');
     expect(middle.updateViewToggleHighlights).not.toHaveBeenCalled();
+  });
+});
+
+describe('the registered error and maintenance pages', () => {
+  function withPane() {
+    document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
+    globals.switchContentTab = vi.fn(async () => undefined);
+    globals.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn(), setContentAvailability: vi.fn() };
+  }
+  const area = () => document.getElementById('other-content-area')!;
+
+  it('the error state shows the defaults with a retry that leads Home, through the component', async () => {
+    withPane();
+    const chat = new ChatComponent();
+    const home = vi.spyOn(chat, 'showWelcomeState').mockResolvedValue(undefined);
+    await chat.showErrorState();
+    expect(area().querySelector('h2')!.textContent).toBe('Connection Error');
+    expect(area().querySelector('p')!.textContent).toBe(DEFAULT_ERROR_MESSAGE);
+    expect(area().querySelector('.ph-warning')).not.toBeNull();
+    area().querySelector<HTMLElement>('[data-error-retry]')!.click();
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(area().querySelector('[data-error-settings]')).toBeNull();
+  });
+
+  it('a title and message holding markup show as text', async () => {
+    withPane();
+    await new ChatComponent().showErrorState(XSS[1], XSS[0], false);
+    expect(area().querySelector('h2')!.textContent).toBe(XSS[1]);
+    expect(area().querySelector('p')!.textContent).toBe(XSS[0]);
+    expect(area().querySelector('script, img, button')).toBeNull();
+  });
+
+  it('the maintenance state shows the maintenance page', async () => {
+    withPane();
+    await new ChatComponent().showMaintenanceState();
+    expect(area().querySelector('h2')!.textContent).toBe('Maintenance Mode');
+    expect(area().textContent).toContain('Chat is temporarily unavailable while we perform maintenance. Please try again later.');
+  });
+
+  it('confirming the component’s clear empties its messages and shows Home', () => {
+    const chat = new ChatComponent();
+    chat.messages = ['a', 'b'];
+    const home = vi.spyOn(chat, 'showWelcomeState').mockResolvedValue(undefined);
+    chat.clearChat();
+    dialogs()[0].querySelector<HTMLElement>('[data-dialog-confirm]')!.click();
+    expect(chat.messages).toEqual([]);
+    expect(home).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -205,8 +205,9 @@ export async function showErrorState(
   const area = DOMUtils.getElementForCurrentSpace('other-content-area');
   if (!area) return;
   if (hasTemplate('chatError')) {
-    area.innerHTML = render('chatError', { title, message, showRetry });
+    area.innerHTML = render('chatError', { title, message, showRetry, retryAction: 'showWelcomeState' });
     area.querySelector('[data-error-retry]')?.addEventListener('click', () => void host.showWelcomeState());
+    area.querySelector('[data-error-settings]')?.addEventListener('click', () => void globals.routeManager?.navigate?.('/settings'));
   }
   afterFullPaneState('other');
   globals.middlePaneStateComponent?.setContentAvailability?.('browser', false);

@@ -36,6 +36,7 @@ interface ItemTypeRow {
 
 const ITEM_TYPES: Readonly<Record<string, ItemTypeRow>> = {
   note: { place: 'sidebar', tab: 'notes', component: 'notesComponent', list: 'notes' },
+  post: { place: 'sidebar', tab: 'posts', component: 'postsComponent', list: 'posts' },
   task: { place: 'sidebar', tab: 'tasks', component: 'tasksComponent', list: 'items' },
   event: { place: 'sidebar', tab: 'calendar', component: 'calendarComponent', list: 'events' },
   ai_session: { place: 'sidebar', tab: 'ai-assist', component: 'aiAssistComponent', openWith: 'selectSession' },

@@ -30,5 +30,8 @@ export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
   { name: 'profileComponent', className: 'ProfileComponent', priority: 1, requiresHandlebars: true },
   { name: 'spaceComponent', className: 'SpaceComponent', priority: 1, requiresHandlebars: true },
   { name: 'chatComponent', className: 'ChatComponent', priority: 1, requiresHandlebars: true },
+  { name: 'chatHistoryComponent', className: 'ChatHistoryComponent', priority: 1, requiresHandlebars: true },
   { name: 'browserTabsComponent', className: 'BrowserTabsComponent', priority: 1, requiresHandlebars: true },
+  { name: 'workspaceComponent', className: 'WorkspaceComponent', priority: 1, requiresHandlebars: true },
+  { name: 'insightsComponent', className: 'InsightsComponent', priority: 1, requiresHandlebars: true },
 ];

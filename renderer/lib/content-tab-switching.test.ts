@@ -33,10 +33,11 @@ beforeEach(() => {
   state = new MiddlePaneStateComponent();
   globals.middlePaneStateComponent = state;
   globals.switchContentTab = switchContentTab;
+  globals.HandlebarsManager = { hasTemplate: (name: string) => name === 'chatWelcome', render: () => '<div class="welcome-screen">Welcome</div>' };
 });
 
 afterEach(() => {
-  for (const name of ['hostApi', 'log', 'chatComponent', 'middlePaneStateComponent', 'spaceComponent', 'switchContentTab', 'notesComponent', 'mediaComponent']) delete globals[name];
+  for (const name of ['hostApi', 'log', 'chatComponent', 'middlePaneStateComponent', 'spaceComponent', 'switchContentTab', 'notesComponent', 'mediaComponent', 'HandlebarsManager']) delete globals[name];
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -137,7 +138,8 @@ describe('home', () => {
     const area = document.getElementById('home-content-area-s1-0')!;
     area.innerHTML = '<b>stale</b>';
     await switchContentTab('home');
-    expect(area.textContent).toBe('Welcome');
+    // The drawing awaits the space and the posts, so it lands after the switch.
+    await vi.waitFor(() => expect(area.textContent).toBe('Welcome'));
     expect(button('home').classList.contains('active')).toBe(true);
   });
 

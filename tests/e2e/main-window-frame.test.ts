@@ -95,11 +95,12 @@ describe('the main page frame', () => {
   });
 
   it('shows the left sidebar sections of a first start (simple view mode) and an empty right sidebar', async () => {
-    for (const id of ['space-name-header', 'explore-container', 'insights-sidebar-container', 'sessions-container', 'switch-space-sidebar-btn', 'sidebar-profile-section']) {
+    // The workspace list renders its section, and shows it, once it starts.
+    for (const id of ['space-name-header', 'explore-container', 'insights-sidebar-container', 'sessions-container', 'workspace-container', 'switch-space-sidebar-btn', 'sidebar-profile-section']) {
       expect(await shown(id), id).toBe(true);
     }
     const hidden = await main.evaluate(() =>
-      ['workspace-container', 'activity-container', 'share-space-sidebar-btn', 'space-share-indicator', 'space-role-badge', 'space-visibility-badge', 'history-search-container'].filter(
+      ['activity-container', 'share-space-sidebar-btn', 'space-share-indicator', 'space-role-badge', 'space-visibility-badge', 'history-search-container'].filter(
         (id) => getComputedStyle(document.getElementById(id)!).display !== 'none',
       ),
     );

@@ -102,6 +102,10 @@ describe('keyboard shortcuts', () => {
     await page.keyboard.press('/');
     const sent = await t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay' && t.host.pages.sent(m.channel).length > before);
     expect(sent.args).toEqual(['/', 'newTab']);
+    // The prompt takes the keyboard once it is shown; the typing below starts after that.
+    await waitUntil(() => t.host.windows.get('browser-prompt-overlay')?.visible === true);
+    const browserPrompt = await windowFrame(page, 'browser-prompt-overlay');
+    await browserPrompt.waitForFunction(() => document.hasFocus());
     await main.evaluate(() => {
       const input = document.createElement('input');
       input.id = 'typing-field';

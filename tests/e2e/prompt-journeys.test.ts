@@ -112,7 +112,8 @@ describe('on a fresh data folder', () => {
     expect(await s.main.evaluate(() => document.hasFocus())).toBe(false);
     await s.page.keyboard.type('hi');
     expect(await typed()).toBe('hi');
-    expect(await s.main.evaluate(() => (document.getElementById('message-input') as HTMLInputElement | null)?.value ?? '')).toBe('');
+    // Nothing typed reaches the main window's address input (Home may show "/" there).
+    expect(await s.main.evaluate(() => (document.getElementById('message-input') as HTMLInputElement | null)?.value ?? '')).toMatch(/^\/?$/);
     for (let i = 0; i < 2; i++) await s.page.keyboard.press('Backspace');
     expect(await typed()).toBe('');
   });

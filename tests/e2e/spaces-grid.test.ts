@@ -5,6 +5,8 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
+import { TabStore } from '../../main/host/window/tab-store.js';
 
 type Win = Window & Record<string, any>;
 
@@ -214,14 +216,18 @@ describe('files dropped on the content area', () => {
   });
 
   it('views the first file in the pane browser view at its percent-encoded file address', async () => {
-    const before = s.t.host.pages.sent('load-url-in-web-contents-view').length;
+    // The browser pane loads the address into the pane's active tab: a new tab of the pane, or the tab it shows.
+    const loads = () => s.t.host.pages.sent().filter((m) => m.channel === 'tabs:create' || m.channel === 'tabs:load-url');
+    const before = loads().length;
     await dropOnPane();
     expect(await main.locator('.file-drop-prompt-btn[data-choice="add"]').textContent()).toContain('Add to session');
     await main.locator('.file-drop-prompt-btn[data-choice="view"]').click();
-    await waitUntil(() => s.t.host.pages.sent('load-url-in-web-contents-view').length > before);
-    const [spaceId, url, paneIndex] = s.t.host.pages.sent('load-url-in-web-contents-view').at(-1)!.args as [string, string, number];
+    await waitUntil(() => loads().length > before);
+    const load = loads().at(-1)!;
+    const [tabOrPane, url] = load.args as [string, string];
     const context = await main.evaluate(() => (window as unknown as Win).spaceComponent.getPaneContext());
-    expect([spaceId, paneIndex]).toEqual([context.spaceId, context.paneIndex]);
+    const paneOfLoad = load.channel === 'tabs:create' ? tabOrPane : storeOf(s.t.host.db, TabStore).paneOf(tabOrPane);
+    expect(paneOfLoad).toBe(`${context.spaceId}-${context.paneIndex}`);
     expect(url).toBe(`file://${outside.split('/').map(encodeURIComponent).join('/')}/r%231%20draft%3F.txt`);
     expect(await currentTab()).toBe('browser');
     expect(importedNames()).toEqual([]);

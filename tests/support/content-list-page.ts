@@ -40,6 +40,18 @@ export async function seedNotes(frame: Frame): Promise<void> {
 
 /** A notes list on the list base, drawn over the main page, backed by the host's notes channels. */
 export async function mountFixtureList(frame: Frame): Promise<void> {
+  // The real Notes tab uses the same element ids: it is stopped and taken off the page first.
+  await frame.evaluate(async () => {
+    const w = window as unknown as Win;
+    if (!w.fixtureStoppedNotes) {
+      await w.pluginManager?.startupPass;
+      const enabled = Boolean(w.pluginManager?.isPluginEnabled?.('notes'));
+      for (let i = 0; enabled && i < 250 && !w.notesComponent?.isInitialized; i += 1) await new Promise((r) => setTimeout(r, 20));
+      if (w.pluginManager?.getPluginWrapper?.('notes')) await w.pluginManager.disablePluginInstance('notes');
+      w.fixtureStoppedNotes = true;
+    }
+    document.getElementById('tab-content-notes')?.remove();
+  });
   await frame.evaluate(() => {
     const w = window as unknown as Win;
     const H = w.Handlebars;

@@ -49,7 +49,7 @@ export interface FakeFailure {
 }
 
 /** The routes a failure can be scripted for. */
-export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'live';
+export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'publish-post' | 'live';
 
 export interface FakeSpaceServerOptions {
   spaces?: FakeSpace[];
@@ -274,6 +274,15 @@ export class FakeSpaceServer {
       if (!shared?.item) return json(res, 404, { error: 'not-found', message: 'No such item' });
       return json(res, 200, { item: shared.item });
     }
+    if (route === 'publish-post') {
+      if (me.role === 'guest') return json(res, 403, { error: 'forbidden', message: 'Guests may not author posts' });
+      const post = { ...(body.post as Record<string, unknown>), author_label: me.displayLabel };
+      // Relayed to the other members only: an author does not receive their own post.
+      for (const [socket, s] of this.sockets) {
+        if (s.spaceId === space.id && s.memberId !== me.id) socket.send(JSON.stringify({ type: 'posts', posts: [post] }));
+      }
+      return json(res, 200, {});
+    }
     if (me.role === 'guest') return json(res, 403, { error: 'forbidden', message: 'Guests may not share items' });
     if (route === 'share-item') {
       space.items![key] = {
@@ -330,6 +339,7 @@ function routeOf(method: string, parts: string[]): FakeRoute | null {
     if (method === 'POST' && parts[3] === 'join') return 'join';
     if (method === 'POST' && parts[3] === 'reverify') return 'reverify';
     if (method === 'GET' && parts[3] === 'share-info') return 'share-info';
+    if (method === 'POST' && parts[3] === 'posts') return 'publish-post';
     return null;
   }
   if (parts[3] !== 'items') return null;

@@ -6,11 +6,24 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { findBrowser } from '../../main/host/core/browser-launch.js';
 import { startHost, type Host } from '../../main/host/core/server.js';
 import type { HostOptions } from '../../main/host/core/config.js';
+import { OFFLINE_RESOLVER_RULES } from './fixture-site.js';
 
 export interface TestHost {
   host: Host;
   dataDir: string;
   stop(): Promise<void>;
+}
+
+/**
+ * The web view switches a test host's Chromium gets: the caller's
+ * KIVO_BROWSER_ARGS, else a resolver that fails every name but localhost, so
+ * a test page never reaches the internet.
+ */
+function browserEnv(): Record<string, string | undefined> {
+  return {
+    KIVO_BROWSER_ARGS: process.env.KIVO_BROWSER_ARGS ?? OFFLINE_RESOLVER_RULES,
+    ...(process.env.KIVO_CHROMIUM ? { KIVO_CHROMIUM: process.env.KIVO_CHROMIUM } : {}),
+  };
 }
 
 export async function startTestHost(options: HostOptions = {}): Promise<TestHost> {
@@ -19,7 +32,7 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
     port: 0,
     recordTraffic: true,
     ...options,
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...options.env },
+    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...browserEnv(), ...options.env },
     dataDir,
   });
   return {

@@ -27,6 +27,7 @@ import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { DocumentPeers } from '../../main/host/spaces/shared-documents.js';
 import { SharedSpaces } from '../../main/host/spaces/shared-spaces.js';
 import { BrowserViews } from '../../main/host/window/browser-views.js';
+import { viewHostOf } from '../../main/host/browser-views/view-host.js';
 
 const channels = indexChannels(contract);
 
@@ -192,6 +193,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     overlays: new OverlayWindows(distDir, windows),
     prompt: initialPromptState(),
     browserViews: new BrowserViews(),
+    viewHost: viewHostOf(() => host, null),
     documentPeers: new DocumentPeers(),
     assistantContext: new ContextStore(db),
     sharedSpaces: new SharedSpaces(db, pages, log, { timeoutMs: 2_000, reconnectDelayMs: 50 }),

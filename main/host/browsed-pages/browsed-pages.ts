@@ -114,8 +114,12 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
-/** What may come before a page's first element: a byte-order mark, white space, comments and the doctype. */
-const DOCUMENT_PROLOGUE = /^\uFEFF?(?:\s+|<!--[\s\S]*?-->)*(?:<!doctype[^>]*>)?/i;
+/**
+ * What may come before a page's first element: a byte-order mark, white
+ * space, comments and the doctype. A comment ends as the HTML parser ends it:
+ * "<!-->" and "<!--->" are whole empty comments, and "--!>" closes one too.
+ */
+const DOCUMENT_PROLOGUE = /^\uFEFF?(?:\s+|<!--(?:-?>|[\s\S]*?--!?>))*(?:<!doctype[^>]*>)?/i;
 
 /**
  * Puts a script tag before every other script of a page: right after the

@@ -11,6 +11,9 @@ describe('the first script of a browsed page', () => {
     ['after a byte-order mark, white space and comments', '\uFEFF  <!-- a -->\n<!doctype html><p>', '\uFEFF  <!-- a -->\n<!doctype html>' + TAG + '<p>'],
     ['at the start without a doctype', '<script>x()</script><p>', TAG + '<script>x()</script><p>'],
     ['before a comment that never ends', '<!-- <script>', TAG + '<!-- <script>'],
+    ['after an empty comment, before the script behind it', '<!--><script>x()</script><p>-->', '<!-->' + TAG + '<script>x()</script><p>-->'],
+    ['after an empty comment with one dash', '<!---><script>x()</script>-->', '<!--->' + TAG + '<script>x()</script>-->'],
+    ['after a comment closed by "--!>"', '<!-- a --!><script>x()</script>-->', '<!-- a --!>' + TAG + '<script>x()</script>-->'],
   ])('goes %s', (_name, html, expected) => {
     expect(injectFirstScript(html, TAG)).toBe(expected);
   });

@@ -12,8 +12,9 @@ import { netErrorFromText } from './net-errors.js';
 const page = (title: string, body: string, head = '') =>
   `<!doctype html><html><head><title>${title}</title>${head}</head><body>${body}</body></html>`;
 
-// A page script that shows whether the bridge ran before it and whether it can find the binding.
-const PROBE = `<script>document.title = String(window.__bridgeRan) + ',' + Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kivo')).length;</script>`;
+// A page script that shows whether the bridge ran before it in this document and whether it can find the binding.
+// The bridge runs in a world of its own: only the window's name, which every world shares, carries its mark.
+const PROBE = `<script>document.title = String(window.name === location.href) + ',' + Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kivo')).length;</script>`;
 
 const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/a': (res) => res.end(page('Page A', '<a id="next" href="/b">next</a>', '<link rel="icon" href="/icons/a.png">')),
@@ -78,9 +79,19 @@ let views: ChromiumViews;
 let profileDir: string;
 let counter = 0;
 
+// Answers page text requests in /b, answers /c with a malformed record and stays silent elsewhere.
 const BRIDGE = `
-Object.defineProperty(window, '__bridgeRan', { value: true });
+window.name = location.href;
 send(JSON.stringify({ href: location.href }));
+listen((channel, args) => {
+  if (channel !== 'content:get-webpage') return;
+  const answers = {
+    '/b': { type: 'webpage', title: document.title, url: location.href, content: 'second page', linkMap: null },
+    '/c': { type: 'webpage', title: 1 },
+  };
+  const record = answers[location.pathname];
+  if (record) send(JSON.stringify({ t: 'send', channel: 'content:webpage-response', args: [args[0], record] }));
+});
 `;
 
 beforeAll(async () => {
@@ -204,12 +215,12 @@ describe('loading a page', () => {
     await view.close();
   });
 
-  it('stop cancels a slow load as -3', async () => {
+  it.each(['stop', 'abort'] as const)('%s cancels a slow load as -3', async (how) => {
     const view = await newView();
     const seen = record(view);
     const navigation = view.navigate(`${origin}/slow`);
     await until(() => seen.some((e) => e[0] === 'loading-started') || undefined);
-    await view.stop();
+    await view[how]();
     const failure = await until(() => seen.find((e) => e[0] === 'load-failed'));
     expect(failure[1]).toMatchObject({ isMainFrame: true, errorCode: -3, errorDescription: 'ERR_ABORTED' });
     expect(await navigation).toMatchObject({ ok: false, errorCode: -3 });
@@ -316,6 +327,47 @@ describe('the bridge script', () => {
     expect(byView(s1)).toEqual([[`${origin}/b`, false], [`${origin}/frame`, true]]);
     expect(byView(s2)).toEqual([[`${origin}/c`, true]]);
     await Promise.all([framer.close(), other.close()]);
+  });
+});
+
+describe('page text requests', () => {
+  it('are answered by the page asked, with its checked record', async () => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(`${origin}/b`);
+    await stopped(seen);
+    const sends: unknown[] = [];
+    view.on('bridge-send', (message) => sends.push(message));
+    const answer = await view.requestWebpage();
+    expect(answer).toEqual({ type: 'webpage', title: 'Page B', url: `${origin}/b`, content: 'second page', linkMap: null });
+    expect(sends).toEqual([{ kind: 'webpage', requestId: expect.any(String), record: answer }]);
+    await view.close();
+  });
+
+  it.each([
+    ['a malformed record', '/c', /malformed page text record/],
+    ['no answer in time', '/a', /No answer/],
+  ])('fail on %s', async (_name, p, error) => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(origin + p);
+    await stopped(seen);
+    await expect(view.requestWebpage(400)).rejects.toThrow(error);
+    await view.close();
+  });
+
+  it('fail as soon as the page asked goes, and are never answered by the next one', async () => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(`${origin}/a`);
+    await stopped(seen);
+    const started = Date.now();
+    const asked = view.requestWebpage(5_000);
+    asked.catch(() => undefined);
+    await view.navigate(`${origin}/b`);
+    await expect(asked).rejects.toThrow(/went away/);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    await view.close();
   });
 });
 

@@ -2,14 +2,21 @@
  * Real web views: one Chromium page per browser view, driven over the
  * DevTools protocol. Chromium runs headless over a pipe with its own profile.
  *
- * The page bridge script is added to every new document of a view. It gets a
- * DevTools binding, whose global it removes before any page script runs; what
- * it sends arrives on its own view's session, so the sender is known from the
- * session and no page can speak for another view.
+ * The page bridge script is added to every new document of a view, in an
+ * isolated world of its own: it shares the page's document but none of its
+ * script globals, so page scripts can neither see nor hook it. It sends over
+ * a DevTools binding exposed only to that world; what it sends arrives on its
+ * own view's session with the sending world's context, so the host knows the
+ * view and the frame, and no page or frame can speak for a view's page. The
+ * host reaches the script by calling into that same world of the main frame.
  */
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { PAGE_GLOBAL_SCRIPT } from '../../page-bridge/page-global.js';
+import { PAGE_LISTEN_CHANNELS, type PageListenChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
+import { parseScriptMessage, type ScriptSend } from '../browsed-pages/messages.js';
+import { PendingRequests } from '../core/pending-requests.js';
 import { netErrorFromText } from './net-errors.js';
 
 export interface ChromiumViewsOptions {
@@ -19,10 +26,14 @@ export interface ChromiumViewsOptions {
   /** Extra command-line switches, e.g. resolver rules in tests. */
   args?: readonly string[];
   /**
-   * Body of the page bridge script. It runs in every document before page
-   * scripts, with `send(text)` in scope as its only way to the host.
+   * The page bridge script as built (dist/page-bridge/view-bridge.js), not
+   * wrapped. It runs in every document before page scripts, in its own world,
+   * with `send(text)` (its only way to the host) and `listen(handler)` (the
+   * host's messages, as channel and arguments) in scope.
    */
   bridgeScript?: string;
+  /** How long a page text request waits for its answer. */
+  requestTimeoutMs?: number;
 }
 
 export interface ViewSize {
@@ -55,15 +66,46 @@ export interface ViewEvents {
   'load-failed': [failure: LoadFailure];
   /** A text sent by the bridge script; `isMainFrame` false when a frame inside the page sent it. */
   'bridge-message': [text: string, isMainFrame: boolean];
+  /**
+   * A message of the main frame's bridge script that passed the checks of
+   * `parseScriptMessage`; frames' messages and refused ones never come here.
+   * Page text answers are matched to `requestWebpage` as well.
+   */
+  'bridge-send': [message: ScriptSend];
   /** The page asked for a new window (a target, window.open, a modifier-click); it is closed and only its address reported. */
   'new-window': [url: string];
+  /** A JavaScript dialog of the page; when nobody listens it is dismissed (a leave-page question accepted). */
+  dialog: [dialog: ViewDialog];
   closed: [];
+}
+
+/** An open alert, confirm, prompt or leave-page question, answered once. */
+export interface ViewDialog {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  /** A prompt's proposed answer. */
+  defaultValue: string;
+  accept(text?: string): Promise<void>;
+  dismiss(): Promise<void>;
 }
 
 const DEFAULT_SIZE: ViewSize = { width: 1280, height: 800 };
 const ZOOM_RANGE = { min: 0.25, max: 5 } as const;
 const EXECUTABLE = '/usr/bin/chromium';
 const POPUP_ADDRESS_WAIT_MS = 5_000;
+const CLOSE_ATTEMPTS = 10;
+const CLOSE_RETRY_MS = 300;
+const WEBPAGE_TIMEOUT_MS = 10_000;
+/** The isolated worlds of a view's documents: the bridge script's, and the host's own (style sheets, the selection). */
+const BRIDGE_WORLD = 'kivo-bridge';
+const HOST_WORLD = 'kivo-host';
+const WEBPAGE_ANSWER = 'content:webpage-response';
+const MAX_CSS_CHARS = 1_000_000;
+const MAX_SELECTION_CHARS = 1_000_000;
+export const NO_BRIDGE = 'The page has no bridge script';
+/** The built bridge script, in the build's folder; it is read as it is (the views wrap it). */
+export const VIEW_BRIDGE_BUNDLE = 'page-bridge/view-bridge.js';
+const listenChannels: ReadonlySet<string> = new Set(PAGE_LISTEN_CHANNELS);
 
 /** DevTools input modifier bits. */
 const MODIFIER_BITS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
@@ -94,28 +136,63 @@ function titleWatcher(binding: string): string {
 })();`;
 }
 
-function wrapBridgeScript(binding: string, body: string): string {
-  const name = JSON.stringify(binding);
+/** The names a view's bridge world uses: the binding and the function the host calls. */
+export interface BridgeNames {
+  binding: string;
+  receiver: string;
+}
+
+function wrapBridgeScript(names: BridgeNames, body: string): string {
+  const binding = JSON.stringify(names.binding);
+  const receiver = JSON.stringify(names.receiver);
   return `(() => {
-  const binding = globalThis[${name}];
+  const binding = globalThis[${binding}];
   if (typeof binding !== 'function') return;
-  try { delete globalThis[${name}]; } catch {}
+  try { delete globalThis[${binding}]; } catch {}
   const apply = Reflect.apply;
   const toText = String;
   const send = (text) => { apply(binding, undefined, [toText(text)]); };
-  (function (send) {
+  let handler = null;
+  const listen = (next) => { handler = next; };
+  Object.defineProperty(globalThis, ${receiver}, { value: (channel, args) => { if (handler) handler(channel, args); } });
+  (function (send, listen) {
 ${body}
-  })(send);
+  })(send, listen);
 })();`;
 }
+
+/** Called in the bridge world with a channel and its arguments, passed as values. */
+const deliverToBridge = (receiver: string) => `function (channel, args) {
+  const receive = globalThis[${JSON.stringify(receiver)}];
+  if (typeof receive !== 'function') throw new Error(${JSON.stringify(NO_BRIDGE)});
+  receive(channel, args);
+}`;
+
+const READ_SELECTION = `function () {
+  const selection = getSelection();
+  return selection ? selection.toString() : '';
+}`;
+
+/** Adds a style sheet to the document; a constructed sheet is outside the page's content security policy. */
+const ADOPT_STYLE_SHEET = `function (css) {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(css);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}`;
 
 export class ChromiumView extends EventEmitter<ViewEvents> {
   private zoomFactor = 1;
   private size: ViewSize = DEFAULT_SIZE;
   private lastTitle = '';
   private lastFavicon: string | null | undefined;
-  private readonly mainFrameContexts = new Set<number>();
-  private readonly frameContexts = new Set<number>();
+  /** The bridge world's execution contexts, with the frame of each. */
+  private readonly bridgeContexts = new Map<number, string>();
+  /** The main frame's host world, while its document lasts. */
+  private hostContext: number | undefined;
+  /** Page text requests, by the bridge context they went to. */
+  private readonly webpageRequests = new PendingRequests<WebpageRecord>('Page');
+  private bridge: BridgeNames | undefined;
+  private requestTimeoutMs = WEBPAGE_TIMEOUT_MS;
   private closedFlag = false;
 
   constructor(
@@ -131,12 +208,19 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     return this.zoomFactor;
   }
 
+  /** The view's DevTools session, for screencast and input. */
+  get cdp(): CDPSession {
+    return this.session;
+  }
+
   get closed(): boolean {
     return this.closedFlag;
   }
 
   /** Wires the session's events; called once by the owner before the first load. */
-  async attach(binding: string): Promise<void> {
+  async attach(bridge: BridgeNames, requestTimeoutMs = WEBPAGE_TIMEOUT_MS): Promise<void> {
+    this.bridge = bridge;
+    this.requestTimeoutMs = requestTimeoutMs;
     const s = this.session;
     s.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId) this.emit('loading-started');
@@ -158,23 +242,23 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     });
     s.on('Page.domContentEventFired', () => void this.refreshTitle());
     s.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (!aux?.isDefault) return;
-      (aux.frameId === this.mainFrameId ? this.mainFrameContexts : this.frameContexts).add(context.id);
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+      if (!frameId) return;
+      if (context.name === BRIDGE_WORLD) this.bridgeContexts.set(context.id, frameId);
+      else if (context.name === HOST_WORLD && frameId === this.mainFrameId) this.hostContext = context.id;
     });
-    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.mainFrameContexts.delete(executionContextId);
-      this.frameContexts.delete(executionContextId);
-    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contextGone(executionContextId));
     s.on('Runtime.executionContextsCleared', () => {
-      this.mainFrameContexts.clear();
-      this.frameContexts.clear();
+      for (const id of [...this.bridgeContexts.keys()]) this.contextGone(id);
+      this.hostContext = undefined;
     });
     s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== binding) return;
-      const main = this.mainFrameContexts.has(executionContextId);
-      if (!main && !this.frameContexts.has(executionContextId)) return;
+      if (name !== bridge.binding) return;
+      const frameId = this.bridgeContexts.get(executionContextId);
+      if (frameId === undefined) return;
+      const main = frameId === this.mainFrameId;
       this.emit('bridge-message', payload, main);
+      if (main) this.takeBridgeMessage(payload, executionContextId);
     });
     this.page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
@@ -186,8 +270,20 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
         url: request.url(),
       });
     });
+    this.page.on('dialog', (dialog) => {
+      const type = dialog.type();
+      const open: ViewDialog = {
+        type: type === 'confirm' || type === 'prompt' || type === 'beforeunload' ? type : 'alert',
+        message: dialog.message(),
+        defaultValue: dialog.defaultValue(),
+        accept: (text) => dialog.accept(text),
+        dismiss: () => dialog.dismiss(),
+      };
+      if (!this.emit('dialog', open)) void (open.type === 'beforeunload' ? open.accept() : open.dismiss()).catch(() => undefined);
+    });
     this.page.on('close', () => {
       this.closedFlag = true;
+      this.webpageRequests.failAll(new Error('The view was closed'));
       this.emit('closed');
     });
     await s.send('Page.enable');
@@ -237,6 +333,104 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     await this.session.send('Page.stopLoading');
   }
 
+  /** Stops the current load, as the page's abort asks. */
+  abort(): Promise<void> {
+    return this.stop();
+  }
+
+  /**
+   * Sends the main frame's bridge script one host message, its arguments
+   * passed as values (never as script text). Rejects when the page has no
+   * bridge script.
+   */
+  async sendToBridge(channel: PageListenChannel, args: readonly unknown[] = []): Promise<void> {
+    if (!listenChannels.has(channel)) throw new Error(`The bridge script does not listen on "${String(channel)}"`);
+    const contextId = this.mainBridgeContext();
+    if (contextId === undefined || !this.bridge) throw new Error(NO_BRIDGE);
+    await this.callInContext(contextId, deliverToBridge(this.bridge.receiver), [channel, args]);
+  }
+
+  /**
+   * The page text record of the page shown now ("content:get-webpage").
+   * Only the main frame's document it was asked of can answer; it fails when
+   * that document goes (a navigation), on a malformed record, and after the
+   * time-out.
+   */
+  requestWebpage(timeoutMs = this.requestTimeoutMs): Promise<WebpageRecord> {
+    const contextId = this.mainBridgeContext();
+    const receiver = this.bridge?.receiver;
+    if (contextId === undefined || receiver === undefined) return Promise.reject(new Error(NO_BRIDGE));
+    const to = String(contextId);
+    return this.webpageRequests.start(to, WEBPAGE_ANSWER, timeoutMs, (requestId) => {
+      this.callInContext(contextId, deliverToBridge(receiver), ['content:get-webpage', [requestId]]).catch((err: unknown) => {
+        this.webpageRequests.answer(requestId, to, WEBPAGE_ANSWER, err instanceof Error ? err : new Error(String(err)));
+      });
+      return true;
+    });
+  }
+
+  /** Asks the page to add its selection to the prompt ("request-add-selection-to-prompt"). */
+  requestAddSelection(): Promise<void> {
+    return this.sendToBridge('request-add-selection-to-prompt');
+  }
+
+  /** Adds a style sheet to the page shown now, out of reach of its content security policy. */
+  async injectCss(css: string): Promise<void> {
+    if (typeof css !== 'string' || css.length > MAX_CSS_CHARS) throw new Error(`css must be text of at most ${MAX_CSS_CHARS} characters`);
+    await this.callInContext(await this.hostWorld(), ADOPT_STYLE_SHEET, [css]);
+  }
+
+  /** The page's selected text, read in a world of the host's own: page scripts cannot change what it reads. */
+  async selectedText(): Promise<string> {
+    const text = await this.callInContext(await this.hostWorld(), READ_SELECTION, []);
+    return typeof text === 'string' ? text.slice(0, MAX_SELECTION_CHARS) : '';
+  }
+
+  private async hostWorld(): Promise<number> {
+    if (this.hostContext !== undefined) return this.hostContext;
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: HOST_WORLD });
+    this.hostContext = executionContextId;
+    return executionContextId;
+  }
+
+  /** The main frame's bridge world: the newest, when an old document's is not yet gone. */
+  private mainBridgeContext(): number | undefined {
+    let found: number | undefined;
+    for (const [id, frameId] of this.bridgeContexts) if (frameId === this.mainFrameId) found = id;
+    return found;
+  }
+
+  /** Calls a function of the host's in one of the view's worlds, its arguments and result passed as values. */
+  private async callInContext(executionContextId: number, functionDeclaration: string, args: readonly unknown[]): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
+      executionContextId,
+      functionDeclaration,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  private contextGone(id: number): void {
+    if (this.bridgeContexts.delete(id)) this.webpageRequests.failAll(new Error('The page went away before it answered'), String(id));
+    if (this.hostContext === id) this.hostContext = undefined;
+  }
+
+  /** A main-frame message: checked, then matched to its request or told as checked. */
+  private takeBridgeMessage(text: string, contextId: number): void {
+    const parsed = parseScriptMessage(text);
+    if (!parsed.ok) {
+      if (parsed.requestId !== undefined) {
+        this.webpageRequests.answer(parsed.requestId, String(contextId), WEBPAGE_ANSWER, new Error('The page answered with a malformed page text record'));
+      }
+      return;
+    }
+    const message = parsed.message;
+    if (message.kind === 'webpage') this.webpageRequests.answer(message.requestId, String(contextId), WEBPAGE_ANSWER, message.record);
+    this.emit('bridge-send', message);
+  }
+
   /** Page zoom as a browser does it: the layout width shrinks and the page is drawn larger. */
   async setZoom(factor: number): Promise<number> {
     if (!Number.isFinite(factor)) throw new Error('zoom must be a number');
@@ -280,8 +474,20 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     return this.page.url();
   }
 
+  /**
+   * Closes the page. Playwright's own close can wait for ever when it comes
+   * while a navigation swaps the page's process, so the view's session asks
+   * for it and the page's close event ends the wait.
+   */
   async close(): Promise<void> {
-    if (!this.closedFlag) await this.page.close();
+    if (this.closedFlag) return;
+    let isGone = false;
+    const gone = new Promise<void>((resolve) => this.page.once('close', () => resolve(void (isGone = true))));
+    // A request that comes during the swap is dropped: ask again until the page is gone.
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !isGone; attempt++) {
+      void this.session.send('Target.closeTarget', { targetId: this.mainFrameId }).catch(() => undefined);
+      await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, CLOSE_RETRY_MS))]);
+    }
   }
 
   /** A click at a point of the view, in view pixels. */
@@ -300,7 +506,7 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   }
 
   /** The http(s) address of the link under a point, read in a world of its own, or null. */
-  private async linkAt(x: number, y: number): Promise<string | null> {
+  async linkAt(x: number, y: number): Promise<string | null> {
     try {
       const { backendNodeId } = await this.session.send('DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: false });
       const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'kivo-view' });
@@ -405,10 +611,12 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
 export class ChromiumViews {
   private readonly views = new Map<string, ChromiumView>();
   private readonly binding = `__kivo_${randomBytes(12).toString('hex')}`;
+  private readonly bridgeNames: BridgeNames = { binding: this.binding, receiver: `${this.binding}_receive` };
 
   private constructor(
     private readonly context: BrowserContext,
     private readonly bridgeScript: string | undefined,
+    private readonly requestTimeoutMs: number | undefined,
   ) {
     context.on('page', (page) => void this.takeNewWindow(page));
   }
@@ -440,7 +648,7 @@ export class ChromiumViews {
       args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? [])],
     });
     await context.clearPermissions();
-    const views = new ChromiumViews(context, options.bridgeScript);
+    const views = new ChromiumViews(context, options.bridgeScript, options.requestTimeoutMs);
     // The persistent context's first blank page is not a view.
     for (const page of context.pages()) await page.close();
     return views;
@@ -453,14 +661,16 @@ export class ChromiumViews {
     const session = await this.context.newCDPSession(page);
     const { frameTree } = await session.send('Page.getFrameTree');
     const view = new ChromiumView(id, page, session, frameTree.frame.id);
-    await view.attach(this.binding);
+    await view.attach(this.bridgeNames, this.requestTimeoutMs);
     await view.watchTitle(`${this.binding}_title`);
     if (this.bridgeScript !== undefined) {
-      await session.send('Runtime.addBinding', { name: this.binding });
+      await session.send('Runtime.addBinding', { name: this.binding, executionContextName: BRIDGE_WORLD });
       await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: wrapBridgeScript(this.binding, this.bridgeScript),
+        source: wrapBridgeScript(this.bridgeNames, this.bridgeScript),
+        worldName: BRIDGE_WORLD,
         runImmediately: true,
       });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_GLOBAL_SCRIPT, runImmediately: true });
     }
     this.views.set(id, view);
     view.once('closed', () => {

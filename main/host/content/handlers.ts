@@ -35,6 +35,8 @@ import {
 import type { ItemStore } from './item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
 import { PostsStore } from './posts-store.js';
+import { broadcastAfterCommit } from './post-broadcast.js';
+import { ReceivedPostsStore } from './received-posts.js';
 import { PathNamesStore, WorkspaceStore } from './workspace-store.js';
 import { PAGED_TYPES, type PagedType } from './paging-members.js';
 import type { Db } from '../core/db.js';
@@ -59,6 +61,7 @@ const collections = store(CollectionsStore);
 const workspace = store(WorkspaceStore);
 const pathNames = store(PathNamesStore);
 const posts = store(PostsStore);
+const receivedPosts = store(ReceivedPostsStore);
 
 const ITEM_STORES: Readonly<Record<PagedType, (ctx: HandlerContext) => ItemStore>> = { documents, notes, diagrams, tasks, media, files };
 
@@ -239,22 +242,26 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
   'workspace:add': (ctx, entry) => workspace(ctx).add(workspaceEntry(entry)),
   'workspace:remove': (ctx, id) => workspace(ctx).remove(itemId(id)),
 
-  'posts:create': (ctx, id, t, postText, spaceId, shownTo, path) =>
-    posts(ctx).create(
-      itemId(id),
+  'posts:create': (ctx, id, t, postText, spaceId, shownTo, path) => {
+    const key = itemId(id);
+    const post = posts(ctx).create(
+      key,
       { title: title(t), body: postBody(postText), visibility: visibility(shownTo), path: folder(path) },
       optionalId(spaceId, 'space id'),
-    ),
+    );
+    // Answered at once; the broadcast of a shared space's post records its outcome later.
+    broadcastAfterCommit(ctx.host, key);
+    return post;
+  },
   'posts:update': (ctx, id, changes) => posts(ctx).update(itemId(id), postChanges(changes)),
   'posts:delete': (ctx, id) => posts(ctx).delete(itemId(id)),
   'posts:get-all': (ctx) => posts(ctx).getAll(),
   'posts:get-by-id': (ctx, id) => posts(ctx).getById(itemId(id)),
-  // Received posts arrive only through a space server, which this host does not connect to.
-  'posts:get-received': (_ctx, received) => {
+  // Posts relayed from the shared spaces, the viewer space's mutes applied.
+  'posts:get-received': (ctx, received) => {
     const r = optionalRecord(received, 'query');
-    itemId(r.viewerSpaceId, 'viewerSpaceId');
-    count(r.limit, 'limit', { fallback: 0, max: 10_000 });
-    return [];
+    const viewer = optionalId(r.viewerSpaceId, 'viewerSpaceId');
+    return receivedPosts(ctx).feed(viewer, count(r.limit, 'limit', { fallback: 20, max: 10_000 }));
   },
   'feed:get-mutes': (ctx, viewerSpaceId) => posts(ctx).getMutes(itemId(viewerSpaceId, 'viewer space id')),
   'feed:set-mute': (ctx, input) => {

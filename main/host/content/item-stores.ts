@@ -61,6 +61,8 @@ export class NotesStore extends ItemStore {
 
   /** id, title, content, space id, creation time (null: now), path. */
   create(key: string, title: string, content: string, spaceId: string | null, createdAt: string | null, path: string): Row | null {
+    // A note of no space shows in the current one, so it may be written only where the current space may be.
+    if (spaceId === null) this.guardWrite(this.currentSpace());
     const created = createdAt ?? this.now();
     this.insert({
       id: key,

@@ -14,10 +14,12 @@ export class PostsStore {
     return row;
   }
 
-  /** Refuses changes to a stored post of a space in which this user may only read. */
+  /** Refuses changes to a post of another author, or of a space in which this user may only read. */
   private guardStored(key: string): void {
-    const row = this.db.prepare('SELECT space_id FROM posts WHERE id = ?').get(key) as { space_id: unknown } | undefined;
-    if (row) guardSpaceWrite(this.db, row.space_id);
+    const row = this.db.prepare('SELECT space_id, is_mine FROM posts WHERE id = ?').get(key) as { space_id: unknown; is_mine: unknown } | undefined;
+    if (!row) return;
+    if (!row.is_mine) throw new Error('Only its author can change a post');
+    guardSpaceWrite(this.db, row.space_id);
   }
 
   /** A new post of the user; refused in a space in which this user may only read. */
@@ -40,6 +42,11 @@ export class PostsStore {
   update(key: string, changes: PostFields): Row | null {
     this.guardStored(key);
     return updateColumns(this.db, 'posts', key, changes, this.clock().toISOString()) ? this.getById(key) : null;
+  }
+
+  /** Records what the broadcast of a post did ("sent", "failed"); the modified time stays. */
+  setBroadcastStatus(id: string, status: string): void {
+    this.db.prepare('UPDATE posts SET broadcast_status = ? WHERE id = ?').run(status, id);
   }
 
   delete(id: string): boolean {

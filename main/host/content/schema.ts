@@ -191,4 +191,20 @@ export const contentMigrations: readonly Migration[] = [
       DROP INDEX documents_path; DROP INDEX notes_path; DROP INDEX diagrams_path; DROP INDEX media_path; DROP INDEX files_path; DROP INDEX tasks_path;
       CREATE INDEX collection_items_order ON collection_items (collection_id, item_type, position, added_at, id);`,
   },
+  {
+    version: 106,
+    name: 'posts received from shared spaces',
+    sql: `
+      CREATE TABLE received_posts (
+        id TEXT PRIMARY KEY,
+        space_id TEXT NOT NULL,
+        author_label TEXT,
+        title TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        is_archived INTEGER NOT NULL DEFAULT 0,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX received_posts_order ON received_posts (created_at DESC, id DESC);`,
+  },
 ];

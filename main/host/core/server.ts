@@ -50,8 +50,9 @@ import { SharedSpaces } from '../spaces/shared-spaces.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
-import type { ViewPlacement } from '../window/browser-views.js';
 import { BrowserViews } from '../window/browser-views.js';
+import { ShellViews } from '../browser-views/shell-views.js';
+import { chromiumLauncher, viewHostOf } from '../browser-views/view-host.js';
 
 export const SHELL_PATHS = { page: '/shell/', script: '/shell/shell.js', socket: '/shell/socket' } as const;
 
@@ -168,6 +169,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     overlays: new OverlayWindows(config.distDir, windows),
     prompt: initialPromptState(),
     browserViews: new BrowserViews(),
+    viewHost: viewHostOf(() => host, config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config)),
     documentPeers: new DocumentPeers(),
     assistantContext: new ContextStore(db),
     sharedSpaces: new SharedSpaces(db, pages, log),
@@ -184,6 +186,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         host.sharedSpaces.close();
         pages.close();
         await browsedPages.close();
+        await host.viewHost.close();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -372,18 +375,33 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     }
   }
 
+  let drawingShell: ShellViews | null = null;
+
   function attachShell(ws: WebSocket): void {
     ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
     const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
-    // The frames the shell draws for the main window's browser views, at the bounds the page last gave.
-    const pushViews = (list: readonly ViewPlacement[]) =>
-      ws.send(encodeMessage({ t: 'browser-views', views: list.filter((v) => v.visible && v.bounds) }));
     push(windows.list());
-    pushViews(host.browserViews.list());
+    // The main window's browser views, drawn at the bounds the page last gave, with their pages' frames.
+    // A view has one screencast, so only the latest shell draws the views.
+    drawingShell?.close();
+    const views = new ShellViews(host, {
+      sendText: (message) => ws.send(encodeMessage(message)),
+      sendFrame: (frame) => ws.send(frame, { binary: true }),
+    });
+    drawingShell = views;
     const pushFocus = (windowId: string) => ws.send(encodeMessage({ t: 'focus', windowId }));
-    const stops = [windows.onChange(push), host.browserViews.onChange(pushViews), windows.onFocus(pushFocus)];
-    ws.on('message', (data) => {
+    const stops = [
+      windows.onChange(push),
+      windows.onFocus(pushFocus),
+      () => {
+        views.close();
+        if (drawingShell === views) drawingShell = null;
+      },
+    ];
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
       const text = String(data);
+      if (views.handle(text)) return;
       const size = desktopSize(text);
       if (size) windows.setDesktopSize(size);
       // The desktop's menu bar opens the application menu as the native one would.

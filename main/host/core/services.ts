@@ -10,6 +10,7 @@ import type { SettingsStore } from '../settings/settings-store.js';
 import type { DocumentPeers } from '../spaces/shared-documents.js';
 import type { SharedSpaces } from '../spaces/shared-spaces.js';
 import type { BrowserViews } from '../window/browser-views.js';
+import type { ViewHost } from '../browser-views/view-host.js';
 import type { WindowManager } from './windows.js';
 
 /** What every channel handler can reach of the host. */
@@ -30,6 +31,8 @@ export interface HostServices {
   prompt: PromptState;
   /** Where each pane's browser view is, and each window's active pane. */
   browserViews: BrowserViews;
+  /** The real web views behind the browser tabs. */
+  viewHost: ViewHost;
   /** Which windows have each shared document open. */
   documentPeers: DocumentPeers;
   /** The joined shared spaces: their space-server clients, memberships and live connections. */

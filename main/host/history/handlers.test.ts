@@ -65,6 +65,7 @@ describe('browsing history', () => {
     ['a huge query', ['e9', 'x'.repeat(20_001), null, 'AI'], 'Query is longer than 20000 characters'],
     ['a lone surrogate', ['e9', 'bad \ud800 text', null, 'AI'], 'Query is not valid Unicode text'],
     ['a script address as icon', ['e9', 'q', null, 'Web', '', null, 'javascript:alert(1)'], 'Icon must be an image data address'],
+    ['a site address as icon', ['e9', 'q', null, 'Web', '', null, 'https://tracker.example/icon.png'], 'Icon must be an image data address'],
   ])('refuses an entry with %s', (_case, args, message) => {
     expect(() => t.callSync('chat:add-entry', ...args)).toThrow(message);
     expect(t.callSync('chat:get-all')).toEqual([]);
@@ -74,6 +75,19 @@ describe('browsing history', () => {
     t.callSync('chat:add-entry', 'e1', 'first', null, 'AI', '', null, null, null, null);
     expect(() => t.callSync('chat:add-entry', 'e1', 'second', null, 'AI', '', null, null, null, null)).toThrow('already exists');
     expect(t.callSync('chat:get-entry-by-id', 'e1')).toMatchObject({ query: 'first' });
+  });
+
+  it('reaches by id only entries of the current space', () => {
+    t.callSync('chat:add-entry', 'd1', 'https://home.example/', 'https://home.example/', 'Web', '', null, null, null, null);
+    const work = newSpace('Work');
+    t.callSync('spaces:set-current', work);
+    expect(t.callSync('chat:get-entry-by-id', 'd1')).toBeNull();
+    expect(() => t.callSync('chat:toggle-favorite', 'd1')).toThrow('History entry not found');
+    expect(() => t.callSync('chat:update-entry-target', 'd1', 'https://elsewhere.example/')).toThrow('History entry not found');
+    expect(() => t.callSync('chat:update-ai-session-id', 'd1', 'session-1')).toThrow('History entry not found');
+    expect(t.callSync('chat:delete-entry', 'd1')).toEqual({ deleted: false });
+    t.callSync('spaces:set-current', '__default__');
+    expect(t.callSync('chat:get-entry-by-id', 'd1')).toMatchObject({ target: 'https://home.example/', is_favorite: 0, ai_session_id: null });
   });
 
   it('answers an error for changes to an entry that does not exist', () => {

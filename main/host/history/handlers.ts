@@ -59,10 +59,12 @@ const category = (value: unknown) => {
   return out;
 };
 
-/** An icon as an image data address or an http(s) address; other schemes are refused. */
+/**
+ * An entry's icon: image data only, as the favicon cache keeps it, so that
+ * drawing the history never fetches anything from the sites in it.
+ */
 function iconAddress(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'string' && /^https?:\/\//i.test(value)) return url(value, 'Icon address');
   return imageDataUrl(value, 'Icon', MAX_ICON);
 }
 
@@ -76,7 +78,7 @@ function shortcut(value: unknown): string | null | undefined {
 /** Browsing history, favicon cache, routes, search, contacts, insights and filtered domains. */
 export const historyRouteHandlers: HandlerTable<HistoryChannel> = {
   'chat:get-all': ({ host }) => history(host).all(scope(host)),
-  'chat:get-entry-by-id': ({ host }, entryId) => history(host).get(id(entryId, 'Entry id')),
+  'chat:get-entry-by-id': ({ host }, entryId) => history(host).get(id(entryId, 'Entry id'), scope(host)),
   'chat:get-entry-by-url': ({ host }, given) => history(host).byUrl(scope(host), url(given, 'Address')),
   'chat:update-page-title': ({ host }, given, pageTitle) => {
     history(host).updatePageTitle(scope(host), url(given, 'Address'), title(pageTitle, 'Page title'));
@@ -103,24 +105,24 @@ export const historyRouteHandlers: HandlerTable<HistoryChannel> = {
     });
   },
   'chat:update-entry-target': ({ host }, entryId, target) => {
-    if (!history(host).updateTarget(id(entryId, 'Entry id'), optionalText(target, 'Target', { max: MAX_QUERY, trim: true }))) {
+    if (!history(host).updateTarget(id(entryId, 'Entry id'), optionalText(target, 'Target', { max: MAX_QUERY, trim: true }), scope(host))) {
       throw new Error('History entry not found');
     }
     return null;
   },
   'chat:update-ai-session-id': ({ host }, entryId, sessionId) => {
-    if (!history(host).updateAISessionId(id(entryId, 'Entry id'), optionalId(sessionId, 'Session id'))) {
+    if (!history(host).updateAISessionId(id(entryId, 'Entry id'), optionalId(sessionId, 'Session id'), scope(host))) {
       throw new Error('History entry not found');
     }
     return null;
   },
   'chat:toggle-favorite': ({ host }, entryId) => {
-    const next = history(host).toggleFavorite(id(entryId, 'Entry id'));
+    const next = history(host).toggleFavorite(id(entryId, 'Entry id'), scope(host));
     if (next === null) throw new Error('History entry not found');
     return { is_favorite: next };
   },
   // Deleting an entry that is already gone succeeds: the page may delete twice.
-  'chat:delete-entry': ({ host }, entryId) => ({ deleted: history(host).delete(id(entryId, 'Entry id')) }),
+  'chat:delete-entry': ({ host }, entryId) => ({ deleted: history(host).delete(id(entryId, 'Entry id'), scope(host)) }),
   'chat:search': ({ host }, query) => history(host).search(scope(host), searchText(query), 100),
   'chat:clear-all': ({ host }) => ({ deleted: history(host).clear(scope(host)) }),
 

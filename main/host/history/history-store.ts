@@ -30,6 +30,9 @@ export interface NewHistoryEntry {
   pageTitle: string | null;
 }
 
+/** One entry by id, within the space @spaceId unless that is null. */
+const BY_ID_IN_SPACE = 'id = @id AND (@spaceId IS NULL OR space_id = @spaceId)';
+
 /** The history entries of every space; a space id of null reads across all spaces. */
 export class HistoryStore {
   private readonly insertStmt;
@@ -62,8 +65,10 @@ export class HistoryStore {
     return spaceId === null ? this.everyStmt.all() : this.allStmt.all(spaceId);
   }
 
-  get(id: string): HistoryEntry | null {
-    return this.byIdStmt.get(id) ?? null;
+  /** The entry with the id when it belongs to the space (to any space for null). */
+  get(id: string, spaceId: string | null = null): HistoryEntry | null {
+    const row = this.byIdStmt.get(id);
+    return row && (spaceId === null || row.space_id === spaceId) ? row : null;
   }
 
   /** The newest entry of the space recorded with that address. */
@@ -86,22 +91,24 @@ export class HistoryStore {
       .run({ url, title, spaceId }).changes;
   }
 
-  updateTarget(id: string, target: string | null): boolean {
-    return this.db.prepare('UPDATE chat_history SET target = ? WHERE id = ?').run(target, id).changes > 0;
+  // Changes by id reach only entries of the given space (any space for null), so a page changes no other space's history.
+
+  updateTarget(id: string, target: string | null, spaceId: string | null = null): boolean {
+    return this.db.prepare(`UPDATE chat_history SET target = @target WHERE ${BY_ID_IN_SPACE}`).run({ id, target, spaceId }).changes > 0;
   }
 
-  updateAISessionId(id: string, sessionId: string | null): boolean {
-    return this.db.prepare('UPDATE chat_history SET ai_session_id = ? WHERE id = ?').run(sessionId, id).changes > 0;
+  updateAISessionId(id: string, sessionId: string | null, spaceId: string | null = null): boolean {
+    return this.db.prepare(`UPDATE chat_history SET ai_session_id = @sessionId WHERE ${BY_ID_IN_SPACE}`).run({ id, sessionId, spaceId }).changes > 0;
   }
 
-  /** Flips the favourite flag; answers the new flag, or null when there is no such entry. */
-  toggleFavorite(id: string): 0 | 1 | null {
-    const changed = this.db.prepare('UPDATE chat_history SET is_favorite = 1 - is_favorite WHERE id = ?').run(id).changes;
+  /** Flips the favourite flag; answers the new flag, or null when the space holds no such entry. */
+  toggleFavorite(id: string, spaceId: string | null = null): 0 | 1 | null {
+    const changed = this.db.prepare(`UPDATE chat_history SET is_favorite = 1 - is_favorite WHERE ${BY_ID_IN_SPACE}`).run({ id, spaceId }).changes;
     return changed ? (this.byIdStmt.get(id)!.is_favorite ? 1 : 0) : null;
   }
 
-  delete(id: string): boolean {
-    return this.db.prepare('DELETE FROM chat_history WHERE id = ?').run(id).changes > 0;
+  delete(id: string, spaceId: string | null = null): boolean {
+    return this.db.prepare(`DELETE FROM chat_history WHERE ${BY_ID_IN_SPACE}`).run({ id, spaceId }).changes > 0;
   }
 
   clear(spaceId: string | null): number {

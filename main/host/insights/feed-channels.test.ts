@@ -3,7 +3,7 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { historyRouteHandlers } from '../history/handlers.js';
 import { spaceHandlers } from '../spaces/handlers.js';
 import { storeOf } from '../core/store-cache.js';
-import { InsightsStore } from './insights-store.js';
+import { InsightsStore, addInsights } from './insights-store.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -27,6 +27,13 @@ describe('insights channels', () => {
     t.callSync('insights:dismiss', 'work-1');
     expect(t.callSync('insights:get-feed')).toEqual([]);
     expect(t.callSync('insights:get-feed-paginated', 1, 0)).toEqual({ items: [], total: 0 });
+  });
+
+  it('announce new insights to the pages once per batch, and none for an empty one', () => {
+    addInsights(t.host, '__default__', [{ id: 'a', what: 'A' }, { id: 'b', what: 'B' }]);
+    addInsights(t.host, '__default__', []);
+    expect(t.pages.events.map((e) => e.channel)).toEqual(['insights:new']);
+    expect(ids(t.callSync('insights:get-feed'))).toEqual(['a', 'b']);
   });
 
   it('page the feed with its total', () => {

@@ -1,4 +1,6 @@
 import type { Db } from '../core/db.js';
+import type { HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
 
 export interface InsightSource {
   type: string;
@@ -106,4 +108,14 @@ export class InsightsStore {
       .run(this.clock().toISOString(), id, spaceId, spaceId);
     return result.changes > 0;
   }
+}
+
+/** Stores insights a connector found in a space's conversations and tells the pages, whose open feeds read again. */
+export function addInsights(host: Pick<HostServices, 'db' | 'pages'>, spaceId: string, insights: readonly NewInsight[]): void {
+  if (insights.length === 0) return;
+  const store = storeOf(host.db, InsightsStore);
+  host.db.transaction(() => {
+    for (const insight of insights) store.put(spaceId, insight);
+  })();
+  host.pages.broadcast('insights:new', []);
 }

@@ -32,6 +32,7 @@ const popupRows = [
   invoke('cancelBrowserPromptOverlay', 'cancel-browser-prompt-overlay'),
   invoke('submitBrowserPrompt', 'submit-browser-prompt'),
   invoke('browserPromptInsertText', 'browser-prompt-insert-text'),
+  invoke('getBrowserPromptInit', 'browser-prompt:get-init'),
   invoke('showQueryPopup', 'show-query-popup'),
   invoke('updateQueryPopup', 'update-query-popup'),
   invoke('hideQueryPopup', 'hide-query-popup'),

@@ -108,3 +108,16 @@ describe('relays to the main window', () => {
     expect(t.pages.on('open-ai-assist-in-pane').map((e) => [e.to, e.args])).toEqual([['main', []]]);
   });
 });
+
+describe('the browser prompt page asking for its start', () => {
+  const PROMPT = OVERLAYS.browserPrompt.id;
+
+  it('gets what the latest show gave, with the text typed since; no other window may ask', async () => {
+    t.buildPage('overlays', PROMPT);
+    await t.call('show-browser-prompt-overlay', 'https://a.example/', 'currentTab');
+    expect(await t.callAs(PROMPT, 'browser-prompt:get-init')).toEqual({ initialText: 'https://a.example/', mode: 'currentTab', pill: null });
+    await t.call('browser-prompt-insert-text', 'x');
+    expect(await t.callAs(PROMPT, 'browser-prompt:get-init')).toMatchObject({ initialText: 'https://a.example/x' });
+    await expect(t.call('browser-prompt:get-init')).rejects.toThrow(/only from its own window/);
+  });
+});

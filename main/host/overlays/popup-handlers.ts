@@ -40,6 +40,11 @@ export const popups: HandlerTable<PopupChannel> = {
     host.overlays.open(O.browserPrompt, next);
     return { success: toOverlay(host, O.browserPrompt, 'browser-prompt:init', next).delivered };
   },
+  // The page's listener can come after the first push: it also asks for what it shows.
+  'browser-prompt:get-init': (ctx) => {
+    fromWindow(O.browserPrompt, ctx);
+    return ctx.host.overlays.dataOf(O.browserPrompt) ?? null;
+  },
   'show-query-popup': ({ host }, content) => showWith(host, O.queryPopup, 'query-popup-content', popupContent(content)),
   'update-query-popup': ({ host }, content) => {
     const next = popupContent(content);

@@ -3,7 +3,16 @@ import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
-import { SpaceServerClient, SpaceServerError, type Joined, type LiveConnection, type LiveEvent, type SpaceServerClientOptions } from './space-server-client.js';
+import { ReceivedPostsStore } from '../content/received-posts.js';
+import {
+  SpaceServerClient,
+  SpaceServerError,
+  type Joined,
+  type LiveConnection,
+  type LiveEvent,
+  type OutgoingPost,
+  type SpaceServerClientOptions,
+} from './space-server-client.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
 
 /** This installation's membership of one shared space; the token is a secret and never leaves the host. */
@@ -193,6 +202,22 @@ export class SharedSpaces {
     this.live.set(spaceId, connection);
   }
 
+  /**
+   * Hands this member's post of a shared space to its server; answers "sent",
+   * "failed" (logged), or null for a space this host does not share.
+   */
+  async publishPost(spaceId: string, post: OutgoingPost): Promise<'sent' | 'failed' | null> {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked) return null;
+    try {
+      await this.client(session.serverUrl).publishPost(spaceId, session.token, post);
+      return 'sent';
+    } catch (err) {
+      this.log.warn(`⚠️ Post ${post.id} was not broadcast to the shared space ${spaceId}: ${(err as Error).message}`);
+      return 'failed';
+    }
+  }
+
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
     this.live.get(spaceId)?.close();
@@ -234,6 +259,12 @@ export class SharedSpaces {
         return;
       case 'remote-change':
         this.toPage('space-remote-change', { handle, table: event.table, itemId: event.itemId, reason: event.reason });
+        return;
+      case 'posts':
+        // A server relays only its own space's posts, whatever a record says.
+        if (event.posts.length === 0) return;
+        storeOf(this.db, ReceivedPostsStore).receive(event.posts.map((p) => ({ ...p, space_id: spaceId })));
+        this.pages.sendTo(MAIN_WINDOW.id, 'feed-posts-updated');
         return;
       case 'auth-revoked':
         this.markRevoked(spaceId);

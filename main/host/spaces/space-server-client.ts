@@ -17,10 +17,13 @@
  *   PUT  /api/spaces/:spaceId/items/:table/:itemId/sharing  {userIds, visibility, item?} → {}
  *   DELETE /api/spaces/:spaceId/items/:table/:itemId/sharing            → {}
  *   GET  /api/spaces/:spaceId/items/:table/:itemId                      → {item: {…columns}}
+ *   POST /api/spaces/:spaceId/posts         {post: {id, title, body, visibility, created_at}} → {}
  *   WS   /api/spaces/:spaceId/live   (ws: for http, wss: for https)
  *        server → client: {type: "role-changed", memberId, displayLabel, role}
  *                         {type: "presence", action: "joined" | "left", memberId, displayLabel}
  *                         {type: "remote-change", table, itemId, reason}
+ *                         {type: "posts", posts: [{id, author_label, title, body, created_at, is_archived?}]}
+ *                           (posts the other members wrote in the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
  *
  * Requests about a joined space carry `Authorization: Bearer <token>` (the
@@ -96,7 +99,27 @@ export type LiveEvent =
   | { type: 'role-changed'; memberId: string; displayLabel: string; role: string }
   | { type: 'presence'; action: 'joined' | 'left'; memberId: string; displayLabel: string }
   | { type: 'remote-change'; table: string; itemId: string; reason: string }
+  | { type: 'posts'; posts: RelayedPost[] }
   | { type: 'auth-revoked' };
+
+/** A post of another member as the server relays it; the space is the connection's. */
+export interface RelayedPost {
+  id: string;
+  author_label: string | null;
+  title: string;
+  body: string;
+  created_at: string;
+  is_archived: boolean;
+}
+
+/** What this member's post sends to the server. */
+export interface OutgoingPost {
+  id: string;
+  title: string;
+  body: string;
+  visibility: string;
+  created_at: string;
+}
 
 export interface LiveConnection {
   readonly isOpen: boolean;
@@ -223,11 +246,29 @@ function liveEvent(value: unknown): LiveEvent | null {
     case 'remote-change':
       if (typeof value.table !== 'string') return null;
       return { type: 'remote-change', table: value.table, itemId: textOr(value.itemId, ''), reason: textOr(value.reason, 'updated') };
+    case 'posts':
+      if (!Array.isArray(value.posts)) return null;
+      return { type: 'posts', posts: value.posts.map(relayedPost).filter((p): p is RelayedPost => p !== null) };
     case 'auth-revoked':
       return { type: 'auth-revoked' };
     default:
       return null;
   }
+}
+
+const MAX_POST_TEXT = 100_000;
+
+function relayedPost(value: unknown): RelayedPost | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '' || value.id.length > 256) return null;
+  if (typeof value.created_at !== 'string' || Number.isNaN(Date.parse(value.created_at))) return null;
+  return {
+    id: value.id,
+    author_label: typeof value.author_label === 'string' ? value.author_label.slice(0, 200) : null,
+    title: textOr(value.title, '').slice(0, MAX_POST_TEXT),
+    body: textOr(value.body, '').slice(0, MAX_POST_TEXT),
+    created_at: new Date(value.created_at).toISOString(),
+    is_archived: value.is_archived === true,
+  };
 }
 
 const seg = (value: string) => encodeURIComponent(value);
@@ -311,6 +352,11 @@ export class SpaceServerClient {
     sharing: { userIds: string[]; visibility: 'normal' | 'restricted'; item?: Record<string, unknown> },
   ): Promise<void> {
     await this.request('PUT', `${this.itemPath(spaceId, table, itemId)}/sharing`, { token, body: sharing });
+  }
+
+  /** Hands this member's post to the server, which relays it to the space's other members. */
+  async publishPost(spaceId: string, token: string, post: OutgoingPost): Promise<void> {
+    await this.request('POST', `/api/spaces/${seg(spaceId)}/posts`, { token, body: { post } });
   }
 
   async unshareItem(spaceId: string, token: string, table: string, itemId: string): Promise<void> {

@@ -106,6 +106,18 @@ export class BrowserViews {
     return this.activePanes.get(windowId)?.spaceId ?? null;
   }
 
+  /** The window's active pane, if any. */
+  activePane(windowId: string): { spaceId: string; paneIndex: number } | null {
+    const pane = this.activePanes.get(windowId);
+    return pane ? { ...pane } : null;
+  }
+
+  /** The index of the window's active pane when it shows this space. */
+  activePaneOf(windowId: string, spaceId: string): number | null {
+    const pane = this.activePanes.get(windowId);
+    return pane && pane.spaceId === spaceId ? pane.paneIndex : null;
+  }
+
   /** The pane key the window last named as active, if any. */
   activePaneKey(windowId: string): string | null {
     const pane = this.activePanes.get(windowId);

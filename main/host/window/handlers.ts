@@ -5,7 +5,6 @@ import type {
   ApplicationWindowChannel,
   BrowserViewChannel,
   PageContentChannel,
-  ScreenshotChannel,
   TabChannel,
   WindowChannel,
   WindowMiscChannel,
@@ -28,13 +27,16 @@ import {
 import { isRecord } from '../core/page-values.js';
 import { paneIndex, paneKey, tabAddress, tabId, tabPane, tabState } from './tab-input.js';
 import { TabStore } from './tab-store.js';
+import { screenshotHandlers } from '../browser-views/screenshot-handlers.js';
+import { BrowserViews } from './browser-views.js';
+import { nextZoomStep, selectionText } from '../browser-views/view-host.js';
+import type { ChromiumView } from '../browser-views/chromium-views.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
 import { appMenuItem, appMenuOf } from './app-menu.js';
 import { isContentLinkAllowed } from '../../../renderer/components/route-manager/content-links.js';
 
-const NO_WEB_VIEW = 'No embedded web view is available in this shell';
-const NO_CAPTURE = 'Screenshots are not available in this shell: it has no embedded web view';
+const NO_PAGE = 'No page is shown in this pane';
 const NO_NATIVE_MENU = 'The native application menu is not available in this shell';
 
 /** A point of the menu in whole window pixels. */
@@ -48,20 +50,6 @@ const spaceId = (value: unknown) => id(value, 'The space id');
 /** Tells every page the pane's tabs as they are now. */
 export function emitTabs(host: HostServices, key: string): void {
   host.pages.broadcast('tabs:updated', [key, tabsOf(host).list(key)]);
-}
-
-/**
- * Tells the window that asked for a page that no view will load it: the browser pane
- * waits for a load failure (or success) event, never for the request's reply.
- */
-function reportNoView(host: HostServices, windowId: string, url: string): void {
-  if (url === '' || /^about:blank$/i.test(url)) return;
-  relayTo(host, windowId, 'web-contents-view-load-failed', {
-    isMainFrame: true,
-    errorCode: -2,
-    errorDescription: `ERR_FAILED (${NO_WEB_VIEW})`,
-    url,
-  });
 }
 
 /** Main-window controls: the main window fills the shell, so it cannot be moved, sized or minimised. */
@@ -145,6 +133,31 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   'is-left-sidebar-collapsed': ({ host }) => askMain(host, 'get-left-sidebar-collapsed', isBool, true),
 };
 
+/** The view of the window's active pane, or a failure the page can show. */
+const shownView = (host: HostServices, windowId: string) => host.viewHost.activeView(windowId);
+
+const selectionOf = (view: ChromiumView | undefined) => (view ? selectionText(view).catch(() => '') : '');
+
+/** Zoom replies in whole per cent; 100 without a view. */
+async function zoomBy(host: HostServices, windowId: string, next: (level: number) => number) {
+  const view = shownView(host, windowId);
+  if (!view) return { ...unavailable(NO_PAGE), zoomLevel: 100 };
+  const factor = await view.setZoom(next(Math.round(view.zoom * 100)) / 100);
+  return { success: true, zoomLevel: Math.round(factor * 100) };
+}
+
+/** Loads an address into a pane's active tab, opening a tab when the pane has none. */
+async function loadIntoPane(host: HostServices, key: string, url: string) {
+  const store = tabsOf(host);
+  const active = store.active(key);
+  const tab = active ?? store.create(key, url);
+  if (active) store.loadUrl(tab.id, url);
+  emitTabs(host, key);
+  const loading = host.viewHost.loadTab(tab.id, url);
+  if (!active) host.viewHost.activeTabChanged(key);
+  return loading;
+}
+
 const browserViews: HandlerTable<BrowserViewChannel> = {
   'register-browser-view-for-space': ({ host }, space, index) => {
     host.browserViews.register(spaceId(space), paneIndex(index));
@@ -154,16 +167,25 @@ const browserViews: HandlerTable<BrowserViewChannel> = {
     const views = host.browserViews;
     const before = views.activeSpaceOf(windowId);
     const id = spaceId(space);
-    views.setActivePane(windowId, id, paneIndex(index));
+    const pane = paneIndex(index);
+    views.setActivePane(windowId, id, pane);
+    host.viewHost.setActivePane(windowId, BrowserViews.key(id, pane));
     // The prompt overlay starts afresh when the main window changes space.
     if (windowId === MAIN_WINDOW.id && before !== null && before !== id && host.windows.has(OVERLAYS.prompt.id)) {
       relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:reset');
     }
     return null;
   },
-  'create-browser-view': () => unavailable(NO_WEB_VIEW),
+  'create-browser-view': ({ host }, space, index) => {
+    host.browserViews.register(spaceId(space), paneIndex(index ?? 0));
+    return { success: true };
+  },
   'show-browser-view': ({ host }, space, rect, index) => {
-    host.browserViews.show(spaceId(space), paneIndex(index), bounds(rect, 'The bounds'));
+    const id = spaceId(space);
+    const pane = paneIndex(index);
+    const box = bounds(rect, 'The bounds');
+    host.browserViews.show(id, pane, box);
+    if (box.width > 0 && box.height > 0) host.viewHost.showPane(BrowserViews.key(id, pane), box);
     return null;
   },
   'hide-browser-view': ({ host }, space, index) => {
@@ -174,85 +196,134 @@ const browserViews: HandlerTable<BrowserViewChannel> = {
     host.browserViews.hideAll(spaceId(space));
     return null;
   },
-  'set-browser-view-bounds': () => unavailable(NO_WEB_VIEW),
+  'set-browser-view-bounds': ({ host }, space, rect, index) => {
+    const id = spaceId(space);
+    const pane = paneIndex(index ?? 0);
+    const box = bounds(rect, 'The bounds');
+    const view = host.browserViews.register(id, pane);
+    if (view.visible) host.browserViews.show(id, pane, box);
+    if (box.width > 0 && box.height > 0) host.viewHost.showPane(BrowserViews.key(id, pane), box);
+    return { success: true };
+  },
   'remove-browser-view': ({ host }, space, index) => {
     host.browserViews.remove(spaceId(space), paneIndex(index));
     return null;
   },
-  'load-url-in-web-contents-view': ({ host, windowId }, space, given, index) => {
+  'load-url-in-web-contents-view': async ({ host, windowId }, space, given, index) => {
     const id = spaceId(space);
     const url = tabAddress(given);
-    const pane = paneIndex(index);
-    // The shell labels the view's frame with the address it was asked to load.
+    const pane = index === undefined || index === null ? (host.browserViews.activePaneOf(windowId, id) ?? 0) : paneIndex(index);
     host.browserViews.setAddress(id, pane, url);
-    reportNoView(host, windowId, url);
-    return { needsAuth: false, success: false, error: NO_WEB_VIEW };
+    const outcome = await loadIntoPane(host, BrowserViews.key(id, pane), url);
+    return outcome.ok ? { needsAuth: false, success: true } : { needsAuth: false, success: false, error: outcome.error };
   },
-  'create-web-contents-view': () => unavailable(NO_WEB_VIEW),
-  'load-html-in-web-contents-view': () => unavailable(NO_WEB_VIEW),
+  'create-web-contents-view': () => ({ success: true }),
+  'load-html-in-web-contents-view': () => unavailable('Pages are shown only from their addresses'),
   'set-web-contents-view-bounds': (_ctx, rect) => {
     bounds(rect, 'The bounds');
     return null;
   },
-  'remove-web-contents-view': () => null,
-  'get-web-contents-view-url': () => '',
-  'abort-web-contents-view-loading': () => null,
-  'inject-css-in-web-contents-view': (_ctx, css) => {
-    text(css, 'The style sheet', { max: 200_000, empty: true });
-    return unavailable(NO_WEB_VIEW);
+  'remove-web-contents-view': async ({ host, windowId }) => {
+    const active = host.browserViews.activePane(windowId);
+    if (!active) return null;
+    const pane = BrowserViews.key(active.spaceId, active.paneIndex);
+    host.browserViews.hide(active.spaceId, active.paneIndex);
+    const tab = tabsOf(host).active(pane);
+    if (tab) await host.viewHost.closeTabs([tab.id]);
+    return null;
+  },
+  'get-web-contents-view-url': ({ host, windowId }) => {
+    const url = shownView(host, windowId)?.url() ?? '';
+    return url === 'about:blank' ? '' : url;
+  },
+  'abort-web-contents-view-loading': async ({ host, windowId }) => {
+    await shownView(host, windowId)?.stop();
+    return null;
+  },
+  'inject-css-in-web-contents-view': async ({ host, windowId }, css) => {
+    const sheet = text(css, 'The style sheet', { max: 200_000, empty: true });
+    const view = shownView(host, windowId);
+    if (!view) return unavailable(NO_PAGE);
+    await view.injectCss(sheet);
+    return { success: true };
   },
   'set-browser-scrollbar-accent': (_ctx, color) => {
     if (color !== null && color !== undefined) line(color, 'The colour', { max: 100, empty: true });
     return null;
   },
-  'browser-go-back': () => unavailable(NO_WEB_VIEW),
-  'browser-go-forward': () => unavailable(NO_WEB_VIEW),
-  'browser-can-navigate': () => ({ canGoBack: false, canGoForward: false }),
-  // Zoom levels are whole percentages; without a view the zoom stays at 100 %.
-  'browser-zoom-in': () => ({ ...unavailable(NO_WEB_VIEW), zoomLevel: 100 }),
-  'browser-zoom-out': () => ({ ...unavailable(NO_WEB_VIEW), zoomLevel: 100 }),
-  'browser-zoom-reset': () => ({ ...unavailable(NO_WEB_VIEW), zoomLevel: 100 }),
-  'browser-get-zoom': () => ({ zoomLevel: 100 }),
+  'browser-go-back': async ({ host, windowId }) => {
+    const view = shownView(host, windowId);
+    return view ? { success: await view.goBack() } : unavailable(NO_PAGE);
+  },
+  'browser-go-forward': async ({ host, windowId }) => {
+    const view = shownView(host, windowId);
+    return view ? { success: await view.goForward() } : unavailable(NO_PAGE);
+  },
+  'browser-can-navigate': async ({ host, windowId }) => {
+    const view = shownView(host, windowId);
+    if (!view) return { canGoBack: false, canGoForward: false };
+    const { canGoBack, canGoForward } = await view.navigationState();
+    return { canGoBack, canGoForward };
+  },
+  'browser-zoom-in': ({ host, windowId }) => zoomBy(host, windowId, (level) => nextZoomStep(level, 1)),
+  'browser-zoom-out': ({ host, windowId }) => zoomBy(host, windowId, (level) => nextZoomStep(level, -1)),
+  'browser-zoom-reset': ({ host, windowId }) => zoomBy(host, windowId, () => 100),
+  'browser-get-zoom': ({ host, windowId }) => ({ zoomLevel: Math.round((shownView(host, windowId)?.zoom ?? 1) * 100) }),
   'browser-open-devtools': () => ({ success: false }),
   'show-tab-switcher': () => null,
   'tab-switcher-next': () => null,
 };
 
 const tabs: HandlerTable<TabChannel> = {
-  'tabs:create': ({ host, windowId }, key, address) => {
+  'tabs:create': ({ host }, key, address) => {
     const pane = paneKey(key);
     const tab = tabsOf(host).create(pane, tabAddress(address));
     emitTabs(host, pane);
-    reportNoView(host, windowId, tab.url);
+    // The load first: the pane's change must not start a second load of the same address.
+    void host.viewHost.loadTab(tab.id, tab.url);
+    host.viewHost.activeTabChanged(pane);
     return tab;
   },
   'tabs:switch': ({ host }, key, id) => {
     const pane = paneKey(key);
     const wasActive = tabsOf(host).active(pane)?.id;
     const tab = tabsOf(host).switchTo(pane, tabId(id));
-    if (wasActive !== tab.id) emitTabs(host, pane);
+    if (wasActive !== tab.id) {
+      emitTabs(host, pane);
+      host.viewHost.activeTabChanged(pane);
+    }
     return tab;
   },
-  'tabs:close': ({ host }, key, id) => {
+  'tabs:close': async ({ host }, key, id) => {
     const pane = paneKey(key);
-    const { closed, nextActiveTab } = tabsOf(host).close(pane, tabId(id));
-    if (closed) emitTabs(host, pane);
+    const tab = tabId(id);
+    const { closed, nextActiveTab } = tabsOf(host).close(pane, tab);
+    if (closed) {
+      emitTabs(host, pane);
+      await host.viewHost.closeTabs([tab]);
+      host.viewHost.activeTabChanged(pane);
+    }
     return nextActiveTab ? { nextActiveTab } : {};
   },
   'tabs:get-all': ({ host }, key) => tabsOf(host).list(paneKey(key)),
   'tabs:get-active': ({ host }, key) => tabsOf(host).active(paneKey(key)),
-  'tabs:load-url': ({ host, windowId }, tab, given) => {
+  'tabs:load-url': ({ host }, tab, given) => {
     const url = tabAddress(given);
-    const pane = tabsOf(host).loadUrl(tabId(tab), url);
+    const id = tabId(tab);
+    const pane = tabsOf(host).loadUrl(id, url);
     emitTabs(host, pane);
-    reportNoView(host, windowId, url);
+    void host.viewHost.loadTab(id, url);
     return null;
   },
   'tabs:get-state': ({ host }) => tabsOf(host).getState(),
   'tabs:set-state': (ctx, state) => setTabState(ctx, state),
-  'tabs:clear': ({ host }, key) => {
+  'tabs:clear': async ({ host }, key) => {
     const pane = paneKey(key);
-    if (tabsOf(host).clear(pane)) emitTabs(host, pane);
+    const ids = tabsOf(host).list(pane).map((t) => t.id);
+    if (tabsOf(host).clear(pane)) {
+      emitTabs(host, pane);
+      await host.viewHost.closeTabs(ids);
+    }
     return null;
   },
   'tabs:update-title-by-url': ({ host }, given, title) => {
@@ -275,15 +346,29 @@ function setTabState({ host, windowId }: HandlerContext, state: unknown): null {
     if (!pane) throw new Error('No active pane to restore the tabs into: call set-active-space first');
     store.setPane(pane, tabPane(state));
     emitTabs(host, pane);
+    afterTabModelChanged(host, [pane]);
     return null;
   }
-  for (const pane of store.setState(tabState(state))) emitTabs(host, pane);
+  const panes = store.setState(tabState(state));
+  for (const pane of panes) emitTabs(host, pane);
+  afterTabModelChanged(host, panes);
   return null;
 }
 
+/** Views of tabs that are gone close; the panes show their new active tabs. */
+function afterTabModelChanged(host: HostServices, panes: readonly string[]): void {
+  const kept = new Set(Object.values(tabsOf(host).getState().panes).flatMap((p) => p.tabs.map((t) => t.id)));
+  void host.viewHost.keepOnly(kept).then(() => panes.forEach((pane) => host.viewHost.activeTabChanged(pane)));
+}
+
 const pageContent: HandlerTable<PageContentChannel> = {
-  'get-browser-selection': () => '',
-  'get-browser-page-content': () => ({ text: '', title: '', url: '' }),
+  'get-browser-selection': async ({ host, windowId }) => (await selectionOf(shownView(host, windowId))),
+  'get-browser-page-content': async ({ host, windowId }) => {
+    const view = shownView(host, windowId);
+    if (!view) return { text: '', title: '', url: '' };
+    const [pageText, title] = await Promise.all([view.pageText().catch(() => ''), view.title().catch(() => '')]);
+    return { text: pageText, title, url: view.url() };
+  },
   'set-pending-page-content': ({ host }, content) => {
     host.browserViews.setPendingContent(content == null ? null : plainData(record(content, 'The page content'), 'The page content'));
     return null;
@@ -295,25 +380,6 @@ const pageContent: HandlerTable<PageContentChannel> = {
   'content-tab-switch': (_ctx, change) => {
     record(change, 'The content tab switch {toTab, selection}');
   },
-};
-
-const screenshots: HandlerTable<ScreenshotChannel> = {
-  'capture-webpage': () => {
-    throw new Error(NO_CAPTURE);
-  },
-  'check-external-css-dependencies': () => false,
-  'save-page-as-screenshot': () => ({ success: false, message: NO_CAPTURE }),
-  'show-save-options-dialog': () => 'cancel',
-  'stop-automated-screenshot': () => null,
-  'test-automated-scrolling': () => ({ success: false, message: NO_CAPTURE }),
-  'test-simple-capture': () => ({ success: false, message: NO_CAPTURE }),
-  'capture-manual-screenshot': () => ({ success: false, message: NO_CAPTURE, error: NO_CAPTURE }),
-  'get-viewport-height': () => 0,
-  'scroll-to-position': () => ({ success: false, message: NO_WEB_VIEW }),
-  'smooth-scroll-to-position': () => ({ success: false, actualY: 0, message: NO_WEB_VIEW }),
-  'stitch-manual-screenshots': () => ({ success: false, message: NO_CAPTURE }),
-  'save-manual-screenshot-capture-group': () => ({ success: false, message: NO_CAPTURE }),
-  'trigger-area-screenshot': () => unavailable(NO_CAPTURE),
 };
 
 const misc: HandlerTable<WindowMiscChannel> = {
@@ -348,6 +414,6 @@ export const windowHandlers: HandlerTable<WindowChannel> = {
   ...browserViews,
   ...tabs,
   ...pageContent,
-  ...screenshots,
+  ...screenshotHandlers,
   ...misc,
 };

@@ -41,6 +41,7 @@ export class TabStore {
   private readonly byIdStmt;
   private readonly deleteStmt;
   private readonly setUrlStmt;
+  private readonly updateStmt;
   private readonly panesWithUrlStmt;
   private readonly setTitleByUrlStmt;
   private readonly deletePaneTabsStmt;
@@ -63,6 +64,7 @@ export class TabStore {
     this.byIdStmt = db.prepare('SELECT id, pane_key, url, title, favicon FROM browser_tabs WHERE id = ?');
     this.deleteStmt = db.prepare('DELETE FROM browser_tabs WHERE id = ?');
     this.setUrlStmt = db.prepare("UPDATE browser_tabs SET url = ?, title = '', favicon = '' WHERE id = ?");
+    this.updateStmt = db.prepare('UPDATE browser_tabs SET url = ?, title = ?, favicon = ? WHERE id = ?');
     this.panesWithUrlStmt = db.prepare('SELECT DISTINCT pane_key FROM browser_tabs WHERE url = ? AND title <> ?');
     this.setTitleByUrlStmt = db.prepare('UPDATE browser_tabs SET title = ? WHERE url = ?');
     this.deletePaneTabsStmt = db.prepare('DELETE FROM browser_tabs WHERE pane_key = ?');
@@ -130,6 +132,12 @@ export class TabStore {
     })();
   }
 
+  /** One tab's record, or null. */
+  get(tabId: string): StoredTab | null {
+    const row = this.byIdStmt.get(tabId) as TabRow | undefined;
+    return row ? TabStore.stored(row) : null;
+  }
+
   paneOf(tabId: string): string | null {
     return (this.byIdStmt.get(tabId) as TabRow | undefined)?.pane_key ?? null;
   }
@@ -140,6 +148,16 @@ export class TabStore {
     if (!pane) throw new Error(`Tab "${tabId}" is not open`);
     this.setUrlStmt.run(url, tabId);
     return pane;
+  }
+
+  /** Writes what the tab's page reported; answers its pane when anything changed, else null. */
+  update(tabId: string, update: { url?: string; title?: string; favicon?: string }): string | null {
+    const row = this.byIdStmt.get(tabId) as TabRow | undefined;
+    if (!row) return null;
+    const next = { url: update.url ?? row.url, title: update.title ?? row.title, favicon: update.favicon ?? row.favicon };
+    if (next.url === row.url && next.title === row.title && next.favicon === row.favicon) return null;
+    this.updateStmt.run(next.url, next.title, next.favicon, tabId);
+    return row.pane_key;
   }
 
   /** Gives every tab showing the address the title; answers the panes that changed. */

@@ -264,6 +264,28 @@ describe('recording through the history', () => {
     ]);
   });
 
+  it('a redirect retargets the newest web entry written for the requested address, and says when none holds it', async () => {
+    const r = recorder();
+    await r.addEntry('a.test/go', 'https://a.test/go', 'Web');
+    await r.addEntry('asked about it', 'https://a.test/go', 'AI');
+    const web = r.history.find((e) => e.type === 'Web')!;
+    const asked = r.history.find((e) => e.type === 'AI')!;
+    expect(await r.retargetLatestWebEntry('https://a.test/go', 'https://a.test/landed')).toBe(true);
+    expect([web.target, web.query, asked.target]).toEqual(['https://a.test/landed', 'a.test/go', 'https://a.test/go']);
+    expect(chat.calls.filter(([name]) => name === 'updateEntryTarget')).toEqual([['updateEntryTarget', web.id, 'https://a.test/landed']]);
+    expect(await r.retargetLatestWebEntry('https://none.test/', 'https://x.test/')).toBe(false);
+  });
+
+  it('a redirect that comes before the entry of its requested address gives that entry its target once it is written', async () => {
+    const r = recorder();
+    expect(await r.retargetLatestWebEntry('https://a.test/go', 'https://a.test/landed')).toBe(false);
+    const written = await r.addEntry('a.test/go', 'https://a.test/go', 'Web');
+    expect([written?.query, written?.target]).toEqual(['a.test/go', 'https://a.test/landed']);
+    // Once only: a later visit of the requested address is its own.
+    await r.addEntry('other', undefined, 'AI');
+    expect((await r.addEntry('again', 'https://a.test/go', 'Web'))?.target).toBe('https://a.test/go');
+  });
+
   it('sends nothing for a title or redirect of an address no entry holds', async () => {
     const r = recorder();
     await r.updateEntryPageTitleByUrl('https://none.test/', 'T');

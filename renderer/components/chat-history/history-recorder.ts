@@ -11,6 +11,8 @@ import type { HistoryEntry, HistoryErrorStatus, HistoryType } from './history-en
 export interface HistoryRecorderHooks {
   /** Drops the pane's memos and draws its list again; awaited where the caller waits for the drawing. */
   listChanged(): Promise<void> | void;
+  /** Drops what the pane memoised of the list after a load; the drawing is the caller's. */
+  listReloaded?(): void;
   /** The user's role in the current space, or null when it is not known. */
   currentRole(): Promise<string | null>;
   /** Shows whether back is possible; forward never is after a recording. */
@@ -56,11 +58,23 @@ export const pageRecorderHooks: HistoryRecorderHooks = {
 
 const chat = () => hostApi()?.chat as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined> | undefined;
 
+/** How long a redirect waits for the entry of the address it started from. */
+const REDIRECT_MEMORY_MS = 10_000;
+
 export class HistoryRecorder {
   /** The pane's list; shares its records with the manager's list. */
   history: HistoryEntry[] = [];
   /** Index in the pane's list of the entry last appended by `addEntry`. */
   navigationIndex = -1;
+  /** Requested addresses that redirected before their entry was written, with where they led. */
+  private readonly redirects = new Map<string, { target: string; at: number }>();
+
+  /** Where a requested address led, when it redirected within the last few seconds (once). */
+  private takeRedirect(requested: string): string | null {
+    const redirect = this.redirects.get(requested);
+    this.redirects.delete(requested);
+    return redirect && Date.now() - redirect.at < REDIRECT_MEMORY_MS ? redirect.target : null;
+  }
 
   constructor(
     readonly manager: ChatHistoryEntryManager = new ChatHistoryEntryManager(),
@@ -78,6 +92,8 @@ export class HistoryRecorder {
 
   async addEntry(query: string, target?: string, type: HistoryType = 'AI', parentEntryId?: string): Promise<HistoryEntry | null> {
     if (await this.isGuest()) return null;
+    const redirect = type === 'Web' && target ? this.takeRedirect(target) : null;
+    if (redirect) target = redirect;
     const entry = await this.manager.addEntry(query, target, type, parentEntryId);
     if (!entry) return null;
     if (!this.history.some((e) => e.id === entry.id)) {
@@ -123,6 +139,31 @@ export class HistoryRecorder {
     await this.hooks.listChanged();
   }
 
+  /**
+   * A load that a redirect led elsewhere: the newest web entry written for the
+   * requested address now shows where it led. False when no entry holds it.
+   */
+  async retargetLatestWebEntry(requested: string, target: string): Promise<boolean> {
+    const entry = [...this.history].reverse().find((e) => e.type === 'Web' && e.target === requested);
+    if (!entry) {
+      // The entry for the requested address can still be on its way: it takes the new target when it comes.
+      this.redirects.set(requested, { target, at: Date.now() });
+      return false;
+    }
+    // Changed here first: a navigation recorded meanwhile then repeats it.
+    entry.target = target;
+    const update = chat()?.updateEntryTarget;
+    if (typeof update === 'function') {
+      try {
+        await update(entry.id, target);
+      } catch (err) {
+        pageLog()?.error('Error updating entry target in database:', err);
+      }
+    }
+    await this.hooks.listChanged();
+    return true;
+  }
+
   async updateEntryPageTitleByUrl(address: string, title: string): Promise<void> {
     const entry = [...this.history].reverse().find((e) => e.query === address);
     if (!entry) {
@@ -160,6 +201,7 @@ export class HistoryRecorder {
 
   async loadHistory(): Promise<void> {
     this.history = [...(await this.manager.loadEntries())];
+    this.hooks.listReloaded?.();
   }
 
   async loadHistoryWithRetry(attempts = 3, firstWaitMs = 100): Promise<void> {

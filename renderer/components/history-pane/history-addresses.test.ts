@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { domainKey, extractSiteName, flaggedSiteOf, getPath, isSiteRoot, normalizeUrl, simplifyUrl } from './history-addresses.js';
+import { domainKey, extractSiteName, flaggedSiteOf, getPath, iconName, isSiteRoot, looksLikeAddress, normalizeUrl, simplifyUrl } from './history-addresses.js';
 
 describe('folding keys of addresses', () => {
   it.each([
@@ -57,5 +57,35 @@ describe('sites kept when flagging', () => {
     ['https://co.uk/', null],
   ])('%j flags %j', (address, site) => {
     expect(flaggedSiteOf(address)).toBe(site);
+  });
+});
+
+describe('row texts that read as addresses', () => {
+  it.each([
+    ['https://a.test/x', true],
+    ['HTTP://A.TEST', true],
+    ['www.example.org', true],
+    ['example.org/path?q=1', true],
+    ['my-site.io', true],
+    ['what is yjs', false],
+    ['/settings', false],
+    ['example.c', false],
+    ['javascript:alert(1)', false],
+  ])('%s → %s', (text, expected) => {
+    expect(looksLikeAddress(text)).toBe(expected);
+  });
+});
+
+describe('route icons as the templates name them', () => {
+  it.each([
+    ['ph-gear', 'gear'],
+    ['ph ph-gear', 'gear'],
+    ['ph-fill ph-star', 'star'],
+    ['note', 'note'],
+    ['gear" onclick="x', null],
+    ['', null],
+    [undefined, null],
+  ])('%j → %j', (icon, expected) => {
+    expect(iconName(icon)).toBe(expected);
   });
 });

@@ -97,3 +97,15 @@ export function flaggedSiteOf(address: string): string | null {
   }
   return host.includes('.') && !SECOND_LEVEL_SUFFIXES.has(host) ? host : null;
 }
+
+/** Whether a row's text reads as a web address: a scheme or "www." in front, or a bare "name.tld" with an optional path. */
+export function looksLikeAddress(text: string): boolean {
+  return /^(?:https?:\/\/|www\.)/i.test(text) || /^[a-z0-9-]+\.[a-z]{2,}(?:\/.*)?$/i.test(text);
+}
+
+/** An icon-font name as the templates take it ("gear"), from "ph-gear", "ph ph-gear" or "gear"; null for anything else. */
+export function iconName(icon: string | null | undefined): string | null {
+  if (!icon) return null;
+  const name = icon.trim().replace(/^ph(?:-fill|-bold)?\s+/, '').replace(/^ph-/, '');
+  return /^[a-z0-9-]+$/.test(name) ? name : null;
+}

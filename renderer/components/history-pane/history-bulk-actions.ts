@@ -8,6 +8,7 @@ export interface HistoryEntryStore {
   findEntry(id: string): HistoryEntry | null;
   toggleFavorite(id: string): Promise<boolean>;
   deleteMultipleEntries(ids: readonly string[]): Promise<boolean>;
+  deleteEntry?(id: string): Promise<boolean>;
 }
 
 const plural = (count: number) => (count === 1 ? '' : 's');

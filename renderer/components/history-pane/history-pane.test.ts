@@ -5,6 +5,7 @@ import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet, TemplateRegistry } from '../../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { HistoryPane, type HistoryPaneDeps, SEARCH_DELAY_MS } from './history-pane.js';
+import type { HistoryRowActions } from './history-row-actions.js';
 
 let coreSet: PrecompiledSet;
 let registry: TemplateRegistry;
@@ -374,5 +375,272 @@ describe('clicks on the drawn list', () => {
     expect(document.querySelector('.day-entries')!.classList.contains('hidden')).toBe(true);
     document.querySelector<HTMLElement>('.preview-text')!.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
     expect([...view.selection]).toEqual(['a']);
+  });
+});
+
+/** Row actions that record what they were asked; `wait` resolves only when `release` is called. */
+function recordingActions(stored: Record<string, Record<string, unknown>> = {}) {
+  const calls: unknown[][] = [];
+  let release = () => {};
+  const actions: Partial<HistoryRowActions> = {
+    loadUrl: (address) => void calls.push(['load', address]),
+    navigateRoute: (path) => void calls.push(['route', path]),
+    recordVisit: async (address) => void calls.push(['record', address]),
+    storedEntry: async (id) => stored[id] ?? null,
+    findSessionByQuestion: async (query) => (query === 'known question' ? 'session-found' : null),
+    openAssistantSession: async (id) => void calls.push(['session', id]),
+    setPathName: async (path, name) => void calls.push(['path-name', path, name]),
+    addressInput: () => document.getElementById('message-input') as HTMLInputElement | null,
+    hasBrowserPane: () => true,
+    showStar: (starred) => void calls.push(['star', starred]),
+    wait: () => new Promise<void>((resolve) => (release = resolve)),
+  };
+  return { actions, calls, release: () => release() };
+}
+
+const rowOf = (id: string) => document.querySelector<HTMLElement>(`.history-entry[data-entry-id="${id}"]`)!;
+const clickRow = (id: string, init: MouseEventInit = {}) =>
+  rowOf(id).querySelector('.preview-text')!.dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
+const settleAll = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('clicks on rows', () => {
+  const entries = () => [
+    web('w', 'https://a.com/', '2026-03-01T09:00:00'),
+    { ...web('q', 'asked before'), type: 'AI' as const },
+    { ...web('k', 'known question'), type: 'AI' as const },
+    { ...web('lost', 'never answered'), type: 'AI' as const },
+    { ...web('r', '/settings'), type: 'Route' as const },
+  ];
+  const stored = {
+    q: { id: 'q', type: 'AI', query: 'asked before', ai_session_id: 'session-linked' },
+    k: { id: 'k', type: 'AI', query: 'known question' },
+    lost: { id: 'lost', type: 'AI', query: 'never answered' },
+    r: { id: 'r', type: 'Route', query: '/settings' },
+  };
+
+  async function drawn() {
+    document.body.insertAdjacentHTML('beforeend', '<input id="message-input" value="typed" data-full-url="https://typed.test/">');
+    const recorded = recordingActions(stored);
+    const { view } = pane(entries(), {}, { actions: recorded.actions });
+    view.settings.activeFilter = 'all';
+    view.attachHandlers();
+    await view.renderHistory();
+    return { view, ...recorded, input: document.getElementById('message-input') as HTMLInputElement };
+  }
+
+  it.each([
+    ['Ctrl', { ctrlKey: true }, [['record', 'https://a.com/'], ['load', 'https://a.com/']]],
+    ['Cmd', { metaKey: true }, [['record', 'https://a.com/'], ['load', 'https://a.com/']]],
+    ['Alt', { altKey: true }, [['load', 'https://a.com/']]],
+  ])('%s+click on a web row loads it, recording a visit only with Ctrl or Cmd', async (_key, init, expected) => {
+    const { calls } = await drawn();
+    clickRow('w', init);
+    await settleAll();
+    expect(calls).toEqual(expected);
+  });
+
+  it('a plain click on a web row shows its address in the input for a moment, then the typed text comes back', async () => {
+    const { calls, release, input } = await drawn();
+    clickRow('w');
+    await settleAll();
+    expect([input.value, input.getAttribute('data-full-url')]).toEqual(['https://a.com/', 'https://a.com/']);
+    release();
+    await settleAll();
+    expect([input.value, input.getAttribute('data-full-url')]).toEqual(['typed', 'https://typed.test/']);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['its linked session', 'q', [['session', 'session-linked']]],
+    ['the session found for its question', 'k', [['session', 'session-found']]],
+    ['nothing when no session answered it', 'lost', []],
+  ])('a click on an assistant row opens %s', async (_case, id, expected) => {
+    const { calls, input, view } = await drawn();
+    clickRow(id);
+    await settleAll();
+    expect(calls).toEqual(expected);
+    expect(input.value).toBe('typed');
+    if (id === 'lost') expect(vi.mocked(view['deps'].log.warn)).toHaveBeenCalledWith('⚠️ No AI session found for query:', 'never answered');
+  });
+
+  it('a click on a route row clears the selection and puts its path in the input', async () => {
+    const { view, input } = await drawn();
+    view.selection.add('w');
+    clickRow('r');
+    await settleAll();
+    expect([input.value, input.getAttribute('data-full-url')]).toEqual(['/settings', '/settings']);
+    expect(view.selection.size).toBe(0);
+  });
+
+  it('the starred strip opens a route through the route manager and a page in the browser pane', async () => {
+    const recorded = recordingActions();
+    const { view } = pane(
+      [
+        { ...web('r', '/notes'), type: 'Route', isFavorite: true },
+        web('w', 'https://a.com/', '2026-03-01T10:00:00', { isFavorite: true, favicon_url: 'data:,i' }),
+      ],
+      {},
+      { actions: recorded.actions },
+    );
+    view.attachHandlers();
+    await view.renderHistory();
+    for (const item of document.querySelectorAll<HTMLElement>('.starred-favicon-item')) item.click();
+    expect(recorded.calls).toEqual([['route', '/notes'], ['load', 'https://a.com/']]);
+  });
+});
+
+describe('the row menu', () => {
+  it('opens one menu at a time; its item deletes the row at once after confirming, the strip follows at the next drawing', async () => {
+    const confirm = vi.fn(() => true);
+    const { view, stored } = pane(
+      [web('a', 'https://a.com/', '2026-03-01T09:00:00', { isFavorite: true, favicon_url: 'data:,i' }), web('b', 'https://b.com/')],
+      {},
+      { confirm },
+    );
+    view.attachHandlers();
+    await view.renderHistory();
+    rowOf('a').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }));
+    rowOf('a').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(document.querySelectorAll('.context-menu')).toHaveLength(1);
+    document.querySelector<HTMLElement>('.context-menu button')!.click();
+    await settleAll();
+    expect(confirm).toHaveBeenCalledWith('Are you sure you want to delete this item?');
+    expect(shownIds()).toEqual(['b']);
+    expect(stored().map((e) => e.id)).toEqual(['b']);
+    expect(document.querySelectorAll('.starred-favicon-item')).toHaveLength(1);
+    expect(document.querySelector('.context-menu')).toBeNull();
+    await view.renderHistory();
+    expect(document.querySelectorAll('.starred-favicon-item')).toHaveLength(0);
+  });
+
+  it('closes on a click outside from the next turn on, and deleting the last row shows the empty state', async () => {
+    const { view } = pane([web('a', 'https://a.com/')]);
+    view.attachHandlers();
+    await view.renderHistory();
+    rowOf('a').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    document.body.click();
+    expect(document.querySelector('.context-menu')).not.toBeNull();
+    await settleAll();
+    document.body.click();
+    expect(document.querySelector('.context-menu')).toBeNull();
+    await view.deleteEntry('a');
+    expect(container().textContent).toContain('No conversations yet');
+  });
+
+  it('a refused deletion keeps the row and says so', async () => {
+    const { view, alert } = pane([web('a', 'https://a.com/')], { delete: ['a'] });
+    await view.renderHistory();
+    expect(await view.deleteEntry('a')).toBe(false);
+    expect(shownIds()).toEqual(['a']);
+    expect(alert).toHaveBeenCalledWith('Failed to delete entry');
+  });
+});
+
+describe('renaming a page', () => {
+  const site = () => [
+    web('root', 'https://a.com/', '2026-03-01T09:00:00'),
+    web('p', 'https://a.com/docs?v=1', '2026-03-01T10:00:00', { page_title: 'Docs' }),
+    web('bare', 'a.com/plain', '2026-03-01T11:00:00'),
+  ];
+
+  async function renaming(id: string, typed: string, key = 'Enter') {
+    const recorded = recordingActions();
+    const { view, alert } = pane(site(), {}, { actions: recorded.actions });
+    view.attachHandlers();
+    await view.renderHistory();
+    rowOf(id).dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    const input = document.querySelector<HTMLInputElement>('.path-rename-input');
+    if (input) {
+      input.value = typed;
+      input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    await settleAll();
+    await settleAll();
+    return { view, alert, calls: recorded.calls, input };
+  }
+
+  it('stores the new name for the path and query and shows it', async () => {
+    const { calls, view } = await renaming('p', '  Handbook  ');
+    expect(calls).toEqual([['path-name', '/docs?v=1', 'Handbook']]);
+    expect(rowOf('p').querySelector('.preview-text')!.textContent).toBe('Handbook');
+    expect(view.entries.find((e) => e.id === 'p')!.page_title).toBe('Handbook');
+    expect(document.querySelector('.path-rename-input')).toBeNull();
+  });
+
+  it.each([
+    ['an empty name', 'p', '   ', 'Enter'],
+    ['the same name', 'p', 'Docs', 'Enter'],
+    ['Escape', 'p', 'Other', 'Escape'],
+  ])('stores nothing for %s', async (_case, id, typed, key) => {
+    const { calls } = await renaming(id, typed, key);
+    expect(calls).toEqual([]);
+    expect(rowOf(id).querySelector<HTMLElement>('.preview-text')!.style.display).toBe('');
+  });
+
+  it('offers no renaming for a site row', async () => {
+    const { input } = await renaming('root', 'x');
+    expect(input).toBeNull();
+  });
+
+  it('fails with a message for a page whose address has no scheme', async () => {
+    const { calls, alert } = await renaming('bare', 'Plain page');
+    expect(calls).toEqual([]);
+    expect(alert).toHaveBeenCalledWith('Failed to rename path');
+  });
+});
+
+describe('the address bar star and the header', () => {
+  it.each([
+    ['the same address', 'https://a.com/x', true],
+    ['the address without scheme and www', 'A.com/x', true],
+    ['another address', 'https://b.com/', false],
+  ])('a star from a row shows on the address bar when it shows %s', async (_case, typed, shown) => {
+    document.body.insertAdjacentHTML('beforeend', `<input id="message-input" value="${typed}">`);
+    const recorded = recordingActions();
+    const { view } = pane([web('a', 'https://www.a.com/x')], {}, { actions: recorded.actions });
+    await view.renderHistory();
+    await view.toggleFavorite('a');
+    expect(recorded.calls).toEqual(shown ? [['star', true]] : []);
+  });
+
+  it('hides the page\'s clear button, found by its window call, while rows are selected', () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="page-clear" data-window-call="chatHistoryComponent.clearHistory"></button>');
+    const { view } = pane([web('a', 'https://a.com/')]);
+    view.selection.add('a');
+    view.updateDeleteButton();
+    expect(document.getElementById('page-clear')!.style.display).toBe('none');
+    view.clearSelection();
+    expect(document.getElementById('page-clear')!.style.display).toBe('flex');
+  });
+});
+
+describe('long lists', () => {
+  it('renders 120 rows in three chunks, the later two each a frame later, in order', async () => {
+    const frames = vi.fn(async () => {});
+    const many = Array.from({ length: 120 }, (_, i) => ({ ...web(`e${i}`, `question ${String(i).padStart(3, '0')}`), type: 'AI' as const }));
+    const { view } = pane(many, {}, { nextFrame: frames });
+    view.settings.activeFilter = 'all';
+    view.settings.groupingMode = 'ungrouped';
+    await view.renderHistory();
+    expect(frames).toHaveBeenCalledTimes(2);
+    expect(shownIds()).toEqual(many.map((e) => e.id));
+  });
+
+  it('a drawing overtaken by a later one leaves the container to the later one', async () => {
+    let releaseFirst = () => {};
+    let calls = 0;
+    const routeMetadata = async () => {
+      calls += 1;
+      if (calls === 1) await new Promise<void>((resolve) => (releaseFirst = resolve));
+      return null;
+    };
+    const { view } = pane([{ ...web('r', '/notes'), type: 'Route' }], {}, { routeMetadata });
+    view.settings.activeFilter = 'all';
+    const first = view.renderHistory();
+    view.settings.activeFilter = 'urls';
+    await view.renderHistory();
+    releaseFirst();
+    await first;
+    expect(container().textContent).toContain('No conversations yet');
   });
 });

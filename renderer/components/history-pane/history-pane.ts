@@ -32,7 +32,16 @@ import {
   START_SETTINGS,
   viewStateKey,
 } from './history-view-state.js';
-import { getStarredItems, type RouteMetadataLookup } from './starred-items.js';
+import { getStarredItems, addressMatchesEntry, type RouteMetadataLookup, type StarredItem } from './starred-items.js';
+import { iconName, looksLikeAddress } from './history-addresses.js';
+import {
+  type HistoryRowActions,
+  NO_ROW_ACTIONS,
+  openRowMenu,
+  previewAddress,
+  putInAddressInput,
+  startRename,
+} from './history-row-actions.js';
 
 export interface HistoryPaneDeps {
   store: HistoryEntryStore & { getAllEntries(): HistoryEntry[] };
@@ -53,24 +62,90 @@ export interface HistoryPaneDeps {
   confirm(message: string): boolean;
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
   root: Document | HTMLElement;
+  /** Where the pane's list lives; the history component shares its recorder's list. */
+  list?: { history: HistoryEntry[] };
+  /** What rows reach outside the pane; missing ones do nothing. */
+  actions?: Partial<HistoryRowActions>;
+  /** Resolves at the next animation frame; each chunk of rows is rendered in a frame of its own. */
+  nextFrame?: () => Promise<void>;
 }
 
 export const SEARCH_DELAY_MS = 150;
+/** Rows rendered per animation frame. */
+export const ROWS_PER_CHUNK = 50;
+
+const animationFrame = () =>
+  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+
+const escapedId = (id: string) => (typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(id) : id.replace(/["\\]/g, '\\$&'));
 
 const SELECTED_CLASSES = ['session-accent-bg', 'session-ring'];
 const UNSELECTED_CLASSES = ['hover:bg-gray-50', 'dark:hover:bg-gray-800'];
 const VIEW_BUTTON_IDS = ['toggle-history-view-btn', 'toggle-grouping-btn', 'sort-history-btn'];
+/** The clear button has no id: it is the button that calls the component's clearHistory. */
+const CLEAR_BUTTON = 'button[data-window-call="chatHistoryComponent.clearHistory"], button[onclick*="chatHistoryComponent.clearHistory"]';
 
 export class HistoryPane {
   settings: HistoryViewSettings = { ...START_SETTINGS };
-  entries: HistoryEntry[] = [];
   readonly collapsedDays = new Set<string>();
   readonly selection = new Set<string>();
   /** Rows of the last list drawing, by entry id. */
   keptRows = new Map<string, HistoryRow>();
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly list: { history: HistoryEntry[] };
+  private readonly actions: HistoryRowActions;
+  /** Filtered lists by filter and list shape, and day labels by day; dropped whenever the list or an entry changes. */
+  private readonly filterMemo = new Map<string, HistoryEntry[]>();
+  private readonly dayLabelMemo = new Map<string, string>();
+  /** Counts drawings, so a drawing overtaken by a later one leaves the container to it. */
+  private drawings = 0;
 
-  constructor(private readonly deps: HistoryPaneDeps) {}
+  constructor(private readonly deps: HistoryPaneDeps) {
+    this.list = deps.list ?? { history: [] };
+    this.actions = { ...NO_ROW_ACTIONS, ...deps.actions };
+  }
+
+  /** Route metadata with its icon as the templates name it ("gear" for "ph-gear"); an icon that is no icon name is dropped. */
+  private readonly routeMetadata: RouteMetadataLookup = async (path) => {
+    const route = await this.deps.routeMetadata(path);
+    if (!route) return null;
+    const { icon, ...rest } = route;
+    const name = iconName(icon);
+    return name ? { ...rest, icon: name } : rest;
+  };
+
+  get entries(): HistoryEntry[] {
+    return this.list.history;
+  }
+
+  set entries(entries: HistoryEntry[]) {
+    this.list.history = entries;
+  }
+
+  dropMemos(): void {
+    this.filterMemo.clear();
+    this.dayLabelMemo.clear();
+  }
+
+  /** The list under the active filter, memoised by the filter and the list's length and end ids. */
+  filterEntries(entries: readonly HistoryEntry[]): HistoryEntry[] {
+    const filter = this.settings.activeFilter;
+    const key = entries.length === 0 ? `${filter}|empty` : `${filter}|${entries.length}|${entries[0]!.id}|${entries.at(-1)!.id}`;
+    const memo = this.filterMemo.get(key);
+    if (memo) return memo;
+    const filtered = filterEntries(entries, filter);
+    this.filterMemo.set(key, filtered);
+    return filtered;
+  }
+
+  private dayLabel(day: string): string {
+    let label = this.dayLabelMemo.get(day);
+    if (label === undefined) {
+      label = this.deps.formatDay(day);
+      this.dayLabelMemo.set(day, label);
+    }
+    return label;
+  }
 
   private byId(id: string): HTMLElement | null {
     const root = this.deps.root;
@@ -79,6 +154,7 @@ export class HistoryPane {
 
   reload(): void {
     this.entries = [...this.deps.store.getAllEntries()];
+    this.dropMemos();
   }
 
   private async rowsOf(entries: readonly HistoryEntry[], tree: boolean): Promise<HistoryRow[]> {
@@ -88,46 +164,100 @@ export class HistoryPane {
     return removeDuplicateUrls(await buildTreeStructure(sorted, this.deps.pathName, onError));
   }
 
-  private async rowsMarkup(rows: readonly HistoryRow[]): Promise<string> {
+  /** Renders the rows in chunks, one chunk per animation frame and its rows together, joined in order. */
+  async renderEntriesBulk(rows: readonly HistoryRow[], kept: Map<string, HistoryRow> = this.keptRows): Promise<string> {
+    if (rows.length === 0) return '';
     const options = { viewMode: this.settings.viewMode, isShowAllMode: this.deps.isShowAllMode() };
-    const markup: string[] = [];
-    for (const row of rows) {
-      this.keptRows.set(row.id, row);
-      const route = row.type === 'Route' ? await this.deps.routeMetadata(row.query) : null;
-      markup.push(this.deps.render('chatEntry', rowViewData(row, { ...options, route })));
+    const nextFrame = this.deps.nextFrame ?? animationFrame;
+    const one = async (row: HistoryRow) => {
+      const route = row.type === 'Route' ? await this.routeMetadata(row.query) : null;
+      return this.deps.render('chatEntry', rowViewData(row, { ...options, route }));
+    };
+    for (const row of rows) kept.set(row.id, row);
+    const chunks: string[] = [];
+    for (let start = 0; start < rows.length; start += ROWS_PER_CHUNK) {
+      // The first chunk goes in the frame the drawing started in, each later one in the next frame.
+      if (start > 0) await nextFrame();
+      chunks.push((await Promise.all(rows.slice(start, start + ROWS_PER_CHUNK).map(one))).join(''));
     }
-    return markup.join('');
+    return chunks.join('');
   }
 
-  /** Listens once on the list element for the star buttons, the day headers and Shift+click selection. */
+  /**
+   * Listens once on the list element for stars, day headers, row clicks, the row
+   * menu and renaming, and on the starred strip for its items. The elements stay
+   * while their content is drawn again, so the listeners serve every drawing.
+   */
   attachHandlers(): void {
     const container = this.byId('chat-history-container');
-    if (!container || container.dataset.historyHandlers === 'on') return;
-    container.dataset.historyHandlers = 'on';
-    container.addEventListener('click', (event) => {
-      const target = event.target as Element | null;
-      const star = target?.closest<HTMLElement>('.favorite-btn');
-      if (star) {
-        event.stopPropagation();
-        const id = star.getAttribute('data-entry-id');
-        if (id) void this.toggleFavorite(id);
-        return;
-      }
-      const header = target?.closest<HTMLElement>('.day-header');
-      if (header) {
-        const day = header.getAttribute('data-date');
-        if (day) void this.toggleDay(day);
-        return;
-      }
-      const row = target?.closest<HTMLElement>('.history-entry');
-      if (row) this.handleEntryClick(event as MouseEvent, row);
+    if (container && container.dataset.historyHandlers !== 'on') {
+      container.dataset.historyHandlers = 'on';
+      container.addEventListener('click', (event) => this.onListClick(event as MouseEvent));
+      container.addEventListener('contextmenu', (event) => {
+        const row = (event.target as Element | null)?.closest<HTMLElement>('.history-entry');
+        if (row) this.openRowMenu(event as MouseEvent, row);
+      });
+      container.addEventListener('dblclick', (event) => {
+        const row = (event.target as Element | null)?.closest<HTMLElement>('.history-entry');
+        if (row) this.startPathRename(event as MouseEvent, row);
+      });
+    }
+    const strip = this.byId('starred-favicons-container');
+    if (strip) this.attachStripHandler(strip);
+  }
+
+  /** The strip lives in the workspace list, which may draw it anew; each strip element gets its listener once. */
+  private attachStripHandler(strip: HTMLElement): void {
+    if (strip.dataset.historyHandlers === 'on') return;
+    strip.dataset.historyHandlers = 'on';
+    strip.addEventListener('click', (event) => {
+      const item = (event.target as Element | null)?.closest<HTMLElement>('.starred-favicon-item');
+      if (!item) return;
+      event.stopPropagation();
+      this.openStarredItem(item.getAttribute('data-url') ?? '');
     });
+  }
+
+  private onListClick(event: MouseEvent): void {
+    const target = event.target as Element | null;
+    if (target?.closest('.path-rename-input')) return;
+    const star = target?.closest<HTMLElement>('.favorite-btn');
+    if (star) {
+      event.stopPropagation();
+      const id = star.getAttribute('data-entry-id');
+      if (id) void this.toggleFavorite(id);
+      return;
+    }
+    const header = target?.closest<HTMLElement>('.day-header');
+    if (header) {
+      const day = header.getAttribute('data-date');
+      if (day) void this.toggleDay(day);
+      return;
+    }
+    const row = target?.closest<HTMLElement>('.history-entry');
+    if (row) void this.handleRowClick(event, row);
+  }
+
+  /** A starred route opens through the route manager, a starred page in the browser pane. */
+  openStarredItem(address: string): void {
+    if (!address) return;
+    if (address.startsWith('/')) {
+      this.deps.log.info('⭐ Starred route clicked:', address);
+      void this.actions.navigateRoute(address);
+    } else {
+      this.deps.log.info('⭐ Starred favicon clicked:', address);
+      void this.actions.loadUrl(address);
+    }
+  }
+
+  async getStarredItems(): Promise<StarredItem[]> {
+    return getStarredItems(this.entries, this.routeMetadata);
   }
 
   async renderStarredFaviconsSection(): Promise<void> {
     const strip = this.byId('starred-favicons-container');
     if (!strip) return;
-    const items = await getStarredItems(this.entries, this.deps.routeMetadata);
+    const items = await this.getStarredItems();
     if (items.length === 0) {
       strip.innerHTML = '';
       strip.style.display = 'none';
@@ -135,6 +265,7 @@ export class HistoryPane {
     }
     strip.innerHTML = this.deps.render('starredFavicons', { items });
     strip.style.display = '';
+    this.attachStripHandler(strip);
   }
 
   async renderHistory(): Promise<void> {
@@ -144,31 +275,36 @@ export class HistoryPane {
       this.deps.log.warn('Handlebars not initialized, deferring render');
       return;
     }
+    const drawing = ++this.drawings;
+    // A sidebar drawn anew brings a new list element; it gets its listeners here.
+    this.attachHandlers();
     await this.renderStarredFaviconsSection();
-    this.keptRows = new Map();
-    const visible = filterEntries(this.entries, this.settings.activeFilter);
+    const kept = new Map<string, HistoryRow>();
+    const visible = this.filterEntries(this.entries);
+    let markup: string;
     if (visible.length === 0) {
-      container.innerHTML = this.deps.render('chatEmpty', {});
-      return;
+      markup = this.deps.render('chatEmpty', {});
+    } else if (this.settings.groupingMode === 'ungrouped') {
+      const content = await this.renderEntriesBulk(await this.rowsOf(visible, true), kept);
+      markup = this.deps.render('chatHistoryUngroupedContainer', { content });
+    } else {
+      const groups: string[] = [];
+      for (const { day, entries } of groupByDay(visible, this.settings.sortOrder)) {
+        groups.push(
+          this.deps.render('chatDayGroup', {
+            date: day,
+            displayDate: this.dayLabel(day),
+            count: entries.length,
+            isCollapsed: this.collapsedDays.has(day),
+            entriesHtml: await this.renderEntriesBulk(await this.rowsOf(entries, true), kept),
+          }),
+        );
+      }
+      markup = groups.join('');
     }
-    if (this.settings.groupingMode === 'ungrouped') {
-      const content = await this.rowsMarkup(await this.rowsOf(visible, true));
-      container.innerHTML = this.deps.render('chatHistoryUngroupedContainer', { content });
-      return;
-    }
-    const groups: string[] = [];
-    for (const { day, entries } of groupByDay(visible, this.settings.sortOrder)) {
-      groups.push(
-        this.deps.render('chatDayGroup', {
-          date: day,
-          displayDate: this.deps.formatDay(day),
-          count: entries.length,
-          isCollapsed: this.collapsedDays.has(day),
-          entriesHtml: await this.rowsMarkup(await this.rowsOf(entries, true)),
-        }),
-      );
-    }
-    container.innerHTML = groups.join('');
+    if (drawing !== this.drawings) return;
+    this.keptRows = kept;
+    container.innerHTML = markup;
   }
 
   async renderFilteredHistory(results: readonly HistoryEntry[], text: string): Promise<void> {
@@ -178,13 +314,29 @@ export class HistoryPane {
       this.deps.log.warn('Handlebars not initialized');
       return;
     }
+    const drawing = ++this.drawings;
     if (results.length === 0) {
       container.innerHTML = this.deps.render('chatNoResults', {});
       return;
     }
-    this.keptRows = new Map();
-    const entriesHtml = await this.rowsMarkup(sortByTime(results, 'newest'));
+    const kept = new Map<string, HistoryRow>();
+    const entriesHtml = await this.renderEntriesBulk(sortByTime(results, 'newest'), kept);
+    if (drawing !== this.drawings) return;
+    this.keptRows = kept;
     container.innerHTML = this.deps.render('chatSearchResults', { count: results.length, query: text, entriesHtml });
+  }
+
+  /** Removes day groups left without rows; shows the empty state when nothing is left. */
+  cleanupEmptyDayGroups(): void {
+    const container = this.byId('chat-history-container');
+    if (!container) return;
+    for (const group of container.querySelectorAll('.day-group')) {
+      const rows = group.querySelector('.day-entries');
+      if (!rows || rows.children.length === 0) group.remove();
+    }
+    if (!container.querySelector('.history-entry') && this.filterEntries(this.entries).length === 0) {
+      container.innerHTML = this.deps.render('chatEmpty', {});
+    }
   }
 
   toggleDay(dayKey: string): Promise<void> | undefined {
@@ -337,13 +489,137 @@ export class HistoryPane {
         local.is_favorite = stored.isFavorite ? 1 : 0;
       }
     }
+    this.dropMemos();
     await this.renderHistory();
+    this.notifyStarToggle(entry);
+    return true;
+  }
+
+  /** Shows the entry's new flag on the address bar's star when the bar shows the entry. */
+  notifyStarToggle(entry: HistoryEntry): void {
+    if (!this.actions.hasBrowserPane()) return;
+    const input = this.actions.addressInput();
+    if (input && addressMatchesEntry(input.value, entry)) this.actions.showStar(entry.isFavorite);
+  }
+
+  /** Puts the entry's query into the address input, ready to submit. */
+  selectEntry(id: string): void {
+    const entry = this.entries.find((each) => each.id === id);
+    if (entry) putInAddressInput(this.actions, entry.query);
+  }
+
+  /**
+   * A click on a row. Shift toggles the row in the selection (the header's tip);
+   * Alt loads a web row's address without a new entry and Ctrl or Cmd loads it as
+   * a new visit; a plain click on a web row shows its address for a moment, on an
+   * assistant row opens its session, on any other row puts its text in the input.
+   */
+  async handleRowClick(event: MouseEvent, row: HTMLElement): Promise<void> {
+    const id = row.getAttribute('data-entry-id') ?? '';
+    const query = row.getAttribute('data-message') ?? '';
+    const isWeb = row.classList.contains('url-clickable');
+    if (event.shiftKey) {
+      this.handleEntryClick(event, row);
+      return;
+    }
+    if (isWeb && (event.altKey || event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
+      event.stopPropagation();
+      globalThis.getSelection?.()?.removeAllRanges();
+      if (!looksLikeAddress(query)) return;
+      if (event.altKey) {
+        this.deps.log.info('⌥ Alt+click: Navigating to URL (no new entry):', query);
+      } else {
+        if (!this.actions.hasBrowserPane() || !this.actions.addressInput()) return;
+        void this.actions.recordVisit(query);
+      }
+      await this.actions.loadUrl(query);
+      return;
+    }
+    if (this.selection.has(id)) {
+      this.handleEntryClick(event, row);
+      return;
+    }
+    event.stopPropagation();
+    if (isWeb) {
+      if (looksLikeAddress(query)) await previewAddress(this.actions, query);
+      return;
+    }
+    if (id && (await this.openAssistantRow(id))) return;
+    if (this.selection.size > 0) this.clearSelection();
+    this.selectEntry(id);
+  }
+
+  /** Opens the session of an assistant row; false when the row is not an assistant entry. */
+  private async openAssistantRow(id: string): Promise<boolean> {
+    const stored = await this.actions.storedEntry(id);
+    if (!stored || stored.type !== 'AI') return false;
+    this.deps.log.info('🤖 Opening AI session from chat history:', id);
+    const query = typeof stored.query === 'string' ? stored.query : '';
+    let sessionId = typeof stored.ai_session_id === 'string' && stored.ai_session_id ? stored.ai_session_id : null;
+    sessionId ??= await this.actions.findSessionByQuestion(query);
+    if (sessionId) await this.actions.openAssistantSession(sessionId);
+    else this.deps.log.warn('⚠️ No AI session found for query:', query);
+    return true;
+  }
+
+  openRowMenu(event: MouseEvent, row: HTMLElement): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const id = row.getAttribute('data-entry-id');
+    if (!id) return;
+    openRowMenu(event, () => (this.deps.confirm('Are you sure you want to delete this item?') ? this.deleteEntry(id) : undefined), row.ownerDocument);
+  }
+
+  /** Double-click on a page row of the simplified view: its name becomes editable. */
+  startPathRename(event: MouseEvent, row: HTMLElement): void {
+    const id = row.getAttribute('data-entry-id') ?? '';
+    const kept = this.keptRows.get(id);
+    if (this.settings.viewMode !== 'simplified' || !kept || kept.type !== 'Web' || !kept.displayPath) return;
+    event.preventDefault();
+    event.stopPropagation();
+    startRename(row, (name) => this.renamePath(id, row.getAttribute('data-message') ?? '', name));
+  }
+
+  /** Stores the name for the page's path (shared by every site) and shows it. */
+  async renamePath(id: string, address: string, name: string): Promise<void> {
+    try {
+      const url = new URL(address);
+      await this.actions.setPathName(url.pathname + url.search, name);
+    } catch (err) {
+      this.deps.log.error('Failed to rename path:', err);
+      this.deps.alert('Failed to rename path');
+      return;
+    }
+    const kept = this.keptRows.get(id);
+    if (kept) kept.displayPath = name;
+    const entry = this.entries.find((each) => each.id === id);
+    if (entry?.page_title) entry.page_title = name;
+    this.dropMemos();
+    await this.renderHistory();
+    this.deps.log.info('✏️ Path renamed:', address, name);
+  }
+
+  /** Deletes one entry; its row goes at once, the starred strip at the next drawing. */
+  async deleteEntry(id: string): Promise<boolean> {
+    const store = this.deps.store;
+    const deleted = store.deleteEntry ? await store.deleteEntry(id) : await store.deleteMultipleEntries([id]);
+    if (!deleted) {
+      this.deps.alert('Failed to delete entry');
+      return false;
+    }
+    const container = this.byId('chat-history-container');
+    for (const row of container?.querySelectorAll(`.history-entry[data-entry-id="${escapedId(id)}"]`) ?? []) row.remove();
+    this.dropFromList([id]);
+    this.selection.delete(id);
+    this.cleanupEmptyDayGroups();
     return true;
   }
 
   private dropFromList(ids: readonly string[]): void {
     const gone = new Set(ids);
     this.entries = this.entries.filter((entry) => !gone.has(entry.id));
+    this.dropMemos();
   }
 
   /** Shift+click toggles a row in the selection; a plain click on a selected row removes it, elsewhere clears the selection. */
@@ -394,7 +670,7 @@ export class HistoryPane {
     for (const id of VIEW_BUTTON_IDS) show(this.byId(id), !selecting && !simple);
     show(this.byId('flag-selected-history-btn'), selecting);
     show(this.byId('delete-selected-history-btn'), selecting);
-    show(this.deps.root.querySelector<HTMLElement>('button[onclick*="chatHistoryComponent.clearHistory"]'), !selecting);
+    for (const button of this.deps.root.querySelectorAll<HTMLElement>(CLEAR_BUTTON)) show(button, !selecting);
   }
 
   async clearHistory(): Promise<void> {

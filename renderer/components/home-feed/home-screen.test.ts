@@ -47,6 +47,7 @@ function services(overrides: Partial<HomeServices> = {}, posts: unknown[] = []):
       getMutes: vi.fn(async () => ['club']),
       setMute: vi.fn(async () => ({ success: true, message: '' })),
     },
+    hasTemplate: (name) => typeof (globals.PrecompiledTemplates as TemplateRegistry | undefined)?.[name] === 'function',
     template: (name, record) => {
       const t = (globals.PrecompiledTemplates as TemplateRegistry | undefined)?.[name];
       return typeof t === 'function' ? t(record) : undefined;
@@ -139,7 +140,7 @@ describe('Home screen rendering', () => {
 
   it('keeps the content without the template and does nothing without a home area', async () => {
     area.innerHTML = '<b>kept</b>';
-    expect(await renderHomeScreen(services({ template: () => undefined }))).toBe(false);
+    expect(await renderHomeScreen(services({ template: () => undefined, hasTemplate: () => false }))).toBe(false);
     expect(area.innerHTML).toBe('<b>kept</b>');
     const s = services({ homeArea: () => null });
     expect(await renderHomeScreen(s)).toBe(false);

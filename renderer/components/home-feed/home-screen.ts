@@ -30,6 +30,7 @@ export interface HomeServices {
   spaces: () => readonly SpaceRecord[];
   userName: () => string | undefined;
   posts: PostsApi;
+  hasTemplate: (name: string) => boolean;
   /** A registered template or partial's markup, or undefined when it is not registered. */
   template: (name: string, data: unknown) => string | undefined;
   partial: (name: string, data: unknown) => string | undefined;
@@ -89,10 +90,13 @@ function feedFields(s: HomeServices, posts: FeedPost[]) {
   return { userName: firstName(s.userName()), kivoDismissed, feedPosts: posts, hasContent: !kivoDismissed || posts.length > 0 };
 }
 
-/** Draws the whole Home screen into the home area; false when there is no area or no template. */
-export async function renderHomeScreen(s: HomeServices): Promise<boolean> {
-  const area = s.homeArea();
-  if (!area) return false;
+/**
+ * Draws the whole Home screen into the home area (the one given, else the current one);
+ * false when there is no area or no template, in which case the area keeps its content.
+ */
+export async function renderHomeScreen(s: HomeServices, homeArea?: HTMLElement | null): Promise<boolean> {
+  const area = homeArea ?? s.homeArea();
+  if (!area || !s.hasTemplate('chatWelcome')) return false;
   const space = await spaceFields(s);
   s.posts.refresh?.().catch(() => undefined);
   const record: HomeRecord = { ...space, ...feedFields(s, await loadFeedPosts(s)) };

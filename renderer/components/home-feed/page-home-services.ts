@@ -1,19 +1,14 @@
 import { globals, hostApi } from '../../lib/globals.js';
 import type { CompiledTemplate } from '../../lib/templates/engine.js';
 import type { SpaceRecord } from './feed-model.js';
-import type { HomeServices, PostsApi } from './home-screen.js';
+import { renderHomeScreen, type HomeServices, type PostsApi } from './home-screen.js';
 
 /** The Home screen's services as the main window's page provides them. */
 export function pageHomeServices(): HomeServices {
   const api = hostApi() as unknown as { spaces?: { getCurrent?: () => Promise<unknown> }; posts?: PostsApi } | undefined;
   const space = () => globals.spaceComponent;
   return {
-    homeArea: () => {
-      const s = space();
-      const id = s?.currentSpace?.id;
-      const scoped = id ? document.getElementById(`home-content-area-${id}-${s.activePaneIndex ?? 0}`) : null;
-      return scoped ?? document.getElementById('home-content-area');
-    },
+    homeArea: () => paneElement('home-content-area'),
     readCurrentSpace: async () => (await api?.spaces?.getCurrent?.()) as SpaceRecord | null | undefined,
     currentSpace: () => space()?.currentSpace ?? null,
     spaces: () => (Array.isArray(space()?.spaces) ? space().spaces : []),
@@ -22,6 +17,7 @@ export function pageHomeServices(): HomeServices {
       return profile?.isAuthenticated && typeof profile.currentUser?.name === 'string' ? profile.currentUser.name : undefined;
     },
     posts: api?.posts ?? {},
+    hasTemplate: (name) => Boolean(globals.HandlebarsManager?.hasTemplate?.(name)),
     template: (name, data) => {
       const manager = globals.HandlebarsManager;
       return manager?.hasTemplate?.(name) ? String(manager.render(name, data)) : undefined;
@@ -38,4 +34,48 @@ export function pageHomeServices(): HomeServices {
     openBannerPicker: (spaceId) => space()?.openBannerPicker?.(spaceId),
     log: console,
   };
+}
+
+/** What the Home screen asks of the browser pane component once it is drawn. */
+export interface HomeHost {
+  updateCaptureButtonGroupState(): void;
+  updateZoomButtonGroupState(): void;
+  hideInputIcon(): void;
+}
+
+/** The element of a pane-scoped base id for the current space and active pane, else the plain one. */
+function paneElement(base: string): HTMLElement | null {
+  const s = globals.spaceComponent;
+  const id = s?.currentSpace?.id;
+  return (id ? document.getElementById(`${base}-${id}-${s.activePaneIndex ?? 0}`) : null) ?? document.getElementById(base);
+}
+
+function showHomeAddress(host: HomeHost): void {
+  const input = document.getElementById('message-input') as HTMLInputElement | null;
+  if (!input) return;
+  input.value = '/';
+  input.removeAttribute('data-full-url');
+  host.hideInputIcon();
+}
+
+/**
+ * Shows the Home screen of the current space and active pane: brings its tab
+ * forward, draws the screen and leaves "/" without an icon in the address bar.
+ * Without a home area nothing happens at all.
+ */
+export async function showHomeScreen(host: HomeHost, services: HomeServices = pageHomeServices()): Promise<void> {
+  const area = services.homeArea();
+  if (!area) return;
+  const tab = paneElement('home-tab-content');
+  const switching = tab !== null && tab.style.display === 'none';
+  // Shown already (a content-tab switch draws Home this way): written before any wait, so the switch then puts
+  // the tab's own remembered address back. Brought forward here: written after the switch.
+  if (!switching) showHomeAddress(host);
+  // The switch shows the tab and draws the Home screen itself as well; the later drawing wins.
+  if (switching) await globals.switchContentTab?.('home');
+  else globals.middlePaneStateComponent?.updateViewToggleHighlights?.('home');
+  await renderHomeScreen(services, area);
+  host.updateCaptureButtonGroupState();
+  host.updateZoomButtonGroupState();
+  if (switching) showHomeAddress(host);
 }

@@ -93,3 +93,30 @@ describe('notification prompt', () => {
     expect(a.insights.setNotificationsEnabled).not.toHaveBeenCalled();
   });
 });
+
+describe('the feed view', () => {
+  const CONTAINER = `<div id="insights-pane-header"><input id="insights-search-input"></div><button id="insights-search-btn"></button><div id="insights-list-area"></div>`;
+
+  beforeEach(() => {
+    document.body.innerHTML += '<div id="insights-content-area"></div>';
+    globals.HandlebarsManager = { hasTemplate: () => true, render: () => CONTAINER };
+  });
+  afterEach(() => {
+    delete globals.HandlebarsManager;
+  });
+
+  it('Escape in the search field closes the search, empties it and reads the feed again', async () => {
+    const a = api([]);
+    const c = new InsightsComponent(() => a as never);
+    await c.showInMiddlePane();
+    document.getElementById('insights-search-btn')!.click();
+    const input = document.getElementById('insights-search-input') as HTMLInputElement;
+    expect(document.getElementById('insights-pane-header')!.classList.contains('search-expanded')).toBe(true);
+    input.value = 'dentist';
+    const reads = a.insights.getFeed.mock.calls.length;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('insights-pane-header')!.classList.contains('search-expanded')).toBe(false);
+    expect(input.value).toBe('');
+    expect(a.insights.getFeed.mock.calls.length).toBe(reads + 1);
+  });
+});

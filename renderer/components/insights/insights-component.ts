@@ -141,6 +141,7 @@ export class InsightsComponent {
     document.getElementById('insights-search-close-btn')?.addEventListener('click', () => this.toggleSearch());
     const input = document.getElementById('insights-search-input') as HTMLInputElement | null;
     input?.addEventListener('input', () => this.searchItems(input.value));
+    input?.addEventListener('keydown', (event) => this.handleSearchKeydown(event));
     document.getElementById('insights-list-area')?.addEventListener('click', (event) => void this.feed.onListClick(event));
     await this.refresh();
     document.getElementById('insights-notification-bell')?.classList.add('hidden');

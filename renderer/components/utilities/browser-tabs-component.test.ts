@@ -181,7 +181,7 @@ describe('opening tabs', () => {
     expect(host.calls.at(-1)).toEqual(['create', 'a-0', 'https://three.example/']);
   });
 
-  it('shows the view at floored and ceiled bounds on open, and rounded ones when shown again', async () => {
+  it('shows the view at the one outward-rounded bounds on open and when shown again', async () => {
     const rect = { left: 10.5, top: 20.4, width: 100.2, height: 50.5 } as DOMRect;
     const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect);
     await tabs.createNewTab('https://one.example/');
@@ -189,8 +189,17 @@ describe('opening tabs', () => {
     await tabs.showActiveTabView();
     expect(host.shown).toEqual([
       ['a', { x: 10, y: 20, width: 101, height: 51 }, 0],
-      ['a', { x: 11, y: 20, width: 100, height: 51 }, 0],
+      ['a', { x: 10, y: 20, width: 101, height: 51 }, 0],
     ]);
+    spy.mockRestore();
+  });
+
+  it('scales the bounds by the page zoom, as the pane component does', async () => {
+    Object.assign(host.api, { getZoomFactor: () => 1.5 });
+    const rect = { left: 10.2, top: 20.7, width: 100.1, height: 50.3 } as DOMRect;
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect);
+    await tabs.createNewTab('https://one.example/');
+    expect(host.shown).toEqual([['a', { x: 15, y: 31, width: 151, height: 76 }, 0]]);
     spy.mockRestore();
   });
 });

@@ -7,6 +7,7 @@
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
+import { containerBounds } from '../browser-view-bounds.js';
 import { activeIdOf, isEmptyTab, mergeReported, newTabAddress, reloaded, withActive, type BrowserTab } from './browser-tab-lists.js';
 
 export type { BrowserTab } from './browser-tab-lists.js';
@@ -49,8 +50,6 @@ interface TabsBridge {
 const api = () => hostApi() as unknown as TabsBridge;
 const log = () => pageLog();
 
-const floorCeil = (r: DOMRect): Bounds => ({ x: Math.floor(r.left), y: Math.floor(r.top), width: Math.ceil(r.width), height: Math.ceil(r.height) });
-const rounded = (r: DOMRect): Bounds => ({ x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) });
 
 export class BrowserTabsComponent {
   /** Each tab group's list, in order; only the current group's is shown. */
@@ -157,7 +156,7 @@ export class BrowserTabsComponent {
       this.ensureContainer(true);
       const tab = await api().tabs.create(key, url);
       this.activeTabId = tab.id;
-      await this.showContainerView(floorCeil);
+      await this.showContainerView();
       const chat = globals.chatComponent;
       if (chat) {
         chat.updateUrlDisplay?.(url ?? '');
@@ -250,7 +249,7 @@ export class BrowserTabsComponent {
       this.showBrowserContent();
       this.ensureContainer(false);
       await api().tabs.loadUrl(this.activeTabId, address);
-      await this.showContainerView(floorCeil);
+      await this.showContainerView();
     } catch (error) {
       log()?.error('Failed to load URL in tab:', error);
     }
@@ -259,7 +258,7 @@ export class BrowserTabsComponent {
   async showActiveTabView(): Promise<void> {
     if (!this.activeTabId) return;
     try {
-      await this.showContainerView(rounded);
+      await this.showContainerView();
     } catch (error) {
       log()?.error('Failed to show active tab view:', error);
     }
@@ -288,12 +287,13 @@ export class BrowserTabsComponent {
     if (container) container.id = id;
   }
 
-  private async showContainerView(toBounds: (r: DOMRect) => Bounds): Promise<void> {
+  /** Shows the active tab's view at its container, measured as every other view placement is. */
+  private async showContainerView(): Promise<void> {
     const space = this.spaceId();
     const id = this.containerId();
     const container = id === null ? null : document.getElementById(id);
     if (space === null || !container) return;
-    await api().showBrowserView(space, toBounds(container.getBoundingClientRect()), this.paneIndex());
+    await api().showBrowserView(space, containerBounds(container), this.paneIndex());
   }
 
   // Queries and state.

@@ -70,7 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const name of ['log', 'hostApi', 'HandlebarsManager', 'Handlebars', 'browserTabsComponent', 'settingsComponent', 'documentsComponent', 'switchContentTab', 'middlePaneStateComponent']) delete globals[name];
+  for (const name of ['log', 'hostApi', 'HandlebarsManager', 'Handlebars', 'spaceComponent', 'browserTabsComponent', 'settingsComponent', 'documentsComponent', 'switchContentTab', 'middlePaneStateComponent']) delete globals[name];
   vi.restoreAllMocks();
 });
 
@@ -288,6 +288,45 @@ describe('browser tabs', () => {
     await component.onSpaceSwitch();
     component.syncBrowserTabs([], null);
     expect(component.entries.map((e) => e.id)).toEqual(['document:z']);
+  });
+
+  it("a switch to another pane's tab group keeps the entries owning the first pane's tabs", async () => {
+    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    const component = await started();
+    component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
+    await component.add({ type: 'document', refId: 'a', payload: { tabId: 't1' } });
+    globals.spaceComponent.activePaneIndex = 1;
+    component.syncBrowserTabs([{ id: 't9', url: 'https://b.test/' }], 't9');
+    globals.spaceComponent.activePaneIndex = 0;
+    component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
+    expect(component.entries.map((e) => e.id)).toEqual(['document:a']);
+    expect(host.remove).not.toHaveBeenCalled();
+    component.syncBrowserTabs([], null);
+    expect(host.remove).toHaveBeenCalledWith('document:a');
+  });
+
+  it("tabs of a pane in another space bring that space's entries, and remove none of the old ones", async () => {
+    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    const component = await started([{ id: 'document:a', type: 'document', ref_id: 'a', payload: { tabId: 't1' } }]);
+    component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
+    host.stored.splice(0, host.stored.length, { id: 'note:lab', type: 'note', ref_id: 'lab' });
+    globals.spaceComponent = { currentSpace: { id: 's2' }, activePaneIndex: 1 };
+    component.syncBrowserTabs([{ id: 't7', url: 'https://c.test/' }], 't7');
+    await flush();
+    expect(host.remove).not.toHaveBeenCalled();
+    expect(rowIds()).toEqual(['browser:t7', 'note:lab']);
+  });
+
+  it('of two space loads that overlap, the later one wins whichever answers last', async () => {
+    const component = await started();
+    const answers: Array<(rows: Record<string, unknown>[]) => void> = [];
+    host.get.mockImplementation(() => new Promise<Record<string, unknown>[]>((resolve) => answers.push(resolve)));
+    const first = component.onSpaceSwitch();
+    const second = component.onSpaceSwitch();
+    answers[1]([{ id: 'note:now', type: 'note', ref_id: 'now' }]);
+    answers[0]([{ id: 'note:old', type: 'note', ref_id: 'old' }]);
+    await Promise.all([first, second]);
+    expect(component.entries.map((e) => e.id)).toEqual(['note:now']);
   });
 
   it('a click on a tab row highlights it at once and switches to its tab', async () => {

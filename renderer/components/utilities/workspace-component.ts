@@ -42,6 +42,16 @@ const OPENERS_BY_KIND: Readonly<Record<string, string>> = {
   screenshot: 'mediaComponent',
 };
 
+function currentSpaceId(): string | null {
+  const id: unknown = globals.spaceComponent?.currentSpace?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The tab group of the active pane: the current space and the active pane index. */
+function groupKey(): string {
+  return `${currentSpaceId() ?? ''}-${globals.spaceComponent?.activePaneIndex ?? 0}`;
+}
+
 function workspaceApi() {
   return hostApi()?.workspace;
 }
@@ -70,8 +80,15 @@ export class WorkspaceComponent {
   pins = new Set<string>();
   collapsed = false;
   initialized = false;
-  /** Tab ids that some earlier `syncBrowserTabs` has reported. */
-  private knownTabIds = new Set<string>();
+  /**
+   * Tab ids that some earlier `syncBrowserTabs` has reported, per tab group
+   * (space and pane): a tab of another pane's group is not closed just because
+   * the active pane's list lacks it.
+   */
+  private knownTabIds = new Map<string, Set<string>>();
+  /** The space whose entries are loaded; undefined before the first load. */
+  private entriesSpaceId: string | null | undefined;
+  private entryLoads = 0;
 
   private container(): HTMLElement | null {
     return document.getElementById(CONTAINER_ID);
@@ -91,16 +108,18 @@ export class WorkspaceComponent {
     pageLog()?.info('✅ WorkspaceComponent initialized');
   }
 
+  /** The entries of the current space; of loads that overlap, the one started last wins. */
   private async loadEntries(): Promise<void> {
+    this.entriesSpaceId = currentSpaceId();
+    const load = ++this.entryLoads;
+    let entries: WorkspaceEntry[] = [];
     try {
       const rows: unknown = await workspaceApi()?.get?.();
-      this.entries = Array.isArray(rows)
-        ? rows.map(entryFromStoredRow).filter((e): e is WorkspaceEntry => e !== null)
-        : [];
+      if (Array.isArray(rows)) entries = rows.map(entryFromStoredRow).filter((e): e is WorkspaceEntry => e !== null);
     } catch (error) {
       pageLog()?.error('Failed to load workspace entries:', error);
-      this.entries = [];
     }
+    if (load === this.entryLoads) this.entries = entries;
   }
 
   async onSpaceSwitch(): Promise<void> {
@@ -197,12 +216,21 @@ export class WorkspaceComponent {
   syncBrowserTabs(tabs: unknown, activeTabId: unknown): void {
     this.tabs = Array.isArray(tabs) ? (tabs as WorkspaceTab[]).map((t) => ({ ...t })) : [];
     this.activeTabId = activeTabId === null || activeTabId === undefined || activeTabId === '' ? null : String(activeTabId);
+    const space = currentSpaceId();
+    if (this.initialized && space !== null && space !== this.entriesSpaceId) {
+      // The active pane shows another space (a pane switch): its entries, not the old space's, go with these tabs.
+      void this.onSpaceSwitch();
+      return;
+    }
     const present = new Set(this.tabs.map((t) => String(t.id)));
+    const group = groupKey();
+    const known = this.knownTabIds.get(group) ?? new Set<string>();
+    this.knownTabIds.set(group, known);
     const closed = this.entries.filter((e) => {
       const tabId = ownedTabId(e);
-      return tabId !== null && this.knownTabIds.has(tabId) && !present.has(tabId);
+      return tabId !== null && known.has(tabId) && !present.has(tabId);
     });
-    for (const id of present) this.knownTabIds.add(id);
+    for (const id of present) known.add(id);
     for (const entry of closed) {
       this.drop(entry.id);
       workspaceApi()?.remove?.(entry.id)?.catch?.(() => {});

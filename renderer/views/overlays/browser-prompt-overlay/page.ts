@@ -11,6 +11,7 @@ interface PromptEvents {
   onBrowserPromptInit?: (listener: (init: BrowserPromptInit) => void) => unknown;
   onBrowserPromptHide?: (listener: () => void) => unknown;
   onBrowserPromptFocusInput?: (listener: () => void) => unknown;
+  getBrowserPromptInit?: () => Promise<BrowserPromptInit | null>;
 }
 
 const api = (hostApi() ?? {}) as unknown as PromptHost & PromptEvents;
@@ -27,7 +28,15 @@ const prompt = new BrowserPrompt(
   { error: (message, detail) => log.error(message, detail), warn: (message, detail) => log.warn(message, detail) },
 );
 prompt.install();
-api.onBrowserPromptInit?.((init) => void prompt.init(init));
+let pushed = false;
+api.onBrowserPromptInit?.((init) => {
+  pushed = true;
+  void prompt.init(init);
+});
+// The first push can come before this script subscribed: the page also asks, and uses the answer unless a push came.
+void api.getBrowserPromptInit?.().then((init) => {
+  if (!pushed && init) void prompt.init(init);
+}, () => undefined);
 api.onBrowserPromptHide?.(() => prompt.hide());
 api.onBrowserPromptFocusInput?.(() => prompt.focusInput());
 

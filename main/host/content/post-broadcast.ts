@@ -1,0 +1,35 @@
+/**
+ * A new post of a shared space goes to the space's server, which relays it
+ * to the other members' feeds; its `broadcast_status` then says what
+ * happened ("sent" or "failed"). Posts of local spaces stay "pending".
+ */
+import type { HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
+import { PostsStore } from './posts-store.js';
+
+/**
+ * Broadcasts a stored post, read again so that a post whose write was taken
+ * back is never sent; resolves with the status it recorded, or null when
+ * there was nothing to send.
+ */
+export async function broadcastPost(host: Pick<HostServices, 'db' | 'sharedSpaces'>, id: string): Promise<string | null> {
+  const post = storeOf(host.db, PostsStore).getById(id);
+  if (!post || typeof post.space_id !== 'string') return null;
+  const status = await host.sharedSpaces.publishPost(post.space_id, {
+    id,
+    title: String(post.title ?? ''),
+    body: String(post.body ?? ''),
+    visibility: String(post.visibility ?? 'subscribers'),
+    created_at: String(post.created_at ?? ''),
+  });
+  if (status === null) return null;
+  storeOf(host.db, PostsStore).setBroadcastStatus(id, status);
+  return status;
+}
+
+/** Broadcasts after the current batch of writes has committed. */
+export function broadcastAfterCommit(host: Pick<HostServices, 'db' | 'sharedSpaces' | 'log'>, id: string): void {
+  setImmediate(() => {
+    broadcastPost(host, id).catch((err: unknown) => host.log.warn(`⚠️ Post broadcast failed: ${err instanceof Error ? err.message : String(err)}`));
+  });
+}

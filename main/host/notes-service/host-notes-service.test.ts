@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from '../content/handlers.js';
+import { overlayHandlers } from '../overlays/handlers.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { storeOf } from '../core/store-cache.js';
+import { MAIN_WINDOW } from '../core/windows.js';
+import { notesServiceOf } from './host-notes-service.js';
+
+let h: TestHost;
+beforeEach(() => {
+  h = testHost({ handlers: [contentHandlers, overlayHandlers] });
+});
+afterEach(() => h.close());
+
+const spaces = () => storeOf(h.db, SpaceStore);
+const newSpace = (name: string) =>
+  spaces().create({ name, icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+const toMain = () => h.pages.events.filter((e) => e.to === MAIN_WINDOW.id && e.channel.startsWith('notes:')).map((e) => [e.channel, ...e.args]);
+
+describe('the notes service on the host', () => {
+  it('reads the current space’s notes newest first and files new ones under it', async () => {
+    const work = newSpace('Work');
+    spaces().setCurrent(work);
+    await h.call('notes:create', 'a', 'Older', '<p>one</p>', work, '2026-01-01T00:00:00.000Z', '');
+    await h.call('notes:create', 'b', 'Newer', '<p>two</p>', work, '2026-01-02T00:00:00.000Z', '');
+    const service = notesServiceOf(h.host, async () => true);
+    const created = await service.executeAction({ type: 'createNote', params: { title: 'From model', content: '<p>three</p>' } });
+    expect(created).toMatchObject({ success: true, data: { title: 'From model', session_id: work } });
+    const ctx = await service.getContext({ limit: 0 });
+    expect(ctx.data.notes.map((n) => [n.title, n.content])).toEqual([['From model', 'three'], ['Newer', 'two'], ['Older', 'one']]);
+  });
+
+  it('changes notes through the store, which the pages then read, and tells the main window', async () => {
+    await h.call('notes:create', 'a', 'Draft', 'x', null, null, '');
+    const service = notesServiceOf(h.host, async () => true);
+    await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>done</p>' } });
+    expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Draft', content: '<p>done</p>' });
+    await service.executeAction({ type: 'deleteNote', params: { id: 'a' } });
+    expect(await h.call('notes:get-by-id', 'a')).toBeNull();
+    await service.executeAction({ type: 'openNoteEditor', params: { title: 'New' } });
+    expect(toMain()).toEqual([['notes:refresh'], ['notes:refresh'], ['notes:open-editor', { title: 'New' }]]);
+  });
+
+  it.each([
+    ['createNote', { title: 'x' }],
+    ['updateNote', { id: 'kept', title: 'Changed' }],
+    ['deleteNote', { id: 'kept' }],
+  ])('refuses %s in a space this user may only read', async (type, params) => {
+    const team = newSpace('Team');
+    spaces().setCurrent(team);
+    await h.call('notes:create', 'kept', 'Original', 'body', team, null, '');
+    spaces().setSharing(team, { status: 'shared', role: 'viewer', serverUrl: null });
+    const service = notesServiceOf(h.host, async () => true);
+    expect(await service.executeAction({ type, params })).toEqual({ success: false, error: 'This space is read-only' });
+    expect((await h.call('notes:get-all')).map((n: { title: string }) => n.title)).toEqual(['Original']);
+    expect(toMain()).toEqual([]);
+  });
+
+  it.each([
+    ['agrees', true, null],
+    ['declines', false, { title: 'Keep <b>me</b>' }],
+  ])('asks the user in the dialog window before a model deletes; the user %s', async (_case, answer, kept) => {
+    h.buildPage('overlays', OVERLAYS.genericDialog.id);
+    h.pages.connected.add(OVERLAYS.genericDialog.id);
+    await h.call('notes:create', 'a', 'Keep <b>me</b>', 'x', null, null, '');
+    const asked = notesServiceOf(h.host).executeAction({ type: 'deleteNote', params: { id: 'a' } });
+    await vi.waitFor(() => expect(h.host.overlays.waiting(OVERLAYS.genericDialog)).toBe(1));
+    expect(await h.callAs(OVERLAYS.genericDialog.id, 'get-generic-dialog-data')).toMatchObject({
+      type: 'confirmation',
+      message: 'The assistant wants to delete the note "Keep <b>me</b>". This cannot be undone.',
+    });
+    await h.callAs(OVERLAYS.genericDialog.id, 'generic-dialog-response', answer);
+    expect((await asked).success).toBe(answer);
+    expect(await h.call('notes:get-by-id', 'a')).toEqual(kept && expect.objectContaining(kept));
+  });
+
+  it('a dialog that cannot open deletes nothing and says why', async () => {
+    await h.call('notes:create', 'a', 'Keep me', 'x', null, null, '');
+    const result = await notesServiceOf(h.host).executeAction({ type: 'deleteNote', params: { id: 'a' } });
+    expect(result).toEqual({ success: false, error: 'The dialog window is not available' });
+    expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Keep me' });
+  });
+});

@@ -1,0 +1,60 @@
+/**
+ * The notes service on this host: the host's notes store, scoped to the
+ * current space, as the active database; its events through the page
+ * connections to the main window; a model's delete confirmed in the generic
+ * dialog.
+ */
+import { randomUUID } from 'node:crypto';
+import type { HostServices } from '../core/services.js';
+import { MAIN_WINDOW } from '../core/windows.js';
+import { storeOf } from '../core/store-cache.js';
+import { NotesStore } from '../content/item-stores.js';
+import { filingSpace } from '../content/space-scope.js';
+import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
+import { NotesService, type ConfirmDelete, type NoteRow, type NotesDatabase } from './notes-service.js';
+
+export function notesDatabaseOf(host: Pick<HostServices, 'db'>): NotesDatabase {
+  const store = () => storeOf(host.db, NotesStore);
+  return {
+    getAllNotes: () => store().getAll() as unknown as NoteRow[],
+    getNote: (id) => store().getById(id) as NoteRow | null,
+    createNote: (title, content) => store().create(randomUUID(), title, content, filingSpace(host.db), null, ''),
+    updateNote: (id, title, content) => store().update(id, { title, content }),
+    deleteNote: (id) => store().delete(id),
+  };
+}
+
+/** Asks the user in the generic dialog; a dialog that cannot open counts as no. */
+export function confirmInDialog(host: HostServices): ConfirmDelete {
+  return async ({ title }) => {
+    const answer = await askDialog(
+      host,
+      O.genericDialog,
+      {
+        type: 'confirmation',
+        title: 'Delete note?',
+        message: `The assistant wants to delete the note "${title}". This cannot be undone.`,
+        confirmButtonText: 'Delete',
+      },
+      confirmed,
+    );
+    return (answer as { confirmed?: unknown }).confirmed === true;
+  };
+}
+
+const services = new WeakMap<HostServices, NotesService>();
+
+/** The host's one notes service, made on first use. */
+export function notesServiceOf(host: HostServices, confirmDelete: ConfirmDelete = confirmInDialog(host)): NotesService {
+  let service = services.get(host);
+  if (!service) {
+    const db = notesDatabaseOf(host);
+    service = new NotesService(
+      { getActiveDatabase: () => db },
+      { webContents: { send: (channel, ...payload) => void host.pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },
+      { log: host.log, confirmDelete },
+    );
+    services.set(host, service);
+  }
+  return service;
+}

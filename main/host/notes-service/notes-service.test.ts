@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NotesService, type NoteRow, type NotesDatabase } from './notes-service.js';
+import { stripHtml } from './strip-html.js';
+
+/** An in-memory space database that records the calls made of it. */
+function fakeDb(rows: NoteRow[] = []) {
+  const notes = rows.map((r) => ({ ...r }));
+  const calls: unknown[][] = [];
+  const db: NotesDatabase = {
+    getAllNotes: () => notes.map((n) => ({ ...n })),
+    getNote: (id) => notes.find((n) => n.id === id) ?? null,
+    createNote: (title, content) => {
+      calls.push(['create', title, content]);
+      const note = { id: `n${notes.length + 1}`, title, content };
+      notes.push(note);
+      return note;
+    },
+    updateNote: (id, title, content) => {
+      calls.push(['update', id, title, content]);
+      const note = notes.find((n) => n.id === id);
+      if (!note) return null;
+      if (title !== undefined) note.title = title;
+      if (content !== undefined) note.content = content;
+      return note;
+    },
+    deleteNote: (id) => {
+      calls.push(['delete', id]);
+      const at = notes.findIndex((n) => n.id === id);
+      if (at >= 0) notes.splice(at, 1);
+      return at >= 0;
+    },
+  };
+  return { db, notes, calls };
+}
+
+function service(db: NotesDatabase | null, confirm: boolean | 'nobody' = true) {
+  const sent: unknown[][] = [];
+  const logs: string[] = [];
+  const s = new NotesService(
+    { getActiveDatabase: () => db },
+    { webContents: { send: (...args: unknown[]) => void sent.push(args) } },
+    {
+      log: { warn: (m) => void logs.push(m), error: (m) => void logs.push(m) },
+      confirmDelete: confirm === 'nobody' ? undefined : async () => confirm,
+      formatDate: (d) => d.toISOString().slice(0, 10),
+    },
+  );
+  return { s, sent, logs };
+}
+
+const note = (i: number, extra: Partial<NoteRow> = {}): NoteRow => ({
+  id: `n${i}`,
+  title: `Note ${i}`,
+  content: `<p>Body ${i}</p>`,
+  created_at: '2026-01-01T00:00:00.000Z',
+  modified_at: `2026-01-${String(i).padStart(2, '0')}T08:00:00.000Z`,
+  ...extra,
+});
+
+describe('the context', () => {
+  it('keeps the newest notes first up to the limit and counts all of them', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => note(i + 1)).reverse().sort(() => 0);
+    const { s } = service(fakeDb([rows[5]!, ...rows.filter((_, i) => i !== 5)]).db);
+    const ctx = await s.contextProvider.getContext({ sessionId: 'x', limit: 5 });
+    expect(ctx.data.notes.map((n) => n.id)).toEqual(['n12', 'n11', 'n10', 'n9', 'n8']);
+    expect(ctx.metadata).toEqual({ totalItems: 12, returnedItems: 5 });
+    expect(ctx.summary).toBe('Showing 5 of 12 notes. Most recent: "Note 12" (2026-01-12)');
+    expect(ctx).toMatchObject({ componentId: 'notes', type: 'notes', vertical: 'productivity', dataTypes: ['notes', 'memos', 'text-content'] });
+  });
+
+  it.each([
+    ['one note, no limit', 1, undefined, 'Found 1 note. Most recent: "Note 1" (2026-01-01)'],
+    ['three notes, limit 0 keeps all', 3, 0, 'Found 3 notes. Most recent: "Note 3" (2026-01-03)'],
+    ['no notes', 0, 10, 'No notes found'],
+  ])('%s', async (_case, count, limit, summary) => {
+    const { s } = service(fakeDb(Array.from({ length: count }, (_, i) => note(i + 1))).db);
+    const ctx = await s.getContext({ limit });
+    expect([ctx.data.notes.length, ctx.summary]).toEqual([count, summary]);
+  });
+
+  it('keeps the database order among equal times, names an empty title Untitled and strips the content', async () => {
+    const same = '2026-02-01T00:00:00.000Z';
+    const { s } = service(fakeDb([note(1, { modified_at: same, title: '' }), note(2, { modified_at: same, content: '<b>x</b>&amp;lt;y' })]).db);
+    const ctx = await s.getContext({});
+    expect(ctx.data.notes).toEqual([
+      { id: 'n1', title: 'Untitled', content: 'Body 1', createdAt: '2026-01-01T00:00:00.000Z', modifiedAt: same },
+      { id: 'n2', title: 'Note 2', content: 'x <y', createdAt: '2026-01-01T00:00:00.000Z', modifiedAt: same },
+    ]);
+  });
+
+  it.each([
+    ['no active database', null, 'No active space database', { totalItems: 0 }],
+    [
+      'a failing read',
+      { ...fakeDb().db, getAllNotes: () => { throw new Error('disk gone'); } },
+      'Failed to load notes',
+      { totalItems: 0, error: 'disk gone' },
+    ],
+  ])('%s gives the empty record', async (_case, db, summary, metadata) => {
+    const { s, logs } = service(db as NotesDatabase | null);
+    const ctx = await s.getContext({ limit: 3 });
+    expect(ctx).toEqual({ componentId: 'notes', type: 'notes', data: { notes: [] }, summary, metadata });
+    expect(logs).toHaveLength(1);
+  });
+});
+
+describe('stripping HTML', () => {
+  it.each([
+    ['empty', '', ''],
+    ['two paragraphs', '<p>One</p><p>Two</p>', 'One Two'],
+    ['paragraphs across a line break', '<p>One</p>\n<p>Two</p>', 'One Two'],
+    ['doubly escaped tag ends as its text', '&amp;lt;b&amp;gt;bold&amp;lt;/b&amp;gt;', '<b>bold</b>'],
+    ['entities in order', 'a&nbsp;b &quot;c&quot; &#39;d&#39; &lt;e&gt;', `a b "c" 'd' <e>`],
+    ['script and handler markup leave only their text', '<script>alert(1)</script><img src=x onerror=alert(2)>hi', 'alert(1) hi'],
+    ['an unclosed tag is kept as text', 'a < b', 'a < b'],
+  ])('%s', (_case, html, text) => {
+    expect(stripHtml(html)).toBe(text);
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    ['createNote with a title', { type: 'createNote', params: { title: 'Plan', content: '<p>x</p>' } }, ['create', 'Plan', '<p>x</p>'], 'Note "Plan" created successfully'],
+    ['createNote without a title', { type: 'createNote', params: {} }, ['create', 'Untitled Note', ''], 'Note "Untitled Note" created successfully'],
+    ['updateNote with only an id', { type: 'updateNote', params: { id: 'n1' } }, ['update', 'n1', undefined, undefined], 'Note updated successfully'],
+    ['updateNote of the title', { type: 'updateNote', params: { id: 'n1', title: 'New' } }, ['update', 'n1', 'New', undefined], 'Note updated successfully'],
+    ['deleteNote the user agreed to', { type: 'deleteNote', params: { id: 'n1' } }, ['delete', 'n1'], 'Note deleted successfully'],
+  ])('%s changes the database and refreshes the list', async (_case, action, call, message) => {
+    const { db, calls } = fakeDb([note(1)]);
+    const { s, sent } = service(db);
+    const result = await s.actionExecutor.executeAction(action);
+    expect(result).toMatchObject({ success: true, message });
+    expect(calls).toEqual([call]);
+    expect(sent).toEqual([['notes:refresh']]);
+  });
+
+  it.each([
+    ['no active database', null, { type: 'openNoteEditor', params: {} }, 'No active database'],
+    ['updateNote without an id', 'db', { type: 'updateNote', params: { title: 'x' } }, 'Note ID is required for update'],
+    ['deleteNote without an id', 'db', { type: 'deleteNote', params: {} }, 'Note ID is required for delete'],
+    ['createNote without params', 'db', { type: 'createNote' }, 'The action has no params'],
+    ['an unknown type', 'db', { type: 'archiveNote', params: {} }, 'Unknown action type: archiveNote'],
+    ['updateNote of a missing note', 'db', { type: 'updateNote', params: { id: 'gone', title: 'x' } }, 'Note not found: gone'],
+    ['deleteNote of a missing note', 'db', { type: 'deleteNote', params: { id: 'gone' } }, 'Note not found: gone'],
+    ['openNoteEditor of a missing note', 'db', { type: 'openNoteEditor', params: { id: 'gone' } }, 'Note not found: gone'],
+  ])('%s fails, deletes nothing and sends nothing', async (_case, which, action, error) => {
+    const { db, notes } = fakeDb([note(1)]);
+    const { s, sent } = service(which === 'db' ? db : null);
+    expect(await s.executeAction(action)).toEqual({ success: false, error });
+    expect([notes.map((n) => n.id), sent]).toEqual([['n1'], []]);
+  });
+
+  it.each([
+    ['the user declines', false],
+    ['nobody can be asked', 'nobody' as const],
+  ])('a model’s delete is not carried out when %s', async (_case, answer) => {
+    const { db, calls } = fakeDb([note(1)]);
+    const { s, sent } = service(db, answer);
+    expect(await s.executeAction({ type: 'deleteNote', params: { id: 'n1' } })).toEqual({ success: false, error: 'The user declined to delete the note' });
+    expect([calls, sent]).toEqual([[], []]);
+  });
+
+  it('asks about the note by its title before deleting', async () => {
+    const { db } = fakeDb([note(1, { title: '' })]);
+    const confirmDelete = vi.fn(async () => true);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmDelete, log: { warn() {}, error() {} } });
+    await s.executeAction({ type: 'deleteNote', params: { id: 'n1' } });
+    expect(confirmDelete).toHaveBeenCalledWith({ id: 'n1', title: 'Untitled' });
+  });
+
+  it('opens the editor with the params, for a stored note or a new one', async () => {
+    const { s, sent } = service(fakeDb([note(1)]).db);
+    expect(await s.executeAction({ type: 'openNoteEditor', params: { id: 'n1' } })).toEqual({ success: true, message: 'Note editor opened' });
+    await s.executeAction({ type: 'openNoteEditor', params: { title: 'Fresh', content: 'x' } });
+    expect(sent).toEqual([['notes:open-editor', { id: 'n1' }], ['notes:open-editor', { title: 'Fresh', content: 'x' }]]);
+  });
+
+  it('a throwing database call is reported with its message and logged', async () => {
+    const base = fakeDb().db;
+    const { s, logs, sent } = service({ ...base, createNote: () => { throw new Error('This space is read-only'); } });
+    expect(await s.executeAction({ type: 'createNote', params: { title: 'x' } })).toEqual({ success: false, error: 'This space is read-only' });
+    expect(logs).toEqual(['Notes action createNote failed: This space is read-only']);
+    expect(sent).toEqual([]);
+  });
+
+  it('without a main window the work is still done', async () => {
+    const { db, notes } = fakeDb();
+    const s = new NotesService({ getActiveDatabase: () => db }, undefined, { log: { warn() {}, error() {} } });
+    expect(await s.executeAction({ type: 'createNote', params: { title: 'Solo' } })).toMatchObject({ success: true });
+    expect(notes.map((n) => n.title)).toEqual(['Solo']);
+  });
+});
+
+describe('AI capabilities', () => {
+  it('offer the query and manage roles, each recommending one model', () => {
+    const { s } = service(null);
+    const roles = s.aiCapabilities.roles.map((r) => [r.handle, r.modelConfigs.map((m) => `${m.model}${m.recommended ? '*' : ''}`)]);
+    expect(roles).toEqual([
+      ['notes_query', ['deepseek-r1:1.5b*', 'gemma2:2b']],
+      ['notes_create', ['gemma2:2b*', 'deepseek-r1:1.5b']],
+    ]);
+    expect(s.aiCapabilities.componentId).toBe('notes');
+  });
+});

@@ -1,0 +1,236 @@
+/**
+ * The notes service: the assistant's view of the active space's notes
+ * (context newest first) and the note actions a model asks for. Every outcome
+ * is a record; a model's delete is carried out only after the user agreed.
+ */
+import { stripHtml } from './strip-html.js';
+import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
+
+/** A note row as the space database answers it. */
+export interface NoteRow {
+  id: string;
+  title?: unknown;
+  content?: unknown;
+  created_at?: unknown;
+  modified_at?: unknown;
+}
+
+/** The calls the service makes of the active space's database; all synchronous. */
+export interface NotesDatabase {
+  getAllNotes(): NoteRow[];
+  getNote(id: string): NoteRow | null;
+  createNote(title: string, content: string): unknown;
+  updateNote(id: string, title: string | undefined, content: string | undefined): unknown;
+  deleteNote(id: string): unknown;
+}
+
+export interface SpaceManager {
+  getActiveDatabase(): NotesDatabase | null | undefined;
+}
+
+export interface MainWindow {
+  webContents: { send(channel: string, payload?: unknown): void };
+}
+
+export interface ServiceLog {
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** Asks the user whether a model may delete the note; resolves true only on a yes. */
+export type ConfirmDelete = (note: { id: string; title: string }) => Promise<boolean>;
+
+export interface NotesServiceOptions {
+  log?: ServiceLog;
+  /** Without one, a model's delete is refused: nobody could be asked. */
+  confirmDelete?: ConfirmDelete;
+  /** The date of the summary's newest note. */
+  formatDate?: (date: Date) => string;
+}
+
+export interface ContextNote {
+  id: string;
+  title: string;
+  content: string;
+  createdAt: unknown;
+  modifiedAt: unknown;
+}
+
+export interface NotesContext {
+  componentId: 'notes';
+  type: 'notes';
+  vertical?: 'productivity';
+  dataTypes?: string[];
+  data: { notes: ContextNote[] };
+  summary: string;
+  metadata: { totalItems: number; returnedItems?: number; error?: string };
+}
+
+export interface NoteAction {
+  type: string;
+  params?: Record<string, unknown>;
+}
+
+export type NoteActionResult = { success: false; error: string } | { success: true; data?: unknown; message: string };
+
+const fail = (error: string): NoteActionResult => ({ success: false, error });
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const textOrUndefined = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v));
+const timeOf = (v: unknown) => {
+  const t = new Date(String(v)).getTime();
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+const CONSOLE_LOG: ServiceLog = {
+  warn: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
+export class NotesService {
+  private readonly log: ServiceLog;
+  private readonly formatDate: (date: Date) => string;
+
+  constructor(
+    private readonly spaceManager: SpaceManager,
+    private readonly mainWindow?: MainWindow | null,
+    private readonly options: NotesServiceOptions = {},
+  ) {
+    this.log = options.log ?? CONSOLE_LOG;
+    this.formatDate = options.formatDate ?? ((d) => d.toLocaleDateString());
+  }
+
+  get contextProvider(): { getContext: (request: { sessionId?: unknown; limit?: unknown }) => Promise<NotesContext> } {
+    return { getContext: (request) => this.getContext(request) };
+  }
+
+  get actionExecutor(): { executeAction: (action: NoteAction) => Promise<NoteActionResult> } {
+    return { executeAction: (action) => this.executeAction(action) };
+  }
+
+  get aiCapabilities(): AiCapabilities {
+    return NOTES_AI_CAPABILITIES;
+  }
+
+  async getContext({ limit }: { sessionId?: unknown; limit?: unknown }): Promise<NotesContext> {
+    const empty = (summary: string, error?: string): NotesContext => ({
+      componentId: 'notes',
+      type: 'notes',
+      data: { notes: [] },
+      summary,
+      metadata: error === undefined ? { totalItems: 0 } : { totalItems: 0, error },
+    });
+    try {
+      const db = this.spaceManager.getActiveDatabase();
+      if (!db) {
+        this.log.warn('No active database, returning empty notes context');
+        return empty('No active space database');
+      }
+      const all = db.getAllNotes();
+      // A stable sort: notes of equal times keep the database's order.
+      const sorted = all
+        .map((note, index) => ({ note, index, time: timeOf(note.modified_at) }))
+        .sort((a, b) => b.time - a.time || a.index - b.index)
+        .map((e) => e.note);
+      const max = typeof limit === 'number' && limit > 0 ? Math.floor(limit) : 0;
+      const kept = (max ? sorted.slice(0, max) : sorted).map(toContextNote);
+      return {
+        componentId: 'notes',
+        type: 'notes',
+        vertical: 'productivity',
+        dataTypes: ['notes', 'memos', 'text-content'],
+        data: { notes: kept },
+        summary: this.summary(kept, all.length),
+        metadata: { totalItems: all.length, returnedItems: kept.length },
+      };
+    } catch (err) {
+      this.log.error(`Failed to get notes context: ${messageOf(err)}`);
+      return empty('Failed to load notes', messageOf(err));
+    }
+  }
+
+  private summary(kept: ContextNote[], total: number): string {
+    const newest = kept[0];
+    if (!newest) return 'No notes found';
+    const recent = `Most recent: "${newest.title}" (${this.formatDate(new Date(String(newest.modifiedAt)))})`;
+    return kept.length < total
+      ? `Showing ${kept.length} of ${total} notes. ${recent}`
+      : `Found ${kept.length} note${kept.length > 1 ? 's' : ''}. ${recent}`;
+  }
+
+  async executeAction(action: NoteAction): Promise<NoteActionResult> {
+    const type = action.type;
+    try {
+      const db = this.spaceManager.getActiveDatabase();
+      if (!db) return fail('No active database');
+      const params = action.params;
+      switch (type) {
+        case 'createNote': {
+          if (!params || typeof params !== 'object') throw new Error('The action has no params');
+          const title = textOrUndefined(params.title) || 'Untitled Note';
+          const data = db.createNote(title, textOrUndefined(params.content) ?? '');
+          this.send('notes:refresh');
+          return { success: true, data, message: `Note "${title}" created successfully` };
+        }
+        case 'updateNote': {
+          const id = requiredId(params, 'update');
+          if (!id) return fail('Note ID is required for update');
+          const data = db.updateNote(id, textOrUndefined(params?.title), textOrUndefined(params?.content));
+          if (!data) return fail(`Note not found: ${id}`);
+          this.send('notes:refresh');
+          return { success: true, data, message: 'Note updated successfully' };
+        }
+        case 'deleteNote': {
+          const id = requiredId(params, 'delete');
+          if (!id) return fail('Note ID is required for delete');
+          const note = db.getNote(id);
+          if (!note) return fail(`Note not found: ${id}`);
+          if (!(await this.userAgreesToDelete(id, note))) return fail('The user declined to delete the note');
+          const data = db.deleteNote(id);
+          this.send('notes:refresh');
+          return { success: true, data, message: 'Note deleted successfully' };
+        }
+        case 'openNoteEditor': {
+          const id = params?.id;
+          if (id !== undefined && id !== null && !db.getNote(String(id))) return fail(`Note not found: ${String(id)}`);
+          this.send('notes:open-editor', params);
+          return { success: true, message: 'Note editor opened' };
+        }
+        default:
+          return fail(`Unknown action type: ${type}`);
+      }
+    } catch (err) {
+      this.log.error(`Notes action ${type} failed: ${messageOf(err)}`);
+      return fail(messageOf(err));
+    }
+  }
+
+  private async userAgreesToDelete(id: string, note: NoteRow): Promise<boolean> {
+    const confirm = this.options.confirmDelete;
+    if (!confirm) return false;
+    return (await confirm({ id, title: noteTitle(note.title) })) === true;
+  }
+
+  private send(channel: string, payload?: unknown): void {
+    if (!this.mainWindow) return;
+    if (payload === undefined) this.mainWindow.webContents.send(channel);
+    else this.mainWindow.webContents.send(channel, payload);
+  }
+}
+
+function requiredId(params: Record<string, unknown> | undefined, verb: string): string | null {
+  if (!params || typeof params !== 'object') throw new Error(`The ${verb} action has no params`);
+  const id = params.id;
+  return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
+}
+
+const noteTitle = (title: unknown) => (typeof title === 'string' && title !== '' ? title : 'Untitled');
+
+function toContextNote(note: NoteRow): ContextNote {
+  return {
+    id: note.id,
+    title: noteTitle(note.title),
+    content: stripHtml(typeof note.content === 'string' ? note.content : ''),
+    createdAt: note.created_at,
+    modifiedAt: note.modified_at,
+  };
+}

@@ -1,0 +1,110 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../lib/globals.js';
+import { registerCoreSet } from '../../lib/templates/core-registration.js';
+import type { PrecompiledSet, TemplateEngine, TemplateRegistry } from '../../lib/templates/engine.js';
+import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { refreshFeedSection } from './home-screen.js';
+import { pageHomeServices, showHomeScreen, type HomeHost } from './page-home-services.js';
+
+let coreSet: PrecompiledSet;
+let engine: TemplateEngine;
+let posts: unknown[];
+
+beforeAll(async () => {
+  coreSet = await repositoryCoreSet();
+});
+
+const PAGE_GLOBALS = ['spaceComponent', 'hostApi', 'HandlebarsManager', 'Handlebars', 'switchContentTab', 'middlePaneStateComponent', 'PrecompiledTemplates'];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  engine = freshEngine();
+  registerCoreSet(coreSet, engine);
+  const registry = () => globals.PrecompiledTemplates as TemplateRegistry;
+  globals.HandlebarsManager = {
+    hasTemplate: (name: string) => typeof registry()[name] === 'function',
+    render: (name: string, data: unknown) => registry()[name]!(data),
+  };
+  globals.Handlebars = engine;
+  posts = [];
+  globals.hostApi = {
+    spaces: { getCurrent: async () => ({ id: 's1', name: 'One', status: 'local' }) },
+    posts: { refresh: vi.fn(async () => ({})), getReceived: vi.fn(async () => posts) },
+  };
+  globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
+  globals.switchContentTab = vi.fn(async () => undefined);
+  globals.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
+  // Two panes side by side; the second is active and its home tab is hidden.
+  document.body.innerHTML = `
+    <input id="message-input" value="https://a.example/" data-full-url="https://a.example/long">
+    <div id="home-tab-content-s1-0"><div id="home-content-area-s1-0">left</div></div>
+    <div id="home-tab-content-s1-1" style="display: none"><div id="home-content-area-s1-1">right</div></div>`;
+});
+
+afterEach(() => {
+  for (const name of PAGE_GLOBALS) delete globals[name];
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+const host = () => ({
+  updateCaptureButtonGroupState: vi.fn<HomeHost['updateCaptureButtonGroupState']>(),
+  updateZoomButtonGroupState: vi.fn<HomeHost['updateZoomButtonGroupState']>(),
+  hideInputIcon: vi.fn<HomeHost['hideInputIcon']>(),
+});
+const input = () => document.getElementById('message-input') as HTMLInputElement;
+const area = (pane: number) => document.getElementById(`home-content-area-s1-${pane}`)!;
+
+describe('showing the Home screen', () => {
+  it('draws into the active pane only, brings its hidden tab forward and leaves "/" without an icon', async () => {
+    const h = host();
+    await showHomeScreen(h);
+    expect(globals.switchContentTab).toHaveBeenCalledWith('home');
+    expect(area(1).querySelector('.welcome-banner-name')!.textContent).toBe('One');
+    expect(area(0).textContent).toBe('left');
+    expect([input().value, input().hasAttribute('data-full-url')]).toEqual(['/', false]);
+    expect(h.hideInputIcon).toHaveBeenCalledOnce();
+    expect([h.updateCaptureButtonGroupState.mock.calls.length, h.updateZoomButtonGroupState.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('only highlights the home button when its tab is already shown', async () => {
+    document.getElementById('home-tab-content-s1-1')!.style.display = '';
+    await showHomeScreen(host());
+    expect(globals.switchContentTab).not.toHaveBeenCalled();
+    expect(globals.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
+  });
+
+  it('changes nothing at all without a home area', async () => {
+    document.getElementById('home-content-area-s1-1')!.remove();
+    document.getElementById('home-content-area-s1-0')!.remove();
+    const h = host();
+    await showHomeScreen(h);
+    expect(globals.switchContentTab).not.toHaveBeenCalled();
+    expect(input().value).toBe('https://a.example/');
+    expect(h.hideInputIcon).not.toHaveBeenCalled();
+    expect(globals.hostApi.posts.getReceived).not.toHaveBeenCalled();
+  });
+
+  it('keeps the area without the template and still resets the address bar and button groups', async () => {
+    globals.HandlebarsManager.hasTemplate = () => false;
+    const h = host();
+    await showHomeScreen(h);
+    expect(area(1).textContent).toBe('right');
+    expect(globals.hostApi.posts.getReceived).not.toHaveBeenCalled();
+    expect(input().value).toBe('/');
+    expect(h.updateZoomButtonGroupState).toHaveBeenCalledOnce();
+  });
+});
+
+describe('posts events with two panes', () => {
+  it('redraw the feed section of the active pane only', async () => {
+    await showHomeScreen(host());
+    globals.spaceComponent.activePaneIndex = 0;
+    await showHomeScreen(host());
+    globals.spaceComponent.activePaneIndex = 1;
+    posts.push({ id: 'p1', space_id: 'other', title: 'Fresh' });
+    await refreshFeedSection(pageHomeServices());
+    expect(area(1).querySelector('[data-feed-id="p1"]')).not.toBeNull();
+    expect(area(0).querySelector('[data-feed-id="p1"]')).toBeNull();
+  });
+});

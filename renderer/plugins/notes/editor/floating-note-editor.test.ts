@@ -1,0 +1,453 @@
+import { marked } from 'marked';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../../lib/globals.js';
+import { MarkdownUtils } from '../../../lib/utilities/markdown-utils.js';
+import { installNodeNameShim } from '../../../lib/utilities/test-dom-shims.js';
+import type { NoteEntry } from '../note-entry.js';
+import { BusyIndicator, BUSY_CLASS } from './busy-indicator.js';
+import { AUTO_SAVE_DELAY_MS, FloatingNoteEditor } from './floating-note-editor.js';
+
+installNodeNameShim();
+
+/** A stand-in for the kit's editor: its HTML is a string the test changes. */
+class FakeEditor {
+  html: string;
+  isDestroyed = false;
+  editable: boolean;
+  selection = { from: 1, to: 1, anchor: 1 };
+  constructor(
+    content: string,
+    readonly options: Record<string, any>,
+  ) {
+    this.html = content;
+    this.editable = options.editable !== false;
+  }
+  getHTML() {
+    return this.html;
+  }
+  /** The user types: the document changes and the update callback runs. */
+  type(html: string) {
+    this.html = html;
+    this.options.onUpdate?.({ editor: this });
+  }
+  get state() {
+    return { selection: this.selection, doc: { textBetween: () => 'picked text' } };
+  }
+  commands = {
+    setContent: (html: string) => {
+      this.html = html;
+    },
+    focus: vi.fn(),
+    setTextSelection: vi.fn(),
+  };
+  destroy() {
+    this.isDestroyed = true;
+  }
+}
+
+const made: Array<{ manager: FakeManager; editor: FakeEditor }> = [];
+
+class FakeManager {
+  editor: FakeEditor | null = null;
+  destroyed = false;
+  async initializeEditor(container: HTMLElement, options: Record<string, any>) {
+    const editor = new FakeEditor(options.content, options);
+    this.editor = editor;
+    container.textContent = 'editor';
+    options.onCreate?.({ editor });
+    made.push({ manager: this, editor });
+    return editor;
+  }
+  setEditable(value: boolean) {
+    if (this.editor) this.editor.editable = value;
+  }
+  destroy() {
+    this.destroyed = true;
+    this.editor?.destroy();
+    this.editor = null;
+  }
+}
+
+function note(id: string, fields: Partial<NoteEntry> = {}): NoteEntry {
+  return { id, title: `Title ${id}`, content: `<p>Text ${id}</p>`, path: '', session_id: 's1', created_at: 'c', modified_at: 'm', ...fields };
+}
+
+/** The list side as the editor sees it, recording what it was asked. */
+function makeList() {
+  const editing = new Map<string, NoteEntry | null>();
+  const key = () => `${globals.spaceComponent.currentSpace.id}-${globals.spaceComponent.activePaneIndex}`;
+  const list = {
+    readOnly: false,
+    saved: [] as Array<{ id: string; title: string; content: string; path: string }>,
+    failSaves: 0,
+    loads: 0,
+    added: [] as unknown[][],
+    isEditorActive: false,
+    currentEditingPath: '',
+    settings: { trimLeadingBlankLines: true },
+    get currentEditingNote() {
+      return editing.get(key()) ?? null;
+    },
+    set currentEditingNote(value: NoteEntry | null) {
+      editing.set(key(), value);
+    },
+    currentEditingNoteOf: (paneKey: string) => editing.get(paneKey) ?? null,
+    async saveNote(n: NoteEntry) {
+      if (list.failSaves > 0) {
+        list.failSaves--;
+        throw new Error('disk full');
+      }
+      list.saved.push({ id: n.id, title: n.title, content: n.content, path: n.path });
+    },
+    addNewNote: async () => {},
+    removeNote: async () => {},
+    loadNotes: async () => {
+      list.loads++;
+    },
+    renderNotes: async () => {},
+    isReadOnly: async () => list.readOnly,
+    entryManager: {
+      addEntry: async (...args: unknown[]) => {
+        list.added.push(args);
+        return note('web1', { title: String(args[0]), content: String(args[1]) });
+      },
+    },
+    selectionManager: { updateDeleteButton: vi.fn() },
+  };
+  return list;
+}
+
+let list: ReturnType<typeof makeList>;
+let editor: FakeEditor;
+let sent: Array<[string, unknown]>;
+let ui: FloatingNoteEditor;
+
+function panelMarkup({ title }: { title: string }) {
+  const input = document.createElement('input');
+  input.id = 'note-editor-title-input';
+  input.setAttribute('value', title);
+  return `${input.outerHTML}<span id="note-readonly-lock" class="hidden"></span><button id="note-editor-close"></button><div id="note-editor-container"></div>`;
+}
+
+async function open(n: NoteEntry): Promise<FakeEditor> {
+  list.currentEditingNote = n;
+  await ui.showNoteEditor(n);
+  return made.at(-1)!.editor;
+}
+
+const titleInput = () => document.getElementById('note-editor-title-input') as HTMLInputElement;
+const typeTitle = (value: string) => {
+  titleInput().value = value;
+  titleInput().dispatchEvent(new Event('input'));
+};
+const sentOn = (channel: string) => sent.filter(([c]) => c === channel).map(([, payload]) => payload);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  made.length = 0;
+  sent = [];
+  document.body.innerHTML = '<div id="tab-content-notes"><div id="notes-list"></div></div>';
+  globals.spaceComponent = { currentSpace: { id: 's1', status: 'local' }, activePaneIndex: 0 };
+  globals.TipTapEditorManager = FakeManager;
+  globals.HandlebarsManager = { render: (_name: string, data: { title: string }) => panelMarkup(data) };
+  globals.hostApi = {
+    context: {
+      documentOpened: (pluginHandle: string, paneKey: string, documentId: string, title: string, content: string, modifiedAt: string | null) =>
+        sent.push(['opened', { pluginHandle, paneKey, documentId, title, content, modifiedAt }]),
+      documentClosed: (pluginHandle: string, paneKey: string) => sent.push(['closed', { pluginHandle, paneKey }]),
+    },
+    reportSelection: (text: unknown) => sent.push(['selection', text]),
+  };
+  list = makeList();
+  ui = new FloatingNoteEditor(list);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const name of ['spaceComponent', 'TipTapEditorManager', 'HandlebarsManager', 'hostApi', 'aiAssistComponent', 'MarkdownUtils', 'marked', 'expandAndSwitchTab', 'UIUtils']) {
+    delete globals[name];
+  }
+});
+
+describe('opening a note', () => {
+  it('floats the panel over the list, binds the editor to the note id and reports the note', async () => {
+    editor = await open(note('n1', { title: '', content: '' }));
+    const host = document.getElementById('tab-content-notes')!;
+    expect(host.classList.contains('is-editing-float')).toBe(true);
+    expect(host.lastElementChild?.className).toBe('note-edit-float');
+    expect(editor.options).toMatchObject({ documentId: 'n1', networkSync: false, content: '<p></p>', editable: true, autofocus: false });
+    expect(sentOn('opened')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0', documentId: 'n1', title: 'Untitled Note', content: '', modifiedAt: 'm' }]);
+    expect(list.isEditorActive).toBe(true);
+  });
+
+  it('syncs through the host only in a shared space', async () => {
+    globals.spaceComponent.currentSpace.status = 'shared';
+    editor = await open(note('n1'));
+    expect(editor.options.networkSync).toBe(true);
+  });
+
+  it('focuses a new note’s editor 150 ms later', async () => {
+    editor = await open(note('n1', { isNew: true }));
+    await vi.advanceTimersByTimeAsync(149);
+    expect(editor.commands.focus).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(editor.commands.focus).toHaveBeenCalledTimes(1);
+  });
+
+  it('first saves, reports closed and releases the note open in the pane', async () => {
+    const first = await open(note('n1'));
+    first.type('<p>Changed</p>');
+    const second = await open(note('n2'));
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>Changed</p>', path: '' }]);
+    expect(made[0]!.manager.destroyed).toBe(true);
+    expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
+    expect(document.querySelectorAll('.note-edit-float')).toHaveLength(1);
+    // The first note's timer was dropped with it: only the second note saves from now on.
+    second.type('<p>Second</p>');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved.map((s) => s.id)).toEqual(['n1', 'n2']);
+  });
+});
+
+describe('auto-save', () => {
+  it('stores once, one second after the last of several changes', async () => {
+    editor = await open(note('n1'));
+    for (const html of ['<p>a</p>', '<p>ab</p>', '<p>abc</p>']) {
+      editor.type(html);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(list.saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>abc</p>', path: '' }]);
+    expect(sentOn('opened').at(-1)).toMatchObject({ documentId: 'n1', title: 'Title n1', content: '<p>abc</p>' });
+  });
+
+  it('stores the trimmed title typed into the field', async () => {
+    editor = await open(note('n1'));
+    typeTitle('  New title  ');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toEqual([{ id: 'n1', title: 'New title', content: '<p>Text n1</p>', path: '' }]);
+  });
+
+  it('skips a save when nothing differs from what was last saved', async () => {
+    editor = await open(note('n1'));
+    editor.type('<p>Text n1</p>');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toEqual([]);
+  });
+
+  it('saves the note of the pane that scheduled it, after the user moved to another pane', async () => {
+    editor = await open(note('n1'));
+    editor.type('<p>From pane 0</p>');
+    globals.spaceComponent.activePaneIndex = 1;
+    const other = await open(note('n2'));
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>From pane 0</p>', path: '' }]);
+    expect(other.isDestroyed).toBe(false);
+  });
+
+  it('keeps the baseline after a failed save, so the next save retries', async () => {
+    editor = await open(note('n1'));
+    list.failSaves = 1;
+    editor.type('<p>x</p>');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toEqual([]);
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>x</p>', path: '' }]);
+  });
+
+  it('keeps an emptied note as last saved while it is open', async () => {
+    editor = await open(note('n1'));
+    typeTitle('');
+    editor.type('<p></p>');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS * 3);
+    expect(list.saved).toEqual([]);
+  });
+});
+
+describe('closing', () => {
+  it('saves what was typed just before, releases the editor, reports and fades the panel out', async () => {
+    editor = await open(note('n1'));
+    editor.type('<p>last words</p>');
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>last words</p>', path: '' }]);
+    expect(made[0]!.manager.destroyed).toBe(true);
+    expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
+    expect(list.currentEditingNote).toBeNull();
+    expect(list.isEditorActive).toBe(false);
+    expect(list.loads).toBe(1);
+    expect(list.selectionManager.updateDeleteButton).toHaveBeenCalled();
+    const host = document.getElementById('tab-content-notes')!;
+    expect(host.querySelector('.note-edit-float')?.classList.contains('closing')).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(host.querySelector('.note-edit-float')).toBeNull();
+    expect(host.classList.contains('is-editing-float')).toBe(false);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toHaveLength(1);
+  });
+
+  it('hands an emptied note to saveNote, which removes it, instead of keeping its old text', async () => {
+    editor = await open(note('n1'));
+    typeTitle(' ');
+    editor.type('<p></p>');
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([{ id: 'n1', title: '', content: '<p></p>', path: '' }]);
+  });
+
+  it('stores once a text that is not in the editor’s form, though nothing was typed', async () => {
+    editor = await open(note('n1', { content: 'plain text' }));
+    editor.html = '<p>plain text</p>';
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>plain text</p>', path: '' }]);
+  });
+
+  it.each([
+    ['Escape anywhere in the page', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), true],
+    ['the close button', () => document.getElementById('note-editor-close')!.click(), true],
+    ['another key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })), false],
+  ])('is started by %s', async (_label, act, closes) => {
+    editor = await open(note('n1'));
+    act();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentOn('closed').length > 0).toBe(closes);
+  });
+
+  it('closes the shown panel’s note after the user moved to a pane without one, releasing its editor', async () => {
+    editor = await open(note('n1'));
+    editor.type('<p>Pane 0 text</p>');
+    globals.spaceComponent.activePaneIndex = 1;
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>Pane 0 text</p>', path: '' }]);
+    expect(made[0]!.manager.destroyed).toBe(true);
+    expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
+    expect(ui.sessions.size).toBe(0);
+  });
+
+  it('without an open note still reports the close and reloads the list', async () => {
+    await ui.closeNoteEditor();
+    expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
+    expect(list.loads).toBe(1);
+  });
+});
+
+describe('read-only spaces', () => {
+  it('open the note locked: no editing, a read-only title and the lock shown', async () => {
+    list.readOnly = true;
+    editor = await open(note('n1'));
+    expect(editor.editable).toBe(false);
+    expect(titleInput().readOnly).toBe(true);
+    expect(document.getElementById('note-readonly-lock')!.style.display).toBe('flex');
+  });
+
+  it('follow the read-only change event both ways', async () => {
+    editor = await open(note('n1'));
+    for (const readOnly of [true, false]) {
+      list.readOnly = readOnly;
+      window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: readOnly } }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([editor.editable, titleInput().readOnly, document.getElementById('note-readonly-lock')!.style.display]).toEqual([
+        !readOnly,
+        readOnly,
+        readOnly ? 'flex' : 'none',
+      ]);
+    }
+  });
+
+  it('refuse appends and web-selection notes', async () => {
+    editor = await open(note('n1'));
+    list.readOnly = true;
+    await ui.appendContentToOpenNote({ content: 'more' });
+    await ui.appendContentToOpenNote('more');
+    expect(await ui.makeWebSelectionNote({ text: 'x', url: 'https://a.test' })).toBeNull();
+    expect(editor.html).toBe('<p>Text n1</p>');
+    expect(list.added).toEqual([]);
+  });
+});
+
+describe('appending the assistant’s Markdown', () => {
+  beforeEach(() => {
+    MarkdownUtils.renderer = null;
+    globals.marked = marked;
+    globals.MarkdownUtils = MarkdownUtils;
+  });
+  afterEach(() => {
+    MarkdownUtils.renderer = null;
+  });
+
+  it('adds cleaned markup after the text, saves it a second later and links the note in the answer', async () => {
+    const answers: string[] = [];
+    globals.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
+    globals.expandAndSwitchTab = vi.fn();
+    editor = await open(note('n1', { title: 'My [note]', content: '<p>One</p>' }));
+    await ui.appendContentToOpenNote({ content: '**bold** <img src=x onerror="window.hit=1"><script>window.hit=2</script>' });
+    expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('notes');
+    const box = document.createElement('div');
+    box.innerHTML = editor.html;
+    expect(box.firstElementChild?.outerHTML).toBe('<p>One</p>');
+    expect(box.querySelector('p + p strong')?.textContent).toBe('bold');
+    expect(box.querySelector('script, [onerror]')).toBeNull();
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved.map((s) => s.content)).toEqual([editor.html]);
+    expect(answers).toEqual(['📝 Updated: [My \\[note\\]](/notes/n1)']);
+  });
+
+  it.each([
+    ['no content', { content: '' }, true],
+    ['no open note', { content: 'text' }, false],
+  ])('with %s changes nothing and links nothing', async (_label, payload, withNote) => {
+    const answers: string[] = [];
+    globals.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
+    if (withNote) editor = await open(note('n1'));
+    await ui.appendContentToOpenNote(payload);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toEqual([]);
+    expect(answers).toEqual([]);
+  });
+});
+
+describe('a note from a web selection', () => {
+  it('is stored with the site title and the text as escaped paragraphs, without opening the editor', async () => {
+    const bounce = vi.fn();
+    globals.UIUtils = { bounceSidebarIcon: bounce };
+    const made = await ui.makeWebSelectionNote({ text: '<b>x</b>\n\nsecond', url: 'https://www.news.test/a' });
+    expect(list.added).toEqual([['Note from news.test', '<p>&lt;b&gt;x&lt;/b&gt;</p><p>second</p>', null, null, '']]);
+    expect(made?.title).toBe('Note from news.test');
+    expect(bounce).toHaveBeenCalledWith('notesCollapsedButton');
+    expect(list.loads).toBe(1);
+    expect(document.querySelector('.note-edit-float')).toBeNull();
+  });
+});
+
+describe('selection reports', () => {
+  it('send the text of a range selection and nothing for a caret', async () => {
+    editor = await open(note('n1'));
+    editor.options.onSelectionUpdate({ editor });
+    editor.selection = { from: 1, to: 4, anchor: 1 };
+    editor.options.onBlur({ editor });
+    expect(sentOn('selection')).toEqual(['picked text']);
+  });
+});
+
+describe('the busy state of the close button', () => {
+  it.each([
+    ['off 100 ms after on', [['on', 0], ['off', 100]], [[599, true], [600, false]]],
+    ['off after 900 ms', [['on', 0], ['off', 900]], [[0, false]]],
+    ['on again before the pending off', [['on', 0], ['off', 100], ['on', 200]], [[2000, true]]],
+    ['off without ever being on', [['off', 0]], [[0, false]]],
+  ] as const)('%s', async (_label, steps, checks) => {
+    const button = document.createElement('button');
+    let now = 0;
+    const busy = new BusyIndicator(() => button, () => now);
+    for (const [state, at] of steps) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      busy.set(state === 'on');
+    }
+    let elapsed = 0;
+    for (const [after, shown] of checks) {
+      await vi.advanceTimersByTimeAsync(after - elapsed);
+      elapsed = after;
+      expect(button.classList.contains(BUSY_CLASS)).toBe(shown);
+    }
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * What the notes list asks of the floating note editor (`editor/`). The list
+ * owns the notes, `saveNote`, `addNewNote`, `removeNote`, the loads and the
+ * per-pane `currentEditingNote`; the editor owns its panel, its rich-text
+ * editor per pane, auto-save and the baselines of what it last saved.
+ *
+ * The editor module publishes its factory with `provideNoteEditor`; the
+ * component makes one editor when it is constructed. Without one the list
+ * still works and opening a note only makes it current.
+ *
+ * The editor's frame is the template `noteEditorView` of `templates/notes.hbs`.
+ */
+import type { NoteEntry } from './note-entry.js';
+
+export interface NoteEditorPort {
+  /** Opens the panel on the active pane's `currentEditingNote`, the given note. */
+  showNoteEditor(note: NoteEntry): Promise<void>;
+  /** Saves what is pending, closes the panel and reloads the list; nothing when none is open. */
+  closeNoteEditor(): Promise<void>;
+  /** "create-note-from-selection": a note from text selected in a web page. */
+  createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<void>;
+  /**
+   * Appends Markdown to the open note: a text as it is (the command router),
+   * or the "notes:append-content" record, which also opens the notes tab and
+   * links the note in the assistant's last answer.
+   */
+  appendContentToOpenNote(payload: unknown): Promise<void>;
+  /**
+   * The open note was changed from outside the editor: drop its pending
+   * auto-save, show these values without raising an update and make them the
+   * baselines, so only the user's later edits count.
+   */
+  replaceOpenNote(fields: { title: string; content: string; path: string }): void;
+  /** Drops the open note's pending auto-save (before an outside change is written). */
+  cancelPendingAutoSave(): void;
+  /** The HTML of that pane's editor, or null when the pane has none. */
+  editorContent(paneKey: string): string | null;
+  /** Whether the open note of the active pane is edited through a live shared document. */
+  hasLiveSharedDocument(): boolean;
+  /** The close button's busy state (the share flow switches it on and off). */
+  setEditorBusy(busy: boolean): void;
+  /** "clear-tiptap-selection": collapses the open editor's selection and drops its kept highlight. */
+  clearTipTapSelection(): void;
+  /** The active pane's editor manager, or null (the content-tab switch reads its selection). */
+  readonly tipTapManager: unknown;
+}
+
+/** The list side the editor calls, a subset of `NotesComponent`. */
+export interface NotesListForEditor {
+  currentEditingNote: NoteEntry | null;
+  currentEditingPath: string;
+  isEditorActive: boolean;
+  settings: { trimLeadingBlankLines: boolean };
+  currentEditingNoteOf(paneKey: string): NoteEntry | null;
+  saveNote(note: NoteEntry): Promise<void>;
+  addNewNote(prefill?: unknown): Promise<void>;
+  removeNote(id: string): Promise<void>;
+  loadNotes(): Promise<void>;
+  renderNotes(): Promise<void>;
+  isReadOnly(): Promise<boolean>;
+}
+
+export type NoteEditorFactory = (list: NotesListForEditor) => NoteEditorPort;
+
+let factory: NoteEditorFactory | null = null;
+
+export function provideNoteEditor(make: NoteEditorFactory): void {
+  factory = make;
+}
+
+export function noteEditorFactory(): NoteEditorFactory | null {
+  return factory;
+}

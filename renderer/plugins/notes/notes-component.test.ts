@@ -1,0 +1,435 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../lib/globals.js';
+import { provideNoteEditor, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
+import type { NoteEntry } from './note-entry.js';
+import type { NotesComponent } from './notes-component.js';
+import { installNotesPage, installNotesTemplates, removeNotesGlobals, type FakeNotesApi, type NotesPage } from './notes-test-support.js';
+
+let page: NotesPage;
+let api: FakeNotesApi;
+let notes: NotesComponent;
+let editor: FakeEditor;
+
+/** The floating editor as the list sees it: it records what it is asked. */
+class FakeEditor implements NoteEditorPort {
+  readonly calls: string[] = [];
+  constructor(readonly list: NotesListForEditor) {}
+  async showNoteEditor(note: NoteEntry) {
+    this.calls.push(`show ${note.id}`);
+    this.list.isEditorActive = true;
+  }
+  async closeNoteEditor() {
+    this.calls.push(`close ${this.list.currentEditingNote?.id}`);
+    this.list.isEditorActive = false;
+  }
+  async createNoteFromWebSelection() {}
+  async appendContentToOpenNote() {}
+  replaceOpenNote(fields: { title: string; content: string; path: string }) {
+    this.calls.push(`replace ${JSON.stringify(fields)}`);
+  }
+  cancelPendingAutoSave() {
+    this.calls.push('cancel auto-save');
+  }
+  editorContent() {
+    return null;
+  }
+  hasLiveSharedDocument() {
+    return false;
+  }
+  setEditorBusy() {}
+  clearTipTapSelection() {}
+  readonly tipTapManager = null;
+}
+
+const ids = (list: Array<{ id: string }>) => list.map((note) => note.id);
+const drain = () => notes.entryManager.hybridStorage?.drain();
+
+beforeAll(async () => {
+  await installNotesTemplates();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  localStorage.clear();
+  page = installNotesPage();
+  api = page.api;
+  await installNotesTemplates();
+  globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  globals.Utils = {};
+  provideNoteEditor((list) => (editor = new FakeEditor(list)));
+  notes = new globals.NotesComponent();
+});
+
+afterEach(async () => {
+  await notes.entryManager.hybridStorage?.shutdown();
+  removeNotesGlobals();
+  for (const name of ['log', 'Utils', 'confirm']) delete globals[name];
+  vi.restoreAllMocks();
+});
+
+describe('loading and paging the ungrouped list', () => {
+  beforeEach(() => {
+    notes.listViewManager.groupingMode = 'ungrouped';
+  });
+
+  it('loads 45 notes as pages of 20, 20 and 5 and asks no more after the short page', async () => {
+    api.seed(45);
+    await notes.loadNotes();
+    for (let i = 0; i < 4; i += 1) await notes.loadMoreNotes();
+    expect(api.ops('getAll')).toEqual(['getAll 20 0', 'getAll 20 20', 'getAll 20 40']);
+    expect(notes.notes).toHaveLength(45);
+    expect(new Set(ids(notes.notes)).size).toBe(45);
+    expect(ids(notes.entryManager.entries)).toEqual(ids(notes.notes));
+  });
+
+  it('a page that was on its way when the list was loaded again is dropped, not added twice', async () => {
+    api.seed(45);
+    await notes.loadNotes();
+    let release = () => {};
+    api.pageGate = new Promise((resolve) => (release = resolve));
+    const late = notes.loadMoreNotes();
+    await notes.loadNotes();
+    release();
+    await late;
+    expect(ids(notes.notes)).toEqual(ids((await api.getAll(20, 0))));
+    expect(notes.currentOffset).toBe(20);
+  });
+
+  it('a failing load leaves an empty list with no paging left', async () => {
+    api.seed(5);
+    api.failing.push('getAll');
+    await notes.loadNotes();
+    expect([notes.notes.length, notes.totalCount, notes.currentOffset]).toEqual([0, 0, 0]);
+    expect(globals.log.error).toHaveBeenCalledWith('Error loading notes:', expect.any(Error));
+  });
+
+  it('after a refresh, which holds every note, scrolling asks for no page the list already holds', async () => {
+    api.seed(45);
+    await notes.loadNotes();
+    await notes.refresh!();
+    await notes.loadMoreNotes();
+    expect(api.ops('getAll')).toEqual(['getAll 20 0', 'getAll ']);
+    expect(new Set(ids(notes.notes)).size).toBe(notes.notes.length);
+    expect(notes.notes).toHaveLength(45);
+  });
+});
+
+describe('searching', () => {
+  beforeEach(async () => {
+    notes.listViewManager.groupingMode = 'ungrouped';
+    await notes.init();
+  });
+
+  it('a search with exactly 20 matches pages on with the same text until a page comes back short', async () => {
+    api.seed(20, (i) => ({ title: `match ${i}` }));
+    api.seed(5, (i) => ({ id: `x${i}`, title: `other ${i}` }));
+    notes.listViewManager.setSearchQuery('match');
+    await notes.renderNotes();
+    expect(notes.totalCount).toBe(Number.POSITIVE_INFINITY);
+    await notes.loadMoreNotes();
+    await notes.loadMoreNotes();
+    expect(api.ops('search')).toEqual(['search "match" 20 0', 'search "match" 20 20']);
+    expect(notes.totalCount).toBe(20);
+  });
+
+  it('a failing search draws an empty list and keeps the held notes', async () => {
+    api.seed(3);
+    await notes.loadNotes();
+    notes.listViewManager.setSearchQuery('x');
+    api.failing.push('search');
+    await notes.renderNotes();
+    expect(document.querySelectorAll('#notes-list .note-item')).toHaveLength(0);
+    expect(ids(notes.notes)).toEqual(['n2', 'n1', 'n0']);
+  });
+
+  it('emptying the search text shows the first page of every note again', async () => {
+    api.seed(30, (i) => ({ title: i < 2 ? `hit ${i}` : `miss ${i}` }));
+    notes.listViewManager.setSearchQuery('hit');
+    await notes.renderNotes();
+    expect(notes.notes).toHaveLength(2);
+    notes.listViewManager.setSearchQuery('');
+    await notes.renderNotes();
+    expect(notes.notes).toHaveLength(20);
+    expect(notes.totalCount).toBe(30);
+    expect(document.querySelectorAll('#notes-list .note-item')).toHaveLength(20);
+  });
+});
+
+describe('adding a note', () => {
+  it.each([
+    ['nothing', undefined, { title: 'DATE', content: '', path: '' }],
+    ['a text', 'Groceries', { title: 'Groceries', content: '', path: '' }],
+    ['a record', { title: 'T', content: '<p>c</p>', path: '/a/b' }, { title: 'T', content: '<p>c</p>', path: '/a/b' }],
+    ['a record with an empty title', { title: '', content: 'c' }, { title: 'DATE', content: 'c', path: '' }],
+  ])('from %s stores it before the editor opens on its copy', async (_label, prefill, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 7, 9, 5));
+    try {
+      await notes.addNewNote(prefill);
+    } finally {
+      vi.useRealTimers();
+    }
+    await drain();
+    const stored = [...api.rows.values()];
+    expect(stored).toHaveLength(1);
+    const title = expected.title === 'DATE' ? 'Mar 7, 2025, 9:05 AM' : expected.title;
+    expect(stored[0]).toMatchObject({ ...expected, title, session_id: 'space-1' });
+    expect(notes.currentEditingNote).toMatchObject({ id: stored[0]!.id, isNew: true });
+    expect(editor.calls).toEqual([`show ${stored[0]!.id}`]);
+    expect(ids(notes.notes)).toContain(stored[0]!.id);
+  });
+
+  it('in a read-only space stores nothing and opens no editor', async () => {
+    page.space.is_read_only = true;
+    await notes.addNewNote('x');
+    notes.new();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await drain();
+    expect(api.ops('create')).toEqual([]);
+    expect(editor.calls).toEqual([]);
+    expect(globals.log.warn).toHaveBeenCalledWith('⚠️ Cannot add note: space is read-only');
+  });
+
+  it('while another note is open, closes that one first', async () => {
+    await notes.addNewNote('first');
+    const first = notes.currentEditingNote!.id;
+    await notes.addNewNote('second');
+    expect(editor.calls).toEqual([`show ${first}`, `close ${first}`, `show ${notes.currentEditingNote!.id}`]);
+  });
+});
+
+describe('saving a note', () => {
+  const note = (fields: Partial<NoteEntry>): NoteEntry =>
+    ({ id: 'n0', title: 'T', content: '', path: '', session_id: null, created_at: '', modified_at: '', ...fields }) as NoteEntry;
+
+  it.each([
+    [true, '<p></p><p><br></p><p>text</p>', '<p>text</p>'],
+    [false, '<p></p><p><br></p><p>text</p>', '<p></p><p><br></p><p>text</p>'],
+  ])('with trimming %s stores %j as %j', async (trim, content, stored) => {
+    api.seed(1);
+    notes.settings.trimLeadingBlankLines = trim;
+    const working = note({ content });
+    await notes.saveNote(working);
+    await drain();
+    expect(api.rows.get('n0')!.content).toBe(stored);
+    expect(working.content).toBe(stored);
+  });
+
+  it('an emptied stored note is removed, and a write still pending for it cannot bring it back', async () => {
+    api.failing.push('create');
+    await notes.addNewNote('soon empty');
+    const working = notes.currentEditingNote!;
+    working.title = '  ';
+    working.content = '<p><br></p>';
+    await notes.saveNote(working);
+    await notes.entryManager.hybridStorage!.flushPendingWrites();
+    await drain();
+    expect(api.rows.size).toBe(0);
+    expect(ids(notes.notes)).toEqual([]);
+  });
+
+  it('an empty note that was never stored stays unstored', async () => {
+    await notes.saveNote(note({ id: 'temp_1', title: '', content: '<p></p>' }));
+    expect(api.calls.filter((c) => c.op !== 'getCount' && c.op !== 'getAll' && c.op !== 'getCountsByDateGroup')).toEqual([]);
+  });
+
+  it('a note without a stored id is created and takes the new id', async () => {
+    const working = note({ id: 'temp_2', title: 'New', content: '<p>x</p>' });
+    await notes.saveNote(working);
+    await drain();
+    expect(working.id).not.toBe('temp_2');
+    expect(api.rows.get(working.id)).toMatchObject({ title: 'New', content: '<p>x</p>' });
+  });
+});
+
+describe('updating a note on request', () => {
+  beforeEach(() => {
+    api.seed(1, () => ({ title: 'Old', content: '<p>old</p>', path: '/f' }));
+  });
+
+  it.each([
+    ['only content keeps title and path', { content: '<p>new</p>' }, { title: 'Old', content: '<p>new</p>', path: '/f' }],
+    ['an empty title is a title', { title: '' }, { title: '', content: '<p>old</p>', path: '/f' }],
+    ['all three', { title: 'A', content: 'B', path: '' }, { title: 'A', content: 'B', path: '' }],
+  ])('%s', async (_label, changes, stored) => {
+    const result = await notes.updateNote('n0', changes);
+    await drain();
+    expect(result).toMatchObject({ success: true, id: 'n0', title: stored.title });
+    expect(api.rows.get('n0')).toMatchObject(stored);
+  });
+
+  it.each([
+    ['a missing note', 'nope', false, 'note nope not found'],
+    ['an unstored id', 'temp_9', false, 'invalid note id'],
+    ['a read-only space', 'n0', true, 'space is read-only'],
+  ])('refuses %s', async (_label, id, readOnly, error) => {
+    page.space.is_read_only = readOnly;
+    expect(await notes.updateNote(id, { title: 'x' })).toEqual({ success: false, error });
+    await drain();
+    expect(api.ops('update')).toEqual([]);
+  });
+
+  it('for the open note drops its auto-save before writing and makes the new values its baselines', async () => {
+    await notes.openItemById('n0');
+    await notes.updateNote('n0', { title: 'Fresh' });
+    expect(editor.calls).toEqual(['show n0', 'cancel auto-save', 'replace {"title":"Fresh","content":"<p>old</p>","path":"/f"}']);
+    expect(notes.currentEditingNote).toMatchObject({ title: 'Fresh', content: '<p>old</p>', path: '/f' });
+    expect(notes.currentEditingPath).toBe('/f');
+  });
+});
+
+describe('deleting one note on request', () => {
+  beforeEach(() => {
+    api.seed(2);
+  });
+
+  it('declined: answers "cancelled" and keeps the note', async () => {
+    const confirm = (globals.confirm = vi.fn(() => false));
+    expect(await notes.handleDeleteNote('n1')).toEqual({ success: true, action: 'cancelled', id: 'n1' });
+    expect(confirm).toHaveBeenCalledWith('Delete "Note 1"? This cannot be undone.');
+    expect(api.rows.has('n1')).toBe(true);
+  });
+
+  it('accepted for the open note: closes the editor first, then deletes', async () => {
+    (globals.confirm = vi.fn(() => true));
+    await notes.openItemById('n1');
+    expect(await notes.handleDeleteNote('n1')).toEqual({ success: true, action: 'deleted', id: 'n1' });
+    expect(editor.calls).toEqual(['show n1', 'close n1']);
+    expect(api.rows.has('n1')).toBe(false);
+  });
+
+  it('a note that is not found is asked about by id', async () => {
+    const confirm = (globals.confirm = vi.fn(() => false));
+    await notes.handleDeleteNote('gone');
+    expect(confirm).toHaveBeenCalledWith('Delete "Note gone"? This cannot be undone.');
+  });
+});
+
+describe('deleting the selected notes', () => {
+  it.each([
+    [['n0'], 'Are you sure you want to delete 1 note?'],
+    [['n0', 'n2'], 'Are you sure you want to delete 2 notes?'],
+  ])('asks about %j and deletes them once confirmed', async (selected, question) => {
+    api.seed(3);
+    await notes.init();
+    await notes.loadNotes();
+    const confirm = (globals.confirm = vi.fn(() => true));
+    for (const id of selected) notes.selectionManager.toggleSelection(id);
+    await notes.deleteSelectedNotes();
+    expect(confirm).toHaveBeenCalledWith(question);
+    expect(api.ops('delete')).toEqual(selected.map((id) => `delete "${id}"`));
+    expect(notes.selectionManager.getSelectedIds()).toEqual([]);
+  });
+});
+
+describe('opening notes', () => {
+  it('opening another note closes the open one first', async () => {
+    api.seed(2);
+    await notes.loadNotes();
+    await notes.openItem(notes.notes[0]!);
+    await notes.openItem(notes.notes[1]!);
+    expect(editor.calls).toEqual(['show n1', 'close n1', 'show n0']);
+  });
+
+  it('by id fetches a note that is not loaded, and reports one that does not exist', async () => {
+    api.seed(1);
+    globals.showToast = vi.fn();
+    await notes.openItemById('n0');
+    await notes.openItemById('missing');
+    expect(editor.calls).toEqual(['show n0']);
+    expect(globals.showToast).toHaveBeenCalledWith('This note no longer exists.', 'error');
+  });
+});
+
+describe('the open-editor request', () => {
+  it('with a title and content creates one note, saves it trimmed and links it in the last answer', async () => {
+    globals.aiAssistComponent = { appendToLastAnswer: vi.fn() };
+    globals.expandAndSwitchTab = vi.fn();
+    await notes.handleOpenEditorRequest({ title: 'Plan [x](javascript:alert(1))', content: '<p></p><p>Body</p>' });
+    await drain();
+    const stored = [...api.rows.values()];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ title: 'Plan [x](javascript:alert(1))', content: '<p>Body</p>' });
+    expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('notes');
+    expect(globals.aiAssistComponent.appendToLastAnswer).toHaveBeenCalledWith(
+      `📝 Created: [Plan \\[x\\]\\(javascript:alert\\(1\\)\\)](/notes/${stored[0]!.id})`,
+    );
+  });
+
+  it('in a read-only space creates nothing and appends nothing', async () => {
+    page.space.is_read_only = true;
+    globals.aiAssistComponent = { appendToLastAnswer: vi.fn() };
+    await notes.handleOpenEditorRequest({ title: 't', content: 'c' });
+    await drain();
+    expect(api.rows.size).toBe(0);
+    expect(globals.aiAssistComponent.appendToLastAnswer).not.toHaveBeenCalled();
+  });
+});
+
+describe('the data of a note item', () => {
+  it.each([
+    ['a hex colour', '#12ab34', '#12ab34'],
+    ['an rgb() colour', 'rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
+    ['no colour', undefined, '#6B7280'],
+    ['a style injection', 'red; background: url(https://evil.example/x)', '#6B7280'],
+    ['markup', '"><script>x</script>', '#6B7280'],
+  ])('in the all-spaces view, %s gives the colour %j', (_label, color, shown) => {
+    globals.spaceComponent.isOpenSpace = () => true;
+    const data = notes.getItemData({ id: 'a', title: 'T', content: '', path: '/a/b,c', modified_at: 'm', session_color: color }, { isFlatView: true, hidePathInTreeView: false, isExpanded: false } as never);
+    expect(data).toMatchObject({ isShowAllMode: true, sessionColor: shown });
+  });
+
+  it('cuts the path into its segments and their comma-separated names', () => {
+    const data = notes.getItemData({ id: 'a', path: '/Work/Ideas, Drafts ,/x' }, { isFlatView: true, hidePathInTreeView: false, isExpanded: false } as never);
+    expect(data.pathSegments).toEqual([
+      { names: ['Work'], index: 0, isLast: false },
+      { names: ['Ideas', 'Drafts'], index: 1, isLast: false },
+      { names: ['x'], index: 2, isLast: true },
+    ]);
+    expect(data).toMatchObject({ title: '', content: '', showPath: true, showTime: true });
+  });
+});
+
+describe('the saved view state', () => {
+  it('with no editor open answers no note', () => {
+    expect(notes.getState()).toMatchObject({ currentNoteId: null, editorActive: false, expandedPaths: [] });
+  });
+
+  it('restores the list view and the open note; a note not held opens nothing and warns', async () => {
+    api.seed(3);
+    await notes.init();
+    await notes.loadNotes();
+    await notes.setState({ listView: { viewMode: 'detailed', sortOrder: 'oldest', groupingMode: '', hierarchyMode: 'flat', searchQuery: '' }, expandedPaths: ['/a'], editorActive: true, currentNoteId: 'n1' });
+    expect(notes.listViewManager.viewMode).toBe('detailed');
+    expect(notes.listViewManager.groupingMode).toBe('grouped');
+    expect([...notes.expandedPaths]).toEqual(['/a']);
+    expect(editor.calls).toEqual(['show n1']);
+    await notes.setState({ editorActive: true, currentNoteId: 'elsewhere' });
+    expect(globals.log.warn).toHaveBeenCalledWith('⚠️ Could not restore note - note not found or showNoteEditor not available');
+  });
+});
+
+describe('the notes settings', () => {
+  it.each([
+    ['nothing stored', null, { trimLeadingBlankLines: true }],
+    ['trimming off, with another field kept', '{"trimLeadingBlankLines":false,"other":1}', { trimLeadingBlankLines: false, other: 1 }],
+    ['text that cannot be parsed', '{oops', { trimLeadingBlankLines: true }],
+    ['a value of another kind', '{"trimLeadingBlankLines":"no"}', { trimLeadingBlankLines: true }],
+  ])('%s', (_label, stored, settings) => {
+    if (stored !== null) localStorage.setItem('notes-plugin-settings', stored);
+    expect(new globals.NotesComponent().settings).toEqual(settings);
+  });
+
+  it('the settings page switch shows and stores the setting', async () => {
+    document.body.innerHTML = notes.getSettingsTemplate();
+    const box = document.getElementById('notes-trim-leading-blank-lines') as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    notes.setupSettingsListeners();
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    expect(JSON.parse(localStorage.getItem('notes-plugin-settings')!)).toEqual({ trimLeadingBlankLines: false });
+    expect(notes.settings.trimLeadingBlankLines).toBe(false);
+  });
+});

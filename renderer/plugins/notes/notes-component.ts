@@ -1,0 +1,676 @@
+/**
+ * `NotesComponent`, the list side of the Notes tab: loading and paging the
+ * notes of the current space, drawing them on the content list base, adding,
+ * saving, updating and deleting notes, the host's notes events, the notes
+ * settings and the saved view state. The floating editor is `editor/`,
+ * reached through `NoteEditorPort`.
+ */
+import type { BaseContentComponent } from '../../components/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
+import { globals } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { PaneUtils } from '../../lib/utilities/pane-utils.js';
+import { validColorOrNull } from '../../components/space-component/color-values.js';
+import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
+import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
+import { noteAnswerLink } from './editor/answer-links.js';
+import { dateTimeTitle } from './note-title.js';
+import { trimLeadingBlankLines } from './leading-blank-lines.js';
+import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './notes-settings.js';
+import type { NotesEntryManager } from './notes-storage.js';
+
+export const NOTES_PAGE_SIZE = 20;
+/** The least time the editor's busy state stays visible. */
+export const EDITOR_BUSY_MIN_MS = 700;
+const NO_SPACE_COLOR = '#6B7280';
+
+export const NOTES_LIST_CONFIG = {
+  componentName: 'NotesComponent',
+  pluginId: 'notes',
+  itemType: 'note',
+  containerId: 'notes-list',
+  dateField: 'modified_at',
+  pathField: 'path',
+  itemSelector: '.note-item',
+  titleSelector: '.note-title, .item-title',
+  deleteButtonId: 'delete-selected-notes-btn',
+  addButtonId: 'add-note-btn',
+  shareButtonId: 'share-selected-notes-btn',
+  itemName: 'note',
+  templates: {
+    listItem: 'noteDisplayItem',
+    gridItem: 'noteGridItem',
+    dayGroup: 'noteDayGroup',
+    gridDayGroup: 'noteGridDayGroup',
+    treeNode: 'noteTreeNode',
+    empty: 'noteEmpty',
+    listContainer: 'notesListContainer',
+    gridContainer: 'noteGridContainer',
+  },
+  defaultViewState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'grouped', hierarchyMode: 'flat' },
+} as const;
+
+/** A result record of the command router's requests for one note. */
+export type NoteCommandResult =
+  | { success: true; id: string; title?: string; data?: unknown; action?: 'deleted' | 'cancelled' }
+  | { success: false; error: string };
+
+export interface NotesViewState {
+  currentNoteId: string | null;
+  editorActive: boolean;
+  listView: { viewMode: string; sortOrder: string; groupingMode: string; hierarchyMode: string; searchQuery: string };
+  expandedPaths: string[];
+}
+
+/** `hostApi.notes`, as far as the list reads it directly. */
+interface NotesChannels {
+  getAll(limit?: number, offset?: number): Promise<NoteEntry[]>;
+  getCount(): Promise<number>;
+  getById(id: string): Promise<NoteEntry | null | undefined>;
+  search(query: string, limit: number, offset: number): Promise<NoteEntry[]>;
+  delete(id: string): Promise<unknown>;
+  addToContext(id: string): Promise<{ success?: boolean; chip?: unknown } | null | undefined>;
+}
+
+const channels = (): NotesChannels => globals.hostApi.notes as NotesChannels;
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const has = (record: object, field: string) => Object.hasOwn(record, field);
+
+/** A pre-fill of a new note: a text is its title; a record gives title, content and path. */
+export function prefillOf(prefill: unknown): NoteFields {
+  if (typeof prefill === 'string') return { title: prefill };
+  if (!prefill || typeof prefill !== 'object' || Array.isArray(prefill)) return {};
+  const record = prefill as Record<string, unknown>;
+  return { title: textOf(record.title), content: textOf(record.content), path: textOf(record.path) };
+}
+
+/** The path's non-empty parts, each its comma-separated names, trimmed. */
+export function pathSegmentsOf(path: string): Array<{ names: string[]; index: number; isLast: boolean }> {
+  const parts = path.split('/').filter((part) => part !== '');
+  return parts.map((part, index) => ({
+    names: part
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
+    index,
+    isLast: index === parts.length - 1,
+  }));
+}
+
+function readOnlyOf(space: unknown): boolean {
+  const judge = globals.isSpaceReadOnly;
+  if (typeof judge === 'function') return Boolean(judge(space));
+  return Boolean((space as { is_read_only?: unknown } | null)?.is_read_only);
+}
+
+export function defineNotesComponent(Base: typeof BaseContentComponent) {
+  return class NotesComponent extends Base implements NotesListForEditor {
+    static readonly EDITOR_BUSY_MIN_MS = EDITOR_BUSY_MIN_MS;
+
+    override entryManager: NotesEntryManager;
+    settings: NotesSettings;
+    isEditorActive = false;
+    currentEditingPath = '';
+    readonly editor: NoteEditorPort | null;
+    /** The note open in each pane's editor, by pane key. */
+    readonly editingNotes = new Map<string, NoteEntry | null>();
+    /** Counts the loads that replace the list; a page fetched for an earlier one is dropped. */
+    loadGeneration = 0;
+    /** The end of the last draw or page append queued. */
+    drawing: Promise<void> = Promise.resolve();
+    /** The search text of the last draw: emptying it reloads the first page. */
+    lastSearchQuery = '';
+    readonly unsubscribers: Array<() => void> = [];
+
+    constructor() {
+      super({ ...NOTES_LIST_CONFIG, templates: { ...NOTES_LIST_CONFIG.templates }, defaultViewState: { ...NOTES_LIST_CONFIG.defaultViewState } });
+      this.entryManager = new globals.NotesEntryManager() as NotesEntryManager;
+      this.settings = loadNotesSettings();
+      this.refresh = () => this.refreshAll();
+      window.addEventListener('space-read-only-changed', () => pageLog()?.info('📝 Notes: read-only state changed'));
+      const make = noteEditorFactory();
+      this.editor = make ? make(this) : null;
+      this.setEditorBusy = (busy: boolean) => this.editor?.setEditorBusy(busy);
+    }
+
+    get notes(): NoteEntry[] {
+      return this.items as NoteEntry[];
+    }
+
+    set notes(list: NoteEntry[]) {
+      this.items = list;
+    }
+
+    get currentEditingNote(): NoteEntry | null {
+      return this.editingNotes.get(PaneUtils.getPaneKey()) ?? null;
+    }
+
+    set currentEditingNote(note: NoteEntry | null) {
+      this.editingNotes.set(PaneUtils.getPaneKey(), note);
+    }
+
+    currentEditingNoteOf(paneKey: string): NoteEntry | null {
+      return this.editingNotes.get(paneKey) ?? null;
+    }
+
+    /** Asked of the host before every change; a failed ask falls back to what the page knows. */
+    async isReadOnly(): Promise<boolean> {
+      try {
+        return readOnlyOf(await globals.hostApi.spaces.getCurrent());
+      } catch {
+        return readOnlyOf(globals.spaceComponent?.currentSpace);
+      }
+    }
+
+    // ---- start-up and host events ----
+
+    override async componentInit(): Promise<void> {
+      this.listViewManager.bindUI(
+        (id) => document.getElementById(id),
+        () => this.renderNotes(),
+      );
+      this.notes = [];
+      await this.renderNotes();
+      this.selectionManager.updateDeleteButton();
+      this.subscribeToHost();
+    }
+
+    subscribeToHost(): void {
+      const api = globals.hostApi as Record<string, unknown> | undefined;
+      const subscribe = (member: string, listener: (payload: any) => unknown) => {
+        const on = api?.[member];
+        if (typeof on !== 'function') return;
+        const off = on.call(api, (payload: unknown) => void Promise.resolve(listener(payload)).catch((error) => pageLog()?.error(`Notes: ${member} failed:`, error)));
+        if (typeof off === 'function') this.unsubscribers.push(off as () => void);
+      };
+      subscribe('onCreateNoteFromSelection', (selection) => this.editor?.createNoteFromWebSelection(selection ?? {}));
+      subscribe('onNotesRefresh', async () => {
+        await this.loadNotes();
+        await this.renderNotes();
+      });
+      subscribe('onNotesOpenEditor', (payload) => this.handleOpenEditorRequest(payload));
+      subscribe('onNotesAppendContent', (payload) => this.editor?.appendContentToOpenNote(payload ?? {}));
+    }
+
+    cleanup(): void {
+      for (const off of this.unsubscribers.splice(0)) off();
+    }
+
+    // ---- loading ----
+
+    override async loadItems(): Promise<void> {
+      // A page still on its way belongs to the list this load replaces.
+      this.loadGeneration += 1;
+      this.currentOffset = 0;
+      this.totalCount = 0;
+      this.isLoadingMore = false;
+      this.resetGroupState();
+      try {
+        if (await this.tryLoadGrouped()) return;
+        const api = channels();
+        this.totalCount = Number(await api.getCount()) || 0;
+        const page = await api.getAll(NOTES_PAGE_SIZE, 0);
+        this.notes = Array.isArray(page) ? page : [];
+        this.currentOffset = this.notes.length;
+        this.copyItemsToEntries();
+        pageLog()?.info(`📝 Loaded ${this.notes.length}/${this.totalCount} notes from storage`);
+      } catch (error) {
+        pageLog()?.error('Error loading notes:', error);
+        this.notes = [];
+        this.totalCount = 0;
+        this.currentOffset = 0;
+        this.resetGroupState();
+      }
+    }
+
+    loadNotes(): Promise<void> {
+      return this.loadItems();
+    }
+
+    override async loadMoreItems(): Promise<void> {
+      if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
+      this.isLoadingMore = true;
+      this.showLoadingIndicator();
+      const generation = this.loadGeneration;
+      try {
+        const query = this.listViewManager.getSearchQuery().trim();
+        const api = channels();
+        const page = query
+          ? await api.search(query, NOTES_PAGE_SIZE, this.currentOffset)
+          : await api.getAll(NOTES_PAGE_SIZE, this.currentOffset);
+        const records = Array.isArray(page) ? page : [];
+        if (generation !== this.loadGeneration) return;
+        if (records.length > 0) {
+          // After any draw under way, so the page is neither lost by it nor drawn twice.
+          await this.serializeDrawing(async () => {
+            this.notes.push(...records);
+            this.currentOffset += records.length;
+            this.copyItemsToEntries();
+            await this.appendItemsToDOM(records);
+          });
+        }
+        if (records.length < NOTES_PAGE_SIZE) this.totalCount = this.currentOffset;
+        pageLog()?.info(`📝 Loaded more notes: ${records.length} items, total: ${this.notes.length}/${this.totalCount}`);
+      } catch (error) {
+        pageLog()?.error('Error loading more notes:', error);
+      } finally {
+        this.isLoadingMore = false;
+        this.hideLoadingIndicator();
+      }
+    }
+
+    loadMoreNotes(): Promise<void> {
+      return this.loadMoreItems();
+    }
+
+    /**
+     * Every note of the space; the paging state follows, so that no later page
+     * brings a note the full list already holds.
+     */
+    async refreshAll(): Promise<void> {
+      await this.entryManager.loadEntries();
+      this.notes = this.entryManager.getEntries();
+      this.resetGroupState();
+      this.currentOffset = this.notes.length;
+      this.totalCount = this.notes.length;
+      await this.renderNotes();
+    }
+
+    // ---- drawing ----
+
+    override getContainer(): HTMLElement | null {
+      return document.getElementById('notes-list');
+    }
+
+    override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
+      const note = item as NoteEntry;
+      const path = textOf(note.path);
+      // The colour goes into a style attribute: only a colour value may, whatever the row holds.
+      const color = validColorOrNull(note.session_color);
+      return {
+        id: note.id,
+        title: textOf(note.title),
+        content: textOf(note.content),
+        path,
+        pathSegments: pathSegmentsOf(path),
+        timestamp: note.modified_at,
+        modifiedAt: note.modified_at,
+        isSelected: this.selectionManager.isSelected(note.id),
+        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
+        sessionColor: color ?? NO_SPACE_COLOR,
+        showTime: true,
+        isExpanded: context.isExpanded,
+        showPath: context.isFlatView && !context.hidePathInTreeView,
+      };
+    }
+
+    override render(): Promise<void> {
+      return this.renderNotes();
+    }
+
+    /** Runs list drawing one piece after another: draws and page appends never interleave. */
+    serializeDrawing(work: () => Promise<void>): Promise<void> {
+      const run = this.drawing.then(work, work);
+      this.drawing = run.catch(() => undefined);
+      return run;
+    }
+
+    renderNotes(): Promise<void> {
+      return this.serializeDrawing(() => this.drawNotes());
+    }
+
+    async drawNotes(): Promise<void> {
+      this.pathEditor.close?.();
+      let container = this.getContainer();
+      if (!container) {
+        const tab = document.getElementById('tab-content-notes');
+        if (tab) {
+          tab.innerHTML = String(globals.HandlebarsManager?.render?.('notesListContainer', {}) ?? '');
+          container = this.getContainer();
+          if (await this.isReadOnly()) window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
+        }
+      }
+      if (!container) {
+        pageLog()?.error('Could not find or create notesList container');
+        return;
+      }
+      if (container.getAttribute('data-listeners-attached') !== 'true') {
+        this.setupEventListeners();
+        this.setupScrollListener();
+        container.setAttribute('data-listeners-attached', 'true');
+      }
+      if (!globals.HandlebarsManager?.initialized) {
+        pageLog()?.warn('Handlebars not initialized, deferring render');
+        return;
+      }
+      const query = this.listViewManager.getSearchQuery().trim();
+      const emptied = query === '' && this.lastSearchQuery !== '';
+      this.lastSearchQuery = query;
+      // Emptying the search shows the first page of all notes again, not the last results.
+      if (emptied) await this.loadNotes();
+      if (query !== '') {
+        const held = this.notes;
+        try {
+          this.loadGeneration += 1;
+          this.currentOffset = 0;
+          const found = await channels().search(query, NOTES_PAGE_SIZE, 0);
+          this.notes = Array.isArray(found) ? found : [];
+          this.currentOffset = this.notes.length;
+          this.totalCount = this.notes.length < NOTES_PAGE_SIZE ? this.notes.length : Number.POSITIVE_INFINITY;
+        } catch (error) {
+          pageLog()?.error('Error searching notes:', error);
+          this.notes = [];
+          await super.render();
+          this.notes = held;
+          return;
+        }
+      }
+      await super.render();
+    }
+
+    // ---- the editor's members, as the page calls them ----
+
+    showNoteEditor(note: NoteEntry): Promise<void> {
+      return this.editor ? this.editor.showNoteEditor(note) : Promise.resolve();
+    }
+
+    closeNoteEditor(): Promise<void> {
+      return this.editor ? this.editor.closeNoteEditor() : Promise.resolve();
+    }
+
+    /** Markdown text from the command router; the "notes:append-content" record from the host. */
+    appendContentToOpenNote(content: unknown): Promise<void> {
+      return this.editor ? this.editor.appendContentToOpenNote(content) : Promise.resolve();
+    }
+
+    createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<void> {
+      return this.editor ? this.editor.createNoteFromWebSelection(selection ?? {}) : Promise.resolve();
+    }
+
+    clearTipTapSelection(): void {
+      this.editor?.clearTipTapSelection();
+    }
+
+    get tipTapManager(): unknown {
+      return this.editor?.tipTapManager ?? null;
+    }
+
+    // ---- opening ----
+
+    override async openItem(item: ContentItem): Promise<void> {
+      const note = item as NoteEntry;
+      const open = this.currentEditingNote;
+      // The open note is saved, closed and released before another takes its place.
+      if (this.isEditorActive && open && String(open.id) !== String(note.id)) await this.editor?.closeNoteEditor();
+      this.currentEditingNote = note;
+      if (this.editor) await this.editor.showNoteEditor(note);
+    }
+
+    /** A held note, else the host's; one that does not exist is reported. */
+    override async openItemById(id: string): Promise<void> {
+      const note = await this.findNote(id);
+      if (!note) {
+        pageLog()?.warn(`NotesComponent: Item not found with ID: ${id}`);
+        globals.showToast?.('This note no longer exists.', 'error');
+        return;
+      }
+      await this.openItem(note);
+    }
+
+    /** The held note with exactly that id, else the host's, else null. */
+    async findNote(id: string): Promise<NoteEntry | null> {
+      const held = this.notes.find((note) => note.id === id);
+      if (held) return held;
+      if (!isStoredId(id)) return null;
+      try {
+        return (await channels().getById(id)) ?? null;
+      } catch {
+        return null;
+      }
+    }
+
+    async handleOpenEditorRequest(payload: unknown): Promise<void> {
+      globals.expandAndSwitchTab?.('notes');
+      const request = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+      if (typeof request.id === 'string' && request.id !== '') {
+        await this.openItemById(request.id);
+        return;
+      }
+      const made = await this.createNote(request);
+      if (!made || !has(request, 'content')) return;
+      await this.saveNote(made);
+      const assistant = globals.aiAssistComponent;
+      if (assistant && typeof assistant.appendToLastAnswer === 'function') {
+        assistant.appendToLastAnswer(noteAnswerLink('Created', made));
+      }
+    }
+
+    // ---- adding and saving ----
+
+    new(prefill?: unknown): void {
+      void this.addNewNote(prefill);
+    }
+
+    async addNewNote(prefill?: unknown): Promise<void> {
+      await this.createNote(prefill);
+    }
+
+    /** Adds a note and opens it; answers the editor's copy, or null when nothing was made. */
+    async createNote(prefill?: unknown): Promise<NoteEntry | null> {
+      if (await this.isReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot add note: space is read-only');
+        return null;
+      }
+      const fields = prefillOf(prefill);
+      const title = fields.title ? fields.title : dateTimeTitle();
+      const made = await this.entryManager.addEntry(title, fields.content ?? '', null, null, fields.path ?? '');
+      if (!made) {
+        pageLog()?.error('Failed to create note');
+        return null;
+      }
+      const copy: NoteEntry = { ...made, isNew: true };
+      const open = this.currentEditingNote;
+      if (this.isEditorActive && open && open.id !== copy.id) await this.editor?.closeNoteEditor();
+      this.currentEditingNote = copy;
+      await this.loadNotes();
+      await this.renderNotes();
+      if (this.editor) await this.editor.showNoteEditor(copy);
+      return copy;
+    }
+
+    /** Stores the editor's working copy; an emptied note is removed instead. */
+    async saveNote(note: NoteEntry): Promise<void> {
+      try {
+        let content = textOf(note.content);
+        if (this.settings.trimLeadingBlankLines) content = trimLeadingBlankLines(content);
+        note.content = content;
+        if (isEmptyNote(note)) {
+          if (isStoredId(note.id)) await this.removeNote(note.id);
+          return;
+        }
+        const path = textOf(note.path);
+        if (isStoredId(note.id)) {
+          const changed = await this.entryManager.updateEntry(note.id, { title: textOf(note.title), content, path });
+          if (changed) Object.assign(note, changed);
+        } else {
+          const made = await this.entryManager.addEntry(textOf(note.title), content, null, null, path);
+          if (!made) throw new Error('Failed to create note');
+          Object.assign(note, made);
+        }
+        this.notes = this.entryManager.getEntries();
+      } catch (error) {
+        pageLog()?.error('Error saving note:', error);
+        throw error;
+      }
+    }
+
+    // ---- removing ----
+
+    async removeNote(id: string): Promise<void> {
+      if (await this.isReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot delete note: space is read-only');
+        return;
+      }
+      try {
+        if (isStoredId(id)) {
+          // Through the storage, so a write of the note still pending there can never bring it back.
+          const storage = this.entryManager.hybridStorage;
+          if (storage) await storage.deleteEntry(id);
+          else await channels().delete(id);
+        }
+        this.notes = this.notes.filter((note) => String(note.id) !== String(id));
+        this.entryManager.entries = this.entryManager.entries.filter((note) => String(note.id) !== String(id));
+        await this.loadNotes();
+        await this.renderNotes();
+      } catch (error) {
+        pageLog()?.error('Error removing note:', error);
+      }
+    }
+
+    async deleteSelectedNotes(): Promise<void> {
+      if (await this.isReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot delete notes: space is read-only');
+        return;
+      }
+      await this.selectionManager.deleteSelected(async (ids) => {
+        const stored = ids.filter(isStoredId);
+        if (stored.length > 0) {
+          await this.entryManager.deleteMultipleEntries(stored);
+          this.notes = this.entryManager.getEntries();
+        }
+        await this.loadNotes();
+        await this.renderNotes();
+        return true;
+      }, 'note');
+    }
+
+    // ---- the command router's requests ----
+
+    async updateNote(id: string, changes: NoteFields = {}): Promise<NoteCommandResult> {
+      if (await this.isReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot update note: space is read-only');
+        return { success: false, error: 'space is read-only' };
+      }
+      if (!isStoredId(id)) return { success: false, error: 'invalid note id' };
+      try {
+        const note = await this.findNote(id);
+        if (!note) return { success: false, error: `note ${id} not found` };
+        const given = changes ?? {};
+        const title = has(given, 'title') ? textOf(given.title) : textOf(note.title);
+        const content = has(given, 'content') ? textOf(given.content) : textOf(note.content);
+        const path = has(given, 'path') ? textOf(given.path) : textOf(note.path);
+        const open = this.currentEditingNote;
+        const isOpen = open !== null && open.id === id;
+        if (isOpen) this.editor?.cancelPendingAutoSave();
+        const data = await this.entryManager.updateEntry(id, { title, content, path });
+        if (isOpen && open) {
+          this.editor?.replaceOpenNote({ title, content, path });
+          this.currentEditingPath = path;
+          Object.assign(open, { title, content, path });
+        }
+        this.notes = this.entryManager.getEntries();
+        await this.renderNotes();
+        return { success: true, id, title, data: data ?? undefined };
+      } catch (error) {
+        pageLog()?.error('updateNote error:', error);
+        return { success: false, error: errorText(error) };
+      }
+    }
+
+    async handleDeleteNote(id: string): Promise<NoteCommandResult> {
+      if (await this.isReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot delete note: space is read-only');
+        return { success: false, error: 'space is read-only' };
+      }
+      if (!isStoredId(id)) return { success: false, error: 'invalid note id' };
+      const note = await this.findNote(id);
+      const label = note?.title ? note.title : `Note ${id}`;
+      if (!globals.confirm(`Delete "${label}"? This cannot be undone.`)) return { success: true, action: 'cancelled', id };
+      if (this.currentEditingNote?.id === id) {
+        try {
+          await this.editor?.closeNoteEditor();
+        } catch {
+          // The delete goes ahead all the same.
+        }
+      }
+      await this.removeNote(id);
+      return { success: true, action: 'deleted', id };
+    }
+
+    override async addItemToContext(id: string): Promise<void> {
+      try {
+        const answer = await channels().addToContext(id);
+        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip?.(answer.chip);
+      } catch (error) {
+        pageLog()?.error('Error adding note to context:', error);
+      }
+    }
+
+    // ---- the saved view state ----
+
+    getState(): NotesViewState {
+      const view = this.listViewManager;
+      return {
+        currentNoteId: this.currentEditingNote?.id ?? null,
+        editorActive: this.isEditorActive === true,
+        listView: {
+          viewMode: view.viewMode,
+          sortOrder: view.sortOrder,
+          groupingMode: view.groupingMode,
+          hierarchyMode: view.hierarchyMode,
+          searchQuery: view.getSearchQuery(),
+        },
+        expandedPaths: [...this.expandedPaths],
+      };
+    }
+
+    async setState(state: Partial<NotesViewState> | null | undefined): Promise<void> {
+      if (!state) return;
+      if (state.listView && typeof state.listView === 'object') {
+        const view = this.listViewManager;
+        const given = state.listView as Record<string, unknown>;
+        for (const field of ['viewMode', 'sortOrder', 'groupingMode', 'hierarchyMode'] as const) {
+          const value = given[field];
+          if (typeof value === 'string' && value !== '') view[field] = value;
+        }
+        if (typeof given.searchQuery === 'string' && given.searchQuery !== '') view.setSearchQuery(given.searchQuery);
+        await this.renderNotes();
+      }
+      if (Array.isArray(state.expandedPaths)) this.expandedPaths = new Set(state.expandedPaths.map(String));
+      if (state.editorActive === true && state.currentNoteId) {
+        const note = this.notes.find((held) => String(held.id) === String(state.currentNoteId));
+        if (note && this.editor) {
+          this.currentEditingNote = note;
+          await this.editor.showNoteEditor(note);
+          pageLog()?.info(`📝 Restored note editor: ${note.id}`);
+        } else {
+          pageLog()?.warn('⚠️ Could not restore note - note not found or showNoteEditor not available');
+        }
+      }
+    }
+
+    // ---- settings ----
+
+    hasSettings(): boolean {
+      return true;
+    }
+
+    getSettingsTemplate(): string {
+      return String(globals.HandlebarsManager?.render?.('notesSettingsPage', { trimLeadingBlankLines: this.settings.trimLeadingBlankLines }) ?? '');
+    }
+
+    setupSettingsListeners(): void {
+      const box = document.getElementById('notes-trim-leading-blank-lines') as HTMLInputElement | null;
+      if (!box) return;
+      box.addEventListener('change', () => {
+        this.settings.trimLeadingBlankLines = box.checked;
+        saveNotesSettings(this.settings);
+        pageLog()?.info('📝 Notes settings updated: trimLeadingBlankLines =', box.checked);
+      });
+    }
+  };
+}
+
+export type NotesComponentClass = ReturnType<typeof defineNotesComponent>;
+export type NotesComponent = InstanceType<NotesComponentClass>;

@@ -1,0 +1,121 @@
+/**
+ * `NotesPlugin`: the content plugin behind the Notes tab. It follows pane,
+ * space, remote and role changes and keeps, per pane, a snapshot of the note
+ * being edited there.
+ */
+import type { ContentPlugin, ContentPluginConfig, PaneChange } from '../../lib/plugin-system/content-plugin.js';
+import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
+import { globals } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import type { NoteEntry } from './note-entry.js';
+import type { NotesComponent } from './notes-component.js';
+
+export const NOTES_PLUGIN_CONFIG: ContentPluginConfig = {
+  name: 'Notes',
+  componentClass: 'NotesComponent',
+  globalRef: 'notesComponent',
+  sidebar: { id: 'notes', title: 'Notes', icon: 'note', position: 2 },
+  listTemplate: 'notesListContainer',
+  tables: ['notes'],
+};
+
+/** What the plugin keeps of a pane it leaves. */
+export interface NotesPaneSnapshot {
+  currentEditingNote: NoteEntry | null;
+  noteContent: string | null;
+  [field: string]: unknown;
+}
+
+export const REOPEN_DELAY_MS = 100;
+
+const REVOKED_TOASTS: Readonly<Record<string, string>> = {
+  'access-revoked': 'Your access to this note was withdrawn.',
+  deleted: 'The owner is no longer sharing this note.',
+};
+
+export function defineNotesPlugin(Base: typeof ContentPlugin) {
+  return class NotesPlugin extends Base {
+    /** The pane being left during a pane change: its snapshot is read by that key. */
+    leavingPaneKey: string | null = null;
+
+    constructor(api: MorvelPluginAPI) {
+      super(api, { ...NOTES_PLUGIN_CONFIG, sidebar: { ...NOTES_PLUGIN_CONFIG.sidebar! }, tables: ['notes'] });
+    }
+
+    get notes(): NotesComponent | null {
+      return this.component as unknown as NotesComponent | null;
+    }
+
+    override async onSpaceChanged(detail: PaneChange = {}): Promise<void> {
+      this.leavingPaneKey = detail?.fromPaneKey ?? null;
+      try {
+        await super.onSpaceChanged(detail);
+      } finally {
+        this.leavingPaneKey = null;
+      }
+    }
+
+    override getStateSnapshot(): NotesPaneSnapshot {
+      const component = this.notes;
+      const paneKey = this.leavingPaneKey;
+      if (!component || !paneKey) return { currentEditingNote: null, noteContent: null };
+      return {
+        currentEditingNote: component.currentEditingNoteOf(paneKey),
+        noteContent: component.editor?.editorContent(paneKey) ?? null,
+      };
+    }
+
+    override applyStateSnapshot(snapshot: Record<string, unknown>): void {
+      const component = this.notes;
+      if (!component) return;
+      const note = (snapshot.currentEditingNote as NoteEntry | null | undefined) ?? null;
+      if (!note) {
+        component.currentEditingNote = null;
+        return;
+      }
+      component.currentEditingNote = note;
+      const content = snapshot.noteContent;
+      if (typeof content === 'string' && content !== '') {
+        setTimeout(() => void component.editor?.showNoteEditor(note), REOPEN_DELAY_MS);
+      }
+    }
+
+    /** Whether the note open in the active pane is edited through a live shared document. */
+    openNoteIsLive(): boolean {
+      const component = this.notes;
+      const note = component?.currentEditingNote;
+      const isActive = globals.isYjsActiveForDocument;
+      if (!note || typeof isActive !== 'function') return false;
+      return Boolean(isActive(String(note.id)));
+    }
+
+    override async onSpaceLoad(): Promise<void> {
+      const component = this.notes;
+      if (!component) return;
+      await component.loadNotes();
+      // The editor redraws the list when it closes.
+      if (this.openNoteIsLive()) return;
+      await component.renderNotes();
+    }
+
+    override async onRemoteItemChange(itemId: string, reason?: string): Promise<void> {
+      const component = this.notes;
+      if (!component) return;
+      const open = component.currentEditingNote;
+      const isOpen = open !== null && String(open.id) === String(itemId);
+      const toast = reason && Object.hasOwn(REVOKED_TOASTS, reason) ? REVOKED_TOASTS[reason] : undefined;
+      if (toast) {
+        globals.disableYjsNetworkSync?.(itemId);
+        globals.showToast?.(toast, 'warning');
+        if (isOpen) await component.editor?.closeNoteEditor();
+        await component.loadNotes();
+        await component.renderNotes();
+        return;
+      }
+      if (isOpen && !this.openNoteIsLive()) {
+        pageLog()?.info(`📝 Notes: reopening ${itemId} after a remote change`);
+        await component.openItemById(itemId);
+      }
+    }
+  };
+}

@@ -1,0 +1,273 @@
+/**
+ * `PostsComponent`, the Posts tab: the posts of the current space (every post
+ * in the all-spaces view) on the content list base, the plus button that
+ * creates a post and opens it in the edit float, saving and discarding there,
+ * and deleting. Only its author changes a post, and only in a space where
+ * they may write; deleting several posts asks first.
+ */
+import type { BaseContentComponent } from '../../components/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
+import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
+import { isValidColor } from '../../components/space-component/color-values.js';
+import { globals } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { hasText, postChangeRefusal, postWriteRefusal, type PostEntry, type PostSpace } from './post-entry.js';
+import { PostEditFloat, type FloatValues } from './post-edit-float.js';
+import type { PostsEntryManager } from './posts-storage.js';
+
+export const ALL_SPACES_ID = '__all__';
+const NO_SPACE_COLOR = '#6B7280';
+
+export const POSTS_LIST_CONFIG = {
+  componentName: 'PostsComponent',
+  pluginId: 'posts',
+  itemType: 'post',
+  containerId: 'posts-list',
+  dateField: 'created_at',
+  pathField: 'path',
+  titleField: 'title',
+  itemSelector: '.post-item',
+  titleSelector: '.post-title, .item-title',
+  deleteButtonId: 'delete-selected-posts-btn',
+  addButtonId: 'add-post-btn',
+  itemName: 'post',
+  templates: {
+    listItem: 'postsDisplayItem',
+    gridItem: 'postsGridItem',
+    dayGroup: 'postsDayGroup',
+    gridDayGroup: 'postsGridDayGroup',
+    treeNode: 'postsTreeNode',
+    empty: 'postsEmpty',
+    listContainer: 'postsListContainer',
+    gridContainer: 'postsGridContainer',
+  },
+  defaultViewState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'grouped', hierarchyMode: 'flat' },
+} as const;
+
+export type DeletePostResult = { success: true; action: 'deleted' | 'cancelled'; id: string } | { success: false; error: string };
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** What "+" may be given: a title, or a record with title, body and path. */
+function prefillOf(value: unknown): { title: string; body: string; path: string } {
+  if (typeof value === 'string') return { title: value, body: '', path: '' };
+  if (value && typeof value === 'object') {
+    const r = value as Record<string, unknown>;
+    return { title: textOf(r.title), body: textOf(r.body), path: textOf(r.path) };
+  }
+  return { title: '', body: '', path: '' };
+}
+
+export function definePostsComponent(Base: typeof BaseContentComponent) {
+  return class PostsComponent extends Base {
+    override entryManager: PostsEntryManager;
+    readonly float = new PostEditFloat();
+
+    constructor() {
+      super({ ...POSTS_LIST_CONFIG, templates: { ...POSTS_LIST_CONFIG.templates }, defaultViewState: { ...POSTS_LIST_CONFIG.defaultViewState } });
+      this.entryManager = new globals.PostsEntryManager() as PostsEntryManager;
+    }
+
+    /** The name `componentManager.openPluginItem` looks posts up by. */
+    get posts(): ContentItem[] {
+      return this.items;
+    }
+
+    set posts(list: ContentItem[]) {
+      this.items = list;
+    }
+
+    async currentSpace(): Promise<PostSpace | null> {
+      const known = globals.spaceComponent?.currentSpace as PostSpace | null | undefined;
+      if (known) return known;
+      try {
+        return ((await globals.hostApi?.spaces?.getCurrent?.()) as PostSpace | null) ?? null;
+      } catch (error) {
+        pageLog()?.warn('Posts: could not read the current space', error);
+        return null;
+      }
+    }
+
+    override async loadItems(): Promise<void> {
+      const manager = this.entryManager;
+      if (!manager) return;
+      try {
+        manager.ensureHybridStorage();
+      } catch (error) {
+        pageLog()?.error('Posts: storage unavailable', error);
+        return;
+      }
+      await manager.loadEntries();
+      const space = await this.currentSpace();
+      const spaceId = typeof space?.id === 'string' && space.id !== '' ? space.id : null;
+      const sorted = manager.getEntries();
+      // The all-spaces view is every space at once: it lists every post.
+      const kept = spaceId && spaceId !== ALL_SPACES_ID ? sorted.filter((p) => p.space_id === spaceId) : sorted;
+      this.items = kept;
+      this.totalCount = kept.length;
+      this.currentOffset = kept.length;
+      manager.entries = [...kept];
+    }
+
+    override async loadMoreItems(): Promise<void> {}
+
+    /** The store keeps a bounded number of posts and the list loads them all at once. */
+    override hasMoreItems(): boolean {
+      return false;
+    }
+
+    override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
+      const post = item as PostEntry;
+      const path = textOf(post.path);
+      return {
+        id: post.id,
+        title: textOf(post.title),
+        body: textOf(post.body),
+        path,
+        pathSegments: path ? TreeViewUtils.parsePathSegments(path) : [],
+        visibility: textOf(post.visibility) || 'subscribers',
+        broadcast_status: textOf(post.broadcast_status) || null,
+        timestamp: post.modified_at || post.created_at,
+        modifiedAt: post.modified_at || post.created_at,
+        isSelected: this.selectionManager?.isSelected?.(post.id) ?? false,
+        hasContent: hasText(post.title) || hasText(post.body),
+        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
+        sessionColor: isValidColor(post.session_color) ? post.session_color.trim() : NO_SPACE_COLOR,
+        showTime: true,
+        isDetailed: context.isDetailed,
+        showContent: context.showContent,
+        isExpanded: context.isExpanded,
+        showPath: context.isFlatView && !context.hidePathInTreeView,
+      };
+    }
+
+    override async openItem(item: ContentItem): Promise<void> {
+      if (item?.id !== undefined && item.id !== null) this.openInlineEdit(String(item.id), false);
+    }
+
+    async reload(): Promise<void> {
+      await this.loadItems();
+      await this.render();
+    }
+
+    async addNewPost(prefill?: unknown): Promise<void> {
+      const log = pageLog();
+      const space = await this.currentSpace();
+      const refusal = postWriteRefusal(space);
+      if (refusal === 'space is read-only') {
+        log?.warn('⚠️ Cannot add post: space is read-only');
+        return;
+      }
+      if (refusal) {
+        log?.warn('⚠️ Guests cannot author posts');
+        return;
+      }
+      const fields = prefillOf(prefill);
+      this.entryManager.currentSpace = space;
+      const post = await this.entryManager.addEntry(fields.title, fields.body, null, null, fields.path);
+      if (!post) {
+        log?.error('Failed to create post');
+        return;
+      }
+      await this.reload();
+      await new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          this.openInlineEdit(String(post.id), true);
+          resolve();
+        }),
+      );
+    }
+
+    openInlineEdit(id: string, isNew = false): void {
+      const tab = document.getElementById('tab-content-posts');
+      if (!tab) return;
+      const post = this.items.find((p) => String(p.id) === id) as PostEntry | undefined;
+      if (!post) return;
+      const refusal = postChangeRefusal(post, globals.spaceComponent?.currentSpace as PostSpace | null);
+      if (refusal) {
+        pageLog()?.warn(`⚠️ Cannot edit post: ${refusal}`);
+        return;
+      }
+      const visibility = textOf(post.visibility) || 'subscribers';
+      const markup = String(
+        globals.HandlebarsManager?.render?.('postEditFloat', {
+          id: post.id,
+          title: textOf(post.title),
+          body: textOf(post.body),
+          hasContent: hasText(post.title) || hasText(post.body),
+          isSubscribers: visibility === 'subscribers',
+          isPublic: visibility === 'public',
+          isPrivate: visibility === 'private',
+        }) ?? '',
+      );
+      this.float.open(tab, markup, isNew, {
+        save: (values) => this.saveFloat(id, values),
+        cancel: (wasNew) => this.cancelFloat(id, wasNew),
+      });
+    }
+
+    /** Saves the float's values; a refused save keeps the float open with the reason. */
+    async saveFloat(id: string, values: FloatValues): Promise<boolean> {
+      this.float.setBusy(true);
+      const result = await this.entryManager.saveEntry(id, { title: values.title, body: values.body, visibility: values.visibility });
+      this.float.setBusy(false);
+      if (!result.ok) {
+        pageLog()?.error('Failed to save post:', result.error);
+        this.float.showError(result.error);
+        return false;
+      }
+      this.float.close(true);
+      await this.reload();
+      return true;
+    }
+
+    async cancelFloat(id: string, isNew: boolean): Promise<void> {
+      this.float.close(true);
+      // A post made with "+" and never saved is discarded.
+      if (isNew) await this.entryManager.deleteEntry(id);
+      else this.entryManager.postsStorage.discardPendingChange(id);
+      await this.reload();
+    }
+
+    /** Deletes the selected posts after the user agreed; reports the ones that could not be deleted. */
+    async deleteSelected(): Promise<void> {
+      const ids = this.selectionManager ? this.selectionManager.getSelectedIds().map(String) : [];
+      if (ids.length > 0) {
+        const refusal = postWriteRefusal(await this.currentSpace());
+        if (refusal) {
+          globals.showToast?.(`Cannot delete posts: ${refusal}`, 'error');
+          return;
+        }
+        const label = ids.length === 1 ? 'this post' : `${ids.length} posts`;
+        if (!globals.confirm(`Delete ${label}? This cannot be undone.`)) return;
+        let failed = 0;
+        for (const id of ids) if (!(await this.entryManager.deleteEntry(id))) failed++;
+        this.selectionManager.clearSelection?.();
+        if (failed > 0) globals.showToast?.(`${failed} of ${ids.length} posts could not be deleted`, 'error');
+      }
+      await this.reload();
+    }
+
+    async handleDeletePost(id: unknown): Promise<DeletePostResult> {
+      const refusal = postWriteRefusal(await this.currentSpace());
+      if (refusal === 'space is read-only') {
+        pageLog()?.warn('⚠️ Cannot delete post: space is read-only');
+        return { success: false, error: refusal };
+      }
+      if (typeof id !== 'string' || id === '') return { success: false, error: 'invalid post id' };
+      let post = this.items.find((p) => String(p.id) === id) as PostEntry | undefined;
+      if (!post) post = ((await globals.hostApi?.posts?.getById?.(id).catch(() => null)) as PostEntry | null) ?? undefined;
+      const authorRefusal = refusal ?? postChangeRefusal(post, null);
+      if (authorRefusal) return { success: false, error: authorRefusal };
+      const label = textOf(post?.title).trim() || textOf(post?.body).slice(0, 40) || `Post ${id}`;
+      if (!globals.confirm(`Delete "${label}"? This cannot be undone.`)) return { success: true, action: 'cancelled', id };
+      this.float.close(true);
+      const deleted = await this.entryManager.deleteEntry(id);
+      await this.reload();
+      return deleted ? { success: true, action: 'deleted', id } : { success: false, error: 'the post could not be deleted' };
+    }
+  };
+}
+
+export type PostsComponentClass = ReturnType<typeof definePostsComponent>;
+export type PostsComponent = InstanceType<PostsComponentClass>;

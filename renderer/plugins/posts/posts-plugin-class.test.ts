@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../lib/globals.js';
+import { ContentPlugin } from '../../lib/plugin-system/content-plugin.js';
+import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plugin-api.js';
+import { definePostsPlugin } from './posts-plugin-class.js';
+
+const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
+const calls: string[] = [];
+
+class PostsComponent {
+  loadItems = vi.fn(async () => void calls.push('load'));
+  render = vi.fn(async () => void calls.push('render'));
+}
+
+const PostsPlugin = definePostsPlugin(ContentPlugin);
+const fire = (type: string) => window.dispatchEvent(new CustomEvent(type, { detail: {} }));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  calls.length = 0;
+  globals.PostsComponent = PostsComponent;
+});
+afterEach(() => {
+  for (const name of ['PostsComponent', 'postsComponent']) delete globals[name];
+  vi.restoreAllMocks();
+});
+
+describe('the posts plugin', () => {
+  it('publishes its component and registers the Posts tab at position 6', async () => {
+    const api = new MorvelPluginAPI('posts', manager);
+    const register = vi.spyOn(api.ui, 'registerSidebarTab');
+    const plugin = new PostsPlugin(api);
+    await plugin.onEnable();
+    expect(globals.postsComponent).toBeInstanceOf(PostsComponent);
+    expect(register).toHaveBeenCalledWith(expect.objectContaining({ id: 'posts', title: 'Posts', icon: 'megaphone', position: 6 }));
+    await plugin.onDisable();
+    expect(globals.postsComponent).toBeNull();
+  });
+
+  it.each(['space-changed', 'space-role-changed'])('reloads, then redraws the list on %s; remote table changes are not followed', async (event) => {
+    const plugin = new PostsPlugin(new MorvelPluginAPI('posts', manager));
+    await plugin.onEnable();
+    fire(event);
+    await settle();
+    window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'posts', itemId: 'x' } }));
+    await settle();
+    expect(calls).toEqual(['load', 'render']);
+    await plugin.onDisable();
+  });
+});

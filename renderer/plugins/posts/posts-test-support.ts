@@ -1,0 +1,121 @@
+/** Test support: the posts classes on the page's real bases, the posts templates, and an in-memory `hostApi.posts`. */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
+import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
+import { BaseContentComponent } from '../../components/base-content-component.js';
+import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
+import { globals } from '../../lib/globals.js';
+import { registerCoreSet } from '../../lib/templates/core-registration.js';
+import type { PrecompiledSet } from '../../lib/templates/engine.js';
+import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
+import { registerPluginSet } from '../../lib/templates/plugin-registration.js';
+import { freshEngine, precompiledSet, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
+import type { PostEntry } from './post-entry.js';
+import { definePostsComponent, type PostsComponent } from './posts-component.js';
+import { definePostsEntryManager, definePostsHybridStorage } from './posts-storage.js';
+
+interface SourceBlock {
+  kind: 'template' | 'partial';
+  name: string;
+  source: string;
+}
+
+/** The posts plugin's set, read from its sources with the build step's own parser. */
+export async function postsSet(): Promise<PrecompiledSet> {
+  const buildStep = pathToFileURL(path.join(process.cwd(), 'scripts/build-templates.mjs')).href;
+  const { collectTemplateSets } = await import(/* @vite-ignore */ buildStep);
+  const blocks: SourceBlock[] = collectTemplateSets(process.cwd()).plugins.find((p: { id: string }) => p.id === 'posts').blocks;
+  const pick = (kind: SourceBlock['kind']) => Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
+  return precompiledSet(pick('template'), pick('partial'));
+}
+
+let sets: { core: PrecompiledSet; posts: PrecompiledSet } | null = null;
+
+export async function installPostsTemplates(): Promise<void> {
+  sets ??= { core: await repositoryCoreSet(), posts: await postsSet() };
+  const engine = freshEngine();
+  globals.Handlebars = engine;
+  registerCoreSet(sets.core, engine);
+  const manager = new HandlebarsTemplateManager();
+  await manager.init();
+  globals.HandlebarsManager = manager;
+  registerPluginSet('Posts', sets.posts, engine);
+}
+
+export type Call = [string, ...unknown[]];
+
+/** `hostApi.posts` over a map; `failNext` makes the next call of an operation reject with a message. */
+export function fakePostsApi(initial: Array<Partial<PostEntry> & { id: string }> = []) {
+  const rows = new Map<string, Record<string, unknown>>(initial.map((r) => [r.id, { is_mine: 1, ...r }]));
+  const calls: Call[] = [];
+  const failures = new Map<string, string>();
+  const step = async (op: string, ...args: unknown[]) => {
+    calls.push([op, ...args]);
+    await Promise.resolve();
+    const failure = failures.get(op);
+    if (failure !== undefined) {
+      failures.delete(op);
+      throw new Error(failure);
+    }
+  };
+  const api = {
+    rows,
+    calls,
+    failNext: (op: string, message: string) => void failures.set(op, message),
+    async create(id: string, title: string, body: string, spaceId: string | null, visibility: string, path: string) {
+      await step('create', id, title, body, spaceId, visibility, path);
+      const now = new Date().toISOString();
+      rows.set(id, { id, title, body, space_id: spaceId, visibility, path, is_mine: 1, broadcast_status: 'pending', created_at: now, modified_at: now });
+      return rows.get(id);
+    },
+    async update(id: string, fields: Record<string, unknown>) {
+      await step('update', id, fields);
+      const row = rows.get(id);
+      if (row) Object.assign(row, fields);
+      return row ?? null;
+    },
+    async delete(id: string) {
+      await step('delete', id);
+      return rows.delete(id);
+    },
+    async getAll() {
+      await step('getAll');
+      return [...rows.values()].map((r) => ({ ...r }));
+    },
+    async getById(id: string) {
+      await step('getById', id);
+      const row = rows.get(id);
+      return row ? { ...row } : null;
+    },
+  };
+  return api;
+}
+
+export type FakePostsApi = ReturnType<typeof fakePostsApi>;
+
+let counter = 0;
+
+/** Publishes the posts classes, the bridge with `api` and a current space; answers a fresh component in its tab. */
+export function setUpPosts(api: FakePostsApi, space: Record<string, unknown> | null = { id: 'team', my_role: 'owner' }): PostsComponent {
+  globals.hostApi = { posts: api, spaces: { getCurrent: async () => space } };
+  globals.spaceComponent = { currentSpace: space, isOpenSpace: () => space?.id === '__all__' };
+  globals.IdGenerator = { generateId: () => `new-${++counter}` };
+  globals.TreeViewUtils = TreeViewUtils;
+  globals.DateTimeUtils = DateTimeUtils;
+  globals.Utils ??= {};
+  globals.PostsHybridStorage = definePostsHybridStorage(BaseHybridStorage);
+  globals.PostsEntryManager = definePostsEntryManager(BaseEntryManager);
+  const Component = definePostsComponent(BaseContentComponent);
+  document.body.innerHTML = '<div id="tab-content-posts"></div>';
+  const tab = document.getElementById('tab-content-posts')!;
+  tab.innerHTML = globals.HandlebarsManager.render('postsListContainer', {});
+  return new Component();
+}
+
+export function tearDownPosts(): void {
+  for (const name of ['hostApi', 'Utils', 'postsComponent', 'spaceComponent', 'IdGenerator', 'TreeViewUtils', 'DateTimeUtils', 'PostsHybridStorage', 'PostsEntryManager', 'HandlebarsManager', 'Handlebars', 'PrecompiledTemplates', 'showToast']) {
+    delete globals[name];
+  }
+}

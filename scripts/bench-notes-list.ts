@@ -1,0 +1,79 @@
+/**
+ * Notes list figures of `npm run bench`: the real Notes tab of the main page
+ * (headless Chromium against a real host) over 100,000 notes in the host's
+ * store, ungrouped rows: the first page from its load until drawn (the next
+ * animation frame), and the next page after a scroll to the list's end until
+ * its rows are in the list; beside the same two steps over 100 notes.
+ */
+import type { Frame } from 'playwright-core';
+import type { Host } from '../main/host/core/server.js';
+import { insertNotes, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+
+const RUNS = 7;
+const SIZES = [100, 100_000] as const;
+
+function seed(host: Host, count: number): void {
+  host.db.prepare('DELETE FROM notes').run();
+  const now = Date.now();
+  insertNotes(
+    host,
+    Array.from({ length: count }, (_, i) => ({
+      id: `bench-${i}`,
+      title: `Note ${i}`,
+      content: `<p>text of note ${i}</p>`,
+      path: `/folder-${i % 50}`,
+      at: new Date(now - i * 1000).toISOString(),
+    })),
+  );
+}
+
+/** One first page and one scrolled page, each timed in the page. */
+function measure(frame: Frame): Promise<{ first: number; next: number }> {
+  return frame.evaluate(async () => {
+    const w = window as any;
+    const notes = w.notesComponent;
+    const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const rows = () => document.querySelectorAll('#tab-content-notes #notes-list .note-item').length;
+    let start = performance.now();
+    await notes.loadNotes();
+    await notes.renderNotes();
+    await frameDrawn();
+    const first = performance.now() - start;
+    const before = rows();
+    const list = document.querySelector('#tab-content-notes #notes-list') as HTMLElement;
+    start = performance.now();
+    list.scrollTop = list.scrollHeight;
+    list.dispatchEvent(new Event('scroll'));
+    while (rows() <= before) await new Promise((resolve) => setTimeout(resolve, 0));
+    await frameDrawn();
+    return { first, next: performance.now() - start };
+  });
+}
+
+export async function benchNotesList(): Promise<void> {
+  const { host, browser, stop } = await startBenchSession();
+  try {
+    const { frame } = await openMainWindow(browser, host, 'NotesComponent');
+    await frame.waitForFunction(() => (window as any).notesComponent?.isInitialized === true);
+    await frame.evaluate(async () => {
+      const w = window as any;
+      w.expandAndSwitchTab('notes');
+      w.notesComponent.setListLayout();
+      await w.notesComponent.setUngroupedView();
+    });
+    for (const size of SIZES) {
+      seed(host, size);
+      const first: number[] = [];
+      const next: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const figures = await measure(frame);
+        first.push(figures.first);
+        next.push(figures.next);
+      }
+      const label = size.toLocaleString('en-US').padStart(7);
+      console.log(`Notes tab, ${label} notes: first page drawn ${ms(median(first))}, next page after a scroll ${ms(median(next))} (medians of ${RUNS})`);
+    }
+  } finally {
+    await stop();
+  }
+}
