@@ -158,6 +158,6 @@ describe('lists of stored notes', () => {
     await s.main.locator('#tab-content-notes .note-item[data-id="seed-2"]').click({ modifiers: ['Shift'] });
     await s.main.locator('#delete-selected-notes-btn').click();
     await expect.poll(() => evaluate(() => (window as unknown as Win).hostApi.notes.getCount())).toBe(43);
-    expect(await s.main.locator('#tab-content-notes .note-item[data-id="seed-1"]').count()).toBe(0);
+    await expect.poll(() => s.main.locator('#tab-content-notes .note-item[data-id="seed-1"]').count()).toBe(0);
   });
 });

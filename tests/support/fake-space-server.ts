@@ -3,7 +3,8 @@
  * `main/host/spaces/space-server-client.ts`. Each test gives it spaces,
  * members, a server PIN, space passwords, link tokens and scripted failures,
  * and pushes role changes, presence, remote changes, revoked access, or drops
- * the live connections.
+ * the live connections. Published posts and their deletions are relayed to the
+ * space's other members.
  */
 import { randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -49,7 +50,7 @@ export interface FakeFailure {
 }
 
 /** The routes a failure can be scripted for. */
-export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'publish-post' | 'live';
+export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'publish-post' | 'delete-post' | 'live';
 
 export interface FakeSpaceServerOptions {
   spaces?: FakeSpace[];
@@ -85,6 +86,8 @@ export class FakeSpaceServer {
   joinRole: string;
   private readonly tokens = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
+  /** The author of each published post, by "spaceId/postId". */
+  private readonly postAuthors = new Map<string, string>();
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
   private port = 0;
@@ -276,10 +279,22 @@ export class FakeSpaceServer {
     }
     if (route === 'publish-post') {
       if (me.role === 'guest') return json(res, 403, { error: 'forbidden', message: 'Guests may not author posts' });
-      const post = { ...(body.post as Record<string, unknown>), author_label: me.displayLabel };
+      const post: Record<string, unknown> = { ...(body.post as Record<string, unknown>), author_label: me.displayLabel };
+      this.postAuthors.set(`${space.id}/${String(post.id)}`, me.id);
       // Relayed to the other members only: an author does not receive their own post.
       for (const [socket, s] of this.sockets) {
         if (s.spaceId === space.id && s.memberId !== me.id) socket.send(JSON.stringify({ type: 'posts', posts: [post] }));
+      }
+      return json(res, 200, {});
+    }
+    if (route === 'delete-post') {
+      const postKey = `${space.id}/${parts[4]}`;
+      const authorId = this.postAuthors.get(postKey);
+      if (authorId === undefined) return json(res, 404, { error: 'not-found', message: 'No such post' });
+      if (authorId !== me.id) return json(res, 403, { error: 'forbidden', message: 'Only its author can delete a post' });
+      this.postAuthors.delete(postKey);
+      for (const [socket, s] of this.sockets) {
+        if (s.spaceId === space.id && s.memberId !== me.id) socket.send(JSON.stringify({ type: 'post-deleted', postId: parts[4] }));
       }
       return json(res, 200, {});
     }
@@ -342,6 +357,7 @@ function routeOf(method: string, parts: string[]): FakeRoute | null {
     if (method === 'POST' && parts[3] === 'posts') return 'publish-post';
     return null;
   }
+  if (parts.length === 5 && parts[3] === 'posts') return method === 'DELETE' ? 'delete-post' : null;
   if (parts[3] !== 'items') return null;
   if (parts.length === 6 && method === 'GET') return 'fetch-item';
   if (parts.length === 7 && parts[6] === 'sharing') {

@@ -35,7 +35,7 @@ import {
 import type { ItemStore } from './item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
 import { PostsStore } from './posts-store.js';
-import { broadcastAfterCommit } from './post-broadcast.js';
+import { broadcastAfterCommit, unpublishAfterCommit } from './post-broadcast.js';
 import { ReceivedPostsStore } from './received-posts.js';
 import { PathNamesStore, WorkspaceStore } from './workspace-store.js';
 import { PAGED_TYPES, type PagedType } from './paging-members.js';
@@ -253,8 +253,20 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
     broadcastAfterCommit(ctx.host, key);
     return post;
   },
-  'posts:update': (ctx, id, changes) => posts(ctx).update(itemId(id), postChanges(changes)),
-  'posts:delete': (ctx, id) => posts(ctx).delete(itemId(id)),
+  'posts:update': (ctx, id, changes) => {
+    const key = itemId(id);
+    const updated = posts(ctx).update(key, postChanges(changes));
+    // The members' feeds take the written text: a new post is first stored empty, then written here.
+    if (updated) broadcastAfterCommit(ctx.host, key);
+    return updated;
+  },
+  'posts:delete': (ctx, id) => {
+    const key = itemId(id);
+    const before = posts(ctx).getById(key);
+    const deleted = posts(ctx).delete(key);
+    if (deleted && before) unpublishAfterCommit(ctx.host, { id: key, space_id: before.space_id, broadcast_status: before.broadcast_status });
+    return deleted;
+  },
   'posts:get-all': (ctx) => posts(ctx).getAll(),
   'posts:get-by-id': (ctx, id) => posts(ctx).getById(itemId(id)),
   // Posts relayed from the shared spaces, the viewer space's mutes applied.

@@ -259,6 +259,17 @@ describe('calendar events, notebooks and workspace entries belong to the current
     spaces.delete(a);
     expect(h.db.prepare('SELECT count(*) AS n FROM workspace_entries WHERE space_id = ?').get(a)).toEqual({ n: 0 });
   });
+
+  it('posts carry the colour of their own space in the all-spaces view; a post of no or an unknown space has none', async () => {
+    await h.call('posts:create', 'in-a', 'A', 'a', a, 'subscribers', '');
+    await h.call('posts:create', 'in-b', 'B', 'b', b, 'subscribers', '');
+    await h.call('posts:create', 'loose', 'L', 'l', null, 'subscribers', '');
+    await h.call('posts:create', 'gone', 'G', 'g', 'no-such-space', 'subscribers', '');
+    spaces.setCurrent(ALL_SPACES_ID);
+    const colours = Object.fromEntries((await h.call('posts:get-all')).map((p: Record<string, unknown>) => [p.id, p.session_color]));
+    expect(colours).toEqual({ 'in-a': '#ff0000', 'in-b': '#00ff00', loose: undefined, gone: undefined });
+    expect(await h.call('posts:get-by-id', 'in-b')).toMatchObject({ space_id: b, session_color: '#00ff00' });
+  });
 });
 
 describe('stored data from before notebooks and workspace entries were kept per space', () => {

@@ -29,9 +29,9 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms 
   }
 }
 
-const join = async (h: TestHost, displayLabel: string) => {
-  expect(await h.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'team', displayLabel })).toMatchObject({ success: true });
-  await waitFor(async () => h.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes('team'));
+const join = async (h: TestHost, displayLabel: string, spaceId = 'team') => {
+  expect(await h.call('spaces:connect-remote', { serverUrl: server.url, spaceId, displayLabel })).toMatchObject({ success: true });
+  await waitFor(async () => h.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(spaceId));
 };
 const status = (h: TestHost, id: string) => h.call('posts:get-by-id', id).then((p: { broadcast_status: string }) => p.broadcast_status);
 
@@ -47,6 +47,21 @@ describe('posts of a shared space', () => {
     expect(await author.call('posts:get-received', { limit: 20 })).toEqual([]);
   });
 
+  it('a new post written after it was made reaches the members with its text; a private or empty one never goes out', async () => {
+    await join(author, 'Ana');
+    await join(reader, 'Bo');
+    // "+" stores the post empty; the float then writes its text.
+    await author.call('posts:create', 'p2', 'Dec 30, 2026', '', 'team', 'subscribers', '');
+    await author.call('posts:create', 'secret', 'Mine', 'Only me', 'team', 'private', '');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await reader.call('posts:get-received', { limit: 20 })).toEqual([]);
+    expect([await status(author, 'p2'), await status(author, 'secret')]).toEqual(['pending', 'pending']);
+    await author.call('posts:update', 'p2', { title: 'Launch', body: 'We ship today' });
+    const rows = await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    expect(rows).toEqual([expect.objectContaining({ id: 'p2', title: 'Launch', body: 'We ship today' })]);
+    expect(await waitFor(() => status(author, 'p2'), (s) => s !== 'pending')).toBe('sent');
+  });
+
   it('take relayed posts only into the connection’s own space and drop malformed ones', async () => {
     await join(reader, 'Bo');
     server.push('team', {
@@ -59,6 +74,37 @@ describe('posts of a shared space', () => {
     });
     const rows = await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
     expect(rows).toEqual([{ id: 'y', space_id: 'team', author_label: 'Cy', title: '', body: 'Hi', created_at: '2026-01-01T00:00:00.000Z', is_archived: false }]);
+  });
+
+  it("a sent post its author deletes leaves the other members' feeds; one never sent is not announced", async () => {
+    await join(author, 'Ana');
+    await join(reader, 'Bo');
+    await author.call('posts:create', 'p1', 'Launch', 'We ship', 'team', 'subscribers', '');
+    await author.call('posts:create', 'mine', 'Mine', 'Only me', 'team', 'private', '');
+    await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    expect(await waitFor(() => status(author, 'p1'), (s) => s !== 'pending')).toBe('sent');
+    expect(await author.call('posts:delete', 'mine')).toBe(true);
+    expect(await author.call('posts:delete', 'p1')).toBe(true);
+    expect(await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length === 0)).toEqual([]);
+    expect(reader.pages.on('feed-post-deleted').map((e) => e.args)).toEqual([['p1']]);
+    const deletes = server.requests.filter((r) => r.method === 'DELETE').map((r) => r.url);
+    expect(deletes).toEqual(['/api/spaces/team/posts/p1']);
+  });
+
+  it('a deletion relayed by one space removes only a post received from that space', async () => {
+    server.spaces.set('club', { id: 'club', name: 'Club', handle: 'club', members: [], items: {} });
+    await join(reader, 'Bo');
+    await join(reader, 'Bo', 'club');
+    server.push('team', { type: 'posts', posts: [{ id: 'x', title: 'Team news', body: 'Hi', created_at: '2026-01-01T00:00:00Z' }] });
+    await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    server.push('club', { type: 'post-deleted', postId: 'x' });
+    server.push('team', { type: 'post-deleted', postId: 'elsewhere' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await reader.call('posts:get-received', { limit: 20 })).toMatchObject([{ id: 'x', space_id: 'team' }]);
+    expect(reader.pages.on('feed-post-deleted')).toEqual([]);
+    server.push('team', { type: 'post-deleted', postId: 'x' });
+    expect(await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length === 0)).toEqual([]);
+    expect(reader.pages.on('feed-post-deleted').map((e) => e.args)).toEqual([['x']]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { Db } from '../core/db.js';
 import type { Row } from './item-store.js';
 import type { Mute, PostFields } from './page-input.js';
-import { guardSpaceWrite, insertNew, updateColumns } from './space-scope.js';
+import { guardSpaceWrite, insertNew, spaceColors, updateColumns } from './space-scope.js';
 
 /** The user's own posts, and which source spaces each viewer space has muted in its feed. */
 export class PostsStore {
@@ -9,8 +9,10 @@ export class PostsStore {
 
   constructor(private readonly db: Db) {}
 
-  private toRecord(row: Row): Row {
+  /** The row as pages see it: `is_mine` as 0 or 1, and the colour of its space as `session_color`. */
+  private toRecord(row: Row, color = spaceColors(this.db, 'space_id')): Row {
     row.is_mine = row.is_mine ? 1 : 0;
+    color(row);
     return row;
   }
 
@@ -54,8 +56,10 @@ export class PostsStore {
     return this.db.prepare('DELETE FROM posts WHERE id = ?').run(id).changes > 0;
   }
 
+  /** Every post, each with the colour of its space (`session_color`). */
   getAll(): Row[] {
-    return (this.db.prepare('SELECT * FROM posts ORDER BY created_at, id').all() as Row[]).map((r) => this.toRecord(r));
+    const color = spaceColors(this.db, 'space_id');
+    return (this.db.prepare('SELECT * FROM posts ORDER BY created_at, id').all() as Row[]).map((r) => this.toRecord(r, color));
   }
 
   getById(id: string): Row | null {

@@ -50,9 +50,10 @@ export class ReceivedPostsStore {
     })();
   }
 
-  /** Answers whether a post was there to remove. */
-  remove(id: string): boolean {
-    return this.db.prepare('DELETE FROM received_posts WHERE id = ?').run(id).changes > 0;
+  /** Answers whether a post was there to remove; with `spaceId`, only a post received from that space goes. */
+  remove(id: string, spaceId?: string): boolean {
+    if (spaceId === undefined) return this.db.prepare('DELETE FROM received_posts WHERE id = ?').run(id).changes > 0;
+    return this.db.prepare('DELETE FROM received_posts WHERE id = ? AND space_id = ?').run(id, spaceId).changes > 0;
   }
 
   /** At most `limit` posts for the viewer's feed, its muted source spaces left out; without a viewer nothing is muted. */
@@ -75,7 +76,7 @@ export function receivePosts(host: Pick<HostServices, 'db' | 'pages'>, posts: re
   host.pages.broadcast('feed-posts-updated', []);
 }
 
-/** Drops a post the space server deleted and tells the pages. */
-export function removeReceivedPost(host: Pick<HostServices, 'db' | 'pages'>, id: string): void {
-  if (storeOf(host.db, ReceivedPostsStore).remove(id)) host.pages.broadcast('feed-post-deleted', [id]);
+/** Drops a post the space server deleted (with `spaceId`, only one received from that space) and tells the pages. */
+export function removeReceivedPost(host: { db: Db; pages: Pick<HostServices['pages'], 'broadcast'> }, id: string, spaceId?: string): void {
+  if (storeOf(host.db, ReceivedPostsStore).remove(id, spaceId)) host.pages.broadcast('feed-post-deleted', [id]);
 }

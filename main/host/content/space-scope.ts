@@ -40,11 +40,14 @@ export function guardSpaceWrite(db: Db, spaceId: unknown): void {
   if (store.has(spaceId) && !store.canWrite(spaceId)) throw new Error('This space is read-only');
 }
 
-/** Adds `session_color`, the colour of the row's space, to rows of one read; each space is looked up once. */
-export function spaceColors(db: Db): (row: Record<string, unknown>) => void {
+/**
+ * Adds `session_color`, the colour of the row's space (named by `column`, a
+ * constant of the caller), to rows of one read; each space is looked up once.
+ */
+export function spaceColors(db: Db, column = 'session_id'): (row: Record<string, unknown>) => void {
   const colors = new Map<string, string | null>();
   return (row) => {
-    const space = row.session_id;
+    const space = row[column];
     if (typeof space !== 'string') return;
     if (!colors.has(space)) colors.set(space, spaces(db).get(space)?.color ?? null);
     const color = colors.get(space);

@@ -44,6 +44,28 @@ describe('the notes service on the host', () => {
   });
 
   it.each([
+    ['updateNote', { id: 'theirs', title: 'Changed' }],
+    ['deleteNote', { id: 'theirs' }],
+    ['openNoteEditor', { id: 'theirs' }],
+  ])('%s of a note of another space finds no note and changes nothing', async (type, params) => {
+    const work = newSpace('Work');
+    const home = newSpace('Home');
+    await h.call('notes:create', 'theirs', 'Home note', 'body', home, null, '');
+    spaces().setCurrent(work);
+    const service = notesServiceOf(h.host, async () => true);
+    expect(await service.executeAction({ type, params })).toEqual({ success: false, error: 'Note not found: theirs' });
+    spaces().setCurrent(home);
+    expect(await h.call('notes:get-by-id', 'theirs')).toMatchObject({ title: 'Home note' });
+    expect(toMain()).toEqual([]);
+  });
+
+  it('opens a note named by a number with its id as text', async () => {
+    await h.call('notes:create', '5', 'Five', 'x', null, null, '');
+    await notesServiceOf(h.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 5 } });
+    expect(toMain()).toEqual([['notes:open-editor', { id: '5' }]]);
+  });
+
+  it.each([
     ['createNote', { title: 'x' }],
     ['updateNote', { id: 'kept', title: 'Changed' }],
     ['deleteNote', { id: 'kept' }],

@@ -15,12 +15,19 @@ import { NotesService, type ConfirmDelete, type NoteRow, type NotesDatabase } fr
 
 export function notesDatabaseOf(host: Pick<HostServices, 'db'>): NotesDatabase {
   const store = () => storeOf(host.db, NotesStore);
+  /** A note of the current space (or of none); a note of another space is not found here. */
+  const visible = (id: string): NoteRow | null => {
+    const row = store().getById(id) as (NoteRow & { session_id?: unknown }) | null;
+    if (!row) return null;
+    const current = filingSpace(host.db);
+    return current === null || row.session_id === null || row.session_id === undefined || row.session_id === current ? row : null;
+  };
   return {
     getAllNotes: () => store().getAll() as unknown as NoteRow[],
-    getNote: (id) => store().getById(id) as NoteRow | null,
+    getNote: (id) => visible(id),
     createNote: (title, content) => store().create(randomUUID(), title, content, filingSpace(host.db), null, ''),
-    updateNote: (id, title, content) => store().update(id, { title, content }),
-    deleteNote: (id) => store().delete(id),
+    updateNote: (id, title, content) => (visible(id) ? store().update(id, { title, content }) : null),
+    deleteNote: (id) => (visible(id) ? store().delete(id) : false),
   };
 }
 

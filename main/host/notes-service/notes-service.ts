@@ -192,7 +192,8 @@ export class NotesService {
         case 'openNoteEditor': {
           const id = params?.id;
           if (id !== undefined && id !== null && !db.getNote(String(id))) return fail(`Note not found: ${String(id)}`);
-          this.send('notes:open-editor', params);
+          // The page knows notes by text ids.
+          this.send('notes:open-editor', id === undefined || id === null ? params : { ...params, id: String(id) });
           return { success: true, message: 'Note editor opened' };
         }
         default:

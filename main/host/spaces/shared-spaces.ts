@@ -3,7 +3,7 @@ import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
-import { ReceivedPostsStore } from '../content/received-posts.js';
+import { ReceivedPostsStore, removeReceivedPost } from '../content/received-posts.js';
 import {
   SpaceServerClient,
   SpaceServerError,
@@ -94,7 +94,7 @@ export class SharedSpaces {
 
   constructor(
     private readonly db: Db,
-    private readonly pages: Pick<PageConnections, 'sendTo'>,
+    private readonly pages: Pick<PageConnections, 'sendTo' | 'broadcast'>,
     private readonly log: HostLog,
     private readonly options: SharedSpacesOptions = {},
   ) {}
@@ -218,6 +218,23 @@ export class SharedSpaces {
     }
   }
 
+  /**
+   * Tells the server of a shared space that this member deleted a post it
+   * had sent; answers "sent", "failed" (logged), or null for a space this
+   * host does not share.
+   */
+  async unpublishPost(spaceId: string, postId: string): Promise<'sent' | 'failed' | null> {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked) return null;
+    try {
+      await this.client(session.serverUrl).deletePost(spaceId, session.token, postId);
+      return 'sent';
+    } catch (err) {
+      this.log.warn(`⚠️ The deletion of post ${postId} did not reach the shared space ${spaceId}: ${(err as Error).message}`);
+      return 'failed';
+    }
+  }
+
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
     this.live.get(spaceId)?.close();
@@ -265,6 +282,10 @@ export class SharedSpaces {
         if (event.posts.length === 0) return;
         storeOf(this.db, ReceivedPostsStore).receive(event.posts.map((p) => ({ ...p, space_id: spaceId })));
         this.pages.sendTo(MAIN_WINDOW.id, 'feed-posts-updated');
+        return;
+      case 'post-deleted':
+        // Only a post received from this connection's space.
+        removeReceivedPost({ db: this.db, pages: this.pages }, event.postId, spaceId);
         return;
       case 'auth-revoked':
         this.markRevoked(spaceId);

@@ -217,6 +217,14 @@ describe('the live connection of a joined space', () => {
     ]);
   });
 
+  it('delivers post deletions and drops those without a usable post id', async () => {
+    const { server, seen } = await joinedLive();
+    for (const postId of [undefined, '', 7, 'x'.repeat(257), 'p1']) server.push('team', { type: 'post-deleted', postId });
+    server.pushPresence('team', 'left', 'owner', 'Olga');
+    await seen.until((s) => s.some((e) => e.type === 'presence'));
+    expect(seen.seen.filter((e) => e.type === 'post-deleted')).toEqual([{ type: 'post-deleted', postId: 'p1' }]);
+  });
+
   it('sends the token in a header, never in the address', async () => {
     const { server, joined } = await joinedLive();
     const upgrade = server.requests.find((r) => r.method === 'WS')!;

@@ -18,12 +18,14 @@
  *   DELETE /api/spaces/:spaceId/items/:table/:itemId/sharing            → {}
  *   GET  /api/spaces/:spaceId/items/:table/:itemId                      → {item: {…columns}}
  *   POST /api/spaces/:spaceId/posts         {post: {id, title, body, visibility, created_at}} → {}
+ *   DELETE /api/spaces/:spaceId/posts/:postId                           → {}
  *   WS   /api/spaces/:spaceId/live   (ws: for http, wss: for https)
  *        server → client: {type: "role-changed", memberId, displayLabel, role}
  *                         {type: "presence", action: "joined" | "left", memberId, displayLabel}
  *                         {type: "remote-change", table, itemId, reason}
  *                         {type: "posts", posts: [{id, author_label, title, body, created_at, is_archived?}]}
  *                           (posts the other members wrote in the space)
+ *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
  *
  * Requests about a joined space carry `Authorization: Bearer <token>` (the
@@ -100,6 +102,7 @@ export type LiveEvent =
   | { type: 'presence'; action: 'joined' | 'left'; memberId: string; displayLabel: string }
   | { type: 'remote-change'; table: string; itemId: string; reason: string }
   | { type: 'posts'; posts: RelayedPost[] }
+  | { type: 'post-deleted'; postId: string }
   | { type: 'auth-revoked' };
 
 /** A post of another member as the server relays it; the space is the connection's. */
@@ -249,6 +252,9 @@ function liveEvent(value: unknown): LiveEvent | null {
     case 'posts':
       if (!Array.isArray(value.posts)) return null;
       return { type: 'posts', posts: value.posts.map(relayedPost).filter((p): p is RelayedPost => p !== null) };
+    case 'post-deleted':
+      if (typeof value.postId !== 'string' || value.postId === '' || value.postId.length > 256) return null;
+      return { type: 'post-deleted', postId: value.postId };
     case 'auth-revoked':
       return { type: 'auth-revoked' };
     default:
@@ -357,6 +363,11 @@ export class SpaceServerClient {
   /** Hands this member's post to the server, which relays it to the space's other members. */
   async publishPost(spaceId: string, token: string, post: OutgoingPost): Promise<void> {
     await this.request('POST', `/api/spaces/${seg(spaceId)}/posts`, { token, body: { post } });
+  }
+
+  /** Takes back this member's post; the server tells the space's other members to drop it. */
+  async deletePost(spaceId: string, token: string, postId: string): Promise<void> {
+    await this.request('DELETE', `/api/spaces/${seg(spaceId)}/posts/${seg(postId)}`, { token });
   }
 
   async unshareItem(spaceId: string, token: string, table: string, itemId: string): Promise<void> {

@@ -18,7 +18,7 @@ export interface NoteEditorPort {
   /** Saves what is pending, closes the panel and reloads the list; nothing when none is open. */
   closeNoteEditor(): Promise<void>;
   /** "create-note-from-selection": a note from text selected in a web page. */
-  createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<void>;
+  createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<NoteEntry | null>;
   /**
    * Appends Markdown to the open note: a text as it is (the command router),
    * or the "notes:append-content" record, which also opens the notes tab and
@@ -52,13 +52,21 @@ export interface NotesListForEditor {
   isEditorActive: boolean;
   settings: { trimLeadingBlankLines: boolean };
   currentEditingNoteOf(paneKey: string): NoteEntry | null;
+  /** That pane has no current note any more (its note was closed, perhaps from another pane). */
+  clearEditingNoteOf(paneKey: string): void;
   saveNote(note: NoteEntry): Promise<void>;
   addNewNote(prefill?: unknown): Promise<void>;
-  removeNote(id: string): Promise<void>;
+  removeNote(id: string): Promise<boolean>;
   loadNotes(): Promise<void>;
   renderNotes(): Promise<void>;
   isReadOnly(): Promise<boolean>;
 }
+
+/**
+ * Dispatched on `window` when the editor closes a pane's note, with
+ * `{ paneKey }`: what was kept of that pane for its return is stale.
+ */
+export const NOTE_CLOSED_EVENT = 'notes-note-closed';
 
 export type NoteEditorFactory = (list: NotesListForEditor) => NoteEditorPort;
 

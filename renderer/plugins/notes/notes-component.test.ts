@@ -3,6 +3,12 @@ import { globals } from '../../lib/globals.js';
 import { provideNoteEditor, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import type { NoteEntry } from './note-entry.js';
 import type { NotesComponent } from './notes-component.js';
+
+// The page's cleaner needs a full DOM; here it is a stand-in that removes what the vectors carry.
+const cleaner = vi.hoisted(() =>
+  vi.fn((markup: string) => markup.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\s+on\w+="[^"]*"/gi, '').replace(/src=x/g, 'src="x"')),
+);
+vi.mock('../../lib/utilities/sanitize-markup.js', () => ({ sanitizeMarkup: cleaner }));
 import { installNotesPage, installNotesTemplates, removeNotesGlobals, type FakeNotesApi, type NotesPage } from './notes-test-support.js';
 
 let page: NotesPage;
@@ -22,7 +28,9 @@ class FakeEditor implements NoteEditorPort {
     this.calls.push(`close ${this.list.currentEditingNote?.id}`);
     this.list.isEditorActive = false;
   }
-  async createNoteFromWebSelection() {}
+  async createNoteFromWebSelection() {
+    return null;
+  }
   async appendContentToOpenNote() {}
   replaceOpenNote(fields: { title: string; content: string; path: string }) {
     this.calls.push(`replace ${JSON.stringify(fields)}`);
@@ -300,6 +308,13 @@ describe('deleting one note on request', () => {
     expect(api.rows.has('n1')).toBe(false);
   });
 
+  it('a delete the host refuses is reported as a failure, and the note stays', async () => {
+    (globals.confirm = vi.fn(() => true));
+    api.failing.push('delete');
+    expect(await notes.handleDeleteNote('n1')).toEqual({ success: false, error: 'The note could not be deleted' });
+    expect(api.rows.has('n1')).toBe(true);
+  });
+
   it('a note that is not found is asked about by id', async () => {
     const confirm = (globals.confirm = vi.fn(() => false));
     await notes.handleDeleteNote('gone');
@@ -356,6 +371,15 @@ describe('the open-editor request', () => {
     expect(globals.aiAssistComponent.appendToLastAnswer).toHaveBeenCalledWith(
       `📝 Created: [Plan \\[x\\]\\(javascript:alert\\(1\\)\\)](/notes/${stored[0]!.id})`,
     );
+  });
+
+  it('content from the host passes the allow-list cleaner before it is stored', async () => {
+    globals.expandAndSwitchTab = vi.fn();
+    await notes.handleOpenEditorRequest({ title: 'T', content: '<p>Fine</p><img src=x onerror="alert(1)"><script>alert(2)</script>' });
+    await drain();
+    const [stored] = [...api.rows.values()] as Array<{ content: string }>;
+    expect(cleaner).toHaveBeenCalledWith('<p>Fine</p><img src=x onerror="alert(1)"><script>alert(2)</script>');
+    expect(stored!.content).toBe('<p>Fine</p><img src="x">');
   });
 
   it('in a read-only space creates nothing and appends nothing', async () => {

@@ -10,6 +10,7 @@ import type { ContentItem, ItemRenderContext } from '../../components/utilities/
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
+import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
 import { validColorOrNull } from '../../components/space-component/color-values.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
 import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
@@ -152,6 +153,10 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     currentEditingNoteOf(paneKey: string): NoteEntry | null {
       return this.editingNotes.get(paneKey) ?? null;
+    }
+
+    clearEditingNoteOf(paneKey: string): void {
+      this.editingNotes.set(paneKey, null);
     }
 
     /** Asked of the host before every change; a failed ask falls back to what the page knows. */
@@ -384,8 +389,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       return this.editor ? this.editor.appendContentToOpenNote(content) : Promise.resolve();
     }
 
-    createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<void> {
-      return this.editor ? this.editor.createNoteFromWebSelection(selection ?? {}) : Promise.resolve();
+    createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<NoteEntry | null> {
+      return this.editor ? this.editor.createNoteFromWebSelection(selection ?? {}) : Promise.resolve(null);
     }
 
     clearTipTapSelection(): void {
@@ -437,7 +442,9 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         await this.openItemById(request.id);
         return;
       }
-      const made = await this.createNote(request);
+      // Content from the host (a model's answer) passes the allow-list cleaner before it reaches the editor.
+      const cleaned = typeof request.content === 'string' ? { ...request, content: sanitizeMarkup(request.content) } : request;
+      const made = await this.createNote(cleaned);
       if (!made || !has(request, 'content')) return;
       await this.saveNote(made);
       const assistant = globals.aiAssistComponent;
@@ -507,10 +514,11 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     // ---- removing ----
 
-    async removeNote(id: string): Promise<void> {
+    /** Removes a note; false when it could not be removed. */
+    async removeNote(id: string): Promise<boolean> {
       if (await this.isReadOnly()) {
         pageLog()?.warn('⚠️ Cannot delete note: space is read-only');
-        return;
+        return false;
       }
       try {
         if (isStoredId(id)) {
@@ -523,8 +531,10 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         this.entryManager.entries = this.entryManager.entries.filter((note) => String(note.id) !== String(id));
         await this.loadNotes();
         await this.renderNotes();
+        return true;
       } catch (error) {
         pageLog()?.error('Error removing note:', error);
+        return false;
       }
     }
 
@@ -594,7 +604,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
           // The delete goes ahead all the same.
         }
       }
-      await this.removeNote(id);
+      if (!(await this.removeNote(id))) return { success: false, error: 'The note could not be deleted' };
       return { success: true, action: 'deleted', id };
     }
 

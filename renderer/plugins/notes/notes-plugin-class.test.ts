@@ -27,7 +27,7 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
       calls.push(`close ${list.currentEditingNote?.id}`);
       list.isEditorActive = false;
     },
-    createNoteFromWebSelection: async () => {},
+    createNoteFromWebSelection: async () => null,
     appendContentToOpenNote: async () => {},
     replaceOpenNote: () => {},
     cancelPendingAutoSave: () => {},

@@ -7,6 +7,7 @@ import type { ContentPlugin, ContentPluginConfig, PaneChange } from '../../lib/p
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { NOTE_CLOSED_EVENT } from './note-editor-port.js';
 import type { NoteEntry } from './note-entry.js';
 import type { NotesComponent } from './notes-component.js';
 
@@ -38,8 +39,24 @@ export function defineNotesPlugin(Base: typeof ContentPlugin) {
     /** The pane being left during a pane change: its snapshot is read by that key. */
     leavingPaneKey: string | null = null;
 
+    /** A note closed in a pane, even from another pane, is not reopened on returning there. */
+    readonly noteClosedHandler = (event: Event): void => {
+      const paneKey = (event as CustomEvent<{ paneKey?: unknown }>).detail?.paneKey;
+      if (typeof paneKey === 'string') this.paneStates.delete(paneKey);
+    };
+
     constructor(api: MorvelPluginAPI) {
       super(api, { ...NOTES_PLUGIN_CONFIG, sidebar: { ...NOTES_PLUGIN_CONFIG.sidebar! }, tables: ['notes'] });
+    }
+
+    override async onEnable(): Promise<void> {
+      await super.onEnable();
+      window.addEventListener(NOTE_CLOSED_EVENT, this.noteClosedHandler);
+    }
+
+    override async onDisable(): Promise<void> {
+      window.removeEventListener(NOTE_CLOSED_EVENT, this.noteClosedHandler);
+      await super.onDisable();
     }
 
     get notes(): NotesComponent | null {

@@ -77,14 +77,14 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       this.items = list;
     }
 
+    /** The current space as the host has it now (a role may have changed); the page's copy when the host cannot say. */
     async currentSpace(): Promise<PostSpace | null> {
-      const known = globals.spaceComponent?.currentSpace as PostSpace | null | undefined;
-      if (known) return known;
+      const known = (globals.spaceComponent?.currentSpace as PostSpace | null | undefined) ?? null;
       try {
-        return ((await globals.hostApi?.spaces?.getCurrent?.()) as PostSpace | null) ?? null;
+        return ((await globals.hostApi?.spaces?.getCurrent?.()) as PostSpace | null | undefined) ?? known;
       } catch (error) {
         pageLog()?.warn('Posts: could not read the current space', error);
-        return null;
+        return known;
       }
     }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultPostTitle, buildPost } from './post-entry.js';
 import { fakePostsApi, installPostsTemplates, setUpPosts, tearDownPosts, type FakePostsApi } from './posts-test-support.js';
 import type { PostsComponent } from './posts-component.js';
+import { globals } from '../../lib/globals.js';
 
 let api: FakePostsApi;
 let list: PostsComponent;
@@ -68,6 +69,64 @@ describe('posts storage', () => {
     expect(list.entryManager.postsStorage.getCacheStats()).toMatchObject({ pendingWrites: 0, pendingUpdates: 0 });
     expect(list.entryManager.getEntryById('a')).toMatchObject({ body: 'B' });
     expect(api.rows.get('a')).toMatchObject({ body: 'B' });
+  });
+
+  describe('a write the host refuses is final; one that does not reach the host is tried again', () => {
+    const stored = { id: 'a', title: 'T', body: 'B', path: '', visibility: 'subscribers', is_mine: 1, space_id: 'team', created_at: '2026-01-01T00:00:00.000Z' };
+    const writes = (op: string) => api.calls.filter((c) => c[0] === op).length;
+    const background = {
+      create: async () => {
+        list.entryManager.currentSpace = { id: 'team' };
+        await list.entryManager.addEntry('Hello', 'World', null, null, '');
+      },
+      update: async () => {
+        api.rows.set('a', { ...stored });
+        await list.loadItems();
+        await list.entryManager.postsStorage.updateEntry('a', { body: 'Changed' });
+      },
+    };
+
+    it.each([
+      ['a new post in a read-only space', 'create', 'This space is read-only'],
+      ['a change of another author’s post', 'update', 'Only its author can change a post'],
+    ] as const)('%s is sent once, dropped from the pending writes, and the user is told why', async (_case, op, reason) => {
+      const toast = vi.fn();
+      globals.showToast = toast;
+      api.failNext(op, reason);
+      await background[op]();
+      await vi.waitFor(() => expect(writes(op)).toBe(1));
+      const storage = list.entryManager.postsStorage;
+      await storage.drain();
+      await storage.flushPendingWrites();
+      expect(writes(op)).toBe(1);
+      expect(storage.getCacheStats()).toMatchObject({ pendingWrites: 0, pendingUpdates: 0 });
+      expect(toast).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledWith(expect.stringContaining(reason), 'error');
+    });
+
+    it.each(['create', 'update'] as const)('a %s cut off by a closed bridge stays pending and the next flush sends it', async (op) => {
+      const toast = vi.fn();
+      globals.showToast = toast;
+      api.failNext(op, 'The bridge to the host was closed');
+      await background[op]();
+      await vi.waitFor(() => expect(writes(op)).toBe(1));
+      const storage = list.entryManager.postsStorage;
+      await vi.waitFor(() => expect(storage.getCacheStats().pendingWrites + storage.getCacheStats().pendingUpdates).toBe(1));
+      await storage.drain();
+      expect(writes(op)).toBe(2);
+      expect(storage.getCacheStats()).toMatchObject({ pendingWrites: 0, pendingUpdates: 0 });
+      expect(toast).not.toHaveBeenCalled();
+    });
+
+    it('a refused save is shown by its float, not by a toast as well', async () => {
+      const toast = vi.fn();
+      globals.showToast = toast;
+      api.rows.set('a', { ...stored });
+      await list.loadItems();
+      api.failNext('update', 'This space is read-only');
+      expect(await list.entryManager.saveEntry('a', { body: 'Changed' })).toEqual({ ok: false, error: 'This space is read-only' });
+      expect(toast).not.toHaveBeenCalled();
+    });
   });
 
   it('lists newest first by creation time, a post without one last', async () => {

@@ -31,10 +31,23 @@ export function postChangeFields(entry: PostEntry): Record<string, string> {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** What `PageTransport` rejects pending requests with when its socket to the host drops. */
+const BRIDGE_CLOSED = 'The bridge to the host was closed';
+
+/**
+ * Whether a failed write is the host's answer (a refusal, final) rather than
+ * a failure to reach the host (tried again by the next flush).
+ */
+export function isHostRefusal(err: unknown): boolean {
+  return err instanceof Error && !(err instanceof TypeError) && err.message !== BRIDGE_CLOSED;
+}
+
 export function definePostsHybridStorage(Base: StorageBase) {
   return class PostsHybridStorage extends Base {
     /** The last failure of each post's create or change, until a write of it succeeds. */
     readonly writeErrors = new Map<string, string>();
+    /** Posts whose save waits for the host's answer and shows a refusal itself. */
+    private readonly awaitedSaves = new Set<string>();
 
     constructor(db: TableAdapter) {
       super(db, 'posts', { maxCacheSize: POSTS_CACHE_SIZE, flushInterval: POSTS_FLUSH_INTERVAL_MS });
@@ -48,7 +61,11 @@ export function definePostsHybridStorage(Base: StorageBase) {
       } catch (error) {
         this.writeErrors.set(String(entry.id), messageOf(error));
         pageLog()?.error('Failed to write post to disk:', error);
-        throw error;
+        if (!isHostRefusal(error)) throw error;
+        // Not stored at all: its later changes have nothing to change either.
+        this.pendingUpdates.delete(entry.id);
+        this.reportRefusal(entry.id, error);
+        return null;
       }
     }
 
@@ -60,14 +77,34 @@ export function definePostsHybridStorage(Base: StorageBase) {
       } catch (error) {
         this.writeErrors.set(String(entry.id), messageOf(error));
         pageLog()?.error('Failed to update post on disk:', error);
-        throw error;
+        if (!isHostRefusal(error)) throw error;
+        this.reportRefusal(entry.id, error);
+        return null;
       }
+    }
+
+    /** A refused write is dropped (no flush sends it again); the user is told why unless a save shows it. */
+    private reportRefusal(id: EntryId, error: unknown): void {
+      if (!this.awaitedSaves.has(String(id))) globals.showToast?.(`Post not saved: ${messageOf(error)}`, 'error');
+    }
+
+    /** Marks a post whose save will wait for the host's answer in `settle`. */
+    awaitSave(id: EntryId): void {
+      this.awaitedSaves.add(String(id));
+    }
+
+    endSave(id: EntryId): void {
+      this.awaitedSaves.delete(String(id));
     }
 
     /** Waits for every queued write; answers the failure of this post's, or null when it is stored. */
     async settle(id: EntryId): Promise<string | null> {
-      await this.drain().catch(() => undefined);
-      return this.writeErrors.get(String(id)) ?? null;
+      try {
+        await this.drain().catch(() => undefined);
+        return this.writeErrors.get(String(id)) ?? null;
+      } finally {
+        this.endSave(id);
+      }
     }
 
     /** Gives up a change the host refused, so that no flush sends it again. */
@@ -109,8 +146,10 @@ export function definePostsEntryManager(Base: ManagerBase) {
       let storage: PostsHybridStorage;
       try {
         storage = this.postsStorage;
+        storage.awaitSave(id);
         await storage.updateEntry(id, { ...changes, modified_at: new Date().toISOString() });
       } catch (error) {
+        (this.hybridStorage as unknown as PostsHybridStorage | null)?.endSave(id);
         return { ok: false, error: messageOf(error) };
       }
       const failure = await storage.settle(id);

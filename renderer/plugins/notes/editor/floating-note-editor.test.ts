@@ -6,8 +6,13 @@ import { installNodeNameShim } from '../../../lib/utilities/test-dom-shims.js';
 import type { NoteEntry } from '../note-entry.js';
 import { BusyIndicator, BUSY_CLASS } from './busy-indicator.js';
 import { AUTO_SAVE_DELAY_MS, FloatingNoteEditor } from './floating-note-editor.js';
+import { ContentPlugin } from '../../../lib/plugin-system/content-plugin.js';
+import { MorvelPluginAPI } from '../../../lib/plugin-system/plugin-api.js';
+import { defineNotesPlugin, REOPEN_DELAY_MS } from '../notes-plugin-class.js';
 
 installNodeNameShim();
+
+const NotesPlugin = defineNotesPlugin(ContentPlugin);
 
 /** A stand-in for the kit's editor: its HTML is a string the test changes. */
 class FakeEditor {
@@ -92,6 +97,9 @@ function makeList() {
       editing.set(key(), value);
     },
     currentEditingNoteOf: (paneKey: string) => editing.get(paneKey) ?? null,
+    clearEditingNoteOf: (paneKey: string) => {
+      editing.set(paneKey, null);
+    },
     async saveNote(n: NoteEntry) {
       if (list.failSaves > 0) {
         list.failSaves--;
@@ -100,7 +108,7 @@ function makeList() {
       list.saved.push({ id: n.id, title: n.title, content: n.content, path: n.path });
     },
     addNewNote: async () => {},
-    removeNote: async () => {},
+    removeNote: async () => true,
     loadNotes: async () => {
       list.loads++;
     },
@@ -294,6 +302,13 @@ describe('closing', () => {
     expect(list.saved).toEqual([{ id: 'n1', title: '', content: '<p></p>', path: '' }]);
   });
 
+  it('writes nothing for an empty note left untouched, whose editor shows it as an empty paragraph', async () => {
+    editor = await open(note('n1', { content: '' }));
+    expect(editor.getHTML()).toBe('<p></p>');
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([]);
+  });
+
   it('stores once a text that is not in the editor’s form, though nothing was typed', async () => {
     editor = await open(note('n1', { content: 'plain text' }));
     editor.html = '<p>plain text</p>';
@@ -321,6 +336,29 @@ describe('closing', () => {
     expect(made[0]!.manager.destroyed).toBe(true);
     expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
     expect(ui.sessions.size).toBe(0);
+  });
+
+  it('closed from another pane, the note stays closed on returning to its pane', async () => {
+    const plugin = new NotesPlugin(new MorvelPluginAPI('notes', { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() }));
+    await plugin.onEnable();
+    plugin.component = Object.assign(list, { editor: ui });
+    try {
+      editor = await open(note('n1'));
+      editor.type('<p>Pane 0 text</p>');
+      globals.spaceComponent.activePaneIndex = 1;
+      await plugin.onSpaceChanged({ fromPaneKey: 's1-0', toPaneKey: 's1-1' });
+      await ui.closeNoteEditor();
+      expect(list.currentEditingNoteOf('s1-0')).toBeNull();
+      globals.spaceComponent.activePaneIndex = 0;
+      await plugin.onSpaceChanged({ fromPaneKey: 's1-1', toPaneKey: 's1-0' });
+      await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS * 3);
+      expect(list.currentEditingNote).toBeNull();
+      expect(made).toHaveLength(1);
+      expect(document.querySelector('.note-edit-float:not(.closing)')).toBeNull();
+    } finally {
+      await plugin.onDisable();
+      delete globals.notesComponent;
+    }
   });
 
   it('without an open note still reports the close and reloads the list', async () => {

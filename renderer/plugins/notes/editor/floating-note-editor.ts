@@ -16,7 +16,7 @@ import { pageLog } from '../../../lib/logger.js';
 import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { StringUtils } from '../../../lib/utilities/string-utils.js';
 import { isEmptyNote, type NoteEntry } from '../note-entry.js';
-import type { NoteEditorPort, NotesListForEditor } from '../note-editor-port.js';
+import { NOTE_CLOSED_EVENT, type NoteEditorPort, type NotesListForEditor } from '../note-editor-port.js';
 import { noteAnswerLink } from './answer-links.js';
 import { BusyIndicator } from './busy-indicator.js';
 import { dismissPanel, mountPanel, notesTab, panelElement, PANEL_IDS, showLock } from './floating-panel.js';
@@ -194,6 +194,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
         manager.destroy();
         return;
       }
+      // The text as the editor writes it (an empty note reads "<p></p>"): only the user's edits differ from it,
+      // so closing an untouched note never writes its old text over a change made elsewhere.
+      if (editor && session.baseline.content === content) session.baseline = { ...session.baseline, content: editor.getHTML() };
       log().info('TipTap note editor initialized');
     } catch (error) {
       session.editor = null;
@@ -291,10 +294,13 @@ export class FloatingNoteEditor implements NoteEditorPort {
     const session = this.sessions.get(paneKey) ?? shown;
     if (session) await this.endSession(session);
     if (session === this.displayed) this.displayed = null;
+    const closedPane = session?.paneKey ?? paneKey;
     this.list.currentEditingNote = null;
+    this.list.clearEditingNoteOf(closedPane);
     this.list.isEditorActive = false;
     this.list.currentEditingPath = '';
-    reportClosed(session?.paneKey ?? paneKey);
+    reportClosed(closedPane);
+    window.dispatchEvent(new CustomEvent(NOTE_CLOSED_EVENT, { detail: { paneKey: closedPane } }));
     const host = notesTab();
     if (host) {
       dismissPanel(host);
@@ -398,8 +404,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
 
   // ---- a note from a web selection ----
 
-  async createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<void> {
-    await this.makeWebSelectionNote(selection);
+  /** The new note, or null when none was made. */
+  createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<NoteEntry | null> {
+    return this.makeWebSelectionNote(selection);
   }
 
   /** The stored note, or null when none was made (read-only space, refused by storage). */
