@@ -138,7 +138,9 @@ describe('loading a tab', () => {
     t.views.activeTabChanged('s-0');
     await until(() => t.sent.length > 0, 'the announcement');
     expect(changed).toEqual(['s-0']);
-    expect(t.sent[0]).toEqual({ channel: 'web-contents-view-url-changed', args: [`${base}/b`, 'Page B', 'url', expect.anything()] });
+    // The icon goes with it once the page's icon is known (it may still be coming).
+    expect(t.sent[0]!.channel).toBe('web-contents-view-url-changed');
+    expect(t.sent[0]!.args.slice(0, 3)).toEqual([`${base}/b`, 'Page B', 'url']);
     expect(t.views.paneView('s-0')).toBe(t.views.tabView('t2'));
   });
 
