@@ -148,6 +148,7 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
       this.deps.log.warn(`⚠️ No web view for the tab: ${error}`);
       return this.failBeforeLoad(tabId, url, error);
     }
+    this.loadRequests.set(tabId, (this.loadRequests.get(tabId) ?? 0) + 1);
     let reported = false;
     const seen = () => (reported = true);
     view.on('load-failed', seen);
@@ -222,6 +223,8 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
   }
 
   private readonly paneOfView = new WeakMap<ChromiumView, string>();
+  /** Loads asked of each tab so far: a page's late news must not pass for a load asked after it. */
+  private readonly loadRequests = new Map<string, number>();
 
   /** A load that never reached Chromium fails as Chromium's generic failure, with the reason. */
   private failBeforeLoad(tabId: string, url: string, reason: string): LoadOutcome {
@@ -288,10 +291,13 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     };
     let title = '';
     let favicon: string | null = null;
+    /** The load asked for when the shown page committed. */
+    let committedFor = this.loadRequests.get(tabId) ?? 0;
     view.on('loading-started', () => toPage('web-contents-view-loading-started'));
     view.on('navigated', (url) => {
       // Chromium's own error document stands for the address that failed; the failure is reported instead.
       if (url === 'about:blank' || url.startsWith('chrome-error:')) return;
+      committedFor = this.loadRequests.get(tabId) ?? 0;
       this.deps.updateTab(tabId, { url });
       toPage('browser-navigation', { url, isRedirect: false, isMainFrame: true, httpResponseCode: 0, isInPage: false });
       toPage('web-contents-view-url-changed', url, title, 'url', favicon);
@@ -306,9 +312,11 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     view.on('favicon-updated', (icon) => {
       favicon = icon;
       this.deps.updateTab(tabId, { favicon: icon ?? '' });
-      // The icon is known once the page has loaded: the address bar hears of it as a repeat of the address.
+      // The icon is known once the page has loaded: the address bar hears of it as a repeat of the address,
+      // unless another load was asked for since, which that repeat would pass for.
       const url = view.url();
-      if (icon && url !== 'about:blank' && !url.startsWith('chrome-error:')) toPage('web-contents-view-url-changed', url, title, 'url', icon);
+      const current = committedFor === (this.loadRequests.get(tabId) ?? 0);
+      if (icon && current && url !== 'about:blank' && !url.startsWith('chrome-error:')) toPage('web-contents-view-url-changed', url, title, 'url', icon);
     });
     view.on('loading-stopped', () => {
       toPage('web-contents-view-page-ready');
