@@ -1,32 +1,26 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TabStore } from '../../main/host/window/tab-store.js';
-import { openFromPrompt } from '../support/browsing-page.js';
-import { startFixtureSite, TITLES, type FixtureSite } from '../support/fixture-site.js';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { startBrowsingSession, type BrowsingSession, openFromPrompt } from '../support/browsing-page.js';
+import { TITLES, type FixtureSite } from '../support/fixture-site.js';
+import type { TestHost } from '../support/host-fixture.js';
 
 const PANE = '__default__-0';
 
+let session: BrowsingSession;
 let site: FixtureSite;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
 beforeAll(async () => {
-  site = await startFixtureSite();
-  t = await startTestHost({ env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
-  browser = await launchChromium();
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  session = await startBrowsingSession();
+  ({ site, t, page, main } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await t?.stop();
-  await site?.close();
+  await session?.stop();
 });
 
 const drawn = () => page.locator(`.browser-view-frame[data-view-key="${PANE}"]`);

@@ -1,26 +1,22 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { HistoryStore } from '../../main/host/history/history-store.js';
-import { startFixtureSite, XSS_MARK, XSS_TITLES, type FixtureSite } from '../support/fixture-site.js';
-import { openFromPrompt } from '../support/browsing-page.js';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { XSS_MARK, XSS_TITLES, type FixtureSite } from '../support/fixture-site.js';
+import { startBrowsingSession, type BrowsingSession, openFromPrompt } from '../support/browsing-page.js';
+import type { TestHost } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
+let session: BrowsingSession;
 let site: FixtureSite;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
 beforeAll(async () => {
-  site = await startFixtureSite();
-  t = await startTestHost({ env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
-  browser = await launchChromium();
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  session = await startBrowsingSession();
+  ({ site, t, page, main } = session);
   // Every hostile page in a tab of its own, opened from the browser prompt.
   for (let i = 0; i < XSS_TITLES.length; i++) {
     const address = site.url(`/xss/${i}`);
@@ -33,9 +29,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await t?.stop();
-  await site?.close();
+  await session?.stop();
 });
 
 async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {

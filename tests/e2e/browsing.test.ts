@@ -1,36 +1,30 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumView } from '../../main/host/browser-views/chromium-views.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { HistoryStore } from '../../main/host/history/history-store.js';
 import { TabStore } from '../../main/host/window/tab-store.js';
-import { startFixtureSite, TITLES, UNRESOLVABLE_HOST, type FixtureSite } from '../support/fixture-site.js';
-import { openFromPrompt as openPrompt } from '../support/browsing-page.js';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { TITLES, UNRESOLVABLE_HOST, type FixtureSite } from '../support/fixture-site.js';
+import { startBrowsingSession, type BrowsingSession, openFromPrompt as openPrompt } from '../support/browsing-page.js';
+import { waitUntil, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
 const PANE = '__default__-0';
 
+let session: BrowsingSession;
 let site: FixtureSite;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
 beforeAll(async () => {
-  site = await startFixtureSite();
-  t = await startTestHost({ env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
-  browser = await launchChromium();
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  session = await startBrowsingSession();
+  ({ site, t, page, main } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await t?.stop();
-  await site?.close();
+  await session?.stop();
 });
 
 const openFromPrompt = (address: string, mode: 'currentTab' | 'newTab' = 'currentTab') => openPrompt(page, main, address, mode);

@@ -1,6 +1,38 @@
 /** Helpers for browsing tests on the main page: the browser prompt as the user drives it. */
-import type { Frame, Page } from 'playwright-core';
-import { windowFrame } from './host-fixture.js';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { startFixtureSite, type FixtureSite } from './fixture-site.js';
+import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from './host-fixture.js';
+
+/** A fixture site, a host whose views resolve its names, and the shell open on the booted main page. */
+export interface BrowsingSession {
+  site: FixtureSite;
+  t: TestHost;
+  browser: Browser;
+  page: Page;
+  main: Frame;
+  stop(): Promise<void>;
+}
+
+export async function startBrowsingSession(): Promise<BrowsingSession> {
+  const site = await startFixtureSite();
+  const t = await startTestHost({ env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
+  const browser = await launchChromium();
+  const { page, main } = await openShell(browser, t.host);
+  await mainPageReady(main);
+  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  return {
+    site,
+    t,
+    browser,
+    page,
+    main,
+    stop: async () => {
+      await browser.close();
+      await t.stop();
+      await site.close();
+    },
+  };
+}
 
 const PROMPT = 'browser-prompt-overlay';
 
