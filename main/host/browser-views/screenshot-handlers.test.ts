@@ -111,7 +111,7 @@ const pngSize = (base64: string) => {
 async function show(url: string) {
   const tabs = storeOf(t.db, TabStore);
   const tab = tabs.create('s1-0', url);
-  t.host.viewHost.setActivePane('main', 's1-0');
+  t.host.browserViews.setActivePane('main', 's1', 0);
   expect(await t.host.viewHost.loadTab(tab.id, url)).toEqual({ ok: true });
   const view = t.host.viewHost.tabView(tab.id)!;
   await until(async () => (await view.title()) !== '' && (await pageMetrics(view)).contentHeight > 0);

@@ -49,6 +49,7 @@ function fakeTabs(launch: ViewHostDeps['launch']) {
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     toMain: (channel, ...args) => void sent.push({ channel, args }),
     paneOfTab: (id) => tabs.get(id)?.pane ?? null,
+    activePaneOf: () => null,
     activeTabOf: (pane) => active.get(pane) ?? null,
     tabUrl: (id) => tabs.get(id)?.url ?? null,
     tabFavicon: (id) => tabs.get(id)?.favicon ?? '',

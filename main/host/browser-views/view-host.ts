@@ -31,6 +31,8 @@ export interface ViewHostDeps {
   toMain: (channel: string, ...args: unknown[]) => void;
   /** The pane a tab belongs to, or null. */
   paneOfTab: (tabId: string) => string | null;
+  /** The pane key the window last named as active ("set-active-space"), or null. */
+  activePaneOf: (windowId: string) => string | null;
   /** The id of a pane's active tab, or null. */
   activeTabOf: (paneKey: string) => string | null;
   /** A tab's stored address and icon. */
@@ -46,9 +48,6 @@ export interface ViewHostEvents {
   /** A pane's active view changed: made, switched or closed. */
   'pane-view-changed': [paneKey: string];
 }
-
-/** An address a view loads: only web addresses reach Chromium. */
-export const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
 export const NO_BROWSER = 'No embedded web view is available to this host';
 
@@ -85,7 +84,6 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
   private readonly tabViews = new Map<string, ChromiumView>();
   /** Views being made, by tab: a second load waits for the first view. */
   private readonly making = new Map<string, Promise<ChromiumView>>();
-  private readonly activePanes = new Map<string, string>();
   /** The last size each pane was shown at, in window pixels. */
   private readonly paneSizes = new Map<string, { width: number; height: number }>();
   private closed = false;
@@ -120,14 +118,9 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     return tab ? this.tabViews.get(tab) : undefined;
   }
 
-  /** Remembers the window's active pane ("set-active-space"). */
-  setActivePane(windowId: string, paneKey: string): void {
-    this.activePanes.set(windowId, paneKey);
-  }
-
   /** The view of the window's active pane, else the only view there is. */
   activeView(windowId: string): ChromiumView | undefined {
-    const pane = this.activePanes.get(windowId);
+    const pane = this.deps.activePaneOf(windowId);
     if (pane) return this.paneView(pane);
     return this.tabViews.size === 1 ? [...this.tabViews.values()][0] : undefined;
   }
@@ -342,6 +335,7 @@ export function viewHostOf(host: () => HostServices, launch: ViewHostDeps['launc
     },
     toMain: (channel, ...args) => void relayTo(host(), MAIN_WINDOW.id, channel, ...args),
     paneOfTab: (tabId) => tabs().paneOf(tabId),
+    activePaneOf: (windowId) => host().browserViews.activePaneKey(windowId),
     activeTabOf: (paneKey) => tabs().active(paneKey)?.id ?? null,
     tabUrl: (tabId) => tabs().get(tabId)?.url ?? null,
     tabFavicon: (tabId) => tabs().get(tabId)?.favicon ?? '',

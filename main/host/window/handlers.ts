@@ -169,7 +169,6 @@ const browserViews: HandlerTable<BrowserViewChannel> = {
     const id = spaceId(space);
     const pane = paneIndex(index);
     views.setActivePane(windowId, id, pane);
-    host.viewHost.setActivePane(windowId, BrowserViews.key(id, pane));
     // The prompt overlay starts afresh when the main window changes space.
     if (windowId === MAIN_WINDOW.id && before !== null && before !== id && host.windows.has(OVERLAYS.prompt.id)) {
       relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:reset');

@@ -73,12 +73,6 @@ function markdownToHtml(markdown: string): string {
   return `<p>${StringUtils.sanitizeHtml(markdown).replace(/\n/g, '<br>')}</p>`;
 }
 
-function readOnlyOf(space: unknown): boolean {
-  const judge = globals.isSpaceReadOnly;
-  if (typeof judge === 'function') return Boolean(judge(space));
-  return Boolean((space as { is_read_only?: unknown } | null)?.is_read_only);
-}
-
 function log() {
   return pageLog() ?? console;
 }
