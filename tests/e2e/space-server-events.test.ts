@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
-import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any; seen: Array<[string, unknown]>; KIVO_EDITION: string; KIVO_SPACE_SERVER_URL: string };
 
@@ -60,9 +60,8 @@ describe('a joined shared space and its space server', () => {
   });
 
   it('lists the joined space as shared after the page reloads', async () => {
-    await main.evaluate(() => location.reload());
-    await waitUntil(() => session.t.host.pages.isConnected('main'));
-    await main.waitForFunction(() => typeof (window as unknown as Win).hostApi === 'object');
+    // The reloaded page, not the one that is going away, answers what follows.
+    main = await reloadMainPage(session.page, main);
     const spaces = await main.evaluate(() => (window as unknown as Win).hostApi.spaces.getAll());
     expect(spaces.find((s: { id: string }) => s.id === 'team')).toMatchObject({ status: 'shared', my_role: 'guest', handle: 'team' });
     expect(await main.evaluate(() => (window as unknown as Win).hostApi.spaces.getOnlineSharedIds())).toEqual(['team']);
