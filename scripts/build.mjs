@@ -16,7 +16,6 @@ const pageScripts = [
   ['main/bridge/bridge-script.ts', 'bridge/bridge.js'],
   ['main/shell/shell.ts', 'shell/shell.js'],
   ['renderer/app.ts', 'renderer/app.js'],
-  ['main/page-bridge/page-bridge.ts', 'page-bridge/page-bridge.js'],
   // Raw: the host wraps it when it adds it to a real web view's documents.
   ['main/page-bridge/view-bridge.ts', 'page-bridge/view-bridge.js'],
   ['renderer/main-page-script.ts', 'renderer/main-page-script.js'],

@@ -1,104 +1,81 @@
-import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+/**
+ * Browsed pages have no origin of their own: they are real web views, whose
+ * bridge is a DevTools binding. The host holds one port, and the paths of a
+ * page-served bridge (its script, its socket) are not answered there.
+ */
+import fs from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowsedPages } from '../../main/host/browsed-pages/browsed-pages.js';
+import { startTestHost, type TestHost } from '../support/host-fixture.js';
 
-const FIXTURES = fileURLToPath(new URL('../fixtures/browsed/', import.meta.url));
-const SCRIPT = path.join(fileURLToPath(new URL('../../dist/page-bridge/', import.meta.url)), 'page-bridge.js');
+/** The TCP ports this process listens on, from its socket descriptors and the kernel's socket tables. */
+function listeningPorts(): Set<number> {
+  const inodes = new Set<string>();
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+      if (inode) inodes.add(inode);
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      // Column 3 is the state (0A: listening), column 9 the inode.
+      if (cols[3] === '0A' && inodes.has(cols[9]!)) ports.add(parseInt(cols[1]!.split(':')[1]!, 16));
+    }
+  }
+  return ports;
+}
 
-let bp: BrowsedPages;
-const lines: string[] = [];
+let t: TestHost;
+let before: Set<number>;
+let session = '';
 
 beforeAll(async () => {
-  const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
-  bp = await BrowsedPages.start({ log, scriptFile: SCRIPT, requestTimeoutMs: 1_000, folder: FIXTURES });
+  before = listeningPorts();
+  t = await startTestHost();
+  const launch = await fetch(t.host.launchUrl, { redirect: 'manual' });
+  session = launch.headers.get('set-cookie')!.split(';')[0]!;
 });
-afterAll(() => bp?.close());
+afterAll(() => t?.stop());
 
-function serve(file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port: bp.port, path: `/${file}`, headers: { host: `localhost:${bp.port}` } }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      })
-      .on('error', reject);
+/** Opens a socket on the host and tells how it answered the handshake. */
+function upgrade(path: string, protocols: string[]): Promise<number> {
+  const socket = new WebSocket(`${t.host.origin.replace('http', 'ws')}${path}`, protocols, { origin: t.host.origin });
+  return new Promise((resolve) => {
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('error', () => resolve(-1));
   });
 }
 
-describe('a browsed page that floods its socket', () => {
+describe('the host serves browsed pages from no origin of its own', () => {
+  it.runIf(process.platform === 'linux')('listens on its own port only', () => {
+    const opened = [...listeningPorts()].filter((port) => !before.has(port));
+    expect(opened).toEqual([t.host.port]);
+  });
+
+  it.each(['/page-bridge/script.js?view=x', '/page-bridge/page-bridge.js', '/page-bridge/socket'])('answers %s with 404 in a session', async (path) => {
+    const res = await fetch(`${t.host.origin}${path}`, { headers: { cookie: session, 'sec-fetch-site': 'same-origin' } });
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain(t.host.secrets.bridgeToken);
+  });
+
   it.each([
-    ['text that is not JSON', '{'],
-    ['a message that is not a send', JSON.stringify({ t: 'invoke', channel: 'browser-selection-started', args: [] })],
-    ['a send with a bad payload', JSON.stringify({ t: 'send', channel: 'browser-add-selection-to-prompt', args: [{ selection: '' }] })],
-  ])('cannot fill the host log with %s', async (_name, text) => {
-    await serve('probe.html');
-    const view = bp.listViews().at(-1)!;
-    const socket = new WebSocket(`ws://127.0.0.1:${bp.port}/page-bridge/socket?view=${view.viewId}`, ['kivo-page-bridge', `kivo-view-token.${bp.tokenOf(view.viewId)}`], {
-      origin: bp.origin,
-      headers: { host: `localhost:${bp.port}` },
-    });
-    await new Promise((resolve) => socket.on('open', resolve));
-    const before = lines.length;
-    for (let i = 0; i < 2_000; i++) socket.send(text);
-    socket.send(JSON.stringify({ t: 'send', channel: 'browser-selection-started', args: [] }));
-    await bp.waitForMessage((m) => m.viewId === view.viewId && m.channel === 'browser-selection-started');
-    const logged = lines.slice(before).filter((l) => l.includes(view.viewId));
-    expect(logged.length).toBeGreaterThan(0);
-    expect(logged.length).toBeLessThanOrEqual(25);
-    socket.close();
-  });
-});
-
-describe('the browsed origin’s address', () => {
-  it('leaves no loopback address of its port for another process to take (browsers try ::1 first for localhost)', async () => {
-    const net = await import('node:net');
-    const outcomes = await Promise.all(
-      ['127.0.0.1', '::1'].map(
-        (address) =>
-          new Promise<string>((resolve) => {
-            const rogue = net.createServer();
-            rogue.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
-            rogue.listen(bp.port, address, () => rogue.close(() => resolve('taken')));
-          }),
-      ),
-    );
-    // EADDRNOTAVAIL: the machine has no IPv6 loopback, so no one can listen there either.
-    for (const outcome of outcomes) expect(['EADDRINUSE', 'EADDRNOTAVAIL', 'EAFNOSUPPORT']).toContain(outcome);
-  });
-});
-
-describe('the view table', () => {
-  function get(pathname: string, headers: Record<string, string> = {}): Promise<number> {
-    return new Promise((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port: bp.port, path: pathname, headers: { host: `localhost:${bp.port}`, ...headers } }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        })
-        .on('error', reject);
-    });
-  }
-
-  it('keeps a view whose script was served when another site floods it with page requests', async () => {
-    await serve('probe.html');
-    const view = bp.listViews().at(-1)!;
-    expect(await get(`/page-bridge/script.js?view=${view.viewId}`, { 'sec-fetch-dest': 'script', 'sec-fetch-site': 'same-origin' })).toBe(200);
-    // What a foreign page can do with plain no-cors requests: each one is a page served, a new view.
-    const foreign = { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' };
-    for (let i = 0; i < 120; i++) await Promise.all(Array.from({ length: 5 }, () => get('/probe.html', foreign)));
-    expect(bp.listViews().map((v) => v.viewId)).toContain(view.viewId);
-    const socket = new WebSocket(`ws://127.0.0.1:${bp.port}/page-bridge/socket?view=${view.viewId}`, ['kivo-page-bridge', `kivo-view-token.${bp.tokenOf(view.viewId)}`], {
-      origin: bp.origin,
-      headers: { host: `localhost:${bp.port}` },
-    });
-    const opened = await new Promise((resolve) => {
-      socket.on('open', () => resolve('open'));
-      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
-    });
-    expect(opened).toBe('open');
-    socket.close();
+    ['the application’s own token', ['kivo-bridge', 'kivo-token.TOKEN'], 404],
+    ['the protocol of a page-served bridge', ['kivo-page-bridge', 'kivo-view-token.x'], 403],
+  ])('refuses a socket on the old bridge path with %s', async (_name, protocols, status) => {
+    const offered = protocols.map((p) => p.replace('TOKEN', t.host.secrets.bridgeToken));
+    expect(await upgrade('/page-bridge/socket?view=x', offered)).toBe(status);
+    // The application's own socket still opens with the same token.
+    expect(await upgrade('/bridge/socket?kivoWindow=main', ['kivo-bridge', `kivo-token.${t.host.secrets.bridgeToken}`])).toBe(101);
   });
 });

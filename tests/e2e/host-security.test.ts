@@ -342,19 +342,14 @@ describe('a request target that is not a plain path', () => {
   }
 
   const targets = ['//', '//[', 'http://evil.example/shell/'];
-  const servers = [
-    ['the application', () => t.host.port, () => `127.0.0.1:${t.host.port}`],
-    ['the browsed pages', () => t.host.browsedPages.port, () => `localhost:${t.host.browsedPages.port}`],
-  ] as const;
-  const cases = servers.flatMap(([name, port, host]) =>
-    targets.flatMap((target) => [false, true].map((upgrade) => [name, target, upgrade, port, host] as const)),
-  );
+  const cases = targets.flatMap((target) => [false, true].map((upgrade) => [target, upgrade] as const));
 
-  it.each(cases)('%s server refuses %s (upgrade: %s) and keeps running', async (_name, target, upgrade, port, host) => {
-    const status = await raw(port(), host(), target, upgrade);
+  it.each(cases)('the server refuses %s (upgrade: %s) and keeps running', async (target, upgrade) => {
+    const host = `127.0.0.1:${t.host.port}`;
+    const status = await raw(t.host.port, host, target, upgrade);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
-    expect(await raw(port(), host(), '/shell/', false)).toBeGreaterThan(0);
+    expect(await raw(t.host.port, host, '/shell/', false)).toBeGreaterThan(0);
   });
 });
 

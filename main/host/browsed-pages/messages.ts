@@ -45,8 +45,8 @@ export function checkWebpageRecord(value: unknown): WebpageRecord | null {
 }
 
 /**
- * Reads one socket message. A channel outside the script's five is refused
- * (the socket is closed); a known channel with a bad payload is only dropped.
+ * Reads one message of the script. A channel outside the script's five is
+ * refused; a known channel with a bad payload is only dropped.
  */
 export function parseScriptMessage(text: string): ParseResult {
   let message: unknown;

@@ -18,7 +18,6 @@ import {
   type SyncAnswer,
   type SyncRequest,
 } from '../../bridge/wire.js';
-import { BrowsedPages } from '../browsed-pages/browsed-pages.js';
 import { BootTracker } from '../app/boot-tracker.js';
 import { ContextStore } from '../assistant/context-store.js';
 import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
@@ -71,8 +70,6 @@ export interface Host extends HostServices {
   launchUrl: string;
   /** Only tests read the secrets. */
   secrets: LaunchSecrets;
-  /** The browsed pages' own origin (http://localhost:<port>) and their narrow channel. */
-  browsedPages: BrowsedPages;
   close(): Promise<void>;
 }
 
@@ -149,12 +146,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
-  const browsedPages = await BrowsedPages.start({
-    log,
-    scriptFile: `${config.distDir}/page-bridge/page-bridge.js`,
-    requestTimeoutMs: config.requestTimeoutMs,
-    appOrigin: origin,
-  });
 
   let closing: Promise<void> | undefined;
   const host: Host = {
@@ -177,7 +168,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     port,
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
     secrets,
-    browsedPages,
     // Once: the pages write what they still hold first, then everything stops.
     close: () =>
       (closing ??= (async () => {
@@ -185,7 +175,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         boot.close();
         host.sharedSpaces.close();
         pages.close();
-        await browsedPages.close();
         await host.viewHost.close();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
