@@ -4,7 +4,7 @@
  * fake it, and nothing but the view's own main frame speaks for the view.
  */
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -48,6 +48,9 @@ getSelection().removeAllRanges();
 
 let otherOrigin = '';
 
+const FIXTURES = fileURLToPath(new URL('../../../tests/fixtures/browsed/', import.meta.url));
+const fixture = (name: string) => () => ({ body: readFileSync(path.join(FIXTURES, name), 'utf8') });
+
 const routes: Record<string, () => { body: string; headers?: Record<string, string> }> = {
   '/article': () => ({ body: page('Article', ARTICLE) }),
   '/early-comment': () => ({ body: `<!--><script>document.title = 'Early';</script>${ARTICLE}` }),
@@ -67,6 +70,9 @@ const routes: Record<string, () => { body: string; headers?: Record<string, stri
     body: page('Framer', `<p>Text of the framing page itself.</p><iframe src="${otherOrigin}/frame" style="position:absolute;left:0;top:100px;width:800px;height:200px;border:0"></iframe>`),
   }),
   '/frame': () => ({ body: page('Frame', `${WORDS}<p style="margin-top:80px">Text that only the frame holds.</p>`) }),
+  '/long.html': fixture('long.html'),
+  '/article.html': fixture('article.html'),
+  '/selection.html': fixture('selection.html'),
   '/styled': () => ({ body: page('Styled', '<p id="x">styled</p>'), headers: { 'content-security-policy': "default-src 'none'; style-src 'none'" } }),
 };
 
@@ -205,6 +211,53 @@ describe('the bridge answers in every page', () => {
   it('refuses a channel the script does not listen on', async () => {
     const { view } = await open('/article');
     await expect(view.sendToBridge('navigate-to-url' as never, ['http://elsewhere.invalid/'])).rejects.toThrow(/does not listen/);
+    await view.close();
+  });
+});
+
+describe('the page text record of a real page', () => {
+  it('cuts a page of 30,000 characters to 10,000 followed by "..."', async () => {
+    const { view } = await open('/long.html');
+    const record = await view.requestWebpage();
+    expect(record.content).toHaveLength(10_003);
+    expect(record.content.endsWith('...')).toBe(true);
+    expect(record).toMatchObject({ type: 'webpage', title: 'A long page', url: `${origin}/long.html`, linkMap: null });
+    expect(record).not.toHaveProperty('extractError');
+    await view.close();
+  });
+
+  it('lists linked headlines and maps link texts to absolute addresses', async () => {
+    const { view } = await open('/article.html');
+    const record = await view.requestWebpage();
+    expect(record.content.startsWith(`- Spring tides reach the old harbour wall | ${origin}/stories/tides.html\n`)).toBe(true);
+    expect(record.content).toContain('The harbour master reported');
+    expect(record.content).not.toMatch(/CLICK HERE|♠|Footer text/);
+    expect(record.linkMap).toEqual({
+      'Spring tides reach the old harbour wall': `${origin}/stories/tides.html`,
+      'Ferry timetable changes': `${origin}/stories/ferry.html`,
+      'the full winter timetable': 'https://example.org/timetable',
+    });
+    await view.close();
+  });
+});
+
+describe('selection reporting in a real page', () => {
+  it('reports the start once per mouse press however often the selection changes, and the copy on release', async () => {
+    const { view, sends } = await open('/selection.html');
+    await mainWorld(view, `window.changes = 0; document.addEventListener('selectionchange', () => window.changes++); 0`);
+    // One drag in each paragraph (a press inside a selection would drag it instead).
+    for (const y of [32, 100]) {
+      const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+        view.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+      await mouse('mousePressed', 24);
+      for (let x = 40; x <= 400; x += 30) await mouse('mouseMoved', x);
+      await mouse('mouseReleased', 400);
+    }
+    await until(() => selectionChannels(sends).length >= 4);
+    await pause(200);
+    expect(await mainWorld(view, 'window.changes')).toBeGreaterThan(4);
+    expect(selectionChannels(sends)).toEqual(['browser-selection-started', 'browser-selection-copied', 'browser-selection-started', 'browser-selection-copied']);
+    expect(await mainWorld(view, 'morvelBrowser.getSelection()')).toMatch(/^A second paragraph/);
     await view.close();
   });
 });
