@@ -9,6 +9,12 @@ export const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+/** The value below which `p` percent of the values lie (nearest rank). */
+export const percentile = (values: readonly number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+};
+
 /** Milliseconds with the given number of decimals. */
 export const ms = (n: number, decimals = 1): string => `${n.toFixed(decimals)} ms`;
 

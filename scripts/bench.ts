@@ -19,6 +19,7 @@ import { benchAssistantStream } from './bench-assistant-stream.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
+import { benchLoad } from './bench-load.js';
 import { median } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -71,3 +72,4 @@ await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();
 await benchViews();
+await benchLoad();
