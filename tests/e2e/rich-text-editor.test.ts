@@ -1,6 +1,8 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import * as Y from 'yjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NotesStore } from '../../main/host/content/item-stores.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
@@ -21,8 +23,12 @@ async function openWindow(id: string): Promise<Frame> {
   return frame;
 }
 
+/** The host keeps a shared document's updates only for a note, document or diagram it has: these tests' documents are notes. */
+const addNotes = (...ids: string[]) => ids.forEach((id) => storeOf(t.host.db, NotesStore).create(id, 'Note', '', null, null, ''));
+
 beforeAll(async () => {
   t = await startTestHost();
+  addNotes('note-live', 'note-server', 'note-unknown', 'note-twice', 'note-features', 'note-broken', 'note-title', 'note-offline');
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
   page.on('console', (message) => consoleLines.push(message.text()));
