@@ -6,7 +6,7 @@
  */
 import * as Y from 'yjs';
 import { windowFrame } from '../tests/support/host-fixture.js';
-import { median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+import { insertNotes, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const STATE_BYTES = 1024 * 1024;
@@ -40,6 +40,8 @@ export async function benchEditor(): Promise<void> {
 
   const { host, browser, stop } = await startBenchSession();
   try {
+    // The host keeps updates only of a note, document or diagram it has.
+    insertNotes(host, [{ id: DOCUMENT_ID, title: 'Bench', content: '', path: '', at: new Date().toISOString() }]);
     const { page, frame: first } = await openMainWindow(browser, host, 'TipTapEditorManager');
     // The first page gives the host the state, as a participant who wrote it would.
     await first.evaluate(

@@ -22,7 +22,7 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import type { Handler } from '../main/host/core/services.js';
 import { spaceHandlers } from '../main/host/spaces/handlers.js';
 import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
-import { median, ms as msText } from './bench-support.js';
+import { insertNotes, median, ms as msText } from './bench-support.js';
 
 const PAGE = 20;
 const LIST_SIZES = [1_000, 10_000, 100_000] as const;
@@ -202,6 +202,8 @@ async function editFigures(host: Host): Promise<void> {
     return performance.now() - start;
   }
 
+  // The host keeps updates only of a note, document or diagram it has.
+  insertNotes(host, ['bench-large', 'bench-warm-up', 'bench-fresh', 'bench-relay'].map((id) => ({ id, title: id, content: '', path: '', at: new Date().toISOString() })));
   const doc = largeDocument(LARGE_DOCUMENT_BYTES);
   const state = Y.encodeStateAsUpdate(doc);
   await a.invoke('yjs-request-state', 'bench-large');

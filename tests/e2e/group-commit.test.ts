@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NotesStore } from '../../main/host/content/item-stores.js';
 import { DATABASE_FILE, type Db } from '../../main/host/core/db.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { startTestHost, type TestHost } from '../support/host-fixture.js';
 
 type Reply = { t: 'reply'; id: number; ok: boolean; value?: unknown; error?: string };
@@ -108,6 +110,8 @@ describe('a shared-document update relayed from one page to another', () => {
     t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'Second', bounds: { x: 0, y: 0, width: 400, height: 300 }, visible: false });
     const main = await openPage('main');
     const second = await openPage('second');
+    // Updates are kept only for a document that is a note, document or diagram.
+    storeOf(t.host.db, NotesStore).create('relay-doc', 'Note', '', null, null, '');
     await main.burst([{ channel: 'yjs-request-state', args: ['relay-doc'] }]);
     await second.burst([{ channel: 'yjs-request-state', args: ['relay-doc'] }]);
     const doc = new Y.Doc();

@@ -1,6 +1,8 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import * as Y from 'yjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NotesStore } from '../../main/host/content/item-stores.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
@@ -21,8 +23,12 @@ async function openWindow(id: string): Promise<Frame> {
   return frame;
 }
 
+/** The host keeps a shared document's updates only for a note, document or diagram it has: these tests' documents are notes. */
+const addNotes = (...ids: string[]) => ids.forEach((id) => storeOf(t.host.db, NotesStore).create(id, 'Note', '', null, null, ''));
+
 beforeAll(async () => {
   t = await startTestHost();
+  addNotes('note-live', 'note-server', 'note-unknown', 'note-twice', 'note-features', 'note-broken', 'note-title', 'note-offline');
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -143,6 +149,91 @@ describe('two pages on one shared document', () => {
     await closeEditor(main, 'again');
     expect(await main.evaluate(() => (window as unknown as Win).isYjsActiveForDocument('note-twice'))).toBe(false);
     expect(consoleLines.filter((line) => line.includes('Yjs was already imported'))).toEqual([]);
+  });
+});
+
+describe('image sources', () => {
+  const KEPT = true;
+  const REFUSED = false;
+  // Relative addresses are refused as well: an image must stand on its own wherever the note goes.
+  const SOURCES: Array<[string, string, boolean]> = [
+    ['javascript:', 'javascript:alert(1)', REFUSED],
+    ['JAVASCRIPT: in capitals', 'JAVASCRIPT:alert(1)', REFUSED],
+    ['javascript: behind spaces, with a tab and a line break inside', ' \t java\tscr\nipt:alert(1)', REFUSED],
+    ['vbscript:', 'vbscript:msgbox(1)', REFUSED],
+    ['data:text/html', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', REFUSED],
+    ['data:text/plain naming an image type', 'data:text/plain,image/png', REFUSED],
+    ['file:', 'file:///etc/passwd', REFUSED],
+    ['a relative path', 'pictures/cat.png', REFUSED],
+    ['a path from the root', '/renderer/assets/logo.png', REFUSED],
+    ['a scheme-relative address', '//images.invalid/cat.png', REFUSED],
+    ['data:image/png', PIXEL, KEPT],
+    ['DATA:IMAGE/PNG in capitals', PIXEL.replace('data:image/png', 'DATA:IMAGE/PNG'), KEPT],
+    ['https', 'https://images.invalid/cat.png', KEPT],
+    ['http', 'http://images.invalid/cat.png', KEPT],
+    ['blob:', 'blob:http://127.0.0.1/0b7e5bd5-2d4c-4a5e-9a53-0f6c2d5e1a11', KEPT],
+  ];
+
+  /** The sources of the images the editor holds after `html` reached it by `way`, read back from getHTML. */
+  const sourcesAfter = (way: 'setContent' | 'paste', markup: string) =>
+    main.evaluate(
+      ({ way, markup }) => {
+        const { editor } = (window as unknown as Win).images;
+        editor.commands.clearContent();
+        if (way === 'setContent') {
+          editor.commands.setContent(markup);
+        } else {
+          editor.commands.focus();
+          const data = new DataTransfer();
+          data.setData('text/html', markup);
+          data.setData('text/plain', 'pasted');
+          editor.view.dom.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        }
+        const html = editor.getHTML() as string;
+        const images = [...new DOMParser().parseFromString(html, 'text/html').querySelectorAll('img')];
+        return { sources: images.map((img) => img.getAttribute('src')), text: editor.state.doc.textContent as string };
+      },
+      { way, markup },
+    );
+
+  beforeAll(async () => {
+    await openEditor(main, 'images');
+  });
+
+  afterAll(async () => {
+    await closeEditor(main, 'images');
+  });
+
+  it.each(SOURCES.flatMap(([name, src, kept]) => (['setContent', 'paste'] as const).map((way) => [name, way, src, kept] as const)))(
+    '%s by %s',
+    async (_name, way, src, kept) => {
+      const markup = `<p>before<img src="${src.replace(/"/g, '&quot;')}" alt="picture">after</p>`;
+      const after = await sourcesAfter(way, markup);
+      expect(after.sources).toEqual(kept ? [src.trim()] : []);
+      expect(after.text).toBe('beforeafter');
+    },
+  );
+
+  it('removes an image that a command gave an unsafe source, or that a change gave one later', async () => {
+    const sources = await main.evaluate((pixel) => {
+      const { editor } = (window as unknown as Win).images;
+      const read = () => [...new DOMParser().parseFromString(editor.getHTML(), 'text/html').querySelectorAll('img')].map((i) => i.getAttribute('src'));
+      editor.commands.setContent('<p>text</p>');
+      editor.commands.insertContentAt(1, [
+        { type: 'imageResize', attrs: { src: 'javascript:alert(1)' } },
+        { type: 'imageResize', attrs: { src: pixel } },
+        { type: 'imageResize', attrs: { src: 'https://images.invalid/a.png' } },
+      ]);
+      const inserted = read();
+      editor.commands.command(({ tr }: any) => {
+        editor.state.doc.descendants((node: any, pos: number) => {
+          if (node.attrs.src === 'https://images.invalid/a.png') tr.setNodeMarkup(pos, undefined, { ...node.attrs, src: 'vbscript:x' });
+        });
+        return true;
+      });
+      return { inserted, changed: read() };
+    }, PIXEL);
+    expect(sources).toEqual({ inserted: [PIXEL, 'https://images.invalid/a.png'], changed: [PIXEL] });
   });
 });
 

@@ -1,9 +1,14 @@
 import type { Browser, Frame } from 'playwright-core';
 import * as Y from 'yjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NotesStore } from '../../main/host/content/item-stores.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any; remote: unknown[] };
+
+/** The host keeps a shared document's updates only for a note, document or diagram it has: these tests' documents are notes. */
+const addNotes = (...ids: string[]) => ids.forEach((id) => storeOf(t.host.db, NotesStore).create(id, 'Note', '', null, null, ''));
 
 let t: TestHost;
 let browser: Browser;
@@ -12,6 +17,7 @@ let second: Frame;
 
 beforeAll(async () => {
   t = await startTestHost();
+  addNotes('note-1', 'note-2');
   browser = await launchChromium();
   let page;
   ({ page, main } = await openShell(browser, t.host));

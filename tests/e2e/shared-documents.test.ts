@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NotesStore } from '../../main/host/content/item-stores.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 type Win = Window & { sharedDocumentPage: PageApi; hostApi: any; reloaded?: boolean };
 /** What `tests/support/shared-document-page.ts` publishes. */
@@ -13,6 +15,9 @@ interface PageApi {
   insert(id: string, index: number, text: string): void;
   append(id: string, text: string): void;
 }
+
+/** The host keeps a shared document's updates only for a note, document or diagram it has: these tests' documents are notes. */
+const addNotes = (...ids: string[]) => ids.forEach((id) => storeOf(t.host.db, NotesStore).create(id, 'Note', '', null, null, ''));
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let pageScript: string;
@@ -65,6 +70,7 @@ beforeAll(async () => {
   pageScript = bundle.outputFiles[0]!.text;
 
   t = await startTestHost();
+  addNotes('note-1', 'note-2', 'note-3', 'note-4');
   browser = await launchChromium();
   let page;
   ({ page, main } = await openShell(browser, t.host));

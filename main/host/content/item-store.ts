@@ -147,6 +147,13 @@ export class ItemStore {
     return row ? this.toRecord(row) : null;
   }
 
+  /** The space of an item: its id, null for an item of no space, undefined when no item has that id. */
+  spaceOf(id: string): string | null | undefined {
+    const row = this.stmt(`SELECT session_id FROM ${this.table.name} WHERE id = ?`).get(id) as { session_id: unknown } | undefined;
+    if (!row) return undefined;
+    return typeof row.session_id === 'string' ? row.session_id : null;
+  }
+
   /** Items whose searched columns contain the query, ignoring case (ASCII); wildcards are plain characters. */
   search(q: string, limit: number, offset: number): Row[] {
     const { name: table, searchColumns, pageOrder } = this.table;

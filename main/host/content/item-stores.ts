@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
 import { ALL_SPACES_ID } from '../spaces/space-store.js';
 import { isRecord } from '../core/page-values.js';
+import { storeOf } from '../core/store-cache.js';
 import { ItemStore, type Row } from './item-store.js';
 import type { MediaFields, TaskFields } from './page-input.js';
 
@@ -274,4 +275,17 @@ export class FilesStore extends ItemStore {
       return row ? [row.stored_filename] : [];
     });
   }
+}
+
+/**
+ * The space of the note, document or diagram whose shared document has this
+ * id: the space id, null for an item of no space, undefined when no such item
+ * exists.
+ */
+export function sharedDocumentSpace(db: Db, documentId: string): string | null | undefined {
+  for (const Store of [NotesStore, DocumentsStore, DiagramsStore]) {
+    const space = storeOf(db, Store).spaceOf(documentId);
+    if (space !== undefined) return space;
+  }
+  return undefined;
 }

@@ -6,6 +6,7 @@ import { storeOf } from '../core/store-cache.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentHandlers } from '../content/handlers.js';
+import { NotesStore } from '../content/item-stores.js';
 import { historyRouteHandlers } from '../history/handlers.js';
 import { spaceHandlers } from './handlers.js';
 
@@ -237,7 +238,15 @@ function stored(documentId: string): string | null {
   return doc.getText('body').toString();
 }
 
+/** A note whose shared document the tests edit; of no space unless one is given. */
+const addNote = (id: string, spaceId: string | null = null) => storeOf(t.host.db, NotesStore).create(id, 'Note', '', spaceId, null, '');
+
 describe('shared-document updates', () => {
+  beforeEach(() => {
+    addNote('doc-1');
+    addNote('doc-2');
+  });
+
   it('answers nothing for a document without state, and one merged state after updates', () => {
     expect(t.callSync('yjs-request-state', 'doc-1')).toBeNull();
     t.callSync('yjs-send-update', { documentId: 'doc-1', update: edit('world').update });
@@ -287,14 +296,28 @@ describe('shared-document updates', () => {
     ['collaborator', true],
     ['guest', false],
     [null, false],
-  ])('in a shared space, an update from the role %s is stored: %s', (role, kept) => {
+  ])('in a shared space, an update from the role %s is stored: %s, whichever space is viewed', (role, kept) => {
     const space = create('Shared');
+    storeOf(t.host.db, SpaceStore).setSharing(space.id, { status: 'shared', role: 'collaborator', serverUrl: 'http://server' });
+    addNote('shared-note', space.id);
     storeOf(t.host.db, SpaceStore).setSharing(space.id, { status: 'shared', role, serverUrl: 'http://server' });
-    t.callSync('spaces:set-current', space.id);
-    t.callSyncAs('second', 'yjs-request-state', 'doc-1');
-    t.callSync('yjs-send-update', { documentId: 'doc-1', update: edit('text').update });
-    expect(stored('doc-1')).toBe(kept ? 'text' : null);
-    expect(t.pages.events).toHaveLength(kept ? 1 : 0);
+    t.callSyncAs('second', 'yjs-request-state', 'shared-note');
+    for (const viewed of [space.id, '__all__', '__default__']) {
+      t.callSync('spaces:set-current', viewed);
+      t.callSync('yjs-send-update', { documentId: 'shared-note', update: edit(viewed).update });
+    }
+    expect(stored('shared-note')?.length).toBe(kept ? space.id.length + '__all____default__'.length : undefined);
+    expect(t.pages.events).toHaveLength(kept ? 3 : 0);
+  });
+
+  it('refuses an update of a document that belongs to no note, document or diagram, and stores none', () => {
+    t.callSyncAs('second', 'yjs-request-state', 'no-such-item');
+    for (const viewed of ['__default__', '__all__']) {
+      t.callSync('spaces:set-current', viewed);
+      t.callSync('yjs-send-update', { documentId: 'no-such-item', update: edit('forged').update });
+    }
+    expect(stored('no-such-item')).toBeNull();
+    expect(t.pages.events).toEqual([]);
   });
 });
 

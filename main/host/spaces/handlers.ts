@@ -1,5 +1,7 @@
 import os from 'node:os';
 import { removeStoredCopies } from '../content/file-import.js';
+import { sharedDocumentSpace } from '../content/item-stores.js';
+import { guardSpaceWrite } from '../content/space-scope.js';
 import { flag, id, imageDataUrl, jsonRecord, line, list, optionalText, plainData, record } from '../core/args.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import type { SpaceChannel } from './members.js';
@@ -210,15 +212,20 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     const { documentId, update } = record(message, 'A shared-document update {documentId, update}');
     const docId = id(documentId, 'Document id');
     host.documentPeers.add(docId, windowId);
-    const store = spaces(host);
-    const docs = documents(host);
-    const owner = docs.spaceOf(docId) ?? store.viewedSpaceId();
-    if (owner !== null && !store.canWrite(owner)) {
-      host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": the role in its space may not write`);
+    // The document's space is its item's, whatever space the page views.
+    const owner = sharedDocumentSpace(host.db, docId);
+    if (owner === undefined) {
+      host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": no note, document or diagram has this id`);
+      return;
+    }
+    try {
+      guardSpaceWrite(host.db, owner);
+    } catch {
+      host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": its space is read-only`);
       return;
     }
     const bytes = decodeUpdate(update);
-    docs.apply(docId, owner, bytes);
+    documents(host).apply(docId, owner, bytes);
     const payload = { documentId: docId, update };
     for (const other of host.documentPeers.others(docId, windowId)) host.pages.sendTo(other, 'yjs-remote-update', payload);
   },

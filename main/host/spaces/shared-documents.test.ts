@@ -7,6 +7,7 @@ import * as Y from 'yjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
+import { NotesStore } from '../content/item-stores.js';
 import { spaceHandlers } from './handlers.js';
 import { MERGE_AFTER_UPDATES, MERGE_DELAY_MS, SharedDocumentStore } from './shared-documents.js';
 
@@ -17,6 +18,7 @@ let t: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
   t = testHost({ handlers: [spaceHandlers], onDisk: true, connected: ['main', 'second'] });
+  storeOf(t.host.db, NotesStore).create(DOC, 'Note', '', null, null, '');
 });
 afterEach(() => {
   t.close();
@@ -142,12 +144,11 @@ describe('appended updates', () => {
 
   it('go with their space when it is deleted', () => {
     const space = t.callSync('spaces:create', 'Shared', null, null, '[]', null, false, null, false) as { id: string };
-    t.callSync('spaces:set-current', space.id);
-    send(editors().edit());
-    t.callSync('spaces:set-current', '__default__');
+    storeOf(t.host.db, NotesStore).create('doc-in-space', 'Note', '', space.id, null, '');
+    send(editors().edit(), 'doc-in-space');
     t.callSync('spaces:delete', space.id);
     expect(pending()).toBe(0);
-    expect(storedText()).toBeNull();
+    expect(storedText(t, 'doc-in-space')).toBeNull();
   });
 });
 

@@ -56,7 +56,6 @@ export class SharedDocumentStore {
       base: db.prepare<[string], { state: Buffer; space_id: string | null }>(
         'SELECT state, space_id FROM shared_documents WHERE document_id = ?',
       ),
-      space: db.prepare<[string], { space_id: string | null }>('SELECT space_id FROM shared_documents WHERE document_id = ?'),
       addBase: db.prepare<[string, string | null, Buffer]>(
         'INSERT INTO shared_documents (document_id, space_id, state) VALUES (?, ?, ?) ON CONFLICT (document_id) DO NOTHING',
       ),
@@ -82,12 +81,7 @@ export class SharedDocumentStore {
     return Y.mergeUpdates([base.state, ...pending.map((p) => p.data)]);
   }
 
-  /** The space the document was first seen in, or null when unknown. */
-  spaceOf(documentId: string): string | null {
-    return this.stmts.space.get(documentId)?.space_id ?? null;
-  }
-
-  /** Appends a checked update; the first one of a document also records its space. */
+  /** Appends a checked update; the first one of a document also records its item's space. */
   apply(documentId: string, spaceId: string | null, update: Uint8Array): void {
     this.stmts.addBase.run(documentId, spaceId, EMPTY_STATE);
     this.stmts.append.run(documentId, Buffer.from(update.buffer, update.byteOffset, update.byteLength));

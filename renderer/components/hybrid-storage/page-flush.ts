@@ -1,5 +1,6 @@
 /**
- * The page's answer to the host's "flush-pending-writes" request: every
+ * The page's answer to the host's "flush-pending-writes" request: the editors
+ * hand over the changes still waiting for their save timers, then every
  * storage of the page writes what it still holds, and the host hears back
  * before it closes the window or stops.
  */
@@ -11,14 +12,30 @@ export interface Drainable {
   drain(): Promise<void>;
 }
 
+/** Something that holds changes not yet given to a storage, such as an editor's pending auto-save. */
+export interface PendingEdits {
+  /** Gives the pending changes to their storage now. */
+  saveNow(): Promise<void>;
+}
+
 const storages = new Set<Drainable>();
+const editors = new Set<PendingEdits>();
 
 export function trackStorage(storage: Drainable): void {
   storages.add(storage);
 }
 
-/** Drains every storage of the page; fails with the first failure once all have finished. */
+/** Published for the plugin bundles, whose editors live outside the application script. */
+export function trackPendingEdits(source: PendingEdits): void {
+  editors.add(source);
+}
+
+/**
+ * Has the editors save what they hold, then drains every storage of the page;
+ * fails with the first failure once all have finished.
+ */
 export async function drainAllStorages(): Promise<void> {
+  await Promise.allSettled([...editors].map((e) => e.saveNow()));
   const results = await Promise.allSettled([...storages].map((s) => s.drain()));
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;

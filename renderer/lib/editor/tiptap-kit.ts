@@ -10,8 +10,8 @@ export { TextStyle, FontFamily, FontSize, Color } from '@tiptap/extension-text-s
 export { Link } from '@tiptap/extension-link';
 export { Highlight } from '@tiptap/extension-highlight';
 export { TextAlign } from '@tiptap/extension-text-align';
-export { Image } from '@tiptap/extension-image';
-export { ImageResize } from 'tiptap-extension-resize-image';
+// The images keep only safe sources (see safe-image.ts).
+export { Image, ImageResize } from './safe-image.js';
 export { Table, TableRow, TableHeader, TableCell } from '@tiptap/extension-table';
 export { TaskList, TaskItem } from '@tiptap/extension-list';
 export { Collaboration } from '@tiptap/extension-collaboration';

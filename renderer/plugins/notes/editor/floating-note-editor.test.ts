@@ -5,7 +5,7 @@ import { MarkdownUtils } from '../../../lib/utilities/markdown-utils.js';
 import { installNodeNameShim } from '../../../lib/utilities/test-dom-shims.js';
 import type { NoteEntry } from '../note-entry.js';
 import { BusyIndicator, BUSY_CLASS } from './busy-indicator.js';
-import { AUTO_SAVE_DELAY_MS, FloatingNoteEditor } from './floating-note-editor.js';
+import { AUTO_SAVE_DELAY_MS, AUTO_SAVE_MAX_WAIT_MS, FloatingNoteEditor } from './floating-note-editor.js';
 import { ContentPlugin } from '../../../lib/plugin-system/content-plugin.js';
 import { MorvelPluginAPI } from '../../../lib/plugin-system/plugin-api.js';
 import { defineNotesPlugin, REOPEN_DELAY_MS } from '../notes-plugin-class.js';
@@ -228,6 +228,53 @@ describe('auto-save', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>abc</p>', path: '' }]);
     expect(sentOn('opened').at(-1)).toMatchObject({ documentId: 'n1', title: 'Title n1', content: '<p>abc</p>' });
+  });
+
+  it('stores at least every three seconds while the typing goes on, each time what is typed by then', async () => {
+    editor = await open(note('n1'));
+    let text = '';
+    // A key every 200 ms for ten seconds: the one-second delay alone would never come.
+    for (let ms = 0; ms < 10_000; ms += 200) {
+      text += 'x';
+      editor.type(`<p>${text}</p>`);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(list.saved.map((s) => s.content.length - '<p></p>'.length)).toEqual([15, 30, 45]);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved.at(-1)?.content).toBe(`<p>${'x'.repeat(50)}</p>`);
+    expect(list.saved).toHaveLength(4);
+  });
+
+  it('counts the longest wait from the first change after a save', async () => {
+    editor = await open(note('n1'));
+    editor.type('<p>a</p>');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    for (let i = 0; i < 5; i++) {
+      editor.type(`<p>a${'b'.repeat(i + 1)}</p>`);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    // 2.5 s of typing after a long pause: still within the delay of the last key, not yet the longest wait.
+    expect(list.saved).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_MAX_WAIT_MS - 2_500);
+    expect(list.saved.map((s) => s.content)).toEqual(['<p>a</p>', '<p>abbbbb</p>']);
+  });
+
+  it('hands the typing still waiting for its timer to the storage when the page flushes, once', async () => {
+    let flushHook: { saveNow(): Promise<void> } | null = null;
+    globals.trackPendingEdits = (source: { saveNow(): Promise<void> }) => {
+      flushHook = source;
+    };
+    ui = new FloatingNoteEditor(list);
+    delete globals.trackPendingEdits;
+    editor = await open(note('n1'));
+    editor.type('<p>last keys</p>');
+    await flushHook!.saveNow();
+    expect(list.saved.map((s) => s.content)).toEqual(['<p>last keys</p>']);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_MAX_WAIT_MS);
+    await flushHook!.saveNow();
+    expect(list.saved).toHaveLength(1);
   });
 
   it('stores the trimmed title typed into the field', async () => {

@@ -1,8 +1,9 @@
 /**
  * The floating note editor: the panel over the notes list, one rich-text
  * editor per pane bound to the note's shared document (the note id is the
- * document id), auto-save one second after the last change, the final save
- * on close, the context reports, appending the assistant's Markdown, the note
+ * document id), auto-save one second after the last change and at least
+ * every three seconds while changes go on, the final save on close and
+ * before the host closes the window, the context reports, appending the assistant's Markdown, the note
  * made of a web selection, the read-only lock and the close button's busy state.
  *
  * Each pane's open note is an `EditSession` that holds its own editor, its
@@ -23,6 +24,8 @@ import { dismissPanel, mountPanel, notesTab, panelElement, PANEL_IDS, showLock }
 import { textAsParagraphs, webNoteTitle } from './web-selection-note.js';
 
 export const AUTO_SAVE_DELAY_MS = 1000;
+/** The longest a change waits for its save while the typing goes on. */
+export const AUTO_SAVE_MAX_WAIT_MS = 3000;
 export const NEW_NOTE_FOCUS_DELAY_MS = 150;
 export const EMPTY_EDITOR_CONTENT = '<p></p>';
 export const EDITOR_PLACEHOLDER = 'Start writing your note...';
@@ -48,6 +51,8 @@ export interface EditSession {
   title: string;
   path: string;
   timer: ReturnType<typeof setTimeout> | null;
+  /** When the oldest unsaved change must be saved at the latest (ms since the epoch); null when none waits. */
+  saveBy: number | null;
 }
 
 /** What the list offers beyond the port's subset (all `NotesComponent` members). */
@@ -86,6 +91,8 @@ export class FloatingNoteEditor implements NoteEditorPort {
   private displayed: EditSession | null = null;
 
   constructor(private readonly list: NotesListForEditor & ListExtras) {
+    // The page's flush before a close first hands the typing still waiting for its timer to the storage.
+    globals.trackPendingEdits?.({ saveNow: () => this.savePendingEdits() });
     window.addEventListener('space-read-only-changed', (event) => {
       const detail = (event as CustomEvent<{ isReadOnly?: unknown }>).detail;
       this.applyReadOnly(detail?.isReadOnly === true);
@@ -127,6 +134,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
       title: textOf(note.title),
       path: textOf(note.path),
       timer: null,
+      saveBy: null,
     };
     this.sessions.set(paneKey, session);
     this.list.isEditorActive = true;
@@ -238,14 +246,27 @@ export class FloatingNoteEditor implements NoteEditorPort {
 
   // ---- saving ----
 
-  /** Restarts the session's own auto-save timer; without a session, the active pane's. */
+  /**
+   * Restarts the session's own auto-save timer (without a session, the active
+   * pane's): the save comes a second after the last change, and no later than
+   * the longest wait after the first change it saves.
+   */
   scheduleAutoSave(session: EditSession | null = this.active): void {
     if (!session) return;
     if (session.timer !== null) clearTimeout(session.timer);
+    const now = Date.now();
+    session.saveBy ??= now + AUTO_SAVE_MAX_WAIT_MS;
     session.timer = setTimeout(() => {
-      session.timer = null;
+      cancelTimer(session);
       void this.autoSaveNote(session);
-    }, AUTO_SAVE_DELAY_MS);
+    }, Math.max(0, Math.min(AUTO_SAVE_DELAY_MS, session.saveBy - now)));
+  }
+
+  /** Saves now what every pane's open note has waiting for its timer. */
+  async savePendingEdits(): Promise<void> {
+    const waiting = [...this.sessions.values()].filter((session) => session.timer !== null);
+    for (const session of waiting) cancelTimer(session);
+    await Promise.all(waiting.map((session) => this.autoSaveNote(session)));
   }
 
   cancelPendingAutoSave(): void {
@@ -463,6 +484,7 @@ function reportClosed(paneKey: string): void {
 function cancelTimer(session: EditSession): void {
   if (session.timer !== null) clearTimeout(session.timer);
   session.timer = null;
+  session.saveBy = null;
 }
 
 /** Sends the text of a non-empty selection, blocks joined by one space. */

@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NotesStore } from '../../main/host/content/item-stores.js';
+import { DATABASE_FILE } from '../../main/host/core/db.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
+import { AUTO_SAVE_MAX_WAIT_MS } from '../../renderer/plugins/notes/editor/floating-note-editor.js';
+import { launchChromium, mainPageReady, startShellSession, windowFrame, type ShellSession } from '../support/host-fixture.js';
+
+type Win = Window & Record<string, any>;
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The pace of the steady typist. */
+const KEY_INTERVAL_MS = 100;
+/** What the round trip of a save to the host may add to the longest wait. */
+const SAVE_SLACK_MS = 800;
+
+const folders: string[] = [];
+const newFolder = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-note-durability-'));
+  folders.push(dir);
+  return dir;
+};
+
+afterAll(() => {
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens the notes tab, makes a note with "+" and waits for the caret in its text; answers the note's id. */
+async function newNoteWithCaret(main: Frame): Promise<string> {
+  await mainPageReady(main);
+  await main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true);
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+  await main.click('#add-note-btn');
+  await main.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
+  await main.waitForFunction(() => document.activeElement?.closest('.ProseMirror') != null);
+  return main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
+}
+
+/** The stored note's text, read from the data folder's database. */
+function storedText(dataDir: string, id: string): string | null {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const row = db.prepare('SELECT content FROM notes WHERE id = ?').get(id) as { content: string } | undefined;
+    return row ? row.content.replace(/<[^>]*>/g, '') : null;
+  } finally {
+    db.close();
+  }
+}
+
+describe('a host killed during steady typing', () => {
+  const running: ChildProcess[] = [];
+  let browser: Browser | null = null;
+
+  afterEach(async () => {
+    await browser?.close();
+    for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+
+  /** Starts the built host as its own process on the folder; resolves its launch address once printed. */
+  function startHostProcess(dataDir: string): Promise<{ child: ChildProcess; launchUrl: string }> {
+    const child = spawn(process.execPath, [path.join(projectRoot, 'dist/host/main.js'), '--no-open'], {
+      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_PORT: '', LOG_LEVEL: 'off', KIVO_BROWSER_VIEWS: 'off' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(child);
+    let out = '';
+    return new Promise((resolve, reject) => {
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const url = /http:\/\/127\.0\.0\.1:\d+\/launch\/\S+/.exec(out)?.[0];
+        if (url) resolve({ child, launchUrl: url });
+      });
+      child.on('exit', (code) => reject(new Error(`The host ended with code ${code} before printing its address`)));
+    });
+  }
+
+  const ended = (child: ChildProcess) =>
+    new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+
+  it('loses at most the keys of the longest wait before the kill, and the host starts again on the folder', async () => {
+    const dataDir = newFolder();
+    const first = await startHostProcess(dataDir);
+    browser = await launchChromium();
+    const page: Page = await (await browser.newContext()).newPage();
+    await page.goto(first.launchUrl);
+    const main = await windowFrame(page, 'main');
+    const id = await newNoteWithCaret(main);
+
+    // Twice the longest wait and more of typing, a key every 100 ms, never pausing for the delay.
+    const sentence = 'the quick brown fox jumps over the lazy dog and keeps running far away';
+    const typedAt: number[] = [];
+    const start = Date.now();
+    for (let i = 0; i < sentence.length; i++) {
+      await page.keyboard.type(sentence[i]!);
+      typedAt.push(Date.now());
+      const next = start + (i + 1) * KEY_INTERVAL_MS;
+      await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
+    }
+    const killedAt = Date.now();
+    first.child.kill('SIGKILL');
+    await ended(first.child);
+    expect(killedAt - start).toBeGreaterThan(2 * AUTO_SAVE_MAX_WAIT_MS);
+
+    const second = await startHostProcess(dataDir);
+    const stored = storedText(dataDir, id);
+    second.child.kill('SIGTERM');
+    await ended(second.child);
+
+    expect(stored).not.toBeNull();
+    expect(sentence.startsWith(stored!)).toBe(true);
+    const surelySaved = typedAt.filter((at) => at <= killedAt - AUTO_SAVE_MAX_WAIT_MS - SAVE_SLACK_MS).length;
+    expect(stored!.length).toBeGreaterThanOrEqual(surelySaved);
+  }, 60_000);
+});
+
+describe('closing right after typing', () => {
+  let s: ShellSession | null = null;
+
+  afterEach(async () => {
+    await s?.stop();
+    s = null;
+  });
+
+  it('the window: the last keys are stored before it closes', async () => {
+    s = await startShellSession({ dataDir: newFolder() });
+    const id = await newNoteWithCaret(s.main);
+    await s.page.keyboard.type('Written just before closing');
+    await s.t.host.windows.closeWhenReady('main');
+    expect(s.t.host.windows.get('main')).toBeUndefined();
+    expect(storeOf(s.t.host.db, NotesStore).getById(id)?.content).toBe('<p>Written just before closing</p>');
+  });
+
+  it('the app: the last keys are stored before the host stops', async () => {
+    const dataDir = newFolder();
+    s = await startShellSession({ dataDir });
+    const id = await newNoteWithCaret(s.main);
+    await s.page.keyboard.type('Written just before quitting');
+    await s.t.host.close();
+    expect(storedText(dataDir, id)).toBe('Written just before quitting');
+  });
+});
