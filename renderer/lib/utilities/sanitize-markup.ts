@@ -18,10 +18,15 @@ const ALLOWED_ATTR = [
 // addresses without a scheme (relative paths, anchors); images may also use data:.
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|kivo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, ALLOW_DATA_ATTR: false };
+// Styles could cover the window or fake its controls, `is` names a custom element's behaviour and
+// ARIA attributes could tell assistive technology something other than what is shown; none is kept.
+const FORBID_ATTR = ['style', 'is'];
+
+const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
 
 // A cleaner that does not clean this probe as expected is not used (the page then escapes instead).
-const PROBE = '<p><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
+const PROBE =
+  '<p style="position:fixed" is="x-p" aria-label="x"><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
 const PROBE_CLEANED = '<p><b>a</b><img src="https://example.com/i.png"></p>';
 
 let purifier: DOMPurify | null = null;
@@ -48,6 +53,17 @@ function getPurifier(): DOMPurify | null {
 }
 
 function installHooks(target: DOMPurify): void {
+  // An element made with `is` is written out with it even once the attribute is gone, so it is
+  // swapped for a plain element of its tag; the cleaner goes on into the children it takes over.
+  target.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (!el.hasAttribute?.('is')) return;
+    el.removeAttribute('is');
+    const plain = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
+    for (const attr of Array.from(el.attributes)) plain.setAttribute(attr.name, attr.value);
+    plain.append(...Array.from(el.childNodes));
+    el.replaceWith(plain);
+  });
   // Only the read-only check boxes of task lists survive as inputs.
   target.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'input') return;
