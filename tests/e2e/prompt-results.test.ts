@@ -128,6 +128,7 @@ describe('the prompt window results region', () => {
   const UNTRUSTED: Array<[string, string]> = [
     ['<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
     ['<p is="x-frame">x</p>', '<p>x</p>'],
+    ['<div IS="x-frame"><b is="x-b" onclick="window.__ran = 4">x</b></div>', '<div><b>x</b></div>'],
     ['<div aria-label="Your password" role="dialog"><span aria-hidden="true">x</span></div>', '<div><span>x</span></div>'],
     ['<p><a href="https://example.com/" title="t" style="color:red" aria-describedby="d">x</a></p>', '<p><a href="https://example.com/" title="t">x</a></p>'],
     ['<table><tbody><tr><td colspan="2" style="width:9999px">x</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],

@@ -19,14 +19,15 @@ const ALLOWED_ATTR = [
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|kivo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 // Styles could cover the window or fake its controls, `is` names a custom element's behaviour and
-// ARIA attributes could tell assistive technology something other than what is shown; none is kept.
+// ARIA attributes could tell assistive technology something other than what is shown; none is kept
+// (for `is` see also withoutCustomizedElements).
 const FORBID_ATTR = ['style', 'is'];
 
 const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
 
 // A cleaner that does not clean this probe as expected is not used (the page then escapes instead).
 const PROBE =
-  '<p style="position:fixed" is="x-p" aria-label="x"><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
+  '<p style="position:fixed" aria-label="x"><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
 const PROBE_CLEANED = '<p><b>a</b><img src="https://example.com/i.png"></p>';
 
 let purifier: DOMPurify | null = null;
@@ -53,17 +54,6 @@ function getPurifier(): DOMPurify | null {
 }
 
 function installHooks(target: DOMPurify): void {
-  // An element made with `is` is written out with it even once the attribute is gone, so it is
-  // swapped for a plain element of its tag; the cleaner goes on into the children it takes over.
-  target.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element;
-    if (!el.hasAttribute?.('is')) return;
-    el.removeAttribute('is');
-    const plain = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
-    for (const attr of Array.from(el.attributes)) plain.setAttribute(attr.name, attr.value);
-    plain.append(...Array.from(el.childNodes));
-    el.replaceWith(plain);
-  });
   // Only the read-only check boxes of task lists survive as inputs.
   target.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'input') return;
@@ -74,6 +64,32 @@ function installHooks(target: DOMPurify): void {
     }
     el.setAttribute('disabled', '');
   });
+}
+
+/** Markup that may name a customised element (`is`, in any letter case). */
+const NAMES_IS = /is\s*=/i;
+
+/**
+ * The markup with each element that has an `is` made again without it. An element keeps the `is`
+ * it was made with and is written out with it even once the attribute is gone (the cleaner leaves
+ * `is=""`), so this is done on an inert copy before the cleaner reads the markup.
+ */
+function withoutCustomizedElements(markup: string): string {
+  if (!NAMES_IS.test(markup) || typeof document === 'undefined') return markup;
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  for (const el of Array.from(template.content.querySelectorAll('[is]'))) {
+    const plain = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name === 'is') continue;
+      // Moved as nodes: the parser takes attribute names that setAttribute would refuse.
+      el.removeAttributeNode(attr);
+      plain.setAttributeNode(attr);
+    }
+    plain.append(...Array.from(el.childNodes));
+    el.replaceWith(plain);
+  }
+  return template.innerHTML;
 }
 
 /** Whether markup can be cleaned on this page (it needs a document). */
@@ -93,5 +109,6 @@ export function sanitizeMarkup(markup: string, keepDataAttributes: readonly stri
   const target = getPurifier();
   if (!target) return StringUtils.sanitizeHtml(markup);
   const kept = keepDataAttributes.filter((name) => DATA_ATTRIBUTE.test(name));
-  return String(target.sanitize(markup, kept.length > 0 ? { ...CONFIG, ADD_ATTR: kept } : CONFIG));
+  const plain = withoutCustomizedElements(markup);
+  return String(target.sanitize(plain, kept.length > 0 ? { ...CONFIG, ADD_ATTR: kept } : CONFIG));
 }
