@@ -124,6 +124,28 @@ describe('the prompt window results region', () => {
     expect(await prompt.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
+  // Inputs start with a block tag, so that Markdown hands them to the cleaner as they are.
+  const UNTRUSTED: Array<[string, string]> = [
+    ['<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
+    ['<p is="x-frame">x</p>', '<p>x</p>'],
+    ['<div IS="x-frame"><b is="x-b" onclick="window.__ran = 4">x</b></div>', '<div><b>x</b></div>'],
+    ['<div aria-label="Your password" role="dialog"><span aria-hidden="true">x</span></div>', '<div><span>x</span></div>'],
+    ['<p><a href="https://example.com/" title="t" style="color:red" aria-describedby="d">x</a></p>', '<p><a href="https://example.com/" title="t">x</a></p>'],
+    ['<table><tbody><tr><td colspan="2" style="width:9999px">x</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],
+    ['<p class="note" lang="en" dir="ltr">x</p>', '<p class="note" lang="en" dir="ltr">x</p>'],
+  ];
+
+  it('cleans styles, `is` and ARIA attributes out of assistant answers and the mirrored markup', async () => {
+    const inputs = UNTRUSTED.map(([input]) => input);
+    const answers = await s.main.evaluate((list) => list.map((m) => String((window as unknown as Record<string, any>).MarkdownUtils.parse(m)).trim()), inputs);
+    await s.main.evaluate((list) => (window as unknown as Win).hostApi.setPromptOverlayResults(list.map((m) => `<div class="case">${m}</div>`).join('')), inputs);
+    await prompt.waitForFunction((n) => document.querySelectorAll('#overlay-results-content > .case').length === n, inputs.length);
+    const mirrored = await prompt.evaluate(() => Array.from(document.querySelectorAll('#overlay-results-content > .case'), (el) => el.innerHTML));
+    const cleaned = UNTRUSTED.map(([, output]) => output);
+    expect(answers).toEqual(cleaned);
+    expect(mirrored).toEqual(cleaned);
+  });
+
   it('a reset clears the conversation and the title', async () => {
     toPrompt('prompt-overlay:reset');
     await prompt.waitForFunction(() => document.getElementById('overlay-results-content')!.innerHTML === '');

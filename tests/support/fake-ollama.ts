@@ -31,6 +31,8 @@ export interface PullPlan {
   stallAfter?: number;
   /** Pause between lines. */
   delayMs?: number;
+  /** Send each line in two writes, cut inside its first multi-byte character. */
+  splitCharacters?: boolean;
 }
 
 /** How `/api/chat` answers; the default streams "Hello from <model>." in a few pieces. */
@@ -46,6 +48,8 @@ export interface ChatPlan {
   cutAfter?: number;
   /** Pause between lines. */
   delayMs?: number;
+  /** Send each line in two writes, cut inside its first multi-byte character. */
+  splitCharacters?: boolean;
   /** Called right after each piece is written, with its index. */
   onPiece?: (index: number) => void;
   /** Waits before piece i until `gates(i)` settles; the stream is open meanwhile. */
@@ -112,8 +116,9 @@ export class FakeOllama {
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks).toString('utf8');
     let body: unknown = null;
     try {
       body = raw ? JSON.parse(raw) : null;
@@ -161,7 +166,7 @@ export class FakeOllama {
       if (plan.errorAfter === i) return void res.end(`${JSON.stringify({ error: plan.error ?? 'model runner stopped' })}\n`);
       await plan.gates?.(i);
       if (res.destroyed) return;
-      res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: pieces[i] }, done: false })}\n`);
+      await writeLine(res, `${JSON.stringify({ model, message: { role: 'assistant', content: pieces[i] }, done: false })}\n`, plan.splitCharacters);
       plan.onPiece?.(i);
       if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
     }
@@ -200,7 +205,7 @@ export class FakeOllama {
     const last = Math.min(lines.length, plan?.endAfter ?? plan?.stallAfter ?? lines.length);
     for (let i = 0; i < last; i++) {
       if (res.destroyed) return;
-      res.write(`${JSON.stringify(lines[i])}\n`);
+      await writeLine(res, `${JSON.stringify(lines[i])}\n`, plan?.splitCharacters);
       if (plan?.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
     }
     if (plan?.stallAfter !== undefined) return;
@@ -223,6 +228,19 @@ export async function closedAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Writes a line of the answer; `split` sends it in two writes cut inside its
+ * first multi-byte character, the first sent out before the second is written.
+ */
+export async function writeLine(res: http.ServerResponse, line: string, split = false): Promise<void> {
+  const bytes = Buffer.from(line, 'utf8');
+  const lead = bytes.findIndex((b) => b >= 0xc0);
+  if (!split || lead < 0) return void res.write(bytes);
+  await new Promise((resolve) => res.write(bytes.subarray(0, lead + 1), resolve));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  if (!res.destroyed) res.write(bytes.subarray(lead + 1));
 }
 
 /** Breaks the connection off once what was written has gone out, as a server that dies in mid-answer does. */

@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writeLine } from './fake-ollama.js';
 
 export interface SseChatPlan {
   /** The answer's pieces, one event each. */
@@ -17,6 +18,8 @@ export interface SseChatPlan {
   delayMs?: number;
   /** End with a finish reason instead of "[DONE]". */
   finishOnly?: boolean;
+  /** Send each event in two writes, cut inside its first multi-byte character. */
+  splitCharacters?: boolean;
 }
 
 export interface FakeOpenAIOptions {
@@ -66,8 +69,9 @@ export class FakeOpenAI {
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks).toString('utf8');
     let body: unknown = null;
     try {
       body = raw ? JSON.parse(raw) : null;
@@ -104,7 +108,7 @@ export class FakeOpenAI {
     res.write(event({ role: 'assistant', content: '' }, null));
     for (let i = 0; i < pieces.length; i++) {
       if (plan.cutAfter === i) return cutConnection(res);
-      res.write(event({ content: pieces[i] }, null));
+      await writeLine(res, event({ content: pieces[i] }, null), plan.splitCharacters);
       if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);

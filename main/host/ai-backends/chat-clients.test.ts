@@ -43,6 +43,13 @@ describe.each(Object.entries(PROTOCOLS))('a streamed chat over %s', (_name, star
     expect(deltas).toEqual(['Par', 'is is ', 'the capital.']);
   });
 
+  it('keeps a character whole when its bytes come in two chunks', async () => {
+    const chat = await start({ pieces: ['Café ', '👍 done'], splitCharacters: true });
+    const deltas: string[] = [];
+    expect(await chat((d) => deltas.push(d))).toBe('Café 👍 done');
+    expect(deltas).toEqual(['Café ', '👍 done']);
+  });
+
   it.each<[string, ChatPlan & SseChatPlan, RegExp]>([
     ['an HTTP error, with the server text', { httpStatus: 500, error: 'out of memory' }, /answered 500: out of memory/],
     ['a connection cut in mid-answer', { pieces: ['a', 'b', 'c'], cutAfter: 2 }, /broke off its answer/],

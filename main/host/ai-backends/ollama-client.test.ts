@@ -96,6 +96,14 @@ describe('pulling a model', () => {
     expect((await client.listModels()).map((m) => m.name)).toEqual([]);
   });
 
+  it('keeps a character whole when its bytes come in two chunks', async () => {
+    const client = await clientOf({ available: { 'm:1b': { error: 'modèle « m:1b » introuvable', splitCharacters: true } } });
+    const lines: PullLine[] = [];
+    const error = await failure(client.pull('m:1b', (line) => lines.push(line)));
+    expect(error.message).toBe('modèle « m:1b » introuvable');
+    expect(lines).toEqual([{ status: 'pulling manifest' }]);
+  });
+
   it('fails for a name Ollama cannot find', async () => {
     const client = await clientOf({});
     expect((await failure(client.pull('nonesuch:1b'))).message).toBe('pull model manifest: file does not exist');

@@ -141,6 +141,16 @@ describe('a question with a model that answers', () => {
     ]));
   });
 
+  it('gives the model the newest 20 turns of a long conversation, oldest of them first', async () => {
+    const recentHistory = Array.from({ length: 25 }, (_, i) => ({ question: `q${i + 1}`, answer: `a${i + 1}`, context_chips: null, messages_json: null }));
+    const h = await pipelineHost({}, { 'ai-assist:get-history': () => ({ summary: null, recentHistory }) });
+    expect((await runQuestion(h.host, 'q26', null)).answered).toBe(true);
+    const sent = ollama!.chats[0]!.messages.slice(1);
+    expect(sent.filter((m) => m.role === 'user').map((m) => m.content)).toEqual([...Array.from({ length: 20 }, (_, i) => `q${i + 6}`), 'q26']);
+    expect(sent.filter((m) => m.role === 'assistant').map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `a${i + 6}`));
+    expect(sent.slice(0, 2)).toEqual([{ role: 'user', content: 'q6' }, { role: 'assistant', content: 'a6' }]);
+  });
+
   it('streams from a remote OpenAI-compatible provider just the same', async () => {
     const h = await pipelineHost();
     openai = await startFakeOpenAI({ models: ['remote-1'], apiKey: 'sk-k', chat: { pieces: ['Re', 'mote'] } });

@@ -34,3 +34,39 @@ describe('who may change a stored post', () => {
     expect(await h.call('posts:get-by-id', 'p')).toEqual(refusal ? expect.objectContaining({ body: 'B' }) : null);
   });
 });
+
+describe('what each role may do with its own posts', () => {
+  const ACTIONS = {
+    'delete one': ['p1'],
+    // The page deletes a selection one post at a time; a refusal of each keeps every post.
+    'delete several': ['p1', 'p2', 'p3'],
+  } as const;
+  const ALLOWED = null;
+  const READ_ONLY = 'This space is read-only';
+
+  it.each<[string, string, boolean, string | null]>([
+    ['the owner', 'owner', false, ALLOWED],
+    ['an editor', 'collaborator', false, ALLOWED],
+    ['a guest', 'guest', false, READ_ONLY],
+    ['the owner of a locked space', 'owner', true, READ_ONLY],
+  ])('%s', async (_case, role, locked, refusal) => {
+    for (const [action, ids] of Object.entries(ACTIONS)) {
+      const id = space(role);
+      for (const post of ['p1', 'p2', 'p3']) {
+        h.db.prepare(`INSERT INTO posts (id, title, body, space_id, visibility, path, is_mine, created_at, modified_at)
+          VALUES (?, 'T', 'B', ?, 'subscribers', '', 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`).run(post, id);
+      }
+      if (locked) storeOf(h.db, SpaceStore).lock(id);
+      const update = await h.call('posts:update', 'p1', { body: 'Changed' }).then(() => null, (e: Error) => e.message);
+      const deletes = await Promise.all(ids.map((post) => h.call('posts:delete', post).then(() => null, (e: Error) => e.message)));
+      const left = ((await h.call('posts:get-all')) as Array<{ id: string; body: string }>).map((p) => [p.id, p.body]);
+      expect({ action, update, deletes, left }).toEqual({
+        action,
+        update: refusal,
+        deletes: ids.map(() => refusal),
+        left: refusal ? [['p1', 'B'], ['p2', 'B'], ['p3', 'B']] : [['p1', 'Changed'], ['p2', 'B'], ['p3', 'B']].filter(([p]) => !(ids as readonly string[]).includes(p!)),
+      });
+      h.db.prepare('DELETE FROM posts').run();
+    }
+  });
+});

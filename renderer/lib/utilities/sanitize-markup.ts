@@ -18,10 +18,16 @@ const ALLOWED_ATTR = [
 // addresses without a scheme (relative paths, anchors); images may also use data:.
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|kivo):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, ALLOW_DATA_ATTR: false };
+// Styles could cover the window or fake its controls, `is` names a custom element's behaviour and
+// ARIA attributes could tell assistive technology something other than what is shown; none is kept
+// (for `is` see also withoutCustomizedElements).
+const FORBID_ATTR = ['style', 'is'];
+
+const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
 
 // A cleaner that does not clean this probe as expected is not used (the page then escapes instead).
-const PROBE = '<p><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
+const PROBE =
+  '<p style="position:fixed" aria-label="x"><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
 const PROBE_CLEANED = '<p><b>a</b><img src="https://example.com/i.png"></p>';
 
 let purifier: DOMPurify | null = null;
@@ -60,6 +66,32 @@ function installHooks(target: DOMPurify): void {
   });
 }
 
+/** Markup that may name a customised element (`is`, in any letter case). */
+const NAMES_IS = /is\s*=/i;
+
+/**
+ * The markup with each element that has an `is` made again without it. An element keeps the `is`
+ * it was made with and is written out with it even once the attribute is gone (the cleaner leaves
+ * `is=""`), so this is done on an inert copy before the cleaner reads the markup.
+ */
+function withoutCustomizedElements(markup: string): string {
+  if (!NAMES_IS.test(markup) || typeof document === 'undefined') return markup;
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  for (const el of Array.from(template.content.querySelectorAll('[is]'))) {
+    const plain = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name === 'is') continue;
+      // Moved as nodes: the parser takes attribute names that setAttribute would refuse.
+      el.removeAttributeNode(attr);
+      plain.setAttributeNode(attr);
+    }
+    plain.append(...Array.from(el.childNodes));
+    el.replaceWith(plain);
+  }
+  return template.innerHTML;
+}
+
 /** Whether markup can be cleaned on this page (it needs a document). */
 export function canSanitizeMarkup(): boolean {
   return getPurifier() !== null;
@@ -77,5 +109,6 @@ export function sanitizeMarkup(markup: string, keepDataAttributes: readonly stri
   const target = getPurifier();
   if (!target) return StringUtils.sanitizeHtml(markup);
   const kept = keepDataAttributes.filter((name) => DATA_ATTRIBUTE.test(name));
-  return String(target.sanitize(markup, kept.length > 0 ? { ...CONFIG, ADD_ATTR: kept } : CONFIG));
+  const plain = withoutCustomizedElements(markup);
+  return String(target.sanitize(plain, kept.length > 0 ? { ...CONFIG, ADD_ATTR: kept } : CONFIG));
 }

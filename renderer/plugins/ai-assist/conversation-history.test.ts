@@ -19,6 +19,8 @@ describe('the history sent to the model', () => {
   it.each([
     ['no messages', [], null, []],
     ['seven linked, no summary', chain(7), null, ['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q7']],
+    // The host keeps the newest turns for the model; the page hands over the whole chain, oldest first.
+    ['twenty-five linked', chain(25), null, Array.from({ length: 25 }, (_, i) => `q${i + 1}`)],
     ['newest carries a summary', chain(3, { 3: { summary: 'S' } }), 'S', []],
     ['summary then one new message', chain(3, { 2: { summary: 'S' } }), 'S', ['q3']],
     ['an empty summary is no boundary', chain(2, { 1: { summary: '' } }), null, ['q1', 'q2']],

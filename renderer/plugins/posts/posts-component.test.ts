@@ -147,12 +147,22 @@ describe('writing a post in the edit float', () => {
 
 describe('who may write', () => {
   it.each([
-    ['a read-only space', { id: 'team', is_read_only: true }],
-    ['a guest', { id: 'team', my_role: 'guest' }],
-  ])('%s cannot add a post', async (_case, space) => {
-    await start([], space);
+    ['a read-only space', { id: 'team', is_read_only: true }, 'space is read-only'],
+    ['a guest', { id: 'team', my_role: 'guest' }, 'guests cannot author posts'],
+  ])('%s cannot add a post, change or delete their own, one or several; the host is not asked', async (_case, space, refusal) => {
+    await start([stored('a'), stored('b')], space);
+    const reads = api.calls.length;
     await list.addNewPost('x');
-    expect([api.rows.size, float()]).toEqual([0, null]);
+    list.openInlineEdit('a');
+    expect(float()).toBeNull();
+    list.selectionManager.selectedItems.add('a');
+    list.selectionManager.selectedItems.add('b');
+    await list.deleteSelected();
+    expect(globals.showToast).toHaveBeenCalledWith(`Cannot delete posts: ${refusal}`, 'error');
+    expect(await list.handleDeletePost('a')).toEqual({ success: false, error: refusal });
+    expect(confirmTexts).toEqual([]);
+    expect(api.calls.slice(reads).filter(([op]) => op !== 'getAll' && op !== 'getById')).toEqual([]);
+    expect([...api.rows.keys()]).toEqual(['a', 'b']);
   });
 
   it('a post of another author is not opened for editing', async () => {
