@@ -70,3 +70,26 @@ describe('what each role may do with its own posts', () => {
     }
   });
 });
+
+describe('a post without a space', () => {
+  // Such a post is judged by the space being viewed, as a note without a space is.
+  it.each<[string, string | null, boolean, string | null]>([
+    ['viewed from a space the user may write', 'collaborator', false, null],
+    ['viewed from a guest space', 'guest', false, 'This space is read-only'],
+    ['viewed from a locked space', 'owner', true, 'This space is read-only'],
+  ])('%s', async (_case, role, locked, refusal) => {
+    const id = space(role);
+    if (locked) storeOf(h.db, SpaceStore).lock(id);
+    storeOf(h.db, SpaceStore).setCurrent(id);
+    h.db.prepare(`INSERT INTO posts (id, title, body, space_id, visibility, path, is_mine, created_at, modified_at)
+      VALUES ('p', 'T', 'B', NULL, 'subscribers', '', 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`).run();
+    const outcome = (call: Promise<unknown>) => call.then(() => null, (e: Error) => e.message);
+    expect({
+      create: await outcome(h.call('posts:create', 'n', 'T', 'Hello', null, 'subscribers', '')),
+      update: await outcome(h.call('posts:update', 'p', { body: 'Changed' })),
+      delete: await outcome(h.call('posts:delete', 'p')),
+    }).toEqual({ create: refusal, update: refusal, delete: refusal });
+    const left = ((await h.call('posts:get-all')) as Array<{ id: string }>).map((p) => p.id);
+    expect(left).toEqual(refusal ? ['p'] : ['n']);
+  });
+});

@@ -1,7 +1,7 @@
 import type { Db } from '../core/db.js';
 import type { Row } from './item-store.js';
 import type { Mute, PostFields } from './page-input.js';
-import { guardSpaceWrite, insertNew, spaceColors, updateColumns } from './space-scope.js';
+import { filingSpace, guardSpaceWrite, insertNew, spaceColors, updateColumns } from './space-scope.js';
 
 /** The user's own posts, and which source spaces each viewer space has muted in its feed. */
 export class PostsStore {
@@ -21,12 +21,15 @@ export class PostsStore {
     const row = this.db.prepare('SELECT space_id, is_mine FROM posts WHERE id = ?').get(key) as { space_id: unknown; is_mine: unknown } | undefined;
     if (!row) return;
     if (!row.is_mine) throw new Error('Only its author can change a post');
-    guardSpaceWrite(this.db, row.space_id);
+    guardSpaceWrite(this.db, row.space_id ?? filingSpace(this.db));
   }
 
-  /** A new post of the user; refused in a space in which this user may only read. */
+  /**
+   * A new post of the user; refused in a space in which this user may only read.
+   * A post without a space is judged by the space being viewed, as notes are.
+   */
   create(key: string, post: Required<PostFields>, spaceId: string | null): Row | null {
-    guardSpaceWrite(this.db, spaceId);
+    guardSpaceWrite(this.db, spaceId ?? filingSpace(this.db));
     const now = this.clock().toISOString();
     const values = [key, post.title, post.body, spaceId, post.visibility, post.path, now, now];
     insertNew('A post', key, () =>
