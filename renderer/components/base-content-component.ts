@@ -20,7 +20,7 @@ import {
   groupKeyOfChannelPath,
   normalizeFolderPath,
   parseItemDate,
-} from './utilities/content-groups.js';
+} from '../../common/content-groups.js';
 import {
   ContentRenderer,
   type ContentItem,

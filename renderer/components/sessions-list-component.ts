@@ -11,7 +11,7 @@ import { globals, hostApi, publish } from '../lib/globals.js';
 import { pageLog } from '../lib/logger.js';
 import { isCurrentSpaceReadOnly } from '../lib/global-functions.js';
 import { DOMUtils } from '../lib/utilities/dom-utils.js';
-import { parseItemDate } from './utilities/content-groups.js';
+import { parseItemDate } from '../../common/content-groups.js';
 import { BaseContentComponent } from './base-content-component.js';
 import type { ContentItem, ItemRenderContext } from './utilities/content-renderer.js';
 

@@ -34,7 +34,7 @@ import type { ChromiumView } from '../browser-views/chromium-views.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
 import { appMenuItem, appMenuOf } from './app-menu.js';
-import { isContentLinkAllowed } from '../../../renderer/components/route-manager/content-links.js';
+import { isContentLinkAllowed } from '../../../common/content-links.js';
 
 const NO_PAGE = 'No page is shown in this pane';
 const NO_NATIVE_MENU = 'The native application menu is not available in this shell';

@@ -13,7 +13,7 @@ import { bridge, globals, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { spaceIsWritable } from './space-writable.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
-import { COLLECTION_ITEM_TYPES, LINK_ITEM_TYPE, webLink, type CollectionItemType } from '../utilities/collection-item-types.js';
+import { COLLECTION_ITEM_TYPES, LINK_ITEM_TYPE, webLink, type CollectionItemType } from '../../../common/collection-item-types.js';
 import { runCollectionDrop } from '../utilities/collection-drop.js';
 import { safeCollectionColor, safeCollectionIcon } from './collection-appearance.js';
 import { drawnFields, fetchSingleItemDetails, formatDate, formatFileSize, getItemSubtitle, taskSubtitle, type ItemDetails } from './collection-item-details.js';

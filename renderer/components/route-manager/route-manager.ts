@@ -7,7 +7,7 @@
  */
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { isAppLink, isContentLinkAllowed } from './content-links.js';
+import { isAppLink, isContentLinkAllowed } from '../../../common/content-links.js';
 import { getAvailableSystemRoutes, type RouteHelpGroup } from './route-help.js';
 import {
   cutQuery,
@@ -24,7 +24,7 @@ import {
   ROUTE_SCHEME,
   splitCommand,
   userRouteParameters,
-} from './route-text.js';
+} from '../../../common/route-text.js';
 import { DEFAULT_PLUGIN_ALIASES, findHitToPath, FIND_HIT_SEGMENTS, SystemRouteHandlers, type RouteHandler, type RouteMatch } from './system-routes.js';
 import { handleRestMessage } from './ui-commands.js';
 

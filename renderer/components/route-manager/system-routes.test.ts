@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
 import { globals } from '../../lib/globals.js';
 import { RouteManager } from './route-manager.js';
-import { parseArguments } from './route-text.js';
+import { parseArguments } from '../../../common/route-text.js';
 import { findHitToPath, SystemRouteHandlers, type RouteHost } from './system-routes.js';
 
 const page = pageStandIns();

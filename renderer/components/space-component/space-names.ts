@@ -4,7 +4,7 @@
  */
 import { bridge } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { HANDLE_FORMAT, handleFromName } from '../utilities/space-handles.js';
+import { HANDLE_FORMAT, handleFromName } from '../../../common/space-handles.js';
 
 /** What the rules read of a space record. */
 export interface NamedSpace {

@@ -4,7 +4,7 @@
  * "Discover") for a list state. Values that reach markup attributes (icon,
  * colour, banner address) are reduced here to forms that cannot leave them.
  */
-import { parseItemDate } from '../utilities/content-groups.js';
+import { parseItemDate } from '../../../common/content-groups.js';
 
 export const SORT_ORDERS = ['newest', 'oldest', 'name-asc', 'name-desc'] as const;
 export const GROUP_MODES = ['ungrouped', 'time', 'name'] as const;

@@ -8,7 +8,7 @@
  */
 import { globals } from '../../lib/globals.js';
 import { runCollectionDrop } from './collection-drop.js';
-import { COLLECTION_ITEM_FORMAT } from './collection-item-types.js';
+import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 
 export { COLLECTION_ITEM_FORMAT };
 export const DRAG_TYPE_ATTRIBUTE = 'data-collection-drag-type';

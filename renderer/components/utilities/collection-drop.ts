@@ -13,7 +13,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import type { CollectionDragItem } from './collection-drag-utils.js';
-import { COLLECTION_ITEM_FORMAT, collectionItemProblem } from './collection-item-types.js';
+import { COLLECTION_ITEM_FORMAT, collectionItemProblem } from '../../../common/collection-item-types.js';
 import { fileUrlOfPath } from './file-url.js';
 import { showInBrowser } from './show-in-browser.js';
 

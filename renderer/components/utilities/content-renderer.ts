@@ -6,7 +6,7 @@
  * template data of each item.
  */
 import { globals, publish } from '../../lib/globals.js';
-import { parseItemDate } from './content-groups.js';
+import { parseItemDate } from '../../../common/content-groups.js';
 import type { ListViewManager } from './list-view-manager.js';
 import type { PathTreeNode, TreeViewUtils } from './tree-view-utils.js';
 

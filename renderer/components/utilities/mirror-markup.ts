@@ -5,7 +5,7 @@
  */
 import { MarkdownUtils } from '../../lib/utilities/markdown-utils.js';
 import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
-import { isContentLinkAllowed } from '../route-manager/content-links.js';
+import { isContentLinkAllowed } from '../../../common/content-links.js';
 
 export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

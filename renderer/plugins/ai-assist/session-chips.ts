@@ -5,7 +5,7 @@
  */
 import { globals, hostApi } from '../../lib/globals.js';
 import type { HostApi } from '../../../main/bridge/host-api.js';
-import { COLLECTION_ITEM_FORMAT } from '../../components/utilities/collection-item-types.js';
+import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 import {
   asContextChip,
   chipLabel,
