@@ -14,7 +14,7 @@ import { pageLog } from '../../lib/logger.js';
 import { spaceIsWritable } from './space-writable.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { COLLECTION_ITEM_TYPES, LINK_ITEM_TYPE, webLink, type CollectionItemType } from '../../../common/collection-item-types.js';
-import { runCollectionDrop } from '../utilities/collection-drop.js';
+import { runCollectionDrop } from './collection-drop.js';
 import { safeCollectionColor, safeCollectionIcon } from './collection-appearance.js';
 import { drawnFields, fetchSingleItemDetails, formatDate, formatFileSize, getItemSubtitle, taskSubtitle, type ItemDetails } from './collection-item-details.js';
 import type { CollectionRecord } from './collections-sidebar.js';

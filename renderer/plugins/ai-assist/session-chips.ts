@@ -12,7 +12,7 @@ import {
   CHIP_ICONS,
   FALLBACK_CHIP_ICON,
   type ContextChip,
-} from '../../components/prompt-manager-component/context-chips.js';
+} from '../../components/prompt/context-chips.js';
 import { MARKS } from './conversation-screens.js';
 import { activeDisplayArea } from './conversation-marks.js';
 import { chipsOfSession, log, showNotSaved, type SessionHost, type SessionRecord } from './session-host.js';
