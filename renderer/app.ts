@@ -36,7 +36,7 @@ import { installBrowserTabsComponent } from './components/browser/browser-tabs-c
 import { installWorkspaceComponent } from './components/browser/workspace-component.js';
 import { installBrowserHistoryComponent } from './components/history/browser-history-component.js';
 import { installContentTabSwitching } from './components/content-tabs/content-tab-switching.js';
-import { installDeepLinks } from './lib/deep-links.js';
+import { installDeepLinks } from './components/spaces/deep-links.js';
 import { installRouteManager } from './components/routes/route-manager.js';
 import { installSpaceJoining } from './components/spaces/space-joining.js';
 import { installModelManager } from './components/assistant/model-manager.js';

@@ -10,9 +10,9 @@
  */
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { KIVO_SCHEME, parseKivoUrl } from '../../lib/deep-link-parse.js';
-import { handleKivoDeepLink } from '../../lib/deep-links.js';
-import { resolveServerUrl } from '../../lib/space-server-address.js';
+import { KIVO_SCHEME, parseKivoUrl } from './deep-link-parse.js';
+import { handleKivoDeepLink } from './deep-links.js';
+import { resolveServerUrl } from './space-server-address.js';
 import { defaultDisplayLabel } from '../../lib/display-label.js';
 import { windowReload } from '../../lib/window-reload.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';

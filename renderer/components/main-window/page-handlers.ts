@@ -3,7 +3,7 @@
  * the full-height column, collapsible sidebar headers, the summarize button and
  * the toolbar address input, whose press opens the browser prompt window.
  */
-import { globals, hostApi } from '../globals.js';
+import { globals, hostApi } from '../../lib/globals.js';
 
 /** A header of class `sidebar-collapsible-header` shows or hides the element named by its `data-toggle-target`. */
 export function toggleCollapsibleHeader(header: HTMLElement, doc: Document = document): void {

@@ -3,7 +3,7 @@
  * overlay; Meta+Ctrl+Shift+J held for three seconds shows the waves until
  * one of those keys is released or the window loses focus.
  */
-import { hostApi } from '../globals.js';
+import { hostApi } from '../../lib/globals.js';
 
 export const WAVES_HOLD_MS = 3_000;
 

@@ -5,7 +5,7 @@
  */
 
 /** The port a space server listens on when it runs on this machine or the local network. */
-import { ipv4Parts, isLocalOrPrivateHost } from '../../common/local-network-hosts.js';
+import { ipv4Parts, isLocalOrPrivateHost } from '../../../common/local-network-hosts.js';
 
 export const LOCAL_SERVER_PORT = '3851';
 export const SECURE_PORT = '443';

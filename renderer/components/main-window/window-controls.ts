@@ -2,8 +2,8 @@
  * The window controls of the main page: close, minimise and maximise through
  * the host; without a bridge (the page opened on its own) they act on the page.
  */
-import { hostApi, publish } from '../globals.js';
-import { pageLog } from '../logger.js';
+import { hostApi, publish } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
 
 const DIM_MS = 1_000;
 

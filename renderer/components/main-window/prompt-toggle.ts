@@ -4,8 +4,8 @@
  * right sidebar. The frame has no docked prompt container, so while it is absent
  * every choice falls to the overlay.
  */
-import { globals, hostApi, publish } from '../globals.js';
-import { pageLog } from '../logger.js';
+import { globals, hostApi, publish } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
 
 export type PromptKind = 'overlay' | 'native';
 

@@ -3,15 +3,15 @@
  * asks the user, naming the server and the space, and then joins with the link's invitation token
  * or through the link-password window. The token never reaches a log line.
  */
-import { globals, hostApi, publish } from './globals.js';
-import { pageLog } from './logger.js';
+import { globals, hostApi, publish } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
 import { redactDeepLink } from './deep-link-redaction.js';
 import { OPEN_LINK_PREFIX, hasOpenLinkForm, parseKivoUrl, parseOpenDeepLink, type ConnectLink, type OpenLink } from './deep-link-parse.js';
 import { SECURE_PORT, resolveServerUrl } from './space-server-address.js';
-import { defaultDisplayLabel } from './display-label.js';
-import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from './page-dialogs.js';
-import { ShareableTypes } from './shareable-types.js';
-import { windowReload } from './window-reload.js';
+import { defaultDisplayLabel } from '../../lib/display-label.js';
+import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from '../../lib/page-dialogs.js';
+import { ShareableTypes } from '../../lib/shareable-types.js';
+import { windowReload } from '../../lib/window-reload.js';
 
 /** The list component reloaded before its item opens, by item type. */
 export const LIST_COMPONENTS: Readonly<Record<string, string>> = {

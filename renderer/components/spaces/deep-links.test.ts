@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from './globals.js';
+import { globals } from '../../lib/globals.js';
 import { handleKivoDeepLink, joinFailureDialog, openItemFromDeepLink } from './deep-links.js';
-import { windowReload } from './window-reload.js';
+import { windowReload } from '../../lib/window-reload.js';
 
 interface Dialog {
   type: string;

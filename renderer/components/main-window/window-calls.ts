@@ -5,7 +5,7 @@
  * every input with the field's value, `data-keydown-call` on every key press
  * with the event. A function that is not there makes the call a no-op.
  */
-import { globals } from '../globals.js';
+import { globals } from '../../lib/globals.js';
 
 type Call = (...args: unknown[]) => unknown;
 

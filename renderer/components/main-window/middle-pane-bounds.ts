@@ -3,7 +3,7 @@
  * prompt overlay on it: at load, on every size change of the pane and on every
  * window resize. A pane of width 0 (hidden) is not reported.
  */
-import { hostApi } from '../globals.js';
+import { hostApi } from '../../lib/globals.js';
 
 export interface PaneBounds {
   x: number;

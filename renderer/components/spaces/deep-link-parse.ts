@@ -3,7 +3,7 @@
  * ("kivo://open/<space>/<type>/<id>"); a connect link invites into a shared space
  * ("kivo://<host>[:<port>]/space/<space>/connect?p=<token>").
  */
-import { pageLog } from './logger.js';
+import { pageLog } from '../../lib/logger.js';
 import { LOCAL_SERVER_PORT, SECURE_PORT, isConnectLinkLocalHost } from './space-server-address.js';
 
 export const KIVO_SCHEME = 'kivo://';

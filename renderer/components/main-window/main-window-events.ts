@@ -7,9 +7,9 @@
  * its fallback answer. Every request is answered exactly once, with its own id,
  * also when the component fails.
  */
-import { globals, hostApi, type AnyGlobal } from './globals.js';
-import { pageLog } from './logger.js';
-import { redactDeepLink } from './deep-link-redaction.js';
+import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { redactDeepLink } from '../spaces/deep-link-redaction.js';
 
 type Values = readonly unknown[];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeHarness, type BridgeHarness } from '../../tests/support/bridge-harness.js';
-import { pageStandIns } from '../../tests/support/page-stand-ins.js';
-import { globals } from './globals.js';
+import { bridgeHarness, type BridgeHarness } from '../../../tests/support/bridge-harness.js';
+import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
+import { globals } from '../../lib/globals.js';
 import { installMainWindowEvents, MAIN_WINDOW_EVENTS, MAIN_WINDOW_REQUESTS } from './main-window-events.js';
 
 let h: BridgeHarness;

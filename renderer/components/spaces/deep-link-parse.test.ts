@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { globals } from './globals.js';
+import { globals } from '../../lib/globals.js';
 import { parseKivoUrl, parseOpenDeepLink } from './deep-link-parse.js';
 import { resolveServerUrl } from './space-server-address.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applySidebarSurface, readSidebarSurface } from '../sidebar-surface.js';
-import { globals } from '../globals.js';
+import { applySidebarSurface, readSidebarSurface } from '../../lib/sidebar-surface.js';
+import { globals } from '../../lib/globals.js';
 import { WavesChord, endsWavesChord, installPromptShortcuts, isPromptShortcut, isWavesChord } from './prompt-shortcuts.js';
 import { middlePaneBounds, reportMiddlePaneBounds } from './middle-pane-bounds.js';
 import { windowFunction } from './window-calls.js';
