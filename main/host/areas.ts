@@ -114,6 +114,7 @@ export const hostAreas = [
       appMenu: new AppMenu(),
     }),
   },
+  // Chromium views: the browser tabs' pages (their channels are the window area's).
   {
     services: (_core: CoreServices, host: () => HostServices, options: ServiceOptions) => ({
       /** The real web views behind the browser tabs. */
@@ -140,7 +141,9 @@ export const hostAreas = [
   { rows: emailMemberRows, handlers: [emailHandlers] },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },
   { rows: updaterMemberRows, handlers: [updaterHandlers] },
+  // Insights: the feed's tables (its channels are the history area's).
   { migrations: insightsMigrations },
+  // Notes service: the assistant's side of notes, no channels of its own yet.
   {
     services: (_core: CoreServices, host: () => HostServices) => ({
       /** The assistant's side of notes, on the host's notes store. */
