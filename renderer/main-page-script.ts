@@ -5,13 +5,13 @@
  * frame's handlers that wait for the end of document loading.
  */
 import { globals } from './lib/globals.js';
-import { installMainWindowEvents } from './lib/main-window-events.js';
-import { installMiddlePaneBoundsReport } from './lib/main-window/middle-pane-bounds.js';
-import { installPageHandlers } from './lib/main-window/page-handlers.js';
-import { installPromptShortcuts } from './lib/main-window/prompt-shortcuts.js';
-import { installPromptToggle } from './lib/main-window/prompt-toggle.js';
-import { installWindowCalls } from './lib/main-window/window-calls.js';
-import { installWindowControls } from './lib/main-window/window-controls.js';
+import { installMainWindowEvents } from './components/main-window/main-window-events.js';
+import { installMiddlePaneBoundsReport } from './components/main-window/middle-pane-bounds.js';
+import { installPageHandlers } from './components/main-window/page-handlers.js';
+import { installPromptShortcuts } from './components/main-window/prompt-shortcuts.js';
+import { installPromptToggle } from './components/main-window/prompt-toggle.js';
+import { installWindowCalls } from './components/main-window/window-calls.js';
+import { installWindowControls } from './components/main-window/window-controls.js';
 import { onDocumentLoaded } from './lib/platform-detector.js';
 
 installWindowControls();

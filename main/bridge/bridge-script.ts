@@ -1,9 +1,10 @@
 /**
  * The first script of every application page: builds `hostApi` from the
  * contract table and publishes the window constants. The host serves it
- * wrapped in a function that passes the launch's boot record.
+ * wrapped in a function that passes the launch's boot record, which carries
+ * the table (so the page bundles none of the host's areas).
  */
-import { contract } from '../contract/index.js';
+import type { Contract } from '../contract/types.js';
 import { buildHostApi, type HostApi } from './build-host-api.js';
 import { PageTransport } from './page-transport.js';
 import type { WindowConstants } from './window-constants.js';
@@ -12,6 +13,7 @@ import { WINDOW_PARAM } from './wire.js';
 interface BootRecord {
   token: string;
   constants: WindowConstants;
+  contract: Contract;
 }
 
 declare const __KIVO_BOOT__: BootRecord;
@@ -22,7 +24,7 @@ const transport = new PageTransport(boot.token, windowId);
 
 // Built from the rows `HostApi` is derived from.
 const hostApi = buildHostApi(
-  contract,
+  boot.contract,
   transport,
   {
     // Files picked or dropped in the stand-in shell carry their path only when the host set one.

@@ -7,7 +7,6 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { contract } from '../contract/index.js';
 import type { MENU_CHANNELS } from '../contract/menu.js';
 import { buildHostApi, type BridgeEvent, type BridgeTransport, type HostApi } from './build-host-api.js';
-import { hostApi as pageHostApi } from '../../renderer/lib/globals.js';
 
 const idle: BridgeTransport = {
   invoke: async () => undefined,
@@ -73,13 +72,5 @@ describe('the HostApi type', () => {
     expect(() => linux.mlxGetStatus()).toThrow(TypeError);
     expect(linux.mlxGetStatus?.()).toBeUndefined();
     expect(typeof built('darwin').mlxGetStatus).toBe('function');
-  });
-
-  it('is the type of the page globals', () => {
-    expectTypeOf(pageHostApi).returns.toEqualTypeOf<HostApi | undefined>();
-    expectTypeOf<Window['hostApi']>().toEqualTypeOf<HostApi>();
-    // @ts-expect-error a misspelled member through the window
-    type Misspelled = Window['hostApi']['notes']['getAlll'];
-    expectTypeOf<Misspelled>().toBeAny();
   });
 });

@@ -1,21 +1,7 @@
 import { hostRequests } from './host-requests.js';
 import { listenerManagementRows } from './listener-management.js';
-import { aiBackendRows } from '../host/ai-backends/members.js';
-import { appRows } from '../host/app/members.js';
-import { assistantRows } from '../host/assistant/members.js';
-import { contentRows } from '../host/content/members.js';
 import { eventRows } from './events.js';
-import { historyRouteRows } from '../host/history/members.js';
-import { overlayRows } from '../host/overlays/members.js';
-import { settingsMemberRows } from '../host/settings/members.js';
-import { authMemberRows } from '../host/auth/members.js';
-import { connectorMemberRows } from '../host/connectors/members.js';
-import { messagingMemberRows } from '../host/messaging/members.js';
-import { emailMemberRows } from '../host/mail/members.js';
-import { pluginMemberRows } from '../host/plugins/members.js';
-import { updaterMemberRows } from '../host/updates/members.js';
-import { spaceRows } from '../host/spaces/members.js';
-import { windowRows } from '../host/window/members.js';
+import { areaRows } from '../host/areas.js';
 import type { Contract, HostRequestRow, MemberRow, OnRow, PageChannelOf, SendRow } from './types.js';
 
 export * from './types.js';
@@ -61,21 +47,7 @@ function hostRequestRows<const R extends HostRequestRow>(row: R): Array<HostRequ
  * are derived from (a tuple: the type-check need not merge the rows' types).
  */
 const memberRows = [
-  ...appRows,
-  ...contentRows,
-  ...historyRouteRows,
-  ...spaceRows,
-  ...assistantRows,
-  ...aiBackendRows,
-  ...windowRows,
-  ...overlayRows,
-  ...settingsMemberRows,
-  ...authMemberRows,
-  ...connectorMemberRows,
-  ...messagingMemberRows,
-  ...emailMemberRows,
-  ...pluginMemberRows,
-  ...updaterMemberRows,
+  ...areaRows,
   ...eventRows,
   ...listenerManagementRows,
   ...hostRequests.flatMap(hostRequestRows),

@@ -20,7 +20,7 @@ import {
   groupKeyOfChannelPath,
   normalizeFolderPath,
   parseItemDate,
-} from './utilities/content-groups.js';
+} from '../../common/content-groups.js';
 import {
   ContentRenderer,
   type ContentItem,
@@ -28,13 +28,13 @@ import {
   type ItemRenderContext,
   type RenderableList,
   type SemanticGroup,
-} from './utilities/content-renderer.js';
-import { openItemContextMenu } from './utilities/item-context-menu.js';
-import { startInlineRename } from './utilities/inline-rename.js';
-import { ListViewManager, type StoredViewState } from './utilities/list-view-manager.js';
-import { PathEditorWidget } from './utilities/path-editor-widget.js';
-import { SelectionManager } from './utilities/selection-manager.js';
-import { TreeViewUtils } from './utilities/tree-view-utils.js';
+} from './content-lists/content-renderer.js';
+import { openItemContextMenu } from './content-lists/item-context-menu.js';
+import { startInlineRename } from './content-lists/inline-rename.js';
+import { ListViewManager, type StoredViewState } from './content-lists/list-view-manager.js';
+import { PathEditorWidget } from './content-lists/path-editor-widget.js';
+import { SelectionManager } from './content-lists/selection-manager.js';
+import { TreeViewUtils } from './content-lists/tree-view-utils.js';
 
 export interface ContentListConfig {
   pluginId: string;

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notesServiceOf } from '../../main/host/notes-service/host-notes-service.js';
+import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
@@ -41,7 +41,7 @@ describe('the host asks the main page to open a note', () => {
   it('through the notes service: a stored note the list has not loaded opens in the editor', async () => {
     await main.evaluate(() => (window as unknown as Win).hostApi.notes.create('unlisted', 'Kept elsewhere', '<p>Only in the store</p>', null, null, ''));
     expect(await listed('unlisted')).toBe(false);
-    const result = await notesServiceOf(s.t.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 'unlisted' } });
+    const result = await hostNotesService(() => s.t.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 'unlisted' } });
     expect(result).toMatchObject({ success: true });
     await editorOpen();
     await expect.poll(shown).toEqual({ id: 'unlisted', title: 'Kept elsewhere', text: 'Only in the store' });

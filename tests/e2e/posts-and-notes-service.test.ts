@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
-import { notesServiceOf } from '../../main/host/notes-service/host-notes-service.js';
+import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { startFakeSpaceServer } from '../support/fake-space-server.js';
 import { testHost } from '../support/test-host.js';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
@@ -105,7 +105,7 @@ describe('the posts tab', () => {
 
 describe('the notes service on the real host', () => {
   it('creates a note that the notes list then shows, and reads it back as context', async () => {
-    const service = notesServiceOf(s.t.host, async () => true);
+    const service = hostNotesService(() => s.t.host, async () => true);
     const result = await service.executeAction({ type: 'createNote', params: { title: 'From the assistant', content: '<p>Hello <b>there</b></p>' } });
     expect(result).toMatchObject({ success: true, message: 'Note "From the assistant" created successfully' });
     await s.main.waitForFunction(() =>

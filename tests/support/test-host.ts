@@ -13,21 +13,15 @@ import Database from 'better-sqlite3';
 import { contract, indexChannels } from '../../main/contract/index.js';
 import type { HostRequestRow } from '../../main/contract/types.js';
 import { BootTracker } from '../../main/host/app/boot-tracker.js';
-import { ContextStore } from '../../main/host/assistant/context-store.js';
 import { resolveConfig } from '../../main/host/core/config.js';
 import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
 import type { PageConnections } from '../../main/host/core/page-connections.js';
 import { Router } from '../../main/host/core/router.js';
-import type { Handler, HandlerContext, HandlerTable, HostServices } from '../../main/host/core/services.js';
+import type { CoreServices, Handler, HandlerContext, HandlerTable, HostServices } from '../../main/host/core/services.js';
 import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
-import { OverlayWindows } from '../../main/host/overlays/overlay-windows.js';
-import { initialPromptState } from '../../main/host/overlays/prompt-state.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
-import { DocumentPeers } from '../../main/host/spaces/shared-documents.js';
-import { SharedSpaces } from '../../main/host/spaces/shared-spaces.js';
-import { BrowserViews } from '../../main/host/window/browser-views.js';
-import { viewHostOf } from '../../main/host/browser-views/view-host.js';
+import { buildAreaServices } from '../../main/host/areas.js';
 
 const channels = indexChannels(contract);
 
@@ -181,7 +175,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   const config = resolveConfig({ distDir, dataDir, env: options.env ?? {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200 });
   const windows = new WindowManager();
   windows.open(MAIN_WINDOW);
-  const host: HostServices = {
+  const core: CoreServices = {
     config,
     log,
     db,
@@ -190,13 +184,10 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     windows,
     boot: new BootTracker(log, 200),
     origin: 'http://127.0.0.1:1',
-    overlays: new OverlayWindows(distDir, windows),
-    prompt: initialPromptState(),
-    browserViews: new BrowserViews(),
-    viewHost: viewHostOf(() => host, null),
-    documentPeers: new DocumentPeers(),
-    assistantContext: new ContextStore(db),
-    sharedSpaces: new SharedSpaces(db, pages, log, { timeoutMs: 2_000, reconnectDelayMs: 50 }),
+  };
+  const host: HostServices = {
+    ...core,
+    ...buildAreaServices(core, () => host, { viewLauncher: null, sharedSpaces: { timeoutMs: 2_000, reconnectDelayMs: 50 } }),
   };
 
   const { router, handlers } = routes;

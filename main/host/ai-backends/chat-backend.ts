@@ -81,8 +81,8 @@ async function applyRecommendedConfiguration(host: HostServices, settings: AiSet
   host.log.info(`🤖 Applied the recommended AI configuration: Ollama with ${model}`);
 }
 
-/** Pulls of missing assigned models, per host: under way, or failed and not yet reported. */
-const pulls = new WeakMap<HostServices, Map<string, { progress: PullProgress; failure: string | null }>>();
+/** Pulls of missing assigned models, by model name: under way, or failed and not yet reported (`host.modelPulls`). */
+export class ModelPulls extends Map<string, { progress: PullProgress; failure: string | null }> {}
 
 /**
  * Starts pulling a model unless a pull of it is under way; answers its share
@@ -90,8 +90,7 @@ const pulls = new WeakMap<HostServices, Map<string, { progress: PullProgress; fa
  * throwing its reason, and the next question starts it again.
  */
 function pullInBackground(host: HostServices, client: OllamaClient, model: string): number {
-  let running = pulls.get(host);
-  if (!running) pulls.set(host, (running = new Map()));
+  const running = host.modelPulls;
   const current = running.get(model);
   if (current?.failure) {
     running.delete(model);

@@ -3,7 +3,7 @@ import {
   dateGroupKey,
   dateGroupRanges,
   type DateGroupKey,
-} from '../../../renderer/components/utilities/content-groups.js';
+} from '../../../common/content-groups.js';
 
 export { DATE_GROUP_KEYS, type DateGroupKey };
 

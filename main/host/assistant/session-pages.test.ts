@@ -2,7 +2,7 @@
 process.env.TZ = 'America/Los_Angeles';
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DATE_GROUP_KEYS, dateGroupKey } from '../../../renderer/components/utilities/content-groups.js';
+import { DATE_GROUP_KEYS, dateGroupKey } from '../../../common/content-groups.js';
 import { testDb } from '../../../tests/support/test-host.js';
 import type { Db } from '../core/db.js';
 import { SessionStore } from './session-store.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
-import { dateGroupRanges } from '../../../renderer/components/utilities/content-groups.js';
+import { dateGroupRanges } from '../../../common/content-groups.js';
 import { cross, equalTo, groupSlices, orderColumns, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
 import { DATE_GROUP_KEYS, dateGroupSql, type DateGroupKey } from './date-groups.js';

@@ -47,13 +47,15 @@ export interface ScreenshotOptions {
   loadTimeoutMs?: number;
 }
 
-/** The running page saves, per host and window. */
-const savesOf = new WeakMap<HostServices, Map<string, StopSignal>>();
-const saves = (host: HostServices) => {
-  let map = savesOf.get(host);
-  if (!map) savesOf.set(host, (map = new Map()));
-  return map;
-};
+/** The page captures of a host (`host.pageCaptures`). */
+export class PageCaptures {
+  /** The running page saves, per window. */
+  readonly saves = new Map<string, StopSignal>();
+  /** Pages loaded for capturing at once: each is a page of its own in Chromium. */
+  running = 0;
+}
+
+const saves = (host: HostServices) => host.pageCaptures.saves;
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -82,18 +84,15 @@ function browserOf({ host }: HandlerContext) {
   return host.viewHost.browser();
 }
 
-/** Pages loaded for capturing at once, per host: each is a page of its own in Chromium. */
-const capturesOf = new WeakMap<HostServices, number>();
-
 /** Runs a capture that loads a page of its own, refusing one beyond `MAX_CAPTURES` at once. */
 async function limited<T>(host: HostServices, capture: () => Promise<T>): Promise<T> {
-  const running = capturesOf.get(host) ?? 0;
-  if (running >= MAX_CAPTURES) throw new Error(TOO_MANY_CAPTURES);
-  capturesOf.set(host, running + 1);
+  const captures = host.pageCaptures;
+  if (captures.running >= MAX_CAPTURES) throw new Error(TOO_MANY_CAPTURES);
+  captures.running++;
   try {
     return await capture();
   } finally {
-    capturesOf.set(host, (capturesOf.get(host) ?? 1) - 1);
+    captures.running--;
   }
 }
 

@@ -6,7 +6,7 @@ import {
   taskDueGroupRanges,
   toChannelPath,
   type GroupRange,
-} from '../../../renderer/components/utilities/content-groups.js';
+} from '../../../common/content-groups.js';
 import { likeContains } from '../core/page-values.js';
 import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';

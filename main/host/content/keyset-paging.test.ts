@@ -8,7 +8,7 @@ import {
   TASK_DUE_GROUP_KEYS,
   taskDueGroupKey,
   toChannelPath,
-} from '../../../renderer/components/utilities/content-groups.js';
+} from '../../../common/content-groups.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import type { Db } from '../core/db.js';
 import { GroupCommit } from '../core/group-commit.js';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../core/db.js';
-import { migrations } from '../core/migrations.js';
+import { allMigrations } from '../core/migrations.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
@@ -275,7 +275,7 @@ describe('calendar events, notebooks and workspace entries belong to the current
 describe('stored data from before notebooks and workspace entries were kept per space', () => {
   it('keeps the old notebooks in every space and the old workspace list in the default space', () => {
     const db = new Database(':memory:');
-    migrate(db, migrations.filter((m) => m.version < 104));
+    migrate(db, allMigrations().filter((m) => m.version < 104));
     db.prepare("INSERT INTO collections (id, name, created_at, modified_at) VALUES ('c', 'Old', 'x', 'x')").run();
     db.prepare("INSERT INTO workspace_entries (id, type, sort_order, created_at) VALUES ('calendar', 'calendar', 3, 'x')").run();
     migrate(db);

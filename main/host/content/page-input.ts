@@ -1,6 +1,6 @@
 /** What the content channels take from pages, checked and in the types the content stores take. */
-import { normalizeFolderPath } from '../../../renderer/components/utilities/content-groups.js';
-import { collectionItemProblem, LINK_ITEM_TYPE, webLink } from '../../../renderer/components/utilities/collection-item-types.js';
+import { normalizeFolderPath } from '../../../common/content-groups.js';
+import { collectionItemProblem, LINK_ITEM_TYPE, webLink } from '../../../common/collection-item-types.js';
 import {
   count,
   documentText,

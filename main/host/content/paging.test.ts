@@ -7,7 +7,7 @@ import {
   dateGroupKey,
   groupKeyOfChannelPath,
   taskDueGroupKey,
-} from '../../../renderer/components/utilities/content-groups.js';
+} from '../../../common/content-groups.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore, TasksStore } from './item-stores.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';

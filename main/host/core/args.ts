@@ -1,4 +1,4 @@
-import { parseItemDate } from '../../../renderer/components/utilities/content-groups.js';
+import { parseItemDate } from '../../../common/content-groups.js';
 import type { Bounds } from './windows.js';
 import { hasLoneSurrogate, isRecord, replaceLoneSurrogates, wellFormed } from './page-values.js';
 

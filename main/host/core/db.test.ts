@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, migrate } from './db.js';
-import { migrations } from './migrations.js';
+import { allMigrations } from './migrations.js';
 
 describe('schema migrations', () => {
   it('applies each migration once, in version order, across restarts', () => {
@@ -28,10 +28,10 @@ describe('schema migrations', () => {
   });
 
   it('gives every migration of every area its own version', () => {
-    const versions = migrations.map((m) => m.version);
+    const versions = allMigrations().map((m) => m.version);
     expect(new Set(versions).size).toBe(versions.length);
     const db = new Database(':memory:');
-    expect(migrate(db)).toBe(migrations.length);
+    expect(migrate(db)).toBe(allMigrations().length);
   });
 });
 
@@ -58,7 +58,7 @@ describe('migrations of several processes at once', () => {
       const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
       const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
       db.close();
-      expect(versions).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b));
+      expect(versions).toEqual(allMigrations().map((m) => m.version).sort((a, b) => a - b));
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

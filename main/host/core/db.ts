@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations, type Migration } from './migrations.js';
+import { allMigrations, type Migration } from './migrations.js';
 import { keepPrivate, makePrivateFile, makePrivateFolder } from './private-files.js';
 
 export type Db = Database.Database;
@@ -15,7 +15,7 @@ const WAL_FILES = ['-wal', '-shm'] as const;
  * and only then looks whether its version is applied, so that another process
  * migrating the same database at the same time waits and then skips it.
  */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number {
+export function migrate(db: Db, list: readonly Migration[] = allMigrations()): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
   const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');

@@ -9,7 +9,7 @@
  * Column and table names are constants of the code, never page input.
  */
 
-import type { GroupRange } from '../../../renderer/components/utilities/content-groups.js';
+import type { GroupRange } from '../../../common/content-groups.js';
 
 /** A column value as SQLite stores and returns it. */
 export type Value = string | number | bigint | Buffer | null;

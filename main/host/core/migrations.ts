@@ -1,12 +1,4 @@
-import { contentMigrations } from '../content/schema.js';
-import { historyRoutesMigrations } from '../history/schema.js';
-import { spacesMigrations } from '../spaces/schema.js';
-import { assistantMigrations } from '../assistant/schema.js';
-import { aiBackendsMigrations } from '../ai-backends/schema.js';
-import { windowMigrations } from '../window/schema.js';
-import { overlaysMigrations } from '../overlays/schema.js';
-import { pluginsMigrations } from '../plugins/schema.js';
-import { insightsMigrations } from '../insights/schema.js';
+import { areaMigrations } from '../areas.js';
 
 /** A schema change, applied once in version order; a released migration is never edited. */
 export interface Migration {
@@ -28,15 +20,7 @@ const coreMigrations: readonly Migration[] = [
   },
 ];
 
-export const migrations: readonly Migration[] = [
-  ...coreMigrations,
-  ...contentMigrations,
-  ...historyRoutesMigrations,
-  ...spacesMigrations,
-  ...assistantMigrations,
-  ...aiBackendsMigrations,
-  ...windowMigrations,
-  ...overlaysMigrations,
-  ...pluginsMigrations,
-  ...insightsMigrations,
-];
+/** Every migration: the core's, then each area's (read when a database is opened, after every module has loaded). */
+export function allMigrations(): readonly Migration[] {
+  return [...coreMigrations, ...areaMigrations];
+}

@@ -19,7 +19,6 @@ import {
   type SyncRequest,
 } from '../../bridge/wire.js';
 import { BootTracker } from '../app/boot-tracker.js';
-import { ContextStore } from '../assistant/context-store.js';
 import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import { openDatabase, type Db } from './db.js';
@@ -28,8 +27,7 @@ import { handlerTables } from '../handler-tables.js';
 import { createHostLog, parseLevel, type HostLog } from './log.js';
 import { PageConnections } from './page-connections.js';
 import { flushAllWindows, flushWindow } from './page-flush.js';
-import { OVERLAYS, OverlayWindows } from '../overlays/overlay-windows.js';
-import { initialPromptState } from '../overlays/prompt-state.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { channelText, Router } from './router.js';
 import {
   createLaunchSecrets,
@@ -44,14 +42,12 @@ import {
 } from './security.js';
 import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
-import { DocumentPeers } from '../spaces/shared-documents.js';
-import { SharedSpaces } from '../spaces/shared-spaces.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
-import { BrowserViews } from '../window/browser-views.js';
 import { ShellViews } from '../browser-views/shell-views.js';
-import { chromiumLauncher, viewHostOf } from '../browser-views/view-host.js';
+import { chromiumLauncher } from '../browser-views/view-host.js';
+import { buildAreaServices } from '../areas.js';
 
 export const SHELL_PATHS = { page: '/shell/', script: '/shell/shell.js', socket: '/shell/socket' } as const;
 
@@ -157,13 +153,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows,
     boot,
     origin,
-    overlays: new OverlayWindows(config.distDir, windows),
-    prompt: initialPromptState(),
-    browserViews: new BrowserViews(),
-    viewHost: viewHostOf(() => host, config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config)),
-    documentPeers: new DocumentPeers(),
-    assistantContext: new ContextStore(db),
-    sharedSpaces: new SharedSpaces(db, pages, log),
+    ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin }, () => host, {
+      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config),
+    }),
     router,
     port,
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
@@ -192,7 +184,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
 
   const constants = windowConstants(config.env, config.platform, config.spaceServerUrl, config.edition);
-  const bootRecord = { token: secrets.bridgeToken, constants };
+  const bootRecord = { token: secrets.bridgeToken, constants, contract };
   windows.open(MAIN_WINDOW);
   host.sharedSpaces.resume();
 

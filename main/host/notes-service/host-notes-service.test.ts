@@ -6,7 +6,7 @@ import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
-import { notesServiceOf } from './host-notes-service.js';
+import { hostNotesService } from './host-notes-service.js';
 
 let h: TestHost;
 beforeEach(() => {
@@ -25,7 +25,7 @@ describe('the notes service on the host', () => {
     spaces().setCurrent(work);
     await h.call('notes:create', 'a', 'Older', '<p>one</p>', work, '2026-01-01T00:00:00.000Z', '');
     await h.call('notes:create', 'b', 'Newer', '<p>two</p>', work, '2026-01-02T00:00:00.000Z', '');
-    const service = notesServiceOf(h.host, async () => true);
+    const service = hostNotesService(() => h.host, async () => true);
     const created = await service.executeAction({ type: 'createNote', params: { title: 'From model', content: '<p>three</p>' } });
     expect(created).toMatchObject({ success: true, data: { title: 'From model', session_id: work } });
     const ctx = await service.getContext({ limit: 0 });
@@ -34,7 +34,7 @@ describe('the notes service on the host', () => {
 
   it('changes notes through the store, which the pages then read, and tells the main window', async () => {
     await h.call('notes:create', 'a', 'Draft', 'x', null, null, '');
-    const service = notesServiceOf(h.host, async () => true);
+    const service = hostNotesService(() => h.host, async () => true);
     await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>done</p>' } });
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Draft', content: '<p>done</p>' });
     await service.executeAction({ type: 'deleteNote', params: { id: 'a' } });
@@ -52,7 +52,7 @@ describe('the notes service on the host', () => {
     const home = newSpace('Home');
     await h.call('notes:create', 'theirs', 'Home note', 'body', home, null, '');
     spaces().setCurrent(work);
-    const service = notesServiceOf(h.host, async () => true);
+    const service = hostNotesService(() => h.host, async () => true);
     expect(await service.executeAction({ type, params })).toEqual({ success: false, error: 'Note not found: theirs' });
     spaces().setCurrent(home);
     expect(await h.call('notes:get-by-id', 'theirs')).toMatchObject({ title: 'Home note' });
@@ -61,7 +61,7 @@ describe('the notes service on the host', () => {
 
   it('opens a note named by a number with its id as text', async () => {
     await h.call('notes:create', '5', 'Five', 'x', null, null, '');
-    await notesServiceOf(h.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 5 } });
+    await hostNotesService(() => h.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 5 } });
     expect(toMain()).toEqual([['notes:open-editor', { id: '5' }]]);
   });
 
@@ -74,7 +74,7 @@ describe('the notes service on the host', () => {
     spaces().setCurrent(team);
     await h.call('notes:create', 'kept', 'Original', 'body', team, null, '');
     spaces().setSharing(team, { status: 'shared', role: 'viewer', serverUrl: null });
-    const service = notesServiceOf(h.host, async () => true);
+    const service = hostNotesService(() => h.host, async () => true);
     expect(await service.executeAction({ type, params })).toEqual({ success: false, error: 'This space is read-only' });
     expect((await h.call('notes:get-all')).map((n: { title: string }) => n.title)).toEqual(['Original']);
     expect(toMain()).toEqual([]);
@@ -87,7 +87,7 @@ describe('the notes service on the host', () => {
     h.buildPage('overlays', OVERLAYS.genericDialog.id);
     h.pages.connected.add(OVERLAYS.genericDialog.id);
     await h.call('notes:create', 'a', 'Keep <b>me</b>', 'x', null, null, '');
-    const asked = notesServiceOf(h.host).executeAction({ type: 'deleteNote', params: { id: 'a' } });
+    const asked = h.host.notesService.executeAction({ type: 'deleteNote', params: { id: 'a' } });
     await vi.waitFor(() => expect(h.host.overlays.waiting(OVERLAYS.genericDialog)).toBe(1));
     expect(await h.callAs(OVERLAYS.genericDialog.id, 'get-generic-dialog-data')).toMatchObject({
       type: 'confirmation',
@@ -100,7 +100,7 @@ describe('the notes service on the host', () => {
 
   it('a dialog that cannot open deletes nothing and says why', async () => {
     await h.call('notes:create', 'a', 'Keep me', 'x', null, null, '');
-    const result = await notesServiceOf(h.host).executeAction({ type: 'deleteNote', params: { id: 'a' } });
+    const result = await h.host.notesService.executeAction({ type: 'deleteNote', params: { id: 'a' } });
     expect(result).toEqual({ success: false, error: 'The dialog window is not available' });
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Keep me' });
   });

@@ -49,19 +49,15 @@ export function confirmInDialog(host: HostServices): ConfirmDelete {
   };
 }
 
-const services = new WeakMap<HostServices, NotesService>();
-
-/** The host's one notes service, made on first use. */
-export function notesServiceOf(host: HostServices, confirmDelete: ConfirmDelete = confirmInDialog(host)): NotesService {
-  let service = services.get(host);
-  if (!service) {
-    const db = notesDatabaseOf(host);
-    service = new NotesService(
-      { getActiveDatabase: () => db },
-      { webContents: { send: (channel, ...payload) => void host.pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },
-      { log: host.log, confirmDelete },
-    );
-    services.set(host, service);
-  }
-  return service;
+/** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
+export function hostNotesService(host: () => HostServices, confirmDelete?: ConfirmDelete): NotesService {
+  const db = notesDatabaseOf({ get db() { return host().db; } });
+  return new NotesService(
+    { getActiveDatabase: () => db },
+    { webContents: { send: (channel, ...payload) => void host().pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },
+    {
+      log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
+      confirmDelete: confirmDelete ?? ((note) => confirmInDialog(host())(note)),
+    },
+  );
 }

@@ -7,7 +7,7 @@ import { spaceHandlers } from '../spaces/handlers.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';
 import { DATABASE_FILE, migrate } from '../core/db.js';
-import { migrations } from '../core/migrations.js';
+import { allMigrations } from '../core/migrations.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -158,7 +158,7 @@ describe('a database from before the per-space state', () => {
   it('keeps a plugin that was switched off, off in every space', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-plugins-upgrade-'));
     const old = new Database(path.join(dataDir, DATABASE_FILE));
-    migrate(old, migrations.filter((m) => m.version < 801));
+    migrate(old, allMigrations().filter((m) => m.version < 801));
     old.prepare(
       `INSERT INTO plugins (id, handle, name, is_enabled, source, installed_at, updated_at)
        VALUES ('tasks', 'tasks', 'Tasks', 0, 'build', '2026-01-01', '2026-01-01')`,

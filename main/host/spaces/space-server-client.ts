@@ -39,7 +39,7 @@
  * other server must be reached over https.
  */
 import WebSocket from 'ws';
-import { isLocalOrPrivateHost } from '../../../renderer/components/utilities/local-network-hosts.js';
+import { isLocalOrPrivateHost } from '../../../common/local-network-hosts.js';
 
 export const SPACE_ROLES = ['owner', 'admin', 'collaborator', 'guest'] as const;
 export type SpaceRole = (typeof SPACE_ROLES)[number];

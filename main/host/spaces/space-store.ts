@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
-import { HANDLE_FORMAT, handleFromName } from '../../../renderer/components/utilities/space-handles.js';
+import { HANDLE_FORMAT, handleFromName } from '../../../common/space-handles.js';
 
 export const DEFAULT_SPACE_ID = '__default__';
 /** The view of all spaces: it can be current but is not a stored space. */

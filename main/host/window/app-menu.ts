@@ -136,14 +136,3 @@ export class AppMenu {
   }
 }
 
-const menus = new WeakMap<HostServices, AppMenu>();
-
-/** The application menu of a host. */
-export function appMenuOf(host: HostServices): AppMenu {
-  let menu = menus.get(host);
-  if (!menu) {
-    menu = new AppMenu();
-    menus.set(host, menu);
-  }
-  return menu;
-}

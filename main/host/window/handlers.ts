@@ -33,8 +33,8 @@ import { nextZoomStep, selectionText } from '../browser-views/view-host.js';
 import type { ChromiumView } from '../browser-views/chromium-views.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { askMain, relayAll, relayTo, relayWhenConnected } from '../overlays/relay.js';
-import { appMenuItem, appMenuOf } from './app-menu.js';
-import { isContentLinkAllowed } from '../../../renderer/components/route-manager/content-links.js';
+import { appMenuItem } from './app-menu.js';
+import { isContentLinkAllowed } from '../../../common/content-links.js';
 
 const NO_PAGE = 'No page is shown in this pane';
 const NO_NATIVE_MENU = 'The native application menu is not available in this shell';
@@ -94,12 +94,12 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   'set-menu-checkbox': ({ host }, item, checked) => {
     const itemId = id(item, 'The menu item id');
     const tick = flag(checked, 'The checked state');
-    return appMenuOf(host).setChecked(itemId, tick) ? { success: true } : unavailable(`The application menu has no check item "${itemId}"`);
+    return host.appMenu.setChecked(itemId, tick) ? { success: true } : unavailable(`The application menu has no check item "${itemId}"`);
   },
   'app-menu:get-data': (ctx) => {
     ctx.host.overlays.checkSender(OVERLAYS.appMenu, ctx.windowId);
     const { position } = (ctx.host.overlays.dataOf(OVERLAYS.appMenu) ?? {}) as { position?: unknown };
-    return { sections: appMenuOf(ctx.host).sections(), position: position ?? null };
+    return { sections: ctx.host.appMenu.sections(), position: position ?? null };
   },
   'app-menu:action': ({ host, windowId }, chosen) => {
     host.overlays.checkSender(OVERLAYS.appMenu, windowId);
@@ -110,7 +110,7 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
       if (item.needsFile) throw new Error(`"${item.label}" needs a file, which this menu cannot choose`);
     }
     host.overlays.close(OVERLAYS.appMenu);
-    return itemId === 'cancel' ? { delivered: false } : { delivered: appMenuOf(host).choose(host, itemId) };
+    return itemId === 'cancel' ? { delivered: false } : { delivered: host.appMenu.choose(host, itemId) };
   },
   'navigate-main-window': async ({ host }, given) => {
     const target = line(given, 'The address', { max: MAX_ADDRESS, trim: true });

@@ -3,7 +3,7 @@
  * fetched per type, and the title, subtitle, meta line and picture drawn from it.
  */
 import { bridge } from '../../lib/globals.js';
-import { webLink } from '../utilities/collection-item-types.js';
+import { webLink } from '../../../common/collection-item-types.js';
 
 export type ItemDetails = Record<string, any>;
 

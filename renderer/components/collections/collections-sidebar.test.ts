@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { globals } from '../../lib/globals.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/test-support.js';
-import { COLLECTION_ITEM_FORMAT } from '../utilities/collection-item-types.js';
+import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 import { CollectionsSidebarComponent, type CollectionRecord } from './collections-sidebar.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -11,7 +11,7 @@ import { bridge, globals, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { spaceIsWritable } from './space-writable.js';
 import { IdGenerator } from '../hybrid-storage/id-generator.js';
-import { runCollectionDrop } from '../utilities/collection-drop.js';
+import { runCollectionDrop } from './collection-drop.js';
 import { safeCollectionColor, safeCollectionIcon } from './collection-appearance.js';
 
 export interface CollectionRecord {

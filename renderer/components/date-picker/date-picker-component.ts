@@ -2,7 +2,7 @@
  * A small month calendar that drops down under a trigger button: one day in
  * single mode, or a span of days dragged across the grid in range mode.
  */
-import { ensureWidgetStyles } from '../utilities/widget-styles.js';
+import { ensureWidgetStyles } from '../../lib/widget-styles.js';
 import {
   DAY_NAMES,
   MONTH_NAMES,

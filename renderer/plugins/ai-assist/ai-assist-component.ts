@@ -4,7 +4,7 @@
  * wait for an answer and the conversation state the host leaves between turns.
  */
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
-import { ListViewManager } from '../../components/utilities/list-view-manager.js';
+import { ListViewManager } from '../../components/content-lists/list-view-manager.js';
 import type {
   AIAssistMessage,
   AIAssistSession,
@@ -41,7 +41,7 @@ import * as appendedText from './appended-text.js';
 import * as calendarFollowUps from './calendar-follow-ups.js';
 import { applySessionRename, sessionRenameOf } from './renamed-sessions.js';
 import { writePendingBubbleContent } from './pending-bubble.js';
-import type { ContextChip } from '../../components/prompt-manager-component/context-chips.js';
+import type { ContextChip } from '../../components/prompt/context-chips.js';
 
 export type { AIAssistMessage, AIAssistSession, ViewMode } from './ai-assist-records.js';
 

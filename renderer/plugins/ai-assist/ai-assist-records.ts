@@ -3,7 +3,7 @@
  * the questions in flight, their filler rotations, the calendar expectation, and the
  * shapes it hands the host (history, session info) or gets from it (query errors).
  */
-import type { ContextChip } from '../../components/prompt-manager-component/context-chips.js';
+import type { ContextChip } from '../../components/prompt/context-chips.js';
 
 export type ViewMode = 'list' | 'conversation';
 

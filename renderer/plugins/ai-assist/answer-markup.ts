@@ -7,7 +7,7 @@
  * server), and only links that rendered content may follow.
  */
 import { StringUtils } from '../../lib/utilities/string-utils.js';
-import { isContentLinkAllowed } from '../../components/route-manager/content-links.js';
+import { isContentLinkAllowed } from '../../../common/content-links.js';
 
 /** The `localUrl` of each declared lead image (`isHero`) of the chips' images. */
 export function leadImageAddresses(chips: unknown): Set<string> {

@@ -2,7 +2,7 @@
  * Stored session and message rows as the conversation holds them in memory:
  * JSON texts parsed into lists, timestamps as dates.
  */
-import { chipsOf, type ContextChip } from '../../components/prompt-manager-component/context-chips.js';
+import { chipsOf, type ContextChip } from '../../components/prompt/context-chips.js';
 
 export interface StoredMessage {
   id: string;

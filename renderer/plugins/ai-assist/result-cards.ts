@@ -12,7 +12,7 @@ import {
   emailCardRecord,
   gmailThreadAddress,
   senderNameOf as extractEmailSenderName,
-} from '../../components/utilities/mirror-cards.js';
+} from '../../components/prompt/mirror-cards.js';
 import { MARKS, messageSelector, renderLayout } from './conversation-screens.js';
 
 // The card rules are the mirror's: one sender-name rule and one Gmail address for both windows.

@@ -4,7 +4,7 @@
  * handlers of their own. A control inside rendered answer markup is never run.
  */
 import { globals } from '../../lib/globals.js';
-import { RENDERED_CONTENT_ATTRIBUTE } from '../../components/route-manager/content-links.js';
+import { RENDERED_CONTENT_ATTRIBUTE } from '../../../common/content-links.js';
 import { MARKS } from './conversation-screens.js';
 import { registerScreenHelpers } from './screen-helpers.js';
 

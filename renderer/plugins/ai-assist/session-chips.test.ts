@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import type { ContextChip } from '../../components/prompt-manager-component/context-chips.js';
+import type { ContextChip } from '../../components/prompt/context-chips.js';
 import { chipsOfSession } from './session-host.js';
 import { activatePane, displayAreaFor, FakeAssistant, fakeBridge, flush } from './session-fakes.js';
 import {

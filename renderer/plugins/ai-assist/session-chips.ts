@@ -5,14 +5,14 @@
  */
 import { globals, hostApi } from '../../lib/globals.js';
 import type { HostApi } from '../../../main/bridge/host-api.js';
-import { COLLECTION_ITEM_FORMAT } from '../../components/utilities/collection-item-types.js';
+import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 import {
   asContextChip,
   chipLabel,
   CHIP_ICONS,
   FALLBACK_CHIP_ICON,
   type ContextChip,
-} from '../../components/prompt-manager-component/context-chips.js';
+} from '../../components/prompt/context-chips.js';
 import { MARKS } from './conversation-screens.js';
 import { activeDisplayArea } from './conversation-marks.js';
 import { chipsOfSession, log, showNotSaved, type SessionHost, type SessionRecord } from './session-host.js';

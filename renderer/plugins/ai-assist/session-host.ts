@@ -5,7 +5,7 @@
  */
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import type { ContextChip } from '../../components/prompt-manager-component/context-chips.js';
+import type { ContextChip } from '../../components/prompt/context-chips.js';
 import type { AIAssistMessage, AIAssistSession, ConversationState, PendingQuestion, ViewMode } from './ai-assist-records.js';
 
 export type SessionRecord = AIAssistSession;

@@ -6,12 +6,12 @@
  * reached through `NoteEditorPort`.
  */
 import type { BaseContentComponent } from '../../components/base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
+import type { ContentItem, ItemRenderContext } from '../../components/content-lists/content-renderer.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
-import { validColorOrNull } from '../../components/space-component/color-values.js';
+import { validColorOrNull } from '../../components/spaces/color-values.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
 import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';

@@ -6,9 +6,9 @@
  * they may write; deleting several posts asks first.
  */
 import type { BaseContentComponent } from '../../components/base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
-import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
-import { isValidColor } from '../../components/space-component/color-values.js';
+import type { ContentItem, ItemRenderContext } from '../../components/content-lists/content-renderer.js';
+import { TreeViewUtils } from '../../components/content-lists/tree-view-utils.js';
+import { isValidColor } from '../../components/spaces/color-values.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { hasText, postChangeRefusal, postWriteRefusal, type PostEntry, type PostSpace } from './post-entry.js';

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
 import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
 import { BaseContentComponent } from '../../components/base-content-component.js';
-import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
+import { TreeViewUtils } from '../../components/content-lists/tree-view-utils.js';
 import { globals } from '../../lib/globals.js';
 import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';

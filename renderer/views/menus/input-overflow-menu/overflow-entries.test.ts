@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OVERFLOW_BUTTONS } from '../../../components/utilities/input-toolbar-manager.js';
+import { OVERFLOW_BUTTONS } from '../../../components/main-window/input-toolbar-manager.js';
 import { OVERFLOW_GROUPS, entryStates, separatorVisibility, themeLook, type MenuRow } from './overflow-entries.js';
 
 const ZOOM = ['zoom-out-button', 'zoom-reset-button', 'zoom-in-button'];

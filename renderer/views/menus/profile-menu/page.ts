@@ -5,7 +5,7 @@
  */
 import { THEME_MODES } from '../../../lib/theme-manager.js';
 import { followTheme } from '../menu-page.js';
-import { initialsOf } from '../../../components/profile-initials.js';
+import { initialsOf } from '../../../components/profile/profile-initials.js';
 
 interface ProfileMenuData {
   isAuthenticated?: boolean;

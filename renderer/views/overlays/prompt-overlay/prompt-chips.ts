@@ -1,5 +1,5 @@
 /** The chips row under the text area, made on the first update from the host and drawn from its chip records as text. */
-import { ContextChipsView } from '../../../components/prompt-manager-component/context-chips.js';
+import { ContextChipsView } from '../../../components/prompt/context-chips.js';
 
 export class PromptChips {
   private view: ContextChipsView | null = null;

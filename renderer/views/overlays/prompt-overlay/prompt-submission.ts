@@ -1,5 +1,5 @@
 /** The records the prompt window sends with `submitPromptUrl`, made from what the user typed or dropped. */
-import { fileUrlOfPath } from '../../../components/utilities/file-url.js';
+import { fileUrlOfPath } from '../../../components/browser/file-url.js';
 
 export type PromptSubmission =
   | { type: 'route'; path: string }

@@ -3,7 +3,7 @@
  * window's answer mirror sends, under a top bar with the session title and
  * the corner buttons, and the window heights that follow from it.
  */
-import { isContentLinkAllowed } from '../../../components/route-manager/content-links.js';
+import { isContentLinkAllowed } from '../../../../common/content-links.js';
 import { sanitizeMarkup } from '../../../lib/utilities/sanitize-markup.js';
 import {
   afterFrames,

@@ -1,0 +1,182 @@
+/**
+ * Every area of the host, one entry each: its contract rows, its tables, its
+ * handler tables and the per-host state it keeps. The contract, the
+ * migrations, the router's handler list and `HostServices` are all read from
+ * here, so an area is added by one entry.
+ */
+import type { MemberRow } from '../contract/types.js';
+import type { CoreServices, HandlerTable, HostServices, ServiceOptions } from './core/services.js';
+import type { Migration } from './core/migrations.js';
+import { aiBackendRows } from './ai-backends/members.js';
+import { aiBackendsMigrations } from './ai-backends/schema.js';
+import { aiBackendHandlers } from './ai-backends/handlers.js';
+import { ModelPulls } from './ai-backends/chat-backend.js';
+import { appRows } from './app/members.js';
+import { appHandlers } from './app/handlers.js';
+import { themeHandlers } from './app/theme-handlers.js';
+import { assistantRows } from './assistant/members.js';
+import { assistantMigrations } from './assistant/schema.js';
+import { assistantHandlers } from './assistant/handlers.js';
+import { ContextStore } from './assistant/context-store.js';
+import { authMemberRows } from './auth/members.js';
+import { authHandlers } from './auth/handlers.js';
+import { PageCaptures } from './browser-views/screenshot-handlers.js';
+import { viewHostOf } from './browser-views/view-host.js';
+import { connectorMemberRows } from './connectors/members.js';
+import { connectorHandlers } from './connectors/handlers.js';
+import { syncHandlers } from './connectors/sync-handlers.js';
+import { contentRows } from './content/members.js';
+import { contentMigrations } from './content/schema.js';
+import { contentHandlers } from './content/handlers.js';
+import { historyRouteRows } from './history/members.js';
+import { historyRoutesMigrations } from './history/schema.js';
+import { historyRouteHandlers } from './history/handlers.js';
+import { insightsMigrations } from './insights/schema.js';
+import { emailMemberRows } from './mail/members.js';
+import { emailHandlers } from './mail/handlers.js';
+import { messagingMemberRows } from './messaging/members.js';
+import { messagingHandlers } from './messaging/handlers.js';
+import { hostNotesService } from './notes-service/host-notes-service.js';
+import { overlayRows } from './overlays/members.js';
+import { overlaysMigrations } from './overlays/schema.js';
+import { overlayHandlers } from './overlays/handlers.js';
+import { OverlayWindows } from './overlays/overlay-windows.js';
+import { initialPromptState } from './overlays/prompt-state.js';
+import { pluginMemberRows } from './plugins/members.js';
+import { pluginsMigrations } from './plugins/schema.js';
+import { pluginHandlers } from './plugins/handlers.js';
+import { settingsMemberRows } from './settings/members.js';
+import { settingsHandlers } from './settings/handlers.js';
+import { spaceRows } from './spaces/members.js';
+import { spacesMigrations } from './spaces/schema.js';
+import { spaceHandlers } from './spaces/handlers.js';
+import { DocumentPeers } from './spaces/shared-documents.js';
+import { SharedSpaces } from './spaces/shared-spaces.js';
+import { updaterMemberRows } from './updates/members.js';
+import { updaterHandlers } from './updates/handlers.js';
+import { AppMenu } from './window/app-menu.js';
+import { BrowserViews } from './window/browser-views.js';
+import { windowRows } from './window/members.js';
+import { windowMigrations } from './window/schema.js';
+import { windowHandlers } from './window/handlers.js';
+
+/** What an area may bring; every part is optional. */
+export interface HostArea {
+  /** Its members of the page's `hostApi`, in the contract's order. */
+  rows?: readonly MemberRow[];
+  migrations?: readonly Migration[];
+  handlers?: readonly HandlerTable[];
+  /** The state it keeps per host, made once when the host is built. */
+  services?: (core: CoreServices, host: () => HostServices, options: ServiceOptions) => object;
+}
+
+export const hostAreas = [
+  { rows: appRows, handlers: [appHandlers, themeHandlers] },
+  { rows: contentRows, migrations: contentMigrations, handlers: [contentHandlers] },
+  { rows: historyRouteRows, migrations: historyRoutesMigrations, handlers: [historyRouteHandlers] },
+  {
+    rows: spaceRows,
+    migrations: spacesMigrations,
+    handlers: [spaceHandlers],
+    services: (core: CoreServices, _host: () => HostServices, options: ServiceOptions) => ({
+      /** Which windows have each shared document open. */
+      documentPeers: new DocumentPeers(),
+      /** The joined shared spaces: their space-server clients, memberships and live connections. */
+      sharedSpaces: new SharedSpaces(core.db, core.pages, core.log, options.sharedSpaces),
+    }),
+  },
+  {
+    rows: assistantRows,
+    migrations: assistantMigrations,
+    handlers: [assistantHandlers],
+    services: (core: CoreServices) => ({
+      /** The assistant's query context, built from the pages' reports. */
+      assistantContext: new ContextStore(core.db),
+    }),
+  },
+  {
+    rows: aiBackendRows,
+    migrations: aiBackendsMigrations,
+    handlers: [aiBackendHandlers],
+    services: () => ({
+      /** Pulls of missing assigned models: under way, or failed and not yet reported. */
+      modelPulls: new ModelPulls(),
+    }),
+  },
+  {
+    rows: windowRows,
+    migrations: windowMigrations,
+    handlers: [windowHandlers],
+    services: () => ({
+      /** Where each pane's browser view is, and each window's active pane. */
+      browserViews: new BrowserViews(),
+      /** The application menu's check marks. */
+      appMenu: new AppMenu(),
+    }),
+  },
+  // Chromium views: the browser tabs' pages (their channels are the window area's).
+  {
+    services: (_core: CoreServices, host: () => HostServices, options: ServiceOptions) => ({
+      /** The real web views behind the browser tabs. */
+      viewHost: viewHostOf(host, options.viewLauncher),
+      /** The page captures and saves under way. */
+      pageCaptures: new PageCaptures(),
+    }),
+  },
+  {
+    rows: overlayRows,
+    migrations: overlaysMigrations,
+    handlers: [overlayHandlers],
+    services: (core: CoreServices) => ({
+      /** The overlay, menu and dialog windows, with each one's data and the requests waiting for its answer. */
+      overlays: new OverlayWindows(core.config.distDir, core.windows),
+      /** The prompt overlay's place and mode between requests. */
+      prompt: initialPromptState(),
+    }),
+  },
+  { rows: settingsMemberRows, handlers: [settingsHandlers] },
+  { rows: authMemberRows, handlers: [authHandlers] },
+  { rows: connectorMemberRows, handlers: [connectorHandlers, syncHandlers] },
+  { rows: messagingMemberRows, handlers: [messagingHandlers] },
+  { rows: emailMemberRows, handlers: [emailHandlers] },
+  { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },
+  { rows: updaterMemberRows, handlers: [updaterHandlers] },
+  // Insights: the feed's tables (its channels are the history area's).
+  { migrations: insightsMigrations },
+  // Notes service: the assistant's side of notes, no channels of its own yet.
+  {
+    services: (_core: CoreServices, host: () => HostServices) => ({
+      /** The assistant's side of notes, on the host's notes store. */
+      notesService: hostNotesService(host),
+    }),
+  },
+] as const satisfies readonly HostArea[];
+
+type Areas = typeof hostAreas;
+
+/** The areas' rows as one tuple, so the type-check keeps each row's literal type apart. */
+type RowsOf<T extends readonly unknown[]> = T extends readonly [infer First, ...infer Rest]
+  ? First extends { rows: infer R extends readonly MemberRow[] } ? [...R, ...RowsOf<Rest>] : RowsOf<Rest>
+  : [];
+
+export type AreaRows = RowsOf<Areas>;
+
+const areas: readonly HostArea[] = hostAreas;
+
+export const areaRows = areas.flatMap((area) => area.rows ?? []) as unknown as AreaRows;
+
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+
+/** The per-host state of every area, as `HostServices` carries it. */
+export type AreaServices = UnionToIntersection<ReturnType<Extract<Areas[number], { services: unknown }>['services']>>;
+
+export const areaMigrations: readonly Migration[] = areas.flatMap((area) => area.migrations ?? []);
+
+export const areaHandlers: readonly HandlerTable[] = areas.flatMap((area) => area.handlers ?? []);
+
+/** Makes every area's per-host state for a host. */
+export function buildAreaServices(core: CoreServices, host: () => HostServices, options: ServiceOptions): AreaServices {
+  const services: Record<string, unknown> = {};
+  for (const area of areas) if (area.services) Object.assign(services, area.services(core, host, options));
+  return services as AreaServices;
+}

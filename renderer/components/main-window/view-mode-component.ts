@@ -1,0 +1,155 @@
+/**
+ * The view mode, "simple" or "advanced": whether the item lists show their view, grouping and sort
+ * controls and the history its filter bar. Kept in local storage; holding Meta or Control shows the
+ * advanced list controls for as long as the key is held, without changing the stored mode.
+ */
+import { globals, publish } from '../../lib/globals.js';
+import { VIEW_MODE_KEY } from '../../lib/startup/sidebars.js';
+
+export type ViewMode = 'simple' | 'advanced';
+export type ViewModeListener = (mode: ViewMode, previous: ViewMode) => void;
+
+export const ADVANCED_BODY_CLASS = 'view-mode-advanced';
+
+/** The list view controls shown only in advanced mode, by list. */
+export const LIST_VIEW_CONTROLS: Readonly<Record<string, readonly string[]>> = {
+  history: ['toggle-history-view-btn', 'toggle-grouping-btn', 'sort-history-btn'],
+  notes: ['toggle-notes-view-btn', 'toggle-notes-grouping-btn', 'sort-notes-btn'],
+  diagrams: ['toggle-diagrams-view-btn', 'toggle-diagrams-grouping-btn', 'sort-diagrams-btn'],
+  documents: ['toggle-documents-view-btn', 'toggle-documents-grouping-btn', 'sort-documents-btn'],
+  tasks: [
+    'toggle-tasks-hierarchy-btn',
+    'toggle-tasks-subtasks-btn',
+    'toggle-tasks-completed-btn',
+    'toggle-tasks-view-btn',
+    'toggle-tasks-grouping-btn',
+    'sort-tasks-btn',
+  ],
+};
+
+const isViewMode = (value: unknown): value is ViewMode => value === 'simple' || value === 'advanced';
+
+function storedMode(): ViewMode {
+  try {
+    const value = localStorage.getItem(VIEW_MODE_KEY);
+    return isViewMode(value) ? value : 'simple';
+  } catch {
+    return 'simple';
+  }
+}
+
+function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
+  if (el) el.style.display = shown ? '' : 'none';
+}
+
+export class ViewModeComponent {
+  currentMode: ViewMode;
+  listeners = new Set<ViewModeListener>();
+
+  constructor() {
+    this.currentMode = storedMode();
+    console.log(`🎛️ ViewModeComponent initialized in ${this.currentMode} mode`);
+  }
+
+  initialize(): void {
+    this.applyModeToUI();
+  }
+
+  getCurrentMode(): ViewMode {
+    return this.currentMode;
+  }
+
+  isSimpleMode(): boolean {
+    return this.currentMode === 'simple';
+  }
+
+  isAdvancedMode(): boolean {
+    return this.currentMode === 'advanced';
+  }
+
+  /** The stored mode only: a held Meta or Control key does not count. */
+  isEffectivelyAdvancedMode(): boolean {
+    return this.currentMode === 'advanced';
+  }
+
+  setMode(mode: unknown): void {
+    if (!isViewMode(mode)) {
+      console.warn('Invalid view mode:', mode);
+      return;
+    }
+    if (mode === this.currentMode) return;
+    const previous = this.currentMode;
+    this.currentMode = mode;
+    try {
+      localStorage.setItem(VIEW_MODE_KEY, mode);
+    } catch {
+      // Without storage the mode lasts as long as the page.
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(mode, previous);
+      } catch (e) {
+        console.error('Error in view mode listener:', e);
+      }
+    }
+    this.applyModeToUI();
+  }
+
+  toggleMode(): void {
+    this.setMode(this.currentMode === 'simple' ? 'advanced' : 'simple');
+  }
+
+  addListener(listener: ViewModeListener): void {
+    if (typeof listener === 'function') this.listeners.add(listener);
+  }
+
+  removeListener(listener: ViewModeListener): void {
+    this.listeners.delete(listener);
+  }
+
+  applyModeToUI(): void {
+    const advanced = this.isAdvancedMode();
+    document.body.classList.toggle(ADVANCED_BODY_CLASS, advanced);
+    this.showListControls(advanced);
+    setShown(document.querySelector<HTMLElement>('.filter-container'), advanced);
+    if (!advanced) this.renderMediaAgain();
+  }
+
+  enterTemporaryAdvancedMode(): void {
+    if (!this.isSimpleMode()) return;
+    this.showListControls(true);
+    document.body.classList.add(ADVANCED_BODY_CLASS);
+  }
+
+  exitTemporaryAdvancedMode(): void {
+    if (!this.isSimpleMode()) return;
+    this.showListControls(false);
+    document.body.classList.remove(ADVANCED_BODY_CLASS);
+  }
+
+  private showListControls(shown: boolean): void {
+    for (const ids of Object.values(LIST_VIEW_CONTROLS)) {
+      for (const id of ids) setShown(document.getElementById(id), shown);
+    }
+  }
+
+  /** The media list follows the mode through its own list view state; it is only drawn again. */
+  private renderMediaAgain(): void {
+    const media = globals.mediaComponent;
+    if (typeof media?.renderMedia !== 'function') return;
+    try {
+      void Promise.resolve(media.renderMedia()).catch((e: unknown) => console.warn('Could not render the media list again:', e));
+    } catch (e) {
+      console.warn('Could not render the media list again:', e);
+    }
+  }
+}
+
+/** Created while the application script loads; made to match the page once the document is parsed. */
+export function installViewModeComponent(onDocumentLoaded: (run: () => void) => void): ViewModeComponent {
+  const component = new ViewModeComponent();
+  publish('ViewModeComponent', ViewModeComponent);
+  publish('viewModeComponent', component);
+  onDocumentLoaded(() => component.initialize());
+  return component;
+}

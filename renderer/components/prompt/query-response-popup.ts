@@ -1,0 +1,338 @@
+/**
+ * The answer mirror: a copy of the assistant's conversation for the results
+ * region of the floating prompt window. It renders the assistant's own layouts
+ * into a detached buffer and, after every change, sends the buffer's whole
+ * markup through the host, together with the session title, whether the
+ * prompt is pinned to the session the main window shows, and guest mode.
+ */
+import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { DOMUtils } from '../../lib/utilities/dom-utils.js';
+import { isContentTabName } from '../content-tabs/content-tabs.js';
+import { fillMirroredCards } from './mirror-cards.js';
+import { errorContent, intermediateMarkup, markdownMarkup, restrictLinks, streamedTextMarkup } from './mirror-markup.js';
+
+export const PAIR_LAYOUT = 'aiAssistMessagePair';
+export const PENDING_LAYOUT = 'aiAssistPendingQuestion';
+const ASSISTANT_TAB = 'ai-assist';
+const ASSISTANT_CONTENT_BASE_ID = 'ai-assist-tab-content';
+
+/** Marks of the assistant's conversation layouts that the mirror reads and writes. */
+export const PAIR_MARKS = {
+  pending: '[data-pending="true"]',
+  finished: '[data-message-id]',
+  chatAnswer: '[data-answer-slot="chat"]',
+  qaAnswer: '[data-answer-slot="qa"]',
+  userBubble: '[data-ai-user-bubble]',
+} as const;
+
+const messageSelector = (id: string) => `[data-message-id="${CSS.escape(id)}"]`;
+const questionSelector = (id: string) => `[data-question-id="${CSS.escape(id)}"]`;
+
+type Row = Record<string, AnyGlobal>;
+const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null;
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** A message's time as text; the current time when it has none. */
+function timeText(value: unknown): string {
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.toISOString();
+  return value == null || value === '' ? new Date().toISOString() : String(value);
+}
+
+export class QueryResponsePopup {
+  private active = false;
+  private readonly buffer: HTMLElement;
+  private lastKnownTab: string | null;
+  private readonly listening = new AbortController();
+
+  constructor(private readonly doc: Document = document) {
+    this.buffer = doc.createElement('div');
+    this.lastKnownTab = this.middlePaneTab();
+    const win = doc.defaultView ?? window;
+    const options = { signal: this.listening.signal };
+    win.addEventListener('tab-activated', (event) => this.onTabActivated(event), options);
+    win.addEventListener('ai-assist-view-mode-changed', () => this.sendPinnedState(), options);
+    win.addEventListener('space-changed', () => this.onSpaceChanged(), options);
+    this.api()?.onQueryPopupHidden?.(() => this.onQueryPopupHidden());
+    pageLog()?.info('QueryResponsePopup initialized');
+  }
+
+  get isVisible(): boolean {
+    return this.active;
+  }
+
+  /** Stops listening to the window's events. */
+  destroy(): void {
+    this.listening.abort();
+    this.clear();
+  }
+
+  private api(): AnyGlobal {
+    return hostApi();
+  }
+
+  // ---- sending -------------------------------------------------------------
+
+  /** Calls a bridge member when it exists; its reply is not awaited and a failure is dropped. */
+  private send(member: string, ...args: unknown[]): void {
+    const api = this.api();
+    if (typeof api?.[member] !== 'function') return;
+    try {
+      void Promise.resolve(api[member](...args)).catch((error: unknown) => pageLog()?.warn(`${member} failed:`, error));
+    } catch (error) {
+      pageLog()?.warn(`${member} failed:`, error);
+    }
+  }
+
+  private sendResults(): void {
+    restrictLinks(this.buffer);
+    this.send('setPromptOverlayResults', this.buffer.innerHTML);
+  }
+
+  private sendTitle(title: string): void {
+    this.send('setPromptOverlaySessionTitle', title);
+  }
+
+  private assistant(): Row | undefined {
+    return globals.aiAssistComponent;
+  }
+
+  private isSessionPinned(): boolean {
+    return this.lastKnownTab === ASSISTANT_TAB && this.assistant()?.viewMode === 'conversation';
+  }
+
+  private sendPinnedState(): void {
+    const pinned = this.isSessionPinned();
+    this.send('setPromptOverlayResultsVisible', !pinned);
+    this.send('setPromptOverlaySessionPinned', pinned);
+  }
+
+  private clear(): void {
+    this.active = false;
+    this.buffer.replaceChildren();
+  }
+
+  // ---- events --------------------------------------------------------------
+
+  private onTabActivated(event: Event): void {
+    const previous = this.lastKnownTab;
+    // The right sidebar's plugin tabs fire the same event; only a middle-pane tab changes what the pane shows.
+    const handle: unknown = (event as CustomEvent).detail?.handle;
+    if (isContentTabName(handle)) this.lastKnownTab = handle;
+    this.sendPinnedState();
+    const assistant = this.assistant();
+    if (previous !== ASSISTANT_TAB || this.lastKnownTab === ASSISTANT_TAB) return;
+    if (!assistant?.currentSession || assistant.viewMode !== 'conversation') return;
+    this.loadFromSession(assistant.currentSession, Array.isArray(assistant.messages) ? assistant.messages : []);
+  }
+
+  /** A space switch restores that space's middle-pane tab without a tab event; nothing is sent. */
+  private onSpaceChanged(): void {
+    this.clear();
+    this.lastKnownTab = this.middlePaneTab() ?? this.lastKnownTab;
+  }
+
+  private middlePaneTab(): string | null {
+    return nonEmptyText(globals.middlePaneStateComponent?.currentContentTab);
+  }
+
+  private onQueryPopupHidden(): void {
+    this.clear();
+    this.send('setPromptOverlayResults', '');
+    this.sendTitle('');
+    this.send('setPromptOverlayGuestMode', false);
+  }
+
+  // ---- the buffer ------------------------------------------------------------
+
+  private render(layout: string, record: object): string {
+    const manager = globals.HandlebarsManager;
+    if (typeof manager?.render !== 'function') return '';
+    try {
+      return String(manager.render(layout, record) ?? '');
+    } catch (error) {
+      pageLog()?.error(`Mirror layout ${layout} failed:`, error);
+      return '';
+    }
+  }
+
+  /** The pair of a question: by its question id, else the first pair still pending. */
+  private pairOf(questionId: unknown): HTMLElement | null {
+    const id = nonEmptyText(questionId);
+    return this.buffer.querySelector<HTMLElement>(id ? questionSelector(id) : PAIR_MARKS.pending);
+  }
+
+  /** Replaces both answer slots of the question's pair; whether the pair had either. */
+  private writeAnswerSlots(questionId: unknown, markup: string): boolean {
+    const pair = this.pairOf(questionId);
+    if (!pair) return false;
+    let written = false;
+    for (const selector of [PAIR_MARKS.chatAnswer, PAIR_MARKS.qaAnswer]) {
+      const slot = pair.querySelector(selector);
+      if (!slot) continue;
+      slot.innerHTML = markup;
+      written = true;
+    }
+    return written;
+  }
+
+  private fragment(markup: string): DocumentFragment {
+    const holder = this.doc.createElement('template');
+    holder.innerHTML = markup;
+    return holder.content;
+  }
+
+  private isAssistantTabShowing(): boolean {
+    const element = DOMUtils.getElementForCurrentSpace(ASSISTANT_CONTENT_BASE_ID);
+    if (!element) return true;
+    const display = element.style.display || this.doc.defaultView?.getComputedStyle(element).display;
+    return display !== 'none';
+  }
+
+  private currentSessionTitle(): string {
+    return nonEmptyText(this.assistant()?.currentSession?.title) ?? 'New Chat';
+  }
+
+  private async sendGuestMode(): Promise<void> {
+    let guest = false;
+    try {
+      const space = globals.spaceComponent?.currentSpace ?? (await this.api()?.spaces?.getCurrent?.());
+      guest = isRow(space) && space.my_role === 'guest';
+    } catch {
+      guest = false;
+    }
+    this.send('setPromptOverlayGuestMode', guest);
+  }
+
+  // ---- operations ------------------------------------------------------------
+
+  show(questionId: unknown, question: unknown): void {
+    if (!this.active && this.isAssistantTabShowing()) return;
+    const markup = this.render(PENDING_LAYOUT, {
+      id: questionId == null ? '' : String(questionId),
+      question: question == null ? '' : String(question),
+      timestamp: new Date().toISOString(),
+    });
+    if (this.active) this.buffer.append(this.fragment(markup));
+    else {
+      this.buffer.replaceChildren(this.fragment(markup));
+      this.active = true;
+    }
+    this.sendResults();
+    this.sendTitle(this.currentSessionTitle());
+    void this.sendGuestMode();
+  }
+
+  updateAnswer(answer: unknown, executionResults: unknown, prevMessageId: unknown, _responseTitle: unknown, sources: unknown, questionId: unknown): void {
+    if (!this.active) return;
+    const pair = this.pairOf(questionId);
+    if (!pair) return;
+    const bubble = pair.querySelector(PAIR_MARKS.userBubble);
+    const question = (bubble?.querySelector('p') ?? bubble)?.textContent ?? '';
+    const id = nonEmptyText(prevMessageId == null ? null : String(prevMessageId)) ?? `popup-${Date.now()}`;
+    const markup = this.render(PAIR_LAYOUT, {
+      id,
+      question,
+      answer: answer == null ? '' : String(answer),
+      timestamp: new Date().toISOString(),
+      execution_results: executionResults,
+      sources,
+    });
+    if (markup === '') return;
+    pair.replaceWith(this.fragment(markup));
+    const finished = this.buffer.querySelector(messageSelector(id));
+    if (finished) fillMirroredCards(finished, executionResults);
+    this.sendResults();
+  }
+
+  updateIntermediate(response: unknown, responseTitle: unknown, questionId: unknown): void {
+    if (!this.active) return;
+    const markup = intermediateMarkup(response == null ? '' : String(response), nonEmptyText(responseTitle));
+    if (this.writeAnswerSlots(questionId, markup)) this.sendResults();
+  }
+
+  streamChunk(text: unknown, questionId: unknown): void {
+    if (!this.active || !nonEmptyText(questionId)) return;
+    if (this.writeAnswerSlots(questionId, streamedTextMarkup(text == null ? '' : String(text)))) this.sendResults();
+  }
+
+  setPendingBubbleHtml(questionId: unknown, markup: unknown): void {
+    if (!this.active || !nonEmptyText(questionId)) return;
+    if (this.writeAnswerSlots(questionId, typeof markup === 'string' ? markup : '')) this.sendResults();
+  }
+
+  showError(content: unknown, questionId: unknown = null): void {
+    if (!this.active) return;
+    const pair = this.pairOf(questionId);
+    if (pair) {
+      const block = `<div class="text-sm">${errorContent(content == null ? '' : String(content))}</div>`;
+      for (const selector of [PAIR_MARKS.chatAnswer, PAIR_MARKS.qaAnswer]) {
+        const slot = pair.querySelector(selector);
+        if (slot) slot.innerHTML = block;
+      }
+      pair.removeAttribute('data-pending');
+    }
+    this.sendResults();
+  }
+
+  appendToLastAnswer(text: unknown): void {
+    if (!this.active || !nonEmptyText(text)) return;
+    const markup = `<div class="mt-2">${markdownMarkup(String(text))}</div>`;
+    // Only finished pairs hold answers: a pending pair shows a filler or a step, an error pair its notice.
+    const chat = this.buffer.querySelectorAll(`${PAIR_MARKS.finished} ${PAIR_MARKS.chatAnswer}`);
+    const qa = this.buffer.querySelectorAll(`${PAIR_MARKS.finished} ${PAIR_MARKS.qaAnswer}`);
+    const targets = [chat[chat.length - 1], qa[qa.length - 1]].filter((e): e is Element => e !== undefined);
+    if (targets.length === 0) return;
+    for (const target of targets) target.insertAdjacentHTML('beforeend', markup);
+    this.sendResults();
+  }
+
+  loadFromSession(session: unknown, messages: unknown): void {
+    const list = Array.isArray(messages) ? messages : [];
+    const record = isRow(session) ? session : {};
+    this.sendTitle(nonEmptyText(record.title) ?? 'Session');
+    if (list.length === 0) return;
+    const container = this.doc.createElement('div');
+    container.className = 'popup-session-messages';
+    container.dataset.sessionId = record.id == null ? '' : String(record.id);
+    const ids: string[] = [];
+    for (const message of list) {
+      const m = isRow(message) ? message : {};
+      const id =
+        nonEmptyText(m.id == null ? null : String(m.id)) ??
+        nonEmptyText(m.message_id == null ? null : String(m.message_id)) ??
+        `popup-${Date.now()}-${Math.random()}`;
+      ids.push(id);
+      const markup = this.render(PAIR_LAYOUT, {
+        id,
+        question: m.question == null ? '' : String(m.question),
+        answer: m.answer == null ? '' : String(m.answer),
+        timestamp: timeText(m.timestamp),
+        execution_results: m.execution_results ?? null,
+        sources: m.sources ?? null,
+      });
+      if (markup !== '') container.append(this.fragment(markup));
+    }
+    this.buffer.replaceChildren(container);
+    this.active = true;
+    list.forEach((message, index) => {
+      const pair = container.querySelector(messageSelector(ids[index]!));
+      if (pair) fillMirroredCards(pair, isRow(message) ? message.execution_results : null);
+    });
+    const tab = globals.middlePaneStateComponent?.getCurrentTab?.() ?? globals.middlePaneStateComponent?.currentContentTab;
+    this.send('setPromptOverlayResultsVisible', !(tab === ASSISTANT_TAB && this.assistant()?.viewMode === 'conversation'));
+    this.sendResults();
+  }
+
+  hide(): void {
+    if (!this.active) return;
+    this.clear();
+    this.send('hideQueryPopup');
+    this.send('setPromptOverlayResults', '');
+    this.sendTitle('');
+  }
+}
+
+export function installQueryResponsePopup(): void {
+  publish('QueryResponsePopup', QueryResponsePopup);
+}
