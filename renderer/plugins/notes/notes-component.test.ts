@@ -46,6 +46,9 @@ class FakeEditor implements NoteEditorPort {
   }
   setEditorBusy() {}
   clearTipTapSelection() {}
+  async release() {
+    this.calls.push('release');
+  }
   readonly tipTapManager = null;
 }
 

@@ -123,13 +123,14 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /** The search text of the last draw: emptying it reloads the first page. */
     lastSearchQuery = '';
     readonly unsubscribers: Array<() => void> = [];
+    private readonly readOnlyLogger = () => pageLog()?.info('📝 Notes: read-only state changed');
 
     constructor() {
       super({ ...NOTES_LIST_CONFIG, templates: { ...NOTES_LIST_CONFIG.templates }, defaultViewState: { ...NOTES_LIST_CONFIG.defaultViewState } });
       this.entryManager = new globals.NotesEntryManager() as NotesEntryManager;
       this.settings = loadNotesSettings();
       this.refresh = () => this.refreshAll();
-      window.addEventListener('space-read-only-changed', () => pageLog()?.info('📝 Notes: read-only state changed'));
+      window.addEventListener('space-read-only-changed', this.readOnlyLogger);
       const make = noteEditorFactory();
       this.editor = make ? make(this) : null;
       this.setEditorBusy = (busy: boolean) => this.editor?.setEditorBusy(busy);
@@ -198,8 +199,11 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       subscribe('onNotesAppendContent', (payload) => this.editor?.appendContentToOpenNote(payload ?? {}));
     }
 
-    cleanup(): void {
+    /** The list stops: the host subscriptions and page listeners go, the open notes are saved and closed. */
+    async cleanup(): Promise<void> {
       for (const off of this.unsubscribers.splice(0)) off();
+      window.removeEventListener('space-read-only-changed', this.readOnlyLogger);
+      await this.editor?.release();
     }
 
     // ---- loading ----
