@@ -94,7 +94,8 @@ describe('the plugin manager in the main page', () => {
       await setEnabled(s.main, 'zeta-tool', true);
       await setEnabled(s.main, 'alpha-list', true);
       await s.main.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('plugin-state-changed alpha-list true'));
-      expect((await trail(s.main)).slice(before)).toEqual(['zeta disabled', 'zeta constructed', 'zeta enabled']);
+      // Enabled again, the stopped instance runs on: nothing is constructed twice.
+      expect((await trail(s.main)).slice(before)).toEqual(['zeta disabled', 'zeta enabled']);
       expect((await events(s.main)).slice(eventsBefore)).toEqual([
         'plugin-state-changed zeta-tool false',
         'plugin-disabled zeta-tool',
@@ -104,10 +105,75 @@ describe('the plugin manager in the main page', () => {
         'plugin-state-changed alpha-list true',
         'plugin-enabled alpha-list',
       ]);
-      // The bundle ran once: starting again reuses the class the first load defined.
+      // The bundle ran once.
       const zetaScripts = await s.main.evaluate(() => document.head.querySelectorAll('script[src="plugins/zeta-tool/zeta-tool-bundle.js"]').length);
       expect(zetaScripts).toBe(1);
       expect(await s.main.evaluate(() => (window as unknown as Record<string, any>).pluginManager.plugins.size)).toBe(2);
+    } finally {
+      await s.t.stop();
+      await s.page.context().close();
+    }
+  });
+
+  it('a switch into a space that has a plugin off stops it and a switch back starts it again: its tab, list and listeners come and go once', async () => {
+    const s = await open();
+    type W = Window & Record<string, any>;
+    const shown = () =>
+      s.main.evaluate(() => {
+        const w = window as unknown as W;
+        return {
+          tab: document.getElementById('tab-alpha-list') !== null,
+          list: w.alphaListComponent instanceof w.AlphaListComponent,
+          running: w.pluginManager.plugins.has('alpha-list'),
+        };
+      });
+    const switchTo = (spaceId: string) => s.main.evaluate((id) => (window as unknown as W).spaceComponent.switchSpace(id), spaceId);
+    const loads = () => s.main.evaluate(() => ((window as unknown as W).__alphaLoads as number | undefined) ?? 0);
+    const ON = { tab: true, list: true, running: true };
+    const OFF = { tab: false, list: false, running: false };
+    try {
+      const home = await s.main.evaluate(() => (window as unknown as W).spaceComponent.currentSpace.id as string);
+      const other = await s.main.evaluate(async () => {
+        const w = window as unknown as W;
+        const created = (await w.hostApi.spaces.create('Plugin-free space', 'flask', '#10B981', '[]', null, 0, 'plugin-free', 0, null)) as { id: string };
+        await w.spaceComponent.loadSpaces();
+        return created.id;
+      });
+      await switchTo(other);
+      expect(await shown()).toEqual(ON);
+      // Switched off for the space now current only.
+      await setEnabled(s.main, 'alpha-list', false);
+      await s.main.waitForFunction(() => (window as unknown as { __pluginTrail: string[] }).__pluginTrail.includes('alpha disabled'));
+      expect(await shown()).toEqual(OFF);
+      const before = (await trail(s.main)).length;
+
+      await switchTo(home);
+      expect(await shown()).toEqual(ON);
+      await switchTo(other);
+      expect(await shown()).toEqual(OFF);
+      await switchTo(home);
+      expect(await shown()).toEqual(ON);
+      expect((await trail(s.main)).slice(before)).toEqual(['alpha enabled (base true)', 'alpha disabled', 'alpha enabled (base true)']);
+
+      // One list load per change: the listeners of the earlier runs are gone.
+      await new Promise((r) => setTimeout(r, 300));
+      const settled = await loads();
+      await s.main.evaluate(() => window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'alpha_items' } })));
+      await s.main.evaluate(() => window.dispatchEvent(new CustomEvent('space-role-changed', { detail: {} })));
+      await s.main.waitForFunction((n) => ((window as unknown as W).__alphaLoads ?? 0) >= n, settled + 2);
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await loads()) - settled).toBe(2);
+
+      const running = await s.main.evaluate(() => {
+        const w = window as unknown as W;
+        return {
+          scripts: document.head.querySelectorAll('script[src="plugins/alpha-list/alpha-list-bundle.js"]').length,
+          plugins: [...w.pluginManager.plugins.keys()].sort(),
+          tabs: [...document.querySelectorAll('[id="tab-content-alpha-list"]')].length,
+        };
+      });
+      expect(running).toEqual({ scripts: 1, plugins: ['alpha-list', 'zeta-tool'], tabs: 1 });
+      expect((await trail(s.main)).filter((line) => line === 'alpha constructed')).toHaveLength(1);
     } finally {
       await s.t.stop();
       await s.page.context().close();

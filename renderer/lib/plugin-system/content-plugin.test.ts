@@ -133,7 +133,21 @@ describe('pane changes', () => {
     expect(plugin.currentPaneKey).toBe('a-0');
     expect(plugin.log).toEqual(['load', 'load', 'load']);
     await plugin.onDisable();
-    expect(plugin.paneStates.size).toBe(0);
+    expect([...plugin.paneStates.keys()]).toEqual(['a-0']);
+  });
+
+  it('keeps the snapshot of the pane shown when stopped, and restores it when enabled again and back in that pane', async () => {
+    const plugin = make();
+    await plugin.onEnable();
+    await plugin.onSpaceChanged({ fromPaneKey: null, toPaneKey: 'a-0' });
+    plugin.snapshot = { open: 'item-7' };
+    // A switch to a space that has the plugin off stops it.
+    await plugin.onDisable();
+    plugin.snapshot = {};
+    await plugin.onEnable();
+    await plugin.onSpaceChanged({ fromPaneKey: 'b-0', toPaneKey: 'a-0' });
+    expect(plugin.applied).toEqual([{ open: 'item-7' }]);
+    await plugin.onDisable();
   });
 });
 

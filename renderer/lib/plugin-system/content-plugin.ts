@@ -100,8 +100,14 @@ export class ContentPlugin extends MorvelPlugin {
     if (change.itemId) void this.onRemoteItemChange(change.itemId, change.reason);
   }
 
+  /**
+   * Releases the component, its window names and listeners. The pane snapshots stay, with one of
+   * the pane shown: a space switch stops a plugin that the space entered has off and enables it
+   * again on the way back, which then restores the pane it returns to.
+   */
   override async onDisable(): Promise<void> {
     pageLog()?.info(`Disabling ${this.name} plugin`);
+    if (this.component && this.currentPaneKey) this.keepSnapshotOf(this.currentPaneKey);
     const listeners: Array<[string, 'spaceChangedHandler' | 'remoteChangeHandler' | 'roleChangedHandler']> = [
       ['space-changed', 'spaceChangedHandler'],
       ['space-remote-change', 'remoteChangeHandler'],
@@ -117,7 +123,12 @@ export class ContentPlugin extends MorvelPlugin {
     const config = this.#config;
     if (config.globalRef) globals[config.globalRef] = null;
     for (const ref of config.additionalRefs ?? []) globals[ref] = null;
-    this.paneStates.clear();
+  }
+
+  /** Keeps the snapshot of a pane, unless it is empty. */
+  private keepSnapshotOf(paneKey: string): void {
+    const snapshot = this.getStateSnapshot();
+    if (snapshot && Object.keys(snapshot).length > 0) this.paneStates.set(paneKey, snapshot);
   }
 
   /** Saves the pane being left, reloads, then restores the pane being entered. */
@@ -125,10 +136,7 @@ export class ContentPlugin extends MorvelPlugin {
     const { fromPaneKey, toPaneKey } = detail ?? {};
     pageLog()?.info(`${this.name}: Pane changed from ${fromPaneKey} to ${toPaneKey}`);
     if (!this.component) return;
-    if (fromPaneKey) {
-      const snapshot = this.getStateSnapshot();
-      if (snapshot && Object.keys(snapshot).length > 0) this.paneStates.set(fromPaneKey, snapshot);
-    }
+    if (fromPaneKey) this.keepSnapshotOf(fromPaneKey);
     await this.onSpaceLoad();
     if (toPaneKey) {
       this.currentPaneKey = toPaneKey;

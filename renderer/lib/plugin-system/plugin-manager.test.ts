@@ -231,6 +231,152 @@ describe('reload notices', () => {
   });
 });
 
+describe('a space change', () => {
+  /** The rows the host lists, per space; the host reads them for the space current when asked. */
+  let spaces: Record<string, PluginRow[]>;
+  let current: string;
+  const enabledIn = (on: number) => [row('alpha', { is_enabled: on })];
+  afterEach(() => void host.plugins.getAll.mockImplementation(async () => rows));
+
+  async function startedIn(space: string): Promise<PluginManager> {
+    current = space;
+    host.plugins.getAll.mockImplementation(async () => spaces[current] ?? []);
+    const m = await started();
+    calls = [];
+    events = [];
+    return m;
+  }
+
+  const switchTo = (m: PluginManager, space: string, from: string) => {
+    current = space;
+    return m.reloadPlugins({ fromPaneKey: `${from}-0`, toPaneKey: `${space}-0` });
+  };
+  const named = () => events.map(([type, detail]) => ((detail as { pluginId?: string } | null)?.pluginId ? `${type} ${(detail as { pluginId: string }).pluginId}` : type));
+
+  it.each([
+    ['enabled → disabled', 1, 0, ['disable alpha'], [], ['enable alpha']],
+    ['disabled → enabled', 0, 1, ['new alpha', 'enable alpha'], ['alpha'], ['disable alpha']],
+    ['enabled in both', 1, 1, [], ['alpha'], []],
+    ['disabled in both', 0, 0, [], [], []],
+  ])('%s: the plugin follows the space entered, and on the way back the same instance is enabled again', async (_name, inA, inB, toB, runningInB, back) => {
+    definePlugin('alpha');
+    spaces = { a: enabledIn(inA), b: enabledIn(inB) };
+    const m = await startedIn('a');
+    const first = m.plugins.get('alpha');
+
+    await switchTo(m, 'b', 'a');
+    expect(calls).toEqual(toB);
+    expect([...m.plugins.keys()]).toEqual(runningInB);
+    const lifecycle = toB.includes('disable alpha') ? ['plugin-disabled alpha'] : toB.includes('enable alpha') ? ['plugin-enabled alpha'] : [];
+    expect(named()).toEqual([...lifecycle, 'space-changed', 'plugins-reloaded']);
+
+    calls = [];
+    await switchTo(m, 'a', 'b');
+    expect(calls).toEqual(back);
+    expect([...m.plugins.keys()]).toEqual(inA ? ['alpha'] : []);
+    if (first) expect(m.plugins.get('alpha')).toBe(first);
+    expect(m.plugins.size + m.stoppedPlugins.size).toBe(inA || inB ? 1 : 0);
+  });
+
+  it('rapid switches A→B→A run one after another: stopped on entering B, the same instance enabled again in A', async () => {
+    definePlugin('alpha');
+    spaces = { a: enabledIn(1), b: enabledIn(0) };
+    const m = await startedIn('a');
+    const first = m.plugins.get('alpha');
+    const reads = host.plugins.getAll.mock.calls.length;
+    const toB = switchTo(m, 'b', 'a');
+    // The second switch is asked for once the first has read the rows of B.
+    await vi.waitFor(() => expect(host.plugins.getAll.mock.calls.length).toBe(reads + 1));
+    const toA = switchTo(m, 'a', 'b');
+    await Promise.all([toB, toA]);
+    expect(calls).toEqual(['disable alpha', 'enable alpha']);
+    expect(named()).toEqual(['plugin-disabled alpha', 'space-changed', 'plugins-reloaded', 'plugin-enabled alpha', 'space-changed', 'plugins-reloaded']);
+    expect(m.plugins.get('alpha')).toBe(first);
+    expect(m.stoppedPlugins.size).toBe(0);
+  });
+
+  it('is handled in order with reload notices, and a notice follows the rows of the space current when it is handled', async () => {
+    definePlugin('alpha');
+    spaces = { a: enabledIn(1), b: enabledIn(1) };
+    const m = await startedIn('a');
+    // Switched off in A, but the page is in B (where it is on) before the notice is handled.
+    spaces.a = enabledIn(0);
+    const toB = switchTo(m, 'b', 'a');
+    const notice = m.queueReloadNotice({ pluginId: 'alpha', enabled: false });
+    await Promise.all([toB, notice]);
+    expect(calls).toEqual([]);
+    expect(m.plugins.has('alpha')).toBe(true);
+    expect(named()).toEqual(['space-changed', 'plugins-reloaded', 'plugin-state-changed alpha', 'plugin-enabled alpha']);
+
+    await switchTo(m, 'a', 'b');
+    expect(calls).toEqual(['disable alpha']);
+  });
+
+  it('does not try again, on each change, a plugin whose start failed', async () => {
+    spaces = { a: [row('missing')], b: [row('missing')] };
+    const m = await startedIn('a');
+    const errors = vi.mocked(console.error).mock.calls.length;
+    await switchTo(m, 'b', 'a');
+    await switchTo(m, 'a', 'b');
+    expect(vi.mocked(console.error).mock.calls.length).toBe(errors);
+    expect(m.plugins.size).toBe(0);
+  });
+
+  it.each([
+    ['shown', 'ai-assist', ['available ai-assist false', 'highlight null', 'switch home']],
+    ['not shown', 'browser', ['available ai-assist false']],
+  ])('takes the content of its middle-pane tab with a stopped plugin; a pane on that tab (%s) goes home', async (_name, shownTab, expected) => {
+    const seen: string[] = [];
+    globals.middlePaneStateComponent = {
+      getCurrentTab: () => shownTab,
+      setContentAvailability: (tab: string, on: boolean) => seen.push(`available ${tab} ${on}`),
+      updateViewToggleHighlights: (tab: unknown) => seen.push(`highlight ${String(tab)}`),
+    };
+    globals.switchContentTab = async (tab: string) => void seen.push(`switch ${tab}`);
+    try {
+      definePlugin('ai-assist');
+      spaces = { a: [row('ai-assist')], b: [row('ai-assist', { is_enabled: 0 })] };
+      const m = await startedIn('a');
+      await switchTo(m, 'b', 'a');
+      expect(seen).toEqual(expected);
+      seen.length = 0;
+      await switchTo(m, 'a', 'b');
+      expect(seen).toEqual([]);
+    } finally {
+      delete globals.middlePaneStateComponent;
+      delete globals.switchContentTab;
+    }
+  });
+
+  it('leaves plugins alone before the start-up pass, and a silent reload never starts or stops one', async () => {
+    definePlugin('alpha');
+    spaces = { a: enabledIn(1), b: enabledIn(0) };
+    current = 'a';
+    host.plugins.getAll.mockImplementation(async () => spaces[current] ?? []);
+    const early = new PluginManager();
+    await early.initialize();
+    await switchTo(early, 'b', 'a');
+    await switchTo(early, 'a', 'b');
+    expect(calls).toEqual([]);
+
+    const m = await startedIn('a');
+    current = 'b';
+    await m.reloadPlugins({ silent: true });
+    expect([calls, [...m.plugins.keys()]]).toEqual([[], ['alpha']]);
+  });
+
+  it('keeps the context provider of a stopped plugin out of the assistant\'s context until it runs again', async () => {
+    definePlugin('alpha');
+    spaces = { a: enabledIn(1), b: enabledIn(0) };
+    const m = await startedIn('a');
+    m.registerAIContextProvider('alpha', async () => ({ summary: 'alpha items' }));
+    await switchTo(m, 'b', 'a');
+    expect(await m.getAIContext('q')).toEqual([]);
+    await switchTo(m, 'a', 'b');
+    expect((await m.getAIContext('q')).map((r) => r.summary)).toEqual(['alpha items']);
+  });
+});
+
 describe('reloading and sidebar tabs', () => {
   it('announces a reload unless silent, with space-changed before plugins-reloaded', async () => {
     const m = await started();

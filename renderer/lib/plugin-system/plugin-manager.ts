@@ -2,8 +2,10 @@
  * The page side of the plugins: reads the installed plugins from the host,
  * loads each enabled plugin's bundle, constructs its class with its facade and
  * runs its hooks, answers the page's questions about plugins and announces
- * every change as a window event.
+ * every change as a window event. The host lists each plugin enabled as in the
+ * current space, so a reload for another space stops and starts plugins to match.
  */
+import { isContentTabName } from '../../components/content-tabs/content-tabs.js';
 import { globals, hostApi } from '../globals.js';
 import { pageLog } from '../logger.js';
 import { bundlePathOf, pluginClassName } from './bundle-path.js';
@@ -94,6 +96,21 @@ const SPECIAL_HANDLE = 'web';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/**
+ * A middle-pane tab named as a plugin's handle shows that plugin's content: once the plugin
+ * stops, the tab has none, and a pane on it goes home, as closing the tab's content does.
+ */
+function releaseContentTab(handle: string | undefined): void {
+  if (!isContentTabName(handle)) return;
+  const middle = globals.middlePaneStateComponent;
+  if (!middle) return;
+  const wasShown = middle.getCurrentTab?.() === handle;
+  middle.setContentAvailability?.(handle, false);
+  if (!wasShown) return;
+  middle.updateViewToggleHighlights?.(null);
+  void Promise.resolve(globals.switchContentTab?.('home')).catch((err: unknown) => pageLog()?.warn('Could not go home from a stopped plugin\'s tab:', err));
+}
+
 function recordOf(row: PluginRow, kept: SidebarTab | null): PluginRecord {
   const metadata = row.metadata ? (JSON.parse(row.metadata) as PluginMetadata) : {};
   return {
@@ -115,6 +132,10 @@ export class PluginManager {
   readonly registry = new Map<string, PluginRecord>();
   /** Running plugin instances by id. */
   readonly plugins = new Map<string, RunningPlugin>();
+  /** Instances that ran and were stopped, by id: starting again re-enables the same instance. */
+  readonly stoppedPlugins = new Map<string, RunningPlugin>();
+  /** Plugins whose start failed: a space change does not try them again, a reload notice does. */
+  private readonly failedStarts = new Set<string>();
   readonly loadedExtensions = new Map<string, unknown>();
   readonly loadedBundles = new Set<string>();
   /** Modules imported for their editor extension only; they are not running plugins. */
@@ -124,8 +145,10 @@ export class PluginManager {
   isInitialized = false;
   /** Settles when the current start-up pass has finished; reload notices wait for it. */
   private startupPass: Promise<void> = Promise.resolve();
-  /** Reload notices are handled one after another, in arrival order. */
-  private noticeChain: Promise<void> = Promise.resolve();
+  /** Whether a start-up pass ran: only then do reloads start and stop plugins. */
+  private startupStarted = false;
+  /** Reload notices and the starts and stops of space changes run one after another, in arrival order. */
+  private lifecycleChain: Promise<void> = Promise.resolve();
 
   private emit(name: string, detail?: unknown): void {
     window.dispatchEvent(new CustomEvent(name, { detail }));
@@ -182,15 +205,63 @@ export class PluginManager {
     }
   }
 
+  /**
+   * Reads the installed plugins again. Unless silent, the plugins are then brought in line with
+   * the space now current (after the start-up pass and any earlier notice), and "space-changed"
+   * and "plugins-reloaded" follow.
+   */
   async reloadPlugins({ silent = false, fromPaneKey = null, toPaneKey = null }: ReloadOptions = {}): Promise<void> {
-    pageLog()?.info('🔄 Reloading plugins...');
-    await this.loadInstalledPlugins();
-    if (silent) return;
+    if (silent) {
+      pageLog()?.info('🔄 Reloading plugins...');
+      await this.loadInstalledPlugins();
+      return;
+    }
+    await this.inLifecycleOrder(async () => {
+      pageLog()?.info('🔄 Reloading plugins...');
+      await this.loadInstalledPlugins();
+      if (this.startupStarted) await this.followEnabledState();
+    });
     this.emit('space-changed', { fromPaneKey, toPaneKey });
     this.emit('plugins-reloaded');
   }
 
+  /** Runs a step after the start-up pass and after every step queued before it. */
+  private inLifecycleOrder(step: () => Promise<void>): Promise<void> {
+    const next = this.lifecycleChain.then(() => this.startupPass).then(step);
+    this.lifecycleChain = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Whether the registry wants the plugin running: enabled, and not the special handle. */
+  private wantsRunning(record: PluginRecord): boolean {
+    return record.enabled && record.handle !== SPECIAL_HANDLE;
+  }
+
+  /** Stops the running plugins the registry lists as off, then starts those it lists as on; each failure is logged. */
+  private async followEnabledState(): Promise<void> {
+    const log = pageLog();
+    for (const id of [...this.plugins.keys()]) {
+      const record = this.registry.get(id);
+      if (!record || this.wantsRunning(record)) continue;
+      try {
+        await this.disablePluginInstance(id);
+        this.emit('plugin-disabled', { pluginId: id });
+      } catch (err) {
+        log?.error(`❌ Failed to stop plugin ${record.name}:`, err);
+      }
+    }
+    for (const record of this.registry.values()) {
+      if (!this.wantsRunning(record) || this.plugins.has(record.id) || this.failedStarts.has(record.id)) continue;
+      try {
+        await this.startPlugin(record.id);
+      } catch (err) {
+        log?.error(`❌ Failed to start plugin ${record.name}:`, err);
+      }
+    }
+  }
+
   initializeEnabledPlugins(): Promise<void> {
+    this.startupStarted = true;
     const pass = this.startEnabledPlugins();
     this.startupPass = pass.catch(() => undefined);
     return pass;
@@ -199,7 +270,7 @@ export class PluginManager {
   private async startEnabledPlugins(): Promise<void> {
     const log = pageLog();
     log?.info('🚀 Initializing enabled plugins...');
-    const enabled = [...this.registry.values()].filter((r) => r.enabled && r.handle !== SPECIAL_HANDLE);
+    const enabled = [...this.registry.values()].filter((r) => this.wantsRunning(r));
     log?.info(`📦 Found ${enabled.length} enabled plugins`);
     for (const record of enabled) {
       try {
@@ -212,31 +283,49 @@ export class PluginManager {
     this.emit('plugins-initialized');
   }
 
-  /** Loads, instantiates and enables a plugin, unless an instance already runs under its id. */
+  /**
+   * Starts a plugin unless an instance already runs under its id: an instance stopped before is
+   * enabled again; otherwise the bundle is loaded (once per page) and its class instantiated.
+   */
   private async startPlugin(id: string): Promise<void> {
     if (this.plugins.has(id)) {
       pageLog()?.info(`⏭️ Plugin already running: ${this.registry.get(id)?.name ?? id}`);
       return;
     }
-    await this.loadPluginBundleViaScript(id);
-    const instance = this.instantiatePlugin(id);
-    await this.enablePluginInstance(id, instance);
+    try {
+      const stopped = this.stoppedPlugins.get(id);
+      if (stopped) {
+        await this.enablePluginInstance(id, stopped);
+        this.stoppedPlugins.delete(id);
+      } else {
+        await this.loadPluginBundleViaScript(id);
+        await this.enablePluginInstance(id, this.instantiatePlugin(id));
+      }
+      this.failedStarts.delete(id);
+    } catch (err) {
+      this.failedStarts.add(id);
+      throw err;
+    }
   }
 
   /** Handles reload notices in arrival order, after the start-up pass. */
   queueReloadNotice(notice: ReloadNotice): Promise<void> {
-    const next = this.noticeChain.then(() => this.startupPass).then(() => this.handleReloadNotice(notice));
-    this.noticeChain = next.catch(() => undefined);
-    return this.noticeChain;
+    return this.inLifecycleOrder(() => this.handleReloadNotice(notice)).catch(() => undefined);
   }
 
-  private async handleReloadNotice({ pluginId, enabled }: ReloadNotice): Promise<void> {
+  /**
+   * The plugin follows its state as the host lists it now: a notice sent for a space that is no
+   * longer current when it is handled does not stop or start a plugin against the current space.
+   */
+  private async handleReloadNotice({ pluginId, enabled: noticed }: ReloadNotice): Promise<void> {
     const log = pageLog();
-    log?.info(`📥 Received plugin:reload-required for ${pluginId} (enabled: ${enabled})`);
+    log?.info(`📥 Received plugin:reload-required for ${pluginId} (enabled: ${noticed})`);
+    let enabled = noticed;
     try {
       await this.reloadPlugins({ silent: true });
+      const record = this.record(pluginId);
+      enabled = record.enabled;
       if (enabled) {
-        const record = this.record(pluginId);
         if (record.handle === SPECIAL_HANDLE) {
           log?.info(`⏭️ Skipping instantiation for special handle: ${record.handle}`);
           return;
@@ -309,6 +398,7 @@ export class PluginManager {
         await running.cleanup?.();
         this.plugins.delete(id);
       }
+      this.stoppedPlugins.delete(id);
       this.extensionModules.delete(id);
       this.loadedExtensions.delete(id);
       console.log(`✅ Plugin ${record.name} uninstalled successfully`);
@@ -437,6 +527,8 @@ export class PluginManager {
       throw err;
     }
     this.plugins.delete(id);
+    this.stoppedPlugins.set(id, running);
+    releaseContentTab(this.registry.get(id)?.handle ?? id);
     log?.info(`⏸️ Plugin disabled: ${name}`);
   }
 
@@ -513,12 +605,13 @@ export class PluginManager {
   }
 
   /**
-   * Asks every registered context provider for its context; a provider that
-   * fails is logged and left out.
+   * Asks every registered context provider for its context, except those of stopped
+   * plugins; a provider that fails is logged and left out.
    */
   async getAIContext(query: unknown): Promise<AIContextRecord[]> {
     const out: AIContextRecord[] = [];
     for (const [pluginId, provider] of this.aiContextProviders) {
+      if (this.stoppedPlugins.has(pluginId)) continue;
       try {
         const answer = ((await provider(query)) ?? {}) as Partial<AIContextRecord>;
         out.push({

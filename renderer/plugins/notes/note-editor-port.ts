@@ -41,6 +41,11 @@ export interface NoteEditorPort {
   setEditorBusy(busy: boolean): void;
   /** "clear-tiptap-selection": collapses the open editor's selection and drops its kept highlight. */
   clearTipTapSelection(): void;
+  /**
+   * The list goes (its plugin stops): every pane's open note is saved a last time and reported
+   * closed, its editor released and the panel dismissed; the editor follows the page no more.
+   */
+  release(): Promise<void>;
   /** The active pane's editor manager, or null (the content-tab switch reads its selection). */
   readonly tipTapManager: unknown;
 }

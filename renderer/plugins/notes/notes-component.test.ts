@@ -46,6 +46,9 @@ class FakeEditor implements NoteEditorPort {
   }
   setEditorBusy() {}
   clearTipTapSelection() {}
+  async release() {
+    this.calls.push('release');
+  }
   readonly tipTapManager = null;
 }
 
@@ -455,5 +458,29 @@ describe('the notes settings', () => {
     box.dispatchEvent(new Event('change'));
     expect(JSON.parse(localStorage.getItem('notes-plugin-settings')!)).toEqual({ trimLeadingBlankLines: false });
     expect(notes.settings.trimLeadingBlankLines).toBe(false);
+  });
+});
+
+describe('host events', () => {
+  it('reach only the list that runs now: the bridge keeps its subscriptions, so the page subscribes once', async () => {
+    const listeners: Array<() => void> = [];
+    globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);
+    const loads = vi.spyOn(globals.NotesComponent.prototype, 'loadNotes');
+    notes.subscribeToHost();
+    await notes.cleanup();
+    const next = new globals.NotesComponent() as NotesComponent;
+    try {
+      next.subscribeToHost();
+      expect(listeners).toHaveLength(1);
+      listeners[0]!();
+      await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+      expect(loads.mock.contexts[0]).toBe(next);
+      await next.cleanup();
+      listeners[0]!();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(loads).toHaveBeenCalledTimes(1);
+    } finally {
+      await next.entryManager.hybridStorage?.shutdown();
+    }
   });
 });

@@ -74,6 +74,20 @@ interface NotesChannels {
 }
 
 const channels = (): NotesChannels => globals.hostApi.notes as NotesChannels;
+
+/** What the host's notes events reach of a list. */
+interface HostEventTarget {
+  editor: NoteEditorPort | null;
+  loadNotes(): Promise<void>;
+  renderNotes(): Promise<void>;
+  handleOpenEditorRequest(payload: unknown): Promise<void>;
+}
+
+/**
+ * The bridge keeps its subscriptions, so a host API is subscribed to once; its events go to the
+ * list that runs now (a plugin stopped and enabled again makes a new list), or nowhere.
+ */
+const hostRoutes = new WeakMap<object, { list: HostEventTarget | null }>();
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const has = (record: object, field: string) => Object.hasOwn(record, field);
@@ -122,14 +136,14 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     drawing: Promise<void> = Promise.resolve();
     /** The search text of the last draw: emptying it reloads the first page. */
     lastSearchQuery = '';
-    readonly unsubscribers: Array<() => void> = [];
+    private readonly readOnlyLogger = () => pageLog()?.info('📝 Notes: read-only state changed');
 
     constructor() {
       super({ ...NOTES_LIST_CONFIG, templates: { ...NOTES_LIST_CONFIG.templates }, defaultViewState: { ...NOTES_LIST_CONFIG.defaultViewState } });
       this.entryManager = new globals.NotesEntryManager() as NotesEntryManager;
       this.settings = loadNotesSettings();
       this.refresh = () => this.refreshAll();
-      window.addEventListener('space-read-only-changed', () => pageLog()?.info('📝 Notes: read-only state changed'));
+      window.addEventListener('space-read-only-changed', this.readOnlyLogger);
       const make = noteEditorFactory();
       this.editor = make ? make(this) : null;
       this.setEditorBusy = (busy: boolean) => this.editor?.setEditorBusy(busy);
@@ -183,23 +197,38 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     subscribeToHost(): void {
       const api = globals.hostApi as Record<string, unknown> | undefined;
-      const subscribe = (member: string, listener: (payload: any) => unknown) => {
-        const on = api?.[member];
+      if (!api) return;
+      const known = hostRoutes.get(api);
+      if (known) {
+        known.list = this;
+        return;
+      }
+      const route: { list: HostEventTarget | null } = { list: this };
+      hostRoutes.set(api, route);
+      const subscribe = (member: string, listener: (list: HostEventTarget, payload: any) => unknown) => {
+        const on = api[member];
         if (typeof on !== 'function') return;
-        const off = on.call(api, (payload: unknown) => void Promise.resolve(listener(payload)).catch((error) => pageLog()?.error(`Notes: ${member} failed:`, error)));
-        if (typeof off === 'function') this.unsubscribers.push(off as () => void);
+        on.call(api, (payload: unknown) => {
+          const list = route.list;
+          if (!list) return;
+          void Promise.resolve(listener(list, payload)).catch((error) => pageLog()?.error(`Notes: ${member} failed:`, error));
+        });
       };
-      subscribe('onCreateNoteFromSelection', (selection) => this.editor?.createNoteFromWebSelection(selection ?? {}));
-      subscribe('onNotesRefresh', async () => {
-        await this.loadNotes();
-        await this.renderNotes();
+      subscribe('onCreateNoteFromSelection', (list, selection) => list.editor?.createNoteFromWebSelection(selection ?? {}));
+      subscribe('onNotesRefresh', async (list) => {
+        await list.loadNotes();
+        await list.renderNotes();
       });
-      subscribe('onNotesOpenEditor', (payload) => this.handleOpenEditorRequest(payload));
-      subscribe('onNotesAppendContent', (payload) => this.editor?.appendContentToOpenNote(payload ?? {}));
+      subscribe('onNotesOpenEditor', (list, payload) => list.handleOpenEditorRequest(payload));
+      subscribe('onNotesAppendContent', (list, payload) => list.editor?.appendContentToOpenNote(payload ?? {}));
     }
 
-    cleanup(): void {
-      for (const off of this.unsubscribers.splice(0)) off();
+    /** The list stops: host events reach it no more, its page listener goes, the open notes are saved and closed. */
+    async cleanup(): Promise<void> {
+      const route = globals.hostApi ? hostRoutes.get(globals.hostApi as object) : undefined;
+      if (route?.list === this) route.list = null;
+      window.removeEventListener('space-read-only-changed', this.readOnlyLogger);
+      await this.editor?.release();
     }
 
     // ---- loading ----

@@ -35,6 +35,7 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
     hasLiveSharedDocument: () => false,
     setEditorBusy: () => {},
     clearTipTapSelection: () => {},
+    release: async () => void calls.push('release'),
     tipTapManager: null,
   };
 }
@@ -94,6 +95,25 @@ describe('pane snapshots', () => {
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(100);
     expect(calls).toEqual(shown);
+  });
+});
+
+describe('stopping and enabling again', () => {
+  it('keeps the open note of the pane shown, releases the editor, and reopens the note back in that pane once enabled again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    toPane(0);
+    await plugin.onSpaceChanged({ fromPaneKey: null, toPaneKey: 'space-1-0' });
+    notes.currentEditingNote = notes.notes.find((n) => n.id === 'n1')!;
+    editorHtml.set('space-1-0', '<p>draft</p>');
+    // A switch into a space that has notes off.
+    await plugin.onDisable();
+    expect(calls).toEqual(['release']);
+    expect(globals.notesComponent).toBeNull();
+
+    await plugin.onEnable();
+    await plugin.onSpaceChanged({ fromPaneKey: 'space-2-0', toPaneKey: 'space-1-0' });
+    vi.advanceTimersByTime(100);
+    expect(calls).toEqual(['release', 'show n1']);
   });
 });
 

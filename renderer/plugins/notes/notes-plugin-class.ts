@@ -36,7 +36,7 @@ const REVOKED_TOASTS: Readonly<Record<string, string>> = {
 
 export function defineNotesPlugin(Base: typeof ContentPlugin) {
   return class NotesPlugin extends Base {
-    /** The pane being left during a pane change: its snapshot is read by that key. */
+    /** The pane being left during a pane change or a stop: its snapshot is read by that key. */
     leavingPaneKey: string | null = null;
 
     /** A note closed in a pane, even from another pane, is not reopened on returning there. */
@@ -56,7 +56,13 @@ export function defineNotesPlugin(Base: typeof ContentPlugin) {
 
     override async onDisable(): Promise<void> {
       window.removeEventListener(NOTE_CLOSED_EVENT, this.noteClosedHandler);
-      await super.onDisable();
+      // The base keeps the snapshot of the pane shown, which is read as the pane being left.
+      this.leavingPaneKey = this.currentPaneKey;
+      try {
+        await super.onDisable();
+      } finally {
+        this.leavingPaneKey = null;
+      }
     }
 
     get notes(): NotesComponent | null {

@@ -133,6 +133,16 @@ describe('writing a post in the edit float', () => {
     expect(cancel).not.toHaveBeenCalled();
   });
 
+  it('a stopped list takes its open float and the Escape handler with it', async () => {
+    await start([stored('a')]);
+    list.openInlineEdit('a');
+    list.cleanup();
+    expect(float()).toBeNull();
+    const cancel = vi.spyOn(list, 'cancelFloat');
+    key(document.body, { key: 'Escape' });
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
   it('a post whose title and body are blank shows Save; an emptied title is stored empty and shows no title line', async () => {
     await start([stored('a', { title: ' ', body: '' })]);
     list.listViewManager.setListLayout?.();

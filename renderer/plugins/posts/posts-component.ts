@@ -68,6 +68,11 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       this.entryManager = new globals.PostsEntryManager() as PostsEntryManager;
     }
 
+    /** The list stops (its plugin does): an open float goes, and its Escape handler with it. */
+    cleanup(): void {
+      this.float.close(false);
+    }
+
     /** The name `componentManager.openPluginItem` looks posts up by. */
     get posts(): ContentItem[] {
       return this.items;

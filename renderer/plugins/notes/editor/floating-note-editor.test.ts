@@ -341,6 +341,24 @@ describe('closing', () => {
     expect(list.saved).toHaveLength(1);
   });
 
+  it('released with its list, saves every pane’s open note, reports each closed and follows the page no more', async () => {
+    editor = await open(note('n1'));
+    editor.type('<p>pane 0</p>');
+    globals.spaceComponent.activePaneIndex = 1;
+    const second = await open(note('n2'));
+    second.type('<p>pane 1</p>');
+    await ui.release();
+    expect(list.saved.map((n) => [n.id, n.content])).toEqual([['n1', '<p>pane 0</p>'], ['n2', '<p>pane 1</p>']]);
+    expect(made.map((m) => m.manager.destroyed)).toEqual([true, true]);
+    expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }, { pluginHandle: 'notes', paneKey: 's1-1' }]);
+    expect([ui.sessions.size, list.isEditorActive]).toEqual([0, false]);
+    const readOnly = vi.spyOn(ui, 'applyReadOnly');
+    window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS * 2);
+    expect(readOnly).not.toHaveBeenCalled();
+    expect(list.saved).toHaveLength(2);
+  });
+
   it('hands an emptied note to saveNote, which removes it, instead of keeping its old text', async () => {
     editor = await open(note('n1'));
     typeTitle(' ');

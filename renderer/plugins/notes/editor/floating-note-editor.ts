@@ -90,13 +90,15 @@ export class FloatingNoteEditor implements NoteEditorPort {
   /** The session whose panel is in the page (the panel is one per page). */
   private displayed: EditSession | null = null;
 
+  private readonly readOnlyListener = (event: Event): void => {
+    const detail = (event as CustomEvent<{ isReadOnly?: unknown }>).detail;
+    this.applyReadOnly(detail?.isReadOnly === true);
+  };
+
   constructor(private readonly list: NotesListForEditor & ListExtras) {
     // The page's flush before a close first hands the typing still waiting for its timer to the storage.
     globals.trackPendingEdits?.({ saveNow: () => this.savePendingEdits() });
-    window.addEventListener('space-read-only-changed', (event) => {
-      const detail = (event as CustomEvent<{ isReadOnly?: unknown }>).detail;
-      this.applyReadOnly(detail?.isReadOnly === true);
-    });
+    window.addEventListener('space-read-only-changed', this.readOnlyListener);
   }
 
   /** The active pane's session. */
@@ -324,6 +326,19 @@ export class FloatingNoteEditor implements NoteEditorPort {
       this.list.selectionManager?.updateDeleteButton?.();
     }
     this.removeEscapeListener();
+  }
+
+  async release(): Promise<void> {
+    window.removeEventListener('space-read-only-changed', this.readOnlyListener);
+    this.removeEscapeListener();
+    for (const session of [...this.sessions.values()]) {
+      await this.endSession(session);
+      reportClosed(session.paneKey);
+    }
+    this.displayed = null;
+    this.list.isEditorActive = false;
+    const host = notesTab();
+    if (host) dismissPanel(host);
   }
 
   /** The final save of a session, then its editor and shared document released. */
