@@ -6,7 +6,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumViews, type ChromiumView, type ViewEvents } from './chromium-views.js';
+import type { BrowserContext } from 'playwright-core';
+import {
+  ChromiumViews,
+  launchViewsContext,
+  SANDBOX_OFF_AS_ROOT,
+  SANDBOX_OFF_FAILED,
+  viewsLaunchOptions,
+  type ChromiumView,
+  type ViewEvents,
+  type ViewsLaunchOptions,
+} from './chromium-views.js';
 import { netErrorFromText } from './net-errors.js';
 
 const page = (title: string, body: string, head = '') =>
@@ -78,6 +88,7 @@ let closedPort: number;
 let views: ChromiumViews;
 let profileDir: string;
 let counter = 0;
+const launchLog: string[] = [];
 
 // Answers page text requests in /b, answers /c with a malformed record and stays silent elsewhere.
 const BRIDGE = `
@@ -117,6 +128,7 @@ beforeAll(async () => {
     profileDir,
     args: ['--host-resolver-rules=MAP nowhere.invalid ~NOTFOUND'],
     bridgeScript: BRIDGE,
+    log: { warn: (line) => void launchLog.push(line) },
   });
 }, 30_000);
 
@@ -423,5 +435,58 @@ describe('input and new windows', () => {
     await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === 'hello <b>') || undefined, 3_000);
     expect(await view.title()).toBe('hello <b>');
     await view.close();
+  });
+});
+
+describe('the sandbox of the views’ Chromium', () => {
+  const context = {} as BrowserContext;
+  const noSandbox = new Error('Failed to launch the browser process!\nNo usable sandbox! Update your kernel');
+  it.each([
+    ['a user who is not root gets it', 1000, false, [true], []],
+    ['a host without user ids (Windows) gets it', undefined, false, [true], []],
+    ['root goes without, as Chromium refuses it there', 0, false, [false], [SANDBOX_OFF_AS_ROOT]],
+    ['a user whose sandbox cannot start goes without', 1000, true, [true, false], [`${SANDBOX_OFF_FAILED} (Failed to launch the browser process!)`]],
+  ] as const)('%s', async (_name, uid, sandboxFails, asked, logged) => {
+    const calls: ViewsLaunchOptions[] = [];
+    const log: string[] = [];
+    const launched = await launchViewsContext({
+      profileDir: '/profile',
+      getuid: () => uid,
+      log: { warn: (line) => void log.push(line) },
+      launchContext: async (dir, options) => {
+        expect(dir).toBe('/profile');
+        calls.push(options);
+        if (sandboxFails && options.chromiumSandbox) throw noSandbox;
+        return context;
+      },
+    });
+    expect(launched).toBe(context);
+    expect(calls.map((c) => c.chromiumSandbox)).toEqual(asked);
+    expect(log).toEqual(logged);
+  });
+
+  it('a Chromium that starts neither way fails the launch, and says nothing of running without', async () => {
+    const log: string[] = [];
+    const launch = launchViewsContext({
+      profileDir: '/profile',
+      getuid: () => 1000,
+      log: { warn: (line) => void log.push(line) },
+      launchContext: (_dir, options) => Promise.reject(new Error(options.chromiumSandbox ? 'no sandbox' : 'no chromium')),
+    });
+    await expect(launch).rejects.toThrow('no chromium');
+    expect(log).toEqual([]);
+  });
+
+  it('is started over the pipe only: no DevTools port, whatever the extra switches ask', () => {
+    const options = viewsLaunchOptions({ profileDir: '/p', args: ['--remote-debugging-port=9222', '--remote-debugging-address=0.0.0.0', '--lang=de'] }, true);
+    expect(options).toMatchObject({ headless: true, chromiumSandbox: true });
+    expect(options.args).toContain('--lang=de');
+    expect(options.args!.filter((a) => a.startsWith('--remote-debugging'))).toEqual([]);
+    expect(options.ignoreDefaultArgs).toEqual(['--disable-popup-blocking']);
+  });
+
+  it('this host’s own launch says whether its pages run without it', () => {
+    if (process.getuid?.() === 0) expect(launchLog).toEqual([SANDBOX_OFF_AS_ROOT]);
+    else expect(launchLog.filter((line) => line.startsWith(SANDBOX_OFF_AS_ROOT))).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { HostLog } from '../core/log.js';
 import { PAGE_GLOBAL_SCRIPT } from '../../page-bridge/page-global.js';
 import { PAGE_LISTEN_CHANNELS, type PageListenChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
 import { parseScriptMessage, type ScriptSend } from '../browsed-pages/messages.js';
@@ -36,6 +37,60 @@ export interface ChromiumViewsOptions {
   bridgeScript?: string;
   /** How long a page text request waits for its answer. */
   requestTimeoutMs?: number;
+  /** Where the launch says that pages run without the sandbox. */
+  log?: Pick<HostLog, 'warn'>;
+  /** The user id the host runs as (none on Windows); the sandbox depends on it. */
+  getuid?: () => number | undefined;
+  /** Starts Chromium with a persistent profile; playwright-core's by default. */
+  launchContext?: (profileDir: string, options: ViewsLaunchOptions) => Promise<BrowserContext>;
+}
+
+export type ViewsLaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
+export const SANDBOX_OFF_AS_ROOT = "⚠️ Web pages run without Chromium's sandbox: the host runs as root, where Chromium refuses it";
+export const SANDBOX_OFF_FAILED = "⚠️ Web pages run without Chromium's sandbox: it could not start";
+
+/** Switches that would open a DevTools port beside the pipe. */
+const DEVTOOLS_PORT_SWITCH = /^--remote-debugging-(?:port|address)(?:=|$)/;
+
+/**
+ * How the views' Chromium is started: headless over a pipe (never a DevTools
+ * port, whatever the extra switches ask), with its sandbox unless `sandbox`
+ * is false.
+ */
+export function viewsLaunchOptions(options: ChromiumViewsOptions, sandbox: boolean): ViewsLaunchOptions {
+  return {
+    executablePath: options.executablePath ?? EXECUTABLE,
+    headless: true,
+    viewport: null,
+    chromiumSandbox: sandbox,
+    // Chromium's own popup blocker stays on: only a user's gesture opens a window.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    acceptDownloads: false,
+    args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? []).filter((a) => !DEVTOOLS_PORT_SWITCH.test(a))],
+  };
+}
+
+/**
+ * Starts the views' Chromium in its sandbox, or without it only where it
+ * cannot start: as root, which Chromium refuses, or where the sandbox fails
+ * (no user namespaces, say). Either is said in one log line.
+ */
+export async function launchViewsContext(options: ChromiumViewsOptions): Promise<BrowserContext> {
+  const launch = options.launchContext ?? ((dir, launchOptions) => chromium.launchPersistentContext(dir, launchOptions));
+  const uid = (options.getuid ?? process.getuid)?.();
+  if (uid === 0) {
+    options.log?.warn(SANDBOX_OFF_AS_ROOT);
+    return launch(options.profileDir, viewsLaunchOptions(options, false));
+  }
+  try {
+    return await launch(options.profileDir, viewsLaunchOptions(options, true));
+  } catch (err) {
+    const reason = (err instanceof Error ? err.message : String(err)).split('\n')[0]!.slice(0, 300);
+    const context = await launch(options.profileDir, viewsLaunchOptions(options, false));
+    options.log?.warn(`${SANDBOX_OFF_FAILED} (${reason})`);
+    return context;
+  }
 }
 
 export interface ViewSize {
@@ -689,15 +744,7 @@ export class ChromiumViews {
   }
 
   static async launch(options: ChromiumViewsOptions): Promise<ChromiumViews> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath ?? EXECUTABLE,
-      headless: true,
-      viewport: null,
-      // Chromium's own popup blocker stays on: only a user's gesture opens a window.
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
-      acceptDownloads: false,
-      args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? [])],
-    });
+    const context = await launchViewsContext(options);
     await context.clearPermissions();
     const views = new ChromiumViews(context, options.bridgeScript, options.requestTimeoutMs);
     // The persistent context's first blank page is not a view.

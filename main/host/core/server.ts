@@ -169,7 +169,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     overlays: new OverlayWindows(config.distDir, windows),
     prompt: initialPromptState(),
     browserViews: new BrowserViews(),
-    viewHost: viewHostOf(() => host, config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config)),
+    viewHost: viewHostOf(() => host, config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log)),
     documentPeers: new DocumentPeers(),
     assistantContext: new ContextStore(db),
     sharedSpaces: new SharedSpaces(db, pages, log),
