@@ -6,10 +6,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TITLE } from '../core/args.js';
 import type { BrowserContext } from 'playwright-core';
 import {
   ChromiumViews,
   launchViewsContext,
+  MAX_DIALOG_TEXT,
   SANDBOX_OFF_AS_ROOT,
   SANDBOX_OFF_FAILED,
   viewsLaunchOptions,
@@ -78,6 +80,20 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
       ),
     ),
   '/frame': (res) => res.end(page('Framer', '<iframe src="/b"></iframe>')),
+  // A new 100,000-character title as fast as the page can for a second, then a last one.
+  '/title-flood': (res) =>
+    res.end(
+      page(
+        'Flood',
+        `<script>const big = 'x'.repeat(100000); const end = Date.now() + 1000; const c = new MessageChannel(); let i = 0;
+        c.port1.onmessage = () => { if (Date.now() >= end) return void (document.title = 'Last ' + big); document.title = ++i + big; c.port2.postMessage(0); };
+        c.port2.postMessage(0);</script>`,
+      ),
+    ),
+  // Long dialogs one after another for a second; the title then says how many.
+  '/alerts': (res) =>
+    res.end(page('Alerts', `<script>const end = Date.now() + 1000; let n = 0; while (Date.now() < end) { alert('x'.repeat(20000)); n++; } document.title = 'alerts ' + n;</script>`)),
+  '/long-icon': (res) => res.end(page('Long icon', '', `<link rel="icon" href="data:image/png;base64,${'A'.repeat(40_000)}">`)),
 };
 
 let server: http.Server;
@@ -379,6 +395,56 @@ describe('page text requests', () => {
     await view.navigate(`${origin}/b`);
     await expect(asked).rejects.toThrow(/went away/);
     expect(Date.now() - started).toBeLessThan(3_000);
+    await view.close();
+  });
+});
+
+describe('what a page can set off at will', () => {
+  it('a title flood is read at most every 100 ms, each title cut to the limit, the last one reported', async () => {
+    const view = await newView();
+    const seen = record(view);
+    const started = Date.now();
+    await view.navigate(`${origin}/title-flood`);
+    const last = `Last ${'x'.repeat(MAX_TITLE - 5)}`;
+    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === last) || undefined, 8_000);
+    const titles = seen.filter((e) => e[0] === 'title-updated').map((e) => e[1] as string);
+    expect(titles.length).toBeLessThanOrEqual(((Date.now() - started) / 1000) * 10 + 2);
+    expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
+    expect(await view.title()).toBe(last);
+    await view.close();
+  });
+
+  it('dialogs nobody answers are settled at most every 100 ms', async () => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(`${origin}/alerts`);
+    const done = await until(() => seen.find((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')), 8_000);
+    expect(Number(String(done[1]).split(' ')[1])).toBeLessThanOrEqual(12);
+    await view.close();
+  });
+
+  it('a dialog’s text is cut to the limit', async () => {
+    const view = await newView();
+    const messages: number[] = [];
+    view.on('dialog', (dialog) => {
+      messages.push(dialog.message.length);
+      void dialog.accept();
+    });
+    const seen = record(view);
+    await view.navigate(`${origin}/alerts`);
+    await until(() => seen.some((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')) || undefined, 8_000);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(new Set(messages)).toEqual(new Set([MAX_DIALOG_TEXT]));
+    await view.close();
+  });
+
+  it('an icon whose address is longer than the app takes is no icon', async () => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(`${origin}/long-icon`);
+    await stopped(seen);
+    const icon = await until(() => seen.find((e) => e[0] === 'favicon-updated'));
+    expect(icon[1]).toBeNull();
     await view.close();
   });
 });
