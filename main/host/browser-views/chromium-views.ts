@@ -569,8 +569,9 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     else setTimeout(settle, at - now);
   }
 
+  /** The page's address, cut as every address the host keeps. */
   url(): string {
-    return this.page.url();
+    return pageAddress(this.page.url());
   }
 
   /**

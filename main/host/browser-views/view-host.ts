@@ -89,10 +89,11 @@ export type LoadOutcome = { ok: true } | { ok: false; error: string };
 const EVENT_WINDOW_MS = PAGE_READ_INTERVAL_MS;
 const EVENT_BURST = 16;
 
-/** The gates of one view: its events to the main window and its tab record writes. */
+/** The gates of one view: its events to the main window and its tab record writes, with the fields still to write. */
 interface ViewGates {
   events: CoalescingGate;
   record: CoalescingGate;
+  pending: TabRecordUpdate;
 }
 
 export class ViewHost extends EventEmitter<ViewHostEvents> {
@@ -149,6 +150,13 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
   async loadTab(tabId: string, url: string): Promise<LoadOutcome> {
     if (!isLoadableAddress(url)) return { ok: false, error: `Only web and file addresses can be shown: ${url.slice(0, 200)}` };
     if (!this.enabled) return this.failBeforeLoad(tabId, url, NO_BROWSER);
+    // The tab now points at the new address: what the old page still had to write would pass for the new one's.
+    const shown = this.tabViews.get(tabId);
+    const old = shown && this.gates.get(shown);
+    if (old) {
+      old.record.close();
+      old.pending = {};
+    }
     let view: ChromiumView;
     try {
       view = await this.viewFor(tabId);
@@ -313,7 +321,7 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
   }
 
   private wire(tabId: string, view: ChromiumView): void {
-    const gates: ViewGates = { events: new CoalescingGate(EVENT_WINDOW_MS, EVENT_BURST), record: new CoalescingGate(EVENT_WINDOW_MS, 1) };
+    const gates: ViewGates = { events: new CoalescingGate(EVENT_WINDOW_MS, EVENT_BURST), record: new CoalescingGate(EVENT_WINDOW_MS, 1), pending: {} };
     this.gates.set(view, gates);
     /** Sends to the main window, coalesced by `key`, if the view still speaks for its pane when the event passes. */
     const toPageAs = (key: string, channel: string, ...args: unknown[]) =>
@@ -321,12 +329,11 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
         if (this.tabViews.get(tabId) === view && this.speaks(tabId)) this.deps.toMain(channel, ...args);
       });
     const toPage = (channel: string, ...args: unknown[]) => toPageAs(channel, channel, ...args);
-    let record: TabRecordUpdate = {};
     const updateTab = (update: TabRecordUpdate) => {
-      record = { ...record, ...update };
+      gates.pending = { ...gates.pending, ...update };
       gates.record.push('record', () => {
-        const next = record;
-        record = {};
+        const next = gates.pending;
+        gates.pending = {};
         try {
           this.deps.updateTab(tabId, next);
         } catch (err) {
