@@ -36,12 +36,13 @@ const callRun = () =>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** The median time of short runs, run one after another for a while. */
-async function medianRun(ms: number): Promise<{ median: number; runs: number }> {
+/** The median time of the short runs started one after another for a while (a run that stalls the rest counts alone). */
+async function medianRun(ms: number): Promise<number> {
   const times: number[] = [];
   const started = Date.now();
-  while (Date.now() - started < ms || times.length < 5) times.push(await callRun());
-  return { median: median(times), runs: times.length };
+  do times.push(await callRun());
+  while (Date.now() - started < ms);
+  return median(times);
 }
 
 const storedTitle = () => storeOf(session.t.host.db, TabStore).active(PANE)?.title ?? '';
@@ -51,7 +52,7 @@ describe('a page flooding its title', () => {
   it('leaves the host answering at its normal pace, the tab title within its limit and the host memory bounded', async () => {
     // Warm up the path, then the normal pace of a run.
     await medianRun(500);
-    const normal = (await medianRun(1_500)).median;
+    const normal = await medianRun(1_500);
     const before = rssMb();
     let peak = before;
     const sampler = setInterval(() => {
@@ -63,7 +64,7 @@ describe('a page flooding its title', () => {
       const titles: string[] = [];
       const sampleTitles = setInterval(() => titles.push(storedTitle()), 200);
       const flooded = await medianRun(FLOOD_MS - 2_000).finally(() => clearInterval(sampleTitles));
-      expect(flooded.median, `a run took ${flooded.median.toFixed(1)} ms in the flood, ${normal.toFixed(1)} ms before`).toBeLessThanOrEqual(2 * normal);
+      expect(flooded, `a run took ${flooded.toFixed(1)} ms in the flood, ${normal.toFixed(1)} ms before`).toBeLessThanOrEqual(2 * normal);
       expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
       expect(titles.some((title) => title !== TITLES.flood)).toBe(true);
       // The last title is never lost, cut as every other.
