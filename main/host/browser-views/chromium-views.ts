@@ -13,11 +13,11 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { HostLog } from '../core/log.js';
 import { PAGE_GLOBAL_SCRIPT } from '../../page-bridge/page-global.js';
 import { PAGE_LISTEN_CHANNELS, type PageListenChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
 import { parseScriptMessage, type ScriptSend } from '../browsed-pages/messages.js';
 import { MAX_ADDRESS, MAX_TITLE } from '../core/args.js';
+import type { HostLog } from '../core/log.js';
 import { PendingRequests } from '../core/pending-requests.js';
 import { netErrorFromText } from './net-errors.js';
 import { ThrottledTask } from './rate-bounds.js';
