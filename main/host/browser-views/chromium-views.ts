@@ -1,6 +1,9 @@
 /**
  * Real web views: one Chromium page per browser view, driven over the
- * DevTools protocol. Chromium runs headless over a pipe with its own profile.
+ * DevTools protocol. Chromium runs headless over a pipe with its own profile,
+ * in its sandbox wherever that can start. What a page gives (titles, icon
+ * addresses, dialog texts) is cut to the app's limits, and what it can set
+ * off at will is read at a bounded rate.
  *
  * The page bridge script is added to every new document of a view, in an
  * isolated world of its own: it shares the page's document but none of its
