@@ -2,7 +2,7 @@
  * A small web site on its own loopback port for browsing tests: linked pages,
  * a form, a list to choose from, a page its script rewrites, a redirect, a 404
  * with the site's own page, a page refusing to be framed, a page that never
- * finishes and one that never answers, a confirm dialog, hostile titles, an
+ * finishes and one that never answers, a confirm dialog, hostile titles, a page flooding its title, an
  * https twin with a certificate made at start, a refused port and a name
  * Chromium cannot resolve. Nothing here ever reaches the internet.
  */
@@ -60,7 +60,13 @@ export const TITLES = {
   deny: 'Framing Denied',
   long: 'Long Page',
   typing: 'Typing Page',
+  flood: 'Title Flood',
 } as const;
+
+/** How long a title-flood title is: far beyond what a tab keeps. */
+export const FLOOD_TITLE_CHARS = 1_000_000;
+/** The start of the flood page's last title, set once its flood is over (as long as the others). */
+export const FLOOD_OVER = 'Flood over ';
 
 const routes: Record<string, Route> = {
   '/': (_q, res) => html(res, page(TITLES.home, `<h1>Home</h1>${boxLink('/first', 'first')}${boxLink('/second', 'second', 100)}`)),
@@ -146,6 +152,26 @@ const routes: Record<string, Route> = {
         TITLES.typing,
         `<input id="t" autofocus style="position:absolute;left:0;top:0;width:400px;height:60px;font-size:30px"
           oninput="document.title = 'Typed ' + this.value">`,
+      ),
+    ),
+  // Sets a new million-character title as fast as the page can for `ms` milliseconds, then a last one.
+  '/title-flood': (_q, res, url) =>
+    html(
+      res,
+      page(
+        TITLES.flood,
+        `<p>flooding its title</p><script>
+          const big = 'x'.repeat(${FLOOD_TITLE_CHARS});
+          const end = Date.now() + ${Number(url.searchParams.get('ms')) || 10_000};
+          const channel = new MessageChannel();
+          let i = 0;
+          channel.port1.onmessage = () => {
+            if (Date.now() >= end) return void (document.title = ${JSON.stringify(FLOOD_OVER)} + i + big);
+            document.title = ++i + big;
+            channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        </script>`,
       ),
     ),
   '/icon.png': (_q, res) => {

@@ -6,7 +6,19 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumViews, type ChromiumView, type ViewEvents } from './chromium-views.js';
+import { MAX_TITLE } from '../core/args.js';
+import type { BrowserContext } from 'playwright-core';
+import {
+  ChromiumViews,
+  launchViewsContext,
+  MAX_DIALOG_TEXT,
+  SANDBOX_OFF_AS_ROOT,
+  SANDBOX_OFF_FAILED,
+  viewsLaunchOptions,
+  type ChromiumView,
+  type ViewEvents,
+  type ViewsLaunchOptions,
+} from './chromium-views.js';
 import { netErrorFromText } from './net-errors.js';
 
 const page = (title: string, body: string, head = '') =>
@@ -68,6 +80,20 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
       ),
     ),
   '/frame': (res) => res.end(page('Framer', '<iframe src="/b"></iframe>')),
+  // A new 100,000-character title as fast as the page can for a second, then a last one.
+  '/title-flood': (res) =>
+    res.end(
+      page(
+        'Flood',
+        `<script>const big = 'x'.repeat(100000); const end = Date.now() + 1000; const c = new MessageChannel(); let i = 0;
+        c.port1.onmessage = () => { if (Date.now() >= end) return void (document.title = 'Last ' + big); document.title = ++i + big; c.port2.postMessage(0); };
+        c.port2.postMessage(0);</script>`,
+      ),
+    ),
+  // Long dialogs one after another for a second; the title then says how many.
+  '/alerts': (res) =>
+    res.end(page('Alerts', `<script>const end = Date.now() + 1000; let n = 0; while (Date.now() < end) { alert('x'.repeat(20000)); n++; } document.title = 'alerts ' + n;</script>`)),
+  '/long-icon': (res) => res.end(page('Long icon', '', `<link rel="icon" href="data:image/png;base64,${'A'.repeat(40_000)}">`)),
 };
 
 let server: http.Server;
@@ -78,6 +104,7 @@ let closedPort: number;
 let views: ChromiumViews;
 let profileDir: string;
 let counter = 0;
+const launchLog: string[] = [];
 
 // Answers page text requests in /b, answers /c with a malformed record and stays silent elsewhere.
 const BRIDGE = `
@@ -117,6 +144,7 @@ beforeAll(async () => {
     profileDir,
     args: ['--host-resolver-rules=MAP nowhere.invalid ~NOTFOUND'],
     bridgeScript: BRIDGE,
+    log: { warn: (line) => void launchLog.push(line) },
   });
 }, 30_000);
 
@@ -371,6 +399,56 @@ describe('page text requests', () => {
   });
 });
 
+describe('what a page can set off at will', () => {
+  it('a title flood is read at most every 100 ms, each title cut to the limit, the last one reported', async () => {
+    const view = await newView();
+    const seen = record(view);
+    const started = Date.now();
+    await view.navigate(`${origin}/title-flood`);
+    const last = `Last ${'x'.repeat(MAX_TITLE - 5)}`;
+    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === last) || undefined, 8_000);
+    const titles = seen.filter((e) => e[0] === 'title-updated').map((e) => e[1] as string);
+    expect(titles.length).toBeLessThanOrEqual(((Date.now() - started) / 1000) * 10 + 2);
+    expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
+    expect(await view.title()).toBe(last);
+    await view.close();
+  });
+
+  it('dialogs nobody answers are settled at most every 100 ms', async () => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(`${origin}/alerts`);
+    const done = await until(() => seen.find((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')), 8_000);
+    expect(Number(String(done[1]).split(' ')[1])).toBeLessThanOrEqual(12);
+    await view.close();
+  });
+
+  it('a dialog’s text is cut to the limit', async () => {
+    const view = await newView();
+    const messages: number[] = [];
+    view.on('dialog', (dialog) => {
+      messages.push(dialog.message.length);
+      void dialog.accept();
+    });
+    const seen = record(view);
+    await view.navigate(`${origin}/alerts`);
+    await until(() => seen.some((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')) || undefined, 8_000);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(new Set(messages)).toEqual(new Set([MAX_DIALOG_TEXT]));
+    await view.close();
+  });
+
+  it('an icon whose address is longer than the app takes is no icon', async () => {
+    const view = await newView();
+    const seen = record(view);
+    await view.navigate(`${origin}/long-icon`);
+    await stopped(seen);
+    const icon = await until(() => seen.find((e) => e[0] === 'favicon-updated'));
+    expect(icon[1]).toBeNull();
+    await view.close();
+  });
+});
+
 describe('page permissions', () => {
   it('a page asking for notifications and location is refused without a prompt', async () => {
     const view = await newView();
@@ -423,5 +501,58 @@ describe('input and new windows', () => {
     await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === 'hello <b>') || undefined, 3_000);
     expect(await view.title()).toBe('hello <b>');
     await view.close();
+  });
+});
+
+describe('the sandbox of the views’ Chromium', () => {
+  const context = {} as BrowserContext;
+  const noSandbox = new Error('Failed to launch the browser process!\nNo usable sandbox! Update your kernel');
+  it.each([
+    ['a user who is not root gets it', 1000, false, [true], []],
+    ['a host without user ids (Windows) gets it', undefined, false, [true], []],
+    ['root goes without, as Chromium refuses it there', 0, false, [false], [SANDBOX_OFF_AS_ROOT]],
+    ['a user whose sandbox cannot start goes without', 1000, true, [true, false], [`${SANDBOX_OFF_FAILED} (Failed to launch the browser process!)`]],
+  ] as const)('%s', async (_name, uid, sandboxFails, asked, logged) => {
+    const calls: ViewsLaunchOptions[] = [];
+    const log: string[] = [];
+    const launched = await launchViewsContext({
+      profileDir: '/profile',
+      getuid: () => uid,
+      log: { warn: (line) => void log.push(line) },
+      launchContext: async (dir, options) => {
+        expect(dir).toBe('/profile');
+        calls.push(options);
+        if (sandboxFails && options.chromiumSandbox) throw noSandbox;
+        return context;
+      },
+    });
+    expect(launched).toBe(context);
+    expect(calls.map((c) => c.chromiumSandbox)).toEqual(asked);
+    expect(log).toEqual(logged);
+  });
+
+  it('a Chromium that starts neither way fails the launch, and says nothing of running without', async () => {
+    const log: string[] = [];
+    const launch = launchViewsContext({
+      profileDir: '/profile',
+      getuid: () => 1000,
+      log: { warn: (line) => void log.push(line) },
+      launchContext: (_dir, options) => Promise.reject(new Error(options.chromiumSandbox ? 'no sandbox' : 'no chromium')),
+    });
+    await expect(launch).rejects.toThrow('no chromium');
+    expect(log).toEqual([]);
+  });
+
+  it('is started over the pipe only: no DevTools port, whatever the extra switches ask', () => {
+    const options = viewsLaunchOptions({ profileDir: '/p', args: ['--remote-debugging-port=9222', '--remote-debugging-address=0.0.0.0', '--lang=de'] }, true);
+    expect(options).toMatchObject({ headless: true, chromiumSandbox: true });
+    expect(options.args).toContain('--lang=de');
+    expect(options.args!.filter((a) => a.startsWith('--remote-debugging'))).toEqual([]);
+    expect(options.ignoreDefaultArgs).toEqual(['--disable-popup-blocking']);
+  });
+
+  it('this host’s own launch says whether its pages run without it', () => {
+    if (process.getuid?.() === 0) expect(launchLog).toEqual([SANDBOX_OFF_AS_ROOT]);
+    else expect(launchLog.filter((line) => line.startsWith(SANDBOX_OFF_AS_ROOT))).toEqual([]);
   });
 });

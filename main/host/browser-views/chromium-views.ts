@@ -1,6 +1,9 @@
 /**
  * Real web views: one Chromium page per browser view, driven over the
- * DevTools protocol. Chromium runs headless over a pipe with its own profile.
+ * DevTools protocol. Chromium runs headless over a pipe with its own profile,
+ * in its sandbox wherever that can start. What a page gives (titles, icon
+ * addresses, dialog texts) is cut to the app's limits, and what it can set
+ * off at will is read at a bounded rate.
  *
  * The page bridge script is added to every new document of a view, in an
  * isolated world of its own: it shares the page's document but none of its
@@ -16,8 +19,11 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { PAGE_GLOBAL_SCRIPT } from '../../page-bridge/page-global.js';
 import { PAGE_LISTEN_CHANNELS, type PageListenChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
 import { parseScriptMessage, type ScriptSend } from '../browsed-pages/messages.js';
+import { MAX_ADDRESS, MAX_TITLE } from '../core/args.js';
+import type { HostLog } from '../core/log.js';
 import { PendingRequests } from '../core/pending-requests.js';
 import { netErrorFromText } from './net-errors.js';
+import { ThrottledTask } from './rate-bounds.js';
 
 export interface ChromiumViewsOptions {
   /** Chromium's profile folder (inside the data folder). */
@@ -34,6 +40,60 @@ export interface ChromiumViewsOptions {
   bridgeScript?: string;
   /** How long a page text request waits for its answer. */
   requestTimeoutMs?: number;
+  /** Where the launch says that pages run without the sandbox. */
+  log?: Pick<HostLog, 'warn'>;
+  /** The user id the host runs as (none on Windows); the sandbox depends on it. */
+  getuid?: () => number | undefined;
+  /** Starts Chromium with a persistent profile; playwright-core's by default. */
+  launchContext?: (profileDir: string, options: ViewsLaunchOptions) => Promise<BrowserContext>;
+}
+
+export type ViewsLaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
+export const SANDBOX_OFF_AS_ROOT = "⚠️ Web pages run without Chromium's sandbox: the host runs as root, where Chromium refuses it";
+export const SANDBOX_OFF_FAILED = "⚠️ Web pages run without Chromium's sandbox: it could not start";
+
+/** Switches that would open a DevTools port beside the pipe. */
+const DEVTOOLS_PORT_SWITCH = /^--remote-debugging-(?:port|address)(?:=|$)/;
+
+/**
+ * How the views' Chromium is started: headless over a pipe (never a DevTools
+ * port, whatever the extra switches ask), with its sandbox unless `sandbox`
+ * is false.
+ */
+export function viewsLaunchOptions(options: ChromiumViewsOptions, sandbox: boolean): ViewsLaunchOptions {
+  return {
+    executablePath: options.executablePath ?? EXECUTABLE,
+    headless: true,
+    viewport: null,
+    chromiumSandbox: sandbox,
+    // Chromium's own popup blocker stays on: only a user's gesture opens a window.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    acceptDownloads: false,
+    args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? []).filter((a) => !DEVTOOLS_PORT_SWITCH.test(a))],
+  };
+}
+
+/**
+ * Starts the views' Chromium in its sandbox, or without it only where it
+ * cannot start: as root, which Chromium refuses, or where the sandbox fails
+ * (no user namespaces, say). Either is said in one log line.
+ */
+export async function launchViewsContext(options: ChromiumViewsOptions): Promise<BrowserContext> {
+  const launch = options.launchContext ?? ((dir, launchOptions) => chromium.launchPersistentContext(dir, launchOptions));
+  const uid = (options.getuid ?? process.getuid)?.();
+  if (uid === 0) {
+    options.log?.warn(SANDBOX_OFF_AS_ROOT);
+    return launch(options.profileDir, viewsLaunchOptions(options, false));
+  }
+  try {
+    return await launch(options.profileDir, viewsLaunchOptions(options, true));
+  } catch (err) {
+    const reason = (err instanceof Error ? err.message : String(err)).split('\n')[0]!.slice(0, 300);
+    const context = await launch(options.profileDir, viewsLaunchOptions(options, false));
+    options.log?.warn(`${SANDBOX_OFF_FAILED} (${reason})`);
+    return context;
+  }
 }
 
 export interface ViewSize {
@@ -102,6 +162,12 @@ const HOST_WORLD = 'kivo-host';
 const WEBPAGE_ANSWER = 'content:webpage-response';
 const MAX_CSS_CHARS = 1_000_000;
 const MAX_SELECTION_CHARS = 1_000_000;
+/** A dialog's message and proposed answer are cut to this. */
+export const MAX_DIALOG_TEXT = 10_000;
+/** A page can change its title, and load, as often as it likes: its title and icon are read at most this often. */
+export const PAGE_READ_INTERVAL_MS = 100;
+/** Dialogs nobody answers are settled at most this often, so a page opening them in a loop cannot spin the host. */
+const AUTO_SETTLE_INTERVAL_MS = 100;
 export const NO_BRIDGE = 'The page has no bridge script';
 /** The built bridge script, in the build's folder; it is read as it is (the views wrap it). */
 export const VIEW_BRIDGE_BUNDLE = 'page-bridge/view-bridge.js';
@@ -117,6 +183,12 @@ const LINK_OF_NODE = `function () {
   const link = element && element.closest('a[href], area[href]');
   return link ? link.href : null;
 }`;
+
+/** A page's address as the host keeps it: no longer than any address the app takes. */
+const pageAddress = (url: string) => url.slice(0, MAX_ADDRESS);
+
+/** The title cut to the app's limit in the page, so a huge title never travels whole. */
+const READ_TITLE = `function () { return document.title.slice(0, ${MAX_TITLE}); }`;
 
 /** A view starts on an empty document; going back never returns to it. */
 function firstEntry(entries: readonly { url: string }[]): number {
@@ -185,6 +257,9 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   private size: ViewSize = DEFAULT_SIZE;
   private lastTitle = '';
   private lastFavicon: string | null | undefined;
+  private readonly titleReads = new ThrottledTask(() => this.readTitleChange(), PAGE_READ_INTERVAL_MS);
+  private readonly faviconReads = new ThrottledTask(() => this.readFaviconChange(), PAGE_READ_INTERVAL_MS);
+  private nextAutoSettle = 0;
   /** The bridge world's execution contexts, with the frame of each. */
   private readonly bridgeContexts = new Map<number, string>();
   /** The main frame's host world, while its document lasts. */
@@ -228,19 +303,19 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     s.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId !== this.mainFrameId) return;
       this.emit('loading-stopped');
-      void this.refreshTitle();
-      void this.refreshFavicon();
+      this.refreshTitle();
+      this.faviconReads.request();
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId || frame.id !== this.mainFrameId) return;
       this.lastFavicon = undefined;
-      this.emit('navigated', frame.url);
-      void this.refreshTitle();
+      this.emit('navigated', pageAddress(frame.url));
+      this.refreshTitle();
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this.mainFrameId) this.emit('navigated', url);
+      if (frameId === this.mainFrameId) this.emit('navigated', pageAddress(url));
     });
-    s.on('Page.domContentEventFired', () => void this.refreshTitle());
+    s.on('Page.domContentEventFired', () => this.refreshTitle());
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (!frameId) return;
@@ -267,22 +342,24 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
         isMainFrame: request.frame() === this.page.mainFrame(),
         errorCode: failure.code,
         errorDescription: failure.name,
-        url: request.url(),
+        url: pageAddress(request.url()),
       });
     });
     this.page.on('dialog', (dialog) => {
       const type = dialog.type();
       const open: ViewDialog = {
         type: type === 'confirm' || type === 'prompt' || type === 'beforeunload' ? type : 'alert',
-        message: dialog.message(),
-        defaultValue: dialog.defaultValue(),
+        message: dialog.message().slice(0, MAX_DIALOG_TEXT),
+        defaultValue: dialog.defaultValue().slice(0, MAX_DIALOG_TEXT),
         accept: (text) => dialog.accept(text),
         dismiss: () => dialog.dismiss(),
       };
-      if (!this.emit('dialog', open)) void (open.type === 'beforeunload' ? open.accept() : open.dismiss()).catch(() => undefined);
+      if (!this.emit('dialog', open)) this.autoSettle(open);
     });
     this.page.on('close', () => {
       this.closedFlag = true;
+      this.titleReads.stop();
+      this.faviconReads.stop();
       this.webpageRequests.failAll(new Error('The view was closed'));
       this.emit('closed');
     });
@@ -466,12 +543,38 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     return this.page.locator('body').innerText({ timeout: 5_000 });
   }
 
-  title(): Promise<string> {
-    return this.page.title();
+  /** The page's title, cut to the app's limit. */
+  async title(): Promise<string> {
+    return (await this.readTitle()) ?? (await this.page.title()).slice(0, MAX_TITLE);
   }
 
+  /** The cut title read in the host's world, or null when the document has none to read in (it is being replaced). */
+  private async readTitle(): Promise<string | null> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const title = await this.callInContext(await this.hostWorld(), READ_TITLE, []);
+        return typeof title === 'string' ? title : '';
+      } catch {
+        // The world went with its document: the next attempt makes one in the new document.
+        this.hostContext = undefined;
+      }
+    }
+    return null;
+  }
+
+  /** Answers a dialog nobody listens to, no more often than the interval. */
+  private autoSettle(dialog: ViewDialog): void {
+    const now = performance.now();
+    const at = Math.max(now, this.nextAutoSettle);
+    this.nextAutoSettle = at + AUTO_SETTLE_INTERVAL_MS;
+    const settle = () => void (dialog.type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    if (at <= now) settle();
+    else setTimeout(settle, at - now);
+  }
+
+  /** The page's address, cut as every address the host keeps. */
   url(): string {
-    return this.page.url();
+    return pageAddress(this.page.url());
   }
 
   /**
@@ -557,27 +660,34 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   async watchTitle(binding: string): Promise<void> {
     const world = 'kivo-title';
     this.session.on('Runtime.bindingCalled', ({ name }) => {
-      if (name === binding) void this.refreshTitle();
+      if (name === binding) this.refreshTitle();
     });
     await this.session.send('Runtime.addBinding', { name: binding, executionContextName: world });
     await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleWatcher(binding), worldName: world, runImmediately: true });
   }
 
-  /** Re-reads the title; a title that did not change is not reported again. */
-  async refreshTitle(): Promise<void> {
-    let title: string;
-    try {
-      title = await this.page.title();
-    } catch {
-      return;
-    }
-    if (title === this.lastTitle) return;
+  /**
+   * Asks for the title to be read again: at most once per interval, the
+   * latest title winning; a (cut) title that did not change is not reported
+   * again.
+   */
+  refreshTitle(): void {
+    this.titleReads.request();
+  }
+
+  private async readTitleChange(): Promise<void> {
+    const title = await this.readTitle();
+    if (title === null || title === this.lastTitle) return;
     this.lastTitle = title;
     this.emit('title-updated', title);
   }
 
-  /** The page's own icon link (read through the DOM domain, not page scripts), else /favicon.ico of an http(s) page. */
-  private async refreshFavicon(): Promise<void> {
+  /**
+   * The page's own icon link (read through the DOM domain, not page scripts),
+   * else /favicon.ico of an http(s) page; none when its address is longer
+   * than the app takes.
+   */
+  private async readFaviconChange(): Promise<void> {
     const pageUrl = this.page.url();
     let href: string | null = null;
     try {
@@ -596,7 +706,7 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
       const base = new URL(pageUrl);
       if (base.protocol === 'http:' || base.protocol === 'https:') {
         const resolved = new URL(href ?? '/favicon.ico', base);
-        if (['http:', 'https:', 'data:'].includes(resolved.protocol)) icon = resolved.href;
+        if (['http:', 'https:', 'data:'].includes(resolved.protocol) && resolved.href.length <= MAX_ADDRESS) icon = resolved.href;
       }
     } catch {
       icon = null;
@@ -638,15 +748,7 @@ export class ChromiumViews {
   }
 
   static async launch(options: ChromiumViewsOptions): Promise<ChromiumViews> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath ?? EXECUTABLE,
-      headless: true,
-      viewport: null,
-      // Chromium's own popup blocker stays on: only a user's gesture opens a window.
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
-      acceptDownloads: false,
-      args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? [])],
-    });
+    const context = await launchViewsContext(options);
     await context.clearPermissions();
     const views = new ChromiumViews(context, options.bridgeScript, options.requestTimeoutMs);
     // The persistent context's first blank page is not a view.

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TITLE } from '../core/args.js';
 import { ChromiumViews } from './chromium-views.js';
 import { nextZoomStep, ViewHost, type TabRecordUpdate, type ViewHostDeps } from './view-host.js';
 
@@ -13,6 +14,26 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/a': (res) => res.end(page('Page A', '<a href="/b">next</a>')),
   '/b': (res) => res.end(page('Page B')),
   '/late-title': (res) => res.end(page('First', '<script>setTimeout(() => { document.title = "Later"; }, 50);</script>')),
+  // A new 100,000-character title as fast as the page can for 1.5 s, then a last one.
+  '/title-flood': (res) =>
+    res.end(
+      page(
+        'Flood',
+        `<script>const big = 'x'.repeat(100000); const end = Date.now() + 1500; const c = new MessageChannel(); let i = 0;
+        c.port1.onmessage = () => { if (Date.now() >= end) return void (document.title = 'Last ' + big); document.title = ++i + big; c.port2.postMessage(0); };
+        c.port2.postMessage(0);</script>`,
+      ),
+    ),
+  // Moves within the document as fast as the page can for 0.3 s, then a last time.
+  '/hash-flood': (res) =>
+    res.end(
+      page(
+        'Hashes',
+        `<script>const end = Date.now() + 300; let i = 0; const c = new MessageChannel();
+        c.port1.onmessage = () => { if (Date.now() >= end) return void (location.hash = 'last'); location.hash = String(++i); c.port2.postMessage(0); };
+        c.port2.postMessage(0);</script>`,
+      ),
+    ),
 };
 
 let server: http.Server;
@@ -177,6 +198,49 @@ describe('loading a tab', () => {
     expect(view.closed).toBe(true);
     expect(t.views.paneView('s-0')).toBeUndefined();
   });
+});
+
+describe('a page that floods the host', () => {
+  it('with titles: the tab record is written at most once per 100 ms, every title cut, and the last one kept', async () => {
+    const t = withBrowser();
+    t.open('t1', 's-0', `${base}/title-flood`);
+    const started = Date.now();
+    await t.views.loadTab('t1', `${base}/title-flood`);
+    const last = `Last ${'x'.repeat(MAX_TITLE - 5)}`;
+    await until(() => t.tabs.get('t1')!.title === last, 'the last title', 10_000);
+    const seconds = (Date.now() - started) / 1000;
+    const titles = t.updates.filter(([, u]) => u.title !== undefined).map(([, u]) => u.title!);
+    expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
+    expect(t.updates.length).toBeLessThanOrEqual(seconds * 10 + 3);
+    const told = t.sent.filter((m) => m.channel === 'page-title-updated');
+    expect(told.length).toBeLessThanOrEqual(seconds * 10 + 3);
+    expect(told.at(-1)!.args[1]).toBe(last);
+  });
+
+  it('with moves within the document: the main window hears of a few, and of the last', async () => {
+    const t = withBrowser();
+    t.open('t1', 's-0', `${base}/hash-flood`);
+    let moves = 0;
+    const counting = t.views.loadTab('t1', `${base}/hash-flood`);
+    await until(() => t.views.tabView('t1') !== undefined, 'the view');
+    t.views.tabView('t1')!.on('navigated', () => void moves++);
+    await counting;
+    // Chromium works through the page's moves for a while after it made them.
+    let shown = '';
+    for (let still = 0; still < 3; ) {
+      await new Promise((r) => setTimeout(r, 300));
+      const now = t.views.tabView('t1')!.url();
+      still = now === shown ? still + 1 : 0;
+      shown = now;
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const told = t.sent.filter((m) => m.channel === 'browser-navigation').map((m) => (m.args[0] as { url: string }).url);
+    expect(moves).toBeGreaterThan(100);
+    expect(told.length).toBeLessThan(moves / 2);
+    expect(told.at(-1)).toBe(shown);
+    expect(t.tabs.get('t1')!.url).toBe(shown);
+    expect(t.updates.length).toBeLessThan(moves / 4);
+  }, 30_000);
 });
 
 describe('without a browser', () => {

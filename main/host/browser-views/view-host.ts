@@ -15,7 +15,8 @@ import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo } from '../overlays/relay.js';
 import { TabStore } from '../window/tab-store.js';
-import { ChromiumViews, VIEW_BRIDGE_BUNDLE, type ChromiumView, type LoadFailure } from './chromium-views.js';
+import { ChromiumViews, PAGE_READ_INTERVAL_MS, VIEW_BRIDGE_BUNDLE, type ChromiumView, type LoadFailure } from './chromium-views.js';
+import { CoalescingGate } from './rate-bounds.js';
 
 /** A tab's record as the view host updates it. */
 export interface TabRecordUpdate {
@@ -52,7 +53,7 @@ export interface ViewHostEvents {
 export const NO_BROWSER = 'No embedded web view is available to this host';
 
 /** The browser of a real host: the system Chromium, with its profile in the data folder. */
-export function chromiumLauncher(config: Pick<HostConfig, 'dataDir' | 'distDir' | 'env' | 'requestTimeoutMs'>): () => Promise<ChromiumViews> {
+export function chromiumLauncher(config: Pick<HostConfig, 'dataDir' | 'distDir' | 'env' | 'requestTimeoutMs'>, log: HostLog): () => Promise<ChromiumViews> {
   const { env } = config;
   const extra = (env.KIVO_BROWSER_ARGS ?? '').split(/\s+(?=--)/).map((a) => a.trim()).filter((a) => a !== '');
   return async () =>
@@ -62,6 +63,7 @@ export function chromiumLauncher(config: Pick<HostConfig, 'dataDir' | 'distDir' 
       args: extra,
       bridgeScript: await fs.readFile(path.join(config.distDir, VIEW_BRIDGE_BUNDLE), 'utf8'),
       requestTimeoutMs: config.requestTimeoutMs,
+      log,
     });
 }
 
@@ -78,6 +80,21 @@ export function nextZoomStep(level: number, direction: 1 | -1): number {
 export const isLoadableAddress = (url: string) => /^(?:https?:\/\/|file:\/\/)/i.test(url);
 
 export type LoadOutcome = { ok: true } | { ok: false; error: string };
+
+/**
+ * What a view's page sets off passes at a bounded rate: a load's few events
+ * at once, a flood coalesced per window to each kind's latest, and its tab
+ * record written at most once per window with the latest of each field.
+ */
+const EVENT_WINDOW_MS = PAGE_READ_INTERVAL_MS;
+const EVENT_BURST = 16;
+
+/** The gates of one view: its events to the main window and its tab record writes, with the fields still to write. */
+interface ViewGates {
+  events: CoalescingGate;
+  record: CoalescingGate;
+  pending: TabRecordUpdate;
+}
 
 export class ViewHost extends EventEmitter<ViewHostEvents> {
   private browserPromise: Promise<ChromiumViews> | null = null;
@@ -133,6 +150,13 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
   async loadTab(tabId: string, url: string): Promise<LoadOutcome> {
     if (!isLoadableAddress(url)) return { ok: false, error: `Only web and file addresses can be shown: ${url.slice(0, 200)}` };
     if (!this.enabled) return this.failBeforeLoad(tabId, url, NO_BROWSER);
+    // The tab now points at the new address: what the old page still had to write would pass for the new one's.
+    const shown = this.tabViews.get(tabId);
+    const old = shown && this.gates.get(shown);
+    if (old) {
+      old.record.close();
+      old.pending = {};
+    }
     let view: ChromiumView;
     try {
       view = await this.viewFor(tabId);
@@ -153,8 +177,15 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     view.off('load-failed', seen);
     if (result.ok) return { ok: true };
     // A load refused before any request went out has no network failure of its own.
-    if (!reported && this.speaks(tabId)) {
-      this.deps.toMain('web-contents-view-load-failed', { isMainFrame: true, errorCode: result.errorCode, errorDescription: result.errorDescription, url });
+    if (!reported) {
+      const failure = { isMainFrame: true, errorCode: result.errorCode, errorDescription: result.errorDescription, url };
+      const send = () => {
+        if (this.speaks(tabId)) this.deps.toMain('web-contents-view-load-failed', failure);
+      };
+      // After what the view reported before it, never ahead.
+      const gates = this.gates.get(view);
+      if (gates) gates.events.push('load-failed:main', send);
+      else send();
     }
     return { ok: false, error: result.errorDescription };
   }
@@ -211,11 +242,13 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     this.closed = true;
     const browser = this.browserPromise;
     this.browserPromise = null;
+    for (const view of this.tabViews.values()) this.closeGates(view);
     this.tabViews.clear();
     if (browser) await browser.then((b) => b.close()).catch(() => undefined);
   }
 
   private readonly paneOfView = new WeakMap<ChromiumView, string>();
+  private readonly gates = new WeakMap<ChromiumView, ViewGates>();
   /** Loads asked of each tab so far: a page's late news must not pass for a load asked after it. */
   private readonly loadRequests = new Map<string, number>();
 
@@ -278,9 +311,35 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     this.deps.toMain('web-contents-view-url-changed', url, title, 'url', this.deps.tabFavicon(tabId) || null);
   }
 
+  /** The record's last writes are kept; events for a page that is gone are not. */
+  private closeGates(view: ChromiumView): void {
+    const gates = this.gates.get(view);
+    if (!gates) return;
+    this.gates.delete(view);
+    gates.events.close();
+    gates.record.flush();
+  }
+
   private wire(tabId: string, view: ChromiumView): void {
-    const toPage = (channel: string, ...args: unknown[]) => {
-      if (this.tabViews.get(tabId) === view && this.speaks(tabId)) this.deps.toMain(channel, ...args);
+    const gates: ViewGates = { events: new CoalescingGate(EVENT_WINDOW_MS, EVENT_BURST), record: new CoalescingGate(EVENT_WINDOW_MS, 1), pending: {} };
+    this.gates.set(view, gates);
+    /** Sends to the main window, coalesced by `key`, if the view still speaks for its pane when the event passes. */
+    const toPageAs = (key: string, channel: string, ...args: unknown[]) =>
+      gates.events.push(key, () => {
+        if (this.tabViews.get(tabId) === view && this.speaks(tabId)) this.deps.toMain(channel, ...args);
+      });
+    const toPage = (channel: string, ...args: unknown[]) => toPageAs(channel, channel, ...args);
+    const updateTab = (update: TabRecordUpdate) => {
+      gates.pending = { ...gates.pending, ...update };
+      gates.record.push('record', () => {
+        const next = gates.pending;
+        gates.pending = {};
+        try {
+          this.deps.updateTab(tabId, next);
+        } catch (err) {
+          this.deps.log.warn(`⚠️ The tab record was not updated: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      });
     };
     let title = '';
     let favicon: string | null = null;
@@ -291,7 +350,7 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
       // Chromium's own error document stands for the address that failed; the failure is reported instead.
       if (url === 'about:blank' || url.startsWith('chrome-error:')) return;
       committedFor = this.loadRequests.get(tabId) ?? 0;
-      this.deps.updateTab(tabId, { url });
+      updateTab({ url });
       toPage('browser-navigation', { url, isRedirect: false, isMainFrame: true, httpResponseCode: 0, isInPage: false });
       toPage('web-contents-view-url-changed', url, title, 'url', favicon);
     });
@@ -299,12 +358,12 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
       title = next;
       const url = view.url();
       if (url === 'about:blank' || url.startsWith('chrome-error:')) return;
-      this.deps.updateTab(tabId, { title: next });
+      updateTab({ title: next });
       toPage('page-title-updated', url, next);
     });
     view.on('favicon-updated', (icon) => {
       favicon = icon;
-      this.deps.updateTab(tabId, { favicon: icon ?? '' });
+      updateTab({ favicon: icon ?? '' });
       // The icon is known once the page has loaded: the address bar hears of it as a repeat of the address,
       // unless another load was asked for since, which that repeat would pass for.
       const url = view.url();
@@ -315,9 +374,10 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
       toPage('web-contents-view-page-ready');
       toPage('web-contents-view-loading-stopped');
     });
-    view.on('load-failed', (failure: LoadFailure) => toPage('web-contents-view-load-failed', failure));
+    view.on('load-failed', (failure: LoadFailure) => toPageAs(`load-failed:${failure.isMainFrame ? 'main' : 'frame'}`, 'web-contents-view-load-failed', failure));
     view.on('new-window', (url) => this.deps.toMain('open-url-in-new-tab', url));
     view.on('closed', () => {
+      this.closeGates(view);
       if (this.tabViews.get(tabId) !== view) return;
       this.tabViews.delete(tabId);
       const pane = this.paneOfView.get(view);

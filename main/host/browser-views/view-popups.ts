@@ -17,8 +17,6 @@ import type { ChromiumView, ViewDialog } from './chromium-views.js';
 const WORLD = 'kivo-popups';
 const MAX_OPTIONS = 2_000;
 const MAX_LABEL = 500;
-/** A dialog's message is at most this long on the shell. */
-const MAX_MESSAGE = 10_000;
 
 export interface SelectItem {
   label: string;
@@ -208,7 +206,8 @@ export class ViewPopups {
   };
   private readonly onDialog = (dialog: ViewDialog) => {
     this.replace({ id: this.nextId(), dialog });
-    this.show({ id: this.current!.id, kind: 'dialog', dialogType: dialog.type, message: dialog.message.slice(0, MAX_MESSAGE), defaultValue: dialog.defaultValue.slice(0, MAX_MESSAGE) });
+    // The view cut both texts to its dialog limit.
+    this.show({ id: this.current!.id, kind: 'dialog', dialogType: dialog.type, message: dialog.message, defaultValue: dialog.defaultValue });
   };
   private readonly onNavigated = () => {
     if (this.current?.select) this.replace(null);

@@ -154,7 +154,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     boot,
     origin,
     ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin }, () => host, {
-      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config),
+      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log),
     }),
     router,
     port,
