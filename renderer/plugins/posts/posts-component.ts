@@ -209,12 +209,15 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
     /** Saves the float's values; a refused save keeps the float open with the reason. */
     async saveFloat(id: string, values: FloatValues): Promise<boolean> {
       this.float.setBusy(true);
-      const result = await this.entryManager.saveEntry(id, { title: values.title, body: values.body, visibility: values.visibility });
-      this.float.setBusy(false);
-      if (!result.ok) {
-        pageLog()?.error('Failed to save post:', result.error);
-        this.float.showError(result.error);
+      try {
+        await this.entryManager.saveEntry(id, { title: values.title, body: values.body, visibility: values.visibility });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        pageLog()?.error('Failed to save post:', reason);
+        this.float.showError(reason);
         return false;
+      } finally {
+        this.float.setBusy(false);
       }
       this.float.close(true);
       await this.reload();
