@@ -18,7 +18,10 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { EntryCache } from './entry-cache.js';
 import { trackStorage } from './page-flush.js';
+import { writeArgs, type TableWrites } from './table-writes.js';
 import { WriteQueue } from './write-queue.js';
+
+export { tableWrites, writeArgs, type TableWrites, type WriteArg, type WriteValues } from './table-writes.js';
 
 export type EntryId = string | number;
 
@@ -37,37 +40,12 @@ export interface TableAdapter {
   [operation: string]: any;
 }
 
-/**
- * One argument of a table's write, taken from the entry: the field of that
- * name (null when the entry lacks it), null itself (a value the host fills
- * in), or one record of those of the named fields that the entry has.
- */
-export type WriteArg<E> = (keyof E & string) | null | { record: readonly (keyof E & string)[] };
-
-/** The arguments of the table's `create` and `update`, in the order the channels take them. */
-export interface TableWrites<E> {
-  create: readonly WriteArg<E>[];
-  update: readonly WriteArg<E>[];
-}
-
 export interface HybridStorageOptions<E = ContentEntry> {
   maxCacheSize?: number;
   flushInterval?: number;
   writes?: TableWrites<E>;
   /** The item's name where a refused write is reported, e.g. "Note" ("Note not saved: …"). */
   itemLabel?: string;
-}
-
-/** The values a write sends for `entry`, by its argument list. */
-export function writeArgs<E extends ContentEntry>(args: readonly WriteArg<E>[], entry: E): unknown[] {
-  const valueOf = (field: string) => entry[field] ?? null;
-  return args.map((arg) => {
-    if (arg === null) return null;
-    if (typeof arg === 'string') return valueOf(arg);
-    const record: Record<string, unknown> = {};
-    for (const field of arg.record) if (valueOf(field) !== null) record[field] = entry[field];
-    return record;
-  });
 }
 
 export interface CacheStats {

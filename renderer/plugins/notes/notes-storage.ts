@@ -4,8 +4,10 @@
  * flush before a close reaches them.
  */
 import type { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import type { BaseHybridStorage, TableAdapter, TableWrites } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { globals } from '../../lib/globals.js';
+import type { HostApi } from '../../../main/bridge/host-api.js';
+import type { BaseHybridStorage, TableAdapter } from '../../components/hybrid-storage/base-hybrid-storage.js';
+import { tableWrites } from '../../components/hybrid-storage/table-writes.js';
+import { bridge, globals } from '../../lib/globals.js';
 import type { NoteEntry } from './note-entry.js';
 
 export const NOTES_CACHE_SIZE = 200;
@@ -16,7 +18,7 @@ type ManagerBase = typeof BaseEntryManager<NoteEntry>;
 
 /** `hostApi.notes`, the storage's table. */
 export function notesTable(): TableAdapter {
-  return globals.hostApi.notes as TableAdapter;
+  return bridge().notes;
 }
 
 /**
@@ -24,10 +26,10 @@ export function notesTable(): TableAdapter {
  * path)`, the host stamping the creation time, and `update(id, title,
  * content, path)`.
  */
-export const NOTE_WRITES: TableWrites<NoteEntry> = {
+export const NOTE_WRITES = tableWrites<NoteEntry, HostApi['notes']>()({
   create: ['id', 'title', 'content', 'session_id', null, 'path'],
   update: ['id', 'title', 'content', 'path'],
-};
+});
 
 export function defineNotesHybridStorage(Base: StorageBase) {
   return class NotesHybridStorage extends Base {

@@ -4,8 +4,10 @@
  * Posts live in the host's posts store, which spans every space.
  */
 import type { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import type { BaseHybridStorage, TableAdapter, TableWrites } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { globals } from '../../lib/globals.js';
+import type { HostApi } from '../../../main/bridge/host-api.js';
+import type { BaseHybridStorage, TableAdapter } from '../../components/hybrid-storage/base-hybrid-storage.js';
+import { tableWrites } from '../../components/hybrid-storage/table-writes.js';
+import { bridge, globals } from '../../lib/globals.js';
 import { buildPost, type PostEntry, type PostSpace } from './post-entry.js';
 
 export const POSTS_CACHE_SIZE = 200;
@@ -16,7 +18,7 @@ type ManagerBase = typeof BaseEntryManager<PostEntry>;
 
 /** `hostApi.posts`, the storage's table. */
 export function postsTable(): TableAdapter {
-  return globals.hostApi.posts as TableAdapter;
+  return bridge().posts;
 }
 
 /**
@@ -24,10 +26,10 @@ export function postsTable(): TableAdapter {
  * path)`, and `update(id, changes)` with those of title, body, path and
  * visibility that the merged post has.
  */
-export const POST_WRITES: TableWrites<PostEntry> = {
+export const POST_WRITES = tableWrites<PostEntry, HostApi['posts']>()({
   create: ['id', 'title', 'body', 'space_id', 'visibility', 'path'],
   update: ['id', { record: ['title', 'body', 'path', 'visibility'] }],
-};
+});
 
 export function definePostsHybridStorage(Base: StorageBase) {
   return class PostsHybridStorage extends Base {
