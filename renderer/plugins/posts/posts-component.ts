@@ -9,7 +9,7 @@ import type { BaseContentComponent } from '../../components/base-content-compone
 import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
 import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
 import { isValidColor } from '../../components/space-component/color-values.js';
-import { globals } from '../../lib/globals.js';
+import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { hasText, postChangeRefusal, postWriteRefusal, type PostEntry, type PostSpace } from './post-entry.js';
 import { PostEditFloat, type FloatValues } from './post-edit-float.js';
@@ -81,7 +81,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
     async currentSpace(): Promise<PostSpace | null> {
       const known = (globals.spaceComponent?.currentSpace as PostSpace | null | undefined) ?? null;
       try {
-        return ((await globals.hostApi?.spaces?.getCurrent?.()) as PostSpace | null | undefined) ?? known;
+        return ((await hostApi()?.spaces.getCurrent()) as PostSpace | null | undefined) ?? known;
       } catch (error) {
         pageLog()?.warn('Posts: could not read the current space', error);
         return known;
@@ -259,7 +259,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       }
       if (typeof id !== 'string' || id === '') return { success: false, error: 'invalid post id' };
       let post = this.items.find((p) => String(p.id) === id) as PostEntry | undefined;
-      if (!post) post = ((await globals.hostApi?.posts?.getById?.(id).catch(() => null)) as PostEntry | null) ?? undefined;
+      if (!post) post = ((await hostApi()?.posts.getById(id).catch(() => null)) as PostEntry | null) ?? undefined;
       const authorRefusal = refusal ?? postChangeRefusal(post, null);
       if (authorRefusal) return { success: false, error: authorRefusal };
       const label = textOf(post?.title).trim() || textOf(post?.body).slice(0, 40) || `Post ${id}`;
