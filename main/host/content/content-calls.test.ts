@@ -22,6 +22,8 @@ function wrongOrders(api: HostApi): void {
   void api.documents.deleteMultiple('d1', 'd2');
   // @ts-expect-error the mute's fields as separate values
   void api.posts.setMute('viewer', 'source', true);
+  // @ts-expect-error the all-day flag before the start
+  void api.calendar.create('e1', 'Standup', '', true, '2026-01-01T09:00', '2026-01-01T09:15', 'event', '');
 }
 
 describe('the content channels', () => {

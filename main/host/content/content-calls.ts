@@ -6,6 +6,7 @@
  */
 import type { ContextChipReply, ItemStore } from './item-store.js';
 import type { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
+import type { CalendarStore } from './calendar-store.js';
 import type { importFile } from './file-import.js';
 import type { Mute, PostFields } from './page-input.js';
 import type { PostsStore } from './posts-store.js';
@@ -121,4 +122,47 @@ export interface PostCalls {
   getMutes(viewerSpaceId: string): Answer<PostsStore, 'getMutes'>;
   setMute(mute: Mute): { success: true; message: string };
   getSubscriptions(): never[];
+}
+
+/** An invitee of a calendar event. */
+export interface EventAttendee {
+  email?: string | null;
+  displayName?: string | null;
+}
+
+type Optional<T> = T | null | undefined;
+
+export interface CalendarCalls {
+  getAll(): Answer<CalendarStore, 'getAll'>;
+  getByDateRange(start: string, end: string): Answer<CalendarStore, 'getByDateRange'>;
+  getById(id: string): Answer<CalendarStore, 'getById'>;
+  delete(id: string): Answer<CalendarStore, 'delete'>;
+  addToContext(id: string): ContextChipReply;
+  /** The recurrence rule, calendar name, account address and attendees are null when left out. */
+  create(
+    id: string,
+    title: string,
+    description: Optional<string>,
+    start: string,
+    end: Optional<string>,
+    allDay: Optional<boolean | 0 | 1>,
+    eventType: Optional<string>,
+    location: Optional<string>,
+    recurrenceRule?: Optional<string>,
+    calendarName?: Optional<string>,
+    accountEmail?: Optional<string>,
+    attendees?: Optional<readonly EventAttendee[]>,
+  ): Answer<CalendarStore, 'create'>;
+  /** Null keeps a field; a recurrence rule left out keeps the stored one, null or "" clears it. */
+  update(
+    id: string,
+    title: Optional<string>,
+    description: Optional<string>,
+    start: Optional<string>,
+    end: Optional<string>,
+    allDay: Optional<boolean | 0 | 1>,
+    eventType: Optional<string>,
+    location: Optional<string>,
+    recurrenceRule?: Optional<string>,
+  ): Answer<CalendarStore, 'update'>;
 }

@@ -1,6 +1,6 @@
 import { PAGING_ROWS } from './paging-members.js';
 import { invoke, signature } from '../../contract/rows.js';
-import type { DiagramCalls, DocumentCalls, FileCalls, MediaCalls, NoteCalls, PostCalls, TaskCalls } from './content-calls.js';
+import type { CalendarCalls, DiagramCalls, DocumentCalls, FileCalls, MediaCalls, NoteCalls, PostCalls, TaskCalls } from './content-calls.js';
 import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
 /** Content item, calendar, collection, path, workspace and post members. */
@@ -88,19 +88,19 @@ export const contentRows = [
   invoke('files.openDialog', 'files:open-dialog', signature<FileCalls['openDialog']>()),
   ...PAGING_ROWS.files,
 
-  invoke('calendar.getAll', 'calendar:get-all'),
-  invoke('calendar.getByDateRange', 'calendar:get-by-date-range'),
-  invoke('calendar.delete', 'calendar:delete'),
-  invoke('calendar.getById', 'calendar:get-by-id'),
-  invoke('calendar.addToContext', 'calendar:add-to-context'),
+  invoke('calendar.getAll', 'calendar:get-all', signature<CalendarCalls['getAll']>()),
+  invoke('calendar.getByDateRange', 'calendar:get-by-date-range', signature<CalendarCalls['getByDateRange']>()),
+  invoke('calendar.delete', 'calendar:delete', signature<CalendarCalls['delete']>()),
+  invoke('calendar.getById', 'calendar:get-by-id', signature<CalendarCalls['getById']>()),
+  invoke('calendar.addToContext', 'calendar:add-to-context', signature<CalendarCalls['addToContext']>()),
   invoke('calendar.listAppleCalendars', 'calendar:list-apple-calendars'),
   invoke('calendar.getPushSettings', 'calendar:get-push-settings'),
   invoke('calendar.setPushEnabled', 'calendar:set-push-enabled'),
   // id, title, description, start, end, all-day, type, location, rule, calendar name,
   // account address, attendees: the last four are null when the caller leaves them out.
-  invoke('calendar.create', 'calendar:create', { args: { arity: 12 } }),
+  invoke('calendar.create', 'calendar:create', { args: { arity: 12 }, ...signature<CalendarCalls['create']>() }),
   // A recurrence rule left out (not null) keeps the stored rule.
-  invoke('calendar.update', 'calendar:update', { args: { omitTrailingUndefined: true } }),
+  invoke('calendar.update', 'calendar:update', { args: { omitTrailingUndefined: true }, ...signature<CalendarCalls['update']>() }),
 
   invoke('collections.getAll', 'collections:get-all'),
   invoke('collections.getCount', 'collections:get-count'),
