@@ -1,6 +1,6 @@
 /** The page's services the question flow uses, looked up on the window at the moment of use. */
 import type { HostApi } from '../../../main/bridge/host-api.js';
-import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
+import { globals, hostApi } from '../../lib/globals.js';
 import { answerMarkup } from './answer-markup.js';
 
 /** The answer mirror of the floating prompt window; its operations are called only when present. */
