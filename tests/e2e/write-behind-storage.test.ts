@@ -125,6 +125,7 @@ describe('a note write', () => {
       const outcome = await main.evaluate(addNoteAndFlush, { title: 'Kept note', flushes: 0 });
       expect(outcome.toasts).toEqual([]);
       expect(outcome.unsent).toBe(1);
+      expect(t.host.pages.sent('notes:create').filter((m) => m.args[0] === outcome.id)).toHaveLength(1);
       expect(storedNotes(dataDir).map((n) => n.id)).not.toContain(outcome.id);
 
       t.host.router.setHandler('notes:create', contentHandlers['notes:create']);

@@ -45,8 +45,9 @@ export interface NoteWriteOutcome {
 
 /**
  * Adds one note through the notes plugin's own storage and entry manager in
- * the current space, lets the storage flush it `flushes` more times (as its
- * timer would), and reports what the page told the user.
+ * the current space, waits for the first attempt to write it, lets the
+ * storage flush `flushes` more times (as its timer would), and reports what
+ * the page told the user.
  */
 export async function addNoteAndFlush({ title, flushes }: { title: string; flushes: number }): Promise<NoteWriteOutcome> {
   const w = window as unknown as Record<string, any>;
@@ -60,7 +61,9 @@ export async function addNoteAndFlush({ title, flushes }: { title: string; flush
     const manager = new w.NotesEntryManager();
     const entry = await manager.addEntry(title, '<p>text</p>');
     const storage = manager.hybridStorage;
-    await storage.drain().catch(() => undefined);
+    // The first attempt is over once the note is stored, told as refused, or pending again.
+    const attempted = () => storage.getCacheStats().pendingWrites > 0 || toasts.length > 0 || storage.queue.waiting + Number(storage.queue.isRunning) === 0;
+    while (!attempted()) await new Promise((resolve) => setTimeout(resolve, 20));
     for (let i = 0; i < flushes; i++) await storage.flushPendingWrites().catch(() => undefined);
     const stats = storage.getCacheStats();
     w.__noteStorage = storage;
