@@ -23,7 +23,8 @@ const built = (platform: string) =>
 describe('the HostApi type', () => {
   it('gives each kind of member the function the bridge builds for it', () => {
     const api = built('linux');
-    expectTypeOf(api.notes.getAll).toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
+    expectTypeOf(api.calendar.listAppleCalendars).toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
+    expectTypeOf(api.notes.getAll).toEqualTypeOf<(limit?: number, offset?: number) => Promise<Record<string, unknown>[]>>();
     expectTypeOf(api.notifyBootComplete).toEqualTypeOf<(...args: unknown[]) => void>();
     expectTypeOf(api.getThemeMode).toEqualTypeOf<(...args: unknown[]) => unknown>();
     expectTypeOf(api.removeMenuListeners).toEqualTypeOf<() => void>();

@@ -29,9 +29,19 @@ type Values<Count extends number, Acc extends unknown[] = []> = number extends C
     ? Acc
     : Values<Count, [...Acc, unknown]>;
 
+/** A host-side signature as the page calls it: the same arguments, a promise of the answer. */
+type Promised<F> = F extends (...args: infer Args) => infer Answer ? (...args: Args) => Promise<Awaited<Answer>> : never;
+
+/** An invoke row's member: typed by the row's `signature` where it has one. */
+type InvokeMemberOf<Row> = Row extends { signature?: infer F }
+  ? unknown extends F
+    ? (...args: unknown[]) => Promise<unknown>
+    : Promised<Exclude<F, undefined>>
+  : (...args: unknown[]) => Promise<unknown>;
+
 /** The function one row gives. */
 type MemberOf<Row> = Row extends { kind: 'invoke' }
-  ? (...args: unknown[]) => Promise<unknown>
+  ? InvokeMemberOf<Row>
   : Row extends { kind: 'send' }
     ? (...args: unknown[]) => void
     : Row extends { kind: 'sync' }

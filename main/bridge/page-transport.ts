@@ -1,3 +1,4 @@
+import { bridgeError } from './bridge-error.js';
 import type { BridgeEvent, BridgeTransport, RawListener } from './build-host-api.js';
 import {
   BRIDGE_PATHS,
@@ -14,13 +15,26 @@ import {
 
 const RECONNECT_DELAY_MS = 500;
 
+export const SOCKET_CLOSED = 'The bridge to the host was closed';
+export const PAGE_UNLOADING = 'The page is unloading';
+
+/** A message waiting for the socket to open; `id` for a request, whose promise waits too. */
+interface Queued {
+  text: string;
+  id?: number;
+}
+
 /**
  * The page's end of the bridge: one WebSocket to the host for requests, sends
  * and events, and a blocking HTTP request for the synchronous members.
+ * A request rejects with code "REFUSED" when the host answered with an error,
+ * and with "UNREACHABLE" when no answer can come: the socket closed before the
+ * reply (a request queued while it was connecting is then dropped, never sent
+ * later behind its caller's back) or the page is unloading.
  */
 export class PageTransport implements BridgeTransport {
   private socket: WebSocket | null = null;
-  private queue: string[] = [];
+  private queue: Queued[] = [];
   private nextId = 1;
   private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private listeners = new Map<string, RawListener[]>();
@@ -31,6 +45,14 @@ export class PageTransport implements BridgeTransport {
     private readonly origin: string = location.origin,
   ) {
     this.connect();
+    globalThis.addEventListener?.('pagehide', () => this.failPending(PAGE_UNLOADING));
+  }
+
+  /** Rejects every request still waiting as unreachable, and drops those not sent yet. */
+  private failPending(reason: string): void {
+    for (const { reject } of this.pending.values()) reject(bridgeError('UNREACHABLE', reason));
+    this.pending.clear();
+    this.queue = this.queue.filter((queued) => queued.id === undefined);
   }
 
   private connect(): void {
@@ -40,13 +62,12 @@ export class PageTransport implements BridgeTransport {
     const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this.token]);
     this.socket = socket;
     socket.onopen = () => {
-      for (const text of this.queue.splice(0)) socket.send(text);
+      for (const { text } of this.queue.splice(0)) socket.send(text);
     };
     socket.onmessage = (e) => this.receive(decodeMessage<HostMessage>(String(e.data)));
     socket.onclose = () => {
       this.socket = null;
-      for (const { reject } of this.pending.values()) reject(new Error('The bridge to the host was closed'));
-      this.pending.clear();
+      this.failPending(SOCKET_CLOSED);
       setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
     };
   }
@@ -54,7 +75,7 @@ export class PageTransport implements BridgeTransport {
   private post(message: PageMessage): void {
     const text = encodeMessage(message);
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
-    else this.queue.push(text);
+    else this.queue.push(message.t === 'invoke' ? { text, id: message.id } : { text });
   }
 
   private receive(message: HostMessage): void {
@@ -63,7 +84,7 @@ export class PageTransport implements BridgeTransport {
       if (!waiter) return;
       this.pending.delete(message.id);
       if (message.ok) waiter.resolve(message.value);
-      else waiter.reject(new Error(message.error));
+      else waiter.reject(bridgeError('REFUSED', message.error));
       return;
     }
     const event: BridgeEvent = { channel: message.channel, sender: 'host' };
@@ -95,10 +116,14 @@ export class PageTransport implements BridgeTransport {
     xhr.open('POST', url, false);
     xhr.setRequestHeader(TOKEN_HEADER, this.token);
     xhr.setRequestHeader('content-type', 'application/json');
-    xhr.send(encodeMessage({ channel, args }));
-    if (xhr.status !== 200) throw new Error(`Synchronous request "${channel}" failed (${xhr.status})`);
+    try {
+      xhr.send(encodeMessage({ channel, args }));
+    } catch {
+      throw bridgeError('UNREACHABLE', `Synchronous request "${channel}" failed (no answer)`);
+    }
+    if (xhr.status !== 200) throw bridgeError('UNREACHABLE', `Synchronous request "${channel}" failed (${xhr.status})`);
     const answer = decodeMessage<SyncAnswer>(xhr.responseText);
-    if (!answer.ok) throw new Error(answer.error);
+    if (!answer.ok) throw bridgeError('REFUSED', answer.error);
     return answer.value;
   }
 

@@ -6,8 +6,17 @@ import type { ArgShape, InvokeRow, ListenerForm, OnRow, SendRow, SyncRow } from 
  * (`NoInfer`: the extras are taken from the argument, never from a `satisfies` around the row.)
  */
 
-type Extra = { args?: ArgShape; platform?: string };
+type Extra = { args?: ArgShape; platform?: string; signature?: unknown };
 type OnExtra = Omit<OnRow, 'kind' | 'member' | 'channel' | 'listener'>;
+
+/**
+ * The page-side signature of an invoke row, as a type only (no value at run
+ * time): `invoke('notes.create', 'notes:create', signature<NoteCalls['create']>())`.
+ * `HostApi` gives the member these arguments and a promise of this answer.
+ */
+export function signature<F extends (...args: never[]) => unknown>(): { signature?: F } {
+  return {};
+}
 
 export function invoke<const M extends string, const C extends string, const X extends Extra = {}>(
   member: M,

@@ -7,7 +7,7 @@
  * (`loadItems`, `loadMoreItems`), the template data of an item and opening.
  */
 import { BaseComponent } from '../lib/base-component.js';
-import { globals, publish } from '../lib/globals.js';
+import { bridge, globals, hostApi, publish } from '../lib/globals.js';
 import { isCurrentSpaceReadOnly } from '../lib/global-functions.js';
 import { pageLog } from '../lib/logger.js';
 import { ShareableTypes } from '../lib/shareable-types.js';
@@ -248,7 +248,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   /** The plugin's group of `hostApi`, when it has one. */
   protected channelGroup(): ContentChannelGroup | undefined {
-    const group = (globals.hostApi as Record<string, unknown> | undefined)?.[this.pluginId];
+    const group = (hostApi() as Record<string, unknown> | undefined)?.[this.pluginId];
     return group && typeof group === 'object' ? (group as ContentChannelGroup) : undefined;
   }
 
@@ -673,13 +673,14 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     const result = await dialog.show({ spaceId: space.id, spaceName: space.name, table, itemId, itemLabel });
     const action = result?.action;
     if (action !== 'share' && action !== 'unshare') return;
-    const spaces = globals.hostApi?.spaces;
     this.setEditorBusy?.(true);
     try {
-      const reply =
+      const spaces = bridge().spaces;
+      const reply = (
         action === 'share'
           ? await spaces.shareItem(space.id, table, itemId, result.userIds, result.visibility || 'normal')
-          : await spaces.unshareItem(space.id, table, itemId);
+          : await spaces.unshareItem(space.id, table, itemId)
+      ) as { success?: boolean; message?: string } | null;
       if (!reply?.success) {
         pageLog()?.error(action === 'share' ? 'Share failed:' : 'Unshare failed:', reply?.message);
         globals.alert(`${action === 'share' ? 'Failed to share: ' : 'Failed to stop sharing: '}${reply?.message || 'unknown error'}`);

@@ -36,8 +36,8 @@ interface StoredNote {
 }
 
 const stored = (id: string) =>
-  main.evaluate((noteId) => (window as unknown as Win).hostApi.notes.getById(noteId) as Promise<StoredNote | null>, id);
-const storedAll = () => main.evaluate(() => (window as unknown as Win).hostApi.notes.getAll(50, 0) as Promise<StoredNote[]>);
+  main.evaluate((noteId) => (window as unknown as Win).hostApi.notes.getById(noteId) as Promise<unknown> as Promise<StoredNote | null>, id);
+const storedAll = () => main.evaluate(() => (window as unknown as Win).hostApi.notes.getAll(50, 0) as Promise<unknown> as Promise<StoredNote[]>);
 const updatesOf = (id: string) => s.t.host.pages.sent('notes:update').filter((m) => m.args[0] === id);
 const panel = () =>
   main.evaluate(() => ({

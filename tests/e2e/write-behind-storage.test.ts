@@ -5,7 +5,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../main/host/core/db.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
-import { addAndEditNotes } from '../support/write-behind-page.js';
+import { contentHandlers } from '../../main/host/content/handlers.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
+import { SpaceStore } from '../../main/host/spaces/space-store.js';
+import { addAndEditNotes, addNoteAndFlush, flushLeftStorage } from '../support/write-behind-page.js';
 
 let browser: Browser;
 const folders: string[] = [];
@@ -82,5 +85,57 @@ describe('the last changes of a page', () => {
     const started = Date.now();
     await t.stop();
     expect(Date.now() - started).toBeLessThan(2_000);
+  });
+});
+
+describe('a note write', () => {
+  it('the host refuses (a guest of a shared space) is reported once and not sent again', async () => {
+    const t = await startTestHost({ dataDir: dataFolder() });
+    const spaces = storeOf(t.host.db, SpaceStore);
+    const club = spaces.create({ name: 'Club', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    spaces.setSharing(club, { status: 'shared', role: 'guest', serverUrl: null });
+    spaces.setCurrent(club);
+    const { page, main } = await openShell(browser, t.host);
+    try {
+      await main.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).NotesEntryManager === 'function');
+      const outcome = await main.evaluate(addNoteAndFlush, { title: 'Guest note', flushes: 3 });
+      expect(outcome.toasts).toEqual(['error: Note not saved: This space is read-only']);
+      expect(await main.locator('.toast-message', { hasText: 'Note not saved' }).count()).toBe(1);
+      expect(outcome.unsent).toBe(0);
+      const creates = t.host.pages.sent('notes:create').filter((m) => m.args[0] === outcome.id);
+      expect(creates.map((m) => m.args.slice(1, 3))).toEqual([['Guest note', '<p>text</p>']]);
+      expect(t.host.pages.sent('notes:update').filter((m) => m.args[0] === outcome.id)).toEqual([]);
+    } finally {
+      await page.context().close();
+      await t.stop();
+    }
+  });
+
+  it('that cannot reach the host is kept and sent once the page is connected again', async () => {
+    const dataDir = dataFolder();
+    const t = await startTestHost({ dataDir });
+    const { page, main } = await openShell(browser, t.host);
+    try {
+      await main.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).NotesEntryManager === 'function');
+      // The host goes away while the create is on its way: every page socket closes before an answer.
+      t.host.router.setHandler('notes:create', () => {
+        t.host.pages.close();
+        throw new Error('cut off');
+      });
+      const outcome = await main.evaluate(addNoteAndFlush, { title: 'Kept note', flushes: 0 });
+      expect(outcome.toasts).toEqual([]);
+      expect(outcome.unsent).toBe(1);
+      expect(t.host.pages.sent('notes:create').filter((m) => m.args[0] === outcome.id)).toHaveLength(1);
+      expect(storedNotes(dataDir).map((n) => n.id)).not.toContain(outcome.id);
+
+      t.host.router.setHandler('notes:create', contentHandlers['notes:create']);
+      await waitUntil(() => t.host.pages.isConnected('main'));
+      expect(await main.evaluate(flushLeftStorage)).toBe(0);
+      expect(t.host.pages.sent('notes:create').filter((m) => m.args[0] === outcome.id)).toHaveLength(2);
+      expect(storedNotes(dataDir)).toContainEqual({ id: outcome.id, title: 'Kept note' });
+    } finally {
+      await page.context().close();
+      await t.stop();
+    }
   });
 });

@@ -34,3 +34,49 @@ export async function addAndEditNotes({ count, editedTitle }: NotesEdit): Promis
   await storage.updateEntry(ids[0], { title: editedTitle });
   return ids;
 }
+
+export interface NoteWriteOutcome {
+  id: string;
+  /** The toasts the page showed meanwhile, as "type: message". */
+  toasts: string[];
+  /** Writes the storage still holds. */
+  unsent: number;
+}
+
+/**
+ * Adds one note through the notes plugin's own storage and entry manager in
+ * the current space, waits for the first attempt to write it, lets the
+ * storage flush `flushes` more times (as its timer would), and reports what
+ * the page told the user.
+ */
+export async function addNoteAndFlush({ title, flushes }: { title: string; flushes: number }): Promise<NoteWriteOutcome> {
+  const w = window as unknown as Record<string, any>;
+  const toasts: string[] = [];
+  const show = w.showToast;
+  w.showToast = (message: string, type: string) => {
+    toasts.push(`${type}: ${message}`);
+    show(message, type);
+  };
+  try {
+    const manager = new w.NotesEntryManager();
+    const entry = await manager.addEntry(title, '<p>text</p>');
+    const storage = manager.hybridStorage;
+    // The first attempt is over once the note is stored, told as refused, or pending again.
+    const attempted = () => storage.getCacheStats().pendingWrites > 0 || toasts.length > 0 || storage.queue.waiting + Number(storage.queue.isRunning) === 0;
+    while (!attempted()) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < flushes; i++) await storage.flushPendingWrites().catch(() => undefined);
+    const stats = storage.getCacheStats();
+    w.__noteStorage = storage;
+    return { id: entry.id, toasts, unsent: stats.pendingWrites + stats.pendingUpdates };
+  } finally {
+    w.showToast = show;
+  }
+}
+
+/** Flushes the storage `addNoteAndFlush` left on the window; answers the writes it still holds. */
+export async function flushLeftStorage(): Promise<number> {
+  const storage = (window as unknown as Record<string, any>).__noteStorage;
+  await storage.drain().catch(() => undefined);
+  const stats = storage.getCacheStats();
+  return stats.pendingWrites + stats.pendingUpdates;
+}

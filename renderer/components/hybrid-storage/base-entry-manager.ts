@@ -2,6 +2,7 @@
  * One content type's in-memory list of entries, kept in step with its
  * write-behind storage. A type supplies `buildEntry` and its storage class.
  */
+import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import type { BaseHybridStorage, ContentEntry, EntryId, TableAdapter } from './base-hybrid-storage.js';
@@ -111,6 +112,27 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
     } catch (err) {
       log?.error(`Error updating ${this.entityName} entry:`, err);
       return null;
+    }
+  }
+
+  /**
+   * Writes a change and waits until the host stored it: answers the list's
+   * entry. Rejects with the storage's failure; on the host's refusal the list
+   * keeps the entry as it was before the change.
+   */
+  async saveEntry(id: EntryId, changes: Partial<E>): Promise<E> {
+    const storage = this.storage();
+    const before = this.getEntryById(id);
+    const given = this.trackModifiedAt ? { ...changes, modified_at: new Date().toISOString() } : changes;
+    try {
+      const merged = await storage.saveEntry(id, given);
+      const index = this.entries.findIndex((e) => sameId(e.id, id));
+      if (index === -1) return merged;
+      this.entries[index] = { ...this.entries[index]!, ...merged };
+      return this.entries[index]!;
+    } catch (err) {
+      if (isRefusal(err) && before) this.entries = this.entries.map((e) => (sameId(e.id, id) ? before : e));
+      throw err;
     }
   }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../lib/globals.js';
+import { BaseHybridStorage, writeArgs, type WriteArg } from './base-hybrid-storage.js';
 import { IdGenerator } from './id-generator.js';
 import { settle, TestAdapter, TestStorage } from './test-support.js';
 
@@ -339,6 +341,146 @@ describe('a failed background write', () => {
     await settle();
     await expect(storage.drain()).rejects.toThrow('create a failed');
     expect(storage.getCacheStats().pendingWrites).toBe(1);
+  });
+});
+
+describe('a write the host refused', () => {
+  const toast = vi.fn();
+  beforeEach(() => {
+    toast.mockReset();
+    globals.showToast = toast;
+  });
+  afterEach(() => {
+    delete globals.showToast;
+  });
+
+  const unsent = () => storage.getCacheStats().pendingWrites + storage.getCacheStats().pendingUpdates;
+
+  it.each([
+    ['create', async () => storage.addEntry(note('a'))],
+    ['update', async () => {
+      db.rows.set('a', note('a'));
+      await storage.updateEntry('a', { title: 'refused' });
+    }],
+  ] as const)('%s: is dropped, never sent again, and reported once', async (op, write) => {
+    db.failNext((c) => c.op === op, 'REFUSED');
+    await write();
+    await storage.drain();
+    await storage.flushPendingWrites();
+    await storage.drain();
+    expect(db.ops(op)).toEqual([`${op} a`]);
+    expect(unsent()).toBe(0);
+    expect(toast.mock.calls).toEqual([[`Item not saved: ${op} a failed`, 'error']]);
+  });
+
+  it('a refused create drops the change queued behind it; the items after it are still written', async () => {
+    db.failNext((c) => c.op === 'create' && c.id === 'a', 'REFUSED');
+    await storage.addEntry(note('a'));
+    await storage.updateEntry('a', { title: 'A' });
+    await storage.addEntry(note('b'));
+    await storage.drain();
+    await storage.flushPendingWrites();
+    expect(db.ops()).toEqual(['create a', 'create b']);
+  });
+
+  it('is told once per item until one of its writes succeeds', async () => {
+    db.rows.set('a', note('a'));
+    db.failNext((c) => c.op === 'update', 'REFUSED');
+    db.failNext((c) => c.op === 'update', 'REFUSED');
+    await storage.updateEntry('a', { title: 'one' });
+    await storage.drain();
+    await storage.updateEntry('a', { title: 'two' });
+    await storage.drain();
+    expect(toast).toHaveBeenCalledTimes(1);
+    await storage.updateEntry('a', { title: 'three' });
+    await storage.drain();
+    db.failNext((c) => c.op === 'update', 'REFUSED');
+    await storage.updateEntry('a', { title: 'four' });
+    await storage.drain();
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(db.rows.get('a')!.title).toBe('three');
+  });
+
+  it('one that could not reach the host stays pending, untold, and the next flush sends it', async () => {
+    db.failNext((c) => c.op === 'create', 'UNREACHABLE');
+    await storage.addEntry(note('a'));
+    await settle();
+    expect(unsent()).toBe(1);
+    await storage.drain();
+    expect(db.rows.get('a')).toMatchObject({ id: 'a' });
+    expect(unsent()).toBe(0);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('saveEntry', () => {
+  beforeEach(async () => {
+    globals.showToast = vi.fn();
+    await storage.addEntry(note('a', 'before'));
+    await storage.drain();
+  });
+  afterEach(() => {
+    delete globals.showToast;
+  });
+
+  it('answers the merged entry once the host stored it', async () => {
+    db.hold();
+    const saving = storage.saveEntry('a', { title: 'after' });
+    await settle();
+    let done = false;
+    void saving.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    db.hold(false);
+    db.held.shift()!.release();
+    expect(await saving).toMatchObject({ id: 'a', title: 'after' });
+    expect(db.rows.get('a')!.title).toBe('after');
+  });
+
+  it('rejects with the refusal, untold, and the cache keeps the entry as it was', async () => {
+    db.failNext((c) => c.op === 'update', 'REFUSED');
+    await expect(storage.saveEntry('a', { title: 'after' })).rejects.toMatchObject({ code: 'REFUSED', message: 'update a failed' });
+    expect(globals.showToast).not.toHaveBeenCalled();
+    expect(await storage.getEntry('a')).toMatchObject({ title: 'before' });
+    await storage.drain();
+    expect(db.ops('update')).toEqual(['update a']);
+  });
+
+  it('rejects when the host cannot be reached, and keeps the change for the next flush', async () => {
+    db.failNext((c) => c.op === 'update', 'UNREACHABLE');
+    await expect(storage.saveEntry('a', { title: 'after' })).rejects.toMatchObject({ code: 'UNREACHABLE' });
+    expect(storage.getCacheStats().pendingUpdates).toBe(1);
+    await storage.drain();
+    expect(db.rows.get('a')!.title).toBe('after');
+  });
+});
+
+describe('writes by field name', () => {
+  const entry = { id: 'n', title: 'T', content: 'C', path: undefined, visibility: 'public' };
+
+  it.each([
+    ['fields in order, a missing one as null', ['id', 'title', 'content', 'path'], ['n', 'T', 'C', null]],
+    ['null for a value the host fills in', ['id', null, 'title'], ['n', null, 'T']],
+    ['a record of the fields the entry has', ['id', { record: ['title', 'path', 'visibility'] }], ['n', { title: 'T', visibility: 'public' }]],
+  ] as const)('%s', (_case, args, sent) => {
+    expect(writeArgs(args as readonly WriteArg<typeof entry>[], entry)).toEqual(sent);
+  });
+
+  it('a storage with a field list sends its creates and updates through the table', async () => {
+    const calls: unknown[][] = [];
+    const table = {
+      getAll: async () => [],
+      getById: async () => null,
+      delete: async () => true,
+      create: async (...args: unknown[]) => void calls.push(['create', ...args]),
+      update: async (...args: unknown[]) => void calls.push(['update', ...args]),
+    };
+    const byField = new BaseHybridStorage(table, 'notes', { writes: { create: ['id', 'title', null], update: [{ record: ['title'] }, 'id'] } });
+    await byField.addEntry({ id: 'x', title: 'one' });
+    await byField.updateEntry('x', { title: 'two' });
+    await byField.drain();
+    expect(calls).toEqual([['create', 'x', 'one', null], ['update', { title: 'two' }, 'x']]);
+    await byField.shutdown();
   });
 });
 

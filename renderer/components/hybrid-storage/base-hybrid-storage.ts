@@ -4,13 +4,24 @@
  * behind the caller's back, flushed on a timer, before reloads and on unload.
  * Deletes and clears go straight through.
  *
- * A write that fails (its operation rejects) stays pending and is retried by
- * the next flush, never while another write of the same item is under way.
+ * A write the host refused (the bridge's code "REFUSED") is final: it is
+ * dropped, never sent again, and reported to the user once, unless a caller
+ * awaits it through `saveEntry`, which rejects with the refusal. A write that
+ * fails otherwise (it could not reach the host) stays pending and is retried
+ * by the next flush, never while another write of the same item is under way.
+ *
+ * A type states how its entries become the table's `create` and `update`
+ * arguments by field name (`TableWrites`), or replaces the two disk operations.
  */
-import { hostApi } from '../../lib/globals.js';
+import { isRefusal } from '../../../main/bridge/bridge-error.js';
+import { globals, hostApi } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
 import { EntryCache } from './entry-cache.js';
 import { trackStorage } from './page-flush.js';
+import { writeArgs, type TableWrites } from './table-writes.js';
 import { WriteQueue } from './write-queue.js';
+
+export { tableWrites, writeArgs, type TableWrites, type WriteArg, type WriteValues } from './table-writes.js';
 
 export type EntryId = string | number;
 
@@ -29,9 +40,12 @@ export interface TableAdapter {
   [operation: string]: any;
 }
 
-export interface HybridStorageOptions {
+export interface HybridStorageOptions<E = ContentEntry> {
   maxCacheSize?: number;
   flushInterval?: number;
+  writes?: TableWrites<E>;
+  /** The item's name where a refused write is reported, e.g. "Note" ("Note not saved: …"). */
+  itemLabel?: string;
 }
 
 export interface CacheStats {
@@ -46,10 +60,13 @@ export const DEFAULT_MAX_CACHE_SIZE = 200;
 export const DEFAULT_FLUSH_INTERVAL = 10_000;
 
 const ignore = () => undefined;
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   readonly maxCacheSize: number;
   readonly flushInterval: number;
+  readonly itemLabel: string;
+  readonly writes: TableWrites<E> | undefined;
   /** Ids whose create write is still due. */
   readonly pendingWrites = new Set<EntryId>();
   /** The latest merged entry of each id whose update write is still due. */
@@ -70,14 +87,22 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   private readonly changedWhileReading = new Map<EntryId, E>();
   private readonly deletedWhileReading = new Set<EntryId>();
   private clearedWhileReading = false;
+  /** The last failure of each id's write, until one of its writes succeeds. */
+  private readonly failures = new Map<EntryId, unknown>();
+  /** Ids whose writes a `saveEntry` awaits (with a count): their refusals are the caller's to show. */
+  private readonly awaitedSaves = new Map<EntryId, number>();
+  /** Ids whose refusal the user was told of, until one of their writes succeeds. */
+  private readonly reportedRefusals = new Set<EntryId>();
 
   constructor(
     public db: TableAdapter,
     readonly tableName: string,
-    options: HybridStorageOptions = {},
+    options: HybridStorageOptions<E> = {},
   ) {
     this.maxCacheSize = options.maxCacheSize || DEFAULT_MAX_CACHE_SIZE;
     this.flushInterval = options.flushInterval || DEFAULT_FLUSH_INTERVAL;
+    this.itemLabel = options.itemLabel ?? 'Item';
+    this.writes = options.writes;
     this.cache = new EntryCache(this.maxCacheSize);
     if (hostApi()) {
       trackStorage(this);
@@ -87,14 +112,28 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
 
   // ---- operations a type's storage supplies or may replace ----
 
-  /** Creates the entry's row. */
-  async writeToDiskAsync(_entry: E): Promise<unknown> {
-    throw new Error('writeToDiskAsync must be implemented by subclass');
+  /** Creates the entry's row: the table's `create` with the entry's fields in the order of `writes.create`. */
+  async writeToDiskAsync(entry: E): Promise<unknown> {
+    if (!this.writes) throw new Error('writeToDiskAsync must be implemented by subclass');
+    return this.logged('write', 'to', entry, () => this.db.create(...writeArgs(this.writes!.create, entry)));
   }
 
-  /** Updates the entry's row with the whole merged entry. */
-  async updateToDiskAsync(_entry: E): Promise<unknown> {
-    throw new Error('updateToDiskAsync must be implemented by subclass');
+  /** Updates the entry's row from the whole merged entry, by `writes.update`. */
+  async updateToDiskAsync(entry: E): Promise<unknown> {
+    if (!this.writes) throw new Error('updateToDiskAsync must be implemented by subclass');
+    return this.logged('update', 'on', entry, () => this.db.update(...writeArgs(this.writes!.update, entry)));
+  }
+
+  private async logged(verb: string, preposition: string, entry: E, write: () => Promise<unknown>): Promise<unknown> {
+    const noun = this.itemLabel.toLowerCase();
+    try {
+      const reply = await write();
+      pageLog()?.info(`${this.itemLabel} ${verb === 'write' ? 'written' : 'updated'} ${preposition} disk:`, entry.id);
+      return reply;
+    } catch (error) {
+      pageLog()?.error(`Failed to ${verb} ${noun} ${preposition} disk:`, error);
+      throw error;
+    }
   }
 
   async getAllFromDatabase(): Promise<E[]> {
@@ -146,6 +185,40 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       console.error(`Failed to update entry (${this.tableName}):`, err);
       throw err;
     }
+  }
+
+  /**
+   * Writes a change now and waits for the host: answers the merged entry once
+   * the host stored it; rejects with the host's refusal (the change is
+   * dropped and the cache holds the entry as it was), or with the failure to
+   * reach the host (the change stays pending for the next flush).
+   */
+  async saveEntry(id: EntryId, changes: Partial<E>): Promise<E> {
+    this.awaitedSaves.set(id, (this.awaitedSaves.get(id) ?? 0) + 1);
+    try {
+      const before = this.heldEntry(id);
+      this.failures.delete(id);
+      const merged = await this.updateEntry(id, changes);
+      await this.flushPendingWrites().catch(ignore);
+      await this.queue.enqueue(ignore);
+      const failure = this.failures.get(id);
+      if (failure !== undefined) {
+        if (isRefusal(failure) && before && this.cache.get(id) === merged) this.cache.put(id, before);
+        throw failure;
+      }
+      if (this.pendingWrites.has(id) || this.pendingUpdates.has(id)) throw new Error(`${this.itemLabel} ${id} is not saved yet`);
+      return merged;
+    } finally {
+      const left = (this.awaitedSaves.get(id) ?? 1) - 1;
+      if (left > 0) this.awaitedSaves.set(id, left);
+      else this.awaitedSaves.delete(id);
+    }
+  }
+
+  /** Gives up the pending change of an item, so that no flush sends it. */
+  discardPendingChange(id: EntryId): void {
+    this.pendingUpdates.delete(id);
+    this.failures.delete(id);
   }
 
   async deleteEntry(id: EntryId): Promise<unknown> {
@@ -367,6 +440,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     this.pendingWrites.delete(id);
     this.pendingUpdates.delete(id);
     this.failedCreates.delete(id);
+    this.failures.delete(id);
     this.deletions.set(id, (this.deletions.get(id) ?? 0) + 1);
     if (this.readsInFlight > 0) {
       this.changedWhileReading.delete(id);
@@ -385,12 +459,20 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       }
       await this.writeToDiskAsync(entry);
       this.failedCreates.delete(id);
+      this.written(id);
     } catch (err) {
-      if (this.stampOf(id) === stamp) {
-        this.pendingWrites.add(id);
-        this.failedCreates.set(id, this.cache.get(id) ?? entry);
-        console.warn(`Write of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
+      if (this.stampOf(id) !== stamp) throw err;
+      this.failures.set(id, err);
+      if (isRefusal(err)) {
+        // Not stored at all: its later changes have nothing to change either.
+        this.failedCreates.delete(id);
+        this.pendingUpdates.delete(id);
+        this.refused(id, err);
+        return;
       }
+      this.pendingWrites.add(id);
+      this.failedCreates.set(id, this.cache.get(id) ?? entry);
+      console.warn(`Write of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
       throw err;
     }
   }
@@ -403,12 +485,32 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     const stamp = this.stampOf(id);
     try {
       await this.updateToDiskAsync(entry);
+      this.written(id);
     } catch (err) {
-      if (this.stampOf(id) === stamp && !this.pendingUpdates.has(id)) {
+      if (this.stampOf(id) !== stamp) throw err;
+      this.failures.set(id, err);
+      if (isRefusal(err)) {
+        this.refused(id, err);
+        return;
+      }
+      if (!this.pendingUpdates.has(id)) {
         this.pendingUpdates.set(id, entry);
         console.warn(`Update of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
       }
       throw err;
     }
+  }
+
+  private written(id: EntryId): void {
+    this.failures.delete(id);
+    this.reportedRefusals.delete(id);
+  }
+
+  /** A refused write is dropped; the user hears of it once, unless a `saveEntry` awaits it and shows it itself. */
+  private refused(id: EntryId, err: unknown): void {
+    console.warn(`Write of entry ${id} was refused (${this.tableName}); it is dropped:`, err);
+    if (this.awaitedSaves.has(id) || this.reportedRefusals.has(id)) return;
+    this.reportedRefusals.add(id);
+    globals.showToast?.(`${this.itemLabel} not saved: ${messageOf(err)}`, 'error');
   }
 }

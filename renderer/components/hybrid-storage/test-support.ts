@@ -1,4 +1,5 @@
 /** A table adapter for the storage tests: records each call and lets a test hold or fail writes. */
+import { bridgeError, type BridgeErrorCode } from '../../../main/bridge/bridge-error.js';
 import { BaseHybridStorage, type ContentEntry, type EntryId, type HybridStorageOptions } from './base-hybrid-storage.js';
 
 export interface Call {
@@ -18,13 +19,13 @@ export class TestAdapter {
   /** Writes running at the same time, at most. */
   maxConcurrent = 0;
   private running = 0;
-  private readonly failures: Array<(call: Call) => boolean> = [];
+  private readonly failures: Array<{ match: (call: Call) => boolean; code?: BridgeErrorCode }> = [];
   private holding = false;
   readonly held: Held[] = [];
 
-  /** The next writes matching `match` fail once each. */
-  failNext(match: (call: Call) => boolean): void {
-    this.failures.push(match);
+  /** The next writes matching `match` fail once each: as the bridge fails with `code`, or with a plain error. */
+  failNext(match: (call: Call) => boolean, code?: BridgeErrorCode): void {
+    this.failures.push({ match, code });
   }
 
   /** Writes wait until the test releases or fails them (`held`, in order). */
@@ -48,10 +49,11 @@ export class TestAdapter {
       } else {
         await Promise.resolve();
       }
-      const failure = this.failures.findIndex((f) => f(call));
+      const failure = this.failures.findIndex((f) => f.match(call));
       if (failure !== -1) {
-        this.failures.splice(failure, 1);
-        throw new Error(`${call.op} ${call.id} failed`);
+        const { code } = this.failures.splice(failure, 1)[0]!;
+        const message = `${call.op} ${call.id} failed`;
+        throw code ? bridgeError(code, message) : new Error(message);
       }
       apply();
       return this.rows.get(call.id) ?? null;

@@ -8,7 +8,8 @@ import type { AIAssistMessage } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
 import { LAYOUTS, MARKS, messageSelector, renderLayout } from './conversation-screens.js';
 import { activeDisplayArea, appendMarkup } from './conversation-marks.js';
-import { answerMirror, bridgeMembers, renderAnswer } from './flow-services.js';
+import { bridge } from '../../lib/globals.js';
+import { answerMirror, renderAnswer } from './flow-services.js';
 import { TypewriterUtils } from '../../lib/utilities/typewriter-utils.js';
 
 const log = () => pageLog() ?? console;
@@ -32,7 +33,7 @@ export async function appendToLastAnswer(component: FlowComponent, text: string)
   const newAnswer = last.answer;
   const display = activeDisplayArea();
   try {
-    await bridgeMembers().aiAssistSessions.updateMessageAnswer(last.id, newAnswer);
+    await bridge().aiAssistSessions.updateMessageAnswer(last.id, newAnswer);
     log().info('✅ Appended to last answer in database');
   } catch (error) {
     log().error('Failed to update message answer:', error);
@@ -82,7 +83,7 @@ export async function addSystemMessage(component: FlowComponent, response: strin
   if (saveToSession && session) {
     const prevId = messages.length > 0 ? (messages[messages.length - 1]!.id ?? null) : null;
     try {
-      const stored = await bridgeMembers().aiAssistSessions.addMessage(session.id, '', response, null, now.toISOString(), prevId);
+      const stored = await bridge().aiAssistSessions.addMessage(session.id, '', response, null, now.toISOString(), prevId);
       const message: AIAssistMessage = {
         id: String((stored as { id?: unknown } | null)?.id ?? liveId),
         prev_message_id: prevId,

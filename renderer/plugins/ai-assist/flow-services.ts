@@ -1,5 +1,6 @@
 /** The page's services the question flow uses, looked up on the window at the moment of use. */
-import { globals, type AnyGlobal } from '../../lib/globals.js';
+import type { HostApi } from '../../../main/bridge/host-api.js';
+import { globals, hostApi } from '../../lib/globals.js';
 import { answerMarkup } from './answer-markup.js';
 
 /** The answer mirror of the floating prompt window; its operations are called only when present. */
@@ -24,9 +25,9 @@ export function currentContentTab(): string | null {
   return typeof tab === 'string' ? tab : null;
 }
 
-/** The bridge as a record of members, so that a member the bridge lacks reads as absent. */
-export function bridgeMembers(): AnyGlobal | null {
-  return (globals.hostApi as AnyGlobal | undefined) ?? null;
+/** The typed bridge, or null on a page without one. */
+export function bridgeMembers(): HostApi | null {
+  return hostApi() ?? null;
 }
 
 export function recordLastAction(record: Record<string, unknown>): void {

@@ -5,6 +5,7 @@
  * session), by an error, or by expiry.
  */
 import { pageLog } from '../../lib/logger.js';
+import { bridge } from '../../lib/globals.js';
 import type { AIAssistMessage, PendingQuestion } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
 import { LAYOUTS, MARKS, messageSelector, questionSelector, renderLayout } from './conversation-screens.js';
@@ -313,8 +314,7 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
 
   let messageId = questionId;
   try {
-    const api = bridgeMembers();
-    const stored = await api.aiAssistSessions.addMessage(
+    const stored = await bridge().aiAssistSessions.addMessage(
       session.id,
       entry.question,
       answer,

@@ -7,7 +7,7 @@
  */
 import type { BaseContentComponent } from '../../components/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../components/content-lists/content-renderer.js';
-import { globals } from '../../lib/globals.js';
+import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
@@ -63,17 +63,9 @@ export interface NotesViewState {
   expandedPaths: string[];
 }
 
-/** `hostApi.notes`, as far as the list reads it directly. */
-interface NotesChannels {
-  getAll(limit?: number, offset?: number): Promise<NoteEntry[]>;
-  getCount(): Promise<number>;
-  getById(id: string): Promise<NoteEntry | null | undefined>;
-  search(query: string, limit: number, offset: number): Promise<NoteEntry[]>;
-  delete(id: string): Promise<unknown>;
-  addToContext(id: string): Promise<{ success?: boolean; chip?: unknown } | null | undefined>;
-}
-
-const channels = (): NotesChannels => globals.hostApi.notes as NotesChannels;
+/** `hostApi.notes`, which the list reads directly; its rows are notes. */
+const channels = () => bridge().notes;
+const notesOf = (rows: readonly Record<string, unknown>[]) => rows as NoteEntry[];
 
 /** What the host's notes events reach of a list. */
 interface HostEventTarget {
@@ -176,7 +168,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /** Asked of the host before every change; a failed ask falls back to what the page knows. */
     async isReadOnly(): Promise<boolean> {
       try {
-        return readOnlyOf(await globals.hostApi.spaces.getCurrent());
+        return readOnlyOf(await bridge().spaces.getCurrent());
       } catch {
         return readOnlyOf(globals.spaceComponent?.currentSpace);
       }
@@ -196,7 +188,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     }
 
     subscribeToHost(): void {
-      const api = globals.hostApi as Record<string, unknown> | undefined;
+      const api = hostApi() as Record<string, unknown> | undefined;
       if (!api) return;
       const known = hostRoutes.get(api);
       if (known) {
@@ -225,7 +217,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     /** The list stops: host events reach it no more, its page listener goes, the open notes are saved and closed. */
     async cleanup(): Promise<void> {
-      const route = globals.hostApi ? hostRoutes.get(globals.hostApi as object) : undefined;
+      const api = hostApi();
+      const route = api ? hostRoutes.get(api as object) : undefined;
       if (route?.list === this) route.list = null;
       window.removeEventListener('space-read-only-changed', this.readOnlyLogger);
       await this.editor?.release();
@@ -245,7 +238,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         const api = channels();
         this.totalCount = Number(await api.getCount()) || 0;
         const page = await api.getAll(NOTES_PAGE_SIZE, 0);
-        this.notes = Array.isArray(page) ? page : [];
+        this.notes = Array.isArray(page) ? notesOf(page) : [];
         this.currentOffset = this.notes.length;
         this.copyItemsToEntries();
         pageLog()?.info(`📝 Loaded ${this.notes.length}/${this.totalCount} notes from storage`);
@@ -273,7 +266,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         const page = query
           ? await api.search(query, NOTES_PAGE_SIZE, this.currentOffset)
           : await api.getAll(NOTES_PAGE_SIZE, this.currentOffset);
-        const records = Array.isArray(page) ? page : [];
+        const records = Array.isArray(page) ? notesOf(page) : [];
         if (generation !== this.loadGeneration) return;
         if (records.length > 0) {
           // After any draw under way, so the page is neither lost by it nor drawn twice.
@@ -389,7 +382,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
           this.loadGeneration += 1;
           this.currentOffset = 0;
           const found = await channels().search(query, NOTES_PAGE_SIZE, 0);
-          this.notes = Array.isArray(found) ? found : [];
+          this.notes = Array.isArray(found) ? notesOf(found) : [];
           this.currentOffset = this.notes.length;
           this.totalCount = this.notes.length < NOTES_PAGE_SIZE ? this.notes.length : Number.POSITIVE_INFINITY;
         } catch (error) {
@@ -458,7 +451,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       if (held) return held;
       if (!isStoredId(id)) return null;
       try {
-        return (await channels().getById(id)) ?? null;
+        return ((await channels().getById(id)) as NoteEntry | null) ?? null;
       } catch {
         return null;
       }

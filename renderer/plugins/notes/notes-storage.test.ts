@@ -117,6 +117,30 @@ describe('a failed write stays pending and is retried', () => {
   });
 });
 
+describe('a write the host refuses is dropped and told once', () => {
+  const writes = {
+    create: async () => manager.addEntry('Guest note', '<p>x</p>', null, null, ''),
+    update: async () => {
+      api.seed(1);
+      await manager.updateEntry('n0', { title: 'after' });
+    },
+  };
+
+  it.each(['create', 'update'] as const)('a refused %s is sent once, not by the flushes after it, and reported once', async (op) => {
+    const toast = vi.fn();
+    globals.showToast = toast;
+    api.refusing.set(op, 'This space is read-only');
+    await writes[op]();
+    await storage().drain();
+    await storage().flushPendingWrites();
+    await storage().drain();
+    expect(api.ops(op)).toHaveLength(1);
+    expect(storage().getCacheStats()).toMatchObject({ pendingWrites: 0, pendingUpdates: 0 });
+    expect(toast.mock.calls).toEqual([['Note not saved: This space is read-only', 'error']]);
+    delete globals.showToast;
+  });
+});
+
 describe('deleting and loading', () => {
   it('deletes one request per note in order; a failing one does not stop the rest, which leave the list', async () => {
     const rows = api.seed(3);

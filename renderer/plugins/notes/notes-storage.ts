@@ -4,9 +4,10 @@
  * flush before a close reaches them.
  */
 import type { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
+import type { HostApi } from '../../../main/bridge/host-api.js';
 import type { BaseHybridStorage, TableAdapter } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { globals } from '../../lib/globals.js';
-import { pageLog } from '../../lib/logger.js';
+import { tableWrites } from '../../components/hybrid-storage/table-writes.js';
+import { bridge, globals } from '../../lib/globals.js';
 import type { NoteEntry } from './note-entry.js';
 
 export const NOTES_CACHE_SIZE = 200;
@@ -17,37 +18,23 @@ type ManagerBase = typeof BaseEntryManager<NoteEntry>;
 
 /** `hostApi.notes`, the storage's table. */
 export function notesTable(): TableAdapter {
-  return globals.hostApi.notes as TableAdapter;
+  return bridge().notes;
 }
+
+/**
+ * The notes' writes by field: `create(id, title, content, spaceId, createdAt,
+ * path)`, the host stamping the creation time, and `update(id, title,
+ * content, path)`.
+ */
+export const NOTE_WRITES = tableWrites<NoteEntry, HostApi['notes']>()({
+  create: ['id', 'title', 'content', 'session_id', null, 'path'],
+  update: ['id', 'title', 'content', 'path'],
+});
 
 export function defineNotesHybridStorage(Base: StorageBase) {
   return class NotesHybridStorage extends Base {
     constructor(db: TableAdapter) {
-      super(db, 'notes', { maxCacheSize: NOTES_CACHE_SIZE, flushInterval: NOTES_FLUSH_INTERVAL_MS });
-    }
-
-    /** A failure is logged and passed on, so the base keeps the note pending for the next flush. */
-    override async writeToDiskAsync(entry: NoteEntry): Promise<unknown> {
-      try {
-        const reply = await this.db.create(entry.id, entry.title, entry.content, entry.session_id ?? null, null, entry.path ?? '');
-        pageLog()?.info('Note written to disk:', entry.id);
-        return reply;
-      } catch (error) {
-        pageLog()?.error('Failed to write note to disk:', error);
-        throw error;
-      }
-    }
-
-    override async updateToDiskAsync(entry: NoteEntry): Promise<unknown> {
-      try {
-        const path = 'path' in entry ? (entry.path ?? null) : null;
-        const reply = await this.db.update(entry.id, entry.title, entry.content, path);
-        pageLog()?.info('Note updated on disk:', entry.id);
-        return reply;
-      } catch (error) {
-        pageLog()?.error('Failed to update note on disk:', error);
-        throw error;
-      }
+      super(db, 'notes', { maxCacheSize: NOTES_CACHE_SIZE, flushInterval: NOTES_FLUSH_INTERVAL_MS, writes: NOTE_WRITES, itemLabel: 'Note' });
     }
   };
 }

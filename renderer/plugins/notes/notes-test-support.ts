@@ -3,6 +3,7 @@
  * the notes classes, the core and notes template sets — over an in-memory
  * stand-in for `hostApi.notes` that records its calls and can fail them.
  */
+import { bridgeError } from '../../../main/bridge/bridge-error.js';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BaseContentComponent } from '../../components/base-content-component.js';
@@ -64,6 +65,8 @@ export class FakeNotesApi {
   readonly calls: NotesCall[] = [];
   /** Ops whose next calls fail, once per entry. */
   readonly failing: string[] = [];
+  /** Ops whose next call the host refuses, with the reason. */
+  readonly refusing = new Map<string, string>();
   /** While set, pages after the first wait for it before they are answered. */
   pageGate: Promise<void> | null = null;
   /** While set, creates wait for it before they are stored. */
@@ -71,6 +74,11 @@ export class FakeNotesApi {
 
   private record(op: string, args: unknown[]): void {
     this.calls.push({ op, args });
+    const reason = this.refusing.get(op);
+    if (reason !== undefined) {
+      this.refusing.delete(op);
+      throw bridgeError('REFUSED', reason);
+    }
     const at = this.failing.indexOf(op);
     if (at !== -1) {
       this.failing.splice(at, 1);

@@ -9,7 +9,7 @@ import type { BaseContentComponent } from '../../components/base-content-compone
 import type { ContentItem, ItemRenderContext } from '../../components/content-lists/content-renderer.js';
 import { TreeViewUtils } from '../../components/content-lists/tree-view-utils.js';
 import { isValidColor } from '../../components/spaces/color-values.js';
-import { globals } from '../../lib/globals.js';
+import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { hasText, postChangeRefusal, postWriteRefusal, type PostEntry, type PostSpace } from './post-entry.js';
 import { PostEditFloat, type FloatValues } from './post-edit-float.js';
@@ -86,7 +86,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
     async currentSpace(): Promise<PostSpace | null> {
       const known = (globals.spaceComponent?.currentSpace as PostSpace | null | undefined) ?? null;
       try {
-        return ((await globals.hostApi?.spaces?.getCurrent?.()) as PostSpace | null | undefined) ?? known;
+        return ((await hostApi()?.spaces.getCurrent()) as PostSpace | null | undefined) ?? known;
       } catch (error) {
         pageLog()?.warn('Posts: could not read the current space', error);
         return known;
@@ -214,12 +214,15 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
     /** Saves the float's values; a refused save keeps the float open with the reason. */
     async saveFloat(id: string, values: FloatValues): Promise<boolean> {
       this.float.setBusy(true);
-      const result = await this.entryManager.saveEntry(id, { title: values.title, body: values.body, visibility: values.visibility });
-      this.float.setBusy(false);
-      if (!result.ok) {
-        pageLog()?.error('Failed to save post:', result.error);
-        this.float.showError(result.error);
+      try {
+        await this.entryManager.saveEntry(id, { title: values.title, body: values.body, visibility: values.visibility });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        pageLog()?.error('Failed to save post:', reason);
+        this.float.showError(reason);
         return false;
+      } finally {
+        this.float.setBusy(false);
       }
       this.float.close(true);
       await this.reload();
@@ -261,7 +264,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       }
       if (typeof id !== 'string' || id === '') return { success: false, error: 'invalid post id' };
       let post = this.items.find((p) => String(p.id) === id) as PostEntry | undefined;
-      if (!post) post = ((await globals.hostApi?.posts?.getById?.(id).catch(() => null)) as PostEntry | null) ?? undefined;
+      if (!post) post = ((await hostApi()?.posts.getById(id).catch(() => null)) as PostEntry | null) ?? undefined;
       const authorRefusal = refusal ?? postChangeRefusal(post, null);
       if (authorRefusal) return { success: false, error: authorRefusal };
       const label = textOf(post?.title).trim() || textOf(post?.body).slice(0, 40) || `Post ${id}`;

@@ -57,7 +57,7 @@ describe('posts storage', () => {
     api.rows.set('a', { id: 'a', title: 'T', body: 'B', path: '', visibility: 'subscribers', is_mine: 1, space_id: 'team', created_at: '2026-01-01T00:00:00.000Z' });
     await list.loadItems();
     const saved = await list.entryManager.saveEntry('a', { visibility: 'public' });
-    expect(saved).toMatchObject({ ok: true });
+    expect(saved).toMatchObject({ id: 'a', visibility: 'public' });
     expect(api.calls.filter((c) => c[0] === 'update')).toEqual([['update', 'a', { title: 'T', body: 'B', path: '', visibility: 'public' }]]);
   });
 
@@ -65,9 +65,10 @@ describe('posts storage', () => {
     api.rows.set('a', { id: 'a', title: 'T', body: 'B', path: '', visibility: 'subscribers', is_mine: 1, space_id: 'team', created_at: '2026-01-01T00:00:00.000Z' });
     await list.loadItems();
     api.failNext('update', 'This space is read-only');
-    expect(await list.entryManager.saveEntry('a', { body: 'Changed' })).toEqual({ ok: false, error: 'This space is read-only' });
+    await expect(list.entryManager.saveEntry('a', { body: 'Changed' })).rejects.toMatchObject({ code: 'REFUSED', message: 'This space is read-only' });
     expect(list.entryManager.postsStorage.getCacheStats()).toMatchObject({ pendingWrites: 0, pendingUpdates: 0 });
     expect(list.entryManager.getEntryById('a')).toMatchObject({ body: 'B' });
+    expect(await list.entryManager.postsStorage.getEntry('a')).toMatchObject({ body: 'B' });
     expect(api.rows.get('a')).toMatchObject({ body: 'B' });
   });
 
@@ -107,7 +108,7 @@ describe('posts storage', () => {
     it.each(['create', 'update'] as const)('a %s cut off by a closed bridge stays pending and the next flush sends it', async (op) => {
       const toast = vi.fn();
       globals.showToast = toast;
-      api.failNext(op, 'The bridge to the host was closed');
+      api.failNext(op, 'The bridge to the host was closed', 'UNREACHABLE');
       await background[op]();
       await vi.waitFor(() => expect(writes(op)).toBe(1));
       const storage = list.entryManager.postsStorage;
@@ -124,7 +125,7 @@ describe('posts storage', () => {
       api.rows.set('a', { ...stored });
       await list.loadItems();
       api.failNext('update', 'This space is read-only');
-      expect(await list.entryManager.saveEntry('a', { body: 'Changed' })).toEqual({ ok: false, error: 'This space is read-only' });
+      await expect(list.entryManager.saveEntry('a', { body: 'Changed' })).rejects.toThrow('This space is read-only');
       expect(toast).not.toHaveBeenCalled();
     });
   });

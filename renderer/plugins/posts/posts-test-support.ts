@@ -1,5 +1,6 @@
 /** Test support: the posts classes on the page's real bases, the posts templates, and an in-memory `hostApi.posts`. */
 import path from 'node:path';
+import { bridgeError, type BridgeErrorCode } from '../../../main/bridge/bridge-error.js';
 import { pathToFileURL } from 'node:url';
 import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
 import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
@@ -46,24 +47,27 @@ export async function installPostsTemplates(): Promise<void> {
 
 export type Call = [string, ...unknown[]];
 
-/** `hostApi.posts` over a map; `failNext` makes the next call of an operation reject with a message. */
+/**
+ * `hostApi.posts` over a map; `failNext` makes the next call of an operation
+ * reject as the bridge does: by default the host's refusal with that reason.
+ */
 export function fakePostsApi(initial: Array<Partial<PostEntry> & { id: string }> = []) {
   const rows = new Map<string, Record<string, unknown>>(initial.map((r) => [r.id, { is_mine: 1, ...r }]));
   const calls: Call[] = [];
-  const failures = new Map<string, string>();
+  const failures = new Map<string, { message: string; code: BridgeErrorCode }>();
   const step = async (op: string, ...args: unknown[]) => {
     calls.push([op, ...args]);
     await Promise.resolve();
     const failure = failures.get(op);
     if (failure !== undefined) {
       failures.delete(op);
-      throw new Error(failure);
+      throw bridgeError(failure.code, failure.message);
     }
   };
   const api = {
     rows,
     calls,
-    failNext: (op: string, message: string) => void failures.set(op, message),
+    failNext: (op: string, message: string, code: BridgeErrorCode = 'REFUSED') => void failures.set(op, { message, code }),
     async create(id: string, title: string, body: string, spaceId: string | null, visibility: string, path: string) {
       await step('create', id, title, body, spaceId, visibility, path);
       const now = new Date().toISOString();

@@ -1,0 +1,77 @@
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { bridgeErrorCode } from './bridge-error.js';
+import { PageTransport, SOCKET_CLOSED } from './page-transport.js';
+import { decodeMessage, encodeMessage, type PageMessage } from './wire.js';
+
+/** The page's socket class, played by the ws client; as in a page, a failed connection throws nothing. */
+class PageSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    this.on('error', () => undefined);
+  }
+}
+beforeAll(() => {
+  (globalThis as { WebSocket?: unknown }).WebSocket = PageSocket;
+});
+
+const servers: WebSocketServer[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+/** A loopback bridge server; `refuseFirst` turns the first connection away before it opens. */
+async function bridgeServer(onMessage: (ws: WebSocket, message: PageMessage) => void, refuseFirst = false) {
+  let attempts = 0;
+  const received: PageMessage[] = [];
+  const server = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    verifyClient: (_info, done) => done(!(refuseFirst && attempts++ === 0), 503),
+  });
+  servers.push(server);
+  server.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const message = decodeMessage<PageMessage>(data.toString());
+      received.push(message);
+      onMessage(ws, message);
+    }),
+  );
+  await once(server, 'listening');
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { server, received, origin };
+}
+
+const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (err: Error) => ({ code: bridgeErrorCode(err), message: err.message }));
+
+describe('PageTransport failures', () => {
+  it('rejects a request the host answered with an error as REFUSED, with the host reason', async () => {
+    const { origin } = await bridgeServer((ws, m) => {
+      if (m.t === 'invoke') ws.send(encodeMessage({ t: 'reply', id: m.id, ok: false, error: 'Space is read-only' }));
+    });
+    const transport = new PageTransport('token', 'main', origin);
+    expect(await failureOf(transport.invoke('notes:create', []))).toEqual({ code: 'REFUSED', message: 'Space is read-only' });
+  });
+
+  it('rejects a request whose socket closes before the reply as UNREACHABLE', async () => {
+    const { origin } = await bridgeServer((ws) => ws.close());
+    const transport = new PageTransport('token', 'main', origin);
+    expect(await failureOf(transport.invoke('notes:create', []))).toEqual({ code: 'UNREACHABLE', message: SOCKET_CLOSED });
+  });
+
+  it('drops a request queued on a connection that never opened, and still delivers queued sends', async () => {
+    const { received, origin } = await bridgeServer(() => undefined, true);
+    const transport = new PageTransport('token', 'main', origin);
+    const request = transport.invoke('notes:create', ['n1']);
+    transport.send('log-message', ['hello']);
+    expect(await failureOf(request)).toEqual({ code: 'UNREACHABLE', message: SOCKET_CLOSED });
+    await expect.poll(() => received.length, { timeout: 5_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received.map((m) => m.channel)).toEqual(['log-message']);
+  });
+});
