@@ -74,7 +74,8 @@ describe('the assistant conversation list', () => {
     await input.fill('Cooking');
     await input.press('Enter');
     await expect.poll(() => storeOf(t.host.db, SessionStore).list(SPACE).map((s) => s.title)).toContain('Cooking');
-    expect(await title.textContent()).toBe('Cooking');
+    // The list redraws after the host's answer, which may come after the store holds the title.
+    await expect.poll(() => title.textContent()).toBe('Cooking');
   });
 });
 
