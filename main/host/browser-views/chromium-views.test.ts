@@ -390,11 +390,12 @@ describe('page text requests', () => {
     await view.navigate(`${origin}/a`);
     await stopped(seen);
     const started = Date.now();
-    const asked = view.requestWebpage(5_000);
+    // A time-out far beyond a navigation, so a busy machine cannot pass it off as the page going.
+    const asked = view.requestWebpage(20_000);
     asked.catch(() => undefined);
     await view.navigate(`${origin}/b`);
     await expect(asked).rejects.toThrow(/went away/);
-    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     await view.close();
   });
 });
