@@ -4,7 +4,7 @@
  * register a document-loaded handler (these run later, in the same order).
  */
 import { installActionContext } from './lib/action-context.js';
-import { installIdGenerator, installStorageBases } from './components/hybrid-storage/index.js';
+import { installIdGenerator, installStorageBases } from './content-kit/hybrid-storage/index.js';
 import { installDatePicker } from './components/date-picker/index.js';
 import { installCollectionsSidebar } from './components/collections/collections-sidebar.js';
 import { installCollectionView } from './components/collections/collection-view.js';
@@ -42,11 +42,11 @@ import { installSpaceJoining } from './components/space-component/space-joining.
 import { installModelManager } from './components/model-manager.js';
 import { installFileDropPrompt } from './components/utilities/file-drop-prompt.js';
 import { installShareItemDialog } from './components/utilities/share-item-dialog.js';
-import { installListUtilities } from './components/utilities/list-utilities.js';
-import { installContentRenderer } from './components/utilities/content-renderer.js';
-import { installBaseContentComponent } from './components/base-content-component.js';
+import { installListUtilities } from './content-kit/list-utilities.js';
+import { installContentRenderer } from './content-kit/content-renderer.js';
+import { installBaseContentComponent } from './content-kit/base-content-component.js';
 import { installListControls } from './components/utilities/list-controls.js';
-import { installPathEditorWidget } from './components/utilities/path-editor-widget.js';
+import { installPathEditorWidget } from './content-kit/path-editor-widget.js';
 import { BaseComponent } from './lib/base-component.js';
 import { CollectionDragUtils } from './components/utilities/collection-drag-utils.js';
 import { installComponentManager } from './lib/component-manager.js';

@@ -5,8 +5,8 @@
  * settings and the saved view state. The floating editor is `editor/`,
  * reached through `NoteEditorPort`.
  */
-import type { BaseContentComponent } from '../../components/base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
+import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';

@@ -3,7 +3,7 @@
  * space, remote and role changes and keeps, per pane, a snapshot of the note
  * being edited there.
  */
-import type { ContentPlugin, ContentPluginConfig, PaneChange } from '../../lib/plugin-system/content-plugin.js';
+import type { ContentPlugin, ContentPluginConfig, PaneChange } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';

@@ -3,8 +3,8 @@
  * published bases (`BaseHybridStorage`, `BaseEntryManager`) so that the page's
  * flush before a close reaches them.
  */
-import type { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import type { BaseHybridStorage, TableAdapter } from '../../components/hybrid-storage/base-hybrid-storage.js';
+import type { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import type { BaseHybridStorage, TableAdapter } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import type { NoteEntry } from './note-entry.js';

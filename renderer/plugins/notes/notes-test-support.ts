@@ -5,10 +5,10 @@
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BaseContentComponent } from '../../components/base-content-component.js';
-import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { IdGenerator } from '../../components/hybrid-storage/id-generator.js';
+import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
+import { IdGenerator } from '../../content-kit/hybrid-storage/id-generator.js';
 import { globals } from '../../lib/globals.js';
 import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';

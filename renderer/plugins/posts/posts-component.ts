@@ -5,9 +5,9 @@
  * and deleting. Only its author changes a post, and only in a space where
  * they may write; deleting several posts asks first.
  */
-import type { BaseContentComponent } from '../../components/base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../../components/utilities/content-renderer.js';
-import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
+import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
+import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isValidColor } from '../../components/space-component/color-values.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';

@@ -1,5 +1,5 @@
 /** `PostsPlugin`: the content plugin behind the Posts tab; each space load reloads and redraws the list. */
-import type { ContentPlugin, ContentPluginConfig } from '../../lib/plugin-system/content-plugin.js';
+import type { ContentPlugin, ContentPluginConfig } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 
 export const POSTS_PLUGIN_CONFIG: ContentPluginConfig = {

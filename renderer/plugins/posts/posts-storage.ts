@@ -3,8 +3,8 @@
  * published bases so that the page's flush before a close reaches them.
  * Posts live in the host's posts store, which spans every space.
  */
-import type { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import type { BaseHybridStorage, EntryId, TableAdapter } from '../../components/hybrid-storage/base-hybrid-storage.js';
+import type { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import type { BaseHybridStorage, EntryId, TableAdapter } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { buildPost, type PostEntry, type PostSpace } from './post-entry.js';

@@ -1,10 +1,10 @@
 /** Test support: the posts classes on the page's real bases, the posts templates, and an in-memory `hostApi.posts`. */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import { BaseContentComponent } from '../../components/base-content-component.js';
-import { TreeViewUtils } from '../../components/utilities/tree-view-utils.js';
+import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
+import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { globals } from '../../lib/globals.js';
 import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';

@@ -3,10 +3,10 @@
  * and publishes the plugin's component, follows pane, remote-change and
  * role-change events, registers its sidebar tab and renders its list template.
  */
-import { globals } from '../globals.js';
-import { pageLog } from '../logger.js';
-import { MorvelPlugin } from './morvel-plugin.js';
-import type { MorvelPluginAPI } from './plugin-api.js';
+import { globals } from '../lib/globals.js';
+import { pageLog } from '../lib/logger.js';
+import { MorvelPlugin } from '../lib/plugin-system/morvel-plugin.js';
+import type { MorvelPluginAPI } from '../lib/plugin-system/plugin-api.js';
 
 export interface ContentPluginConfig {
   name: string;

@@ -20,7 +20,7 @@ import {
   groupKeyOfChannelPath,
   normalizeFolderPath,
   parseItemDate,
-} from './utilities/content-groups.js';
+} from '../components/utilities/content-groups.js';
 import {
   ContentRenderer,
   type ContentItem,
@@ -28,13 +28,13 @@ import {
   type ItemRenderContext,
   type RenderableList,
   type SemanticGroup,
-} from './utilities/content-renderer.js';
-import { openItemContextMenu } from './utilities/item-context-menu.js';
-import { startInlineRename } from './utilities/inline-rename.js';
-import { ListViewManager, type StoredViewState } from './utilities/list-view-manager.js';
-import { PathEditorWidget } from './utilities/path-editor-widget.js';
-import { SelectionManager } from './utilities/selection-manager.js';
-import { TreeViewUtils } from './utilities/tree-view-utils.js';
+} from './content-renderer.js';
+import { openItemContextMenu } from './item-context-menu.js';
+import { startInlineRename } from './inline-rename.js';
+import { ListViewManager, type StoredViewState } from './list-view-manager.js';
+import { PathEditorWidget } from './path-editor-widget.js';
+import { SelectionManager } from './selection-manager.js';
+import { TreeViewUtils } from './tree-view-utils.js';
 
 export interface ContentListConfig {
   pluginId: string;

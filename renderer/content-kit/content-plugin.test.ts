@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../globals.js';
+import { globals } from '../lib/globals.js';
 import { ContentPlugin, type ContentPluginConfig } from './content-plugin.js';
-import { MorvelPluginAPI, type PluginApiHost } from './plugin-api.js';
+import { MorvelPluginAPI, type PluginApiHost } from '../lib/plugin-system/plugin-api.js';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent', 'log'];
