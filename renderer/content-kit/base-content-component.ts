@@ -54,6 +54,8 @@ export interface ContentListConfig {
   addButtonId?: string;
   shareButtonId?: string;
   itemName?: string;
+  /** The start of the default template names; the plugin id when left out. */
+  templatePrefix?: string;
 }
 
 /** The paging members of a content type's `hostApi` group that the list base calls. */
@@ -160,7 +162,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title`);
     this.middlePaneTab = config.middlePaneTab || undefined;
     this.middlePaneContentArea = config.middlePaneContentArea || undefined;
-    this.templates = defaultTemplates(p, config.templates);
+    this.templates = defaultTemplates(or(config.templatePrefix, p), config.templates);
     this.itemSelector = or(config.itemSelector, `.${p}-item`);
     this.deleteButtonId = or(config.deleteButtonId, `delete-selected-${p}-btn`);
     this.addButtonId = or(config.addButtonId, `add-${p}-btn`);

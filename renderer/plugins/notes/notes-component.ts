@@ -6,6 +6,7 @@
  * reached through `NoteEditorPort`.
  */
 import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { contentListConfig } from '../../content-kit/content-declaration.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -19,37 +20,12 @@ import { dateTimeTitle } from './note-title.js';
 import { trimLeadingBlankLines } from './leading-blank-lines.js';
 import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './notes-settings.js';
 import type { NotesEntryManager } from './notes-storage.js';
+import declaration from './plugin.json';
 
 export const NOTES_PAGE_SIZE = 20;
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
 const NO_SPACE_COLOR = '#6B7280';
-
-export const NOTES_LIST_CONFIG = {
-  componentName: 'NotesComponent',
-  pluginId: 'notes',
-  itemType: 'note',
-  containerId: 'notes-list',
-  dateField: 'modified_at',
-  pathField: 'path',
-  itemSelector: '.note-item',
-  titleSelector: '.note-title, .item-title',
-  deleteButtonId: 'delete-selected-notes-btn',
-  addButtonId: 'add-note-btn',
-  shareButtonId: 'share-selected-notes-btn',
-  itemName: 'note',
-  templates: {
-    listItem: 'noteDisplayItem',
-    gridItem: 'noteGridItem',
-    dayGroup: 'noteDayGroup',
-    gridDayGroup: 'noteGridDayGroup',
-    treeNode: 'noteTreeNode',
-    empty: 'noteEmpty',
-    listContainer: 'notesListContainer',
-    gridContainer: 'noteGridContainer',
-  },
-  defaultViewState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'grouped', hierarchyMode: 'flat' },
-} as const;
 
 /** A result record of the command router's requests for one note. */
 export type NoteCommandResult =
@@ -125,7 +101,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     readonly unsubscribers: Array<() => void> = [];
 
     constructor() {
-      super({ ...NOTES_LIST_CONFIG, templates: { ...NOTES_LIST_CONFIG.templates }, defaultViewState: { ...NOTES_LIST_CONFIG.defaultViewState } });
+      super(contentListConfig(declaration));
       this.entryManager = new globals.NotesEntryManager() as NotesEntryManager;
       this.settings = loadNotesSettings();
       this.refresh = () => this.refreshAll();
