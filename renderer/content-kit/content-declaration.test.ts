@@ -32,9 +32,9 @@ describe('a declaration', () => {
     ['deleteSelected', { method: 'dropPicked', window: 'dropCards' }, { method: 'dropPicked', window: 'dropCards' }],
     ['show', { menu: 'show-board' }, { method: null, window: null, menu: 'show-board' }],
     ['toggleTreeNode', { window: 'toggleCardNode' }, { method: 'toggleTreeNode', window: 'toggleCardNode' }],
-  ])('gives the action %s %j its defaults', (name, action, expected) => {
+  ])('gives the action %s %j its defaults', (name, action, expected: Record<string, unknown>) => {
     const entry = resolveContentDeclaration({ ...bare, content: { itemType: 'card', actions: { [name]: action } } });
-    expect(entry.actions).toEqual([{ name, method: null, window: null, menu: null, shortcutTab: null, ...expected }]);
+    expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, ...expected }]);
   });
 
   it('of notes and posts keeps the names their lists were built with', () => {
