@@ -16,7 +16,7 @@ import { validColorOrNull } from '../../components/space-component/color-values.
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
 import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';
-import { dateTimeTitle } from './note-title.js';
+import { defaultTitle } from '../../content-kit/default-title.js';
 import { trimLeadingBlankLines } from './leading-blank-lines.js';
 import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './notes-settings.js';
 import type { NotesEntryManager } from './notes-storage.js';
@@ -446,7 +446,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         return null;
       }
       const fields = prefillOf(prefill);
-      const title = fields.title ? fields.title : dateTimeTitle();
+      const title = fields.title ? fields.title : defaultTitle();
       const made = await this.entryManager.addEntry(title, fields.content ?? '', null, null, fields.path ?? '');
       if (!made) {
         pageLog()?.error('Failed to create note');
