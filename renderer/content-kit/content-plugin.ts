@@ -162,7 +162,13 @@ export class ContentPlugin extends MorvelPlugin {
 
   applyStateSnapshot(_snapshot: Snapshot): void {}
 
-  async onSpaceLoad(): Promise<void> {}
+  /** Reloads and redraws the list, when it has `loadItems` and `render`. */
+  async onSpaceLoad(): Promise<void> {
+    const list = this.component;
+    if (typeof list?.loadItems !== 'function' || typeof list.render !== 'function') return;
+    await list.loadItems();
+    await list.render();
+  }
 
   async onRemoteItemChange(_itemId: string, _reason?: string): Promise<void> {}
 

@@ -10,6 +10,7 @@ import { pageLog } from '../lib/logger.js';
 import type { BaseContentComponent } from './base-content-component.js';
 import { pascalOf, resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
 import type { ContentPlugin } from './content-plugin.js';
+import type { MorvelPluginAPI } from '../lib/plugin-system/plugin-api.js';
 import type { BaseEntryManager } from './hybrid-storage/base-entry-manager.js';
 import type { BaseHybridStorage } from './hybrid-storage/base-hybrid-storage.js';
 
@@ -17,7 +18,17 @@ export interface ContentPluginParts {
   storage?: (Base: typeof BaseHybridStorage) => unknown;
   entryManager?: (Base: typeof BaseEntryManager) => unknown;
   component: (Base: typeof BaseContentComponent) => unknown;
-  plugin: (Base: typeof ContentPlugin) => unknown;
+  /** The plugin class; without one, the base driven by the declaration alone. */
+  plugin?: (Base: typeof ContentPlugin) => unknown;
+}
+
+/** The plugin class of a declaration that needs nothing beyond the base. */
+export function declaredContentPlugin(Base: typeof ContentPlugin, declaration: ContentDeclaration) {
+  return class extends Base {
+    constructor(api: MorvelPluginAPI) {
+      super(api, declaration);
+    }
+  };
 }
 
 /** Answers whether the classes were published. */
@@ -28,7 +39,7 @@ export function publishContentPlugin(declaration: ContentDeclaration, parts: Con
     [`${prefix}HybridStorage`, 'BaseHybridStorage', parts.storage],
     [`${prefix}EntryManager`, 'BaseEntryManager', parts.entryManager],
     [entry.componentClass, 'BaseContentComponent', parts.component],
-    [`${prefix}Plugin`, 'ContentPlugin', parts.plugin],
+    [`${prefix}Plugin`, 'ContentPlugin', parts.plugin ?? ((Base: typeof ContentPlugin) => declaredContentPlugin(Base, declaration))],
   ];
   const used = steps.filter(([, , define]) => define);
   const missing = used.map(([, base]) => base).filter((base) => typeof globals[base] !== 'function');
