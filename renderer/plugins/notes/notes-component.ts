@@ -7,12 +7,12 @@
  */
 import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { commonItemData } from '../../content-kit/item-data.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
-import { validColorOrNull } from '../../components/space-component/color-values.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
 import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';
@@ -25,7 +25,6 @@ import declaration from './plugin.json';
 export const NOTES_PAGE_SIZE = 20;
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
-const NO_SPACE_COLOR = '#6B7280';
 
 /** A result record of the command router's requests for one note. */
 export type NoteCommandResult =
@@ -60,19 +59,6 @@ export function prefillOf(prefill: unknown): NoteFields {
   if (!prefill || typeof prefill !== 'object' || Array.isArray(prefill)) return {};
   const record = prefill as Record<string, unknown>;
   return { title: textOf(record.title), content: textOf(record.content), path: textOf(record.path) };
-}
-
-/** The path's non-empty parts, each its comma-separated names, trimmed. */
-export function pathSegmentsOf(path: string): Array<{ names: string[]; index: number; isLast: boolean }> {
-  const parts = path.split('/').filter((part) => part !== '');
-  return parts.map((part, index) => ({
-    names: part
-      .split(',')
-      .map((name) => name.trim())
-      .filter((name) => name !== ''),
-    index,
-    isLast: index === parts.length - 1,
-  }));
 }
 
 function readOnlyOf(space: unknown): boolean {
@@ -266,23 +252,12 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
       const note = item as NoteEntry;
-      const path = textOf(note.path);
-      // The colour goes into a style attribute: only a colour value may, whatever the row holds.
-      const color = validColorOrNull(note.session_color);
       return {
-        id: note.id,
+        ...commonItemData(note, context, this.selectionManager),
         title: textOf(note.title),
         content: textOf(note.content),
-        path,
-        pathSegments: pathSegmentsOf(path),
         timestamp: note.modified_at,
         modifiedAt: note.modified_at,
-        isSelected: this.selectionManager.isSelected(note.id),
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
-        sessionColor: color ?? NO_SPACE_COLOR,
-        showTime: true,
-        isExpanded: context.isExpanded,
-        showPath: context.isFlatView && !context.hidePathInTreeView,
       };
     }
 

@@ -7,9 +7,8 @@
  */
 import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { commonItemData } from '../../content-kit/item-data.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
-import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
-import { isValidColor } from '../../components/space-component/color-values.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { hasText, postChangeRefusal, postWriteRefusal, type PostEntry, type PostSpace } from './post-entry.js';
@@ -18,7 +17,6 @@ import type { PostsEntryManager } from './posts-storage.js';
 import declaration from './plugin.json';
 
 export const ALL_SPACES_ID = '__all__';
-const NO_SPACE_COLOR = '#6B7280';
 
 export type DeletePostResult = { success: true; action: 'deleted' | 'cancelled'; id: string } | { success: false; error: string };
 
@@ -94,26 +92,17 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
       const post = item as PostEntry;
-      const path = textOf(post.path);
       return {
-        id: post.id,
+        ...commonItemData(post, context, this.selectionManager),
         title: textOf(post.title),
         body: textOf(post.body),
-        path,
-        pathSegments: path ? TreeViewUtils.parsePathSegments(path) : [],
         visibility: textOf(post.visibility) || 'subscribers',
         broadcast_status: textOf(post.broadcast_status) || null,
         timestamp: post.modified_at || post.created_at,
         modifiedAt: post.modified_at || post.created_at,
-        isSelected: this.selectionManager?.isSelected?.(post.id) ?? false,
         hasContent: hasText(post.title) || hasText(post.body),
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
-        sessionColor: isValidColor(post.session_color) ? post.session_color.trim() : NO_SPACE_COLOR,
-        showTime: true,
         isDetailed: context.isDetailed,
         showContent: context.showContent,
-        isExpanded: context.isExpanded,
-        showPath: context.isFlatView && !context.hidePathInTreeView,
       };
     }
 
