@@ -1,7 +1,14 @@
-/** Test support for code that reads the registry of running content plugins. */
+/** Test support for content plugins and for code that reads the registry of running content plugins. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { globals } from '../lib/globals.js';
+import { registerCoreSet } from '../lib/templates/core-registration.js';
+import type { PrecompiledSet } from '../lib/templates/engine.js';
+import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
+import { registerPluginSet } from '../lib/templates/plugin-registration.js';
+import { freshEngine, precompiledSet, repositoryCoreSet } from '../lib/templates/test-support.js';
+import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
 import { resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
 import { registerContentPlugin, unregisterContentPlugin } from './content-registry.js';
 
@@ -32,4 +39,41 @@ export function runContentPlugins(...declarations: ContentDeclaration[]): () => 
   return () => {
     for (const entry of entries) unregisterContentPlugin(entry.handle);
   };
+}
+
+interface SourceBlock {
+  kind: 'template' | 'partial';
+  name: string;
+  source: string;
+}
+
+/** The plugin's template set, read from its folder with the build step's own parser. */
+export async function repositoryPluginSet(handle: string): Promise<PrecompiledSet> {
+  const buildStep = pathToFileURL(path.join(process.cwd(), 'scripts/build-templates.mjs')).href;
+  const { collectTemplateSets } = await import(/* @vite-ignore */ buildStep);
+  const set = collectTemplateSets(process.cwd()).plugins.find((p: { id: string }) => p.id === handle);
+  if (!set) throw new Error(`No template set for plugin "${handle}"`);
+  const blocks: SourceBlock[] = set.blocks;
+  const pick = (kind: SourceBlock['kind']) => Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
+  return precompiledSet(pick('template'), pick('partial'));
+}
+
+const cachedSets = new Map<string, Promise<{ core: PrecompiledSet; plugin: PrecompiledSet }>>();
+
+/** A fresh page engine with the core set and the plugin's set, and a started template manager. */
+export async function installPluginTemplates(handle: string): Promise<void> {
+  let sets = cachedSets.get(handle);
+  if (!sets) {
+    sets = Promise.all([repositoryCoreSet(), repositoryPluginSet(handle)]).then(([core, plugin]) => ({ core, plugin }));
+    cachedSets.set(handle, sets);
+  }
+  const { core, plugin } = await sets;
+  const engine = freshEngine();
+  globals.Handlebars = engine;
+  globals.DateTimeUtils = DateTimeUtils;
+  registerCoreSet(core, engine);
+  registerPluginSet(builtContentDeclaration(handle).name, plugin, engine);
+  const manager = new HandlebarsTemplateManager();
+  await manager.init();
+  globals.HandlebarsManager = manager;
 }
