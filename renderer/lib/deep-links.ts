@@ -10,13 +10,13 @@ import { OPEN_LINK_PREFIX, hasOpenLinkForm, parseKivoUrl, parseOpenDeepLink, typ
 import { SECURE_PORT, resolveServerUrl } from './space-server-address.js';
 import { defaultDisplayLabel } from './display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from './page-dialogs.js';
+import { listGlobalOfItemType } from '../content-kit/content-registry.js';
 import { ShareableTypes } from './shareable-types.js';
 import { windowReload } from './window-reload.js';
 
-/** The list component reloaded before its item opens, by item type. */
+/** The list component reloaded before its item opens, by item type, for types without a running content plugin. */
 export const LIST_COMPONENTS: Readonly<Record<string, string>> = {
   task: 'tasksComponent',
-  note: 'notesComponent',
   document: 'documentsComponent',
   diagram: 'diagramsComponent',
   file: 'filesComponent',
@@ -99,7 +99,7 @@ export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
     // A local or unreachable space keeps what it has.
   }
   try {
-    await globals[LIST_COMPONENTS[link.itemType]!]?.loadItems?.();
+    await globals[listGlobalOfItemType(link.itemType, LIST_COMPONENTS)!]?.loadItems?.();
   } catch {
     // The opener looks the item up itself.
   }
