@@ -49,6 +49,8 @@ export interface ContentSection {
   actions?: Record<string, ContentAction>;
   /** The record the space's interface state holds for the list before it gives its own. */
   defaultState?: Record<string, unknown>;
+  /** The list's operation per command of the host's UI commands (`/<handle>/…`: new, show, delete, update, updateCurrent, …). */
+  commands?: Record<string, string>;
 }
 
 /** The fields of `plugin.json` the page reads. */
@@ -85,6 +87,7 @@ export interface ContentPluginEntry {
   listTemplate: string;
   actions: ResolvedAction[];
   defaultState: Record<string, unknown> | null;
+  commands: Record<string, string> | null;
   listConfig: ContentListConfig;
 }
 
@@ -160,6 +163,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     listTemplate: content.listTemplate || `${prefix}ListContainer`,
     actions: resolveActions(content.actions ?? {}, handle, itemType),
     defaultState: content.defaultState ?? null,
+    commands: content.commands ? { ...content.commands } : null,
     listConfig,
   };
 }

@@ -60,6 +60,10 @@ export function listGlobalOfItemType(itemType: string, others: Readonly<Record<s
   return contentPluginOfItemType(itemType)?.listGlobal ?? (Object.hasOwn(others, itemType) ? others[itemType] : undefined);
 }
 
+export function contentPluginOfHandle(handle: string): ContentPluginEntry | undefined {
+  return running.get(handle);
+}
+
 export function contentPluginOfTab(tab: string): ContentPluginEntry | undefined {
   return runningContentPlugins().find((entry) => entry.tab === tab);
 }
