@@ -275,6 +275,11 @@ describe('what a capture records', () => {
     expect(state.sidebar).toEqual(manager.createDefaultState().sidebar);
     expect(state.sidebar.rightWidth).toBe(30);
     expect(state.components.tasks).toEqual({ filter: 'all', sortBy: 'dueDate' });
+    // The running notes plugin's record before its list gives one is its declaration's.
+    expect(state.components.notes).toEqual({ currentNoteId: null, editorActive: false });
+    stopNotes();
+    expect(manager.createDefaultState().components).not.toHaveProperty('notes');
+    stopNotes = () => undefined;
     expect(log.warn).toHaveBeenCalledWith('⚠️ tasksComponent.getState() not available!');
     expect(log.warn).toHaveBeenCalledWith('⚠️ Failed to capture browser URL:', expect.any(Error));
   });
