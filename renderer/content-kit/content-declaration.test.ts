@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
-import { contentListConfig, resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
+import { camelOf, contentListConfig, resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
 import { contentActionsWhere, runContentAction } from './content-registry.js';
-import { builtContentDeclaration, runContentPlugins } from './test-support.js';
+import { builtContentDeclaration, builtContentDeclarations, repositoryPluginSet, runContentPlugins } from './test-support.js';
 
 const bare: ContentDeclaration = { id: 'task-board', name: 'Task Board', sidebarTab: { title: 'Board' } };
 
@@ -44,6 +44,17 @@ describe('a declaration', () => {
     expect([posts.itemSelector, posts.titleSelector, posts.addButtonId, posts.itemName, posts.dateField]).toEqual(['.post-item', '.post-title, .item-title', 'add-post-btn', 'post', 'created_at']);
     expect(resolveContentDeclaration(builtContentDeclaration('notes')).sidebar).toEqual({ id: 'notes', title: 'Notes', icon: 'note', position: 2 });
     expect(resolveContentDeclaration(builtContentDeclaration('posts')).sidebar).toEqual({ id: 'posts', title: 'Posts', icon: 'megaphone', position: 6 });
+  });
+});
+
+describe('the built content plugins', () => {
+  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle and has the list templates the kit draws', async (handle) => {
+    const set = await repositoryPluginSet(handle);
+    const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
+    expect(names.filter((name) => !name.startsWith(camelOf(handle)))).toEqual([]);
+    const { listTemplate, listConfig } = resolveContentDeclaration(builtContentDeclaration(handle));
+    const prefix = listConfig.templatePrefix;
+    expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, `${prefix}DisplayItem`, `${prefix}GridItem`, `${prefix}Empty`]));
   });
 });
 
