@@ -4,7 +4,7 @@
  * register a document-loaded handler (these run later, in the same order).
  */
 import { installActionContext } from './lib/action-context.js';
-import { installIdGenerator, installStorageBases } from './components/hybrid-storage/index.js';
+import { installIdGenerator, installStorageBases } from './content-kit/hybrid-storage/index.js';
 import { installDatePicker } from './components/date-picker/index.js';
 import { installCollectionsSidebar } from './components/collections/collections-sidebar.js';
 import { installCollectionView } from './components/collections/collection-view.js';
@@ -42,11 +42,11 @@ import { installSpaceJoining } from './components/spaces/space-joining.js';
 import { installModelManager } from './components/assistant/model-manager.js';
 import { installFileDropPrompt } from './components/content-lists/file-drop-prompt.js';
 import { installShareItemDialog } from './components/spaces/share-item-dialog.js';
-import { installListUtilities } from './components/content-lists/list-utilities.js';
-import { installContentRenderer } from './components/content-lists/content-renderer.js';
-import { installBaseContentComponent } from './components/base-content-component.js';
+import { installListUtilities } from './content-kit/list-utilities.js';
+import { installContentRenderer } from './content-kit/content-renderer.js';
+import { installBaseContentComponent } from './content-kit/base-content-component.js';
 import { installListControls } from './components/content-lists/list-controls.js';
-import { installPathEditorWidget } from './components/content-lists/path-editor-widget.js';
+import { installPathEditorWidget } from './content-kit/path-editor-widget.js';
 import { BaseComponent } from './lib/base-component.js';
 import { CollectionDragUtils } from './components/collections/collection-drag-utils.js';
 import { installComponentManager } from './lib/component-manager.js';

@@ -1,10 +1,12 @@
 // Bundles each plugin of renderer/plugins/<handle>/ into dist/renderer/plugins/<handle>/:
 // its manifest, and one classic script named by the manifest's `main` (default "<handle>-bundle.js").
-// The plugin's template set, when the template step wrote one, is placed at the top of its bundle.
+// The plugin's template set (written by the template step, else built here from the plugin's
+// folder) is placed at the top of its bundle.
 // Shared libraries are taken from the page's window globals, never bundled again.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildPluginTemplateSet } from './build-templates.mjs';
 
 /** Imports a plugin takes from the page instead of carrying its own copy. */
 export const SHARED_GLOBALS = {
@@ -56,6 +58,7 @@ export async function buildPlugins(pluginsDir, dist, options = {}) {
       const outDir = path.join(dist, 'renderer/plugins', plugin.handle);
       fs.mkdirSync(outDir, { recursive: true });
       const templatesFile = path.join(outDir, `${plugin.handle}-templates.js`);
+      if (!fs.existsSync(templatesFile)) await buildPluginTemplateSet(plugin.dir, plugin.handle, templatesFile);
       const banner = fs.existsSync(templatesFile) ? fs.readFileSync(templatesFile, 'utf8') : '';
       await build({
         logLevel: 'warning',

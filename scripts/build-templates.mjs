@@ -3,8 +3,9 @@
 // Sources are files in which every block starts with a marker comment,
 // "<!-- template: name -->" or "<!-- partial: name -->":
 //   renderer/templates/**/*.hbs                      the core set
-//   renderer/plugins/<plugin>/templates/**/*.hbs     one set per plugin
+//   renderer/plugins/<plugin>/templates/**/*.hbs     one set per plugin, named by its plugin.json
 //   renderer/plugins/<plugin>/*.hbs                  (also part of that plugin's set)
+// A plugin's template names start with its handle in camel case (`notesDisplayItem`).
 //
 // Output (pages load the Handlebars run-time only, never the compiler):
 //   dist/renderer/vendor/handlebars.runtime.js                the run-time, publishing `Handlebars`
@@ -23,21 +24,6 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const registrationDir = path.join(repoRoot, 'renderer/lib/templates');
 
 const SOURCE_EXTENSIONS = new Set(['.hbs', '.handlebars']);
-
-/** Set names used in the registration's console lines, by plugin directory. */
-export const PLUGIN_SET_NAMES = {
-  'ai-assist': 'AI Assist',
-  calendar: 'Calendar',
-  diagrams: 'Diagrams',
-  docs: 'Docs',
-  email: 'Email',
-  files: 'Files',
-  media: 'Media',
-  messaging: 'Messaging',
-  notes: 'Notes',
-  posts: 'Posts',
-  tasks: 'Tasks',
-};
 
 const MARKER = /<!--\s*(template|partial)\s*:\s*(.*?)\s*-->/g;
 const NAME = /^[a-z][A-Za-z0-9]*$/;
@@ -119,11 +105,23 @@ function readBlocks(root, files) {
   return files.flatMap((file) => parseTemplateSource(fs.readFileSync(file, 'utf8'), path.relative(root, file)));
 }
 
+/** The set's name in the registration's console lines: the plugin's name in its plugin.json, else its handle in title case. */
+function setNameOf(dir, handle) {
+  const manifest = path.join(dir, 'plugin.json');
+  const name = fs.existsSync(manifest) ? JSON.parse(fs.readFileSync(manifest, 'utf8')).name : undefined;
+  return typeof name === 'string' && name !== '' ? name : titleCase(handle);
+}
+
 function titleCase(handle) {
   return handle
     .split('-')
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
     .join(' ');
+}
+
+/** The template sources of one plugin folder. */
+function pluginSourceFiles(dir) {
+  return [...sourceFiles(path.join(dir, 'templates'), true), ...sourceFiles(dir, false)];
 }
 
 /** The core set and the plugin sets found under `root`, each with its blocks in source order. */
@@ -135,9 +133,9 @@ export function collectTemplateSets(root) {
     for (const entry of fs.readdirSync(pluginsDir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
       if (!entry.isDirectory()) continue;
       const dir = path.join(pluginsDir, entry.name);
-      const files = [...sourceFiles(path.join(dir, 'templates'), true), ...sourceFiles(dir, false)];
+      const files = pluginSourceFiles(dir);
       if (files.length === 0) continue;
-      plugins.push({ id: entry.name, setName: PLUGIN_SET_NAMES[entry.name] ?? titleCase(entry.name), blocks: readBlocks(root, files) });
+      plugins.push({ id: entry.name, setName: setNameOf(dir, entry.name), blocks: readBlocks(root, files) });
     }
   }
   return { core, plugins };
@@ -189,6 +187,20 @@ async function bundleRegistration(contents, outfile) {
   });
 }
 
+/** Writes the set registration of the plugin in `dir` to `outfile`; answers false, writing nothing, when the folder has no templates. */
+export async function buildPluginTemplateSet(dir, handle, outfile) {
+  const files = pluginSourceFiles(dir);
+  if (files.length === 0) return false;
+  const blocks = readBlocks(path.dirname(dir), files);
+  checkUniqueNames([{ blocks }]);
+  await bundleRegistration(pluginRegistration(setNameOf(dir, handle), blocks), outfile);
+  return true;
+}
+
+function pluginRegistration(setName, blocks) {
+  return `import { registerPluginSet } from './plugin-registration.ts';\nregisterPluginSet(${JSON.stringify(setName)}, ${precompileSet(blocks)});\n`;
+}
+
 export async function buildTemplates(root, dist) {
   const { core, plugins } = collectTemplateSets(root);
   checkUniqueNames([core, ...plugins]);
@@ -211,9 +223,6 @@ export async function buildTemplates(root, dist) {
   }
 
   for (const plugin of plugins) {
-    await bundleRegistration(
-      `import { registerPluginSet } from './plugin-registration.ts';\nregisterPluginSet(${JSON.stringify(plugin.setName)}, ${precompileSet(plugin.blocks)});\n`,
-      path.join(dist, 'renderer/plugins', plugin.id, `${plugin.id}-templates.js`),
-    );
+    await bundleRegistration(pluginRegistration(plugin.setName, plugin.blocks), path.join(dist, 'renderer/plugins', plugin.id, `${plugin.id}-templates.js`));
   }
 }

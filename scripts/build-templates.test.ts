@@ -115,6 +115,8 @@ describe('building the sets', () => {
       'renderer/templates/core.hbs': coreSource,
       'renderer/templates/styles.css': '.x{}',
       'renderer/plugins/notes/templates/notes.hbs': '<!-- template: noteRow -->\n<li>{{> badge}}{{> noteIcon}}</li>\n<!-- partial: noteIcon -->\n<i></i>',
+      // A set is named by its plugin's plugin.json; a folder without one by its handle.
+      'renderer/plugins/ai-assist/plugin.json': '{ "id": "ai-assist", "name": "AI Assist" }',
       'renderer/plugins/ai-assist/ai-assist-templates.hbs': '<!-- template: aiAssistContent -->\n<main>{{text}}</main>\n<!-- template: aiAssistTab -->\n{{> aiAssistContent}}',
     });
     const dist = path.join(root, 'dist');

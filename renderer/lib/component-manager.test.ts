@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentManager } from './component-manager.js';
 import { globals } from './globals.js';
+import { builtContentDeclaration, runContentPlugins } from '../content-kit/test-support.js';
 
 const made: string[] = [];
 afterEach(() => {
@@ -100,13 +101,23 @@ describe('opening an item by its type', () => {
     for (const n of ['notesComponent', 'switchTab', 'browserTabsComponent', 'documentsComponent']) delete globals[n];
   });
 
-  it('finds a note whose id is the number 42 from the text "42", after switching to its tab', async () => {
+  it('finds a note whose id is the number 42 from the text "42" in the running notes list, after switching to its tab', async () => {
+    const stop = runContentPlugins(builtContentDeclaration('notes'));
     const calls: string[] = [];
     const note = { id: 42, title: 'n' };
     globals.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
-    globals.notesComponent = { notes: [{ id: 1 }, note], openItem: (item: unknown) => void calls.push(item === note ? 'open:42' : 'wrong') };
+    globals.notesComponent = { items: [{ id: 1 }, note], openItem: (item: unknown) => void calls.push(item === note ? 'open:42' : 'wrong') };
     await new ComponentManager([]).openPluginItem('note', '42');
+    stop();
     expect(calls).toEqual(['tab:notes', 'open:42']);
+  });
+
+  it('knows no note type while the notes plugin does not run', async () => {
+    const warn = vi.fn();
+    globals.log = { info: vi.fn(), warn, error: vi.fn() };
+    made.push('log');
+    await new ComponentManager([]).openPluginItem('note', '42');
+    expect(warn).toHaveBeenCalledWith('Unknown item type: note');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** The registry of the main window's core components: builds, publishes and initialises them by priority stage. */
+import { contentPluginOfItemType } from '../content-kit/content-registry.js';
 import { COMPONENT_REGISTRATIONS, type ComponentRegistration } from './component-registrations.js';
 import { globals, publish, type AnyGlobal } from './globals.js';
 import { pageLog } from './logger.js';
@@ -34,9 +35,8 @@ interface ItemTypeRow {
   list?: string;
 }
 
+/** The item types of app core's own lists and of content types without a plugin; a running content plugin adds its own. */
 const ITEM_TYPES: Readonly<Record<string, ItemTypeRow>> = {
-  note: { place: 'sidebar', tab: 'notes', component: 'notesComponent', list: 'notes' },
-  post: { place: 'sidebar', tab: 'posts', component: 'postsComponent', list: 'posts' },
   task: { place: 'sidebar', tab: 'tasks', component: 'tasksComponent', list: 'items' },
   event: { place: 'sidebar', tab: 'calendar', component: 'calendarComponent', list: 'events' },
   ai_session: { place: 'sidebar', tab: 'ai-assist', component: 'aiAssistComponent', openWith: 'selectSession' },
@@ -46,6 +46,13 @@ const ITEM_TYPES: Readonly<Record<string, ItemTypeRow>> = {
   file: { place: 'middle', component: 'filesComponent' },
   browser_tab: { place: 'middle' },
 };
+
+/** How the item type opens: a running content plugin's list in its tab, else the table's row. */
+function itemTypeRow(itemType: string): ItemTypeRow | undefined {
+  const plugin = contentPluginOfItemType(itemType);
+  if (plugin) return { place: 'sidebar', tab: plugin.tab ?? undefined, component: plugin.listGlobal, list: 'items' };
+  return Object.hasOwn(ITEM_TYPES, itemType) ? ITEM_TYPES[itemType] : undefined;
+}
 
 const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
@@ -206,7 +213,7 @@ export class ComponentManager {
   }
 
   async openPluginItem(itemType: string, id: unknown): Promise<void> {
-    const row = Object.hasOwn(ITEM_TYPES, itemType) ? ITEM_TYPES[itemType] : undefined;
+    const row = itemTypeRow(itemType);
     if (!row) {
       pageLog()?.warn(`Unknown item type: ${itemType}`);
       return;

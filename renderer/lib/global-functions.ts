@@ -1,4 +1,7 @@
-/** The window functions that markup and components call by name; each finds its component at call time. */
+/**
+ * The window functions that markup and components call by name; each finds its component at call time.
+ * A content plugin's own come from its declaration (`content-kit/content-registry.ts`).
+ */
 import { globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
 
@@ -12,9 +15,6 @@ const FORWARDS: ReadonlyArray<[fn: string, component: string, operation: string,
   ['toggleTasksSubtasks', 'tasksComponent', 'toggleSubtasks'],
   ['toggleTasksCompleted', 'tasksComponent', 'toggleCompleted'],
   ['toggleTasksHierarchy', 'tasksComponent', 'toggleHierarchy'],
-  ['addNewNote', 'notesComponent', 'addNewNote'],
-  ['deleteSelectedNotes', 'notesComponent', 'deleteSelectedNotes'],
-  ['toggleNoteTreeNode', 'notesComponent', 'toggleTreeNode'],
   ['toggleDiagramTreeNode', 'diagramsComponent', 'toggleTreeNode'],
   ['toggleDocumentTreeNode', 'documentsComponent', 'toggleTreeNode'],
   ['openAIAssistSessionInPane', 'aiAssistComponent', 'openSessionInPane'],

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclaration, runContentPlugins } from '../content-kit/test-support.js';
 import { globals } from './globals.js';
 import { KeystrokeManager } from './keystroke-manager.js';
 
@@ -47,7 +48,10 @@ beforeAll(async () => {
   await Promise.all([manager.init(), manager.init()]);
 });
 
+let stopNotes: () => void;
+
 beforeEach(() => {
+  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   globals.hostApi = api;
   globals.log = log;
   globals.routeManager = { navigate };
@@ -55,6 +59,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopNotes();
   document.body.innerHTML = '';
   vi.clearAllMocks();
   delete globals.routeManager;

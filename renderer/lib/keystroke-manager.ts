@@ -1,4 +1,5 @@
 /** Page-wide keyboard shortcuts: Cmd/Ctrl+digit routes, the prompt overlay keys, and the held-Cmd advanced view. */
+import { contentActionsWhere, runContentAction } from '../content-kit/content-registry.js';
 import { bridge, globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
 import { KeystrokeUtils } from './utilities/keystroke-utils.js';
@@ -12,9 +13,9 @@ function typingTarget(): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
 }
 
+/** Cmd/Ctrl+N by active tab button, for content types without a plugin; a running content plugin declares its own. */
 const NEW_ITEM_BY_TAB: Record<string, [component: string, operation: string]> = {
   tab1: ['calendarComponent', 'addNewEventInline'],
-  tab2: ['notesComponent', 'addNewNote'],
   tab3: ['tasksComponent', 'addNewTask'],
   tab4: ['documentsComponent', 'addNewDocument'],
 };
@@ -163,6 +164,11 @@ export class KeystrokeManager {
       if (inputFocused()) return;
       e.preventDefault();
       const active = document.querySelector('.tab-button.active');
+      const declared = active ? contentActionsWhere((action) => action.shortcutTab === active.id)[0] : undefined;
+      if (declared) {
+        void runContentAction(...declared);
+        return;
+      }
       const [component, operation] = (active && NEW_ITEM_BY_TAB[active.id]) || [];
       if (component && operation) globals[component]?.[operation]?.();
       return;

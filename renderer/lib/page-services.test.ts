@@ -45,15 +45,15 @@ describe('action context', () => {
 describe('window functions', () => {
   beforeEach(() => setupGlobalFunctions());
   afterEach(() => {
-    for (const n of ['switchTab', 'addNewNote', 'searchHistory', 'spaceComponent', 'notesComponent', 'chatHistoryComponent']) delete globals[n];
+    for (const n of ['switchTab', 'addNewTask', 'searchHistory', 'spaceComponent', 'tasksComponent', 'chatHistoryComponent']) delete globals[n];
   });
 
   it('do nothing for a missing component and forward to the one found at call time', () => {
-    expect(() => globals.addNewNote()).not.toThrow();
-    const notes = { addNewNote: vi.fn() };
-    setGlobal('notesComponent', notes);
-    globals.addNewNote();
-    expect(notes.addNewNote).toHaveBeenCalledTimes(1);
+    expect(() => globals.addNewTask()).not.toThrow();
+    const tasks = { addNewTask: vi.fn() };
+    setGlobal('tasksComponent', tasks);
+    globals.addNewTask();
+    expect(tasks.addNewTask).toHaveBeenCalledTimes(1);
   });
 
   it('guard the history functions against a failing component', () => {

@@ -12,8 +12,8 @@ import { pageLog } from '../../lib/logger.js';
 import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { parseItemDate } from '../../../common/content-groups.js';
-import { BaseContentComponent } from '../base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../content-lists/content-renderer.js';
+import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 
 /** A conversation as the host lists it; only these fields are read. */
 export interface SessionRecord extends ContentItem {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals';
 import { COLLECTION_ITEM_FORMAT, CollectionDragUtils, dragBadgeText } from './collection-drag-utils';
 
@@ -52,12 +53,16 @@ beforeAll(() => {
   window.addEventListener('collection-drag-end', record);
 });
 
+let stopNotes: () => void;
+
 beforeEach(() => {
+  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   vi.useFakeTimers();
   events.length = 0;
 });
 
 afterEach(() => {
+  stopNotes();
   vi.useRealTimers();
   document.body.dispatchEvent(dragEvent('dragend'));
   document.body.innerHTML = '';

@@ -8,7 +8,7 @@
  * written while the space is read-only (without a space component the space
  * counts as writable).
  */
-import { IdGenerator } from '../hybrid-storage/id-generator.js';
+import { IdGenerator } from '../../content-kit/hybrid-storage/id-generator.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';

@@ -10,7 +10,7 @@ import { BaseComponent } from '../../lib/base-component.js';
 import { bridge, globals, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { spaceIsWritable } from './space-writable.js';
-import { IdGenerator } from '../hybrid-storage/id-generator.js';
+import { IdGenerator } from '../../content-kit/hybrid-storage/id-generator.js';
 import { runCollectionDrop } from './collection-drop.js';
 import { safeCollectionColor, safeCollectionIcon } from './collection-appearance.js';
 

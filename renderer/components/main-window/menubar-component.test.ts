@@ -3,6 +3,7 @@ import { MENU_CHANNELS } from '../../../main/contract/menu.js';
 import { bridgeHarness, type BridgeHarness } from '../../../tests/support/bridge-harness.js';
 import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
 import { globals } from '../../lib/globals.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { ACTIVITY_VISIBLE_KEY, MENU_ACTIONS, MenubarComponent, nextContentTab, TOOLBAR_BOUNDS_DELAY_MS } from './menubar-component.js';
 
 let h: BridgeHarness;
@@ -23,6 +24,7 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 const input = () => el('message-input') as HTMLInputElement;
 
 beforeAll(async () => {
+  runContentPlugins(...builtContentDeclarations());
   h = bridgeHarness();
   globals.hostApi = h.api;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -50,8 +52,9 @@ describe('subscriptions', () => {
     expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
   });
 
-  it('has an action for every menu channel and none more', () => {
-    expect(Object.keys(MENU_ACTIONS).sort()).toEqual(MENU_CHANNELS.map((m) => m.action).sort());
+  it('has an action for every menu channel and none more, its own or a content plugin\'s', () => {
+    const declared = builtContentDeclarations().flatMap((d) => Object.values(d.content?.actions ?? {}).flatMap((a) => (a.menu ? [a.menu] : [])));
+    expect([...Object.keys(MENU_ACTIONS), ...declared].sort()).toEqual(MENU_CHANNELS.map((m) => m.action).sort());
   });
 
   it('writes an unknown action as a console line and does nothing', () => {

@@ -6,6 +6,7 @@
  */
 import { BaseComponent } from '../../lib/base-component.js';
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
+import { contentActionsWhere, runContentAction } from '../../content-kit/content-registry.js';
 
 /** The storage key of the Activity section's visibility. */
 export const ACTIVITY_VISIBLE_KEY = 'activityVisible';
@@ -132,10 +133,12 @@ export function toggleToolbar(shown: boolean): void {
   requestAnimationFrame(() => setTimeout(() => call('chatComponent', 'updateBrowserViewBounds'), TOOLBAR_BOUNDS_DELAY_MS));
 }
 
-/** Menu action → what it does with the event's value (only four menu events carry one). */
+/**
+ * Menu action → what it does with the event's value (only four menu events carry one). A running
+ * content plugin's menu actions come from its declaration.
+ */
 export const MENU_ACTIONS: Readonly<Record<string, (value: unknown) => void>> = {
   'new-chat': newChat,
-  'new-note': later('notesComponent', 'addNewNote'),
   // The tasks component offers its new-task entry as addNewTask.
   'new-task': later('tasksComponent', 'addNewTask'),
   'new-tab': () => browserPrompt('', 'newTab'),
@@ -148,7 +151,6 @@ export const MENU_ACTIONS: Readonly<Record<string, (value: unknown) => void>> = 
   find: () => browserPrompt('', 'newTab', '/find'),
   'search-history': later('chatHistoryComponent', 'toggleHistorySearch'),
   'show-chat-history': showChatHistory,
-  'show-notes': windowFunction('switchTab', 'notes'),
   'show-tasks': windowFunction('switchTab', 'tasks'),
   'show-calendar': windowFunction('switchTab', 'calendar'),
   'next-content-tab': switchToNextContentTab,
@@ -191,11 +193,16 @@ export class MenubarComponent extends BaseComponent {
   }
 
   handleMenuAction(action: string, value?: unknown): void {
-    if (!Object.hasOwn(MENU_ACTIONS, action)) {
-      console.log('Unknown menu action:', action);
+    if (Object.hasOwn(MENU_ACTIONS, action)) {
+      MENU_ACTIONS[action]!(value);
       return;
     }
-    MENU_ACTIONS[action]!(value);
+    const declared = contentActionsWhere((candidate) => candidate.menu === action)[0];
+    if (declared) {
+      detach(() => runContentAction(...declared));
+      return;
+    }
+    console.log('Unknown menu action:', action);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { FALLBACK_SEARCH_TARGET, installRouteManager, NO_SETTINGS_PAGE, RouteManager } from './route-manager.js';
 
@@ -52,13 +53,17 @@ async function manager(userRoutes: unknown[] = []): Promise<RouteManager> {
 const actions = () => calls.filter(([name]) => name !== 'addNavigation' && name !== 'addEntry');
 const history = () => calls.filter(([name]) => name === 'addEntry');
 
+let stopNotes: () => void;
+
 beforeEach(() => {
+  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   calls = [];
   warnings = [];
   document.body.innerHTML = '<input id="message-input" value="typed">';
 });
 
 afterEach(() => {
+  stopNotes();
   for (const name of STAND_INS) delete globals[name];
 });
 

@@ -5,6 +5,7 @@
  * that take several calls live in `SystemRouteHandlers`, the UI commands of
  * the host in `ui-commands.ts`, the help list in `route-help.ts`.
  */
+import { contentPluginOfHandle } from '../../content-kit/content-registry.js';
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isAppLink, isContentLinkAllowed } from '../../../common/content-links.js';
@@ -118,6 +119,15 @@ const openItem = (tab: string | null, component: string, operation: string, valu
 
 const idOf = (match: RouteMatch): string => text(match.id);
 
+/** Opens the item in the running content plugin's list (its `show` command, else `openItemById`) after switching to its tab. */
+const openContentItem =
+  (handle: string): RouteHandler =>
+  async (match) => {
+    const plugin = contentPluginOfHandle(handle);
+    if (!plugin) return;
+    await openItem(plugin.tab, plugin.listGlobal, plugin.commands?.show ?? 'openItemById', idOf)(match);
+  };
+
 /** The handlers of the single-call routes. */
 const SINGLE_CALL_HANDLERS: Readonly<Record<string, RouteHandler>> = {
   'kivo://': showHome,
@@ -132,7 +142,7 @@ const SINGLE_CALL_HANDLERS: Readonly<Record<string, RouteHandler>> = {
   'kivo://settings/:tab': async (match) => openSettings(text(match.tab)),
   'kivo://media/:id': openItem(null, 'mediaComponent', 'openSavedMedia', (m) => Number.parseInt(idOf(m), 10)),
   'kivo://docs/:id': openItem('docs', 'documentsComponent', 'openItemById', idOf),
-  'kivo://notes/:id': openItem('notes', 'notesComponent', 'openItemById', idOf),
+  'kivo://notes/:id': openContentItem('notes'),
   'kivo://tasks/:id': openItem('tasks', 'tasksComponent', 'openItemById', idOf),
   'kivo://diagrams/:id': openItem('diagrams', 'diagramsComponent', 'openItemById', idOf),
   'kivo://files/:id': openItem('files', 'filesComponent', 'openItemById', idOf),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { showToast } from '../../lib/toast.js';
 import { handleRestMessage } from './ui-commands.js';
@@ -44,12 +45,16 @@ function placeComponents(): void {
   page.component('spaceComponent', ['closeActivePaneContent']);
 }
 
+let stopNotes: () => void;
+
 beforeEach(() => {
+  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   globals.log = log;
   placeComponents();
 });
 
 afterEach(() => {
+  stopNotes();
   page.clear();
   vi.clearAllMocks();
 });

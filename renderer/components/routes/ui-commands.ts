@@ -4,6 +4,7 @@
  * answers a result record and never throws; a component's own refusal is
  * reported as a failure rather than as success.
  */
+import { contentPluginOfHandle } from '../../content-kit/content-registry.js';
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -41,23 +42,11 @@ const EVENT_OPERATIONS: Operations = {
 };
 const OPEN_BY_ID: Operations = { show: 'openItemById' };
 
-/** The entities, keyed by the first path segment. */
+/** The entities, keyed by the first path segment, of the types without a content plugin; a running one declares its commands. */
 export const UI_ENTITIES: Readonly<Record<string, UiEntity>> = {
   tasks: { singular: 'task', component: 'tasksComponent', tab: 'tasks', operations: TASK_OPERATIONS },
   meetings: { singular: 'meeting', component: 'calendarComponent', tab: 'calendar', operations: EVENT_OPERATIONS },
   events: { singular: 'event', component: 'calendarComponent', tab: 'calendar', operations: EVENT_OPERATIONS },
-  notes: {
-    singular: 'note',
-    component: 'notesComponent',
-    tab: 'notes',
-    operations: {
-      new: 'addNewNote',
-      show: 'openItemById',
-      delete: 'handleDeleteNote',
-      updateCurrent: 'appendContentToOpenNote',
-      update: 'updateNote',
-    },
-  },
   docs: {
     singular: 'doc',
     component: 'documentsComponent',
@@ -70,6 +59,13 @@ export const UI_ENTITIES: Readonly<Record<string, UiEntity>> = {
   messages: { singular: 'message', component: 'messagingComponent', tab: 'messaging', operations: {} },
   collections: { singular: 'collection', component: 'collectionViewComponent', tab: null, operations: { show: 'open' } },
 };
+
+/** The entity of the running content plugin with this handle that declares commands. */
+function contentEntity(handle: string): UiEntity | undefined {
+  const plugin = contentPluginOfHandle(handle);
+  if (!plugin?.commands) return undefined;
+  return { singular: plugin.itemType, component: plugin.listGlobal, tab: plugin.tab, operations: plugin.commands as Operations };
+}
 
 /** The failure text per command when the operation is missing. */
 const MISSING_OPERATION: Readonly<Record<Command, (singular: string) => string>> = {
@@ -298,7 +294,7 @@ export async function handleRestMessage(method: unknown, uri: unknown, payload: 
     if (segment === undefined) return { success: false, error: 'Invalid URI' };
     const body = payload ?? {};
     if (method === 'DELETE' && segment === 'current') return await closeCurrent(body);
-    const entity = Object.hasOwn(UI_ENTITIES, segment) ? UI_ENTITIES[segment]! : undefined;
+    const entity = contentEntity(segment) ?? (Object.hasOwn(UI_ENTITIES, segment) ? UI_ENTITIES[segment]! : undefined);
     if (!entity) {
       log?.warn(`🔀 REST: Unknown entity '${segment}'`);
       return { success: false, error: `Unknown entity: ${segment}` };

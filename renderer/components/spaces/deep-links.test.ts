@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { handleKivoDeepLink, joinFailureDialog, openItemFromDeepLink } from './deep-links.js';
 import { windowReload } from '../../lib/window-reload.js';
 
@@ -19,6 +20,8 @@ let log: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error
 let reload: ReturnType<typeof vi.spyOn>;
 let opened: unknown[][];
 let items: Record<string, { id: string; session_id: string }>;
+
+let stopNotes: () => void;
 
 beforeEach(() => {
   dialogs = [];
@@ -46,10 +49,12 @@ beforeEach(() => {
   globals.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
   globals.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
   globals.notesComponent = { loadItems: vi.fn(async () => undefined) };
+  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   reload = vi.spyOn(windowReload, 'reload').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  stopNotes();
   vi.restoreAllMocks();
   for (const name of ['hostApi', 'log', 'spaceComponent', 'componentManager', 'notesComponent', 'settingsComponent', 'showToast']) delete globals[name];
 });

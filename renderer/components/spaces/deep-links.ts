@@ -12,11 +12,11 @@ import { defaultDisplayLabel } from '../../lib/display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from '../../lib/page-dialogs.js';
 import { ShareableTypes } from '../../lib/shareable-types.js';
 import { windowReload } from '../../lib/window-reload.js';
+import { listGlobalOfItemType } from '../../content-kit/content-registry.js';
 
-/** The list component reloaded before its item opens, by item type. */
+/** The list component reloaded before its item opens, by item type, for types without a running content plugin. */
 export const LIST_COMPONENTS: Readonly<Record<string, string>> = {
   task: 'tasksComponent',
-  note: 'notesComponent',
   document: 'documentsComponent',
   diagram: 'diagramsComponent',
   file: 'filesComponent',
@@ -99,7 +99,7 @@ export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
     // A local or unreachable space keeps what it has.
   }
   try {
-    await globals[LIST_COMPONENTS[link.itemType]!]?.loadItems?.();
+    await globals[listGlobalOfItemType(link.itemType, LIST_COMPONENTS)!]?.loadItems?.();
   } catch {
     // The opener looks the item up itself.
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { rightTabHandle, SessionManager, SIDEBAR_SETTLE_MS, TAB_SETTLE_MS, type SpaceUIState } from './session-manager.js';
 
@@ -77,7 +78,10 @@ function installComponents(): void {
 
 const NAMES = [...Object.keys(PLUGINS), 'tabsComponent', 'collapsiblePaneComponent', 'middlePaneStateComponent', 'settingsComponent', 'spaceComponent'];
 
+let stopNotes: () => void;
+
 beforeEach(() => {
+  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   calls = [];
   stored = new Map();
   browserAddress = 'https://example.org/page';
@@ -102,6 +106,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopNotes();
   for (const name of NAMES) delete globals[name];
   vi.useRealTimers();
 });
@@ -270,6 +275,11 @@ describe('what a capture records', () => {
     expect(state.sidebar).toEqual(manager.createDefaultState().sidebar);
     expect(state.sidebar.rightWidth).toBe(30);
     expect(state.components.tasks).toEqual({ filter: 'all', sortBy: 'dueDate' });
+    // The running notes plugin's record before its list gives one is its declaration's.
+    expect(state.components.notes).toEqual({ currentNoteId: null, editorActive: false });
+    stopNotes();
+    expect(manager.createDefaultState().components).not.toHaveProperty('notes');
+    stopNotes = () => undefined;
     expect(log.warn).toHaveBeenCalledWith('⚠️ tasksComponent.getState() not available!');
     expect(log.warn).toHaveBeenCalledWith('⚠️ Failed to capture browser URL:', expect.any(Error));
   });

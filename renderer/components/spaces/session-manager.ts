@@ -3,6 +3,7 @@
  * looks from the shell and the plugins, holds one record per space in memory, stores it with
  * the space in the host and applies a record to the components again.
  */
+import { contentPluginOfTab, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { LEFT_PANE_DEFAULT_WIDTH, RIGHT_PANE_MIN_WIDTH } from '../main-window/collapsible-pane-component.js';
@@ -55,10 +56,12 @@ export interface SessionOwner {
 
 type Stateful = { getState?: () => unknown; setState?: (state: unknown) => unknown; refresh?: () => unknown };
 
-/** Plugin records captured before the right sidebar: record key, window name, warning when absent. */
+/**
+ * Records of the lists of content types without a plugin, captured before the right sidebar after
+ * the running content plugins' (record key = handle): record key, window name, warning when absent.
+ */
 const PLUGINS_CAPTURED: ReadonlyArray<readonly [key: string, name: string, missing?: string]> = [
   ['documents', 'documentsComponent', '⚠️ documentsComponent.getState() not available!'],
-  ['notes', 'notesComponent'],
   ['calendar', 'calendarComponent'],
   ['tasks', 'tasksComponent', '⚠️ tasksComponent.getState() not available!'],
   ['media', 'mediaComponent'],
@@ -73,9 +76,8 @@ const SHELL_CAPTURED: ReadonlyArray<readonly [key: string, name: string]> = [
   ['promptManager', 'promptManagerComponent'],
 ];
 
-/** Plugin records handed back, in this order, each awaited. */
+/** Records handed back, in this order after the running content plugins', each awaited. */
 const PLUGINS_RESTORED: ReadonlyArray<readonly [key: string, name: string]> = [
-  ['notes', 'notesComponent'],
   ['documents', 'documentsComponent'],
   ['calendar', 'calendarComponent'],
   ['tasks', 'tasksComponent'],
@@ -84,10 +86,9 @@ const PLUGINS_RESTORED: ReadonlyArray<readonly [key: string, name: string]> = [
   ['chatHistory', 'chatHistoryComponent'],
 ];
 
-/** The plugin refreshed when the right sidebar opens on its tab. */
+/** The list refreshed when the right sidebar opens on its tab, for content types without a plugin. */
 const REFRESHED_BY_TAB: Readonly<Record<string, string>> = {
   docs: 'documentsComponent',
-  notes: 'notesComponent',
   tasks: 'tasksComponent',
   calendar: 'calendarComponent',
   media: 'mediaComponent',
@@ -97,6 +98,8 @@ const REFRESHED_BY_TAB: Readonly<Record<string, string>> = {
 const UNRECORDED_TABS = new Set(['other', 'home']);
 
 const component = (name: string): Stateful | undefined => globals[name] as Stateful | undefined;
+/** The running content plugins' lists as [record key, window name]. */
+const contentLists = (): Array<readonly [key: string, name: string]> => runningContentPlugins().map((plugin) => [plugin.handle, plugin.listGlobal] as const);
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -128,7 +131,7 @@ export class SessionManager {
       splitView: { enabled: false, leftSpaceId: null, rightSpaceId: null, activePane: null },
       components: {
         documents: { currentDocumentId: null, editorState: null },
-        notes: { currentNoteId: null, editorActive: false },
+        ...Object.fromEntries(runningContentPlugins().flatMap((plugin) => (plugin.defaultState ? [[plugin.handle, { ...plugin.defaultState }]] : []))),
         calendar: { currentView: 'month', selectedDate: null },
         tasks: { filter: 'all', sortBy: 'dueDate' },
         snaps: { viewMode: 'list', selectedSnapId: null },
@@ -174,7 +177,7 @@ export class SessionManager {
   }
 
   private captureComponents(state: SpaceUIState): void {
-    for (const [key, name, missing] of PLUGINS_CAPTURED) {
+    for (const [key, name, missing] of [...contentLists(), ...PLUGINS_CAPTURED]) {
       const plugin = component(name);
       if (typeof plugin?.getState !== 'function') {
         if (missing) pageLog()?.warn(missing);
@@ -281,7 +284,7 @@ export class SessionManager {
       const rightTab = await this.restoreRightTab(state);
       await wait(TAB_SETTLE_MS);
       const records = isRecord(state.components) ? state.components : {};
-      for (const [key, name] of PLUGINS_RESTORED) {
+      for (const [key, name] of [...contentLists(), ...PLUGINS_RESTORED]) {
         const plugin = component(name);
         if (!present(records[key]) || typeof plugin?.setState !== 'function') continue;
         if (key === 'tasks') log?.info('🔄 Restoring tasks component state');
@@ -327,7 +330,8 @@ export class SessionManager {
     keepSavedWidthsOfCollapsed(sidebars as SidebarWidths, state.sidebar);
     if (state.sidebar.rightExpanded !== true) return;
     await wait(SIDEBAR_SETTLE_MS);
-    const name = rightTab !== null && Object.hasOwn(REFRESHED_BY_TAB, rightTab) ? REFRESHED_BY_TAB[rightTab]! : null;
+    const byPlugin = rightTab !== null ? contentPluginOfTab(rightTab)?.listGlobal : undefined;
+    const name = byPlugin ?? (rightTab !== null && Object.hasOwn(REFRESHED_BY_TAB, rightTab) ? REFRESHED_BY_TAB[rightTab]! : null);
     const plugin = name ? component(name) : undefined;
     if (typeof plugin?.refresh !== 'function') return;
     await plugin.refresh();

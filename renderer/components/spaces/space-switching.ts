@@ -5,6 +5,7 @@
  * state is restored, and the page or settings it last showed come back. Switches run one at a
  * time; a switch asked for while one runs waits, and only the latest such request runs.
  */
+import { contentActionNamed, runContentAction, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -32,8 +33,8 @@ export interface RefreshOptions {
   skipBrowserRestore?: boolean;
 }
 
-/** The content lists reloaded for the current space, one after the other. */
-const LISTS_REFRESHED = ['documentsComponent', 'notesComponent', 'tasksComponent', 'calendarComponent', 'mediaComponent', 'chatHistoryComponent'] as const;
+/** The lists of content types without a plugin, reloaded for the current space after the running content plugins' lists. */
+const LISTS_REFRESHED = ['documentsComponent', 'tasksComponent', 'calendarComponent', 'mediaComponent', 'chatHistoryComponent'] as const;
 
 /** Remembered addresses of these content tabs are cleared when the home screen is shown. */
 const TABS_CLEARED = ['browser', 'screenshot', 'document'] as const;
@@ -249,12 +250,16 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
 /** Resets and reloads the content components for the current space and restores its saved state. */
 export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
   startOn('documentsComponent', 'closeDocumentEditor');
-  await callOn('notesComponent', 'closeNoteEditor');
+  for (const plugin of runningContentPlugins()) {
+    const close = contentActionNamed(plugin, 'closeEditor');
+    if (close) await runContentAction(plugin, close);
+  }
   if (!options.skipWelcomeState) {
     await callOn('chatComponent', 'showWelcomeState');
     for (const tab of TABS_CLEARED) callOn('middlePaneStateComponent', 'clearStateForTab', tab);
   }
-  for (const name of LISTS_REFRESHED) await callOn(name, 'refresh');
+  const lists = [...runningContentPlugins().map((plugin) => plugin.listGlobal), ...LISTS_REFRESHED];
+  for (const name of lists) await callOn(name, 'refresh');
   startOn('collectionViewComponent', 'close');
   await callOn('collectionsSidebarComponent', 'refresh');
   await restoreCurrentSpaceState(component);

@@ -1,6 +1,6 @@
 /** Publishes the plugin model: the base classes that bundles extend, and the page's one plugin manager. */
 import { globals, publish } from '../globals.js';
-import { ContentPlugin } from './content-plugin.js';
+import { ContentPlugin } from '../../content-kit/content-plugin.js';
 import { MorvelPlugin } from './morvel-plugin.js';
 import { MorvelPluginAPI } from './plugin-api.js';
 import { PluginManager } from './plugin-manager.js';

@@ -4,7 +4,7 @@
  * wait for an answer and the conversation state the host leaves between turns.
  */
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
-import { ListViewManager } from '../../components/content-lists/list-view-manager.js';
+import { ListViewManager } from '../../content-kit/list-view-manager.js';
 import type {
   AIAssistMessage,
   AIAssistSession,

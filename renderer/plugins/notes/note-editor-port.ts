@@ -8,7 +8,7 @@
  * component makes one editor when it is constructed. Without one the list
  * still works and opening a note only makes it current.
  *
- * The editor's frame is the template `noteEditorView` of `templates/notes.hbs`.
+ * The editor's frame is the template `notesEditorView` of `templates/notes.hbs`.
  */
 import type { NoteEntry } from './note-entry.js';
 

@@ -5,51 +5,27 @@
  * settings and the saved view state. The floating editor is `editor/`,
  * reached through `NoteEditorPort`.
  */
-import type { BaseContentComponent } from '../../components/base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../../components/content-lists/content-renderer.js';
+import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
 import { validColorOrNull } from '../../components/spaces/color-values.js';
+import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { commonItemData } from '../../content-kit/item-data.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
 import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';
-import { dateTimeTitle } from './note-title.js';
+import { defaultTitle } from '../../content-kit/default-title.js';
 import { trimLeadingBlankLines } from './leading-blank-lines.js';
 import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './notes-settings.js';
 import type { NotesEntryManager } from './notes-storage.js';
+import declaration from './plugin.json';
 
 export const NOTES_PAGE_SIZE = 20;
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
-const NO_SPACE_COLOR = '#6B7280';
-
-export const NOTES_LIST_CONFIG = {
-  componentName: 'NotesComponent',
-  pluginId: 'notes',
-  itemType: 'note',
-  containerId: 'notes-list',
-  dateField: 'modified_at',
-  pathField: 'path',
-  itemSelector: '.note-item',
-  titleSelector: '.note-title, .item-title',
-  deleteButtonId: 'delete-selected-notes-btn',
-  addButtonId: 'add-note-btn',
-  shareButtonId: 'share-selected-notes-btn',
-  itemName: 'note',
-  templates: {
-    listItem: 'noteDisplayItem',
-    gridItem: 'noteGridItem',
-    dayGroup: 'noteDayGroup',
-    gridDayGroup: 'noteGridDayGroup',
-    treeNode: 'noteTreeNode',
-    empty: 'noteEmpty',
-    listContainer: 'notesListContainer',
-    gridContainer: 'noteGridContainer',
-  },
-  defaultViewState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'grouped', hierarchyMode: 'flat' },
-} as const;
 
 /** A result record of the command router's requests for one note. */
 export type NoteCommandResult =
@@ -92,19 +68,6 @@ export function prefillOf(prefill: unknown): NoteFields {
   return { title: textOf(record.title), content: textOf(record.content), path: textOf(record.path) };
 }
 
-/** The path's non-empty parts, each its comma-separated names, trimmed. */
-export function pathSegmentsOf(path: string): Array<{ names: string[]; index: number; isLast: boolean }> {
-  const parts = path.split('/').filter((part) => part !== '');
-  return parts.map((part, index) => ({
-    names: part
-      .split(',')
-      .map((name) => name.trim())
-      .filter((name) => name !== ''),
-    index,
-    isLast: index === parts.length - 1,
-  }));
-}
-
 function readOnlyOf(space: unknown): boolean {
   const judge = globals.isSpaceReadOnly;
   if (typeof judge === 'function') return Boolean(judge(space));
@@ -131,7 +94,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     private readonly readOnlyLogger = () => pageLog()?.info('📝 Notes: read-only state changed');
 
     constructor() {
-      super({ ...NOTES_LIST_CONFIG, templates: { ...NOTES_LIST_CONFIG.templates }, defaultViewState: { ...NOTES_LIST_CONFIG.defaultViewState } });
+      super(contentListConfig(declaration));
       this.entryManager = new globals.NotesEntryManager() as NotesEntryManager;
       this.settings = loadNotesSettings();
       this.refresh = () => this.refreshAll();
@@ -312,23 +275,12 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
       const note = item as NoteEntry;
-      const path = textOf(note.path);
-      // The colour goes into a style attribute: only a colour value may, whatever the row holds.
-      const color = validColorOrNull(note.session_color);
       return {
-        id: note.id,
+        ...commonItemData(note, context, this.selectionManager),
         title: textOf(note.title),
         content: textOf(note.content),
-        path,
-        pathSegments: pathSegmentsOf(path),
         timestamp: note.modified_at,
         modifiedAt: note.modified_at,
-        isSelected: this.selectionManager.isSelected(note.id),
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
-        sessionColor: color ?? NO_SPACE_COLOR,
-        showTime: true,
-        isExpanded: context.isExpanded,
-        showPath: context.isFlatView && !context.hidePathInTreeView,
       };
     }
 
@@ -492,7 +444,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         return null;
       }
       const fields = prefillOf(prefill);
-      const title = fields.title ? fields.title : dateTimeTitle();
+      const title = fields.title ? fields.title : defaultTitle();
       const made = await this.entryManager.addEntry(title, fields.content ?? '', null, null, fields.path ?? '');
       if (!made) {
         pageLog()?.error('Failed to create note');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { ContentPlugin } from '../../lib/plugin-system/content-plugin.js';
+import { ContentPlugin } from '../../content-kit/content-plugin.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plugin-api.js';
 import { provideNoteEditor, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import type { NoteEntry } from './note-entry.js';

@@ -3,22 +3,14 @@
  * space, remote and role changes and keeps, per pane, a snapshot of the note
  * being edited there.
  */
-import type { ContentPlugin, ContentPluginConfig, PaneChange } from '../../lib/plugin-system/content-plugin.js';
+import type { ContentPlugin, PaneChange } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { NOTE_CLOSED_EVENT } from './note-editor-port.js';
 import type { NoteEntry } from './note-entry.js';
 import type { NotesComponent } from './notes-component.js';
-
-export const NOTES_PLUGIN_CONFIG: ContentPluginConfig = {
-  name: 'Notes',
-  componentClass: 'NotesComponent',
-  globalRef: 'notesComponent',
-  sidebar: { id: 'notes', title: 'Notes', icon: 'note', position: 2 },
-  listTemplate: 'notesListContainer',
-  tables: ['notes'],
-};
+import declaration from './plugin.json';
 
 /** What the plugin keeps of a pane it leaves. */
 export interface NotesPaneSnapshot {
@@ -46,7 +38,7 @@ export function defineNotesPlugin(Base: typeof ContentPlugin) {
     };
 
     constructor(api: MorvelPluginAPI) {
-      super(api, { ...NOTES_PLUGIN_CONFIG, sidebar: { ...NOTES_PLUGIN_CONFIG.sidebar! }, tables: ['notes'] });
+      super(api, declaration);
     }
 
     override async onEnable(): Promise<void> {

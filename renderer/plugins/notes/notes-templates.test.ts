@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe('note rows and cards', () => {
   it.each(VECTORS)('show the markup vector %s in titles, bodies and paths as text', (vector) => {
-    for (const [name, titleSelector] of [['noteDisplayItem', '.note-title'], ['noteGridItem', '.grid-card-title']] as const) {
+    for (const [name, titleSelector] of [['notesDisplayItem', '.note-title'], ['notesGridItem', '.grid-card-title']] as const) {
       const item = render(name, { id: vector, title: vector, content: `<p>${vector}</p>`, path: vector, showPath: true, showTime: true, pathSegments: [{ names: [vector], index: 0, isLast: true }] });
       expect(item.querySelectorAll('img, script, svg')).toHaveLength(0);
       expect(item.querySelector('.note-item')!.getAttribute('data-id')).toBe(vector);
@@ -31,18 +31,18 @@ describe('note rows and cards', () => {
   });
 
   it('a row without a title has no title line; a card says "Untitled"', () => {
-    expect(render('noteDisplayItem', { id: 'a', title: '' }).querySelector('.note-title')).toBeNull();
-    expect(render('noteGridItem', { id: 'a', title: '' }).querySelector('.grid-card-title')!.textContent).toBe('Untitled');
+    expect(render('notesDisplayItem', { id: 'a', title: '' }).querySelector('.note-title')).toBeNull();
+    expect(render('notesGridItem', { id: 'a', title: '' }).querySelector('.grid-card-title')!.textContent).toBe('Untitled');
   });
 
   it('a body of 250 characters shows its first 200 in a row and its first 80 on a card, each with "..."', () => {
     const body = `<p>${'a'.repeat(250)}</p>`;
-    expect(render('noteDisplayItem', { id: 'a', content: body }).querySelector('.note-content')!.textContent).toBe(`${'a'.repeat(200)}...`);
-    expect(render('noteGridItem', { id: 'a', content: body }).querySelector('.grid-card-subtitle')!.textContent).toBe(`${'a'.repeat(80)}...`);
+    expect(render('notesDisplayItem', { id: 'a', content: body }).querySelector('.note-content')!.textContent).toBe(`${'a'.repeat(200)}...`);
+    expect(render('notesGridItem', { id: 'a', content: body }).querySelector('.grid-card-subtitle')!.textContent).toBe(`${'a'.repeat(80)}...`);
   });
 
   it('in the all-spaces view an item carries its space colour', () => {
-    const item = render('noteGridItem', { id: 'a', isShowAllMode: true, sessionColor: '#123456' }).querySelector<HTMLElement>('.note-item')!;
+    const item = render('notesGridItem', { id: 'a', isShowAllMode: true, sessionColor: '#123456' }).querySelector<HTMLElement>('.note-item')!;
     expect(item.style.getPropertyValue('--session-color')).toBe('#123456');
   });
 });
@@ -52,7 +52,7 @@ describe('groups and the tab', () => {
     [1, '1 note'],
     [2, '2 notes'],
   ])('a date group of %i says %j', (count, label) => {
-    expect(render('noteDayGroup', { date: 'today', displayDate: 'Today', count, entriesHtml: '' }).querySelector('.day-entries-count')!.textContent).toBe(label);
+    expect(render('notesDayGroup', { date: 'today', displayDate: 'Today', count, entriesHtml: '' }).querySelector('.day-entries-count')!.textContent).toBe(label);
   });
 
   it('the tab has the header buttons, the search field and the list', () => {
@@ -64,6 +64,6 @@ describe('groups and the tab', () => {
   });
 
   it('the empty list invites the first note', () => {
-    expect(render('noteEmpty', {}).textContent).toContain('No notes yet');
+    expect(render('notesEmpty', {}).textContent).toContain('No notes yet');
   });
 });

@@ -6,52 +6,20 @@
 import { bridgeError } from '../../../main/bridge/bridge-error.js';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BaseContentComponent } from '../../components/base-content-component.js';
-import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { IdGenerator } from '../../components/hybrid-storage/id-generator.js';
+import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
+import { IdGenerator } from '../../content-kit/hybrid-storage/id-generator.js';
+import { installPluginTemplates } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
-import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
-import { registerPluginSet } from '../../lib/templates/plugin-registration.js';
-import { freshEngine, precompiledSet } from '../../lib/templates/test-support.js';
 import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
-import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import type { NoteEntry } from './note-entry.js';
 import { defineNotesComponent } from './notes-component.js';
 import { defineNotesEntryManager, defineNotesHybridStorage } from './notes-storage.js';
 
-interface SourceBlock {
-  kind: 'template' | 'partial';
-  name: string;
-  source: string;
-}
-
-async function repositorySets(): Promise<{ core: PrecompiledSet; notes: PrecompiledSet }> {
-  const buildStep = pathToFileURL(path.join(process.cwd(), 'scripts/build-templates.mjs')).href;
-  const { collectTemplateSets } = await import(/* @vite-ignore */ buildStep);
-  const sets = collectTemplateSets(process.cwd());
-  const setOf = (blocks: SourceBlock[]) => {
-    const pick = (kind: SourceBlock['kind']) => Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
-    return precompiledSet(pick('template'), pick('partial'));
-  };
-  return { core: setOf(sets.core.blocks), notes: setOf(sets.plugins.find((p: { id: string }) => p.id === 'notes').blocks) };
-}
-
-let cachedSets: Promise<{ core: PrecompiledSet; notes: PrecompiledSet }> | null = null;
-
 /** The page's engine with the core set and the notes set, and a started template manager. */
-export async function installNotesTemplates(): Promise<void> {
-  cachedSets ??= repositorySets();
-  const { core, notes } = await cachedSets;
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  globals.DateTimeUtils = DateTimeUtils;
-  registerCoreSet(core, engine);
-  registerPluginSet('Notes', notes, engine);
-  const manager = new HandlebarsTemplateManager();
-  await manager.init();
-  globals.HandlebarsManager = manager;
+export function installNotesTemplates(): Promise<void> {
+  return installPluginTemplates('notes');
 }
 
 export interface NotesCall {

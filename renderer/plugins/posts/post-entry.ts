@@ -1,4 +1,5 @@
 /** The post record as the page builds it, and the rules of who may change one. */
+import { defaultTitle } from '../../content-kit/default-title.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 
 export type PostVisibility = 'subscribers' | 'public' | 'private';
@@ -29,20 +30,6 @@ export interface PostSpace {
   [field: string]: unknown;
 }
 
-const DEFAULT_TITLE_FORMAT: Intl.DateTimeFormatOptions = {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-};
-
-/** The title of a post created without one: its creation time, e.g. "Mar 7, 2025, 9:05 AM". */
-export function defaultPostTitle(at: Date): string {
-  return at.toLocaleString('en-US', DEFAULT_TITLE_FORMAT);
-}
-
 const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function displayLabelOf(space: PostSpace | null | undefined): string | null {
@@ -63,7 +50,7 @@ export function buildPost(id: string, fields: { title?: unknown; body?: unknown;
   const now = at.toISOString();
   return {
     id,
-    title: textOr(fields.title) || defaultPostTitle(at),
+    title: textOr(fields.title) || defaultTitle(at),
     body: textOr(fields.body),
     path: textOr(fields.path),
     visibility: 'subscribers',

@@ -5,44 +5,20 @@
  * and deleting. Only its author changes a post, and only in a space where
  * they may write; deleting several posts asks first.
  */
-import type { BaseContentComponent } from '../../components/base-content-component.js';
-import type { ContentItem, ItemRenderContext } from '../../components/content-lists/content-renderer.js';
-import { TreeViewUtils } from '../../components/content-lists/tree-view-utils.js';
+import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
+import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isValidColor } from '../../components/spaces/color-values.js';
 import { globals, hostApi } from '../../lib/globals.js';
+import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { commonItemData } from '../../content-kit/item-data.js';
 import { pageLog } from '../../lib/logger.js';
 import { hasText, postChangeRefusal, postWriteRefusal, type PostEntry, type PostSpace } from './post-entry.js';
 import { PostEditFloat, type FloatValues } from './post-edit-float.js';
 import type { PostsEntryManager } from './posts-storage.js';
+import declaration from './plugin.json';
 
 export const ALL_SPACES_ID = '__all__';
-const NO_SPACE_COLOR = '#6B7280';
-
-export const POSTS_LIST_CONFIG = {
-  componentName: 'PostsComponent',
-  pluginId: 'posts',
-  itemType: 'post',
-  containerId: 'posts-list',
-  dateField: 'created_at',
-  pathField: 'path',
-  titleField: 'title',
-  itemSelector: '.post-item',
-  titleSelector: '.post-title, .item-title',
-  deleteButtonId: 'delete-selected-posts-btn',
-  addButtonId: 'add-post-btn',
-  itemName: 'post',
-  templates: {
-    listItem: 'postsDisplayItem',
-    gridItem: 'postsGridItem',
-    dayGroup: 'postsDayGroup',
-    gridDayGroup: 'postsGridDayGroup',
-    treeNode: 'postsTreeNode',
-    empty: 'postsEmpty',
-    listContainer: 'postsListContainer',
-    gridContainer: 'postsGridContainer',
-  },
-  defaultViewState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'grouped', hierarchyMode: 'flat' },
-} as const;
 
 export type DeletePostResult = { success: true; action: 'deleted' | 'cancelled'; id: string } | { success: false; error: string };
 
@@ -64,7 +40,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
     readonly float = new PostEditFloat();
 
     constructor() {
-      super({ ...POSTS_LIST_CONFIG, templates: { ...POSTS_LIST_CONFIG.templates }, defaultViewState: { ...POSTS_LIST_CONFIG.defaultViewState } });
+      super(contentListConfig(declaration));
       this.entryManager = new globals.PostsEntryManager() as PostsEntryManager;
     }
 
@@ -123,26 +99,17 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
       const post = item as PostEntry;
-      const path = textOf(post.path);
       return {
-        id: post.id,
+        ...commonItemData(post, context, this.selectionManager),
         title: textOf(post.title),
         body: textOf(post.body),
-        path,
-        pathSegments: path ? TreeViewUtils.parsePathSegments(path) : [],
         visibility: textOf(post.visibility) || 'subscribers',
         broadcast_status: textOf(post.broadcast_status) || null,
         timestamp: post.modified_at || post.created_at,
         modifiedAt: post.modified_at || post.created_at,
-        isSelected: this.selectionManager?.isSelected?.(post.id) ?? false,
         hasContent: hasText(post.title) || hasText(post.body),
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
-        sessionColor: isValidColor(post.session_color) ? post.session_color.trim() : NO_SPACE_COLOR,
-        showTime: true,
         isDetailed: context.isDetailed,
         showContent: context.showContent,
-        isExpanded: context.isExpanded,
-        showPath: context.isFlatView && !context.hidePathInTreeView,
       };
     }
 
@@ -195,7 +162,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       }
       const visibility = textOf(post.visibility) || 'subscribers';
       const markup = String(
-        globals.HandlebarsManager?.render?.('postEditFloat', {
+        globals.HandlebarsManager?.render?.('postsEditFloat', {
           id: post.id,
           title: textOf(post.title),
           body: textOf(post.body),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultPostTitle, buildPost } from './post-entry.js';
+import { defaultTitle } from '../../content-kit/default-title.js';
+import { buildPost } from './post-entry.js';
 import { fakePostsApi, installPostsTemplates, setUpPosts, tearDownPosts, type FakePostsApi } from './posts-test-support.js';
 import type { PostsComponent } from './posts-component.js';
 import { globals } from '../../lib/globals.js';
@@ -24,7 +25,7 @@ describe('the post record', () => {
     ['afternoon, two-digit day', new Date(2025, 10, 23, 16, 40), 'Nov 23, 2025, 4:40 PM'],
     ['midnight', new Date(2026, 0, 1, 0, 0), 'Jan 1, 2026, 12:00 AM'],
   ])('a post without a title is titled with its creation time (%s)', (_case, at, title) => {
-    expect(defaultPostTitle(at)).toBe(title);
+    expect(defaultTitle(at)).toBe(title);
     expect(buildPost('p', {}, null, at)).toMatchObject({ title, created_at: at.toISOString(), modified_at: at.toISOString() });
   });
 

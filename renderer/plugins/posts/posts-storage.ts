@@ -3,11 +3,12 @@
  * published bases so that the page's flush before a close reaches them.
  * Posts live in the host's posts store, which spans every space.
  */
-import type { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
+import type { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
 import type { HostApi } from '../../../main/bridge/host-api.js';
-import type { BaseHybridStorage, TableAdapter } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { tableWrites } from '../../components/hybrid-storage/table-writes.js';
+import type { BaseHybridStorage, TableAdapter } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
+import { tableWrites } from '../../content-kit/hybrid-storage/table-writes.js';
 import { bridge, globals } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
 import { buildPost, type PostEntry, type PostSpace } from './post-entry.js';
 
 export const POSTS_CACHE_SIZE = 200;

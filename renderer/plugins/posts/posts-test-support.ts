@@ -2,47 +2,19 @@
 import path from 'node:path';
 import { bridgeError, type BridgeErrorCode } from '../../../main/bridge/bridge-error.js';
 import { pathToFileURL } from 'node:url';
-import { BaseHybridStorage } from '../../components/hybrid-storage/base-hybrid-storage.js';
-import { BaseEntryManager } from '../../components/hybrid-storage/base-entry-manager.js';
-import { BaseContentComponent } from '../../components/base-content-component.js';
-import { TreeViewUtils } from '../../components/content-lists/tree-view-utils.js';
+import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
+import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { installPluginTemplates } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
-import type { PrecompiledSet } from '../../lib/templates/engine.js';
-import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
-import { registerPluginSet } from '../../lib/templates/plugin-registration.js';
-import { freshEngine, precompiledSet, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import type { PostEntry } from './post-entry.js';
 import { definePostsComponent, type PostsComponent } from './posts-component.js';
 import { definePostsEntryManager, definePostsHybridStorage } from './posts-storage.js';
 
-interface SourceBlock {
-  kind: 'template' | 'partial';
-  name: string;
-  source: string;
-}
-
-/** The posts plugin's set, read from its sources with the build step's own parser. */
-export async function postsSet(): Promise<PrecompiledSet> {
-  const buildStep = pathToFileURL(path.join(process.cwd(), 'scripts/build-templates.mjs')).href;
-  const { collectTemplateSets } = await import(/* @vite-ignore */ buildStep);
-  const blocks: SourceBlock[] = collectTemplateSets(process.cwd()).plugins.find((p: { id: string }) => p.id === 'posts').blocks;
-  const pick = (kind: SourceBlock['kind']) => Object.fromEntries(blocks.filter((b) => b.kind === kind).map((b) => [b.name, b.source]));
-  return precompiledSet(pick('template'), pick('partial'));
-}
-
-let sets: { core: PrecompiledSet; posts: PrecompiledSet } | null = null;
-
-export async function installPostsTemplates(): Promise<void> {
-  sets ??= { core: await repositoryCoreSet(), posts: await postsSet() };
-  const engine = freshEngine();
-  globals.Handlebars = engine;
-  registerCoreSet(sets.core, engine);
-  const manager = new HandlebarsTemplateManager();
-  await manager.init();
-  globals.HandlebarsManager = manager;
-  registerPluginSet('Posts', sets.posts, engine);
+export function installPostsTemplates(): Promise<void> {
+  return installPluginTemplates('posts');
 }
 
 export type Call = [string, ...unknown[]];

@@ -6,8 +6,8 @@
 import { globals, hostApi } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
 import { FaviconUtils } from '../../../lib/utilities/favicon-utils.js';
-import { BaseEntryManager } from '../../hybrid-storage/base-entry-manager.js';
-import { IdGenerator } from '../../hybrid-storage/id-generator.js';
+import { BaseEntryManager } from '../../../content-kit/hybrid-storage/base-entry-manager.js';
+import { IdGenerator } from '../../../content-kit/hybrid-storage/id-generator.js';
 import { chatTableAdapter, ChatHistoryHybridStorage, HISTORY_TABLE } from './chat-history-hybrid-storage.js';
 import { isBlankPage, type HistoryEntry, type HistoryType } from './history-entry.js';
 

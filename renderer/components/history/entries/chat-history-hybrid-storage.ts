@@ -4,7 +4,7 @@
  * through the storage are dropped, and a create that fails is not tried again.
  */
 import { pageLog } from '../../../lib/logger.js';
-import { BaseHybridStorage, type TableAdapter } from '../../hybrid-storage/base-hybrid-storage.js';
+import { BaseHybridStorage, type TableAdapter } from '../../../content-kit/hybrid-storage/base-hybrid-storage.js';
 import { entryFromRow, type HistoryEntry } from './history-entry.js';
 
 export const HISTORY_TABLE = 'chat_history';

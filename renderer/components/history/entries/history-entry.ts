@@ -1,5 +1,5 @@
 /** One record of the browsing and query history, and how stored rows become records. */
-import type { ContentEntry } from '../../hybrid-storage/base-hybrid-storage.js';
+import type { ContentEntry } from '../../../content-kit/hybrid-storage/base-hybrid-storage.js';
 
 export const HISTORY_TYPES = ['AI', 'Web', 'Route'] as const;
 export type HistoryType = (typeof HISTORY_TYPES)[number];

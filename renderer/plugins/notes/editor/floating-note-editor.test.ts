@@ -6,7 +6,7 @@ import { installNodeNameShim } from '../../../lib/utilities/test-dom-shims.js';
 import type { NoteEntry } from '../note-entry.js';
 import { BusyIndicator, BUSY_CLASS } from './busy-indicator.js';
 import { AUTO_SAVE_DELAY_MS, AUTO_SAVE_MAX_WAIT_MS, FloatingNoteEditor } from './floating-note-editor.js';
-import { ContentPlugin } from '../../../lib/plugin-system/content-plugin.js';
+import { ContentPlugin } from '../../../content-kit/content-plugin.js';
 import { MorvelPluginAPI } from '../../../lib/plugin-system/plugin-api.js';
 import { defineNotesPlugin, REOPEN_DELAY_MS } from '../notes-plugin-class.js';
 

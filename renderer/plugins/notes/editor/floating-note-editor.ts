@@ -142,7 +142,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
     this.list.isEditorActive = true;
     this.list.currentEditingPath = session.path;
 
-    const markup = String(globals.HandlebarsManager?.render?.('noteEditorView', { title: session.title }) ?? '');
+    const markup = String(globals.HandlebarsManager?.render?.('notesEditorView', { title: session.title }) ?? '');
     mountPanel(host, markup);
     this.displayed = session;
 

@@ -21,7 +21,7 @@ export function notesTab(): HTMLElement | null {
   return document.getElementById(NOTES_TAB_ID);
 }
 
-/** Replaces any panel of the tab with a new one holding `markup` (the escaped `noteEditorView`). */
+/** Replaces any panel of the tab with a new one holding `markup` (the escaped `notesEditorView`). */
 export function mountPanel(host: HTMLElement, markup: string): HTMLElement {
   for (const old of host.querySelectorAll(`:scope > .${PANEL_CLASS}`)) old.remove();
   if (getComputedStyle(host).position === 'static') host.style.position = 'relative';

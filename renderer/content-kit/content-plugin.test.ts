@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../globals.js';
-import { ContentPlugin, type ContentPluginConfig } from './content-plugin.js';
-import { MorvelPluginAPI, type PluginApiHost } from './plugin-api.js';
+import { globals } from '../lib/globals.js';
+import { ContentPlugin } from './content-plugin.js';
+import type { ContentDeclaration } from './content-declaration.js';
+import { runningContentPlugins } from './content-registry.js';
+import { MorvelPluginAPI, type PluginApiHost } from '../lib/plugin-system/plugin-api.js';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent', 'log'];
@@ -30,17 +32,18 @@ class ItemsPlugin extends ContentPlugin {
   }
 }
 
-const make = (config: Partial<ContentPluginConfig> = {}) =>
-  new ItemsPlugin(new MorvelPluginAPI('items', manager), {
+const make = (changes: { tables?: string[]; templateData?: () => Record<string, unknown> } = {}) => {
+  const declaration: ContentDeclaration = {
+    id: 'items',
     name: 'Items',
-    componentClass: 'ItemsComponent',
-    globalRef: 'itemsComponent',
-    additionalRefs: ['otherItems'],
-    tables: ['items'],
-    sidebar: { id: 'items', title: 'Items', icon: 'list', position: 3 },
-    listTemplate: 'itemsList',
-    ...config,
-  });
+    database: { tables: changes.tables ?? ['items'] },
+    sidebarTab: { id: 'items', title: 'Items', icon: 'list', position: 3 },
+    content: { additionalRefs: ['otherItems'], listTemplate: 'itemsList' },
+  };
+  const plugin = new ItemsPlugin(new MorvelPluginAPI('items', manager), declaration);
+  if (changes.templateData) plugin.templateData = changes.templateData;
+  return plugin;
+};
 
 const fire = (type: string, detail: unknown) => window.dispatchEvent(new CustomEvent(type, { detail }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -62,7 +65,10 @@ describe('enabling and disabling a content plugin', () => {
     expect(manager.setSidebarTab).toHaveBeenCalledWith('items', expect.objectContaining({ id: 'items', title: 'Items', icon: 'list', position: 3 }));
     const component = plugin.component as unknown as ItemsComponent;
 
+    expect(runningContentPlugins().map((entry) => entry.handle)).toEqual(['items']);
+
     await plugin.onDisable();
+    expect(runningContentPlugins()).toEqual([]);
     expect(component.cleanup).toHaveBeenCalledOnce();
     expect([plugin.component, globals.itemsComponent, globals.otherItems]).toEqual([null, null, null]);
     expect([plugin.spaceChangedHandler, plugin.remoteChangeHandler, plugin.roleChangedHandler]).toEqual([null, null, null]);

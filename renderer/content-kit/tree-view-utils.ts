@@ -3,7 +3,7 @@
  * folder, a stored folder has one leading slash ("/work/projects"). Static
  * and stateless; the tree view, the path editor and the path chips use it.
  */
-import { normalizeFolderPath } from '../../../common/content-groups.js';
+import { normalizeFolderPath } from '../../common/content-groups.js';
 
 /** The items directly in one folder and its sub-folders, in the order first met. */
 export interface PathTreeNode<T> {

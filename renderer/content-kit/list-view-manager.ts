@@ -3,8 +3,8 @@
  * search query), stored per list and per space in local storage, with the list's view buttons
  * and search field kept in step. The owner re-renders or reloads through the callbacks it binds.
  */
-import { globals } from '../../lib/globals.js';
-import { pageLog } from '../../lib/logger.js';
+import { globals } from '../lib/globals.js';
+import { pageLog } from '../lib/logger.js';
 
 export interface StoredViewState {
   viewMode: string;

@@ -5,8 +5,8 @@
  * its own; the component supplies sorting, filtering, grouping and the
  * template data of each item.
  */
-import { globals, publish } from '../../lib/globals.js';
-import { parseItemDate } from '../../../common/content-groups.js';
+import { globals, publish } from '../lib/globals.js';
+import { parseItemDate } from '../../common/content-groups.js';
 import type { ListViewManager } from './list-view-manager.js';
 import type { PathTreeNode, TreeViewUtils } from './tree-view-utils.js';
 

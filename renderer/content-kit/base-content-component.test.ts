@@ -4,8 +4,8 @@ import { registerCoreSet } from '../lib/templates/core-registration.js';
 import type { CompiledTemplate, PrecompiledSet, TemplateEngine } from '../lib/templates/engine.js';
 import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
 import { BaseContentComponent } from './base-content-component.js';
-import type { ContentItem, ItemRenderContext } from './content-lists/content-renderer.js';
-import { TreeViewUtils } from './content-lists/tree-view-utils.js';
+import type { ContentItem, ItemRenderContext } from './content-renderer.js';
+import { TreeViewUtils } from './tree-view-utils.js';
 
 const TEMPLATES: Record<string, string> = {
   notesDisplayItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../lib/globals.js';
+import { globals } from '../lib/globals.js';
 import { SelectionManager, type SelectionManagerOptions } from './selection-manager.js';
 
 const LIST = `

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { ContentPlugin } from '../../lib/plugin-system/content-plugin.js';
+import { ContentPlugin } from '../../content-kit/content-plugin.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plugin-api.js';
-import { definePostsPlugin } from './posts-plugin-class.js';
+import { declaredContentPlugin } from '../../content-kit/plugin-bundle.js';
+import declaration from './plugin.json';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const calls: string[] = [];
@@ -12,7 +13,8 @@ class PostsComponent {
   render = vi.fn(async () => void calls.push('render'));
 }
 
-const PostsPlugin = definePostsPlugin(ContentPlugin);
+// The posts plugin is its declaration on the base.
+const PostsPlugin = declaredContentPlugin(ContentPlugin, declaration);
 const fire = (type: string) => window.dispatchEvent(new CustomEvent(type, { detail: {} }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

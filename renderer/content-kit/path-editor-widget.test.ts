@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
-import type { PrecompiledSet } from '../../lib/templates/engine.js';
-import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { globals } from '../lib/globals.js';
+import { registerCoreSet } from '../lib/templates/core-registration.js';
+import type { PrecompiledSet } from '../lib/templates/engine.js';
+import { freshEngine, repositoryCoreSet } from '../lib/templates/test-support.js';
 import { BLUR_COMMIT_DELAY_MS, PATH_ROOT_MARKER, PathEditorWidget, pathRowMarkup } from './path-editor-widget.js';
 
 let coreSet: PrecompiledSet;

@@ -28,13 +28,13 @@ import {
   type ItemRenderContext,
   type RenderableList,
   type SemanticGroup,
-} from './content-lists/content-renderer.js';
-import { openItemContextMenu } from './content-lists/item-context-menu.js';
-import { startInlineRename } from './content-lists/inline-rename.js';
-import { ListViewManager, type StoredViewState } from './content-lists/list-view-manager.js';
-import { PathEditorWidget } from './content-lists/path-editor-widget.js';
-import { SelectionManager } from './content-lists/selection-manager.js';
-import { TreeViewUtils } from './content-lists/tree-view-utils.js';
+} from './content-renderer.js';
+import { openItemContextMenu } from './item-context-menu.js';
+import { startInlineRename } from './inline-rename.js';
+import { ListViewManager, type StoredViewState } from './list-view-manager.js';
+import { PathEditorWidget } from './path-editor-widget.js';
+import { SelectionManager } from './selection-manager.js';
+import { TreeViewUtils } from './tree-view-utils.js';
 
 export interface ContentListConfig {
   pluginId: string;
@@ -54,6 +54,8 @@ export interface ContentListConfig {
   addButtonId?: string;
   shareButtonId?: string;
   itemName?: string;
+  /** The start of the default template names; the plugin id when left out. */
+  templatePrefix?: string;
 }
 
 /** The paging members of a content type's `hostApi` group that the list base calls. */
@@ -160,7 +162,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title`);
     this.middlePaneTab = config.middlePaneTab || undefined;
     this.middlePaneContentArea = config.middlePaneContentArea || undefined;
-    this.templates = defaultTemplates(p, config.templates);
+    this.templates = defaultTemplates(or(config.templatePrefix, p), config.templates);
     this.itemSelector = or(config.itemSelector, `.${p}-item`);
     this.deleteButtonId = or(config.deleteButtonId, `delete-selected-${p}-btn`);
     this.addButtonId = or(config.addButtonId, `add-${p}-btn`);

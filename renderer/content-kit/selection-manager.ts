@@ -3,10 +3,10 @@
  * a press anywhere else clears it. Keeps the list header's delete, add and share buttons in step
  * and carries the confirm-and-delete step of the lists' delete-selected commands.
  */
-import { globals } from '../../lib/globals.js';
-import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
-import { pageLog } from '../../lib/logger.js';
-import { ButtonStateUtils } from '../../lib/utilities/button-state-utils.js';
+import { globals } from '../lib/globals.js';
+import { isCurrentSpaceReadOnly } from '../lib/global-functions.js';
+import { pageLog } from '../lib/logger.js';
+import { ButtonStateUtils } from '../lib/utilities/button-state-utils.js';
 
 export interface SelectionManagerOptions {
   itemSelector?: string;

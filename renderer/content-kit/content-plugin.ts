@@ -1,24 +1,15 @@
 /**
- * The base of the content plugins, driven by a configuration record: builds
- * and publishes the plugin's component, follows pane, remote-change and
- * role-change events, registers its sidebar tab and renders its list template.
+ * The base of the content plugins, driven by the plugin's declaration (its
+ * `plugin.json`): builds and publishes the plugin's list, joins the registry
+ * of running content plugins, follows pane, remote-change and role-change
+ * events, registers its sidebar tab and renders its list template.
  */
-import { globals } from '../globals.js';
-import { pageLog } from '../logger.js';
-import { MorvelPlugin } from './morvel-plugin.js';
-import type { MorvelPluginAPI } from './plugin-api.js';
-
-export interface ContentPluginConfig {
-  name: string;
-  vertical?: string;
-  componentClass?: string;
-  globalRef?: string;
-  additionalRefs?: string[];
-  tables?: string[];
-  sidebar?: { id: string; title: string; icon?: string; position?: number };
-  listTemplate?: string;
-  templateData?: () => Record<string, unknown>;
-}
+import { globals } from '../lib/globals.js';
+import { pageLog } from '../lib/logger.js';
+import { MorvelPlugin } from '../lib/plugin-system/morvel-plugin.js';
+import type { MorvelPluginAPI } from '../lib/plugin-system/plugin-api.js';
+import { resolveContentDeclaration, type ContentDeclaration, type ContentPluginEntry } from './content-declaration.js';
+import { registerContentPlugin, unregisterContentPlugin } from './content-registry.js';
 
 /** What a plugin's component may offer; components are normally list components. */
 export interface PluginComponent {
@@ -52,28 +43,29 @@ export class ContentPlugin extends MorvelPlugin {
   spaceChangedHandler: ((event: Event) => void) | null = null;
   remoteChangeHandler: ((event: Event) => void) | null = null;
   roleChangedHandler: ((event: Event) => void) | null = null;
-  readonly #config: ContentPluginConfig;
+  readonly declaration: ContentPluginEntry;
 
-  constructor(api: MorvelPluginAPI, config: ContentPluginConfig) {
+  constructor(api: MorvelPluginAPI, declaration: ContentDeclaration) {
     super(api);
-    this.#config = config;
-    this.name = config.name;
-    this.vertical = config.vertical || 'productivity';
+    this.declaration = resolveContentDeclaration(declaration);
+    this.name = this.declaration.name;
+    this.vertical = this.declaration.vertical;
   }
 
   override async onEnable(): Promise<void> {
     const log = pageLog();
-    const config = this.#config;
+    const config = this.declaration;
     log?.info(`Enabling ${this.name} plugin`);
-    const ComponentClass = config.componentClass ? globals[config.componentClass] : undefined;
+    const ComponentClass = globals[config.componentClass];
     if (typeof ComponentClass === 'function') this.component = new ComponentClass() as PluginComponent;
-    if (config.globalRef) globals[config.globalRef] = this.component;
-    for (const ref of config.additionalRefs ?? []) globals[ref] = this.component;
+    globals[config.listGlobal] = this.component;
+    for (const ref of config.additionalRefs) globals[ref] = this.component;
+    registerContentPlugin(config);
 
     this.spaceChangedHandler = (event) => void this.onSpaceChanged(detailOf<PaneChange>(event));
     window.addEventListener('space-changed', this.spaceChangedHandler);
 
-    const tables = config.tables ?? [];
+    const tables = config.tables;
     if (tables.length > 0) {
       this.remoteChangeHandler = (event) => void this.handleRemoteChange(detailOf<RemoteChange>(event), tables);
       window.addEventListener('space-remote-change', this.remoteChangeHandler);
@@ -118,11 +110,12 @@ export class ContentPlugin extends MorvelPlugin {
       if (handler) window.removeEventListener(event, handler);
       this[field] = null;
     }
+    unregisterContentPlugin(this.declaration.handle);
     await this.component?.cleanup?.();
     this.component = null;
-    const config = this.#config;
-    if (config.globalRef) globals[config.globalRef] = null;
-    for (const ref of config.additionalRefs ?? []) globals[ref] = null;
+    const config = this.declaration;
+    globals[config.listGlobal] = null;
+    for (const ref of config.additionalRefs) globals[ref] = null;
   }
 
   /** Keeps the snapshot of a pane, unless it is empty. */
@@ -159,11 +152,16 @@ export class ContentPlugin extends MorvelPlugin {
     const viewMode = globals.viewModeComponent;
     const data = {
       isSimpleMode: viewMode ? Boolean(viewMode.isSimpleMode?.()) : true,
-      ...(this.#config.templateData?.() ?? {}),
+      ...this.templateData(),
     };
-    container.innerHTML = templates.render(this.#config.listTemplate, data);
+    container.innerHTML = templates.render(this.declaration.listTemplate, data);
     log?.info(`${this.name} tab content rendered via Handlebars`);
     void this.onPostRender();
+  }
+
+  /** Further data of the tab's template. */
+  templateData(): Record<string, unknown> {
+    return {};
   }
 
   getStateSnapshot(): Snapshot {
@@ -172,7 +170,13 @@ export class ContentPlugin extends MorvelPlugin {
 
   applyStateSnapshot(_snapshot: Snapshot): void {}
 
-  async onSpaceLoad(): Promise<void> {}
+  /** Reloads and redraws the list, when it has `loadItems` and `render`. */
+  async onSpaceLoad(): Promise<void> {
+    const list = this.component;
+    if (typeof list?.loadItems !== 'function' || typeof list.render !== 'function') return;
+    await list.loadItems();
+    await list.render();
+  }
 
   async onRemoteItemChange(_itemId: string, _reason?: string): Promise<void> {}
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../lib/globals.js';
-import { registerCoreSet } from '../../lib/templates/core-registration.js';
-import type { CompiledTemplate, PrecompiledSet, TemplateEngine } from '../../lib/templates/engine.js';
-import { freshEngine, precompile, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { globals } from '../lib/globals.js';
+import { registerCoreSet } from '../lib/templates/core-registration.js';
+import type { CompiledTemplate, PrecompiledSet, TemplateEngine } from '../lib/templates/engine.js';
+import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
 import { ContentRenderer, type ContentItem, type ItemRenderContext, type RenderableList } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../lib/globals.js';
+import { globals } from '../lib/globals.js';
 import { ListViewManager, SEARCH_DELAY_MS } from './list-view-manager.js';
 
 const KEY_SPACE_A = 'morvel_notes_view_space-a';

@@ -3,7 +3,7 @@
  * class "item-title-input" takes its place, as wide as its text. Enter or
  * leaving the field commits, Escape cancels.
  */
-import { pageLog } from '../../lib/logger.js';
+import { pageLog } from '../lib/logger.js';
 
 const MEASURE_PADDING_PX = 16;
 const PARENT_MARGIN_PX = 8;

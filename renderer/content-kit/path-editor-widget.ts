@@ -5,8 +5,8 @@
  * element; a click on it turns the row into a text field with suggestions
  * from the folders in use. At most one path editor is open in the page.
  */
-import { publish } from '../../lib/globals.js';
-import { renderListPartial } from './list-controls.js';
+import { publish } from '../lib/globals.js';
+import { renderListPartial } from '../components/content-lists/list-controls.js';
 
 export interface PathEditorOptions {
   /** Called with the item id and the new path ("" or "/a/b") when a changed path is committed. */

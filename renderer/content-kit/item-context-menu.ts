@@ -2,7 +2,7 @@
  * The context menu of a list item: one entry, "Add to Prompt". One menu is
  * open at a time; a click outside or Escape closes it.
  */
-import { pageLog } from '../../lib/logger.js';
+import { pageLog } from '../lib/logger.js';
 
 const MENU_CLASS = 'pin-context-menu';
 

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../lib/globals.js';
+import { camelOf, contentListConfig, resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
+import { contentActionsWhere, runContentAction } from './content-registry.js';
+import { builtContentDeclaration, builtContentDeclarations, repositoryPluginSet, runContentPlugins } from './test-support.js';
+
+const bare: ContentDeclaration = { id: 'task-board', name: 'Task Board', sidebarTab: { title: 'Board' } };
+
+afterEach(() => {
+  for (const name of ['taskBoardComponent', 'addNewTaskBoard', 'deleteSelectedTaskBoard', 'switchTab']) delete globals[name];
+});
+
+describe('a declaration', () => {
+  it('derives what it leaves out from the handle', () => {
+    const entry = resolveContentDeclaration(bare);
+    expect(entry).toMatchObject({
+      itemType: 'task-board',
+      tab: 'task-board',
+      sidebar: { id: 'task-board', title: 'Board' },
+      tables: [],
+      listGlobal: 'taskBoardComponent',
+      componentClass: 'TaskBoardComponent',
+      listTemplate: 'taskBoardListContainer',
+      actions: [],
+    });
+    expect(contentListConfig(bare)).toMatchObject({ pluginId: 'task-board', itemType: 'task-board', templatePrefix: 'taskBoard', itemSelector: '.task-board-item', addButtonId: 'add-task-board-btn' });
+  });
+
+  it.each([
+    ['new', {}, { method: 'addNewCard', window: 'addNewCard' }],
+    ['deleteSelected', {}, { method: 'deleteSelected', window: 'deleteSelectedTaskBoard' }],
+    ['deleteSelected', { method: 'dropPicked', window: 'dropCards' }, { method: 'dropPicked', window: 'dropCards' }],
+    ['show', { menu: 'show-board' }, { method: null, window: null, menu: 'show-board' }],
+    ['toggleTreeNode', { window: 'toggleCardNode' }, { method: 'toggleTreeNode', window: 'toggleCardNode' }],
+  ])('gives the action %s %j its defaults', (name, action, expected: Record<string, unknown>) => {
+    const entry = resolveContentDeclaration({ ...bare, content: { itemType: 'card', actions: { [name]: action } } });
+    expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, ...expected }]);
+  });
+
+  it('of notes and posts keeps the names their lists were built with', () => {
+    const notes = contentListConfig(builtContentDeclaration('notes'));
+    const posts = contentListConfig(builtContentDeclaration('posts'));
+    expect([notes.itemSelector, notes.titleSelector, notes.addButtonId, notes.itemName, notes.dateField]).toEqual(['.note-item', '.note-title, .item-title', 'add-note-btn', 'note', undefined]);
+    expect([posts.itemSelector, posts.titleSelector, posts.addButtonId, posts.itemName, posts.dateField]).toEqual(['.post-item', '.post-title, .item-title', 'add-post-btn', 'post', 'created_at']);
+    expect(resolveContentDeclaration(builtContentDeclaration('notes')).sidebar).toEqual({ id: 'notes', title: 'Notes', icon: 'note', position: 2 });
+    expect(resolveContentDeclaration(builtContentDeclaration('posts')).sidebar).toEqual({ id: 'posts', title: 'Posts', icon: 'megaphone', position: 6 });
+  });
+});
+
+describe('the built content plugins', () => {
+  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle and has the list templates the kit draws', async (handle) => {
+    const set = await repositoryPluginSet(handle);
+    const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
+    expect(names.filter((name) => !name.startsWith(camelOf(handle)))).toEqual([]);
+    const { listTemplate, listConfig } = resolveContentDeclaration(builtContentDeclaration(handle));
+    const prefix = listConfig.templatePrefix;
+    expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, `${prefix}DisplayItem`, `${prefix}GridItem`, `${prefix}Empty`]));
+  });
+});
+
+describe('a running content plugin', () => {
+  const declaration: ContentDeclaration = { ...bare, content: { actions: { new: { menu: 'new-board' }, deleteSelected: {}, show: { menu: 'show-board' } } } };
+
+  it('publishes the window functions of its actions, which reach the list found at call time', async () => {
+    const stop = runContentPlugins(declaration);
+    expect(() => globals.addNewTaskBoard('x')).not.toThrow();
+    const list = { addNewTaskBoard: vi.fn(), deleteSelected: vi.fn() };
+    globals.taskBoardComponent = list;
+    globals.addNewTaskBoard('first');
+    globals.deleteSelectedTaskBoard();
+    stop();
+    expect(list.addNewTaskBoard).toHaveBeenCalledWith('first');
+    expect(list.deleteSelected).toHaveBeenCalledOnce();
+  });
+
+  it('offers its menu actions only while it runs; show switches to its tab', () => {
+    const stop = runContentPlugins(declaration);
+    globals.switchTab = vi.fn();
+    const [found] = contentActionsWhere((action) => action.menu === 'show-board');
+    runContentAction(...found!);
+    expect(globals.switchTab).toHaveBeenCalledWith('task-board');
+    stop();
+    expect(contentActionsWhere((action) => action.menu === 'show-board')).toEqual([]);
+  });
+});

@@ -1,0 +1,175 @@
+/**
+ * A content plugin's declaration: its `plugin.json`, read by the host (the
+ * manifest) and bundled into the plugin (the page's side). Everything app core
+ * and the kit need to know of a content plugin is here; what is not stated
+ * follows from the handle:
+ *
+ *   list global     `<handle>Component` (camel case), class `<Handle>Component`
+ *   templates       `<handle>ListContainer`, `<handle>DisplayItem`, … (see `BaseContentComponent`)
+ *   list container  `<handle>-list`; item markup `.<itemType>-item`, `.<itemType>-title`
+ *   item type       the handle
+ *
+ * Actions name an operation of the list and where app core offers it: a window
+ * function (`window`), an application-menu action (`menu`), Cmd/Ctrl+N while
+ * the tab button with this id is active (`shortcutTab`). Known actions: `new`
+ * (method `addNew<ItemType>`, window function of the same name),
+ * `deleteSelected` (window function `deleteSelected<Handle>`), `show`
+ * (switches to the plugin's tab), `closeEditor` (run before a space's lists
+ * are reloaded); any other action is a window function for its method.
+ */
+import type { ContentListConfig } from './base-content-component.js';
+
+export interface ContentAction {
+  /** The list's operation; `show` without one switches to the plugin's tab. */
+  method?: string;
+  /** The window function that calls it. */
+  window?: string;
+  /** The application-menu action that runs it. */
+  menu?: string;
+  /** Cmd/Ctrl+N runs it while the tab button with this id is the active one. */
+  shortcutTab?: string;
+}
+
+/** The `content` section of a content plugin's `plugin.json`; every field may be left out. */
+export interface ContentSection {
+  itemType?: string;
+  dateField?: string;
+  titleField?: string;
+  pathField?: string;
+  /** The window global the running list is published as. */
+  list?: string;
+  /** Further globals the list is published as. */
+  additionalRefs?: string[];
+  /** The window global of the list's class. */
+  componentClass?: string;
+  /** The template drawn into the sidebar tab. */
+  listTemplate?: string;
+  /** The list's parts that differ from the derived ones. */
+  listConfig?: Partial<ContentListConfig>;
+  actions?: Record<string, ContentAction>;
+  /** The record the space's interface state holds for the list before it gives its own. */
+  defaultState?: Record<string, unknown>;
+  /** The list's operation per command of the host's UI commands (`/<handle>/…`: new, show, delete, update, updateCurrent, …). */
+  commands?: Record<string, string>;
+}
+
+/** The fields of `plugin.json` the page reads. */
+export interface ContentDeclaration {
+  id: string;
+  name: string;
+  vertical?: string;
+  sidebarTab?: { id?: string; title?: string; icon?: string; position?: number };
+  database?: { tables?: string[] };
+  content?: ContentSection;
+}
+
+export interface ResolvedAction {
+  name: string;
+  method: string | null;
+  window: string | null;
+  menu: string | null;
+  shortcutTab: string | null;
+}
+
+/** A declaration with every default filled in. */
+export interface ContentPluginEntry {
+  handle: string;
+  name: string;
+  vertical: string;
+  itemType: string;
+  /** The sidebar tab's id, null when the plugin has no tab. */
+  tab: string | null;
+  sidebar: { id: string; title: string; icon?: string; position?: number } | null;
+  tables: string[];
+  listGlobal: string;
+  additionalRefs: string[];
+  componentClass: string;
+  listTemplate: string;
+  actions: ResolvedAction[];
+  defaultState: Record<string, unknown> | null;
+  commands: Record<string, string> | null;
+  listConfig: ContentListConfig;
+}
+
+const words = (handle: string) => handle.split(/[-_]/).filter((word) => word !== '');
+const upper = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/** `alpha-list` → `alphaList`. */
+export function camelOf(handle: string): string {
+  const [first = '', ...rest] = words(handle);
+  return first + rest.map(upper).join('');
+}
+
+/** `alpha-list` → `AlphaList`. */
+export function pascalOf(handle: string): string {
+  return words(handle).map(upper).join('');
+}
+
+function defaultMethod(name: string, itemType: string): string | null {
+  if (name === 'new') return `addNew${pascalOf(itemType)}`;
+  if (name === 'show') return null;
+  return name;
+}
+
+function defaultWindow(name: string, handle: string, itemType: string): string | null {
+  if (name === 'new') return `addNew${pascalOf(itemType)}`;
+  if (name === 'deleteSelected') return `deleteSelected${pascalOf(handle)}`;
+  return null;
+}
+
+function resolveActions(actions: Record<string, ContentAction>, handle: string, itemType: string): ResolvedAction[] {
+  return Object.entries(actions).map(([name, action]) => ({
+    name,
+    method: action.method ?? defaultMethod(name, itemType),
+    window: action.window ?? defaultWindow(name, handle, itemType),
+    menu: action.menu ?? null,
+    shortcutTab: action.shortcutTab ?? null,
+  }));
+}
+
+/** The declaration with its defaults. */
+export function resolveContentDeclaration(declaration: ContentDeclaration): ContentPluginEntry {
+  const handle = declaration.id;
+  const content = declaration.content ?? {};
+  const itemType = content.itemType || handle;
+  const prefix = camelOf(handle);
+  const tab = declaration.sidebarTab;
+  const sidebar = tab ? { id: tab.id || handle, title: tab.title || declaration.name, icon: tab.icon, position: tab.position } : null;
+  const listConfig: ContentListConfig = {
+    componentName: `${pascalOf(handle)}Component`,
+    pluginId: handle,
+    itemType,
+    dateField: content.dateField,
+    titleField: content.titleField,
+    pathField: content.pathField,
+    itemSelector: `.${itemType}-item`,
+    titleSelector: `.${itemType}-title, .item-title`,
+    addButtonId: `add-${itemType}-btn`,
+    itemName: itemType,
+    templatePrefix: prefix,
+    ...content.listConfig,
+  };
+  return {
+    handle,
+    name: declaration.name,
+    vertical: declaration.vertical || 'productivity',
+    itemType,
+    tab: sidebar?.id ?? null,
+    sidebar,
+    tables: [...(declaration.database?.tables ?? [])],
+    listGlobal: content.list || `${prefix}Component`,
+    additionalRefs: [...(content.additionalRefs ?? [])],
+    componentClass: content.componentClass || `${pascalOf(handle)}Component`,
+    listTemplate: content.listTemplate || `${prefix}ListContainer`,
+    actions: resolveActions(content.actions ?? {}, handle, itemType),
+    defaultState: content.defaultState ?? null,
+    commands: content.commands ? { ...content.commands } : null,
+    listConfig,
+  };
+}
+
+/** The configuration of the plugin's list on `BaseContentComponent`. */
+export function contentListConfig(declaration: ContentDeclaration): ContentListConfig {
+  const { listConfig } = resolveContentDeclaration(declaration);
+  return { ...listConfig, templates: { ...listConfig.templates }, defaultViewState: { ...listConfig.defaultViewState } };
+}

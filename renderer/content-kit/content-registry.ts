@@ -1,0 +1,79 @@
+/**
+ * The running content plugins, by handle, in the order they started. App core
+ * reads its per-plugin lists from here (how an item type opens, the lists a
+ * space switch reloads, the per-space records, menu actions, Cmd/Ctrl+N), so
+ * a content plugin is known to the page while it runs and only then.
+ * `ContentPlugin` adds itself when enabled and leaves when disabled.
+ */
+import { globals } from '../lib/globals.js';
+import type { ContentPluginEntry, ResolvedAction } from './content-declaration.js';
+
+const running = new Map<string, ContentPluginEntry>();
+
+/** Calls the list's operation when the list runs and has it; answers what it answers. */
+export function callListOperation(entry: ContentPluginEntry, method: string, ...args: unknown[]): unknown {
+  const list = globals[entry.listGlobal];
+  const operation = list?.[method];
+  return typeof operation === 'function' ? operation.apply(list, args) : undefined;
+}
+
+/** Runs the action: its list operation, or for `show` without one, a switch to the plugin's tab. */
+export function runContentAction(entry: ContentPluginEntry, action: ResolvedAction, ...args: unknown[]): unknown {
+  if (action.method) return callListOperation(entry, action.method, ...args);
+  if (action.name === 'show' && entry.tab && typeof globals.switchTab === 'function') return globals.switchTab(entry.tab);
+  return undefined;
+}
+
+/**
+ * Publishes the window functions of the plugin's actions. They stay once
+ * published: markup drawn earlier may still call them, and they do nothing
+ * while the list does not run.
+ */
+function publishWindowFunctions(entry: ContentPluginEntry): void {
+  for (const action of entry.actions) {
+    if (!action.window) continue;
+    globals[action.window] = (...args: unknown[]): void => {
+      void Promise.resolve(runContentAction(entry, action, ...args)).catch((error: unknown) => console.error(`${action.window} failed:`, error));
+    };
+  }
+}
+
+export function registerContentPlugin(entry: ContentPluginEntry): void {
+  running.set(entry.handle, entry);
+  publishWindowFunctions(entry);
+}
+
+export function unregisterContentPlugin(handle: string): void {
+  running.delete(handle);
+}
+
+export function runningContentPlugins(): ContentPluginEntry[] {
+  return [...running.values()];
+}
+
+export function contentPluginOfItemType(itemType: string): ContentPluginEntry | undefined {
+  return runningContentPlugins().find((entry) => entry.itemType === itemType);
+}
+
+/** The window global of the item type's list: the running content plugin's, else the one `others` names for a type without a plugin. */
+export function listGlobalOfItemType(itemType: string, others: Readonly<Record<string, string>>): string | undefined {
+  return contentPluginOfItemType(itemType)?.listGlobal ?? (Object.hasOwn(others, itemType) ? others[itemType] : undefined);
+}
+
+export function contentPluginOfHandle(handle: string): ContentPluginEntry | undefined {
+  return running.get(handle);
+}
+
+export function contentPluginOfTab(tab: string): ContentPluginEntry | undefined {
+  return runningContentPlugins().find((entry) => entry.tab === tab);
+}
+
+/** The plugin's action of that name. */
+export function contentActionNamed(entry: ContentPluginEntry, name: string): ResolvedAction | undefined {
+  return entry.actions.find((action) => action.name === name);
+}
+
+/** The running plugins' actions matching `match`, each with its plugin. */
+export function contentActionsWhere(match: (action: ResolvedAction) => boolean): Array<[ContentPluginEntry, ResolvedAction]> {
+  return runningContentPlugins().flatMap((entry) => entry.actions.filter(match).map((action): [ContentPluginEntry, ResolvedAction] => [entry, action]));
+}
