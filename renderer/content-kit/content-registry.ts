@@ -77,3 +77,24 @@ export function contentActionNamed(entry: ContentPluginEntry, name: string): Res
 export function contentActionsWhere(match: (action: ResolvedAction) => boolean): Array<[ContentPluginEntry, ResolvedAction]> {
   return runningContentPlugins().flatMap((entry) => entry.actions.filter(match).map((action): [ContentPluginEntry, ResolvedAction] => [entry, action]));
 }
+
+/** The window objects of the running content plugins' lists, in start order. */
+export function runningLists(): Array<Record<string, any>> {
+  return runningContentPlugins()
+    .map((entry) => globals[entry.listGlobal])
+    .filter((list): list is Record<string, any> => typeof list === 'object' && list !== null);
+}
+
+/** The first answer other than null or undefined that `read` gives of a running list. */
+export function firstOfRunningLists<T>(read: (list: Record<string, any>) => T | null | undefined): T | undefined {
+  for (const list of runningLists()) {
+    const value = read(list);
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** Calls `method` on every running list that has it. */
+export function callRunningLists(method: string, ...args: unknown[]): void {
+  for (const list of runningLists()) if (typeof list[method] === 'function') list[method](...args);
+}

@@ -4,6 +4,7 @@ import { CONTENT_TAB_NAMES, type ContentTabName } from './content-tabs';
 import { input, mountFrame, shown, useSpace } from './content-tabs-test-fixture';
 import { BROWSER_RESHOW_MS, switchContentTab, switchToScreenshotTab, wireContentTabButtons } from './content-tab-switching';
 import { ChatComponent } from '../browser/chat-component';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support';
 import { MiddlePaneStateComponent } from './middle-pane-state-component';
 
 const api = {
@@ -203,10 +204,15 @@ describe('the selection reported on a switch to document', () => {
     ['two paragraphs joined by one space', editorWith(1, 20, ['First', 'Second']), 'First Second'],
     ['an empty selection', editorWith(4, 4, ['x']), null],
   ])('%s', async (_case, editor, selection) => {
-    globals.notesComponent = { tipTapManager: { editor } };
-    state.setContentAvailability('document', true);
-    await switchContentTab('document');
-    expect(api.notifyContentTabSwitch).toHaveBeenCalledWith('document', selection);
+    const stopNotes = runContentPlugins(builtContentDeclaration('notes'));
+    try {
+      globals.notesComponent = { tipTapManager: { editor } };
+      state.setContentAvailability('document', true);
+      await switchContentTab('document');
+      expect(api.notifyContentTabSwitch).toHaveBeenCalledWith('document', selection);
+    } finally {
+      stopNotes();
+    }
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { CONTENT_TABS, CONTENT_TAB_BY_NAME, SWITCH_PIECES, isContentTabName, type ContentTabName } from './content-tabs.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
+import { firstOfRunningLists } from '../../content-kit/content-registry.js';
 import { pageLog } from '../../lib/logger.js';
 import { onDocumentLoaded } from '../../lib/platform-detector.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
@@ -24,9 +25,9 @@ function hideActiveBrowserView(): void {
   }
 }
 
-/** The note editor's selection as plain text, blocks joined by one space; null when empty or absent. */
+/** The selection of a running list's rich-text editor as plain text, blocks joined by one space; null when empty or absent. */
 function noteEditorSelection(): string | null {
-  const editor = globals.notesComponent?.tipTapManager?.editor;
+  const editor = firstOfRunningLists((list) => list.tipTapManager?.editor);
   const state = editor?.state;
   const selection = state?.selection;
   if (!selection || typeof selection.from !== 'number' || selection.from === selection.to) return null;

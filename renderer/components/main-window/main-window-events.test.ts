@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { bridgeHarness, type BridgeHarness } from '../../../tests/support/bridge-harness.js';
 import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { installMainWindowEvents, MAIN_WINDOW_EVENTS, MAIN_WINDOW_REQUESTS } from './main-window-events.js';
 
@@ -59,7 +60,15 @@ describe('events reach their component', () => {
   const form = { title: 'Standup', start: '2026-01-05T09:00' };
   it.each<[channel: string, values: unknown[], setup: () => void, expected: unknown[][]]>([
     ['insert-character-to-input', ['k'], () => standIn('KeystrokeUtils', ['insertCharacterToMessageInput']), [['KeystrokeUtils.insertCharacterToMessageInput', 'k']]],
-    ['clear-tiptap-selection', [], () => standIn('notesComponent', ['clearTipTapSelection']), [['notesComponent.clearTipTapSelection']]],
+    [
+      'clear-tiptap-selection',
+      [],
+      () => {
+        standIn('notesComponent', ['clearTipTapSelection']);
+        onTestFinished(runContentPlugins(builtContentDeclaration('notes')));
+      },
+      [['notesComponent.clearTipTapSelection']],
+    ],
     ['navigate-to-url', ['https://a.example/'], () => standIn('chatComponent', ['handleUrlMessage']), [['chatComponent.handleUrlMessage', 'https://a.example/']]],
     ['navigate-to-path', ['/notes'], () => standIn('routeManager', { navigate: async () => true }), [['routeManager.navigate', '/notes']]],
     [

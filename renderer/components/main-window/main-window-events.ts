@@ -8,6 +8,7 @@
  * also when the component fails.
  */
 import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
+import { callRunningLists } from '../../content-kit/content-registry.js';
 import { pageLog } from '../../lib/logger.js';
 import { redactDeepLink } from '../spaces/deep-link-redaction.js';
 
@@ -163,7 +164,7 @@ export const MAIN_WINDOW_EVENTS: readonly MainWindowEvent[] = [
     member: 'onInsertCharacterToInput',
     handle: (character) => void call('KeystrokeUtils', 'insertCharacterToMessageInput', character),
   },
-  { channel: 'clear-tiptap-selection', member: 'onClearTipTapSelection', handle: () => void call('notesComponent', 'clearTipTapSelection') },
+  { channel: 'clear-tiptap-selection', member: 'onClearTipTapSelection', handle: () => callRunningLists('clearTipTapSelection') },
   { channel: 'navigate-to-url', member: 'onNavigateToUrl', handle: (url) => detach(() => call('chatComponent', 'handleUrlMessage', url)) },
   { channel: 'navigate-to-path', member: 'onNavigateToPath', handle: (path) => detach(() => call('routeManager', 'navigate', path)) },
   {

@@ -29,7 +29,7 @@ function placeComponents(): void {
       appendContentToOpenNote: () => undefined,
       updateNote: (id: string) => ({ success: true, id, title: 'T', data: { id } }),
     },
-    { currentEditingNote: { id: 'n1', title: 'Open note' } },
+    { editingItem: { id: 'n1', title: 'Open note' } },
   );
   page.component('documentsComponent', {
     addNewDocument: () => ({ id: 'd9', title: 'Untitled Document' }),

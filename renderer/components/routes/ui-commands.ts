@@ -4,7 +4,7 @@
  * answers a result record and never throws; a component's own refusal is
  * reported as a failure rather than as success.
  */
-import { contentPluginOfHandle } from '../../content-kit/content-registry.js';
+import { contentPluginOfHandle, firstOfRunningLists } from '../../content-kit/content-registry.js';
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -166,9 +166,9 @@ async function deleteEventWithConfirm(component: AnyGlobal, operation: string, i
   return { success: true, action: deleted ? 'deleted' : 'cancelled', id };
 }
 
-/** The item open in the notes editor, else the open document. */
+/** The item open in a running list's editor, else the open document. */
 function currentItem(): { entityId?: unknown; entityTitle?: unknown } {
-  const item = globals.notesComponent?.currentEditingNote ?? globals.documentsComponent?.currentDocument;
+  const item = firstOfRunningLists((list) => list.editingItem) ?? globals.documentsComponent?.currentDocument;
   return isRecord(item) ? { entityId: item.id, entityTitle: item.title } : {};
 }
 

@@ -371,6 +371,11 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       this.editor?.clearTipTapSelection();
     }
 
+    /** The item open in the active pane's editor, as app core asks any running list. */
+    get editingItem(): NoteEntry | null {
+      return this.currentEditingNote;
+    }
+
     get tipTapManager(): unknown {
       return this.editor?.tipTapManager ?? null;
     }
