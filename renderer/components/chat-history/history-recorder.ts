@@ -165,7 +165,8 @@ export class HistoryRecorder {
   }
 
   async updateEntryPageTitleByUrl(address: string, title: string): Promise<void> {
-    const entry = [...this.history].reverse().find((e) => e.query === address);
+    // As the host does: the entry typed as "a.test" holds the committed "https://a.test/" as its target.
+    const entry = [...this.history].reverse().find((e) => e.query === address || e.target === address);
     if (!entry) {
       pageLog()?.warn('Entry not found for URL:', address.slice(0, 80));
       return;
