@@ -31,7 +31,10 @@ export const pageHistoryEntryDeps: HistoryEntryDeps = {
     const domain = FaviconUtils.extractDomain(address);
     if (!domain) return null;
     const cached = (await hostApi()?.favicon?.getCached?.(domain)) as { favicon_data?: string | null; site_name?: string | null } | null | undefined;
-    return { faviconData: cached?.favicon_data ?? null, siteName: cached?.site_name ?? FaviconUtils.extractSiteName(domain) };
+    const own = FaviconUtils.siteNameOf(address);
+    // Icons are kept by host name alone: the sites on the ports of one numeric address share an icon, not a name.
+    const siteName = own !== null && own !== FaviconUtils.extractSiteName(domain) ? own : (cached?.site_name ?? own);
+    return { faviconData: cached?.favicon_data ?? null, siteName };
   },
   shownPage: () => {
     const { currentPageAddress: address, currentPageTitle: title } = globals.chatComponent ?? {};

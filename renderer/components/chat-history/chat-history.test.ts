@@ -349,4 +349,13 @@ describe('icons of web entries', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
+
+  it.each([
+    ['http://127.0.0.1:4173/app', { favicon_data: null, site_name: '127' }, '127.0.0.1:4173'],
+    ['http://192.168.0.9/', null, '192.168.0.9'],
+  ])('names a site on a numeric address %s by its whole host and port', async (address, cached, site) => {
+    globals.hostApi = { chat, favicon: { getCached: async () => cached } };
+    const m = new ChatHistoryEntryManager({ ...entryDeps(), faviconOf: pageHistoryEntryDeps.faviconOf });
+    expect((await m.buildEntry(address, address, 'Web'))?.site_name).toBe(site);
+  });
 });
