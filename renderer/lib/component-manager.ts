@@ -47,6 +47,12 @@ const ITEM_TYPES: Readonly<Record<string, ItemTypeRow>> = {
   browser_tab: { place: 'middle' },
 };
 
+/** The right sidebar's plugin tab that shows items of the type, or null when they open elsewhere. */
+export function sidebarTabOf(itemType: string): string | null {
+  const row = Object.hasOwn(ITEM_TYPES, itemType) ? ITEM_TYPES[itemType] : undefined;
+  return row?.place === 'sidebar' && row.tab ? row.tab : null;
+}
+
 const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 export class ComponentManager {

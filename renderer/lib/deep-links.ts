@@ -12,6 +12,7 @@ import { defaultDisplayLabel } from './display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from './page-dialogs.js';
 import { ShareableTypes } from './shareable-types.js';
 import { windowReload } from './window-reload.js';
+import { sidebarTabOf } from './component-manager.js';
 
 /** The list component reloaded before its item opens, by item type. */
 export const LIST_COMPONENTS: Readonly<Record<string, string>> = {
@@ -111,6 +112,9 @@ export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
   }
   const opener = globals.componentManager;
   if (!found || typeof opener?.openPluginItem !== 'function') return false;
+  // An item of a sidebar tab opens where it is seen: the collapsed sidebar is expanded first.
+  const tab = sidebarTabOf(link.itemType);
+  if (tab !== null) await globals.expandAndSwitchTab?.(tab);
   await opener.openPluginItem(link.itemType, link.itemId);
   return true;
 }
