@@ -54,6 +54,12 @@ function itemTypeRow(itemType: string): ItemTypeRow | undefined {
   return Object.hasOwn(ITEM_TYPES, itemType) ? ITEM_TYPES[itemType] : undefined;
 }
 
+/** The right sidebar's plugin tab that shows items of the type, or null when they open elsewhere. */
+export function sidebarTabOf(itemType: string): string | null {
+  const row = itemTypeRow(itemType);
+  return row?.place === 'sidebar' && row.tab ? row.tab : null;
+}
+
 const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 export class ComponentManager {

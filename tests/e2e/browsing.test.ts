@@ -162,6 +162,22 @@ describe('moving about a site', () => {
     await expect.poll(navButtons).toEqual([true, false]);
   });
 
+  it('after back, forward is clickable at once and stays so while the return is recorded in the history', async () => {
+    const view = paneView()!;
+    await clickInView(view, 50, 40); // "first"
+    await viewAt(site.url('/first'));
+    await expect.poll(navButtons).toEqual([true, false]);
+    await clickNav('back');
+    await viewAt(site.url('/'));
+    await expect.poll(navButtons, { timeout: 1_000 }).toEqual([expect.any(Boolean), true]);
+    // The return is recorded meanwhile (in the history and the page's navigation list); the buttons stay as the
+    // view's own history has them.
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect((await navButtons())[1]).toBe(true);
+    await main.locator('#browser-forward-button:visible, .browser-nav-btn[data-action="forward"]:visible').first().click({ timeout: 1_000 });
+    await viewAt(site.url('/first'));
+  });
+
   it('a link opening a new window opens it as a new tab of the pane instead', async () => {
     await openFromPrompt(site.url('/opener'));
     const view = await viewAt(site.url('/opener'));

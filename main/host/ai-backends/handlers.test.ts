@@ -29,7 +29,8 @@ describe('the AI back-end handler table', () => {
 
 describe('with no model server or local engine on the machine', () => {
   it('reports the AI service as stopped, and refuses to start it', async () => {
-    expect(await call('ai-get-health')).toMatchObject({ status: 'stopped', message: 'No AI back end is available on this machine' });
+    // The server that would answer is named, at its address.
+    expect(await call('ai-get-health')).toMatchObject({ status: 'stopped', message: `The model server at ${noOllama.OLLAMA_HOST} is not answering` });
     await expect(call('ai-service-start')).rejects.toThrow('the AI service cannot start');
     expect(await call('ai-service-stop')).toMatchObject({ success: true, status: 'stopped' });
     expect(await call('send-system-ai-query', 'Hello', { showInAIAssist: true })).toEqual({

@@ -3,7 +3,7 @@ import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, who
 import { cutText, isRecord } from '../core/page-values.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
 import type { AIBackendChannel } from './members.js';
-import { ChatUnavailable, chatHealth, resolveChatBackend } from './chat-backend.js';
+import { ChatUnavailable, chatHealth, ollamaOf, resolveChatBackend } from './chat-backend.js';
 import { PARAMETERS, PARAMETERS_KEY, storedModelParameters, type Parameter } from './model-parameters.js';
 import { embeddingModelFor, NO_BACKEND, OLLAMA_MISSING, ollamaServiceStatus, ollamaStatus, pullModel, recommendedModels } from './ollama-handlers.js';
 const NOT_AVAILABLE_HERE = 'is not available on this machine';
@@ -141,7 +141,8 @@ const notUsed: Handler = () => null;
 export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   'ai-get-health': async (ctx) => {
     const health = await chatHealth(ctx.host);
-    return { ...(health ?? { status: 'stopped', provider: '', message: NO_BACKEND }), platform: ctx.host.config.platform };
+    const silent = { status: 'stopped', provider: '', message: `The model server at ${ollamaOf(ctx.host).address} is not answering` };
+    return { ...(health ?? silent), platform: ctx.host.config.platform };
   },
   // The model servers run outside Kivo: starting succeeds when one already answers, and stopping leaves it running.
   'ai-service-start': async (ctx) => {

@@ -133,6 +133,8 @@ export interface MonitoredPane {
   isLoadingUrl: boolean;
   currentLoadingUrl: string | null;
   currentPageTitle: string | null | undefined;
+  /** The address whose page `currentPageTitle` names. */
+  currentPageAddress?: string | null;
   currentEntryId: string | null;
   userRecentlyEditedInput: boolean;
   isThrobbingActive: boolean;
@@ -215,6 +217,7 @@ async function onUrlChanged(c: MonitoredPane, url: unknown, title: unknown, kind
   if (address !== '' && !isBlank(address)) globals.middlePaneStateComponent?.setUrlForTab?.('browser', address, address);
   if (typeof kind === 'string' && kind !== '') c.showInputIcon(kind, undefined, icon);
   c.currentPageTitle = typeof title === 'string' && title !== '' ? title : null;
+  c.currentPageAddress = address;
   c.updatePromptWithUrl(address);
   await c.updateNavigationState();
   try {
@@ -252,6 +255,7 @@ function onTitleUpdated(c: MonitoredPane, url: unknown, title: unknown): void {
   const pageTitle = typeof title === 'string' ? title : '';
   pageLog()?.info('📄 Page title updated:', { url: address.slice(0, 80), pageTitle });
   c.currentPageTitle = pageTitle;
+  c.currentPageAddress = address;
   if (address !== '') loggedCall(() => globals.chatHistoryComponent?.updateEntryPageTitleByUrl?.(address, pageTitle), 'Failed to update the page title:');
 }
 

@@ -51,6 +51,7 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
   currentLoadingUrl: string | null = null;
   currentEntryId: string | null = null;
   currentPageTitle: string | null | undefined;
+  currentPageAddress: string | null = null;
   /** An address the user submitted that no navigation confirmed yet, and when it was submitted. */
   pendingUrlHistoryEntry: string | null = null;
   userInputTimestamp: number | undefined;

@@ -63,6 +63,12 @@ export const pageNavigationDeps: NavigationListDeps = {
   recordEntry: async (query, target, type) => globals.chatHistoryComponent?.addEntry?.(query, target, type),
   updatePaneButtons: (canGoBack, canGoForward) => {
     const pane = globals.chatComponent;
+    // The pane's buttons follow the view's own history, which the host answers for: this list takes every
+    // navigation, back and forward steps included, for a new step and so would turn forward off after back.
+    if (typeof pane?.updateNavigationState === 'function') {
+      void Promise.resolve(pane.updateNavigationState()).catch(() => undefined);
+      return true;
+    }
     if (typeof pane?.updateNavigationButtons !== 'function') return false;
     pane.updateNavigationButtons(canGoBack, canGoForward);
     return true;

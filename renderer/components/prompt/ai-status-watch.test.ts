@@ -77,7 +77,8 @@ describe('showing a status', () => {
     ['waiting', {}, 'AI Available (idle)', 'Start AI Assist', 'ph-play', 'ph-play'],
     ['down', { message: 'connection refused' }, 'AI Offline: connection refused', 'Start AI Assist', 'ph-play', 'ph-play'],
     ['down', {}, 'AI Offline', 'Start AI Assist', 'ph-play', 'ph-play'],
-    ['stopped', {}, 'AI Status Unknown', 'Start AI Assist', 'ph-play', 'ph-play'],
+    ['stopped', {}, 'AI Offline', 'Start AI Assist', 'ph-play', 'ph-play'],
+    ['stopped', { message: 'The model server at http://127.0.0.1:11434 is not answering' }, 'AI Offline: The model server at http://127.0.0.1:11434 is not answering', 'Start AI Assist', 'ph-play', 'ph-play'],
     ['unknown', {}, 'AI Status: Checking...', 'AI Assist Status Unknown', 'ph-play', 'ph-play'],
     ['warming', {}, 'AI Status Unknown', 'AI Assist', 'ph-play', 'ph-play'],
   ])('%s %j: indicator "%s", toggle "%s"', (status, health, indicatorTip, toggleTip, toggleIcon, hoverIcon) => {

@@ -71,6 +71,19 @@ describe('open links', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it.each([
+    ['note', 'n1', [['expand', 'notes'], ['open', 'note', 'n1']]],
+    ['document', 'd1', [['open', 'document', 'd1']]],
+  ])('a %s of a sidebar tab opens with that tab expanded and shown, others where they are', async (type, id, steps) => {
+    const order: unknown[][] = [];
+    api.documents = { getById: vi.fn(async () => ({ id: 'd1', session_id: 'work' })) };
+    globals.expandAndSwitchTab = vi.fn((tab: string) => void order.push(['expand', tab]));
+    globals.componentManager.openPluginItem.mockImplementation(async (...args: unknown[]) => void order.push(['open', ...args]));
+    await handleKivoDeepLink(`kivo://open/work/${type}/${id}`);
+    expect(order).toEqual(steps);
+    delete globals.expandAndSwitchTab;
+  });
+
   it('opens an item of the current space without a switch', async () => {
     await handleKivoDeepLink('kivo://open/home/note/h1');
     expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();

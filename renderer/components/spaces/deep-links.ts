@@ -13,6 +13,7 @@ import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogTex
 import { ShareableTypes } from '../../lib/shareable-types.js';
 import { windowReload } from '../../lib/window-reload.js';
 import { listGlobalOfItemType } from '../../content-kit/content-registry.js';
+import { sidebarTabOf } from '../../lib/component-manager.js';
 
 /** The list component reloaded before its item opens, by item type, for types without a running content plugin. */
 export const LIST_COMPONENTS: Readonly<Record<string, string>> = {
@@ -111,6 +112,9 @@ export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
   }
   const opener = globals.componentManager;
   if (!found || typeof opener?.openPluginItem !== 'function') return false;
+  // An item of a sidebar tab opens where it is seen: the collapsed sidebar is expanded first.
+  const tab = sidebarTabOf(link.itemType);
+  if (tab !== null) await globals.expandAndSwitchTab?.(tab);
   await opener.openPluginItem(link.itemType, link.itemId);
   return true;
 }

@@ -28,6 +28,7 @@ export class AIStatusUtils {
       case 'waiting':
         return 'AI Available (idle)';
       case 'down':
+      case 'stopped':
         return health?.message ? `AI Offline: ${health.message}` : 'AI Offline';
       case 'unknown':
         return 'AI Status: Checking...';

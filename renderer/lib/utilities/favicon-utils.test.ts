@@ -38,8 +38,19 @@ describe('FaviconUtils names', () => {
     ['www.shop.example', 'Shop'],
     ['news.example.com', 'News'],
     ['localhost', 'Localhost'],
+    ['127.0.0.1', '127.0.0.1'],
   ])('extractSiteName(%j) is %j', (host, expected) => {
     expect(FaviconUtils.extractSiteName(host)).toBe(expected);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/page', '127.0.0.1:8080'],
+    ['192.168.1.20/x', '192.168.1.20'],
+    ['http://[::1]:3000/', '[::1]:3000'],
+    ['https://www.news.example.com:8443/', 'News'],
+    ['', null],
+  ])('siteNameOf(%j) is %j', (address, expected) => {
+    expect(FaviconUtils.siteNameOf(address)).toBe(expected);
   });
 });
 

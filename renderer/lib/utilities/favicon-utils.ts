@@ -6,6 +6,9 @@ export interface FaviconInfo {
   siteName: string | null;
 }
 
+/** An IPv4 address, or an IPv6 one as URLs write it ("[::1]"). */
+const NUMERIC_HOST = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
 type Fetcher = (input: string) => Promise<Response>;
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -59,10 +62,21 @@ export class FaviconUtils {
     }
   }
 
-  /** "www.news.example.com" gives "News". */
+  /** "www.news.example.com" gives "News"; a numeric address is its own name. */
   static extractSiteName(hostName: string): string {
-    const name = String(hostName ?? '').replace(/^www\./, '').split('.')[0];
+    const host = String(hostName ?? '');
+    if (NUMERIC_HOST.test(host)) return host;
+    const name = host.replace(/^www\./, '').split('.')[0];
     return name.charAt(0).toUpperCase() + name.slice(1);
+  }
+
+  /** The site name of an address: as `extractSiteName`, but a numeric address keeps its port ("127.0.0.1:8080"). */
+  static siteNameOf(address: string): string | null {
+    const domain = FaviconUtils.extractDomain(address);
+    if (!domain) return null;
+    if (!NUMERIC_HOST.test(domain)) return FaviconUtils.extractSiteName(domain);
+    const text = address.trim();
+    return new URL(text.startsWith('http') ? text : `https://${text}`).host;
   }
 
   static async fetchAndConvertFavicon(domain: string): Promise<string | null> {

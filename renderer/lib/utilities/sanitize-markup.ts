@@ -25,10 +25,11 @@ const FORBID_ATTR = ['style', 'is'];
 
 const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
 
-// A cleaner that does not clean this probe as expected is not used (the page then escapes instead).
+// A cleaner that does not clean this probe as expected is not used (the page then escapes instead). The probe
+// holds no inline event handler: parsing one is refused, and reported, by the page's content policy.
 const PROBE =
-  '<p style="position:fixed" aria-label="x"><b onclick="x()">a</b><img src="https://example.com/i.png" onerror="x()"><script>x()</script></p>';
-const PROBE_CLEANED = '<p><b>a</b><img src="https://example.com/i.png"></p>';
+  '<p style="position:fixed" aria-label="x"><b style="color:red" data-x="1">a</b><a href="javascript:x()">l</a><img src="https://example.com/i.png" srcset="x.png 2x"><script>x()</script></p>';
+const PROBE_CLEANED = '<p><b>a</b><a>l</a><img src="https://example.com/i.png"></p>';
 
 let purifier: DOMPurify | null = null;
 let unusable = false;

@@ -18,7 +18,8 @@ export interface HistoryEntryDeps {
   isFiltered(host: string, kinds: readonly string[]): Promise<boolean>;
   /** Icon data and site name of an address, or null when no icon lookup is offered. */
   faviconOf(address: string): Promise<{ faviconData: string | null; siteName: string | null } | null>;
-  currentPageTitle(): string | null;
+  /** The page the browser pane shows: its address and title, each null when not known. */
+  shownPage(): { address: string | null; title: string | null };
   now(): Date;
   newId(): string;
 }
@@ -30,11 +31,14 @@ export const pageHistoryEntryDeps: HistoryEntryDeps = {
     const domain = FaviconUtils.extractDomain(address);
     if (!domain) return null;
     const cached = (await hostApi()?.favicon?.getCached?.(domain)) as { favicon_data?: string | null; site_name?: string | null } | null | undefined;
-    return { faviconData: cached?.favicon_data ?? null, siteName: cached?.site_name ?? FaviconUtils.extractSiteName(domain) };
+    const own = FaviconUtils.siteNameOf(address);
+    // Icons are kept by host name alone: the sites on the ports of one numeric address share an icon, not a name.
+    const siteName = own !== null && own !== FaviconUtils.extractSiteName(domain) ? own : (cached?.site_name ?? own);
+    return { faviconData: cached?.favicon_data ?? null, siteName };
   },
-  currentPageTitle: () => {
-    const title = globals.chatComponent?.currentPageTitle;
-    return typeof title === 'string' && title ? title : null;
+  shownPage: () => {
+    const { currentPageAddress: address, currentPageTitle: title } = globals.chatComponent ?? {};
+    return { address: typeof address === 'string' && address ? address : null, title: typeof title === 'string' && title ? title : null };
   },
   now: () => new Date(),
   newId: () => IdGenerator.generateId(),
@@ -42,6 +46,16 @@ export const pageHistoryEntryDeps: HistoryEntryDeps = {
 
 /** The address a web entry's host is checked on: "https://" in front unless it is already http(s). */
 const checkedAddress = (address: string) => (/^https?:\/\//i.test(address) ? address : `https://${address}`);
+
+/** A web address as the browser commits it ("http://a.test" → "http://a.test/"); anything else as given. */
+export function committedAddress(address: string): string {
+  if (!/^https?:\/\//i.test(address)) return address;
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
+  }
+}
 
 const instant = (entry: HistoryEntry) => {
   const time = Date.parse(entry.timestamp);
@@ -69,7 +83,9 @@ export class ChatHistoryEntryManager extends BaseEntryManager<HistoryEntry> {
   }
 
   override async buildEntry(query: unknown, target?: unknown, type: HistoryType = 'AI', parentEntryId?: unknown): Promise<HistoryEntry | null> {
-    const givenTarget = typeof target === 'string' && target !== '' ? target : undefined;
+    let givenTarget = typeof target === 'string' && target !== '' ? target : undefined;
+    // The committed page's recording then repeats this entry instead of adding one with a trailing "/".
+    if (type === 'Web' && givenTarget) givenTarget = committedAddress(givenTarget);
     let text = typeof query === 'string' ? query : '';
     if (type === 'Web' && text === '' && givenTarget) text = givenTarget;
     text = text.trim();
@@ -97,8 +113,9 @@ export class ChatHistoryEntryManager extends BaseEntryManager<HistoryEntry> {
     });
     if (icon?.faviconData) entry.favicon_url = icon.faviconData;
     if (icon?.siteName) entry.site_name = icon.siteName;
-    const title = this.deps.currentPageTitle();
-    if (title) entry.page_title = title;
+    // The title on screen belongs to this entry only while its page is the one shown.
+    const shown = this.deps.shownPage();
+    if (shown.title && shown.address && committedAddress(shown.address) === committedAddress(address)) entry.page_title = shown.title;
     return entry;
   }
 

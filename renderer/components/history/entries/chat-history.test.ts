@@ -42,7 +42,7 @@ function fakeChat() {
 let chat: ReturnType<typeof fakeChat>;
 let filtered: Set<string>;
 let iconLookups: string[];
-let pageTitle: string | null;
+let shown: { address: string | null; title: string | null };
 let ids: number;
 
 const entryDeps = (): HistoryEntryDeps => ({
@@ -54,7 +54,7 @@ const entryDeps = (): HistoryEntryDeps => ({
     iconLookups.push(address);
     return { faviconData: 'data:image/png;base64,AA==', siteName: 'Site' };
   },
-  currentPageTitle: () => pageTitle,
+  shownPage: () => shown,
   now: () => new Date('2026-06-01T10:00:00.000Z'),
   newId: () => `id-${++ids}`,
 });
@@ -64,7 +64,7 @@ beforeEach(() => {
   globals.hostApi = { chat };
   filtered = new Set();
   iconLookups = [];
-  pageTitle = null;
+  shown = { address: null, title: null };
   ids = 0;
 });
 afterEach(() => {
@@ -105,7 +105,7 @@ describe('building entries', () => {
   });
 
   it('gives a web entry the icon, site name and current page title, and other types none', async () => {
-    pageTitle = 'Example <b>page</b>';
+    shown = { address: 'https://a.test/', title: 'Example <b>page</b>' };
     const m = manager();
     expect(await m.buildEntry('https://a.test/', 'https://a.test/', 'Web')).toMatchObject({
       favicon_url: 'data:image/png;base64,AA==', site_name: 'Site', page_title: 'Example <b>page</b>',
@@ -113,6 +113,16 @@ describe('building entries', () => {
     const question = await m.buildEntry('hello', undefined, 'AI');
     expect(question).not.toHaveProperty('favicon_url');
     expect(question).not.toHaveProperty('page_title');
+  });
+
+  it.each([
+    ['the page shown before it', 'https://before.test/', undefined],
+    ['no known page', null, undefined],
+    ['its own page, without the trailing "/"', 'http://a.test', 'Shown'],
+  ])('takes the title on screen only from the entry\'s own page: shown %s', async (_case, address, title) => {
+    shown = { address, title: 'Shown' };
+    const entry = await manager().buildEntry('a.test', 'http://a.test/', 'Web');
+    expect(entry?.page_title).toBe(title);
   });
 });
 
@@ -123,6 +133,7 @@ describe('consecutive duplicates', () => {
     ['a web entry with another target', ['https://a.test/', 'https://a.test/', 'Web'], ['https://a.test/', 'https://a.test/b', 'Web'], true],
     ['the same question', ['hello', undefined, 'AI'], [' hello ', undefined, 'AI'], false],
     ['a route whose path was just asked', ['/notes', undefined, 'AI'], ['/notes', '/notes', 'Route'], false],
+    ['a typed site address, then its committed page', ['http://a.test', 'http://a.test', 'Web'], ['http://a.test/', 'http://a.test/', 'Web'], false],
   ])('after %s, the second recording is kept: %s', async (_case, first, second, kept) => {
     const m = manager();
     expect(await m.addEntry(...first)).not.toBeNull();
@@ -141,7 +152,7 @@ describe('consecutive duplicates', () => {
 
 describe('writing and loading', () => {
   it('writes the nine values once, leaving out empty ones, and reads rows back as entries', async () => {
-    pageTitle = 'A';
+    shown = { address: 'https://a.test/', title: 'A' };
     const m = manager();
     await m.addEntry('https://a.test/', 'https://a.test/', 'Web');
     await m.addEntry('question', undefined, 'AI');
@@ -286,6 +297,14 @@ describe('recording through the history', () => {
     expect((await r.addEntry('again', 'https://a.test/go', 'Web'))?.target).toBe('https://a.test/go');
   });
 
+  it('a typed site address is one entry, which takes the title of its committed page', async () => {
+    const r = recorder();
+    await r.addEntry('http://a.test', 'http://a.test', 'Web');
+    await r.addEntry('http://a.test/', 'http://a.test/', 'Web');
+    await r.updateEntryPageTitleByUrl('http://a.test/', 'Home');
+    expect(r.history.map((e) => [e.query, e.target, e.page_title])).toEqual([['http://a.test', 'http://a.test/', 'Home']]);
+  });
+
   it('sends nothing for a title or redirect of an address no entry holds', async () => {
     const r = recorder();
     await r.updateEntryPageTitleByUrl('https://none.test/', 'T');
@@ -329,5 +348,14 @@ describe('icons of web entries', () => {
     expect(entry?.site_name).toBe(site ?? FaviconUtils.extractSiteName('www.example.com'));
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
+  });
+
+  it.each([
+    ['http://127.0.0.1:4173/app', { favicon_data: null, site_name: '127' }, '127.0.0.1:4173'],
+    ['http://192.168.0.9/', null, '192.168.0.9'],
+  ])('names a site on a numeric address %s by its whole host and port', async (address, cached, site) => {
+    globals.hostApi = { chat, favicon: { getCached: async () => cached } };
+    const m = new ChatHistoryEntryManager({ ...entryDeps(), faviconOf: pageHistoryEntryDeps.faviconOf });
+    expect((await m.buildEntry(address, address, 'Web'))?.site_name).toBe(site);
   });
 });

@@ -33,7 +33,7 @@ const manager = () =>
   new ChatHistoryEntryManager({
     isFiltered: async (host, kinds) => Boolean(await globals.hostApi.domains.isFiltered(host, kinds)),
     faviconOf: async () => null,
-    currentPageTitle: () => null,
+    shownPage: () => ({ address: null, title: null }),
     now: () => new Date(),
     newId: () => `entry-${++ids}`,
   });

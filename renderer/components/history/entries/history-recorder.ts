@@ -15,7 +15,7 @@ export interface HistoryRecorderHooks {
   listReloaded?(): void;
   /** The user's role in the current space, or null when it is not known. */
   currentRole(): Promise<string | null>;
-  /** Shows whether back is possible; forward never is after a recording. */
+  /** Shows whether back and forward are possible after a recording (`canGoBack` is the list's own guess). */
   reportNavigation(canGoBack: boolean): void;
   wait(ms: number): Promise<void>;
 }
@@ -46,6 +46,12 @@ export const pageRecorderHooks: HistoryRecorderHooks = {
   },
   reportNavigation: (canGoBack) => {
     const pane = globals.chatComponent;
+    // Back and forward follow the shown view's own history: the host answers for it, so a recording made on
+    // the way back (which leaves forward possible) does not turn forward off.
+    if (typeof pane?.updateNavigationState === 'function') {
+      void Promise.resolve(pane.updateNavigationState()).catch(() => undefined);
+      return;
+    }
     if (typeof pane?.updateNavigationButtons === 'function') {
       pane.updateNavigationButtons(canGoBack, false);
       return;
@@ -165,7 +171,8 @@ export class HistoryRecorder {
   }
 
   async updateEntryPageTitleByUrl(address: string, title: string): Promise<void> {
-    const entry = [...this.history].reverse().find((e) => e.query === address);
+    // As the host does: the entry typed as "a.test" holds the committed "https://a.test/" as its target.
+    const entry = [...this.history].reverse().find((e) => e.query === address || e.target === address);
     if (!entry) {
       pageLog()?.warn('Entry not found for URL:', address.slice(0, 80));
       return;

@@ -40,6 +40,8 @@ describe('paths and site names', () => {
     ['https://www.github.com/x', 'Github'],
     ['news.ycombinator.com', 'News'],
     ['http://[bad', 'http://[bad'],
+    ['http://127.0.0.1:5173/app', '127.0.0.1:5173'],
+    ['http://10.0.0.2/', '10.0.0.2'],
   ])('extractSiteName(%j) is %j', (address, name) => {
     expect(extractSiteName(address)).toBe(name);
   });

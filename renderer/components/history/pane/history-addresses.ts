@@ -52,6 +52,8 @@ export function getPath(address: string): string {
 export function extractSiteName(address: string): string {
   const url = parsed(address);
   if (!url || !url.hostname) return address;
+  // A numeric address is named whole, with its port: "127" would name every loopback site alike.
+  if (/^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i.test(url.hostname)) return url.host;
   const label = url.hostname.replace(WWW, '').split('.')[0] ?? '';
   return label.charAt(0).toUpperCase() + label.slice(1);
 }

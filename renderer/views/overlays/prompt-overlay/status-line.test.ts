@@ -20,6 +20,7 @@ describe('the status dot', () => {
     ['waiting', null, 'AI Available (idle)', 'ph-play'],
     ['down', { message: 'connection refused' }, 'AI Offline: connection refused', 'ph-play'],
     ['down', null, 'AI Offline', 'ph-play'],
+    ['stopped', { message: 'The model server at http://127.0.0.1:11434 is not answering' }, 'AI Offline: The model server at http://127.0.0.1:11434 is not answering', 'ph-play'],
     ['unknown', null, 'AI Status: Checking...', 'ph-play'],
     ['updating', null, 'AI Status Unknown', 'ph-play'],
   ])('%s with %j: tooltip "%s", hover icon %s', (status, health, tooltip, glyph) => {
