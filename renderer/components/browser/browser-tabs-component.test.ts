@@ -181,6 +181,17 @@ describe('opening tabs', () => {
     expect(host.calls.at(-1)).toEqual(['create', 'a-0', 'https://three.example/']);
   });
 
+  it('after clearActiveTab, a report of the group arriving before the load still lets it open a new tab', async () => {
+    const first = await tabs.createNewTab('https://one.example/');
+    tabs.clearActiveTab();
+    // The page's icon, learnt late, is reported with the old tab still the host's active one.
+    tabs.onTabsUpdated('a-0', [{ id: first!.id, url: 'https://one.example/', favicon: 'https://one.example/i.png', isActive: true }]);
+    await tabs.loadUrlInActiveTab('https://two.example/');
+    expect(host.calls.at(-1)).toEqual(['create', 'a-0', 'https://two.example/']);
+    await tabs.loadUrlInActiveTab('https://three.example/');
+    expect(host.calls.at(-1)?.[0]).toBe('loadUrl');
+  });
+
   it('shows the view at the one outward-rounded bounds on open and when shown again', async () => {
     const rect = { left: 10.5, top: 20.4, width: 100.2, height: 50.5 } as DOMRect;
     const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect);

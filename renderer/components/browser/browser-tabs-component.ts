@@ -55,6 +55,8 @@ export class BrowserTabsComponent {
   /** Each tab group's list, in order; only the current group's is shown. */
   private readonly groups = new Map<string, BrowserTab[]>();
   activeTabId: string | null = null;
+  /** Set by `clearActiveTab`: the next load opens a tab of its own. */
+  private nextLoadInNewTab = false;
   private activityContainer: HTMLElement | null = null;
   private initialized = false;
 
@@ -156,6 +158,7 @@ export class BrowserTabsComponent {
       this.ensureContainer(true);
       const tab = await api().tabs.create(key, url);
       this.activeTabId = tab.id;
+      this.nextLoadInNewTab = false;
       await this.showContainerView();
       const chat = globals.chatComponent;
       if (chat) {
@@ -188,6 +191,7 @@ export class BrowserTabsComponent {
         return;
       }
       this.activeTabId = tabId;
+      this.nextLoadInNewTab = false;
       this.tabs = withActive(this.tabs, tabId);
       this.render();
       this.showBrowserContent();
@@ -241,7 +245,8 @@ export class BrowserTabsComponent {
   }
 
   async loadUrlInActiveTab(address: string): Promise<void> {
-    if (!this.activeTabId) {
+    if (!this.activeTabId || this.nextLoadInNewTab) {
+      this.nextLoadInNewTab = false;
       await this.createNewTab(address);
       return;
     }
@@ -314,8 +319,10 @@ export class BrowserTabsComponent {
     return this.tabs.length > 0;
   }
 
+  /** The next load opens a new tab, whatever the host reports as active until then. */
   clearActiveTab(): void {
     this.activeTabId = null;
+    this.nextLoadInNewTab = true;
   }
 
   getState(): BrowserTabsState {
