@@ -8,7 +8,7 @@ import {
   type GroupRange,
 } from '../../../common/content-groups.js';
 import { likeContains } from '../core/page-values.js';
-import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type Slice } from '../core/keyset.js';
+import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type RowFilter, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
@@ -104,10 +104,10 @@ export class ItemStore {
     return spaceSlices(this.db, 'session_id');
   }
 
-  /** One page of the rows of `slices`, read by key (see KeysetPager). */
-  private pageOf(slices: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number): Row[] {
+  /** One page of the rows of `slices` (that meet `filter`, when given), read by key (see KeysetPager). */
+  private pageOf(slices: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number, filter?: RowFilter): Row[] {
     const color = spaceColors(this.db);
-    return this.pager.page(slices, order, limit, offset).map((r) => this.toRecord(r, color));
+    return this.pager.page(slices, order, limit, offset, filter).map((r) => this.toRecord(r, color));
   }
 
   private countOf(slices: readonly Slice[]): number {
@@ -154,20 +154,19 @@ export class ItemStore {
     return typeof row.session_id === 'string' ? row.session_id : null;
   }
 
-  /** Items whose searched columns contain the query, ignoring case (ASCII); wildcards are plain characters. */
+  /**
+   * Items whose searched columns contain the query, ignoring case (ASCII);
+   * wildcards are plain characters. Newest first, read along the list's
+   * index slices as its pages are, so that no row is sorted.
+   */
   search(q: string, limit: number, offset: number): Row[] {
-    const { name: table, searchColumns, pageOrder } = this.table;
-    const clauses = searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
-    const params: unknown[] = searchColumns.map(() => likeContains(q));
+    const clauses = this.table.searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
+    const params: unknown[] = this.table.searchColumns.map(() => likeContains(q));
     if (this.table.hashSearchesPaths && q.startsWith('#') && q.length > 1) {
       clauses.push(`path LIKE ? ESCAPE '\\'`);
       params.push(likeContains(q.slice(1)));
     }
-    const scope = this.scope();
-    return this.rows(
-      `SELECT * FROM ${table} WHERE ${scope.where} AND (${clauses.join(' OR ')}) ORDER BY ${pageOrder} LIMIT ? OFFSET ?`,
-      [...scope.params, ...params, limit, offset],
-    );
+    return this.pageOf(this.scopeSlices(), this.pageOrder, limit, offset, { where: clauses.join(' OR '), params });
   }
 
   /** True when an item was removed, false when none had that id. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
-import { afterKey, unionSql, type OrderColumn, type Slice, type Value } from './keyset.js';
+import { afterKey, unionSql, type OrderColumn, type RowFilter, type Slice, type Value } from './keyset.js';
 import { tableWrites } from './table-writes.js';
 
 type Row = Record<string, unknown>;
@@ -47,16 +47,16 @@ export class KeysetPager {
     return slices.filter((slice) => !Object.entries(slice).some(([column, range]) => range.null && this.notNull.has(column)));
   }
 
-  /** Up to `limit` rows (-1: all) of the union of `slices` in `order`, from `offset`. */
-  page(all: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number): Row[] {
+  /** Up to `limit` rows (-1: all) of the union of `slices` in `order` (those that meet `filter`, when given), from `offset`. */
+  page(all: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number, filter?: RowFilter): Row[] {
     const slices = this.possible(all);
     if (limit === 0 || slices.length === 0) return [];
     this.forgetIfWritten();
-    const list = JSON.stringify([slices, order]);
-    const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(slices, order, offset));
+    const list = JSON.stringify([slices, order, filter ?? null]);
+    const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(slices, order, offset, filter));
     if (offset > 0 && !key) return [];
     const arms = key ? slices.flatMap((s) => afterKey(s, order, key, this.notNull)) : slices;
-    const query = unionSql(this.select, this.from, arms, order);
+    const query = unionSql(this.select, this.from, arms, order, filter);
     if (!query) return [];
     const rows = this.stmt(query.sql).all(...query.params, limit, 0) as Row[];
     const last = rows[rows.length - 1];
@@ -64,9 +64,9 @@ export class KeysetPager {
     return rows;
   }
 
-  /** The order values of the row at `offset - 1`, read from the index only; null past the end. */
-  private keyAt(slices: readonly Slice[], order: readonly OrderColumn[], offset: number): Value[] | null {
-    const query = unionSql(order.map((o) => o.column).join(', '), this.from, slices, order)!;
+  /** The order values of the row at `offset - 1`, read from the index only (unless a filter needs the rows); null past the end. */
+  private keyAt(slices: readonly Slice[], order: readonly OrderColumn[], offset: number, filter?: RowFilter): Value[] | null {
+    const query = unionSql(order.map((o) => o.column).join(', '), this.from, slices, order, filter)!;
     const row = this.stmt(query.sql).get(...query.params, 1, offset - 1) as Row | undefined;
     return row ? order.map((o) => row[o.column] as Value) : null;
   }

@@ -180,14 +180,34 @@ export function whereOf(slice: Slice): { where: string; params: unknown[] } {
   return { where: parts.join(' AND ') || '1', params };
 }
 
+/** A condition every row of a list meets besides its slices (a search), with its parameters; column names are constants of the code. */
+export interface RowFilter {
+  where: string;
+  params: readonly unknown[];
+}
+
+/** The WHERE conditions of the slices, each with the filter when there is one. */
+function armsOf(slices: readonly Slice[], filter?: RowFilter): Array<{ where: string; params: unknown[] }> {
+  return slices.map((slice) => {
+    const arm = whereOf(slice);
+    return filter ? { where: `${arm.where} AND (${filter.where})`, params: [...arm.params, ...filter.params] } : arm;
+  });
+}
+
 /**
  * One statement over the union of the slices in `order`: `select` rows of
- * `from`, followed by "LIMIT ? OFFSET ?" (the caller adds both values).
- * Null when there is no slice (no rows).
+ * `from` (that meet `filter`, when given), followed by "LIMIT ? OFFSET ?"
+ * (the caller adds both values). Null when there is no slice (no rows).
  */
-export function unionSql(select: string, from: string, slices: readonly Slice[], order: readonly OrderColumn[]): { sql: string; params: unknown[] } | null {
+export function unionSql(
+  select: string,
+  from: string,
+  slices: readonly Slice[],
+  order: readonly OrderColumn[],
+  filter?: RowFilter,
+): { sql: string; params: unknown[] } | null {
   if (slices.length === 0) return null;
-  const arms = slices.map(whereOf);
+  const arms = armsOf(slices, filter);
   return {
     sql: `${arms.map((a) => `SELECT ${select} FROM ${from} WHERE ${a.where}`).join(' UNION ALL ')} ORDER BY ${orderSql(order)} LIMIT ? OFFSET ?`,
     params: arms.flatMap((a) => a.params),
@@ -195,9 +215,9 @@ export function unionSql(select: string, from: string, slices: readonly Slice[],
 }
 
 /** The number of rows of the union of (disjoint) slices, as one statement; null when there is no slice. */
-export function countSql(from: string, slices: readonly Slice[]): { sql: string; params: unknown[] } | null {
+export function countSql(from: string, slices: readonly Slice[], filter?: RowFilter): { sql: string; params: unknown[] } | null {
   if (slices.length === 0) return null;
-  const arms = slices.map(whereOf);
+  const arms = armsOf(slices, filter);
   return {
     sql: `SELECT ${arms.map((a) => `(SELECT count(*) FROM ${from} WHERE ${a.where})`).join(' + ')} AS n`,
     params: arms.flatMap((a) => a.params),
