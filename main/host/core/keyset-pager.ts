@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
-import { afterKey, unionSql, type OrderColumn, type RowFilter, type Slice, type Value } from './keyset.js';
-import { tableWrites } from './table-writes.js';
+import { afterKey, compareValues, unionSql, type OrderColumn, type RowFilter, type Slice, type Value } from './keyset.js';
+import { tableWrites, writesSince, type WrittenRow } from './table-writes.js';
 
 type Row = Record<string, unknown>;
 
@@ -16,17 +16,42 @@ function statementCache(db: Db): (sql: string) => Database.Statement<unknown[]> 
 
 /** How many page ends one table's pager keeps. */
 const KEPT_KEYS = 512;
+/** Beyond this many rows written since the last page, every kept key is forgotten rather than checked. */
+const CHECKED_WRITES = 256;
+
+/** A kept page end: the order values of the last row before the page. */
+interface KeptKey {
+  order: readonly OrderColumn[];
+  key: Value[];
+}
+
+/**
+ * True when a written row (before or after its write) comes after `key` in
+ * `order`: such a write cannot move the rows up to the key, so a page that
+ * starts after the key starts at the same offset. A row that lacks an order
+ * column is not known to come after.
+ */
+export function comesAfter(row: WrittenRow, order: readonly OrderColumn[], key: readonly Value[]): boolean {
+  for (const [j, { column, desc }] of order.entries()) {
+    if (!(column in row)) return false;
+    const c = compareValues(row[column] ?? null, key[j] ?? null) * (desc ? -1 : 1);
+    if (c !== 0) return c > 0;
+  }
+  return false;
+}
 
 /**
  * Pages of a table's lists by limit and offset, read by key. The key where a
  * page ended is kept ("list + offset → key of the row before"), so the next
  * page starts from it with index ranges instead of stepping over `offset`
  * rows. An offset with no kept key is first found in the order's index alone
- * (no table row is read for the rows skipped). The kept keys are forgotten
- * whenever the table is written.
+ * (no table row is read for the rows skipped). A write to the table
+ * moves only the rows after its own key (before or after the write), so a
+ * kept key stays while every row written since comes after it; the others
+ * are forgotten.
  */
 export class KeysetPager {
-  private readonly keys = new Map<string, Value[]>();
+  private readonly keys = new Map<string, KeptKey>();
   private keysAt = -1;
   private readonly notNull: ReadonlySet<string>;
 
@@ -51,7 +76,7 @@ export class KeysetPager {
   page(all: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number, filter?: RowFilter): Row[] {
     const slices = this.possible(all);
     if (limit === 0 || slices.length === 0) return [];
-    this.forgetIfWritten();
+    this.forgetMoved();
     const list = JSON.stringify([slices, order, filter ?? null]);
     const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(slices, order, offset, filter));
     if (offset > 0 && !key) return [];
@@ -60,7 +85,7 @@ export class KeysetPager {
     if (!query) return [];
     const rows = this.stmt(query.sql).all(...query.params, limit, 0) as Row[];
     const last = rows[rows.length - 1];
-    if (last) this.keep(list, offset + rows.length, order.map((o) => last[o.column] as Value));
+    if (last) this.keep(list, offset + rows.length, { order, key: order.map((o) => last[o.column] as Value) });
     return rows;
   }
 
@@ -73,23 +98,28 @@ export class KeysetPager {
 
   private kept(list: string, offset: number): Value[] | null {
     const id = `${offset}:${list}`;
-    const key = this.keys.get(id);
-    if (!key) return null;
+    const kept = this.keys.get(id);
+    if (!kept) return null;
     // Most recently used last: the first entry is the one to drop.
     this.keys.delete(id);
-    this.keys.set(id, key);
-    return key;
+    this.keys.set(id, kept);
+    return kept.key;
   }
 
-  private keep(list: string, offset: number, key: Value[]): void {
+  private keep(list: string, offset: number, key: KeptKey): void {
     this.keys.set(`${offset}:${list}`, key);
     if (this.keys.size > KEPT_KEYS) this.keys.delete(this.keys.keys().next().value!);
   }
 
-  private forgetIfWritten(): void {
-    const writes = tableWrites(this.db, this.table);
-    if (writes === this.keysAt) return;
-    this.keys.clear();
-    this.keysAt = writes;
+  /** Forgets the kept keys that a write since the last page may have moved. */
+  private forgetMoved(): void {
+    const count = tableWrites(this.db, this.table);
+    if (count === this.keysAt) return;
+    const written = this.keys.size ? writesSince(this.db, this.table, this.keysAt) : null;
+    this.keysAt = count;
+    if (!written || written.length > CHECKED_WRITES) return this.keys.clear();
+    for (const [id, { order, key }] of this.keys) {
+      if (!written.every((row) => comesAfter(row, order, key))) this.keys.delete(id);
+    }
   }
 }
