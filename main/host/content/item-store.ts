@@ -38,6 +38,31 @@ export interface ItemTable {
   hashSearchesPaths?: boolean;
 }
 
+/**
+ * The rows of `slices` directly in each folder, in path order as SQLite sorts
+ * and named as the paging channels name folders: one grouped read per slice,
+ * each along its index. `table` is a constant of the caller.
+ */
+export function folderCounts(
+  stmt: (sql: string) => Database.Statement<unknown[]>,
+  table: string,
+  slices: readonly Slice[],
+): Array<{ path: string; count: number }> {
+  const rows = slices
+    .flatMap((slice) => {
+      const { where, params } = whereOf(slice);
+      return stmt(`SELECT path, count(*) AS n FROM ${table} WHERE ${where} GROUP BY path`).all(...params) as Array<{ path: string; n: number }>;
+    })
+    .sort((a, b) => compareValues(a.path, b.path));
+  // Stored paths are normalised on write; merge anyway so that one folder is one row.
+  const counts = new Map<string, number>();
+  for (const { path, n } of rows) {
+    const key = toChannelPath(path);
+    counts.set(key, (counts.get(key) ?? 0) + n);
+  }
+  return [...counts].map(([path, count]) => ({ path, count }));
+}
+
 /** Order of a read of all rows: oldest first, as the page's write-behind storage expects. */
 const ALL_ORDER = 'created_at ASC, id ASC';
 
@@ -230,23 +255,7 @@ export class ItemStore {
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
-    // One grouped read per slice of the space, each along its index; then in path order as SQLite sorts.
-    const rows = this.scopeSlices()
-      .flatMap((slice) => {
-        const { where, params } = whereOf(slice);
-        return this.stmt(`SELECT path, count(*) AS n FROM ${this.table.name} WHERE ${where} GROUP BY path`).all(...params) as Array<{
-          path: string;
-          n: number;
-        }>;
-      })
-      .sort((a, b) => compareValues(a.path, b.path));
-    // Stored paths are normalised on write; merge anyway so that one folder is one row.
-    const counts = new Map<string, number>();
-    for (const { path, n } of rows) {
-      const key = toChannelPath(path);
-      counts.set(key, (counts.get(key) ?? 0) + n);
-    }
-    return [...counts].map(([path, count]) => ({ path, count }));
+    return folderCounts((sql) => this.stmt(sql), this.table.name, this.scopeSlices());
   }
 
   /** One page of the items directly in a folder, named as the paging channels name it. */
