@@ -72,7 +72,7 @@ const VIEW_BOUNDS = { x: 0, y: 40, width: 800, height: 500 };
 type BenchWin = Window & Record<string, any>;
 
 /** Keydown in the shell until the shell painted changed pixels of the input, per key typed. */
-async function benchTypingInView(): Promise<void> {
+export async function benchTypingInView(): Promise<void> {
   const server = http.createServer((_req, res) => res.end(FORM));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
@@ -109,13 +109,36 @@ async function benchTypingInView(): Promise<void> {
         if (this.canvas === canvas && run.at && !run.took && sum() !== run.before) run.took = performance.now() - run.at;
       } as typeof draw;
     }, `${VIEW_SPACE}-0`);
+    // The floor: the same form in a plain page of the same Chromium, from keydown until the frame after the input is drawn.
+    const plain = await browser.newPage();
+    await plain.goto(url);
+    await plain.click('#q');
+    await plain.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      w.benchTyping = { at: 0, took: 0 };
+      document.addEventListener('keydown', () => Object.assign(w.benchTyping, { at: performance.now(), took: 0 }), true);
+      const input = document.getElementById('q')!;
+      input.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => (w.benchTyping.took = performance.now() - w.benchTyping.at), 0)));
+    });
+    const typed = async (into: typeof page, run: number) => {
+      await into.keyboard.press(run % 10 === 9 ? 'Backspace' : 'abcdefghij'[run % 10]!);
+      const took = await into.waitForFunction(() => (window as unknown as BenchWin).benchTyping.took || null, null, { timeout: 10_000 });
+      return (await took.jsonValue()) as number;
+    };
     const times: number[] = [];
+    const floor: number[] = [];
+    // Taking turns spreads the machine's noise over both figures.
     for (let run = 0; run < RUNS; run++) {
-      await page.keyboard.press(run % 10 === 9 ? 'Backspace' : 'abcdefghij'[run % 10]!);
-      const took = await page.waitForFunction(() => (window as unknown as BenchWin).benchTyping.took || null, null, { timeout: 10_000 });
-      times.push((await took.jsonValue()) as number);
+      await page.bringToFront();
+      times.push(await typed(page, run));
+      await plain.bringToFront();
+      floor.push(await typed(plain, run));
     }
-    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(median(times))}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
+    const [view, base] = [median(times), median(floor)];
+    const goal = 2 * base + 10;
+    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(view)}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
+    console.log(`  floor: the same key in a plain Chromium page → its next frame: median ${ms(base)}; ratio ${(view / base).toFixed(1)}×`);
+    console.log(`  goal ≤ 2× floor + 10 ms (${ms(goal)}): ${view <= goal ? 'met' : `missed by ${ms(view - goal)}`}`);
   } finally {
     await browser.close();
     await t.stop();
