@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db.js';
 import { GroupCommit } from './group-commit.js';
-import { equalTo, orderColumns, orderSql, type Slice } from './keyset.js';
+import { equalTo, orderColumns, orderSql, type RowFilter, type Slice } from './keyset.js';
 import { KeysetPager } from './keyset-pager.js';
 
 type Row = Record<string, unknown>;
@@ -53,10 +53,18 @@ function pager(): KeysetPager {
   });
 }
 
+/** A filter on a column no index holds, as a search is. */
+const UNCHANGED: RowFilter = { where: 'note = ?', params: [''] };
+let filter: RowFilter | undefined;
+
 const plain = (order: string, limit: number, offset: number): string[] =>
-  (db.prepare(`SELECT id FROM items WHERE (space = 's' OR space IS NULL) ORDER BY ${orderSql(orderColumns(order))} LIMIT ? OFFSET ?`).all(limit, offset) as Row[]).map(
-    (r) => String(r.id),
-  );
+  (
+    db
+      .prepare(
+        `SELECT id FROM items WHERE (space = 's' OR space IS NULL) AND ${filter?.where ?? '1'} ORDER BY ${orderSql(orderColumns(order))} LIMIT ? OFFSET ?`,
+      )
+      .all(...(filter?.params ?? []), limit, offset) as Row[]
+  ).map((r) => String(r.id));
 const ids = (rows: Row[]) => rows.map((r) => String(r.id));
 const rowOf = (id: string) => db.prepare('SELECT * FROM items WHERE id = ?').get(id) as Row;
 
@@ -98,6 +106,14 @@ const WRITES: ReadonlyArray<[string, Write]> = [
       set(after.id, column, column === 'id' ? `${String(after.id)}~` : column === 'at' ? '2024-01-01' : 99);
     }],
   ]),
+  ['insert at the top', () => db.prepare("INSERT INTO items (id, space, rank, at, note) VALUES ('!top', 's', -1, '2030-01-01', '')").run()],
+  ['a row before the key moves to the top', (o) => db.prepare("UPDATE items SET rank = -1, at = '2030-01-01' WHERE id = ?").run(around(o).before.id)],
+  ['a row after the key moves to the top', (o) => db.prepare("UPDATE items SET rank = -1, at = '2030-01-01' WHERE id = ?").run(around(o).after.id)],
+  ['a row inserted before the key and another deleted before it', (o) => {
+    const { before } = around(o);
+    insertLike(before, 'n-before');
+    remove(before.id);
+  }],
   ['update of another column of the key row', (o) => set(around(o).at.id, 'note', 'changed')],
   ['update of another column of a row before the key', (o) => set(around(o).before.id, 'note', 'changed')],
   ['a row before the key leaves the list', (o) => set(around(o).before.id, 'space', 'other')],
@@ -115,32 +131,36 @@ const WRITES: ReadonlyArray<[string, Write]> = [
 ];
 
 describe('kept page ends after writes', () => {
-  describe.each(ORDERS)('in the order %s', (order) => {
+  describe.each(ORDERS.flatMap((order) => [[order, 'whole'], [order, 'filtered']] as const))('in the order %s, %s', (order, kind) => {
     const columns = orderColumns(order);
+    beforeEach(() => {
+      filter = kind === 'filtered' ? UNCHANGED : undefined;
+    });
 
     it.each(WRITES)('%s: every page, kept or not, is the page of the plain read', (_name, write) => {
       const p = pager();
-      for (let offset = 0; offset < ROWS; offset += PAGE) p.page(SLICES, columns, PAGE, offset);
+      for (let offset = 0; offset < ROWS; offset += PAGE) p.page(SLICES, columns, PAGE, offset, filter);
       write(order);
       // Deep pages first, so that the keys kept before the write are the ones used.
       for (const offset of [KEY_OFFSET + PAGE, KEY_OFFSET, KEY_OFFSET - PAGE, 30, 10, 5, 0, 35, 3, KEY_OFFSET + 1]) {
-        expect(ids(p.page(SLICES, columns, PAGE, offset)), `offset ${offset}`).toEqual(plain(order, PAGE, offset));
+        expect(ids(p.page(SLICES, columns, PAGE, offset, filter)), `offset ${offset}`).toEqual(plain(order, PAGE, offset));
       }
       const walked: string[] = [];
-      for (let offset = 0; offset < ROWS + PAGE; offset += PAGE) walked.push(...ids(p.page(SLICES, columns, PAGE, offset)));
+      for (let offset = 0; offset < ROWS + PAGE; offset += PAGE) walked.push(...ids(p.page(SLICES, columns, PAGE, offset, filter)));
       expect(walked).toEqual(plain(order, -1, 0));
     });
 
-    it('a write after a page end keeps it: that page is read without a lookup by offset', () => {
+    it('a write after a page end keeps it, one before moves it: those pages are read without a lookup by offset', () => {
       const p = pager();
-      for (let offset = 0; offset <= KEY_OFFSET; offset += PAGE) p.page(SLICES, columns, PAGE, offset);
+      for (let offset = 0; offset <= KEY_OFFSET; offset += PAGE) p.page(SLICES, columns, PAGE, offset, filter);
       insertLike(around(order).after, 'n-after');
       lookups = 0;
-      expect(ids(p.page(SLICES, columns, PAGE, KEY_OFFSET))).toEqual(plain(order, PAGE, KEY_OFFSET));
+      expect(ids(p.page(SLICES, columns, PAGE, KEY_OFFSET, filter))).toEqual(plain(order, PAGE, KEY_OFFSET));
       expect(lookups).toBe(0);
-      insertLike(around(order).before, 'n-before');
-      expect(ids(p.page(SLICES, columns, PAGE, KEY_OFFSET))).toEqual(plain(order, PAGE, KEY_OFFSET));
-      expect(lookups).toBe(1);
+      // A row that the filter keeps moves the whole list's key; the filtered list's key is forgotten.
+      db.prepare("INSERT INTO items (id, space, rank, at, note) VALUES ('!top', 's', -1, '2030-01-01', '')").run();
+      expect(ids(p.page(SLICES, columns, PAGE, KEY_OFFSET + (filter ? 0 : 1), filter))).toEqual(plain(order, PAGE, KEY_OFFSET + (filter ? 0 : 1)));
+      expect(lookups).toBe(filter ? 1 : 0);
     });
   });
 
@@ -150,7 +170,7 @@ describe('kept page ends after writes', () => {
     const commits = new GroupCommit(db);
     await expect(
       commits.run(() => {
-        for (let offset = 0; offset <= KEY_OFFSET; offset += PAGE) p.page(SLICES, columns, PAGE, offset);
+        for (let offset = 0; offset <= KEY_OFFSET; offset += PAGE) p.page(SLICES, columns, PAGE, offset, filter);
         insertLike(around(ORDERS[0]).before, 'n-gone');
         throw new Error('refused');
       }),

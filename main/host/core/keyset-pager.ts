@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
-import { afterKey, compareValues, unionSql, type OrderColumn, type RowFilter, type Slice, type Value } from './keyset.js';
-import { tableWrites, writesSince, type WrittenRow } from './table-writes.js';
+import { afterKey, compareValues, equalTo, intersect, unionSql, type OrderColumn, type RowFilter, type Slice, type Value } from './keyset.js';
+import { tableWrites, writesSince, type RowWrite, type WrittenRow } from './table-writes.js';
 
 type Row = Record<string, unknown>;
 
@@ -16,20 +16,22 @@ function statementCache(db: Db): (sql: string) => Database.Statement<unknown[]> 
 
 /** How many page ends one table's pager keeps. */
 const KEPT_KEYS = 512;
-/** Beyond this many rows written since the last page, every kept key is forgotten rather than checked. */
+/** Beyond this many writes since the last page, every kept key is forgotten rather than checked. */
 const CHECKED_WRITES = 256;
 
-/** A kept page end: the order values of the last row before the page. */
+/** A kept page end of one list: the order values of the last row before the page at `offset`. */
 interface KeptKey {
+  list: string;
+  slices: readonly Slice[];
   order: readonly OrderColumn[];
+  filtered: boolean;
+  offset: number;
   key: Value[];
 }
 
 /**
  * True when a written row (before or after its write) comes after `key` in
- * `order`: such a write cannot move the rows up to the key, so a page that
- * starts after the key starts at the same offset. A row that lacks an order
- * column is not known to come after.
+ * `order`. A row that lacks an order column is not known to come after.
  */
 export function comesAfter(row: WrittenRow, order: readonly OrderColumn[], key: readonly Value[]): boolean {
   for (const [j, { column, desc }] of order.entries()) {
@@ -40,15 +42,39 @@ export function comesAfter(row: WrittenRow, order: readonly OrderColumn[], key: 
   return false;
 }
 
+/** False only when the row is surely outside every slice; a column it lacks may hold anything. */
+export function mayBeIn(row: WrittenRow, slices: readonly Slice[]): boolean {
+  return slices.some((slice) => Object.entries(slice).every(([column, range]) => !(column in row) || intersect(equalTo(row[column] ?? null), range) !== null));
+}
+
+/**
+ * How many more rows of the list come up to `key` (the key included) after
+ * the writes; null when a write's effect is not known (a filtered list, whose
+ * filter the written columns cannot judge, and a row of it up to the key).
+ */
+export function shiftOf(kept: Pick<KeptKey, 'slices' | 'order' | 'filtered' | 'key'>, writes: readonly RowWrite[]): number | null {
+  let shift = 0;
+  for (const write of writes) {
+    for (const [row, sign] of [[write.before, -1], [write.after, 1]] as const) {
+      if (!row || !mayBeIn(row, kept.slices) || comesAfter(row, kept.order, kept.key)) continue;
+      if (kept.filtered) return null;
+      shift += sign;
+    }
+  }
+  return shift;
+}
+
 /**
  * Pages of a table's lists by limit and offset, read by key. The key where a
  * page ended is kept ("list + offset → key of the row before"), so the next
  * page starts from it with index ranges instead of stepping over `offset`
- * rows. An offset with no kept key is first found in the order's index alone
- * (no table row is read for the rows skipped). A write to the table
- * moves only the rows after its own key (before or after the write), so a
- * kept key stays while every row written since comes after it; the others
- * are forgotten.
+ * rows; an offset without a kept key steps from the nearest kept key before
+ * it, or from the start, along the order's index alone (no table row is read
+ * for the rows skipped). A kept key holds while the number of the list's rows
+ * up to it is its offset: a write changes that number only when its row
+ * comes up to the key, before or after the write, so the key moves by what
+ * the writes since added and took away there (and is forgotten when that is
+ * not known).
  */
 export class KeysetPager {
   private readonly keys = new Map<string, KeptKey>();
@@ -76,23 +102,34 @@ export class KeysetPager {
   page(all: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number, filter?: RowFilter): Row[] {
     const slices = this.possible(all);
     if (limit === 0 || slices.length === 0) return [];
-    this.forgetMoved();
+    this.followWrites();
     const list = JSON.stringify([slices, order, filter ?? null]);
-    const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(slices, order, offset, filter));
+    const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(list, slices, order, offset, filter));
     if (offset > 0 && !key) return [];
-    const arms = key ? slices.flatMap((s) => afterKey(s, order, key, this.notNull)) : slices;
-    const query = unionSql(this.select, this.from, arms, order, filter);
+    const query = unionSql(this.select, this.from, this.after(slices, order, key), order, filter);
     if (!query) return [];
     const rows = this.stmt(query.sql).all(...query.params, limit, 0) as Row[];
     const last = rows[rows.length - 1];
-    if (last) this.keep(list, offset + rows.length, { order, key: order.map((o) => last[o.column] as Value) });
+    if (last) this.keep({ list, slices, order, filtered: !!filter, offset: offset + rows.length, key: order.map((o) => last[o.column] as Value) });
     return rows;
   }
 
-  /** The order values of the row at `offset - 1`, read from the index only (unless a filter needs the rows); null past the end. */
-  private keyAt(slices: readonly Slice[], order: readonly OrderColumn[], offset: number, filter?: RowFilter): Value[] | null {
-    const query = unionSql(order.map((o) => o.column).join(', '), this.from, slices, order, filter)!;
-    const row = this.stmt(query.sql).get(...query.params, 1, offset - 1) as Row | undefined;
+  /** The index ranges of the rows after `key` (all rows when there is none). */
+  private after(slices: readonly Slice[], order: readonly OrderColumn[], key: readonly Value[] | null): readonly Slice[] {
+    return key ? slices.flatMap((s) => afterKey(s, order, key, this.notNull)) : slices;
+  }
+
+  /**
+   * The order values of the row at `offset - 1`, stepped to from the nearest
+   * kept key before it (or from the start) along the index only, unless a
+   * filter needs the rows; null past the end.
+   */
+  private keyAt(list: string, slices: readonly Slice[], order: readonly OrderColumn[], offset: number, filter?: RowFilter): Value[] | null {
+    let from: KeptKey | null = null;
+    for (const kept of this.keys.values()) if (kept.list === list && kept.offset < offset && (!from || kept.offset > from.offset)) from = kept;
+    const query = unionSql(order.map((o) => o.column).join(', '), this.from, this.after(slices, order, from?.key ?? null), order, filter);
+    if (!query) return null;
+    const row = this.stmt(query.sql).get(...query.params, 1, offset - (from?.offset ?? 0) - 1) as Row | undefined;
     return row ? order.map((o) => row[o.column] as Value) : null;
   }
 
@@ -106,20 +143,23 @@ export class KeysetPager {
     return kept.key;
   }
 
-  private keep(list: string, offset: number, key: KeptKey): void {
-    this.keys.set(`${offset}:${list}`, key);
+  private keep(kept: KeptKey): void {
+    this.keys.set(`${kept.offset}:${kept.list}`, kept);
     if (this.keys.size > KEPT_KEYS) this.keys.delete(this.keys.keys().next().value!);
   }
 
-  /** Forgets the kept keys that a write since the last page may have moved. */
-  private forgetMoved(): void {
+  /** Moves the kept keys by what the writes since the last page did up to them, or forgets them. */
+  private followWrites(): void {
     const count = tableWrites(this.db, this.table);
     if (count === this.keysAt) return;
-    const written = this.keys.size ? writesSince(this.db, this.table, this.keysAt) : null;
+    const writes = this.keys.size ? writesSince(this.db, this.table, this.keysAt) : null;
     this.keysAt = count;
-    if (!written || written.length > CHECKED_WRITES) return this.keys.clear();
-    for (const [id, { order, key }] of this.keys) {
-      if (!written.every((row) => comesAfter(row, order, key))) this.keys.delete(id);
+    if (!writes || writes.length > CHECKED_WRITES) return this.keys.clear();
+    const kept = [...this.keys.values()];
+    this.keys.clear();
+    for (const k of kept) {
+      const shift = shiftOf(k, writes);
+      if (shift !== null && k.offset + shift > 0) this.keep({ ...k, offset: k.offset + shift });
     }
   }
 }

@@ -7,7 +7,7 @@ import type { Value } from './keyset.js';
  * The rows written to a table through this connection, whoever writes them
  * (stores, deletes of a space, cascades): temporary triggers call back into
  * the host on every insert, update and delete with the old and new values of
- * the table's indexed columns. Each write moves the table's count on; a cache
+ * the table's indexed columns (the columns that slices and orders name). Each write moves the table's count on; a cache
  * of something read from the table keeps the count it was made at, and asks
  * which rows were written since (`writesSince`) to judge what a write may have
  * moved. Table names are constants of the code.
@@ -21,13 +21,19 @@ const LOG_ROWS = 1_024;
 /** The indexed columns of one written row, before or after the write. */
 export type WrittenRow = Readonly<Record<string, Value>>;
 
+/** One row's write: the row before it (none for an insert) and after it (none for a delete). */
+export interface RowWrite {
+  before: WrittenRow | null;
+  after: WrittenRow | null;
+}
+
 interface TableLog {
   columns: string[];
   /** The count of the last write. */
   count: number;
-  /** Every write after this count is in `rows`. */
+  /** Every write after this count is in `writes`. */
   known: number;
-  rows: Array<{ count: number; row: WrittenRow }>;
+  writes: Array<{ count: number } & RowWrite>;
 }
 
 interface Logs {
@@ -41,27 +47,24 @@ const perDb = new WeakMap<Db, Logs>();
 function lose(log: TableLog): void {
   log.count++;
   log.known = log.count;
-  log.rows = [];
+  log.writes = [];
 }
 
 function logsOf(db: Db): Logs {
   let logs = perDb.get(db);
   if (!logs) {
     const byTable = new Map<string, TableLog>();
-    db.function(FUNCTION, { deterministic: false, varargs: true }, (table: unknown, images: unknown, ...values: unknown[]) => {
+    db.function(FUNCTION, { deterministic: false, varargs: true }, (table: unknown, event: unknown, ...values: unknown[]) => {
       const log = typeof table === 'string' ? byTable.get(table) : undefined;
       if (!log) return null;
-      log.count++;
+      const image = (from: number): WrittenRow => Object.fromEntries(log.columns.map((column, i) => [column, values[from + i] as Value]));
       const width = log.columns.length;
-      for (let image = 0; image < Number(images); image++) {
-        const row: Record<string, Value> = {};
-        log.columns.forEach((column, i) => (row[column] = values[image * width + i] as Value));
-        log.rows.push({ count: log.count, row });
-      }
-      if (log.rows.length > 2 * LOG_ROWS) {
-        const dropped = log.rows.splice(0, log.rows.length - LOG_ROWS);
-        log.known = dropped[dropped.length - 1]!.count;
-      }
+      log.writes.push({
+        count: ++log.count,
+        before: event === 'INSERT' ? null : image(0),
+        after: event === 'DELETE' ? null : image(event === 'UPDATE' ? width : 0),
+      });
+      if (log.writes.length > 2 * LOG_ROWS) log.known = log.writes.splice(0, log.writes.length - LOG_ROWS).at(-1)!.count;
       return null;
     });
     // Writes taken back were logged, but so may be reads made after them: every table's log starts again.
@@ -94,14 +97,14 @@ function logOf(db: Db, table: string): TableLog {
   if (!log || logs.triggers.get(table)!.n < EVENTS.length) {
     const columns = log?.columns ?? indexedColumns(db, table);
     const image = (row: 'OLD' | 'NEW') => columns.map((c) => `, ${row}.${c}`).join('');
-    const images = { INSERT: `1${image('NEW')}`, UPDATE: `2${image('OLD')}${image('NEW')}`, DELETE: `1${image('OLD')}` };
+    const images = { INSERT: image('NEW'), UPDATE: `${image('OLD')}${image('NEW')}`, DELETE: image('OLD') };
     for (const event of EVENTS) {
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS ${FUNCTION}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-         BEGIN SELECT ${FUNCTION}('${table}', ${images[event]}); END`,
+         BEGIN SELECT ${FUNCTION}('${table}', '${event}'${images[event]}); END`,
       );
     }
-    if (!log) logs.byTable.set(table, (log = { columns, count: 0, known: 0, rows: [] }));
+    if (!log) logs.byTable.set(table, (log = { columns, count: 0, known: 0, writes: [] }));
     lose(log);
   }
   return log;
@@ -113,13 +116,13 @@ export function tableWrites(db: Db, table: string): number {
 }
 
 /**
- * The rows written to `table` after its count was `since`, each write's old
- * and new values of the indexed columns; null when they are not all known.
+ * The writes to `table` after its count was `since`, each with the row's
+ * indexed columns before and after it; null when they are not all known.
  */
-export function writesSince(db: Db, table: string, since: number): WrittenRow[] | null {
+export function writesSince(db: Db, table: string, since: number): RowWrite[] | null {
   const log = logOf(db, table);
   if (since < log.known) return null;
-  const out: WrittenRow[] = [];
-  for (let i = log.rows.length - 1; i >= 0 && log.rows[i]!.count > since; i--) out.push(log.rows[i]!.row);
-  return out;
+  let from = log.writes.length;
+  while (from > 0 && log.writes[from - 1]!.count > since) from--;
+  return log.writes.slice(from);
 }
