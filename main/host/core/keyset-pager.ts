@@ -14,19 +14,18 @@ function statementCache(db: Db): (sql: string) => Database.Statement<unknown[]> 
   };
 }
 
-/** How many page ends one table's pager keeps. */
-const KEPT_KEYS = 512;
+/** How many lists one table's pager keeps page ends of, and how many ends of each. */
+const KEPT_LISTS = 16;
+const KEPT_ENDS = 512;
 /** Beyond this many writes since the last page, every kept key is forgotten rather than checked. */
 const CHECKED_WRITES = 256;
 
-/** A kept page end of one list: the order values of the last row before the page at `offset`. */
-interface KeptKey {
-  list: string;
+/** The kept page ends of one list: offset → the order values of the last row before the page there. */
+interface KeptList {
   slices: readonly Slice[];
   order: readonly OrderColumn[];
   filtered: boolean;
-  offset: number;
-  key: Value[];
+  ends: Map<number, Value[]>;
 }
 
 /**
@@ -34,7 +33,8 @@ interface KeptKey {
  * `order`. A row that lacks an order column is not known to come after.
  */
 export function comesAfter(row: WrittenRow, order: readonly OrderColumn[], key: readonly Value[]): boolean {
-  for (const [j, { column, desc }] of order.entries()) {
+  for (let j = 0; j < order.length; j++) {
+    const { column, desc } = order[j]!;
     if (!(column in row)) return false;
     const c = compareValues(row[column] ?? null, key[j] ?? null) * (desc ? -1 : 1);
     if (c !== 0) return c > 0;
@@ -48,20 +48,30 @@ export function mayBeIn(row: WrittenRow, slices: readonly Slice[]): boolean {
 }
 
 /**
- * How many more rows of the list come up to `key` (the key included) after
- * the writes; null when a write's effect is not known (a filtered list, whose
- * filter the written columns cannot judge, and a row of it up to the key).
+ * Moves the list's kept ends by the rows the writes added (+1) and took away
+ * (-1) up to each end, the end included; forgets the ends where that is not
+ * known: in a filtered list, whose filter the written columns cannot judge,
+ * any written row up to the end.
  */
-export function shiftOf(kept: Pick<KeptKey, 'slices' | 'order' | 'filtered' | 'key'>, writes: readonly RowWrite[]): number | null {
-  let shift = 0;
-  for (const write of writes) {
-    for (const [row, sign] of [[write.before, -1], [write.after, 1]] as const) {
-      if (!row || !mayBeIn(row, kept.slices) || comesAfter(row, kept.order, kept.key)) continue;
-      if (kept.filtered) return null;
+export function followWrites(list: KeptList, writes: readonly RowWrite[]): void {
+  const rows: Array<[WrittenRow, number]> = [];
+  for (const { before, after } of writes) {
+    if (before && mayBeIn(before, list.slices)) rows.push([before, -1]);
+    if (after && mayBeIn(after, list.slices)) rows.push([after, 1]);
+  }
+  if (rows.length === 0) return;
+  const ends = [...list.ends];
+  list.ends.clear();
+  for (const [offset, key] of ends) {
+    let shift = 0;
+    let known = true;
+    for (const [row, sign] of rows) {
+      if (comesAfter(row, list.order, key)) continue;
+      if (list.filtered) known = false;
       shift += sign;
     }
+    if (known && offset + shift > 0) list.ends.set(offset + shift, key);
   }
-  return shift;
 }
 
 /**
@@ -77,7 +87,8 @@ export function shiftOf(kept: Pick<KeptKey, 'slices' | 'order' | 'filtered' | 'k
  * not known).
  */
 export class KeysetPager {
-  private readonly keys = new Map<string, KeptKey>();
+  /** Most recently used last. */
+  private readonly lists = new Map<string, KeptList>();
   private keysAt = -1;
   private readonly notNull: ReadonlySet<string>;
 
@@ -103,14 +114,14 @@ export class KeysetPager {
     const slices = this.possible(all);
     if (limit === 0 || slices.length === 0) return [];
     this.followWrites();
-    const list = JSON.stringify([slices, order, filter ?? null]);
-    const key = offset === 0 ? null : (this.kept(list, offset) ?? this.keyAt(list, slices, order, offset, filter));
+    const list = this.listOf(slices, order, filter);
+    const key = offset === 0 ? null : (list.ends.get(offset) ?? this.keyAt(list, offset, filter));
     if (offset > 0 && !key) return [];
     const query = unionSql(this.select, this.from, this.after(slices, order, key), order, filter);
     if (!query) return [];
     const rows = this.stmt(query.sql).all(...query.params, limit, 0) as Row[];
     const last = rows[rows.length - 1];
-    if (last) this.keep({ list, slices, order, filtered: !!filter, offset: offset + rows.length, key: order.map((o) => last[o.column] as Value) });
+    if (last) this.keep(list, offset + rows.length, order.map((o) => last[o.column] as Value));
     return rows;
   }
 
@@ -121,45 +132,42 @@ export class KeysetPager {
 
   /**
    * The order values of the row at `offset - 1`, stepped to from the nearest
-   * kept key before it (or from the start) along the index only, unless a
+   * kept end before it (or from the start) along the index only, unless a
    * filter needs the rows; null past the end.
    */
-  private keyAt(list: string, slices: readonly Slice[], order: readonly OrderColumn[], offset: number, filter?: RowFilter): Value[] | null {
-    let from: KeptKey | null = null;
-    for (const kept of this.keys.values()) if (kept.list === list && kept.offset < offset && (!from || kept.offset > from.offset)) from = kept;
-    const query = unionSql(order.map((o) => o.column).join(', '), this.from, this.after(slices, order, from?.key ?? null), order, filter);
+  private keyAt(list: KeptList, offset: number, filter?: RowFilter): Value[] | null {
+    let from = 0;
+    for (const end of list.ends.keys()) if (end < offset && end > from) from = end;
+    const start = from ? list.ends.get(from)! : null;
+    const query = unionSql(list.order.map((o) => o.column).join(', '), this.from, this.after(list.slices, list.order, start), list.order, filter);
     if (!query) return null;
-    const row = this.stmt(query.sql).get(...query.params, 1, offset - (from?.offset ?? 0) - 1) as Row | undefined;
-    return row ? order.map((o) => row[o.column] as Value) : null;
+    const row = this.stmt(query.sql).get(...query.params, 1, offset - from - 1) as Row | undefined;
+    return row ? list.order.map((o) => row[o.column] as Value) : null;
   }
 
-  private kept(list: string, offset: number): Value[] | null {
-    const id = `${offset}:${list}`;
-    const kept = this.keys.get(id);
-    if (!kept) return null;
-    // Most recently used last: the first entry is the one to drop.
-    this.keys.delete(id);
-    this.keys.set(id, kept);
-    return kept.key;
+  /** The kept ends of a list, made the most recently used. */
+  private listOf(slices: readonly Slice[], order: readonly OrderColumn[], filter?: RowFilter): KeptList {
+    const id = JSON.stringify([slices, order, filter ?? null]);
+    const list = this.lists.get(id) ?? { slices, order, filtered: !!filter, ends: new Map() };
+    this.lists.delete(id);
+    this.lists.set(id, list);
+    if (this.lists.size > KEPT_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    return list;
   }
 
-  private keep(kept: KeptKey): void {
-    this.keys.set(`${kept.offset}:${kept.list}`, kept);
-    if (this.keys.size > KEPT_KEYS) this.keys.delete(this.keys.keys().next().value!);
+  private keep(list: KeptList, offset: number, key: Value[]): void {
+    list.ends.delete(offset);
+    list.ends.set(offset, key);
+    if (list.ends.size > KEPT_ENDS) list.ends.delete(list.ends.keys().next().value!);
   }
 
-  /** Moves the kept keys by what the writes since the last page did up to them, or forgets them. */
+  /** Moves the kept ends by what the writes since the last page did up to them, or forgets them. */
   private followWrites(): void {
     const count = tableWrites(this.db, this.table);
     if (count === this.keysAt) return;
-    const writes = this.keys.size ? writesSince(this.db, this.table, this.keysAt) : null;
+    const writes = this.lists.size ? writesSince(this.db, this.table, this.keysAt) : null;
     this.keysAt = count;
-    if (!writes || writes.length > CHECKED_WRITES) return this.keys.clear();
-    const kept = [...this.keys.values()];
-    this.keys.clear();
-    for (const k of kept) {
-      const shift = shiftOf(k, writes);
-      if (shift !== null && k.offset + shift > 0) this.keep({ ...k, offset: k.offset + shift });
-    }
+    if (!writes || writes.length > CHECKED_WRITES) return this.lists.clear();
+    for (const list of this.lists.values()) followWrites(list, writes);
   }
 }

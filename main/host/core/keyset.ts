@@ -50,12 +50,29 @@ export const orderSql = (order: readonly OrderColumn[]) => order.map((o) => `${o
 
 const typeRank = (v: Value) => (v === null ? 0 : typeof v === 'number' || typeof v === 'bigint' ? 1 : typeof v === 'string' ? 2 : 3);
 
+/**
+ * Two texts in the order of their UTF-8 bytes. UTF-16 code units below the
+ * surrogates are code points, which UTF-8 keeps in order; past them (a
+ * surrogate against a code unit of U+E000 and above) the bytes decide.
+ */
+function compareTexts(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x < 0xd800 && y < 0xd800) return x < y ? -1 : 1;
+    return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
 /** SQLite's order of values (BINARY collation): NULL, numbers, texts by their UTF-8 bytes, blobs. */
 export function compareValues(a: Value, b: Value): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb || a === null || b === null) return ra - rb;
-  if (typeof a === 'string' && typeof b === 'string') return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  if (typeof a === 'string' && typeof b === 'string') return compareTexts(a, b);
   if (Buffer.isBuffer(a) && Buffer.isBuffer(b)) return Buffer.compare(a, b);
   const x = a as number | bigint;
   const y = b as number | bigint;
