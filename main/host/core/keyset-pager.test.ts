@@ -177,4 +177,14 @@ describe('kept page ends after writes', () => {
     ).rejects.toThrow('refused');
     expect(ids(p.page(SLICES, columns, PAGE, KEY_OFFSET))).toEqual(plain(ORDERS[0], PAGE, KEY_OFFSET));
   });
+
+  it('a list ordered by a column no index holds forgets its kept keys on a write it may hold', () => {
+    const columns = orderColumns('note ASC, id ASC');
+    db.exec("UPDATE items SET note = 'n' || substr(id, 2)");
+    const p = pager();
+    for (let offset = 0; offset <= KEY_OFFSET; offset += PAGE) p.page(SLICES, columns, PAGE, offset);
+    db.prepare("INSERT INTO items (id, space, rank, at, note) VALUES ('zz', 's', 1, '2025-01-01', '~last')").run();
+    const expected = (db.prepare("SELECT id FROM items WHERE (space = 's' OR space IS NULL) ORDER BY note, id LIMIT ? OFFSET ?").all(PAGE, KEY_OFFSET) as Row[]).map((r) => String(r.id));
+    expect(ids(p.page(SLICES, columns, PAGE, KEY_OFFSET))).toEqual(expected);
+  });
 });

@@ -51,7 +51,8 @@ export function mayBeIn(row: WrittenRow, slices: readonly Slice[]): boolean {
  * Moves the list's kept ends by the rows the writes added (+1) and took away
  * (-1) up to each end, the end included; forgets the ends where that is not
  * known: in a filtered list, whose filter the written columns cannot judge,
- * any written row up to the end.
+ * any written row up to the end, and in any list a written row without an
+ * order column (one that no index holds).
  */
 export function followWrites(list: KeptList, writes: readonly RowWrite[]): void {
   const rows: Array<[WrittenRow, number]> = [];
@@ -60,6 +61,8 @@ export function followWrites(list: KeptList, writes: readonly RowWrite[]): void 
     if (after && mayBeIn(after, list.slices)) rows.push([after, 1]);
   }
   if (rows.length === 0) return;
+  // A row that lacks an order column cannot be placed: no end is known to hold.
+  if (rows.some(([row]) => list.order.some((o) => !(o.column in row)))) return list.ends.clear();
   const ends = [...list.ends];
   list.ends.clear();
   for (const [offset, key] of ends) {
