@@ -3,7 +3,9 @@
  * loading-stopped report, against the same page loaded directly in Chromium
  * (`page.goto` until its load event), both on a loopback site; and a key typed
  * into a view the shell draws, from the shell's keydown until the shell has
- * painted the frame in which the input's pixels changed.
+ * painted the frame in which the input's pixels changed, on a still page and
+ * on one that animates, beside the same key in a plain Chromium page until
+ * its next frame (the floor; goal: within twice it + 10 ms).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,7 +15,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
-import { median, ms } from './bench-support.js';
+import { goalLine, median, ms } from './bench-support.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -66,6 +68,11 @@ export async function benchViews(): Promise<void> {
 // No caret: its blinking would change the input's pixels by itself.
 const FORM = `<!doctype html><html><head><title>Form</title></head><body style="margin:0">
 <input id="q" style="position:absolute;left:20px;top:20px;width:600px;height:40px;font-size:24px;caret-color:transparent"></body></html>`;
+/** The same form beside an animation, so that the page draws frames all the time. */
+const BUSY_FORM = FORM.replace(
+  '</body>',
+  '<div style="position:absolute;left:20px;top:200px;width:80px;height:80px;background:#08c;animation:spin 0.5s linear infinite"></div><style>@keyframes spin{to{transform:rotate(360deg)}}</style></body>',
+);
 const VIEW_SPACE = 'bench';
 const VIEW_BOUNDS = { x: 0, y: 40, width: 800, height: 500 };
 
@@ -73,7 +80,7 @@ type BenchWin = Window & Record<string, any>;
 
 /** Keydown in the shell until the shell painted changed pixels of the input, per key typed. */
 export async function benchTypingInView(): Promise<void> {
-  const server = http.createServer((_req, res) => res.end(FORM));
+  const server = http.createServer((req, res) => res.end(req.url === '/busy' ? BUSY_FORM : FORM));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
   const t = await startTestHost({ recordTraffic: false });
@@ -134,11 +141,19 @@ export async function benchTypingInView(): Promise<void> {
       await plain.bringToFront();
       floor.push(await typed(plain, run));
     }
-    const [view, base] = [median(times), median(floor)];
+    // The same key while the page draws frames all the time (the shell still paints one when the key comes).
+    await main.evaluate(([space, address]) => (window as unknown as BenchWin).hostApi.loadUrlInBrowserView(space, address, 0), [VIEW_SPACE, `${url.replace(/\/form$/, '')}/busy`] as const);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await page.bringToFront();
+    await page.mouse.click(at.x + 100, at.y + 40);
+    const busy: number[] = [];
+    for (let run = 0; run < RUNS; run++) busy.push(await typed(page, run));
+    const [view, base, animated] = [median(times), median(floor), median(busy)];
     const goal = 2 * base + 10;
     console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(view)}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
-    console.log(`  floor: the same key in a plain Chromium page → its next frame: median ${ms(base)}; ratio ${(view / base).toFixed(1)}×`);
-    console.log(`  goal ≤ 2× floor + 10 ms (${ms(goal)}): ${view <= goal ? 'met' : `missed by ${ms(view - goal)}`}`);
+    console.log(`  while the page animates: median ${ms(animated)}, 90th percentile ${ms(percentile(busy, 90))}`);
+    console.log(`  floor: the same key in a plain Chromium page → its next frame: median ${ms(base)}; ratio ${(view / base).toFixed(1)}× (animating ${(animated / base).toFixed(1)}×)`);
+    console.log(`  ${goalLine(Math.max(view, animated), goal, '2× floor + 10 ms (the slower of the two)')}`);
   } finally {
     await browser.close();
     await t.stop();
