@@ -1,10 +1,15 @@
 /**
  * Main window figures of `npm run bench`, in headless Chromium against a real
- * host with every plugin of the build enabled:
- * - the main page's time from navigation start to boot-complete in a space of
- *   1,000 items of each content type (notes, documents, tasks, media, files,
- *   diagrams, calendar events, notebooks), stored through the host's stores,
- *   beside the same boot in an empty space;
+ * host with every plugin of the build enabled, over 10 spaces of 1,000 items
+ * of each content type (notes, documents, tasks, media, files, diagrams,
+ * calendar events, notebooks, posts), stored through the host's stores:
+ * - the main page's time from navigation start to boot-complete in one of
+ *   them, beside a blank page from the same host (the floor; goal: within
+ *   twice it + 100 ms) and the same boot in an empty space;
+ * - a space switch (`spaceComponent.switchSpace`) with the Notes tab open,
+ *   until the new space's notes are drawn (the next animation frame), beside
+ *   the same list loaded and redrawn in place (the floor; goal: within twice
+ *   it + 50 ms);
  * - one content-tab switch (`switchContentTab` between two tabs the page
  *   offers), timed in the page until the next animation frame.
  */
@@ -15,45 +20,115 @@ import { CalendarStore } from '../main/host/content/calendar-store.js';
 import { CollectionsStore } from '../main/host/content/collections-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from '../main/host/content/item-stores.js';
 import { newCollection, newEvent, newMedia, newTask } from '../main/host/content/page-input.js';
+import { PostsStore } from '../main/host/content/posts-store.js';
 import { discoverManifests } from '../main/host/plugins/manifests.js';
 import { PluginRegistry } from '../main/host/plugins/plugin-registry.js';
 import { SpaceStore, type SpaceRecord } from '../main/host/spaces/space-store.js';
 import { launchChromium, startTestHost } from '../tests/support/host-fixture.js';
-import { median, ms } from './bench-support.js';
+import { goalLine, median, ms } from './bench-support.js';
 
 const ITEMS_PER_TYPE = 1_000;
+const SPACES = 10;
+const SPACE_SWITCHES = 11;
 const BOOTS = Number(process.env.BENCH_RUNS ?? 7);
 const SWITCHES = 21;
 /** Tabs tried for the switch, in order; the first two the page offers are used. */
 const SWITCH_TABS = ['home', 'notebooks', 'insights', 'ai-assist', 'other', 'document', 'diagram'];
 const DAY_MS = 86_400_000;
 
-/** One item of each type per index; the stores file them under the current space. */
-const SEEDS: ReadonlyArray<{ type: string; add: (host: Host, i: number, at: Date) => void }> = [
-  { type: 'notes', add: (h, i) => storeOf(h.db, NotesStore).create(`n-${i}`, `Note ${i}`, `<p>note ${i}</p>`, current(h), null, `/folder-${i % 20}`) },
-  { type: 'documents', add: (h, i) => storeOf(h.db, DocumentsStore).create(`d-${i}`, `Document ${i}`, `<p>document ${i}</p>`, null, `/folder-${i % 20}`) },
-  { type: 'tasks', add: (h, i) => storeOf(h.db, TasksStore).create(newTask({ id: `t-${i}`, content: `Task ${i}`, priority: i % 3, path: `/folder-${i % 20}` })) },
-  { type: 'media', add: (h, i) => storeOf(h.db, MediaStore).create(newMedia([`m-${i}`, `Clip ${i}`, `https://example.com/${i}`, `<p>clip ${i}</p>`, 'html', false, null, null, null, '/'])) },
-  { type: 'files', add: (h, i) => storeOf(h.db, FilesStore).add({ filename: `file-${i}.txt`, storedFilename: `stored-${i}.txt`, mimeType: 'text/plain', fileSize: 100 + i }) },
-  { type: 'diagrams', add: (h, i) => storeOf(h.db, DiagramsStore).create(`g-${i}`, `Diagram ${i}`, '{"elements":[]}', `/folder-${i % 20}`) },
+/** One item of each type per index, its id beginning with `p`; the stores file them under the current space. */
+const SEEDS: ReadonlyArray<{ type: string; add: (host: Host, p: string, i: number, at: Date) => void }> = [
+  { type: 'notes', add: (h, p, i) => storeOf(h.db, NotesStore).create(`${p}n-${i}`, `Note ${i}`, `<p>note ${i}</p>`, current(h), null, `/folder-${i % 20}`) },
+  { type: 'documents', add: (h, p, i) => storeOf(h.db, DocumentsStore).create(`${p}d-${i}`, `Document ${i}`, `<p>document ${i}</p>`, null, `/folder-${i % 20}`) },
+  { type: 'tasks', add: (h, p, i) => storeOf(h.db, TasksStore).create(newTask({ id: `${p}t-${i}`, content: `Task ${i}`, priority: i % 3, path: `/folder-${i % 20}` })) },
+  { type: 'media', add: (h, p, i) => storeOf(h.db, MediaStore).create(newMedia([`${p}m-${i}`, `Clip ${i}`, `https://example.com/${i}`, `<p>clip ${i}</p>`, 'html', false, null, null, null, '/'])) },
+  { type: 'files', add: (h, p, i) => storeOf(h.db, FilesStore).add({ filename: `file-${i}.txt`, storedFilename: `${p}stored-${i}.txt`, mimeType: 'text/plain', fileSize: 100 + i }) },
+  { type: 'diagrams', add: (h, p, i) => storeOf(h.db, DiagramsStore).create(`${p}g-${i}`, `Diagram ${i}`, '{"elements":[]}', `/folder-${i % 20}`) },
   {
     type: 'calendar events',
-    add: (h, i, at) => {
+    add: (h, p, i, at) => {
       const start = new Date(at.getTime() + (i % 60) * DAY_MS).toISOString().slice(0, 19);
-      storeOf(h.db, CalendarStore).create(`e-${i}`, newEvent([`e-${i}`, `Event ${i}`, '', start, start, false, 'event', '']).fields);
+      storeOf(h.db, CalendarStore).create(`${p}e-${i}`, newEvent([`${p}e-${i}`, `Event ${i}`, '', start, start, false, 'event', '']).fields);
     },
   },
-  { type: 'notebooks', add: (h, i) => storeOf(h.db, CollectionsStore).create(`c-${i}`, newCollection(`Notebook ${i}`, '', 'notebook', null), i) },
+  { type: 'notebooks', add: (h, p, i) => storeOf(h.db, CollectionsStore).create(`${p}c-${i}`, newCollection(`Notebook ${i}`, '', 'notebook', null), i) },
+  {
+    type: 'posts',
+    add: (h, p, i) => storeOf(h.db, PostsStore).create(`${p}p-${i}`, { title: `Post ${i}`, body: `post ${i}`, visibility: 'subscribers', path: '' }, current(h)),
+  },
 ];
 
 const current = (host: Host) => storeOf(host.db, SpaceStore).currentId();
 
-/** Stores `count` items of every type in the current space, in one transaction. */
-function seedCurrentSpace(host: Host, count: number): void {
+/** Stores `count` items of every type in the current space, in one transaction, their ids beginning with `prefix`. */
+function seedCurrentSpace(host: Host, count: number, prefix: string): void {
   const at = new Date();
   host.db.transaction(() => {
-    for (const seed of SEEDS) for (let i = 0; i < count; i++) seed.add(host, i, at);
+    for (const seed of SEEDS) for (let i = 0; i < count; i++) seed.add(host, prefix, i, at);
   })();
+}
+
+/** A blank page from the same host: milliseconds from its navigation start to its load event. */
+async function blankOnce(page: Page, host: Host): Promise<number> {
+  await page.goto(`${host.origin}/bench/blank.html`);
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return nav.loadEventEnd || performance.now();
+  });
+}
+
+interface SpaceSwitchFigures {
+  switches: number[];
+  redraws: number[];
+  skipped?: string;
+}
+
+/**
+ * With the Notes tab open, switches between two spaces whose note ids begin
+ * with their prefixes, each time until a note of the new space is drawn and
+ * none of the old one remains (then the next frame); and redraws the list in
+ * place (load and render, then the next frame).
+ */
+function timeSpaceSwitches(page: Page, spaces: ReadonlyArray<{ id: string; prefix: string }>, runs: number): Promise<SpaceSwitchFigures> {
+  return page.evaluate(
+    async ({ spaces, runs }) => {
+      const w = window as unknown as Record<string, any>;
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const ids = () => [...document.querySelectorAll('#tab-content-notes #notes-list .note-item')].map((e) => e.getAttribute('data-id') ?? '');
+      if (!w.notesComponent || typeof w.spaceComponent?.switchSpace !== 'function') return { switches: [], redraws: [], skipped: 'no notes list or space switch' };
+      w.expandAndSwitchTab?.('notes');
+      w.notesComponent.setListLayout?.();
+      await w.notesComponent.setUngroupedView?.();
+      const drawn = async (prefix: string, other: string) => {
+        const until = performance.now() + 10_000;
+        for (;;) {
+          const shown = ids();
+          if (shown.some((id) => id.startsWith(`${prefix}n-`)) && !shown.some((id) => id.startsWith(`${other}n-`))) return true;
+          if (performance.now() > until) return false;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      };
+      const switches: number[] = [];
+      const redraws: number[] = [];
+      for (let run = 0; run <= runs; run++) {
+        const to = spaces[(run + 1) % 2]!;
+        const from = spaces[run % 2]!;
+        const start = performance.now();
+        await w.spaceComponent.switchSpace(to.id);
+        if (!(await drawn(to.prefix, from.prefix))) return { switches, redraws, skipped: `the notes of ${to.id} were not drawn after a switch` };
+        await nextFrame();
+        // The first switch opens the second space's list for the first time: not measured.
+        if (run > 0) switches.push(performance.now() - start);
+        const again = performance.now();
+        await w.notesComponent.loadNotes();
+        await w.notesComponent.renderNotes();
+        await nextFrame();
+        redraws.push(performance.now() - again);
+      }
+      return { switches, redraws };
+    },
+    { spaces, runs },
+  );
 }
 
 /** Enables every plugin of the build in the given spaces; answers their handles. */
@@ -132,40 +207,57 @@ export async function benchMainWindow(): Promise<void> {
     const spaces = storeOf(host.db, SpaceStore);
     const style = { icon: 'house', color: '#6B7280', plugins: '[]', protected: false, handle: null, contained: false };
     const empty = spaces.create({ ...style, name: 'Bench empty' });
-    const full = spaces.create({ ...style, name: 'Bench full' });
-    const plugins = enableAllPlugins(host, [empty, full]);
-    spaces.setCurrent(full.id);
+    const seeded = Array.from({ length: SPACES }, (_, n) => ({ space: spaces.create({ ...style, name: `Bench ${n + 1}` }), prefix: `s${n}-` }));
+    const plugins = enableAllPlugins(host, [empty, ...seeded.map((s) => s.space)]);
     const seedStart = performance.now();
-    seedCurrentSpace(host, ITEMS_PER_TYPE);
+    for (const { space, prefix } of seeded) {
+      spaces.setCurrent(space.id);
+      seedCurrentSpace(host, ITEMS_PER_TYPE, prefix);
+    }
     const seedTime = performance.now() - seedStart;
+    const full = seeded[0]!.space;
 
     const page = await (await browser.newContext()).newPage();
     await page.goto(host.launchUrl);
-    const boots: Record<'empty' | 'full', number[]> = { empty: [], full: [] };
-    // Alternating the two spaces spreads the machine's noise over both figures.
+    const boots: Record<'empty' | 'full' | 'blank', number[]> = { empty: [], full: [], blank: [] };
+    // Taking turns spreads the machine's noise over the figures.
     for (let run = 0; run < BOOTS; run++) {
       for (const [name, space] of [['empty', empty], ['full', full]] as const) {
         spaces.setCurrent(space.id);
         boots[name].push(await bootOnce(page, host));
       }
+      boots.blank.push(await blankOnce(page, host));
     }
 
     const pluginText = plugins.length ? `${plugins.length} plugins enabled (${plugins.join(', ')})` : 'no plugins in this build';
-    const total = ITEMS_PER_TYPE * SEEDS.length;
+    const perSpace = ITEMS_PER_TYPE * SEEDS.length;
     console.log(`\nMain window boot, navigation start → boot-complete, ${pluginText} (median of ${BOOTS} runs):`);
-    const fullLabel = `Space of ${ITEMS_PER_TYPE.toLocaleString('en')} items per type (${total.toLocaleString('en')} items):`;
-    console.log(`  ${'Empty space:'.padEnd(fullLabel.length)} ${ms(median(boots.empty))}`);
-    console.log(`  ${fullLabel} ${ms(median(boots.full))}`);
+    const fullLabel = `${SPACES} spaces × ${ITEMS_PER_TYPE.toLocaleString('en')} items per type (${(SPACES * perSpace).toLocaleString('en')} items), in one of them:`;
+    const [fullBoot, blank] = [median(boots.full), median(boots.blank)];
+    console.log(`  ${fullLabel} ${ms(fullBoot)}`);
+    console.log(`  ${'An empty space:'.padEnd(fullLabel.length)} ${ms(median(boots.empty))}`);
+    console.log(`  ${'Floor, a blank page from the same host:'.padEnd(fullLabel.length)} ${ms(blank)}; ratio ${(fullBoot / blank).toFixed(1)}×`);
+    console.log(`  ${goalLine(fullBoot, 2 * blank + 100, '2× floor + 100 ms')}`);
     console.log(`  (stored through the host's stores in ${ms(seedTime, 0)}: ${SEEDS.map((s) => s.type).join(', ')})`);
 
     spaces.setCurrent(full.id);
     await bootOnce(page, host);
     // tsx keeps function names through a `__name` helper that the page does not have.
     await page.evaluate('window.__name ??= (fn) => fn');
-    const switched = await timeTabSwitches(page, SWITCH_TABS, SWITCHES);
-    if (switched.skipped) console.log(`  Content-tab switch: not measured, ${switched.skipped}`);
+    await page.waitForFunction(() => (window as any).notesComponent?.isInitialized === true, null, { timeout: 30_000 }).catch(() => undefined);
+    const switched = await timeSpaceSwitches(page, seeded.slice(0, 2).map((s) => ({ id: s.space.id, prefix: s.prefix })), SPACE_SWITCHES);
+    if (switched.skipped) console.log(`  Space switch: not measured, ${switched.skipped}`);
     else {
-      console.log(`  Content-tab switch ${switched.tabs.join(' ⇄ ')}, to the next frame (median of ${SWITCHES}): ${ms(median(switched.times), 2)}`);
+      const [switchTime, redraw] = [median(switched.switches), median(switched.redraws)];
+      console.log(`  Space switch with the Notes tab open → the new space's notes drawn (median of ${SPACE_SWITCHES}): ${ms(switchTime)}`);
+      console.log(`    floor: the same list loaded and redrawn in place: ${ms(redraw)}; ratio ${(switchTime / redraw).toFixed(1)}×`);
+      console.log(`    ${goalLine(switchTime, 2 * redraw + 50, '2× floor + 50 ms')}`);
+    }
+
+    const tabs = await timeTabSwitches(page, SWITCH_TABS, SWITCHES);
+    if (tabs.skipped) console.log(`  Content-tab switch: not measured, ${tabs.skipped}`);
+    else {
+      console.log(`  Content-tab switch ${tabs.tabs.join(' ⇄ ')}, to the next frame (median of ${SWITCHES}): ${ms(median(tabs.times), 2)}`);
     }
   } finally {
     await browser.close();

@@ -4,7 +4,11 @@
  * that opens the socket as a page does: token protocol, our origin, session
  * cookie):
  * - the first and the last page of a list of 1,000, 10,000 and 100,000 notes
- *   (target: the last page of 100,000 within twice the first page of 1,000);
+ *   (target: the last page of 100,000 within twice the first page of 1,000),
+ *   and the last page right after a user's write (goal: within twice the
+ *   same at 1,000);
+ * - a notes search at 100, 1,000 and 100,000 notes (goal: 100,000 within
+ *   twice 1,000);
  * - 1,000 creates sent together over one socket (target: within five times
  *   the same rows inserted in one transaction directly);
  * - a shared-document edit relayed to a second page, for a fresh and a 1 MB
@@ -22,7 +26,8 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import type { Handler } from '../main/host/core/services.js';
 import { spaceHandlers } from '../main/host/spaces/handlers.js';
 import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
-import { insertNotes, median, ms as msText } from './bench-support.js';
+import { SpaceStore } from '../main/host/spaces/space-store.js';
+import { goalLine, insertNotes, median, ms as msText } from './bench-support.js';
 
 const PAGE = 20;
 const LIST_SIZES = [1_000, 10_000, 100_000] as const;
@@ -35,10 +40,10 @@ const LARGE_DOCUMENT_BYTES = 1024 * 1024;
 const ms = (n: number) => msText(n, 2);
 const verdict = (holds: boolean) => (holds ? 'target holds' : 'TARGET MISSED');
 
-async function timed(runs: number, once: () => Promise<unknown>, before?: () => void): Promise<number> {
+async function timed(runs: number, once: () => Promise<unknown>, before?: () => unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    before?.();
+    await before?.();
     const start = performance.now();
     await once();
     times.push(performance.now() - start);
@@ -95,21 +100,32 @@ async function pageSocket(host: Host, windowId: string): Promise<PageSocket> {
   };
 }
 
-/** Replaces every note with `count` notes, one second apart, filed under no space. */
+/** A word in every tenth note's title, spread evenly over the list. */
+const WORDS = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet'];
+
+/** Replaces every note with `count` notes, one second apart, filed under the space being viewed. */
 function fillNotes(db: Db, count: number): void {
-  const insert = db.prepare('INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, ?, ?, ?)');
+  const space = storeOf(db, SpaceStore).viewedSpaceId();
+  const insert = db.prepare('INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     db.prepare('DELETE FROM notes').run();
     for (let i = 0; i < count; i++) {
       const at = new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
-      insert.run(`note-${i}`, `Note ${i}`, `<p>Body of note ${i}</p>`, `/folder-${i % 10}`, at, at);
+      insert.run(`note-${i}`, `Note ${i} ${WORDS[i % WORDS.length]}`, `<p>Body of note ${i}</p>`, space, `/folder-${i % 10}`, at, at);
     }
   })();
 }
 
+/** Writes a user makes between two pages: a note edited (it moves to the top) and a note created, in turn. */
+function userWrite(page: PageSocket, run: number, size: number): Promise<unknown> {
+  return run % 2
+    ? page.invoke('notes:create', `written-${size}-${run}`, 'New note', '<p>new</p>', null, null, '/folder-0')
+    : page.invoke('notes:update', `note-${(run * 7919) % size}`, `Edited ${run}`, null, null);
+}
+
 async function pagingFigures(host: Host, page: PageSocket): Promise<void> {
-  console.log(`\nList pages (notes:get-all, ${PAGE} per page, median of ${PAGE_RUNS} requests over the socket):`);
-  const figures = new Map<number, { first: number; last: number }>();
+  console.log(`\nList pages (notes:get-all, ${PAGE} per page, notes of the space being viewed, median of ${PAGE_RUNS} requests over the socket):`);
+  const figures = new Map<number, { first: number; last: number; afterWrite: number }>();
   // Warm up the host's code paths first, so that the first figure is not the slowest for that reason alone.
   fillNotes(host.db, LIST_SIZES[0]);
   for (let i = 0; i < 500; i++) await page.invoke('notes:get-all', PAGE, (i * PAGE) % LIST_SIZES[0]);
@@ -122,17 +138,49 @@ async function pagingFigures(host: Host, page: PageSocket): Promise<void> {
     const last = await timed(PAGE_RUNS, () => page.invoke('notes:get-all', PAGE, lastOffset));
     const rows = await page.invoke('notes:get-all', PAGE, lastOffset);
     if (rows.length !== PAGE || rows[PAGE - 1].id !== 'note-0') throw new Error(`The last page of ${size} notes is wrong`);
-    // A write forgets the kept keys: the page is found along the index alone.
-    const touch = host.db.prepare("UPDATE notes SET title = title WHERE id = 'note-0'");
-    const cold = await timed(10, () => page.invoke('notes:get-all', PAGE, lastOffset), () => touch.run());
-    figures.set(size, { first, last });
-    console.log(
-      `  ${size.toLocaleString('en')} notes: first page ${ms(first)}, last page ${ms(last)} (right after a write, no kept key: ${ms(cold)})`,
-    );
+    // A late page right after a user's write: an edit moves a note to the top, a create adds one there.
+    let run = 0;
+    const afterWrite = await timed(20, () => page.invoke('notes:get-all', PAGE, lastOffset), () => userWrite(page, run++, size));
+    figures.set(size, { first, last, afterWrite });
+    console.log(`  ${size.toLocaleString('en')} notes: first page ${ms(first)}, last page ${ms(last)}, last page right after a write ${ms(afterWrite)}`);
   }
-  const floor = figures.get(1_000)!.first;
-  const last = figures.get(100_000)!.last;
-  console.log(`  Last page of 100,000 ${ms(last)}; floor: first page of 1,000 ${ms(floor)}; target ≤ 2× floor (${ms(2 * floor)}): ${verdict(last <= 2 * floor)}`);
+  const small = figures.get(1_000)!;
+  const large = figures.get(100_000)!;
+  console.log(`  Last page of 100,000 ${ms(large.last)}; floor: first page of 1,000 ${ms(small.first)}; target ≤ 2× floor (${ms(2 * small.first)}): ${verdict(large.last <= 2 * small.first)}`);
+  console.log(
+    `  A late page right after a write, 100,000 notes: ${ms(large.afterWrite)}; floor: a page walked in order ${ms(large.last)} (ratio ${(large.afterWrite / large.last).toFixed(1)}×); the same at 1,000 notes ${ms(small.afterWrite)}`,
+  );
+  console.log(`    ${goalLine(large.afterWrite, 2 * small.afterWrite, '2× the same at 1,000', 2)}`);
+}
+
+const SEARCH_SIZES = [100, 1_000, 100_000] as const;
+/** A word of every tenth note, and a text whose hits are all among the oldest notes ("Note 5…": note 5, 50–59, 500–599, …). */
+const SEARCHES = [
+  ['a word in every tenth note', 'bravo'],
+  ['hits only among older notes', 'Note 5'],
+] as const;
+
+async function searchFigures(host: Host, page: PageSocket): Promise<void> {
+  console.log(`\nNotes search (notes:search, ${PAGE} per page, notes of the space being viewed, median of ${PAGE_RUNS} requests over the socket; a page is the slower of the first two):`);
+  const figures = new Map<string, number>();
+  for (const size of SEARCH_SIZES) {
+    fillNotes(host.db, size);
+    const line: string[] = [];
+    for (const [name, text] of SEARCHES) {
+      const hits = (await page.invoke('notes:search', text, PAGE, 0)) as unknown[];
+      if (hits.length === 0) throw new Error(`The search "${text}" finds nothing in ${size} notes`);
+      const first = await timed(PAGE_RUNS, () => page.invoke('notes:search', text, PAGE, 0));
+      const second = await timed(PAGE_RUNS, () => page.invoke('notes:search', text, PAGE, PAGE));
+      figures.set(`${size}:${text}`, Math.max(first, second));
+      line.push(`${name} ("${text}") ${ms(Math.max(first, second))}`);
+    }
+    console.log(`  ${size.toLocaleString('en')} notes: ${line.join(', ')}`);
+  }
+  for (const [name, text] of SEARCHES) {
+    const [at100, at1k, at100k] = SEARCH_SIZES.map((size) => figures.get(`${size}:${text}`)!);
+    console.log(`  ${name}, 100,000 notes: ${ms(at100k!)}; the same at 100 notes ${ms(at100!)} (ratio ${(at100k! / at100!).toFixed(1)}×), at 1,000 notes ${ms(at1k!)}`);
+    console.log(`    ${goalLine(at100k!, 2 * at1k!, '2× the same at 1,000', 2)}`);
+  }
 }
 
 async function burstFigures(host: Host, page: PageSocket): Promise<void> {
@@ -246,6 +294,7 @@ export async function benchStorage(): Promise<void> {
   try {
     const page = await pageSocket(host, 'main');
     await pagingFigures(host, page);
+    await searchFigures(host, page);
     await burstFigures(host, page);
     page.close();
     await editFigures(host);

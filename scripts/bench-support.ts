@@ -18,6 +18,10 @@ export const percentile = (values: readonly number[], p: number): number => {
 /** Milliseconds with the given number of decimals. */
 export const ms = (n: number, decimals = 1): string => `${n.toFixed(decimals)} ms`;
 
+/** Whether a figure meets its goal, and by how much it misses. */
+export const goalLine = (figure: number, goal: number, rule: string, decimals = 1): string =>
+  `goal ≤ ${rule} (${ms(goal, decimals)}): ${figure <= goal ? 'met' : `MISSED by ${ms(figure - goal, decimals)} (${(figure / goal).toFixed(2)}× the goal)`}`;
+
 /** A host on a temporary data folder that keeps no traffic log, so it measures what a user's host does. */
 export const startBenchHost = (): Promise<TestHost> => startTestHost({ recordTraffic: false });
 

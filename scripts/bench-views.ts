@@ -3,7 +3,9 @@
  * loading-stopped report, against the same page loaded directly in Chromium
  * (`page.goto` until its load event), both on a loopback site; and a key typed
  * into a view the shell draws, from the shell's keydown until the shell has
- * painted the frame in which the input's pixels changed.
+ * painted the frame in which the input's pixels changed, on a still page and
+ * on one that animates, beside the same key in a plain Chromium page until
+ * its next frame (the floor; goal: within twice it + 10 ms).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,7 +15,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
-import { median, ms } from './bench-support.js';
+import { goalLine, median, ms } from './bench-support.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -66,14 +68,19 @@ export async function benchViews(): Promise<void> {
 // No caret: its blinking would change the input's pixels by itself.
 const FORM = `<!doctype html><html><head><title>Form</title></head><body style="margin:0">
 <input id="q" style="position:absolute;left:20px;top:20px;width:600px;height:40px;font-size:24px;caret-color:transparent"></body></html>`;
+/** The same form beside an animation, so that the page draws frames all the time. */
+const BUSY_FORM = FORM.replace(
+  '</body>',
+  '<div style="position:absolute;left:20px;top:200px;width:80px;height:80px;background:#08c;animation:spin 0.5s linear infinite"></div><style>@keyframes spin{to{transform:rotate(360deg)}}</style></body>',
+);
 const VIEW_SPACE = 'bench';
 const VIEW_BOUNDS = { x: 0, y: 40, width: 800, height: 500 };
 
 type BenchWin = Window & Record<string, any>;
 
 /** Keydown in the shell until the shell painted changed pixels of the input, per key typed. */
-async function benchTypingInView(): Promise<void> {
-  const server = http.createServer((_req, res) => res.end(FORM));
+export async function benchTypingInView(): Promise<void> {
+  const server = http.createServer((req, res) => res.end(req.url === '/busy' ? BUSY_FORM : FORM));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
   const t = await startTestHost({ recordTraffic: false });
@@ -109,13 +116,44 @@ async function benchTypingInView(): Promise<void> {
         if (this.canvas === canvas && run.at && !run.took && sum() !== run.before) run.took = performance.now() - run.at;
       } as typeof draw;
     }, `${VIEW_SPACE}-0`);
+    // The floor: the same form in a plain page of the same Chromium, from keydown until the frame after the input is drawn.
+    const plain = await browser.newPage();
+    await plain.goto(url);
+    await plain.click('#q');
+    await plain.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      w.benchTyping = { at: 0, took: 0 };
+      document.addEventListener('keydown', () => Object.assign(w.benchTyping, { at: performance.now(), took: 0 }), true);
+      const input = document.getElementById('q')!;
+      input.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => (w.benchTyping.took = performance.now() - w.benchTyping.at), 0)));
+    });
+    const typed = async (into: typeof page, run: number) => {
+      await into.keyboard.press(run % 10 === 9 ? 'Backspace' : 'abcdefghij'[run % 10]!);
+      const took = await into.waitForFunction(() => (window as unknown as BenchWin).benchTyping.took || null, null, { timeout: 10_000 });
+      return (await took.jsonValue()) as number;
+    };
     const times: number[] = [];
+    const floor: number[] = [];
+    // Taking turns spreads the machine's noise over both figures.
     for (let run = 0; run < RUNS; run++) {
-      await page.keyboard.press(run % 10 === 9 ? 'Backspace' : 'abcdefghij'[run % 10]!);
-      const took = await page.waitForFunction(() => (window as unknown as BenchWin).benchTyping.took || null, null, { timeout: 10_000 });
-      times.push((await took.jsonValue()) as number);
+      await page.bringToFront();
+      times.push(await typed(page, run));
+      await plain.bringToFront();
+      floor.push(await typed(plain, run));
     }
-    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(median(times))}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
+    // The same key while the page draws frames all the time (the shell still paints one when the key comes).
+    await main.evaluate(([space, address]) => (window as unknown as BenchWin).hostApi.loadUrlInBrowserView(space, address, 0), [VIEW_SPACE, `${url.replace(/\/form$/, '')}/busy`] as const);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await page.bringToFront();
+    await page.mouse.click(at.x + 100, at.y + 40);
+    const busy: number[] = [];
+    for (let run = 0; run < RUNS; run++) busy.push(await typed(page, run));
+    const [view, base, animated] = [median(times), median(floor), median(busy)];
+    const goal = 2 * base + 10;
+    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(view)}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
+    console.log(`  while the page animates: median ${ms(animated)}, 90th percentile ${ms(percentile(busy, 90))}`);
+    console.log(`  floor: the same key in a plain Chromium page → its next frame: median ${ms(base)}; ratio ${(view / base).toFixed(1)}× (animating ${(animated / base).toFixed(1)}×)`);
+    console.log(`  ${goalLine(Math.max(view, animated), goal, '2× floor + 10 ms (the slower of the two)')}`);
   } finally {
     await browser.close();
     await t.stop();

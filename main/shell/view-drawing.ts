@@ -96,7 +96,7 @@ class DrawnView {
     } catch {
       // A frame that cannot be decoded is skipped; the next one paints.
     }
-    requestAnimationFrame(() => this.send({ t: 'view-frame-painted', key: this.key, frame }));
+    this.send({ t: 'view-frame-painted', key: this.key, frame });
   }
 
   private point(e: MouseEvent): { x: number; y: number } {

@@ -159,7 +159,7 @@ export class ShellViews {
     );
     const onClosed = () => this.sync();
     view.once('closed', onClosed);
-    const input = new ViewInputQueue(view, (err) => this.warn('input', err, view));
+    const input = new ViewInputQueue(view, (err) => this.warn('input', err, view), () => cast.inputDelivered());
     this.drawn.set(key, { view, cast, popups, input, release: () => view.off('closed', onClosed) });
     popups.start().catch((err: unknown) => this.warn('popups', err, view));
     cast.start();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dispatchViewInput, typedText, viewInput, type ViewInput } from './view-input.js';
+import { dispatchViewInput, typedText, viewInput, ViewInputQueue, type ViewInput } from './view-input.js';
 
 const mouse = { kind: 'mouse', type: 'down', x: 10, y: 20, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 };
 const key = { kind: 'key', type: 'down', key: 'a', code: 'KeyA', keyCode: 65, location: 0, repeat: false, modifiers: 0 };
@@ -71,5 +71,65 @@ describe('input handed to the page', () => {
     expect(await types({ modifiers: 2 })).toMatchObject({ type: 'rawKeyDown', text: '' });
     expect(await types({ key: 'Backspace', code: 'Backspace', keyCode: 8 })).toMatchObject({ type: 'rawKeyDown', text: '' });
     expect(await types({ type: 'up' })).toMatchObject({ type: 'keyUp', text: '' });
+  });
+});
+
+describe('the input queue of a view', () => {
+  /** A view whose DevTools answers only when the test says, and whose link look-ups answer likewise. */
+  function slowView() {
+    const sent: string[] = [];
+    const answers: Array<() => void> = [];
+    const links: Array<(link: string | null) => void> = [];
+    const opened: unknown[] = [];
+    const view = {
+      zoom: 1,
+      cdp: {
+        send: (method: string, params: { type: string; key?: string }) => {
+          sent.push(`${params.type}${params.key ? ` ${params.key}` : ''}`);
+          return new Promise<void>((resolve) => answers.push(resolve));
+        },
+      },
+      linkAt: () => new Promise<string | null>((resolve) => links.push(resolve)),
+      emit: (_event: string, link: unknown) => opened.push(link),
+    };
+    return { view: view as never, sent, answers, links, opened };
+  }
+  const keyOf = (type: 'down' | 'up', name: string) => ({ ...key, type, key: name }) as ViewInput;
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('sends each input as it comes, without waiting for the answer to the one before; delivered once answered', async () => {
+    const { view, sent, answers } = slowView();
+    let delivered = 0;
+    const queue = new ViewInputQueue(view, (err) => { throw err; }, () => delivered++);
+    queue.push(keyOf('down', 'a'));
+    queue.push(keyOf('up', 'a'));
+    queue.push(keyOf('down', 'b'));
+    expect(sent).toEqual(['keyDown a', 'keyUp a', 'keyDown b']);
+    expect(delivered).toBe(0);
+    answers.forEach((answer) => answer());
+    await flush();
+    expect(delivered).toBe(3);
+  });
+
+  it('a press that may open a link waits for the look-up, and what follows waits behind it in order', async () => {
+    const { view, sent, links, opened } = slowView();
+    const queue = new ViewInputQueue(view, (err) => { throw err; });
+    const press = { ...mouse, modifiers: 2 } as ViewInput;
+    queue.push(press);
+    queue.push({ ...mouse, type: 'up', modifiers: 2 } as ViewInput);
+    queue.push(keyOf('down', 'x'));
+    expect(sent).toEqual([]);
+    links[0]!('https://example.com/');
+    await flush();
+    expect(opened).toEqual(['https://example.com/']);
+    expect(sent, 'the press and its release are held back; the key follows').toEqual(['keyDown x']);
+
+    queue.push(press);
+    queue.push(keyOf('down', 'y'));
+    links[1]!(null);
+    await flush();
+    expect(sent, 'without a link the press reaches the page before the key').toEqual(['keyDown x', 'mousePressed', 'keyDown y']);
+    queue.push(keyOf('down', 'z'));
+    expect(sent.at(-1), 'once the look-up is done, input goes straight out again').toBe('keyDown z');
   });
 });

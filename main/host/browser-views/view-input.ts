@@ -142,36 +142,58 @@ export const opensNewTab = (input: ViewInput): boolean =>
   input.kind === 'mouse' && input.type === 'down' && (input.button === 'middle' || (input.button === 'left' && (input.modifiers & (2 | 4)) !== 0));
 
 /**
- * One view's input in the order the user gave it. A press that opens a link
- * in a new tab is not given to the page: the view reports the link's address
- * as a new window, and the release of that button is held back too.
+ * One view's input in the order the user gave it, each sent to the page the
+ * moment it arrives: DevTools keeps the order of the commands of a session,
+ * so no input waits for the answer to the one before. Only a press that may
+ * open a link in a new tab waits, for the look-up of the link under it, and
+ * what follows it waits behind it. Such a press is not given to the page when
+ * there is a link: the view reports the link's address as a new window, and
+ * the release of that button is held back too. `onDelivered` runs once the
+ * page has taken an input.
  */
 export class ViewInputQueue {
-  private chain: Promise<void> = Promise.resolve();
+  /** The look-up that later input waits behind; null when input goes straight out. */
+  private waiting: Promise<void> | null = null;
   private heldButton: string | null = null;
 
   constructor(
     private readonly view: Pick<ChromiumView, 'cdp' | 'zoom' | 'linkAt' | 'emit'>,
     private readonly onError: (err: unknown) => void,
+    private readonly onDelivered: () => void = () => undefined,
   ) {}
 
   push(input: ViewInput): void {
-    this.chain = this.chain.then(() => this.give(input)).catch(this.onError);
+    if (this.waiting) return this.hold(this.waiting.then(() => this.give(input)));
+    const lookUp = this.give(input);
+    if (lookUp) this.hold(lookUp);
   }
 
-  private async give(input: ViewInput): Promise<void> {
+  /** Later input waits until `step` is done. */
+  private hold(step: Promise<void>): void {
+    const held = step.catch(this.onError);
+    this.waiting = held;
+    void held.then(() => {
+      if (this.waiting === held) this.waiting = null;
+    });
+  }
+
+  /** Sends one input; answers the look-up when the input must first know whether a link is under it. */
+  private give(input: ViewInput): Promise<void> | void {
     if (input.kind === 'mouse' && input.type === 'up' && input.button === this.heldButton) {
       this.heldButton = null;
       return;
     }
     if (opensNewTab(input) && input.kind === 'mouse') {
-      const link = await this.view.linkAt(input.x / this.view.zoom, input.y / this.view.zoom);
-      if (link) {
+      return this.view.linkAt(input.x / this.view.zoom, input.y / this.view.zoom).then((link) => {
+        if (!link) return this.send(input);
         this.heldButton = input.button;
         this.view.emit('new-window', link);
-        return;
-      }
+      });
     }
-    await dispatchViewInput(this.view.cdp, this.view.zoom, input);
+    this.send(input);
+  }
+
+  private send(input: ViewInput): void {
+    dispatchViewInput(this.view.cdp, this.view.zoom, input).then(this.onDelivered, this.onError);
   }
 }

@@ -3,8 +3,10 @@
  * as JPEG frames at the size the view is drawn. Chromium sends a frame only
  * when the page's picture changed; the shell gets one frame at a time and
  * says when it painted it, and only then is the frame acknowledged, so
- * Chromium never draws faster than the shell paints. A frame that arrives
- * while one is in flight waits; a newer one replaces it.
+ * Chromium never draws faster than the shell paints; once the page took the
+ * user's input the frame in flight is acknowledged at once, so the frame that
+ * shows the input is drawn meanwhile. A frame that arrives while one is in
+ * flight waits; a newer one replaces it.
  */
 import type { CDPSession } from 'playwright-core';
 import type { ViewSize } from './chromium-views.js';
@@ -32,7 +34,7 @@ export interface CastableView {
 
 export class ViewScreencast {
   private size: ViewSize;
-  private inFlight: { frame: number; sessionId: number } | null = null;
+  private inFlight: { frame: number; sessionId: number; acked: boolean } | null = null;
   private waiting: ChromiumFrame | null = null;
   private stopped = false;
   private readonly onFrame = (event: { data: string; sessionId: number }) => this.take(event);
@@ -66,12 +68,23 @@ export class ViewScreencast {
   /** The shell painted a frame: the next one may come. */
   painted(frame: number): void {
     if (this.inFlight?.frame !== frame) return;
-    const { sessionId } = this.inFlight;
+    const { sessionId, acked } = this.inFlight;
     this.inFlight = null;
-    this.ack(sessionId);
+    if (!acked) this.ack(sessionId);
     const next = this.waiting;
     this.waiting = null;
     if (next) this.forward(next);
+  }
+
+  /**
+   * The page took the user's input: the frame that shows it is asked for at
+   * once, so Chromium draws it while the shell still paints the one in
+   * flight; it waits here until the shell has painted that one.
+   */
+  inputDelivered(): void {
+    if (!this.inFlight || this.inFlight.acked) return;
+    this.inFlight.acked = true;
+    this.ack(this.inFlight.sessionId);
   }
 
   stop(): void {
@@ -116,7 +129,7 @@ export class ViewScreencast {
 
   private forward(event: ChromiumFrame): void {
     const frame = ++framesSent;
-    this.inFlight = { frame, sessionId: event.sessionId };
+    this.inFlight = { frame, sessionId: event.sessionId, acked: false };
     this.send({ frame, jpeg: Buffer.from(event.data, 'base64') });
   }
 

@@ -114,8 +114,17 @@ export interface PostCalls {
   /** The fields given change; the others keep their values. */
   update(id: string, changes: { [Field in keyof PostFields]?: PostFields[Field] | null }): Answer<PostsStore, 'update'>;
   delete(id: string): Answer<PostsStore, 'delete'>;
+  /** Every post of every space, oldest first. */
   getAll(): Answer<PostsStore, 'getAll'>;
   getById(id: string): Answer<PostsStore, 'getById'>;
+  /** The pages of one space's posts (a space of null: every post), newest first, 20 unless asked. */
+  getPage(spaceId: string | null, limit?: number, offset?: number): Answer<PostsStore, 'page'>;
+  getCount(spaceId: string | null): Answer<PostsStore, 'count'>;
+  search(spaceId: string | null, query: string, limit?: number, offset?: number): Answer<PostsStore, 'search'>;
+  getCountsByDateGroup(spaceId: string | null): Answer<PostsStore, 'countsByDateGroup'>;
+  getByDateGroup(spaceId: string | null, groupKey: string, limit?: number, offset?: number): Answer<PostsStore, 'byDateGroup'>;
+  getCountsByPath(spaceId: string | null): Answer<PostsStore, 'countsByPath'>;
+  getByPath(spaceId: string | null, path: string, limit?: number, offset?: number): Answer<PostsStore, 'byPath'>;
   getReceived(query?: { viewerSpaceId?: string | null; limit?: number } | null): Answer<ReceivedPostsStore, 'feed'>;
   refresh(): { success: false; message: string };
   checkAvailability(value?: string | null): { available: false; message: string };

@@ -114,6 +114,9 @@ function commonHandlers(type: PagedType): Record<string, Handler> {
 /** A diagram's scene: JSON text, or the record itself. */
 const diagramData = (value: unknown) => jsonText(value, 'diagram data') ?? '';
 
+/** The space whose posts a list shows: an id, or null for every post. */
+const postSpace = (value: unknown) => optionalId(value, 'space id');
+
 const IMAGE_GENERATION_OFF = { success: false, message: 'Image generation is not available' } as const;
 const NO_SPACE_SERVER = 'Posts are not shared: there is no space server connection';
 
@@ -269,6 +272,25 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
   },
   'posts:get-all': (ctx) => posts(ctx).getAll(),
   'posts:get-by-id': (ctx, id) => posts(ctx).getById(itemId(id)),
+  'posts:get-page': (ctx, spaceId, limit, offset) => {
+    const p = groupPage(limit, offset);
+    return posts(ctx).page(postSpace(spaceId), p.limit, p.offset);
+  },
+  'posts:get-count': (ctx, spaceId) => posts(ctx).count(postSpace(spaceId)),
+  'posts:search': (ctx, spaceId, q, limit, offset) => {
+    const p = groupPage(limit, offset);
+    return posts(ctx).search(postSpace(spaceId), query(q), p.limit, p.offset);
+  },
+  'posts:get-counts-by-date-group': (ctx, spaceId) => posts(ctx).countsByDateGroup(postSpace(spaceId)),
+  'posts:get-by-date-group': (ctx, spaceId, key, limit, offset) => {
+    const p = groupPage(limit, offset);
+    return posts(ctx).byDateGroup(postSpace(spaceId), groupKey(key), p.limit, p.offset);
+  },
+  'posts:get-counts-by-path': (ctx, spaceId) => posts(ctx).countsByPath(postSpace(spaceId)),
+  'posts:get-by-path': (ctx, spaceId, path, limit, offset) => {
+    const p = groupPage(limit, offset);
+    return posts(ctx).byPath(postSpace(spaceId), channelPath(path), p.limit, p.offset);
+  },
   // Posts relayed from the shared spaces, the viewer space's mutes applied.
   'posts:get-received': (ctx, received) => {
     const r = optionalRecord(received, 'query');

@@ -8,7 +8,7 @@ import {
   type GroupRange,
 } from '../../../common/content-groups.js';
 import { likeContains } from '../core/page-values.js';
-import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type Slice } from '../core/keyset.js';
+import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type RowFilter, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
@@ -36,6 +36,31 @@ export interface ItemTable {
   booleanColumns: readonly string[];
   /** A search text that starts with "#" also matches folder paths. */
   hashSearchesPaths?: boolean;
+}
+
+/**
+ * The rows of `slices` directly in each folder, in path order as SQLite sorts
+ * and named as the paging channels name folders: one grouped read per slice,
+ * each along its index. `table` is a constant of the caller.
+ */
+export function folderCounts(
+  stmt: (sql: string) => Database.Statement<unknown[]>,
+  table: string,
+  slices: readonly Slice[],
+): Array<{ path: string; count: number }> {
+  const rows = slices
+    .flatMap((slice) => {
+      const { where, params } = whereOf(slice);
+      return stmt(`SELECT path, count(*) AS n FROM ${table} WHERE ${where} GROUP BY path`).all(...params) as Array<{ path: string; n: number }>;
+    })
+    .sort((a, b) => compareValues(a.path, b.path));
+  // Stored paths are normalised on write; merge anyway so that one folder is one row.
+  const counts = new Map<string, number>();
+  for (const { path, n } of rows) {
+    const key = toChannelPath(path);
+    counts.set(key, (counts.get(key) ?? 0) + n);
+  }
+  return [...counts].map(([path, count]) => ({ path, count }));
 }
 
 /** Order of a read of all rows: oldest first, as the page's write-behind storage expects. */
@@ -104,10 +129,10 @@ export class ItemStore {
     return spaceSlices(this.db, 'session_id');
   }
 
-  /** One page of the rows of `slices`, read by key (see KeysetPager). */
-  private pageOf(slices: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number): Row[] {
+  /** One page of the rows of `slices` (that meet `filter`, when given), read by key (see KeysetPager). */
+  private pageOf(slices: readonly Slice[], order: readonly OrderColumn[], limit: number, offset: number, filter?: RowFilter): Row[] {
     const color = spaceColors(this.db);
-    return this.pager.page(slices, order, limit, offset).map((r) => this.toRecord(r, color));
+    return this.pager.page(slices, order, limit, offset, filter).map((r) => this.toRecord(r, color));
   }
 
   private countOf(slices: readonly Slice[]): number {
@@ -154,20 +179,19 @@ export class ItemStore {
     return typeof row.session_id === 'string' ? row.session_id : null;
   }
 
-  /** Items whose searched columns contain the query, ignoring case (ASCII); wildcards are plain characters. */
+  /**
+   * Items whose searched columns contain the query, ignoring case (ASCII);
+   * wildcards are plain characters. Newest first, read along the list's
+   * index slices as its pages are, so that no row is sorted.
+   */
   search(q: string, limit: number, offset: number): Row[] {
-    const { name: table, searchColumns, pageOrder } = this.table;
-    const clauses = searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
-    const params: unknown[] = searchColumns.map(() => likeContains(q));
+    const clauses = this.table.searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
+    const params: unknown[] = this.table.searchColumns.map(() => likeContains(q));
     if (this.table.hashSearchesPaths && q.startsWith('#') && q.length > 1) {
       clauses.push(`path LIKE ? ESCAPE '\\'`);
       params.push(likeContains(q.slice(1)));
     }
-    const scope = this.scope();
-    return this.rows(
-      `SELECT * FROM ${table} WHERE ${scope.where} AND (${clauses.join(' OR ')}) ORDER BY ${pageOrder} LIMIT ? OFFSET ?`,
-      [...scope.params, ...params, limit, offset],
-    );
+    return this.pageOf(this.scopeSlices(), this.pageOrder, limit, offset, { where: clauses.join(' OR '), params });
   }
 
   /** True when an item was removed, false when none had that id. */
@@ -231,23 +255,7 @@ export class ItemStore {
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
-    // One grouped read per slice of the space, each along its index; then in path order as SQLite sorts.
-    const rows = this.scopeSlices()
-      .flatMap((slice) => {
-        const { where, params } = whereOf(slice);
-        return this.stmt(`SELECT path, count(*) AS n FROM ${this.table.name} WHERE ${where} GROUP BY path`).all(...params) as Array<{
-          path: string;
-          n: number;
-        }>;
-      })
-      .sort((a, b) => compareValues(a.path, b.path));
-    // Stored paths are normalised on write; merge anyway so that one folder is one row.
-    const counts = new Map<string, number>();
-    for (const { path, n } of rows) {
-      const key = toChannelPath(path);
-      counts.set(key, (counts.get(key) ?? 0) + n);
-    }
-    return [...counts].map(([path, count]) => ({ path, count }));
+    return folderCounts((sql) => this.stmt(sql), this.table.name, this.scopeSlices());
   }
 
   /** One page of the items directly in a folder, named as the paging channels name it. */

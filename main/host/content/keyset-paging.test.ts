@@ -314,4 +314,36 @@ describe('query plans', () => {
       if (/count\(\*\)/.test(sql)) expect(details.filter((d) => /^(SCAN|SEARCH) (notes|tasks)\b/.test(d) && !/COVERING INDEX/.test(d)), sql).toEqual([]);
     }
   });
+
+  it.each([DEFAULT_SPACE_ID, ALL_SPACES_ID])('searches of every type in the space %s read the list order index, never sort', (space) => {
+    fill(60);
+    viewSpace(space);
+    const seen = recordStatements();
+    for (const type of ['documents', 'notes', 'diagrams', 'tasks', 'media', 'files']) {
+      for (const offset of [0, 7]) t.callSync(`${type}:search`, 'e', 7, offset);
+      t.callSync(`${type}:search`, '#a', 7, 0);
+    }
+    const searches = [...new Set(seen)].filter((sql) => /LIKE \? ESCAPE/.test(sql));
+    expect(searches.length).toBeGreaterThanOrEqual(6);
+    for (const sql of searches) {
+      const details = plan(sql);
+      expect(details.filter((d) => /TEMP B-TREE/.test(d)), sql).toEqual([]);
+      expect(details.filter((d) => /^(SCAN|SEARCH) \w+\b/.test(d) && !/USING INDEX \w+_(space_)?order\b/.test(d)), sql).toEqual([]);
+    }
+  });
+
+  it('a search answers the rows of the plain read, page after page, in the current space', () => {
+    fill(150);
+    viewSpace(DEFAULT_SPACE_ID);
+    const all = ids(
+      db
+        .prepare(`SELECT id FROM notes WHERE (session_id = ? OR session_id IS NULL) AND (title LIKE '%1%' OR content LIKE '%1%') ORDER BY ${NOTE_ORDER}`)
+        .all(DEFAULT_SPACE_ID) as Row[],
+    );
+    expect(all.length).toBeGreaterThan(20);
+    const pages: string[] = [];
+    for (let offset = 0; offset < all.length + 7; offset += 7) pages.push(...ids(call('notes:search', '1', 7, offset)));
+    expect(pages).toEqual(all);
+    expect(ids(call('notes:search', '1', 5, 13))).toEqual(all.slice(13, 18));
+  });
 });

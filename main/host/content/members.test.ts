@@ -90,6 +90,9 @@ const FURTHER: Array<[member: string, channel: string]> = [
   ['posts.getById', 'posts:get-by-id'], ['posts.getReceived', 'posts:get-received'], ['posts.getMutes', 'feed:get-mutes'],
   ['posts.setMute', 'feed:set-mute'], ['posts.refresh', 'posts:refresh'], ['posts.checkAvailability', 'posts:check-availability'],
   ['posts.getSubscriptions', 'subscriptions:get-all'],
+  ['posts.getPage', 'posts:get-page'], ['posts.getCount', 'posts:get-count'], ['posts.search', 'posts:search'],
+  ['posts.getCountsByDateGroup', 'posts:get-counts-by-date-group'], ['posts.getByDateGroup', 'posts:get-by-date-group'],
+  ['posts.getCountsByPath', 'posts:get-counts-by-path'], ['posts.getByPath', 'posts:get-by-path'],
 ];
 
 describe('every content member and its channel', () => {

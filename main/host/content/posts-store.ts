@@ -1,13 +1,36 @@
+import type Database from 'better-sqlite3';
+import { dateGroupRanges, fromChannelPath } from '../../../common/content-groups.js';
 import type { Db } from '../core/db.js';
-import type { Row } from './item-store.js';
+import { countSql, cross, equalTo, groupSlices, orderColumns, type RowFilter, type Slice } from '../core/keyset.js';
+import { KeysetPager } from '../core/keyset-pager.js';
+import { likeContains } from '../core/page-values.js';
+import { folderCounts, type Row } from './item-store.js';
 import type { Mute, PostFields } from './page-input.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, updateColumns } from './space-scope.js';
 
-/** The user's own posts, and which source spaces each viewer space has muted in its feed. */
+/** Order of the pages of posts: newest first, along the posts' order indexes (see the content schema). */
+const PAGE_ORDER = orderColumns('created_at DESC, id DESC');
+
+/**
+ * The user's own posts, and which source spaces each viewer space has muted
+ * in its feed. The lists of one space (all posts when the space is null) are
+ * paged as the content lists are: whole, by creation-date group and by
+ * folder, with counts and a search of the titles.
+ */
 export class PostsStore {
   clock: () => Date = () => new Date();
+  private readonly pager: KeysetPager;
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.pager = new KeysetPager(db, 'posts', (sql) => this.stmt(sql));
+  }
+
+  private stmt(sql: string): Database.Statement<unknown[]> {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare<unknown[]>(sql)));
+    return s;
+  }
 
   /** The row as pages see it: `is_mine` as 0 or 1, and the colour of its space as `session_color`. */
   private toRecord(row: Row, color = spaceColors(this.db, 'space_id')): Row {
@@ -63,6 +86,56 @@ export class PostsStore {
   getAll(): Row[] {
     const color = spaceColors(this.db, 'space_id');
     return (this.db.prepare('SELECT * FROM posts ORDER BY created_at, id').all() as Row[]).map((r) => this.toRecord(r, color));
+  }
+
+  /** The posts of a space as index slices: every post when the space is null. */
+  private ofSpace(spaceId: string | null): Slice[] {
+    return spaceId === null ? [{}] : [{ space_id: equalTo(spaceId) }];
+  }
+
+  private pageOf(slices: readonly Slice[], limit: number, offset: number, filter?: RowFilter): Row[] {
+    const color = spaceColors(this.db, 'space_id');
+    return this.pager.page(slices, PAGE_ORDER, limit, offset, filter).map((r) => this.toRecord(r, color));
+  }
+
+  private countOf(slices: readonly Slice[]): number {
+    const query = countSql('posts', this.pager.possible(slices));
+    return query ? (this.stmt(query.sql).get(...query.params) as { n: number }).n : 0;
+  }
+
+  /** One page of a space's posts, newest first. */
+  page(spaceId: string | null, limit: number, offset: number): Row[] {
+    return this.pageOf(this.ofSpace(spaceId), limit, offset);
+  }
+
+  count(spaceId: string | null): number {
+    return this.countOf(this.ofSpace(spaceId));
+  }
+
+  /** A space's posts whose title contains the query, ignoring case (ASCII), newest first; wildcards are plain characters. */
+  search(spaceId: string | null, q: string, limit: number, offset: number): Row[] {
+    return this.pageOf(this.ofSpace(spaceId), limit, offset, { where: "title LIKE ? ESCAPE '\\'", params: [likeContains(q)] });
+  }
+
+  /** How many of a space's posts fall in each creation-date group, every group listed in display order. */
+  countsByDateGroup(spaceId: string | null): Array<{ groupKey: string; count: number }> {
+    return dateGroupRanges(this.clock()).map((r) => ({ groupKey: r.key, count: this.countOf(cross(this.ofSpace(spaceId), groupSlices('created_at', r))) }));
+  }
+
+  byDateGroup(spaceId: string | null, key: string, limit: number, offset: number): Row[] {
+    const range = dateGroupRanges(this.clock()).find((r) => r.key === key);
+    if (!range) throw new Error(`Unknown date group "${key.slice(0, 100)}"`);
+    return this.pageOf(cross(this.ofSpace(spaceId), groupSlices('created_at', range)), limit, offset);
+  }
+
+  /** A space's posts directly in each folder; the root is "/", other folders have no leading slash. */
+  countsByPath(spaceId: string | null): Array<{ path: string; count: number }> {
+    return folderCounts((sql) => this.stmt(sql), 'posts', this.ofSpace(spaceId));
+  }
+
+  /** One page of a space's posts directly in a folder, named as the paging channels name it. */
+  byPath(spaceId: string | null, path: string, limit: number, offset: number): Row[] {
+    return this.pageOf(cross(this.ofSpace(spaceId), [{ path: equalTo(fromChannelPath(path)) }]), limit, offset);
   }
 
   getById(id: string): Row | null {

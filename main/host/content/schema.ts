@@ -207,4 +207,15 @@ export const contentMigrations: readonly Migration[] = [
       );
       CREATE INDEX received_posts_order ON received_posts (created_at DESC, id DESC);`,
   },
+  {
+    version: 107,
+    name: 'posts paged by space',
+    // The posts' list orders as indexes, with and without the space in front, whole and by folder.
+    sql: `
+      CREATE INDEX posts_space_order ON posts (space_id, created_at DESC, id DESC);
+      CREATE INDEX posts_order ON posts (created_at DESC, id DESC);
+      CREATE INDEX posts_space_path_order ON posts (space_id, path, created_at DESC, id DESC);
+      CREATE INDEX posts_path_order ON posts (path, created_at DESC, id DESC);
+      DROP INDEX posts_space;`,
+  },
 ];

@@ -50,12 +50,29 @@ export const orderSql = (order: readonly OrderColumn[]) => order.map((o) => `${o
 
 const typeRank = (v: Value) => (v === null ? 0 : typeof v === 'number' || typeof v === 'bigint' ? 1 : typeof v === 'string' ? 2 : 3);
 
+/**
+ * Two texts in the order of their UTF-8 bytes. UTF-16 code units below the
+ * surrogates are code points, which UTF-8 keeps in order; past them (a
+ * surrogate against a code unit of U+E000 and above) the bytes decide.
+ */
+function compareTexts(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x < 0xd800 && y < 0xd800) return x < y ? -1 : 1;
+    return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
 /** SQLite's order of values (BINARY collation): NULL, numbers, texts by their UTF-8 bytes, blobs. */
 export function compareValues(a: Value, b: Value): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb || a === null || b === null) return ra - rb;
-  if (typeof a === 'string' && typeof b === 'string') return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  if (typeof a === 'string' && typeof b === 'string') return compareTexts(a, b);
   if (Buffer.isBuffer(a) && Buffer.isBuffer(b)) return Buffer.compare(a, b);
   const x = a as number | bigint;
   const y = b as number | bigint;
@@ -180,14 +197,34 @@ export function whereOf(slice: Slice): { where: string; params: unknown[] } {
   return { where: parts.join(' AND ') || '1', params };
 }
 
+/** A condition every row of a list meets besides its slices (a search), with its parameters; column names are constants of the code. */
+export interface RowFilter {
+  where: string;
+  params: readonly unknown[];
+}
+
+/** The WHERE conditions of the slices, each with the filter when there is one. */
+function armsOf(slices: readonly Slice[], filter?: RowFilter): Array<{ where: string; params: unknown[] }> {
+  return slices.map((slice) => {
+    const arm = whereOf(slice);
+    return filter ? { where: `${arm.where} AND (${filter.where})`, params: [...arm.params, ...filter.params] } : arm;
+  });
+}
+
 /**
  * One statement over the union of the slices in `order`: `select` rows of
- * `from`, followed by "LIMIT ? OFFSET ?" (the caller adds both values).
- * Null when there is no slice (no rows).
+ * `from` (that meet `filter`, when given), followed by "LIMIT ? OFFSET ?"
+ * (the caller adds both values). Null when there is no slice (no rows).
  */
-export function unionSql(select: string, from: string, slices: readonly Slice[], order: readonly OrderColumn[]): { sql: string; params: unknown[] } | null {
+export function unionSql(
+  select: string,
+  from: string,
+  slices: readonly Slice[],
+  order: readonly OrderColumn[],
+  filter?: RowFilter,
+): { sql: string; params: unknown[] } | null {
   if (slices.length === 0) return null;
-  const arms = slices.map(whereOf);
+  const arms = armsOf(slices, filter);
   return {
     sql: `${arms.map((a) => `SELECT ${select} FROM ${from} WHERE ${a.where}`).join(' UNION ALL ')} ORDER BY ${orderSql(order)} LIMIT ? OFFSET ?`,
     params: arms.flatMap((a) => a.params),
@@ -195,9 +232,9 @@ export function unionSql(select: string, from: string, slices: readonly Slice[],
 }
 
 /** The number of rows of the union of (disjoint) slices, as one statement; null when there is no slice. */
-export function countSql(from: string, slices: readonly Slice[]): { sql: string; params: unknown[] } | null {
+export function countSql(from: string, slices: readonly Slice[], filter?: RowFilter): { sql: string; params: unknown[] } | null {
   if (slices.length === 0) return null;
-  const arms = slices.map(whereOf);
+  const arms = armsOf(slices, filter);
   return {
     sql: `SELECT ${arms.map((a) => `(SELECT count(*) FROM ${from} WHERE ${a.where})`).join(' + ')} AS n`,
     params: arms.flatMap((a) => a.params),
