@@ -4,7 +4,8 @@ import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
 import { MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
-import { MAIN, O, answer, askDialog, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+import { licenseHandlers } from './license-consent.js';
+import { MAIN, O, answer, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
 export function mergePaneData(data: unknown) {
@@ -59,12 +60,8 @@ export const dialogs: HandlerTable<DialogChannel> = {
     return action === 'quit' ? quitUnavailable() : null;
   },
   'app-quit': () => quitUnavailable(),
-  'show-merge-pane-confirmation': ({ host }, data) => {
-    const payload = mergePaneData(data);
-    const asked = askDialog(host, O.mergePaneConfirmation, payload, confirmed);
-    void relayWhenConnected(host, O.mergePaneConfirmation.id, 'merge-pane-data', [payload]);
-    return asked;
-  },
+  'show-merge-pane-confirmation': ({ host }, data) =>
+    askWithInit(host, O.mergePaneConfirmation, 'merge-pane-data', mergePaneData(data), confirmed),
   'merge-pane-confirmation-response': answer(O.mergePaneConfirmation),
   // The page asks once it listens: the init event may have reached it before.
   'get-merge-pane-data': dataFor(O.mergePaneConfirmation),
@@ -91,6 +88,7 @@ export const dialogs: HandlerTable<DialogChannel> = {
     return unavailable(NO_MODEL_DOWNLOADS);
   },
   'model-setup-response': answer(O.modelSetup),
+  ...licenseHandlers,
 };
 
 /**
