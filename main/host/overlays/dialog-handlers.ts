@@ -5,7 +5,9 @@ import { relayTo, relayWhenConnected } from './relay.js';
 import { MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
-import { MAIN, O, answer, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+import { runModelSetup } from '../ai-backends/model-setup.js';
+import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
+import { MAIN, O, answer, fromWindow, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
 export function mergePaneData(data: unknown) {
@@ -78,14 +80,16 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'show-feedback-dialog': ({ host }) => show(host, O.feedback),
   'feedback-dialog-dismiss': ({ host }) => ({ closed: host.overlays.close(O.feedback) }),
   'show-model-setup-dialog': ({ host }) =>
-    askDialog(host, O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
-  // Each chosen model is reported failed; "allComplete" would tell the page that all downloads succeeded.
-  'model-setup-start': ({ host, windowId }, models) => {
-    const names = list(models, 'The models', 'model names', (m, what) => line(m, what, { max: 200, empty: true }), 100);
-    for (const model of names) {
-      relayTo(host, windowId, 'model-setup-progress', { model, status: 'error', percent: 0, message: NO_MODEL_DOWNLOADS, allComplete: false });
-    }
-    return unavailable(NO_MODEL_DOWNLOADS);
+    askDialog(host, O.modelSetup, null, (r) => ({
+      accepted: isRecord(r) && r.accepted === true,
+      ...(isRecord(r) && r.accepted === true && r.complete === true ? { complete: true } : {}),
+    })),
+  // The downloads run on; each model's progress goes to the dialog's window as it comes.
+  'model-setup-start': (ctx, models) => {
+    fromWindow(O.modelSetup, ctx);
+    const names = list(models, 'The models', 'model names', (m, what) => ollamaModelName(m, what), 20);
+    void runModelSetup(ctx.host, ctx.windowId, names);
+    return { started: names.length };
   },
   'model-setup-response': answer(O.modelSetup),
   ...licenseHandlers,
@@ -100,7 +104,5 @@ export async function reloadMainWindow(host: HostServices): Promise<void> {
   await host.windows.closeWhenReady(MAIN);
   host.windows.open(main);
 }
-
-export const NO_MODEL_DOWNLOADS = 'Model downloads are not available in this shell';
 
 export const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');
