@@ -59,7 +59,8 @@ export const dialogs: HandlerTable<DialogChannel> = {
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['quit', 'cancel'] as const, 'The action');
     ctx.host.overlays.answer(O.quitConfirmation, ctx.windowId, { action });
-    return action === 'quit' ? quitUnavailable() : null;
+    if (action === 'quit') quitApplication(ctx.host);
+    return null;
   },
   'app-quit': () => quitUnavailable(),
   'show-merge-pane-confirmation': ({ host }, data) =>
@@ -103,6 +104,17 @@ export async function reloadMainWindow(host: HostServices): Promise<void> {
   const main = host.windows.get(MAIN) ?? MAIN_WINDOW;
   await host.windows.closeWhenReady(MAIN);
   host.windows.open(main);
+}
+
+/**
+ * Quits as the desktop application does: the host stops once every page has
+ * written what it still holds (`Host.close`), after this answer has gone out.
+ */
+export function quitApplication(host: HostServices): void {
+  const close = (host as HostServices & { close?: () => Promise<void> }).close;
+  if (typeof close !== 'function') return;
+  host.log.info('👋 Quitting Kivo');
+  setTimeout(() => void close.call(host), 0);
 }
 
 export const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');
