@@ -2,12 +2,12 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { DialogChannel } from './members.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
 import { runModelSetup } from '../ai-backends/model-setup.js';
 import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
-import { MAIN, O, answer, fromWindow, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+import { MAIN, O, answer, fromWindow, showWith, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
 export function mergePaneData(data: unknown) {
@@ -22,14 +22,23 @@ export function sendLoginMode(host: HostServices, isModal: boolean): void {
   void relayWhenConnected(host, O.login.id, 'dialog:set-mode', [{ mode: isModal ? 'modal' : 'startup' }]);
 }
 
+/**
+ * Opens the single sign-on notice for a site that wanted a provider's sign-in
+ * (the host opens it by itself); its page hears the site and the browser's name.
+ */
+export function showSsoLimitation(host: HostServices, site: { siteUrl: string; browserName?: string }) {
+  const record = {
+    siteUrl: line(site.siteUrl, 'The site address', { max: MAX_ADDRESS, empty: true }),
+    ...(site.browserName ? { browserName: line(site.browserName, 'The browser name', { max: 100 }) } : {}),
+  };
+  return showWith(host, O.ssoLimitation, 'dialog:init-sso', record);
+}
+
 export const dialogs: HandlerTable<DialogChannel> = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
-    const asked = host.overlays
-      .ask(O.login, data)
+    return askDialog(host, O.login, data, (r) => r, null, { onShow: () => sendLoginMode(host, data.isModal) })
       .catch((err: Error) => ({ success: false, error: err.message }));
-    if (host.overlays.isOpen(O.login)) sendLoginMode(host, data.isModal);
-    return asked;
   },
   'login-action': (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');

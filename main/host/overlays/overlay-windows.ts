@@ -41,8 +41,8 @@ export const OVERLAYS = {
   sessionDropdown: menu('session-dropdown', 'The space drop-down'),
   tabSwitcher: menu('tab-switcher', 'The tab switcher'),
   appMenu: menu('app-menu', 'The application menu'),
-  login: dialog('login-overlay', 'The sign-in window'),
-  ssoLimitation: dialog('sso-limitation', 'The sign-in notice'),
+  login: dialog('login-overlay', 'The sign-in window', 440, 520, 'Sign In'),
+  ssoLimitation: dialog('sso-limitation', 'The sign-in notice', 480, 460, 'Single Sign-On Limitation'),
   reloadConfirmation: dialog('reload-overlay', 'The reload confirmation dialog', 480, 360, 'Reload Application'),
   quitConfirmation: dialog('exit-overlay', 'The quit confirmation dialog', 420, 300, 'Quit Application'),
   mergePaneConfirmation: dialog('merge-pane-confirmation', 'The merge pane confirmation dialog', 460, 380, 'Close Pane'),
@@ -61,12 +61,12 @@ export const OVERLAYS = {
   firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
   tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null },
   easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', title: 'Kivo · Waves', bounds: null, focusable: false },
-  whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window'),
-  whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog'),
+  whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window', 460, 560, 'Connect WhatsApp'),
+  whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog', 420, 300, 'Disconnect WhatsApp'),
   appleFda: dialog('apple-fda-overlay', 'The full disk access window'),
   appleDisconnect: dialog('apple-disconnect-confirmation', 'The Apple disconnect confirmation dialog'),
   applePrereq: dialog('apple-prereq-overlay', 'The Apple account window'),
-  googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog'),
+  googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog', 420, 300, 'Disconnect Google'),
 } satisfies Record<string, OverlayKind>;
 
 interface Waiter {
