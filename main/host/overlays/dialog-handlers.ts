@@ -7,7 +7,7 @@ import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
 import { runModelSetup } from '../ai-backends/model-setup.js';
 import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
-import { MAIN, O, answer, fromWindow, showWith, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+import { MAIN, O, answer, fromWindow, notAvailable, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
 export function mergePaneData(data: unknown) {
@@ -31,13 +31,17 @@ export function showSsoLimitation(host: HostServices, site: { siteUrl: string; b
     siteUrl: line(site.siteUrl, 'The site address', { max: MAX_ADDRESS, empty: true }),
     ...(site.browserName ? { browserName: line(site.browserName, 'The browser name', { max: 100 }) } : {}),
   };
-  return showWith(host, O.ssoLimitation, 'dialog:init-sso', record);
+  // The record rides in the page's address as well: a page that loads after the event still has it.
+  if (!host.overlays.open(O.ssoLimitation, record, undefined, record)) return notAvailable(O.ssoLimitation);
+  void relayWhenConnected(host, O.ssoLimitation.id, 'dialog:init-sso', [record]);
+  return { shown: true };
 }
 
 export const dialogs: HandlerTable<DialogChannel> = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
-    return askDialog(host, O.login, data, (r) => r, null, { onShow: () => sendLoginMode(host, data.isModal) })
+    const mode = data.isModal ? 'modal' : 'startup';
+    return askDialog(host, O.login, data, (r) => r, null, { query: { mode }, onShow: () => sendLoginMode(host, data.isModal) })
       .catch((err: Error) => ({ success: false, error: err.message }));
   },
   'login-action': (ctx, provider) => {

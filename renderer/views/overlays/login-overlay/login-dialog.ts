@@ -22,7 +22,11 @@ export function applyMode(mode: string): void {
 
 export function mountLoginDialog(api: LoginApi | undefined): void {
   const status = byId('login-status');
+  let skipped = false;
   const act = (choice: 'google' | 'skip') => {
+    // Skipping is the last word; Google may be tried again after a refusal.
+    if (skipped) return;
+    if (choice === 'skip') skipped = true;
     try {
       void Promise.resolve(api?.loginAction?.(choice))
         .then((reply) => {

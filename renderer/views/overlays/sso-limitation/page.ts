@@ -4,5 +4,9 @@ import { startDialog } from '../dialog-page.js';
 import { mountSsoDialog } from './sso-dialog.js';
 
 startDialog(() => {
-  (window as unknown as { initSSODialog?: (record: unknown) => void }).initSSODialog = mountSsoDialog(hostApi() as never);
+  const init = mountSsoDialog(hostApi() as never);
+  (window as unknown as { initSSODialog?: (record: unknown) => void }).initSSODialog = init;
+  // The host also puts the record in the page's address.
+  const query = new URLSearchParams(location.search);
+  if (query.has('siteUrl')) init({ siteUrl: query.get('siteUrl'), browserName: query.get('browserName') ?? undefined });
 });
