@@ -20,6 +20,7 @@ import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
+import { benchDialogs } from './bench-dialogs.js';
 import { median } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -72,4 +73,5 @@ await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();
 await benchViews();
+await benchDialogs();
 await benchLoad();
