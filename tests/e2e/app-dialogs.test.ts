@@ -68,6 +68,8 @@ describe('dock prompt', () => {
     await waitUntil(() => s.t.host.pages.sent('prompt-overlay:dock').some((m) => m.windowId === 'prompt-overlay'));
     await waitUntil(() => s.t.host.prompt.docked === true);
     expect(s.t.host.windows.get('prompt-overlay')!.bounds).not.toMatchObject({ x: 5, y: 5 });
+    await s.main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible !== true);
   });
 });
 
@@ -119,19 +121,30 @@ describe('feedback', () => {
 
 describe('the waves', () => {
   it('fade in while the chord is held 3 s, and out when it is released', async () => {
-    await s.main.click('body', { position: { x: 5, y: 5 } }).catch(() => undefined);
+    // The main window has the keyboard, as after a click in it.
+    s.t.host.windows.focus('main');
     await s.main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await s.main.waitForFunction(() => document.hasFocus(), null, { polling: 50, timeout: 5_000 });
     await s.page.keyboard.down('Meta');
     await s.page.keyboard.down('Control');
     await s.page.keyboard.down('Shift');
     await s.page.keyboard.down('J');
     const frame = await windowFrame(s.page, 'easter-egg-waves');
-    await frame.waitForFunction(() => document.body.classList.contains('visible'), null, { timeout: 6_000 });
+    await expect.poll(() => frame.evaluate(() => document.body.classList.contains('visible')), { timeout: 6_000 }).toBe(true);
     expect(await frame.evaluate(() => [document.title, getComputedStyle(document.body).pointerEvents, document.querySelectorAll('path[d^="M -800"]').length])).toEqual(['Kivo · Waves', 'none', 3]);
     await s.page.keyboard.up('J');
     await s.page.keyboard.up('Shift');
     await s.page.keyboard.up('Control');
     await s.page.keyboard.up('Meta');
+    await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === false);
+    // Held again, the same page fades in on the event.
+    await s.page.keyboard.down('Meta');
+    await s.page.keyboard.down('Control');
+    await s.page.keyboard.down('Shift');
+    await s.page.keyboard.down('J');
+    await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === true, 6_000);
+    await expect.poll(() => frame.evaluate(() => document.body.classList.contains('visible')), { timeout: 3_000 }).toBe(true);
+    for (const key of ['J', 'Shift', 'Control', 'Meta']) await s.page.keyboard.up(key);
     await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === false);
   });
 });

@@ -6,5 +6,7 @@ import { drawWaves, setWavesVisible } from './waves.js';
 whenReady(() => {
   followTheme();
   drawWaves();
+  // Opened to be shown: it fades in on load, as for a visibility delivery.
+  if (new URLSearchParams(location.search).get('shown') === '1') setWavesVisible(true);
   (hostApi() as { onEasterEggWavesVisibility?: (l: (v: unknown) => void) => unknown } | undefined)?.onEasterEggWavesVisibility?.(setWavesVisible);
 });
