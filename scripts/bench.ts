@@ -14,6 +14,7 @@ import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
+import { benchDialogs } from './bench-dialogs.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -26,4 +27,5 @@ await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();
 await benchViews();
+await benchDialogs();
 await benchLoad();

@@ -17,7 +17,10 @@ const host = await startHost().catch((err: unknown) => {
 
 // Before the address is printed: whoever reads it may stop the host at once.
 // `close` first lets each page write what it still holds (bounded by a time-out).
-const stop = () => void host.close().then(() => process.exit(0));
+// Quitting from the application's confirmation closes the host too; the process ends with it.
+const closeHost = host.close.bind(host);
+host.close = () => closeHost().then(() => process.exit(0));
+const stop = () => void host.close();
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
@@ -45,7 +48,7 @@ if (browser) {
       return;
     }
     host.log.info('👋 The Kivo window was closed; stopping the host');
-    void host.close().then(() => process.exit(0));
+    void host.close();
   });
   host.log.info(`🚀 Opening the Kivo window in ${path.basename(browser)}`);
 } else {

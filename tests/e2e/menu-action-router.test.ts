@@ -267,7 +267,7 @@ describe('the menu action router in the main page', () => {
       expect(await main.evaluate(() => (window as unknown as Win).hostApi.showAppMenu({ x: 10, y: 36 }))).toEqual({ success: true });
       const menu = await windowFrame(s.page, 'app-menu');
       await menu.locator('[data-menu-item="toggle-toolbar"]').waitFor();
-      expect(await menu.locator('.app-menu-heading').allTextContents()).toEqual(['File', 'Edit', 'View', 'History']);
+      expect(await menu.locator('.app-menu-heading').allTextContents()).toEqual(['File', 'Edit', 'View', 'History', 'Kivo']);
       await menu.locator('[data-menu-item="new-note"]').click();
       await expect.poll(recordedCalls).toEqual([['notesComponent.addNewNote']]);
       await waitUntil(() => !s.t.host.windows.has('app-menu'));

@@ -21,6 +21,50 @@ export const MODEL_CATALOG: readonly CatalogModel[] = [
   { name: PAIRED_EMBEDDING_MODEL, type: 'embedding', minMemoryGiB: 0 },
 ];
 
+/** A model that the model set-up dialog offers, with what its card shows. */
+export interface BundledModel {
+  name: string;
+  displayName: string;
+  description: string;
+  /** Download size in bytes, as Ollama's library lists it. */
+  sizeBytes: number;
+  type: 'generative' | 'embedding';
+  license: { name: string; url: string };
+}
+
+const GEMMA_TERMS = { name: 'Gemma Terms of Use', url: 'https://ai.google.dev/gemma/terms' };
+
+/**
+ * The models that come with the local runtime, those the licence consent names
+ * and the set-up dialog downloads, in the order it lists them.
+ */
+export const BUNDLED_MODELS: readonly BundledModel[] = [
+  {
+    name: 'gemma2:2b',
+    displayName: 'Gemma 2 2B',
+    description: 'Fast and capable language model for conversations',
+    sizeBytes: 1_629_518_495,
+    type: 'generative',
+    license: GEMMA_TERMS,
+  },
+  {
+    name: 'deepseek-r1:1.5b',
+    displayName: 'DeepSeek R1 1.5B',
+    description: 'Reasoning model for queries',
+    sizeBytes: 1_117_322_599,
+    type: 'generative',
+    license: { name: 'MIT License', url: 'https://github.com/deepseek-ai/DeepSeek-R1/blob/main/LICENSE' },
+  },
+  {
+    name: 'embeddinggemma:300m',
+    displayName: 'Embedding Gemma 300M',
+    description: 'Required for semantic search and context understanding',
+    sizeBytes: 621_875_417,
+    type: 'embedding',
+    license: GEMMA_TERMS,
+  },
+];
+
 /** The generative model for a machine with this much memory. */
 export function recommendedModel(totalMemoryBytes: number): CatalogModel {
   const gib = totalMemoryBytes / 2 ** 30;
@@ -37,7 +81,7 @@ const EMBEDDING_NAME = /embed|^(?:[^/]+\/)?(?:bge-|all-minilm|paraphrase-multili
  */
 export function isEmbeddingModel(name: string, capabilities?: readonly unknown[] | null): boolean {
   if (capabilities && capabilities.length > 0) return capabilities.includes('embedding') && !capabilities.includes('completion');
-  return MODEL_CATALOG.some((m) => m.name === name && m.type === 'embedding') || EMBEDDING_NAME.test(name);
+  return [...MODEL_CATALOG, ...BUNDLED_MODELS].some((m) => m.name === name && m.type === 'embedding') || EMBEDDING_NAME.test(name);
 }
 
 /** The embedding model paired with a model: none for an embedding model itself. */

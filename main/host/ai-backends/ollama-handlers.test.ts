@@ -6,6 +6,7 @@ import { closedAddress, startFakeOllama, type FakeOllama, type FakeOllamaOptions
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { aiBackendHandlers } from './handlers.js';
 import { MODEL_CATALOG, recommendedModel } from './model-catalog.js';
+import { ollamaModelName } from './ollama-handlers.js';
 
 let t: TestHost | null = null;
 let fake: FakeOllama | null = null;
@@ -165,12 +166,19 @@ describe('paired embedding models and recommended models', () => {
     expect(await host.call('ollama-get-embedding-model', 'nomic-embed-text')).toBeNull();
   });
 
-  it('lists the recommended models as Ollama models, a generative one first', async () => {
+  it('lists the models the licence consent names, as Ollama models with their cards\' fields, a generative one first', async () => {
     const { host } = await withoutOllama();
-    const models = (await host.call('get-recommended-models')) as Array<{ name: string; type: string; provider: string }>;
-    expect(models[0]).toEqual({ name: 'gemma3:1b', type: 'generative', provider: 'ollama' });
-    expect(models).toContainEqual({ name: 'nomic-embed-text:latest', type: 'embedding', provider: 'ollama' });
-    expect(models.every((m) => m.provider === 'ollama')).toBe(true);
+    const models = (await host.call('get-recommended-models')) as Array<Record<string, unknown>>;
+    expect(models.map((m) => [m.name, m.displayName, m.type])).toEqual([
+      ['gemma2:2b', 'Gemma 2 2B', 'generative'],
+      ['deepseek-r1:1.5b', 'DeepSeek R1 1.5B', 'generative'],
+      ['embeddinggemma:300m', 'Embedding Gemma 300M', 'embedding'],
+    ]);
+    for (const m of models) {
+      expect(m).toMatchObject({ provider: 'ollama', description: expect.any(String), sizeBytes: expect.any(Number), license: { name: expect.any(String) } });
+      expect(String((m.license as { url: string }).url)).toMatch(/^https:\/\//);
+      expect(ollamaModelName(m.name)).toBe(m.name);
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import os from 'node:os';
 import { id } from '../core/args.js';
 import { onPath } from '../core/browser-launch.js';
 import type { HandlerContext } from '../core/services.js';
-import { MODEL_CATALOG, pairedEmbeddingModel, recommendedModel } from './model-catalog.js';
+import { BUNDLED_MODELS, pairedEmbeddingModel, recommendedModel } from './model-catalog.js';
 import { OllamaClient, OllamaError, type OllamaModel } from './ollama-client.js';
 import { formatBytes, PullProgress } from './pull-progress.js';
 
@@ -121,5 +121,5 @@ export async function embeddingModelFor(ctx: HandlerContext, value: unknown): Pr
   return pairedEmbeddingModel(model, capabilities);
 }
 
-/** "get-recommended-models": the catalog, smallest first. */
-export const recommendedModels = () => MODEL_CATALOG.map((m) => ({ name: m.name, type: m.type, provider: 'ollama' }));
+/** "get-recommended-models": the models that come with the runtime, each an Ollama model. */
+export const recommendedModels = () => BUNDLED_MODELS.map((m) => ({ ...m, license: { ...m.license }, provider: 'ollama' }));

@@ -1,8 +1,7 @@
 import type { HandlerTable } from '../core/services.js';
 import type { ConnectorOverlayChannel } from './members.js';
-import { relayWhenConnected } from './relay.js';
 import { isRecord } from '../core/page-values.js';
-import { O, answer, confirmed, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
+import { O, answer, askDialog, askWithInit, confirmed, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
 
 export const NOT_MAC = 'The macOS applications are not available in this shell';
 
@@ -10,7 +9,7 @@ export const connectorOverlays: HandlerTable<ConnectorOverlayChannel> = {
   'show-whatsapp-qr-overlay': ({ host }) => show(host, O.whatsAppQr),
   'whatsapp-qr-cancel': ({ host }) => ({ closed: host.overlays.close(O.whatsAppQr) }),
   'whatsapp-qr-dismiss': ({ host }) => ({ closed: host.overlays.close(O.whatsAppQr) }),
-  'show-whatsapp-disconnect-confirmation': ({ host }) => host.overlays.ask(O.whatsAppDisconnect, null, confirmed),
+  'show-whatsapp-disconnect-confirmation': ({ host }) => askDialog(host, O.whatsAppDisconnect, null, confirmed),
   'whatsapp-disconnect-response': answer(O.whatsAppDisconnect),
   'show-apple-fda-overlay': ({ host }, data) => showWith(host, O.appleFda, 'overlay:init', relayedRecord(data ?? {}, 'The overlay texts')),
   'apple-fda-dismiss': ({ host }) => ({ closed: host.overlays.close(O.appleFda) }),
@@ -18,25 +17,17 @@ export const connectorOverlays: HandlerTable<ConnectorOverlayChannel> = {
   // This shell never quits by itself, so there is no quit to block.
   'apple-fda-arm-quit-block': () => null,
   'apple-fda-disarm-quit-block': () => null,
-  'show-apple-disconnect-confirmation': ({ host }, data) => {
-    const payload = relayedRecord(data ?? {}, 'The disconnect data');
-    const asked = host.overlays.ask(O.appleDisconnect, payload, confirmed);
-    void relayWhenConnected(host, O.appleDisconnect.id, 'overlay:init', [payload]);
-    return asked;
-  },
+  'show-apple-disconnect-confirmation': ({ host }, data) =>
+    askWithInit(host, O.appleDisconnect, 'overlay:init', relayedRecord(data ?? {}, 'The disconnect data'), confirmed),
   'apple-disconnect-response': answer(O.appleDisconnect),
-  'show-apple-prereq-overlay': ({ host }, data) => {
-    const payload = relayedRecord(data ?? {}, 'The overlay texts');
-    const asked = host.overlays.ask(O.applePrereq, payload, (r) => ({ signedIn: isRecord(r) && r.signedIn === true }));
-    void relayWhenConnected(host, O.applePrereq.id, 'overlay:init', [payload]);
-    return asked;
-  },
+  'show-apple-prereq-overlay': ({ host }, data) =>
+    askWithInit(host, O.applePrereq, 'overlay:init', relayedRecord(data ?? {}, 'The overlay texts'), (r) => ({ signedIn: isRecord(r) && r.signedIn === true })),
   'apple-prereq-dismiss': ({ host }) => {
     const closed = host.overlays.isOpen(O.applePrereq);
     host.overlays.cancel(O.applePrereq, { signedIn: false });
     return { closed };
   },
-  'show-google-disconnect-confirmation': ({ host }) => host.overlays.ask(O.googleDisconnect, null, confirmed),
+  'show-google-disconnect-confirmation': ({ host }) => askDialog(host, O.googleDisconnect, null, confirmed),
   'google-disconnect-response': answer(O.googleDisconnect),
   'open-messages-app': () => unavailable(NOT_MAC),
   'open-calendar-app': () => unavailable(NOT_MAC),

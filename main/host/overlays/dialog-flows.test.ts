@@ -33,6 +33,7 @@ function ask(kind: OverlayKind, channel: string, args: unknown[]): Promise<unkno
 }
 
 const SPACE = { spaceId: 'space-1' };
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 type Flow = [string, OverlayKind, string, unknown[], string, unknown, unknown];
 const flow = (name: string, kind: OverlayKind, show: string, args: unknown[], respond: string, answer: unknown, reply: unknown): Flow => [
@@ -105,13 +106,31 @@ describe('a dialog that ends without its page\'s answer resolves with its cancel
     expect(t.logs.some((l) => l.includes('did not load'))).toBe(true);
   });
 
-  it('a second question takes the window: the first opener hears "cancelled", the second gets the answer', async () => {
+  it('a second question of the same dialog waits its turn: each opener hears the answer to its own question', async () => {
     const first = ask(O.genericDialog, 'show-generic-dialog', [{ type: 'confirmation', title: 'Delete note?' }]);
     const second = t.call('show-generic-dialog', { type: 'confirmation', title: 'Reload?' });
+    expect(await t.callAs(O.genericDialog.id, 'get-generic-dialog-data')).toMatchObject({ title: 'Delete note?' });
+    expect(t.host.overlays.queuedCount(O.genericDialog)).toBe(1);
+    await t.callAs(O.genericDialog.id, 'generic-dialog-response', false);
     expect(await first).toEqual({ confirmed: false });
+    await settle();
+    expect(t.host.windows.has(O.genericDialog.id)).toBe(true);
     expect(await t.callAs(O.genericDialog.id, 'get-generic-dialog-data')).toMatchObject({ title: 'Reload?' });
     await t.callAs(O.genericDialog.id, 'generic-dialog-response', true);
     expect(await second).toEqual({ confirmed: true });
+  });
+
+  it.each([
+    ['its window is closed', () => t.host.windows.close(O.genericDialog.id)],
+    ['a second answer comes', () => t.callAs(O.genericDialog.id, 'generic-dialog-response', true)],
+  ])('when %s, the question that waited is shown and answered on its own', async (_name, act) => {
+    const first = ask(O.genericDialog, 'show-generic-dialog', [{ title: 'One' }]);
+    const second = t.call('show-generic-dialog', { title: 'Two' });
+    await t.callAs(O.genericDialog.id, 'generic-dialog-response', true);
+    expect(await first).toEqual({ confirmed: true });
+    await settle();
+    await act();
+    expect(await second).toEqual({ confirmed: _name.startsWith('a second') });
   });
 
   it('a late answer after the window closed resolves nothing', async () => {

@@ -2,9 +2,12 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { DialogChannel } from './members.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
-import { MAIN, O, answer, askDialog, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
+import { licenseHandlers } from './license-consent.js';
+import { runModelSetup } from '../ai-backends/model-setup.js';
+import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
+import { MAIN, O, answer, fromWindow, notAvailable, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
 export function mergePaneData(data: unknown) {
@@ -19,14 +22,27 @@ export function sendLoginMode(host: HostServices, isModal: boolean): void {
   void relayWhenConnected(host, O.login.id, 'dialog:set-mode', [{ mode: isModal ? 'modal' : 'startup' }]);
 }
 
+/**
+ * Opens the single sign-on notice for a site that wanted a provider's sign-in
+ * (the host opens it by itself); its page hears the site and the browser's name.
+ */
+export function showSsoLimitation(host: HostServices, site: { siteUrl: string; browserName?: string }) {
+  const record = {
+    siteUrl: line(site.siteUrl, 'The site address', { max: MAX_ADDRESS, empty: true }),
+    ...(site.browserName ? { browserName: line(site.browserName, 'The browser name', { max: 100 }) } : {}),
+  };
+  // The record rides in the page's address as well: a page that loads after the event still has it.
+  if (!host.overlays.open(O.ssoLimitation, record, undefined, record)) return notAvailable(O.ssoLimitation);
+  void relayWhenConnected(host, O.ssoLimitation.id, 'dialog:init-sso', [record]);
+  return { shown: true };
+}
+
 export const dialogs: HandlerTable<DialogChannel> = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
-    const asked = host.overlays
-      .ask(O.login, data)
+    const mode = data.isModal ? 'modal' : 'startup';
+    return askDialog(host, O.login, data, (r) => r, null, { query: { mode }, onShow: () => sendLoginMode(host, data.isModal) })
       .catch((err: Error) => ({ success: false, error: err.message }));
-    if (host.overlays.isOpen(O.login)) sendLoginMode(host, data.isModal);
-    return asked;
   },
   'login-action': (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');
@@ -56,15 +72,12 @@ export const dialogs: HandlerTable<DialogChannel> = {
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['quit', 'cancel'] as const, 'The action');
     ctx.host.overlays.answer(O.quitConfirmation, ctx.windowId, { action });
-    return action === 'quit' ? quitUnavailable() : null;
+    if (action === 'quit') quitApplication(ctx.host);
+    return null;
   },
   'app-quit': () => quitUnavailable(),
-  'show-merge-pane-confirmation': ({ host }, data) => {
-    const payload = mergePaneData(data);
-    const asked = askDialog(host, O.mergePaneConfirmation, payload, confirmed);
-    void relayWhenConnected(host, O.mergePaneConfirmation.id, 'merge-pane-data', [payload]);
-    return asked;
-  },
+  'show-merge-pane-confirmation': ({ host }, data) =>
+    askWithInit(host, O.mergePaneConfirmation, 'merge-pane-data', mergePaneData(data), confirmed),
   'merge-pane-confirmation-response': answer(O.mergePaneConfirmation),
   // The page asks once it listens: the init event may have reached it before.
   'get-merge-pane-data': dataFor(O.mergePaneConfirmation),
@@ -81,16 +94,19 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'show-feedback-dialog': ({ host }) => show(host, O.feedback),
   'feedback-dialog-dismiss': ({ host }) => ({ closed: host.overlays.close(O.feedback) }),
   'show-model-setup-dialog': ({ host }) =>
-    askDialog(host, O.modelSetup, null, (r) => ({ accepted: isRecord(r) && r.accepted === true })),
-  // Each chosen model is reported failed; "allComplete" would tell the page that all downloads succeeded.
-  'model-setup-start': ({ host, windowId }, models) => {
-    const names = list(models, 'The models', 'model names', (m, what) => line(m, what, { max: 200, empty: true }), 100);
-    for (const model of names) {
-      relayTo(host, windowId, 'model-setup-progress', { model, status: 'error', percent: 0, message: NO_MODEL_DOWNLOADS, allComplete: false });
-    }
-    return unavailable(NO_MODEL_DOWNLOADS);
+    askDialog(host, O.modelSetup, null, (r) => ({
+      accepted: isRecord(r) && r.accepted === true,
+      ...(isRecord(r) && r.accepted === true && r.complete === true ? { complete: true } : {}),
+    })),
+  // The downloads run on; each model's progress goes to the dialog's window as it comes.
+  'model-setup-start': (ctx, models) => {
+    fromWindow(O.modelSetup, ctx);
+    const names = list(models, 'The models', 'model names', (m, what) => ollamaModelName(m, what), 20);
+    void runModelSetup(ctx.host, ctx.windowId, names);
+    return { started: names.length };
   },
   'model-setup-response': answer(O.modelSetup),
+  ...licenseHandlers,
 };
 
 /**
@@ -103,6 +119,15 @@ export async function reloadMainWindow(host: HostServices): Promise<void> {
   host.windows.open(main);
 }
 
-export const NO_MODEL_DOWNLOADS = 'Model downloads are not available in this shell';
+/**
+ * Quits as the desktop application does: the host stops once every page has
+ * written what it still holds (`Host.close`), after this answer has gone out.
+ */
+export function quitApplication(host: HostServices): void {
+  const close = (host as HostServices & { close?: () => Promise<void> }).close;
+  if (typeof close !== 'function') return;
+  host.log.info('👋 Quitting Kivo');
+  setTimeout(() => void close.call(host), 0);
+}
 
 export const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');

@@ -127,15 +127,9 @@ describe('every dialog takes its answer only from its own window', () => {
 });
 
 describe('dialog pages under their own folder names', () => {
-  it('the model set-up page hears each chosen model fail, and never that all downloads ended', async () => {
-    t.pages.connected.add('model-setup');
-    expect(await call('model-setup-start', [['llama3', 'nomic-embed']], 'model-setup')).toMatchObject({ success: false });
-    expect(t.pages.on('model-setup-progress').map((e) => [e.to, e.args])).toEqual(
-      ['llama3', 'nomic-embed'].map((model) => [
-        'model-setup',
-        [{ model, status: 'error', percent: 0, message: 'Model downloads are not available in this shell', allComplete: false }],
-      ]),
-    );
+  it('model downloads start only from the set-up window, and only for Ollama model names', async () => {
+    await expect(call('model-setup-start', [['gemma2:2b']], 'main')).rejects.toThrow('answers only from its own window');
+    await expect(call('model-setup-start', [['../etc']], 'model-setup')).rejects.toThrow('not an Ollama model name');
   });
 
   it.each([

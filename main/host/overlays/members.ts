@@ -92,6 +92,8 @@ const dialogRows = [
   invoke('showModelSetupDialog', 'show-model-setup-dialog'),
   invoke('modelSetupStart', 'model-setup-start'),
   invoke('modelSetupResponse', 'model-setup-response'),
+  invoke('licenseAcceptResponse', 'license-accept-response'),
+  invoke('showLicenseDialog', 'show-license-dialog'),
 ] as const satisfies readonly MemberRow[];
 
 /** Sharing dialogs. */

@@ -1,6 +1,6 @@
 import type { HandlerContext, HostServices } from '../core/services.js';
 import { MAIN_WINDOW, type Bounds } from '../core/windows.js';
-import { OVERLAYS, type OverlayKind } from './overlay-windows.js';
+import { OVERLAYS, type AskOptions, type OverlayKind } from './overlay-windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
 import { finite, plainData, record } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
@@ -58,8 +58,9 @@ export function askDialog(
   data: unknown,
   map: (response: unknown) => unknown = (r) => r,
   cancelled: unknown = map(null),
+  options: AskOptions = {},
 ): Promise<unknown> {
-  const asked = host.overlays.ask(kind, data, map, cancelled);
+  const asked = host.overlays.ask(kind, data, map, cancelled, options);
   void closeUnlessLoaded(host, kind);
   return asked;
 }
@@ -74,6 +75,20 @@ async function closeUnlessLoaded(host: HostServices, kind: OverlayKind): Promise
     }
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Asks a dialog whose page learns its data from an init event, sent once the question is shown and the page has connected. */
+export function askWithInit(
+  host: HostServices,
+  kind: OverlayKind,
+  channel: string,
+  payload: unknown,
+  map: (response: unknown) => unknown = (r) => r,
+  cancelled: unknown = map(null),
+): Promise<unknown> {
+  return askDialog(host, kind, payload, map, cancelled, {
+    onShow: () => void relayWhenConnected(host, kind.id, channel, [payload]),
+  });
 }
 
 /** Where the prompt overlay sits for each layout the pages name. */

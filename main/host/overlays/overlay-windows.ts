@@ -41,16 +41,17 @@ export const OVERLAYS = {
   sessionDropdown: menu('session-dropdown', 'The space drop-down'),
   tabSwitcher: menu('tab-switcher', 'The tab switcher'),
   appMenu: menu('app-menu', 'The application menu'),
-  login: dialog('login-overlay', 'The sign-in window'),
-  ssoLimitation: dialog('sso-limitation', 'The sign-in notice'),
-  reloadConfirmation: dialog('reload-overlay', 'The reload confirmation dialog'),
-  quitConfirmation: dialog('exit-overlay', 'The quit confirmation dialog'),
+  login: dialog('login-overlay', 'The sign-in window', 440, 520, 'Sign In'),
+  ssoLimitation: dialog('sso-limitation', 'The sign-in notice', 480, 460, 'Single Sign-On Limitation'),
+  reloadConfirmation: dialog('reload-overlay', 'The reload confirmation dialog', 480, 360, 'Reload Application'),
+  quitConfirmation: dialog('exit-overlay', 'The quit confirmation dialog', 420, 300, 'Quit Application'),
   mergePaneConfirmation: dialog('merge-pane-confirmation', 'The merge pane confirmation dialog', 460, 380, 'Close Pane'),
   genericDialog: dialog('generic-dialog-overlay', 'The dialog window', 480, 360, 'Dialog'),
   deleteSpaceConfirmation: dialog('delete-space-confirmation', 'The delete space confirmation dialog', 480, 540, 'Delete Space'),
   lockSpaceConfirmation: dialog('lock-space-confirmation', 'The lock space confirmation dialog', 480, 460, 'Lock Space'),
-  feedback: dialog('feedback-overlay', 'The feedback dialog', 560, 480),
-  modelSetup: dialog('model-setup', 'The model setup dialog', 560, 480),
+  feedback: dialog('feedback-overlay', 'The feedback dialog', 560, 520, 'Submit Feedback'),
+  modelSetup: dialog('model-setup', 'The model setup dialog', 560, 560, 'Model Setup'),
+  licenseAccept: dialog('license-accept', 'The licence consent dialog', 560, 600, 'License Agreement'),
   shareSpace: dialog('share-space-overlay', 'The share space dialog', 480, 480, 'Share Space'),
   pinSetup: dialog('pin-setup-overlay', 'The PIN setup dialog', 480, 460, 'Set Space Password'),
   uploadProgress: dialog('upload-progress-overlay', 'The upload progress window', 420, 160, 'Uploading'),
@@ -59,13 +60,13 @@ export const OVERLAYS = {
   deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog', 460, 360, 'Connect to Space'),
   firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
   tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null },
-  easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', bounds: null },
-  whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window'),
-  whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog'),
+  easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', title: 'Kivo · Waves', bounds: null, focusable: false },
+  whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window', 460, 560, 'Connect WhatsApp'),
+  whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog', 420, 300, 'Disconnect WhatsApp'),
   appleFda: dialog('apple-fda-overlay', 'The full disk access window'),
   appleDisconnect: dialog('apple-disconnect-confirmation', 'The Apple disconnect confirmation dialog'),
   applePrereq: dialog('apple-prereq-overlay', 'The Apple account window'),
-  googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog'),
+  googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog', 420, 300, 'Disconnect Google'),
 } satisfies Record<string, OverlayKind>;
 
 interface Waiter {
@@ -75,17 +76,33 @@ interface Waiter {
   cancelled: unknown;
 }
 
+export interface AskOptions {
+  /** Query parameters of the page's address ("license-accept?type=gemma"). */
+  query?: Record<string, string>;
+  /** Runs when the question is shown (at once, or when the one before it has been answered). */
+  onShow?: () => void;
+}
+
+interface Question {
+  data: unknown;
+  options: AskOptions;
+  waiter: Waiter;
+}
+
 /**
  * The host's overlay, menu and dialog windows. A window is opened only when its
  * page has been built; a request that waits for a dialog's answer resolves when
  * that dialog's own window answers, and is refused at once when the dialog's
- * page does not exist. A dialog window that closes without an answer, or whose
- * question another request replaces, resolves its waiting requests with their
- * cancel value.
+ * page does not exist. A dialog window that closes without an answer resolves
+ * its waiting request with its cancel value. A question asked while the same
+ * dialog shows another waits its turn: it is shown once the one before it has
+ * been answered or closed, so each opener hears the answer to its own question.
  */
 export class OverlayWindows {
   private readonly data = new Map<string, unknown>();
   private readonly waiters = new Map<string, Waiter[]>();
+  private readonly queued = new Map<string, Question[]>();
+  private readonly kinds = new Map<string, OverlayKind>();
 
   /** `distDir` is the build folder the pages are looked up in. */
   constructor(
@@ -110,9 +127,11 @@ export class OverlayWindows {
   }
 
   /** Opens (or shows again) the window with its data; false when its page does not exist. */
-  open(kind: OverlayKind, data?: unknown, bounds?: Bounds | null): boolean {
-    const page = this.page(kind);
-    if (!page) return false;
+  open(kind: OverlayKind, data?: unknown, bounds?: Bounds | null, query?: Record<string, string>): boolean {
+    const built = this.page(kind);
+    if (!built) return false;
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
+    const page = `${built}${search}`;
     if (data !== undefined) this.data.set(kind.id, data);
     const existing = this.windows.get(kind.id);
     if (existing && existing.page === page) {
@@ -166,21 +185,54 @@ export class OverlayWindows {
   /**
    * Opens a dialog and resolves with its answer (through `map`), or with
    * `cancelled` (by default what `map` makes of no answer) when the window
-   * closes without one or a later request asks the dialog another question.
-   * Refused with "<label> is not available" when the dialog's page does not exist.
+   * closes without one. While the dialog shows another question, this one
+   * waits its turn. Refused with "<label> is not available" when the dialog's
+   * page does not exist.
    */
   ask(
     kind: OverlayKind,
     data: unknown,
     map: (response: unknown) => unknown = (r) => r,
     cancelled: unknown = map(null),
+    options: AskOptions = {},
   ): Promise<unknown> {
     if (!this.page(kind)) return Promise.reject(new Error(`${kind.label} is not available`));
-    // The window is about to show another question: the earlier one goes unanswered.
-    this.endWaiting(kind.id);
-    this.open(kind, data);
+    this.kinds.set(kind.id, kind);
     return new Promise((resolve) => {
-      this.waiters.set(kind.id, [{ resolve, map, cancelled }]);
+      const question: Question = { data, options, waiter: { resolve, map, cancelled } };
+      if (this.waiters.has(kind.id) || (this.queued.get(kind.id)?.length ?? 0) > 0) {
+        const line = this.queued.get(kind.id) ?? [];
+        line.push(question);
+        this.queued.set(kind.id, line);
+      } else {
+        this.showQuestion(kind, question);
+      }
+    });
+  }
+
+  /** Questions waiting for the dialog to be free. */
+  queuedCount(kind: OverlayKind): number {
+    return this.queued.get(kind.id)?.length ?? 0;
+  }
+
+  private showQuestion(kind: OverlayKind, question: Question): void {
+    this.waiters.set(kind.id, [question.waiter]);
+    if (!this.open(kind, question.data, undefined, question.options.query)) {
+      this.endWaiting(kind.id);
+      return;
+    }
+    question.options.onShow?.();
+  }
+
+  /** Shows the next waiting question of a dialog once the one before it has ended. */
+  private showNext(kindId: string): void {
+    const kind = this.kinds.get(kindId);
+    const next = this.queued.get(kindId)?.shift();
+    if (!kind || !next) return;
+    // Its window closes first, so that the page loads anew for the next question.
+    queueMicrotask(() => {
+      if (this.waiters.has(kindId)) this.queued.get(kindId)!.unshift(next);
+      else this.showQuestion(kind, next);
     });
   }
 
@@ -199,6 +251,7 @@ export class OverlayWindows {
     this.waiters.delete(kind.id);
     this.close(kind);
     for (const w of list) w.resolve(w.map(response));
+    this.showNext(kind.id);
     return list.length;
   }
 
@@ -207,6 +260,7 @@ export class OverlayWindows {
     const list = this.waiters.get(kindId) ?? [];
     this.waiters.delete(kindId);
     for (const w of list) w.resolve(w.cancelled);
+    if (list.length > 0) this.showNext(kindId);
   }
 
   /** Ends a dialog without the page's answer: waiting requests resolve with `value`. */
@@ -215,6 +269,7 @@ export class OverlayWindows {
     this.waiters.delete(kind.id);
     this.close(kind);
     for (const w of list) w.resolve(value);
+    this.showNext(kind.id);
     return list.length;
   }
 

@@ -41,7 +41,7 @@ describe('updates and feedback without an outside service', () => {
   });
 
   it.each([
-    ['feedback:submit', [{ category: 'bug', message: 'Broken', appVersion: '0.1.0' }], /could not be sent/],
+    ['feedback:submit', [{ category: 'Report a Bug', message: 'Broken', appVersion: '0.1.0' }], /could not be sent/],
     ['updater:install', [], /No update has been downloaded/],
   ])('%s %j is refused', async (channel, args, error) => {
     await expect(t.call(channel, ...args)).rejects.toThrow(error);

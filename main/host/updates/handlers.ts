@@ -3,7 +3,7 @@ import path from 'node:path';
 import { projectRoot } from '../core/config.js';
 import type { HandlerTable } from '../core/services.js';
 import type { UpdaterChannel } from './members.js';
-import { line, record, text } from '../core/args.js';
+import { sendFeedback } from './feedback.js';
 
 let version: string | undefined;
 
@@ -39,11 +39,5 @@ export const updaterHandlers: HandlerTable<UpdaterChannel> = {
     updateInfo: null,
     message: NO_UPDATES,
   }),
-  'feedback:submit': (_ctx, value) => {
-    const r = record(value, 'The feedback');
-    line(r.category ?? '', 'The category', { max: 100, empty: true });
-    text(r.message, 'The message', { max: 20_000, empty: true });
-    line(r.appVersion ?? '', 'The version', { max: 100, empty: true });
-    throw new Error('Feedback could not be sent: no feedback service is configured');
-  },
+  'feedback:submit': ({ host }, value) => sendFeedback(host, value),
 };

@@ -1,3 +1,5 @@
+import { APP_COMMANDS } from '../overlays/app-commands.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MENU_CHANNELS } from '../../contract/menu.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
@@ -22,8 +24,8 @@ async function choose(id: string): Promise<unknown> {
 }
 
 describe('the application menu', () => {
-  it('holds one entry for each menu event, named by its action', () => {
-    expect(items.map((i) => i.id).sort()).toEqual(MENU_CHANNELS.map((m) => m.action).sort());
+  it('holds one entry for each menu event, named by its action, and the host\'s own commands', () => {
+    expect(items.map((i) => i.id).sort()).toEqual([...MENU_CHANNELS.map((m) => m.action), ...Object.keys(APP_COMMANDS)].sort());
     // The three menu events that carry a flag are the check items.
     expect(items.filter((i) => i.check).map((i) => i.id).sort()).toEqual(['toggle-sidebar-lists', 'toggle-toolbar', 'toggle-zen-mode']);
   });
@@ -85,5 +87,29 @@ describe('the application menu', () => {
     t.buildPage('menus', MENU);
     await expect(t.callAs(windowId, channel, ...args)).rejects.toThrow(message);
     expect(toMain()).toEqual([]);
+  });
+});
+
+describe('the host\'s own menu commands', () => {
+  it.each([
+    ['reload-app', 'reload-overlay'],
+    ['quit-app', 'exit-overlay'],
+  ])('%s asks its confirmation in %s and sends the main window nothing', async (id, dialog) => {
+    t.buildPage('overlays', dialog);
+    expect(await choose(id)).toEqual({ delivered: true });
+    expect([t.host.windows.has(dialog), toMain()]).toEqual([true, []]);
+  });
+
+  it('a confirmation whose page is missing is not claimed as shown', async () => {
+    expect(await choose('reload-app')).toEqual({ delivered: false });
+  });
+
+  it('Dock Prompt tells the prompt window to go to its default place; without one it reaches nothing', async () => {
+    expect(await choose('dock-prompt')).toEqual({ delivered: false });
+    t.buildPage('overlays', 'prompt-overlay');
+    t.pages.connected.add('prompt-overlay');
+    t.host.overlays.open(OVERLAYS.prompt);
+    expect(await choose('dock-prompt')).toEqual({ delivered: true });
+    expect(t.pages.events.filter((e) => e.to === 'prompt-overlay').map((e) => e.channel)).toEqual(['prompt-overlay:snap-to-default']);
   });
 });

@@ -6,9 +6,11 @@
 import { MENU_CHANNELS } from '../../contract/menu.js';
 import type { HostServices } from '../core/services.js';
 import { MAIN_WINDOW } from '../core/windows.js';
+import { APP_COMMANDS, isAppCommand, type AppCommand } from '../overlays/app-commands.js';
 
 type MenuEntry = (typeof MENU_CHANNELS)[number];
-export type AppMenuItemId = MenuEntry['action'];
+/** A main-window command, or one the host runs itself (`APP_COMMANDS`). */
+export type AppMenuItemId = MenuEntry['action'] | AppCommand;
 
 export interface AppMenuItem {
   /** The menu action name, also the id pages use for the item ("toggle-zen-mode"). */
@@ -76,6 +78,14 @@ export const APP_MENU: readonly AppMenuSection[] = [
       { id: 'clear-chat-history', label: 'Clear History…' },
     ],
   },
+  {
+    label: 'Kivo',
+    items: [
+      { id: 'reload-app', label: 'Reload…' },
+      { id: 'dock-prompt', label: 'Dock Prompt' },
+      { id: 'quit-app', label: 'Quit Kivo…' },
+    ],
+  },
 ];
 
 const ITEMS = new Map<string, AppMenuItem>(APP_MENU.flatMap((s) => s.items.map((item) => [item.id, item] as const)));
@@ -123,6 +133,7 @@ export class AppMenu {
     const item = ITEMS.get(id);
     if (!item) throw new Error(`The application menu has no item "${id}"`);
     if (item.needsFile && !file) throw new Error(`"${item.label}" needs a file`);
+    if (isAppCommand(id)) return APP_COMMANDS[id](host);
     const channel = CHANNELS.get(id)!;
     const args: unknown[] = [];
     if (item.check) {

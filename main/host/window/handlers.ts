@@ -395,7 +395,8 @@ const misc: HandlerTable<WindowMiscChannel> = {
   'debug-get-selection': () => null,
   'easter-egg-waves:show': ({ host }) => {
     const waves = OVERLAYS.easterEggWaves;
-    if (!host.overlays.open(waves)) return { shown: false, error: `${waves.label} is not available` };
+    // The first page load starts shown: it may connect before it listens for the event.
+    if (!host.overlays.open(waves, undefined, undefined, { shown: '1' })) return { shown: false, error: `${waves.label} is not available` };
     void relayWhenConnected(host, waves.id, 'easter-egg-waves:visibility', [true]);
     return { shown: true };
   },
