@@ -138,7 +138,7 @@ describe('configuration', () => {
       'delete-selected-notes-btn',
       'add-notes-btn',
       'share-selected-notes-btn',
-      '.notes-title, .item-title',
+      '.notes-title, .item-title, .grid-card-title',
     ]);
     expect(list.templates).toMatchObject({ listItem: 'notesDisplayItem', treeNode: 'notesTreeNode', empty: 'notesEmpty', header: undefined });
     expect(list.itemType).toBe('note');

@@ -44,6 +44,7 @@ export interface ContentListConfig {
   dateField?: string;
   pathField?: string;
   titleField?: string;
+  /** The element a double-click renames: the row's title or the grid card's. */
   titleSelector?: string;
   middlePaneTab?: string;
   middlePaneContentArea?: string;
@@ -159,7 +160,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.dateField = or(config.dateField, 'modified_at');
     this.pathField = or(config.pathField, 'path');
     this.titleField = or(config.titleField, 'title');
-    this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title`);
+    this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title, .grid-card-title`);
     this.middlePaneTab = config.middlePaneTab || undefined;
     this.middlePaneContentArea = config.middlePaneContentArea || undefined;
     this.templates = defaultTemplates(or(config.templatePrefix, p), config.templates);
