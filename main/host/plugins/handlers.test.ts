@@ -143,6 +143,27 @@ describe('the enabled state per space', () => {
     expect(await spaces.call('plugins:get-by-handle', 'tasks')).toMatchObject({ id: 'tasks', is_enabled: 0 });
   });
 
+  it('set-enabled for a space that is not the current one stores it for that space and sends no reload notice', async () => {
+    const work = (await spaces.call('spaces:create', 'Work')) as { id: string };
+    await spaces.call('plugins:set-enabled', 'tasks', false, work.id);
+    expect(spaces.pages.events).toEqual([]);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 1]]);
+    await spaces.call('spaces:set-current', work.id);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 0]]);
+    await spaces.call('plugins:set-enabled', 'notes', false, work.id);
+    expect(spaces.pages.events.map(({ channel, args }) => [channel, args])).toEqual([['plugin:reload-required', [{ pluginId: 'notes', enabled: false }]]]);
+  });
+
+  it.each([
+    ['no-such-space', /Space no-such-space not found/],
+    ['', /space id must not be empty/],
+    [7, /space id/],
+  ])('set-enabled for the space %j is refused and stores nothing', async (space, error) => {
+    await expect(spaces.call('plugins:set-enabled', 'tasks', false, space)).rejects.toThrow(error);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 1]]);
+    expect(spaces.pages.events).toEqual([]);
+  });
+
   it('forgets the per-space states of a plugin that is uninstalled and installed again', async () => {
     fs.writeFileSync(path.join(spaces.distDir, 'renderer', 'plugins', 'notes', 'extra.js'), '');
     const extra = { id: 'extra', name: 'Extra', version: '1.0.0', bundle_path: 'plugins/notes/extra.js' };

@@ -3,7 +3,7 @@ import { PluginRegistry, type PluginRow } from './plugin-registry.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import type { PluginChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
-import { flag, jsonRecord, line, record, text } from '../core/args.js';
+import { flag, id, jsonRecord, line, record, text } from '../core/args.js';
 import { SpaceStore } from '../spaces/space-store.js';
 
 const MAX_METADATA = 64 * 1024;
@@ -44,6 +44,12 @@ function installedRow(ctx: HandlerContext, value: unknown): PluginRow & { space:
   const row = registry.all(built, space).find((r) => r.id === key || r.handle === key);
   if (!row) throw new Error(`Plugin ${key} not found`);
   return { ...row, space };
+}
+
+function knownSpace(ctx: HandlerContext, value: unknown): string {
+  const space = id(value, 'The space id');
+  if (!storeOf(ctx.host.db, SpaceStore).has(space)) throw new Error(`Space ${space} not found`);
+  return space;
 }
 
 export const pluginHandlers: HandlerTable<PluginChannel> = {
@@ -104,12 +110,14 @@ export const pluginHandlers: HandlerTable<PluginChannel> = {
     ctx.host.log.info(`🗑️ Uninstalled plugin ${row.id}`);
     return { success: true };
   },
-  // Stores the state for the current space, then tells the pages to start or stop the plugin.
-  'plugins:set-enabled': (ctx, value, enabled) => {
+  // Stores the state for the given space (the current one when none is given); for the current
+  // space it then tells the pages to start or stop the plugin, another space's follow on its switch.
+  'plugins:set-enabled': (ctx, value, enabled, spaceId) => {
     const on = flag(enabled, 'The enabled flag');
     const row = installedRow(ctx, value);
-    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on, row.space);
-    ctx.host.pages.broadcast('plugin:reload-required', [{ pluginId: row.id, enabled: on }]);
+    const space = spaceId == null ? row.space : knownSpace(ctx, spaceId);
+    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on, space);
+    if (space === row.space) ctx.host.pages.broadcast('plugin:reload-required', [{ pluginId: row.id, enabled: on }]);
     return { success: true };
   },
   'plugins:update-metadata': (ctx, value, metadata) => {
