@@ -451,6 +451,27 @@ describe('clicks', () => {
   });
 });
 
+describe('a list whose tab was drawn again', () => {
+  it('takes clicks and double-clicks in the new container once it renders there', async () => {
+    globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
+    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: false }, currentSpaceCanWrite: true };
+    const opened: unknown[] = [];
+    globals.componentManager = { openPluginItem: (type: string, id: unknown) => void opened.push([type, id]) };
+    const list = new NotesList();
+    list.listViewManager.viewMode = 'detailed';
+    await list.loadItems();
+    list.setupEventListeners();
+    await list.render();
+    // The tab's markup is replaced (its tabs rebuilt after a plugin started on a space switch).
+    document.body.innerHTML = '<div id="notes-list"></div>';
+    await list.render();
+    container().querySelector<HTMLElement>('.notes-item')!.click();
+    await vi.waitFor(() => expect(opened).toEqual([['note', 'today-0']]));
+    container().querySelector('.item-title')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(container().querySelector('input.item-title-input')).not.toBeNull();
+  });
+});
+
 describe('inline rename', () => {
   async function renaming(readOnly = false, titleText?: string) {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };

@@ -347,6 +347,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   async render(): Promise<void> {
     const container = this.getContainer();
     if (!container) return;
+    // The container may be new: the tab's markup is drawn again when the tabs are rebuilt.
+    this.setupEventListeners();
     this.setupScrollListener();
     await ContentRenderer.render(this, this.items, container);
     this.listViewManager.updateAllButtons();
