@@ -3,7 +3,7 @@ import { globals } from '../lib/globals.js';
 import { registerCoreSet } from '../lib/templates/core-registration.js';
 import type { CompiledTemplate, PrecompiledSet, TemplateEngine } from '../lib/templates/engine.js';
 import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
-import { BaseContentComponent } from './base-content-component.js';
+import { BaseContentComponent, DOUBLE_CLICK_WINDOW_MS } from './base-content-component.js';
 import type { ContentItem, ItemRenderContext } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 
@@ -138,7 +138,7 @@ describe('configuration', () => {
       'delete-selected-notes-btn',
       'add-notes-btn',
       'share-selected-notes-btn',
-      '.notes-title, .item-title',
+      '.notes-title, .item-title, .grid-card-title',
     ]);
     expect(list.templates).toMatchObject({ listItem: 'notesDisplayItem', treeNode: 'notesTreeNode', empty: 'notesEmpty', header: undefined });
     expect(list.itemType).toBe('note');
@@ -448,6 +448,78 @@ describe('clicks', () => {
     list.setupEventListeners();
     container().querySelector<HTMLElement>('.notes-item')!.click();
     await vi.waitFor(() => expect(openPluginItem).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('a click on an item', () => {
+  async function clickable(readOnly = false) {
+    globals.hostApi = { notes: fakeNotesGroup([...rowsOf(1, 'today', ''), ...rowsOf(1, 'today', '', 'bare')]) };
+    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
+    const opened: unknown[] = [];
+    globals.componentManager = { openPluginItem: (_type: string, id: unknown) => void opened.push(id) };
+    const list = new NotesList();
+    list.listViewManager.viewMode = 'detailed';
+    await list.loadItems();
+    list.setupEventListeners();
+    await list.render();
+    vi.useFakeTimers();
+    return opened;
+  }
+  const item = (id: string) => container().querySelector<HTMLElement>(`[data-id="${id}"]`)!;
+  const mouse = (element: Element, type: string, detail: number) => element.dispatchEvent(new MouseEvent(type, { bubbles: true, detail }));
+
+  it('by mouse on a renamable title opens the item once the double-click window has passed', async () => {
+    const opened = await clickable();
+    mouse(item('today-0'), 'click', 1);
+    await vi.advanceTimersByTimeAsync(DOUBLE_CLICK_WINDOW_MS - 50);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened).toEqual(['today-0']);
+  });
+
+  it('followed by a second one renames the title and opens nothing', async () => {
+    const opened = await clickable();
+    const title = item('today-0').querySelector('.item-title')!;
+    mouse(title, 'click', 1);
+    mouse(title, 'click', 2);
+    mouse(title, 'dblclick', 2);
+    await vi.advanceTimersByTimeAsync(DOUBLE_CLICK_WINDOW_MS * 3);
+    expect(opened).toEqual([]);
+    expect(container().querySelector('input.item-title-input')).not.toBeNull();
+  });
+
+  it.each([
+    ['without a mouse (detail 0)', 'today-0', 0, false],
+    ['on an item without a title', 'bare-0', 1, false],
+    ['in a read-only space', 'today-0', 1, true],
+  ])('%s opens the item at once', async (_label, id, detail, readOnly) => {
+    const opened = await clickable(readOnly);
+    // A row drawn without a title element.
+    if (id === 'bare-0') item(id).querySelector('.item-title')!.remove();
+    mouse(item(id), 'click', detail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual([id]);
+  });
+});
+
+describe('a list whose tab was drawn again', () => {
+  it('takes clicks and double-clicks in the new container once it renders there', async () => {
+    globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
+    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: false }, currentSpaceCanWrite: true };
+    const opened: unknown[] = [];
+    globals.componentManager = { openPluginItem: (type: string, id: unknown) => void opened.push([type, id]) };
+    const list = new NotesList();
+    list.listViewManager.viewMode = 'detailed';
+    await list.loadItems();
+    list.setupEventListeners();
+    await list.render();
+    // The tab's markup is replaced (its tabs rebuilt after a plugin started on a space switch).
+    document.body.innerHTML = '<div id="notes-list"></div>';
+    await list.render();
+    container().querySelector<HTMLElement>('.notes-item')!.click();
+    await vi.waitFor(() => expect(opened).toEqual([['note', 'today-0']]));
+    container().querySelector('.item-title')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(container().querySelector('input.item-title-input')).not.toBeNull();
   });
 });
 

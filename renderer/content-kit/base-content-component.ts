@@ -44,6 +44,7 @@ export interface ContentListConfig {
   dateField?: string;
   pathField?: string;
   titleField?: string;
+  /** The element a double-click renames: the row's title or the grid card's. */
   titleSelector?: string;
   middlePaneTab?: string;
   middlePaneContentArea?: string;
@@ -88,6 +89,8 @@ const GROUP_LABELS: Readonly<Record<(typeof DATE_GROUP_KEYS)[number], string>> =
 const SEMANTIC_GROUPS: readonly SemanticGroup[] = DATE_GROUP_KEYS.map((key) => ({ key, label: GROUP_LABELS[key] }));
 
 const CLICK_IGNORED_INSIDE = 'button, input, textarea, select, a';
+/** How long a click on a renamable item waits for a second click before it opens the item. */
+export const DOUBLE_CLICK_WINDOW_MS = 300;
 const LOADING_MARKUP = '<i class="ph ph-spinner animate-spin"></i><span>Loading more...</span>';
 
 /** A configured value, or the fallback when it is missing or empty. */
@@ -135,6 +138,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   currentOffset = 0;
   totalCount = 0;
   isLoadingMore = false;
+  /** The open of the item clicked last, while it waits out a double-click. */
+  private clickOpenTimer: ReturnType<typeof setTimeout> | null = null;
   collapsedDays = new Set<string>();
   expandedPaths = new Set<string>();
   expandedItems = new Set<string>();
@@ -159,7 +164,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.dateField = or(config.dateField, 'modified_at');
     this.pathField = or(config.pathField, 'path');
     this.titleField = or(config.titleField, 'title');
-    this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title`);
+    this.titleSelector = or(config.titleSelector, `.${p}-title, .item-title, .grid-card-title`);
     this.middlePaneTab = config.middlePaneTab || undefined;
     this.middlePaneContentArea = config.middlePaneContentArea || undefined;
     this.templates = defaultTemplates(or(config.templatePrefix, p), config.templates);
@@ -346,6 +351,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   async render(): Promise<void> {
     const container = this.getContainer();
     if (!container) return;
+    // The container may be new: the tab's markup is drawn again when the tabs are rebuilt.
+    this.setupEventListeners();
     this.setupScrollListener();
     await ContentRenderer.render(this, this.items, container);
     this.listViewManager.updateAllButtons();
@@ -592,14 +599,35 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return false;
   }
 
+  /**
+   * Opens the clicked item. A mouse click on an item whose title a double-click renames opens it
+   * only once no second click followed, so that the editor the item opens in does not cover the
+   * rename; a click without a mouse (detail 0) opens at once.
+   */
   async handleItemClick(event: MouseEvent, itemElement: Element): Promise<void> {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest(CLICK_IGNORED_INSIDE)) return;
     if (this.selectionManager.handleItemClick(event, itemElement)) return;
-    await globals.componentManager?.openPluginItem?.(this.itemType, itemElement.getAttribute('data-id'));
+    this.cancelClickOpen();
+    const open = () => globals.componentManager?.openPluginItem?.(this.itemType, itemElement.getAttribute('data-id'));
+    if (event.detail === 0 || !itemElement.querySelector(this.titleSelector) || isCurrentSpaceReadOnly()) {
+      await open();
+      return;
+    }
+    if (event.detail > 1) return;
+    this.clickOpenTimer = setTimeout(() => {
+      this.clickOpenTimer = null;
+      void Promise.resolve(open()).catch((error: unknown) => pageLog()?.error('Error opening item:', error));
+    }, DOUBLE_CLICK_WINDOW_MS);
+  }
+
+  private cancelClickOpen(): void {
+    if (this.clickOpenTimer !== null) clearTimeout(this.clickOpenTimer);
+    this.clickOpenTimer = null;
   }
 
   handleDoubleClick(event: Event): void {
+    this.cancelClickOpen();
     const target = event.target instanceof Element ? event.target : null;
     const title = target?.closest(this.itemSelector)?.querySelector<HTMLElement>(this.titleSelector);
     if (!title) return;

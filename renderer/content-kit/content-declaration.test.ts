@@ -40,8 +40,8 @@ describe('a declaration', () => {
   it('of notes and posts keeps the names their lists were built with', () => {
     const notes = contentListConfig(builtContentDeclaration('notes'));
     const posts = contentListConfig(builtContentDeclaration('posts'));
-    expect([notes.itemSelector, notes.titleSelector, notes.addButtonId, notes.itemName, notes.dateField]).toEqual(['.note-item', '.note-title, .item-title', 'add-note-btn', 'note', undefined]);
-    expect([posts.itemSelector, posts.titleSelector, posts.addButtonId, posts.itemName, posts.dateField]).toEqual(['.post-item', '.post-title, .item-title', 'add-post-btn', 'post', 'created_at']);
+    expect([notes.itemSelector, notes.titleSelector, notes.addButtonId, notes.itemName, notes.dateField]).toEqual(['.note-item', '.note-title, .item-title, .grid-card-title', 'add-note-btn', 'note', undefined]);
+    expect([posts.itemSelector, posts.titleSelector, posts.addButtonId, posts.itemName, posts.dateField]).toEqual(['.post-item', '.post-title, .item-title, .grid-card-title', 'add-post-btn', 'post', 'created_at']);
     expect(resolveContentDeclaration(builtContentDeclaration('notes')).sidebar).toEqual({ id: 'notes', title: 'Notes', icon: 'note', position: 2 });
     expect(resolveContentDeclaration(builtContentDeclaration('posts')).sidebar).toEqual({ id: 'posts', title: 'Posts', icon: 'megaphone', position: 6 });
   });

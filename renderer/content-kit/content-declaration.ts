@@ -143,7 +143,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     titleField: content.titleField,
     pathField: content.pathField,
     itemSelector: `.${itemType}-item`,
-    titleSelector: `.${itemType}-title, .item-title`,
+    titleSelector: `.${itemType}-title, .item-title, .grid-card-title`,
     addButtonId: `add-${itemType}-btn`,
     itemName: itemType,
     templatePrefix: prefix,

@@ -17,11 +17,15 @@ export function callListOperation(entry: ContentPluginEntry, method: string, ...
   return typeof operation === 'function' ? operation.apply(list, args) : undefined;
 }
 
-/** Runs the action: its list operation, or for `show` without one, a switch to the plugin's tab. */
+/**
+ * Runs the action: its list operation, or for `show` without one, the plugin's
+ * tab, with the right sidebar expanded when it is collapsed.
+ */
 export function runContentAction(entry: ContentPluginEntry, action: ResolvedAction, ...args: unknown[]): unknown {
   if (action.method) return callListOperation(entry, action.method, ...args);
-  if (action.name === 'show' && entry.tab && typeof globals.switchTab === 'function') return globals.switchTab(entry.tab);
-  return undefined;
+  if (action.name !== 'show' || !entry.tab) return undefined;
+  const show = globals.expandAndSwitchTab ?? globals.switchTab;
+  return typeof show === 'function' ? show(entry.tab) : undefined;
 }
 
 /**

@@ -143,7 +143,7 @@ const ROUTES: Route[] = [
       await byId('left-pane').evaluate((el: HTMLElement) => el.removeAttribute('style'));
     },
   },
-  { channel: 'menu-show-notes', standIns: on('window', 'switchTab'), calls: [['switchTab', 'notes']] },
+  { channel: 'menu-show-notes', standIns: on('window', 'expandAndSwitchTab'), calls: [['expandAndSwitchTab', 'notes']] },
   { channel: 'menu-show-tasks', standIns: on('window', 'switchTab'), calls: [['switchTab', 'tasks']] },
   { channel: 'menu-show-calendar', standIns: on('window', 'switchTab'), calls: [['switchTab', 'calendar']] },
   { channel: 'menu-toggle-left-sidebar', standIns: on('collapsiblePaneComponent', 'toggleLeftPane'), calls: [['collapsiblePaneComponent.toggleLeftPane']] },
@@ -274,5 +274,14 @@ describe('the menu action router in the main page', () => {
     } finally {
       await main.evaluate(restoreStandIns);
     }
+  });
+
+  it('the application menu\'s "Show Notes" opens the collapsed right sidebar on the notes tab', async () => {
+    expect(await hasClass('right-pane', 'pane-collapsed')).toBe(true);
+    await s.page.click('#desktop-app-menu-button');
+    await (await windowFrame(s.page, 'app-menu')).locator('[data-menu-item="show-notes"]').click();
+    await expect.poll(() => hasClass('right-pane', 'pane-collapsed')).toBe(false);
+    await main.locator('#tab-content-notes #notes-list').waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await main.locator('#plugin-content-container').isVisible()).toBe(true);
   });
 });

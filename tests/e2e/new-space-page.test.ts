@@ -141,4 +141,24 @@ describe('the new-space page in edition "zx"', () => {
     expect(dialogs).toEqual([]);
     expect(await main.locator('#toast-container .toast-error .toast-message').first().textContent()).toContain('shortcut');
   });
+
+  it('a space created with Notes unticked opens without the notes tab, and the space left keeps it', async () => {
+    await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: 10_000 });
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.spaceComponent.switchSpace(w.spaceComponent.spaces[0].id);
+    });
+    const left = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    await main.locator('#tab-notes').waitFor({ state: 'attached', timeout: 10_000 });
+    await openPage();
+    await (await scoped('configurator-session-name')).fill('Quiet Room');
+    await main.locator('[data-plugin="notes"]').uncheck();
+    await (await scoped('save-configurator-btn')).click();
+    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Quiet Room', undefined, { timeout: 10_000 });
+    await main.locator('#tab-notes').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await main.evaluate(() => (window as unknown as Win).pluginManager.plugins.has('notes'))).toBe(false);
+
+    await main.evaluate((id) => (window as unknown as Win).spaceComponent.switchSpace(id), left);
+    await main.locator('#tab-notes').waitFor({ state: 'attached', timeout: 10_000 });
+  });
 });

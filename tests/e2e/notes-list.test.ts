@@ -161,3 +161,32 @@ describe('lists of stored notes', () => {
     await expect.poll(() => s.main.locator('#tab-content-notes .note-item[data-id="seed-1"]').count()).toBe(0);
   });
 });
+
+describe('renaming a note in the list', () => {
+  it.each([
+    ['a card of the grid layout', 'setGridLayout', '.grid-card-title'],
+    ['a row of the list layout', 'setListLayout', '.note-title'],
+  ])('a double-click on %s edits its title in place; Enter stores it', async (_label, layout, titleSelector) => {
+    await evaluate(async () => {
+      const w = window as unknown as Win;
+      for (const note of (await w.hostApi.notes.getAll()) as Array<{ id: string }>) await w.hostApi.notes.delete(note.id);
+    });
+    await seed(1, () => 'Before');
+    await s.main.evaluate((method) => (window as unknown as Win).notesComponent.listViewManager[method](), layout);
+    await reloadList();
+    const card = s.main.locator('#tab-content-notes .note-item[data-id="seed-0"]');
+    await card.locator(titleSelector).dblclick();
+    const input = s.main.locator('#tab-content-notes #notes-list input.item-title-input');
+    expect(await input.inputValue()).toBe('Before');
+    await input.fill('After');
+    await input.press('Enter');
+    await expect.poll(async () => (await storedNotes()).map((n) => n.title)).toEqual(['After']);
+    expect(await card.locator(titleSelector).textContent()).toBe('After');
+    // The double-click did not open the note in the editor over the list; a single click does.
+    expect(await s.main.locator('.note-edit-float').count()).toBe(0);
+    await card.click();
+    await s.main.waitForSelector('#tab-content-notes > .note-edit-float:not(.closing)');
+    await evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
+    await s.main.waitForFunction(() => !document.querySelector('.note-edit-float'));
+  });
+});

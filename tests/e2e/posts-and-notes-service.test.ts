@@ -9,6 +9,7 @@ import { contentHandlers } from '../../main/host/content/handlers.js';
 type Win = Window & Record<string, any>;
 
 let s: ShellSession;
+let desk: Awaited<ReturnType<typeof startFakeSpaceServer>>;
 const dialogs: string[] = [];
 
 beforeAll(async () => {
@@ -18,22 +19,55 @@ beforeAll(async () => {
     void d.accept();
   });
   await mainPageReady(s.main);
-  await s.main.waitForFunction(() => (window as unknown as Win).postsComponent?.isInitialized === true);
   await s.page.setViewportSize({ width: 1280, height: 800 });
-  await s.main.evaluate(async () => {
-    const w = window as unknown as Win;
-    await w.collapsiblePaneComponent.setState({ leftExpanded: false, rightExpanded: true });
-    await w.switchTab('posts');
-  });
-  await s.main.locator('#add-post-btn').waitFor({ state: 'visible' });
+  await s.main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.setState({ leftExpanded: false, rightExpanded: true }));
+  desk = await startFakeSpaceServer({ spaces: [{ id: 'desk', name: 'Desk', handle: 'desk', members: [], visibility: 'private' }] });
 });
-afterAll(() => s?.stop());
+afterAll(async () => {
+  await s?.stop();
+  await desk?.stop();
+});
+
+const switchTo = (spaceId: string) => s.main.evaluate((id) => (window as unknown as Win).spaceComponent.switchSpace(id), spaceId);
+/** Whether the page shows the Posts tab and runs its plugin. */
+const posts = () =>
+  s.main.evaluate(() => {
+    const w = window as unknown as Win;
+    return { tab: document.getElementById('tab-posts') !== null, running: w.pluginManager.plugins.has('posts') };
+  });
+
+describe('the Posts tab, meant for shared spaces only', () => {
+  it('is not shown in a local space, shows in a shared one and goes again on leaving it', async () => {
+    const home = await s.main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    expect(await posts()).toEqual({ tab: false, running: false });
+    const joined = await s.main.evaluate(async (url) => {
+      const w = window as unknown as Win;
+      const answer = await w.hostApi.spaces.connectRemote({ serverUrl: url, spaceId: 'desk', displayLabel: 'Ana' });
+      await w.spaceComponent.loadSpaces();
+      return answer;
+    }, desk.url);
+    expect(joined).toMatchObject({ success: true });
+    await switchTo('desk');
+    await expect.poll(posts).toEqual({ tab: true, running: true });
+    await switchTo(home);
+    await expect.poll(posts).toEqual({ tab: false, running: false });
+    // The posts tests below run in the shared space.
+    await switchTo('desk');
+    await expect.poll(posts).toEqual({ tab: true, running: true });
+  });
+});
 
 const stored = () => (s.main.evaluate(() => (window as unknown as Win).hostApi.posts.getAll()) as Promise<Array<Record<string, unknown>>>);
 const floatShown = () => s.main.waitForSelector('#tab-content-posts .post-edit-float:not(.closing)');
 const floatGone = () => s.main.waitForFunction(() => !document.querySelector('.post-edit-float'));
 
 describe('the posts tab', () => {
+  beforeAll(async () => {
+    await s.main.waitForFunction(() => (window as unknown as Win).postsComponent?.isInitialized === true);
+    await s.main.evaluate(() => (window as unknown as Win).switchTab('posts'));
+    await s.main.locator('#add-post-btn').waitFor({ state: 'visible' });
+  });
+
   it('is a tab of the main page with an empty list', async () => {
     const state = await s.main.evaluate(() => {
       const w = window as unknown as Win;

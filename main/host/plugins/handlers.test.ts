@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { pluginHandlers } from './handlers.js';
+import { storeOf } from '../core/store-cache.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import { spaceHandlers } from '../spaces/handlers.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';
@@ -141,6 +143,45 @@ describe('the enabled state per space', () => {
     await spaces.call('spaces:set-current', work.id);
     expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 0]]);
     expect(await spaces.call('plugins:get-by-handle', 'tasks')).toMatchObject({ id: 'tasks', is_enabled: 0 });
+  });
+
+  it('set-enabled for a space that is not the current one stores it for that space and sends no reload notice', async () => {
+    const work = (await spaces.call('spaces:create', 'Work')) as { id: string };
+    await spaces.call('plugins:set-enabled', 'tasks', false, work.id);
+    expect(spaces.pages.events).toEqual([]);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 1]]);
+    await spaces.call('spaces:set-current', work.id);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 0]]);
+    await spaces.call('plugins:set-enabled', 'notes', false, work.id);
+    expect(spaces.pages.events.map(({ channel, args }) => [channel, args])).toEqual([['plugin:reload-required', [{ pluginId: 'notes', enabled: false }]]]);
+  });
+
+  it.each([
+    ['no-such-space', /Space no-such-space not found/],
+    ['', /space id must not be empty/],
+    [7, /space id/],
+  ])('set-enabled for the space %j is refused and stores nothing', async (space, error) => {
+    await expect(spaces.call('plugins:set-enabled', 'tasks', false, space)).rejects.toThrow(error);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['tasks', 1]]);
+    expect(spaces.pages.events).toEqual([]);
+  });
+
+  it('lists a plugin whose manifest asks for shared spaces only as off in a local space, as its row says in a shared one', async () => {
+    writeManifest(spaces.distDir, 'posts', { name: 'Posts', main: 'posts-bundle.js', requiresSharedSpace: true });
+    const team = (await spaces.call('spaces:create', 'Team')) as { id: string };
+    storeOf(spaces.host.db, SpaceStore).setSharing(team.id, { status: 'shared', role: 'collaborator', serverUrl: 'http://server' });
+    const local = [['notes', 1], ['posts', 0], ['tasks', 1]];
+    expect(await enabledIn(spaces)).toEqual(local);
+    expect(((await spaces.call('plugins:get-enabled')) as Array<{ id: string }>).map((r) => r.id)).toEqual(['notes', 'tasks']);
+    expect(await spaces.call('plugins:get-by-handle', 'posts')).toMatchObject({ is_enabled: 0 });
+    // Switching it on in a local space stores the wish, yet it stays off there.
+    await spaces.call('plugins:set-enabled', 'posts', true);
+    expect(await enabledIn(spaces)).toEqual(local);
+
+    await spaces.call('spaces:set-current', team.id);
+    expect(await enabledIn(spaces)).toEqual([['notes', 1], ['posts', 1], ['tasks', 1]]);
+    await spaces.call('plugins:set-enabled', 'posts', false);
+    expect(await enabledIn(spaces)).toEqual(local);
   });
 
   it('forgets the per-space states of a plugin that is uninstalled and installed again', async () => {

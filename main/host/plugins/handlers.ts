@@ -3,7 +3,7 @@ import { PluginRegistry, type PluginRow } from './plugin-registry.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import type { PluginChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
-import { flag, jsonRecord, line, record, text } from '../core/args.js';
+import { flag, id, jsonRecord, line, record, text } from '../core/args.js';
 import { SpaceStore } from '../spaces/space-store.js';
 
 const MAX_METADATA = 64 * 1024;
@@ -14,13 +14,22 @@ interface PluginState {
   manifests: ReturnType<typeof discoverManifests>;
   /** The space whose enabled flags the rows show and set-enabled changes. */
   space: string;
+  /** The installed plugins, enabled as the space shows them. */
+  rows(): PluginRow[];
 }
 
 function pluginState(host: HostServices): PluginState {
   const registry = storeOf(host.db, PluginRegistry);
   const manifests = discoverManifests(host.config.distDir, (m) => host.log.warn(m));
   registry.sync(manifests);
-  return { registry, built: new Set(manifests.map((m) => m.handle)), manifests, space: storeOf(host.db, SpaceStore).currentId() };
+  const built = new Set(manifests.map((m) => m.handle));
+  const spaces = storeOf(host.db, SpaceStore);
+  const space = spaces.currentId();
+  // A plugin meant for shared spaces only is off in a local space, whatever its row says.
+  const sharedOnly = new Set(manifests.filter((m) => m.requiresSharedSpace).map((m) => m.handle));
+  const local = sharedOnly.size > 0 && (spaces.get(space)?.status ?? 'shared') !== 'shared';
+  const rows = () => registry.all(built, space).map((row) => (local && sharedOnly.has(row.handle) ? { ...row, is_enabled: 0 } : row));
+  return { registry, built, manifests, space, rows };
 }
 
 function handle(value: unknown, what = 'The plugin id'): string {
@@ -40,20 +49,23 @@ const field = (value: unknown, what: string, max: number, fallback = '') =>
 
 function installedRow(ctx: HandlerContext, value: unknown): PluginRow & { space: string } {
   const key = handle(value);
-  const { registry, built, space } = pluginState(ctx.host);
-  const row = registry.all(built, space).find((r) => r.id === key || r.handle === key);
+  const { rows, space } = pluginState(ctx.host);
+  const row = rows().find((r) => r.id === key || r.handle === key);
   if (!row) throw new Error(`Plugin ${key} not found`);
   return { ...row, space };
 }
 
+function knownSpace(ctx: HandlerContext, value: unknown): string {
+  const space = id(value, 'The space id');
+  if (!storeOf(ctx.host.db, SpaceStore).has(space)) throw new Error(`Space ${space} not found`);
+  return space;
+}
+
 export const pluginHandlers: HandlerTable<PluginChannel> = {
-  'plugins:get-all': ({ host }) => {
-    const { registry, built, space } = pluginState(host);
-    return registry.all(built, space);
-  },
+  'plugins:get-all': ({ host }) => pluginState(host).rows(),
   'plugins:get-supported': ({ host }) => {
-    const { registry, manifests, built, space } = pluginState(host);
-    const installed = new Map(registry.all(built, space).map((r) => [r.handle, r]));
+    const { rows, manifests } = pluginState(host);
+    const installed = new Map(rows().map((r) => [r.handle, r]));
     return manifests.map((m): PluginRow => {
       const row = installed.get(m.handle);
       if (row && row.version === m.version) return row;
@@ -73,15 +85,12 @@ export const pluginHandlers: HandlerTable<PluginChannel> = {
       throw err;
     }
   },
-  'plugins:get-enabled': ({ host }) => {
-    const { registry, built, space } = pluginState(host);
-    return registry.all(built, space).filter((r) => r.is_enabled === 1);
-  },
+  'plugins:get-enabled': ({ host }) => pluginState(host).rows().filter((r) => r.is_enabled === 1),
   'plugins:install': ({ host }, value) => {
     const r = record(value, 'The plugin');
     const pluginId = handle(r.id);
-    const { registry, built, space } = pluginState(host);
-    if (registry.all(built, space).some((row) => row.id === pluginId)) throw new Error(`Plugin ${pluginId} is already installed`);
+    const { registry, rows } = pluginState(host);
+    if (rows().some((row) => row.id === pluginId)) throw new Error(`Plugin ${pluginId} is already installed`);
     const bundlePath = checkBundlePath(host.config.distDir, field(r.bundle_path, 'The bundle path', 500));
     const row = registry.install({
       id: pluginId,
@@ -104,12 +113,14 @@ export const pluginHandlers: HandlerTable<PluginChannel> = {
     ctx.host.log.info(`🗑️ Uninstalled plugin ${row.id}`);
     return { success: true };
   },
-  // Stores the state for the current space, then tells the pages to start or stop the plugin.
-  'plugins:set-enabled': (ctx, value, enabled) => {
+  // Stores the state for the given space (the current one when none is given); for the current
+  // space it then tells the pages to start or stop the plugin, another space's follow on its switch.
+  'plugins:set-enabled': (ctx, value, enabled, spaceId) => {
     const on = flag(enabled, 'The enabled flag');
     const row = installedRow(ctx, value);
-    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on, row.space);
-    ctx.host.pages.broadcast('plugin:reload-required', [{ pluginId: row.id, enabled: on }]);
+    const space = spaceId == null ? row.space : knownSpace(ctx, spaceId);
+    storeOf(ctx.host.db, PluginRegistry).setEnabled(row.id, on, space);
+    if (space === row.space) ctx.host.pages.broadcast('plugin:reload-required', [{ pluginId: row.id, enabled: on }]);
     return { success: true };
   },
   'plugins:update-metadata': (ctx, value, metadata) => {

@@ -22,6 +22,8 @@ export interface PluginManifest {
   metadata: string;
   /** {description, author, icon} as JSON text. */
   config: string;
+  /** The plugin is meant for shared spaces only. */
+  requiresSharedSpace: boolean;
 }
 
 /**
@@ -82,6 +84,7 @@ function manifestOf(root: PluginRoot, folder: string, m: Record<string, unknown>
     bundlePath,
     metadata: JSON.stringify(m),
     config: JSON.stringify({ description: text(m.description, 2_000), author: text(m.author, 200), icon: text(m.icon, 100) }),
+    requiresSharedSpace: m.requiresSharedSpace === true,
   };
 }
 

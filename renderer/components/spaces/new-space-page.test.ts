@@ -23,6 +23,7 @@ let spaces: SpaceRecord[];
 let routes: Array<{ keyboard_shortcut: string | null }>;
 let createAnswer: () => unknown;
 let upsertAnswer: () => unknown;
+let setEnabledAnswer: () => unknown;
 let tab: string;
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
@@ -43,6 +44,11 @@ function installHost(): void {
       getAllForSpace: record('routes.getAllForSpace', () => routes),
       upsertRoute: record('routes.upsertRoute', () => upsertAnswer()),
     },
+    // Of the plugins the page lists, only notes is installed.
+    plugins: {
+      getAll: record('plugins.getAll', () => [{ id: 'ai-assist', handle: 'ai-assist' }, { id: 'notes', handle: 'notes' }, { id: 'posts', handle: 'posts' }]),
+      setEnabled: record('plugins.setEnabled', () => setEnabledAnswer()),
+    },
   };
 }
 
@@ -55,6 +61,7 @@ beforeEach(async () => {
   routes = [];
   createAnswer = () => ({ id: 'new-space', name: 'created' });
   upsertAnswer = () => ({ id: 'route' });
+  setEnabledAnswer = () => ({ success: true });
   tab = 'notes';
   vi.clearAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -294,6 +301,8 @@ describe('the save sequence', () => {
     await save();
     expect(calls).toEqual([
       ['spaces.create', 'Reading', 'book', '#F59E0B', '["browser","docs","notes","calendar","tasks"]', null, true, 'reading', false],
+      ['plugins.getAll'],
+      ['plugins.setEnabled', 'notes', true, 'new-space'],
       ['routes.upsertRoute', '/space/reading', '/space/reading', 'Quick access to Reading', 'CMD+3'],
       ['keystrokeManager.refreshShortcuts'],
       ['spaces.getAll'],
@@ -341,9 +350,9 @@ describe('the save sequence', () => {
     });
     await fill();
     await save();
-    expect(names()).toEqual(['spaces.create', 'routes.upsertRoute', 'showToast', 'spaces.getAll', 'switchSpace']);
+    expect(names()).toEqual(['spaces.create', 'plugins.getAll', 'plugins.setEnabled', 'routes.upsertRoute', 'showToast', 'spaces.getAll', 'switchSpace']);
     expect(log.error).toHaveBeenCalledWith('Error switching to the new space:', expect.any(Error));
-    expect(calls[2]?.[2]).toBe('error');
+    expect(calls[4]?.[2]).toBe('error');
     expect(names()).not.toContain('alert');
     expect(log.error).toHaveBeenCalledWith('Error creating shortcut route:', expect.any(Error));
 
@@ -353,6 +362,29 @@ describe('the save sequence', () => {
     await save();
     expect(names()).toEqual(['spaces.getAll', 'switchSpace', 'settingsComponent.refreshSessionDropdown']);
     expect(calls[1]).toEqual(['switchSpace', 'new-space']);
+  });
+
+  it('stores the new space\'s flag of each installed plugin the page lists before it lands there; a failure is reported apart', async () => {
+    await open();
+    click(area().querySelector('[data-plugin="notes"]'));
+    calls = [];
+    await save();
+    expect(calls.slice(0, 3)).toEqual([
+      ['spaces.create', expect.any(String), expect.any(String), expect.any(String), '["browser","pages","docs","calendar","tasks"]', null, false, expect.any(String), false],
+      ['plugins.getAll'],
+      ['plugins.setEnabled', 'notes', false, 'new-space'],
+    ]);
+    expect(names().indexOf('plugins.setEnabled')).toBeLessThan(names().indexOf('switchSpace'));
+
+    setEnabledAnswer = () => {
+      throw new Error('plugin store down');
+    };
+    await open();
+    calls = [];
+    await save();
+    expect(names()).toEqual(['spaces.create', 'plugins.getAll', 'plugins.setEnabled', 'showToast', 'routes.upsertRoute', 'keystrokeManager.refreshShortcuts', 'spaces.getAll', 'switchSpace', 'settingsComponent.refreshSessionDropdown']);
+    expect(calls[3]).toEqual(['showToast', 'The space was created, but its choice of plugins could not be saved', 'error']);
+    expect(names()).not.toContain('alert');
   });
 
   it('keeps the page unchanged and alerts when the host creates nothing; a retry creates once', async () => {

@@ -309,7 +309,9 @@ export interface NewSpaceChoice {
   handle: string | null;
   icon: string;
   color: string;
+  /** The ticked plugins, of `offered`: every plugin the page lists. */
   plugins: string[];
+  offered: string[];
   isProtected: boolean;
   contained: boolean;
   shortcut: string | null;
@@ -334,10 +336,9 @@ function readChoice(host: NewSpaceHost, area: HTMLElement): NewSpaceChoice | nul
     validColorOrNull(chosen('.custom-color-slot')?.getAttribute('data-color')) ??
     validColorOrNull(chosen('.color-option')?.getAttribute('data-color')) ??
     DEFAULT_SPACE_COLOR;
-  const plugins = [...area.querySelectorAll<HTMLInputElement>('.plugin-checkbox')]
-    .filter((box) => box.checked)
-    .map((box) => box.getAttribute('data-plugin') ?? '')
-    .filter((plugin) => plugin !== '');
+  const boxes = [...area.querySelectorAll<HTMLInputElement>('.plugin-checkbox')].filter((box) => (box.getAttribute('data-plugin') ?? '') !== '');
+  const offered = boxes.map((box) => box.getAttribute('data-plugin')!);
+  const plugins = boxes.filter((box) => box.checked).map((box) => box.getAttribute('data-plugin')!);
   if (plugins.length === 0) {
     scoped('plugin-validation-error')?.classList.remove('hidden');
     return null;
@@ -350,10 +351,27 @@ function readChoice(host: NewSpaceHost, area: HTMLElement): NewSpaceChoice | nul
     icon,
     color,
     plugins,
+    offered,
     isProtected: ticked('session-protected-checkbox'),
     contained: ticked('session-contained-checkbox'),
     shortcut: shortcutSelect ? shortcutSelect.value : null,
   };
+}
+
+/**
+ * Stores the new space's enabled flag of each installed plugin the page lists, so that the
+ * space opens with the ticked ones only; a failure is reported on its own.
+ */
+async function storePluginChoice(choice: NewSpaceChoice, spaceId: string): Promise<void> {
+  try {
+    const installed = ((await bridge().plugins.getAll()) ?? []) as Array<{ id: string; handle: string }>;
+    for (const plugin of installed) {
+      if (choice.offered.includes(plugin.handle)) await bridge().plugins.setEnabled(plugin.id, choice.plugins.includes(plugin.handle), spaceId);
+    }
+  } catch (error) {
+    pageLog()?.error('Error storing the plugins of the new space:', error);
+    globals.showToast?.('The space was created, but its choice of plugins could not be saved', 'error');
+  }
 }
 
 /** Stores the "/space/<handle>" route with its shortcut and reloads the shortcuts; a failure is reported on its own. */
@@ -387,8 +405,9 @@ async function landIn(host: NewSpaceHost, spaceId: string): Promise<boolean> {
 }
 
 /**
- * The save sequence: create the space, add its shortcut route, then land in it. Once the host
- * has created the space it counts as created: a failing shortcut route is reported apart, and
+ * The save sequence: create the space, store its plugin choice and its shortcut route, then land
+ * in it. Once the host has created the space it counts as created: a failing plugin choice or
+ * shortcut route is reported apart, and
  * a second press only lands in the space again. One save runs at a time.
  */
 export async function handleSaveConfigurator(host: NewSpaceHost): Promise<void> {
@@ -428,6 +447,7 @@ export async function handleSaveConfigurator(host: NewSpaceHost): Promise<void> 
       return;
     }
     opening.createdSpaceId = spaceId;
+    await storePluginChoice(choice, spaceId);
     await addShortcutRoute(choice);
     if (await landIn(host, spaceId)) pageLog()?.info(`✅ Created new session: ${choice.name} with plugins: ${choice.plugins.join(', ')}`);
   } finally {

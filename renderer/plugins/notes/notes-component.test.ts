@@ -419,6 +419,30 @@ describe('the data of a note item', () => {
   });
 });
 
+describe('renaming a note by double-clicking its title', () => {
+  it.each([
+    ['a row of the list layout', 'detailed', '.note-title'],
+    ['a card of the grid layout', 'simplified', '.grid-card-title'],
+  ])('on %s stores and shows the new title', async (_label, viewMode, titleSelector) => {
+    api.seed(1, () => ({ title: 'Old' }));
+    await notes.init();
+    notes.listViewManager.groupingMode = 'ungrouped';
+    notes.listViewManager.setViewMode(viewMode);
+    await notes.loadNotes();
+    await notes.renderNotes();
+    const title = document.querySelector<HTMLElement>(`#notes-list .note-item ${titleSelector}`)!;
+    title.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    const input = document.querySelector<HTMLInputElement>('#notes-list input.item-title-input');
+    expect(input?.value).toBe('Old');
+    input!.value = 'New';
+    input!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(document.querySelector('#notes-list input.item-title-input')).toBeNull());
+    await drain();
+    expect(api.rows.get('n0')!.title).toBe('New');
+    expect(title.textContent).toBe('New');
+  });
+});
+
 describe('the saved view state', () => {
   it('with no editor open answers no note', () => {
     expect(notes.getState()).toMatchObject({ currentNoteId: null, editorActive: false, expandedPaths: [] });
