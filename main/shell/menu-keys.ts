@@ -52,6 +52,10 @@ export class MenuKeyBinding {
   private held: Held[] | null = null;
   private holdEnds = 0;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the windows given the keyboard: only the latest hand-over goes on. */
+  private turn = 0;
+  /** Windows whose held keys the binding takes (bound once their page loaded). */
+  private readonly bound = new WeakSet<Window>();
 
   constructor(
     private readonly choose: (id: string) => void,
@@ -85,6 +89,7 @@ export class MenuKeyBinding {
    * either way, since the page's own handling of it may open the prompt too.
    */
   bindWindow(win: Window): void {
+    this.bound.add(win);
     win.addEventListener('keydown', (e) => {
       if (this.hold(e)) return;
       const id = this.menuKey(e);
@@ -120,7 +125,13 @@ export class MenuKeyBinding {
     this.holdEnds = Date.now() + HOLD_MS;
     clearTimeout(this.holdTimer);
     // A prompt shown already keeps the keyboard without being given it again: the keys go where the keyboard is.
-    this.holdTimer = setTimeout(() => this.focused(this.focusedWindow(), 0), HOLD_MS);
+    this.holdTimer = setTimeout(() => {
+      const win = this.focusedWindow();
+      const field = win && readyField(win);
+      const held = this.held;
+      this.held = null;
+      if (field && held) typeInto(field, held);
+    }, HOLD_MS);
   }
 
   /** While a prompt opens, a typed key is held for it; true when this press was held. */
@@ -139,45 +150,74 @@ export class MenuKeyBinding {
   }
 
   /**
-   * The host gave a window the keyboard: the held keys, and those typed
-   * until then, go to its focused field once it has one (its page focuses
-   * the field when it is shown).
+   * The host gives a window the keyboard (`focus` moves it there). While
+   * keys are held the desktop keeps the keyboard until the window's page has
+   * loaded, then gives it the keyboard, and the held keys once its page has
+   * focused its field; the latest window given the keyboard wins.
    */
-  focused(win: Window | null, waitMs = HOLD_MS): void {
-    if (!this.held) return;
-    clearTimeout(this.holdTimer);
-    if (!win) {
-      this.held = null;
+  giveKeyboard(win: Window | null, focus: () => void): void {
+    const turn = ++this.turn;
+    if (!this.held || !win) {
+      focus();
       return;
     }
-    this.holdEnds = Date.now() + waitMs;
-    const deliver = () => {
+    clearTimeout(this.holdTimer);
+    this.holdEnds = Date.now() + HOLD_MS;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body) active.blur();
+    let given = false;
+    const handOver = () => {
+      if (turn !== this.turn) return;
+      if (!this.held) {
+        if (!given) focus();
+        return;
+      }
+      const late = Date.now() >= this.holdEnds;
+      if (!given && (late || (loaded(win) && this.bound.has(win)))) {
+        given = true;
+        focus();
+      }
+      const field = given ? readyField(win) : null;
+      if (!field && !late) {
+        setTimeout(handOver, 16);
+        return;
+      }
       const held = this.held;
-      if (!held) return;
-      if (Date.now() > this.holdEnds) {
-        this.held = null;
-        return;
-      }
-      let doc: Document;
-      try {
-        doc = win.document;
-      } catch {
-        this.held = null;
-        return;
-      }
-      const field = doc.activeElement;
-      if (!isTextField(field) || doc.readyState === 'loading' || !doc.hasFocus()) {
-        if (waitMs > 0) win.requestAnimationFrame(deliver);
-        else this.held = null;
-        return;
-      }
       this.held = null;
-      for (const key of held) {
-        if ('text' in key) doc.execCommand('insertText', false, key.text);
-        else if (key.key === 'Backspace') doc.execCommand('delete');
-        else field.dispatchEvent(new (win as typeof window).KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
-      }
+      if (field) typeInto(field, held);
     };
-    deliver();
+    handOver();
+  }
+}
+
+/** Whether a window shows its own page, parsed. */
+function loaded(win: Window): boolean {
+  try {
+    return win.document.readyState === 'complete' && win.location.href !== 'about:blank';
+  } catch {
+    return false;
+  }
+}
+
+/** The focused text field of a window that has the keyboard, or null. */
+function readyField(win: Window): HTMLElement | null {
+  try {
+    const doc = win.document;
+    if (!loaded(win) || !doc.hasFocus()) return null;
+    return isTextField(doc.activeElement) ? doc.activeElement : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Types held keys into a field as the user would have. */
+function typeInto(field: HTMLElement, held: readonly Held[]): void {
+  const doc = field.ownerDocument;
+  const win = doc.defaultView as (Window & typeof globalThis) | null;
+  field.focus();
+  for (const key of held) {
+    if ('text' in key) doc.execCommand('insertText', false, key.text);
+    else if (key.key === 'Backspace') doc.execCommand('delete');
+    else if (win) field.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
   }
 }

@@ -210,9 +210,10 @@ export function showWindows(list: readonly WindowRecord[]): void {
 export function focusWindow(id: string): void {
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
-  frame.focus();
-  frame.contentWindow?.focus();
-  menuKeys.focused(frame.contentWindow);
+  menuKeys.giveKeyboard(frame.contentWindow, () => {
+    frame.focus();
+    frame.contentWindow?.focus();
+  });
 }
 
 /** Draws each shown browser view at its bounds: its page's frames, or a box labelled with its address. */
