@@ -47,8 +47,12 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   }
 
+  /** Escape, twice where the first only drops the prompt's command. */
   async function closeWindow(id: string): Promise<void> {
-    await shell.keyboard.press('Escape');
+    for (let i = 0; i < 3 && (await shown(id)); i++) {
+      await shell.keyboard.press('Escape');
+      await new Promise((r) => setTimeout(r, 300));
+    }
     await expect.poll(() => shown(id)).toBe(false);
   }
 

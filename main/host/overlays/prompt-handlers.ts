@@ -36,8 +36,11 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     if (reason !== undefined && reason !== null) line(reason, 'The reason', { max: 100, empty: true });
     return { hidden: hidePrompt(host) };
   },
-  'focus-prompt-overlay': ({ host, windowId }) => {
+  'focus-prompt-overlay': (ctx) => {
+    const { host, windowId } = ctx;
     if (windowId !== O.prompt.id) {
+      // The prompt shortcut shows a hidden prompt first; being shown, it takes the keyboard.
+      if (host.windows.get(O.prompt.id)?.visible !== true) return promptOverlay['show-prompt-overlay'](ctx, null);
       host.windows.focus(O.prompt.id);
       return toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {});
     }
