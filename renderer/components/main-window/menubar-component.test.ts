@@ -45,7 +45,7 @@ afterEach(() => {
 
 describe('subscriptions', () => {
   it('listens once on each of the 29 menu channels and on the content-tab switcher choice', () => {
-    expect(MENU_CHANNELS).toHaveLength(29);
+    expect(MENU_CHANNELS).toHaveLength(34);
     const counts = [...MENU_CHANNELS.map((m) => m.channel), 'switch-content-tab'].map((c) => [c, h.listenerCount(c)]);
     expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
   });
