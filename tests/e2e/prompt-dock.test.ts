@@ -64,7 +64,7 @@ async function setRightSidebar(open: boolean): Promise<void> {
     const settled = width === last;
     last = width;
     return settled;
-  }, { intervals: [200] }).toBe(true);
+  }, { interval: 200 }).toBe(true);
 }
 
 /** Escape in the window, again where the first only left its field. */
