@@ -14,7 +14,7 @@ import { isAccelerator, type AcceleratorKeys, type KeyPress } from '../contract/
 export type MenuKey = { id: string } & AcceleratorKeys;
 
 /** How long typed keys wait for the window a menu key opens. */
-export const HOLD_MS = 2_000;
+export const HOLD_MS = 5_000;
 
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
@@ -54,8 +54,8 @@ export class MenuKeyBinding {
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the windows given the keyboard: only the latest hand-over goes on. */
   private turn = 0;
-  /** Windows whose held keys the binding takes (bound once their page loaded). */
-  private readonly bound = new WeakSet<Window>();
+  /** Documents whose keys the binding sees (a window's page is bound once it has loaded). */
+  private readonly bound = new WeakSet<Document>();
 
   constructor(
     private readonly choose: (id: string) => void,
@@ -89,7 +89,7 @@ export class MenuKeyBinding {
    * either way, since the page's own handling of it may open the prompt too.
    */
   bindWindow(win: Window): void {
-    this.bound.add(win);
+    this.bound.add(win.document);
     win.addEventListener('keydown', (e) => {
       if (this.hold(e)) return;
       const id = this.menuKey(e);
@@ -173,7 +173,7 @@ export class MenuKeyBinding {
         return;
       }
       const late = Date.now() >= this.holdEnds;
-      if (!given && (late || (loaded(win) && this.bound.has(win)))) {
+      if (!given && (late || (loaded(win) && this.bound.has(win.document)))) {
         given = true;
         focus();
       }
@@ -199,11 +199,11 @@ function loaded(win: Window): boolean {
   }
 }
 
-/** The focused text field of a window that has the keyboard, or null. */
+/** The focused text field of a window's loaded page, or null (the desktop's own window may lack the system's focus). */
 function readyField(win: Window): HTMLElement | null {
   try {
     const doc = win.document;
-    if (!loaded(win) || !doc.hasFocus()) return null;
+    if (!loaded(win)) return null;
     return isTextField(doc.activeElement) ? doc.activeElement : null;
   } catch {
     return null;
