@@ -163,8 +163,7 @@ export class MenuKeyBinding {
     }
     clearTimeout(this.holdTimer);
     this.holdEnds = Date.now() + HOLD_MS;
-    const active = document.activeElement as HTMLElement | null;
-    if (active && active !== document.body) active.blur();
+    // The window that has the keyboard keeps it until then (a prompt hides when it loses it); its keys are held.
     let given = false;
     const handOver = () => {
       if (turn !== this.turn) return;

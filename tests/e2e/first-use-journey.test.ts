@@ -212,9 +212,11 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     await app!.shell.keyboard.press('Enter');
   }
 
-  /** Ctrl+T, an address or route, Enter: the browser prompt takes the keys that follow the shortcut. */
+  /** Ctrl+T, an address or route once the browser prompt is seen, Enter. */
   async function go(address: string): Promise<void> {
     await app!.shell.keyboard.press('Control+t');
+    const prompt = app!.shell.locator('iframe[data-window-id="browser-prompt-overlay"]');
+    await until(async () => (await prompt.isVisible()) && (await prompt.contentFrame().locator('#browser-prompt-input').isVisible()), 'the browser prompt');
     await typeLine(address);
   }
 
@@ -299,10 +301,10 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
       const main = app!.shell.frames().find((f) => f.url().includes('/renderer/index.html'))!;
       const entry = main.locator('.note-item', { hasText: NOTE }).first();
       const box = (await entry.isVisible()) ? await entry.boundingBox() : null;
-      return box ? { png, box } : null;
-    }, 'the note listed after the restart', 30_000);
-    // The entry is drawn: its box holds the dark pixels of its text.
-    const ink = 1 - (await reader.shareOf(found.png, '#ffffff', found.box, 40));
-    expect(ink).toBeGreaterThan(0.02);
+      // Drawn once the sidebar has faded in: the entry's box holds the dark pixels of its text.
+      const ink = box ? 1 - (await reader.shareOf(png, '#ffffff', box, 40)) : 0;
+      return ink > 0.02 ? { png, box, ink } : null;
+    }, 'the note drawn in its list after the restart', 30_000);
+    expect(found.ink).toBeGreaterThan(0.02);
   }, 150_000);
 });
