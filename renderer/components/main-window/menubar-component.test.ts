@@ -114,7 +114,8 @@ describe('menu events reach their component', () => {
     document.body.innerHTML = '';
     expect(() => h.emit(channel, true)).not.toThrow();
     await settle();
-    expect(h.sent.filter((m) => m.channel !== 'show-browser-prompt-overlay')).toEqual([]);
+    // The prompt windows are the host's: asking for them needs no component.
+    expect(h.sent.filter((m) => !['show-browser-prompt-overlay', 'focus-prompt-overlay'].includes(m.channel))).toEqual([]);
   });
 });
 

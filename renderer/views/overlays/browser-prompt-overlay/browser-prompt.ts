@@ -59,7 +59,7 @@ export class BrowserPrompt {
   /** Counts showings and edits: open tabs that arrive after either are not shown. */
   private tabsTurn = 0;
   private showing = 0;
-  /** The user typed into the field since it was last hidden: a showing's text then gives way to theirs. */
+  /** The user typed into the field since it was shown: their text is not selected to be replaced when the window gains focus again. */
   private typed = false;
 
   constructor(
@@ -174,8 +174,8 @@ export class BrowserPrompt {
     const r = init ?? {};
     const showing = ++this.showing;
     this.showOverlay();
-    // Keys typed after the shortcut that showed the window can reach the field before its text.
-    if (!this.typed) this.el.input.value = typeof r.initialText === 'string' ? r.initialText : '';
+    this.el.input.value = typeof r.initialText === 'string' ? r.initialText : '';
+    this.typed = false;
     this.currentMode = typeof r.mode === 'string' && r.mode !== '' ? r.mode : 'newTab';
     this.cancelSearch();
     this.clearActiveCommand();
