@@ -15,6 +15,8 @@ export type MenuKey = { id: string } & AcceleratorKeys;
 
 /** How long typed keys wait for the window a menu key opens. */
 export const HOLD_MS = 5_000;
+/** How long they wait, once that window has the keyboard, for its page to focus its field. */
+const FIELD_WAIT_MS = 1_000;
 
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
@@ -175,6 +177,8 @@ export class MenuKeyBinding {
       if (!given && (late || (loaded(win) && this.bound.has(win.document)))) {
         given = true;
         focus();
+        // A window that has no field to focus (the main window given the keyboard back) soon ends the hold.
+        this.holdEnds = Math.min(this.holdEnds, Date.now() + FIELD_WAIT_MS);
       }
       const field = given ? readyField(win) : null;
       if (!field && !late) {
