@@ -220,7 +220,7 @@ describe('the application contract', () => {
     }
   });
 
-  it('removeMenuListeners then onMenuAction leaves one listener on each of the 29 menu channels', () => {
+  it('removeMenuListeners then onMenuAction leaves one listener on each of the 34 menu channels', () => {
     const f = fakeTransport();
     const api = buildHostApi(contract, f.transport, local, 'linux') as Record<string, any>;
     api.onMenuAction(vi.fn());
@@ -230,7 +230,7 @@ describe('the application contract', () => {
     api.onMenuAction(listener);
     const menu = contract.members.find((r) => r.member === 'onMenuAction');
     const channels = menu?.kind === 'menu' ? menu.channels : [];
-    expect(channels).toHaveLength(29);
+    expect(channels).toHaveLength(34);
     expect(channels.every((c) => f.count(c.channel) === 1)).toBe(true);
     f.emit('menu-toggle-zen-mode', true, 'ignored');
     f.emit('menu-new-note', 'ignored');

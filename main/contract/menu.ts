@@ -31,4 +31,9 @@ export const MENU_CHANNELS = [
   { channel: 'menu-filter-urls', action: 'filter-urls' },
   { channel: 'menu-filter-queries', action: 'filter-queries' },
   { channel: 'menu-filter-favorites', action: 'filter-favorites' },
+  { channel: 'menu-show-prompt', action: 'show-prompt' },
+  { channel: 'menu-reload-page', action: 'reload-page' },
+  { channel: 'menu-zoom-in', action: 'zoom-in' },
+  { channel: 'menu-zoom-out', action: 'zoom-out' },
+  { channel: 'menu-zoom-reset', action: 'zoom-reset' },
 ] as const satisfies readonly MenuChannel[];

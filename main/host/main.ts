@@ -31,7 +31,8 @@ function printLaunchAddress(): void {
 
 const browser = process.argv.includes('--no-open') || !canShowWindows(process.env, process.platform) ? null : findBrowser(process.env);
 if (browser) {
-  const profile = path.join(host.config.dataDir, 'browser-profile');
+  // Its own profile: the browser views' Chromium holds "browser-profile", and one profile takes one browser.
+  const profile = path.join(host.config.dataDir, 'window-profile');
   makePrivateFolder(profile);
   const started = Date.now();
   // The browser opens a file that leads to the launch address: the code stays off its command line.

@@ -7,6 +7,7 @@ import type { Bounds, WindowRecord } from '../host/core/windows.js';
 import type { ShellPlacement } from '../host/browser-views/shell-views.js';
 import type { ViewPopup } from '../host/browser-views/view-popups.js';
 import { ViewLayer } from './view-drawing.js';
+import { MenuKeyBinding } from './menu-keys.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -22,6 +23,19 @@ desktop.appendChild(viewLayer);
 const views = new ViewLayer(viewLayer, (message) => {
   if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
 });
+
+/** The application menu's keys, in every window; the entries that open a prompt hand it the keys typed next. */
+const menuKeys = new MenuKeyBinding(
+  (id) => {
+    if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'accelerator', id }));
+  },
+  new Set(['new-tab', 'show-prompt', 'find', 'focus-address-bar']),
+  () => {
+    const active = document.activeElement;
+    return active instanceof HTMLIFrameElement ? active.contentWindow : null;
+  },
+);
+menuKeys.bindDesktop(window);
 
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);
@@ -180,6 +194,9 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.dataset.windowId = w.id;
       if (w.focusable === false) keepFocusOut(frame);
       enableWindowDrag(frame);
+      frame.addEventListener('load', () => {
+        if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
+      });
       frame.src = frameSource(w);
       frames.set(w.id, frame);
       desktop.appendChild(frame);
@@ -193,8 +210,10 @@ export function showWindows(list: readonly WindowRecord[]): void {
 export function focusWindow(id: string): void {
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
-  frame.focus();
-  frame.contentWindow?.focus();
+  menuKeys.giveKeyboard(frame.contentWindow, () => {
+    frame.focus();
+    frame.contentWindow?.focus();
+  });
 }
 
 /** Draws each shown browser view at its bounds: its page's frames, or a box labelled with its address. */
@@ -238,7 +257,9 @@ function connect(): void {
       popup?: ViewPopup;
       id?: string;
       cursor?: string;
+      keys?: unknown;
     }>(String(e.data));
+    if (message.t === 'accelerators') menuKeys.setKeys(message.keys);
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
     if (message.t === 'focus' && typeof message.windowId === 'string') focusWindow(message.windowId);
     if (message.t === 'browser-views' && message.views) showBrowserViews(message.views);

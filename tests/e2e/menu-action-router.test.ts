@@ -198,6 +198,17 @@ const ROUTES: Route[] = [
     standIns: on('chatHistoryComponent', 'setHistoryFilter'),
     calls: [['chatHistoryComponent.setHistoryFilter', filter]],
   })),
+  { channel: 'menu-reload-page', standIns: on('chatComponent', 'reloadCurrentPage'), calls: [['chatComponent.reloadCurrentPage']] },
+  ...(['zoomIn', 'zoomOut', 'zoomReset'] as const).map((op) => ({
+    channel: `menu-zoom-${op.slice(4).toLowerCase()}`,
+    standIns: on('chatComponent', op),
+    calls: [[`chatComponent.${op}`]],
+  })),
+  {
+    channel: 'menu-show-prompt',
+    standIns: { ops: { hostApi: { focusPromptOverlay: undefined } } },
+    calls: [['hostApi.focusPromptOverlay']],
+  },
 ];
 
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { RouteStore } from '../../main/host/history/route-store.js';
-import { OVERLAYS } from '../../main/host/overlays/overlay-windows.js';
+import { DOCK_BOTTOM_GAP } from '../../main/host/overlays/prompt-handlers.js';
 
 type Win = Window & Record<string, any>;
 
@@ -197,7 +197,8 @@ describe('routes typed into the prompt', () => {
 });
 
 describe('a question typed into the prompt', () => {
-  const dockedBottom = OVERLAYS.prompt.bounds.y + OVERLAYS.prompt.bounds.height;
+  // The docked prompt stands at the bottom of the middle pane.
+  const docked = () => s.t.host.windows.desktopSize()!.height - DOCK_BOTTOM_GAP;
 
   it('"example.com" without a slash asks the model; its conversation grows the window upwards, in its place', async () => {
     const before = bounds();
@@ -210,7 +211,7 @@ describe('a question typed into the prompt', () => {
     await expect.poll(statusText, LONG).toBe('');
     expect(await takeLoads()).toEqual([]);
     await waitUntil(() => bounds().height === 400, 10_000);
-    expect(bounds()).toEqual({ x: before.x, y: dockedBottom - 400, width: before.width, height: 400 });
+    expect(bounds()).toEqual({ x: before.x, y: docked() - 400, width: before.width, height: 400 });
   });
 
   it('shows each progress text in order for at least 600 ms, then clears the line with the answer', async () => {
@@ -231,7 +232,7 @@ describe('a question typed into the prompt', () => {
     await prompt.locator('#overlay-results-toggle').click();
     await waitUntil(() => bounds().height < grown.height, 10_000);
     await waitUntil(() => bounds().height >= reported(), 10_000);
-    expect(bounds()).toMatchObject({ x: grown.x, y: dockedBottom - bounds().height });
+    expect(bounds()).toMatchObject({ x: grown.x, y: docked() - bounds().height });
     await prompt.locator('#overlay-results-toggle').click();
     await waitUntil(() => bounds().height === grown.height, 10_000);
     expect(bounds()).toEqual(grown);

@@ -60,8 +60,12 @@ export const TITLES = {
   deny: 'Framing Denied',
   long: 'Long Page',
   typing: 'Typing Page',
+  painted: 'Painted Page',
   flood: 'Title Flood',
 } as const;
+
+/** The colour that fills the painted page. */
+export const PAINTED_COLOUR = '#e0218a';
 
 /** How long a title-flood title is: far beyond what a tab keeps. */
 export const FLOOD_TITLE_CHARS = 1_000_000;
@@ -145,6 +149,9 @@ const routes: Record<string, Route> = {
         <script>addEventListener('scroll', () => { document.title = 'Scrolled ' + Math.round(scrollY); });</script>`,
       ),
     ),
+  // One colour over the whole view, so that a screenshot shows whether the page is drawn.
+  '/painted': (_q, res) =>
+    html(res, page(TITLES.painted, `<style>html, body { margin: 0; height: 100%; background: ${PAINTED_COLOUR}; }</style><h1>Painted</h1>`)),
   '/typing': (_q, res) =>
     html(
       res,

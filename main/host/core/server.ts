@@ -46,6 +46,7 @@ import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from '.
 import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
 import { ShellViews } from '../browser-views/shell-views.js';
+import { acceleratorPress, appMenuAccelerators } from '../window/app-menu.js';
 import { chromiumLauncher } from '../browser-views/view-host.js';
 import { buildAreaServices } from '../areas.js';
 
@@ -362,6 +363,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
     const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
     push(windows.list());
+    // The desktop binds the application menu's keys, as a native menu would.
+    ws.send(encodeMessage({ t: 'accelerators', keys: appMenuAccelerators(config.platform) }));
     // The main window's browser views, drawn at the bounds the page last gave, with their pages' frames.
     // A view has one screencast, so only the latest shell draws the views.
     drawingShell?.close();
@@ -393,6 +396,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (moved) windows.moveTo(moved.windowId, moved.x, moved.y);
       const resized = windowResizeRequest(text);
       if (resized) windows.resizeByUser(resized.windowId, resized.edge, resized.height);
+      // A menu key the user pressed in any window chooses its entry.
+      const chosen = acceleratorPress(text);
+      if (chosen) host.appMenu.choose(host, chosen);
     });
     ws.on('close', () => stops.forEach((stop) => stop()));
   }

@@ -5,6 +5,22 @@ import { MAX_ADDRESS, MAX_DATA, MAX_ID, count, line, list, oneOf, optionalRecord
 import { isRecord } from '../core/page-values.js';
 import { MAIN, O, fromWindow, pixels, relayedRecord, showWith, toOverlay, unavailable } from './overlay-helpers.js';
 
+/** The browser prompt's least distance from the middle pane's sides. */
+const PROMPT_SIDE_GAP = 16;
+
+/**
+ * The browser prompt's window: as wide as its card and its shadow, centred on
+ * the middle pane (the whole window before the main window reported it).
+ */
+export function browserPromptPlace(host: HostServices) {
+  const base = O.browserPrompt.bounds!;
+  const desktop = host.windows.desktopSize();
+  const pane = host.prompt.middlePane ?? (desktop ? { x: 0, width: desktop.width } : null);
+  if (!pane) return base;
+  const width = Math.max(0, Math.min(base.width, pane.width - 2 * PROMPT_SIDE_GAP));
+  return { ...base, x: Math.round(pane.x + (pane.width - width) / 2), width };
+}
+
 export const popups: HandlerTable<PopupChannel> = {
   'show-browser-prompt-overlay': ({ host }, initialText, mode, route) => {
     const payload = {
@@ -12,7 +28,7 @@ export const popups: HandlerTable<PopupChannel> = {
       mode: mode == null ? 'newTab' : oneOf(mode, ['currentTab', 'newTab'] as const, 'The mode'),
       pill: route == null ? null : line(route, 'The route', { max: 1000, empty: true }),
     };
-    return showWith(host, O.browserPrompt, 'browser-prompt:init', payload);
+    return showWith(host, O.browserPrompt, 'browser-prompt:init', payload, browserPromptPlace(host));
   },
   'cancel-browser-prompt-overlay': ({ host }) => {
     toOverlay(host, O.browserPrompt, 'browser-prompt:hide');

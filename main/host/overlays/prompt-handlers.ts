@@ -36,8 +36,11 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     if (reason !== undefined && reason !== null) line(reason, 'The reason', { max: 100, empty: true });
     return { hidden: hidePrompt(host) };
   },
-  'focus-prompt-overlay': ({ host, windowId }) => {
+  'focus-prompt-overlay': (ctx) => {
+    const { host, windowId } = ctx;
     if (windowId !== O.prompt.id) {
+      // The prompt shortcut shows a hidden prompt first; being shown, it takes the keyboard.
+      if (host.windows.get(O.prompt.id)?.visible !== true) return promptOverlay['show-prompt-overlay'](ctx, null);
       host.windows.focus(O.prompt.id);
       return toOverlay(host, O.prompt, 'prompt-overlay:focus-input', {});
     }
@@ -58,6 +61,13 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
   'prompt-overlay:middle-pane-bounds': ({ host }, pane) => {
     const { x, width } = record(pane, 'The middle pane bounds {x, width}');
     host.prompt.middlePane = { x: finite(x, 'The middle pane x'), width: pixels(width, 'The middle pane width') };
+    // A docked prompt follows the pane as a sidebar opens, closes or is resized.
+    const shown = host.windows.get(O.prompt.id);
+    if (host.prompt.docked && shown?.visible) {
+      const next = dockedShowPlace(host);
+      const b = shown.bounds;
+      if (!b || b.x !== next.x || b.y !== next.y || b.width !== next.width) host.overlays.place(O.prompt, next);
+    }
   },
   'submit-prompt-url': (ctx, submission) => submitPrompt(ctx, submission),
   'update-overlay-input': ({ host }, value) =>
@@ -118,18 +128,29 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     toOverlay(host, O.prompt, 'prompt-overlay:set-guest-mode', guest === true),
 };
 
-/** The prompt overlay's default place and size. */
-export function dockedPlace(host: HostServices): Bounds {
+/** The docked prompt's least distance from the middle pane's sides, and its distance from the window's bottom. */
+export const DOCK_SIDE_GAP = 16;
+export const DOCK_BOTTOM_GAP = 24;
+
+/**
+ * The prompt overlay's default place and size: at the bottom centre of the
+ * middle pane, no wider than the pane leaves room for, so that it never covers
+ * a sidebar. Before the main window has reported its middle pane, centred on
+ * the window, moved by the offset the last show gave.
+ */
+export function dockedPlace(host: HostServices, height = O.prompt.bounds.height): Bounds {
   const base = O.prompt.bounds;
-  return { ...base, x: base.x + host.prompt.offsetX };
+  const desktop = host.windows.desktopSize() ?? { width: 2 * base.x + base.width, height: base.y + base.height + DOCK_BOTTOM_GAP };
+  const pane = host.prompt.middlePane;
+  const y = Math.max(0, desktop.height - DOCK_BOTTOM_GAP - height);
+  if (!pane) return { x: Math.round((desktop.width - base.width) / 2 + host.prompt.offsetX), y, width: base.width, height };
+  const width = Math.max(0, Math.min(base.width, pane.width - 2 * DOCK_SIDE_GAP));
+  return { x: Math.round(pane.x + (pane.width - width) / 2), y, width, height };
 }
 
 /** Where a show puts a docked prompt: its docked place, keeping the height it has (a conversation it holds keeps its room). */
 export function dockedShowPlace(host: HostServices): Bounds {
-  const place = dockedPlace(host);
-  const height = host.windows.get(O.prompt.id)?.bounds?.height;
-  if (height === undefined) return place;
-  return { ...place, y: Math.max(0, place.y + place.height - height), height };
+  return dockedPlace(host, host.windows.get(O.prompt.id)?.bounds?.height);
 }
 
 /** Hides the prompt overlay and tells its page and the main window; false when it was not shown. */

@@ -63,4 +63,20 @@ describe('a show of the prompt for typing', () => {
     await t.call('focus-prompt-overlay');
     expect(focused).toEqual(['prompt-overlay']);
   });
+
+  it.each([
+    ['never shown', false],
+    ['hidden after a show', true],
+  ])("the main window's request to focus a prompt %s shows it, and being shown it takes the keyboard", async (_case, shownBefore) => {
+    if (shownBefore) {
+      await t.call('show-prompt-overlay', null);
+      await t.call('cancel-prompt-overlay');
+    }
+    await settle();
+    focused.length = 0;
+    await t.call('focus-prompt-overlay');
+    await settle();
+    expect(t.host.windows.get('prompt-overlay')?.visible).toBe(true);
+    expect(focused).toEqual(['prompt-overlay']);
+  });
 });

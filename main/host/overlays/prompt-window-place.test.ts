@@ -70,3 +70,37 @@ describe('the place and height of the prompt window', () => {
     expect(bounds()).toEqual({ ...base, y: 80 });
   });
 });
+
+describe('the docked place in the middle pane', () => {
+  const DESKTOP = { width: 1280, height: 720 };
+  const inside = (b: { x: number; width: number }, pane: { x: number; width: number }) =>
+    b.x >= pane.x && b.x + b.width <= pane.x + pane.width;
+
+  it.each([
+    ['a wide pane', { x: 280, width: 1000 }, { x: 460, width: base.width }],
+    ['a pane narrower than the prompt', { x: 280, width: 500 }, { x: 296, width: 468 }],
+    ['a pane between two sidebars', { x: 250, width: 700 }, { x: 280, width: base.width }],
+  ])('%s: bottom centre, within the pane', async (_case, pane, expected) => {
+    t.host.windows.setDesktopSize(DESKTOP);
+    await t.call('prompt-overlay:middle-pane-bounds', pane);
+    await t.call('show-prompt-overlay', { x: 40, y: 0 });
+    expect(bounds()).toEqual({ ...expected, y: DESKTOP.height - 24 - base.height, height: base.height });
+    expect(inside(bounds(), pane)).toBe(true);
+  });
+
+  it('a shown docked prompt follows the pane as a sidebar opens and closes; one the user moved stays', async () => {
+    t.host.windows.setDesktopSize(DESKTOP);
+    await t.call('prompt-overlay:middle-pane-bounds', { x: 280, width: 1000 });
+    await t.call('show-prompt-overlay', null);
+    await fromPrompt('prompt-overlay:set-content-height', 400);
+    await t.call('prompt-overlay:middle-pane-bounds', { x: 280, width: 600 });
+    expect(bounds()).toEqual({ x: 296, y: DESKTOP.height - 24 - 400, width: 600 - 32, height: 400 });
+    await t.call('prompt-overlay:middle-pane-bounds', { x: 0, width: 1280 });
+    expect(bounds()).toMatchObject({ x: 320, width: base.width, height: 400 });
+
+    await fromPrompt('prompt-overlay:user-drag-started');
+    const moved = { ...bounds() };
+    await t.call('prompt-overlay:middle-pane-bounds', { x: 280, width: 600 });
+    expect(bounds()).toEqual(moved);
+  });
+});

@@ -3,6 +3,7 @@
  * its entries, the ticks of its check items, and the event each entry sends to
  * the main window when it is chosen.
  */
+import { acceleratorKeys, acceleratorLabel, type AcceleratorKeys } from '../../contract/accelerators.js';
 import { MENU_CHANNELS } from '../../contract/menu.js';
 import type { HostServices } from '../core/services.js';
 import { MAIN_WINDOW } from '../core/windows.js';
@@ -20,6 +21,8 @@ export interface AppMenuItem {
   check?: { initially: boolean };
   /** The entry carries a file's address, which only a file chooser gives; a menu without one leaves it out. */
   needsFile?: boolean;
+  /** The key that chooses the entry whichever window has the keyboard ("CmdOrCtrl+T"). */
+  accelerator?: string;
 }
 
 export interface AppMenuSection {
@@ -34,7 +37,8 @@ export const APP_MENU: readonly AppMenuSection[] = [
       { id: 'new-chat', label: 'New Chat' },
       { id: 'new-note', label: 'New Note' },
       { id: 'new-task', label: 'New Task' },
-      { id: 'new-tab', label: 'New Tab' },
+      { id: 'new-tab', label: 'New Tab', accelerator: 'CmdOrCtrl+T' },
+      { id: 'show-prompt', label: 'Ask a Question', accelerator: 'CmdOrCtrl+J' },
       { id: 'open-file', label: 'Open File…', needsFile: true },
       { id: 'import-file', label: 'Import File…' },
       { id: 'refresh-pane', label: 'Refresh Pane' },
@@ -44,13 +48,17 @@ export const APP_MENU: readonly AppMenuSection[] = [
   {
     label: 'Edit',
     items: [
-      { id: 'find', label: 'Find…' },
-      { id: 'focus-address-bar', label: 'Focus Address Bar' },
+      { id: 'find', label: 'Find…', accelerator: 'CmdOrCtrl+F' },
+      { id: 'focus-address-bar', label: 'Focus Address Bar', accelerator: 'CmdOrCtrl+L' },
     ],
   },
   {
     label: 'View',
     items: [
+      { id: 'reload-page', label: 'Reload Page', accelerator: 'CmdOrCtrl+R' },
+      { id: 'zoom-in', label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus' },
+      { id: 'zoom-out', label: 'Zoom Out', accelerator: 'CmdOrCtrl+-' },
+      { id: 'zoom-reset', label: 'Actual Size', accelerator: 'CmdOrCtrl+0' },
       { id: 'next-content-tab', label: 'Next Content Tab' },
       { id: 'show-notes', label: 'Show Notes' },
       { id: 'show-tasks', label: 'Show Tasks' },
@@ -91,6 +99,27 @@ export const APP_MENU: readonly AppMenuSection[] = [
 const ITEMS = new Map<string, AppMenuItem>(APP_MENU.flatMap((s) => s.items.map((item) => [item.id, item] as const)));
 const CHANNELS = new Map<string, string>(MENU_CHANNELS.map((m) => [m.action, m.channel]));
 
+/** The menu's accelerators as a platform binds them: the entry's id and its keys. */
+export function appMenuAccelerators(platform: string): Array<{ id: AppMenuItemId } & AcceleratorKeys> {
+  return APP_MENU.flatMap((section) => section.items)
+    .filter((item) => item.accelerator && !item.needsFile)
+    .map((item) => ({ id: item.id, ...acceleratorKeys(item.accelerator!, platform) }));
+}
+
+/** The entry of the shell's "the user pressed this menu key" message, {t: "accelerator", id}; null for any other text. */
+export function acceleratorPress(text: string): AppMenuItemId | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; id?: unknown } | null;
+  if (!m || m.t !== 'accelerator' || typeof m.id !== 'string') return null;
+  const item = ITEMS.get(m.id);
+  return item?.accelerator && !item.needsFile ? item.id : null;
+}
+
 /** The item of an id, or none. */
 export function appMenuItem(id: string): AppMenuItem | undefined {
   return ITEMS.get(id);
@@ -114,13 +143,18 @@ export class AppMenu {
     return true;
   }
 
-  /** The sections with each check item's current tick, for a menu to draw. */
-  sections(): Array<{ label: string; items: Array<{ id: string; label: string; checked?: boolean }> }> {
+  /** The sections with each check item's current tick and each accelerator as the platform labels it, for a menu to draw. */
+  sections(platform: string): Array<{ label: string; items: Array<{ id: string; label: string; checked?: boolean; accelerator?: string }> }> {
     return APP_MENU.map((section) => ({
       label: section.label,
       items: section.items
         .filter((item) => !item.needsFile)
-        .map((item) => (item.check ? { id: item.id, label: item.label, checked: this.checked(item.id)! } : { id: item.id, label: item.label })),
+        .map((item) => ({
+          id: item.id,
+          label: item.label,
+          ...(item.check ? { checked: this.checked(item.id)! } : {}),
+          ...(item.accelerator ? { accelerator: acceleratorLabel(item.accelerator, platform) } : {}),
+        })),
     }));
   }
 

@@ -99,7 +99,7 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
   'app-menu:get-data': (ctx) => {
     ctx.host.overlays.checkSender(OVERLAYS.appMenu, ctx.windowId);
     const { position } = (ctx.host.overlays.dataOf(OVERLAYS.appMenu) ?? {}) as { position?: unknown };
-    return { sections: ctx.host.appMenu.sections(), position: position ?? null };
+    return { sections: ctx.host.appMenu.sections(ctx.host.config.platform), position: position ?? null };
   },
   'app-menu:action': ({ host, windowId }, chosen) => {
     host.overlays.checkSender(OVERLAYS.appMenu, windowId);

@@ -117,14 +117,16 @@ describe('the waves chord', () => {
   });
 
   it.each([
-    [{ key: 'j', metaKey: true, ctrlKey: false, shiftKey: false }, false, true],
-    [{ key: 'J', metaKey: true, ctrlKey: false, shiftKey: false }, false, false],
-    [{ key: 'j', metaKey: true, ctrlKey: true, shiftKey: false }, false, false],
-    [{ key: 'J', metaKey: true, ctrlKey: true, shiftKey: true }, true, false],
-    [{ key: 'j', metaKey: false, ctrlKey: true, shiftKey: true }, false, false],
-  ])('%j: chord %s, prompt shortcut %s', (keys, chordKey, promptKey) => {
+    [{ key: 'j', metaKey: true, ctrlKey: false, shiftKey: false }, false, true, false],
+    [{ key: 'j', metaKey: false, ctrlKey: true, shiftKey: false }, false, false, true],
+    [{ key: 'J', metaKey: true, ctrlKey: false, shiftKey: false }, false, false, false],
+    [{ key: 'j', metaKey: true, ctrlKey: true, shiftKey: false }, false, false, false],
+    [{ key: 'J', metaKey: true, ctrlKey: true, shiftKey: true }, true, false, false],
+    [{ key: 'j', metaKey: false, ctrlKey: true, shiftKey: true }, false, false, false],
+  ])('%j: chord %s, prompt shortcut on macOS %s, on Linux %s', (keys, chordKey, onMac, onLinux) => {
     expect(isWavesChord(keys)).toBe(chordKey);
-    expect(isPromptShortcut(keys)).toBe(promptKey);
+    expect(isPromptShortcut(keys, 'darwin')).toBe(onMac);
+    expect(isPromptShortcut(keys, 'linux')).toBe(onLinux);
   });
 
   it.each([

@@ -47,7 +47,7 @@ afterEach(() => {
 
 describe('subscriptions', () => {
   it('listens once on each of the 29 menu channels and on the content-tab switcher choice', () => {
-    expect(MENU_CHANNELS).toHaveLength(29);
+    expect(MENU_CHANNELS).toHaveLength(34);
     const counts = [...MENU_CHANNELS.map((m) => m.channel), 'switch-content-tab'].map((c) => [c, h.listenerCount(c)]);
     expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
   });
@@ -117,7 +117,8 @@ describe('menu events reach their component', () => {
     document.body.innerHTML = '';
     expect(() => h.emit(channel, true)).not.toThrow();
     await settle();
-    expect(h.sent.filter((m) => m.channel !== 'show-browser-prompt-overlay')).toEqual([]);
+    // The prompt windows are the host's: asking for them needs no component.
+    expect(h.sent.filter((m) => !['show-browser-prompt-overlay', 'focus-prompt-overlay'].includes(m.channel))).toEqual([]);
   });
 });
 

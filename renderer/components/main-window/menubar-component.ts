@@ -7,6 +7,7 @@
 import { BaseComponent } from '../../lib/base-component.js';
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { contentActionsWhere, runContentAction } from '../../content-kit/content-registry.js';
+import { showPromptByShortcut } from './prompt-shortcuts.js';
 
 /** The storage key of the Activity section's visibility. */
 export const ACTIVITY_VISIBLE_KEY = 'activityVisible';
@@ -168,6 +169,11 @@ export const MENU_ACTIONS: Readonly<Record<string, (value: unknown) => void>> = 
   'filter-urls': later('chatHistoryComponent', 'setHistoryFilter', 'urls'),
   'filter-queries': later('chatHistoryComponent', 'setHistoryFilter', 'queries'),
   'filter-favorites': later('chatHistoryComponent', 'setHistoryFilter', 'favorites'),
+  'show-prompt': () => showPromptByShortcut(),
+  'reload-page': later('chatComponent', 'reloadCurrentPage'),
+  'zoom-in': later('chatComponent', 'zoomIn'),
+  'zoom-out': later('chatComponent', 'zoomOut'),
+  'zoom-reset': later('chatComponent', 'zoomReset'),
 };
 
 /** Bridges already subscribed: the menu's subscriptions live as long as the page, also when the components are rebuilt. */

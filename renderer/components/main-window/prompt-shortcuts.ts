@@ -1,9 +1,11 @@
 /**
- * The main page's prompt shortcuts: Meta+J shows and focuses the prompt
- * overlay; Meta+Ctrl+Shift+J held for three seconds shows the waves until
- * one of those keys is released or the window loses focus.
+ * The main page's prompt shortcuts: Cmd+J on macOS, Ctrl+J elsewhere, shows
+ * and focuses the prompt overlay; Meta+Ctrl+Shift+J held for three seconds
+ * shows the waves until one of those keys is released or the window loses
+ * focus.
  */
 import { hostApi } from '../../lib/globals.js';
+import { platformName } from '../../lib/platform-detector.js';
 
 export const WAVES_HOLD_MS = 3_000;
 
@@ -40,7 +42,9 @@ type Keys = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'shiftKey'>;
 
 const isJ = (key: string) => key === 'j' || key === 'J';
 export const isWavesChord = (e: Keys) => e.metaKey && e.ctrlKey && e.shiftKey && isJ(e.key);
-export const isPromptShortcut = (e: Keys) => e.metaKey && !e.ctrlKey && !e.shiftKey && e.key === 'j';
+/** The platform's command key and J alone: Meta on macOS, Ctrl elsewhere. */
+export const isPromptShortcut = (e: Keys, platform = platformName()) =>
+  (platform === 'darwin' ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey) && !e.shiftKey && e.key === 'j';
 const CHORD_KEYS = new Set(['j', 'J', 'Meta', 'Control', 'Shift']);
 /** A key release that ends the chord: one of its keys, or any key once a modifier is no longer held. */
 export const endsWavesChord = (e: Keys) => CHORD_KEYS.has(e.key) || !(e.metaKey && e.ctrlKey && e.shiftKey);
@@ -54,6 +58,12 @@ const quietly = (call: (() => Promise<unknown> | unknown) | undefined) => {
   }
 };
 
+/** Shows and focuses the prompt overlay, except during the first-run splash. */
+export function showPromptByShortcut(win: Window = window): void {
+  if (win.document.body?.classList.contains('onboarding-shell-mode')) return;
+  quietly(() => hostApi()?.focusPromptOverlay());
+}
+
 export function installPromptShortcuts(win: Window = window): WavesChord {
   const api = () => hostApi();
   const chord = new WavesChord(
@@ -66,8 +76,7 @@ export function installPromptShortcuts(win: Window = window): WavesChord {
       chord.press();
     } else if (isPromptShortcut(e)) {
       e.preventDefault();
-      if (win.document.body?.classList.contains('onboarding-shell-mode')) return;
-      quietly(() => api()?.focusPromptOverlay());
+      showPromptByShortcut(win);
     }
   });
   win.addEventListener('keyup', (e) => {

@@ -10,6 +10,8 @@ interface MenuItem {
   id: string;
   label: string;
   checked?: boolean;
+  /** The entry's key as the platform shows it ("Ctrl+T", "⌘T"). */
+  accelerator?: string;
 }
 
 interface MenuSection {
@@ -41,6 +43,12 @@ function entry(item: MenuItem): HTMLButtonElement {
   label.className = 'overflow-menu-label';
   label.textContent = item.label;
   button.append(tick, label);
+  if (typeof item.accelerator === 'string' && item.accelerator !== '') {
+    const keys = document.createElement('span');
+    keys.className = 'app-menu-accelerator';
+    keys.textContent = item.accelerator;
+    button.append(keys);
+  }
   button.addEventListener('click', () => send(item.id));
   return button;
 }
@@ -57,7 +65,7 @@ export function drawMenu(container: HTMLElement, sections: unknown): void {
     }
     container.append(heading(String(section?.label ?? '')));
     for (const item of Array.isArray(section?.items) ? section.items : []) {
-      if (typeof item?.id === 'string') container.append(entry({ id: item.id, label: String(item.label ?? item.id), checked: item.checked }));
+      if (typeof item?.id === 'string') container.append(entry({ id: item.id, label: String(item.label ?? item.id), checked: item.checked, accelerator: item.accelerator }));
     }
   });
 }

@@ -212,6 +212,18 @@ describe('searching', () => {
     expect(listed('sugg')).toEqual(['https://second.example/']);
   });
 
+  it.each([
+    ['the text it was shown with is selected, to be typed over', false, [0, 'https://a.example/'.length]],
+    ['what the user typed is not selected: the next keys go on after it', true, ['https://a.example/'.length, 'https://a.example/'.length]],
+  ])('focused again, %s', async (_case, userTyped, selection) => {
+    start();
+    await prompt.init({ initialText: userTyped ? '' : 'https://a.example/' });
+    if (userTyped) await type('https://a.example/');
+    input().setSelectionRange(input().value.length, input().value.length);
+    prompt.focusInput();
+    expect([input().selectionStart, input().selectionEnd]).toEqual(selection);
+  });
+
   it('opened with "/" lists nothing until an edit; "/f" lists matching routes; "/" lists them all', async () => {
     start();
     await prompt.init({ initialText: '/' });

@@ -59,6 +59,8 @@ export class BrowserPrompt {
   /** Counts showings and edits: open tabs that arrive after either are not shown. */
   private tabsTurn = 0;
   private showing = 0;
+  /** The user typed into the field since it was shown: their text is not selected to be replaced when the window gains focus again. */
+  private typed = false;
 
   constructor(
     private readonly el: PromptElements,
@@ -79,7 +81,10 @@ export class BrowserPrompt {
   install(): () => void {
     const stop = new AbortController();
     const signal = stop.signal;
-    this.el.input.addEventListener('input', () => this.onInput(), { signal });
+    this.el.input.addEventListener('input', () => {
+      this.typed = true;
+      this.onInput();
+    }, { signal });
     this.el.input.addEventListener('keydown', (event) => this.onFieldKey(event), { signal });
     document.addEventListener('keydown', (event) => this.onPageKey(event), { capture: true, signal });
     document.addEventListener('keyup', (event) => {
@@ -142,7 +147,8 @@ export class BrowserPrompt {
   focusInput(): void {
     const input = this.el.input;
     input.focus();
-    if (input.value.trim() === '') return;
+    // What the user typed is theirs to go on with, not a text to replace.
+    if (this.typed || input.value.trim() === '') return;
     if (input.value === '/') input.setSelectionRange(1, 1);
     else input.select();
   }
@@ -154,6 +160,7 @@ export class BrowserPrompt {
   }
 
   hideOverlay(): void {
+    this.typed = false;
     document.body.classList.remove('dimmed');
     this.el.container.hidden = true;
   }
@@ -168,6 +175,7 @@ export class BrowserPrompt {
     const showing = ++this.showing;
     this.showOverlay();
     this.el.input.value = typeof r.initialText === 'string' ? r.initialText : '';
+    this.typed = false;
     this.currentMode = typeof r.mode === 'string' && r.mode !== '' ? r.mode : 'newTab';
     this.cancelSearch();
     this.clearActiveCommand();

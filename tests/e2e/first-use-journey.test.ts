@@ -1,0 +1,310 @@
+/**
+ * A new user's first session, in the headed window `npm start` opens, under a
+ * virtual display and by keyboard alone: a web page, a question to the model,
+ * a note that is still there after a restart. Each step's screenshot is saved
+ * in the test's folder and checked by what it draws.
+ *
+ * The test drives the real window over the DevTools protocol: KIVO_BROWSER
+ * names a wrapper that starts Chromium with a DevTools port on loopback.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { findBrowser } from '../../main/host/core/browser-launch.js';
+import { launchChromium } from '../support/host-fixture.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const MODEL = 'llama3.2:1b';
+const ANSWER = 'Paris is the capital of France, and it sits on the Seine.';
+const NOTE = 'Remember the milk';
+const hasXvfb = spawnable('Xvfb');
+
+function spawnable(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function until<T>(read: () => Promise<T | null | undefined> | T | null | undefined, what: string, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const value = await read();
+      if (value) return value;
+    } catch {
+      // not there yet
+    }
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A virtual display on the first free number from 90. */
+async function startDisplay(): Promise<{ display: string; stop(): void }> {
+  for (let n = 90 + Math.floor(Math.random() * 100); ; n++) {
+    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const started = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'the virtual display', 10_000);
+    if (started && xvfb.exitCode === null) return { display: `:${n}`, stop: () => xvfb.kill() };
+  }
+}
+
+/** Screenshots decoded in a headless page: the share of pixels near a colour, and the pixels two shots differ by, in a box. */
+class ScreenshotReader {
+  private constructor(
+    private readonly browser: Browser,
+    private readonly page: Page,
+  ) {}
+
+  static async start(): Promise<ScreenshotReader> {
+    const browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><canvas></canvas>');
+    return new ScreenshotReader(browser, page);
+  }
+
+  private pixels(png: Buffer, box?: Box): Promise<number[]> {
+    return this.page.evaluate(
+      async ([data, b]) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = document.querySelector('canvas')!;
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const area = b ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+        return Array.from(ctx.getImageData(Math.round(area.x), Math.round(area.y), Math.max(1, Math.round(area.width)), Math.max(1, Math.round(area.height))).data);
+      },
+      [png.toString('base64'), box ?? null] as const,
+    );
+  }
+
+  /** The share (0–1) of a box's pixels within `tolerance` of a colour in every channel. */
+  async shareOf(png: Buffer, hex: string, box?: Box, tolerance = 24): Promise<number> {
+    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const data = await this.pixels(png, box);
+    let near = 0;
+    for (let i = 0; i < data.length; i += 4) if (want.every((c, k) => Math.abs(data[i + k]! - c) <= tolerance)) near++;
+    return near / (data.length / 4);
+  }
+
+  /** How many pixels of a box differ between two shots of the same size. */
+  async changed(before: Buffer, after: Buffer, box: Box): Promise<number> {
+    const [a, b] = await Promise.all([this.pixels(before, box), this.pixels(after, box)]);
+    let count = 0;
+    for (let i = 0; i < a.length; i += 4) if ([0, 1, 2].some((k) => Math.abs(a[i + k]! - b[i + k]!) > 40)) count++;
+    return count;
+  }
+
+  close(): Promise<void> {
+    return this.browser.close();
+  }
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One run of `npm start`, its window reached over its DevTools port. */
+interface App {
+  process: ChildProcess;
+  browser: Browser;
+  shell: Page;
+  output: () => string;
+}
+
+describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboard, in the window npm start opens', () => {
+  let folder: string;
+  let shots: string;
+  let display: { display: string; stop(): void };
+  let site: FixtureSite;
+  let fake: FakeOllama;
+  let reader: ScreenshotReader;
+  let wrapper: string;
+  let devtoolsPort: number;
+  let app: App | null = null;
+  let step = 0;
+
+  async function startApp(): Promise<App> {
+    let output = '';
+    const child = spawn('npm', ['start'], {
+      cwd: ROOT,
+      detached: true,
+      env: {
+        ...process.env,
+        DISPLAY: display.display,
+        KIVO_DATA_DIR: path.join(folder, 'data'),
+        KIVO_BROWSER: wrapper,
+        KIVO_BROWSER_ARGS: site.browserArgs.join(' '),
+        OLLAMA_HOST: fake.url,
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d) => (output += String(d)));
+    child.stderr!.on('data', (d) => (output += String(d)));
+    const endpoint = `http://127.0.0.1:${devtoolsPort}`;
+    await until(async () => (await fetch(`${endpoint}/json/version`)).ok, `the window's DevTools port\n${output}`, 40_000);
+    const browser = await chromium.connectOverCDP(endpoint);
+    const shell = await until(
+      () => browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url()).pathname.startsWith('/shell')),
+      'the shell page',
+    );
+    // The main window's page is up once its frame has drawn its layout, and the prompt that appears by
+    // itself at start has its page (the keyboard is then where a user finds it).
+    await until(() => shell.frames().find((f) => f.url().includes('/renderer/index.html'))?.locator('#middle-pane').isVisible(), 'the main window', 30_000);
+    await until(() => shell.frames().find((f) => f.url().includes('/prompt-overlay/'))?.locator('#url-input').isVisible(), 'the prompt', 15_000).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 500));
+    return { process: child, browser, shell, output: () => output };
+  }
+
+  /** Stops the host as the user's Ctrl+C does (it writes what the pages hold), then the window. */
+  async function stopApp(): Promise<void> {
+    if (!app) return;
+    const { process: child, browser } = app;
+    app = null;
+    await browser.close().catch(() => undefined);
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGINT');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+
+  /** Saves the shell's screenshot for a step. */
+  async function shot(name: string): Promise<Buffer> {
+    const png = await app!.shell.screenshot();
+    fs.writeFileSync(path.join(shots, `${String(++step).padStart(2, '0')}-${name}.png`), png);
+    return png;
+  }
+
+  /** A window's frame in the shell, in screenshot pixels. */
+  async function windowBox(id: string): Promise<Box | null> {
+    const box = await app!.shell.locator(`iframe[data-window-id="${id}"]`).boundingBox();
+    return box && box.width > 0 ? box : null;
+  }
+
+  async function typeLine(text: string): Promise<void> {
+    await app!.shell.keyboard.type(text, { delay: 15 });
+    await app!.shell.keyboard.press('Enter');
+  }
+
+  /** Ctrl+T, an address or route once the browser prompt is seen, Enter. */
+  async function go(address: string): Promise<void> {
+    await app!.shell.keyboard.press('Control+t');
+    const prompt = app!.shell.locator('iframe[data-window-id="browser-prompt-overlay"]');
+    await until(async () => (await prompt.isVisible()) && (await prompt.contentFrame().locator('#browser-prompt-input').isVisible()), 'the browser prompt');
+    await typeLine(address);
+  }
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-first-use-'));
+    shots = path.join(folder, 'screenshots');
+    fs.mkdirSync(shots);
+    [display, site, fake, reader, devtoolsPort] = await Promise.all([
+      startDisplay(),
+      startFixtureSite(),
+      startFakeOllama({ installed: [{ name: MODEL }], chat: { pieces: ANSWER.split(/(?<= )/), delayMs: 10 } }),
+      ScreenshotReader.start(),
+      freePort(),
+    ]);
+    wrapper = path.join(folder, 'chromium-with-devtools');
+    fs.writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec ${JSON.stringify(findBrowser({ ...process.env, KIVO_BROWSER: undefined }) ?? '/usr/bin/chromium')} --remote-debugging-address=127.0.0.1 --remote-debugging-port=${devtoolsPort} --window-size=1280,800 --window-position=0,0 --disable-gpu --disable-dev-shm-usage "$@"\n`,
+      { mode: 0o700 },
+    );
+    app = await startApp();
+  }, 90_000);
+
+  afterAll(async () => {
+    await stopApp();
+    await Promise.all([reader?.close(), site?.close(), fake?.close()]);
+    display?.stop();
+    if (process.env.KIVO_KEEP_SCREENSHOTS) console.log(`Screenshots kept in ${shots}`);
+    else if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('opens a web page, asks the model from it, and keeps a note across a restart', async () => {
+    const start = await shot('started');
+    expect(await reader.shareOf(start, PAINTED_COLOUR)).toBeLessThan(0.01);
+
+    // A web page: Ctrl+T, its address, Enter.
+    await go(site.url('/painted'));
+    const page = await until(async () => {
+      const png = await shot('page');
+      return (await reader.shareOf(png, PAINTED_COLOUR)) > 0.2 ? png : null;
+    }, 'the web page drawn');
+    expect(await reader.shareOf(page, PAINTED_COLOUR)).toBeGreaterThan(0.2);
+
+    // Ctrl+J from the page, a question, the answer drawn in the prompt.
+    await app!.shell.keyboard.press('Control+j');
+    const prompt = await until(() => windowBox('prompt-overlay'), 'the prompt window');
+    const asked = fake.chats.length;
+    await typeLine('What is the capital of France?');
+    await until(() => fake.chats.length > asked, 'the question to reach the model');
+    expect(fake.chats.at(-1)!.messages.at(-1)).toEqual({ role: 'user', content: 'What is the capital of France?' });
+    const answered = await until(async () => {
+      const png = await shot('answer');
+      const box = (await windowBox('prompt-overlay')) ?? prompt;
+      // The answer grows the prompt upwards: its window now covers text where the page was drawn.
+      return box.height > prompt.height + 40 && (await reader.shareOf(png, PAINTED_COLOUR, box)) < 0.5 ? { png, box } : null;
+    }, 'the answer drawn');
+    const answerBox = { ...answered.box, height: answered.box.height - prompt.height };
+    expect(await reader.changed(page, answered.png, answerBox)).toBeGreaterThan(2_000);
+    await app!.shell.keyboard.press('Escape');
+    await until(async () => (await windowBox('prompt-overlay')) === null || !(await app!.shell.locator('iframe[data-window-id="prompt-overlay"]').isVisible()), 'the prompt to close');
+
+    // A note: the notes tab opened by its route, a note made there with its title typed.
+    const beforeNotes = await shot('before-notes');
+    await go('kivo://plugin/notes');
+    const sidebar = { x: 900, y: 80, width: 370, height: 600 };
+    const notesTab = await until(async () => {
+      const png = await shot('notes-tab');
+      return (await reader.changed(beforeNotes, png, sidebar)) > 20_000 ? png : null;
+    }, 'the notes tab drawn');
+    await go(`kivo://plugin/notes/new ${NOTE}`);
+    await until(async () => {
+      const png = await shot('note');
+      return (await reader.changed(notesTab, png, sidebar)) > 500 ? png : null;
+    }, 'the new note drawn in the notes tab');
+    // The note is written before the host stops; the restart then finds it.
+    await new Promise((r) => setTimeout(r, 1_500));
+    await stopApp();
+    app = await startApp();
+    await go('kivo://plugin/notes');
+    const found = await until(async () => {
+      const png = await shot('note-after-restart');
+      const main = app!.shell.frames().find((f) => f.url().includes('/renderer/index.html'))!;
+      const entry = main.locator('.note-item', { hasText: NOTE }).first();
+      const box = (await entry.isVisible()) ? await entry.boundingBox() : null;
+      // Drawn once the sidebar has faded in: the entry's box holds the dark pixels of its text.
+      const ink = box ? 1 - (await reader.shareOf(png, '#ffffff', box, 40)) : 0;
+      return ink > 0.02 ? { png, box, ink } : null;
+    }, 'the note drawn in its list after the restart', 30_000);
+    expect(found.ink).toBeGreaterThan(0.02);
+  }, 150_000);
+});
