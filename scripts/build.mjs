@@ -1,4 +1,4 @@
-// Builds everything the host serves into dist/.
+// Builds everything the host serves into dist/ (or the folder KIVO_DIST_DIR names).
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { buildTemplates } from './build-templates.mjs';
 import { collectInlineHandlerHashes } from './inline-handler-hashes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+const dist = process.env.KIVO_DIST_DIR ? path.resolve(process.env.KIVO_DIST_DIR) : path.join(root, 'dist');
 const watchless = { logLevel: 'warning', sourcemap: 'linked', target: 'es2022' };
 
 /** Page scripts: classic scripts that publish window globals. */
@@ -123,5 +123,5 @@ export async function buildAll() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
   await buildAll();
-  console.log(`✅ Built dist/ in ${Date.now() - started} ms`);
+  console.log(`✅ Built ${path.relative(root, dist) || dist} in ${Date.now() - started} ms`);
 }

@@ -20,6 +20,12 @@ import { findBrowser } from '../../main/host/core/browser-launch.js';
 import { launchChromium } from '../support/host-fixture.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
+/**
+ * `npm start` builds the pages before it starts the host: here into a folder of its own, so the
+ * other tests' hosts keep serving the dist/ they started on. It lies inside the project, where the
+ * built host finds its packages.
+ */
+const BUILD_DIR = path.join(ROOT, 'node_modules', '.cache', `kivo-first-use-${process.pid}`);
 const MODEL = 'llama3.2:1b';
 const ANSWER = 'Paris is the capital of France, and it sits on the Seine.';
 const NOTE = 'Remember the milk';
@@ -152,6 +158,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
         ...process.env,
         DISPLAY: display.display,
         KIVO_DATA_DIR: path.join(folder, 'data'),
+        KIVO_DIST_DIR: BUILD_DIR,
         KIVO_BROWSER: wrapper,
         KIVO_BROWSER_ARGS: site.browserArgs.join(' '),
         OLLAMA_HOST: fake.url,
@@ -244,6 +251,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     await stopApp();
     await Promise.all([reader?.close(), site?.close(), fake?.close()]);
     display?.stop();
+    fs.rmSync(BUILD_DIR, { recursive: true, force: true });
     if (process.env.KIVO_KEEP_SCREENSHOTS) console.log(`Screenshots kept in ${shots}`);
     else if (folder) fs.rmSync(folder, { recursive: true, force: true });
   });

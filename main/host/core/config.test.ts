@@ -20,6 +20,12 @@ describe('host settings', () => {
     expect(defaultDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toContain('Kivo');
   });
 
+  it('serves the pages from KIVO_DIST_DIR when set, else the project’s dist folder; a given folder wins', () => {
+    expect(resolveConfig({ env: { KIVO_DIST_DIR: '/srv/kivo-pages' } }).distDir).toBe(path.resolve('/srv/kivo-pages'));
+    expect(resolveConfig({ env: {} }).distDir).toMatch(/[/\\]dist$/);
+    expect(resolveConfig({ env: { KIVO_DIST_DIR: '/srv/kivo-pages' }, distDir: '/elsewhere' }).distDir).toBe(path.resolve('/elsewhere'));
+  });
+
   it.each([
     [undefined, 'http://127.0.0.1:11434'],
     ['', 'http://127.0.0.1:11434'],

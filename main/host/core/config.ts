@@ -66,7 +66,7 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
   return {
     dataDir: path.resolve(options.dataDir ?? env.KIVO_DATA_DIR ?? defaultDataDir(env, platform)),
     port: options.port ?? envPort ?? 0,
-    distDir: path.resolve(options.distDir ?? path.join(projectRoot, 'dist')),
+    distDir: path.resolve(options.distDir ?? (env.KIVO_DIST_DIR || path.join(projectRoot, 'dist'))),
     env,
     platform,
     recordTraffic: options.recordTraffic ?? false,
