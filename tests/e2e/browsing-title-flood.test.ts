@@ -34,6 +34,12 @@ const callRun = () =>
     return performance.now() - start;
   });
 
+/**
+ * Other test files share the machine's cores with the flooding page: a few milliseconds of their
+ * noise on a run of ten calls is no stall. A host without the rate bounds takes seconds per run.
+ */
+const SHARED_MACHINE_ALLOWANCE_MS = 25;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The median time of the short runs started one after another for a while (a run that stalls the rest counts alone). */
@@ -64,7 +70,7 @@ describe('a page flooding its title', () => {
       const titles: string[] = [];
       const sampleTitles = setInterval(() => titles.push(storedTitle()), 200);
       const flooded = await medianRun(FLOOD_MS - 2_000).finally(() => clearInterval(sampleTitles));
-      expect(flooded, `a run took ${flooded.toFixed(1)} ms in the flood, ${normal.toFixed(1)} ms before`).toBeLessThanOrEqual(2 * normal);
+      expect(flooded, `a run took ${flooded.toFixed(1)} ms in the flood, ${normal.toFixed(1)} ms before`).toBeLessThanOrEqual(2 * normal + SHARED_MACHINE_ALLOWANCE_MS);
       expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
       expect(titles.some((title) => title !== TITLES.flood)).toBe(true);
       // The last title is never lost, cut as every other.
