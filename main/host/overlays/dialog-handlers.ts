@@ -7,6 +7,7 @@ import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
 import { runModelSetup } from '../ai-backends/model-setup.js';
 import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
+import { BUNDLED_MODELS } from '../ai-backends/model-catalog.js';
 import { MAIN, O, answer, fromWindow, notAvailable, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
@@ -37,6 +38,15 @@ export function showSsoLimitation(host: HostServices, site: { siteUrl: string; b
   return { shown: true };
 }
 
+/** Hosts whose model set-up is downloading: one download loop at a time. */
+const settingUp = new WeakSet<HostServices>();
+
+/** Only the models the set-up dialog offers may be pulled through it. */
+function offeredModel(name: string, what: string): string {
+  if (!BUNDLED_MODELS.some((m) => m.name === name)) throw new Error(`${what} is not a model the set-up offers`);
+  return name;
+}
+
 export const dialogs: HandlerTable<DialogChannel> = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
@@ -52,7 +62,9 @@ export const dialogs: HandlerTable<DialogChannel> = {
     }
     return unavailable('Google sign-in is not available in this shell');
   },
-  'sso-limitation-response': ({ host }, response) => {
+  'sso-limitation-response': (ctx, response) => {
+    fromWindow(O.ssoLimitation, ctx);
+    const { host } = ctx;
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['cancel', 'open'] as const, 'The action');
     host.overlays.close(O.ssoLimitation);
@@ -92,7 +104,10 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'get-lock-space-confirmation-data': dataFor(O.lockSpaceConfirmation),
   'lock-space-confirmation-response': answer(O.lockSpaceConfirmation),
   'show-feedback-dialog': ({ host }) => show(host, O.feedback),
-  'feedback-dialog-dismiss': ({ host }) => ({ closed: host.overlays.close(O.feedback) }),
+  'feedback-dialog-dismiss': (ctx) => {
+    fromWindow(O.feedback, ctx);
+    return { closed: ctx.host.overlays.close(O.feedback) };
+  },
   'show-model-setup-dialog': ({ host }) =>
     askDialog(host, O.modelSetup, null, (r) => ({
       accepted: isRecord(r) && r.accepted === true,
@@ -101,8 +116,11 @@ export const dialogs: HandlerTable<DialogChannel> = {
   // The downloads run on; each model's progress goes to the dialog's window as it comes.
   'model-setup-start': (ctx, models) => {
     fromWindow(O.modelSetup, ctx);
-    const names = list(models, 'The models', 'model names', (m, what) => ollamaModelName(m, what), 20);
-    void runModelSetup(ctx.host, ctx.windowId, names);
+    const chosen = list(models, 'The models', 'model names', (m, what) => offeredModel(ollamaModelName(m, what), what), BUNDLED_MODELS.length);
+    if (settingUp.has(ctx.host)) return { started: 0, running: true };
+    const names = [...new Set(chosen)];
+    settingUp.add(ctx.host);
+    void runModelSetup(ctx.host, ctx.windowId, names).finally(() => settingUp.delete(ctx.host));
     return { started: names.length };
   },
   'model-setup-response': answer(O.modelSetup),
