@@ -87,7 +87,11 @@ export const dialogs: HandlerTable<DialogChannel> = {
     if (action === 'quit') quitApplication(ctx.host);
     return null;
   },
-  'app-quit': () => quitUnavailable(),
+  // The main window's quit route and the first-run wizard quit at once, as the desktop application does.
+  'app-quit': (ctx) => {
+    if (ctx.windowId !== MAIN) fromWindow(O.firstSpaceOnboarding, ctx);
+    return quitApplication(ctx.host) ? { quitting: true } : unavailable('This host cannot stop itself');
+  },
   'show-merge-pane-confirmation': ({ host }, data) =>
     askWithInit(host, O.mergePaneConfirmation, 'merge-pane-data', mergePaneData(data), confirmed),
   'merge-pane-confirmation-response': answer(O.mergePaneConfirmation),
@@ -141,11 +145,10 @@ export async function reloadMainWindow(host: HostServices): Promise<void> {
  * Quits as the desktop application does: the host stops once every page has
  * written what it still holds (`Host.close`), after this answer has gone out.
  */
-export function quitApplication(host: HostServices): void {
+export function quitApplication(host: HostServices): boolean {
   const close = (host as HostServices & { close?: () => Promise<void> }).close;
-  if (typeof close !== 'function') return;
+  if (typeof close !== 'function') return false;
   host.log.info('👋 Quitting Kivo');
   setTimeout(() => void close.call(host), 0);
+  return true;
 }
-
-export const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');

@@ -567,3 +567,28 @@ describe('the model set-up pulls what it offered, once at a time', () => {
     }
   });
 });
+
+describe('app-quit stops the host through the quit path', () => {
+  it.each([
+    ['main', { quitting: true }, 1],
+    ['first-space-onboarding', { quitting: true }, 1],
+  ])('from %s it answers %j and the host closes', async (windowId, reply, closes) => {
+    const close = vi.fn(async () => undefined);
+    Object.assign(t.host, { close });
+    expect(await call('app-quit', [], windowId)).toEqual(reply);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(close).toHaveBeenCalledTimes(closes);
+  });
+
+  it.each(['prompt-overlay', 'no-such-window'])('from %s it is refused and nothing stops', async (windowId) => {
+    const close = vi.fn(async () => undefined);
+    Object.assign(t.host, { close });
+    await expect(call('app-quit', [], windowId)).rejects.toThrow('answers only from its own window');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a host that cannot stop says so instead of claiming to quit', async () => {
+    expect(await call('app-quit')).toEqual({ success: false, error: 'This host cannot stop itself' });
+  });
+});
