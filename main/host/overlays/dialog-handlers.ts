@@ -2,7 +2,7 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { DialogChannel } from './members.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, plainData, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
 import { runModelSetup } from '../ai-backends/model-setup.js';
@@ -57,7 +57,7 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'login-action': (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');
     if (choice === 'skip') {
-      if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx.windowId, { success: false, skipped: true });
+      if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx, { success: false, skipped: true });
       return { success: true, skipped: true };
     }
     return unavailable('Google sign-in is not available in this shell');
@@ -74,8 +74,8 @@ export const dialogs: HandlerTable<DialogChannel> = {
   },
   'show-reload-confirmation': ({ host }) => askDialog(host, O.reloadConfirmation, null),
   'reload-confirmation-response': (ctx, response) => {
-    answer(O.reloadConfirmation)(ctx, response);
-    if (confirmed(response).confirmed) void reloadMainWindow(ctx.host);
+    const answered = ctx.host.overlays.answer(O.reloadConfirmation, ctx, plainData(response, 'The answer'));
+    if (answered > 0 && confirmed(response).confirmed) void reloadMainWindow(ctx.host);
     return null;
   },
   'show-quit-confirmation': ({ host }) => askDialog(host, O.quitConfirmation, null, (r) => r, { action: 'cancel' }),
@@ -83,8 +83,8 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'quit-confirmation-response': (ctx, response) => {
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['quit', 'cancel'] as const, 'The action');
-    ctx.host.overlays.answer(O.quitConfirmation, ctx.windowId, { action });
-    if (action === 'quit') quitApplication(ctx.host);
+    const answered = ctx.host.overlays.answer(O.quitConfirmation, ctx, { action });
+    if (answered > 0 && action === 'quit') quitApplication(ctx.host);
     return null;
   },
   // The main window's quit route and the first-run wizard quit at once, as the desktop application does.

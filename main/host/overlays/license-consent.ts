@@ -28,8 +28,8 @@ export async function askLicenseConsent(host: HostServices, type?: LicenseScenar
 }
 
 export const licenseHandlers = {
-  'license-accept-response': ({ host, windowId }: HandlerContext, accepted: unknown) => {
-    host.overlays.answer(O.licenseAccept, windowId, accepted === true);
+  'license-accept-response': (ctx: HandlerContext, accepted: unknown) => {
+    ctx.host.overlays.answer(O.licenseAccept, ctx, accepted === true);
     return null;
   },
   'show-license-dialog': (ctx: HandlerContext, type: unknown) => {
