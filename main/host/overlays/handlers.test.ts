@@ -200,7 +200,22 @@ describe('dialog pages under their own folder names', () => {
       ['easter-egg-waves', [true]],
       ['easter-egg-waves', [false]],
     ]);
+    // Hidden once the page's 600 ms fade-out has run, not before.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
     expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(false);
+  });
+
+  it('showing the waves again during the fade-out keeps the window', async () => {
+    t.buildPage('overlays', 'easter-egg-waves');
+    t.pages.connected.add('easter-egg-waves');
+    await t.call('easter-egg-waves:show');
+    await t.call('easter-egg-waves:hide');
+    await new Promise((r) => setTimeout(r, 300));
+    await t.call('easter-egg-waves:show');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
   });
 });
 
