@@ -129,7 +129,7 @@ export const hostAreas = [
     handlers: [overlayHandlers],
     services: (core: CoreServices) => ({
       /** The overlay, menu and dialog windows, with each one's data and the requests waiting for its answer. */
-      overlays: new OverlayWindows(core.config.distDir, core.windows),
+      overlays: new OverlayWindows(core.config.distDir, core.windows, core.pages),
       /** The prompt overlay's place and mode between requests. */
       prompt: initialPromptState(),
     }),

@@ -195,4 +195,36 @@ describe('what every new dialog shares', () => {
     s.t.host.windows.close(id);
     expect(await reply('x')).toEqual(cancelled);
   });
+
+  // Dialogs that are shown, not asked: the page's dismiss closes them; nobody waits for an answer.
+  const SHOWN: Array<[string, () => Promise<unknown>, string, string]> = [
+    ['sso-limitation', async () => showSsoLimitation(s.t.host, { siteUrl: 'https://accounts.example/' }), '.button-cancel', 'sso-limitation-response'],
+    ['whatsapp-qr-overlay', () => s.main.evaluate(() => (window as unknown as Win).hostApi.showWhatsAppQrOverlay()), '#qrCancel', 'whatsapp-qr-cancel'],
+    ['feedback-overlay', () => s.main.evaluate(() => (window as unknown as Win).hostApi.showFeedbackDialog()), '#cancelBtn', 'feedback-dialog-dismiss'],
+  ];
+
+  it.each(SHOWN)('%s: a second click sends no second dismiss', async (id, open, button, channel) => {
+    const before = s.t.host.pages.sent(channel).length;
+    expect(await open()).toMatchObject({ shown: true });
+    const frame = await frameOf(id);
+    await waitUntil(() => s.t.host.pages.isConnected(id));
+    await frame.evaluate((selector) => {
+      const b = document.querySelector<HTMLElement>(selector)!;
+      b.click();
+      b.click();
+    }, button);
+    await closed(id);
+    expect(s.t.host.pages.sent(channel).length - before).toBe(1);
+  });
+
+  it.each(SHOWN)('%s: a window closed unanswered sends nothing and leaves nothing open', async (id, open, _button, channel) => {
+    const before = s.t.host.pages.sent(channel).length;
+    await open();
+    await frameOf(id);
+    s.t.host.windows.close(id);
+    await closed(id);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.t.host.pages.sent(channel).length - before).toBe(0);
+    expect(s.t.host.windows.list().map((w) => w.id)).not.toContain(id);
+  });
 });

@@ -136,7 +136,14 @@ describe('the waves', () => {
     await s.page.keyboard.up('Shift');
     await s.page.keyboard.up('Control');
     await s.page.keyboard.up('Meta');
+    // The page fades out (600 ms on opacity) while its window is still shown; the window goes after the fade.
+    await frame.waitForFunction(() => !document.body.classList.contains('visible'), null, { polling: 10, timeout: 3_000 });
+    const fading = await frame.evaluate(() => ({ duration: getComputedStyle(document.body).transitionDuration, opacity: Number(getComputedStyle(document.body).opacity) }));
+    expect(s.t.host.windows.get('easter-egg-waves')?.visible).toBe(true);
+    expect(fading.duration).toBe('0.6s');
+    expect(fading.opacity).toBeGreaterThan(0);
     await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === false);
+    expect(await frame.evaluate(() => Number(getComputedStyle(document.body).opacity))).toBe(0);
     // Held again, the same page fades in on the event.
     await s.page.keyboard.down('Meta');
     await s.page.keyboard.down('Control');
@@ -169,10 +176,18 @@ describe('quit', () => {
     await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').length > 0, 10_000);
     await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
 
-    const again = await startTestHost({ dataDir });
+    await s.browser.close();
+    // Restarted on the same data folder, the main window's notes list shows the edit.
+    const again = await startShellSession({ dataDir });
     try {
-      const rows = again.host.db.prepare('SELECT id, title FROM notes').all() as Array<{ id: string; title: string }>;
+      const rows = again.t.host.db.prepare('SELECT id, title FROM notes').all() as Array<{ id: string; title: string }>;
       expect(rows.find((r) => r.id === ids[0])?.title).toBe('edited just before quitting');
+      await mainPageReady(again.main);
+      await again.main.waitForFunction(() => (window as unknown as { notesComponent?: { isInitialized?: boolean } }).notesComponent?.isInitialized === true, null, { timeout: 15_000 });
+      await again.main.evaluate(() => (window as unknown as { expandAndSwitchTab: (tab: string) => void }).expandAndSwitchTab('notes'));
+      const card = again.main.locator(`#tab-content-notes #notes-list .note-item[data-id="${ids[0]}"]`);
+      await card.waitFor({ timeout: 10_000 });
+      expect(await card.innerText()).toContain('edited just before quitting');
     } finally {
       await again.stop();
     }

@@ -93,6 +93,20 @@ describe('the licence consent', () => {
     expect(await answer).toBe(false);
   });
 
+  it('a second click on the accept button sends no second answer', async () => {
+    const before = s.t.host.pages.sent('license-accept-response').length;
+    const { frame, answer } = await consentFrame('gemma');
+    await frame.check('#license-accept-checkbox');
+    await frame.evaluate(() => {
+      const b = document.getElementById('accept-button')!;
+      b.click();
+      b.click();
+    });
+    expect(await answer).toBe(true);
+    await closed('license-accept');
+    expect(s.t.host.pages.sent('license-accept-response').length - before).toBe(1);
+  });
+
   it('the main window cannot answer in the dialog\'s place', async () => {
     const { frame, answer } = await consentFrame('gemma');
     const message = await s.main.evaluate(() =>

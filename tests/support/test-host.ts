@@ -45,8 +45,10 @@ export interface SentEvent {
  * throw for an event channel the contract lacks and refuse a request the host
  * does not start.
  */
-export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'sendTo' | 'broadcast' | 'request'> {
+export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'sendTo' | 'broadcast' | 'request' | 'connectionsBegun' | 'newestConnection'> {
   readonly events: SentEvent[] = [];
+  private begun = 0;
+  private readonly numbered = new Map<string, number>();
   readonly connected: Set<string>;
   /** Answers of the pages to host-started requests, by channel. */
   readonly answers = new Map<string, (data: unknown) => unknown>();
@@ -64,6 +66,29 @@ export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'se
 
   isConnected(windowId: string): boolean {
     return this.connected.has(windowId);
+  }
+
+  /** Connects a window's page anew, as a page that loads again does; answers its connection number. */
+  connect(windowId: string): number {
+    this.connected.add(windowId);
+    this.numbered.set(windowId, ++this.begun);
+    return this.begun;
+  }
+
+  /** Drops a window's page connection. */
+  disconnect(windowId: string): void {
+    this.connected.delete(windowId);
+    this.numbered.delete(windowId);
+  }
+
+  connectionsBegun(): number {
+    return this.begun;
+  }
+
+  /** A page put into `connected` directly counts as connected for any question. */
+  newestConnection(windowId: string): number {
+    if (!this.connected.has(windowId)) return 0;
+    return this.numbered.get(windowId) ?? Number.MAX_SAFE_INTEGER;
   }
 
   sendTo(windowId: string, channel: string, ...args: unknown[]): boolean {
@@ -124,6 +149,8 @@ export interface TestHost {
   /** Calls a channel's handler as the main window's page would, through the router: always a promise. */
   call(channel: string, ...args: unknown[]): Promise<any>;
   callAs(windowId: string, channel: string, ...args: unknown[]): Promise<any>;
+  /** As `callAs`, sent over the page connection numbered `connection` (see `RecordingPages.connect`). */
+  callOn(connection: number, windowId: string, channel: string, ...args: unknown[]): Promise<any>;
   /** Calls a channel's handler directly: answers (or throws) what the handler does, at once. */
   callSync(channel: string, ...args: unknown[]): any;
   callSyncAs(windowId: string, channel: string, ...args: unknown[]): any;
@@ -191,9 +218,11 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   };
 
   const { router, handlers } = routes;
-  const context = (windowId: string = MAIN_WINDOW.id): HandlerContext => ({ windowId, host });
+  const context = (windowId: string = MAIN_WINDOW.id, connection?: number): HandlerContext => ({ windowId, host, ...(connection ? { connection } : {}) });
   const callAs = (windowId: string, channel: string, ...args: unknown[]) =>
     router.dispatch(channels.pageChannels.get(channel) ?? 'invoke', channel, args, context(windowId));
+  const callOn = (connection: number, windowId: string, channel: string, ...args: unknown[]) =>
+    router.dispatch(channels.pageChannels.get(channel) ?? 'invoke', channel, args, context(windowId, connection));
   const callSyncAs = (windowId: string, channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`No handler for channel "${channel}"`);
@@ -216,6 +245,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     context,
     call: (channel, ...args) => callAs(MAIN_WINDOW.id, channel, ...args),
     callAs,
+    callOn,
     callSync: (channel, ...args) => callSyncAs(MAIN_WINDOW.id, channel, ...args),
     callSyncAs,
     restart: () => {

@@ -5,6 +5,7 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { AiSettings } from '../assistant/ai-settings.js';
 import { ChatUnavailable, resolveChatBackend } from './chat-backend.js';
 import { aiBackendHandlers } from './handlers.js';
+import { overlayHandlers } from '../overlays/handlers.js';
 
 const KEY = 'sk-remote-secret-42';
 let t: TestHost | null = null;
@@ -179,5 +180,23 @@ describe('the AI service state', () => {
     const h = await hostWith(null);
     await useRemote(h, 'sk-wrong');
     expect(await h.call('ai-get-health')).toMatchObject({ status: 'stopped', provider: 'acme', message: expect.stringContaining('401') });
+  });
+});
+
+describe('after the model set-up downloaded its models', () => {
+  it('the chat function picks a downloaded model, and the pairing names the downloaded embedding model', async () => {
+    ollama = await startFakeOllama({ available: { 'gemma2:2b': {}, 'deepseek-r1:1.5b': {}, 'embeddinggemma:300m': {} } });
+    const h = (t = testHost({ handlers: [aiBackendHandlers, overlayHandlers], env: { OLLAMA_HOST: ollama.url }, connected: ['main', 'model-setup'] }));
+    h.buildPage('overlays', 'model-setup');
+    void h.call('show-model-setup-dialog');
+    await h.callAs('model-setup', 'model-setup-start', ['gemma2:2b', 'deepseek-r1:1.5b', 'embeddinggemma:300m']);
+    await vi.waitFor(() => expect(h.pages.on('model-setup-progress').some((e) => (e.args[0] as { allComplete?: boolean }).allComplete)).toBe(true), { timeout: 3_000 });
+    const held = [...ollama.installed.keys()];
+    expect(held.sort()).toEqual(['deepseek-r1:1.5b', 'embeddinggemma:300m', 'gemma2:2b']);
+
+    const backend = await resolveChatBackend(h.host);
+    expect(backend).toMatchObject({ provider: 'ollama', model: 'gemma2:2b' });
+    expect(await h.call('ollama-get-embedding-model', backend.model)).toBe('embeddinggemma:300m');
+    expect(await h.call('ollama-get-embedding-model', 'deepseek-r1:1.5b')).toBe('embeddinggemma:300m');
   });
 });

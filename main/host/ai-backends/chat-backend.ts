@@ -9,7 +9,7 @@ import os from 'node:os';
 import { AiSettings } from '../assistant/ai-settings.js';
 import type { HostServices } from '../core/services.js';
 import type { ChatMessage, OnDelta } from './chat-types.js';
-import { isEmbeddingModel, recommendedModel } from './model-catalog.js';
+import { chatModelChoice, recommendedModel } from './model-catalog.js';
 import { storedModelParameters } from './model-parameters.js';
 import { OllamaClient, type OllamaModel } from './ollama-client.js';
 import { OpenAIClient } from './openai-client.js';
@@ -58,11 +58,9 @@ function chatAssignment(settings: AiSettings): Assignment | null {
   return Object.values(all).find(usable) ?? null;
 }
 
-/** The chat model to pick among those Ollama holds: the recommended one when held, else the first that is not for embeddings. */
+/** The chat model to pick among those Ollama holds (`chatModelChoice`). */
 export function chatModelAmong(models: readonly OllamaModel[]): string | null {
-  const names = models.map((m) => m.name).filter((n) => !isEmbeddingModel(n));
-  const recommended = recommendedModel(os.totalmem()).name;
-  return names.find((n) => n === recommended) ?? names[0] ?? null;
+  return chatModelChoice(models.map((m) => m.name), recommendedModel(os.totalmem()).name);
 }
 
 /** On a data folder where no AI preference was ever stored: Ollama enabled and its chat model assigned, when it answers and holds one. */

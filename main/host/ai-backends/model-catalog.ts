@@ -84,7 +84,27 @@ export function isEmbeddingModel(name: string, capabilities?: readonly unknown[]
   return [...MODEL_CATALOG, ...BUNDLED_MODELS].some((m) => m.name === name && m.type === 'embedding') || EMBEDDING_NAME.test(name);
 }
 
-/** The embedding model paired with a model: none for an embedding model itself. */
-export function pairedEmbeddingModel(name: string, capabilities?: readonly unknown[] | null): string | null {
-  return isEmbeddingModel(name, capabilities) ? null : PAIRED_EMBEDDING_MODEL;
+const tagged = (name: string) => (name.includes(':') ? name : `${name}:latest`);
+
+/**
+ * The embedding model paired with a model (none for an embedding model
+ * itself): the catalogue's pairing, unless Ollama holds only the set-up's
+ * embedding model (`installed`: the names Ollama lists), which is then paired.
+ */
+export function pairedEmbeddingModel(name: string, capabilities?: readonly unknown[] | null, installed: readonly string[] = []): string | null {
+  if (isEmbeddingModel(name, capabilities)) return null;
+  const held = new Set(installed.map(tagged));
+  if (held.has(PAIRED_EMBEDDING_MODEL)) return PAIRED_EMBEDDING_MODEL;
+  return BUNDLED_MODELS.find((m) => m.type === 'embedding' && held.has(tagged(m.name)))?.name ?? PAIRED_EMBEDDING_MODEL;
+}
+
+/**
+ * The chat model to pick among those Ollama holds: the one recommended for
+ * this machine, else the set-up's first generative model, else the first that
+ * is not for embeddings.
+ */
+export function chatModelChoice(held: readonly string[], recommended: string): string | null {
+  const names = held.filter((n) => !isEmbeddingModel(n));
+  const has = (wanted: string) => names.find((n) => tagged(n) === tagged(wanted));
+  return has(recommended) ?? BUNDLED_MODELS.filter((m) => m.type === 'generative').map((m) => has(m.name)).find(Boolean) ?? names[0] ?? null;
 }

@@ -108,17 +108,23 @@ export async function pullModel(ctx: HandlerContext, value: unknown) {
   return { success: true, model };
 }
 
-/** "ollama-get-embedding-model": decided by what Ollama lists of the model when it holds it, else by the model's name. */
+/** "ollama-get-embedding-model": decided by what Ollama lists of the model when it holds it, else by the model's name; paired with what Ollama holds (`pairedEmbeddingModel`). */
 export async function embeddingModelFor(ctx: HandlerContext, value: unknown): Promise<string | null> {
   const model = ollamaModelName(value);
   let capabilities: unknown[] | null = null;
+  let installed: string[] = [];
   try {
     const shown = await ollamaClient(ctx).show(model);
     if (Array.isArray(shown.capabilities)) capabilities = shown.capabilities;
   } catch {
     // Not running, or it lacks the model: the name decides.
   }
-  return pairedEmbeddingModel(model, capabilities);
+  try {
+    installed = (await ollamaClient(ctx).listModels()).map((m) => m.name);
+  } catch {
+    // Not running: the catalogue's pairing.
+  }
+  return pairedEmbeddingModel(model, capabilities, installed);
 }
 
 /** "get-recommended-models": the models that come with the runtime, each an Ollama model. */

@@ -47,3 +47,24 @@ describe('events held while a batch of writes runs', () => {
     expect(main).toEqual([first]);
   });
 });
+
+describe('page connections are numbered in the order they began', () => {
+  it('a window\'s newest open connection is the one that attached last; a closed one no longer counts', () => {
+    const { eventChannels } = indexChannels(contract);
+    const pages = new PageConnections(eventChannels, contract.hostRequests, { recordTraffic: false, requestTimeoutMs: 100 });
+    const closers: Array<() => void> = [];
+    const socket = () => ({ send: () => undefined, on: (event: string, run: () => void) => void (event === 'close' && closers.push(run)) }) as unknown as WebSocket;
+    const old = socket();
+    pages.attach('dialog', old);
+    const mark = pages.connectionsBegun();
+    expect([pages.connectionOf(old), pages.newestConnection('dialog'), pages.newestConnection('other')]).toEqual([1, 1, 0]);
+    const fresh = socket();
+    pages.attach('dialog', fresh);
+    expect(pages.connectionOf(fresh)).toBeGreaterThan(mark);
+    expect(pages.newestConnection('dialog')).toBe(pages.connectionOf(fresh));
+    closers[1]!();
+    expect(pages.newestConnection('dialog')).toBe(1);
+    closers[0]!();
+    expect(pages.newestConnection('dialog')).toBe(0);
+  });
+});

@@ -22,6 +22,9 @@ const TRAFFIC_LIMIT = 5_000;
  */
 export class PageConnections {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  /** Each socket's number, in the order they attached. */
+  private readonly numbers = new WeakMap<WebSocket, number>();
+  private begun = 0;
   private readonly pending = new PendingRequests('Window');
   private readonly requestRows: Map<string, HostRequestRow>;
   private readonly answerRows: Map<string, HostRequestRow>;
@@ -41,6 +44,7 @@ export class PageConnections {
 
   attach(windowId: string, socket: WebSocket): void {
     const set = this.sockets.get(windowId) ?? new Set();
+    this.numbers.set(socket, ++this.begun);
     set.add(socket);
     this.sockets.set(windowId, set);
     socket.on('close', () => {
@@ -51,6 +55,23 @@ export class PageConnections {
 
   connectedWindows(): string[] {
     return [...this.sockets.keys()];
+  }
+
+  /** The number of a socket (see `connectionsBegun`); 0 for one that never attached. */
+  connectionOf(socket: WebSocket): number {
+    return this.numbers.get(socket) ?? 0;
+  }
+
+  /** How many page connections have begun: a connection numbered above it begins later. */
+  connectionsBegun(): number {
+    return this.begun;
+  }
+
+  /** The number of a window's newest open connection; 0 when it has none. */
+  newestConnection(windowId: string): number {
+    let newest = 0;
+    for (const socket of this.sockets.get(windowId) ?? []) newest = Math.max(newest, this.connectionOf(socket));
+    return newest;
   }
 
   isConnected(windowId: string): boolean {

@@ -189,7 +189,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   windows.open(MAIN_WINDOW);
   host.sharedSpaces.resume();
 
-  const context = (windowId: string): HandlerContext => ({ windowId, host });
+  const context = (windowId: string, connection?: number): HandlerContext => ({ windowId, host, ...(connection ? { connection } : {}) });
 
   const hasSession = (req: IncomingMessage) => hasSessionCookie(req, secrets.sessionCookie);
 
@@ -310,7 +310,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const args = Array.isArray(message.args) ? message.args : [];
       pages.record({ windowId, kind: message.t, channel: channelText(message.channel), args });
       // Messages that arrive together commit together; each settles after the commit.
-      const done = commits.run(() => router.dispatchNow(message.t, message.channel, args, context(windowId)));
+      const done = commits.run(() => router.dispatchNow(message.t, message.channel, args, context(windowId, pages.connectionOf(ws))));
       if (message.t === 'invoke') {
         const id = message.id;
         done.then(

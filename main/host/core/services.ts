@@ -37,6 +37,8 @@ export interface HandlerContext {
   /** The window whose page sent the message. */
   windowId: string;
   host: HostServices;
+  /** The page connection that sent it, numbered in the order connections began; absent for a sync request. */
+  connection?: number;
 }
 
 // Handlers take the page's values as they arrive; each checks what it uses.

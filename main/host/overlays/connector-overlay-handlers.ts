@@ -1,14 +1,21 @@
 import type { HandlerTable } from '../core/services.js';
 import type { ConnectorOverlayChannel } from './members.js';
 import { isRecord } from '../core/page-values.js';
-import { O, answer, askDialog, askWithInit, confirmed, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
+import { MAIN, O, answer, fromWindow, askDialog, askWithInit, confirmed, relayedRecord, show, showWith, unavailable } from './overlay-helpers.js';
 
 export const NOT_MAC = 'The macOS applications are not available in this shell';
 
 export const connectorOverlays: HandlerTable<ConnectorOverlayChannel> = {
   'show-whatsapp-qr-overlay': ({ host }) => show(host, O.whatsAppQr),
-  'whatsapp-qr-cancel': ({ host }) => ({ closed: host.overlays.close(O.whatsAppQr) }),
-  'whatsapp-qr-dismiss': ({ host }) => ({ closed: host.overlays.close(O.whatsAppQr) }),
+  // The page gives up linking, or its opener does when the connection could not start.
+  'whatsapp-qr-cancel': (ctx) => {
+    if (ctx.windowId !== MAIN) fromWindow(O.whatsAppQr, ctx);
+    return { closed: ctx.host.overlays.close(O.whatsAppQr) };
+  },
+  'whatsapp-qr-dismiss': (ctx) => {
+    fromWindow(O.whatsAppQr, ctx);
+    return { closed: ctx.host.overlays.close(O.whatsAppQr) };
+  },
   'show-whatsapp-disconnect-confirmation': ({ host }) => askDialog(host, O.whatsAppDisconnect, null, confirmed),
   'whatsapp-disconnect-response': answer(O.whatsAppDisconnect),
   'show-apple-fda-overlay': ({ host }, data) => showWith(host, O.appleFda, 'overlay:init', relayedRecord(data ?? {}, 'The overlay texts')),

@@ -133,6 +133,44 @@ describe('a dialog that ends without its page\'s answer resolves with its cancel
     expect(await second).toEqual({ confirmed: _name.startsWith('a second') });
   });
 
+  it.each([
+    ['the first page never loaded', false],
+    ['the first page loaded and answered', true],
+  ])('a question that waited its turn gets the load check once shown (%s): its opener hears the cancel value', async (_name, firstLoads) => {
+    t.buildPage('overlays', O.genericDialog.id);
+    const first = t.call('show-generic-dialog', { title: 'One' });
+    const second = t.call('show-generic-dialog', { title: 'Two' });
+    if (firstLoads) {
+      const page = t.pages.connect(O.genericDialog.id);
+      await t.callOn(page, O.genericDialog.id, 'generic-dialog-response', true);
+      expect(await first).toEqual({ confirmed: true });
+    } else {
+      expect(await first).toEqual({ confirmed: false });
+    }
+    // The first page's connection is still open while its window is gone: it does not count as the second page loading.
+    expect(await second).toEqual({ confirmed: false });
+    expect(t.host.windows.has(O.genericDialog.id)).toBe(false);
+    expect(t.logs.filter((l) => l.includes('did not load')).length).toBe(firstLoads ? 1 : 2);
+  });
+
+  it('an answer from the previous question\'s page, arriving after the next question reopened the window, is not the next answer', async () => {
+    t.buildPage('overlays', O.genericDialog.id);
+    const first = t.call('show-generic-dialog', { title: 'Delete note?' });
+    const second = t.call('show-generic-dialog', { title: 'Reload?' });
+    const oldPage = t.pages.connect(O.genericDialog.id);
+    await t.callOn(oldPage, O.genericDialog.id, 'generic-dialog-response', false);
+    expect(await first).toEqual({ confirmed: false });
+    await settle();
+    expect(t.host.windows.has(O.genericDialog.id)).toBe(true);
+    // A second click on the old page reaches the host only now.
+    expect(await t.callOn(oldPage, O.genericDialog.id, 'generic-dialog-response', true)).toBeNull();
+    expect(t.host.overlays.waiting(O.genericDialog)).toBe(1);
+    const newPage = t.pages.connect(O.genericDialog.id);
+    expect(await t.callOn(newPage, O.genericDialog.id, 'get-generic-dialog-data')).toMatchObject({ title: 'Reload?' });
+    await t.callOn(newPage, O.genericDialog.id, 'generic-dialog-response', true);
+    expect(await second).toEqual({ confirmed: true });
+  });
+
   it('a late answer after the window closed resolves nothing', async () => {
     const asked = ask(O.genericDialog, 'show-generic-dialog', [{}]);
     t.host.windows.close(O.genericDialog.id);

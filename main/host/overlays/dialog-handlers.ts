@@ -2,11 +2,12 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { DialogChannel } from './members.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { relayTo, relayWhenConnected } from './relay.js';
-import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, plainData, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
 import { runModelSetup } from '../ai-backends/model-setup.js';
 import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
+import { BUNDLED_MODELS } from '../ai-backends/model-catalog.js';
 import { MAIN, O, answer, fromWindow, notAvailable, askDialog, askWithInit, confirmed, dataFor, relayedRecord, show, unavailable } from './overlay-helpers.js';
 
 /** What the merge confirmation is told: the open items as the opener gave them (the page shows them as text). */
@@ -37,6 +38,15 @@ export function showSsoLimitation(host: HostServices, site: { siteUrl: string; b
   return { shown: true };
 }
 
+/** Hosts whose model set-up is downloading: one download loop at a time. */
+const settingUp = new WeakSet<HostServices>();
+
+/** Only the models the set-up dialog offers may be pulled through it. */
+function offeredModel(name: string, what: string): string {
+  if (!BUNDLED_MODELS.some((m) => m.name === name)) throw new Error(`${what} is not a model the set-up offers`);
+  return name;
+}
+
 export const dialogs: HandlerTable<DialogChannel> = {
   'show-login-overlay': ({ host }, options) => {
     const data = { isModal: optionalRecord(options, 'The sign-in options').isModal === true };
@@ -47,12 +57,14 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'login-action': (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');
     if (choice === 'skip') {
-      if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx.windowId, { success: false, skipped: true });
+      if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx, { success: false, skipped: true });
       return { success: true, skipped: true };
     }
     return unavailable('Google sign-in is not available in this shell');
   },
-  'sso-limitation-response': ({ host }, response) => {
+  'sso-limitation-response': (ctx, response) => {
+    fromWindow(O.ssoLimitation, ctx);
+    const { host } = ctx;
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['cancel', 'open'] as const, 'The action');
     host.overlays.close(O.ssoLimitation);
@@ -62,8 +74,8 @@ export const dialogs: HandlerTable<DialogChannel> = {
   },
   'show-reload-confirmation': ({ host }) => askDialog(host, O.reloadConfirmation, null),
   'reload-confirmation-response': (ctx, response) => {
-    answer(O.reloadConfirmation)(ctx, response);
-    if (confirmed(response).confirmed) void reloadMainWindow(ctx.host);
+    const answered = ctx.host.overlays.answer(O.reloadConfirmation, ctx, plainData(response, 'The answer'));
+    if (answered > 0 && confirmed(response).confirmed) void reloadMainWindow(ctx.host);
     return null;
   },
   'show-quit-confirmation': ({ host }) => askDialog(host, O.quitConfirmation, null, (r) => r, { action: 'cancel' }),
@@ -71,11 +83,15 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'quit-confirmation-response': (ctx, response) => {
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['quit', 'cancel'] as const, 'The action');
-    ctx.host.overlays.answer(O.quitConfirmation, ctx.windowId, { action });
-    if (action === 'quit') quitApplication(ctx.host);
+    const answered = ctx.host.overlays.answer(O.quitConfirmation, ctx, { action });
+    if (answered > 0 && action === 'quit') quitApplication(ctx.host);
     return null;
   },
-  'app-quit': () => quitUnavailable(),
+  // The main window's quit route and the first-run wizard quit at once, as the desktop application does.
+  'app-quit': (ctx) => {
+    if (ctx.windowId !== MAIN) fromWindow(O.firstSpaceOnboarding, ctx);
+    return quitApplication(ctx.host) ? { quitting: true } : unavailable('This host cannot stop itself');
+  },
   'show-merge-pane-confirmation': ({ host }, data) =>
     askWithInit(host, O.mergePaneConfirmation, 'merge-pane-data', mergePaneData(data), confirmed),
   'merge-pane-confirmation-response': answer(O.mergePaneConfirmation),
@@ -92,7 +108,10 @@ export const dialogs: HandlerTable<DialogChannel> = {
   'get-lock-space-confirmation-data': dataFor(O.lockSpaceConfirmation),
   'lock-space-confirmation-response': answer(O.lockSpaceConfirmation),
   'show-feedback-dialog': ({ host }) => show(host, O.feedback),
-  'feedback-dialog-dismiss': ({ host }) => ({ closed: host.overlays.close(O.feedback) }),
+  'feedback-dialog-dismiss': (ctx) => {
+    fromWindow(O.feedback, ctx);
+    return { closed: ctx.host.overlays.close(O.feedback) };
+  },
   'show-model-setup-dialog': ({ host }) =>
     askDialog(host, O.modelSetup, null, (r) => ({
       accepted: isRecord(r) && r.accepted === true,
@@ -101,8 +120,11 @@ export const dialogs: HandlerTable<DialogChannel> = {
   // The downloads run on; each model's progress goes to the dialog's window as it comes.
   'model-setup-start': (ctx, models) => {
     fromWindow(O.modelSetup, ctx);
-    const names = list(models, 'The models', 'model names', (m, what) => ollamaModelName(m, what), 20);
-    void runModelSetup(ctx.host, ctx.windowId, names);
+    const chosen = list(models, 'The models', 'model names', (m, what) => offeredModel(ollamaModelName(m, what), what), BUNDLED_MODELS.length);
+    if (settingUp.has(ctx.host)) return { started: 0, running: true };
+    const names = [...new Set(chosen)];
+    settingUp.add(ctx.host);
+    void runModelSetup(ctx.host, ctx.windowId, names).finally(() => settingUp.delete(ctx.host));
     return { started: names.length };
   },
   'model-setup-response': answer(O.modelSetup),
@@ -123,11 +145,10 @@ export async function reloadMainWindow(host: HostServices): Promise<void> {
  * Quits as the desktop application does: the host stops once every page has
  * written what it still holds (`Host.close`), after this answer has gone out.
  */
-export function quitApplication(host: HostServices): void {
+export function quitApplication(host: HostServices): boolean {
   const close = (host as HostServices & { close?: () => Promise<void> }).close;
-  if (typeof close !== 'function') return;
+  if (typeof close !== 'function') return false;
   host.log.info('👋 Quitting Kivo');
   setTimeout(() => void close.call(host), 0);
+  return true;
 }
-
-export const quitUnavailable = () => unavailable('Quitting is not available in this shell; close the browser window instead');

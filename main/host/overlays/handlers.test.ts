@@ -3,6 +3,8 @@ import { OVERLAYS } from './overlay-windows.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { overlayHandlers as H } from './handlers.js';
 import { windowHandlers } from '../window/handlers.js';
+import { updaterHandlers } from '../updates/handlers.js';
+import { startFakeOllama } from '../../../tests/support/fake-ollama.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -198,7 +200,22 @@ describe('dialog pages under their own folder names', () => {
       ['easter-egg-waves', [true]],
       ['easter-egg-waves', [false]],
     ]);
+    // Hidden once the page's 600 ms fade-out has run, not before.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
     expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(false);
+  });
+
+  it('showing the waves again during the fade-out keeps the window', async () => {
+    t.buildPage('overlays', 'easter-egg-waves');
+    t.pages.connected.add('easter-egg-waves');
+    await t.call('easter-egg-waves:show');
+    await t.call('easter-egg-waves:hide');
+    await new Promise((r) => setTimeout(r, 300));
+    await t.call('easter-egg-waves:show');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
   });
 });
 
@@ -490,13 +507,103 @@ describe('onboarding and the guided tour', () => {
 
 describe('addresses the system browser would open', () => {
   it.each(['file:///etc/passwd', 'javascript:alert(1)'])('the sign-in notice refuses %s', async (url) => {
-    await expect(call('sso-limitation-response', [{ action: 'open', url }])).rejects.toThrow('Only http, https and mailto');
+    await expect(call('sso-limitation-response', [{ action: 'open', url }], 'sso-limitation')).rejects.toThrow('Only http, https and mailto');
   });
 
   it('the sign-in notice says it did not open an accepted address', async () => {
-    expect(await call('sso-limitation-response', [{ action: 'open', url: 'https://accounts.example/' }])).toMatchObject({
+    expect(await call('sso-limitation-response', [{ action: 'open', url: 'https://accounts.example/' }], 'sso-limitation')).toMatchObject({
       success: false,
       opened: false,
     });
+  });
+});
+
+describe('a dialog answers and closes only from its own window', () => {
+  const FEEDBACK = { category: 'Feedback', message: 'Hi', appVersion: '1.0.0' };
+  type Row = [string, string, unknown[], string];
+  const rows: Row[] = [
+    ['sso-limitation-response', 'sso-limitation', [{ action: 'cancel' }], 'The sign-in notice'],
+    ['feedback-dialog-dismiss', 'feedback-overlay', [], 'The feedback dialog'],
+    ['whatsapp-qr-dismiss', 'whatsapp-qr-overlay', [], 'The WhatsApp pairing window'],
+    ['whatsapp-qr-cancel', 'whatsapp-qr-overlay', [], 'The WhatsApp pairing window'],
+    ['feedback:submit', 'feedback-overlay', [FEEDBACK], 'The feedback dialog'],
+    ['show-license-dialog', 'license-accept', ['gemma'], 'The licence consent dialog'],
+    ['model-setup-start', 'model-setup', [[]], 'The model setup dialog'],
+  ];
+  const others = (own: string) => [own === 'whatsapp-qr-overlay' ? 'generic-dialog-overlay' : 'main', 'no-such-window'];
+
+  it.each(rows)('%s from its own window %s is taken', async (channel, own, args) => {
+    t = testHost({ handlers: [H, windowHandlers, updaterHandlers] });
+    const result = await call(channel, args, own).catch((err: Error) => err);
+    expect(String(result)).not.toContain('answers only from its own window');
+  });
+
+  it.each(rows)('%s from another or an unknown window is refused and closes nothing', async (channel, own, args, label) => {
+    t = testHost({ handlers: [H, windowHandlers, updaterHandlers] });
+    t.buildPage('overlays', own);
+    t.host.overlays.open(OVERLAYS[Object.keys(OVERLAYS).find((k) => OVERLAYS[k as keyof typeof OVERLAYS].id === own) as keyof typeof OVERLAYS]);
+    for (const sender of others(own)) {
+      await expect(call(channel, args, sender)).rejects.toThrow(`${label} answers only from its own window`);
+    }
+    expect(t.host.windows.has(own)).toBe(true);
+    expect(t.pages.on('open-url-in-new-tab')).toEqual([]);
+  });
+
+  it('the opener in the main window may still call off the pairing window', async () => {
+    t.buildPage('overlays', 'whatsapp-qr-overlay');
+    t.host.overlays.open(OVERLAYS.whatsAppQr);
+    expect(await call('whatsapp-qr-cancel', [], 'main')).toEqual({ closed: true });
+  });
+});
+
+describe('the model set-up pulls what it offered, once at a time', () => {
+  it.each([['llama3:8b'], ['nomic-embed-text:latest']])('refuses %s, which the dialog does not offer', async (name) => {
+    await expect(call('model-setup-start', [[name]], 'model-setup')).rejects.toThrow('not a model the set-up offers');
+  });
+
+  it('a second start while the downloads run starts no second loop', async () => {
+    const fake = await startFakeOllama({ available: { 'gemma2:2b': { steps: 5, delayMs: 40 }, 'deepseek-r1:1.5b': {} } });
+    try {
+      t.close();
+      t = testHost({ handlers: [H], env: { OLLAMA_HOST: fake.url }, connected: ['main', 'model-setup'] });
+      t.buildPage('overlays', 'model-setup');
+      t.host.overlays.open(OVERLAYS.modelSetup);
+      expect(await call('model-setup-start', [['gemma2:2b']], 'model-setup')).toEqual({ started: 1 });
+      expect(await call('model-setup-start', [['gemma2:2b', 'deepseek-r1:1.5b']], 'model-setup')).toEqual({ started: 0, running: true });
+      const end = Date.now() + 3_000;
+      while (!t.pages.on('model-setup-progress').some((e) => (e.args[0] as { allComplete?: boolean }).allComplete) && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(fake.pulls).toEqual(['gemma2:2b']);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await call('model-setup-start', [['deepseek-r1:1.5b']], 'model-setup')).toEqual({ started: 1 });
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('app-quit stops the host through the quit path', () => {
+  it.each([
+    ['main', { quitting: true }, 1],
+    ['first-space-onboarding', { quitting: true }, 1],
+  ])('from %s it answers %j and the host closes', async (windowId, reply, closes) => {
+    const close = vi.fn(async () => undefined);
+    Object.assign(t.host, { close });
+    expect(await call('app-quit', [], windowId)).toEqual(reply);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(close).toHaveBeenCalledTimes(closes);
+  });
+
+  it.each(['prompt-overlay', 'no-such-window'])('from %s it is refused and nothing stops', async (windowId) => {
+    const close = vi.fn(async () => undefined);
+    Object.assign(t.host, { close });
+    await expect(call('app-quit', [], windowId)).rejects.toThrow('answers only from its own window');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a host that cannot stop says so instead of claiming to quit', async () => {
+    expect(await call('app-quit')).toEqual({ success: false, error: 'This host cannot stop itself' });
   });
 });

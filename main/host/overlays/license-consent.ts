@@ -7,7 +7,7 @@
 import type { HandlerContext, HostServices } from '../core/services.js';
 import { oneOf } from '../core/args.js';
 import { relayTo } from './relay.js';
-import { MAIN, O, askDialog } from './overlay-helpers.js';
+import { MAIN, O, askDialog, fromWindow } from './overlay-helpers.js';
 
 export const LICENSE_SCENARIOS = ['ollama', 'gemma', 'onboarding'] as const;
 export type LicenseScenario = (typeof LICENSE_SCENARIOS)[number];
@@ -28,11 +28,13 @@ export async function askLicenseConsent(host: HostServices, type?: LicenseScenar
 }
 
 export const licenseHandlers = {
-  'license-accept-response': ({ host, windowId }: HandlerContext, accepted: unknown) => {
-    host.overlays.answer(O.licenseAccept, windowId, accepted === true);
+  'license-accept-response': (ctx: HandlerContext, accepted: unknown) => {
+    ctx.host.overlays.answer(O.licenseAccept, ctx, accepted === true);
     return null;
   },
-  'show-license-dialog': ({ host }: HandlerContext, type: unknown) => {
+  'show-license-dialog': (ctx: HandlerContext, type: unknown) => {
+    fromWindow(O.licenseAccept, ctx);
+    const { host } = ctx;
     const address = LICENSE_TEXTS[oneOf(type, ['ollama', 'gemma'] as const, 'The licence type')];
     return { shown: relayTo(host, MAIN, 'open-url-in-new-tab', address), url: address };
   },

@@ -60,14 +60,20 @@ export function askDialog(
   cancelled: unknown = map(null),
   options: AskOptions = {},
 ): Promise<unknown> {
-  const asked = host.overlays.ask(kind, data, map, cancelled, options);
-  void closeUnlessLoaded(host, kind);
-  return asked;
+  // A question that waits its turn gets the check once it is shown.
+  return host.overlays.ask(kind, data, map, cancelled, {
+    ...options,
+    onShow: () => {
+      options.onShow?.();
+      void closeUnlessLoaded(host, kind);
+    },
+  });
 }
 
 async function closeUnlessLoaded(host: HostServices, kind: OverlayKind): Promise<void> {
   const end = Date.now() + host.config.requestTimeoutMs;
-  while (host.overlays.waiting(kind) > 0 && !host.pages.isConnected(kind.id)) {
+  const asked = host.overlays.question(kind);
+  while (host.overlays.question(kind) === asked && host.overlays.waiting(kind) > 0 && !host.overlays.loaded(kind)) {
     if (Date.now() > end) {
       host.log.warn(`⚠️ ${kind.label} did not load; its question counts as cancelled`);
       host.overlays.close(kind);
@@ -95,8 +101,8 @@ export function askWithInit(
 export const PROMPT_LAYOUTS = ['prompt-only', 'tour', 'tour-end'] as const;
 
 /** A dialog's answer from its own window, resolving the request that showed it. */
-export const answer = (kind: OverlayKind) => ({ host, windowId }: HandlerContext, response: unknown) => {
-  host.overlays.answer(kind, windowId, plainData(response, 'The answer'));
+export const answer = (kind: OverlayKind) => (ctx: HandlerContext, response: unknown) => {
+  ctx.host.overlays.answer(kind, ctx, plainData(response, 'The answer'));
   return null;
 };
 

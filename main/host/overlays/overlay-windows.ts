@@ -1,5 +1,12 @@
 import { resolveStaticFile } from '../core/static-files.js';
 import type { Bounds, WindowManager } from '../core/windows.js';
+import type { PageConnections } from '../core/page-connections.js';
+
+/** What the dialogs read of the page connections: which page loaded for which question. */
+export type ConnectionCount = Pick<PageConnections, 'connectionsBegun' | 'newestConnection'>;
+
+/** Who sent an answer: a window id, or a handler's context with the sending connection. */
+export type AnswerSender = string | { windowId: string; connection?: number };
 
 /** One kind of small window that the host opens over the main window; its id is its page's folder name. */
 export interface OverlayKind {
@@ -103,11 +110,16 @@ export class OverlayWindows {
   private readonly waiters = new Map<string, Waiter[]>();
   private readonly queued = new Map<string, Question[]>();
   private readonly kinds = new Map<string, OverlayKind>();
+  /** Per dialog: the connections begun before its question was shown, whose pages belong to earlier questions. */
+  private readonly shownAfter = new Map<string, number>();
+  private shown = 0;
+  private readonly shownQuestion = new Map<string, number>();
 
   /** `distDir` is the build folder the pages are looked up in. */
   constructor(
     private readonly distDir: string,
     private readonly windows: WindowManager,
+    private readonly connections?: ConnectionCount,
   ) {
     windows.onChange(() => {
       for (const kindId of [...this.waiters.keys()]) if (!windows.has(kindId)) this.endWaiting(kindId);
@@ -217,6 +229,8 @@ export class OverlayWindows {
 
   private showQuestion(kind: OverlayKind, question: Question): void {
     this.waiters.set(kind.id, [question.waiter]);
+    this.shownAfter.set(kind.id, this.connections?.connectionsBegun() ?? 0);
+    this.shownQuestion.set(kind.id, ++this.shown);
     if (!this.open(kind, question.data, undefined, question.options.query)) {
       this.endWaiting(kind.id);
       return;
@@ -236,17 +250,32 @@ export class OverlayWindows {
     });
   }
 
+  /** Which question a dialog shows: a new number for each question shown. */
+  question(kind: OverlayKind): number {
+    return this.shownQuestion.get(kind.id) ?? 0;
+  }
+
+  /** Whether the page of the question a dialog shows has connected (a page of an earlier question does not count). */
+  loaded(kind: OverlayKind): boolean {
+    if (!this.connections) return true;
+    return this.connections.newestConnection(kind.id) > (this.shownAfter.get(kind.id) ?? 0);
+  }
+
   /** Requests still waiting for a dialog's answer. */
   waiting(kind: OverlayKind): number {
     return this.waiters.get(kind.id)?.length ?? 0;
   }
 
   /**
-   * Takes a dialog's answer: only the dialog's own window may give it. Every
-   * request waiting for the dialog resolves, and the window closes.
+   * Takes a dialog's answer: only the dialog's own window may give it, and
+   * only the page loaded for the question shown. Every request waiting for
+   * the dialog resolves, and the window closes.
    */
-  answer(kind: OverlayKind, fromWindowId: string, response: unknown): number {
-    this.checkSender(kind, fromWindowId);
+  answer(kind: OverlayKind, from: AnswerSender, response: unknown): number {
+    const sender = typeof from === 'string' ? { windowId: from } : from;
+    this.checkSender(kind, sender.windowId);
+    // A late answer from the page of a question already answered is not this question's answer.
+    if (sender.connection !== undefined && sender.connection <= (this.shownAfter.get(kind.id) ?? 0)) return 0;
     const list = this.waiters.get(kind.id) ?? [];
     this.waiters.delete(kind.id);
     this.close(kind);

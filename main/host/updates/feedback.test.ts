@@ -22,7 +22,7 @@ describe('sending feedback', () => {
   it('POSTs the trimmed record as JSON and answers the service\'s requestId; the text is not logged', async () => {
     service = await startFakeFeedback();
     const host = hostWith(service.url);
-    expect(await host.call('feedback:submit', submission(`  ${SECRET}\n`))).toEqual({ requestId: 'FB-1' });
+    expect(await host.callAs('feedback-overlay', 'feedback:submit', submission(`  ${SECRET}\n`))).toEqual({ requestId: 'FB-1' });
     expect(service.received).toEqual([{ method: 'POST', contentType: 'application/json', body: submission() }]);
     expect(host.logs.join('\n')).not.toContain(SECRET);
   });
@@ -30,7 +30,7 @@ describe('sending feedback', () => {
   it('an answer without a requestId is still sent, with none', async () => {
     service = await startFakeFeedback();
     service.answer = { status: 200, body: { ok: true } };
-    expect(await hostWith(service.url).call('feedback:submit', submission())).toEqual({});
+    expect(await hostWith(service.url).callAs('feedback-overlay', 'feedback:submit', submission())).toEqual({});
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('sending feedback', () => {
     ['does not answer', () => closedAddress(), /could not be reached/],
   ])('a service that %s is a failure the form reports', async (_n, address, error) => {
     const host = hostWith(await address());
-    await expect(host.call('feedback:submit', submission())).rejects.toThrow(error);
+    await expect(host.callAs('feedback-overlay', 'feedback:submit', submission())).rejects.toThrow(error);
     expect(host.logs.join('\n')).not.toContain(SECRET);
   });
 
@@ -52,12 +52,12 @@ describe('sending feedback', () => {
     [null, /feedback/i],
   ])('%j is refused before anything is sent', async (value, error) => {
     service = await startFakeFeedback();
-    await expect(hostWith(service.url).call('feedback:submit', value)).rejects.toThrow(error);
+    await expect(hostWith(service.url).callAs('feedback-overlay', 'feedback:submit', value)).rejects.toThrow(error);
     expect(service.received).toEqual([]);
   });
 
   it('without KIVO_FEEDBACK_URL it says so', async () => {
-    await expect(hostWith().call('feedback:submit', submission())).rejects.toThrow('no feedback service is configured');
+    await expect(hostWith().callAs('feedback-overlay', 'feedback:submit', submission())).rejects.toThrow('no feedback service is configured');
   });
 
   it.each([

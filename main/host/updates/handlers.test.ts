@@ -41,9 +41,9 @@ describe('updates and feedback without an outside service', () => {
   });
 
   it.each([
-    ['feedback:submit', [{ category: 'Report a Bug', message: 'Broken', appVersion: '0.1.0' }], /could not be sent/],
-    ['updater:install', [], /No update has been downloaded/],
-  ])('%s %j is refused', async (channel, args, error) => {
-    await expect(t.call(channel, ...args)).rejects.toThrow(error);
+    ['feedback-overlay', 'feedback:submit', [{ category: 'Report a Bug', message: 'Broken', appVersion: '0.1.0' }], /could not be sent/],
+    ['main', 'updater:install', [], /No update has been downloaded/],
+  ])('from %s, %s %j is refused', async (windowId, channel, args, error) => {
+    await expect(t.callAs(windowId, channel, ...args)).rejects.toThrow(error);
   });
 });

@@ -4,6 +4,7 @@ import { projectRoot } from '../core/config.js';
 import type { HandlerTable } from '../core/services.js';
 import type { UpdaterChannel } from './members.js';
 import { sendFeedback } from './feedback.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
 
 let version: string | undefined;
 
@@ -39,5 +40,8 @@ export const updaterHandlers: HandlerTable<UpdaterChannel> = {
     updateInfo: null,
     message: NO_UPDATES,
   }),
-  'feedback:submit': ({ host }, value) => sendFeedback(host, value),
+  'feedback:submit': (ctx, value) => {
+    ctx.host.overlays.checkSender(OVERLAYS.feedback, ctx.windowId);
+    return sendFeedback(ctx.host, value);
+  },
 };

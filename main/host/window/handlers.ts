@@ -381,6 +381,10 @@ const pageContent: HandlerTable<PageContentChannel> = {
   },
 };
 
+/** How long the waves page takes to fade out before its window is hidden. */
+export const WAVES_FADE_MS = 600;
+const wavesFading = new WeakMap<HostServices, ReturnType<typeof setTimeout>>();
+
 const misc: HandlerTable<WindowMiscChannel> = {
   'update-accent-color': ({ host, windowId }, color) => {
     const value = line(color, 'The accent colour', { max: 100, empty: true });
@@ -395,6 +399,8 @@ const misc: HandlerTable<WindowMiscChannel> = {
   'debug-get-selection': () => null,
   'easter-egg-waves:show': ({ host }) => {
     const waves = OVERLAYS.easterEggWaves;
+    clearTimeout(wavesFading.get(host));
+    wavesFading.delete(host);
     // The first page load starts shown: it may connect before it listens for the event.
     if (!host.overlays.open(waves, undefined, undefined, { shown: '1' })) return { shown: false, error: `${waves.label} is not available` };
     void relayWhenConnected(host, waves.id, 'easter-egg-waves:visibility', [true]);
@@ -404,7 +410,13 @@ const misc: HandlerTable<WindowMiscChannel> = {
     const waves = OVERLAYS.easterEggWaves;
     if (!host.overlays.isOpen(waves)) return { hidden: false };
     relayTo(host, waves.id, 'easter-egg-waves:visibility', false);
-    return { hidden: host.overlays.hide(waves) };
+    // The page fades out first; the window goes once the fade has run.
+    clearTimeout(wavesFading.get(host));
+    wavesFading.set(host, setTimeout(() => {
+      wavesFading.delete(host);
+      host.overlays.hide(waves);
+    }, WAVES_FADE_MS));
+    return { hidden: true };
   },
 };
 

@@ -5,7 +5,7 @@
  * dismisses itself 3 s later; a failed send keeps the text for another try.
  * Cancel, Escape and the backdrop dismiss at once.
  */
-import { byId, focusOnLoad, recordOf, showElement, showMessage, textOf, wireDialogKeys, type Member } from '../dialog-page.js';
+import { answerOnce, byId, focusOnLoad, recordOf, showElement, showMessage, textOf, wireDialogKeys, type Member } from '../dialog-page.js';
 
 export interface FeedbackApi {
   feedback?: { submit?: Member };
@@ -27,13 +27,9 @@ export function mountFeedbackDialog(api: FeedbackApi | undefined, userAgent = na
   const category = byId<HTMLSelectElement>('feedbackCategory');
   const submit = byId<HTMLButtonElement>('submitBtn');
   const error = byId('errorText');
-  const dismiss = () => {
-    try {
-      void Promise.resolve(api?.feedbackDialogDismiss?.()).catch(() => undefined);
-    } catch {
-      // The host closes the window; nothing more to do here.
-    }
-  };
+  // One dismiss, whichever comes first: Cancel, Escape, the backdrop or the timer after a send.
+  const dismissOnce = answerOnce<void>(api?.feedbackDialogDismiss ? () => api.feedbackDialogDismiss!() : undefined);
+  const dismiss = () => dismissOnce(undefined);
   let sending = false;
 
   form.addEventListener('submit', (event) => {
