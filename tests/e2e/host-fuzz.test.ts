@@ -60,7 +60,9 @@ function snapshot(): Record<string, unknown[]> {
 }
 
 beforeAll(async () => {
-  t = await startTestHost({ requestTimeoutMs: 1_000 });
+  // No dialog page ever loads here: each dialog question is cancelled after this time-out, and the
+  // questions of one dialog are shown one after another, so it is kept short.
+  t = await startTestHost({ requestTimeoutMs: 200 });
   socket = new WebSocket(`${t.host.origin.replace('http', 'ws')}/bridge/socket?kivoWindow=main`, ['kivo-bridge', `kivo-token.${t.host.secrets.bridgeToken}`], {
     origin: t.host.origin,
   });
@@ -81,7 +83,9 @@ afterAll(async () => {
 
 describe('malformed arguments on every channel', () => {
   const { pageChannels } = indexChannels(contract);
-  const requests = [...pageChannels].filter(([, kind]) => kind === 'invoke').map(([c]) => c);
+  // Quitting takes no arguments: any call of it from the main window rightly stops the host.
+  const ENDS_THE_HOST = new Set(['app-quit']);
+  const requests = [...pageChannels].filter(([c, kind]) => kind === 'invoke' && !ENDS_THE_HOST.has(c)).map(([c]) => c);
   const sends = [...pageChannels].filter(([, kind]) => kind === 'send').map(([c]) => c);
   const syncs = [...pageChannels].filter(([, kind]) => kind === 'sync').map(([c]) => c);
 
