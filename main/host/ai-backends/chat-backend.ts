@@ -42,7 +42,7 @@ interface Assignment {
 }
 
 const settingsOf = (host: HostServices) => new AiSettings(host.settings, host.config.platform);
-export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost });
+export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost, answerLimits: host.config.answerLimits });
 
 /** Whether Ollama counts as enabled: through the provider list or its own switch. */
 export function ollamaEnabled(settings: AiSettings): boolean {
@@ -146,7 +146,7 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
 
   const connection = settings.remoteConnection(provider);
   if (!connection) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider "${provider}" has no address`);
-  const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey });
+  const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey, answerLimits: host.config.answerLimits });
   return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal }) };
 }
 

@@ -6,8 +6,9 @@ import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { AiSettings } from './ai-settings.js';
+import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
-import { runQuestion } from './question-pipeline.js';
+import { NO_ANSWER, runQuestion } from './question-pipeline.js';
 import { SessionStore } from './session-store.js';
 
 let t: TestHost | null = null;
@@ -27,9 +28,10 @@ async function pipelineHost(
   chat: ChatPlan = {},
   answers: Record<string, (data: unknown) => unknown> = {},
   env: Record<string, string> = {},
+  answerLimits?: Partial<AnswerLimits>,
 ): Promise<TestHost> {
   ollama = await startFakeOllama({ installed: [{ name: MODEL }], chat });
-  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'] });
+  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'], answerLimits });
   const settings = new AiSettings(t.host.settings, 'linux');
   settings.setProviderEnabled('ollama', true);
   settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: MODEL, provider: 'ollama' });
@@ -168,8 +170,14 @@ describe('a question that cannot be answered', () => {
     ['the main window finds no session for it', {}, { 'ai-assist:add-question': () => ({ sessionId: null }) }, { message: expect.any(String) }, false],
     ['the model server breaks off its answer', { pieces: ['Half an ', 'answer'], cutAfter: 1 }, {}, { message: expect.stringContaining('broke off') }, true],
     ['the model server refuses', { httpStatus: 500, error: 'model runner crashed' }, {}, { message: expect.stringContaining('model runner crashed') }, true],
+    ['the stream ends with no text', { pieces: [] }, {}, { message: NO_ANSWER }, true],
+    ['the stream holds only whitespace', { pieces: [' ', '\n'] }, {}, { message: NO_ANSWER }, true],
+    ['the model only asks for tools', { toolCallsOnly: true }, {}, { message: NO_ANSWER }, true],
+    ['the answer grows without end', { pieces: ['x'.repeat(64 * 1024)], endless: true }, {}, { message: expect.stringContaining('grew past 300,000 characters') }, true],
+    ['the stream never says done', { pieces: ['Half'], neverDone: true }, {}, { message: expect.stringContaining('stopped answering for 0.3 s') }, true],
+    ['the stream trickles on for ever', { pieces: ['a'], endless: true, delayMs: 20 }, {}, { message: expect.stringContaining('did not finish its answer within 0.8 s') }, true],
   ])('ends in a coded or plain error when %s, then ""; nothing is answered', async (_case, chat, answers, error, asked) => {
-    const h = await pipelineHost(chat, answers);
+    const h = await pipelineHost(chat, answers, {}, { maxChars: 300_000, idleMs: 300, totalMs: 800 });
     const outcome = await runQuestion(h.host, 'Hello?', null);
     expect(outcome.answered).toBe(false);
     expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ ...error, questionId: outcome.questionId }]);

@@ -43,6 +43,8 @@ const CONTEXT_TIMEOUT_MS = 5_000;
 const MAX_CHIPS = 50;
 const ASSISTANT_PLUGIN = 'ai-assist';
 const PLUGIN_NOT_ENABLED = 'The AI assistant is turned off in this space. Turn it on in the plugin settings to ask questions.';
+/** A stream that ended without text (the page would drop a question with an empty answer). */
+export const NO_ANSWER = 'The model gave no answer.';
 
 /** Item stores whose content a chip of that type brings along. */
 const CHIP_CONTENT_STORES = { doc: DocumentsStore, note: NotesStore } as const;
@@ -220,6 +222,7 @@ export async function runQuestion(host: HostServices, query: string, pageContent
     } finally {
       chunks.flush();
     }
+    if (!answer.trim()) return fail(NO_ANSWER);
     const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : sessionId;
     host.log.info(`🤖 Question ${questionId} of session ${session} answered by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
     const { url, title } = pageOf(pageContent);
