@@ -18,6 +18,7 @@ import { assistantRows } from './assistant/members.js';
 import { assistantMigrations } from './assistant/schema.js';
 import { assistantHandlers } from './assistant/handlers.js';
 import { ContextStore } from './assistant/context-store.js';
+import { QuestionRuns } from './assistant/question-runs.js';
 import { authMemberRows } from './auth/members.js';
 import { authHandlers } from './auth/handlers.js';
 import { PageCaptures } from './browser-views/screenshot-handlers.js';
@@ -92,6 +93,8 @@ export const hostAreas = [
     services: (core: CoreServices) => ({
       /** The assistant's query context, built from the pages' reports. */
       assistantContext: new ContextStore(core.db),
+      /** The questions being asked of the model, one at a time, and those waiting. */
+      questionRuns: new QuestionRuns(),
     }),
   },
   {

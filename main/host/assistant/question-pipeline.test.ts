@@ -8,7 +8,7 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { AiSettings } from './ai-settings.js';
 import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
-import { NO_ANSWER, runQuestion } from './question-pipeline.js';
+import { NO_ANSWER, runQuestion, STOPPED_BEFORE_ANSWER, STOPPED_MARK } from './question-pipeline.js';
 import { SessionStore } from './session-store.js';
 
 let t: TestHost | null = null;
@@ -210,6 +210,66 @@ describe('a provider that cannot be reached once the question is asked', () => {
     expect(error).toMatchObject({ code: 'PROVIDER_NOT_READY', questionId: outcome.questionId });
     expect(String(error!.message)).not.toContain('sk-k');
     expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
+  });
+});
+
+/** Waits until `check` holds, for at most two seconds. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+const streamed = (h: TestHost) => h.pages.on('ai-assist:stream-chunk').map((e) => (e.args[0] as { chunk: string }).chunk).join('');
+
+describe('stopping a question', () => {
+  it('aborts the stream, closing the request, and keeps the partial answer marked as stopped', async () => {
+    const h = await pipelineHost({ pieces: ['Part ', 'one'], neverDone: true });
+    const asked = runQuestion(h.host, 'Tell me a long story', null);
+    await eventually(() => streamed(h) === 'Part one');
+    expect(h.host.questionRuns.stop()).toBe(true);
+    const outcome = await asked;
+    expect(outcome.answered).toBe(true);
+    const [answer] = h.pages.on('ai-assist:add-answer').map((e) => e.args[0] as { answer: string; messagesJson: string });
+    expect(answer!.answer).toBe(`Part one${STOPPED_MARK}`);
+    expect(JSON.parse(answer!.messagesJson)[1]).toEqual({ role: 'assistant', content: `Part one${STOPPED_MARK}` });
+    expect(h.pages.on('ai-query-error')).toEqual([]);
+    expect(transcript(h).at(-1)).toBe('progress ""');
+    await eventually(() => ollama!.closedEarly === 1);
+    expect(h.host.questionRuns.stop()).toBe(false);
+  });
+
+  it('ends a question stopped before any text came with an error, and no model is asked', async () => {
+    const h = await pipelineHost();
+    const asked = runQuestion(h.host, 'Hi', null);
+    h.host.questionRuns.stop();
+    const outcome = await asked;
+    expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ message: STOPPED_BEFORE_ANSWER, questionId: outcome.questionId }]);
+    expect(ollama!.chats).toEqual([]);
+  });
+});
+
+describe('questions asked while one is in flight', () => {
+  it('wait their turn, each announced as queued, and all are answered in order', async () => {
+    const answeredBefore: number[] = [];
+    const h = await pipelineHost({ pieces: ['An ', 'answer'], delayMs: 30 }, {
+      'ai-assist:add-question': () => {
+        answeredBefore.push(t!.pages.on('ai-assist:add-answer').length);
+        return { sessionId: 'session-1' };
+      },
+    });
+    const outcomes = await Promise.all(['First?', 'Second?', 'Third?'].map((q) => runQuestion(h.host, q, null)));
+    expect(outcomes.every((o) => o.answered)).toBe(true);
+    const queued = h.pages.on('ai-query-queued').map((e) => (e.args[0] as { questionId: string }).questionId);
+    expect(queued).toEqual([outcomes[1]!.questionId, outcomes[2]!.questionId]);
+    const order = h.pages.events
+      .filter((e) => e.channel === 'ai-assist:add-answer')
+      .map((e) => (e.args[0] as { questionId: string }).questionId);
+    expect(order).toEqual(outcomes.map((o) => o.questionId));
+    // Each question is added only once the one before it is answered.
+    expect(answeredBefore).toEqual([0, 1, 2]);
+    const asked = h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question').map((r) => (r.data as { query: string }).query);
+    expect(asked).toEqual(['First?', 'Second?', 'Third?']);
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['First?', 'Second?', 'Third?']);
   });
 });
 

@@ -14,6 +14,11 @@
  *    "ai-assist:add-answer", or "ai-query-error" {message, code, questionId}.
  * 4. The empty progress text, which ends the query on the prompt page.
  *
+ * One question is asked of the model at a time: one asked meanwhile waits its
+ * turn, and the main window hears "ai-query-queued" for it. Stopping the
+ * question (`host.questionRuns.stop`) aborts its stream; what came of the
+ * answer is kept, marked as stopped.
+ *
  * With the assistant plugin switched off in the space, the main window hears
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
  */
@@ -45,6 +50,9 @@ const ASSISTANT_PLUGIN = 'ai-assist';
 const PLUGIN_NOT_ENABLED = 'The AI assistant is turned off in this space. Turn it on in the plugin settings to ask questions.';
 /** A stream that ended without text (the page would drop a question with an empty answer). */
 export const NO_ANSWER = 'The model gave no answer.';
+/** Follows the part of an answer that came before the question was stopped. */
+export const STOPPED_MARK = '\n\n*(Stopped)*';
+export const STOPPED_BEFORE_ANSWER = 'The question was stopped before the model answered.';
 
 /** Item stores whose content a chip of that type brings along. */
 const CHIP_CONTENT_STORES = { doc: DocumentsStore, note: NotesStore } as const;
@@ -158,17 +166,28 @@ export interface QuestionOutcome {
 }
 
 /**
- * Runs one search question; never throws. `pageContent` is the web page
- * handed over for this question ({text, url, title}), or null.
+ * Runs one search question once the question before it is done; never
+ * throws. `pageContent` is the web page handed over for this question
+ * ({text, url, title}), or null.
  */
 export async function runQuestion(host: HostServices, query: string, pageContent: unknown): Promise<QuestionOutcome> {
   const questionId = randomUUID();
+  // Taken before the main window adds the question, which clears the context for the next one.
+  const context = host.assistantContext.snapshot();
+  if (host.questionRuns.busy) toMain(host, 'ai-query-queued', { questionId, query });
+  const turn = await host.questionRuns.turn();
+  try {
+    return await askQuestion(host, questionId, query, pageContent, context, turn.signal);
+  } finally {
+    turn.end();
+  }
+}
+
+async function askQuestion(host: HostServices, questionId: string, query: string, pageContent: unknown, context: ContextSnapshot, signal: AbortSignal): Promise<QuestionOutcome> {
   const fail = (message: string, code?: string) => {
     toMain(host, 'ai-query-error', code ? { message, code, questionId } : { message, questionId });
     return { questionId, answered: false };
   };
-  // Taken before the main window adds the question, which clears the context for the next one.
-  const context = host.assistantContext.snapshot();
   try {
     if (assistantDisabled(host)) {
       toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });
@@ -210,21 +229,30 @@ export async function runQuestion(host: HostServices, query: string, pageContent
     const chunks = chunkSender(host, questionId);
     const started = Date.now();
     let answer: string;
+    let partial = '';
     let received = false;
     try {
       answer = await backend.chat(messages, (delta) => {
         received = true;
+        partial += delta;
         chunks.push(delta);
-      });
+      }, signal);
     } catch (error) {
-      if (notAnswering(error, received)) return fail(messageOf(error), 'PROVIDER_NOT_READY');
-      throw error;
+      if (signal.aborted) {
+        if (!partial.trim()) return fail(STOPPED_BEFORE_ANSWER);
+        answer = `${partial}${STOPPED_MARK}`;
+      } else if (notAnswering(error, received)) {
+        return fail(messageOf(error), 'PROVIDER_NOT_READY');
+      } else {
+        throw error;
+      }
     } finally {
       chunks.flush();
     }
     if (!answer.trim()) return fail(NO_ANSWER);
     const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : sessionId;
-    host.log.info(`🤖 Question ${questionId} of session ${session} answered by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
+    const outcome = signal.aborted ? 'stopped' : 'answered';
+    host.log.info(`🤖 Question ${questionId} of session ${session} ${outcome} by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
     const { url, title } = pageOf(pageContent);
     toMain(host, 'ai-assist:add-answer', {
       answer,

@@ -13,6 +13,7 @@ const promptOverlayRows = [
   invoke('updateOverlayInput', 'update-overlay-input'),
   invoke('sendOverlayCommand', 'send-overlay-command'),
   invoke('forwardPromptAction', 'forward-prompt-action'),
+  send('stopPromptQuery', 'prompt-overlay:stop-query'),
   invoke('getPromptActionButtons', 'get-prompt-action-buttons'),
   send('dockPromptOverlay', 'prompt-overlay:dock'),
   send('setPromptOverlayContentHeight', 'prompt-overlay:set-content-height'),

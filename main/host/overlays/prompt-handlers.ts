@@ -74,6 +74,8 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
   'forward-prompt-action': ({ host }, action) => ({
     delivered: relayTo(host, MAIN, 'prompt-action-forwarded', line(action, 'The prompt action', { max: 100, empty: true })),
   }),
+  // Escape while a query is in flight: the question being asked stops, keeping what came of its answer.
+  'prompt-overlay:stop-query': ({ host }) => void host.questionRuns.stop(),
   'get-prompt-action-buttons': ({ host }) => askMain(host, 'get-prompt-action-buttons-ipc', isText, ''),
   'prompt-overlay:dock': ({ host }) => {
     const state = host.prompt;
