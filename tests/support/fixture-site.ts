@@ -61,7 +61,11 @@ export const TITLES = {
   long: 'Long Page',
   typing: 'Typing Page',
   flood: 'Title Flood',
+  article: 'The Fox and the Lighthouse',
 } as const;
+
+/** A sentence of the article page's story, as a model should get it. */
+export const ARTICLE_SENTENCE = 'The fox slept every night in the lamp room of the old lighthouse.';
 
 /** How long a title-flood title is: far beyond what a tab keeps. */
 export const FLOOD_TITLE_CHARS = 1_000_000;
@@ -143,6 +147,16 @@ const routes: Record<string, Route> = {
         TITLES.long,
         `<div style="height:5000px;background:linear-gradient(#fff,#00f)">top</div>
         <script>addEventListener('scroll', () => { document.title = 'Scrolled ' + Math.round(scrollY); });</script>`,
+      ),
+    ),
+  // A news page: a long rail of linked headlines before its story.
+  '/article': (_q, res) =>
+    html(
+      res,
+      page(
+        TITLES.article,
+        `<nav>${Array.from({ length: 300 }, (_, i) => `<a href="/story/${i}"><h3>Front page headline number ${i}</h3></a>`).join('')}</nav>
+        <article><h1>${TITLES.article}</h1>${`<p>${ARTICLE_SENTENCE} The keeper left it bread and the lamp warm.</p>`.repeat(12)}</article>`,
       ),
     ),
   '/typing': (_q, res) =>

@@ -5,6 +5,7 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { SpaceStore } from '../spaces/space-store.js';
+import { TabStore } from '../window/tab-store.js';
 import { AiSettings } from './ai-settings.js';
 import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
@@ -141,6 +142,22 @@ describe('a question with a model that answers', () => {
       { type: 'note', title: 'Packing list' },
       { type: 'notes', title: 'Hotel ideas' },
     ]));
+  });
+
+  it('lists the open tabs of the current space as open web pages, by title and address, and no other space\'s', async () => {
+    const h = await pipelineHost();
+    const space = storeOf(h.db, SpaceStore).currentId();
+    const tabs = storeOf(h.db, TabStore);
+    const add = (pane: string, url: string, title: string) => tabs.update(tabs.create(pane, url).id, { title });
+    add(`${space}-0`, 'http://127.0.0.1:9/fox.html', 'The quick fox');
+    add(`${space}-1`, 'https://tides.example/today', 'Tide tables');
+    add(`${space}-1`, 'about:blank', 'New tab');
+    add('other-space-0', 'https://secret.example/', 'Another space');
+    await runQuestion(h.host, 'Which tabs are open?', null);
+    const system = ollama!.chats[0]!.messages[0]!.content;
+    expect(system).toContain('## Open web pages\n- The quick fox (http://127.0.0.1:9/fox.html)\n- Tide tables (https://tides.example/today)');
+    expect(system).not.toContain('secret.example');
+    expect(system).not.toContain('New tab');
   });
 
   it('gives the model the newest 20 turns of a long conversation, oldest of them first', async () => {

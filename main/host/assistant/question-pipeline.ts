@@ -37,6 +37,7 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 import type { ContextSnapshot } from './context-store.js';
+import { openTabs, pageInView } from './page-in-view.js';
 import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
 import { SessionStore } from './session-store.js';
 
@@ -207,21 +208,25 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       throw error;
     }
     progress(host, 'Reading the conversation…');
-    const [history, state, info, pending, customInstructions] = await Promise.all([
+    const [history, state, info, pending, customInstructions, inView] = await Promise.all([
       ask(host, 'ai-assist:get-history'),
       ask(host, 'ai-assist:get-state'),
       ask(host, 'ai-assist:get-session-info'),
       ask(host, 'ai-assist:get-pending-question', questionId),
       ask(host, 'ai-assist:get-custom-instructions'),
+      // Without a page handed over, the page the active pane shows is the question's page.
+      pageContent ? null : pageInView(host),
     ]);
+    const page = pageContent ?? inView;
     const { messages, contextUsed } = buildQueryMessages({
       query,
       history,
       state,
-      pageContent,
+      pageContent: page,
       chips: chipsOf(host, pending, context.sources),
       context,
       customInstructions,
+      openTabs: openTabs(host),
     });
     // A debug build's editor shows the base instructions, which the user may replace for the next questions.
     if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });
@@ -253,11 +258,12 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : sessionId;
     const outcome = signal.aborted ? 'stopped' : 'answered';
     host.log.info(`🤖 Question ${questionId} of session ${session} ${outcome} by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
-    const { url, title } = pageOf(pageContent);
+    const { url, title } = pageOf(page);
     toMain(host, 'ai-assist:add-answer', {
       answer,
       executionResults: [],
-      responseTitle: title,
+      // A page handed over (Summarize, a page chip) titles the answer; the page merely in view does not.
+      responseTitle: pageContent ? title : null,
       sources: url ? [{ url, ...(title ? { title } : {}) }] : [],
       questionId,
       contextUsed,
