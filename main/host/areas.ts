@@ -11,6 +11,7 @@ import { aiBackendRows } from './ai-backends/members.js';
 import { aiBackendsMigrations } from './ai-backends/schema.js';
 import { aiBackendHandlers } from './ai-backends/handlers.js';
 import { ModelPulls } from './ai-backends/chat-backend.js';
+import { HealthWatch } from './ai-backends/health-watch.js';
 import { appRows } from './app/members.js';
 import { appHandlers } from './app/handlers.js';
 import { themeHandlers } from './app/theme-handlers.js';
@@ -104,6 +105,8 @@ export const hostAreas = [
     services: () => ({
       /** Pulls of missing assigned models: under way, or failed and not yet reported. */
       modelPulls: new ModelPulls(),
+      /** The AI service's health, one probe for every window that asks. */
+      healthWatch: new HealthWatch(),
     }),
   },
   {
