@@ -44,6 +44,9 @@ import { overlaysMigrations } from './overlays/schema.js';
 import { overlayHandlers } from './overlays/handlers.js';
 import { OverlayWindows } from './overlays/overlay-windows.js';
 import { initialPromptState } from './overlays/prompt-state.js';
+import { ResultPairRelay } from './overlays/result-pairs.js';
+import { toOverlay } from './overlays/overlay-helpers.js';
+import { OVERLAYS } from './overlays/overlay-windows.js';
 import { pluginMemberRows } from './plugins/members.js';
 import { pluginsMigrations } from './plugins/schema.js';
 import { pluginHandlers } from './plugins/handlers.js';
@@ -133,11 +136,13 @@ export const hostAreas = [
     rows: overlayRows,
     migrations: overlaysMigrations,
     handlers: [overlayHandlers],
-    services: (core: CoreServices) => ({
+    services: (core: CoreServices, host: () => HostServices) => ({
       /** The overlay, menu and dialog windows, with each one's data and the requests waiting for its answer. */
       overlays: new OverlayWindows(core.config.distDir, core.windows),
       /** The prompt overlay's place and mode between requests. */
       prompt: initialPromptState(),
+      /** The answer mirror's pair updates, held for a frame on their way to the prompt window. */
+      resultPairs: new ResultPairRelay((questionId, markup) => void toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:set-result-pair', { questionId, markup })),
     }),
   },
   { rows: settingsMemberRows, handlers: [settingsHandlers] },

@@ -256,34 +256,38 @@ describe('stopping a question', () => {
   });
 
   it('ends a question stopped before any text came with an error, and no model is asked', async () => {
-    const h = await pipelineHost();
-    const asked = runQuestion(h.host, 'Hi', null);
-    h.host.questionRuns.stop();
-    const outcome = await asked;
+    const h = await pipelineHost({}, {
+      'ai-assist:get-history': () => {
+        t!.host.questionRuns.stop();
+        return { summary: null, recentHistory: [] };
+      },
+    });
+    const outcome = await runQuestion(h.host, 'Hi', null);
     expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ message: STOPPED_BEFORE_ANSWER, questionId: outcome.questionId }]);
     expect(ollama!.chats).toEqual([]);
   });
 });
 
 describe('questions asked while one is in flight', () => {
-  it('wait their turn, each announced as queued, and all are answered in order', async () => {
-    const answeredBefore: number[] = [];
+  it('are added at once, then wait their turn, each reading the answers before it, and all are answered in order', async () => {
+    const answeredBefore: Record<string, number[]> = { added: [], read: [] };
     const h = await pipelineHost({ pieces: ['An ', 'answer'], delayMs: 30 }, {
       'ai-assist:add-question': () => {
-        answeredBefore.push(t!.pages.on('ai-assist:add-answer').length);
+        answeredBefore.added!.push(t!.pages.on('ai-assist:add-answer').length);
         return { sessionId: 'session-1' };
+      },
+      'ai-assist:get-history': () => {
+        answeredBefore.read!.push(t!.pages.on('ai-assist:add-answer').length);
+        return { summary: null, recentHistory: [] };
       },
     });
     const outcomes = await Promise.all(['First?', 'Second?', 'Third?'].map((q) => runQuestion(h.host, q, null)));
     expect(outcomes.every((o) => o.answered)).toBe(true);
-    const queued = h.pages.on('ai-query-queued').map((e) => (e.args[0] as { questionId: string }).questionId);
-    expect(queued).toEqual([outcomes[1]!.questionId, outcomes[2]!.questionId]);
+    expect(answeredBefore).toEqual({ added: [0, 0, 0], read: [0, 1, 2] });
     const order = h.pages.events
       .filter((e) => e.channel === 'ai-assist:add-answer')
       .map((e) => (e.args[0] as { questionId: string }).questionId);
     expect(order).toEqual(outcomes.map((o) => o.questionId));
-    // Each question is added only once the one before it is answered.
-    expect(answeredBefore).toEqual([0, 1, 2]);
     const asked = h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question').map((r) => (r.data as { query: string }).query);
     expect(asked).toEqual(['First?', 'Second?', 'Third?']);
     expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['First?', 'Second?', 'Third?']);

@@ -14,10 +14,11 @@
  *    "ai-assist:add-answer", or "ai-query-error" {message, code, questionId}.
  * 4. The empty progress text, which ends the query on the prompt page.
  *
- * One question is asked of the model at a time: one asked meanwhile waits its
- * turn, and the main window hears "ai-query-queued" for it. Stopping the
- * question (`host.questionRuns.stop`) aborts its stream; what came of the
- * answer is kept, marked as stopped.
+ * One question is asked of the model at a time: one asked meanwhile is added
+ * to its conversation at once and waits its turn before step 2, so that it
+ * reads the answers before it. Stopping the question being asked
+ * (`host.questionRuns.stop`) aborts its stream; what came of the answer is
+ * kept, marked as stopped.
  *
  * With the assistant plugin switched off in the space, the main window hears
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
@@ -39,6 +40,7 @@ import { relayTo } from '../overlays/relay.js';
 import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
 import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
+import type { QuestionTurn } from './question-runs.js';
 import { SessionStore } from './session-store.js';
 
 const MAIN = MAIN_WINDOW.id;
@@ -167,28 +169,26 @@ export interface QuestionOutcome {
 }
 
 /**
- * Runs one search question once the question before it is done; never
- * throws. `pageContent` is the web page handed over for this question
- * ({text, url, title}), or null.
+ * Runs one search question; never throws. `pageContent` is the web page
+ * handed over for this question ({text, url, title}), or null.
  */
 export async function runQuestion(host: HostServices, query: string, pageContent: unknown): Promise<QuestionOutcome> {
   const questionId = randomUUID();
-  // Taken before the main window adds the question, which clears the context for the next one.
-  const context = host.assistantContext.snapshot();
-  if (host.questionRuns.busy) toMain(host, 'ai-query-queued', { questionId, query });
-  const turn = await host.questionRuns.turn();
+  let turn: QuestionTurn | null = null;
   try {
-    return await askQuestion(host, questionId, query, pageContent, context, turn.signal);
+    return await askQuestion(host, questionId, query, pageContent, async () => (turn = await host.questionRuns.turn()).signal);
   } finally {
-    turn.end();
+    (turn as QuestionTurn | null)?.end();
   }
 }
 
-async function askQuestion(host: HostServices, questionId: string, query: string, pageContent: unknown, context: ContextSnapshot, signal: AbortSignal): Promise<QuestionOutcome> {
+async function askQuestion(host: HostServices, questionId: string, query: string, pageContent: unknown, takeTurn: () => Promise<AbortSignal>): Promise<QuestionOutcome> {
   const fail = (message: string, code?: string) => {
     toMain(host, 'ai-query-error', code ? { message, code, questionId } : { message, questionId });
     return { questionId, answered: false };
   };
+  // Taken before the main window adds the question, which clears the context for the next one.
+  const context = host.assistantContext.snapshot();
   try {
     if (assistantDisabled(host)) {
       toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });
@@ -200,6 +200,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     const refusal = writeRefusal(host, sessionId);
     if (refusal) return fail(refusal);
     if (!sessionId) return fail('The question could not be added to a conversation');
+    const signal = await takeTurn();
     let backend;
     try {
       backend = await resolveChatBackend(host);
