@@ -229,29 +229,33 @@ describe('what a streamed chunk sends', () => {
   const history = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, question: `Question ${i}`, answer: `Answer ${i} `.repeat(20) }));
   const pairSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResultPair').map((s) => s[1] as { questionId: string; markup: string });
 
-  it.each([10, 300])('is the pair being written alone, the same at %i earlier pairs, once per frame with its newest text', async (n) => {
+  it.each([10, 300])('is the pair being written alone, the same at %i earlier pairs: the first at once, then the newest once the frame ends', async (n) => {
     popup.loadFromSession({ id: 's1', title: 'Long chat' }, history(n));
     assistantTab('block');
     popup.show('q1', 'Next?');
     sent = [];
     for (const text of ['The', 'The ans', 'The answer']) popup.streamChunk(text, 'q1');
-    expect(pairSends()).toEqual([]);
+    expect(pairSends().map((p) => p.markup.includes('The'))).toEqual([true]);
     await new Promise((r) => setTimeout(r, 40));
-    expect(members().filter((m) => m.startsWith('setPromptOverlayResult'))).toEqual(['setPromptOverlayResultPair']);
-    const [pair] = pairSends();
-    expect(pair!.questionId).toBe('q1');
-    expect(pair!.markup).toContain('The answer');
-    expect(pair!.markup).not.toContain('Answer 0');
-    expect(pair!.markup.length).toBeLessThan(1_000);
+    expect(members().filter((m) => m.startsWith('setPromptOverlayResult'))).toEqual(['setPromptOverlayResultPair', 'setPromptOverlayResultPair']);
+    const [first, newest] = pairSends();
+    expect(first!.markup).not.toContain('The ans');
+    expect(newest!.questionId).toBe('q1');
+    expect(newest!.markup).toContain('The answer');
+    for (const pair of [first!, newest!]) {
+      expect(pair.markup).not.toContain('Answer 0');
+      expect(pair.markup.length).toBeLessThan(1_000);
+    }
   });
 
   it('gives way to the whole conversation when that follows within the frame', async () => {
     popup.show('q1', 'First');
     assistantTab('block');
+    popup.streamChunk('Pa', 'q1');
     popup.streamChunk('Part', 'q1');
     popup.show('q2', 'Second');
     await new Promise((r) => setTimeout(r, 40));
-    expect(pairSends()).toEqual([]);
+    expect(pairSends()).toHaveLength(1);
     const slots = promptView(sent).querySelectorAll('[data-question-id="q1"] [data-answer-slot]');
     expect(Array.from(slots).map((s) => s.textContent)).toEqual(['Part', 'Part']);
   });

@@ -4,7 +4,7 @@
  * into a detached buffer and sends it through the host, together with the
  * session title, whether the prompt is pinned to the session the main window
  * shows, and guest mode: a change of one question's pair (a streamed chunk,
- * a step, its answer) as that pair's markup alone, at most once per frame, so
+ * a step, its answer) as that pair's markup alone, at most once a frame, so
  * that a chunk costs the same however long the conversation; any other change
  * as the buffer's whole markup.
  */
@@ -98,20 +98,26 @@ export class QueryResponsePopup {
     this.send('setPromptOverlayResults', this.buffer.innerHTML);
   }
 
-  /** Sends the question's pair alone once the frame ends; `pair` is its element now (an answer replaces it). */
+  /**
+   * Sends the question's pair alone: at once unless a pair went within this
+   * frame, else when the frame ends; `pair` is its element now (an answer
+   * replaces it).
+   */
   private sendPair(questionId: string, pair: Element): void {
     this.changedPairs.set(questionId, pair);
-    this.pairTimer ??= setTimeout(() => this.flushPairs(), PAIR_FRAME_MS);
+    if (this.pairTimer === null) this.flushPairs();
   }
 
   private flushPairs(): void {
     this.pairTimer = null;
+    if (this.changedPairs.size === 0) return;
     for (const [questionId, pair] of this.changedPairs) {
       if (!this.buffer.contains(pair)) continue;
       restrictLinks(pair);
       this.send('setPromptOverlayResultPair', { questionId, markup: pair.outerHTML });
     }
     this.changedPairs.clear();
+    this.pairTimer = setTimeout(() => this.flushPairs(), PAIR_FRAME_MS);
   }
 
   /** The whole markup follows, holding every change. */
