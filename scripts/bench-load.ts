@@ -3,7 +3,9 @@
  * browser context of its own, type into a note of their own in the floating
  * editor and ask the assistant questions, answered by a fake Ollama server on
  * loopback, for a fixed time against one real host. One page alone first,
- * then ten at once (the main window and nine more windows of the main page).
+ * then ten at once (the main window and nine more windows of the main page),
+ * typing only and then typing and asking, and once the load has ended the
+ * host's memory a while later against its start.
  * - every call a page makes to the host (each invoke on its bridge socket,
  *   from the message sent to its reply): count, median, 99th percentile;
  * - each question, from its submission in the asking page until the main
@@ -33,6 +35,11 @@ const PHRASE_PAUSE_MS = 1_200;
 const QUESTION_EVERY_MS = 3_000;
 /** How long the questions still in flight and the last saves may take once the time is up. */
 const DRAIN_MS = 20_000;
+/** How long after the load the host's memory is taken again. */
+const SETTLE_SECONDS = Number(process.env.BENCH_LOAD_SETTLE_SECONDS ?? 60);
+/** Goals of ten pages asking against ten pages only typing: call p99 at most this many times, memory back within this many MB. */
+const P99_GOAL_RATIO = 3;
+const MEMORY_GOAL_MB = 50;
 const WORDS = ['harbour', 'tide', 'ferry', 'quay', 'gull', 'anchor', 'rope', 'sail', 'wind', 'shore', 'net', 'buoy'];
 
 type BenchWin = Window & Record<string, any>;
@@ -190,7 +197,7 @@ interface RunFigures {
   after: { rss: number; heap: number };
 }
 
-async function run(host: Host, main: Frame, pages: readonly LoadPage[], gc: (() => void) | null): Promise<RunFigures> {
+async function run(host: Host, main: Frame, pages: readonly LoadPage[], gc: (() => void) | null, asking = true): Promise<RunFigures> {
   await resetCalls(pages);
   await main.evaluate(() => {
     const w = window as unknown as BenchWin;
@@ -201,7 +208,7 @@ async function run(host: Host, main: Frame, pages: readonly LoadPage[], gc: (() 
   const until = Date.now() + SECONDS * 1_000;
   const asked: Asked = new Map();
   const typed = new Map<LoadPage, string>();
-  await Promise.all(pages.flatMap((p) => [typeUntil(p, until).then((text) => typed.set(p, (typed.get(p) ?? '') + text)), askUntil(p, until, asked)]));
+  await Promise.all(pages.flatMap((p) => [typeUntil(p, until).then((text) => typed.set(p, (typed.get(p) ?? '') + text)), ...(asking ? [askUntil(p, until, asked)] : [])]));
 
   // Every question answered, every note stored as its editor shows it.
   const errors: string[] = [];
@@ -253,7 +260,7 @@ const mb = (n: number) => `${n.toFixed(0)} MB`;
 function print(label: string, f: RunFigures): void {
   console.log(
     `  ${label}: ${f.keys.toLocaleString('en')} keys typed, ${f.calls.length.toLocaleString('en')} calls, median ${ms(median(f.calls))}, 99th percentile ${ms(percentile(f.calls, 99))} (max ${ms(Math.max(...f.calls))});` +
-      ` ${f.answered} of ${f.asked} questions answered, question → answer in the main window median ${ms(median(f.questions), 0)}, 99th percentile ${ms(percentile(f.questions, 99), 0)};` +
+      (f.asked > 0 ? ` ${f.answered} of ${f.asked} questions answered, question → answer in the main window median ${ms(median(f.questions), 0)}, 99th percentile ${ms(percentile(f.questions, 99), 0)};` : ' no questions;') +
       ` host memory ${mb(f.before.rss)} → ${mb(f.after.rss)} resident, heap ${mb(f.before.heap)} → ${mb(f.after.heap)}; errors: ${f.errors.length}`,
   );
   for (const e of f.errors.slice(0, 5)) console.log(`    ${e}`);
@@ -292,8 +299,19 @@ export async function benchLoad(): Promise<void> {
       t.host.windows.open({ id: windowId, page: '/renderer/index.html', title: windowId, bounds: { x: 0, y: 0, width: 1280, height: 720 }, visible: true });
       others.push(await openLoadPage(browser, t.host, windowId));
     }
+    const typing = await run(t.host, main.frame, [main, ...others], gc, false);
+    print(`${PAGES} pages typing`, typing);
     const ten = await run(t.host, main.frame, [main, ...others], gc);
-    print(`${PAGES} pages`, ten);
+    print(`${PAGES} pages asking too`, ten);
+    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1_000));
+    const settled = hostMemory(gc);
+    const ratio = percentile(ten.calls, 99) / percentile(typing.calls, 99);
+    const grown = settled.rss - typing.before.rss;
+    console.log(
+      `  ${PAGES} pages asking against typing only: call p99 ${ms(percentile(ten.calls, 99))} against ${ms(percentile(typing.calls, 99))}, ${ratio.toFixed(1)}× (goal ≤ ${P99_GOAL_RATIO}×);` +
+        ` ${ten.answered} of ${ten.asked} questions answered (goal: all);` +
+        ` host memory ${SETTLE_SECONDS} s after the load ${mb(settled.rss)} resident against ${mb(typing.before.rss)} at the start, ${grown >= 0 ? '+' : ''}${mb(grown)} (goal ≤ ${MEMORY_GOAL_MB} MB), heap ${mb(settled.heap)}`,
+    );
   } finally {
     await browser.close();
     await t.stop();

@@ -7,15 +7,25 @@
  *   plain panel, so the figure is the route's way through prompt, host and
  *   main window);
  * - one update of the answer mirror holding a 100-pair conversation, from the
- *   main window's call until the prompt window has drawn it.
+ *   main window's call until the prompt window has drawn it;
+ * - a streamed chunk of a question after 10, 100 and 300 earlier pairs, from
+ *   the main window's call until the prompt window has drawn it, beside its
+ *   floor: the same chunk sent over a raw WebSocket to a blank page until that
+ *   page has drawn it.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { median, ms } from './bench-support.js';
 import { enterTime, openPromptSession, showPrompt, submitInPrompt, toLocalClock, type PromptSession } from './bench-prompt-session.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const MIRROR_PAIRS = 100;
 const MIRROR_UPDATES = 21;
+const CHUNK_PAIRS = [10, 100, 300] as const;
+/** Goal: a chunk at 300 earlier pairs within this many times its floor. */
+const CHUNK_GOAL_RATIO = 2;
 const WAIT_MS = 30_000;
 
 type BenchWin = Window & Record<string, any>;
@@ -165,6 +175,86 @@ async function timeMirrorUpdates(session: PromptSession): Promise<MirrorFigures>
   return { drawn, sending, handled, markupLength };
 }
 
+/** Streams chunks into a question asked after `pairs` earlier pairs; each from the main window's call until the prompt window drew it. */
+async function timeStreamedChunks(session: PromptSession, pairs: number): Promise<number[]> {
+  await loadMirror(session, pairs);
+  const questionId = `bench-question-${pairs}`;
+  await session.main.evaluate((id) => (window as unknown as BenchWin).queryResponsePopup.show(id, 'And next week?'), questionId);
+  const drawn: number[] = [];
+  let text = '';
+  for (let i = 0; i < MIRROR_UPDATES; i++) {
+    const marker = `bench-chunk-${pairs}-${i}`;
+    text += ` ${marker}`;
+    await session.prompt.evaluate((marker) => {
+      const w = window as unknown as BenchWin;
+      delete w.benchChunkDrawnAt;
+      const content = document.getElementById('overlay-results-content')!;
+      const observer = new MutationObserver(() => {
+        if (!content.textContent?.includes(marker)) return;
+        observer.disconnect();
+        void w.benchNextFrame().then((at: number) => (w.benchChunkDrawnAt = at));
+      });
+      observer.observe(content, { childList: true, subtree: true, characterData: true });
+    }, marker);
+    const calledAt = await session.main.evaluate(
+      ([id, text]) => {
+        const w = window as unknown as BenchWin;
+        const at = w.benchWallNow();
+        w.queryResponsePopup.streamChunk(text, id);
+        return at;
+      },
+      [questionId, text] as const,
+    );
+    await session.prompt.waitForFunction(() => typeof (window as unknown as BenchWin).benchChunkDrawnAt === 'number', null, { timeout: WAIT_MS });
+    const drawnAt = (await session.prompt.evaluate(() => (window as unknown as BenchWin).benchChunkDrawnAt)) as number;
+    drawn.push((await toLocalClock(session.prompt, drawnAt)) - (await toLocalClock(session.main, calledAt)));
+    // Chunks a frame apart, as a stream sends them.
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return drawn;
+}
+
+/** The floor of a chunk: the same text over a raw WebSocket from this process to a blank page, until that page drew it. */
+async function chunkFloor(session: PromptSession): Promise<number[]> {
+  // The blank page comes from the socket's own loopback server: Chromium refuses loopback sockets to pages from elsewhere.
+  const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Blank</title>'));
+  const server = new WebSocketServer({ server: http });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const port = (http.address() as AddressInfo).port;
+  const page = await session.browser.newPage();
+  try {
+    const connected = new Promise<import('ws').WebSocket>((resolve) => server.once('connection', resolve));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    // Only the page in front draws frames.
+    await page.bringToFront();
+    await page.evaluate((port) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+      const shown = document.body.appendChild(document.createElement('div'));
+      socket.onmessage = (event) => {
+        shown.textContent = String(event.data);
+        requestAnimationFrame(() => setTimeout(() => socket.send(String(performance.timeOrigin + performance.now()))));
+      };
+    }, port);
+    const socket = await connected;
+    const times: number[] = [];
+    let text = '';
+    for (let i = 0; i < MIRROR_UPDATES; i++) {
+      text += ` bench-chunk-floor-${i}`;
+      const drawnAt = new Promise<number>((resolve) => socket.once('message', (data) => resolve(Number(String(data)))));
+      const sentAt = performance.timeOrigin + performance.now();
+      socket.send(text);
+      times.push((await drawnAt) - sentAt);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return times;
+  } finally {
+    await page.close();
+    await session.page.bringToFront();
+    server.close();
+    http.close();
+  }
+}
+
 export async function benchPromptWindow(): Promise<void> {
   const session = await openPromptSession();
   try {
@@ -180,6 +270,12 @@ export async function benchPromptWindow(): Promise<void> {
       `  One answer-mirror update of a ${MIRROR_PAIRS}-pair conversation (${(mirror.markupLength / 1024).toFixed(0)} KB of markup) → prompt window drawn` +
         ` (median of ${MIRROR_UPDATES}): ${ms(median(mirror.drawn))} (max ${ms(Math.max(...mirror.drawn))}); the main window's own share: ${ms(median(mirror.sending))}, taken in by the prompt page after ${ms(median(mirror.handled))}`,
     );
+    const floor = median(await chunkFloor(session));
+    for (const pairs of CHUNK_PAIRS) {
+      const chunk = median(await timeStreamedChunks(session, pairs));
+      const goal = pairs === 300 ? ` (goal ≤ ${CHUNK_GOAL_RATIO}×)` : '';
+      console.log(`  A streamed chunk after ${pairs} earlier pairs → prompt window drawn (median of ${MIRROR_UPDATES}): ${ms(chunk)}; floor, the chunk over a raw socket to a blank page: ${ms(floor)}, ${(chunk / floor).toFixed(1)}×${goal}`);
+    }
   } finally {
     await session.stop();
   }

@@ -11,6 +11,7 @@ import { aiBackendRows } from './ai-backends/members.js';
 import { aiBackendsMigrations } from './ai-backends/schema.js';
 import { aiBackendHandlers } from './ai-backends/handlers.js';
 import { ModelPulls } from './ai-backends/chat-backend.js';
+import { HealthWatch } from './ai-backends/health-watch.js';
 import { appRows } from './app/members.js';
 import { appHandlers } from './app/handlers.js';
 import { themeHandlers } from './app/theme-handlers.js';
@@ -18,6 +19,7 @@ import { assistantRows } from './assistant/members.js';
 import { assistantMigrations } from './assistant/schema.js';
 import { assistantHandlers } from './assistant/handlers.js';
 import { ContextStore } from './assistant/context-store.js';
+import { QuestionRuns } from './assistant/question-runs.js';
 import { authMemberRows } from './auth/members.js';
 import { authHandlers } from './auth/handlers.js';
 import { PageCaptures } from './browser-views/screenshot-handlers.js';
@@ -42,6 +44,9 @@ import { overlaysMigrations } from './overlays/schema.js';
 import { overlayHandlers } from './overlays/handlers.js';
 import { OverlayWindows } from './overlays/overlay-windows.js';
 import { initialPromptState } from './overlays/prompt-state.js';
+import { ResultPairRelay } from './overlays/result-pairs.js';
+import { toOverlay } from './overlays/overlay-helpers.js';
+import { OVERLAYS } from './overlays/overlay-windows.js';
 import { pluginMemberRows } from './plugins/members.js';
 import { pluginsMigrations } from './plugins/schema.js';
 import { pluginHandlers } from './plugins/handlers.js';
@@ -92,6 +97,8 @@ export const hostAreas = [
     services: (core: CoreServices) => ({
       /** The assistant's query context, built from the pages' reports. */
       assistantContext: new ContextStore(core.db),
+      /** The questions being asked of the model, one at a time, and those waiting. */
+      questionRuns: new QuestionRuns(),
     }),
   },
   {
@@ -101,6 +108,8 @@ export const hostAreas = [
     services: () => ({
       /** Pulls of missing assigned models: under way, or failed and not yet reported. */
       modelPulls: new ModelPulls(),
+      /** The AI service's health, one probe for every window that asks. */
+      healthWatch: new HealthWatch(),
     }),
   },
   {
@@ -127,11 +136,13 @@ export const hostAreas = [
     rows: overlayRows,
     migrations: overlaysMigrations,
     handlers: [overlayHandlers],
-    services: (core: CoreServices) => ({
+    services: (core: CoreServices, host: () => HostServices) => ({
       /** The overlay, menu and dialog windows, with each one's data and the requests waiting for its answer. */
       overlays: new OverlayWindows(core.config.distDir, core.windows, core.pages),
       /** The prompt overlay's place and mode between requests. */
       prompt: initialPromptState(),
+      /** The answer mirror's pair updates, held for a frame on their way to the prompt window. */
+      resultPairs: new ResultPairRelay((questionId, markup) => void toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:set-result-pair', { questionId, markup })),
     }),
   },
   { rows: settingsMemberRows, handlers: [settingsHandlers] },

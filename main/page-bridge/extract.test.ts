@@ -6,6 +6,7 @@ import {
   cutContent,
   extractWebpage,
   headlineLinkMap,
+  HEADLINE_SHARE,
   headlineList,
   mailContent,
   normalise,
@@ -114,6 +115,28 @@ describe('article text', () => {
     const doc = docOf('<a href="/tides"><h2>Spring tides reach the wall</h2></a><p>Body</p>');
     const record = extractWebpage(doc, PAGE, articleTools('Body  text'));
     expect(record.content).toBe('- Spring tides reach the wall | https://news.example/tides\n\nBody text');
+  });
+
+  it.each([
+    ['a long headline rail', 400],
+    ['a short headline rail', 3],
+  ])('keeps the article after %s, the headlines in whole lines within their share', (_case, count) => {
+    const rail = Array.from({ length: count }, (_, i) => `<a href="/story/${i}"><h3>Headline number ${i} of the front page</h3></a>`).join('');
+    const article = 'The lighthouse keeper found the fox asleep in the lamp room. '.repeat(40).trim();
+    const record = extractWebpage(docOf(`${rail}<p>${article}</p>`), PAGE, articleTools(article));
+    const [headlines, text] = record.content.split('\n\n');
+    expect(text).toBe(article);
+    expect(headlines!.length).toBeLessThanOrEqual(10_000 * HEADLINE_SHARE);
+    expect(headlines!.split('\n').every((l) => /^- Headline number \d+ of the front page \| https:\/\/news\.example\/story\/\d+$/.test(l))).toBe(true);
+    const kept = headlines!.split('\n').length;
+    if (count === 3) expect(kept).toBe(3);
+    else expect(kept).toBeGreaterThan(10);
+  });
+
+  it('lets the headlines fill the content when there is no article', () => {
+    const rail = Array.from({ length: 400 }, (_, i) => `<a href="/story/${i}"><h3>Headline number ${i} of the front page</h3></a>`).join('');
+    const record = extractWebpage(docOf(rail), PAGE, articleTools(null));
+    expect(record.content.length).toBe(10_000 + '...'.length);
   });
 
   it('falls back to the body text when there is no article and no headline', () => {

@@ -19,6 +19,8 @@ const MAIL_NOISE = '.gmail_quote, .gmail_attr, [role="navigation"], [role="banne
 const MIN_LINK_TEXT = 10;
 const MIN_HEADLINE = 15;
 const MIN_MAIL_TEXT = 100;
+/** The headline list's share of the content when an article follows it, so that a long headline rail cannot push the article out. */
+export const HEADLINE_SHARE = 0.3;
 
 /** The article extractor and the HTML-to-Markdown converter. */
 export interface ExtractTools {
@@ -122,6 +124,13 @@ export function headlineList(doc: Document, linkMap: Map<string, string>): strin
   return lines.join('\n');
 }
 
+/** The first lines of `text` that fit in `max` characters. */
+export function wholeLines(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = text.lastIndexOf('\n', max);
+  return end > 0 ? text.slice(0, end) : '';
+}
+
 /** Article Markdown as plain text: link texts only, no card suits or promotional phrases, one line. */
 export function cleanArticleMarkdown(markdown: string): string {
   return markdown
@@ -153,8 +162,9 @@ function generalContent(doc: Document, pageUrl: string, linkMap: Map<string, str
   const article = tools.readArticle(doc);
   for (const [key, value] of headlineLinkMap(doc, pageUrl)) linkMap.set(key, value);
   const headlines = headlineList(doc, linkMap);
-  if (!article?.content) return headlines;
-  return `${headlines}\n\n${cleanArticleMarkdown(tools.toMarkdown(article.content))}`;
+  const text = article?.content ? cleanArticleMarkdown(tools.toMarkdown(article.content)) : '';
+  if (!text) return headlines;
+  return `${wholeLines(headlines, Math.floor(CONTENT_LIMIT * HEADLINE_SHARE))}\n\n${text}`;
 }
 
 /** Adds every long enough link whose text occurs in the content. */

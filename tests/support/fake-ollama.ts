@@ -54,6 +54,12 @@ export interface ChatPlan {
   onPiece?: (index: number) => void;
   /** Waits before piece i until `gates(i)` settles; the stream is open meanwhile. */
   gates?: (index: number) => Promise<unknown> | undefined;
+  /** Send the pieces again and again until the client closes the connection. */
+  endless?: boolean;
+  /** After the pieces, keep the connection open and never say done. */
+  neverDone?: boolean;
+  /** Answer with one line holding only `tool_calls`, then done. */
+  toolCallsOnly?: boolean;
 }
 
 export interface FakeOllamaOptions {
@@ -76,6 +82,8 @@ const digestOf = (name: string, layer: number) =>
 
 export class FakeOllama {
   readonly requests: FakeRequest[] = [];
+  /** Chat answers whose connection the client closed before the answer ended. */
+  closedEarly = 0;
   readonly installed = new Map<string, FakeModel>();
   readonly available = new Map<string, PullPlan & { capabilities?: string[] }>();
   version: string;
@@ -158,8 +166,17 @@ export class FakeOllama {
     if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: plan.error ?? 'server error' }));
     res.writeHead(200, { 'content-type': 'application/x-ndjson' });
     this.open.add(res);
-    res.on('close', () => this.open.delete(res));
+    res.on('close', () => {
+      this.open.delete(res);
+      if (!res.writableFinished) this.closedEarly++;
+    });
+    if (plan.toolCallsOnly) {
+      const call = { function: { name: 'get_weather', arguments: { city: 'Paris' } } };
+      res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: '', tool_calls: [call] }, done: false })}\n`);
+      return void res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
+    }
     const pieces = plan.pieces ?? ['Hello ', 'from ', `${model}.`];
+    if (plan.endless) return endlessly(res, pieces.map((p) => `${JSON.stringify({ model, message: { role: 'assistant', content: p }, done: false })}\n`), plan.delayMs);
     for (let i = 0; i < pieces.length; i++) {
       if (res.destroyed) return;
       if (plan.cutAfter === i) return cutConnection(res);
@@ -171,6 +188,7 @@ export class FakeOllama {
       if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);
+    if (plan.neverDone) return;
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
   }
 
@@ -241,6 +259,22 @@ export async function writeLine(res: http.ServerResponse, line: string, split = 
   await new Promise((resolve) => res.write(bytes.subarray(0, lead + 1), resolve));
   await new Promise((resolve) => setTimeout(resolve, 20));
   if (!res.destroyed) res.write(bytes.subarray(lead + 1));
+}
+
+/** Writes the lines in turn, again and again, as fast as the client reads them (or one per `delayMs`), until it closes the connection. */
+export async function endlessly(res: http.ServerResponse, lines: readonly string[], delayMs = 0): Promise<void> {
+  for (let i = 0; !res.destroyed; i = (i + 1) % lines.length) {
+    if (!res.write(lines[i]!)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done).off('close', done);
+          resolve();
+        };
+        res.on('drain', done).on('close', done);
+      });
+    }
+    if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  }
 }
 
 /** Breaks the connection off once what was written has gone out, as a server that dies in mid-answer does. */

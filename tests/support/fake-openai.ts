@@ -5,7 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { writeLine } from './fake-ollama.js';
+import { endlessly, writeLine } from './fake-ollama.js';
 
 export interface SseChatPlan {
   /** The answer's pieces, one event each. */
@@ -20,6 +20,14 @@ export interface SseChatPlan {
   finishOnly?: boolean;
   /** Send each event in two writes, cut inside its first multi-byte character. */
   splitCharacters?: boolean;
+  /** Send the pieces as a refusal (`delta.refusal`) instead of content. */
+  refusal?: boolean;
+  /** Send the pieces again and again until the client closes the connection. */
+  endless?: boolean;
+  /** After the pieces, keep the connection open with neither a finish reason nor "[DONE]". */
+  neverDone?: boolean;
+  /** Answer with one event holding only `tool_calls`, then finish. */
+  toolCallsOnly?: boolean;
 }
 
 export interface FakeOpenAIOptions {
@@ -38,6 +46,8 @@ export interface FakeOpenAIRequest {
 
 export class FakeOpenAI {
   readonly requests: FakeOpenAIRequest[] = [];
+  /** Chat answers whose connection the client closed before the answer ended. */
+  closedEarly = 0;
   models: string[];
   apiKey: string | null;
   chat: SseChatPlan;
@@ -105,13 +115,25 @@ export class FakeOpenAI {
     const pieces = plan.pieces ?? ['Hello ', 'from ', `${model}.`];
     const event = (delta: Record<string, unknown>, finish: string | null) =>
       `data: ${JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+    res.on('close', () => {
+      if (!res.writableFinished) this.closedEarly++;
+    });
     res.write(event({ role: 'assistant', content: '' }, null));
+    if (plan.toolCallsOnly) {
+      const call = { index: 0, id: 'call_1', type: 'function', function: { name: 'get_weather', arguments: '{"city":"Paris"}' } };
+      res.write(event({ tool_calls: [call] }, null));
+      res.write(event({}, 'tool_calls'));
+      return void res.end('data: [DONE]\n\n');
+    }
+    const field = plan.refusal ? 'refusal' : 'content';
+    if (plan.endless) return endlessly(res, pieces.map((p) => event({ [field]: p }, null)), plan.delayMs);
     for (let i = 0; i < pieces.length; i++) {
       if (plan.cutAfter === i) return cutConnection(res);
-      await writeLine(res, event({ content: pieces[i] }, null), plan.splitCharacters);
+      await writeLine(res, event({ [field]: pieces[i] }, null), plan.splitCharacters);
       if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);
+    if (plan.neverDone) return;
     res.write(event({}, 'stop'));
     res.end(plan.finishOnly ? '' : 'data: [DONE]\n\n');
   }

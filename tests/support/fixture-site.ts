@@ -62,10 +62,13 @@ export const TITLES = {
   typing: 'Typing Page',
   painted: 'Painted Page',
   flood: 'Title Flood',
+  article: 'The Fox and the Lighthouse',
 } as const;
 
 /** The colour that fills the painted page. */
 export const PAINTED_COLOUR = '#e0218a';
+/** A sentence of the article page's story, as a model should get it. */
+export const ARTICLE_SENTENCE = 'The fox slept every night in the lamp room of the old lighthouse.';
 
 /** How long a title-flood title is: far beyond what a tab keeps. */
 export const FLOOD_TITLE_CHARS = 1_000_000;
@@ -152,6 +155,16 @@ const routes: Record<string, Route> = {
   // One colour over the whole view, so that a screenshot shows whether the page is drawn.
   '/painted': (_q, res) =>
     html(res, page(TITLES.painted, `<style>html, body { margin: 0; height: 100%; background: ${PAINTED_COLOUR}; }</style><h1>Painted</h1>`)),
+  // A news page: a long rail of linked headlines before its story.
+  '/article': (_q, res) =>
+    html(
+      res,
+      page(
+        TITLES.article,
+        `<nav>${Array.from({ length: 300 }, (_, i) => `<a href="/story/${i}"><h3>Front page headline number ${i}</h3></a>`).join('')}</nav>
+        <article><h1>${TITLES.article}</h1>${`<p>${ARTICLE_SENTENCE} The keeper left it bread and the lamp warm.</p>`.repeat(12)}</article>`,
+      ),
+    ),
   '/typing': (_q, res) =>
     html(
       res,

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { contract, indexChannels } from '../../main/contract/index.js';
 import type { HostRequestRow } from '../../main/contract/types.js';
 import { BootTracker } from '../../main/host/app/boot-tracker.js';
-import { resolveConfig } from '../../main/host/core/config.js';
+import { resolveConfig, type HostOptions } from '../../main/host/core/config.js';
 import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
 import type { PageConnections } from '../../main/host/core/page-connections.js';
@@ -132,6 +132,8 @@ export interface TestHostOptions {
   dataDir?: string;
   /** The windows whose pages are connected; the main window's alone by default. */
   connected?: readonly string[];
+  /** Limits of a model's answer in place of the usual ones. */
+  answerLimits?: HostOptions['answerLimits'];
 }
 
 export interface TestHost {
@@ -199,7 +201,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   const pages = new RecordingPages(options.connected);
   const logs: string[] = [];
   const log: HostLog = { info: (m) => void logs.push(m), warn: (m) => void logs.push(m), error: (m) => void logs.push(m) };
-  const config = resolveConfig({ distDir, dataDir, env: options.env ?? {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200 });
+  const config = resolveConfig({ distDir, dataDir, env: options.env ?? {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200, answerLimits: options.answerLimits });
   const windows = new WindowManager();
   windows.open(MAIN_WINDOW);
   const core: CoreServices = {

@@ -42,7 +42,7 @@ interface Assignment {
 }
 
 const settingsOf = (host: HostServices) => new AiSettings(host.settings, host.config.platform);
-export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost });
+export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost, answerLimits: host.config.answerLimits });
 
 /** Whether Ollama counts as enabled: through the provider list or its own switch. */
 export function ollamaEnabled(settings: AiSettings): boolean {
@@ -144,15 +144,26 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
 
   const connection = settings.remoteConnection(provider);
   if (!connection) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider "${provider}" has no address`);
-  const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey });
+  const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey, answerLimits: host.config.answerLimits });
   return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal }) };
 }
 
-/** What "ai-get-health" answers: the state of the provider that would answer, asked of its server. */
 /** The AI service's state in the pages' words: "ready" answers questions, "waiting" answers but has no chat model assigned. */
 export type ChatHealthStatus = 'ready' | 'waiting' | 'stopped';
 
-export async function chatHealth(host: HostServices): Promise<{ status: ChatHealthStatus; provider: string; message: string } | null> {
+export type ChatHealth = { status: ChatHealthStatus; provider: string; message: string } | null;
+
+/**
+ * What "ai-get-health" answers: the state of the provider that would answer,
+ * asked of its server, null when no server answers. Every window's poll
+ * shares the probe under way, and a remote provider's state is kept with a
+ * back-off (`host.healthWatch`); `fresh` asks the remote provider again at once.
+ */
+export function chatHealth(host: HostServices, fresh = false): Promise<ChatHealth> {
+  return host.healthWatch.shared(fresh ? 'fresh' : 'poll', () => probeHealth(host, fresh));
+}
+
+async function probeHealth(host: HostServices, fresh: boolean): Promise<ChatHealth> {
   const settings = settingsOf(host);
   await applyRecommendedConfiguration(host, settings);
   const assignment = chatAssignment(settings);
@@ -161,12 +172,10 @@ export async function chatHealth(host: HostServices): Promise<{ status: ChatHeal
     : null;
   if (remote && assignment) {
     const client = new OpenAIClient({ baseUrl: remote.baseUrl, apiKey: remote.apiKey });
-    try {
-      await client.listModels();
-      return { status: 'ready', provider: assignment.provider, message: `The provider at ${client.address} is answering` };
-    } catch (error) {
-      return { status: 'stopped', provider: assignment.provider, message: error instanceof Error ? error.message : String(error) };
-    }
+    const outcome = await host.healthWatch.remoteHealth(remote.baseUrl, remote.apiKey, async () => void (await client.listModels()), fresh);
+    return outcome.ok
+      ? { status: 'ready', provider: assignment.provider, message: `The provider at ${client.address} is answering` }
+      : { status: 'stopped', provider: assignment.provider, message: outcome.message };
   }
   const client = ollamaOf(host);
   let version: string;

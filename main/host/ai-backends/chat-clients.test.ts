@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI, type SseChatPlan } from '../../../tests/support/fake-openai.js';
+import type { AnswerLimits } from './answer-limits.js';
 import type { ChatMessage } from './chat-types.js';
 import { OllamaClient } from './ollama-client.js';
 import { OpenAIClient } from './openai-client.js';
@@ -19,21 +20,29 @@ afterEach(async () => {
   ollama = openai = null;
 });
 
-type Chat = (onDelta: (d: string) => void) => Promise<string>;
+type Chat = (onDelta: (d: string) => void, signal?: AbortSignal) => Promise<string>;
 
 /** Each protocol's client against its fake server, answering with `plan`. */
-const PROTOCOLS: Record<string, (plan: ChatPlan & SseChatPlan, idleTimeoutMs?: number) => Promise<Chat>> = {
-  'Ollama (lines of JSON)': async (plan, idleTimeoutMs) => {
+const PROTOCOLS: Record<string, (plan: ChatPlan & SseChatPlan, answerLimits?: Partial<AnswerLimits>) => Promise<Chat>> = {
+  'Ollama (lines of JSON)': async (plan, answerLimits) => {
     ollama = await startFakeOllama({ installed: [{ name: 'gemma3:1b' }], chat: plan });
-    const client = new OllamaClient({ baseUrl: ollama.url, idleTimeoutMs });
-    return (onDelta) => client.chat('gemma3:1b', MESSAGES, onDelta);
+    const client = new OllamaClient({ baseUrl: ollama.url, answerLimits });
+    return (onDelta, signal) => client.chat('gemma3:1b', MESSAGES, onDelta, { signal });
   },
-  'OpenAI-compatible (server-sent events)': async (plan, idleTimeoutMs) => {
+  'OpenAI-compatible (server-sent events)': async (plan, answerLimits) => {
     openai = await startFakeOpenAI({ models: ['gemma3:1b'], apiKey: KEY, chat: plan });
-    const client = new OpenAIClient({ baseUrl: openai.url, apiKey: KEY, idleTimeoutMs });
-    return (onDelta) => client.chat('gemma3:1b', MESSAGES, onDelta);
+    const client = new OpenAIClient({ baseUrl: openai.url, apiKey: KEY, answerLimits });
+    return (onDelta, signal) => client.chat('gemma3:1b', MESSAGES, onDelta, { signal });
   },
 };
+
+/** How many answers the fake server saw closed by the client before their end. */
+const closedEarly = () => (ollama ?? openai)!.closedEarly;
+/** Waits until `check` holds, for at most a second. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
 
 describe.each(Object.entries(PROTOCOLS))('a streamed chat over %s', (_name, start) => {
   it('hands on each delta in order and resolves with the whole answer', async () => {
@@ -62,8 +71,56 @@ describe.each(Object.entries(PROTOCOLS))('a streamed chat over %s', (_name, star
   });
 
   it('fails when the server falls silent for longer than the idle limit', async () => {
-    const chat = await start({ pieces: ['a', 'b'], delayMs: 400 }, 100);
+    const chat = await start({ pieces: ['a', 'b'], delayMs: 400 }, { idleMs: 100 });
     await expect(chat(() => undefined)).rejects.toThrow(/stopped answering/);
+  });
+
+  it.each<[string, ChatPlan & SseChatPlan]>([
+    ['an empty stream', { pieces: [] }],
+    ['a stream of empty pieces', { pieces: ['', ''] }],
+    ['a stream of tool calls only', { toolCallsOnly: true }],
+  ])('answers nothing for %s', async (_case, plan) => {
+    const chat = await start(plan);
+    const deltas: string[] = [];
+    expect(await chat((d) => deltas.push(d))).toBe('');
+    expect(deltas).toEqual([]);
+  });
+
+  it.each<[string, ChatPlan & SseChatPlan, Partial<AnswerLimits>, RegExp]>([
+    ['grows without end in big chunks', { pieces: ['x'.repeat(64 * 1024)], endless: true }, { maxChars: 1_000_000 }, /grew past 1,000,000 characters/],
+    ['trickles on for ever', { pieces: ['a'], endless: true, delayMs: 20 }, { totalMs: 400 }, /did not finish its answer within 0.4 s/],
+    ['falls silent without saying done', { pieces: ['a'], neverDone: true }, { idleMs: 200 }, /stopped answering for 0.2 s/],
+  ])('ends an answer that %s, closing the request', async (_case, plan, limits, message) => {
+    const chat = await start(plan, limits);
+    let received = 0;
+    const started = Date.now();
+    await expect(chat((d) => void (received += d.length))).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(received).toBeLessThanOrEqual(limits.maxChars ?? Infinity);
+    await eventually(() => closedEarly() === 1);
+  });
+
+  it('closes the request when the caller aborts, after the deltas that came', async () => {
+    const chat = await start({ pieces: ['a'], endless: true, delayMs: 10 });
+    const stop = new AbortController();
+    const deltas: string[] = [];
+    const answer = chat((d) => {
+      deltas.push(d);
+      if (deltas.length === 3) stop.abort();
+    }, stop.signal);
+    await expect(answer).rejects.toMatchObject({ failure: 'aborted' });
+    expect(deltas).toEqual(['a', 'a', 'a']);
+    await eventually(() => closedEarly() === 1);
+  });
+});
+
+describe('a refusal from an OpenAI-compatible provider', () => {
+  it('is the answer\'s text', async () => {
+    openai = await startFakeOpenAI({ models: ['m1'], apiKey: KEY, chat: { refusal: true, pieces: ["I'm sorry, ", 'I cannot help with that.'] } });
+    const deltas: string[] = [];
+    const answer = await new OpenAIClient({ baseUrl: openai.url, apiKey: KEY }).chat('m1', MESSAGES, (d) => deltas.push(d));
+    expect(answer).toBe("I'm sorry, I cannot help with that.");
+    expect(deltas).toEqual(["I'm sorry, ", 'I cannot help with that.']);
   });
 });
 

@@ -11,6 +11,7 @@
  * silence between two lines. A caller's abort signal ends any request.
  */
 import { isRecord } from '../core/page-values.js';
+import { ANSWER_LIMITS, durationText, tooLongText, type AnswerLimits } from './answer-limits.js';
 import type { ChatMessage, OnDelta } from './chat-types.js';
 
 /** One line of a streamed answer, as Ollama sent it. */
@@ -37,9 +38,9 @@ export interface PullLine {
 /**
  * Why a request failed: nothing answers at the address, no answer in time, the
  * server refused (an HTTP error, or an error line in a stream), the answer is
- * not Ollama's, or the caller aborted.
+ * not Ollama's, the caller aborted, or an answer outgrew its length limit.
  */
-export type OllamaFailure = 'unreachable' | 'timeout' | 'refused' | 'protocol' | 'aborted';
+export type OllamaFailure = 'unreachable' | 'timeout' | 'refused' | 'protocol' | 'aborted' | 'too-long';
 
 export class OllamaError extends Error {
   constructor(
@@ -61,12 +62,16 @@ export interface OllamaClientOptions {
   requestTimeoutMs?: number;
   /** Longest silence between two lines of a streamed answer. */
   idleTimeoutMs?: number;
+  /** The limits of a chat's answer, in place of `ANSWER_LIMITS` (the idle one defaulting to `idleTimeoutMs`). */
+  answerLimits?: Partial<AnswerLimits>;
 }
 
 export interface StreamOptions {
   signal?: AbortSignal;
   /** Overrides the client's idle time-out for this request. */
   idleTimeoutMs?: number;
+  /** Longest time for the whole request, answer included; none by default. */
+  totalTimeoutMs?: number;
 }
 
 const REQUEST_TIMEOUT_MS = 5_000;
@@ -76,7 +81,6 @@ const MAX_LINE = 4 * 1024 * 1024;
 /** Characters of a server's error text kept in a message. */
 const MAX_ERROR_TEXT = 500;
 
-const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 function errorText(value: unknown): string {
   const text = typeof value === 'string' ? value : JSON.stringify(value);
@@ -98,6 +102,7 @@ export class OllamaClient {
   private readonly fetch: typeof globalThis.fetch;
   private readonly requestTimeoutMs: number;
   private readonly idleTimeoutMs: number;
+  private readonly answerLimits: AnswerLimits;
 
   constructor(options: OllamaClientOptions) {
     let base: URL | null = null;
@@ -118,6 +123,7 @@ export class OllamaClient {
     this.fetch = options.fetch ?? globalThis.fetch;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.answerLimits = { ...ANSWER_LIMITS, ...(options.idleTimeoutMs ? { idleMs: options.idleTimeoutMs } : {}), ...options.answerLimits };
   }
 
   /** The server's version ("0.6.2"); fails as every request does when nothing answers. */
@@ -171,8 +177,10 @@ export class OllamaClient {
 
   /**
    * Chats with a model (`/api/chat`, with its sampling `modelOptions` when
-   * given), calling `onDelta` with each piece of the answer; resolves with the whole answer once Ollama has said `done`, and
-   * fails when the stream ends before it.
+   * given), calling `onDelta` with each piece of the answer; resolves with
+   * the whole answer once Ollama has said `done`, and fails when the stream
+   * ends before it or outruns the answer limits. A line that holds only
+   * `tool_calls` adds no text: this host runs no tools.
    */
   async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: StreamOptions & { modelOptions?: Record<string, number> } = {}): Promise<string> {
     let answer = '';
@@ -180,15 +188,17 @@ export class OllamaClient {
     const body = options.modelOptions && Object.keys(options.modelOptions).length > 0
       ? { model, messages, stream: true, options: options.modelOptions }
       : { model, messages, stream: true };
+    const limits = this.answerLimits;
     await this.stream('/api/chat', body, (line) => {
       const message = isRecord(line.message) ? line.message : null;
       const delta = message && typeof message.content === 'string' ? message.content : '';
       if (delta) {
+        if (answer.length + delta.length > limits.maxChars) throw new OllamaError(tooLongText(limits.maxChars), 'too-long');
         answer += delta;
         onDelta(delta);
       }
       if (line.done === true) done = true;
-    }, options);
+    }, { signal: options.signal, idleTimeoutMs: options.idleTimeoutMs ?? limits.idleMs, totalTimeoutMs: options.totalTimeoutMs ?? limits.totalMs });
     if (!done) throw new OllamaError(`Ollama at ${this.address} broke off its answer to /api/chat`, 'unreachable');
     return answer;
   }
@@ -199,7 +209,7 @@ export class OllamaClient {
    */
   async stream(path: string, body: unknown, onLine: (line: OllamaLine) => void, options: StreamOptions = {}): Promise<void> {
     const idleMs = options.idleTimeoutMs ?? this.idleTimeoutMs;
-    const timer = new Deadline(idleMs, options.signal);
+    const timer = new Deadline(idleMs, options.signal, options.totalTimeoutMs);
     let answered = false;
     let callerError: { error: unknown } | null = null;
     try {
@@ -212,7 +222,7 @@ export class OllamaClient {
       const take = (text: string) => {
         if (text.trim() === '') return;
         // Nothing more reaches the caller once the request is over.
-        if (timer.aborted || timer.timedOut) throw new OllamaError('ended', 'aborted');
+        if (timer.ended) throw new OllamaError('ended', 'aborted');
         const line = parseLine(text);
         if (!line) throw this.notOllama(path);
         if (line.error !== undefined) throw new OllamaError(errorText(line.error), 'refused');
@@ -239,7 +249,8 @@ export class OllamaClient {
       take(pending + decoder.decode());
     } catch (error) {
       if (callerError) throw callerError.error;
-      throw this.failure(error, timer, path, `stopped answering for ${seconds(idleMs)}`, answered);
+      const late = timer.overTime ? `did not finish its answer within ${durationText(options.totalTimeoutMs ?? 0)}` : `stopped answering for ${durationText(idleMs)}`;
+      throw this.failure(error, timer, path, late, answered);
     } finally {
       // Also closes the connection of an answer left unread after an error line.
       timer.release();
@@ -257,7 +268,7 @@ export class OllamaClient {
       if (answer === null) throw this.notOllama(path);
       return answer;
     } catch (error) {
-      throw this.failure(error, timer, path, `did not answer within ${seconds(this.requestTimeoutMs)}`);
+      throw this.failure(error, timer, path, `did not answer within ${durationText(this.requestTimeoutMs)}`);
     } finally {
       timer.release();
     }
@@ -316,22 +327,38 @@ function parseLine(text: string): OllamaLine | null {
 }
 
 /**
- * A time limit that can be restarted, tied to the caller's abort signal; its
- * signal aborts the fetch and with it the reading of the answer.
+ * A time limit that can be restarted, with an optional overall one that
+ * cannot, tied to the caller's abort signal; its signal aborts the fetch and
+ * with it the reading of the answer. `timedOut` is set by either limit,
+ * `overTime` by the overall one alone.
  */
 export class Deadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private totalTimer: ReturnType<typeof setTimeout> | null = null;
   timedOut = false;
+  overTime = false;
   aborted = false;
 
   constructor(
     private readonly ms: number,
     private readonly callerSignal?: AbortSignal,
+    totalMs?: number,
   ) {
     if (callerSignal?.aborted) this.end('aborted');
     else callerSignal?.addEventListener('abort', this.onAbort, { once: true });
+    if (totalMs !== undefined && !this.ended) {
+      this.totalTimer = setTimeout(() => {
+        this.overTime = true;
+        this.end('timedOut');
+      }, totalMs);
+    }
     this.restart();
+  }
+
+  /** Whether a limit or the caller has ended the request. */
+  get ended(): boolean {
+    return this.timedOut || this.aborted;
   }
 
   get signal(): AbortSignal {
@@ -354,7 +381,8 @@ export class Deadline {
 
   private stop(): void {
     if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.totalTimer) clearTimeout(this.totalTimer);
+    this.timer = this.totalTimer = null;
     this.callerSignal?.removeEventListener('abort', this.onAbort);
   }
 

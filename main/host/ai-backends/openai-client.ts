@@ -5,11 +5,16 @@
  * machine), and never into a message or an error; redirects are not followed.
  */
 import { isRecord } from '../core/page-values.js';
+import { ANSWER_LIMITS, durationText, tooLongText, type AnswerLimits } from './answer-limits.js';
 import { isLoopbackHost, type ChatMessage, type OnDelta } from './chat-types.js';
 import { Deadline } from './ollama-client.js';
 
-/** Why a request failed, as for Ollama: nothing answers, no answer in time, an HTTP or stream error, not the protocol, or the caller aborted. */
-export type RemoteFailure = 'unreachable' | 'timeout' | 'refused' | 'protocol' | 'aborted' | 'insecure';
+/**
+ * Why a request failed, as for Ollama: nothing answers, no answer in time, an
+ * HTTP or stream error, not the protocol, the caller aborted, or an answer
+ * outgrew its limit; or the address may not be sent to.
+ */
+export type RemoteFailure = 'unreachable' | 'timeout' | 'refused' | 'protocol' | 'aborted' | 'too-long' | 'insecure';
 
 export class RemoteAIError extends Error {
   constructor(
@@ -29,10 +34,11 @@ export interface OpenAIClientOptions {
   fetch?: typeof globalThis.fetch;
   requestTimeoutMs?: number;
   idleTimeoutMs?: number;
+  /** The limits of a chat's answer, in place of `ANSWER_LIMITS` (the idle one defaulting to `idleTimeoutMs`). */
+  answerLimits?: Partial<AnswerLimits>;
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
-const IDLE_TIMEOUT_MS = 120_000;
 /** Longest event of a stream, and longest answer of a short request, in characters. */
 const MAX_EVENT = 4 * 1024 * 1024;
 const MAX_ERROR_TEXT = 300;
@@ -43,6 +49,8 @@ function errorText(value: unknown, key: string | null): string {
   // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_ERROR_TEXT);
 }
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function parseJson(text: string): unknown {
   try {
@@ -60,7 +68,7 @@ export class OpenAIClient {
   private readonly apiKey: string | null;
   private readonly fetch: typeof globalThis.fetch;
   private readonly requestTimeoutMs: number;
-  private readonly idleTimeoutMs: number;
+  private readonly limits: AnswerLimits;
 
   constructor(options: OpenAIClientOptions) {
     let base: URL | null = null;
@@ -84,7 +92,7 @@ export class OpenAIClient {
     this.apiKey = options.apiKey || null;
     this.fetch = options.fetch ?? globalThis.fetch;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.limits = { ...ANSWER_LIMITS, ...(options.idleTimeoutMs ? { idleMs: options.idleTimeoutMs } : {}), ...options.answerLimits };
   }
 
   /** The ids of the models the server offers. */
@@ -106,11 +114,13 @@ export class OpenAIClient {
   /**
    * Streams a chat completion, calling `onDelta` with each piece of the
    * answer; resolves with the whole answer at "[DONE]" or a finish reason, and
-   * fails when the stream ends before either.
+   * fails when the stream ends before either or outruns the answer limits.
+   * A refusal (`delta.refusal`) is the answer's text.
    */
   async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: { signal?: AbortSignal } = {}): Promise<string> {
     const path = '/chat/completions';
-    const timer = new Deadline(this.idleTimeoutMs, options.signal);
+    const limits = this.limits;
+    const timer = new Deadline(limits.idleMs, options.signal, limits.totalMs);
     let answered = false;
     let answer = '';
     let finished = false;
@@ -136,8 +146,10 @@ export class OpenAIClient {
         if (!isRecord(chunk)) throw this.notOpenAI(path);
         if (chunk.error !== undefined) throw new RemoteAIError(errorText(isRecord(chunk.error) ? chunk.error.message ?? chunk.error : chunk.error, this.apiKey), 'refused');
         const choice = Array.isArray(chunk.choices) && isRecord(chunk.choices[0]) ? chunk.choices[0] : null;
-        const delta = choice && isRecord(choice.delta) && typeof choice.delta.content === 'string' ? choice.delta.content : '';
+        const piece = choice && isRecord(choice.delta) ? choice.delta : null;
+        const delta = piece ? textOf(piece.content) + textOf(piece.refusal) : '';
         if (delta) {
+          if (answer.length + delta.length > limits.maxChars) throw new RemoteAIError(tooLongText(limits.maxChars), 'too-long');
           answer += delta;
           onDelta(delta);
         }
@@ -160,7 +172,8 @@ export class OpenAIClient {
       if (!finished) throw new RemoteAIError(`The provider at ${this.address} broke off its answer`, 'unreachable');
       return answer;
     } catch (error) {
-      throw this.failure(error, timer, path, `stopped answering for ${this.idleTimeoutMs} ms`, answered);
+      const late = timer.overTime ? `did not finish its answer within ${durationText(limits.totalMs)}` : `stopped answering for ${durationText(limits.idleMs)}`;
+      throw this.failure(error, timer, path, late, answered);
     } finally {
       timer.release();
     }

@@ -47,6 +47,8 @@ export interface QueryInputs {
   context: ContextSnapshot;
   /** Instructions of the user's own in place of the base ones (a debug build's editor); ignored when blank. */
   customInstructions?: unknown;
+  /** The browser tabs open in the current space. */
+  openTabs?: ReadonlyArray<{ title: string; url: string }>;
 }
 
 export interface ContextUsedItem {
@@ -123,8 +125,11 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
     const name = doc.title || 'Untitled';
     add(`Open ${doc.pluginHandle === 'notes' ? 'note' : 'document'}: ${name}`, doc.content, BUDGET.document, { type: doc.pluginHandle ?? 'document', title: name });
   }
-  const pages = Object.values(snapshot.pages).map((p) => `- ${p.title || p.url} (${p.url})`);
-  add('Open web pages', pages.join('\n'), BUDGET.document);
+  const listed = new Map<string, string>();
+  for (const p of [...(inputs.openTabs ?? []), ...Object.values(snapshot.pages)]) {
+    if (p.url && !listed.has(p.url)) listed.set(p.url, `- ${p.title || p.url} (${p.url})`);
+  }
+  add('Open web pages', [...listed.values()].join('\n'), BUDGET.document);
   for (const sel of Object.values(snapshot.selections)) add('Selected text', sel.text, BUDGET.selection);
 
   const custom = str(inputs.customInstructions).trim();

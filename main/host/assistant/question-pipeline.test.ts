@@ -5,9 +5,11 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { SpaceStore } from '../spaces/space-store.js';
+import { TabStore } from '../window/tab-store.js';
 import { AiSettings } from './ai-settings.js';
+import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
-import { runQuestion } from './question-pipeline.js';
+import { NO_ANSWER, runQuestion, STOPPED_BEFORE_ANSWER, STOPPED_MARK } from './question-pipeline.js';
 import { SessionStore } from './session-store.js';
 
 let t: TestHost | null = null;
@@ -27,9 +29,10 @@ async function pipelineHost(
   chat: ChatPlan = {},
   answers: Record<string, (data: unknown) => unknown> = {},
   env: Record<string, string> = {},
+  answerLimits?: Partial<AnswerLimits>,
 ): Promise<TestHost> {
   ollama = await startFakeOllama({ installed: [{ name: MODEL }], chat });
-  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'] });
+  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'], answerLimits });
   const settings = new AiSettings(t.host.settings, 'linux');
   settings.setProviderEnabled('ollama', true);
   settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: MODEL, provider: 'ollama' });
@@ -141,6 +144,22 @@ describe('a question with a model that answers', () => {
     ]));
   });
 
+  it('lists the open tabs of the current space as open web pages, by title and address, and no other space\'s', async () => {
+    const h = await pipelineHost();
+    const space = storeOf(h.db, SpaceStore).currentId();
+    const tabs = storeOf(h.db, TabStore);
+    const add = (pane: string, url: string, title: string) => tabs.update(tabs.create(pane, url).id, { title });
+    add(`${space}-0`, 'http://127.0.0.1:9/fox.html', 'The quick fox');
+    add(`${space}-1`, 'https://tides.example/today', 'Tide tables');
+    add(`${space}-1`, 'about:blank', 'New tab');
+    add('other-space-0', 'https://secret.example/', 'Another space');
+    await runQuestion(h.host, 'Which tabs are open?', null);
+    const system = ollama!.chats[0]!.messages[0]!.content;
+    expect(system).toContain('## Open web pages\n- The quick fox (http://127.0.0.1:9/fox.html)\n- Tide tables (https://tides.example/today)');
+    expect(system).not.toContain('secret.example');
+    expect(system).not.toContain('New tab');
+  });
+
   it('gives the model the newest 20 turns of a long conversation, oldest of them first', async () => {
     const recentHistory = Array.from({ length: 25 }, (_, i) => ({ question: `q${i + 1}`, answer: `a${i + 1}`, context_chips: null, messages_json: null }));
     const h = await pipelineHost({}, { 'ai-assist:get-history': () => ({ summary: null, recentHistory }) });
@@ -168,8 +187,14 @@ describe('a question that cannot be answered', () => {
     ['the main window finds no session for it', {}, { 'ai-assist:add-question': () => ({ sessionId: null }) }, { message: expect.any(String) }, false],
     ['the model server breaks off its answer', { pieces: ['Half an ', 'answer'], cutAfter: 1 }, {}, { message: expect.stringContaining('broke off') }, true],
     ['the model server refuses', { httpStatus: 500, error: 'model runner crashed' }, {}, { message: expect.stringContaining('model runner crashed') }, true],
+    ['the stream ends with no text', { pieces: [] }, {}, { message: NO_ANSWER }, true],
+    ['the stream holds only whitespace', { pieces: [' ', '\n'] }, {}, { message: NO_ANSWER }, true],
+    ['the model only asks for tools', { toolCallsOnly: true }, {}, { message: NO_ANSWER }, true],
+    ['the answer grows without end', { pieces: ['x'.repeat(64 * 1024)], endless: true }, {}, { message: expect.stringContaining('grew past 300,000 characters') }, true],
+    ['the stream never says done', { pieces: ['Half'], neverDone: true }, {}, { message: expect.stringContaining('stopped answering for 0.3 s') }, true],
+    ['the stream trickles on for ever', { pieces: ['a'], endless: true, delayMs: 20 }, {}, { message: expect.stringContaining('did not finish its answer within 0.8 s') }, true],
   ])('ends in a coded or plain error when %s, then ""; nothing is answered', async (_case, chat, answers, error, asked) => {
-    const h = await pipelineHost(chat, answers);
+    const h = await pipelineHost(chat, answers, {}, { maxChars: 300_000, idleMs: 300, totalMs: 800 });
     const outcome = await runQuestion(h.host, 'Hello?', null);
     expect(outcome.answered).toBe(false);
     expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ ...error, questionId: outcome.questionId }]);
@@ -202,6 +227,70 @@ describe('a provider that cannot be reached once the question is asked', () => {
     expect(error).toMatchObject({ code: 'PROVIDER_NOT_READY', questionId: outcome.questionId });
     expect(String(error!.message)).not.toContain('sk-k');
     expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
+  });
+});
+
+/** Waits until `check` holds, for at most two seconds. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+const streamed = (h: TestHost) => h.pages.on('ai-assist:stream-chunk').map((e) => (e.args[0] as { chunk: string }).chunk).join('');
+
+describe('stopping a question', () => {
+  it('aborts the stream, closing the request, and keeps the partial answer marked as stopped', async () => {
+    const h = await pipelineHost({ pieces: ['Part ', 'one'], neverDone: true });
+    const asked = runQuestion(h.host, 'Tell me a long story', null);
+    await eventually(() => streamed(h) === 'Part one');
+    expect(h.host.questionRuns.stop()).toBe(true);
+    const outcome = await asked;
+    expect(outcome.answered).toBe(true);
+    const [answer] = h.pages.on('ai-assist:add-answer').map((e) => e.args[0] as { answer: string; messagesJson: string });
+    expect(answer!.answer).toBe(`Part one${STOPPED_MARK}`);
+    expect(JSON.parse(answer!.messagesJson)[1]).toEqual({ role: 'assistant', content: `Part one${STOPPED_MARK}` });
+    expect(h.pages.on('ai-query-error')).toEqual([]);
+    expect(transcript(h).at(-1)).toBe('progress ""');
+    await eventually(() => ollama!.closedEarly === 1);
+    expect(h.host.questionRuns.stop()).toBe(false);
+  });
+
+  it('ends a question stopped before any text came with an error, and no model is asked', async () => {
+    const h = await pipelineHost({}, {
+      'ai-assist:get-history': () => {
+        t!.host.questionRuns.stop();
+        return { summary: null, recentHistory: [] };
+      },
+    });
+    const outcome = await runQuestion(h.host, 'Hi', null);
+    expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ message: STOPPED_BEFORE_ANSWER, questionId: outcome.questionId }]);
+    expect(ollama!.chats).toEqual([]);
+  });
+});
+
+describe('questions asked while one is in flight', () => {
+  it('are added at once, then wait their turn, each reading the answers before it, and all are answered in order', async () => {
+    const answeredBefore: Record<string, number[]> = { added: [], read: [] };
+    const h = await pipelineHost({ pieces: ['An ', 'answer'], delayMs: 30 }, {
+      'ai-assist:add-question': () => {
+        answeredBefore.added!.push(t!.pages.on('ai-assist:add-answer').length);
+        return { sessionId: 'session-1' };
+      },
+      'ai-assist:get-history': () => {
+        answeredBefore.read!.push(t!.pages.on('ai-assist:add-answer').length);
+        return { summary: null, recentHistory: [] };
+      },
+    });
+    const outcomes = await Promise.all(['First?', 'Second?', 'Third?'].map((q) => runQuestion(h.host, q, null)));
+    expect(outcomes.every((o) => o.answered)).toBe(true);
+    expect(answeredBefore).toEqual({ added: [0, 0, 0], read: [0, 1, 2] });
+    const order = h.pages.events
+      .filter((e) => e.channel === 'ai-assist:add-answer')
+      .map((e) => (e.args[0] as { questionId: string }).questionId);
+    expect(order).toEqual(outcomes.map((o) => o.questionId));
+    const asked = h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question').map((r) => (r.data as { query: string }).query);
+    expect(asked).toEqual(['First?', 'Second?', 'Third?']);
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['First?', 'Second?', 'Third?']);
   });
 });
 

@@ -14,6 +14,12 @@
  *    "ai-assist:add-answer", or "ai-query-error" {message, code, questionId}.
  * 4. The empty progress text, which ends the query on the prompt page.
  *
+ * One question is asked of the model at a time: one asked meanwhile is added
+ * to its conversation at once and waits its turn before step 2, so that it
+ * reads the answers before it. Stopping the question being asked
+ * (`host.questionRuns.stop`) aborts its stream; what came of the answer is
+ * kept, marked as stopped.
+ *
  * With the assistant plugin switched off in the space, the main window hears
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
  */
@@ -32,7 +38,9 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 import type { ContextSnapshot } from './context-store.js';
+import { openTabs, pageInView } from './page-in-view.js';
 import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
+import type { QuestionTurn } from './question-runs.js';
 import { SessionStore } from './session-store.js';
 
 const MAIN = MAIN_WINDOW.id;
@@ -43,6 +51,11 @@ const CONTEXT_TIMEOUT_MS = 5_000;
 const MAX_CHIPS = 50;
 const ASSISTANT_PLUGIN = 'ai-assist';
 const PLUGIN_NOT_ENABLED = 'The AI assistant is turned off in this space. Turn it on in the plugin settings to ask questions.';
+/** A stream that ended without text (the page would drop a question with an empty answer). */
+export const NO_ANSWER = 'The model gave no answer.';
+/** Follows the part of an answer that came before the question was stopped. */
+export const STOPPED_MARK = '\n\n*(Stopped)*';
+export const STOPPED_BEFORE_ANSWER = 'The question was stopped before the model answered.';
 
 /** Item stores whose content a chip of that type brings along. */
 const CHIP_CONTENT_STORES = { doc: DocumentsStore, note: NotesStore } as const;
@@ -161,6 +174,15 @@ export interface QuestionOutcome {
  */
 export async function runQuestion(host: HostServices, query: string, pageContent: unknown): Promise<QuestionOutcome> {
   const questionId = randomUUID();
+  let turn: QuestionTurn | null = null;
+  try {
+    return await askQuestion(host, questionId, query, pageContent, async () => (turn = await host.questionRuns.turn()).signal);
+  } finally {
+    (turn as QuestionTurn | null)?.end();
+  }
+}
+
+async function askQuestion(host: HostServices, questionId: string, query: string, pageContent: unknown, takeTurn: () => Promise<AbortSignal>): Promise<QuestionOutcome> {
   const fail = (message: string, code?: string) => {
     toMain(host, 'ai-query-error', code ? { message, code, questionId } : { message, questionId });
     return { questionId, answered: false };
@@ -178,6 +200,7 @@ export async function runQuestion(host: HostServices, query: string, pageContent
     const refusal = writeRefusal(host, sessionId);
     if (refusal) return fail(refusal);
     if (!sessionId) return fail('The question could not be added to a conversation');
+    const signal = await takeTurn();
     let backend;
     try {
       backend = await resolveChatBackend(host);
@@ -186,21 +209,25 @@ export async function runQuestion(host: HostServices, query: string, pageContent
       throw error;
     }
     progress(host, 'Reading the conversation…');
-    const [history, state, info, pending, customInstructions] = await Promise.all([
+    const [history, state, info, pending, customInstructions, inView] = await Promise.all([
       ask(host, 'ai-assist:get-history'),
       ask(host, 'ai-assist:get-state'),
       ask(host, 'ai-assist:get-session-info'),
       ask(host, 'ai-assist:get-pending-question', questionId),
       ask(host, 'ai-assist:get-custom-instructions'),
+      // Without a page handed over, the page the active pane shows is the question's page.
+      pageContent ? null : pageInView(host),
     ]);
+    const page = pageContent ?? inView;
     const { messages, contextUsed } = buildQueryMessages({
       query,
       history,
       state,
-      pageContent,
+      pageContent: page,
       chips: chipsOf(host, pending, context.sources),
       context,
       customInstructions,
+      openTabs: openTabs(host),
     });
     // A debug build's editor shows the base instructions, which the user may replace for the next questions.
     if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });
@@ -208,25 +235,36 @@ export async function runQuestion(host: HostServices, query: string, pageContent
     const chunks = chunkSender(host, questionId);
     const started = Date.now();
     let answer: string;
+    let partial = '';
     let received = false;
     try {
       answer = await backend.chat(messages, (delta) => {
         received = true;
+        partial += delta;
         chunks.push(delta);
-      });
+      }, signal);
     } catch (error) {
-      if (notAnswering(error, received)) return fail(messageOf(error), 'PROVIDER_NOT_READY');
-      throw error;
+      if (signal.aborted) {
+        if (!partial.trim()) return fail(STOPPED_BEFORE_ANSWER);
+        answer = `${partial}${STOPPED_MARK}`;
+      } else if (notAnswering(error, received)) {
+        return fail(messageOf(error), 'PROVIDER_NOT_READY');
+      } else {
+        throw error;
+      }
     } finally {
       chunks.flush();
     }
+    if (!answer.trim()) return fail(NO_ANSWER);
     const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : sessionId;
-    host.log.info(`🤖 Question ${questionId} of session ${session} answered by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
-    const { url, title } = pageOf(pageContent);
+    const outcome = signal.aborted ? 'stopped' : 'answered';
+    host.log.info(`🤖 Question ${questionId} of session ${session} ${outcome} by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
+    const { url, title } = pageOf(page);
     toMain(host, 'ai-assist:add-answer', {
       answer,
       executionResults: [],
-      responseTitle: title,
+      // A page handed over (Summarize, a page chip) titles the answer; the page merely in view does not.
+      responseTitle: pageContent ? title : null,
       sources: url ? [{ url, ...(title ? { title } : {}) }] : [],
       questionId,
       contextUsed,

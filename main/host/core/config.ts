@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KIVO_EDITION } from '../../bridge/window-constants.js';
+import { ANSWER_LIMITS, type AnswerLimits } from '../ai-backends/answer-limits.js';
 
 export interface HostOptions {
   /** Folder of the database and other stored data. */
@@ -20,6 +21,8 @@ export interface HostOptions {
   requestTimeoutMs?: number;
   /** How long the host waits for a window to report that it has booted. */
   bootTimeoutMs?: number;
+  /** Limits of a model's answer in place of the usual ones (tests shorten them). */
+  answerLimits?: Partial<AnswerLimits>;
 }
 
 export interface HostConfig {
@@ -31,6 +34,8 @@ export interface HostConfig {
   recordTraffic: boolean;
   requestTimeoutMs: number;
   bootTimeoutMs: number;
+  /** The limits every streamed answer of a model is held to. */
+  answerLimits: AnswerLimits;
   /** The address of the Ollama server, from OLLAMA_HOST: "http://127.0.0.1:11434" by default. */
   ollamaHost: string;
   /** The edition code the pages see as KIVO_EDITION, from KIVO_EDITION: "zx" by default. */
@@ -72,6 +77,7 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
     recordTraffic: options.recordTraffic ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
     bootTimeoutMs: options.bootTimeoutMs ?? 30_000,
+    answerLimits: { ...ANSWER_LIMITS, ...options.answerLimits },
     ollamaHost: ollamaAddress(env.OLLAMA_HOST),
     edition: editionOf(env.KIVO_EDITION),
     spaceServerUrl: (env.KIVO_SPACE_SERVER_URL ?? '').trim(),

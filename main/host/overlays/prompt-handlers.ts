@@ -2,7 +2,7 @@ import type { HandlerContext, HandlerTable, HostServices } from '../core/service
 import type { PromptOverlayChannel } from './members.js';
 import { type Bounds } from '../core/windows.js';
 import { askMain, relayTo, relayWhenConnected } from './relay.js';
-import { MAX_ADDRESS, MAX_DATA, MAX_TITLE, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_DATA, MAX_ID, MAX_TITLE, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { contextChipsUpdate } from './context-chip-input.js';
 import { runQuestion } from '../assistant/question-pipeline.js';
@@ -84,6 +84,8 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
   'forward-prompt-action': ({ host }, action) => ({
     delivered: relayTo(host, MAIN, 'prompt-action-forwarded', line(action, 'The prompt action', { max: 100, empty: true })),
   }),
+  // Escape while a query is in flight: the question being asked stops, keeping what came of its answer.
+  'prompt-overlay:stop-query': ({ host }) => void host.questionRuns.stop(),
   'get-prompt-action-buttons': ({ host }) => askMain(host, 'get-prompt-action-buttons-ipc', isText, ''),
   'prompt-overlay:dock': ({ host }) => {
     const state = host.prompt;
@@ -118,8 +120,16 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     state.docked = false;
     toOverlay(host, O.prompt, 'prompt-overlay:set-docked', false);
   },
-  'prompt-overlay:set-results': ({ host }, markup) =>
-    toOverlay(host, O.prompt, 'prompt-overlay:set-results', text(markup ?? '', 'The results', { max: MAX_DATA, empty: true })),
+  'prompt-overlay:set-results': ({ host }, markup) => {
+    const whole = text(markup ?? '', 'The results', { max: MAX_DATA, empty: true });
+    host.resultPairs.supersede();
+    return toOverlay(host, O.prompt, 'prompt-overlay:set-results', whole);
+  },
+  // One pair of the conversation, the one being written: the newest of a frame goes on, unless the whole follows.
+  'prompt-overlay:set-result-pair': ({ host }, update) => {
+    const { questionId, markup } = relayedRecord(update, 'The result pair');
+    host.resultPairs.pair(line(questionId, 'The question id', { max: MAX_ID }), text(markup ?? '', 'The pair', { max: MAX_DATA, empty: true }));
+  },
   'prompt-overlay:set-results-visible': ({ host }, visible) =>
     toOverlay(host, O.prompt, 'prompt-overlay:set-results-visible', visible === true),
   'prompt-overlay:set-session-title': ({ host }, title) =>

@@ -3,16 +3,17 @@ import { globals } from '../../lib/globals.js';
 import { precompile } from '../../lib/templates/test-support.js';
 import { installAssistantScreens, removeAssistantScreens } from '../../plugins/ai-assist/screens-test-support.js';
 import { QueryResponsePopup } from './query-response-popup.js';
+import { endFrame, promptView, type MirrorMessage } from './mirror-test-support.js';
 
 // The mirror over the assistant's real conversation layouts: the marks it reads and writes must be theirs.
 
-let results: string[];
+let results: MirrorMessage[];
 let popup: QueryResponsePopup;
 
+/** The conversation the prompt window shows once the mirror's frame has ended. */
 const lastResults = (): HTMLElement => {
-  const holder = document.createElement('div');
-  holder.innerHTML = results[results.length - 1] ?? '';
-  return holder;
+  endFrame(popup);
+  return promptView(results);
 };
 const slots = (root: ParentNode, id: string) => Array.from(root.querySelectorAll(`[data-question-id="${id}"] [data-answer-slot], [data-message-id="${id}"] [data-answer-slot]`));
 
@@ -20,7 +21,10 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await installAssistantScreens();
   results = [];
-  globals.hostApi = { setPromptOverlayResults: async (markup: string) => void results.push(markup) };
+  globals.hostApi = {
+    setPromptOverlayResults: async (markup: string) => void results.push(['setPromptOverlayResults', markup]),
+    setPromptOverlayResultPair: async (pair: unknown) => void results.push(['setPromptOverlayResultPair', pair]),
+  };
   globals.aiAssistComponent = { currentSession: null };
   document.body.innerHTML = '<div id="ai-assist-tab-content" style="display: none"></div>';
   popup = new QueryResponsePopup();
@@ -43,7 +47,8 @@ describe('the mirror over the assistant layouts', () => {
     expect(streamed.map((s) => s.textContent)).toEqual(['Partly <there>', 'Partly <there>']);
     popup.updateAnswer('**Done** [home](javascript:alert(1)) [web](https://example.com/)', [], 'm1', null, [], 'q1');
     const root = lastResults();
-    expect(root.querySelector('[data-question-id="q1"]')).toBeNull();
+    expect(root.querySelector('[data-question-id="q1"][data-pending]')).toBeNull();
+    expect(root.querySelectorAll('.ai-assist-pair')).toHaveLength(1);
     const pair = root.querySelector('[data-message-id="m1"]')!;
     expect(pair.querySelector('[data-ai-user-bubble]')!.textContent).toBe('What is <new>?');
     expect(pair.querySelector('[data-answer-slot] strong')!.textContent).toBe('Done');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { installPageTemplates, precompile, precompiledSet } from '../../lib/templates/test-support.js';
 import { QueryResponsePopup, installQueryResponsePopup } from './query-response-popup.js';
+import { endFrame, promptView } from './mirror-test-support.js';
 import { senderNameOf } from './mirror-cards.js';
 import { MarkdownUtils } from '../../lib/utilities/markdown-utils.js';
 import { installNodeNameShim } from '../../lib/utilities/test-dom-shims.js';
@@ -33,11 +34,10 @@ const recorder = (member: string) => (...args: unknown[]) => {
   return Promise.resolve(null);
 };
 const members = () => sent.map((s) => s[0]);
+/** The conversation the prompt window shows once the mirror's frame has ended. */
 const lastResults = (): HTMLElement => {
-  const call = [...sent].reverse().find((s) => s[0] === 'setPromptOverlayResults');
-  const holder = document.createElement('div');
-  holder.innerHTML = String(call?.[1] ?? '');
-  return holder;
+  endFrame(popup);
+  return promptView(sent);
 };
 const slotTexts = (root: ParentNode, selector = '[data-answer-slot]') => Array.from(root.querySelectorAll(selector)).map((e) => e.innerHTML);
 const fire = (name: string, detail?: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
@@ -56,6 +56,7 @@ beforeEach(async () => {
   hiddenListener = undefined;
   api = {
     setPromptOverlayResults: recorder('setPromptOverlayResults'),
+    setPromptOverlayResultPair: recorder('setPromptOverlayResultPair'),
     setPromptOverlaySessionTitle: recorder('setPromptOverlaySessionTitle'),
     setPromptOverlayResultsVisible: recorder('setPromptOverlayResultsVisible'),
     setPromptOverlaySessionPinned: recorder('setPromptOverlaySessionPinned'),
@@ -126,7 +127,7 @@ describe('showing a question', () => {
     popup.show('q2', 'Second');
     popup.updateAnswer('Answer two', [], 'm2', 'Title', [], 'q2');
     const root = lastResults();
-    expect(Array.from(root.querySelectorAll('.pair')).map((p) => p.getAttribute('data-question-id') ?? p.getAttribute('data-message-id'))).toEqual(['q1', 'm2']);
+    expect(Array.from(root.querySelectorAll('.pair')).map((p) => p.getAttribute('data-message-id') ?? p.getAttribute('data-question-id'))).toEqual(['q1', 'm2']);
     expect(root.querySelector('[data-message-id="m2"] [data-ai-user-bubble]')!.textContent).toBe('Second');
   });
 });
@@ -221,6 +222,42 @@ describe('writing into a pending pair', () => {
     popup.updateIntermediate('<p><img src="https://tracker.example/p.png"><img src="//cdn.example/a.png"><img src="assets/images/chart.png"></p>', null, 'q1');
     const images = Array.from(lastResults().querySelectorAll('[data-answer-slot="chat"] img')).map((i) => i.getAttribute('src'));
     expect(images).toEqual(['assets/images/chart.png']);
+  });
+});
+
+describe('what a streamed chunk sends', () => {
+  const history = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, question: `Question ${i}`, answer: `Answer ${i} `.repeat(20) }));
+  const pairSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResultPair').map((s) => s[1] as { questionId: string; markup: string });
+
+  it.each([10, 300])('is the pair being written alone, the same at %i earlier pairs: the first at once, then the newest once the frame ends', async (n) => {
+    popup.loadFromSession({ id: 's1', title: 'Long chat' }, history(n));
+    assistantTab('block');
+    popup.show('q1', 'Next?');
+    sent = [];
+    for (const text of ['The', 'The ans', 'The answer']) popup.streamChunk(text, 'q1');
+    expect(pairSends().map((p) => p.markup.includes('The'))).toEqual([true]);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(members().filter((m) => m.startsWith('setPromptOverlayResult'))).toEqual(['setPromptOverlayResultPair', 'setPromptOverlayResultPair']);
+    const [first, newest] = pairSends();
+    expect(first!.markup).not.toContain('The ans');
+    expect(newest!.questionId).toBe('q1');
+    expect(newest!.markup).toContain('The answer');
+    for (const pair of [first!, newest!]) {
+      expect(pair.markup).not.toContain('Answer 0');
+      expect(pair.markup.length).toBeLessThan(1_000);
+    }
+  });
+
+  it('gives way to the whole conversation when that follows within the frame', async () => {
+    popup.show('q1', 'First');
+    assistantTab('block');
+    popup.streamChunk('Pa', 'q1');
+    popup.streamChunk('Part', 'q1');
+    popup.show('q2', 'Second');
+    await new Promise((r) => setTimeout(r, 40));
+    expect(pairSends()).toHaveLength(1);
+    const slots = promptView(sent).querySelectorAll('[data-question-id="q1"] [data-answer-slot]');
+    expect(Array.from(slots).map((s) => s.textContent)).toEqual(['Part', 'Part']);
   });
 });
 

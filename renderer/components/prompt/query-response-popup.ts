@@ -1,9 +1,12 @@
 /**
  * The answer mirror: a copy of the assistant's conversation for the results
  * region of the floating prompt window. It renders the assistant's own layouts
- * into a detached buffer and, after every change, sends the buffer's whole
- * markup through the host, together with the session title, whether the
- * prompt is pinned to the session the main window shows, and guest mode.
+ * into a detached buffer and sends it through the host, together with the
+ * session title, whether the prompt is pinned to the session the main window
+ * shows, and guest mode: a change of one question's pair (a streamed chunk,
+ * a step, its answer) as that pair's markup alone, at most once a frame, so
+ * that a chunk costs the same however long the conversation; any other change
+ * as the buffer's whole markup.
  */
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -16,6 +19,8 @@ export const PAIR_LAYOUT = 'aiAssistMessagePair';
 export const PENDING_LAYOUT = 'aiAssistPendingQuestion';
 const ASSISTANT_TAB = 'ai-assist';
 const ASSISTANT_CONTENT_BASE_ID = 'ai-assist-tab-content';
+/** About one frame: the pairs changed within it go out together. */
+export const PAIR_FRAME_MS = 16;
 
 /** Marks of the assistant's conversation layouts that the mirror reads and writes. */
 export const PAIR_MARKS = {
@@ -44,6 +49,9 @@ export class QueryResponsePopup {
   private readonly buffer: HTMLElement;
   private lastKnownTab: string | null;
   private readonly listening = new AbortController();
+  /** Pairs changed since the last frame, by question id, with their current element. */
+  private readonly changedPairs = new Map<string, Element>();
+  private pairTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly doc: Document = document) {
     this.buffer = doc.createElement('div');
@@ -85,8 +93,38 @@ export class QueryResponsePopup {
   }
 
   private sendResults(): void {
+    this.dropChangedPairs();
     restrictLinks(this.buffer);
     this.send('setPromptOverlayResults', this.buffer.innerHTML);
+  }
+
+  /**
+   * Sends the question's pair alone: at once unless a pair went within this
+   * frame, else when the frame ends; `pair` is its element now (an answer
+   * replaces it).
+   */
+  private sendPair(questionId: string, pair: Element): void {
+    this.changedPairs.set(questionId, pair);
+    if (this.pairTimer === null) this.flushPairs();
+  }
+
+  private flushPairs(): void {
+    this.pairTimer = null;
+    if (this.changedPairs.size === 0) return;
+    for (const [questionId, pair] of this.changedPairs) {
+      if (!this.buffer.contains(pair)) continue;
+      restrictLinks(pair);
+      this.send('setPromptOverlayResultPair', { questionId, markup: pair.outerHTML });
+    }
+    this.changedPairs.clear();
+    this.pairTimer = setTimeout(() => this.flushPairs(), PAIR_FRAME_MS);
+  }
+
+  /** The whole markup follows, holding every change. */
+  private dropChangedPairs(): void {
+    this.changedPairs.clear();
+    if (this.pairTimer) clearTimeout(this.pairTimer);
+    this.pairTimer = null;
   }
 
   private sendTitle(title: string): void {
@@ -109,6 +147,7 @@ export class QueryResponsePopup {
 
   private clear(): void {
     this.active = false;
+    this.dropChangedPairs();
     this.buffer.replaceChildren();
   }
 
@@ -162,10 +201,10 @@ export class QueryResponsePopup {
     return this.buffer.querySelector<HTMLElement>(id ? questionSelector(id) : PAIR_MARKS.pending);
   }
 
-  /** Replaces both answer slots of the question's pair; whether the pair had either. */
-  private writeAnswerSlots(questionId: unknown, markup: string): boolean {
+  /** Replaces both answer slots of the question's pair; the pair, when it had either. */
+  private writeAnswerSlots(questionId: unknown, markup: string): HTMLElement | null {
     const pair = this.pairOf(questionId);
-    if (!pair) return false;
+    if (!pair) return null;
     let written = false;
     for (const selector of [PAIR_MARKS.chatAnswer, PAIR_MARKS.qaAnswer]) {
       const slot = pair.querySelector(selector);
@@ -173,7 +212,15 @@ export class QueryResponsePopup {
       slot.innerHTML = markup;
       written = true;
     }
-    return written;
+    return written ? pair : null;
+  }
+
+  /** Sends a pair whose slots were written: alone when it names its question, else with the whole markup. */
+  private sendWritten(pair: HTMLElement | null): void {
+    if (!pair) return;
+    const questionId = pair.getAttribute('data-question-id');
+    if (questionId) this.sendPair(questionId, pair);
+    else this.sendResults();
   }
 
   private fragment(markup: string): DocumentFragment {
@@ -239,26 +286,29 @@ export class QueryResponsePopup {
       sources,
     });
     if (markup === '') return;
+    const pendingId = pair.getAttribute('data-question-id');
     pair.replaceWith(this.fragment(markup));
     const finished = this.buffer.querySelector(messageSelector(id));
     if (finished) fillMirroredCards(finished, executionResults);
-    this.sendResults();
+    // The finished pair takes the pending one's place in the prompt window too.
+    if (pendingId && finished) this.sendPair(pendingId, finished);
+    else this.sendResults();
   }
 
   updateIntermediate(response: unknown, responseTitle: unknown, questionId: unknown): void {
     if (!this.active) return;
     const markup = intermediateMarkup(response == null ? '' : String(response), nonEmptyText(responseTitle));
-    if (this.writeAnswerSlots(questionId, markup)) this.sendResults();
+    this.sendWritten(this.writeAnswerSlots(questionId, markup));
   }
 
   streamChunk(text: unknown, questionId: unknown): void {
     if (!this.active || !nonEmptyText(questionId)) return;
-    if (this.writeAnswerSlots(questionId, streamedTextMarkup(text == null ? '' : String(text)))) this.sendResults();
+    this.sendWritten(this.writeAnswerSlots(questionId, streamedTextMarkup(text == null ? '' : String(text))));
   }
 
   setPendingBubbleHtml(questionId: unknown, markup: unknown): void {
     if (!this.active || !nonEmptyText(questionId)) return;
-    if (this.writeAnswerSlots(questionId, typeof markup === 'string' ? markup : '')) this.sendResults();
+    this.sendWritten(this.writeAnswerSlots(questionId, typeof markup === 'string' ? markup : ''));
   }
 
   showError(content: unknown, questionId: unknown = null): void {

@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A step: push a value, or let time pass, or cancel. */
-type Step = string | number | 'cancel';
+type Step = string | number | 'cancel' | 'flush';
 
 function play(steps: readonly Step[]): string[][] {
   const applied: string[] = [];
@@ -15,6 +15,7 @@ function play(steps: readonly Step[]): string[][] {
   const stream = latestPerInterval<string>((value) => applied.push(value), INTERVAL);
   for (const step of steps) {
     if (step === 'cancel') stream.cancel();
+    else if (step === 'flush') stream.flush();
     else if (typeof step === 'number') vi.advanceTimersByTime(step);
     else stream.push(step);
     seen.push([...applied]);
@@ -32,6 +33,8 @@ describe('latest value per interval', () => {
     ['a long burst: one per interval, ending on the last', ['a', 'b', INTERVAL, 'c', 'd', INTERVAL, 'e'], ['a', 'b', 'd', 'e']],
     ['a cancelled value is dropped', ['a', 'b', 'cancel'], ['a']],
     ['a value after a cancel still comes', ['a', 'b', 'cancel', 'c'], ['a', 'c']],
+    ['a flushed value comes at once, and only once', ['a', 'b', 'flush', 'flush'], ['a', 'b']],
+    ['a flush with nothing held does nothing', ['a', 'flush'], ['a']],
   ])('%s', (_label, steps, expected) => {
     expect(play(steps).at(-1)).toEqual(expected);
   });

@@ -12,6 +12,8 @@ export interface LatestPerInterval<T> {
   push(value: T): void;
   /** Drops a held value (what follows replaces it, e.g. a reset). */
   cancel(): void;
+  /** Applies a held value now (what follows builds on it). */
+  flush(): void;
 }
 
 export function latestPerInterval<T>(
@@ -42,6 +44,12 @@ export function latestPerInterval<T>(
     },
     cancel() {
       held = null;
+    },
+    flush() {
+      if (held === null) return;
+      const { value } = held;
+      held = null;
+      apply(value);
     },
   };
 }

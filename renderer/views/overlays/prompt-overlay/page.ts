@@ -66,6 +66,11 @@ caret.attach();
 installPromptKeys(document, {
   input: textArea,
   isSessionPinned,
+  stopQuery: () => {
+    if (!queryInFlight) return false;
+    api.stopPromptQuery();
+    return true;
+  },
   fadedHide: () => visibility.fadedHide(),
   submit: () => input.submit(),
   tabSwitcherDown: (shiftKey) => api.forwardContentTabSwitcherKeydown({ shiftKey }),

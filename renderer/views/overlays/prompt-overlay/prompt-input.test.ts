@@ -176,11 +176,13 @@ describe('command-mode messages from the host', () => {
 
 describe('the document keys', () => {
   let pinned: boolean;
+  let inFlight: boolean;
   const calls: string[] = [];
   let uninstall = () => {};
   beforeEach(() => {
     calls.length = 0;
     pinned = false;
+    inFlight = false;
   });
   afterEach(() => uninstall());
   function install() {
@@ -188,6 +190,7 @@ describe('the document keys', () => {
     uninstall = installPromptKeys(document, {
       input: textArea,
       isSessionPinned: () => pinned,
+      stopQuery: () => inFlight && calls.push('stop') > 0,
       fadedHide: () => calls.push('hide'),
       submit: () => calls.push('submit'),
       tabSwitcherDown: (shift) => calls.push(`down:${shift}`),
@@ -211,6 +214,16 @@ describe('the document keys', () => {
     press(t, 'Escape');
     expect(calls).toEqual(expected);
     expect(document.activeElement).not.toBe(t);
+  });
+
+  it.each([false, true])('Escape during a query (session pinned %s) stops it and neither hides nor blurs', (sessionPinned) => {
+    const t = install();
+    pinned = sessionPinned;
+    inFlight = true;
+    t.focus();
+    press(t, 'Escape');
+    expect(calls).toEqual(['stop']);
+    expect(document.activeElement).toBe(t);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export function inputKeyAction(e: KeyLike): KeyAction {
 export interface KeyHandlers {
   input: HTMLTextAreaElement;
   isSessionPinned(): boolean;
+  /** Stops the query in flight; false when there is none. */
+  stopQuery(): boolean;
   fadedHide(): void;
   submit(): void;
   tabSwitcherDown(shiftKey: boolean): void;
@@ -50,6 +52,8 @@ export function installPromptKeys(doc: Document, h: KeyHandlers): () => void {
     (e) => {
       switch (documentKeyAction(e)) {
         case 'hide':
+          // Escape during a query stops it and keeps the window, so that the partial answer stays in view.
+          if (h.stopQuery()) return;
           if (!h.isSessionPinned()) h.fadedHide();
           if (doc.activeElement === h.input) h.input.blur();
           return;

@@ -71,9 +71,13 @@ export function installPromptResults(doc: Document, api: HostApi, hooks: PromptR
     if (event.target instanceof Element && event.target.closest(`.${STATUS_DOT}`)) void service.toggle();
   });
 
-  // Each streamed chunk resends the whole conversation: a burst is drawn once per frame, ending on its last markup.
+  // A burst of whole conversations is drawn once per frame, ending on its last markup; a pair comes after the whole it changes.
   const conversation = latestPerInterval((markup: unknown) => region.setResults(markup));
   api.onPromptOverlaySetResults((markup: unknown) => conversation.push(markup));
+  api.onPromptOverlaySetResultPair((update: unknown) => {
+    conversation.flush();
+    region.setPair(update);
+  });
   api.onPromptOverlaySetResultsVisible((visible: unknown) => region.setVisible(visible));
   api.onPromptOverlaySetSessionTitle((title: unknown) => region.setSessionTitle(title));
   api.onPromptOverlaySetGuestMode((on) => region.setGuestMode(on));

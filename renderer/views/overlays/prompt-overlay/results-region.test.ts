@@ -152,6 +152,42 @@ describe('conversation markup', () => {
   });
 });
 
+describe('one pair of the conversation', () => {
+  const conversation = Array.from({ length: 5 }, (_, i) => `<div class="pair" data-message-id="m${i}"><p>Answer ${i}</p></div>`).join('');
+  const pairs = () => Array.from(els.content!.children).map((c) => `${c.getAttribute('data-message-id') ?? ''}|${c.getAttribute('data-question-id') ?? ''}|${c.textContent}`);
+
+  it('is added at the end, then replaced in place as it streams and when it is answered; the rest is left as it was', () => {
+    region.setResults(conversation);
+    const earlier = els.content!.children[2]!;
+    region.setPair({ questionId: 'q1', markup: '<div class="pair" data-question-id="q1" data-pending="true"><p>Stre</p></div>' });
+    region.setPair({ questionId: 'q1', markup: '<div class="pair" data-question-id="q1" data-pending="true"><p>Streamed</p></div>' });
+    region.setPair({ questionId: 'q1', markup: '<div class="pair" data-message-id="m5"><p>Answered</p></div>' });
+    expect(pairs()).toEqual([...Array.from({ length: 5 }, (_, i) => `m${i}||Answer ${i}`), 'm5|q1|Answered']);
+    expect(els.content!.children[2]).toBe(earlier);
+    expect(results().contains('has-content')).toBe(true);
+  });
+
+  it('is cleaned alone, keeping its ids', () => {
+    region.setResults(conversation);
+    region.setPair({ questionId: 'q"1', markup: '<div data-question-id="q&quot;1" onclick="alert(1)"><img src="x" onerror="alert(2)"><script>alert(3)</script><p>Hi</p></div>' });
+    const added = els.content!.lastElementChild!;
+    expect(added.outerHTML).not.toMatch(/onclick|onerror|script/);
+    expect(added.getAttribute('data-question-id')).toBe('q"1');
+  });
+
+  it.each([
+    ['no question id', { markup: '<p>x</p>' }],
+    ['no markup', { questionId: 'q1' }],
+    ['not a record', 'q1'],
+    ['blank markup for a pair not shown', { questionId: 'q9', markup: '  ' }],
+  ])('with %s changes nothing', (_case, update) => {
+    region.setResults(conversation);
+    const before = els.content!.innerHTML;
+    region.setPair(update);
+    expect(els.content!.innerHTML).toBe(before);
+  });
+});
+
 describe('session state of the region', () => {
   it('a title shows itself and the toggle; an empty one reads "New Session"', () => {
     region.setSessionTitle('Trip planning');

@@ -22,8 +22,9 @@ export const NEW_SESSION_TITLE = 'New Session';
 export const GUEST_TITLE = 'Temporary session';
 export const GUEST_TOOLTIP = "Queries on read-only spaces aren't saved";
 
-/** Message elements carry their id; it is kept through the cleaning. */
+/** Message elements carry their id, and pending pairs their question's; both are kept through the cleaning. */
 const MESSAGE_ID_ATTRIBUTE = 'data-message-id';
+const QUESTION_ID_ATTRIBUTE = 'data-question-id';
 /** Asset addresses in the markup are relative to the main page. */
 const ASSETS_FROM_MAIN_PAGE = 'assets/';
 const ASSETS_FROM_HERE = '/renderer/assets/';
@@ -73,7 +74,7 @@ export function findResultsElements(doc: Document): ResultsElements {
 
 /** The mirror's markup made safe for this page, its asset addresses pointed at the application's assets. */
 export function conversationFragment(doc: Document, markup: string): { fragment: DocumentFragment; blank: boolean } {
-  const cleaned = sanitizeMarkup(markup, [MESSAGE_ID_ATTRIBUTE]);
+  const cleaned = sanitizeMarkup(markup, [MESSAGE_ID_ATTRIBUTE, QUESTION_ID_ATTRIBUTE]);
   const template = doc.createElement('template');
   template.innerHTML = cleaned;
   for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[src]'))) {
@@ -126,6 +127,32 @@ export class ResultsRegion {
     const hasContent = !blank;
     region.classList.toggle('has-content', hasContent);
     content.replaceChildren(fragment);
+    this.afterChange(content, hasContent);
+  }
+
+  /**
+   * One pair of the conversation, {questionId, markup}: it replaces the pair
+   * of that question (the pending pair, or the finished one that took its
+   * place), else it is added at the end. Only this markup is cleaned.
+   */
+  setPair(update: unknown): void {
+    const { content } = this.els;
+    if (!content || !this.region || typeof update !== 'object' || update === null) return;
+    const { questionId, markup } = update as { questionId?: unknown; markup?: unknown };
+    if (typeof questionId !== 'string' || !questionId || typeof markup !== 'string') return;
+    const { fragment, blank } = conversationFragment(this.win.document, markup);
+    const first = fragment.firstElementChild;
+    // A finished pair carries its message id only: it is found again by the question it answered.
+    if (first && !first.hasAttribute(QUESTION_ID_ATTRIBUTE)) first.setAttribute(QUESTION_ID_ATTRIBUTE, questionId);
+    const current = Array.from(content.querySelectorAll(`[${QUESTION_ID_ATTRIBUTE}]`)).find((el) => el.getAttribute(QUESTION_ID_ATTRIBUTE) === questionId);
+    if (current) current.replaceWith(fragment);
+    else if (!blank) content.append(fragment);
+    else return;
+    this.region.classList.add('has-content');
+    this.afterChange(content, true);
+  }
+
+  private afterChange(content: HTMLElement, hasContent: boolean): void {
     if (hasContent && !this.sessionPinned) this.host.setContentHeight(CONVERSATION_GROW_HEIGHT);
     // Twice: a streamed answer stays in view once the new markup has been laid out.
     afterFrames(this.win, 1, () => {
