@@ -169,6 +169,8 @@ export const PAGE_READ_INTERVAL_MS = 100;
 /** Dialogs nobody answers are settled at most this often, so a page opening them in a loop cannot spin the host. */
 const AUTO_SETTLE_INTERVAL_MS = 100;
 export const NO_BRIDGE = 'The page has no bridge script';
+/** A page-text request whose document went before it answered. */
+const PAGE_WENT_AWAY = 'The page went away before it answered';
 /** The built bridge script, in the build's folder; it is read as it is (the views wrap it). */
 export const VIEW_BRIDGE_BUNDLE = 'page-bridge/view-bridge.js';
 const listenChannels: ReadonlySet<string> = new Set(PAGE_LISTEN_CHANNELS);
@@ -440,7 +442,9 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     const to = String(contextId);
     return this.webpageRequests.start(to, WEBPAGE_ANSWER, timeoutMs, (requestId) => {
       this.callInContext(contextId, deliverToBridge(receiver), ['content:get-webpage', [requestId]]).catch((err: unknown) => {
-        this.webpageRequests.answer(requestId, to, WEBPAGE_ANSWER, err instanceof Error ? err : new Error(String(err)));
+        // A document that goes before the question reaches it went away, as one that goes after.
+        const gone = !this.bridgeContexts.has(contextId) || /navigated or closed|context was destroyed|Cannot find context/i.test(String(err));
+        this.webpageRequests.answer(requestId, to, WEBPAGE_ANSWER, gone ? new Error(PAGE_WENT_AWAY) : err instanceof Error ? err : new Error(String(err)));
       });
       return true;
     });
@@ -490,7 +494,7 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   }
 
   private contextGone(id: number): void {
-    if (this.bridgeContexts.delete(id)) this.webpageRequests.failAll(new Error('The page went away before it answered'), String(id));
+    if (this.bridgeContexts.delete(id)) this.webpageRequests.failAll(new Error(PAGE_WENT_AWAY), String(id));
     if (this.hostContext === id) this.hostContext = undefined;
   }
 
