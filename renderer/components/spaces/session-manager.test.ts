@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
-import { rightTabHandle, SessionManager, SIDEBAR_SETTLE_MS, TAB_SETTLE_MS, type SpaceUIState } from './session-manager.js';
+import { rightTabHandle, SessionManager, type SpaceUIState } from './session-manager.js';
 
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 let calls: Array<[string, ...unknown[]]>;
@@ -167,28 +167,21 @@ describe('capture and restore round trip', () => {
     ]);
   });
 
-  it('waits 100 ms after the tab and 200 ms after an opened sidebar; a closed one waits and refreshes nothing', async () => {
+  it('waits on no timer: an opened sidebar refreshes the tab\'s list, a closed one refreshes nothing', async () => {
     vi.useFakeTimers();
     const manager = new SessionManager();
     const state = manager.createDefaultState();
     state.rightPane.activeTab = 'notes';
     state.components = { tasks: { a: 1 } };
-    const run = manager.restoreState(state);
-    await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS - 1);
-    expect(calls.map(([n]) => n)).toEqual(['tabs.switchTab']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(calls.map(([n]) => n)).toEqual(['tabs.switchTab', 'tasksComponent.setState', 'sidebars.setState']);
-    await vi.advanceTimersByTimeAsync(SIDEBAR_SETTLE_MS - 1);
-    expect(calls.map(([n]) => n)).not.toContain('notesComponent.refresh');
-    await vi.advanceTimersByTimeAsync(1);
-    await run;
-    expect(calls.at(-1)).toEqual(['notesComponent.refresh']);
+    const restored = restoredEvents();
+    await manager.restoreState(state);
+    expect(calls.map(([n]) => n)).toEqual(['tabs.switchTab', 'tasksComponent.setState', 'sidebars.setState', 'notesComponent.refresh']);
+    expect(restored).toEqual(['restored']);
+    expect(vi.getTimerCount()).toBe(0);
 
     calls = [];
     state.sidebar.rightExpanded = false;
-    const closed = manager.restoreState(state);
-    await vi.advanceTimersByTimeAsync(TAB_SETTLE_MS);
-    await closed;
+    await manager.restoreState(state);
     expect(calls.map(([n]) => n)).toEqual(['tabs.switchTab', 'tasksComponent.setState', 'sidebars.setState']);
   });
 

@@ -11,10 +11,6 @@ import { LEFT_PANE_DEFAULT_WIDTH, RIGHT_PANE_MIN_WIDTH } from '../main-window/co
 export const STATE_VERSION = '1.0';
 export const RESTORED_EVENT = 'session-state-restored';
 const ALL_SPACES_ID = '__all__';
-/** Time the right sidebar gets to draw its tab before the plugins are filled. */
-export const TAB_SETTLE_MS = 100;
-/** Time the collapsible panes get to open the right sidebar before its plugin is refreshed. */
-export const SIDEBAR_SETTLE_MS = 200;
 
 export interface SidebarRecord {
   leftExpanded: boolean;
@@ -100,7 +96,6 @@ const UNRECORDED_TABS = new Set(['other', 'home']);
 const component = (name: string): Stateful | undefined => globals[name] as Stateful | undefined;
 /** The running content plugins' lists as [record key, window name]. */
 const contentLists = (): Array<readonly [key: string, name: string]> => runningContentPlugins().map((plugin) => [plugin.handle, plugin.listGlobal] as const);
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -281,8 +276,8 @@ export class SessionManager {
     }
     log?.info('🔄 Restoring UI state:', state);
     try {
+      // Switching the tab shows its container at once: the plugins are filled straight after.
       const rightTab = await this.restoreRightTab(state);
-      await wait(TAB_SETTLE_MS);
       const records = isRecord(state.components) ? state.components : {};
       for (const [key, name] of [...contentLists(), ...PLUGINS_RESTORED]) {
         const plugin = component(name);
@@ -328,8 +323,8 @@ export class SessionManager {
     if (!isRecord(state.sidebar) || typeof sidebars?.setState !== 'function') return;
     await sidebars.setState(state.sidebar);
     keepSavedWidthsOfCollapsed(sidebars as SidebarWidths, state.sidebar);
+    // The panes open the right sidebar within `setState` (only its opacity fades in), so the list is refreshed at once.
     if (state.sidebar.rightExpanded !== true) return;
-    await wait(SIDEBAR_SETTLE_MS);
     const byPlugin = rightTab !== null ? contentPluginOfTab(rightTab)?.listGlobal : undefined;
     const name = byPlugin ?? (rightTab !== null && Object.hasOwn(REFRESHED_BY_TAB, rightTab) ? REFRESHED_BY_TAB[rightTab]! : null);
     const plugin = name ? component(name) : undefined;
