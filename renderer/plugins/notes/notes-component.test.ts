@@ -116,14 +116,20 @@ describe('loading and paging the ungrouped list', () => {
     expect(globals.log.error).toHaveBeenCalledWith('Error loading notes:', expect.any(Error));
   });
 
-  it('after a refresh, which holds every note, scrolling asks for no page the list already holds', async () => {
+  it('a refresh loads the first page again, and scrolling then pages on without a note twice', async () => {
     api.seed(45);
     await notes.loadNotes();
-    await notes.refresh!();
     await notes.loadMoreNotes();
-    expect(api.ops('getAll')).toEqual(['getAll 20 0', 'getAll ']);
-    expect(new Set(ids(notes.notes)).size).toBe(notes.notes.length);
-    expect(notes.notes).toHaveLength(45);
+    api.seed(1, () => ({ id: 'fresh', modified_at: '2030-01-01T00:00:00.000Z' }));
+    await notes.refresh!();
+    expect(ids(notes.notes)).toHaveLength(20);
+    expect(ids(notes.notes)[0]).toBe('fresh');
+    await notes.loadMoreNotes();
+    await notes.loadMoreNotes();
+    await notes.loadMoreNotes();
+    expect(api.ops('getAll')).toEqual(['getAll 20 0', 'getAll 20 20', 'getAll 20 0', 'getAll 20 20', 'getAll 20 40']);
+    expect(new Set(ids(notes.notes)).size).toBe(46);
+    expect(ids(notes.entryManager.entries)).toEqual(ids(notes.notes));
   });
 });
 

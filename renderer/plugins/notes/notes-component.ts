@@ -254,16 +254,9 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       return this.loadMoreItems();
     }
 
-    /**
-     * Every note of the space; the paging state follows, so that no later page
-     * brings a note the full list already holds.
-     */
+    /** The first page of the space again, as the first load has it; later pages come on scrolling. */
     async refreshAll(): Promise<void> {
-      await this.entryManager.loadEntries();
-      this.notes = this.entryManager.getEntries();
-      this.resetGroupState();
-      this.currentOffset = this.notes.length;
-      this.totalCount = this.notes.length;
+      await this.loadItems();
       await this.renderNotes();
     }
 
