@@ -471,7 +471,9 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   getSortedItems(records: ContentItem[]): ContentItem[] {
     const sign = this.listViewManager.isNewestFirst() ? -1 : 1;
-    return [...records].sort((a, b) => sign * (dateTime(a[this.dateField]) - dateTime(b[this.dateField])));
+    // Each date is parsed once, not at every comparison.
+    const keyed = records.map((record) => ({ record, time: dateTime(record[this.dateField]) }));
+    return keyed.sort((a, b) => sign * (a.time - b.time)).map((k) => k.record);
   }
 
   filterItems(records: ContentItem[]): ContentItem[] {

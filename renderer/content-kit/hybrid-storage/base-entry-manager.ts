@@ -181,12 +181,13 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
     const field = this.sortField;
     const sign = this.sortOrder === 'desc' ? -1 : 1;
     // Array sort is stable: equal keys keep the list's order.
-    return [...this.entries].sort((a, b) => {
-      const x = instantOf(a[field]);
-      const y = instantOf(b[field]);
+    // Each instant is parsed once, not at every comparison.
+    const keyed = this.entries.map((entry) => ({ entry, time: instantOf(entry[field]) }));
+    keyed.sort(({ time: x }, { time: y }) => {
       if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
       return sign * (x - y);
     });
+    return keyed.map((k) => k.entry);
   }
 
   getEntryById(id: EntryId): E | null {

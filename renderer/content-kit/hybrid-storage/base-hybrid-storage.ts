@@ -203,7 +203,11 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       await this.queue.enqueue(ignore);
       const failure = this.failures.get(id);
       if (failure !== undefined) {
-        if (isRefusal(failure) && before && this.cache.get(id) === merged) this.cache.put(id, before);
+        // A refused change leaves the cache as it was: the entry it held, or none (the host's copy is read again).
+        if (isRefusal(failure) && this.cache.get(id) === merged) {
+          if (before) this.cache.put(id, before);
+          else this.cache.delete(id);
+        }
         throw failure;
       }
       if (this.pendingWrites.has(id) || this.pendingUpdates.has(id)) throw new Error(`${this.itemLabel} ${id} is not saved yet`);

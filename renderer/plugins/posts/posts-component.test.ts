@@ -63,9 +63,48 @@ describe('which posts are listed', () => {
     expect(shownIds().sort()).toEqual(ids);
   });
 
-  it('never pages: every post is loaded at once', async () => {
-    await start(Array.from({ length: 45 }, (_, i) => stored(`p${i}`)));
-    expect([list.items.length, list.hasMoreItems()]).toEqual([45, false]);
+  it('pages one space\'s posts 20 at a time, newest first, without every post of every space', async () => {
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+    await start([...Array.from({ length: 45 }, (_, i) => stored(`p${i}`, { created_at: at(i) })), stored('elsewhere', { space_id: 'home' })]);
+    list.listViewManager.groupingMode = 'ungrouped';
+    api.calls.length = 0;
+    await list.loadItems();
+    expect(list.items.map((p) => p.id).slice(0, 2)).toEqual(['p44', 'p43']);
+    for (let i = 0; i < 4; i += 1) await list.loadMoreItems();
+    expect(api.calls.filter(([op]) => op === 'getPage')).toEqual([['getPage', 'team', 20, 0], ['getPage', 'team', 20, 20], ['getPage', 'team', 20, 40]]);
+    expect(api.calls.map(([op]) => op)).not.toContain('getAll');
+    expect(new Set(list.items.map((p) => p.id)).size).toBe(45);
+    expect(list.hasMoreItems()).toBe(false);
+  });
+
+  it('a page that was on its way when the list was loaded again is dropped', async () => {
+    await start(Array.from({ length: 30 }, (_, i) => stored(`p${i}`, { created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() })));
+    list.listViewManager.groupingMode = 'ungrouped';
+    await list.loadItems();
+    const late = list.loadMoreItems();
+    await list.loadItems();
+    await late;
+    expect(list.items.map((p) => p.id)).toEqual(api.ofSpace('team').slice(0, 20).map((p) => p.id));
+    expect(list.currentOffset).toBe(20);
+  });
+
+  it('a search asks the host for the space\'s matches and pages them; emptying it shows the first page again', async () => {
+    await start([stored('a', { title: 'Launch day' }), stored('b', { title: 'Other' }), stored('c', { title: 'launch notes', space_id: 'home' })]);
+    list.listViewManager.searchQuery = 'launch';
+    await list.render();
+    expect(shownIds()).toEqual(['a']);
+    expect(api.calls.filter(([op]) => op === 'search')).toEqual([['search', 'team', 'launch', 20, 0]]);
+    list.listViewManager.searchQuery = '';
+    await list.render();
+    expect(shownIds().sort()).toEqual(['a', 'b']);
+  });
+
+  it('a post still held by the storage is written before the list is read, so a reload shows it', async () => {
+    await start([stored('a')]);
+    list.entryManager.currentSpace = { id: 'team', my_role: 'owner' } as never;
+    const made = await list.entryManager.addEntry('Fresh', 'text', null, null, '');
+    await list.reload();
+    expect(list.items.map((p) => p.id)).toContain(made!.id);
   });
 });
 

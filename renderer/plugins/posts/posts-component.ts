@@ -1,15 +1,16 @@
 /**
  * `PostsComponent`, the Posts tab: the posts of the current space (every post
- * in the all-spaces view) on the content list base, the plus button that
+ * in the all-spaces view) on the content list base, paged from the host 20 at
+ * a time like the other lists, the plus button that
  * creates a post and opens it in the edit float, saving and discarding there,
  * and deleting. Only its author changes a post, and only in a space where
  * they may write; deleting several posts asks first.
  */
-import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isValidColor } from '../../components/spaces/color-values.js';
-import { globals, hostApi } from '../../lib/globals.js';
+import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { pageLog } from '../../lib/logger.js';
@@ -23,6 +24,7 @@ export const ALL_SPACES_ID = '__all__';
 export type DeletePostResult = { success: true; action: 'deleted' | 'cancelled'; id: string } | { success: false; error: string };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const rowsOf = (rows: unknown): ContentItem[] => (Array.isArray(rows) ? (rows as ContentItem[]) : []);
 
 /** What "+" may be given: a title, or a record with title, body and path. */
 function prefillOf(value: unknown): { title: string; body: string; path: string } {
@@ -69,6 +71,30 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       }
     }
 
+    /** The space whose posts are listed; null lists every post (the all-spaces view, or no known space). */
+    listedSpaceId: string | null = null;
+    /** Counts the loads: a page still on its way belongs to the list a later load replaced. */
+    loadGeneration = 0;
+    /** The search text the held posts were loaded for. */
+    lastSearchQuery = '';
+
+    /** The host's posts paging members, bound to the listed space, for the base's grouped and tree views. */
+    protected override channelGroup() {
+      const posts = bridge().posts;
+      const space = this.listedSpaceId;
+      return {
+        getCountsByDateGroup: async () => posts.getCountsByDateGroup(space),
+        getByDateGroup: async (key: string, limit: number, offset: number) => rowsOf(await posts.getByDateGroup(space, key, limit, offset)),
+        getCountsByPath: async () => posts.getCountsByPath(space),
+        getByPath: async (path: string, limit: number, offset: number) => rowsOf(await posts.getByPath(space, path, limit, offset)),
+      };
+    }
+
+    private searchText(): string {
+      return this.listViewManager.getSearchQuery().trim();
+    }
+
+    /** The first page of the listed space's posts (of each group shown, or of the search), newest first. */
     override async loadItems(): Promise<void> {
       const manager = this.entryManager;
       if (!manager) return;
@@ -78,23 +104,73 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Posts: storage unavailable', error);
         return;
       }
-      await manager.loadEntries();
-      const space = await this.currentSpace();
-      const spaceId = typeof space?.id === 'string' && space.id !== '' ? space.id : null;
-      const sorted = manager.getEntries();
-      // The all-spaces view is every space at once: it lists every post.
-      const kept = spaceId && spaceId !== ALL_SPACES_ID ? sorted.filter((p) => p.space_id === spaceId) : sorted;
-      this.items = kept;
-      this.totalCount = kept.length;
-      this.currentOffset = kept.length;
-      manager.entries = [...kept];
+      const generation = ++this.loadGeneration;
+      this.currentOffset = 0;
+      this.totalCount = 0;
+      this.isLoadingMore = false;
+      this.resetGroupState();
+      const query = this.searchText();
+      this.lastSearchQuery = query;
+      try {
+        // Writes the storage still holds reach the host before its pages are read.
+        await manager.postsStorage.flushPendingWrites();
+        const space = await this.currentSpace();
+        const spaceId = typeof space?.id === 'string' && space.id !== '' && space.id !== ALL_SPACES_ID ? space.id : null;
+        if (generation !== this.loadGeneration) return;
+        this.listedSpaceId = spaceId;
+        if (query === '' && (await this.tryLoadGrouped())) return;
+        const posts = bridge().posts;
+        const total = query === '' ? Number(await posts.getCount(spaceId)) || 0 : null;
+        const first = rowsOf(query === '' ? await posts.getPage(spaceId, PAGE_SIZE, 0) : await posts.search(spaceId, query, PAGE_SIZE, 0));
+        if (generation !== this.loadGeneration) return;
+        this.items = first;
+        this.currentOffset = first.length;
+        this.totalCount = total ?? (first.length < PAGE_SIZE ? first.length : Number.POSITIVE_INFINITY);
+        this.copyItemsToEntries();
+      } catch (error) {
+        if (generation !== this.loadGeneration) return;
+        pageLog()?.error('Posts: could not load the posts', error);
+        this.items = [];
+        this.totalCount = 0;
+        this.currentOffset = 0;
+        this.resetGroupState();
+        this.copyItemsToEntries();
+      }
     }
 
-    override async loadMoreItems(): Promise<void> {}
+    override async loadMoreItems(): Promise<void> {
+      // Grouped and tree views page each group on its own.
+      if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
+      this.isLoadingMore = true;
+      this.showLoadingIndicator();
+      const generation = this.loadGeneration;
+      try {
+        const posts = bridge().posts;
+        const query = this.lastSearchQuery;
+        const offset = this.currentOffset;
+        const page = rowsOf(
+          query === '' ? await posts.getPage(this.listedSpaceId, PAGE_SIZE, offset) : await posts.search(this.listedSpaceId, query, PAGE_SIZE, offset),
+        );
+        if (generation !== this.loadGeneration) return;
+        if (page.length > 0) {
+          this.items.push(...page);
+          this.currentOffset += page.length;
+          this.copyItemsToEntries();
+          await this.appendItemsToDOM(page);
+        }
+        if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
+      } catch (error) {
+        pageLog()?.error('Posts: could not load more posts', error);
+      } finally {
+        this.isLoadingMore = false;
+        this.hideLoadingIndicator();
+      }
+    }
 
-    /** The store keeps a bounded number of posts and the list loads them all at once. */
-    override hasMoreItems(): boolean {
-      return false;
+    /** A changed search text loads the host's matches first. */
+    override async render(): Promise<void> {
+      if (this.searchText() !== this.lastSearchQuery) await this.loadItems();
+      await super.render();
     }
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {

@@ -1,6 +1,7 @@
 /** Test support: the posts classes on the page's real bases, the posts templates, and an in-memory `hostApi.posts`. */
 import path from 'node:path';
 import { bridgeError, type BridgeErrorCode } from '../../../main/bridge/bridge-error.js';
+import { DATE_GROUP_KEYS, dateGroupKey } from '../../../common/content-groups.js';
 import { pathToFileURL } from 'node:url';
 import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
 import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
@@ -59,6 +60,46 @@ export function fakePostsApi(initial: Array<Partial<PostEntry> & { id: string }>
     async getAll() {
       await step('getAll');
       return [...rows.values()].map((r) => ({ ...r }));
+    },
+    /** A space's posts (every post for null), newest first, as the host pages them. */
+    ofSpace(spaceId: string | null) {
+      const held = [...rows.values()].filter((r) => spaceId === null || r.space_id === spaceId);
+      // Newest first, as the host orders them; a post without a time comes last.
+      const order = (r: Record<string, unknown>) => `${typeof r.created_at === 'string' ? r.created_at : ''} ${String(r.id)}`;
+      return held.sort((a, b) => order(b).localeCompare(order(a))).map((r) => ({ ...r }));
+    },
+    /** The folder a post is directly in, as the paging channels name it: the root is "/". */
+    folderOf: (r: Record<string, unknown>) => String(r.path ?? '').replace(/^\/+|\/+$/g, '') || '/',
+    async getCountsByDateGroup(spaceId: string | null) {
+      await step('getCountsByDateGroup', spaceId);
+      const held = api.ofSpace(spaceId);
+      return DATE_GROUP_KEYS.map((groupKey) => ({ groupKey, count: held.filter((r) => dateGroupKey(r.created_at) === groupKey).length }));
+    },
+    async getByDateGroup(spaceId: string | null, key: string, limit: number, offset: number) {
+      await step('getByDateGroup', spaceId, key, limit, offset);
+      return api.ofSpace(spaceId).filter((r) => dateGroupKey(r.created_at) === key).slice(offset, offset + limit);
+    },
+    async getCountsByPath(spaceId: string | null) {
+      await step('getCountsByPath', spaceId);
+      const counts = new Map<string, number>();
+      for (const r of api.ofSpace(spaceId)) counts.set(api.folderOf(r), (counts.get(api.folderOf(r)) ?? 0) + 1);
+      return [...counts].map(([path, count]) => ({ path, count }));
+    },
+    async getByPath(spaceId: string | null, path: string, limit: number, offset: number) {
+      await step('getByPath', spaceId, path, limit, offset);
+      return api.ofSpace(spaceId).filter((r) => api.folderOf(r) === path).slice(offset, offset + limit);
+    },
+    async getPage(spaceId: string | null, limit: number, offset: number) {
+      await step('getPage', spaceId, limit, offset);
+      return api.ofSpace(spaceId).slice(offset, offset + limit);
+    },
+    async getCount(spaceId: string | null) {
+      await step('getCount', spaceId);
+      return api.ofSpace(spaceId).length;
+    },
+    async search(spaceId: string | null, q: string, limit: number, offset: number) {
+      await step('search', spaceId, q, limit, offset);
+      return api.ofSpace(spaceId).filter((r) => String(r.title).toLowerCase().includes(q.toLowerCase())).slice(offset, offset + limit);
     },
     async getById(id: string) {
       await step('getById', id);
