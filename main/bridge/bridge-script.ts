@@ -40,3 +40,10 @@ const hostApi = buildHostApi(
 const target = window as unknown as Record<string, unknown>;
 for (const [name, value] of Object.entries(boot.constants)) target[name] = value;
 target.hostApi = hostApi;
+
+// The stand-in desktop binds its keys in this window before the page's own scripts can focus a field.
+try {
+  if (window.parent !== window) (window.parent as unknown as { kivoShell?: { bindPage?(win: Window): void } }).kivoShell?.bindPage?.(window);
+} catch {
+  // A parent on another origin is no desktop of ours.
+}

@@ -89,8 +89,12 @@ export class MenuKeyBinding {
    * An application window: its page handles a key first, and a menu key it
    * left alone chooses the entry. A prompt key starts holding the typed keys
    * either way, since the page's own handling of it may open the prompt too.
+   * Bound before the page's own scripts run (its first script asks for it),
+   * the keys typed while a prompt opens are held even once its page has
+   * focused its field itself, and reach the field in the order typed.
    */
   bindWindow(win: Window): void {
+    if (this.bound.has(win.document)) return;
     this.bound.add(win.document);
     win.addEventListener('keydown', (e) => {
       if (this.hold(e)) return;

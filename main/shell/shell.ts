@@ -36,6 +36,12 @@ const menuKeys = new MenuKeyBinding(
   },
 );
 menuKeys.bindDesktop(window);
+/** A window's page asks from its first script to be bound, before its own scripts can take the keyboard. */
+(window as unknown as Record<string, unknown>).kivoShell = {
+  bindPage(win: Window): void {
+    if ([...frames.values()].some((f) => f.contentWindow === win)) menuKeys.bindWindow(win);
+  },
+};
 
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);

@@ -219,11 +219,9 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     await app!.shell.keyboard.press('Enter');
   }
 
-  /** Ctrl+T, an address or route once the browser prompt is seen, Enter. */
+  /** Ctrl+T and, straight after it, an address or route and Enter. */
   async function go(address: string): Promise<void> {
     await app!.shell.keyboard.press('Control+t');
-    const prompt = app!.shell.locator('iframe[data-window-id="browser-prompt-overlay"]');
-    await until(async () => (await prompt.isVisible()) && (await prompt.contentFrame().locator('#browser-prompt-input').isVisible()), 'the browser prompt');
     await typeLine(address);
   }
 
