@@ -156,6 +156,17 @@ describe('configuration', () => {
   });
 });
 
+describe('a stopped list', () => {
+  it('draws nothing into the container another list may now use', async () => {
+    const list = new NotesList();
+    await list.loadItems();
+    container().innerHTML = '<p id="theirs">another list</p>';
+    list.stopped = true;
+    await list.render();
+    expect(container().innerHTML).toBe('<p id="theirs">another list</p>');
+  });
+});
+
 describe('semantic date groups', () => {
   // Local dates: [today, item date, group].
   it.each([

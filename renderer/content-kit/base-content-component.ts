@@ -229,8 +229,11 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   // ---- paging ----
 
+  /** Set when the list's plugin stops: work still in flight then draws nothing. */
+  stopped = false;
+
   getContainer(): HTMLElement | null {
-    return document.getElementById(this.containerId);
+    return this.stopped ? null : document.getElementById(this.containerId);
   }
 
   hasMoreItems(): boolean {

@@ -70,6 +70,8 @@ describe('enabling and disabling a content plugin', () => {
     await plugin.onDisable();
     expect(runningContentPlugins()).toEqual([]);
     expect(component.cleanup).toHaveBeenCalledOnce();
+    // Work of the list still in flight finds no container to draw into.
+    expect((component as unknown as { stopped?: boolean }).stopped).toBe(true);
     expect([plugin.component, globals.itemsComponent, globals.otherItems]).toEqual([null, null, null]);
     expect([plugin.spaceChangedHandler, plugin.remoteChangeHandler, plugin.roleChangedHandler]).toEqual([null, null, null]);
     fire('space-changed', { toPaneKey: 's-0' });

@@ -111,6 +111,8 @@ export class ContentPlugin extends MorvelPlugin {
       this[field] = null;
     }
     unregisterContentPlugin(this.declaration.handle);
+    // A load or redraw still in flight must not draw into a container another list may now use.
+    if (this.component) this.component.stopped = true;
     await this.component?.cleanup?.();
     this.component = null;
     const config = this.declaration;

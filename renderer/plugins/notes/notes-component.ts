@@ -262,10 +262,6 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     // ---- drawing ----
 
-    override getContainer(): HTMLElement | null {
-      return document.getElementById('notes-list');
-    }
-
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
       const note = item as NoteEntry;
       return {
