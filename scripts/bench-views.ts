@@ -15,16 +15,11 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { goalLine, median, ms, percentile } from './bench-support.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PAGE = `<!doctype html><html><head><title>Bench</title></head><body>${'<p>text</p>'.repeat(200)}</body></html>`;
-
-const percentile = (values: readonly number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-};
 
 export async function benchViews(): Promise<void> {
   const executablePath = findBrowser(process.env);

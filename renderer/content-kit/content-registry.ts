@@ -100,5 +100,5 @@ export function firstOfRunningLists<T>(read: (list: Record<string, any>) => T | 
 
 /** Calls `method` on every running list that has it. */
 export function callRunningLists(method: string, ...args: unknown[]): void {
-  for (const list of runningLists()) if (typeof list[method] === 'function') list[method](...args);
+  for (const entry of runningContentPlugins()) callListOperation(entry, method, ...args);
 }
