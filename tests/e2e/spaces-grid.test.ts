@@ -223,8 +223,7 @@ describe('files dropped on the content area', () => {
     expect(await main.locator('.file-drop-prompt-btn[data-choice="add"]').textContent()).toContain('Add to session');
     await main.locator('.file-drop-prompt-btn[data-choice="view"]').click();
     await waitUntil(() => loads().length > before);
-    // The first load is the first file's; the others follow in new tabs, perhaps already by now.
-    const load = loads()[before]!;
+    const load = loads().at(-1)!;
     const [tabOrPane, url] = load.args as [string, string];
     const context = await main.evaluate(() => (window as unknown as Win).spaceComponent.getPaneContext());
     const paneOfLoad = load.channel === 'tabs:create' ? tabOrPane : storeOf(s.t.host.db, TabStore).paneOf(tabOrPane);
