@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { contract, indexChannels } from '../../main/contract/index.js';
 import type { HostRequestRow } from '../../main/contract/types.js';
 import { BootTracker } from '../../main/host/app/boot-tracker.js';
+import { SecretStore } from '../../main/host/core/secret-store.js';
 import { resolveConfig, type HostOptions } from '../../main/host/core/config.js';
 import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
@@ -213,6 +214,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     windows,
     boot: new BootTracker(log, 200),
     origin: 'http://127.0.0.1:1',
+    secretStore: new SecretStore(dataDir),
   };
   const host: HostServices = {
     ...core,

@@ -18,6 +18,7 @@ import {
   type SyncAnswer,
   type SyncRequest,
 } from '../../bridge/wire.js';
+import { SecretStore } from './secret-store.js';
 import { BootTracker } from '../app/boot-tracker.js';
 import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
 import { lockDataFolder } from './data-folder-lock.js';
@@ -128,6 +129,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const windows = new WindowManager();
   const boot = new BootTracker(log, config.bootTimeoutMs);
   const secrets = createLaunchSecrets();
+  const secretStore = new SecretStore(config.dataDir);
   let launchCodeUsed = false;
 
   const server = http.createServer();
@@ -154,7 +156,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows,
     boot,
     origin,
-    ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin }, () => host, {
+    secretStore,
+    ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore }, () => host, {
       viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log),
     }),
     router,

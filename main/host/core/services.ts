@@ -1,3 +1,4 @@
+import type { SecretStore } from './secret-store.js';
 import type { BootTracker } from '../app/boot-tracker.js';
 import type { HostConfig } from './config.js';
 import type { Db } from './db.js';
@@ -21,6 +22,8 @@ export interface CoreServices {
   boot: BootTracker;
   /** The application's origin, "http://127.0.0.1:<port>". */
   origin: string;
+  /** Seals and opens the secrets the host keeps (provider keys, sign-in tokens). */
+  secretStore: SecretStore;
 }
 
 /** How the per-host state of the areas is made (`hostAreas` in `areas.ts`). */
