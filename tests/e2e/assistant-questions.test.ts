@@ -34,6 +34,26 @@ describe('a question typed into the prompt, on a fresh data folder whose Ollama 
     expect(chat!.messages.at(-1)).toEqual({ role: 'user', content: 'What is the weather?' });
   });
 
+  it('gives its new session the title the model proposes after the first exchange', async () => {
+    fake.upkeep.title = 'Lisbon Weather';
+    const stored = s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:update-session-title', 20_000);
+    await s.main.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      await w.createAIAssistSession?.();
+      await w.hostApi.submitPromptUrl({ type: 'search', query: 'Will it rain in Lisbon tomorrow?' });
+    });
+    await stored;
+    await s.main.waitForFunction(
+      () => (window as unknown as { aiAssistComponent: { currentSession: { title: string } | null } }).aiAssistComponent.currentSession?.title === 'Lisbon Weather',
+      undefined,
+      { timeout: 20_000 },
+    );
+    const sessionId = await s.main.evaluate(() => (window as unknown as { aiAssistComponent: { currentSession: { id: string } } }).aiAssistComponent.currentSession.id);
+    const saved = (await s.main.evaluate((id) => (window as unknown as Record<string, any>).hostApi.aiAssistSessions.getSession(id), sessionId)) as { title: string };
+    expect(saved.title).toBe('Lisbon Weather');
+    expect(fake.upkeepChats.filter((c) => c.kind === 'title').at(-1)!.messages[1]!.content).toContain('Will it rain in Lisbon tomorrow?');
+  });
+
   it('is not put to the model, and the main window hears why, when the assistant is off in the space', async () => {
     const heard = await s.main.evaluate(async () => {
       const api = (window as unknown as Record<string, any>).hostApi;

@@ -5,6 +5,7 @@
  * answer the same way. Tests set the installed models, the models it can
  * pull (with their layers), how a pull goes wrong, and how chats are answered.
  */
+import { SUMMARY_INSTRUCTIONS, TITLE_INSTRUCTIONS } from '../../main/host/assistant/conversation-upkeep.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -88,6 +89,8 @@ export class FakeOllama {
   readonly available = new Map<string, PullPlan & { capabilities?: string[] }>();
   version: string;
   chat: ChatPlan;
+  /** The answers to the host's title and summary requests. */
+  upkeep: { title?: string; summary?: string } = {};
   private readonly server: http.Server;
   private readonly open = new Set<http.ServerResponse>();
 
@@ -156,9 +159,19 @@ export class FakeOllama {
     if (req.method === 'POST' && path === '/api/pull') return this.pull(withTag(model), res);
     if (req.method === 'POST' && path === '/api/chat') {
       if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
+      const kind = upkeepKind(body);
+      if (kind) return this.answerUpkeep(model, kind, res);
       return this.answerChat(model, res);
     }
     json(404, { error: '404 page not found' });
+  }
+
+  /** A title or summary request is answered at once, whatever the chat plan. */
+  private answerUpkeep(model: string, kind: 'title' | 'summary', res: http.ServerResponse): void {
+    const content = kind === 'title' ? (this.upkeep.title ?? 'A Short Title') : (this.upkeep.summary ?? 'Summary of the conversation.');
+    res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+    res.write(`${JSON.stringify({ model, message: { role: 'assistant', content }, done: false })}\n`);
+    res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
   }
 
   private async answerChat(model: string, res: http.ServerResponse): Promise<void> {
@@ -192,9 +205,17 @@ export class FakeOllama {
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
   }
 
-  /** The bodies of the chats asked for, in order. */
+  /** The bodies of the chats asked for, in order, without the host's title and summary requests. */
   get chats(): Array<{ model: string; messages: Array<{ role: string; content: string }> }> {
-    return this.requests.filter((r) => r.path === '/api/chat').map((r) => r.body as never);
+    return this.requests.filter((r) => r.path === '/api/chat' && !upkeepKind(r.body)).map((r) => r.body as never);
+  }
+
+  /** The host's title and summary requests, in order. */
+  get upkeepChats(): Array<{ kind: 'title' | 'summary'; model: string; messages: Array<{ role: string; content: string }> }> {
+    return this.requests.flatMap((r) => {
+      const kind = r.path === '/api/chat' ? upkeepKind(r.body) : null;
+      return kind ? [{ kind, ...(r.body as { model: string; messages: Array<{ role: string; content: string }> }) }] : [];
+    });
   }
 
   private async pull(name: string, res: http.ServerResponse): Promise<void> {
@@ -233,6 +254,16 @@ export class FakeOllama {
     }
     res.end();
   }
+}
+
+/** Whether a chat body is the host's title or summary request, told by its instructions. */
+export function upkeepKind(body: unknown): 'title' | 'summary' | null {
+  const messages = (body as { messages?: Array<{ role?: string; content?: string }> } | null)?.messages;
+  const first = Array.isArray(messages) ? messages[0] : undefined;
+  if (first?.role !== 'system') return null;
+  if (first.content === TITLE_INSTRUCTIONS) return 'title';
+  if (first.content === SUMMARY_INSTRUCTIONS) return 'summary';
+  return null;
 }
 
 export function startFakeOllama(options: FakeOllamaOptions = {}): Promise<FakeOllama> {

@@ -5,7 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { endlessly, writeLine } from './fake-ollama.js';
+import { endlessly, upkeepKind, writeLine } from './fake-ollama.js';
 
 export interface SseChatPlan {
   /** The answer's pieces, one event each. */
@@ -65,8 +65,9 @@ export class FakeOpenAI {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
+  /** The bodies of the chats asked for, in order, without the host's title and summary requests. */
   get chats(): Array<{ model: string; messages: Array<{ role: string; content: string }> }> {
-    return this.requests.filter((r) => r.path === '/v1/chat/completions').map((r) => r.body as never);
+    return this.requests.filter((r) => r.path === '/v1/chat/completions' && !upkeepKind(r.body)).map((r) => r.body as never);
   }
 
   listen(): Promise<this> {
@@ -103,9 +104,22 @@ export class FakeOpenAI {
     if (req.method === 'POST' && path === '/v1/chat/completions') {
       const model = typeof (body as { model?: unknown })?.model === 'string' ? (body as { model: string }).model : '';
       if (!this.models.includes(model)) return error(404, `The model \`${model}\` does not exist`);
+      const kind = upkeepKind(body);
+      if (kind) return this.answerUpkeep(model, kind, res);
       return this.stream(model, res);
     }
     error(404, 'Not found');
+  }
+
+  /** A title or summary request is answered at once, whatever the chat plan. */
+  private answerUpkeep(model: string, kind: 'title' | 'summary', res: http.ServerResponse): void {
+    const content = kind === 'title' ? 'A Short Title' : 'Summary of the conversation.';
+    const event = (delta: Record<string, unknown>, finish: string | null) =>
+      `data: ${JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    res.write(event({ role: 'assistant', content }, null));
+    res.write(event({}, 'stop'));
+    res.end('data: [DONE]\n\n');
   }
 
   private async stream(model: string, res: http.ServerResponse): Promise<void> {

@@ -1,3 +1,4 @@
+import { afterMessageStored } from './conversation-upkeep.js';
 import { isDateGroupKey } from './date-groups.js';
 import { SessionStore } from './session-store.js';
 import { count, documentText, id, isoInstant, jsonRecord, jsonText, line, list, MAX_ADDRESS, optionalId } from '../core/args.js';
@@ -118,6 +119,7 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
     });
     if (!message) throw new Error(`No assistant session "${key}"`);
     context(ctx).setCurrentSession(key);
+    afterMessageStored(ctx.host, message);
     return message;
   },
 
