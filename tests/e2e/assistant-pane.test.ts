@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AiSettings } from '../../main/host/assistant/ai-settings.js';
 import { SessionStore } from '../../main/host/assistant/session-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
-import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { startFakeOllama, upkeepKind, type FakeOllama } from '../support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../support/fake-openai.js';
 import { launchChromium, mainPageReady, reloadMainPage, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 
@@ -386,7 +386,8 @@ describe('a remote OpenAI-compatible provider', () => {
     await expect.poll(() => answered.locator('[data-answer-slot="chat"] strong').textContent(), POLL).toBe('hello');
     expect(remote.chats.at(-1)!.model).toBe('remote-chat-1');
     expect(remote.chats.at(-1)!.messages.at(-1)).toEqual({ role: 'user', content: 'Who answers now?' });
-    expect(remote.requests.filter((r) => r.path === '/v1/chat/completions').map((r) => r.authorization)).toEqual([`Bearer ${REMOTE_KEY}`]);
+    expect(remote.requests.filter((r) => r.path === '/v1/chat/completions' && !upkeepKind(r.body)).map((r) => r.authorization)).toEqual([`Bearer ${REMOTE_KEY}`]);
+    expect(remote.requests.filter((r) => r.path === '/v1/chat/completions').every((r) => r.authorization === `Bearer ${REMOTE_KEY}`)).toBe(true);
     expect(fake.chats.length).toBe(localBefore);
   });
 

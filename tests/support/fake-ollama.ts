@@ -89,7 +89,7 @@ export class FakeOllama {
   readonly available = new Map<string, PullPlan & { capabilities?: string[] }>();
   version: string;
   chat: ChatPlan;
-  /** The answers to the host's title and summary requests. */
+  /** The answers to the host's title and summary requests; none unless set. */
   upkeep: { title?: string; summary?: string } = {};
   private readonly server: http.Server;
   private readonly open = new Set<http.ServerResponse>();
@@ -168,7 +168,8 @@ export class FakeOllama {
 
   /** A title or summary request is answered at once, whatever the chat plan. */
   private answerUpkeep(model: string, kind: 'title' | 'summary', res: http.ServerResponse): void {
-    const content = kind === 'title' ? (this.upkeep.title ?? 'A Short Title') : (this.upkeep.summary ?? 'Summary of the conversation.');
+    // Unless a test gives one, the answer is empty, which the host takes as no title or summary.
+    const content = (kind === 'title' ? this.upkeep.title : this.upkeep.summary) ?? '';
     res.writeHead(200, { 'content-type': 'application/x-ndjson' });
     res.write(`${JSON.stringify({ model, message: { role: 'assistant', content }, done: false })}\n`);
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);

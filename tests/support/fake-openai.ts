@@ -66,6 +66,9 @@ export class FakeOpenAI {
   }
 
   /** The bodies of the chats asked for, in order, without the host's title and summary requests. */
+  /** The answers to the host's title and summary requests; none unless set. */
+  upkeep: { title?: string; summary?: string } = {};
+
   get chats(): Array<{ model: string; messages: Array<{ role: string; content: string }> }> {
     return this.requests.filter((r) => r.path === '/v1/chat/completions' && !upkeepKind(r.body)).map((r) => r.body as never);
   }
@@ -113,7 +116,7 @@ export class FakeOpenAI {
 
   /** A title or summary request is answered at once, whatever the chat plan. */
   private answerUpkeep(model: string, kind: 'title' | 'summary', res: http.ServerResponse): void {
-    const content = kind === 'title' ? 'A Short Title' : 'Summary of the conversation.';
+    const content = (kind === 'title' ? this.upkeep.title : this.upkeep.summary) ?? '';
     const event = (delta: Record<string, unknown>, finish: string | null) =>
       `data: ${JSON.stringify({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
