@@ -294,6 +294,35 @@ describe('questions asked while one is in flight', () => {
   });
 });
 
+describe('a question whose model is still being downloaded', () => {
+  it('is queued: the main window hears so first, and the question is added and answered once the download ends', async () => {
+    const h = await pipelineHost({ pieces: ['Ready now.'] });
+    ollama!.installed.clear();
+    ollama!.available.set(MODEL, { layers: [4_000_000], steps: 6, delayMs: 40 });
+    const outcome = await runQuestion(h.host, 'Are you there?', null);
+    expect(outcome.answered).toBe(true);
+    const channels = h.pages.events.map((e) => e.channel);
+    const queuedAt = channels.indexOf('ai-query-queued');
+    expect(queuedAt).toBeGreaterThanOrEqual(0);
+    expect(h.pages.on('ai-query-queued').map((e) => e.args[0])).toEqual([{ query: 'Are you there?' }]);
+    expect(h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question')).toHaveLength(1);
+    expect(ollama!.pulls).toEqual([MODEL]);
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['Are you there?']);
+    expect(h.pages.on('ai-query-error')).toEqual([]);
+  });
+
+  it('is not queued when the model is there, and ends with the reason when the download fails', async () => {
+    const h = await pipelineHost();
+    await runQuestion(h.host, 'Installed?', null);
+    expect(h.pages.on('ai-query-queued')).toEqual([]);
+    ollama!.installed.clear();
+    const failed = await runQuestion(h.host, 'Missing?', null);
+    expect(failed.answered).toBe(false);
+    const [error] = h.pages.on('ai-query-error').map((e) => e.args[0] as { message: string });
+    expect(error!.message).toMatch(/^Could not download gemma3:1b: /);
+  });
+});
+
 describe('a question in a space whose role may not write', () => {
   /** A shared space joined as a guest, current, with one session of its own. */
   function guestSpace(h: TestHost): { spaceId: string; sessionId: string } {

@@ -20,6 +20,9 @@
  * (`host.questionRuns.stop`) aborts its stream; what came of the answer is
  * kept, marked as stopped.
  *
+ * A question whose model is still being downloaded waits for it first
+ * (`queued-questions.ts`).
+ *
  * With the assistant plugin switched off in the space, the main window hears
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
  */
@@ -39,6 +42,7 @@ import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
+import { waitForModelDownload } from './queued-questions.js';
 import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
 import type { QuestionTurn } from './question-runs.js';
 import { SessionStore } from './session-store.js';
@@ -194,6 +198,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });
       return { questionId, answered: false };
     }
+    await waitForModelDownload(host, query);
     const added = await ask(host, 'ai-assist:add-question', { questionId, query }, ADD_QUESTION_TIMEOUT_MS);
     const sessionId = isRecord(added) && typeof added.sessionId === 'string' && added.sessionId ? added.sessionId : null;
     // A space whose role may not write keeps no answer, so its content is not sent to a model.
