@@ -222,8 +222,11 @@ describe('files dropped on the content area', () => {
     await dropOnPane();
     expect(await main.locator('.file-drop-prompt-btn[data-choice="add"]').textContent()).toContain('Add to session');
     await main.locator('.file-drop-prompt-btn[data-choice="view"]').click();
-    await waitUntil(() => loads().length > before);
-    const load = loads().at(-1)!;
+    // The other files open in new tabs, sent in any order around the first file's load: pick that load by its address.
+    const firstAddress = `file://${outside.split('/').map(encodeURIComponent).join('/')}/r%231%20draft%3F.txt`;
+    const firstLoad = () => loads().slice(before).find((m) => m.args[1] === firstAddress);
+    await waitUntil(() => firstLoad() !== undefined);
+    const load = firstLoad()!;
     const [tabOrPane, url] = load.args as [string, string];
     const context = await main.evaluate(() => (window as unknown as Win).spaceComponent.getPaneContext());
     const paneOfLoad = load.channel === 'tabs:create' ? tabOrPane : storeOf(s.t.host.db, TabStore).paneOf(tabOrPane);
