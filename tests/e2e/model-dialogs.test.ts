@@ -38,6 +38,8 @@ async function closed(dialogId: string): Promise<void> {
 }
 
 async function consentFrame(type: string | null): Promise<{ frame: Frame; answer: Promise<boolean> }> {
+  // The dialog an earlier test answered may still be closing: its frame must not be taken for the new one.
+  await closed('license-accept');
   const answer = askLicenseConsent(s.t.host, (type ?? undefined) as never);
   const frame = await windowFrame(s.page, 'license-accept');
   await frame.waitForFunction(() => document.getElementById('accept-button')!.textContent !== '');

@@ -57,12 +57,25 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
 }
 
 /** The frame of one window in the shell. */
-export async function windowFrame(page: Page, windowId: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`iframe[data-window-id="${windowId}"]`, { state: 'attached' });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`Window "${windowId}" has no frame`);
-  await frame.waitForFunction(() => typeof (window as unknown as { hostApi?: unknown }).hostApi === 'object');
-  return frame;
+export async function windowFrame(page: Page, windowId: string, timeoutMs = 30_000): Promise<Frame> {
+  // A window of the same id that is closing may still be attached, and a new one's frame may not be there
+  // yet: look again until a frame of the window has its bridge.
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const left = until - Date.now();
+    try {
+      const handle = await page.waitForSelector(`iframe[data-window-id="${windowId}"]`, { state: 'attached', timeout: Math.max(left, 1) });
+      const frame = await handle.contentFrame();
+      if (frame && !frame.isDetached()) {
+        await frame.waitForFunction(() => typeof (window as unknown as { hostApi?: unknown }).hostApi === 'object', undefined, { timeout: Math.max(Math.min(left, 5_000), 1) });
+        return frame;
+      }
+    } catch (error) {
+      if (Date.now() >= until) throw error;
+    }
+    if (Date.now() >= until) throw new Error(`Window "${windowId}" has no frame`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Opens the shell through the launch address and waits for the main window's page and its bridge socket. */
