@@ -7,6 +7,7 @@
  * The test drives the real window over the DevTools protocol: KIVO_BROWSER
  * names a wrapper that starts Chromium with a DevTools port on loopback.
  */
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -188,16 +189,27 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     if (!app) return;
     const { process: child, browser } = app;
     app = null;
-    await browser.close().catch(() => undefined);
+    // The window stays open while the host stops, so the host can ask its pages for what they still hold.
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGINT');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
     }
+    await browser.close().catch(() => undefined);
     try {
       process.kill(-child.pid!, 'SIGKILL');
     } catch {
       // gone already
+    }
+  }
+
+  /** The titles of the notes in the app's database, read beside the running host. */
+  function storedNoteTitles(): string[] {
+    const db = new Database(path.join(folder, 'data', 'kivo.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT title FROM notes').all() as Array<{ title: string }>).map((r) => r.title);
+    } finally {
+      db.close();
     }
   }
 
@@ -297,8 +309,8 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
       const png = await shot('note');
       return (await reader.changed(notesTab, png, sidebar)) > 500 ? png : null;
     }, 'the new note drawn in the notes tab');
-    // The note is written before the host stops; the restart then finds it.
-    await new Promise((r) => setTimeout(r, 1_500));
+    // The note is stored before the host stops; the restart then finds it.
+    await until(() => storedNoteTitles().includes(NOTE), 'the note stored by the host');
     await stopApp();
     app = await startApp();
     await go('kivo://plugin/notes');
