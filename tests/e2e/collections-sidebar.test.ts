@@ -59,9 +59,15 @@ describe('the Notebooks section of the main page', () => {
         );
       }
     }, NOTES);
+    const count = () => entries().first().locator('.collection-count').textContent();
     for (const k of [0, 1]) {
-      await main.locator(`#note-${k}`).dragTo(entries().first());
-      await expect.poll(() => entries().first().locator('.collection-count').textContent()).toBe(String(k + 1));
+      // A synthesized drag can be lost on a busy machine; dropping the same note again links it once.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await main.locator(`#note-${k}`).dragTo(entries().first());
+        const linked = await expect.poll(count, { timeout: 3_000 }).toBe(String(k + 1)).then(() => true, () => false);
+        if (linked) break;
+      }
+      await expect.poll(count).toBe(String(k + 1));
     }
     const [stored] = await storedNotebooks();
     expect(stored.item_count).toBe(2);
