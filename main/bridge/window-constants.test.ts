@@ -21,6 +21,15 @@ describe('window constants', () => {
     });
   });
 
+  it.each([
+    [undefined, 'info'],
+    ['WARN', 'warn'],
+    ['off', 'off'],
+    ['verbose', 'info'],
+  ])('gives the pages the host\'s log level %s as %s', (level, expected) => {
+    expect(windowConstants(level === undefined ? {} : { LOG_LEVEL: level }, 'linux', '').LOG_LEVEL).toBe(expected);
+  });
+
   it('reports the edition the host is set to', () => {
     expect(windowConstants({}, 'linux', '', 'vorn')).toMatchObject({ KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: '' });
   });

@@ -6,7 +6,11 @@ export interface WindowConstants {
   KIVO_EDITION: string;
   IS_PACKAGED: boolean;
   KIVO_SPACE_SERVER_URL: string;
+  /** The pages' log level, the host's own: "info", "warn", "error" or "off". */
+  LOG_LEVEL: string;
 }
+
+const PAGE_LOG_LEVELS = ['info', 'warn', 'error', 'off'];
 
 /** The edition of this build, unless the host's KIVO_EDITION setting names another. */
 export const KIVO_EDITION = 'zx';
@@ -28,5 +32,6 @@ export function windowConstants(
     // Only "1" counts here: a packaged build sets exactly that.
     IS_PACKAGED: env.IS_PACKAGED === '1',
     KIVO_SPACE_SERVER_URL: spaceServerUrl,
+    LOG_LEVEL: PAGE_LOG_LEVELS.find((level) => level === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
   };
 }

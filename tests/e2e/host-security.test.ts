@@ -376,6 +376,29 @@ describe('what responses tell the browser', () => {
     }
   });
 
+  it('lets the browser keep a built page script, checked again at every use, and answers 304 while it is unchanged', async () => {
+    const l = await startTestHost();
+    try {
+      const launch = await fetch(l.host.launchUrl, { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      const headers = { cookie: session, 'sec-fetch-site': 'same-origin' };
+      const first = await fetch(`${l.host.origin}/renderer/app.js`, { headers });
+      expect(first.status).toBe(200);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const tag = first.headers.get('etag')!;
+      expect(tag).toMatch(/^W\/".+"$/);
+      const again = await fetch(`${l.host.origin}/renderer/app.js`, { headers: { ...headers, 'if-none-match': tag } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      const other = await fetch(`${l.host.origin}/renderer/app.js`, { headers: { ...headers, 'if-none-match': 'W/"stale"' } });
+      expect(other.status).toBe(200);
+      // Without the session the file is refused, cached or not.
+      expect((await fetch(`${l.host.origin}/renderer/app.js`, { headers: { 'if-none-match': tag } })).status).toBeGreaterThanOrEqual(400);
+    } finally {
+      await l.stop();
+    }
+  });
+
   it('refuses a synchronous request body over its limit and keeps answering', async () => {
     const big = fetch(`${origin}/bridge/sync?kivoWindow=main`, {
       method: 'POST',

@@ -79,6 +79,19 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
+/** Built scripts, styles and pictures (never a page) the browser may keep, asking each time whether they changed. */
+const REVALIDATED = { 'cache-control': 'no-cache' };
+
+/** A file's validator: its size and modification time, which every build changes. */
+function fileTag(file: string): string | null {
+  try {
+    const stat = fs.statSync(file);
+    return `W/"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}"`;
+  } catch {
+    return null;
+  }
+}
+
 function refuse(res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, { ...SECURITY_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
   res.end(message);
@@ -239,7 +252,14 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       res.end(injectBridgeScript(fs.readFileSync(file, 'utf8'), BRIDGE_PATHS.script));
       return;
     }
-    res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': type });
+    // Built files are kept by the browser and checked again at every use, so a reload compiles no script anew.
+    const tag = type.startsWith('text/html') ? null : fileTag(file);
+    if (tag && req.headers['if-none-match'] === tag) {
+      res.writeHead(304, { ...SECURITY_HEADERS, ...REVALIDATED, etag: tag });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...SECURITY_HEADERS, ...(tag ? { ...REVALIDATED, etag: tag } : {}), 'content-type': type });
     fs.createReadStream(file).pipe(res);
   }
 

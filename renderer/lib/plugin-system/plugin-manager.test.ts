@@ -169,6 +169,51 @@ describe('starting the enabled plugins', () => {
     m.instantiatePlugin('page-tool');
     expect(calls).toEqual(['new page-tool']);
   });
+  it('fetches every enabled bundle at once at start-up, then starts the plugins in the registry order', async () => {
+    rows = [
+      row('first', { bundle_path: 'plugins/first/first-bundle.js' }),
+      row('second', { bundle_path: 'plugins/second/second-bundle.js' }),
+    ];
+    const scripts: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(((node: Node) => {
+      scripts.push(node as HTMLScriptElement);
+      return node;
+    }) as never);
+    const m = new PluginManager();
+    await m.initialize();
+    const pass = m.initializeEnabledPlugins();
+    await vi.waitFor(() => expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['plugins/first/first-bundle.js', 'plugins/second/second-bundle.js']));
+    // The second arrives first; the first plugin still starts first.
+    definePlugin('second');
+    scripts[1]!.onload!(new Event('load'));
+    definePlugin('first');
+    scripts[0]!.onload!(new Event('load'));
+    await pass;
+    expect(calls).toEqual(['new first', 'enable first', 'new second', 'enable second']);
+    expect(scripts).toHaveLength(2);
+  });
+
+  it('fetches a bundle that failed to load again at the next start', async () => {
+    rows = [row('flaky', { bundle_path: 'plugins/flaky/flaky-bundle.js' })];
+    const scripts: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(((node: Node) => {
+      scripts.push(node as HTMLScriptElement);
+      return node;
+    }) as never);
+    const m = new PluginManager();
+    await m.initialize();
+    const pass = m.initializeEnabledPlugins();
+    await vi.waitFor(() => expect(scripts).toHaveLength(1));
+    scripts[0]!.onerror!(new Event('error'));
+    await pass;
+    expect(m.plugins.has('flaky')).toBe(false);
+    definePlugin('flaky');
+    const again = m.loadPluginBundleViaScript('flaky');
+    expect(scripts).toHaveLength(2);
+    scripts[1]!.onload!(new Event('load'));
+    await again;
+    expect(m.loadedBundles.has('plugins/flaky/flaky-bundle.js')).toBe(true);
+  });
 });
 
 describe('reload notices', () => {

@@ -138,6 +138,8 @@ export class PluginManager {
   private readonly failedStarts = new Set<string>();
   readonly loadedExtensions = new Map<string, unknown>();
   readonly loadedBundles = new Set<string>();
+  /** Bundle scripts being fetched, by path: a second start waits for the same script. */
+  private readonly bundleLoads = new Map<string, Promise<void>>();
   /** Modules imported for their editor extension only; they are not running plugins. */
   readonly extensionModules = new Map<string, RunningPlugin>();
   readonly aiContextProviders = new Map<string, AIContextHandler>();
@@ -272,6 +274,10 @@ export class PluginManager {
     log?.info('🚀 Initializing enabled plugins...');
     const enabled = [...this.registry.values()].filter((r) => this.wantsRunning(r));
     log?.info(`📦 Found ${enabled.length} enabled plugins`);
+    // Every bundle is fetched at once; the plugins still start one by one, in the registry's order.
+    for (const record of enabled) {
+      if (!this.stoppedPlugins.has(record.id)) void this.loadPluginBundleViaScript(record.id).catch(() => undefined);
+    }
     for (const record of enabled) {
       try {
         await this.startPlugin(record.id);
@@ -464,22 +470,30 @@ export class PluginManager {
       log?.info(`⏭️ Plugin bundle already loaded: ${record.name}`);
       return;
     }
+    const loading = this.bundleLoads.get(path);
+    if (loading) return loading;
     log?.info(`📦 Loading plugin bundle: ${record.name} from ${path}`);
-    await new Promise<void>((resolve, reject) => {
+    const load = new Promise<void>((resolve, reject) => {
       const script = document.createElement('script');
       script.src = path;
       script.onload = () => {
         this.loadedBundles.add(path);
+        this.bundleLoads.delete(path);
         log?.info(`✅ Plugin bundle loaded: ${record.name}`);
         resolve();
       };
       script.onerror = () => {
+        // A later start tries again with a new script.
+        this.bundleLoads.delete(path);
+        script.remove();
         const error = new Error(`Failed to load plugin bundle: ${record.name}`);
         log?.error(error.message);
         reject(error);
       };
       document.head.appendChild(script);
     });
+    this.bundleLoads.set(path, load);
+    return load;
   }
 
   instantiatePlugin(id: string): RunningPlugin {
