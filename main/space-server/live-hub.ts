@@ -1,0 +1,132 @@
+/**
+ * The live connections of one server instance, and the live messages it
+ * sends them. Messages come from what changed in a space's document, by a
+ * route of this instance or of another one sharing it through Redis:
+ *
+ *   members: a role changed          → "role-changed" to every member;
+ *            a token no longer valid → "auth-revoked" to that connection, which is closed;
+ *   online:  a member's first / last connection anywhere → "presence" joined / left to the others;
+ *   items:   a shared item written or unshared → "remote-change" (reason "updated" / "deleted") to the others;
+ *   posts:   a post written / taken back → "posts" / "post-deleted" to the others;
+ *   meta:    the share ended → "auth-revoked" to everyone, then closed.
+ *
+ * A connection opening is sent the posts the other members wrote so far.
+ */
+import type { WebSocket } from 'ws';
+import type * as Y from 'yjs';
+import { sameDigest } from './credentials.js';
+import { metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type SharedItemRecord } from './space-records.js';
+
+export interface LiveSocket {
+  socket: WebSocket;
+  memberId: string;
+  /** The digest of the token it connected with. */
+  tokenDigest: string;
+  /** Closes what else this connection holds (a shared-documents socket has nothing to send). */
+  live: boolean;
+}
+
+type Changes = Map<string, { action: 'add' | 'update' | 'delete'; oldValue: unknown }>;
+
+const relayedPost = (post: PostRecord) => ({ id: post.id, author_label: post.author_label, title: post.title, body: post.body, created_at: post.created_at });
+
+export class LiveHub {
+  private readonly bySpace = new Map<string, Set<LiveSocket>>();
+  private readonly watched = new Set<Y.Doc>();
+
+  /** Follows a space's document for as long as the instance runs. */
+  watch(spaceId: string, doc: Y.Doc): void {
+    if (this.watched.has(doc)) return;
+    this.watched.add(doc);
+    const maps = spaceMaps(doc);
+    maps.members.observe((event) => this.membersChanged(spaceId, doc, event.changes.keys as Changes));
+    maps.online.observe((event) => this.onlineChanged(spaceId, doc, event.changes.keys as Changes));
+    maps.items.observe((event) => this.itemsChanged(spaceId, doc, event.changes.keys as Changes));
+    maps.posts.observe((event) => this.postsChanged(spaceId, doc, event.changes.keys as Changes));
+    maps.meta.observe(() => {
+      if (metaOf(doc)) return;
+      for (const live of this.socketsOf(spaceId)) this.revoke(live);
+    });
+  }
+
+  add(spaceId: string, live: LiveSocket, doc: Y.Doc): void {
+    let set = this.bySpace.get(spaceId);
+    if (!set) this.bySpace.set(spaceId, (set = new Set()));
+    set.add(live);
+    live.socket.on('close', () => set!.delete(live));
+    if (!live.live) return;
+    const others = [...spaceMaps(doc).posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
+    if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
+  }
+
+  socketsOf(spaceId: string): LiveSocket[] {
+    return [...(this.bySpace.get(spaceId) ?? [])];
+  }
+
+  closeAll(): void {
+    for (const set of this.bySpace.values()) for (const live of set) live.socket.terminate();
+    this.bySpace.clear();
+  }
+
+  private send(live: LiveSocket, message: unknown): void {
+    if (!live.live || live.socket.readyState !== live.socket.OPEN) return;
+    live.socket.send(JSON.stringify(message));
+  }
+
+  private toOthers(spaceId: string, memberId: string | null, message: unknown): void {
+    for (const live of this.socketsOf(spaceId)) if (live.memberId !== memberId) this.send(live, message);
+  }
+
+  private revoke(live: LiveSocket): void {
+    this.send(live, { type: 'auth-revoked' });
+    live.socket.close(4401, 'Access revoked');
+  }
+
+  private membersChanged(spaceId: string, doc: Y.Doc, changes: Changes): void {
+    const members = spaceMaps(doc).members;
+    for (const [memberId, change] of changes) {
+      const now = members.get(memberId);
+      const before = change.oldValue as MemberRecord | undefined;
+      for (const live of this.socketsOf(spaceId)) {
+        if (live.memberId !== memberId) continue;
+        if (!now || !now.tokens.some((t) => sameDigest(t, live.tokenDigest))) this.revoke(live);
+      }
+      if (now && before && now.role !== before.role) {
+        this.toOthers(spaceId, null, { type: 'role-changed', memberId, displayLabel: now.displayLabel, role: now.role });
+      }
+    }
+  }
+
+  private onlineChanged(spaceId: string, doc: Y.Doc, changes: Changes): void {
+    const map = spaceMaps(doc).online;
+    const online = [...map.values()];
+    for (const [key, change] of changes) {
+      const entry = (change.action === 'delete' ? change.oldValue : map.get(key)) as OnlineRecord | undefined;
+      if (!entry) continue;
+      const stillThere = online.filter((o) => o.memberId === entry.memberId).length;
+      if (change.action === 'add' && stillThere === 1) this.toOthers(spaceId, entry.memberId, { type: 'presence', action: 'joined', memberId: entry.memberId, displayLabel: entry.displayLabel });
+      if (change.action === 'delete' && stillThere === 0) this.toOthers(spaceId, entry.memberId, { type: 'presence', action: 'left', memberId: entry.memberId, displayLabel: entry.displayLabel });
+    }
+  }
+
+  private itemsChanged(spaceId: string, doc: Y.Doc, changes: Changes): void {
+    const items = spaceMaps(doc).items;
+    for (const [key, change] of changes) {
+      const now = items.get(key);
+      const record = (now ?? change.oldValue) as SharedItemRecord | undefined;
+      if (!record) continue;
+      const reason = !now || now.deleted ? 'deleted' : 'updated';
+      this.toOthers(spaceId, now?.updatedBy ?? null, { type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+    }
+  }
+
+  private postsChanged(spaceId: string, doc: Y.Doc, changes: Changes): void {
+    const posts = spaceMaps(doc).posts;
+    for (const [postId] of changes) {
+      const post = posts.get(postId);
+      if (!post) continue;
+      if (post.deleted) this.toOthers(spaceId, post.author_id, { type: 'post-deleted', postId });
+      else this.toOthers(spaceId, post.author_id, { type: 'posts', posts: [relayedPost(post)] });
+    }
+  }
+}

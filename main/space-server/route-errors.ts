@@ -1,0 +1,38 @@
+/** A refusal with the protocol's status, code and a message fit to show a user. */
+export class RouteError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RouteError';
+  }
+}
+
+export const notFound = (message: string) => new RouteError(404, 'not-found', message);
+export const forbidden = (message: string) => new RouteError(403, 'forbidden', message);
+export const unauthorized = () => new RouteError(401, 'unauthorized', 'Your access to this space was revoked');
+export const badRequest = (message: string) => new RouteError(400, 'failed', message);
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The body's field as text of at most `max` characters; `fallback` when absent. */
+export function textField(body: Record<string, unknown>, name: string, max: number, fallback?: string): string {
+  const value = body[name];
+  if (value === undefined || value === null) {
+    if (fallback !== undefined) return fallback;
+    throw badRequest(`"${name}" is missing`);
+  }
+  if (typeof value !== 'string') throw badRequest(`"${name}" must be text`);
+  if (value.length > max) throw badRequest(`"${name}" is longer than ${max} characters`);
+  return value;
+}
+
+export function recordField(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const value = body[name];
+  if (!isRecord(value)) throw badRequest(`"${name}" must be a record`);
+  return value;
+}
+
+export { isRecord };

@@ -1,0 +1,304 @@
+/**
+ * The space server: shared spaces kept as Yjs documents by Hocuspocus,
+ * persisted in SQLite in its data folder and, with a Redis address, shared
+ * between several instances. It speaks the protocol of
+ * `main/host/spaces/space-server-client.ts`: JSON routes (`space-routes.ts`),
+ * one live WebSocket per member and space (`live-hub.ts`), and the shared
+ * documents of a space's items over Hocuspocus's own protocol at
+ * `/api/spaces/:spaceId/documents`, one document per item, named
+ * "<spaceId>/<documentId>", the member's token as its authentication; a
+ * guest's documents are read-only, and every message is checked against the
+ * member's token and role as they are then.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { Hocuspocus, type Extension } from '@hocuspocus/server';
+import { SQLite } from '@hocuspocus/extension-sqlite';
+import { Redis } from '@hocuspocus/extension-redis';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type * as Y from 'yjs';
+import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
+import { LiveHub } from './live-hub.js';
+import { RouteError, isRecord } from './route-errors.js';
+import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
+import { REGISTRY_DOCUMENT, canWrite, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
+
+export interface SpaceServerOptions {
+  /** Where its SQLite database lives. */
+  dataDir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** Address to listen on; 127.0.0.1 by default. */
+  host?: string;
+  /** Serves https and wss with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Shares the documents with every instance on this Redis server. */
+  redis?: { host: string; port: number };
+  /** The PIN a client gives before it lists, joins or uploads spaces; none by default. */
+  serverPin?: string;
+  /** The role a member who joins gets. */
+  joinRole?: Role;
+  log?: (line: string) => void;
+}
+
+export interface RunningSpaceServer {
+  /** "http(s)://host:port". */
+  url: string;
+  port: number;
+  hocuspocus: Hocuspocus;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+const MAX_DOCUMENT_MESSAGE = 64 * 1024 * 1024;
+
+type DirectConnection = Awaited<ReturnType<Hocuspocus['openDirectConnection']>>;
+
+interface DocumentsContext {
+  spaceId: string;
+  memberId: string;
+  tokenDigest: string;
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  res.end(JSON.stringify(body));
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new RouteError(413, 'failed', 'The request is too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (!text) return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new RouteError(400, 'failed', 'The request is not JSON');
+  }
+  if (!isRecord(body)) throw new RouteError(400, 'failed', 'The request must be a JSON record');
+  return body;
+}
+
+/** Whether the member still holds the token the connection was made with, in a space still shared. */
+function stillMember(doc: Y.Doc, ctx: DocumentsContext): boolean {
+  const member = spaceMaps(doc).members.get(ctx.memberId);
+  return metaOf(doc) !== null && member !== undefined && member.tokens.some((t) => sameDigest(t, ctx.tokenDigest));
+}
+
+const bearer = (req: IncomingMessage): string | null => /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
+
+export async function startSpaceServer(options: SpaceServerOptions): Promise<RunningSpaceServer> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const instance = randomUUID();
+  const extensions: Extension[] = [new SQLite({ database: path.join(options.dataDir, 'space-server.sqlite') })];
+  if (options.redis) extensions.push(new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }));
+  const live = new LiveHub();
+  const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
+  const connections = new Map<string, Promise<DirectConnection>>();
+  const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
+
+  const hocuspocus: Hocuspocus = new Hocuspocus({
+    name: instance,
+    quiet: true,
+    debounce: 500,
+    maxDebounce: 2_000,
+    extensions,
+    async onAuthenticate({ token, documentName, context, connectionConfig }) {
+      const ctx = context as Partial<DocumentsContext>;
+      if (!ctx.spaceId || !documentName.startsWith(`${ctx.spaceId}/`) || documentName.length <= ctx.spaceId.length + 1) {
+        throw new Error('This document is not of the space');
+      }
+      const doc = await spaceDoc(ctx.spaceId);
+      const me = doc && metaOf(doc) ? memberByToken(doc, token) : null;
+      if (!me || me.id !== ctx.memberId) throw new Error('Access revoked');
+      connectionConfig.readOnly = !canWrite(me.role);
+      return ctx;
+    },
+    async beforeHandleMessage({ context, connection }) {
+      const ctx = context as DocumentsContext;
+      const doc = await spaceDoc(ctx.spaceId);
+      if (!doc || !stillMember(doc, ctx)) throw new Error('Access revoked');
+      const member = spaceMaps(doc).members.get(ctx.memberId)!;
+      connection.readOnly = !canWrite(member.role);
+    },
+  });
+
+  /** Keeps a server-side connection to a document open for the instance's lifetime. */
+  function held(name: string): Promise<DirectConnection> {
+    let connection = connections.get(name);
+    if (!connection) {
+      connection = hocuspocus.openDirectConnection(name, { server: true });
+      connections.set(name, connection);
+      connection.catch(() => connections.delete(name));
+    }
+    return connection;
+  }
+
+  async function spaceDoc(spaceId: string): Promise<Y.Doc | null> {
+    const registry = (await held(REGISTRY_DOCUMENT)).document!;
+    if (registry.getMap('spaces').get(spaceId) === undefined) return null;
+    const doc = (await held(spaceDocumentName(spaceId))).document!;
+    live.watch(spaceId, doc);
+    return doc;
+  }
+
+  async function change(doc: Y.Doc, fn: () => void): Promise<void> {
+    const connection = [...connections.values()];
+    for (const pending of connection) {
+      const c = await pending;
+      if (c.document === doc) return c.transact(() => fn());
+    }
+    throw new Error('That document is not held');
+  }
+
+  const services: RouteServices = {
+    space: spaceDoc,
+    async newSpace(spaceId) {
+      const doc = (await held(spaceDocumentName(spaceId))).document!;
+      live.watch(spaceId, doc);
+      return doc;
+    },
+    change,
+    async register(spaceId, listed) {
+      const connection = await held(REGISTRY_DOCUMENT);
+      // An ended share stays known (false), so its id is never taken again.
+      await connection.transact((doc) => doc.getMap('spaces').set(spaceId, listed));
+    },
+    async registered() {
+      const registry = (await held(REGISTRY_DOCUMENT)).document!;
+      return [...registry.getMap('spaces').entries()].filter(([, listed]) => listed === true).map(([id]) => id);
+    },
+    serverPinMatches: (pin) => pinHash === null || (typeof pin === 'string' && passwordMatches(pin, pinHash)),
+    serverPinRequired: pinHash !== null,
+    onlineMembers: (doc) => new Set([...spaceMaps(doc).online.values()].map((o) => o.memberId)),
+    joinRole: options.joinRole ?? 'collaborator',
+    now: () => new Date(),
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', 'http://space-server');
+      const matched = matchRoute(req.method ?? 'GET', url.pathname);
+      if (!matched) throw new RouteError(404, 'not-found', 'No such route');
+      const body = req.method === 'GET' || req.method === 'DELETE' ? (req.resume(), {}) : await readJson(req);
+      const spaceId = matched.params.spaceId;
+      const doc = spaceId ? await spaceDoc(spaceId) : null;
+      const meta = doc ? metaOf(doc) : null;
+      const me = doc && meta ? memberByToken(doc, bearer(req)) : null;
+      if (matched.route.access !== 'anyone' && spaceId && !meta) throw new RouteError(404, 'not-found', 'No such space on this server');
+      checkAccess(matched.route.access, me);
+      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me }));
+    } catch (error) {
+      if (error instanceof RouteError) return send(res, error.status, { error: error.code, message: error.message });
+      log(`⚠️ Space server request failed: ${error instanceof Error ? error.message : String(error)}`);
+      send(res, 500, { error: 'failed', message: 'The space server failed' });
+    }
+  }
+
+  const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }) : http.createServer();
+  server.on('request', (req, res) => void handle(req, res));
+  const liveSockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const documentServer = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_MESSAGE });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    void (async () => {
+      const match = /^\/api\/spaces\/([^/]+)\/(live|documents)$/.exec(new URL(req.url ?? '/', 'http://space-server').pathname);
+      if (!match) return refuseUpgrade(socket, 404, 'Not Found');
+      let spaceId: string;
+      try {
+        spaceId = decodeURIComponent(match[1]!);
+      } catch {
+        return refuseUpgrade(socket, 400, 'Bad Request');
+      }
+      const doc = await spaceDoc(spaceId);
+      const token = bearer(req);
+      const me = doc && metaOf(doc) ? memberByToken(doc, token) : null;
+      if (!doc || !me || !token) return refuseUpgrade(socket, 401, 'Unauthorized');
+      const tokenDigest = digestOf(token);
+      if (match[2] === 'live') {
+        liveSockets.handleUpgrade(req, socket, head, (ws) => {
+          const key = `${instance}/${randomUUID()}`;
+          live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true }, doc);
+          void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel }));
+          ws.on('close', () => void change(doc, () => spaceMaps(doc).online.delete(key)).catch(() => undefined));
+          ws.on('error', () => undefined);
+        });
+        return;
+      }
+      documentServer.handleUpgrade(req, socket, head, (ws) => {
+        const context: DocumentsContext = { spaceId, memberId: me.id, tokenDigest };
+        const entry = { socket: ws, context };
+        documentSockets.add(entry);
+        live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: false }, doc);
+        const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
+        const connection = hocuspocus.handleConnection(ws as never, request, context);
+        ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
+        ws.on('close', (code, reason) => {
+          documentSockets.delete(entry);
+          connection.handleClose({ code, reason: reason.toString() });
+        });
+        ws.on('error', () => undefined);
+      });
+    })().catch(() => refuseUpgrade(socket, 500, 'Internal Server Error'));
+  });
+
+  // Members revoked while a documents socket is open lose it.
+  const revokedWatch = setInterval(() => {
+    for (const entry of documentSockets) {
+      void spaceDoc(entry.context.spaceId).then((doc) => {
+        if (!doc || !stillMember(doc, entry.context)) entry.socket.close(4401, 'Access revoked');
+      });
+    }
+  }, 1_000);
+  revokedWatch.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = options.host ?? '127.0.0.1';
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  log(`Space server listening at ${url}${options.redis ? ` with Redis at ${options.redis.host}:${options.redis.port}` : ''}`);
+
+  return {
+    url,
+    port,
+    hocuspocus,
+    async close() {
+      clearInterval(revokedWatch);
+      live.closeAll();
+      for (const { socket } of documentSockets) socket.terminate();
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Drops this instance's live entries, then writes what is pending.
+      for (const pending of connections.values()) {
+        const c = await pending.catch(() => null);
+        if (!c?.document) continue;
+        const online = spaceMaps(c.document).online;
+        const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
+        if (mine.length > 0) await c.transact(() => mine.forEach((k) => online.delete(k)));
+      }
+      hocuspocus.flushPendingStores();
+      for (const pending of connections.values()) await (await pending.catch(() => null))?.disconnect();
+      await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
+    },
+  };
+}
