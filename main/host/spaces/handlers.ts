@@ -50,8 +50,30 @@ function pluginList(value: unknown): string {
   return JSON.stringify(list(given, 'Plugins', 'plugin handles', (h, what) => line(h, what, { max: 100, trim: true }), 500));
 }
 
-/** Space settings as JSON text of a record (a record is accepted too). */
-const settingsText = (value: unknown) => JSON.stringify(jsonRecord(value, 'The settings text', MAX_SETTINGS));
+/** What a space's settings start from when it has none, or none that can be read. */
+export const SETTINGS_START: Readonly<Record<string, unknown>> = { 'block-ads': true, 'javascript-enabled': true, 'auto-save-notes': true };
+
+/** The stored settings text as a record; null when it is empty or cannot be read. */
+function storedSettings(text: string | null | undefined): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) && Object.keys(parsed).length > 0 ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The space's settings with the given keys set (JSON text or a record of
+ * them); the keys not given keep their stored values, so two saves of
+ * different keys that overlap both stay.
+ */
+function mergedSettings(host: HostServices, sid: string, value: unknown): string {
+  const changes = jsonRecord(value, 'The settings text', MAX_SETTINGS);
+  const merged = JSON.stringify({ ...(storedSettings(spaces(host).get(sid)?.settings) ?? SETTINGS_START), ...changes });
+  if (merged.length > MAX_SETTINGS) throw new Error(`The settings text is longer than ${MAX_SETTINGS} characters`);
+  return merged;
+}
 
 /** The interface state record, or null; checked for size once serialised. */
 const uiState = (value: unknown) =>
@@ -96,7 +118,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:update-color': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'color', color(value)),
   'spaces:update-banner': ({ host }, sid, value) =>
     spaces(host).update(spaceId(sid), 'banner', value === null || value === undefined ? null : imageDataUrl(value, 'Banner', MAX_BANNER)),
-  'spaces:update-settings': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'settings', settingsText(value)),
+  'spaces:update-settings': ({ host }, sid, value) => {
+    const key = spaceId(sid);
+    spaces(host).update(key, 'settings', mergedSettings(host, key, value));
+  },
   'spaces:update-ui-state': ({ host }, sid, state) => spaces(host).setUIState(spaceId(sid), uiState(state)),
   // Answers only once the state is committed: the database syncs every commit to disk.
   'spaces:update-ui-state-sync': ({ host }, sid, state) => {
