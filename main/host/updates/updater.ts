@@ -143,7 +143,7 @@ export class Updater {
         received += chunk.byteLength;
         if (received > MAX_DOWNLOAD) throw new Error('The update is larger than an update may be');
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
         const percent = total ? Math.min(100, Math.floor((received / total) * 100)) : 0;
         if (percent !== lastPercent) {
           lastPercent = percent;
