@@ -126,7 +126,7 @@ function wirePiiSwitch(): void {
     .catch((error: unknown) => pageLog()?.error('Failed to load PII scrubbing setting:', error));
   box.addEventListener('change', () => {
     applySwitchLook(box, box.checked);
-    Promise.resolve(api()?.settings?.setPiiScrubbing?.({ enabled: box.checked })).catch((error: unknown) =>
+    Promise.resolve(api()?.settings?.setPiiScrubbing?.(box.checked)).catch((error: unknown) =>
       pageLog()?.error('Failed to save PII scrubbing setting:', error),
     );
   });
@@ -142,7 +142,7 @@ function wireAnalyticsSwitch(): void {
     .catch((error: unknown) => pageLog()?.error('Failed to load analytics opt-out setting:', error));
   box.addEventListener('change', () => {
     applySwitchLook(box, box.checked);
-    Promise.resolve(api()?.settings?.setAnalyticsOptOut?.({ optedOut: !box.checked })).catch((error: unknown) =>
+    Promise.resolve(api()?.settings?.setAnalyticsOptOut?.(!box.checked)).catch((error: unknown) =>
       pageLog()?.error('Failed to save analytics opt-out setting:', error),
     );
   });

@@ -49,7 +49,7 @@ export async function renderRoutesSettings(c: SettingsComponent, isOwner = true)
         .map((r) => ({ icon: 'ph-arrow-right', label: r.path, status: r.target, statusClass: 'text-on-surface-variant font-mono' }));
       return renderReadOnlySummaryCard({ title: 'Routes', icon: 'ph-path', hint: 'Route shortcuts for this space are configured by the owner.', body: renderSummaryList(rows) });
     }
-    const routeCategories = globals.routeManager?.getAvailableSystemRoutes?.(c.currentSessionId) ?? [];
+    const routeCategories = (await globals.routeManager?.getAvailableSystemRoutes?.(c.currentSessionId)) ?? [];
     const plugins: AnyGlobal[] = (await api().plugins.getAll()) ?? [];
     const routes = await merged();
     let provider: unknown = 'custom';

@@ -152,8 +152,9 @@ export class SettingsComponent {
     const input = messageInput();
     const saved = this.previousContentState;
     if (saved) {
+      // What the pane showed, also when it showed nothing: the settings markup does not stay behind.
       const area = otherContentArea();
-      if (area && saved.contentHTML) area.innerHTML = saved.contentHTML;
+      if (area) area.innerHTML = saved.contentHTML;
       if (input) {
         input.value = saved.inputValue || '';
         if (saved.inputFullUrl) input.setAttribute('data-full-url', saved.inputFullUrl);
