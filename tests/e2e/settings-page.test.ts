@@ -181,7 +181,7 @@ describe('the Personalize tab', () => {
     await s.page.mouse.up();
     await main.locator('.settings-title').click();
     await expect
-      .poll(() => main.evaluate(async () => JSON.parse((await (window as unknown as Win).hostApi.spaces.getCurrent()).settings ?? '{}')['custom-colors']?.[0] ?? null))
+      .poll(() => main.evaluate(async () => JSON.parse(((await (window as unknown as Win).hostApi.spaces.getCurrent()) as Record<string, any>).settings ?? '{}')['custom-colors']?.[0] ?? null))
       .not.toBeNull();
     await main.locator('.sidebar-style-option[data-style="hearts"]').click();
     await (await byId('sidebar-blur-slider')).fill('22');
@@ -203,7 +203,7 @@ describe('the Personalize tab', () => {
     expect(await main.locator('.settings-read-only-card').first().textContent()).toContain('Space Settings Unavailable');
     await (await byId('general-tab-btn')).click();
     await (await byId('cancel-lock-btn')).evaluate((el) => (el as HTMLElement).click());
-    await main.waitForFunction(async () => !(await (window as unknown as Win).hostApi.spaces.getCurrent()).is_read_only);
+    await main.waitForFunction(async () => !((await (window as unknown as Win).hostApi.spaces.getCurrent()) as Record<string, any>).is_read_only);
     await expect.poll(async () => (await byId('deactivate-space-btn')).count()).toBe(1);
   });
 });

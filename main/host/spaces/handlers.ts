@@ -80,8 +80,6 @@ const uiState = (value: unknown) =>
   value === null ? null : (plainData(record(value, 'The interface state'), 'The interface state', MAX_UI_STATE) as Record<string, unknown>);
 
 const notFound = (): Outcome => ({ success: false, message: 'Space not found' });
-const SERVER_DOWN = 'No space server is connected';
-const notConnected = () => ({ success: false, message: SERVER_DOWN });
 
 /** Runs a lifecycle change; a bad id answers a failure record instead of throwing. */
 function lifecycle(ctx: HandlerContext, value: unknown, change: (store: SpaceStore, id: string) => Outcome): Outcome {
@@ -183,13 +181,6 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:revoke-all-access': () => ({ success: true, revoked: 0 }),
   'spaces:hard-reset': () => ({ success: false, message: 'Resetting spaces is not available' }),
 
-  // Sharing a space of this device, and managing its members, is not offered yet.
-  'spaces:share': notConnected,
-  'spaces:unshare': notConnected,
-  'spaces:set-visibility': notConnected,
-  'spaces:get-link': () => ({ success: false, link: null, message: SERVER_DOWN }),
-  'spaces:set-role': notConnected,
-  'spaces:update-pin': notConnected,
   'spaces:get-device-name': () => os.hostname(),
   'spaces:get-display-label': ({ host }) => host.settings.get<string>('spaces.displayLabel', ''),
   'spaces:set-display-label': ({ host }, label) => {
@@ -200,10 +191,13 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:get-sync-config': () => ({}),
   'spaces:get-sync-preferences': ({ host }) => spaces(host).syncPreferences(spaces(host).currentId()),
   'spaces:get-sync-preferences-for': ({ host }, sid) => spaces(host).syncPreferences(spaceId(sid)),
+  // In a shared space only its owner chooses what syncs.
   'spaces:set-sync-preference': ({ host }, feature, enabled) => {
     const store = spaces(host);
     const current = store.currentId();
     if (current === ALL_SPACES_ID) throw new Error('Open a space first');
+    const record = store.get(current);
+    if (record?.status === 'shared' && record.my_role !== 'owner') throw new Error('Only the owner of this shared space chooses what it syncs');
     store.setSyncPreference(current, syncFeature(feature), flag(enabled, 'Enabled', false));
     return null;
   },
@@ -211,7 +205,6 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     spaces(host).setSyncPreference(spaceId(sid), syncFeature(feature), flag(enabled, 'Enabled', false));
     return null;
   },
-  'spaces:get-allowed-sync-features': () => [],
 
   'spaces:get-ai-server-mode': ({ host }) => ({ mode: host.settings.get<string>('spaces.aiServerMode', 'local') === 'remote' ? 'remote' : 'local', url: null }),
   'spaces:set-ai-server-mode': ({ host }, mode) => {
