@@ -47,7 +47,7 @@ beforeAll(async () => {
   await s.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(s.t.host.launchUrl).origin });
   spaceId = await main.evaluate(async () => {
     const w = window as unknown as Win;
-    const created = await w.hostApi.spaces.create('Team Plans');
+    const created = (await w.hostApi.spaces.create('Team Plans')) as { id: string };
     await w.spaceComponent.switchSpace(created.id);
     return created.id as string;
   });
