@@ -60,7 +60,8 @@ export async function renderSessionSettings(c: SettingsComponent): Promise<strin
   }
   const settings = parseSpaceSettings(shown?.settings, 'Failed to parse settings for accent blend:') ?? {};
   const name = typeof shown?.name === 'string' && shown.name ? shown.name : 'Open Space';
-  const description = (typeof current?.description === 'string' && current.description) || (typeof shown?.description === 'string' && shown.description) || '';
+  // The box edits the shown space, so it shows that space's description (not the window's current space's).
+  const description = typeof shown?.description === 'string' ? shown.description : '';
   const color = typeof shown?.color === 'string' && shown.color ? shown.color : DEFAULT_COLOR;
   const custom = Array.isArray(settings['custom-colors']) ? settings['custom-colors'] : [];
   const number = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
