@@ -172,13 +172,32 @@ describe('the Personalize tab', () => {
     await main.locator('#session-tab-content-' + (await paneKey()) + ' .color-option[data-color="#10B981"]').click();
     await expect.poll(accent).toBe('#10B981');
     // A custom colour: open the first slot, drag on the colour area; applied live, stored once on release.
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      const update = w.hostApi.spaces.updateColor;
+      w.__colorWrites = [];
+      w.hostApi.spaces.updateColor = (id: string, color: string) => {
+        w.__colorWrites.push(color);
+        return update(id, color);
+      };
+    });
     await main.locator('.custom-color-slot').first().click();
     const area = main.locator('.custom-color-popup.visible .color-area');
     const box = (await area.boundingBox())!;
     await s.page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.3);
     await s.page.mouse.down();
-    await s.page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.2, { steps: 5 });
+    const liveAccents: string[] = [];
+    for (let step = 1; step <= 5; step++) {
+      await s.page.mouse.move(box.x + box.width * (0.8 - step * 0.05), box.y + box.height * (0.3 - step * 0.03));
+      liveAccents.push(await accent());
+    }
+    const writesWhileDragging = await main.evaluate(() => ((window as unknown as Win).__colorWrites as string[]).length);
     await s.page.mouse.up();
+    // Applied live on every move, stored once when the drag ends (and once when the slot opened).
+    expect(new Set(liveAccents).size).toBeGreaterThan(1);
+    expect(writesWhileDragging).toBe(1);
+    await expect.poll(() => main.evaluate(() => ((window as unknown as Win).__colorWrites as string[]).length)).toBe(2);
+    expect(await main.evaluate(() => ((window as unknown as Win).__colorWrites as string[])[1])).toBe(liveAccents.at(-1));
     await main.locator('.settings-title').click();
     await expect
       .poll(() => main.evaluate(async () => JSON.parse(((await (window as unknown as Win).hostApi.spaces.getCurrent()) as Record<string, any>).settings ?? '{}')['custom-colors']?.[0] ?? null))
@@ -239,7 +258,7 @@ describe('the Routes and Plugins tabs', () => {
     expect(dialogs.some((d) => d.includes('delete the route "x"'))).toBe(true);
   });
 
-  it("a plugin switch opens its tab; Notes' Configure and kivo://settings/plugin/notes show its setting, which persists", async () => {
+  it("Notes' Configure and kivo://settings/plugin/notes show its setting, which persists", async () => {
     await openSettings('kivo://settings/plugins');
     expect(await shownTab()).toEqual(['plugins']);
     const notes = main.locator('.plugin-settings-btn[data-plugin-handle="notes"]');

@@ -110,3 +110,42 @@ describe('the sync feature switches', () => {
     expect(globals.hostApi.spaces.setSyncPreference).toHaveBeenCalledWith('notes', true);
   });
 });
+
+describe('the plugin switches', () => {
+  const card = (id: string, handle: string) =>
+    `<label><input type="checkbox" class="plugin-toggle" data-plugin-id="${id}" data-plugin-handle="${handle}"><span class="toggle-track bg-surface-3"></span><span class="toggle-thumb"></span></label>`;
+
+  it('switching on opens the right sidebar on the plugin tab once the plugin host reports it enabled, and takes a new id', async () => {
+    const expand = vi.fn();
+    globals.collapsiblePaneComponent = { expandAndSwitchTab: expand };
+    globals.pluginManager = { getPluginsWithSidebarTabs: () => [{ handle: 'board' }] };
+    globals.hostApi = { plugins: { setEnabled: vi.fn(async () => ({ pluginId: 'board-2' })) } };
+    document.body.innerHTML = card('board-1', 'board');
+    const { wirePluginsTab } = await import('./plugins-tab.js');
+    wirePluginsTab(new SettingsComponent(), document.body);
+    const box = document.querySelector<HTMLInputElement>('.plugin-toggle')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(box.getAttribute('data-plugin-id')).toBe('board-2'));
+    expect(expand).not.toHaveBeenCalled();
+    window.dispatchEvent(new CustomEvent('plugin-enabled', { detail: { pluginId: 'board-2' } }));
+    await vi.waitFor(() => expect(expand).toHaveBeenCalledWith('board'));
+    expect(globals.hostApi.plugins.setEnabled).toHaveBeenCalledWith('board-1', true);
+    delete globals.collapsiblePaneComponent;
+    delete globals.pluginManager;
+  });
+
+  it('a refused switch goes back and alerts with the action it failed', async () => {
+    const alerts: string[] = [];
+    (window as unknown as { alert: (m?: string) => void }).alert = (m?: string) => void alerts.push(String(m));
+    globals.hostApi = { plugins: { setEnabled: vi.fn(async () => Promise.reject(new Error('no'))) } };
+    document.body.innerHTML = card('p', 'p');
+    const { wirePluginsTab } = await import('./plugins-tab.js');
+    wirePluginsTab(new SettingsComponent(), document.body);
+    const box = document.querySelector<HTMLInputElement>('.plugin-toggle')!;
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(alerts).toEqual(['Failed to disable plugin. Please try again.']));
+    expect(box.checked).toBe(true);
+  });
+});
