@@ -6,6 +6,9 @@
  *   settles; a build without a settings screen gets a stand-in that draws a
  *   plain panel, so the figure is the route's way through prompt, host and
  *   main window);
+ *   beside its floor, the General tab alone rendered and drawn in the same pane;
+ * - a refresh in place of the open settings page until its frame, beside its
+ *   floor: one "spaces:get-current" request of the page;
  * - one update of the answer mirror holding a 100-pair conversation, from the
  *   main window's call until the prompt window has drawn it;
  * - a streamed chunk of a question after 10, 100 and 300 earlier pairs, from
@@ -17,7 +20,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { median, ms } from './bench-support.js';
+import { goalLine, median, ms } from './bench-support.js';
 import { enterTime, openPromptSession, showPrompt, submitInPrompt, toLocalClock, type PromptSession } from './bench-prompt-session.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -27,6 +30,9 @@ const CHUNK_PAIRS = [10, 100, 300] as const;
 /** Goal: a chunk at 300 earlier pairs within this many times its floor. */
 const CHUNK_GOAL_RATIO = 2;
 const WAIT_MS = 30_000;
+/** Goals: the settings page within this many times its floor (General drawn alone; one "spaces:get-current"). */
+const SETTINGS_GOAL_RATIO = 3;
+const REFRESH_GOAL_RATIO = 20;
 
 type BenchWin = Window & Record<string, any>;
 
@@ -85,6 +91,39 @@ async function timeSettingsRoute(session: PromptSession): Promise<{ times: numbe
     times.push((await toLocalClock(session.main, shownAt)) - (await toLocalClock(session.prompt, await enterTime(session.prompt))));
   }
   return { times, target };
+}
+
+/**
+ * With the settings page open: the General tab alone rendered and drawn in the
+ * pane, a refresh in place of the whole page, and one "spaces:get-current"
+ * request, each until the next frame (the request: until its answer).
+ */
+function timeSettingsFloors(main: Frame): Promise<{ general: number[]; refresh: number[]; current: number[] }> {
+  return main.evaluate(async (runs) => {
+    const w = window as unknown as BenchWin;
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const area = w.DOMUtils.getActiveOtherContentArea() as HTMLElement;
+    const general: number[] = [];
+    const refresh: number[] = [];
+    const current: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let start = performance.now();
+      const holder = document.createElement('div');
+      holder.innerHTML = await w.settingsComponent.renderGlobalSettings();
+      area.append(holder);
+      await frame();
+      general.push(performance.now() - start);
+      holder.remove();
+      start = performance.now();
+      await w.settingsComponent.refreshSettingsPage();
+      await frame();
+      refresh.push(performance.now() - start);
+      start = performance.now();
+      await w.hostApi.spaces.getCurrent();
+      current.push(performance.now() - start);
+    }
+    return { general, refresh, current };
+  }, RUNS);
 }
 
 /** Markdown answers of a realistic length: a paragraph with emphasis and a link, a list and some code. */
@@ -264,6 +303,19 @@ export async function benchPromptWindow(): Promise<void> {
       `  Enter on "/settings" → main window's ${settings.target} drawn (median of ${RUNS}): ${ms(median(settings.times))}` +
         ` (min ${ms(Math.min(...settings.times))}, max ${ms(Math.max(...settings.times))})`,
     );
+    if (settings.target === 'settings screen') {
+      const floors = await timeSettingsFloors(session.main);
+      const page = median(settings.times);
+      const general = median(floors.general);
+      console.log(
+        `    floor, the General tab alone rendered and drawn: ${ms(general)}, ${(page / general).toFixed(1)}×; ${goalLine(page, general * SETTINGS_GOAL_RATIO, `${SETTINGS_GOAL_RATIO}× the floor`)}`,
+      );
+      const refresh = median(floors.refresh);
+      const current = median(floors.current);
+      console.log(
+        `  A refresh in place of the settings page → drawn (median of ${RUNS}): ${ms(refresh)}; floor, one "spaces:get-current": ${ms(current)}, ${(refresh / current).toFixed(1)}×; ${goalLine(refresh, current * REFRESH_GOAL_RATIO, `${REFRESH_GOAL_RATIO}× the floor`)}`,
+      );
+    }
     await showPrompt(session);
     const mirror = await timeMirrorUpdates(session);
     console.log(

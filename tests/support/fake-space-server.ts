@@ -4,7 +4,10 @@
  * members, a server PIN, space passwords, link tokens and scripted failures,
  * and pushes role changes, presence, remote changes, revoked access, or drops
  * the live connections. Published posts and their deletions are relayed to the
- * space's other members.
+ * space's other members. Spaces can also be uploaded (their uploader owns
+ * them), and their owner (or an admin, where the protocol says so) changes
+ * roles, visibility and password, makes invitation links with an expiry and
+ * a use limit, and ends the share; every such change checks the caller's role.
  */
 import { randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -16,6 +19,13 @@ export interface FakeMember {
   displayLabel: string;
   role: string;
   isOwner?: boolean;
+  machineId?: string;
+}
+
+/** An invitation link made through the links route. */
+export interface FakeLink {
+  expiresAt: number | null;
+  usesLeft: number | null;
 }
 
 export interface FakeItemSharing {
@@ -40,6 +50,12 @@ export interface FakeSpace {
   /** Shared items by "table/itemId". */
   items?: Record<string, FakeItemSharing>;
   accessStatus?: string;
+  /** The content types the server syncs for the space. */
+  syncedFeatures?: string[];
+  /** Invitation links made by the links route, by token. */
+  links?: Record<string, FakeLink>;
+  /** The rows an upload carried, by table. */
+  uploaded?: Record<string, Record<string, unknown>[]>;
 }
 
 /** A scripted refusal: the route answers this status with {error, message}. */
@@ -50,7 +66,24 @@ export interface FakeFailure {
 }
 
 /** The routes a failure can be scripted for. */
-export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'publish-post' | 'delete-post' | 'live';
+export type FakeRoute =
+  | 'browse'
+  | 'join'
+  | 'reverify'
+  | 'share-info'
+  | 'item-sharing'
+  | 'share-item'
+  | 'unshare-item'
+  | 'fetch-item'
+  | 'publish-post'
+  | 'delete-post'
+  | 'live'
+  | 'upload'
+  | 'remove-space'
+  | 'set-visibility'
+  | 'set-password'
+  | 'set-role'
+  | 'create-link';
 
 export interface FakeSpaceServerOptions {
   spaces?: FakeSpace[];
@@ -58,6 +91,8 @@ export interface FakeSpaceServerOptions {
   serverPin?: string;
   /** The role a new member gets; "collaborator" by default. */
   joinRole?: string;
+  /** The content types an uploaded space syncs. */
+  syncedFeatures?: string[];
   failures?: Partial<Record<FakeRoute, FakeFailure>>;
 }
 
@@ -84,6 +119,7 @@ export class FakeSpaceServer {
   readonly failures: Partial<Record<FakeRoute, FakeFailure>>;
   serverPin: string | undefined;
   joinRole: string;
+  syncedFeatures: string[];
   private readonly tokens = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
   /** The author of each published post, by "spaceId/postId". */
@@ -96,6 +132,7 @@ export class FakeSpaceServer {
     for (const space of options.spaces ?? []) this.spaces.set(space.id, { members: [], items: {}, ...space });
     this.serverPin = options.serverPin;
     this.joinRole = options.joinRole ?? 'collaborator';
+    this.syncedFeatures = options.syncedFeatures ?? ['notes', 'documents', 'tasks'];
     this.failures = { ...options.failures };
   }
 
@@ -243,6 +280,7 @@ export class FakeSpaceServer {
       return json(res, 200, { spaces: [...this.spaces.values()].map((s) => this.listed(s)) });
     }
 
+    if (route === 'upload') return this.upload(res, parts[2]!, body);
     const space = this.spaces.get(parts[2]!);
     if (!space) return json(res, 404, { error: 'not-found', message: 'No such space' });
 
@@ -260,12 +298,65 @@ export class FakeSpaceServer {
     if (!session || session.spaceId !== space.id) return json(res, 401, { error: 'unauthorized', message: 'Access revoked' });
     const me = space.members!.find((m) => m.id === session.memberId)!;
     if (route === 'share-info') {
+      const manager = me.role === 'owner' || me.role === 'admin';
+      const online = new Set([...this.sockets.values()].filter((x) => x.spaceId === space.id).map((x) => x.memberId));
       return json(res, 200, {
         role: me.role,
         visibility: space.visibility ?? 'private',
         userId: me.id,
-        accessList: space.members!.map((m) => ({ id: m.id, isOwner: m.isOwner === true, role: m.role, displayLabel: m.displayLabel })),
+        handle: space.handle,
+        connectedClients: online.size,
+        pinStatus: space.password !== undefined ? (manager ? 'set' : 'required') : 'none',
+        syncedFeatures: space.syncedFeatures ?? this.syncedFeatures,
+        accessList: space.members!.map((m) => ({
+          id: m.id,
+          isOwner: m.isOwner === true,
+          role: m.role,
+          displayLabel: m.displayLabel,
+          machineId: m.machineId ?? '',
+          isConnected: online.has(m.id),
+        })),
       });
+    }
+    const managerOnly = (roles: string[]) => (roles.includes(me.role) ? null : json(res, 403, { error: 'forbidden', message: `Only ${roles.join(' or ')} may do this` }));
+    if (route === 'remove-space') {
+      if (managerOnly(['owner']) !== null) return;
+      this.spaces.delete(space.id);
+      for (const [socket, x] of this.sockets) if (x.spaceId === space.id) socket.close();
+      return json(res, 200, {});
+    }
+    if (route === 'set-visibility') {
+      if (managerOnly(['owner', 'admin']) !== null) return;
+      if (body.visibility !== 'public' && body.visibility !== 'private') return json(res, 400, { error: 'failed', message: 'Visibility is public or private' });
+      space.visibility = body.visibility;
+      return json(res, 200, {});
+    }
+    if (route === 'set-password') {
+      if (managerOnly(['owner', 'admin']) !== null) return;
+      if (typeof body.pin !== 'string' || body.pin === '') return json(res, 400, { error: 'failed', message: 'A password is needed' });
+      space.password = body.pin;
+      // Guests must join again with the new password.
+      for (const m of space.members!) if (m.role === 'guest') this.revokeAuth(space.id, m.id);
+      space.links = {};
+      return json(res, 200, {});
+    }
+    if (route === 'set-role') {
+      if (managerOnly(['owner']) !== null) return;
+      const target = space.members!.find((m) => m.id === parts[4]);
+      if (!target) return json(res, 404, { error: 'not-found', message: 'No such member' });
+      if (target.role === 'owner') return json(res, 403, { error: 'forbidden', message: "The owner's role cannot change" });
+      if (!['admin', 'collaborator', 'guest'].includes(String(body.role))) return json(res, 400, { error: 'failed', message: 'No such role' });
+      this.setRole(space.id, target.id, String(body.role));
+      return json(res, 200, {});
+    }
+    if (route === 'create-link') {
+      if (managerOnly(['owner', 'admin']) !== null) return;
+      if (body.includePassword !== true) return json(res, 200, {});
+      const hours = Number(body.expiresInHours);
+      const uses = Number(body.maxUses);
+      const token = randomUUID().replace(/-/g, '');
+      space.links = { ...space.links, [token]: { expiresAt: Number.isFinite(hours) && hours > 0 ? Date.now() + hours * 3_600_000 : null, usesLeft: Number.isInteger(uses) && uses > 0 ? uses : null } };
+      return json(res, 200, { token });
     }
     const key = `${parts[4]}/${parts[5]}`;
     const shared = space.items![key];
@@ -311,6 +402,33 @@ export class FakeSpaceServer {
     return json(res, 200, {});
   }
 
+  private upload(res: ServerResponse, spaceId: string, body: Record<string, unknown>): void {
+    if (this.serverPin !== undefined && body.serverPin !== this.serverPin) return json(res, 403, { error: 'invalid-server-pin', message: 'Wrong server PIN' });
+    if (this.spaces.has(spaceId)) return json(res, 403, { error: 'forbidden', message: 'A space with this id is already shared here' });
+    const given = (body.space ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const memberId = `m-${randomUUID().slice(0, 8)}`;
+    const space: FakeSpace = {
+      id: spaceId,
+      name: text(given.name) ?? spaceId,
+      handle: text(given.handle),
+      icon: text(given.icon),
+      color: text(given.color),
+      description: text(given.description),
+      visibility: body.visibility === 'public' ? 'public' : 'private',
+      password: typeof body.pin === 'string' && body.pin !== '' ? body.pin : undefined,
+      members: [{ id: memberId, displayLabel: text(body.displayLabel) ?? '', role: 'owner', isOwner: true, machineId: text(body.machineId) ?? '' }],
+      items: {},
+      syncedFeatures: [...this.syncedFeatures],
+      links: {},
+      uploaded: (body.items ?? {}) as Record<string, Record<string, unknown>[]>,
+    };
+    this.spaces.set(spaceId, space);
+    const token = randomUUID();
+    this.tokens.set(token, { spaceId, memberId });
+    json(res, 200, { space: this.listed(space), member: { id: memberId, role: 'owner' }, token });
+  }
+
   private listed(space: FakeSpace) {
     return {
       id: space.id,
@@ -328,7 +446,12 @@ export class FakeSpaceServer {
 
   private join(res: ServerResponse, space: FakeSpace, body: Record<string, unknown>): void {
     const linkToken = typeof body.linkToken === 'string' ? body.linkToken : null;
-    if (linkToken !== null) {
+    const made = linkToken !== null ? space.links?.[linkToken] : undefined;
+    if (made) {
+      if (made.expiresAt !== null && Date.now() > made.expiresAt) return json(res, 403, { error: 'link-expired', message: 'This link has expired' });
+      if (made.usesLeft !== null && made.usesLeft <= 0) return json(res, 403, { error: 'link-exhausted', message: 'This link has reached its maximum number of uses' });
+      if (made.usesLeft !== null) made.usesLeft -= 1;
+    } else if (linkToken !== null) {
       const state = space.linkTokens?.[linkToken];
       if (state === undefined) return json(res, 403, { error: 'wrong-password', message: 'This link is not valid: the space password may have changed' });
       if (state === 'expired') return json(res, 403, { error: 'link-expired', message: 'This link has expired' });
@@ -349,8 +472,14 @@ export class FakeSpaceServer {
 function routeOf(method: string, parts: string[]): FakeRoute | null {
   if (parts[0] !== 'api') return null;
   if (method === 'POST' && parts.length === 2 && parts[1] === 'browse') return 'browse';
-  if (parts[1] !== 'spaces' || parts.length < 4) return null;
+  if (parts[1] !== 'spaces' || parts.length < 3) return null;
+  if (parts.length === 3 && method === 'DELETE') return 'remove-space';
+  if (parts.length === 6 && parts[3] === 'members' && parts[5] === 'role' && method === 'PUT') return 'set-role';
   if (parts.length === 4) {
+    if (method === 'POST' && parts[3] === 'upload') return 'upload';
+    if (method === 'PUT' && parts[3] === 'visibility') return 'set-visibility';
+    if (method === 'PUT' && parts[3] === 'password') return 'set-password';
+    if (method === 'POST' && parts[3] === 'links') return 'create-link';
     if (method === 'POST' && parts[3] === 'join') return 'join';
     if (method === 'POST' && parts[3] === 'reverify') return 'reverify';
     if (method === 'GET' && parts[3] === 'share-info') return 'share-info';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { settingsHandlers } from './handlers.js';
+import { FakeGeocoder, startFakeGeocoder } from '../../../tests/support/fake-geocoder.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -52,7 +53,7 @@ describe('settings', () => {
     expect(await t.call('settings:get-pii-scrubbing')).toEqual({ enabled: false });
   });
 
-  it('says reverse geocoding is unavailable instead of inventing a place', async () => {
+  it('says reverse geocoding is unavailable without a geocoding service instead of inventing a place', async () => {
     await expect(t.call('settings:reverse-geocode', 45.7, 4.8)).rejects.toThrow(/not available/);
   });
 
@@ -64,3 +65,36 @@ describe('settings', () => {
   });
 });
 
+
+describe('reverse geocoding through KIVO_GEOCODE_URL', () => {
+  let geo: FakeGeocoder;
+  let g: TestHost;
+  beforeEach(async () => {
+    geo = await startFakeGeocoder();
+    g = testHost({ handlers: [settingsHandlers], env: { KIVO_GEOCODE_URL: geo.url } });
+  });
+  afterEach(async () => {
+    g.close();
+    await geo.stop();
+  });
+
+  it.each([
+    ['a town and country', { address: { city: 'Lyon', country: 'France' }, display_name: 'Lyon, Rhône, France' }, 'Lyon, France'],
+    ['a village', { address: { village: 'Gordes', country: 'France' } }, 'Gordes, France'],
+    ['only a display name', { display_name: 'Somewhere at sea' }, 'Somewhere at sea'],
+  ])('names %s', async (_what, place, expected) => {
+    geo.places.set(FakeGeocoder.key(45.764, 4.8357), place);
+    expect(await g.call('settings:reverse-geocode', 45.764, 4.8357)).toBe(expected);
+    expect(geo.requests.at(-1)?.searchParams.get('format')).toBe('jsonv2');
+  });
+
+  it('answers the empty text where the service knows no place', async () => {
+    expect(await g.call('settings:reverse-geocode', 1, 2)).toBe('');
+  });
+
+  it('refuses a service that is neither https nor on this machine', async () => {
+    const far = testHost({ handlers: [settingsHandlers], env: { KIVO_GEOCODE_URL: 'http://geocoder.example.org' } });
+    await expect(far.call('settings:reverse-geocode', 1, 2)).rejects.toThrow(/https/);
+    far.close();
+  });
+});

@@ -1,6 +1,7 @@
 import type { HandlerTable } from '../core/services.js';
 import type { SettingsChannel } from './members.js';
 import { finite, flag, line, oneOf, record } from '../core/args.js';
+import { reverseGeocode } from './reverse-geocode.js';
 
 const KEYS = {
   weather: 'settings.weather',
@@ -39,11 +40,8 @@ export const settingsHandlers: HandlerTable<SettingsChannel> = {
     host.settings.set(KEYS.weather, weather);
     return { success: true };
   },
-  'settings:reverse-geocode': (_ctx, latitude, longitude) => {
-    finite(latitude, 'The latitude', LATITUDE);
-    finite(longitude, 'The longitude', LONGITUDE);
-    throw new Error('Reverse geocoding is not available: no geocoding service is connected');
-  },
+  'settings:reverse-geocode': ({ host }, latitude, longitude) =>
+    reverseGeocode(host.config.env.KIVO_GEOCODE_URL, finite(latitude, 'The latitude', LATITUDE), finite(longitude, 'The longitude', LONGITUDE)),
   'settings:get-default-search-provider': ({ host }) => {
     const stored = host.settings.get<unknown>(KEYS.searchProvider, null);
     return SEARCH_PROVIDERS.includes(stored as (typeof SEARCH_PROVIDERS)[number]) ? stored : null;

@@ -60,10 +60,29 @@ describe('space records', () => {
     t.callSync('spaces:update-settings', s.id, '{"accent-blend":30}');
     expect(t.callSync('spaces:get-by-id', s.id)).toMatchObject({
       name: 'Deep Work', description: 'Focus', icon: 'briefcase', color: 'hsl(210, 50%, 40%)', plugins: '["notes","tasks"]',
-      banner: 'data:image/jpeg;base64,/9j/4AAQ', settings: '{"accent-blend":30}',
+      banner: 'data:image/jpeg;base64,/9j/4AAQ',
     });
+    expect(JSON.parse(t.callSync('spaces:get-by-id', s.id).settings)).toEqual({ 'block-ads': true, 'javascript-enabled': true, 'auto-save-notes': true, 'accent-blend': 30 });
     t.callSync('spaces:update-banner', s.id, null);
     expect(t.callSync('spaces:get-by-id', s.id)).toMatchObject({ banner: null });
+  });
+
+  it('merges settings by key, so saves of different keys that overlap both stay', () => {
+    const s = create('Tints');
+    t.callSync('spaces:update-settings', s.id, JSON.stringify({ 'accent-blend': 40, 'custom-colors': ['#111111'] }));
+    // Two saves written from the same stale copy, each with the one key it changes.
+    t.callSync('spaces:update-settings', s.id, { 'icon-blend': 70 });
+    t.callSync('spaces:update-settings', s.id, JSON.stringify({ 'custom-colors': ['#222222', null] }));
+    expect(JSON.parse(t.callSync('spaces:get-by-id', s.id).settings)).toMatchObject({
+      'accent-blend': 40, 'icon-blend': 70, 'custom-colors': ['#222222', null], 'block-ads': true,
+    });
+  });
+
+  it('replaces settings that cannot be read by the starting record plus the key saved', () => {
+    const s = create('Broken');
+    t.host.db.prepare('UPDATE spaces SET settings = ? WHERE id = ?').run('{not json', s.id);
+    t.callSync('spaces:update-settings', s.id, '{"accent-blend":10}');
+    expect(JSON.parse(t.callSync('spaces:get-by-id', s.id).settings)).toEqual({ 'block-ads': true, 'javascript-enabled': true, 'auto-save-notes': true, 'accent-blend': 10 });
   });
 
   it.each([

@@ -50,16 +50,36 @@ function pluginList(value: unknown): string {
   return JSON.stringify(list(given, 'Plugins', 'plugin handles', (h, what) => line(h, what, { max: 100, trim: true }), 500));
 }
 
-/** Space settings as JSON text of a record (a record is accepted too). */
-const settingsText = (value: unknown) => JSON.stringify(jsonRecord(value, 'The settings text', MAX_SETTINGS));
+/** What a space's settings start from when it has none, or none that can be read. */
+export const SETTINGS_START: Readonly<Record<string, unknown>> = { 'block-ads': true, 'javascript-enabled': true, 'auto-save-notes': true };
+
+/** The stored settings text as a record; null when it is empty or cannot be read. */
+function storedSettings(text: string | null | undefined): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) && Object.keys(parsed).length > 0 ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The space's settings with the given keys set (JSON text or a record of
+ * them); the keys not given keep their stored values, so two saves of
+ * different keys that overlap both stay.
+ */
+function mergedSettings(host: HostServices, sid: string, value: unknown): string {
+  const changes = jsonRecord(value, 'The settings text', MAX_SETTINGS);
+  const merged = JSON.stringify({ ...(storedSettings(spaces(host).get(sid)?.settings) ?? SETTINGS_START), ...changes });
+  if (merged.length > MAX_SETTINGS) throw new Error(`The settings text is longer than ${MAX_SETTINGS} characters`);
+  return merged;
+}
 
 /** The interface state record, or null; checked for size once serialised. */
 const uiState = (value: unknown) =>
   value === null ? null : (plainData(record(value, 'The interface state'), 'The interface state', MAX_UI_STATE) as Record<string, unknown>);
 
 const notFound = (): Outcome => ({ success: false, message: 'Space not found' });
-const SERVER_DOWN = 'No space server is connected';
-const notConnected = () => ({ success: false, message: SERVER_DOWN });
 
 /** Runs a lifecycle change; a bad id answers a failure record instead of throwing. */
 function lifecycle(ctx: HandlerContext, value: unknown, change: (store: SpaceStore, id: string) => Outcome): Outcome {
@@ -96,7 +116,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:update-color': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'color', color(value)),
   'spaces:update-banner': ({ host }, sid, value) =>
     spaces(host).update(spaceId(sid), 'banner', value === null || value === undefined ? null : imageDataUrl(value, 'Banner', MAX_BANNER)),
-  'spaces:update-settings': ({ host }, sid, value) => spaces(host).update(spaceId(sid), 'settings', settingsText(value)),
+  'spaces:update-settings': ({ host }, sid, value) => {
+    const key = spaceId(sid);
+    spaces(host).update(key, 'settings', mergedSettings(host, key, value));
+  },
   'spaces:update-ui-state': ({ host }, sid, state) => spaces(host).setUIState(spaceId(sid), uiState(state)),
   // Answers only once the state is committed: the database syncs every commit to disk.
   'spaces:update-ui-state-sync': ({ host }, sid, state) => {
@@ -158,13 +181,6 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:revoke-all-access': () => ({ success: true, revoked: 0 }),
   'spaces:hard-reset': () => ({ success: false, message: 'Resetting spaces is not available' }),
 
-  // Sharing a space of this device, and managing its members, is not offered yet.
-  'spaces:share': notConnected,
-  'spaces:unshare': notConnected,
-  'spaces:set-visibility': notConnected,
-  'spaces:get-link': () => ({ success: false, link: null, message: SERVER_DOWN }),
-  'spaces:set-role': notConnected,
-  'spaces:update-pin': notConnected,
   'spaces:get-device-name': () => os.hostname(),
   'spaces:get-display-label': ({ host }) => host.settings.get<string>('spaces.displayLabel', ''),
   'spaces:set-display-label': ({ host }, label) => {
@@ -175,10 +191,13 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'spaces:get-sync-config': () => ({}),
   'spaces:get-sync-preferences': ({ host }) => spaces(host).syncPreferences(spaces(host).currentId()),
   'spaces:get-sync-preferences-for': ({ host }, sid) => spaces(host).syncPreferences(spaceId(sid)),
+  // In a shared space only its owner chooses what syncs.
   'spaces:set-sync-preference': ({ host }, feature, enabled) => {
     const store = spaces(host);
     const current = store.currentId();
     if (current === ALL_SPACES_ID) throw new Error('Open a space first');
+    const record = store.get(current);
+    if (record?.status === 'shared' && record.my_role !== 'owner') throw new Error('Only the owner of this shared space chooses what it syncs');
     store.setSyncPreference(current, syncFeature(feature), flag(enabled, 'Enabled', false));
     return null;
   },
@@ -186,7 +205,6 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     spaces(host).setSyncPreference(spaceId(sid), syncFeature(feature), flag(enabled, 'Enabled', false));
     return null;
   },
-  'spaces:get-allowed-sync-features': () => [],
 
   'spaces:get-ai-server-mode': ({ host }) => ({ mode: host.settings.get<string>('spaces.aiServerMode', 'local') === 'remote' ? 'remote' : 'local', url: null }),
   'spaces:set-ai-server-mode': ({ host }, mode) => {

@@ -131,8 +131,8 @@ describe('share info', () => {
     const club = await t.call('spaces:get-share-info', 'club');
     expect(club).toMatchObject({ spaceId: 'club', role: 'guest', userId: myId('club') });
     expect(club.accessList).toEqual([
-      { id: 'owner', isOwner: true, role: 'owner', displayLabel: 'Olga' },
-      { id: myId('club'), isOwner: false, role: 'guest', displayLabel: 'Laptop' },
+      { id: 'owner', isOwner: true, role: 'owner', displayLabel: 'Olga', machineId: '', isConnected: false, isMe: false },
+      { id: myId('club'), isOwner: false, role: 'guest', displayLabel: 'Laptop', machineId: '', isConnected: expect.any(Boolean), isMe: true },
     ]);
     expect(await t.call('spaces:get-share-info')).toMatchObject({ spaceId: 'team', role: 'collaborator', visibility: 'private' });
     expect(await t.call('spaces:get-share-info', '__default__')).toBeNull();

@@ -1,10 +1,11 @@
-import { MAX_ADDRESS, id, idList, line, oneOf, optionalText, record } from '../core/args.js';
+import os from 'node:os';
+import { MAX_ADDRESS, id, idList, line, oneOf, optionalText, record, wholeNumber as whole } from '../core/args.js';
 import type { Db } from '../core/db.js';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import { storeOf } from '../core/store-cache.js';
 import { pinReentrySpaceId } from '../overlays/sharing-handlers.js';
 import type { SpaceChannel } from './members.js';
-import { SpaceServerError, type ServerSpace } from './space-server-client.js';
+import { SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
 import type { ServerSession } from './shared-spaces.js';
 import { SpaceStore } from './space-store.js';
 
@@ -21,7 +22,14 @@ export type SpaceServerChannel =
   | 'spaces:fetch-shared-item'
   | 'spaces:reverify-pin'
   | 'spaces:disconnect'
-  | 'spaces:diagnose-connection';
+  | 'spaces:diagnose-connection'
+  | 'spaces:share'
+  | 'spaces:unshare'
+  | 'spaces:set-visibility'
+  | 'spaces:get-link'
+  | 'spaces:set-role'
+  | 'spaces:update-pin'
+  | 'spaces:get-allowed-sync-features';
 
 /** The tables whose items can be shared; of those, the ones whose records can be fetched from the server (no stored file behind them). */
 export const SHAREABLE_TABLES = ['documents', 'notes', 'tasks', 'diagrams', 'files', 'media'] as const;
@@ -130,6 +138,41 @@ function storeFetched(db: Db, tableName: string, sid: string, key: string, item:
   );
 }
 
+/** Refuses unless this member's role in the shared space is one of `roles`; the host checks it whatever the page shows. */
+function requireRole(host: HostServices, sid: string, roles: readonly string[], what: string): ServerSession {
+  const session = requireSession(host, sid);
+  const role = spaces(host).get(sid)?.my_role ?? null;
+  if (role === null || !roles.includes(role)) throw new Error(`Your role in this space may not ${what}`);
+  return session;
+}
+
+/** The current space, which the sharing members act on. */
+function currentShared(host: HostServices): string {
+  const target = spaces(host).viewedSpaceId();
+  if (target === null) throw new Error('Open a space first');
+  return target;
+}
+
+const UPLOAD_ROWS = 5_000;
+
+/** The space's items an upload carries: the fetchable tables' own columns. */
+function uploadItems(db: Db, sid: string): Record<string, Record<string, unknown>[]> {
+  const out: Record<string, Record<string, unknown>[]> = {};
+  for (const tableName of FETCHABLE_TABLES) {
+    // The table name comes from FETCHABLE_TABLES.
+    const rows = db.prepare(`SELECT * FROM ${tableName} WHERE session_id = ? LIMIT ${UPLOAD_ROWS}`).all(sid) as Record<string, unknown>[];
+    out[tableName] = rows.map(({ session_id: _space, ...rest }) => rest);
+  }
+  return out;
+}
+
+/** The link hours the page may ask for: 1 hour to 30 days. */
+const linkHours = (value: unknown): number | undefined => {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'string' ? Number(value) : value;
+  return whole(n, 'The link expiry', { min: 1, max: 720 });
+};
+
 /** The password re-entry's space: the one given, else the one the open PIN window asks for. */
 function reentrySpace(ctx: HandlerContext, value: unknown): string {
   if (value !== undefined && value !== null) return spaceId(value);
@@ -140,6 +183,127 @@ function reentrySpace(ctx: HandlerContext, value: unknown): string {
 
 /** Handlers of the shared spaces kept on a space server. */
 export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerChannel> = {
+  // Uploads a space of this device to a server, which makes this member its owner.
+  'spaces:share': ({ host }, sid, url, options) =>
+    outcome(() => {
+      const target = spaceId(sid);
+      const space = spaces(host).get(target);
+      if (!space) throw new Error('Space not found');
+      if (space.status === 'shared') throw new Error('This space is already shared');
+      if (space.protected) throw new Error('A protected space cannot be shared');
+      if (space.is_read_only) throw new Error('A locked space cannot be shared');
+      const o = options === undefined || options === null ? {} : record(options, 'The share options');
+      const displayLabel =
+        optionalText(o.displayLabel, 'Display label', { max: 50, trim: true, singleLine: true }) || host.settings.get<string>('spaces.displayLabel', '');
+      const request = {
+        space: { id: target, name: space.name, handle: space.handle ?? null, icon: space.icon ?? null, color: space.color ?? null, description: space.description ?? '' },
+        displayLabel,
+        machineId: os.hostname(),
+        pin: secret(o.pin, 'The space password'),
+        serverPin: secret(o.serverPin, 'The server PIN'),
+        visibility: oneOf(o.visibility ?? 'public', ['public', 'private'] as const, 'Visibility'),
+        items: uploadItems(host.db, target),
+      };
+      const client = host.sharedSpaces.client(serverUrl(url));
+      return async () => {
+        const joined = await client.upload(request);
+        if (joined.space.id !== target) throw new SpaceServerError('bad-reply', 'The space server answered for another space');
+        host.sharedSpaces.shareLocal(client.address, joined, displayLabel);
+        host.log.info(`📤 Shared the space ${target} on ${new URL(client.address).host}`);
+        return `Shared to ${new URL(client.address).host}`;
+      };
+    }),
+
+  // Ends the share (its owner only); the space stays on this device as a local one.
+  'spaces:unshare': ({ host }, sid) =>
+    outcome(() => {
+      const target = sid === undefined || sid === null ? currentShared(host) : spaceId(sid);
+      const session = requireRole(host, target, ['owner'], 'stop sharing it');
+      const client = host.sharedSpaces.client(session.serverUrl);
+      return async () => {
+        try {
+          await client.removeSpace(target, session.token);
+        } catch (err) {
+          if (!(err instanceof SpaceServerError && err.code === 'not-found')) throw err;
+        }
+        host.sharedSpaces.forget(target);
+        spaces(host).setSharing(target, { status: 'local', role: null, serverUrl: null });
+        host.log.info(`🛑 Stopped sharing the space ${target}`);
+        return 'Sharing stopped; the space stays on this device';
+      };
+    }),
+
+  'spaces:set-visibility': ({ host }, visibility) =>
+    outcome(() => {
+      const target = currentShared(host);
+      const wanted = oneOf(visibility, ['public', 'private'] as const, 'Visibility');
+      requireRole(host, target, ['owner', 'admin'], 'change its visibility');
+      return async () => {
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setVisibility(target, s.token, wanted));
+        return wanted === 'public' ? 'The space is public' : 'The space is private';
+      };
+    }),
+
+  'spaces:get-link': ({ host }, options) => {
+    let prepared: { target: string; ask: { includePassword: boolean; expiresInHours?: number; maxUses?: number } };
+    try {
+      const target = currentShared(host);
+      const o = options === undefined || options === null ? {} : record(options, 'The link options');
+      requireRole(host, target, ['owner', 'admin'], 'make invitation links');
+      const expiresInHours = linkHours(o.expiresIn);
+      const maxUses = o.maxUses === undefined || o.maxUses === null ? undefined : whole(o.maxUses, 'The link uses', { min: 1, max: 1_000 });
+      prepared = { target, ask: { includePassword: o.includePassword === true, ...(expiresInHours ? { expiresInHours } : {}), ...(maxUses ? { maxUses } : {}) } };
+    } catch (err) {
+      return { success: false, link: null, message: messageOf(err) };
+    }
+    const { target, ask } = prepared;
+    return withSession(host, target, async (s) => {
+      const token = await host.sharedSpaces.client(s.serverUrl).createLink(target, s.token, ask);
+      if (ask.includePassword && !token) throw new SpaceServerError('bad-reply', 'The space server made no invitation');
+      const server = new URL(s.serverUrl);
+      const link = `kivo://${server.host}/space/${encodeURIComponent(target)}/connect${token ? `?p=${encodeURIComponent(token)}` : ''}`;
+      return { success: true, link, message: 'Link ready' };
+    }).catch((err: unknown) => ({ success: false, link: null, message: messageOf(err) }));
+  },
+
+  'spaces:set-role': ({ host }, entryId, role) =>
+    outcome(() => {
+      const target = currentShared(host);
+      const member = id(entryId, 'Member id');
+      const wanted = oneOf(role, ['admin', 'collaborator', 'guest'] as const, 'Role') as SpaceRole;
+      requireRole(host, target, ['owner'], "change its members' roles");
+      return async () => {
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setRole(target, s.token, member, wanted));
+        return `Role changed to ${wanted}`;
+      };
+    }),
+
+  'spaces:update-pin': ({ host }, pin) =>
+    outcome(() => {
+      const target = currentShared(host);
+      const password = secret(pin, 'The password');
+      if (!password) throw new Error('Enter the new password');
+      requireRole(host, target, ['owner', 'admin'], 'change its password');
+      return async () => {
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setPassword(target, s.token, password));
+        return 'Password changed';
+      };
+    }),
+
+  // The content types the server of the current shared space syncs; none for a local space or one that cannot be reached.
+  'spaces:get-allowed-sync-features': ({ host }) => {
+    const target = spaces(host).viewedSpaceId();
+    const session = target === null ? null : host.sharedSpaces.sessionOf(target);
+    if (target === null || !session || session.authRevoked) return [];
+    return host.sharedSpaces
+      .client(session.serverUrl)
+      .shareInfo(target, session.token)
+      .then(
+        (info) => info.syncedFeatures.filter((f) => /^[a-zA-Z0-9_-]{1,64}$/.test(f)),
+        () => [],
+      );
+  },
+
   'spaces:browse-remote': ({ host }, url, pin) => {
     const refused = (err: unknown) => ({
       success: false,
@@ -182,12 +346,13 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
   'spaces:get-share-info': ({ host }, sid) => {
     const target = targetSpace(host, sid);
     if (target === null || spaces(host).get(target)?.status !== 'shared') return null;
-    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).shareInfo(target, s.token)).then((info) => {
+    return withSession(host, target, async (s) => ({ info: await host.sharedSpaces.client(s.serverUrl).shareInfo(target, s.token), session: s })).then(({ info, session }) => {
       const record = spaces(host).get(target);
       if (record && info.role && info.role !== record.my_role) {
         spaces(host).setSharing(target, { status: 'shared', role: info.role, serverUrl: record.serverUrl });
       }
-      return { ...info, spaceId: target };
+      const accessList = info.accessList.map((m) => ({ ...m, isMe: m.id === session.memberId }));
+      return { ...info, accessList, serverUrl: session.serverUrl, spaceId: target };
     });
   },
 

@@ -154,6 +154,16 @@ export class SharedSpaces {
     return space.id;
   }
 
+  /** Records a space of this device, just uploaded, as shared and owned here, with its token, and connects to it. */
+  shareLocal(serverUrl: string, joined: Joined, displayLabel: string): void {
+    const address = this.client(serverUrl).address;
+    this.db.transaction(() => {
+      this.spaces.setSharing(joined.space.id, { status: 'shared', role: joined.role, serverUrl: address });
+      this.sessions.save({ spaceId: joined.space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
+    })();
+    this.connect(joined.space.id);
+  }
+
   /** Opens the live connection of every stored membership whose access still holds. */
   resume(): void {
     for (const s of this.sessions.all()) if (!s.authRevoked) this.connect(s.spaceId);

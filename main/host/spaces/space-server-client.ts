@@ -12,7 +12,17 @@
  *   POST /api/spaces/:spaceId/join          {displayLabel, pin?, linkToken?, serverPin?}
  *        → {space: {…as above}, member: {id, role}, token}
  *   POST /api/spaces/:spaceId/reverify      {memberId, pin}             → {token}
- *   GET  /api/spaces/:spaceId/share-info                                → {role, visibility, userId, accessList: [{id, isOwner, role, displayLabel}]}
+ *   GET  /api/spaces/:spaceId/share-info
+ *        → {role, visibility, userId, handle?, connectedClients?, pinStatus?, syncedFeatures?, lastSync?,
+ *           accessList: [{id, isOwner, role, displayLabel, machineId?, isConnected?}]}
+ *   POST /api/spaces/:spaceId/upload        {space: {name, handle?, icon?, color?, description?}, displayLabel,
+ *                                            machineId, pin?, serverPin?, visibility, items: {table: [row…]}}
+ *        → {space, member: {id, role: "owner"}, token}      (a new shared space; its uploader owns it)
+ *   DELETE /api/spaces/:spaceId                                          → {}  (owner: the share ends)
+ *   PUT  /api/spaces/:spaceId/visibility    {visibility: "public" | "private"}   → {}  (owner, admin)
+ *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; guests must join again)
+ *   PUT  /api/spaces/:spaceId/members/:memberId/role  {role}             → {}  (owner)
+ *   POST /api/spaces/:spaceId/links         {includePassword, expiresInHours?, maxUses?} → {token?}  (owner, admin)
  *   GET  /api/spaces/:spaceId/items/:table/:itemId/sharing              → {origin: "shared", visibility, userIds} (404: private)
  *   PUT  /api/spaces/:spaceId/items/:table/:itemId/sharing  {userIds, visibility, item?} → {}
  *   DELETE /api/spaces/:spaceId/items/:table/:itemId/sharing            → {}
@@ -80,13 +90,30 @@ export interface MemberEntry {
   isOwner: boolean;
   role: string;
   displayLabel: string;
+  machineId: string;
+  isConnected: boolean;
 }
 
 export interface ShareInfo {
   role: string | null;
   visibility: string | null;
   userId: string | null;
+  handle: string | null;
+  connectedClients: number;
+  pinStatus: string | null;
+  syncedFeatures: string[];
+  lastSync: string | null;
   accessList: MemberEntry[];
+}
+
+export interface UploadRequest {
+  space: { id: string; name: string; handle: string | null; icon: string | null; color: string | null; description: string };
+  displayLabel: string;
+  machineId: string;
+  pin?: string;
+  serverPin?: string;
+  visibility: 'public' | 'private';
+  items: Record<string, Record<string, unknown>[]>;
 }
 
 export interface ItemSharing {
@@ -233,9 +260,19 @@ function serverSpace(value: unknown): ServerSpace | null {
   };
 }
 
+const MAX_LABEL = 200;
+const short = (value: unknown, fallback = ''): string => textOr(value, fallback).slice(0, MAX_LABEL);
+
 function member(value: unknown): MemberEntry | null {
   if (!isRecord(value) || typeof value.id !== 'string') return null;
-  return { id: value.id, isOwner: value.isOwner === true, role: textOr(value.role, 'guest'), displayLabel: textOr(value.displayLabel, '') };
+  return {
+    id: value.id.slice(0, 256),
+    isOwner: value.isOwner === true,
+    role: short(value.role, 'guest'),
+    displayLabel: short(value.displayLabel),
+    machineId: short(value.machineId),
+    isConnected: value.isConnected === true,
+  };
 }
 
 function liveEvent(value: unknown): LiveEvent | null {
@@ -325,12 +362,62 @@ export class SpaceServerClient {
   async shareInfo(spaceId: string, token: string): Promise<ShareInfo> {
     const reply = await this.request('GET', `/api/spaces/${seg(spaceId)}/share-info`, { token });
     if (!isRecord(reply)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    const count = Number(reply.connectedClients);
     return {
       role: textOrNull(reply.role),
       visibility: textOrNull(reply.visibility),
       userId: textOrNull(reply.userId),
+      handle: typeof reply.handle === 'string' ? short(reply.handle) : null,
+      connectedClients: Number.isFinite(count) && count >= 0 ? Math.floor(count) : 0,
+      pinStatus: typeof reply.pinStatus === 'string' ? short(reply.pinStatus) : null,
+      syncedFeatures: Array.isArray(reply.syncedFeatures) ? reply.syncedFeatures.filter((f): f is string => typeof f === 'string').map((f) => f.slice(0, 64)).slice(0, 50) : [],
+      lastSync: typeof reply.lastSync === 'string' && !Number.isNaN(Date.parse(reply.lastSync)) ? new Date(reply.lastSync).toISOString() : null,
       accessList: Array.isArray(reply.accessList) ? reply.accessList.map(member).filter((m): m is MemberEntry => m !== null) : [],
     };
+  }
+
+  /** Uploads a space of this device as a new shared space, owned by this member. */
+  async upload(req: UploadRequest): Promise<Joined> {
+    const body: Record<string, unknown> = {
+      space: req.space,
+      displayLabel: req.displayLabel,
+      machineId: req.machineId,
+      visibility: req.visibility,
+      items: req.items,
+    };
+    if (req.pin) body.pin = req.pin;
+    if (req.serverPin) body.serverPin = req.serverPin;
+    const reply = await this.request('POST', `/api/spaces/${seg(req.space.id)}/upload`, { body });
+    const space = isRecord(reply) ? serverSpace(reply.space) : null;
+    const m = isRecord(reply) && isRecord(reply.member) ? reply.member : null;
+    if (!space || !m || typeof m.id !== 'string' || !isRecord(reply) || typeof reply.token !== 'string' || reply.token === '') {
+      throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    }
+    return { space, memberId: m.id, role: textOr(m.role, 'owner'), token: reply.token };
+  }
+
+  /** Ends the share of a space on the server (its owner only). */
+  async removeSpace(spaceId: string, token: string): Promise<void> {
+    await this.request('DELETE', `/api/spaces/${seg(spaceId)}`, { token });
+  }
+
+  async setVisibility(spaceId: string, token: string, visibility: 'public' | 'private'): Promise<void> {
+    await this.request('PUT', `/api/spaces/${seg(spaceId)}/visibility`, { token, body: { visibility } });
+  }
+
+  async setPassword(spaceId: string, token: string, pin: string): Promise<void> {
+    await this.request('PUT', `/api/spaces/${seg(spaceId)}/password`, { token, body: { pin } });
+  }
+
+  async setRole(spaceId: string, token: string, memberId: string, role: SpaceRole): Promise<void> {
+    await this.request('PUT', `/api/spaces/${seg(spaceId)}/members/${seg(memberId)}/role`, { token, body: { role } });
+  }
+
+  /** An invitation: with the password, a token the link carries; without, none (the joiner types the password). */
+  async createLink(spaceId: string, token: string, options: { includePassword: boolean; expiresInHours?: number; maxUses?: number }): Promise<string | null> {
+    const reply = await this.request('POST', `/api/spaces/${seg(spaceId)}/links`, { token, body: options });
+    if (!isRecord(reply)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
+    return typeof reply.token === 'string' && /^[A-Za-z0-9_-]{8,256}$/.test(reply.token) ? reply.token : null;
   }
 
   /** How an item is shared; null when it is private. */

@@ -5,6 +5,7 @@ import type { HandlerTable } from '../core/services.js';
 import type { UpdaterChannel } from './members.js';
 import { sendFeedback } from './feedback.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { NO_UPDATE_SERVICE, updaterOf } from './updater.js';
 
 let version: string | undefined;
 
@@ -21,25 +22,19 @@ export function currentVersion(): string {
   return version;
 }
 
-const NO_UPDATES = 'Updates are not available: no update service is configured';
-
 export const updaterHandlers: HandlerTable<UpdaterChannel> = {
+  // The outcome arrives as "updater:status-changed" events.
   'updater:check': ({ host }) => {
-    host.pages.broadcast('updater:status-changed', [{ status: 'error', data: { message: NO_UPDATES } }]);
+    updaterOf(host, currentVersion).check();
     return null;
   },
-  'updater:download': () => ({ success: false, message: NO_UPDATES }),
-  'updater:install': () => {
-    throw new Error('No update has been downloaded');
+  'updater:download': ({ host }) => {
+    if (!(host.config.env.KIVO_UPDATE_URL ?? '').trim()) return { success: false, message: NO_UPDATE_SERVICE };
+    updaterOf(host, currentVersion).check();
+    return { success: true };
   },
-  'updater:status': () => ({
-    currentVersion: currentVersion(),
-    isChecking: false,
-    updateAvailable: false,
-    updateDownloaded: false,
-    updateInfo: null,
-    message: NO_UPDATES,
-  }),
+  'updater:install': ({ host }) => updaterOf(host, currentVersion).install(),
+  'updater:status': ({ host }) => updaterOf(host, currentVersion).status(),
   'feedback:submit': (ctx, value) => {
     ctx.host.overlays.checkSender(OVERLAYS.feedback, ctx.windowId);
     return sendFeedback(ctx.host, value);

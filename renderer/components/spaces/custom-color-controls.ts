@@ -11,7 +11,16 @@ const MARGIN = 8;
 const OFFSCREEN = '-9999px';
 
 export interface ColorControlsHost {
+  /** Shows the colour being picked, on every change (a drag calls it on every move). */
   previewAccentColor(color: string | null | undefined): void;
+  /** Marks a preset or slot as the chosen colour, or unmarks it; the new-space page's mark by default. */
+  markChoice?(element: Element, chosen: boolean): void;
+  /** The colour picked, once per pick: on opening a slot, at the end of a drag, a hex text, a tone, Reset. */
+  commitColor?(color: string): void;
+  /** The popup was closed by a click beside it, with the slot it edited. */
+  closed?(slot: HTMLElement | null): void;
+  /** Clear emptied the slot; `wasChosen` when it held the chosen colour. */
+  cleared?(slot: HTMLElement, wasChosen: boolean): unknown;
 }
 
 export interface CustomColorControls {
@@ -93,6 +102,11 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
 
   let editing: HTMLElement | null = null;
   let initial: Hsl = { ...DEFAULT_HSL };
+  const mark = (element: Element, chosen: boolean): void => {
+    if (host.markChoice) host.markChoice(element, chosen);
+    else if (chosen) markChosen(element);
+    else unmarkChosen(element);
+  };
 
   const readHsv = (): Hsv => ({ h: readNumber(area, 'data-h'), s: readNumber(area, 'data-s'), v: readNumber(area, 'data-v') });
   const writeHsv = ({ h, s, v }: Hsv) => {
@@ -139,10 +153,13 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
     }
     if (reset) reset.disabled = sameHsl(hsl, initial);
     if (editing) {
-      for (const choice of choices()) unmarkChosen(choice);
-      markChosen(editing);
+      for (const choice of choices()) mark(choice, false);
+      mark(editing, true);
       host.previewAccentColor(text);
     }
+  };
+  const commit = (): void => {
+    if (editing) host.commitColor?.(hslText(hsvToHsl(readHsv())));
   };
 
   const isOpen = () => popup.classList.contains('visible');
@@ -162,6 +179,7 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
     popup.classList.remove('hidden');
     popup.classList.add('visible');
     update();
+    commit();
     const at = placePopup(slot.getBoundingClientRect(), popup.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight });
     popup.style.top = `${at.top}px`;
     popup.style.left = `${at.left}px`;
@@ -199,7 +217,11 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
         event.preventDefault();
         follow(event);
         const drag = new AbortController();
-        const stop = () => drag.abort();
+        const stop = () => {
+          if (drag.signal.aborted) return;
+          drag.abort();
+          commit();
+        };
         signal.addEventListener('abort', stop, { once: true });
         document.addEventListener('pointermove', follow, { signal: drag.signal });
         document.addEventListener('pointerup', stop, { signal: drag.signal });
@@ -225,6 +247,7 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
       if (!hsl) return;
       writeHsv(hslToHsv(hsl));
       update();
+      commit();
     },
     { signal },
   );
@@ -238,6 +261,7 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
       if (!Number.isFinite(lightness)) return;
       writeHsv(hslToHsv({ ...hsvToHsl(readHsv()), l: lightness }));
       update();
+      commit();
     },
     { signal },
   );
@@ -248,6 +272,7 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
       swallow(event);
       writeHsv(hslToHsv(initial));
       update();
+      commit();
     },
     { signal },
   );
@@ -258,13 +283,15 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
       swallow(event);
       const slot = editing;
       if (!slot) return;
+      const wasChosen = slot.classList.contains('ring-2') || slot.getAttribute('data-selected') === 'true';
       slot.style.removeProperty('background');
       slot.style.removeProperty('background-color');
       slot.removeAttribute('data-color');
       slot.classList.remove('border-transparent', 'border-white', 'ring-2', 'ring-blue-500');
       slot.classList.add('border-dashed');
-      unmarkChosen(slot);
+      mark(slot, false);
       close();
+      void host.cleared?.(slot, wasChosen);
     },
     { signal },
   );
@@ -278,7 +305,9 @@ export function setupCustomColorControls(host: ColorControlsHost, container: HTM
     (event) => {
       if (!isOpen() || clicksInside.has(event)) return;
       if (event.target instanceof Element && event.target.closest('.custom-color-slot')) return;
+      const slot = editing;
       close();
+      host.closed?.(slot);
     },
     { signal },
   );
