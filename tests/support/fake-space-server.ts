@@ -202,6 +202,11 @@ export class FakeSpaceServer {
     this.push(spaceId, { type: 'remote-change', table, itemId, reason });
   }
 
+  /** Sends a message to the live connections of a space's members other than one. */
+  private toOthers(spaceId: string, memberId: string, message: unknown): void {
+    for (const [socket, s] of this.sockets) if (s.spaceId === spaceId && s.memberId !== memberId) socket.send(JSON.stringify(message));
+  }
+
   /** Sends any message to the live connections of a space. */
   push(spaceId: string, message: unknown): void {
     for (const [socket, session] of this.sockets) if (session.spaceId === spaceId) socket.send(JSON.stringify(message));
@@ -396,9 +401,12 @@ export class FakeSpaceServer {
         userIds: Array.isArray(body.userIds) ? (body.userIds as string[]) : [],
         item: (body.item as Record<string, unknown> | undefined) ?? shared?.item,
       };
+      this.toOthers(space.id, me.id, { type: 'remote-change', table: parts[4], itemId: parts[5], reason: 'updated' });
       return json(res, 200, {});
     }
+    const wasShared = key in space.items!;
     delete space.items![key];
+    if (wasShared) this.toOthers(space.id, me.id, { type: 'remote-change', table: parts[4], itemId: parts[5], reason: 'deleted' });
     return json(res, 200, {});
   }
 

@@ -38,6 +38,21 @@
  *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
  *
+ * What pushes which live message (to the space's other members unless said):
+ * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
+ * first and last live connection → "presence" joined / left; PUT and DELETE
+ * …/items/…/sharing → "remote-change" reason "updated" / "deleted"; POST and
+ * DELETE …/posts → "posts" / "post-deleted"; a token that stops being valid
+ * (PUT …/password revokes guests) → "auth-revoked" to its connection; DELETE
+ * /api/spaces/:spaceId → "auth-revoked" to everyone. A live connection that
+ * opens is sent the posts the other members wrote so far.
+ *
+ *   WS   /api/spaces/:spaceId/documents  (Hocuspocus's sync and awareness protocol)
+ *        one Yjs document per shared item, named "<spaceId>/<documentId>", several
+ *        over one socket; the member's access token authenticates each; a guest's
+ *        documents are read-only, and each message is checked against the token
+ *        and role as they are then.
+ *
  * Requests about a joined space carry `Authorization: Bearer <token>` (the
  * WebSocket upgrade too); an upgrade refused with 401 or 403 means the access
  * was revoked. Failures answer a status ≥ 400 with {error: code, message}:

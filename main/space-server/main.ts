@@ -1,0 +1,63 @@
+/**
+ * `npm run space-server`: starts a space server and prints its address.
+ *
+ *   --data <folder>      where it keeps its database (KIVO_SPACE_SERVER_DATA; ./space-server-data)
+ *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 8787)
+ *   --host <address>     address to listen on (KIVO_SPACE_SERVER_HOST; 127.0.0.1)
+ *   --cert <file> --key <file>   serve https and wss with this certificate and key
+ *   --redis <host:port>  share spaces with every instance on that Redis server
+ *
+ * The server PIN, when wanted, comes from KIVO_SPACE_SERVER_PIN (never an argument, which
+ * other users of the machine could read).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startSpaceServer } from './space-server.js';
+
+const { values } = parseArgs({
+  options: {
+    data: { type: 'string' },
+    port: { type: 'string' },
+    host: { type: 'string' },
+    cert: { type: 'string' },
+    key: { type: 'string' },
+    redis: { type: 'string' },
+  },
+});
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+const env = process.env;
+const port = Number(values.port ?? env.KIVO_SPACE_SERVER_PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65_535) fail(`Not a port: ${values.port}`);
+if (Boolean(values.cert) !== Boolean(values.key)) fail('--cert and --key go together');
+let redis: { host: string; port: number } | undefined;
+if (values.redis) {
+  const match = /^([^:]+):(\d+)$/.exec(values.redis);
+  if (!match) fail(`--redis takes host:port, not ${values.redis}`);
+  redis = { host: match[1]!, port: Number(match[2]) };
+}
+
+const server = await startSpaceServer({
+  dataDir: path.resolve(values.data ?? env.KIVO_SPACE_SERVER_DATA ?? 'space-server-data'),
+  port,
+  host: values.host ?? env.KIVO_SPACE_SERVER_HOST ?? '127.0.0.1',
+  tls: values.cert && values.key ? { cert: fs.readFileSync(values.cert), key: fs.readFileSync(values.key) } : undefined,
+  redis,
+  serverPin: env.KIVO_SPACE_SERVER_PIN || undefined,
+  log: (line) => process.stderr.write(`${line}\n`),
+});
+process.stdout.write(`${server.url}\n`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,217 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import * as Y from 'yjs';
+import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
+import { startSpaceServer, type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-space-server-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function server(options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> {
+  const running = await startSpaceServer({ dataDir: options.dataDir ?? folder(), log: () => undefined, ...options });
+  let closed = false;
+  const close = running.close.bind(running);
+  running.close = async () => {
+    if (closed) return;
+    closed = true;
+    await close();
+  };
+  cleanups.push(() => running.close());
+  return running;
+}
+
+const until = async <T>(read: () => T | undefined | null | false, ms = 5_000): Promise<T> => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+async function shared(url: string) {
+  const client = new SpaceServerClient(url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+  const owner = await client.upload({
+    space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
+    displayLabel: 'Ada',
+    machineId: 'a',
+    visibility: 'public',
+    items: {},
+  });
+  return { client, owner };
+}
+
+/** A Yjs document of the space, joined over the documents route as that member. */
+function joinDocument(url: string, spaceId: string, documentId: string, token: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  class Authorised extends WebSocket {
+    constructor(address: string, protocols?: string | string[]) {
+      super(address, protocols, { headers });
+    }
+  }
+  const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${spaceId}/documents`, WebSocketPolyfill: Authorised });
+  const document = new Y.Doc();
+  const failures: string[] = [];
+  const provider = new HocuspocusProvider({
+    websocketProvider: socket,
+    name: `${spaceId}/${documentId}`,
+    document,
+    token,
+    onAuthenticationFailed: ({ reason }) => void failures.push(reason),
+  });
+  provider.attach();
+  cleanups.push(() => {
+    provider.destroy();
+    socket.destroy();
+  });
+  return { document, provider, failures, synced: () => until(() => provider.isSynced) };
+}
+
+describe('the space server', () => {
+  it('tells the other members when a member comes online and goes', async () => {
+    const s = await server();
+    const { client, owner } = await shared(s.url);
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+    const heard: LiveEvent[] = [];
+    const ada = client.connect('space-1', owner.token, (e) => heard.push(e));
+    cleanups.push(() => ada.close());
+    await until(() => ada.isOpen);
+    const boLive = client.connect('space-1', bo.token, () => undefined);
+    await until(() => heard.find((e) => e.type === 'presence' && e.action === 'joined'));
+    expect((await client.shareInfo('space-1', owner.token)).accessList.find((m) => m.id === bo.memberId)?.isConnected).toBe(true);
+    boLive.close();
+    expect(await until(() => heard.find((e) => e.type === 'presence' && e.action === 'left'))).toEqual({ type: 'presence', action: 'left', memberId: bo.memberId, displayLabel: 'Bo' });
+  });
+
+  it('keeps its spaces, members and shared items across a restart', async () => {
+    const dataDir = folder();
+    const first = await server({ dataDir });
+    const { client, owner } = await shared(first.url);
+    await client.shareItem('space-1', owner.token, 'notes', 'n1', { userIds: [], visibility: 'normal', item: { id: 'n1', title: 'Kept' } });
+    await first.close();
+    const second = await server({ dataDir });
+    const again = new SpaceServerClient(second.url, { timeoutMs: 5_000 });
+    expect((await again.shareInfo('space-1', owner.token)).role).toBe('owner');
+    expect(await again.fetchItem('space-1', owner.token, 'notes', 'n1')).toEqual({ id: 'n1', title: 'Kept' });
+  });
+
+  it('keeps passwords and tokens only as hashes in its database', async () => {
+    const dataDir = folder();
+    const s = await server({ dataDir });
+    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const owner = await client.upload({ space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', pin: 'hunter2-secret', visibility: 'public', items: {} });
+    const link = await client.createLink('space-1', owner.token, { includePassword: true });
+    await s.close();
+    const stored = fs.readFileSync(path.join(dataDir, 'space-server.sqlite')).toString('latin1');
+    for (const secret of ['hunter2-secret', owner.token, link!]) expect(stored).not.toContain(secret);
+  });
+
+  it('syncs an item\'s shared document between members, read-only for a guest, refused without a valid token', async () => {
+    const s = await server();
+    const { client, owner } = await shared(s.url);
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+    const a = joinDocument(s.url, 'space-1', 'note-1', owner.token);
+    const b = joinDocument(s.url, 'space-1', 'note-1', bo.token);
+    await Promise.all([a.synced(), b.synced()]);
+    a.document.getText('t').insert(0, 'Hello');
+    b.document.getText('t').insert(0, 'Bo: ');
+    await until(() => a.document.getText('t').toString() === b.document.getText('t').toString() && a.document.getText('t').length === 9);
+    expect(a.document.getText('t').toString()).toMatch(/Hello|Bo: /);
+
+    await client.setRole('space-1', owner.token, bo.memberId, 'guest');
+    await new Promise((r) => setTimeout(r, 200));
+    b.document.getText('t').insert(0, 'forged ');
+    a.document.getText('t').insert(a.document.getText('t').length, '!');
+    await until(() => b.document.getText('t').toString().endsWith('!'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(a.document.getText('t').toString()).not.toContain('forged');
+
+    const stranger = joinDocument(s.url, 'space-1', 'note-1', 'not-a-token');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(stranger.provider.isSynced).toBe(false);
+    const elsewhere = joinDocument(s.url, 'space-1', 'note-1', owner.token);
+    const otherSpace = new HocuspocusProvider({ websocketProvider: (elsewhere.provider as unknown as { configuration: { websocketProvider: HocuspocusProviderWebsocket } }).configuration.websocketProvider, name: 'space-2/note-1', document: new Y.Doc(), token: owner.token });
+    otherSpace.attach();
+    cleanups.push(() => otherSpace.destroy());
+    await new Promise((r) => setTimeout(r, 500));
+    expect(otherSpace.isSynced).toBe(false);
+  });
+
+  it('passes a multi-megabyte update whole', async () => {
+    const s = await server();
+    const { client, owner } = await shared(s.url);
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+    const a = joinDocument(s.url, 'space-1', 'diagram-1', owner.token);
+    const b = joinDocument(s.url, 'space-1', 'diagram-1', bo.token);
+    await Promise.all([a.synced(), b.synced()]);
+    const picture = 'x'.repeat(8 * 1024 * 1024);
+    a.document.getMap('files').set('image', picture);
+    await until(() => b.document.getMap('files').get('image') === picture, 15_000);
+  });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until something answers on the port. */
+async function redisUp(port: number): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.end(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('Redis did not start');
+}
+
+const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
+
+describe.skipIf(!redisServer)('two instances on one Redis', () => {
+  it('share their spaces: a member on each hears the other and their documents converge', async () => {
+    const port = await freePort();
+    const redis: ChildProcess = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    cleanups.push(() => void redis.kill());
+    await redisUp(port);
+    const one = await server({ redis: { host: '127.0.0.1', port } });
+    const { client: atOne, owner } = await shared(one.url);
+    const two = await server({ redis: { host: '127.0.0.1', port } });
+    const atTwo = new SpaceServerClient(two.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+    const joined = await atTwo.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+    const heard: LiveEvent[] = [];
+    const live = atTwo.connect('space-1', joined.token, (e) => heard.push(e));
+    cleanups.push(() => live.close());
+    await until(() => live.isOpen);
+    await atOne.shareItem('space-1', owner.token, 'notes', 'n1', { userIds: [], visibility: 'normal', item: { id: 'n1' } });
+    await until(() => heard.find((e) => e.type === 'remote-change'));
+    const a = joinDocument(one.url, 'space-1', 'note-1', owner.token);
+    const b = joinDocument(two.url, 'space-1', 'note-1', joined.token);
+    await Promise.all([a.synced(), b.synced()]);
+    a.document.getText('t').insert(0, 'from one');
+    b.document.getText('t').insert(0, 'from two ');
+    await until(() => a.document.getText('t').length === 17 && a.document.getText('t').toString() === b.document.getText('t').toString(), 10_000);
+  }, 30_000);
+});
