@@ -1,0 +1,52 @@
+/**
+ * `CalendarPlugin`: the content plugin of the calendar on the kit's base. Its
+ * declaration makes the host build one `CalendarComponent` (published as
+ * `calendarComponent`) and render `calendarTabContent` into the tab; the
+ * plugin adds the pane snapshot (the held month), the space-load hook and the
+ * post-render hook.
+ */
+import type { ContentPlugin } from '../../content-kit/content-plugin.js';
+import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
+import type { CalendarComponent } from './calendar-component.js';
+import declaration from './plugin.json';
+
+export const CALENDAR_PLUGIN_CONFIG = {
+  name: 'Calendar',
+  vertical: 'edtech',
+  componentClass: 'CalendarComponent',
+  globalRef: 'calendarComponent',
+  sidebar: { id: 'calendar', title: 'Calendar', icon: 'calendar', position: 5 },
+  listTemplate: 'calendarTabContent',
+  tables: ['calendar_events'],
+} as const;
+
+export function defineCalendarPlugin(Base: typeof ContentPlugin) {
+  return class CalendarPlugin extends Base {
+    constructor(api: MorvelPluginAPI) {
+      super(api, declaration);
+    }
+
+    private get calendar(): CalendarComponent | null {
+      return this.component as unknown as CalendarComponent | null;
+    }
+
+    override getStateSnapshot(): Record<string, unknown> {
+      const calendar = this.calendar;
+      return calendar ? { currentDate: calendar.currentDate } : {};
+    }
+
+    override applyStateSnapshot(state: Record<string, unknown>): void {
+      const calendar = this.calendar;
+      if (!calendar || !state?.currentDate) return;
+      calendar.currentDate = new Date(state.currentDate as Date);
+    }
+
+    override async onSpaceLoad(): Promise<void> {
+      await this.calendar?.loadEvents();
+    }
+
+    override async onPostRender(): Promise<void> {
+      this.calendar?.init();
+    }
+  };
+}
