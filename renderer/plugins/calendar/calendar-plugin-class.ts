@@ -5,7 +5,7 @@
  * plugin adds the pane snapshot (the held month), the space-load hook and the
  * post-render hook.
  */
-import type { ContentPlugin } from '../../content-kit/content-plugin.js';
+import type { ContentPlugin, PaneChange } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import type { CalendarComponent } from './calendar-component.js';
 import declaration from './plugin.json';
@@ -39,6 +39,16 @@ export function defineCalendarPlugin(Base: typeof ContentPlugin) {
       const calendar = this.calendar;
       if (!calendar || !state?.currentDate) return;
       calendar.currentDate = new Date(state.currentDate as Date);
+    }
+
+    /** After a pane or space switch the tab shows the entered pane's month, day and view. */
+    override async onSpaceChanged(detail: PaneChange = {}): Promise<void> {
+      await super.onSpaceChanged(detail);
+      const calendar = this.calendar;
+      if (!calendar?.initialized) return;
+      calendar.updateCalendar?.();
+      calendar.updateViewDisplay();
+      calendar.updateViewButtons();
     }
 
     override async onSpaceLoad(): Promise<void> {
