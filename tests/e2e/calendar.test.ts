@@ -234,3 +234,55 @@ describe('repeating events and the week view', () => {
     expect(entries).toContainEqual(['calendar', 'calendar', 'Calendar']);
   });
 });
+
+describe('a space that may only be read', () => {
+  it('lets no gesture start on the day grid and refuses a forged write', async () => {
+    const day = await todayText();
+    await seedEvents(main, [{ id: 'fixed', title: 'Fixed', start: `${day}T13:00:00`, end: `${day}T14:00:00` }]);
+    const spaceId = await evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    const { SpaceStore } = await import('../../main/host/spaces/space-store.js');
+    const { storeOf } = await import('../../main/host/core/store-cache.js');
+    storeOf(s.t.host.db, SpaceStore).setSharing(spaceId, { status: 'shared', role: 'viewer', serverUrl: null });
+    // As the page learns a role that may not write.
+    await evaluate(() => {
+      (window as unknown as Win).spaceComponent.currentSpaceCanWrite = false;
+      (window as unknown as Win).__formTimes = [];
+      (window as unknown as Win).calendarComponent.openEventFormWithTime = (a: string, b: string) => (window as unknown as Win).__formTimes.push([a, b]);
+    });
+    try {
+      const grip = await centreOf('[data-event-id="fixed"] .event-drag-handle');
+      let held: string | null = 'none';
+      await dragBy(page, grip.x, grip.y, 30, async () => {
+        held = await tooltipText();
+      });
+      const edge = await centreOf('[data-event-id="fixed"] .resize-handle-bottom');
+      await dragBy(page, edge.x, edge.y - 1, 30);
+      const frameBox = (await (await main.frameElement()).boundingBox())!;
+      const root = await evaluate(() => {
+        const r = document.querySelector('#time-grid-slots .relative')!.getBoundingClientRect();
+        return { x: r.x + r.width / 2, top: r.y };
+      });
+      await dragBy(page, frameBox.x + root.x, frameBox.y + root.top + 300, 60);
+      expect(held).toBeNull();
+      expect(await main.locator('#event-creation-box').count()).toBe(0);
+      expect(await evaluate(() => (window as unknown as Win).__formTimes)).toEqual([]);
+      expect(await storedEvent(main, 'fixed')).toMatchObject({ start_date: `${day}T13:00:00`, end_date: `${day}T14:00:00` });
+      const refused = await evaluate(async (d) => {
+        try {
+          await (window as unknown as Win).hostApi.calendar.update('fixed', null, null, `${d}T15:00:00`, `${d}T16:00:00`, null, null, null);
+          return null;
+        } catch (error) {
+          return (error as Error).message;
+        }
+      }, day);
+      expect(refused).toContain('This space is read-only');
+      expect(await storedEvent(main, 'fixed')).toMatchObject({ start_date: `${day}T13:00:00` });
+    } finally {
+      storeOf(s.t.host.db, SpaceStore).setSharing(spaceId, { status: 'local', role: null, serverUrl: null });
+      await evaluate(() => {
+        (window as unknown as Win).spaceComponent.currentSpaceCanWrite = true;
+        delete (window as unknown as Win).calendarComponent.openEventFormWithTime;
+      });
+    }
+  });
+});
