@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentPlugin } from '../../content-kit/content-plugin.js';
+import { runningContentPlugins } from '../../content-kit/content-registry.js';
 import { repositoryPluginSet } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plugin-api.js';
@@ -42,6 +43,8 @@ describe('the calendar plugin', () => {
     const component = globals.calendarComponent;
     expect(component).toBeInstanceOf(globals.CalendarComponent);
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ id: 'calendar', title: 'Calendar', icon: 'calendar', position: 5 }));
+    // App core reaches the calendar through its own rows: a space switch refreshes it once, not also as a list.
+    expect(runningContentPlugins().map((p) => p.handle)).not.toContain('calendar');
     const march = new Date(2026, 2, 1);
     plugin.applyStateSnapshot({ currentDate: march });
     expect(plugin.getStateSnapshot()).toEqual({ currentDate: march });

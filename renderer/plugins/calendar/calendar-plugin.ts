@@ -6,11 +6,10 @@ import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
 import { globals } from '../../lib/globals.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import { CalendarComponent } from './calendar-component.js';
-import { defineCalendarPlugin } from './calendar-plugin-class.js';
+import { CALENDAR_DECLARATION, defineCalendarPlugin } from './calendar-plugin-class.js';
 import { defineCalendarEntryManager, defineCalendarHybridStorage } from './calendar-storage.js';
-import declaration from './plugin.json';
 
-const published = publishContentPlugin(declaration, {
+const published = publishContentPlugin(CALENDAR_DECLARATION, {
   storage: defineCalendarHybridStorage,
   entryManager: defineCalendarEntryManager,
   // The calendar's component is a class of its own, not a list on the kit's list base.

@@ -1,7 +1,11 @@
 /** Test support: the calendar classes on the page's real bases, its templates, and an in-memory `hostApi.calendar`. */
 import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
 import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
-import { installPluginTemplates } from '../../content-kit/test-support.js';
+import { repositoryPluginSet } from '../../content-kit/test-support.js';
+import { registerCoreSet } from '../../lib/templates/core-registration.js';
+import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
+import { registerPluginSet } from '../../lib/templates/plugin-registration.js';
+import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { CalendarComponent } from './calendar-component.js';
@@ -101,8 +105,17 @@ export function renderTab(): void {
   document.getElementById('tab-content-calendar')!.innerHTML = globals.HandlebarsManager.render('calendarTabContent', {});
 }
 
-export function installCalendarTemplates(): Promise<void> {
-  return installPluginTemplates('calendar');
+/** A fresh page engine with the core set and the calendar's set, and a started template manager. */
+export async function installCalendarTemplates(): Promise<void> {
+  const [core, plugin] = await Promise.all([repositoryCoreSet(), repositoryPluginSet('calendar')]);
+  const engine = freshEngine();
+  globals.Handlebars = engine;
+  globals.DateTimeUtils = DateTimeUtils;
+  registerCoreSet(core, engine);
+  registerPluginSet('Calendar', plugin, engine);
+  const manager = new HandlebarsTemplateManager();
+  await manager.init();
+  globals.HandlebarsManager = manager;
 }
 
 export function tearDownCalendar(): void {
