@@ -211,3 +211,18 @@ describe('the month grids', () => {
     expect(dotted).toEqual(['2026-03-02', '2026-03-09', '2026-03-10', '2026-03-16', '2026-03-23', '2026-03-30']);
   });
 });
+
+describe('a gesture', () => {
+  it('ends and saves when the mouse leaves the page, as a release does', async () => {
+    await load(row('leave', '09:00:00', '10:00:00'));
+    c.renderTimeGrid();
+    const block = document.querySelector<HTMLElement>('.event-draggable')!;
+    c.handleEventDragStart(new MouseEvent('mousedown', { clientY: 100 }), block);
+    document.dispatchEvent(new MouseEvent('mousemove', { clientY: 130 }));
+    document.documentElement.dispatchEvent(new MouseEvent('mouseleave', { clientY: 130 }));
+    await settle(60);
+    await c.entryManager.loadEntries();
+    expect(c.isDragging).toBe(false);
+    expect(api.rows.get('leave')!.start_date).toBe('2026-03-10T09:30:00');
+  });
+});

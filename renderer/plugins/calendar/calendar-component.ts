@@ -129,6 +129,7 @@ export class CalendarComponent extends CalendarFrame implements CalendarNoticeLi
   /** Counts mouse releases, so a gesture whose read-only answer came after its release does not begin. */
   private releases = 0;
   private documentListeners: Array<[string, EventListener]> = [];
+  private leaveListener: EventListener | null = null;
   private agendaGeneration = 0;
 
   constructor() {
@@ -265,6 +266,8 @@ export class CalendarComponent extends CalendarFrame implements CalendarNoticeLi
     this.resizeFallback = null;
     for (const [type, listener] of this.documentListeners) document.removeEventListener(type, listener);
     this.documentListeners = [];
+    if (this.leaveListener) document.documentElement.removeEventListener('mouseleave', this.leaveListener);
+    this.leaveListener = null;
     this.dragHandlersSetup = false;
     stopCalendarNotices(this);
     this.initialized = false;
@@ -891,9 +894,11 @@ export class CalendarComponent extends CalendarFrame implements CalendarNoticeLi
     this.documentListeners = [
       ['mousemove', move],
       ['mouseup', release],
-      ['mouseleave', release],
     ];
     for (const [type, listener] of this.documentListeners) document.addEventListener(type, listener);
+    // The mouse leaving the page ends a gesture as a release does.
+    this.leaveListener = release;
+    document.documentElement.addEventListener('mouseleave', release);
   }
 
   private createDragTooltip(): void {
