@@ -85,6 +85,10 @@ function forWrite(entry: CalendarEventRecord): CalendarEventRecord {
   };
 }
 
+function asLocalRow(row: CalendarEventRecord): CalendarEventRecord {
+  return { ...row, start_date: normalizeDateTime(row.start_date) as string, end_date: normalizeDateTime(row.end_date) as string };
+}
+
 export function defineCalendarHybridStorage(Base: StorageBase) {
   return class CalendarHybridStorage extends Base {
     constructor(db: TableAdapter) {
@@ -117,12 +121,12 @@ export function defineCalendarHybridStorage(Base: StorageBase) {
 
     /** Rows read back: a date-time with an offset is read once, here, as local wall-clock time. */
     override async getAllFromDatabase(): Promise<CalendarEventRecord[]> {
-      const rows = await super.getAllFromDatabase();
-      return rows.map((row) => ({
-        ...row,
-        start_date: normalizeDateTime(row.start_date) as string,
-        end_date: normalizeDateTime(row.end_date) as string,
-      }));
+      return (await super.getAllFromDatabase()).map(asLocalRow);
+    }
+
+    override async getEntryFromDatabase(id: EntryId): Promise<CalendarEventRecord | null | undefined> {
+      const row = await super.getEntryFromDatabase(id);
+      return row ? asLocalRow(row) : row;
     }
   };
 }
