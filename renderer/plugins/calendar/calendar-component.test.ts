@@ -226,3 +226,40 @@ describe('a gesture', () => {
     expect(api.rows.get('leave')!.start_date).toBe('2026-03-10T09:30:00');
   });
 });
+
+describe('the agenda', () => {
+  it('lists all-day items first, then by time; the latest of overlapping updates wins, each item once', async () => {
+    await load(row('late', '14:00:00', '15:00:00'), row('early', '08:00:00', '08:15:00'), row('hol', '00:00:00', '23:59:00', { all_day: true }), row('mid', '09:30:00', '10:00:00'));
+    expect(c.getEventsForDate(DAY).map((e) => `${e.id} ${e.time} ${e.duration}`)).toEqual(['hol All day ', 'early 08:00 15 min', 'mid 09:30 30 min', 'late 14:00 1 hour']);
+    const first = c.updateAgenda('2026-03-11');
+    const second = c.updateAgenda(DAY);
+    await Promise.all([first, second]);
+    const ids = [...document.querySelectorAll<HTMLElement>('#agenda-list [data-event-id]')].map((e) => e.dataset.eventId);
+    expect(ids).toEqual(['hol', 'early', 'mid', 'late']);
+    expect(document.getElementById('agenda-title')!.textContent).toBe('Agenda for Mar 10');
+  });
+});
+
+describe('start-up', () => {
+  it('waits for a tab not yet drawn and initialises once when the tab is shown', async () => {
+    document.body.innerHTML = '<div id="tab-content-calendar" class="hidden"></div>';
+    c.init();
+    expect(c.initPending).toBe(true);
+    const tab = document.getElementById('tab-content-calendar')!;
+    tab.innerHTML = globals.HandlebarsManager.render('calendarTabContent', {});
+    tab.classList.remove('hidden');
+    await new Promise((r) => setTimeout(r, 50));
+    await settle(60);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.initialized).toBe(true);
+    expect(c.visibilityObserver).toBeNull();
+    expect(document.querySelectorAll('#calendar-grid .calendar-month')).toHaveLength(3);
+  });
+
+  it('a refresh before the first initialisation loads the events and draws nothing', async () => {
+    api.rows.set('a', row('a', '09:00:00', '10:00:00'));
+    await c.refresh();
+    expect(c.entryManager.entries).toHaveLength(1);
+    expect(document.querySelector('#time-grid-slots')!.children).toHaveLength(0);
+  });
+});
