@@ -15,6 +15,7 @@ import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
+import { benchCalendar } from './bench-calendar.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -29,3 +30,4 @@ await benchAssistantStream();
 await benchViews();
 await benchDialogs();
 await benchLoad();
+await benchCalendar();

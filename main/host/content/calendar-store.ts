@@ -65,8 +65,8 @@ export class CalendarStore {
       this.db
         .prepare(
           `INSERT INTO calendar_events (id, title, description, start_date, end_date, all_day, event_type, location,
-             recurrence_rule, calendar_name, calendar_account_email, attendees, session_id, created_at, modified_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recurrence_rule, calendar_name, calendar_account_email, attendees, multi_day_group_id, session_id, created_at, modified_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           key,
@@ -81,6 +81,7 @@ export class CalendarStore {
           e.calendar_name,
           e.calendar_account_email,
           e.attendees,
+          e.multi_day_group_id,
           space,
           now,
           now,

@@ -147,7 +147,7 @@ export interface CalendarCalls {
   getById(id: string): Answer<CalendarStore, 'getById'>;
   delete(id: string): Answer<CalendarStore, 'delete'>;
   addToContext(id: string): ContextChipReply;
-  /** The recurrence rule, calendar name, account address and attendees are null when left out. */
+  /** The recurrence rule, calendar name, account address, attendees and multi-day group id are null when left out. */
   create(
     id: string,
     title: string,
@@ -161,6 +161,7 @@ export interface CalendarCalls {
     calendarName?: Optional<string>,
     accountEmail?: Optional<string>,
     attendees?: Optional<readonly EventAttendee[]>,
+    multiDayGroupId?: Optional<string>,
   ): Answer<CalendarStore, 'create'>;
   /** Null keeps a field; a recurrence rule left out keeps the stored one, null or "" clears it. */
   update(

@@ -18,10 +18,10 @@ function bridge() {
 }
 
 describe('content item members', () => {
-  it('calendar create called with eight values sends twelve, the last four null', async () => {
+  it('calendar create called with eight values sends thirteen, the last five null', async () => {
     const { api, sent } = bridge();
     await api.calendar.create('e', 'T', 'D', '2025-01-01T09:00:00', '2025-01-01T10:00:00', false, 'event', 'L');
-    expect(sent).toEqual([['calendar:create', ['e', 'T', 'D', '2025-01-01T09:00:00', '2025-01-01T10:00:00', false, 'event', 'L', null, null, null, null]]]);
+    expect(sent).toEqual([['calendar:create', ['e', 'T', 'D', '2025-01-01T09:00:00', '2025-01-01T10:00:00', false, 'event', 'L', null, null, null, null, null]]]);
   });
 
   it.each([

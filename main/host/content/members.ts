@@ -97,8 +97,8 @@ export const contentRows = [
   invoke('calendar.getPushSettings', 'calendar:get-push-settings'),
   invoke('calendar.setPushEnabled', 'calendar:set-push-enabled'),
   // id, title, description, start, end, all-day, type, location, rule, calendar name,
-  // account address, attendees: the last four are null when the caller leaves them out.
-  invoke('calendar.create', 'calendar:create', { args: { arity: 12 }, ...signature<CalendarCalls['create']>() }),
+  // account address, attendees, multi-day group id: the last five are null when the caller leaves them out.
+  invoke('calendar.create', 'calendar:create', { args: { arity: 13 }, ...signature<CalendarCalls['create']>() }),
   // A recurrence rule left out (not null) keeps the stored rule.
   invoke('calendar.update', 'calendar:update', { args: { omitTrailingUndefined: true }, ...signature<CalendarCalls['update']>() }),
 

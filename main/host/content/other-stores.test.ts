@@ -37,6 +37,18 @@ describe('calendar events', () => {
     expect(updated).toMatchObject({ title: 'Standup 2', start_date: '2025-04-02T10:00:00', all_day: true, event_type: 'work', recurrence_rule: stored });
   });
 
+  it('keeps the multi-day group id given as the thirteenth value; left out or empty it is null', async () => {
+    await h.call('calendar:create', ...EVENT, null, null, null, null, 'group-1');
+    await h.call('calendar:create', 'e2', 'Alone', '', '2025-04-03T09:00:00', '2025-04-03T10:00:00', false, 'event', '');
+    await h.call('calendar:create', 'e3', 'Empty', '', '2025-04-04T09:00:00', '2025-04-04T10:00:00', false, 'event', '', null, null, null, null, '');
+    const rows = await h.call('calendar:get-all');
+    expect(rows.map((r: { id: string; multi_day_group_id: unknown }) => [r.id, r.multi_day_group_id])).toEqual([
+      ['e1', 'group-1'], ['e2', null], ['e3', null],
+    ]);
+    await h.call('calendar:update', 'e1', 'Renamed', null, null, null, null, null, null);
+    expect(await h.call('calendar:get-by-id', 'e1')).toMatchObject({ title: 'Renamed', multi_day_group_id: 'group-1' });
+  });
+
   it('lists events that overlap a date range', async () => {
     await h.call('calendar:create', ...EVENT, null, null, null, null);
     await h.call('calendar:create', 'e2', 'Later', '', '2025-05-01T09:00:00', '2025-05-01T10:00:00', false, 'event', '', null, null, null, null);

@@ -176,6 +176,7 @@ export type EventFields = {
   calendar_name?: string | null;
   calendar_account_email?: string | null;
   attendees?: string | null;
+  multi_day_group_id?: string | null;
 };
 
 /** A calendar date-time as the calendar keeps it: local wall-clock text "YYYY-MM-DDTHH:MM:SS". */
@@ -200,10 +201,11 @@ function attendees(value: unknown): string | null {
 
 /**
  * id, title, description, start, end, all-day, event type, location,
- * recurrence rule, calendar name, calendar account address, attendees.
+ * recurrence rule, calendar name, calendar account address, attendees and
+ * the group id shared by the day rows of an event over several dates.
  */
 export function newEvent(args: unknown[]): { id: string; fields: Required<EventFields> } {
-  const [key, t, description, start, end, allDay, type, place, rule, calendarName, account, invitees] = args;
+  const [key, t, description, start, end, allDay, type, place, rule, calendarName, account, invitees, group] = args;
   return {
     id: itemId(key),
     fields: {
@@ -218,6 +220,7 @@ export function newEvent(args: unknown[]): { id: string; fields: Required<EventF
       calendar_name: optionalLine(calendarName, 'calendar name', 1_000),
       calendar_account_email: optionalLine(account, 'calendar account', 1_000),
       attendees: attendees(invitees),
+      multi_day_group_id: given(group) && group !== '' ? itemId(group, 'multi-day group id') : null,
     },
   };
 }

@@ -218,4 +218,10 @@ export const contentMigrations: readonly Migration[] = [
       CREATE INDEX posts_path_order ON posts (path, created_at DESC, id DESC);
       DROP INDEX posts_space;`,
   },
+  {
+    version: 108,
+    name: 'calendar multi-day groups',
+    // The day rows of one event over several dates share a group id.
+    sql: `ALTER TABLE calendar_events ADD COLUMN multi_day_group_id TEXT;`,
+  },
 ];
