@@ -12,6 +12,7 @@ import { aiBackendsMigrations } from './ai-backends/schema.js';
 import { aiBackendHandlers } from './ai-backends/handlers.js';
 import { ModelPulls } from './ai-backends/chat-backend.js';
 import { HealthWatch } from './ai-backends/health-watch.js';
+import { ProviderSyncs } from './ai-backends/remote-providers.js';
 import { appRows } from './app/members.js';
 import { appHandlers } from './app/handlers.js';
 import { themeHandlers } from './app/theme-handlers.js';
@@ -110,6 +111,8 @@ export const hostAreas = [
       modelPulls: new ModelPulls(),
       /** The AI service's health, one probe for every window that asks. */
       healthWatch: new HealthWatch(),
+      /** Model reads of remote providers under way, one per provider. */
+      providerSyncs: new ProviderSyncs(),
     }),
   },
   {

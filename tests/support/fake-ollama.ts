@@ -1,7 +1,7 @@
 /**
  * A stand-in for an Ollama server on 127.0.0.1, speaking the part of its HTTP
  * API the host uses: `/api/version`, `/api/tags`, `/api/show`, `/api/pull`
- * with progress streamed as lines of JSON, and `/api/chat` streaming an
+ * with progress streamed as lines of JSON, `/api/delete`, and `/api/chat` streaming an
  * answer the same way. Tests set the installed models, the models it can
  * pull (with their layers), how a pull goes wrong, and how chats are answered.
  */
@@ -154,6 +154,10 @@ export class FakeOllama {
       return json(200, { capabilities: found.capabilities ?? ['completion'], details: { format: 'gguf' }, model_info: {} });
     }
     if (req.method === 'POST' && path === '/api/pull') return this.pull(withTag(model), res);
+    if (req.method === 'DELETE' && path === '/api/delete') {
+      if (!this.installed.delete(withTag(model))) return json(404, { error: `model '${model}' not found` });
+      return void res.writeHead(200).end();
+    }
     if (req.method === 'POST' && path === '/api/chat') {
       if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
       return this.answerChat(model, res);

@@ -74,7 +74,7 @@ describe('the recommended configuration', () => {
     const h = await hostWith({ installed: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }, { name: 'llama3.2:1b' }] });
     const backend = await resolveChatBackend(h.host);
     expect(backend).toMatchObject({ provider: 'ollama', model: 'llama3.2:1b' });
-    expect(settingsOf(h).functionAssignments()).toEqual({ chat: { routingMode: 'manual', modelName: 'llama3.2:1b', provider: 'ollama' } });
+    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'manual', modelName: 'llama3.2:1b', provider: 'ollama' } });
     expect(await h.call('get-enabled-providers')).toEqual(['ollama']);
     expect(await backend.chat([{ role: 'user', content: 'Hi' }], () => undefined)).toBe('Hello from llama3.2:1b.');
   });
