@@ -113,8 +113,9 @@ export class FakeOllama {
     this.installed.set(withTag(model.name), { ...model, name: withTag(model.name) });
   }
 
-  listen(): Promise<this> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', () => resolve(this)));
+  /** Listens on a free port, or on `port` (an address a host was given before the server started). */
+  listen(port = 0): Promise<this> {
+    return new Promise((resolve) => this.server.listen(port, '127.0.0.1', () => resolve(this)));
   }
 
   close(): Promise<void> {
@@ -239,8 +240,8 @@ export class FakeOllama {
   }
 }
 
-export function startFakeOllama(options: FakeOllamaOptions = {}): Promise<FakeOllama> {
-  return new FakeOllama(options).listen();
+export function startFakeOllama(options: FakeOllamaOptions = {}, port = 0): Promise<FakeOllama> {
+  return new FakeOllama(options).listen(port);
 }
 
 /** A loopback address where nothing listens: a port that was free a moment ago. */

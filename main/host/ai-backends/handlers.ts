@@ -222,12 +222,10 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     }
   },
 
+  // Only what the user chose in "Where should AI run?".
   'ai:get-selected-backend': (ctx) => {
     const stored = ai(ctx).get<unknown>(SELECTED_BACKEND_KEY, null);
-    if (stored === 'local' || stored === 'cloud') return { backend: stored };
-    const core = ai(ctx).functionAssignments()[CORE_FUNCTION];
-    const local = isRecord(core) && core.provider === 'ollama' && ollamaIsOn(ai(ctx));
-    return { backend: local ? 'local' : null };
+    return { backend: stored === 'local' || stored === 'cloud' ? stored : null };
   },
   'ai:get-recommended-configuration': async (ctx, provider) => {
     const name = oneOf(provider, ['ollama', 'mlx'] as const, 'provider');

@@ -1,0 +1,24 @@
+import { it } from 'vitest';
+import { startFakeOllama } from '../support/fake-ollama.js';
+import { startFakeOpenAI } from '../support/fake-openai.js';
+import { mainPageReady, startShellSession } from '../support/host-fixture.js';
+import { openAISettings, toasts } from '../support/ai-settings-page.js';
+it('debug', async () => {
+  const ollama = await startFakeOllama({ installed: [{ name: 'gemma3:1b' }] });
+  const remote = await startFakeOpenAI({ models: ['a', 'b', 'c'], apiKey: 'k' });
+  const s = await startShellSession({ env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'vorn' } });
+  const lines: string[] = [];
+  s.page.on('console', (m) => lines.push(m.text()));
+  await mainPageReady(s.main);
+  const pane = await openAISettings(s.main);
+  const step = async (name: string, f: () => Promise<unknown>) => { try { await f(); console.log('OK', name); } catch (e) { console.log('FAIL', name, String(e).slice(0, 1500)); } };
+  await step('add', () => s.main.click(`#add-remote-provider-btn-${pane}`, { timeout: 3000 }));
+  await step('fill', () => s.main.fill(`#remote-provider-key-${pane}`, 'acme', { timeout: 3000 }));
+  await step('fill', () => s.main.fill(`#remote-provider-name-${pane}`, 'Acme', { timeout: 3000 }));
+  await step('fill', () => s.main.fill(`#remote-provider-url-${pane}`, remote.url, { timeout: 3000 }));
+  await step('test', () => s.main.click(`#remote-provider-test-btn-${pane}`, { timeout: 3000 }));
+  await new Promise((r) => setTimeout(r, 1500));
+  console.log('TOASTS', await toasts(s.main));
+  console.log(lines.filter((l) => /fail|error|⚠|❌/i.test(l)).slice(-30).join('\n'));
+  await s.stop(); await ollama.close(); await remote.close();
+}, 60000);
