@@ -50,7 +50,7 @@ export interface FakeFailure {
 }
 
 /** The routes a failure can be scripted for. */
-export type FakeRoute = 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'publish-post' | 'delete-post' | 'live';
+export type FakeRoute = 'ai-server-info' | 'ai-server-verify' | 'browse' | 'join' | 'reverify' | 'share-info' | 'item-sharing' | 'share-item' | 'unshare-item' | 'fetch-item' | 'publish-post' | 'delete-post' | 'live';
 
 export interface FakeSpaceServerOptions {
   spaces?: FakeSpace[];
@@ -59,6 +59,8 @@ export interface FakeSpaceServerOptions {
   /** The role a new member gets; "collaborator" by default. */
   joinRole?: string;
   failures?: Partial<Record<FakeRoute, FakeFailure>>;
+  /** The PIN its AI server asks; none: the AI server asks no PIN. */
+  aiServerPin?: string;
 }
 
 export interface RecordedRequest {
@@ -83,6 +85,9 @@ export class FakeSpaceServer {
   readonly requests: RecordedRequest[] = [];
   readonly failures: Partial<Record<FakeRoute, FakeFailure>>;
   serverPin: string | undefined;
+  aiServerPin: string | undefined;
+  /** The AI access tokens it handed out, with the display label each was asked for. */
+  readonly aiTokens = new Map<string, string>();
   joinRole: string;
   private readonly tokens = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
@@ -95,6 +100,7 @@ export class FakeSpaceServer {
   constructor(options: FakeSpaceServerOptions = {}) {
     for (const space of options.spaces ?? []) this.spaces.set(space.id, { members: [], items: {}, ...space });
     this.serverPin = options.serverPin;
+    this.aiServerPin = options.aiServerPin;
     this.joinRole = options.joinRole ?? 'collaborator';
     this.failures = { ...options.failures };
   }
@@ -235,6 +241,13 @@ export class FakeSpaceServer {
     const failure = this.failures[route];
     if (failure) return json(res, failure.status, { error: failure.error ?? 'failed', message: failure.message });
 
+    if (route === 'ai-server-info') return json(res, 200, { pinRequired: this.aiServerPin !== undefined });
+    if (route === 'ai-server-verify') {
+      if (this.aiServerPin !== undefined && body.pin !== this.aiServerPin) return json(res, 403, { error: 'invalid-ai-pin', message: 'Wrong PIN' });
+      const token = randomUUID();
+      this.aiTokens.set(token, typeof body.displayLabel === 'string' ? body.displayLabel : '');
+      return json(res, 200, { accessToken: token });
+    }
     if (route === 'browse') {
       if (this.serverPin !== undefined) {
         if (!body.serverPin) return json(res, 401, { error: 'server-pin-required', message: 'This server needs its PIN' });
@@ -349,6 +362,11 @@ export class FakeSpaceServer {
 function routeOf(method: string, parts: string[]): FakeRoute | null {
   if (parts[0] !== 'api') return null;
   if (method === 'POST' && parts.length === 2 && parts[1] === 'browse') return 'browse';
+  if (parts[1] === 'ai-server' && parts.length === 3) {
+    if (method === 'GET' && parts[2] === 'info') return 'ai-server-info';
+    if (method === 'POST' && parts[2] === 'verify') return 'ai-server-verify';
+    return null;
+  }
   if (parts[1] !== 'spaces' || parts.length < 4) return null;
   if (parts.length === 4) {
     if (method === 'POST' && parts[3] === 'join') return 'join';
