@@ -37,6 +37,8 @@ export interface FakeOpenAIOptions {
   chat?: SseChatPlan;
   /** Pause before answering `/v1/models`. */
   modelsDelayMs?: number;
+  /** Refuse `/v1/models` with this status and error message. */
+  modelsRefusal?: { status: number; message: string } | null;
 }
 
 export interface FakeOpenAIRequest {
@@ -54,10 +56,12 @@ export class FakeOpenAI {
   apiKey: string | null;
   chat: SseChatPlan;
   modelsDelayMs: number;
+  modelsRefusal: { status: number; message: string } | null;
   private readonly server: http.Server;
 
   constructor(options: FakeOpenAIOptions = {}) {
     this.modelsDelayMs = options.modelsDelayMs ?? 0;
+    this.modelsRefusal = options.modelsRefusal ?? null;
     this.models = options.models ?? ['remote-chat-1'];
     this.apiKey = options.apiKey === undefined ? 'sk-test-key' : options.apiKey;
     this.chat = options.chat ?? {};
@@ -104,6 +108,7 @@ export class FakeOpenAI {
     if (req.method === 'GET' && path === '/v1/models') {
       if (this.modelsDelayMs) await new Promise((r) => setTimeout(r, this.modelsDelayMs));
       if (res.destroyed) return;
+      if (this.modelsRefusal) return error(this.modelsRefusal.status, this.modelsRefusal.message);
       return json(200, { object: 'list', data: this.models.map((id) => ({ id, object: 'model', owned_by: 'test' })) });
     }
     if (req.method === 'POST' && path === '/v1/chat/completions') {
