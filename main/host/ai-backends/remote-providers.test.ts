@@ -106,4 +106,13 @@ describe('a key stored in the clear by an earlier version', () => {
     expect(settings.remoteKey('acme')).toBe(KEY);
     expect(fs.statSync(`${t.dataDir}/secret.key`).mode & 0o777).toBe(0o600);
   });
+
+  it('is sealed when the host starts, before anything reads it', async () => {
+    server = await startFakeOpenAI({ apiKey: KEY });
+    t = testHost({ handlers: [aiBackendHandlers], onDisk: true, env: { OLLAMA_HOST: await closedAddress() } });
+    t.host.settings.set('ai.providers', { acme: { displayName: 'Acme', base_url: server.url, apiKey: KEY } });
+    t = t.restart();
+    expect(storedText()).not.toContain(KEY);
+    expect(await t.call('ai:test-remote-provider', { url: server.url, key: 'acme' })).toMatchObject({ success: true });
+  });
 });

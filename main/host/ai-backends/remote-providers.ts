@@ -130,6 +130,16 @@ function failureText(error: unknown, apiKey: string | null): string {
   return cutText(message, 300);
 }
 
+/** Seals the provider keys an earlier version stored in the clear; adds no service. */
+export function sealOlderProviderKeys(core: Pick<HostServices, 'settings' | 'config' | 'secretStore' | 'log'>): Record<string, never> {
+  try {
+    aiSettingsOf(core).sealStoredKeys();
+  } catch (error) {
+    core.log.warn(`The stored AI provider keys could not be sealed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return {};
+}
+
 /** One provider's model read under way, shared by the gatherings that ask meanwhile. */
 export class ProviderSyncs extends Map<string, Promise<void>> {}
 
