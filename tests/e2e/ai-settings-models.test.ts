@@ -120,6 +120,27 @@ describe('the Models tab', () => {
   });
 });
 
+describe('the AI settings inserted by a settings page itself', () => {
+  it('are wired, and a choice draws them again in place, keeping the card after them and the Models tab', async () => {
+    pane = await s.main.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      const area = w.DOMUtils.getActiveOtherContentArea() as HTMLElement;
+      const key = w.PaneUtils.getPaneKey() as string;
+      area.innerHTML = `<div id="ai-assist-tab-content-${key}">${await w.AIAssistSettingsHelpers.renderAIAssistSettingsContent()}<div id="personality-card">Personality</div></div>`;
+      await w.AIAssistSettingsHelpers.setupAIAssistSettingsListeners();
+      return key;
+    });
+    await s.main.click(`#models-tab-btn-${pane}`);
+    await choose('summarize', 'qwen3:8b');
+    expect(await s.main.isVisible(`#models-tab-content-${pane}`)).toBe(true);
+    expect(await s.main.evaluate((key) => {
+      const area = (window as unknown as Record<string, any>).DOMUtils.getActiveOtherContentArea() as HTMLElement;
+      return area.querySelector(`[id="ai-assist-tab-content-${key}"]`)?.lastElementChild?.id;
+    }, pane)).toBe('personality-card');
+    expect(await s.main.$$('[data-ai-settings-content]')).toHaveLength(1);
+  });
+});
+
 describe('a slow remote provider', () => {
   it('holds the settings up at most the sync limit, and its card shows the failed sync with the models read before', async () => {
     expect(await api('addRemoteProvider', { type: 'openai-compatible', key: 'slowpoke', name: 'Slowpoke', url: slow.url })).toMatchObject({ success: true, models: ['slow-chat'] });

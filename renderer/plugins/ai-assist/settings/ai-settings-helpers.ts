@@ -142,16 +142,48 @@ export class AIAssistSettingsHelpers {
     AIAssistSettingsHelpers.wire(host, key);
   }
 
-  /** Draws and wires every placeholder on the page not drawn yet (the plugin's `setupSettingsListeners`). */
+  /**
+   * Draws and wires every placeholder on the page not drawn yet (the plugin's
+   * `setupSettingsListeners`), and wires any copy a caller inserted itself
+   * from `renderAIAssistSettingsContent` or `renderAIAssistSettingsPage`.
+   */
   static async setupAIAssistSettingsListeners(): Promise<void> {
     const key = paneKey();
     const hosts = [...document.querySelectorAll<HTMLElement>(`[${SETTINGS_HOST_ATTR}]`)].filter((h) => !h.dataset.renderSeq);
     await Promise.all(hosts.map((host) => AIAssistSettingsHelpers.drawInto(host, key)));
+    for (const content of document.querySelectorAll<HTMLElement>('[data-ai-settings-content]:not([data-wired])')) {
+      const root = content.closest<HTMLElement>('[data-ai-settings-page]') ?? content;
+      AIAssistSettingsHelpers.wire(root, content.dataset.aiSettingsContent ?? key);
+    }
+  }
+
+  /** Draws a copy that a caller inserted itself again in its place (no placeholder around it). */
+  private static async redrawInserted(area: HTMLElement, key: string): Promise<boolean> {
+    const tab = area.querySelector<HTMLElement>(`[id^="${SETTINGS_TAB_PREFIX}"]`);
+    if (tab) {
+      const content = tab.querySelector<HTMLElement>('[data-ai-settings-content]');
+      // The read-only summary of a shared space the user does not own holds no AI settings: nothing to draw.
+      if (!content) return false;
+      const fresh = document.createElement('div');
+      fresh.innerHTML = await AIAssistSettingsHelpers.renderAIAssistSettingsContent(key);
+      if (!content.isConnected) return false;
+      pendingSwitches.get(content)?.();
+      content.replaceWith(...fresh.childNodes);
+      const drawn = tab.querySelector<HTMLElement>('[data-ai-settings-content]');
+      if (drawn) AIAssistSettingsHelpers.wire(drawn, key);
+      return true;
+    }
+    const page = area.querySelector<HTMLElement>('[data-ai-settings-page]');
+    if (!page) return false;
+    area.innerHTML = await AIAssistSettingsHelpers.renderAIAssistSettingsPage(key);
+    const drawn = area.querySelector<HTMLElement>('[data-ai-settings-page]');
+    if (drawn) AIAssistSettingsHelpers.wire(drawn, key);
+    return true;
   }
 
   /** Wires one drawn copy, once. */
   private static wire(host: HTMLElement, key: string): void {
-    const content = host.querySelector<HTMLElement>('[data-ai-settings-content]');
+    const content = host.matches('[data-ai-settings-content]') ? host : host.querySelector<HTMLElement>('[data-ai-settings-content]');
     if (!content || content.dataset.wired) return;
     content.dataset.wired = 'true';
     attachPullProgressListener();
@@ -267,8 +299,8 @@ export class AIAssistSettingsHelpers {
       const tab = front ? front.id.slice(0, front.id.indexOf('-tab-btn')) : 'providers';
       const key = paneKey();
       const hosts = [...area.querySelectorAll<HTMLElement>(`[${SETTINGS_HOST_ATTR}]`)];
-      if (hosts.length === 0) return;
-      await Promise.all(hosts.map((host) => AIAssistSettingsHelpers.drawInto(host, key)));
+      if (hosts.length > 0) await Promise.all(hosts.map((host) => AIAssistSettingsHelpers.drawInto(host, key)));
+      else if (!(await AIAssistSettingsHelpers.redrawInserted(area, key))) return;
       if (tab && tab !== 'providers') AIAssistSettingsHelpers.switchAIAssistTab(tab, key);
     } catch (error) {
       pageLog()?.error('Failed to refresh AI Assist settings:', error);
