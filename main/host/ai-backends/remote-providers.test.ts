@@ -74,6 +74,23 @@ describe('a remote provider added from the settings', () => {
   });
 });
 
+describe('a stored key', () => {
+  it('goes only to the address it was stored for: another address needs it typed again', async () => {
+    await hostAndServer();
+    await add();
+    const other = await startFakeOpenAI({ apiKey: null });
+    try {
+      expect(await t.call('ai:test-remote-provider', { url: other.url, key: 'acme' })).toMatchObject({ success: false, error: 'Type the API key again to use it at another address' });
+      expect(await t.call('ai:update-remote-provider', { type: 'openai-compatible', key: 'acme', name: 'Acme', url: other.url })).toMatchObject({ success: false });
+      expect(other.requests).toEqual([]);
+      expect(await t.call('ai:update-remote-provider', { type: 'openai-compatible', key: 'acme', name: 'Acme', url: other.url, apiKey: 'sk-new' })).toMatchObject({ success: true });
+      expect(other.requests.map((r) => r.authorization)).toEqual(['Bearer sk-new']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('testing a connection', () => {
   it('names the status of a refusal, and finds the models with the right key', async () => {
     await hostAndServer();

@@ -2,7 +2,8 @@
  * Remote AI providers of the AI settings: adding, changing and testing one,
  * and reading its models from its server. Keys go into the host's secret store
  * and never back to a page (`hasApiKey` only); a key is sent only as a bearer
- * token, over https or plain http to this machine. A model read waits at most
+ * token, over https or plain http to this machine, and a stored key only to the
+ * origin it was stored for (a new address needs the key typed again). A model read waits at most
  * `SYNC_TIMEOUT_MS` and keeps the models read before when it fails, so a slow
  * or dead server holds no settings screen up; reads of one provider share the
  * one under way.
@@ -71,6 +72,17 @@ function keyMayGoTo(url: string): boolean {
 }
 
 const KEY_OVER_HTTP = 'An API key is sent only over https, or plain http to this machine';
+const KEY_FOR_NEW_ADDRESS = 'Type the API key again to use it at another address';
+
+/** Whether two addresses have one origin: a stored key goes only to the origin it was stored for. */
+function sameOrigin(a: string, b: string | null | undefined): boolean {
+  if (!b) return false;
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
 
 /** The model names a provider's server lists, read with the given time limit. */
 async function readModels(type: string, url: string, apiKey: string | null, timeoutMs: number): Promise<string[]> {
@@ -96,7 +108,10 @@ export async function testRemoteProvider(ctx: HandlerContext, value: unknown) {
   const settings = aiSettingsOf(ctx.host);
   const typed = apiKeyOf(v.apiKey);
   const storedFor = typeof v.key === 'string' && v.key && settings.hasRemote(v.key) ? v.key : null;
-  const apiKey = typed ?? (storedFor ? settings.remoteKey(storedFor) : null);
+  // The stored key is tested only at the address it was stored for.
+  const stored = storedFor && sameOrigin(url, settings.remoteConnection(storedFor)?.baseUrl) ? settings.remoteKey(storedFor) : null;
+  if (!typed && storedFor && !stored && settings.remoteKey(storedFor)) return { success: false, models: [], error: KEY_FOR_NEW_ADDRESS };
+  const apiKey = typed ?? stored;
   const address = `${url.endsWith('/') ? url.slice(0, -1) : url}/v1/models`;
   try {
     if (apiKey && !keyMayGoTo(address)) throw new Error(KEY_OVER_HTTP);
@@ -212,7 +227,11 @@ export async function updateRemoteProvider(ctx: HandlerContext, value: unknown) 
   const input = providerInput(value, 'edit');
   const settings = aiSettingsOf(ctx.host);
   if (!settings.hasRemote(input.key)) return { success: false, models: [], error: `No provider has the key "${cutText(input.key, 64)}"` };
-  const keyAfter = input.apiKey ?? settings.remoteKey(input.key);
+  const storedKey = settings.remoteKey(input.key);
+  if (!input.apiKey && storedKey && !sameOrigin(input.url, settings.remoteConnection(input.key)?.baseUrl)) {
+    return { success: false, models: [], error: KEY_FOR_NEW_ADDRESS };
+  }
+  const keyAfter = input.apiKey ?? storedKey;
   if (keyAfter && !keyMayGoTo(input.url)) return { success: false, models: [], error: KEY_OVER_HTTP };
   settings.saveRemote(input.key, { displayName: input.name, type: input.type, base_url: input.url }, input.apiKey);
   ctx.host.log.info(`🔌 Updated the AI provider "${input.key}"`);
