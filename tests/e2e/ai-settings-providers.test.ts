@@ -88,6 +88,17 @@ describe('the Providers tab in the vorn edition', () => {
     expect(await s.main.isHidden(byId('remote-provider-models'))).toBe(true);
   });
 
+  it('disables and enables a remote provider from its card, its models dimmed meanwhile', async () => {
+    const button = '[data-remote-provider="acme"] .remote-provider-enable-btn';
+    expect(await s.main.textContent(button)).toContain('Disable');
+    await s.main.click(button);
+    await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('Enable') && !document.querySelector(sel)?.textContent?.includes('Disable'), button);
+    expect(await s.main.getAttribute('.function-card[data-function="core"] .function-model-option[data-model-name="acme-chat"]', 'data-disabled')).toBe('true');
+    await s.main.click(button);
+    await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('Disable'), button);
+    expect(await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getEnabledProviders())).toContain('acme');
+  });
+
   it('lets a deleted Ollama model leave the server and the model lists', async () => {
     expect(await s.main.$$('.function-card[data-function="core"] .function-model-option[data-model-name="llama3.2:1b"]')).toHaveLength(1);
     const reply = await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.ollamaServiceDeleteModel('llama3.2:1b'));

@@ -52,6 +52,21 @@ describe('the AI server section in the tallix edition', () => {
     expect(await status()).toBe('');
   });
 
+  it('says truthfully that Ollama cannot be installed from here', async () => {
+    const status = await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.ollamaGetStatus());
+    if (status.ollama.installed) return; // An Ollama program on this machine's PATH counts as installed.
+    const alerts: string[] = [];
+    s.page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    expect(await s.main.textContent(id('ollama-enable-btn'))).toContain('Install & Enable');
+    await s.main.click(id('ollama-enable-btn'));
+    await s.main.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement | null)?.disabled && document.querySelector(sel)?.textContent?.includes('Install & Enable'), id('ollama-enable-btn'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(alerts).toEqual(['Failed to install Ollama: Installing Ollama is not available on this machine']);
+  });
+
   it('hides the connect section again once the address changes', async () => {
     await s.main.click(id('ai-server-test-btn'));
     await statusIs('Server is reachable. Enter PIN to connect.');
