@@ -113,3 +113,25 @@ describe('the Models tab', () => {
     delete globals.hostApi;
   });
 });
+
+describe('the AI settings shown in two panes', () => {
+  it('give each control one handler, acting in its own pane', async () => {
+    const { AIAssistSettingsHelpers } = await import('./ai-settings-helpers.js');
+    const cards = (key: string) => mount(manager, 'aiAssistModelsContent', {
+      idSuffix: key, anyProviderEnabled: true,
+      functionCards: buildFunctionCards({ generativeModels: [{ provider: 'ollama', providerName: 'Ollama', modelName: 'a', displayName: 'A', description: '', downloadId: 'a', badge: { text: '~1 GB' }, installed: true, enabled: false, active: false, providerEnabled: true, assignedRoles: [] }], embeddingModels: [], visionModels: [] } as unknown as AIAssistViewData, {}),
+    }).innerHTML;
+    document.body.innerHTML = ['A-0', 'B-0'].map((key) => frame({ idSuffix: key, modelsContent: cards(key) }).innerHTML).join('');
+    const select = vi.fn(async () => undefined);
+    globals.hostApi = { roleSelectModelForFunction: select };
+    await AIAssistSettingsHelpers.setupAIAssistSettingsListeners();
+    await AIAssistSettingsHelpers.setupAIAssistSettingsListeners();
+    const [first, second] = [...document.querySelectorAll<HTMLElement>('[data-ai-settings-content]')];
+    first!.querySelector<HTMLElement>('.function-card[data-function="core"] .function-card-change-btn')!.click();
+    expect([first, second].map((pane) => pane!.querySelector('.function-card[data-function="core"] .function-card-picker')!.classList.contains('hidden'))).toEqual([false, true]);
+    second!.querySelector<HTMLElement>('.function-card[data-function="core"] .function-model-option')!.click();
+    await Promise.resolve();
+    expect(select).toHaveBeenCalledTimes(1);
+    delete globals.hostApi;
+  });
+});
