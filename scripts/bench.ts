@@ -16,6 +16,7 @@ import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
 import { benchCalendar } from './bench-calendar.js';
+import { benchAISettings } from './bench-ai-settings.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -29,5 +30,6 @@ await benchPromptWindow();
 await benchAssistantStream();
 await benchViews();
 await benchDialogs();
+await benchAISettings();
 await benchLoad();
 await benchCalendar();

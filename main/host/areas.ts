@@ -12,6 +12,7 @@ import { aiBackendsMigrations } from './ai-backends/schema.js';
 import { aiBackendHandlers } from './ai-backends/handlers.js';
 import { ModelPulls } from './ai-backends/chat-backend.js';
 import { HealthWatch } from './ai-backends/health-watch.js';
+import { ProviderSyncs, sealOlderProviderKeys } from './ai-backends/remote-providers.js';
 import { appRows } from './app/members.js';
 import { appHandlers } from './app/handlers.js';
 import { themeHandlers } from './app/theme-handlers.js';
@@ -105,11 +106,15 @@ export const hostAreas = [
     rows: aiBackendRows,
     migrations: aiBackendsMigrations,
     handlers: [aiBackendHandlers],
-    services: () => ({
+    services: (core: CoreServices) => ({
+      /** Provider keys stored in the clear by an earlier version are sealed when the host starts. */
+      ...sealOlderProviderKeys(core),
       /** Pulls of missing assigned models: under way, or failed and not yet reported. */
       modelPulls: new ModelPulls(),
       /** The AI service's health, one probe for every window that asks. */
       healthWatch: new HealthWatch(),
+      /** Model reads of remote providers under way, one per provider. */
+      providerSyncs: new ProviderSyncs(),
     }),
   },
   {

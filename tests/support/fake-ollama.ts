@@ -1,7 +1,7 @@
 /**
  * A stand-in for an Ollama server on 127.0.0.1, speaking the part of its HTTP
  * API the host uses: `/api/version`, `/api/tags`, `/api/show`, `/api/pull`
- * with progress streamed as lines of JSON, and `/api/chat` streaming an
+ * with progress streamed as lines of JSON, `/api/delete`, and `/api/chat` streaming an
  * answer the same way. Tests set the installed models, the models it can
  * pull (with their layers), how a pull goes wrong, and how chats are answered.
  */
@@ -116,8 +116,9 @@ export class FakeOllama {
     this.installed.set(withTag(model.name), { ...model, name: withTag(model.name) });
   }
 
-  listen(): Promise<this> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', () => resolve(this)));
+  /** Listens on a free port, or on `port` (an address a host was given before the server started). */
+  listen(port = 0): Promise<this> {
+    return new Promise((resolve) => this.server.listen(port, '127.0.0.1', () => resolve(this)));
   }
 
   close(): Promise<void> {
@@ -157,6 +158,10 @@ export class FakeOllama {
       return json(200, { capabilities: found.capabilities ?? ['completion'], details: { format: 'gguf' }, model_info: {} });
     }
     if (req.method === 'POST' && path === '/api/pull') return this.pull(withTag(model), res);
+    if (req.method === 'DELETE' && path === '/api/delete') {
+      if (!this.installed.delete(withTag(model))) return json(404, { error: `model '${model}' not found` });
+      return void res.writeHead(200).end();
+    }
     if (req.method === 'POST' && path === '/api/chat') {
       if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
       const kind = upkeepKind(body);
@@ -267,8 +272,8 @@ export function upkeepKind(body: unknown): 'title' | 'summary' | null {
   return null;
 }
 
-export function startFakeOllama(options: FakeOllamaOptions = {}): Promise<FakeOllama> {
-  return new FakeOllama(options).listen();
+export function startFakeOllama(options: FakeOllamaOptions = {}, port = 0): Promise<FakeOllama> {
+  return new FakeOllama(options).listen(port);
 }
 
 /** A loopback address where nothing listens: a port that was free a moment ago. */

@@ -35,6 +35,10 @@ export interface FakeOpenAIOptions {
   /** The key it accepts; null accepts any request. */
   apiKey?: string | null;
   chat?: SseChatPlan;
+  /** Pause before answering `/v1/models`. */
+  modelsDelayMs?: number;
+  /** Refuse `/v1/models` with this status and error message. */
+  modelsRefusal?: { status: number; message: string } | null;
 }
 
 export interface FakeOpenAIRequest {
@@ -51,9 +55,13 @@ export class FakeOpenAI {
   models: string[];
   apiKey: string | null;
   chat: SseChatPlan;
+  modelsDelayMs: number;
+  modelsRefusal: { status: number; message: string } | null;
   private readonly server: http.Server;
 
   constructor(options: FakeOpenAIOptions = {}) {
+    this.modelsDelayMs = options.modelsDelayMs ?? 0;
+    this.modelsRefusal = options.modelsRefusal ?? null;
     this.models = options.models ?? ['remote-chat-1'];
     this.apiKey = options.apiKey === undefined ? 'sk-test-key' : options.apiKey;
     this.chat = options.chat ?? {};
@@ -102,6 +110,9 @@ export class FakeOpenAI {
     const error = (status: number, message: string) => json(status, { error: { message, type: 'invalid_request_error' } });
     if (this.apiKey !== null && authorization !== `Bearer ${this.apiKey}`) return error(401, 'Incorrect API key provided');
     if (req.method === 'GET' && path === '/v1/models') {
+      if (this.modelsDelayMs) await new Promise((r) => setTimeout(r, this.modelsDelayMs));
+      if (res.destroyed) return;
+      if (this.modelsRefusal) return error(this.modelsRefusal.status, this.modelsRefusal.message);
       return json(200, { object: 'list', data: this.models.map((id) => ({ id, object: 'model', owned_by: 'test' })) });
     }
     if (req.method === 'POST' && path === '/v1/chat/completions') {

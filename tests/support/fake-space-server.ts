@@ -67,6 +67,8 @@ export interface FakeFailure {
 
 /** The routes a failure can be scripted for. */
 export type FakeRoute =
+  | 'ai-server-info'
+  | 'ai-server-verify'
   | 'browse'
   | 'join'
   | 'reverify'
@@ -94,6 +96,8 @@ export interface FakeSpaceServerOptions {
   /** The content types an uploaded space syncs. */
   syncedFeatures?: string[];
   failures?: Partial<Record<FakeRoute, FakeFailure>>;
+  /** The PIN its AI server asks; none: the AI server asks no PIN. */
+  aiServerPin?: string;
 }
 
 export interface RecordedRequest {
@@ -118,6 +122,9 @@ export class FakeSpaceServer {
   readonly requests: RecordedRequest[] = [];
   readonly failures: Partial<Record<FakeRoute, FakeFailure>>;
   serverPin: string | undefined;
+  aiServerPin: string | undefined;
+  /** The AI access tokens it handed out, with the display label each was asked for. */
+  readonly aiTokens = new Map<string, string>();
   joinRole: string;
   syncedFeatures: string[];
   private readonly tokens = new Map<string, Session>();
@@ -131,6 +138,7 @@ export class FakeSpaceServer {
   constructor(options: FakeSpaceServerOptions = {}) {
     for (const space of options.spaces ?? []) this.spaces.set(space.id, { members: [], items: {}, ...space });
     this.serverPin = options.serverPin;
+    this.aiServerPin = options.aiServerPin;
     this.joinRole = options.joinRole ?? 'collaborator';
     this.syncedFeatures = options.syncedFeatures ?? ['notes', 'documents', 'tasks'];
     this.failures = { ...options.failures };
@@ -277,6 +285,13 @@ export class FakeSpaceServer {
     const failure = this.failures[route];
     if (failure) return json(res, failure.status, { error: failure.error ?? 'failed', message: failure.message });
 
+    if (route === 'ai-server-info') return json(res, 200, { pinRequired: this.aiServerPin !== undefined });
+    if (route === 'ai-server-verify') {
+      if (this.aiServerPin !== undefined && body.pin !== this.aiServerPin) return json(res, 403, { error: 'invalid-ai-pin', message: 'Wrong PIN' });
+      const token = randomUUID();
+      this.aiTokens.set(token, typeof body.displayLabel === 'string' ? body.displayLabel : '');
+      return json(res, 200, { accessToken: token });
+    }
     if (route === 'browse') {
       if (this.serverPin !== undefined) {
         if (!body.serverPin) return json(res, 401, { error: 'server-pin-required', message: 'This server needs its PIN' });
@@ -480,6 +495,11 @@ export class FakeSpaceServer {
 function routeOf(method: string, parts: string[]): FakeRoute | null {
   if (parts[0] !== 'api') return null;
   if (method === 'POST' && parts.length === 2 && parts[1] === 'browse') return 'browse';
+  if (parts[1] === 'ai-server' && parts.length === 3) {
+    if (method === 'GET' && parts[2] === 'info') return 'ai-server-info';
+    if (method === 'POST' && parts[2] === 'verify') return 'ai-server-verify';
+    return null;
+  }
   if (parts[1] !== 'spaces' || parts.length < 3) return null;
   if (parts.length === 3 && method === 'DELETE') return 'remove-space';
   if (parts.length === 6 && parts[3] === 'members' && parts[5] === 'role' && method === 'PUT') return 'set-role';

@@ -74,7 +74,7 @@ describe('the recommended configuration', () => {
     const h = await hostWith({ installed: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }, { name: 'llama3.2:1b' }] });
     const backend = await resolveChatBackend(h.host);
     expect(backend).toMatchObject({ provider: 'ollama', model: 'llama3.2:1b' });
-    expect(settingsOf(h).functionAssignments()).toEqual({ chat: { routingMode: 'manual', modelName: 'llama3.2:1b', provider: 'ollama' } });
+    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'manual', modelName: 'llama3.2:1b', provider: 'ollama' } });
     expect(await h.call('get-enabled-providers')).toEqual(['ollama']);
     expect(await backend.chat([{ role: 'user', content: 'Hi' }], () => undefined)).toBe('Hello from llama3.2:1b.');
   });
@@ -198,5 +198,42 @@ describe('after the model set-up downloaded its models', () => {
     expect(backend).toMatchObject({ provider: 'ollama', model: 'gemma2:2b' });
     expect(await h.call('ollama-get-embedding-model', backend.model)).toBe('embeddinggemma:300m');
     expect(await h.call('ollama-get-embedding-model', 'deepseek-r1:1.5b')).toBe('embeddinggemma:300m');
+  });
+});
+
+describe('the Core Model picked in the AI settings', () => {
+  it('answers the next question, also after the recommended configuration, and automatic routing gives the routed model back', async () => {
+    const h = await hostWith({ installed: [{ name: 'llama3.2:1b' }, { name: 'qwen3:8b' }] });
+    expect(await h.call('ai:switch-backend', { provider: 'ollama', configHandle: 'ollama-recommended' })).toEqual({ success: true, error: null });
+    const routed = (await resolveChatBackend(h.host)).model;
+    const picked = routed === 'qwen3:8b' ? 'llama3.2:1b' : 'qwen3:8b';
+    await h.call('role-select-model-for-function', 'core', picked, 'ollama');
+    await h.call('ollama-set-model-temperature', picked, 0.8);
+    await (await resolveChatBackend(h.host)).chat([{ role: 'user', content: 'Hi' }], () => undefined);
+    expect(await h.call('ai:get-selected-backend')).toEqual({ backend: 'local' });
+    await h.call('role-switch-to-kivo-routing', 'core');
+    expect(await h.call('role-get-function-assignments')).toMatchObject({ core: { routingMode: 'kivo' } });
+    await (await resolveChatBackend(h.host)).chat([{ role: 'user', content: 'Hi' }], () => undefined);
+    expect(ollama!.chats.map((c) => [c.model, (c as { options?: unknown }).options])).toEqual([
+      [picked, { temperature: 0.8 }],
+      [routed, undefined],
+    ]);
+  });
+
+  it('of a remote provider is asked with its sampling parameters', async () => {
+    const h = await hostWith(null);
+    await useRemote(h);
+    await h.call('ollama-set-model-top-p', 'remote-chat-1', 0.4);
+    await (await resolveChatBackend(h.host)).chat([{ role: 'user', content: 'Hi' }], () => undefined);
+    expect(openai!.chats[0]).toMatchObject({ model: 'remote-chat-1', top_p: 0.4 });
+  });
+});
+
+describe('a model deleted from the settings', () => {
+  it('leaves the models Ollama lists; deleting one it lacks says so', async () => {
+    const h = await hostWith({ installed: [{ name: 'llama3.2:1b' }, { name: 'qwen3:8b' }] });
+    expect(await h.call('ollama-service-delete-model', 'qwen3:8b')).toMatchObject({ success: true });
+    expect((await h.call('ollama-get-status') as { models: { installed: string[] } }).models.installed).toEqual(['llama3.2:1b']);
+    expect(await h.call('ollama-service-delete-model', 'qwen3:8b')).toMatchObject({ success: false, message: expect.stringContaining('404') });
   });
 });

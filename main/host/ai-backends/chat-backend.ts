@@ -1,12 +1,12 @@
 /**
  * Which model answers the assistant, from the AI settings: the model assigned
- * to the chat function on an enabled provider, Ollama's (at OLLAMA_HOST) or a
+ * to the core function (the settings' Core Model) on an enabled provider, Ollama's (at OLLAMA_HOST) or a
  * remote OpenAI-compatible one's. When none can answer, the reason comes as a
  * coded error the page shows in its own words. A fresh data folder whose
  * Ollama holds a chat model gets the recommended configuration for it.
  */
 import os from 'node:os';
-import { AiSettings } from '../assistant/ai-settings.js';
+import { AiSettings, aiSettingsOf, CORE_FUNCTION } from '../assistant/ai-settings.js';
 import type { HostServices } from '../core/services.js';
 import type { ChatMessage, OnDelta } from './chat-types.js';
 import { chatModelChoice, recommendedModel } from './model-catalog.js';
@@ -15,7 +15,8 @@ import { OllamaClient, type OllamaModel } from './ollama-client.js';
 import { OpenAIClient } from './openai-client.js';
 import { PullProgress } from './pull-progress.js';
 
-export const CHAT_FUNCTION = 'chat';
+/** The model function whose model answers the assistant. */
+export const CHAT_FUNCTION = CORE_FUNCTION;
 
 export type ChatUnavailableCode = 'PROVIDER_NOT_READY' | 'NO_ROLE_ASSIGNMENTS' | 'MODEL_NOT_INSTALLED';
 
@@ -41,7 +42,7 @@ interface Assignment {
   modelName: string;
 }
 
-const settingsOf = (host: HostServices) => new AiSettings(host.settings, host.config.platform);
+const settingsOf = (host: HostServices) => aiSettingsOf(host);
 export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost, answerLimits: host.config.answerLimits });
 
 /** Whether Ollama counts as enabled: through the provider list or its own switch. */
@@ -54,8 +55,7 @@ function chatAssignment(settings: AiSettings): Assignment | null {
   const usable = (v: unknown): v is Assignment =>
     typeof v === 'object' && v !== null && typeof (v as Assignment).modelName === 'string' && typeof (v as Assignment).provider === 'string';
   const chat = all[CHAT_FUNCTION];
-  if (usable(chat)) return chat;
-  return Object.values(all).find(usable) ?? null;
+  return usable(chat) ? chat : null;
 }
 
 /** The chat model to pick among those Ollama holds (`chatModelChoice`). */
@@ -145,7 +145,8 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
   const connection = settings.remoteConnection(provider);
   if (!connection) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider "${provider}" has no address`);
   const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey, answerLimits: host.config.answerLimits });
-  return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal }) };
+  const sampling = storedModelParameters(settings)[model] ?? {};
+  return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal, sampling }) };
 }
 
 /** The AI service's state in the pages' words: "ready" answers questions, "waiting" answers but has no chat model assigned. */

@@ -54,7 +54,7 @@ describe('with no model server or local engine on the machine', () => {
   ])('%s answers success false with a message', async (channel, args) => {
     const reply = (await call(channel, ...args)) as { success: boolean; message: string };
     expect(reply.success).toBe(false);
-    expect(reply.message).toMatch(/not (available|installed)|runs only on macOS/);
+    expect(reply.message).toMatch(/not (available|installed|running)|runs only on macOS|Unknown AI provider/);
   });
 
   it.each([
@@ -120,11 +120,11 @@ describe('stored preferences', () => {
     await call('disable-provider', 'ollama');
     expect(await call('get-enabled-providers')).toEqual([]);
 
-    await call('role-select-model-for-function', 'summarise', 'llama3', 'ollama');
+    await call('role-select-model-for-function', 'summarize', 'llama3', 'ollama');
     expect(await call('role-get-function-assignments')).toEqual({
-      summarise: { routingMode: 'manual', modelName: 'llama3', provider: 'ollama' },
+      summarize: { routingMode: 'manual', modelName: 'llama3', provider: 'ollama' },
     });
-    await call('role-switch-to-kivo-routing', 'summarise');
+    await call('role-switch-to-kivo-routing', 'summarize');
     expect(await call('role-get-function-assignments')).toEqual({});
 
     await call('ollama-set-model-temperature', 'llama3', 0.7);
@@ -152,7 +152,7 @@ describe('stored preferences', () => {
     ['sdxl:save-settings', ['fast'], 'settings must be a record'],
     ['sdxl:set-enabled', ['yes'], 'enabled must be true or false'],
     ['mlx-set-idle-timeout', [-5], 'minutes must be a whole number of at least 0'],
-    ['role-select-model-for-function', ['__proto__', 'm', 'ollama'], 'function handle is not a valid id'],
+    ['role-select-model-for-function', ['__proto__', 'm', 'ollama'], 'function handle must be one of "core"'],
     ['enable-provider', ['nonesuch'], 'Unknown AI provider "nonesuch"'],
     ['ai:switch-backend', ['kivo'], 'must be a record'],
     ['ai:get-recommended-configuration', ['openai'], 'provider must be one of "ollama", "mlx"'],

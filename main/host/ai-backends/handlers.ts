@@ -1,16 +1,20 @@
-import { AiSettings, LOCAL_PROVIDERS } from '../assistant/ai-settings.js';
+import os from 'node:os';
+import { aiSettingsOf, CORE_FUNCTION, LOCAL_PROVIDERS } from '../assistant/ai-settings.js';
+import { MODEL_FUNCTION_HANDLES, MODEL_FUNCTION_TABLE } from '../../../common/model-functions.js';
 import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, wholeNumber } from '../core/args.js';
 import { cutText, isRecord } from '../core/page-values.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
 import type { AIBackendChannel } from './members.js';
-import { ChatUnavailable, chatHealth, ollamaOf, resolveChatBackend } from './chat-backend.js';
+import { ChatUnavailable, chatHealth, chatModelAmong, ollamaEnabled as ollamaIsOn, ollamaOf, resolveChatBackend } from './chat-backend.js';
+import { ollamaCatalogue } from './model-catalog.js';
+import { addRemoteProvider, providerModelConfigs, syncProvider, testRemoteProvider, updateRemoteProvider } from './remote-providers.js';
 import { PARAMETERS, PARAMETERS_KEY, storedModelParameters, type Parameter } from './model-parameters.js';
-import { embeddingModelFor, NO_BACKEND, OLLAMA_MISSING, ollamaServiceStatus, ollamaStatus, pullModel, recommendedModels } from './ollama-handlers.js';
+import { embeddingModelFor, NO_BACKEND, OLLAMA_MISSING, ollamaClient, ollamaModelName, ollamaServiceStatus, ollamaStatus, pullModel, recommendedModels } from './ollama-handlers.js';
 const NOT_AVAILABLE_HERE = 'is not available on this machine';
 /** Longest question a page may send to the model in one system query. */
 const MAX_SYSTEM_QUERY = 200_000;
 
-const ai = ({ host }: HandlerContext) => new AiSettings(host.settings, host.config.platform);
+const ai = ({ host }: HandlerContext) => aiSettingsOf(host);
 
 const isAppleSilicon = (ctx: HandlerContext) => ctx.host.config.platform === 'darwin' && process.arch === 'arm64';
 
@@ -69,7 +73,56 @@ const storedFlag = (key: string): { get: Handler; set: Handler } => ({
   },
 });
 
-const ollamaEnabled = storedFlag('ai.ollama.enabled');
+const ollamaEnabled = {
+  get: (ctx: HandlerContext) => ollamaIsOn(ai(ctx)),
+  set: (ctx: HandlerContext, enabled: unknown) => {
+    ai(ctx).setProviderEnabled('ollama', flag(enabled, 'enabled'));
+    return { success: true };
+  },
+};
+const SELECTED_BACKEND_KEY = 'ai.selectedBackend';
+/** The handle of the configuration "ai:get-recommended-configuration" offers for Ollama. */
+const OLLAMA_RECOMMENDED = 'ollama-recommended';
+const ACTIVE_EMBEDDING_KEY = 'ai.ollama.activeEmbedding';
+const ENABLED_MODELS_KEY = 'ai.ollama.enabledModels';
+
+/** The Ollama models the server holds, or why it cannot say. */
+async function heldModels(ctx: HandlerContext): Promise<string[]> {
+  return (await ollamaClient(ctx).listModels()).map((m) => m.name);
+}
+
+/** Runs a change that needs the Ollama server; answers `success` false with the reason when it does not answer. */
+async function withOllama(ctx: HandlerContext, change: () => void): Promise<{ success: boolean; message?: string }> {
+  try {
+    await heldModels(ctx);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+  change();
+  return { success: true };
+}
+
+/** The chat model the recommended configuration picks among those Ollama holds, else the one it would download. */
+async function routedOllamaModel(ctx: HandlerContext): Promise<string> {
+  const held = await heldModels(ctx);
+  return chatModelAmong(held.map((name) => ({ name, size: 0, digest: null, modifiedAt: null }))) ?? ollamaCatalogue(os.totalmem()).find((m) => m.type === 'generative' && m.is_recommended)!.name;
+}
+
+function functionHandle(value: unknown): string {
+  return oneOf(value, MODEL_FUNCTION_HANDLES, 'function handle');
+}
+
+/** The roles each model holds through the functions assigned to it by the user. */
+function roleAssignments(ctx: HandlerContext) {
+  const assigned = ai(ctx).functionAssignments();
+  const out: Array<{ model_name: string; role_handle: string; is_enabled: boolean; provider: string }> = [];
+  for (const fn of MODEL_FUNCTION_TABLE) {
+    const a = assigned[fn.handle];
+    if (!isRecord(a) || a.routingMode !== 'manual' || typeof a.modelName !== 'string') continue;
+    for (const role of fn.roles) out.push({ model_name: a.modelName, role_handle: role, is_enabled: true, provider: String(a.provider ?? 'ollama') });
+  }
+  return out;
+}
 const mlxEnabled = storedFlag('ai.mlx.enabled');
 const MLX_IDLE_KEY = 'ai.mlx.idleTimeout';
 const MLX_IDLE_DEFAULT = 10;
@@ -169,16 +222,43 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     }
   },
 
-  'ai:get-selected-backend': () => ({ backend: null }),
-  'ai:get-recommended-configuration': (ctx, provider) => {
-    const name = oneOf(provider, ['ollama', 'mlx'] as const, 'provider');
-    return { success: false, config: null, error: unavailable(ctx, name) };
+  // Only what the user chose in "Where should AI run?".
+  'ai:get-selected-backend': (ctx) => {
+    const stored = ai(ctx).get<unknown>(SELECTED_BACKEND_KEY, null);
+    return { backend: stored === 'local' || stored === 'cloud' ? stored : null };
   },
-  'ai:switch-backend': (ctx, choice) => {
+  'ai:get-recommended-configuration': async (ctx, provider) => {
+    const name = oneOf(provider, ['ollama', 'mlx'] as const, 'provider');
+    if (name === 'mlx') return { success: false, config: null, error: unavailable(ctx, name) };
+    let model: string;
+    try {
+      model = await routedOllamaModel(ctx);
+    } catch (error) {
+      return { success: false, config: null, error: error instanceof Error ? error.message : String(error) };
+    }
+    return { success: true, config: { handle: OLLAMA_RECOMMENDED, provider: 'ollama', display_name: `Ollama with ${model}`, modelName: model, recommended: true }, error: null };
+  },
+  // On the device: Ollama enabled with the recommended model as the Core Model, unless the user chose an Ollama model for it.
+  'ai:switch-backend': async (ctx, choice) => {
     const { provider: name, configHandle } = record(choice, 'The back-end choice {provider, configHandle}');
     const provider = providerName(name);
-    id(configHandle, 'configuration handle');
-    return { success: false, error: unavailable(ctx, provider) };
+    const handle = id(configHandle, 'configuration handle');
+    if (provider !== 'ollama' || handle !== OLLAMA_RECOMMENDED) return { success: false, error: unavailable(ctx, provider) };
+    let model: string;
+    try {
+      model = await routedOllamaModel(ctx);
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    const settings = ai(ctx);
+    settings.setProviderEnabled('ollama', true);
+    const core = settings.functionAssignments()[CORE_FUNCTION];
+    if (!(isRecord(core) && core.routingMode === 'manual' && core.provider === 'ollama')) {
+      settings.setFunctionAssignment(CORE_FUNCTION, { routingMode: 'manual', modelName: model, provider: 'ollama' });
+    }
+    settings.set(SELECTED_BACKEND_KEY, 'local');
+    ctx.host.log.info(`🤖 AI runs on this device: Ollama with ${model}`);
+    return { success: true, error: null };
   },
   'get-preferred-ai-provider': (ctx) => {
     const provider = isAppleSilicon(ctx) ? 'mlx' : 'ollama';
@@ -197,11 +277,17 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     ai(ctx).setProviderEnabled(providerName(name), false);
     return { success: true };
   },
-  'get-provider-model-configs': (ctx, name) => {
-    providerName(name);
-    return [];
+  'get-provider-model-configs': (ctx, name) => providerModelConfigs(ai(ctx), providerName(name)),
+  'sync-provider-models': async (ctx, name) => {
+    const key = providerName(name);
+    if (!ai(ctx).hasRemote(key)) return fail(`Unknown AI provider "${cutText(key, 50)}"`);
+    await syncProvider(ctx.host, key);
+    const sync = ai(ctx).provider(key)?.lastSync as { ok: boolean; message: string } | null;
+    return sync?.ok ? { success: true, models: ai(ctx).remoteModels(key) } : fail(sync?.message ?? 'The models could not be read');
   },
-  'sync-provider-models': (ctx, name) => fail(unavailable(ctx, providerName(name))),
+  'ai:add-remote-provider': addRemoteProvider,
+  'ai:update-remote-provider': updateRemoteProvider,
+  'ai:test-remote-provider': testRemoteProvider,
   'get-ai-configuration': () => ({ handle: null, provider: null }),
   'set-ai-configuration': (_ctx, handle) => {
     id(handle, 'configuration handle');
@@ -209,19 +295,39 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   },
   'get-ai-configurations': () => [],
   'get-recommended-models': recommendedModels,
-  'orchestrator-retry-init': () => ({ success: false, error: NO_BACKEND }),
-  'orchestrator-is-available': () => false,
+  // The AI services are the model server at OLLAMA_HOST: they are up once it answers.
+  'orchestrator-retry-init': async (ctx) => {
+    const status = await ollamaStatus(ctx, ollamaEnabled.get(ctx));
+    return status.unavailable ? { success: false, error: status.reason ?? NO_BACKEND } : { success: true, error: null };
+  },
+  'orchestrator-is-available': async (ctx) => !(await ollamaStatus(ctx, ollamaEnabled.get(ctx))).unavailable,
 
   'ai-get-available-roles': () => [],
-  'ai-get-role-assignments': () => ({ assignments: [] }),
+  'ai-get-role-assignments': (ctx) => ({ assignments: roleAssignments(ctx) }),
   'ai-get-goal-presets': () => [],
   'role-select-model-for-function': (ctx, fn, model, provider) => {
-    const handle = id(fn, 'function handle');
-    ai(ctx).setFunctionAssignment(handle, { routingMode: 'manual', modelName: modelName(model), provider: providerName(provider) });
+    const handle = functionHandle(fn);
+    const name = modelName(model);
+    const from = providerName(provider);
+    if (handle === 'embeddings') ai(ctx).set(ACTIVE_EMBEDDING_KEY, name);
+    ai(ctx).setFunctionAssignment(handle, { routingMode: 'manual', modelName: name, provider: from });
     return { success: true };
   },
-  'role-switch-to-kivo-routing': (ctx, fn) => {
-    ai(ctx).setFunctionAssignment(id(fn, 'function handle'), null);
+  // Automatic routing: the Core Model goes back to the model the host picks, the other functions to none.
+  'role-switch-to-kivo-routing': async (ctx, fn) => {
+    const handle = functionHandle(fn);
+    if (handle === 'core') {
+      let model: string | null = null;
+      try {
+        model = await routedOllamaModel(ctx);
+      } catch {
+        // Nothing answers at OLLAMA_HOST: no model to route to.
+      }
+      ai(ctx).setFunctionAssignment(handle, model ? { routingMode: 'kivo', modelName: model, provider: 'ollama' } : null);
+    } else {
+      if (handle === 'embeddings') ai(ctx).set(ACTIVE_EMBEDDING_KEY, null);
+      ai(ctx).setFunctionAssignment(handle, null);
+    }
     return { success: true };
   },
   'role-get-function-assignments': (ctx) => ai(ctx).functionAssignments(),
@@ -238,28 +344,34 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
 
   'ollama-get-status': (ctx) => ollamaStatus(ctx, ollamaEnabled.get(ctx) as boolean),
   'ollama-is-enabled': ollamaEnabled.get,
-  'ollama-get-model-configs': () => [],
+  'ollama-get-model-configs': () => ollamaCatalogue(os.totalmem()),
   'ollama-get-embedding-model': embeddingModelFor,
   'ollama-set-enabled': ollamaEnabled.set,
-  'ollama-set-enabled-models': (_ctx, models) => {
-    list(models, 'models', 'model names', modelName);
-    return fail(OLLAMA_MISSING);
+  'ollama-set-enabled-models': (ctx, models) => {
+    const names = list(models, 'models', 'model names', (v) => ollamaModelName(v));
+    return withOllama(ctx, () => ai(ctx).set(ENABLED_MODELS_KEY, names));
   },
-  'ollama-set-model-enabled': (_ctx, model, enabled) => {
-    modelName(model);
-    flag(enabled, 'enabled');
-    return fail(OLLAMA_MISSING);
+  'ollama-set-model-enabled': (ctx, model, enabled) => {
+    const name = ollamaModelName(model);
+    const on = flag(enabled, 'enabled');
+    return withOllama(ctx, () => {
+      const before = ai(ctx).get<unknown>(ENABLED_MODELS_KEY, []);
+      const names = new Set(Array.isArray(before) ? before.filter((n): n is string => typeof n === 'string') : []);
+      if (on) names.add(name);
+      else names.delete(name);
+      ai(ctx).set(ENABLED_MODELS_KEY, [...names]);
+    });
   },
   'ollama-set-model-role': (_ctx, model, role, enabled) => {
     modelName(model);
     id(role, 'role');
     flag(enabled, 'enabled');
-    return fail(OLLAMA_MISSING);
+    return fail('Roles are assigned through the model functions of the AI settings');
   },
-  'ollama-set-meta-role-for-model': () => fail(OLLAMA_MISSING),
-  'ollama-set-active-embedding': (_ctx, model) => {
-    modelName(model);
-    return fail(OLLAMA_MISSING);
+  'ollama-set-meta-role-for-model': () => fail('Roles are assigned through the model functions of the AI settings'),
+  'ollama-set-active-embedding': (ctx, model) => {
+    const name = ollamaModelName(model);
+    return withOllama(ctx, () => ai(ctx).set(ACTIVE_EMBEDDING_KEY, name));
   },
   'ollama-set-model-temperature': setParameter('temperature'),
   'ollama-get-model-temperature': getParameter('temperature'),
@@ -278,9 +390,15 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   'ollama-service-start': () => fail(OLLAMA_MISSING),
   'ollama-service-stop': () => fail('Ollama is not running'),
   'ollama-service-restart': () => fail(OLLAMA_MISSING),
-  'ollama-service-delete-model': (_ctx, model) => {
-    modelName(model);
-    return fail(OLLAMA_MISSING);
+  'ollama-service-delete-model': async (ctx, model) => {
+    const name = ollamaModelName(model);
+    try {
+      await ollamaClient(ctx).delete(name);
+    } catch (error) {
+      return fail(error instanceof Error ? error.message : String(error));
+    }
+    ctx.host.log.info(`🗑️ Deleted the Ollama model ${name}`);
+    return { success: true, message: `Deleted ${name}` };
   },
   'ollama-service-generate': () => fail(OLLAMA_MISSING),
   'ollama-service-generate-embedding': () => fail(OLLAMA_MISSING),

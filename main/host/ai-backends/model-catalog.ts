@@ -10,15 +10,19 @@ export interface CatalogModel {
   type: 'generative' | 'embedding';
   /** Memory the machine should have for this model, in GiB (total, not free). */
   minMemoryGiB: number;
+  displayName: string;
+  description: string;
+  /** Download size in bytes, as Ollama's library lists it. */
+  sizeBytes: number;
 }
 
 /** Smallest first; the recommendation for a machine is the last generative model its memory allows. */
 export const MODEL_CATALOG: readonly CatalogModel[] = [
-  { name: 'gemma3:1b', type: 'generative', minMemoryGiB: 0 },
-  { name: 'gemma3:4b', type: 'generative', minMemoryGiB: 7.5 },
-  { name: 'qwen3:8b', type: 'generative', minMemoryGiB: 15 },
-  { name: 'qwen3:14b', type: 'generative', minMemoryGiB: 30 },
-  { name: PAIRED_EMBEDDING_MODEL, type: 'embedding', minMemoryGiB: 0 },
+  { name: 'gemma3:1b', type: 'generative', minMemoryGiB: 0, displayName: 'Gemma 3 1B', description: 'Small and quick, for machines with little memory', sizeBytes: 815_319_791 },
+  { name: 'gemma3:4b', type: 'generative', minMemoryGiB: 7.5, displayName: 'Gemma 3 4B', description: 'Balanced speed and quality', sizeBytes: 3_338_801_804 },
+  { name: 'qwen3:8b', type: 'generative', minMemoryGiB: 15, displayName: 'Qwen 3 8B', description: 'Stronger reasoning for machines with 16 GB', sizeBytes: 5_225_388_164 },
+  { name: 'qwen3:14b', type: 'generative', minMemoryGiB: 30, displayName: 'Qwen 3 14B', description: 'The most capable, for machines with 32 GB', sizeBytes: 9_276_198_565 },
+  { name: PAIRED_EMBEDDING_MODEL, type: 'embedding', minMemoryGiB: 0, displayName: 'Nomic Embed Text', description: 'Embeddings for semantic search', sizeBytes: 274_302_450 },
 ];
 
 /** A model that the model set-up dialog offers, with what its card shows. */
@@ -107,4 +111,24 @@ export function chatModelChoice(held: readonly string[], recommended: string): s
   const names = held.filter((n) => !isEmbeddingModel(n));
   const has = (wanted: string) => names.find((n) => tagged(n) === tagged(wanted));
   return has(recommended) ?? BUNDLED_MODELS.filter((m) => m.type === 'generative').map((m) => has(m.name)).find(Boolean) ?? names[0] ?? null;
+}
+
+/**
+ * The Ollama catalogue as the AI settings read it ("ollama-get-model-configs"):
+ * every model of the catalogue, the one recommended for this machine's memory
+ * and the paired embedding model marked recommended.
+ */
+export function ollamaCatalogue(totalMemoryBytes: number) {
+  const recommended = recommendedModel(totalMemoryBytes).name;
+  return MODEL_CATALOG.map((m) => ({
+    name: m.name,
+    modelName: m.name,
+    display_name: m.displayName,
+    description: m.description,
+    type: m.type,
+    download_id: m.name,
+    is_recommended: m.name === recommended || m.name === PAIRED_EMBEDDING_MODEL,
+    size_bytes: m.sizeBytes,
+    provider: 'ollama',
+  }));
 }

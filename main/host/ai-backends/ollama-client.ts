@@ -1,7 +1,7 @@
 /**
  * A client of Ollama's HTTP API at one base address: the installed models
- * (`/api/tags`), one model's details (`/api/show`), the server's version, and
- * pulls with their streamed progress (`/api/pull`). `stream` posts to any
+ * (`/api/tags`), one model's details (`/api/show`), the server's version,
+ * pulls with their streamed progress (`/api/pull`) and deletes (`/api/delete`). `stream` posts to any
  * endpoint that answers in lines of JSON (pull, chat, generate), so callers of
  * other endpoints use the same transport, time-outs and errors; `chat` streams
  * a model's answer from `/api/chat`.
@@ -156,6 +156,19 @@ export class OllamaClient {
     return answer;
   }
 
+  /** Deletes a model Ollama holds; fails (refused, 404) for one it lacks. */
+  async delete(model: string, signal?: AbortSignal): Promise<void> {
+    const timer = new Deadline(this.requestTimeoutMs, signal);
+    try {
+      const response = await this.send('DELETE', '/api/delete', { model }, timer);
+      await response.text();
+    } catch (error) {
+      throw this.failure(error, timer, '/api/delete', `did not answer within ${durationText(this.requestTimeoutMs)}`);
+    } finally {
+      timer.release();
+    }
+  }
+
   /**
    * Pulls a model, calling `onProgress` with each progress line; resolves once
    * Ollama has said "success", and fails on an error line, on an answer that
@@ -275,7 +288,7 @@ export class OllamaClient {
   }
 
   /** Sends the request; an answer other than 2xx fails with the server's error text. */
-  private async send(method: 'GET' | 'POST', path: string, body: unknown, timer: Deadline): Promise<Response> {
+  private async send(method: 'GET' | 'POST' | 'DELETE', path: string, body: unknown, timer: Deadline): Promise<Response> {
     if (!this.base) throw new OllamaError(`OLLAMA_HOST is not an http or https address`, 'unreachable');
     const url = new URL(`${this.base.pathname.replace(/\/+$/, '')}${path}`, this.base);
     const headers: Record<string, string> = { accept: 'application/json' };

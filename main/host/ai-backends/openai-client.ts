@@ -115,9 +115,10 @@ export class OpenAIClient {
    * Streams a chat completion, calling `onDelta` with each piece of the
    * answer; resolves with the whole answer at "[DONE]" or a finish reason, and
    * fails when the stream ends before either or outruns the answer limits.
-   * A refusal (`delta.refusal`) is the answer's text.
+   * A refusal (`delta.refusal`) is the answer's text. `sampling` (temperature,
+   * top_k, top_p) goes into the request as it is.
    */
-  async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: { signal?: AbortSignal } = {}): Promise<string> {
+  async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: { signal?: AbortSignal; sampling?: Record<string, number> } = {}): Promise<string> {
     const path = '/chat/completions';
     const limits = this.limits;
     const timer = new Deadline(limits.idleMs, options.signal, limits.totalMs);
@@ -125,7 +126,7 @@ export class OpenAIClient {
     let answer = '';
     let finished = false;
     try {
-      const response = await this.send('POST', path, { model, messages, stream: true }, timer);
+      const response = await this.send('POST', path, { model, messages, stream: true, ...options.sampling }, timer);
       answered = true;
       if (!response.body) throw this.notOpenAI(path);
       const reader = response.body.getReader();

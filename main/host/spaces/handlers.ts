@@ -6,6 +6,7 @@ import { flag, id, imageDataUrl, jsonRecord, line, list, optionalText, plainData
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import type { SpaceChannel } from './members.js';
 import { spaceServerHandlers } from './server-handlers.js';
+import { checkAIServer, getAIServerMode, setAIServerMode, verifyAIServerPin } from './ai-server-mode.js';
 import { decodeUpdate, encodeBase64, SharedDocumentStore } from './shared-documents.js';
 import { ALL_SPACES_ID, DEFAULT_PERSONALITY, SpaceStore, type Outcome } from './space-store.js';
 import { storeOf } from '../core/store-cache.js';
@@ -206,17 +207,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     return null;
   },
 
-  'spaces:get-ai-server-mode': ({ host }) => ({ mode: host.settings.get<string>('spaces.aiServerMode', 'local') === 'remote' ? 'remote' : 'local', url: null }),
-  'spaces:set-ai-server-mode': ({ host }, mode) => {
-    if (mode === 'local') {
-      host.settings.set('spaces.aiServerMode', 'local');
-      return { success: true, message: 'AI runs on this device' };
-    }
-    if (mode === 'remote') return { success: false, message: 'Remote AI servers are not available' };
-    return { success: false, message: 'Mode must be "local" or "remote"' };
-  },
-  'spaces:check-ai-server': () => ({ reachable: false, pinRequired: false, agentUrl: null, error: 'Remote AI servers are not available' }),
-  'spaces:verify-ai-server-pin': () => ({ verified: false, accessToken: null, error: 'Remote AI servers are not available' }),
+  'spaces:get-ai-server-mode': getAIServerMode,
+  'spaces:set-ai-server-mode': setAIServerMode,
+  'spaces:check-ai-server': checkAIServer,
+  'spaces:verify-ai-server-pin': verifyAIServerPin,
 
   'space:oauth:login': () => ({ success: false, message: 'Sign-in for shared spaces needs the space server, which is not connected' }),
 

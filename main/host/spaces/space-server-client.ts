@@ -7,6 +7,8 @@
  * answer bodies are JSON; secrets (server PIN, space password, invitation
  * token, access token) travel only in bodies and headers, never in a URL.
  *
+ *   GET  /api/ai-server/info                                            → {pinRequired}
+ *   POST /api/ai-server/verify              {pin, displayLabel}         → {accessToken}   (the AI server of a space)
  *   POST /api/browse                        {serverPin?}
  *        → {spaces: [{id, name, handle?, icon?, color?, description?, pinRequired, accessStatus?, created_at?, modified_at?}]}
  *   POST /api/spaces/:spaceId/join          {displayLabel, pin?, linkToken?, serverPin?}
@@ -57,7 +59,7 @@
  * WebSocket upgrade too); an upgrade refused with 401 or 403 means the access
  * was revoked. Failures answer a status ≥ 400 with {error: code, message}:
  * codes "server-pin-required", "invalid-server-pin", "password-required",
- * "wrong-password", "link-expired", "link-exhausted", "not-found",
+ * "wrong-password", "invalid-ai-pin", "link-expired", "link-exhausted", "not-found",
  * "unauthorized", "forbidden". Redirects are not followed.
  *
  * Plain http (and ws) is used only for loopback and private addresses; any
@@ -180,6 +182,7 @@ export type SpaceServerErrorCode =
   | 'invalid-server-pin'
   | 'password-required'
   | 'wrong-password'
+  | 'invalid-ai-pin'
   | 'link-expired'
   | 'link-exhausted'
   | 'not-found'
@@ -192,6 +195,7 @@ const KNOWN_CODES: ReadonlySet<string> = new Set([
   'invalid-server-pin',
   'password-required',
   'wrong-password',
+  'invalid-ai-pin',
   'link-expired',
   'link-exhausted',
   'not-found',
@@ -344,6 +348,20 @@ export class SpaceServerClient {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1_000;
     this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 30_000;
+  }
+
+  /** Whether the server's AI server asks a PIN; fails as every request does when it cannot be reached. */
+  async aiServerInfo(): Promise<{ pinRequired: boolean }> {
+    const reply = await this.request('GET', '/api/ai-server/info');
+    if (!isRecord(reply)) throw new SpaceServerError('bad-reply', 'The AI server answered something unexpected');
+    return { pinRequired: reply.pinRequired === true };
+  }
+
+  /** Verifies the AI server's PIN (empty when it asks none); answers the access token, a secret. */
+  async verifyAIServer(pin: string, displayLabel: string): Promise<string> {
+    const reply = await this.request('POST', '/api/ai-server/verify', { body: { pin, displayLabel } });
+    if (!isRecord(reply) || typeof reply.accessToken !== 'string' || reply.accessToken === '') throw new SpaceServerError('bad-reply', 'The AI server answered something unexpected');
+    return reply.accessToken;
   }
 
   /** The server's spaces; refuses with "server-pin-required" when it needs its PIN first. */

@@ -569,4 +569,15 @@ export class AIAssistComponent {
   handleCalendarConfirmation(detail: unknown): void {
     calendarFollowUps.handleCalendarConfirmation(this, detail, (body, options) => this.addSystemMessage(body, options));
   }
+
+  // The AI settings, for a settings page that asks the plugin's component.
+  hasSettings(): boolean {
+    return true;
+  }
+  getSettingsTemplate(): string {
+    return String(globals.AIAssistSettingsHelpers?.settingsPlaceholder?.() ?? '');
+  }
+  setupSettingsListeners(): Promise<void> {
+    return Promise.resolve(globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners?.());
+  }
 }

@@ -70,13 +70,12 @@ describe('enabling and disabling', () => {
     expect(component.initialized).toBe(false);
   });
 
-  it('hands the settings page of the helpers, or a fallback without them', async () => {
+  it('hands a placeholder as its settings, which its listeners draw: here the failure text, with no host to ask', async () => {
     const { plugin } = await enabled();
-    expect(plugin.getSettingsTemplate()).toContain('Settings helpers not loaded');
-    globals.AIAssistSettingsHelpers = { renderAIAssistSettingsPage: () => '<div>AI page</div>', setupAIAssistSettingsListeners: vi.fn() };
-    expect(plugin.getSettingsTemplate()).toBe('<div>AI page</div>');
-    plugin.setupSettingsListeners();
-    expect(globals.AIAssistSettingsHelpers.setupAIAssistSettingsListeners).toHaveBeenCalledOnce();
+    document.body.innerHTML = plugin.getSettingsTemplate();
+    expect(document.querySelector('[data-ai-settings-host]')).not.toBeNull();
+    await plugin.setupSettingsListeners();
+    expect(document.querySelector('[data-ai-settings-host] .text-red-600')?.textContent).toBe('Failed to load AI Assist settings');
   });
 });
 

@@ -6,6 +6,7 @@ import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { AIAssistComponent } from './ai-assist-component.js';
 import { planRestore, snapshotOf, type AIAssistPaneState } from './pane-snapshots.js';
 import { installConversationScreens } from './screen-controls.js';
+import { AIAssistSettingsHelpers } from './settings/ai-settings-helpers.js';
 
 const w = window as unknown as Record<string, any>;
 
@@ -13,9 +14,6 @@ interface PaneChange {
   fromPaneKey?: string | null;
   toPaneKey?: string | null;
 }
-
-const SETTINGS_FALLBACK =
-  '<div class="plugin-settings"><h3>AI Assist Settings</h3><p>Settings helpers not loaded</p></div>';
 
 function sessionLabel(state: { currentSession: { id: string } | null }): string {
   return state.currentSession?.id ?? 'none';
@@ -126,14 +124,14 @@ export function defineAiAssistPlugin(Base: typeof MorvelPlugin) {
       return true;
     }
 
+    /** A placeholder that `setupSettingsListeners` fills: the settings need the host's answers first. */
     override getSettingsTemplate(): string {
-      const helpers = w.AIAssistSettingsHelpers;
-      if (typeof helpers?.renderAIAssistSettingsPage !== 'function') return SETTINGS_FALLBACK;
-      return String(helpers.renderAIAssistSettingsPage());
+      return AIAssistSettingsHelpers.settingsPlaceholder();
     }
 
-    override setupSettingsListeners(): void {
-      w.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners?.();
+    /** Draws the AI settings into every placeholder on the page and wires them; resolves once drawn. */
+    override setupSettingsListeners(): Promise<void> {
+      return AIAssistSettingsHelpers.setupAIAssistSettingsListeners();
     }
   };
 }

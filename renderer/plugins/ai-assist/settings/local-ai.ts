@@ -1,0 +1,231 @@
+/**
+ * The local AI operations behind the Ollama card: enable (installing first
+ * where the host can), disable, uninstall, model choice and removal, and the
+ * model download bars, which follow the host's catalogue of recommended
+ * models by name (`ollamaDownloadState` keeps the two recommended downloads).
+ */
+import { globals, publish } from '../../../lib/globals.js';
+import { pageLog } from '../../../lib/logger.js';
+import { bridgeApi, getAIAssistData } from './view-data.js';
+
+export interface DownloadSlot {
+  inProgress: boolean;
+  percent: number;
+  text: string;
+  complete: boolean;
+}
+
+export interface DownloadState {
+  primary: DownloadSlot;
+  embedding: DownloadSlot;
+  listenerAttached: boolean;
+}
+
+const slot = (): DownloadSlot => ({ inProgress: false, percent: 0, text: 'Waiting...', complete: false });
+
+export function downloadState(): DownloadState {
+  if (!globals.ollamaDownloadState) publish('ollamaDownloadState', { primary: slot(), embedding: slot(), listenerAttached: false });
+  return globals.ollamaDownloadState as DownloadState;
+}
+
+/** The catalogue's recommended models, as the last gathering of the view data read them. */
+const recommended = { generative: null as string | null, embedding: null as string | null };
+
+export function noteRecommendedModels(models: { modelName: string; type: string; is_recommended: boolean; provider: string }[]): void {
+  recommended.generative = models.find((m) => m.provider === 'ollama' && m.type === 'generative' && m.is_recommended)?.modelName ?? recommended.generative;
+  recommended.embedding = models.find((m) => m.provider === 'ollama' && m.type === 'embedding' && m.is_recommended)?.modelName ?? recommended.embedding;
+}
+
+const untagged = (name: string) => name.replace(/:latest$/, '');
+const sameModel = (a: string, b: string) => untagged(a) === untagged(b);
+
+/** Which recommended download a pulled model is, by the catalogue: none for any other model. */
+export function slotOf(model: string): 'primary' | 'embedding' | null {
+  if (recommended.embedding && sameModel(model, recommended.embedding)) return 'embedding';
+  if (recommended.generative && sameModel(model, recommended.generative)) return 'primary';
+  return null;
+}
+
+const PERCENT = /(\d+(?:\.\d+)?)%/;
+
+/** One pull-progress event: the recommended slot it belongs to, and the model's download row in any picker. */
+export function takePullProgress(event: { model?: unknown; message?: unknown }): void {
+  const model = typeof event?.model === 'string' ? event.model : '';
+  const message = typeof event?.message === 'string' ? event.message : '';
+  if (!model) return;
+  const match = PERCENT.exec(message);
+  const percent = match ? Math.min(100, Math.round(Number(match[1]))) : 0;
+  const which = slotOf(model);
+  if (which) Object.assign(downloadState()[which], { percent, text: message });
+  for (const row of document.querySelectorAll<HTMLElement>('.function-model-download-progress')) {
+    if (!sameModel(row.dataset.model ?? '', model)) continue;
+    row.classList.remove('hidden');
+    const bar = row.querySelector<HTMLElement>('.function-model-progress-bar');
+    if (bar) bar.style.width = `${percent}%`;
+    const text = row.querySelector<HTMLElement>('.function-model-progress-text');
+    if (text) text.textContent = `${percent}%`;
+  }
+}
+
+/** Attaches the page-wide pull-progress listener once. */
+export function attachPullProgressListener(): void {
+  const state = downloadState();
+  const subscribe = bridgeApi()?.onOllamaPullProgress;
+  if (state.listenerAttached || typeof subscribe !== 'function') return;
+  state.listenerAttached = true;
+  subscribe((event: { model?: unknown; message?: unknown }) => takePullProgress(event));
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function enableButton(paneKey: string): { button: HTMLButtonElement | null; label: HTMLElement | null; fill: HTMLElement | null } {
+  const button = (document.getElementById(`ollama-enable-btn-${paneKey}`) ?? document.getElementById('ollama-enable-btn')) as HTMLButtonElement | null;
+  return { button, label: button?.querySelector<HTMLElement>('.relative.z-10') ?? null, fill: button?.querySelector<HTMLElement>('.progress-fill') ?? null };
+}
+
+function setLabel(label: HTMLElement | null, icon: string, text: string, spin = false): void {
+  if (!label) return;
+  label.replaceChildren();
+  const i = document.createElement('i');
+  i.className = `ph ${icon}${spin ? ' ai-spin' : ''}`;
+  label.append(i, ` ${text}`);
+}
+
+export interface LocalAIHooks {
+  refresh: () => Promise<void>;
+  refreshSettingsPage: () => Promise<void>;
+}
+
+/** The Ollama operations of the AI settings, given how to draw the settings again. */
+export function localAiActions(hooks: LocalAIHooks) {
+  const api = () => bridgeApi();
+
+  async function handleModelSelection(model: string, options: { skipRefresh?: boolean } = {}): Promise<void> {
+    try {
+      const reply = await api().ollamaSetEnabledModels([model]);
+      if (reply?.success !== true) throw new Error(reply?.message ?? 'The model selection was not stored');
+      const embedding = await api().ollamaGetEmbeddingModel(model);
+      if (typeof embedding === 'string' && embedding) await api().ollamaSetActiveEmbedding(embedding);
+    } catch (error) {
+      pageLog()?.error('❌ Failed to save model selection:', error);
+      window.alert('Failed to save model selection. Please try again.');
+      if (!options.skipRefresh) await hooks.refreshSettingsPage();
+    }
+  }
+
+  async function handleEmbeddingSelection(model: string): Promise<void> {
+    try {
+      const reply = await api().ollamaSetActiveEmbedding(model);
+      if (reply?.success !== true) throw new Error(reply?.message ?? 'The embedding model was not stored');
+    } catch (error) {
+      pageLog()?.error('❌ Failed to save embedding model selection:', error);
+      window.alert('Failed to save embedding model selection. Please try again.');
+      await hooks.refreshSettingsPage();
+    }
+  }
+
+  async function handleOllamaEnable(paneKey = ''): Promise<void> {
+    const { button, label, fill } = enableButton(paneKey);
+    try {
+      const status = await api().ollamaGetStatus();
+      if (status?.ollama?.installed !== true) {
+        if (button) button.disabled = true;
+        setLabel(label, 'ph-spinner', 'Installing...', true);
+        api().onOllamaInstallProgress?.((progress: { percent?: unknown }) => {
+          if (typeof progress?.percent !== 'number') return;
+          if (fill) fill.style.transform = `scaleX(${progress.percent / 100})`;
+          setLabel(label, 'ph-spinner', `${Math.round(progress.percent)}%`, true);
+        });
+        const installed = await api().ollamaInstall();
+        if (fill) fill.style.transform = 'scaleX(0)';
+        if (installed?.success !== true) {
+          if (button) button.disabled = false;
+          setLabel(label, 'ph-download-simple', 'Install & Enable');
+          window.alert(`Failed to install Ollama: ${installed?.message ?? 'unknown error'}`);
+          return;
+        }
+        const setup = await api().showModelSetupDialog?.();
+        pageLog()?.info(`Model setup dialog answered: ${setup?.accepted === true ? 'accepted' : 'later'}`);
+      }
+      await api().ollamaSetEnabled(true);
+      const data = await getAIAssistData();
+      await hooks.refresh();
+      const generative = data.generativeModels.find((m) => m.provider === 'ollama' && m.is_recommended);
+      const embedding = data.embeddingModels.find((m) => m.provider === 'ollama' && m.is_recommended);
+      if (generative?.installed) await handleModelSelection(generative.modelName, { skipRefresh: true });
+      else pageLog()?.info('Recommended generative model is not installed; not selected');
+      if (embedding?.installed) await handleEmbeddingSelection(embedding.modelName);
+    } catch (error) {
+      pageLog()?.error('❌ Failed to enable Ollama:', error);
+      if (button) button.disabled = false;
+      setLabel(label, 'ph-download-simple', 'Install & Enable');
+      window.alert('Failed to enable AI Assist. Please try again.');
+    }
+  }
+
+  async function handleOllamaDisable(_paneKey = ''): Promise<void> {
+    if (!window.confirm('Are you sure you want to disable AI Assist? Ollama will remain installed but AI features will be disabled.')) return;
+    try {
+      await api().ollamaSetEnabled(false);
+      await hooks.refresh();
+    } catch (error) {
+      pageLog()?.error('❌ Failed to disable Ollama:', error);
+      window.alert('Failed to disable AI Assist. Please try again.');
+    }
+  }
+
+  async function dialog(record: Record<string, unknown>): Promise<boolean> {
+    const reply = await api().showGenericDialog?.(record);
+    return reply?.confirmed === true;
+  }
+
+  async function handleOllamaUninstall(paneKey = ''): Promise<void> {
+    const confirmed = await dialog({
+      type: 'confirmation',
+      icon: 'warning-circle',
+      iconBgClass: 'bg-red-100',
+      iconColorClass: 'text-red-600',
+      title: 'Uninstall Ollama?',
+      message: 'This will completely uninstall Ollama from your entire system. All downloaded models will be deleted and other applications using Ollama will be affected. This action cannot be undone.',
+      confirmButtonText: 'Uninstall',
+      cancelButtonText: 'Cancel',
+      confirmButtonClass: 'bg-red-600',
+    });
+    if (!confirmed) return;
+    const button = (document.getElementById(`ollama-uninstall-btn-${paneKey}`) ?? document.getElementById('ollama-uninstall-btn')) as HTMLButtonElement | null;
+    if (button) {
+      button.disabled = true;
+      setLabel(button, 'ph-spinner', 'Uninstalling...', true);
+    }
+    try {
+      const reply = await api().ollamaUninstall();
+      if (reply?.success !== true) throw new Error(reply?.message || 'Uninstallation failed');
+    } catch (error) {
+      await dialog({ type: 'message', icon: 'warning-circle', title: 'Failed to uninstall Ollama', message: `${messageOf(error)}\n\nPlease try again or uninstall manually from your system.` });
+    }
+    await hooks.refreshSettingsPage();
+  }
+
+  async function handleModelRemove(model: string): Promise<void> {
+    const confirmed = await dialog({
+      type: 'confirmation',
+      icon: 'warning-circle',
+      title: 'Remove Model?',
+      message: `Are you sure you want to remove ${model}? This will delete the model from your system and cannot be undone.`,
+      confirmButtonText: 'Remove',
+      cancelButtonText: 'Cancel',
+    });
+    if (!confirmed) return;
+    try {
+      const reply = await api().ollamaServiceDeleteModel(model);
+      if (reply?.success !== true) throw new Error(reply?.message || 'Failed to remove model');
+      await hooks.refreshSettingsPage();
+    } catch (error) {
+      await dialog({ type: 'message', icon: 'warning-circle', title: 'Failed to Remove Model', message: `${messageOf(error)}\n\nPlease try again or remove manually using: ollama rm ${model}` });
+    }
+  }
+
+  return { handleOllamaEnable, handleOllamaDisable, handleOllamaUninstall, handleModelSelection, handleEmbeddingSelection, handleModelRemove };
+}
+
+export type LocalAIActions = ReturnType<typeof localAiActions>;
