@@ -174,11 +174,12 @@ describe('the Personalize tab', () => {
     // A custom colour: open the first slot, drag on the colour area; applied live, stored once on release.
     await main.evaluate(() => {
       const w = window as unknown as Win;
-      const update = w.hostApi.spaces.updateColor;
+      const spaces = w.hostApi.spaces as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const update = spaces.updateColor!;
       w.__colorWrites = [];
-      w.hostApi.spaces.updateColor = (id: string, color: string) => {
-        w.__colorWrites.push(color);
-        return update(id, color);
+      spaces.updateColor = (...args: unknown[]) => {
+        w.__colorWrites.push(args[1]);
+        return update(...args);
       };
     });
     await main.locator('.custom-color-slot').first().click();
