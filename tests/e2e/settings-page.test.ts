@@ -174,7 +174,7 @@ describe('the Personalize tab', () => {
     // A custom colour: open the first slot, drag on the colour area; applied live, stored once on release.
     await main.evaluate(() => {
       const w = window as unknown as Win;
-      const spaces = w.hostApi.spaces as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const spaces = w.hostApi.spaces as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
       const update = spaces.updateColor!;
       w.__colorWrites = [];
       spaces.updateColor = (...args: unknown[]) => {
