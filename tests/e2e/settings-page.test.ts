@@ -5,7 +5,7 @@
  */
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { FakeGeocoder, startFakeGeocoder } from '../support/fake-geocoder.js';
 
 type Win = Window & Record<string, any>;
@@ -56,6 +56,23 @@ afterAll(async () => {
 });
 
 describe('opening and closing the settings page', () => {
+  it('"/settings" typed in the prompt window opens the settings page on General', async () => {
+    if (s.t.host.windows.get('first-space-onboarding')?.visible) {
+      const wizard = await windowFrame(s.page, 'first-space-onboarding');
+      await wizard.evaluate(() => (window as unknown as Win).hostApi.firstSpaceOnboardingResponse({ mode: 'local' }));
+      await waitUntil(() => !s.t.host.windows.has('first-space-onboarding'), 10_000);
+    }
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
+    const prompt = await windowFrame(s.page, 'prompt-overlay');
+    await prompt.locator('#url-input').click();
+    await prompt.waitForFunction(() => document.activeElement?.id === 'url-input');
+    await s.page.keyboard.type('/settings');
+    await s.page.keyboard.press('Enter');
+    await main.waitForFunction(() => document.querySelector('.settings-page') !== null, null, { timeout: 15_000 });
+    expect(await shownTab()).toEqual(['general']);
+    await main.evaluate(() => (window as unknown as Win).settingsComponent.closeSettings());
+  });
+
   it('"/settings" opens General in the other tab; tabs switch; Escape restores the pane and its address', async () => {
     await main.evaluate(() => {
       const input = document.getElementById('message-input') as HTMLInputElement;
@@ -174,11 +191,12 @@ describe('the Personalize tab', () => {
     // A custom colour: open the first slot, drag on the colour area; applied live, stored once on release.
     await main.evaluate(() => {
       const w = window as unknown as Win;
-      const update = w.hostApi.spaces.updateColor;
+      const spaces = w.hostApi.spaces as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const update = spaces.updateColor!;
       w.__colorWrites = [];
-      w.hostApi.spaces.updateColor = (id: string, color: string) => {
-        w.__colorWrites.push(color);
-        return update(id, color);
+      spaces.updateColor = (...args: unknown[]) => {
+        w.__colorWrites.push(args[1]);
+        return update(...args);
       };
     });
     await main.locator('.custom-color-slot').first().click();

@@ -263,3 +263,41 @@ describe('the live connection of a joined space', () => {
     expect(seen.seen.map((e) => e.type)).toEqual(['auth-revoked']);
   });
 });
+
+describe('the share information a server answers', () => {
+  it('keeps only values of the expected kinds, cut to short texts', async () => {
+    const reply = {
+      role: 'owner',
+      visibility: 'public',
+      userId: 'me',
+      handle: 'h'.repeat(500),
+      connectedClients: -3,
+      pinStatus: { set: true },
+      syncedFeatures: ['notes', 7, null, 'x'.repeat(100)],
+      lastSync: 'not a date',
+      accessList: [{ id: 'm1', role: 'guest', displayLabel: 'L'.repeat(300), machineId: 42, isConnected: 'yes' }, { role: 'admin' }],
+    };
+    const raw = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply));
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', () => r()));
+    try {
+      const client = new SpaceServerClient(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`);
+      const info = await client.shareInfo('team', 'token');
+      expect(info).toMatchObject({ handle: 'h'.repeat(200), connectedClients: 0, pinStatus: null, lastSync: null, syncedFeatures: ['notes', 'x'.repeat(64)] });
+      expect(info.accessList).toEqual([{ id: 'm1', isOwner: false, role: 'guest', displayLabel: 'L'.repeat(200), machineId: '', isConnected: false }]);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('answers a link token only when it has the form of one', async () => {
+    const { server: fake, client } = await serve();
+    const token = fake.addMember('team', { id: 'boss', displayLabel: 'Boss', role: 'owner' });
+    expect(await client.createLink('team', token, { includePassword: true, maxUses: 2 })).toMatch(/^[A-Za-z0-9_-]{8,}$/);
+    expect(await client.createLink('team', token, { includePassword: false })).toBeNull();
+    const guest = fake.addMember('team', { id: 'g', displayLabel: 'G', role: 'guest' });
+    expect(await refusal(client.createLink('team', guest, { includePassword: true }))).toBe('forbidden');
+  });
+});
