@@ -32,7 +32,7 @@ function fail(message: string): never {
 }
 
 const env = process.env;
-const port = Number(values.port ?? env.KIVO_SPACE_SERVER_PORT ?? 8787);
+const port = Number(values.port ?? env.KIVO_SPACE_SERVER_PORT ?? 3851);
 if (!Number.isInteger(port) || port < 0 || port > 65_535) fail(`Not a port: ${values.port}`);
 if (Boolean(values.cert) !== Boolean(values.key)) fail('--cert and --key go together');
 let redis: { host: string; port: number } | undefined;
