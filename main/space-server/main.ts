@@ -2,7 +2,7 @@
  * `npm run space-server`: starts a space server and prints its address.
  *
  *   --data <folder>      where it keeps its database (KIVO_SPACE_SERVER_DATA; ./space-server-data)
- *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 8787)
+ *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 3851, where the share dialog looks first)
  *   --host <address>     address to listen on (KIVO_SPACE_SERVER_HOST; 127.0.0.1)
  *   --cert <file> --key <file>   serve https and wss with this certificate and key
  *   --redis <host:port>  share spaces with every instance on that Redis server
