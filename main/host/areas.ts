@@ -58,6 +58,7 @@ import { spacesMigrations } from './spaces/schema.js';
 import { spaceHandlers } from './spaces/handlers.js';
 import { DocumentPeers } from './spaces/shared-documents.js';
 import { SharedSpaces } from './spaces/shared-spaces.js';
+import { ServerDocuments } from './spaces/server-documents.js';
 import { updaterMemberRows } from './updates/members.js';
 import { updaterHandlers } from './updates/handlers.js';
 import { AppMenu } from './window/app-menu.js';
@@ -84,12 +85,18 @@ export const hostAreas = [
     rows: spaceRows,
     migrations: spacesMigrations,
     handlers: [spaceHandlers],
-    services: (core: CoreServices, _host: () => HostServices, options: ServiceOptions) => ({
-      /** Which windows have each shared document open. */
-      documentPeers: new DocumentPeers(),
-      /** The joined shared spaces: their space-server clients, memberships and live connections. */
-      sharedSpaces: new SharedSpaces(core.db, core.pages, core.log, options.sharedSpaces),
-    }),
+    services: (core: CoreServices, _host: () => HostServices, options: ServiceOptions) => {
+      const documentPeers = new DocumentPeers();
+      const sharedSpaces = new SharedSpaces(core.db, core.pages, core.log, options.sharedSpaces);
+      return {
+        /** Which windows have each shared document open. */
+        documentPeers,
+        /** The joined shared spaces: their space-server clients, memberships and live connections. */
+        sharedSpaces,
+        /** The shared documents of shared spaces, kept in step with their space server. */
+        serverDocuments: new ServerDocuments(core.db, core.pages, core.log, sharedSpaces, documentPeers),
+      };
+    },
   },
   {
     rows: assistantRows,

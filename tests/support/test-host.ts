@@ -237,6 +237,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   const shutDown = () => {
     host.boot.close();
     host.sharedSpaces.close();
+    host.serverDocuments.close();
     if (db.open) db.close();
   };
   return {

@@ -183,6 +183,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         await flushAllWindows(host);
         boot.close();
         host.sharedSpaces.close();
+        host.serverDocuments.close();
         pages.close();
         await host.viewHost.close();
         for (const client of sockets.clients) client.terminate();

@@ -217,6 +217,8 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'yjs-request-state': ({ host, windowId }, documentId) => {
     const docId = id(documentId, 'Document id');
     host.documentPeers.add(docId, windowId);
+    // A document of a shared space is joined on its server; its updates then come as remote ones.
+    host.serverDocuments.follow(docId, sharedDocumentSpace(host.db, docId));
     const state = documents(host).state(docId);
     return state ? encodeBase64(state) : null;
   },
@@ -238,6 +240,7 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     }
     const bytes = decodeUpdate(update);
     documents(host).apply(docId, owner, bytes);
+    if (host.serverDocuments.follow(docId, owner)) host.serverDocuments.fromPage(docId, bytes);
     const payload = { documentId: docId, update };
     for (const other of host.documentPeers.others(docId, windowId)) host.pages.sendTo(other, 'yjs-remote-update', payload);
   },

@@ -138,6 +138,11 @@ export class DocumentPeers {
     set.add(windowId);
   }
 
+  /** The windows that have the document open. */
+  all(documentId: string): string[] {
+    return [...(this.open.get(documentId) ?? [])];
+  }
+
   /** The windows other than `except` that have the document open. */
   others(documentId: string, except: string): string[] {
     return [...(this.open.get(documentId) ?? [])].filter((w) => w !== except);

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import * as Y from 'yjs';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { startSpaceServer, type RunningSpaceServer } from '../../space-server/space-server.js';
+import { NotesStore } from '../content/item-stores.js';
+import { storeOf } from '../core/store-cache.js';
+import { spaceHandlers } from './handlers.js';
+import { SharedDocumentStore, encodeBase64 } from './shared-documents.js';
+import { SpaceServerClient } from './space-server-client.js';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const NOTE = 'note-shared-1';
+
+async function spaceServer(dataDir?: string): Promise<RunningSpaceServer> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-docs-server-'));
+  if (!dataDir) cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const server = await startSpaceServer({ dataDir: dir, log: () => undefined });
+  let closed = false;
+  const close = server.close.bind(server);
+  server.close = async () => {
+    if (!closed) await close();
+    closed = true;
+  };
+  cleanups.push(() => server.close());
+  return server;
+}
+
+/** Two hosts, each with the note in the shared space, the first its owner, the second a member. */
+async function twoHosts(url: string): Promise<[TestHost, TestHost]> {
+  const client = new SpaceServerClient(url, { timeoutMs: 5_000 });
+  const owner = await client.upload({ space: { id: 'shared-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'private', items: {} });
+  const member = await client.join({ spaceId: 'shared-1', displayLabel: 'Bo' });
+  const hosts = [owner, member].map((joined, i) => {
+    const t = testHost({ handlers: [spaceHandlers], connected: ['main'] });
+    cleanups.push(() => t.close());
+    t.host.sharedSpaces.adopt(url, joined, i === 0 ? 'Ada' : 'Bo');
+    storeOf(t.db, NotesStore).create(NOTE, 'Shared note', '', 'shared-1', null, '');
+    return t;
+  });
+  return hosts as [TestHost, TestHost];
+}
+
+/** A page's edit of the note's text, as the editor's binding sends it. */
+function edit(doc: Y.Doc, text: string): string {
+  let update: Uint8Array | null = null;
+  const listener = (u: Uint8Array) => (update = u);
+  doc.on('update', listener);
+  doc.getText('t').insert(doc.getText('t').length, text);
+  doc.off('update', listener);
+  return encodeBase64(update!);
+}
+
+/** The note's text as the host stores it. */
+const storedText = (t: TestHost) => {
+  const doc = new Y.Doc();
+  const state = storeOf(t.db, SharedDocumentStore).state(NOTE);
+  if (state) Y.applyUpdate(doc, state);
+  return doc.getText('t').toString();
+};
+
+const until = async (test: () => boolean, ms = 5_000) => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('shared documents of a shared space', () => {
+  it('go from one host\'s page through the space server to the other host, which stores them and tells its pages', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    await b.call('yjs-request-state', NOTE);
+    const page = new Y.Doc();
+    await a.call('yjs-request-state', NOTE);
+    await a.call('yjs-send-update', { documentId: NOTE, update: edit(page, 'Hello from A') });
+    await until(() => storedText(b) === 'Hello from A');
+    const relayed = b.pages.on('yjs-remote-update').map((e) => e.args[0] as { documentId: string; update: string });
+    expect(relayed.length).toBeGreaterThan(0);
+    const seen = new Y.Doc();
+    for (const r of relayed) Y.applyUpdate(seen, new Uint8Array(Buffer.from(r.update, 'base64')));
+    expect(seen.getText('t').toString()).toBe('Hello from A');
+    // A's own page does not get its edit back.
+    expect(a.pages.on('yjs-remote-update').filter((e) => (e.args[0] as { documentId: string }).documentId === NOTE)).toEqual([]);
+  });
+
+  it('keep edits made while the server is down and merge both sides once it is back', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-docs-server-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const first = await spaceServer(dataDir);
+    const port = first.port;
+    const [a, b] = await twoHosts(first.url);
+    const pageA = new Y.Doc();
+    const pageB = new Y.Doc();
+    await a.call('yjs-request-state', NOTE);
+    await b.call('yjs-request-state', NOTE);
+    await a.call('yjs-send-update', { documentId: NOTE, update: edit(pageA, 'A1 ') });
+    await until(() => storedText(b) === 'A1 ');
+    Y.applyUpdate(pageB, storeOf(b.db, SharedDocumentStore).state(NOTE)!);
+
+    await first.close();
+    await a.call('yjs-send-update', { documentId: NOTE, update: edit(pageA, 'offline-A ') });
+    await b.call('yjs-send-update', { documentId: NOTE, update: edit(pageB, 'offline-B ') });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(storedText(a)).not.toContain('offline-B');
+
+    const again = await startSpaceServer({ dataDir, port, log: () => undefined });
+    cleanups.push(() => again.close());
+    await until(() => storedText(a).includes('offline-B') && storedText(b).includes('offline-A'), 15_000);
+    expect(storedText(a)).toBe(storedText(b));
+  }, 30_000);
+});
