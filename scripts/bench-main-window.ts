@@ -200,7 +200,8 @@ function timeTabSwitches(page: Page, candidates: readonly string[], switches: nu
 
 export async function benchMainWindow(): Promise<void> {
   // The host keeps its traffic log: boot-complete is read from it.
-  const t = await startTestHost({ recordTraffic: true });
+  // Pages log nothing here: this browser's DevTools session receives every console line, which a user's window does not.
+  const t = await startTestHost({ recordTraffic: true, env: { KIVO_PAGE_LOG_LEVEL: 'off' } });
   const browser = await launchChromium();
   try {
     const host = t.host;

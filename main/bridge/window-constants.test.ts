@@ -30,6 +30,10 @@ describe('window constants', () => {
     expect(windowConstants(level === undefined ? {} : { LOG_LEVEL: level }, 'linux', '').LOG_LEVEL).toBe(expected);
   });
 
+  it('gives the pages their own log level when one is set', () => {
+    expect(windowConstants({ LOG_LEVEL: 'off', KIVO_PAGE_LOG_LEVEL: 'warn' }, 'linux', '').LOG_LEVEL).toBe('warn');
+  });
+
   it('reports the edition the host is set to', () => {
     expect(windowConstants({}, 'linux', '', 'vorn')).toMatchObject({ KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: '' });
   });

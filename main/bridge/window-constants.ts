@@ -6,7 +6,7 @@ export interface WindowConstants {
   KIVO_EDITION: string;
   IS_PACKAGED: boolean;
   KIVO_SPACE_SERVER_URL: string;
-  /** The pages' log level, the host's own: "info", "warn", "error" or "off". */
+  /** The pages' log level: KIVO_PAGE_LOG_LEVEL, else the host's LOG_LEVEL ("info", "warn", "error" or "off"). */
   LOG_LEVEL: string;
 }
 
@@ -32,6 +32,6 @@ export function windowConstants(
     // Only "1" counts here: a packaged build sets exactly that.
     IS_PACKAGED: env.IS_PACKAGED === '1',
     KIVO_SPACE_SERVER_URL: spaceServerUrl,
-    LOG_LEVEL: PAGE_LOG_LEVELS.find((level) => level === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
+    LOG_LEVEL: PAGE_LOG_LEVELS.find((level) => level === (env.KIVO_PAGE_LOG_LEVEL || env.LOG_LEVEL)?.toLowerCase()) ?? 'info',
   };
 }

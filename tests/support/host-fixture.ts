@@ -32,7 +32,8 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
     port: 0,
     recordTraffic: true,
     ...options,
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...browserEnv(), ...options.env },
+    // The host stays quiet; its pages log as a user's would, so tests can read their console.
+    env: { PATH: process.env.PATH, LOG_LEVEL: 'off', KIVO_PAGE_LOG_LEVEL: 'info', ...browserEnv(), ...options.env },
     dataDir,
   });
   return {
