@@ -81,12 +81,34 @@ export function defineTasksHybridStorage(Base: StorageBase) {
     }
 
     override async updateEntry(id: EntryId, changes: Partial<TaskRecord>): Promise<TaskRecord> {
-      const merged = await super.updateEntry(id, changes);
+      // Noted before the base queues the write: an idle queue runs it at once.
       const key = String(id);
-      const fields = this.changedFields.get(key) ?? new Set<string>();
+      const before = this.changedFields.get(key);
+      const fields = new Set(before ?? []);
       for (const field of Object.keys(changes)) fields.add(field);
       this.changedFields.set(key, fields);
-      return merged;
+      try {
+        return await super.updateEntry(id, changes);
+      } catch (error) {
+        if (before) this.changedFields.set(key, before);
+        else this.changedFields.delete(key);
+        throw error;
+      }
+    }
+
+    /** The stored row replaces the cached copy, with the changes not yet sent kept on top of it. */
+    override refreshCachedEntry(id: EntryId, stored?: TaskRecord | null): void {
+      const unsent = this.changedFields.get(String(id));
+      if (stored && unsent && unsent.size > 0) {
+        const held = this.pendingUpdates.get(id);
+        if (held) {
+          const kept: Record<string, unknown> = {};
+          for (const field of unsent) kept[field] = held[field];
+          super.refreshCachedEntry(id, { ...stored, ...kept } as TaskRecord);
+          return;
+        }
+      }
+      super.refreshCachedEntry(id, stored);
     }
 
     override async writeToDiskAsync(entry: TaskRecord): Promise<unknown> {
