@@ -96,6 +96,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     private drawGeneration = 0;
     private loadGeneration = 0;
     private syncStatusSubscribed = false;
+    /** The search text the loaded tasks are the results of ('' for none): later pages of it join them. */
+    private searchedQuery = '';
+    /** A later page arrived while a form was open: the full draw it needs waits for the form to close. */
+    private drawDeferred = false;
     readonly settings = new TasksSettingsPage();
 
     readonly boundHandleClick = (event: Event) => void this.handleListClick(event);
@@ -206,6 +210,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       const generation = ++this.loadGeneration;
       this.currentOffset = 0;
       this.isLoadingMore = false;
+      this.searchedQuery = '';
       this.resetGroupState();
       try {
         // Writes the storage still holds reach the host before its pages are read.
@@ -251,7 +256,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       const generation = this.loadGeneration;
       try {
         const tasks = bridge().tasks;
-        const query = this.listViewManager.getSearchQuery();
+        const query = this.searchedQuery;
         const offset = this.currentOffset;
         const page = this.addLocalDue(rowsOf(query ? await tasks.search(query, PAGE_SIZE, offset) : await tasks.getAll(PAGE_SIZE, offset)));
         if (generation !== this.loadGeneration) return;
@@ -285,7 +290,9 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       const list = this.getContainer();
       if (!list) return;
       if (this.listViewManager.isTreeView() || this.taskHierarchyMode) {
-        await this.renderTasksFromDatabase();
+        // A full draw would take the open form (and what the user typed) off the screen.
+        if (this.hasOpenForm()) this.drawDeferred = true;
+        else await this.renderTasksFromDatabase();
         return;
       }
       const shown = (rows as TaskRecord[]).filter((task) => this.showCompleted || !isDone(task.is_completed));
@@ -307,8 +314,13 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       await this.renderTasksFromDatabase();
     }
 
+    private hasOpenForm(): boolean {
+      return this.getContainer()?.querySelector('.task-form-container') != null;
+    }
+
     async renderTasksFromDatabase(): Promise<void> {
       const generation = ++this.drawGeneration;
+      this.drawDeferred = false;
       this.pathEditor.close();
       // The redraw takes an open form off the screen: its watcher and date picker go with it.
       this.cleanupClickOutsideHandler();
@@ -320,12 +332,19 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
       let shown = this.tasks;
       const query = this.listViewManager.getSearchQuery();
-      if (query) {
+      // The search was cleared: the loaded tasks are its results, the full list is loaded again.
+      if (!query && this.searchedQuery) {
+        await this.loadItems();
+        return;
+      }
+      // A new search text asks the host for its first page; the pages of the same search stay.
+      if (query && query !== this.searchedQuery) {
         this.currentOffset = 0;
         try {
           const found = this.addLocalDue(rowsOf(await bridge().tasks.search(query, PAGE_SIZE, 0)));
           if (generation !== this.drawGeneration) return;
           this.tasks = found;
+          this.searchedQuery = query;
           shown = found;
           this.currentOffset = found.length;
           this.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
@@ -956,7 +975,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
     private cancelTaskEdit(item: HTMLElement): void {
       this.cleanupClickOutsideHandler();
-      if (isTempId(item.getAttribute('data-task-id'))) {
+      if (isTempId(item.getAttribute('data-task-id')) && !this.drawDeferred) {
         (item.closest('.task-row-wrapper') ?? item).remove();
         this.updateTaskCount();
         return;
