@@ -320,7 +320,7 @@ describe('the Tasks tab in the application', () => {
       w.tasksComponent.setGridLayout();
       await w.tasksComponent.setTimeView();
       w.tasksComponent.toggleCompleted();
-      const other = await w.hostApi.spaces.create('Errands', 'flask', '#10B981', '[]', null, 0, 'errands', 0, null);
+      const other = (await w.hostApi.spaces.create('Errands', 'flask', '#10B981', '[]', null, 0, 'errands', 0, null)) as { id: string };
       w.__homeSpace = w.spaceComponent.getCurrentSessionId();
       await w.spaceComponent.switchSpace(other.id);
     });
