@@ -47,7 +47,7 @@ describe.each(['UTC', 'Pacific/Auckland'])('due dates in the %s time zone', (zon
         ['Tomorrow 00:00', at(1, 0, 0)],
         ['Someday', null],
       ];
-      for (const [content, dueAt] of rows) await w.hostApi.tasks.create({ id: content.replace(/\W/g, '-'), content, dueAt, priority: 0, description: '', parentTaskId: null });
+      for (const [content, dueAt] of rows) await w.hostApi.tasks.create({ id: content.replace(/\W/g, '-'), content, dueAt, description: '', parentTaskId: null });
       await w.tasksComponent.setTimeView();
     });
     const groups = () =>
