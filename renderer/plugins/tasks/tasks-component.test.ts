@@ -178,6 +178,21 @@ describe('the inline form', () => {
     expect(api.callsOf('create')).toEqual([]);
   });
 
+  it('keeps an open form, and what was typed in it, while a later page arrives; the page is drawn once the form closes', async () => {
+    for (let i = 0; i < 25; i += 1) await api.create({ id: `more-${i}`, content: `More ${i}` });
+    await tasks.loadTasks();
+    expect(drawnTitles()).toHaveLength(20);
+    await tasks.addNewTask();
+    const textarea = list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!;
+    textarea.value = 'Half typed';
+    await tasks.loadMoreItems();
+    expect(list().querySelector<HTMLTextAreaElement>('.task-content')?.value).toBe('Half typed');
+    press(textarea, 'Escape');
+    await flush();
+    expect(list().querySelector('.task-content')).toBeNull();
+    expect(drawnTitles()).toHaveLength(29);
+  });
+
   it('saves on an outside press and cancels a cleared stored task without deleting it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const textarea = await openFormWithFakeTimers('p');
