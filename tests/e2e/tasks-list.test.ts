@@ -304,6 +304,18 @@ describe('the Tasks tab in the application', () => {
     });
   });
 
+  it('a space colour that is CSS rather than a colour is refused', async () => {
+    const refused = await evaluate(async () => {
+      try {
+        await (window as unknown as Win).hostApi.spaces.create('Painted', 'flask', 'red; background-image: url(http://evil.test/x)', '[]', null, 0, 'painted', 0, null);
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toMatch(/colou?r/i);
+  });
+
   it('the settings page shows the sync unavailable, as the host answers', async () => {
     const page = await evaluate(async () => {
       const w = window as unknown as Win;

@@ -252,6 +252,21 @@ describe('selection and deletion', () => {
     expect(await tasks.deleteTask('p')).toEqual({ success: false, error: 'Cannot write in this space' });
   });
 
+  it('writes nothing once the space turned read-only: completion, progress and an open form are refused on the page', async () => {
+    const textarea = await openForm('c');
+    globals.spaceComponent.currentSpaceCanWrite = false;
+    const box = row('p').querySelector<HTMLInputElement>('.task-checkbox')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    await tasks.updateTaskProgress('p', 40);
+    textarea.value = 'Renamed while read-only';
+    press(textarea, 'Enter');
+    await flush();
+    expect([api.callsOf('toggle'), api.callsOf('update'), api.callsOf('create')]).toEqual([[], [], []]);
+    expect(box.checked).toBe(false);
+    expect(api.rows.get('c')!.content).toBe('Child');
+  });
+
   it('changes nothing in a read-only space: no form opens and nothing is deleted', async () => {
     tearDownTasks();
     await installTasksTemplates();

@@ -15,7 +15,7 @@ import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
 import { validColorOrNull } from '../../components/spaces/color-values.js';
-import { isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { ClipboardUtils } from '../../lib/utilities/clipboard-utils.js';
@@ -886,6 +886,13 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       const { title, description } = splitTaskText(textarea.value);
       const item = textarea.closest<HTMLElement>('.task-item');
       if (!item) return;
+      // The space may have become read-only since the form opened: nothing is written then.
+      if (isCurrentSpaceReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot save task: space is read-only');
+        globals.showToast?.('Task not saved: this space is read-only', 'error');
+        this.cancelTaskEdit(item);
+        return;
+      }
       const date = item.querySelector<HTMLInputElement>('.task-date')?.value ?? '';
       const time = item.querySelector<HTMLInputElement>('.task-time')?.value ?? '';
       const priority = item.querySelector<HTMLInputElement>('.task-urgent')?.value === '1' ? 1 : 0;
@@ -1138,6 +1145,11 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         this.updateTaskCount();
         return;
       }
+      if (isCurrentSpaceReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot complete task: space is read-only');
+        box.checked = !box.checked;
+        return;
+      }
       try {
         const stored = (await bridge().tasks.toggle(id)) as TaskRecord | null;
         this.entryManager.noteDirectWrite(id, stored);
@@ -1159,6 +1171,13 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     async updateTaskProgress(id: string, progress: number): Promise<void> {
       const task = this.tasks.find((t) => sameId(t.id, id));
       if (!task) return;
+      if (isCurrentSpaceReadOnly()) {
+        pageLog()?.warn('⚠️ Cannot change task progress: space is read-only');
+        for (const slider of document.querySelectorAll<HTMLInputElement>(`.task-progress-slider[data-task-id="${CSS.escape(id)}"]`)) {
+          slider.value = String(Number(task.progress) || 0);
+        }
+        return;
+      }
       try {
         const stored = (await bridge().tasks.update({
           id: String(task.id),
