@@ -284,6 +284,18 @@ describe('the Tasks tab in the application', () => {
     expect(await openForm().count()).toBe(0);
   });
 
+  it("the host's list and delete commands filter the list and delete a task after asking", async () => {
+    const request = (record: unknown) => s.t.host.pages.request('main', 'rest-message', record);
+    const dentist = (await byTitle('Call the dentist'))!;
+    await evaluate((id) => (window as unknown as Win).hostApi.tasks.toggle(id), dentist.id);
+    expect(await request({ method: 'GET', uri: '/tasks', payload: { status: 'open' } })).toEqual({ success: true, action: 'index' });
+    expect(await evaluate(() => (window as unknown as Win).tasksComponent.showCompleted)).toBe(false);
+    expect(await request({ method: 'GET', uri: '/tasks', payload: { status: 'all' } })).toEqual({ success: true, action: 'index' });
+    expect(await request({ method: 'DELETE', uri: `/tasks/${dentist.id}`, payload: {} })).toMatchObject({ success: true, id: dentist.id });
+    expect(await byTitle('Call the dentist')).toBeUndefined();
+    expect(await request({ method: 'DELETE', uri: '/tasks/no-such-task', payload: {} })).toMatchObject({ success: false, error: 'Task no-such-task not found' });
+  });
+
   it('shows task texts, descriptions and paths holding markup as text', async () => {
     await evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
     await evaluate(() => (window as unknown as Win).tasksComponent.setListLayout());
