@@ -844,7 +844,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         const target = event.target as Node | null;
         if (target && item.contains(target)) return;
         // The path editor's suggestions lie outside the row but belong to its form.
-        if (target instanceof Element && target.closest('.pe-suggestions, .path-editor-suggestions, .date-picker-dropdown')) return;
+        if (target instanceof Element && target.closest('.path-dropdown, .date-picker-dropdown')) return;
         this.detachClickOutside();
         if (splitTaskText(textarea.value).title) void this.saveTask(textarea);
         else this.cancelTaskEdit(item);
