@@ -199,10 +199,16 @@ describe('the inline form', () => {
     textarea.value = '';
     vi.advanceTimersByTime(OUTSIDE_PRESS_DELAY_MS + 1);
     vi.useRealTimers();
+    // The path editor's suggestions lie outside the row but belong to the form.
+    document.body.insertAdjacentHTML('beforeend', '<div class="path-dropdown"><div class="path-dropdown-item">work</div></div>');
+    mouseDown(document.querySelector('.path-dropdown-item')!);
+    await flush();
+    expect(row('p').querySelector('.task-content')).not.toBeNull();
     mouseDown(document.body);
     await flush();
     expect(api.rows.get('p')).toMatchObject({ content: 'Parent' });
     expect(api.callsOf('delete')).toEqual([]);
+    expect(api.callsOf('update')).toEqual([]);
   });
 });
 
