@@ -627,7 +627,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
             priority: mapPriorityToNumber(fields.priority),
             description: fields.description,
             parentTaskId: null,
-          } as never);
+          });
           await this.loadTasks();
           return;
         } catch (error) {
@@ -911,14 +911,14 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
           const generate = globals.IdGenerator?.generateId;
           if (typeof generate !== 'function') throw new Error('IdGenerator not available');
           const newId = String(generate.call(globals.IdGenerator));
-          const created = (await tasks.create({ id: newId, ...fields } as never)) as TaskRecord | null;
+          const created = (await tasks.create({ id: newId, ...fields })) as TaskRecord | null;
           pageLog()?.info('✅ Task created, response:', created);
           const storedId = created?.id ? String(created.id) : newId;
           item.setAttribute('data-task-id', storedId);
           // A new task is stored open; a box ticked in its form completes it.
-          if (isCompleted) await tasks.update({ id: storedId, isCompleted: true } as never);
+          if (isCompleted) await tasks.update({ id: storedId, isCompleted: true });
         } else {
-          const stored = (await tasks.update({ id, ...fields, isCompleted } as never)) as TaskRecord | null;
+          const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
           this.entryManager.noteDirectWrite(id, stored);
           pageLog()?.info('✅ Task updated');
           window.dispatchEvent(
@@ -1188,7 +1188,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
           description: textOf(task.description),
           parentTaskId: task.parent_task_id ?? null,
           progress,
-        } as never)) as TaskRecord | null;
+        })) as TaskRecord | null;
         this.entryManager.noteDirectWrite(id, stored);
         task.progress = progress;
         pageLog()?.info(`✅ Task ${id} progress updated to ${progress}%`);

@@ -21,8 +21,8 @@ type ManagerBase = typeof BaseEntryManager<TaskRecord>;
 export function tasksTable(): TableAdapter {
   const tasks = bridge().tasks;
   return {
-    create: (record: TaskCreateRecord) => tasks.create(record as never),
-    update: (record: TaskUpdateRecord) => tasks.update(record as never),
+    create: (record: TaskCreateRecord) => tasks.create(record),
+    update: (record: TaskUpdateRecord) => tasks.update(record),
     delete: (id: EntryId) => tasks.delete(String(id)),
     getAll: () => tasks.getAll(),
     getById: (id: EntryId) => tasks.getById(String(id)),
