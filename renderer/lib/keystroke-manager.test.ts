@@ -188,6 +188,38 @@ describe('other shortcut keys', () => {
     expect(await press('n', { ctrlKey: true })).toBe(false);
   });
 
+  it('Cmd/Ctrl+N on the Tasks tab, found by its handle, opens a new task', async () => {
+    const stopTasks = runContentPlugins(builtContentDeclaration('tasks'));
+    const tasks = { addNewTask: vi.fn() };
+    globals.tasksComponent = tasks;
+    try {
+      document.body.insertAdjacentHTML('beforeend', '<button id="tab-tasks" class="toolbar-btn active"></button>');
+      expect(await press('n', { ctrlKey: true, code: 'KeyN' })).toBe(true);
+      expect(tasks.addNewTask).toHaveBeenCalledTimes(1);
+      document.getElementById('tab-tasks')!.classList.remove('active');
+      expect(await press('n', { metaKey: true })).toBe(true);
+      expect(tasks.addNewTask).toHaveBeenCalledTimes(1);
+    } finally {
+      stopTasks();
+      delete globals.tasksComponent;
+    }
+  });
+
+  it("a script's keydown without a key is passed over, not thrown on", async () => {
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', onError);
+    try {
+      const event = new Event('keydown', { bubbles: true, cancelable: true });
+      expect(() => document.body.dispatchEvent(event)).not.toThrow();
+      await tick();
+      expect(event.defaultPrevented).toBe(false);
+      expect(errors).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+
   it.each([
     [{ success: true }, 'info', '✅ DevTools opened for browser view'],
     [{ success: false }, 'warn', '⚠️ Could not open DevTools - no active browser view'],

@@ -16,9 +16,24 @@ function typingTarget(): boolean {
 /** Cmd/Ctrl+N by active tab button, for content types without a plugin; a running content plugin declares its own. */
 const NEW_ITEM_BY_TAB: Record<string, [component: string, operation: string]> = {
   tab1: ['calendarComponent', 'addNewEventInline'],
-  tab3: ['tasksComponent', 'addNewTask'],
   tab4: ['documentsComponent', 'addNewDocument'],
 };
+
+/** The key a keyboard event names; a script's event may carry none. */
+const keyOf = (e: KeyboardEvent): string => (typeof e.key === 'string' ? e.key : '');
+
+/**
+ * The active tab button and the handle of its plugin tab: the sidebar's tab
+ * buttons are "tab-<handle>", and the tabs component knows the tab shown.
+ */
+function activeTab(): { id: string | null; handle: string | null } {
+  const legacy = document.querySelector('.tab-button.active');
+  if (legacy) return { id: legacy.id, handle: null };
+  const button = document.querySelector<HTMLElement>('.toolbar-btn.active[id^="tab-"]:not([id^="tab-content-"])');
+  const shown = globals.tabsComponent?.currentTab;
+  const handle = button ? button.id.slice('tab-'.length) : typeof shown === 'string' ? shown : null;
+  return { id: button?.id ?? null, handle };
+}
 
 export class KeystrokeManager {
   initialized = false;
@@ -104,7 +119,7 @@ export class KeystrokeManager {
 
   /** Typed characters that land on no text field: "/" opens the browser prompt, the rest are dropped. */
   private handleTypedCharacter(e: KeyboardEvent): void {
-    if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey || inputFocused()) return;
+    if (keyOf(e).length !== 1 || e.ctrlKey || e.metaKey || e.altKey || inputFocused()) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     if (e.key === '/') {
@@ -118,7 +133,7 @@ export class KeystrokeManager {
 
   private async handleShortcut(e: KeyboardEvent): Promise<void> {
     const cmd = isCmd(e);
-    const key = e.key.toLowerCase();
+    const key = keyOf(e).toLowerCase();
 
     if (cmd && /^[0-9]$/.test(e.key)) {
       const path = this.shortcutRoutes.get(`CMD+${e.key}`);
@@ -163,13 +178,15 @@ export class KeystrokeManager {
     if (cmd && (key === 'n' || e.code === 'KeyN')) {
       if (inputFocused()) return;
       e.preventDefault();
-      const active = document.querySelector('.tab-button.active');
-      const declared = active ? contentActionsWhere((action) => action.shortcutTab === active.id)[0] : undefined;
+      const active = activeTab();
+      const declared = contentActionsWhere(
+        (action) => action.shortcutTab !== null && (action.shortcutTab === active.id || action.shortcutTab === active.handle),
+      )[0];
       if (declared) {
         void runContentAction(...declared);
         return;
       }
-      const [component, operation] = (active && NEW_ITEM_BY_TAB[active.id]) || [];
+      const [component, operation] = (active.id && NEW_ITEM_BY_TAB[active.id]) || [];
       if (component && operation) globals[component]?.[operation]?.();
       return;
     }

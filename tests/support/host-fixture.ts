@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
 import { findBrowser } from '../../main/host/core/browser-launch.js';
 import { startHost, type Host } from '../../main/host/core/server.js';
 import type { HostOptions } from '../../main/host/core/config.js';
@@ -80,8 +80,8 @@ export async function windowFrame(page: Page, windowId: string, timeoutMs = 30_0
 }
 
 /** Opens the shell through the launch address and waits for the main window's page and its bridge socket. */
-export async function openShell(browser: Browser, host: Host): Promise<{ page: Page; main: Frame }> {
-  const context = await browser.newContext();
+export async function openShell(browser: Browser, host: Host, contextOptions: BrowserContextOptions = {}): Promise<{ page: Page; main: Frame }> {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(host.launchUrl);
   const main = await windowFrame(page, 'main');
@@ -128,10 +128,10 @@ export interface ShellSession {
 }
 
 /** A test host, headless Chromium and the shell opened on the main window, with one stop for all three. */
-export async function startShellSession(options: HostOptions = {}): Promise<ShellSession> {
+export async function startShellSession(options: HostOptions = {}, contextOptions: BrowserContextOptions = {}): Promise<ShellSession> {
   const t = await startTestHost(options);
   const browser = await launchChromium();
-  const { page, main } = await openShell(browser, t.host);
+  const { page, main } = await openShell(browser, t.host, contextOptions);
   return {
     t,
     browser,

@@ -61,7 +61,7 @@ export interface TaskInput {
   id: string;
   content?: string;
   dueAt?: string | null;
-  priority?: string | null;
+  priority?: number | null;
   description?: string;
   parentTaskId?: string | null;
   progress?: number;

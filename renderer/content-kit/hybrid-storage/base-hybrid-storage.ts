@@ -225,6 +225,17 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     this.failures.delete(id);
   }
 
+  /**
+   * The item was written past the storage (a direct call to its table): a cached copy takes the
+   * stored row, or leaves the cache when the row is not given, so that a later update is merged
+   * onto what the host holds.
+   */
+  refreshCachedEntry(id: EntryId, stored?: E | null): void {
+    if (!this.cache.get(id)) return;
+    if (stored) this.cache.put(id, { ...stored, id } as E);
+    else this.cache.delete(id);
+  }
+
   async deleteEntry(id: EntryId): Promise<unknown> {
     try {
       console.log(`Deleting entry (${this.tableName}):`, id);
