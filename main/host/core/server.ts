@@ -49,6 +49,7 @@ import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
 import { ShellViews } from '../browser-views/shell-views.js';
 import { acceleratorPress, appMenuAccelerators } from '../window/app-menu.js';
+import { openedFolder } from '../window/open-file.js';
 import { chromiumLauncher } from '../browser-views/view-host.js';
 import { buildAreaServices } from '../areas.js';
 
@@ -185,6 +186,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   windows.setBeforeClose((windowId) => flushWindow(host, windowId));
   await host.servedFiles.listen();
   host.importSources.clearDrops();
+  fs.rmSync(openedFolder(config.dataDir), { recursive: true, force: true });
 
   for (const table of handlerTables) router.register(table);
   for (const row of contract.hostRequests) {
