@@ -50,12 +50,9 @@ const hostApi = buildHostApi(
   boot.contract,
   transport,
   {
-    // A file the host gave a path keeps it; any other file is sent to the host's drop folder.
-    getPathForFile: (file) => {
-      const path = (file as { path?: unknown } | null)?.path;
-      if (typeof path === 'string') return path;
-      return file instanceof File ? dropPathOf(file) : '';
-    },
+    // The stand-in desktop gives no file system paths: a dropped file is sent to the host's drop
+    // folder, whatever path a script may have set on it, so that the host imports only what it received.
+    getPathForFile: (file) => (file instanceof File ? dropPathOf(file) : ''),
     getZoomFactor: () => 1,
   },
   boot.constants.PLATFORM,

@@ -160,7 +160,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     origin,
     secretStore,
     ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore }, () => host, {
-      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log),
+      // The served files' documents get no bridge.
+      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
     }),
     router,
     port,
