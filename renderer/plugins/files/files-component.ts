@@ -12,6 +12,7 @@ import type { ContentItem, ItemRenderContext } from '../../content-kit/content-r
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
@@ -22,7 +23,6 @@ import type { FileEntry, FilesEntryManager } from './files-storage.js';
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const rowsOf = (rows: unknown): ContentItem[] => (Array.isArray(rows) ? (rows as ContentItem[]) : []);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const isRefusal = (error: unknown) => (error as { code?: unknown } | null)?.code === 'REFUSED';
 
 /** What an import of several files came to. */
 export interface ImportOutcome {
