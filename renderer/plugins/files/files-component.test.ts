@@ -92,9 +92,12 @@ describe('the list', () => {
     await start([{ id: 'old', title: 'old.txt' }]);
     page.list.setUngroupedView();
     await flush();
+    const release = page.api.holdNext('getAll');
     const first = page.list.loadFiles();
-    // Imported while the first load waits for the host, and then asked for again.
+    await new Promise((r) => setTimeout(r, 5));
+    // Imported after the first load read its page, before that page arrived; then asked for again.
     await page.api.import('/drops/new.txt', 'new.txt');
+    release();
     const second = page.list.loadFiles();
     await Promise.all([first, second]);
     await page.list.renderFiles();

@@ -32,6 +32,14 @@ export function fakeFilesApi(initial: Array<Partial<FileEntry> & { id: string }>
     const failure = failures.get(op)?.shift();
     if (failure !== undefined) throw bridgeError(failure.code, failure.message);
   };
+  /** Answers held back after they were read, until released. */
+  const holds = new Map<string, Promise<void>>();
+  const held = async <T>(op: string, answer: T): Promise<T> => {
+    const hold = holds.get(op);
+    holds.delete(op);
+    if (hold) await hold;
+    return answer;
+  };
   const ordered = () => [...rows.values()].sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)) || String(b.id).localeCompare(String(a.id)));
   const folderOf = (r: FileEntry) => String(r.path ?? '').replace(/^\/+|\/+$/g, '') || '/';
   const api = {
@@ -40,6 +48,12 @@ export function fakeFilesApi(initial: Array<Partial<FileEntry> & { id: string }>
     callsOf: (op: string) => calls.filter((c) => c[0] === op).map((c) => c.slice(1)),
     failNext: (op: string, message: string, code: BridgeErrorCode = 'REFUSED') => void failures.set(op, [...(failures.get(op) ?? []), { message, code }]),
     answerDialog: (paths: string[]) => void (dialogAnswer = paths),
+    /** The next answer of `op` is read at once and given only when the answer's release is called. */
+    holdNext(op: string): () => void {
+      let release!: () => void;
+      holds.set(op, new Promise<void>((r) => (release = r)));
+      return () => release();
+    },
     async openDialog() {
       await step('openDialog');
       return dialogAnswer;
@@ -68,7 +82,7 @@ export function fakeFilesApi(initial: Array<Partial<FileEntry> & { id: string }>
     async getAll(limit?: number, offset = 0) {
       await step('getAll', limit, offset);
       const all = ordered().map((r) => ({ ...r }));
-      return limit === undefined ? all : all.slice(offset, offset + limit);
+      return held('getAll', limit === undefined ? all : all.slice(offset, offset + limit));
     },
     async getCount() {
       await step('getCount');
