@@ -15,6 +15,7 @@ import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
+import { benchFiles } from './bench-files.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -23,6 +24,7 @@ await benchEditor();
 await benchContentList();
 await benchListPaging();
 await benchNotesList();
+await benchFiles();
 await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();

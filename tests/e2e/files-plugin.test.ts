@@ -257,7 +257,7 @@ describe('what the host refuses', () => {
     const spaces = storeOf(s.t.host.db, SpaceStore);
     const team = spaces.create({ name: 'Team', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
     spaces.setSharing(team, { status: 'shared', role: 'viewer', serverUrl: null });
-    const current = spaces.getCurrent?.()?.id;
+    const current = spaces.currentId();
     spaces.setCurrent(team);
     try {
       const file = path.join(outside, 'docs', 'plan.txt');

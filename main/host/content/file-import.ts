@@ -41,6 +41,9 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
+/** The copy's read and write size: large chunks keep a big file's copy near the disk's own speed. */
+const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+
 /** Names the host gives to stored copies: a UUID and the original's extension. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[A-Za-z0-9]{1,10})?$/;
 
@@ -53,6 +56,28 @@ function extensionOf(name: string): string {
 
 export function mimeTypeOf(name: string): string {
   return MIME_TYPES[extensionOf(name)] ?? 'application/octet-stream';
+}
+
+/**
+ * Copies the opened file (never the path again, which may have changed) to a
+ * new file. On Linux the kernel copies it through the handle's own entry in
+ * /proc, as `fs.copyFile` does a path; elsewhere, or if that fails, in chunks.
+ */
+async function copyOpened(handle: fs.promises.FileHandle, target: string): Promise<void> {
+  if (process.platform === 'linux') {
+    try {
+      await fs.promises.copyFile(`/proc/self/fd/${handle.fd}`, target, fs.constants.COPYFILE_EXCL);
+      await fs.promises.chmod(target, PRIVATE_FILE_MODE);
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+      await fs.promises.rm(target, { force: true });
+    }
+  }
+  await pipeline(
+    handle.createReadStream({ autoClose: false, start: 0, highWaterMark: COPY_CHUNK_BYTES }),
+    fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE, highWaterMark: COPY_CHUNK_BYTES }),
+  );
 }
 
 function isInside(child: string, parent: string): boolean {
@@ -106,7 +131,7 @@ export async function importFile(
     // The file may have changed since the check: look again at what was opened.
     const opened = await handle.stat();
     if (!opened.isFile()) throw new Error('Only regular files can be imported');
-    await pipeline(handle.createReadStream({ autoClose: false }), fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+    await copyOpened(handle, target);
     size = (await fs.promises.stat(target)).size;
   } catch (err) {
     await fs.promises.rm(target, { force: true });
