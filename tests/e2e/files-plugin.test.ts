@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
@@ -96,8 +96,8 @@ describe('a new user with the Files tab', () => {
 
   it('"Import File…" in the menu imports the chosen file and opens it in a tab at its served address', async () => {
     const before = loads().length;
-    // Not awaited: the import waits for the dialog's answer.
-    void main.evaluate(() => (window as unknown as Win).filesComponent.importFiles()).catch(() => undefined);
+    await page.click('#desktop-app-menu-button');
+    await (await windowFrame(page, 'app-menu')).locator('[data-menu-item="import-file"]').click();
     await choose(outside, ['page.html']);
     await waitUntil(() => loads().length > before, 10_000);
     const url = loads().at(-1)!;
@@ -132,8 +132,10 @@ describe('a new user with the Files tab', () => {
   it('"Open File…" of the menu opens a chosen file in a tab, sandboxed, without importing it', async () => {
     const before = loads().length;
     const count = storedFiles().length;
-    // As the menu window's entry chooses it.
-    s.t.host.appMenu.choose(s.t.host, 'open-file');
+    await waitUntil(() => !s.t.host.windows.has('app-menu'));
+    await page.click('#desktop-app-menu-button');
+    const menu = await windowFrame(page, 'app-menu');
+    await menu.locator('[data-menu-item="open-file"]').click();
     await choose(outside, ['page.html']);
     await waitUntil(() => loads().length > before, 10_000);
     const url = loads().at(-1)!;
