@@ -197,7 +197,8 @@ describe('a new user with the Files tab', () => {
     await main.locator('#delete-selected-files-btn').waitFor({ state: 'visible' });
     expect(await main.getAttribute('#delete-selected-files-btn', 'title')).toBe('Delete 2 selected files');
     await main.click('#delete-selected-files-btn');
-    await waitUntil(() => storedFiles().length === gone.length + 2 - 2 + (storedFiles().length - gone.length) && !storedFiles().some((f) => gone.some((g) => g.id === f.id)), 10_000);
+    expect(gone).toHaveLength(2);
+    await waitUntil(() => !storedFiles().some((f) => gone.some((g) => g.id === f.id)), 10_000);
     for (const file of gone) expect(fs.existsSync(path.join(s.t.dataDir, 'files', file.stored_filename))).toBe(false);
     await main.waitForFunction(() => ![...document.querySelectorAll('#files-list .file-title')].some((e) => e.textContent === 'plan.txt'));
   });
