@@ -30,6 +30,7 @@ beforeAll(async () => {
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-files-'));
   fs.mkdirSync(path.join(outside, 'docs'));
   for (const name of ['plan.txt', 'budget.csv', 'notes.md']) fs.writeFileSync(path.join(outside, 'docs', name), `contents of ${name}`);
+  fs.writeFileSync(path.join(outside, 'readme.txt'), 'read me');
   fs.writeFileSync(path.join(outside, 'page.html'), '<!doctype html><title>Static page</title><p>Hello</p><script>document.title = "RAN"; window.ran = 1;</script><img src=x onerror="document.title=\'RAN\'">');
   fs.writeFileSync(
     path.join(outside, 'drawing.svg'),
@@ -94,20 +95,17 @@ describe('a new user with the Files tab', () => {
     );
   });
 
-  it('"Import File…" in the menu imports the chosen file and opens it in a tab at its served address', async () => {
+  it('"Import File…" in the menu imports three chosen files and opens the last in a tab at its served address', async () => {
     const before = loads().length;
     await page.click('#desktop-app-menu-button');
     await (await windowFrame(page, 'app-menu')).locator('[data-menu-item="import-file"]').click();
-    await choose(outside, ['page.html']);
+    await choose(outside, ['readme.txt', 'drawing.svg', 'page.html']);
     await waitUntil(() => loads().length > before, 10_000);
-    const url = loads().at(-1)!;
-    expect(url.startsWith(`${s.t.host.servedFiles.origin}/`)).toBe(true);
-    expect(storedFiles().map((f) => f.title)).toContain('page.html');
+    expect(storedFiles().map((f) => f.title)).toEqual(expect.arrayContaining(['readme.txt', 'drawing.svg', 'page.html']));
+    expect(loads().slice(before)).toEqual([await waitForServed('page.html')]);
   });
 
   it('an imported HTML page and an SVG with scripts open in a tab and run nothing, with no bridge', async () => {
-    await main.click('#tab-content-files #add-files-btn');
-    await choose(outside, ['drawing.svg']);
     await main.waitForFunction(() => [...document.querySelectorAll('#files-list .file-title')].some((e) => e.textContent === 'drawing.svg'));
     for (const [name, title] of [
       ['page.html', 'Static page'],
