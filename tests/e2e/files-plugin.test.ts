@@ -202,6 +202,27 @@ describe('a new user with the Files tab', () => {
   });
 });
 
+describe('pictures', () => {
+  it('a picture\'s grid card shows it from its served address, which the main page\'s policy admits', async () => {
+    // A 1×1 PNG.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    fs.writeFileSync(path.join(outside, 'dot.png'), png);
+    await main.click('#tab-content-files #add-files-btn');
+    await choose(outside, ['dot.png']);
+    await main.waitForFunction(() => [...document.querySelectorAll('#files-list .file-title')].some((e) => e.textContent === 'dot.png'));
+    await main.evaluate(() => (window as unknown as Win).filesComponent.setGridLayout());
+    const id = storedFiles().find((f) => f.title === 'dot.png')!.id;
+    const image = main.locator(`#files-list .file-grid-item[data-id="${id}"] .file-grid-thumbnail img`);
+    await image.waitFor();
+    expect((await image.getAttribute('src'))!.startsWith(`${s.t.host.servedFiles.origin}/`)).toBe(true);
+    await main.waitForFunction((i) => {
+      const img = document.querySelector<HTMLImageElement>(`#files-list .file-grid-item[data-id="${i}"] img`);
+      return img?.complete === true && img.naturalWidth === 1;
+    }, id);
+    await main.evaluate(() => (window as unknown as Win).filesComponent.setListLayout());
+  });
+});
+
 describe('markup in file names, titles, folders and summaries', () => {
   const MARK = '__filesXss';
   const vector = (n: number) => `<img src=x onerror="window.${MARK}=${n}">`;

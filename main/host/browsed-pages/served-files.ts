@@ -165,7 +165,9 @@ export class ServedFiles {
         'content-type': issued.contentType,
         'x-content-type-options': 'nosniff',
         'content-security-policy': issued.csp,
-        'cross-origin-resource-policy': 'same-site',
+        // The main page is of another origin (Chromium counts another port as another site too); the
+        // unguessable address is what keeps a served file to the pages it was given to.
+        'cross-origin-resource-policy': 'cross-origin',
         'referrer-policy': 'no-referrer',
         'cache-control': 'no-store',
         'accept-ranges': 'bytes',
