@@ -240,6 +240,14 @@ describe('opening, renaming and moving', () => {
     expect(row().classList.contains('file-unsaved')).toBe(false);
   });
 
+  it('renames and moves nothing while the space may not be written', async () => {
+    globals.spaceComponent.currentSpaceCanWrite = false;
+    expect(await page.list.updateItemTitle('a', 'Renamed.txt')).toBe(false);
+    await (page.list as unknown as { saveItemPath(id: string, path: string): Promise<void> }).saveItemPath('a', 'x');
+    expect(page.api.callsOf('update')).toEqual([]);
+    expect(rows()).toEqual(['a.txt']);
+  });
+
   it('moves a file into a folder through the path editor\'s save, with its title', async () => {
     await (page.list as unknown as { saveItemPath(id: string, path: string): Promise<void> }).saveItemPath('a', 'projects/2024');
     expect(page.api.callsOf('update')).toEqual([['a', 'a.txt', '/projects/2024']]);

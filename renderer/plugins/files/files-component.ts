@@ -14,7 +14,7 @@ import { commonItemData } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
-import { isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { fileIcon, formatFileSize, titleOfPath } from './file-format.js';
 import { FILES_DECLARATION } from './files-declaration.js';
@@ -402,7 +402,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
 
     private async saveChange(id: string, changes: { title?: string; path?: string }, what: 'rename' | 'move'): Promise<boolean> {
       const log = pageLog();
-      if (globals.spaceComponent?.currentSpaceCanWrite === false) {
+      if (isCurrentSpaceReadOnly()) {
         log?.warn(`⚠️ Cannot ${what}: the space is read-only`);
         return false;
       }
