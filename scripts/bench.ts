@@ -18,6 +18,7 @@ import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
 import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
+import { benchFiles } from './bench-files.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -27,6 +28,7 @@ await benchContentList();
 await benchListPaging();
 await benchNotesList();
 await benchTasksList();
+await benchFiles();
 await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();

@@ -5,6 +5,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build scripts are plain JavaScript modules
 import { buildPlugins, findPlugins } from './build-plugins.mjs';
+import { discoverManifests } from '../main/host/plugins/manifests.js';
 
 const fixtures = path.resolve(__dirname, '../tests/fixtures/plugins');
 const temps: string[] = [];
@@ -45,5 +46,30 @@ describe('plugin bundles', () => {
     fs.writeFileSync(path.join(dir, 'bad/plugin.json'), JSON.stringify(manifest));
     fs.writeFileSync(path.join(dir, 'bad/bad-plugin.ts'), '');
     expect(() => findPlugins(dir)).toThrow(message);
+  });
+
+  it('bundles the built-in plugins that have no manifest, which the host then lists from its own table', async () => {
+    const dir = temp();
+    const dist = temp();
+    for (const handle of ['files', 'media', 'stray']) {
+      fs.mkdirSync(path.join(dir, handle));
+      fs.writeFileSync(path.join(dir, handle, `${handle}-plugin.ts`), `(window as any).${handle}Ran = true;\n`);
+    }
+    expect(await buildPlugins(dir, dist, { sourcemap: false })).toEqual(['files', 'media']);
+    const out = path.join(dist, 'renderer/plugins/files');
+    expect(fs.readdirSync(out).sort()).toEqual(['files-bundle.js']);
+    const window: Record<string, unknown> = {};
+    vm.runInNewContext(fs.readFileSync(path.join(out, 'files-bundle.js'), 'utf8'), { window });
+    expect(window.filesRan).toBe(true);
+    const listed = discoverManifests(dist).map((m) => [m.handle, m.name, JSON.parse(m.metadata).main]);
+    expect(listed).toEqual([
+      ['files', 'Files', 'files-bundle.js'],
+      ['media', 'Media', 'media-bundle.js'],
+    ]);
+  });
+
+  it('finds the files plugin among the application\'s own plugins', () => {
+    const found = findPlugins(path.resolve(__dirname, '../renderer/plugins')) as Array<{ handle: string; manifestFile: string | null; main: string }>;
+    expect(found.find((p) => p.handle === 'files')).toMatchObject({ manifestFile: null, main: 'files-bundle.js' });
   });
 });

@@ -8,12 +8,15 @@ import type { Contract } from '../contract/types.js';
 import { buildHostApi, type HostApi } from './build-host-api.js';
 import { PageTransport } from './page-transport.js';
 import type { WindowConstants } from './window-constants.js';
-import { WINDOW_PARAM } from './wire.js';
+import { BRIDGE_PATHS, TOKEN_HEADER, WINDOW_PARAM } from './wire.js';
+import { dropFileName } from './drop-name.js';
 
 interface BootRecord {
   token: string;
   constants: WindowConstants;
   contract: Contract;
+  /** The host's drop folder, where dropped files' bytes are sent. */
+  drops?: { folder: string; separator: string };
 }
 
 declare const __KIVO_BOOT__: BootRecord;
@@ -22,16 +25,34 @@ const boot = __KIVO_BOOT__;
 const windowId = new URLSearchParams(location.search).get(WINDOW_PARAM) ?? 'main';
 const transport = new PageTransport(boot.token, windowId);
 
+/** Each dropped file's path in the host's drop folder, once its bytes were sent there. */
+const dropped = new WeakMap<Blob, string>();
+
+/**
+ * A dropped file's path: answered at once, while its bytes are sent to the
+ * host's drop folder, where "files:import" of that path waits for them.
+ */
+function dropPathOf(file: File): string {
+  const known = dropped.get(file);
+  if (known !== undefined) return known;
+  const drops = boot.drops;
+  if (!drops) return '';
+  const id = crypto.randomUUID();
+  const path = [drops.folder, id, dropFileName(file.name)].join(drops.separator);
+  dropped.set(file, path);
+  const query = new URLSearchParams({ [WINDOW_PARAM]: windowId, id, name: file.name });
+  void fetch(`${BRIDGE_PATHS.drop}?${query}`, { method: 'POST', headers: { [TOKEN_HEADER]: boot.token }, body: file }).catch(() => undefined);
+  return path;
+}
+
 // Built from the rows `HostApi` is derived from.
 const hostApi = buildHostApi(
   boot.contract,
   transport,
   {
-    // Files picked or dropped in the stand-in shell carry their path only when the host set one.
-    getPathForFile: (file) => {
-      const path = (file as { path?: unknown } | null)?.path;
-      return typeof path === 'string' ? path : '';
-    },
+    // The stand-in desktop gives no file system paths: a dropped file is sent to the host's drop
+    // folder, whatever path a script may have set on it, so that the host imports only what it received.
+    getPathForFile: (file) => (file instanceof File ? dropPathOf(file) : ''),
     getZoomFactor: () => 1,
   },
   boot.constants.PLATFORM,

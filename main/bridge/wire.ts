@@ -151,6 +151,7 @@ export const BRIDGE_PATHS = {
   socket: '/bridge/socket',
   sync: '/bridge/sync',
   script: '/bridge.js',
+  drop: '/bridge/drop',
 } as const;
 export const BRIDGE_PROTOCOL = 'kivo-bridge';
 export const TOKEN_PROTOCOL_PREFIX = 'kivo-token.';

@@ -24,6 +24,7 @@ import { QuestionRuns } from './assistant/question-runs.js';
 import { authMemberRows } from './auth/members.js';
 import { authHandlers } from './auth/handlers.js';
 import { PageCaptures } from './browser-views/screenshot-handlers.js';
+import { ServedFiles } from './browsed-pages/served-files.js';
 import { viewHostOf } from './browser-views/view-host.js';
 import { connectorMemberRows } from './connectors/members.js';
 import { connectorHandlers } from './connectors/handlers.js';
@@ -31,6 +32,8 @@ import { syncHandlers } from './connectors/sync-handlers.js';
 import { contentRows } from './content/members.js';
 import { contentMigrations } from './content/schema.js';
 import { contentHandlers } from './content/handlers.js';
+import { ImportSources } from './content/import-sources.js';
+import { FileSummaries } from './content/file-summaries.js';
 import { historyRouteRows } from './history/members.js';
 import { historyRoutesMigrations } from './history/schema.js';
 import { historyRouteHandlers } from './history/handlers.js';
@@ -62,6 +65,7 @@ import { ServerDocuments } from './spaces/server-documents.js';
 import { updaterMemberRows } from './updates/members.js';
 import { updaterHandlers } from './updates/handlers.js';
 import { AppMenu } from './window/app-menu.js';
+import { OpenDialogs } from './window/open-dialog.js';
 import { BrowserViews } from './window/browser-views.js';
 import { windowRows } from './window/members.js';
 import { windowMigrations } from './window/schema.js';
@@ -79,7 +83,17 @@ export interface HostArea {
 
 export const hostAreas = [
   { rows: appRows, handlers: [appHandlers, themeHandlers] },
-  { rows: contentRows, migrations: contentMigrations, handlers: [contentHandlers] },
+  {
+    rows: contentRows,
+    migrations: contentMigrations,
+    handlers: [contentHandlers],
+    services: (core: CoreServices, host: () => HostServices) => ({
+      /** The files "files:import" may copy: those the host handed out. */
+      importSources: new ImportSources(core.config.dataDir),
+      /** The summaries of imported files, written one after another in the background. */
+      fileSummaries: new FileSummaries(host),
+    }),
+  },
   { rows: historyRouteRows, migrations: historyRoutesMigrations, handlers: [historyRouteHandlers] },
   {
     rows: spaceRows,
@@ -133,6 +147,8 @@ export const hostAreas = [
       browserViews: new BrowserViews(),
       /** The application menu's check marks. */
       appMenu: new AppMenu(),
+      /** The shell's open dialogs under way. */
+      openDialogs: new OpenDialogs(),
     }),
   },
   // Chromium views: the browser tabs' pages (their channels are the window area's).
@@ -164,6 +180,13 @@ export const hostAreas = [
   { rows: emailMemberRows, handlers: [emailHandlers] },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },
   { rows: updaterMemberRows, handlers: [updaterHandlers] },
+  // Browsed pages: the served files' origin.
+  {
+    services: (core: CoreServices) => ({
+      /** The files the host issued, each at an unguessable address of its own origin. */
+      servedFiles: new ServedFiles(core.config.dataDir, () => core.origin),
+    }),
+  },
   // Insights: the feed's tables (its channels are the history area's).
   { migrations: insightsMigrations },
   // Notes service: the assistant's side of notes, no channels of its own yet.

@@ -8,6 +8,7 @@ import type { ShellPlacement } from '../host/browser-views/shell-views.js';
 import type { ViewPopup } from '../host/browser-views/view-popups.js';
 import { ViewLayer } from './view-drawing.js';
 import { MenuKeyBinding } from './menu-keys.js';
+import { OpenDialogLayer, type FolderListing, type OpenDialogRequest } from './open-dialog-ui.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -21,6 +22,11 @@ const viewLayer = document.createElement('div');
 viewLayer.id = 'browser-views';
 desktop.appendChild(viewLayer);
 const views = new ViewLayer(viewLayer, (message) => {
+  if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
+});
+
+/** The open dialogs the host has the desktop show, over every window. */
+const openDialogs = new OpenDialogLayer(desktop, (message) => {
   if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
 });
 
@@ -272,6 +278,8 @@ function connect(): void {
     if (message.t === 'view-popup' && message.key && message.popup) views.openPopup(message.key, message.popup);
     if (message.t === 'view-popup-closed' && message.key && message.id) views.closePopup(message.key, message.id);
     if (message.t === 'view-cursor' && message.key && typeof message.cursor === 'string') views.setCursor(message.key, message.cursor);
+    if (message.t === 'open-dialog') openDialogs.show(message as unknown as OpenDialogRequest);
+    if (message.t === 'open-dialog-folder') openDialogs.showFolder(message as unknown as FolderListing);
   };
   // The host learns the main window's size from the desktop it fills.
   const onResize = () => reportSize(socket);

@@ -785,7 +785,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return this.items.find((item) => item.id === id || String(item.id) === String(id));
   }
 
-  private saveItemPath(id: string, path: string): unknown {
+  protected saveItemPath(id: string, path: string): unknown {
     const newPath = path ? TreeViewUtils.normalizePath(path) : path;
     const record = this.findLoaded(id);
     if (record) record[this.pathField] = newPath;

@@ -60,8 +60,8 @@ export async function repositoryPluginSet(handle: string): Promise<PrecompiledSe
 
 const cachedSets = new Map<string, Promise<{ core: PrecompiledSet; plugin: PrecompiledSet }>>();
 
-/** A fresh page engine with the core set and the plugin's set, and a started template manager. */
-export async function installPluginTemplates(handle: string): Promise<void> {
+/** A fresh page engine with the core set and the plugin's set, and a started template manager; a plugin without a plugin.json names its set. */
+export async function installPluginTemplates(handle: string, setName?: string): Promise<void> {
   let sets = cachedSets.get(handle);
   if (!sets) {
     sets = Promise.all([repositoryCoreSet(), repositoryPluginSet(handle)]).then(([core, plugin]) => ({ core, plugin }));
@@ -72,7 +72,7 @@ export async function installPluginTemplates(handle: string): Promise<void> {
   globals.Handlebars = engine;
   globals.DateTimeUtils = DateTimeUtils;
   registerCoreSet(core, engine);
-  registerPluginSet(builtContentDeclaration(handle).name, plugin, engine);
+  registerPluginSet(setName ?? builtContentDeclaration(handle).name, plugin, engine);
   const manager = new HandlebarsTemplateManager();
   await manager.init();
   globals.HandlebarsManager = manager;

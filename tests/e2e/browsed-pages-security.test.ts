@@ -58,9 +58,9 @@ function upgrade(path: string, protocols: string[]): Promise<number> {
 }
 
 describe('the host serves browsed pages from no origin of its own', () => {
-  it.runIf(process.platform === 'linux')('listens on its own port only', () => {
+  it.runIf(process.platform === 'linux')('listens on its own port and the served files\' port only', () => {
     const opened = [...listeningPorts()].filter((port) => !before.has(port));
-    expect(opened).toEqual([t.host.port]);
+    expect(opened.sort()).toEqual([t.host.port, Number(new URL(t.host.servedFiles.origin).port)].sort());
   });
 
   it.each(['/page-bridge/script.js?view=x', '/page-bridge/page-bridge.js', '/page-bridge/socket'])('answers %s with 404 in a session', async (path) => {

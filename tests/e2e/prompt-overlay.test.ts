@@ -208,7 +208,7 @@ describe('the prompt window', () => {
     const before = submissions().length;
     const hidesBefore = sentBy('cancel-prompt-overlay').length;
     await prompt.evaluate(() => {
-      // Files dropped in the shell carry the path the desktop gives them.
+      // A path set on a dropped file is not taken.
       Object.defineProperty(File.prototype, 'path', { configurable: true, get(this: File) { return `/drops/${this.name}`; } });
       const drop = (fill: (dt: DataTransfer) => void) => {
         const dt = new DataTransfer();
@@ -227,7 +227,12 @@ describe('the prompt window', () => {
     });
     await waitUntil(() => submissions().length > before);
     await new Promise((r) => setTimeout(r, 200));
-    expect(submissions().slice(before)).toEqual([{ type: 'url', url: 'file:///drops/one%20%231.txt', originalInput: 'file:///drops/one%20%231.txt' }]);
+    // A dropped file goes to the host's drop folder, whatever path a script set on it.
+    const drops = s.t.host.importSources.dropFolder.split('/').map(encodeURIComponent).join('/');
+    const [submitted] = submissions().slice(before) as Array<{ type: string; url: string; originalInput: string }>;
+    expect(submissions().slice(before)).toHaveLength(1);
+    expect(submitted).toMatchObject({ type: 'url', originalInput: submitted!.url });
+    expect(submitted!.url.startsWith(`file://${drops}/`) && submitted!.url.endsWith('/one%20%231.txt')).toBe(true);
     expect(sentBy('cancel-prompt-overlay').slice(hidesBefore).map((m) => m.args[0])).toEqual([{ reason: 'file-drop' }]);
     expect(await prompt.evaluate(() => (window as unknown as { __highlights: boolean[] }).__highlights)).toEqual([false, true]);
     expect(await prompt.evaluate(() => document.getElementById('overlay-prompt-container')!.classList.contains('file-drag-over'))).toBe(false);

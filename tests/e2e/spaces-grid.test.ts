@@ -231,7 +231,9 @@ describe('files dropped on the content area', () => {
     const context = await main.evaluate(() => (window as unknown as Win).spaceComponent.getPaneContext());
     const paneOfLoad = load.channel === 'tabs:create' ? tabOrPane : storeOf(s.t.host.db, TabStore).paneOf(tabOrPane);
     expect(paneOfLoad).toBe(`${context.spaceId}-${context.paneIndex}`);
-    expect(url).toBe(`file://${outside.split('/').map(encodeURIComponent).join('/')}/r%231%20draft%3F.txt`);
+    // The stand-in desktop sends a dropped file to the host's drop folder, under a name it can keep.
+    const drops = s.t.host.importSources.dropFolder.split('/').map(encodeURIComponent).join('/');
+    expect(url).toMatch(new RegExp(`^file://${drops.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[0-9a-f-]{36}/r%231%20draft_\\.txt$`));
     expect(await currentTab()).toBe('browser');
     expect(importedNames()).toEqual([]);
   });

@@ -235,6 +235,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
 
   let handedOver = false;
   const shutDown = () => {
+    void host.servedFiles.close();
     host.boot.close();
     host.sharedSpaces.close();
     host.serverDocuments.close();

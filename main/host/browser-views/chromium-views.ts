@@ -38,6 +38,8 @@ export interface ChromiumViewsOptions {
    * host's messages, as channel and arguments) in scope.
    */
   bridgeScript?: string;
+  /** Origins whose documents get no bridge at all: the host's served files. */
+  plainOrigins?: readonly string[];
   /** How long a page text request waits for its answer. */
   requestTimeoutMs?: number;
   /** Where the launch says that pages run without the sandbox. */
@@ -216,13 +218,24 @@ export interface BridgeNames {
   receiver: string;
 }
 
-function wrapBridgeScript(names: BridgeNames, body: string): string {
+/** A check, at the start of an injected script, that ends it in a document of one of the plain origins. */
+function plainOriginGuard(origins: readonly string[]): string {
+  return origins.length === 0 ? '' : `if (${JSON.stringify(origins)}.includes(location.protocol + '//' + location.host)) return;`;
+}
+
+/** The page global's script, skipped in the plain origins' documents. */
+export function pageGlobalScript(origins: readonly string[]): string {
+  return origins.length === 0 ? PAGE_GLOBAL_SCRIPT : `(() => {\n  ${plainOriginGuard(origins)}\n  ${PAGE_GLOBAL_SCRIPT};\n})();`;
+}
+
+export function wrapBridgeScript(names: BridgeNames, body: string, plainOrigins: readonly string[] = []): string {
   const binding = JSON.stringify(names.binding);
   const receiver = JSON.stringify(names.receiver);
   return `(() => {
   const binding = globalThis[${binding}];
   if (typeof binding !== 'function') return;
   try { delete globalThis[${binding}]; } catch {}
+  ${plainOriginGuard(plainOrigins)}
   const apply = Reflect.apply;
   const toText = String;
   const send = (text) => { apply(binding, undefined, [toText(text)]); };
@@ -731,6 +744,7 @@ export class ChromiumViews {
     private readonly context: BrowserContext,
     private readonly bridgeScript: string | undefined,
     private readonly requestTimeoutMs: number | undefined,
+    private readonly plainOrigins: readonly string[] = [],
   ) {
     context.on('page', (page) => void this.takeNewWindow(page));
   }
@@ -754,7 +768,7 @@ export class ChromiumViews {
   static async launch(options: ChromiumViewsOptions): Promise<ChromiumViews> {
     const context = await launchViewsContext(options);
     await context.clearPermissions();
-    const views = new ChromiumViews(context, options.bridgeScript, options.requestTimeoutMs);
+    const views = new ChromiumViews(context, options.bridgeScript, options.requestTimeoutMs, options.plainOrigins?.filter((o) => o !== ''));
     // The persistent context's first blank page is not a view.
     for (const page of context.pages()) await page.close();
     return views;
@@ -772,11 +786,11 @@ export class ChromiumViews {
     if (this.bridgeScript !== undefined) {
       await session.send('Runtime.addBinding', { name: this.binding, executionContextName: BRIDGE_WORLD });
       await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: wrapBridgeScript(this.bridgeNames, this.bridgeScript),
+        source: wrapBridgeScript(this.bridgeNames, this.bridgeScript, this.plainOrigins),
         worldName: BRIDGE_WORLD,
         runImmediately: true,
       });
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_GLOBAL_SCRIPT, runImmediately: true });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGlobalScript(this.plainOrigins), runImmediately: true });
     }
     this.views.set(id, view);
     view.once('closed', () => {

@@ -53,7 +53,12 @@ export interface ViewHostEvents {
 export const NO_BROWSER = 'No embedded web view is available to this host';
 
 /** The browser of a real host: the system Chromium, with its profile in the data folder. */
-export function chromiumLauncher(config: Pick<HostConfig, 'dataDir' | 'distDir' | 'env' | 'requestTimeoutMs'>, log: HostLog): () => Promise<ChromiumViews> {
+export function chromiumLauncher(
+  config: Pick<HostConfig, 'dataDir' | 'distDir' | 'env' | 'requestTimeoutMs'>,
+  log: HostLog,
+  /** Origins whose documents get no bridge (the served files'), read when Chromium starts. */
+  plainOrigins: () => readonly string[] = () => [],
+): () => Promise<ChromiumViews> {
   const { env } = config;
   const extra = (env.KIVO_BROWSER_ARGS ?? '').split(/\s+(?=--)/).map((a) => a.trim()).filter((a) => a !== '');
   return async () =>
@@ -62,6 +67,7 @@ export function chromiumLauncher(config: Pick<HostConfig, 'dataDir' | 'distDir' 
       executablePath: env.KIVO_CHROMIUM || undefined,
       args: extra,
       bridgeScript: await fs.readFile(path.join(config.distDir, VIEW_BRIDGE_BUNDLE), 'utf8'),
+      plainOrigins: plainOrigins(),
       requestTimeoutMs: config.requestTimeoutMs,
       log,
     });

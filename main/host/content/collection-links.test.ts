@@ -95,6 +95,7 @@ describe('files:import takes the path and name a drop sends', () => {
   it('imports a dropped file whose name holds "#", "%" and spaces, and the record links into a notebook', async () => {
     const source = path.join(outside, 'Q1 #2 50%.pdf');
     fs.writeFileSync(source, 'pdf');
+    h.host.importSources.handOut([source]);
     const record = await h.call('files:import', source, 'Q1 #2 50%.pdf');
     expect(record).toMatchObject({ title: 'Q1 #2 50%.pdf', mime_type: 'application/pdf' });
     await h.call('collections:add-item', '0c9e5a7d-1111-4222-8333-944455556666', 'nb', record.id, 'file', 0);

@@ -105,7 +105,8 @@ export interface FileCalls extends ItemCalls<FilesStore>, PagingCalls<FilesStore
   import(path: string, name?: string | null): ReturnType<typeof importFile>;
   getFileUrl(id: string): string;
   update(id: string, title: Kept<string>, path?: Kept<string>): Answer<FilesStore, 'update'>;
-  openDialog(): never;
+  /** The chosen files' paths; empty when the dialog was cancelled. */
+  openDialog(): string[];
 }
 
 export interface PostCalls {

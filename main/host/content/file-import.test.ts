@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from './handlers.js';
@@ -17,24 +16,34 @@ afterEach(() => {
   fs.rmSync(outside, { recursive: true, force: true });
 });
 
+/** The path as the open dialog hands it out. */
+const pick = (p: string) => {
+  h.host.importSources.handOut([p]);
+  return p;
+};
+
 describe('importing a file', () => {
   it('copies the chosen file into the data folder and answers a record with an id', async () => {
     const source = path.join(outside, 'Report Q1.pdf');
     fs.writeFileSync(source, 'pdf bytes');
-    const record = await h.call('files:import', source, null);
+    const record = await h.call('files:import', pick(source), null);
     expect(record).toMatchObject({ title: 'Report Q1.pdf', filename: 'Report Q1.pdf', mime_type: 'application/pdf', file_size: 9, path: '' });
     expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
     const stored = path.join(h.dataDir, 'files', record.stored_filename);
     expect(fs.readFileSync(stored, 'utf8')).toBe('pdf bytes');
 
-    // The copy is independent of the original.
+    // The copy is independent of the original, and served at the record's address.
     fs.rmSync(source);
+    await h.host.servedFiles.listen();
     const url = await h.call('files:get-file-url', record.id);
-    expect(fileURLToPath(url)).toBe(stored);
+    expect(url.startsWith(`${h.host.servedFiles.origin}/`)).toBe(true);
+    expect(await (await fetch(url)).text()).toBe('pdf bytes');
+    expect((await h.call('files:get-by-id', record.id)).file_url).toBe(url);
 
     expect(await h.call('files:delete', record.id)).toBe(true);
     expect(fs.existsSync(stored)).toBe(false);
     expect(await h.call('files:get-file-url', record.id)).toBe('');
+    expect((await fetch(url)).status).toBe(404);
   });
 
   it('keeps the files folder and the copy for the owner only, whatever the original allowed', async () => {
@@ -43,7 +52,7 @@ describe('importing a file', () => {
     fs.chmodSync(source, 0o644);
     const umask = process.umask(0o022);
     try {
-      const record = await h.call('files:import', source, null);
+      const record = await h.call('files:import', pick(source), null);
       const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
       expect([mode(path.join(h.dataDir, 'files')), mode(path.join(h.dataDir, 'files', record.stored_filename))]).toEqual(['700', '600']);
     } finally {
@@ -54,7 +63,7 @@ describe('importing a file', () => {
   it('takes the given file name for the record', async () => {
     const source = path.join(outside, 'tmp-upload');
     fs.writeFileSync(source, 'x');
-    expect(await h.call('files:import', source, 'photo.png')).toMatchObject({ filename: 'photo.png', mime_type: 'image/png' });
+    expect(await h.call('files:import', pick(source), 'photo.png')).toMatchObject({ filename: 'photo.png', mime_type: 'image/png' });
   });
 
   it.each([
@@ -72,7 +81,9 @@ describe('importing a file', () => {
     ['not a text', () => 42, /file path must be text/],
   ])('refuses %s and stores nothing', async (_case, source, message) => {
     if (!fs.existsSync(path.join(h.dataDir, 'kivo.sqlite'))) fs.writeFileSync(path.join(h.dataDir, 'kivo.sqlite'), '');
-    await expect(h.call('files:import', source(), null)).rejects.toThrow(message);
+    const given = source();
+    if (typeof given === 'string') pick(given);
+    await expect(h.call('files:import', given, null)).rejects.toThrow(message);
     expect(await h.call('files:get-count')).toBe(0);
     expect(fs.existsSync(path.join(h.dataDir, 'files')) ? fs.readdirSync(path.join(h.dataDir, 'files')) : []).toEqual([]);
   });
@@ -81,7 +92,7 @@ describe('importing a file', () => {
     const ids = [];
     for (const name of ['a.txt', 'b.txt']) {
       fs.writeFileSync(path.join(outside, name), name);
-      ids.push((await h.call('files:import', path.join(outside, name), null)).id);
+      ids.push((await h.call('files:import', pick(path.join(outside, name)), null)).id);
     }
     expect(await h.call('files:delete-multiple', [...ids, 'missing'])).toBe(2);
     expect(fs.readdirSync(path.join(h.dataDir, 'files'))).toEqual([]);
@@ -89,7 +100,7 @@ describe('importing a file', () => {
 
   it('a file chip names the file', async () => {
     fs.writeFileSync(path.join(outside, 'a.txt'), 'a');
-    const { id } = await h.call('files:import', path.join(outside, 'a.txt'), null);
+    const { id } = await h.call('files:import', pick(path.join(outside, 'a.txt')), null);
     expect(await h.call('files:add-to-context', id)).toMatchObject({
       success: true,
       chip: { type: 'file', subject: 'a.txt', entityId: id, sourceId: `file:${id}` },

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { pathToFileURL } from 'node:url';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../core/private-files.js';
 import type { FilesStore } from './item-stores.js';
 import type { Row } from './item-store.js';
@@ -42,6 +41,9 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
+/** The copy's read and write size: large chunks keep a big file's copy near the disk's own speed. */
+const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+
 /** Names the host gives to stored copies: a UUID and the original's extension. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[A-Za-z0-9]{1,10})?$/;
 
@@ -56,6 +58,28 @@ export function mimeTypeOf(name: string): string {
   return MIME_TYPES[extensionOf(name)] ?? 'application/octet-stream';
 }
 
+/**
+ * Copies the opened file (never the path again, which may have changed) to a
+ * new file. On Linux the kernel copies it through the handle's own entry in
+ * /proc, as `fs.copyFile` does a path; elsewhere, or if that fails, in chunks.
+ */
+async function copyOpened(handle: fs.promises.FileHandle, target: string): Promise<void> {
+  if (process.platform === 'linux') {
+    try {
+      await fs.promises.copyFile(`/proc/self/fd/${handle.fd}`, target, fs.constants.COPYFILE_EXCL);
+      await fs.promises.chmod(target, PRIVATE_FILE_MODE);
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+      await fs.promises.rm(target, { force: true });
+    }
+  }
+  await pipeline(
+    handle.createReadStream({ autoClose: false, start: 0, highWaterMark: COPY_CHUNK_BYTES }),
+    fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE, highWaterMark: COPY_CHUNK_BYTES }),
+  );
+}
+
 function isInside(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
@@ -64,10 +88,17 @@ function isInside(child: string, parent: string): boolean {
 /**
  * Copies a file that the user chose into the data folder's files folder and
  * records it under `fileName` (empty: the file's own name). Only an absolute
- * path to a regular, readable file outside the data folder is taken; anything
- * else is refused with an error.
+ * path to a regular, readable file outside the data folder, or inside one of
+ * its `readableFolders` (the drop folder), is taken; anything else is refused
+ * with an error.
  */
-export async function importFile(store: FilesStore, dataDir: string, given: string, fileName: string): Promise<Row | null> {
+export async function importFile(
+  store: FilesStore,
+  dataDir: string,
+  given: string,
+  fileName: string,
+  readableFolders: readonly string[] = [],
+): Promise<Row | null> {
   if (!given || given.includes('\0') || !path.isAbsolute(given)) throw new Error('The file path must be an absolute path');
   let real: string;
   try {
@@ -76,7 +107,10 @@ export async function importFile(store: FilesStore, dataDir: string, given: stri
     throw new Error('The file does not exist or cannot be read');
   }
   const dataReal = await fs.promises.realpath(dataDir).catch(() => path.resolve(dataDir));
-  if (isInside(real, dataReal)) throw new Error("Files inside Kivo's data folder cannot be imported");
+  const readable = await Promise.all(readableFolders.map((f) => fs.promises.realpath(f).catch(() => path.resolve(f))));
+  if (isInside(real, dataReal) && !readable.some((f) => isInside(real, f) && real !== f)) {
+    throw new Error("Files inside Kivo's data folder cannot be imported");
+  }
   const before = await fs.promises.stat(real);
   if (!before.isFile()) throw new Error('Only regular files can be imported');
 
@@ -97,7 +131,7 @@ export async function importFile(store: FilesStore, dataDir: string, given: stri
     // The file may have changed since the check: look again at what was opened.
     const opened = await handle.stat();
     if (!opened.isFile()) throw new Error('Only regular files can be imported');
-    await pipeline(handle.createReadStream({ autoClose: false }), fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+    await copyOpened(handle, target);
     size = (await fs.promises.stat(target)).size;
   } catch (err) {
     await fs.promises.rm(target, { force: true });
@@ -119,25 +153,47 @@ export function storedPath(dataDir: string, storedFilename: unknown): string | n
   return typeof storedFilename === 'string' && STORED_NAME.test(storedFilename) ? path.join(filesDir(dataDir), storedFilename) : null;
 }
 
+/** Issues served addresses for stored copies. */
+export type IssueAddress = (file: string) => string;
+
+/** The served address of a record's stored copy, or "" when it has none. */
+export function storedCopyUrl(issue: IssueAddress, dataDir: string, row: Row): string {
+  const stored = storedPath(dataDir, row.stored_filename);
+  return stored && fs.existsSync(stored) ? issue(stored) : '';
+}
+
+/** A file record as the pages get it: with the served address of its stored copy as `file_url`. */
+export function servedRecord(issue: IssueAddress, dataDir: string, row: Row): Row {
+  return { ...row, file_url: storedCopyUrl(issue, dataDir, row) };
+}
+
+/** The records of a list answer, each with its `file_url`; anything else unchanged. */
+export function servedRecords<T>(issue: IssueAddress, dataDir: string, value: T): T {
+  if (Array.isArray(value)) return value.map((row: unknown) => (row && typeof row === 'object' ? servedRecord(issue, dataDir, row as Row) : row)) as T;
+  if (value && typeof value === 'object' && 'stored_filename' in value) return servedRecord(issue, dataDir, value as Row) as T;
+  return value;
+}
+
 /** The address of a file's stored copy, or "" when there is no such file. */
-export function fileUrl(store: FilesStore, dataDir: string, id: string): string {
+export function fileUrl(store: FilesStore, issue: IssueAddress, dataDir: string, id: string): string {
   const row = store.getById(id);
-  const stored = row ? storedPath(dataDir, row.stored_filename) : null;
-  return stored && fs.existsSync(stored) ? pathToFileURL(stored).href : '';
+  return row ? storedCopyUrl(issue, dataDir, row) : '';
 }
 
 /** Removes the stored copies of file records that are gone; names the host did not give are skipped. */
-export function removeStoredCopies(dataDir: string, storedFilenames: readonly unknown[]): void {
+export function removeStoredCopies(dataDir: string, storedFilenames: readonly unknown[], withdraw: (file: string) => void = () => undefined): void {
   for (const name of storedFilenames) {
     const p = storedPath(dataDir, name);
-    if (p) fs.rmSync(p, { force: true });
+    if (!p) continue;
+    withdraw(p);
+    fs.rmSync(p, { force: true });
   }
 }
 
-/** Deletes file records and then their stored copies; answers how many records went. */
-export function deleteFiles(store: FilesStore, dataDir: string, ids: string[]): number {
+/** Deletes file records and then their stored copies (and their served addresses); answers how many records went. */
+export function deleteFiles(store: FilesStore, dataDir: string, ids: string[], withdraw?: (file: string) => void): number {
   const names = store.storedNames(ids);
   const removed = ids.length === 1 ? Number(store.delete(ids[0])) : store.deleteMultiple(ids);
-  removeStoredCopies(dataDir, names);
+  removeStoredCopies(dataDir, names, withdraw);
   return removed;
 }

@@ -1,6 +1,6 @@
 import { CalendarStore } from './calendar-store.js';
 import { CollectionsStore } from './collections-store.js';
-import { deleteFiles, fileUrl, importFile } from './file-import.js';
+import { deleteFiles, fileUrl, importFile, servedRecord, servedRecords, storedPath } from './file-import.js';
 import { count, flag, idList, isoInstant, jsonText, optionalId, optionalRecord, text } from '../core/args.js';
 import {
   addressPath,
@@ -43,6 +43,8 @@ import type { Db } from '../core/db.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
 import type { ContentChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
+import { FOLDERS } from '../core/owned-paths.js';
+import { join as pathJoin } from 'node:path';
 
 /** The store of one class for the database of the call. */
 const store =
@@ -111,6 +113,25 @@ function commonHandlers(type: PagedType): Record<string, Handler> {
   };
 }
 
+/** Issues the served address of a stored copy. */
+const issueOf = (ctx: HandlerContext) => (file: string) => ctx.host.servedFiles.issue(file);
+const withdrawOf = (ctx: HandlerContext) => (file: string) => ctx.host.servedFiles.withdraw(file);
+
+/** Folders of the data folder whose files other areas hand out for import (downloaded attachments). */
+const handedOutFolders = (dataDir: string) => [pathJoin(dataDir, FOLDERS.attachments)];
+
+/** The files channels that answer records, each record with its `file_url`. */
+function fileRecordHandlers(): Record<string, Handler> {
+  const common = commonHandlers('files');
+  const names = ['get-all', 'get-by-id', 'search', 'get-by-date-group', 'get-by-path'].map((verb) => `files:${verb}`);
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      (async (ctx, ...args) => servedRecords(issueOf(ctx), ctx.host.config.dataDir, await common[name]!(ctx, ...args))) as Handler,
+    ]),
+  );
+}
+
 /** A diagram's scene: JSON text, or the record itself. */
 const diagramData = (value: unknown) => jsonText(value, 'diagram data') ?? '';
 
@@ -123,9 +144,11 @@ const NO_SPACE_SERVER = 'Posts are not shared: there is no space server connecti
 /** Content items of every type, calendar events, collections, workspace, posts and paths. */
 export const contentHandlers: HandlerTable<ContentChannel> = {
   ...(Object.assign({}, ...PAGED_TYPES.map(commonHandlers)) as HandlerTable<ItemChannel<PagedType>>),
+  // File records carry the served address of their stored copy.
+  ...fileRecordHandlers(),
   // Files keep a stored copy that goes with the record.
-  'files:delete': (ctx, id) => deleteFiles(files(ctx), ctx.host.config.dataDir, [itemId(id)]) > 0,
-  'files:delete-multiple': (ctx, ids) => deleteFiles(files(ctx), ctx.host.config.dataDir, idList(ids, 'ids')),
+  'files:delete': (ctx, id) => deleteFiles(files(ctx), ctx.host.config.dataDir, [itemId(id)], withdrawOf(ctx)) > 0,
+  'files:delete-multiple': (ctx, ids) => deleteFiles(files(ctx), ctx.host.config.dataDir, idList(ids, 'ids'), withdrawOf(ctx)),
 
   'documents:create': (ctx, id, t, content, metadata, path) =>
     documents(ctx).create(itemId(id), title(t), body(content), jsonText(metadata, 'metadata'), folder(path)),
@@ -164,17 +187,28 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
   'media:fail-placeholder': () => IMAGE_GENERATION_OFF,
   'media:get-generating': () => [],
 
-  'files:import': (ctx, path, name) =>
-    importFile(
-      files(ctx),
-      ctx.host.config.dataDir,
-      text(path, 'file path', { max: 4_096, empty: true }),
-      name == null ? '' : text(name, 'file name', { max: 1_000, empty: true }),
-    ),
-  'files:get-file-url': (ctx, id) => fileUrl(files(ctx), ctx.host.config.dataDir, itemId(id)),
-  'files:update': (ctx, id, t, path) => files(ctx).update(itemId(id), { title: keep(t, title), path: keep(path, folder) }),
-  'files:open-dialog': () => {
-    throw new Error('No system file picker is available');
+  // Only a file the host handed out (an open-dialog answer, a drop, an issued attachment) is copied.
+  'files:import': async (ctx, path, name) => {
+    const given = text(path, 'file path', { max: 4_096, empty: true });
+    const fileName = name == null ? '' : text(name, 'file name', { max: 1_000, empty: true });
+    // The space is checked before anything is read or copied.
+    files(ctx).checkWritable();
+    const { dataDir } = ctx.host.config;
+    const source = await ctx.host.importSources.take(given);
+    const row = await importFile(files(ctx), dataDir, source, fileName, [ctx.host.importSources.dropFolder, ...handedOutFolders(dataDir)]);
+    if (!row) return row;
+    const stored = storedPath(dataDir, row.stored_filename);
+    if (stored) void ctx.host.fileSummaries.schedule(String(row.id), stored, String(row.filename), String(row.mime_type));
+    return servedRecord(issueOf(ctx), dataDir, row);
+  },
+  'files:get-file-url': (ctx, id) => fileUrl(files(ctx), issueOf(ctx), ctx.host.config.dataDir, itemId(id)),
+  'files:update': (ctx, id, t, path) =>
+    servedRecords(issueOf(ctx), ctx.host.config.dataDir, files(ctx).update(itemId(id), { title: keep(t, title), path: keep(path, folder) })),
+  // The stand-in desktop's open dialog over the host's folders; what it answers may then be imported.
+  'files:open-dialog': async (ctx) => {
+    const paths = await ctx.host.openDialogs.show({ title: 'Add files', multiple: true });
+    ctx.host.importSources.handOut(paths);
+    return paths;
   },
 
   'calendar:get-all': (ctx) => calendar(ctx).getAll(),

@@ -245,6 +245,11 @@ export class FilesStore extends ItemStore {
     return { filename: row.filename, mimeType: row.mime_type, fileSize: row.file_size };
   }
 
+  /** Throws when the current space, where an import would file its record, may not be written. */
+  checkWritable(): void {
+    this.guardWrite(this.currentSpace());
+  }
+
   /** Records a file already copied into the files folder. */
   add(entry: { filename: string; storedFilename: string; mimeType: string; fileSize: number }): Row | null {
     const now = this.now();
@@ -266,6 +271,15 @@ export class FilesStore extends ItemStore {
   /** Changes of title and path; an undefined one keeps its value. */
   update(key: string, changes: { title?: string; path?: string }): Row | null {
     return this.patch(key, changes);
+  }
+
+  /** Stores a file's summary; false when the file is gone or its space may not be written. */
+  setSummary(id: string, summary: string): boolean {
+    try {
+      return this.patch(id, { summary }) !== null;
+    } catch {
+      return false;
+    }
   }
 
   storedNames(ids: string[]): string[] {

@@ -168,8 +168,8 @@ describe('members for services this host does not have', () => {
     expect(await h.call(channel, ...args)).toEqual(expected);
   });
 
-  it('the file picker says that there is none', async () => {
-    await expect(h.call('files:open-dialog')).rejects.toThrow('No system file picker is available');
+  it('the open dialog says that no desktop shell is there to show it', async () => {
+    await expect(h.call('files:open-dialog')).rejects.toThrow('the desktop shell is not connected');
   });
 
   it('push settings report the system calendar as unavailable', async () => {

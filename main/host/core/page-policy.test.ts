@@ -30,6 +30,15 @@ describe('the main page content security policy', () => {
     expect(csp).not.toMatch(/unsafe-eval/);
   });
 
+  it('admits the served-files origin for frames, images and media only', () => {
+    const csp = mainPageCsp('http://127.0.0.1:4100', [HASH], 'http://127.0.0.1:4200');
+    for (const name of ['frame-src', 'img-src', 'media-src']) expect(directive(csp, name)).toContain('http://127.0.0.1:4200');
+    for (const name of ['default-src', 'script-src', 'connect-src', 'style-src', 'font-src', 'form-action', 'base-uri']) {
+      expect(directive(csp, name)).not.toContain('http://127.0.0.1:4200');
+    }
+    expect(directive(mainPageCsp('http://127.0.0.1:4100', []), 'frame-src')).toEqual(["'self'"]);
+  });
+
   it('allows no hashed handlers at all without a hash list', () => {
     expect(directive(mainPageCsp('http://127.0.0.1:1', []), 'script-src')).toEqual(["'self'"]);
   });

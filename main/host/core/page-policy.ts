@@ -12,19 +12,23 @@ const IMAGE_HOSTS = ['https://*.googleusercontent.com', 'https://www.google.com'
 /**
  * The main page's content security policy: everything from the page's own
  * origin; inline script only for the hashed handler attributes of our own
- * markup; connections to the origin and its web socket.
+ * markup; connections to the origin and its web socket. The browsed-pages
+ * origin of the host's served files is admitted for frames, images and media
+ * only.
  */
-export function mainPageCsp(origin: string, handlerHashes: readonly string[]): string {
+export function mainPageCsp(origin: string, handlerHashes: readonly string[], servedOrigin = ''): string {
   const socket = origin.replace(/^http/, 'ws');
+  const served = servedOrigin ? [servedOrigin] : [];
   const scripts = handlerHashes.length > 0 ? ["'self'", "'unsafe-hashes'", ...handlerHashes] : ["'self'"];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', scripts],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...IMAGE_HOSTS]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...served, ...IMAGE_HOSTS]],
     ['connect-src', ["'self'", socket]],
-    ['media-src', ["'self'", 'blob:']],
+    ['media-src', ["'self'", 'blob:', ...served]],
+    ['frame-src', ["'self'", ...served]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
@@ -46,7 +50,7 @@ export function readHandlerHashes(distDir: string): string[] {
 }
 
 /** Extra response headers for a served file: the policy for the main page, nothing for the rest. */
-export function pageHeaders(distDir: string, file: string, origin: string): Record<string, string> {
+export function pageHeaders(distDir: string, file: string, origin: string, servedOrigin = ''): Record<string, string> {
   if (path.relative(distDir, file) !== MAIN_PAGE_FILE) return {};
-  return { 'content-security-policy': mainPageCsp(origin, readHandlerHashes(distDir)) };
+  return { 'content-security-policy': mainPageCsp(origin, readHandlerHashes(distDir), servedOrigin) };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { contract, indexChannels } from '../../contract/index.js';
@@ -48,6 +49,7 @@ import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
 import { ShellViews } from '../browser-views/shell-views.js';
 import { acceleratorPress, appMenuAccelerators } from '../window/app-menu.js';
+import { openedFolder } from '../window/open-file.js';
 import { chromiumLauncher } from '../browser-views/view-host.js';
 import { buildAreaServices } from '../areas.js';
 
@@ -171,7 +173,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     origin,
     secretStore,
     ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore }, () => host, {
-      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log),
+      // The served files' documents get no bridge.
+      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
     }),
     router,
     port,
@@ -186,6 +189,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         host.serverDocuments.close();
         pages.close();
         await host.viewHost.close();
+        await host.servedFiles.close();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -195,6 +199,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       })()),
   };
   windows.setBeforeClose((windowId) => flushWindow(host, windowId));
+  await host.servedFiles.listen();
+  host.importSources.clearDrops();
+  fs.rmSync(openedFolder(config.dataDir), { recursive: true, force: true });
 
   for (const table of handlerTables) router.register(table);
   for (const row of contract.hostRequests) {
@@ -202,7 +209,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
 
   const constants = windowConstants(config.env, config.platform, config.spaceServerUrl, config.edition);
-  const bootRecord = { token: secrets.bridgeToken, constants, contract };
+  const bootRecord = { token: secrets.bridgeToken, constants, contract, drops: { folder: host.importSources.dropFolder, separator: path.sep } };
   windows.open(MAIN_WINDOW);
   host.sharedSpaces.resume();
 
@@ -234,6 +241,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     res.end(encodeMessage(answer));
   }
 
+  /** A dropped file's bytes, sent by a page's bridge to the host's drop folder. */
+  async function handleDrop(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const token = req.headers[TOKEN_HEADER];
+    if (req.method !== 'POST' || !bridgeAllowed(req, Array.isArray(token) ? token[0] : token)) {
+      refuse(res, 403, 'Forbidden');
+      return;
+    }
+    await host.importSources.receiveDrop(url.searchParams.get('id') ?? '', url.searchParams.get('name') ?? '', req);
+    res.writeHead(204, SECURITY_HEADERS);
+    res.end();
+  }
+
   function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): void {
     const bootScript = BOOT_SCRIPTS.get(pathname);
     if (bootScript) {
@@ -249,7 +268,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     if (!file) return refuse(res, 404, 'Not found');
     const type = mimeType(file);
     if (type.startsWith('text/html') && pathname.startsWith('/renderer/')) {
-      res.writeHead(200, { ...SECURITY_HEADERS, ...pageHeaders(config.distDir, file, origin), 'content-type': type });
+      res.writeHead(200, { ...SECURITY_HEADERS, ...pageHeaders(config.distDir, file, origin, host.servedFiles.origin), 'content-type': type });
       res.end(injectBridgeScript(fs.readFileSync(file, 'utf8'), BRIDGE_PATHS.script));
       return;
     }
@@ -284,6 +303,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       }
       res.writeHead(302, { ...SECURITY_HEADERS, 'set-cookie': cookie, location: SHELL_PATHS.page });
       res.end();
+      return;
+    }
+    if (url.pathname === BRIDGE_PATHS.drop) {
+      handleDrop(req, res, url).catch((err) => {
+        log.warn(`⚠️ A dropped file was not received: ${errorText(err)}`);
+        if (!res.headersSent) refuse(res, 400, errorText(err));
+      });
       return;
     }
     if (url.pathname === BRIDGE_PATHS.sync) {
@@ -399,6 +425,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     drawingShell = views;
     const pushFocus = (windowId: string) => ws.send(encodeMessage({ t: 'focus', windowId }));
     const stops = [
+      host.openDialogs.attach((message) => ws.send(encodeMessage(message))),
       windows.onChange(push),
       windows.onFocus(pushFocus),
       () => {
@@ -410,6 +437,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (isBinary) return;
       const text = String(data);
       if (views.handle(text)) return;
+      if (host.openDialogs.handle(text)) return;
       const size = desktopSize(text);
       if (size) windows.setDesktopSize(size);
       // The desktop's menu bar opens the application menu as the native one would.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import manifestless from './manifestless-plugins.json';
 
 /** A plugin's handle: the manifest id and its folder's name. */
 export const HANDLE_PATTERN = /^[a-z0-9][a-z0-9-]{0,63}$/;
@@ -48,12 +49,10 @@ const text = (value: unknown, limit: number, fallback = ''): string =>
 
 /**
  * Built plugins that ship without a manifest of their own: listed from these
- * fields while their bundle is in the build.
+ * fields while their bundle is in the build. The build reads the same table
+ * (`manifestless-plugins.json`) to bundle their folders.
  */
-export const MANIFESTLESS_PLUGINS: readonly Record<string, unknown>[] = [
-  { id: 'media', name: 'Media', version: '1.0.0', author: 'Morvel', description: 'Saved images and screenshots', icon: 'camera', main: 'media-bundle.js' },
-  { id: 'files', name: 'Files', version: '1.0.0', author: 'Morvel', description: 'Imported files', icon: 'files', main: 'files-bundle.js' },
-];
+export const MANIFESTLESS_PLUGINS: readonly Record<string, unknown>[] = manifestless;
 
 /** Reads one manifest; throws with the reason when it is unusable. */
 export function readManifest(root: PluginRoot, folder: string): PluginManifest {

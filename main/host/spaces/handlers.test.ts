@@ -356,6 +356,7 @@ describe('deleting a space', () => {
       await c.call('collections:create', 'nb', 'Work book', '', 'notebook', null, 0);
       await c.call('collections:add-item', 'l', 'nb', 'n', 'note', 0);
       await c.call('workspace:add', { type: 'note', refId: 'n' });
+      c.host.importSources.handOut([source]);
       const file = (await c.call('files:import', source, 'a.txt')) as { id: string; stored_filename: string };
       const copy = path.join(c.dataDir, 'files', file.stored_filename);
       expect(fs.existsSync(copy)).toBe(true);

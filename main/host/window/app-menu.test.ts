@@ -60,8 +60,8 @@ describe('the application menu', () => {
     const shown = data.sections.flatMap((s) => s.items);
     expect(shown.find((i) => i.id === 'toggle-sidebar-lists')).toMatchObject({ checked: true });
     expect(shown.find((i) => i.id === 'toggle-toolbar')).toMatchObject({ checked: false });
-    // No file chooser here: the entry that needs one is left out.
-    expect(shown.map((i) => i.id)).not.toContain('open-file');
+    // The entry that needs a file is shown: the shell's open dialog chooses it.
+    expect(shown.map((i) => i.id)).toContain('open-file');
   });
 
   it('a cancel closes the menu and sends nothing', async () => {
@@ -80,7 +80,6 @@ describe('the application menu', () => {
   it.each<[window: string, channel: string, args: unknown[], message: string]>([
     ['main', 'app-menu:action', ['new-note'], 'answers only from its own window'],
     ['main', 'app-menu:get-data', [], 'answers only from its own window'],
-    [MENU, 'app-menu:action', ['open-file'], 'needs a file'],
     [MENU, 'app-menu:action', ['format-disk'], 'no item "format-disk"'],
     ['main', 'show-app-menu', [{ x: -5, y: 0 }], 'from 0'],
   ])('from %s, %s %j is refused', async (windowId, channel, args, message) => {

@@ -8,6 +8,7 @@ import { MENU_CHANNELS } from '../../contract/menu.js';
 import type { HostServices } from '../core/services.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { APP_COMMANDS, isAppCommand, type AppCommand } from '../overlays/app-commands.js';
+import { openChosenFile } from './open-file.js';
 
 type MenuEntry = (typeof MENU_CHANNELS)[number];
 /** A main-window command, or one the host runs itself (`APP_COMMANDS`). */
@@ -19,7 +20,7 @@ export interface AppMenuItem {
   label: string;
   /** A check item: choosing it flips its tick and sends the new state. */
   check?: { initially: boolean };
-  /** The entry carries a file's address, which only a file chooser gives; a menu without one leaves it out. */
+  /** The entry carries a file's address: chosen without one, it asks the shell's open dialog for the file. */
   needsFile?: boolean;
   /** The key that chooses the entry whichever window has the keyboard ("CmdOrCtrl+T"). */
   accelerator?: string;
@@ -147,28 +148,31 @@ export class AppMenu {
   sections(platform: string): Array<{ label: string; items: Array<{ id: string; label: string; checked?: boolean; accelerator?: string }> }> {
     return APP_MENU.map((section) => ({
       label: section.label,
-      items: section.items
-        .filter((item) => !item.needsFile)
-        .map((item) => ({
-          id: item.id,
-          label: item.label,
-          ...(item.check ? { checked: this.checked(item.id)! } : {}),
-          ...(item.accelerator ? { accelerator: acceleratorLabel(item.accelerator, platform) } : {}),
-        })),
+      items: section.items.map((item) => ({
+        id: item.id,
+        label: item.label,
+        ...(item.check ? { checked: this.checked(item.id)! } : {}),
+        ...(item.accelerator ? { accelerator: acceleratorLabel(item.accelerator, platform) } : {}),
+      })),
     }));
   }
 
   /**
    * Chooses an entry as the native menu does: a check item flips its tick and
-   * sends the new state, the file entry sends the file's address, any other
-   * entry sends its event alone. Answers whether the main window was sent it.
+   * sends the new state, the file entry sends the file's address (chosen in
+   * the shell's open dialog when none is given, and then sent once chosen),
+   * any other entry sends its event alone. Answers whether the main window
+   * was sent it, or, for a file still to be chosen, whether the dialog opens.
    */
   choose(host: HostServices, id: string, file?: string): boolean {
     const item = ITEMS.get(id);
     if (!item) throw new Error(`The application menu has no item "${id}"`);
-    if (item.needsFile && !file) throw new Error(`"${item.label}" needs a file`);
     if (isAppCommand(id)) return APP_COMMANDS[id](host);
     const channel = CHANNELS.get(id)!;
+    if (item.needsFile && !file) {
+      void openChosenFile(host, channel);
+      return true;
+    }
     const args: unknown[] = [];
     if (item.check) {
       const next = !this.checked(id);

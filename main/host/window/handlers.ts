@@ -105,9 +105,8 @@ const applicationWindow: HandlerTable<ApplicationWindowChannel> = {
     host.overlays.checkSender(OVERLAYS.appMenu, windowId);
     const itemId = id(chosen, 'The menu item id');
     if (itemId !== 'cancel') {
-      const item = appMenuItem(itemId);
-      if (!item) throw new Error(`The application menu has no item "${itemId}"`);
-      if (item.needsFile) throw new Error(`"${item.label}" needs a file, which this menu cannot choose`);
+      // An entry that needs a file has it chosen in the shell's open dialog.
+      if (!appMenuItem(itemId)) throw new Error(`The application menu has no item "${itemId}"`);
     }
     host.overlays.close(OVERLAYS.appMenu);
     return itemId === 'cancel' ? { delivered: false } : { delivered: host.appMenu.choose(host, itemId) };

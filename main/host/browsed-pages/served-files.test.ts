@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServedFiles } from './served-files.js';
+
+let dataDir: string;
+let served: ServedFiles;
+const APP = 'http://127.0.0.1:4100';
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-served-'));
+  served = new ServedFiles(dataDir, () => APP);
+  await served.listen();
+});
+afterEach(async () => {
+  await served.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const put = (folder: string, name: string, body: string | Buffer) => {
+  fs.mkdirSync(path.join(dataDir, folder), { recursive: true });
+  const p = path.join(dataDir, folder, name);
+  fs.writeFileSync(p, body);
+  return p;
+};
+
+/** A raw GET, so that the Host header can be set. */
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the served files', () => {
+  it.each([
+    ['page.html', 'text/html; charset=utf-8', true],
+    ['page.htm', 'text/html; charset=utf-8', true],
+    ['drawing.svg', 'image/svg+xml', true],
+    ['data.xml', 'application/xml', true],
+    ['photo.png', 'image/png', false],
+    ['report.pdf', 'application/pdf', false],
+    ['notes.txt', 'text/plain; charset=utf-8', false],
+    ['tool.exe', 'application/octet-stream', false],
+  ])('serve %s as %s, nosniff, sandboxed: %s', async (name, type, sandboxed) => {
+    const url = served.issue(put('files', name, '<script>parent.hacked = 1</script>'));
+    expect(url.startsWith(`${served.origin}/`)).toBe(true);
+    const res = await get(url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp.split('; ').includes('sandbox')).toBe(sandboxed);
+    expect(csp).toContain(`frame-ancestors ${APP}`);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('gives one file one unguessable address while the host runs, and withdraws it', async () => {
+    const file = put('mail-bodies', 'b.html', 'x');
+    const url = served.issue(file);
+    expect(served.issue(file)).toBe(url);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\/b\.html$/);
+    const other = new ServedFiles(dataDir, () => APP);
+    expect(other.issue(file).split('/')[3]).not.toBe(url.split('/')[3]);
+    served.withdraw(file);
+    expect((await get(url)).status).toBe(404);
+  });
+
+  it('lets a caller widen the sandbox and add directives', async () => {
+    const url = served.issue(put('mail-bodies', 'm.html', 'x'), { sandbox: ['allow-scripts'], policy: "script-src 'sha256-abc='" });
+    expect(String((await get(url)).headers['content-security-policy'])).toMatch(/^sandbox allow-scripts; frame-ancestors [^;]+; script-src 'sha256-abc='$/);
+  });
+
+  it.each([
+    ['a file of the database', () => put('.', 'kivo.sqlite', 'db')],
+    ['a file outside the data folder', () => path.join(os.tmpdir(), 'x.txt')],
+    ['a path that climbs out of a folder', () => path.join(dataDir, 'files', '..', 'kivo.sqlite')],
+    ['the folder itself', () => path.join(dataDir, 'files')],
+    ['a drop not yet imported', () => put('drops', 'a.txt', 'a')],
+  ])('issues no address for %s', (_case, file) => {
+    expect(() => served.issue(file())).toThrow("application's own folders");
+  });
+
+  it('answers nothing for an unknown token, another host name or a write', async () => {
+    const url = served.issue(put('files', 'a.txt', 'a'));
+    expect((await get(`${served.origin}/${'A'.repeat(43)}/a.txt`)).status).toBe(404);
+    expect((await get(`${served.origin}/`)).status).toBe(404);
+    expect((await get(url, { host: `evil.example:${new URL(url).port}` })).status).toBe(421);
+    const posted = await fetch(url, { method: 'POST', body: 'x' });
+    expect(posted.status).toBe(405);
+  });
+
+  it('answers byte ranges, for media', async () => {
+    const url = served.issue(put('messaging-media', 'clip.mp4', Buffer.from('0123456789')));
+    const res = await get(url, { range: 'bytes=2-5' });
+    expect([res.status, res.headers['content-range'], res.body]).toEqual([206, 'bytes 2-5/10', '2345']);
+    expect((await get(url, { range: 'bytes=20-' })).status).toBe(416);
+  });
+});

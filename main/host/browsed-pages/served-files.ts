@@ -1,0 +1,199 @@
+/**
+ * The browsed-pages origin: a second listener on 127.0.0.1 that serves the
+ * files the host issued (imported copies, mail bodies and attachments,
+ * message media) at unguessable addresses, to the main page (frames, images,
+ * media) and to browser tabs. Nothing else is served there: no page of the
+ * application, no bridge, no cookie. Every answer is `nosniff`; a type that
+ * can run script (html, htm, svg, xml and their kin) comes under
+ * `Content-Security-Policy: sandbox`, so it runs nothing and has no origin.
+ *
+ * Other areas call `issue(file)` with a file inside one of the host's own
+ * folders of the data folder and give the answer to their pages.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { FOLDERS } from '../core/owned-paths.js';
+
+/** The data folder's folders whose files may be served (imported copies, files opened from the menu, mail and message files). */
+export const SERVED_FOLDERS: readonly string[] = ['files', 'opened-files', FOLDERS.media, FOLDERS.bodies, FOLDERS.attachments];
+
+/** Extensions served under the sandbox policy: documents a browser would run script in. */
+const SCRIPTED_EXTENSIONS = new Set(['.html', '.htm', '.xhtml', '.shtml', '.svg', '.svgz', '.xml', '.xsl', '.xslt', '.mht', '.mhtml']);
+const SCRIPTED_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/[a-z0-9.+-]*\+xml|text\/xsl)\b/i;
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.bmp': 'image/bmp',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/plain; charset=utf-8',
+  '.csv': 'text/plain; charset=utf-8',
+  '.json': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.xml': 'application/xml',
+};
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface ServeOptions {
+  /** The answer's content type; by default the file's extension decides. */
+  contentType?: string;
+  /** Sandbox flags for a scripted document (such as "allow-scripts" for a mail body with its own policy). */
+  sandbox?: readonly string[];
+  /** Directives added to the answer's policy (such as a script hash). */
+  policy?: string;
+}
+
+interface Issued {
+  file: string;
+  contentType: string;
+  csp: string;
+}
+
+/** The content type of a served file: a known one by its extension, else bytes to download. */
+export function servedType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Whether a file of this name and type runs script when a browser opens it. */
+export function isScripted(file: string, contentType: string): boolean {
+  return SCRIPTED_EXTENSIONS.has(path.extname(file).toLowerCase()) || SCRIPTED_TYPE.test(contentType);
+}
+
+const isInside = (child: string, parent: string) => {
+  const rel = path.relative(parent, child);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+};
+
+export class ServedFiles {
+  private readonly byToken = new Map<string, Issued>();
+  private readonly tokenOf = new Map<string, string>();
+  private server: http.Server | null = null;
+  /** "http://127.0.0.1:<port>" once listening; empty before. */
+  origin = '';
+
+  constructor(
+    private readonly dataDir: string,
+    /** The application's origin: the only page that may frame a served file. */
+    private readonly appOrigin: () => string,
+  ) {}
+
+  /**
+   * The address of a file in one of the host's own folders; the same file
+   * keeps its address while the host runs. Throws for any other file.
+   */
+  issue(file: string, options: ServeOptions = {}): string {
+    const resolved = path.resolve(file);
+    const root = path.resolve(this.dataDir);
+    if (!SERVED_FOLDERS.some((folder) => isInside(resolved, path.join(root, folder)))) {
+      throw new Error("Only files in the application's own folders are served");
+    }
+    const contentType = options.contentType ?? servedType(resolved);
+    const scripted = isScripted(resolved, contentType);
+    const sandbox = scripted ? [`sandbox${options.sandbox?.length ? ` ${options.sandbox.join(' ')}` : ''}`] : [];
+    const csp = [...sandbox, `frame-ancestors ${this.appOrigin() || "'none'"}`, ...(options.policy ? [options.policy] : [])].join('; ');
+    const key = `${resolved}\n${contentType}\n${csp}`;
+    let token = this.tokenOf.get(key);
+    if (!token) {
+      token = randomBytes(32).toString('base64url');
+      this.tokenOf.set(key, token);
+      this.byToken.set(token, { file: resolved, contentType, csp });
+    }
+    return `${this.origin}/${token}/${encodeURIComponent(path.basename(resolved))}`;
+  }
+
+  /** Withdraws every address of a file (its copy was removed). */
+  withdraw(file: string): void {
+    const resolved = path.resolve(file);
+    for (const [key, token] of this.tokenOf) {
+      if (key.startsWith(`${resolved}\n`)) {
+        this.tokenOf.delete(key);
+        this.byToken.delete(token);
+      }
+    }
+  }
+
+  async listen(): Promise<void> {
+    if (this.server) return;
+    const server = http.createServer((req, res) => this.answer(req, res));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    const refuse = (status: number, text: string) => {
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+      res.end(text);
+    };
+    if (!this.origin || req.headers.host !== this.origin.slice('http://'.length)) return refuse(421, 'Misdirected request');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405, 'Method not allowed');
+    const token = (req.url ?? '').split(/[/?#]/)[1] ?? '';
+    const issued = TOKEN.test(token) ? this.byToken.get(token) : undefined;
+    if (!issued) return refuse(404, 'Not found');
+    fs.stat(issued.file, (err, stat) => {
+      if (err || !stat.isFile()) return refuse(404, 'Not found');
+      const headers: Record<string, string | number> = {
+        'content-type': issued.contentType,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': issued.csp,
+        // The main page is of another origin (Chromium counts another port as another site too); the
+        // unguessable address is what keeps a served file to the pages it was given to.
+        'cross-origin-resource-policy': 'cross-origin',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+        'accept-ranges': 'bytes',
+      };
+      let start = 0;
+      let end = stat.size - 1;
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+      if (range && (range[1] || range[2])) {
+        start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]));
+        end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1;
+        if (start > end || start >= stat.size) {
+          res.writeHead(416, { 'content-range': `bytes */${stat.size}` });
+          res.end();
+          return;
+        }
+        headers['content-range'] = `bytes ${start}-${end}/${stat.size}`;
+      }
+      headers['content-length'] = stat.size === 0 ? 0 : end - start + 1;
+      res.writeHead(headers['content-range'] ? 206 : 200, headers);
+      if (req.method === 'HEAD' || stat.size === 0) {
+        res.end();
+        return;
+      }
+      const stream = fs.createReadStream(issued.file, { start, end });
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    });
+  }
+}

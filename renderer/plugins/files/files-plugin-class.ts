@@ -1,0 +1,56 @@
+/**
+ * `FilesPlugin`: the content base with the files list's pane snapshot
+ * (collapsed day groups, expanded folders) and its space load, which also
+ * re-reads the saved view state and attaches the drop zone.
+ */
+import type { ContentPlugin } from '../../content-kit/content-plugin.js';
+import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
+import { FILES_DECLARATION } from './files-declaration.js';
+import type { FilesComponent } from './files-component.js';
+
+const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+export function defineFilesPlugin(Base: typeof ContentPlugin) {
+  return class FilesPlugin extends Base {
+    constructor(api: MorvelPluginAPI) {
+      super(api, FILES_DECLARATION);
+    }
+
+    private get list(): FilesComponent | null {
+      return this.component as unknown as FilesComponent | null;
+    }
+
+    override getStateSnapshot(): Record<string, unknown> {
+      const list = this.list;
+      return { collapsedDays: [...(list?.collapsedDays ?? [])], expandedPaths: [...(list?.expandedPaths ?? [])] };
+    }
+
+    override applyStateSnapshot(state: Record<string, unknown> | null | undefined): void {
+      const list = this.list;
+      if (!list) return;
+      list.collapsedDays = new Set(listOf(state?.collapsedDays));
+      list.expandedPaths = new Set(listOf(state?.expandedPaths));
+    }
+
+    override async onSpaceLoad(): Promise<void> {
+      const list = this.list;
+      if (!list) return;
+      list.listViewManager.loadViewState();
+      await list.loadFiles();
+      await list.renderFiles();
+      list.setupDropZone();
+    }
+
+    override async onPostRender(): Promise<void> {
+      const list = this.list;
+      if (!list) return;
+      if (!list.isInitialized) {
+        await list.init();
+        return;
+      }
+      list.listViewManager.updateAllButtons();
+      void list.renderFiles();
+      list.setupDropZone();
+    }
+  };
+}
