@@ -60,6 +60,8 @@ export interface ChatPlan {
   neverDone?: boolean;
   /** Answer with one line holding only `tool_calls`, then done. */
   toolCallsOnly?: boolean;
+  /** After the pieces, one line calling these tools, then done. */
+  toolCalls?: Array<{ name: string; arguments: Record<string, unknown> }>;
 }
 
 export interface FakeOllamaOptions {
@@ -161,8 +163,11 @@ export class FakeOllama {
     json(404, { error: '404 page not found' });
   }
 
+  /** Plans of the next chats, one each, before `chat` answers the rest. */
+  turns: ChatPlan[] = [];
+
   private async answerChat(model: string, res: http.ServerResponse): Promise<void> {
-    const plan = this.chat;
+    const plan = this.turns.shift() ?? this.chat;
     if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: plan.error ?? 'server error' }));
     res.writeHead(200, { 'content-type': 'application/x-ndjson' });
     this.open.add(res);
@@ -189,6 +194,10 @@ export class FakeOllama {
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);
     if (plan.neverDone) return;
+    if (plan.toolCalls) {
+      const calls = plan.toolCalls.map((call) => ({ function: { name: call.name, arguments: call.arguments } }));
+      res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: '', tool_calls: calls }, done: false })}\n`);
+    }
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
   }
 
