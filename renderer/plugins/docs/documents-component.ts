@@ -1171,7 +1171,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         if (hasSelection) {
           editor.chain().focus().toggleStrike().run();
           const end = editor.state.selection.to;
-          editor.chain().setTextSelection(end).insertContent(html).run();
+          // The struck text keeps its mark; what follows it does not take it on.
+          editor.chain().setTextSelection(end).unsetMark('strike').insertContent(html).run();
           log().info(`📝 Applied strikethrough to selection and inserted content at position ${end}`);
         } else {
           editor.chain().focus().insertContent(html).run();
