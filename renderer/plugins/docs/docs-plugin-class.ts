@@ -42,7 +42,6 @@ export function defineDocsPlugin(Base: typeof ContentPlugin) {
     override async onDisable(): Promise<void> {
       this.leavingPaneKey = this.currentPaneKey;
       try {
-        await this.documents?.cleanup();
         await super.onDisable();
       } finally {
         this.leavingPaneKey = null;

@@ -105,6 +105,11 @@ function readOnlyOf(space: unknown): boolean {
   return Boolean((space as { is_read_only?: unknown } | null)?.is_read_only);
 }
 
+/** The list's element of an item, found by its id as text. */
+function itemElement(list: ParentNode, id: unknown): Element | null {
+  return Array.from(list.querySelectorAll('[data-id]')).find((element) => element.getAttribute('data-id') === String(id)) ?? null;
+}
+
 function idleStream(): DocumentStream {
   return { requestId: null, starting: false, streaming: false, buffer: '', pending: [], session: null, endRequested: false };
 }
@@ -567,7 +572,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       await super.render();
       const current = this.currentDocument;
       if (current) {
-        const element = container.querySelector(`[data-id="${CSS.escape(String(current.id))}"]`);
+        const element = itemElement(container, current.id);
         if (element) this.updateDocumentItemHighlight(element, String(current.id), true);
       }
     }
@@ -582,14 +587,14 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       if (!list) return;
       const previous = this.currentDocumentOf(paneKey);
       if (previous) {
-        const element = list.querySelector(`[data-id="${CSS.escape(String(previous.id))}"]`);
+        const element = itemElement(list, previous.id);
         if (element) this.updateDocumentItemHighlight(element, String(previous.id), false);
       }
       this.setCurrentDocumentOf(paneKey, doc);
       if (!doc) return;
       globals.actionContext?.set?.({ type: 'doc_open', source: 'doc', documentId: doc.id, title: doc.title });
       if (paneKey) hostApi()?.context?.documentOpened(PLUGIN_HANDLE, paneKey, String(doc.id), textOf(doc.title), textOf(doc.content), null);
-      const element = list.querySelector(`[data-id="${CSS.escape(String(doc.id))}"]`);
+      const element = itemElement(list, doc.id);
       if (element) this.updateDocumentItemHighlight(element, String(doc.id), true);
     }
 
@@ -825,9 +830,12 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         return;
       }
       const Manager = globals.TipTapEditorManager as (new () => TipTapEditorManager) | undefined;
+      const session = new DocumentSession(paneKey, record, null);
+      this.sessions.set(paneKey, session);
+      const current = () => this.sessions.get(paneKey) === session;
       if (typeof Manager !== 'function') {
         log().error('TipTapEditorManager not loaded');
-        this.showEditorFallback(mount, paneKey);
+        this.showFallback(session, mount);
         return;
       }
       let manager = this.paneManagers.get(paneKey);
@@ -835,9 +843,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         manager = new Manager();
         this.paneManagers.set(paneKey, manager);
       }
-      const session = new DocumentSession(paneKey, record, manager);
-      this.sessions.set(paneKey, session);
-      const current = () => this.sessions.get(paneKey) === session;
+      session.manager = manager;
       try {
         mount.replaceChildren();
         mount.removeAttribute('class');
@@ -879,6 +885,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         }
         session.editor = editor;
         this.paneEditors.set(paneKey, editor);
+        // Without the editor kit the manager shows a text area of its own, which is saved like the fallback's.
+        if (!editor) this.watchFallback(session);
         const readOnly = await this.isReadOnly();
         this.readOnly = readOnly;
         if (!current()) return;
@@ -903,11 +911,24 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         if (current()) {
           session.editor = null;
           this.paneEditors.set(paneKey, null);
-          this.showEditorFallback(mount, paneKey);
-          session.baseline = session.currentValues();
-          this.setupDocumentEditorEvents(record, paneKey);
+          this.showFallback(session, mount);
         }
       }
+    }
+
+    /** The plugin's fallback text area in the mount point, saved like the editor would be. */
+    showFallback(session: DocumentSession, mount: HTMLElement): void {
+      this.showEditorFallback(mount, session.paneKey);
+      const area = session.fallbackArea();
+      if (area && !area.value) area.value = new DOMParser().parseFromString(textOf(session.record.content), 'text/html').body.textContent ?? '';
+      session.baseline = session.currentValues();
+      this.watchFallback(session);
+      this.setupDocumentEditorEvents(session.record, session.paneKey);
+    }
+
+    /** Typing in the pane's fallback text area schedules its save. */
+    watchFallback(session: DocumentSession): void {
+      session.fallbackArea()?.addEventListener('input', () => this.scheduleAutoSave(session.record));
     }
 
     reportSelection(editor: Editor, paneKey: string): void {
