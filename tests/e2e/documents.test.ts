@@ -84,3 +84,145 @@ describe('writing a document', () => {
     await main.waitForFunction((docId) => document.querySelector(`#documents-list [data-id="${docId}"]`)?.textContent?.includes('Roadmap 2027'), id);
   });
 });
+
+const rows = () => main.locator('#documents-list .document-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-id')));
+
+describe('lists of stored documents', () => {
+  beforeAll(async () => {
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      for (const doc of (await w.hostApi.documents.getAll(100, 0)) as Array<{ id: string }>) await w.hostApi.documents.delete(doc.id);
+      for (let i = 0; i < 45; i += 1) {
+        const title = i === 0 ? '<img src=x onerror="window.__pwned=1"> first' : `Seeded ${i}`;
+        await w.hostApi.documents.create(`seed-${i}`, title, `<p>body ${i}</p>`, null, i < 5 ? 'Work/Ideas' : '');
+      }
+    });
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.refresh());
+  });
+
+  it('the time view groups all of them under Today with the count from the host', async () => {
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.setTimeView());
+    await expect.poll(() => main.locator('#documents-list .day-group .day-entries-count').first().innerText()).toBe('45 documents');
+  });
+
+  it('the tree view shows the folder and its documents once it is opened', async () => {
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.setPathView());
+    const folder = main.locator('#documents-list .tree-node[data-path="/Work/Ideas"]');
+    await expect.poll(() => folder.count()).toBe(1);
+    await folder.locator('.tree-node-header').first().click();
+    await expect.poll(() => folder.locator('.document-item').count()).toBe(5);
+  });
+
+  it('the ungrouped list pages 20, 40 and 45 rows on scrolling, none twice; a markup title is text', async () => {
+    await main.evaluate(async () => {
+      const docs = (window as unknown as Win).documentsComponent;
+      docs.setListLayout();
+      await docs.setUngroupedView();
+    });
+    await expect.poll(async () => (await rows()).length).toBe(20);
+    for (const expected of [40, 45]) {
+      await main.evaluate(() => {
+        const list = document.getElementById('documents-list')!;
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      await expect.poll(async () => (await rows()).length).toBe(expected);
+    }
+    const ids = await rows();
+    expect(new Set(ids).size).toBe(45);
+    expect(await main.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
+    expect(await main.locator('#documents-list .document-title', { hasText: '<img src=x' }).count()).toBe(1);
+  });
+
+  it('a search asks the host; emptying it by typing shows the first page again', async () => {
+    await main.locator('#documents-search-btn').click();
+    await main.locator('#documents-search-input').fill('Seeded 17');
+    await expect.poll(async () => (await rows()).length).toBe(1);
+    expect(s.t.host.pages.sent('documents:search').at(-1)?.args[0]).toBe('Seeded 17');
+    await main.locator('#documents-search-input').fill('');
+    await expect.poll(async () => (await rows()).length).toBe(20);
+  });
+
+  it('"Add to Prompt" hands the host\'s chip to the prompt', async () => {
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__chips = [];
+      w.promptManagerComponent = { ...(w.promptManagerComponent ?? {}), addContextChip: (chip: unknown) => w.__chips.push(chip) };
+    });
+    await main.locator('#documents-list .document-item[data-id="seed-40"]').click({ button: 'right' });
+    await main.getByText('Add to Prompt').click();
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).__chips.length)).toBe(1);
+    expect(s.t.host.pages.sent('documents:add-to-context').at(-1)?.args[0]).toBe('seed-40');
+  });
+
+  it('the selected documents are deleted once the user confirms', async () => {
+    const asked: string[] = [];
+    s.page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await main.locator('#documents-list .document-item[data-id="seed-41"]').click({ modifiers: ['Shift'] });
+    await main.locator('#documents-list .document-item[data-id="seed-42"]').click({ modifiers: ['Shift'] });
+    await main.locator('#delete-selected-documents-btn').click();
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).hostApi.documents.getCount())).toBe(43);
+    expect(asked).toEqual(['Are you sure you want to delete 2 documents?']);
+    await expect.poll(() => main.locator('#documents-list .document-item[data-id="seed-41"]').count()).toBe(0);
+  });
+});
+
+describe('two panes', () => {
+  it('each saves its own document, even when both are typed into within a second', async () => {
+    const keys = await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      const docs = w.documentsComponent;
+      const space = w.spaceComponent;
+      const open = async (pane: number, id: string) => {
+        space.activePaneIndex = pane;
+        await docs.showDocumentEditor(docs.documents.find((d: { id: string }) => d.id === id) ?? (await w.hostApi.documents.getById(id)));
+        return w.PaneUtils.getPaneKey() as string;
+      };
+      // A second pane's display area, as split view makes it.
+      const key1 = `${space.currentSpace.id}-1`;
+      if (!document.getElementById(`document-display-area-${key1}`)) {
+        const area = document.createElement('div');
+        area.id = `document-display-area-${key1}`;
+        document.body.append(area);
+      }
+      return [await open(0, 'seed-10'), await open(1, 'seed-11')];
+    });
+    await main.evaluate(([key0, key1]) => {
+      const w = window as unknown as Win;
+      const docs = w.documentsComponent;
+      w.spaceComponent.activePaneIndex = 0;
+      docs.paneEditors.get(key0).commands.setContent('<p>pane zero</p>', { emitUpdate: true });
+      w.spaceComponent.activePaneIndex = 1;
+      docs.paneEditors.get(key1).commands.setContent('<p>pane one</p>', { emitUpdate: true });
+    }, keys);
+    await expect.poll(() => stored('seed-10').then((d) => d?.content), { timeout: 5_000 }).toBe('<p>pane zero</p>');
+    await expect.poll(() => stored('seed-11').then((d) => d?.content), { timeout: 5_000 }).toBe('<p>pane one</p>');
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.documentsComponent.closeDocumentEditor();
+      w.spaceComponent.activePaneIndex = 0;
+      await w.documentsComponent.closeDocumentEditor();
+    });
+  });
+});
+
+describe('a remote delete of the open document', () => {
+  it('closes the editor with a toast', async () => {
+    const key = await paneKey();
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.openItemById('seed-12'));
+    await main.waitForSelector(`#document-tip-tap-editor-${key} .ProseMirror`);
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.hostApi.documents.delete('seed-12');
+      window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'documents', itemId: 'seed-12', reason: 'deleted' } }));
+    });
+    await main.waitForSelector(`#document-display-area-${key} .document-editor-default`, { state: 'attached' });
+    await expect.poll(() => main.evaluate(() => document.getElementById('toast-container')?.textContent ?? document.body.textContent)).toContain(
+      'The owner is no longer sharing this document.',
+    );
+    expect(await openId()).toBeNull();
+  });
+});

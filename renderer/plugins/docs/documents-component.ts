@@ -154,6 +154,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       this.entryManager = new globals.DocumentsEntryManager() as DocumentsEntryManager;
       log().info('📄 NEW DocumentsComponent instance created: ' + this.instanceId);
       this.setEditorBusy = (busy: boolean) => this.setBusy(busy);
+      this.refresh = () => this.refreshList();
       window.addEventListener('space-read-only-changed', this.readOnlyListener);
       // The host's flush before a close first hands the typing still waiting for its timers to the storage.
       globals.trackPendingEdits?.({ saveNow: () => this.savePendingEdits() });
@@ -625,6 +626,17 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       }
       void this.showDocumentEditor(doc);
       globals.workspaceComponent?.add?.({ id: entryId, type: 'document', refId: doc.id, title, icon: 'file-text' });
+    }
+
+    /** A loaded document, else the host's (a context chip or a restored state may name one of a later page). */
+    override async openItemById(id: string): Promise<void> {
+      let doc: DocumentEntry | null = this.entryManager.getEntryById(id) ?? this.documents.find((held) => sameId(held.id, id)) ?? null;
+      if (!doc && isStoredId(id)) doc = ((await bridge().documents.getById(String(id)).catch(() => null)) as DocumentEntry | null) ?? null;
+      if (!doc) {
+        log().warn(`DocumentsComponent: Item not found with ID: ${id}`);
+        return;
+      }
+      await this.openItem(doc);
     }
 
     // ---- saving ----
