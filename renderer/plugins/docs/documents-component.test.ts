@@ -125,6 +125,23 @@ describe('auto-save of the open documents', () => {
   });
 });
 
+describe('the document button', () => {
+  it('shows the spinner at least 700 ms, and the lock after it when the space became read-only meanwhile', async () => {
+    const [a] = api.seed(1);
+    await openIn(0, { ...a! });
+    const icon = () => document.querySelector(`#save-document-btn-${KEY0} i`)!.className;
+    docs.setBusy(true, KEY0);
+    expect(icon()).toContain('ph-spinner');
+    window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
+    docs.setBusy(false, KEY0);
+    await wait(600);
+    expect(icon()).toContain('ph-spinner');
+    await wait(200);
+    expect(icon()).toContain('ph-lock');
+    expect(icon()).not.toContain('animate-spin');
+  });
+});
+
 describe('saveDocument', () => {
   it.each([
     ['a text id', 'd7', 'update'],

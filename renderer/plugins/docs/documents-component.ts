@@ -774,7 +774,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       if (!icon || icon.classList.contains('ph-lock')) return;
       const hide = () => {
         this._busyHideTimer = null;
-        if (icon.classList.contains('ph-spinner')) icon.classList.replace('ph-spinner', 'ph-file-doc');
+        // A space that became read-only while the save ran shows the lock once the spinner goes.
+        if (icon.classList.contains('ph-spinner')) icon.classList.replace('ph-spinner', this.readOnly ? 'ph-lock' : 'ph-file-doc');
         icon.classList.remove('animate-spin');
       };
       if (busy) {
