@@ -87,6 +87,26 @@ describe('writing a document', () => {
 
 const rows = () => main.locator('#documents-list .document-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-id')));
 
+describe('a document opened again', () => {
+  it('opens with its stored text each time: the editor being built is no edit of it', async () => {
+    const key = await paneKey();
+    // A long document: its editor takes a while to build.
+    const body = `<p>keep me</p>${'<p>a line of a long report, with <strong>some</strong> words.</p>'.repeat(2_000)}`;
+    await main.evaluate((content) => (window as unknown as Win).hostApi.documents.create('again', 'Again', content, null, ''), body);
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.refresh());
+    await main.locator('#documents-list .document-item[data-id="again"]').waitFor();
+    const shown: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await main.locator('#documents-list .document-item[data-id="again"]').click();
+      await main.waitForFunction((k) => document.querySelector(`#document-tip-tap-editor-${k} .ProseMirror`) !== null, key);
+      shown.push(((await main.evaluate(() => (window as unknown as Win).documentsComponent.currentEditor.getHTML())) as string).slice(0, 14));
+      await main.evaluate(() => (window as unknown as Win).documentsComponent.closeDocumentEditor());
+    }
+    expect(shown).toEqual(['<p>keep me</p>', '<p>keep me</p>', '<p>keep me</p>']);
+    expect((await stored('again'))!.content).toBe(body);
+  });
+});
+
 describe('lists of stored documents', () => {
   beforeAll(async () => {
     await main.evaluate(async () => {

@@ -174,6 +174,8 @@ export class FakeEditor {
 /** The editor manager's stand-in: each set-up makes a `FakeEditor` in the mount point. */
 export class FakeEditorManager {
   static made: FakeEditorManager[] = [];
+  /** HTML the editor shows for a moment while it is built (as binding a fresh shared document does), with its change event. */
+  static whileBuilding: string | null = null;
   editor: FakeEditor | null = null;
   editable = true;
   constructor() {
@@ -181,6 +183,11 @@ export class FakeEditorManager {
   }
   async initializeEditor(container: HTMLElement, options: { content?: string; onUpdate?: (e: { editor: FakeEditor }) => void; onCreate?: (e: { editor: FakeEditor }) => void }) {
     const editor = new FakeEditor(options.content ?? '', (e) => options.onUpdate?.({ editor: e }));
+    if (FakeEditorManager.whileBuilding !== null) {
+      const seeded = editor.getHTML();
+      editor.type(FakeEditorManager.whileBuilding);
+      editor.set(seeded);
+    }
     editor.view.dom.className = 'ProseMirror';
     container.append(editor.view.dom);
     this.editor = editor;
@@ -243,6 +250,7 @@ export const DOCS_GLOBALS = [
 export function removeDocsGlobals(): void {
   for (const name of DOCS_GLOBALS) delete globals[name];
   FakeEditorManager.made = [];
+  FakeEditorManager.whileBuilding = null;
   document.body.innerHTML = '';
 }
 

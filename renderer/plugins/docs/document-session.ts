@@ -24,6 +24,8 @@ export class DocumentSession {
   baseline: SavedValues;
   timer: ReturnType<typeof setTimeout> | null = null;
   pickers: PanePickers | null = null;
+  /** Set once the editor is built: its changes from then on are the user's. */
+  ready = false;
   /** Set once the editor is torn down: nothing of this session is read or saved any more. */
   ended = false;
 

@@ -7,7 +7,7 @@ vi.mock('../../lib/utilities/sanitize-markup.js', () => ({ sanitizeMarkup: clean
 import { globals } from '../../lib/globals.js';
 import type { DocumentEntry } from './document-entry.js';
 import type { DocumentsComponent } from './documents-component.js';
-import { installDocsPage, paneEditor, removeDocsGlobals, type DocsPage, type FakeDocumentsApi } from './docs-test-support.js';
+import { FakeEditorManager, installDocsPage, paneEditor, removeDocsGlobals, type DocsPage, type FakeDocumentsApi } from './docs-test-support.js';
 
 let page: DocsPage;
 let api: FakeDocumentsApi;
@@ -103,6 +103,14 @@ describe('auto-save of the open documents', () => {
     await wait(30_000);
     expect(api.rows.get('d0')!.content).toBe('<p>will fail first</p>');
     expect(page.toasts).toHaveLength(1);
+  });
+
+  it('takes what the editor does while it is built for no edit: the record keeps its text, nothing is saved', async () => {
+    FakeEditorManager.whileBuilding = '<p></p>';
+    await openIn(0, a!);
+    expect(a!.content).toBe('<p>body 0</p>');
+    await wait(31_000);
+    expect(updates('d0')).toHaveLength(0);
   });
 
   it("the fallback text area's text is saved as escaped paragraphs", async () => {

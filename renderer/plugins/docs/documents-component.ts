@@ -883,7 +883,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
             }, 100);
           },
           onUpdate: ({ editor: changed }) => {
-            if (!current()) return;
+            // What the editor does while it is built (binding its shared document, seeding it) is no edit.
+            if (!current() || !session.ready) return;
             record.content = changed.getHTML();
             this.chrome('updateDocumentLayout', paneKey);
             this.chrome('updatePageSeparators', paneKey);
@@ -897,6 +898,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
           return;
         }
         session.editor = editor;
+        session.ready = true;
         this.paneEditors.set(paneKey, editor);
         // Without the editor kit the manager shows a text area of its own, which is saved like the fallback's.
         if (!editor) this.watchFallback(session);
