@@ -174,4 +174,3 @@ export async function benchDocuments(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchDocuments();

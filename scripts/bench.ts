@@ -15,11 +15,13 @@ import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
+import { benchDocuments } from './bench-documents.js';
 
 await benchFreshBoot();
 await benchStorage();
 await benchWriteBehind();
 await benchEditor();
+await benchDocuments();
 await benchContentList();
 await benchListPaging();
 await benchNotesList();

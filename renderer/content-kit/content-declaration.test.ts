@@ -48,12 +48,12 @@ describe('a declaration', () => {
 });
 
 describe('the built content plugins', () => {
-  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle and has the list templates the kit draws', async (handle) => {
+  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle (or its declared template prefix) and has the list templates the kit draws', async (handle) => {
     const set = await repositoryPluginSet(handle);
     const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
-    expect(names.filter((name) => !name.startsWith(camelOf(handle)))).toEqual([]);
     const { listTemplate, listConfig } = resolveContentDeclaration(builtContentDeclaration(handle));
-    const prefix = listConfig.templatePrefix;
+    const prefix = listConfig.templatePrefix ?? camelOf(handle);
+    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(prefix))).toEqual([]);
     expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, `${prefix}DisplayItem`, `${prefix}GridItem`, `${prefix}Empty`]));
   });
 });
