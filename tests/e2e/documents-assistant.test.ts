@@ -71,6 +71,10 @@ describe('the assistant writing a document', () => {
     const insertions = (await main.evaluate(() => (window as unknown as Win).__insertions)) as string[];
     expect(insertions.length).toBeGreaterThan(2);
     expect(insertions.every((piece) => !/<(h1|p|ul)(?![^]*<\/\1>)/.test(piece))).toBe(true);
+    // The title shows as text in the editor's title field and the list.
+    const key = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
+    expect(await main.inputValue(`#document-title-editor-${key}`)).toBe('Launch <b>plan</b>');
+    expect(await main.locator('.document-header b, #documents-list b').count()).toBe(0);
     const answer = await lastAnswer();
     expect(answer).toContain(`📄 Created: [Launch \\<b\\>plan\\</b\\>](/docs/${doc!.id})`);
     expect(answer).toContain('create_document');

@@ -384,6 +384,13 @@ describe('a question the model answers with tool calls', () => {
     ]);
   });
 
+  it('escapes for Markdown what the model named in a step', async () => {
+    const h = await pipelineHost();
+    ollama!.turns.push({ pieces: [], toolCalls: [{ name: 'create_note', arguments: { title: '[x](javascript:y) <b>' } }] }, { pieces: ['ok'] });
+    await runQuestion(h.host, 'Make it', null);
+    expect(stepsOf(h).map((s) => s.response)).toEqual(['✅ create_note: Note "\\[x\\]\\(javascript:y\\) \\<b\\>" created successfully']);
+  });
+
   it('streams a written document to the main window in pieces between its start and end, bound to one request id', async () => {
     const h = await pipelineHost();
     const content = '```html\n<h1>Plan</h1><p>' + 'word '.repeat(60) + '</p>\n```';
@@ -406,7 +413,7 @@ describe('a question the model answers with tool calls', () => {
     const h = await pipelineHost({ toolCallsOnly: true });
     const outcome = await runQuestion(h.host, 'Weather?', null);
     expect(outcome.answered).toBe(false);
-    expect(stepsOf(h).map((s) => s.response)).toContain('⚠️ get_weather: There is no tool named "get_weather".');
+    expect(stepsOf(h).map((s) => s.response)).toContain('⚠️ get_weather: There is no tool named "get\\_weather".');
     expect(ollama!.chats).toHaveLength(5);
     expect(ollama!.chats.at(-1)).not.toHaveProperty('tools');
   });

@@ -70,9 +70,10 @@ export const MAX_TOOL_ROUNDS = 4;
 /** The answer of a model that acted and then said nothing. */
 export const ACTED_ANSWER = 'Done.';
 
-/** The line an intermediate step shows of one tool call. */
+/** The line an intermediate step shows of one tool call; the page draws it as Markdown, so what the model named in it is escaped. */
 export function toolStepText(call: ToolCall, outcome: ToolOutcome): string {
-  return `${outcome.ok ? '✅' : '⚠️'} ${call.name}: ${outcome.summary}`;
+  const summary = outcome.summary.replace(/[\\`*_[\]()<>]/g, (c) => `\\${c}`);
+  return `${outcome.ok ? '✅' : '⚠️'} ${call.name}: ${summary}`;
 }
 
 /** Item stores whose content a chip of that type brings along. */
