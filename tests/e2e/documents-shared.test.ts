@@ -142,3 +142,15 @@ describe('a document of a shared space that became read-only', () => {
     await expect.poll(locked).toEqual({ editable: true, lock: false, controlsHidden: false, titleReadOnly: false });
   });
 });
+
+describe("the owner's delete of the open document, from the space server", () => {
+  it('closes the editor with its toast', async () => {
+    const id = await main.evaluate(() => (window as unknown as Win).documentsComponent.currentDocument?.id as string);
+    expect(id).toBeTruthy();
+    server.pushRemoteChange(CLUB, 'documents', id, 'deleted');
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).documentsComponent.currentDocument ?? null), { timeout: 5_000 }).toBeNull();
+    await expect
+      .poll(() => main.evaluate(() => [...document.querySelectorAll('.toast-message')].map((t) => t.textContent)))
+      .toContain('The owner is no longer sharing this document.');
+  });
+});
