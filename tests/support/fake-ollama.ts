@@ -62,6 +62,8 @@ export interface ChatPlan {
   toolCallsOnly?: boolean;
   /** After the pieces, one line calling these tools, then done. */
   toolCalls?: Array<{ name: string; arguments: Record<string, unknown> }>;
+  /** Refuse a chat that offers tools, as Ollama does for a model without tool support. */
+  rejectTools?: boolean;
 }
 
 export interface FakeOllamaOptions {
@@ -158,7 +160,7 @@ export class FakeOllama {
     if (req.method === 'POST' && path === '/api/pull') return this.pull(withTag(model), res);
     if (req.method === 'POST' && path === '/api/chat') {
       if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
-      return this.answerChat(model, res);
+      return this.answerChat(model, res, Array.isArray((body as { tools?: unknown })?.tools));
     }
     json(404, { error: '404 page not found' });
   }
@@ -166,7 +168,8 @@ export class FakeOllama {
   /** Plans of the next chats, one each, before `chat` answers the rest. */
   turns: ChatPlan[] = [];
 
-  private async answerChat(model: string, res: http.ServerResponse): Promise<void> {
+  private async answerChat(model: string, res: http.ServerResponse, withTools = false): Promise<void> {
+    if (withTools && this.chat.rejectTools) return void res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: `registry.ollama.ai/library/${model} does not support tools` }));
     const plan = this.turns.shift() ?? this.chat;
     if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: plan.error ?? 'server error' }));
     res.writeHead(200, { 'content-type': 'application/x-ndjson' });

@@ -409,6 +409,14 @@ describe('a question the model answers with tool calls', () => {
     expect(h.pages.on('ai-assist:add-answer').map((e) => (e.args[0] as { answer: string }).answer)).toEqual(['Done.']);
   });
 
+  it('asks a model that takes no tools again without them', async () => {
+    const h = await pipelineHost({ pieces: ['Plain answer.'], rejectTools: true });
+    const outcome = await runQuestion(h.host, 'Hello', null);
+    expect(outcome.answered).toBe(true);
+    expect(h.pages.on('ai-assist:add-answer').map((e) => (e.args[0] as { answer: string }).answer)).toEqual(['Plain answer.']);
+    expect(ollama!.chats.map((c) => 'tools' in c)).toEqual([true, false]);
+  });
+
   it('answers an unknown tool with a failed step and still ends with NO_ANSWER when nothing was done', async () => {
     const h = await pipelineHost({ toolCallsOnly: true });
     const outcome = await runQuestion(h.host, 'Weather?', null);

@@ -70,6 +70,9 @@ export const MAX_TOOL_ROUNDS = 4;
 /** The answer of a model that acted and then said nothing. */
 export const ACTED_ANSWER = 'Done.';
 
+/** Whether a chat failed because the model does not take tools (Ollama's answer for such a model). */
+const refusesTools = (error: unknown) => error instanceof Error && /does not support tools|tools? (?:are|is) not supported/i.test(error.message);
+
 /** The line an intermediate step shows of one tool call; the page draws it as Markdown, so what the model named in it is escaped. */
 export function toolStepText(call: ToolCall, outcome: ToolOutcome): string {
   const summary = outcome.summary.replace(/[\\`*_[\]()<>]/g, (c) => `\\${c}`);
@@ -259,15 +262,25 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     const transcript: ChatMessage[] = [...messages];
     const steps: string[] = [];
     let acted = false;
+    // A model without tool support is asked without them.
+    let toolsRefused = false;
     try {
       for (let round = 0; ; round += 1) {
         const calls: ToolCall[] = [];
-        const tools = round < MAX_TOOL_ROUNDS ? { definitions: ASSISTANT_TOOLS, onToolCall: (call: ToolCall) => void calls.push(call) } : undefined;
-        answer = await backend.chat(transcript, (delta) => {
+        const tools = round < MAX_TOOL_ROUNDS && !toolsRefused ? { definitions: ASSISTANT_TOOLS, onToolCall: (call: ToolCall) => void calls.push(call) } : undefined;
+        const onDelta = (delta: string) => {
           received = true;
           partial += delta;
           chunks.push(delta);
-        }, signal, tools);
+        };
+        try {
+          answer = await backend.chat(transcript, onDelta, signal, tools);
+        } catch (error) {
+          if (!tools || received || signal.aborted || !refusesTools(error)) throw error;
+          toolsRefused = true;
+          host.log.info(`🤖 ${backend.model} takes no tools; asking it without them`);
+          answer = await backend.chat(transcript, onDelta, signal);
+        }
         if (calls.length === 0 || signal.aborted) break;
         transcript.push({ role: 'assistant', content: answer, toolCalls: calls });
         for (const call of calls) {
