@@ -19,11 +19,13 @@ import { benchDialogs } from './bench-dialogs.js';
 import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
 import { benchFiles } from './bench-files.js';
+import { benchDocuments } from './bench-documents.js';
 
 await benchFreshBoot();
 await benchStorage();
 await benchWriteBehind();
 await benchEditor();
+await benchDocuments();
 await benchContentList();
 await benchListPaging();
 await benchNotesList();

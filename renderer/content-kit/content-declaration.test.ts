@@ -48,12 +48,12 @@ describe('a declaration', () => {
 });
 
 describe('the built content plugins', () => {
-  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle (or item type) and has the list templates the kit draws', async (handle) => {
+  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
     const set = await repositoryPluginSet(handle);
     const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
     const { listTemplate, listConfig, itemType } = resolveContentDeclaration(builtContentDeclaration(handle));
-    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(camelOf(itemType)))).toEqual([]);
-    const prefix = listConfig.templatePrefix;
+    const prefix = listConfig.templatePrefix ?? camelOf(handle);
+    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(camelOf(itemType)) && !name.startsWith(prefix))).toEqual([]);
     const declared = listConfig.templates ?? {};
     const drawn = [declared.listItem ?? `${prefix}DisplayItem`, declared.gridItem ?? `${prefix}GridItem`, declared.empty ?? `${prefix}Empty`];
     expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, ...drawn]));

@@ -61,6 +61,10 @@ export interface ChatPlan {
   neverDone?: boolean;
   /** Answer with one line holding only `tool_calls`, then done. */
   toolCallsOnly?: boolean;
+  /** After the pieces, one line calling these tools, then done. */
+  toolCalls?: Array<{ name: string; arguments: Record<string, unknown> }>;
+  /** Refuse a chat that offers tools, as Ollama does for a model without tool support. */
+  rejectTools?: boolean;
 }
 
 export interface FakeOllamaOptions {
@@ -166,7 +170,7 @@ export class FakeOllama {
       if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
       const kind = upkeepKind(body);
       if (kind) return this.answerUpkeep(model, kind, res);
-      return this.answerChat(model, res);
+      return this.answerChat(model, res, Array.isArray((body as { tools?: unknown })?.tools));
     }
     json(404, { error: '404 page not found' });
   }
@@ -180,8 +184,12 @@ export class FakeOllama {
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
   }
 
-  private async answerChat(model: string, res: http.ServerResponse): Promise<void> {
-    const plan = this.chat;
+  /** Plans of the next chats, one each, before `chat` answers the rest. */
+  turns: ChatPlan[] = [];
+
+  private async answerChat(model: string, res: http.ServerResponse, withTools = false): Promise<void> {
+    if (withTools && this.chat.rejectTools) return void res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: `registry.ollama.ai/library/${model} does not support tools` }));
+    const plan = this.turns.shift() ?? this.chat;
     if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: plan.error ?? 'server error' }));
     res.writeHead(200, { 'content-type': 'application/x-ndjson' });
     this.open.add(res);
@@ -208,6 +216,10 @@ export class FakeOllama {
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);
     if (plan.neverDone) return;
+    if (plan.toolCalls) {
+      const calls = plan.toolCalls.map((call) => ({ function: { name: call.name, arguments: call.arguments } }));
+      res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: '', tool_calls: calls }, done: false })}\n`);
+    }
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);
   }
 

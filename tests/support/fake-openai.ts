@@ -28,6 +28,8 @@ export interface SseChatPlan {
   neverDone?: boolean;
   /** Answer with one event holding only `tool_calls`, then finish. */
   toolCallsOnly?: boolean;
+  /** After the pieces, these tool calls, each call's arguments streamed in two events, then finish. */
+  toolCalls?: Array<{ name: string; arguments: Record<string, unknown> }>;
 }
 
 export interface FakeOpenAIOptions {
@@ -136,8 +138,11 @@ export class FakeOpenAI {
     res.end('data: [DONE]\n\n');
   }
 
+  /** Plans of the next chats, one each, before `chat` answers the rest. */
+  turns: SseChatPlan[] = [];
+
   private async stream(model: string, res: http.ServerResponse): Promise<void> {
-    const plan = this.chat;
+    const plan = this.turns.shift() ?? this.chat;
     if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { message: plan.error ?? 'server error' } }));
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     const pieces = plan.pieces ?? ['Hello ', 'from ', `${model}.`];
@@ -162,6 +167,16 @@ export class FakeOpenAI {
     }
     if (plan.cutAfter === pieces.length) return cutConnection(res);
     if (plan.neverDone) return;
+    if (plan.toolCalls) {
+      plan.toolCalls.forEach((call, index) => {
+        const text = JSON.stringify(call.arguments);
+        const half = Math.floor(text.length / 2);
+        res.write(event({ tool_calls: [{ index, id: `call_${index}`, type: 'function', function: { name: call.name, arguments: text.slice(0, half) } }] }, null));
+        res.write(event({ tool_calls: [{ index, function: { arguments: text.slice(half) } }] }, null));
+      });
+      res.write(event({}, 'tool_calls'));
+      return void res.end('data: [DONE]\n\n');
+    }
     res.write(event({}, 'stop'));
     res.end(plan.finishOnly ? '' : 'data: [DONE]\n\n');
   }

@@ -8,7 +8,7 @@
 import os from 'node:os';
 import { AiSettings, aiSettingsOf, CORE_FUNCTION } from '../assistant/ai-settings.js';
 import type { HostServices } from '../core/services.js';
-import type { ChatMessage, OnDelta } from './chat-types.js';
+import type { ChatMessage, ChatTools, OnDelta } from './chat-types.js';
 import { chatModelChoice, recommendedModel } from './model-catalog.js';
 import { storedModelParameters } from './model-parameters.js';
 import { OllamaClient, type OllamaModel } from './ollama-client.js';
@@ -34,7 +34,8 @@ export interface ChatBackend {
   /** "ollama" or the remote provider's key. */
   provider: string;
   model: string;
-  chat(messages: readonly ChatMessage[], onDelta: OnDelta, signal?: AbortSignal): Promise<string>;
+  /** With `tools`, the model's tool calls go to `tools.onToolCall`; the answer is its text. */
+  chat(messages: readonly ChatMessage[], onDelta: OnDelta, signal?: AbortSignal, tools?: ChatTools): Promise<string>;
 }
 
 interface Assignment {
@@ -139,14 +140,14 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
       throw new ChatUnavailable('MODEL_NOT_INSTALLED', `${model} is being downloaded (${percent}% so far).`);
     }
     const modelOptions = storedModelParameters(settings)[model] ?? {};
-    return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal, modelOptions }) };
+    return { provider, model, chat: (messages, onDelta, signal, tools) => client.chat(model, messages, onDelta, { signal, modelOptions, tools }) };
   }
 
   const connection = settings.remoteConnection(provider);
   if (!connection) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider "${provider}" has no address`);
   const client = new OpenAIClient({ baseUrl: connection.baseUrl, apiKey: connection.apiKey, answerLimits: host.config.answerLimits });
   const sampling = storedModelParameters(settings)[model] ?? {};
-  return { provider, model, chat: (messages, onDelta, signal) => client.chat(model, messages, onDelta, { signal, sampling }) };
+  return { provider, model, chat: (messages, onDelta, signal, tools) => client.chat(model, messages, onDelta, { signal, sampling, tools }) };
 }
 
 /** The AI service's state in the pages' words: "ready" answers questions, "waiting" answers but has no chat model assigned. */

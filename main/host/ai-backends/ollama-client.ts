@@ -12,7 +12,7 @@
  */
 import { isRecord } from '../core/page-values.js';
 import { ANSWER_LIMITS, durationText, tooLongText, type AnswerLimits } from './answer-limits.js';
-import type { ChatMessage, OnDelta } from './chat-types.js';
+import { parseArguments, toolsOnTheWire, type ChatMessage, type ChatTools, type OnDelta, type ToolCall } from './chat-types.js';
 
 /** One line of a streamed answer, as Ollama sent it. */
 export type OllamaLine = Record<string, unknown>;
@@ -192,15 +192,21 @@ export class OllamaClient {
    * Chats with a model (`/api/chat`, with its sampling `modelOptions` when
    * given), calling `onDelta` with each piece of the answer; resolves with
    * the whole answer once Ollama has said `done`, and fails when the stream
-   * ends before it or outruns the answer limits. A line that holds only
-   * `tool_calls` adds no text: this host runs no tools.
+   * ends before it or outruns the answer limits. With `tools`, the model may
+   * answer with `tool_calls`, each handed to `tools.onToolCall`.
    */
-  async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: StreamOptions & { modelOptions?: Record<string, number> } = {}): Promise<string> {
+  async chat(
+    model: string,
+    messages: readonly ChatMessage[],
+    onDelta: OnDelta = () => undefined,
+    options: StreamOptions & { modelOptions?: Record<string, number>; tools?: ChatTools } = {},
+  ): Promise<string> {
     let answer = '';
     let done = false;
-    const body = options.modelOptions && Object.keys(options.modelOptions).length > 0
-      ? { model, messages, stream: true, options: options.modelOptions }
-      : { model, messages, stream: true };
+    let calls = 0;
+    const body: Record<string, unknown> = { model, messages: messages.map(ollamaMessage), stream: true };
+    if (options.modelOptions && Object.keys(options.modelOptions).length > 0) body.options = options.modelOptions;
+    if (options.tools && options.tools.definitions.length > 0) body.tools = toolsOnTheWire(options.tools.definitions);
     const limits = this.answerLimits;
     await this.stream('/api/chat', body, (line) => {
       const message = isRecord(line.message) ? line.message : null;
@@ -209,6 +215,15 @@ export class OllamaClient {
         if (answer.length + delta.length > limits.maxChars) throw new OllamaError(tooLongText(limits.maxChars), 'too-long');
         answer += delta;
         onDelta(delta);
+      }
+      if (message && Array.isArray(message.tool_calls) && options.tools) {
+        for (const raw of message.tool_calls) {
+          const fn = isRecord(raw) && isRecord(raw.function) ? raw.function : null;
+          if (!fn || typeof fn.name !== 'string') continue;
+          const args = isRecord(fn.arguments) ? fn.arguments : typeof fn.arguments === 'string' ? parseArguments(fn.arguments) : {};
+          calls += 1;
+          options.tools.onToolCall({ id: `call_${calls}`, name: fn.name, arguments: args });
+        }
       }
       if (line.done === true) done = true;
     }, { signal: options.signal, idleTimeoutMs: options.idleTimeoutMs ?? limits.idleMs, totalTimeoutMs: options.totalTimeoutMs ?? limits.totalMs });
@@ -345,6 +360,15 @@ function parseLine(text: string): OllamaLine | null {
  * with it the reading of the answer. `timedOut` is set by either limit,
  * `overTime` by the overall one alone.
  */
+/** A message as Ollama's chat takes it: tool calls with their arguments as records, results by tool name. */
+function ollamaMessage(message: ChatMessage): Record<string, unknown> {
+  if (message.role === 'tool') return { role: 'tool', content: message.content, ...(message.toolName ? { tool_name: message.toolName } : {}) };
+  if (message.toolCalls && message.toolCalls.length > 0) {
+    return { role: message.role, content: message.content, tool_calls: message.toolCalls.map((call: ToolCall) => ({ function: { name: call.name, arguments: call.arguments } })) };
+  }
+  return { role: message.role, content: message.content };
+}
+
 export class Deadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;

@@ -6,7 +6,7 @@
  */
 import { isRecord } from '../core/page-values.js';
 import { ANSWER_LIMITS, durationText, tooLongText, type AnswerLimits } from './answer-limits.js';
-import { isLoopbackHost, type ChatMessage, type OnDelta } from './chat-types.js';
+import { isLoopbackHost, parseArguments, toolsOnTheWire, type ChatMessage, type ChatTools, type OnDelta } from './chat-types.js';
 import { Deadline } from './ollama-client.js';
 
 /**
@@ -116,9 +116,11 @@ export class OpenAIClient {
    * answer; resolves with the whole answer at "[DONE]" or a finish reason, and
    * fails when the stream ends before either or outruns the answer limits.
    * A refusal (`delta.refusal`) is the answer's text. `sampling` (temperature,
-   * top_k, top_p) goes into the request as it is.
+   * top_k, top_p) goes into the request as it is. With `tools`, the
+   * model's `tool_calls` (their arguments streamed in pieces, by index) are
+   * handed to `tools.onToolCall` once the answer has finished.
    */
-  async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: { signal?: AbortSignal; sampling?: Record<string, number> } = {}): Promise<string> {
+  async chat(model: string, messages: readonly ChatMessage[], onDelta: OnDelta = () => undefined, options: { signal?: AbortSignal; sampling?: Record<string, number>; tools?: ChatTools } = {}): Promise<string> {
     const path = '/chat/completions';
     const limits = this.limits;
     const timer = new Deadline(limits.idleMs, options.signal, limits.totalMs);
@@ -126,7 +128,10 @@ export class OpenAIClient {
     let answer = '';
     let finished = false;
     try {
-      const response = await this.send('POST', path, { model, messages, stream: true, ...options.sampling }, timer);
+      const calls = new Map<number, { id: string; name: string; args: string }>();
+      const request: Record<string, unknown> = { model, messages: messages.map(openAIMessage), stream: true, ...options.sampling };
+      if (options.tools && options.tools.definitions.length > 0) request.tools = toolsOnTheWire(options.tools.definitions);
+      const response = await this.send('POST', path, request, timer);
       answered = true;
       if (!response.body) throw this.notOpenAI(path);
       const reader = response.body.getReader();
@@ -154,6 +159,19 @@ export class OpenAIClient {
           answer += delta;
           onDelta(delta);
         }
+        if (piece && Array.isArray(piece.tool_calls)) {
+          for (const raw of piece.tool_calls) {
+            if (!isRecord(raw)) continue;
+            const index = typeof raw.index === 'number' ? raw.index : calls.size;
+            const held = calls.get(index) ?? { id: '', name: '', args: '' };
+            const fn = isRecord(raw.function) ? raw.function : {};
+            if (typeof raw.id === 'string') held.id = raw.id;
+            if (typeof fn.name === 'string') held.name += fn.name;
+            if (typeof fn.arguments === 'string') held.args += fn.arguments;
+            if (held.args.length > limits.maxChars) throw new RemoteAIError(tooLongText(limits.maxChars), 'too-long');
+            calls.set(index, held);
+          }
+        }
         if (choice && typeof choice.finish_reason === 'string') finished = true;
       };
       while (!finished) {
@@ -171,6 +189,11 @@ export class OpenAIClient {
       }
       if (!finished) takeEvent(pending + decoder.decode());
       if (!finished) throw new RemoteAIError(`The provider at ${this.address} broke off its answer`, 'unreachable');
+      if (options.tools) {
+        for (const [index, call] of [...calls.entries()].sort(([a], [b]) => a - b)) {
+          if (call.name) options.tools.onToolCall({ id: call.id || `call_${index + 1}`, name: call.name, arguments: parseArguments(call.args || '{}') });
+        }
+      }
       return answer;
     } catch (error) {
       const late = timer.overTime ? `did not finish its answer within ${durationText(limits.totalMs)}` : `stopped answering for ${durationText(limits.idleMs)}`;
@@ -212,4 +235,17 @@ export class OpenAIClient {
     if (answered) return new RemoteAIError(`The provider at ${this.address} broke off its answer`, 'unreachable');
     return new RemoteAIError(`The provider at ${this.address} cannot be reached`, 'unreachable');
   }
+}
+
+/** A message as an OpenAI-compatible chat takes it: tool calls with their arguments as JSON text, results by call id. */
+function openAIMessage(message: ChatMessage): Record<string, unknown> {
+  if (message.role === 'tool') return { role: 'tool', tool_call_id: message.toolCallId ?? '', content: message.content };
+  if (message.toolCalls && message.toolCalls.length > 0) {
+    return {
+      role: message.role,
+      content: message.content === '' ? null : message.content,
+      tool_calls: message.toolCalls.map((call) => ({ id: call.id, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.arguments) } })),
+    };
+  }
+  return { role: message.role, content: message.content };
 }

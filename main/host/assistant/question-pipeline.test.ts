@@ -376,3 +376,82 @@ describe('the instructions the model gets', () => {
     expect(h.pages.on('ai-assist:set-debug-prompt').map((e) => e.args[0])).toEqual(prompts);
   });
 });
+
+describe('a question the model answers with tool calls', () => {
+  const stepsOf = (h: TestHost) => h.pages.on('ai-assist:add-intermediate').map((e) => e.args[0] as { response: string; questionId: string });
+
+  it('runs a note call through the notes service, shows it as a step, hands the result back and keeps the step in messagesJson', async () => {
+    const h = await pipelineHost();
+    const notes = storeOf(h.db, NotesStore);
+    notes.create('n1', 'Shopping', '<p>milk</p>', null, null, '');
+    ollama!.turns.push(
+      { pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: 'n1', content: '<p>milk, eggs</p>' } }, { name: 'create_note', arguments: { title: 'Ideas' } }] },
+      { pieces: ['Both notes are ready.'] },
+    );
+    const outcome = await runQuestion(h.host, 'Add eggs and start an ideas note', null);
+    expect(outcome.answered).toBe(true);
+    expect(notes.getById('n1')?.content).toBe('<p>milk, eggs</p>');
+    expect((notes.getAll() as Array<{ title: string }>).map((n) => n.title).sort()).toEqual(['Ideas', 'Shopping']);
+    expect(h.pages.on('notes:refresh')).toHaveLength(2);
+    const steps = stepsOf(h);
+    expect(steps.map((s) => s.response)).toEqual(['✅ update_note: Note updated successfully', '✅ create_note: Note "Ideas" created successfully']);
+    expect(steps.every((s) => s.questionId === outcome.questionId)).toBe(true);
+    // The second chat carries the calls and their results.
+    const second = ollama!.chats[1]!.messages as Array<Record<string, unknown>>;
+    expect(second.slice(-3)).toEqual([
+      { role: 'assistant', content: '', tool_calls: [expect.objectContaining({ function: expect.objectContaining({ name: 'update_note' }) }), expect.anything()] },
+      { role: 'tool', content: 'Note updated successfully', tool_name: 'update_note' },
+      { role: 'tool', content: 'Note "Ideas" created successfully', tool_name: 'create_note' },
+    ]);
+    const [answer] = h.pages.on('ai-assist:add-answer').map((e) => e.args[0] as { answer: string; messagesJson: string });
+    expect(answer!.answer).toBe('Both notes are ready.');
+    expect(JSON.parse(answer!.messagesJson).map((m: { content: string }) => m.content)).toEqual([
+      'Add eggs and start an ideas note',
+      steps[0]!.response,
+      steps[1]!.response,
+      'Both notes are ready.',
+    ]);
+  });
+
+  it('escapes for Markdown what the model named in a step', async () => {
+    const h = await pipelineHost();
+    ollama!.turns.push({ pieces: [], toolCalls: [{ name: 'create_note', arguments: { title: '[x](javascript:y) <b>' } }] }, { pieces: ['ok'] });
+    await runQuestion(h.host, 'Make it', null);
+    expect(stepsOf(h).map((s) => s.response)).toEqual(['✅ create_note: Note "\\[x\\]\\(javascript:y\\) \\<b\\>" created successfully']);
+  });
+
+  it('streams a written document to the main window in pieces between its start and end, bound to one request id', async () => {
+    const h = await pipelineHost();
+    const content = '```html\n<h1>Plan</h1><p>' + 'word '.repeat(60) + '</p>\n```';
+    ollama!.turns.push({ pieces: [], toolCalls: [{ name: 'create_document', arguments: { title: 'Plan', content } }] }, { pieces: [] });
+    const outcome = await runQuestion(h.host, 'Write a plan', null);
+    expect(outcome.answered).toBe(true);
+    const docs = h.pages.events.filter((e) => e.channel.startsWith('docs:')).map((e) => ({ channel: e.channel, data: e.args[0] as Record<string, string> }));
+    const requestId = docs[0]!.data.requestId;
+    expect(docs[0]).toEqual({ channel: 'docs:stream-start', data: { title: 'Plan', requestId } });
+    expect(docs.at(-1)).toEqual({ channel: 'docs:stream-end', data: { requestId } });
+    const chunks = docs.slice(1, -1);
+    expect(chunks.length).toBeGreaterThan(2);
+    expect(chunks.every((c) => c.channel === 'docs:stream-chunk' && c.data.requestId === requestId)).toBe(true);
+    expect(chunks.map((c) => c.data.chunk).join('')).toBe(content);
+    // The model acted and said nothing more.
+    expect(h.pages.on('ai-assist:add-answer').map((e) => (e.args[0] as { answer: string }).answer)).toEqual(['Done.']);
+  });
+
+  it('asks a model that takes no tools again without them', async () => {
+    const h = await pipelineHost({ pieces: ['Plain answer.'], rejectTools: true });
+    const outcome = await runQuestion(h.host, 'Hello', null);
+    expect(outcome.answered).toBe(true);
+    expect(h.pages.on('ai-assist:add-answer').map((e) => (e.args[0] as { answer: string }).answer)).toEqual(['Plain answer.']);
+    expect(ollama!.chats.map((c) => 'tools' in c)).toEqual([true, false]);
+  });
+
+  it('answers an unknown tool with a failed step and still ends with NO_ANSWER when nothing was done', async () => {
+    const h = await pipelineHost({ toolCallsOnly: true });
+    const outcome = await runQuestion(h.host, 'Weather?', null);
+    expect(outcome.answered).toBe(false);
+    expect(stepsOf(h).map((s) => s.response)).toContain('⚠️ get_weather: There is no tool named "get\\_weather".');
+    expect(ollama!.chats).toHaveLength(5);
+    expect(ollama!.chats.at(-1)).not.toHaveProperty('tools');
+  });
+});

@@ -14,6 +14,13 @@
  *    "ai-assist:add-answer", or "ai-query-error" {message, code, questionId}.
  * 4. The empty progress text, which ends the query on the prompt page.
  *
+ * The model is offered the tools of `assistant-tools.ts`. When it calls some,
+ * each call is run, shown to the main window as an intermediate step
+ * ("ai-assist:add-intermediate" {response, responseTitle, questionId}) and
+ * answered to the model, which is asked again, at most `MAX_TOOL_ROUNDS`
+ * times; the steps are kept in the answer's `messagesJson`, so that later
+ * questions of the conversation read them.
+ *
  * One question is asked of the model at a time: one asked meanwhile is added
  * to its conversation at once and waits its turn before step 2, so that it
  * reads the answers before it. Stopping the question being asked
@@ -40,6 +47,8 @@ import { PluginRegistry } from '../plugins/plugin-registry.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
+import type { ChatMessage, ToolCall } from '../ai-backends/chat-types.js';
+import { ASSISTANT_TOOLS, runToolCall, type ToolOutcome } from './assistant-tools.js';
 import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
 import { waitForModelDownload } from './queued-questions.js';
@@ -60,6 +69,19 @@ export const NO_ANSWER = 'The model gave no answer.';
 /** Follows the part of an answer that came before the question was stopped. */
 export const STOPPED_MARK = '\n\n*(Stopped)*';
 export const STOPPED_BEFORE_ANSWER = 'The question was stopped before the model answered.';
+/** How many times one question may hand the model its tools' results. */
+export const MAX_TOOL_ROUNDS = 4;
+/** The answer of a model that acted and then said nothing. */
+export const ACTED_ANSWER = 'Done.';
+
+/** Whether a chat failed because the model does not take tools (Ollama's answer for such a model). */
+const refusesTools = (error: unknown) => error instanceof Error && /does not support tools|tools? (?:are|is) not supported/i.test(error.message);
+
+/** The line an intermediate step shows of one tool call; the page draws it as Markdown, so what the model named in it is escaped. */
+export function toolStepText(call: ToolCall, outcome: ToolOutcome): string {
+  const summary = outcome.summary.replace(/[\\`*_[\]()<>]/g, (c) => `\\${c}`);
+  return `${outcome.ok ? '✅' : '⚠️'} ${call.name}: ${summary}`;
+}
 
 /** Item stores whose content a chip of that type brings along. */
 const CHIP_CONTENT_STORES = { doc: DocumentsStore, note: NotesStore } as const;
@@ -239,18 +261,47 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     progress(host, `Asking ${backend.model}…`);
     const chunks = chunkSender(host, questionId);
     const started = Date.now();
-    let answer: string;
+    let answer = '';
     let partial = '';
     let received = false;
+    const transcript: ChatMessage[] = [...messages];
+    const steps: string[] = [];
+    let acted = false;
+    // A model without tool support is asked without them.
+    let toolsRefused = false;
     try {
-      answer = await backend.chat(messages, (delta) => {
-        received = true;
-        partial += delta;
-        chunks.push(delta);
-      }, signal);
+      for (let round = 0; ; round += 1) {
+        const calls: ToolCall[] = [];
+        const tools = round < MAX_TOOL_ROUNDS && !toolsRefused ? { definitions: ASSISTANT_TOOLS, onToolCall: (call: ToolCall) => void calls.push(call) } : undefined;
+        const onDelta = (delta: string) => {
+          received = true;
+          partial += delta;
+          chunks.push(delta);
+        };
+        try {
+          answer = await backend.chat(transcript, onDelta, signal, tools);
+        } catch (error) {
+          if (!tools || received || signal.aborted || !refusesTools(error)) throw error;
+          toolsRefused = true;
+          host.log.info(`🤖 ${backend.model} takes no tools; asking it without them`);
+          answer = await backend.chat(transcript, onDelta, signal);
+        }
+        if (calls.length === 0 || signal.aborted) break;
+        transcript.push({ role: 'assistant', content: answer, toolCalls: calls });
+        for (const call of calls) {
+          const outcome = await runToolCall(ASSISTANT_TOOLS, call, { host, questionId, signal });
+          acted ||= outcome.ok;
+          const step = toolStepText(call, outcome);
+          steps.push(step);
+          chunks.flush();
+          toMain(host, 'ai-assist:add-intermediate', { response: step, responseTitle: null, questionId });
+          transcript.push({ role: 'tool', content: outcome.summary, toolCallId: call.id, toolName: call.name });
+        }
+        partial = '';
+      }
     } catch (error) {
       if (signal.aborted) {
-        if (!partial.trim()) return fail(STOPPED_BEFORE_ANSWER);
+        if (!partial.trim() && steps.length === 0) return fail(STOPPED_BEFORE_ANSWER);
         answer = `${partial}${STOPPED_MARK}`;
       } else if (notAnswering(error, received)) {
         return fail(messageOf(error), 'PROVIDER_NOT_READY');
@@ -260,6 +311,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     } finally {
       chunks.flush();
     }
+    if (!answer.trim() && acted) answer = ACTED_ANSWER;
     if (!answer.trim()) return fail(NO_ANSWER);
     const session = isRecord(info) && typeof info.sessionId === 'string' ? info.sessionId : sessionId;
     const outcome = signal.aborted ? 'stopped' : 'answered';
@@ -275,6 +327,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       contextUsed,
       messagesJson: JSON.stringify([
         { role: 'user', content: query },
+        ...steps.map((step) => ({ role: 'assistant', content: step })),
         { role: 'assistant', content: answer },
       ]),
     });

@@ -238,7 +238,9 @@ export const MAIN_WINDOW_EVENTS: readonly MainWindowEvent[] = [
     channel: 'docs:stream-chunk',
     member: 'onContentChunk',
     handle: (data) => {
-      if (isDocumentStreaming()) call('documentsComponent', 'streamContentToEditor', fieldsOf(data).chunk);
+      const { chunk, requestId } = fieldsOf(data);
+      // The request id binds the chunk to its stream; a chunk without one goes to the running stream.
+      if (isDocumentStreaming()) call('documentsComponent', 'streamContentToEditor', chunk, ...(typeof requestId === 'string' ? [requestId] : []));
     },
   },
   {

@@ -1,0 +1,44 @@
+/** The assistant's note tools, carried out by the host's notes service (a delete only after the user agreed). */
+import type { AssistantTool, ToolOutcome } from '../assistant/assistant-tools.js';
+import { argText } from '../assistant/tool-args.js';
+import type { NoteActionResult } from './notes-service.js';
+
+const outcomeOf = (result: NoteActionResult): ToolOutcome =>
+  result.success ? { ok: true, summary: result.message } : { ok: false, summary: result.error };
+
+const ID = { type: 'string', description: 'The id of the note' };
+const TITLE = { type: 'string', description: 'The title of the note' };
+const CONTENT = { type: 'string', description: 'The text of the note, in Markdown or HTML' };
+
+export const NOTE_TOOLS: readonly AssistantTool[] = [
+  {
+    name: 'create_note',
+    description: 'Create a note in the current space.',
+    parameters: { type: 'object', properties: { title: TITLE, content: CONTENT }, required: ['title'] },
+    run: async (args, { host }) =>
+      outcomeOf(await host.notesService.executeAction({ type: 'createNote', params: { title: argText(args, 'title'), content: argText(args, 'content') } })),
+  },
+  {
+    name: 'update_note',
+    description: "Change a note's title or text; a field left out keeps its value.",
+    parameters: { type: 'object', properties: { id: ID, title: TITLE, content: CONTENT }, required: ['id'] },
+    run: async (args, { host }) => {
+      const params: Record<string, unknown> = { id: argText(args, 'id') };
+      if (typeof args.title === 'string') params.title = args.title;
+      if (typeof args.content === 'string') params.content = args.content;
+      return outcomeOf(await host.notesService.executeAction({ type: 'updateNote', params }));
+    },
+  },
+  {
+    name: 'delete_note',
+    description: 'Delete a note. The user is asked first.',
+    parameters: { type: 'object', properties: { id: ID }, required: ['id'] },
+    run: async (args, { host }) => outcomeOf(await host.notesService.executeAction({ type: 'deleteNote', params: { id: argText(args, 'id') } })),
+  },
+  {
+    name: 'open_note',
+    description: 'Open a note in the note editor.',
+    parameters: { type: 'object', properties: { id: ID }, required: ['id'] },
+    run: async (args, { host }) => outcomeOf(await host.notesService.executeAction({ type: 'openNoteEditor', params: { id: argText(args, 'id') } })),
+  },
+];

@@ -1,0 +1,17 @@
+// The documents plugin's bundle. Its template set is registered first (the build
+// places it at the top); then it publishes, in order, `DocsHybridStorage` and
+// `DocsEntryManager` (also as `DocumentsHybridStorage`, `DocumentsEntryManager`),
+// `DocumentsComponent` and `DocsPlugin` on the kit's bases.
+import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
+import { globals } from '../../lib/globals.js';
+import { defineDocsPlugin } from './docs-plugin-class.js';
+import { defineDocumentsComponent } from './documents-component.js';
+import { defineDocumentsEntryManager, defineDocumentsHybridStorage } from './documents-storage.js';
+import declaration from './plugin.json';
+
+publishContentPlugin(declaration, {
+  storage: (Base) => (globals.DocumentsHybridStorage = defineDocumentsHybridStorage(Base as never)),
+  entryManager: (Base) => (globals.DocumentsEntryManager = defineDocumentsEntryManager(Base as never)),
+  component: defineDocumentsComponent,
+  plugin: defineDocsPlugin,
+});

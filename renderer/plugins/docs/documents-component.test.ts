@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The page's cleaner needs a full DOM; here it is a stand-in that removes what the vectors carry.
+const cleaner = vi.hoisted(() => vi.fn((markup: string) => markup.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\s+on\w+="[^"]*"/gi, '')));
+vi.mock('../../lib/utilities/sanitize-markup.js', () => ({ sanitizeMarkup: cleaner }));
+
+import { globals } from '../../lib/globals.js';
+import type { DocumentEntry } from './document-entry.js';
+import type { DocumentsComponent } from './documents-component.js';
+import { FakeEditorManager, installDocsPage, paneEditor, removeDocsGlobals, type DocsPage, type FakeDocumentsApi } from './docs-test-support.js';
+
+let page: DocsPage;
+let api: FakeDocumentsApi;
+let docs: DocumentsComponent;
+
+beforeEach(async () => {
+  page = await installDocsPage();
+  ({ api, docs } = page);
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(async () => {
+  await docs.cleanup();
+  vi.useRealTimers();
+  removeDocsGlobals();
+});
+
+const KEY0 = 's1-0';
+const KEY1 = 's1-1';
+const updates = (id: string) => api.of('update').filter((args) => args[0] === id);
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Opens a stored document in a pane and waits for its editor. */
+async function openIn(pane: number, doc: DocumentEntry): Promise<string> {
+  page.setPane(pane);
+  await docs.showDocumentEditor(doc);
+  return pane === 0 ? KEY0 : KEY1;
+}
+
+describe('auto-save of the open documents', () => {
+  let a: DocumentEntry;
+  let b: DocumentEntry;
+  beforeEach(async () => {
+    [a, b] = api.seed(2).map((row) => ({ ...row }));
+    await docs.loadDocuments();
+  });
+
+  it("saves each pane's own document, a second after its last change, even when the other pane changed meanwhile", async () => {
+    await openIn(0, a!);
+    await openIn(1, b!);
+    paneEditor(KEY0).editor.type('<p>A changed</p>');
+    await wait(300);
+    page.setPane(1);
+    paneEditor(KEY1).editor.type('<p>B changed</p>');
+    await wait(1_100);
+    expect(api.rows.get('d0')!.content).toBe('<p>A changed</p>');
+    expect(api.rows.get('d1')!.content).toBe('<p>B changed</p>');
+    expect([updates('d0').length, updates('d1').length]).toEqual([1, 1]);
+  });
+
+  it('saves a title-only edit a second later', async () => {
+    await openIn(0, a!);
+    const { title } = paneEditor(KEY0);
+    title.value = '  Renamed  ';
+    title.dispatchEvent(new Event('input'));
+    await wait(1_100);
+    expect(api.rows.get('d0')!.title).toBe('Renamed');
+  });
+
+  it('writes nothing every 30 s while nothing changed, and the change once it did', async () => {
+    await openIn(0, a!);
+    await wait(61_000);
+    expect(updates('d0')).toHaveLength(0);
+    paneEditor(KEY0).editor.set('<p>quiet change</p>');
+    await wait(30_000);
+    expect(updates('d0')).toHaveLength(1);
+    expect(api.rows.get('d0')!.content).toBe('<p>quiet change</p>');
+  });
+
+  it("closing saves what waits for its timer; so does a space switch, which leaves the pane's page behind", async () => {
+    await openIn(0, a!);
+    paneEditor(KEY0).editor.type('<p>typed just now</p>');
+    await docs.closeDocumentEditor();
+    expect(api.rows.get('d0')!.content).toBe('<p>typed just now</p>');
+
+    await openIn(0, b!);
+    paneEditor(KEY0).editor.type('<p>before the switch</p>');
+    // The switch: another space's pane is active and the old pane's page is gone.
+    page.space.id = 's2';
+    document.getElementById(`document-display-area-${KEY0}`)!.remove();
+    document.body.insertAdjacentHTML('beforeend', '<div id="document-display-area-s2-0"></div>');
+    await docs.closeDocumentEditor();
+    expect(api.rows.get('d1')!.content).toBe('<p>before the switch</p>');
+    expect(docs.sessions.size).toBe(0);
+  });
+
+  it('a failed save is shown once and the document stays dirty, so the next save writes it', async () => {
+    await openIn(0, a!);
+    api.failing.push('update');
+    paneEditor(KEY0).editor.type('<p>will fail first</p>');
+    await wait(1_100);
+    expect(page.toasts).toEqual([[expect.stringContaining('Document not saved'), 'error']]);
+    expect(api.rows.get('d0')!.content).toBe('<p>body 0</p>');
+    await wait(30_000);
+    expect(api.rows.get('d0')!.content).toBe('<p>will fail first</p>');
+    expect(page.toasts).toHaveLength(1);
+  });
+
+  it('takes what the editor does while it is built for no edit: the record keeps its text, nothing is saved', async () => {
+    FakeEditorManager.whileBuilding = '<p></p>';
+    await openIn(0, a!);
+    expect(a!.content).toBe('<p>body 0</p>');
+    await wait(31_000);
+    expect(updates('d0')).toHaveLength(0);
+  });
+
+  it("the fallback text area's text is saved as escaped paragraphs", async () => {
+    globals.TipTapEditorManager = undefined;
+    await openIn(0, a!);
+    const area = document.getElementById(`fallback-editor-${KEY0}`) as HTMLTextAreaElement;
+    area.value = 'one <b>\ntwo\n\nthree';
+    await docs.saveCurrentDocument(a!);
+    expect(api.rows.get('d0')!.content).toBe('<p>one &lt;b&gt;<br>two</p>\n<p>three</p>');
+  });
+
+  it('saves nothing while the space may only be read', async () => {
+    await openIn(0, a!);
+    window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
+    paneEditor(KEY0).editor.type('<p>not allowed</p>');
+    await wait(31_000);
+    expect(updates('d0')).toHaveLength(0);
+    expect(document.querySelector(`#save-document-btn-${KEY0} i`)!.classList.contains('ph-lock')).toBe(true);
+    expect(document.getElementById(`document-layout-controls-${KEY0}`)!.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('the document button', () => {
+  it('shows the spinner at least 700 ms, and the lock after it when the space became read-only meanwhile', async () => {
+    const [a] = api.seed(1);
+    await openIn(0, { ...a! });
+    const icon = () => document.querySelector(`#save-document-btn-${KEY0} i`)!.className;
+    docs.setBusy(true, KEY0);
+    expect(icon()).toContain('ph-spinner');
+    window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
+    docs.setBusy(false, KEY0);
+    await wait(600);
+    expect(icon()).toContain('ph-spinner');
+    await wait(200);
+    expect(icon()).toContain('ph-lock');
+    expect(icon()).not.toContain('animate-spin');
+  });
+});
+
+describe('saveDocument', () => {
+  it.each([
+    ['a text id', 'd7', 'update'],
+    ['a numeric id', 42, 'update'],
+    ['an unstored id', 'temp_1', 'create'],
+  ])('writes a document of %s as an %s', async (_case, id, op) => {
+    if (op === 'update') api.rows.set(String(id), { ...api.seed(1)[0]!, id: String(id) });
+    const record = { id, title: 'T', content: '<p>x</p>', metadata: null } as unknown as DocumentEntry;
+    await docs.saveDocument(record);
+    expect(api.calls.filter((c) => c.op === 'create' || c.op === 'update').map((c) => c.op)).toEqual([op]);
+  });
+});
+
+describe('the list', () => {
+  it('reloads the first page when the search is emptied by typing', async () => {
+    api.seed(25);
+    docs.listViewManager.groupingMode = 'ungrouped';
+    await docs.loadDocuments();
+    docs.listViewManager.setSearchQuery('Doc 3');
+    await docs.renderDocuments();
+    expect(docs.documents.map((d) => d.id)).toEqual(['d3']);
+    docs.listViewManager.setSearchQuery('');
+    await docs.renderDocuments();
+    expect(docs.documents).toHaveLength(20);
+  });
+
+  it("a document linked to a Drive address that is not Google's opens nothing", async () => {
+    const createNewTab = vi.fn(async () => ({ id: 't1' }));
+    globals.browserTabsComponent = { createNewTab };
+    await docs.openItem({ ...api.seed(1)[0]!, google_drive_url: 'https://evil.example/doc' });
+    await docs.openItem({ ...api.seed(1)[0]!, google_drive_url: 'javascript:alert(1)' });
+    expect(createNewTab).not.toHaveBeenCalled();
+    await docs.openItem({ ...api.seed(1)[0]!, google_drive_url: 'https://docs.google.com/document/d/abc/edit' });
+    expect(createNewTab).toHaveBeenCalledWith('https://docs.google.com/document/d/abc/edit');
+    delete globals.browserTabsComponent;
+  });
+});
+
+describe('a stream of assistant content', () => {
+  const editorHtml = () => docs.currentEditor?.getHTML();
+
+  it("buffers early chunks, serves an end that overtook the start, and stores the editor's HTML", async () => {
+    const started = docs.startStreamingMode({ title: 'Plan', requestId: 'r1' });
+    docs.streamContentToEditor('```html\n<h1>Pl', 'r1');
+    docs.streamContentToEditor('an</h1><p>open', 'r1');
+    await docs.handleStreamEnd({ requestId: 'r1' });
+    const made = await started;
+    await wait(10);
+    expect(docs.isStreamingActive).toBe(false);
+    expect(editorHtml()).toBe('<h1>Plan</h1><p>open');
+    expect(api.rows.get(made.id)!.content).toBe('<h1>Plan</h1><p>open');
+  });
+
+  it('drops chunks and ends of another request, and chunks once the pane shows another document', async () => {
+    const [other] = api.seed(1);
+    await docs.loadDocuments();
+    const made = await docs.startStreamingMode({ title: 'Plan', requestId: 'r1' });
+    docs.streamContentToEditor('<p>mine</p>', 'r1');
+    docs.streamContentToEditor('<p>foreign</p>', 'r2');
+    await docs.handleStreamEnd({ requestId: 'r2' });
+    expect(docs.isStreamingActive).toBe(true);
+    expect(editorHtml()).toBe('<p>mine</p>');
+    await docs.showDocumentEditor({ ...other! });
+    docs.streamContentToEditor('<p>late</p>', 'r1');
+    await docs.handleStreamEnd({ requestId: 'r1' });
+    expect(docs.isStreamingActive).toBe(false);
+    expect(editorHtml()).toBe('<p>body 0</p>');
+    expect(api.rows.get('d0')!.content).toBe('<p>body 0</p>');
+    expect(api.rows.get(made.id)!.content).toBe('<p>mine</p>');
+  });
+
+  it('leaves streaming when the final save fails, and cleans what it inserts', async () => {
+    await docs.startStreamingMode({ title: 'Plan', requestId: 'r1' });
+    docs.streamContentToEditor('<p onclick="x()">a</p><script>x()</script>', 'r1');
+    api.failing.push('update');
+    await expect(docs.flushStreamBuffer()).rejects.toThrow();
+    expect(docs.isStreamingActive).toBe(false);
+    expect(editorHtml()).toBe('<p>a</p>');
+  });
+
+  it('is refused in a space that may only be read', async () => {
+    page.space.is_read_only = true;
+    globals.isSpaceReadOnly = (space: { is_read_only?: boolean }) => space?.is_read_only === true;
+    await expect(docs.startStreamingMode({ title: 'Plan', requestId: 'r1' })).rejects.toThrow('read-only');
+    expect(await docs.createDocumentWithContent({ title: 'X', content: 'y' })).toBeUndefined();
+    expect(api.of('create')).toEqual([]);
+    expect(docs.isStreamingActive).toBe(false);
+    delete globals.isSpaceReadOnly;
+  });
+});

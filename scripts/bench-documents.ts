@@ -1,0 +1,176 @@
+/**
+ * Documents figures of `npm run bench`, in headless Chromium against a real
+ * host, each beside its floor from the same run:
+ * - a 1 MB document clicked in the Docs list until its editor takes typing
+ *   (floor: the same HTML set in a bare kit editor, StarterKit only);
+ * - a 2,000-chunk assistant stream sent by the host as "docs:stream-*"
+ *   events: the last chunk's arrival until its text is shown (floor: the
+ *   stream's whole HTML inserted into the same editor at once).
+ */
+import type { Frame } from 'playwright-core';
+import { goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const STREAM_RUNS = Math.max(1, Math.ceil(RUNS / 2));
+const DOCUMENT_BYTES = 1024 * 1024;
+const STREAM_CHUNKS = 2_000;
+const DOCUMENT_ID = 'bench-document';
+
+type BenchWin = Window & Record<string, any>;
+
+/** Paragraphs of plain prose, about `bytes` of HTML. */
+function documentHtml(bytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let n = 0; size < bytes; n++) {
+    const p = `<p>Paragraph ${n}: a line of a long report as someone would write it, with <strong>some</strong> more words.</p>`;
+    parts.push(p);
+    size += p.length;
+  }
+  return parts.join('');
+}
+
+/** 2,000 chunks of a streamed document: paragraphs cut in five pieces each, the last one marked. */
+function streamChunks(): string[] {
+  const chunks: string[] = [];
+  for (let n = 0; chunks.length < STREAM_CHUNKS; n++) {
+    const p = `<p>Streamed paragraph ${n} of the assistant's document.</p>`;
+    const step = Math.ceil(p.length / 5);
+    for (let at = 0; at < p.length && chunks.length < STREAM_CHUNKS; at += step) chunks.push(p.slice(at, at + step));
+  }
+  chunks[chunks.length - 1] = `${chunks.at(-1)}<p>LAST-CHUNK</p>`;
+  return chunks;
+}
+
+/** Opens the Docs tab in the grid layout and waits for the document's card. */
+async function showDocsTab(frame: Frame): Promise<void> {
+  await frame.waitForFunction(() => (window as unknown as BenchWin).documentsComponent?.isInitialized === true, undefined, { timeout: 60_000 });
+  await frame.evaluate(async () => {
+    const w = window as unknown as BenchWin;
+    w.expandAndSwitchTab('docs');
+    await w.documentsComponent.refresh();
+    await w.documentsComponent.renderDocuments();
+  });
+  await frame.waitForSelector(`#documents-list .document-item[data-id="${DOCUMENT_ID}"]`, { state: 'attached', timeout: 60_000 });
+}
+
+export async function benchDocuments(): Promise<void> {
+  const html = documentHtml(DOCUMENT_BYTES);
+  const { host, browser, stop } = await startBenchSession();
+  try {
+    const now = new Date().toISOString();
+    host.db
+      .prepare('INSERT INTO documents (id, title, content, metadata, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, NULL, ?, ?, ?)')
+      .run(DOCUMENT_ID, 'Bench report', html, '', now, now);
+    const { frame } = await openMainWindow(browser, host, 'TipTapEditorManager');
+    await showDocsTab(frame);
+
+    const opened: number[] = await frame.evaluate(
+      async ({ id, runs }) => {
+        const w = window as unknown as BenchWin;
+        const docs = w.documentsComponent;
+        const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const times: number[] = [];
+        for (let run = 0; run <= runs; run++) {
+          const card = document.querySelector<HTMLElement>(`#documents-list .document-item[data-id="${id}"]`)!;
+          const key = w.PaneUtils.getPaneKey();
+          const start = performance.now();
+          card.click();
+          for (;;) {
+            const surface = document.querySelector<HTMLElement>(`#document-tip-tap-editor-${key} .ProseMirror`);
+            if (surface?.isContentEditable && docs.currentEditor?.isEditable && !docs.currentEditor.isDestroyed) break;
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+          await frameEnd();
+          if (run > 0) times.push(performance.now() - start); // the first run warms up
+          await docs.closeDocumentEditor();
+          await frameEnd();
+        }
+        return times;
+      },
+      { id: DOCUMENT_ID, runs: RUNS },
+    );
+
+    const bare: number[] = await frame.evaluate(
+      async ({ content, runs }) => {
+        const w = window as unknown as BenchWin;
+        const kit = await new w.TipTapEditorManager().loadModules();
+        const times: number[] = [];
+        for (let run = 0; run <= runs; run++) {
+          const element = document.createElement('div');
+          document.body.prepend(element);
+          const start = performance.now();
+          const editor = new kit.Editor({ element, extensions: [kit.StarterKit], content });
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          if (run > 0) times.push(performance.now() - start);
+          editor.destroy();
+          element.remove();
+        }
+        return times;
+      },
+      { content: html, runs: RUNS },
+    );
+
+    const chunks = streamChunks();
+    const streamed: number[] = [];
+    const atOnce: number[] = [];
+    for (let run = 0; run < STREAM_RUNS; run++) {
+      await frame.evaluate(() => {
+        const w = window as unknown as BenchWin;
+        const docs = w.documentsComponent;
+        w.__lastChunkAt = null;
+        if (!docs.__benchWrapped) {
+          const take = docs.streamContentToEditor.bind(docs);
+          docs.streamContentToEditor = (chunk: string, requestId?: string) => {
+            if (typeof chunk === 'string' && chunk.includes('LAST-CHUNK')) w.__lastChunkAt = performance.now();
+            return take(chunk, requestId);
+          };
+          docs.__benchWrapped = true;
+        }
+      });
+      const requestId = `bench-stream-${run}`;
+      host.pages.sendTo('main', 'docs:stream-start', { title: `Streamed ${run}`, requestId });
+      await frame.waitForFunction(() => (window as unknown as BenchWin).documentsComponent.stream.streaming === true, undefined, { timeout: 60_000 });
+      for (const chunk of chunks) host.pages.sendTo('main', 'docs:stream-chunk', { chunk, requestId });
+      const took: number = await frame.evaluate(async () => {
+        const w = window as unknown as BenchWin;
+        for (;;) {
+          const root = w.documentsComponent.currentEditor?.view.dom as HTMLElement | undefined;
+          if (w.__lastChunkAt !== null && root?.lastElementChild?.textContent === 'LAST-CHUNK') break;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return performance.now() - w.__lastChunkAt;
+      });
+      streamed.push(took);
+      // The floor: the same HTML inserted at once into the editor of the stream, emptied.
+      const whole = chunks.join('');
+      atOnce.push(
+        await frame.evaluate(async (content) => {
+          const editor = (window as unknown as BenchWin).documentsComponent.currentEditor;
+          editor.commands.clearContent(false);
+          const start = performance.now();
+          editor.commands.insertContentAt(editor.state.doc.content.size, content);
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - start;
+        }, whole),
+      );
+      host.pages.sendTo('main', 'docs:stream-end', { requestId });
+      await frame.waitForFunction(() => (window as unknown as BenchWin).documentsComponent.isStreamingActive === false, undefined, { timeout: 60_000 });
+      await frame.evaluate(() => (window as unknown as BenchWin).documentsComponent.closeDocumentEditor());
+    }
+
+    const open = median(opened);
+    const floor = median(bare);
+    console.log(`\nDocuments (${(html.length / 1024 / 1024).toFixed(2)} MB document, median of ${RUNS} runs; stream median of ${STREAM_RUNS}):`);
+    console.log(`  Document card clicked until its editor takes typing: ${ms(open)}; floor: its HTML set in a bare kit editor ${ms(floor)} (ratio ${(open / floor).toFixed(1)})`);
+    console.log(`    ${goalLine(open, 2 * floor + 100, '2× floor + 100 ms')}`);
+    const last = median(streamed);
+    const whole = median(atOnce);
+    console.log(`  ${STREAM_CHUNKS}-chunk stream, last chunk until shown: ${ms(last)}; floor: its HTML inserted at once ${ms(whole)} (ratio ${(last / whole).toFixed(2)})`);
+    console.log(`    ${goalLine(last, 2 * whole + 16, '2× floor + one frame')}`);
+  } finally {
+    await stop();
+  }
+}
+

@@ -1,0 +1,117 @@
+// The assistant acting on documents and notes, with the fake Ollama: a written
+// document streamed into the editor structure by structure, a note changed by
+// a tool call, content inserted over a selection; model markup is cleaned.
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+
+type Win = Window & Record<string, any>;
+
+let fake: FakeOllama;
+let s: ShellSession;
+let main: Frame;
+
+beforeAll(async () => {
+  fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
+  s = await startShellSession({ env: { OLLAMA_HOST: fake.url } });
+  main = s.main;
+  await mainPageReady(main);
+  await main.waitForFunction(() => {
+    const w = window as unknown as Win;
+    return w.aiAssistComponent?.initialized === true && w.documentsComponent?.isInitialized === true;
+  }, undefined, { timeout: 20_000 });
+}, 60_000);
+afterAll(async () => {
+  await s?.stop();
+  await fake?.close();
+});
+
+const ask = (query: string) =>
+  main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), query);
+const lastAnswer = () => main.evaluate(() => ((window as unknown as Win).aiAssistComponent.messages.at(-1)?.answer as string | undefined) ?? '');
+const allDocuments = () =>
+  main.evaluate(() => (window as unknown as Win).hostApi.documents.getAll(50, 0) as Promise<Array<{ id: string; title: string; content: string }>>);
+const editorHtml = () => main.evaluate(() => ((window as unknown as Win).documentsComponent.currentEditor?.getHTML() as string | undefined) ?? null);
+
+/** A document whose fence, language word and model tokens fall across the writer's 64-character pieces. */
+function streamedDocument(): string {
+  // The token spans characters 57–70 and the fence 124–132: each straddles a piece's end (64, 128).
+  const head = `${'<|assistant|>'.padStart(70, ' ').padEnd(124, ' ')}\`\`\`html\n<h1>Launch plan</h1>`;
+  const body = '<p>Ship the <strong>beta</strong> on <em>Monday</em>.</p><ul><li>Tests</li><li>Notes</li></ul>';
+  const vectors = '<p onclick="window.__hit=1" aria-label="fake">Click</p><img src=x onerror="window.__hit=2"><script>window.__hit=3</script>';
+  return `${head}${body}${vectors}<end_of_turn>\n\`\`\``;
+}
+
+describe('the assistant writing a document', () => {
+  it('streams it into a new open document structure by structure, stored as the editor shows it, linked and shown as a step', async () => {
+    const content = streamedDocument();
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'create_document', arguments: { title: 'Launch <b>plan</b>', content } }] }, { pieces: ['Your plan is open.'] });
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      const docs = w.documentsComponent;
+      const insert = docs.insertStreamed.bind(docs);
+      w.__insertions = [];
+      docs.insertStreamed = (editor: unknown, html: string) => {
+        w.__insertions.push(html);
+        return insert(editor, html);
+      };
+    });
+    await ask('Write a launch plan');
+    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain('📄 Created:');
+    const doc = (await allDocuments()).find((d) => d.title === 'Launch <b>plan</b>');
+    expect(doc).toBeDefined();
+    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === doc!.id)?.content)).toBe(await editorHtml());
+    const html = (await editorHtml())!;
+    expect(html).toContain('<h1>Launch plan</h1>');
+    expect(html).toContain('<li><p>Tests</p></li>');
+    expect(html).not.toMatch(/```|html\n|<\|assistant\|>|end_of_turn|onclick|onerror|aria-label|<script/);
+    expect(await main.evaluate(() => (window as unknown as Win).__hit)).toBeUndefined();
+    // One insertion per completed structure, never a half-open one.
+    const insertions = (await main.evaluate(() => (window as unknown as Win).__insertions)) as string[];
+    expect(insertions.length).toBeGreaterThan(2);
+    expect(insertions.every((piece) => !/<(h1|p|ul)(?![^]*<\/\1>)/.test(piece))).toBe(true);
+    // The title shows as text in the editor's title field and the list.
+    const key = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
+    expect(await main.inputValue(`#document-title-editor-${key}`)).toBe('Launch <b>plan</b>');
+    expect(await main.locator('.document-header b, #documents-list b').count()).toBe(0);
+    const answer = await lastAnswer();
+    expect(answer).toContain(`📄 Created: [Launch \\<b\\>plan\\</b\\>](/docs/${doc!.id})`);
+    expect(answer).toContain('create_document');
+    expect(answer).toContain('Your plan is open.');
+  });
+
+  it('changes a note when the model calls the note tool', async () => {
+    await main.evaluate(() => (window as unknown as Win).hostApi.notes.create('n-shop', 'Shopping', '<p>milk</p>', null, null, ''));
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: 'n-shop', content: '<p>milk, eggs</p>' } }] }, { pieces: ['Added eggs.'] });
+    await ask('Add eggs to my shopping note');
+    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain('Added eggs.');
+    const note = await main.evaluate(() => (window as unknown as Win).hostApi.notes.getById('n-shop') as Promise<{ content: string }>);
+    expect(note.content).toBe('<p>milk, eggs</p>');
+    expect(await lastAnswer()).toContain('update_note: Note updated successfully');
+  });
+});
+
+describe('content inserted into the open document', () => {
+  it('strikes the selection through, puts the cleaned content after it and saves at once', async () => {
+    const id = await main.evaluate(async () => {
+      const docs = (window as unknown as Win).documentsComponent;
+      const made = await docs.createDocumentWithContent({ title: 'Draft', content: '<p>old words here</p>' });
+      const editor = docs.currentEditor;
+      // "old words" selected.
+      editor.commands.setTextSelection({ from: 1, to: 10 });
+      return made.id as string;
+    });
+    s.t.host.pages.sendTo('main', 'docs:insert-content', {
+      documentId: id,
+      content: '<p>new <strong>words</strong></p><img src=x onerror="window.__hit=9">',
+      hasSelection: true,
+    });
+    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: 10_000 }).toContain('<s>old words</s>');
+    const content = (await allDocuments()).find((d) => d.id === id)!.content;
+    expect(content).toContain('<strong>words</strong>');
+    expect(content.indexOf('<s>old words</s>')).toBeLessThan(content.indexOf('new'));
+    expect(content).not.toContain('onerror');
+    expect(await main.evaluate(() => (window as unknown as Win).__hit)).toBeUndefined();
+  });
+});
