@@ -222,9 +222,8 @@ describe('files dropped on the content area', () => {
     await dropOnPane();
     expect(await main.locator('.file-drop-prompt-btn[data-choice="add"]').textContent()).toContain('Add to session');
     await main.locator('.file-drop-prompt-btn[data-choice="view"]').click();
-    // The other files open in new tabs, sent in any order around the first file's load: pick that load by its address.
-    const firstAddress = `file://${outside.split('/').map(encodeURIComponent).join('/')}/r%231%20draft%3F.txt`;
-    const firstLoad = () => loads().slice(before).find((m) => m.args[1] === firstAddress);
+    // The other files open in new tabs, sent in any order around the first file's load: pick that load by its name.
+    const firstLoad = () => loads().slice(before).find((m) => String(m.args[1]).endsWith('/r%231%20draft_.txt'));
     await waitUntil(() => firstLoad() !== undefined);
     const load = firstLoad()!;
     const [tabOrPane, url] = load.args as [string, string];

@@ -169,35 +169,42 @@ describe('starting the enabled plugins', () => {
     m.instantiatePlugin('page-tool');
     expect(calls).toEqual(['new page-tool']);
   });
-  it('fetches every enabled bundle at once at start-up, then starts the plugins in the registry order', async () => {
+  it('fetches every enabled bundle at once at start-up, then runs and starts them one by one in the registry order', async () => {
     rows = [
       row('first', { bundle_path: 'plugins/first/first-bundle.js' }),
       row('second', { bundle_path: 'plugins/second/second-bundle.js' }),
     ];
-    const scripts: HTMLScriptElement[] = [];
+    const added: Element[] = [];
     vi.spyOn(document.head, 'appendChild').mockImplementation(((node: Node) => {
-      scripts.push(node as HTMLScriptElement);
+      added.push(node as Element);
       return node;
     }) as never);
     const m = new PluginManager();
     await m.initialize();
     const pass = m.initializeEnabledPlugins();
-    await vi.waitFor(() => expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['plugins/first/first-bundle.js', 'plugins/second/second-bundle.js']));
-    // The second arrives first; the first plugin still starts first.
-    definePlugin('second');
-    scripts[1]!.onload!(new Event('load'));
+    const scripts = () => added.filter((e): e is HTMLScriptElement => e.tagName === 'SCRIPT');
+    await vi.waitFor(() => expect(scripts()).toHaveLength(1));
+    // Both bundles were asked for before the first script ran; only the first script is there yet.
+    expect(added.filter((e) => e.tagName === 'LINK').map((e) => [e.getAttribute('rel'), e.getAttribute('as'), e.getAttribute('href')])).toEqual([
+      ['preload', 'script', 'plugins/first/first-bundle.js'],
+      ['preload', 'script', 'plugins/second/second-bundle.js'],
+    ]);
+    expect(added.indexOf(scripts()[0]!)).toBe(2);
     definePlugin('first');
-    scripts[0]!.onload!(new Event('load'));
+    scripts()[0]!.onload!(new Event('load'));
+    await vi.waitFor(() => expect(scripts()).toHaveLength(2));
+    expect(calls).toEqual(['new first', 'enable first']);
+    definePlugin('second');
+    scripts()[1]!.onload!(new Event('load'));
     await pass;
     expect(calls).toEqual(['new first', 'enable first', 'new second', 'enable second']);
-    expect(scripts).toHaveLength(2);
   });
 
   it('fetches a bundle that failed to load again at the next start', async () => {
     rows = [row('flaky', { bundle_path: 'plugins/flaky/flaky-bundle.js' })];
     const scripts: HTMLScriptElement[] = [];
     vi.spyOn(document.head, 'appendChild').mockImplementation(((node: Node) => {
-      scripts.push(node as HTMLScriptElement);
+      if ((node as Element).tagName === 'SCRIPT') scripts.push(node as HTMLScriptElement);
       return node;
     }) as never);
     const m = new PluginManager();

@@ -140,6 +140,8 @@ export class PluginManager {
   readonly loadedBundles = new Set<string>();
   /** Bundle scripts being fetched, by path: a second start waits for the same script. */
   private readonly bundleLoads = new Map<string, Promise<void>>();
+  /** Bundles asked for ahead of their scripts. */
+  private readonly preloaded = new Set<string>();
   /** Modules imported for their editor extension only; they are not running plugins. */
   readonly extensionModules = new Map<string, RunningPlugin>();
   readonly aiContextProviders = new Map<string, AIContextHandler>();
@@ -274,10 +276,8 @@ export class PluginManager {
     log?.info('🚀 Initializing enabled plugins...');
     const enabled = [...this.registry.values()].filter((r) => this.wantsRunning(r));
     log?.info(`📦 Found ${enabled.length} enabled plugins`);
-    // Every bundle is fetched at once; the plugins still start one by one, in the registry's order.
-    for (const record of enabled) {
-      if (!this.stoppedPlugins.has(record.id)) void this.loadPluginBundleViaScript(record.id).catch(() => undefined);
-    }
+    // Every bundle is fetched at once; each still runs and starts in the registry's order.
+    for (const record of enabled) if (!this.stoppedPlugins.has(record.id)) this.preloadBundle(record.id);
     for (const record of enabled) {
       try {
         await this.startPlugin(record.id);
@@ -456,6 +456,18 @@ export class PluginManager {
       console.error(`❌ Failed to load plugin bundle ${record.name}:`, err);
       throw err;
     }
+  }
+
+  /** Asks the browser to fetch a plugin's bundle ahead of the script that runs it. */
+  private preloadBundle(id: string): void {
+    const path = bundlePathOf(this.record(id));
+    if (!path || this.loadedBundles.has(path) || this.preloaded.has(path)) return;
+    this.preloaded.add(path);
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = path;
+    document.head.appendChild(link);
   }
 
   async loadPluginBundleViaScript(id: string): Promise<void> {
