@@ -789,6 +789,20 @@ export class ChromiumViews {
     return this.views.get(id);
   }
 
+  /**
+   * A page in a browser context of its own (no profile, no cookies of the
+   * views, no bridge script), for a sign-in: closing the page ends the
+   * context and everything it kept.
+   */
+  async isolatedPage(): Promise<Page> {
+    const browser = this.context.browser();
+    if (!browser) throw new Error('The browser cannot make a fresh context');
+    const context = await browser.newContext({ acceptDownloads: false, viewport: { width: 600, height: 700 } });
+    const page = await context.newPage();
+    page.once('close', () => void context.close().catch(() => undefined));
+    return page;
+  }
+
   async destroy(id: string): Promise<void> {
     const view = this.views.get(id);
     this.views.delete(id);
