@@ -8,7 +8,8 @@
  * read from the provider's user-info endpoint.
  *
  * A login ends with the tokens and the user, or fails: with the provider's
- * `error`, "Sign-in cancelled" when its window is closed, "Sign-in timed
+ * `error` (its window then shows the failure page until the user closes it),
+ * "Sign-in cancelled" when its window is closed, "Sign-in timed
  * out" after `timeoutMs` without a callback. Only the exact path "/callback"
  * with the login's state ends it; anything else is answered 400 (or 404 for
  * another path) and the login waits on. Log lines name the provider and the
@@ -147,8 +148,9 @@ async function startCallbackServer(state: string, ports: { first: number; last: 
     port,
     outcome,
     stop: () => {
+      // A page being answered is sent in full; idle keep-alive connections go at once.
       server.close();
-      server.closeAllConnections();
+      server.closeIdleConnections();
     },
   };
 }
@@ -192,6 +194,7 @@ export class OAuthManager {
     log.info(`🔐 Starting ${this.provider} OAuth login flow...`);
     const state = crypto.randomBytes(32).toString('base64url');
     let timer: NodeJS.Timeout | undefined;
+    let keepWindow = false;
     try {
       const pkce = this.config.pkce ? await new OAuth2Client().generateCodeVerifierAsync() : null;
       this.server = await startCallbackServer(state, this.options.ports ?? CALLBACK_PORTS, log);
@@ -211,7 +214,11 @@ export class OAuthManager {
         timer = setTimeout(() => reject(new Error(SIGN_IN_TIMED_OUT)), this.options.timeoutMs ?? SIGN_IN_TIMEOUT_MS);
       });
       const outcome = await Promise.race([this.server.outcome, cancelled, timedOut]);
-      if ('error' in outcome) throw new Error(`OAuth error: ${outcome.error} - ${outcome.description ?? ''}`);
+      if ('error' in outcome) {
+        // The window shows the failure page until the user closes it.
+        keepWindow = true;
+        throw new Error(`OAuth error: ${outcome.error} - ${outcome.description ?? ''}`);
+      }
       const tokens = await this.exchange(client, outcome.code, pkce?.codeVerifier);
       const userInfo = await this.getUserInfo(client, tokens);
       log.info(`✅ ${this.provider} OAuth login successful: user ${userInfo.id ?? '(no id)'}`);
@@ -221,7 +228,7 @@ export class OAuthManager {
       throw err;
     } finally {
       clearTimeout(timer);
-      await this.cleanup();
+      await this.cleanup(keepWindow);
     }
   }
 
@@ -250,13 +257,13 @@ export class OAuthManager {
     }
   }
 
-  /** Closes the sign-in window and stops the callback server; again does nothing. */
-  async cleanup(): Promise<void> {
+  /** Stops the callback server and closes the sign-in window (unless it is to stay); again does nothing. */
+  async cleanup(keepWindow = false): Promise<void> {
     const window = this.window;
     this.window = null;
     this.server?.stop();
     this.server = null;
-    await window?.close().catch(() => undefined);
+    if (!keepWindow) await window?.close().catch(() => undefined);
   }
 }
 
