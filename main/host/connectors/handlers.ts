@@ -11,15 +11,9 @@ const connectorId = (value: unknown) => id(value, 'The provider');
 
 const APPLE_UNAVAILABLE = 'Apple Mail, Calendar and Messages are not available from this host';
 
-/** The space a connector request is for: the one named, else the current one. */
+/** The space a connector request is for: the one named (a space without links has none), else the current one. */
 function spaceOf(host: HostServices, value: unknown): string {
-  const named = optionalId(value, 'The space id');
-  const spaces = storeOf(host.db, SpaceStore);
-  if (named !== undefined && named !== null) {
-    if (!spaces.has(named)) throw new Error(`Space not found: ${named}`);
-    return named;
-  }
-  return spaces.currentId();
+  return optionalId(value, 'The space id') ?? storeOf(host.db, SpaceStore).currentId();
 }
 
 export const connectorHandlers: HandlerTable<ConnectorChannel> = {
