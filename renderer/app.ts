@@ -32,6 +32,7 @@ import { installSpaceGridExtensions } from './components/spaces/grid-extensions.
 import { installChatComponent } from './components/browser/chat-component.js';
 import { installChatHistoryComponent } from './components/history/pane/chat-history-component.js';
 import { installInsightsComponent } from './components/insights/insights-component.js';
+import { installConnectorsComponent } from './components/connectors/connectors-component.js';
 import { installBrowserTabsComponent } from './components/browser/browser-tabs-component.js';
 import { installWorkspaceComponent } from './components/browser/workspace-component.js';
 import { installBrowserHistoryComponent } from './components/history/browser-history-component.js';
@@ -129,6 +130,7 @@ installQueryResponsePopup();
 installChatComponent();
 installChatHistoryComponent();
 installInsightsComponent();
+installConnectorsComponent();
 installBrowserTabsComponent();
 installWorkspaceComponent();
 installBrowserHistoryComponent(onDocumentLoaded);

@@ -34,4 +34,5 @@ export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
   { name: 'browserTabsComponent', className: 'BrowserTabsComponent', priority: 1, requiresHandlebars: true },
   { name: 'workspaceComponent', className: 'WorkspaceComponent', priority: 1, requiresHandlebars: true },
   { name: 'insightsComponent', className: 'InsightsComponent', priority: 1, requiresHandlebars: true },
+  { name: 'connectorsComponent', className: 'ConnectorsComponent', priority: 1, requiresHandlebars: true },
 ];
