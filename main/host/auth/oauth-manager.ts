@@ -70,10 +70,10 @@ export function failurePage(error: string, description: string | null): string {
 <body><div class="card"><h1>❌ Authentication Failed</h1><p><strong>Error:</strong> <span id="oauth-error">${escapeHtml(error)}</span></p>${desc}<p>You can close this window.</p></div></body></html>`;
 }
 
-/** The page the callback answers a code with: it fades out, and the host closes its window. */
+/** The page the callback answers a code with: it fades out while the host closes its window. */
 export const CLOSING_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Signed in</title>
 <style>body{margin:0;animation:fade .3s forwards}@keyframes fade{from{opacity:1}to{opacity:0}}</style></head>
-<body><script>setTimeout(function(){window.close()},300)</script></body></html>`;
+<body></body></html>`;
 
 /** Equal texts, compared in constant time. */
 export function sameState(a: string, b: string): boolean {

@@ -45,7 +45,8 @@ export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> impleme
     return {
       closed,
       close: async () => {
-        await page.close().catch(() => undefined);
+        // The page may be closing already; the window counts as closed once either has happened.
+        await Promise.race([page.context().close().catch(() => undefined), closed, new Promise((r) => setTimeout(r, 5_000))]);
       },
     };
   }
