@@ -22,7 +22,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TasksStore } from '../../main/host/content/item-stores.js';
 
-type Win = Window & { hostApi: any; connectorsComponent: any; settingsComponent?: any; __xss?: number; __alerts?: string[] };
+type Win = Window & { hostApi: any; connectorsComponent: any; settingsComponent?: any; spaceComponent?: any; __xss?: number; __alerts?: string[] };
 
 const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
 
