@@ -158,7 +158,7 @@ export const hostAreas = [
     handlers: [authHandlers],
     services: (_core: CoreServices, host: () => HostServices): { signInWindows: ChromiumSignInWindows } => ({
       /** The sign-in windows: each a real Chromium page in a fresh browser context. */
-      signInWindows: new ChromiumSignInWindows(() => host().viewHost.browser()),
+      signInWindows: new ChromiumSignInWindows(() => host().viewHost.browser(), () => host().windows.desktopSize()),
     }),
   },
   {

@@ -98,6 +98,13 @@ async function signInPage(): Promise<Page> {
   return signIn;
 }
 
+/** Clicks an element of the sign-in page where the shell draws it, as the user's mouse does. */
+async function clickInDrawing(signIn: Page, selector: string): Promise<void> {
+  const target = (await signIn.locator(selector).boundingBox())!;
+  const frame = (await page.locator('.browser-view-frame.live[data-view-key^="sign-in-"]').boundingBox())!;
+  await page.mouse.click(frame.x + target.x + target.width / 2, frame.y + target.y + target.height / 2);
+}
+
 async function profileMenuNames(): Promise<{ name: string; email: string }> {
   await main.locator('#sidebar-profile-section').click();
   const menu = await windowFrame(page, 'profile-menu');
@@ -116,8 +123,13 @@ describe('connecting Google from the Connectors tab', () => {
     // A fresh context: the page is the provider's, with no bridge and none of the app's cookies.
     expect(await signIn.evaluate(() => [typeof (window as unknown as Win).hostApi, document.cookie])).toEqual(['undefined', '']);
     expect(await signIn.textContent('#consent-name')).toBe(fake.account.name);
-    await signIn.click('#consent-allow');
+    // The shell draws it like a browser view, with its title; the user presses Allow on the drawing.
+    const drawn = page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]');
+    await drawn.waitFor({ timeout: 10_000 });
+    expect(await page.locator('.browser-view-title-bar .browser-view-title').textContent()).toBe('Sign in with Google');
+    await clickInDrawing(signIn, '#consent-allow');
     await waitUntil(() => t.host.signInWindows.list().length === 0, 10_000);
+    await drawn.waitFor({ state: 'detached' });
 
     await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
     expect(await card('google').locator('.connector-card-account-name').textContent()).toBe(fake.account.name);
@@ -152,6 +164,18 @@ describe('connecting Google from the Connectors tab', () => {
     expect([tasks.getById('google-task'), tasks.getById('own-task')?.id]).toEqual([null, 'own-task']);
     await toolbarIcon('google', false);
     await expect.poll(() => fake.revoked.length).toBe(1);
+  });
+});
+
+describe('closing the sign-in window', () => {
+  it('cancels the sign-in and says so', async () => {
+    await card('google').locator('.connector-global-btn[data-connected="false"]').click();
+    await signInPage();
+    await page.locator('.browser-view-title-bar .browser-view-close').click();
+    await main.waitForFunction(() => (window as unknown as Win).__alerts!.length > 0, null, { timeout: 10_000 });
+    expect(await main.evaluate(() => (window as unknown as Win).__alerts!.splice(0))).toEqual(['Failed to connect: Sign-in cancelled']);
+    await waitUntil(() => t.host.signInWindows.list().length === 0);
+    expect(await card('google').locator('.connector-global-btn').getAttribute('data-connected')).toBe('false');
   });
 });
 
