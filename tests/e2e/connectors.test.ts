@@ -185,7 +185,10 @@ describe('the sign-in dialog', () => {
     const dialog = await windowFrame(page, 'login-overlay');
     await dialog.click('#google-login-btn');
     const signIn = await signInPage();
-    await signIn.click('#consent-allow');
+    // The dialog steps aside, so the drawn sign-in window is not under it.
+    expect(t.host.windows.get('login-overlay')?.visible).toBe(false);
+    await page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]').waitFor({ timeout: 10_000 });
+    await clickInDrawing(signIn, '#consent-allow');
     await waitUntil(() => !t.host.windows.has("login-overlay"), 10_000);
     expect(await profileMenuNames()).toEqual({ name: fake.account.name, email: fake.account.email });
   });

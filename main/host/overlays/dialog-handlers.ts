@@ -62,9 +62,12 @@ export const dialogs: HandlerTable<DialogChannel> = {
       if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx, { success: false, skipped: true });
       return { success: true, skipped: true };
     }
-    // The sign-in window opens over the dialog; a sign-in closes the dialog, a failure is shown in it.
+    // The dialog steps aside while the sign-in window is up; a sign-in closes it, a failure is shown in it.
+    const fromDialog = ctx.windowId === O.login.id;
+    if (fromDialog) ctx.host.windows.hide(O.login.id);
     const reply = await signInWith(ctx.host, choice);
-    if (reply.success && ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx, reply);
+    if (fromDialog && reply.success) ctx.host.overlays.answer(O.login, ctx, reply);
+    else if (fromDialog) ctx.host.windows.show(O.login.id);
     return reply;
   },
   'sso-limitation-response': (ctx, response) => {
