@@ -76,6 +76,17 @@ describe('connecting Google', () => {
     expect(await t.host.connectors.accessToken('__default__', 'google')).toMatch(/^ya29-/);
   });
 
+  it('a deleted space takes its link and tokens with it', async () => {
+    const spaces = storeOf(t.db, SpaceStore);
+    const other = spaces.create({ name: 'Gone', icon: 'house', color: '#6B7280', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    spaces.setCurrent(other);
+    await t.call('connectors:connect-global', 'google');
+    expect((await status(other)).google!.isActive).toBe(true);
+    spaces.setCurrent('__default__');
+    spaces.delete(other);
+    expect(t.db.prepare('SELECT count(*) AS n FROM connector_accounts').get()).toEqual({ n: 0 });
+  });
+
   it('refreshes an expired access token and keeps the new one', async () => {
     await t.call('connectors:connect-global', 'google');
     const first = await t.host.connectors.accessToken('__default__', 'google');

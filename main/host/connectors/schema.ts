@@ -26,6 +26,11 @@ export const connectorsMigrations: readonly Migration[] = [
       item_type TEXT NOT NULL,
       item_id TEXT NOT NULL,
       PRIMARY KEY (space_id, provider, account_id, item_type, item_id)
-    )`,
+    );
+    -- A deleted space takes its links, their tokens and its import records with it.
+    CREATE TRIGGER connector_accounts_of_deleted_space AFTER DELETE ON spaces BEGIN
+      DELETE FROM connector_accounts WHERE space_id = OLD.id;
+      DELETE FROM connector_imports WHERE space_id = OLD.id;
+    END`,
   },
 ];
