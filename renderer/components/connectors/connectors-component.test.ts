@@ -165,6 +165,43 @@ describe('the settings tab', () => {
   });
 });
 
+describe('the toolbar, the panel and the post-login prompt', () => {
+  it('the toolbar has one icon per provider that can be connected, iMessage and disabled ones left out', async () => {
+    await started();
+    const icons = [...document.querySelectorAll<HTMLElement>('#connector-icons-group .connector-toolbar-icon')];
+    expect(icons.map((i) => [i.dataset.provider, i.title, i.classList.contains('active')])).toEqual([
+      ['google', 'Connect Google', false],
+      ['whatsapp', 'Connect WhatsApp', false],
+      ['apple', 'Connect Apple', false],
+    ]);
+  });
+
+  it('the panel lists disabled providers last, closes on Escape, and shows names as text', async () => {
+    const { c } = await started();
+    c.showConnectorsOverlay();
+    const panel = document.getElementById('connectorsOverlay')!;
+    expect([...panel.querySelectorAll<HTMLElement>('[data-provider-card]')].map((e) => e.dataset.providerCard)).toEqual(['google', 'whatsapp', 'apple', 'soon']);
+    expect(panel.querySelector('[data-provider-card="soon"] .connector-card-name')!.textContent).toBe(PROVIDERS.soon.name);
+    expect(panel.querySelectorAll('img, script')).toHaveLength(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.getElementById('connectorsOverlay')).toBeNull();
+  });
+
+  it('the post-login prompt offers Google and Apple; a press connects, Skip closes it', async () => {
+    const { c, api, answer } = await started();
+    c.showPostLoginPrompt();
+    const buttons = [...document.querySelectorAll<HTMLElement>('#postLoginPrompt .post-login-connect-btn')];
+    expect(buttons.map((b) => b.dataset.provider)).toEqual(['google', 'apple']);
+    buttons[0]!.click();
+    expect(document.getElementById('postLoginPrompt')).toBeNull();
+    await vi.waitFor(() => expect(api.connectors.connectGlobal).toHaveBeenCalledWith('google'));
+    await answer();
+    c.showPostLoginPrompt();
+    document.querySelector<HTMLElement>('#postLoginPrompt .connectors-post-login-skip')!.click();
+    expect(document.getElementById('postLoginPrompt')).toBeNull();
+  });
+});
+
 describe('the view data', () => {
   it.each([
     [30_000, 'just now'],

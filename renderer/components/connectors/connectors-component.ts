@@ -29,6 +29,9 @@ import {
 
 const TAB_PREFIX = 'connectors-tab-content-';
 const PANEL_ID = 'connectorsOverlay';
+const POST_LOGIN_ID = 'postLoginPrompt';
+/** The providers the post-login prompt offers, in order, where the table has them. */
+const POST_LOGIN_PROVIDERS = ['google', 'microsoft', 'apple'] as const;
 const TOOLBAR_ID = 'connector-icons-group';
 const REPROBE_MS = 3000;
 /** The plugin tab that shows a connected provider's data. */
@@ -375,12 +378,13 @@ export class ConnectorsComponent {
     if (document.querySelector('[data-handle="email"]')) {
       globals.expandAndSwitchTab?.('email');
       void globals.emailComponent?.refresh?.();
-    } else if (api()?.plugins?.setEnabled && globals.pluginManager?.getPlugin) {
+    } else if (api()?.plugins?.setEnabled) {
       onPluginEnabled('email', () => {
         globals.expandAndSwitchTab?.('email');
         void globals.emailComponent?.refresh?.();
       });
-      Promise.resolve(api().plugins.setEnabled('email', true)).catch(() => undefined);
+      // A build without the e-mail plugin refuses; the connect has succeeded all the same.
+      Promise.resolve(api().plugins.setEnabled('email', true)).catch((error: unknown) => log()?.warn('The e-mail plugin could not be enabled:', error));
     }
     for (const id of ['tasks-syncing-indicator', 'documents-syncing-indicator', 'calendar-syncing-indicator']) {
       const indicator = document.getElementById(id);
@@ -462,6 +466,31 @@ export class ConnectorsComponent {
     } finally {
       delete this.appleBusy[service];
     }
+  }
+
+  /** The prompt that offers the main providers after a sign-in; neither Escape nor the backdrop closes it. */
+  showPostLoginPrompt(): void {
+    this.hidePostLoginPrompt();
+    const providers = POST_LOGIN_PROVIDERS.filter((id) => Object.hasOwn(this.providers, id)).map((id) => {
+      const p = this.providers[id]!;
+      return { id, name: p.name, icon: p.icon, disabled: p.disabled === true, servicesText: (p.services ?? []).join(', ') };
+    });
+    const layer = document.createElement('div');
+    layer.id = POST_LOGIN_ID;
+    layer.className = `connectors-post-login-layer${isDark() ? ' connectors-overlay-dark' : ''}`;
+    layer.innerHTML = render('connectorsPostLoginPrompt', { providers, dark: isDark() });
+    document.body.appendChild(layer);
+    for (const button of layer.querySelectorAll<HTMLButtonElement>('.post-login-connect-btn:not([disabled])')) {
+      button.addEventListener('click', () => {
+        this.hidePostLoginPrompt();
+        void this.handleConnectGlobal(button.dataset.provider ?? '');
+      });
+    }
+    layer.querySelector('.connectors-post-login-skip')?.addEventListener('click', () => this.hidePostLoginPrompt());
+  }
+
+  hidePostLoginPrompt(): void {
+    document.getElementById(POST_LOGIN_ID)?.remove();
   }
 
   private takeAppleStatus(status: unknown): void {
