@@ -160,6 +160,20 @@ describe('disconnecting Google', () => {
     expect(t.db.prepare('SELECT count(*) AS n FROM connector_imports').get()).toEqual({ n: 0 });
   });
 
+  it('leaves the sign-in and the token alone while another space still links the account', async () => {
+    const spaces = storeOf(t.db, SpaceStore);
+    const other = spaces.create({ name: 'Work', icon: 'house', color: '#6B7280', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    await t.call('connectors:connect-global', 'google');
+    spaces.setCurrent(other);
+    await t.call('connectors:connect-global', 'google');
+    const revoked = fake.revoked.length;
+    expect(await t.call('connectors:disconnect-global', 'google')).toEqual({ success: true });
+    expect([(await status(other)).google!.isActive, (await status('__default__')).google!.isActive]).toEqual([false, true]);
+    expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(true);
+    expect(await t.host.connectors.accessToken('__default__', 'google')).toMatch(/^ya29-/);
+    expect(fake.revoked.length).toBe(revoked);
+  });
+
   it('keeps the account connected, and says why, when removing its data fails', async () => {
     await t.call('connectors:connect-global', 'google');
     const { tasks } = seed();

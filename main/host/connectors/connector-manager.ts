@@ -199,12 +199,14 @@ export class ConnectorManager {
       const ref = { spaceId, provider, accountId: row.account_id };
       await this.removeImports(ref);
       this.deps.db.prepare('DELETE FROM connector_accounts WHERE space_id = ? AND provider = ?').run(spaceId, provider);
-      if (this.deps.signIns.dropConnectorAccount(provider, row.account_id) && !this.deps.signIns.get(provider)) this.deps.broadcast('logout-success', []);
-      const config = this.getOAuthConfig(provider);
-      const tokens = this.tokensOf(row);
-      // Other spaces may hold the same account's token: revoke only when none does.
-      const shared = (this.deps.db.prepare('SELECT count(*) AS n FROM connector_accounts WHERE provider = ? AND account_id = ?').get(provider, row.account_id) as { n: number }).n;
-      if (config && tokens && shared === 0) void revokeToken(config, tokens.refresh_token ?? tokens.access_token, log, provider);
+      // Another space may still link the same account: its sign-in and its token stay then.
+      const linkedElsewhere = (this.deps.db.prepare('SELECT count(*) AS n FROM connector_accounts WHERE provider = ? AND account_id = ?').get(provider, row.account_id) as { n: number }).n > 0;
+      if (!linkedElsewhere) {
+        if (this.deps.signIns.dropConnectorAccount(provider, row.account_id) && !this.deps.signIns.get(provider)) this.deps.broadcast('logout-success', []);
+        const config = this.getOAuthConfig(provider);
+        const tokens = this.tokensOf(row);
+        if (config && tokens) void revokeToken(config, tokens.refresh_token ?? tokens.access_token, log, provider);
+      }
       log.info(`✅ Disconnected from ${provider}`);
       return { success: true };
     } catch (err) {
