@@ -138,6 +138,11 @@ describe('connecting Google from the Connectors tab', () => {
     expect(await profileMenuNames()).toEqual({ name: fake.account.name, email: fake.account.email });
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     expect(await main.evaluate(() => (window as unknown as Win).__alerts)).toEqual([]);
+    // The page holds the user record, never a token.
+    const token = (await t.host.connectors.accessToken('__default__', 'google'))!;
+    const seen = await main.evaluate(() => document.documentElement.outerHTML + JSON.stringify((window as unknown as Win).connectorsComponent.connectorStatus));
+    expect(fake.isLive(token)).toBe(true);
+    expect(seen).not.toContain(token);
   });
 
   it('is still linked after a restart', async () => {
