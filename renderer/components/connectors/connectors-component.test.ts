@@ -158,6 +158,19 @@ describe('the settings tab', () => {
     ]);
   });
 
+  it('WhatsApp, while pairing is unavailable, closes its QR dialog and says why', async () => {
+    const { c, api } = await started();
+    const calls: string[] = [];
+    Object.assign(api, {
+      showWhatsAppQrOverlay: vi.fn(async () => void calls.push('qr shown')),
+      whatsAppQrCancel: vi.fn(async () => void calls.push('qr closed')),
+    });
+    api.connectors.connectGlobal.mockResolvedValueOnce({ success: false, message: 'WhatsApp pairing is not available' } as never);
+    await c.handleConnectGlobal('whatsapp');
+    expect(calls).toEqual(['qr shown', 'qr closed']);
+    expect(alerts).toEqual(['Failed to start WhatsApp connection: WhatsApp pairing is not available']);
+  });
+
   it('Apple off macOS says so', async () => {
     const { c } = await started();
     await c.handleConnectGlobal('apple');
