@@ -67,7 +67,7 @@ export async function benchConnectors(): Promise<void> {
             return performance.now() - started;
           }),
         );
-        await t.host.connectors.disconnectGlobal('__default__', 'google');
+        await t.host.connectors.disconnectGlobal("__default__", "google");
         await main.evaluate(() => (window as unknown as Win).connectorsComponent.refreshConnectorStatus());
         await waitUntil(() => t.host.signInWindows.list().length === 0, 10_000);
         floor.push(await exchangesByFetch(fake.url, fake.clientId, fake.clientSecret!));
