@@ -20,6 +20,7 @@ import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
 import { benchFiles } from './bench-files.js';
 import { benchDocuments } from './bench-documents.js';
+import { benchConnectors } from './bench-connectors.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -37,5 +38,6 @@ await benchAssistantStream();
 await benchViews();
 await benchDialogs();
 await benchAISettings();
+await benchConnectors();
 await benchLoad();
 await benchCalendar();

@@ -23,12 +23,18 @@ import { ContextStore } from './assistant/context-store.js';
 import { QuestionRuns } from './assistant/question-runs.js';
 import { authMemberRows } from './auth/members.js';
 import { authHandlers } from './auth/handlers.js';
+import { authMigrations } from './auth/schema.js';
+import { ChromiumSignInWindows } from './auth/sign-in-windows.js';
+import { signInStore } from './auth/sign-in-manager.js';
 import { PageCaptures } from './browser-views/screenshot-handlers.js';
 import { ServedFiles } from './browsed-pages/served-files.js';
 import { viewHostOf } from './browser-views/view-host.js';
 import { connectorMemberRows } from './connectors/members.js';
 import { connectorHandlers } from './connectors/handlers.js';
 import { syncHandlers } from './connectors/sync-handlers.js';
+import { connectorsMigrations } from './connectors/schema.js';
+import { ConnectorManager } from './connectors/connector-manager.js';
+import { appleStatus } from './connectors/providers.js';
 import { contentRows } from './content/members.js';
 import { contentMigrations } from './content/schema.js';
 import { contentHandlers } from './content/handlers.js';
@@ -174,8 +180,34 @@ export const hostAreas = [
     }),
   },
   { rows: settingsMemberRows, handlers: [settingsHandlers] },
-  { rows: authMemberRows, handlers: [authHandlers] },
-  { rows: connectorMemberRows, handlers: [connectorHandlers, syncHandlers] },
+  {
+    rows: authMemberRows,
+    migrations: authMigrations,
+    handlers: [authHandlers],
+    services: (_core: CoreServices, host: () => HostServices): { signInWindows: ChromiumSignInWindows } => ({
+      /** The sign-in windows: each a real Chromium page in a fresh browser context. */
+      signInWindows: new ChromiumSignInWindows(() => host().viewHost.browser(), () => host().windows.desktopSize()),
+    }),
+  },
+  {
+    rows: connectorMemberRows,
+    migrations: connectorsMigrations,
+    handlers: [connectorHandlers, syncHandlers],
+    services: (core: CoreServices, host: () => HostServices): { connectors: ConnectorManager } => ({
+      /** The connected accounts of each space, their tokens, and what each brought in. */
+      connectors: new ConnectorManager({
+        db: core.db,
+        secrets: core.secretStore,
+        log: core.log,
+        env: core.config.env,
+        edition: core.config.edition,
+        windows: { open: (url: string, title: string) => host().signInWindows.open(url, title) },
+        signIns: signInStore(core),
+        broadcast: (channel, args) => void core.pages.broadcast(channel, args),
+        localConnect: () => ({ success: false, error: appleStatus(core.config.platform).overall, message: 'Apple services are only available on macOS.' }),
+      }),
+    }),
+  },
   { rows: messagingMemberRows, handlers: [messagingHandlers] },
   { rows: emailMemberRows, handlers: [emailHandlers] },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },

@@ -22,6 +22,8 @@ export const isPasteShortcut = (e: { key: string; ctrlKey: boolean; metaKey: boo
   (!e.altKey && (e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'v') || (e.shiftKey && e.key === 'Insert');
 
 const BUTTON_NAMES = ['left', 'middle', 'right', 'back', 'forward'] as const;
+/** Height of the title bar above a window drawn as a view. */
+const TITLE_BAR_HEIGHT = 30;
 /** Pixels per wheel line and page, for wheels that count in those. */
 const LINE_PIXELS = 40;
 
@@ -66,9 +68,13 @@ class DrawnView {
     this.listen();
   }
 
+  /** The title bar of a window drawn as a view (a sign-in window): its title and a close button. */
+  header: HTMLElement | null = null;
+
   place(v: ShellPlacement): void {
     const b = v.bounds!;
     Object.assign(this.box.style, { left: `${b.x}px`, top: `${b.y}px`, width: `${b.width}px`, height: `${b.height}px` });
+    if (v.closable) this.placeHeader(v.title ?? '', b);
     this.label.textContent = v.address || 'Browser view';
     if (v.live === this.live) return;
     this.live = v.live;
@@ -80,6 +86,26 @@ class DrawnView {
       this.box.classList.remove('painted');
       this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
     }
+  }
+
+  private placeHeader(title: string, b: NonNullable<ShellPlacement['bounds']>): void {
+    if (!this.header) {
+      this.header = document.createElement('div');
+      this.header.className = 'browser-view-title-bar';
+      const name = document.createElement('span');
+      name.className = 'browser-view-title';
+      const close = document.createElement('button');
+      close.type = 'button';
+      close.className = 'browser-view-close';
+      close.title = 'Close';
+      close.setAttribute('aria-label', 'Close');
+      close.textContent = '✕';
+      close.addEventListener('click', () => this.send({ t: 'view-close', key: this.key }));
+      this.header.append(name, close);
+      this.box.after(this.header);
+    }
+    (this.header.firstElementChild as HTMLElement).textContent = title;
+    Object.assign(this.header.style, { left: `${b.x}px`, top: `${b.y - TITLE_BAR_HEIGHT}px`, width: `${b.width}px`, height: `${TITLE_BAR_HEIGHT}px` });
   }
 
   /** Paints one frame, then tells the host it may send the next. */
@@ -199,6 +225,7 @@ export class ViewLayer {
     for (const [key, view] of this.views) {
       if (keys.has(key)) continue;
       view.box.remove();
+      view.header?.remove();
       this.views.delete(key);
       this.popups.closeAll(key);
     }

@@ -35,4 +35,5 @@ export const COMPONENT_REGISTRATIONS: readonly ComponentRegistration[] = [
   { name: 'workspaceComponent', className: 'WorkspaceComponent', priority: 1, requiresHandlebars: true },
   { name: 'insightsComponent', className: 'InsightsComponent', priority: 1, requiresHandlebars: true },
   { name: 'settingsComponent', className: 'SettingsComponent', priority: 1, requiresHandlebars: true },
+  { name: 'connectorsComponent', className: 'ConnectorsComponent', priority: 1, requiresHandlebars: true },
 ];

@@ -50,13 +50,13 @@ async function frameOf(id: string): Promise<Frame> {
 }
 
 describe('sign-in', () => {
-  it('"Continue without signing in" answers skipped; Google says it is not available', async () => {
+  it('"Continue without signing in" answers skipped; Google without client settings says so', async () => {
     await ask('login', 'showLoginOverlay', { isModal: true });
     const frame = await frameOf('login-overlay');
     expect(await frame.evaluate(() => [document.title, document.body.dataset.mode])).toEqual(['Sign In', 'modal']);
     await frame.click('#google-login-btn');
     await frame.waitForFunction(() => document.getElementById('login-status')!.textContent !== '');
-    expect(await frame.textContent('#login-status')).toBe('Google sign-in is not available in this shell');
+    expect(await frame.textContent('#login-status')).toBe('Sign-in with Google is not configured');
     await frame.click('#skip-login-btn');
     expect(await reply('login')).toEqual({ success: false, skipped: true });
     await closed('login-overlay');

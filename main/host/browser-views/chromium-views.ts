@@ -803,6 +803,25 @@ export class ChromiumViews {
     return this.views.get(id);
   }
 
+  /**
+   * A view in a browser context of its own (no profile, no cookies of the
+   * other views, no bridge script), for a sign-in: closing it ends the
+   * context and everything the context kept.
+   */
+  async createIsolated(id: string, size: ViewSize): Promise<{ view: ChromiumView; page: Page }> {
+    const browser = this.context.browser();
+    if (!browser) throw new Error('The browser cannot make a fresh context');
+    const context = await browser.newContext({ acceptDownloads: false, viewport: size });
+    const page = await context.newPage();
+    page.once('close', () => void context.close().catch(() => undefined));
+    const session = await context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const view = new ChromiumView(id, page, session, frameTree.frame.id);
+    await view.attach(this.bridgeNames, this.requestTimeoutMs);
+    await view.setSize(size);
+    return { view, page };
+  }
+
   async destroy(id: string): Promise<void> {
     const view = this.views.get(id);
     this.views.delete(id);

@@ -267,3 +267,42 @@ describe('the shell’s view messages', () => {
     expect(shellViewMessage(text)).toEqual(expected);
   });
 });
+
+describe('sign-in windows', { timeout: 20_000 }, () => {
+  it('are drawn above the panes with their title and a close button, in a context of their own; closing one ends it', async () => {
+    const { ChromiumSignInWindows } = await import('../auth/sign-in-windows.js');
+    const windows = new ChromiumSignInWindows(async () => views, () => ({ width: 1000, height: 900 }));
+    const s = await setup('/moving');
+    s.attach();
+    s.show();
+    shell!.close();
+    const texts: Record<string, unknown>[] = [];
+    const frames: string[] = [];
+    shell = new ShellViews(
+      { browserViews: s.browserViews, viewHost: s.viewHost, log: { warn: () => undefined }, signInWindows: windows },
+      { sendText: (m) => texts.push(m), sendFrame: (data) => frames.push(JSON.parse(data.subarray(2, 2 + data.readUInt16BE(0)).toString('utf8')).key) },
+    );
+    // The views' cookies do not reach the sign-in page.
+    await s.view.navigate(`${origin}/moving`);
+    await s.view.cdp.send('Network.enable');
+    await s.view.cdp.send('Network.setCookie', { name: 'app', value: 'secret', url: origin });
+    expect((await s.view.cdp.send('Runtime.evaluate', { expression: 'document.cookie', returnByValue: true })).result.value).toBe('app=secret');
+    const handle = await windows.open(`${origin}/moving`, 'Sign in with Google');
+    const [open] = windows.list();
+    await until(() => frames.includes(open!.key));
+    const last = texts.filter((m) => m.t === 'browser-views').at(-1) as { views: Array<Record<string, unknown>> };
+    expect(last.views.map((v) => [`${v.spaceId}-${v.paneIndex}`, v.title ?? null, v.closable ?? false, v.live])).toEqual([
+      [s.key, null, false, true],
+      [open!.key, 'Sign in with Google', true, true],
+    ]);
+    expect(last.views[1]!.bounds).toEqual({ x: 200, y: 100, width: 600, height: 700 });
+    await until(() => open!.page.url().endsWith('/moving'));
+    expect(await open!.page.evaluate(() => document.cookie)).toBe('');
+    // The user's close button.
+    expect(shell.handle(JSON.stringify({ t: 'view-close', key: open!.key }))).toBe(true);
+    await handle.closed;
+    await until(() => windows.list().length === 0);
+    const after = texts.filter((m) => m.t === 'browser-views').at(-1) as { views: unknown[] };
+    expect(after.views).toHaveLength(1);
+  });
+});

@@ -16,8 +16,16 @@ import { ViewInputQueue, viewInput } from './view-input.js';
 import { ViewPopups, type PopupAnswer, type ViewPopup } from './view-popups.js';
 import { ViewScreencast, type ScreencastFrame } from './view-screencast.js';
 
-/** A placement as the shell gets it: `live` when a page is drawn into it. */
-export type ShellPlacement = ViewPlacement & { live: boolean };
+/** A placement as the shell gets it: `live` when a page is drawn into it; a sign-in window has a title and a close button. */
+export type ShellPlacement = ViewPlacement & { live: boolean; title?: string; closable?: boolean };
+
+/** The sign-in windows the shell draws like browser views, over the main window. */
+export interface SignInViews {
+  placements(): Array<{ key: string; title: string; view: ChromiumView; bounds: NonNullable<ViewPlacement['bounds']> }>;
+  on(event: 'changed', listener: () => void): unknown;
+  off(event: 'changed', listener: () => void): unknown;
+  close(key: string): Promise<void>;
+}
 
 /** What the shell's views need of the host. */
 export interface ShellViewsHost {
@@ -28,6 +36,7 @@ export interface ShellViewsHost {
     off(event: 'pane-view-changed', listener: (paneKey: string) => void): unknown;
   };
   log: Pick<HostServices['log'], 'warn'>;
+  signInWindows?: SignInViews;
 }
 
 export interface ShellLink {
@@ -36,6 +45,8 @@ export interface ShellLink {
 }
 
 const paneKey = (v: ViewPlacement) => `${v.spaceId}-${v.paneIndex}`;
+/** The space part of a sign-in window's key, "sign-in-<n>". */
+const SIGN_IN_SPACE = 'sign-in';
 const shown = (v: ViewPlacement) => v.visible && !!v.bounds && v.bounds.width > 0 && v.bounds.height > 0;
 
 /** A binary frame message: header length, header, JPEG. */
@@ -58,7 +69,8 @@ interface Drawn {
 type ShellMessage =
   | { t: 'view-frame-painted'; key: string; frame: number }
   | { t: 'view-input'; key: string; input: unknown }
-  | { t: 'view-popup-answer'; key: string; id: string; answer: PopupAnswer };
+  | { t: 'view-popup-answer'; key: string; id: string; answer: PopupAnswer }
+  | { t: 'view-close'; key: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const shortText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 300;
@@ -74,6 +86,7 @@ export function shellViewMessage(text: string): ShellMessage | null {
   if (!isRecord(m) || !shortText(m.key)) return null;
   if (m.t === 'view-frame-painted') return Number.isInteger(m.frame) ? { t: m.t, key: m.key, frame: m.frame as number } : null;
   if (m.t === 'view-input') return { t: m.t, key: m.key, input: m.input };
+  if (m.t === 'view-close') return { t: m.t, key: m.key };
   if (m.t === 'view-popup-answer' && shortText(m.id) && typeof m.accept === 'boolean') {
     const answer: PopupAnswer = { accept: m.accept };
     if (Number.isInteger(m.index) && (m.index as number) >= 0) answer.index = m.index as number;
@@ -96,6 +109,8 @@ export class ShellViews {
     this.stops.push(host.browserViews.onChange(sync));
     host.viewHost.on('pane-view-changed', sync);
     this.stops.push(() => host.viewHost.off('pane-view-changed', sync));
+    host.signInWindows?.on('changed', sync);
+    this.stops.push(() => host.signInWindows?.off('changed', sync));
     this.sync();
   }
 
@@ -103,6 +118,11 @@ export class ShellViews {
   handle(text: string): boolean {
     const message = shellViewMessage(text);
     if (!message) return false;
+    if (message.t === 'view-close') {
+      // Only a sign-in window has a close button; closing it cancels its sign-in.
+      if (this.host.signInWindows?.placements().some((p) => p.key === message.key)) void this.host.signInWindows.close(message.key);
+      return true;
+    }
     const drawn = this.drawn.get(message.key);
     if (!drawn) return true;
     switch (message.t) {
@@ -132,11 +152,26 @@ export class ShellViews {
   /** Follows the shown panes and their views: starts, resizes and stops the casts. */
   private sync(): void {
     if (this.closed) return;
-    const placements = this.host.browserViews.list().filter(shown);
+    const signIns = this.host.signInWindows?.placements() ?? [];
+    const signInViews = new Map(signIns.map((w) => [w.key, w.view]));
+    const placements: ShellPlacement[] = [
+      ...this.host.browserViews.list().filter(shown).map((v) => ({ ...v, live: false })),
+      // Drawn after the panes' views, so above them.
+      ...signIns.map((w) => ({
+        spaceId: SIGN_IN_SPACE,
+        paneIndex: Number(w.key.slice(SIGN_IN_SPACE.length + 1)),
+        bounds: w.bounds,
+        visible: true,
+        address: w.title,
+        title: w.title,
+        closable: true,
+        live: false,
+      })),
+    ];
     const keys = new Set<string>();
     for (const placement of placements) {
       const key = paneKey(placement);
-      const view = this.host.viewHost.paneView(key);
+      const view = signInViews.get(key) ?? this.host.viewHost.paneView(key);
       const size = { width: placement.bounds!.width, height: placement.bounds!.height };
       const drawn = this.drawn.get(key);
       if (drawn && drawn.view !== view) this.undraw(key);

@@ -11,8 +11,9 @@ afterEach(() => t.close());
 
 describe('connectors and syncs without an outside service', () => {
   it.each([
-    ['connectors:connect-global', ['google'], { success: false, message: 'Google connector is not yet implemented' }],
+    ['connectors:connect-global', ['google'], { success: false, message: 'Please configure GOOGLE_CONNECTOR_CLIENT_ID_ZX in your .env file' }],
     ['connectors:connect-global', ['myspace'], { success: false, message: 'Unknown provider: myspace' }],
+    ['connectors:disconnect-global', ['google'], { success: true }],
     ['connectors:apple-connect-all', [], { success: false, error: 'not_darwin' }],
     ['connectors:get-apple-status', [], { overall: 'not_darwin', breakage: [], messages: { ok: false } }],
     ['calendar-sync:get-status', [], { enabled: false, lastSyncAt: null }],
@@ -27,10 +28,10 @@ describe('connectors and syncs without an outside service', () => {
     else expect(reply).toEqual(expected);
   });
 
-  it('lists every connector as one that cannot be connected, and none as connected', async () => {
+  it('lists every connector, and none as connected', async () => {
     const { providers } = (await t.call('connectors:get-providers')) as { providers: Record<string, { disabled: boolean; authType: string }> };
     expect(Object.keys(providers)).toEqual(['google', 'whatsapp', 'apple', 'imessage']);
-    expect(Object.values(providers).every((p) => p.disabled)).toBe(true);
+    expect(Object.values(providers).map((p) => p.authType)).toEqual(['oauth', 'qr', 'local', 'local']);
     const { status } = (await t.call('connectors:get-status-for-session', 'space-1')) as { status: Record<string, { isConnected: boolean }> };
     expect(Object.values(status).map((s) => s.isConnected)).toEqual([false, false, false, false]);
   });

@@ -1,7 +1,9 @@
-import { appleStatus, CONNECTOR_PROVIDERS, connectorStatus, connectRefusal } from './providers.js';
-import type { HandlerTable } from '../core/services.js';
+import { appleStatus } from './providers.js';
+import type { HandlerTable, HostServices } from '../core/services.js';
 import type { ConnectorChannel } from './members.js';
 import { flag, id, line, oneOf, optionalId, record } from '../core/args.js';
+import { storeOf } from '../core/store-cache.js';
+import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 
 const APPLE_SERVICES = ['messages', 'mail', 'calendar'] as const;
 
@@ -9,21 +11,21 @@ const connectorId = (value: unknown) => id(value, 'The provider');
 
 const APPLE_UNAVAILABLE = 'Apple Mail, Calendar and Messages are not available from this host';
 
+/** The space a connector request is for: the one named (a space without links has none), else the current one. */
+function spaceOf(host: HostServices, value: unknown): string {
+  return optionalId(value, 'The space id') ?? storeOf(host.db, SpaceStore).currentId();
+}
+
 export const connectorHandlers: HandlerTable<ConnectorChannel> = {
-  'connectors:get-providers': () => ({
-    providers: Object.fromEntries(Object.entries(CONNECTOR_PROVIDERS).map(([k, v]) => [k, { ...v, services: [...v.services] }])),
-  }),
-  'connectors:get-status-for-session': (_ctx, spaceId) => {
-    optionalId(spaceId, 'The space id');
-    return { status: connectorStatus() };
-  },
-  'connectors:connect-global': (_ctx, provider) => connectRefusal(connectorId(provider)),
-  'connectors:disconnect-global': (_ctx, provider) => {
+  'connectors:get-providers': ({ host }) => host.connectors.getProviders(),
+  'connectors:get-status-for-session': ({ host }, spaceId) => host.connectors.getStatusForSession(spaceOf(host, spaceId)),
+  'connectors:connect-global': ({ host }, provider) => {
     const key = connectorId(provider);
-    if (!Object.hasOwn(CONNECTOR_PROVIDERS, key)) return { success: false, message: `Unknown provider: ${key}` };
-    // Nothing can be connected here, so a disconnect leaves nothing behind.
-    return { success: true };
+    const space = spaceOf(host, undefined);
+    if (space === ALL_SPACES_ID) return { success: false, message: 'Open a space to connect an account to it' };
+    return host.connectors.connectGlobal(space, key);
   },
+  'connectors:disconnect-global': ({ host }, provider) => host.connectors.disconnectGlobal(spaceOf(host, undefined), connectorId(provider)),
   'connectors:get-apple-status': ({ host }) => appleStatus(host.config.platform),
   'connectors:get-apple-service-details': ({ host }) => {
     const status = appleStatus(host.config.platform);

@@ -5,6 +5,8 @@ import { relayTo, relayWhenConnected } from './relay.js';
 import { MAX_ADDRESS, MAX_TITLE, externalAddress, line, list, oneOf, optionalRecord, plainData, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
 import { licenseHandlers } from './license-consent.js';
+import { signInWith } from '../auth/sign-in.js';
+import { hostSignInManager } from '../auth/sign-in-manager.js';
 import { runModelSetup } from '../ai-backends/model-setup.js';
 import { ollamaModelName } from '../ai-backends/ollama-handlers.js';
 import { BUNDLED_MODELS } from '../ai-backends/model-catalog.js';
@@ -54,13 +56,19 @@ export const dialogs: HandlerTable<DialogChannel> = {
     return askDialog(host, O.login, data, (r) => r, null, { query: { mode }, onShow: () => sendLoginMode(host, data.isModal) })
       .catch((err: Error) => ({ success: false, error: err.message }));
   },
-  'login-action': (ctx, provider) => {
+  'login-action': async (ctx, provider) => {
     const choice = oneOf(provider, ['google', 'skip'] as const, 'The sign-in choice');
     if (choice === 'skip') {
       if (ctx.windowId === O.login.id) ctx.host.overlays.answer(O.login, ctx, { success: false, skipped: true });
       return { success: true, skipped: true };
     }
-    return unavailable('Google sign-in is not available in this shell');
+    // The dialog steps aside while the sign-in window is up; a sign-in closes it, a failure is shown in it.
+    const fromDialog = ctx.windowId === O.login.id;
+    if (fromDialog) ctx.host.windows.hide(O.login.id);
+    const reply = await signInWith(ctx.host, choice);
+    if (fromDialog && reply.success) ctx.host.overlays.answer(O.login, ctx, reply);
+    else if (fromDialog) ctx.host.windows.show(O.login.id);
+    return reply;
   },
   'sso-limitation-response': (ctx, response) => {
     fromWindow(O.ssoLimitation, ctx);
@@ -79,7 +87,8 @@ export const dialogs: HandlerTable<DialogChannel> = {
     return null;
   },
   'show-quit-confirmation': ({ host }) => askDialog(host, O.quitConfirmation, null, (r) => r, { action: 'cancel' }),
-  'get-quit-confirmation-data': () => ({ isAuthenticated: false, willLogout: false }),
+  // Quitting keeps the sign-in: it is there again at the next start.
+  'get-quit-confirmation-data': ({ host }) => ({ isAuthenticated: hostSignInManager(host).isAuthenticated(), willLogout: false }),
   'quit-confirmation-response': (ctx, response) => {
     const r = relayedRecord(response, 'The answer');
     const action = oneOf(r.action, ['quit', 'cancel'] as const, 'The action');

@@ -35,7 +35,7 @@ const HOME_TAB = 'home-tab-content';
 /** Picture addresses an avatar may load: web or inline image data. */
 const PICTURE = /^(https?:\/\/|data:image\/)/i;
 
-type ProviderTable = Record<string, { configured?: boolean } | undefined>;
+type ProviderTable = Record<string, { configured?: boolean; signedIn?: boolean } | undefined>;
 
 const log = () => pageLog();
 const isSuccess = (answer: unknown) => Boolean(answer && typeof answer === 'object' && (answer as { success?: unknown }).success);
@@ -107,7 +107,7 @@ export class ProfileComponent {
     }
   }
 
-  /** Asks each configured provider in turn; the first that gives a user record signs the page in. */
+  /** Asks each provider that is configured or signed in, in turn; the first that gives a user record signs the page in. */
   async checkAuthStatus(): Promise<void> {
     this.isAuthenticated = false;
     this.currentUser = null;
@@ -116,7 +116,7 @@ export class ProfileComponent {
       const answer = (await auth?.getProviders?.()) as { success?: boolean; providers?: ProviderTable } | undefined;
       if (!auth || !isSuccess(answer)) return;
       for (const [provider, record] of Object.entries(answer?.providers ?? {})) {
-        if (!record?.configured) continue;
+        if (!record?.configured && !record?.signedIn) continue;
         if (!saysSignedIn(await auth.isAuthenticated(provider))) continue;
         const info = (await auth.getUserInfo(provider)) as { success?: boolean; userInfo?: UserRecord } | undefined;
         if (!isSuccess(info) || !info?.userInfo) continue;

@@ -1,0 +1,85 @@
+/**
+ * The sign-in windows of a real host: each login's provider page is a real
+ * Chromium page in a fresh browser context of the views' Chromium (no bridge,
+ * no app cookie, nothing kept once it closes). The shell draws each one as it
+ * draws a browser view, centred over the main window with its title and a
+ * close button (`placements`); closing it cancels the sign-in.
+ */
+import { EventEmitter } from 'node:events';
+import type { Page } from 'playwright-core';
+import type { ChromiumView, ChromiumViews } from '../browser-views/chromium-views.js';
+import type { Bounds, DesktopSize } from '../core/windows.js';
+import type { SignInWindowHandle, SignInWindows } from './oauth-manager.js';
+
+export const SIGN_IN_SIZE = { width: 600, height: 700 } as const;
+/** The shell's key of the sign-in views: "sign-in-<n>". */
+export const SIGN_IN_KEY = 'sign-in';
+
+/** One open sign-in window. */
+export interface OpenSignIn {
+  /** The shell's key, "sign-in-<n>". */
+  key: string;
+  title: string;
+  view: ChromiumView;
+  page: Page;
+}
+
+/** Where a sign-in window is drawn: centred on the desktop, kept inside it below the title bar. */
+export function signInBounds(desktop: DesktopSize | null, index: number): Bounds {
+  const d = desktop ?? { width: 1280, height: 800 };
+  const width = Math.min(SIGN_IN_SIZE.width, Math.max(200, d.width - 40));
+  const height = Math.min(SIGN_IN_SIZE.height, Math.max(200, d.height - 80));
+  const offset = index * 24;
+  return { x: Math.max(0, Math.round((d.width - width) / 2) + offset), y: Math.max(40, Math.round((d.height - height) / 2) + offset), width, height };
+}
+
+export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> implements SignInWindows {
+  private readonly open_ = new Map<string, OpenSignIn>();
+  private next = 1;
+
+  constructor(
+    private readonly browser: () => Promise<ChromiumViews>,
+    private readonly desktop: () => DesktopSize | null = () => null,
+  ) {
+    super();
+  }
+
+  /** The sign-in windows open now, oldest first. */
+  list(): OpenSignIn[] {
+    return [...this.open_.values()];
+  }
+
+  /** Where the shell draws each open sign-in window. */
+  placements(): Array<OpenSignIn & { bounds: Bounds }> {
+    return this.list().map((w, i) => ({ ...w, bounds: signInBounds(this.desktop(), i) }));
+  }
+
+  async open(url: string, title: string): Promise<SignInWindowHandle> {
+    const views = await this.browser();
+    const key = `${SIGN_IN_KEY}-${this.next++}`;
+    const { view, page } = await views.createIsolated(key, SIGN_IN_SIZE);
+    const closed = new Promise<void>((resolve) => {
+      if (view.closed) resolve();
+      else view.once('closed', () => resolve());
+    });
+    this.open_.set(key, { key, title, view, page });
+    void closed.then(() => {
+      this.open_.delete(key);
+      this.emit('changed');
+    });
+    this.emit('changed');
+    // The page loads on its own; a page that fails to load leaves the login waiting for the user.
+    void view.navigate(url).catch(() => undefined);
+    return { closed, close: () => this.close(key) };
+  }
+
+  /** Closes one sign-in window (the user's close button, or the login's end). */
+  async close(key: string): Promise<void> {
+    await this.open_.get(key)?.view.close();
+  }
+
+  /** Closes every open sign-in window (the host stops). */
+  async closeAll(): Promise<void> {
+    await Promise.all(this.list().map((w) => w.view.close()));
+  }
+}

@@ -1,0 +1,206 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
+import { storeOf } from '../core/store-cache.js';
+import { TasksStore } from '../content/item-stores.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { authHandlers } from '../auth/handlers.js';
+import { connectorHandlers } from './handlers.js';
+import { WHATSAPP_UNAVAILABLE } from './connector-manager.js';
+
+let fake: FakeGoogle;
+let t: TestHost;
+let windows: ConsentingWindows;
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+});
+afterAll(() => fake.stop());
+
+function open(options: { env?: Record<string, string>; onDisk?: boolean } = {}): TestHost {
+  const h = testHost({ handlers: [connectorHandlers, authHandlers], env: options.env ?? fake.env(), onDisk: options.onDisk });
+  windows = new ConsentingWindows('allow');
+  Object.assign(h.host, { signInWindows: windows });
+  return h;
+}
+
+beforeEach(() => {
+  t = open();
+});
+afterEach(() => t.close());
+
+type Status = Record<string, { isActive: boolean; isConnected: boolean; userInfo: string | null; connectedAt: string | null }>;
+const status = async (space?: string) => ((await t.call('connectors:get-status-for-session', space)) as { status: Status }).status;
+
+/** Every text stored in any table of the database. */
+function everyStoredText(db: TestHost['db']): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+  return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n');
+}
+
+describe('connecting Google', () => {
+  it('links the account to the current space; no token reaches a page, a log line or a table in the clear', async () => {
+    const reply = await t.call('connectors:connect-global', 'google');
+    expect(reply).toMatchObject({ success: true, message: 'Successfully connected to Google', userInfo: { email: fake.account.email, name: fake.account.name } });
+    const google = (await status()).google!;
+    expect([google.isConnected, google.isActive, JSON.parse(google.userInfo!).email]).toEqual([true, true, fake.account.email]);
+    expect(Date.now() - Date.parse(google.connectedAt!)).toBeLessThan(10_000);
+    // The connector's own client and the areas' scopes.
+    expect(windows.lastQuery().scope.split(' ')).toEqual(expect.arrayContaining(['https://www.googleapis.com/auth/tasks', 'https://www.googleapis.com/auth/calendar']));
+    const [grant] = fake.to('/token');
+    const token = (await t.host.connectors.accessToken('__default__', 'google'))!;
+    expect(fake.isLive(token)).toBe(true);
+    const secrets = [token, grant!.form.code!, fake.clientSecret!];
+    const seenByPages = JSON.stringify([reply, await status(), t.pages.events]);
+    const stored = everyStoredText(t.db);
+    for (const s of secrets) {
+      expect(seenByPages).not.toContain(s);
+      expect(t.logs.join('\n')).not.toContain(s);
+      expect(stored).not.toContain(s);
+    }
+    expect(t.logs.join('\n')).not.toContain(fake.account.email);
+    expect(stored).toContain('kivo-sealed:v1:');
+  });
+
+  it('answers for the space asked about, and keeps the link after a restart', async () => {
+    t.close();
+    t = open({ onDisk: true });
+    const other = storeOf(t.db, SpaceStore).create({ name: 'Other', icon: 'house', color: '#6B7280', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    await t.call('connectors:connect-global', 'google');
+    expect((await status('__default__')).google!.isActive).toBe(true);
+    expect((await status(other)).google!.isActive).toBe(false);
+    t = t.restart();
+    Object.assign(t.host, { signInWindows: windows });
+    expect((await status()).google!.isActive).toBe(true);
+    expect(await t.host.connectors.accessToken('__default__', 'google')).toMatch(/^ya29-/);
+  });
+
+  it('a deleted space takes its link and tokens with it', async () => {
+    const spaces = storeOf(t.db, SpaceStore);
+    const other = spaces.create({ name: 'Gone', icon: 'house', color: '#6B7280', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    spaces.setCurrent(other);
+    await t.call('connectors:connect-global', 'google');
+    expect((await status(other)).google!.isActive).toBe(true);
+    spaces.setCurrent('__default__');
+    spaces.delete(other);
+    expect(t.db.prepare('SELECT count(*) AS n FROM connector_accounts').get()).toEqual({ n: 0 });
+  });
+
+  it('refreshes an expired access token and keeps the new one', async () => {
+    await t.call('connectors:connect-global', 'google');
+    const first = await t.host.connectors.accessToken('__default__', 'google');
+    fake.expireAccessTokens();
+    const client = t.host.connectors.authorizedClient('__default__', 'google')!;
+    client.credentials.expiry_date = Date.now() - 1000;
+    const before = fake.to('/token').length;
+    const { data } = await client.request<{ email: string }>({ url: `${t.host.connectors.googleRootUrl()}oauth2/v2/userinfo` });
+    expect(data.email).toBe(fake.account.email);
+    expect(fake.to('/token').slice(before).map((r) => r.form.grant_type)).toEqual(['refresh_token']);
+    const second = await t.host.connectors.accessToken('__default__', 'google');
+    expect([second !== first, fake.isLive(second!)]).toEqual([true, true]);
+    expect(fake.to('/token').length).toBe(before + 1);
+  });
+
+  it('signs the user in with the account when nobody is signed in, for the profile menu', async () => {
+    await t.call('connectors:connect-global', 'google');
+    expect(t.pages.on('login-success').map((e) => e.args)).toEqual([[{ userInfo: expect.objectContaining({ email: fake.account.email }) }]]);
+    expect(await t.call('auth:oauth:get-user-info', 'google')).toMatchObject({ success: true, userInfo: { name: fake.account.name } });
+  });
+
+  it.each([
+    ['google without a client id', { KIVO_GOOGLE_BASE_URL: 'http://127.0.0.1:9' }, 'google', 'Please configure GOOGLE_CONNECTOR_CLIENT_ID_ZX in your .env file'],
+    ['an unknown provider', undefined, 'myspace', 'Unknown provider: myspace'],
+    ['WhatsApp, until messaging exists', undefined, 'whatsapp', WHATSAPP_UNAVAILABLE],
+    ['Apple off macOS', undefined, 'apple', 'Apple services are only available on macOS.'],
+  ])('refuses %s without opening a window', async (_case, env, provider, message) => {
+    if (env) {
+      t.close();
+      t = open({ env });
+    }
+    expect(await t.call('connectors:connect-global', provider)).toMatchObject({ success: false, message });
+    expect(windows.urls).toEqual([]);
+  });
+
+  it.each([
+    ['denied', 'deny', 'OAuth error: access_denied - The user denied access'],
+    ['cancelled', 'close', 'Sign-in cancelled'],
+  ] as const)('reports a %s sign-in and stores nothing', async (_case, user, message) => {
+    windows.user = user;
+    expect(await t.call('connectors:connect-global', 'google')).toEqual({ success: false, message });
+    expect((await status()).google!.isConnected).toBe(false);
+  });
+});
+
+describe('disconnecting Google', () => {
+  /** A task the Google account brought in, and one the user wrote. */
+  function seed() {
+    const tasks = storeOf(t.db, TasksStore);
+    const task = { description: '', due_at: null, priority: 0, parent_task_id: null, progress: 0, path: '' };
+    const imported = tasks.create({ ...task, id: 'g-task', content: 'From Google Tasks' })!;
+    tasks.create({ ...task, id: 'own-task', content: 'Written here' });
+    const account = t.host.connectors.activeAccount('__default__', 'google')!;
+    t.host.connectors.recordImport(account, 'task', imported.id as string);
+    return { tasks, account };
+  }
+
+  it("removes only that account's data, then the link, the sign-in it brought, and revokes the token", async () => {
+    await t.call('connectors:connect-global', 'google');
+    const { tasks, account } = seed();
+    const removed: unknown[] = [];
+    t.host.connectors.registerImports('calendar events', (a) => (removed.push(a), 3));
+    const revoked = fake.revoked.length;
+    expect(await t.call('connectors:disconnect-global', 'google')).toEqual({ success: true });
+    expect([tasks.getById('g-task'), tasks.getById('own-task')?.id]).toEqual([null, 'own-task']);
+    expect(removed).toEqual([{ spaceId: '__default__', provider: 'google', accountId: account.accountId }]);
+    expect((await status()).google!.isConnected).toBe(false);
+    expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(false);
+    expect(t.pages.on('logout-success')).toHaveLength(1);
+    await expect.poll(() => fake.revoked.length).toBe(revoked + 1);
+    expect(t.db.prepare('SELECT count(*) AS n FROM connector_imports').get()).toEqual({ n: 0 });
+  });
+
+  it('leaves the sign-in and the token alone while another space still links the account', async () => {
+    const spaces = storeOf(t.db, SpaceStore);
+    const other = spaces.create({ name: 'Work', icon: 'house', color: '#6B7280', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    await t.call('connectors:connect-global', 'google');
+    spaces.setCurrent(other);
+    await t.call('connectors:connect-global', 'google');
+    const revoked = fake.revoked.length;
+    expect(await t.call('connectors:disconnect-global', 'google')).toEqual({ success: true });
+    expect([(await status(other)).google!.isActive, (await status('__default__')).google!.isActive]).toEqual([false, true]);
+    expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(true);
+    expect(await t.host.connectors.accessToken('__default__', 'google')).toMatch(/^ya29-/);
+    expect(fake.revoked.length).toBe(revoked);
+  });
+
+  it('keeps the account connected, and says why, when removing its data fails', async () => {
+    await t.call('connectors:connect-global', 'google');
+    const { tasks } = seed();
+    t.host.connectors.registerImports('mail', () => {
+      throw new Error('The mail store is busy');
+    });
+    const revoked = fake.revoked.length;
+    expect(await t.call('connectors:disconnect-global', 'google')).toEqual({ success: false, message: 'The mail store is busy' });
+    expect((await status()).google!.isActive).toBe(true);
+    expect(tasks.getById('g-task')?.id).toBe('g-task');
+    expect(await t.host.connectors.accessToken('__default__', 'google')).toMatch(/^ya29-/);
+    expect(fake.revoked.length).toBe(revoked);
+  });
+});
+
+describe('signing in with the sign-in dialog', () => {
+  it('signs in with Google, survives a restart, and signs out revoking its token', async () => {
+    t.close();
+    t = open({ onDisk: true });
+    expect(await t.call('auth:oauth:login', 'google')).toMatchObject({ success: true, userInfo: { email: fake.account.email } });
+    expect(t.pages.on('login-success')).toHaveLength(1);
+    t = t.restart();
+    expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(true);
+    expect((await t.call('auth:oauth:get-providers')).providers.google).toEqual({ name: 'Google', configured: true, signedIn: true });
+    const revokedBefore = fake.revoked.length;
+    expect(await t.call('auth:oauth:logout', 'google')).toEqual({ success: true });
+    expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(false);
+    await expect.poll(() => fake.revoked.length).toBe(revokedBefore + 1);
+  });
+});

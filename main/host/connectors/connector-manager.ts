@@ -1,0 +1,314 @@
+/**
+ * The connectors of each space: which outside accounts are linked, their
+ * sign-in, their tokens (host-only, sealed), and on disconnect the removal of
+ * what each sync area brought in from that account.
+ *
+ * What later areas use (one API, `host.connectors`):
+ * - `authorizedClient(spaceId, provider)`: an `OAuth2Client` holding the
+ *   account's tokens, which refreshes them when they expire and keeps the
+ *   refreshed ones; null when the space has no active account of the provider.
+ * - `accessToken(spaceId, provider)`: a valid (refreshed when needed) access token.
+ * - `googleRootUrl()`: the `rootUrl` to give the `@googleapis/*` clients.
+ * - `registerImports(area, remove)`: the area's removal of one account's data,
+ *   run by a disconnect; `recordImport(account, itemType, itemId)` for items
+ *   kept in the content stores, which the disconnect removes itself.
+ *
+ * Every answer to a page is a reply record (`success`, `message`); pages see
+ * the user record, never a token.
+ */
+import { randomUUID } from 'node:crypto';
+import type { OAuth2Client } from 'google-auth-library';
+import type { Db } from '../core/db.js';
+import type { HostLog } from '../core/log.js';
+import type { SecretStore } from '../core/secret-store.js';
+import { storeOf } from '../core/store-cache.js';
+import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from '../content/item-stores.js';
+import type { ItemStore } from '../content/item-store.js';
+import { OAuthManager, oauthClient, revokeToken, type SignInWindows, type TokenSet } from '../auth/oauth-manager.js';
+import { googleApiRootUrl, type OAuthProviderConfig, type OAuthUser } from '../auth/oauth-providers.js';
+import type { SignInStore } from '../auth/sign-in-manager.js';
+import { CONNECTOR_PROVIDERS, type ConnectorProvider } from './providers.js';
+import { googleConnectorClientIdName, googleConnectorConfig } from './google-oauth-config.js';
+
+/** One account linked to a space. */
+export interface ConnectorAccountRef {
+  spaceId: string;
+  provider: string;
+  accountId: string;
+}
+
+/** A provider's status in a space, as the pages get it. */
+export type ConnectorStatusEntry = ConnectorProvider & {
+  isConnected: boolean;
+  isActive: boolean;
+  connectedAt: string | null;
+  /** The JSON text of the user record. */
+  userInfo: string | null;
+};
+
+export interface ConnectReply {
+  success: boolean;
+  message: string;
+  error?: string;
+  userInfo?: OAuthUser | null;
+}
+
+/** An area's removal of one account's data; answers how many rows went. */
+export type ImportRemoval = (account: ConnectorAccountRef) => number | Promise<number>;
+
+export interface ConnectorManagerDeps {
+  db: Db;
+  secrets: SecretStore;
+  log: HostLog;
+  env: Record<string, string | undefined>;
+  edition: string;
+  windows: SignInWindows;
+  signIns: SignInStore;
+  /** Tells the pages about a changed sign-in ("login-success" / "logout-success"). */
+  broadcast: (channel: string, args: unknown[]) => void;
+  /** The Apple reply for a local provider (this host: not on macOS). */
+  localConnect: (provider: string) => ConnectReply;
+  signInTimeoutMs?: number;
+}
+
+interface AccountRow {
+  space_id: string;
+  provider: string;
+  account_id: string;
+  user_info: string;
+  tokens: string;
+  is_connected: number;
+  is_active: number;
+  connected_at: string;
+}
+
+/** The content stores that `recordImport` may name, by item type. */
+const CONTENT_STORES: Readonly<Record<string, new (db: Db) => ItemStore>> = {
+  note: NotesStore,
+  document: DocumentsStore,
+  task: TasksStore,
+  diagram: DiagramsStore,
+  media: MediaStore,
+  file: FilesStore,
+};
+
+export const WHATSAPP_UNAVAILABLE = 'WhatsApp pairing is not available: this host has no messaging service yet';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export class ConnectorManager {
+  private readonly removals: Array<{ area: string; remove: ImportRemoval }> = [];
+  /** Logins under way, by space and provider: a second connect waits for the first. */
+  private readonly connecting = new Map<string, Promise<ConnectReply>>();
+
+  constructor(private readonly deps: ConnectorManagerDeps) {}
+
+  getProviders(): { providers: Record<string, ConnectorProvider> } {
+    return { providers: Object.fromEntries(Object.entries(CONNECTOR_PROVIDERS).map(([k, v]) => [k, { ...v, services: [...v.services] }])) };
+  }
+
+  /** Every provider's status in the given space. */
+  getStatusForSession(spaceId: string): { status: Record<string, ConnectorStatusEntry> } {
+    const rows = this.deps.db.prepare('SELECT * FROM connector_accounts WHERE space_id = ?').all(spaceId) as AccountRow[];
+    const status = Object.fromEntries(
+      Object.entries(CONNECTOR_PROVIDERS).map(([id, p]) => {
+        const row = rows.find((r) => r.provider === id);
+        return [
+          id,
+          {
+            ...p,
+            services: [...p.services],
+            isConnected: row ? row.is_connected === 1 : false,
+            isActive: row ? row.is_active === 1 : false,
+            connectedAt: row?.connected_at ?? null,
+            userInfo: row?.user_info ?? null,
+          },
+        ];
+      }),
+    );
+    return { status };
+  }
+
+  /** The OAuth configuration of an OAuth provider; null for any other. */
+  getOAuthConfig(provider: string): OAuthProviderConfig | null {
+    return provider === 'google' ? googleConnectorConfig(this.deps.env, this.deps.edition) : null;
+  }
+
+  /** Links the provider's account to the space; a second connect while one runs answers with the first's outcome. */
+  connectGlobal(spaceId: string, provider: string): Promise<ConnectReply> {
+    const key = `${spaceId}\n${provider}`;
+    const running = this.connecting.get(key);
+    if (running) return running;
+    const run = this.connect(spaceId, provider).finally(() => this.connecting.delete(key));
+    this.connecting.set(key, run);
+    return run;
+  }
+
+  private async connect(spaceId: string, provider: string): Promise<ConnectReply> {
+    const { log } = this.deps;
+    try {
+      const entry = Object.hasOwn(CONNECTOR_PROVIDERS, provider) ? CONNECTOR_PROVIDERS[provider] : undefined;
+      if (!entry) throw new Error(`Unknown provider: ${provider}`);
+      if (entry.disabled) throw new Error(`${entry.name} connector is not yet implemented`);
+      if (entry.authType === 'qr') {
+        log.info(`🔌 Connecting to ${provider} via QR code pairing...`);
+        return { success: false, error: 'not_available', message: WHATSAPP_UNAVAILABLE };
+      }
+      if (entry.authType === 'local') {
+        log.info(`🔌 Connecting to ${provider} via local database...`);
+        return this.deps.localConnect(provider);
+      }
+      log.info(`🔌 Connecting to ${provider} via OAuth...`);
+      const config = this.getOAuthConfig(provider);
+      if (!config) throw new Error(`OAuth configuration not found for ${provider}`);
+      if (!config.clientId || config.clientId === 'YOUR_GOOGLE_CLIENT_ID') {
+        throw new Error(`Please configure ${googleConnectorClientIdName(this.deps.edition).replace('GOOGLE', provider.toUpperCase())} in your .env file`);
+      }
+      const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs });
+      const result = await manager.login();
+      const previous = this.account(spaceId, provider);
+      const accountId = result.userInfo.id ?? randomUUID();
+      this.save(spaceId, provider, accountId, result.userInfo, result.tokens);
+      // A different account replaces the old one: what the old one brought goes, as on a disconnect.
+      if (previous && previous.account_id !== accountId) {
+        await this.removeImports({ spaceId, provider, accountId: previous.account_id });
+        this.deps.signIns.dropConnectorAccount(provider, previous.account_id);
+      }
+      if (this.deps.signIns.adoptConnectorAccount(provider, result.userInfo)) this.deps.broadcast('login-success', [{ userInfo: result.userInfo }]);
+      log.info(`✅ Successfully connected to ${entry.name}: user ${result.userInfo.id ?? '(no id)'}`);
+      return { success: true, message: `Successfully connected to ${entry.name}`, userInfo: result.userInfo };
+    } catch (err) {
+      log.error(`Error connecting to ${provider}: ${messageOf(err)}`);
+      return { success: false, message: messageOf(err) };
+    }
+  }
+
+  /**
+   * Unlinks the provider's account from the space: first what every area
+   * brought in from that account, then the row, the sign-in it brought and,
+   * best effort, the token at the provider. A failure stops before the row
+   * goes, so the account stays connected and the reply says why.
+   */
+  async disconnectGlobal(spaceId: string, provider: string): Promise<{ success: boolean; message?: string }> {
+    const { log } = this.deps;
+    log.info(`🔌 Disconnecting from ${provider}...`);
+    try {
+      if (!Object.hasOwn(CONNECTOR_PROVIDERS, provider)) throw new Error(`Unknown provider: ${provider}`);
+      const row = this.account(spaceId, provider);
+      if (!row) return { success: true };
+      const ref = { spaceId, provider, accountId: row.account_id };
+      await this.removeImports(ref);
+      this.deps.db.prepare('DELETE FROM connector_accounts WHERE space_id = ? AND provider = ?').run(spaceId, provider);
+      // Another space may still link the same account: its sign-in and its token stay then.
+      const linkedElsewhere = (this.deps.db.prepare('SELECT count(*) AS n FROM connector_accounts WHERE provider = ? AND account_id = ?').get(provider, row.account_id) as { n: number }).n > 0;
+      if (!linkedElsewhere) {
+        if (this.deps.signIns.dropConnectorAccount(provider, row.account_id) && !this.deps.signIns.get(provider)) this.deps.broadcast('logout-success', []);
+        const config = this.getOAuthConfig(provider);
+        const tokens = this.tokensOf(row);
+        if (config && tokens) void revokeToken(config, tokens.refresh_token ?? tokens.access_token, log, provider);
+      }
+      log.info(`✅ Disconnected from ${provider}`);
+      return { success: true };
+    } catch (err) {
+      log.error(`Error disconnecting from ${provider}: ${messageOf(err)}`);
+      return { success: false, message: messageOf(err) };
+    }
+  }
+
+  setActive(spaceId: string, provider: string, active: boolean): { success: boolean; message?: string } {
+    const changed = this.deps.db.prepare('UPDATE connector_accounts SET is_active = ? WHERE space_id = ? AND provider = ?').run(active ? 1 : 0, spaceId, provider).changes;
+    return changed > 0 ? { success: true } : { success: false, message: `${provider} is not connected in this space` };
+  }
+
+  // ---- for the sync areas ----
+
+  /** The account linked to the space, when it is connected and active. */
+  activeAccount(spaceId: string, provider: string): (ConnectorAccountRef & { userInfo: OAuthUser | null }) | null {
+    const row = this.account(spaceId, provider);
+    if (!row || row.is_active !== 1 || row.is_connected !== 1) return null;
+    return { spaceId, provider, accountId: row.account_id, userInfo: JSON.parse(row.user_info) as OAuthUser };
+  }
+
+  /** An `OAuth2Client` with the account's tokens; it refreshes them when due and the refreshed ones are kept. */
+  authorizedClient(spaceId: string, provider: string): OAuth2Client | null {
+    const row = this.account(spaceId, provider);
+    const config = this.getOAuthConfig(provider);
+    const tokens = row && row.is_active === 1 ? this.tokensOf(row) : null;
+    if (!row || !config || !tokens) return null;
+    const client = oauthClient(config);
+    client.setCredentials(tokens);
+    client.on('tokens', (fresh) => {
+      const still = this.account(spaceId, provider);
+      if (!still || still.account_id !== row.account_id) return;
+      const merged = { ...(this.tokensOf(still) ?? {}), ...fresh };
+      this.deps.db.prepare('UPDATE connector_accounts SET tokens = ? WHERE space_id = ? AND provider = ?').run(this.deps.secrets.seal(JSON.stringify(merged)), spaceId, provider);
+    });
+    return client;
+  }
+
+  /** A valid access token of the space's account, refreshed when it has expired. */
+  async accessToken(spaceId: string, provider: string): Promise<string | null> {
+    const client = this.authorizedClient(spaceId, provider);
+    if (!client) return null;
+    const { token } = await client.getAccessToken();
+    return token ?? null;
+  }
+
+  /** The `rootUrl` of the `@googleapis/*` clients. */
+  googleRootUrl(): string {
+    return googleApiRootUrl(this.deps.env);
+  }
+
+  /** An area's removal of one account's data, run by every disconnect (in the order registered). */
+  registerImports(area: string, remove: ImportRemoval): void {
+    this.removals.push({ area, remove });
+  }
+
+  /** Notes that the account brought a content item in; the disconnect removes it. */
+  recordImport(account: ConnectorAccountRef, itemType: keyof typeof CONTENT_STORES, itemId: string): void {
+    if (!Object.hasOwn(CONTENT_STORES, itemType)) throw new Error(`Unknown item type: ${itemType}`);
+    this.deps.db
+      .prepare('INSERT OR IGNORE INTO connector_imports (space_id, provider, account_id, item_type, item_id) VALUES (?, ?, ?, ?, ?)')
+      .run(account.spaceId, account.provider, account.accountId, itemType, itemId);
+  }
+
+  /** Removes what the account brought in: the areas' data, then its recorded content items. */
+  private async removeImports(account: ConnectorAccountRef): Promise<void> {
+    for (const { area, remove } of this.removals) {
+      const n = await remove(account);
+      this.deps.log.info(`🗑️ Removed ${n} ${area} rows of ${account.provider} user ${account.accountId}`);
+    }
+    const { db } = this.deps;
+    const rows = db
+      .prepare('SELECT item_type, item_id FROM connector_imports WHERE space_id = ? AND provider = ? AND account_id = ?')
+      .all(account.spaceId, account.provider, account.accountId) as Array<{ item_type: string; item_id: string }>;
+    db.transaction(() => {
+      for (const [type, Store] of Object.entries(CONTENT_STORES)) {
+        const ids = rows.filter((r) => r.item_type === type).map((r) => r.item_id);
+        if (ids.length > 0) storeOf(db, Store).deleteMultiple(ids);
+      }
+      db.prepare('DELETE FROM connector_imports WHERE space_id = ? AND provider = ? AND account_id = ?').run(account.spaceId, account.provider, account.accountId);
+    })();
+    if (rows.length > 0) this.deps.log.info(`🗑️ Removed ${rows.length} items ${account.provider} user ${account.accountId} brought in`);
+  }
+
+  private account(spaceId: string, provider: string): AccountRow | null {
+    return (this.deps.db.prepare('SELECT * FROM connector_accounts WHERE space_id = ? AND provider = ?').get(spaceId, provider) as AccountRow | undefined) ?? null;
+  }
+
+  private tokensOf(row: AccountRow): TokenSet | null {
+    const opened = this.deps.secrets.open(row.tokens);
+    return opened ? (JSON.parse(opened) as TokenSet) : null;
+  }
+
+  private save(spaceId: string, provider: string, accountId: string, user: OAuthUser, tokens: TokenSet): void {
+    this.deps.db
+      .prepare(
+        `INSERT INTO connector_accounts (space_id, provider, account_id, user_info, tokens, is_connected, is_active, connected_at)
+         VALUES (?, ?, ?, ?, ?, 1, 1, ?)
+         ON CONFLICT(space_id, provider) DO UPDATE SET account_id = excluded.account_id, user_info = excluded.user_info,
+           tokens = excluded.tokens, is_connected = 1, is_active = 1, connected_at = excluded.connected_at`,
+      )
+      .run(spaceId, provider, accountId, JSON.stringify(user), this.deps.secrets.seal(JSON.stringify(tokens)), new Date().toISOString());
+  }
+}

@@ -1,0 +1,36 @@
+import type { Migration } from '../core/migrations.js';
+
+/**
+ * Tables of this area; versions 1300 to 1399. Both are host-only: no space
+ * sync reads them, and the tokens are sealed by the host's secret store.
+ */
+export const connectorsMigrations: readonly Migration[] = [
+  {
+    version: 1300,
+    name: 'connector accounts',
+    sql: `CREATE TABLE connector_accounts (
+      space_id TEXT NOT NULL,
+      provider TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      user_info TEXT NOT NULL,
+      tokens TEXT NOT NULL,
+      is_connected INTEGER NOT NULL DEFAULT 1,
+      is_active INTEGER NOT NULL DEFAULT 1,
+      connected_at TEXT NOT NULL,
+      PRIMARY KEY (space_id, provider)
+    );
+    CREATE TABLE connector_imports (
+      space_id TEXT NOT NULL,
+      provider TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      item_type TEXT NOT NULL,
+      item_id TEXT NOT NULL,
+      PRIMARY KEY (space_id, provider, account_id, item_type, item_id)
+    );
+    -- A deleted space takes its links, their tokens and its import records with it.
+    CREATE TRIGGER connector_accounts_of_deleted_space AFTER DELETE ON spaces BEGIN
+      DELETE FROM connector_accounts WHERE space_id = OLD.id;
+      DELETE FROM connector_imports WHERE space_id = OLD.id;
+    END`,
+  },
+];

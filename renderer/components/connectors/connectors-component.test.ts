@@ -1,0 +1,236 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../lib/globals.js';
+import { registerCoreSet } from '../../lib/templates/core-registration.js';
+import type { PrecompiledSet } from '../../lib/templates/engine.js';
+import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
+import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { ConnectorsComponent } from './connectors-component.js';
+import { formatDate, connectorCards } from './connector-view.js';
+
+const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
+
+const PROVIDERS = {
+  google: { name: 'Google', icon: 'google-logo', services: ['mail', 'calendar'], authType: 'oauth', disabled: false },
+  whatsapp: { name: 'WhatsApp', icon: 'whatsapp-logo', services: ['messages'], authType: 'qr', disabled: false },
+  apple: { name: 'Apple', icon: 'apple-logo', services: ['messages'], authType: 'local', disabled: false },
+  imessage: { name: 'iMessage', icon: 'chat-circle', services: ['messages'], authType: 'local', disabled: false },
+  soon: { name: `Soon ${XSS}`, icon: 'plug', services: [XSS], authType: 'oauth', disabled: true },
+};
+
+const USER = { id: '1', name: `Ada ${XSS}`, email: `ada+${XSS}@example.test` };
+
+/** A bridge whose status reads resolve when the test says so. */
+function bridge() {
+  const reads: Array<(status: unknown) => void> = [];
+  let connected = false;
+  const api = {
+    spaces: { getCurrent: vi.fn(async () => ({ id: 'space-1', status: 'local' })) },
+    connectors: {
+      getProviders: vi.fn(async () => ({ providers: PROVIDERS })),
+      getStatusForSession: vi.fn(() => new Promise((resolve) => reads.push(resolve))),
+      connectGlobal: vi.fn(async () => ((connected = true), { success: true, message: 'Successfully connected to Google', userInfo: USER })),
+      disconnectGlobal: vi.fn(async () => ({ success: false, message: 'The mail store is busy' })),
+    },
+    showGoogleDisconnectConfirmation: vi.fn(async () => ({ confirmed: true })),
+    getAppleStatus: vi.fn(async () => ({ overall: 'not_darwin', messages: { ok: false, reason: 'disabled' }, calendar: { ok: false, reason: 'disabled' } })),
+    appleConnectAll: vi.fn(async () => ({ success: false, error: 'not_darwin' })),
+  };
+  const status = () => ({
+    status: { google: { isActive: connected, isConnected: connected, userInfo: connected ? JSON.stringify(USER) : null, connectedAt: connected ? new Date().toISOString() : null } },
+  });
+  /** Answers the oldest read still waiting. */
+  const answer = async () => {
+    await vi.waitFor(() => expect(reads.length).toBeGreaterThan(0));
+    reads.shift()!(status());
+  };
+  return { api, answer, reads };
+}
+
+let coreSet: PrecompiledSet;
+let alerts: string[];
+beforeAll(async () => {
+  coreSet = await repositoryCoreSet();
+});
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  registerCoreSet(coreSet, freshEngine());
+  const manager = new HandlebarsTemplateManager();
+  await manager.init();
+  globals.HandlebarsManager = manager;
+  alerts = [];
+  globals.alert = (text: string) => void alerts.push(text);
+  document.body.innerHTML = '<div id="connector-icons-group"></div><div id="connectors-tab-content-space-1-0" class="settings-tab-content"></div>';
+});
+afterEach(() => {
+  delete globals.hostApi;
+  delete globals.PrecompiledTemplates;
+  delete globals.HandlebarsManager;
+  delete (window as unknown as { __xss?: number }).__xss;
+  vi.restoreAllMocks();
+});
+
+async function started() {
+  const b = bridge();
+  globals.hostApi = b.api;
+  const c = new ConnectorsComponent();
+  const init = c.init();
+  await b.answer();
+  await init;
+  return { c, ...b };
+}
+
+const tab = () => document.getElementById('connectors-tab-content-space-1-0')!;
+
+describe('status refreshes', () => {
+  it('a refresh asked for while one runs runs after it, so the tab never says "Connect" after a connect', async () => {
+    const { c, api, answer } = await started();
+    // A refresh is under way (a messaging event, say) when the connect succeeds.
+    const earlier = c.refreshConnectorStatus();
+    const connect = c.handleConnectGlobal('google');
+    await vi.waitFor(() => expect(api.connectors.connectGlobal).toHaveBeenCalled());
+    await answer(); // the earlier read answers: it began before the connect and says "not connected"
+    await earlier;
+    await answer(); // the read after it sees the new account
+    await connect;
+    expect(c.connectorStatus.google?.isActive).toBe(true);
+    expect(document.querySelector('.connector-toolbar-icon[data-provider="google"]')!.classList.contains('active')).toBe(true);
+    expect(api.connectors.getStatusForSession).toHaveBeenCalledTimes(3);
+    expect(alerts).toEqual([]);
+  });
+
+  it('several refreshes asked for during one run once more after it, together', async () => {
+    const { c, api, answer } = await started();
+    const first = c.refreshConnectorStatus();
+    const [a, b] = [c.refreshConnectorStatus(), c.refreshConnectorStatus()];
+    await answer();
+    await answer();
+    await Promise.all([first, a, b]);
+    expect(api.connectors.getStatusForSession).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the settings tab', () => {
+  it('shows one card per provider but iMessage, with the account as text, and wires Connect and Disconnect', async () => {
+    const { c, answer } = await started();
+    const connect = c.handleConnectGlobal('google');
+    await answer();
+    await connect;
+    const render = c.renderSettingsTab(tab(), true);
+    await answer();
+    await render;
+    expect([...tab().querySelectorAll<HTMLElement>('[data-provider-card]')].map((e) => e.dataset.providerCard)).toEqual(['google', 'whatsapp', 'apple', 'soon']);
+    const google = tab().querySelector('[data-provider-card="google"]')!;
+    expect(google.querySelector('.connector-card-account-name')!.textContent).toBe(USER.name);
+    expect(google.querySelector('.connector-card-email')!.textContent).toBe(USER.email);
+    expect(google.querySelector<HTMLElement>('.connector-global-btn')!.dataset.connected).toBe('true');
+    const soon = tab().querySelector('[data-provider-card="soon"]')!;
+    expect([soon.querySelector('.connector-card-name')!.textContent, soon.querySelector('.connector-global-btn'), soon.classList.contains('opacity-50')]).toEqual([PROVIDERS.soon.name, null, true]);
+    expect(tab().querySelectorAll('img, script')).toHaveLength(0);
+    expect((window as unknown as { __xss?: number }).__xss).toBeUndefined();
+  });
+
+  it('a disconnect the host refuses keeps the card connected and says why', async () => {
+    const { c, api, answer } = await started();
+    const connect = c.handleConnectGlobal('google');
+    await answer();
+    await connect;
+    const disconnect = c.handleDisconnectGlobal('google');
+    await answer();
+    await disconnect;
+    expect(api.showGoogleDisconnectConfirmation).toHaveBeenCalled();
+    expect(alerts).toEqual(['Failed to disconnect: The mail store is busy']);
+    expect(c.connectorStatus.google?.isActive).toBe(true);
+  });
+
+  it('read-only and non-owner variants', async () => {
+    const { c, api, answer } = await started();
+    api.spaces.getCurrent.mockResolvedValue({ id: 'space-1', status: 'local', is_read_only: 1 } as never);
+    let r = c.renderConnectorsSettings(true);
+    await answer();
+    document.body.innerHTML = await r;
+    expect([document.querySelector('.connectors-readonly-title')?.textContent, document.querySelectorAll('.connector-global-btn').length]).toEqual(['Connectors Settings Unavailable', 0]);
+    expect(document.querySelector('.connectors-readonly-subtitle')?.textContent).toBe('Space is locked — editing is disabled');
+    r = c.renderConnectorsSettings(false);
+    await answer();
+    document.body.innerHTML = await r;
+    expect([...document.querySelectorAll('.connectors-summary-row')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+      'Google Not connected', 'WhatsApp Not connected', 'Apple Not connected', `${PROVIDERS.soon.name} Not connected`,
+    ]);
+  });
+
+  it('WhatsApp, while pairing is unavailable, closes its QR dialog and says why', async () => {
+    const { c, api } = await started();
+    const calls: string[] = [];
+    Object.assign(api, {
+      showWhatsAppQrOverlay: vi.fn(async () => void calls.push('qr shown')),
+      whatsAppQrCancel: vi.fn(async () => void calls.push('qr closed')),
+    });
+    api.connectors.connectGlobal.mockResolvedValueOnce({ success: false, message: 'WhatsApp pairing is not available' } as never);
+    await c.handleConnectGlobal('whatsapp');
+    expect(calls).toEqual(['qr shown', 'qr closed']);
+    expect(alerts).toEqual(['Failed to start WhatsApp connection: WhatsApp pairing is not available']);
+  });
+
+  it('Apple off macOS says so', async () => {
+    const { c } = await started();
+    await c.handleConnectGlobal('apple');
+    expect(alerts).toEqual(['Apple services are only available on macOS.']);
+  });
+});
+
+describe('the toolbar, the panel and the post-login prompt', () => {
+  it('the toolbar has one icon per provider that can be connected, iMessage and disabled ones left out', async () => {
+    await started();
+    const icons = [...document.querySelectorAll<HTMLElement>('#connector-icons-group .connector-toolbar-icon')];
+    expect(icons.map((i) => [i.dataset.provider, i.title, i.classList.contains('active')])).toEqual([
+      ['google', 'Connect Google', false],
+      ['whatsapp', 'Connect WhatsApp', false],
+      ['apple', 'Connect Apple', false],
+    ]);
+  });
+
+  it('the panel lists disabled providers last, closes on Escape, and shows names as text', async () => {
+    const { c } = await started();
+    c.showConnectorsOverlay();
+    const panel = document.getElementById('connectorsOverlay')!;
+    expect([...panel.querySelectorAll<HTMLElement>('[data-provider-card]')].map((e) => e.dataset.providerCard)).toEqual(['google', 'whatsapp', 'apple', 'soon']);
+    expect(panel.querySelector('[data-provider-card="soon"] .connector-card-name')!.textContent).toBe(PROVIDERS.soon.name);
+    expect(panel.querySelectorAll('img, script')).toHaveLength(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.getElementById('connectorsOverlay')).toBeNull();
+  });
+
+  it('the post-login prompt offers Google and Apple; a press connects, Skip closes it', async () => {
+    const { c, api, answer } = await started();
+    c.showPostLoginPrompt();
+    const buttons = [...document.querySelectorAll<HTMLElement>('#postLoginPrompt .post-login-connect-btn')];
+    expect(buttons.map((b) => b.dataset.provider)).toEqual(['google', 'apple']);
+    buttons[0]!.click();
+    expect(document.getElementById('postLoginPrompt')).toBeNull();
+    await vi.waitFor(() => expect(api.connectors.connectGlobal).toHaveBeenCalledWith('google'));
+    await answer();
+    c.showPostLoginPrompt();
+    document.querySelector<HTMLElement>('#postLoginPrompt .connectors-post-login-skip')!.click();
+    expect(document.getElementById('postLoginPrompt')).toBeNull();
+  });
+});
+
+describe('the view data', () => {
+  it.each([
+    [30_000, 'just now'],
+    [5 * 60_000, '5m ago'],
+    [60 * 60_000, '1h ago'],
+    [3 * 86_400_000, '3d ago'],
+  ])('%i ms ago reads "%s"', (ago, text) => {
+    const now = Date.parse('2026-06-01T12:00:00Z');
+    expect(formatDate(new Date(now - ago).toISOString(), now)).toBe(text);
+  });
+
+  it('a user record that cannot be read counts as none; Apple counts as connected by its sources', () => {
+    const warn = vi.fn();
+    const cards = connectorCards(PROVIDERS as never, { google: { isActive: true, userInfo: '{not json' } }, { messages: { ok: true, reason: 'ok' } }, warn);
+    expect(cards.find((x) => x.id === 'google')!.userInfo).toBeNull();
+    expect(warn).toHaveBeenCalledWith('Failed to parse user info:', expect.anything());
+    expect(cards.find((x) => x.id === 'apple')!.isGloballyConnected).toBe(true);
+  });
+});
