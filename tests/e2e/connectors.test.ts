@@ -7,10 +7,6 @@
  * removes only what Google brought in. The sign-in dialog's Google button
  * signs in alike. Names and e-mails from the provider, and an error's
  * description on the callback page, show as text.
- *
- * Until the settings page draws the tab, a small harness renders it on the
- * main page through the same entry the settings page calls
- * (`connectorsComponent.renderSettingsTab`).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +18,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TasksStore } from '../../main/host/content/item-stores.js';
 
-type Win = Window & { hostApi: any; connectorsComponent: any; settingsComponent?: any; spaceComponent?: any; __xss?: number; __alerts?: string[] };
+type Win = Window & { hostApi: any; connectorsComponent: any; settingsComponent: any; spaceComponent?: any; __xss?: number; __alerts?: string[] };
 
 const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
 
@@ -63,22 +59,9 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Opens the Connectors tab: the settings page's, or the harness's container in the middle pane. */
+/** Opens the settings page at its Connectors tab. */
 async function openConnectorsTab(): Promise<void> {
-  await main.evaluate(async () => {
-    const w = window as unknown as Win;
-    if (w.settingsComponent?.openSettings) {
-      await w.settingsComponent.openSettings('connectors');
-      return;
-    }
-    document.getElementById('connectors-harness')?.remove();
-    const key = `${w.spaceComponent?.currentSpace?.id ?? 'default'}-0`;
-    const holder = document.createElement('div');
-    holder.id = 'connectors-harness';
-    holder.innerHTML = `<div id="connectors-tab-content-${key}" class="settings-tab-content"></div>`;
-    (document.querySelector('.content-pane-area') ?? document.body).prepend(holder);
-    await w.connectorsComponent.renderSettingsTab(holder.firstElementChild as HTMLElement, true);
-  });
+  await main.evaluate(() => (window as unknown as Win).settingsComponent.openSettings('connectors'));
 }
 
 /** The toolbar's icon of a provider, lit or not (the toolbar itself shows while a page is browsed). */
