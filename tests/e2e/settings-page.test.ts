@@ -74,7 +74,8 @@ describe('opening and closing the settings page', () => {
   });
 
   it('"/settings" opens General in the other tab; tabs switch; Escape restores the pane and its address', async () => {
-    await main.evaluate(() => {
+    await main.evaluate(async () => {
+      await (window as unknown as Win).switchContentTab('home');
       const input = document.getElementById('message-input') as HTMLInputElement;
       input.value = 'before settings';
     });
@@ -93,6 +94,8 @@ describe('opening and closing the settings page', () => {
     await main.waitForFunction(() => (window as unknown as Win).settingsComponent.isSettingsOpen === false);
     expect(await address()).toBe('before settings');
     expect(await main.locator('.settings-page').count()).toBe(0);
+    // The pane shows its Home again, not an emptied settings tab.
+    await main.waitForFunction(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab() === 'home');
   });
 
   it('a second open keeps what the pane showed before the first', async () => {

@@ -342,7 +342,19 @@ export class SettingsComponent {
     this.escapeKeyHandler = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || !this.isSettingsOpen) return;
       pageLog()?.info('⎋ Escape closes the settings page');
-      void this.closeSettings();
+      // Closing leaves the content tab as it is: Escape goes back to the one the pane showed, not an emptied "other" tab.
+      const saved = this.previousContentState;
+      void this.closeSettings().then(async () => {
+        if (!saved?.currentTab || saved.currentTab === 'other') return;
+        await globals.switchContentTab?.(saved.currentTab);
+        // The switch shows that tab's own address; the one the user had comes back.
+        const input = messageInput();
+        if (!input) return;
+        input.value = saved.inputValue || '';
+        if (saved.inputFullUrl) input.setAttribute('data-full-url', saved.inputFullUrl);
+        else input.removeAttribute('data-full-url');
+        globals.chatComponent?.updateInputIcon?.();
+      });
     };
     document.addEventListener('keydown', this.escapeKeyHandler);
     general.wireGeneralTab(this);
