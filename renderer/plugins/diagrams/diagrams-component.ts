@@ -214,6 +214,9 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
 
     async saveDiagram(diagram: DiagramRecord): Promise<DiagramRecord | null> {
       try {
+        // The host counts a stored scene's elements; the page's copy follows the scene just saved.
+        const elements = (diagram.diagram_data as DiagramScene | undefined)?.elements;
+        const count = Array.isArray(elements) ? elements.filter((e) => !(e as { isDeleted?: unknown })?.isDeleted).length : undefined;
         if (diagram.id && !isPlaceholderId(diagram.id)) {
           const updated = await this.entryManager.updateEntry(diagram.id, { title: diagram.title, diagram_data: diagram.diagram_data });
           if (updated) Object.assign(diagram, updated);
@@ -230,6 +233,7 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
             this.currentOffset = this.items.length;
           }
         }
+        if (count !== undefined) diagram.element_count = count;
         if (this.currentEditingDiagram && String(this.currentEditingDiagram.id) === String(diagram.id)) this.currentEditingDiagram = diagram;
         const listed = this.items.find((item) => item !== diagram && String(item.id) === String(diagram.id));
         if (listed) Object.assign(listed, diagram);

@@ -41,6 +41,8 @@ export interface WhiteboardKit {
 
 /** What the host uses of the mounted editor's handle. */
 export interface WhiteboardApi {
+  /** Measures the editor's place in the page again. */
+  refresh?(): void;
   updateScene(scene: { elements?: readonly unknown[]; appState?: Record<string, unknown>; captureUpdate?: string }): void;
   addFiles(files: unknown[]): void;
 }
@@ -200,6 +202,8 @@ export class ExcalidrawComponent {
   private root: ReturnType<WhiteboardKit['createRoot']> | null = null;
   private frame: HTMLElement | null = null;
   private indicatorTimers: Array<ReturnType<typeof setTimeout>> = [];
+  /** Follows the surface's size and place: the sidebars and splitters move it without resizing the window. */
+  private resizeObserver: ResizeObserver | null = null;
 
   // ---- opening ----
 
@@ -309,6 +313,7 @@ export class ExcalidrawComponent {
       const root = kit.createRoot(container);
       this.root = root;
       this.excalidrawAPI = null;
+      this.observeResize(container);
 
       const source = sceneSource(this.currentData);
       const elements = sanitiseElements(source?.elements);
@@ -346,6 +351,13 @@ export class ExcalidrawComponent {
       log?.error('❌ Failed to load Excalidraw:', error);
       this.showFailure(error);
     }
+  }
+
+  private observeResize(container: HTMLElement): void {
+    this.resizeObserver?.disconnect();
+    if (typeof ResizeObserver !== 'function') return;
+    this.resizeObserver = new ResizeObserver(() => this.excalidrawAPI?.refresh?.());
+    this.resizeObserver.observe(container);
   }
 
   private async startBinding(
@@ -575,6 +587,8 @@ export class ExcalidrawComponent {
       pageLog()?.warn('Excalidraw editor could not be unmounted:', error);
     }
     this.root = null;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
     this.excalidrawAPI = null;
     this._yjsSyncScheduled = false;
     this._isRemoteUpdate = false;
