@@ -127,7 +127,11 @@ describe('the list', () => {
       return made.id as string;
     }, title);
 
+  let count = 0;
+
   it('shows grid and list, by time and by folder, where the path editor moves one to "/projects"', async () => {
+    await openDiagramsTab(main);
+    count = Number(await main.evaluate(() => (window as unknown as Win).hostApi.diagrams.getCount())) + 2;
     const alpha = await make('Alpha plan');
     await make('Beta sketch');
     await main.evaluate(async () => {
@@ -136,9 +140,9 @@ describe('the list', () => {
       await w.diagramsComponent.renderDiagrams();
     });
     await main.evaluate(() => (window as unknown as Win).diagramsComponent.setGridLayout());
-    await expect.poll(() => main.locator('#diagrams-list .grid-card').count()).toBe(3);
+    await expect.poll(() => main.locator('#diagrams-list .grid-card').count()).toBe(count);
     await main.evaluate(() => (window as unknown as Win).diagramsComponent.setListLayout());
-    await expect.poll(() => main.locator('#diagrams-list .day-group .diagram-item').count()).toBe(3);
+    await expect.poll(() => main.locator('#diagrams-list .day-group .diagram-item').count()).toBe(count);
     expect(await main.textContent('#diagrams-list .day-header')).toContain('Today');
 
     await main.click(`#diagrams-list .diagram-item[data-id="${alpha}"] .item-path`);
@@ -157,7 +161,7 @@ describe('the list', () => {
     await expect.poll(() => rowTexts(main)).toEqual([expect.stringContaining('Beta sketch')]);
     await main.fill('#diagrams-search-input', '');
     await main.click('#diagrams-search-btn');
-    await expect.poll(() => main.locator('#diagrams-list .diagram-item').count()).toBe(3);
+    await expect.poll(() => main.locator('#diagrams-list .diagram-item').count()).toBe(count);
   });
 
   it('deletes two Shift-selected diagrams after "Are you sure you want to delete 2 diagrams?"', async () => {
@@ -169,14 +173,14 @@ describe('the list', () => {
     page.on('dialog', onDialog);
     const rows = main.locator('#diagrams-list .diagram-item');
     const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')!));
-    await rows.nth(0).click({ modifiers: ['Shift'] });
-    await rows.nth(1).click({ modifiers: ['Shift'] });
+    await rows.nth(0).locator('.diagram-title').click({ modifiers: ['Shift'] });
+    await rows.nth(1).locator('.diagram-title').click({ modifiers: ['Shift'] });
     await main.locator('#deleteSelectedDiagramsBtn').click();
     page.off('dialog', onDialog);
     expect(asked).toEqual(['Are you sure you want to delete 2 diagrams?']);
-    await expect.poll(() => main.locator('#diagrams-list .diagram-item').count()).toBe(1);
+    await expect.poll(() => main.locator('#diagrams-list .diagram-item').count()).toBe(count - 2);
     expect(await storedDiagram(main, ids[0]!)).toBeNull();
     expect(await storedDiagram(main, ids[1]!)).toBeNull();
-    expect(await storedDiagram(main, ids[2]!)).not.toBeNull();
+    for (const kept of ids.slice(2)) expect(await storedDiagram(main, kept)).not.toBeNull();
   });
 });

@@ -297,6 +297,9 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       if (state.editorActive === true && state.currentDiagramId) {
         const id = String(state.currentDiagramId);
         const item = this.items.find((entry) => String(entry.id) === id) as DiagramRecord | undefined;
+        const editor = globals.excalidrawComponent;
+        // Handed the same record twice in one restore: the open editor stays as it is.
+        if (item && editor?.isOpen && String(editor.currentData?.id) === id) return;
         if (item) {
           await this.openDiagramEditor(item);
           pageLog()?.info(`📊 Restored diagram editor: ${id}`);
