@@ -66,7 +66,12 @@ function plain(value: unknown): unknown {
   return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as object) } : value;
 }
 
-/** Writes the scene's elements: changed ones by version or nonce, removes the ones gone, sets "_order". */
+/**
+ * Writes the scene's elements: changed ones by version or nonce, removes the
+ * ones gone, and sets "_order" when the order changed. A scene the document
+ * holds already writes nothing, so no update goes out (the editor reports a
+ * scene again after applying a remote one, and selecting or scrolling reports it too).
+ */
 export function applyElementsToYMap(map: YMap, elements: readonly SceneElement[], doc: Yjs.Doc): void {
   doc.transact(() => {
     const current = new Set<string>();
@@ -82,7 +87,9 @@ export function applyElementsToYMap(map: YMap, elements: readonly SceneElement[]
       }
     }
     for (const key of [...map.keys()]) if (key !== ORDER_KEY && !current.has(key)) map.delete(key);
-    map.set(ORDER_KEY, order);
+    const stored = plain(map.get(ORDER_KEY));
+    const same = Array.isArray(stored) && stored.length === order.length && stored.every((id, i) => id === order[i]);
+    if (!same) map.set(ORDER_KEY, order);
   }, LOCAL_ORIGIN);
 }
 
