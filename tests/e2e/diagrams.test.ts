@@ -52,6 +52,11 @@ describe('a diagram made, saved and found again', () => {
   it('"+" opens "Untitled Diagram" in the diagram tab, without loading the kit before', async () => {
     // Boot loaded the plugin's bundle but not the whiteboard kit.
     expect(await main.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('excalidraw-bundle')))).toBe(false);
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__policyViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__policyViolations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
     await openDiagramsTab(main);
     expect(await main.textContent('#diagrams-list')).toContain('No diagrams yet');
     await main.click('#tab-content-diagrams #addDiagramBtn');
@@ -77,6 +82,8 @@ describe('a diagram made, saved and found again', () => {
     await main.evaluate(() => (window as unknown as Win).diagramsComponent.setListLayout());
     await expect.poll(() => rowTexts(main)).toEqual([expect.stringContaining('2 elements')]);
     await expect.poll(() => indicatorShown(main), { timeout: 3_000 }).toBe(false);
+    // The kit, its styles, fonts and drawing run within the main page's policy.
+    expect(await main.evaluate(() => (window as unknown as Win).__policyViolations)).toEqual([]);
   });
 
   it('a rename in the title field is saved when the field is left', async () => {
