@@ -102,8 +102,8 @@ describe('saving', () => {
   it('a save falling due while one runs, the final save on closing above all, runs after it with the newest scene', async () => {
     const running = deferred<void>();
     const saved: Array<[string[], string]> = [];
-    const onSave = vi.fn(async (scene: { elements?: SceneElement[] }, title: string) => {
-      saved.push([(scene.elements ?? []).map((e) => e.id), title]);
+    const onSave = vi.fn(async (scene: { elements?: unknown[] }, title: string) => {
+      saved.push([((scene.elements ?? []) as SceneElement[]).map((e) => e.id), title]);
       if (saved.length === 1) await running.promise;
     });
     await host.openEditor({ id: 'd1', title: 'One', diagram_data: { elements: [] } }, onSave);
