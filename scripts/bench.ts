@@ -15,6 +15,7 @@ import { benchWriteBehind } from './bench-write-behind.js';
 import { benchViews } from './bench-views.js';
 import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
+import { benchDiagrams } from './bench-diagrams.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -28,4 +29,5 @@ await benchPromptWindow();
 await benchAssistantStream();
 await benchViews();
 await benchDialogs();
+await benchDiagrams();
 await benchLoad();
