@@ -13,6 +13,7 @@ import type { Frame } from 'playwright-core';
 import { windowFrame } from '../tests/support/host-fixture.js';
 import { storeOf } from '../main/host/core/store-cache.js';
 import { DiagramsStore } from '../main/host/content/item-stores.js';
+import { contentHandlers } from '../main/host/content/handlers.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../tests/support/fake-space-server.js';
 import { goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
 
@@ -211,7 +212,10 @@ export async function benchDiagrams(): Promise<void> {
     console.log(`    ${goalLine(stroke, relay + 2 * 16.7 + 10, 'floor + two frames + 10 ms')}`);
     await second.evaluate(() => (window as any).excalidrawComponent.closeEditor());
 
-    // 3. A 2 MB image saved.
+    // 3. A 2 MB image saved, in a local space: only the save is measured, no shared document takes the image meanwhile.
+    await main.evaluate(() => (window as any).excalidrawComponent.closeEditor());
+    await main.evaluate(() => (window as any).spaceComponent.switchSpace('__default__'));
+    await main.waitForFunction(() => (window as any).spaceComponent.currentSpace?.id === '__default__');
     const imageId = 'bench-image';
     await main.evaluate((id) => (window as any).hostApi.diagrams.create(id, 'Image', {}, ''), imageId);
     await main.evaluate(async (id) => {
@@ -220,6 +224,7 @@ export async function benchDiagrams(): Promise<void> {
       await w.diagramsComponent.openItemById(id);
       while (!w.excalidrawComponent.excalidrawAPI) await new Promise((r) => setTimeout(r, 20));
     }, imageId);
+    const updateHandler = contentHandlers['diagrams:update']!;
     const saves: number[] = [];
     const writes: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
@@ -239,11 +244,20 @@ export async function benchDiagrams(): Promise<void> {
         },
         { marker, bytes: IMAGE_BYTES },
       );
-      const holds = host.db.prepare<[string, string], { n: number }>("SELECT COUNT(*) AS n FROM diagrams WHERE id = ? AND instr(diagram_data, ?) > 0");
+      // The save is in SQLite once the host's update of the row has run and its transaction committed.
+      let storedAt = 0;
+      host.router.setHandler('diagrams:update', (ctx, ...args) => {
+        const reply = updateHandler(ctx, ...args);
+        setImmediate(() => (storedAt = performance.now()));
+        return reply;
+      });
       const start = performance.now();
       void main.evaluate(() => (window as any).excalidrawComponent.autoSaveDiagram());
-      while (holds.get(imageId, marker)!.n === 0) await new Promise((r) => setImmediate(r));
-      const took = performance.now() - start;
+      while (storedAt === 0) await new Promise((r) => setTimeout(r, 1));
+      host.router.setHandler('diagrams:update', updateHandler);
+      const took = storedAt - start;
+      const holds = host.db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM diagrams WHERE id = ? AND instr(diagram_data, ?) > 0');
+      if (holds.get(imageId, `img-${marker}`)!.n !== 1) throw new Error('The saved scene is not in SQLite');
       const text = (host.db.prepare<[string], { diagram_data: string }>('SELECT diagram_data FROM diagrams WHERE id = ?').get(imageId))!.diagram_data;
       const written = performance.now();
       diagrams.update(imageId, { diagram_data: text });
