@@ -72,9 +72,10 @@ describe('one diagram in two pages of a shared space', () => {
     expect(await second.evaluate(() => (window as unknown as Win).excalidrawComponent.yjsBinding != null)).toBe(true);
     const mainSent = sentBy('main');
     await drawRectangle(second, 300, 250, 480, 380);
-    await expect.poll(() => editorElements(main).then((els) => els.map((e) => e.type)), { timeout: 5_000 }).toEqual(['rectangle']);
     const [drawn] = await editorElements(second);
-    expect((await editorElements(main))[0]).toMatchObject({ id: drawn!.id, width: drawn!.width, height: drawn!.height });
+    await expect
+      .poll(() => editorElements(main).then((els) => els.map((e) => [e.type, e.id, e.width, e.height, e.version])), { timeout: 5_000 })
+      .toEqual([['rectangle', drawn!.id, drawn!.width, drawn!.height, drawn!.version]]);
     await new Promise((r) => setTimeout(r, 500));
     expect(sentBy('main')).toBe(mainSent);
   });

@@ -194,6 +194,12 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       });
     }
 
+    /** Closes the editor (saving it) before a space switch reloads the lists; the space's state still says it was open. */
+    async closeDiagramEditor(): Promise<void> {
+      const editor = globals.excalidrawComponent;
+      if (editor?.isOpen) await editor.closeEditor();
+    }
+
     async createNewDiagram(): Promise<DiagramRecord | null> {
       if (isCurrentSpaceReadOnly()) {
         pageLog()?.warn('⚠️ Cannot create a diagram: the space is read-only');

@@ -14,6 +14,8 @@ import type { SceneElement } from './excalidraw-yjs-binding.js';
 interface Mounted {
   props: Record<string, any>;
   unmounted: boolean;
+  /** The editor's scene: what it last reported or was given. */
+  scene: unknown[];
 }
 
 /** A kit whose editor is a record of the props it was given, with a handle that records scene updates. */
@@ -24,12 +26,19 @@ function fakeKit() {
     Excalidraw: 'Excalidraw',
     React: { createElement: (_type, props) => ({ props }) },
     createRoot: () => {
-      const mounted: Mounted = { props: {}, unmounted: false };
+      const mounted: Mounted = { props: {}, unmounted: false, scene: [] };
       mounts.push(mounted);
       return {
         render: (node) => {
           mounted.props = (node as { props: Record<string, any> }).props;
-          mounted.props.excalidrawAPI({ updateScene: (s: unknown) => updates.push(s), addFiles: (f: unknown) => updates.push({ files: f }) });
+          mounted.props.excalidrawAPI({
+            updateScene: (s: { elements?: unknown[] }) => {
+              updates.push(s);
+              if (s.elements) mounted.scene = s.elements;
+            },
+            addFiles: (f: unknown) => updates.push({ files: f }),
+            getSceneElementsIncludingDeleted: () => mounted.scene,
+          });
         },
         unmount: () => void (mounted.unmounted = true),
       };
@@ -95,8 +104,12 @@ afterEach(() => {
   for (const name of ['spaceComponent', 'pluginManager', 'log', 'hostApi', 'ExcalidrawYjsBinding']) delete globals[name];
 });
 
-const report = (mount: Mounted, elements: SceneElement[], appState: Record<string, unknown> = {}, files: Record<string, unknown> = {}) =>
+const report = (mount: Mounted, elements: SceneElement[], appState: Record<string, unknown> = {}, files: Record<string, unknown> = {}) => {
+  mount.scene = elements;
   mount.props.onChange(elements, appState, files);
+};
+/** A report of a scene the editor no longer shows (it came late). */
+const lateReport = (mount: Mounted, elements: SceneElement[]) => mount.props.onChange(elements, {}, {});
 
 describe('saving', () => {
   it('a save falling due while one runs, the final save on closing above all, runs after it with the newest scene', async () => {
@@ -260,6 +273,16 @@ describe('live sync', () => {
     expect(binding.local.length).toBe(pushes);
   });
 
+  it('a report that comes late, after a newer remote scene, pushes the editor\'s scene of that frame', async () => {
+    await host.openEditor({ id: 'd1', title: 'T', diagram_data: {} }, vi.fn());
+    const binding = FakeBinding.made[0]!;
+    binding.onRemoteChange!([el('r', { version: 2 })], {}, {});
+    await frame();
+    lateReport(kit.mounts[0]!, [el('r', { version: 1 })]);
+    await frame();
+    expect((binding.local.at(-1)![0] as SceneElement[]).map((e) => e.version)).toEqual([2]);
+  });
+
   it('opens from the shared document when it has content', async () => {
     FakeBinding.withContent = true;
     try {
@@ -317,5 +340,22 @@ describe('scene rules', () => {
     ['file:///etc/passwd', false],
   ])('opens the link %j: %s', (link, opened) => {
     expect(isOpenableLink(link)).toBe(opened);
+  });
+});
+
+describe('a space whose writing changes while a diagram is open', () => {
+  it('opens it again view-only without saving, and editable again when it may be written', async () => {
+    const onSave = vi.fn();
+    await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('a')] } }, onSave);
+    report(kit.mounts[0]!, [el('a'), el('b')]);
+    space.is_read_only = true;
+    window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
+    await vi.waitFor(() => expect(kit.mounts).toHaveLength(2));
+    expect(kit.mounts[1]!.props.viewModeEnabled).toBe(true);
+    expect(onSave).not.toHaveBeenCalled();
+    space.is_read_only = false;
+    window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: false } }));
+    await vi.waitFor(() => expect(kit.mounts).toHaveLength(3));
+    expect(kit.mounts[2]!.props.viewModeEnabled).toBe(false);
   });
 });

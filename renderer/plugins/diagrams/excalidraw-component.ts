@@ -43,6 +43,9 @@ export interface WhiteboardKit {
 export interface WhiteboardApi {
   /** Measures the editor's place in the page again. */
   refresh?(): void;
+  /** The editor's scene as it is now, erased elements included, and its files. */
+  getSceneElementsIncludingDeleted?(): readonly SceneElement[];
+  getFiles?(): Record<string, unknown>;
   updateScene(scene: { elements?: readonly unknown[]; appState?: Record<string, unknown>; captureUpdate?: string }): void;
   addFiles(files: unknown[]): void;
 }
@@ -204,6 +207,23 @@ export class ExcalidrawComponent {
   private indicatorTimers: Array<ReturnType<typeof setTimeout>> = [];
   /** Follows the surface's size and place: the sidebars and splitters move it without resizing the window. */
   private resizeObserver: ResizeObserver | null = null;
+
+  constructor() {
+    // The space turned read-only, or writable again, while a diagram is open: it opens again in the matching mode.
+    window.addEventListener('space-read-only-changed', (event) => {
+      const isReadOnly = (event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true;
+      if (!this.isOpen || isReadOnly === this.readOnly) return;
+      void this.reopenInMode(isReadOnly);
+    });
+  }
+
+  private async reopenInMode(isReadOnly: boolean): Promise<void> {
+    const data = this.currentData;
+    const callback = this.currentCallback;
+    // Turning read-only, nothing more is saved: the host would refuse it.
+    if (isReadOnly) this.readOnly = true;
+    await this.openEditor(data, callback);
+  }
 
   // ---- opening ----
 
@@ -440,8 +460,12 @@ export class ExcalidrawComponent {
       nextFrame(() => {
         this._yjsSyncScheduled = false;
         if (generation !== this.generation) return;
-        const kept = this.excalidrawElements.filter(isPushable);
-        this.yjsBinding?.onLocalChange(kept, this.excalidrawFiles, this.excalidrawAppState);
+        // The editor's scene as it is at this frame: a report that came late (one of a remote scene
+        // applied since) must not write an older version back, nor drop what arrived meanwhile.
+        const api = this.excalidrawAPI;
+        const elements = api?.getSceneElementsIncludingDeleted?.() ?? this.excalidrawElements;
+        const files = api?.getFiles?.() ?? this.excalidrawFiles;
+        this.yjsBinding?.onLocalChange(elements.filter(isPushable), files, this.excalidrawAppState);
       });
     }
     this.scheduleAutoSave();
