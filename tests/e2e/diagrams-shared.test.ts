@@ -149,5 +149,9 @@ describe('a guest of the shared space', () => {
     await expect.poll(() => sentBy('main')).toBeGreaterThan(sentBefore);
     expect(await state()).toBe(stateBefore);
     expect(await main.evaluate(() => (window as unknown as Win).diagramsComponent.createNewDiagram())).toBeNull();
+    // A forged save of the record is refused by the host's store as well.
+    const refused = await main.evaluate((i) => (window as unknown as Win).hostApi.diagrams.update(i, 'Forged', { elements: [] }, null).then(() => null, (e: Error) => e.message), id);
+    expect(refused).toMatch(/read-only|may not|cannot/i);
+    expect((await storedDiagram(main, id))?.title).toBe('Untitled Diagram');
   });
 });

@@ -121,6 +121,26 @@ describe('a diagram made, saved and found again', () => {
     await main.click('#excalidraw-close-btn');
   });
 
+  it('a space switch closes the open diagram, saved, and the way back opens it again', async () => {
+    await main.evaluate((i) => (window as unknown as Win).diagramsComponent.openItemById(i), id);
+    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+    const other = await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      const made = (await w.hostApi.spaces.create('Elsewhere', 'flask', '#10B981', '[]', null, 0, 'elsewhere', 0, null)) as { id: string };
+      await w.spaceComponent.loadSpaces();
+      return made.id;
+    });
+    await main.fill('#excalidraw-title-input', 'Board two');
+    await main.evaluate((spaceId) => (window as unknown as Win).spaceComponent.switchSpace(spaceId), other);
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).excalidrawComponent.isOpen)).toBe(false);
+    await expect.poll(() => storedDiagram(main, id).then((d) => d?.title)).toBe('Board two');
+    await main.evaluate(() => (window as unknown as Win).spaceComponent.switchSpace('__default__'));
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).excalidrawComponent.currentData?.id ?? null), { timeout: 10_000 }).toBe(id);
+    await expect.poll(() => currentTab(main)).toBe('diagram');
+    await expect.poll(() => editorElements(main).then((els) => els.length)).toBe(2);
+    await main.click('#excalidraw-close-btn');
+  });
+
   it('no request of the editor left the host', () => {
     expect(offHost).toEqual([]);
   });
