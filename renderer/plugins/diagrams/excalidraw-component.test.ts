@@ -142,9 +142,26 @@ describe('saving', () => {
     host.loadKit = () => new Promise(() => undefined);
     void host.openEditor({ id: 'd1', title: 'Stored title', diagram_data: stored }, onSave);
     await frame();
-    document.getElementById('excalidraw-title-input')!.remove();
+    (document.getElementById('excalidraw-title-input') as HTMLInputElement).value = 'Renamed';
     await host.autoSaveDiagram();
-    expect(onSave).toHaveBeenCalledWith(stored, 'Stored title');
+    expect(onSave).toHaveBeenLastCalledWith(stored, 'Renamed');
+    document.getElementById('excalidraw-title-input')!.remove();
+    host.currentData!.title = 'Stored title';
+    await host.autoSaveDiagram();
+    expect(onSave).toHaveBeenLastCalledWith(stored, 'Stored title');
+  });
+
+  it('opening and looking around writes nothing; a changed scene does', async () => {
+    const onSave = vi.fn();
+    await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('a')], appState: { viewBackgroundColor: '#fff' } } }, onSave);
+    report(kit.mounts[0]!, [el('a')], { viewBackgroundColor: '#fff', scrollX: 300, zoom: { value: 2 } });
+    await host.autoSaveDiagram();
+    expect(onSave).not.toHaveBeenCalled();
+    report(kit.mounts[0]!, [el('a')], { viewBackgroundColor: '#000' });
+    await host.autoSaveDiagram();
+    report(kit.mounts[0]!, [el('a', { version: 2 })], { viewBackgroundColor: '#000' });
+    await host.closeEditor();
+    expect(onSave).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -189,9 +206,10 @@ describe('opening and closing', () => {
     const second = vi.fn();
     const opening = host.openEditor({ id: 'd1', title: 'First', diagram_data: { elements: [el('x')] } }, first);
     await frame();
+    (document.getElementById('excalidraw-title-input') as HTMLInputElement).value = 'First, renamed';
     const reopening = host.openEditor({ id: 'd2', title: 'Second', diagram_data: {} }, second);
     await frame();
-    expect(first).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledWith({ elements: [el('x')] }, 'First, renamed');
     load.resolve(kit.kit);
     await Promise.all([opening, reopening]);
     expect(kit.mounts).toHaveLength(1);

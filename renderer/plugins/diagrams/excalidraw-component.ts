@@ -140,6 +140,24 @@ export function sanitiseAppState(appState: unknown): Record<string, unknown> {
   return state;
 }
 
+/**
+ * What of a scene and title a save would change for the user: each element's
+ * id, version and nonce, the file ids, the background and grid, the title.
+ * The view (scroll, zoom, selection, tool) is left out, so that looking at a
+ * diagram does not count as changing it.
+ */
+export function saveFingerprint(scene: DiagramScene | null | undefined, title: unknown): string {
+  const elements = Array.isArray(scene?.elements) ? (scene!.elements as SceneElement[]) : [];
+  const state = (scene?.appState ?? {}) as Record<string, unknown>;
+  return JSON.stringify([
+    elements.map((e) => [e?.id, e?.version, e?.versionNonce, e?.isDeleted === true]),
+    Object.keys(scene?.files ?? {}).sort(),
+    state.viewBackgroundColor ?? null,
+    state.gridSize ?? null,
+    typeof title === 'string' ? title : null,
+  ]);
+}
+
 const jsonCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
 /** Whether an element has a size yet: a stroke, arrow or line with two points, another shape wider or higher than 2. */
@@ -199,6 +217,8 @@ export class ExcalidrawComponent {
   private generation = 0;
   /** The editor reported a scene for the open diagram. */
   private sceneReported = false;
+  /** What the stored diagram holds, as `saveFingerprint` sees it: a save that would change nothing writes nothing. */
+  private savedFingerprint: string | null = null;
   /** A save fell due while one ran: it runs once that one is done. */
   private saveAgain = false;
   private running: Promise<void> | null = null;
@@ -239,6 +259,7 @@ export class ExcalidrawComponent {
     this.excalidrawAppState = null;
     this.excalidrawFiles = null;
     this.sceneReported = false;
+    this.savedFingerprint = saveFingerprint(sceneSource(data), data?.title);
     const middle = globals.middlePaneStateComponent;
     middle?.setContentAvailability?.('diagram', true);
     middle?.updateViewToggleHighlights?.('diagram');
@@ -550,7 +571,10 @@ export class ExcalidrawComponent {
     try {
       const scene = this.sceneRecord();
       const title = this.titleText();
+      const fingerprint = saveFingerprint(scene, title);
+      if (fingerprint === this.savedFingerprint) return;
       await callback?.(scene, title);
+      if (data === this.currentData) this.savedFingerprint = fingerprint;
       const id = data?.id;
       if (this.yjsBinding && isStoredId(id)) await hostApi()?.diagrams.updateMetadata(id, title);
       pageLog()?.info('📊 Diagram auto-saved');
