@@ -91,25 +91,32 @@ describe('one diagram in two pages of a shared space', () => {
   });
 
   it('a pasted image reaches the other page whole', async () => {
-    const size = await second.evaluate(async () => {
+    const pasted = await second.evaluate(async () => {
       const w = window as unknown as Win;
       const api = w.excalidrawComponent.excalidrawAPI;
-      // A 1.5 MB image, as pasting one adds it: a file record and an image element.
-      const bytes = new Uint8Array(1_500_000);
-      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 32768) binary += String.fromCharCode(...bytes.subarray(i, i + 32768));
-      const dataURL = `data:image/png;base64,${btoa(binary)}`;
-      api.addFiles([{ id: 'pasted-file', mimeType: 'image/png', dataURL, created: Date.now() }]);
-      const elements = api.getSceneElements();
-      const image = { ...elements[0], id: 'pasted-image', type: 'image', fileId: 'pasted-file', status: 'saved', scale: [1, 1], crop: null, x: 40, y: 40, width: 120, height: 90, version: 1, versionNonce: 7 };
-      api.updateScene({ elements: [...elements, image] });
-      return dataURL.length;
+      // A picture of noise, which no compression shrinks: some megabytes as a PNG.
+      const canvas = document.createElement('canvas');
+      canvas.width = 1000;
+      canvas.height = 700;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(canvas.width, canvas.height);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (seed = (seed * 16807) % 2147483647) & 0xff;
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], 'noise.png', { type: 'image/png' }));
+      const before = Object.keys(api.getFiles()).length;
+      document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+      while (Object.keys(api.getFiles()).length === before) await new Promise((r) => setTimeout(r, 50));
+      const [fileId, file] = Object.entries(api.getFiles() as Record<string, { dataURL: string }>).find(([, f]) => f.dataURL.length > 100_000)!;
+      return { fileId, length: file.dataURL.length, bytes: blob.size };
     });
+    expect(pasted.bytes).toBeGreaterThan(1_000_000);
     await expect
-      .poll(() => main.evaluate(() => ((window as unknown as Win).excalidrawComponent.excalidrawAPI.getFiles()['pasted-file']?.dataURL ?? '').length), { timeout: 10_000 })
-      .toBe(size);
-    expect((await editorElements(main)).map((e) => e.type).sort()).toEqual(['image', 'rectangle']);
+      .poll(() => main.evaluate((id) => ((window as unknown as Win).excalidrawComponent.excalidrawAPI.getFiles()[id]?.dataURL ?? '').length, pasted.fileId), { timeout: 10_000 })
+      .toBe(pasted.length);
+    await expect.poll(() => editorElements(main).then((els) => els.map((e) => e.type).sort())).toEqual(['image', 'rectangle']);
   });
 
   it('a remote "access-revoked" says so and closes the editor without a final write', async () => {
