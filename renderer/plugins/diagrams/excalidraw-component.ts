@@ -232,7 +232,8 @@ export class ExcalidrawComponent {
     // The space turned read-only, or writable again, while a diagram is open: it opens again in the matching mode.
     window.addEventListener('space-read-only-changed', (event) => {
       const isReadOnly = (event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true;
-      if (!this.isOpen || isReadOnly === this.readOnly) return;
+      // Only the page's editor host follows it: one the plugin dropped while open stays as it was.
+      if (!this.isOpen || isReadOnly === this.readOnly || globals.excalidrawComponent !== this) return;
       void this.reopenInMode(isReadOnly);
     });
   }
