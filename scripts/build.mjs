@@ -25,6 +25,26 @@ const pageScripts = [
 /** The editor kit's entry and the file it is built into. */
 const editorKit = ['renderer/lib/editor/tiptap-kit.ts', 'renderer/assets/tiptap-bundle.js'];
 
+/** The whiteboard kit's entry and the file it is built into; its fonts are copied beside it. */
+const whiteboardKit = ['renderer/plugins/diagrams/excalidraw-kit.js', 'renderer/plugins/diagrams/excalidraw-bundle.js'];
+const WHITEBOARD_PACKAGE = 'node_modules/@excalidraw/excalidraw/dist/prod';
+
+/**
+ * The kit falls back to a CDN for a font it cannot find under
+ * `EXCALIDRAW_ASSET_PATH`; the fallback is pointed at that same folder, so the
+ * editor never asks the network.
+ */
+const localAssetFallback = {
+  name: 'local-asset-fallback',
+  setup(b) {
+    b.onLoad({ filter: /@excalidraw[\\/]excalidraw[\\/]dist[\\/]prod[\\/].*\.js$/ }, (args) => {
+      const source = fs.readFileSync(args.path, 'utf8');
+      const contents = source.replace(/`https:\/\/esm\.sh\/\$\{.*?\}\/dist\/prod\/`/g, 'String(window.EXCALIDRAW_ASSET_PATH || location.href)');
+      return { contents, loader: 'js' };
+    });
+  },
+};
+
 /** Files copied as they are. */
 const copies = [
   ['main/shell/shell.html', 'shell/index.html'],
@@ -83,6 +103,21 @@ export async function buildAll() {
       platform: 'browser',
       minify: true,
     }),
+    // The whiteboard kit: one ES module with its CSS, loaded by the diagram editor on its first open.
+    build({
+      ...watchless,
+      entryPoints: [path.join(root, whiteboardKit[0])],
+      outfile: path.join(dist, whiteboardKit[1]),
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      minify: true,
+      conditions: ['production'],
+      define: { 'process.env.NODE_ENV': '"production"', 'process.env.IS_PREACT': '"false"' },
+      loader: { '.woff2': 'file' },
+      assetNames: 'fonts/[name]-[hash]',
+      plugins: [localAssetFallback],
+    }),
     ...viewPages()
       .filter((dir) => fs.existsSync(path.join(root, dir, 'page.ts')))
       .map((dir) =>
@@ -105,6 +140,7 @@ export async function buildAll() {
       packages: 'external',
     }),
   ]);
+  fs.cpSync(path.join(root, WHITEBOARD_PACKAGE, 'fonts'), path.join(dist, path.dirname(whiteboardKit[1]), 'fonts'), { recursive: true });
   for (const [from, to] of copies) {
     fs.cpSync(path.join(root, from), path.join(dist, to), { recursive: true });
   }

@@ -62,6 +62,7 @@ function joinDocument(url: string, spaceId: string, documentId: string, token: s
   class Authorised extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
       super(address, protocols, { headers });
+      this.on('error', () => undefined);
     }
   }
   const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${spaceId}/documents`, WebSocketPolyfill: Authorised });

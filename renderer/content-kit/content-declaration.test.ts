@@ -3,6 +3,7 @@ import { globals } from '../lib/globals.js';
 import { camelOf, contentListConfig, resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
 import { contentActionsWhere, runContentAction } from './content-registry.js';
 import { builtContentDeclaration, builtContentDeclarations, repositoryPluginSet, runContentPlugins } from './test-support.js';
+import { repositoryCoreSet } from '../lib/templates/test-support.js';
 
 const bare: ContentDeclaration = { id: 'task-board', name: 'Task Board', sidebarTab: { title: 'Board' } };
 
@@ -47,8 +48,11 @@ describe('a declaration', () => {
   });
 });
 
+/** Plugins whose templates the main page registers in its own set, as the application script loads. */
+const TEMPLATES_OF_THE_MAIN_PAGE = new Set(['diagrams']);
+
 describe('the built content plugins', () => {
-  it.each(builtContentDeclarations().map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
+  it.each(builtContentDeclarations().filter((d) => !TEMPLATES_OF_THE_MAIN_PAGE.has(d.id)).map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
     const set = await repositoryPluginSet(handle);
     const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
     const { listTemplate, listConfig, itemType } = resolveContentDeclaration(builtContentDeclaration(handle));
@@ -57,6 +61,15 @@ describe('the built content plugins', () => {
     const declared = listConfig.templates ?? {};
     const drawn = [declared.listItem ?? `${prefix}DisplayItem`, declared.gridItem ?? `${prefix}GridItem`, declared.empty ?? `${prefix}Empty`];
     expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, ...drawn]));
+  });
+
+  it.each([...TEMPLATES_OF_THE_MAIN_PAGE].map((handle) => [handle] as const))('%s has no set of its own; the main page\'s set holds the list templates the kit draws', async (handle) => {
+    await expect(repositoryPluginSet(handle)).rejects.toThrow('No template set');
+    const core = await repositoryCoreSet();
+    const { listTemplate, listConfig } = resolveContentDeclaration(builtContentDeclaration(handle));
+    const prefix = listConfig.templatePrefix;
+    const kinds = ['DisplayItem', 'GridItem', 'DayGroup', 'GridDayGroup', 'TreeNode', 'Empty', 'GridContainer'];
+    expect(Object.keys(core.templates)).toEqual(expect.arrayContaining([listTemplate, ...kinds.map((kind) => `${prefix}${kind}`)]));
   });
 });
 

@@ -20,6 +20,9 @@ export interface ContentPluginParts {
   component: (Base: typeof BaseContentComponent) => unknown;
   /** The plugin class; without one, the base driven by the declaration alone. */
   plugin?: (Base: typeof ContentPlugin) => unknown;
+  /** Further globals of the plugin, published right after its entry manager or its list. */
+  afterEntryManager?: () => void;
+  afterComponent?: () => void;
 }
 
 /** The plugin class of a declaration that needs nothing beyond the base. */
@@ -47,6 +50,10 @@ export function publishContentPlugin(declaration: ContentDeclaration, parts: Con
     pageLog()?.error(`${entry.name}: ${missing.join(', ')} not on the page; the ${entry.handle} classes are not published`);
     return false;
   }
-  for (const [name, base, define] of used) globals[name] = define!(globals[base] as never);
+  const after: Record<string, (() => void) | undefined> = { BaseEntryManager: parts.afterEntryManager, BaseContentComponent: parts.afterComponent };
+  for (const [name, base, define] of used) {
+    globals[name] = define!(globals[base] as never);
+    after[base]?.();
+  }
   return true;
 }

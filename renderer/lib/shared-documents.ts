@@ -242,5 +242,9 @@ export function installSharedDocuments(): void {
   publish('enableYjsNetworkSync', enableYjsNetworkSync);
   publish('disableYjsNetworkSync', disableYjsNetworkSync);
   publish('pushYjsState', pushYjsState);
+  // The whiteboard binding of the diagrams bundle holds its documents through these.
+  publish('getOrCreateYDoc', getOrCreateYDoc);
+  publish('releaseYDoc', releaseYDoc);
+  publish('loadYDocState', loadYDocState);
   followItemOriginChanges();
 }

@@ -232,6 +232,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
       host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": no note, document or diagram has this id`);
       return;
     }
+    if (host.sharedSpaces.isWithdrawn(docId)) {
+      host.log.warn(`⚠️ Dropped an update of document ${docId} from "${windowId}": the item was deleted or withdrawn in its shared space`);
+      return;
+    }
     try {
       guardSpaceWrite(host.db, owner);
     } catch {

@@ -31,6 +31,8 @@ function authorisedSocket(token: string) {
   return class extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
       super(address, protocols, { headers: { authorization: `Bearer ${token}` }, followRedirects: false, maxPayload: 64 * 1024 * 1024 });
+      // A refused or aborted connection is reported by its close event; the error event would be thrown.
+      this.on('error', () => undefined);
     }
   };
 }

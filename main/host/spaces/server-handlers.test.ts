@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as Y from 'yjs';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
@@ -169,6 +170,32 @@ describe('live events of a joined space', () => {
     expect(events('space-presence-changed')).toEqual([{ handle: 'team', action: 'left', displayLabel: 'Pat' }]);
     expect(events('space-remote-change')).toEqual([{ handle: 'team', table: 'notes', itemId: 'n1', reason: 'updated' }]);
     expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ my_role: 'admin' });
+  });
+
+  it.each(['deleted', 'access-revoked'])('refuses a diagram\'s shared-document updates once another member reports it %s', async (reason) => {
+    await join('team');
+    await waitUntil(() => online().includes('team'));
+    t.callSync('spaces:set-current', 'team');
+    await t.call('diagrams:create', 'board-1', 'Board', {}, '');
+    const draw = (key: string) => {
+      const doc = new Y.Doc();
+      doc.getMap('elements').set(key, { id: key });
+      return Buffer.from(Y.encodeStateAsUpdate(doc)).toString('base64');
+    };
+    const keys = () => {
+      const state = t.callSync('yjs-request-state', 'board-1') as string | null;
+      const doc = new Y.Doc();
+      if (state) Y.applyUpdate(doc, Buffer.from(state, 'base64'));
+      return [...doc.getMap('elements').keys()].sort();
+    };
+    t.callSyncAs('second', 'yjs-request-state', 'board-1');
+    t.callSync('yjs-send-update', { documentId: 'board-1', update: draw('before') });
+    server.pushRemoteChange('team', 'diagrams', 'board-1', reason);
+    await waitUntil(() => events('space-remote-change').length > 0);
+    t.pages.events.length = 0;
+    t.callSync('yjs-send-update', { documentId: 'board-1', update: draw('after') });
+    expect(keys()).toEqual(['before']);
+    expect(t.pages.events.filter((e) => e.channel === 'yjs-remote-update')).toEqual([]);
   });
 
   it('reports a lost connection as read-only, and the reconnection', async () => {

@@ -90,6 +90,8 @@ export interface SharedSpacesOptions extends SpaceServerClientOptions {}
 export class SharedSpaces {
   private readonly clients = new Map<string, SpaceServerClient>();
   private readonly live = new Map<string, LiveConnection>();
+  /** Items another member deleted or withdrew this user's access to: their shared documents take no more updates. */
+  private readonly withdrawnItems = new Set<string>();
   private closed = false;
 
   constructor(
@@ -114,6 +116,11 @@ export class SharedSpaces {
     if (known) return known;
     this.clients.set(fresh.address, fresh);
     return fresh;
+  }
+
+  /** Whether the space server reported the item deleted, or this user's access to it withdrawn. */
+  isWithdrawn(itemId: string): boolean {
+    return this.withdrawnItems.has(itemId);
   }
 
   /** The session of a shared space that is still stored, or null. */
@@ -285,6 +292,8 @@ export class SharedSpaces {
         this.toPage('space-presence-changed', { handle, action: event.action, displayLabel: event.displayLabel });
         return;
       case 'remote-change':
+        if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
+        else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
         this.toPage('space-remote-change', { handle, table: event.table, itemId: event.itemId, reason: event.reason });
         return;
       case 'posts':
@@ -307,6 +316,9 @@ export class SharedSpaces {
     this.pages.sendTo(MAIN_WINDOW.id, channel, payload);
   }
 }
+
+/** Reasons of a remote change after which the item's shared document is no longer this user's to change. */
+const WITHDRAWING_REASONS: ReadonlySet<string> = new Set(['deleted', 'access-revoked']);
 
 const iconOf = (icon: string | null): string => (icon && /^[a-z0-9-]{1,64}$/.test(icon) ? icon : 'users');
 const colorOf = (color: string | null): string => (color && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(color) ? color : '#6B7280');

@@ -185,7 +185,9 @@ export class SpaceComponent extends BaseComponent {
     }
     const sidebars = globals.collapsiblePaneComponent;
     if (sidebars?.isLeftPaneCollapsed?.()) sidebars.toggleLeftPane?.();
-    await globals.switchContentTab?.('home');
+    // A diagram the restore opened again is shown again; otherwise the space opens at home.
+    const reopened = split.restoredContentTab(saved) === 'diagram' && globals.excalidrawComponent?.isOpen === true;
+    await globals.switchContentTab?.(reopened ? 'diagram' : 'home');
   }
 
   /**

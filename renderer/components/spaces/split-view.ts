@@ -523,7 +523,7 @@ export function restoreFlags(saved: unknown): { browserURL: string | null; resto
 }
 
 /** Middle-pane tabs whose content comes back with the pane's own state, so a space may come back on them. */
-const TABS_BACK_WITH_PANE_STATE: ReadonlySet<string> = new Set(['ai-assist']);
+const TABS_BACK_WITH_PANE_STATE: ReadonlySet<string> = new Set(['ai-assist', 'diagram']);
 
 /** The middle-pane tab a saved interface state comes back on, besides the browser and the settings page; or null. */
 export function restoredContentTab(saved: unknown): string | null {
