@@ -362,11 +362,17 @@ export function defineCalendarEntryManager(Base: ManagerBase) {
 
     /**
      * Waits until the rows' writes reached the host and answers; throws the
-     * first failure (the list is then read again, so it shows what is stored).
+     * first failure. A failed write is given up, not retried later, and the
+     * list is read again, so it shows what the host stored.
      */
     async confirmWritten(ids: readonly string[]): Promise<void> {
       this.ensureHybridStorage();
-      const storage = this.hybridStorage as unknown as { drain(): Promise<void>; writeFailures?: Map<string, unknown> };
+      const storage = this.hybridStorage as unknown as {
+        drain(): Promise<void>;
+        writeFailures?: Map<string, unknown>;
+        pendingWrites: Set<unknown>;
+        discardPendingChange(id: string): void;
+      };
       let failure: unknown = null;
       try {
         await storage.drain();
@@ -375,6 +381,11 @@ export function defineCalendarEntryManager(Base: ManagerBase) {
       }
       for (const id of ids) failure ??= storage.writeFailures?.get(id) ?? null;
       if (failure === null) return;
+      for (const id of ids) {
+        storage.pendingWrites.delete(id);
+        storage.discardPendingChange(id);
+        storage.writeFailures?.delete(id);
+      }
       await this.loadEntries().catch(() => undefined);
       throw failure;
     }

@@ -48,6 +48,7 @@ const select = (id: string) => document.getElementById(id) as HTMLSelectElement 
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const firstText = (...values: unknown[]) => values.map(textOf).find((v) => v !== '') ?? '';
 const alertUser = (message: string) => globals.alert?.(message);
+const option = (label: string, value: string) => Object.assign(document.createElement('option'), { text: label, value });
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 /** "Fri, Nov 28", or the two days joined by " - " when they differ. */
@@ -312,10 +313,10 @@ export class CalendarEventForm extends CalendarViews {
     }
     const entries = calendars as CalendarListEntry[];
     list.innerHTML = '';
-    list.appendChild(new Option('Default (Kivo)', ''));
+    list.appendChild(option('Default (Kivo)', ''));
     for (const entry of entries) {
       const known = [textOf(entry.account_email), textOf(entry.account_kind)].filter(Boolean);
-      list.appendChild(new Option(known.length ? `${entry.name} — ${known.join(' · ')}` : String(entry.name), String(entry.id)));
+      list.appendChild(option(known.length ? `${entry.name} — ${known.join(' · ')}` : String(entry.name), String(entry.id)));
     }
     const chosen = preferred ? (entries.find((e) => e.id === preferred) ?? entries.find((e) => e.name === preferred)) : undefined;
     list.value = chosen ? String(chosen.id) : '';
@@ -377,7 +378,7 @@ export class CalendarEventForm extends CalendarViews {
     choice.title = `${matches.length} contacts named "${name}" — pick the right one before saving`;
     for (const m of matches) {
       const provider = m.provider && m.provider !== 'ai_proposed' ? ` (${m.provider.replace('macos_', '')})` : '';
-      choice.appendChild(new Option(`${m.title || m.email} · ${m.email}${provider}`, m.email));
+      choice.appendChild(option(`${m.title || m.email} · ${m.email}${provider}`, m.email));
     }
     const proposed = matches.findIndex((m) => m.email.toLowerCase() === email.toLowerCase());
     choice.selectedIndex = Math.max(0, proposed);
