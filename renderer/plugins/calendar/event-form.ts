@@ -203,26 +203,32 @@ export class CalendarEventForm extends CalendarViews {
     let dragging = false;
     let anchor = '';
     const write = () => this.setFormDates(start, end);
+    const todayText = localDateText(new Date());
+    /** Marks the range and today on the drawn cells (the cells stay, so a drag keeps its pointer target). */
+    const mark = () => {
+      for (const cell of daysBox.querySelectorAll<HTMLElement>('[data-date]')) {
+        const day = cell.dataset.date!;
+        const selected = start !== '' && day >= start && day <= end;
+        cell.className = `picker-day${selected ? ' selected' : day === todayText ? ' today' : ''}`;
+      }
+    };
     const draw = () => {
       header.textContent = `${MONTHS[month]} ${year}`;
       daysBox.innerHTML = '';
       const first = new Date(year, month, 1).getDay();
       const count = new Date(year, month + 1, 0).getDate();
-      const todayText = localDateText(new Date());
       for (let i = 0; i < first; i++) daysBox.appendChild(Object.assign(document.createElement('div'), { className: 'picker-day-empty' }));
       for (let d = 1; d <= count; d++) {
         const day = `${year}-${String(month + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
         const cell = document.createElement('div');
         cell.textContent = String(d);
         cell.dataset.date = day;
-        const selected = start !== '' && day >= start && day <= end;
-        cell.className = `picker-day${selected ? ' selected' : day === todayText ? ' today' : ''}`;
         cell.addEventListener('mousedown', (event) => {
           event.preventDefault();
           dragging = true;
           anchor = start = end = day;
           write();
-          draw();
+          mark();
         });
         cell.addEventListener('mouseenter', (event) => {
           if (!dragging) return;
@@ -232,10 +238,11 @@ export class CalendarEventForm extends CalendarViews {
           }
           [start, end] = day < anchor ? [day, anchor] : [anchor, day];
           write();
-          draw();
+          mark();
         });
         daysBox.appendChild(cell);
       }
+      mark();
     };
     const open = () => {
       start = input('event-start-date')?.value ?? '';
