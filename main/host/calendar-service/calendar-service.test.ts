@@ -224,6 +224,16 @@ describe('refusals and confirmations', () => {
     expect(closed.sent).toEqual([]);
   });
 
+  it.each([
+    ['no main window', null],
+    ['a main window without its page', { webContents: { send: () => undefined }, hasPage: () => false }],
+  ])('"openEventForm" with %s fails and a write still happens', async (_case, window) => {
+    const db = fakeDb();
+    const service = new CalendarService({ getActiveDatabase: () => db }, window, { log: { warn: () => undefined, error: () => undefined } });
+    expect(await service.executeAction({ type: 'openEventForm', params: { title: 'x' } })).toEqual({ success: false, error: 'No main window to open the event form in' });
+    expect(await service.executeAction({ type: 'createEvent', params: { title: 'x' } })).toMatchObject({ success: true });
+  });
+
   it('a failing write is a result, never a throw', async () => {
     const db = { ...fakeDb(), createEvent: () => { throw new Error('disk full'); } };
     expect(await serviceOver(db).service.executeAction({ type: 'createEvent', params: { title: 'x' } })).toEqual({ success: false, error: 'disk full' });

@@ -47,6 +47,8 @@ export interface SpaceManager {
 
 export interface MainWindow {
   webContents: { send(channel: string, payload?: unknown): void };
+  /** False while the window's page is not there to receive. */
+  hasPage?(): boolean;
 }
 
 export interface ServiceLog {
@@ -231,8 +233,12 @@ export class CalendarService {
         case 'deleteEvent':
           return await this.remove(db, params);
         case 'openEventForm':
-          if (this.mainWindow?.webContents) this.mainWindow.webContents.send('calendar:open-event-form', params);
-          else this.log.error('No main window to open the event form in');
+          // Nobody would see the form: reported as the failure it is.
+          if (!this.mainWindow?.webContents || this.mainWindow.hasPage?.() === false) {
+            this.log.error('No main window to open the event form in');
+            return fail('No main window to open the event form in');
+          }
+          this.mainWindow.webContents.send('calendar:open-event-form', params);
           return { success: true, message: 'Event form opened' };
         default:
           return fail(`Unknown action type: ${String(action?.type)}`);

@@ -66,7 +66,10 @@ export function hostCalendarService(host: () => HostServices, confirmChange?: Co
   const db = calendarDatabaseOf({ get db() { return host().db; } });
   return new CalendarService(
     { getActiveDatabase: () => db },
-    { webContents: { send: (channel, ...payload) => void host().pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },
+    {
+      webContents: { send: (channel, ...payload) => void host().pages.sendTo(MAIN_WINDOW.id, channel, ...payload) },
+      hasPage: () => host().pages.isConnected(MAIN_WINDOW.id),
+    },
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       generateId: () => randomUUID(),
