@@ -42,7 +42,7 @@ describe('overlapping events', () => {
     [[ev('a', '09:00', '10:00'), ev('b', '10:00', '11:00')], []],
     [[ev('outer', '09:00', '12:00'), ev('inner', '10:00', '10:30')], [['outer', 'inner', 30]]],
   ])('%#: pairs and the minutes they share', async (events, expected) => {
-    const result = (await assistant(events).a.detectConflicts()) as { conflicts: Array<{ event1: { id: string }; event2: { id: string }; overlapMinutes: number }>; conflictsFound: number };
+    const result = (await assistant(events).a.detectConflicts()) as unknown as { conflicts: Array<{ event1: { id: string }; event2: { id: string }; overlapMinutes: number }>; conflictsFound: number };
     expect(result.conflicts.map((c) => [c.event1.id, c.event2.id, c.overlapMinutes])).toEqual(expected);
     expect(result.conflictsFound).toBe(expected.length);
   });
@@ -81,7 +81,7 @@ describe('answering a request', () => {
 describe('searching by meaning', () => {
   it('maps results to events with a rounded score, asking for five by default', async () => {
     const { a } = assistant([ev('a', '09:00', '10:00'), ev('b', '11:00', '12:00')]);
-    const result = (await a.searchEvents('lunch')) as { results: Array<{ event: { id: string }; relevanceScore: number }>; totalSearched: number };
+    const result = (await a.searchEvents("lunch")) as unknown as { results: Array<{ event: { id: string }; relevanceScore: number }>; totalSearched: number };
     expect(result.results.map((r) => [r.event.id, r.relevanceScore])).toEqual([['b', 87], ['a', 13]]);
     expect(result.totalSearched).toBe(2);
     expect(embeddingCalls.at(-1)).toEqual(['search', 'lunch', 'E', 5]);
