@@ -198,6 +198,22 @@ describe('saving', () => {
     expect(c.events).toEqual([]);
   });
 
+  it('a second press of Save while the write runs writes nothing more', async () => {
+    await c.addNewEventInline();
+    fill({ 'event-content': 'Once' });
+    await Promise.all([c.handleSaveEventInline(), c.handleSaveEventInline()]);
+    expect(storedRows()).toEqual([['Once', `${DAY}T09:00:00`, `${DAY}T10:00:00`, 'alone']]);
+  });
+
+  it('the route manager’s update with one record of changes keeps the fields it does not name', async () => {
+    await c.addNewEventInline();
+    fill({ 'event-content': 'Call\nNotes', 'event-location': 'Room 1' });
+    await c.handleSaveEventInline();
+    const id = c.events[0]!.id;
+    await c.updateEvent(id, { title: 'Renamed' } as never);
+    expect(api.rows.get(id)).toMatchObject({ title: 'Renamed', description: 'Notes', location: 'Room 1', start_date: `${DAY}T09:00:00`, end_date: `${DAY}T10:00:00` });
+  });
+
   it('the space turning read-only while the form is open refuses the save', async () => {
     await c.addNewEventInline();
     fill({ 'event-content': 'Late write' });

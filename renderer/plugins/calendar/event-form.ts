@@ -466,9 +466,14 @@ export class CalendarEventForm extends CalendarViews {
     }
     this.proposedAttendees = null;
     const editing = this.editingEvent;
+    // The form stays open while the write runs: a second press must not write it twice.
+    const button = document.getElementById('save-event-btn') as HTMLButtonElement | null;
+    if (button?.disabled) return;
+    if (button) button.disabled = true;
     const saved = editing
       ? await this.updateEvent(editing.id, title, description, startDate, endDate, allDay, eventType, location, updateSingle, ...(rule.given ? [rule.value] : []))
       : await this.addEvent(title, description, startDate, endDate, allDay, eventType, location, rule.value ?? null, calendar?.name ?? null, calendar?.accountEmail ?? null, attendees ?? null);
+    if (button) button.disabled = false;
     if (saved && editing && this.editingEvent === editing) this.editingEvent = null;
   }
 
