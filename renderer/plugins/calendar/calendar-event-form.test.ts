@@ -210,8 +210,14 @@ describe('saving', () => {
     fill({ 'event-content': 'Call\nNotes', 'event-location': 'Room 1' });
     await c.handleSaveEventInline();
     const id = c.events[0]!.id;
+    api.rows.get(id)!.recurrence_rule = 'FREQ=DAILY';
+    await c.entryManager.loadEntries();
     await c.updateEvent(id, { title: 'Renamed' } as never);
     expect(api.rows.get(id)).toMatchObject({ title: 'Renamed', description: 'Notes', location: 'Room 1', start_date: `${DAY}T09:00:00`, end_date: `${DAY}T10:00:00` });
+    // As the route manager passes it: the fields one by one, those it was not given undefined.
+    expect(await c.updateEvent(id, undefined, undefined, `${DAY}T11:00:00`, `${DAY}T12:00:00`, undefined, undefined, undefined, false, undefined)).toEqual({ success: true });
+    expect(api.rows.get(id)).toMatchObject({ title: 'Renamed', description: 'Notes', location: 'Room 1', start_date: `${DAY}T11:00:00`, recurrence_rule: 'FREQ=DAILY' });
+    expect(await c.updateEvent('gone', 'x')).toEqual({ success: false, error: 'Event not found: gone' });
   });
 
   it('the space turning read-only while the form is open refuses the save', async () => {

@@ -474,7 +474,7 @@ export class CalendarEventForm extends CalendarViews {
       ? await this.updateEvent(editing.id, title, description, startDate, endDate, allDay, eventType, location, updateSingle, ...(rule.given ? [rule.value] : []))
       : await this.addEvent(title, description, startDate, endDate, allDay, eventType, location, rule.value ?? null, calendar?.name ?? null, calendar?.accountEmail ?? null, attendees ?? null);
     if (button) button.disabled = false;
-    if (saved && editing && this.editingEvent === editing) this.editingEvent = null;
+    if ((saved === true || (typeof saved === 'object' && saved.success)) && editing && this.editingEvent === editing) this.editingEvent = null;
   }
 
   /** The rule the save writes: `given` false leaves a stored rule as it is. */
@@ -533,28 +533,34 @@ export class CalendarEventForm extends CalendarViews {
   }
 
   /**
-   * Updates the event; positional, the rule left out keeps the stored one.
-   * The route manager's update command passes one record of changes instead,
-   * which is mapped onto the fields over the stored event.
+   * Updates the event; positional, the rule left out (or undefined) keeps the
+   * stored one, and a field left undefined keeps its stored value. A single
+   * record of changes is mapped onto the fields over the stored event.
+   * Answers whether the event was stored, as a result record.
    */
-  async updateEvent(eventId: string, ...fields: unknown[]): Promise<boolean> {
-    const args = fields.length === 1 && fields[0] && typeof fields[0] === 'object' ? this.fieldsOfRecord(eventId, fields[0] as Record<string, unknown>) : fields;
-    if (!args) {
+  async updateEvent(eventId: string, ...fields: unknown[]): Promise<{ success: boolean; error?: string }> {
+    const given = fields.length === 1 && fields[0] && typeof fields[0] === 'object' ? this.fieldsOfRecord(eventId, fields[0] as Record<string, unknown>) : fields;
+    const row = this.entryManager.getEntryById(eventId);
+    if (!given || !row) {
       alertUser('Failed to update event. Please try again.');
-      return false;
+      return { success: false, error: `Event not found: ${eventId}` };
     }
+    const stored: unknown[] = [row.title, row.description, row.start_date, row.end_date, row.all_day, row.event_type, row.location];
+    const args = given.map((v, i) => (i < stored.length ? (v ?? stored[i]) : v));
+    while (args.length < stored.length) args.push(stored[args.length]);
     const [title, description, startDate, endDate, allDay, eventType, location, updateSingle = false] = args;
     try {
       if (await this.isReadOnly()) throw new Error('This space is read-only');
+      if ((spanMinutes(startDate, endDate) ?? 0) <= 0) throw new Error('End time must be after start time');
       const changes: Partial<CalendarEventRecord> = {
         title: String(title ?? ''), description: String(description ?? ''), start_date: String(startDate), end_date: String(endDate),
         all_day: Boolean(allDay), event_type: String(eventType ?? ''), location: String(location ?? ''),
       };
-      const ruleGiven = args.length >= 9;
+      const ruleGiven = args.length >= 9 && args[8] !== undefined;
       if (ruleGiven) changes.recurrence_rule = (args[8] as string | null) ?? null;
-      const row = await this.entryManager.updateEntry(eventId, changes, updateSingle ? 'single' : 'all');
-      if (!row) throw new Error('');
-      await this.entryManager.confirmWritten(this.entryManager.rowsOfChange(row));
+      const updated = await this.entryManager.updateEntry(eventId, changes, updateSingle ? 'single' : 'all');
+      if (!updated) throw new Error('');
+      await this.entryManager.confirmWritten(this.entryManager.rowsOfChange(updated));
       if (document.getElementById('new-event-form')) this.closeEventForm();
       dispatchEventSaved({
         action: 'updated',
@@ -565,11 +571,11 @@ export class CalendarEventForm extends CalendarViews {
       });
       await this.rerenderAfterSave();
       alertUser('Event updated successfully!');
-      return true;
+      return { success: true };
     } catch (err) {
       pageLog()?.error('Error updating event:', err);
       alertUser(['Failed to update event. Please try again.', messageOf(err)].filter(Boolean).join('\n'));
-      return false;
+      return { success: false, error: messageOf(err) || 'Failed to update event' };
     }
   }
 
