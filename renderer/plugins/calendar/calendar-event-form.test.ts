@@ -372,6 +372,34 @@ describe('proposals', () => {
     expect(saved[0]!.event).toMatchObject({ title: 'Review', recurrence_rule: 'FREQ=WEEKLY', attendees: [{ email: 'ana@work.org', displayName: 'Ana Lopez' }, { email: 'bo@x.org', displayName: '' }] });
   });
 
+  it('an all-day proposal can be saved as it opens', async () => {
+    await open({ title: 'Holiday', startDate: '2025-03-14', allDay: true });
+    expect([byId('event-all-day').checked, byId('event-start-time').value, byId('event-end-time').value]).toEqual([true, '12:00 AM', '11:59 PM']);
+    await c.handleSaveEventInline();
+    expect(storedRows()).toEqual([['Holiday', '2025-03-14T00:00:00', '2025-03-14T23:59:00', 'alone']]);
+  });
+
+  it.each([
+    ['the first of two calendars of that name', 'Work', 'a@x.org::Work'],
+    ['exactly the calendar of a full id', 'b@y.org::Work', 'b@y.org::Work'],
+    ['the default for an unknown calendar', 'Gone', ''],
+  ])('the calendar list selects %s', async (_case, calendar, selected) => {
+    (globals.hostApi as Record<string, any>).calendar.listAppleCalendars = async () => [
+      { id: 'a@x.org::Work', name: 'Work', account_email: 'a@x.org', account_kind: 'iCloud' },
+      { id: 'b@y.org::Work', name: 'Work', account_email: 'b@y.org', account_kind: '' },
+      { id: '_::Home', name: 'Home', account_email: '', account_kind: 'Local' },
+      { id: '_::Bare', name: 'Bare' },
+    ];
+    await open({ title: 'x', startTime: '10:00', calendar });
+    await settle(30);
+    const list = byId<HTMLSelectElement>('event-calendar');
+    expect([...list.options].map((o) => o.text)).toEqual(['Default (Kivo)', 'Work — a@x.org · iCloud', 'Work — b@y.org', 'Home — Local', 'Bare']);
+    expect([list.value, byId('event-calendar-row').classList.contains('hidden')]).toEqual([selected, false]);
+    await c.handleSaveEventInline();
+    const made = [...api.rows.values()][0]!;
+    expect([made.calendar_name, made.calendar_account_email]).toEqual(selected ? ['Work', selected.split('::')[0]] : [null, null]);
+  });
+
   it('a failed contact search leaves a chip with the proposed address', async () => {
     contacts = new Error('offline');
     await open({ title: 'x', attendees: [{ email: 'cy@x.org', displayName: 'Cy' }] });

@@ -329,7 +329,12 @@ export class CalendarEventEditing extends CalendarEventForm {
       void this.renderProposedAttendeeChips(this.proposedAttendees);
       if (typeof p.allDay === 'boolean') {
         input('event-all-day')!.checked = p.allDay;
-        if (p.allDay) this.setTimesEnabled(false);
+        if (p.allDay) {
+          // The times an all-day event is saved with, as ticking the box gives them.
+          this.setTimesEnabled(false);
+          input('event-start-time')!.value = '12:00 AM';
+          input('event-end-time')!.value = '11:59 PM';
+        }
       }
       content.focus();
     });
