@@ -115,6 +115,19 @@ describe('opening a new-event form', () => {
   });
 });
 
+describe('a refresh from the host', () => {
+  it('is read once when the main window and the calendar both hear it; a later one reads again', async () => {
+    const reads = () => api.calls.filter((call) => call[0] === 'getAll').length;
+    const before = reads();
+    await Promise.all([c.loadEvents(), (c.onReloadNotice(), Promise.resolve())]);
+    await settle(30);
+    expect(reads() - before).toBe(1);
+    await frame();
+    await c.loadEvents();
+    expect(reads() - before).toBe(2);
+  });
+});
+
 describe('the date picker', () => {
   const cells = () => [...document.querySelectorAll<HTMLElement>('#picker-calendar-days > div')];
   it('opens on the start date’s month, marks a dragged range and closes on release', async () => {

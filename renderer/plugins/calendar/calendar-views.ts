@@ -216,9 +216,25 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     pageLog()?.info('📅 Visibility observer set up for calendar container');
   }
 
+  private taskReload: Promise<unknown> | null = null;
+
+  /**
+   * Reads the events once per task: the main window and the calendar both
+   * hear one "calendar:refresh", and their reloads in the same task share one read.
+   */
+  private loadEntriesOncePerTask(): Promise<unknown> {
+    if (this.taskReload) return this.taskReload;
+    const read = this.entryManager.loadEntries();
+    this.taskReload = read;
+    setTimeout(() => {
+      if (this.taskReload === read) this.taskReload = null;
+    }, 0);
+    return read;
+  }
+
   async loadEvents(): Promise<void> {
     try {
-      await this.entryManager.loadEntries();
+      await this.loadEntriesOncePerTask();
       if (this.stopped) return;
       if (await this.showFirstSyncSpinnerIfNeeded()) return;
       this.updateCalendar?.();
@@ -241,7 +257,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
   /** Reloads the events and redraws the month grids and the pane's day view. */
   async reloadCalendar(): Promise<void> {
     try {
-      await this.entryManager.loadEntries();
+      await this.loadEntriesOncePerTask();
       if (this.stopped) return;
       this.redrawDayViews();
     } catch (err) {
