@@ -9,7 +9,6 @@ import path from 'node:path';
 import type { CDPSession, Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAIN_WINDOW } from '../../main/host/core/windows.js';
-import { hostCalendarService } from '../../main/host/calendar-service/host-calendar-service.js';
 import { calendarTools } from '../../main/host/calendar-service/calendar-tools.js';
 import { mainPageReady, reloadMainPage, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { clearEvents, dragBy, openCalendarTab, seedEvents, selectDay } from '../support/calendar-page.js';
@@ -254,7 +253,7 @@ describe('proposals', () => {
   });
 
   it('a model’s proposed event shows in the form and is stored once the user saves it', async () => {
-    const tools = Object.fromEntries(calendarTools(hostCalendarService(() => s.t.host as never)).map((t) => [t.name, t]));
+    const tools = Object.fromEntries(calendarTools(s.t.host.calendarService).map((t) => [t.name, t]));
     expect(await tools.calendar_propose_event!.run({ title: 'Dentist', date: 'tomorrow', startTime: '10:00' })).toEqual({ success: true, message: 'Event form opened' });
     await form().waitFor();
     expect(await value('event-content')).toBe('Dentist');
