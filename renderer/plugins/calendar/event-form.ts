@@ -91,7 +91,7 @@ export class CalendarEventForm extends CalendarViews {
     this.previousView = this.currentView;
     if (document.getElementById('new-event-form')) return;
     if (!this.mountEventForm(this.selectedDate)) return;
-    globals.promptManager?.hideNativePrompt?.();
+    globals.promptManagerComponent?.hideNativePrompt?.();
     this.setDefaultTimezone();
     this.attachEventFormListeners();
     void this.populateCalendarPicker();
