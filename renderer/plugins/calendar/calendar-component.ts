@@ -112,7 +112,7 @@ export class CalendarComponent extends CalendarEventEditing {
 
   private async rerenderSettings(): Promise<void> {
     const markup = await this.getSettingsTemplate();
-    const area = globals.DOMUtils?.getActiveOtherContentArea?.() ?? null;
+    const area = globals.DOMUtils?.getActiveOtherContentArea?.() ?? document.getElementById('other-content-area');
     if (!area || !area.querySelector('.calendar-settings-page')) return;
     area.innerHTML = markup;
     this.setupSettingsListeners();
