@@ -91,12 +91,29 @@ export class CalendarEventForm extends CalendarViews {
     this.previousView = this.currentView;
     if (document.getElementById('new-event-form')) return;
     if (!this.mountEventForm(this.selectedDate)) return;
-    globals.promptManagerComponent?.hideNativePrompt?.();
+    this.hidePromptKeepingFocus();
     this.setDefaultTimezone();
     this.attachEventFormListeners();
     void this.populateCalendarPicker();
     if (Object.values(given).some((v) => v !== undefined && v !== '')) this.preFillEventForm(given);
     globals.DOMUtils?.autoResizeTextarea?.(document.getElementById('event-content'), 300);
+  }
+
+  /**
+   * Hides the floating prompt window. The window that hid gives the keyboard
+   * back to this page a moment later; the content box then takes it again,
+   * unless the user has moved on inside the form.
+   */
+  private hidePromptKeepingFocus(): void {
+    const prompt = globals.promptManagerComponent;
+    if (typeof prompt?.hideNativePrompt !== 'function') return;
+    const refocus = () => {
+      const form = document.getElementById('new-event-form');
+      if (form && !form.contains(document.activeElement)) (document.getElementById('event-content') as HTMLElement | null)?.focus();
+    };
+    window.addEventListener('focus', refocus, { once: true });
+    setTimeout(() => window.removeEventListener('focus', refocus), 1000);
+    prompt.hideNativePrompt();
   }
 
   async openNewEventForm(prefill: unknown = {}): Promise<void> {
