@@ -22,6 +22,7 @@ import { benchFiles } from './bench-files.js';
 import { benchDocuments } from './bench-documents.js';
 import { benchConnectors } from './bench-connectors.js';
 import { benchDiagrams } from './bench-diagrams.js';
+import { benchCalendarForm } from './bench-calendar-form.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -43,3 +44,4 @@ await benchConnectors();
 await benchDiagrams();
 await benchLoad();
 await benchCalendar();
+await benchCalendarForm();

@@ -49,6 +49,7 @@ import { emailHandlers } from './mail/handlers.js';
 import { messagingMemberRows } from './messaging/members.js';
 import { messagingHandlers } from './messaging/handlers.js';
 import { hostNotesService } from './notes-service/host-notes-service.js';
+import { hostCalendarService } from './calendar-service/host-calendar-service.js';
 import { overlayRows } from './overlays/members.js';
 import { overlaysMigrations } from './overlays/schema.js';
 import { overlayHandlers } from './overlays/handlers.js';
@@ -226,6 +227,13 @@ export const hostAreas = [
     services: (_core: CoreServices, host: () => HostServices) => ({
       /** The assistant's side of notes, on the host's notes store. */
       notesService: hostNotesService(host),
+    }),
+  },
+  // Calendar service: the assistant's side of the calendar, no channels of its own.
+  {
+    services: (_core: CoreServices, host: () => HostServices) => ({
+      /** The assistant's side of the calendar, on the host's calendar store. */
+      calendarService: hostCalendarService(host),
     }),
   },
 ] as const satisfies readonly HostArea[];

@@ -164,7 +164,11 @@ export interface CalendarCalls {
     attendees?: Optional<readonly EventAttendee[]>,
     multiDayGroupId?: Optional<string>,
   ): Answer<CalendarStore, 'create'>;
-  /** Null keeps a field; a recurrence rule left out keeps the stored one, null or "" clears it. */
+  /**
+   * Null keeps a field; a recurrence rule left out keeps the stored one, null
+   * or "" clears it; a multi-day group id left out keeps the group, null takes
+   * the row out of it.
+   */
   update(
     id: string,
     title: Optional<string>,
@@ -175,5 +179,6 @@ export interface CalendarCalls {
     eventType: Optional<string>,
     location: Optional<string>,
     recurrenceRule?: Optional<string>,
+    multiDayGroupId?: Optional<string>,
   ): Answer<CalendarStore, 'update'>;
 }

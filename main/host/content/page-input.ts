@@ -228,7 +228,9 @@ export function newEvent(args: unknown[]): { id: string; fields: Required<EventF
 /**
  * id, title, description, start, end, all-day, event type, location and,
  * only when `args` has a ninth value, the recurrence rule (null or empty
- * clears it). Without it the stored rule stays. Null fields keep their value.
+ * clears it). Without it the stored rule stays. A tenth value sets the
+ * multi-day group id, null or empty taking the row out of its group. Null
+ * fields keep their value.
  */
 export function eventChanges(args: unknown[]): { id: string; fields: EventFields } {
   const [key, t, description, start, end, allDay, type, place] = args;
@@ -243,6 +245,7 @@ export function eventChanges(args: unknown[]): { id: string; fields: EventFields
       event_type: keep(type, eventType),
       location: keep(place, location),
       recurrence_rule: args.length >= 9 && args[8] !== undefined ? recurrence(args[8]) : undefined,
+      multi_day_group_id: args.length >= 10 && args[9] !== undefined ? (given(args[9]) && args[9] !== '' ? itemId(args[9], 'multi-day group id') : null) : undefined,
     },
   };
 }

@@ -263,6 +263,12 @@ export class CalendarFrame {
   updateViewButtons(): void {}
   async updateAgenda(_dateStr: string): Promise<void> {}
   toggleCalendarVisibility(): void {}
+
+  // ---- supplied by the form and editing layers ----
+
+  async addNewEventInline(_prefill?: unknown): Promise<void> {}
+  async openEventFormWithTime(_startTime: string, _endTime: string): Promise<void> {}
+  async showEventDetailsModal(_eventId: string): Promise<void> {}
 }
 
 function readStoredVisibility(): boolean {

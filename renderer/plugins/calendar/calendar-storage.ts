@@ -100,15 +100,38 @@ export function defineCalendarHybridStorage(Base: StorageBase) {
       });
     }
 
-    override writeToDiskAsync(entry: CalendarEventRecord): Promise<unknown> {
-      return super.writeToDiskAsync(forWrite(entry));
+    /** The last failure of each row's write, until a write of the row succeeds. */
+    readonly writeFailures = new Map<string, unknown>();
+
+    private async recorded(id: string, write: () => Promise<unknown>): Promise<unknown> {
+      try {
+        const reply = await write();
+        this.writeFailures.delete(id);
+        return reply;
+      } catch (error) {
+        this.writeFailures.set(id, error);
+        throw error;
+      }
     }
 
-    /** Positions 1 to 8 of the merged row, and the rule only when the row has that field (left out, the table keeps its rule). */
-    override async updateToDiskAsync(entry: CalendarEventRecord): Promise<unknown> {
+    override writeToDiskAsync(entry: CalendarEventRecord): Promise<unknown> {
+      return this.recorded(entry.id, () => super.writeToDiskAsync(forWrite(entry)));
+    }
+
+    /**
+     * Positions 1 to 8 of the merged row, and the rule only when the row has
+     * that field (left out, the table keeps its rule); a row that has a group
+     * field sends its group id tenth (null takes it out of its group).
+     */
+    override updateToDiskAsync(entry: CalendarEventRecord): Promise<unknown> {
+      return this.recorded(entry.id, () => this.sendUpdate(entry));
+    }
+
+    private async sendUpdate(entry: CalendarEventRecord): Promise<unknown> {
       const e = forWrite(entry);
       const args: unknown[] = [e.id, e.title, e.description, e.start_date, e.end_date, e.all_day, e.event_type, e.location];
-      if ('recurrence_rule' in entry) args.push(e.recurrence_rule);
+      if ('recurrence_rule' in entry || 'multi_day_group_id' in entry) args.push(e.recurrence_rule);
+      if ('multi_day_group_id' in entry) args.push(e.multi_day_group_id);
       try {
         const reply = await this.db.update(...args);
         pageLog()?.info('Calendar event updated on disk:', entry.id);
@@ -232,7 +255,9 @@ export function defineCalendarEntryManager(Base: ManagerBase) {
       const end = String(endDate ?? '');
       const startDay = datePart(start);
       const endDay = datePart(end);
-      if (startDay === endDay) {
+      // A timed event that ends on the next day before its start time is one overnight row: day rows would end before they start.
+      const overnight = !allDay && endDay === addDays(startDay, 1) && timePart(end) <= timePart(start);
+      if (startDay === endDay || overnight) {
         const one = await super.addEntry(title, description, start, end, allDay, eventType, location, null, recurrenceRule, calendarName, calendarAccountEmail, attendees);
         return one ? [one as CalendarEventRecord] : [];
       }
@@ -327,6 +352,42 @@ export function defineCalendarEntryManager(Base: ManagerBase) {
       for (const row of group) all = (await super.deleteEntry(row.id)) && all;
       log?.info(`✅ Deleted ${group.length} entries in multi-day group`);
       return all;
+    }
+
+    /** The rows an update answered with: the row, or every row of its group. */
+    rowsOfChange(row: CalendarEventRecord): string[] {
+      const group = row.multi_day_group_id;
+      return group ? this.entries.filter((e) => e.multi_day_group_id === group).map((e) => e.id) : [row.id];
+    }
+
+    /**
+     * Waits until the rows' writes reached the host and answers; throws the
+     * first failure. A failed write is given up, not retried later, and the
+     * list is read again, so it shows what the host stored.
+     */
+    async confirmWritten(ids: readonly string[]): Promise<void> {
+      this.ensureHybridStorage();
+      const storage = this.hybridStorage as unknown as {
+        drain(): Promise<void>;
+        writeFailures?: Map<string, unknown>;
+        pendingWrites: Set<unknown>;
+        discardPendingChange(id: string): void;
+      };
+      let failure: unknown = null;
+      try {
+        await storage.drain();
+      } catch (err) {
+        failure = err;
+      }
+      for (const id of ids) failure ??= storage.writeFailures?.get(id) ?? null;
+      if (failure === null) return;
+      for (const id of ids) {
+        storage.pendingWrites.delete(id);
+        storage.discardPendingChange(id);
+        storage.writeFailures?.delete(id);
+      }
+      await this.loadEntries().catch(() => undefined);
+      throw failure;
     }
 
     override async loadEntries(): Promise<CalendarEventRecord[]> {

@@ -32,19 +32,25 @@ export function fakeCalendarApi(initial: Array<Record<string, unknown>> = []) {
     rows,
     calls,
     notices,
+    failCreates: '' as string,
+    failUpdates: '' as string,
     async create(...args: unknown[]) {
       calls.push(['create', ...args]);
+      if (api.failCreates) throw new Error(api.failCreates);
       const row = Object.fromEntries(CREATE_FIELDS.map((f, i) => [f, args[i] ?? null]));
       rows.set(String(row.id), row);
       return row;
     },
     async update(...args: unknown[]) {
       calls.push(['update', ...args]);
+      if (api.failUpdates) throw new Error(api.failUpdates);
       const row = rows.get(String(args[0]));
       if (!row) return null;
       UPDATE_FIELDS.forEach((f, i) => {
         if (i < args.length && args[i] !== null && args[i] !== undefined) row[f] = args[i];
       });
+      if (args.length >= 9) row.recurrence_rule = args[8] ?? null;
+      if (args.length >= 10) row.multi_day_group_id = args[9] ?? null;
       return row;
     },
     async delete(id: string) {
