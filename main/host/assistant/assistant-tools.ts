@@ -7,6 +7,7 @@
  */
 import type { ToolCall, ToolDefinition } from '../ai-backends/chat-types.js';
 import type { HostServices } from '../core/services.js';
+import { CALENDAR_TOOLS } from '../calendar-service/calendar-assistant-tools.js';
 import { DOCUMENT_TOOLS } from '../notes-service/document-writer.js';
 import { NOTE_TOOLS } from '../notes-service/notes-tools.js';
 
@@ -27,7 +28,7 @@ export interface AssistantTool extends ToolDefinition {
   run(args: Record<string, unknown>, at: ToolRun): Promise<ToolOutcome>;
 }
 
-export const ASSISTANT_TOOLS: readonly AssistantTool[] = [...NOTE_TOOLS, ...DOCUMENT_TOOLS];
+export const ASSISTANT_TOOLS: readonly AssistantTool[] = [...NOTE_TOOLS, ...DOCUMENT_TOOLS, ...CALENDAR_TOOLS];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

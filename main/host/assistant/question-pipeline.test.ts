@@ -4,6 +4,7 @@ import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-op
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
+import { CalendarStore } from '../content/calendar-store.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { TabStore } from '../window/tab-store.js';
 import { AiSettings } from './ai-settings.js';
@@ -411,6 +412,25 @@ describe('a question the model answers with tool calls', () => {
       steps[1]!.response,
       'Both notes are ready.',
     ]);
+  });
+
+  it('reads the calendar through the calendar service and hands the events to the model', async () => {
+    const h = await pipelineHost();
+    const day = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    storeOf(h.db, CalendarStore).create('e1', {
+      title: 'Dentist', description: '', start_date: `${today}T15:00:00`, end_date: `${today}T16:00:00`, all_day: 0, event_type: 'event', location: '',
+      recurrence_rule: null, calendar_name: null, calendar_account_email: null, attendees: null, multi_day_group_id: null,
+    });
+    ollama!.turns.push({ pieces: [], toolCalls: [{ name: 'calendar_events', arguments: { daysPast: 1, daysFuture: 1 } }] }, { pieces: ['At three.'] });
+    const outcome = await runQuestion(h.host, 'When is the dentist?', null);
+    expect(outcome.answered).toBe(true);
+    const offered = (ollama!.chats[0] as unknown as { tools?: Array<{ function: { name: string } }> }).tools?.map((t) => t.function.name) ?? [];
+    expect(offered).toEqual(expect.arrayContaining(['calendar_events', 'calendar_propose_event', 'calendar_update_event', 'calendar_delete_event']));
+    const toolMessage = (ollama!.chats[1]!.messages as Array<{ role: string; content: string }>).find((m) => m.role === 'tool');
+    expect(toolMessage?.content).toContain('Dentist');
+    expect(stepsOf(h).map((s) => s.response)).toEqual([expect.stringMatching(/^✅ calendar_events/)]);
   });
 
   it('escapes for Markdown what the model named in a step', async () => {
