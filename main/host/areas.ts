@@ -108,7 +108,7 @@ export const hostAreas = [
     handlers: [spaceHandlers],
     services: (core: CoreServices, _host: () => HostServices, options: ServiceOptions) => {
       const documentPeers = new DocumentPeers();
-      const sharedSpaces = new SharedSpaces(core.db, core.pages, core.log, options.sharedSpaces);
+      const sharedSpaces = new SharedSpaces(core.db, core.pages, core.log, options.sharedSpaces, core.secretStore);
       return {
         /** Which windows have each shared document open. */
         documentPeers,

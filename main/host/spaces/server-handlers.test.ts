@@ -103,7 +103,11 @@ describe('joining a shared space', () => {
   it('never returns nor logs the access token, the password or the invitation token', async () => {
     await join('club', { pin: 'sesame' });
     await join('club', { linkToken: 'invite' });
-    const token = t.db.prepare('SELECT token FROM space_server_sessions').pluck().get() as string;
+    const token = t.host.sharedSpaces.sessionOf('club')!.token;
+    // The token is kept sealed: the stored text does not hold it.
+    const stored = t.db.prepare('SELECT token FROM space_server_sessions').pluck().get() as string;
+    expect(token.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(token);
     const answers = JSON.stringify([
       t.callSync('spaces:get-all'),
       t.callSync('spaces:get-by-id', 'club'),

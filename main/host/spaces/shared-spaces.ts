@@ -14,6 +14,7 @@ import {
   type SpaceServerClientOptions,
 } from './space-server-client.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
+import type { SecretStore } from '../core/secret-store.js';
 
 /** This installation's membership of one shared space; the token is a secret and never leaves the host. */
 export interface ServerSession {
@@ -34,26 +35,34 @@ interface SessionRow {
   auth_revoked: number;
 }
 
-const toSession = (row: SessionRow): ServerSession => ({
-  spaceId: row.space_id,
-  serverUrl: row.server_url,
-  memberId: row.member_id,
-  displayLabel: row.display_label,
-  token: row.token,
-  authRevoked: row.auth_revoked === 1,
-});
-
-/** The stored memberships (table `space_server_sessions`). */
+/** The stored memberships (table `space_server_sessions`); access tokens are kept sealed by the host's secret store. */
 export class ServerSessionStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly secrets: SecretStore,
+  ) {}
+
+  private toSession(row: SessionRow): ServerSession {
+    const { value, plain } = this.secrets.read(row.token);
+    // A token stored before tokens were sealed is sealed in place.
+    if (plain && value) this.db.prepare('UPDATE space_server_sessions SET token = ? WHERE space_id = ?').run(this.secrets.seal(value), row.space_id);
+    return {
+      spaceId: row.space_id,
+      serverUrl: row.server_url,
+      memberId: row.member_id,
+      displayLabel: row.display_label,
+      token: value ?? '',
+      authRevoked: row.auth_revoked === 1,
+    };
+  }
 
   get(spaceId: string): ServerSession | null {
     const row = this.db.prepare<[string], SessionRow>('SELECT * FROM space_server_sessions WHERE space_id = ?').get(spaceId);
-    return row ? toSession(row) : null;
+    return row ? this.toSession(row) : null;
   }
 
   all(): ServerSession[] {
-    return this.db.prepare<[], SessionRow>('SELECT * FROM space_server_sessions ORDER BY joined_at, space_id').all().map(toSession);
+    return this.db.prepare<[], SessionRow>('SELECT * FROM space_server_sessions ORDER BY joined_at, space_id').all().map((row) => this.toSession(row));
   }
 
   save(s: Omit<ServerSession, 'authRevoked'>): void {
@@ -64,11 +73,11 @@ export class ServerSessionStore {
          ON CONFLICT (space_id) DO UPDATE SET server_url = excluded.server_url, member_id = excluded.member_id,
            display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
       )
-      .run(s.spaceId, s.serverUrl, s.memberId, s.displayLabel, s.token, new Date().toISOString());
+      .run(s.spaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
   }
 
   setToken(spaceId: string, token: string): void {
-    this.db.prepare('UPDATE space_server_sessions SET token = ?, auth_revoked = 0 WHERE space_id = ?').run(token, spaceId);
+    this.db.prepare('UPDATE space_server_sessions SET token = ?, auth_revoked = 0 WHERE space_id = ?').run(this.secrets.seal(token), spaceId);
   }
 
   remove(spaceId: string): void {
@@ -99,15 +108,16 @@ export class SharedSpaces {
     private readonly pages: Pick<PageConnections, 'sendTo' | 'broadcast'>,
     private readonly log: HostLog,
     private readonly options: SharedSpacesOptions = {},
-  ) {}
+    secrets: SecretStore,
+  ) {
+    this.sessions = new ServerSessionStore(db, secrets);
+  }
 
   private get spaces(): SpaceStore {
     return storeOf(this.db, SpaceStore);
   }
 
-  get sessions(): ServerSessionStore {
-    return storeOf(this.db, ServerSessionStore);
-  }
+  readonly sessions: ServerSessionStore;
 
   /** The client of a server address; throws a SpaceServerError for an address that is refused (bad, or http to a public host). */
   client(serverUrl: string): SpaceServerClient {
