@@ -4,10 +4,9 @@
 // `DocumentsComponent` and `DocsPlugin` on the kit's bases; and the editor
 // page's `ToolbarStack` and `AdvancedColorPicker`.
 import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
-import { publish } from '../../lib/globals.js';
 import { AdvancedColorPicker } from './advanced-color-picker.js';
 import { ToolbarStack } from './toolbar-stack.js';
-import { globals } from '../../lib/globals.js';
+import { globals, publish } from '../../lib/globals.js';
 import { defineDocsPlugin } from './docs-plugin-class.js';
 import { defineDocumentsComponent } from './documents-component.js';
 import { defineDocumentsEntryManager, defineDocumentsHybridStorage } from './documents-storage.js';
