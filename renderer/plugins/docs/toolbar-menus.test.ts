@@ -65,7 +65,7 @@ describe('the group menus', () => {
   }
   const shown = (id: string) => !find(id)!.classList.contains('hidden');
 
-  it('open one at a time, close on their own button and on an outside click, not in a picker or a sidebar', () => {
+  it('open one at a time, close on their own button and on an outside click, a sidebar\'s too, not in a picker', () => {
     page();
     setupMenus(find, () => null, () => {});
     document.addEventListener('click', (event) => closeMenusOnOutsideClick(event, find));
@@ -73,12 +73,16 @@ describe('the group menus', () => {
     expect(shown('formatting-group-menu')).toBe(true);
     find('lists-group-btn')!.click();
     expect([shown('formatting-group-menu'), shown('lists-group-menu')]).toEqual([false, true]);
+    let sidebarClicks = 0;
+    document.getElementById('sidebar-thing')!.addEventListener('click', () => (sidebarClicks += 1));
     find('text-hue-slider')!.click();
-    document.getElementById('sidebar-thing')!.click();
     find('bullet-list-btn')!.click();
     expect(shown('lists-group-menu')).toBe(true);
     document.getElementById('elsewhere')!.click();
     expect(shown('lists-group-menu')).toBe(false);
+    find('lists-group-btn')!.click();
+    document.getElementById('sidebar-thing')!.click();
+    expect([shown('lists-group-menu'), sidebarClicks]).toEqual([false, 1]);
     find('lists-group-btn')!.click();
     find('lists-group-btn')!.click();
     expect(shown('lists-group-menu')).toBe(false);

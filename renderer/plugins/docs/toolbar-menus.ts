@@ -12,8 +12,6 @@ export const MENU_GROUPS = ['headings', 'formatting', 'alignment', 'colors', 'li
 const MENU_IDS = MENU_GROUPS.map((group) => `${group}-group-menu`);
 const BUTTON_IDS = MENU_GROUPS.map((group) => `${group}-group-btn`);
 const PICKER_IDS = ['text-color-picker', 'highlight-color-picker', 'page-background-color-picker'];
-/** Clicks in the sidebars leave the menus as they are. */
-const SPARED_AREAS = ['left-pane', 'right-pane'];
 
 type Chain = Record<string, (...args: unknown[]) => Chain> & { run(): boolean };
 const chainOf = (editor: Editor, focus: boolean): Chain => {
@@ -133,10 +131,13 @@ const within = (target: EventTarget | null, prefixes: readonly string[]) => {
   return false;
 };
 
-/** The page-wide rule: a click outside the group controls, the pickers and the sidebars closes the pane's menus. */
+/**
+ * The page-wide rule: a click outside the group controls and the pickers closes
+ * the pane's menus. The click itself goes on untouched, so a click in a sidebar
+ * ("left-pane", "right-pane") still does what it does there, and closes them too.
+ */
 export function closeMenusOnOutsideClick(event: Event, find: PaneLookup): void {
   if (within(event.target, [...BUTTON_IDS, ...MENU_IDS, ...PICKER_IDS])) return;
-  if (SPARED_AREAS.some((id) => (event.target instanceof Node ? document.getElementById(id)?.contains(event.target) : false))) return;
   hideMenus(find);
 }
 
