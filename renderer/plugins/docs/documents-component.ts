@@ -51,7 +51,7 @@ import * as layout from './page-layout.js';
 import { closeMenusOnOutsideClick, placeOpenMenus, setupDropdownMenuActions, setupMenus } from './toolbar-menus.js';
 import * as overlays from './toolbar-overlays.js';
 import type { ToolbarStack } from './toolbar-stack.js';
-import { currentPageBackgroundColor, setupColorControls, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
+import { currentPageBackgroundColor, setupColorControls, type PanePickers, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
 import declaration from './plugin.json';
 
 export const DOCUMENTS_PAGE_SIZE = 20;
@@ -135,6 +135,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     readonly paneEditors = new Map<string, Editor | null>();
     readonly paneManagers = new Map<string, TipTapEditorManager>();
     readonly paneToolbarStacks = new Map<string, ToolbarStack>();
+    /** The colour pickers of each pane's page; a pane's next page releases them. */
+    readonly panePickers = new Map<string, PanePickers>();
     /** What detaches a fitted toolbar layout, once one is set up. */
     toolbarCleanup: (() => void) | null = null;
     /** The page-wide click and resize handlers, attached at the first editor page. */
@@ -211,15 +213,15 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
     /** The active pane's pickers, made by its latest colour set-up. */
     get textColorPicker(): unknown {
-      return this.sessions.get(PaneUtils.getPaneKey())?.pickers?.pickers.text ?? null;
+      return this.panePickers.get(PaneUtils.getPaneKey())?.pickers.text ?? null;
     }
 
     get highlightColorPicker(): unknown {
-      return this.sessions.get(PaneUtils.getPaneKey())?.pickers?.pickers.highlight ?? null;
+      return this.panePickers.get(PaneUtils.getPaneKey())?.pickers.highlight ?? null;
     }
 
     get pageBackgroundColorPicker(): unknown {
-      return this.sessions.get(PaneUtils.getPaneKey())?.pickers?.pickers.pageBackground ?? null;
+      return this.panePickers.get(PaneUtils.getPaneKey())?.pickers.pageBackground ?? null;
     }
 
     /** The item open in the active pane's editor, as app core asks any running list. */
@@ -752,6 +754,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         updateControlsForMode: (mode) => this.chrome('updateControlsForMode', mode, paneKey),
         updateDocumentLayout: () => this.chrome('updateDocumentLayout', paneKey),
       });
+      this.updateColorIndicators(paneKey);
     }
 
     // ---- deleting ----
@@ -1036,7 +1039,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         });
       step('undo-btn', () => (editor.chain().focus() as unknown as { undo(): { run(): boolean } }).undo?.().run());
       step('redo-btn', () => (editor.chain().focus() as unknown as { redo(): { run(): boolean } }).redo?.().run());
-      session.pickers = setupColorControls(editor, find, session.pickers);
+      this.panePickers.set(paneKey, setupColorControls(editor, find, this.panePickers.get(paneKey) ?? null));
       editor.on('selectionUpdate', () => updateToolbarStates(editor, find));
       updateToolbarStates(editor, find);
     }
@@ -1050,8 +1053,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     }
 
     setupColorControls(paneKey = PaneUtils.getPaneKey()): void {
-      const session = this.sessions.get(paneKey);
-      if (session) session.pickers = setupColorControls(this.paneEditors.get(paneKey) ?? null, this.lookupOf(paneKey), session.pickers);
+      this.panePickers.set(paneKey, setupColorControls(this.paneEditors.get(paneKey) ?? null, this.lookupOf(paneKey), this.panePickers.get(paneKey) ?? null));
     }
 
     // ---- the toolbar row, its menus and overlays ----
