@@ -44,11 +44,17 @@ const style = (base: string, prop: string) =>
   main.evaluate(([sel, p]) => (document.querySelector(sel!) as HTMLElement).style.getPropertyValue(p!), [$(base), prop] as const);
 
 async function newDocument(text: string): Promise<string> {
+  const before = await main.evaluate(() => String((window as unknown as Win).documentsComponent.currentDocument?.id ?? ''));
   await main.click('#add-document-btn');
-  await main.waitForFunction((k) => {
-    const w = window as unknown as Win;
-    return w.documentsComponent.currentEditor != null && document.querySelector(`#document-tip-tap-editor-${k} .ProseMirror`) != null;
-  }, key);
+  await main.waitForFunction(
+    ([k, old]) => {
+      const w = window as unknown as Win;
+      const doc = w.documentsComponent.currentDocument;
+      return doc && String(doc.id) !== old && w.documentsComponent.currentEditor != null && document.querySelector(`#document-tip-tap-editor-${k} .ProseMirror`) != null;
+    },
+    [key, before] as const,
+  );
+  await new Promise((r) => setTimeout(r, 100));
   const id = await openId();
   await main.evaluate((t) => {
     const editor = (window as unknown as Win).documentsComponent.currentEditor;
@@ -326,7 +332,6 @@ describe('page layouts', () => {
     expect(await style('document-container', 'border-left')).toContain('1px solid');
     await main.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).style.borderLeftStyle === 'none', $('document-container'), { timeout: 2_000 });
 
-    await new Promise((r) => setTimeout(r, 1500));
     await expect.poll(() => settingsOf(id), { timeout: 4_000 }).toEqual({ layoutMode: 'canvas', canvasWidth: '60', padding: '3', pageSize: 'Letter', backgroundColor: '' });
     await reopen(id);
     expect(await main.getAttribute($('layout-mode-toggle'), 'data-mode')).toBe('canvas');
