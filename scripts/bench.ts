@@ -20,12 +20,14 @@ import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
 import { benchFiles } from './bench-files.js';
 import { benchDocuments } from './bench-documents.js';
+import { benchDocumentLayout } from './bench-document-layout.js';
 
 await benchFreshBoot();
 await benchStorage();
 await benchWriteBehind();
 await benchEditor();
 await benchDocuments();
+await benchDocumentLayout();
 await benchContentList();
 await benchListPaging();
 await benchNotesList();
