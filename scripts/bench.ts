@@ -23,12 +23,14 @@ import { benchDocuments } from './bench-documents.js';
 import { benchConnectors } from './bench-connectors.js';
 import { benchDiagrams } from './bench-diagrams.js';
 import { benchCalendarForm } from './bench-calendar-form.js';
+import { benchDocumentLayout } from './bench-document-layout.js';
 
 await benchFreshBoot();
 await benchStorage();
 await benchWriteBehind();
 await benchEditor();
 await benchDocuments();
+await benchDocumentLayout();
 await benchContentList();
 await benchListPaging();
 await benchNotesList();

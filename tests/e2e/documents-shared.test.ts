@@ -1,6 +1,8 @@
 // One document of a shared space open in two pages: both converge on it, and so
 // does the stored copy; a peer's markup stays inert; a read-only role locks the
 // editor page and the host refuses a forged write.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
@@ -103,6 +105,54 @@ describe('one document open in two pages of a shared space', () => {
       vectors: document.querySelectorAll('.ProseMirror [onclick], .ProseMirror [onerror], .ProseMirror script, .ProseMirror [aria-label]').length,
     }));
     expect(inert).toEqual({ hit: undefined, vectors: 0 });
+  });
+
+  it('a page background applied in one page is saved with the document and comes back in the second page', async () => {
+    const key = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
+    const $ = (base: string) => `#${base}-${key}`;
+    // The second window lies over the main one here, so the buttons are pressed by their click events.
+    await main.dispatchEvent($('toolbar-toggle-btn'), 'click');
+    await main.dispatchEvent($('colors-group-btn'), 'click');
+    await main.dispatchEvent($('page-background-color-btn'), 'click');
+    await main.fill($('page-background-hue-slider'), '160', { timeout: 5_000 });
+    const painted = await main.evaluate((sel) => (document.querySelector(sel) as HTMLElement).style.backgroundColor, $('document-container'));
+    expect(painted).toMatch(/^rgb\(/);
+    await main.dispatchEvent($('page-background-color-close'), 'click');
+    await main.dispatchEvent($('close-toolbar-btn'), 'click');
+    await expect.poll(() => stored(id).then((d) => JSON.parse((d as { metadata?: string } | null)?.metadata ?? '{}').backgroundColor), { timeout: 5_000 }).toBe(painted);
+    expect(await openIn(second, id)).toBe(true);
+    const secondKey = await second.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
+    await expect.poll(() => second.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.style.backgroundColor ?? null, `#document-container-${secondKey}`)).toBe(painted);
+  });
+
+  it("a peer's javascript: links and hostile layout settings run and load nothing", async () => {
+    let probed = 0;
+    const probe = http.createServer((_req, res) => {
+      probed += 1;
+      res.end('');
+    });
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/probe`;
+    try {
+      await second.evaluate(() => {
+        const editor = (window as unknown as Win).documentsComponent.currentEditor;
+        editor.commands.insertContent('<p><a href="javascript:window.__ran=1">peer link</a></p>');
+      });
+      await expect.poll(() => editorHtml(main)).toContain('peer link');
+      const hostile = JSON.stringify({ layoutMode: 'paper', pageSize: 'A4', canvasWidth: '80', padding: '999', backgroundColor: `#fff url(${url})` });
+      await second.evaluate(([docId, metadata]) => (window as unknown as Win).hostApi.documents.update(docId, null, null, metadata, null), [id, hostile] as const);
+      expect(await openIn(main, id)).toBe(true);
+      const key = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
+      for (const link of await main.$$(`#document-tip-tap-editor-${key} a`)) await link.click().catch(() => {});
+      await new Promise((r) => setTimeout(r, 300));
+      const page = await main.evaluate((sel) => (document.querySelector(sel) as HTMLElement).getAttribute('style') ?? '', `#document-container-${key}`);
+      expect(page).not.toMatch(/url|999/);
+      expect(await main.evaluate(() => (window as unknown as Win).__ran ?? null)).toBeNull();
+      expect(await main.$$eval(`#document-tip-tap-editor-${key} a`, (all) => all.map((a) => a.getAttribute('href') ?? ''))).not.toContainEqual(expect.stringMatching(/^javascript:/i));
+      expect(probed).toBe(0);
+    } finally {
+      await new Promise((resolve) => probe.close(resolve));
+    }
   });
 });
 

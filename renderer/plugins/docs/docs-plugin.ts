@@ -1,9 +1,12 @@
 // The documents plugin's bundle. Its template set is registered first (the build
 // places it at the top); then it publishes, in order, `DocsHybridStorage` and
 // `DocsEntryManager` (also as `DocumentsHybridStorage`, `DocumentsEntryManager`),
-// `DocumentsComponent` and `DocsPlugin` on the kit's bases.
+// `DocumentsComponent` and `DocsPlugin` on the kit's bases; and the editor
+// page's `ToolbarStack` and `AdvancedColorPicker`.
 import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
-import { globals } from '../../lib/globals.js';
+import { AdvancedColorPicker } from './advanced-color-picker.js';
+import { ToolbarStack } from './toolbar-stack.js';
+import { globals, publish } from '../../lib/globals.js';
 import { defineDocsPlugin } from './docs-plugin-class.js';
 import { defineDocumentsComponent } from './documents-component.js';
 import { defineDocumentsEntryManager, defineDocumentsHybridStorage } from './documents-storage.js';
@@ -15,3 +18,6 @@ publishContentPlugin(declaration, {
   component: defineDocumentsComponent,
   plugin: defineDocsPlugin,
 });
+
+publish('ToolbarStack', ToolbarStack);
+publish('AdvancedColorPicker', AdvancedColorPicker);

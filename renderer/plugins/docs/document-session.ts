@@ -6,7 +6,6 @@
 import type { Editor } from '@tiptap/core';
 import type { TipTapEditorManager } from '../../lib/editor/tiptap-editor-manager.js';
 import { captureDocumentSettings, type PaneLookup } from './layout-settings.js';
-import type { PanePickers } from './toolbar-state.js';
 import { textOf, UNTITLED_DOCUMENT, type DocumentEntry } from './document-entry.js';
 import { fallbackTextToHtml } from './document-content.js';
 
@@ -23,7 +22,6 @@ export class DocumentSession {
   editor: Editor | null = null;
   baseline: SavedValues;
   timer: ReturnType<typeof setTimeout> | null = null;
-  pickers: PanePickers | null = null;
   /** Set once the editor is built: its changes from then on are the user's. */
   ready = false;
   /** Set once the editor is torn down: nothing of this session is read or saved any more. */

@@ -240,3 +240,36 @@ describe('a stream of assistant content', () => {
     delete globals.isSpaceReadOnly;
   });
 });
+
+describe('the editor page chrome over many opened documents', () => {
+  it('keeps one page-wide click and resize handler, and releases the pickers of the page replaced', async () => {
+    const { AdvancedColorPicker } = await import('./advanced-color-picker.js');
+    globals.AdvancedColorPicker = AdvancedColorPicker;
+    const live = new Map<string, number>();
+    const track = (target: EventTarget, name: string) => {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+        live.set(`${name}:${type}`, (live.get(`${name}:${type}`) ?? 0) + 1);
+        add(type, listener, options);
+      });
+      vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
+        live.set(`${name}:${type}`, (live.get(`${name}:${type}`) ?? 0) - 1);
+        remove(type, listener, options);
+      });
+    };
+    const rows = api.seed(10).map((row) => ({ ...row }));
+    await docs.loadDocuments();
+    await openIn(0, rows[0]!);
+    track(window, 'window');
+    track(document, 'document');
+    const first = docs.textColorPicker as InstanceType<typeof AdvancedColorPicker>;
+    for (const row of rows.slice(1)) await openIn(0, row);
+    expect(Object.fromEntries([...live].filter(([, n]) => n !== 0))).toEqual({});
+    expect(docs.textColorPicker).not.toBe(first);
+    first.show(null);
+    first.cleanup();
+    expect(first.isVisible).toBe(false);
+    delete globals.AdvancedColorPicker;
+  });
+});

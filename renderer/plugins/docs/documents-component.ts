@@ -7,10 +7,12 @@
  * editor, and a stream is bound to its request, document and editor.
  *
  * The editor page's chrome (toolbar stack, menus, layout controls, colour
- * pickers) is called through optional members (`setupResponsiveControls`,
+ * pickers) is reached through its members (`setupResponsiveControls`,
  * `setupLayoutControls`, `updateControlsForMode`, `updateDocumentLayout`,
  * `updatePageSeparators`, `handlePageBackgroundOnModeSwitch`) and the
- * window classes `ToolbarStack` and `AdvancedColorPicker`, when present.
+ * window classes `ToolbarStack` and `AdvancedColorPicker`. Its page-wide
+ * click and resize handlers are attached once per component and act on the
+ * active pane.
  */
 import type { Editor } from '@tiptap/core';
 import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
@@ -45,7 +47,11 @@ import {
   type PaneLookup,
 } from './layout-settings.js';
 import { cleanStreamContent, extractCompleteStructures } from './stream-content.js';
-import { setupColorControls, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
+import * as layout from './page-layout.js';
+import { closeMenusOnOutsideClick, placeOpenMenus, setupDropdownMenuActions, setupMenus } from './toolbar-menus.js';
+import * as overlays from './toolbar-overlays.js';
+import type { ToolbarStack } from './toolbar-stack.js';
+import { currentPageBackgroundColor, setupColorControls, type PanePickers, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
 import declaration from './plugin.json';
 
 export const DOCUMENTS_PAGE_SIZE = 20;
@@ -128,7 +134,13 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     readonly paneDocuments = new Map<string, DocumentEntry | null>();
     readonly paneEditors = new Map<string, Editor | null>();
     readonly paneManagers = new Map<string, TipTapEditorManager>();
-    readonly paneToolbarStacks = new Map<string, unknown>();
+    readonly paneToolbarStacks = new Map<string, ToolbarStack>();
+    /** The colour pickers of each pane's page; a pane's next page releases them. */
+    readonly panePickers = new Map<string, PanePickers>();
+    /** What detaches a fitted toolbar layout, once one is set up. */
+    toolbarCleanup: (() => void) | null = null;
+    /** The page-wide click and resize handlers, attached at the first editor page. */
+    pageHandlers: { click: (event: Event) => void; resize: () => void } | null = null;
     /** The open document of each pane. */
     readonly sessions = new Map<string, DocumentSession>();
 
@@ -190,8 +202,26 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       return this.paneManagers.get(PaneUtils.getPaneKey()) ?? null;
     }
 
-    get toolbarStack(): unknown {
+    get toolbarStack(): ToolbarStack | null {
       return this.paneToolbarStacks.get(PaneUtils.getPaneKey()) ?? null;
+    }
+
+    set toolbarStack(stack: ToolbarStack | null) {
+      if (stack) this.paneToolbarStacks.set(PaneUtils.getPaneKey(), stack);
+      else this.paneToolbarStacks.delete(PaneUtils.getPaneKey());
+    }
+
+    /** The active pane's pickers, made by its latest colour set-up. */
+    get textColorPicker(): unknown {
+      return this.panePickers.get(PaneUtils.getPaneKey())?.pickers.text ?? null;
+    }
+
+    get highlightColorPicker(): unknown {
+      return this.panePickers.get(PaneUtils.getPaneKey())?.pickers.highlight ?? null;
+    }
+
+    get pageBackgroundColorPicker(): unknown {
+      return this.panePickers.get(PaneUtils.getPaneKey())?.pickers.pageBackground ?? null;
     }
 
     /** The item open in the active pane's editor, as app core asks any running list. */
@@ -724,6 +754,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         updateControlsForMode: (mode) => this.chrome('updateControlsForMode', mode, paneKey),
         updateDocumentLayout: () => this.chrome('updateDocumentLayout', paneKey),
       });
+      this.updateColorIndicators(paneKey);
     }
 
     // ---- deleting ----
@@ -861,8 +892,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         mount.replaceChildren();
         mount.removeAttribute('class');
         if (!this.paneToolbarStacks.has(paneKey) && typeof globals.ToolbarStack === 'function') {
-          const stack = new globals.ToolbarStack('documentEditorContainer');
-          stack.initialize?.('tiptap-toolbar');
+          const stack = new globals.ToolbarStack() as ToolbarStack;
+          stack.initialize('tiptap-toolbar');
           this.paneToolbarStacks.set(paneKey, stack);
         }
         const content = textOf(record.content);
@@ -1008,7 +1039,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         });
       step('undo-btn', () => (editor.chain().focus() as unknown as { undo(): { run(): boolean } }).undo?.().run());
       step('redo-btn', () => (editor.chain().focus() as unknown as { redo(): { run(): boolean } }).redo?.().run());
-      session.pickers = setupColorControls(editor, find, session.pickers);
+      this.panePickers.set(paneKey, setupColorControls(editor, find, this.panePickers.get(paneKey) ?? null));
       editor.on('selectionUpdate', () => updateToolbarStates(editor, find));
       updateToolbarStates(editor, find);
     }
@@ -1022,8 +1053,159 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     }
 
     setupColorControls(paneKey = PaneUtils.getPaneKey()): void {
-      const session = this.sessions.get(paneKey);
-      if (session) session.pickers = setupColorControls(this.paneEditors.get(paneKey) ?? null, this.lookupOf(paneKey), session.pickers);
+      this.panePickers.set(paneKey, setupColorControls(this.paneEditors.get(paneKey) ?? null, this.lookupOf(paneKey), this.panePickers.get(paneKey) ?? null));
+    }
+
+    // ---- the toolbar row, its menus and overlays ----
+
+    /** Wires the group buttons, the menus' items and the scroll border of the pane's page. */
+    setupResponsiveControls(paneKey = PaneUtils.getPaneKey()): void {
+      setupMenus(this.lookupOf(paneKey), () => this.paneEditors.get(paneKey) ?? null, () => this.updateToolbarStates(paneKey));
+      this.installPageHandlers();
+    }
+
+    setupDropdownMenuActions(paneKey = PaneUtils.getPaneKey()): void {
+      setupDropdownMenuActions(this.lookupOf(paneKey), () => this.paneEditors.get(paneKey) ?? null, () => this.updateToolbarStates(paneKey));
+    }
+
+    /** One click and one resize handler for the component: each acts on the active pane at the moment of the event. */
+    installPageHandlers(): void {
+      if (this.pageHandlers) return;
+      const click = (event: Event) => closeMenusOnOutsideClick(event, this.lookupOf(PaneUtils.getPaneKey()));
+      const resize = () => {
+        const find = this.lookupOf(PaneUtils.getPaneKey());
+        placeOpenMenus(find);
+        if (layoutModeOf(find) === 'canvas') this.updateControlsForMode('canvas');
+      };
+      document.addEventListener('click', click);
+      window.addEventListener('resize', resize);
+      this.pageHandlers = { click, resize };
+    }
+
+    overlayHost(paneKey = PaneUtils.getPaneKey()): overlays.OverlayHost {
+      const pickers: Record<string, unknown> = {
+        'text-color-picker': this.textColorPicker,
+        'highlight-color-picker': this.highlightColorPicker,
+        'page-background-color-picker': this.pageBackgroundColorPicker,
+      };
+      return {
+        stack: this.paneToolbarStacks.get(paneKey) ?? null,
+        editor: this.paneEditors.get(paneKey) ?? null,
+        find: this.lookupOf(paneKey),
+        picker: (id) => (pickers[id] as { show(anchor: HTMLElement | null): void } | null) ?? null,
+        updateColorIndicators: () => this.updateColorIndicators(paneKey),
+        updateToolbarStates: () => this.updateToolbarStates(paneKey),
+      };
+    }
+
+    toggleOverlay(overlayId: string, closeButtonId: string, pinButtonId: string, setupButtonsCallback: (() => void) | null): Promise<void> {
+      return overlays.toggleOverlay(this.overlayHost(), overlayId, closeButtonId, pinButtonId, setupButtonsCallback ? () => setupButtonsCallback.call(this) : null);
+    }
+
+    toggleFormattingOverlay(): Promise<void> {
+      return this.toggleOverlay('formatting-overlay-toolbar', 'close-formatting-overlay', 'pin-formatting-overlay', this.setupFormattingOverlayButtons);
+    }
+
+    toggleAlignmentOverlay(): Promise<void> {
+      return this.toggleOverlay('alignment-overlay-toolbar', 'close-alignment-overlay', 'pin-alignment-overlay', this.setupAlignmentOverlayButtons);
+    }
+
+    toggleHeadingsOverlay(): Promise<void> {
+      return this.toggleOverlay('headings-overlay-toolbar', 'close-headings-overlay', 'pin-headings-overlay', this.setupHeadingsOverlayButtons);
+    }
+
+    setupFormattingOverlayButtons(): void {
+      overlays.setupOverlayButtons(this.overlayHost(), 'formatting');
+    }
+
+    setupAlignmentOverlayButtons(): void {
+      overlays.setupOverlayButtons(this.overlayHost(), 'alignment');
+    }
+
+    setupHeadingsOverlayButtons(): void {
+      overlays.setupOverlayButtons(this.overlayHost(), 'headings');
+    }
+
+    toggleColorOverlay(): Promise<void> {
+      return overlays.toggleColorOverlay(this.overlayHost());
+    }
+
+    setupColorOverlayButtons(): void {
+      overlays.setupColorOverlayButtons(this.overlayHost());
+    }
+
+    hideColorOverlayAndShowPicker(pickerType: string, button: HTMLElement | null): Promise<void> {
+      return overlays.hideColorOverlayAndShowPicker(this.overlayHost(), pickerType, button);
+    }
+
+    setupColorPickerNavigationButtons(): void {
+      overlays.setupColorPickerNavigationButtons(this.overlayHost());
+    }
+
+    getCurrentPageBackgroundColor(paneKey = PaneUtils.getPaneKey()): string {
+      return currentPageBackgroundColor(this.lookupOf(paneKey));
+    }
+
+    initializeResponsiveToolbar(): void {
+      overlays.logResponsiveToolbar();
+    }
+
+    setupOverflowMenu(): void {
+      overlays.setupOverflowMenu(this.overlayHost());
+    }
+
+    populateOverflowMenu(): void {
+      overlays.populateOverflowMenu(this.overlayHost());
+    }
+
+    _initializeResponsiveToolbarOriginal(): void {
+      const cleanup = overlays.initializeFittedToolbar(this.overlayHost());
+      if (cleanup) this.toolbarCleanup = cleanup;
+    }
+
+    updateToolbarLayout(): void {
+      overlays.updateToolbarLayout(this.overlayHost());
+    }
+
+    createOverflowMenuItem(element: Element): HTMLElement | null {
+      return overlays.createOverflowMenuItem(element, this.scoped('toolbar-overflow-menu'));
+    }
+
+    // ---- the page layout ----
+
+    setupLayoutControls(paneKey = PaneUtils.getPaneKey()): void {
+      layout.setupLayoutControls(this, this.lookupOf(paneKey));
+    }
+
+    /** Shows the mode's controls; in canvas the page shows the component's border flag as it stands. */
+    updateControlsForMode(mode: string, paneKey = PaneUtils.getPaneKey()): void {
+      const find = this.lookupOf(paneKey);
+      layout.updateControlsForMode(find, mode);
+      if (mode === 'canvas') layout.updateCanvasBorders(this, find);
+    }
+
+    updateDocumentLayout(paneKey = PaneUtils.getPaneKey()): void {
+      layout.updateDocumentLayout(this, this.lookupOf(paneKey));
+    }
+
+    updatePageSeparators(paneKey = PaneUtils.getPaneKey()): void {
+      layout.updatePageSeparators(this, this.lookupOf(paneKey));
+    }
+
+    updateCanvasBorders(paneKey = PaneUtils.getPaneKey()): void {
+      layout.updateCanvasBorders(this, this.lookupOf(paneKey));
+    }
+
+    showTemporaryBorders(paneKey = PaneUtils.getPaneKey()): void {
+      layout.showTemporaryBorders(this, this.lookupOf(paneKey));
+    }
+
+    handlePageBackgroundOnModeSwitch(newMode: string, paneKey = PaneUtils.getPaneKey()): void {
+      layout.handlePageBackgroundOnModeSwitch(this.lookupOf(paneKey), newMode);
+    }
+
+    updateEditorPadding(paneKey = PaneUtils.getPaneKey()): void {
+      layout.updateEditorPadding(this.lookupOf(paneKey));
     }
 
     setupDocumentEditorEvents(record: DocumentEntry, paneKey = PaneUtils.getPaneKey()): void {

@@ -57,3 +57,39 @@ describe("a document's layout settings", () => {
     expect(find<HTMLInputElement>('document-width-slider')!.value).toBe('80');
   });
 });
+
+describe('stored settings from another member', () => {
+  it('reach the page only as checked values', () => {
+    const hostile = JSON.stringify({
+      layoutMode: 'canvas" onclick="x',
+      canvasWidth: '9999',
+      padding: '40',
+      pageSize: '__proto__',
+      backgroundColor: 'red; background-image: url(http://127.0.0.1:1/probe)',
+    });
+    find('document-container')!.style.backgroundColor = 'rgb(9, 9, 9)';
+    restoreDocumentSettings(find, hostile);
+    const page = find('document-container')!;
+    expect(page.getAttribute('style') ?? '').not.toMatch(/url|padding/);
+    expect(page.style.backgroundColor).toBe('');
+    expect(find('layout-mode-toggle')!.getAttribute('data-mode')).toBe('paper');
+    expect(find<HTMLInputElement>('document-width-slider')!.value).toBe('80');
+    expect(find<HTMLInputElement>('document-padding-slider')!.value).toBe('2');
+    expect(find<HTMLSelectElement>('page-size-select')!.value).toBe('A4');
+  });
+
+  it.each([
+    ['#a69959', true],
+    ['rgb(1, 2, 3)', true],
+    ['rgba(1, 2, 3, 0.5)', true],
+    ['teal', true],
+    ['url(x)', false],
+    ['var(--x)', false],
+    ['rgb(1,2,3) url(x)', false],
+    ['expression(alert(1))', false],
+  ])('the colour %s passes: %s', (color, passes) => {
+    restoreDocumentSettings(find, JSON.stringify({ layoutMode: 'paper', backgroundColor: color, padding: '2.5' }));
+    expect(find('document-container')!.style.backgroundColor !== '').toBe(passes);
+    expect(find('document-container')!.style.padding).toBe('2.5rem');
+  });
+});

@@ -57,6 +57,36 @@ function clearBackgrounds(find: PaneLookup): void {
 
 const given = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const NUMBER = String.raw`\d{1,3}(?:\.\d+)?%?`;
+const COLOR_FORMS = [
+  /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i,
+  new RegExp(String.raw`^rgba?\(\s*${NUMBER}\s*,\s*${NUMBER}\s*,\s*${NUMBER}\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)$`, 'i'),
+  /^[a-z]{3,20}$/i,
+];
+
+/** A plain colour: hex, rgb()/rgba() of numbers, or a colour name; nothing that loads or refers to anything. */
+export function isPlainColor(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 64 && COLOR_FORMS.some((form) => form.test(value.trim()));
+}
+
+/** A number text within the range that lands on the step. */
+function inRange(value: unknown, min: number, max: number, step: number): value is string {
+  if (!given(value) || !/^\d+(?:\.\d+)?$/.test(value)) return false;
+  const number = Number(value);
+  return number >= min && number <= max && Math.abs((number - min) / step - Math.round((number - min) / step)) < 1e-9;
+}
+
+/** The stored settings that may reach the page: a known mode and size, numbers within the sliders' ranges, a plain colour. */
+export function checkedSettings(raw: Partial<Record<keyof DocumentSettings, unknown>>): Partial<DocumentSettings> {
+  const checked: Partial<DocumentSettings> = {};
+  if (raw.layoutMode === 'paper' || raw.layoutMode === 'canvas') checked.layoutMode = raw.layoutMode;
+  if (inRange(raw.canvasWidth, 50, 100, 5)) checked.canvasWidth = raw.canvasWidth;
+  if (inRange(raw.padding, 0, 5, 0.5)) checked.padding = raw.padding;
+  if (typeof raw.pageSize === 'string' && Object.hasOwn(PAGE_SIZES, raw.pageSize)) checked.pageSize = raw.pageSize;
+  if (raw.backgroundColor === '' || isPlainColor(raw.backgroundColor)) checked.backgroundColor = raw.backgroundColor;
+  return checked;
+}
+
 /** Applies stored settings to the pane's controls and page; null or empty metadata clears the backgrounds only. */
 export function restoreDocumentSettings(find: PaneLookup, metadata: unknown, hooks: LayoutHooks = {}): void {
   pageLog()?.info('🔄 Restoring document settings, metadata:', metadata);
@@ -65,7 +95,8 @@ export function restoreDocumentSettings(find: PaneLookup, metadata: unknown, hoo
     return;
   }
   try {
-    const settings = JSON.parse(metadata) as Partial<Record<keyof DocumentSettings, unknown>>;
+    const parsed = JSON.parse(metadata) as unknown;
+    const settings = checkedSettings(parsed && typeof parsed === 'object' ? (parsed as Partial<Record<keyof DocumentSettings, unknown>>) : {});
     const toggle = find('layout-mode-toggle');
     const container = find('document-container');
     if (toggle && given(settings.layoutMode)) {

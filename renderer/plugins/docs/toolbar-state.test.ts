@@ -1,7 +1,7 @@
 import type { Editor } from '@tiptap/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PaneLookup } from './layout-settings.js';
-import { DEFAULT_HIGHLIGHT_SQUARE, updateToolbarStates } from './toolbar-state.js';
+import { DEFAULT_HIGHLIGHT_SQUARE, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
 
 const find: PaneLookup = <T extends HTMLElement = HTMLElement>(baseId: string) => document.getElementById(`${baseId}-p`) as T | null;
 
@@ -40,5 +40,19 @@ describe('the toolbar at the cursor', () => {
     expect(find<HTMLSelectElement>('font-family-select')!.value).toBe('Arial');
     expect(find('text-color-indicator-square')!.style.backgroundColor).toBe('');
     expect(DEFAULT_HIGHLIGHT_SQUARE).toBe('#fef3c7');
+  });
+
+  it.each([
+    ['paper', 'document-container', 'rgb(1, 2, 3)'],
+    ['canvas', 'document-editor-wrapper', 'rgb(1, 2, 3)'],
+    ['canvas', 'document-container', '#ffffff'],
+  ])('in %s mode paints the page background square with the colour held by %s: %s', (mode, holder, painted) => {
+    document.body.innerHTML = `
+      <button id="layout-mode-toggle-p" data-mode="${mode}"></button>
+      <div id="document-editor-wrapper-p"><div id="document-container-p"></div></div>
+      <span id="page-background-color-indicator-square-p"></span>`;
+    find(holder)!.style.backgroundColor = 'rgb(1, 2, 3)';
+    updateColorIndicators(null, find);
+    expect(find('page-background-color-indicator-square')!.style.backgroundColor).toBe(painted);
   });
 });

@@ -6,7 +6,7 @@
  */
 import type { Editor } from '@tiptap/core';
 import { globals } from '../../lib/globals.js';
-import type { PaneLookup } from './layout-settings.js';
+import { layoutModeOf, type PaneLookup } from './layout-settings.js';
 
 type Check = (editor: Editor) => boolean;
 
@@ -45,7 +45,18 @@ function can(editor: Editor, step: 'undo' | 'redo'): boolean {
   }
 }
 
+/** The colour on the element that holds the page background in the page's mode, "#ffffff" without one. */
+export function currentPageBackgroundColor(find: PaneLookup): string {
+  const holder = layoutModeOf(find) === 'canvas' ? find('document-editor-wrapper') : find('document-container');
+  return holder?.style.backgroundColor || '#ffffff';
+}
+
 export function updateColorIndicators(editor: Editor | null, find: PaneLookup): void {
+  const background = currentPageBackgroundColor(find);
+  for (const id of ['page-background-color-indicator', 'page-background-color-indicator-square']) {
+    const square = find(id);
+    if (square) square.style.backgroundColor = background;
+  }
   if (!editor || editor.isDestroyed) return;
   try {
     const text = find('text-color-indicator-square');

@@ -1,0 +1,122 @@
+/**
+ * Document layout figures of `npm run bench`, in headless Chromium against a
+ * real host, each beside its floor from the same run:
+ * - a key typed at the end of a 50-page paper document until the page count
+ *   and the separators are updated and painted, median and 90th percentile
+ *   (floor: the same key in a bare kit editor holding that content);
+ * - a hue slider step of the text colour picker over a one-page document,
+ *   from its input event until painted (floor: one animation frame).
+ */
+import { goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7) * 5;
+const PAGES = 50;
+const DOCUMENT_ID = 'bench-paper-document';
+
+type BenchWin = Window & Record<string, any>;
+
+export async function benchDocumentLayout(): Promise<void> {
+  const { host, browser, stop } = await startBenchSession();
+  try {
+    // About 36 one-line paragraphs fill an A4 page at the default padding.
+    const html = Array.from({ length: PAGES * 36 }, (_, n) => `<p>Line ${n} of a long paper document.</p>`).join('');
+    const now = new Date().toISOString();
+    host.db
+      .prepare('INSERT INTO documents (id, title, content, metadata, session_id, path, created_at, modified_at) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)')
+      .run(DOCUMENT_ID, 'Paper', html, JSON.stringify({ layoutMode: 'paper', pageSize: 'A4', padding: '2', canvasWidth: '80', backgroundColor: '' }), '', now, now);
+    const { frame } = await openMainWindow(browser, host, 'TipTapEditorManager');
+    await frame.waitForFunction(
+      () => {
+        const w = window as unknown as BenchWin;
+        return w.spaceComponent?.isReady?.() === true && w.documentsComponent?.isInitialized === true;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    await frame.evaluate(async (id) => {
+      const w = window as unknown as BenchWin;
+      w.expandAndSwitchTab('docs');
+      await w.documentsComponent.openItemById(id);
+    }, DOCUMENT_ID);
+    await frame.waitForFunction(() => {
+      const key = (window as unknown as BenchWin).PaneUtils.getPaneKey();
+      return document.querySelectorAll(`#document-container-${key} .page-separator`).length === 0 && (window as unknown as BenchWin).documentsComponent.currentEditor != null;
+    }, undefined, { timeout: 60_000 });
+
+    // One way of typing for both figures: a key's text inserted at the cursor, then the frame it is painted in.
+    await frame.evaluate(() => {
+      (window as unknown as BenchWin).__typeKeys = async (editor: any, runs: number, laidOut: (() => boolean) | null) => {
+        const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const times: number[] = [];
+        editor.commands.focus('end');
+        for (let run = 0; run <= runs; run++) {
+          const start = performance.now();
+          editor.view.dispatch(editor.state.tr.insertText('k'));
+          if (laidOut && !laidOut()) throw new Error('The pages were not laid out');
+          await frameEnd();
+          if (run > 0) times.push(performance.now() - start);
+        }
+        return times;
+      };
+    });
+    const typed: { times: number[]; pages: number } = await frame.evaluate(async (runs) => {
+      const w = window as unknown as BenchWin;
+      const key = w.PaneUtils.getPaneKey();
+      const page = document.getElementById(`document-container-${key}`)!;
+      const times = await w.__typeKeys(w.documentsComponent.currentEditor, runs, () => page.querySelectorAll('.page-separator').length > 0);
+      return { times, pages: page.querySelectorAll('.page-separator').length + 1 };
+    }, RUNS);
+    const bare: number[] = await frame.evaluate(async ([runs, content]) => {
+      const w = window as unknown as BenchWin;
+      const kit = await new w.TipTapEditorManager().loadModules();
+      const element = document.createElement('div');
+      document.body.prepend(element);
+      const editor = new kit.Editor({ element, extensions: [kit.StarterKit], content });
+      const times = await w.__typeKeys(editor, runs, null);
+      editor.destroy();
+      element.remove();
+      return times;
+    }, [RUNS, html] as const);
+
+    const hue: { painted: number[]; frame: number[] } = await frame.evaluate(async (runs) => {
+      const w = window as unknown as BenchWin;
+      const key = w.PaneUtils.getPaneKey();
+      const docs = w.documentsComponent;
+      // A page of text: the step's own cost, not the long document's.
+      docs.currentEditor.commands.setContent(Array.from({ length: 30 }, (_, n) => `<p>Paragraph ${n} of a one-page note.</p>`).join(''));
+      docs.currentEditor.commands.setTextSelection({ from: 1, to: 20 });
+      docs.textColorPicker.show(null);
+      const slider = document.getElementById(`text-hue-slider-${key}`) as HTMLInputElement;
+      const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const painted: number[] = [];
+      const frames: number[] = [];
+      for (let run = 0; run <= runs; run++) {
+        let start = performance.now();
+        slider.value = String((run * 7) % 360);
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+        await frameEnd();
+        if (run > 0) painted.push(performance.now() - start);
+        start = performance.now();
+        await frameEnd();
+        if (run > 0) frames.push(performance.now() - start);
+      }
+      docs.textColorPicker.hide();
+      return { painted, frame: frames };
+    }, RUNS);
+
+    const typedMedian = median(typed.times);
+    const typedP90 = percentile(typed.times, 90);
+    const bareMedian = median(bare);
+    const bareP90 = percentile(bare, 90);
+    console.log(`\nDocument layout (${typed.pages}-page A4 paper document, ${RUNS} keys; ${RUNS} hue steps):`);
+    console.log(`  Key typed until the page count and separators are painted: median ${ms(typedMedian)}, p90 ${ms(typedP90)}; floor: the same key in a bare kit editor median ${ms(bareMedian)}, p90 ${ms(bareP90)}`);
+    console.log(`    median ${goalLine(typedMedian, 2 * bareMedian + 16, '2× floor + one frame')}`);
+    console.log(`    p90 ${goalLine(typedP90, 2 * bareP90 + 16, '2× floor + one frame')}`);
+    const step = median(hue.painted);
+    const oneFrame = median(hue.frame);
+    console.log(`  Hue slider step, input until painted: median ${ms(step)}; floor: one animation frame ${ms(oneFrame)}`);
+    console.log(`    ${goalLine(step, oneFrame + 16, 'floor + one frame')}`);
+  } finally {
+    await stop();
+  }
+}
