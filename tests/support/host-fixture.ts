@@ -31,6 +31,8 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
   const host = await startHost({
     port: 0,
     recordTraffic: true,
+    // Only a test that asks for a first run (onboarded: false) meets the wizard.
+    onboarded: true,
     ...options,
     env: { PATH: process.env.PATH, LOG_LEVEL: 'off', ...browserEnv(), ...options.env },
     dataDir,

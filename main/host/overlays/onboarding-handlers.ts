@@ -2,17 +2,26 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, bounds, line, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
-import { MAIN, O, fromWindow, relayedRecord, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
+import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
+import { applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
+import { startOnboardingInstallation } from './onboarding-install.js';
+import { storeOf } from '../core/store-cache.js';
+import { SpaceStore } from '../spaces/space-store.js';
 
 export const ONBOARDED = 'onboarding.completed';
 export const TOUR_STEP = 'guidedTour.step';
 export const TOUR_DONE = 'guidedTour.completed';
 
-/** Ends onboarding in the main window: the shell mode goes and the prompt may show. */
+/** Ends onboarding in the main window: the shell mode goes and the prompt may show; a tour left unfinished resumes at its step. */
 export function startMainInterface(host: HostServices): void {
   relayTo(host, MAIN, 'onboarding-shell-mode', false);
   relayTo(host, MAIN, 'show-initial-prompt-overlay');
+  const step = host.settings.get<number | null>(TOUR_STEP, null);
+  if (typeof step === 'number' && !host.settings.get<boolean>(TOUR_DONE, false)) relayTo(host, MAIN, 'start-guided-tour', step);
 }
+
+const isOnboarded = (host: HostServices) => host.config.onboarded || host.settings.get<boolean>(ONBOARDED, false);
+const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().length === 0;
 
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
   text: text(textValue ?? '', 'The tour text', { max: MAX_DATA, empty: true }),
@@ -23,13 +32,13 @@ export const tourPayload = (textValue: unknown, position: unknown, coords: unkno
 export const onboarding: HandlerTable<OnboardingChannel> = {
   'ui-ready': ({ host, windowId }) => {
     if (windowId !== MAIN) return;
-    if (!host.settings.get<boolean>(ONBOARDED, false) && host.overlays.open(O.firstSpaceOnboarding)) {
+    if (!isOnboarded(host) && host.overlays.open(O.firstSpaceOnboarding)) {
       relayTo(host, MAIN, 'onboarding-shell-mode', true);
       return;
     }
     startMainInterface(host);
   },
-  'get-data-dir-info': ({ host }) => ({ currentDataDir: host.config.dataDir }),
+  'get-data-dir-info': ({ host }) => ({ currentDataDir: host.config.dataDir, hasNoSpaces: hasNoSpaces(host), recentDataDirs: [] }),
   'select-directory': () => {
     throw new Error('Choosing a folder is not available in this shell');
   },
@@ -39,17 +48,28 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     return { error: 'Changing the data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
   },
   'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
-  'first-space-onboarding-response': (ctx, result) => {
+  'first-space-onboarding-response': async (ctx, value) => {
     fromWindow(O.firstSpaceOnboarding, ctx);
-    const r = relayedRecord(result, 'The onboarding result');
-    // A remote connection that has not connected yet keeps the wizard open.
-    if (r.mode === 'remote' && r.connected !== true) return null;
-    ctx.host.settings.set(ONBOARDED, true);
-    ctx.host.overlays.close(O.firstSpaceOnboarding);
-    startMainInterface(ctx.host);
+    const { host } = ctx;
+    // Checked whole before anything is stored: a refused record keeps the wizard open.
+    const result = readOnboardingResult(value);
+    if (isOnboarded(host)) return null;
+    if (result.kind === 'full') {
+      createFirstSpace(host, result);
+      await applyBackendChoice(ctx, result.aiBackendChoice);
+      host.settings.set(TOUR_DONE, false);
+      host.settings.set(TOUR_STEP, 0);
+    }
+    host.settings.set(ONBOARDED, true);
+    host.overlays.close(O.firstSpaceOnboarding);
+    // The main page loads again on leaving the shell mode, in the new space; its ui-ready then starts the main interface.
+    relayTo(host, MAIN, 'onboarding-shell-mode', false);
     return null;
   },
-  'start-onboarding-installation': () => unavailable('Local model installation is not available in this shell'),
+  'start-onboarding-installation': (ctx) => {
+    fromWindow(O.firstSpaceOnboarding, ctx);
+    return startOnboardingInstallation(ctx);
+  },
   'guided-tour-completed': ({ host }) => {
     host.settings.set(TOUR_DONE, true);
     host.settings.set(TOUR_STEP, null);
