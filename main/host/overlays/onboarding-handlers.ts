@@ -21,7 +21,9 @@ export function startMainInterface(host: HostServices): void {
 }
 
 const isOnboarded = (host: HostServices) => host.config.onboarded || host.settings.get<boolean>(ONBOARDED, false);
-const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().length === 0;
+/** Every data folder holds the built-in default space; only spaces besides it count. */
+const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().every((s) => s.id === DEFAULT_SPACE_ID);
+const DEFAULT_SPACE_ID = '__default__';
 
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
   text: text(textValue ?? '', 'The tour text', { max: MAX_DATA, empty: true }),

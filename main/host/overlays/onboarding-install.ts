@@ -7,7 +7,7 @@
  * - "models": after the licence consent, the recommended models Ollama lacks
  *   are pulled one after another, the bytes counted over all of them, so the
  *   percentage never goes down.
- * Answers {success, error}; the pulls stop once the wizard's window closes.
+ * Answers {success, error}; the pulls go on after the wizard's window closes.
  */
 import type { HandlerContext } from '../core/services.js';
 import { OllamaClient } from '../ai-backends/ollama-client.js';
@@ -45,12 +45,11 @@ export function startOnboardingInstallation(ctx: HandlerContext): Promise<{ succ
 
 async function install({ host, windowId }: HandlerContext): Promise<{ success: boolean; error: string | null }> {
   const client = new OllamaClient({ baseUrl: host.config.ollamaHost });
+  // The installation outlives the wizard: its window may close ("Let's go!") while the models still download.
   const abort = new AbortController();
-  const stop = host.windows.onChange(() => {
-    if (!host.windows.has(windowId)) abort.abort();
-  });
+  const stop = () => undefined;
   const send = (p: InstallProgress) => {
-    if (!abort.signal.aborted) host.pages.sendTo(windowId, INSTALL_PROGRESS, p);
+    if (host.windows.has(windowId)) host.pages.sendTo(windowId, INSTALL_PROGRESS, p);
   };
   const fail = (stage: InstallProgress['stage'], error: string) => {
     send({ stage, progress: 0, complete: false, message: error, error });
