@@ -65,12 +65,19 @@ function keepFocusOut(frame: HTMLIFrameElement): void {
  * drawn and the browser's hit testing skips the frame, so a click there
  * reaches the window below.
  */
-export function hitAreaClip(area: Bounds | undefined): string {
+export function hitAreaClip(area: Bounds | readonly Bounds[] | undefined): string {
   if (!area) return '';
-  const { x, y, width, height } = area;
-  const right = x + width;
-  const bottom = y + height;
-  return `polygon(${x}px ${y}px, ${right}px ${y}px, ${right}px ${bottom}px, ${x}px ${bottom}px)`;
+  if (!Array.isArray(area)) {
+    const { x, y, width, height } = area as Bounds;
+    const right = x + width;
+    const bottom = y + height;
+    return `polygon(${x}px ${y}px, ${right}px ${y}px, ${right}px ${bottom}px, ${x}px ${bottom}px)`;
+  }
+  // Several areas: one path of clockwise rectangles, whose union is drawn and hit.
+  const shown = area.filter((a) => a.width > 0 && a.height > 0);
+  if (shown.length === 0) return 'polygon(0px 0px, 0px 0px, 0px 0px)';
+  const rects = shown.map(({ x, y, width, height }) => `M ${x} ${y} H ${x + width} V ${y + height} H ${x} Z`);
+  return `path("${rects.join(' ')}")`;
 }
 
 /** Whether a press on this element moves its window: the innermost element naming an app region decides, as on the desktop. */
@@ -168,7 +175,7 @@ function enableWindowDrag(frame: HTMLIFrameElement): void {
 
 function place(frame: HTMLIFrameElement, w: WindowRecord): void {
   frame.hidden = !w.visible;
-  frame.style.clipPath = hitAreaClip(w.hitArea);
+  frame.style.clipPath = hitAreaClip(w.hitAreas ?? w.hitArea);
   frame.classList.toggle('main-window', w.id === 'main');
   frame.title = w.title;
   frame.dataset.resizable = String(w.resizable !== undefined);

@@ -139,6 +139,9 @@ const onboardingRows = [
   invoke('addTourClickZone', 'add-tour-click-zone'),
   invoke('removeTourClickZone', 'remove-tour-click-zone'),
   send('tourClickZoneClicked', 'tour-click-zone-clicked'),
+  send('reportTourOverlayHitAreas', 'tour-overlay:hit-areas'),
+  send('forwardTourKey', 'tour:forward-key'),
+  invoke('getTourDemoAddress', 'get-tour-demo-address'),
   send('sendDeepLink', 'forward-deep-link'),
 ] as const satisfies readonly MemberRow[];
 

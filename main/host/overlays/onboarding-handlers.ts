@@ -1,7 +1,7 @@
 import type { HandlerTable, HostServices } from '../core/services.js';
 import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
-import { MAX_ADDRESS, MAX_DATA, bounds, line, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
+import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
 import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
 import { applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
 import { startOnboardingInstallation } from './onboarding-install.js';
@@ -24,6 +24,13 @@ const isOnboarded = (host: HostServices) => host.config.onboarded || host.settin
 /** Every data folder holds the built-in default space; only spaces besides it count. */
 const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().every((s) => s.id === DEFAULT_SPACE_ID);
 const DEFAULT_SPACE_ID = '__default__';
+
+/** The host name (with a port, when given) the tour's new-tab demonstration opens, from KIVO_TOUR_DEMO_ADDRESS. */
+export const DEFAULT_TOUR_DEMO_ADDRESS = 'example.com';
+export function tourDemoAddress(value: string | undefined): string {
+  const given = (value ?? '').trim();
+  return /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?(?::\d{1,5})?$/i.test(given) ? given : DEFAULT_TOUR_DEMO_ADDRESS;
+}
 
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
   text: text(textValue ?? '', 'The tour text', { max: MAX_DATA, empty: true }),
@@ -106,6 +113,18 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     fromWindow(O.tour, ctx);
     relayTo(ctx.host, MAIN, 'tour-click-zone-clicked');
   },
+  // The card, the click zone and the window controls' copy: only they take the mouse, the rest reaches the main window.
+  'tour-overlay:hit-areas': (ctx, areas) => {
+    fromWindow(O.tour, ctx);
+    ctx.host.overlays.setHitAreas(O.tour, list(areas, 'The hit areas', 'areas', (a, what) => bounds(a, what), 4));
+  },
+  // Escape or ArrowRight pressed in another window while the tour runs reaches the tour on the main page.
+  'tour:forward-key': ({ host, windowId }, key) => {
+    const name = oneOf(key, ['Escape', 'ArrowRight'] as const, 'The key');
+    if (windowId === MAIN || !host.windows.has(O.tour.id)) return;
+    relayTo(host, MAIN, 'tour-key-forwarded', name);
+  },
+  'get-tour-demo-address': ({ host }) => tourDemoAddress(host.config.env.KIVO_TOUR_DEMO_ADDRESS),
   'forward-deep-link': ({ host }, link) => {
     const value = line(link, 'The link', { max: MAX_ADDRESS, trim: true, empty: true });
     if (!/^kivo:\/\//i.test(value)) throw new Error('Only kivo:// links can be forwarded');
