@@ -43,6 +43,14 @@ menuKeys.bindDesktop(window);
   },
 };
 
+/** Escape and ArrowRight in a window other than the main one: the host passes them to a running guided tour. */
+function reportTourKeys(win: Window | null, windowId: string): void {
+  win?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' && e.key !== 'ArrowRight') return;
+    if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'tour-key', windowId, key: e.key }));
+  }, true);
+}
+
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);
   url.searchParams.set(WINDOW_PARAM, w.id);
@@ -209,6 +217,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
       enableWindowDrag(frame);
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
+        if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
       });
       frame.src = frameSource(w);
       frames.set(w.id, frame);

@@ -5,6 +5,7 @@ import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plain
 import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
 import { applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
 import { startOnboardingInstallation } from './onboarding-install.js';
+import { TOUR_KEYS, forwardTourKey } from './tour-keys.js';
 import { storeOf } from '../core/store-cache.js';
 import { SpaceStore } from '../spaces/space-store.js';
 
@@ -100,9 +101,18 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
   },
   'show-tour-overlay': ({ host }, textValue, position, coords) =>
     showWith(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
-  'update-tour-overlay': ({ host }, textValue, position, coords) =>
-    toOverlay(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
+  'update-tour-overlay': ({ host }, textValue, position, coords) => {
+    const card = tourPayload(textValue, position, coords);
+    host.overlays.setData(O.tour, card);
+    return toOverlay(host, O.tour, 'tour-overlay:show', card);
+  },
+  // A page that loads after the first card was sent asks for the card it should show.
+  'tour-overlay:get-card': (ctx) => {
+    fromWindow(O.tour, ctx);
+    return ctx.host.overlays.dataOf(O.tour);
+  },
   'hide-tour-overlay': ({ host }) => {
+    host.overlays.setData(O.tour, null);
     toOverlay(host, O.tour, 'tour-overlay:hide');
     return { closed: host.overlays.close(O.tour) };
   },
@@ -120,9 +130,7 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
   },
   // Escape or ArrowRight pressed in another window while the tour runs reaches the tour on the main page.
   'tour:forward-key': ({ host, windowId }, key) => {
-    const name = oneOf(key, ['Escape', 'ArrowRight'] as const, 'The key');
-    if (windowId === MAIN || !host.windows.has(O.tour.id)) return;
-    relayTo(host, MAIN, 'tour-key-forwarded', name);
+    forwardTourKey(host, windowId, oneOf(key, TOUR_KEYS, 'The key'));
   },
   'get-tour-demo-address': ({ host }) => tourDemoAddress(host.config.env.KIVO_TOUR_DEMO_ADDRESS),
   'forward-deep-link': ({ host }, link) => {

@@ -467,44 +467,45 @@ function hint(id: string, label: string): HTMLElement {
 }
 
 /**
- * Starts the tour on the host's start event, once its anchor (the home pane
- * before step 2, the browser tab content from there on) is in the document
- * and has a width.
+ * Starts the tour on the host's start event, once its anchor is drawn: the
+ * home pane before step 2, the browser tab content from there on (or, on a
+ * page that was loaded again and shows its home, the home pane).
  */
 export function subscribeToStart(tour: GuidedTour): void {
   const api: AnyGlobal = hostApi();
   if (typeof api?.onStartGuidedTour !== 'function') return;
   api.onStartGuidedTour((step: unknown) => {
     const index = typeof step === 'number' && Number.isInteger(step) ? step : null;
-    const prefix = index !== null && index >= 2 ? 'browser-tab-content-' : 'home-content-area-';
-    whenAnchorReady(prefix, () => tour.start(index));
+    const prefixes = index !== null && index >= 2 ? ['browser-tab-content-', 'home-content-area-'] : ['home-content-area-'];
+    whenAnchorReady(prefixes, () => tour.start(index));
   });
 }
 
-function whenAnchorReady(prefix: string, go: () => void): void {
-  const sized = (anchor: HTMLElement) => {
-    if (anchor.getBoundingClientRect().width > 0) {
+/** Runs `go` once an element of one of the id prefixes is in the document with a width, watched by observers. */
+function whenAnchorReady(prefixes: readonly string[], go: () => void): void {
+  const drawn = () => prefixes.some((p) => (firstById(p)?.getBoundingClientRect().width ?? 0) > 0);
+  if (drawn()) {
+    go();
+    return;
+  }
+  const sizes = new ResizeObserver(() => check());
+  const watched = new Set<Element>();
+  const nodes = new MutationObserver(() => check());
+  const check = () => {
+    if (drawn()) {
+      nodes.disconnect();
+      sizes.disconnect();
       go();
       return;
     }
-    const watch = new ResizeObserver((entries) => {
-      if (entries.some((e) => e.contentRect.width > 0)) {
-        watch.disconnect();
-        go();
+    for (const p of prefixes) {
+      const anchor = firstById(p);
+      if (anchor && !watched.has(anchor)) {
+        watched.add(anchor);
+        sizes.observe(anchor);
       }
-    });
-    watch.observe(anchor);
+    }
   };
-  const found = firstById(prefix);
-  if (found) {
-    sized(found);
-    return;
-  }
-  const watch = new MutationObserver(() => {
-    const anchor = firstById(prefix);
-    if (!anchor) return;
-    watch.disconnect();
-    sized(anchor);
-  });
-  watch.observe(document.body, { childList: true, subtree: true });
+  nodes.observe(document.body, { childList: true, subtree: true });
+  check();
 }

@@ -79,13 +79,22 @@ export function mountTourOverlay(api: Api, win: Window): void {
     reportAreas();
   };
 
-  api.onTourOverlayShow?.((message: CardMessage | null) => {
+  let shown = false;
+  const show = (message: CardMessage | null) => {
+    shown = true;
     text.textContent = typeof message?.text === 'string' ? message.text : '';
     currentTextPosition = typeof message?.textPosition === 'string' ? message.textPosition : 'default';
     card.classList.add('visible');
     const coords = message?.coords && typeof message.coords === 'object' ? message.coords : null;
     win.requestAnimationFrame(() => place(coords));
-  });
+  };
+  api.onTourOverlayShow?.(show);
+  // The first card may have been sent before this page listened.
+  void Promise.resolve(api.getTourOverlayCard?.())
+    .then((card: CardMessage | null | undefined) => {
+      if (card && !shown) show(card);
+    })
+    .catch(() => undefined);
   api.onTourOverlayHide?.(() => {
     card.classList.remove('visible');
     reportAreas();
