@@ -63,7 +63,7 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     const { host } = ctx;
     // Checked whole before anything is stored: a refused record keeps the wizard open.
     const result = readOnboardingResult(value);
-    if (isOnboarded(host)) return null;
+    if (result.kind === 'pending' || isOnboarded(host)) return null;
     if (result.kind === 'full') {
       createFirstSpace(host, result);
       await applyBackendChoice(ctx, result.aiBackendChoice);

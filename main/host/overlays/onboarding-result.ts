@@ -15,6 +15,8 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { aiBackendHandlers } from '../ai-backends/handlers.js';
 
 export type OnboardingResult =
+  /** A remote space that has not connected yet: the wizard stays open. */
+  | { kind: 'pending' }
   | { kind: 'full'; spaceName: string; icon: string; color: string; aiAssistChoice: 'yes' | 'remote'; aiBackendChoice: 'local' | 'cloud' | null }
   | { kind: 'skip' }
   | { kind: 'remote' };
@@ -42,8 +44,7 @@ export function readOnboardingResult(value: unknown): OnboardingResult {
   const r = record(value, 'The onboarding result');
   if (r.skipOnboarding === true) return { kind: 'skip' };
   if (r.mode === 'remote') {
-    if (r.connected !== true) throw new Error('A remote result is sent once the space is joined');
-    return { kind: 'remote' };
+    return r.connected === true ? { kind: 'remote' } : { kind: 'pending' };
   }
   return {
     kind: 'full',

@@ -254,8 +254,8 @@ export class OnboardingWizard {
     switch (this.currentStep) {
       case 0: {
         // vorn and tallix: a data folder that already holds spaces ends the wizard with the skip result.
-        // A reply without `hasNoSpaces` counts as holding spaces.
-        if (this.edition !== 'zx' && this.dataDirInfo && this.dataDirInfo.hasNoSpaces !== true) {
+        // Only a reply that says so skips: one without `hasNoSpaces` counts as no spaces, and the wizard goes on.
+        if (this.edition !== 'zx' && this.dataDirInfo && this.dataDirInfo.hasNoSpaces === false) {
           this.completeWithSkip();
           return;
         }
