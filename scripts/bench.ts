@@ -17,6 +17,7 @@ import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
 import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
+import { benchOnboarding } from './bench-onboarding.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -31,5 +32,6 @@ await benchAssistantStream();
 await benchViews();
 await benchDialogs();
 await benchAISettings();
+await benchOnboarding();
 await benchLoad();
 await benchCalendar();
