@@ -72,8 +72,9 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     }
     host.settings.set(ONBOARDED, true);
     host.overlays.close(O.firstSpaceOnboarding);
-    // The main page loads again on leaving the shell mode, in the new space; its ui-ready then starts the main interface.
+    // The main page loads again, in the new space; its ui-ready then starts the main interface.
     relayTo(host, MAIN, 'onboarding-shell-mode', false);
+    relayTo(host, MAIN, 'onboarding-complete');
     return null;
   },
   'start-onboarding-installation': (ctx) => {

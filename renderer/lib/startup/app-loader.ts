@@ -76,11 +76,8 @@ export function installAppLoader(): AppLoader {
   const loader = new AppLoader();
   publish('AppLoader', AppLoader);
   publish('appLoader', loader);
-  hostApi()?.onOnboardingShellMode?.((on: unknown) => {
-    const wasOn = document.body.classList.contains('onboarding-shell-mode');
-    document.body.classList.toggle('onboarding-shell-mode', Boolean(on));
-    // The wizard has ended: the page starts again in the space it made.
-    if (wasOn && !on) windowReload.reload();
-  });
+  hostApi()?.onOnboardingShellMode?.((on: unknown) => document.body.classList.toggle('onboarding-shell-mode', Boolean(on)));
+  // The wizard has ended: the page starts again, in the space it made.
+  hostApi()?.onOnboardingComplete?.(() => windowReload.reload());
   return loader;
 }
