@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type { HandlerTable, HostServices } from '../core/services.js';
+import { dataFolderHolder } from '../core/data-folder-lock.js';
 import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
@@ -33,6 +35,13 @@ export function tourDemoAddress(value: string | undefined): string {
   return /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?(?::\d{1,5})?$/i.test(given) ? given : DEFAULT_TOUR_DEMO_ADDRESS;
 }
 
+/** A data folder's path: absolute, and ending in ".kivo" (appended when the chosen folder's does not). */
+export function dataFolderPath(chosen: string): string {
+  if (!path.isAbsolute(chosen)) throw new Error('The folder must be an absolute path');
+  const resolved = path.resolve(chosen);
+  return path.basename(resolved) === '.kivo' ? resolved : path.join(resolved, '.kivo');
+}
+
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
   text: text(textValue ?? '', 'The tour text', { max: MAX_DATA, empty: true }),
   textPosition: position == null ? null : line(position, 'The text position', { max: 100, empty: true }),
@@ -52,10 +61,13 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
   'select-directory': () => {
     throw new Error('Choosing a folder is not available in this shell');
   },
-  'set-data-dir': (_ctx, folder, options) => {
-    line(folder, 'The folder', { max: 4096, empty: true });
+  'set-data-dir': ({ host }, folder, options) => {
     optionalRecord(options, 'The options');
-    return { error: 'Changing the data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
+    const target = dataFolderPath(line(folder, 'The folder', { max: 4096, trim: true }));
+    if (target === path.resolve(host.config.dataDir)) return { changed: false, hasSpaces: !hasNoSpaces(host) };
+    const holder = dataFolderHolder(target);
+    if (holder.locked) return { error: 'locked', pid: holder.pid };
+    return { error: 'Moving to another data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
   },
   'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
   'first-space-onboarding-response': async (ctx, value) => {

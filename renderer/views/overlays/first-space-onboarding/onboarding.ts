@@ -212,6 +212,8 @@ export class OnboardingWizard {
       else if (hit('onboarding-no-btn')) void this.handleSkipAI();
       else if (hit('tos-link')) this.showTermsOfService();
       else if (hit('tos-back-btn')) this.hideTermsOfService();
+      else if (hit('onboarding-new-profile-btn')) this.showNewProfileRow(true);
+      else if (hit('onboarding-new-profile-back-btn')) this.showNewProfileRow(false);
     });
     this.doc.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
@@ -250,9 +252,50 @@ export class OnboardingWizard {
     this.show('navigation-buttons', true);
   }
 
+  /**
+   * The new profile's row. This shell has no folder picker, so the folder is
+   * typed; its path line shows where the data will go.
+   */
+  showNewProfileRow(shown: boolean): void {
+    this.show('onboarding-new-profile-row', shown);
+    this.show('onboarding-profile-row', !shown);
+    this.setText('onboarding-profile-heading', shown ? 'Name your new Kivo profile' : 'Choose your Kivo profile (where your Kivo data resides)');
+    if (shown) (this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.focus();
+  }
+
+  /** Applies a typed data folder at Next on the welcome; false keeps the wizard on the welcome. */
+  async applyDataFolderChoice(): Promise<boolean> {
+    const row = this.el('onboarding-new-profile-row');
+    const folder = ((this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.value ?? '').trim();
+    if (!row || row.classList.contains('hidden') || !folder || !this.dataDirInfo) return true;
+    const name = ((this.el('onboarding-new-profile-name') as HTMLInputElement | null)?.value ?? '').trim() || null;
+    let reply: any;
+    try {
+      reply = await this.call('setDataDir', folder, { name });
+    } catch (error) {
+      this.doc.defaultView?.alert(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    if (reply?.error === 'locked') {
+      this.doc.defaultView?.alert(`This directory is in use by another Kivo instance (PID: ${typeof reply.pid === 'number' ? reply.pid : 'unknown'}).`);
+      return false;
+    }
+    if (typeof reply?.error === 'string') {
+      this.doc.defaultView?.alert(reply.error);
+      return false;
+    }
+    if (reply?.changed && reply?.hasSpaces) {
+      this.completeWithSkip();
+      return false;
+    }
+    if (reply?.changed) this.dataDirInfo = { currentDataDir: folder, hasNoSpaces: !reply.hasSpaces };
+    return true;
+  }
+
   async handleNext(): Promise<void> {
     switch (this.currentStep) {
       case 0: {
+        if (this.edition !== 'zx' && !(await this.applyDataFolderChoice())) return;
         // vorn and tallix: a data folder that already holds spaces ends the wizard with the skip result.
         // Only a reply that says so skips: one without `hasNoSpaces` counts as no spaces, and the wizard goes on.
         if (this.edition !== 'zx' && this.dataDirInfo && this.dataDirInfo.hasNoSpaces === false) {
