@@ -66,6 +66,7 @@ import { installSharedDocuments } from './lib/shared-documents.js';
 import { TipTapEditorManager } from './lib/editor/tiptap-editor-manager.js';
 import { installSidebarHearts } from './lib/sidebar-hearts.js';
 import { installSidebarParticles } from './lib/sidebar-particles.js';
+import { installGuidedTour } from './lib/guided-tour/install.js';
 import { installAppLoader } from './lib/startup/app-loader.js';
 import { runBoot } from './lib/startup/boot.js';
 import { renderLeftSidebar, renderRightSidebar } from './lib/startup/sidebars.js';
@@ -148,6 +149,7 @@ installSpaceDropdown();
 installSpaceGridExtensions();
 installPluginSystem();
 installPluginConsoleCommands();
+installGuidedTour();
 
 // The start-up sequence: the sidebar renderers, the window functions and the boot handler.
 publish('renderLeftSidebar', renderLeftSidebar);

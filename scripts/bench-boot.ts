@@ -17,7 +17,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export async function benchFreshBoot(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-'));
   // Host and pages log nothing: this browser's DevTools session receives every console line, which a user's window does not.
-  const host = await startHost({ dataDir, port: 0, recordTraffic: true, env: { ...process.env, LOG_LEVEL: 'off' } });
+  const host = await startHost({ dataDir, port: 0, recordTraffic: true, onboarded: true, env: { ...process.env, LOG_LEVEL: 'off' } });
   const executablePath = findBrowser(process.env);
   if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking'] });

@@ -24,6 +24,7 @@ import { benchConnectors } from './bench-connectors.js';
 import { benchDiagrams } from './bench-diagrams.js';
 import { benchCalendarForm } from './bench-calendar-form.js';
 import { benchDocumentLayout } from './bench-document-layout.js';
+import { benchOnboarding } from './bench-onboarding.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -44,6 +45,7 @@ await benchDialogs();
 await benchAISettings();
 await benchConnectors();
 await benchDiagrams();
+await benchOnboarding();
 await benchLoad();
 await benchCalendar();
 await benchCalendarForm();

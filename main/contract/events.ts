@@ -201,6 +201,7 @@ const overlayRows = [
   on('onTourKeyForwarded', 'tour-key-forwarded', 'payload', { unsubscribe: true }),
   on('onEasterEggWavesVisibility', 'easter-egg-waves:visibility'),
   on('onOnboardingShellMode', 'onboarding-shell-mode'),
+  on('onOnboardingComplete', 'onboarding-complete', 'none'),
 ] as const satisfies readonly OnRow[];
 
 const windowRows = [

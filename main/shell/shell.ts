@@ -9,6 +9,7 @@ import type { ViewPopup } from '../host/browser-views/view-popups.js';
 import { ViewLayer } from './view-drawing.js';
 import { MenuKeyBinding } from './menu-keys.js';
 import { OpenDialogLayer, type FolderListing, type OpenDialogRequest } from './open-dialog-ui.js';
+import { hitAreaClip } from './shell-clip.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -49,6 +50,14 @@ menuKeys.bindDesktop(window);
   },
 };
 
+/** Escape and ArrowRight in a window other than the main one: the host passes them to a running guided tour. */
+function reportTourKeys(win: Window | null, windowId: string): void {
+  win?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' && e.key !== 'ArrowRight') return;
+    if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'tour-key', windowId, key: e.key }));
+  }, true);
+}
+
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);
   url.searchParams.set(WINDOW_PARAM, w.id);
@@ -66,18 +75,7 @@ function keepFocusOut(frame: HTMLIFrameElement): void {
   });
 }
 
-/**
- * The CSS clip of a window drawn only in part: outside the area nothing is
- * drawn and the browser's hit testing skips the frame, so a click there
- * reaches the window below.
- */
-export function hitAreaClip(area: Bounds | undefined): string {
-  if (!area) return '';
-  const { x, y, width, height } = area;
-  const right = x + width;
-  const bottom = y + height;
-  return `polygon(${x}px ${y}px, ${right}px ${y}px, ${right}px ${bottom}px, ${x}px ${bottom}px)`;
-}
+export { hitAreaClip } from './shell-clip.js';
 
 /** Whether a press on this element moves its window: the innermost element naming an app region decides, as on the desktop. */
 export function inDragRegion(target: EventTarget | null): boolean {
@@ -174,7 +172,7 @@ function enableWindowDrag(frame: HTMLIFrameElement): void {
 
 function place(frame: HTMLIFrameElement, w: WindowRecord): void {
   frame.hidden = !w.visible;
-  frame.style.clipPath = hitAreaClip(w.hitArea);
+  frame.style.clipPath = hitAreaClip(w.hitAreas ?? w.hitArea);
   frame.classList.toggle('main-window', w.id === 'main');
   frame.title = w.title;
   frame.dataset.resizable = String(w.resizable !== undefined);
@@ -208,6 +206,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
       enableWindowDrag(frame);
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
+        if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
       });
       frame.src = frameSource(w);
       frames.set(w.id, frame);

@@ -31,6 +31,8 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
   const host = await startHost({
     port: 0,
     recordTraffic: true,
+    // Only a test that asks for a first run (onboarded: false) meets the wizard.
+    onboarded: true,
     ...options,
     // The host stays quiet; its pages log as a user's would, so tests can read their console.
     env: { PATH: process.env.PATH, LOG_LEVEL: 'off', KIVO_PAGE_LOG_LEVEL: 'info', ...browserEnv(), ...options.env },

@@ -23,6 +23,8 @@ export interface HostOptions {
   bootTimeoutMs?: number;
   /** Limits of a model's answer in place of the usual ones (tests shorten them). */
   answerLimits?: Partial<AnswerLimits>;
+  /** true: the first-run wizard counts as done, so the main window opens at once (tests that are not about a first run). */
+  onboarded?: boolean;
 }
 
 export interface HostConfig {
@@ -42,6 +44,8 @@ export interface HostConfig {
   edition: string;
   /** The configured space server's address, from KIVO_SPACE_SERVER_URL: empty (none) by default. */
   spaceServerUrl: string;
+  /** The first-run wizard counts as done whatever the settings say. */
+  onboarded: boolean;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -81,6 +85,7 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
     ollamaHost: ollamaAddress(env.OLLAMA_HOST),
     edition: editionOf(env.KIVO_EDITION),
     spaceServerUrl: (env.KIVO_SPACE_SERVER_URL ?? '').trim(),
+    onboarded: options.onboarded ?? false,
   };
 }
 

@@ -50,6 +50,7 @@ import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequ
 import { ShellViews } from '../browser-views/shell-views.js';
 import { acceleratorPress, appMenuAccelerators } from '../window/app-menu.js';
 import { openedFolder } from '../window/open-file.js';
+import { forwardTourKey, tourKeyPress } from '../overlays/tour-keys.js';
 import { chromiumLauncher } from '../browser-views/view-host.js';
 import { buildAreaServices } from '../areas.js';
 
@@ -451,6 +452,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       // A menu key the user pressed in any window chooses its entry.
       const chosen = acceleratorPress(text);
       if (chosen) host.appMenu.choose(host, chosen);
+      // Escape and ArrowRight in another window steer a running guided tour.
+      const tourKey = tourKeyPress(text);
+      if (tourKey) forwardTourKey(host, tourKey.windowId, tourKey.key);
     });
     ws.on('close', () => stops.forEach((stop) => stop()));
   }

@@ -23,6 +23,8 @@ export interface WindowRecord {
    * Absent: the whole window.
    */
   hitArea?: Bounds;
+  /** Several such areas (the tour overlay's card, click zone and window controls); when given, they decide in place of `hitArea`. */
+  hitAreas?: Bounds[];
   /** The user may change the window's height by its top and bottom edges, down to `minHeight` (pixels). */
   resizable?: { minHeight: number };
 }
@@ -179,7 +181,7 @@ export class WindowManager {
 }
 
 function copyOf(w: WindowRecord): WindowRecord {
-  return { ...w, bounds: w.bounds && { ...w.bounds }, ...(w.hitArea ? { hitArea: { ...w.hitArea } } : {}) };
+  return { ...w, bounds: w.bounds && { ...w.bounds }, ...(w.hitArea ? { hitArea: { ...w.hitArea } } : {}), ...(w.hitAreas ? { hitAreas: w.hitAreas.map((a) => ({ ...a })) } : {}) };
 }
 
 export const MAIN_WINDOW: WindowRecord = {

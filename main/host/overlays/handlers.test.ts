@@ -478,7 +478,8 @@ describe('onboarding and the guided tour', () => {
     expect(t.host.windows.has('first-space-onboarding')).toBe(true);
     await call('first-space-onboarding-response', [{ skipOnboarding: true }], 'first-space-onboarding');
     expect(t.host.windows.has('first-space-onboarding')).toBe(false);
-    expect(t.pages.on('show-initial-prompt-overlay')).toHaveLength(1);
+    // The main page leaves the shell mode by loading again; its next ui-ready shows the prompt.
+    expect(t.pages.on('onboarding-shell-mode').map((e) => e.args)).toEqual([[true], [false]]);
     t.pages.events.length = 0;
     await call('ui-ready');
     expect(t.pages.on('show-initial-prompt-overlay')).toHaveLength(1);

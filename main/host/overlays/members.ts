@@ -139,6 +139,10 @@ const onboardingRows = [
   invoke('addTourClickZone', 'add-tour-click-zone'),
   invoke('removeTourClickZone', 'remove-tour-click-zone'),
   send('tourClickZoneClicked', 'tour-click-zone-clicked'),
+  send('reportTourOverlayHitAreas', 'tour-overlay:hit-areas'),
+  invoke('getTourOverlayCard', 'tour-overlay:get-card'),
+  send('forwardTourKey', 'tour:forward-key'),
+  invoke('getTourDemoAddress', 'get-tour-demo-address'),
   send('sendDeepLink', 'forward-deep-link'),
 ] as const satisfies readonly MemberRow[];
 

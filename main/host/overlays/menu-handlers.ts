@@ -64,6 +64,11 @@ export const menus: HandlerTable<MenuWindowChannel> = {
       relayTo(ctx.host, MAIN, 'switch-content-tab', name);
       return null;
     }
+    // The main window may only close the menu without a choice (the guided tour does when it opens the calendar itself).
+    if (ctx.windowId === MAIN && name === 'cancel') {
+      ctx.host.overlays.close(O.pluginTabsOverflowMenu);
+      return null;
+    }
     menuAction(ctx, O.pluginTabsOverflowMenu);
     if (name !== 'cancel' && name !== 'cancel-user') relayTo(ctx.host, MAIN, 'plugin-tabs-overflow-button-click', name);
     return null;

@@ -1,17 +1,45 @@
+import path from 'node:path';
 import type { HandlerTable, HostServices } from '../core/services.js';
+import { dataFolderHolder } from '../core/data-folder-lock.js';
 import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
-import { MAX_ADDRESS, MAX_DATA, bounds, line, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
-import { MAIN, O, fromWindow, relayedRecord, show, showWith, toOverlay, unavailable } from './overlay-helpers.js';
+import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
+import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
+import { applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
+import { startOnboardingInstallation } from './onboarding-install.js';
+import { TOUR_KEYS, forwardTourKey } from './tour-keys.js';
+import { storeOf } from '../core/store-cache.js';
+import { SpaceStore } from '../spaces/space-store.js';
 
 export const ONBOARDED = 'onboarding.completed';
 export const TOUR_STEP = 'guidedTour.step';
 export const TOUR_DONE = 'guidedTour.completed';
 
-/** Ends onboarding in the main window: the shell mode goes and the prompt may show. */
+/** Ends onboarding in the main window: the shell mode goes and the prompt may show; a tour left unfinished resumes at its step. */
 export function startMainInterface(host: HostServices): void {
   relayTo(host, MAIN, 'onboarding-shell-mode', false);
   relayTo(host, MAIN, 'show-initial-prompt-overlay');
+  const step = host.settings.get<number | null>(TOUR_STEP, null);
+  if (typeof step === 'number' && !host.settings.get<boolean>(TOUR_DONE, false)) relayTo(host, MAIN, 'start-guided-tour', step);
+}
+
+const isOnboarded = (host: HostServices) => host.config.onboarded || host.settings.get<boolean>(ONBOARDED, false);
+/** Every data folder holds the built-in default space; only spaces besides it count. */
+const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().every((s) => s.id === DEFAULT_SPACE_ID);
+const DEFAULT_SPACE_ID = '__default__';
+
+/** The host name (with a port, when given) the tour's new-tab demonstration opens, from KIVO_TOUR_DEMO_ADDRESS. */
+export const DEFAULT_TOUR_DEMO_ADDRESS = 'example.com';
+export function tourDemoAddress(value: string | undefined): string {
+  const given = (value ?? '').trim();
+  return /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?(?::\d{1,5})?$/i.test(given) ? given : DEFAULT_TOUR_DEMO_ADDRESS;
+}
+
+/** A data folder's path: absolute, and ending in ".kivo" (appended when the chosen folder's does not). */
+export function dataFolderPath(chosen: string): string {
+  if (!path.isAbsolute(chosen)) throw new Error('The folder must be an absolute path');
+  const resolved = path.resolve(chosen);
+  return path.basename(resolved) === '.kivo' ? resolved : path.join(resolved, '.kivo');
 }
 
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
@@ -23,33 +51,48 @@ export const tourPayload = (textValue: unknown, position: unknown, coords: unkno
 export const onboarding: HandlerTable<OnboardingChannel> = {
   'ui-ready': ({ host, windowId }) => {
     if (windowId !== MAIN) return;
-    if (!host.settings.get<boolean>(ONBOARDED, false) && host.overlays.open(O.firstSpaceOnboarding)) {
+    if (!isOnboarded(host) && host.overlays.open(O.firstSpaceOnboarding)) {
       relayTo(host, MAIN, 'onboarding-shell-mode', true);
       return;
     }
     startMainInterface(host);
   },
-  'get-data-dir-info': ({ host }) => ({ currentDataDir: host.config.dataDir }),
+  'get-data-dir-info': ({ host }) => ({ currentDataDir: host.config.dataDir, hasNoSpaces: hasNoSpaces(host), recentDataDirs: [] }),
   'select-directory': () => {
     throw new Error('Choosing a folder is not available in this shell');
   },
-  'set-data-dir': (_ctx, folder, options) => {
-    line(folder, 'The folder', { max: 4096, empty: true });
+  'set-data-dir': ({ host }, folder, options) => {
     optionalRecord(options, 'The options');
-    return { error: 'Changing the data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
+    const target = dataFolderPath(line(folder, 'The folder', { max: 4096, trim: true }));
+    if (target === path.resolve(host.config.dataDir)) return { changed: false, hasSpaces: !hasNoSpaces(host) };
+    const holder = dataFolderHolder(target);
+    if (holder.locked) return { error: 'locked', pid: holder.pid };
+    return { error: 'Moving to another data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
   },
   'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
-  'first-space-onboarding-response': (ctx, result) => {
+  'first-space-onboarding-response': async (ctx, value) => {
     fromWindow(O.firstSpaceOnboarding, ctx);
-    const r = relayedRecord(result, 'The onboarding result');
-    // A remote connection that has not connected yet keeps the wizard open.
-    if (r.mode === 'remote' && r.connected !== true) return null;
-    ctx.host.settings.set(ONBOARDED, true);
-    ctx.host.overlays.close(O.firstSpaceOnboarding);
-    startMainInterface(ctx.host);
+    const { host } = ctx;
+    // Checked whole before anything is stored: a refused record keeps the wizard open.
+    const result = readOnboardingResult(value);
+    if (result.kind === 'pending' || isOnboarded(host)) return null;
+    if (result.kind === 'full') {
+      createFirstSpace(host, result);
+      await applyBackendChoice(ctx, result.aiBackendChoice);
+      host.settings.set(TOUR_DONE, false);
+      host.settings.set(TOUR_STEP, 0);
+    }
+    host.settings.set(ONBOARDED, true);
+    host.overlays.close(O.firstSpaceOnboarding);
+    // The main page loads again, in the new space; its ui-ready then starts the main interface.
+    relayTo(host, MAIN, 'onboarding-shell-mode', false);
+    relayTo(host, MAIN, 'onboarding-complete');
     return null;
   },
-  'start-onboarding-installation': () => unavailable('Local model installation is not available in this shell'),
+  'start-onboarding-installation': (ctx) => {
+    fromWindow(O.firstSpaceOnboarding, ctx);
+    return startOnboardingInstallation(ctx);
+  },
   'guided-tour-completed': ({ host }) => {
     host.settings.set(TOUR_DONE, true);
     host.settings.set(TOUR_STEP, null);
@@ -71,9 +114,18 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
   },
   'show-tour-overlay': ({ host }, textValue, position, coords) =>
     showWith(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
-  'update-tour-overlay': ({ host }, textValue, position, coords) =>
-    toOverlay(host, O.tour, 'tour-overlay:show', tourPayload(textValue, position, coords)),
+  'update-tour-overlay': ({ host }, textValue, position, coords) => {
+    const card = tourPayload(textValue, position, coords);
+    host.overlays.setData(O.tour, card);
+    return toOverlay(host, O.tour, 'tour-overlay:show', card);
+  },
+  // A page that loads after the first card was sent asks for the card it should show.
+  'tour-overlay:get-card': (ctx) => {
+    fromWindow(O.tour, ctx);
+    return ctx.host.overlays.dataOf(O.tour);
+  },
   'hide-tour-overlay': ({ host }) => {
+    host.overlays.setData(O.tour, null);
     toOverlay(host, O.tour, 'tour-overlay:hide');
     return { closed: host.overlays.close(O.tour) };
   },
@@ -84,6 +136,16 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     fromWindow(O.tour, ctx);
     relayTo(ctx.host, MAIN, 'tour-click-zone-clicked');
   },
+  // The card, the click zone and the window controls' copy: only they take the mouse, the rest reaches the main window.
+  'tour-overlay:hit-areas': (ctx, areas) => {
+    fromWindow(O.tour, ctx);
+    ctx.host.overlays.setHitAreas(O.tour, list(areas, 'The hit areas', 'areas', (a, what) => bounds(a, what), 4));
+  },
+  // Escape or ArrowRight pressed in another window while the tour runs reaches the tour on the main page.
+  'tour:forward-key': ({ host, windowId }, key) => {
+    forwardTourKey(host, windowId, oneOf(key, TOUR_KEYS, 'The key'));
+  },
+  'get-tour-demo-address': ({ host }) => tourDemoAddress(host.config.env.KIVO_TOUR_DEMO_ADDRESS),
   'forward-deep-link': ({ host }, link) => {
     const value = line(link, 'The link', { max: MAX_ADDRESS, trim: true, empty: true });
     if (!/^kivo:\/\//i.test(value)) throw new Error('Only kivo:// links can be forwarded');

@@ -66,7 +66,7 @@ export const OVERLAYS = {
   pinReentry: dialog('pin-reentry-overlay', 'The PIN dialog', 460, 340, 'Password Required'),
   deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog', 460, 360, 'Connect to Space'),
   firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
-  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null },
+  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null, clickThrough: true, focusable: false },
   easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', title: 'Kivo · Waves', bounds: null, focusable: false },
   whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window', 460, 560, 'Connect WhatsApp'),
   whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog', 420, 300, 'Disconnect WhatsApp'),
@@ -187,6 +187,12 @@ export class OverlayWindows {
   setHitArea(kind: OverlayKind, area: Bounds): boolean {
     if (!kind.clickThrough) throw new Error(`${kind.label} takes the mouse everywhere`);
     return this.windows.update(kind.id, { hitArea: { ...area } });
+  }
+
+  /** Sets the several areas of a click-through window that are drawn and take the mouse; false when it is not open. */
+  setHitAreas(kind: OverlayKind, areas: readonly Bounds[]): boolean {
+    if (!kind.clickThrough) throw new Error(`${kind.label} takes the mouse everywhere`);
+    return this.windows.update(kind.id, { hitArea: { x: 0, y: 0, width: 0, height: 0 }, hitAreas: areas.map((a) => ({ ...a })) });
   }
 
   /** Moves or sizes an open window; false when it is not open. */

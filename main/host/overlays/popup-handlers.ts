@@ -35,7 +35,8 @@ export const popups: HandlerTable<PopupChannel> = {
     return { hidden: host.overlays.hide(O.browserPrompt) };
   },
   'submit-browser-prompt': (ctx, submission) => {
-    fromWindow(O.browserPrompt, ctx);
+    // The guided tour's new-tab demonstration submits from the main window, only while the tour runs.
+    if (!(ctx.windowId === MAIN && ctx.host.windows.has(O.tour.id))) fromWindow(O.browserPrompt, ctx);
     const s = relayedRecord(submission, 'The browser prompt submission');
     const type = oneOf(s.type, ['navigate', 'switchTab'] as const, 'The submission type');
     const mode = s.mode == null ? 'newTab' : oneOf(s.mode, ['currentTab', 'newTab'] as const, 'The mode');

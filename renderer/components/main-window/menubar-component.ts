@@ -135,6 +135,16 @@ export function toggleToolbar(shown: boolean): void {
 }
 
 /**
+ * Runs the menubar component's handler of a menu command (which the guided
+ * tour may replace while it runs), or the command's own action without one.
+ */
+function viaHandler(handler: 'handleNewTab' | 'handleToggleLeftSidebar' | 'handleToggleRightSidebar', own: () => void): void {
+  const menubar = globals.menubarComponent;
+  if (typeof menubar?.[handler] === 'function') detach(() => menubar[handler]());
+  else own();
+}
+
+/**
  * Menu action → what it does with the event's value (only four menu events carry one). A running
  * content plugin's menu actions come from its declaration.
  */
@@ -142,7 +152,7 @@ export const MENU_ACTIONS: Readonly<Record<string, (value: unknown) => void>> = 
   'new-chat': newChat,
   // The tasks component offers its new-task entry as addNewTask.
   'new-task': later('tasksComponent', 'addNewTask'),
-  'new-tab': () => browserPrompt('', 'newTab'),
+  'new-tab': () => viaHandler('handleNewTab', () => browserPrompt('', 'newTab')),
   'open-file': (address) => {
     if (typeof address === 'string' && address !== '') detach(() => call('browserTabsComponent', 'createNewTab', address));
   },
@@ -157,8 +167,8 @@ export const MENU_ACTIONS: Readonly<Record<string, (value: unknown) => void>> = 
   'next-content-tab': switchToNextContentTab,
   'focus-address-bar': focusAddressBar,
   'toggle-activity': toggleActivity,
-  'toggle-left-sidebar': later('collapsiblePaneComponent', 'toggleLeftPane'),
-  'toggle-right-sidebar': later('collapsiblePaneComponent', 'toggleRightPane'),
+  'toggle-left-sidebar': () => viaHandler('handleToggleLeftSidebar', later('collapsiblePaneComponent', 'toggleLeftPane')),
+  'toggle-right-sidebar': () => viaHandler('handleToggleRightSidebar', later('collapsiblePaneComponent', 'toggleRightPane')),
   'hide-show-sidebars': hideOrShowSidebars,
   'toggle-view-mode': later('viewModeComponent', 'toggleMode'),
   'toggle-zen-mode': (on) => detach(() => call('zenModeComponent', 'setEnabled', Boolean(on))),
@@ -215,6 +225,18 @@ export class MenubarComponent extends BaseComponent {
    * Shows (true) or hides the toolbar; the guided tour shows it when a tour starts.
    * The menu's tick follows, so that the menu's next choice is the opposite state.
    */
+  handleNewTab(): void {
+    browserPrompt('', 'newTab');
+  }
+
+  handleToggleLeftSidebar(): void {
+    later('collapsiblePaneComponent', 'toggleLeftPane')();
+  }
+
+  handleToggleRightSidebar(): void {
+    later('collapsiblePaneComponent', 'toggleRightPane')();
+  }
+
   handleToggleToolbar(shown: boolean): void {
     toggleToolbar(shown);
     const api: AnyGlobal = hostApi();

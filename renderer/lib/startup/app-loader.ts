@@ -1,4 +1,5 @@
 /** Reveals the page once its core globals exist, and marks scrolled elements while they scroll. */
+import { windowReload } from '../window-reload.js';
 import { globals, hostApi, publish } from '../globals.js';
 import { registerShortcutKeyHelpers } from '../templates/shortcut-key-helpers.js';
 
@@ -76,5 +77,7 @@ export function installAppLoader(): AppLoader {
   publish('AppLoader', AppLoader);
   publish('appLoader', loader);
   hostApi()?.onOnboardingShellMode?.((on: unknown) => document.body.classList.toggle('onboarding-shell-mode', Boolean(on)));
+  // The wizard has ended: the page starts again, in the space it made.
+  hostApi()?.onOnboardingComplete?.(() => windowReload.reload());
   return loader;
 }

@@ -1,0 +1,181 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../../lib/globals.js';
+import { registerCoreSet } from '../../../lib/templates/core-registration.js';
+import type { PrecompiledSet } from '../../../lib/templates/engine.js';
+import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
+import { OnboardingWizard, englishList, remainingTime, syncingSentence } from './onboarding.js';
+
+let coreSet: PrecompiledSet;
+type Api = Record<string, any>;
+
+beforeAll(async () => {
+  coreSet = await repositoryCoreSet();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registerCoreSet(coreSet, freshEngine());
+  document.body.innerHTML = '<div id="onboarding-container"></div>';
+  document.documentElement.removeAttribute('style');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete globals.PrecompiledTemplates;
+});
+
+const $ = (id: string) => document.getElementById(id)!;
+const visible = (id: string) => !$(id).classList.contains('hidden');
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function bridge(overrides: Api = {}): Api {
+  return {
+    firstSpaceOnboardingResponse: vi.fn(async () => null),
+    startOnboardingInstallation: vi.fn(async () => ({ success: true })),
+    getDataDirInfo: vi.fn(async () => ({ currentDataDir: '/d/.kivo', hasNoSpaces: true })),
+    appleConnectAll: vi.fn(async () => ({ success: false, error: 'not_darwin' })),
+    connectors: {
+      getStatusForSession: vi.fn(async () => ({ status: {} })),
+      connectGlobal: vi.fn(async () => ({ success: false, message: 'Google sign-in is not available in this shell' })),
+      disconnectGlobal: vi.fn(async () => ({ success: true })),
+    },
+    ...overrides,
+  };
+}
+
+async function wizard(api: Api, edition = 'zx'): Promise<OnboardingWizard> {
+  const w = new OnboardingWizard(api, edition, document);
+  await w.start();
+  return w;
+}
+
+describe('the sentences', () => {
+  it.each([
+    [[], ''],
+    [['Google'], ' Google syncing will take place in the background.'],
+    [['Google', 'Apple'], ' Google and Apple syncing will take place in the background.'],
+    [['Google', 'WhatsApp', 'Apple'], ' Google, WhatsApp, and Apple syncing will take place in the background.'],
+  ])('names %j', (names, sentence) => {
+    expect(syncingSentence(names)).toBe(sentence);
+  });
+  it('lists in English and tells the time left', () => {
+    expect(englishList(['A', 'B', 'C'])).toBe('A, B, and C');
+    expect(remainingTime(1000, 100)).toBe('~1 seconds');
+    expect(remainingTime(90_000, 1)).toBe('~2 minutes');
+    expect(remainingTime(3_900_000, 1)).toBe('~1h 5m');
+  });
+});
+
+describe('the zx flow', () => {
+  it('fixes the name and icon, keeps the colour, and sends the full result after 2c', async () => {
+    const api = bridge();
+    const w = await wizard(api);
+    expect($('onboarding-next-btn').textContent).toBe('Agree & Continue');
+    await w.handleNext();
+    (document.querySelectorAll<HTMLElement>('.color-option')[3]!).click();
+    expect(document.documentElement.style.getPropertyValue('--accent-color')).toBe('#EF4444');
+    await w.handleNext();
+    expect(w.currentStep).toBe('connect');
+    for (let i = 0; i < 3; i++) await w.handleSkipAI();
+    expect(w.currentStep).toBe('ai-backend');
+    expect(($('onboarding-next-btn') as HTMLButtonElement).disabled).toBe(true);
+    await w.handleNext();
+    expect(w.currentStep).toBe('ai-backend');
+    (document.querySelector<HTMLElement>('[data-ai-backend="local"]')!).click();
+    await w.handleNext();
+    expect(w.currentSubstep).toBe('c');
+    expect(api.startOnboardingInstallation).toHaveBeenCalledTimes(1);
+    expect($('onboarding-next-btn').textContent).toBe("Let's go!");
+    await w.handleNext();
+    await w.handleNext();
+    expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledTimes(1);
+    expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledWith({
+      spaceName: 'My Space',
+      icon: 'globe',
+      color: '#EF4444',
+      aiAssistChoice: 'yes',
+      aiBackendChoice: 'local',
+    });
+  });
+
+  it('choosing the cloud sends no installation', async () => {
+    const api = bridge();
+    const w = await wizard(api);
+    w.showStep('ai-backend');
+    (document.querySelector<HTMLElement>('[data-ai-backend="cloud"]')!).click();
+    await w.handleNext();
+    expect(w.currentSubstep).toBe('c');
+    expect(api.startOnboardingInstallation).not.toHaveBeenCalled();
+  });
+
+  it('shows a refused Google connection with its message, as text', async () => {
+    const api = bridge();
+    api.connectors.connectGlobal = vi.fn(async () => ({ success: false, message: '<img src=x onerror=alert(1)>' }));
+    const w = await wizard(api);
+    w.showStep('connect');
+    await w.handleNext();
+    expect(visible('connect-google-status')).toBe(true);
+    expect($('connect-google-status').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('#connect-google-status img')).toBeNull();
+    expect($('onboarding-next-btn').textContent).toBe('Connect');
+  });
+
+  it('draws a connected account as text, and a failed disconnect keeps the box and says why', async () => {
+    const api = bridge();
+    const name = '<script>window.__x=1</script>Ann';
+    api.connectors.connectGlobal = vi.fn(async () => ({ success: true, userInfo: { name, email: '<b>a@b.c</b>', picture: 'javascript:alert(1)' } }));
+    api.connectors.disconnectGlobal = vi.fn(async () => ({ success: false, message: 'The account could not be removed' }));
+    const w = await wizard(api);
+    w.showStep('connect');
+    await w.handleNext();
+    expect($('google-user-name').textContent).toBe(name);
+    expect($('google-user-email').textContent).toBe('<b>a@b.c</b>');
+    expect($('connect-google-success').querySelector('script, b')).toBeNull();
+    expect(visible('google-profile-pic')).toBe(false);
+    expect([$('onboarding-next-btn').textContent, $('onboarding-no-btn').textContent]).toEqual(['Proceed', 'Disconnect']);
+    await w.handleSkipAI();
+    expect(visible('connect-google-success')).toBe(true);
+    expect($('connect-google-status').textContent).toBe('The account could not be removed');
+    expect(w.googleUserInfo).not.toBeNull();
+  });
+
+  it('keeps the progress bars from going back', async () => {
+    const w = await wizard(bridge());
+    w.handleInstallProgress({ stage: 'models', progress: 40, message: 'Downloading Gemma 2 2B...' });
+    w.handleInstallProgress({ stage: 'models', progress: 10 });
+    expect($('onboarding-model-progress-bar').style.width).toBe('40%');
+    w.handleInstallProgress({ stage: 'provider', progress: 100, complete: true });
+    expect($('onboarding-provider-progress-text').textContent).toBe('Ollama installed');
+  });
+});
+
+describe('vorn', () => {
+  it('asks for a space name and stays on step 1 without one', async () => {
+    const w = await wizard(bridge(), 'vorn');
+    await w.handleNext();
+    ($('onboarding-space-name') as HTMLInputElement).value = '   ';
+    await w.handleNext();
+    expect(w.currentStep).toBe(1);
+    expect(visible('onboarding-error-step1')).toBe(true);
+    expect($('onboarding-error-step1').textContent).toBe('Please enter a space name.');
+    ($('onboarding-space-name') as HTMLInputElement).value = ' Work ';
+    (document.querySelectorAll<HTMLElement>('.icon-option')[2]!).click();
+    await w.handleNext();
+    expect([w.currentStep, w.data.spaceName, w.data.icon]).toEqual(['connect', 'Work', 'code']);
+  });
+
+  it.each([
+    [{ currentDataDir: '/d', hasNoSpaces: false }, true],
+    [{ currentDataDir: '/d', hasNoSpaces: true }, false],
+    // A reply without the flag counts as a folder without spaces: the wizard goes on.
+    [{ currentDataDir: '/d' }, false],
+  ])('with the data folder %j, Next on the welcome skips: %s', async (info, skips) => {
+    const api = bridge({ getDataDirInfo: vi.fn(async () => info) });
+    const w = await wizard(api, 'vorn');
+    await w.handleNext();
+    await settle();
+    if (skips) expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledWith({ skipOnboarding: true });
+    else expect([api.firstSpaceOnboardingResponse.mock.calls.length, w.currentStep]).toEqual([0, 1]);
+  });
+});

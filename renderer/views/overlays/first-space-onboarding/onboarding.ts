@@ -1,0 +1,804 @@
+/**
+ * The first-run wizard: one render of `onboardingDialog`, then only state
+ * classes. Steps: 0 welcome (vorn, tallix: the data folder), 1 the space,
+ * "connect" (Google, WhatsApp, Apple), "ai-backend" (zx, vorn) or "1b"
+ * (tallix), then step 2 (2a, 2b in tallix; 2c in all). The one output is the
+ * result record sent through `firstSpaceOnboardingResponse`. Every text from
+ * the host (account names, e-mails, messages) is set as text.
+ */
+import { SESSION_COLORS, SESSION_ICONS } from '../../../lib/session-presets.js';
+
+type Api = Record<string, any>;
+type Step = 0 | 1 | 'connect' | 'ai-backend' | '1b' | 2;
+type Sub = 'a' | 'b' | 'c';
+
+export interface OnboardingData {
+  spaceName: string;
+  icon: string;
+  color: string;
+  aiAssistChoice?: 'yes' | 'remote';
+  aiBackendChoice?: 'local' | 'cloud' | null;
+  aiServerMode?: 'local' | 'remote';
+  aiServerUrl?: string | null;
+  aiServerToken?: string | null;
+}
+
+interface DataDirInfo {
+  currentDataDir?: string;
+  hasNoSpaces?: boolean;
+}
+
+interface Account {
+  name?: unknown;
+  email?: unknown;
+  picture?: unknown;
+  pushName?: unknown;
+  phone?: unknown;
+}
+
+export const TYPE_DELAY_MS = 500;
+export const TYPE_STEP_MS = 20;
+
+const STEP_IDS = ['onboarding-step-0', 'onboarding-step-1', 'onboarding-step-1b', 'onboarding-step-ai-backend', 'onboarding-step-connect', 'onboarding-step-2'];
+
+const TEXTS = {
+  step1: {
+    zx: "Let's begin by creating your first <b>Space</b>. Each Space is its own world—I get smarter and more personalized the more you use it.",
+    other: "Let's begin by creating a <b>Workspace</b> or connecting to a shared Workspace.",
+  },
+  question: { zx: "Select your new Space's theme color!", other: '' },
+  aiBackend: 'Pick the option that fits your Mac. You can change this later in Settings.',
+  step2a: 'I just need to set up a few things to make Kivo smarter. This happens in the background, so feel free to continue — everything will be ready when you need it!',
+  step2b: 'The AI tools you will be using have their own Terms of Use and license. By continuing, you agree to comply with these terms.',
+  step2c: "I'm getting everything ready in the background. It won't take long—you can proceed while I finish up.",
+  step2cReady: "Great news! Everything is already installed and configured. You're ready to start using AI features right away.",
+  google: {
+    zx: 'Let Kivo help organize your day—sync Gmail & Calendar to power personalized AI insights and updates!',
+    other: 'Let Kivo help organize your day—sync Gmail, Calendar, & Drive to power personalized AI insights and updates!',
+  },
+  whatsapp: 'Give Kivo access to your WhatsApp to stay on top of your chats with AI-driven alerts & more!',
+  apple: 'Kivo can help you stay on top of your conversations and calendars — connect to get AI-powered insights, summaries, and more.',
+};
+
+/** "A", "A and B", "A, B, and C". */
+export function englishList(names: readonly string[]): string {
+  if (names.length <= 2) return names.join(' and ');
+  return `${names.slice(0, -1).join(', ')}, and ${names[names.length - 1]}`;
+}
+
+/** The sentence that ends the 2c texts: empty without connected accounts. */
+export function syncingSentence(connected: readonly string[]): string {
+  return connected.length === 0 ? '' : ` ${englishList(connected)} syncing will take place in the background.`;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export class OnboardingWizard {
+  currentStep: Step = 0;
+  currentSubstep: Sub = 'a';
+  readonly data: OnboardingData = { spaceName: '', icon: SESSION_ICONS[0], color: SESSION_COLORS[0] };
+  showingToS = false;
+  aiBackendTyped = false;
+  connectSubstep: 'a' | 'b' | 'c' = 'a';
+  googleUserInfo: Account | null = null;
+  whatsappUserInfo: Account | null = null;
+  appleUserInfo: Account | null = null;
+  whatsappQrGenerated = false;
+  dataDirInfo: DataDirInfo | null = null;
+  installationComplete = false;
+  allModelsInstalled = false;
+  providerName = 'Ollama';
+  maxProviderProgress = 0;
+  maxModelProgress = 0;
+  private typed = new Set<string>();
+  private resultSent = false;
+
+  constructor(
+    private readonly api: Api,
+    readonly edition: string,
+    private readonly doc: Document,
+  ) {}
+
+  private el(id: string): HTMLElement | null {
+    return this.doc.getElementById(id);
+  }
+
+  private show(id: string, on: boolean): void {
+    this.el(id)?.classList.toggle('hidden', !on);
+  }
+
+  private setText(id: string, value: string): void {
+    const e = this.el(id);
+    if (e) e.textContent = value;
+  }
+
+  private call(name: string, ...args: unknown[]): Promise<any> {
+    const member = this.api[name];
+    if (typeof member !== 'function') return Promise.resolve(undefined);
+    try {
+      return Promise.resolve(member(...args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private connectors(): Api {
+    return (this.api.connectors ?? {}) as Api;
+  }
+
+  async start(): Promise<void> {
+    if (this.edition !== 'zx') {
+      try {
+        this.dataDirInfo = ((await this.call('getDataDirInfo')) as DataDirInfo | undefined) ?? null;
+      } catch (error) {
+        console.warn('Could not read the data folder info:', error);
+      }
+    }
+    this.render();
+    this.setupEventListeners();
+    void this.fetchLookups();
+  }
+
+  render(): void {
+    const container = this.el('onboarding-container');
+    if (!container) {
+      console.error('Onboarding container not found');
+      return;
+    }
+    const templates = (globalThis as Record<string, any>).PrecompiledTemplates as Record<string, (r: unknown) => string> | undefined;
+    const icons = SESSION_ICONS.slice(0, 8);
+    const colors = SESSION_COLORS.slice(0, 8);
+    container.innerHTML = templates?.onboardingDialog?.({
+      currentStep: 0,
+      currentSubstep: 'a',
+      icons,
+      colors,
+      defaultIcon: icons[0],
+      defaultColor: colors[0],
+      edition: this.edition,
+    }) ?? '';
+    if (this.edition !== 'tallix') {
+      for (const key of ['2a', '2b']) this.doc.querySelector<HTMLElement>(`.step-dot[data-step="${key}"]`)?.classList.add('hidden');
+    }
+    this.data.icon = icons[0];
+    this.data.color = colors[0];
+    (this.el('onboarding-space-name') as HTMLInputElement | null)?.select();
+    this.setupIconColorHandlers();
+    this.updateButtons();
+  }
+
+  private setupIconColorHandlers(): void {
+    const icons = [...this.doc.querySelectorAll<HTMLElement>('.icon-option')];
+    for (const button of icons) {
+      button.addEventListener('click', () => {
+        for (const other of icons) {
+          other.removeAttribute('data-selected');
+          other.classList.remove('!border-accent', 'bg-surface-2');
+        }
+        button.dataset.selected = 'true';
+        button.classList.add('!border-accent', 'bg-surface-2');
+        this.data.icon = button.dataset.icon ?? this.data.icon;
+      });
+    }
+    const colors = [...this.doc.querySelectorAll<HTMLElement>('.color-option')];
+    for (const button of colors) {
+      button.addEventListener('click', () => {
+        for (const other of colors) {
+          other.removeAttribute('data-selected');
+          other.classList.remove('!border-white', 'ring-2', 'ring-accent');
+        }
+        button.dataset.selected = 'true';
+        button.classList.add('!border-white', 'ring-2', 'ring-accent');
+        this.data.color = button.dataset.color ?? this.data.color;
+        this.applyAccentColor(this.data.color);
+      });
+    }
+  }
+
+  applyAccentColor(color: string): void {
+    const root = this.doc.documentElement;
+    root.style.setProperty('--accent-color', color);
+    root.style.setProperty('--session-color', color);
+    void this.call('updateAccentColor', color).catch(() => undefined);
+  }
+
+  setupEventListeners(): void {
+    this.doc.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (!target || !('closest' in target)) return;
+      const hit = (id: string) => target.closest(`#${id}`) !== null;
+      if (hit('onboarding-next-btn')) void this.handleNext();
+      else if (hit('onboarding-back-btn')) this.handleBack();
+      else if (hit('onboarding-no-btn')) void this.handleSkipAI();
+      else if (hit('tos-link')) this.showTermsOfService();
+      else if (hit('tos-back-btn')) this.hideTermsOfService();
+      else if (hit('onboarding-new-profile-btn')) this.showNewProfileRow(true);
+      else if (hit('onboarding-new-profile-back-btn')) this.showNewProfileRow(false);
+    });
+    this.doc.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        if (this.showingToS) this.hideTermsOfService();
+        else void this.call('appQuit').catch(() => undefined);
+      } else if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
+        if (this.showingToS) return;
+        event.preventDefault();
+        void this.handleNext();
+      }
+    });
+    const subscribe = this.api.onInstallProgress;
+    if (typeof subscribe === 'function') subscribe((event: unknown) => this.handleInstallProgress(event));
+  }
+
+  showTermsOfService(): void {
+    this.showingToS = true;
+    const step0 = this.el('onboarding-step-0');
+    step0?.classList.add('hidden');
+    step0?.classList.remove('active');
+    const tos = this.el('onboarding-tos-view');
+    tos?.classList.remove('hidden');
+    tos?.classList.add('active');
+    this.show('navigation-buttons', false);
+  }
+
+  hideTermsOfService(): void {
+    this.showingToS = false;
+    const tos = this.el('onboarding-tos-view');
+    tos?.classList.add('hidden');
+    tos?.classList.remove('active');
+    const step0 = this.el('onboarding-step-0');
+    step0?.classList.remove('hidden');
+    step0?.classList.add('active');
+    this.show('navigation-buttons', true);
+  }
+
+  /**
+   * The new profile's row. This shell has no folder picker, so the folder is
+   * typed; its path line shows where the data will go.
+   */
+  showNewProfileRow(shown: boolean): void {
+    this.show('onboarding-new-profile-row', shown);
+    this.show('onboarding-profile-row', !shown);
+    this.setText('onboarding-profile-heading', shown ? 'Name your new Kivo profile' : 'Choose your Kivo profile (where your Kivo data resides)');
+    if (shown) (this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.focus();
+  }
+
+  /** Applies a typed data folder at Next on the welcome; false keeps the wizard on the welcome. */
+  async applyDataFolderChoice(): Promise<boolean> {
+    const row = this.el('onboarding-new-profile-row');
+    const folder = ((this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.value ?? '').trim();
+    if (!row || row.classList.contains('hidden') || !folder || !this.dataDirInfo) return true;
+    const name = ((this.el('onboarding-new-profile-name') as HTMLInputElement | null)?.value ?? '').trim() || null;
+    let reply: any;
+    try {
+      reply = await this.call('setDataDir', folder, { name });
+    } catch (error) {
+      this.doc.defaultView?.alert(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    if (reply?.error === 'locked') {
+      this.doc.defaultView?.alert(`This directory is in use by another Kivo instance (PID: ${typeof reply.pid === 'number' ? reply.pid : 'unknown'}).`);
+      return false;
+    }
+    if (typeof reply?.error === 'string') {
+      this.doc.defaultView?.alert(reply.error);
+      return false;
+    }
+    if (reply?.changed && reply?.hasSpaces) {
+      this.completeWithSkip();
+      return false;
+    }
+    if (reply?.changed) this.dataDirInfo = { currentDataDir: folder, hasNoSpaces: !reply.hasSpaces };
+    return true;
+  }
+
+  async handleNext(): Promise<void> {
+    switch (this.currentStep) {
+      case 0: {
+        if (this.edition !== 'zx' && !(await this.applyDataFolderChoice())) return;
+        // vorn and tallix: a data folder that already holds spaces ends the wizard with the skip result.
+        // Only a reply that says so skips: one without `hasNoSpaces` counts as no spaces, and the wizard goes on.
+        if (this.edition !== 'zx' && this.dataDirInfo && this.dataDirInfo.hasNoSpaces === false) {
+          this.completeWithSkip();
+          return;
+        }
+        this.showStep(1);
+        return;
+      }
+      case 1: {
+        if (this.edition === 'zx') {
+          this.data.spaceName = 'My Space';
+          this.data.icon = 'globe';
+          this.data.aiAssistChoice = 'yes';
+          this.showStep('connect');
+          return;
+        }
+        const field = this.el('onboarding-space-name') as HTMLInputElement | null;
+        const name = (field?.value ?? '').trim();
+        if (!name) {
+          this.show('onboarding-error-step1', true);
+          field?.focus();
+          return;
+        }
+        this.show('onboarding-error-step1', false);
+        this.data.spaceName = name;
+        this.showStep('connect');
+        return;
+      }
+      case 'connect':
+        if (this.connectSubstep === 'a') {
+          if (this.googleUserInfo) this.showConnectPart('b');
+          else await this.handleConnect('google');
+        } else if (this.connectSubstep === 'b') {
+          if (this.whatsappUserInfo) this.showConnectPart('c');
+          else await this.handleConnect('whatsapp');
+        } else if (this.appleUserInfo) this.goToNextAfterConnect();
+        else await this.handleConnectApple();
+        return;
+      case 'ai-backend':
+        if (!this.data.aiBackendChoice) return;
+        this.data.aiAssistChoice = 'yes';
+        this.showStep(2, 'c');
+        return;
+      case '1b':
+        this.data.aiServerMode = 'local';
+        this.data.aiServerUrl = null;
+        this.data.aiServerToken = null;
+        this.showStep(2, 'a');
+        return;
+      case 2:
+        if (this.currentSubstep === 'a') {
+          if (this.allModelsInstalled) {
+            this.data.aiAssistChoice = 'yes';
+            this.installationComplete = true;
+            this.showStep(2, 'c');
+          } else this.showStep(2, 'b');
+        } else if (this.currentSubstep === 'b') {
+          this.data.aiAssistChoice = 'yes';
+          if (this.allModelsInstalled) this.completeOnboarding();
+          else this.showStep(2, 'c');
+        } else this.completeOnboarding();
+        return;
+    }
+  }
+
+  handleBack(): void {
+    if (this.currentStep === 'connect') {
+      if (this.connectSubstep === 'c') this.showConnectPart('b');
+      else if (this.connectSubstep === 'b') this.showConnectPart('a');
+      else this.showStep(1);
+    } else if (this.currentStep === 'ai-backend' || this.currentStep === '1b') {
+      this.showStep('connect');
+      this.showConnectPart('c');
+    } else if (this.currentStep === 2 && this.currentSubstep === 'b') this.showStep(2, 'a');
+    else if (this.currentStep === 2 && this.currentSubstep === 'a') this.showStep('1b');
+  }
+
+  async handleSkipAI(): Promise<void> {
+    if (this.currentStep !== 'connect') return;
+    if (this.connectSubstep === 'a') {
+      if (this.googleUserInfo) await this.handleDisconnect('google');
+      else this.showConnectPart('b');
+    } else if (this.connectSubstep === 'b') {
+      if (this.whatsappUserInfo) await this.handleDisconnect('whatsapp');
+      else this.showConnectPart('c');
+    } else if (this.appleUserInfo) {
+      await this.call('appleDisconnectAll').catch(() => undefined);
+      this.appleUserInfo = null;
+      this.updateButtons();
+    } else this.goToNextAfterConnect();
+  }
+
+  showStep(step: Step, substep: Sub = 'a'): void {
+    for (const id of STEP_IDS) this.el(id)?.classList.add('hidden');
+    this.show('step-indicator', step !== 0);
+    this.currentStep = step;
+    this.currentSubstep = substep;
+    const id = step === 0 ? 'onboarding-step-0' : step === 1 ? 'onboarding-step-1' : step === 2 ? 'onboarding-step-2' : `onboarding-step-${step}`;
+    this.show(id, true);
+    if (step === 1) {
+      this.typewriterEffect('onboarding-typewriter-text', this.edition === 'zx' ? TEXTS.step1.zx : TEXTS.step1.other, () => {
+        setTimeout(() => this.typewriterEffect('onboarding-typewriter-question', this.edition === 'zx' ? TEXTS.question.zx : TEXTS.question.other), 300);
+      });
+    } else if (step === 'ai-backend') {
+      this.setupAIBackendListeners();
+      if (!this.aiBackendTyped) {
+        this.aiBackendTyped = true;
+        this.typewriterEffect('onboarding-typewriter-ai-backend', TEXTS.aiBackend);
+      } else this.setText('onboarding-typewriter-ai-backend', TEXTS.aiBackend);
+    } else if (step === 'connect') this.enterConnect();
+    else if (step === 2) {
+      for (const s of ['a', 'b', 'c']) this.show(`onboarding-step-2${s}`, s === substep);
+      if (substep === 'a') this.typewriterEffect('onboarding-typewriter-step2a', TEXTS.step2a);
+      else if (substep === 'b') this.typewriterEffect('onboarding-typewriter-step2b', TEXTS.step2b);
+      else this.startStep2c();
+    }
+    this.updateStepIndicator();
+    this.updateButtons();
+  }
+
+  updateStepIndicator(): void {
+    const key =
+      this.currentStep === 1 ? '1' : this.currentStep === 'connect' ? 'connect' : this.currentStep === 'ai-backend' ? 'ai-backend' : `2${this.currentSubstep}`;
+    for (const dot of this.doc.querySelectorAll<HTMLElement>('.step-dot')) dot.classList.toggle('active', dot.dataset.step === key);
+  }
+
+  updateButtons(): void {
+    const back = this.el('onboarding-back-btn') as HTMLButtonElement | null;
+    const skip = this.el('onboarding-skip-btn');
+    const next = this.el('onboarding-next-btn') as HTMLButtonElement | null;
+    const no = this.el('onboarding-no-btn');
+    if (!back || !skip || !next || !no) return;
+    skip.classList.add('hidden');
+    const centred = this.currentStep === 0 || (this.currentStep === 2 && this.currentSubstep === 'c');
+    this.el('navigation-buttons')?.classList.toggle('justify-center', centred);
+    this.show('nav-spacer', !centred);
+    const set = (showBack: boolean, noLabel: string | null, nextLabel: string, enabled = true, showNext = true) => {
+      back.classList.toggle('hidden', !showBack);
+      no.classList.toggle('hidden', noLabel === null);
+      if (noLabel !== null) no.textContent = noLabel;
+      next.textContent = nextLabel;
+      next.disabled = !enabled;
+      next.classList.toggle('hidden', !showNext);
+    };
+    const later = "I'll configure later";
+    switch (this.currentStep) {
+      case 0:
+        return set(false, null, 'Agree & Continue');
+      case 1:
+        return set(false, null, 'Next');
+      case 'connect':
+        if (this.connectSubstep === 'a') return set(true, this.googleUserInfo ? 'Disconnect' : later, this.googleUserInfo ? 'Proceed' : 'Connect');
+        if (this.connectSubstep === 'b')
+          return set(true, this.whatsappUserInfo ? 'Disconnect' : later, this.whatsappUserInfo ? 'Proceed' : this.whatsappQrGenerated ? 'Regenerate QR' : 'Connect');
+        return set(true, this.appleUserInfo ? 'Disconnect' : later, this.appleUserInfo ? 'Proceed' : 'Connect');
+      case 'ai-backend':
+        return set(true, null, 'Next', Boolean(this.data.aiBackendChoice));
+      case '1b':
+        return set(true, null, 'Next');
+      case 2:
+        if (this.currentSubstep === 'a') return set(true, null, 'Continue');
+        if (this.currentSubstep === 'b') return set(true, null, this.allModelsInstalled ? "You're all set!" : 'Accept');
+        return set(false, null, "Let's go!", true, this.installationComplete);
+    }
+  }
+
+  /** Types a built-in text (tags taken whole, so bold shows); never given text from data. */
+  typewriterEffect(id: string, text: string, done?: () => void): void {
+    const element = this.el(id);
+    if (!element) {
+      console.warn(`Typewriter element not found: ${id}`);
+      done?.();
+      return;
+    }
+    let taken = 0;
+    setTimeout(() => {
+      const timer = setInterval(() => {
+        if (taken >= text.length) {
+          clearInterval(timer);
+          done?.();
+          return;
+        }
+        if (text[taken] === '<') {
+          const end = text.indexOf('>', taken);
+          taken = end === -1 ? text.length : end + 1;
+        } else taken += 1;
+        element.innerHTML = text.slice(0, taken);
+      }, TYPE_STEP_MS);
+    }, TYPE_DELAY_MS);
+  }
+
+  private typeOnce(id: string, text: string): void {
+    if (this.typed.has(id)) return;
+    this.typed.add(id);
+    this.typewriterEffect(id, text);
+  }
+
+  // The connect step.
+
+  private enterConnect(): void {
+    this.connectSubstep = 'a';
+    this.show('onboarding-step-connect-a', true);
+    this.show('onboarding-step-connect-b', false);
+    this.show('onboarding-step-connect-c', false);
+    if (this.googleUserInfo) this.showConnectedState('google', this.googleUserInfo);
+    else this.showDefaultState('google');
+    void this.refreshConnectStepStatus();
+    this.typeOnce('connect-google-description', this.edition === 'zx' ? TEXTS.google.zx : TEXTS.google.other);
+  }
+
+  showConnectPart(part: 'a' | 'b' | 'c'): void {
+    this.connectSubstep = part;
+    for (const p of ['a', 'b', 'c']) this.show(`onboarding-step-connect-${p}`, p === part);
+    if (part === 'b') {
+      this.typeOnce('connect-whatsapp-description', TEXTS.whatsapp);
+      if (this.whatsappUserInfo) this.showConnectedState('whatsapp', this.whatsappUserInfo);
+    } else if (part === 'c') this.typeOnce('connect-apple-description', TEXTS.apple);
+    this.updateButtons();
+  }
+
+  private async refreshConnectStepStatus(): Promise<void> {
+    try {
+      const reply = (await this.call('getStatusForSession')) ?? (await this.connectorCall('getStatusForSession'));
+      const google = reply?.status?.google ?? reply?.google;
+      if (google?.connected && google.userInfo) {
+        this.googleUserInfo = typeof google.userInfo === 'string' ? (JSON.parse(google.userInfo) as Account) : (google.userInfo as Account);
+        if (this.connectSubstep === 'a') this.showConnectedState('google', this.googleUserInfo);
+        this.updateButtons();
+      }
+    } catch {
+      // A failed status read changes nothing.
+    }
+  }
+
+  private connectorCall(name: string, ...args: unknown[]): Promise<any> {
+    const member = this.connectors()[name];
+    if (typeof member !== 'function') return Promise.resolve(undefined);
+    try {
+      return Promise.resolve(member(...args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private status(part: 'google' | 'whatsapp' | 'apple', message: string | null): void {
+    const line = this.el(`connect-${part}-status`);
+    if (!line) return;
+    line.textContent = message ?? '';
+    line.classList.toggle('hidden', !message);
+  }
+
+  /** Connect by the host's connector channel; a refusal shows its message and leaves the part as it was. */
+  async handleConnect(provider: 'google' | 'whatsapp'): Promise<void> {
+    this.status(provider, null);
+    let reply: any;
+    try {
+      reply = await this.connectorCall('connectGlobal', provider);
+    } catch (error) {
+      this.status(provider, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (reply?.success) {
+      const info = ((typeof reply.userInfo === 'string' ? JSON.parse(reply.userInfo) : reply.userInfo) ?? {}) as Account;
+      if (provider === 'google') this.googleUserInfo = info;
+      else this.whatsappUserInfo = info;
+      this.showConnectedState(provider, info);
+    } else this.status(provider, textOf(reply?.message) || textOf(reply?.error) || `Could not connect ${provider === 'google' ? 'Google' : 'WhatsApp'}`);
+    this.updateButtons();
+  }
+
+  /** A disconnect the host refuses keeps the account box and says why. */
+  async handleDisconnect(provider: 'google' | 'whatsapp'): Promise<void> {
+    this.status(provider, null);
+    let reply: any;
+    try {
+      reply = await this.connectorCall('disconnectGlobal', provider);
+    } catch (error) {
+      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (reply && reply.success === false) {
+      this.status(provider, textOf(reply.message) || textOf(reply.error) || 'Could not disconnect');
+      return;
+    }
+    if (provider === 'google') this.googleUserInfo = null;
+    else {
+      this.whatsappUserInfo = null;
+      this.whatsappQrGenerated = false;
+    }
+    this.showDefaultState(provider);
+    this.updateButtons();
+  }
+
+  private async handleConnectApple(): Promise<void> {
+    this.status('apple', null);
+    let reply: any;
+    try {
+      reply = await this.call('appleConnectAll');
+    } catch (error) {
+      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (reply?.success) {
+      this.appleUserInfo = { name: 'Apple' };
+      this.show('connect-apple-default', false);
+      this.show('connect-apple-success', true);
+      this.setText('connect-apple-title', 'Connected — Apple');
+    } else {
+      const reason = textOf(reply?.message) || textOf(reply?.error);
+      this.status('apple', reason === 'not_darwin' ? 'Apple services are available only on macOS' : reason || 'Could not connect Apple');
+    }
+    this.updateButtons();
+  }
+
+  private showConnectedState(provider: 'google' | 'whatsapp', info: Account): void {
+    const label = provider === 'google' ? 'Google' : 'WhatsApp';
+    this.show(`connect-${provider}-default`, false);
+    this.show(`connect-${provider}-success`, true);
+    this.setText(`connect-${provider}-title`, `Connected — ${label}`);
+    if (provider === 'google') {
+      this.setText('google-user-name', textOf(info.name));
+      this.setText('google-user-email', textOf(info.email));
+      const pic = this.el('google-profile-pic') as HTMLImageElement | null;
+      const picture = textOf(info.picture);
+      if (pic && /^https:\/\//i.test(picture)) {
+        pic.src = picture;
+        pic.classList.remove('hidden');
+      }
+    } else {
+      this.setText('whatsapp-user-name', textOf(info.name) || textOf(info.pushName) || 'WhatsApp');
+      this.setText('whatsapp-user-phone', textOf(info.phone));
+    }
+  }
+
+  private showDefaultState(provider: 'google' | 'whatsapp'): void {
+    const label = provider === 'google' ? 'Google' : 'WhatsApp';
+    this.show(`connect-${provider}-success`, false);
+    this.show(`connect-${provider}-default`, true);
+    this.setText(`connect-${provider}-title`, `Connect ${label}`);
+    if (provider === 'google') this.show('google-profile-pic', false);
+  }
+
+  goToNextAfterConnect(): void {
+    void this.call('appleFdaDisarmQuitBlock').catch(() => undefined);
+    this.api.whatsapp?.removeListeners?.();
+    this.showStep(this.edition === 'tallix' ? '1b' : 'ai-backend');
+  }
+
+  // AI set-up and installation.
+
+  private setupAIBackendListeners(): void {
+    const cards = [...this.doc.querySelectorAll<HTMLElement>('[data-ai-backend]')];
+    for (const card of cards) {
+      card.classList.toggle('option-selected', card.dataset.aiBackend === this.data.aiBackendChoice);
+      if (card.dataset.aiBackendListener === '1') continue;
+      card.dataset.aiBackendListener = '1';
+      card.addEventListener('click', () => {
+        for (const other of cards) other.classList.remove('option-selected');
+        card.classList.add('option-selected');
+        this.data.aiBackendChoice = card.dataset.aiBackend === 'cloud' ? 'cloud' : 'local';
+        this.updateButtons();
+      });
+    }
+  }
+
+  private async fetchLookups(): Promise<void> {
+    try {
+      const preferred = await this.call('getPreferredAIProvider');
+      if (preferred && typeof preferred.name === 'string') this.providerName = preferred.name;
+    } catch {
+      // The Ollama fallback stays.
+    }
+  }
+
+  private connectedNames(): string[] {
+    return [this.googleUserInfo && 'Google', this.whatsappUserInfo && 'WhatsApp', this.appleUserInfo && 'Apple'].filter((n): n is string => Boolean(n));
+  }
+
+  private startStep2c(): void {
+    const sentence = syncingSentence(this.connectedNames());
+    if (this.allModelsInstalled) {
+      this.show('onboarding-already-installed-container', true);
+      this.show('onboarding-install-view-container', false);
+      this.typewriterEffect('onboarding-typewriter-step2c-ready', TEXTS.step2cReady + sentence);
+    } else {
+      this.show('onboarding-already-installed-container', false);
+      this.show('onboarding-install-view-container', true);
+      this.setText('onboarding-provider-progress-label', `Setting up ${this.providerName}...`);
+      this.typewriterEffect('onboarding-typewriter-step2c', TEXTS.step2c + sentence);
+      // AI in the cloud installs nothing on this device.
+      if (this.data.aiBackendChoice === 'cloud') {
+        this.el('onboarding-install-progress-container')?.closest('.bg-surface-1')?.classList.add('hidden');
+      } else void this.startInstallation();
+    }
+    this.installationComplete = true;
+    this.updateButtons();
+  }
+
+  private async startInstallation(): Promise<void> {
+    if (typeof this.api.startOnboardingInstallation !== 'function') {
+      this.showInstallationError('startOnboardingInstallation API not available');
+      return;
+    }
+    try {
+      const reply = await this.call('startOnboardingInstallation');
+      if (reply?.success) {
+        this.installationComplete = true;
+        this.updateButtons();
+      } else this.showInstallationError(textOf(reply?.error) || 'Installation failed');
+    } catch (error) {
+      this.showInstallationError((error instanceof Error && error.message) || 'An unexpected error occurred');
+    }
+  }
+
+  showInstallationError(message: string): void {
+    const text = this.el('onboarding-model-progress-text');
+    if (text) {
+      text.textContent = `Error: ${message}`;
+      text.classList.add('text-red-500');
+    }
+    const icon = this.el('onboarding-model-status-icon');
+    if (icon) icon.className = 'ph ph-warning-circle text-red-500';
+    this.installationComplete = true;
+    this.updateButtons();
+  }
+
+  handleInstallProgress(raw: unknown): void {
+    if (!raw || typeof raw !== 'object') return;
+    const event = raw as Record<string, unknown>;
+    const ids = ['onboarding-provider-status-icon', 'onboarding-provider-progress-text', 'onboarding-provider-progress-bar', 'onboarding-model-status-icon', 'onboarding-model-progress-text', 'onboarding-model-progress-bar'];
+    const [pIcon, pText, pBar, mIcon, mText, mBar] = ids.map((id) => this.el(id));
+    if (!pIcon || !pText || !pBar || !mIcon || !mText || !mBar) return;
+    const progress = typeof event.progress === 'number' && Number.isFinite(event.progress) ? Math.max(0, Math.min(100, event.progress)) : null;
+    const message = textOf(event.message);
+    if (typeof event.error === 'string') {
+      this.showInstallationError(event.error);
+      return;
+    }
+    if (event.stage === 'provider' || event.stage === 'ollama') {
+      pIcon.className = 'ph ph-spinner ph-spin';
+      if (progress !== null && progress > this.maxProviderProgress) this.maxProviderProgress = progress;
+      const shown = Math.max(progress ?? 0, this.maxProviderProgress);
+      pText.textContent = `${Math.round(shown)}%`;
+      pBar.style.width = `${shown}%`;
+      if (event.complete === true) {
+        this.maxProviderProgress = 100;
+        pIcon.className = 'ph ph-check-circle';
+        pText.textContent = `${this.providerName || 'Provider'} installed`;
+        pBar.style.width = '100%';
+      }
+    } else if (event.stage === 'models') {
+      if (event.hideProgress === true) {
+        mIcon.className = 'ph ph-check-circle';
+        this.setText('onboarding-model-progress-label', message || 'Models ready');
+        this.show('onboarding-model-progress-container', false);
+        return;
+      }
+      mIcon.className = 'ph ph-spinner ph-spin';
+      mText.textContent = message || (progress !== null ? `${Math.round(progress)}%` : 'Downloading...');
+      if (progress !== null && progress > this.maxModelProgress) this.maxModelProgress = progress;
+      mBar.style.width = `${Math.max(progress ?? 0, this.maxModelProgress)}%`;
+      const remaining = this.el('onboarding-model-time-remaining');
+      const total = Number(event.totalBytes);
+      const startTime = Number(event.startTime);
+      if (remaining && total > 0 && startTime > 0) {
+        const done = Number(event.bytesDownloaded) || 0;
+        const elapsed = Date.now() - startTime;
+        remaining.textContent = done > 0 && elapsed > 1000 ? remainingTime(total - done, done / elapsed) : 'calculating...';
+      }
+      if (event.complete === true) {
+        this.maxModelProgress = 100;
+        mIcon.className = 'ph ph-check-circle';
+        mText.textContent = message || 'Downloaded successfully';
+        mBar.style.width = '100%';
+        if (remaining) remaining.textContent = '';
+      }
+    }
+  }
+
+  // Results.
+
+  completeOnboarding(): void {
+    this.send({ ...this.data });
+  }
+
+  completeWithSkip(): void {
+    this.send({ skipOnboarding: true });
+  }
+
+  private send(result: unknown): void {
+    if (this.resultSent) return;
+    this.resultSent = true;
+    void this.call('firstSpaceOnboardingResponse', result).catch((error: unknown) => {
+      this.resultSent = false;
+      console.warn('The wizard result was not taken:', error);
+    });
+  }
+}
+
+/** The rest of the bytes at the rate so far (bytes per ms), as "~N seconds", "~N minutes" or "~Hh Mm". */
+export function remainingTime(bytesLeft: number, bytesPerMs: number): string {
+  const seconds = Math.ceil(Math.max(0, bytesLeft) / Math.max(bytesPerMs, 1e-9) / 1000);
+  if (seconds < 60) return `~${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return `~${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `~${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}

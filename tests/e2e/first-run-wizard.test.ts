@@ -1,0 +1,136 @@
+/**
+ * The first-run wizard on a fresh data folder, as a new user meets it: the
+ * welcome, the colour that recolours the backdrop, the connect step's truthful
+ * answers, the back end, the installation's real pull progress from the
+ * loopback Ollama, and the first space it makes; no wizard after a restart.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import type { Browser } from 'playwright-core';
+
+let ollama: FakeOllama;
+let browser: Browser;
+let dataDir: string;
+
+interface SpaceRow {
+  name: string;
+  icon: string;
+  color: string;
+}
+
+beforeAll(async () => {
+  ollama = await startFakeOllama({
+    available: {
+      'gemma2:2b': { layers: [40_000_000], steps: 6, delayMs: 150 },
+      'deepseek-r1:1.5b': { layers: [20_000_000], steps: 3, delayMs: 100 },
+      'embeddinggemma:300m': { layers: [10_000_000], steps: 3, delayMs: 100 },
+    },
+  });
+  browser = await launchChromium();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-first-run-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  await ollama?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const firstRun = () => startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx' } });
+
+async function nextLabel(frame: Frame): Promise<string> {
+  return (await frame.textContent('#onboarding-next-btn'))!.trim();
+}
+
+describe('the first-run wizard (zx)', () => {
+  it('walks from the welcome to "Let\'s go!", makes "My Space" in the chosen colour and starts the tour', async () => {
+    const t: TestHost = await firstRun();
+    try {
+      const { page } = await openShell(browser, t.host);
+      const wizard = await windowFrame(page, 'first-space-onboarding');
+      await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
+      expect(await wizard.evaluate(() => document.title)).toBe('Welcome to Kivo');
+      expect(await nextLabel(wizard)).toBe('Agree & Continue');
+      expect(await wizard.isVisible('#step-indicator')).toBe(false);
+      await wizard.click('#onboarding-next-btn');
+
+      // Step 1: zx offers the colour alone; the fourth recolours the backdrop at once.
+      await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
+      expect(await wizard.locator('#onboarding-space-name').count()).toBe(0);
+      expect(await wizard.locator('.icon-option').count()).toBe(0);
+      const backdropBefore = await wizard.evaluate(() => getComputedStyle(document.querySelector('.wave-1')!).backgroundColor);
+      await wizard.click('.color-option >> nth=3');
+      expect(await wizard.getAttribute('.color-option >> nth=3', 'data-selected')).toBe('true');
+      expect(await wizard.evaluate(() => document.documentElement.style.getPropertyValue('--accent-color'))).toBe('#EF4444');
+      const backdropAfter = await wizard.evaluate(() => getComputedStyle(document.querySelector('.wave-1')!).backgroundColor);
+      expect(backdropAfter).not.toBe(backdropBefore);
+      await wizard.waitForFunction(() => document.getElementById('onboarding-typewriter-question')!.textContent === "Select your new Space's theme color!");
+      await wizard.click('#onboarding-next-btn');
+
+      // Connect: Google answers truthfully that it cannot connect here, and the wizard says so.
+      await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
+      expect(await nextLabel(wizard)).toBe('Connect');
+      expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe("I'll configure later");
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForSelector('#connect-google-status:not(.hidden)');
+      expect((await wizard.textContent('#connect-google-status'))!.length).toBeGreaterThan(5);
+      expect(await wizard.isVisible('#connect-google-success')).toBe(false);
+      await wizard.click('#onboarding-no-btn');
+      await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
+      await wizard.click('#onboarding-no-btn');
+      await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)');
+      await wizard.click('#onboarding-no-btn');
+
+      // The back end: Next stays disabled until one is chosen.
+      await wizard.waitForSelector('#onboarding-step-ai-backend:not(.hidden)');
+      expect(await wizard.isDisabled('#onboarding-next-btn')).toBe(true);
+      await wizard.press('body', 'Enter');
+      expect(await wizard.isVisible('#onboarding-step-ai-backend')).toBe(true);
+      await wizard.click('[data-ai-backend="local"]');
+      expect(await wizard.isDisabled('#onboarding-next-btn')).toBe(false);
+      await wizard.click('#onboarding-next-btn');
+
+      // 2c: the licence consent, then the real pull progress.
+      await wizard.waitForSelector('#onboarding-step-2c:not(.hidden)');
+      const consent = await windowFrame(page, 'license-accept');
+      await consent.check('#license-accept-checkbox');
+      await consent.click('#accept-button');
+      await wizard.waitForFunction(() => /Downloading .*\.\.\./.test(document.getElementById('onboarding-model-progress-text')!.textContent ?? ''));
+      await wizard.waitForFunction(() => {
+        const width = parseFloat(document.getElementById('onboarding-model-progress-bar')!.style.width);
+        return width > 0 && width < 100;
+      });
+      expect(await wizard.textContent('#onboarding-provider-progress-text')).toBe('Ollama installed');
+      await wizard.waitForFunction(() => document.getElementById('onboarding-model-progress-text')!.textContent === 'Downloaded successfully', undefined, { timeout: 20_000 });
+      expect(ollama.pulls).toEqual(['gemma2:2b', 'deepseek-r1:1.5b', 'embeddinggemma:300m']);
+      expect(await nextLabel(wizard)).toBe("Let's go!");
+      await wizard.click('#onboarding-next-btn');
+
+      await waitUntil(() => !t.host.windows.has('first-space-onboarding'), 10_000);
+      const made = t.host.db.prepare("SELECT name, icon, color FROM spaces WHERE id != '__default__'").all() as SpaceRow[];
+      expect(made).toEqual([{ name: 'My Space', icon: 'globe', color: '#EF4444' }]);
+      const main = await windowFrame(page, 'main');
+      await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: 15_000 });
+      expect(t.host.settings.get('guidedTour.step', null)).toBe(0);
+      await waitUntil(() => t.host.pages.sent('save-guided-tour-progress').length > 0 || t.host.windows.has('tour-overlay'), 15_000);
+      await page.context().close();
+    } finally {
+      await t.stop();
+    }
+    // Started again on the same data folder: no wizard.
+    const again = await startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url } });
+    try {
+      const { page } = await openShell(browser, again.host);
+      await waitUntil(() => again.host.boot.state('main') === 'booted', 15_000);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(again.host.windows.has('first-space-onboarding')).toBe(false);
+      await page.context().close();
+    } finally {
+      await again.stop();
+    }
+  });
+});
