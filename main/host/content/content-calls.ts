@@ -96,6 +96,10 @@ export interface MediaCalls extends ItemCalls<MediaStore>, PagingCalls<MediaStor
   completePlaceholder(id: string, image: { imageData: string; mimeType?: string; width?: number; height?: number }): Answer<MediaStore, 'complete'>;
   failPlaceholder(id: string, error?: string | null): Answer<MediaStore, 'fail'>;
   getGenerating(): Answer<MediaStore, 'generating'>;
+  /** Fetches a dropped image's web address and stores it as a "drop" item. */
+  importImageUrl(url: string): Promise<Answer<MediaStore, 'create'>>;
+  /** The served, sandboxed address of a saved page; null for pictures. */
+  getPageUrl(id: string): string | null;
   getScreenshotsByCaptureGroup(captureGroupId: string): Answer<MediaStore, 'screenshotsOfGroup'>;
   deleteCaptureGroup(captureGroupId: string): Answer<MediaStore, 'deleteCaptureGroup'>;
 }

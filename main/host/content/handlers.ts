@@ -35,6 +35,7 @@ import {
 import type { ItemStore } from './item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
 import { mediaGenerationHandlers } from './media-generation.js';
+import { mediaSourceHandlers } from './media-sources.js';
 import { PostsStore } from './posts-store.js';
 import { broadcastAfterCommit, unpublishAfterCommit } from './post-broadcast.js';
 import { ReceivedPostsStore } from './received-posts.js';
@@ -182,6 +183,7 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
   'media:get-screenshots-by-capture-group': (ctx, groupId) => media(ctx).screenshotsOfGroup(itemId(groupId, 'capture group id')),
   'media:delete-capture-group': (ctx, groupId) => media(ctx).deleteCaptureGroup(itemId(groupId, 'capture group id')),
   ...mediaGenerationHandlers,
+  ...mediaSourceHandlers,
 
   // Only a file the host handed out (an open-dialog answer, a drop, an issued attachment) is copied.
   'files:import': async (ctx, path, name) => {

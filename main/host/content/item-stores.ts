@@ -249,6 +249,11 @@ export class MediaStore extends ItemStore {
     return this.patch(key, { status: 'failed', progress_data: JSON.stringify({ step: 0, message: error, percent: 0 }) });
   }
 
+  /** Throws when the current space, where a new item would be filed, may not be written. */
+  checkWritable(): void {
+    this.guardWrite(this.currentSpace());
+  }
+
   /** The current space's pictures still being generated, newest first. */
   generating(): Row[] {
     const { where, params } = this.scope();
