@@ -23,6 +23,7 @@ beforeAll(async () => {
   await mainPageReady(main);
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
   page.on('dialog', (d) => void d.accept());
+  await openMediaTab();
 }, 60_000);
 
 afterAll(async () => {
@@ -60,7 +61,6 @@ async function loadSite(pathname: string): Promise<void> {
 
 describe('a simple capture of the shown page', () => {
   it('"Take screenshot" spins, checks, and the Media tab lists the new item', async () => {
-    await openMediaTab();
     await loadSite('/');
     await main.evaluate(() => {
       const w = window as unknown as Win;
@@ -116,22 +116,22 @@ describe('manual captures', () => {
       await main.evaluate(() => (window as unknown as Win).mediaComponent.scrollToNextViewport());
     }
     expect(await main.locator('#temp-thumbnails-list > *').count()).toBe(3);
-    await main.locator('#stop-btn').click();
+    await main.locator('#stop-btn').click({ timeout: 5_000 });
     await expect.poll(() => rows().length).toBe(3);
     expect(new Set(rows().map((r) => r.capture_group_id)).size).toBe(1);
     await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(1);
 
-    await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 } });
+    await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 }, timeout: 5_000 });
     await expect.poll(() => main.locator('.screenshot-session-wrapper').count(), { timeout: 10_000 }).toBe(3);
     const thumbs = main.locator('.screenshot-tab-thumbnail-pane .screenshot-thumbnail-item');
     expect(await thumbs.count()).toBe(3);
-    await thumbs.nth(1).click({ modifiers: ['Shift'] });
-    await thumbs.nth(2).click({ modifiers: ['Shift'] });
+    await thumbs.nth(1).click({ modifiers: ['Shift'], timeout: 5_000 });
+    await thumbs.nth(2).click({ modifiers: ['Shift'], timeout: 5_000 });
     expect(await main.getAttribute('#delete-selected-screenshots-btn', 'title')).toBe('Delete 2 selected screenshots');
-    await main.locator('#delete-selected-screenshots-btn').click();
-    await expect.poll(() => rows().length).toBe(1);
-    expect(await thumbs.count()).toBe(1);
-    expect(await main.textContent('#screenshot-count')).toBe('1 captured');
+    await main.locator('#delete-selected-screenshots-btn').click({ timeout: 5_000 });
+    await expect.poll(() => rows().length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => thumbs.count()).toBe(1);
+    expect(await main.textContent('.screenshot-tab-thumbnail-pane #screenshot-count')).toBe('1 captured');
   });
 
   it('a save that fails keeps the viewports for another try, and a cancel drops them', async () => {

@@ -259,7 +259,14 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       const container = this.getContainer();
       if (!container) return;
       this.items = await this.getDisplayMedia(keepSearchPages);
-      await super.render();
+      // Day groups and folders hold the records as the host pages them; each capture group is drawn folded.
+      const raw = this.items;
+      if (this.isGroupPagingActive() && !this.searchText()) this.items = this.processMedia(raw as MediaRecord[]);
+      try {
+        await super.render();
+      } finally {
+        this.items = raw;
+      }
       this.updateAddMediaButtonState();
       this.updateCurrentMediaHighlighting();
     }
@@ -549,13 +556,26 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
 
     // ---- capture groups ----
 
-    private thumbnailsContainer(): HTMLElement | null {
-      return DOMUtils.getElementForCurrentSpace('screenshot-thumbnails-pane-container');
+    /** The thumbnails pane's place beside the pane's screenshot display area, made on first use. */
+    private thumbnailsContainer(create = false): HTMLElement | null {
+      const area = DOMUtils.getElementForCurrentSpace('screenshot-display-area');
+      const tab = area?.parentElement;
+      if (!area || !tab) return null;
+      let container = tab.querySelector<HTMLElement>(':scope > .screenshot-tab-thumbnails-container');
+      if (!container && create) {
+        container = document.createElement('div');
+        container.id = `screenshot-tab-thumbnails-container-${PaneUtils.getPaneKey()}`;
+        container.className = 'screenshot-tab-thumbnails-container';
+        tab.insertBefore(container, area);
+      }
+      return container;
     }
 
     private hideThumbnailsPane(): void {
       const container = this.thumbnailsContainer();
-      if (container?.querySelector('.screenshot-tab-thumbnail-pane')) container.replaceChildren();
+      if (!container) return;
+      container.replaceChildren();
+      container.style.display = 'none';
     }
 
     async displayScreenshotCaptureGroup(groupId: string, area: HTMLElement, activeId: string | null = null): Promise<void> {
@@ -590,15 +610,16 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       });
       this.currentCaptureGroupId = groupId;
       this.screenshotSelection = [];
-      const container = this.thumbnailsContainer();
+      const container = this.thumbnailsContainer(true);
       if (!container) {
         pageLog()?.warn('Thumbnail container not found!');
         return;
       }
       if (shots.length < 2) {
-        container.replaceChildren();
+        this.hideThumbnailsPane();
         return;
       }
+      container.style.display = 'flex';
       container.innerHTML = render('screenshotTabThumbnailPane', { count: shots.length, thumbnailsHtml: shots.map((s) => render('screenshotTabThumbnail', s)).join('') });
       this.setupThumbnailClickHandlers(container, area);
       const active = shots.find((s) => s.isActive);
