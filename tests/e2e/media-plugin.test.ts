@@ -270,6 +270,20 @@ describe('many items', () => {
   });
 });
 
+describe('renaming and moving', () => {
+  it('a rename and a move reach the table at once and survive a reload of the list', async () => {
+    const [first] = rows();
+    await main.evaluate(async (id) => {
+      const m = (window as unknown as Win).mediaComponent;
+      await m.updateItemTitle(id, 'Beach at noon');
+      await m.saveItemPath(id, 'trips//summer/');
+    }, first!.id);
+    expect(rows().find((r) => r.id === first!.id)).toMatchObject({ title: 'Beach at noon', path: '/trips/summer' });
+    await setView('detailed', 'ungrouped');
+    expect(await main.locator(`#media-list .media-item[data-id="${first!.id}"] .media-title`).textContent()).toBe('Beach at noon');
+  });
+});
+
 describe('generation progress', () => {
   it('a placeholder shows 42.5 % and then its image', async () => {
     clearMedia();
