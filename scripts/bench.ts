@@ -20,6 +20,7 @@ import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
 import { benchFiles } from './bench-files.js';
 import { benchDocuments } from './bench-documents.js';
+import { benchMedia } from './bench-media.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -31,6 +32,7 @@ await benchListPaging();
 await benchNotesList();
 await benchTasksList();
 await benchFiles();
+await benchMedia();
 await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();

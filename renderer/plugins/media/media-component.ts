@@ -203,7 +203,9 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         }
         if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
         pageLog()?.info(`📸 Loaded ${page.length} more media; ${this.items.length} entries of ${this.totalCount}`);
-        if (page.length > 0) await this.renderMedia(true);
+        // A page without capture-group screenshots only adds rows; one with them may add to a group already drawn.
+        if (page.length > 0 && page.some((r) => r.capture_group_id)) await this.renderMedia(true);
+        else if (page.length > 0) await this.appendItemsToDOM(page as ContentItem[]);
       } catch (error) {
         pageLog()?.error('Error loading more media:', error);
       } finally {
