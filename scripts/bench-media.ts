@@ -120,7 +120,7 @@ export async function benchMedia(): Promise<void> {
       return `${space.currentSpace.id}-${space.activePaneIndex ?? 0}`;
     });
     await waitUntil(() => t.host.viewHost.paneView(paneKey)?.url() === url, 30_000);
-    await waitUntil(() => main.evaluate(() => (window as unknown as BenchWin).chatComponent.hasActiveContent() === true), 30_000);
+    await main.waitForFunction(() => (window as unknown as BenchWin).chatComponent.hasActiveContent() === true, undefined, { timeout: 30_000 });
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const captures: number[] = [];

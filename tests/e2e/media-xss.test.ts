@@ -38,7 +38,8 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const create = (args: unknown[]) => main.evaluate((a) => (window as unknown as Win).hostApi.media.create(...a), args);
+const create = (args: unknown[]): Promise<{ id: string }> =>
+  main.evaluate((a) => ((window as unknown as Win).hostApi.media.create as (...v: unknown[]) => Promise<{ id: string }>)(...a), args);
 const pwned = () => main.evaluate(() => (window as unknown as Win).__pwned ?? null);
 
 describe('stored media with markup and script addresses', () => {
