@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { Frame } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
 import { goalLine, median, ms } from './bench-support.js';
-import { launchChromium, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
+import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
 
 const CAPTURE_RUNS = 5;
 const LIST_RUNS = 5;
@@ -105,6 +105,7 @@ export async function benchMedia(): Promise<void> {
   try {
     const { page, main } = await openShell(browser, t.host);
     await page.setViewportSize({ width: 1280, height: 800 });
+    await mainPageReady(main);
     // tsx keeps function names through a `__name` helper that the page does not have.
     await main.evaluate('window.__name ??= (fn) => fn');
     await main.waitForFunction(() => (window as unknown as BenchWin).mediaComponent !== undefined && (window as unknown as BenchWin).chatComponent !== undefined, undefined, { timeout: 30_000 });
