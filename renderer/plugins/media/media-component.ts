@@ -799,7 +799,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         img.style.width = '100%';
         img.style.maxWidth = '';
       } else {
-        img.style.width = `${this.mediaZoomLevel * 100}%`;
+        img.style.width = `${Math.round(this.mediaZoomLevel * 10_000) / 100}%`;
         img.style.maxWidth = 'none';
       }
       globals.chatComponent?.updateZoomDisplay?.(Math.round(this.mediaZoomLevel * 100));
