@@ -87,6 +87,21 @@ describe('zoom of a shown picture', () => {
   });
 });
 
+describe('captures in a read-only space', () => {
+  it('a manual capture does not start, as a simple one does not', async () => {
+    globals.hostApi.spaces.getCurrent = async () => ({ id: 'team', is_read_only: true });
+    let asked = 0;
+    globals.hostApi.testSimpleCapture = async () => void asked++;
+    document.body.innerHTML = '<div id="temp-thumbnails-container" class="hidden"><div id="temp-area-controls" class="hidden"></div></div>';
+    list.initializeManualScreenshotState('https://a.test/');
+    await list.showManualScreenshotControls();
+    await list.takeSimpleScreenshot();
+    expect(list.manualScreenshotState).toBeNull();
+    expect(document.getElementById('temp-area-controls')!.className).toBe('hidden');
+    expect(asked).toBe(0);
+  });
+});
+
 describe('generation progress events', () => {
   it.each([
     [{ percent: 42.5 }, '42.5%', 'Generating...'],

@@ -894,6 +894,11 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     }
 
     async showManualScreenshotControls(): Promise<void> {
+      if (await this.spaceIsReadOnly().catch(() => true)) {
+        pageLog()?.warn('⚠️ Cannot take screenshot: space is read-only');
+        this.manualScreenshotState = null;
+        return;
+      }
       const chat = globals.chatComponent;
       chat?.disableMessageInput?.();
       chat?.showCaptureButtonGroupIfHidden?.();
