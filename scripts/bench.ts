@@ -25,6 +25,7 @@ import { benchDiagrams } from './bench-diagrams.js';
 import { benchCalendarForm } from './bench-calendar-form.js';
 import { benchDocumentLayout } from './bench-document-layout.js';
 import { benchOnboarding } from './bench-onboarding.js';
+import { benchMedia } from './bench-media.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -37,6 +38,7 @@ await benchListPaging();
 await benchNotesList();
 await benchTasksList();
 await benchFiles();
+await benchMedia();
 await benchMainWindow();
 await benchPromptWindow();
 await benchAssistantStream();

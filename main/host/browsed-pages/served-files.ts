@@ -17,8 +17,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FOLDERS } from '../core/owned-paths.js';
 
-/** The data folder's folders whose files may be served (imported copies, files opened from the menu, mail and message files). */
-export const SERVED_FOLDERS: readonly string[] = ['files', 'opened-files', FOLDERS.media, FOLDERS.bodies, FOLDERS.attachments];
+/** The data folder's folders whose files may be served (imported copies, files opened from the menu, mail and message files, saved pages). */
+export const SERVED_FOLDERS: readonly string[] = ['files', 'opened-files', FOLDERS.media, FOLDERS.bodies, FOLDERS.attachments, 'media-pages'];
 
 /** Extensions served under the sandbox policy: documents a browser would run script in. */
 const SCRIPTED_EXTENSIONS = new Set(['.html', '.htm', '.xhtml', '.shtml', '.svg', '.svgz', '.xml', '.xsl', '.xslt', '.mht', '.mhtml']);

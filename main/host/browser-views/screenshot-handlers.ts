@@ -187,7 +187,7 @@ interface ManualShot {
 
 function manualGroup(value: unknown): { url: string; screenshots: ManualShot[] } {
   const r = record(value, 'The capture group {url, screenshots}');
-  const url = r.url === undefined || r.url === null || r.url === '' ? '' : address(r.url, 'The capture group address').href;
+  const url = r.url === undefined || r.url === null || r.url === '' ? '' : pageAddress(r.url);
   const screenshots = list(
     r.screenshots,
     'The screenshots',

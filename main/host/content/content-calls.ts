@@ -75,7 +75,6 @@ export interface TaskCalls extends ItemCalls<TasksStore>, PagingCalls<TasksStore
   toggle(id: string): Answer<TasksStore, 'toggle'>;
 }
 
-type ImageGenerationOff = { success: false; message: string };
 
 export interface MediaCalls extends ItemCalls<MediaStore>, PagingCalls<MediaStore> {
   create(
@@ -90,13 +89,17 @@ export interface MediaCalls extends ItemCalls<MediaStore>, PagingCalls<MediaStor
     captureIndex?: number | null,
     path?: string | null,
   ): Answer<MediaStore, 'create'>;
-  update(id: string, path: Kept<string>): Answer<MediaStore, 'update'>;
-  /** No image engine runs on this host: these answer that image generation is not available. */
-  createPlaceholder(...args: unknown[]): ImageGenerationOff;
-  updateProgress(...args: unknown[]): ImageGenerationOff;
-  completePlaceholder(...args: unknown[]): ImageGenerationOff;
-  failPlaceholder(...args: unknown[]): ImageGenerationOff;
-  getGenerating(): never[];
+  update(id: string, path: Kept<string>, title?: Kept<string>): Answer<MediaStore, 'update'>;
+  /** A generated picture's placeholder, its progress, its picture or its failure; each is announced. */
+  createPlaceholder(id: string | null, title: string, engine?: 'z-image' | 'sdxl' | null): Answer<MediaStore, 'createPlaceholder'>;
+  updateProgress(id: string, progress?: { step?: number; message?: string; percent?: number } | null): boolean;
+  completePlaceholder(id: string, image: { imageData: string; mimeType?: string; width?: number; height?: number }): Answer<MediaStore, 'complete'>;
+  failPlaceholder(id: string, error?: string | null): Answer<MediaStore, 'fail'>;
+  getGenerating(): Answer<MediaStore, 'generating'>;
+  /** Fetches a dropped image's web address and stores it as a "drop" item. */
+  importImageUrl(url: string): Promise<Answer<MediaStore, 'create'>>;
+  /** The served, sandboxed address of a saved page; null for pictures. */
+  getPageUrl(id: string): string | null;
   getScreenshotsByCaptureGroup(captureGroupId: string): Answer<MediaStore, 'screenshotsOfGroup'>;
   deleteCaptureGroup(captureGroupId: string): Answer<MediaStore, 'deleteCaptureGroup'>;
 }

@@ -34,6 +34,8 @@ import {
 } from './page-input.js';
 import type { ItemStore } from './item-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from './item-stores.js';
+import { mediaGenerationHandlers } from './media-generation.js';
+import { mediaSourceHandlers } from './media-sources.js';
 import { PostsStore } from './posts-store.js';
 import { broadcastAfterCommit, unpublishAfterCommit } from './post-broadcast.js';
 import { ReceivedPostsStore } from './received-posts.js';
@@ -138,7 +140,6 @@ const diagramData = (value: unknown) => jsonText(value, 'diagram data') ?? '';
 /** The space whose posts a list shows: an id, or null for every post. */
 const postSpace = (value: unknown) => optionalId(value, 'space id');
 
-const IMAGE_GENERATION_OFF = { success: false, message: 'Image generation is not available' } as const;
 const NO_SPACE_SERVER = 'Posts are not shared: there is no space server connection';
 
 /** Content items of every type, calendar events, collections, workspace, posts and paths. */
@@ -177,15 +178,12 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
   'tasks:toggle': (ctx, id) => tasks(ctx).toggle(itemId(id)),
 
   'media:create': (ctx, ...args) => media(ctx).create(newMedia(args)),
-  'media:update': (ctx, id, path) => media(ctx).update(itemId(id), keep(path, folder)),
+  // (id, path) moves; a third value, the title, renames (null keeps a field).
+  'media:update': (ctx, id, path, t) => media(ctx).update(itemId(id), keep(path, folder), keep(t, title)),
   'media:get-screenshots-by-capture-group': (ctx, groupId) => media(ctx).screenshotsOfGroup(itemId(groupId, 'capture group id')),
   'media:delete-capture-group': (ctx, groupId) => media(ctx).deleteCaptureGroup(itemId(groupId, 'capture group id')),
-  // No image engine runs here, so no placeholder is ever generating.
-  'media:create-placeholder': () => IMAGE_GENERATION_OFF,
-  'media:update-progress': () => IMAGE_GENERATION_OFF,
-  'media:complete-placeholder': () => IMAGE_GENERATION_OFF,
-  'media:fail-placeholder': () => IMAGE_GENERATION_OFF,
-  'media:get-generating': () => [],
+  ...mediaGenerationHandlers,
+  ...mediaSourceHandlers,
 
   // Only a file the host handed out (an open-dialog answer, a drop, an issued attachment) is copied.
   'files:import': async (ctx, path, name) => {

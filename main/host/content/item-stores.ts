@@ -199,16 +199,65 @@ export class MediaStore extends ItemStore {
   }
 
   /** A new media item (without an id: a new one); answers the stored record. */
-  create(media: MediaFields): Row | null {
+  create(media: MediaFields & { status?: string; progress_data?: string }): Row | null {
     const now = this.now();
     const key = media.id ?? randomUUID();
     this.insert({ ...media, id: key, session_id: this.currentSpace(), created_at: now, modified_at: now });
     return this.getById(key);
   }
 
-  /** id, path (undefined keeps the folder). */
-  update(key: string, path: string | undefined): Row | null {
-    return this.patch(key, { path });
+  /** id, path, title (undefined keeps a field). */
+  update(key: string, path: string | undefined, title?: string): Row | null {
+    return this.patch(key, { path, title });
+  }
+
+  /** A picture being generated: stored at once, completed or failed later. */
+  createPlaceholder(key: string | null, title: string, contentType: string): Row | null {
+    return this.create({
+      id: key,
+      title,
+      url: '',
+      html_content: '',
+      content_type: contentType,
+      is_compressed: 0,
+      original_size: null,
+      capture_group_id: null,
+      capture_index: null,
+      path: '',
+      status: 'generating',
+      progress_data: JSON.stringify({ step: 0, message: 'Generating...', percent: 0 }),
+    });
+  }
+
+  /** Only a generating item takes progress; answers whether it did. */
+  setProgress(key: string, progress: string): boolean {
+    const row = this.getById(key);
+    if (row?.status !== 'generating') return false;
+    return this.patch(key, { progress_data: progress }) !== null;
+  }
+
+  /** The finished picture replaces the placeholder's state. */
+  complete(key: string, content: string): Row | null {
+    const row = this.getById(key);
+    if (row?.status !== 'generating') return null;
+    return this.patch(key, { html_content: content, status: 'complete', progress_data: null });
+  }
+
+  fail(key: string, error: string): Row | null {
+    const row = this.getById(key);
+    if (row?.status !== 'generating') return null;
+    return this.patch(key, { status: 'failed', progress_data: JSON.stringify({ step: 0, message: error, percent: 0 }) });
+  }
+
+  /** Throws when the current space, where a new item would be filed, may not be written. */
+  checkWritable(): void {
+    this.guardWrite(this.currentSpace());
+  }
+
+  /** The current space's pictures still being generated, newest first. */
+  generating(): Row[] {
+    const { where, params } = this.scope();
+    return this.rows(`SELECT * FROM media WHERE status = 'generating' AND ${where} ORDER BY created_at DESC`, params);
   }
 
   screenshotsOfGroup(group: string): Row[] {

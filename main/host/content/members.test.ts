@@ -73,6 +73,7 @@ const FURTHER: Array<[member: string, channel: string]> = [
   ['media.createPlaceholder', 'media:create-placeholder'], ['media.updateProgress', 'media:update-progress'],
   ['media.completePlaceholder', 'media:complete-placeholder'], ['media.failPlaceholder', 'media:fail-placeholder'],
   ['media.getGenerating', 'media:get-generating'],
+  ['media.importImageUrl', 'media:import-image-url'], ['media.getPageUrl', 'media:get-page-url'],
   ['files.import', 'files:import'], ['files.getFileUrl', 'files:get-file-url'], ['files.update', 'files:update'], ['files.openDialog', 'files:open-dialog'],
   ['calendar.getAll', 'calendar:get-all'], ['calendar.getByDateRange', 'calendar:get-by-date-range'], ['calendar.create', 'calendar:create'],
   ['calendar.update', 'calendar:update'], ['calendar.delete', 'calendar:delete'], ['calendar.getById', 'calendar:get-by-id'],

@@ -72,6 +72,8 @@ export const contentRows = [
   invoke('media.completePlaceholder', 'media:complete-placeholder', signature<MediaCalls['completePlaceholder']>()),
   invoke('media.failPlaceholder', 'media:fail-placeholder', signature<MediaCalls['failPlaceholder']>()),
   invoke('media.getGenerating', 'media:get-generating', signature<MediaCalls['getGenerating']>()),
+  invoke('media.importImageUrl', 'media:import-image-url', signature<MediaCalls['importImageUrl']>()),
+  invoke('media.getPageUrl', 'media:get-page-url', signature<MediaCalls['getPageUrl']>()),
   ...PAGING_ROWS.media,
 
   // files: no create, they enter by import

@@ -158,9 +158,6 @@ describe('path display names', () => {
 
 describe('members for services this host does not have', () => {
   it.each([
-    ['media:get-generating', [], []],
-    ['media:create-placeholder', ['a', 'b', 'c'], { success: false, message: 'Image generation is not available' }],
-    ['media:update-progress', ['a', 'b'], { success: false, message: 'Image generation is not available' }],
     ['calendar:list-apple-calendars', [], []],
     ['calendar:set-push-enabled', [true], { success: false, message: 'The system calendar is not available' }],
     ['subscriptions:get-all', [], []],

@@ -224,4 +224,12 @@ export const contentMigrations: readonly Migration[] = [
     // The day rows of one event over several dates share a group id.
     sql: `ALTER TABLE calendar_events ADD COLUMN multi_day_group_id TEXT;`,
   },
+  {
+    version: 109,
+    name: 'media generation state',
+    // A generating picture keeps its state and progress (JSON) until it is completed or fails.
+    sql: `
+      ALTER TABLE media ADD COLUMN status TEXT;
+      ALTER TABLE media ADD COLUMN progress_data TEXT;`,
+  },
 ];

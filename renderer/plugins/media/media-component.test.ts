@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
+import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
+import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { installPluginTemplates } from '../../content-kit/test-support.js';
+import { globals } from '../../lib/globals.js';
+import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
+import { defineMediaComponent, type MediaComponent } from './media-component.js';
+import { defineMediaEntryManager, defineMediaHybridStorage } from './media-storage.js';
+
+type Listener = (payload: unknown) => void;
+let listeners: Record<string, Listener>;
+let list: MediaComponent;
+
+beforeEach(async () => {
+  await installPluginTemplates('media', 'Media');
+  listeners = {};
+  const on = (name: string) => (fn: Listener) => void (listeners[name] = fn);
+  globals.hostApi = {
+    media: {
+      getCount: async () => 0,
+      getAll: async () => [],
+      onPlaceholderCreated: on('created'),
+      onProgressUpdate: on('progress'),
+      onGenerationComplete: on('complete'),
+      onGenerationFailed: on('failed'),
+    },
+    spaces: { getCurrent: async () => ({ id: 'team' }) },
+  };
+  globals.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
+  globals.TreeViewUtils = TreeViewUtils;
+  globals.DateTimeUtils = DateTimeUtils;
+  globals.Utils ??= {};
+  globals.MediaHybridStorage = defineMediaHybridStorage(BaseHybridStorage);
+  globals.MediaEntryManager = defineMediaEntryManager(BaseEntryManager);
+  const Component = defineMediaComponent(BaseContentComponent);
+  list = new Component();
+});
+
+afterEach(() => {
+  for (const name of ['hostApi', 'Utils', 'spaceComponent', 'TreeViewUtils', 'DateTimeUtils', 'MediaHybridStorage', 'MediaEntryManager', 'HandlebarsManager', 'Handlebars', 'PrecompiledTemplates']) {
+    delete globals[name];
+  }
+  document.body.innerHTML = '';
+});
+
+const rect = (left: number, top: number, width: number, height: number) => () => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+
+describe('link boxes over a shown screenshot', () => {
+  it('scale the captured page to the shown image and sit at its offset in its parent', () => {
+    document.body.innerHTML = '<div id="wrap"><img id="screenshot-image"><div id="link-overlays"></div></div>';
+    const img = document.getElementById('screenshot-image') as HTMLImageElement;
+    Object.defineProperty(img, 'complete', { value: true });
+    Object.defineProperty(img, 'naturalWidth', { value: 1600 });
+    img.getBoundingClientRect = rect(20, 16, 800, 600);
+    document.getElementById('wrap')!.getBoundingClientRect = rect(0, 0, 900, 700);
+    list.createLinkOverlays(
+      [
+        { x: 100, y: 50, width: 200, height: 40, href: 'https://a.test/next', text: 'Next' },
+        { x: 0, y: 0, width: 10, height: 10, href: 'javascript:alert(1)', text: 'Bad' },
+      ],
+      { width: 1600, height: 1200 },
+    );
+    const boxes = [...document.querySelectorAll<HTMLElement>('#link-overlays .media-link-box')];
+    expect(boxes.map((b) => [b.style.left, b.style.top, b.style.width, b.style.height, b.title, b.dataset.linkHref])).toEqual([['70px', '41px', '100px', '20px', 'Next', 'https://a.test/next']]);
+  });
+});
+
+describe('zoom of a shown picture', () => {
+  it('steps through the levels, is held at the ends, and resets to the full width', () => {
+    document.body.innerHTML = '<img id="screenshot-image">';
+    const img = document.getElementById('screenshot-image')!;
+    const widths: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      list.zoomIn();
+      widths.push(img.style.width);
+    }
+    expect(widths).toEqual(['110%', '125%', '150%']);
+    for (let i = 0; i < 30; i++) list.zoomOut();
+    expect(list.mediaZoomLevel).toBe(0.25);
+    list.mediaZoomLevel = 1.2;
+    list.zoomIn();
+    expect(list.mediaZoomLevel).toBe(1.5);
+    list.zoomReset();
+    expect([list.mediaZoomLevel, img.style.width]).toEqual([1, '100%']);
+  });
+});
+
+describe('captures in a read-only space', () => {
+  it('a manual capture does not start, as a simple one does not', async () => {
+    globals.hostApi.spaces.getCurrent = async () => ({ id: 'team', is_read_only: true });
+    let asked = 0;
+    globals.hostApi.testSimpleCapture = async () => void asked++;
+    document.body.innerHTML = '<div id="temp-thumbnails-container" class="hidden"><div id="temp-area-controls" class="hidden"></div></div>';
+    list.initializeManualScreenshotState('https://a.test/');
+    await list.showManualScreenshotControls();
+    await list.takeSimpleScreenshot();
+    expect(list.manualScreenshotState).toBeNull();
+    expect(document.getElementById('temp-area-controls')!.className).toBe('hidden');
+    expect(asked).toBe(0);
+  });
+});
+
+describe('generation progress events', () => {
+  it.each([
+    [{ percent: 42.5 }, '42.5%', 'Generating...'],
+    [undefined, '0%', 'Generating...'],
+    [{ percent: 10, message: 'Denoising' }, '10%', 'Denoising'],
+  ])('progress %j moves the bars of the shown entry', (progress, width, message) => {
+    document.body.innerHTML = `<div data-id="g1"><div class="media-progress-bar"></div><div class="media-thumbnail-progress-bar"></div><div class="media-progress-text"></div><div class="media-grid-progress-bar"></div><div class="media-grid-progress-text"></div></div>`;
+    listeners.progress!({ id: 'g1', progress });
+    const el = (c: string) => document.querySelector<HTMLElement>(`.${c}`)!;
+    expect([el('media-progress-bar').style.width, el('media-thumbnail-progress-bar').style.width, el('media-grid-progress-bar').style.width]).toEqual([width, width, width]);
+    expect([el('media-progress-text').textContent, el('media-grid-progress-text').textContent]).toEqual([message, width]);
+  });
+
+  it('progress for an entry that is not shown changes nothing', () => {
+    expect(() => listeners.progress!({ id: 'nowhere', progress: { percent: 5 } })).not.toThrow();
+  });
+});

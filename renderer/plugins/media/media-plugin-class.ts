@@ -1,0 +1,62 @@
+/**
+ * `MediaPlugin`: the content base with the media list's pane snapshot (the
+ * item and capture group open in the pane, the collapsed day groups) and its
+ * space load, which re-reads the saved view state and attaches the drop zone.
+ */
+import type { ContentPlugin } from '../../content-kit/content-plugin.js';
+import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
+import { MEDIA_DECLARATION } from './media-declaration.js';
+import type { MediaComponent } from './media-component.js';
+
+const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+const idOf = (value: unknown): string | null => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
+
+export function defineMediaPlugin(Base: typeof ContentPlugin) {
+  return class MediaPlugin extends Base {
+    constructor(api: MorvelPluginAPI) {
+      super(api, MEDIA_DECLARATION);
+    }
+
+    private get list(): MediaComponent | null {
+      return this.component as unknown as MediaComponent | null;
+    }
+
+    override getStateSnapshot(): Record<string, unknown> {
+      const list = this.list;
+      return {
+        currentlyViewedMediaId: list?.currentlyViewedMediaId ?? null,
+        currentCaptureGroupId: list?.currentCaptureGroupId ?? null,
+        collapsedDays: [...(list?.collapsedDays ?? [])],
+      };
+    }
+
+    override applyStateSnapshot(state: Record<string, unknown> | null | undefined): void {
+      const list = this.list;
+      if (!list) return;
+      list.currentlyViewedMediaId = idOf(state?.currentlyViewedMediaId);
+      list.currentCaptureGroupId = idOf(state?.currentCaptureGroupId);
+      list.collapsedDays = new Set(listOf(state?.collapsedDays));
+    }
+
+    override async onSpaceLoad(): Promise<void> {
+      const list = this.list;
+      if (!list) return;
+      list.listViewManager.loadViewState();
+      await list.loadMedia();
+      await list.renderMedia();
+      list.setupDropZone();
+    }
+
+    override async onPostRender(): Promise<void> {
+      const list = this.list;
+      if (!list) return;
+      if (!list.isInitialized) {
+        await list.init();
+        return;
+      }
+      list.listViewManager.updateAllButtons();
+      void list.renderMedia();
+      list.setupDropZone();
+    }
+  };
+}

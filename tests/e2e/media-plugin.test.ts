@@ -1,0 +1,321 @@
+// The Media tab as a new user meets it, against the real host with the fixture site in a view: a simple
+// capture, opening it with its link boxes and zoom, manual captures kept as one group, drops, the delete
+// zone, paging through many items, generation progress, the read-only lock and the host's refusals.
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+
+type Win = Window & Record<string, any>;
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+let site: FixtureSite;
+let s: ShellSession;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+  s = await startShellSession({ env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
+  ({ page, main } = s);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await mainPageReady(main);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  page.on('dialog', (d) => void d.accept());
+  await openMediaTab();
+}, 60_000);
+
+afterAll(async () => {
+  await s?.stop();
+  await site?.close();
+});
+
+const rows = () => s.t.host.db.prepare('SELECT id, title, url, content_type, capture_group_id, path FROM media ORDER BY created_at').all() as Array<Record<string, string>>;
+const clearMedia = () => s.t.host.db.prepare('DELETE FROM media').run();
+const refresh = () => main.evaluate(() => (window as unknown as Win).mediaComponent.refresh());
+const setView = (viewMode: string, groupingMode: string, hierarchyMode = 'flat') =>
+  main.evaluate(
+    async ({ viewMode, groupingMode, hierarchyMode }) => {
+      const w = window as unknown as Win;
+      w.mediaComponent.setState({ listView: { viewMode, groupingMode, hierarchyMode, sortOrder: 'newest' } });
+      await w.mediaComponent.refresh();
+    },
+    { viewMode, groupingMode, hierarchyMode },
+  );
+
+async function openMediaTab(): Promise<void> {
+  await main.waitForSelector('#tab-media', { state: 'attached' });
+  await main.evaluate(async () => {
+    const w = window as unknown as Win;
+    await w.collapsiblePaneComponent.setState({ leftExpanded: false, rightExpanded: true });
+    await w.switchTab('media');
+  });
+  await main.locator('#add-media-btn').waitFor({ state: 'visible' });
+}
+
+async function loadSite(pathname: string): Promise<void> {
+  await main.evaluate((a) => (window as unknown as Win).chatComponent.handleUrlMessage(a), site.url(pathname));
+  await expect.poll(() => main.evaluate(() => (window as unknown as Win).chatComponent.hasActiveContent() === true), { timeout: 15_000 }).toBe(true);
+}
+
+describe('a simple capture of the shown page', () => {
+  it('"Take screenshot" spins, checks, and the Media tab lists the new item', async () => {
+    await loadSite('/');
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__icons = [];
+      const icon = document.querySelector('#add-media-btn i')!;
+      new MutationObserver(() => w.__icons.push(icon.className)).observe(icon, { attributes: true });
+      w.mediaComponent.updateAddMediaButtonState();
+    });
+    await main.locator('#add-media-btn').click();
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).__icons.join(' | ')), { timeout: 15_000 }).toContain('ph-check');
+    expect(await main.evaluate(() => (window as unknown as Win).__icons[0])).toContain('ph-spinner animate-spin');
+    await expect.poll(() => rows().map((r) => r.content_type)).toEqual(['simple']);
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(1);
+  });
+
+  it('opens in the screenshot tab with link boxes that open their page, and zooms 110, 125, 150 % and back', async () => {
+    await setView('detailed', 'ungrouped');
+    await main.locator('#media-list .media-item .media-title').first().click();
+    const img = main.locator('[id^="screenshot-display-area"] #screenshot-image');
+    await img.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => main.locator('#link-overlays .media-link-box').count()).toBeGreaterThanOrEqual(2);
+    const hrefs = await main.$$eval('#link-overlays .media-link-box', (els) => els.map((e) => (e as HTMLElement).dataset.linkHref));
+    expect(hrefs).toEqual(expect.arrayContaining([site.url('/first'), site.url('/second')]));
+    await expect.poll(() => main.evaluate(() => (document.getElementById('message-input') as HTMLInputElement).value)).toMatch(/^\/media\//);
+
+    const widths: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      // The toolbar's zoom, which hands a shown media picture to the media list.
+      await main.evaluate(() => (window as unknown as Win).chatComponent.zoomIn());
+      widths.push(await main.evaluate(() => document.getElementById('screenshot-image')!.style.width));
+    }
+    expect(widths).toEqual(['110%', '125%', '150%']);
+    await main.evaluate(() => (window as unknown as Win).chatComponent.zoomReset());
+    expect(await main.evaluate(() => [(window as unknown as Win).mediaComponent.mediaZoomLevel, document.getElementById('screenshot-image')!.style.width])).toEqual([1, '100%']);
+
+    const before = site.requests.length;
+    await main.locator('#link-overlays .media-link-box[data-link-href$="/first"]').dispatchEvent('click');
+    await waitUntil(() => site.requests.slice(before).includes('/first'), 10_000);
+  });
+});
+
+describe('manual captures', () => {
+  it('three viewports are saved as one group, opened stacked with thumbnails; two Shift-selected go', async () => {
+    clearMedia();
+    await loadSite('/long');
+    await main.evaluate(async (url) => {
+      const m = (window as unknown as Win).mediaComponent;
+      m.initializeManualScreenshotState(url);
+      await m.showManualScreenshotControls();
+    }, site.url('/long'));
+    for (let i = 0; i < 3; i++) {
+      await main.evaluate(() => (window as unknown as Win).mediaComponent.captureManualScreenshot());
+      await main.evaluate(() => (window as unknown as Win).mediaComponent.scrollToNextViewport());
+    }
+    expect(await main.locator('#temp-thumbnails-list > *').count()).toBe(3);
+    await main.locator('#stop-btn').click({ timeout: 5_000 });
+    await expect.poll(() => rows().length).toBe(3);
+    expect(new Set(rows().map((r) => r.capture_group_id)).size).toBe(1);
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(1);
+
+    await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 }, timeout: 5_000 });
+    await expect.poll(() => main.locator('.screenshot-session-wrapper').count(), { timeout: 10_000 }).toBe(3);
+    const thumbs = main.locator('.screenshot-tab-thumbnail-pane .screenshot-thumbnail-item');
+    expect(await thumbs.count()).toBe(3);
+    await thumbs.nth(1).click({ modifiers: ['Shift'], timeout: 5_000 });
+    await thumbs.nth(2).click({ modifiers: ['Shift'], timeout: 5_000 });
+    expect(await main.getAttribute('#delete-selected-screenshots-btn', 'title')).toBe('Delete 2 selected screenshots');
+    await main.locator('#delete-selected-screenshots-btn').click({ timeout: 5_000 });
+    await expect.poll(() => rows().length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => thumbs.count()).toBe(1);
+    expect(await main.textContent('.screenshot-tab-thumbnail-pane #screenshot-count')).toBe('1 captured');
+  });
+
+  it('a save that fails keeps the viewports for another try, and a cancel drops them', async () => {
+    clearMedia();
+    await main.evaluate(async (url) => {
+      const w = window as unknown as Win;
+      const m = w.mediaComponent;
+      m.initializeManualScreenshotState(url);
+      await m.showManualScreenshotControls();
+      await m.captureManualScreenshot();
+      w.__realSave = w.hostApi.saveManualScreenshotCaptureGroup;
+      w.hostApi.saveManualScreenshotCaptureGroup = async () => ({ success: false, message: 'disk full' });
+    }, site.url('/long'));
+    expect(await main.evaluate(() => (window as unknown as Win).mediaComponent.finishManualScreenshot())).toBe(false);
+    expect(await main.evaluate(() => (window as unknown as Win).mediaComponent.manualScreenshotState?.screenshots.length)).toBe(1);
+    expect(await main.locator('#temp-area-controls #stop-btn').isVisible()).toBe(true);
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.hostApi.saveManualScreenshotCaptureGroup = w.__realSave;
+    });
+    expect(await main.evaluate(() => (window as unknown as Win).mediaComponent.finishManualScreenshot())).toBe(true);
+    expect(rows().length).toBe(1);
+    await main.evaluate(async (url) => {
+      const m = (window as unknown as Win).mediaComponent;
+      m.initializeManualScreenshotState(url);
+      await m.showManualScreenshotControls();
+      await m.captureManualScreenshot();
+    }, site.url('/long'));
+    await main.locator('#cancel-btn').click();
+    expect(await main.evaluate(() => (window as unknown as Win).mediaComponent.manualScreenshotState)).toBeNull();
+    expect(await main.locator('#temp-thumbnails-container').getAttribute('class')).toContain('hidden');
+    expect(rows().length).toBe(1);
+  });
+});
+
+/** Drops onto the media list what a drag from a file, a page or another application carries. */
+const drop = (kind: 'file' | 'uri', value: string) =>
+  main.evaluate(
+    async ({ kind, value, png }) => {
+      const transfer = new DataTransfer();
+      if (kind === 'file') {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        transfer.items.add(new File([bytes], value, { type: 'image/png' }));
+      } else transfer.setData('text/uri-list', value);
+      const list = document.getElementById('media-list')!;
+      list.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      await new Promise((r) => setTimeout(r, 50));
+    },
+    { kind, value, png: PNG },
+  );
+
+describe('drops', () => {
+  it('an image file, a data address and an image link from the site become "drop" items', async () => {
+    clearMedia();
+    await refresh();
+    await drop('file', 'dot.png');
+    await drop('uri', `data:image/png;base64,${PNG}`);
+    await drop('uri', site.url('/icon.png'));
+    await expect.poll(() => rows().map((r) => r.content_type)).toEqual(['drop', 'drop', 'drop']);
+    expect(rows().map((r) => r.url)).toEqual(['local file', '', site.url('/icon.png')]);
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(3);
+  });
+
+  it("an image address on the application's own origin is not fetched, so no launch token is stored", async () => {
+    const before = rows().length;
+    const own = await main.evaluate(() => location.origin);
+    await drop('uri', `${own}/bridge.js?.png`);
+    await expect(main.evaluate((u) => (window as unknown as Win).hostApi.media.importImageUrl(u), `${own}/bridge.js?.png`)).rejects.toThrow(/own addresses/);
+    await expect(main.evaluate((u) => (window as unknown as Win).hostApi.media.importImageUrl(u), 'file:///etc/passwd')).rejects.toThrow();
+    expect(rows().length).toBe(before);
+  });
+
+  it('an item dragged onto the delete zone goes', async () => {
+    const [first] = rows();
+    await main.evaluate((id) => {
+      const item = document.querySelector(`#media-list .media-item[data-id="${id}"], #media-list .media-grid-item[data-id="${id}"]`)!;
+      const transfer = new DataTransfer();
+      item.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: transfer }));
+    }, first!.id);
+    const zone = main.locator('#media-list .media-delete-drop-zone');
+    await expect.poll(() => zone.getAttribute('class')).toContain('visible');
+    expect(await zone.textContent()).toContain('Drop here to delete');
+    await main.evaluate(() => {
+      document.querySelector('.media-delete-drop-zone')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+    });
+    await expect.poll(() => rows().map((r) => r.id)).not.toContain(first!.id);
+  });
+});
+
+describe('many items', () => {
+  it('grid, list, date groups, tree and search page through 45 items', async () => {
+    clearMedia();
+    const shot = JSON.stringify({ imageData: PNG, url: '', dimensions: { width: 1, height: 1 } });
+    const spaceId = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    s.t.host.db.prepare('DELETE FROM media').run();
+    const put = s.t.host.db.prepare("INSERT INTO media (id, title, url, html_content, content_type, session_id, created_at, modified_at, path) VALUES (?, ?, '', ?, 'simple', ?, ?, ?, '/trip')");
+    for (let i = 0; i < 45; i++) {
+      const at = new Date(Date.now() - i * 1000).toISOString();
+      put.run(`m${i}`, `Shot ${i}`, shot, spaceId, at, at);
+    }
+    const scrollAll = async () => {
+      for (let i = 0; i < 10; i++) {
+        await main.evaluate(() => {
+          const list = document.getElementById('media-list')!;
+          list.scrollTop = list.scrollHeight;
+          list.dispatchEvent(new Event('scroll'));
+        });
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    };
+    for (const [viewMode, grouping, hierarchy] of [
+      ['simplified', 'ungrouped', 'flat'],
+      ['detailed', 'ungrouped', 'flat'],
+      ['detailed', 'grouped', 'flat'],
+      ['detailed', 'grouped', 'path'],
+    ] as const) {
+      await setView(viewMode, grouping, hierarchy);
+      if (hierarchy === 'path') await main.evaluate(() => (window as unknown as Win).mediaComponent.toggleTreeNode('/trip'));
+      await scrollAll();
+      await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(45);
+    }
+    await setView('detailed', 'ungrouped');
+    await main.evaluate(async () => {
+      const m = (window as unknown as Win).mediaComponent;
+      m.listViewManager.setSearchQuery('Shot');
+      await m.renderMedia();
+    });
+    expect(await main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(20);
+    await scrollAll();
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(45);
+    await main.evaluate(async () => {
+      const m = (window as unknown as Win).mediaComponent;
+      m.listViewManager.setSearchQuery('');
+      await m.refresh();
+    });
+  });
+});
+
+describe('renaming and moving', () => {
+  it('a rename and a move reach the table at once and survive a reload of the list', async () => {
+    const [first] = rows();
+    await main.evaluate(async (id) => {
+      const m = (window as unknown as Win).mediaComponent;
+      await m.updateItemTitle(id, 'Beach at noon');
+      await m.saveItemPath(id, 'trips//summer/');
+    }, first!.id);
+    expect(rows().find((r) => r.id === first!.id)).toMatchObject({ title: 'Beach at noon', path: '/trips/summer' });
+    await setView('detailed', 'ungrouped');
+    expect(await main.locator(`#media-list .media-item[data-id="${first!.id}"] .media-title`).textContent()).toBe('Beach at noon');
+  });
+});
+
+describe('generation progress', () => {
+  it('a placeholder shows 42.5 % and then its image', async () => {
+    clearMedia();
+    await setView('simplified', 'ungrouped');
+    const id = await main.evaluate(async () => ((await (window as unknown as Win).hostApi.media.createPlaceholder(null, 'A fox', 'sdxl')) as { id: string }).id);
+    const tile = main.locator(`#media-list [data-id="${id}"]`);
+    await tile.locator('.media-grid-progress-text').waitFor({ timeout: 5_000 });
+    await main.evaluate((i) => (window as unknown as Win).hostApi.media.updateProgress(i, { percent: 42.5, message: 'Denoising' }), id);
+    await expect.poll(() => tile.locator('.media-grid-progress-text').textContent()).toBe('42.5%');
+    expect(await tile.locator('.media-grid-progress-bar').evaluate((e) => (e as HTMLElement).style.width)).toBe('42.5%');
+    await main.evaluate(({ i, png }) => (window as unknown as Win).hostApi.media.completePlaceholder(i, { imageData: png, mimeType: 'image/png' }), { i: id, png: PNG });
+    await expect.poll(() => tile.locator('img').getAttribute('src')).toBe(`data:image/png;base64,${PNG}`);
+    expect(await tile.locator('.media-grid-progress-text').count()).toBe(0);
+  });
+});
+
+describe('a read-only space and forged captures', () => {
+  it('shows the lock on the screenshot button and hides the area button', async () => {
+    await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } })));
+    expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-lock');
+    expect(await main.locator('#area-capture-btn').getAttribute('class')).toContain('hidden');
+    await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: false } })));
+    expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-camera');
+  });
+
+  it.each([
+    ['markup for a picture', { url: 'https://a.test/', screenshots: [{ buffer: '<img src=x onerror=alert(1)>', y: 0, width: 1, height: 1 }] }],
+    ['a script address', { url: 'javascript:alert(1)', screenshots: [{ buffer: PNG, y: 0, width: 1, height: 1 }] }],
+    ['no screenshots', { url: 'https://a.test/', screenshots: [] }],
+  ])('the host refuses a forged capture group with %s', async (_case, group) => {
+    const before = rows().length;
+    await expect(main.evaluate((g) => (window as unknown as Win).hostApi.saveManualScreenshotCaptureGroup(g), group)).rejects.toThrow();
+    expect(rows().length).toBe(before);
+  });
+});
