@@ -1,8 +1,15 @@
 import type { HandlerTable } from '../core/services.js';
 import type { ConnectorSyncChannel } from './members.js';
-import { flag, line } from '../core/args.js';
+import { flag, line, record } from '../core/args.js';
+import type { HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
+import { SpaceStore } from '../spaces/space-store.js';
 
-/** Google Calendar, Drive, Gmail and Tasks syncs, none of which is connected here. */
+/** The Google syncs of the current space; Gmail's is not connected here. */
+
+const currentSpace = (host: HostServices) => storeOf(host.db, SpaceStore).currentId();
+/** `{fullSync}` of a Sync Now; nothing or another value is an incremental sync. */
+const fullSyncOf = (options: unknown) => options !== undefined && options !== null && record(options, 'The sync options').fullSync === true;
 
 const notConnected = (service: string) => `${service} is not connected`;
 
@@ -14,20 +21,12 @@ export const syncHandlers: HandlerTable<ConnectorSyncChannel> = {
   'drive-sync:sync-now': () => ({ success: false, message: notConnected('Google Drive') }),
   'drive-sync:get-status': () => ({ enabled: false, lastSyncAt: null, isSyncing: false, reason: 'not_connected' }),
   'gmail-sync:get-status': () => ({ enabled: false, isSyncing: false, reason: 'not_connected' }),
-  'tasks-sync:sync-now': () => ({ success: false, message: notConnected('Google Tasks') }),
-  'tasks-sync:get-status': () => ({
-    enabled: false,
-    lastSyncAt: null,
-    kivoTaskListName: null,
-    pushEnabled: false,
-    reason: 'not_connected',
-  }),
-  'tasks-sync:update-kivo-name': (_ctx, name) => {
-    line(name, 'The task list name', { max: 200 });
-    return { success: false, message: notConnected('Google Tasks') };
+  'tasks-sync:sync-now': ({ host }, options) => host.googleTasks.syncNow(currentSpace(host), { fullSync: fullSyncOf(options) }),
+  'tasks-sync:get-status': ({ host }) => host.googleTasks.status(currentSpace(host)),
+  'tasks-sync:update-kivo-name': ({ host }, name) => {
+    const text = line(name, 'The task list name', { max: 200 }).trim();
+    if (!text) throw new Error('The task list name must not be empty');
+    return host.googleTasks.updateKivoName(currentSpace(host), text);
   },
-  'tasks-sync:update-push-enabled': (_ctx, enabled) => {
-    flag(enabled, 'The enabled flag');
-    return { success: false, message: notConnected('Google Tasks') };
-  },
+  'tasks-sync:update-push-enabled': ({ host }, enabled) => host.googleTasks.updatePushEnabled(currentSpace(host), flag(enabled, 'The enabled flag')),
 };

@@ -174,7 +174,19 @@ export class TasksStore extends ItemStore {
     return this.patch(key, changes);
   }
 
-  /** Flips the completion; answers the stored task, or null when there is none. */
+  /** A task brought in from an outside account, filed under the given space (null: none). */
+  importTask(task: Required<TaskFields>, spaceId: string | null): Row | null {
+    const now = this.now();
+    this.insert({ ...task, session_id: spaceId, created_at: now, modified_at: now });
+    return this.getById(task.id);
+  }
+
+  /** The tasks filed under a space, oldest first. */
+  ofSpace(spaceId: string): Row[] {
+    return this.rows('SELECT * FROM tasks WHERE session_id = ? ORDER BY created_at, id', [spaceId]);
+  }
+
+    /** Flips the completion; answers the stored task, or null when there is none. */
   toggle(key: string): Row | null {
     const done = this.stmt('SELECT is_completed FROM tasks WHERE id = ?').get(key) as { is_completed: number } | undefined;
     if (!done) return null;

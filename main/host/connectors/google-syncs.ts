@@ -1,0 +1,24 @@
+/**
+ * The Google syncs of the connected spaces, made once per host: each runs at
+ * connect, on the pages' Sync Now and every few minutes, and tells its status
+ * on its own status channel.
+ */
+import type { CoreServices } from '../core/services.js';
+import type { ConnectorManager } from './connector-manager.js';
+import { GoogleTasksSync, TASKS_SYNC_INTERVAL_MS } from './google-tasks-sync.js';
+
+export type GoogleSyncs = {
+  /** Google Tasks of each space ("tasks-sync:*"). */
+  googleTasks: GoogleTasksSync;
+};
+
+export function googleSyncs(core: CoreServices, connectors: ConnectorManager): GoogleSyncs {
+  const announce = (channel: string) => (status: Record<string, unknown>) => void core.pages.broadcast(channel, [status]);
+  const googleTasks = new GoogleTasksSync({ db: core.db, log: core.log, connectors, announce: announce('tasks-sync:status-changed') });
+  const all = [googleTasks];
+  connectors.onConnected((spaceId, provider) => {
+    if (provider === 'google') for (const sync of all) void sync.syncNow(spaceId);
+  });
+  googleTasks.runs.every(TASKS_SYNC_INTERVAL_MS, (spaceId) => void googleTasks.syncNow(spaceId));
+  return { googleTasks };
+}
