@@ -64,4 +64,13 @@ export const connectorsMigrations: readonly Migration[] = [
       DELETE FROM google_item_links WHERE space_id = OLD.id;
     END`,
   },
+  {
+    version: 1302,
+    name: 'calendar colours of synced events',
+    // The colours of a synced event's calendar and its own, as Google gives them (hex only).
+    sql: `ALTER TABLE calendar_events ADD COLUMN calendar_color_background TEXT;
+    ALTER TABLE calendar_events ADD COLUMN calendar_color_foreground TEXT;
+    ALTER TABLE calendar_events ADD COLUMN color_background TEXT;
+    ALTER TABLE calendar_events ADD COLUMN color_foreground TEXT;`,
+  },
 ];

@@ -14,10 +14,14 @@ const fullSyncOf = (options: unknown) => options !== undefined && options !== nu
 const notConnected = (service: string) => `${service} is not connected`;
 
 export const syncHandlers: HandlerTable<ConnectorSyncChannel> = {
-  'calendar-sync:sync-now': () => ({ success: false, message: notConnected('Google Calendar'), stats: null }),
-  'calendar-sync:get-status': () => ({ enabled: false, lastSyncAt: null, reason: 'not_connected' }),
-  'calendar-sync:get-google-calendars': () => [],
-  'calendar-sync:update-kivo-name': () => ({ success: false, message: notConnected('Google Calendar') }),
+  'calendar-sync:sync-now': ({ host }, options) => host.googleCalendar.syncNow(currentSpace(host), { fullSync: fullSyncOf(options) }),
+  'calendar-sync:get-status': ({ host }) => host.googleCalendar.status(currentSpace(host)),
+  'calendar-sync:get-google-calendars': ({ host }) => host.googleCalendar.calendars(currentSpace(host)),
+  'calendar-sync:update-kivo-name': ({ host }, name) => {
+    const text = line(name, 'The calendar name', { max: 200 }).trim();
+    if (!text) throw new Error('The calendar name must not be empty');
+    return host.googleCalendar.updateKivoName(currentSpace(host), text);
+  },
   'drive-sync:sync-now': () => ({ success: false, message: notConnected('Google Drive') }),
   'drive-sync:get-status': () => ({ enabled: false, lastSyncAt: null, isSyncing: false, reason: 'not_connected' }),
   'gmail-sync:get-status': () => ({ enabled: false, isSyncing: false, reason: 'not_connected' }),
