@@ -28,7 +28,7 @@ export interface FakeRequest {
   headers: http.IncomingHttpHeaders;
 }
 
-/** A route's handler: JSON to answer (status 200), or a status with a body. */
+/** A route's handler: JSON to answer (status 200), a status with a body, or a text body with its `contentType`. */
 export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null; params: Record<string, string> }) => unknown | { status: number; body: unknown };
 
 export interface FakeGoogleOptions {
@@ -277,6 +277,11 @@ export class FakeGoogle {
       if (out === undefined) {
         res.writeHead(204);
         return void res.end();
+      }
+      const typed = out as { status?: number; body?: unknown; contentType?: string };
+      if (typeof typed?.contentType === 'string' && typeof typed.body === 'string') {
+        res.writeHead(typed.status ?? 200, { 'Content-Type': typed.contentType });
+        return void res.end(typed.body);
       }
       if (out && typeof out === 'object' && typeof out.status === 'number' && 'body' in out) return json(out.status, out.body);
       return json(200, out);

@@ -7,23 +7,28 @@ import type { CoreServices } from '../core/services.js';
 import type { ConnectorManager } from './connector-manager.js';
 import { GoogleTasksSync, TASKS_SYNC_INTERVAL_MS } from './google-tasks-sync.js';
 import { CALENDAR_SYNC_INTERVAL_MS, GoogleCalendarSync } from './google-calendar-sync.js';
+import { DRIVE_SYNC_INTERVAL_MS, GoogleDriveSync } from './google-drive-sync.js';
 
 export type GoogleSyncs = {
   /** Google Tasks of each space ("tasks-sync:*"). */
   googleTasks: GoogleTasksSync;
   /** Google Calendar of each space, read only ("calendar-sync:*"). */
   googleCalendar: GoogleCalendarSync;
+  /** Google Docs of each space's Drive, read only ("drive-sync:*"). */
+  googleDrive: GoogleDriveSync;
 };
 
 export function googleSyncs(core: CoreServices, connectors: ConnectorManager): GoogleSyncs {
   const announce = (channel: string) => (status: Record<string, unknown>) => void core.pages.broadcast(channel, [status]);
   const googleTasks = new GoogleTasksSync({ db: core.db, log: core.log, connectors, announce: announce('tasks-sync:status-changed') });
   const googleCalendar = new GoogleCalendarSync({ db: core.db, log: core.log, connectors, announce: announce('calendar-sync:status-changed') });
-  const all = [googleTasks, googleCalendar];
+  const googleDrive = new GoogleDriveSync({ db: core.db, log: core.log, connectors, announce: announce('drive-sync:status-changed') });
+  const all = [googleTasks, googleCalendar, googleDrive];
   connectors.onConnected((spaceId, provider) => {
     if (provider === 'google') for (const sync of all) void sync.syncNow(spaceId);
   });
   googleTasks.runs.every(TASKS_SYNC_INTERVAL_MS, (spaceId) => void googleTasks.syncNow(spaceId));
   googleCalendar.runs.every(CALENDAR_SYNC_INTERVAL_MS, (spaceId) => void googleCalendar.syncNow(spaceId));
-  return { googleTasks, googleCalendar };
+  googleDrive.runs.every(DRIVE_SYNC_INTERVAL_MS, (spaceId) => void googleDrive.syncNow(spaceId));
+  return { googleTasks, googleCalendar, googleDrive };
 }

@@ -73,4 +73,10 @@ export const connectorsMigrations: readonly Migration[] = [
     ALTER TABLE calendar_events ADD COLUMN color_background TEXT;
     ALTER TABLE calendar_events ADD COLUMN color_foreground TEXT;`,
   },
+  {
+    version: 1303,
+    name: 'google drive address of documents',
+    // The web address of the Google Drive file a synced document mirrors.
+    sql: `ALTER TABLE documents ADD COLUMN google_drive_url TEXT;`,
+  },
 ];

@@ -22,8 +22,8 @@ export const syncHandlers: HandlerTable<ConnectorSyncChannel> = {
     if (!text) throw new Error('The calendar name must not be empty');
     return host.googleCalendar.updateKivoName(currentSpace(host), text);
   },
-  'drive-sync:sync-now': () => ({ success: false, message: notConnected('Google Drive') }),
-  'drive-sync:get-status': () => ({ enabled: false, lastSyncAt: null, isSyncing: false, reason: 'not_connected' }),
+  'drive-sync:sync-now': ({ host }, options) => host.googleDrive.syncNow(currentSpace(host), { fullSync: fullSyncOf(options) }),
+  'drive-sync:get-status': ({ host }) => host.googleDrive.status(currentSpace(host)),
   'gmail-sync:get-status': () => ({ enabled: false, isSyncing: false, reason: 'not_connected' }),
   'tasks-sync:sync-now': ({ host }, options) => host.googleTasks.syncNow(currentSpace(host), { fullSync: fullSyncOf(options) }),
   'tasks-sync:get-status': ({ host }) => host.googleTasks.status(currentSpace(host)),

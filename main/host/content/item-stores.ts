@@ -43,6 +43,16 @@ export class DocumentsStore extends ItemStore {
   update(key: string, changes: { title?: string; content?: string; metadata?: string | null; path?: string }): Row | null {
     return this.patch(key, changes);
   }
+
+  /** A document mirroring an outside file, of no space; an existing one of that id takes the new title, content and address. */
+  saveImported(key: string, title: string, content: string, driveUrl: string | null): void {
+    if (this.spaceOf(key) !== undefined) {
+      this.patch(key, { title, content, google_drive_url: driveUrl });
+      return;
+    }
+    const now = this.now();
+    this.insert({ id: key, title, content, metadata: null, session_id: null, path: '', google_drive_url: driveUrl, created_at: now, modified_at: now });
+  }
 }
 
 export class NotesStore extends ItemStore {
