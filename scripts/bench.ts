@@ -21,6 +21,7 @@ import { benchAISettings } from './bench-ai-settings.js';
 import { benchFiles } from './bench-files.js';
 import { benchDocuments } from './bench-documents.js';
 import { benchConnectors } from './bench-connectors.js';
+import { benchGoogleSyncs } from './bench-google-syncs.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -41,3 +42,4 @@ await benchAISettings();
 await benchConnectors();
 await benchLoad();
 await benchCalendar();
+await benchGoogleSyncs();
