@@ -24,11 +24,13 @@ export function googleSyncs(core: CoreServices, connectors: ConnectorManager): G
   const googleCalendar = new GoogleCalendarSync({ db: core.db, log: core.log, connectors, announce: announce('calendar-sync:status-changed') });
   const googleDrive = new GoogleDriveSync({ db: core.db, log: core.log, connectors, announce: announce('drive-sync:status-changed') });
   const all = [googleTasks, googleCalendar, googleDrive];
+  // A run answers its failure; only a host closed under it can make it throw, and then nobody waits for it.
+  const start = (sync: { syncNow(spaceId: string): Promise<unknown> }, spaceId: string) => void sync.syncNow(spaceId).catch(() => undefined);
   connectors.onConnected((spaceId, provider) => {
-    if (provider === 'google') for (const sync of all) void sync.syncNow(spaceId);
+    if (provider === 'google') for (const sync of all) start(sync, spaceId);
   });
-  googleTasks.runs.every(TASKS_SYNC_INTERVAL_MS, (spaceId) => void googleTasks.syncNow(spaceId));
-  googleCalendar.runs.every(CALENDAR_SYNC_INTERVAL_MS, (spaceId) => void googleCalendar.syncNow(spaceId));
-  googleDrive.runs.every(DRIVE_SYNC_INTERVAL_MS, (spaceId) => void googleDrive.syncNow(spaceId));
+  googleTasks.runs.every(TASKS_SYNC_INTERVAL_MS, (spaceId) => start(googleTasks, spaceId));
+  googleCalendar.runs.every(CALENDAR_SYNC_INTERVAL_MS, (spaceId) => start(googleCalendar, spaceId));
+  googleDrive.runs.every(DRIVE_SYNC_INTERVAL_MS, (spaceId) => start(googleDrive, spaceId));
   return { googleTasks, googleCalendar, googleDrive };
 }

@@ -73,10 +73,13 @@ export class SyncRuns {
     this.set(spaceId, { ...before, isSyncing: true });
     try {
       const stats = await work();
+      // A host that closed meanwhile has nobody to tell.
+      if (!this.deps.db.open) return { success: false, message: 'The host has stopped', stats: null };
       const done = new Date().toISOString();
       this.set(spaceId, { isSyncing: false, lastSyncAt: done, lastError: null });
       return { success: true, message: `Synced with ${this.deps.name}`, stats };
     } catch (err) {
+      if (!this.deps.db.open) return { success: false, message: 'The host has stopped', stats: null };
       const message = messageOf(err);
       this.deps.log.error(`${this.deps.name} sync failed: ${message}`);
       this.set(spaceId, { isSyncing: false, lastSyncAt: before.lastSyncAt, lastError: message });
