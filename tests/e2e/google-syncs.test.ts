@@ -2,7 +2,8 @@
  * The Google syncs as a new user meets them, against the real host and the
  * fake Google (Tasks, Calendar, Drive): connecting from the Connectors tab
  * runs the first sync of each; the Google tasks show in the Tasks tab under
- * their list's folder, the Drive documents in the Docs list; the Tasks
+ * their list's folder, the Drive documents in the Docs list, the events of
+ * two calendars in the day grid in their calendar's colour; the Tasks
  * settings page's Sync Now brings a change made there; titles from Google
  * holding markup show as text.
  */
@@ -16,6 +17,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGoogleTasks, type FakeTask } from '../support/fake-google-tasks.js';
 import { FakeGoogleCalendar } from '../support/fake-google-calendar.js';
 import { FakeGoogleDrive } from '../support/fake-google-drive.js';
+import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.js';
 
 type Win = Window & Record<string, any>;
 
@@ -38,6 +40,13 @@ beforeAll(async () => {
   const calendar = new FakeGoogleCalendar(fake);
   calendar.addCalendar({ id: fake.account.email, summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true });
   calendar.addEvent(fake.account.email, { id: 'standup', summary: 'Standup', start: { date: '2027-03-01' }, end: { date: '2027-03-02' } });
+  calendar.addCalendar({ id: 'team@group.example.test', summary: 'Team', backgroundColor: '#f83a22', foregroundColor: '#ffffff' });
+  calendar.addEvent('team@group.example.test', {
+    id: 'review',
+    summary: `Review ${XSS}`,
+    start: { dateTime: new Date(2027, 2, 1, 10, 0).toISOString() },
+    end: { dateTime: new Date(2027, 2, 1, 11, 0).toISOString() },
+  });
   const drive = new FakeGoogleDrive(fake);
   drive.addFile({ name: 'Quarterly plan' });
   drive.addFile({ name: `Doc ${XSS}` });
@@ -111,6 +120,17 @@ describe('connecting Google', () => {
     expect(await main.locator('#documents-list').innerText()).toContain(`Doc ${XSS}`);
     const event = await evaluate(async () => ((await (window as unknown as Win).hostApi.calendar.getAll()) as Array<{ title: string; calendar_color_background: string }>)[0]);
     expect(event).toMatchObject({ title: 'Standup', calendar_color_background: '#9fe1e7' });
+    expect(await evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
+  });
+
+  it('the calendar shows the synced events of both calendars, in their colours, titles as text', async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openCalendarTab(main);
+    await main.evaluate(() => (window as unknown as Win).calendarComponent.loadEvents());
+    await selectDay(main, '2027-03-01');
+    await expect.poll(async () => (await dayBlocks(main)).map((b) => b.text).join(' | '), { timeout: 10_000 }).toContain(`Review ${XSS}`);
+    const style = await main.locator('#time-grid-slots .event-draggable[data-event-id="review"]').getAttribute('style');
+    expect(style).toMatch(/rgb\(248, 58, 34\)|#f83a22/i);
     expect(await evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
   });
 
