@@ -26,6 +26,7 @@ import { benchCalendarForm } from './bench-calendar-form.js';
 import { benchDocumentLayout } from './bench-document-layout.js';
 import { benchOnboarding } from './bench-onboarding.js';
 import { benchMedia } from './bench-media.js';
+import { benchGoogleSyncs } from './bench-google-syncs.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -51,3 +52,4 @@ await benchOnboarding();
 await benchLoad();
 await benchCalendar();
 await benchCalendarForm();
+await benchGoogleSyncs();

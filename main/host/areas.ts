@@ -35,6 +35,7 @@ import { syncHandlers } from './connectors/sync-handlers.js';
 import { connectorsMigrations } from './connectors/schema.js';
 import { ConnectorManager } from './connectors/connector-manager.js';
 import { appleStatus } from './connectors/providers.js';
+import { googleSyncs, type GoogleSyncs } from './connectors/google-syncs.js';
 import { contentRows } from './content/members.js';
 import { contentMigrations } from './content/schema.js';
 import { contentHandlers } from './content/handlers.js';
@@ -194,9 +195,9 @@ export const hostAreas = [
     rows: connectorMemberRows,
     migrations: connectorsMigrations,
     handlers: [connectorHandlers, syncHandlers],
-    services: (core: CoreServices, host: () => HostServices): { connectors: ConnectorManager } => ({
+    services: (core: CoreServices, host: () => HostServices): { connectors: ConnectorManager } & GoogleSyncs => {
       /** The connected accounts of each space, their tokens, and what each brought in. */
-      connectors: new ConnectorManager({
+      const connectors = new ConnectorManager({
         db: core.db,
         secrets: core.secretStore,
         log: core.log,
@@ -206,8 +207,9 @@ export const hostAreas = [
         signIns: signInStore(core),
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),
         localConnect: () => ({ success: false, error: appleStatus(core.config.platform).overall, message: 'Apple services are only available on macOS.' }),
-      }),
-    }),
+      });
+      return { connectors, ...googleSyncs(core, connectors) };
+    },
   },
   { rows: messagingMemberRows, handlers: [messagingHandlers] },
   { rows: emailMemberRows, handlers: [emailHandlers] },

@@ -28,8 +28,8 @@ export interface FakeRequest {
   headers: http.IncomingHttpHeaders;
 }
 
-/** A route's handler: JSON to answer (status 200), or a status with a body. */
-export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null }) => unknown | { status: number; body: unknown };
+/** A route's handler: JSON to answer (status 200), a status with a body, or a text body with its `contentType`. */
+export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null; params: Record<string, string> }) => unknown | { status: number; body: unknown };
 
 export interface FakeGoogleOptions {
   account?: Partial<FakeAccount>;
@@ -106,9 +106,27 @@ export class FakeGoogle {
     };
   }
 
-  /** Adds an API route, e.g. `route('GET', '/tasks/v1/users/@me/lists', …)`. */
+  /**
+   * Adds an API route, e.g. `route('GET', '/tasks/v1/users/@me/lists', …)`;
+   * a segment ":name" matches any one segment, handed over in `params`.
+   */
   route(method: string, path: string, handler: FakeRoute): void {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  /** The route of a request and the values of its ":name" segments. */
+  private routeOf(method: string, path: string): { handler: FakeRoute; params: Record<string, string> } | null {
+    const exact = this.routes.get(`${method} ${path}`);
+    if (exact) return { handler: exact, params: {} };
+    const parts = path.split('/');
+    for (const [key, handler] of this.routes) {
+      const [m, pattern] = key.split(' ') as [string, string];
+      const want = pattern.split('/');
+      if (m !== method || want.length !== parts.length || !pattern.includes('/:')) continue;
+      const params: Record<string, string> = {};
+      if (want.every((w, i) => (w.startsWith(':') ? ((params[w.slice(1)] = decodeURIComponent(parts[i]!)), parts[i] !== '') : w === parts[i]))) return { handler, params };
+    }
+    return null;
   }
 
   /** Whether a token is a live access token of this fake. */
@@ -252,10 +270,19 @@ export class FakeGoogle {
       return json(200, { ...this.account, verified_email: true });
     }
 
-    const route = this.routes.get(`${r.method} ${r.path}`);
+    const route = this.routeOf(r.method, r.path);
     if (route) {
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
-      const out = route({ ...r, account }) as { status?: number; body?: unknown };
+      const out = route.handler({ ...r, account, params: route.params }) as { status?: number; body?: unknown };
+      if (out === undefined) {
+        res.writeHead(204);
+        return void res.end();
+      }
+      const typed = out as { status?: number; body?: unknown; contentType?: string };
+      if (typeof typed?.contentType === 'string' && typeof typed.body === 'string') {
+        res.writeHead(typed.status ?? 200, { 'Content-Type': typed.contentType });
+        return void res.end(typed.body);
+      }
       if (out && typeof out === 'object' && typeof out.status === 'number' && 'body' in out) return json(out.status, out.body);
       return json(200, out);
     }

@@ -98,6 +98,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 export class ConnectorManager {
   private readonly removals: Array<{ area: string; remove: ImportRemoval }> = [];
+  private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
 
@@ -176,6 +177,7 @@ export class ConnectorManager {
       }
       if (this.deps.signIns.adoptConnectorAccount(provider, result.userInfo)) this.deps.broadcast('login-success', [{ userInfo: result.userInfo }]);
       log.info(`✅ Successfully connected to ${entry.name}: user ${result.userInfo.id ?? '(no id)'}`);
+      for (const listener of this.connectedListeners) listener(spaceId, provider);
       return { success: true, message: `Successfully connected to ${entry.name}`, userInfo: result.userInfo };
     } catch (err) {
       log.error(`Error connecting to ${provider}: ${messageOf(err)}`);
@@ -262,6 +264,11 @@ export class ConnectorManager {
   /** An area's removal of one account's data, run by every disconnect (in the order registered). */
   registerImports(area: string, remove: ImportRemoval): void {
     this.removals.push({ area, remove });
+  }
+
+  /** Calls `listener` after each successful connect (the syncs start their first run). */
+  onConnected(listener: (spaceId: string, provider: string) => void): void {
+    this.connectedListeners.push(listener);
   }
 
   /** Notes that the account brought a content item in; the disconnect removes it. */

@@ -33,4 +33,50 @@ export const connectorsMigrations: readonly Migration[] = [
       DELETE FROM connector_imports WHERE space_id = OLD.id;
     END`,
   },
+  {
+    version: 1301,
+    name: 'google sync state and item links',
+    // Each sync's state per space (its account, list ids, sync tokens, settings)
+    // and which local item stands for which Google item, with the version of
+    // each side when they last agreed.
+    sql: `CREATE TABLE google_sync_state (
+      space_id TEXT NOT NULL,
+      area TEXT NOT NULL,
+      account_id TEXT,
+      state TEXT NOT NULL DEFAULT '{}',
+      PRIMARY KEY (space_id, area)
+    );
+    CREATE TABLE google_item_links (
+      space_id TEXT NOT NULL,
+      area TEXT NOT NULL,
+      item_id TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      container_id TEXT NOT NULL,
+      google_id TEXT NOT NULL,
+      google_version TEXT,
+      local_version TEXT,
+      imported INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (space_id, area, item_id)
+    );
+    CREATE UNIQUE INDEX google_item_links_google ON google_item_links (space_id, area, google_id);
+    CREATE TRIGGER google_sync_of_deleted_space AFTER DELETE ON spaces BEGIN
+      DELETE FROM google_sync_state WHERE space_id = OLD.id;
+      DELETE FROM google_item_links WHERE space_id = OLD.id;
+    END`,
+  },
+  {
+    version: 1302,
+    name: 'calendar colours of synced events',
+    // The colours of a synced event's calendar and its own, as Google gives them (hex only).
+    sql: `ALTER TABLE calendar_events ADD COLUMN calendar_color_background TEXT;
+    ALTER TABLE calendar_events ADD COLUMN calendar_color_foreground TEXT;
+    ALTER TABLE calendar_events ADD COLUMN color_background TEXT;
+    ALTER TABLE calendar_events ADD COLUMN color_foreground TEXT;`,
+  },
+  {
+    version: 1303,
+    name: 'google drive address of documents',
+    // The web address of the Google Drive file a synced document mirrors.
+    sql: `ALTER TABLE documents ADD COLUMN google_drive_url TEXT;`,
+  },
 ];

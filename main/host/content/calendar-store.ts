@@ -4,6 +4,27 @@ import type { ContextChipReply, Row } from './item-store.js';
 import type { EventFields } from './page-input.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, updateColumns } from './space-scope.js';
 
+/** One row of an event brought in from an outside calendar. */
+export interface ImportedEventRow {
+  id: string;
+  title: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  all_day: number;
+  event_type: string;
+  location: string;
+  recurrence_rule: string | null;
+  calendar_name: string | null;
+  calendar_account_email: string | null;
+  attendees: string | null;
+  multi_day_group_id: string | null;
+  calendar_color_background: string | null;
+  calendar_color_foreground: string | null;
+  color_background: string | null;
+  color_foreground: string | null;
+}
+
 /**
  * Calendar events; start and end are local wall-clock texts "YYYY-MM-DDTHH:MM:SS".
  * Lists hold the events of the current space and those of no space (all
@@ -94,6 +115,27 @@ export class CalendarStore {
   update(key: string, changes: EventFields): Row | null {
     this.guardStored(key);
     return updateColumns(this.db, 'calendar_events', key, changes, this.clock().toISOString()) ? this.getById(key) : null;
+  }
+
+  /** Rows brought in from an outside calendar, of no space; a row of the same id is replaced. */
+  importRows(rows: readonly ImportedEventRow[]): void {
+    const now = this.clock().toISOString();
+    const insert = this.db.prepare(
+      `INSERT OR REPLACE INTO calendar_events (id, title, description, start_date, end_date, all_day, event_type, location, recurrence_rule,
+         calendar_name, calendar_account_email, attendees, multi_day_group_id, calendar_color_background, calendar_color_foreground,
+         color_background, color_foreground, session_id, created_at, modified_at)
+       VALUES (@id, @title, @description, @start_date, @end_date, @all_day, @event_type, @location, @recurrence_rule, @calendar_name,
+         @calendar_account_email, @attendees, @multi_day_group_id, @calendar_color_background, @calendar_color_foreground,
+         @color_background, @color_foreground, NULL, @now, @now)`,
+    );
+    this.db.transaction(() => {
+      for (const row of rows) insert.run({ ...row, now });
+    })();
+  }
+
+  /** Removes an imported event: the row of that id and the day rows of its group; answers how many went. */
+  deleteImported(key: string): number {
+    return this.db.prepare('DELETE FROM calendar_events WHERE session_id IS NULL AND (id = ? OR multi_day_group_id = ?)').run(key, key).changes;
   }
 
   delete(key: string): boolean {

@@ -43,6 +43,16 @@ export class DocumentsStore extends ItemStore {
   update(key: string, changes: { title?: string; content?: string; metadata?: string | null; path?: string }): Row | null {
     return this.patch(key, changes);
   }
+
+  /** A document mirroring an outside file, of no space; an existing one of that id takes the new title, content and address. */
+  saveImported(key: string, title: string, content: string, driveUrl: string | null): void {
+    if (this.spaceOf(key) !== undefined) {
+      this.patch(key, { title, content, google_drive_url: driveUrl });
+      return;
+    }
+    const now = this.now();
+    this.insert({ id: key, title, content, metadata: null, session_id: null, path: '', google_drive_url: driveUrl, created_at: now, modified_at: now });
+  }
 }
 
 export class NotesStore extends ItemStore {
@@ -174,7 +184,19 @@ export class TasksStore extends ItemStore {
     return this.patch(key, changes);
   }
 
-  /** Flips the completion; answers the stored task, or null when there is none. */
+  /** A task brought in from an outside account, filed under the given space (null: none). */
+  importTask(task: Required<TaskFields>, spaceId: string | null): Row | null {
+    const now = this.now();
+    this.insert({ ...task, session_id: spaceId, created_at: now, modified_at: now });
+    return this.getById(task.id);
+  }
+
+  /** The tasks filed under a space, oldest first. */
+  ofSpace(spaceId: string): Row[] {
+    return this.rows('SELECT * FROM tasks WHERE session_id = ? ORDER BY created_at, id', [spaceId]);
+  }
+
+    /** Flips the completion; answers the stored task, or null when there is none. */
   toggle(key: string): Row | null {
     const done = this.stmt('SELECT is_completed FROM tasks WHERE id = ?').get(key) as { is_completed: number } | undefined;
     if (!done) return null;

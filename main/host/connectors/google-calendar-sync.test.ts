@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { FakeGoogleCalendar } from '../../../tests/support/fake-google-calendar.js';
+import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
+import { storeOf } from '../core/store-cache.js';
+import { CalendarStore } from '../content/calendar-store.js';
+import type { Row } from '../content/item-store.js';
+import { authHandlers } from '../auth/handlers.js';
+import { connectorHandlers } from './handlers.js';
+import { syncHandlers } from './sync-handlers.js';
+import { wallClock } from './google-calendar-sync.js';
+
+let fake: FakeGoogle;
+let g: FakeGoogleCalendar;
+let t: TestHost;
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+});
+afterAll(() => fake.stop());
+
+beforeEach(() => {
+  fake.requests.length = 0;
+  g = new FakeGoogleCalendar(fake);
+  g.addCalendar({ id: 'ada@example.test', summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true });
+  t = testHost({ handlers: [connectorHandlers, authHandlers, syncHandlers], env: fake.env() });
+  Object.assign(t.host, { signInWindows: new ConsentingWindows('allow') });
+});
+afterEach(() => t.close());
+
+const rows = (): Row[] => t.db.prepare('SELECT * FROM calendar_events ORDER BY start_date, id').all() as Row[];
+const row = (id: string) => rows().find((r) => r.id === id);
+const sync = async (fullSync = false) => {
+  const reply = await t.call('calendar-sync:sync-now', { fullSync });
+  expect(reply).toMatchObject({ success: true, stats: expect.any(Object) });
+  return reply as { stats: Record<string, number> };
+};
+async function connect(): Promise<void> {
+  expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
+  await sync();
+}
+const eventLists = () => fake.requests.filter((r) => r.path.endsWith('/events'));
+
+describe('the first sync', () => {
+  it('brings every calendar in, in its colours, as rows of no space in local time', async () => {
+    g.addCalendar({ id: 'team@group.example.test', summary: 'Team', backgroundColor: '#f83a22', foregroundColor: '#ffffff' });
+    g.addEvent('ada@example.test', { id: 'standup', summary: 'Standup', start: { dateTime: '2027-03-01T09:00:00+01:00' }, end: { dateTime: '2027-03-01T09:15:00+01:00' }, colorId: '11' });
+    g.addEvent('team@group.example.test', { id: 'offsite', summary: 'Offsite', location: 'Lisbon', start: { date: '2027-03-02' }, end: { date: '2027-03-03' } });
+    await connect();
+
+    const standup = row('standup')!;
+    expect(standup).toMatchObject({
+      title: 'Standup',
+      session_id: null,
+      all_day: 0,
+      start_date: wallClock('2027-03-01T09:00:00+01:00'),
+      end_date: wallClock('2027-03-01T09:15:00+01:00'),
+      calendar_name: 'Ada',
+      calendar_account_email: fake.account.email,
+      calendar_color_background: '#9fe1e7',
+      color_background: '#dc2127',
+    });
+    expect(row('offsite')).toMatchObject({ all_day: 1, start_date: '2027-03-02T00:00:00', end_date: '2027-03-02T23:59:00', calendar_color_background: '#f83a22', multi_day_group_id: null });
+    expect((await t.call('calendar-sync:get-google-calendars')).map((c: { summary: string }) => c.summary)).toEqual(['Ada', 'Team']);
+    const notices = t.pages.events.filter((e) => e.channel === 'calendar-sync:status-changed').map((e) => (e.args[0] as { status: string }).status);
+    expect(notices.at(-1)).toBe('synced');
+    expect(await t.call('calendar-sync:get-status')).toMatchObject({ enabled: true, isSyncing: false, lastSyncAt: expect.any(String) });
+  });
+
+  it('an event over several dates is one row per date in one group; one ending at midnight stays on its day', async () => {
+    g.addEvent('ada@example.test', { id: 'trip', summary: 'Trip', start: { date: '2027-04-01' }, end: { date: '2027-04-04' } });
+    g.addEvent('ada@example.test', { id: 'late', summary: 'Late', start: { dateTime: new Date(2027, 3, 10, 23, 0).toISOString() }, end: { dateTime: new Date(2027, 3, 11, 0, 0).toISOString() } });
+    g.addEvent('ada@example.test', { id: 'night', summary: 'Night', start: { dateTime: new Date(2027, 3, 12, 22, 0).toISOString() }, end: { dateTime: new Date(2027, 3, 13, 2, 0).toISOString() } });
+    await connect();
+    const trip = rows().filter((r) => r.multi_day_group_id === 'trip');
+    expect(trip.map((r) => [r.id, r.start_date, r.end_date])).toEqual([
+      ['trip', '2027-04-01T00:00:00', '2027-04-01T23:59:00'],
+      ['trip_20270402', '2027-04-02T00:00:00', '2027-04-02T23:59:00'],
+      ['trip_20270403', '2027-04-03T00:00:00', '2027-04-03T23:59:00'],
+    ]);
+    expect(row('late')).toMatchObject({ start_date: '2027-04-10T23:00:00', end_date: '2027-04-11T00:00:00', multi_day_group_id: null });
+    expect(rows().filter((r) => r.multi_day_group_id === 'night').map((r) => [r.start_date, r.end_date])).toEqual([
+      ['2027-04-12T22:00:00', '2027-04-12T23:59:00'],
+      ['2027-04-13T00:00:00', '2027-04-13T02:00:00'],
+    ]);
+  });
+
+  it('a repeating event is one row with its rule, leaving out its changed and cancelled occurrences; a changed one is its own row', async () => {
+    const start = new Date(2027, 0, 4, 9, 0);
+    const at = (days: number, hour = 9) => new Date(2027, 0, 4 + days, hour, 0).toISOString();
+    g.addEvent('ada@example.test', { id: 'weekly', summary: 'Weekly', start: { dateTime: start.toISOString() }, end: { dateTime: at(0, 10) }, recurrence: ['RRULE:FREQ=WEEKLY;COUNT=5'] });
+    g.addEvent('ada@example.test', { id: 'weekly_1', recurringEventId: 'weekly', originalStartTime: { dateTime: at(7) }, summary: 'Weekly (moved)', start: { dateTime: at(8) }, end: { dateTime: at(8, 10) } });
+    g.addEvent('ada@example.test', { id: 'weekly_2', recurringEventId: 'weekly', originalStartTime: { dateTime: at(14) }, status: 'cancelled' });
+    await connect();
+    expect(row('weekly')!.recurrence_rule).toBe('RRULE:FREQ=WEEKLY;COUNT=5\nEXDATE:20270111T090000\nEXDATE:20270118T090000');
+    expect(row('weekly_1')).toMatchObject({ title: 'Weekly (moved)', start_date: '2027-01-12T09:00:00', recurrence_rule: null });
+    expect(row('weekly_2')).toBeUndefined();
+  });
+});
+
+describe('later syncs', () => {
+  it('follow the sync token: a change and a deletion there show', async () => {
+    const a = g.addEvent('ada@example.test', { id: 'lunch', summary: 'Lunch', start: { date: '2027-05-01' }, end: { date: '2027-05-02' } });
+    const b = g.addEvent('ada@example.test', { id: 'gym', summary: 'Gym', start: { date: '2027-05-02' }, end: { date: '2027-05-03' } });
+    await connect();
+    g.change(a, { summary: 'Long lunch', start: { date: '2027-05-01' }, end: { date: '2027-05-03' } });
+    g.change(b, { status: 'cancelled' });
+    await sync();
+    expect(eventLists().at(-1)!.query.syncToken).toMatch(/^sync-/);
+    expect(rows().map((r) => [r.id, r.title])).toEqual([
+      ['lunch', 'Long lunch'],
+      ['lunch_20270502', 'Long lunch'],
+    ]);
+  });
+
+  it('a 410 for an expired token brings a full list, and what it lacks goes', async () => {
+    g.addEvent('ada@example.test', { id: 'keep', summary: 'Keep', start: { date: '2027-06-01' }, end: { date: '2027-06-02' } });
+    g.addEvent('ada@example.test', { id: 'gone', summary: 'Gone', start: { date: '2027-06-02' }, end: { date: '2027-06-03' } });
+    await connect();
+    g.calendars[0]!.events.splice(1, 1);
+    g.expireTokens();
+    const { stats } = await sync();
+    expect(stats.fullLists).toBe(1);
+    const lists = eventLists().slice(-2);
+    expect([lists[0]!.query.syncToken !== undefined, lists[1]!.query.syncToken]).toEqual([true, undefined]);
+    expect(rows().map((r) => r.id)).toEqual(['keep']);
+  });
+});
+
+describe('safety and disconnecting', () => {
+  it('takes colours only as hex colours', async () => {
+    g.calendars[0]!.backgroundColor = 'url(http://127.0.0.1:9/probe)';
+    g.calendars[0]!.foregroundColor = 'red;background:url(x)';
+    g.addEvent('ada@example.test', { id: 'e1', summary: '<img src=x onerror=alert(1)>', start: { date: '2027-07-01' }, end: { date: '2027-07-02' } });
+    await connect();
+    expect(row('e1')).toMatchObject({ title: '<img src=x onerror=alert(1)>', calendar_color_background: null, calendar_color_foreground: null });
+  });
+
+  it('disconnecting removes the synced events and only those', async () => {
+    g.addEvent('ada@example.test', { id: 'synced', summary: 'Synced', start: { date: '2027-08-01' }, end: { date: '2027-08-03' } });
+    await connect();
+    storeOf(t.db, CalendarStore).create('mine', {
+      title: 'Mine', description: '', start_date: '2027-08-01T10:00:00', end_date: '2027-08-01T11:00:00', all_day: 0, event_type: 'event', location: '',
+      recurrence_rule: null, calendar_name: null, calendar_account_email: null, attendees: null, multi_day_group_id: null,
+    });
+    expect(rows()).toHaveLength(3);
+    expect(await t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(rows().map((r) => r.id)).toEqual(['mine']);
+    expect(await t.call('calendar-sync:get-status')).toMatchObject({ enabled: false, reason: 'not_connected' });
+  });
+
+  it('a failed run says why and the next one recovers', async () => {
+    await connect();
+    g.failing = 503;
+    const failed = await t.call('calendar-sync:sync-now', { fullSync: false });
+    g.failing = null;
+    expect(failed).toMatchObject({ success: false, message: expect.stringMatching(/Google Calendar sync failed: .*503/) });
+    await sync();
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * The Google syncs as a new user meets them, against the real host and the
+ * fake Google (Tasks, Calendar, Drive): connecting from the Connectors tab
+ * runs the first sync of each; the Google tasks show in the Tasks tab under
+ * their list's folder, the Drive documents in the Docs list, the events of
+ * two calendars in the day grid in their calendar's colour; the Tasks
+ * settings page's Sync Now brings a change made there; titles from Google
+ * holding markup show as text.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
+import { FakeGoogleTasks, type FakeTask } from '../support/fake-google-tasks.js';
+import { FakeGoogleCalendar } from '../support/fake-google-calendar.js';
+import { FakeGoogleDrive } from '../support/fake-google-drive.js';
+import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.js';
+
+type Win = Window & Record<string, any>;
+
+const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
+
+let fake: FakeGoogle;
+let tasks: FakeGoogleTasks;
+let milk: FakeTask;
+let dataDir: string;
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+  tasks = new FakeGoogleTasks(fake);
+  milk = tasks.addTask('My Tasks', { title: 'Buy milk', notes: XSS });
+  tasks.addTask('My Tasks', { title: `Task ${XSS}` });
+  const calendar = new FakeGoogleCalendar(fake);
+  calendar.addCalendar({ id: fake.account.email, summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true });
+  calendar.addEvent(fake.account.email, { id: 'standup', summary: 'Standup', start: { date: '2027-03-01' }, end: { date: '2027-03-02' } });
+  calendar.addCalendar({ id: 'team@group.example.test', summary: 'Team', backgroundColor: '#f83a22', foregroundColor: '#ffffff' });
+  calendar.addEvent('team@group.example.test', {
+    id: 'review',
+    summary: `Review ${XSS}`,
+    start: { dateTime: new Date(2027, 2, 1, 10, 0).toISOString() },
+    end: { dateTime: new Date(2027, 2, 1, 11, 0).toISOString() },
+  });
+  const drive = new FakeGoogleDrive(fake);
+  drive.addFile({ name: 'Quarterly plan' });
+  drive.addFile({ name: `Doc ${XSS}` });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-google-syncs-'));
+  browser = await launchChromium();
+  t = await startTestHost({ dataDir, env: fake.env() });
+  ({ page, main } = await openShell(browser, t.host));
+  await mainPageReady(main);
+  await main.waitForFunction(() => typeof (window as unknown as Win).connectorsComponent?.renderSettingsTab === 'function');
+});
+afterAll(async () => {
+  await page?.context().close();
+  await t?.stop();
+  await browser?.close();
+  await fake?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const evaluate = <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => main.evaluate(fn as never, arg) as Promise<T>;
+
+/** Opens the Connectors tab: the settings page's, or a container in the middle pane drawn through the same entry. */
+async function openConnectorsTab(): Promise<void> {
+  await evaluate(async () => {
+    const w = window as unknown as Win;
+    if (w.settingsComponent?.openSettings) {
+      await w.settingsComponent.openSettings('connectors');
+      return;
+    }
+    const key = `${w.spaceComponent?.currentSpace?.id ?? 'default'}-0`;
+    const holder = document.createElement('div');
+    holder.id = 'connectors-harness';
+    holder.innerHTML = `<div id="connectors-tab-content-${key}" class="settings-tab-content"></div>`;
+    (document.querySelector('.content-pane-area') ?? document.body).prepend(holder);
+    await w.connectorsComponent.renderSettingsTab(holder.firstElementChild as HTMLElement, true);
+  });
+}
+
+const card = () => main.locator('[id^="connectors-tab-content-"] [data-provider-card="google"]');
+
+async function connectGoogle(): Promise<void> {
+  await openConnectorsTab();
+  await card().locator('.connector-global-btn[data-connected="false"]').click();
+  await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+  const signIn = t.host.signInWindows.list()[0]!.page;
+  await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+  const drawn = page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]');
+  await drawn.waitFor({ timeout: 10_000 });
+  const target = (await signIn.locator('#consent-allow').boundingBox())!;
+  const frame = (await drawn.boundingBox())!;
+  await page.mouse.click(frame.x + target.x + target.width / 2, frame.y + target.y + target.height / 2);
+  await card().locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
+}
+
+const taskList = () => main.locator('#tasks-list');
+
+describe('connecting Google', () => {
+  it('runs the first syncs: Google tasks under their folder, Drive documents, calendar events', async () => {
+    await evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
+    await main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true);
+    await connectGoogle();
+    await waitUntil(() => t.host.googleTasks.status('__default__').lastSyncAt !== null && t.host.googleDrive.status('__default__').lastSyncAt !== null, 15_000);
+    await expect.poll(() => evaluate(async () => ((await (window as unknown as Win).hostApi.tasks.getAll()) as Array<{ content: string; path: string }>).map((x) => `${x.path}/${x.content}`).sort()), { timeout: 10_000 }).toEqual([
+      'My Tasks/Buy milk',
+      `My Tasks/Task ${XSS}`,
+    ]);
+    // The status notice refreshes the list; the rows show Google's titles as text.
+    await expect.poll(() => taskList().locator('.task-item .task-text').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Buy milk', `Task ${XSS}`]));
+
+    await evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+    await expect.poll(() => main.locator('#documents-list').innerText(), { timeout: 10_000 }).toContain('Quarterly plan');
+    expect(await main.locator('#documents-list').innerText()).toContain(`Doc ${XSS}`);
+    const event = await evaluate(async () => ((await (window as unknown as Win).hostApi.calendar.getAll()) as Array<{ title: string; calendar_color_background: string }>)[0]);
+    expect(event).toMatchObject({ title: 'Standup', calendar_color_background: '#9fe1e7' });
+    expect(await evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
+  });
+
+  it('the calendar shows the synced events of both calendars, in their colours, titles as text', async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openCalendarTab(main);
+    await main.evaluate(() => (window as unknown as Win).calendarComponent.loadEvents());
+    await selectDay(main, '2027-03-01');
+    await expect.poll(async () => (await dayBlocks(main)).map((b) => b.text).join(' | '), { timeout: 10_000 }).toContain(`Review ${XSS}`);
+    const style = await main.locator('#time-grid-slots .event-draggable[data-event-id="review"]').getAttribute('style');
+    expect(style).toMatch(/rgb\(248, 58, 34\)|#f83a22/i);
+    expect(await evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
+  });
+
+  it("the Tasks settings page's Sync Now brings a change made on Google", async () => {
+    tasks.change(milk, { title: 'Buy oat milk', status: 'completed' });
+    await evaluate(async () => {
+      const w = window as unknown as Win;
+      if (w.settingsComponent?.openPluginSettings) {
+        await w.settingsComponent.openPluginSettings('tasks', 'Tasks');
+        return;
+      }
+      const holder = document.createElement('div');
+      holder.innerHTML = await w.tasksComponent.getSettingsTemplate();
+      (document.querySelector('.content-pane-area') ?? document.body).prepend(holder);
+      w.tasksComponent.setupSettingsListeners();
+    });
+    await expect.poll(() => main.locator('#tasks-sync-now-btn').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await main.locator('body').innerText()).toContain('Last synced:');
+    await main.locator('#tasks-sync-now-btn').first().click();
+    await expect
+      .poll(() => evaluate(async () => ((await (window as unknown as Win).hostApi.tasks.getAll()) as Array<{ content: string; is_completed: boolean }>).find((x) => x.content === 'Buy oat milk')?.is_completed), { timeout: 10_000 })
+      .toBe(true);
+  });
+});
