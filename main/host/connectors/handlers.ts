@@ -17,10 +17,16 @@ export const connectorHandlers: HandlerTable<ConnectorChannel> = {
     optionalId(spaceId, 'The space id');
     return { status: connectorStatus() };
   },
-  'connectors:connect-global': (_ctx, provider) => connectRefusal(connectorId(provider)),
-  'connectors:disconnect-global': (_ctx, provider) => {
+  'connectors:connect-global': async ({ host }, provider) => {
+    const key = connectorId(provider);
+    if (key !== 'whatsapp') return connectRefusal(key);
+    await host.messaging.whatsApp.connect();
+    return { success: true };
+  },
+  'connectors:disconnect-global': ({ host }, provider) => {
     const key = connectorId(provider);
     if (!Object.hasOwn(CONNECTOR_PROVIDERS, key)) return { success: false, message: `Unknown provider: ${key}` };
+    if (key === 'whatsapp') return host.messaging.whatsApp.disconnect(true).then(() => ({ success: true }));
     // Nothing can be connected here, so a disconnect leaves nothing behind.
     return { success: true };
   },

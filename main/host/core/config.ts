@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KIVO_EDITION } from '../../bridge/window-constants.js';
 import { ANSWER_LIMITS, type AnswerLimits } from '../ai-backends/answer-limits.js';
+import type { WhatsAppSocketFactory } from '../messaging/whatsapp-adapter.js';
 
 export interface HostOptions {
   /** Folder of the database and other stored data. */
@@ -23,6 +24,8 @@ export interface HostOptions {
   bootTimeoutMs?: number;
   /** Limits of a model's answer in place of the usual ones (tests shorten them). */
   answerLimits?: Partial<AnswerLimits>;
+  /** Makes WhatsApp's socket in place of baileys' own (tests). */
+  whatsAppSocket?: WhatsAppSocketFactory;
 }
 
 export interface HostConfig {

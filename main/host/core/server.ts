@@ -172,6 +172,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     secretStore,
     ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore }, () => host, {
       viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log),
+      ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
     }),
     router,
     port,
@@ -183,6 +184,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         await flushAllWindows(host);
         boot.close();
         host.sharedSpaces.close();
+        host.messaging.service.stopSync();
+        await host.messaging.whatsApp.disconnect(false);
         pages.close();
         await host.viewHost.close();
         for (const client of sockets.clients) client.terminate();
