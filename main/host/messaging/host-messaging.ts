@@ -17,10 +17,31 @@ import { messagingStore } from './messaging-store.js';
 import { WhatsAppAuthStore } from './whatsapp-auth-state.js';
 import { WhatsAppAdapter, type BaileysModule, type WhatsAppSocketFactory } from './whatsapp-adapter.js';
 import { pairingCodeImage } from './pairing-code-image.js';
+import { messagingActionExecutor, messagingCapabilities, messagingContextProvider, type ConfirmSend } from './messaging-assistant.js';
+import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 
 export interface HostMessaging {
   service: MessagingService;
   whatsApp: WhatsAppAdapter;
+  /** The assistant's side: context, the confirmed send action and the AI roles. */
+  assistant: {
+    contextProvider: ReturnType<typeof messagingContextProvider>;
+    actionExecutor: ReturnType<typeof messagingActionExecutor>;
+    aiCapabilities: ReturnType<typeof messagingCapabilities>;
+  };
+}
+
+/** Asks the user in the generic dialog to agree to a model's message; a dialog that cannot open counts as no. */
+function confirmInDialog(host: () => HostServices): ConfirmSend {
+  return async ({ contactName, text }) => {
+    const answer = await askDialog(
+      host(),
+      O.genericDialog,
+      { type: 'confirmation', title: 'Send message?', message: `The assistant wants to send "${text}" to ${contactName}.`, confirmButtonText: 'Send' },
+      confirmed,
+    );
+    return (answer as { confirmed?: unknown }).confirmed === true;
+  };
 }
 
 const loadBaileys = async (): Promise<BaileysModule> => (await import('baileys')) as unknown as BaileysModule;
@@ -75,5 +96,10 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
   service.registerAdapter(whatsApp);
   // A paired account signs in again at start, without a new code.
   if (auth.hasCredentials()) void whatsApp.connect().catch((error) => core.log.warn(`WhatsApp: sign-in failed: ${String(error)}`));
-  return { service, whatsApp };
+  const assistant = {
+    contextProvider: messagingContextProvider(service),
+    actionExecutor: messagingActionExecutor(service, toMain, confirmInDialog(host)),
+    aiCapabilities: messagingCapabilities(),
+  };
+  return { service, whatsApp, assistant };
 }
