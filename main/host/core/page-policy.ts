@@ -24,7 +24,7 @@ export function mainPageCsp(origin: string, handlerHashes: readonly string[]): s
     ['font-src', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...IMAGE_HOSTS]],
     ['connect-src', ["'self'", socket]],
-    ['media-src', ["'self'", 'blob:']],
+    ['media-src', ["'self'", 'blob:', 'data:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

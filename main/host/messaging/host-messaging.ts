@@ -63,6 +63,13 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
   const toPairing = (channel: string, ...args: unknown[]) => {
     if (host().overlays.isOpen(OVERLAYS.whatsAppQr)) void relayWhenConnected(host(), OVERLAYS.whatsAppQr.id, channel, args);
   };
+  // A window that just opened connects before its script listens: the latest code goes again shortly after.
+  let latestCode: string | null = null;
+  const showCode = (image: string) => {
+    latestCode = image;
+    toPairing('whatsapp:qr', image);
+    for (const delay of [300, 1_000]) setTimeout(() => latestCode === image && toPairing('whatsapp:qr', image), delay).unref?.();
+  };
   const service = new MessagingService({ getActiveDatabase: () => messagingStore(core.db) }, toMain, core.log);
   let codec: BaileysModule | null = null;
   const auth = new WhatsAppAuthStore(core.db, core.secretStore, {
@@ -79,11 +86,17 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
     qrImage: pairingCodeImage,
     log: core.log,
     events: {
-      qr: (image) => toPairing('whatsapp:qr', image),
-      linking: () => toPairing('whatsapp:linking'),
+      qr: showCode,
+      linking: () => {
+        latestCode = null;
+        toPairing('whatsapp:linking');
+      },
       connected: (account) => {
+        latestCode = null;
         toPairing('whatsapp:connected', account);
         toMain('whatsapp:connected', account);
+        // No provider named: the page keeps its loading screen until the chats arrive.
+        toMain('messaging:refresh');
         void service.reconcilePass();
       },
       loggedOut: () => {

@@ -137,7 +137,6 @@ export class WhatsAppAdapter implements MessagingAdapter {
         this.status = 'connected';
         const me = socket.user ?? {};
         this.deps.events.connected({ id: me.id ?? '', name: me.name ?? '' });
-        this.onNewMessage?.();
       }
       if (update.connection === 'close') this.closed(update.lastDisconnect?.error?.output?.statusCode);
     });
