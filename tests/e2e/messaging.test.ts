@@ -230,13 +230,17 @@ describe('deleting chats', () => {
 
 describe('a read-only space', () => {
   it('has no reply bar, and a forged send is refused', async () => {
-    storeOf(s.t.host.db, SpaceStore).setSharing('__default__', { status: 'shared', role: 'guest', serverUrl: 'http://127.0.0.1:1' });
+    const spaceId = await evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    storeOf(s.t.host.db, SpaceStore).setSharing(spaceId, { status: 'shared', role: 'guest', serverUrl: null });
+    // As the page learns a role that may not write.
+    await evaluate(() => void ((window as unknown as Win).spaceComponent.currentSpaceCanWrite = false));
     await chatRow('Alice Doe').click();
     await main.waitForSelector('.messaging-reply-bar', { state: 'hidden' });
     const chatId = await evaluate(() => (window as unknown as Win).messagingComponent.currentConversation.chatId);
     const refusal = await evaluate((id) => (window as unknown as Win).hostApi.messaging.send('whatsapp', id, 'forged').then(() => 'sent', (e: Error) => e.message), chatId);
     expect(refusal).toMatch(/may not send/);
-    storeOf(s.t.host.db, SpaceStore).setSharing('__default__', { status: 'local', role: null, serverUrl: null });
+    storeOf(s.t.host.db, SpaceStore).setSharing(spaceId, { status: 'local', role: null, serverUrl: null });
+    await evaluate(() => void ((window as unknown as Win).spaceComponent.currentSpaceCanWrite = true));
     await back();
   });
 });

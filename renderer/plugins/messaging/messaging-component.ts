@@ -128,6 +128,7 @@ export class MessagingComponent {
       itemIdAttribute: 'data-chat-id',
       selectedClass: 'item-selected',
       itemName: 'conversation',
+      deleteButtonId: 'messaging-delete-selected-btn',
       onSelectionChange: (selected) => this.updateDeleteButton(selected.size),
     });
     this.attachHeaderListeners(container);
