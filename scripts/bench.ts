@@ -17,6 +17,7 @@ import { benchLoad } from './bench-load.js';
 import { benchDialogs } from './bench-dialogs.js';
 import { benchCalendar } from './bench-calendar.js';
 import { benchAISettings } from './bench-ai-settings.js';
+import { benchMessaging } from './bench-messaging.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -33,3 +34,4 @@ await benchDialogs();
 await benchAISettings();
 await benchLoad();
 await benchCalendar();
+await benchMessaging();

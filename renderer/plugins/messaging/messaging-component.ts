@@ -202,8 +202,11 @@ export class MessagingComponent {
         this.showSyncingProvider(loading);
       }
       if (eventProvider) this.hideSyncingProvider(displayName(eventProvider));
-      await this.loadStatus();
-      await this.loadConversations();
+      // The three reads go out together: an incoming message waits for one round trip, not three.
+      const thread = this.currentConversation;
+      const fresh = thread ? Promise.resolve(messaging()?.getMessages?.(thread.chatId) as Promise<Message[] | undefined>) : null;
+      fresh?.catch(() => {});
+      await Promise.all([this.loadStatus(), this.loadConversations()]);
       for (const name of [...this.syncingProviders]) {
         if (this.conversations.some((c) => c.provider === providerOf(name))) this.hideSyncingProvider(name);
       }
@@ -214,8 +217,9 @@ export class MessagingComponent {
       }
       if (this.currentConversation) {
         try {
-          const fresh = (await messaging()?.getMessages?.(this.currentConversation.chatId)) as Message[] | undefined;
-          this.appendNewMessages(Array.isArray(fresh) ? fresh : []);
+          const messages = fresh && this.currentConversation === thread ? await fresh : ((await messaging()?.getMessages?.(this.currentConversation.chatId)) as Message[] | undefined);
+          if (!this.currentConversation) return this.render();
+          this.appendNewMessages(Array.isArray(messages) ? messages : []);
           return;
         } catch (error) {
           pageLog()?.error('MessagingComponent: Failed to reload thread messages:', error);
