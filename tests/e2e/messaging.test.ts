@@ -28,7 +28,22 @@ let page: Page;
 let main: Frame;
 let phone: FakeWhatsApp;
 let openerDir: string;
+let dataDir: string;
+let env: Record<string, string>;
 const dialogs: string[] = [];
+
+async function startSession(): Promise<void> {
+  s = await startShellSession({ dataDir, whatsAppSocket: phone.factory, env });
+  page = s.page;
+  main = s.main;
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await mainPageReady(main);
+  await openMessagesTab(main);
+}
 
 const evaluate = <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => main.evaluate(fn as never, arg) as Promise<T>;
 const listText = () => main.locator('#messaging-list-container .messaging-list').innerText();
@@ -40,21 +55,15 @@ beforeAll(async () => {
   openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-opener-'));
   const opener = path.join(openerDir, 'opener.sh');
   fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s' "$1" > "${openerDir}/opened"\n`, { mode: 0o700 });
-  s = await startShellSession({ whatsAppSocket: phone.factory, env: { KIVO_FILE_OPENER: opener } });
-  page = s.page;
-  main = s.main;
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await mainPageReady(main);
-  await openMessagesTab(main);
+  env = { KIVO_FILE_OPENER: opener };
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-messaging-'));
+  await startSession();
 }, 60_000);
 afterAll(async () => {
   await s?.stop();
   await phone?.close();
   fs.rmSync(openerDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('a new user without a messaging service', () => {
@@ -243,6 +252,19 @@ describe('a read-only space', () => {
     await evaluate(() => void ((window as unknown as Win).spaceComponent.currentSpaceCanWrite = true));
     await back();
   });
+});
+
+describe('a restart', () => {
+  it('signs the paired account in again without asking for a new code', async () => {
+    await s.stop();
+    await phone.close();
+    phone = new FakeWhatsApp();
+    await startSession();
+    await waitUntil(() => s.t.host.messaging.whatsApp.isConnected);
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe']);
+    expect(phone.codes).toBe(0);
+    expect(s.t.host.windows.has('whatsapp-qr-overlay')).toBe(false);
+  }, 60_000);
 });
 
 describe("the phone's logout", () => {
