@@ -7,6 +7,7 @@ import { storeOf } from '../core/store-cache.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { connectorHandlers } from '../connectors/handlers.js';
 import { messagingHandlers } from './handlers.js';
+import { connectorOverlays } from '../overlays/connector-overlay-handlers.js';
 
 let t: TestHost;
 let phone: FakeWhatsApp;
@@ -31,7 +32,7 @@ const message = (jid: string, id: string, text: string, seconds: number, extra: 
 
 function start(options: { onDisk?: boolean; env?: Record<string, string> } = {}) {
   phone = new FakeWhatsApp();
-  t = testHost({ handlers: [messagingHandlers, connectorHandlers], whatsAppSocket: phone.factory, onDisk: options.onDisk ?? true, env: options.env ?? {} });
+  t = testHost({ handlers: [messagingHandlers, connectorHandlers, connectorOverlays], whatsAppSocket: phone.factory, onDisk: options.onDisk ?? true, env: options.env ?? {} });
 }
 
 async function paired() {
@@ -64,6 +65,15 @@ describe('WhatsApp pairing and sign-in', () => {
     await next;
     await until(() => t.host.messaging.whatsApp.isConnected, 'the sign-in after the restart');
     expect(phone.codes).toBe(codes);
+  });
+
+  it('a pairing given up in its window stops asking for codes', async () => {
+    start();
+    await t.call('connectors:connect-global', 'whatsapp');
+    await until(() => phone.codes === 1, 'a pairing code');
+    await t.call('whatsapp-qr-cancel');
+    expect(phone.socket.ended).toBe(true);
+    expect(await t.call('messaging:get-status')).toEqual({ providers: [{ name: 'whatsapp', status: 'disconnected' }], connected: false });
   });
 
   it("the phone's logout drops the sign-in state and turns WhatsApp off", async () => {

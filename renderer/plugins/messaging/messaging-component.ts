@@ -261,19 +261,27 @@ export class MessagingComponent {
 
   private async toggleProvider(provider: string, on: boolean): Promise<void> {
     const a = api();
-    if (provider === 'imessage') {
-      const answer = await a?.appleSetService?.({ service: 'messages', enabled: on });
-      if (!answer?.success) pageLog()?.warn('MessagingComponent: iMessage is not available:', answer?.message ?? answer?.error);
-      await this.refresh();
+    try {
+      if (provider === 'imessage') {
+        if (on) this.setLoadingAfterConnect('iMessages');
+        const answer = await a?.appleSetService?.({ service: 'messages', enabled: on });
+        if (!answer?.success) pageLog()?.warn('MessagingComponent: iMessage is not available:', answer?.message ?? answer?.error);
+      } else if (on) {
+        this.setLoadingAfterConnect('WhatsApp');
+        // The pairing window is on screen before the code can arrive.
+        await a?.showWhatsAppQrOverlay?.();
+        const answer = await a?.connectors?.connectGlobal?.('whatsapp');
+        if (answer && answer.success === false) await a?.whatsAppQrCancel?.();
+      } else {
+        this.hideSyncingProvider('WhatsApp');
+        this.loadingProvider = null;
+        await a?.connectors?.disconnectGlobal?.('whatsapp');
+      }
+    } catch (error) {
+      pageLog()?.error(`MessagingComponent: ${on ? 'connect' : 'disconnect'} ${provider} failed:`, error);
+      if (provider === 'whatsapp' && on) await Promise.resolve(a?.whatsAppQrCancel?.()).catch(() => {});
+      this.syncProviderToggles();
       return;
-    }
-    if (on) {
-      await a?.showWhatsAppQrOverlay?.();
-      const answer = await a?.connectors?.connectGlobal?.('whatsapp');
-      if (answer?.success) this.setLoadingAfterConnect('WhatsApp');
-      else await a?.whatsAppQrCancel?.();
-    } else {
-      await a?.connectors?.disconnectGlobal?.('whatsapp');
     }
     await this.refresh();
   }
