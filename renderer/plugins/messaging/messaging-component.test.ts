@@ -99,6 +99,29 @@ describe('a reply', () => {
   });
 });
 
+describe('an iMessage reply', () => {
+  it('draws no optimistic bubble and reloads the thread half a second after the send', async () => {
+    messaging.getConversations.mockResolvedValue([{ chatId: 'imsg-+1555', provider: 'imessage', contactName: 'Ivy', messageCount: 0 } as never]);
+    await component.refresh();
+    await component.openConversation('imsg-+1555');
+    messaging.send.mockResolvedValue({ success: true } as never);
+    vi.useFakeTimers();
+    try {
+      const bubbles = document.querySelectorAll('.messaging-bubble').length;
+      document.querySelector<HTMLTextAreaElement>('.messaging-reply-input')!.value = 'hey';
+      await component.sendReply();
+      expect(document.querySelectorAll('.messaging-bubble')).toHaveLength(bubbles);
+      const reads = messaging.getMessages.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(499);
+      expect(messaging.getMessages.mock.calls.length).toBe(reads);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(messaging.getMessages.mock.calls.length).toBe(reads + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('dividers and grouping', () => {
   const at = Date.now() - 3_600_000;
   const m = (offset: number, from: string, fromMe = false): Message => ({ timestamp: at + offset, from, fromMe, text: `${from}@${offset}`, id: String(offset) });
