@@ -18,6 +18,7 @@ afterEach(async () => {
 
 const ALICE = '15550002222@s.whatsapp.net';
 const TEAM = '120363000000000001@g.us';
+const CAROL = '15550004444@s.whatsapp.net';
 const until = async (check: () => boolean, what: string) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error(`Timed out waiting for ${what}`);
@@ -109,6 +110,18 @@ describe('chats and messages from the sync', () => {
     const [alice] = await t.call('messaging:get-conversations', null);
     expect([alice.lastMessage, alice.messageCount]).toEqual(['new one', 3]);
     expect(t.pages.events.filter((e) => e.channel === 'messaging:refresh')).toEqual([{ to: 'main', channel: 'messaging:refresh', args: ['whatsapp'] }]);
+  });
+
+  it('the reconcile pass names a chat whose contact arrived later, and announces it once', async () => {
+    await paired();
+    phone.incoming(message(CAROL, 'C1', 'hi', 1_700_000_400, { pushName: '' }));
+    expect((await t.call('messaging:get-conversations', null))[0].contactName).toBe(CAROL);
+    phone.socket.emit('contacts.upsert', [{ id: CAROL, name: 'Carol' }]);
+    t.pages.events.length = 0;
+    await t.host.messaging.service.reconcilePass();
+    await t.host.messaging.service.reconcilePass();
+    expect((await t.call('messaging:get-conversations', null))[0].contactName).toBe('Carol');
+    expect(t.pages.events.filter((e) => e.channel === 'messaging:refresh')).toEqual([{ to: 'main', channel: 'messaging:refresh', args: [] }]);
   });
 
   it('opening a chat marks it read and sends read receipts to the server', async () => {

@@ -289,6 +289,18 @@ export class MessagingStore {
     return this.db.prepare('SELECT * FROM messaging_messages WHERE chat_id = ? AND timestamp >= ? ORDER BY timestamp, rowid').all(chatId, since) as MessageRow[];
   }
 
+  /** Names chats of the current space that have none from the stored contacts; answers how many. */
+  fillChatNamesFromContacts(provider: string): number {
+    const { where, params } = this.scope();
+    return this.db
+      .prepare(
+        `UPDATE messaging_chats AS c SET chat_name = (SELECT k.name FROM messaging_contacts k WHERE k.provider = c.provider AND k.provider_contact_id = c.provider_chat_id AND k.name != '' LIMIT 1)
+         WHERE c.provider = ? AND c.chat_name = '' AND ${where}
+           AND EXISTS (SELECT 1 FROM messaging_contacts k WHERE k.provider = c.provider AND k.provider_contact_id = c.provider_chat_id AND k.name != '')`,
+      )
+      .run(provider, ...params).changes;
+  }
+
   upsertContact(provider: string, providerContactId: string, name: string): void {
     this.db
       .prepare('INSERT INTO messaging_contacts (space_id, provider, provider_contact_id, name) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET name = excluded.name')

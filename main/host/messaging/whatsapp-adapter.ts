@@ -234,6 +234,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
     if (stored) this.onNewMessage?.();
   }
 
+  /** The periodic tidying: chats stored before their contact's name arrived get it. */
+  reconcile(): boolean {
+    return (this.deps.store()?.fillChatNamesFromContacts('whatsapp') ?? 0) > 0;
+  }
+
   async sendMessage(contactName: string, text: string): Promise<ActionResult> {
     const chat = this.deps.store()?.findChatByName('whatsapp', contactName);
     if (!chat) return { success: false, error: `No WhatsApp chat named "${contactName}"` };
