@@ -27,6 +27,7 @@ import { benchDocumentLayout } from './bench-document-layout.js';
 import { benchOnboarding } from './bench-onboarding.js';
 import { benchMedia } from './bench-media.js';
 import { benchGoogleSyncs } from './bench-google-syncs.js';
+import { benchMessaging } from './bench-messaging.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -53,3 +54,4 @@ await benchLoad();
 await benchCalendar();
 await benchCalendarForm();
 await benchGoogleSyncs();
+await benchMessaging();

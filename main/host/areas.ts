@@ -49,6 +49,8 @@ import { emailMemberRows } from './mail/members.js';
 import { emailHandlers } from './mail/handlers.js';
 import { messagingMemberRows } from './messaging/members.js';
 import { messagingHandlers } from './messaging/handlers.js';
+import { messagingMigrations } from './messaging/schema.js';
+import { hostMessaging } from './messaging/host-messaging.js';
 import { hostNotesService } from './notes-service/host-notes-service.js';
 import { hostCalendarService } from './calendar-service/host-calendar-service.js';
 import { overlayRows } from './overlays/members.js';
@@ -211,7 +213,15 @@ export const hostAreas = [
       return { connectors, ...googleSyncs(core, connectors) };
     },
   },
-  { rows: messagingMemberRows, handlers: [messagingHandlers] },
+  {
+    rows: messagingMemberRows,
+    migrations: messagingMigrations,
+    handlers: [messagingHandlers],
+    services: (core: CoreServices, host: () => HostServices, options: ServiceOptions) => ({
+      /** The messaging service with its provider adapters (WhatsApp). */
+      messaging: hostMessaging(core, host, options.whatsAppSocket),
+    }),
+  },
   { rows: emailMemberRows, handlers: [emailHandlers] },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },
   { rows: updaterMemberRows, handlers: [updaterHandlers] },

@@ -135,6 +135,8 @@ export interface TestHostOptions {
   connected?: readonly string[];
   /** Limits of a model's answer in place of the usual ones. */
   answerLimits?: HostOptions['answerLimits'];
+  /** Makes WhatsApp's socket in place of baileys' own. */
+  whatsAppSocket?: HostOptions['whatsAppSocket'];
 }
 
 export interface TestHost {
@@ -218,7 +220,11 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   };
   const host: HostServices = {
     ...core,
-    ...buildAreaServices(core, () => host, { viewLauncher: null, sharedSpaces: { timeoutMs: 2_000, reconnectDelayMs: 50 } }),
+    ...buildAreaServices(core, () => host, {
+      viewLauncher: null,
+      sharedSpaces: { timeoutMs: 2_000, reconnectDelayMs: 50 },
+      ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
+    }),
   };
 
   const { router, handlers } = routes;

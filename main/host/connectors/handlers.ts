@@ -19,13 +19,22 @@ function spaceOf(host: HostServices, value: unknown): string {
 export const connectorHandlers: HandlerTable<ConnectorChannel> = {
   'connectors:get-providers': ({ host }) => host.connectors.getProviders(),
   'connectors:get-status-for-session': ({ host }, spaceId) => host.connectors.getStatusForSession(spaceOf(host, spaceId)),
-  'connectors:connect-global': ({ host }, provider) => {
+  'connectors:connect-global': async ({ host }, provider) => {
     const key = connectorId(provider);
+    // WhatsApp pairs through the messaging service; the other providers sign in through the connector manager.
+    if (key === 'whatsapp') {
+      await host.messaging.whatsApp.connect();
+      return { success: true };
+    }
     const space = spaceOf(host, undefined);
     if (space === ALL_SPACES_ID) return { success: false, message: 'Open a space to connect an account to it' };
     return host.connectors.connectGlobal(space, key);
   },
-  'connectors:disconnect-global': ({ host }, provider) => host.connectors.disconnectGlobal(spaceOf(host, undefined), connectorId(provider)),
+  'connectors:disconnect-global': ({ host }, provider) => {
+    const key = connectorId(provider);
+    if (key === 'whatsapp') return host.messaging.whatsApp.disconnect(true).then(() => ({ success: true }));
+    return host.connectors.disconnectGlobal(spaceOf(host, undefined), key);
+  },
   'connectors:get-apple-status': ({ host }) => appleStatus(host.config.platform),
   'connectors:get-apple-service-details': ({ host }) => {
     const status = appleStatus(host.config.platform);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KIVO_EDITION } from '../../bridge/window-constants.js';
 import { ANSWER_LIMITS, type AnswerLimits } from '../ai-backends/answer-limits.js';
+import type { WhatsAppSocketFactory } from '../messaging/whatsapp-adapter.js';
 
 export interface HostOptions {
   /** Folder of the database and other stored data. */
@@ -25,6 +26,8 @@ export interface HostOptions {
   answerLimits?: Partial<AnswerLimits>;
   /** true: the first-run wizard counts as done, so the main window opens at once (tests that are not about a first run). */
   onboarded?: boolean;
+  /** Makes WhatsApp's socket in place of baileys' own (tests). */
+  whatsAppSocket?: WhatsAppSocketFactory;
 }
 
 export interface HostConfig {

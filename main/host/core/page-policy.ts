@@ -27,7 +27,7 @@ export function mainPageCsp(origin: string, handlerHashes: readonly string[], se
     ['font-src', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...served, ...IMAGE_HOSTS]],
     ['connect-src', ["'self'", socket]],
-    ['media-src', ["'self'", 'blob:', ...served]],
+    ['media-src', ["'self'", 'blob:', 'data:', ...served]],
     ['frame-src', ["'self'", ...served]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -176,6 +176,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore }, () => host, {
       // The served files' documents get no bridge.
       viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
+      ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
     }),
     router,
     port,
@@ -188,6 +189,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         boot.close();
         host.sharedSpaces.close();
         host.serverDocuments.close();
+        host.messaging.service.stopSync();
+        await host.messaging.whatsApp.disconnect(false);
         pages.close();
         await host.viewHost.close();
         await host.servedFiles.close();

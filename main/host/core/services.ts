@@ -9,6 +9,7 @@ import type { SharedSpacesOptions } from '../spaces/shared-spaces.js';
 import type { ViewHostDeps } from '../browser-views/view-host.js';
 import type { AreaServices } from '../areas.js';
 import type { WindowManager } from './windows.js';
+import type { WhatsAppSocketFactory } from '../messaging/whatsapp-adapter.js';
 
 /** What the host is built on, before any area's own state. */
 export interface CoreServices {
@@ -31,6 +32,8 @@ export interface ServiceOptions {
   /** Starts the Chromium behind the web views; null for a host without web views. */
   viewLauncher: ViewHostDeps['launch'];
   sharedSpaces?: SharedSpacesOptions;
+  /** Makes WhatsApp's socket in place of baileys' own (tests). */
+  whatsAppSocket?: WhatsAppSocketFactory;
 }
 
 /** What every channel handler can reach of the host: its core and every area's per-host state. */

@@ -14,6 +14,7 @@ const messagingRows = [
   invoke('messaging.addChatToPrompt', 'messaging:add-chat-to-prompt'),
   invoke('messaging.addMessageToPrompt', 'messaging:add-message-to-prompt'),
   invoke('messaging.addToContext', 'messaging:add-to-context'),
+  invoke('messaging.readMediaFile', 'messaging:read-media-file'),
 ] as const satisfies readonly MemberRow[];
 
 /** Messaging members. */

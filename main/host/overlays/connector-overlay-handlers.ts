@@ -10,6 +10,8 @@ export const connectorOverlays: HandlerTable<ConnectorOverlayChannel> = {
   // The page gives up linking, or its opener does when the connection could not start.
   'whatsapp-qr-cancel': (ctx) => {
     if (ctx.windowId !== MAIN) fromWindow(O.whatsAppQr, ctx);
+    // A pairing given up stops asking WhatsApp for codes.
+    if (!ctx.host.messaging.whatsApp.isConnected) void ctx.host.messaging.whatsApp.disconnect(false);
     return { closed: ctx.host.overlays.close(O.whatsAppQr) };
   },
   'whatsapp-qr-dismiss': (ctx) => {

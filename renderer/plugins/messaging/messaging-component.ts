@@ -1,0 +1,1015 @@
+/**
+ * `MessagingComponent`, the Messages tab: one conversation list over the
+ * connected providers' chats (filter, search, tree by provider, Shift-click
+ * selection and delete), the thread view with date and time dividers, the
+ * reply bar, media downloads, the provider switches and the context menus
+ * that add a chat or a message to the prompt. It has no base component:
+ * it finds its container, keeps its state in memory and asks the host
+ * for everything on each refresh.
+ */
+import { globals, hostApi } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { SelectionManager } from '../../content-kit/selection-manager.js';
+import { mediaSource } from './media-source.js';
+
+export interface Conversation {
+  chatId: string;
+  provider: string;
+  contactName: string;
+  isGroup?: boolean;
+  avatarUrl?: string;
+  avatarMosaic?: string[];
+  lastMessage?: string;
+  lastTimestamp?: number | string;
+  messageCount?: number;
+  providerIcon?: string;
+  path?: string;
+}
+
+export interface Message {
+  id?: string;
+  provider?: string;
+  providerMessageId?: string;
+  fromMe?: boolean;
+  from?: string;
+  text?: string;
+  timestamp: number;
+  mediaType?: string | null;
+  mediaUrl?: string | null;
+  mediaFileName?: string;
+  status?: number;
+}
+
+interface Status {
+  providers: Array<{ name: string; status: string }>;
+  connected: boolean;
+}
+
+type Api = Record<string, any>;
+type MenuItem = { label: string; icon: string; action: () => Promise<void> } | { separator: true };
+
+export const TIME_GAP_MS = 15 * 60 * 1000;
+const FADE_LAST = 30;
+const DISPLAY_NAMES: Record<string, string> = { whatsapp: 'WhatsApp', imessage: 'iMessages' };
+export const displayName = (provider: string) => DISPLAY_NAMES[provider] ?? provider;
+export const providerOf = (name: string) => (name === 'iMessages' ? 'imessage' : name.toLowerCase());
+const FAILED_STATUS = -1;
+
+const api = (): Api | undefined => hostApi() as unknown as Api | undefined;
+const messaging = () => api()?.messaging as Api | undefined;
+const templates = () => globals.HandlebarsManager as { render(name: string, data: unknown): string } | undefined;
+const partial = (name: string, data: unknown): string => {
+  const fn = globals.Handlebars?.partials?.[name];
+  return typeof fn === 'function' ? String(fn(data)) : '';
+};
+const dates = () => globals.DateTimeUtils as { formatRelativePastDate?(t: number): string; formatMessageTime?(t: number): string } | undefined;
+const unsubscribe = (value: unknown) => (typeof value === 'function' ? (value as () => void) : null);
+
+/** The markup of a run of messages with their date and time dividers and sender grouping. */
+export function buildMessagesWithDateDividers(messages: readonly Message[], isGroup: boolean, prevLabel: string | null = null, prevTimestamp: number | null = null): string {
+  let label = prevLabel;
+  let last = prevTimestamp;
+  let prevSender: string | null = null;
+  let out = '';
+  for (const message of messages) {
+    const d = dates();
+    const dateLabel = d?.formatRelativePastDate ? d.formatRelativePastDate(message.timestamp) : 'Today';
+    if (dateLabel !== label) {
+      out += partial('messagingDateDivider', { label: dateLabel });
+      label = dateLabel;
+      last = null;
+      prevSender = null;
+    }
+    const gap = last === null ? Infinity : message.timestamp - last;
+    if (gap > TIME_GAP_MS) {
+      out += partial('messagingTimeDivider', { time: d?.formatMessageTime ? d.formatMessageTime(message.timestamp) : '' });
+      prevSender = null;
+    }
+    const sender = message.fromMe ? 'me' : message.from || '__unknown__';
+    const continuation = sender === prevSender;
+    out += partial('messagingMessageItem', { ...message, isGroup, continuation, hideSenderName: continuation && !message.fromMe });
+    prevSender = sender;
+    last = message.timestamp;
+  }
+  return out;
+}
+
+export class MessagingComponent {
+  isInitialized = false;
+  private conversations: Conversation[] = [];
+  private currentConversation: Conversation | null = null;
+  private currentMessages: Message[] = [];
+  private status: Status = { providers: [], connected: false };
+  private container: HTMLElement | null = null;
+  private filter: 'all' | 'unread' = 'all';
+  private searchQuery = '';
+  private viewMode: 'list' | 'tree' = 'list';
+  private expandedPaths = new Set<string>();
+  private activityCount = 0;
+  private loadingProvider: string | null = null;
+  private syncingProviders = new Set<string>();
+  private overlayActive = false;
+  private highlightActive = false;
+  private endHighlight: (() => void) | null = null;
+  private selectionManager: SelectionManager | null = null;
+  private readonly disposers: Array<() => void> = [];
+  private readOnlyHandler: ((event: Event) => void) | null = null;
+  private wiredLists = new WeakSet<Element>();
+
+  async init(): Promise<void> {
+    const container = document.getElementById('messaging-list-container');
+    if (!container) {
+      pageLog()?.warn('MessagingComponent: Container #messaging-list-container not found');
+      return;
+    }
+    this.container = container;
+    this.selectionManager = new SelectionManager({
+      itemSelector: '.messaging-conversation-item',
+      itemIdAttribute: 'data-chat-id',
+      selectedClass: 'item-selected',
+      itemName: 'conversation',
+      deleteButtonId: 'messaging-delete-selected-btn',
+      onSelectionChange: (selected) => this.updateDeleteButton(selected.size),
+    });
+    this.attachHeaderListeners(container);
+    const m = messaging();
+    for (const dispose of [
+      m?.onRefresh?.((provider?: unknown) => void this.refresh(typeof provider === 'string' ? provider : null)),
+      m?.onAvatarsUpdated?.((map: unknown) => this.patchAvatars(map as Record<string, string>)),
+      m?.onGroupMosaicsUpdated?.((map: unknown) => this.patchGroupMosaics(map as Record<string, string[]>)),
+    ]) {
+      const off = unsubscribe(dispose);
+      if (off) this.disposers.push(off);
+    }
+    this.readOnlyHandler = (event) => {
+      const bar = this.container?.querySelector<HTMLElement>('.messaging-reply-bar');
+      if (bar) bar.style.display = (event as CustomEvent<{ isReadOnly?: boolean }>).detail?.isReadOnly ? 'none' : '';
+    };
+    window.addEventListener('space-read-only-changed', this.readOnlyHandler);
+    this.isInitialized = true;
+    await this.refresh();
+  }
+
+  /** Ends this component's own subscriptions only, through the disposers the bridge gave. */
+  cleanup(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    if (this.readOnlyHandler) window.removeEventListener('space-read-only-changed', this.readOnlyHandler);
+    this.readOnlyHandler = null;
+    this.endHighlight?.();
+    this.isInitialized = false;
+  }
+
+  setLoadingAfterConnect(provider: string): void {
+    this.loadingProvider = provider;
+  }
+
+  showSyncingProvider(name: string): void {
+    this.syncingProviders.add(name);
+    this.updateSyncingIndicator();
+  }
+
+  hideSyncingProvider(name: string): void {
+    this.syncingProviders.delete(name);
+    this.updateSyncingIndicator();
+  }
+
+  private reacquireContainer(): boolean {
+    if (this.container?.isConnected) return true;
+    const container = document.getElementById('messaging-list-container');
+    if (!container) return false;
+    this.container = container;
+    this.wiredLists = new WeakSet();
+    this.attachHeaderListeners(container);
+    return true;
+  }
+
+  private listEl(): HTMLElement | null {
+    return this.container?.querySelector<HTMLElement>('.messaging-list') ?? null;
+  }
+
+  async refresh(eventProvider: string | null = null): Promise<void> {
+    if (!this.reacquireContainer()) return;
+    this.startActivity();
+    try {
+      const loading = this.loadingProvider;
+      this.loadingProvider = null;
+      if (loading) {
+        const list = this.listEl();
+        if (list && !list.querySelector('.messaging-conversation-item')) {
+          list.innerHTML = partial('messagingSyncing', { provider: loading });
+          this.overlayActive = true;
+        }
+        this.showSyncingProvider(loading);
+      }
+      if (eventProvider) this.hideSyncingProvider(displayName(eventProvider));
+      // The three reads go out together: an incoming message waits for one round trip, not three.
+      const thread = this.currentConversation;
+      const fresh = thread ? Promise.resolve(messaging()?.getMessages?.(thread.chatId) as Promise<Message[] | undefined>) : null;
+      fresh?.catch(() => {});
+      await Promise.all([this.loadStatus(), this.loadConversations()]);
+      for (const name of [...this.syncingProviders]) {
+        if (this.conversations.some((c) => c.provider === providerOf(name))) this.hideSyncingProvider(name);
+      }
+      if (this.syncingProviders.size === 0) this.overlayActive = false;
+      if (!this.status.connected && this.conversations.length === 0) {
+        this.currentConversation = null;
+        this.currentMessages = [];
+      }
+      if (this.currentConversation) {
+        try {
+          const messages = fresh && this.currentConversation === thread ? await fresh : ((await messaging()?.getMessages?.(this.currentConversation.chatId)) as Message[] | undefined);
+          if (!this.currentConversation) return this.render();
+          this.appendNewMessages(Array.isArray(messages) ? messages : []);
+          return;
+        } catch (error) {
+          pageLog()?.error('MessagingComponent: Failed to reload thread messages:', error);
+        }
+      }
+      if (!this.currentConversation && this.listEl() && this.patchConversationList()) return;
+      this.render();
+    } finally {
+      this.stopActivity();
+    }
+  }
+
+  async loadConversations(): Promise<void> {
+    try {
+      const answer = await messaging()?.getConversations?.();
+      this.conversations = Array.isArray(answer) ? (answer as Conversation[]) : [];
+    } catch (error) {
+      pageLog()?.error('MessagingComponent: Failed to load conversations:', error);
+      this.conversations = [];
+    }
+  }
+
+  private async loadStatus(): Promise<void> {
+    try {
+      const answer = (await messaging()?.getStatus?.()) as Status | undefined;
+      this.status = answer && Array.isArray(answer.providers) ? answer : { providers: [], connected: false };
+    } catch {
+      this.status = { providers: [], connected: false };
+    }
+    this.syncProviderToggles();
+  }
+
+  private syncProviderToggles(): void {
+    for (const toggle of this.container?.querySelectorAll<HTMLInputElement>('.messaging-toggle') ?? []) {
+      const state = this.status.providers.find((p) => p.name === toggle.dataset.provider)?.status;
+      toggle.checked = state === 'connected' || state === 'connecting';
+    }
+  }
+
+  private async toggleProvider(provider: string, on: boolean): Promise<void> {
+    const a = api();
+    try {
+      if (provider === 'imessage') {
+        if (on) this.setLoadingAfterConnect('iMessages');
+        const answer = await a?.appleSetService?.({ service: 'messages', enabled: on });
+        if (!answer?.success) pageLog()?.warn('MessagingComponent: iMessage is not available:', answer?.message ?? answer?.error);
+      } else if (on) {
+        this.setLoadingAfterConnect('WhatsApp');
+        // The pairing window is on screen before the code can arrive.
+        await a?.showWhatsAppQrOverlay?.();
+        const answer = await a?.connectors?.connectGlobal?.('whatsapp');
+        if (answer && answer.success === false) await a?.whatsAppQrCancel?.();
+      } else {
+        this.hideSyncingProvider('WhatsApp');
+        this.loadingProvider = null;
+        await a?.connectors?.disconnectGlobal?.('whatsapp');
+      }
+    } catch (error) {
+      pageLog()?.error(`MessagingComponent: ${on ? 'connect' : 'disconnect'} ${provider} failed:`, error);
+      if (provider === 'whatsapp' && on) await Promise.resolve(a?.whatsAppQrCancel?.()).catch(() => {});
+      this.syncProviderToggles();
+      return;
+    }
+    await this.refresh();
+  }
+
+  private updateSyncingIndicator(): void {
+    const indicator = this.container?.querySelector<HTMLElement>('#messaging-syncing-indicator');
+    if (!indicator) return;
+    if (this.syncingProviders.size === 0 || this.overlayActive) {
+      indicator.style.display = 'none';
+      return;
+    }
+    const text = indicator.querySelector('.messaging-syncing-text');
+    if (text) text.textContent = `Loading ${[...this.syncingProviders].join(' & ')}`;
+    indicator.style.display = 'flex';
+  }
+
+  private tabIcon(): Element | null {
+    return document.querySelector('#tab-messaging i');
+  }
+
+  private startActivity(): void {
+    this.activityCount += 1;
+    if (this.activityCount !== 1) return;
+    const icon = this.tabIcon();
+    icon?.classList.add('animate-spin');
+    if (icon?.classList.contains('ph-chat-circle')) icon.classList.replace('ph-chat-circle', 'ph-spinner-gap');
+  }
+
+  private stopActivity(): void {
+    this.activityCount = Math.max(0, this.activityCount - 1);
+    if (this.activityCount !== 0) return;
+    const icon = this.tabIcon();
+    if (icon?.classList.contains('ph-spinner-gap')) icon.classList.replace('ph-spinner-gap', 'ph-chat-circle');
+    icon?.classList.remove('animate-spin');
+  }
+
+  // ---- the list ----
+
+  private attachHeaderListeners(container: HTMLElement): void {
+    container.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      const filter = target.closest<HTMLElement>('.messaging-filter-btn');
+      if (filter) return this.setFilter(filter.dataset.filter === 'unread' ? 'unread' : 'all');
+      const view = target.closest<HTMLElement>('.messaging-view-btn');
+      if (view) return this.setViewMode(view.dataset.view === 'tree' ? 'tree' : 'list');
+      if (target.closest('.messaging-search-btn')) return this.toggleSearch();
+      if (target.closest('.messaging-delete-btn')) return void this.deleteSelected();
+      if (target.closest('.messaging-options-btn')) {
+        const dropdown = container.querySelector<HTMLElement>('.messaging-options-dropdown');
+        if (dropdown) dropdown.style.display = dropdown.style.display === 'none' ? 'block' : 'none';
+        return;
+      }
+      if (target.closest('.messaging-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
+    });
+    container.addEventListener('change', (event) => {
+      const toggle = (event.target as Element).closest<HTMLInputElement>('.messaging-toggle');
+      if (toggle?.dataset.provider) void this.toggleProvider(toggle.dataset.provider, toggle.checked);
+    });
+    container.querySelector<HTMLInputElement>('.messaging-search-input')?.addEventListener('input', (event) => {
+      this.searchQuery = (event.target as HTMLInputElement).value;
+      this.render();
+    });
+  }
+
+  private setFilter(filter: 'all' | 'unread'): void {
+    this.filter = filter;
+    for (const b of this.container?.querySelectorAll<HTMLElement>('.messaging-filter-btn') ?? []) b.classList.toggle('active', b.dataset.filter === filter);
+    this.render();
+  }
+
+  private setViewMode(mode: 'list' | 'tree'): void {
+    this.viewMode = mode;
+    for (const b of this.container?.querySelectorAll<HTMLElement>('.messaging-view-btn') ?? []) b.classList.toggle('active', b.dataset.view === mode);
+    this.render();
+  }
+
+  toggleSearch(): void {
+    const row = this.container?.querySelector<HTMLElement>('.messaging-search-container');
+    if (!row) return;
+    const show = row.style.display === 'none';
+    row.style.display = show ? '' : 'none';
+    if (show) row.querySelector<HTMLInputElement>('input')?.focus();
+  }
+
+  openInTreeView(): void {
+    for (const c of this.conversations) this.expandedPaths.add(c.path || '/');
+    this.setViewMode('tree');
+  }
+
+  private filtered(): Conversation[] {
+    const query = this.searchQuery.toLowerCase();
+    return this.conversations.filter(
+      (c) =>
+        (this.filter === 'all' || (c.messageCount ?? 0) > 0) &&
+        (!query || c.contactName.toLowerCase().includes(query) || (c.lastMessage ?? '').toLowerCase().includes(query)),
+    );
+  }
+
+  private groups(list: readonly Conversation[]): Array<{ path: string; conversations: Conversation[] }> {
+    const groups = new Map<string, Conversation[]>();
+    for (const c of list) groups.set(c.path || '/', [...(groups.get(c.path || '/') ?? []), c]);
+    return [...groups].map(([path, conversations]) => ({ path, conversations }));
+  }
+
+  render(): void {
+    if (!this.reacquireContainer()) return;
+    const header = this.container!.querySelector<HTMLElement>('.messaging-list-header');
+    const search = this.container!.querySelector<HTMLElement>('.messaging-search-container');
+    const list = this.listEl();
+    if (!list) return;
+    if (this.currentConversation) {
+      if (header) header.style.display = 'none';
+      if (search) search.dataset.hiddenByThread = search.style.display || 'shown';
+      if (search) search.style.display = 'none';
+      this.renderThread(list);
+      return;
+    }
+    if (header) header.style.display = '';
+    if (search?.dataset.hiddenByThread) {
+      search.style.display = search.dataset.hiddenByThread === 'shown' ? '' : search.dataset.hiddenByThread;
+      delete search.dataset.hiddenByThread;
+    }
+    this.renderList(list);
+  }
+
+  private renderList(list: HTMLElement): void {
+    this.endHighlight?.();
+    const shown = this.filtered();
+    if (!this.status.connected && this.conversations.length === 0) list.innerHTML = partial('messagingDisconnected', {});
+    else if (shown.length === 0) {
+      const loading = [...this.syncingProviders][0];
+      list.innerHTML = loading ? partial('messagingSyncing', { provider: loading }) : partial('messagingEmpty', {});
+    } else if (this.viewMode === 'tree') {
+      list.innerHTML = this.groups(shown)
+        .map(({ path, conversations }) =>
+          partial('messagingTreeNode', {
+            path,
+            label: path,
+            icon: path === 'WhatsApp' ? 'whatsapp-logo' : 'chat-circle',
+            count: conversations.length,
+            expanded: this.expandedPaths.has(path),
+            conversations,
+          }),
+        )
+        .join('');
+    } else {
+      list.innerHTML = shown.map((c) => partial('messagingConversationItem', c)).join('');
+    }
+    list.querySelectorAll<HTMLElement>('.messaging-conversation-item').forEach((row, i) => (row.style.animationDelay = `${i * 20}ms`));
+    this.drawAvatars(list);
+    this.wireList(list);
+    this.selectionManager?.updateVisualSelection();
+  }
+
+  /** Pictures go in through DOM properties, and only as data addresses. */
+  private drawAvatars(root: ParentNode): void {
+    for (const row of root.querySelectorAll<HTMLElement>('.messaging-conversation-item')) {
+      const conversation = this.conversations.find((c) => c.chatId === row.dataset.chatId);
+      if (conversation?.avatarMosaic && conversation.avatarMosaic.length >= 2) this.placeMosaic(row, conversation.avatarMosaic);
+      else if (conversation?.avatarUrl) this.placeAvatar(row, conversation.avatarUrl);
+    }
+  }
+
+  private placeAvatar(row: HTMLElement, address: string): void {
+    void mediaSource(address).then((src) => {
+      const first = row.firstElementChild;
+      if (!src || !row.isConnected || first instanceof HTMLImageElement) return;
+      const img = document.createElement('img');
+      img.className = 'messaging-conv-avatar-img';
+      img.alt = '';
+      img.src = src;
+      if (first) row.replaceChild(img, first);
+      else row.prepend(img);
+    });
+  }
+
+  private placeMosaic(row: HTMLElement, tiles: readonly string[]): void {
+    const mosaic = document.createElement('div');
+    mosaic.className = 'messaging-conv-mosaic';
+    mosaic.dataset.mosaicCount = String(tiles.length);
+    for (const tile of tiles) {
+      const cell = document.createElement('span');
+      cell.className = 'messaging-conv-mosaic-tile';
+      const glyph = document.createElement('i');
+      glyph.className = 'ph ph-user';
+      cell.append(glyph);
+      mosaic.append(cell);
+      if (tile) {
+        void mediaSource(tile).then((src) => {
+          if (!src) return;
+          const img = document.createElement('img');
+          img.className = 'messaging-conv-mosaic-tile';
+          img.alt = '';
+          img.src = src;
+          cell.replaceWith(img);
+        });
+      }
+    }
+    const first = row.firstElementChild;
+    if (first) row.replaceChild(mosaic, first);
+    else row.prepend(mosaic);
+  }
+
+  private wireList(list: HTMLElement): void {
+    if (this.wiredLists.has(list)) return;
+    this.wiredLists.add(list);
+    list.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      if (this.currentConversation) return this.onThreadClick(event as MouseEvent, target);
+      const tree = target.closest<HTMLElement>('.messaging-tree-header');
+      if (tree?.dataset.path !== undefined) {
+        const path = tree.dataset.path;
+        if (this.expandedPaths.has(path)) this.expandedPaths.delete(path);
+        else this.expandedPaths.add(path);
+        return this.render();
+      }
+      if (target.closest('.messaging-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
+      const row = target.closest<HTMLElement>('.messaging-conversation-item');
+      if (!row) return;
+      if (this.selectionManager?.handleItemClick(event as MouseEvent, row)) return;
+      void this.openConversation(row.dataset.chatId ?? '');
+    });
+    list.addEventListener('contextmenu', (event) => {
+      const target = event.target as Element;
+      if (this.currentConversation) {
+        const bubble = target.closest<HTMLElement>('.messaging-bubble');
+        const messageId = bubble?.dataset.messageId;
+        if (!bubble || !messageId) return;
+        event.preventDefault();
+        this.showMessageContextMenu(this.currentConversation.chatId, messageId, event.clientX, event.clientY);
+        return;
+      }
+      const row = target.closest<HTMLElement>('.messaging-conversation-item');
+      if (!row?.dataset.chatId) return;
+      event.preventDefault();
+      this.showChatContextMenu(row.dataset.chatId, event.clientX, event.clientY);
+    });
+    list.addEventListener('dblclick', (event) => {
+      const img = (event.target as Element).closest<HTMLImageElement>('.messaging-media img');
+      const path = img?.closest<HTMLElement>('.messaging-media')?.dataset.mediaPath;
+      if (path) void globals.browserTabsComponent?.createNewTab?.(`file://${path}`);
+    });
+    list.addEventListener('keydown', (event) => {
+      const input = (event.target as Element).closest<HTMLTextAreaElement>('.messaging-reply-input');
+      if (!input || event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+      event.preventDefault();
+      void this.sendReply();
+    });
+    list.addEventListener('input', (event) => {
+      const input = (event.target as Element).closest<HTMLTextAreaElement>('.messaging-reply-input');
+      if (!input) return;
+      input.style.height = 'auto';
+      input.style.height = `${Math.min(input.scrollHeight, 120)}px`;
+    });
+  }
+
+  private updateDeleteButton(count: number): void {
+    const button = this.container?.querySelector<HTMLElement>('.messaging-delete-btn');
+    if (button) button.style.display = count > 0 ? '' : 'none';
+  }
+
+  /** Deletes the selected conversations after the confirm; a failure is reported and the selection kept. */
+  async deleteSelected(): Promise<void> {
+    const ids = this.selectionManager?.getSelectedIds() ?? [];
+    if (ids.length === 0) return;
+    if (!window.confirm(`Delete ${ids.length} conversation(s)? This cannot be undone.`)) return;
+    try {
+      const answer = (await messaging()?.deleteChats?.(ids)) as { success?: boolean; error?: string } | undefined;
+      if (!answer?.success) throw new Error(answer?.error ?? 'The conversations were not deleted');
+    } catch (error) {
+      pageLog()?.error('MessagingComponent: Failed to delete conversations:', error);
+      window.alert(`Could not delete the conversations: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.selectionManager?.clearSelection();
+    await this.refresh();
+  }
+
+  // ---- in-place patches ----
+
+  /** Same rows as drawn: rewrites previews, times and badges in place; answers false when a redraw is needed. */
+  private patchConversationList(): boolean {
+    const list = this.listEl();
+    if (!list) return false;
+    const rows = [...list.querySelectorAll<HTMLElement>('.messaging-conversation-item')];
+    const shown = this.filtered();
+    if (this.viewMode === 'tree' && this.groups(shown).some((g) => !this.expandedPaths.has(g.path))) return false;
+    if (rows.length === 0 || rows.length !== shown.length) return false;
+    const byId = new Map(shown.map((c) => [c.chatId, c]));
+    if (!rows.every((r) => byId.has(r.dataset.chatId ?? ''))) return false;
+    for (const row of rows) this.patchConversationItem(row, byId.get(row.dataset.chatId ?? '')!);
+    for (const node of list.querySelectorAll<HTMLElement>('.messaging-tree-node')) {
+      const count = node.querySelector('.messaging-tree-count');
+      if (count) count.textContent = String(shown.filter((c) => (c.path || '/') === node.dataset.path).length);
+    }
+    return true;
+  }
+
+  private patchConversationItem(row: HTMLElement, c: Conversation): void {
+    const preview = row.querySelector('.messaging-conv-preview');
+    if (preview) preview.textContent = c.lastMessage ?? '';
+    const time = row.querySelector('.messaging-conv-time');
+    if (time && c.lastTimestamp !== undefined) time.textContent = (globals.DateTimeUtils?.formatEmailDate?.(c.lastTimestamp) as string) ?? '';
+    let badge = row.querySelector('.messaging-conv-count');
+    if (c.messageCount) {
+      if (!badge) {
+        badge = document.createElement('span');
+        badge.className = 'messaging-conv-count';
+        row.querySelector('.messaging-conv-right')?.prepend(badge);
+      }
+      badge.textContent = String(c.messageCount);
+    } else badge?.remove();
+  }
+
+  patchAvatars(map: Record<string, string> | null | undefined): void {
+    if (!map || !this.container) return;
+    for (const [chatId, url] of Object.entries(map)) {
+      if (!url) continue;
+      const c = this.conversations.find((x) => x.chatId === chatId);
+      if (c) c.avatarUrl = url;
+      if (this.currentConversation?.chatId === chatId) this.currentConversation.avatarUrl = url;
+      const row = [...this.container.querySelectorAll<HTMLElement>('.messaging-conversation-item')].find((r) => r.dataset.chatId === chatId);
+      if (row && !(row.firstElementChild instanceof HTMLImageElement)) this.placeAvatar(row, url);
+    }
+  }
+
+  patchGroupMosaics(map: Record<string, string[]> | null | undefined): void {
+    if (!map || !this.container) return;
+    for (const [chatId, tiles] of Object.entries(map)) {
+      if (!Array.isArray(tiles) || tiles.length < 2) continue;
+      const c = this.conversations.find((x) => x.chatId === chatId);
+      if (c) c.avatarMosaic = tiles;
+      const row = [...this.container.querySelectorAll<HTMLElement>('.messaging-conversation-item')].find((r) => r.dataset.chatId === chatId);
+      if (row) this.placeMosaic(row, tiles);
+    }
+  }
+
+  // ---- context menus ----
+
+  private showChatContextMenu(chatId: string, x: number, y: number): void {
+    const add = (days: number) => async () => this.addChip(await messaging()?.addChatToPrompt?.(chatId, days));
+    this.showContextMenu(x, y, [
+      { label: 'Add to Prompt (Last 24h)', icon: 'plus-circle', action: add(1) },
+      { label: 'Add to Prompt (Last 3 days)', icon: 'plus-circle', action: add(3) },
+      { label: 'Add to Prompt (Last 7 days)', icon: 'plus-circle', action: add(7) },
+    ]);
+  }
+
+  private showMessageContextMenu(chatId: string, messageId: string, x: number, y: number): void {
+    const add = (days: number) => async () => this.addChip(await messaging()?.addChatToPrompt?.(chatId, days));
+    this.showContextMenu(x, y, [
+      { label: 'Add Message to Prompt', icon: 'plus-circle', action: async () => this.addChip(await messaging()?.addMessageToPrompt?.(chatId, messageId)) },
+      { separator: true },
+      { label: 'Add Conversation (Last 24h)', icon: 'chat-text', action: add(1) },
+      { label: 'Add Conversation (Last 3 days)', icon: 'chat-text', action: add(3) },
+      { label: 'Add Conversation (Last 7 days)', icon: 'chat-text', action: add(7) },
+    ]);
+  }
+
+  private addChip(answer: unknown): void {
+    const a = answer as { success?: boolean; chip?: unknown } | undefined;
+    if (a?.success) void globals.promptManagerComponent?.addContextChip?.(a.chip);
+  }
+
+  private showContextMenu(x: number, y: number, items: readonly MenuItem[]): void {
+    for (const old of document.querySelectorAll('.messaging-context-menu')) old.remove();
+    const menu = document.createElement('div');
+    menu.className = 'messaging-context-menu email-context-menu';
+    Object.assign(menu.style, { position: 'fixed', left: `${x}px`, top: `${y}px`, zIndex: '10000' });
+    items.forEach((item, index) => {
+      if ('separator' in item) {
+        const line = document.createElement('div');
+        line.className = 'context-menu-separator';
+        menu.append(line);
+        return;
+      }
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'context-menu-item';
+      button.dataset.actionIndex = String(index);
+      const glyph = document.createElement('i');
+      glyph.className = `ph ph-${item.icon}`;
+      button.append(glyph, document.createTextNode(` ${item.label}`));
+      menu.append(button);
+    });
+    menu.addEventListener('click', (event) => {
+      const choice = (event.target as Element).closest<HTMLElement>('[data-action-index]');
+      if (!choice) return;
+      menu.remove();
+      const item = items[Number.parseInt(choice.dataset.actionIndex ?? '', 10)];
+      if (item && !('separator' in item)) void item.action();
+    });
+    document.body.append(menu);
+    setTimeout(() => {
+      const outside = (event: MouseEvent) => {
+        if (menu.contains(event.target as Node)) return;
+        menu.remove();
+        document.removeEventListener('click', outside);
+      };
+      document.addEventListener('click', outside);
+    }, 0);
+  }
+
+  // ---- the thread ----
+
+  async openConversation(chatId: string, options: { scrollToMessageId?: string; scrollToKeywords?: string } = {}): Promise<void> {
+    const conversation = this.conversations.find((c) => c.chatId === chatId);
+    if (!conversation) return;
+    void Promise.resolve(messaging()?.markRead?.(chatId)).catch(() => {});
+    conversation.messageCount = 0;
+    this.currentConversation = conversation;
+    try {
+      const answer = options.scrollToMessageId
+        ? await messaging()?.getMessages?.(chatId, { anchorProviderMessageId: options.scrollToMessageId })
+        : await messaging()?.getMessages?.(chatId);
+      this.currentMessages = Array.isArray(answer) ? (answer as Message[]) : [];
+    } catch (error) {
+      pageLog()?.error('MessagingComponent: Failed to load messages:', error);
+      this.currentMessages = [];
+    }
+    this.render();
+    if (options.scrollToMessageId || options.scrollToKeywords) {
+      this.highlightActive = true;
+      requestAnimationFrame(() => this.locateAndHighlight(options));
+    }
+  }
+
+  private messagesEl(): HTMLElement | null {
+    return this.container?.querySelector<HTMLElement>('.messaging-messages') ?? null;
+  }
+
+  private renderThread(list: HTMLElement): void {
+    const c = this.currentConversation;
+    if (!c) return;
+    this.endHighlight?.();
+    list.innerHTML = partial('messagingThreadView', { contactName: c.contactName, chatId: c.chatId, isGroup: Boolean(c.isGroup), provider: c.provider });
+    const avatar = list.querySelector<HTMLElement>('.messaging-thread-avatar');
+    if (avatar && c.avatarUrl) {
+      void mediaSource(c.avatarUrl).then((src) => {
+        if (!src) return;
+        const img = document.createElement('img');
+        img.alt = '';
+        img.src = src;
+        avatar.replaceChildren(img);
+      });
+    }
+    const area = this.messagesEl()!;
+    area.innerHTML = buildMessagesWithDateDividers(this.currentMessages, Boolean(c.isGroup));
+    const children = [...area.children] as HTMLElement[];
+    children.slice(-FADE_LAST).forEach((child, k) => {
+      child.classList.add('messaging-fade-in');
+      child.style.animationDelay = `${20 * k}ms`;
+    });
+    this.drawMedia(area);
+    requestAnimationFrame(() => this.markMultilineBubbles(area));
+    if (!this.highlightActive) this.pinToBottom(area);
+    this.wireList(list);
+    void this.applyReadOnly();
+  }
+
+  private pinToBottom(area: HTMLElement): void {
+    area.scrollTop = area.scrollHeight;
+    const images = area.querySelectorAll('img');
+    if (images.length === 0) return;
+    const observer = new ResizeObserver(() => requestAnimationFrame(() => (area.scrollTop = area.scrollHeight)));
+    images.forEach((img) => observer.observe(img));
+    const stop = () => {
+      observer.disconnect();
+      area.removeEventListener('wheel', stop);
+      area.removeEventListener('touchstart', stop);
+    };
+    area.addEventListener('wheel', stop, { passive: true });
+    area.addEventListener('touchstart', stop, { passive: true });
+  }
+
+  markMultilineBubbles(container: HTMLElement | null): void {
+    if (!container) return;
+    for (const bubble of container.querySelectorAll<HTMLElement>('.messaging-bubble:not(.has-media)')) {
+      const style = getComputedStyle(bubble);
+      const line = Number.parseFloat(style.lineHeight);
+      const content = bubble.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+      bubble.classList.toggle('multi-line', Number.isFinite(line) && content > 1.4 * line);
+    }
+  }
+
+  /** Stored media of the drawn bubbles: pictures and videos as data addresses set through DOM properties. */
+  private drawMedia(root: ParentNode): void {
+    for (const holder of root.querySelectorAll<HTMLElement>('.messaging-media[data-media-path]')) {
+      if (holder.firstElementChild) continue;
+      const kind = holder.dataset.mediaType;
+      void mediaSource(holder.dataset.mediaPath).then((src) => {
+        if (!src) {
+          holder.textContent = 'Media unavailable';
+          return;
+        }
+        const element = kind === 'video' ? document.createElement('video') : kind === 'audio' ? document.createElement('audio') : document.createElement('img');
+        if (element instanceof HTMLImageElement) element.alt = '';
+        else element.controls = true;
+        element.src = src;
+        holder.replaceChildren(element);
+      });
+    }
+  }
+
+  private locateAndHighlight(options: { scrollToMessageId?: string; scrollToKeywords?: string }): void {
+    const area = this.messagesEl();
+    if (!area) {
+      this.highlightActive = false;
+      return;
+    }
+    const bubbles = [...area.querySelectorAll<HTMLElement>('.messaging-bubble')];
+    let target = options.scrollToMessageId ? bubbles.find((b) => b.dataset.providerMessageId === options.scrollToMessageId) : undefined;
+    if (!target && options.scrollToKeywords) {
+      const words = options.scrollToKeywords.toLowerCase().split(/\s+/).filter((w) => w.length > 3);
+      let best = 0;
+      for (const bubble of bubbles) {
+        const text = (bubble.textContent ?? '').toLowerCase();
+        const score = words.filter((w) => text.includes(w)).length;
+        if (score > best) [best, target] = [score, bubble];
+      }
+    }
+    if (!target) {
+      this.highlightActive = false;
+      return;
+    }
+    const centre = () => {
+      const offset = area.scrollTop + (target!.getBoundingClientRect().top - area.getBoundingClientRect().top) - area.clientHeight / 2 + target!.offsetHeight / 2;
+      area.scrollTop = Math.max(0, offset);
+    };
+    centre();
+    const observer = new ResizeObserver(() => requestAnimationFrame(centre));
+    area.querySelectorAll('img').forEach((img) => observer.observe(img));
+    area.classList.add('messaging-spotlight');
+    target.classList.add('messaging-highlight');
+    const end = () => {
+      area.classList.remove('messaging-spotlight');
+      target!.classList.remove('messaging-highlight');
+      observer.disconnect();
+      this.highlightActive = false;
+      this.endHighlight = null;
+    };
+    this.endHighlight = end;
+    target.addEventListener('animationend', end, { once: true });
+    setTimeout(() => this.endHighlight === end && end(), 3_100);
+  }
+
+  getLastDbMessageId(): string | null {
+    for (let i = this.currentMessages.length - 1; i >= 0; i--) if (this.currentMessages[i]!.id) return this.currentMessages[i]!.id!;
+    return null;
+  }
+
+  private appendNewMessages(fresh: Message[]): void {
+    const known = this.getLastDbMessageId();
+    const failed = this.currentMessages.filter((m) => !m.id && m.status === FAILED_STATUS);
+    this.currentMessages = fresh;
+    if (known === null) {
+      if (fresh.length > 0) this.render();
+      return;
+    }
+    const at = fresh.findIndex((m) => m.id === known);
+    if (at < 0 || at === fresh.length - 1) {
+      this.refreshStatuses();
+      this.currentMessages.push(...failed);
+      return;
+    }
+    const area = this.messagesEl();
+    if (!area) return;
+    for (const optimistic of area.querySelectorAll('.messaging-bubble[data-message-id=""]')) {
+      if (optimistic.querySelector('[data-status="-1"]')) continue;
+      optimistic.closest('.messaging-message')?.remove();
+    }
+    const before = fresh[at]!;
+    const d = dates();
+    const label = d?.formatRelativePastDate ? d.formatRelativePastDate(before.timestamp) : 'Today';
+    const template = document.createElement('template');
+    template.innerHTML = buildMessagesWithDateDividers(fresh.slice(at + 1), Boolean(this.currentConversation?.isGroup), label, before.timestamp);
+    const added = [...template.content.children] as HTMLElement[];
+    for (const el of added) el.classList.add('messaging-fade-in');
+    area.append(...added);
+    this.drawMedia(area);
+    this.refreshStatuses();
+    this.currentMessages.push(...failed);
+    requestAnimationFrame(() => this.markMultilineBubbles(area));
+    if (!this.highlightActive) area.scrollTop = area.scrollHeight;
+  }
+
+  /** The delivery marks of drawn own messages, from the fresh records. */
+  private refreshStatuses(): void {
+    const area = this.messagesEl();
+    if (!area) return;
+    for (const message of this.currentMessages) {
+      if (!message.fromMe || !message.id) continue;
+      const bubble = [...area.querySelectorAll<HTMLElement>('.messaging-bubble')].find((b) => b.dataset.messageId === message.id);
+      const mark = bubble?.querySelector<HTMLElement>('.messaging-status');
+      if (!mark || mark.dataset.status === String(message.status ?? 0)) continue;
+      const template = document.createElement('template');
+      template.innerHTML = partial('messagingMessageItem', { ...message, isGroup: false });
+      const fresh = template.content.querySelector('.messaging-status');
+      if (fresh) mark.replaceWith(fresh);
+    }
+  }
+
+  private navigateBack(): void {
+    this.endHighlight?.();
+    this.currentConversation = null;
+    this.currentMessages = [];
+    this.render();
+  }
+
+  // ---- replies and media ----
+
+  private async applyReadOnly(): Promise<void> {
+    const bar = this.container?.querySelector<HTMLElement>('.messaging-reply-bar');
+    if (!bar) return;
+    try {
+      const space = await api()?.spaces?.getCurrent?.();
+      const readOnly = globals.isSpaceReadOnly ? Boolean(globals.isSpaceReadOnly(space)) : Boolean(space?.is_read_only);
+      bar.style.display = readOnly ? 'none' : '';
+    } catch {
+      // The bar stays as drawn; the host refuses a send the space does not allow.
+    }
+  }
+
+  private onThreadClick(event: MouseEvent, target: Element): void {
+    if (target.closest('.messaging-back-btn')) return this.navigateBack();
+    if (target.closest('.messaging-send-btn')) return void this.sendReply();
+    const placeholder = target.closest<HTMLElement>('.messaging-media-placeholder');
+    if (placeholder) return void this.downloadMedia(placeholder);
+    const chip = target.closest<HTMLElement>('.messaging-file-chip');
+    if (chip?.dataset.mediaPath) {
+      event.preventDefault();
+      void Promise.resolve(messaging()?.openFile?.(chip.dataset.mediaPath)).catch((error) => pageLog()?.error('MessagingComponent: Failed to open file:', error));
+    }
+  }
+
+  /** Sends the reply; a failed send marks its bubble failed and puts the text back in the reply box. */
+  async sendReply(): Promise<void> {
+    const c = this.currentConversation;
+    const input = this.container?.querySelector<HTMLTextAreaElement>('.messaging-reply-input');
+    if (!c || !input) return;
+    const text = input.value.trim();
+    if (!text) return;
+    input.value = '';
+    input.style.height = 'auto';
+    const optimistic: Message | null = c.provider === 'imessage' ? null : { from: 'You', text, provider: c.provider, timestamp: Date.now(), fromMe: true, mediaType: null, mediaUrl: null, status: 1 };
+    let bubble: HTMLElement | null = null;
+    const area = this.messagesEl();
+    if (optimistic && area) {
+      this.currentMessages.push(optimistic);
+      const last = this.currentMessages.at(-2);
+      const d = dates();
+      const template = document.createElement('template');
+      template.innerHTML = buildMessagesWithDateDividers([optimistic], Boolean(c.isGroup), last && d?.formatRelativePastDate ? d.formatRelativePastDate(last.timestamp) : last ? 'Today' : null, last?.timestamp ?? null);
+      const added = [...template.content.children] as HTMLElement[];
+      area.append(...added);
+      bubble = added.at(-1)?.querySelector<HTMLElement>('.messaging-bubble') ?? null;
+      area.scrollTop = area.scrollHeight;
+    }
+    this.startActivity();
+    let answer: { success?: boolean; error?: string } | undefined;
+    try {
+      answer = await messaging()?.send?.(c.provider, c.chatId, text);
+    } catch (error) {
+      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.stopActivity();
+    }
+    if (answer?.success) {
+      if (!optimistic) setTimeout(() => void this.refresh(), 500);
+      return;
+    }
+    pageLog()?.error('MessagingComponent: Failed to send message:', answer?.error);
+    if (optimistic) optimistic.status = FAILED_STATUS;
+    const mark = bubble?.querySelector<HTMLElement>('.messaging-status');
+    if (bubble && mark) {
+      bubble.classList.add('failed');
+      mark.dataset.status = String(FAILED_STATUS);
+      const icon = document.createElement('i');
+      icon.className = 'ph ph-warning-circle';
+      mark.replaceChildren(icon);
+      bubble.title = answer?.error ?? 'Not sent';
+    }
+    if (this.currentConversation === c && !input.value) input.value = text;
+  }
+
+  private async downloadMedia(placeholder: HTMLElement): Promise<void> {
+    if (placeholder.dataset.state === 'downloading') return;
+    const bubble = placeholder.closest<HTMLElement>('.messaging-bubble');
+    const providerMessageId = bubble?.dataset.providerMessageId;
+    const messageId = bubble?.dataset.messageId;
+    if (!bubble || !providerMessageId || !messageId) return;
+    placeholder.dataset.state = 'downloading';
+    const label = placeholder.querySelector('.messaging-media-label');
+    const before = label?.textContent ?? '';
+    if (label) label.textContent = 'Downloading...';
+    this.startActivity();
+    try {
+      const answer = (await messaging()?.downloadMedia?.(bubble.dataset.provider, providerMessageId, messageId)) as { success?: boolean; mediaPath?: string; error?: string } | undefined;
+      if (!answer?.success || !answer.mediaPath) throw new Error(answer?.error ?? 'The media could not be downloaded');
+      const message = this.currentMessages.find((m) => m.id === messageId);
+      if (message) message.mediaUrl = answer.mediaPath;
+      placeholder.dataset.state = 'done';
+      const kind = placeholder.dataset.mediaType;
+      if (kind === 'document') {
+        const chip = document.createElement('button');
+        chip.type = 'button';
+        chip.className = 'messaging-file-chip';
+        chip.dataset.mediaPath = answer.mediaPath;
+        const name = document.createElement('span');
+        name.className = 'messaging-file-name';
+        name.textContent = message?.mediaFileName || before;
+        chip.append(name);
+        placeholder.replaceWith(chip);
+      } else {
+        const holder = document.createElement('div');
+        holder.className = 'messaging-media';
+        holder.dataset.mediaType = kind ?? 'image';
+        holder.dataset.mediaPath = answer.mediaPath;
+        bubble.classList.add('has-media');
+        placeholder.replaceWith(holder);
+        this.drawMedia(bubble);
+      }
+    } catch (error) {
+      placeholder.dataset.state = 'failed';
+      if (label) label.textContent = 'Download failed';
+      placeholder.title = error instanceof Error ? error.message : String(error);
+    } finally {
+      this.stopActivity();
+    }
+  }
+}
