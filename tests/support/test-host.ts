@@ -245,6 +245,8 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     host.boot.close();
     host.sharedSpaces.close();
     host.serverDocuments.close();
+    host.messaging.service.stopSync();
+    void host.messaging.whatsApp.disconnect(false).catch(() => undefined);
     if (db.open) db.close();
   };
   return {

@@ -111,7 +111,6 @@ describe('connecting Google', () => {
   it.each([
     ['google without a client id', { KIVO_GOOGLE_BASE_URL: 'http://127.0.0.1:9' }, 'google', 'Please configure GOOGLE_CONNECTOR_CLIENT_ID_ZX in your .env file'],
     ['an unknown provider', undefined, 'myspace', 'Unknown provider: myspace'],
-    ['WhatsApp, until messaging exists', undefined, 'whatsapp', WHATSAPP_UNAVAILABLE],
     ['Apple off macOS', undefined, 'apple', 'Apple services are only available on macOS.'],
   ])('refuses %s without opening a window', async (_case, env, provider, message) => {
     if (env) {
