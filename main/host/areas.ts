@@ -46,6 +46,8 @@ import { historyRouteHandlers } from './history/handlers.js';
 import { insightsMigrations } from './insights/schema.js';
 import { emailMemberRows } from './mail/members.js';
 import { emailHandlers } from './mail/handlers.js';
+import { mailMigrations } from './mail/schema.js';
+import { GmailMail } from './mail/gmail-mail.js';
 import { messagingMemberRows } from './messaging/members.js';
 import { messagingHandlers } from './messaging/handlers.js';
 import { hostNotesService } from './notes-service/host-notes-service.js';
@@ -209,7 +211,25 @@ export const hostAreas = [
     }),
   },
   { rows: messagingMemberRows, handlers: [messagingHandlers] },
-  { rows: emailMemberRows, handlers: [emailHandlers] },
+  {
+    rows: emailMemberRows,
+    migrations: mailMigrations,
+    handlers: [emailHandlers],
+    services: (core: CoreServices, host: () => HostServices): { mail: GmailMail } => {
+      const mail = new GmailMail({
+        db: core.db,
+        log: core.log,
+        dataDir: core.config.dataDir,
+        connectors: () => host().connectors,
+        servedFiles: () => host().servedFiles,
+        importSources: () => host().importSources,
+        broadcast: (channel, args) => void core.pages.broadcast(channel, args),
+      });
+      // Registered on first use, once every area's state exists.
+      queueMicrotask(() => host().connectors.registerImports('mail', (account) => (account.provider === 'google' ? mail.removeAccount(account.accountId) : 0)));
+      return { mail };
+    },
+  },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },
   { rows: updaterMemberRows, handlers: [updaterHandlers] },
   // Browsed pages: the served files' origin.

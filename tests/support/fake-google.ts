@@ -29,7 +29,7 @@ export interface FakeRequest {
 }
 
 /** A route's handler: JSON to answer (status 200), or a status with a body. */
-export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null }) => unknown | { status: number; body: unknown };
+export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null; params: Record<string, string> }) => unknown | { status: number; body: unknown };
 
 export interface FakeGoogleOptions {
   account?: Partial<FakeAccount>;
@@ -106,9 +106,24 @@ export class FakeGoogle {
     };
   }
 
-  /** Adds an API route, e.g. `route('GET', '/tasks/v1/users/@me/lists', …)`. */
+  /** Adds an API route, e.g. `route('GET', '/tasks/v1/users/@me/lists', …)`; `:name` segments match one segment each. */
   route(method: string, path: string, handler: FakeRoute): void {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  /** The route for a request and the values of its `:name` segments. */
+  private findRoute(method: string, path: string): { handler: FakeRoute; params: Record<string, string> } | null {
+    const exact = this.routes.get(`${method} ${path}`);
+    if (exact) return { handler: exact, params: {} };
+    const segments = path.split('/');
+    for (const [key, handler] of this.routes) {
+      const [m, pattern] = key.split(' ') as [string, string];
+      const parts = pattern.split('/');
+      if (m !== method || !pattern.includes(':') || parts.length !== segments.length) continue;
+      const params: Record<string, string> = {};
+      if (parts.every((p, i) => (p.startsWith(':') ? ((params[p.slice(1)] = decodeURIComponent(segments[i]!)), true) : p === segments[i]))) return { handler, params };
+    }
+    return null;
   }
 
   /** Whether a token is a live access token of this fake. */
@@ -120,6 +135,12 @@ export class FakeGoogle {
   /** Ends every access token at once, as their expiry would. */
   expireAccessTokens(): void {
     for (const t of this.accessTokens.values()) t.expiresAt = 0;
+  }
+
+  /** Revokes every token, as a user removing the app's access would. */
+  revokeAll(): void {
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
   }
 
   /** The requests to one path. */
@@ -252,10 +273,10 @@ export class FakeGoogle {
       return json(200, { ...this.account, verified_email: true });
     }
 
-    const route = this.routes.get(`${r.method} ${r.path}`);
+    const route = this.findRoute(r.method, r.path);
     if (route) {
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
-      const out = route({ ...r, account }) as { status?: number; body?: unknown };
+      const out = route.handler({ ...r, account, params: route.params }) as { status?: number; body?: unknown };
       if (out && typeof out === 'object' && typeof out.status === 'number' && 'body' in out) return json(out.status, out.body);
       return json(200, out);
     }

@@ -13,7 +13,7 @@ export const syncHandlers: HandlerTable<ConnectorSyncChannel> = {
   'calendar-sync:update-kivo-name': () => ({ success: false, message: notConnected('Google Calendar') }),
   'drive-sync:sync-now': () => ({ success: false, message: notConnected('Google Drive') }),
   'drive-sync:get-status': () => ({ enabled: false, lastSyncAt: null, isSyncing: false, reason: 'not_connected' }),
-  'gmail-sync:get-status': () => ({ enabled: false, isSyncing: false, reason: 'not_connected' }),
+  'gmail-sync:get-status': ({ host }) => host.mail.status(),
   'tasks-sync:sync-now': () => ({ success: false, message: notConnected('Google Tasks') }),
   'tasks-sync:get-status': () => ({
     enabled: false,
