@@ -88,6 +88,8 @@ export class GmailMail {
   private api(account: MailAccount): gmail_v1.Gmail {
     const auth = this.deps.connectors().authorizedClient(account.spaceId, 'google');
     if (!auth) throw new Error('Gmail is not connected');
+    // A token Google ended before its stated expiry is refreshed once on the 401.
+    auth.forceRefreshOnFailure = true;
     // The client library keeps its own copy of google-auth-library's types; the object is the same kind.
     return gmail({ version: 'v1', auth: auth as unknown as gmail_v1.Options['auth'], rootUrl: this.deps.connectors().googleRootUrl() });
   }
