@@ -48,6 +48,8 @@ import { emailMemberRows } from './mail/members.js';
 import { emailHandlers } from './mail/handlers.js';
 import { mailMigrations } from './mail/schema.js';
 import { GmailMail } from './mail/gmail-mail.js';
+import { GmailPages } from './mail/gmail-pages.js';
+import { gmailWebUrl } from './mail/gmail-web.js';
 import { messagingMemberRows } from './messaging/members.js';
 import { messagingHandlers } from './messaging/handlers.js';
 import { hostNotesService } from './notes-service/host-notes-service.js';
@@ -215,7 +217,7 @@ export const hostAreas = [
     rows: emailMemberRows,
     migrations: mailMigrations,
     handlers: [emailHandlers],
-    services: (core: CoreServices, host: () => HostServices): { mail: GmailMail } => {
+    services: (core: CoreServices, host: () => HostServices): { mail: GmailMail; gmailPages: GmailPages } => {
       const mail = new GmailMail({
         db: core.db,
         log: core.log,
@@ -227,7 +229,15 @@ export const hostAreas = [
       });
       // Registered on first use, once every area's state exists.
       queueMicrotask(() => host().connectors.registerImports('mail', (account) => (account.provider === 'google' ? mail.removeAccount(account.accountId) : 0)));
-      return { mail };
+      /** Gmail's web pages in the browser tabs: queued reply clicks and sends. */
+      const gmailPages = new GmailPages({
+        mail: () => mail,
+        views: () => host().viewHost,
+        webUrl: gmailWebUrl(core.config.env),
+        broadcast: (channel, args) => void core.pages.broadcast(channel, args),
+        log: core.log,
+      });
+      return { mail, gmailPages };
     },
   },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail } from '../support/fake-gmail.js';
+import { evaluate } from '../../main/host/browser-views/page-capture.js';
 
 type Win = Window & { hostApi: any; emailComponent: any; expandAndSwitchTab: (tab: string) => void; __xss?: unknown };
 
@@ -40,6 +41,7 @@ let main: Frame;
 beforeAll(async () => {
   fake = await startFakeGoogle();
   gmail = new FakeGmail(fake);
+  gmail.installWebPages();
   const now = Date.now();
   gmail.seed(44, now - 3_600_000);
   gmail.add({
@@ -55,7 +57,7 @@ beforeAll(async () => {
   });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-'));
   browser = await launchChromium();
-  t = await startTestHost({ dataDir, env: fake.env() });
+  t = await startTestHost({ dataDir, env: { ...fake.env(), KIVO_GMAIL_WEB_URL: fake.url } });
   ({ page, main } = await openShell(browser, t.host));
   await mainPageReady(main);
   await main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
@@ -133,5 +135,31 @@ describe('the Emails tab', () => {
     expect(body.url().startsWith(t.host.servedFiles.origin)).toBe(true);
     await view.locator('.email-thread-back').click();
     await main.locator('#email-list-container').waitFor({ state: 'visible' });
+  });
+
+  it('Reply opens the thread page, where the host clicks Reply; a send there shows "Sent!" and closes only that tab', async () => {
+    // A tab of the user's own, which must stay.
+    await main.evaluate((url) => (window as any).browserTabsComponent.createNewTab(url), `${fake.url}/elsewhere`);
+    await waitUntil(() => t.host.viewHost.allTabViews().size >= 1, 10_000);
+    const before = new Set(t.host.viewHost.allTabViews().keys());
+    await rows().first().click();
+    const view = main.locator('#email-thread-view');
+    await view.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: 15_000 });
+    await view.locator('.email-reply-btn').click();
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
+    const gmailView = t.host.viewHost.tabView(tabId)!;
+    await waitUntil(() => gmailView.url().startsWith(`${fake.url}/mail/u/0/`), 10_000);
+    expect(gmailView.url()).toContain('#inbox/hostile');
+    // The host clicks Reply once the page has settled.
+    await expect.poll(() => evaluate<string | null>(gmailView, "document.getElementById('reply-box')?.dataset.kind ?? null"), { timeout: 15_000 }).toBe('reply');
+    await evaluate(gmailView, "document.getElementById('reply-body').value = 'Thanks!'; document.getElementById('send').click(); true");
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 20_000 });
+    expect(gmail.webSends).toHaveLength(1);
+    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+    for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
+    // The list comes back with the reply in the thread.
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    expect(await rows().first().locator('.email-thread-count').textContent()).toBe('2');
   });
 });

@@ -94,6 +94,48 @@ export class FakeGmail {
     });
   }
 
+  /**
+   * Gmail's web pages at `/mail/u/0/`: the thread page (`#inbox/<id>`) with
+   * Reply and Reply all buttons, each opening a reply box whose Send posts the
+   * reply; the compose page (`?view=cm`) with its query keys as fields.
+   */
+  installWebPages(): void {
+    const page = `<!doctype html><html><head><meta charset="utf-8"><title>Gmail</title></head><body>
+<div id="app">Loading…</div>
+<script>
+const q = new URLSearchParams(location.search);
+const app = document.getElementById('app');
+const send = (body) => fetch('/mail/fake-send', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(() => { app.textContent = 'Message sent'; });
+if (q.get('view') === 'cm') {
+  app.innerHTML = '<input id="to" placeholder="To"><input id="su"><textarea id="body"></textarea><div role="button" id="send">Send</div>';
+  document.getElementById('su').value = q.get('su') || '';
+  document.getElementById('body').value = q.get('body') || '';
+  document.getElementById('send').onclick = () => send({ to: document.getElementById('to').value, subject: document.getElementById('su').value, body: document.getElementById('body').value });
+} else {
+  const threadId = decodeURIComponent((location.hash.split('/')[1] || ''));
+  setTimeout(() => {
+    app.innerHTML = '<h2 id="thread">' + threadId.replace(/[<&]/g, '') + '</h2><div role="button" aria-label="Reply" id="reply">Reply</div><div role="button" aria-label="Reply all" id="reply-all">Reply all</div>';
+    for (const id of ['reply', 'reply-all']) document.getElementById(id).onclick = () => {
+      window.__clicked = id;
+      app.insertAdjacentHTML('beforeend', '<div id="reply-box" data-kind="' + id + '"><textarea id="reply-body"></textarea><div role="button" id="send">Send</div></div>');
+      document.getElementById('send').onclick = () => send({ threadId, body: document.getElementById('reply-body').value, kind: id });
+    };
+  }, 150);
+}
+</script></body></html>`;
+    this.google.page('/mail/u/0/', () => page);
+    this.google.page('/mail/fake-send', (req) => {
+      const f = req.form as Record<string, string>;
+      const thread = this.messages.find((m) => m.threadId === f.threadId);
+      this.add({ threadId: f.threadId || `t-web-${++this.seq}`, labelIds: ['SENT'], from: this.google.account.email, to: thread?.from ?? f.to ?? '', subject: thread ? `Re: ${thread.subject}` : f.subject ?? '', text: f.body ?? '' });
+      this.webSends.push({ ...f });
+      return '{}';
+    });
+  }
+
+  /** What the web pages sent, in order. */
+  readonly webSends: Array<Record<string, string>> = [];
+
   /** Thread ids, newest first. */
   threadIds(): string[] {
     const latest = new Map<string, number>();

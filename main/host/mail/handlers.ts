@@ -4,8 +4,9 @@ import type { HandlerTable } from '../core/services.js';
 import type { MailChannel } from './members.js';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { id, line, list, optionalRecord, optionalText, record, text, wholeNumber } from '../core/args.js';
+import { id, line, list, oneOf, optionalRecord, optionalText, record, text, wholeNumber } from '../core/args.js';
 import type { EmailThreadQuery } from './mail-store.js';
+import { gmailWebUrl } from './gmail-web.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_APPLE_MAIL = 'Apple Mail is not available from this host';
@@ -112,11 +113,13 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     }
   },
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
-  'email:queue-gmail-action': (_ctx, value) => {
+  'email:queue-gmail-action': ({ host }, value) => {
     const r = record(value, 'The action');
-    line(r.action, 'The action', { max: 100 });
-    id(r.threadId, 'The thread id');
-    throw new Error(NO_GMAIL);
+    const action = oneOf(r.action, ['reply', 'replyAll'] as const, 'The action');
+    const threadId = id(r.threadId, 'The thread id');
+    if (!host.mail.account()) throw new Error(NO_GMAIL);
+    host.gmailPages.queue(action, threadId);
+    return { success: true };
   },
   'email:get-apple-mail-accounts': () => ({ accounts: [] }),
   'email:get-gmail-accounts': ({ host }) => {
@@ -126,9 +129,14 @@ export const emailHandlers: HandlerTable<MailChannel> = {
   'email:get-status': ({ host }) => {
     host.mail.kick();
     const connected = host.mail.status().enabled;
-    return { connected, gmail: { connected }, appleMail: { connected: false } };
+    if (connected) host.gmailPages.watch();
+    return { connected, gmail: { connected }, appleMail: { connected: false }, gmailWebUrl: gmailWebUrl(host.config.env) };
   },
-  'email:sync-thread': ({ host }, threadId) => host.mail.syncThread(id(threadId, 'The thread id')),
+  'email:sync-thread': ({ host }, threadId) => {
+    const thread = id(threadId, 'The thread id');
+    host.gmailPages.watch();
+    return host.mail.syncThread(thread);
+  },
   'email:add-thread-to-context': (_ctx, threadId) => (id(threadId, 'The thread id'), { success: false, error: 'Thread not found', chip: null }),
   'email:remove-from-context': () => null,
   'email:get-context-chips': () => [],

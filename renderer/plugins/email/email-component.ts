@@ -63,6 +63,8 @@ interface BodyResult {
 /** Forward pages carry the quoted message in their address; Gmail refuses longer ones. */
 export const FORWARD_MAX_CHARS = 6000;
 const POLL_MS = 5000;
+/** How long the sent confirmation shows before the list returns. */
+const SENT_VIEW_MS = 1500;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -70,11 +72,11 @@ const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown
 const render = (name: string, data: AnyRecord = {}) => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
 
 /** The Gmail web address of a thread. */
-export const gmailThreadUrl = (threadId: string) => `${GMAIL_WEB_HOST}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
+export const gmailThreadUrl = (web: string, threadId: string) => `${web}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
 
 /** Gmail's compose page with the forwarded message quoted, kept within the address limit. */
-export function gmailForwardUrl(subject: string, message: MessageRecord | undefined): string {
-  const base = `${GMAIL_WEB_HOST}/mail/u/0/?view=cm&fs=1&tf=1`;
+export function gmailForwardUrl(web: string, subject: string, message: MessageRecord | undefined): string {
+  const base = `${web}/mail/u/0/?view=cm&fs=1&tf=1`;
   const su = /^fwd?:/i.test(subject) ? subject : `Fwd: ${subject}`;
   const head = ['---------- Forwarded message ---------', `From: ${message?.from ?? ''}`, `Date: ${message?.timestamp ?? ''}`, `Subject: ${subject}`, `To: ${(message?.to ?? []).join(', ')}`, '', ''].join('\n');
   let body = head + (message?.bodyText ?? '');
@@ -102,11 +104,14 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     gmailSyncing = false;
     gmailAccountLabel: string | null = null;
     connected = false;
+    /** Gmail's web origin, as the host has it set. */
+    gmailWeb = GMAIL_WEB_HOST;
     /** The browser tab this pane opened for a reply or a new mail, closed when the send is detected. */
     gmailTabId: string | null = null;
     private disposers: Array<() => void> = [];
     private bodyDisposers: Array<() => void> = [];
     private statusSeen = false;
+    private showingSent = false;
 
     constructor() {
       super(contentListConfig(declaration));
@@ -181,7 +186,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (pill) return void this.selectLabel(pill.dataset.label!);
         if (t?.closest('.email-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
         if (t?.closest('.email-search-btn, .email-search-close')) return void this.toggleEmailSearch();
-        if (t?.closest('.email-compose-btn')) return void this.openGmailPage(`${GMAIL_WEB_HOST}/mail/u/0/?view=cm&fs=1&tf=1`);
+        if (t?.closest('.email-compose-btn')) return void this.openGmailPage(`${this.gmailWeb}/mail/u/0/?view=cm&fs=1&tf=1`);
       });
       let timer: ReturnType<typeof setTimeout> | null = null;
       root.querySelector<HTMLInputElement>('#email-search-input')?.addEventListener('input', (event) => {
@@ -240,6 +245,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       try {
         const status = (await email().getStatus()) as AnyRecord;
         this.connected = !!status?.connected;
+        if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
         this.totalCount = Number(await email().getThreadsCount(this.query(false))) || 0;
         const rows = this.withIds(await email().getThreads(this.query(true, 0)));
         this.items = rows;
@@ -321,7 +327,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     override async render(): Promise<void> {
-      if (!this.reacquire()) return;
+      // The sent confirmation keeps the pane until its own refresh.
+      if (this.showingSent || !this.reacquire()) return;
       const list = this.getContainer();
       if (!list) return;
       const pills = this.container!.querySelector<HTMLElement>('.email-label-pills');
@@ -425,13 +432,13 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       };
       wire('.email-thread-back', () => this.showList());
       // Answers go to the thread shown now, whatever is polled.
-      wire('.email-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.composeContext.threadId), 'reply'));
-      wire('.email-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.composeContext.threadId), 'replyAll'));
+      wire('.email-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
+      wire('.email-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
       wire('.email-forward-btn', () => {
         const c = this.composeContext;
         if (!c) return;
         const latest = c.messages[c.messages.length - 1];
-        void this.openGmailPage(gmailForwardUrl(text(c.thread?.subject) || text(latest?.subject), latest));
+        void this.openGmailPage(gmailForwardUrl(this.gmailWeb, text(c.thread?.subject) || text(latest?.subject), latest));
       });
       try {
         const messages = ((await email().getEmailsByThread(threadId)) ?? []) as MessageRecord[];
@@ -570,7 +577,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       const files = this.detailTempFiles;
       this.detailTempFiles = [];
       this.cleanupFiles(files);
-      setTimeout(() => void this.refresh(), 1500);
+      this.showingSent = true;
+      setTimeout(() => {
+        this.showingSent = false;
+        void this.refresh();
+      }, SENT_VIEW_MS);
     }
 
     showList(): void {
@@ -603,7 +614,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     handleBrowserNavigation(data: unknown): void {
       const url = text((data as AnyRecord | null)?.url);
       if (!url || !this.polledThreadId) return;
-      if (!url.includes(`${new URL(GMAIL_WEB_HOST).host}/mail/`)) this.stopThreadPolling();
+      if (!url.includes(`${new URL(this.gmailWeb).host}/mail/`)) this.stopThreadPolling();
     }
 
     cleanup(): void {
