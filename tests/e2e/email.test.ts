@@ -33,6 +33,8 @@ const HOSTILE_BODY = [
 let fake: FakeGoogle;
 let gmail: FakeGmail;
 let dataDir: string;
+let openerDir: string;
+let opener: string;
 let t: TestHost;
 let browser: Browser;
 let page: Page;
@@ -53,11 +55,17 @@ beforeAll(async () => {
     date: now,
     html: HOSTILE_BODY,
     text: `Snippet ${MARKUP}`,
-    attachments: [{ filename: `report${MARKUP}.pdf`, mimeType: 'application/pdf', data: Buffer.from('%PDF-1.4\n%%EOF') }],
+    attachments: [
+      { filename: `report${MARKUP}.pdf`, mimeType: 'application/pdf', data: Buffer.from('%PDF-1.4\n%%EOF') },
+      { filename: 'notes.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', data: Buffer.from('PK docx') },
+    ],
   });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-'));
+  openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-opener-'));
+  opener = path.join(openerDir, 'opener.sh');
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerDir}/opened.txt'\n`, { mode: 0o755 });
   browser = await launchChromium();
-  t = await startTestHost({ dataDir, env: { ...fake.env(), KIVO_GMAIL_WEB_URL: fake.url } });
+  t = await startTestHost({ dataDir, env: { ...fake.env(), KIVO_GMAIL_WEB_URL: fake.url, KIVO_FILE_OPENER: opener } });
   ({ page, main } = await openShell(browser, t.host));
   await mainPageReady(main);
   await main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
@@ -68,6 +76,7 @@ afterAll(async () => {
   await browser?.close();
   await fake?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(openerDir, { recursive: true, force: true });
 });
 
 const rows = () => main.locator('#email-list-container .email-thread-item');
@@ -128,7 +137,16 @@ describe('the Emails tab', () => {
     await page.waitForTimeout(300);
     expect(await body.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
-    expect(await view.locator('.email-attachment-name').textContent()).toBe(`report${MARKUP}.pdf`);
+    expect(await view.locator('.email-attachment-name').allTextContents()).toEqual([`report${MARKUP}.pdf`, 'notes.docx']);
+    // A PDF downloads and opens in a browser tab; a .docx goes to the system opener.
+    const tabsBefore = new Set(t.host.viewHost.allTabViews().keys());
+    await view.locator('.email-attachment').nth(0).click();
+    await waitUntil(() => [...t.host.viewHost.allTabViews().entries()].some(([k, v]) => !tabsBefore.has(k) && v.url().startsWith(t.host.servedFiles.origin)), 15_000);
+    await view.locator('.email-attachment').nth(1).click();
+    await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')), 10_000);
+    const opened = fs.readFileSync(path.join(openerDir, 'opened.txt'), 'utf8').trim();
+    expect(opened).toMatch(/mail-attachments\/[0-9a-f]+\/notes\.docx$/);
+    expect(fs.readFileSync(opened, 'utf8')).toBe('PK docx');
     // Two recipients: Reply All is offered.
     expect(await view.locator('.email-reply-all-btn').isVisible()).toBe(true);
     // The body's frame stays where it was: no refresh, no navigation.
@@ -139,8 +157,9 @@ describe('the Emails tab', () => {
 
   it('Reply opens the thread page, where the host clicks Reply; a send there shows "Sent!" and closes only that tab', async () => {
     // A tab of the user's own, which must stay.
+    const had = t.host.viewHost.allTabViews().size;
     await main.evaluate((url) => (window as any).browserTabsComponent.createNewTab(url), `${fake.url}/elsewhere`);
-    await waitUntil(() => t.host.viewHost.allTabViews().size >= 1, 10_000);
+    await waitUntil(() => t.host.viewHost.allTabViews().size === had + 1, 10_000);
     const before = new Set(t.host.viewHost.allTabViews().keys());
     await rows().first().click();
     const view = main.locator('#email-thread-view');
