@@ -77,8 +77,9 @@ export const gmailThreadUrl = (web: string, threadId: string) => `${web}/mail/u/
 /** Gmail's compose page with the forwarded message quoted, kept within the address limit. */
 export function gmailForwardUrl(web: string, subject: string, message: MessageRecord | undefined): string {
   const base = `${web}/mail/u/0/?view=cm&fs=1&tf=1`;
-  const su = /^fwd?:/i.test(subject) ? subject : `Fwd: ${subject}`;
-  const head = ['---------- Forwarded message ---------', `From: ${message?.from ?? ''}`, `Date: ${message?.timestamp ?? ''}`, `Subject: ${subject}`, `To: ${(message?.to ?? []).join(', ')}`, '', ''].join('\n');
+  // A subject takes at most a sixth of the address, so the forwarded block always fits.
+  const su = (/^fwd?:/i.test(subject) ? subject : `Fwd: ${subject}`).slice(0, 1000);
+  const head = ['---------- Forwarded message ---------', `From: ${message?.from ?? ''}`, `Date: ${message?.timestamp ?? ''}`, `Subject: ${subject.slice(0, 500)}`, `To: ${(message?.to ?? []).join(', ')}`, '', ''].join('\n');
   let body = head + (message?.bodyText ?? '');
   const build = () => `${base}&su=${encodeURIComponent(su)}&body=${encodeURIComponent(body)}`;
   let url = build();
