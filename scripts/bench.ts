@@ -21,6 +21,7 @@ import { benchAISettings } from './bench-ai-settings.js';
 import { benchFiles } from './bench-files.js';
 import { benchDocuments } from './bench-documents.js';
 import { benchConnectors } from './bench-connectors.js';
+import { benchEmail } from './bench-email.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -39,5 +40,6 @@ await benchViews();
 await benchDialogs();
 await benchAISettings();
 await benchConnectors();
+await benchEmail();
 await benchLoad();
 await benchCalendar();

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 /** Reports the body's height, link clicks and any interaction to the host element. */
 export const BODY_VIEW_SCRIPT = `(function(){
 var post=function(m){parent.postMessage(m,'*');};
-var last=0;var report=function(){var h=Math.ceil(Math.max(document.documentElement.scrollHeight,document.body?document.body.scrollHeight:0));if(h!==last){last=h;post({type:'kivo:body-height',height:h});}};
+var last=-1;var report=function(){var h=Math.ceil(Math.max(document.documentElement.scrollHeight,document.body?document.body.scrollHeight:0));if(h!==last){last=h;post({type:'kivo:body-height',height:h});}};
 document.addEventListener('click',function(e){post({type:'kivo:body-interaction'});var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;if(!a)return;e.preventDefault();var u=a.href;if(/^(https?|mailto):/i.test(u))post({type:'kivo:link-click',url:u});},true);
 document.addEventListener('submit',function(e){e.preventDefault();},true);
 window.addEventListener('load',report);
