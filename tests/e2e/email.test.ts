@@ -112,7 +112,18 @@ describe('the Emails tab', () => {
     expect(await rows().first().locator('.email-thread-subject-line').textContent()).toBe(`Subject ${MARKUP}`);
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
 
-    await main.locator('.email-label-pill[data-label="SENT"]').click();
+    // A next page still on its way when the label changes belongs to the earlier query: it is dropped.
+    const shown = await main.evaluate(async () => {
+      const c = (window as unknown as Win).emailComponent;
+      c.currentOffset = 20;
+      c.totalCount = 1000;
+      const more = c.loadMoreItems();
+      await c.selectLabel('SENT');
+      await more;
+      return document.querySelectorAll('#email-list-container .email-thread-item').length;
+    });
+    expect(shown).toBe(0);
+    expect(await main.locator('.email-label-pill.active').textContent()).toBe('Sent');
     await expect.poll(() => main.locator('.email-label-count').textContent()).toBe('0 emails');
     await main.locator('.email-label-pill[data-label="INBOX"]').click();
     await expect.poll(() => rows().count()).toBe(20);

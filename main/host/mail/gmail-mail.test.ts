@@ -8,6 +8,7 @@ import { connectorHandlers } from '../connectors/handlers.js';
 import { syncHandlers } from '../connectors/sync-handlers.js';
 import { authHandlers } from '../auth/handlers.js';
 import { emailHandlers } from './handlers.js';
+import { contentHandlers } from '../content/handlers.js';
 import { withoutActiveTags } from './body-document.js';
 
 let fake: FakeGoogle;
@@ -22,7 +23,7 @@ afterAll(() => fake.stop());
 beforeEach(async () => {
   fake.requests.length = 0;
   gmail = new FakeGmail(fake);
-  t = testHost({ handlers: [connectorHandlers, syncHandlers, authHandlers, emailHandlers], env: fake.env(), onDisk: true });
+  t = testHost({ handlers: [connectorHandlers, syncHandlers, authHandlers, emailHandlers, contentHandlers], env: fake.env(), onDisk: true });
   Object.assign(t.host, { signInWindows: new ConsentingWindows('allow') });
   await new Promise((r) => queueMicrotask(() => r(null)));
 });
@@ -111,6 +112,9 @@ describe('bodies, attachments and sends', () => {
     const dl = (await t.call('email:download-gmail-attachment', { gmailMessageId: 'm1', attachmentId: a.attachmentId, filename: a.filename, contentType: '' })) as { tempPath: string };
     expect(dl.tempPath).toMatch(/mail-attachments\/[0-9a-f]+\/report\.pdf$/);
     expect(fs.readFileSync(dl.tempPath, 'utf8')).toBe('%PDF-1.4');
+    // The downloaded attachment may be imported into the files list; a path the host did not issue may not.
+    expect(await t.call('files:import', dl.tempPath, 'report.pdf')).toMatchObject({ filename: 'report.pdf' });
+    await expect(t.call('files:import', body.htmlPath.replace('body.html', 'other.pdf'), 'other.pdf')).rejects.toThrow(/not handed out/);
     // One clean-up takes body and attachment files together.
     await t.call('email:cleanup-message-bodies', [body.htmlPath, dl.tempPath]);
     expect([fs.existsSync(body.htmlPath), fs.existsSync(dl.tempPath)]).toEqual([false, false]);

@@ -240,7 +240,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return (Array.isArray(rows) ? (rows as ThreadRow[]) : []).map((r) => ({ ...r, id: r.gmailThreadId, accountPath: (r.path ?? []).find((p) => p) ?? '' }));
     }
 
+    /** Counts the first-page loads: a next page asked for before the latest one belongs to an earlier query. */
+    loadGeneration = 0;
+
     override async loadItems(): Promise<void> {
+      const generation = ++this.loadGeneration;
       this.currentOffset = 0;
       this.isLoadingMore = false;
       try {
@@ -249,6 +253,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
         this.totalCount = Number(await email().getThreadsCount(this.query(false))) || 0;
         const rows = this.withIds(await email().getThreads(this.query(true, 0)));
+        if (generation !== this.loadGeneration) return;
         this.items = rows;
         this.currentOffset = rows.length;
         if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
@@ -266,11 +271,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.isLoadingMore = true;
       this.showLoadingIndicator();
       const offset = this.currentOffset;
-      const label = this.label;
+      const generation = this.loadGeneration;
       try {
         const rows = this.withIds(await email().getThreads(this.query(true, offset)));
-        // A page of an earlier query (another label, a first page loaded since) is dropped.
-        if (label !== this.label || offset !== this.currentOffset) return;
+        // A page of an earlier query (another label or search, a first page loaded since) is dropped.
+        if (generation !== this.loadGeneration || offset !== this.currentOffset) return;
         if (rows.length > 0) {
           this.items.push(...rows);
           this.currentOffset += rows.length;
