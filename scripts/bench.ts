@@ -28,6 +28,7 @@ import { benchOnboarding } from './bench-onboarding.js';
 import { benchMedia } from './bench-media.js';
 import { benchGoogleSyncs } from './bench-google-syncs.js';
 import { benchMessaging } from './bench-messaging.js';
+import { benchEmail } from './bench-email.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -50,6 +51,7 @@ await benchAISettings();
 await benchConnectors();
 await benchDiagrams();
 await benchOnboarding();
+await benchEmail();
 await benchLoad();
 await benchCalendar();
 await benchCalendarForm();

@@ -120,8 +120,10 @@ describe('the special listener forms', () => {
     },
   );
 
-  it('only those four return anything', () => {
-    expect(names((r) => !!r.unsubscribe)).toEqual(['onAIBackendChanged', 'onOllamaPullProgress', 'onTourClickZoneClicked', 'onTourKeyForwarded']);
+  it('only those return anything', () => {
+    expect([...names((r) => !!r.unsubscribe)].sort()).toEqual(
+      ['email.onGmailSendDetected', 'email.onRefresh', 'gmailSync.onSyncStatusChanged', 'onAIBackendChanged', 'onBrowserNavigation', 'onOllamaPullProgress', 'onTourClickZoneClicked', 'onTourKeyForwarded'].sort(),
+    );
     const h = harness('darwin');
     for (const row of onRows.filter((r) => !r.unsubscribe)) {
       expect(h.member(row.member)!(() => undefined), row.member).toBeUndefined();

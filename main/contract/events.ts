@@ -12,7 +12,7 @@ const browserRows = [
   on('onWebContentsViewPageReady', 'web-contents-view-page-ready', 'event'),
   on('onWebContentsViewLoadFailed', 'web-contents-view-load-failed', 'event'),
   on('onRefreshRequest', 'handle-refresh-request', 'event'),
-  on('onBrowserNavigation', 'browser-navigation'),
+  on('onBrowserNavigation', 'browser-navigation', 'payload', { unsubscribe: true }),
   // address, page title
   on('onPageTitleUpdated', 'page-title-updated'),
   // space id, pane index
@@ -101,8 +101,8 @@ const connectorRows = [
   on('messaging.onRefresh', 'messaging:refresh'),
   on('messaging.onAvatarsUpdated', 'messaging:avatars-updated'),
   on('messaging.onGroupMosaicsUpdated', 'messaging:group-mosaics-updated'),
-  on('email.onRefresh', 'email:refresh', 'none'),
-  on('email.onGmailSendDetected', 'email:gmail-send-detected', 'none'),
+  on('email.onRefresh', 'email:refresh', 'none', { unsubscribe: true }),
+  on('email.onGmailSendDetected', 'email:gmail-send-detected', 'none', { unsubscribe: true }),
   on('whatsapp.onQrCode', 'whatsapp:qr'),
   on('whatsapp.onLinking', 'whatsapp:linking', 'none'),
   on('whatsapp.onConnected', 'whatsapp:connected'),
@@ -115,7 +115,7 @@ const connectorRows = [
   on('appleOnFdaGranted', 'apple:fda-granted', 'none'),
   on('calendarSync.onSyncStatusChanged', 'calendar-sync:status-changed'),
   on('driveSync.onSyncStatusChanged', 'drive-sync:status-changed'),
-  on('gmailSync.onSyncStatusChanged', 'gmail-sync:status-changed'),
+  on('gmailSync.onSyncStatusChanged', 'gmail-sync:status-changed', 'payload', { unsubscribe: true }),
   on('tasksSync.onSyncStatusChanged', 'tasks-sync:status-changed'),
   on('updater.onStatusChanged', 'updater:status-changed'),
 ] as const satisfies readonly OnRow[];

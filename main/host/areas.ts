@@ -47,6 +47,10 @@ import { historyRouteHandlers } from './history/handlers.js';
 import { insightsMigrations } from './insights/schema.js';
 import { emailMemberRows } from './mail/members.js';
 import { emailHandlers } from './mail/handlers.js';
+import { mailMigrations } from './mail/schema.js';
+import { GmailMail } from './mail/gmail-mail.js';
+import { GmailPages } from './mail/gmail-pages.js';
+import { gmailWebUrl } from './mail/gmail-web.js';
 import { messagingMemberRows } from './messaging/members.js';
 import { messagingHandlers } from './messaging/handlers.js';
 import { messagingMigrations } from './messaging/schema.js';
@@ -222,7 +226,33 @@ export const hostAreas = [
       messaging: hostMessaging(core, host, options.whatsAppSocket),
     }),
   },
-  { rows: emailMemberRows, handlers: [emailHandlers] },
+  {
+    rows: emailMemberRows,
+    migrations: mailMigrations,
+    handlers: [emailHandlers],
+    services: (core: CoreServices, host: () => HostServices): { mail: GmailMail; gmailPages: GmailPages } => {
+      const mail = new GmailMail({
+        db: core.db,
+        log: core.log,
+        dataDir: core.config.dataDir,
+        connectors: () => host().connectors,
+        servedFiles: () => host().servedFiles,
+        importSources: () => host().importSources,
+        broadcast: (channel, args) => void core.pages.broadcast(channel, args),
+      });
+      // Registered on first use, once every area's state exists.
+      queueMicrotask(() => host().connectors.registerImports('mail', (account) => (account.provider === 'google' ? mail.removeAccount(account.accountId) : 0)));
+      /** Gmail's web pages in the browser tabs: queued reply clicks and sends. */
+      const gmailPages = new GmailPages({
+        mail: () => mail,
+        views: () => host().viewHost,
+        webUrl: gmailWebUrl(core.config.env),
+        broadcast: (channel, args) => void core.pages.broadcast(channel, args),
+        log: core.log,
+      });
+      return { mail, gmailPages };
+    },
+  },
   { rows: pluginMemberRows, migrations: pluginsMigrations, handlers: [pluginHandlers] },
   { rows: updaterMemberRows, handlers: [updaterHandlers] },
   // Browsed pages: the served files' origin.

@@ -80,6 +80,7 @@ export class FakeGoogle {
   private readonly accessTokens = new Map<string, { expiresAt: number }>();
   private readonly refreshTokens = new Set<string>();
   private readonly routes = new Map<string, FakeRoute>();
+  private readonly pages = new Map<string, (req: FakeRequest) => string | { status: number; html: string }>();
 
   constructor(options: FakeGoogleOptions = {}) {
     this.account = { id: '1098765432101234567890', email: 'ada@example.test', name: 'Ada Lovelace', picture: 'http://127.0.0.1/ada.png', ...options.account };
@@ -138,6 +139,17 @@ export class FakeGoogle {
   /** Ends every access token at once, as their expiry would. */
   expireAccessTokens(): void {
     for (const t of this.accessTokens.values()) t.expiresAt = 0;
+  }
+
+  /** Adds a web page (no bearer token: a browser's page), answered as html. */
+  page(path: string, handler: (req: FakeRequest) => string | { status: number; html: string }): void {
+    this.pages.set(path, handler);
+  }
+
+  /** Revokes every token, as a user removing the app's access would. */
+  revokeAll(): void {
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
   }
 
   /** The requests to one path. */
@@ -261,6 +273,12 @@ export class FakeGoogle {
       this.accessTokens.delete(t);
       this.refreshTokens.delete(t);
       return json(200, {});
+    }
+
+    const webPage = this.pages.get(r.path);
+    if (webPage) {
+      const out = webPage(r);
+      return typeof out === 'string' ? html(200, out) : html(out.status, out.html);
     }
 
     const account = this.bearerAccount(req);

@@ -135,6 +135,11 @@ export class ViewHost extends EventEmitter<ViewHostEvents> {
     return this.tabViews.get(tabId);
   }
 
+  /** Every tab's view, by tab id. */
+  allTabViews(): ReadonlyMap<string, ChromiumView> {
+    return this.tabViews;
+  }
+
   /** The view of a pane's active tab, when it has one. */
   paneView(paneKey: string): ChromiumView | undefined {
     const tab = this.deps.activeTabOf(paneKey);

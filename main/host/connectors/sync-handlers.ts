@@ -24,7 +24,7 @@ export const syncHandlers: HandlerTable<ConnectorSyncChannel> = {
   },
   'drive-sync:sync-now': ({ host }, options) => host.googleDrive.syncNow(currentSpace(host), { fullSync: fullSyncOf(options) }),
   'drive-sync:get-status': ({ host }) => host.googleDrive.status(currentSpace(host)),
-  'gmail-sync:get-status': () => ({ enabled: false, isSyncing: false, reason: 'not_connected' }),
+  'gmail-sync:get-status': ({ host }) => host.mail.status(),
   'tasks-sync:sync-now': ({ host }, options) => host.googleTasks.syncNow(currentSpace(host), { fullSync: fullSyncOf(options) }),
   'tasks-sync:get-status': ({ host }) => host.googleTasks.status(currentSpace(host)),
   'tasks-sync:update-kivo-name': ({ host }, name) => {

@@ -26,7 +26,8 @@ describe('mail without an outside service', () => {
 
   it.each([
     ['email:sync-thread', ['t1'], /Gmail is not connected/],
-    ['email:queue-gmail-action', [{ action: 'archive', threadId: 't1' }], /Gmail is not connected/],
+    ['email:queue-gmail-action', [{ action: 'reply', threadId: 't1' }], /Gmail is not connected/],
+    ['email:queue-gmail-action', [{ action: 'archive', threadId: 't1' }], /action/],
   ])('%s %j is refused', async (channel, args, error) => {
     await expect(t.call(channel, ...args)).rejects.toThrow(error);
   });

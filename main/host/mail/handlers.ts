@@ -2,36 +2,80 @@ import fs from 'node:fs';
 import { FOLDERS, ownedPath } from '../core/owned-paths.js';
 import type { HandlerTable } from '../core/services.js';
 import type { MailChannel } from './members.js';
-import { id, line, list, optionalRecord, record } from '../core/args.js';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { id, line, list, oneOf, optionalRecord, optionalText, record, text, wholeNumber } from '../core/args.js';
+import type { EmailThreadQuery } from './mail-store.js';
+import { gmailWebUrl } from './gmail-web.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_APPLE_MAIL = 'Apple Mail is not available from this host';
 
 const emailOptions = (value: unknown) => optionalRecord(value, 'The options');
 
+/** The thread query a page sent, each field checked. */
+function threadQuery(value: unknown): EmailThreadQuery {
+  const r = emailOptions(value);
+  return {
+    search: optionalText(r.search, 'The search text', { max: 500 }) ?? undefined,
+    labelId: optionalText(r.labelId, 'The label', { max: 200 }) ?? undefined,
+    isStarred: r.isStarred === true,
+    limit: r.limit === undefined ? 20 : wholeNumber(r.limit, 'The limit', { min: 1, max: 500 }),
+    offset: r.offset === undefined ? 0 : wholeNumber(r.offset, 'The offset', { min: 0, max: 10_000_000 }),
+  };
+}
+
+/** Attachments the opener may open: documents and pictures, never programs or scripts. */
+const OPENABLE = new Set(['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.odt', '.ods', '.odp', '.rtf', '.txt', '.csv', '.png', '.jpg', '.jpeg', '.gif', '.webp']);
+
+/** A page-given path inside the host's body or attachment folder. */
+const mailFile = (host: Parameters<typeof ownedPath>[0], p: unknown, what: string) => {
+  try {
+    return ownedPath(host, p, FOLDERS.bodies, what);
+  } catch {
+    return ownedPath(host, p, FOLDERS.attachments, what);
+  }
+};
+
+const addresses = (value: unknown, what: string) => (value === undefined ? [] : list(value, what, 'addresses', (a, w) => line(a, w, { max: 500 }), 100));
+
 export const emailHandlers: HandlerTable<MailChannel> = {
-  'email:get-threads': (_ctx, options) => (emailOptions(options), []),
-  'email:get-threads-count': (_ctx, options) => (emailOptions(options), 0),
-  'email:get-emails-by-thread': (_ctx, threadId) => (id(threadId, 'The thread id'), []),
+  'email:get-threads': ({ host }, options) => {
+    const q = threadQuery(options);
+    host.mail.kick();
+    return host.mail.store.threads(q);
+  },
+  'email:get-threads-count': ({ host }, options) => host.mail.store.countThreads(threadQuery(options)),
+  'email:get-emails-by-thread': ({ host }, threadId) => host.mail.store.messages(id(threadId, 'The thread id')),
   'email:get-apple-message-body': (_ctx, messageId, options) => {
     id(messageId, 'The message id');
     emailOptions(options);
     return null;
   },
-  'email:get-gmail-message-body': (_ctx, messageId, options) => {
-    id(messageId, 'The message id');
-    emailOptions(options);
-    return null;
+  'email:get-gmail-message-body': ({ host }, messageId, options) => {
+    const o = emailOptions(options);
+    return host.mail.messageBody(id(messageId, 'The message id'), optionalText(o.backgroundColor, 'The surface colour', { max: 100 }));
   },
-  // Deletes only files inside the host's own body folder; other paths are refused.
+  // Deletes only files inside the host's own body and attachment folders (with the folder each was written in); other paths are refused.
   'email:cleanup-message-bodies': ({ host }, paths) => {
-    const files = list(paths, 'The paths', 'paths', (p, what) => ownedPath(host, p, FOLDERS.bodies, what));
-    for (const file of files) fs.rmSync(file, { force: true });
+    const files = list(paths, 'The paths', 'paths', (p, what) => mailFile(host, p, what));
+    for (const file of files) {
+      host.servedFiles.withdraw(file);
+      fs.rmSync(file, { force: true });
+      const dir = path.dirname(file);
+      if (path.dirname(dir) !== host.config.dataDir) fs.rmSync(dir, { recursive: true, force: true });
+    }
     return null;
   },
+  // Opens a downloaded document with the system opener; programs and scriptable types are refused.
   'email:open-attachment': ({ host }, file) => {
-    ownedPath(host, file, FOLDERS.attachments, 'The attachment path');
-    throw new Error('Opening files is not available from this host');
+    const resolved = ownedPath(host, file, FOLDERS.attachments, 'The attachment path');
+    if (!OPENABLE.has(path.extname(resolved).toLowerCase())) throw new Error('Only documents and pictures are opened with the system opener');
+    if (!fs.existsSync(resolved)) throw new Error('The attachment is not on disk');
+    const opener = host.config.env.KIVO_FILE_OPENER || 'xdg-open';
+    return new Promise((resolve) => {
+      execFile(opener, [resolved], { timeout: 30_000 }, (err) => resolve(err ? { success: false, error: err.message } : { success: true }));
+    });
   },
   'email:download-pending-attachment': (_ctx, value) => {
     const r = record(value, 'The attachment');
@@ -39,30 +83,59 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     line(r.filename, 'The file name', { max: 1_000 });
     return { success: false, error: NO_APPLE_MAIL, tempPath: null };
   },
-  'email:download-gmail-attachment': (_ctx, value) => {
+  'email:download-gmail-attachment': async ({ host }, value) => {
     const r = record(value, 'The attachment');
-    id(r.gmailMessageId, 'The Gmail message id');
-    id(r.attachmentId, 'The attachment id');
-    line(r.filename, 'The file name', { max: 1_000 });
-    return { success: false, error: NO_GMAIL, tempPath: null };
+    const messageId = id(r.gmailMessageId, 'The Gmail message id');
+    const attachmentId = line(r.attachmentId, 'The attachment id', { max: 2_000 });
+    const filename = line(r.filename, 'The file name', { max: 1_000 });
+    if (!host.mail.account()) return { success: false, error: NO_GMAIL, tempPath: null };
+    return host.mail.downloadAttachment(messageId, attachmentId, filename);
   },
   'email:send-apple-mail-reply': (_ctx, value) => (record(value, 'The reply'), { success: false, error: NO_APPLE_MAIL, message: NO_APPLE_MAIL }),
   'email:send-apple-mail-forward': (_ctx, value) => (record(value, 'The forward'), { success: false, error: NO_APPLE_MAIL, message: NO_APPLE_MAIL }),
   'email:send-apple-mail-new': (_ctx, value) => (record(value, 'The message'), { success: false, error: NO_APPLE_MAIL, message: NO_APPLE_MAIL }),
-  'email:send-gmail-new': (_ctx, value) => (record(value, 'The message'), { success: false, error: NO_GMAIL, message: NO_GMAIL }),
+  'email:send-gmail-new': async ({ host }, value) => {
+    const r = record(value, 'The message');
+    const mail = {
+      to: addresses(r.recipients, 'The recipients'),
+      cc: addresses(r.cc, 'The copy recipients'),
+      subject: line(r.subject ?? '', 'The subject', { max: 1_000 }),
+      text: text(r.body ?? '', 'The body', { max: 5_000_000 }),
+      from: optionalText(r.from, 'The sender', { max: 500 }),
+    };
+    if (mail.to.length === 0) return { success: false, error: 'Add at least one recipient', message: 'Add at least one recipient' };
+    if (!host.mail.account()) return { success: false, error: NO_GMAIL, message: NO_GMAIL };
+    try {
+      return { ...(await host.mail.send(mail)), message: 'Sent' };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      return { success: false, error: message, message };
+    }
+  },
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
-  'email:queue-gmail-action': (_ctx, value) => {
+  'email:queue-gmail-action': ({ host }, value) => {
     const r = record(value, 'The action');
-    line(r.action, 'The action', { max: 100 });
-    id(r.threadId, 'The thread id');
-    throw new Error(NO_GMAIL);
+    const action = oneOf(r.action, ['reply', 'replyAll'] as const, 'The action');
+    const threadId = id(r.threadId, 'The thread id');
+    if (!host.mail.account()) throw new Error(NO_GMAIL);
+    host.gmailPages.queue(action, threadId);
+    return { success: true };
   },
   'email:get-apple-mail-accounts': () => ({ accounts: [] }),
-  'email:get-gmail-accounts': () => ({ accounts: [] }),
-  'email:get-status': () => ({ connected: false, gmail: { connected: false }, appleMail: { connected: false } }),
-  'email:sync-thread': (_ctx, threadId) => {
-    id(threadId, 'The thread id');
-    throw new Error(NO_GMAIL);
+  'email:get-gmail-accounts': ({ host }) => {
+    const a = host.mail.account();
+    return { accounts: a && host.mail.status().enabled ? [a.email] : [] };
+  },
+  'email:get-status': ({ host }) => {
+    host.mail.kick();
+    const connected = host.mail.status().enabled;
+    if (connected) host.gmailPages.watch();
+    return { connected, gmail: { connected }, appleMail: { connected: false }, gmailWebUrl: gmailWebUrl(host.config.env) };
+  },
+  'email:sync-thread': ({ host }, threadId) => {
+    const thread = id(threadId, 'The thread id');
+    host.gmailPages.watch();
+    return host.mail.syncThread(thread);
   },
   'email:add-thread-to-context': (_ctx, threadId) => (id(threadId, 'The thread id'), { success: false, error: 'Thread not found', chip: null }),
   'email:remove-from-context': () => null,

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { FakeGmail } from '../../../tests/support/fake-gmail.js';
+import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
+import { connectorHandlers } from '../connectors/handlers.js';
+import { syncHandlers } from '../connectors/sync-handlers.js';
+import { authHandlers } from '../auth/handlers.js';
+import { emailHandlers } from './handlers.js';
+import { contentHandlers } from '../content/handlers.js';
+import { withoutActiveTags } from './body-document.js';
+
+let fake: FakeGoogle;
+let gmail: FakeGmail;
+let t: TestHost;
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+});
+afterAll(() => fake.stop());
+
+beforeEach(async () => {
+  fake.requests.length = 0;
+  gmail = new FakeGmail(fake);
+  t = testHost({ handlers: [connectorHandlers, syncHandlers, authHandlers, emailHandlers, contentHandlers], env: fake.env(), onDisk: true });
+  Object.assign(t.host, { signInWindows: new ConsentingWindows('allow') });
+  await new Promise((r) => queueMicrotask(() => r(null)));
+});
+afterEach(() => t.close());
+
+const connect = async () => expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
+const threads = (q: Record<string, unknown>) => t.call('email:get-threads', q) as Promise<Array<{ gmailThreadId: string; subject: string; path: string[] }>>;
+
+describe('syncing Gmail', () => {
+  it('first sync stores every page of threads, serves them by label, search and page, and tells the pages', async () => {
+    gmail.seed(245);
+    gmail.add({ threadId: 't-star', subject: 'Starred 100% _done_', labelIds: ['INBOX', 'STARRED'], date: Date.now() + 1000 });
+    expect(await t.call('gmail-sync:get-status')).toMatchObject({ enabled: false });
+    await connect();
+    await t.host.mail.sync();
+    expect(fake.to('/gmail/v1/users/me/threads').map((r) => r.query.pageToken ?? '')).toEqual(['', '100', '200']);
+    expect(await t.call('email:get-threads-count', { labelId: 'INBOX' })).toBe(246);
+    const first = await threads({ labelId: 'INBOX', limit: 20, offset: 0 });
+    const second = await threads({ labelId: 'INBOX', limit: 20, offset: 20 });
+    expect(first).toHaveLength(20);
+    expect(first[0]).toMatchObject({ gmailThreadId: 't-star', path: [fake.account.email] });
+    expect(second[0]!.gmailThreadId).toBe('t00019');
+    expect(await t.call('email:get-threads-count', { isStarred: true })).toBe(1);
+    // LIKE wildcards in the search text match only themselves.
+    expect(await t.call('email:get-threads-count', { search: '100%' })).toBe(1);
+    expect(await t.call('email:get-threads-count', { search: "%' OR 1=1 --" })).toBe(0);
+    expect(t.pages.on('email:refresh').length).toBeGreaterThanOrEqual(2);
+    expect(await t.call('gmail-sync:get-status')).toMatchObject({ enabled: true, isSyncing: false });
+    expect(await t.call('email:get-gmail-accounts')).toEqual({ accounts: [fake.account.email] });
+  });
+
+  it('a later sync reads the history since the stored id; an expired token is refreshed; a revoked one turns Gmail off', async () => {
+    gmail.seed(3);
+    await connect();
+    await t.host.mail.sync();
+    gmail.add({ threadId: 't00001', subject: 'Re: Thread 1', date: Date.now() + 5000 });
+    fake.expireAccessTokens();
+    await t.host.mail.sync();
+    // The expired token's 401 is answered by a refresh and the same request again.
+    expect(fake.to('/gmail/v1/users/me/history').map((r) => fake.isLive(String(r.headers.authorization).slice(7)))).toEqual([false, true]);
+    expect(fake.to('/gmail/v1/users/me/threads')).toHaveLength(1);
+    expect((await threads({}))[0]!.gmailThreadId).toBe('t00001');
+    expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(2);
+    fake.revokeAll();
+    await t.host.mail.sync();
+    expect(await t.call('gmail-sync:get-status')).toMatchObject({ enabled: false, isSyncing: false });
+    expect(await t.call('email:get-status')).toMatchObject({ connected: false });
+  });
+
+  it('a disconnect removes only the mail of that account', async () => {
+    gmail.seed(2);
+    await connect();
+    await t.host.mail.sync();
+    t.db.prepare("INSERT INTO mail_threads VALUES ('other', 'x1', 's', '', 1, 0, 0, 1, '2020-01-01', '[]', '[]')").run();
+    await t.call('connectors:disconnect-global', 'google');
+    expect((t.db.prepare('SELECT thread_id FROM mail_threads').all() as Array<{ thread_id: string }>).map((r) => r.thread_id)).toEqual(['x1']);
+  });
+});
+
+describe('bodies, attachments and sends', () => {
+  it('serves a body as a sandboxed document with inline images embedded, and hands out downloaded attachments', async () => {
+    gmail.add({
+      id: 'm1',
+      threadId: 't1',
+      html: '<p>Hi <img src="cid:logo1"></p><meta http-equiv="refresh" content="0;url=https://evil.test"><script>alert(1)</script>',
+      attachments: [
+        { filename: 'logo.png', mimeType: 'image/png', data: Buffer.from('PNGDATA'), contentId: 'logo1' },
+        { filename: '../../report.pdf', mimeType: 'application/pdf', data: Buffer.from('%PDF-1.4') },
+      ],
+    });
+    await connect();
+    await t.host.mail.sync();
+    const body = (await t.call('email:get-gmail-message-body', 'm1', { backgroundColor: 'rgb(1, 2, 3)' })) as {
+      htmlPath: string;
+      url: string;
+      attachments: Array<{ attachmentId: string; filename: string }>;
+    };
+    const doc = fs.readFileSync(body.htmlPath, 'utf8');
+    expect(doc).toContain(`data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`);
+    expect(doc).not.toMatch(/<meta http-equiv|alert\(1\)/);
+    expect(body.attachments.map((a) => a.filename)).toEqual(['../../report.pdf']);
+    await t.host.servedFiles.listen();
+    const served = await fetch(t.host.servedFiles.issue(body.htmlPath, { contentType: 'text/html; charset=utf-8', sandbox: ['allow-scripts'], policy: (await import('./body-document.js')).BODY_POLICY }));
+    expect(served.headers.get('content-security-policy')).toMatch(/sandbox allow-scripts.*script-src 'sha256-/);
+    const a = body.attachments[0]!;
+    const dl = (await t.call('email:download-gmail-attachment', { gmailMessageId: 'm1', attachmentId: a.attachmentId, filename: a.filename, contentType: '' })) as { tempPath: string };
+    expect(dl.tempPath).toMatch(/mail-attachments\/[0-9a-f]+\/report\.pdf$/);
+    expect(fs.readFileSync(dl.tempPath, 'utf8')).toBe('%PDF-1.4');
+    // The downloaded attachment may be imported into the files list; a path the host did not issue may not.
+    expect(await t.call('files:import', dl.tempPath, 'report.pdf')).toMatchObject({ filename: 'report.pdf' });
+    await expect(t.call('files:import', body.htmlPath.replace('body.html', 'other.pdf'), 'other.pdf')).rejects.toThrow(/not handed out/);
+    // One clean-up takes body and attachment files together.
+    await t.call('email:cleanup-message-bodies', [body.htmlPath, dl.tempPath]);
+    expect([fs.existsSync(body.htmlPath), fs.existsSync(dl.tempPath)]).toEqual([false, false]);
+  });
+
+  it('sends MIME from the connected address only, and the sent thread is listed', async () => {
+    await connect();
+    const reply = await t.call('email:send-gmail-new', { recipients: ['Grace <grace@example.test>'], subject: 'Plans <b>', body: 'See you.' });
+    expect(reply).toMatchObject({ success: true });
+    expect(gmail.sent[0]).toMatch(new RegExp(`^From: ${fake.account.email}`, 'm'));
+    expect(gmail.sent[0]).toMatch(/^To: Grace <grace@example.test>/m);
+    expect(gmail.sent[0]).toContain('See you.');
+    expect((await threads({ labelId: 'SENT' }))[0]!.subject).toBe('Plans <b>');
+    expect(await t.call('email:send-gmail-new', { recipients: ['a@b.test'], subject: 's', body: 'b', from: 'mallory@evil.test' })).toMatchObject({ success: false, error: /connected Gmail address/ });
+    expect(gmail.sent).toHaveLength(1);
+  });
+
+  it('opens only document attachments with the opener', async () => {
+    await expect(t.call('email:open-attachment', `${t.dataDir}/mail-attachments/x/run.sh`)).rejects.toThrow(/Only documents/);
+  });
+});
+
+describe('body markup', () => {
+  it.each([
+    ['<meta http-equiv="refresh" content="0;url=x">', ''],
+    ['<BASE href="https://x">', ''],
+    ['<script src=x></script>ok', 'ok'],
+    ['<form action=x><input></form>', '<input>'],
+    ['<iframe src=x></iframe>', ''],
+  ])('%s', (input, out) => expect(withoutActiveTags(input)).toBe(out));
+});

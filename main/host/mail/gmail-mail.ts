@@ -1,0 +1,315 @@
+/**
+ * Gmail for the mail area: the first sync of labels and threads, later syncs
+ * from the stored history id, a thread's re-read, message bodies written as
+ * served documents, attachment downloads and sends. Mail is global: it comes
+ * from the first active Google account of any space, through the
+ * connectors' authorised client (which refreshes expired tokens); a revoked
+ * grant turns Gmail off until the account is connected again.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { gmail, type gmail_v1 } from '@googleapis/gmail';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import type { Db } from '../core/db.js';
+import type { HostLog } from '../core/log.js';
+import { FOLDERS } from '../core/owned-paths.js';
+import type { ConnectorManager } from '../connectors/connector-manager.js';
+import type { ServedFiles } from '../browsed-pages/served-files.js';
+import type { ImportSources } from '../content/import-sources.js';
+import { attachmentsOf, bareAddress, bodiesOf, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
+import { MailStore } from './mail-store.js';
+import { BODY_POLICY, bodyDocument } from './body-document.js';
+
+export interface GmailSyncStatus {
+  enabled: boolean;
+  isSyncing: boolean;
+  lastSyncAt?: string;
+  reason?: string;
+}
+
+export interface MailAccount {
+  spaceId: string;
+  accountId: string;
+  email: string;
+}
+
+export interface GmailMailDeps {
+  db: Db;
+  log: HostLog;
+  dataDir: string;
+  connectors: () => ConnectorManager;
+  servedFiles: () => ServedFiles;
+  importSources: () => ImportSources;
+  broadcast: (channel: string, args: unknown[]) => void;
+}
+
+const PAGE = 100;
+const PARALLEL = 10;
+/** Seconds between history syncs started by the page's requests. */
+const HISTORY_EVERY_MS = 15_000;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
+const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unknown }).code ?? (err as { status?: unknown }).status);
+
+/** A file name kept to its last segment and to characters any file system takes. */
+export const safeFileName = (name: string) => path.basename(name).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').replace(/^\.+/, '_').slice(0, 200) || 'attachment';
+
+export class GmailMail {
+  readonly store: MailStore;
+  private syncing: Promise<void> | null = null;
+  private disabled = false;
+  private lastSyncAt: string | undefined;
+  private lastHistoryAt = 0;
+  private syncedAccount: string | null = null;
+
+  constructor(private readonly deps: GmailMailDeps) {
+    this.store = new MailStore(deps.db);
+  }
+
+  /** The Google account mail comes from: the first one connected and active. */
+  account(): MailAccount | null {
+    const row = this.deps.db
+      .prepare("SELECT space_id, account_id, user_info FROM connector_accounts WHERE provider = 'google' AND is_active = 1 AND is_connected = 1 ORDER BY connected_at LIMIT 1")
+      .get() as { space_id: string; account_id: string; user_info: string } | undefined;
+    if (!row) return null;
+    const email = String((JSON.parse(row.user_info) as { email?: string }).email ?? '');
+    return { spaceId: row.space_id, accountId: row.account_id, email };
+  }
+
+  status(): GmailSyncStatus {
+    const account = this.account();
+    if (!account) return { enabled: false, isSyncing: false, reason: 'not_connected' };
+    if (this.disabled && this.syncedAccount === account.accountId) return { enabled: false, isSyncing: false, reason: 'token_revoked' };
+    return { enabled: true, isSyncing: this.syncing !== null, ...(this.lastSyncAt ? { lastSyncAt: this.lastSyncAt } : {}) };
+  }
+
+  private api(account: MailAccount): gmail_v1.Gmail {
+    const auth = this.deps.connectors().authorizedClient(account.spaceId, 'google');
+    if (!auth) throw new Error('Gmail is not connected');
+    // A token Google ended before its stated expiry is refreshed once on the 401.
+    auth.forceRefreshOnFailure = true;
+    // The client library keeps its own copy of google-auth-library's types; the object is the same kind.
+    return gmail({ version: 'v1', auth: auth as unknown as gmail_v1.Options['auth'], rootUrl: this.deps.connectors().googleRootUrl() });
+  }
+
+  private connected(): MailAccount {
+    const account = this.account();
+    if (!account || (this.disabled && this.syncedAccount === account.accountId)) throw new Error('Gmail is not connected');
+    return account;
+  }
+
+  private emitStatus(): void {
+    this.deps.broadcast('gmail-sync:status-changed', [this.status()]);
+  }
+
+  /** Starts a sync when one is due: the first for a newly connected account, else a history sync now and then. */
+  kick(): void {
+    const account = this.account();
+    if (!account || this.syncing) return;
+    if (this.syncedAccount !== account.accountId) {
+      this.disabled = false;
+      this.lastSyncAt = undefined;
+    } else if (this.disabled || Date.now() - this.lastHistoryAt < HISTORY_EVERY_MS) return;
+    void this.sync();
+  }
+
+  /** Runs one sync (first or from history); a second call while one runs joins it. */
+  sync(): Promise<void> {
+    if (this.syncing) return this.syncing;
+    const account = this.account();
+    if (!account) return Promise.resolve();
+    const run = this.runSync(account).finally(() => {
+      this.syncing = null;
+      this.emitStatus();
+    });
+    this.syncing = run;
+    this.emitStatus();
+    return run;
+  }
+
+  private async runSync(account: MailAccount): Promise<void> {
+    const { log } = this.deps;
+    this.syncedAccount = account.accountId;
+    this.lastHistoryAt = Date.now();
+    try {
+      const api = this.api(account);
+      this.store.saveAccount(account.accountId, account.email);
+      const since = this.store.historyId(account.accountId);
+      const fromHistory = since ? await this.historySync(api, account, since) : false;
+      if (!fromHistory) await this.firstSync(api, account);
+      this.lastSyncAt = new Date().toISOString();
+      log.info('📬 Gmail sync finished');
+    } catch (err) {
+      if (isRevoked(err)) {
+        this.disabled = true;
+        log.warn('Gmail access was revoked; Gmail is off until Google is connected again');
+      } else log.error(`Gmail sync failed: ${messageOf(err)}`);
+    }
+  }
+
+  private async firstSync(api: gmail_v1.Gmail, account: MailAccount): Promise<void> {
+    const profile = await api.users.getProfile({ userId: 'me' });
+    const labels = await api.users.labels.list({ userId: 'me' });
+    this.store.saveLabels(account.accountId, labels.data.labels ?? []);
+    let pageToken: string | undefined;
+    let first = true;
+    do {
+      const page = await api.users.threads.list({ userId: 'me', maxResults: PAGE, pageToken, includeSpamTrash: false });
+      await this.fetchThreads(api, account, (page.data.threads ?? []).map((t) => t.id!).filter(Boolean));
+      pageToken = page.data.nextPageToken ?? undefined;
+      // The list can draw as soon as the first page is stored.
+      if (first) this.deps.broadcast('email:refresh', []);
+      first = false;
+    } while (pageToken);
+    this.store.setSynced(account.accountId, profile.data.historyId ?? null);
+    this.deps.broadcast('email:refresh', []);
+  }
+
+  /** Applies the history since the stored id; false when Gmail no longer has it (a first sync is needed). */
+  private async historySync(api: gmail_v1.Gmail, account: MailAccount, since: string): Promise<boolean> {
+    const threadIds = new Set<string>();
+    let pageToken: string | undefined;
+    let latest: string | null = null;
+    try {
+      do {
+        const page = await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken });
+        for (const h of page.data.history ?? []) {
+          for (const m of h.messages ?? []) if (m.threadId) threadIds.add(m.threadId);
+          for (const key of ['messagesAdded', 'messagesDeleted', 'labelsAdded', 'labelsRemoved'] as const) {
+            for (const e of h[key] ?? []) if (e.message?.threadId) threadIds.add(e.message.threadId);
+          }
+        }
+        latest = page.data.historyId ?? latest;
+        pageToken = page.data.nextPageToken ?? undefined;
+      } while (pageToken);
+    } catch (err) {
+      if (statusOf(err) === 404) return false;
+      throw err;
+    }
+    await this.fetchThreads(api, account, [...threadIds]);
+    this.store.setSynced(account.accountId, latest);
+    if (threadIds.size > 0) this.deps.broadcast('email:refresh', []);
+    return true;
+  }
+
+  private async fetchThreads(api: gmail_v1.Gmail, account: MailAccount, ids: string[]): Promise<void> {
+    const me = account.email.toLowerCase();
+    for (let i = 0; i < ids.length; i += PARALLEL) {
+      const batch = ids.slice(i, i + PARALLEL);
+      const threads = await Promise.all(
+        batch.map(async (id) => {
+          try {
+            return (await api.users.threads.get({ userId: 'me', id, format: 'full' })).data;
+          } catch (err) {
+            if (statusOf(err) === 404) return { id, messages: [] };
+            throw err;
+          }
+        }),
+      );
+      for (const t of threads) this.store.saveThread(account.accountId, me, t.id!, t.messages ?? []);
+    }
+  }
+
+  /** Re-reads one thread; tells the pages when it changed. */
+  async syncThread(threadId: string): Promise<{ success: boolean }> {
+    const account = this.connected();
+    const api = this.api(account);
+    const before = JSON.stringify(this.store.messages(threadId));
+    try {
+      await this.fetchThreads(api, account, [threadId]);
+    } catch (err) {
+      if (isRevoked(err)) {
+        this.disabled = true;
+        this.emitStatus();
+      }
+      throw err;
+    }
+    if (JSON.stringify(this.store.messages(threadId)) !== before) this.deps.broadcast('email:refresh', []);
+    return { success: true };
+  }
+
+  private newFile(folder: string, name: string): string {
+    const dir = path.join(this.deps.dataDir, folder, randomBytes(12).toString('hex'));
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return path.join(dir, safeFileName(name));
+  }
+
+  /** A message's body as a served document (inline images embedded), its plain text and its attachments. */
+  async messageBody(messageId: string, surface: string | null) {
+    const account = this.connected();
+    const api = this.api(account);
+    const m = (await api.users.messages.get({ userId: 'me', id: messageId, format: 'full' })).data;
+    const bodies = bodiesOf(m);
+    const attachments = attachmentsOf(m);
+    let html = bodies.html;
+    if (html !== null) {
+      for (const a of attachments.filter((x) => x.contentId && x.attachmentId && html!.includes(`cid:${x.contentId}`))) {
+        const data = (await api.users.messages.attachments.get({ userId: 'me', messageId, id: a.attachmentId! })).data.data ?? '';
+        const type = /^image\/[a-z0-9.+-]+$/i.test(a.mimeType) && a.mimeType !== 'image/svg+xml' ? a.mimeType : 'application/octet-stream';
+        html = html.split(`cid:${a.contentId}`).join(`data:${type};base64,${Buffer.from(data, 'base64url').toString('base64')}`);
+      }
+    }
+    const file = this.newFile(FOLDERS.bodies, 'body.html');
+    fs.writeFileSync(file, bodyDocument({ html, text: bodies.text ?? (html === null ? m.snippet ?? '' : null) }, surface), { mode: 0o600 });
+    const url = this.deps.servedFiles().issue(file, { contentType: 'text/html; charset=utf-8', sandbox: ['allow-scripts'], policy: BODY_POLICY });
+    const bodyText = bodies.text ?? (html ? html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() : '');
+    return {
+      success: true,
+      htmlPath: file,
+      url,
+      bodyText,
+      attachments: attachments.filter((a) => !a.isInline).map((a) => ({ ...a, gmailMessageId: messageId, tempPath: null as string | null })),
+    };
+  }
+
+  /** Downloads an attachment into the host's attachment folder; the file may then be imported or opened. */
+  async downloadAttachment(messageId: string, attachmentId: string, filename: string) {
+    const account = this.connected();
+    const api = this.api(account);
+    const data = (await api.users.messages.attachments.get({ userId: 'me', messageId, id: attachmentId })).data.data ?? '';
+    const file = this.newFile(FOLDERS.attachments, filename);
+    fs.writeFileSync(file, Buffer.from(data, 'base64url'), { mode: 0o600 });
+    this.deps.importSources().handOut([file]);
+    return { success: true, tempPath: file, url: this.deps.servedFiles().issue(file) };
+  }
+
+  /** Sends a new message from the connected address; answers the sent message's ids. */
+  async send(mail: { to: string[]; cc: string[]; subject: string; text: string; html?: string; from?: string | null; threadId?: string; inReplyTo?: string }) {
+    const account = this.connected();
+    if (mail.from && bareAddress(mail.from) !== account.email.toLowerCase()) throw new Error('Mail can only be sent from the connected Gmail address');
+    const raw = await new MailComposer({
+      from: account.email,
+      to: mail.to,
+      cc: mail.cc.length ? mail.cc : undefined,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      inReplyTo: mail.inReplyTo,
+      references: mail.inReplyTo,
+    })
+      .compile()
+      .build();
+    const api = this.api(account);
+    const sent = (await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data;
+    if (sent.threadId) await this.fetchThreads(api, account, [sent.threadId]);
+    this.deps.broadcast('email:refresh', []);
+    return { success: true, messageId: sent.id ?? null, threadId: sent.threadId ?? null };
+  }
+
+  /** Removes one account's mail (run by a disconnect). */
+  removeAccount(accountId: string): number {
+    if (this.syncedAccount === accountId) {
+      this.syncedAccount = null;
+      this.disabled = false;
+      this.lastSyncAt = undefined;
+    }
+    const n = this.store.removeAccount(accountId);
+    this.emitStatus();
+    return n;
+  }
+}
+
+export type { MessageAttachment, GmailMessage };
+export { parseMessage };

@@ -1,0 +1,56 @@
+import type { Migration } from '../core/migrations.js';
+
+/**
+ * Tables of this area; versions 1500 to 1599. Mail is global (no space
+ * column) and host-only; each row belongs to one Google account, so a
+ * disconnect removes exactly that account's mail.
+ */
+export const mailMigrations: readonly Migration[] = [
+  {
+    version: 1500,
+    name: 'gmail threads, messages and labels',
+    sql: `CREATE TABLE mail_accounts (
+      account_id TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      history_id TEXT,
+      last_sync_at TEXT
+    );
+    CREATE TABLE mail_labels (
+      account_id TEXT NOT NULL,
+      label_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      type TEXT NOT NULL,
+      PRIMARY KEY (account_id, label_id)
+    );
+    CREATE TABLE mail_threads (
+      account_id TEXT NOT NULL,
+      thread_id TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      snippet TEXT NOT NULL,
+      is_read INTEGER NOT NULL,
+      is_starred INTEGER NOT NULL,
+      has_attachments INTEGER NOT NULL,
+      message_count INTEGER NOT NULL,
+      latest_date TEXT NOT NULL,
+      participants TEXT NOT NULL,
+      label_ids TEXT NOT NULL,
+      PRIMARY KEY (account_id, thread_id)
+    );
+    CREATE INDEX mail_threads_by_date ON mail_threads (latest_date DESC, thread_id);
+    CREATE TABLE mail_messages (
+      account_id TEXT NOT NULL,
+      message_id TEXT NOT NULL,
+      thread_id TEXT NOT NULL,
+      sender TEXT NOT NULL,
+      recipients TEXT NOT NULL,
+      cc TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      snippet TEXT NOT NULL,
+      sent_at TEXT NOT NULL,
+      label_ids TEXT NOT NULL,
+      is_from_me INTEGER NOT NULL,
+      PRIMARY KEY (account_id, message_id)
+    );
+    CREATE INDEX mail_messages_by_thread ON mail_messages (account_id, thread_id, sent_at)`,
+  },
+];

@@ -1,0 +1,13 @@
+/** The display name of an address text: the name before "<…>" without quotes, else the part before "@", else the text. */
+export function extractNameFromAddress(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return '';
+  const named = /^"?([^"<]*?)"?\s*<[^>]*>$/.exec(text);
+  if (named && named[1]!.trim()) return named[1]!.trim();
+  const bare = (/<([^>]+)>/.exec(text)?.[1] ?? text).trim();
+  const at = bare.indexOf('@');
+  return at > 0 ? bare.slice(0, at) : bare;
+}
+
+/** The bare address of "Name <a@b>" or "a@b". */
+export const bareAddress = (value: string) => (/<([^>]+)>/.exec(value)?.[1] ?? value).trim();

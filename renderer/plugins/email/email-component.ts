@@ -1,0 +1,639 @@
+/**
+ * `EmailComponent`, the Emails tab: the mail threads the host keeps, by label
+ * and search, 20 at a time; a thread's messages as cards whose bodies load in
+ * isolated frames; attachments; and replies, forwards and new mail in Gmail's
+ * own pages in the middle pane. Mail is global: no request carries a space.
+ */
+import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
+import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { commonItemData } from '../../content-kit/item-data.js';
+import { globals, hostApi } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
+import { extractNameFromAddress } from './email-address.js';
+import { createBodyFrame } from './body-frame.js';
+import declaration from './plugin.json';
+
+type AnyRecord = Record<string, unknown>;
+
+interface ThreadRow extends ContentItem {
+  gmailThreadId: string;
+  subject?: string;
+  snippet?: string;
+  isRead?: boolean;
+  isStarred?: boolean;
+  hasAttachments?: boolean;
+  messageCount?: number;
+  latestDate?: string;
+  participants?: string[];
+  path?: string[];
+  provider?: string;
+}
+
+interface MessageRecord {
+  id: string;
+  gmailMessageId?: string;
+  provider?: string;
+  from: string;
+  to?: string[];
+  cc?: string[];
+  timestamp?: string;
+  subject?: string;
+  isFromMe?: boolean;
+  bodyText?: string;
+}
+
+interface Attachment {
+  filename: string;
+  mimeType: string;
+  attachmentId: string | null;
+  gmailMessageId?: string;
+  tempPath?: string | null;
+}
+
+interface BodyResult {
+  success?: boolean;
+  htmlPath?: string;
+  url?: string;
+  bodyText?: string;
+  attachments?: Attachment[];
+}
+
+/** Forward pages carry the quoted message in their address; Gmail refuses longer ones. */
+export const FORWARD_MAX_CHARS = 6000;
+const POLL_MS = 5000;
+/** How long the sent confirmation shows before the list returns. */
+const SENT_VIEW_MS = 1500;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+
+const render = (name: string, data: AnyRecord = {}) => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
+
+/** The Gmail web address of a thread. */
+export const gmailThreadUrl = (web: string, threadId: string) => `${web}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
+
+/** Gmail's compose page with the forwarded message quoted, kept within the address limit. */
+export function gmailForwardUrl(web: string, subject: string, message: MessageRecord | undefined): string {
+  const base = `${web}/mail/u/0/?view=cm&fs=1&tf=1`;
+  // A subject takes at most a sixth of the address, so the forwarded block always fits.
+  const su = (/^fwd?:/i.test(subject) ? subject : `Fwd: ${subject}`).slice(0, 1000);
+  const head = ['---------- Forwarded message ---------', `From: ${message?.from ?? ''}`, `Date: ${message?.timestamp ?? ''}`, `Subject: ${subject.slice(0, 500)}`, `To: ${(message?.to ?? []).join(', ')}`, '', ''].join('\n');
+  let body = head + (message?.bodyText ?? '');
+  const build = () => `${base}&su=${encodeURIComponent(su)}&body=${encodeURIComponent(body)}`;
+  let url = build();
+  while (url.length > FORWARD_MAX_CHARS && body.length > 0) {
+    body = body.slice(0, Math.max(0, body.length - Math.ceil((url.length - FORWARD_MAX_CHARS) / 3) - 1));
+    url = build();
+  }
+  return url.length > FORWARD_MAX_CHARS ? `${base}&su=${encodeURIComponent(su.slice(0, 500))}` : url;
+}
+
+export function defineEmailComponent(Base: typeof BaseContentComponent) {
+  return class EmailComponent extends Base {
+    container: HTMLElement | null = null;
+    refreshHandler: (() => void) | null = null;
+    label = 'INBOX';
+    activityCount = 0;
+    threadPollInterval: ReturnType<typeof setInterval> | null = null;
+    polledThreadId: string | null = null;
+    navigationHandler: ((data: unknown) => void) | null = null;
+    detailTempFiles: string[] = [];
+    detailGeneration = 0;
+    composeContext: { thread: ThreadRow | null; threadId: string; messages: MessageRecord[] } | null = null;
+    gmailSyncing = false;
+    gmailAccountLabel: string | null = null;
+    connected = false;
+    /** Gmail's web origin, as the host has it set. */
+    gmailWeb = GMAIL_WEB_HOST;
+    /** The browser tab this pane opened for a reply or a new mail, closed when the send is detected. */
+    gmailTabId: string | null = null;
+    private disposers: Array<() => void> = [];
+    private bodyDisposers: Array<() => void> = [];
+    private statusSeen = false;
+    private showingSent = false;
+
+    constructor() {
+      super(contentListConfig(declaration));
+    }
+
+    get threads(): ContentItem[] {
+      return this.items;
+    }
+
+    /** Start-up; runs to its end at once (the first load is scheduled). */
+    override async init(): Promise<void> {
+      const container = document.getElementById('email-list-container');
+      if (!container) {
+        pageLog()?.warn('EmailComponent: Container #email-list-container not found');
+        return;
+      }
+      this.container = container;
+      this.setupHeaderListeners();
+      const api = hostApi() as AnyRecord | undefined;
+      const keep = (d: unknown) => {
+        if (typeof d === 'function') this.disposers.push(d as () => void);
+      };
+      const mail = api?.email as AnyRecord | undefined;
+      this.refreshHandler = () => void this.refresh();
+      keep((mail?.onRefresh as ((h: () => void) => unknown) | undefined)?.(this.refreshHandler));
+      keep((mail?.onGmailSendDetected as ((h: () => void) => unknown) | undefined)?.(() => void this.handleSendDetected()));
+      const sync = api?.gmailSync as AnyRecord | undefined;
+      keep((sync?.onSyncStatusChanged as ((h: (s: AnyRecord) => void) => unknown) | undefined)?.((s) => this.onSyncStatus(s)));
+      void Promise.resolve((sync?.getStatus as (() => Promise<AnyRecord>) | undefined)?.())
+        .then((s) => {
+          if (s?.isSyncing && !this.statusSeen) this.gmailSyncing = true;
+        })
+        .catch(() => undefined);
+      this.navigationHandler = (data) => this.handleBrowserNavigation(data);
+      keep((api?.onBrowserNavigation as ((h: (d: unknown) => void) => unknown) | undefined)?.(this.navigationHandler));
+      this.isInitialized = true;
+      setTimeout(() => void this.refresh(), 0);
+    }
+
+    private onSyncStatus(s: AnyRecord): void {
+      this.statusSeen = true;
+      if (s?.isSyncing) {
+        this.gmailSyncing = true;
+        this.gmailAccountLabel = null;
+      } else {
+        this.gmailSyncing = false;
+        const ind = document.getElementById('email-syncing-indicator');
+        if (ind) ind.style.display = 'none';
+      }
+      if (s?.enabled === false) {
+        this.stopThreadPolling();
+        this.gmailAccountLabel = null;
+      }
+    }
+
+    private reacquire(): boolean {
+      if (this.container && this.container.isConnected) return true;
+      const container = document.getElementById('email-list-container');
+      if (!container) return false;
+      this.container = container;
+      this.setupHeaderListeners();
+      return true;
+    }
+
+    private setupHeaderListeners(): void {
+      const root = this.container?.parentElement;
+      if (!root || root.dataset.emailWired === 'true') return;
+      root.dataset.emailWired = 'true';
+      root.addEventListener('click', (event) => {
+        const t = event.target instanceof Element ? event.target : null;
+        const pill = t?.closest<HTMLElement>('.email-label-pill[data-label]');
+        if (pill) return void this.selectLabel(pill.dataset.label!);
+        if (t?.closest('.email-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
+        if (t?.closest('.email-search-btn, .email-search-close')) return void this.toggleEmailSearch();
+        if (t?.closest('.email-compose-btn')) return void this.openGmailPage(`${this.gmailWeb}/mail/u/0/?view=cm&fs=1&tf=1`);
+      });
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      root.querySelector<HTMLInputElement>('#email-search-input')?.addEventListener('input', (event) => {
+        const value = (event.target as HTMLInputElement).value;
+        this.listViewManager.setSearchQuery?.(value);
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => void this.loadItems().then(() => this.render()), 200);
+      });
+    }
+
+    private toggleEmailSearch(): void {
+      const box = document.getElementById('email-search-container');
+      if (!box) return;
+      const opening = box.classList.contains('hidden');
+      box.classList.toggle('hidden', !opening);
+      const input = box.querySelector<HTMLInputElement>('input');
+      if (opening) input?.focus();
+      else {
+        if (input) input.value = '';
+        this.listViewManager.setSearchQuery?.('');
+        void this.loadItems().then(() => this.render());
+      }
+    }
+
+    async selectLabel(label: string): Promise<void> {
+      this.label = label;
+      for (const pill of document.querySelectorAll<HTMLElement>('.email-label-pill')) pill.classList.toggle('active', pill.dataset.label === label);
+      await this.loadItems();
+      await this.render();
+    }
+
+    override getContainer(): HTMLElement | null {
+      if (this.stopped) return null;
+      return this.container?.querySelector<HTMLElement>('.email-list') ?? null;
+    }
+
+    private query(withPage: boolean, offset = 0): AnyRecord {
+      const q: AnyRecord = {};
+      const search = (this.listViewManager.getSearchQuery?.() ?? '').trim();
+      if (search) q.search = search;
+      if (!this.listViewManager.isTreeView()) {
+        if (this.label === 'INBOX' || this.label === 'SENT') q.labelId = this.label;
+        if (this.label === 'STARRED') q.isStarred = true;
+      }
+      if (withPage) Object.assign(q, { limit: PAGE_SIZE, offset });
+      return q;
+    }
+
+    private withIds(rows: unknown): ThreadRow[] {
+      return (Array.isArray(rows) ? (rows as ThreadRow[]) : []).map((r) => ({ ...r, id: r.gmailThreadId, accountPath: (r.path ?? []).find((p) => p) ?? '' }));
+    }
+
+    /** Counts the first-page loads: a next page asked for before the latest one belongs to an earlier query. */
+    loadGeneration = 0;
+
+    override async loadItems(): Promise<void> {
+      const generation = ++this.loadGeneration;
+      this.currentOffset = 0;
+      this.isLoadingMore = false;
+      try {
+        const status = (await email().getStatus()) as AnyRecord;
+        this.connected = !!status?.connected;
+        if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
+        this.totalCount = Number(await email().getThreadsCount(this.query(false))) || 0;
+        const rows = this.withIds(await email().getThreads(this.query(true, 0)));
+        if (generation !== this.loadGeneration) return;
+        this.items = rows;
+        this.currentOffset = rows.length;
+        if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
+      } catch (error) {
+        pageLog()?.error('EmailComponent: Failed to load threads:', error);
+        this.items = [];
+        this.totalCount = 0;
+        this.currentOffset = 0;
+      }
+      this.updateLabelCount();
+    }
+
+    override async loadMoreItems(): Promise<void> {
+      if (this.isLoadingMore || !this.hasMoreItems()) return;
+      this.isLoadingMore = true;
+      this.showLoadingIndicator();
+      const offset = this.currentOffset;
+      const generation = this.loadGeneration;
+      try {
+        const rows = this.withIds(await email().getThreads(this.query(true, offset)));
+        // A page of an earlier query (another label or search, a first page loaded since) is dropped.
+        if (generation !== this.loadGeneration || offset !== this.currentOffset) return;
+        if (rows.length > 0) {
+          this.items.push(...rows);
+          this.currentOffset += rows.length;
+          await this.appendItemsToDOM(rows);
+        }
+        if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
+      } catch (error) {
+        pageLog()?.error('EmailComponent: Failed to load more threads:', error);
+      } finally {
+        this.isLoadingMore = false;
+        this.hideLoadingIndicator();
+      }
+    }
+
+    private updateLabelCount(): void {
+      const badge = this.container?.querySelector<HTMLElement>('.email-label-count');
+      if (!badge) return;
+      badge.classList.toggle('hidden', this.listViewManager.isTreeView());
+      const n = Number.isFinite(this.totalCount) ? this.totalCount : 0;
+      badge.textContent = `${n} ${n === 1 ? 'email' : 'emails'}`;
+    }
+
+    private async accountLabel(): Promise<string | null> {
+      if (this.gmailAccountLabel) return this.gmailAccountLabel;
+      try {
+        const r = (await email().getGmailAccounts()) as { accounts?: string[] };
+        this.gmailAccountLabel = r?.accounts?.[0] ?? null;
+      } catch {
+        this.gmailAccountLabel = null;
+      }
+      return this.gmailAccountLabel;
+    }
+
+    override refresh = (): Promise<void> => this.refreshList();
+
+    async refreshList(): Promise<void> {
+      if (!this.reacquire()) return;
+      this.activityCount++;
+      try {
+        await this.loadItems();
+      } finally {
+        this.activityCount = Math.max(0, this.activityCount - 1);
+      }
+      await this.render();
+      if (this.gmailSyncing && this.items.length > 0) void this.showGmailSyncingIndicator();
+    }
+
+    private async showGmailSyncingIndicator(): Promise<void> {
+      const ind = document.getElementById('email-syncing-indicator');
+      if (!ind) return;
+      const account = await this.accountLabel();
+      const label = document.getElementById('email-syncing-label');
+      if (account && label) label.textContent = `Loading ${account}`;
+      ind.style.display = 'flex';
+    }
+
+    override async render(): Promise<void> {
+      // The sent confirmation keeps the pane until its own refresh.
+      if (this.showingSent || !this.reacquire()) return;
+      const list = this.getContainer();
+      if (!list) return;
+      const pills = this.container!.querySelector<HTMLElement>('.email-label-pills');
+      if (this.items.length === 0 && !this.connected) {
+        pills?.classList.add('hidden');
+        list.innerHTML = render('emailDisconnected');
+        return;
+      }
+      if (this.items.length === 0 && this.gmailSyncing) {
+        list.innerHTML = render('emailSyncing', { account: (await this.accountLabel()) ?? 'Emails' });
+        return;
+      }
+      pills?.classList.toggle('hidden', this.listViewManager.isTreeView());
+      await super.render();
+      this.setupThreadListeners(list);
+      this.updateLabelCount();
+    }
+
+    override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
+      const t = item as ThreadRow;
+      return {
+        ...commonItemData(t, context, this.selectionManager, 'accountPath'),
+        gmailThreadId: t.gmailThreadId,
+        subject: text(t.subject) || '(No subject)',
+        snippet: text(t.snippet),
+        sender: extractNameFromAddress(t.participants?.[0] ?? '') || 'Unknown',
+        isRead: !!t.isRead,
+        isStarred: !!t.isStarred,
+        hasAttachments: !!t.hasAttachments,
+        messageCount: Number(t.messageCount) || 1,
+        showCount: Number(t.messageCount) > 1,
+        latestDate: t.latestDate,
+        accountName: (t.path ?? []).find((p) => p) ?? '',
+        isDetailed: context.isDetailed,
+      };
+    }
+
+    setupThreadListeners(listEl: HTMLElement): void {
+      for (const row of listEl.querySelectorAll<HTMLElement>('.email-thread-item')) {
+        if (row.dataset.threadHandlersAttached) continue;
+        row.dataset.threadHandlersAttached = 'true';
+        const id = () => row.dataset.threadId || row.dataset.id || '';
+        row.addEventListener('click', (event) => {
+          if (this.selectionManager.handleItemClick(event, row)) return;
+          event.stopPropagation();
+          if (id()) this.openThread(id());
+        });
+        row.addEventListener('dblclick', (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          if (id()) this.openThread(id());
+        });
+      }
+    }
+
+    override async openItem(item: ContentItem): Promise<void> {
+      const id = text((item as ThreadRow)?.gmailThreadId) || text(item?.id);
+      if (id) this.openThread(id);
+    }
+
+    openThread(threadId: string): void {
+      const thread = (this.items as ThreadRow[]).find((t) => t.gmailThreadId === threadId) ?? null;
+      void this.showDetail(threadId, thread);
+      if (!(thread && thread.provider === 'apple_mail')) this.startThreadPolling(threadId);
+    }
+
+    private view(): HTMLElement | null {
+      return this.container?.parentElement?.querySelector<HTMLElement>('#email-thread-view') ?? null;
+    }
+
+    private releaseBodies(): void {
+      for (const d of this.bodyDisposers) d();
+      this.bodyDisposers = [];
+    }
+
+    private cleanupFiles(files: string[]): void {
+      if (files.length > 0) void Promise.resolve(email().cleanupMessageBodies(files)).catch(() => undefined);
+    }
+
+    async showDetail(threadId: string, thread: ThreadRow | null): Promise<void> {
+      if (!this.reacquire()) return;
+      const view = this.view();
+      if (!view) {
+        pageLog()?.warn('EmailComponent: thread view container not found');
+        return;
+      }
+      const generation = ++this.detailGeneration;
+      const messagesEl = view.querySelector<HTMLElement>('.email-thread-messages')!;
+      view.querySelector('.email-thread-subject')!.textContent = text(thread?.subject) || '(No subject)';
+      this.releaseBodies();
+      messagesEl.replaceChildren();
+      this.container!.classList.add('hidden');
+      view.classList.remove('hidden');
+      this.composeContext = null;
+      const wire = (selector: string, run: () => void) => {
+        const b = view.querySelector<HTMLElement>(selector);
+        if (b && !b.dataset.wired) {
+          b.dataset.wired = 'true';
+          b.addEventListener('click', run);
+        }
+      };
+      wire('.email-thread-back', () => this.showList());
+      // Answers go to the thread shown now, whatever is polled.
+      wire('.email-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
+      wire('.email-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
+      wire('.email-forward-btn', () => {
+        const c = this.composeContext;
+        if (!c) return;
+        const latest = c.messages[c.messages.length - 1];
+        void this.openGmailPage(gmailForwardUrl(this.gmailWeb, text(c.thread?.subject) || text(latest?.subject), latest));
+      });
+      try {
+        const messages = ((await email().getEmailsByThread(threadId)) ?? []) as MessageRecord[];
+        if (generation !== this.detailGeneration) return;
+        if (!Array.isArray(messages) || messages.length === 0) {
+          messagesEl.textContent = 'No messages in this thread.';
+          return;
+        }
+        const surface = this.surfaceColour();
+        const bodies = await Promise.all(
+          messages.map((m) => Promise.resolve(email().getGmailMessageBody(m.gmailMessageId || m.id, { backgroundColor: surface })).catch(() => null) as Promise<BodyResult | null>),
+        );
+        const files = bodies.flatMap((b) => [...(b?.success && typeof b.htmlPath === 'string' ? [b.htmlPath] : []), ...(b?.attachments ?? []).flatMap((a) => (a.tempPath ? [a.tempPath] : []))]);
+        if (generation !== this.detailGeneration) {
+          this.cleanupFiles(files);
+          return;
+        }
+        this.cleanupFiles(this.detailTempFiles);
+        this.detailTempFiles = files;
+        messages.forEach((m, i) => (m.bodyText = bodies[i]?.bodyText ?? ''));
+        this.composeContext = { thread, threadId, messages };
+        const latest = messages[messages.length - 1]!;
+        view.querySelector('.email-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
+        const many = messages.length > 1;
+        messages.forEach((m, i) => {
+          try {
+            messagesEl.appendChild(this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1));
+          } catch (error) {
+            pageLog()?.warn('EmailComponent: a message card could not be built', error);
+          }
+        });
+        if (many) requestAnimationFrame(() => messagesEl.lastElementChild?.scrollIntoView({ block: 'nearest' }));
+      } catch (error) {
+        if (generation !== this.detailGeneration) return;
+        pageLog()?.error('EmailComponent: Failed to load messages', error);
+        messagesEl.textContent = 'Failed to load messages.';
+      }
+    }
+
+    private surfaceColour(): string | null {
+      const probe = document.createElement('div');
+      probe.style.cssText = 'display:none;background:var(--surface-1)';
+      document.body.appendChild(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour || null;
+    }
+
+    private messageCard(m: MessageRecord, body: BodyResult | null, collapsible: boolean, collapsed: boolean): HTMLElement {
+      const holder = document.createElement('div');
+      const attachments = body?.attachments ?? [];
+      holder.innerHTML = render('emailMessageCard', {
+        id: m.id,
+        fromName: extractNameFromAddress(m.from) || m.from,
+        timestamp: m.timestamp,
+        recipients: [...(m.to ?? []), ...(m.cc ?? [])].map(extractNameFromAddress).join(', '),
+        attachments: attachments.map((a) => ({ filename: a.filename })),
+        collapsible,
+        collapsed,
+      });
+      const card = holder.firstElementChild as HTMLElement;
+      const bodyEl = card.querySelector<HTMLElement>('.email-message-body')!;
+      if (body?.success && typeof body.url === 'string') {
+        const frame = createBodyFrame(body.url, { onLinkClick: (url) => void this.openLink(url) });
+        this.bodyDisposers.push(frame.dispose);
+        bodyEl.appendChild(frame.element);
+      } else bodyEl.textContent = m.bodyText || 'This message could not be loaded.';
+      if (collapsible) {
+        card.querySelector('.email-message-header')?.addEventListener('click', () => card.classList.toggle('email-message-card-collapsed'));
+      }
+      card.querySelectorAll<HTMLElement>('.email-attachment').forEach((btn) => {
+        btn.addEventListener('click', () => void this.openAttachment(attachments[Number(btn.dataset.index)]!, m));
+      });
+      return card;
+    }
+
+    private async openLink(url: string): Promise<void> {
+      if (/^mailto:/i.test(url)) return;
+      await globals.browserTabsComponent?.createNewTab?.(url);
+    }
+
+    /** A PDF or picture opens in a browser tab; other documents go to the system opener. */
+    async openAttachment(a: Attachment, m: MessageRecord): Promise<void> {
+      try {
+        if (!a.attachmentId) return;
+        const r = (await email().downloadGmailAttachment({ gmailMessageId: m.gmailMessageId || m.id, attachmentId: a.attachmentId, filename: a.filename, contentType: a.mimeType })) as {
+          success?: boolean;
+          tempPath?: string;
+          url?: string;
+        };
+        if (!r?.success || !r.tempPath) return;
+        this.detailTempFiles.push(r.tempPath);
+        if (/\.(pdf|png|jpe?g|gif|webp)$/i.test(a.filename) && r.url) await globals.browserTabsComponent?.createNewTab?.(r.url);
+        else await email().openAttachment(r.tempPath);
+      } catch (error) {
+        pageLog()?.error('EmailComponent: could not open the attachment', error);
+      }
+    }
+
+    /** Opens a Gmail page in a new browser tab of its own, remembering the tab for the send confirmation. */
+    async openGmailPage(url: string, action?: 'reply' | 'replyAll'): Promise<void> {
+      try {
+        if (action && this.composeContext) await Promise.resolve(email().queueGmailAction({ action, threadId: this.composeContext.threadId })).catch(() => undefined);
+        const tab = (await globals.browserTabsComponent?.createNewTab?.(url)) as { id?: unknown } | null;
+        this.gmailTabId = tab && tab.id !== undefined && tab.id !== null ? String(tab.id) : null;
+      } catch (error) {
+        pageLog()?.error('EmailComponent: could not open Gmail', error);
+      }
+    }
+
+    async handleSendDetected(): Promise<void> {
+      try {
+        this.showSent();
+      } catch {
+        /* the confirmation is best effort */
+      }
+      try {
+        // Only the tab this pane opened; another tab the user moved to stays.
+        const id = this.gmailTabId;
+        this.gmailTabId = null;
+        if (id) await globals.browserTabsComponent?.closeTab?.(id);
+      } catch {
+        /* closing is best effort */
+      }
+    }
+
+    showSent(): void {
+      if (!this.reacquire()) return;
+      this.detailGeneration++;
+      this.releaseBodies();
+      this.view()?.classList.add('hidden');
+      this.container!.classList.remove('hidden');
+      this.container!.querySelector('.email-label-pills')?.classList.add('hidden');
+      const list = this.getContainer();
+      if (list) list.innerHTML = render('emailSent');
+      const files = this.detailTempFiles;
+      this.detailTempFiles = [];
+      this.cleanupFiles(files);
+      this.showingSent = true;
+      setTimeout(() => {
+        this.showingSent = false;
+        void this.refresh();
+      }, SENT_VIEW_MS);
+    }
+
+    showList(): void {
+      if (!this.reacquire()) return;
+      this.detailGeneration++;
+      this.releaseBodies();
+      const view = this.view();
+      view?.querySelector('.email-thread-messages')?.replaceChildren();
+      view?.classList.add('hidden');
+      this.container!.classList.remove('hidden');
+      const files = this.detailTempFiles;
+      this.detailTempFiles = [];
+      this.cleanupFiles(files);
+    }
+
+    startThreadPolling(threadId: string): void {
+      this.stopThreadPolling();
+      this.polledThreadId = threadId;
+      const sync = () => void Promise.resolve(email().syncThread(threadId)).catch(() => undefined);
+      sync();
+      this.threadPollInterval = setInterval(sync, POLL_MS);
+    }
+
+    stopThreadPolling(): void {
+      if (this.threadPollInterval) clearInterval(this.threadPollInterval);
+      this.threadPollInterval = null;
+      this.polledThreadId = null;
+    }
+
+    handleBrowserNavigation(data: unknown): void {
+      const url = text((data as AnyRecord | null)?.url);
+      if (!url || !this.polledThreadId) return;
+      if (!url.includes(`${new URL(this.gmailWeb).host}/mail/`)) this.stopThreadPolling();
+    }
+
+    cleanup(): void {
+      this.selectionManager.clearSelection?.();
+      this.stopThreadPolling();
+      for (const d of this.disposers) d();
+      this.disposers = [];
+      this.releaseBodies();
+      this.refreshHandler = null;
+      this.navigationHandler = null;
+      this.items = [];
+      this.isInitialized = false;
+      this.container = null;
+    }
+  };
+}

@@ -1,0 +1,203 @@
+/**
+ * The Gmail API on the fake Google (`fake-google.ts`): labels, threads with
+ * page tokens, history from a history id, full messages with attachments
+ * and inline images, and sends (the raw MIME kept for tests to check).
+ * Install with `new FakeGmail(fake)`; every route answers 401 for an expired
+ * or revoked token, as Google does.
+ */
+import type { FakeGoogle } from './fake-google.js';
+
+export interface FakePart {
+  mimeType: string;
+  filename?: string;
+  headers?: Array<{ name: string; value: string }>;
+  data?: string;
+  parts?: FakePart[];
+}
+
+export interface FakeMessage {
+  id: string;
+  threadId: string;
+  labelIds: string[];
+  from: string;
+  to: string;
+  cc?: string;
+  subject: string;
+  date: number;
+  html?: string;
+  text?: string;
+  attachments?: Array<{ filename: string; mimeType: string; data: Buffer; contentId?: string }>;
+  historyId: number;
+}
+
+const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64url');
+
+export class FakeGmail {
+  readonly messages: FakeMessage[] = [];
+  /** Raw MIME of every message sent. */
+  readonly sent: string[] = [];
+  historyId = 1000;
+  labels = [
+    { id: 'INBOX', name: 'INBOX', type: 'system' },
+    { id: 'SENT', name: 'SENT', type: 'system' },
+    { id: 'STARRED', name: 'STARRED', type: 'system' },
+    { id: 'UNREAD', name: 'UNREAD', type: 'system' },
+    { id: 'Label_1', name: 'Projects/Kivo', type: 'user' },
+  ];
+  private seq = 0;
+
+  constructor(
+    readonly google: FakeGoogle,
+    readonly root = '/gmail/v1/users/me',
+  ) {
+    const r = (method: string, path: string, h: Parameters<FakeGoogle['route']>[2]) => google.route(method, `${root}${path}`, h);
+    r('GET', '/profile', () => ({ emailAddress: google.account.email, historyId: String(this.historyId), messagesTotal: this.messages.length }));
+    r('GET', '/labels', () => ({ labels: this.labels }));
+    r('GET', '/threads', ({ query }) => {
+      const ids = this.threadIds();
+      const size = Math.min(Number(query.maxResults ?? 100), 500);
+      const start = Number(query.pageToken ?? 0);
+      const page = ids.slice(start, start + size);
+      const next = start + size < ids.length ? String(start + size) : undefined;
+      return { threads: page.map((id) => ({ id, snippet: '', historyId: String(this.historyId) })), resultSizeEstimate: ids.length, ...(next ? { nextPageToken: next } : {}) };
+    });
+    r('GET', '/threads/:id', ({ params }) => {
+      const msgs = this.messages.filter((m) => m.threadId === params.id);
+      if (msgs.length === 0) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
+      return { id: params.id, historyId: String(Math.max(...msgs.map((m) => m.historyId))), messages: msgs.map((m) => this.resource(m)) };
+    });
+    r('GET', '/messages/:id', ({ params }) => {
+      const m = this.messages.find((x) => x.id === params.id);
+      return m ? this.resource(m) : { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
+    });
+    r('GET', '/messages/:id/attachments/:aid', ({ params }) => {
+      const m = this.messages.find((x) => x.id === params.id);
+      const a = m?.attachments?.find((_, i) => `att-${m.id}-${i}` === params.aid);
+      return a ? { size: a.data.length, data: b64(a.data) } : { status: 404, body: { error: { code: 404, message: 'Not Found' } } };
+    });
+    r('GET', '/history', ({ query }) => {
+      const since = Number(query.startHistoryId);
+      if (since < 500) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
+      const changed = this.messages.filter((m) => m.historyId > since);
+      return {
+        history: changed.map((m) => ({ id: String(m.historyId), messages: [{ id: m.id, threadId: m.threadId }], messagesAdded: [{ message: { id: m.id, threadId: m.threadId, labelIds: m.labelIds } }] })),
+        historyId: String(this.historyId),
+      };
+    });
+    r('POST', '/messages/send', ({ form }) => {
+      const raw = Buffer.from(String(form.raw ?? ''), 'base64url').toString('utf8');
+      this.sent.push(raw);
+      const header = (n: string) => new RegExp(`^${n}: (.*)$`, 'mi').exec(raw)?.[1]?.trim() ?? '';
+      const threadId = typeof form.threadId === 'string' && form.threadId ? form.threadId : `t-sent-${++this.seq}`;
+      const m = this.add({ threadId, labelIds: ['SENT'], from: header('From'), to: header('To'), subject: header('Subject'), text: raw.split(/\r?\n\r?\n/).slice(1).join('\n\n') });
+      return { id: m.id, threadId: m.threadId, labelIds: m.labelIds };
+    });
+  }
+
+  /**
+   * Gmail's web pages at `/mail/u/0/`: the thread page (`#inbox/<id>`) with
+   * Reply and Reply all buttons, each opening a reply box whose Send posts the
+   * reply; the compose page (`?view=cm`) with its query keys as fields.
+   */
+  installWebPages(): void {
+    const page = `<!doctype html><html><head><meta charset="utf-8"><title>Gmail</title></head><body>
+<div id="app">Loading…</div>
+<script>
+const q = new URLSearchParams(location.search);
+const app = document.getElementById('app');
+const send = (body) => fetch('/mail/fake-send', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(() => { app.textContent = 'Message sent'; });
+if (q.get('view') === 'cm') {
+  app.innerHTML = '<input id="to" placeholder="To"><input id="su"><textarea id="body"></textarea><div role="button" id="send">Send</div>';
+  document.getElementById('su').value = q.get('su') || '';
+  document.getElementById('body').value = q.get('body') || '';
+  document.getElementById('send').onclick = () => send({ to: document.getElementById('to').value, subject: document.getElementById('su').value, body: document.getElementById('body').value });
+} else {
+  const threadId = decodeURIComponent((location.hash.split('/')[1] || ''));
+  setTimeout(() => {
+    app.innerHTML = '<h2 id="thread">' + threadId.replace(/[<&]/g, '') + '</h2><div role="button" aria-label="Reply" id="reply">Reply</div><div role="button" aria-label="Reply all" id="reply-all">Reply all</div>';
+    for (const id of ['reply', 'reply-all']) document.getElementById(id).onclick = () => {
+      window.__clicked = id;
+      app.insertAdjacentHTML('beforeend', '<div id="reply-box" data-kind="' + id + '"><textarea id="reply-body"></textarea><div role="button" id="send">Send</div></div>');
+      document.getElementById('send').onclick = () => send({ threadId, body: document.getElementById('reply-body').value, kind: id });
+    };
+  }, 150);
+}
+</script></body></html>`;
+    this.google.page('/mail/u/0/', () => page);
+    this.google.page('/mail/fake-send', (req) => {
+      const f = req.form as Record<string, string>;
+      const thread = this.messages.find((m) => m.threadId === f.threadId);
+      this.add({ threadId: f.threadId || `t-web-${++this.seq}`, labelIds: ['SENT'], from: this.google.account.email, to: thread?.from ?? f.to ?? '', subject: thread ? `Re: ${thread.subject}` : f.subject ?? '', text: f.body ?? '' });
+      this.webSends.push({ ...f });
+      return '{}';
+    });
+  }
+
+  /** What the web pages sent, in order. */
+  readonly webSends: Array<Record<string, string>> = [];
+
+  /** Thread ids, newest first. */
+  threadIds(): string[] {
+    const latest = new Map<string, number>();
+    for (const m of this.messages) latest.set(m.threadId, Math.max(latest.get(m.threadId) ?? 0, m.date));
+    return [...latest.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([id]) => id);
+  }
+
+  /** Adds a message (a new history entry). */
+  add(m: Partial<FakeMessage> & { threadId: string }): FakeMessage {
+    this.historyId += 1;
+    const full: FakeMessage = {
+      id: m.id ?? `m-${++this.seq}-${m.threadId}`,
+      labelIds: ['INBOX'],
+      from: 'Grace Hopper <grace@example.test>',
+      to: this.google.account.email,
+      subject: 'Hello',
+      date: Date.now(),
+      ...m,
+      historyId: this.historyId,
+    };
+    this.messages.push(full);
+    return full;
+  }
+
+  /** `n` threads of one message each, a minute apart, newest first. */
+  seed(n: number, base = Date.now()): void {
+    for (let i = 0; i < n; i++) this.add({ threadId: `t${String(i).padStart(5, '0')}`, subject: `Thread ${i}`, date: base - i * 60_000, html: `<p>Body of thread ${i}</p>`, text: `Body of thread ${i}` });
+  }
+
+  private resource(m: FakeMessage) {
+    const headers = [
+      { name: 'From', value: m.from },
+      { name: 'To', value: m.to },
+      ...(m.cc ? [{ name: 'Cc', value: m.cc }] : []),
+      { name: 'Subject', value: m.subject },
+      { name: 'Date', value: new Date(m.date).toUTCString() },
+      { name: 'Message-ID', value: `<${m.id}@example.test>` },
+    ];
+    const parts: unknown[] = [];
+    if (m.text !== undefined) parts.push({ partId: '0', mimeType: 'text/plain', filename: '', body: { size: m.text.length, data: b64(m.text) } });
+    if (m.html !== undefined) parts.push({ partId: '1', mimeType: 'text/html', filename: '', body: { size: m.html.length, data: b64(m.html) } });
+    (m.attachments ?? []).forEach((a, i) =>
+      parts.push({
+        partId: String(2 + i),
+        mimeType: a.mimeType,
+        filename: a.contentId ? '' : a.filename,
+        headers: [
+          ...(a.contentId ? [{ name: 'Content-ID', value: `<${a.contentId}>` }] : []),
+          { name: 'Content-Disposition', value: a.contentId ? 'inline' : `attachment; filename="${a.filename}"` },
+        ],
+        body: { size: a.data.length, attachmentId: `att-${m.id}-${i}` },
+      }),
+    );
+    return {
+      id: m.id,
+      threadId: m.threadId,
+      labelIds: m.labelIds,
+      snippet: (m.text ?? m.html ?? '').replace(/<[^>]*>/g, '').slice(0, 100),
+      historyId: String(m.historyId),
+      internalDate: String(m.date),
+      sizeEstimate: 1000,
+      payload: { partId: '', mimeType: 'multipart/mixed', filename: '', headers, body: { size: 0 }, parts },
+    };
+  }
+}
