@@ -18,10 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
 import { findBrowser } from '../../main/host/core/browser-launch.js';
-import { openDatabase } from '../../main/host/core/db.js';
-import { ONBOARDED } from '../../main/host/overlays/onboarding-handlers.js';
-import { SettingsStore } from '../../main/host/settings/settings-store.js';
-import { launchChromium } from '../support/host-fixture.js';
+import { launchChromium, markOnboarded } from '../support/host-fixture.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /**
@@ -245,9 +242,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     shots = path.join(folder, 'screenshots');
     fs.mkdirSync(shots);
     // The first-run wizard has a journey of its own (first-run-wizard.test.ts): this one starts after it.
-    const db = openDatabase(path.join(folder, 'data'));
-    new SettingsStore(db).set(ONBOARDED, true);
-    db.close();
+    markOnboarded(path.join(folder, 'data'));
     [display, site, fake, reader, devtoolsPort] = await Promise.all([
       startDisplay(),
       startFixtureSite(),

@@ -177,7 +177,8 @@ describe('insights feed', () => {
     const tracked = s.t.host.pages.sent('kivo:trackEvent').length;
     await main.locator('.insight-card[data-insight-id="later"] .insight-card-source').click();
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).openedThreads)).toEqual([['thread-1', { scrollToMessageId: 'm1' }]]);
-    expect(s.t.host.pages.sent('kivo:trackEvent').slice(tracked).map((m) => m.args)).toEqual([['insight_source_clicked', { sourceType: 'email' }]]);
+    // The e-mail tab that opens for it is counted too.
+    expect(s.t.host.pages.sent('kivo:trackEvent').slice(tracked).map((m) => m.args).filter(([name]) => name === 'insight_source_clicked')).toEqual([['insight_source_clicked', { sourceType: 'email' }]]);
   });
 
   it('dismisses a card on the host; the feed drawn again leaves it out', async () => {

@@ -10,7 +10,7 @@ import { NotesStore } from '../../main/host/content/item-stores.js';
 import { DATABASE_FILE } from '../../main/host/core/db.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { AUTO_SAVE_MAX_WAIT_MS } from '../../renderer/plugins/notes/editor/floating-note-editor.js';
-import { launchChromium, mainPageReady, startShellSession, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { launchChromium, mainPageReady, markOnboarded, startShellSession, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -85,6 +85,7 @@ describe('a host killed during steady typing', () => {
 
   it('loses at most the keys of the longest wait before the kill, and the host starts again on the folder', async () => {
     const dataDir = newFolder();
+    markOnboarded(dataDir);
     const first = await startHostProcess(dataDir);
     browser = await launchChromium();
     const page: Page = await (await browser.newContext()).newPage();

@@ -1,4 +1,7 @@
 /** Test helpers: a host on a free port with a temporary data folder, and headless Chromium against it. */
+import { openDatabase } from '../../main/host/core/db.js';
+import { ONBOARDED } from '../../main/host/overlays/onboarding-handlers.js';
+import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +49,16 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Marks a data folder's first run as done, for a host started apart (`npm start`, `dist/host/main.js`) that should open without the wizard. */
+export function markOnboarded(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  try {
+    new SettingsStore(db).set(ONBOARDED, true);
+  } finally {
+    db.close();
+  }
 }
 
 /** Headless Chromium from the system (PATH or KIVO_BROWSER). */

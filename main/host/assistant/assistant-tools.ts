@@ -9,6 +9,7 @@ import type { ToolCall, ToolDefinition } from '../ai-backends/chat-types.js';
 import type { HostServices } from '../core/services.js';
 import { CALENDAR_TOOLS } from '../calendar-service/calendar-assistant-tools.js';
 import { DOCUMENT_TOOLS } from '../notes-service/document-writer.js';
+import { MESSAGING_TOOLS } from '../messaging/messaging-assistant-tools.js';
 import { NOTE_TOOLS } from '../notes-service/notes-tools.js';
 
 /** What one call came to: whether it did what was asked, and the text the model and the user read of it. */
@@ -28,7 +29,7 @@ export interface AssistantTool extends ToolDefinition {
   run(args: Record<string, unknown>, at: ToolRun): Promise<ToolOutcome>;
 }
 
-export const ASSISTANT_TOOLS: readonly AssistantTool[] = [...NOTE_TOOLS, ...DOCUMENT_TOOLS, ...CALENDAR_TOOLS];
+export const ASSISTANT_TOOLS: readonly AssistantTool[] = [...NOTE_TOOLS, ...DOCUMENT_TOOLS, ...CALENDAR_TOOLS, ...MESSAGING_TOOLS];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
