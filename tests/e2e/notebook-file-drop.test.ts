@@ -138,13 +138,12 @@ describe('dropping operating-system files on the open notebook', () => {
     await expect.poll(() => main.locator('[id^="other-content-area"] .collection-view .grid-card-title').allTextContents()).toContain(FILES.slides);
   });
 
-  it('a dropped file whose path the shell does not know is skipped, not recorded', async () => {
+  it('a dropped file that is on no disk (pasted) is imported from the bytes the stand-in desktop hands the host', async () => {
     await dropFiles('[id^="other-content-area"] .collection-view', [], ['pasted.txt']);
     await prompt().locator('[data-choice="add"]').click();
     await expect.poll(() => prompt().count()).toBe(0);
-    await main.evaluate(() => (window as unknown as Win).hostApi.collections.getAll());
-    expect(fileRows()).toHaveLength(4);
-    expect(links()).toHaveLength(4);
-    expect(await entry().locator('.collection-count').textContent()).toBe('4');
+    await expect.poll(() => fileRows().map((r) => r.filename)).toContain('pasted.txt');
+    await expect.poll(() => links()).toHaveLength(5);
+    expect(fileRows().find((r) => r.filename === 'pasted.txt')?.file_size).toBe('contents of pasted.txt'.length);
   });
 });
