@@ -45,11 +45,35 @@ function ruleOf(row: CalendarRow, start: WallClock): RRule | null {
   }
 }
 
+/**
+ * The occurrences a row's "EXDATE" lines leave out (changed or cancelled
+ * ones): exact starts in floating wall-clock time, and whole days for a date
+ * without a time.
+ */
+function exclusionsOf(row: CalendarRow): { at: Set<number>; days: Set<string> } {
+  const at = new Set<number>();
+  const days = new Set<string>();
+  const text = typeof row.recurrence_rule === 'string' ? row.recurrence_rule : '';
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^EXDATE(?:;[^:]*)?:(.+)$/i.exec(line.trim());
+    if (!match) continue;
+    for (const value of match[1]!.split(',')) {
+      const m = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})Z?)?$/.exec(value.trim());
+      if (!m) continue;
+      const [, y, mo, d, h, mi, se] = m;
+      if (h === undefined) days.add(`${y}-${mo}-${d}`);
+      else at.add(floating({ year: +y!, month: +mo!, day: +d!, hours: +h, minutes: +mi!, seconds: +se! }).getTime());
+    }
+  }
+  return { at, days };
+}
+
 interface Series {
   row: CalendarRow;
   rule: RRule;
   start: WallClock;
   span: number;
+  excluded: { at: Set<number>; days: Set<string> };
 }
 
 export class EventDays {
@@ -74,7 +98,7 @@ export class EventDays {
       const rule = start ? ruleOf(row, start) : null;
       if (rule && start) {
         const end = readWallClock(row.end_date);
-        this.series.push({ row, rule, start, span: end ? Math.max(0, wallMinutes(end) - wallMinutes(start)) : 0 });
+        this.series.push({ row, rule, start, span: end ? Math.max(0, wallMinutes(end) - wallMinutes(start)) : 0, excluded: exclusionsOf(row) });
       }
     }
     this.windowStart = '';
@@ -124,6 +148,7 @@ export class EventDays {
         const startW = fromWallMinutes(at.getTime() / 60_000);
         const day = writeWallClock(startW).slice(0, 10);
         if (day === ownDay) continue;
+        if (s.excluded.at.has(at.getTime()) || s.excluded.days.has(day)) continue;
         const occurrence: OccurrenceRow = {
           ...s.row,
           start_date: writeWallClock(startW),
