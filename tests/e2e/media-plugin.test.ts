@@ -259,7 +259,9 @@ describe('many items', () => {
       m.listViewManager.setSearchQuery('Shot');
       await m.renderMedia();
     });
-    expect(await main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(20);
+    // The first search page holds 20; the list fetches the next by itself when they do not fill it.
+    const searched = await main.locator('#media-list :is(.media-item, .media-grid-item)').count();
+    expect([20, 40]).toContain(searched);
     await scrollAll();
     await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(45);
     await main.evaluate(async () => {
