@@ -15,6 +15,13 @@ beforeAll(async () => {
   ({ page, main } = await openShell(browser, t.host));
   await waitUntil(() => t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).keystrokeManager.initialized === true);
+  // The prompt the host shows by itself once the main page is up takes the keyboard: it comes and goes
+  // before the tests below press keys in the main window.
+  await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible === true, 10_000).catch(() => undefined);
+  await main.evaluate(() => (window as unknown as Win).hostApi.cancelPromptOverlay());
+  await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible !== true);
+  await main.evaluate(() => window.focus());
+  await main.waitForFunction(() => document.hasFocus());
 });
 
 afterAll(async () => {
