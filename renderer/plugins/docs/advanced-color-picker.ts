@@ -25,7 +25,7 @@ const INDICATORS: Readonly<Record<PickerType, string[]>> = {
 export const BRIGHTNESS_STEPS = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
 const NO_HIGHLIGHT = '#fef3c7';
 
-/** HSL (degrees, percent, percent) to RGB channels 0–255, as the CSS colour specification converts it. */
+/** HSL (degrees, percent, percent) to RGB channels 0–255, as CSS converts it. */
 export function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const H = h / 360;
   const S = s / 100;
