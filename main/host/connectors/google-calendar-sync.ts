@@ -12,13 +12,11 @@
  *   again, after which the events it lacks go.
  */
 import { calendar as calendarApi, type calendar_v3 } from '@googleapis/calendar';
-import type { Db } from '../core/db.js';
-import type { HostLog } from '../core/log.js';
 import { storeOf } from '../core/store-cache.js';
 import { CalendarStore, type ImportedEventRow } from '../content/calendar-store.js';
 import type { ConnectorAccountRef, ConnectorManager } from './connector-manager.js';
 import { GoogleLinks } from './google-links.js';
-import { SyncRuns, type RunOutcome } from './sync-runs.js';
+import { SyncRuns, type GoogleSyncDeps, type RunOutcome } from './sync-runs.js';
 
 interface CalendarSummary {
   id: string;
@@ -111,14 +109,7 @@ export class GoogleCalendarSync {
   readonly links: GoogleLinks;
   readonly runs: SyncRuns;
 
-  constructor(
-    private readonly deps: {
-      db: Db;
-      log: HostLog;
-      connectors: ConnectorManager;
-      announce: (status: Record<string, unknown>) => void;
-    },
-  ) {
+  constructor(private readonly deps: GoogleSyncDeps) {
     this.links = new GoogleLinks(deps.db, 'calendar');
     this.runs = new SyncRuns({
       db: deps.db,

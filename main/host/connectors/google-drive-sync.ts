@@ -9,13 +9,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import { drive as driveApi, type drive_v3 } from '@googleapis/drive';
-import type { Db } from '../core/db.js';
-import type { HostLog } from '../core/log.js';
 import { storeOf } from '../core/store-cache.js';
 import { DocumentsStore } from '../content/item-stores.js';
-import type { ConnectorAccountRef, ConnectorManager } from './connector-manager.js';
+import type { ConnectorAccountRef } from './connector-manager.js';
 import { GoogleLinks } from './google-links.js';
-import { SyncRuns, type RunOutcome } from './sync-runs.js';
+import { SyncRuns, type GoogleSyncDeps, type RunOutcome } from './sync-runs.js';
 import { cleanExportedHtml } from './exported-html.js';
 
 interface DriveSyncState {
@@ -47,14 +45,7 @@ export class GoogleDriveSync {
   readonly links: GoogleLinks;
   readonly runs: SyncRuns;
 
-  constructor(
-    private readonly deps: {
-      db: Db;
-      log: HostLog;
-      connectors: ConnectorManager;
-      announce: (status: Record<string, unknown>) => void;
-    },
-  ) {
+  constructor(private readonly deps: GoogleSyncDeps) {
     this.links = new GoogleLinks(deps.db, 'drive');
     this.runs = new SyncRuns({ db: deps.db, log: deps.log, name: 'Google Drive', announce: deps.announce, extra: () => ({ enabled: true }) });
     deps.connectors.registerImports('Google Drive', (account) => this.links.removeAccount(account));

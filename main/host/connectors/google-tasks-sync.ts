@@ -16,15 +16,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import { tasks as tasksApi, type tasks_v1 } from '@googleapis/tasks';
-import type { Db } from '../core/db.js';
-import type { HostLog } from '../core/log.js';
 import { storeOf } from '../core/store-cache.js';
 import { TasksStore } from '../content/item-stores.js';
 import type { Row } from '../content/item-store.js';
 import { SpaceStore } from '../spaces/space-store.js';
-import type { ConnectorAccountRef, ConnectorManager } from './connector-manager.js';
+import type { ConnectorAccountRef } from './connector-manager.js';
 import { GoogleLinks } from './google-links.js';
-import { SyncRuns, type RunOutcome } from './sync-runs.js';
+import { SyncRuns, type GoogleSyncDeps, type RunOutcome } from './sync-runs.js';
 
 interface TasksSyncState {
   kivoListId: string;
@@ -76,14 +74,7 @@ export class GoogleTasksSync {
   readonly links: GoogleLinks;
   readonly runs: SyncRuns;
 
-  constructor(
-    private readonly deps: {
-      db: Db;
-      log: HostLog;
-      connectors: ConnectorManager;
-      announce: (status: Record<string, unknown>) => void;
-    },
-  ) {
+  constructor(private readonly deps: GoogleSyncDeps) {
     this.links = new GoogleLinks(deps.db, 'tasks');
     this.runs = new SyncRuns({
       db: deps.db,

@@ -6,6 +6,16 @@
  */
 import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
+import type { ConnectorManager } from './connector-manager.js';
+
+/** What each Google sync is made with. */
+export interface GoogleSyncDeps {
+  db: Db;
+  log: HostLog;
+  connectors: ConnectorManager;
+  /** Tells the pages the sync's status. */
+  announce: (status: Record<string, unknown>) => void;
+}
 
 export interface RunOutcome {
   success: boolean;
