@@ -5,25 +5,17 @@
  * country of its `address` when it has them, else its `display_name`; an
  * empty text when the service knows no place there.
  */
+import { settingAddress } from '../core/service-address.js';
+
 const LOOKUP_TIMEOUT_MS = 10_000;
 const MAX_PLACE = 200;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const TOWN_KEYS = ['city', 'town', 'village', 'hamlet', 'municipality', 'county', 'state'];
 
 export const NO_GEOCODER = 'Reverse geocoding is not available: no geocoding service is configured (KIVO_GEOCODE_URL)';
 
 function serviceAddress(setting: string | undefined): URL {
-  const value = (setting ?? '').trim();
-  if (value === '') throw new Error(NO_GEOCODER);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error('KIVO_GEOCODE_URL is not an address');
-  }
-  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname))) || url.username || url.password) {
-    throw new Error('KIVO_GEOCODE_URL must be https, or http to this machine');
-  }
+  const url = settingAddress(setting, 'KIVO_GEOCODE_URL');
+  if (!url) throw new Error(NO_GEOCODER);
   return url;
 }
 

@@ -8,11 +8,11 @@
 import type { HostServices } from '../core/services.js';
 import { line, oneOf, record, text } from '../core/args.js';
 import { isRecord } from '../core/page-values.js';
+import { settingAddress } from '../core/service-address.js';
 
 export const FEEDBACK_CATEGORIES = ['Feature Request', 'Report a Bug', 'Feedback'] as const;
 export const NO_FEEDBACK_SERVICE = 'Feedback could not be sent: no feedback service is configured (KIVO_FEEDBACK_URL)';
 const SEND_TIMEOUT_MS = 10_000;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface FeedbackSubmission {
   category: (typeof FEEDBACK_CATEGORIES)[number];
@@ -33,16 +33,11 @@ export function feedbackSubmission(value: unknown): FeedbackSubmission {
 
 /** The feedback service's address, or null when none is configured; refused when it is neither https nor loopback http. */
 export function feedbackAddress(setting: string | undefined): URL | null {
-  const value = (setting ?? '').trim();
-  if (value === '') return null;
-  let url: URL;
   try {
-    url = new URL(value);
-  } catch {
-    throw new Error('Feedback could not be sent: KIVO_FEEDBACK_URL is not an address');
+    return settingAddress(setting, 'KIVO_FEEDBACK_URL', { credentials: true });
+  } catch (error) {
+    throw new Error(`Feedback could not be sent: ${(error as Error).message}`);
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname))) return url;
-  throw new Error('Feedback could not be sent: KIVO_FEEDBACK_URL must be https, or http to this machine');
 }
 
 export async function sendFeedback(host: HostServices, value: unknown): Promise<{ requestId?: string }> {

@@ -17,6 +17,7 @@
  * first entry of `files`.
  */
 import semver from 'semver';
+import { reachableAddress, settingAddress } from '../core/service-address.js';
 
 export interface FeedRelease {
   version: string;
@@ -28,25 +29,15 @@ export interface FeedRelease {
   releaseDate: string | null;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const BASE64_SHA512 = /^[A-Za-z0-9+/]{86}==$/;
 
 /** An address the updater may fetch: https, or http to this machine. */
-export function allowedAddress(url: URL): boolean {
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
-}
+export const allowedAddress = reachableAddress;
 
 /** The feed file's address from the setting; null when none is set. Throws for an address that is refused. */
 export function feedAddress(setting: string | undefined): URL | null {
-  const value = (setting ?? '').trim();
-  if (value === '') return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error('KIVO_UPDATE_URL is not an address');
-  }
-  if (!allowedAddress(url) || url.username || url.password) throw new Error('KIVO_UPDATE_URL must be https, or http to this machine');
+  let url = settingAddress(setting, 'KIVO_UPDATE_URL');
+  if (!url) return null;
   if (!/\.ya?ml$/i.test(url.pathname)) url = new URL(`${url.pathname.replace(/\/*$/, '/')}latest.yml${url.search}`, url);
   return url;
 }
