@@ -138,6 +138,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   currentOffset = 0;
   totalCount = 0;
   isLoadingMore = false;
+  /** Bumped by every reload of the first page, so a later page asked for before it is dropped. */
+  listGeneration = 0;
   /** The open of the item clicked last, while it waits out a double-click. */
   private clickOpenTimer: ReturnType<typeof setTimeout> | null = null;
   collapsedDays = new Set<string>();
@@ -210,6 +212,22 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   loadMoreItems(): Promise<void> {
     throw new Error('loadMoreItems() must be implemented by subclass');
+  }
+
+  /** Starts a reload of the first page: no further page is asked for until `endReload`, and one in flight is dropped. */
+  beginReload(): number {
+    this.listGeneration += 1;
+    this.isLoadingMore = true;
+    return this.listGeneration;
+  }
+
+  endReload(generation: number): void {
+    if (generation === this.listGeneration) this.isLoadingMore = false;
+  }
+
+  /** Whether a page asked for under `generation` still belongs to the list shown. */
+  isCurrentLoad(generation: number): boolean {
+    return generation === this.listGeneration;
   }
 
   getItemData(_item: ContentItem, _context: ItemRenderContext): unknown {

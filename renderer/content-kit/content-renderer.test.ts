@@ -267,6 +267,17 @@ describe('appending pages', () => {
     expect([...container.children].map((c) => c.getAttribute('data-id') ?? c.className)).toEqual(['a', 'old', 'new', 'pagination-loading hidden']);
   });
 
+  it.each([
+    ['a flat list', { groupingMode: 'ungrouped' }],
+    ['a flat grid', { groupingMode: 'ungrouped', viewMode: 'simplified' }],
+    ['day groups', {}],
+  ])('in %s, a page that repeats a shown record adds only the new ones', async (_name, view) => {
+    const component = list(view);
+    await ContentRenderer.render(component, [note('a', { group: 'today' })], container);
+    await ContentRenderer.appendItems(component, [note('a', { group: 'today' }), note('b', { group: 'today' })], container);
+    expect(shownIds(container)).toEqual(['a', 'b']);
+  });
+
   it('a page of the tree view redraws the whole list', async () => {
     const component = list({ hierarchyMode: 'tree' });
     await ContentRenderer.appendItems(component, [note('a')], container);

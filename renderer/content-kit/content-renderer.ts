@@ -105,6 +105,13 @@ function findByAttribute(container: ParentNode, selector: string, attribute: str
   return null;
 }
 
+/** The records the container does not show yet: a page that raced a reload may repeat some. */
+function notShownYet(container: ParentNode, items: ContentItem[]): ContentItem[] {
+  const shown = new Set<string>();
+  for (const element of container.querySelectorAll('[data-id]')) shown.add(element.getAttribute('data-id') ?? '');
+  return items.filter((item) => !shown.has(String(item.id)));
+}
+
 /** Puts markup right before the container's loading indicator, or at its end. */
 function insertBeforeLoadingIndicator(container: HTMLElement, markup: string): void {
   const indicator = container.querySelector('.pagination-loading');
@@ -263,12 +270,14 @@ export class ContentRenderer {
   }
 
   /** A flat page added to the shown list. */
-  static async appendItems(component: RenderableList, items: ContentItem[], container: HTMLElement): Promise<void> {
+  static async appendItems(component: RenderableList, page: ContentItem[], container: HTMLElement): Promise<void> {
     const view = component.listViewManager;
     if (view.isTreeView()) {
       await component.render();
       return;
     }
+    const items = notShownYet(container, page);
+    if (items.length === 0) return;
     if (!view.isUngrouped()) {
       await ContentRenderer.appendGroupedItems(component, items, container);
       return;
@@ -284,7 +293,8 @@ export class ContentRenderer {
   }
 
   /** Records added to their day groups (all to `groupKey` when given); missing groups are created at the end. */
-  static async appendGroupedItems(component: RenderableList, items: ContentItem[], container: HTMLElement, groupKey?: string): Promise<void> {
+  static async appendGroupedItems(component: RenderableList, page: ContentItem[], container: HTMLElement, groupKey?: string): Promise<void> {
+    const items = notShownYet(container, page);
     const buckets = new Map<string, ContentItem[]>();
     for (const item of items) {
       const key = groupKey ?? component.getSemanticGroup(item);

@@ -59,9 +59,9 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
 
     /** The first page of the current space (or the groups shown). */
     override async loadItems(): Promise<void> {
+      const generation = this.beginReload();
       this.currentOffset = 0;
       this.totalCount = 0;
-      this.isLoadingMore = false;
       this.resetGroupState();
       try {
         if (await this.tryLoadGrouped()) return;
@@ -77,6 +77,8 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
         this.totalCount = 0;
         this.currentOffset = 0;
         this.copyItemsToEntries();
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -88,10 +90,12 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
+      const generation = this.listGeneration;
       try {
         const diagrams = bridge().diagrams;
         const query = this.searchText();
         const page = rowsOf(query ? await diagrams.search(query, PAGE_SIZE, this.currentOffset) : await diagrams.getAll(PAGE_SIZE, this.currentOffset));
+        if (!this.isCurrentLoad(generation)) return;
         if (page.length > 0) {
           this.items.push(...page);
           this.currentOffset += page.length;
@@ -103,8 +107,10 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more diagrams:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 
@@ -118,6 +124,7 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       if (!this.getContainer()) return;
       const query = this.searchText();
       if (query) {
+        const generation = this.beginReload();
         this.currentOffset = 0;
         try {
           const found = rowsOf(await bridge().diagrams.search(query, PAGE_SIZE, 0));
@@ -128,6 +135,8 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
           pageLog()?.error('Error searching diagrams:', error);
           this.items = [];
           this.totalCount = 0;
+        } finally {
+          this.endReload(generation);
         }
       }
       await super.render();

@@ -150,8 +150,6 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     _busyHideTimer: ReturnType<typeof setTimeout> | null = null;
     /** The space's read-only state as the page last heard it. */
     readOnly = false;
-    /** Counts the loads that replace the list; a page fetched for an earlier one is dropped. */
-    loadGeneration = 0;
     lastSearchQuery = '';
     /** The documents whose failed save the user was told of, until one of their saves succeeds. */
     readonly reportedFailures = new Set<string>();
@@ -480,10 +478,9 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     // ---- loading ----
 
     override async loadItems(): Promise<void> {
-      this.loadGeneration += 1;
+      const generation = this.beginReload();
       this.currentOffset = 0;
       this.totalCount = 0;
-      this.isLoadingMore = false;
       this.resetGroupState();
       try {
         if (await this.tryLoadGrouped()) return;
@@ -499,6 +496,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         this.totalCount = 0;
         this.currentOffset = 0;
         this.resetGroupState();
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -506,13 +505,13 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
-      const generation = this.loadGeneration;
+      const generation = this.listGeneration;
       try {
         const query = this.listViewManager.getSearchQuery().trim();
         const api = bridge().documents;
         const page = query ? await api.search(query, DOCUMENTS_PAGE_SIZE, this.currentOffset) : await api.getAll(DOCUMENTS_PAGE_SIZE, this.currentOffset);
         const records = Array.isArray(page) ? (page as DocumentEntry[]) : [];
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         if (records.length > 0) {
           this.documents.push(...records);
           this.currentOffset += records.length;
@@ -523,8 +522,10 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         log().error('Error loading more documents:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 
@@ -565,8 +566,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       // Emptying the search shows the first page of all documents again, not the last results.
       if (emptied) await this.loadItems();
       if (query !== '') {
+        const generation = this.beginReload();
         try {
-          this.loadGeneration += 1;
           this.currentOffset = 0;
           const found = await bridge().documents.search(query, DOCUMENTS_PAGE_SIZE, 0);
           this.documents = Array.isArray(found) ? (found as DocumentEntry[]) : [];
@@ -576,10 +577,12 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
           log().error('Error searching documents:', error);
           const held = this.documents;
           this.documents = [];
+          this.endReload(generation);
           await this.drawList(container);
           this.documents = held;
           return;
         }
+        this.endReload(generation);
       }
       await this.drawList(container);
     }

@@ -240,20 +240,17 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return (Array.isArray(rows) ? (rows as ThreadRow[]) : []).map((r) => ({ ...r, id: r.gmailThreadId, accountPath: (r.path ?? []).find((p) => p) ?? '' }));
     }
 
-    /** Counts the first-page loads: a next page asked for before the latest one belongs to an earlier query. */
-    loadGeneration = 0;
 
     override async loadItems(): Promise<void> {
-      const generation = ++this.loadGeneration;
+      const generation = this.beginReload();
       this.currentOffset = 0;
-      this.isLoadingMore = false;
       try {
         const status = (await email().getStatus()) as AnyRecord;
         this.connected = !!status?.connected;
         if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
         this.totalCount = Number(await email().getThreadsCount(this.query(false))) || 0;
         const rows = this.withIds(await email().getThreads(this.query(true, 0)));
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         this.items = rows;
         this.currentOffset = rows.length;
         if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
@@ -262,6 +259,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         this.items = [];
         this.totalCount = 0;
         this.currentOffset = 0;
+      } finally {
+        this.endReload(generation);
       }
       this.updateLabelCount();
     }
@@ -271,11 +270,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.isLoadingMore = true;
       this.showLoadingIndicator();
       const offset = this.currentOffset;
-      const generation = this.loadGeneration;
+      const generation = this.listGeneration;
       try {
         const rows = this.withIds(await email().getThreads(this.query(true, offset)));
         // A page of an earlier query (another label or search, a first page loaded since) is dropped.
-        if (generation !== this.loadGeneration || offset !== this.currentOffset) return;
+        if (!this.isCurrentLoad(generation) || offset !== this.currentOffset) return;
         if (rows.length > 0) {
           this.items.push(...rows);
           this.currentOffset += rows.length;
@@ -285,8 +284,10 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('EmailComponent: Failed to load more threads:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 

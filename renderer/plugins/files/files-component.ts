@@ -101,8 +101,8 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
     }
 
     private async loadOnce(): Promise<void> {
+      const generation = this.beginReload();
       this.currentOffset = 0;
-      this.isLoadingMore = false;
       this.resetGroupState();
       try {
         if (await this.tryLoadGrouped()) return;
@@ -118,6 +118,8 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
         this.totalCount = 0;
         this.currentOffset = 0;
         this.copyItemsToEntries();
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -125,10 +127,12 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
+      const generation = this.listGeneration;
       try {
         const files = bridge().files;
         const query = this.searchText();
         const page = rowsOf(query ? await files.search(query, PAGE_SIZE, this.currentOffset) : await files.getAll(PAGE_SIZE, this.currentOffset));
+        if (!this.isCurrentLoad(generation)) return;
         if (page.length > 0) {
           this.items.push(...page);
           this.currentOffset += page.length;
@@ -140,8 +144,10 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more files:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 
@@ -152,6 +158,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       if (!this.getContainer()) return;
       const query = this.searchText();
       if (query) {
+        const generation = this.beginReload();
         this.currentOffset = 0;
         try {
           this.items = rowsOf(await bridge().files.search(query, PAGE_SIZE, 0));
@@ -161,6 +168,8 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
           pageLog()?.error('Error searching files:', error);
           this.items = [];
           this.totalCount = 0;
+        } finally {
+          this.endReload(generation);
         }
         this.copyItemsToEntries();
       }

@@ -119,3 +119,24 @@ describe('generation progress events', () => {
     expect(() => listeners.progress!({ id: 'nowhere', progress: { percent: 5 } })).not.toThrow();
   });
 });
+
+describe('paging across a reload', () => {
+  it('drops a page asked for before the list was loaded again', async () => {
+    document.body.innerHTML = '<div id="media-list"></div>';
+    list.listViewManager.setUngroupedView();
+    list.listViewManager.setListLayout();
+    const shot = (id: string) => ({ id, title: id, url: 'https://a.test/', created_at: '2026-12-30T10:00:00Z', file_path: `/m/${id}.png` });
+    let releaseStale!: (rows: unknown[]) => void;
+    const media = (globals.hostApi as { media: Record<string, unknown> }).media;
+    media.getAll = (_limit: number, offset: number) => (offset === 0 ? Promise.resolve([shot('fresh')]) : new Promise((resolve) => (releaseStale = resolve)));
+    media.getCount = async () => 1;
+    list.totalCount = 40;
+    list.currentOffset = 20;
+    const stale = list.loadMoreItems();
+    await list.refresh();
+    releaseStale([shot('fresh'), shot('old')]);
+    await stale;
+    expect([...new Set([...document.querySelectorAll('#media-list [data-id]')].map((e) => e.getAttribute('data-id')))]).toEqual(['fresh']);
+    expect([list.currentOffset, list.entryManager.entries.length]).toEqual([1, 1]);
+  });
+});

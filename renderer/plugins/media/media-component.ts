@@ -162,8 +162,8 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     // ---- loading ----
 
     override async loadItems(): Promise<void> {
+      const generation = this.beginReload();
       this.currentOffset = 0;
-      this.isLoadingMore = false;
       this.resetGroupState();
       try {
         if (await this.tryLoadGrouped()) return;
@@ -180,6 +180,8 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         this.totalCount = 0;
         this.currentOffset = 0;
         this.entryManager.entries = [];
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -191,10 +193,12 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.isGroupPagingActive() || this.currentOffset >= this.totalCount) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
+      const generation = this.listGeneration;
       try {
         const media = bridge().media;
         const query = this.searchText();
         const page = rowsOf(query ? await media.search(query, PAGE_SIZE, this.currentOffset) : await media.getAll(PAGE_SIZE, this.currentOffset));
+        if (!this.isCurrentLoad(generation)) return;
         if (page.length > 0) {
           this.currentOffset += page.length;
           this.entryManager.entries = [...this.entryManager.entries, ...page];
@@ -209,8 +213,10 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more media:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 
@@ -234,6 +240,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         return this.items;
       }
       if (keepPages && query === this.searchedFor) return this.items;
+      const generation = this.beginReload();
       this.currentOffset = 0;
       try {
         const results = rowsOf(await bridge().media.search(query, PAGE_SIZE, 0));
@@ -247,6 +254,8 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Error searching media:', error);
         this.items = [];
         return [];
+      } finally {
+        this.endReload(generation);
       }
     }
 

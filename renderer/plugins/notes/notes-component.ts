@@ -85,8 +85,6 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     readonly editor: NoteEditorPort | null;
     /** The note open in each pane's editor, by pane key. */
     readonly editingNotes = new Map<string, NoteEntry | null>();
-    /** Counts the loads that replace the list; a page fetched for an earlier one is dropped. */
-    loadGeneration = 0;
     /** The end of the last draw or page append queued. */
     drawing: Promise<void> = Promise.resolve();
     /** The search text of the last draw: emptying it reloads the first page. */
@@ -191,10 +189,9 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     override async loadItems(): Promise<void> {
       // A page still on its way belongs to the list this load replaces.
-      this.loadGeneration += 1;
+      const generation = this.beginReload();
       this.currentOffset = 0;
       this.totalCount = 0;
-      this.isLoadingMore = false;
       this.resetGroupState();
       try {
         if (await this.tryLoadGrouped()) return;
@@ -211,6 +208,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         this.totalCount = 0;
         this.currentOffset = 0;
         this.resetGroupState();
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -222,7 +221,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
-      const generation = this.loadGeneration;
+      const generation = this.listGeneration;
       try {
         const query = this.listViewManager.getSearchQuery().trim();
         const api = channels();
@@ -230,7 +229,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
           ? await api.search(query, NOTES_PAGE_SIZE, this.currentOffset)
           : await api.getAll(NOTES_PAGE_SIZE, this.currentOffset);
         const records = Array.isArray(page) ? notesOf(page) : [];
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         if (records.length > 0) {
           // After any draw under way, so the page is neither lost by it nor drawn twice.
           await this.serializeDrawing(async () => {
@@ -245,8 +244,10 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more notes:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 
@@ -319,8 +320,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       if (emptied) await this.loadNotes();
       if (query !== '') {
         const held = this.notes;
+        const generation = this.beginReload();
         try {
-          this.loadGeneration += 1;
           this.currentOffset = 0;
           const found = await channels().search(query, NOTES_PAGE_SIZE, 0);
           this.notes = Array.isArray(found) ? notesOf(found) : [];
@@ -329,10 +330,12 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         } catch (error) {
           pageLog()?.error('Error searching notes:', error);
           this.notes = [];
+          this.endReload(generation);
           await super.render();
           this.notes = held;
           return;
         }
+        this.endReload(generation);
       }
       await super.render();
     }

@@ -73,8 +73,6 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
 
     /** The space whose posts are listed; null lists every post (the all-spaces view, or no known space). */
     listedSpaceId: string | null = null;
-    /** Counts the loads: a page still on its way belongs to the list a later load replaced. */
-    loadGeneration = 0;
     /** The search text the held posts were loaded for. */
     lastSearchQuery = '';
 
@@ -104,10 +102,9 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Posts: storage unavailable', error);
         return;
       }
-      const generation = ++this.loadGeneration;
+      const generation = this.beginReload();
       this.currentOffset = 0;
       this.totalCount = 0;
-      this.isLoadingMore = false;
       this.resetGroupState();
       const query = this.searchText();
       this.lastSearchQuery = query;
@@ -116,25 +113,27 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         await manager.postsStorage.flushPendingWrites();
         const space = await this.currentSpace();
         const spaceId = typeof space?.id === 'string' && space.id !== '' && space.id !== ALL_SPACES_ID ? space.id : null;
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         this.listedSpaceId = spaceId;
         if (query === '' && (await this.tryLoadGrouped())) return;
         const posts = bridge().posts;
         const total = query === '' ? Number(await posts.getCount(spaceId)) || 0 : null;
         const first = rowsOf(query === '' ? await posts.getPage(spaceId, PAGE_SIZE, 0) : await posts.search(spaceId, query, PAGE_SIZE, 0));
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         this.items = first;
         this.currentOffset = first.length;
         this.totalCount = total ?? (first.length < PAGE_SIZE ? first.length : Number.POSITIVE_INFINITY);
         this.copyItemsToEntries();
       } catch (error) {
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         pageLog()?.error('Posts: could not load the posts', error);
         this.items = [];
         this.totalCount = 0;
         this.currentOffset = 0;
         this.resetGroupState();
         this.copyItemsToEntries();
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -143,7 +142,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
-      const generation = this.loadGeneration;
+      const generation = this.listGeneration;
       try {
         const posts = bridge().posts;
         const query = this.lastSearchQuery;
@@ -151,7 +150,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         const page = rowsOf(
           query === '' ? await posts.getPage(this.listedSpaceId, PAGE_SIZE, offset) : await posts.search(this.listedSpaceId, query, PAGE_SIZE, offset),
         );
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         if (page.length > 0) {
           this.items.push(...page);
           this.currentOffset += page.length;
@@ -162,8 +161,10 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Posts: could not load more posts', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 

@@ -94,7 +94,6 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     private savingTask: Promise<void> | null = null;
     /** Counts draws and loads: one that waited while a later one started is dropped. */
     private drawGeneration = 0;
-    private loadGeneration = 0;
     private syncStatusSubscribed = false;
     /** The search text the loaded tasks are the results of ('' for none): later pages of it join them. */
     private searchedQuery = '';
@@ -207,16 +206,15 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     }
 
     override async loadItems(): Promise<void> {
-      const generation = ++this.loadGeneration;
+      const generation = this.beginReload();
       this.currentOffset = 0;
-      this.isLoadingMore = false;
       this.searchedQuery = '';
       this.resetGroupState();
       try {
         // Writes the storage still holds reach the host before its pages are read.
         await this.entryManager.hybridStorage?.flushPendingWrites();
         if (await this.tryLoadGrouped()) {
-          if (generation !== this.loadGeneration) return;
+          if (!this.isCurrentLoad(generation)) return;
           await this.renderTasksFromDatabase();
           this.updateTaskCount();
           return;
@@ -224,7 +222,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         const tasks = bridge().tasks;
         const total = Number(await tasks.getCount()) || 0;
         const first = this.addLocalDue(rowsOf(await tasks.getAll(PAGE_SIZE, 0)));
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         this.totalCount = total;
         this.tasks = first;
         this.currentOffset = first.length;
@@ -233,11 +231,13 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         await this.renderTasksFromDatabase();
         this.updateTaskCount();
       } catch (error) {
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         console.error('Error loading tasks:', error);
         this.tasks = [];
         this.totalCount = 0;
         this.currentOffset = 0;
+      } finally {
+        this.endReload(generation);
       }
     }
 
@@ -253,13 +253,13 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
       this.isLoadingMore = true;
       this.showLoadingIndicator();
-      const generation = this.loadGeneration;
+      const generation = this.listGeneration;
       try {
         const tasks = bridge().tasks;
         const query = this.searchedQuery;
         const offset = this.currentOffset;
         const page = this.addLocalDue(rowsOf(query ? await tasks.search(query, PAGE_SIZE, offset) : await tasks.getAll(PAGE_SIZE, offset)));
-        if (generation !== this.loadGeneration) return;
+        if (!this.isCurrentLoad(generation)) return;
         if (page.length > 0) {
           this.tasks = [...this.tasks, ...page];
           this.currentOffset += page.length;
@@ -271,8 +271,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         console.error('Error loading more tasks:', error);
       } finally {
-        this.isLoadingMore = false;
-        this.hideLoadingIndicator();
+        if (this.isCurrentLoad(generation)) {
+          this.isLoadingMore = false;
+          this.hideLoadingIndicator();
+        }
       }
     }
 
