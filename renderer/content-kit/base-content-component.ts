@@ -140,6 +140,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   isLoadingMore = false;
   /** Bumped by every reload of the first page, so a later page asked for before it is dropped. */
   listGeneration = 0;
+  /** When the last reload of the first page began (`performance.now()`), or -1. */
+  lastReloadAt = -1;
   /** The open of the item clicked last, while it waits out a double-click. */
   private clickOpenTimer: ReturnType<typeof setTimeout> | null = null;
   collapsedDays = new Set<string>();
@@ -216,6 +218,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   /** Starts a reload of the first page: no further page is asked for until `endReload`, and one in flight is dropped. */
   beginReload(): number {
+    this.lastReloadAt = performance.now();
     this.listGeneration += 1;
     this.isLoadingMore = true;
     return this.listGeneration;

@@ -74,6 +74,18 @@ describe('showing the Home screen', () => {
     expect(globals.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
   });
 
+  it('draws once more after a drawing under way, however many times it was asked meanwhile, with the latest space', async () => {
+    document.getElementById('home-tab-content-s1-1')!.style.display = '';
+    let name = 'One';
+    globals.hostApi.spaces.getCurrent = async () => ({ id: 's1', name, status: 'local' });
+    const shown = [showHomeScreen(host()), showHomeScreen(host()), showHomeScreen(host())];
+    name = 'Renamed';
+    shown.push(showHomeScreen(host()));
+    await Promise.all(shown);
+    expect(globals.hostApi.posts.getReceived).toHaveBeenCalledTimes(2);
+    expect(area(1).querySelector('.welcome-banner-name')!.textContent).toBe('Renamed');
+  });
+
   it('changes nothing at all without a home area', async () => {
     document.getElementById('home-content-area-s1-1')!.remove();
     document.getElementById('home-content-area-s1-0')!.remove();

@@ -1,4 +1,5 @@
 import { globals, hostApi } from '../../lib/globals.js';
+import { LatestRequestQueue } from '../../lib/latest-request-queue.js';
 import type { CompiledTemplate } from '../../lib/templates/engine.js';
 import type { SpaceRecord } from './feed-model.js';
 import { renderHomeScreen, type HomeServices, type PostsApi } from './home-screen.js';
@@ -63,6 +64,18 @@ function showHomeAddress(host: HomeHost): void {
  * forward, draws the screen and leaves "/" without an icon in the address bar.
  * Without a home area nothing happens at all.
  */
+/** One drawing of Home at a time per area; the requests made meanwhile are drawn once after it. */
+const drawings = new WeakMap<HTMLElement, LatestRequestQueue<HomeServices>>();
+
+function drawHome(services: HomeServices, area: HTMLElement): Promise<void> {
+  let queue = drawings.get(area);
+  if (!queue) {
+    queue = new LatestRequestQueue(async (s) => void (await renderHomeScreen(s, area)));
+    drawings.set(area, queue);
+  }
+  return queue.submit(services);
+}
+
 export async function showHomeScreen(host: HomeHost, services: HomeServices = pageHomeServices()): Promise<void> {
   const area = services.homeArea();
   if (!area) return;
@@ -74,7 +87,7 @@ export async function showHomeScreen(host: HomeHost, services: HomeServices = pa
   // The switch shows the tab and draws the Home screen itself as well; the later drawing wins.
   if (switching) await globals.switchContentTab?.('home');
   else globals.middlePaneStateComponent?.updateViewToggleHighlights?.('home');
-  await renderHomeScreen(services, area);
+  await drawHome(services, area);
   host.updateCaptureButtonGroupState();
   host.updateZoomButtonGroupState();
   if (switching) showHomeAddress(host);

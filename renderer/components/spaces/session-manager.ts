@@ -50,7 +50,7 @@ export interface SessionOwner {
   isReady?(): boolean;
 }
 
-type Stateful = { getState?: () => unknown; setState?: (state: unknown) => unknown; refresh?: () => unknown };
+type Stateful = { getState?: () => unknown; setState?: (state: unknown) => unknown; refresh?: () => unknown; lastReloadAt?: number; isRightPaneCollapsed?: () => boolean };
 
 /**
  * Records of the lists of content types without a plugin, captured before the right sidebar after
@@ -268,7 +268,8 @@ export class SessionManager {
     }
   }
 
-  async restoreState(state: SpaceUIState | null | undefined): Promise<void> {
+  /** `loadedSince`: when the space became current; a list reloaded since then under an open sidebar is not reloaded again. */
+  async restoreState(state: SpaceUIState | null | undefined, { loadedSince }: { loadedSince?: number } = {}): Promise<void> {
     const log = pageLog();
     if (!state) {
       log?.warn('⚠️ No state to restore');
@@ -293,7 +294,7 @@ export class SessionManager {
       // The sidebars and lists belong to the space too, whether or not the settings page covers the middle pane.
       this.startRestore('collectionsSidebarComponent', records.collections);
       this.startRestore('promptManagerComponent', records.promptManager);
-      await this.restoreSidebars(state, rightTab);
+      await this.restoreSidebars(state, rightTab, loadedSince);
       log?.info('✅ UI state restored successfully');
     } catch (error) {
       log?.error('❌ Failed to restore UI state:', error);
@@ -318,9 +319,10 @@ export class SessionManager {
     void Promise.resolve(part.setState(record)).catch((error: unknown) => pageLog()?.error(`❌ Failed to restore ${name}:`, error));
   }
 
-  private async restoreSidebars(state: SpaceUIState, rightTab: string | null): Promise<void> {
+  private async restoreSidebars(state: SpaceUIState, rightTab: string | null, loadedSince?: number): Promise<void> {
     const sidebars = component('collapsiblePaneComponent');
     if (!isRecord(state.sidebar) || typeof sidebars?.setState !== 'function') return;
+    const wasOpen = sidebars.isRightPaneCollapsed?.() === false;
     await sidebars.setState(state.sidebar);
     keepSavedWidthsOfCollapsed(sidebars as SidebarWidths, state.sidebar);
     // The panes open the right sidebar within `setState` (only its opacity fades in), so the list is refreshed at once.
@@ -329,6 +331,7 @@ export class SessionManager {
     const name = byPlugin ?? (rightTab !== null && Object.hasOwn(REFRESHED_BY_TAB, rightTab) ? REFRESHED_BY_TAB[rightTab]! : null);
     const plugin = name ? component(name) : undefined;
     if (typeof plugin?.refresh !== 'function') return;
+    if (wasOpen && loadedSince !== undefined && typeof plugin.lastReloadAt === 'number' && plugin.lastReloadAt >= loadedSince) return;
     await plugin.refresh();
     pageLog()?.info('🔄 Refreshed active tab component after sidebar expansion');
   }

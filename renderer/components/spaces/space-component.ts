@@ -55,7 +55,7 @@ export interface SpaceStateManager {
   getSessionState?(spaceId: string): unknown;
   persistToDatabase?(spaceId: string, state?: unknown): Promise<unknown> | unknown;
   loadFromDatabase?(spaceId: string): Promise<unknown> | unknown;
-  restoreState?(state: unknown): Promise<unknown> | unknown;
+  restoreState?(state: unknown, options?: { loadedSince?: number }): Promise<unknown> | unknown;
 }
 
 /**

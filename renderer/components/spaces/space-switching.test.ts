@@ -187,12 +187,34 @@ describe('one switch', () => {
     expect(document.getElementById('space-name-text')!.textContent).toBe('Home');
   });
 
+  it('reloads each list once: not one its plugin reloaded for the new space already', async () => {
+    const component = await start();
+    const list = (name: string) => ({ lastReloadAt: -1, refresh: vi.fn(async function (this: { lastReloadAt: number }) {
+      calls.push([`${name}.refresh`]);
+      this.lastReloadAt = performance.now();
+    }) });
+    const [tasks, media, documents] = [list('tasks'), list('media'), list('documents')];
+    Object.assign(globals, { tasksComponent: tasks, mediaComponent: media, documentsComponent: documents });
+    // The pane taking the space reloads the documents list, as its plugin does on `space-changed`.
+    globals.pluginManager = { reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = performance.now())) };
+    try {
+      await component.switchSpace!(HOME.id);
+      expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['tasks.refresh', 'media.refresh']);
+      // Outside a switch every list is reloaded.
+      calls = [];
+      await component.refreshAllComponents!();
+      expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['documents.refresh', 'tasks.refresh', 'media.refresh']);
+    } finally {
+      for (const name of ['tasksComponent', 'mediaComponent', 'documentsComponent']) delete globals[name];
+    }
+  });
+
   it('brings back a saved page with the whole saved state restored, without going home first', async () => {
     const saved = { middlePane: { activeTab: 'browser', browserURL: 'https://example.org/x', settingsOpen: false }, sidebar: { rightExpanded: false } };
     database.set(HOME.id, saved);
     const component = await start();
     await component.switchSpace!(HOME.id);
-    expect(calls).toContainEqual(['state.restore', saved]);
+    expect(calls).toContainEqual(['state.restore', saved, { loadedSince: expect.any(Number) }]);
     expect(names()).not.toContain('routes.navigate');
     expect(names()).not.toContain('chat.welcome');
     expect(names().indexOf('chat.loadUrl')).toBeGreaterThan(names().indexOf('state.restore'));

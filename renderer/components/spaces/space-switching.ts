@@ -9,7 +9,7 @@ import { contentActionNamed, runContentAction, runningContentPlugins } from '../
 import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
-import { LatestRequestQueue } from './latest-request-queue.js';
+import { LatestRequestQueue } from '../../lib/latest-request-queue.js';
 import { paneElementsOf, paneIndexOf } from './pane-element.js';
 import { introduceAssistant } from './self-introduction.js';
 import { ALL_SPACES_ID, type SpaceRecord } from './space-label.js';
@@ -31,6 +31,8 @@ export interface RefreshOptions {
   skipWelcomeState?: boolean;
   /** The caller brings back the saved browser page itself. */
   skipBrowserRestore?: boolean;
+  /** When the space became current (`performance.now()`): a list reloaded since then is not reloaded again. */
+  loadedSince?: number;
 }
 
 /** The lists of content types without a plugin, reloaded for the current space after the running content plugins' lists. */
@@ -136,6 +138,7 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
   if (leaving && leftId !== ALL_SPACES_ID) await saveStateOf(component, leftId);
 
   await api.spaces.setCurrent(spaceId);
+  const arrivedAt = performance.now();
   if (leaving) {
     try {
       await api.hideBrowserView(leftId, paneIndex);
@@ -177,7 +180,7 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
   await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey, skipNavigation: showsSavedPage || options.skipNavigation === true });
   const sidebars = globals.collapsiblePaneComponent;
   if (sidebars?.isLeftPaneCollapsed?.() === true) sidebars.toggleLeftPane?.();
-  await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser });
+  await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser, loadedSince: arrivedAt });
 
   const space = component.currentSpace;
   if (space?.is_pending_deletion === true) {
@@ -247,6 +250,12 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
   }
 }
 
+/** Whether the list began a reload of its first page at or after `since`. */
+function reloadedSince(name: string, since: number): boolean {
+  const at = globals[name]?.lastReloadAt;
+  return typeof at === 'number' && at >= since;
+}
+
 /** Resets and reloads the content components for the current space and restores its saved state. */
 export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
   startOn('documentsComponent', 'closeDocumentEditor');
@@ -258,11 +267,15 @@ export async function refreshAllComponents(component: SpaceComponent, options: R
     await callOn('chatComponent', 'showWelcomeState');
     for (const tab of TABS_CLEARED) callOn('middlePaneStateComponent', 'clearStateForTab', tab);
   }
-  const lists = [...runningContentPlugins().map((plugin) => plugin.listGlobal), ...LISTS_REFRESHED];
-  for (const name of lists) await callOn(name, 'refresh');
+  // A list its plugin reloaded when the pane took the space (`space-changed`) is current already.
+  const lists = new Set([...runningContentPlugins().map((plugin) => plugin.listGlobal), ...LISTS_REFRESHED]);
+  for (const name of lists) {
+    if (options.loadedSince !== undefined && reloadedSince(name, options.loadedSince)) continue;
+    await callOn(name, 'refresh');
+  }
   startOn('collectionViewComponent', 'close');
   await callOn('collectionsSidebarComponent', 'refresh');
-  await restoreCurrentSpaceState(component);
+  await restoreCurrentSpaceState(component, options.loadedSince);
 }
 
 /**
@@ -270,12 +283,12 @@ export async function refreshAllComponents(component: SpaceComponent, options: R
  * the host; a space without one keeps the arrangement on screen. This is restored also when the caller
  * brings back a saved browser page itself, which the restore never touches.
  */
-async function restoreCurrentSpaceState(component: SpaceComponent): Promise<void> {
+async function restoreCurrentSpaceState(component: SpaceComponent, loadedSince?: number): Promise<void> {
   const spaceId = component.currentSpace?.id;
   const states = component.stateManager;
   if (!spaceId || spaceId === ALL_SPACES_ID || typeof states?.restoreState !== 'function') return;
   const saved = states.getSessionState?.(spaceId) ?? (await states.loadFromDatabase?.(spaceId)) ?? null;
-  if (saved) await states.restoreState(saved);
+  if (saved) await (loadedSince === undefined ? states.restoreState(saved) : states.restoreState(saved, { loadedSince }));
 }
 
 /** Saves the current space's interface state (before the application quits); never fails outward. */
