@@ -217,6 +217,8 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
   }
 
   private taskReload: Promise<unknown> | null = null;
+  /** When the events were last asked for (`performance.now()`): a space switch does not reload them twice. */
+  lastReloadAt = -1;
 
   /**
    * Reads the events once per task: the main window and the calendar both
@@ -233,6 +235,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
   }
 
   async loadEvents(): Promise<void> {
+    this.lastReloadAt = performance.now();
     try {
       await this.loadEntriesOncePerTask();
       if (this.stopped) return;
@@ -245,6 +248,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
   }
 
   async refresh(): Promise<void> {
+    this.lastReloadAt = performance.now();
     await this.entryManager.loadEntries();
     if (this.stopped) return;
     if (await this.showFirstSyncSpinnerIfNeeded()) return;

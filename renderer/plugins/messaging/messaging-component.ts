@@ -107,6 +107,8 @@ export class MessagingComponent {
   private expandedPaths = new Set<string>();
   private activityCount = 0;
   private loadingProvider: string | null = null;
+  /** When the chats were last asked for (`performance.now()`): a space switch does not reload them twice. */
+  lastReloadAt = -1;
   private syncingProviders = new Set<string>();
   private overlayActive = false;
   private highlightActive = false;
@@ -189,6 +191,7 @@ export class MessagingComponent {
 
   async refresh(eventProvider: string | null = null): Promise<void> {
     if (!this.reacquireContainer()) return;
+    this.lastReloadAt = performance.now();
     this.startActivity();
     try {
       const loading = this.loadingProvider;
