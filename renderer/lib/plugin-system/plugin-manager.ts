@@ -282,7 +282,7 @@ export class PluginManager {
     for (const record of enabled) {
       if (this.stoppedPlugins.has(record.id)) continue;
       this.preloadBundle(record.id);
-      // A stylesheet it may not name fails its start below.
+      // A record naming a stylesheet outside its folder fails at its start below.
       this.loadPluginStylesheets(record.id).catch(() => undefined);
     }
     for (const record of enabled) {
@@ -483,8 +483,8 @@ export class PluginManager {
   /**
    * Links the stylesheets the plugin's record names into the page, each once, ahead of the
    * application's own last sheets (at the page's "plugin-stylesheets" marker), and settles when
-   * all have loaded. One that fails to load is logged and leaves the plugin to start unstyled;
-   * a later start asks for it again. Rejects when the record names one outside its folder.
+   * all have loaded. One that fails to load is logged and removed, leaving the plugin to start
+   * without it; the next call asks for it again. Rejects when the record names one outside its folder.
    */
   async loadPluginStylesheets(id: string): Promise<void> {
     await Promise.all(this.linkPluginStylesheets(id));
