@@ -4,7 +4,8 @@
 // them, main/host/plugins/manifestless-plugins.json: their folder is bundled to its `main`, and no
 // plugin.json is written, since the host lists them from that table.
 // The plugin's template set (written by the template step, else built here from the plugin's
-// folder) is placed at the top of its bundle.
+// folder) is placed at the top of its bundle. The stylesheets its record names (`stylesheets`, file
+// names in its folder) are copied beside the bundle; the page links them before the plugin starts.
 // Shared libraries are taken from the page's window globals, never bundled again.
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -19,6 +20,19 @@ export const SHARED_GLOBALS = {
 };
 
 const ENTRY_NAMES = (handle) => [`${handle}-plugin.ts`, 'index.ts', `${handle}.ts`];
+/** A stylesheet a plugin's record names: a .css file directly in its folder. */
+const STYLESHEET_FILE = /^[A-Za-z0-9_][A-Za-z0-9_.-]*\.css$/;
+
+/** The stylesheets of a plugin's record, checked: each a file name of its folder that is there. */
+function stylesheetsOf(handle, dir, manifest) {
+  const names = manifest.stylesheets ?? [];
+  if (!Array.isArray(names)) throw new Error(`Plugin "${handle}" has a "stylesheets" that is not a list`);
+  for (const name of names) {
+    if (typeof name !== 'string' || !STYLESHEET_FILE.test(name)) throw new Error(`Plugin "${handle}" names a stylesheet that is not a .css file of its folder: ${JSON.stringify(name)}`);
+    if (!fs.existsSync(path.join(dir, name))) throw new Error(`Plugin "${handle}" names the stylesheet ${name}, which its folder lacks`);
+  }
+  return names;
+}
 
 /** The host's records of the built-in plugins without a manifest, by handle. */
 export const MANIFESTLESS = new Map(
@@ -58,7 +72,8 @@ export function findPlugins(pluginsDir, manifestless = MANIFESTLESS) {
     if (!entryFile) throw new Error(`Plugin "${entry.name}" has no entry script (${ENTRY_NAMES(entry.name).join(', ')})`);
     const main = manifest.main || `${entry.name}-bundle.js`;
     if (main.includes('/') || main.includes('\\') || main.startsWith('.')) throw new Error(`Plugin "${entry.name}" names a bundle outside its folder`);
-    found.push({ handle: entry.name, dir, manifestFile: manifest === builtIn ? null : manifestFile, entryFile, main });
+    const stylesheets = stylesheetsOf(entry.name, dir, manifest);
+    found.push({ handle: entry.name, dir, manifestFile: manifest === builtIn ? null : manifestFile, entryFile, main, stylesheets });
   }
   return found.sort((a, b) => a.handle.localeCompare(b.handle));
 }
@@ -84,6 +99,7 @@ export async function buildPlugins(pluginsDir, dist, options = {}) {
         banner: banner ? { js: banner } : undefined,
         plugins: [windowGlobalsPlugin(SHARED_GLOBALS)],
       });
+      for (const name of plugin.stylesheets) fs.copyFileSync(path.join(plugin.dir, name), path.join(outDir, name));
       if (plugin.manifestFile) fs.copyFileSync(plugin.manifestFile, path.join(outDir, 'plugin.json'));
     }),
   );

@@ -37,9 +37,29 @@ describe('plugin bundles', () => {
     expect(JSON.parse(fs.readFileSync(path.join(out, 'plugin.json'), 'utf8')).id).toBe('sample-widget');
   });
 
+  it('copies the stylesheets a manifest names beside the bundle, and nothing else of the folder', async () => {
+    const dir = temp();
+    const dist = temp();
+    fs.mkdirSync(path.join(dir, 'styled'));
+    fs.writeFileSync(path.join(dir, 'styled/plugin.json'), JSON.stringify({ id: 'styled', name: 'Styled', main: 'styled-bundle.js', stylesheets: ['styled.css', 'styled-editor.css'] }));
+    fs.writeFileSync(path.join(dir, 'styled/styled-plugin.ts'), '(window as any).styledRan = true;\n');
+    fs.writeFileSync(path.join(dir, 'styled/styled.css'), '.styled-item { color: red; }\n');
+    fs.writeFileSync(path.join(dir, 'styled/styled-editor.css'), '.styled-editor { color: blue; }\n');
+    fs.writeFileSync(path.join(dir, 'styled/unnamed.css'), '.unnamed { color: green; }\n');
+    await buildPlugins(dir, dist, { sourcemap: false });
+    const out = path.join(dist, 'renderer/plugins/styled');
+    expect(fs.readdirSync(out).sort()).toEqual(['plugin.json', 'styled-bundle.js', 'styled-editor.css', 'styled.css']);
+    expect(fs.readFileSync(path.join(out, 'styled.css'), 'utf8')).toBe('.styled-item { color: red; }\n');
+  });
+
   it.each([
     ['a manifest whose id is not its folder', { id: 'other' }, 'holds the manifest of "other"'],
     ['a bundle outside its folder', { id: 'bad', main: '../escape.js' }, 'names a bundle outside its folder'],
+    ['a stylesheet outside its folder', { id: 'bad', stylesheets: ['../escape.css'] }, 'names a stylesheet that is not a .css file of its folder'],
+    ['a stylesheet in a sub-folder', { id: 'bad', stylesheets: ['styles/bad.css'] }, 'names a stylesheet that is not a .css file of its folder'],
+    ['a stylesheet that is not CSS', { id: 'bad', stylesheets: ['bad-plugin.ts'] }, 'names a stylesheet that is not a .css file of its folder'],
+    ['a stylesheet its folder lacks', { id: 'bad', stylesheets: ['missing.css'] }, 'names the stylesheet missing.css, which its folder lacks'],
+    ['stylesheets that are not a list', { id: 'bad', stylesheets: 'bad.css' }, 'has a "stylesheets" that is not a list'],
   ])('refuses %s', (_name, manifest, message) => {
     const dir = temp();
     fs.mkdirSync(path.join(dir, 'bad'));
@@ -55,9 +75,12 @@ describe('plugin bundles', () => {
       fs.mkdirSync(path.join(dir, handle));
       fs.writeFileSync(path.join(dir, handle, `${handle}-plugin.ts`), `(window as any).${handle}Ran = true;\n`);
     }
+    // The host's table names their stylesheets.
+    fs.writeFileSync(path.join(dir, 'files/files-list.css'), '');
+    fs.writeFileSync(path.join(dir, 'media/media-list.css'), '');
     expect(await buildPlugins(dir, dist, { sourcemap: false })).toEqual(['files', 'media']);
     const out = path.join(dist, 'renderer/plugins/files');
-    expect(fs.readdirSync(out).sort()).toEqual(['files-bundle.js']);
+    expect(fs.readdirSync(out).sort()).toEqual(['files-bundle.js', 'files-list.css']);
     const window: Record<string, unknown> = {};
     vm.runInNewContext(fs.readFileSync(path.join(out, 'files-bundle.js'), 'utf8'), { window });
     expect(window.filesRan).toBe(true);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { ContentPlugin } from './content-plugin.js';
 import type { ContentDeclaration } from './content-declaration.js';
-import { runningContentPlugins } from './content-registry.js';
+import { contentTabRestored, runningContentPlugins } from './content-registry.js';
+import { restoredContentTab, restoredPluginContentTab } from '../components/spaces/split-view.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../lib/plugin-system/plugin-api.js';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
@@ -156,6 +157,54 @@ describe('pane changes', () => {
     await plugin.onSpaceChanged({ fromPaneKey: 'b-0', toPaneKey: 'a-0' });
     expect(plugin.applied).toEqual([{ open: 'item-7' }]);
     await plugin.onDisable();
+  });
+});
+
+describe('the content tab a restore brings back', () => {
+  /** A plugin whose editor shows on the middle pane's "board" tab while `open` is set. */
+  class BoardPlugin extends ItemsPlugin {
+    open = false;
+    override restoresContentTab(tab: string) {
+      return tab === 'board' && this.open;
+    }
+  }
+  const board = () =>
+    new BoardPlugin(new MorvelPluginAPI('items', manager), { id: 'items', name: 'Items', sidebarTab: { id: 'items', title: 'Items' } });
+  const savedOn = (activeTab: unknown) => ({ middlePane: { activeTab } });
+
+  it.each([
+    ['its tab with its content back', 'board', true, 'board', 'board'],
+    ['its tab without its content', 'board', false, null, null],
+    ['another tab', 'notebooks', true, null, null],
+    ['the assistant, which comes back with the pane on a switch only', 'ai-assist', true, null, 'ai-assist'],
+    ['no tab', undefined, true, null, null],
+  ])('a saved state on %s comes back on it: at start %s, on a switch %s', async (_name, tab, open, atStart, onSwitch) => {
+    const plugin = board();
+    await plugin.onEnable();
+    plugin.open = open;
+    expect([restoredPluginContentTab(savedOn(tab)), restoredContentTab(savedOn(tab))]).toEqual([atStart, onSwitch]);
+    await plugin.onDisable();
+  });
+
+  it('is asked only while the plugin runs; the base answers no, and a hook that throws counts as no', async () => {
+    const plugin = board();
+    plugin.open = true;
+    expect(contentTabRestored('board')).toBe(false);
+    await plugin.onEnable();
+    expect(contentTabRestored('board')).toBe(true);
+    await plugin.onDisable();
+    expect(contentTabRestored('board')).toBe(false);
+
+    const plain = make();
+    await plain.onEnable();
+    expect(contentTabRestored('items')).toBe(false);
+    plain.restoresContentTab = () => {
+      throw new Error('broken');
+    };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(restoredPluginContentTab(savedOn('items'))).toBeNull();
+    expect(error).toHaveBeenCalledOnce();
+    await plain.onDisable();
   });
 });
 

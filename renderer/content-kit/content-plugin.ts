@@ -60,7 +60,7 @@ export class ContentPlugin extends MorvelPlugin {
     if (typeof ComponentClass === 'function') this.component = new ComponentClass() as PluginComponent;
     globals[config.listGlobal] = this.component;
     for (const ref of config.additionalRefs) globals[ref] = this.component;
-    registerContentPlugin(config);
+    registerContentPlugin(config, this);
 
     this.spaceChangedHandler = (event) => void this.onSpaceChanged(detailOf<PaneChange>(event));
     window.addEventListener('space-changed', this.spaceChangedHandler);
@@ -181,6 +181,16 @@ export class ContentPlugin extends MorvelPlugin {
   }
 
   async onRemoteItemChange(_itemId: string, _reason?: string): Promise<void> {}
+
+  /**
+   * Whether restoring the space's interface state brought this plugin's content back on the
+   * middle-pane tab `tab` (an editor the state reopened), so the space comes back on that tab
+   * after a reload or a switch. A plugin whose content shows in the middle pane answers for its
+   * own tab; none by default.
+   */
+  restoresContentTab(_tab: string): boolean {
+    return false;
+  }
 
   async onPostRender(): Promise<void> {
     await this.component?.init?.();

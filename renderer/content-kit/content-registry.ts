@@ -10,6 +10,14 @@ import type { ContentPluginEntry, ResolvedAction } from './content-declaration.j
 
 const running = new Map<string, ContentPluginEntry>();
 
+/** What app core asks of a running content plugin itself, beyond its declaration. */
+export interface ContentPluginHooks {
+  /** Whether the restored interface state brought the plugin's content back on that middle-pane tab. */
+  restoresContentTab(tab: string): boolean;
+}
+
+const hooks = new Map<string, ContentPluginHooks>();
+
 /** Calls the list's operation when the list runs and has it; answers what it answers. */
 export function callListOperation(entry: ContentPluginEntry, method: string, ...args: unknown[]): unknown {
   const list = globals[entry.listGlobal];
@@ -42,13 +50,31 @@ function publishWindowFunctions(entry: ContentPluginEntry): void {
   }
 }
 
-export function registerContentPlugin(entry: ContentPluginEntry): void {
+export function registerContentPlugin(entry: ContentPluginEntry, plugin?: ContentPluginHooks): void {
   running.set(entry.handle, entry);
+  if (plugin) hooks.set(entry.handle, plugin);
   publishWindowFunctions(entry);
 }
 
 export function unregisterContentPlugin(handle: string): void {
   running.delete(handle);
+  hooks.delete(handle);
+}
+
+/**
+ * Whether a running content plugin brought its content back on the middle-pane tab `tab` with
+ * the interface state just restored, so the space may come back on that tab; a hook that
+ * throws counts as no.
+ */
+export function contentTabRestored(tab: string): boolean {
+  for (const [handle, plugin] of hooks) {
+    try {
+      if (plugin.restoresContentTab(tab) === true) return true;
+    } catch (error) {
+      console.error(`${handle} could not tell whether its content tab came back:`, error);
+    }
+  }
+  return false;
 }
 
 export function runningContentPlugins(): ContentPluginEntry[] {

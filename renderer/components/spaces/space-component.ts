@@ -185,9 +185,8 @@ export class SpaceComponent extends BaseComponent {
     }
     const sidebars = globals.collapsiblePaneComponent;
     if (sidebars?.isLeftPaneCollapsed?.()) sidebars.toggleLeftPane?.();
-    // A diagram the restore opened again is shown again; otherwise the space opens at home.
-    const reopened = split.restoredContentTab(saved) === 'diagram' && globals.excalidrawComponent?.isOpen === true;
-    await globals.switchContentTab?.(reopened ? 'diagram' : 'home');
+    // Content a plugin's restore brought back (an editor it reopened) is shown again; otherwise the space opens at home.
+    await globals.switchContentTab?.(split.restoredPluginContentTab(saved) ?? 'home');
   }
 
   /**

@@ -4,6 +4,7 @@
  * space is always the active pane's space. The pane elements are the truth about which panes
  * exist; the component's pane list follows them and is empty in single view.
  */
+import { contentTabRestored } from '../../content-kit/content-registry.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -523,12 +524,23 @@ export function restoreFlags(saved: unknown): { browserURL: string | null; resto
 }
 
 /** Middle-pane tabs whose content comes back with the pane's own state, so a space may come back on them. */
-const TABS_BACK_WITH_PANE_STATE: ReadonlySet<string> = new Set(['ai-assist', 'diagram']);
+const TABS_BACK_WITH_PANE_STATE: ReadonlySet<string> = new Set(['ai-assist']);
+
+const savedTabOf = (saved: unknown): string | null => {
+  const tab = (saved as { middlePane?: { activeTab?: unknown } } | null)?.middlePane?.activeTab;
+  return typeof tab === 'string' && tab !== '' ? tab : null;
+};
+
+/** The saved state's middle-pane tab when a running content plugin brought its content back on it with the restore; or null. */
+export function restoredPluginContentTab(saved: unknown): string | null {
+  const tab = savedTabOf(saved);
+  return tab !== null && contentTabRestored(tab) ? tab : null;
+}
 
 /** The middle-pane tab a saved interface state comes back on, besides the browser and the settings page; or null. */
 export function restoredContentTab(saved: unknown): string | null {
-  const tab = (saved as { middlePane?: { activeTab?: unknown } } | null)?.middlePane?.activeTab;
-  return typeof tab === 'string' && TABS_BACK_WITH_PANE_STATE.has(tab) ? tab : null;
+  const tab = savedTabOf(saved);
+  return tab !== null && TABS_BACK_WITH_PANE_STATE.has(tab) ? tab : restoredPluginContentTab(saved);
 }
 
 /**

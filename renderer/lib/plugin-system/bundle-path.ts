@@ -49,3 +49,25 @@ export function bundlePathOf(record: BundleSource): string | null {
   if (!isPluginBundlePath(path)) throw new Error(`Plugin ${record.id} has a bundle outside the application's plugin folder: ${path}`);
   return path;
 }
+
+/** A stylesheet a plugin's record names: a .css file directly in its folder. */
+const STYLESHEET_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*\.css$/;
+
+/**
+ * The stylesheets the record names (`metadata.stylesheets`, file names in the plugin's folder),
+ * as paths relative to the main page beside its bundle; none for a plugin without a bundle.
+ * Throws for a name that is not a .css file of the folder.
+ */
+export function stylesheetPathsOf(record: BundleSource & { metadata: { stylesheets?: unknown } }): string[] {
+  const names = record.metadata.stylesheets ?? [];
+  if (!Array.isArray(names)) throw new Error(`Plugin ${record.id} names its stylesheets in something other than a list`);
+  const bundle = bundlePathOf(record);
+  if (!bundle) return [];
+  const folder = bundle.slice(0, bundle.lastIndexOf('/') + 1);
+  return names.map((name: unknown) => {
+    if (typeof name !== 'string' || !STYLESHEET_NAME.test(name)) {
+      throw new Error(`Plugin ${record.id} names a stylesheet outside its folder: ${String(name).slice(0, 200)}`);
+    }
+    return folder + name;
+  });
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
-import { bundlePathOf, pluginClassName } from './bundle-path.js';
+import { bundlePathOf, pluginClassName, stylesheetPathsOf } from './bundle-path.js';
 import { MorvelPlugin } from './morvel-plugin.js';
 import type { MorvelPluginAPI } from './plugin-api.js';
 import { PluginManager, type PluginRow } from './plugin-manager.js';
@@ -220,6 +220,115 @@ describe('starting the enabled plugins', () => {
     scripts[1]!.onload!(new Event('load'));
     await again;
     expect(m.loadedBundles.has('plugins/flaky/flaky-bundle.js')).toBe(true);
+  });
+});
+
+describe('a plugin\'s stylesheets', () => {
+  it.each([
+    ['beside a bundle named by the manifest', { id: 'notes', handle: 'notes', bundlePath: '', metadata: { main: 'notes-bundle.js', stylesheets: ['notes-list.css', 'note-editor.css'] } }, ['plugins/notes/notes-list.css', 'plugins/notes/note-editor.css']],
+    ['beside a bundle in the top-level folder', { id: 'posts', bundlePath: '../plugins/posts/posts-bundle.js', metadata: { stylesheets: ['posts.css'] } }, ['../plugins/posts/posts.css']],
+    ['none when it names none', { id: 'x', handle: 'x', bundlePath: '', metadata: { main: 'x.js' } }, []],
+    ['none for a plugin without a bundle', { id: 'ai', handle: 'ai', bundlePath: '', metadata: { stylesheets: ['ai.css'] } }, []],
+  ])('lie %s', (_name, source, paths) => {
+    expect(stylesheetPathsOf(source)).toEqual(paths);
+  });
+
+  it.each([['../../host/evil.css'], ['sub/inner.css'], ['https://example.org/x.css'], ['x.js'], ['.hidden.css'], [7]])('refuses the stylesheet %s', (name) => {
+    expect(() => stylesheetPathsOf({ id: 'x', handle: 'x', bundlePath: '', metadata: { main: 'x.js', stylesheets: [name] } })).toThrow(/outside its folder/);
+  });
+
+  /** The page's head as the manager adds to it: links and scripts, in order, kept off the real head. */
+  function capturedHead(): { added: Element[]; links: () => HTMLLinkElement[]; scripts: () => HTMLScriptElement[] } {
+    const added: Element[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(((node: Node) => {
+      added.push(node as Element);
+      return node;
+    }) as never);
+    return {
+      added,
+      links: () => added.filter((e): e is HTMLLinkElement => e.tagName === 'LINK' && e.getAttribute('rel') === 'stylesheet'),
+      scripts: () => added.filter((e): e is HTMLScriptElement => e.tagName === 'SCRIPT'),
+    };
+  }
+  const styled = (handle: string, stylesheets: unknown[]) =>
+    row(handle, { bundle_path: `plugins/${handle}/${handle}-bundle.js`, meta: { stylesheets } });
+
+  it('are linked with the bundles at start-up, and the plugin starts only once its bundle and every stylesheet have loaded', async () => {
+    rows = [styled('first', ['first.css', 'first-editor.css']), styled('second', ['second.css'])];
+    const head = capturedHead();
+    const m = new PluginManager();
+    await m.initialize();
+    const pass = m.initializeEnabledPlugins();
+    await vi.waitFor(() => expect(head.scripts()).toHaveLength(1));
+    // Every plugin's stylesheets are asked for before the first bundle runs.
+    expect(head.links().map((link) => link.getAttribute('href'))).toEqual(['plugins/first/first.css', 'plugins/first/first-editor.css', 'plugins/second/second.css']);
+    definePlugin('first');
+    definePlugin('second');
+    head.scripts()[0]!.onload!(new Event('load'));
+    head.links()[0]!.onload!(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    head.links()[1]!.onload!(new Event('load'));
+    await vi.waitFor(() => expect(calls).toEqual(['new first', 'enable first']));
+    await vi.waitFor(() => expect(head.scripts()).toHaveLength(2));
+    head.scripts()[1]!.onload!(new Event('load'));
+    head.links()[2]!.onload!(new Event('load'));
+    await pass;
+    expect(calls).toEqual(['new first', 'enable first', 'new second', 'enable second']);
+    // A plugin started again, or a second load, links nothing more.
+    await m.loadPluginStylesheets('first');
+    expect(head.links()).toHaveLength(3);
+  });
+
+  it('go in at the page\'s marker, ahead of the application\'s last sheets', async () => {
+    const marker = document.createElement('meta');
+    marker.setAttribute('name', 'plugin-stylesheets');
+    const last = document.createElement('link');
+    document.head.append(marker, last);
+    try {
+      rows = [styled('marked', ['marked.css'])];
+      const m = new PluginManager();
+      await m.initialize();
+      const insert = vi.spyOn(document.head, 'insertBefore').mockImplementation(((node: Node) => node) as never);
+      const load = m.loadPluginStylesheets('marked');
+      const [link, before] = insert.mock.calls[0] as [HTMLLinkElement, Node];
+      expect([link.tagName, link.rel, link.getAttribute('href'), before]).toEqual(['LINK', 'stylesheet', 'plugins/marked/marked.css', marker]);
+      link.onload!(new Event('load'));
+      await load;
+    } finally {
+      marker.remove();
+      last.remove();
+    }
+  });
+
+  it('that fails to load is logged, the plugin starts unstyled, and a later start asks for it again', async () => {
+    rows = [styled('plain', ['plain.css'])];
+    globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const head = capturedHead();
+    const m = new PluginManager();
+    await m.initialize();
+    definePlugin('plain');
+    const pass = m.initializeEnabledPlugins();
+    await vi.waitFor(() => expect(head.scripts()).toHaveLength(1));
+    head.scripts()[0]!.onload!(new Event('load'));
+    head.links()[0]!.onerror!(new Event('error'));
+    await pass;
+    expect(calls).toEqual(['new plain', 'enable plain']);
+    expect(globals.log.warn).toHaveBeenCalledWith('Could not load the stylesheet plugins/plain/plain.css of PLAIN');
+    void m.loadPluginStylesheets('plain');
+    expect(head.links()).toHaveLength(2);
+    delete globals.log;
+  });
+
+  it('named outside the plugin\'s folder keep the plugin from starting, its bundle unrun', async () => {
+    rows = [styled('sneaky', ['../../evil.css'])];
+    const head = capturedHead();
+    definePlugin('sneaky');
+    const m = new PluginManager();
+    await m.initialize();
+    await m.initializeEnabledPlugins();
+    expect([m.plugins.has('sneaky'), head.links(), head.scripts()]).toEqual([false, [], []]);
+    expect(calls).toEqual([]);
   });
 });
 

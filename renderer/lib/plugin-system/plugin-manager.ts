@@ -8,7 +8,7 @@
 import { isContentTabName } from '../../components/content-tabs/content-tabs.js';
 import { globals, hostApi } from '../globals.js';
 import { pageLog } from '../logger.js';
-import { bundlePathOf, pluginClassName } from './bundle-path.js';
+import { bundlePathOf, pluginClassName, stylesheetPathsOf } from './bundle-path.js';
 import { MorvelPluginAPI, type AIActionHandler, type AIContextHandler } from './plugin-api.js';
 import { pluginsWithSidebarTabs, type PluginWithTab, type SidebarTab, type TabFields } from './sidebar-tabs.js';
 
@@ -142,6 +142,8 @@ export class PluginManager {
   private readonly bundleLoads = new Map<string, Promise<void>>();
   /** Bundles asked for ahead of their scripts. */
   private readonly preloaded = new Set<string>();
+  /** Plugin stylesheets linked into the page, by path: each settles once it has loaded (or failed). */
+  private readonly stylesheetLoads = new Map<string, Promise<void>>();
   /** Modules imported for their editor extension only; they are not running plugins. */
   readonly extensionModules = new Map<string, RunningPlugin>();
   readonly aiContextProviders = new Map<string, AIContextHandler>();
@@ -276,8 +278,13 @@ export class PluginManager {
     log?.info('🚀 Initializing enabled plugins...');
     const enabled = [...this.registry.values()].filter((r) => this.wantsRunning(r));
     log?.info(`📦 Found ${enabled.length} enabled plugins`);
-    // Every bundle is fetched at once; each still runs and starts in the registry's order.
-    for (const record of enabled) if (!this.stoppedPlugins.has(record.id)) this.preloadBundle(record.id);
+    // Every bundle and stylesheet is fetched at once; each plugin still runs and starts in the registry's order.
+    for (const record of enabled) {
+      if (this.stoppedPlugins.has(record.id)) continue;
+      this.preloadBundle(record.id);
+      // A record naming a stylesheet outside its folder fails at its start below.
+      this.loadPluginStylesheets(record.id).catch(() => undefined);
+    }
     for (const record of enabled) {
       try {
         await this.startPlugin(record.id);
@@ -304,7 +311,10 @@ export class PluginManager {
         await this.enablePluginInstance(id, stopped);
         this.stoppedPlugins.delete(id);
       } else {
+        // Its styles are in before its first render.
+        const styles = this.linkPluginStylesheets(id);
         await this.loadPluginBundleViaScript(id);
+        if (styles.length > 0) await Promise.all(styles);
         await this.enablePluginInstance(id, this.instantiatePlugin(id));
       }
       this.failedStarts.delete(id);
@@ -468,6 +478,44 @@ export class PluginManager {
     link.as = 'script';
     link.href = path;
     document.head.appendChild(link);
+  }
+
+  /**
+   * Links the stylesheets the plugin's record names into the page, each once, ahead of the
+   * application's own last sheets (at the page's "plugin-stylesheets" marker), and settles when
+   * all have loaded. One that fails to load is logged and removed, leaving the plugin to start
+   * without it; the next call asks for it again. Rejects when the record names one outside its folder.
+   */
+  async loadPluginStylesheets(id: string): Promise<void> {
+    await Promise.all(this.linkPluginStylesheets(id));
+  }
+
+  /** Links the plugin's stylesheets now; one load per stylesheet. Throws for one outside its folder. */
+  private linkPluginStylesheets(id: string): Promise<void>[] {
+    const record = this.record(id);
+    return stylesheetPathsOf(record).map((path) => this.linkStylesheet(path, record.name));
+  }
+
+  private linkStylesheet(path: string, pluginName: string): Promise<void> {
+    const known = this.stylesheetLoads.get(path);
+    if (known) return known;
+    const load = new Promise<void>((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = path;
+      link.onload = () => resolve();
+      link.onerror = () => {
+        this.stylesheetLoads.delete(path);
+        link.remove();
+        pageLog()?.warn(`Could not load the stylesheet ${path} of ${pluginName}`);
+        resolve();
+      };
+      const marker = document.head.querySelector('meta[name="plugin-stylesheets"]');
+      if (marker) document.head.insertBefore(link, marker);
+      else document.head.appendChild(link);
+    });
+    this.stylesheetLoads.set(path, load);
+    return load;
   }
 
   async loadPluginBundleViaScript(id: string): Promise<void> {

@@ -48,6 +48,14 @@ const openOn = (id: string) => {
   editor.currentData = { id };
 };
 
+describe('the diagram tab after a restore', () => {
+  it('comes back while the editor is open, and only for the diagram tab', () => {
+    expect(plugin.restoresContentTab('diagram')).toBe(false);
+    openOn('d1');
+    expect([plugin.restoresContentTab('diagram'), plugin.restoresContentTab('document')]).toEqual([true, false]);
+  });
+});
+
 describe('enabling and disabling', () => {
   it('creates one editor host, keeps an existing one, and clears both globals when disabled', async () => {
     expect(globals.excalidrawComponent).toBe(editor);

@@ -42,6 +42,11 @@ export function defineDiagramsPlugin(Base: typeof ContentPlugin) {
       globals.excalidrawComponent = null;
     }
 
+    /** A space comes back on the `diagram` tab when its restored state reopened the editor there. */
+    override restoresContentTab(tab: string): boolean {
+      return tab === 'diagram' && globals.excalidrawComponent?.isOpen === true;
+    }
+
     override async onSpaceLoad(): Promise<void> {
       const list = this.diagrams;
       if (!list) return;

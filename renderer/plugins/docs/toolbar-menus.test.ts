@@ -57,6 +57,7 @@ describe('the group menus', () => {
   function page(): void {
     document.body.innerHTML = `
       <div id="left-pane"><button id="sidebar-thing">x</button></div>
+      <div id="right-pane"><div id="tab-content-docs"><div class="document-item" id="docs-row">Plan</div></div></div>
       <div id="tiptap-toolbar-p"><button id="formatting-group-btn-p"></button><button id="lists-group-btn-p"></button></div>
       <div id="document-editor-wrapper-p"><p id="elsewhere">text</p></div>
       <div id="text-color-picker-p"><input id="text-hue-slider-p"></div>
@@ -86,6 +87,25 @@ describe('the group menus', () => {
     find('lists-group-btn')!.click();
     find('lists-group-btn')!.click();
     expect(shown('lists-group-menu')).toBe(false);
+  });
+
+  it.each([
+    ['the left sidebar itself', 'left-pane'],
+    ['a button of the left sidebar', 'sidebar-thing'],
+    ['the right sidebar itself', 'right-pane'],
+    ['a list row of the right sidebar', 'docs-row'],
+  ])('close on a click on %s, which still reaches what it was for', (_name, target) => {
+    page();
+    setupMenus(find, () => null, () => {});
+    const close = (event: Event) => closeMenusOnOutsideClick(event, find);
+    document.addEventListener('click', close);
+    const reached = vi.fn();
+    document.getElementById(target)!.addEventListener('click', reached);
+    find('formatting-group-btn')!.click();
+    expect(shown('formatting-group-menu')).toBe(true);
+    document.getElementById(target)!.click();
+    expect([shown('formatting-group-menu'), reached.mock.calls.length]).toEqual([false, 1]);
+    document.removeEventListener('click', close);
   });
 
   it.each([
