@@ -29,11 +29,39 @@ export const SIGN_IN_TIMEOUT_MS = 5 * 60_000;
 export const SIGN_IN_CANCELLED = 'Sign-in cancelled';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out';
 
+/** A cookie of a sign-in window's page, as the browser keeps it. */
+export interface SignInCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+}
+
 /** An open sign-in window. */
 export interface SignInWindowHandle {
   /** Settles when the window has closed, whoever closed it. */
   readonly closed: Promise<void>;
   close(): Promise<void>;
+  /** The cookies of the window's browser context whose domain is the given one or lies under it. */
+  cookies?(domain: string): Promise<SignInCookie[]>;
+}
+
+/** The cookie domain of a provider's sign-in pages. */
+const COOKIE_DOMAINS: Readonly<Record<string, string>> = { google: '.google.com', apple: '.apple.com', meta: '.facebook.com', linkedin: '.linkedin.com' };
+
+export function cookieDomainOf(provider: string): string {
+  return Object.hasOwn(COOKIE_DOMAINS, provider) ? COOKIE_DOMAINS[provider]! : `.${provider}.com`;
+}
+
+/** Whether a cookie's domain is the given domain or lies under it (".google.com" holds "accounts.google.com"). */
+export function cookieInDomain(cookieDomain: string, domain: string): boolean {
+  const bare = (d: string) => d.replace(/^\./, '').toLowerCase();
+  const c = bare(cookieDomain);
+  const d = bare(domain);
+  return c === d || c.endsWith(`.${d}`);
 }
 
 /** Opens sign-in windows: a fresh browser context each, nothing kept. */
@@ -255,6 +283,40 @@ export class OAuthManager {
       if (replyBody(err) !== null) throw new Error('Failed to get user info');
       throw err;
     }
+  }
+
+  /** The domain whose cookies `extractCookies` reads. */
+  getCookieDomain(): string {
+    return cookieDomainOf(this.provider);
+  }
+
+  /**
+   * The cookies of the provider's domain in the open sign-in window's browser
+   * context; an empty list when no window is open (each window's context goes
+   * with it) or the read fails. Only their number and names are logged.
+   */
+  async extractCookies(): Promise<SignInCookie[]> {
+    const { log } = this.options;
+    if (!this.window?.cookies) {
+      log.warn('⚠️ Auth window not available for cookie extraction');
+      return [];
+    }
+    log.info(`🍪 Extracting cookies from ${this.provider} auth session...`);
+    const domain = this.getCookieDomain();
+    try {
+      const cookies = await this.window.cookies(domain);
+      log.info(`✅ Extracted ${cookies.length} cookies for domain: ${domain}`);
+      if (cookies.length > 0) log.info(`   Cookie names: ${cookies.map((c) => c.name).join(', ')}`);
+      return cookies;
+    } catch (err) {
+      log.error(`❌ Failed to extract cookies: ${err instanceof Error ? err.message : String(err)}`);
+      return [];
+    }
+  }
+
+  /** Cookies kept from a sign-in: none, since none is kept. */
+  getCookies(): SignInCookie[] {
+    return [];
   }
 
   /** Stops the callback server and closes the sign-in window (unless it is to stay); again does nothing. */
