@@ -260,3 +260,17 @@ describe('the cookies of the sign-in window', () => {
     expect(m.getCookies()).toEqual([]);
   });
 });
+
+describe('the state of an instance', () => {
+  it('is authenticated only between a successful login and its logout', async () => {
+    const m = manager(new ConsentingWindows('deny'));
+    await expect(m.login()).rejects.toThrow('access_denied');
+    expect([m.isAuthenticated(), m.getUserData()]).toEqual([false, null]);
+    const ok = manager(new ConsentingWindows('allow'));
+    await ok.login();
+    expect([ok.isAuthenticated(), ok.getUserData()?.email, ok.getProviderDisplayName()]).toEqual([true, fake.account.email, 'Google']);
+    await ok.logout();
+    expect([ok.isAuthenticated(), ok.getUserData()]).toEqual([false, null]);
+    expect(logs).toContain('✅ Logged out successfully');
+  });
+});

@@ -209,6 +209,9 @@ export class OAuthManager {
   private window: SignInWindowHandle | null = null;
   private server: CallbackServer | null = null;
   redirectUri: string | null = null;
+  /** The last login's tokens and user, until `logout`. */
+  private tokens: TokenSet | null = null;
+  private user: OAuthUser | null = null;
 
   constructor(
     readonly provider: string,
@@ -250,6 +253,8 @@ export class OAuthManager {
       const tokens = await this.exchange(client, outcome.code, pkce?.codeVerifier);
       const userInfo = await this.getUserInfo(client, tokens);
       log.info(`✅ ${this.provider} OAuth login successful: user ${userInfo.id ?? '(no id)'}`);
+      this.tokens = tokens;
+      this.user = userInfo;
       return { success: true, provider: this.provider, tokens, userInfo };
     } catch (err) {
       log.error(`❌ ${this.provider} OAuth login failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -283,6 +288,28 @@ export class OAuthManager {
       if (replyBody(err) !== null) throw new Error('Failed to get user info');
       throw err;
     }
+  }
+
+  getProviderDisplayName(): string {
+    return providerDisplayName(this.provider);
+  }
+
+  /** Whether the last login's token and user are held. */
+  isAuthenticated(): boolean {
+    return !!this.tokens?.access_token && this.user !== null;
+  }
+
+  getUserData(): OAuthUser | null {
+    return this.user;
+  }
+
+  /** Forgets the last login's tokens and user, and closes whatever is still open. */
+  async logout(): Promise<void> {
+    this.options.log.info(`🔓 Logging out from ${this.provider}...`);
+    this.tokens = null;
+    this.user = null;
+    await this.cleanup();
+    this.options.log.info('✅ Logged out successfully');
   }
 
   /** The domain whose cookies `extractCookies` reads. */

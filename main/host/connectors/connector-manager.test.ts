@@ -280,3 +280,16 @@ describe('connecting on the first-run wizard, before its space exists', () => {
     expect(linked()).toEqual([{ space_id: '__default__', provider: 'google' }]);
   });
 });
+
+describe('turning a link off and on', () => {
+  it('a link turned off keeps its row but gives the syncs no client; turned on, it does again', async () => {
+    await t.call('connectors:connect-global', 'google');
+    const c = t.host.connectors;
+    expect(c.deactivateConnector('__default__', 'google')).toEqual({ success: true });
+    expect([(await status()).google!.isConnected, (await status()).google!.isActive, c.authorizedClient('__default__', 'google')]).toEqual([true, false, null]);
+    expect(c.activateConnector('__default__', 'google')).toEqual({ success: true });
+    expect(c.authorizedClient('__default__', 'google')).not.toBeNull();
+    expect(c.activateConnector(null, 'google')).toEqual({ success: false, message: 'No active space database' });
+    expect(c.activateConnector('__default__', 'apple')).toEqual({ success: false, message: 'apple is not connected in this space' });
+  });
+});

@@ -280,9 +280,27 @@ export class ConnectorManager {
     }
   }
 
-  setActive(spaceId: string, provider: string, active: boolean): { success: boolean; message?: string } {
-    const changed = this.deps.db.prepare('UPDATE connector_accounts SET is_active = ? WHERE space_id = ? AND provider = ?').run(active ? 1 : 0, spaceId, provider).changes;
-    return changed > 0 ? { success: true } : { success: false, message: `${provider} is not connected in this space` };
+  /** Turns the space's link of the provider on: its syncs use it again. */
+  activateConnector(spaceId: string | null, provider: string): { success: boolean; message?: string } {
+    this.deps.log.info(`✅ Activating ${provider}...`);
+    return this.setActive(spaceId, provider, true);
+  }
+
+  /** Turns the space's link of the provider off, keeping it: its syncs leave it alone. */
+  deactivateConnector(spaceId: string | null, provider: string): { success: boolean; message?: string } {
+    this.deps.log.info(`❌ Deactivating ${provider}...`);
+    return this.setActive(spaceId, provider, false);
+  }
+
+  private setActive(spaceId: string | null, provider: string, active: boolean): { success: boolean; message?: string } {
+    if (spaceId === null) return { success: false, message: 'No active space database' };
+    try {
+      const changed = this.deps.db.prepare('UPDATE connector_accounts SET is_active = ? WHERE space_id = ? AND provider = ?').run(active ? 1 : 0, spaceId, provider).changes;
+      return changed > 0 ? { success: true } : { success: false, message: `${provider} is not connected in this space` };
+    } catch (err) {
+      this.deps.log.error(`Error ${active ? 'activating' : 'deactivating'} ${provider}: ${messageOf(err)}`);
+      return { success: false, message: messageOf(err) };
+    }
   }
 
   // ---- for the sync areas ----
