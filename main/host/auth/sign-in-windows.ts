@@ -70,12 +70,14 @@ export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> impleme
     this.emit('changed');
     // The page loads on its own; a page that fails to load leaves the login waiting for the user.
     void view.navigate(url).catch(() => undefined);
-    return { closed, close: () => this.close(key), cookies: (domain) => this.cookies(page, domain) };
+    return { closed, close: () => this.close(key), cookies: (domain) => this.cookies(key, domain) };
   }
 
-  /** The cookies of a sign-in window's own browser context in a domain. */
-  private async cookies(page: Page, domain: string): Promise<SignInCookie[]> {
-    const all = await page.context().cookies();
+  /** The cookies of an open sign-in window's own browser context in a domain. */
+  async cookies(key: string, domain: string): Promise<SignInCookie[]> {
+    const open = this.open_.get(key);
+    if (!open) throw new Error('The sign-in window is closed');
+    const all = await open.page.context().cookies();
     return all
       .filter((c) => cookieInDomain(c.domain, domain))
       .map(({ name, value, domain: d, path, expires, httpOnly, secure }) => ({ name, value, domain: d, path, expires, httpOnly, secure }));
