@@ -65,7 +65,8 @@ describe('attendees from the Google contacts', () => {
     expect(await choice.inputValue()).toBe('ana@example.org');
     // Nobody else shares Bo Chen's name: a plain chip.
     expect(await main.locator('.attendee-slot >> nth=1').textContent()).toBe('Bo Chen · bo@example.org');
-    expect(people.searches('contacts').map((r) => r.query.query)).toEqual(['Ana Lopez', 'Bo Chen']);
+    // The first search warms Google's cache with an empty query.
+    expect(people.searches('contacts').map((r) => r.query.query)).toEqual(['', 'Ana Lopez', 'Bo Chen']);
 
     await choice.focus();
     await main.press('select.attendee-choice', 'ArrowDown');

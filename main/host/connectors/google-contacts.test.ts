@@ -43,12 +43,16 @@ describe('"contacts:search" over the People API', () => {
       { title: 'Ana Lopez', email: 'alopez@other.example', provider: 'google' },
       { title: 'Anabel Ruiz', email: 'anabel@mail.example', provider: 'google_other' },
     ]);
-    // Both sources were asked with the account's token, a read mask and the page size.
+    // Both sources were warmed with an empty query first, then asked with the account's token, a read mask and the page size.
     for (const source of ['contacts', 'otherContacts'] as const) {
-      const [asked] = people.searches(source);
+      const [warmup, asked] = people.searches(source);
+      expect(warmup!.query).toMatchObject({ query: '', readMask: 'names,emailAddresses' });
       expect(asked!.query).toMatchObject({ query: 'ana', readMask: 'names,emailAddresses', pageSize: '10' });
       expect(asked!.headers.authorization).toMatch(/^Bearer ya29-/);
     }
+    // The cache is warm now: the next search asks once per source.
+    await search('bo');
+    expect(people.searches('contacts').map((r) => r.query.query)).toEqual(['', 'ana', 'bo']);
   });
 
   it.each([
@@ -57,7 +61,7 @@ describe('"contacts:search" over the People API', () => {
     ['a phrase matches from any word', 'lopez', undefined, 3, '10'],
   ])('%s', async (_case, query, limit, rows, pageSize) => {
     expect(await search(query, limit)).toHaveLength(rows);
-    expect(people.searches('contacts').at(-1)!.query.pageSize).toBe(pageSize);
+    expect(people.searches('contacts').at(-1)!.query).toMatchObject({ query, pageSize });
   });
 
   it('asks nobody for an empty query, in the all-spaces view, or in a space with no Google account', async () => {

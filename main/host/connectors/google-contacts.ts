@@ -6,6 +6,8 @@
  * (`otherContacts.search`). One row per e-mail address, saved contacts first,
  * each address once (ignoring case), at most `limit` rows.
  *
+ * Google's search cache is warmed (a search with an empty query, as the
+ * People API asks) before an account's first search, and again an hour on.
  * Without a connected Google account the answer is empty. When one source
  * fails the other's rows are answered; when both fail the search fails.
  * Neither the query nor a contact is logged.
@@ -26,6 +28,10 @@ export type ContactSource = 'google' | 'google_other';
 /** The People API answers at most this many people per request. */
 export const PEOPLE_PAGE_LIMIT = 30;
 const READ_MASK = 'names,emailAddresses';
+export const WARMUP_EVERY_MS = 60 * 60_000;
+
+/** When each space's account last warmed Google's search cache, per connector manager. */
+const warmed = new WeakMap<object, Map<string, number>>();
 
 /** The rows of the people a search answered, one per address. */
 export function contactRows(people: readonly people_v1.Schema$Person[], provider: ContactSource): ContactRow[] {
@@ -46,7 +52,7 @@ const statusOf = (err: unknown) => {
 };
 
 export async function searchContacts(
-  deps: { connectors: Pick<ConnectorManager, 'authorizedClient' | 'googleRootUrl'>; log: Pick<HostLog, 'warn'> },
+  deps: { connectors: Pick<ConnectorManager, 'authorizedClient' | 'googleRootUrl' | 'activeAccount'>; log: Pick<HostLog, 'warn'> },
   spaceId: string | null,
   query: string,
   limit: number,
@@ -54,7 +60,8 @@ export async function searchContacts(
   const q = query.trim();
   if (!q || limit <= 0 || spaceId === null) return [];
   const auth = deps.connectors.authorizedClient(spaceId, 'google');
-  if (!auth) return [];
+  const account = deps.connectors.activeAccount(spaceId, 'google');
+  if (!auth || !account) return [];
   // The client library pins its own copy of google-auth-library; the client is the same at run time.
   const api = peopleApi({ version: 'v1', auth: auth as unknown as people_v1.Options['auth'], rootUrl: deps.connectors.googleRootUrl() });
   const pageSize = Math.min(limit, PEOPLE_PAGE_LIMIT);
@@ -64,6 +71,17 @@ export async function searchContacts(
     ['google', async () => (await api.people.searchContacts({ query: q, readMask: READ_MASK, pageSize }, once)).data],
     ['google_other', async () => (await api.otherContacts.search({ query: q, readMask: READ_MASK, pageSize }, once)).data],
   ];
+  let times = warmed.get(deps.connectors);
+  if (!times) warmed.set(deps.connectors, (times = new Map()));
+  const key = `${spaceId}\n${account.accountId}`;
+  if (Date.now() - (times.get(key) ?? -Infinity) >= WARMUP_EVERY_MS) {
+    // A failed warm-up leaves the cache as it was; the search still runs.
+    await Promise.allSettled([
+      api.people.searchContacts({ query: '', readMask: READ_MASK }, once),
+      api.otherContacts.search({ query: '', readMask: READ_MASK }, once),
+    ]);
+    times.set(key, Date.now());
+  }
   const answers = await Promise.allSettled(sources.map(([, ask]) => ask()));
   const failed = answers.filter((a) => a.status === 'rejected');
   for (const [i, a] of answers.entries()) {
