@@ -50,7 +50,7 @@ const form = () => main.locator('#new-event-form');
 describe('attendees from the Google contacts', () => {
   it('two contacts named as a proposed attendee give a choice list; the keyboard picks one and Save keeps it', async () => {
     s.t.host.pages.sendTo(MAIN_WINDOW.id, 'calendar:open-event-form', {
-      title: 'Design review', relativeDateRef: 'tomorrow', startTime: '15:00', duration: 90,
+      title: 'Design review', relativeDateRef: 'tomorrow', startTime: '15:00', duration: 90, recurrence: 'weekly',
       attendees: [{ email: 'ana@example.org', name: 'Ana Lopez' }, { email: 'bo@example.org', name: 'Bo Chen' }],
     });
     await form().waitFor();
@@ -73,7 +73,8 @@ describe('attendees from the Google contacts', () => {
     expect(await choice.inputValue()).toBe('ana@work.example');
     await main.locator('#save-event-btn').click();
     await form().waitFor({ state: 'detached' });
-    const saved = (await main.evaluate(() => (window as unknown as Win).__saved)) as Array<{ event: { attendees: unknown } }>;
+    const saved = (await main.evaluate(() => (window as unknown as Win).__saved)) as Array<{ event: { attendees: unknown; recurrence_rule: unknown } }>;
+    expect(saved.at(-1)!.event.recurrence_rule).toBe('FREQ=WEEKLY');
     expect(saved.at(-1)!.event.attendees).toEqual([
       { email: 'ana@work.example', displayName: 'Ana Lopez' },
       { email: 'bo@example.org', displayName: 'Bo Chen' },
