@@ -36,7 +36,7 @@ export const connectorHandlers: HandlerTable<ConnectorChannel> = {
       return { success: true };
     }
     // The wizard's space is the one current once the wizard has finished; until then, none.
-    if (beforeFirstSpace(host, windowId)) return host.connectors.connectGlobal(() => (isOnboarded(host) ? spaceOf(host, undefined) : null), key);
+    if (beforeFirstSpace(host, windowId)) return host.connectors.connectGlobal(() => (isOnboarded(host) ? storeOf(host.db, SpaceStore).viewedSpaceId() : null), key);
     const space = spaceOf(host, undefined);
     if (space === ALL_SPACES_ID) return { success: false, message: 'Open a space to connect an account to it' };
     return host.connectors.connectGlobal(space, key);

@@ -76,7 +76,7 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     // Checked whole before anything is stored: a refused record keeps the wizard open.
     const result = readOnboardingResult(value);
     if (result.kind === 'pending' || isOnboarded(host)) return null;
-    const spaceId = result.kind === 'full' ? createFirstSpace(host, result) : storeOf(host.db, SpaceStore).currentId();
+    const spaceId = result.kind === 'full' ? createFirstSpace(host, result) : storeOf(host.db, SpaceStore).viewedSpaceId();
     if (result.kind === 'full') {
       await applyBackendChoice(ctx, result.aiBackendChoice);
       host.settings.set(TOUR_DONE, false);
