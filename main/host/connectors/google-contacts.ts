@@ -29,6 +29,7 @@ export type ContactSource = 'google' | 'google_other';
 export const PEOPLE_PAGE_LIMIT = 30;
 const READ_MASK = 'names,emailAddresses';
 export const WARMUP_EVERY_MS = 60 * 60_000;
+export const SEARCH_TIMEOUT_MS = 10_000;
 
 /** When each space's account last warmed Google's search cache, per connector manager. */
 const warmed = new WeakMap<object, Map<string, number>>();
@@ -65,8 +66,8 @@ export async function searchContacts(
   // The client library pins its own copy of google-auth-library; the client is the same at run time.
   const api = peopleApi({ version: 'v1', auth: auth as unknown as people_v1.Options['auth'], rootUrl: deps.connectors.googleRootUrl() });
   const pageSize = Math.min(limit, PEOPLE_PAGE_LIMIT);
-  // A picker waits on the answer while the user types: a failed request is not tried again.
-  const once = { retry: false };
+  // A picker waits on the answer while the user types: a failed request is not tried again, nor waited on long.
+  const once = { retry: false, timeout: SEARCH_TIMEOUT_MS };
   const sources: Array<[ContactSource, () => Promise<people_v1.Schema$SearchResponse>]> = [
     ['google', async () => (await api.people.searchContacts({ query: q, readMask: READ_MASK, pageSize }, once)).data],
     ['google_other', async () => (await api.otherContacts.search({ query: q, readMask: READ_MASK, pageSize }, once)).data],
