@@ -158,11 +158,20 @@ describe('connecting Google from the Connectors tab', () => {
 describe('closing the sign-in window', () => {
   it('cancels the sign-in and says so', async () => {
     await card('google').locator('.connector-global-btn[data-connected="false"]').click();
-    await signInPage();
+    const signIn = await signInPage();
+    // The provider's cookies are read from the window's own context, and go with it.
+    const { key } = t.host.signInWindows.list()[0]!;
+    await signIn.context().addCookies([
+      { name: 'SID', value: 'v1', domain: '.google.com', path: '/' },
+      { name: 'NID', value: 'v2', domain: 'accounts.google.com', path: '/' },
+      { name: 'other', value: 'v3', domain: '.notgoogle.com', path: '/' },
+    ]);
+    expect((await t.host.signInWindows.cookies(key, '.google.com')).map((c) => c.name).sort()).toEqual(['NID', 'SID']);
     await page.locator('.browser-view-title-bar .browser-view-close').click();
     await main.waitForFunction(() => (window as unknown as Win).__alerts!.length > 0, null, { timeout: 10_000 });
     expect(await main.evaluate(() => (window as unknown as Win).__alerts!.splice(0))).toEqual(['Failed to connect: Sign-in cancelled']);
     await waitUntil(() => t.host.signInWindows.list().length === 0);
+    await expect(t.host.signInWindows.cookies(key, '.google.com')).rejects.toThrow('closed');
     expect(await card('google').locator('.connector-global-btn').getAttribute('data-connected')).toBe('false');
   });
 });

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { FakeGoogle, consent, startFakeGoogle } from '../../../tests/support/fake-google.js';
 import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
-import { OAuthManager, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT, failurePage, type OAuthManagerOptions } from './oauth-manager.js';
+import { OAuthManager, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT, cookieDomainOf, cookieInDomain, failurePage, type OAuthManagerOptions } from './oauth-manager.js';
 import { getAvailableProviders, getProvider, isProviderConfigured, normalizeUserInfo, oauthProviderTable } from './oauth-providers.js';
 
 let fake: FakeGoogle;
@@ -198,5 +198,79 @@ describe('the provider table', () => {
     const q = windows.lastQuery();
     for (const k of ['code_challenge', 'code_challenge_method', 'access_type', 'prompt']) expect(q).not.toHaveProperty(k);
     expect(q.scope).toBe(p.scope);
+  });
+});
+
+describe('the cookies of the sign-in window', () => {
+  /** A user who waits at the consent page, in a window whose browser context holds a few cookies. */
+  class CookieWindows extends ConsentingWindows {
+    jar = [
+      { name: 'SID', value: 'secret-sid-value', domain: '.google.com', path: '/', expires: -1, httpOnly: true, secure: true },
+      { name: 'LSID', value: 'secret-lsid-value', domain: 'accounts.google.com', path: '/', expires: -1, httpOnly: true, secure: true },
+      { name: 'other', value: 'x', domain: '.notgoogle.com', path: '/', expires: -1, httpOnly: false, secure: false },
+    ];
+    failing = false;
+    override async open(url: string, title: string) {
+      const handle = await super.open(url, title);
+      return {
+        ...handle,
+        cookies: async (domain: string) => {
+          if (this.failing) throw new Error('Target closed');
+          return this.jar.filter((c) => cookieInDomain(c.domain, domain));
+        },
+      };
+    }
+  }
+
+  it.each([
+    ['google', '.google.com'],
+    ['apple', '.apple.com'],
+    ['meta', '.facebook.com'],
+    ['linkedin', '.linkedin.com'],
+    ['myspace', '.myspace.com'],
+  ])('%s reads the domain %s', (provider, domain) => {
+    expect(cookieDomainOf(provider)).toBe(domain);
+  });
+
+  it.each([
+    ['.google.com', '.google.com', true],
+    ['accounts.google.com', '.google.com', true],
+    ['google.com', '.google.com', true],
+    ['.notgoogle.com', '.google.com', false],
+    ['google.com.evil.test', '.google.com', false],
+  ])('a cookie of %s lies in %s: %s', (cookie, domain, inside) => {
+    expect(cookieInDomain(cookie, domain)).toBe(inside);
+  });
+
+  it("reads the provider's cookies while the window is open, logging their names and never a value; none after it", async () => {
+    const windows = new CookieWindows('wait');
+    const m = manager(windows, { timeoutMs: 60_000 });
+    const login = m.login().catch((e: Error) => e);
+    await waitFor(() => (windows.openCount === 1 ? true : undefined));
+    expect((await m.extractCookies()).map((c) => c.name)).toEqual(['SID', 'LSID']);
+    expect(logs).toContain('✅ Extracted 2 cookies for domain: .google.com');
+    windows.failing = true;
+    expect(await m.extractCookies()).toEqual([]);
+    expect(logs.some((l) => l.startsWith('❌ Failed to extract cookies:'))).toBe(true);
+    expect(logs.join('\n')).not.toContain('secret-');
+    await consent(windows.urls[0]!);
+    expect(await login).toMatchObject({ success: true });
+    expect(await m.extractCookies()).toEqual([]);
+    expect(logs).toContain('⚠️ Auth window not available for cookie extraction');
+    expect(m.getCookies()).toEqual([]);
+  });
+});
+
+describe('the state of an instance', () => {
+  it('is authenticated only between a successful login and its logout', async () => {
+    const m = manager(new ConsentingWindows('deny'));
+    await expect(m.login()).rejects.toThrow('access_denied');
+    expect([m.isAuthenticated(), m.getUserData()]).toEqual([false, null]);
+    const ok = manager(new ConsentingWindows('allow'));
+    await ok.login();
+    expect([ok.isAuthenticated(), ok.getUserData()?.email, ok.getProviderDisplayName()]).toEqual([true, fake.account.email, 'Google']);
+    await ok.logout();
+    expect([ok.isAuthenticated(), ok.getUserData()]).toEqual([false, null]);
+    expect(logs).toContain('✅ Logged out successfully');
   });
 });

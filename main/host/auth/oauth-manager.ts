@@ -29,11 +29,39 @@ export const SIGN_IN_TIMEOUT_MS = 5 * 60_000;
 export const SIGN_IN_CANCELLED = 'Sign-in cancelled';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out';
 
+/** A cookie of a sign-in window's page, as the browser keeps it. */
+export interface SignInCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+}
+
 /** An open sign-in window. */
 export interface SignInWindowHandle {
   /** Settles when the window has closed, whoever closed it. */
   readonly closed: Promise<void>;
   close(): Promise<void>;
+  /** The cookies of the window's browser context whose domain is the given one or lies under it. */
+  cookies?(domain: string): Promise<SignInCookie[]>;
+}
+
+/** The cookie domain of a provider's sign-in pages. */
+const COOKIE_DOMAINS: Readonly<Record<string, string>> = { google: '.google.com', apple: '.apple.com', meta: '.facebook.com', linkedin: '.linkedin.com' };
+
+export function cookieDomainOf(provider: string): string {
+  return Object.hasOwn(COOKIE_DOMAINS, provider) ? COOKIE_DOMAINS[provider]! : `.${provider}.com`;
+}
+
+/** Whether a cookie's domain is the given domain or lies under it (".google.com" holds "accounts.google.com"). */
+export function cookieInDomain(cookieDomain: string, domain: string): boolean {
+  const bare = (d: string) => d.replace(/^\./, '').toLowerCase();
+  const c = bare(cookieDomain);
+  const d = bare(domain);
+  return c === d || c.endsWith(`.${d}`);
 }
 
 /** Opens sign-in windows: a fresh browser context each, nothing kept. */
@@ -181,6 +209,9 @@ export class OAuthManager {
   private window: SignInWindowHandle | null = null;
   private server: CallbackServer | null = null;
   redirectUri: string | null = null;
+  /** The last login's tokens and user, until `logout`. */
+  private tokens: TokenSet | null = null;
+  private user: OAuthUser | null = null;
 
   constructor(
     readonly provider: string,
@@ -222,6 +253,8 @@ export class OAuthManager {
       const tokens = await this.exchange(client, outcome.code, pkce?.codeVerifier);
       const userInfo = await this.getUserInfo(client, tokens);
       log.info(`✅ ${this.provider} OAuth login successful: user ${userInfo.id ?? '(no id)'}`);
+      this.tokens = tokens;
+      this.user = userInfo;
       return { success: true, provider: this.provider, tokens, userInfo };
     } catch (err) {
       log.error(`❌ ${this.provider} OAuth login failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -255,6 +288,62 @@ export class OAuthManager {
       if (replyBody(err) !== null) throw new Error('Failed to get user info');
       throw err;
     }
+  }
+
+  getProviderDisplayName(): string {
+    return providerDisplayName(this.provider);
+  }
+
+  /** Whether the last login's token and user are held. */
+  isAuthenticated(): boolean {
+    return !!this.tokens?.access_token && this.user !== null;
+  }
+
+  getUserData(): OAuthUser | null {
+    return this.user;
+  }
+
+  /** Forgets the last login's tokens and user, and closes whatever is still open. */
+  async logout(): Promise<void> {
+    this.options.log.info(`🔓 Logging out from ${this.provider}...`);
+    this.tokens = null;
+    this.user = null;
+    await this.cleanup();
+    this.options.log.info('✅ Logged out successfully');
+  }
+
+  /** The domain whose cookies `extractCookies` reads. */
+  getCookieDomain(): string {
+    return cookieDomainOf(this.provider);
+  }
+
+  /**
+   * The cookies of the provider's domain in the open sign-in window's browser
+   * context; an empty list when no window is open (each window's context goes
+   * with it) or the read fails. Only their number and names are logged.
+   */
+  async extractCookies(): Promise<SignInCookie[]> {
+    const { log } = this.options;
+    if (!this.window?.cookies) {
+      log.warn('⚠️ Auth window not available for cookie extraction');
+      return [];
+    }
+    log.info(`🍪 Extracting cookies from ${this.provider} auth session...`);
+    const domain = this.getCookieDomain();
+    try {
+      const cookies = await this.window.cookies(domain);
+      log.info(`✅ Extracted ${cookies.length} cookies for domain: ${domain}`);
+      if (cookies.length > 0) log.info(`   Cookie names: ${cookies.map((c) => c.name).join(', ')}`);
+      return cookies;
+    } catch (err) {
+      log.error(`❌ Failed to extract cookies: ${err instanceof Error ? err.message : String(err)}`);
+      return [];
+    }
+  }
+
+  /** Cookies kept from a sign-in: none, since none is kept. */
+  getCookies(): SignInCookie[] {
+    return [];
   }
 
   /** Stops the callback server and closes the sign-in window (unless it is to stay); again does nothing. */

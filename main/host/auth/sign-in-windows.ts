@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
 import type { ChromiumView, ChromiumViews } from '../browser-views/chromium-views.js';
 import type { Bounds, DesktopSize } from '../core/windows.js';
-import type { SignInWindowHandle, SignInWindows } from './oauth-manager.js';
+import { cookieInDomain, type SignInCookie, type SignInWindowHandle, type SignInWindows } from './oauth-manager.js';
 
 export const SIGN_IN_SIZE = { width: 600, height: 700 } as const;
 /** The shell's key of the sign-in views: "sign-in-<n>". */
@@ -70,7 +70,17 @@ export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> impleme
     this.emit('changed');
     // The page loads on its own; a page that fails to load leaves the login waiting for the user.
     void view.navigate(url).catch(() => undefined);
-    return { closed, close: () => this.close(key) };
+    return { closed, close: () => this.close(key), cookies: (domain) => this.cookies(key, domain) };
+  }
+
+  /** The cookies of an open sign-in window's own browser context in a domain. */
+  async cookies(key: string, domain: string): Promise<SignInCookie[]> {
+    const open = this.open_.get(key);
+    if (!open) throw new Error('The sign-in window is closed');
+    const all = await open.page.context().cookies();
+    return all
+      .filter((c) => cookieInDomain(c.domain, domain))
+      .map(({ name, value, domain: d, path, expires, httpOnly, secure }) => ({ name, value, domain: d, path, expires, httpOnly, secure }));
   }
 
   /** Closes one sign-in window (the user's close button, or the login's end). */

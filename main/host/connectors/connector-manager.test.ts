@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
-import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { FakeGoogle, consent, startFakeGoogle } from '../../../tests/support/fake-google.js';
 import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
 import { storeOf } from '../core/store-cache.js';
 import { TasksStore } from '../content/item-stores.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { authHandlers } from '../auth/handlers.js';
+import { overlayHandlers } from '../overlays/handlers.js';
 import { connectorHandlers } from './handlers.js';
 import { WHATSAPP_UNAVAILABLE } from './connector-manager.js';
 
@@ -201,5 +202,94 @@ describe('signing in with the sign-in dialog', () => {
     expect(await t.call('auth:oauth:logout', 'google')).toEqual({ success: true });
     expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(false);
     await expect.poll(() => fake.revoked.length).toBe(revokedBefore + 1);
+  });
+});
+
+describe('connecting on the first-run wizard, before its space exists', () => {
+  const WIZARD = 'first-space-onboarding';
+  const wizardResult = { spaceName: 'My Space', icon: 'globe', color: '#EF4444', aiAssistChoice: 'yes', aiBackendChoice: 'cloud' };
+  const linked = () => t.db.prepare('SELECT space_id, provider FROM connector_accounts').all() as Array<{ space_id: string; provider: string }>;
+  const madeSpace = () => (t.db.prepare("SELECT id FROM spaces WHERE name = 'My Space'").get() as { id: string }).id;
+
+  function openWizard(): TestHost {
+    const h = testHost({ handlers: [connectorHandlers, authHandlers, overlayHandlers], env: fake.env() });
+    windows = new ConsentingWindows('allow');
+    Object.assign(h.host, { signInWindows: windows });
+    h.buildPage('overlays', WIZARD);
+    return h;
+  }
+  const finishWizard = () => t.callAs(WIZARD, 'first-space-onboarding-response', wizardResult);
+
+  beforeEach(async () => {
+    t.close();
+    t = openWizard();
+    await t.call('ui-ready');
+  });
+
+  it('holds the account, links it to the space the wizard makes (not the default one), and only once', async () => {
+    const reply = await t.callAs(WIZARD, 'connectors:connect-global', 'google');
+    expect(reply).toMatchObject({ success: true, message: 'Successfully connected to Google', userInfo: { email: fake.account.email } });
+    expect([linked(), t.host.connectors.pendingProvider()]).toEqual([[], 'google']);
+    expect(await t.callAs(WIZARD, 'connectors:get-status-for-session')).toEqual({ status: {} });
+    expect(t.logs.join('\n')).toContain('⏳ No active space DB — storing google connector as pending');
+    // Nobody is signed in by an account that no space holds yet.
+    expect(t.pages.on('login-success')).toEqual([]);
+
+    await finishWizard();
+    expect(linked()).toEqual([{ space_id: madeSpace(), provider: 'google' }]);
+    expect((await status(madeSpace())).google!.isActive).toBe(true);
+    expect(await t.host.connectors.accessToken(madeSpace(), 'google')).toMatch(/^ya29-/);
+    expect(t.pages.on('login-success')).toHaveLength(1);
+    expect(t.logs.join('\n')).toContain('✅ Flushed pending google connector to space DB');
+    expect(await t.host.connectors.flushPendingConnector(madeSpace())).toEqual({ flushed: false });
+    // The wizard's window is gone: a connect now is the main window's, to the current space.
+    expect(t.host.connectors.pendingProvider()).toBeNull();
+  });
+
+  it('a disconnect on the wizard drops the pending account of that provider alone', async () => {
+    await t.callAs(WIZARD, 'connectors:connect-global', 'google');
+    expect(await t.callAs(WIZARD, 'connectors:disconnect-global', 'apple')).toEqual({ success: true });
+    expect(t.host.connectors.pendingProvider()).toBe('google');
+    expect(await t.callAs(WIZARD, 'connectors:disconnect-global', 'google')).toEqual({ success: true });
+    expect(t.host.connectors.pendingProvider()).toBeNull();
+    expect(t.logs.join('\n')).toContain('🔌 Cleared pending google connector');
+    await finishWizard();
+    expect(linked()).toEqual([]);
+  });
+
+  it('a sign-in that ends after the wizard has made its space links the account to it directly', async () => {
+    windows.user = 'wait';
+    const connecting = t.callAs(WIZARD, 'connectors:connect-global', 'google');
+    await expect.poll(() => windows.urls.length).toBe(1);
+    await finishWizard();
+    await consent(windows.urls[0]!);
+    expect(await connecting).toMatchObject({ success: true });
+    expect([linked(), t.host.connectors.pendingProvider()]).toEqual([[{ space_id: madeSpace(), provider: 'google' }], null]);
+  });
+
+  it('a flush with no space keeps it; a failed write rejects and keeps it for the next flush', async () => {
+    expect(await t.host.connectors.flushPendingConnector('__default__')).toEqual({ flushed: false });
+    await t.callAs(WIZARD, 'connectors:connect-global', 'google');
+    expect(await t.host.connectors.flushPendingConnector(null)).toEqual({ flushed: false });
+    expect(t.logs.join('\n')).toContain('flushPendingConnector: still no active space DB');
+    t.db.exec("CREATE TRIGGER full_disk BEFORE INSERT ON connector_accounts BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await expect(t.host.connectors.flushPendingConnector('__default__')).rejects.toThrow('database or disk is full');
+    expect(t.host.connectors.pendingProvider()).toBe('google');
+    t.db.exec('DROP TRIGGER full_disk');
+    expect(await t.host.connectors.flushPendingConnector('__default__')).toEqual({ flushed: true, provider: 'google' });
+    expect(linked()).toEqual([{ space_id: '__default__', provider: 'google' }]);
+  });
+});
+
+describe('turning a link off and on', () => {
+  it('a link turned off keeps its row but gives the syncs no client; turned on, it does again', async () => {
+    await t.call('connectors:connect-global', 'google');
+    const c = t.host.connectors;
+    expect(c.deactivateConnector('__default__', 'google')).toEqual({ success: true });
+    expect([(await status()).google!.isConnected, (await status()).google!.isActive, c.authorizedClient('__default__', 'google')]).toEqual([true, false, null]);
+    expect(c.activateConnector('__default__', 'google')).toEqual({ success: true });
+    expect(c.authorizedClient('__default__', 'google')).not.toBeNull();
+    expect(c.activateConnector(null, 'google')).toEqual({ success: false, message: 'No active space database' });
+    expect(c.activateConnector('__default__', 'apple')).toEqual({ success: false, message: 'apple is not connected in this space' });
   });
 });

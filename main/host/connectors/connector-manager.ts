@@ -13,6 +13,10 @@
  *   run by a disconnect; `recordImport(account, itemType, itemId)` for items
  *   kept in the content stores, which the disconnect removes itself.
  *
+ * A connect made while no space is there to take it (the first-run wizard,
+ * before it has made its space) is held in memory as the pending connector,
+ * one at a time, and linked to a space by `flushPendingConnector`.
+ *
  * Every answer to a page is a reply record (`success`, `message`); pages see
  * the user record, never a token.
  */
@@ -24,7 +28,7 @@ import type { SecretStore } from '../core/secret-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from '../content/item-stores.js';
 import type { ItemStore } from '../content/item-store.js';
-import { OAuthManager, oauthClient, revokeToken, type SignInWindows, type TokenSet } from '../auth/oauth-manager.js';
+import { OAuthManager, oauthClient, revokeToken, type LoginResult, type SignInWindows, type TokenSet } from '../auth/oauth-manager.js';
 import { googleApiRootUrl, type OAuthProviderConfig, type OAuthUser } from '../auth/oauth-providers.js';
 import type { SignInStore } from '../auth/sign-in-manager.js';
 import { CONNECTOR_PROVIDERS, type ConnectorProvider } from './providers.js';
@@ -51,6 +55,20 @@ export interface ConnectReply {
   message: string;
   error?: string;
   userInfo?: OAuthUser | null;
+}
+
+/**
+ * The space a connect links its account to: a space id, or a function that
+ * names it once the sign-in is done (null: no space yet, the account is held
+ * as the pending connector).
+ */
+export type ConnectTarget = string | (() => string | null);
+
+/** A connection waiting for a space: the provider, its entry and the login. */
+interface PendingConnector {
+  provider: string;
+  entry: ConnectorProvider;
+  result: LoginResult;
 }
 
 /** An area's removal of one account's data; answers how many rows went. */
@@ -101,6 +119,7 @@ export class ConnectorManager {
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
+  private pending: PendingConnector | null = null;
 
   constructor(private readonly deps: ConnectorManagerDeps) {}
 
@@ -136,16 +155,16 @@ export class ConnectorManager {
   }
 
   /** Links the provider's account to the space; a second connect while one runs answers with the first's outcome. */
-  connectGlobal(spaceId: string, provider: string): Promise<ConnectReply> {
-    const key = `${spaceId}\n${provider}`;
+  connectGlobal(target: ConnectTarget, provider: string): Promise<ConnectReply> {
+    const key = `${typeof target === 'string' ? target : '(no space yet)'}\n${provider}`;
     const running = this.connecting.get(key);
     if (running) return running;
-    const run = this.connect(spaceId, provider).finally(() => this.connecting.delete(key));
+    const run = this.connect(target, provider).finally(() => this.connecting.delete(key));
     this.connecting.set(key, run);
     return run;
   }
 
-  private async connect(spaceId: string, provider: string): Promise<ConnectReply> {
+  private async connect(target: ConnectTarget, provider: string): Promise<ConnectReply> {
     const { log } = this.deps;
     try {
       const entry = Object.hasOwn(CONNECTOR_PROVIDERS, provider) ? CONNECTOR_PROVIDERS[provider] : undefined;
@@ -167,17 +186,15 @@ export class ConnectorManager {
       }
       const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs });
       const result = await manager.login();
-      const previous = this.account(spaceId, provider);
-      const accountId = result.userInfo.id ?? randomUUID();
-      this.save(spaceId, provider, accountId, result.userInfo, result.tokens);
-      // A different account replaces the old one: what the old one brought goes, as on a disconnect.
-      if (previous && previous.account_id !== accountId) {
-        await this.removeImports({ spaceId, provider, accountId: previous.account_id });
-        this.deps.signIns.dropConnectorAccount(provider, previous.account_id);
+      // Which space takes the account is decided once the sign-in is done: the wizard may have made its space meanwhile.
+      const spaceId = typeof target === 'string' ? target : target();
+      if (spaceId === null) {
+        log.info(`⏳ No active space DB — storing ${provider} connector as pending`);
+        this.pending = { provider, entry, result };
+      } else {
+        await this.link(spaceId, provider, result);
+        log.info(`✅ Successfully connected to ${entry.name}: user ${result.userInfo.id ?? '(no id)'}`);
       }
-      if (this.deps.signIns.adoptConnectorAccount(provider, result.userInfo)) this.deps.broadcast('login-success', [{ userInfo: result.userInfo }]);
-      log.info(`✅ Successfully connected to ${entry.name}: user ${result.userInfo.id ?? '(no id)'}`);
-      for (const listener of this.connectedListeners) listener(spaceId, provider);
       return { success: true, message: `Successfully connected to ${entry.name}`, userInfo: result.userInfo };
     } catch (err) {
       log.error(`Error connecting to ${provider}: ${messageOf(err)}`);
@@ -186,14 +203,60 @@ export class ConnectorManager {
   }
 
   /**
+   * Links the pending connector's account to the space, once there is one
+   * (the wizard's first space has been made); without a pending connector or
+   * a space it does nothing. A failed write rejects and keeps it pending.
+   */
+  async flushPendingConnector(spaceId: string | null): Promise<{ flushed: boolean; provider?: string }> {
+    const pending = this.pending;
+    if (!pending) return { flushed: false };
+    if (spaceId === null) {
+      this.deps.log.warn('flushPendingConnector: still no active space DB');
+      return { flushed: false };
+    }
+    await this.link(spaceId, pending.provider, pending.result);
+    // A connect that finished while the link was written has replaced it: that one stays pending.
+    if (this.pending === pending) this.pending = null;
+    this.deps.log.info(`✅ Flushed pending ${pending.provider} connector to space DB`);
+    return { flushed: true, provider: pending.provider };
+  }
+
+  /** The provider of the pending connector, or null. */
+  pendingProvider(): string | null {
+    return this.pending?.provider ?? null;
+  }
+
+  /** Stores a login as the space's account of the provider, with what follows a connect. */
+  private async link(spaceId: string, provider: string, result: LoginResult): Promise<void> {
+    const previous = this.account(spaceId, provider);
+    const accountId = result.userInfo.id ?? randomUUID();
+    this.save(spaceId, provider, accountId, result.userInfo, result.tokens);
+    // A different account replaces the old one: what the old one brought goes, as on a disconnect.
+    if (previous && previous.account_id !== accountId) {
+      await this.removeImports({ spaceId, provider, accountId: previous.account_id });
+      this.deps.signIns.dropConnectorAccount(provider, previous.account_id);
+    }
+    if (this.deps.signIns.adoptConnectorAccount(provider, result.userInfo)) this.deps.broadcast('login-success', [{ userInfo: result.userInfo }]);
+    for (const listener of this.connectedListeners) listener(spaceId, provider);
+  }
+
+  /**
    * Unlinks the provider's account from the space: first what every area
    * brought in from that account, then the row, the sign-in it brought and,
    * best effort, the token at the provider. A failure stops before the row
    * goes, so the account stays connected and the reply says why.
    */
-  async disconnectGlobal(spaceId: string, provider: string): Promise<{ success: boolean; message?: string }> {
+  async disconnectGlobal(spaceId: string | null, provider: string): Promise<{ success: boolean; message?: string }> {
     const { log } = this.deps;
     log.info(`🔌 Disconnecting from ${provider}...`);
+    // No space yet: only a pending connection of this provider goes.
+    if (spaceId === null) {
+      if (this.pending?.provider === provider) {
+        this.pending = null;
+        log.info(`🔌 Cleared pending ${provider} connector`);
+      }
+      return { success: true };
+    }
     try {
       if (!Object.hasOwn(CONNECTOR_PROVIDERS, provider)) throw new Error(`Unknown provider: ${provider}`);
       const row = this.account(spaceId, provider);
@@ -217,9 +280,27 @@ export class ConnectorManager {
     }
   }
 
-  setActive(spaceId: string, provider: string, active: boolean): { success: boolean; message?: string } {
-    const changed = this.deps.db.prepare('UPDATE connector_accounts SET is_active = ? WHERE space_id = ? AND provider = ?').run(active ? 1 : 0, spaceId, provider).changes;
-    return changed > 0 ? { success: true } : { success: false, message: `${provider} is not connected in this space` };
+  /** Turns the space's link of the provider on: its syncs use it again. */
+  activateConnector(spaceId: string | null, provider: string): { success: boolean; message?: string } {
+    this.deps.log.info(`✅ Activating ${provider}...`);
+    return this.setActive(spaceId, provider, true);
+  }
+
+  /** Turns the space's link of the provider off, keeping it: its syncs leave it alone. */
+  deactivateConnector(spaceId: string | null, provider: string): { success: boolean; message?: string } {
+    this.deps.log.info(`❌ Deactivating ${provider}...`);
+    return this.setActive(spaceId, provider, false);
+  }
+
+  private setActive(spaceId: string | null, provider: string, active: boolean): { success: boolean; message?: string } {
+    if (spaceId === null) return { success: false, message: 'No active space database' };
+    try {
+      const changed = this.deps.db.prepare('UPDATE connector_accounts SET is_active = ? WHERE space_id = ? AND provider = ?').run(active ? 1 : 0, spaceId, provider).changes;
+      return changed > 0 ? { success: true } : { success: false, message: `${provider} is not connected in this space` };
+    } catch (err) {
+      this.deps.log.error(`Error ${active ? 'activating' : 'deactivating'} ${provider}: ${messageOf(err)}`);
+      return { success: false, message: messageOf(err) };
+    }
   }
 
   // ---- for the sync areas ----

@@ -1,7 +1,7 @@
 /**
  * The Google connector's OAuth client: its own client id and secret per
  * edition (`GOOGLE_CONNECTOR_CLIENT_ID_<EDITION>`, `…_SECRET_<EDITION>`) and
- * the scopes of the areas it brings (mail, calendar, tasks, drive), on the
+ * the scopes of the areas it brings (mail, calendar, tasks, drive, contacts), on the
  * Google endpoints of the sign-in table.
  */
 import { googleEndpoints, googleUser, type OAuthProviderConfig } from '../auth/oauth-providers.js';
@@ -17,6 +17,8 @@ export const GOOGLE_CONNECTOR_SCOPES = [
   'https://www.googleapis.com/auth/calendar',
   'https://www.googleapis.com/auth/tasks',
   'https://www.googleapis.com/auth/drive.readonly',
+  'https://www.googleapis.com/auth/contacts.readonly',
+  'https://www.googleapis.com/auth/contacts.other.readonly',
 ] as const;
 
 const edition = (code: string) => code.toUpperCase();

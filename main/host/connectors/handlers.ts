@@ -4,6 +4,8 @@ import type { ConnectorChannel } from './members.js';
 import { flag, id, line, oneOf, optionalId, record } from '../core/args.js';
 import { storeOf } from '../core/store-cache.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { isOnboarded } from '../overlays/onboarding-handlers.js';
 
 const APPLE_SERVICES = ['messages', 'mail', 'calendar'] as const;
 
@@ -16,24 +18,33 @@ function spaceOf(host: HostServices, value: unknown): string {
   return optionalId(value, 'The space id') ?? storeOf(host.db, SpaceStore).currentId();
 }
 
+/**
+ * A request from the first-run wizard before it has made its space: there is
+ * no space to link an account to yet, so a connect is held as pending.
+ */
+const beforeFirstSpace = (host: HostServices, windowId: string) => windowId === OVERLAYS.firstSpaceOnboarding.id && !isOnboarded(host);
+
 export const connectorHandlers: HandlerTable<ConnectorChannel> = {
   'connectors:get-providers': ({ host }) => host.connectors.getProviders(),
-  'connectors:get-status-for-session': ({ host }, spaceId) => host.connectors.getStatusForSession(spaceOf(host, spaceId)),
-  'connectors:connect-global': async ({ host }, provider) => {
+  'connectors:get-status-for-session': ({ host, windowId }, spaceId) =>
+    beforeFirstSpace(host, windowId) ? { status: {} } : host.connectors.getStatusForSession(spaceOf(host, spaceId)),
+  'connectors:connect-global': async ({ host, windowId }, provider) => {
     const key = connectorId(provider);
     // WhatsApp pairs through the messaging service; the other providers sign in through the connector manager.
     if (key === 'whatsapp') {
       await host.messaging.whatsApp.connect();
       return { success: true };
     }
+    // The wizard's space is the one current once the wizard has finished; until then, none.
+    if (beforeFirstSpace(host, windowId)) return host.connectors.connectGlobal(() => (isOnboarded(host) ? storeOf(host.db, SpaceStore).viewedSpaceId() : null), key);
     const space = spaceOf(host, undefined);
     if (space === ALL_SPACES_ID) return { success: false, message: 'Open a space to connect an account to it' };
     return host.connectors.connectGlobal(space, key);
   },
-  'connectors:disconnect-global': ({ host }, provider) => {
+  'connectors:disconnect-global': ({ host, windowId }, provider) => {
     const key = connectorId(provider);
     if (key === 'whatsapp') return host.messaging.whatsApp.disconnect(true).then(() => ({ success: true }));
-    return host.connectors.disconnectGlobal(spaceOf(host, undefined), key);
+    return host.connectors.disconnectGlobal(beforeFirstSpace(host, windowId) ? null : spaceOf(host, undefined), key);
   },
   'connectors:get-apple-status': ({ host }) => appleStatus(host.config.platform),
   'connectors:get-apple-service-details': ({ host }) => {

@@ -268,13 +268,16 @@ describe('filtered domains', () => {
 describe('services without a connection', () => {
   it.each([
     ['universal-search', ['notes'], []],
-    ['contacts:search', ['ann', 10], []],
     ['contacts:list', [100, 0], []],
     ['contacts:recent-interaction', ['c1'], null],
     ['insights:get-feed', [], []],
     ['insights:get-feed-paginated', [1, 0, 'desc'], { items: [], total: 0 }],
   ])('%s answers empty', (channel, args, expected) => {
     expect(t.callSync(channel, ...args)).toEqual(expected);
+  });
+
+  it('contacts:search answers empty without a Google account', async () => {
+    expect(await t.call('contacts:search', 'ann', 10)).toEqual([]);
   });
 
   it('does not pretend to show a notification', () => {

@@ -9,6 +9,7 @@ import type { HandlerTable, HostServices } from '../core/services.js';
 import type { HistoryChannel } from './members.js';
 import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
+import { searchContacts } from '../connectors/google-contacts.js';
 
 const HISTORY_TYPES = ['AI', 'Web', 'Route'] as const;
 const MAX_QUERY = 20_000;
@@ -165,12 +166,9 @@ export const historyRouteHandlers: HandlerTable<HistoryChannel> = {
     return q ? history(host).searchUrls(scope(host), q, 10) : [];
   },
 
-  // No contacts connector is connected.
-  'contacts:search': (_ctx, query, limit) => {
-    searchText(query);
-    count(limit, 'Limit', { fallback: 10, max: 1_000 });
-    return [];
-  },
+  // The contacts of the viewed space's Google account.
+  'contacts:search': ({ host }, query, limit) =>
+    searchContacts(host, scope(host), searchText(query), count(limit, 'Limit', { fallback: 10, max: 1_000 })),
   'contacts:list': (_ctx, limit, offset) => {
     count(limit, 'Limit', { fallback: 100, max: 10_000 });
     count(offset, 'Offset', { fallback: 0 });

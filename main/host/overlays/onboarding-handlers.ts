@@ -23,7 +23,7 @@ export function startMainInterface(host: HostServices): void {
   if (typeof step === 'number' && !host.settings.get<boolean>(TOUR_DONE, false)) relayTo(host, MAIN, 'start-guided-tour', step);
 }
 
-const isOnboarded = (host: HostServices) => host.config.onboarded || host.settings.get<boolean>(ONBOARDED, false);
+export const isOnboarded = (host: HostServices) => host.config.onboarded || host.settings.get<boolean>(ONBOARDED, false);
 /** Every data folder holds the built-in default space; only spaces besides it count. */
 const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().every((s) => s.id === DEFAULT_SPACE_ID);
 const DEFAULT_SPACE_ID = '__default__';
@@ -76,13 +76,15 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     // Checked whole before anything is stored: a refused record keeps the wizard open.
     const result = readOnboardingResult(value);
     if (result.kind === 'pending' || isOnboarded(host)) return null;
+    const spaceId = result.kind === 'full' ? createFirstSpace(host, result) : storeOf(host.db, SpaceStore).viewedSpaceId();
     if (result.kind === 'full') {
-      createFirstSpace(host, result);
       await applyBackendChoice(ctx, result.aiBackendChoice);
       host.settings.set(TOUR_DONE, false);
       host.settings.set(TOUR_STEP, 0);
     }
     host.settings.set(ONBOARDED, true);
+    // An account connected on the wizard before its space existed is linked to that space now.
+    await host.connectors.flushPendingConnector(spaceId).catch((err: unknown) => host.log.error(`The account connected on the wizard could not be linked: ${err instanceof Error ? err.message : String(err)}`));
     host.overlays.close(O.firstSpaceOnboarding);
     // The main page loads again, in the new space; its ui-ready then starts the main interface.
     relayTo(host, MAIN, 'onboarding-shell-mode', false);
