@@ -3,7 +3,7 @@
 // zone, paging through many items, generation progress, the read-only lock and the host's refusals.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
@@ -99,6 +99,63 @@ describe('a simple capture of the shown page', () => {
     const before = site.requests.length;
     await main.locator('#link-overlays .media-link-box[data-link-href$="/first"]').dispatchEvent('click');
     await waitUntil(() => site.requests.slice(before).includes('/first'), 10_000);
+  });
+});
+
+describe('an area capture', () => {
+  const layer = () => page.locator('.area-selection-layer');
+  const stored = () => s.t.host.db.prepare("SELECT html_content FROM media WHERE content_type = 'area'").all() as Array<{ html_content: string }>;
+
+  async function startSelection(): Promise<{ x: number; y: number }> {
+    clearMedia();
+    await loadSite('/painted');
+    await main.evaluate(() => (window as unknown as Win).mediaComponent.updateAddMediaButtonState());
+    await main.locator('#area-capture-btn').click();
+    await layer().waitFor({ state: 'visible', timeout: 10_000 });
+    const box = await page.locator('.browser-view-frame.live').first().boundingBox();
+    if (!box) throw new Error('the page is not drawn');
+    return box;
+  }
+
+  it('the scissors lay a selection over the page; the area dragged by mouse is stored at its size and listed', async () => {
+    const box = await startSelection();
+    await page.mouse.move(box.x + 340, box.y + 330);
+    await page.mouse.down();
+    // Dragged up and to the left: the area is the same rectangle.
+    await page.mouse.move(box.x + 220, box.y + 250, { steps: 4 });
+    await page.mouse.move(box.x + 100, box.y + 150, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(1);
+    expect(await layer().count()).toBe(0);
+    const data = JSON.parse(stored()[0]!.html_content);
+    expect(data.dimensions).toEqual({ width: 240, height: 180 });
+    const png = Buffer.from(data.imageData, 'base64');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 180]);
+    // The picture is of the page under the area: its painted background.
+    const colour = await main.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const [r, gr, b] = g.getImageData(120, 90, 1, 1).data;
+      return `#${[r, gr, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
+    }, `data:image/png;base64,${data.imageData}`);
+    expect(colour).toBe(PAINTED_COLOUR);
+    // "area-screenshot-saved" refreshes the list.
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(1);
+  });
+
+  it('a click without a drag keeps the selection; Escape takes it away and stores nothing', async () => {
+    const box = await startSelection();
+    await page.mouse.click(box.x + 200, box.y + 200);
+    expect(await layer().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layer().count()).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(stored()).toEqual([]);
   });
 });
 
