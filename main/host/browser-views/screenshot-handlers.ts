@@ -16,6 +16,8 @@ import { filingSpace, guardSpaceWrite } from '../content/space-scope.js';
 import { BrowserViews } from '../window/browser-views.js';
 import type { MediaFields } from '../content/page-input.js';
 import type { ScreenshotChannel } from '../window/members.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { answer, askDialog, dataFor } from '../overlays/overlay-helpers.js';
 import type { ChromiumView, ViewSize } from './chromium-views.js';
 import type { SelectedArea } from './area-selection.js';
 import {
@@ -39,6 +41,11 @@ export const ALREADY_SAVING = 'A page is already being saved';
 export const MAX_CAPTURES = 4;
 export const TOO_MANY_CAPTURES = `At most ${MAX_CAPTURES} pages are captured at once`;
 const NOT_STITCHED = 'Manual screenshots are kept as a capture group; they are not stitched into one picture';
+/** How the save-options dialog lets a page be captured; any other answer is "cancel". */
+export const SAVE_OPTIONS = ['full-page', 'visible', 'area', 'manual'] as const;
+export type SaveOption = (typeof SAVE_OPTIONS)[number] | 'cancel';
+export const saveOptionOf = (response: unknown): SaveOption =>
+  (SAVE_OPTIONS as readonly unknown[]).includes(response) ? (response as SaveOption) : 'cancel';
 /** A page that has not loaded by then is given up ("over 30 seconds", the page tells the user). */
 export const LOAD_TIMEOUT_MS = 30_000;
 /** Time for content that appears on scrolling (lazy images) before the next step. */
@@ -297,8 +304,14 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
         running.delete(ctx.windowId);
       }
     },
-    // No save-options dialog page exists: nothing is chosen.
-    'show-save-options-dialog': () => 'cancel',
+    // The dialog shows the page's address and answers how to capture it.
+    'show-save-options-dialog': (ctx, value) => {
+      const url = pageAddress(value);
+      guardCapture(ctx);
+      return askDialog(ctx.host, OVERLAYS.saveOptions, { url }, saveOptionOf, 'cancel');
+    },
+    'get-save-options-data': dataFor(OVERLAYS.saveOptions),
+    'save-options-response': answer(OVERLAYS.saveOptions),
     'stop-automated-screenshot': (ctx) => {
       saves(ctx.host).get(ctx.windowId)?.stop();
       return null;

@@ -140,3 +140,43 @@ describe('paging across a reload', () => {
     expect([list.currentOffset, list.entryManager.entries.length]).toEqual([1, 1]);
   });
 });
+
+describe('saving the browsed page through the save-options dialog', () => {
+  type Call = [string, ...unknown[]];
+  function browsing(choice: unknown, address = 'https://site.test/page', space: Record<string, unknown> = { id: 'team' }) {
+    const calls: Call[] = [];
+    document.body.innerHTML = `<input id="message-input" value="site.test/page" data-full-url="${address}">`;
+    globals.hostApi.spaces.getCurrent = async () => space;
+    globals.hostApi.testSimpleCapture = async () => (calls.push(['simple']), { success: false });
+    globals.hostApi.triggerAreaScreenshot = async () => (calls.push(['area']), { success: true });
+    globals.chatComponent = {
+      showSaveOptionsDialog: async (url: unknown) => (calls.push(['dialog', url]), choice),
+      savePageAsScreenshot: async (url: unknown) => void calls.push(['full-page', url]),
+      startManualScreenshot: async (url: unknown) => void calls.push(['manual', url]),
+    };
+    return calls;
+  }
+  afterEach(() => delete globals.chatComponent);
+
+  it.each([
+    ['full-page', [['full-page', 'https://site.test/page']]],
+    ['visible', [['simple']]],
+    ['area', [['area']]],
+    ['manual', [['manual', 'https://site.test/page']]],
+    ['cancel', []],
+    [undefined, []],
+  ])('"%s" starts that capture of the page', async (choice, started) => {
+    const calls = browsing(choice);
+    await list.savePageWithOptions();
+    expect(calls).toEqual([['dialog', 'https://site.test/page'], ...started]);
+  });
+
+  it.each([
+    ['a read-only space', 'https://site.test/page', { id: 'team', is_read_only: true }],
+    ['no web page in the address bar', '/media/123', { id: 'team' }],
+  ])('asks nothing in %s', async (_name, address, space) => {
+    const calls = browsing('full-page', address, space);
+    await list.savePageWithOptions();
+    expect(calls).toEqual([]);
+  });
+});

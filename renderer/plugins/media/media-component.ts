@@ -316,8 +316,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     // ---- read-only state and capture buttons ----
 
     private showReadOnly(readOnly: boolean): void {
-      const area = document.getElementById('area-capture-btn');
-      area?.classList.toggle('hidden', readOnly);
+      for (const id of ['area-capture-btn', 'save-page-btn']) document.getElementById(id)?.classList.toggle('hidden', readOnly);
       const icon = document.getElementById('add-media-btn')?.querySelector('i');
       if (!icon) return;
       icon.classList.toggle('ph-camera', !readOnly);
@@ -329,8 +328,10 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       const content = typeof chat?.hasActiveContent === 'function' ? chat.hasActiveContent() === true : false;
       const camera = document.getElementById('add-media-btn') as HTMLButtonElement | null;
       if (camera) camera.disabled = camera.querySelector('i.ph-lock') ? false : !content;
-      const area = document.getElementById('area-capture-btn') as HTMLButtonElement | null;
-      if (area) area.disabled = !content;
+      for (const id of ['area-capture-btn', 'save-page-btn']) {
+        const button = document.getElementById(id) as HTMLButtonElement | null;
+        if (button) button.disabled = !content;
+      }
     }
 
     updateCurrentMediaHighlighting(): void {
@@ -895,6 +896,35 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Failed to trigger area screenshot:', error);
         setIcon('area-capture-btn', 'warning');
         setTimeout(() => setIcon('area-capture-btn', 'scissors'), AREA_ICON_RESET_MS);
+      }
+    }
+
+    /** Asks how to capture the browsed page (the save-options dialog) and starts that capture. */
+    async savePageWithOptions(): Promise<void> {
+      try {
+        if (await this.spaceIsReadOnly()) {
+          pageLog()?.warn('⚠️ Cannot save the page: space is read-only');
+          return;
+        }
+        const input = document.getElementById('message-input');
+        const address = webAddress(input?.getAttribute('data-full-url') || (input as HTMLInputElement | null)?.value);
+        const chat = globals.chatComponent;
+        if (!address || typeof chat?.showSaveOptionsDialog !== 'function') {
+          pageLog()?.warn('⚠️ No web page to save');
+          return;
+        }
+        switch (await chat.showSaveOptionsDialog(address)) {
+          case 'full-page':
+            return await chat.savePageAsScreenshot(address);
+          case 'visible':
+            return await this.takeSimpleScreenshot();
+          case 'area':
+            return await this.takeAreaScreenshot();
+          case 'manual':
+            return await chat.startManualScreenshot(address);
+        }
+      } catch (error) {
+        pageLog()?.error('Failed to save the page:', error);
       }
     }
 
