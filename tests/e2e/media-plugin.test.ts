@@ -4,7 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
-import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -156,6 +156,69 @@ describe('an area capture', () => {
     await expect.poll(() => layer().count()).toBe(0);
     await new Promise((r) => setTimeout(r, 300));
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('the save-options dialog', () => {
+  const DIALOG = 'save-options-overlay';
+  const dialogShown = () => page.locator(`iframe[data-window-id="${DIALOG}"]:not([hidden])`).count();
+
+  async function browse(pathname: string): Promise<void> {
+    clearMedia();
+    await loadSite(pathname);
+    await main.evaluate(() => (window as unknown as Win).mediaComponent.updateAddMediaButtonState());
+  }
+
+  it('"Save page…" asks how to capture the page; chosen by mouse, the whole page is stored as one picture', async () => {
+    await browse('/long');
+    await main.locator('#save-page-btn').click();
+    const dialog = await windowFrame(page, DIALOG, 10_000);
+    await expect.poll(() => dialog.textContent('#save-options-address')).toBe(site.url('/long'));
+    await dialog.locator('.save-option', { hasText: 'Viewport by viewport' }).click();
+    await dialog.locator('.save-option', { hasText: 'Whole page' }).click();
+    await dialog.locator('#save-btn').click();
+    await expect.poll(dialogShown).toBe(0);
+    await expect.poll(() => rows().map((r) => r.content_type), { timeout: 20_000 }).toEqual(['auto']);
+  });
+
+  it('by keyboard: Enter on the button opens it, an arrow picks "Visible part", Enter saves; Escape cancels', async () => {
+    await browse('/');
+    await main.locator('#save-page-btn').focus();
+    await page.keyboard.press('Enter');
+    const dialog = await windowFrame(page, DIALOG, 10_000);
+    await expect.poll(() => dialog.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('full-page');
+    await page.keyboard.press('ArrowDown');
+    expect(await dialog.evaluate(() => document.querySelector<HTMLInputElement>('input[name="save-option"]:checked')?.value)).toBe('visible');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows().map((r) => r.content_type), { timeout: 10_000 }).toEqual(['simple']);
+
+    await main.locator('#save-page-btn').focus();
+    await page.keyboard.press('Enter');
+    await windowFrame(page, DIALOG, 10_000);
+    await expect.poll(dialogShown).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(dialogShown).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows().map((r) => r.content_type)).toEqual(['simple']);
+  });
+
+  it('"Viewport by viewport" shows the manual capture controls, and "An area" the selection over the page', async () => {
+    await browse('/long');
+    await main.locator('#save-page-btn').click();
+    let dialog = await windowFrame(page, DIALOG, 10_000);
+    await dialog.locator('.save-option', { hasText: 'Viewport by viewport' }).dblclick();
+    await main.locator('#temp-area-controls #capture-btn').waitFor({ state: 'visible', timeout: 10_000 });
+    await main.locator('#cancel-btn').click();
+    await expect.poll(() => main.locator('#temp-thumbnails-container').getAttribute('class')).toContain('hidden');
+
+    await main.locator('#save-page-btn').click();
+    dialog = await windowFrame(page, DIALOG, 10_000);
+    await dialog.locator('.save-option', { hasText: 'An area' }).click();
+    await dialog.locator('#save-btn').click();
+    await page.locator('.area-selection-layer').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.area-selection-layer').count()).toBe(0);
+    expect(rows()).toEqual([]);
   });
 });
 
@@ -364,6 +427,7 @@ describe('a read-only space and forged captures', () => {
     await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } })));
     expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-lock');
     expect(await main.locator('#area-capture-btn').getAttribute('class')).toContain('hidden');
+    expect(await main.locator('#save-page-btn').getAttribute('class')).toContain('hidden');
     await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: false } })));
     expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-camera');
   });
