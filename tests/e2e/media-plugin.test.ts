@@ -4,6 +4,8 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { SpaceStore } from '../../main/host/spaces/space-store.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
@@ -430,6 +432,28 @@ describe('a read-only space and forged captures', () => {
     expect(await main.locator('#save-page-btn').getAttribute('class')).toContain('hidden');
     await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: false } })));
     expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-camera');
+  });
+
+  it('in a space the user may only read, the host refuses every capture and the dialog, and the camera asks nothing', async () => {
+    clearMedia();
+    await loadSite('/');
+    const spaceId = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    const spaces = storeOf(s.t.host.db, SpaceStore);
+    spaces.setSharing(spaceId, { status: 'shared', role: 'viewer', serverUrl: null });
+    try {
+      const api = (name: string, ...args: unknown[]) =>
+        main.evaluate(([n, a]) => (window as unknown as Win).hostApi[n as string](...(a as unknown[])), [name, args] as const);
+      expect(await api('testSimpleCapture')).toMatchObject({ success: false, message: 'This space is read-only' });
+      expect(await api('triggerAreaScreenshot')).toEqual({ success: false, message: 'This space is read-only' });
+      await expect(api('showSaveOptionsDialog', site.url('/'))).rejects.toThrow('This space is read-only');
+      await main.evaluate(() => (window as unknown as Win).mediaComponent.takeSimpleScreenshot());
+      expect(await main.locator('#add-media-btn i').getAttribute('class')).not.toMatch(/ph-(spinner|check|warning)/);
+      expect(await page.locator('.area-selection-layer').count()).toBe(0);
+      expect(await page.locator('iframe[data-window-id="save-options-overlay"]:not([hidden])').count()).toBe(0);
+      expect(rows()).toEqual([]);
+    } finally {
+      spaces.setSharing(spaceId, { status: 'local', role: null, serverUrl: null });
+    }
   });
 
   it.each([
