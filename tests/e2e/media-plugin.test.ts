@@ -434,12 +434,12 @@ describe('a read-only space and forged captures', () => {
     expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-camera');
   });
 
-  it('in a space the user may only read, the host refuses every capture and the dialog, and the camera asks nothing', async () => {
+  it('in a locked space the host refuses every capture and the dialog, and the camera asks nothing', async () => {
     clearMedia();
     await loadSite('/');
     const spaceId = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
     const spaces = storeOf(s.t.host.db, SpaceStore);
-    spaces.setSharing(spaceId, { status: 'shared', role: 'viewer', serverUrl: null });
+    spaces.lock(spaceId);
     try {
       const api = (name: string, ...args: unknown[]) =>
         main.evaluate(([n, a]) => (window as unknown as Win).hostApi[n as string](...(a as unknown[])), [name, args] as const);
@@ -452,7 +452,7 @@ describe('a read-only space and forged captures', () => {
       expect(await page.locator('iframe[data-window-id="save-options-overlay"]:not([hidden])').count()).toBe(0);
       expect(rows()).toEqual([]);
     } finally {
-      spaces.setSharing(spaceId, { status: 'local', role: null, serverUrl: null });
+      spaces.unlock(spaceId);
     }
   });
 
