@@ -442,7 +442,7 @@ describe('a read-only space and forged captures', () => {
     spaces.lock(spaceId);
     try {
       const api = (name: string, ...args: unknown[]) =>
-        main.evaluate(([n, a]) => (window as unknown as Win).hostApi[n as string](...(a as unknown[])), [name, args] as const);
+        main.evaluate(([n, a]) => ((window as unknown as Win).hostApi as unknown as Record<string, (...v: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [name, args] as const);
       expect(await api('testSimpleCapture')).toMatchObject({ success: false, message: 'This space is read-only' });
       expect(await api('triggerAreaScreenshot')).toEqual({ success: false, message: 'This space is read-only' });
       await expect(api('showSaveOptionsDialog', site.url('/'))).rejects.toThrow('This space is read-only');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
 import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
 import { BaseContentComponent } from '../../content-kit/base-content-component.js';
@@ -178,5 +178,102 @@ describe('saving the browsed page through the save-options dialog', () => {
     const calls = browsing('full-page', address, space);
     await list.savePageWithOptions();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a manual capture', () => {
+  const SHOT = { success: true, imageBuffer: 'iVBORw0KGgo=', width: 1280, height: 800, metadata: { t: 1 } };
+  let alerts: string[];
+
+  async function start(host: Record<string, unknown> = {}) {
+    alerts = [];
+    globals.alert = (text: string) => void alerts.push(text);
+    Object.assign(globals.hostApi, { captureManualScreenshot: async () => SHOT, getViewportHeight: async () => 800, smoothScrollToPosition: async (y: number) => ({ success: true, actualY: y }), ...host });
+    document.body.innerHTML = '<div id="temp-thumbnails-container" class="hidden"><div id="temp-area-controls" class="hidden"></div><div id="temp-thumbnails-list"></div></div>';
+    list.initializeManualScreenshotState('https://a.test/');
+    await list.showManualScreenshotControls();
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    delete globals.alert;
+  });
+
+  it.each([
+    ['the position reached', 800, { success: true, actualY: 1234 }, 1234],
+    ['the target when the reply says 0', 800, { success: true, actualY: 0 }, 800],
+    ['the target when the scroll partly failed', 800, { success: false, message: 'stuck' }, 800],
+    ['the target by 800 when the height is 0', 0, { success: true }, 800],
+    ['the target by 800 when the height is negative', -5, { success: true }, 800],
+    ['the target by 800 when the height cannot be read', new Error('gone'), { success: true }, 800],
+  ])('the next viewport starts at %s', async (_name, height, reply, y) => {
+    await start({
+      getViewportHeight: async () => (height instanceof Error ? Promise.reject(height) : height),
+      smoothScrollToPosition: async () => reply,
+    });
+    await list.scrollToNextViewport();
+    expect(list.manualScreenshotState!.currentY).toBe(y);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a scroll request that fails is told and moves on by 800 from where it was', async () => {
+    await start({ smoothScrollToPosition: async () => Promise.reject(new Error('socket closed')) });
+    list.manualScreenshotState!.currentY = 400;
+    await list.scrollToNextViewport();
+    expect([list.manualScreenshotState!.currentY, alerts]).toEqual([1200, ['Scroll error: socket closed']]);
+  });
+
+  it('keeps each viewport at its position with a thumbnail, and leaves a button disabled before disabled', async () => {
+    await start();
+    await list.captureManualScreenshot();
+    await list.scrollToNextViewport();
+    const button = document.getElementById('capture-btn') as HTMLButtonElement;
+    button.disabled = true;
+    await list.captureManualScreenshot();
+    expect(list.manualScreenshotState!.screenshots.map((v) => v.y)).toEqual([0, 800]);
+    expect(document.querySelectorAll('#temp-thumbnails-list > *')).toHaveLength(2);
+    expect(button.disabled).toBe(true);
+  });
+
+  it('a capture that takes over 30 s is a capture error; its late picture is dropped and the button is usable again', async () => {
+    vi.useFakeTimers();
+    let late: (v: unknown) => void = () => undefined;
+    await start({ captureManualScreenshot: () => new Promise((resolve) => (late = resolve)) });
+    const capturing = list.captureManualScreenshot();
+    expect((document.getElementById('capture-btn') as HTMLButtonElement).title).toBe('Capturing...');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await capturing;
+    late(SHOT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts).toEqual(['Capture error: Manual screenshot timeout after 30 seconds']);
+    expect(list.manualScreenshotState!.screenshots).toEqual([]);
+    const button = document.getElementById('capture-btn') as HTMLButtonElement;
+    expect([button.disabled, button.title, button.style.opacity]).toEqual([false, 'Capture current viewport', '1']);
+  });
+
+  it('a picture that arrives after a cancel is dropped', async () => {
+    let arrive: (v: unknown) => void = () => undefined;
+    await start({ captureManualScreenshot: () => new Promise((resolve) => (arrive = resolve)) });
+    const capturing = list.captureManualScreenshot();
+    list.cancelManualScreenshot();
+    arrive(SHOT);
+    await capturing;
+    expect(document.querySelectorAll('#temp-thumbnails-list > *')).toHaveLength(0);
+    expect(alerts).toEqual([]);
+  });
+
+  it('finishing needs a viewport, and saves once however often it is pressed', async () => {
+    let saves = 0;
+    let done: (v: unknown) => void = () => undefined;
+    await start({ saveManualScreenshotCaptureGroup: () => (saves++, new Promise((resolve) => (done = resolve))) });
+    expect(await list.finishManualScreenshot()).toBe(false);
+    expect(alerts).toEqual(['Please capture at least one screenshot before finishing.']);
+    await list.captureManualScreenshot();
+    const finishing = list.finishManualScreenshot();
+    expect(await list.finishManualScreenshot()).toBe(false);
+    await list.captureManualScreenshot();
+    done({ success: true });
+    expect(await finishing).toBe(true);
+    expect(saves).toBe(1);
+    expect(list.manualScreenshotState).toBeNull();
   });
 });
