@@ -4,11 +4,14 @@ import { storeOf } from '../core/store-cache.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { screenshotHandlersWith } from './screenshot-handlers.js';
+import { viewHostOf } from './view-host.js';
 
 const DIALOG = OVERLAYS.saveOptions;
 let t: TestHost;
 beforeEach(() => {
   t = testHost({ handlers: [screenshotHandlersWith()] });
+  // A host that shows web pages; the dialog itself launches no browser.
+  t.host.viewHost = viewHostOf(() => t.host, () => Promise.reject(new Error('no browser in this test')));
 });
 afterEach(() => t.close());
 
@@ -53,6 +56,17 @@ describe('the save-options dialog', () => {
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address', null])('is not shown for %s', async (address) => {
     await expect(ask(address)).rejects.toThrow();
     expect(t.host.windows.has(DIALOG.id)).toBe(false);
+  });
+
+  it('a host that shows no web pages answers "cancel" without showing it', async () => {
+    const bare = testHost({ handlers: [screenshotHandlersWith()] });
+    try {
+      bare.buildPage('overlays', DIALOG.id);
+      expect(await bare.call('show-save-options-dialog', 'https://site.test/page')).toBe('cancel');
+      expect(bare.host.windows.has(DIALOG.id)).toBe(false);
+    } finally {
+      bare.close();
+    }
   });
 
   it('is not shown in a read-only space', async () => {

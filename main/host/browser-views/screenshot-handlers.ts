@@ -304,8 +304,9 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
         running.delete(ctx.windowId);
       }
     },
-    // The dialog shows the page's address and answers how to capture it.
+    // The dialog shows the page's address and answers how to capture it; a host that shows no web pages captures none.
     'show-save-options-dialog': (ctx, value) => {
+      if (!ctx.host.viewHost.enabled) return 'cancel';
       const url = pageAddress(value);
       guardCapture(ctx);
       return askDialog(ctx.host, OVERLAYS.saveOptions, { url }, saveOptionOf, 'cancel');
