@@ -14,7 +14,7 @@ const MIN_DRAG = 2;
 const KEPT = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'mousemove', 'click', 'dblclick', 'wheel', 'contextmenu', 'keydown', 'keyup', 'paste'] as const;
 
 export class AreaSelectionLayer {
-  private open: { id: number; layer: HTMLElement } | null = null;
+  private open: { id: number; layer: HTMLElement; before: Element | null } | null = null;
 
   constructor(private readonly send: Send) {}
 
@@ -34,7 +34,8 @@ export class AreaSelectionLayer {
     rect.hidden = true;
     layer.append(hint, rect);
     for (const type of KEPT) layer.addEventListener(type, (e) => e.stopPropagation());
-    this.open = { id, layer };
+    // The window that had the keyboard gets it back when the layer goes.
+    this.open = { id, layer, before: document.activeElement };
 
     const at = (e: MouseEvent) => {
       const r = box.getBoundingClientRect();
@@ -86,9 +87,10 @@ export class AreaSelectionLayer {
 
   /** Takes the layer of selection `id` away without an answer: the host ended it. */
   end(id: number): void {
-    if (this.open?.id !== id) return;
-    this.open.layer.remove();
+    const open = this.open;
+    if (open?.id !== id) return;
     this.open = null;
+    this.close(open);
   }
 
   /** Answers the open selection as cancelled. */
@@ -96,11 +98,17 @@ export class AreaSelectionLayer {
     if (this.open) this.answer(null, null);
   }
 
+  private close(open: { layer: HTMLElement; before: Element | null }): void {
+    const hadFocus = open.layer.contains(document.activeElement);
+    open.layer.remove();
+    if (hadFocus && open.before instanceof HTMLElement && open.before.isConnected) open.before.focus({ preventScroll: true });
+  }
+
   private answer(area: Record<string, number> | null, size: Record<string, number> | null): void {
     const open = this.open;
     if (!open) return;
     this.open = null;
-    open.layer.remove();
+    this.close(open);
     this.send({ t: 'area-selection-answer', id: open.id, area, size });
   }
 }
