@@ -244,7 +244,7 @@ describe('manual captures', () => {
     await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(1);
 
     await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 }, timeout: 5_000 });
-    await expect.poll(() => main.locator('.screenshot-session-wrapper').count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => main.locator('#screenshot-session-wrapper .screenshot-session-item').count(), { timeout: 10_000 }).toBe(3);
     const thumbs = main.locator('.screenshot-tab-thumbnail-pane .screenshot-thumbnail-item');
     expect(await thumbs.count()).toBe(3);
     await thumbs.nth(1).click({ modifiers: ['Shift'], timeout: 5_000 });

@@ -277,3 +277,46 @@ describe('a manual capture', () => {
     expect(list.manualScreenshotState).toBeNull();
   });
 });
+
+describe('a capture group in the screenshot tab', () => {
+  const shot = (id: string, index: number | null, url = 'https://site.test/page') => ({
+    id,
+    capture_group_id: 'g',
+    capture_index: index,
+    html_content: JSON.stringify({ imageData: 'AA', url, dimensions: { width: 1, height: 1 }, captureY: (index ?? 0) * 800 }),
+  });
+  const show = async (records: unknown, activeId: string | null = null) => {
+    document.body.innerHTML = '<div id="tab"><div id="screenshot-display-area"></div></div>';
+    globals.hostApi.media.getScreenshotsByCaptureGroup = async () => (records instanceof Error ? Promise.reject(records) : records);
+    const area = document.getElementById('screenshot-display-area')!;
+    await list.displayScreenshotCaptureGroup('g', area, activeId);
+    return area;
+  };
+  const stacked = (area: HTMLElement) => [...area.querySelectorAll<HTMLElement>('#screenshot-session-wrapper > [id^="screenshot-"]')].map((e) => [e.id, e.dataset.id]);
+
+  it('stacks the group by capture index (none counts as 0), titled by its host, with a thumbnails pane', async () => {
+    const area = await show([shot('b', 1), shot('c', 2), shot('a', null)], 'a');
+    expect(stacked(area)).toEqual([['screenshot-0', 'a'], ['screenshot-1', 'b'], ['screenshot-2', 'c']]);
+    expect(area.querySelector('h3')!.textContent).toBe('site.test');
+    expect(area.querySelector('.screenshot-session-count')!.textContent).toBe('3 screenshots');
+    expect(area.querySelector('#screenshot-1 .screenshot-session-caption')!.textContent).toBe('2 of 3 · y = 800');
+    const pane = document.querySelector<HTMLElement>('.screenshot-tab-thumbnails-container')!;
+    expect([pane.style.display, pane.querySelectorAll('.screenshot-thumbnail').length, pane.querySelector('#screenshot-count')!.textContent]).toEqual(['flex', 3, '3 captured']);
+  });
+
+  it('a group of one shows no pane, and one without an address has the plain title', async () => {
+    const area = await show([shot('a', 0, '')]);
+    expect(area.querySelector('h3')!.textContent).toBe('Screenshot Capture Group');
+    expect(stacked(area)).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>('.screenshot-tab-thumbnails-container')!.style.display).toBe('none');
+  });
+
+  it.each([
+    ['an empty group', [], 'No screenshots in this capture group'],
+    ['a failed request, with its message as text', new Error('<b>gone</b>'), '<b>gone</b>'],
+  ])('%s says so', async (_name, records, text) => {
+    const area = await show(records);
+    expect(area.textContent!.trim()).toBe(text);
+    expect(area.querySelector('b')).toBeNull();
+  });
+});

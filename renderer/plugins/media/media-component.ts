@@ -629,28 +629,29 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         records = rowsOf(await bridge().media.getScreenshotsByCaptureGroup(groupId));
       } catch (error) {
         pageLog()?.error('Error displaying screenshot capture group:', error);
-        area.textContent = messageOf(error);
+        area.innerHTML = render('errorMessage', { message: messageOf(error) });
         return;
       }
       if (records.length === 0) {
-        area.innerHTML = '<p class="pane-placeholder">No screenshots in this capture group</p>';
+        area.innerHTML = render('noScreenshotsMessage', {});
         return;
       }
       const sorted = [...records].sort((a, b) => (a.capture_index ?? 0) - (b.capture_index ?? 0));
       const shots = sorted.map((r, index) => {
         const data = screenshotDataOf(r.html_content);
-        return { index, displayIndex: index + 1, mediaId: String(r.id), imageSrc: pictureAddress(data?.imageData) ?? '', isActive: String(r.id) === activeId };
+        const imageSrc = pictureAddress(data?.imageData) ?? '';
+        return { index, displayIndex: index + 1, totalCount: sorted.length, captureY: Number(data?.captureY) || 0, pageId: String(r.id), mediaId: String(r.id), imageSrc, isActive: String(r.id) === activeId };
       });
       const firstUrl = screenshotDataOf(sorted[0]!.html_content)?.url;
       let title = 'Screenshot Capture Group';
       try {
-        if (firstUrl) title = `Screenshot Capture Group: ${new URL(firstUrl).hostname}`;
+        if (firstUrl) title = new URL(firstUrl).hostname || title;
       } catch {
         // keeps the plain title
       }
       area.innerHTML = render('screenshotSessionTabDisplay', {
         title,
-        totalCount: shots.length,
+        screenshotCount: shots.length,
         screenshotsHtml: shots.map((s) => render('screenshotSessionItem', s)).join(''),
       });
       this.currentCaptureGroupId = groupId;
@@ -668,7 +669,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       container.innerHTML = render('screenshotTabThumbnailPane', { count: shots.length, thumbnailsHtml: shots.map((s) => render('screenshotTabThumbnail', s)).join('') });
       this.setupThumbnailClickHandlers(container, area);
       const active = shots.find((s) => s.isActive);
-      if (active) setTimeout(() => area.querySelector(`.screenshot-session-wrapper[data-index="${active.index}"]`)?.scrollIntoView?.({ block: 'start' }), 100);
+      if (active) setTimeout(() => area.querySelector(`#screenshot-${active.index}`)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }), 100);
     }
 
     private setupThumbnailClickHandlers(container: HTMLElement, area: HTMLElement): void {
@@ -689,7 +690,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
             this.screenshotSelection = [];
             this.updateScreenshotSelection(container);
           }
-          area.querySelector(`.screenshot-session-wrapper[data-index="${thumb.dataset.index}"]`)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+          area.querySelector(`#screenshot-session-wrapper [data-index="${CSS.escape(thumb.dataset.index ?? '')}"]`)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
         });
       }
       container.querySelector('#delete-selected-screenshots-btn')?.addEventListener('click', () => void this.deleteSelectedScreenshots());
