@@ -33,7 +33,7 @@ describe('the save-options dialog', () => {
     ['a record for a choice', { choice: 'area' }, 'cancel'],
   ])('answers its opener %s', async (_name, response, reply) => {
     const asked = ask('https://site.test/page');
-    expect(await t.callAs(DIALOG.id, 'get-save-options-data')).toEqual({ url: 'https://site.test/page' });
+    expect(await t.callAs(DIALOG.id, 'get-save-options-data')).toEqual({ url: 'https://site.test/page', spaceName: 'Default Space' });
     await t.callAs(DIALOG.id, 'save-options-response', response);
     expect(await asked).toBe(reply);
     expect(t.host.windows.has(DIALOG.id)).toBe(false);

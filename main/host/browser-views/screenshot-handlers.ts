@@ -14,6 +14,7 @@ import { storeOf } from '../core/store-cache.js';
 import { MediaStore } from '../content/item-stores.js';
 import { filingSpace, guardSpaceWrite } from '../content/space-scope.js';
 import { BrowserViews } from '../window/browser-views.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import type { MediaFields } from '../content/page-input.js';
 import type { ScreenshotChannel } from '../window/members.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
@@ -309,7 +310,9 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
       if (!ctx.host.viewHost.enabled) return 'cancel';
       const url = pageAddress(value);
       guardCapture(ctx);
-      return askDialog(ctx.host, OVERLAYS.saveOptions, { url }, saveOptionOf, 'cancel');
+      const space = filingSpace(ctx.host.db);
+      const spaceName = (space && storeOf(ctx.host.db, SpaceStore).get(space)?.name) || '';
+      return askDialog(ctx.host, OVERLAYS.saveOptions, { url, spaceName }, saveOptionOf, 'cancel');
     },
     'get-save-options-data': dataFor(OVERLAYS.saveOptions),
     'save-options-response': answer(OVERLAYS.saveOptions),

@@ -4,7 +4,7 @@ import { byId, click, key, loadDialogMarkup, recordingApi, settle } from '../dia
 
 const option = (value: string) => document.querySelector<HTMLInputElement>(`input[name="save-option"][value="${value}"]`)!;
 
-async function open(data: unknown = { url: 'https://site.test/<b>page</b>' }) {
+async function open(data: unknown = { url: 'https://site.test/<b>page</b>', spaceName: 'Team <i>x</i>' }) {
   loadDialogMarkup('save-options-overlay');
   const bridge = recordingApi({ getSaveOptionsData: () => Promise.resolve(data), saveOptionsResponse: () => null });
   await mountSaveOptionsDialog(bridge.api);
@@ -13,10 +13,12 @@ async function open(data: unknown = { url: 'https://site.test/<b>page</b>' }) {
 }
 
 describe('the save-options dialog', () => {
-  it('shows the address as text and starts on "Whole page", focused', async () => {
+  it('shows the address and the space as text and starts on "Whole page", focused', async () => {
     await open();
     expect(byId('save-options-address').textContent).toBe('https://site.test/<b>page</b>');
     expect(byId('save-options-address').children).toHaveLength(0);
+    expect(byId('save-options-space').textContent).toBe('“Team <i>x</i>”');
+    expect(byId('save-options-space').children).toHaveLength(0);
     expect(document.activeElement).toBe(option('full-page'));
   });
 
@@ -39,6 +41,7 @@ describe('the save-options dialog', () => {
   it('works without its data', async () => {
     const { answers } = await open(null);
     expect(byId('save-options-address').textContent).toBe('');
+    expect(byId('save-options-space').textContent).toBe('the current space');
     click(byId('save-btn'));
     expect(answers('saveOptionsResponse')).toEqual(['full-page']);
   });

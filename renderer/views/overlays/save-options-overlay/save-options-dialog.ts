@@ -1,6 +1,6 @@
 /**
- * The save-options dialog: shows the address of the page to capture and lets
- * the user choose how (the whole page, the visible part, an area, or viewport
+ * The save-options dialog: shows the address of the page to capture and the
+ * space whose Media tab keeps it, and lets the user choose how (the whole page, the visible part, an area, or viewport
  * by viewport). The options are radio buttons, so arrows move between them;
  * Save, Enter or a double-click on an option answers the choice; Cancel,
  * Escape and the backdrop answer "cancel".
@@ -29,8 +29,9 @@ export async function mountSaveOptionsDialog(api: SaveOptionsApi | undefined): P
   });
   focusOnLoad(options.find((o) => o.checked) ?? options[0] ?? cancel);
   try {
-    const data = (await api?.getSaveOptionsData?.()) as { url?: unknown } | null | undefined;
+    const data = (await api?.getSaveOptionsData?.()) as { url?: unknown; spaceName?: unknown } | null | undefined;
     setText(byId('save-options-address'), data?.url);
+    if (typeof data?.spaceName === 'string' && data.spaceName !== '') setText(byId('save-options-space'), `“${data.spaceName}”`);
   } catch {
     // The address is only shown; the choice works without it.
   }
