@@ -365,7 +365,7 @@ describe('an area capture', () => {
     expect(await t.call('trigger-area-screenshot')).toEqual({ success: false, message: reason });
   });
 
-  it('a read-only space starts no selection, and one that became read-only meanwhile stores nothing', async () => {
+  it('a read-only space starts no selection nor viewport capture, and one that became read-only meanwhile stores nothing', async () => {
     await shownBoxes();
     const shell = drawingShell();
     const spaces = storeOf(t.db, SpaceStore);
@@ -374,6 +374,8 @@ describe('an area capture', () => {
     spaces.setSharing(id, { status: 'shared', role: 'viewer', serverUrl: null });
     expect(await t.call('trigger-area-screenshot')).toEqual({ success: false, message: 'This space is read-only' });
     expect(shell.asked).toEqual([]);
+    expect(await t.call('capture-manual-screenshot', 0)).toEqual({ success: false, message: 'This space is read-only', error: 'This space is read-only' });
+    expect(await t.call('test-simple-capture')).toMatchObject({ success: false, message: 'This space is read-only' });
 
     spaces.setSharing(id, { status: 'shared', role: 'owner', serverUrl: null });
     expect(await t.call('trigger-area-screenshot')).toEqual({ success: true });

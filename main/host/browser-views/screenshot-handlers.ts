@@ -350,6 +350,12 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
     },
     'capture-manual-screenshot': async (ctx, y) => {
       const requestedY = y === undefined || y === null ? 0 : finite(y, 'The scroll position', { min: 0, max: 10_000_000 });
+      // Its viewports could not be saved: none is taken.
+      try {
+        guardCapture(ctx);
+      } catch (err) {
+        return { success: false, message: message(err), error: message(err) };
+      }
       const view = shownView(ctx);
       if (!view) return { success: false, message: noPage(ctx), error: noPage(ctx) };
       try {
