@@ -347,6 +347,20 @@ describe('an area capture', () => {
     expect(record).toMatchObject({ id: row!.id });
   });
 
+  it('an area dragged after the pane switched to another tab stores nothing', async () => {
+    await shownBoxes();
+    const shell = drawingShell();
+    await t.call('trigger-area-screenshot');
+    const tabs = storeOf(t.db, TabStore);
+    const other = tabs.create('s1-0', `${origin}/short`);
+    expect(await t.host.viewHost.loadTab(other.id, `${origin}/short`)).toEqual({ ok: true });
+    tabs.switchTo('s1-0', other.id);
+    expect(t.host.viewHost.paneView('s1-0')).toBe(t.host.viewHost.tabView(other.id));
+    shell.drag({ x: 50, y: 50, width: 100, height: 50 });
+    expect(await t.host.pageCaptures.areaSaves).toBeNull();
+    expect(media()).toEqual([]);
+  });
+
   it('a cancelled selection stores nothing and tells nobody', async () => {
     await shownBoxes();
     const shell = drawingShell();

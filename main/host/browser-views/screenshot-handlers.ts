@@ -200,8 +200,9 @@ function paneKeyOf({ host }: HandlerContext, view: ChromiumView): string | null 
  * links inside it, and tells the asking window. The area is given in pixels
  * of the drawing, which shows the page's viewport at the drawing's size.
  */
-async function saveArea(ctx: HandlerContext, view: ChromiumView, area: SelectedArea) {
-  if (view.closed) return null;
+async function saveArea(ctx: HandlerContext, key: string, view: ChromiumView, area: SelectedArea) {
+  // The area was dragged over what the pane shows now: another tab's page is not the one asked for.
+  if (view.closed || ctx.host.viewHost.paneView(key) !== view) return null;
   const m = await pageMetrics(view);
   const sx = m.viewportWidth > 0 ? m.viewportWidth / area.size.width : 1;
   const sy = m.viewportHeight > 0 ? m.viewportHeight / area.size.height : 1;
@@ -434,7 +435,7 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
         return { success: false, message: message(err) };
       }
       ctx.host.pageCaptures.areaSaves = selected
-        .then((area) => (area ? saveArea(ctx, view, area) : null))
+        .then((area) => (area ? saveArea(ctx, key, view, area) : null))
         .catch((err: unknown) => {
           ctx.host.log.warn(`⚠️ The area screenshot was not saved: ${message(err)}`);
           return null;
