@@ -96,7 +96,12 @@ describe('a simple capture of the shown page', () => {
     }
     expect(widths).toEqual(['110%', '125%', '150%']);
     await main.evaluate(() => (window as unknown as Win).chatComponent.zoomReset());
-    expect(await main.evaluate(() => [(window as unknown as Win).mediaComponent.mediaZoomLevel, document.getElementById('screenshot-image')!.style.width])).toEqual([1, '100%']);
+    expect(
+      await main.evaluate(() => {
+        const img = document.getElementById('screenshot-image')!;
+        return [(window as unknown as Win).mediaComponent.mediaZoomLevel, img.style.width, img.classList.contains('w-full'), img.clientWidth === img.parentElement!.clientWidth];
+      }),
+    ).toEqual([1, '', true, true]);
 
     const before = site.requests.length;
     await main.locator('#link-overlays .media-link-box[data-link-href$="/first"]').dispatchEvent('click');

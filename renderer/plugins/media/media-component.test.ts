@@ -68,7 +68,7 @@ describe('link boxes over a shown screenshot', () => {
 });
 
 describe('zoom of a shown picture', () => {
-  it('steps through the levels, is held at the ends, and resets to the full width', () => {
+  it('steps through the levels in whole percents, is held at the ends, and resets to the full width', () => {
     document.body.innerHTML = '<img id="screenshot-image">';
     const img = document.getElementById('screenshot-image')!;
     const widths: string[] = [];
@@ -78,12 +78,15 @@ describe('zoom of a shown picture', () => {
     }
     expect(widths).toEqual(['110%', '125%', '150%']);
     for (let i = 0; i < 30; i++) list.zoomOut();
-    expect(list.mediaZoomLevel).toBe(0.25);
+    expect([list.mediaZoomLevel, img.style.width]).toEqual([0.25, '25%']);
+    list.zoomIn();
+    expect(img.style.width).toBe('33%');
     list.mediaZoomLevel = 1.2;
     list.zoomIn();
     expect(list.mediaZoomLevel).toBe(1.5);
+    expect(img.classList.contains('w-full')).toBe(false);
     list.zoomReset();
-    expect([list.mediaZoomLevel, img.style.width]).toEqual([1, '100%']);
+    expect([list.mediaZoomLevel, img.style.width, img.style.maxWidth, img.classList.contains('w-full')]).toEqual([1, '', '', true]);
   });
 });
 

@@ -839,13 +839,11 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     private applyZoom(): void {
       const img = this.zoomImage();
       if (!img) return;
-      if (this.mediaZoomLevel === 1) {
-        img.style.width = '100%';
-        img.style.maxWidth = '';
-      } else {
-        img.style.width = `${Math.round(this.mediaZoomLevel * 10_000) / 100}%`;
-        img.style.maxWidth = 'none';
-      }
+      // At 1 the image fills its display area's width again.
+      const full = this.mediaZoomLevel === 1;
+      img.classList.toggle('w-full', full);
+      img.style.width = full ? '' : `${Math.round(this.mediaZoomLevel * 100)}%`;
+      img.style.maxWidth = full ? '' : 'none';
       globals.chatComponent?.updateZoomDisplay?.(Math.round(this.mediaZoomLevel * 100));
     }
 
