@@ -27,6 +27,7 @@ import { authMigrations } from './auth/schema.js';
 import { ChromiumSignInWindows } from './auth/sign-in-windows.js';
 import { signInStore } from './auth/sign-in-manager.js';
 import { PageCaptures } from './browser-views/screenshot-handlers.js';
+import { AreaSelections } from './browser-views/area-selection.js';
 import { ServedFiles } from './browsed-pages/served-files.js';
 import { viewHostOf } from './browser-views/view-host.js';
 import { connectorMemberRows } from './connectors/members.js';
@@ -172,6 +173,8 @@ export const hostAreas = [
       viewHost: viewHostOf(host, options.viewLauncher),
       /** The page captures and saves under way. */
       pageCaptures: new PageCaptures(),
+      /** The area the user drags over a drawn view, for an area capture. */
+      areaSelections: new AreaSelections(),
     }),
   },
   {

@@ -270,6 +270,7 @@ function connect(): void {
       cursor?: string;
       keys?: unknown;
     }>(String(e.data));
+    const selection = message as { id?: unknown };
     if (message.t === 'accelerators') menuKeys.setKeys(message.keys);
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
     if (message.t === 'focus' && typeof message.windowId === 'string') focusWindow(message.windowId);
@@ -279,6 +280,8 @@ function connect(): void {
     if (message.t === 'view-cursor' && message.key && typeof message.cursor === 'string') views.setCursor(message.key, message.cursor);
     if (message.t === 'open-dialog') openDialogs.show(message as unknown as OpenDialogRequest);
     if (message.t === 'open-dialog-folder') openDialogs.showFolder(message as unknown as FolderListing);
+    if (message.t === 'area-selection' && typeof selection.id === 'number' && message.key) views.selectArea(selection.id, message.key);
+    if (message.t === 'area-selection-end' && typeof selection.id === 'number') views.endAreaSelection(selection.id);
   };
   // The host learns the main window's size from the desktop it fills.
   const onResize = () => reportSize(socket);

@@ -9,6 +9,7 @@
 import type { ShellPlacement } from '../host/browser-views/shell-views.js';
 import type { ViewPopup } from '../host/browser-views/view-popups.js';
 import { PopupLayer } from './view-popup-ui.js';
+import { AreaSelectionLayer } from './area-selection-ui.js';
 
 export type SendToHost = (message: Record<string, unknown>) => void;
 
@@ -210,12 +211,31 @@ class DrawnView {
 export class ViewLayer {
   private readonly views = new Map<string, DrawnView>();
   private readonly popups: PopupLayer;
+  private readonly areas: AreaSelectionLayer;
+  /** The view an area selection is laid over. */
+  private selectingOn: string | null = null;
 
   constructor(
     private readonly layer: HTMLElement,
     private readonly send: SendToHost,
   ) {
     this.popups = new PopupLayer(layer, send);
+    this.areas = new AreaSelectionLayer(send);
+  }
+
+  /** Lays an area selection over the drawn page of `key`; without one drawn, the selection is cancelled. */
+  selectArea(id: number, key: string): void {
+    const view = this.views.get(key);
+    if (!view) {
+      this.send({ t: 'area-selection-answer', id, area: null, size: null });
+      return;
+    }
+    this.selectingOn = key;
+    this.areas.show(id, view.box);
+  }
+
+  endAreaSelection(id: number): void {
+    this.areas.end(id);
   }
 
   /** Places one box per shown view; views no longer listed go away with their popups. */
@@ -224,6 +244,7 @@ export class ViewLayer {
     const keys = new Set(shown.map((v) => `${v.spaceId}-${v.paneIndex}`));
     for (const [key, view] of this.views) {
       if (keys.has(key)) continue;
+      if (this.selectingOn === key) this.areas.cancel();
       view.box.remove();
       view.header?.remove();
       this.views.delete(key);

@@ -3,8 +3,10 @@
 // zone, paging through many items, generation progress, the read-only lock and the host's refusals.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
-import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { SpaceStore } from '../../main/host/spaces/space-store.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -94,11 +96,136 @@ describe('a simple capture of the shown page', () => {
     }
     expect(widths).toEqual(['110%', '125%', '150%']);
     await main.evaluate(() => (window as unknown as Win).chatComponent.zoomReset());
-    expect(await main.evaluate(() => [(window as unknown as Win).mediaComponent.mediaZoomLevel, document.getElementById('screenshot-image')!.style.width])).toEqual([1, '100%']);
+    expect(
+      await main.evaluate(() => {
+        const img = document.getElementById('screenshot-image')!;
+        return [(window as unknown as Win).mediaComponent.mediaZoomLevel, img.style.width, img.classList.contains('w-full'), img.clientWidth === img.parentElement!.clientWidth];
+      }),
+    ).toEqual([1, '', true, true]);
 
     const before = site.requests.length;
     await main.locator('#link-overlays .media-link-box[data-link-href$="/first"]').dispatchEvent('click');
     await waitUntil(() => site.requests.slice(before).includes('/first'), 10_000);
+  });
+});
+
+describe('an area capture', () => {
+  const layer = () => page.locator('.area-selection-layer');
+  const stored = () => s.t.host.db.prepare("SELECT html_content FROM media WHERE content_type = 'area'").all() as Array<{ html_content: string }>;
+
+  async function startSelection(): Promise<{ x: number; y: number }> {
+    clearMedia();
+    await loadSite('/painted');
+    await main.evaluate(() => (window as unknown as Win).mediaComponent.updateAddMediaButtonState());
+    await main.locator('#area-capture-btn').click();
+    await layer().waitFor({ state: 'visible', timeout: 10_000 });
+    const box = await page.locator('.browser-view-frame.live').first().boundingBox();
+    if (!box) throw new Error('the page is not drawn');
+    return box;
+  }
+
+  it('the scissors lay a selection over the page; the area dragged by mouse is stored at its size and listed', async () => {
+    const box = await startSelection();
+    await page.mouse.move(box.x + 340, box.y + 330);
+    await page.mouse.down();
+    // Dragged up and to the left: the area is the same rectangle.
+    await page.mouse.move(box.x + 220, box.y + 250, { steps: 4 });
+    await page.mouse.move(box.x + 100, box.y + 150, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(1);
+    expect(await layer().count()).toBe(0);
+    const data = JSON.parse(stored()[0]!.html_content);
+    expect(data.dimensions).toEqual({ width: 240, height: 180 });
+    const png = Buffer.from(data.imageData, 'base64');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 180]);
+    // The picture is of the page under the area: its painted background.
+    const colour = await main.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const [r, gr, b] = g.getImageData(120, 90, 1, 1).data;
+      return `#${[r, gr, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
+    }, `data:image/png;base64,${data.imageData}`);
+    expect(colour).toBe(PAINTED_COLOUR);
+    // "area-screenshot-saved" refreshes the list.
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(1);
+  });
+
+  it('a click without a drag keeps the selection; Escape takes it away and stores nothing', async () => {
+    const box = await startSelection();
+    await page.mouse.click(box.x + 200, box.y + 200);
+    expect(await layer().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layer().count()).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('the save-options dialog', () => {
+  const DIALOG = 'save-options-overlay';
+  const dialogShown = () => page.locator(`iframe[data-window-id="${DIALOG}"]:not([hidden])`).count();
+
+  async function browse(pathname: string): Promise<void> {
+    clearMedia();
+    await loadSite(pathname);
+    await main.evaluate(() => (window as unknown as Win).mediaComponent.updateAddMediaButtonState());
+  }
+
+  it('"Save page…" asks how to capture the page; chosen by mouse, the whole page is stored as one picture', async () => {
+    await browse('/long');
+    await main.locator('#save-page-btn').click();
+    const dialog = await windowFrame(page, DIALOG, 10_000);
+    await expect.poll(() => dialog.textContent('#save-options-address')).toBe(site.url('/long'));
+    await dialog.locator('.save-option', { hasText: 'Viewport by viewport' }).click();
+    await dialog.locator('.save-option', { hasText: 'Whole page' }).click();
+    await dialog.locator('#save-btn').click();
+    await expect.poll(dialogShown).toBe(0);
+    await expect.poll(() => rows().map((r) => r.content_type), { timeout: 20_000 }).toEqual(['auto']);
+  });
+
+  it('by keyboard: Enter on the button opens it, an arrow picks "Visible part", Enter saves; Escape cancels', async () => {
+    await browse('/');
+    await main.locator('#save-page-btn').focus();
+    await page.keyboard.press('Enter');
+    const dialog = await windowFrame(page, DIALOG, 10_000);
+    await expect.poll(() => dialog.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('full-page');
+    await page.keyboard.press('ArrowDown');
+    expect(await dialog.evaluate(() => document.querySelector<HTMLInputElement>('input[name="save-option"]:checked')?.value)).toBe('visible');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows().map((r) => r.content_type), { timeout: 10_000 }).toEqual(['simple']);
+
+    await main.locator('#save-page-btn').focus();
+    await page.keyboard.press('Enter');
+    await windowFrame(page, DIALOG, 10_000);
+    await expect.poll(dialogShown).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(dialogShown).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows().map((r) => r.content_type)).toEqual(['simple']);
+  });
+
+  it('"Viewport by viewport" shows the manual capture controls, and "An area" the selection over the page', async () => {
+    await browse('/long');
+    await main.locator('#save-page-btn').click();
+    let dialog = await windowFrame(page, DIALOG, 10_000);
+    await dialog.locator('.save-option', { hasText: 'Viewport by viewport' }).dblclick();
+    await main.locator('#temp-area-controls #capture-btn').waitFor({ state: 'visible', timeout: 10_000 });
+    await main.locator('#cancel-btn').click();
+    await expect.poll(() => main.locator('#temp-thumbnails-container').getAttribute('class')).toContain('hidden');
+
+    await main.locator('#save-page-btn').click();
+    dialog = await windowFrame(page, DIALOG, 10_000);
+    await dialog.locator('.save-option', { hasText: 'An area' }).click();
+    await dialog.locator('#save-btn').click();
+    await page.locator('.area-selection-layer').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.area-selection-layer').count()).toBe(0);
+    expect(rows()).toEqual([]);
   });
 });
 
@@ -122,7 +249,7 @@ describe('manual captures', () => {
     await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(1);
 
     await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 }, timeout: 5_000 });
-    await expect.poll(() => main.locator('.screenshot-session-wrapper').count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => main.locator('#screenshot-session-wrapper .screenshot-session-item').count(), { timeout: 10_000 }).toBe(3);
     const thumbs = main.locator('.screenshot-tab-thumbnail-pane .screenshot-thumbnail-item');
     expect(await thumbs.count()).toBe(3);
     await thumbs.nth(1).click({ modifiers: ['Shift'], timeout: 5_000 });
@@ -307,8 +434,31 @@ describe('a read-only space and forged captures', () => {
     await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } })));
     expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-lock');
     expect(await main.locator('#area-capture-btn').getAttribute('class')).toContain('hidden');
+    expect(await main.locator('#save-page-btn').getAttribute('class')).toContain('hidden');
     await main.evaluate(() => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: false } })));
     expect(await main.locator('#add-media-btn i').getAttribute('class')).toContain('ph-camera');
+  });
+
+  it('in a locked space the host refuses every capture and the dialog, and the camera asks nothing', async () => {
+    clearMedia();
+    await loadSite('/');
+    const spaceId = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    const spaces = storeOf(s.t.host.db, SpaceStore);
+    spaces.lock(spaceId);
+    try {
+      const api = (name: string, ...args: unknown[]) =>
+        main.evaluate(([n, a]) => ((window as unknown as Win).hostApi as unknown as Record<string, (...v: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [name, args] as const);
+      expect(await api('testSimpleCapture')).toMatchObject({ success: false, message: 'This space is read-only' });
+      expect(await api('triggerAreaScreenshot')).toEqual({ success: false, message: 'This space is read-only' });
+      await expect(api('showSaveOptionsDialog', site.url('/'))).rejects.toThrow('This space is read-only');
+      await main.evaluate(() => (window as unknown as Win).mediaComponent.takeSimpleScreenshot());
+      expect(await main.locator('#add-media-btn i').getAttribute('class')).not.toMatch(/ph-(spinner|check|warning)/);
+      expect(await page.locator('.area-selection-layer').count()).toBe(0);
+      expect(await page.locator('iframe[data-window-id="save-options-overlay"]:not([hidden])').count()).toBe(0);
+      expect(rows()).toEqual([]);
+    } finally {
+      spaces.unlock(spaceId);
+    }
   });
 
   it.each([

@@ -13,6 +13,7 @@ export interface PageMetrics {
   viewportHeight: number;
   contentWidth: number;
   contentHeight: number;
+  scrollX: number;
   scrollY: number;
 }
 
@@ -88,6 +89,7 @@ export async function pageMetrics(view: ChromiumView): Promise<PageMetrics> {
     viewportHeight: cssLayoutViewport.clientHeight,
     contentWidth: Math.ceil(cssContentSize.width),
     contentHeight: Math.ceil(cssContentSize.height),
+    scrollX: cssLayoutViewport.pageX,
     scrollY: cssLayoutViewport.pageY,
   };
 }
@@ -125,6 +127,24 @@ export async function captureTop(view: ChromiumView, width: number, height: numb
     clip: { x: 0, y: 0, width: Math.max(1, width), height: Math.max(1, Math.min(height, MAX_CAPTURE_HEIGHT)), scale: 1 },
   });
   return data;
+}
+
+/** A rectangle of the page, in CSS pixels from the page's top left corner. */
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A PNG (base64) of one rectangle of the page, one picture pixel per CSS pixel. */
+export async function captureRect(view: ChromiumView, rect: PageRect): Promise<{ data: string; width: number; height: number }> {
+  const { data } = await view.cdp.send('Page.captureScreenshot', {
+    format: 'png',
+    clip: { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, Math.min(rect.height, MAX_CAPTURE_HEIGHT)), scale: 1 },
+  });
+  const png = Buffer.from(data, 'base64');
+  return { data, width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
 /** The page's http(s) links whose boxes start from `top` to below `bottom` (page pixels), placed relative to `top`. */

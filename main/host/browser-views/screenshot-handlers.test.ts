@@ -8,6 +8,8 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { TabStore } from '../window/tab-store.js';
 import { ChromiumViews } from './chromium-views.js';
+import { NO_SELECTION_SHELL } from './area-selection.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import { pageMetrics } from './page-capture.js';
 import { ALREADY_SAVING, MAX_CAPTURES, NO_CAPTURE, NO_PAGE, screenshotHandlersWith, TOO_MANY_CAPTURES } from './screenshot-handlers.js';
 import { viewHostOf } from './view-host.js';
@@ -36,6 +38,16 @@ let browser: Promise<ChromiumViews> | null = null;
 const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/tall': (res) => res.end(tall(3000)),
   '/short': (res) => res.end(page('Short page', '<p>short</p>')),
+  // A blue box at (100, 1100) on a tall page, a link inside it and one beside it.
+  '/boxes': (res) =>
+    res.end(
+      page(
+        'Boxes',
+        `<div style="height:3000px"></div>
+<div style="position:absolute;left:100px;top:1100px;width:200px;height:100px;background:#00f"><a href="/short" style="display:block;margin:10px;width:50px;color:#fff">inside</a></div>
+<a href="/tall" style="position:absolute;left:600px;top:1120px">beside</a>`,
+      ),
+    ),
   '/liar': (res) => res.end(page('Liar', `<div style="height:3000px"></div><a href="/short" style="position:absolute;top:2500px">deep</a>${LIAR}`)),
   '/slow': () => {
     /* never answers */
@@ -296,6 +308,94 @@ describe('saving a manual capture group', () => {
     ['no record', 'shots'],
   ])('refuses %s and stores nothing', async (_name, group) => {
     await expect(t.call('save-manual-screenshot-capture-group', group)).rejects.toThrow();
+    expect(media()).toEqual([]);
+  });
+});
+
+describe('an area capture', () => {
+  /** The shell's side: the selections it was asked to lay over a drawing. */
+  function drawingShell() {
+    const asked: Array<Record<string, unknown>> = [];
+    t.host.areaSelections.attach((m) => asked.push(m));
+    const drag = (area: unknown, size = { width: 640, height: 400 }) =>
+      t.host.areaSelections.handle(JSON.stringify({ t: 'area-selection-answer', id: asked.at(-1)!.id, area, size }));
+    return { asked, drag };
+  }
+
+  async function shownBoxes() {
+    await show(`${origin}/boxes`);
+    t.host.browserViews.show('s1', 0, { x: 0, y: 40, width: 640, height: 400 });
+    expect(await t.call('scroll-to-position', 1000)).toEqual({ success: true, actualY: 1000 });
+  }
+
+  it('stores the area dragged over the drawing, in page pixels, as an "area" picture with its links, and tells the window', async () => {
+    await shownBoxes();
+    const shell = drawingShell();
+    expect(await t.call('trigger-area-screenshot')).toEqual({ success: true });
+    expect(shell.asked).toEqual([{ t: 'area-selection', id: expect.any(Number), key: 's1-0' }]);
+    expect(media()).toEqual([]);
+    // The drawing is half the page's size: 100×50 drawn pixels from (50, 50) are 200×100 of the page from (100, 1100).
+    shell.drag({ x: 50, y: 50, width: 100, height: 50 });
+    const record = await t.host.pageCaptures.areaSaves;
+    const [row] = media();
+    expect(row).toMatchObject({ content_type: 'area', title: 'Boxes', url: `${origin}/boxes`, capture_group_id: null });
+    const data = JSON.parse(row!.html_content);
+    expect(data.dimensions).toEqual({ width: 200, height: 100 });
+    expect(pngSize(data.imageData)).toEqual({ width: 200, height: 100 });
+    expect(data.links).toEqual([expect.objectContaining({ href: `${origin}/short`, text: 'inside', x: 10, y: 10 })]);
+    expect(t.pages.on('area-screenshot-saved')).toEqual([{ to: 'main', channel: 'area-screenshot-saved', args: [expect.objectContaining({ id: row!.id, content_type: 'area' })] }]);
+    expect(record).toMatchObject({ id: row!.id });
+  });
+
+  it('an area dragged after the pane switched to another tab stores nothing', async () => {
+    await shownBoxes();
+    const shell = drawingShell();
+    await t.call('trigger-area-screenshot');
+    const tabs = storeOf(t.db, TabStore);
+    const other = tabs.create('s1-0', `${origin}/short`);
+    expect(await t.host.viewHost.loadTab(other.id, `${origin}/short`)).toEqual({ ok: true });
+    tabs.switchTo('s1-0', other.id);
+    expect(t.host.viewHost.paneView('s1-0')).toBe(t.host.viewHost.tabView(other.id));
+    shell.drag({ x: 50, y: 50, width: 100, height: 50 });
+    expect(await t.host.pageCaptures.areaSaves).toBeNull();
+    expect(media()).toEqual([]);
+  });
+
+  it('a cancelled selection stores nothing and tells nobody', async () => {
+    await shownBoxes();
+    const shell = drawingShell();
+    await t.call('trigger-area-screenshot');
+    shell.drag(null);
+    expect(await t.host.pageCaptures.areaSaves).toBeNull();
+    expect(media()).toEqual([]);
+    expect(t.pages.on('area-screenshot-saved')).toEqual([]);
+  });
+
+  it.each([
+    ['no page is shown', async () => undefined, NO_PAGE],
+    ['no shell draws the page', shownBoxes, NO_SELECTION_SHELL],
+  ])('fails to start when %s', async (_name, arrange, reason) => {
+    await arrange();
+    expect(await t.call('trigger-area-screenshot')).toEqual({ success: false, message: reason });
+  });
+
+  it('a read-only space starts no selection nor viewport capture, and one that became read-only meanwhile stores nothing', async () => {
+    await shownBoxes();
+    const shell = drawingShell();
+    const spaces = storeOf(t.db, SpaceStore);
+    const id = spaces.create({ name: 'Team', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+    spaces.setCurrent(id);
+    spaces.setSharing(id, { status: 'shared', role: 'viewer', serverUrl: null });
+    expect(await t.call('trigger-area-screenshot')).toEqual({ success: false, message: 'This space is read-only' });
+    expect(shell.asked).toEqual([]);
+    expect(await t.call('capture-manual-screenshot', 0)).toEqual({ success: false, message: 'This space is read-only', error: 'This space is read-only' });
+    expect(await t.call('test-simple-capture')).toMatchObject({ success: false, message: 'This space is read-only' });
+
+    spaces.setSharing(id, { status: 'shared', role: 'owner', serverUrl: null });
+    expect(await t.call('trigger-area-screenshot')).toEqual({ success: true });
+    spaces.setSharing(id, { status: 'shared', role: 'viewer', serverUrl: null });
+    shell.drag({ x: 50, y: 50, width: 100, height: 50 });
+    expect(await t.host.pageCaptures.areaSaves).toBeNull();
     expect(media()).toEqual([]);
   });
 });

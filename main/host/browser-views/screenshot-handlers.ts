@@ -3,18 +3,26 @@
  * of its own, captured and closed, so the tabs' views keep their place; the
  * shown page is the view of the asking window's active pane. Pictures are
  * stored as media items of the current space: "auto" for a saved page,
- * "simple" for the visible part, "manual" for the viewports of a manual
- * capture group.
+ * "simple" for the visible part, "area" for a rectangle the user dragged over
+ * the drawn page (announced to the asking window as "area-screenshot-saved"),
+ * "manual" for the viewports of a manual capture group.
  */
 import { randomUUID } from 'node:crypto';
 import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
 import { address, finite, list, MAX_DOCUMENT, optionalRecord, plainData, record, text } from '../core/args.js';
 import { storeOf } from '../core/store-cache.js';
 import { MediaStore } from '../content/item-stores.js';
+import { filingSpace, guardSpaceWrite } from '../content/space-scope.js';
+import { BrowserViews } from '../window/browser-views.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import type { MediaFields } from '../content/page-input.js';
 import type { ScreenshotChannel } from '../window/members.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { answer, askDialog, dataFor } from '../overlays/overlay-helpers.js';
 import type { ChromiumView, ViewSize } from './chromium-views.js';
+import type { SelectedArea } from './area-selection.js';
 import {
+  captureRect,
   captureTop,
   captureVisible,
   linksOf,
@@ -33,8 +41,12 @@ export const NO_CAPTURE = 'Screenshots are not available: this host shows no web
 export const ALREADY_SAVING = 'A page is already being saved';
 export const MAX_CAPTURES = 4;
 export const TOO_MANY_CAPTURES = `At most ${MAX_CAPTURES} pages are captured at once`;
-const NO_AREA_SELECTION = 'Area screenshots need a selection on the desktop, which this shell does not offer';
 const NOT_STITCHED = 'Manual screenshots are kept as a capture group; they are not stitched into one picture';
+/** How the save-options dialog lets a page be captured; any other answer is "cancel". */
+export const SAVE_OPTIONS = ['full-page', 'visible', 'area', 'manual'] as const;
+export type SaveOption = (typeof SAVE_OPTIONS)[number] | 'cancel';
+export const saveOptionOf = (response: unknown): SaveOption =>
+  (SAVE_OPTIONS as readonly unknown[]).includes(response) ? (response as SaveOption) : 'cancel';
 /** A page that has not loaded by then is given up ("over 30 seconds", the page tells the user). */
 export const LOAD_TIMEOUT_MS = 30_000;
 /** Time for content that appears on scrolling (lazy images) before the next step. */
@@ -53,6 +65,8 @@ export class PageCaptures {
   readonly saves = new Map<string, StopSignal>();
   /** Pages loaded for capturing at once: each is a page of its own in Chromium. */
   running = 0;
+  /** The last area capture's save, once its area is chosen: the stored record, or null. */
+  areaSaves: Promise<unknown> = Promise.resolve(null);
 }
 
 const saves = (host: HostServices) => host.pageCaptures.saves;
@@ -167,6 +181,47 @@ async function captureShown(view: ChromiumView): Promise<{ shot: { data: string;
   return { shot, scrollY: m.scrollY, data: { imageData: shot.data, url: view.url(), dimensions: { width: shot.width, height: shot.height }, links: scaled } };
 }
 
+/** Refuses a capture into a shared space in which this user may only read. */
+function guardCapture({ host }: HandlerContext): void {
+  guardSpaceWrite(host.db, filingSpace(host.db));
+}
+
+/** The key of the pane whose drawing shows the view, the one the shell draws it under. */
+function paneKeyOf({ host }: HandlerContext, view: ChromiumView): string | null {
+  for (const v of host.browserViews.list()) {
+    const key = BrowserViews.key(v.spaceId, v.paneIndex);
+    if (v.visible && host.viewHost.paneView(key) === view) return key;
+  }
+  return null;
+}
+
+/**
+ * Stores the dragged area of the view's page as an "area" picture with the
+ * links inside it, and tells the asking window. The area is given in pixels
+ * of the drawing, which shows the page's viewport at the drawing's size.
+ */
+async function saveArea(ctx: HandlerContext, key: string, view: ChromiumView, area: SelectedArea) {
+  // The area was dragged over what the pane shows now: another tab's page is not the one asked for.
+  if (view.closed || ctx.host.viewHost.paneView(key) !== view) return null;
+  const m = await pageMetrics(view);
+  const sx = m.viewportWidth > 0 ? m.viewportWidth / area.size.width : 1;
+  const sy = m.viewportHeight > 0 ? m.viewportHeight / area.size.height : 1;
+  const rect = { x: m.scrollX + area.x * sx, y: m.scrollY + area.y * sy, width: area.width * sx, height: area.height * sy };
+  const shot = await captureRect(view, rect);
+  const inside = await linksOf(view, rect.y, rect.y + rect.height).catch(() => []);
+  const fx = shot.width / rect.width;
+  const fy = shot.height / rect.height;
+  const links = inside
+    .filter((l) => l.x + l.width > rect.x && l.x < rect.x + rect.width)
+    .map((l) => ({ ...l, x: Math.round((l.x - rect.x) * fx), y: Math.round(l.y * fy), width: Math.round(l.width * fx), height: Math.round(l.height * fy) }));
+  const url = view.url();
+  const data: ScreenshotData = { imageData: shot.data, url, dimensions: { width: shot.width, height: shot.height }, links };
+  guardCapture(ctx);
+  const item = storePicture(ctx.host, { title: await titleOf(view, url), url, html_content: JSON.stringify(data), content_type: 'area', capture_group_id: null, capture_index: null });
+  if (item) ctx.host.pages.sendTo(ctx.windowId, 'area-screenshot-saved', item);
+  return item;
+}
+
 /** A screenshot of a manual capture: base64 PNG data, or a PNG data address. */
 function shotBuffer(value: unknown, what: string): string {
   const raw = text(value, what, { max: MAX_DOCUMENT });
@@ -251,8 +306,17 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
         running.delete(ctx.windowId);
       }
     },
-    // No save-options dialog page exists: nothing is chosen.
-    'show-save-options-dialog': () => 'cancel',
+    // The dialog shows the page's address and answers how to capture it; a host that shows no web pages captures none.
+    'show-save-options-dialog': (ctx, value) => {
+      if (!ctx.host.viewHost.enabled) return 'cancel';
+      const url = pageAddress(value);
+      guardCapture(ctx);
+      const space = filingSpace(ctx.host.db);
+      const spaceName = (space && storeOf(ctx.host.db, SpaceStore).get(space)?.name) || '';
+      return askDialog(ctx.host, OVERLAYS.saveOptions, { url, spaceName }, saveOptionOf, 'cancel');
+    },
+    'get-save-options-data': dataFor(OVERLAYS.saveOptions),
+    'save-options-response': answer(OVERLAYS.saveOptions),
     'stop-automated-screenshot': (ctx) => {
       saves(ctx.host).get(ctx.windowId)?.stop();
       return null;
@@ -287,6 +351,12 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
     },
     'capture-manual-screenshot': async (ctx, y) => {
       const requestedY = y === undefined || y === null ? 0 : finite(y, 'The scroll position', { min: 0, max: 10_000_000 });
+      // Its viewports could not be saved: none is taken.
+      try {
+        guardCapture(ctx);
+      } catch (err) {
+        return { success: false, message: message(err), error: message(err) };
+      }
       const view = shownView(ctx);
       if (!view) return { success: false, message: noPage(ctx), error: noPage(ctx) };
       try {
@@ -351,7 +421,27 @@ export function screenshotHandlersWith(options: ScreenshotOptions = {}): Handler
       }
       return { success: true, captureGroupId: group, count: screenshots.length };
     },
-    'trigger-area-screenshot': () => ({ success: false, error: NO_AREA_SELECTION, message: NO_AREA_SELECTION }),
+    // Answers once the selection is laid over the drawn page; the picture follows when the user has dragged.
+    'trigger-area-screenshot': (ctx) => {
+      const view = shownView(ctx);
+      if (!view) return { success: false, message: noPage(ctx) };
+      const key = paneKeyOf(ctx, view);
+      if (!key) return { success: false, message: NO_PAGE };
+      let selected: Promise<SelectedArea | null>;
+      try {
+        guardCapture(ctx);
+        selected = ctx.host.areaSelections.select(key);
+      } catch (err) {
+        return { success: false, message: message(err) };
+      }
+      ctx.host.pageCaptures.areaSaves = selected
+        .then((area) => (area ? saveArea(ctx, key, view, area) : null))
+        .catch((err: unknown) => {
+          ctx.host.log.warn(`⚠️ The area screenshot was not saved: ${message(err)}`);
+          return null;
+        });
+      return { success: true };
+    },
   };
 }
 

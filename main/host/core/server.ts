@@ -430,6 +430,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const pushFocus = (windowId: string) => ws.send(encodeMessage({ t: 'focus', windowId }));
     const stops = [
       host.openDialogs.attach((message) => ws.send(encodeMessage(message))),
+      host.areaSelections.attach((message) => ws.send(encodeMessage(message))),
       windows.onChange(push),
       windows.onFocus(pushFocus),
       () => {
@@ -442,6 +443,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const text = String(data);
       if (views.handle(text)) return;
       if (host.openDialogs.handle(text)) return;
+      if (host.areaSelections.handle(text)) return;
       const size = desktopSize(text);
       if (size) windows.setDesktopSize(size);
       // The desktop's menu bar opens the application menu as the native one would.

@@ -74,6 +74,7 @@ export const OVERLAYS = {
   appleDisconnect: dialog('apple-disconnect-confirmation', 'The Apple disconnect confirmation dialog'),
   applePrereq: dialog('apple-prereq-overlay', 'The Apple account window'),
   googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog', 420, 300, 'Disconnect Google'),
+  saveOptions: dialog('save-options-overlay', 'The save options dialog', 460, 470, 'Save Page'),
 } satisfies Record<string, OverlayKind>;
 
 interface Waiter {

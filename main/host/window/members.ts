@@ -93,6 +93,8 @@ const screenshotRows = [
   invoke('stitchManualScreenshots', 'stitch-manual-screenshots'),
   invoke('saveManualScreenshotCaptureGroup', 'save-manual-screenshot-capture-group'),
   invoke('triggerAreaScreenshot', 'trigger-area-screenshot'),
+  invoke('getSaveOptionsData', 'get-save-options-data'),
+  invoke('saveOptionsResponse', 'save-options-response'),
 ] as const satisfies readonly MemberRow[];
 
 /** Accent colour, usage events and debugging (theme and logging are in app.ts). */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
 import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
 import { BaseContentComponent } from '../../content-kit/base-content-component.js';
@@ -68,7 +68,7 @@ describe('link boxes over a shown screenshot', () => {
 });
 
 describe('zoom of a shown picture', () => {
-  it('steps through the levels, is held at the ends, and resets to the full width', () => {
+  it('steps through the levels in whole percents, is held at the ends, and resets to the full width', () => {
     document.body.innerHTML = '<img id="screenshot-image">';
     const img = document.getElementById('screenshot-image')!;
     const widths: string[] = [];
@@ -78,12 +78,15 @@ describe('zoom of a shown picture', () => {
     }
     expect(widths).toEqual(['110%', '125%', '150%']);
     for (let i = 0; i < 30; i++) list.zoomOut();
-    expect(list.mediaZoomLevel).toBe(0.25);
+    expect([list.mediaZoomLevel, img.style.width]).toEqual([0.25, '25%']);
+    list.zoomIn();
+    expect(img.style.width).toBe('33%');
     list.mediaZoomLevel = 1.2;
     list.zoomIn();
     expect(list.mediaZoomLevel).toBe(1.5);
+    expect(img.classList.contains('w-full')).toBe(false);
     list.zoomReset();
-    expect([list.mediaZoomLevel, img.style.width]).toEqual([1, '100%']);
+    expect([list.mediaZoomLevel, img.style.width, img.style.maxWidth, img.classList.contains('w-full')]).toEqual([1, '', '', true]);
   });
 });
 
@@ -138,5 +141,185 @@ describe('paging across a reload', () => {
     await stale;
     expect([...new Set([...document.querySelectorAll('#media-list [data-id]')].map((e) => e.getAttribute('data-id')))]).toEqual(['fresh']);
     expect([list.currentOffset, list.entryManager.entries.length]).toEqual([1, 1]);
+  });
+});
+
+describe('saving the browsed page through the save-options dialog', () => {
+  type Call = [string, ...unknown[]];
+  function browsing(choice: unknown, address = 'https://site.test/page', space: Record<string, unknown> = { id: 'team' }) {
+    const calls: Call[] = [];
+    document.body.innerHTML = `<input id="message-input" value="site.test/page" data-full-url="${address}">`;
+    globals.hostApi.spaces.getCurrent = async () => space;
+    globals.hostApi.testSimpleCapture = async () => (calls.push(['simple']), { success: false });
+    globals.hostApi.triggerAreaScreenshot = async () => (calls.push(['area']), { success: true });
+    globals.chatComponent = {
+      showSaveOptionsDialog: async (url: unknown) => (calls.push(['dialog', url]), choice),
+      savePageAsScreenshot: async (url: unknown) => void calls.push(['full-page', url]),
+      startManualScreenshot: async (url: unknown) => void calls.push(['manual', url]),
+    };
+    return calls;
+  }
+  afterEach(() => delete globals.chatComponent);
+
+  it.each([
+    ['full-page', [['full-page', 'https://site.test/page']]],
+    ['visible', [['simple']]],
+    ['area', [['area']]],
+    ['manual', [['manual', 'https://site.test/page']]],
+    ['cancel', []],
+    [undefined, []],
+  ])('"%s" starts that capture of the page', async (choice, started) => {
+    const calls = browsing(choice);
+    await list.savePageWithOptions();
+    expect(calls).toEqual([['dialog', 'https://site.test/page'], ...started]);
+  });
+
+  it.each([
+    ['a read-only space', 'https://site.test/page', { id: 'team', is_read_only: true }],
+    ['no web page in the address bar', '/media/123', { id: 'team' }],
+  ])('asks nothing in %s', async (_name, address, space) => {
+    const calls = browsing('full-page', address, space);
+    await list.savePageWithOptions();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('a manual capture', () => {
+  const SHOT = { success: true, imageBuffer: 'iVBORw0KGgo=', width: 1280, height: 800, metadata: { t: 1 } };
+  let alerts: string[];
+
+  async function start(host: Record<string, unknown> = {}) {
+    alerts = [];
+    globals.alert = (text: string) => void alerts.push(text);
+    Object.assign(globals.hostApi, { captureManualScreenshot: async () => SHOT, getViewportHeight: async () => 800, smoothScrollToPosition: async (y: number) => ({ success: true, actualY: y }), ...host });
+    document.body.innerHTML = '<div id="temp-thumbnails-container" class="hidden"><div id="temp-area-controls" class="hidden"></div><div id="temp-thumbnails-list"></div></div>';
+    list.initializeManualScreenshotState('https://a.test/');
+    await list.showManualScreenshotControls();
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    delete globals.alert;
+  });
+
+  it.each([
+    ['the position reached', 800, { success: true, actualY: 1234 }, 1234],
+    ['the target when the reply says 0', 800, { success: true, actualY: 0 }, 800],
+    ['the target when the scroll partly failed', 800, { success: false, message: 'stuck' }, 800],
+    ['the target by 800 when the height is 0', 0, { success: true }, 800],
+    ['the target by 800 when the height is negative', -5, { success: true }, 800],
+    ['the target by 800 when the height cannot be read', new Error('gone'), { success: true }, 800],
+  ])('the next viewport starts at %s', async (_name, height, reply, y) => {
+    await start({
+      getViewportHeight: async () => (height instanceof Error ? Promise.reject(height) : height),
+      smoothScrollToPosition: async () => reply,
+    });
+    await list.scrollToNextViewport();
+    expect(list.manualScreenshotState!.currentY).toBe(y);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a scroll request that fails is told and moves on by 800 from where it was', async () => {
+    await start({ smoothScrollToPosition: async () => Promise.reject(new Error('socket closed')) });
+    list.manualScreenshotState!.currentY = 400;
+    await list.scrollToNextViewport();
+    expect([list.manualScreenshotState!.currentY, alerts]).toEqual([1200, ['Scroll error: socket closed']]);
+  });
+
+  it('keeps each viewport at its position with a thumbnail, and leaves a button disabled before disabled', async () => {
+    await start();
+    await list.captureManualScreenshot();
+    await list.scrollToNextViewport();
+    const button = document.getElementById('capture-btn') as HTMLButtonElement;
+    button.disabled = true;
+    await list.captureManualScreenshot();
+    expect(list.manualScreenshotState!.screenshots.map((v) => v.y)).toEqual([0, 800]);
+    expect(document.querySelectorAll('#temp-thumbnails-list > *')).toHaveLength(2);
+    expect(button.disabled).toBe(true);
+  });
+
+  it('a capture that takes over 30 s is a capture error; its late picture is dropped and the button is usable again', async () => {
+    vi.useFakeTimers();
+    let late: (v: unknown) => void = () => undefined;
+    await start({ captureManualScreenshot: () => new Promise((resolve) => (late = resolve)) });
+    const capturing = list.captureManualScreenshot();
+    expect((document.getElementById('capture-btn') as HTMLButtonElement).title).toBe('Capturing...');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await capturing;
+    late(SHOT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts).toEqual(['Capture error: Manual screenshot timeout after 30 seconds']);
+    expect(list.manualScreenshotState!.screenshots).toEqual([]);
+    const button = document.getElementById('capture-btn') as HTMLButtonElement;
+    expect([button.disabled, button.title, button.style.opacity]).toEqual([false, 'Capture current viewport', '1']);
+  });
+
+  it('a picture that arrives after a cancel is dropped', async () => {
+    let arrive: (v: unknown) => void = () => undefined;
+    await start({ captureManualScreenshot: () => new Promise((resolve) => (arrive = resolve)) });
+    const capturing = list.captureManualScreenshot();
+    list.cancelManualScreenshot();
+    arrive(SHOT);
+    await capturing;
+    expect(document.querySelectorAll('#temp-thumbnails-list > *')).toHaveLength(0);
+    expect(alerts).toEqual([]);
+  });
+
+  it('finishing needs a viewport, and saves once however often it is pressed', async () => {
+    let saves = 0;
+    let done: (v: unknown) => void = () => undefined;
+    await start({ saveManualScreenshotCaptureGroup: () => (saves++, new Promise((resolve) => (done = resolve))) });
+    expect(await list.finishManualScreenshot()).toBe(false);
+    expect(alerts).toEqual(['Please capture at least one screenshot before finishing.']);
+    await list.captureManualScreenshot();
+    const finishing = list.finishManualScreenshot();
+    expect(await list.finishManualScreenshot()).toBe(false);
+    await list.captureManualScreenshot();
+    done({ success: true });
+    expect(await finishing).toBe(true);
+    expect(saves).toBe(1);
+    expect(list.manualScreenshotState).toBeNull();
+  });
+});
+
+describe('a capture group in the screenshot tab', () => {
+  const shot = (id: string, index: number | null, url = 'https://site.test/page') => ({
+    id,
+    capture_group_id: 'g',
+    capture_index: index,
+    html_content: JSON.stringify({ imageData: 'AA', url, dimensions: { width: 1, height: 1 }, captureY: (index ?? 0) * 800 }),
+  });
+  const show = async (records: unknown, activeId: string | null = null) => {
+    document.body.innerHTML = '<div id="tab"><div id="screenshot-display-area"></div></div>';
+    globals.hostApi.media.getScreenshotsByCaptureGroup = async () => (records instanceof Error ? Promise.reject(records) : records);
+    const area = document.getElementById('screenshot-display-area')!;
+    await list.displayScreenshotCaptureGroup('g', area, activeId);
+    return area;
+  };
+  const stacked = (area: HTMLElement) => [...area.querySelectorAll<HTMLElement>('#screenshot-session-wrapper > [id^="screenshot-"]')].map((e) => [e.id, e.dataset.id]);
+
+  it('stacks the group by capture index (none counts as 0), titled by its host, with a thumbnails pane', async () => {
+    const area = await show([shot('b', 1), shot('c', 2), shot('a', null)], 'a');
+    expect(stacked(area)).toEqual([['screenshot-0', 'a'], ['screenshot-1', 'b'], ['screenshot-2', 'c']]);
+    expect(area.querySelector('h3')!.textContent).toBe('site.test');
+    expect(area.querySelector('.screenshot-session-count')!.textContent).toBe('3 screenshots');
+    expect(area.querySelector('#screenshot-1 .screenshot-session-caption')!.textContent).toBe('2 of 3 · y = 800');
+    const pane = document.querySelector<HTMLElement>('.screenshot-tab-thumbnails-container')!;
+    expect([pane.style.display, pane.querySelectorAll('.screenshot-thumbnail').length, pane.querySelector('#screenshot-count')!.textContent]).toEqual(['flex', 3, '3 captured']);
+  });
+
+  it('a group of one shows no pane, and one without an address has the plain title', async () => {
+    const area = await show([shot('a', 0, '')]);
+    expect(area.querySelector('h3')!.textContent).toBe('Screenshot Capture Group');
+    expect(stacked(area)).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>('.screenshot-tab-thumbnails-container')!.style.display).toBe('none');
+  });
+
+  it.each([
+    ['an empty group', [], 'No screenshots in this capture group'],
+    ['a failed request, with its message as text', new Error('<b>gone</b>'), '<b>gone</b>'],
+  ])('%s says so', async (_name, records, text) => {
+    const area = await show(records);
+    expect(area.textContent!.trim()).toBe(text);
+    expect(area.querySelector('b')).toBeNull();
   });
 });

@@ -42,6 +42,10 @@ export const ZOOM_LEVELS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25,
 export const ICON_RESET_MS = 3000;
 export const AREA_ICON_RESET_MS = 2000;
 export const MANUAL_CAPTURE_TIMEOUT_MS = 30_000;
+/** The viewport height a manual capture scrolls by when the host gives none. */
+export const FALLBACK_VIEWPORT_HEIGHT = 800;
+const SCROLL_SETTLE_MS = 200;
+const ACTIVITY_MARK_MS = 600;
 const IMAGE_TYPES = ['simple', 'auto', 'area', 'drop', 'z-image', 'sdxl'];
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -58,6 +62,35 @@ function setIcon(buttonId: string, glyph: string, spinning = false): void {
   const icon = document.getElementById(buttonId)?.querySelector('i');
   if (!icon) return;
   icon.className = `ph ph-${glyph}${spinning ? ' animate-spin' : ''}`;
+}
+
+/**
+ * Disables a capture-control button, titled and dimmed while its step runs;
+ * answers the restore, which enables it again only if it was enabled before.
+ */
+function busy(buttonId: string, title: string, idleTitle: string): () => void {
+  const button = document.getElementById(buttonId) as HTMLButtonElement | null;
+  if (!button) return () => undefined;
+  const wasDisabled = button.disabled;
+  const wasTitle = button.title;
+  button.disabled = true;
+  button.title = title;
+  button.style.opacity = '0.5';
+  return () => {
+    if (wasDisabled) return;
+    button.disabled = false;
+    button.title = wasTitle || idleTitle;
+    button.style.opacity = '1';
+  };
+}
+
+/** While the right sidebar is collapsed, a capture marks the screenshot tab's icon for a moment. */
+function markScreenshotActivity(): void {
+  if (!document.getElementById('right-pane')?.classList.contains('pane-collapsed')) return;
+  const icon = document.getElementById('screenshot-tab')?.querySelector('i');
+  if (!icon) return;
+  icon.classList.add('screenshot-activity');
+  setTimeout(() => icon.classList.remove('screenshot-activity'), ACTIVITY_MARK_MS);
 }
 
 export interface CapturedViewport {
@@ -316,8 +349,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     // ---- read-only state and capture buttons ----
 
     private showReadOnly(readOnly: boolean): void {
-      const area = document.getElementById('area-capture-btn');
-      area?.classList.toggle('hidden', readOnly);
+      for (const id of ['area-capture-btn', 'save-page-btn']) document.getElementById(id)?.classList.toggle('hidden', readOnly);
       const icon = document.getElementById('add-media-btn')?.querySelector('i');
       if (!icon) return;
       icon.classList.toggle('ph-camera', !readOnly);
@@ -329,8 +361,10 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       const content = typeof chat?.hasActiveContent === 'function' ? chat.hasActiveContent() === true : false;
       const camera = document.getElementById('add-media-btn') as HTMLButtonElement | null;
       if (camera) camera.disabled = camera.querySelector('i.ph-lock') ? false : !content;
-      const area = document.getElementById('area-capture-btn') as HTMLButtonElement | null;
-      if (area) area.disabled = !content;
+      for (const id of ['area-capture-btn', 'save-page-btn']) {
+        const button = document.getElementById(id) as HTMLButtonElement | null;
+        if (button) button.disabled = !content;
+      }
     }
 
     updateCurrentMediaHighlighting(): void {
@@ -595,28 +629,29 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         records = rowsOf(await bridge().media.getScreenshotsByCaptureGroup(groupId));
       } catch (error) {
         pageLog()?.error('Error displaying screenshot capture group:', error);
-        area.textContent = messageOf(error);
+        area.innerHTML = render('errorMessage', { message: messageOf(error) });
         return;
       }
       if (records.length === 0) {
-        area.innerHTML = '<p class="pane-placeholder">No screenshots in this capture group</p>';
+        area.innerHTML = render('noScreenshotsMessage', {});
         return;
       }
       const sorted = [...records].sort((a, b) => (a.capture_index ?? 0) - (b.capture_index ?? 0));
       const shots = sorted.map((r, index) => {
         const data = screenshotDataOf(r.html_content);
-        return { index, displayIndex: index + 1, mediaId: String(r.id), imageSrc: pictureAddress(data?.imageData) ?? '', isActive: String(r.id) === activeId };
+        const imageSrc = pictureAddress(data?.imageData) ?? '';
+        return { index, displayIndex: index + 1, totalCount: sorted.length, captureY: Number(data?.captureY) || 0, pageId: String(r.id), mediaId: String(r.id), imageSrc, isActive: String(r.id) === activeId };
       });
       const firstUrl = screenshotDataOf(sorted[0]!.html_content)?.url;
       let title = 'Screenshot Capture Group';
       try {
-        if (firstUrl) title = `Screenshot Capture Group: ${new URL(firstUrl).hostname}`;
+        if (firstUrl) title = new URL(firstUrl).hostname || title;
       } catch {
         // keeps the plain title
       }
       area.innerHTML = render('screenshotSessionTabDisplay', {
         title,
-        totalCount: shots.length,
+        screenshotCount: shots.length,
         screenshotsHtml: shots.map((s) => render('screenshotSessionItem', s)).join(''),
       });
       this.currentCaptureGroupId = groupId;
@@ -634,7 +669,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       container.innerHTML = render('screenshotTabThumbnailPane', { count: shots.length, thumbnailsHtml: shots.map((s) => render('screenshotTabThumbnail', s)).join('') });
       this.setupThumbnailClickHandlers(container, area);
       const active = shots.find((s) => s.isActive);
-      if (active) setTimeout(() => area.querySelector(`.screenshot-session-wrapper[data-index="${active.index}"]`)?.scrollIntoView?.({ block: 'start' }), 100);
+      if (active) setTimeout(() => area.querySelector(`#screenshot-${active.index}`)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }), 100);
     }
 
     private setupThumbnailClickHandlers(container: HTMLElement, area: HTMLElement): void {
@@ -655,7 +690,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
             this.screenshotSelection = [];
             this.updateScreenshotSelection(container);
           }
-          area.querySelector(`.screenshot-session-wrapper[data-index="${thumb.dataset.index}"]`)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+          area.querySelector(`#screenshot-session-wrapper [data-index="${CSS.escape(thumb.dataset.index ?? '')}"]`)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
         });
       }
       container.querySelector('#delete-selected-screenshots-btn')?.addEventListener('click', () => void this.deleteSelectedScreenshots());
@@ -804,13 +839,11 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     private applyZoom(): void {
       const img = this.zoomImage();
       if (!img) return;
-      if (this.mediaZoomLevel === 1) {
-        img.style.width = '100%';
-        img.style.maxWidth = '';
-      } else {
-        img.style.width = `${Math.round(this.mediaZoomLevel * 10_000) / 100}%`;
-        img.style.maxWidth = 'none';
-      }
+      // At 1 the image fills its display area's width again.
+      const full = this.mediaZoomLevel === 1;
+      img.classList.toggle('w-full', full);
+      img.style.width = full ? '' : `${Math.round(this.mediaZoomLevel * 100)}%`;
+      img.style.maxWidth = full ? '' : 'none';
       globals.chatComponent?.updateZoomDisplay?.(Math.round(this.mediaZoomLevel * 100));
     }
 
@@ -898,6 +931,35 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       }
     }
 
+    /** Asks how to capture the browsed page (the save-options dialog) and starts that capture. */
+    async savePageWithOptions(): Promise<void> {
+      try {
+        if (await this.spaceIsReadOnly()) {
+          pageLog()?.warn('⚠️ Cannot save the page: space is read-only');
+          return;
+        }
+        const input = document.getElementById('message-input');
+        const address = webAddress(input?.getAttribute('data-full-url') || (input as HTMLInputElement | null)?.value);
+        const chat = globals.chatComponent;
+        if (!address || typeof chat?.showSaveOptionsDialog !== 'function') {
+          pageLog()?.warn('⚠️ No web page to save');
+          return;
+        }
+        switch (await chat.showSaveOptionsDialog(address)) {
+          case 'full-page':
+            return await chat.savePageAsScreenshot(address);
+          case 'visible':
+            return await this.takeSimpleScreenshot();
+          case 'area':
+            return await this.takeAreaScreenshot();
+          case 'manual':
+            return await chat.startManualScreenshot(address);
+        }
+      } catch (error) {
+        pageLog()?.error('Failed to save the page:', error);
+      }
+    }
+
     initializeManualScreenshotState(url: string): void {
       this.manualScreenshotState = { screenshots: [], isActive: true, currentY: 0, url: textOf(url) };
     }
@@ -938,41 +1000,38 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     async captureManualScreenshot(): Promise<void> {
       const state = this.manualScreenshotState;
       if (!state?.isActive) return;
-      const button = document.getElementById('capture-btn') as HTMLButtonElement | null;
-      const was = button ? { disabled: button.disabled, title: button.title } : null;
-      if (button) {
-        button.disabled = true;
-        button.title = 'Capturing...';
-        button.style.opacity = '0.5';
-      }
+      const restore = busy('capture-btn', 'Capturing...', 'Capture current viewport');
+      // A reply that comes after a cancel, or after the capture was saved, is dropped.
+      const current = () => this.manualScreenshotState === state;
+      const y = state.currentY;
       try {
         const timeout = delay(MANUAL_CAPTURE_TIMEOUT_MS).then(() => {
           throw new Error('Manual screenshot timeout after 30 seconds');
         });
-        const reply = (await Promise.race([bridge().captureManualScreenshot(state.currentY), timeout])) as {
+        const reply = (await Promise.race([bridge().captureManualScreenshot(y), timeout])) as {
           success?: unknown;
           imageBuffer?: string;
           width?: number;
           height?: number;
           metadata?: unknown;
           message?: string;
-        };
-        if (reply?.success === true && typeof reply.imageBuffer === 'string') {
-          state.screenshots.push({ buffer: reply.imageBuffer, y: state.currentY, width: Number(reply.width) || 0, height: Number(reply.height) || 0, metadata: reply.metadata ?? {} });
+        } | null;
+        if (!reply) throw new Error('No answer');
+        if (!current()) return;
+        if (reply.success === true && typeof reply.imageBuffer === 'string') {
+          state.screenshots.push({ buffer: reply.imageBuffer, y, width: Number(reply.width) || 0, height: Number(reply.height) || 0, metadata: reply.metadata ?? {} });
           this.addTempThumbnail(reply.imageBuffer, `temp_${Date.now()}_${state.screenshots.length - 1}`);
+          markScreenshotActivity();
         } else {
-          pageLog()?.error('Failed to capture manual screenshot:', reply?.message);
-          globals.alert?.(`Screenshot failed: ${reply?.message ?? 'Unknown error'}`);
+          pageLog()?.error('Failed to capture manual screenshot:', reply.message);
+          globals.alert?.(`Screenshot failed: ${reply.message ?? 'Unknown error'}`);
         }
       } catch (error) {
+        if (!current()) return;
         pageLog()?.error('Error capturing manual screenshot:', error);
-        globals.alert?.(`Screenshot failed: ${messageOf(error)}`);
+        globals.alert?.(`Capture error: ${messageOf(error)}`);
       } finally {
-        if (button && was) {
-          button.disabled = was.disabled;
-          button.title = was.title;
-          button.style.opacity = '';
-        }
+        restore();
       }
     }
 
@@ -993,13 +1052,34 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     async scrollToNextViewport(): Promise<void> {
       const state = this.manualScreenshotState;
       if (!state?.isActive) return;
+      const restore = busy('next-btn', 'Scrolling...', 'Scroll to next viewport');
+      const from = state.currentY;
       try {
-        const height = Number(await bridge().getViewportHeight()) || 0;
-        const reply = (await bridge().smoothScrollToPosition(state.currentY + height)) as { success?: unknown; actualY?: unknown; message?: string };
-        if (reply?.success === true) state.currentY = Number(reply.actualY) || 0;
-        else pageLog()?.error('Failed to scroll:', reply?.message);
+        let height = FALLBACK_VIEWPORT_HEIGHT;
+        try {
+          const answered = Number(await bridge().getViewportHeight());
+          if (Number.isFinite(answered) && answered > 0) height = answered;
+        } catch (error) {
+          pageLog()?.warn('Failed to get viewport height, using fallback:', messageOf(error));
+        }
+        const target = from + height;
+        const reply = (await bridge().smoothScrollToPosition(target)) as { success?: unknown; actualY?: unknown; message?: string } | null;
+        if (this.manualScreenshotState !== state) return;
+        if (reply && reply.success !== true) {
+          pageLog()?.warn(`Scroll partially failed: ${reply.message || 'Unknown error'}`);
+          state.currentY = target;
+        } else {
+          const reached = Number(reply?.actualY);
+          state.currentY = Number.isFinite(reached) && reached !== 0 ? reached : target;
+        }
+        await delay(SCROLL_SETTLE_MS);
       } catch (error) {
-        pageLog()?.error('Error scrolling to next viewport:', error);
+        if (this.manualScreenshotState !== state) return;
+        pageLog()?.error('Error during scroll operation:', error);
+        globals.alert?.(`Scroll error: ${messageOf(error)}`);
+        state.currentY = from + FALLBACK_VIEWPORT_HEIGHT;
+      } finally {
+        restore();
       }
     }
 
@@ -1009,21 +1089,35 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
      */
     async finishManualScreenshot(): Promise<boolean> {
       const state = this.manualScreenshotState;
-      if (!state) return false;
+      if (!state?.isActive) return false;
       if (state.screenshots.length === 0) {
-        globals.alert?.('No screenshots captured');
+        globals.alert?.('Please capture at least one screenshot before finishing.');
         return false;
       }
       state.isActive = false;
+      const kept = (text: string) => {
+        // Cancelled meanwhile: the viewports are gone, nothing to keep.
+        if (this.manualScreenshotState !== state) return false;
+        state.isActive = true;
+        globals.alert?.(`${text} They are kept: save again or cancel.`);
+        return false;
+      };
       try {
         if (await this.spaceIsReadOnly()) throw new Error('the space is read-only');
         const reply = (await bridge().saveManualScreenshotCaptureGroup({ url: state.url, screenshots: state.screenshots })) as { success?: unknown; message?: string } | null;
-        if (reply?.success !== true) throw new Error(reply?.message || 'Unknown error');
+        if (!reply) throw new Error('No answer');
+        if (reply.success !== true) {
+          pageLog()?.error('Failed to save manual screenshot:', reply.message);
+          return kept(`Failed to save screenshots: ${reply.message || 'Unknown error'}.`);
+        }
       } catch (error) {
-        state.isActive = true;
-        pageLog()?.error('Error saving manual screenshots:', error);
-        globals.alert?.(`Failed to save screenshots: ${messageOf(error)}. They are kept: save again or cancel.`);
-        return false;
+        pageLog()?.error('Error finishing manual screenshot:', error);
+        return kept(`Error saving screenshots: ${messageOf(error)}.`);
+      }
+      if (this.manualScreenshotState !== state) {
+        // Cancelled while saving: the group is stored all the same; the list shows it.
+        await this.refreshMedia();
+        return true;
       }
       this.manualScreenshotState = null;
       this.hideManualScreenshotControls();
