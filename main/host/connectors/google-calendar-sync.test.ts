@@ -142,3 +142,25 @@ describe('safety and disconnecting', () => {
     await sync();
   });
 });
+
+describe('two spaces linking one account', () => {
+  it('share the rows and one status, and keep them until the last space lets the account go', async () => {
+    const standup = h.g.addEvent('ada@example.test', { id: 'standup', summary: 'Standup', start: { date: '2027-09-01' }, end: { date: '2027-09-02' } });
+    await connect();
+    const work = await h.connectSpace('Work');
+    expect(rows().map((r) => [r.id, r.session_id])).toEqual([['standup', null]]);
+    const statusThere = await h.t.call('calendar-sync:get-status');
+    h.switchTo('__default__');
+    expect(await h.t.call('calendar-sync:get-status')).toEqual(statusThere);
+    expect(h.t.db.prepare("SELECT count(*) AS n FROM google_item_links WHERE area = 'calendar'").get()).toEqual({ n: 1 });
+
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(rows().map((r) => r.id)).toEqual(['standup']);
+    h.switchTo(work);
+    h.g.change(standup, { summary: 'Standup moved' });
+    await sync();
+    expect(rows().map((r) => r.title)).toEqual(['Standup moved']);
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(rows()).toEqual([]);
+  });
+});

@@ -97,3 +97,34 @@ describe('safety and disconnecting', () => {
     expect(docs().map((d) => d.title)).toEqual(['Later']);
   });
 });
+
+describe('two spaces linking one account', () => {
+  it('share one copy of each document, one status, and keep them until the last space lets the account go', async () => {
+    const plan = h.g.addFile({ name: 'Plan' });
+    await connect();
+    const work = await h.connectSpace('Work');
+    h.g.addFile({ name: 'Later' });
+    await sync();
+    h.switchTo('__default__');
+    await sync(true);
+    expect(docs().map((d) => [d.title, d.session_id])).toEqual([
+      ['Later', null],
+      ['Plan', null],
+    ]);
+    expect(h.t.db.prepare("SELECT count(*) AS n FROM connector_imports WHERE item_type = 'document'").get()).toEqual({ n: 2 });
+    const statusHere = await h.t.call('drive-sync:get-status');
+    h.switchTo(work);
+    expect(await h.t.call('drive-sync:get-status')).toEqual(statusHere);
+
+    h.switchTo('__default__');
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(docs().map((d) => d.title)).toEqual(['Later', 'Plan']);
+    h.switchTo(work);
+    h.g.change(plan, { name: 'Plan 2' });
+    await sync();
+    expect(docs().map((d) => d.title)).toEqual(['Later', 'Plan 2']);
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(docs()).toEqual([]);
+    expect(h.t.db.prepare("SELECT count(*) AS n FROM google_item_links WHERE area = 'drive'").get()).toEqual({ n: 0 });
+  });
+});

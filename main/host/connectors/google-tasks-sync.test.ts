@@ -198,3 +198,53 @@ describe('due dates', () => {
     expect(dueToGoogle(null)).toBeNull();
   });
 });
+
+describe('two spaces linking one account', () => {
+  it('share one copy of the default list’s tasks, keep each space’s Kivo list its own, and send a change once', async () => {
+    h.g.addTask('My Tasks', { title: 'Buy milk' });
+    await connect();
+    const work = await h.connectSpace('Work');
+    h.switchTo('__default__');
+    await sync();
+    expect(h.g.lists.map((l) => l.title)).toEqual(['My Tasks', 'Kivo - Default Space', 'Kivo - Work']);
+    h.g.addTask('Kivo - Work', { title: 'Work item' });
+    h.switchTo(work);
+    await sync();
+    h.switchTo('__default__');
+    await sync();
+    expect(all().map((r) => [r.content, r.session_id])).toEqual([
+      ['Buy milk', null],
+      ['Work item', work],
+    ]);
+
+    await later();
+    await h.t.call('tasks:update', { id: byContent('Buy milk')!.id, content: 'Buy oat milk' });
+    await sync();
+    h.switchTo(work);
+    const sent = taskRequests().filter((r) => r.method !== 'GET').length;
+    await sync();
+    expect(taskRequests().filter((r) => r.method !== 'GET').length).toBe(sent);
+    expect(h.g.live('My Tasks').map((x) => x.title)).toEqual(['Buy oat milk']);
+
+    // Work lets the account go: its Kivo list's tasks go, the default list's stay for the other space.
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(all().map((r) => r.content)).toEqual(['Buy oat milk']);
+    h.switchTo('__default__');
+    await sync();
+    expect(all().map((r) => r.content)).toEqual(['Buy oat milk']);
+    expect(h.g.live('My Tasks').map((x) => x.title)).toEqual(['Buy oat milk']);
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(all()).toEqual([]);
+  });
+
+  it('a space of the same name makes a Kivo list of its own instead of taking the other space’s', async () => {
+    await connect();
+    const kivo = h.g.lists[1]!;
+    h.g.addTask(kivo.id, { title: 'Home item' });
+    await sync();
+    const twin = await h.connectSpace('Default Space');
+    expect(h.g.lists.map((l) => l.title)).toEqual(['My Tasks', 'Kivo - Default Space', 'Kivo - Default Space']);
+    expect(all().map((r) => [r.content, r.session_id])).toEqual([['Home item', '__default__']]);
+    expect(twin).not.toBe('__default__');
+  });
+});
