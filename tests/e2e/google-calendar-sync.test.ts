@@ -4,7 +4,8 @@
  * events in their colours, an all-day, a multi-day and a repeating event with
  * a changed occurrence; a change and a deletion there show after the sync
  * button; an expired sync token (410) brings a full listing, after which an
- * event Google no longer lists is gone from the page.
+ * event Google no longer lists is gone from the page. Google's locations
+ * holding markup show as text.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.
 type Win = Window & Record<string, any>;
 
 const ADA = 'ada@example.test';
+const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
 const TEAM = 'team@group.example.test';
 const at = (day: number, hour: number, minute = 0) => new Date(2027, 2, day, hour, minute).toISOString();
 
@@ -39,7 +41,7 @@ beforeAll(async () => {
   google.addCalendar({ id: ADA, summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true });
   google.addCalendar({ id: TEAM, summary: 'Team', backgroundColor: '#f83a22', foregroundColor: '#ffffff' });
   standup = google.addEvent(ADA, { id: 'standup', summary: 'Standup', start: { dateTime: at(1, 9) }, end: { dateTime: at(1, 9, 30) } });
-  google.addEvent(ADA, { id: 'offsite', summary: 'Offsite', start: { date: '2027-03-01' }, end: { date: '2027-03-02' } });
+  google.addEvent(ADA, { id: 'offsite', summary: 'Offsite', location: `Lisbon ${XSS}`, description: `Bring ${XSS}`, start: { date: '2027-03-01' }, end: { date: '2027-03-02' } });
   google.addEvent(ADA, { id: 'trip', summary: 'Trip', start: { date: '2027-03-02' }, end: { date: '2027-03-05' } });
   google.addEvent(ADA, { id: 'weekly', summary: 'Weekly', start: { dateTime: at(1, 15) }, end: { dateTime: at(1, 16) }, recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'] });
   google.addEvent(ADA, { id: 'weekly_1', recurringEventId: 'weekly', originalStartTime: { dateTime: at(8, 15) }, summary: 'Weekly (moved)', start: { dateTime: at(9, 11) }, end: { dateTime: at(9, 12) } });
@@ -90,6 +92,9 @@ describe('Google Calendar', () => {
     expect(await colour('review')).toMatch(/rgb\(248, 58, 34\)|#f83a22/i);
     expect(await colour('standup')).toMatch(/rgb\(159, 225, 231\)|#9fe1e7/i);
     // Three days, one group.
+    // Google's texts are shown as text.
+    expect(await main.locator('#time-grid-view .all-day-event-item[data-event-id="offsite"] .all-day-event-location').innerText()).toBe(`Lisbon ${XSS}`);
+    expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     for (const day of ['2027-03-02', '2027-03-03', '2027-03-04']) expect((await onDay(day)).allDay).toHaveLength(1);
     expect((await onDay('2027-03-05')).allDay).toEqual([]);
     // Every week but the one whose occurrence moved to the next day.
