@@ -2,6 +2,8 @@
  * What the Google syncs keep beside the content stores: each sync's state per
  * space (a JSON record of the sync's own fields) and the links between local
  * items and Google items, with each side's version when they last agreed.
+ * The "space" of a state or a link is the owner's `spaceId`: a space, or an
+ * account's own key (`accountOwner`) for what it brings in for no space.
  */
 import type { Db } from '../core/db.js';
 import type { ConnectorAccountRef } from './connector-manager.js';
