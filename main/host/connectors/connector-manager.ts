@@ -69,6 +69,9 @@ export interface ConnectReply {
 /** An area's removal of one account's data; answers how many rows went. */
 export type ImportRemoval = (account: ConnectorAccountRef) => number | Promise<number>;
 
+/** The owners (`accountOwner` refs) of the imports of no space an area keeps. */
+export type HeldImports = () => ConnectorAccountRef[];
+
 export interface ConnectorManagerDeps {
   db: Db;
   secrets: SecretStore;
@@ -110,7 +113,7 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp pairing is not available: this hos
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class ConnectorManager {
-  private readonly removals: Array<{ area: string; remove: ImportRemoval }> = [];
+  private readonly removals: Array<{ area: string; remove: ImportRemoval; held?: HeldImports }> = [];
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
@@ -278,8 +281,29 @@ export class ConnectorManager {
   }
 
   /** An area's removal of one account's data, run by every disconnect (in the order registered). */
-  registerImports(area: string, remove: ImportRemoval): void {
-    this.removals.push({ area, remove });
+  registerImports(area: string, remove: ImportRemoval, held?: HeldImports): void {
+    this.removals.push({ area, remove, held });
+  }
+
+  /**
+   * Removes what accounts no space links any more brought in for no space
+   * (a deleted space takes its links, not the account's imports); answers
+   * how many accounts' imports went.
+   */
+  async removeUnlinkedImports(): Promise<number> {
+    const owners = new Map<string, ConnectorAccountRef>();
+    const recorded = this.deps.db
+      .prepare("SELECT DISTINCT space_id, provider, account_id FROM connector_imports WHERE space_id LIKE 'account:%'")
+      .all() as Array<{ space_id: string; provider: string; account_id: string }>;
+    for (const r of recorded) owners.set(r.space_id, { spaceId: r.space_id, provider: r.provider, accountId: r.account_id });
+    for (const { held } of this.removals) for (const owner of held?.() ?? []) owners.set(owner.spaceId, owner);
+    let removed = 0;
+    for (const owner of owners.values()) {
+      if (this.linkedAnywhere(owner.provider, owner.accountId)) continue;
+      await this.removeImports(owner);
+      removed++;
+    }
+    return removed;
   }
 
   /** Calls `listener` after each successful connect (the syncs start their first run). */

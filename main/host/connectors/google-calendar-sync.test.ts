@@ -3,6 +3,7 @@ import { googleSyncHost } from '../../../tests/support/google-sync-host.js';
 import { FakeGoogleCalendar } from '../../../tests/support/fake-google-calendar.js';
 import { storeOf } from '../core/store-cache.js';
 import { CalendarStore } from '../content/calendar-store.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import type { Row } from '../content/item-store.js';
 import { wallClock } from './google-calendar-sync.js';
 
@@ -162,5 +163,15 @@ describe('two spaces linking one account', () => {
     expect(rows().map((r) => r.title)).toEqual(['Standup moved']);
     expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
     expect(rows()).toEqual([]);
+  });
+
+  it('rows of an account no space links any more go at the next sweep', async () => {
+    h.g.addEvent('ada@example.test', { id: 'standup', summary: 'Standup', start: { date: '2027-09-01' }, end: { date: '2027-09-02' } });
+    const work = await h.connectSpace('Work');
+    expect(rows().map((r) => r.id)).toEqual(['standup']);
+    storeOf(h.t.db, SpaceStore).delete(work);
+    expect(await h.t.host.connectors.removeUnlinkedImports()).toBe(1);
+    expect(rows()).toEqual([]);
+    expect(h.t.db.prepare("SELECT count(*) AS n FROM google_sync_state WHERE area = 'calendar'").get()).toEqual({ n: 0 });
   });
 });

@@ -121,7 +121,7 @@ export class GoogleCalendarSync {
       announce: deps.announce,
       extra: (_spaceId, state) => ({ enabled: true, status: state.isSyncing ? 'syncing' : state.lastError ? 'error' : 'synced' }),
     });
-    deps.connectors.registerImports('Google Calendar', (account) => this.removeAccount(account));
+    deps.connectors.registerImports('Google Calendar', (account) => this.removeAccount(account), () => this.links.heldOwners());
   }
 
   private get store(): CalendarStore {

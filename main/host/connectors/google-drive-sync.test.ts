@@ -3,6 +3,7 @@ import { googleSyncHost } from '../../../tests/support/google-sync-host.js';
 import { FakeGoogleDrive } from '../../../tests/support/fake-google-drive.js';
 import { storeOf } from '../core/store-cache.js';
 import { DocumentsStore } from '../content/item-stores.js';
+import { SpaceStore } from '../spaces/space-store.js';
 import type { Row } from '../content/item-store.js';
 import { driveUrlOf } from './google-drive-sync.js';
 import { cleanExportedHtml } from './exported-html.js';
@@ -126,5 +127,20 @@ describe('two spaces linking one account', () => {
     expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
     expect(docs()).toEqual([]);
     expect(h.t.db.prepare("SELECT count(*) AS n FROM google_item_links WHERE area = 'drive'").get()).toEqual({ n: 0 });
+  });
+
+  it('a deleted space leaves its account’s documents to the other space; once none links the account they go', async () => {
+    h.g.addFile({ name: 'Plan' });
+    await connect();
+    const work = await h.connectSpace('Work');
+    const spaces = storeOf(h.t.db, SpaceStore);
+    spaces.delete(work);
+    expect(await h.t.host.connectors.removeUnlinkedImports()).toBe(0);
+    expect(docs().map((d) => d.title)).toEqual(['Plan']);
+    // The default space cannot be deleted; its link is dropped as a deletion drops one.
+    h.t.db.prepare("DELETE FROM connector_accounts WHERE space_id = '__default__'").run();
+    expect(await h.t.host.connectors.removeUnlinkedImports()).toBe(1);
+    expect(docs()).toEqual([]);
+    expect(h.t.db.prepare('SELECT count(*) AS n FROM google_item_links').get()).toEqual({ n: 0 });
   });
 });

@@ -6,7 +6,7 @@
  * account's own key (`accountOwner`) for what it brings in for no space.
  */
 import type { Db } from '../core/db.js';
-import type { ConnectorAccountRef } from './connector-manager.js';
+import { accountOwner, type ConnectorAccountRef } from './connector-manager.js';
 
 export interface ItemLink {
   space_id: string;
@@ -73,6 +73,18 @@ export class GoogleLinks {
 
   drop(spaceId: string, itemId: string): void {
     this.db.prepare('DELETE FROM google_item_links WHERE space_id = ? AND area = ? AND item_id = ?').run(spaceId, this.area, itemId);
+  }
+
+  /** The accounts whose links or state of no space this sync keeps, as their owner refs. */
+  heldOwners(provider = 'google'): ConnectorAccountRef[] {
+    const ids = this.db
+      .prepare(
+        `SELECT account_id FROM google_item_links WHERE area = ? AND space_id LIKE 'account:%'
+         UNION SELECT account_id FROM google_sync_state WHERE area = ? AND space_id LIKE 'account:%' AND account_id IS NOT NULL`,
+      )
+      .pluck()
+      .all(this.area, this.area) as string[];
+    return ids.map((accountId) => accountOwner({ provider, accountId }));
   }
 
   /** Forgets the account's links and state in the space; answers how many links went. */

@@ -90,7 +90,7 @@ export class GoogleTasksSync {
         return rest;
       },
     });
-    deps.connectors.registerImports('Google Tasks', (account) => this.links.removeAccount(account));
+    deps.connectors.registerImports('Google Tasks', (account) => this.links.removeAccount(account), () => this.links.heldOwners());
   }
 
   private get store(): TasksStore {
