@@ -174,4 +174,23 @@ describe('two spaces linking one account', () => {
     expect(rows()).toEqual([]);
     expect(h.t.db.prepare("SELECT count(*) AS n FROM google_sync_state WHERE area = 'calendar'").get()).toEqual({ n: 0 });
   });
+
+  it('an event two accounts both see keeps its rows while either still links it', async () => {
+    h.g.addEvent('ada@example.test', { id: 'shared', summary: 'Shared', start: { date: '2027-10-01' }, end: { date: '2027-10-03' } });
+    await connect();
+    const work = await h.connectSpace('Work');
+    // Work's link stands for another account that sees the same calendar.
+    h.t.db.prepare("UPDATE connector_accounts SET account_id = 'other-account' WHERE space_id = ?").run(work);
+    await sync(true);
+    expect(h.t.db.prepare("SELECT space_id FROM google_item_links WHERE area = 'calendar' ORDER BY space_id").pluck().all()).toEqual([
+      `account:google:${h.fake.account.id}`,
+      'account:google:other-account',
+    ]);
+    h.switchTo('__default__');
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(rows().map((r) => r.id)).toEqual(['shared', 'shared_20271002']);
+    h.switchTo(work);
+    expect(await h.t.call('connectors:disconnect-global', 'google')).toMatchObject({ success: true });
+    expect(rows()).toEqual([]);
+  });
 });

@@ -177,10 +177,19 @@ export class GoogleCalendarSync {
   private removeAccount(account: ConnectorAccountRef): number {
     return this.deps.db.transaction(() => {
       let n = 0;
-      for (const link of this.links.all(account.spaceId, account.accountId)) n += this.store.deleteImported(link.item_id);
+      for (const link of this.links.all(account.spaceId, account.accountId)) n += this.dropRow(account, link.item_id);
       this.links.removeAccount(account);
       return n;
     })();
+  }
+
+  /**
+   * Drops the owner's link of an event and its rows, unless another account
+   * links the same event (a calendar both see): its rows stay for that one.
+   */
+  private dropRow(owner: ConnectorAccountRef, key: string): number {
+    this.links.drop(owner.spaceId, key);
+    return this.links.linkedElsewhere(owner.spaceId, key) ? 0 : this.store.deleteImported(key);
   }
 
   /** Syncs the account's calendars (`account`, its owner ref) with the tokens the space holds. */
@@ -211,8 +220,7 @@ export class GoogleCalendarSync {
     this.deps.db.transaction(() => {
       for (const link of this.links.all(account.spaceId, account.accountId)) {
         if (kept.has(link.container_id)) continue;
-        stats.deleted += this.store.deleteImported(link.item_id) > 0 ? 1 : 0;
-        this.links.drop(account.spaceId, link.item_id);
+        stats.deleted += this.dropRow(account, link.item_id) > 0 ? 1 : 0;
       }
     })();
 
@@ -270,8 +278,7 @@ export class GoogleCalendarSync {
     const seen = new Set<string>();
     const touchedSeries = new Set<string>();
     const remove = (key: string) => {
-      if (store.deleteImported(key) > 0) stats.deleted!++;
-      this.links.drop(account.spaceId, key);
+      if (this.dropRow(account, key) > 0) stats.deleted!++;
     };
     this.deps.db.transaction(() => {
       const rows: ImportedEventRow[] = [];

@@ -56,6 +56,11 @@ export class GoogleLinks {
     return (this.db.prepare('SELECT * FROM google_item_links WHERE space_id = ? AND area = ? AND item_id = ?').get(spaceId, this.area, itemId) as ItemLink | undefined) ?? null;
   }
 
+  /** Whether an owner other than `spaceId` links the item (the same Google item seen through another account). */
+  linkedElsewhere(spaceId: string, itemId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM google_item_links WHERE area = ? AND item_id = ? AND space_id != ?').get(this.area, itemId, spaceId) !== undefined;
+  }
+
   all(spaceId: string, accountId: string): ItemLink[] {
     return this.db.prepare('SELECT * FROM google_item_links WHERE space_id = ? AND area = ? AND account_id = ?').all(spaceId, this.area, accountId) as ItemLink[];
   }
