@@ -20,6 +20,7 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import { DocumentsStore, TasksStore } from '../main/host/content/item-stores.js';
 import { CalendarStore } from '../main/host/content/calendar-store.js';
 import { eventRows } from '../main/host/connectors/google-calendar-sync.js';
+import { accountOwner } from '../main/host/connectors/connector-manager.js';
 import { goalLine, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -32,7 +33,9 @@ async function firstSyncs(t: TestHost, sync: Sync, clear: () => void): Promise<n
   const account = t.host.connectors.activeAccount(SPACE, 'google')!;
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    // The account's own links (what it brings in for no space) and the space's.
     sync.links.removeAccount(account);
+    sync.links.removeAccount(accountOwner(account));
     clear();
     const started = performance.now();
     const reply = await sync.syncNow(SPACE, { fullSync: true });
@@ -98,7 +101,7 @@ export async function benchGoogleSyncs(): Promise<void> {
         for (let i = 0; i < 2000; i++) {
           const id = randomUUID();
           store.importTask({ id, content: `Task ${i}`, description: `Notes of task ${i}`, is_completed: 0, due_at: null, priority: 0, parent_task_id: null, progress: 0, path: 'My Tasks' }, null);
-          t.host.connectors.recordImport(account, 'task', id);
+          t.host.connectors.recordImport(accountOwner(account), 'task', id);
         }
       })();
       deleteImported('task', 'tasks')();
@@ -122,7 +125,7 @@ export async function benchGoogleSyncs(): Promise<void> {
         for (let i = 0; i < 1000; i++) {
           const id = randomUUID();
           store.saveImported(id, `Document ${i}`, html, `https://docs.google.com/document/d/${i}/edit`);
-          t.host.connectors.recordImport(account, 'document', id);
+          t.host.connectors.recordImport(accountOwner(account), 'document', id);
         }
       })();
       deleteImported('document', 'documents')();

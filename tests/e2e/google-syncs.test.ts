@@ -18,6 +18,7 @@ import { FakeGoogleTasks, type FakeTask } from '../support/fake-google-tasks.js'
 import { FakeGoogleCalendar } from '../support/fake-google-calendar.js';
 import { FakeGoogleDrive } from '../support/fake-google-drive.js';
 import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.js';
+import { connectGoogle as connectWithGoogle } from '../support/google-connect-page.js';
 
 type Win = Window & Record<string, any>;
 
@@ -67,38 +68,7 @@ afterAll(async () => {
 
 const evaluate = <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => main.evaluate(fn as never, arg) as Promise<T>;
 
-/** Opens the Connectors tab: the settings page's, or a container in the middle pane drawn through the same entry. */
-async function openConnectorsTab(): Promise<void> {
-  await evaluate(async () => {
-    const w = window as unknown as Win;
-    if (w.settingsComponent?.openSettings) {
-      await w.settingsComponent.openSettings('connectors');
-      return;
-    }
-    const key = `${w.spaceComponent?.currentSpace?.id ?? 'default'}-0`;
-    const holder = document.createElement('div');
-    holder.id = 'connectors-harness';
-    holder.innerHTML = `<div id="connectors-tab-content-${key}" class="settings-tab-content"></div>`;
-    (document.querySelector('.content-pane-area') ?? document.body).prepend(holder);
-    await w.connectorsComponent.renderSettingsTab(holder.firstElementChild as HTMLElement, true);
-  });
-}
-
-const card = () => main.locator('[id^="connectors-tab-content-"] [data-provider-card="google"]');
-
-async function connectGoogle(): Promise<void> {
-  await openConnectorsTab();
-  await card().locator('.connector-global-btn[data-connected="false"]').click();
-  await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
-  const signIn = t.host.signInWindows.list()[0]!.page;
-  await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
-  const drawn = page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]');
-  await drawn.waitFor({ timeout: 10_000 });
-  const target = (await signIn.locator('#consent-allow').boundingBox())!;
-  const frame = (await drawn.boundingBox())!;
-  await page.mouse.click(frame.x + target.x + target.width / 2, frame.y + target.y + target.height / 2);
-  await card().locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
-}
+const connectGoogle = () => connectWithGoogle(page, main, t.host);
 
 const taskList = () => main.locator('#tasks-list');
 

@@ -81,6 +81,7 @@ export class FakeGoogle {
   private readonly refreshTokens = new Set<string>();
   private readonly routes = new Map<string, FakeRoute>();
   private readonly pages = new Map<string, (req: FakeRequest) => string | { status: number; html: string }>();
+  private readonly holds = new Map<string, Promise<void>>();
 
   constructor(options: FakeGoogleOptions = {}) {
     this.account = { id: '1098765432101234567890', email: 'ada@example.test', name: 'Ada Lovelace', picture: 'http://127.0.0.1/ada.png', ...options.account };
@@ -150,6 +151,19 @@ export class FakeGoogle {
   revokeAll(): void {
     this.accessTokens.clear();
     this.refreshTokens.clear();
+  }
+
+  /**
+   * Holds the API requests whose path begins with `prefix` until the returned
+   * release is called (a slow Google, so a test can see what shows meanwhile).
+   */
+  hold(prefix: string): () => void {
+    let release!: () => void;
+    this.holds.set(prefix, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(prefix);
+      release();
+    };
   }
 
   /** The requests to one path. */
@@ -290,6 +304,7 @@ export class FakeGoogle {
 
     const route = this.routeOf(r.method, r.path);
     if (route) {
+      for (const [prefix, held] of this.holds) if (r.path.startsWith(prefix)) await held;
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
       const out = route.handler({ ...r, account, params: route.params }) as { status?: number; body?: unknown };
       if (out === undefined) {

@@ -8,7 +8,7 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { authHandlers } from '../auth/handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { connectorHandlers } from './handlers.js';
-import { WHATSAPP_UNAVAILABLE } from './connector-manager.js';
+import { WHATSAPP_UNAVAILABLE, accountOwner } from './connector-manager.js';
 
 let fake: FakeGoogle;
 let t: TestHost;
@@ -152,7 +152,11 @@ describe('disconnecting Google', () => {
     const revoked = fake.revoked.length;
     expect(await t.call('connectors:disconnect-global', 'google')).toEqual({ success: true });
     expect([tasks.getById('g-task'), tasks.getById('own-task')?.id]).toEqual([null, 'own-task']);
-    expect(removed).toEqual([{ spaceId: '__default__', provider: 'google', accountId: account.accountId }]);
+    // The space's own imports, then, as no other space links the account, what it brought in for no space.
+    expect(removed).toEqual([
+      { spaceId: '__default__', provider: 'google', accountId: account.accountId },
+      { spaceId: `account:google:${account.accountId}`, provider: 'google', accountId: account.accountId },
+    ]);
     expect((await status()).google!.isConnected).toBe(false);
     expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(false);
     expect(t.pages.on('logout-success')).toHaveLength(1);
@@ -166,8 +170,16 @@ describe('disconnecting Google', () => {
     await t.call('connectors:connect-global', 'google');
     spaces.setCurrent(other);
     await t.call('connectors:connect-global', 'google');
+    const account = t.host.connectors.activeAccount(other, 'google')!;
+    const shared = storeOf(t.db, TasksStore).create({ id: 'shared', content: 'Of no space', description: '', due_at: null, priority: 0, parent_task_id: null, progress: 0, path: '' })!;
+    t.host.connectors.recordImport(accountOwner(account), 'task', String(shared.id));
+    const removed: unknown[] = [];
+    t.host.connectors.registerImports('calendar events', (a) => (removed.push(a.spaceId), 0));
     const revoked = fake.revoked.length;
     expect(await t.call('connectors:disconnect-global', 'google')).toEqual({ success: true });
+    // What the account brought in for no space stays for the space that still links it.
+    expect(removed).toEqual([other]);
+    expect(storeOf(t.db, TasksStore).getById('shared')?.id).toBe('shared');
     expect([(await status(other)).google!.isActive, (await status('__default__')).google!.isActive]).toEqual([false, true]);
     expect(await t.call('auth:oauth:is-authenticated', 'google')).toBe(true);
     expect(await t.host.connectors.accessToken('__default__', 'google')).toMatch(/^ya29-/);

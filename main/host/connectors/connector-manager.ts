@@ -12,6 +12,9 @@
  * - `registerImports(area, remove)`: the area's removal of one account's data,
  *   run by a disconnect; `recordImport(account, itemType, itemId)` for items
  *   kept in the content stores, which the disconnect removes itself.
+ * - `accountOwner(account)`: the owner of what an account brings in for no
+ *   space. Every space linking the account shares those items; they go only
+ *   when the last such space lets the account go.
  *
  * A connect made while no space is there to take it (the first-run wizard,
  * before it has made its space) is held in memory as the pending connector,
@@ -36,9 +39,19 @@ import { googleConnectorClientIdName, googleConnectorConfig } from './google-oau
 
 /** One account linked to a space. */
 export interface ConnectorAccountRef {
+  /** The space the account's imports belong to, or the account's own key (`accountOwner`). */
   spaceId: string;
   provider: string;
   accountId: string;
+}
+
+/**
+ * The ref under which an account's imports of no space are kept: the account
+ * itself, whichever spaces link it, so two spaces linking one account share
+ * one copy of each item.
+ */
+export function accountOwner(account: Pick<ConnectorAccountRef, 'provider' | 'accountId'>): ConnectorAccountRef {
+  return { spaceId: `account:${account.provider}:${account.accountId}`, provider: account.provider, accountId: account.accountId };
 }
 
 /** A provider's status in a space, as the pages get it. */
@@ -73,6 +86,9 @@ interface PendingConnector {
 
 /** An area's removal of one account's data; answers how many rows went. */
 export type ImportRemoval = (account: ConnectorAccountRef) => number | Promise<number>;
+
+/** The owners (`accountOwner` refs) of the imports of no space an area keeps. */
+export type HeldImports = () => ConnectorAccountRef[];
 
 export interface ConnectorManagerDeps {
   db: Db;
@@ -115,7 +131,7 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp pairing is not available: this hos
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class ConnectorManager {
-  private readonly removals: Array<{ area: string; remove: ImportRemoval }> = [];
+  private readonly removals: Array<{ area: string; remove: ImportRemoval; held?: HeldImports }> = [];
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
@@ -233,7 +249,9 @@ export class ConnectorManager {
     this.save(spaceId, provider, accountId, result.userInfo, result.tokens);
     // A different account replaces the old one: what the old one brought goes, as on a disconnect.
     if (previous && previous.account_id !== accountId) {
-      await this.removeImports({ spaceId, provider, accountId: previous.account_id });
+      const old = { spaceId, provider, accountId: previous.account_id };
+      await this.removeImports(old);
+      if (!this.linkedAnywhere(provider, previous.account_id)) await this.removeImports(accountOwner(old));
       this.deps.signIns.dropConnectorAccount(provider, previous.account_id);
     }
     if (this.deps.signIns.adoptConnectorAccount(provider, result.userInfo)) this.deps.broadcast('login-success', [{ userInfo: result.userInfo }]);
@@ -262,10 +280,11 @@ export class ConnectorManager {
       const row = this.account(spaceId, provider);
       if (!row) return { success: true };
       const ref = { spaceId, provider, accountId: row.account_id };
+      // Another space may still link the same account: what it brought in for no space, its sign-in and its token stay then.
+      const linkedElsewhere = this.linkedAnywhere(provider, row.account_id, spaceId);
       await this.removeImports(ref);
+      if (!linkedElsewhere) await this.removeImports(accountOwner(ref));
       this.deps.db.prepare('DELETE FROM connector_accounts WHERE space_id = ? AND provider = ?').run(spaceId, provider);
-      // Another space may still link the same account: its sign-in and its token stay then.
-      const linkedElsewhere = (this.deps.db.prepare('SELECT count(*) AS n FROM connector_accounts WHERE provider = ? AND account_id = ?').get(provider, row.account_id) as { n: number }).n > 0;
       if (!linkedElsewhere) {
         if (this.deps.signIns.dropConnectorAccount(provider, row.account_id) && !this.deps.signIns.get(provider)) this.deps.broadcast('logout-success', []);
         const config = this.getOAuthConfig(provider);
@@ -343,8 +362,29 @@ export class ConnectorManager {
   }
 
   /** An area's removal of one account's data, run by every disconnect (in the order registered). */
-  registerImports(area: string, remove: ImportRemoval): void {
-    this.removals.push({ area, remove });
+  registerImports(area: string, remove: ImportRemoval, held?: HeldImports): void {
+    this.removals.push({ area, remove, held });
+  }
+
+  /**
+   * Removes what accounts no space links any more brought in for no space
+   * (a deleted space takes its links, not the account's imports); answers
+   * how many accounts' imports went.
+   */
+  async removeUnlinkedImports(): Promise<number> {
+    const owners = new Map<string, ConnectorAccountRef>();
+    const recorded = this.deps.db
+      .prepare("SELECT DISTINCT space_id, provider, account_id FROM connector_imports WHERE space_id LIKE 'account:%'")
+      .all() as Array<{ space_id: string; provider: string; account_id: string }>;
+    for (const r of recorded) owners.set(r.space_id, { spaceId: r.space_id, provider: r.provider, accountId: r.account_id });
+    for (const { held } of this.removals) for (const owner of held?.() ?? []) owners.set(owner.spaceId, owner);
+    let removed = 0;
+    for (const owner of owners.values()) {
+      if (this.linkedAnywhere(owner.provider, owner.accountId)) continue;
+      await this.removeImports(owner);
+      removed++;
+    }
+    return removed;
   }
 
   /** Calls `listener` after each successful connect (the syncs start their first run). */
@@ -378,6 +418,12 @@ export class ConnectorManager {
       db.prepare('DELETE FROM connector_imports WHERE space_id = ? AND provider = ? AND account_id = ?').run(account.spaceId, account.provider, account.accountId);
     })();
     if (rows.length > 0) this.deps.log.info(`🗑️ Removed ${rows.length} items ${account.provider} user ${account.accountId} brought in`);
+  }
+
+  /** Whether a space (other than `except`) links the account. */
+  private linkedAnywhere(provider: string, accountId: string, except: string | null = null): boolean {
+    const row = this.deps.db.prepare('SELECT count(*) AS n FROM connector_accounts WHERE provider = ? AND account_id = ? AND space_id IS NOT ?').get(provider, accountId, except) as { n: number };
+    return row.n > 0;
   }
 
   private account(spaceId: string, provider: string): AccountRow | null {

@@ -10,11 +10,14 @@
  * - The first run lists each calendar in full; later ones follow its
  *   `nextSyncToken`; a token Google no longer takes (410) means a full list
  *   again, after which the events it lacks go.
+ * - The rows, their links and the sync's state belong to the account
+ *   (`accountOwner`): spaces linking the same account share them and one run
+ *   at a time, and the rows go when the last of them lets the account go.
  */
 import { calendar as calendarApi, type calendar_v3 } from '@googleapis/calendar';
 import { storeOf } from '../core/store-cache.js';
 import { CalendarStore, type ImportedEventRow } from '../content/calendar-store.js';
-import type { ConnectorAccountRef, ConnectorManager } from './connector-manager.js';
+import { accountOwner, type ConnectorAccountRef } from './connector-manager.js';
 import { GoogleLinks } from './google-links.js';
 import { SyncRuns, type GoogleSyncDeps, type RunOutcome } from './sync-runs.js';
 
@@ -118,11 +121,17 @@ export class GoogleCalendarSync {
       announce: deps.announce,
       extra: (_spaceId, state) => ({ enabled: true, status: state.isSyncing ? 'syncing' : state.lastError ? 'error' : 'synced' }),
     });
-    deps.connectors.registerImports('Google Calendar', (account) => this.removeAccount(account));
+    deps.connectors.registerImports('Google Calendar', (account) => this.removeAccount(account), () => this.links.heldOwners());
   }
 
   private get store(): CalendarStore {
     return storeOf(this.deps.db, CalendarStore);
+  }
+
+  /** The account's imports, shared by every space that links it, with the account's e-mail. */
+  private ownerOf(spaceId: string): (ConnectorAccountRef & { email: string | null }) | null {
+    const account = this.deps.connectors.activeAccount(spaceId, 'google');
+    return account ? { ...accountOwner(account), email: account.userInfo?.email ?? null } : null;
   }
 
   private stateOf(account: ConnectorAccountRef): Partial<CalendarSyncState> {
@@ -134,28 +143,28 @@ export class GoogleCalendarSync {
   }
 
   status(spaceId: string): Record<string, unknown> {
-    const account = this.deps.connectors.activeAccount(spaceId, 'google');
-    if (!account) return { enabled: false, lastSyncAt: null, isSyncing: false, lastError: null, reason: 'not_connected' };
-    const run = this.runs.state(spaceId, this.stateOf(account).lastSyncAt ?? null);
+    const owner = this.ownerOf(spaceId);
+    if (!owner) return { enabled: false, lastSyncAt: null, isSyncing: false, lastError: null, reason: 'not_connected' };
+    const run = this.runs.state(owner.spaceId, this.stateOf(owner).lastSyncAt ?? null);
     return { enabled: true, ...run };
   }
 
   calendars(spaceId: string): CalendarSummary[] {
-    const account = this.deps.connectors.activeAccount(spaceId, 'google');
-    return account ? (this.stateOf(account).calendars ?? []) : [];
+    const owner = this.ownerOf(spaceId);
+    return owner ? (this.stateOf(owner).calendars ?? []) : [];
   }
 
   updateKivoName(spaceId: string, name: string): { success: boolean; message: string } {
-    const account = this.deps.connectors.activeAccount(spaceId, 'google');
-    if (!account) return { success: false, message: 'Google Calendar is not connected' };
-    this.saveState(account, { kivoCalendarName: name });
+    const owner = this.ownerOf(spaceId);
+    if (!owner) return { success: false, message: 'Google Calendar is not connected' };
+    this.saveState(owner, { kivoCalendarName: name });
     return { success: true, message: 'Calendar name updated' };
   }
 
   syncNow(spaceId: string, options: { fullSync?: boolean } = {}): Promise<RunOutcome> {
-    const account = this.deps.connectors.activeAccount(spaceId, 'google');
-    if (!account) return Promise.resolve({ success: false, message: 'Google Calendar is not connected', stats: null });
-    return this.runs.run(spaceId, this.stateOf(account).lastSyncAt ?? null, () => this.sync(account, options.fullSync === true));
+    const owner = this.ownerOf(spaceId);
+    if (!owner) return Promise.resolve({ success: false, message: 'Google Calendar is not connected', stats: null });
+    return this.runs.run(owner.spaceId, this.stateOf(owner).lastSyncAt ?? null, () => this.sync(spaceId, owner, options.fullSync === true));
   }
 
   private api(spaceId: string): calendar_v3.Calendar {
@@ -168,14 +177,24 @@ export class GoogleCalendarSync {
   private removeAccount(account: ConnectorAccountRef): number {
     return this.deps.db.transaction(() => {
       let n = 0;
-      for (const link of this.links.all(account.spaceId, account.accountId)) n += this.store.deleteImported(link.item_id);
+      for (const link of this.links.all(account.spaceId, account.accountId)) n += this.dropRow(account, link.item_id);
       this.links.removeAccount(account);
       return n;
     })();
   }
 
-  private async sync(account: NonNullable<ReturnType<ConnectorManager['activeAccount']>>, full: boolean): Promise<Record<string, number>> {
-    const api = this.api(account.spaceId);
+  /**
+   * Drops the owner's link of an event and its rows, unless another account
+   * links the same event (a calendar both see): its rows stay for that one.
+   */
+  private dropRow(owner: ConnectorAccountRef, key: string): number {
+    this.links.drop(owner.spaceId, key);
+    return this.links.linkedElsewhere(owner.spaceId, key) ? 0 : this.store.deleteImported(key);
+  }
+
+  /** Syncs the account's calendars (`account`, its owner ref) with the tokens the space holds. */
+  private async sync(spaceId: string, account: ConnectorAccountRef & { email: string | null }, full: boolean): Promise<Record<string, number>> {
+    const api = this.api(spaceId);
     const stats = { calendars: 0, events: 0, deleted: 0, fullLists: 0 };
     const listed = await api.calendarList.list({ maxResults: 250 });
     const { data: colors } = await api.colors.get();
@@ -194,15 +213,14 @@ export class GoogleCalendarSync {
     const state = this.stateOf(account);
     const tokens = full ? {} : { ...(state.syncTokens ?? {}) };
     const series = { ...(state.series ?? {}) };
-    const email = account.userInfo?.email ?? null;
+    const { email } = account;
 
     // Calendars gone from the list take their events with them.
     const kept = new Set(calendars.map((c) => c.id));
     this.deps.db.transaction(() => {
       for (const link of this.links.all(account.spaceId, account.accountId)) {
         if (kept.has(link.container_id)) continue;
-        stats.deleted += this.store.deleteImported(link.item_id) > 0 ? 1 : 0;
-        this.links.drop(account.spaceId, link.item_id);
+        stats.deleted += this.dropRow(account, link.item_id) > 0 ? 1 : 0;
       }
     })();
 
@@ -260,8 +278,7 @@ export class GoogleCalendarSync {
     const seen = new Set<string>();
     const touchedSeries = new Set<string>();
     const remove = (key: string) => {
-      if (store.deleteImported(key) > 0) stats.deleted!++;
-      this.links.drop(account.spaceId, key);
+      if (this.dropRow(account, key) > 0) stats.deleted!++;
     };
     this.deps.db.transaction(() => {
       const rows: ImportedEventRow[] = [];

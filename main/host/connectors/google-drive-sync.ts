@@ -4,14 +4,16 @@
  * cleaned, and its `webViewLink` as `google_drive_url` (kept only when it is
  * https on Google's Docs or Drive host). The first run pages through
  * `files.list`, later ones follow `changes.list` from the saved token; a
- * trashed or removed file's document goes. What it brings in is recorded, so
- * a disconnect removes it.
+ * trashed or removed file's document goes. The documents, their links and
+ * the sync's state belong to the account (`accountOwner`): spaces linking
+ * the same account share one copy and one run at a time, and the documents
+ * go when the last of them lets the account go.
  */
 import { randomUUID } from 'node:crypto';
 import { drive as driveApi, type drive_v3 } from '@googleapis/drive';
 import { storeOf } from '../core/store-cache.js';
 import { DocumentsStore } from '../content/item-stores.js';
-import type { ConnectorAccountRef } from './connector-manager.js';
+import { accountOwner, type ConnectorAccountRef } from './connector-manager.js';
 import { GoogleLinks } from './google-links.js';
 import { SyncRuns, type GoogleSyncDeps, type RunOutcome } from './sync-runs.js';
 import { cleanExportedHtml } from './exported-html.js';
@@ -48,27 +50,33 @@ export class GoogleDriveSync {
   constructor(private readonly deps: GoogleSyncDeps) {
     this.links = new GoogleLinks(deps.db, 'drive');
     this.runs = new SyncRuns({ db: deps.db, log: deps.log, name: 'Google Drive', announce: deps.announce, extra: () => ({ enabled: true }) });
-    deps.connectors.registerImports('Google Drive', (account) => this.links.removeAccount(account));
+    deps.connectors.registerImports('Google Drive', (account) => this.links.removeAccount(account), () => this.links.heldOwners());
   }
 
   private get store(): DocumentsStore {
     return storeOf(this.deps.db, DocumentsStore);
   }
 
-  private stateOf(account: ConnectorAccountRef): Partial<DriveSyncState> {
-    return this.links.state<DriveSyncState>(account.spaceId, account.accountId);
+  /** The account's imports, shared by every space that links it. */
+  private ownerOf(spaceId: string): ConnectorAccountRef | null {
+    const account = this.deps.connectors.activeAccount(spaceId, 'google');
+    return account ? accountOwner(account) : null;
+  }
+
+  private stateOf(owner: ConnectorAccountRef): Partial<DriveSyncState> {
+    return this.links.state<DriveSyncState>(owner.spaceId, owner.accountId);
   }
 
   status(spaceId: string): Record<string, unknown> {
-    const account = this.deps.connectors.activeAccount(spaceId, 'google');
-    if (!account) return { enabled: false, lastSyncAt: null, isSyncing: false, lastError: null, reason: 'not_connected' };
-    return { enabled: true, ...this.runs.state(spaceId, this.stateOf(account).lastSyncAt ?? null) };
+    const owner = this.ownerOf(spaceId);
+    if (!owner) return { enabled: false, lastSyncAt: null, isSyncing: false, lastError: null, reason: 'not_connected' };
+    return { enabled: true, ...this.runs.state(owner.spaceId, this.stateOf(owner).lastSyncAt ?? null) };
   }
 
   syncNow(spaceId: string, options: { fullSync?: boolean } = {}): Promise<RunOutcome> {
-    const account = this.deps.connectors.activeAccount(spaceId, 'google');
-    if (!account) return Promise.resolve({ success: false, message: 'Google Drive is not connected', stats: null });
-    return this.runs.run(spaceId, this.stateOf(account).lastSyncAt ?? null, () => this.sync(account, options.fullSync === true));
+    const owner = this.ownerOf(spaceId);
+    if (!owner) return Promise.resolve({ success: false, message: 'Google Drive is not connected', stats: null });
+    return this.runs.run(owner.spaceId, this.stateOf(owner).lastSyncAt ?? null, () => this.sync(spaceId, owner, options.fullSync === true));
   }
 
   private api(spaceId: string): drive_v3.Drive {
@@ -78,8 +86,9 @@ export class GoogleDriveSync {
     return driveApi({ version: 'v3', auth: auth as unknown as drive_v3.Options['auth'], rootUrl: this.deps.connectors.googleRootUrl() });
   }
 
-  private async sync(account: ConnectorAccountRef, full: boolean): Promise<Record<string, number>> {
-    const api = this.api(account.spaceId);
+  /** Syncs the account's documents (`account`, its owner ref) with the tokens the space holds. */
+  private async sync(spaceId: string, account: ConnectorAccountRef, full: boolean): Promise<Record<string, number>> {
+    const api = this.api(spaceId);
     const stats = { saved: 0, removed: 0 };
     const state = this.stateOf(account);
     let pageToken: string;

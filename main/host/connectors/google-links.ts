@@ -2,9 +2,11 @@
  * What the Google syncs keep beside the content stores: each sync's state per
  * space (a JSON record of the sync's own fields) and the links between local
  * items and Google items, with each side's version when they last agreed.
+ * The "space" of a state or a link is the owner's `spaceId`: a space, or an
+ * account's own key (`accountOwner`) for what it brings in for no space.
  */
 import type { Db } from '../core/db.js';
-import type { ConnectorAccountRef } from './connector-manager.js';
+import { accountOwner, type ConnectorAccountRef } from './connector-manager.js';
 
 export interface ItemLink {
   space_id: string;
@@ -54,6 +56,11 @@ export class GoogleLinks {
     return (this.db.prepare('SELECT * FROM google_item_links WHERE space_id = ? AND area = ? AND item_id = ?').get(spaceId, this.area, itemId) as ItemLink | undefined) ?? null;
   }
 
+  /** Whether an owner other than `spaceId` links the item (the same Google item seen through another account). */
+  linkedElsewhere(spaceId: string, itemId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM google_item_links WHERE area = ? AND item_id = ? AND space_id != ?').get(this.area, itemId, spaceId) !== undefined;
+  }
+
   all(spaceId: string, accountId: string): ItemLink[] {
     return this.db.prepare('SELECT * FROM google_item_links WHERE space_id = ? AND area = ? AND account_id = ?').all(spaceId, this.area, accountId) as ItemLink[];
   }
@@ -71,6 +78,18 @@ export class GoogleLinks {
 
   drop(spaceId: string, itemId: string): void {
     this.db.prepare('DELETE FROM google_item_links WHERE space_id = ? AND area = ? AND item_id = ?').run(spaceId, this.area, itemId);
+  }
+
+  /** The accounts whose links or state of no space this sync keeps, as their owner refs. */
+  heldOwners(provider = 'google'): ConnectorAccountRef[] {
+    const ids = this.db
+      .prepare(
+        `SELECT account_id FROM google_item_links WHERE area = ? AND space_id LIKE 'account:%'
+         UNION SELECT account_id FROM google_sync_state WHERE area = ? AND space_id LIKE 'account:%' AND account_id IS NOT NULL`,
+      )
+      .pluck()
+      .all(this.area, this.area) as string[];
+    return ids.map((accountId) => accountOwner({ provider, accountId }));
   }
 
   /** Forgets the account's links and state in the space; answers how many links went. */

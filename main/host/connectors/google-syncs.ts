@@ -29,6 +29,8 @@ export function googleSyncs(core: CoreServices, connectors: ConnectorManager): G
   connectors.onConnected((spaceId, provider) => {
     if (provider === 'google') for (const sync of all) start(sync, spaceId);
   });
+  // What accounts of spaces deleted since brought in for no space goes.
+  void connectors.removeUnlinkedImports().catch((err: unknown) => core.log.error(`Removing the imports of unlinked accounts failed: ${err instanceof Error ? err.message : String(err)}`));
   googleTasks.runs.every(TASKS_SYNC_INTERVAL_MS, (spaceId) => start(googleTasks, spaceId));
   googleCalendar.runs.every(CALENDAR_SYNC_INTERVAL_MS, (spaceId) => start(googleCalendar, spaceId));
   googleDrive.runs.every(DRIVE_SYNC_INTERVAL_MS, (spaceId) => start(googleDrive, spaceId));

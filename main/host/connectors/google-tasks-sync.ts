@@ -13,6 +13,10 @@
  *   change keeps its local time.
  * - The first run reads every task; later ones only those updated since the
  *   last (`updatedMin`, with hidden and deleted ones).
+ * - The default list's tasks and their links belong to the account
+ *   (`accountOwner`): spaces linking the same account share them, and they
+ *   go when the last of them lets the account go. The Kivo list's belong to
+ *   the space.
  */
 import { randomUUID } from 'node:crypto';
 import { tasks as tasksApi, type tasks_v1 } from '@googleapis/tasks';
@@ -20,7 +24,7 @@ import { storeOf } from '../core/store-cache.js';
 import { TasksStore } from '../content/item-stores.js';
 import type { Row } from '../content/item-store.js';
 import { SpaceStore } from '../spaces/space-store.js';
-import type { ConnectorAccountRef } from './connector-manager.js';
+import { accountOwner, type ConnectorAccountRef } from './connector-manager.js';
 import { GoogleLinks } from './google-links.js';
 import { SyncRuns, type GoogleSyncDeps, type RunOutcome } from './sync-runs.js';
 
@@ -86,7 +90,7 @@ export class GoogleTasksSync {
         return rest;
       },
     });
-    deps.connectors.registerImports('Google Tasks', (account) => this.links.removeAccount(account));
+    deps.connectors.registerImports('Google Tasks', (account) => this.links.removeAccount(account), () => this.links.heldOwners());
   }
 
   private get store(): TasksStore {
@@ -176,7 +180,7 @@ export class GoogleTasksSync {
     ] as const) {
       if (!list?.id || (spaceId === null && list.id === kivoList.id)) continue;
       const changed = await this.changedTasks(api, list.id, since[list.id]);
-      this.pull(account, list, spaceId, changed, settled, stats);
+      this.pull(spaceId === null ? accountOwner(account) : account, list, spaceId, changed, settled, stats);
       since[list.id] = new Date(began - OVERLAP_MS).toISOString();
     }
     await this.pushChanges(api, account, settled, stats);
@@ -201,11 +205,21 @@ export class GoogleTasksSync {
   private async kivoList(api: tasks_v1.Tasks, account: ConnectorAccountRef, lists: tasks_v1.Schema$TaskList[]): Promise<tasks_v1.Schema$TaskList> {
     const state = this.stateOf(account);
     const name = state.kivoTaskListName ?? defaultListName(this.spaceName(account.spaceId));
-    let list = lists.find((l) => l.id === state.kivoListId) ?? lists.find((l) => l.title === name && l !== lists[0]);
+    // Another space's Kivo list of the same name is that space's: its tasks are not brought in twice.
+    const claimed = this.kivoListsOfOtherSpaces(account);
+    let list = lists.find((l) => l.id === state.kivoListId) ?? lists.find((l) => l.title === name && l !== lists[0] && !claimed.has(l.id!));
     if (!list) list = (await api.tasklists.insert({ requestBody: { title: name } })).data;
     else if (list.title !== name) list = (await api.tasklists.patch({ tasklist: list.id!, requestBody: { title: name } })).data;
     this.saveState(account, { kivoListId: list.id!, kivoTaskListName: name });
     return list;
+  }
+
+  /** The Kivo lists that other spaces linking the account use. */
+  private kivoListsOfOtherSpaces(account: ConnectorAccountRef): Set<string> {
+    const rows = this.deps.db
+      .prepare("SELECT state FROM google_sync_state WHERE area = 'tasks' AND account_id = ? AND space_id != ?")
+      .all(account.accountId, account.spaceId) as Array<{ state: string }>;
+    return new Set(rows.map((r) => (JSON.parse(r.state) as Partial<TasksSyncState>).kivoListId).filter((id): id is string => typeof id === 'string'));
   }
 
   private async changedTasks(api: tasks_v1.Tasks, tasklist: string, updatedMin: string | undefined): Promise<tasks_v1.Schema$Task[]> {
@@ -225,9 +239,13 @@ export class GoogleTasksSync {
     return out;
   }
 
-  /** Brings Google's changed tasks of one list in, in one transaction; subtasks find their parents among all of them. */
+  /**
+   * Brings Google's changed tasks of one list in, in one transaction; subtasks
+   * find their parents among all of them. `owner` holds the list's links: the
+   * space for its Kivo list, the account for the default list.
+   */
   private pull(
-    account: ConnectorAccountRef,
+    owner: ConnectorAccountRef,
     list: tasks_v1.Schema$TaskList,
     spaceId: string | null,
     changed: tasks_v1.Schema$Task[],
@@ -240,11 +258,11 @@ export class GoogleTasksSync {
       const parents: Array<[string, string | null]> = [];
       for (const g of changed) {
         if (!g.id) continue;
-        const link = this.links.byGoogleId(account.spaceId, g.id);
+        const link = this.links.byGoogleId(owner.spaceId, g.id);
         if (g.deleted) {
           if (link) {
             if (store.delete(link.item_id)) stats.deletedLocal!++;
-            this.links.drop(account.spaceId, link.item_id);
+            this.links.drop(owner.spaceId, link.item_id);
           }
           continue;
         }
@@ -267,14 +285,14 @@ export class GoogleTasksSync {
         } else {
           id = randomUUID();
           store.importTask({ id, ...fields, priority: 0, parent_task_id: null, progress: 0, path: folder }, spaceId);
-          this.deps.connectors.recordImport(account, 'task', id);
+          this.deps.connectors.recordImport(owner, 'task', id);
           stats.pulled!++;
         }
         parents.push([id, g.parent ?? null]);
         this.links.save({
-          space_id: account.spaceId,
+          space_id: owner.spaceId,
           item_id: id,
-          account_id: account.accountId,
+          account_id: owner.accountId,
           container_id: list.id!,
           google_id: g.id,
           google_version: g.updated ?? null,
@@ -284,10 +302,10 @@ export class GoogleTasksSync {
         settled.add(id);
       }
       for (const [id, parent] of parents) {
-        const parentId = parent ? (this.links.byGoogleId(account.spaceId, parent)?.item_id ?? null) : null;
+        const parentId = parent ? (this.links.byGoogleId(owner.spaceId, parent)?.item_id ?? null) : null;
         const row = store.getById(id);
         if (row && row.parent_task_id !== parentId && (parentId !== null || parent === null)) store.update({ id, parent_task_id: parentId });
-        this.agreed(account.spaceId, id);
+        this.agreed(owner.spaceId, id);
       }
     })();
   }
@@ -313,22 +331,26 @@ export class GoogleTasksSync {
 
   /** Sends the app's changes and deletions of linked tasks to Google. */
   private async pushChanges(api: tasks_v1.Tasks, account: ConnectorAccountRef, settled: Set<string>, stats: Record<string, number>): Promise<void> {
-    for (const link of this.links.all(account.spaceId, account.accountId)) {
+    const links = [...this.links.all(account.spaceId, account.accountId), ...this.links.all(accountOwner(account).spaceId, account.accountId)];
+    for (const link of links) {
       if (settled.has(link.item_id)) continue;
+      // Another space's run may have sent it meanwhile: its link then says so.
+      const current = this.links.byItem(link.space_id, link.item_id);
+      if (!current) continue;
       const row = this.store.getById(link.item_id);
       if (!row) {
         await this.ignoreGone(() => api.tasks.delete({ tasklist: link.container_id, task: link.google_id }));
-        this.links.drop(account.spaceId, link.item_id);
+        this.links.drop(link.space_id, link.item_id);
         stats.deletedRemote!++;
         continue;
       }
-      if (row.modified_at === link.local_version) continue;
+      if (row.modified_at === current.local_version) continue;
       const sent = await this.ignoreGone(() => api.tasks.patch({ tasklist: link.container_id, task: link.google_id, requestBody: this.body(row) }));
       if (sent === null) {
-        this.links.drop(account.spaceId, link.item_id);
+        this.links.drop(link.space_id, link.item_id);
         continue;
       }
-      this.agreed(account.spaceId, link.item_id, sent.data.updated ?? null);
+      this.agreed(link.space_id, link.item_id, sent.data.updated ?? null);
       stats.updatedRemote!++;
     }
   }

@@ -79,4 +79,34 @@ export const connectorsMigrations: readonly Migration[] = [
     // The web address of the Google Drive file a synced document mirrors.
     sql: `ALTER TABLE documents ADD COLUMN google_drive_url TEXT;`,
   },
+  {
+    version: 1304,
+    name: 'google imports of no space kept per account',
+    // What an account brings in for no space (Drive documents, calendar rows,
+    // the default list's tasks) is kept under the account's own key,
+    // 'account:<provider>:<account id>', whichever spaces link the account:
+    // the first copy of each Google item stays, the others and their records
+    // go. Drive and calendar tokens go too, so the next run lists in full.
+    sql: `CREATE TEMP TABLE moved_links AS
+      SELECT l.rowid AS link_row, l.area, l.item_id, l.account_id, l.google_id FROM google_item_links l
+      WHERE l.space_id NOT LIKE 'account:%'
+        AND (l.area IN ('drive', 'calendar') OR (l.area = 'tasks' AND l.item_id IN (SELECT id FROM tasks WHERE session_id IS NULL)));
+    CREATE TEMP TABLE extra_copies AS
+      SELECT m.area, m.item_id, m.account_id FROM moved_links m
+      WHERE m.link_row NOT IN (SELECT min(link_row) FROM moved_links GROUP BY area, account_id, google_id)
+        AND m.item_id NOT IN (SELECT k.item_id FROM moved_links k WHERE k.link_row IN (SELECT min(link_row) FROM moved_links GROUP BY area, account_id, google_id));
+    DELETE FROM documents WHERE id IN (SELECT item_id FROM extra_copies WHERE area = 'drive');
+    DELETE FROM tasks WHERE id IN (SELECT item_id FROM extra_copies WHERE area = 'tasks');
+    DELETE FROM connector_imports WHERE provider = 'google' AND item_id IN (SELECT item_id FROM extra_copies);
+    DELETE FROM google_item_links WHERE rowid IN (SELECT link_row FROM moved_links)
+      AND rowid NOT IN (SELECT min(link_row) FROM moved_links GROUP BY area, account_id, google_id);
+    UPDATE OR IGNORE google_item_links SET space_id = 'account:google:' || account_id WHERE rowid IN (SELECT link_row FROM moved_links);
+    DELETE FROM google_item_links WHERE rowid IN (SELECT link_row FROM moved_links) AND space_id NOT LIKE 'account:%';
+    UPDATE OR IGNORE connector_imports SET space_id = 'account:' || provider || ':' || account_id
+      WHERE space_id NOT LIKE 'account:%' AND item_id IN (SELECT item_id FROM moved_links);
+    DELETE FROM connector_imports WHERE space_id NOT LIKE 'account:%' AND item_id IN (SELECT item_id FROM moved_links);
+    DELETE FROM google_sync_state WHERE area IN ('drive', 'calendar');
+    DROP TABLE moved_links;
+    DROP TABLE extra_copies;`,
+  },
 ];

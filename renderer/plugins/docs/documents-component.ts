@@ -588,7 +588,9 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     }
 
     private async drawList(container: HTMLElement): Promise<void> {
-      if (this.documents.length === 0 && this.groupCounts.size === 0) {
+      // Groups loaded with no document in any of them are as empty as no groups.
+      const grouped = [...this.groupCounts.values()].some((count) => count > 0);
+      if (this.documents.length === 0 && !grouped) {
         let syncing = false;
         try {
           const status = recordOf(await hostApi()?.driveSync?.getStatus?.());

@@ -1,0 +1,105 @@
+/**
+ * Google Drive as a new user meets it, against the real host and the fake
+ * Google: while the first sync runs the Docs tab says "Syncing…", then lists
+ * the Drive documents; one opens in a browser tab with its workspace entry
+ * and a second open switches back to that tab; a file changed or trashed on
+ * Drive follows at the next sync; Disconnect removes them.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, mainPageReady, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import { FakeGoogleDrive, type FakeFile } from '../support/fake-google-drive.js';
+import { connectGoogle, disconnectGoogle } from '../support/google-connect-page.js';
+
+type Win = Window & Record<string, any>;
+
+let fake: FakeGoogle;
+let drive: FakeGoogleDrive;
+let plan: FakeFile;
+let budget: FakeFile;
+let dataDir: string;
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+  drive = new FakeGoogleDrive(fake);
+  plan = drive.addFile({ name: 'Quarterly plan' });
+  budget = drive.addFile({ name: 'Budget' });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-google-drive-'));
+  browser = await launchChromium();
+  t = await startTestHost({ dataDir, env: fake.env() });
+  ({ page, main } = await openShell(browser, t.host));
+  await mainPageReady(main);
+});
+afterAll(async () => {
+  await page?.context().close();
+  await t?.stop();
+  await browser?.close();
+  await fake?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const list = () => main.locator('#documents-list');
+const titles = () => list().locator('.document-item :is(.document-title, .grid-card-title)').allInnerTexts();
+const docId = (title: string) => t.host.db.prepare('SELECT id FROM documents WHERE title = ?').pluck().get(title) as string;
+const tabs = () =>
+  main.evaluate(async () => {
+    const w = window as unknown as Win;
+    await w.browserTabsComponent.loadTabs();
+    return { urls: (w.browserTabsComponent.getTabs() as Array<{ url: string }>).map((x) => x.url), active: w.browserTabsComponent.activeTabId as string };
+  });
+
+describe('Google Drive in the Docs tab', () => {
+  it('says "Syncing…" while the first sync runs, then lists the Drive documents', async () => {
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+    await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true);
+    const release = fake.hold('/drive/v3');
+    await connectGoogle(page, main, t.host);
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+    await expect.poll(() => list().innerText(), { timeout: 10_000 }).toContain('Syncing…');
+    release();
+    await expect.poll(() => titles(), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Quarterly plan', 'Budget']));
+    expect(await list().innerText()).not.toContain('Syncing…');
+  });
+
+  it('a Drive document opens in a browser tab with its workspace entry; a second open switches to that tab', async () => {
+    const id = docId('Quarterly plan');
+    const before = (await tabs()).urls.length;
+    await list().locator(`.document-item[data-id="${id}"]`).click();
+    await expect.poll(async () => (await tabs()).urls, { timeout: 10_000 }).toContain(plan.webViewLink);
+    const opened = await tabs();
+    expect(opened.urls).toHaveLength(before + 1);
+    const entry = await main.evaluate((key) => (window as unknown as Win).workspaceComponent.getEntry(key), `document:${id}`);
+    expect(entry).toMatchObject({ type: 'document', refId: id, title: 'Quarterly plan', tabId: opened.active });
+
+    // Another tab comes to the front; opening the document again goes back to its tab rather than opening one more.
+    await main.evaluate(() => (window as unknown as Win).browserTabsComponent.createNewTab('https://elsewhere.example/'));
+    await expect.poll(async () => (await tabs()).active).not.toBe(opened.active);
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+    await list().locator(`.document-item[data-id="${id}"]`).click();
+    await expect.poll(async () => (await tabs()).active, { timeout: 10_000 }).toBe(opened.active);
+    expect((await tabs()).urls.filter((u) => u === plan.webViewLink)).toHaveLength(1);
+  });
+
+  it('a file changed or trashed on Drive follows at the next sync', async () => {
+    drive.change(plan, { name: 'Quarterly plan v2' });
+    drive.change(budget, { trashed: true });
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+    expect(await main.evaluate(() => (window as unknown as Win).hostApi.driveSync.syncNow({ fullSync: false }))).toMatchObject({ success: true });
+    await expect.poll(() => titles(), { timeout: 10_000 }).toEqual(['Quarterly plan v2']);
+  });
+
+  it('Disconnect removes the Drive documents', async () => {
+    await disconnectGoogle(page, main);
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+    await expect.poll(() => titles(), { timeout: 10_000 }).toEqual([]);
+    expect(await list().innerText()).toContain('No documents yet');
+  });
+});
