@@ -129,6 +129,15 @@ describe('two spaces linking one account', () => {
     expect(h.t.db.prepare("SELECT count(*) AS n FROM google_item_links WHERE area = 'drive'").get()).toEqual({ n: 0 });
   });
 
+  it('deleting the only space that links the account takes the account’s documents with it', async () => {
+    h.g.addFile({ name: 'Plan' });
+    const work = await h.connectSpace('Work');
+    expect(docs().map((d) => d.title)).toEqual(['Plan']);
+    h.switchTo('__default__');
+    expect(await h.t.call('spaces:delete', work)).toEqual({ success: true });
+    await expect.poll(() => docs()).toEqual([]);
+  });
+
   it('a deleted space leaves its account’s documents to the other space; once none links the account they go', async () => {
     h.g.addFile({ name: 'Plan' });
     await connect();

@@ -141,6 +141,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     const key = spaceId(sid);
     removeStoredCopies(host.config.dataDir, spaces(host).delete(key));
     host.sharedSpaces.forget(key);
+    // The space's links went with it: what an account no space links any more brought in goes too.
+    void host.connectors
+      .removeUnlinkedImports()
+      .catch((err: unknown) => host.log.error(`Removing the imports of unlinked accounts failed: ${err instanceof Error ? err.message : String(err)}`));
     return { success: true };
   },
   'spaces:schedule-deletion': (ctx, sid) => lifecycle(ctx, sid, (s, i) => s.scheduleDeletion(i)),
