@@ -4,11 +4,12 @@ import { FakeGoogleDrive } from '../../../tests/support/fake-google-drive.js';
 import { storeOf } from '../core/store-cache.js';
 import { DocumentsStore } from '../content/item-stores.js';
 import { SpaceStore } from '../spaces/space-store.js';
+import { spaceHandlers } from '../spaces/handlers.js';
 import type { Row } from '../content/item-store.js';
 import { driveUrlOf } from './google-drive-sync.js';
 import { cleanExportedHtml } from './exported-html.js';
 
-const h = googleSyncHost('drive-sync', (fake) => new FakeGoogleDrive(fake));
+const h = googleSyncHost('drive-sync', (fake) => new FakeGoogleDrive(fake), [spaceHandlers]);
 
 const docs = (): Row[] => h.t.db.prepare('SELECT * FROM documents ORDER BY title').all() as Row[];
 const { sync, connect } = h;
