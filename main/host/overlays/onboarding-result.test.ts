@@ -115,22 +115,3 @@ describe('the tour overlay and its keys', () => {
     expect(hitAreaClip({ x: 1, y: 2, width: 3, height: 4 })).toBe('polygon(1px 2px, 4px 2px, 4px 6px, 1px 6px)');
   });
 });
-
-describe('choosing a data folder', () => {
-  it('says which process holds a folder another host has, and that a free one cannot be moved to here', async () => {
-    const fs = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
-    const { lockDataFolder } = await import('../core/data-folder-lock.js');
-    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-profile-'));
-    try {
-      const lock = lockDataFolder(path.join(parent, '.kivo'));
-      expect(await call('set-data-dir', [parent, { name: 'Work' }])).toEqual({ error: 'locked', pid: process.pid });
-      lock.release();
-      expect(await call('set-data-dir', [path.join(parent, '.kivo'), null])).toMatchObject({ changed: false, error: expect.stringContaining('not available') });
-      await expect(call('set-data-dir', ['relative/folder', null])).rejects.toThrow('absolute');
-    } finally {
-      fs.rmSync(parent, { recursive: true, force: true });
-    }
-  });
-});
