@@ -3,7 +3,7 @@ import { globals } from '../../../lib/globals.js';
 import { registerCoreSet } from '../../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
-import { OnboardingWizard, englishList, remainingTime, syncingSentence } from './onboarding.js';
+import { OnboardingWizard, dataFolderOf, englishList, profileRows, remainingTime, syncingSentence } from './onboarding.js';
 
 let coreSet: PrecompiledSet;
 type Api = Record<string, any>;
@@ -177,5 +177,90 @@ describe('vorn', () => {
     await settle();
     if (skips) expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledWith({ skipOnboarding: true });
     else expect([api.firstSpaceOnboardingResponse.mock.calls.length, w.currentStep]).toEqual([0, 1]);
+  });
+});
+
+describe('the data folder profiles', () => {
+  const info = {
+    homeDir: '/home/ann/kivo',
+    currentDataDir: '/home/ann/kivo',
+    hasNoSpaces: true,
+    recentDataDirs: [
+      { path: '/w/Old/.kivo', lastUsed: '2024-01-01T00:00:00Z', default: false },
+      { path: '/w/Busy/.kivo', lastUsed: '2025-06-01T00:00:00Z', default: false, locked: true },
+      { path: '/w/New/.kivo', name: '<img src=x onerror=alert(1)>', lastUsed: '2025-01-01T00:00:00Z', default: false },
+      { path: '/w/Main/.kivo', default: true },
+    ],
+  };
+  const items = () => [...document.querySelectorAll<HTMLElement>('#onboarding-profile-menu .profile-menu-item')];
+
+  it('lists the default first, then the most recent, always Home, never a locked one; names as text', async () => {
+    expect(profileRows(info, null).rows.map((r) => r.path)).toEqual(['/w/Main/.kivo', '/w/New/.kivo', '/w/Old/.kivo', '/home/ann/kivo']);
+    const w = await wizard(bridge({ getDataDirInfo: vi.fn(async () => structuredClone(info)) }), 'vorn');
+    expect([w.selectedDataDir, $('onboarding-profile-label').textContent]).toEqual(['/w/Main/.kivo', 'Main']);
+    expect(items().map((i) => i.textContent)).toEqual(['<img src=x onerror=alert(1)>', 'Old', 'Home']);
+    expect(document.querySelector('#onboarding-profile-menu img')).toBeNull();
+    $('onboarding-profile-trigger').click();
+    expect(visible('onboarding-profile-menu')).toBe(true);
+    items()[2]!.click();
+    expect([w.selectedDataDir, $('onboarding-profile-label').textContent]).toEqual(['/home/ann/kivo', 'Home']);
+  });
+
+  it('with one profile the caret is hidden and the menu does not open', async () => {
+    await wizard(bridge({ getDataDirInfo: vi.fn(async () => ({ homeDir: '/h', currentDataDir: '/h', hasNoSpaces: true, recentDataDirs: [] })) }), 'vorn');
+    expect(visible('onboarding-profile-caret')).toBe(false);
+    $('onboarding-profile-trigger').click();
+    expect(visible('onboarding-profile-menu')).toBe(false);
+  });
+
+  it.each([
+    ['/p/Work', '/p/Work/.kivo'],
+    ['/p/.kivo', '/p/.kivo'],
+    ['/p/Work/', '/p/Work/.kivo'],
+  ])('the folder %s keeps its data in %s', (picked, folder) => expect(dataFolderOf(picked)).toBe(folder));
+
+  it('a new profile from the picker: named by its folder, a typed name survives another pick, Next moves there', async () => {
+    const picks = ['/p/Work', '/p/Other'];
+    const api = bridge({
+      getDataDirInfo: vi.fn(async () => structuredClone(info)),
+      selectDirectory: vi.fn(async () => picks.shift()),
+      setDataDir: vi.fn(async () => ({ changed: true, hasSpaces: false })),
+    });
+    const w = await wizard(api, 'vorn');
+    $('onboarding-new-profile-btn').click();
+    await settle();
+    expect(visible('onboarding-new-profile-row')).toBe(true);
+    expect(($('onboarding-new-profile-name') as HTMLInputElement).value).toBe('Work');
+    expect($('onboarding-new-profile-path').textContent).toBe('Kivo data will be saved to /p/Work');
+    ($('onboarding-new-profile-name') as HTMLInputElement).value = 'Projects';
+    $('onboarding-new-profile-change-btn').click();
+    await settle();
+    expect(($('onboarding-new-profile-name') as HTMLInputElement).value).toBe('Projects');
+    expect($('onboarding-new-profile-path').textContent).toBe('Kivo data will be saved to /p/Other');
+    await w.handleNext();
+    expect(api.setDataDir).toHaveBeenCalledWith('/p/Other/.kivo', { name: 'Projects' });
+    expect(w.currentStep).toBe(1);
+  });
+
+  it('a picked folder that is listed selects it; a locked reply alerts with the PID and stays; one with spaces skips', async () => {
+    const alert = vi.fn();
+    window.alert = alert;
+    const replies = [{ error: 'locked', pid: 4242 }, { error: 'locked' }, { changed: true, hasSpaces: true }];
+    const api = bridge({
+      getDataDirInfo: vi.fn(async () => structuredClone(info)),
+      selectDirectory: vi.fn(async () => '/w/Old'),
+      setDataDir: vi.fn(async () => replies.shift()),
+    });
+    const w = await wizard(api, 'vorn');
+    $('onboarding-new-profile-btn').click();
+    await settle();
+    expect([visible('onboarding-new-profile-row'), w.selectedDataDir, $('onboarding-profile-label').textContent]).toEqual([false, '/w/Old/.kivo', 'Old']);
+    await w.handleNext();
+    await w.handleNext();
+    expect(alert.mock.calls).toEqual([['This directory is in use by another Kivo instance (PID: 4242).'], ['This directory is in use by another Kivo instance (PID: unknown).']]);
+    expect(w.currentStep).toBe(0);
+    await w.handleNext();
+    await settle();
+    expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledWith({ skipOnboarding: true });
   });
 });

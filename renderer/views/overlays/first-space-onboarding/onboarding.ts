@@ -23,9 +23,68 @@ export interface OnboardingData {
   aiServerToken?: string | null;
 }
 
-interface DataDirInfo {
+export interface RecentDataDir {
+  path: string;
+  name?: string;
+  lastUsed?: string;
+  default?: boolean;
+  locked?: boolean;
+}
+
+export interface DataDirInfo {
+  homeDir?: string;
   currentDataDir?: string;
+  recentDataDirs?: RecentDataDir[];
   hasNoSpaces?: boolean;
+}
+
+interface ProfileRow {
+  path: string;
+  lastUsed: string | null;
+  isDefault: boolean;
+  name: string | null;
+}
+
+/** A data folder's path: the chosen folder when it is a ".kivo" one, else its ".kivo" folder. */
+export function dataFolderOf(folder: string): string {
+  return folder.endsWith('.kivo') ? folder : `${folder.replace(/[\\/]+$/, '')}/.kivo`;
+}
+
+/** A path without its trailing "/.kivo" segment. */
+const withoutKivo = (p: string) => p.replace(/[\\/]\.kivo$/, '');
+/** The last segment of a path. */
+const lastSegment = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? '';
+
+/**
+ * The profiles offered, from the data-folder info: the recent folders no other
+ * instance holds, and the home folder always; default ones first, then those
+ * used most recently; the current row is the wanted one, else the first.
+ */
+export function profileRows(info: DataDirInfo, selected: string | null): { rows: ProfileRow[]; current: ProfileRow | null; home: string } {
+  const home = info.homeDir || info.currentDataDir || '';
+  const candidates = (info.recentDataDirs ?? []).filter((r) => r && typeof r.path === 'string' && !r.locked);
+  const wanted = selected ?? candidates.find((r) => r.default)?.path ?? info.currentDataDir ?? null;
+  const rows: ProfileRow[] = candidates.map((r) => ({
+    path: r.path,
+    lastUsed: typeof r.lastUsed === 'string' ? r.lastUsed : null,
+    isDefault: r.default === true,
+    name: typeof r.name === 'string' && r.name ? r.name : null,
+  }));
+  if (home && !rows.some((r) => r.path === home)) rows.push({ path: home, lastUsed: null, isDefault: false, name: null });
+  const group = (list: ProfileRow[]) => {
+    const used = list.filter((r) => r.lastUsed !== null).sort((a, b) => Date.parse(b.lastUsed!) - Date.parse(a.lastUsed!));
+    return [...used, ...list.filter((r) => r.lastUsed === null)];
+  };
+  const sorted = [...group(rows.filter((r) => r.isDefault)), ...group(rows.filter((r) => !r.isDefault))];
+  const current = sorted.find((r) => r.path === wanted) ?? sorted[0] ?? null;
+  return { rows: sorted, current, home };
+}
+
+/** A profile's label: "Home", its name, or its folder's name. */
+export function profileLabel(row: ProfileRow, home: string): string {
+  if (row.path === home) return 'Home';
+  if (row.name) return row.name;
+  return lastSegment(withoutKivo(row.path)) || row.path;
 }
 
 interface Account {
@@ -85,6 +144,9 @@ export class OnboardingWizard {
   appleUserInfo: Account | null = null;
   whatsappQrGenerated = false;
   dataDirInfo: DataDirInfo | null = null;
+  selectedDataDir: string | null = null;
+  pendingNewProfile: { path: string; defaultName: string } | null = null;
+  private menuAnim: Animation | null = null;
   installationComplete = false;
   allModelsInstalled = false;
   providerName = 'Ollama';
@@ -164,6 +226,7 @@ export class OnboardingWizard {
     this.data.color = colors[0];
     (this.el('onboarding-space-name') as HTMLInputElement | null)?.select();
     this.setupIconColorHandlers();
+    if (this.edition !== 'zx' && this.dataDirInfo) this.populateDataDirDropdown();
     this.updateButtons();
   }
 
@@ -212,10 +275,21 @@ export class OnboardingWizard {
       else if (hit('onboarding-no-btn')) void this.handleSkipAI();
       else if (hit('tos-link')) this.showTermsOfService();
       else if (hit('tos-back-btn')) this.hideTermsOfService();
-      else if (hit('onboarding-new-profile-btn')) this.showNewProfileRow(true);
-      else if (hit('onboarding-new-profile-back-btn')) this.showNewProfileRow(false);
+      else if (hit('onboarding-profile-trigger')) this.toggleProfileMenu();
+      else if (hit('onboarding-new-profile-btn')) void this.handleBrowseDataDir();
+      else if (hit('onboarding-new-profile-back-btn')) this.cancelNewProfile();
+      else if (hit('onboarding-new-profile-change-btn')) void this.changePendingFolder();
+      const menu = this.el('onboarding-profile-menu');
+      if (menu && !menu.classList.contains('hidden') && !menu.contains(target) && !hit('onboarding-profile-trigger')) this.closeProfileMenu();
     });
     this.doc.addEventListener('keydown', (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.id === 'onboarding-new-profile-name' && (event.key === 'Enter' || event.key === 'Escape')) {
+        event.preventDefault();
+        if (event.key === 'Enter') void this.handleNext();
+        else this.cancelNewProfile();
+        return;
+      }
       if (event.key === 'Escape') {
         event.preventDefault();
         if (this.showingToS) this.hideTermsOfService();
@@ -252,28 +326,195 @@ export class OnboardingWizard {
     this.show('navigation-buttons', true);
   }
 
-  /**
-   * The new profile's row. This shell has no folder picker, so the folder is
-   * typed; its path line shows where the data will go.
-   */
-  showNewProfileRow(shown: boolean): void {
-    this.show('onboarding-new-profile-row', shown);
-    this.show('onboarding-profile-row', !shown);
-    this.setText('onboarding-profile-heading', shown ? 'Name your new Kivo profile' : 'Choose your Kivo profile (where your Kivo data resides)');
-    if (shown) (this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.focus();
+  // The data folder (vorn, tallix): the profile menu and a new profile.
+
+  /** Fills the profile menu from the data-folder info; the chosen profile shows on the trigger. */
+  populateDataDirDropdown(): void {
+    const menu = this.el('onboarding-profile-menu');
+    const trigger = this.el('onboarding-profile-trigger');
+    if (!menu || !trigger || !this.dataDirInfo) return;
+    const { rows, current, home } = profileRows(this.dataDirInfo, this.selectedDataDir);
+    if (current) {
+      this.selectedDataDir = current.path;
+      this.setProfileTriggerLabel(profileLabel(current, home));
+    }
+    menu.replaceChildren();
+    for (const row of rows) {
+      if (row === current) continue;
+      const item = this.doc.createElement('button');
+      item.type = 'button';
+      item.className = 'profile-menu-item';
+      item.dataset.path = row.path;
+      if (row.name) item.dataset.name = row.name;
+      item.textContent = profileLabel(row, home);
+      item.addEventListener('click', () => {
+        this.selectedDataDir = row.path;
+        this.closeProfileMenu();
+        this.populateDataDirDropdown();
+      });
+      menu.append(item);
+    }
+    const some = menu.children.length > 0;
+    this.show('onboarding-profile-caret', some);
+    trigger.classList.toggle('hover:shadow-md', some);
+    trigger.classList.toggle('cursor-default', !some);
+    if (!some) menu.classList.add('hidden');
   }
 
-  /** Applies a typed data folder at Next on the welcome; false keeps the wizard on the welcome. */
+  setProfileTriggerLabel(label: string): void {
+    this.setText('onboarding-profile-label', label);
+  }
+
+  toggleProfileMenu(): void {
+    const menu = this.el('onboarding-profile-menu');
+    if (!menu || menu.children.length === 0) return;
+    if (!menu.classList.contains('hidden')) {
+      this.closeProfileMenu();
+      return;
+    }
+    this.menuAnim?.cancel();
+    menu.classList.remove('hidden');
+    this.el('onboarding-profile-row')?.classList.add('is-open');
+    this.menuAnim = menu.animate?.([{ opacity: 0, transform: 'translateY(-4px)' }, { opacity: 1, transform: 'translateY(0)' }], { duration: 150, easing: 'ease-out', fill: 'forwards' }) ?? null;
+    // A cancelled animation's end is of no interest.
+    this.menuAnim?.finished.catch(() => undefined);
+  }
+
+  closeProfileMenu(): void {
+    const menu = this.el('onboarding-profile-menu');
+    if (!menu || menu.classList.contains('hidden')) return;
+    this.el('onboarding-profile-row')?.classList.remove('is-open');
+    this.menuAnim?.cancel();
+    const anim = menu.animate?.([{ opacity: 1, transform: 'translateY(0)' }, { opacity: 0, transform: 'translateY(-4px)' }], { duration: 150, easing: 'ease-in' }) ?? null;
+    this.menuAnim = anim;
+    anim?.finished.catch(() => undefined);
+    const hide = () => {
+      menu.classList.add('hidden');
+      if (this.menuAnim === anim) this.menuAnim = null;
+    };
+    if (anim) anim.onfinish = hide;
+    else hide();
+  }
+
+  private menuItemFor(folder: string): HTMLElement | null {
+    return [...this.doc.querySelectorAll<HTMLElement>('#onboarding-profile-menu .profile-menu-item')].find((i) => i.dataset.path === folder) ?? null;
+  }
+
+  private selectListed(item: HTMLElement): void {
+    for (const other of this.doc.querySelectorAll('#onboarding-profile-menu .profile-menu-item')) other.classList.remove('selected');
+    item.classList.add('selected');
+    this.selectedDataDir = item.dataset.path ?? null;
+    this.setProfileTriggerLabel(item.textContent ?? '');
+  }
+
+  private async pickFolder(): Promise<string | null> {
+    if (typeof this.api.selectDirectory !== 'function') return null;
+    try {
+      const picked = await this.call('selectDirectory');
+      return typeof picked === 'string' && picked ? picked : null;
+    } catch (error) {
+      console.warn('No folder was chosen:', error);
+      return null;
+    }
+  }
+
+  async handleBrowseDataDir(): Promise<void> {
+    const picked = await this.pickFolder();
+    if (!picked) return;
+    const folder = dataFolderOf(picked);
+    const item = this.menuItemFor(folder);
+    if (item) {
+      this.selectListed(item);
+      return;
+    }
+    const defaultName = lastSegment(picked) || picked;
+    this.pendingNewProfile = { path: folder, defaultName };
+    this.showNewProfileRow(defaultName);
+  }
+
+  showNewProfileRow(name: string): void {
+    this.show('onboarding-profile-row', false);
+    this.show('onboarding-new-profile-row', true);
+    this.setText('onboarding-profile-heading', 'Name your new Kivo profile');
+    this.playRowFadeIn(this.el('onboarding-new-profile-row'));
+    const field = this.el('onboarding-new-profile-name') as HTMLInputElement | null;
+    if (field) {
+      field.value = name;
+      field.focus();
+      field.select();
+    }
+    this.updatePendingPathDisplay();
+  }
+
+  updatePendingPathDisplay(): void {
+    if (this.pendingNewProfile) this.setText('onboarding-new-profile-path', `Kivo data will be saved to ${withoutKivo(this.pendingNewProfile.path)}`);
+  }
+
+  async changePendingFolder(): Promise<void> {
+    if (!this.pendingNewProfile) return;
+    const picked = await this.pickFolder();
+    if (!picked || !this.pendingNewProfile) return;
+    const folder = dataFolderOf(picked);
+    const item = this.menuItemFor(folder);
+    if (item) {
+      this.selectListed(item);
+      this.pendingNewProfile = null;
+      this.hideNewProfileRow();
+      return;
+    }
+    const field = this.el('onboarding-new-profile-name') as HTMLInputElement | null;
+    const typed = (field?.value ?? '').trim();
+    const own = typed !== '' && typed !== this.pendingNewProfile.defaultName;
+    this.pendingNewProfile = { path: folder, defaultName: lastSegment(picked) || picked };
+    if (!own && field) field.value = this.pendingNewProfile.defaultName;
+    this.updatePendingPathDisplay();
+  }
+
+  hideNewProfileRow(): void {
+    this.show('onboarding-new-profile-row', false);
+    this.show('onboarding-profile-row', true);
+    this.setText('onboarding-profile-heading', 'Choose your Kivo profile (where your Kivo data resides)');
+    this.playRowFadeIn(this.el('onboarding-profile-row'));
+  }
+
+  playRowFadeIn(row: HTMLElement | null): void {
+    if (!row) return;
+    row.classList.remove('onboarding-row-fade-in');
+    void row.offsetWidth;
+    row.classList.add('onboarding-row-fade-in');
+  }
+
+  cancelNewProfile(): void {
+    this.pendingNewProfile = null;
+    this.hideNewProfileRow();
+  }
+
+  confirmNewProfile(): void {
+    const pending = this.pendingNewProfile;
+    if (!pending) return;
+    const typed = ((this.el('onboarding-new-profile-name') as HTMLInputElement | null)?.value ?? '').trim();
+    if (this.dataDirInfo) {
+      const list = (this.dataDirInfo.recentDataDirs ??= []);
+      list.unshift({ path: pending.path, lastUsed: new Date().toISOString(), name: typed || pending.defaultName, default: false });
+      this.selectedDataDir = pending.path;
+    }
+    this.pendingNewProfile = null;
+    this.hideNewProfileRow();
+    this.populateDataDirDropdown();
+  }
+
+  /** Applies the data-folder choice at Next on the welcome; false keeps the wizard on the welcome (or it has ended). */
   async applyDataFolderChoice(): Promise<boolean> {
-    const row = this.el('onboarding-new-profile-row');
-    const folder = ((this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.value ?? '').trim();
-    if (!row || row.classList.contains('hidden') || !folder || !this.dataDirInfo) return true;
-    const name = ((this.el('onboarding-new-profile-name') as HTMLInputElement | null)?.value ?? '').trim() || null;
+    this.confirmNewProfile();
+    const info = this.dataDirInfo;
+    const folder = this.selectedDataDir;
+    if (!info || !folder || folder === info.currentDataDir) return true;
+    const name = info.recentDataDirs?.find((r) => r.path === folder)?.name ?? null;
     let reply: any;
     try {
       reply = await this.call('setDataDir', folder, { name });
     } catch (error) {
-      this.doc.defaultView?.alert(error instanceof Error ? error.message : String(error));
+      console.warn('The data folder was not changed:', error);
       return false;
     }
     if (reply?.error === 'locked') {
@@ -288,7 +529,8 @@ export class OnboardingWizard {
       this.completeWithSkip();
       return false;
     }
-    if (reply?.changed) this.dataDirInfo = { currentDataDir: folder, hasNoSpaces: !reply.hasSpaces };
+    info.currentDataDir = folder;
+    info.hasNoSpaces = !reply?.hasSpaces;
     return true;
   }
 
