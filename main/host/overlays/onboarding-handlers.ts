@@ -5,7 +5,7 @@ import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
 import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
-import { applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
+import { applyAIServer, applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
 import { startOnboardingInstallation } from './onboarding-install.js';
 import { TOUR_KEYS, forwardTourKey } from './tour-keys.js';
 import { storeOf } from '../core/store-cache.js';
@@ -92,6 +92,7 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     if (result.kind === 'pending' || isOnboarded(host)) return null;
     if (result.kind === 'full') {
       createFirstSpace(host, result);
+      applyAIServer(ctx, result.aiServer);
       await applyBackendChoice(ctx, result.aiBackendChoice);
       host.settings.set(TOUR_DONE, false);
       host.settings.set(TOUR_STEP, 0);

@@ -3,7 +3,7 @@ import { globals } from '../../../lib/globals.js';
 import { registerCoreSet } from '../../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
-import { OnboardingWizard, dataFolderOf, englishList, profileRows, remainingTime, syncingSentence } from './onboarding.js';
+import { OnboardingWizard, dataFolderOf, englishList, profileRows, remainingTime, remoteSpaceItem, spaceServerAddress, syncingSentence } from './onboarding.js';
 
 let coreSet: PrecompiledSet;
 type Api = Record<string, any>;
@@ -262,5 +262,37 @@ describe('the data folder profiles', () => {
     await w.handleNext();
     await settle();
     expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledWith({ skipOnboarding: true });
+  });
+});
+
+describe('the space server address typed on step 1', () => {
+  it.each([
+    ['', 'http://localhost:3851'],
+    ['localhost', 'http://localhost:3851'],
+    ['192.168.1.5', 'http://192.168.1.5:3851'],
+    ['10.0.0.2:4000', 'http://10.0.0.2:4000'],
+    ['spaces.example.com', 'https://spaces.example.com'],
+    ['spaces.example.com:443', 'https://spaces.example.com'],
+    // A public host is never reached without TLS, whatever the port.
+    ['spaces.example.com:8080', 'https://spaces.example.com:8080'],
+    ['172.20.0.1', 'https://172.20.0.1'],
+    ['172.20.0.1:3851', 'http://172.20.0.1:3851'],
+    ['8.8.8.8:3851', 'https://8.8.8.8:3851'],
+  ])('%j → %s', (typed, address) => expect(spaceServerAddress(typed)).toBe(address));
+});
+
+describe('a remote space of the list', () => {
+  it.each([
+    [{ id: 's', name: '<b>x</b>', icon: 'rocket', color: '#10B981' }, '<b>x</b>', 'ph ph-rocket', '#10B981'],
+    [{ id: 's', name: 'y', icon: 'x onclick=1', color: 'red;background:url(x)' }, 'y', 'ph ph-folder', ''],
+    [{ id: 's', icon: 'not-a-space-icon', color: 'hsl(10, 20%, 30%)' }, 'Untitled', 'ph ph-folder', 'hsl'],
+  ])('%j', (space, name, glyph, colour) => {
+    const item = remoteSpaceItem(document, space);
+    expect(item.querySelector('.remote-space-name')!.textContent).toBe(name);
+    expect(item.querySelector('i')!.className).toBe(glyph);
+    expect(item.querySelectorAll('b, img')).toHaveLength(0);
+    const style = (item.querySelector('.remote-space-badge') as HTMLElement).style.color;
+    if (colour) expect(style).toContain(colour);
+    else expect(style).not.toContain('url');
   });
 });

@@ -144,6 +144,14 @@ export class OnboardingWizard {
   appleUserInfo: Account | null = null;
   whatsappQrGenerated = false;
   dataDirInfo: DataDirInfo | null = null;
+  onboardingMode: 'local' | 'remote' = 'local';
+  remoteServerUrl: string | null = null;
+  selectedRemoteSpaceId: string | null = null;
+  aiServerMode: 'local' | 'remote' = 'local';
+  aiServerUrl: string | null = null;
+  aiServerAgentUrl: string | null = null;
+  aiServerToken: string | null = null;
+  private verifying = false;
   selectedDataDir: string | null = null;
   pendingNewProfile: { path: string; defaultName: string } | null = null;
   private menuAnim: Animation | null = null;
@@ -266,6 +274,10 @@ export class OnboardingWizard {
   }
 
   setupEventListeners(): void {
+    if (this.edition !== 'zx') {
+      this.setupRemoteListeners();
+      this.setupAIServerListeners();
+    }
     this.doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if (!target || !('closest' in target)) return;
@@ -548,6 +560,7 @@ export class OnboardingWizard {
         return;
       }
       case 1: {
+        if (this.edition === 'tallix' && this.onboardingMode === 'remote') return;
         if (this.edition === 'zx') {
           this.data.spaceName = 'My Space';
           this.data.icon = 'globe';
@@ -583,10 +596,7 @@ export class OnboardingWizard {
         this.showStep(2, 'c');
         return;
       case '1b':
-        this.data.aiServerMode = 'local';
-        this.data.aiServerUrl = null;
-        this.data.aiServerToken = null;
-        this.showStep(2, 'a');
+        await this.leaveAIServerStep();
         return;
       case 2:
         if (this.currentSubstep === 'a') {
@@ -688,7 +698,7 @@ export class OnboardingWizard {
       case 0:
         return set(false, null, 'Agree & Continue');
       case 1:
-        return set(false, null, 'Next');
+        return set(false, null, 'Next', true, !(this.edition === 'tallix' && this.onboardingMode === 'remote'));
       case 'connect':
         if (this.connectSubstep === 'a') return set(true, this.googleUserInfo ? 'Disconnect' : later, this.googleUserInfo ? 'Proceed' : 'Connect');
         if (this.connectSubstep === 'b')
@@ -696,8 +706,10 @@ export class OnboardingWizard {
         return set(true, this.appleUserInfo ? 'Disconnect' : later, this.appleUserInfo ? 'Proceed' : 'Connect');
       case 'ai-backend':
         return set(true, null, 'Next', Boolean(this.data.aiBackendChoice));
-      case '1b':
-        return set(true, null, 'Next');
+      case '1b': {
+        const waiting = this.aiServerMode === 'remote' && !this.aiServerToken && Boolean(this.el('onboarding-ai-connect-section')?.classList.contains('hidden'));
+        return set(true, null, 'Next', !waiting && !this.verifying);
+      }
       case 2:
         if (this.currentSubstep === 'a') return set(true, null, 'Continue');
         if (this.currentSubstep === 'b') return set(true, null, this.allModelsInstalled ? "You're all set!" : 'Accept');
@@ -770,6 +782,16 @@ export class OnboardingWizard {
       }
     } catch {
       // A failed status read changes nothing.
+    }
+  }
+
+  private spacesCall(name: string, ...args: unknown[]): Promise<any> {
+    const member = ((this.api.spaces ?? {}) as Api)[name];
+    if (typeof member !== 'function') return Promise.reject(new Error(`hostApi.spaces.${name} is not available`));
+    try {
+      return Promise.resolve(member(...args));
+    } catch (error) {
+      return Promise.reject(error);
     }
   }
 
@@ -1016,6 +1038,259 @@ export class OnboardingWizard {
     }
   }
 
+  // The remote space (tallix step 1) and the AI server (tallix step "1b").
+
+  private neutral(id: string, message: string): void {
+    const line = this.el(id);
+    if (!line) return;
+    line.textContent = message;
+    line.className = 'text-sm text-on-surface-variant';
+  }
+
+  private failure(id: string, message: string): void {
+    const line = this.el(id);
+    if (!line) return;
+    line.textContent = message;
+    line.className = 'text-sm text-red-500';
+  }
+
+  setStatus(element: HTMLElement | null, message: string, kind: 'info' | 'success' | 'error' = 'info'): void {
+    if (!element) return;
+    element.textContent = message;
+    element.classList.remove('hidden', 'status-info', 'status-success', 'status-error');
+    element.classList.add(`status-${kind}`);
+  }
+
+  setupRemoteListeners(): void {
+    const cards = [...this.doc.querySelectorAll<HTMLElement>('.onboarding-mode-card[data-onboarding-mode]')];
+    for (const card of cards) {
+      card.addEventListener('click', () => {
+        for (const other of cards) other.classList.remove('option-selected');
+        card.classList.add('option-selected');
+        this.onboardingMode = card.dataset.onboardingMode === 'remote' ? 'remote' : 'local';
+        this.show('onboarding-local-content', this.onboardingMode === 'local');
+        this.show('onboarding-remote-content', this.onboardingMode === 'remote');
+        this.updateButtons();
+      });
+    }
+    this.el('onboarding-remote-url')?.addEventListener('paste', (event) => {
+      const pasted = ((event as ClipboardEvent).clipboardData?.getData('text') ?? '').trim();
+      if (!/^kivo:\/\//i.test(pasted)) return;
+      event.preventDefault();
+      if (pasted.includes('?p=')) {
+        this.neutral('onboarding-remote-connect-status', 'Connecting...');
+        if (typeof this.api.sendDeepLink === 'function') void this.call('sendDeepLink', pasted).catch(() => undefined);
+        return;
+      }
+      const field = this.el('onboarding-remote-url') as HTMLInputElement | null;
+      if (field) field.value = pasted.slice('kivo://'.length).split(/[/?#]/)[0] ?? '';
+      this.el('onboarding-remote-browse-btn')?.click();
+    });
+    this.el('onboarding-remote-browse-btn')?.addEventListener('click', () => void this.handleBrowseRemoteSpaces());
+    const content = this.el('onboarding-remote-content');
+    content?.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      const item = target?.closest<HTMLElement>('.remote-space-item');
+      if (item && item.dataset.spaceId) this.handleRemoteSpaceSelect(item.dataset.spaceId);
+      else if (target?.closest('#onboarding-remote-connect-btn')) void this.handleRemoteConnect();
+    });
+  }
+
+  async handleBrowseRemoteSpaces(): Promise<void> {
+    const typed = ((this.el('onboarding-remote-url') as HTMLInputElement | null)?.value ?? '').trim();
+    const url = spaceServerAddress(typed);
+    this.remoteServerUrl = url;
+    this.neutral('onboarding-remote-connect-status', 'Connecting...');
+    const pin = ((this.el('onboarding-remote-server-pin') as HTMLInputElement | null)?.value ?? '').trim() || null;
+    let reply: any;
+    try {
+      reply = await this.spacesCall('browseRemote', url, pin);
+    } catch (error) {
+      console.warn('The space server could not be asked:', error);
+      this.failure('onboarding-remote-connect-status', 'Connection failed');
+      return;
+    }
+    if (!reply?.success) {
+      this.failure('onboarding-remote-connect-status', reply?.serverPinRequired ? 'Invalid or missing server PIN' : textOf(reply?.message) || 'Failed to connect');
+      return;
+    }
+    this.show('onboarding-remote-connect-status', false);
+    this.show('onboarding-remote-connect', false);
+    this.show('onboarding-mode-cards', false);
+    this.show('onboarding-remote-select', true);
+    const list = this.el('onboarding-remote-spaces-list');
+    if (list) {
+      list.replaceChildren();
+      const spaces = Array.isArray(reply.spaces) ? (reply.spaces as unknown[]) : [];
+      if (spaces.length > 0) {
+        const label = this.doc.createElement('p');
+        label.className = 'onboarding-label';
+        label.textContent = 'Available Spaces';
+        list.append(label, ...spaces.map((space) => remoteSpaceItem(this.doc, space)));
+      } else {
+        const none = this.doc.createElement('p');
+        none.className = 'onboarding-hint';
+        none.textContent = 'No shared spaces found on this server.';
+        list.append(none);
+      }
+    }
+    this.selectedRemoteSpaceId = null;
+    this.show('onboarding-remote-pin-section', false);
+    this.show('onboarding-remote-label-section', false);
+  }
+
+  handleRemoteSpaceSelect(id: string): void {
+    this.selectedRemoteSpaceId = id;
+    let needsPassword = false;
+    for (const item of this.doc.querySelectorAll<HTMLElement>('#onboarding-remote-spaces-list .remote-space-item')) {
+      const picked = item.dataset.spaceId === id;
+      item.classList.toggle('border-accent', picked);
+      item.classList.toggle('bg-surface-1', picked);
+      if (picked) needsPassword = item.dataset.pinRequired === 'true';
+    }
+    this.show('onboarding-remote-pin-section', needsPassword);
+    this.show('onboarding-remote-label-section', true);
+    if (!this.el('onboarding-remote-connect-btn')) {
+      const button = this.doc.createElement('button');
+      button.type = 'button';
+      button.id = 'onboarding-remote-connect-btn';
+      button.className = 'onboarding-btn onboarding-btn-wide';
+      button.textContent = 'Connect';
+      this.el('onboarding-remote-content')?.append(button);
+    }
+  }
+
+  async handleRemoteConnect(): Promise<void> {
+    if (!this.selectedRemoteSpaceId || !this.remoteServerUrl) return;
+    const pin = ((this.el('onboarding-remote-pin') as HTMLInputElement | null)?.value ?? '').trim();
+    const displayLabel = ((this.el('onboarding-remote-label') as HTMLInputElement | null)?.value ?? '').trim() || 'Kivo User';
+    const button = this.el('onboarding-remote-connect-btn') as HTMLButtonElement | null;
+    const again = () => {
+      if (!button) return;
+      button.disabled = false;
+      button.textContent = 'Connect';
+    };
+    if (button) {
+      button.disabled = true;
+      button.textContent = 'Connecting...';
+    }
+    this.neutral('onboarding-remote-status', 'Connecting...');
+    let reply: any;
+    try {
+      reply = await this.spacesCall('connectRemote', { serverUrl: this.remoteServerUrl, spaceId: this.selectedRemoteSpaceId, pin, displayLabel });
+    } catch (error) {
+      console.warn('The space was not joined:', error);
+      this.failure('onboarding-remote-status', 'Connection failed');
+      again();
+      return;
+    }
+    if (reply?.success) {
+      this.send({ mode: 'remote', connected: true });
+      return;
+    }
+    this.failure('onboarding-remote-status', textOf(reply?.message) || 'Connection failed');
+    again();
+  }
+
+  setupAIServerListeners(): void {
+    const cards = [...this.doc.querySelectorAll<HTMLElement>('[data-ai-mode]')];
+    for (const card of cards) {
+      card.addEventListener('click', () => {
+        for (const other of cards) other.classList.remove('option-selected');
+        card.classList.add('option-selected');
+        this.aiServerMode = card.dataset.aiMode === 'remote' ? 'remote' : 'local';
+        this.show('onboarding-ai-remote-content', this.aiServerMode === 'remote');
+        if (this.aiServerMode === 'local') {
+          this.aiServerUrl = null;
+          this.aiServerAgentUrl = null;
+          this.aiServerToken = null;
+        }
+        this.updateButtons();
+      });
+    }
+    const test = this.el('onboarding-ai-test-btn') as HTMLButtonElement | null;
+    if (!test) return;
+    this.el('onboarding-ai-remote-url')?.addEventListener('input', () => {
+      this.show('onboarding-ai-test-btn', true);
+      this.show('onboarding-ai-test-ok', false);
+      this.show('onboarding-ai-connect-section', false);
+      this.aiServerToken = null;
+      this.updateButtons();
+    });
+    test.addEventListener('click', () => void this.testAIServer(test));
+  }
+
+  private async testAIServer(test: HTMLButtonElement): Promise<void> {
+    const status = this.el('onboarding-ai-remote-status');
+    const url = ((this.el('onboarding-ai-remote-url') as HTMLInputElement | null)?.value ?? '').trim();
+    if (!url) {
+      this.setStatus(status, 'Please enter a server URL.', 'error');
+      return;
+    }
+    test.disabled = true;
+    this.setStatus(status, 'Testing connection...', 'info');
+    let reply: any;
+    try {
+      reply = await this.spacesCall('checkAIServer', url);
+    } catch (error) {
+      reply = { reachable: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    test.disabled = false;
+    if (reply?.reachable) {
+      this.aiServerAgentUrl = textOf(reply.agentUrl) || url;
+      this.show('onboarding-ai-test-btn', false);
+      this.show('onboarding-ai-test-ok', true);
+      this.show('onboarding-ai-connect-section', true);
+      this.show('onboarding-ai-pin-field', reply.pinRequired === true);
+      this.setStatus(status, reply.pinRequired === true ? 'Server is reachable. Enter PIN and click Next.' : 'Server is reachable. Click Next to continue.', 'success');
+    } else {
+      this.setStatus(status, `Connection failed: ${textOf(reply?.error)}`, 'error');
+      this.show('onboarding-ai-connect-section', false);
+    }
+    this.updateButtons();
+  }
+
+  /** Next on "1b": a remote AI server is verified at the typed address, then the result is sent; local AI goes on to 2a. */
+  private async leaveAIServerStep(): Promise<void> {
+    const status = this.el('onboarding-ai-remote-status');
+    if (this.aiServerMode === 'remote' && !this.aiServerToken) {
+      const url = ((this.el('onboarding-ai-remote-url') as HTMLInputElement | null)?.value ?? '').trim();
+      const pin = ((this.el('onboarding-ai-remote-pin') as HTMLInputElement | null)?.value ?? '').trim();
+      const label = ((this.el('onboarding-ai-remote-label') as HTMLInputElement | null)?.value ?? '').trim();
+      if (!url) {
+        this.setStatus(status, 'URL is required.', 'error');
+        return;
+      }
+      this.verifying = true;
+      this.updateButtons();
+      this.setStatus(status, pin ? 'Verifying PIN...' : 'Connecting...', 'info');
+      let reply: any;
+      try {
+        // At the address the user typed, never one a server's answer named.
+        reply = await this.spacesCall('verifyAIServerPin', url, pin, label);
+      } catch (error) {
+        reply = { verified: false, error: error instanceof Error ? error.message : String(error) };
+      }
+      this.verifying = false;
+      if (!reply?.verified) {
+        this.updateButtons();
+        this.setStatus(status, `Verification failed: ${textOf(reply?.error) || 'Invalid PIN'}`, 'error');
+        return;
+      }
+      this.aiServerUrl = url;
+      this.aiServerToken = textOf(reply.accessToken) || null;
+      this.setStatus(status, 'Connected to remote AI server.', 'success');
+      this.updateButtons();
+    }
+    this.data.aiServerMode = this.aiServerMode;
+    this.data.aiServerUrl = this.aiServerMode === 'remote' ? this.aiServerUrl : null;
+    this.data.aiServerToken = this.aiServerMode === 'remote' ? this.aiServerToken : null;
+    if (this.aiServerMode === 'remote') {
+      this.data.aiAssistChoice = 'remote';
+      this.completeOnboarding();
+    } else this.showStep(2, 'a');
+  }
+
   // Results.
 
   completeOnboarding(): void {
@@ -1034,6 +1309,60 @@ export class OnboardingWizard {
       console.warn('The wizard result was not taken:', error);
     });
   }
+}
+
+const LOCAL_HOST = /^(?:localhost|127\.0\.0\.1|192\.168\.|10\.)/i;
+/** Loopback and private hosts, the only ones reached without TLS. */
+const PRIVATE_HOST = /^(?:localhost|\[?::1\]?|127\.\d+\.\d+\.\d+|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(?:1[6-9]|2\d|3[01])\.\d+\.\d+)$/i;
+
+/**
+ * The space server's address from what was typed: "localhost:3851" when
+ * nothing was; without a port, 3851 on a local host and 443 elsewhere. Port
+ * 443 is https without a port; any other port is http only on a loopback or
+ * private host, and https on every other.
+ */
+export function spaceServerAddress(typed: string): string {
+  const address = typed.trim() || 'localhost:3851';
+  const cut = address.lastIndexOf(':');
+  const host = cut >= 0 ? address.slice(0, cut) : address;
+  const port = cut >= 0 ? address.slice(cut + 1) : LOCAL_HOST.test(address) ? '3851' : '443';
+  if (port === '443') return `https://${host}`;
+  return `${PRIVATE_HOST.test(host) ? 'http' : 'https'}://${host}:${port}`;
+}
+
+const SPACE_ICONS: ReadonlySet<string> = new Set(SESSION_ICONS);
+const SPACE_COLOUR = /^(?:#[0-9a-f]{6}|hsl\(\s*\d{1,3}\s*,\s*\d{1,3}%\s*,\s*\d{1,3}%\s*\))$/i;
+
+/**
+ * One space of a server's list, as the partial `remoteSpaceItem` draws it. The
+ * name goes in as text; the icon only from the space icons, the colour only
+ * as "#rrggbb" or "hsl()", else the defaults.
+ */
+export function remoteSpaceItem(doc: Document, value: unknown): HTMLElement {
+  const space = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const item = doc.createElement('div');
+  item.className = 'remote-space-item';
+  item.setAttribute('role', 'button');
+  item.tabIndex = 0;
+  item.dataset.spaceId = textOf(space.id);
+  item.dataset.pinRequired = String(space.pinRequired === true);
+  const colour = typeof space.color === 'string' && SPACE_COLOUR.test(space.color.trim()) ? space.color.trim() : 'var(--accent-color)';
+  const badge = doc.createElement('span');
+  badge.className = 'remote-space-badge';
+  badge.style.color = colour;
+  const glyph = doc.createElement('i');
+  const icon = typeof space.icon === 'string' && SPACE_ICONS.has(space.icon) ? space.icon : 'folder';
+  glyph.className = `ph ph-${icon}`;
+  badge.append(glyph);
+  const name = doc.createElement('span');
+  name.className = 'remote-space-name';
+  name.textContent = textOf(space.name) || 'Untitled';
+  const status = doc.createElement('span');
+  status.className = 'remote-space-status';
+  const access = space.accessStatus;
+  status.textContent = access === 'granted' ? 'Access granted' : access === 'pending' ? 'Pending' : access === 'denied' ? 'Denied' : 'Request access';
+  item.append(badge, name, status);
+  return item;
 }
 
 /** The rest of the bytes at the rate so far (bytes per ms), as "~N seconds", "~N minutes" or "~Hh Mm". */
