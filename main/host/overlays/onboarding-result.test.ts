@@ -40,6 +40,21 @@ describe('the wizard result', () => {
     expect(readOnboardingResult({ mode: 'remote' })).toEqual({ kind: 'pending' });
     expect(readOnboardingResult(full())).toMatchObject({ kind: 'full', spaceName: 'My Space', aiBackendChoice: 'cloud' });
     expect(() => readOnboardingResult(full({ spaceName: '  ' }))).toThrow();
+    expect(readOnboardingResult(full({ aiAssistChoice: 'remote', aiServerMode: 'remote', aiServerUrl: 'http://10.0.0.2:3848', aiServerToken: 'h-1' }))).toMatchObject({
+      aiServer: { url: 'http://10.0.0.2:3848', token: 'h-1' },
+    });
+    expect(readOnboardingResult(full())).toMatchObject({ aiServer: null });
+    // Remote AI without its verified address and token is refused whole.
+    expect(() => readOnboardingResult(full({ aiAssistChoice: 'remote', aiServerUrl: null, aiServerToken: null }))).toThrow();
+  });
+
+  it('remote AI with a handle no verification gave leaves the first space local, and the wizard still ends', async () => {
+    t.buildPage('overlays', 'first-space-onboarding');
+    await call('ui-ready');
+    await call('first-space-onboarding-response', [full({ aiAssistChoice: 'remote', aiBackendChoice: null, aiServerUrl: 'http://10.0.0.2:3848', aiServerToken: 'forged' })], 'first-space-onboarding');
+    const space = t.host.db.prepare("SELECT id FROM spaces WHERE id != '__default__'").get() as { id: string };
+    expect(t.host.settings.get(`spaces.aiServerMode.${space.id}`, null)).toBe(null);
+    expect(t.host.settings.get('onboarding.completed', false)).toBe(true);
   });
 
   it('the full result makes the first space current, queues the tour at its first step and ends the shell mode', async () => {
