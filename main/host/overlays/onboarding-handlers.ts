@@ -9,6 +9,7 @@ import { applyAIServer, applyBackendChoice, createFirstSpace, readOnboardingResu
 import { startOnboardingInstallation } from './onboarding-install.js';
 import { TOUR_KEYS, forwardTourKey } from './tour-keys.js';
 import { storeOf } from '../core/store-cache.js';
+import { isRecord } from '../core/page-values.js';
 import { SpaceStore } from '../spaces/space-store.js';
 
 export const ONBOARDED = 'onboarding.completed';
@@ -27,6 +28,7 @@ const isOnboarded = (host: HostServices) => host.config.onboarded || host.settin
 /** Every data folder holds the built-in default space; only spaces besides it count. */
 const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().every((s) => s.id === DEFAULT_SPACE_ID);
 const DEFAULT_SPACE_ID = '__default__';
+const hasSharedSpace = (host: HostServices) => storeOf(host.db, SpaceStore).list().some((s) => s.status === 'shared');
 
 /** The host name (with a port, when given) the tour's new-tab demonstration opens, from KIVO_TOUR_DEMO_ADDRESS. */
 export const DEFAULT_TOUR_DEMO_ADDRESS = 'example.com';
@@ -85,10 +87,13 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
   },
   'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
   'first-space-onboarding-response': async (ctx, value) => {
-    fromWindow(O.firstSpaceOnboarding, ctx);
     const { host } = ctx;
+    // A link pasted in the wizard is joined by the main window, which then ends the wizard with the remote result.
+    const joinedByLink = ctx.windowId === MAIN && isRecord(value) && value.mode === 'remote';
+    if (!joinedByLink) fromWindow(O.firstSpaceOnboarding, ctx);
+    else if (!host.windows.has(O.firstSpaceOnboarding.id)) return null;
     // Checked whole before anything is stored: a refused record keeps the wizard open.
-    const result = readOnboardingResult(value);
+    const result = joinedByLink ? (hasSharedSpace(host) ? ({ kind: 'remote' } as const) : ({ kind: 'pending' } as const)) : readOnboardingResult(value);
     if (result.kind === 'pending' || isOnboarded(host)) return null;
     if (result.kind === 'full') {
       createFirstSpace(host, result);

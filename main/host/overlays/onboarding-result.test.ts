@@ -48,6 +48,18 @@ describe('the wizard result', () => {
     expect(() => readOnboardingResult(full({ aiAssistChoice: 'remote', aiServerUrl: null, aiServerToken: null }))).toThrow();
   });
 
+  it("the main window's remote result, after it joined a space from a link pasted in the wizard, ends the wizard; before a join it does not", async () => {
+    t.buildPage('overlays', 'first-space-onboarding');
+    await call('ui-ready');
+    await call('first-space-onboarding-response', [{ mode: 'remote' }]);
+    expect([t.host.windows.has('first-space-onboarding'), t.host.settings.get('onboarding.completed', false)]).toEqual([true, false]);
+    t.host.db.prepare("INSERT INTO spaces (id, name, handle, status) VALUES ('team', 'Team', 'team', 'shared')").run();
+    await call('first-space-onboarding-response', [{ mode: 'remote' }]);
+    expect([t.host.windows.has('first-space-onboarding'), t.host.settings.get('onboarding.completed', false)]).toEqual([false, true]);
+    // Any other record from the main window is refused.
+    await expect(call('first-space-onboarding-response', [{ skipOnboarding: true }])).rejects.toThrow('own window');
+  });
+
   it('remote AI with a handle no verification gave leaves the first space local, and the wizard still ends', async () => {
     t.buildPage('overlays', 'first-space-onboarding');
     await call('ui-ready');
