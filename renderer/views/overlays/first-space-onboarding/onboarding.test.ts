@@ -296,3 +296,51 @@ describe('a remote space of the list', () => {
     else expect(style).not.toContain('url');
   });
 });
+
+describe('tallix: what gets installed and its licences', () => {
+  const models = [
+    { name: 'gemma2:2b', displayName: '<b>Gemma</b>', sizeBytes: 1024 * 1024 * 1024, license: { name: 'Gemma Terms', url: 'https://ai.google.dev/gemma/terms' } },
+    { name: 'embeddinggemma:300m', displayName: 'Embedding', sizeBytes: 300 * 1024 * 1024, license: { name: 'Gemma Terms', url: 'https://ai.google.dev/gemma/terms' } },
+    { name: 'deepseek-r1:1.5b', displayName: 'DeepSeek', sizeBytes: 1024 * 1024 * 1024, license: { name: 'Bad', url: 'javascript:alert(1)' } },
+  ];
+  const tallixApi = (installed: string[], runtime: boolean) =>
+    bridge({
+      getPreferredAIProvider: vi.fn(async () => ({ provider: 'ollama', name: 'Ollama' })),
+      getRecommendedModels: vi.fn(async () => models),
+      ollamaGetStatus: vi.fn(async () => ({ ollama: { installed: runtime }, models: { installed } })),
+    });
+  async function to2a(api: Api): Promise<OnboardingWizard> {
+    const w = await wizard(api, 'tallix');
+    w.showStep('1b');
+    await w.handleNext();
+    await settle();
+    await settle();
+    return w;
+  }
+
+  it('2a lists the runtime and the models with their sizes as text; 2b shows each distinct https licence once', async () => {
+    const api = tallixApi(['gemma2:9b'], false);
+    const w = await to2a(api);
+    expect([w.currentStep, w.currentSubstep]).toEqual([2, 'a']);
+    expect([...document.querySelectorAll('#onboarding-model-list li')].map((li) => li.textContent)).toEqual([
+      'Ollama (local AI runtime, ~150 MB)',
+      '<b>Gemma</b> (already installed)',
+      'Embedding (300 MB)',
+      'DeepSeek (1 GB)',
+    ]);
+    expect(document.querySelector('#onboarding-model-list b')).toBeNull();
+    expect($('onboarding-install-info-container').textContent).toContain('Total download: ~1.4 GB');
+    await w.handleNext();
+    expect([w.currentSubstep, $('onboarding-next-btn').textContent]).toEqual(['b', 'Accept']);
+    expect(visible('license-provider')).toBe(true);
+    expect([...document.querySelectorAll('#model-licenses-container a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([['Gemma Terms', 'https://ai.google.dev/gemma/terms']]);
+  });
+
+  it('with the runtime and every model installed, 2a goes straight to the ready view of 2c', async () => {
+    const w = await to2a(tallixApi(['gemma2:2b', 'embeddinggemma:300m', 'deepseek-r1:7b'], true));
+    expect(w.allModelsInstalled).toBe(true);
+    expect($('onboarding-install-info-container').textContent).toContain('nothing to download');
+    await w.handleNext();
+    expect([w.currentSubstep, visible('onboarding-already-installed-container')]).toEqual(['c', true]);
+  });
+});

@@ -7,6 +7,18 @@
  * the host (account names, e-mails, messages) is set as text.
  */
 import { SESSION_COLORS, SESSION_ICONS } from '../../../lib/session-presets.js';
+import { FileUtils } from '../../../lib/utilities/file-utils.js';
+import { NetworkUtils } from '../../../lib/utilities/network-utils.js';
+
+export interface RecommendedModel {
+  name: string;
+  displayName?: string;
+  sizeBytes?: number;
+  license?: { name?: unknown; url?: unknown };
+}
+
+/** Bytes of the runtime's installer, by provider; others count as Ollama's. */
+export const PROVIDER_INSTALLER_SIZES: Readonly<Record<string, number>> = { ollama: 150 * 1024 * 1024, mlx: 50 * 1024 * 1024 };
 
 type Api = Record<string, any>;
 type Step = 0 | 1 | 'connect' | 'ai-backend' | '1b' | 2;
@@ -158,6 +170,9 @@ export class OnboardingWizard {
   installationComplete = false;
   allModelsInstalled = false;
   providerName = 'Ollama';
+  preferredProvider: { provider: string; name: string } | null = null;
+  recommendedModels: RecommendedModel[] | null = null;
+  installStatus: Record<string, any> | null = null;
   maxProviderProgress = 0;
   maxModelProgress = 0;
   private typed = new Set<string>();
@@ -604,7 +619,12 @@ export class OnboardingWizard {
             this.data.aiAssistChoice = 'yes';
             this.installationComplete = true;
             this.showStep(2, 'c');
-          } else this.showStep(2, 'b');
+          } else {
+            if (!this.installStatus) await this.fetchInstallationStatus();
+            this.checkAllModelsInstalled();
+            this.updateLicenseVisibility();
+            this.showStep(2, 'b');
+          }
         } else if (this.currentSubstep === 'b') {
           this.data.aiAssistChoice = 'yes';
           if (this.allModelsInstalled) this.completeOnboarding();
@@ -661,7 +681,13 @@ export class OnboardingWizard {
     } else if (step === 'connect') this.enterConnect();
     else if (step === 2) {
       for (const s of ['a', 'b', 'c']) this.show(`onboarding-step-2${s}`, s === substep);
-      if (substep === 'a') this.typewriterEffect('onboarding-typewriter-step2a', TEXTS.step2a);
+      if (substep === 'a') {
+        this.typewriterEffect('onboarding-typewriter-step2a', TEXTS.step2a);
+        void this.fetchAndDisplayInstallInfo().then(() => {
+          this.checkAllModelsInstalled();
+          this.updateButtons();
+        });
+      }
       else if (substep === 'b') this.typewriterEffect('onboarding-typewriter-step2b', TEXTS.step2b);
       else this.startStep2c();
     }
@@ -925,12 +951,171 @@ export class OnboardingWizard {
   }
 
   private async fetchLookups(): Promise<void> {
-    try {
-      const preferred = await this.call('getPreferredAIProvider');
-      if (preferred && typeof preferred.name === 'string') this.providerName = preferred.name;
-    } catch {
-      // The Ollama fallback stays.
+    await this.fetchPreferredProvider();
+    void this.fetchInstallationStatus();
+    void this.fetchRecommendedModels();
+  }
+
+  async fetchPreferredProvider(): Promise<void> {
+    let preferred: any = null;
+    if (typeof this.api.getPreferredAIProvider === 'function') {
+      try {
+        preferred = await this.call('getPreferredAIProvider');
+      } catch (error) {
+        console.warn('The preferred AI provider was not read:', error);
+      }
     }
+    const provider = preferred && typeof preferred.provider === 'string' ? preferred.provider : 'ollama';
+    const name = preferred && typeof preferred.name === 'string' && preferred.name ? preferred.name : 'Ollama';
+    this.preferredProvider = { provider, name };
+    this.providerName = name;
+  }
+
+  async fetchRecommendedModels(): Promise<void> {
+    if (!this.preferredProvider) await this.fetchPreferredProvider();
+    if (typeof this.api.getRecommendedModels !== 'function') return;
+    try {
+      const list = await this.call('getRecommendedModels');
+      this.recommendedModels = Array.isArray(list) ? list.filter((m): m is RecommendedModel => Boolean(m) && typeof m.name === 'string') : [];
+    } catch (error) {
+      console.warn('The recommended models were not read:', error);
+      this.recommendedModels = [];
+    }
+  }
+
+  async fetchInstallationStatus(): Promise<void> {
+    if (!this.preferredProvider) await this.fetchPreferredProvider();
+    try {
+      if (this.preferredProvider?.provider === 'mlx' && typeof this.api.mlxGetStatus === 'function') {
+        const reply = await this.call('mlxGetStatus');
+        this.installStatus = { mlx: { installed: reply?.mlx?.installed === true, version: reply?.mlx?.version }, models: { installed: [] } };
+      } else if (typeof this.api.ollamaGetStatus === 'function') {
+        this.installStatus = ((await this.call('ollamaGetStatus')) as Record<string, any> | null) ?? null;
+      }
+    } catch (error) {
+      console.warn('The installation status was not read:', error);
+      this.installStatus = null;
+    }
+  }
+
+  isProviderInstalled(): boolean {
+    if (!this.preferredProvider || !this.installStatus) return false;
+    return this.preferredProvider.provider === 'mlx' ? this.installStatus.mlx?.installed === true : this.installStatus.ollama?.installed === true;
+  }
+
+  private modelInstalled(model: RecommendedModel): boolean {
+    const list: unknown[] = Array.isArray(this.installStatus?.models?.installed) ? this.installStatus!.models.installed : [];
+    const names = list.map((m) => (typeof m === 'string' ? m : textOf((m as { name?: unknown } | null)?.name))).filter(Boolean);
+    const base = model.name.split(':')[0]!;
+    return names.some((n) => n === model.name || n.startsWith(base));
+  }
+
+  getProviderInstallerSize(): number {
+    return PROVIDER_INSTALLER_SIZES[this.preferredProvider?.provider ?? 'ollama'] ?? PROVIDER_INSTALLER_SIZES.ollama!;
+  }
+
+  checkAllModelsInstalled(): void {
+    const runtime = this.isProviderInstalled();
+    const models = this.recommendedModels ?? [];
+    this.allModelsInstalled = models.length === 0 || this.preferredProvider?.provider === 'mlx' ? runtime : runtime && models.every((m) => this.modelInstalled(m));
+  }
+
+  async fetchAndDisplayInstallInfo(): Promise<void> {
+    try {
+      await Promise.all([this.fetchInstallationStatus(), this.fetchRecommendedModels()]);
+      this.renderInstallInfo();
+    } catch (error) {
+      const box = this.el('onboarding-install-info-container');
+      if (box) box.replaceChildren(this.line(`Error loading model info: ${error instanceof Error ? error.message : String(error)}`, 'text-red-500'));
+    }
+  }
+
+  private line(message: string, className: string): HTMLElement {
+    const p = this.doc.createElement('p');
+    p.className = className;
+    p.textContent = message;
+    return p;
+  }
+
+  /** What step 2a installs, with sizes and the time at the connection's speed (the `onboardingInstallInfo` rows, as text). */
+  renderInstallInfo(): void {
+    const box = this.el('onboarding-install-info-container');
+    const missing = [!box && 'container', !this.recommendedModels && 'recommendedModels'].filter(Boolean) as string[];
+    if (missing.length > 0) {
+      box?.replaceChildren(this.line(`Missing: ${missing.join(', ')}`, 'text-red-500'));
+      return;
+    }
+    const mlx = this.preferredProvider?.provider === 'mlx';
+    let total = 0;
+    const rows: Array<{ displayName: string; sizeLabel: string }> = [];
+    if (this.isProviderInstalled()) rows.push({ displayName: this.preferredProvider?.name || 'Ollama', sizeLabel: 'already installed' });
+    else {
+      rows.push({ displayName: this.preferredProvider?.name || 'Ollama', sizeLabel: mlx ? 'Apple Silicon AI runtime, ~50 MB' : 'local AI runtime, ~150 MB' });
+      total += this.getProviderInstallerSize();
+    }
+    for (const model of this.recommendedModels!) {
+      const size = typeof model.sizeBytes === 'number' && Number.isFinite(model.sizeBytes) ? model.sizeBytes : 0;
+      const displayName = textOf(model.displayName) || model.name;
+      if (this.modelInstalled(model)) rows.push({ displayName, sizeLabel: 'already installed' });
+      else if (mlx) rows.push({ displayName, sizeLabel: `${FileUtils.bytesToHumanReadable(size, 1)}, downloads on first use` });
+      else {
+        rows.push({ displayName, sizeLabel: FileUtils.bytesToHumanReadable(size, 1) });
+        total += size;
+      }
+    }
+    const speed = NetworkUtils.getConnectionSpeed();
+    const list = this.doc.createElement('ul');
+    list.id = 'onboarding-model-list';
+    for (const row of rows) {
+      const item = this.doc.createElement('li');
+      const hint = this.doc.createElement('span');
+      hint.className = 'onboarding-hint';
+      hint.textContent = `(${row.sizeLabel})`;
+      item.append(`${row.displayName} `, hint);
+      list.append(item);
+    }
+    const totalLine = this.doc.createElement('p');
+    const totalValue = this.doc.createElement('b');
+    totalValue.textContent = `~${total === 0 ? 'nothing to download' : FileUtils.bytesToHumanReadable(total, 1)}`;
+    totalLine.append('Total download: ', totalValue);
+    const timeLine = this.doc.createElement('p');
+    const timeValue = this.doc.createElement('b');
+    timeValue.textContent = NetworkUtils.estimateDownloadTime(total, speed);
+    timeLine.append('Estimated time: ', timeValue, ` on a ${Math.round(speed)} Mbps connection`);
+    box!.replaceChildren(list, this.doc.createElement('hr'), totalLine, timeLine);
+  }
+
+  /** The licences step 2b shows: the runtime's unless installed, and one card per distinct licence of the models still to install. */
+  updateLicenseVisibility(): void {
+    this.setText('license-provider-name', this.preferredProvider?.name || 'AI Provider');
+    this.show('license-provider', !this.isProviderInstalled());
+    const box = this.el('model-licenses-container');
+    if (!box || !this.recommendedModels) return;
+    const seen = new Map<string, string>();
+    for (const model of this.recommendedModels) {
+      if (this.modelInstalled(model)) continue;
+      const name = textOf(model.license?.name);
+      const url = textOf(model.license?.url);
+      if (name && url && /^https:\/\//i.test(url) && !seen.has(url)) seen.set(url, name);
+    }
+    box.replaceChildren(
+      ...[...seen].map(([url, name]) => {
+        const cardBox = this.doc.createElement('div');
+        cardBox.className = 'onboarding-box';
+        const title = this.doc.createElement('p');
+        title.className = 'onboarding-label';
+        const icon = this.doc.createElement('i');
+        icon.className = 'ph ph-file-text';
+        title.append(icon, ` ${name}`);
+        const link = this.doc.createElement('a');
+        link.href = url;
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+        link.textContent = name;
+        cardBox.append(title, link);
+        return cardBox;
+      }),
+    );
   }
 
   private connectedNames(): string[] {
