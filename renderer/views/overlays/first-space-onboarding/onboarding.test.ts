@@ -344,3 +344,30 @@ describe('tallix: what gets installed and its licences', () => {
     expect([w.currentSubstep, visible('onboarding-already-installed-container')]).toEqual(['c', true]);
   });
 });
+
+describe('the WhatsApp part of the connect step', () => {
+  it('shows the QR code, then the linking, and counts as connected only on the connected event', async () => {
+    const handlers: Record<string, (value?: unknown) => void> = {};
+    const on = (name: string) => vi.fn((h: (value?: unknown) => void) => void (handlers[name] = h));
+    const api = bridge({ whatsapp: { onQrCode: on('qr'), onLinking: on('linking'), onConnected: on('connected') } });
+    api.connectors.connectGlobal = vi.fn(async () => ({ success: true }));
+    const w = await wizard(api);
+    await w.handleNext();
+    await w.handleNext();
+    await w.handleSkipAI();
+    expect(w.connectSubstep).toBe('b');
+    await w.handleNext();
+    await settle();
+    expect(api.connectors.connectGlobal).toHaveBeenCalledWith('whatsapp');
+    expect([w.whatsappUserInfo, visible('connect-whatsapp-qr'), visible('connect-whatsapp-success')]).toEqual([null, true, false]);
+    expect($('connect-whatsapp-qr-spinner-text').textContent).toBe('Generating QR code…');
+    handlers.qr!('https://evil.example/qr.png');
+    expect(visible('connect-whatsapp-qr-img')).toBe(false);
+    handlers.qr!('data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=');
+    expect([visible('connect-whatsapp-qr-img'), $('onboarding-next-btn').textContent]).toEqual([true, 'Regenerate QR']);
+    handlers.linking!();
+    expect([visible('connect-whatsapp-qr-img'), $('connect-whatsapp-qr-spinner-text').textContent]).toEqual([false, 'Connecting WhatsApp…']);
+    handlers.connected!({ name: '<i>Ann</i>', phone: '+1 555' });
+    expect([visible('connect-whatsapp-success'), $('whatsapp-user-name').textContent, $('onboarding-next-btn').textContent]).toEqual([true, '<i>Ann</i>', 'Proceed']);
+  });
+});

@@ -601,7 +601,7 @@ export class OnboardingWizard {
           else await this.handleConnect('google');
         } else if (this.connectSubstep === 'b') {
           if (this.whatsappUserInfo) this.showConnectPart('c');
-          else await this.handleConnect('whatsapp');
+          else this.handleConnectWhatsApp();
         } else if (this.appleUserInfo) this.goToNextAfterConnect();
         else await this.handleConnectApple();
         return;
@@ -784,6 +784,14 @@ export class OnboardingWizard {
     if (this.googleUserInfo) this.showConnectedState('google', this.googleUserInfo);
     else this.showDefaultState('google');
     void this.refreshConnectStepStatus();
+    // WhatsApp counts as connected only once its connected event says so.
+    this.api.whatsapp?.onConnected?.((account: unknown) => {
+      this.whatsappUserInfo = (account && typeof account === 'object' ? account : {}) as Account;
+      this.show('connect-whatsapp-qr', false);
+      this.show('connect-whatsapp-logos', true);
+      this.showConnectedState('whatsapp', this.whatsappUserInfo);
+      this.updateButtons();
+    });
     this.typeOnce('connect-google-description', this.edition === 'zx' ? TEXTS.google.zx : TEXTS.google.other);
   }
 
@@ -857,6 +865,37 @@ export class OnboardingWizard {
     this.updateButtons();
   }
 
+  /** Starts WhatsApp linking: its QR codes, then its linking and connected events, come from the messaging service. */
+  handleConnectWhatsApp(): void {
+    this.status('whatsapp', null);
+    this.show('connect-whatsapp-description', false);
+    this.show('connect-whatsapp-logos', false);
+    this.show('connect-whatsapp-qr', true);
+    this.show('connect-whatsapp-qr-instructions', true);
+    this.show('connect-whatsapp-qr-spinner', true);
+    this.setText('connect-whatsapp-qr-spinner-text', 'Generating QR code…');
+    this.show('connect-whatsapp-qr-img', false);
+    void this.connectorCall('connectGlobal', 'whatsapp').catch((error: unknown) => this.status('whatsapp', error instanceof Error ? error.message : String(error)));
+    const whatsapp = (this.api.whatsapp ?? {}) as Api;
+    whatsapp.onQrCode?.((code: unknown) => {
+      const image = this.el('connect-whatsapp-qr-img') as HTMLImageElement | null;
+      // Only a picture given as data: no address from outside is loaded.
+      if (!image || typeof code !== 'string' || !/^data:image\/(?:png|svg\+xml|gif|jpeg);base64,[a-z0-9+/=]+$/i.test(code)) return;
+      this.show('connect-whatsapp-qr-spinner', false);
+      image.src = code;
+      image.classList.remove('hidden');
+      this.whatsappQrGenerated = true;
+      this.updateButtons();
+    });
+    whatsapp.onLinking?.(() => {
+      this.show('connect-whatsapp-qr-img', false);
+      this.show('connect-whatsapp-qr-instructions', false);
+      this.show('connect-whatsapp-logos', true);
+      this.show('connect-whatsapp-qr-spinner', true);
+      this.setText('connect-whatsapp-qr-spinner-text', 'Connecting WhatsApp…');
+    });
+  }
+
   /** A disconnect the host refuses keeps the account box and says why. */
   async handleDisconnect(provider: 'google' | 'whatsapp'): Promise<void> {
     this.status(provider, null);
@@ -874,6 +913,9 @@ export class OnboardingWizard {
     else {
       this.whatsappUserInfo = null;
       this.whatsappQrGenerated = false;
+      this.show('connect-whatsapp-description', true);
+      this.show('connect-whatsapp-logos', true);
+      this.show('connect-whatsapp-qr', false);
     }
     this.showDefaultState(provider);
     this.updateButtons();
