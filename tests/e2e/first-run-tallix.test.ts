@@ -164,6 +164,7 @@ describe('what the wizard shows from the server and the accounts', () => {
         expect(await second.wizard.textContent('#google-user-email')).toBe(`ada+${XSS}@example.test`);
         expect(await second.wizard.locator('#connect-google-success img:not(#google-profile-pic), #connect-google-success script').count()).toBe(0);
         expect(await second.wizard.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+        await t2.host.mail.sync().catch(() => undefined);
         await second.page.context().close();
       } finally {
         await t2.stop();

@@ -1,7 +1,8 @@
 /**
  * The first-run wizard's WhatsApp part against the fake WhatsApp server: the
  * pairing code shows in the wizard, and WhatsApp counts as connected only once
- * the phone has linked; its account's name shows as text.
+ * the phone has linked; its account's name shows as text. Google, without
+ * its connector's client, says it cannot connect.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,11 @@ describe('the wizard links WhatsApp', () => {
       await wizard.click('#onboarding-next-btn');
       await wizard.click('#onboarding-next-btn');
       await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
+      // Without the Google connector's client, Connect says truthfully that it cannot connect.
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForSelector('#connect-google-status:not(.hidden)');
+      expect((await wizard.textContent('#connect-google-status'))!.length).toBeGreaterThan(5);
+      expect(await wizard.isVisible('#connect-google-success')).toBe(false);
       await wizard.click('#onboarding-no-btn');
       await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
       await wizard.click('#onboarding-next-btn');
