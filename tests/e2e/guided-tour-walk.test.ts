@@ -2,12 +2,14 @@
  * The whole guided tour, walked twice as a user would: once by the mouse
  * (Next, the click zones the overlay draws, the plugin menu's Calendar, the
  * space page's Cancel) and once by the keyboard alone (ArrowRight, also while
- * another window has the keyboard), each from the first step to "All Set!".
+ * another window has the keyboard), each from the first step to "All Set!";
+ * and, with the assistant ready, its last step ended by the answer to a question.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { OFFLINE_RESOLVER_RULES, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 
 type Win = Window & {
   guidedTour: { running: boolean; currentIndex: number; steps: { id: string }[] };
@@ -17,29 +19,34 @@ type Win = Window & {
 
 let s: ShellSession;
 let site: FixtureSite;
+let ollama: FakeOllama;
 let main: Frame;
 
 beforeAll(async () => {
   site = await startFixtureSite();
+  ollama = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }] });
 });
-// Each walk on a fresh data folder: a tour started with a browser tab open begins at its third step.
-beforeEach(async () => {
+/** A fresh data folder for each walk: a tour started with a browser tab open begins at its third step. */
+async function startSession(ollamaUrl?: string): Promise<void> {
   s = await startShellSession({
     env: {
       KIVO_EDITION: 'vorn',
       KIVO_TOUR_DEMO_ADDRESS: new URL(site.secureOrigin).host,
       KIVO_BROWSER_ARGS: `${OFFLINE_RESOLVER_RULES} --ignore-certificate-errors`,
+      // Without one, an address where nothing answers: the assistant is not set up.
+      OLLAMA_HOST: ollamaUrl ?? 'http://127.0.0.1:9',
     },
   });
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
   await mainPageReady(main);
-});
+}
 afterEach(async () => {
   await s?.stop();
 });
 afterAll(async () => {
   await site?.close();
+  await ollama?.close();
 });
 
 type How = 'mouse' | 'keyboard';
@@ -161,10 +168,27 @@ async function walk(how: How): Promise<void> {
 
 describe('the whole guided tour', () => {
   it('by the mouse, from the first step to "All Set!"', async () => {
+    await startSession();
     await walk('mouse');
   }, 180_000);
 
   it('by the keyboard alone, from the first step to "All Set!"', async () => {
+    await startSession();
     await walk('keyboard');
   }, 180_000);
+
+  it('with the assistant ready, its last step waits for an answer to a question, which ends the tour', async () => {
+    await startSession(ollama.url);
+    s.t.host.pages.sendTo('main', 'start-guided-tour', 9);
+    const overlay = await windowFrame(s.page, 'tour-overlay');
+    await card(overlay, /^You can type here or press .* to ask Kivo anything\. Try clicking the Summarize button!$/, 20_000);
+    expect(await main.isVisible('#tour-next-btn')).toBe(false);
+    const prompt = await windowFrame(s.page, 'prompt-overlay');
+    await prompt.locator('#url-input').click();
+    await prompt.fill('#url-input', 'What is on my calendar?');
+    await prompt.press('#url-input', 'Enter');
+    await main.waitForFunction(() => document.getElementById('tour-step-counter')?.textContent === 'Tour complete! All Set!', undefined, { timeout: 20_000 });
+    expect(ollama.requests.some((r) => r.path === '/api/chat')).toBe(true);
+    await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: 15_000 });
+  }, 60_000);
 });
