@@ -42,6 +42,21 @@ describe("the shell's open dialog", () => {
     expect(sent.at(-1)).toEqual({ t: 'open-dialog-answer', id: 2, paths: [] });
   });
 
+  it('a folder dialog answers the folder shown, once it is listed, and picks no file', () => {
+    layer.show({ id: 5, title: 'Choose a folder', multiple: false, folder: '/home/ann', directory: true });
+    const choose = document.querySelector('.open-dialog-open') as HTMLButtonElement;
+    expect([choose.textContent, choose.disabled]).toEqual(['Choose Folder', true]);
+    listing(5, '/home/ann', [{ name: 'Work', folder: true }, { name: 'a.txt', folder: false }]);
+    entry('a.txt').click();
+    expect(document.querySelectorAll('[aria-selected="true"]')).toHaveLength(0);
+    entry('Work').click();
+    layer.showFolder({ id: 5, path: '/home/ann/Work', parent: '/home/ann', entries: [], error: 'This folder cannot be read' });
+    expect(choose.disabled).toBe(true);
+    listing(5, '/home/ann/Work', []);
+    choose.click();
+    expect(sent.at(-1)).toEqual({ t: 'open-dialog-answer', id: 5, paths: ['/home/ann/Work'] });
+  });
+
   it('shows names from the file system as text, and ignores a listing of another dialog', () => {
     layer.show({ id: 3, title: 'Add files', multiple: true, folder: '/x' });
     listing(9, '/elsewhere', [{ name: 'other.txt', folder: false }]);

@@ -10,6 +10,8 @@ export interface OpenDialogRequest {
   title: string;
   multiple: boolean;
   folder: string;
+  /** A folder is chosen: the one shown, by "Choose Folder". */
+  directory?: boolean;
 }
 
 export interface FolderListing {
@@ -67,7 +69,7 @@ export class OpenDialogLayer {
     const buttons = element('div', 'open-dialog-buttons');
     const cancel = element('button', 'open-dialog-cancel', 'Cancel');
     cancel.type = 'button';
-    const ok = element('button', 'open-dialog-open', 'Open');
+    const ok = element('button', 'open-dialog-open', request.directory ? 'Choose Folder' : 'Open');
     ok.type = 'button';
     ok.disabled = true;
     buttons.append(cancel, ok);
@@ -85,7 +87,10 @@ export class OpenDialogLayer {
       if (parent) this.list(parent);
     });
     cancel.addEventListener('click', () => this.answer([]));
-    ok.addEventListener('click', () => this.answer([...(this.open?.chosen ?? [])]));
+    ok.addEventListener('click', () => {
+      const open = this.open;
+      if (open) this.answer(open.request.directory ? [open.folder] : [...open.chosen]);
+    });
     cover.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -106,7 +111,7 @@ export class OpenDialogLayer {
     open.cover.dataset.parent = listing.parent ?? '';
     const field = open.cover.querySelector<HTMLInputElement>('.open-dialog-path');
     if (field) field.value = listing.path;
-    this.updateOpenButton();
+    this.updateOpenButton(!listing.error);
     open.list.replaceChildren();
     if (listing.error) {
       open.list.append(element('div', 'open-dialog-error', listing.error));
@@ -121,10 +126,10 @@ export class OpenDialogLayer {
       row.append(element('span', 'open-dialog-entry-kind', entry.folder ? '📁' : '📄'), element('span', 'open-dialog-entry-name', entry.name));
       const full = joinPath(listing.path, entry.name);
       row.dataset.path = full;
-      const pick = () => (entry.folder ? this.list(full) : this.toggle(row, full));
+      const pick = () => (entry.folder ? this.list(full) : open.request.directory ? undefined : this.toggle(row, full));
       row.addEventListener('click', pick);
       row.addEventListener('dblclick', () => {
-        if (!entry.folder) this.answer([full]);
+        if (!entry.folder && !open.request.directory) this.answer([full]);
       });
       row.addEventListener('keydown', (event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -154,10 +159,14 @@ export class OpenDialogLayer {
     this.updateOpenButton();
   }
 
-  private updateOpenButton(): void {
+  private updateOpenButton(folderShown = false): void {
     const open = this.open;
     const button = open?.cover.querySelector<HTMLButtonElement>('.open-dialog-open');
     if (!open || !button) return;
+    if (open.request.directory) {
+      button.disabled = !folderShown;
+      return;
+    }
     button.disabled = open.chosen.size === 0;
     button.textContent = open.chosen.size > 1 ? `Open ${open.chosen.size} files` : 'Open';
   }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
 
 let browser: Browser;
@@ -17,6 +17,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Picks a folder for a new profile in the shell's folder dialog. */
+async function chooseFolder(page: Page, wizard: Frame, folder: string): Promise<void> {
+  await wizard.click('#onboarding-new-profile-btn', { timeout: 5_000 });
+  await page.waitForSelector('.open-dialog-cover', { timeout: 5_000 });
+  await page.fill('.open-dialog-path', folder);
+  await page.click('.open-dialog-go');
+  await page.waitForSelector(`.open-dialog-cover[data-parent="${path.dirname(folder)}"]`, { timeout: 5_000 });
+  await page.click('.open-dialog-open:not([disabled])', { timeout: 5_000 });
+  await page.waitForSelector('.open-dialog-cover', { state: 'detached' });
+  await wizard.waitForSelector('#onboarding-new-profile-row:not(.hidden)', { timeout: 5_000 }).catch(async (err) => {
+    throw new Error(`${err}: ${await wizard.innerHTML('#onboarding-step-0')}`);
+  });
+}
 
 const vorn = (dataDir?: string) => startTestHost({ onboarded: false, env: { KIVO_EDITION: 'vorn' }, ...(dataDir ? { dataDir } : {}) });
 
@@ -34,14 +48,17 @@ describe('the vorn wizard', () => {
       });
       const wizard = await windowFrame(page, 'first-space-onboarding');
       await wizard.waitForSelector('#onboarding-profile-trigger');
-      await wizard.click('#onboarding-new-profile-btn');
-      await wizard.fill('#onboarding-new-profile-folder', parent);
+      await chooseFolder(page, wizard, parent);
+      expect(await wizard.inputValue('#onboarding-new-profile-name')).toBe(path.basename(parent));
       await wizard.click('#onboarding-next-btn');
       await waitUntil(() => alerts.length === 1, 5_000);
       expect(alerts).toEqual([`This directory is in use by another Kivo instance (PID: ${process.pid}).`]);
       expect(await wizard.isVisible('#onboarding-step-0')).toBe(true);
 
-      await wizard.click('#onboarding-new-profile-back-btn');
+      // The refused profile stays chosen; going back to Home goes on.
+      expect(await wizard.textContent('#onboarding-profile-label')).toBe(path.basename(parent));
+      await wizard.click('#onboarding-profile-trigger');
+      await wizard.click('.profile-menu-item:has-text("Home")');
       await wizard.click('#onboarding-next-btn');
       await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
       await wizard.fill('#onboarding-space-name', '   ');
@@ -51,6 +68,30 @@ describe('the vorn wizard', () => {
       await page.context().close();
     } finally {
       await other.stop();
+      await t.stop();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('a new profile chosen in the folder dialog moves the host there, and the wizard goes on in it', async () => {
+    const t = await vorn();
+    const parent = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-new-profile-')));
+    try {
+      const { page } = await openShell(browser, t.host);
+      const wizard = await windowFrame(page, 'first-space-onboarding');
+      await wizard.waitForSelector('#onboarding-profile-trigger');
+      await chooseFolder(page, wizard, parent);
+      await wizard.fill('#onboarding-new-profile-name', 'Work');
+      await wizard.press('#onboarding-new-profile-name', 'Enter');
+      await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
+      expect(t.host.config.dataDir).toBe(path.join(parent, '.kivo'));
+      await wizard.fill('#onboarding-space-name', 'Projects');
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForSelector('#onboarding-step-connect:not(.hidden)');
+      expect(t.host.db.prepare("SELECT count(*) AS n FROM spaces WHERE id != '__default__'").get()).toEqual({ n: 0 });
+      expect(fs.existsSync(path.join(parent, '.kivo', 'kivo.sqlite'))).toBe(true);
+      await page.context().close();
+    } finally {
       await t.stop();
       fs.rmSync(parent, { recursive: true, force: true });
     }

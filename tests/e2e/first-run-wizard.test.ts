@@ -11,9 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
 import type { Browser } from 'playwright-core';
 
 let ollama: FakeOllama;
+let google: FakeGoogle;
 let browser: Browser;
 let dataDir: string;
 
@@ -31,16 +33,18 @@ beforeAll(async () => {
       'embeddinggemma:300m': { layers: [10_000_000], steps: 3, delayMs: 100 },
     },
   });
+  google = await startFakeGoogle({ account: { name: 'Ada Lovelace', email: 'ada@example.test' } });
   browser = await launchChromium();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-first-run-'));
 });
 afterAll(async () => {
   await browser?.close();
   await ollama?.close();
+  await google?.stop();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const firstRun = () => startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx' } });
+const firstRun = () => startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx', ...google.env('zx') } });
 
 async function nextLabel(frame: Frame): Promise<string> {
   return (await frame.textContent('#onboarding-next-btn'))!.trim();
@@ -71,15 +75,20 @@ describe('the first-run wizard (zx)', () => {
       await wizard.waitForFunction(() => document.getElementById('onboarding-typewriter-question')!.textContent === "Select your new Space's theme color!");
       await wizard.click('#onboarding-next-btn');
 
-      // Connect: Google answers truthfully that it cannot connect here, and the wizard says so.
+      // Connect Google: its sign-in window's "Allow", then the account box with its name and e-mail.
       await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
       expect(await nextLabel(wizard)).toBe('Connect');
       expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe("I'll configure later");
       await wizard.click('#onboarding-next-btn');
-      await wizard.waitForSelector('#connect-google-status:not(.hidden)');
-      expect((await wizard.textContent('#connect-google-status'))!.length).toBeGreaterThan(5);
-      expect(await wizard.isVisible('#connect-google-success')).toBe(false);
-      await wizard.click('#onboarding-no-btn');
+      await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+      const signIn = t.host.signInWindows.list()[0]!.page;
+      await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+      await signIn.click('#consent-allow');
+      await wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: 15_000 });
+      expect([await wizard.textContent('#google-user-name'), await wizard.textContent('#google-user-email')]).toEqual(['Ada Lovelace', 'ada@example.test']);
+      expect(await nextLabel(wizard)).toBe('Proceed');
+      expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe('Disconnect');
+      await wizard.click('#onboarding-next-btn');
       await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
       await wizard.click('#onboarding-no-btn');
       await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)');
@@ -117,17 +126,20 @@ describe('the first-run wizard (zx)', () => {
       await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: 15_000 });
       expect(t.host.settings.get('guidedTour.step', null)).toBe(0);
       await waitUntil(() => t.host.pages.sent('save-guided-tour-progress').length > 0 || t.host.windows.has('tour-overlay'), 15_000);
+      // The connected account's first Gmail sync ends before the host closes its database.
+      await t.host.mail.sync().catch(() => undefined);
       await page.context().close();
     } finally {
       await t.stop();
     }
     // Started again on the same data folder: no wizard.
-    const again = await startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url } });
+    const again = await startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, ...google.env('zx') } });
     try {
       const { page } = await openShell(browser, again.host);
       await waitUntil(() => again.host.boot.state('main') === 'booted', 15_000);
       await new Promise((r) => setTimeout(r, 500));
       expect(again.host.windows.has('first-space-onboarding')).toBe(false);
+      await again.host.mail.sync().catch(() => undefined);
       await page.context().close();
     } finally {
       await again.stop();

@@ -14,6 +14,7 @@ import { contract, indexChannels } from '../../main/contract/index.js';
 import type { HostRequestRow } from '../../main/contract/types.js';
 import { BootTracker } from '../../main/host/app/boot-tracker.js';
 import { SecretStore } from '../../main/host/core/secret-store.js';
+import { DataFolders } from '../../main/host/core/data-folders.js';
 import { resolveConfig, type HostOptions } from '../../main/host/core/config.js';
 import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
@@ -217,6 +218,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     boot: new BootTracker(log, 200),
     origin: 'http://127.0.0.1:1',
     secretStore: new SecretStore(dataDir),
+    dataFolders: new DataFolders(dataDir),
   };
   const host: HostServices = {
     ...core,

@@ -23,6 +23,7 @@ import { SecretStore } from './secret-store.js';
 import { BootTracker } from '../app/boot-tracker.js';
 import { resolveConfig, type HostConfig, type HostOptions } from './config.js';
 import { lockDataFolder } from './data-folder-lock.js';
+import { DataFolders, startFolder } from './data-folders.js';
 import { openDatabase, type Db } from './db.js';
 import { GroupCommit } from './group-commit.js';
 import { handlerTables } from '../handler-tables.js';
@@ -63,6 +64,9 @@ const BOOT_SCRIPTS = new Map<string, string>([
 ]);
 
 const MAX_SYNC_BODY = 8 * 1024 * 1024;
+
+/** The areas' state that belongs to the windows, not to the data folder: kept when the host moves to another folder. */
+const WINDOW_SERVICES = ['overlays', 'prompt', 'resultPairs', 'browserViews', 'appMenu', 'openDialogs', 'signInWindows'] as const;
 
 export interface Host extends HostServices {
   router: Router;
@@ -128,8 +132,11 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const config: HostConfig = resolveConfig(options);
   const log: HostLog = createHostLog(parseLevel(config.env.LOG_LEVEL));
+  // The configured folder is the home one; the user may have moved to another since.
+  const dataFolders = new DataFolders(config.dataDir);
+  config.dataDir = startFolder(config.dataDir);
   // A second host on the same folder stops here, before it touches the database.
-  const lock = lockDataFolder(config.dataDir);
+  let lock = lockDataFolder(config.dataDir);
   let db: Db;
   try {
     db = openDatabase(config.dataDir);
@@ -137,15 +144,15 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     lock.release();
     throw err;
   }
-  const settings = new SettingsStore(db);
+  let settings = new SettingsStore(db);
   const channels = indexChannels(contract);
   const router = new Router(channels);
   const pages = new PageConnections(channels.eventChannels, contract.hostRequests, config);
-  const commits = new GroupCommit(db, (batch) => pages.holdingEvents(batch));
+  let commits = new GroupCommit(db, (batch) => pages.holdingEvents(batch));
   const windows = new WindowManager();
   const boot = new BootTracker(log, config.bootTimeoutMs);
   const secrets = createLaunchSecrets();
-  const secretStore = new SecretStore(config.dataDir);
+  let secretStore = new SecretStore(config.dataDir);
   let launchCodeUsed = false;
 
   const server = http.createServer();
@@ -162,6 +169,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
 
+  const serviceOptions = {
+    // The served files' documents get no bridge.
+    viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
+    ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
+  };
   let closing: Promise<void> | undefined;
   const host: Host = {
     config,
@@ -173,11 +185,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     boot,
     origin,
     secretStore,
-    ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore }, () => host, {
-      // The served files' documents get no bridge.
-      viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
-      ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
-    }),
+    dataFolders,
+    ...buildAreaServices({ config, log, db, settings, pages, windows, boot, origin, secretStore, dataFolders }, () => host, serviceOptions),
     router,
     port,
     launchUrl: `${origin}/launch/${secrets.launchCode}`,
@@ -185,6 +194,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // Once: the pages write what they still hold first, then everything stops.
     close: () =>
       (closing ??= (async () => {
+        await moving;
         await flushAllWindows(host);
         boot.close();
         host.sharedSpaces.close();
@@ -203,9 +213,65 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       })()),
   };
   windows.setBeforeClose((windowId) => flushWindow(host, windowId));
-  await host.servedFiles.listen();
-  host.importSources.clearDrops();
-  fs.rmSync(openedFolder(config.dataDir), { recursive: true, force: true });
+
+  /** What works on the data folder's contents: stopped before the host leaves the folder. */
+  async function stopFolderServices(): Promise<void> {
+    host.sharedSpaces.close();
+    host.serverDocuments.close();
+    host.messaging.service.stopSync();
+    await host.messaging.whatsApp.disconnect(false);
+    await host.viewHost.close();
+    await host.servedFiles.close();
+  }
+
+  async function startFolderServices(): Promise<void> {
+    await host.servedFiles.listen();
+    host.importSources.clearDrops();
+    fs.rmSync(openedFolder(config.dataDir), { recursive: true, force: true });
+  }
+  await startFolderServices();
+
+  let moving: Promise<void> = Promise.resolve();
+  /**
+   * Moves the host to another data folder. Its lock and database are taken
+   * first, so a folder another host holds, or whose database cannot be opened,
+   * leaves this host as it was. Then what the pages still hold is written, the
+   * folder's services stop, and every area's state is made anew on the new
+   * folder; the windows, their pages and the overlays stay. The old folder is
+   * released last, with its data left as it was.
+   */
+  dataFolders.mover = (target) => {
+    const run = moving.then(async () => {
+      const nextLock = lockDataFolder(target);
+      let nextDb: Db;
+      try {
+        nextDb = openDatabase(target);
+      } catch (err) {
+        nextLock.release();
+        throw err;
+      }
+      await flushAllWindows(host);
+      await stopFolderServices();
+      const previous = { db, lock };
+      db = nextDb;
+      lock = nextLock;
+      config.dataDir = target;
+      settings = new SettingsStore(db);
+      secretStore = new SecretStore(target);
+      commits = new GroupCommit(db, (batch) => pages.holdingEvents(batch));
+      const core = { config, log, db, settings, pages, windows, boot, origin, secretStore, dataFolders };
+      const fresh: Record<string, unknown> = { ...buildAreaServices(core, () => host, serviceOptions) };
+      for (const key of WINDOW_SERVICES) delete fresh[key];
+      Object.assign(host, core, fresh);
+      await startFolderServices();
+      host.sharedSpaces.resume();
+      previous.db.close();
+      previous.lock.release();
+    });
+    // A move that failed leaves the host where it was; the next one may still run.
+    moving = run.catch(() => undefined);
+    return run;
+  };
 
   for (const table of handlerTables) router.register(table);
   for (const row of contract.hostRequests) {
@@ -213,7 +279,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
 
   const constants = windowConstants(config.env, config.platform, config.spaceServerUrl, config.edition);
-  const bootRecord = { token: secrets.bridgeToken, constants, contract, drops: { folder: host.importSources.dropFolder, separator: path.sep } };
+  // Read at each load: the drop folder follows the data folder.
+  const bootRecord = () => ({ token: secrets.bridgeToken, constants, contract, drops: { folder: host.importSources.dropFolder, separator: path.sep } });
   windows.open(MAIN_WINDOW);
   host.sharedSpaces.resume();
 
@@ -265,7 +332,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const file = resolveStaticFile(config.distDir, bootScript);
       if (!file) return refuse(res, 404, 'Not built: run npm run build');
       res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': mimeType(file) });
-      res.end(wrapWithBoot(fs.readFileSync(file, 'utf8'), bootRecord));
+      res.end(wrapWithBoot(fs.readFileSync(file, 'utf8'), bootRecord()));
       return;
     }
     const file = resolveStaticFile(config.distDir, pathname);

@@ -1,4 +1,5 @@
 import type { SecretStore } from './secret-store.js';
+import type { DataFolders } from './data-folders.js';
 import type { BootTracker } from '../app/boot-tracker.js';
 import type { HostConfig } from './config.js';
 import type { Db } from './db.js';
@@ -25,6 +26,8 @@ export interface CoreServices {
   origin: string;
   /** Seals and opens the secrets the host keeps (provider keys, sign-in tokens). */
   secretStore: SecretStore;
+  /** The home data folder, the folders the user picked, and the move to another. */
+  dataFolders: DataFolders;
 }
 
 /** How the per-host state of the areas is made (`hostAreas` in `areas.ts`). */

@@ -62,6 +62,8 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
   const toMain = (channel: string, ...args: unknown[]) => void core.pages.sendTo(MAIN_WINDOW.id, channel, ...args);
   const toPairing = (channel: string, ...args: unknown[]) => {
     if (host().overlays.isOpen(OVERLAYS.whatsAppQr)) void relayWhenConnected(host(), OVERLAYS.whatsAppQr.id, channel, args);
+    // The first-run wizard links WhatsApp on its own connect step.
+    if (host().overlays.isOpen(OVERLAYS.firstSpaceOnboarding)) void relayWhenConnected(host(), OVERLAYS.firstSpaceOnboarding.id, channel, args);
   };
   // A window that just opened connects before its script listens: the latest code goes again shortly after.
   let latestCode: string | null = null;

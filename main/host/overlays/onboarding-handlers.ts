@@ -1,14 +1,15 @@
-import path from 'node:path';
-import type { HandlerTable, HostServices } from '../core/services.js';
-import { dataFolderHolder } from '../core/data-folder-lock.js';
+import type { HandlerContext, HandlerTable, HostServices } from '../core/services.js';
+import { DataFolderInUseError, dataFolderHolder } from '../core/data-folder-lock.js';
+import { dataDirInfo } from '../core/data-folders.js';
 import type { OnboardingChannel } from './members.js';
 import { relayTo } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
 import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
-import { applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
+import { applyAIServer, applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
 import { startOnboardingInstallation } from './onboarding-install.js';
 import { TOUR_KEYS, forwardTourKey } from './tour-keys.js';
 import { storeOf } from '../core/store-cache.js';
+import { isRecord } from '../core/page-values.js';
 import { SpaceStore } from '../spaces/space-store.js';
 
 export const ONBOARDED = 'onboarding.completed';
@@ -27,6 +28,7 @@ export const isOnboarded = (host: HostServices) => host.config.onboarded || host
 /** Every data folder holds the built-in default space; only spaces besides it count. */
 const hasNoSpaces = (host: HostServices) => storeOf(host.db, SpaceStore).list().every((s) => s.id === DEFAULT_SPACE_ID);
 const DEFAULT_SPACE_ID = '__default__';
+const hasSharedSpace = (host: HostServices) => storeOf(host.db, SpaceStore).list().some((s) => s.status === 'shared');
 
 /** The host name (with a port, when given) the tour's new-tab demonstration opens, from KIVO_TOUR_DEMO_ADDRESS. */
 export const DEFAULT_TOUR_DEMO_ADDRESS = 'example.com';
@@ -35,11 +37,10 @@ export function tourDemoAddress(value: string | undefined): string {
   return /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?(?::\d{1,5})?$/i.test(given) ? given : DEFAULT_TOUR_DEMO_ADDRESS;
 }
 
-/** A data folder's path: absolute, and ending in ".kivo" (appended when the chosen folder's does not). */
-export function dataFolderPath(chosen: string): string {
-  if (!path.isAbsolute(chosen)) throw new Error('The folder must be an absolute path');
-  const resolved = path.resolve(chosen);
-  return path.basename(resolved) === '.kivo' ? resolved : path.join(resolved, '.kivo');
+/** The data folder's info and moves are the first-run wizard's, before it has ended. */
+function fromWizard(ctx: HandlerContext): void {
+  fromWindow(O.firstSpaceOnboarding, ctx);
+  if (isOnboarded(ctx.host)) throw new Error('The data folder is chosen only in the first-run wizard');
 }
 
 export const tourPayload = (textValue: unknown, position: unknown, coords: unknown) => ({
@@ -57,27 +58,46 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
     }
     startMainInterface(host);
   },
-  'get-data-dir-info': ({ host }) => ({ currentDataDir: host.config.dataDir, hasNoSpaces: hasNoSpaces(host), recentDataDirs: [] }),
-  'select-directory': () => {
-    throw new Error('Choosing a folder is not available in this shell');
+  'get-data-dir-info': ({ host }) => dataDirInfo(host.dataFolders.home, host.config.dataDir, hasNoSpaces(host)),
+  // The shell's folder dialog; the folder picked is one the wizard may then move the data to.
+  'select-directory': async (ctx) => {
+    fromWizard(ctx);
+    const [folder] = await ctx.host.openDialogs.show({ title: 'Choose a folder for your Kivo data', multiple: false, directory: true });
+    if (!folder) return null;
+    ctx.host.dataFolders.pick(folder);
+    return folder;
   },
-  'set-data-dir': ({ host }, folder, options) => {
-    optionalRecord(options, 'The options');
-    const target = dataFolderPath(line(folder, 'The folder', { max: 4096, trim: true }));
-    if (target === path.resolve(host.config.dataDir)) return { changed: false, hasSpaces: !hasNoSpaces(host) };
-    const holder = dataFolderHolder(target);
-    if (holder.locked) return { error: 'locked', pid: holder.pid };
-    return { error: 'Moving to another data folder is not available in this shell', changed: false, hasSpaces: false, pid: null };
+  'set-data-dir': async (ctx, folder, options) => {
+    fromWizard(ctx);
+    const { host } = ctx;
+    const name = optionalRecord(options, 'The options')?.name;
+    const profileName = name == null ? null : line(name, 'The profile name', { max: 100, trim: true, empty: true }) || null;
+    const target = host.dataFolders.allowed(line(folder, 'The folder', { max: 4096, trim: true }), host.config.dataDir);
+    if (target === host.config.dataDir) return { changed: false, hasSpaces: !hasNoSpaces(host) };
+    const move = host.dataFolders.mover;
+    if (!move) throw new Error('This host cannot move to another data folder');
+    try {
+      await move(target);
+    } catch (err) {
+      if (err instanceof DataFolderInUseError) return { error: 'locked', pid: dataFolderHolder(target).pid };
+      throw err;
+    }
+    host.dataFolders.recordMove(target, profileName);
+    return { changed: true, hasSpaces: !hasNoSpaces(host) };
   },
   'show-first-space-onboarding': ({ host }) => show(host, O.firstSpaceOnboarding),
   'first-space-onboarding-response': async (ctx, value) => {
-    fromWindow(O.firstSpaceOnboarding, ctx);
     const { host } = ctx;
+    // A link pasted in the wizard is joined by the main window, which then ends the wizard with the remote result.
+    const joinedByLink = ctx.windowId === MAIN && isRecord(value) && value.mode === 'remote';
+    if (!joinedByLink) fromWindow(O.firstSpaceOnboarding, ctx);
+    else if (!host.windows.has(O.firstSpaceOnboarding.id)) return null;
     // Checked whole before anything is stored: a refused record keeps the wizard open.
-    const result = readOnboardingResult(value);
+    const result = joinedByLink ? (hasSharedSpace(host) ? ({ kind: 'remote' } as const) : ({ kind: 'pending' } as const)) : readOnboardingResult(value);
     if (result.kind === 'pending' || isOnboarded(host)) return null;
     const spaceId = result.kind === 'full' ? createFirstSpace(host, result) : storeOf(host.db, SpaceStore).viewedSpaceId();
     if (result.kind === 'full') {
+      applyAIServer(ctx, result.aiServer);
       await applyBackendChoice(ctx, result.aiBackendChoice);
       host.settings.set(TOUR_DONE, false);
       host.settings.set(TOUR_STEP, 0);

@@ -40,6 +40,33 @@ describe('the wizard result', () => {
     expect(readOnboardingResult({ mode: 'remote' })).toEqual({ kind: 'pending' });
     expect(readOnboardingResult(full())).toMatchObject({ kind: 'full', spaceName: 'My Space', aiBackendChoice: 'cloud' });
     expect(() => readOnboardingResult(full({ spaceName: '  ' }))).toThrow();
+    expect(readOnboardingResult(full({ aiAssistChoice: 'remote', aiServerMode: 'remote', aiServerUrl: 'http://10.0.0.2:3848', aiServerToken: 'h-1' }))).toMatchObject({
+      aiServer: { url: 'http://10.0.0.2:3848', token: 'h-1' },
+    });
+    expect(readOnboardingResult(full())).toMatchObject({ aiServer: null });
+    // Remote AI without its verified address and token is refused whole.
+    expect(() => readOnboardingResult(full({ aiAssistChoice: 'remote', aiServerUrl: null, aiServerToken: null }))).toThrow();
+  });
+
+  it("the main window's remote result, after it joined a space from a link pasted in the wizard, ends the wizard; before a join it does not", async () => {
+    t.buildPage('overlays', 'first-space-onboarding');
+    await call('ui-ready');
+    await call('first-space-onboarding-response', [{ mode: 'remote' }]);
+    expect([t.host.windows.has('first-space-onboarding'), t.host.settings.get('onboarding.completed', false)]).toEqual([true, false]);
+    t.host.db.prepare("INSERT INTO spaces (id, name, handle, status) VALUES ('team', 'Team', 'team', 'shared')").run();
+    await call('first-space-onboarding-response', [{ mode: 'remote' }]);
+    expect([t.host.windows.has('first-space-onboarding'), t.host.settings.get('onboarding.completed', false)]).toEqual([false, true]);
+    // Any other record from the main window is refused.
+    await expect(call('first-space-onboarding-response', [{ skipOnboarding: true }])).rejects.toThrow('own window');
+  });
+
+  it('remote AI with a handle no verification gave leaves the first space local, and the wizard still ends', async () => {
+    t.buildPage('overlays', 'first-space-onboarding');
+    await call('ui-ready');
+    await call('first-space-onboarding-response', [full({ aiAssistChoice: 'remote', aiBackendChoice: null, aiServerUrl: 'http://10.0.0.2:3848', aiServerToken: 'forged' })], 'first-space-onboarding');
+    const space = t.host.db.prepare("SELECT id FROM spaces WHERE id != '__default__'").get() as { id: string };
+    expect(t.host.settings.get(`spaces.aiServerMode.${space.id}`, null)).toBe(null);
+    expect(t.host.settings.get('onboarding.completed', false)).toBe(true);
   });
 
   it('the full result makes the first space current, queues the tour at its first step and ends the shell mode', async () => {
@@ -113,24 +140,5 @@ describe('the tour overlay and its keys', () => {
     expect(hitAreaClip([{ x: 0, y: 0, width: 10, height: 5 }, { x: 20, y: 30, width: 4, height: 4 }])).toBe('path("M 0 0 H 10 V 5 H 0 Z M 20 30 H 24 V 34 H 20 Z")');
     expect(hitAreaClip([])).toBe('polygon(0px 0px, 0px 0px, 0px 0px)');
     expect(hitAreaClip({ x: 1, y: 2, width: 3, height: 4 })).toBe('polygon(1px 2px, 4px 2px, 4px 6px, 1px 6px)');
-  });
-});
-
-describe('choosing a data folder', () => {
-  it('says which process holds a folder another host has, and that a free one cannot be moved to here', async () => {
-    const fs = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
-    const { lockDataFolder } = await import('../core/data-folder-lock.js');
-    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-profile-'));
-    try {
-      const lock = lockDataFolder(path.join(parent, '.kivo'));
-      expect(await call('set-data-dir', [parent, { name: 'Work' }])).toEqual({ error: 'locked', pid: process.pid });
-      lock.release();
-      expect(await call('set-data-dir', [path.join(parent, '.kivo'), null])).toMatchObject({ changed: false, error: expect.stringContaining('not available') });
-      await expect(call('set-data-dir', ['relative/folder', null])).rejects.toThrow('absolute');
-    } finally {
-      fs.rmSync(parent, { recursive: true, force: true });
-    }
   });
 });

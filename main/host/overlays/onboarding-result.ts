@@ -13,11 +13,21 @@ import { line, oneOf, record } from '../core/args.js';
 import { storeOf } from '../core/store-cache.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { aiBackendHandlers } from '../ai-backends/handlers.js';
+import { setAIServerMode } from '../spaces/ai-server-mode.js';
 
 export type OnboardingResult =
   /** A remote space that has not connected yet: the wizard stays open. */
   | { kind: 'pending' }
-  | { kind: 'full'; spaceName: string; icon: string; color: string; aiAssistChoice: 'yes' | 'remote'; aiBackendChoice: 'local' | 'cloud' | null }
+  | {
+      kind: 'full';
+      spaceName: string;
+      icon: string;
+      color: string;
+      aiAssistChoice: 'yes' | 'remote';
+      aiBackendChoice: 'local' | 'cloud' | null;
+      /** tallix: the verified AI server's address and the handle of its token, when the AI runs there. */
+      aiServer: { url: string; token: string } | null;
+    }
   | { kind: 'skip' }
   | { kind: 'remote' };
 
@@ -53,6 +63,10 @@ export function readOnboardingResult(value: unknown): OnboardingResult {
     color: spaceColor(r.color),
     aiAssistChoice: oneOf(r.aiAssistChoice, ['yes', 'remote'] as const, 'The AI choice'),
     aiBackendChoice: r.aiBackendChoice == null ? null : oneOf(r.aiBackendChoice, ['local', 'cloud'] as const, 'The AI back end'),
+    aiServer:
+      r.aiAssistChoice === 'remote'
+        ? { url: line(r.aiServerUrl, 'The AI server address', { max: 2048, trim: true }), token: line(r.aiServerToken, 'The AI server token', { max: 64 }) }
+        : null,
   };
 }
 
@@ -63,6 +77,13 @@ export function createFirstSpace(host: HostServices, result: Extract<OnboardingR
   store.setCurrent(space.id);
   host.log.info(`🏠 First space created: ${space.name}`);
   return space.id;
+}
+
+/** The first space's AI runs on the verified AI server; a refused switch is logged and leaves it local. */
+export function applyAIServer(ctx: HandlerContext, server: { url: string; token: string } | null): void {
+  if (!server) return;
+  const switched = setAIServerMode(ctx, 'remote', server.url, server.token);
+  if (!switched.success) ctx.host.log.warn(`The AI server was not taken: ${switched.message ?? 'no reason given'}`);
 }
 
 /** Applies the back end chosen on the wizard; a failure is logged and leaves the AI settings as they were. */

@@ -4,7 +4,7 @@
  * folder listings it asks for while it is open, and takes the chosen files.
  *
  * Shell → host: {t: "open-dialog-list", id, path} and {t: "open-dialog-answer", id, paths}.
- * Host → shell: {t: "open-dialog", id, title, multiple, folder} and
+ * Host → shell: {t: "open-dialog", id, title, multiple, folder, directory} and
  * {t: "open-dialog-folder", id, path, parent, entries: [{name, folder}], error?}.
  */
 import fs from 'node:fs';
@@ -17,10 +17,13 @@ const MAX_ENTRIES = 5_000;
 export interface OpenDialogOptions {
   title: string;
   multiple: boolean;
+  /** A folder is chosen, not files. */
+  directory?: boolean;
 }
 
 interface Pending {
   multiple: boolean;
+  directory: boolean;
   resolve: (paths: string[]) => void;
 }
 
@@ -80,8 +83,9 @@ export class OpenDialogs {
     const id = this.nextId++;
     const send = this.send;
     return new Promise((resolve) => {
-      this.pending.set(id, { multiple: options.multiple, resolve });
-      send({ t: 'open-dialog', id, title: options.title, multiple: options.multiple, folder: this.lastFolder });
+      const directory = options.directory === true;
+      this.pending.set(id, { multiple: options.multiple && !directory, directory, resolve });
+      send({ t: 'open-dialog', id, title: options.title, multiple: options.multiple && !directory, folder: this.lastFolder, directory });
     });
   }
 
@@ -109,16 +113,16 @@ export class OpenDialogs {
     }
   }
 
-  /** Only regular files are taken; one alone unless the dialog allowed several. */
+  /** Only regular files are taken (a folder, for a folder dialog); one alone unless the dialog allowed several. */
   private async answer(id: number, pending: Pending, given: unknown): Promise<void> {
     this.pending.delete(id);
     const list = Array.isArray(given) ? given.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p) && !p.includes('\0')) : [];
     const files: string[] = [];
     for (const p of list.slice(0, pending.multiple ? 1_000 : 1)) {
       const stat = await fs.promises.stat(p).catch(() => null);
-      if (stat?.isFile()) files.push(path.resolve(p));
+      if (pending.directory ? stat?.isDirectory() : stat?.isFile()) files.push(path.resolve(p));
     }
-    if (files.length > 0) this.lastFolder = path.dirname(files[0]!);
+    if (files.length > 0) this.lastFolder = pending.directory ? files[0]! : path.dirname(files[0]!);
     pending.resolve(files);
   }
 }

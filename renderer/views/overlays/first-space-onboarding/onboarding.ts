@@ -7,6 +7,18 @@
  * the host (account names, e-mails, messages) is set as text.
  */
 import { SESSION_COLORS, SESSION_ICONS } from '../../../lib/session-presets.js';
+import { FileUtils } from '../../../lib/utilities/file-utils.js';
+import { NetworkUtils } from '../../../lib/utilities/network-utils.js';
+
+export interface RecommendedModel {
+  name: string;
+  displayName?: string;
+  sizeBytes?: number;
+  license?: { name?: unknown; url?: unknown };
+}
+
+/** Bytes of the runtime's installer, by provider; others count as Ollama's. */
+export const PROVIDER_INSTALLER_SIZES: Readonly<Record<string, number>> = { ollama: 150 * 1024 * 1024, mlx: 50 * 1024 * 1024 };
 
 type Api = Record<string, any>;
 type Step = 0 | 1 | 'connect' | 'ai-backend' | '1b' | 2;
@@ -23,9 +35,68 @@ export interface OnboardingData {
   aiServerToken?: string | null;
 }
 
-interface DataDirInfo {
+export interface RecentDataDir {
+  path: string;
+  name?: string;
+  lastUsed?: string;
+  default?: boolean;
+  locked?: boolean;
+}
+
+export interface DataDirInfo {
+  homeDir?: string;
   currentDataDir?: string;
+  recentDataDirs?: RecentDataDir[];
   hasNoSpaces?: boolean;
+}
+
+interface ProfileRow {
+  path: string;
+  lastUsed: string | null;
+  isDefault: boolean;
+  name: string | null;
+}
+
+/** A data folder's path: the chosen folder when it is a ".kivo" one, else its ".kivo" folder. */
+export function dataFolderOf(folder: string): string {
+  return folder.endsWith('.kivo') ? folder : `${folder.replace(/[\\/]+$/, '')}/.kivo`;
+}
+
+/** A path without its trailing "/.kivo" segment. */
+const withoutKivo = (p: string) => p.replace(/[\\/]\.kivo$/, '');
+/** The last segment of a path. */
+const lastSegment = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? '';
+
+/**
+ * The profiles offered, from the data-folder info: the recent folders no other
+ * instance holds, and the home folder always; default ones first, then those
+ * used most recently; the current row is the wanted one, else the first.
+ */
+export function profileRows(info: DataDirInfo, selected: string | null): { rows: ProfileRow[]; current: ProfileRow | null; home: string } {
+  const home = info.homeDir || info.currentDataDir || '';
+  const candidates = (info.recentDataDirs ?? []).filter((r) => r && typeof r.path === 'string' && !r.locked);
+  const wanted = selected ?? candidates.find((r) => r.default)?.path ?? info.currentDataDir ?? null;
+  const rows: ProfileRow[] = candidates.map((r) => ({
+    path: r.path,
+    lastUsed: typeof r.lastUsed === 'string' ? r.lastUsed : null,
+    isDefault: r.default === true,
+    name: typeof r.name === 'string' && r.name ? r.name : null,
+  }));
+  if (home && !rows.some((r) => r.path === home)) rows.push({ path: home, lastUsed: null, isDefault: false, name: null });
+  const group = (list: ProfileRow[]) => {
+    const used = list.filter((r) => r.lastUsed !== null).sort((a, b) => Date.parse(b.lastUsed!) - Date.parse(a.lastUsed!));
+    return [...used, ...list.filter((r) => r.lastUsed === null)];
+  };
+  const sorted = [...group(rows.filter((r) => r.isDefault)), ...group(rows.filter((r) => !r.isDefault))];
+  const current = sorted.find((r) => r.path === wanted) ?? sorted[0] ?? null;
+  return { rows: sorted, current, home };
+}
+
+/** A profile's label: "Home", its name, or its folder's name. */
+export function profileLabel(row: ProfileRow, home: string): string {
+  if (row.path === home) return 'Home';
+  if (row.name) return row.name;
+  return lastSegment(withoutKivo(row.path)) || row.path;
 }
 
 interface Account {
@@ -85,9 +156,23 @@ export class OnboardingWizard {
   appleUserInfo: Account | null = null;
   whatsappQrGenerated = false;
   dataDirInfo: DataDirInfo | null = null;
+  onboardingMode: 'local' | 'remote' = 'local';
+  remoteServerUrl: string | null = null;
+  selectedRemoteSpaceId: string | null = null;
+  aiServerMode: 'local' | 'remote' = 'local';
+  aiServerUrl: string | null = null;
+  aiServerAgentUrl: string | null = null;
+  aiServerToken: string | null = null;
+  private verifying = false;
+  selectedDataDir: string | null = null;
+  pendingNewProfile: { path: string; defaultName: string } | null = null;
+  private menuAnim: Animation | null = null;
   installationComplete = false;
   allModelsInstalled = false;
   providerName = 'Ollama';
+  preferredProvider: { provider: string; name: string } | null = null;
+  recommendedModels: RecommendedModel[] | null = null;
+  installStatus: Record<string, any> | null = null;
   maxProviderProgress = 0;
   maxModelProgress = 0;
   private typed = new Set<string>();
@@ -164,6 +249,7 @@ export class OnboardingWizard {
     this.data.color = colors[0];
     (this.el('onboarding-space-name') as HTMLInputElement | null)?.select();
     this.setupIconColorHandlers();
+    if (this.edition !== 'zx' && this.dataDirInfo) this.populateDataDirDropdown();
     this.updateButtons();
   }
 
@@ -203,6 +289,10 @@ export class OnboardingWizard {
   }
 
   setupEventListeners(): void {
+    if (this.edition !== 'zx') {
+      this.setupRemoteListeners();
+      this.setupAIServerListeners();
+    }
     this.doc.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if (!target || !('closest' in target)) return;
@@ -212,10 +302,21 @@ export class OnboardingWizard {
       else if (hit('onboarding-no-btn')) void this.handleSkipAI();
       else if (hit('tos-link')) this.showTermsOfService();
       else if (hit('tos-back-btn')) this.hideTermsOfService();
-      else if (hit('onboarding-new-profile-btn')) this.showNewProfileRow(true);
-      else if (hit('onboarding-new-profile-back-btn')) this.showNewProfileRow(false);
+      else if (hit('onboarding-profile-trigger')) this.toggleProfileMenu();
+      else if (hit('onboarding-new-profile-btn')) void this.handleBrowseDataDir();
+      else if (hit('onboarding-new-profile-back-btn')) this.cancelNewProfile();
+      else if (hit('onboarding-new-profile-change-btn')) void this.changePendingFolder();
+      const menu = this.el('onboarding-profile-menu');
+      if (menu && !menu.classList.contains('hidden') && !menu.contains(target) && !hit('onboarding-profile-trigger')) this.closeProfileMenu();
     });
     this.doc.addEventListener('keydown', (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.id === 'onboarding-new-profile-name' && (event.key === 'Enter' || event.key === 'Escape')) {
+        event.preventDefault();
+        if (event.key === 'Enter') void this.handleNext();
+        else this.cancelNewProfile();
+        return;
+      }
       if (event.key === 'Escape') {
         event.preventDefault();
         if (this.showingToS) this.hideTermsOfService();
@@ -252,28 +353,195 @@ export class OnboardingWizard {
     this.show('navigation-buttons', true);
   }
 
-  /**
-   * The new profile's row. This shell has no folder picker, so the folder is
-   * typed; its path line shows where the data will go.
-   */
-  showNewProfileRow(shown: boolean): void {
-    this.show('onboarding-new-profile-row', shown);
-    this.show('onboarding-profile-row', !shown);
-    this.setText('onboarding-profile-heading', shown ? 'Name your new Kivo profile' : 'Choose your Kivo profile (where your Kivo data resides)');
-    if (shown) (this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.focus();
+  // The data folder (vorn, tallix): the profile menu and a new profile.
+
+  /** Fills the profile menu from the data-folder info; the chosen profile shows on the trigger. */
+  populateDataDirDropdown(): void {
+    const menu = this.el('onboarding-profile-menu');
+    const trigger = this.el('onboarding-profile-trigger');
+    if (!menu || !trigger || !this.dataDirInfo) return;
+    const { rows, current, home } = profileRows(this.dataDirInfo, this.selectedDataDir);
+    if (current) {
+      this.selectedDataDir = current.path;
+      this.setProfileTriggerLabel(profileLabel(current, home));
+    }
+    menu.replaceChildren();
+    for (const row of rows) {
+      if (row === current) continue;
+      const item = this.doc.createElement('button');
+      item.type = 'button';
+      item.className = 'profile-menu-item';
+      item.dataset.path = row.path;
+      if (row.name) item.dataset.name = row.name;
+      item.textContent = profileLabel(row, home);
+      item.addEventListener('click', () => {
+        this.selectedDataDir = row.path;
+        this.closeProfileMenu();
+        this.populateDataDirDropdown();
+      });
+      menu.append(item);
+    }
+    const some = menu.children.length > 0;
+    this.show('onboarding-profile-caret', some);
+    trigger.classList.toggle('hover:shadow-md', some);
+    trigger.classList.toggle('cursor-default', !some);
+    if (!some) menu.classList.add('hidden');
   }
 
-  /** Applies a typed data folder at Next on the welcome; false keeps the wizard on the welcome. */
+  setProfileTriggerLabel(label: string): void {
+    this.setText('onboarding-profile-label', label);
+  }
+
+  toggleProfileMenu(): void {
+    const menu = this.el('onboarding-profile-menu');
+    if (!menu || menu.children.length === 0) return;
+    if (!menu.classList.contains('hidden')) {
+      this.closeProfileMenu();
+      return;
+    }
+    this.menuAnim?.cancel();
+    menu.classList.remove('hidden');
+    this.el('onboarding-profile-row')?.classList.add('is-open');
+    this.menuAnim = menu.animate?.([{ opacity: 0, transform: 'translateY(-4px)' }, { opacity: 1, transform: 'translateY(0)' }], { duration: 150, easing: 'ease-out', fill: 'forwards' }) ?? null;
+    // A cancelled animation's end is of no interest.
+    this.menuAnim?.finished.catch(() => undefined);
+  }
+
+  closeProfileMenu(): void {
+    const menu = this.el('onboarding-profile-menu');
+    if (!menu || menu.classList.contains('hidden')) return;
+    this.el('onboarding-profile-row')?.classList.remove('is-open');
+    this.menuAnim?.cancel();
+    const anim = menu.animate?.([{ opacity: 1, transform: 'translateY(0)' }, { opacity: 0, transform: 'translateY(-4px)' }], { duration: 150, easing: 'ease-in' }) ?? null;
+    this.menuAnim = anim;
+    anim?.finished.catch(() => undefined);
+    const hide = () => {
+      menu.classList.add('hidden');
+      if (this.menuAnim === anim) this.menuAnim = null;
+    };
+    if (anim) anim.onfinish = hide;
+    else hide();
+  }
+
+  private menuItemFor(folder: string): HTMLElement | null {
+    return [...this.doc.querySelectorAll<HTMLElement>('#onboarding-profile-menu .profile-menu-item')].find((i) => i.dataset.path === folder) ?? null;
+  }
+
+  private selectListed(item: HTMLElement): void {
+    for (const other of this.doc.querySelectorAll('#onboarding-profile-menu .profile-menu-item')) other.classList.remove('selected');
+    item.classList.add('selected');
+    this.selectedDataDir = item.dataset.path ?? null;
+    this.setProfileTriggerLabel(item.textContent ?? '');
+  }
+
+  private async pickFolder(): Promise<string | null> {
+    if (typeof this.api.selectDirectory !== 'function') return null;
+    try {
+      const picked = await this.call('selectDirectory');
+      return typeof picked === 'string' && picked ? picked : null;
+    } catch (error) {
+      console.warn('No folder was chosen:', error);
+      return null;
+    }
+  }
+
+  async handleBrowseDataDir(): Promise<void> {
+    const picked = await this.pickFolder();
+    if (!picked) return;
+    const folder = dataFolderOf(picked);
+    const item = this.menuItemFor(folder);
+    if (item) {
+      this.selectListed(item);
+      return;
+    }
+    const defaultName = lastSegment(picked) || picked;
+    this.pendingNewProfile = { path: folder, defaultName };
+    this.showNewProfileRow(defaultName);
+  }
+
+  showNewProfileRow(name: string): void {
+    this.show('onboarding-profile-row', false);
+    this.show('onboarding-new-profile-row', true);
+    this.setText('onboarding-profile-heading', 'Name your new Kivo profile');
+    this.playRowFadeIn(this.el('onboarding-new-profile-row'));
+    const field = this.el('onboarding-new-profile-name') as HTMLInputElement | null;
+    if (field) {
+      field.value = name;
+      field.focus();
+      field.select();
+    }
+    this.updatePendingPathDisplay();
+  }
+
+  updatePendingPathDisplay(): void {
+    if (this.pendingNewProfile) this.setText('onboarding-new-profile-path', `Kivo data will be saved to ${withoutKivo(this.pendingNewProfile.path)}`);
+  }
+
+  async changePendingFolder(): Promise<void> {
+    if (!this.pendingNewProfile) return;
+    const picked = await this.pickFolder();
+    if (!picked || !this.pendingNewProfile) return;
+    const folder = dataFolderOf(picked);
+    const item = this.menuItemFor(folder);
+    if (item) {
+      this.selectListed(item);
+      this.pendingNewProfile = null;
+      this.hideNewProfileRow();
+      return;
+    }
+    const field = this.el('onboarding-new-profile-name') as HTMLInputElement | null;
+    const typed = (field?.value ?? '').trim();
+    const own = typed !== '' && typed !== this.pendingNewProfile.defaultName;
+    this.pendingNewProfile = { path: folder, defaultName: lastSegment(picked) || picked };
+    if (!own && field) field.value = this.pendingNewProfile.defaultName;
+    this.updatePendingPathDisplay();
+  }
+
+  hideNewProfileRow(): void {
+    this.show('onboarding-new-profile-row', false);
+    this.show('onboarding-profile-row', true);
+    this.setText('onboarding-profile-heading', 'Choose your Kivo profile (where your Kivo data resides)');
+    this.playRowFadeIn(this.el('onboarding-profile-row'));
+  }
+
+  playRowFadeIn(row: HTMLElement | null): void {
+    if (!row) return;
+    row.classList.remove('onboarding-row-fade-in');
+    void row.offsetWidth;
+    row.classList.add('onboarding-row-fade-in');
+  }
+
+  cancelNewProfile(): void {
+    this.pendingNewProfile = null;
+    this.hideNewProfileRow();
+  }
+
+  confirmNewProfile(): void {
+    const pending = this.pendingNewProfile;
+    if (!pending) return;
+    const typed = ((this.el('onboarding-new-profile-name') as HTMLInputElement | null)?.value ?? '').trim();
+    if (this.dataDirInfo) {
+      const list = (this.dataDirInfo.recentDataDirs ??= []);
+      list.unshift({ path: pending.path, lastUsed: new Date().toISOString(), name: typed || pending.defaultName, default: false });
+      this.selectedDataDir = pending.path;
+    }
+    this.pendingNewProfile = null;
+    this.hideNewProfileRow();
+    this.populateDataDirDropdown();
+  }
+
+  /** Applies the data-folder choice at Next on the welcome; false keeps the wizard on the welcome (or it has ended). */
   async applyDataFolderChoice(): Promise<boolean> {
-    const row = this.el('onboarding-new-profile-row');
-    const folder = ((this.el('onboarding-new-profile-folder') as HTMLInputElement | null)?.value ?? '').trim();
-    if (!row || row.classList.contains('hidden') || !folder || !this.dataDirInfo) return true;
-    const name = ((this.el('onboarding-new-profile-name') as HTMLInputElement | null)?.value ?? '').trim() || null;
+    this.confirmNewProfile();
+    const info = this.dataDirInfo;
+    const folder = this.selectedDataDir;
+    if (!info || !folder || folder === info.currentDataDir) return true;
+    const name = info.recentDataDirs?.find((r) => r.path === folder)?.name ?? null;
     let reply: any;
     try {
       reply = await this.call('setDataDir', folder, { name });
     } catch (error) {
-      this.doc.defaultView?.alert(error instanceof Error ? error.message : String(error));
+      console.warn('The data folder was not changed:', error);
       return false;
     }
     if (reply?.error === 'locked') {
@@ -288,7 +556,8 @@ export class OnboardingWizard {
       this.completeWithSkip();
       return false;
     }
-    if (reply?.changed) this.dataDirInfo = { currentDataDir: folder, hasNoSpaces: !reply.hasSpaces };
+    info.currentDataDir = folder;
+    info.hasNoSpaces = !reply?.hasSpaces;
     return true;
   }
 
@@ -306,6 +575,7 @@ export class OnboardingWizard {
         return;
       }
       case 1: {
+        if (this.edition === 'tallix' && this.onboardingMode === 'remote') return;
         if (this.edition === 'zx') {
           this.data.spaceName = 'My Space';
           this.data.icon = 'globe';
@@ -331,7 +601,7 @@ export class OnboardingWizard {
           else await this.handleConnect('google');
         } else if (this.connectSubstep === 'b') {
           if (this.whatsappUserInfo) this.showConnectPart('c');
-          else await this.handleConnect('whatsapp');
+          else this.handleConnectWhatsApp();
         } else if (this.appleUserInfo) this.goToNextAfterConnect();
         else await this.handleConnectApple();
         return;
@@ -341,10 +611,7 @@ export class OnboardingWizard {
         this.showStep(2, 'c');
         return;
       case '1b':
-        this.data.aiServerMode = 'local';
-        this.data.aiServerUrl = null;
-        this.data.aiServerToken = null;
-        this.showStep(2, 'a');
+        await this.leaveAIServerStep();
         return;
       case 2:
         if (this.currentSubstep === 'a') {
@@ -352,7 +619,12 @@ export class OnboardingWizard {
             this.data.aiAssistChoice = 'yes';
             this.installationComplete = true;
             this.showStep(2, 'c');
-          } else this.showStep(2, 'b');
+          } else {
+            if (!this.installStatus) await this.fetchInstallationStatus();
+            this.checkAllModelsInstalled();
+            this.updateLicenseVisibility();
+            this.showStep(2, 'b');
+          }
         } else if (this.currentSubstep === 'b') {
           this.data.aiAssistChoice = 'yes';
           if (this.allModelsInstalled) this.completeOnboarding();
@@ -409,7 +681,13 @@ export class OnboardingWizard {
     } else if (step === 'connect') this.enterConnect();
     else if (step === 2) {
       for (const s of ['a', 'b', 'c']) this.show(`onboarding-step-2${s}`, s === substep);
-      if (substep === 'a') this.typewriterEffect('onboarding-typewriter-step2a', TEXTS.step2a);
+      if (substep === 'a') {
+        this.typewriterEffect('onboarding-typewriter-step2a', TEXTS.step2a);
+        void this.fetchAndDisplayInstallInfo().then(() => {
+          this.checkAllModelsInstalled();
+          this.updateButtons();
+        });
+      }
       else if (substep === 'b') this.typewriterEffect('onboarding-typewriter-step2b', TEXTS.step2b);
       else this.startStep2c();
     }
@@ -446,7 +724,7 @@ export class OnboardingWizard {
       case 0:
         return set(false, null, 'Agree & Continue');
       case 1:
-        return set(false, null, 'Next');
+        return set(false, null, 'Next', true, !(this.edition === 'tallix' && this.onboardingMode === 'remote'));
       case 'connect':
         if (this.connectSubstep === 'a') return set(true, this.googleUserInfo ? 'Disconnect' : later, this.googleUserInfo ? 'Proceed' : 'Connect');
         if (this.connectSubstep === 'b')
@@ -454,8 +732,10 @@ export class OnboardingWizard {
         return set(true, this.appleUserInfo ? 'Disconnect' : later, this.appleUserInfo ? 'Proceed' : 'Connect');
       case 'ai-backend':
         return set(true, null, 'Next', Boolean(this.data.aiBackendChoice));
-      case '1b':
-        return set(true, null, 'Next');
+      case '1b': {
+        const waiting = this.aiServerMode === 'remote' && !this.aiServerToken && Boolean(this.el('onboarding-ai-connect-section')?.classList.contains('hidden'));
+        return set(true, null, 'Next', !waiting && !this.verifying);
+      }
       case 2:
         if (this.currentSubstep === 'a') return set(true, null, 'Continue');
         if (this.currentSubstep === 'b') return set(true, null, this.allModelsInstalled ? "You're all set!" : 'Accept');
@@ -504,6 +784,14 @@ export class OnboardingWizard {
     if (this.googleUserInfo) this.showConnectedState('google', this.googleUserInfo);
     else this.showDefaultState('google');
     void this.refreshConnectStepStatus();
+    // WhatsApp counts as connected only once its connected event says so.
+    this.api.whatsapp?.onConnected?.((account: unknown) => {
+      this.whatsappUserInfo = (account && typeof account === 'object' ? account : {}) as Account;
+      this.show('connect-whatsapp-qr', false);
+      this.show('connect-whatsapp-logos', true);
+      this.showConnectedState('whatsapp', this.whatsappUserInfo);
+      this.updateButtons();
+    });
     this.typeOnce('connect-google-description', this.edition === 'zx' ? TEXTS.google.zx : TEXTS.google.other);
   }
 
@@ -528,6 +816,16 @@ export class OnboardingWizard {
       }
     } catch {
       // A failed status read changes nothing.
+    }
+  }
+
+  private spacesCall(name: string, ...args: unknown[]): Promise<any> {
+    const member = ((this.api.spaces ?? {}) as Api)[name];
+    if (typeof member !== 'function') return Promise.reject(new Error(`hostApi.spaces.${name} is not available`));
+    try {
+      return Promise.resolve(member(...args));
+    } catch (error) {
+      return Promise.reject(error);
     }
   }
 
@@ -567,6 +865,37 @@ export class OnboardingWizard {
     this.updateButtons();
   }
 
+  /** Starts WhatsApp linking: its QR codes, then its linking and connected events, come from the messaging service. */
+  handleConnectWhatsApp(): void {
+    this.status('whatsapp', null);
+    this.show('connect-whatsapp-description', false);
+    this.show('connect-whatsapp-logos', false);
+    this.show('connect-whatsapp-qr', true);
+    this.show('connect-whatsapp-qr-instructions', true);
+    this.show('connect-whatsapp-qr-spinner', true);
+    this.setText('connect-whatsapp-qr-spinner-text', 'Generating QR code…');
+    this.show('connect-whatsapp-qr-img', false);
+    void this.connectorCall('connectGlobal', 'whatsapp').catch((error: unknown) => this.status('whatsapp', error instanceof Error ? error.message : String(error)));
+    const whatsapp = (this.api.whatsapp ?? {}) as Api;
+    whatsapp.onQrCode?.((code: unknown) => {
+      const image = this.el('connect-whatsapp-qr-img') as HTMLImageElement | null;
+      // Only a picture given as data: no address from outside is loaded.
+      if (!image || typeof code !== 'string' || !/^data:image\/(?:png|svg\+xml|gif|jpeg);base64,[a-z0-9+/=]+$/i.test(code)) return;
+      this.show('connect-whatsapp-qr-spinner', false);
+      image.src = code;
+      image.classList.remove('hidden');
+      this.whatsappQrGenerated = true;
+      this.updateButtons();
+    });
+    whatsapp.onLinking?.(() => {
+      this.show('connect-whatsapp-qr-img', false);
+      this.show('connect-whatsapp-qr-instructions', false);
+      this.show('connect-whatsapp-logos', true);
+      this.show('connect-whatsapp-qr-spinner', true);
+      this.setText('connect-whatsapp-qr-spinner-text', 'Connecting WhatsApp…');
+    });
+  }
+
   /** A disconnect the host refuses keeps the account box and says why. */
   async handleDisconnect(provider: 'google' | 'whatsapp'): Promise<void> {
     this.status(provider, null);
@@ -584,6 +913,9 @@ export class OnboardingWizard {
     else {
       this.whatsappUserInfo = null;
       this.whatsappQrGenerated = false;
+      this.show('connect-whatsapp-description', true);
+      this.show('connect-whatsapp-logos', true);
+      this.show('connect-whatsapp-qr', false);
     }
     this.showDefaultState(provider);
     this.updateButtons();
@@ -661,12 +993,171 @@ export class OnboardingWizard {
   }
 
   private async fetchLookups(): Promise<void> {
-    try {
-      const preferred = await this.call('getPreferredAIProvider');
-      if (preferred && typeof preferred.name === 'string') this.providerName = preferred.name;
-    } catch {
-      // The Ollama fallback stays.
+    await this.fetchPreferredProvider();
+    void this.fetchInstallationStatus();
+    void this.fetchRecommendedModels();
+  }
+
+  async fetchPreferredProvider(): Promise<void> {
+    let preferred: any = null;
+    if (typeof this.api.getPreferredAIProvider === 'function') {
+      try {
+        preferred = await this.call('getPreferredAIProvider');
+      } catch (error) {
+        console.warn('The preferred AI provider was not read:', error);
+      }
     }
+    const provider = preferred && typeof preferred.provider === 'string' ? preferred.provider : 'ollama';
+    const name = preferred && typeof preferred.name === 'string' && preferred.name ? preferred.name : 'Ollama';
+    this.preferredProvider = { provider, name };
+    this.providerName = name;
+  }
+
+  async fetchRecommendedModels(): Promise<void> {
+    if (!this.preferredProvider) await this.fetchPreferredProvider();
+    if (typeof this.api.getRecommendedModels !== 'function') return;
+    try {
+      const list = await this.call('getRecommendedModels');
+      this.recommendedModels = Array.isArray(list) ? list.filter((m): m is RecommendedModel => Boolean(m) && typeof m.name === 'string') : [];
+    } catch (error) {
+      console.warn('The recommended models were not read:', error);
+      this.recommendedModels = [];
+    }
+  }
+
+  async fetchInstallationStatus(): Promise<void> {
+    if (!this.preferredProvider) await this.fetchPreferredProvider();
+    try {
+      if (this.preferredProvider?.provider === 'mlx' && typeof this.api.mlxGetStatus === 'function') {
+        const reply = await this.call('mlxGetStatus');
+        this.installStatus = { mlx: { installed: reply?.mlx?.installed === true, version: reply?.mlx?.version }, models: { installed: [] } };
+      } else if (typeof this.api.ollamaGetStatus === 'function') {
+        this.installStatus = ((await this.call('ollamaGetStatus')) as Record<string, any> | null) ?? null;
+      }
+    } catch (error) {
+      console.warn('The installation status was not read:', error);
+      this.installStatus = null;
+    }
+  }
+
+  isProviderInstalled(): boolean {
+    if (!this.preferredProvider || !this.installStatus) return false;
+    return this.preferredProvider.provider === 'mlx' ? this.installStatus.mlx?.installed === true : this.installStatus.ollama?.installed === true;
+  }
+
+  private modelInstalled(model: RecommendedModel): boolean {
+    const list: unknown[] = Array.isArray(this.installStatus?.models?.installed) ? this.installStatus!.models.installed : [];
+    const names = list.map((m) => (typeof m === 'string' ? m : textOf((m as { name?: unknown } | null)?.name))).filter(Boolean);
+    const base = model.name.split(':')[0]!;
+    return names.some((n) => n === model.name || n.startsWith(base));
+  }
+
+  getProviderInstallerSize(): number {
+    return PROVIDER_INSTALLER_SIZES[this.preferredProvider?.provider ?? 'ollama'] ?? PROVIDER_INSTALLER_SIZES.ollama!;
+  }
+
+  checkAllModelsInstalled(): void {
+    const runtime = this.isProviderInstalled();
+    const models = this.recommendedModels ?? [];
+    this.allModelsInstalled = models.length === 0 || this.preferredProvider?.provider === 'mlx' ? runtime : runtime && models.every((m) => this.modelInstalled(m));
+  }
+
+  async fetchAndDisplayInstallInfo(): Promise<void> {
+    try {
+      await Promise.all([this.fetchInstallationStatus(), this.fetchRecommendedModels()]);
+      this.renderInstallInfo();
+    } catch (error) {
+      const box = this.el('onboarding-install-info-container');
+      if (box) box.replaceChildren(this.line(`Error loading model info: ${error instanceof Error ? error.message : String(error)}`, 'text-red-500'));
+    }
+  }
+
+  private line(message: string, className: string): HTMLElement {
+    const p = this.doc.createElement('p');
+    p.className = className;
+    p.textContent = message;
+    return p;
+  }
+
+  /** What step 2a installs, with sizes and the time at the connection's speed (the `onboardingInstallInfo` rows, as text). */
+  renderInstallInfo(): void {
+    const box = this.el('onboarding-install-info-container');
+    const missing = [!box && 'container', !this.recommendedModels && 'recommendedModels'].filter(Boolean) as string[];
+    if (missing.length > 0) {
+      box?.replaceChildren(this.line(`Missing: ${missing.join(', ')}`, 'text-red-500'));
+      return;
+    }
+    const mlx = this.preferredProvider?.provider === 'mlx';
+    let total = 0;
+    const rows: Array<{ displayName: string; sizeLabel: string }> = [];
+    if (this.isProviderInstalled()) rows.push({ displayName: this.preferredProvider?.name || 'Ollama', sizeLabel: 'already installed' });
+    else {
+      rows.push({ displayName: this.preferredProvider?.name || 'Ollama', sizeLabel: mlx ? 'Apple Silicon AI runtime, ~50 MB' : 'local AI runtime, ~150 MB' });
+      total += this.getProviderInstallerSize();
+    }
+    for (const model of this.recommendedModels!) {
+      const size = typeof model.sizeBytes === 'number' && Number.isFinite(model.sizeBytes) ? model.sizeBytes : 0;
+      const displayName = textOf(model.displayName) || model.name;
+      if (this.modelInstalled(model)) rows.push({ displayName, sizeLabel: 'already installed' });
+      else if (mlx) rows.push({ displayName, sizeLabel: `${FileUtils.bytesToHumanReadable(size, 1)}, downloads on first use` });
+      else {
+        rows.push({ displayName, sizeLabel: FileUtils.bytesToHumanReadable(size, 1) });
+        total += size;
+      }
+    }
+    const speed = NetworkUtils.getConnectionSpeed();
+    const list = this.doc.createElement('ul');
+    list.id = 'onboarding-model-list';
+    for (const row of rows) {
+      const item = this.doc.createElement('li');
+      const hint = this.doc.createElement('span');
+      hint.className = 'onboarding-hint';
+      hint.textContent = `(${row.sizeLabel})`;
+      item.append(`${row.displayName} `, hint);
+      list.append(item);
+    }
+    const totalLine = this.doc.createElement('p');
+    const totalValue = this.doc.createElement('b');
+    totalValue.textContent = `~${total === 0 ? 'nothing to download' : FileUtils.bytesToHumanReadable(total, 1)}`;
+    totalLine.append('Total download: ', totalValue);
+    const timeLine = this.doc.createElement('p');
+    const timeValue = this.doc.createElement('b');
+    timeValue.textContent = NetworkUtils.estimateDownloadTime(total, speed);
+    timeLine.append('Estimated time: ', timeValue, ` on a ${Math.round(speed)} Mbps connection`);
+    box!.replaceChildren(list, this.doc.createElement('hr'), totalLine, timeLine);
+  }
+
+  /** The licences step 2b shows: the runtime's unless installed, and one card per distinct licence of the models still to install. */
+  updateLicenseVisibility(): void {
+    this.setText('license-provider-name', this.preferredProvider?.name || 'AI Provider');
+    this.show('license-provider', !this.isProviderInstalled());
+    const box = this.el('model-licenses-container');
+    if (!box || !this.recommendedModels) return;
+    const seen = new Map<string, string>();
+    for (const model of this.recommendedModels) {
+      if (this.modelInstalled(model)) continue;
+      const name = textOf(model.license?.name);
+      const url = textOf(model.license?.url);
+      if (name && url && /^https:\/\//i.test(url) && !seen.has(url)) seen.set(url, name);
+    }
+    box.replaceChildren(
+      ...[...seen].map(([url, name]) => {
+        const cardBox = this.doc.createElement('div');
+        cardBox.className = 'onboarding-box';
+        const title = this.doc.createElement('p');
+        title.className = 'onboarding-label';
+        const icon = this.doc.createElement('i');
+        icon.className = 'ph ph-file-text';
+        title.append(icon, ` ${name}`);
+        const link = this.doc.createElement('a');
+        link.href = url;
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+        link.textContent = name;
+        cardBox.append(title, link);
+        return cardBox;
+      }),
+    );
   }
 
   private connectedNames(): string[] {
@@ -774,6 +1265,259 @@ export class OnboardingWizard {
     }
   }
 
+  // The remote space (tallix step 1) and the AI server (tallix step "1b").
+
+  private neutral(id: string, message: string): void {
+    const line = this.el(id);
+    if (!line) return;
+    line.textContent = message;
+    line.className = 'text-sm text-on-surface-variant';
+  }
+
+  private failure(id: string, message: string): void {
+    const line = this.el(id);
+    if (!line) return;
+    line.textContent = message;
+    line.className = 'text-sm text-red-500';
+  }
+
+  setStatus(element: HTMLElement | null, message: string, kind: 'info' | 'success' | 'error' = 'info'): void {
+    if (!element) return;
+    element.textContent = message;
+    element.classList.remove('hidden', 'status-info', 'status-success', 'status-error');
+    element.classList.add(`status-${kind}`);
+  }
+
+  setupRemoteListeners(): void {
+    const cards = [...this.doc.querySelectorAll<HTMLElement>('.onboarding-mode-card[data-onboarding-mode]')];
+    for (const card of cards) {
+      card.addEventListener('click', () => {
+        for (const other of cards) other.classList.remove('option-selected');
+        card.classList.add('option-selected');
+        this.onboardingMode = card.dataset.onboardingMode === 'remote' ? 'remote' : 'local';
+        this.show('onboarding-local-content', this.onboardingMode === 'local');
+        this.show('onboarding-remote-content', this.onboardingMode === 'remote');
+        this.updateButtons();
+      });
+    }
+    this.el('onboarding-remote-url')?.addEventListener('paste', (event) => {
+      const pasted = ((event as ClipboardEvent).clipboardData?.getData('text') ?? '').trim();
+      if (!/^kivo:\/\//i.test(pasted)) return;
+      event.preventDefault();
+      if (pasted.includes('?p=')) {
+        this.neutral('onboarding-remote-connect-status', 'Connecting...');
+        if (typeof this.api.sendDeepLink === 'function') void this.call('sendDeepLink', pasted).catch(() => undefined);
+        return;
+      }
+      const field = this.el('onboarding-remote-url') as HTMLInputElement | null;
+      if (field) field.value = pasted.slice('kivo://'.length).split(/[/?#]/)[0] ?? '';
+      this.el('onboarding-remote-browse-btn')?.click();
+    });
+    this.el('onboarding-remote-browse-btn')?.addEventListener('click', () => void this.handleBrowseRemoteSpaces());
+    const content = this.el('onboarding-remote-content');
+    content?.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      const item = target?.closest<HTMLElement>('.remote-space-item');
+      if (item && item.dataset.spaceId) this.handleRemoteSpaceSelect(item.dataset.spaceId);
+      else if (target?.closest('#onboarding-remote-connect-btn')) void this.handleRemoteConnect();
+    });
+  }
+
+  async handleBrowseRemoteSpaces(): Promise<void> {
+    const typed = ((this.el('onboarding-remote-url') as HTMLInputElement | null)?.value ?? '').trim();
+    const url = spaceServerAddress(typed);
+    this.remoteServerUrl = url;
+    this.neutral('onboarding-remote-connect-status', 'Connecting...');
+    const pin = ((this.el('onboarding-remote-server-pin') as HTMLInputElement | null)?.value ?? '').trim() || null;
+    let reply: any;
+    try {
+      reply = await this.spacesCall('browseRemote', url, pin);
+    } catch (error) {
+      console.warn('The space server could not be asked:', error);
+      this.failure('onboarding-remote-connect-status', 'Connection failed');
+      return;
+    }
+    if (!reply?.success) {
+      this.failure('onboarding-remote-connect-status', reply?.serverPinRequired ? 'Invalid or missing server PIN' : textOf(reply?.message) || 'Failed to connect');
+      return;
+    }
+    this.show('onboarding-remote-connect-status', false);
+    this.show('onboarding-remote-connect', false);
+    this.show('onboarding-mode-cards', false);
+    this.show('onboarding-remote-select', true);
+    const list = this.el('onboarding-remote-spaces-list');
+    if (list) {
+      list.replaceChildren();
+      const spaces = Array.isArray(reply.spaces) ? (reply.spaces as unknown[]) : [];
+      if (spaces.length > 0) {
+        const label = this.doc.createElement('p');
+        label.className = 'onboarding-label';
+        label.textContent = 'Available Spaces';
+        list.append(label, ...spaces.map((space) => remoteSpaceItem(this.doc, space)));
+      } else {
+        const none = this.doc.createElement('p');
+        none.className = 'onboarding-hint';
+        none.textContent = 'No shared spaces found on this server.';
+        list.append(none);
+      }
+    }
+    this.selectedRemoteSpaceId = null;
+    this.show('onboarding-remote-pin-section', false);
+    this.show('onboarding-remote-label-section', false);
+  }
+
+  handleRemoteSpaceSelect(id: string): void {
+    this.selectedRemoteSpaceId = id;
+    let needsPassword = false;
+    for (const item of this.doc.querySelectorAll<HTMLElement>('#onboarding-remote-spaces-list .remote-space-item')) {
+      const picked = item.dataset.spaceId === id;
+      item.classList.toggle('border-accent', picked);
+      item.classList.toggle('bg-surface-1', picked);
+      if (picked) needsPassword = item.dataset.pinRequired === 'true';
+    }
+    this.show('onboarding-remote-pin-section', needsPassword);
+    this.show('onboarding-remote-label-section', true);
+    if (!this.el('onboarding-remote-connect-btn')) {
+      const button = this.doc.createElement('button');
+      button.type = 'button';
+      button.id = 'onboarding-remote-connect-btn';
+      button.className = 'onboarding-btn onboarding-btn-wide';
+      button.textContent = 'Connect';
+      this.el('onboarding-remote-content')?.append(button);
+    }
+  }
+
+  async handleRemoteConnect(): Promise<void> {
+    if (!this.selectedRemoteSpaceId || !this.remoteServerUrl) return;
+    const pin = ((this.el('onboarding-remote-pin') as HTMLInputElement | null)?.value ?? '').trim();
+    const displayLabel = ((this.el('onboarding-remote-label') as HTMLInputElement | null)?.value ?? '').trim() || 'Kivo User';
+    const button = this.el('onboarding-remote-connect-btn') as HTMLButtonElement | null;
+    const again = () => {
+      if (!button) return;
+      button.disabled = false;
+      button.textContent = 'Connect';
+    };
+    if (button) {
+      button.disabled = true;
+      button.textContent = 'Connecting...';
+    }
+    this.neutral('onboarding-remote-status', 'Connecting...');
+    let reply: any;
+    try {
+      reply = await this.spacesCall('connectRemote', { serverUrl: this.remoteServerUrl, spaceId: this.selectedRemoteSpaceId, pin, displayLabel });
+    } catch (error) {
+      console.warn('The space was not joined:', error);
+      this.failure('onboarding-remote-status', 'Connection failed');
+      again();
+      return;
+    }
+    if (reply?.success) {
+      this.send({ mode: 'remote', connected: true });
+      return;
+    }
+    this.failure('onboarding-remote-status', textOf(reply?.message) || 'Connection failed');
+    again();
+  }
+
+  setupAIServerListeners(): void {
+    const cards = [...this.doc.querySelectorAll<HTMLElement>('[data-ai-mode]')];
+    for (const card of cards) {
+      card.addEventListener('click', () => {
+        for (const other of cards) other.classList.remove('option-selected');
+        card.classList.add('option-selected');
+        this.aiServerMode = card.dataset.aiMode === 'remote' ? 'remote' : 'local';
+        this.show('onboarding-ai-remote-content', this.aiServerMode === 'remote');
+        if (this.aiServerMode === 'local') {
+          this.aiServerUrl = null;
+          this.aiServerAgentUrl = null;
+          this.aiServerToken = null;
+        }
+        this.updateButtons();
+      });
+    }
+    const test = this.el('onboarding-ai-test-btn') as HTMLButtonElement | null;
+    if (!test) return;
+    this.el('onboarding-ai-remote-url')?.addEventListener('input', () => {
+      this.show('onboarding-ai-test-btn', true);
+      this.show('onboarding-ai-test-ok', false);
+      this.show('onboarding-ai-connect-section', false);
+      this.aiServerToken = null;
+      this.updateButtons();
+    });
+    test.addEventListener('click', () => void this.testAIServer(test));
+  }
+
+  private async testAIServer(test: HTMLButtonElement): Promise<void> {
+    const status = this.el('onboarding-ai-remote-status');
+    const url = ((this.el('onboarding-ai-remote-url') as HTMLInputElement | null)?.value ?? '').trim();
+    if (!url) {
+      this.setStatus(status, 'Please enter a server URL.', 'error');
+      return;
+    }
+    test.disabled = true;
+    this.setStatus(status, 'Testing connection...', 'info');
+    let reply: any;
+    try {
+      reply = await this.spacesCall('checkAIServer', url);
+    } catch (error) {
+      reply = { reachable: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    test.disabled = false;
+    if (reply?.reachable) {
+      this.aiServerAgentUrl = textOf(reply.agentUrl) || url;
+      this.show('onboarding-ai-test-btn', false);
+      this.show('onboarding-ai-test-ok', true);
+      this.show('onboarding-ai-connect-section', true);
+      this.show('onboarding-ai-pin-field', reply.pinRequired === true);
+      this.setStatus(status, reply.pinRequired === true ? 'Server is reachable. Enter PIN and click Next.' : 'Server is reachable. Click Next to continue.', 'success');
+    } else {
+      this.setStatus(status, `Connection failed: ${textOf(reply?.error)}`, 'error');
+      this.show('onboarding-ai-connect-section', false);
+    }
+    this.updateButtons();
+  }
+
+  /** Next on "1b": a remote AI server is verified at the typed address, then the result is sent; local AI goes on to 2a. */
+  private async leaveAIServerStep(): Promise<void> {
+    const status = this.el('onboarding-ai-remote-status');
+    if (this.aiServerMode === 'remote' && !this.aiServerToken) {
+      const url = ((this.el('onboarding-ai-remote-url') as HTMLInputElement | null)?.value ?? '').trim();
+      const pin = ((this.el('onboarding-ai-remote-pin') as HTMLInputElement | null)?.value ?? '').trim();
+      const label = ((this.el('onboarding-ai-remote-label') as HTMLInputElement | null)?.value ?? '').trim();
+      if (!url) {
+        this.setStatus(status, 'URL is required.', 'error');
+        return;
+      }
+      this.verifying = true;
+      this.updateButtons();
+      this.setStatus(status, pin ? 'Verifying PIN...' : 'Connecting...', 'info');
+      let reply: any;
+      try {
+        // At the address the user typed, never one a server's answer named.
+        reply = await this.spacesCall('verifyAIServerPin', url, pin, label);
+      } catch (error) {
+        reply = { verified: false, error: error instanceof Error ? error.message : String(error) };
+      }
+      this.verifying = false;
+      if (!reply?.verified) {
+        this.updateButtons();
+        this.setStatus(status, `Verification failed: ${textOf(reply?.error) || 'Invalid PIN'}`, 'error');
+        return;
+      }
+      this.aiServerUrl = url;
+      this.aiServerToken = textOf(reply.accessToken) || null;
+      this.setStatus(status, 'Connected to remote AI server.', 'success');
+      this.updateButtons();
+    }
+    this.data.aiServerMode = this.aiServerMode;
+    this.data.aiServerUrl = this.aiServerMode === 'remote' ? this.aiServerUrl : null;
+    this.data.aiServerToken = this.aiServerMode === 'remote' ? this.aiServerToken : null;
+    if (this.aiServerMode === 'remote') {
+      this.data.aiAssistChoice = 'remote';
+      this.completeOnboarding();
+    } else this.showStep(2, 'a');
+  }
+
   // Results.
 
   completeOnboarding(): void {
@@ -792,6 +1536,60 @@ export class OnboardingWizard {
       console.warn('The wizard result was not taken:', error);
     });
   }
+}
+
+const LOCAL_HOST = /^(?:localhost|127\.0\.0\.1|192\.168\.|10\.)/i;
+/** Loopback and private hosts, the only ones reached without TLS. */
+const PRIVATE_HOST = /^(?:localhost|\[?::1\]?|127\.\d+\.\d+\.\d+|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(?:1[6-9]|2\d|3[01])\.\d+\.\d+)$/i;
+
+/**
+ * The space server's address from what was typed: "localhost:3851" when
+ * nothing was; without a port, 3851 on a local host and 443 elsewhere. Port
+ * 443 is https without a port; any other port is http only on a loopback or
+ * private host, and https on every other.
+ */
+export function spaceServerAddress(typed: string): string {
+  const address = typed.trim() || 'localhost:3851';
+  const cut = address.lastIndexOf(':');
+  const host = cut >= 0 ? address.slice(0, cut) : address;
+  const port = cut >= 0 ? address.slice(cut + 1) : LOCAL_HOST.test(address) ? '3851' : '443';
+  if (port === '443') return `https://${host}`;
+  return `${PRIVATE_HOST.test(host) ? 'http' : 'https'}://${host}:${port}`;
+}
+
+const SPACE_ICONS: ReadonlySet<string> = new Set(SESSION_ICONS);
+const SPACE_COLOUR = /^(?:#[0-9a-f]{6}|hsl\(\s*\d{1,3}\s*,\s*\d{1,3}%\s*,\s*\d{1,3}%\s*\))$/i;
+
+/**
+ * One space of a server's list, as the partial `remoteSpaceItem` draws it. The
+ * name goes in as text; the icon only from the space icons, the colour only
+ * as "#rrggbb" or "hsl()", else the defaults.
+ */
+export function remoteSpaceItem(doc: Document, value: unknown): HTMLElement {
+  const space = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const item = doc.createElement('div');
+  item.className = 'remote-space-item';
+  item.setAttribute('role', 'button');
+  item.tabIndex = 0;
+  item.dataset.spaceId = textOf(space.id);
+  item.dataset.pinRequired = String(space.pinRequired === true);
+  const colour = typeof space.color === 'string' && SPACE_COLOUR.test(space.color.trim()) ? space.color.trim() : 'var(--accent-color)';
+  const badge = doc.createElement('span');
+  badge.className = 'remote-space-badge';
+  badge.style.color = colour;
+  const glyph = doc.createElement('i');
+  const icon = typeof space.icon === 'string' && SPACE_ICONS.has(space.icon) ? space.icon : 'folder';
+  glyph.className = `ph ph-${icon}`;
+  badge.append(glyph);
+  const name = doc.createElement('span');
+  name.className = 'remote-space-name';
+  name.textContent = textOf(space.name) || 'Untitled';
+  const status = doc.createElement('span');
+  status.className = 'remote-space-status';
+  const access = space.accessStatus;
+  status.textContent = access === 'granted' ? 'Access granted' : access === 'pending' ? 'Pending' : access === 'denied' ? 'Denied' : 'Request access';
+  item.append(badge, name, status);
+  return item;
 }
 
 /** The rest of the bytes at the rate so far (bytes per ms), as "~N seconds", "~N minutes" or "~Hh Mm". */

@@ -108,6 +108,13 @@ export function mountTourOverlay(api: Api, win: Window): void {
     doc.body.append(zone);
     reportAreas();
   });
+  // The window controls' copy lies above the zone: a click on it beside its buttons, inside the zone, is the zone's.
+  doc.getElementById('tour-window-controls')?.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (!zone || target?.closest('button')) return;
+    const r = zone.getBoundingClientRect();
+    if (event.clientX >= r.left && event.clientX < r.right && event.clientY >= r.top && event.clientY < r.bottom) api.tourClickZoneClicked?.();
+  });
   api.onTourClickZoneRemove?.(() => {
     zone?.remove();
     zone = null;

@@ -1,0 +1,54 @@
+/**
+ * The first-run wizard's WhatsApp part against the fake WhatsApp server: the
+ * pairing code shows in the wizard, and WhatsApp counts as connected only once
+ * the phone has linked; its account's name shows as text. Google, without
+ * its connector's client, says it cannot connect.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
+import { FakeWhatsApp } from '../support/fake-whatsapp.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the wizard links WhatsApp', () => {
+  it('shows the QR code, waits for the phone, then shows the linked account', async () => {
+    const phone = new FakeWhatsApp();
+    const t = await startTestHost({ onboarded: false, whatsAppSocket: phone.factory, env: { KIVO_EDITION: 'zx' } });
+    try {
+      const { page } = await openShell(browser, t.host);
+      const wizard = await windowFrame(page, 'first-space-onboarding');
+      await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
+      await wizard.click('#onboarding-next-btn');
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
+      // Without the Google connector's client, Connect says truthfully that it cannot connect.
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForSelector('#connect-google-status:not(.hidden)');
+      expect((await wizard.textContent('#connect-google-status'))!.length).toBeGreaterThan(5);
+      expect(await wizard.isVisible('#connect-google-success')).toBe(false);
+      await wizard.click('#onboarding-no-btn');
+      await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForFunction(() => (document.getElementById('connect-whatsapp-qr-img') as HTMLImageElement | null)?.src.startsWith('data:image/svg+xml'), undefined, { timeout: 15_000 });
+      expect(await wizard.textContent('#onboarding-next-btn')).toBe('Regenerate QR');
+      expect(await wizard.isVisible('#connect-whatsapp-success')).toBe(false);
+
+      phone.scan({ id: '15550001111:1@s.whatsapp.net', name: '<img src=x onerror="window.__xss=1">Ann' });
+      await wizard.waitForSelector('#connect-whatsapp-success:not(.hidden)', { timeout: 15_000 });
+      expect(await wizard.textContent('#whatsapp-user-name')).toBe('<img src=x onerror="window.__xss=1">Ann');
+      expect(await wizard.textContent('#onboarding-next-btn')).toBe('Proceed');
+      expect(await wizard.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      await waitUntil(() => t.host.messaging.whatsApp.isConnected);
+      await page.context().close();
+    } finally {
+      await t.stop();
+    }
+  });
+});
