@@ -1,0 +1,246 @@
+/**
+ * A WhatsApp chat server on loopback: WebSocket, the Noise XX handshake under
+ * a certificate chain signed by a test root key, then binary nodes (baileys'
+ * own codec). Unpaired clients get pairing refs; the fake phone pairs them;
+ * paired devices log in and are answered the queries a session starts with.
+ * Every node a client sends is kept in `received` for tests to look at.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encodeBinaryNode, getBinaryNodeChild, proto, type BinaryNode } from 'baileys';
+import { FrameReader, NoiseResponder, frame } from './noise.js';
+
+type KeyPair = { private: Uint8Array; public: Uint8Array };
+
+/** A device the phone linked: its keys as the client registered them. */
+export interface LinkedDevice {
+  jid: string;
+  lid: string;
+  noiseKey: Buffer;
+  identityKey: Buffer;
+  registrationId: number;
+  preKeys: Map<number, Buffer>;
+  signedPreKey: { id: number; key: Buffer; signature: Buffer } | null;
+}
+
+/** The chain baileys checks: an intermediate signed by the root, a leaf (the server's static key) signed by the intermediate. */
+function certificateChain(root: KeyPair, serverStatic: KeyPair): Uint8Array {
+  const intermediate = Curve.generateKeyPair();
+  const notAfter = Math.floor(Date.now() / 1000) + 365 * 24 * 3600;
+  const intermediateDetails = proto.CertChain.NoiseCertificate.Details.encode({ serial: 1, issuerSerial: WA_CERT_DETAILS.SERIAL, key: intermediate.public, notAfter }).finish();
+  const leafDetails = proto.CertChain.NoiseCertificate.Details.encode({ serial: 2, issuerSerial: 1, key: serverStatic.public, notAfter }).finish();
+  return proto.CertChain.encode({
+    intermediate: { details: intermediateDetails, signature: Curve.sign(root.private, intermediateDetails) },
+    leaf: { details: leafDetails, signature: Curve.sign(intermediate.private, leafDetails) },
+  }).finish();
+}
+
+export const SERVER_JID = 's.whatsapp.net';
+
+export class ChatConnection {
+  private readonly reader = new FrameReader();
+  private readonly noise: NoiseResponder;
+  private stage: 'hello' | 'finish' | 'nodes' = 'hello';
+  private readonly waiting = new Map<string, (node: BinaryNode) => void>();
+  /** The login or registration payload the client finished the handshake with. */
+  payload: proto.ClientPayload | null = null;
+  /** Refs offered for pairing, while the client is unpaired. */
+  refs: string[] = [];
+  device: LinkedDevice | null = null;
+  readonly received: BinaryNode[] = [];
+  closed = false;
+
+  constructor(
+    readonly server: WhatsAppServer,
+    private readonly ws: WebSocket,
+    staticKey: KeyPair,
+    certificate: Uint8Array,
+  ) {
+    this.noise = new NoiseResponder(staticKey, certificate);
+    ws.on('message', (data: Buffer) => {
+      try {
+        this.reader.push(Buffer.from(data), (f) => void this.onFrame(f).catch((error) => this.fail(error)));
+      } catch (error) {
+        this.fail(error);
+      }
+    });
+    ws.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  /** The client's long-lived Noise key. */
+  get noiseKey(): Buffer | null {
+    return this.noise.clientStatic;
+  }
+
+  private fail(error: unknown): void {
+    this.server.errors.push(error instanceof Error ? error.message : String(error));
+    this.ws.terminate();
+  }
+
+  private async onFrame(data: Buffer): Promise<void> {
+    if (this.stage === 'hello') {
+      this.stage = 'finish';
+      return this.ws.send(frame(this.noise.serverHello(data)));
+    }
+    if (this.stage === 'finish') {
+      this.stage = 'nodes';
+      this.payload = this.noise.clientFinish(data);
+      return this.server.onLogin(this);
+    }
+    const node = await decodeBinaryNode(this.noise.open(data));
+    this.received.push(node);
+    const answer = node.tag === 'iq' && (node.attrs.type === 'result' || node.attrs.type === 'error') ? this.waiting.get(node.attrs.id ?? '') : undefined;
+    if (answer) {
+      this.waiting.delete(node.attrs.id!);
+      return answer(node);
+    }
+    await this.server.onNode(this, node);
+  }
+
+  send(node: BinaryNode): void {
+    if (this.closed) return;
+    this.ws.send(frame(this.noise.seal(encodeBinaryNode(node))));
+  }
+
+  /** Sends an iq from the server and waits for the client's answer. */
+  query(node: BinaryNode, timeoutMs = 10_000): Promise<BinaryNode> {
+    const id = node.attrs.id ?? randomUUID();
+    node.attrs = { ...node.attrs, id };
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error(`The client did not answer ${node.tag} ${id}`));
+      }, timeoutMs);
+      this.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      this.send(node);
+    });
+  }
+
+  /** Answers a client's iq. */
+  result(iq: BinaryNode, content?: BinaryNode[]): void {
+    this.send({ tag: 'iq', attrs: { id: iq.attrs.id!, type: 'result', from: iq.attrs.to ?? SERVER_JID }, ...(content ? { content } : {}) });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export class WhatsAppServer {
+  /** The root key the client is told to trust. */
+  private readonly root: KeyPair = Curve.generateKeyPair();
+  private readonly staticKey: KeyPair = Curve.generateKeyPair();
+  private readonly certificate: Uint8Array;
+  readonly connections: ChatConnection[] = [];
+  /** Linked devices by their device jid. */
+  readonly devices = new Map<string, LinkedDevice>();
+  /** Protocol faults seen (a failed decrypt, an unreadable frame). */
+  readonly errors: string[] = [];
+  private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
+
+  private constructor(private readonly wss: WebSocketServer) {
+    this.certificate = certificateChain(this.root, this.staticKey);
+    wss.on('connection', (ws) => {
+      const connection = new ChatConnection(this, ws, this.staticKey, this.certificate);
+      this.connections.push(connection);
+    });
+  }
+
+  static async start(): Promise<WhatsAppServer> {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/ws/chat' });
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    return new WhatsAppServer(wss);
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this.wss.address() as AddressInfo).port}/ws/chat`;
+  }
+
+  /** The root public key, as baileys' `WA_CERT_DETAILS.PUBLIC_KEY`. */
+  get rootPublicKey(): Buffer<ArrayBuffer> {
+    return Buffer.from(this.root.public);
+  }
+
+  get latest(): ChatConnection | undefined {
+    return this.connections.filter((c) => !c.closed).at(-1);
+  }
+
+  /** Resolves with the first connection (present or future) that passes the test. */
+  connection(test: (c: ChatConnection) => boolean): Promise<ChatConnection> {
+    const found = this.connections.find((c) => !c.closed && test(c));
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiting.push({ test, resolve }));
+  }
+
+  private settle(connection: ChatConnection): void {
+    for (const entry of [...this.waiting]) {
+      if (entry.test(connection)) {
+        this.waiting.splice(this.waiting.indexOf(entry), 1);
+        entry.resolve(connection);
+      }
+    }
+  }
+
+  /** The handshake is finished: a registration is offered pairing refs, a login is let in if the device is linked. */
+  onLogin(connection: ChatConnection): void {
+    const payload = connection.payload!;
+    if (payload.devicePairingData) {
+      connection.refs = Array.from({ length: 6 }, () => `2@${randomBytes(24).toString('base64')}`);
+      connection.send({
+        tag: 'iq',
+        attrs: { id: randomUUID(), type: 'set', from: SERVER_JID, xmlns: 'md' },
+        content: [{ tag: 'pair-device', attrs: {}, content: connection.refs.map((ref) => ({ tag: 'ref', attrs: {}, content: Buffer.from(ref) })) }],
+      });
+      return this.settle(connection);
+    }
+    const jid = `${payload.username}:${payload.device ?? 0}@${SERVER_JID}`;
+    const device = this.devices.get(jid);
+    if (!device || !connection.noiseKey?.equals(device.noiseKey)) {
+      connection.send({ tag: 'failure', attrs: { reason: '401', location: 'loopback' } });
+      return connection.close();
+    }
+    connection.device = device;
+    connection.send({ tag: 'success', attrs: { t: String(Math.floor(Date.now() / 1000)), lid: device.lid, props: '1', abprops: '1', location: 'loopback' } });
+    this.settle(connection);
+  }
+
+  /** The queries a session makes: keys, presence, pings. Anything else gets an empty result. */
+  async onNode(connection: ChatConnection, node: BinaryNode): Promise<void> {
+    if (node.tag !== 'iq') return;
+    const child = Array.isArray(node.content) ? node.content[0] : undefined;
+    const device = connection.device;
+    if (node.attrs.xmlns === 'encrypt' && child?.tag === 'count') {
+      return connection.result(node, [{ tag: 'count', attrs: { value: String(device?.preKeys.size ?? 0) } }]);
+    }
+    if (node.attrs.xmlns === 'encrypt' && node.attrs.type === 'set' && device && getBinaryNodeChild(node, 'list')) {
+      for (const key of getBinaryNodeChild(node, 'list')?.content as BinaryNode[]) {
+        const id = Buffer.from(getBinaryNodeChild(key, 'id')!.content as Uint8Array).readUIntBE(0, 3);
+        device.preKeys.set(id, Buffer.from(getBinaryNodeChild(key, 'value')!.content as Uint8Array));
+      }
+      const skey = getBinaryNodeChild(node, 'skey');
+      if (skey) {
+        device.signedPreKey = {
+          id: Buffer.from(getBinaryNodeChild(skey, 'id')!.content as Uint8Array).readUIntBE(0, 3),
+          key: Buffer.from(getBinaryNodeChild(skey, 'value')!.content as Uint8Array),
+          signature: Buffer.from(getBinaryNodeChild(skey, 'signature')!.content as Uint8Array),
+        };
+      }
+      return connection.result(node);
+    }
+    if (node.attrs.xmlns === 'encrypt' && child?.tag === 'digest') {
+      return connection.result(node, [{ tag: 'digest', attrs: {} }]);
+    }
+    if (node.attrs.type === 'get' || node.attrs.type === 'set') connection.result(node);
+  }
+
+  close(): Promise<void> {
+    for (const c of this.connections) c.close();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import makeWASocket, { Curve, WA_CERT_DETAILS, initAuthCreds, type AuthenticationCreds, type SignalDataTypeMap } from 'baileys';
+import { WhatsAppServer } from './server.js';
+import * as baileys from 'baileys';
+import { enforceSignatureChecks } from '../../../main/host/messaging/baileys-signatures.js';
+
+enforceSignatureChecks(baileys as never);
+
+type Update = { connection?: string; qr?: string; isNewLogin?: boolean; lastDisconnect?: { error?: { output?: { statusCode?: number }; message?: string } } };
+
+const silent = (): any => {
+  const logger: Record<string, unknown> = { level: 'silent' };
+  for (const level of ['trace', 'debug', 'info', 'warn', 'error', 'fatal']) logger[level] = () => {};
+  logger.child = () => logger;
+  return logger;
+};
+
+/** A client as the host makes one: baileys' own socket, its keys in memory. */
+function client(server: WhatsAppServer, creds: AuthenticationCreds = initAuthCreds(), store = new Map<string, unknown>()) {
+  const updates: Update[] = [];
+  const socket = makeWASocket({
+    waWebSocketUrl: server.url,
+    logger: silent(),
+    markOnlineOnConnect: false,
+    syncFullHistory: false,
+    browser: ['Kivo', 'Desktop', '1.0.0'],
+    auth: {
+      creds,
+      keys: {
+        get: async <T extends keyof SignalDataTypeMap>(type: T, ids: string[]) =>
+          Object.fromEntries(ids.flatMap((id) => (store.has(`${type}-${id}`) ? [[id, store.get(`${type}-${id}`)]] : []))) as { [id: string]: SignalDataTypeMap[T] },
+        set: async (data) => {
+          for (const [type, entries] of Object.entries(data)) for (const [id, value] of Object.entries(entries ?? {})) value == null ? store.delete(`${type}-${id}`) : store.set(`${type}-${id}`, value);
+        },
+      },
+    },
+  });
+  socket.ev.on('connection.update', (update) => updates.push(update as Update));
+  const until = async (test: (u: Update) => boolean, ms = 10_000): Promise<Update> => {
+    const started = Date.now();
+    for (;;) {
+      const found = updates.find(test);
+      if (found) return found;
+      if (Date.now() - started > ms) throw new Error(`No such connection update in ${JSON.stringify(updates)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { socket, updates, until, creds, store };
+}
+
+let server: WhatsAppServer;
+const trusted = WA_CERT_DETAILS.PUBLIC_KEY;
+const sockets: Array<{ end(error: Error | undefined): void }> = [];
+
+beforeEach(async () => {
+  server = await WhatsAppServer.start();
+  WA_CERT_DETAILS.PUBLIC_KEY = server.rootPublicKey;
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.end(undefined);
+  WA_CERT_DETAILS.PUBLIC_KEY = trusted;
+  await server.close();
+});
+
+describe('the loopback WhatsApp server', () => {
+  it('completes the Noise handshake under its root key and offers pairing codes in binary nodes', async () => {
+    const c = client(server);
+    sockets.push(c.socket);
+    const { qr } = await c.until((u) => Boolean(u.qr));
+    const [ref, noiseKey, identityKey, advSecret] = qr!.split('#')[1]!.split(',');
+    expect(server.latest?.refs[0]).toBe(ref);
+    expect(noiseKey).toBe(Buffer.from(c.creds.noiseKey.public).toString('base64'));
+    expect(identityKey).toBe(Buffer.from(c.creds.signedIdentityKey.public).toString('base64'));
+    expect(advSecret).toBe(c.creds.advSecretKey);
+    expect(server.latest?.noiseKey?.equals(Buffer.from(c.creds.noiseKey.public))).toBe(true);
+    expect(server.errors).toEqual([]);
+  });
+
+  it('is refused by a client that trusts another root key', async () => {
+    WA_CERT_DETAILS.PUBLIC_KEY = Buffer.from(Curve.generateKeyPair().public);
+    const c = client(server);
+    sockets.push(c.socket);
+    const closed = await c.until((u) => u.connection === "close", 3000);
+    expect(closed.lastDisconnect?.error?.message).toMatch(/noise intermediate certificate signature invalid/);
+    expect(c.updates.some((u) => u.qr)).toBe(false);
+  });
+});
