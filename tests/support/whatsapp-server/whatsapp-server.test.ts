@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import makeWASocket, { Curve, WA_CERT_DETAILS, initAuthCreds, type AuthenticationCreds, type SignalDataTypeMap } from 'baileys';
 import { WhatsAppServer } from './server.js';
+import { FakePhone } from './phone.js';
 import * as baileys from 'baileys';
 import { enforceSignatureChecks } from '../../../main/host/messaging/baileys-signatures.js';
 
@@ -83,5 +84,43 @@ describe('the loopback WhatsApp server', () => {
     const closed = await c.until((u) => u.connection === "close", 3000);
     expect(closed.lastDisconnect?.error?.message).toMatch(/noise intermediate certificate signature invalid/);
     expect(c.updates.some((u) => u.qr)).toBe(false);
+  });
+
+  it('links the device when the phone scans the code, and lets it log in again with its new credentials', async () => {
+    const phone = new FakePhone(server);
+    const first = client(server);
+    sockets.push(first.socket);
+    const { qr } = await first.until((u) => Boolean(u.qr));
+    const device = await phone.scan(qr!);
+    await first.until((u) => u.isNewLogin === true);
+    const restart = await first.until((u) => u.connection === 'close');
+    expect(restart.lastDisconnect?.error?.output?.statusCode).toBe(515);
+    expect(first.creds.me?.id).toBe(device.jid);
+    expect(first.creds.me?.lid).toBe(device.lid);
+
+    const second = client(server, first.creds, first.store);
+    sockets.push(second.socket);
+    await second.until((u) => u.connection === 'open');
+    expect(second.updates.some((u) => u.qr)).toBe(false);
+    // The client uploads its prekeys once logged in.
+    await expect.poll(() => device.preKeys.size).toBeGreaterThan(0);
+    expect(device.signedPreKey?.key.equals(Buffer.from(first.creds.signedPreKey.keyPair.public))).toBe(true);
+    expect(server.errors).toEqual([]);
+  });
+
+  it('refuses the login of a device the phone has unlinked', async () => {
+    const phone = new FakePhone(server);
+    const first = client(server);
+    sockets.push(first.socket);
+    const device = await phone.scan((await first.until((u) => Boolean(u.qr))).qr!);
+    await first.until((u) => u.connection === 'close');
+    const second = client(server, first.creds, first.store);
+    sockets.push(second.socket);
+    await second.until((u) => u.connection === 'open');
+    phone.unlink(device.jid);
+    expect((await second.until((u) => u.connection === 'close')).lastDisconnect?.error?.output?.statusCode).toBe(401);
+    const third = client(server, first.creds, first.store);
+    sockets.push(third.socket);
+    expect((await third.until((u) => u.connection === 'close')).lastDisconnect?.error?.output?.statusCode).toBe(401);
   });
 });
