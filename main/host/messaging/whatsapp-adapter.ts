@@ -13,6 +13,7 @@ import type { ActionResult, MessagingAdapter } from './messaging-service.js';
 import type { MessagingStore } from './messaging-store.js';
 import type { WhatsAppAuthStore, BaileysCodec } from './whatsapp-auth-state.js';
 import { isGroupJid, mediaExtension, messageInsert, type WaKey, type WaMessage } from './whatsapp-messages.js';
+import type { WhatsAppEndpoint } from './whatsapp-endpoint.js';
 
 /** The part of a baileys socket the adapter uses. */
 export interface WhatsAppSocket {
@@ -33,6 +34,8 @@ export interface WhatsAppSocketConfig {
   markOnlineOnConnect: false;
   syncFullHistory: boolean;
   browser: [string, string, string];
+  /** Another chat server than WhatsApp's (loopback only). */
+  waWebSocketUrl?: URL;
 }
 
 export type WhatsAppSocketFactory = (config: WhatsAppSocketConfig) => WhatsAppSocket;
@@ -42,6 +45,17 @@ export interface BaileysModule extends BaileysCodec {
   makeWASocket: WhatsAppSocketFactory;
   downloadMediaMessage(message: WaMessage, type: 'buffer', options: object, ctx?: object): Promise<Buffer>;
   DisconnectReason: { loggedOut: number };
+  /** The Noise root key baileys checks the chat server's certificates against. */
+  WA_CERT_DETAILS: { PUBLIC_KEY: Buffer<ArrayBuffer> };
+}
+
+/** WhatsApp's own root key, as baileys first had it. */
+let whatsAppRootKey: Buffer<ArrayBuffer> | null = null;
+
+/** Points baileys at the configured server's root key, or back at WhatsApp's. */
+function trustRootKey(baileys: BaileysModule, endpoint: WhatsAppEndpoint | null): void {
+  whatsAppRootKey ??= baileys.WA_CERT_DETAILS.PUBLIC_KEY;
+  baileys.WA_CERT_DETAILS.PUBLIC_KEY = endpoint ? endpoint.rootKey : whatsAppRootKey;
 }
 
 export interface WhatsAppEvents {
@@ -58,6 +72,8 @@ export interface WhatsAppAdapterDeps {
   baileys: () => Promise<BaileysModule>;
   /** The socket factory; baileys' own unless a test gives one. */
   socketFactory?: WhatsAppSocketFactory;
+  /** The chat server to use instead of WhatsApp's; throws for a refused setting. */
+  endpoint?: () => WhatsAppEndpoint | null;
   store: () => MessagingStore | null;
   auth: WhatsAppAuthStore;
   mediaDir: string;
@@ -108,8 +124,10 @@ export class WhatsAppAdapter implements MessagingAdapter {
     if (this.socket) return;
     this.stopping = false;
     const baileys = (this.module ??= await this.deps.baileys());
+    const endpoint = this.deps.endpoint?.() ?? null;
     const { state, saveCreds } = this.deps.auth.state();
     const factory = this.deps.socketFactory ?? baileys.makeWASocket;
+    trustRootKey(baileys, endpoint);
     this.status = 'connecting';
     const socket = factory({
       auth: state,
@@ -118,6 +136,7 @@ export class WhatsAppAdapter implements MessagingAdapter {
       markOnlineOnConnect: false,
       syncFullHistory: false,
       browser: ['Kivo', 'Desktop', '1.0.0'],
+      ...(endpoint ? { waWebSocketUrl: endpoint.url } : {}),
     });
     this.socket = socket;
     const on = <T>(event: string, listener: (payload: T) => void) =>
