@@ -16,6 +16,13 @@ describe("the fake phone's camera", () => {
     expect(readPairingCode(pairingCodeImage(text))).toBe(text);
   });
 
+  it('reads every one of many codes', () => {
+    for (let i = 0; i < 200; i++) {
+      const text = code();
+      expect(readPairingCode(pairingCodeImage(text))).toBe(text);
+    }
+  });
+
   it('refuses an image that is no pairing code', () => {
     expect(() => readPairingCode('data:image/png;base64,AAAA')).toThrow(/Not a pairing-code image/);
   });

@@ -75,6 +75,7 @@ function decode(dark: boolean[][], mask: number): string | null {
   // The segments.
   let at = 0;
   const read = (n: number) => {
+    if (at + n > data.length * 8) throw new RangeError('The segments run past the data');
     let v = 0;
     for (let i = 0; i < n; i++) v = (v << 1) | ((data[(at + i) >> 3]! >> (7 - ((at + i) & 7))) & 1);
     at += n;
@@ -119,9 +120,19 @@ function decode(dark: boolean[][], mask: number): string | null {
 export function readPairingCode(image: string): string {
   const dark = modulesOf(image);
   for (let mask = 0; mask < 8; mask++) {
-    const text = decode(dark, mask);
+    let text: string | null;
+    try {
+      text = decode(dark, mask);
+    } catch {
+      continue;
+    }
     if (!text) continue;
-    const again = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    let again: QRCode.QRCode['modules'];
+    try {
+      again = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    } catch {
+      continue; // the wrong mask read too much or unreadable text
+    }
     if (again.size === dark.length && dark.every((row, r) => row.every((d, c) => d === Boolean(again.get(r, c))))) return text;
   }
   throw new Error('The pairing code could not be read');
