@@ -6,8 +6,10 @@
  * then a restart. It can also unlink the device again.
  */
 import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { Curve, WA_ADV_ACCOUNT_SIG_PREFIX, WA_ADV_DEVICE_SIG_PREFIX, getBinaryNodeChild, hmacSign, proto, type BinaryNode } from 'baileys';
 import { verifySignature } from 'libsignal/src/curve.js';
+import { SignalSender } from './signal-sender.js';
 import { SERVER_JID, type ChatConnection, type LinkedDevice, type WhatsAppServer } from './server.js';
 
 export interface PhoneAccount {
@@ -20,6 +22,8 @@ export interface PhoneAccount {
 export class FakePhone {
   private readonly accountKey = Curve.generateKeyPair();
   private nextDevice = 1;
+  /** The phone writes to its linked devices under the account's identity key. */
+  private readonly signal = new SignalSender(this.accountKey);
 
   constructor(
     private readonly server: WhatsAppServer,
@@ -86,6 +90,17 @@ export class FakePhone {
     if (!Buffer.from(account.details ?? []).equals(Buffer.from(details))) throw new Error('The client signed other device details');
     const message = Buffer.concat([WA_ADV_DEVICE_SIG_PREFIX, details, identityKey, this.accountKey.public]);
     if (!account.deviceSignature || !verifySignature(Buffer.concat([Buffer.from([5]), identityKey]), message, account.deviceSignature)) throw new Error('The device signature does not verify');
+  }
+
+  /** Sends the device the account's history, inline in a history-sync notification, as the phone does after linking. */
+  historySync(device: LinkedDevice, history: proto.IHistorySync): Promise<string> {
+    const payload = deflateSync(proto.HistorySync.encode(history).finish());
+    return this.server.deliver(device, this.jid, this.signal, {
+      protocolMessage: {
+        type: proto.Message.ProtocolMessage.Type.HISTORY_SYNC_NOTIFICATION,
+        historySyncNotification: { syncType: history.syncType, initialHistBootstrapInlinePayload: payload, progress: 100, chunkOrder: 0 },
+      },
+    }, { category: 'peer' });
   }
 
   /** Unlinks a device from the phone: its live connection is told so and it may not log in again. */

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encodeBinaryNode, getBinaryNodeChild, proto, type BinaryNode } from 'baileys';
 import { FrameReader, NoiseResponder, frame } from './noise.js';
+import { SignalSender } from './signal-sender.js';
 
 type KeyPair = { private: Uint8Array; public: Uint8Array };
 
@@ -207,7 +208,22 @@ export class WhatsAppServer {
     }
     connection.device = device;
     connection.send({ tag: 'success', attrs: { t: String(Math.floor(Date.now() / 1000)), lid: device.lid, props: '1', abprops: '1', location: 'loopback' } });
+    // Nothing was queued while the device was away.
+    connection.send({ tag: 'ib', attrs: { from: SERVER_JID }, content: [{ tag: 'offline', attrs: { count: '0' } }] });
     this.settle(connection);
+  }
+
+  /** Seals a message from `from` (a user, or the account's own phone) for a linked device and sends it to its connection. */
+  async deliver(device: LinkedDevice, from: string, sender: SignalSender, message: proto.IMessage, attrs: Record<string, string> = {}): Promise<string> {
+    const connection = await this.connection((c) => c.device?.jid === device.jid);
+    const id = randomBytes(8).toString('hex').toUpperCase();
+    const { type, ciphertext } = await sender.seal(device, message);
+    connection.send({
+      tag: 'message',
+      attrs: { id, from, t: String(Math.floor(Date.now() / 1000)), type: 'text', ...attrs },
+      content: [{ tag: 'enc', attrs: { v: '2', type }, content: ciphertext }],
+    });
+    return id;
   }
 
   /** The queries a session makes: keys, presence, pings. Anything else gets an empty result. */
@@ -236,11 +252,31 @@ export class WhatsAppServer {
     if (node.attrs.xmlns === 'encrypt' && child?.tag === 'digest') {
       return connection.result(node, [{ tag: 'digest', attrs: {} }]);
     }
+    if (node.attrs.xmlns === 'w:sync:app:state' && child?.tag === 'sync') {
+      // The account keeps no app state here: each collection asked for is complete at its version.
+      const asked = (Array.isArray(child.content) ? child.content : []).filter((c) => c.tag === 'collection');
+      return connection.result(node, [{ tag: 'sync', attrs: {}, content: asked.map((c) => ({ tag: 'collection', attrs: { name: c.attrs.name!, version: c.attrs.version ?? '0' } })) }]);
+    }
     if (node.attrs.type === 'get' || node.attrs.type === 'set') connection.result(node);
   }
 
   close(): Promise<void> {
     for (const c of this.connections) c.close();
     return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+/** Another WhatsApp user, writing to the account's linked devices. */
+export class WhatsAppUser {
+  constructor(
+    private readonly server: WhatsAppServer,
+    readonly jid: string,
+    readonly pushName: string,
+    private readonly signal = new SignalSender(),
+  ) {}
+
+  /** Sends a text message; resolves with its id. */
+  sendText(device: LinkedDevice, text: string): Promise<string> {
+    return this.server.deliver(device, this.jid, this.signal, { conversation: text }, { notify: this.pushName });
   }
 }

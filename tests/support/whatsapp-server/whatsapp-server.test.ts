@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import makeWASocket, { Curve, WA_CERT_DETAILS, initAuthCreds, type AuthenticationCreds, type SignalDataTypeMap } from 'baileys';
-import { WhatsAppServer } from './server.js';
+import { WhatsAppServer, WhatsAppUser } from './server.js';
+import { proto } from 'baileys';
 import { FakePhone } from './phone.js';
 import * as baileys from 'baileys';
 import { enforceSignatureChecks } from '../../../main/host/messaging/baileys-signatures.js';
@@ -122,5 +123,41 @@ describe('the loopback WhatsApp server', () => {
     const third = client(server, first.creds, first.store);
     sockets.push(third.socket);
     expect((await third.until((u) => u.connection === 'close')).lastDisconnect?.error?.output?.statusCode).toBe(401);
+  });
+
+  it('syncs history from the phone and delivers a message from another user, both Signal-encrypted', async () => {
+    const phone = new FakePhone(server);
+    const first = client(server);
+    sockets.push(first.socket);
+    const device = await phone.scan((await first.until((u) => Boolean(u.qr))).qr!);
+    await first.until((u) => u.connection === 'close');
+    const c = client(server, first.creds, first.store);
+    sockets.push(c.socket);
+    const events: Array<[string, any]> = [];
+    c.socket.ev.on('messaging-history.set', (h) => events.push(['history', h]));
+    c.socket.ev.on('messages.upsert', (m) => events.push(['upsert', m]));
+    await c.until((u) => u.connection === 'open');
+    await expect.poll(() => device.preKeys.size).toBeGreaterThan(0);
+
+    const alice = '15550002222@s.whatsapp.net';
+    const t = Math.floor(Date.now() / 1000) - 60;
+    await phone.historySync(device, {
+      syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
+      conversations: [{ id: alice, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: t, messages: [{ message: { key: { remoteJid: alice, fromMe: false, id: 'A1' }, message: { conversation: 'hello there' }, messageTimestamp: t } }] }],
+    });
+    await expect.poll(() => events.find((e) => e[0] === 'history'), { timeout: 10_000 }).toBeTruthy();
+    const history = events.find((e) => e[0] === 'history')![1];
+    expect(history.chats.map((chat: any) => [chat.id, chat.unreadCount])).toEqual([[alice, 2]]);
+    expect(history.contacts).toEqual([expect.objectContaining({ id: alice, name: 'Alice Doe' })]);
+    expect(history.messages.map((m: any) => m.message.conversation)).toEqual(['hello there']);
+
+    const id = await new WhatsAppUser(server, alice, 'Alice').sendText(device, 'are you coming?');
+    const fromAlice = () => events.flatMap((e) => (e[0] === 'upsert' && e[1].type === 'notify' ? e[1].messages : [])).find((m: any) => m.key.remoteJid === alice);
+    await expect.poll(fromAlice, { timeout: 10_000 }).toBeTruthy();
+    const incoming = fromAlice();
+    expect(incoming.key).toMatchObject({ id, remoteJid: alice, fromMe: false });
+    expect(incoming.message.conversation).toBe('are you coming?');
+    expect(incoming.pushName).toBe('Alice');
+    expect(server.errors).toEqual([]);
   });
 });
