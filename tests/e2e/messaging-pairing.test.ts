@@ -1,19 +1,31 @@
 // Linking WhatsApp as a new user, against the real host and a loopback
 // WhatsApp server speaking the real protocol to baileys' own socket: the code
 // the server offers shows, the phone reads it off the pairing window and
-// links the device, the client logs in; a restart signs in without a code,
-// and the phone's unlinking turns the switch off.
+// links the device, the client logs in; the phone's history sync and a
+// message from a contact arrive Signal-encrypted; opening a chat sends a read
+// receipt; a restart signs in without a code, and the phone's unlinking turns
+// the switch off.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
-import { openMessagesTab } from '../support/messaging-page.js';
+import { drawnChats, drawnThread, openMessagesTab } from '../support/messaging-page.js';
+import { proto, type BinaryNode } from 'baileys';
 import { WhatsAppServer } from '../support/whatsapp-server/server.js';
 import { FakePhone } from '../support/whatsapp-server/phone.js';
 import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
-import type { LinkedDevice } from '../support/whatsapp-server/server.js';
+import { WhatsAppUser, type LinkedDevice } from '../support/whatsapp-server/server.js';
+
+const ALICE = '15550002222@s.whatsapp.net';
+const BOB = '15550003333@s.whatsapp.net';
+const CAROL = '15550004444@s.whatsapp.net';
+const TEAM = '120363000000000001@g.us';
+const at = (minutesAgo: number) => Math.floor(Date.now() / 1000) - minutesAgo * 60;
+const received = (jid: string, id: string, text: string, minutesAgo: number, participant?: string) => ({
+  message: { key: { remoteJid: jid, fromMe: false, id, ...(participant ? { participant } : {}) }, message: { conversation: text }, messageTimestamp: at(minutesAgo) },
+});
 
 let s: ShellSession;
 let page: Page;
@@ -32,6 +44,9 @@ async function startSession(): Promise<void> {
   await openMessagesTab(main);
 }
 
+const chatRow = (name: string) => main.locator('.messaging-conversation-item', { has: main.locator('.messaging-conv-name', { hasText: name }) });
+const readReceipts = () =>
+  server.connections.flatMap((c) => c.received).filter((n: BinaryNode) => n.tag === 'receipt' && n.attrs.type === 'read');
 const toggle = () => main.locator('.messaging-toggle[data-provider="whatsapp"]');
 const listText = () => main.locator('#messaging-list-container .messaging-list').innerText();
 
@@ -72,6 +87,42 @@ describe('switching WhatsApp on against the WhatsApp server', () => {
   }, 40_000);
 });
 
+describe("the phone's history and new messages", () => {
+  it('lists the chats the phone syncs, with names, previews and unread badges', async () => {
+    await phone.historySync(device, {
+      syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
+      conversations: [
+        { id: ALICE, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: at(119), messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', 119), received(ALICE, 'A1', 'hello there', 120)] },
+        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', 179, CAROL), received(TEAM, 'T1', 'standup in five', 180, BOB)] },
+        { id: CAROL, name: 'Carol', unreadCount: 0, conversationTimestamp: at(240), messages: [received(CAROL, 'C1', 'lunch?', 240)] },
+      ],
+    });
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => [r.name, r.preview, r.badge])), { timeout: 15_000 }).toEqual([
+      ['Alice Doe', 'are you coming to the planning meeting?', '2'],
+      ['Team', 'joining', null],
+      ['Carol', 'lunch?', null],
+    ]);
+    expect(server.errors).toEqual([]);
+  }, 30_000);
+
+  it('opening a chat shows its thread and sends a read receipt to the server', async () => {
+    await chatRow('Alice Doe').click();
+    await expect.poll(() => drawnThread(main).then((t) => t.filter((x) => !x.startsWith('date:') && x !== 'time'))).toEqual(['hello there', 'are you coming to the planning meeting?']);
+    await expect.poll(() => readReceipts().find((r) => r.attrs.to === ALICE)?.attrs.id).toBeTruthy();
+    const receipt = readReceipts().find((r) => r.attrs.to === ALICE)!;
+    const ids = [receipt.attrs.id, ...((receipt.content as BinaryNode[] | undefined) ?? []).flatMap((list) => ((list.content as BinaryNode[] | undefined) ?? []).map((item) => item.attrs.id))];
+    expect(ids).toEqual(expect.arrayContaining(['A1', 'A2']));
+  });
+
+  it("a contact's Signal-encrypted message shows without a reload", async () => {
+    await new WhatsAppUser(server, ALICE, 'Alice').sendText(device, 'see you soon');
+    await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('see you soon');
+    await main.locator('.messaging-back-btn').click();
+    expect((await drawnChats(main))[0]).toMatchObject({ name: 'Alice Doe', preview: 'see you soon' });
+    expect(server.errors).toEqual([]);
+  });
+});
+
 describe('a restart', () => {
   it('signs the linked device in again without asking for a new code', async () => {
     await s.stop();
@@ -81,6 +132,7 @@ describe('a restart', () => {
     expect(server.latest?.device?.jid).toBe(device.jid);
     expect(server.connections.filter((c) => c.refs.length).length).toBe(offered);
     expect(s.t.host.windows.has('whatsapp-qr-overlay')).toBe(false);
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe', 'Team', 'Carol']);
   }, 60_000);
 });
 

@@ -252,6 +252,10 @@ export class WhatsAppServer {
     if (node.attrs.xmlns === 'encrypt' && child?.tag === 'digest') {
       return connection.result(node, [{ tag: 'digest', attrs: {} }]);
     }
+    if (node.attrs.xmlns === 'privacy' && node.attrs.type === 'get' && child?.tag === 'privacy') {
+      // The account shares read receipts.
+      return connection.result(node, [{ tag: 'privacy', attrs: {}, content: [{ tag: 'category', attrs: { name: 'readreceipts', value: 'all' } }] }]);
+    }
     if (node.attrs.xmlns === 'w:sync:app:state' && child?.tag === 'sync') {
       // The account keeps no app state here: each collection asked for is complete at its version.
       const asked = (Array.isArray(child.content) ? child.content : []).filter((c) => c.tag === 'collection');
