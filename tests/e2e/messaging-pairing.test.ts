@@ -23,8 +23,8 @@ const BOB = '15550003333@s.whatsapp.net';
 const CAROL = '15550004444@s.whatsapp.net';
 const TEAM = '120363000000000001@g.us';
 const at = (minutesAgo: number) => Math.floor(Date.now() / 1000) - minutesAgo * 60;
-const received = (jid: string, id: string, text: string, minutesAgo: number, participant?: string) => ({
-  message: { key: { remoteJid: jid, fromMe: false, id, ...(participant ? { participant } : {}) }, message: { conversation: text }, messageTimestamp: at(minutesAgo) },
+const received = (jid: string, id: string, text: string, minutesAgo: number, sender?: { participant: string; pushName: string }) => ({
+  message: { key: { remoteJid: jid, fromMe: false, id, ...(sender ? { participant: sender.participant } : {}) }, message: { conversation: text }, messageTimestamp: at(minutesAgo), ...(sender ? { pushName: sender.pushName } : {}) },
 });
 
 let s: ShellSession;
@@ -93,7 +93,7 @@ describe("the phone's history and new messages", () => {
       syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
       conversations: [
         { id: ALICE, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: at(119), messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', 119), received(ALICE, 'A1', 'hello there', 120)] },
-        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', 179, CAROL), received(TEAM, 'T1', 'standup in five', 180, BOB)] },
+        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', 179, { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', 180, { participant: BOB, pushName: 'Bob' })] },
         { id: CAROL, name: 'Carol', unreadCount: 0, conversationTimestamp: at(240), messages: [received(CAROL, 'C1', 'lunch?', 240)] },
       ],
     });
@@ -112,6 +112,15 @@ describe("the phone's history and new messages", () => {
     const receipt = readReceipts().find((r) => r.attrs.to === ALICE)!;
     const ids = [receipt.attrs.id, ...((receipt.content as BinaryNode[] | undefined) ?? []).flatMap((list) => ((list.content as BinaryNode[] | undefined) ?? []).map((item) => item.attrs.id))];
     expect(ids).toEqual(expect.arrayContaining(['A1', 'A2']));
+    await main.locator('.messaging-back-btn').click();
+    expect((await drawnChats(main))[0]!.badge).toBeNull();
+  });
+
+  it('a group thread names its senders', async () => {
+    await chatRow('Team').click();
+    await expect.poll(() => drawnThread(main).then((t) => t.filter((x) => !x.startsWith('date:') && x !== 'time'))).toEqual(['Bob> standup in five', 'Carol> joining']);
+    await main.locator('.messaging-back-btn').click();
+    await chatRow('Alice Doe').click();
   });
 
   it("a contact's Signal-encrypted message shows without a reload", async () => {
