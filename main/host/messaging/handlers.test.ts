@@ -145,6 +145,15 @@ describe('replies', () => {
     expect(await last()).toMatchObject({ text: 'on my way', fromMe: true, from: 'You', status: 1 });
     phone.ack('SENT-1', 2, ALICE);
     expect((await last()).status).toBe(2);
+    // A receipt baileys folded into the sent message itself: the status rises and the page is told; it never falls.
+    const sent = { key: { remoteJid: ALICE, fromMe: true, id: 'SENT-1' }, message: { conversation: 'on my way' }, messageTimestamp: Math.floor(Date.now() / 1000) };
+    const refreshes = () => t.pages.events.filter((e) => e.channel === 'messaging:refresh').length;
+    const before = refreshes();
+    phone.socket.emit('messages.upsert', { messages: [{ ...sent, status: 3 }], type: 'append' });
+    expect([(await last()).status, refreshes()]).toEqual([3, before + 1]);
+    phone.socket.emit('messages.upsert', { messages: [{ ...sent, status: 1 }], type: 'append' });
+    expect([(await last()).status, refreshes()]).toEqual([3, before + 1]);
+    expect((await t.call('messaging:get-messages', alice.chatId)).filter((m: any) => m.text === 'on my way')).toHaveLength(1);
   });
 
   it.each([

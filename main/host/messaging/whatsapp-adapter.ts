@@ -246,9 +246,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
       if (!db.getChatByProviderId('whatsapp', row.providerChatId)) {
         db.upsertChat({ provider: 'whatsapp', providerChatId: row.providerChatId, name: isGroupJid(row.providerChatId) ? null : msg.key.fromMe ? null : msg.pushName, isGroup: isGroupJid(row.providerChatId) });
       }
+      // baileys folds a receipt that comes while its message is still buffered into the message itself.
+      const raised = row.fromMe && db.setMessageStatus('whatsapp', row.providerMessageId, row.status ?? 0);
       const { chatId, added } = db.addMessage(row);
       if (added && live && !row.fromMe) db.addUnread(chatId, 1);
-      if (added) stored += 1;
+      if (added || raised) stored += 1;
     }
     if (stored) this.onNewMessage?.();
   }

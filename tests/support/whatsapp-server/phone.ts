@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { Curve, WA_ADV_ACCOUNT_SIG_PREFIX, WA_ADV_DEVICE_SIG_PREFIX, getBinaryNodeChild, hmacSign, proto, type BinaryNode } from 'baileys';
 import { verifySignature } from 'libsignal/src/curve.js';
-import { SignalSender } from './signal-sender.js';
+import { SignalPeer } from './signal-peer.js';
 import { SERVER_JID, type ChatConnection, type LinkedDevice, type WhatsAppServer } from './server.js';
 
 export interface PhoneAccount {
@@ -23,12 +23,14 @@ export class FakePhone {
   private readonly accountKey = Curve.generateKeyPair();
   private nextDevice = 1;
   /** The phone writes to its linked devices under the account's identity key. */
-  private readonly signal = new SignalSender(this.accountKey);
+  private readonly signal = new SignalPeer(this.accountKey);
 
   constructor(
     private readonly server: WhatsAppServer,
     readonly account: PhoneAccount = { number: '15550001111', lid: '100000000000001' },
-  ) {}
+  ) {
+    server.peers.set(this.jid, this.signal);
+  }
 
   /** The account's own jid (the phone, device 0). */
   get jid(): string {

@@ -8,9 +8,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encodeBinaryNode, getBinaryNodeChild, proto, type BinaryNode } from 'baileys';
+import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encodeBinaryNode, getBinaryNodeChild, getBinaryNodeChildren, proto, type BinaryNode } from 'baileys';
 import { FrameReader, NoiseResponder, frame } from './noise.js';
-import { SignalSender } from './signal-sender.js';
+import { SignalPeer } from './signal-peer.js';
 
 type KeyPair = { private: Uint8Array; public: Uint8Array };
 
@@ -143,6 +143,10 @@ export class WhatsAppServer {
   readonly devices = new Map<string, LinkedDevice>();
   /** Protocol faults seen (a failed decrypt, an unreadable frame). */
   readonly errors: string[] = [];
+  /** The Signal side of other users' phones (and the account's own), by user jid. */
+  readonly peers = new Map<string, SignalPeer>();
+  /** Messages linked devices sent, as their recipients opened them. */
+  readonly sent: Array<{ id: string; to: string; from: string; message: proto.Message }> = [];
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -214,7 +218,7 @@ export class WhatsAppServer {
   }
 
   /** Seals a message from `from` (a user, or the account's own phone) for a linked device and sends it to its connection. */
-  async deliver(device: LinkedDevice, from: string, sender: SignalSender, message: proto.IMessage, attrs: Record<string, string> = {}): Promise<string> {
+  async deliver(device: LinkedDevice, from: string, sender: SignalPeer, message: proto.IMessage, attrs: Record<string, string> = {}): Promise<string> {
     const connection = await this.connection((c) => c.device?.jid === device.jid);
     const id = randomBytes(8).toString('hex').toUpperCase();
     const { type, ciphertext } = await sender.seal(device, message);
@@ -226,8 +230,66 @@ export class WhatsAppServer {
     return id;
   }
 
-  /** The queries a session makes: keys, presence, pings. Anything else gets an empty result. */
+  /** The devices of a user: the phone (if it is a known peer) and the devices linked to it. */
+  private devicesOf(userJid: string): BinaryNode[] {
+    const user = userJid.split('@')[0]!.split(':')[0]!;
+    const linked = [...this.devices.values()].filter((d) => d.jid.startsWith(`${user}:`)).map((d) => ({ tag: 'device', attrs: { id: d.jid.split(':')[1]!.split('@')[0]!, 'key-index': '1' } }));
+    return [...(this.peers.has(`${user}@${SERVER_JID}`) ? [{ tag: 'device', attrs: { id: '0' } }] : []), ...linked];
+  }
+
+  /** A device's prekey bundle as the client injects it: a peer's from its Signal side, a linked device's from what it uploaded. */
+  private bundleOf(jid: string): BinaryNode {
+    const bytes = (n: number, size: number) => {
+      const b = Buffer.alloc(size);
+      b.writeUIntBE(n, 0, size);
+      return b;
+    };
+    const key = (tag: string, id: number, value: Buffer, signature?: Buffer): BinaryNode => ({
+      tag,
+      attrs: {},
+      content: [{ tag: 'id', attrs: {}, content: bytes(id, 3) }, { tag: 'value', attrs: {}, content: value }, ...(signature ? [{ tag: 'signature', attrs: {}, content: signature }] : [])],
+    });
+    const peer = this.peers.get(jid);
+    const linked = this.devices.get(jid);
+    let bundle: { registrationId: number; identity: Buffer; signedPreKey: { id: number; key: Buffer; signature: Buffer }; preKey: { id: number; key: Buffer } | null };
+    if (peer) bundle = peer.bundle();
+    else if (linked?.signedPreKey) {
+      const [id, value] = [...linked.preKeys.entries()][0] ?? [];
+      if (id !== undefined) linked.preKeys.delete(id);
+      bundle = { registrationId: linked.registrationId, identity: linked.identityKey, signedPreKey: linked.signedPreKey, preKey: id !== undefined && value ? { id, key: value } : null };
+    } else return { tag: 'user', attrs: { jid }, content: [{ tag: 'error', attrs: { code: '404', text: 'item-not-found' } }] };
+    return {
+      tag: 'user',
+      attrs: { jid },
+      content: [
+        { tag: 'registration', attrs: {}, content: bytes(bundle.registrationId, 4) },
+        { tag: 'type', attrs: {}, content: Buffer.from([5]) },
+        { tag: 'identity', attrs: {}, content: bundle.identity },
+        key('skey', bundle.signedPreKey.id, bundle.signedPreKey.key, bundle.signedPreKey.signature),
+        ...(bundle.preKey ? [key('key', bundle.preKey.id, bundle.preKey.key)] : []),
+      ],
+    };
+  }
+
+  /** A message a linked device sends: each copy is opened by its recipient's peer, and the recipient confirms delivery. */
+  private async onMessage(connection: ChatConnection, node: BinaryNode): Promise<void> {
+    const from = connection.device?.jid;
+    const id = node.attrs.id!;
+    const to = node.attrs.to!;
+    if (!from) return;
+    for (const copy of getBinaryNodeChildren(getBinaryNodeChild(node, 'participants'), 'to')) {
+      const peer = this.peers.get(copy.attrs.jid!);
+      const enc = getBinaryNodeChild(copy, 'enc');
+      if (!peer || !enc?.content) continue;
+      const message = await peer.open(from, enc.attrs.type!, enc.content as Uint8Array);
+      this.sent.push({ id, to: copy.attrs.jid!, from, message });
+    }
+    if (this.peers.has(to)) connection.send({ tag: 'receipt', attrs: { id, from: to, t: String(Math.floor(Date.now() / 1000)) } });
+  }
+
+  /** The queries a session makes: keys, devices, privacy, app state, pings. Anything else gets an empty result. */
   async onNode(connection: ChatConnection, node: BinaryNode): Promise<void> {
+    if (node.tag === 'message') return this.onMessage(connection, node);
     if (node.tag !== 'iq') return;
     const child = Array.isArray(node.content) ? node.content[0] : undefined;
     const device = connection.device;
@@ -248,6 +310,18 @@ export class WhatsAppServer {
         };
       }
       return connection.result(node);
+    }
+    if (node.attrs.xmlns === 'encrypt' && node.attrs.type === 'get' && child?.tag === 'key') {
+      const users = getBinaryNodeChildren(child, 'user').map((u) => this.bundleOf(u.attrs.jid!));
+      return connection.result(node, [{ tag: 'list', attrs: {}, content: users }]);
+    }
+    if (node.attrs.xmlns === 'usync' && child?.tag === 'usync') {
+      const users = getBinaryNodeChildren(getBinaryNodeChild(child, 'list'), 'user').map((u) => ({
+        tag: 'user',
+        attrs: { jid: u.attrs.jid! },
+        content: [{ tag: 'devices', attrs: {}, content: [{ tag: 'device-list', attrs: {}, content: this.devicesOf(u.attrs.jid!) }] }],
+      }));
+      return connection.result(node, [{ tag: 'usync', attrs: {}, content: [{ tag: 'list', attrs: {}, content: users }] }]);
     }
     if (node.attrs.xmlns === 'encrypt' && child?.tag === 'digest') {
       return connection.result(node, [{ tag: 'digest', attrs: {} }]);
@@ -274,10 +348,18 @@ export class WhatsAppServer {
 export class WhatsAppUser {
   constructor(
     private readonly server: WhatsAppServer,
+    /** The user's phone, device 0. */
     readonly jid: string,
     readonly pushName: string,
-    private readonly signal = new SignalSender(),
-  ) {}
+    private readonly signal = new SignalPeer(),
+  ) {
+    server.peers.set(jid, signal);
+  }
+
+  /** The texts linked devices sent this user. */
+  get received(): string[] {
+    return this.server.sent.filter((m) => m.to === this.jid).map((m) => m.message.conversation ?? m.message.extendedTextMessage?.text ?? '');
+  }
 
   /** Sends a text message; resolves with its id. */
   sendText(device: LinkedDevice, text: string): Promise<string> {

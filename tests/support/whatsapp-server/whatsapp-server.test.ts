@@ -151,13 +151,24 @@ describe('the loopback WhatsApp server', () => {
     expect(history.contacts).toEqual([expect.objectContaining({ id: alice, name: 'Alice Doe' })]);
     expect(history.messages.map((m: any) => m.message.conversation)).toEqual(['hello there']);
 
-    const id = await new WhatsAppUser(server, alice, 'Alice').sendText(device, 'are you coming?');
+    const aliceUser = new WhatsAppUser(server, alice, 'Alice');
+    const id = await aliceUser.sendText(device, 'are you coming?');
     const fromAlice = () => events.flatMap((e) => (e[0] === 'upsert' && e[1].type === 'notify' ? e[1].messages : [])).find((m: any) => m.key.remoteJid === alice);
     await expect.poll(fromAlice, { timeout: 10_000 }).toBeTruthy();
     const incoming = fromAlice();
     expect(incoming.key).toMatchObject({ id, remoteJid: alice, fromMe: false });
     expect(incoming.message.conversation).toBe('are you coming?');
     expect(incoming.pushName).toBe('Alice');
+
+    // A reply: the client finds Alice's devices and bundle, seals it for her (and a copy for the phone); she confirms delivery.
+    // The delivery receipt comes as an update, or folded into the sent message when that is still buffered.
+    const statuses = new Map<string, number>();
+    c.socket.ev.on('messages.update', (u) => u.forEach(({ key, update }) => update.status != null && statuses.set(key.id!, update.status)));
+    c.socket.ev.on('messages.upsert', (u) => u.messages.forEach((m) => m.status != null && statuses.set(m.key.id!, m.status)));
+    const sent = await c.socket.sendMessage(alice, { text: 'on my way' });
+    await expect.poll(() => aliceUser.received).toEqual(['on my way']);
+    expect(server.sent.find((m) => m.to === phone.jid)?.message.deviceSentMessage?.message?.extendedTextMessage?.text).toBe('on my way');
+    await expect.poll(() => statuses.get(sent!.key.id!)).toBe(proto.WebMessageInfo.Status.DELIVERY_ACK);
     expect(server.errors).toEqual([]);
   });
 });
