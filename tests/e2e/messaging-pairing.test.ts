@@ -34,6 +34,7 @@ let server: WhatsAppServer;
 let phone: FakePhone;
 let dataDir: string;
 let device: LinkedDevice;
+let alice: WhatsAppUser;
 
 async function startSession(): Promise<void> {
   s = await startShellSession({ dataDir, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex') } });
@@ -53,6 +54,7 @@ const listText = () => main.locator('#messaging-list-container .messaging-list')
 beforeAll(async () => {
   server = await WhatsAppServer.start();
   phone = new FakePhone(server);
+  alice = new WhatsAppUser(server, ALICE, 'Alice');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-pairing-'));
   await startSession();
 }, 60_000);
@@ -124,10 +126,24 @@ describe("the phone's history and new messages", () => {
   });
 
   it("a contact's Signal-encrypted message shows without a reload", async () => {
-    await new WhatsAppUser(server, ALICE, 'Alice').sendText(device, 'see you soon');
+    await alice.sendText(device, 'see you soon');
     await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('see you soon');
     await main.locator('.messaging-back-btn').click();
     expect((await drawnChats(main))[0]).toMatchObject({ name: 'Alice Doe', preview: 'see you soon' });
+    expect(server.errors).toEqual([]);
+  });
+
+  it('Enter sends a Signal-encrypted reply: a clock first, a tick once the contact has it', async () => {
+    await chatRow('Alice Doe').click();
+    server.holdReceipts();
+    await main.locator('.messaging-reply-input').fill('on my way');
+    await main.locator('.messaging-reply-input').press('Enter');
+    await expect.poll(() => alice.received, { timeout: 15_000 }).toEqual(['on my way']);
+    await expect.poll(() => drawnThread(main).then((t) => t.at(-1))).toBe('on my way [1]');
+    server.releaseReceipts();
+    await expect.poll(() => drawnThread(main).then((t) => t.at(-1))).toBe(`on my way [${proto.WebMessageInfo.Status.DELIVERY_ACK}]`);
+    expect((await drawnThread(main)).filter((t) => t.startsWith('on my way'))).toHaveLength(1);
+    await main.locator('.messaging-back-btn').click();
     expect(server.errors).toEqual([]);
   });
 });

@@ -147,6 +147,7 @@ export class WhatsAppServer {
   readonly peers = new Map<string, SignalPeer>();
   /** Messages linked devices sent, as their recipients opened them. */
   readonly sent: Array<{ id: string; to: string; from: string; message: proto.Message }> = [];
+  private heldReceipts: Array<() => void> | null = null;
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -284,7 +285,21 @@ export class WhatsAppServer {
       const message = await peer.open(from, enc.attrs.type!, enc.content as Uint8Array);
       this.sent.push({ id, to: copy.attrs.jid!, from, message });
     }
-    if (this.peers.has(to)) connection.send({ tag: 'receipt', attrs: { id, from: to, t: String(Math.floor(Date.now() / 1000)) } });
+    if (!this.peers.has(to)) return;
+    const receipt = () => connection.send({ tag: 'receipt', attrs: { id, from: to, t: String(Math.floor(Date.now() / 1000)) } });
+    if (this.heldReceipts) this.heldReceipts.push(receipt);
+    else receipt();
+  }
+
+  /** Holds delivery receipts back (the recipient's phone is away) until `releaseReceipts`. */
+  holdReceipts(): void {
+    this.heldReceipts ??= [];
+  }
+
+  releaseReceipts(): void {
+    const held = this.heldReceipts ?? [];
+    this.heldReceipts = null;
+    for (const send of held) send();
   }
 
   /** The queries a session makes: keys, devices, privacy, app state, pings. Anything else gets an empty result. */
