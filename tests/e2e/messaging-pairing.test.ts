@@ -90,7 +90,8 @@ describe('switching WhatsApp on against the WhatsApp server', () => {
 });
 
 describe("the phone's history and new messages", () => {
-  it('lists the chats the phone syncs, with names, previews and unread badges', async () => {
+  it('lists the chats the phone syncs, with names, previews, unread badges and pictures', async () => {
+    await server.setPicture(ALICE, Buffer.from('ffd8ffe000104a464946', 'hex'));
     await phone.historySync(device, {
       syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
       conversations: [
@@ -104,6 +105,9 @@ describe("the phone's history and new messages", () => {
       ['Team', 'joining', null],
       ['Carol', 'lunch?', null],
     ]);
+    // The reconcile pass's picture sync, run now rather than after its 10 seconds.
+    await s.t.host.messaging.service.syncAvatars(s.t.host.messaging.service.spaceManager.getActiveDatabase()!);
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.picture))).toEqual(['data:image/jpeg', null, null]);
     expect(server.errors).toEqual([]);
   }, 30_000);
 

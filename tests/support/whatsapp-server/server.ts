@@ -6,6 +6,7 @@
  * Every node a client sends is kept in `received` for tests to look at.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encodeBinaryNode, getBinaryNodeChild, getBinaryNodeChildren, proto, type BinaryNode } from 'baileys';
@@ -148,6 +149,9 @@ export class WhatsAppServer {
   /** Messages linked devices sent, as their recipients opened them. */
   readonly sent: Array<{ id: string; to: string; from: string; message: proto.Message }> = [];
   private heldReceipts: Array<() => void> | null = null;
+  /** Profile pictures by user jid, served by the picture host. */
+  private readonly pictures = new Map<string, Buffer>();
+  private pictureHost: http.Server | null = null;
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -291,6 +295,24 @@ export class WhatsAppServer {
     else receipt();
   }
 
+  /** Gives a user a profile picture, served over loopback HTTP as WhatsApp's picture host serves it. */
+  async setPicture(jid: string, bytes: Buffer): Promise<void> {
+    this.pictures.set(jid, bytes);
+    if (this.pictureHost) return;
+    const host = http.createServer((req, res) => {
+      const picture = [...this.pictures.entries()].find(([j]) => req.url === `/pp/${encodeURIComponent(j)}.jpg`)?.[1];
+      if (!picture) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture);
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    this.pictureHost = host;
+  }
+
+  private pictureUrl(jid: string): string | null {
+    if (!this.pictureHost || !this.pictures.has(jid)) return null;
+    return `http://127.0.0.1:${(this.pictureHost.address() as AddressInfo).port}/pp/${encodeURIComponent(jid)}.jpg`;
+  }
+
   /** Holds delivery receipts back (the recipient's phone is away) until `releaseReceipts`. */
   holdReceipts(): void {
     this.heldReceipts ??= [];
@@ -341,6 +363,11 @@ export class WhatsAppServer {
     if (node.attrs.xmlns === 'encrypt' && child?.tag === 'digest') {
       return connection.result(node, [{ tag: 'digest', attrs: {} }]);
     }
+    if (node.attrs.xmlns === 'w:profile:picture' && node.attrs.type === 'get') {
+      const url = this.pictureUrl(node.attrs.target ?? '');
+      if (!url) return connection.send({ tag: 'iq', attrs: { id: node.attrs.id!, type: 'error', from: SERVER_JID }, content: [{ tag: 'error', attrs: { code: '404', text: 'item-not-found' } }] });
+      return connection.result(node, [{ tag: 'picture', attrs: { id: '1', type: 'image', url } }]);
+    }
     if (node.attrs.xmlns === 'privacy' && node.attrs.type === 'get' && child?.tag === 'privacy') {
       // The account shares read receipts.
       return connection.result(node, [{ tag: 'privacy', attrs: {}, content: [{ tag: 'category', attrs: { name: 'readreceipts', value: 'all' } }] }]);
@@ -355,6 +382,7 @@ export class WhatsAppServer {
 
   close(): Promise<void> {
     for (const c of this.connections) c.close();
+    this.pictureHost?.close();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 }
