@@ -33,11 +33,12 @@ let main: Frame;
 let server: WhatsAppServer;
 let phone: FakePhone;
 let dataDir: string;
+let openerDir: string;
 let device: LinkedDevice;
 let alice: WhatsAppUser;
 
 async function startSession(): Promise<void> {
-  s = await startShellSession({ dataDir, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex') } });
+  s = await startShellSession({ dataDir, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex'), KIVO_FILE_OPENER: path.join(openerDir, 'opener.sh') } });
   page = s.page;
   main = s.main;
   await page.setViewportSize({ width: 1400, height: 900 });
@@ -56,12 +57,15 @@ beforeAll(async () => {
   phone = new FakePhone(server);
   alice = new WhatsAppUser(server, ALICE, 'Alice');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-pairing-'));
+  openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-opener-'));
+  fs.writeFileSync(path.join(openerDir, 'opener.sh'), `#!/bin/sh\nprintf '%s' "$1" > "${openerDir}/opened"\n`, { mode: 0o700 });
   await startSession();
 }, 60_000);
 afterAll(async () => {
   await s?.stop();
   await server?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(openerDir, { recursive: true, force: true });
 });
 
 describe('switching WhatsApp on against the WhatsApp server', () => {
@@ -150,6 +154,27 @@ describe("the phone's history and new messages", () => {
     await main.locator('.messaging-back-btn').click();
     expect(server.errors).toEqual([]);
   });
+});
+
+describe('media', () => {
+  it("an encrypted image from the server's media host downloads and shows; a document goes to the opener", async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d1c0a80000000049454e44ae426082', 'hex');
+    const imageId = await alice.send(device, { imageMessage: await server.uploadMedia(png, 'image', 'image/png') });
+    const docId = await alice.send(device, { documentMessage: { ...(await server.uploadMedia(Buffer.from('%PDF-1.4 test'), 'document', 'application/pdf')), fileName: 'agenda.pdf' } });
+    await chatRow('Alice Doe').click();
+    const bubble = (id: string) => main.locator(`.messaging-bubble[data-provider-message-id="${id}"]`);
+    await bubble(imageId).locator('.messaging-media-placeholder').click({ timeout: 15_000 });
+    await main.waitForFunction((id) => {
+      const img = document.querySelector(`.messaging-bubble[data-provider-message-id="${id}"] .messaging-media img`) as HTMLImageElement | null;
+      return img !== null && img.src.startsWith('data:image/png;base64,') && img.naturalWidth === 1;
+    }, imageId);
+    await bubble(docId).locator('.messaging-media-placeholder').click();
+    await bubble(docId).locator('.messaging-file-chip').click();
+    await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened')));
+    expect(fs.readFileSync(path.join(openerDir, 'opened'), 'utf8')).toMatch(new RegExp(`messaging-media/${docId}\\.pdf$`));
+    await main.locator('.messaging-back-btn').click();
+    expect(server.errors).toEqual([]);
+  }, 30_000);
 });
 
 describe('a restart', () => {

@@ -6,10 +6,11 @@
  * Every node a client sends is kept in `received` for tests to look at.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encodeBinaryNode, getBinaryNodeChild, getBinaryNodeChildren, proto, type BinaryNode } from 'baileys';
+import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encryptedStream, encodeBinaryNode, getBinaryNodeChild, getBinaryNodeChildren, proto, type BinaryNode } from 'baileys';
 import { FrameReader, NoiseResponder, frame } from './noise.js';
 import { SignalPeer } from './signal-peer.js';
 
@@ -149,9 +150,10 @@ export class WhatsAppServer {
   /** Messages linked devices sent, as their recipients opened them. */
   readonly sent: Array<{ id: string; to: string; from: string; message: proto.Message }> = [];
   private heldReceipts: Array<() => void> | null = null;
-  /** Profile pictures by user jid, served by the picture host. */
-  private readonly pictures = new Map<string, Buffer>();
-  private pictureHost: http.Server | null = null;
+  /** Profile pictures' addresses by user jid. */
+  private readonly pictures = new Map<string, string>();
+  private readonly files = new Map<string, { bytes: Buffer; contentType: string }>();
+  private fileHost: http.Server | null = null;
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -295,22 +297,33 @@ export class WhatsAppServer {
     else receipt();
   }
 
-  /** Gives a user a profile picture, served over loopback HTTP as WhatsApp's picture host serves it. */
-  async setPicture(jid: string, bytes: Buffer): Promise<void> {
-    this.pictures.set(jid, bytes);
-    if (this.pictureHost) return;
-    const host = http.createServer((req, res) => {
-      const picture = [...this.pictures.entries()].find(([j]) => req.url === `/pp/${encodeURIComponent(j)}.jpg`)?.[1];
-      if (!picture) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture);
-    });
-    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
-    this.pictureHost = host;
+  /** Serves bytes from the loopback file host (pictures, encrypted media); answers their address. */
+  private async serveFile(name: string, bytes: Buffer, contentType: string): Promise<string> {
+    this.files.set(name, { bytes, contentType });
+    if (!this.fileHost) {
+      const host = http.createServer((req, res) => {
+        const file = this.files.get(req.url ?? '');
+        if (!file) return void res.writeHead(404).end();
+        res.writeHead(200, { 'content-type': file.contentType }).end(file.bytes);
+      });
+      await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+      this.fileHost = host;
+    }
+    return `http://127.0.0.1:${(this.fileHost.address() as AddressInfo).port}${name}`;
   }
 
-  private pictureUrl(jid: string): string | null {
-    if (!this.pictureHost || !this.pictures.has(jid)) return null;
-    return `http://127.0.0.1:${(this.pictureHost.address() as AddressInfo).port}/pp/${encodeURIComponent(jid)}.jpg`;
+  /** Gives a user a profile picture, as WhatsApp's picture host serves it. */
+  async setPicture(jid: string, bytes: Buffer): Promise<void> {
+    this.pictures.set(jid, await this.serveFile(`/pp/${encodeURIComponent(jid)}.jpg`, bytes, 'image/jpeg'));
+  }
+
+  /** Encrypts a file with baileys' media crypto and serves it as WhatsApp's media host does; answers its message's media fields. */
+  async uploadMedia(bytes: Buffer, kind: 'image' | 'document', mimetype: string): Promise<proto.Message.IImageMessage & proto.Message.IDocumentMessage> {
+    const { mediaKey, encFilePath, fileSha256, fileEncSha256, fileLength } = await encryptedStream(bytes, kind);
+    const encrypted = fs.readFileSync(encFilePath);
+    fs.rmSync(encFilePath, { force: true });
+    const url = await this.serveFile(`/m/${randomBytes(12).toString('hex')}.enc`, encrypted, 'application/octet-stream');
+    return { url, mediaKey, mimetype, fileSha256, fileEncSha256, fileLength };
   }
 
   /** Holds delivery receipts back (the recipient's phone is away) until `releaseReceipts`. */
@@ -364,7 +377,7 @@ export class WhatsAppServer {
       return connection.result(node, [{ tag: 'digest', attrs: {} }]);
     }
     if (node.attrs.xmlns === 'w:profile:picture' && node.attrs.type === 'get') {
-      const url = this.pictureUrl(node.attrs.target ?? '');
+      const url = this.pictures.get(node.attrs.target ?? '');
       if (!url) return connection.send({ tag: 'iq', attrs: { id: node.attrs.id!, type: 'error', from: SERVER_JID }, content: [{ tag: 'error', attrs: { code: '404', text: 'item-not-found' } }] });
       return connection.result(node, [{ tag: 'picture', attrs: { id: '1', type: 'image', url } }]);
     }
@@ -382,7 +395,7 @@ export class WhatsAppServer {
 
   close(): Promise<void> {
     for (const c of this.connections) c.close();
-    this.pictureHost?.close();
+    this.fileHost?.close();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 }
@@ -406,6 +419,10 @@ export class WhatsAppUser {
 
   /** Sends a text message; resolves with its id. */
   sendText(device: LinkedDevice, text: string): Promise<string> {
-    return this.server.deliver(device, this.jid, this.signal, { conversation: text }, { notify: this.pushName });
+    return this.send(device, { conversation: text });
+  }
+
+  send(device: LinkedDevice, message: proto.IMessage): Promise<string> {
+    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }) });
   }
 }
