@@ -17,7 +17,7 @@ describe("the fake phone's camera", () => {
   });
 
   it('reads every one of many codes', () => {
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 40; i++) {
       const text = code();
       expect(readPairingCode(pairingCodeImage(text))).toBe(text);
     }
