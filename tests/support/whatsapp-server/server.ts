@@ -150,6 +150,8 @@ export class WhatsAppServer {
   /** Messages linked devices sent, as their recipients opened them. */
   readonly sent: Array<{ id: string; to: string; from: string; message: proto.Message }> = [];
   private heldReceipts: Array<() => void> | null = null;
+  /** When each delivered message's frame was written to its device, by message id. */
+  readonly deliveredAt = new Map<string, number>();
   /** Profile pictures' addresses by user jid. */
   private readonly pictures = new Map<string, string>();
   private readonly files = new Map<string, { bytes: Buffer; contentType: string }>();
@@ -234,6 +236,7 @@ export class WhatsAppServer {
       attrs: { id, from, t: String(Math.floor(Date.now() / 1000)), type: 'text', ...attrs },
       content: [{ tag: 'enc', attrs: { v: '2', type }, content: ciphertext }],
     });
+    this.deliveredAt.set(id, Date.now());
     return id;
   }
 
