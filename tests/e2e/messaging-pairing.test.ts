@@ -22,6 +22,7 @@ const ALICE = '15550002222@s.whatsapp.net';
 const BOB = '15550003333@s.whatsapp.net';
 const CAROL = '15550004444@s.whatsapp.net';
 const TEAM = '120363000000000001@g.us';
+const DAVE = '15550005555@s.whatsapp.net';
 const at = (minutesAgo: number) => Math.floor(Date.now() / 1000) - minutesAgo * 60;
 const received = (jid: string, id: string, text: string, minutesAgo: number, sender?: { participant: string; pushName: string }) => ({
   message: { key: { remoteJid: jid, fromMe: false, id, ...(sender ? { participant: sender.participant } : {}) }, message: { conversation: text }, messageTimestamp: at(minutesAgo), ...(sender ? { pushName: sender.pushName } : {}) },
@@ -102,16 +103,19 @@ describe("the phone's history and new messages", () => {
         { id: ALICE, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: at(119), messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', 119), received(ALICE, 'A1', 'hello there', 120)] },
         { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', 179, { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', 180, { participant: BOB, pushName: 'Bob' })] },
         { id: CAROL, name: 'Carol', unreadCount: 0, conversationTimestamp: at(240), messages: [received(CAROL, 'C1', 'lunch?', 240)] },
+        { id: DAVE, name: 'Dave', unreadCount: 0, conversationTimestamp: at(300), messages: [received(DAVE, 'D1', 'ping', 300)] },
       ],
     });
+    await phone.shareAppStateKey(device);
     await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => [r.name, r.preview, r.badge])), { timeout: 15_000 }).toEqual([
       ['Alice Doe', 'are you coming to the planning meeting?', '2'],
       ['Team', 'joining', null],
       ['Carol', 'lunch?', null],
+      ['Dave', 'ping', null],
     ]);
     // The reconcile pass's picture sync, run now rather than after its 10 seconds.
     await s.t.host.messaging.service.syncAvatars(s.t.host.messaging.service.spaceManager.getActiveDatabase()!);
-    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.picture))).toEqual(['data:image/jpeg', null, null]);
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.picture))).toEqual(['data:image/jpeg', null, null, null]);
     expect(server.errors).toEqual([]);
   }, 30_000);
 
@@ -186,8 +190,25 @@ describe('a restart', () => {
     expect(server.latest?.device?.jid).toBe(device.jid);
     expect(server.connections.filter((c) => c.refs.length).length).toBe(offered);
     expect(s.t.host.windows.has('whatsapp-qr-overlay')).toBe(false);
-    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe', 'Team', 'Carol']);
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe', 'Team', 'Carol', 'Dave']);
   }, 60_000);
+});
+
+describe('deleting chats', () => {
+  it('deletes three Shift-selected chats after the confirm, here and in the app state the phone reads', async () => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    for (const name of ['Team', 'Carol', 'Dave']) await chatRow(name).click({ modifiers: ['Shift'] });
+    await main.locator('.messaging-delete-btn').click();
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe']);
+    expect(dialogs.at(-1)).toBe('Delete 3 conversation(s)? This cannot be undone.');
+
+    await expect.poll(() => phone.deletedChats().then((jids) => jids.sort()), { timeout: 15_000 }).toEqual([CAROL, DAVE, TEAM].sort());
+    expect(server.errors).toEqual([]);
+  }, 30_000);
 });
 
 describe("the phone's unlinking", () => {

@@ -82,6 +82,7 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
   const auth = new WhatsAppAuthStore(core.db, core.secretStore, {
     initAuthCreds: () => codec!.initAuthCreds(),
     BufferJSON: { replacer: (k, v) => codec!.BufferJSON.replacer(k, v), reviver: (k, v) => codec!.BufferJSON.reviver(k, v) },
+    proto: { Message: { AppStateSyncKeyData: { fromObject: (value) => codec!.proto.Message.AppStateSyncKeyData.fromObject(value) } } },
   });
   const whatsApp = new WhatsAppAdapter({
     baileys: async () => (codec ??= await loadBaileys()),

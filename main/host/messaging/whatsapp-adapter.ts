@@ -92,6 +92,16 @@ const silentLogger = (): Record<string, unknown> => {
   return logger;
 };
 
+/** The group sender kept in a stored message payload, if any. */
+function storedParticipant(providerData: string | null | undefined): string | undefined {
+  try {
+    const participant = (JSON.parse(providerData ?? 'null') as WaMessage | null)?.key?.participant;
+    return typeof participant === 'string' && participant ? participant : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const fileSafe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 120);
 
@@ -291,9 +301,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
 
   async deleteChat(jid: string, last: unknown): Promise<void> {
     if (!this.socket) return;
-    const row = last as { provider_message_id?: string; from_me?: number; timestamp?: number } | null;
+    const row = last as { provider_message_id?: string; from_me?: number; timestamp?: number; provider_data?: string | null } | null;
+    // WhatsApp wants the sender of a group's last message when it was not this account's.
+    const participant = row?.provider_message_id ? (this.recent.get(row.provider_message_id)?.key.participant ?? storedParticipant(row.provider_data)) : undefined;
     const lastMessages = row?.provider_message_id
-      ? [{ key: { remoteJid: jid, id: row.provider_message_id, fromMe: row.from_me === 1 }, messageTimestamp: Math.floor((row.timestamp ?? Date.now()) / 1000) }]
+      ? [{ key: { remoteJid: jid, id: row.provider_message_id, fromMe: row.from_me === 1, ...(participant ? { participant } : {}) }, messageTimestamp: Math.floor((row.timestamp ?? Date.now()) / 1000) }]
       : [];
     await this.socket.chatModify({ delete: true, lastMessages }, jid);
   }

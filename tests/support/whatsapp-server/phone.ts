@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { Curve, WA_ADV_ACCOUNT_SIG_PREFIX, WA_ADV_DEVICE_SIG_PREFIX, getBinaryNodeChild, hmacSign, proto, type BinaryNode } from 'baileys';
+import { Curve, WA_ADV_ACCOUNT_SIG_PREFIX, WA_ADV_DEVICE_SIG_PREFIX, decodePatches, getBinaryNodeChild, hmacSign, newLTHashState, proto, type BinaryNode } from 'baileys';
 import { verifySignature } from 'libsignal/src/curve.js';
 import { SignalPeer } from './signal-peer.js';
 import { SERVER_JID, type ChatConnection, type LinkedDevice, type WhatsAppServer } from './server.js';
@@ -24,6 +24,8 @@ export class FakePhone {
   private nextDevice = 1;
   /** The phone writes to its linked devices under the account's identity key. */
   private readonly signal = new SignalPeer(this.accountKey);
+  /** The key the account's devices seal app-state patches with (chat deletes, archives…). */
+  private readonly appStateKey = { keyId: randomBytes(6), keyData: randomBytes(32) };
 
   constructor(
     private readonly server: WhatsAppServer,
@@ -103,6 +105,32 @@ export class FakePhone {
         historySyncNotification: { syncType: history.syncType, initialHistBootstrapInlinePayload: payload, progress: 100, chunkOrder: 0 },
       },
     }, { category: 'peer' });
+  }
+
+  /** Shares the account's app-state key with a linked device, as the phone does after linking. */
+  shareAppStateKey(device: LinkedDevice): Promise<string> {
+    return this.server.deliver(device, this.jid, this.signal, {
+      protocolMessage: {
+        type: proto.Message.ProtocolMessage.Type.APP_STATE_SYNC_KEY_SHARE,
+        appStateSyncKeyShare: {
+          keys: [{ keyId: { keyId: this.appStateKey.keyId }, keyData: { keyData: this.appStateKey.keyData, fingerprint: { rawId: 1, currentIndex: 0, deviceIndexes: [0] }, timestamp: Date.now() } }],
+        },
+      },
+    }, { category: 'peer' });
+  }
+
+  /** The chats linked devices deleted, read from the app-state patches they sent, opened with the account's key. */
+  async deletedChats(): Promise<string[]> {
+    const key = async (id: string) => (id === this.appStateKey.keyId.toString('base64') ? { keyData: this.appStateKey.keyData } : undefined);
+    const deleted: string[] = [];
+    for (const { name, patch } of this.server.appStatePatches) {
+      const { mutationMap } = await decodePatches(name as never, [proto.SyncdPatch.decode(proto.SyncdPatch.encode(patch).finish())], newLTHashState(), key as never, {}, undefined, undefined, false);
+      for (const mutation of Object.values(mutationMap)) {
+        const [action, jid] = mutation.index;
+        if (action === 'deleteChat' && jid) deleted.push(jid);
+      }
+    }
+    return deleted;
   }
 
   /** Unlinks a device from the phone: its live connection is told so and it may not log in again. */

@@ -150,6 +150,8 @@ export class WhatsAppServer {
   /** Messages linked devices sent, as their recipients opened them. */
   readonly sent: Array<{ id: string; to: string; from: string; message: proto.Message }> = [];
   private heldReceipts: Array<() => void> | null = null;
+  /** App-state patches devices sent (chat deletes and the like), sealed with the account's app-state key. */
+  readonly appStatePatches: Array<{ name: string; patch: proto.SyncdPatch }> = [];
   /** When each delivered message's frame was written to its device, by message id. */
   readonly deliveredAt = new Map<string, number>();
   /** Profile pictures' addresses by user jid. */
@@ -389,8 +391,16 @@ export class WhatsAppServer {
       return connection.result(node, [{ tag: 'privacy', attrs: {}, content: [{ tag: 'category', attrs: { name: 'readreceipts', value: 'all' } }] }]);
     }
     if (node.attrs.xmlns === 'w:sync:app:state' && child?.tag === 'sync') {
-      // The account keeps no app state here: each collection asked for is complete at its version.
+      // Patches a device sends are kept (for the phone to read); no other device writes, so each
+      // collection asked for is complete at the asker's version.
       const asked = (Array.isArray(child.content) ? child.content : []).filter((c) => c.tag === 'collection');
+      for (const collection of asked) {
+        for (const patch of getBinaryNodeChildren(collection, 'patch')) {
+          const syncd = proto.SyncdPatch.decode(patch.content as Uint8Array);
+          syncd.version = { version: Number(collection.attrs.version ?? 0) + 1 };
+          this.appStatePatches.push({ name: collection.attrs.name!, patch: syncd });
+        }
+      }
       return connection.result(node, [{ tag: 'sync', attrs: {}, content: asked.map((c) => ({ tag: 'collection', attrs: { name: c.attrs.name!, version: c.attrs.version ?? '0' } })) }]);
     }
     if (node.attrs.type === 'get' || node.attrs.type === 'set') connection.result(node);

@@ -171,4 +171,23 @@ describe('the loopback WhatsApp server', () => {
     await expect.poll(() => statuses.get(sent!.key.id!)).toBe(proto.WebMessageInfo.Status.DELIVERY_ACK);
     expect(server.errors).toEqual([]);
   });
+
+  it('carries a chat delete as an app-state patch the phone opens with the key it shared', async () => {
+    const phone = new FakePhone(server);
+    const first = client(server);
+    sockets.push(first.socket);
+    const device = await phone.scan((await first.until((u) => Boolean(u.qr))).qr!);
+    await first.until((u) => u.connection === 'close');
+    const c = client(server, first.creds, first.store);
+    sockets.push(c.socket);
+    await c.until((u) => u.connection === 'open');
+    await expect.poll(() => device.preKeys.size).toBeGreaterThan(0);
+    await phone.shareAppStateKey(device);
+    await expect.poll(() => c.creds.myAppStateKeyId).toBeTruthy();
+    const alice = '15550002222@s.whatsapp.net';
+    await c.socket.chatModify({ delete: true, lastMessages: [{ key: { remoteJid: alice, id: 'A1', fromMe: false }, messageTimestamp: Math.floor(Date.now() / 1000) }] }, alice);
+    expect(server.appStatePatches.map((p) => p.name)).toEqual(['regular_high']);
+    expect(await phone.deletedChats()).toEqual([alice]);
+    expect(server.errors).toEqual([]);
+  });
 });
