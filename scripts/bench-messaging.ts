@@ -3,11 +3,15 @@
  * run: a 5,000-message chat opened by a click until its thread is drawn
  * (floor: the host reading the rows the thread gets), and a message the
  * WhatsApp server sends until its bubble is painted in the open thread
- * (floor: the frame's round trip to the host).
+ * (floor: the frame's round trip to the host). The server is the loopback
+ * WhatsApp server speaking the real protocol to baileys' socket: the message
+ * is Signal-encrypted by the sender and travels in a Noise frame.
  */
-import type { Frame } from 'playwright-core';
-import { launchChromium, startTestHost } from '../tests/support/host-fixture.js';
-import { FakeWhatsApp } from '../tests/support/fake-whatsapp.js';
+import type { Frame, Page } from 'playwright-core';
+import { launchChromium, startTestHost, windowFrame } from '../tests/support/host-fixture.js';
+import { WhatsAppServer, WhatsAppUser, type LinkedDevice } from '../tests/support/whatsapp-server/server.js';
+import { FakePhone } from '../tests/support/whatsapp-server/phone.js';
+import { readPairingCode } from '../tests/support/whatsapp-server/read-pairing-code.js';
 import { messagingStore } from '../main/host/messaging/messaging-store.js';
 import { goalLine, median, ms, openMainWindow, percentile } from './bench-support.js';
 
@@ -53,15 +57,34 @@ function chatOpens(frame: Frame, runs: number): Promise<{ opens: number[]; reads
   }, runs);
 }
 
+/** Switches WhatsApp on in the page and lets the phone scan the code its pairing window shows. */
+async function pair(page: Page, frame: Frame, phone: FakePhone): Promise<LinkedDevice> {
+  await frame.evaluate(() => {
+    (document.querySelector('.messaging-options-btn') as HTMLElement).click();
+    (document.querySelector('.messaging-toggle[data-provider="whatsapp"]') as HTMLInputElement).click();
+  });
+  const pairing = await windowFrame(page, 'whatsapp-qr-overlay');
+  const shown = await pairing.waitForFunction(() => {
+    const src = (document.getElementById('qrImage') as HTMLImageElement | null)?.src ?? '';
+    return src.startsWith('data:image/svg+xml') ? src : null;
+  });
+  const device = await phone.scan(readPairingCode(String(await shown.jsonValue())));
+  for (let i = 0; i < 1_000 && device.preKeys.size === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+  if (device.preKeys.size === 0) throw new Error('The linked device uploaded no prekeys');
+  return device;
+}
+
 export async function benchMessaging(): Promise<void> {
-  const phone = new FakeWhatsApp();
-  const t = await startTestHost({ recordTraffic: false, whatsAppSocket: phone.factory });
+  const server = await WhatsAppServer.start();
+  const phone = new FakePhone(server);
+  const ann = new WhatsAppUser(server, JID, 'Ann');
+  const t = await startTestHost({ recordTraffic: false, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex') } });
   const browser = await launchChromium();
   try {
-    await t.host.messaging.whatsApp.connect();
-    for (let i = 0; i < 200 && phone.codes === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
-    phone.scan();
-    for (let i = 0; i < 200 && !t.host.messaging.whatsApp.isConnected; i += 1) await new Promise((r) => setTimeout(r, 10));
+    const { page, frame } = await openMainWindow(browser, t.host, 'MessagingComponent');
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openMessages(frame);
+    const device = await pair(page, frame, phone);
     const store = messagingStore(t.host.db);
     const start = Date.now() - MESSAGES * 60_000;
     t.host.db.transaction(() => {
@@ -70,8 +93,6 @@ export async function benchMessaging(): Promise<void> {
         store.addMessage({ provider: 'whatsapp', providerChatId: JID, providerMessageId: `B${i}`, fromMe: i % 3 === 0, senderName: 'Ann', text: `Message ${i} ${'word '.repeat(i % 20)}`, timestamp: start + i * 60_000 });
       }
     })();
-    const { page, frame } = await openMainWindow(browser, t.host, 'MessagingComponent');
-    await page.setViewportSize({ width: 1400, height: 900 });
     await openMessages(frame);
     const { opens, reads } = await chatOpens(frame, RUNS);
 
@@ -81,23 +102,25 @@ export async function benchMessaging(): Promise<void> {
     const arrivals: number[] = [];
     const trips: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
+      const text = `incoming ${i}`;
       const seen = frame.evaluate(
-        (id) =>
+        (expected) =>
           new Promise<number>((resolve) => {
             const area = document.querySelector('.messaging-messages')!;
+            const shown = () => [...area.querySelectorAll('.messaging-bubble .messaging-text')].some((el) => el.textContent === expected);
             const observer = new MutationObserver(() => {
-              if (!area.querySelector(`.messaging-bubble[data-provider-message-id="${id}"]`)) return;
+              if (!shown()) return;
               observer.disconnect();
               requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
             });
             observer.observe(area, { childList: true, subtree: true });
           }),
-        `IN${i}`,
+        text,
       );
       await new Promise((r) => setTimeout(r, 50));
-      const sent = Date.now();
-      phone.incoming({ key: { remoteJid: JID, fromMe: false, id: `IN${i}` }, message: { conversation: `incoming ${i}` }, messageTimestamp: Math.floor(Date.now() / 1000), pushName: 'Ann' });
-      arrivals.push((await seen) - sent);
+      // From the frame leaving the server (after the sender sealed it).
+      const id = await ann.sendText(device, text);
+      arrivals.push((await seen) - server.deliveredAt.get(id)!);
       trips.push(
         await frame.evaluate(async () => {
           const begin = performance.now();
@@ -116,7 +139,7 @@ export async function benchMessaging(): Promise<void> {
   } finally {
     await browser.close();
     await t.stop();
-    await phone.close();
+    await server.close();
   }
 }
 

@@ -1,7 +1,8 @@
 // The Messages tab as a new user meets it, against the real host with a fake
 // WhatsApp server behind baileys' socket interface: connecting, pairing,
 // the synced chats, a thread, replies, media, deletes, chips and routes,
-// the phone's logout, and a read-only space.
+// the phone's logout, and a read-only space. Pairing, the restart and the
+// phone's unlinking over the real protocol are in messaging-pairing.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

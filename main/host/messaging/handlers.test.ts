@@ -18,6 +18,7 @@ afterEach(async () => {
 
 const ALICE = '15550002222@s.whatsapp.net';
 const TEAM = '120363000000000001@g.us';
+const BOB = '15550003333@s.whatsapp.net';
 const CAROL = '15550004444@s.whatsapp.net';
 const until = async (check: () => boolean, what: string) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -145,6 +146,15 @@ describe('replies', () => {
     expect(await last()).toMatchObject({ text: 'on my way', fromMe: true, from: 'You', status: 1 });
     phone.ack('SENT-1', 2, ALICE);
     expect((await last()).status).toBe(2);
+    // A receipt baileys folded into the sent message itself: the status rises and the page is told; it never falls.
+    const sent = { key: { remoteJid: ALICE, fromMe: true, id: 'SENT-1' }, message: { conversation: 'on my way' }, messageTimestamp: Math.floor(Date.now() / 1000) };
+    const refreshes = () => t.pages.events.filter((e) => e.channel === 'messaging:refresh').length;
+    const before = refreshes();
+    phone.socket.emit('messages.upsert', { messages: [{ ...sent, status: 3 }], type: 'append' });
+    expect([(await last()).status, refreshes()]).toEqual([3, before + 1]);
+    phone.socket.emit('messages.upsert', { messages: [{ ...sent, status: 1 }], type: 'append' });
+    expect([(await last()).status, refreshes()]).toEqual([3, before + 1]);
+    expect((await t.call('messaging:get-messages', alice.chatId)).filter((m: any) => m.text === 'on my way')).toHaveLength(1);
   });
 
   it.each([
@@ -175,6 +185,15 @@ describe('deleting chats', () => {
     expect(await t.call('messaging:get-conversations', null)).toEqual([]);
     await until(() => phone.chatDeletes.length === 2, 'the network deletes');
     expect(phone.chatDeletes[0]).toEqual({ jid: ALICE, modification: { delete: true, lastMessages: [{ key: { remoteJid: ALICE, id: 'A2', fromMe: false }, messageTimestamp: 1_700_000_100 }] } });
+  });
+
+  it("names the sender of a group's last message when deleting the group on the network", async () => {
+    await paired();
+    phone.incoming({ ...message(TEAM, 'T2', 'joining', 1_700_000_200), key: { remoteJid: TEAM, fromMe: false, id: 'T2', participant: BOB } });
+    const team = (await t.call('messaging:get-conversations', null)).find((c: any) => c.contactName === 'Team');
+    await t.call('messaging:delete-chats', [team.chatId]);
+    await until(() => phone.chatDeletes.length === 1, 'the network delete');
+    expect(phone.chatDeletes[0]).toEqual({ jid: TEAM, modification: { delete: true, lastMessages: [{ key: { remoteJid: TEAM, id: 'T2', fromMe: false, participant: BOB }, messageTimestamp: 1_700_000_200 }] } });
   });
 });
 

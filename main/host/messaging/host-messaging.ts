@@ -2,7 +2,8 @@
  * The messaging service of this host: the messaging store of the host's
  * database as the active database, events to the main window through the
  * page connections, and the WhatsApp adapter on baileys (its socket factory
- * replaceable by the host option `whatsAppSocket`). Pairing codes, the link
+ * replaceable by the host option `whatsAppSocket`, its chat server by the
+ * loopback-only `KIVO_WHATSAPP_SERVER`). Pairing codes, the link
  * and the phone's logout are relayed to the pairing window and the main
  * window as the `whatsapp:*` events.
  */
@@ -17,6 +18,8 @@ import { messagingStore } from './messaging-store.js';
 import { WhatsAppAuthStore } from './whatsapp-auth-state.js';
 import { WhatsAppAdapter, type BaileysModule, type WhatsAppSocketFactory } from './whatsapp-adapter.js';
 import { pairingCodeImage } from './pairing-code-image.js';
+import { enforceSignatureChecks } from './baileys-signatures.js';
+import { whatsAppEndpoint } from './whatsapp-endpoint.js';
 import { messagingActionExecutor, messagingCapabilities, messagingContextProvider, type ConfirmSend } from './messaging-assistant.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 
@@ -44,7 +47,11 @@ function confirmInDialog(host: () => HostServices): ConfirmSend {
   };
 }
 
-const loadBaileys = async (): Promise<BaileysModule> => (await import('baileys')) as unknown as BaileysModule;
+const loadBaileys = async (): Promise<BaileysModule> => {
+  const baileys = await import('baileys');
+  enforceSignatureChecks(baileys);
+  return baileys as unknown as BaileysModule;
+};
 
 /** Picture bytes from WhatsApp's picture host; only https, or a loopback address (tests). */
 async function fetchPicture(url: string): Promise<Buffer> {
@@ -77,10 +84,12 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
   const auth = new WhatsAppAuthStore(core.db, core.secretStore, {
     initAuthCreds: () => codec!.initAuthCreds(),
     BufferJSON: { replacer: (k, v) => codec!.BufferJSON.replacer(k, v), reviver: (k, v) => codec!.BufferJSON.reviver(k, v) },
+    proto: { Message: { AppStateSyncKeyData: { fromObject: (value) => codec!.proto.Message.AppStateSyncKeyData.fromObject(value) } } },
   });
   const whatsApp = new WhatsAppAdapter({
     baileys: async () => (codec ??= await loadBaileys()),
     ...(socketFactory ? { socketFactory } : {}),
+    endpoint: () => whatsAppEndpoint(core.config.env),
     store: () => messagingStore(core.db),
     auth,
     mediaDir: path.join(core.config.dataDir, FOLDERS.media),

@@ -13,6 +13,7 @@ import type { ActionResult, MessagingAdapter } from './messaging-service.js';
 import type { MessagingStore } from './messaging-store.js';
 import type { WhatsAppAuthStore, BaileysCodec } from './whatsapp-auth-state.js';
 import { isGroupJid, mediaExtension, messageInsert, type WaKey, type WaMessage } from './whatsapp-messages.js';
+import type { WhatsAppEndpoint } from './whatsapp-endpoint.js';
 
 /** The part of a baileys socket the adapter uses. */
 export interface WhatsAppSocket {
@@ -33,6 +34,8 @@ export interface WhatsAppSocketConfig {
   markOnlineOnConnect: false;
   syncFullHistory: boolean;
   browser: [string, string, string];
+  /** Another chat server than WhatsApp's (loopback only). */
+  waWebSocketUrl?: URL;
 }
 
 export type WhatsAppSocketFactory = (config: WhatsAppSocketConfig) => WhatsAppSocket;
@@ -42,6 +45,17 @@ export interface BaileysModule extends BaileysCodec {
   makeWASocket: WhatsAppSocketFactory;
   downloadMediaMessage(message: WaMessage, type: 'buffer', options: object, ctx?: object): Promise<Buffer>;
   DisconnectReason: { loggedOut: number };
+  /** The Noise root key baileys checks the chat server's certificates against. */
+  WA_CERT_DETAILS: { PUBLIC_KEY: Buffer<ArrayBuffer> };
+}
+
+/** WhatsApp's own root key, as baileys first had it. */
+let whatsAppRootKey: Buffer<ArrayBuffer> | null = null;
+
+/** Points baileys at the configured server's root key, or back at WhatsApp's. */
+function trustRootKey(baileys: BaileysModule, endpoint: WhatsAppEndpoint | null): void {
+  whatsAppRootKey ??= baileys.WA_CERT_DETAILS.PUBLIC_KEY;
+  baileys.WA_CERT_DETAILS.PUBLIC_KEY = endpoint ? endpoint.rootKey : whatsAppRootKey;
 }
 
 export interface WhatsAppEvents {
@@ -58,6 +72,8 @@ export interface WhatsAppAdapterDeps {
   baileys: () => Promise<BaileysModule>;
   /** The socket factory; baileys' own unless a test gives one. */
   socketFactory?: WhatsAppSocketFactory;
+  /** The chat server to use instead of WhatsApp's; throws for a refused setting. */
+  endpoint?: () => WhatsAppEndpoint | null;
   store: () => MessagingStore | null;
   auth: WhatsAppAuthStore;
   mediaDir: string;
@@ -75,6 +91,16 @@ const silentLogger = (): Record<string, unknown> => {
   logger.child = () => logger;
   return logger;
 };
+
+/** The group sender kept in a stored message payload, if any. */
+function storedParticipant(providerData: string | null | undefined): string | undefined {
+  try {
+    const participant = (JSON.parse(providerData ?? 'null') as WaMessage | null)?.key?.participant;
+    return typeof participant === 'string' && participant ? participant : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const fileSafe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 120);
@@ -108,8 +134,10 @@ export class WhatsAppAdapter implements MessagingAdapter {
     if (this.socket) return;
     this.stopping = false;
     const baileys = (this.module ??= await this.deps.baileys());
+    const endpoint = this.deps.endpoint?.() ?? null;
     const { state, saveCreds } = this.deps.auth.state();
     const factory = this.deps.socketFactory ?? baileys.makeWASocket;
+    trustRootKey(baileys, endpoint);
     this.status = 'connecting';
     const socket = factory({
       auth: state,
@@ -118,6 +146,7 @@ export class WhatsAppAdapter implements MessagingAdapter {
       markOnlineOnConnect: false,
       syncFullHistory: false,
       browser: ['Kivo', 'Desktop', '1.0.0'],
+      ...(endpoint ? { waWebSocketUrl: endpoint.url } : {}),
     });
     this.socket = socket;
     const on = <T>(event: string, listener: (payload: T) => void) =>
@@ -227,9 +256,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
       if (!db.getChatByProviderId('whatsapp', row.providerChatId)) {
         db.upsertChat({ provider: 'whatsapp', providerChatId: row.providerChatId, name: isGroupJid(row.providerChatId) ? null : msg.key.fromMe ? null : msg.pushName, isGroup: isGroupJid(row.providerChatId) });
       }
+      // baileys folds a receipt that comes while its message is still buffered into the message itself.
+      const raised = row.fromMe && db.setMessageStatus('whatsapp', row.providerMessageId, row.status ?? 0);
       const { chatId, added } = db.addMessage(row);
       if (added && live && !row.fromMe) db.addUnread(chatId, 1);
-      if (added) stored += 1;
+      if (added || raised) stored += 1;
     }
     if (stored) this.onNewMessage?.();
   }
@@ -270,9 +301,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
 
   async deleteChat(jid: string, last: unknown): Promise<void> {
     if (!this.socket) return;
-    const row = last as { provider_message_id?: string; from_me?: number; timestamp?: number } | null;
+    const row = last as { provider_message_id?: string; from_me?: number; timestamp?: number; provider_data?: string | null } | null;
+    // WhatsApp wants the sender of a group's last message when it was not this account's.
+    const participant = row?.provider_message_id ? (this.recent.get(row.provider_message_id)?.key.participant ?? storedParticipant(row.provider_data)) : undefined;
     const lastMessages = row?.provider_message_id
-      ? [{ key: { remoteJid: jid, id: row.provider_message_id, fromMe: row.from_me === 1 }, messageTimestamp: Math.floor((row.timestamp ?? Date.now()) / 1000) }]
+      ? [{ key: { remoteJid: jid, id: row.provider_message_id, fromMe: row.from_me === 1, ...(participant ? { participant } : {}) }, messageTimestamp: Math.floor((row.timestamp ?? Date.now()) / 1000) }]
       : [];
     await this.socket.chatModify({ delete: true, lastMessages }, jid);
   }

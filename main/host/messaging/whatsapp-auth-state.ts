@@ -10,6 +10,8 @@ import type { SecretStore } from '../core/secret-store.js';
 export interface BaileysCodec {
   initAuthCreds(): AuthenticationCreds;
   BufferJSON: { replacer: (k: string, v: unknown) => unknown; reviver: (k: string, v: unknown) => unknown };
+  /** App-state keys are protobuf messages, whose JSON holds their bytes as base64: this makes them messages again. */
+  proto: { Message: { AppStateSyncKeyData: { fromObject(value: object): unknown } } };
 }
 
 const PROVIDER = 'whatsapp';
@@ -56,7 +58,8 @@ export class WhatsAppAuthStore {
         get: async <T extends keyof SignalDataTypeMap>(type: T, ids: string[]) => {
           const found: { [id: string]: SignalDataTypeMap[T] } = {};
           for (const id of ids) {
-            const value = this.read(`${type}-${id}`);
+            let value = this.read(`${type}-${id}`);
+            if (type === 'app-state-sync-key' && value) value = this.codec.proto.Message.AppStateSyncKeyData.fromObject(value as object);
             if (value != null) found[id] = value as SignalDataTypeMap[T];
           }
           return found;
