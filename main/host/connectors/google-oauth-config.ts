@@ -17,6 +17,7 @@ export const GOOGLE_CONNECTOR_SCOPES = [
   'https://www.googleapis.com/auth/calendar',
   'https://www.googleapis.com/auth/tasks',
   'https://www.googleapis.com/auth/drive.readonly',
+  'https://www.googleapis.com/auth/gmail.send',
 ] as const;
 
 const edition = (code: string) => code.toUpperCase();

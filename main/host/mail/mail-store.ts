@@ -203,6 +203,12 @@ export class MailStore {
     }));
   }
 
+  /** The stored thread's subject and account, or null. */
+  thread(threadId: string): { subject: string; accountId: string; participants: string[] } | null {
+    const r = this.db.prepare('SELECT account_id, subject, participants FROM mail_threads WHERE thread_id = ? LIMIT 1').get(threadId) as { account_id: string; subject: string; participants: string } | undefined;
+    return r ? { subject: r.subject, accountId: r.account_id, participants: JSON.parse(r.participants) as string[] } : null;
+  }
+
   /** The account a stored message belongs to. */
   accountOfMessage(messageId: string): string | null {
     return (this.db.prepare('SELECT account_id FROM mail_messages WHERE message_id = ?').get(messageId) as { account_id: string } | undefined)?.account_id ?? null;
