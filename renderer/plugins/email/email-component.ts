@@ -7,6 +7,7 @@
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { TreeViewUtils, type PathTreeNode } from '../../content-kit/tree-view-utils.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -75,6 +76,8 @@ const POLL_MS = 5000;
 /** How long the sent confirmation shows before the list returns. */
 const SENT_VIEW_MS = 1500;
 
+/** Plain text order: by character codes, capitals first. */
+const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
 
@@ -311,7 +314,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (rows.length > 0) {
           this.items.push(...rows);
           this.currentOffset += rows.length;
-          await this.appendItemsToDOM(rows);
+          const list = this.getContainer();
+          if (this.listViewManager.isTreeView() && list) {
+            this.renderTreeView(list, this.items as ThreadRow[]);
+            this.setupThreadListeners(list);
+          } else await this.appendItemsToDOM(rows);
         }
         if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
       } catch (error) {
@@ -382,9 +389,78 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         return;
       }
       pills?.classList.toggle('hidden', this.listViewManager.isTreeView());
-      await super.render();
+      if (this.listViewManager.isTreeView()) {
+        this.setupScrollListener();
+        this.renderTreeView(list, this.items as ThreadRow[]);
+        this.listViewManager.updateAllButtons();
+      } else await super.render();
       this.setupThreadListeners(list);
       this.updateLabelCount();
+    }
+
+    /** One entry per distinct label path of each thread (one empty path for a thread without any). */
+    getThreadsForTreeView(threads: readonly ThreadRow[]): Array<ThreadRow & { treePath: string }> {
+      return threads.flatMap((t) => {
+        const paths = Array.isArray(t.path) && t.path.length > 0 ? [...new Set(t.path.map((p) => (typeof p === 'string' ? p : '')))] : [''];
+        return paths.map((treePath) => ({ ...t, treePath }));
+      });
+    }
+
+    /** The label tree: the root's threads ("untagged") first, then every node depth-first, each showing its own threads when open. */
+    renderTreeView(listEl: HTMLElement, threads: readonly ThreadRow[]): void {
+      const root = TreeViewUtils.buildTree(this.getThreadsForTreeView(threads), 'treePath')['/']!;
+      let html = '';
+      if (root.items.length > 0) {
+        const open = this.expandedPaths.has('/');
+        html += render('emailTreeNode', {
+          path: '/',
+          isExpanded: open,
+          count: root.items.length,
+          childrenHtml: open ? root.items.map((e) => this.renderTreeItemHtml(e)).join('') : '',
+          pathSegments: [{ index: 0, names: ['untagged'], isLast: true }],
+        });
+      }
+      for (const name of [...root.children.keys()].sort(byCharCode)) html += this.renderTreeNode(root.children.get(name)!, `/${name}`);
+      listEl.innerHTML = html;
+      this.setupTreeNodeListeners(listEl);
+    }
+
+    renderTreeNode(node: PathTreeNode<ThreadRow & { treePath: string }>, path: string): string {
+      const open = this.expandedPaths.has(path);
+      const segments = TreeViewUtils.parsePath(path);
+      let html = render('emailTreeNode', {
+        path,
+        isExpanded: open,
+        count: node.items.length,
+        childrenHtml: open ? node.items.map((e) => this.renderTreeItemHtml(e)).join('') : '',
+        pathSegments: segments.map((segment, index) => ({
+          index,
+          names: segment.split(',').map((n) => n.trim()).filter(Boolean),
+          isLast: index === segments.length - 1,
+        })),
+      });
+      for (const name of [...node.children.keys()].sort(byCharCode)) html += this.renderTreeNode(node.children.get(name)!, `${path}/${name}`);
+      return html;
+    }
+
+    renderTreeItemHtml(entry: ThreadRow): string {
+      const isDetailed = this.listViewManager.contentMode !== 'compact';
+      const context = { isTreeView: true, isGridView: false, isDetailed, isFlatView: false, isCompactMode: !isDetailed, hidePathInTreeView: true, isExpanded: false, showContent: isDetailed };
+      return render('emailThreadItem', this.getItemData(entry, context));
+    }
+
+    setupTreeNodeListeners(listEl: HTMLElement): void {
+      for (const header of listEl.querySelectorAll<HTMLElement>('.tree-node-header')) {
+        if (header.dataset.treeWired) continue;
+        header.dataset.treeWired = 'true';
+        header.addEventListener('click', () => {
+          const path = header.closest<HTMLElement>('.tree-node')?.dataset.path;
+          if (!path) return;
+          if (this.expandedPaths.has(path)) this.expandedPaths.delete(path);
+          else this.expandedPaths.add(path);
+          void this.render();
+        });
+      }
     }
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
@@ -583,7 +659,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       const card = holder.firstElementChild as HTMLElement;
       const bodyEl = card.querySelector<HTMLElement>('.email-message-body')!;
       if (body?.success && typeof body.url === 'string') {
-        const frame = createBodyFrame(body.url, { onLinkClick: (url) => void this.openLink(url) });
+        const frame = createBodyFrame(body.url, {
+          onLinkClick: (url) => void this.openLink(url),
+          // A press in a body never reaches the page: it closes an open recipients drop-down here.
+          onInteraction: () => {
+            this.openRecipientsDropdown?.classList.add('hidden');
+            this.openRecipientsDropdown = null;
+          },
+          areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-thread-messages')?.clientHeight ?? null,
+        });
         this.bodyDisposers.push(frame.dispose);
         bodyEl.appendChild(frame.element);
       } else bodyEl.textContent = m.bodyText || 'This message could not be loaded.';
