@@ -13,6 +13,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
+import { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { createBodyFrame } from './body-frame.js';
 import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
 import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
@@ -70,8 +71,6 @@ interface ComposeEditor {
   editor?: { getText?: () => string } | null;
 }
 
-/** Forward pages carry the quoted message in their address; Gmail refuses longer ones. */
-export const FORWARD_MAX_CHARS = 6000;
 const POLL_MS = 5000;
 /** How long the sent confirmation shows before the list returns. */
 const SENT_VIEW_MS = 1500;
@@ -83,24 +82,7 @@ const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown
 
 const render = (name: string, data: AnyRecord = {}) => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
 
-/** The Gmail web address of a thread. */
-export const gmailThreadUrl = (web: string, threadId: string) => `${web}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
-
-/** Gmail's compose page with the forwarded message quoted, kept within the address limit. */
-export function gmailForwardUrl(web: string, subject: string, message: MessageRecord | undefined): string {
-  const base = `${web}/mail/u/0/?view=cm&fs=1&tf=1`;
-  // A subject takes at most a sixth of the address, so the forwarded block always fits.
-  const su = (/^fwd?:/i.test(subject) ? subject : `Fwd: ${subject}`).slice(0, 1000);
-  const head = ['---------- Forwarded message ---------', `From: ${message?.from ?? ''}`, `Date: ${message?.timestamp ?? ''}`, `Subject: ${subject.slice(0, 500)}`, `To: ${(message?.to ?? []).join(', ')}`, '', ''].join('\n');
-  let body = head + (message?.bodyText ?? '');
-  const build = () => `${base}&su=${encodeURIComponent(su)}&body=${encodeURIComponent(body)}`;
-  let url = build();
-  while (url.length > FORWARD_MAX_CHARS && body.length > 0) {
-    body = body.slice(0, Math.max(0, body.length - Math.ceil((url.length - FORWARD_MAX_CHARS) / 3) - 1));
-    url = build();
-  }
-  return url.length > FORWARD_MAX_CHARS ? `${base}&su=${encodeURIComponent(su.slice(0, 500))}` : url;
-}
+export { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl };
 
 export function defineEmailComponent(Base: typeof BaseContentComponent) {
   return class EmailComponent extends Base {
@@ -595,7 +577,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         const c = this.composeContext;
         if (!c) return;
         const latest = c.messages[c.messages.length - 1];
-        void this.openGmailPage(gmailForwardUrl(this.gmailWeb, text(c.thread?.subject) || text(latest?.subject), latest));
+        if (latest) void this.openGmailPage(gmailForwardUrl(this.gmailWeb, { ...latest, subject: text(latest.subject) || text(c.thread?.subject) }));
       });
       try {
         const messages = ((await email().getEmailsByThread(threadId)) ?? []) as MessageRecord[];
