@@ -203,7 +203,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         const pill = t?.closest<HTMLElement>('.email-label-pill[data-label]');
         if (pill) return void this.selectLabel(pill.dataset.label!);
         if (t?.closest('.email-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
-        if (t?.closest('.email-search-btn, .email-search-close')) return void this.toggleEmailSearch();
+        if (t?.closest('.email-search-close')) return void this.toggleEmailSearch();
         // New mail is written in the pane and sent through the connected Gmail account.
         if (t?.closest('.email-compose-btn')) return void this.openCompose({ mode: 'new' });
       });
@@ -216,17 +216,24 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       });
     }
 
+    /** The header's search button and the box's close button: opening focuses the field, closing lists everything again. */
+    override toggleSearch(): void {
+      this.toggleEmailSearch();
+    }
+
     private toggleEmailSearch(): void {
       const box = document.getElementById('email-search-container');
       if (!box) return;
-      const opening = box.classList.contains('hidden');
-      box.classList.toggle('hidden', !opening);
+      const opening = box.classList.contains('hidden') || box.style.display === 'none';
+      box.classList.remove('hidden');
+      box.style.display = opening ? 'flex' : 'none';
       const input = box.querySelector<HTMLInputElement>('input');
       if (opening) input?.focus();
       else {
+        const had = (this.listViewManager.getSearchQuery?.() ?? '') !== '';
         if (input) input.value = '';
         this.listViewManager.setSearchQuery?.('');
-        void this.loadItems().then(() => this.render());
+        if (had) void this.loadItems().then(() => this.render());
       }
     }
 
@@ -403,8 +410,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         });
       }
       for (const name of [...root.children.keys()].sort(byCharCode)) html += this.renderTreeNode(root.children.get(name)!, `/${name}`);
+      // A node header opens and closes through the list's own click handling (`toggleTreeNode`), which renders again.
       listEl.innerHTML = html;
-      this.setupTreeNodeListeners(listEl);
     }
 
     renderTreeNode(node: PathTreeNode<ThreadRow & { treePath: string }>, path: string): string {
@@ -431,18 +438,9 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return render('emailThreadItem', this.getItemData(entry, context));
     }
 
-    setupTreeNodeListeners(listEl: HTMLElement): void {
-      for (const header of listEl.querySelectorAll<HTMLElement>('.tree-node-header')) {
-        if (header.dataset.treeWired) continue;
-        header.dataset.treeWired = 'true';
-        header.addEventListener('click', () => {
-          const path = header.closest<HTMLElement>('.tree-node')?.dataset.path;
-          if (!path) return;
-          if (this.expandedPaths.has(path)) this.expandedPaths.delete(path);
-          else this.expandedPaths.add(path);
-          void this.render();
-        });
-      }
+    /** The host applies the search: the page filters nothing. */
+    override filterItems(records: ContentItem[]): ContentItem[] {
+      return records;
     }
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
