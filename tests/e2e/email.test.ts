@@ -232,6 +232,15 @@ describe('the Emails tab', () => {
         document.getElementById('link')?.getAttribute('href'),
       ]),
     ).toEqual([undefined, 0, 0, 1, null, null, 'https://example.test/page']);
+    // A web link opens in a new browser tab; the body stays where it is.
+    await main.evaluate(() => {
+      const w = window as any;
+      w.__linkTabs = [];
+      const original = w.browserTabsComponent.createNewTab.bind(w.browserTabsComponent);
+      w.browserTabsComponent.createNewTab = (url: string) => (w.__linkTabs.push(url), original(url));
+    });
+    await body.click('#link');
+    await expect.poll(() => main.evaluate(() => (window as any).__linkTabs)).toEqual(['https://example.test/page']);
     await body.click('#data').catch(() => undefined);
     await body.click('#js').catch(() => undefined);
     await page.waitForTimeout(300);
