@@ -322,13 +322,36 @@ describe('the Emails tab, writing', () => {
     const quoted = new URL(url).searchParams.get('body')!;
     expect(quoted).toContain('---------- Forwarded message ----------\nFrom: Grace Hopper <grace@example.test>');
     expect(quoted.endsWith('\n\n... (truncated, see original)')).toBe(true);
+
+    // The in-pane card answers through Apple Mail, which this host does not have: it says so and stays open.
+    await main.evaluate(() => (window as unknown as Win).emailComponent.openCompose({ mode: 'replyAll' }));
+    const card = view.locator('.email-compose-card');
+    await card.waitFor();
+    expect(await card.locator('.email-message-from').textContent()).toBe('Reply All');
+    expect(await card.locator('.email-recipient-chip').allTextContents()).toEqual(['grace@example.test×', `${fake.account.email}×`]);
+    const editor = card.locator('.email-compose-editor [contenteditable="true"]');
+    await editor.waitFor({ timeout: 15_000 });
+    await editor.click();
+    await page.keyboard.type('Thanks');
+    await card.locator('#email-compose-send-btn').click();
+    await expect.poll(() => card.locator('.email-compose-nudge').textContent()).toBe("Couldn't send: unknown error (Apple Mail is not available from this host)");
+    expect(await card.locator('#email-compose-send-btn').textContent()).toBe('Send');
+    await card.locator('#email-compose-cancel-btn').click();
+    expect(await view.locator('.email-compose-card').count()).toBe(0);
+    expect(await view.isVisible()).toBe(true);
     await view.locator('.email-thread-back').click();
   });
 
   it('writes a new mail in the pane: recipients, subject and text go out as MIME from the connected address', async () => {
     const sentBefore = gmail.sent.length;
+    // Cancel on a new mail returns to the list and brings the thread actions back.
     await main.locator('.email-compose-btn').click();
     const card = main.locator('#email-thread-view .email-compose-card');
+    await card.waitFor();
+    await card.locator('#email-compose-cancel-btn').click();
+    await main.locator('#email-list-container').waitFor({ state: 'visible' });
+    expect(await main.locator('#email-thread-view .email-thread-actions').evaluate((el) => el.classList.contains('hidden'))).toBe(false);
+    await main.locator('.email-compose-btn').click();
     await card.waitFor();
     expect(await main.locator('#email-thread-view .email-thread-subject').textContent()).toBe('Compose Email');
     expect(await main.locator('#email-thread-view .email-thread-actions').isVisible()).toBe(false);

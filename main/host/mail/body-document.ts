@@ -14,8 +14,9 @@ import { createRequire } from 'node:module';
  * the message markup arrives as inert JSON text, and only what DOMPurify keeps
  * of it is inserted. Then it reports to the host element, over postMessage,
  * clicks on web links ("kivo:link-click"), every press ("kivo:body-interaction")
- * and the content's height ("kivo:body-height", at most once per frame, not for
- * changes of 1 px or less). A body wider than its frame is zoomed to fit once
+ * and the content's height ("kivo:body-height", at most once per frame, or per
+ * 50 ms where a clipped frame gets no animation frames; not for changes of 1 px
+ * or less). A body wider than its frame is zoomed to fit once
  * it has loaded (not below 0.6); heights are reported zoomed.
  */
 export const BODY_VIEW_SCRIPT = `(function(){
@@ -51,7 +52,14 @@ var measure=function(){
   if((b.textContent||'').trim()===''&&!document.querySelector('img,video,iframe,canvas,svg'))return 24;
   return Math.max((b.scrollHeight||0)*zoom,d?d.scrollHeight||0:0);
 };
-var book=function(){if(pending)return;pending=true;requestAnimationFrame(function(){pending=false;var h=measure();if(Math.abs(h-lastSent)<=1)return;lastSent=h;post({type:'kivo:body-height',height:h});});};
+var book=function(){
+  if(pending)return;
+  pending=true;
+  var done=false;
+  var run=function(){if(done)return;done=true;pending=false;var h=measure();if(Math.abs(h-lastSent)<=1)return;lastSent=h;post({type:'kivo:body-height',height:h});};
+  requestAnimationFrame(run);
+  setTimeout(run,50);
+};
 var fit=function(){
   var d=document.documentElement,b=document.body;
   var avail=d.clientWidth,content=Math.max(d.scrollWidth||0,b?b.scrollWidth||0:0);
