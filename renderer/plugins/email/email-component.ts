@@ -7,7 +7,6 @@
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
-import { TreeViewUtils, type PathTreeNode } from '../../content-kit/tree-view-utils.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -15,6 +14,7 @@ import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
 import { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { createBodyFrame } from './body-frame.js';
+import { labelTreeNodes, treeEntries } from './label-tree.js';
 import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
 import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import declaration from './plugin.json';
@@ -75,8 +75,6 @@ const POLL_MS = 5000;
 /** How long the sent confirmation shows before the list returns. */
 const SENT_VIEW_MS = 1500;
 
-/** Plain text order: by character codes, capitals first. */
-const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
 
@@ -389,47 +387,24 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     /** One entry per distinct label path of each thread (one empty path for a thread without any). */
     getThreadsForTreeView(threads: readonly ThreadRow[]): Array<ThreadRow & { treePath: string }> {
-      return threads.flatMap((t) => {
-        const paths = Array.isArray(t.path) && t.path.length > 0 ? [...new Set(t.path.map((p) => (typeof p === 'string' ? p : '')))] : [''];
-        return paths.map((treePath) => ({ ...t, treePath }));
-      });
+      return treeEntries(threads);
     }
 
-    /** The label tree: the root's threads ("untagged") first, then every node depth-first, each showing its own threads when open. */
+    /** The label tree: each node's own threads shown while it is open. */
     renderTreeView(listEl: HTMLElement, threads: readonly ThreadRow[]): void {
-      const root = TreeViewUtils.buildTree(this.getThreadsForTreeView(threads), 'treePath')['/']!;
-      let html = '';
-      if (root.items.length > 0) {
-        const open = this.expandedPaths.has('/');
-        html += render('emailTreeNode', {
-          path: '/',
-          isExpanded: open,
-          count: root.items.length,
-          childrenHtml: open ? root.items.map((e) => this.renderTreeItemHtml(e)).join('') : '',
-          pathSegments: [{ index: 0, names: ['untagged'], isLast: true }],
-        });
-      }
-      for (const name of [...root.children.keys()].sort(byCharCode)) html += this.renderTreeNode(root.children.get(name)!, `/${name}`);
       // A node header opens and closes through the list's own click handling (`toggleTreeNode`), which renders again.
-      listEl.innerHTML = html;
-    }
-
-    renderTreeNode(node: PathTreeNode<ThreadRow & { treePath: string }>, path: string): string {
-      const open = this.expandedPaths.has(path);
-      const segments = TreeViewUtils.parsePath(path);
-      let html = render('emailTreeNode', {
-        path,
-        isExpanded: open,
-        count: node.items.length,
-        childrenHtml: open ? node.items.map((e) => this.renderTreeItemHtml(e)).join('') : '',
-        pathSegments: segments.map((segment, index) => ({
-          index,
-          names: segment.split(',').map((n) => n.trim()).filter(Boolean),
-          isLast: index === segments.length - 1,
-        })),
-      });
-      for (const name of [...node.children.keys()].sort(byCharCode)) html += this.renderTreeNode(node.children.get(name)!, `${path}/${name}`);
-      return html;
+      listEl.innerHTML = labelTreeNodes(threads)
+        .map((node) => {
+          const open = this.expandedPaths.has(node.path);
+          return render('emailTreeNode', {
+            path: node.path,
+            isExpanded: open,
+            count: node.entries.length,
+            childrenHtml: open ? node.entries.map((e) => this.renderTreeItemHtml(e)).join('') : '',
+            pathSegments: node.pathSegments,
+          });
+        })
+        .join('');
     }
 
     renderTreeItemHtml(entry: ThreadRow): string {
