@@ -142,6 +142,9 @@ describe('the Emails tab', () => {
     });
     expect(shown).toBe(0);
     expect(await main.locator('.email-label-pill.active').textContent()).toBe('Sent');
+    // The tab's icon is the envelope again once no load runs.
+    await expect.poll(() => main.locator('#tab-email i').first().getAttribute('class')).toContain('ph-envelope');
+    expect(await main.locator('#tab-email i').first().getAttribute('class')).not.toContain('animate-spin');
     await expect.poll(() => main.locator('.email-label-count').textContent()).toBe('0 emails');
     await main.locator('.email-label-pill[data-label="INBOX"]').click();
     await expect.poll(() => rows().count()).toBe(20);

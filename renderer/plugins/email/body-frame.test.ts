@@ -12,7 +12,7 @@ describe('the height of a body view', () => {
     let capped = false;
     const heights: number[] = [];
     for (const h of [500, 700, 300]) {
-      const next = nextBodyHeight(h, bodyCap(700), capped)!;
+      const next: { height: number; capped: boolean } = nextBodyHeight(h, bodyCap(700), capped)!;
       capped = next.capped;
       heights.push(next.height);
     }

@@ -163,6 +163,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         .catch(() => undefined);
       this.navigationHandler = (data) => this.handleBrowserNavigation(data);
       keep((api?.onBrowserNavigation as ((h: (d: unknown) => void) => unknown) | undefined)?.(this.navigationHandler));
+      // Attaching or detaching Apple Mail changes the threads there are.
+      keep((api?.onAppleStatus as ((h: () => void) => unknown) | undefined)?.(() => void this.refresh()));
       this.isInitialized = true;
       setTimeout(() => void this.refresh(), 0);
     }
@@ -238,7 +240,13 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     async selectLabel(label: string): Promise<void> {
       this.label = label;
       for (const pill of document.querySelectorAll<HTMLElement>('.email-label-pill')) pill.classList.toggle('active', pill.dataset.label === label);
-      await this.loadItems();
+      this.selectionManager.clearSelection?.();
+      this.startActivity();
+      try {
+        await this.loadItems();
+      } finally {
+        this.stopActivity();
+      }
       await this.render();
     }
 
@@ -341,14 +349,32 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     async refreshList(): Promise<void> {
       if (!this.reacquire()) return;
-      this.activityCount++;
+      this.startActivity();
       try {
         await this.loadItems();
       } finally {
-        this.activityCount = Math.max(0, this.activityCount - 1);
+        this.stopActivity();
       }
       await this.render();
       if (this.gmailSyncing && this.items.length > 0) void this.showGmailSyncingIndicator();
+    }
+
+    /** The tab's icon spins while a first-page load runs; overlapping loads keep it spinning until the last ends. */
+    startActivity(): void {
+      if (++this.activityCount === 1) this.tabIcon(true);
+    }
+
+    stopActivity(): void {
+      this.activityCount = Math.max(0, this.activityCount - 1);
+      if (this.activityCount === 0) this.tabIcon(false);
+    }
+
+    private tabIcon(busy: boolean): void {
+      const icon = document.getElementById('tab-email')?.querySelector('i');
+      if (!icon) return;
+      icon.classList.toggle('ph-envelope', !busy);
+      icon.classList.toggle('ph-spinner-gap', busy);
+      icon.classList.toggle('animate-spin', busy);
     }
 
     private async showGmailSyncingIndicator(): Promise<void> {
