@@ -83,7 +83,8 @@ export async function benchEmail(): Promise<void> {
           const started = performance.now();
           w.emailComponent.openThread('long');
           const sized = () => document.querySelectorAll('#email-thread-view .email-body-view[data-sized="true"]').length;
-          while (sized() < 20) await new Promise((r) => requestAnimationFrame(r));
+          // Polled by timer: a frame that is not drawn (a sign-in window above it) gets no animation frames.
+          while (sized() < 20) await new Promise((r) => setTimeout(r, 16));
           return performance.now() - started;
         }),
       );

@@ -3,7 +3,9 @@
  * Google with its Gmail API: without Google the tab asks to connect; after
  * the consent page the threads come in pages of 20; a thread shows its
  * messages with bodies in isolated frames sized to their content; hostile
- * markup in bodies, subjects, names, snippets and file names runs nothing.
+ * markup in bodies, subjects, names, snippets and file names runs nothing;
+ * search, date groups and the label tree; Add to Prompt; Reply, Forward and
+ * new mail; an expired token is refreshed and a revoked one turns Gmail off.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ type Win = Window & { hostApi: any; emailComponent: any; expandAndSwitchTab: (ta
 
 const MARKUP = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
 const HOSTILE_BODY = [
+  '<html><head><style>#hello{color:rgb(1, 2, 3)}</style></head><body>',
   '<p id="hello">Hello <a id="link" href="https://example.test/page">a link</a></p>',
   '<script>window.__xss="script"</script>',
   '<img src="x" onerror="window.__xss=\'handler\'">',
@@ -27,7 +30,13 @@ const HOSTILE_BODY = [
   '<form action="https://evil.test/"><input name="q"><button id="submit">go</button></form>',
   '<iframe src="https://evil.test/"></iframe>',
   '<base href="https://evil.test/">',
-  '<div style="height:900px">tall</div>',
+  '<svg id="svg" onload="window.__xss=\'svg\'"><a xlink:href="javascript:window.__xss=\'svg-link\'"><text>s</text></a></svg>',
+  '<noscript><p title="</noscript><img src=x onerror=window.__xss=\'mxss\'>"></p></noscript>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=window.__xss=\'math\'></style></mglyph></table></mtext></math>',
+  '<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x.swf">',
+  '<a id="data" href="data:text/html,<script>parent.__xss=1</script>">data</a>',
+  '<div id="tall" style="height:300px">tall</div>',
+  '</body></html>',
 ].join('');
 
 let fake: FakeGoogle;
@@ -45,10 +54,19 @@ beforeAll(async () => {
   gmail = new FakeGmail(fake);
   gmail.installWebPages();
   const now = Date.now();
-  gmail.seed(44, now - 3_600_000);
+  gmail.seed(43, now - 3_600_000);
+  gmail.add({
+    id: 'wide-1',
+    threadId: 'wide',
+    subject: 'A wide newsletter',
+    date: now - 600_000,
+    html: '<table style="width:700px"><tr><td>wide</td></tr></table>',
+    text: 'A long line of the newsletter. '.repeat(600),
+  });
   gmail.add({
     id: 'hostile-1',
     threadId: 'hostile',
+    labelIds: ['INBOX', 'Label_1'],
     subject: `Subject ${MARKUP}`,
     from: `"Eve ${MARKUP}" <eve@example.test>`,
     to: `${fake.account.email}, bob@example.test`,
@@ -124,9 +142,67 @@ describe('the Emails tab', () => {
     });
     expect(shown).toBe(0);
     expect(await main.locator('.email-label-pill.active').textContent()).toBe('Sent');
+    // The tab's icon is the envelope again once no load runs.
+    await expect.poll(() => main.locator('#tab-email i').first().getAttribute('class')).toContain('ph-envelope');
+    expect(await main.locator('#tab-email i').first().getAttribute('class')).not.toContain('animate-spin');
     await expect.poll(() => main.locator('.email-label-count').textContent()).toBe('0 emails');
     await main.locator('.email-label-pill[data-label="INBOX"]').click();
     await expect.poll(() => rows().count()).toBe(20);
+  });
+
+  it('searches through the host, groups by date, and shows the label tree', async () => {
+    await main.locator('#email-search-btn').click();
+    const search = main.locator('#email-search-input');
+    await search.waitFor({ state: 'visible' });
+    await search.fill('newsletter');
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(1);
+    expect(await rows().first().locator('.email-thread-subject-line').textContent()).toBe('A wide newsletter');
+    await search.fill("%' OR 1=1 --");
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(0);
+    await search.fill('');
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
+
+    const view = async (button: string) => {
+      await main.locator('#email-view-menu-btn').click();
+      await main.locator(button).click();
+    };
+    await view('#email-view-time-btn');
+    await expect.poll(() => main.locator('#email-list-container .day-group').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await main.locator('#email-list-container .day-header-label').first().textContent()).toBe('Today');
+
+    // The tree: every thread under its account, the labelled one also under its label's path.
+    await view('#email-view-path-btn');
+    const nodes = main.locator('#email-list-container .tree-node');
+    await expect.poll(() => nodes.evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))), { timeout: 10_000 }).toEqual(['/Projects', '/Projects/Kivo', `/${fake.account.email}`]);
+    expect(await main.locator('.email-label-pills').isVisible()).toBe(false);
+    // Capitals sort first; a node counts only its own threads.
+    expect(await nodes.nth(0).locator('.item-count').textContent()).toBe('0 emails');
+    expect(await nodes.nth(1).locator('.item-count').textContent()).toBe('1 email');
+    expect(await nodes.locator('.email-thread-item').count()).toBe(0);
+    await nodes.nth(1).locator('.tree-node-header').click();
+    await expect.poll(() => nodes.nth(1).locator('.email-thread-item').count()).toBe(1);
+    expect(await nodes.nth(1).locator('.email-thread-subject-line').textContent()).toBe(`Subject ${MARKUP}`);
+    expect(await nodes.nth(2).locator('.email-thread-item').count()).toBe(0);
+    await view('#email-view-ungrouped-btn');
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
+    expect(await main.locator('.email-label-pills').isVisible()).toBe(true);
+  });
+
+  it('"Add to Prompt" on a row gives the assistant a chip of the thread', async () => {
+    await main.evaluate(() => {
+      const w = window as any;
+      w.__chips = [];
+      const original = w.promptManagerComponent.addContextChip.bind(w.promptManagerComponent);
+      w.promptManagerComponent.addContextChip = (chip: unknown) => (w.__chips.push(chip), original(chip));
+    });
+    await rows().nth(1).click({ button: 'right' });
+    const menu = main.locator('.email-context-menu');
+    await menu.waitFor();
+    expect(await menu.textContent()).toContain('Add to Prompt');
+    await menu.locator('[data-action="add-to-context"]').click();
+    await expect.poll(() => main.evaluate(() => (window as any).__chips.map((c: any) => [c.type, c.entityId, c.subject])), { timeout: 10_000 }).toEqual([['email', 'wide', 'A wide newsletter']]);
+    expect(await main.evaluate(() => (window as any).__chips[0].entityMeta.content)).toContain('A long line of the newsletter.');
+    expect(await menu.count()).toBe(0);
   });
 
   it('shows a thread with its body isolated and sized, in which no script runs', async () => {
@@ -138,12 +214,37 @@ describe('the Emails tab', () => {
     await holder.waitFor({ timeout: 15_000 });
     const frameEl = view.locator('iframe.email-body-frame');
     expect(await frameEl.getAttribute('sandbox')).toBe('allow-scripts');
-    const height = await frameEl.evaluate((el) => el.getBoundingClientRect().height);
-    expect(height).toBeGreaterThan(900);
     const body = page.frames().find((f) => f.url().startsWith(t.host.servedFiles.origin))!;
     expect(body).toBeTruthy();
     await body.waitForSelector('#hello');
-    expect(await body.evaluate(() => [(window as unknown as Win).__xss, document.querySelector('form'), document.querySelector('iframe'), document.querySelector('base')])).toEqual([undefined, null, null, null]);
+    // Sized to its content: the frame reaches past the tall block, but not past the cap of the message area.
+    const area = await view.locator('.email-thread-messages').evaluate((el) => el.clientHeight);
+    const bottom = await body.evaluate(() => document.getElementById('tall')!.getBoundingClientRect().bottom);
+    await expect.poll(() => frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(Math.min(bottom, Math.max(240, area - 40)));
+    expect(await frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(Math.max(240, area - 40) + 16);
+    // DOMPurify kept the text, the head's style and the web link; nothing that runs or submits is left.
+    expect(await body.evaluate(() => getComputedStyle(document.getElementById('hello')!).color)).toBe('rgb(1, 2, 3)');
+    expect(
+      await body.evaluate(() => [
+        (window as unknown as Win).__xss,
+        document.querySelectorAll('form, input, button, iframe, base, meta[http-equiv], object, embed, noscript').length,
+        document.querySelectorAll('[onerror], [onload], [onclick]').length,
+        document.querySelectorAll('script:not([src])').length,
+        document.getElementById('js')?.getAttribute('href') ?? null,
+        document.getElementById('data')?.getAttribute('href') ?? null,
+        document.getElementById('link')?.getAttribute('href'),
+      ]),
+    ).toEqual([undefined, 0, 0, 1, null, null, 'https://example.test/page']);
+    // A web link opens in a new browser tab; the body stays where it is.
+    await main.evaluate(() => {
+      const w = window as any;
+      w.__linkTabs = [];
+      const original = w.browserTabsComponent.createNewTab.bind(w.browserTabsComponent);
+      w.browserTabsComponent.createNewTab = (url: string) => (w.__linkTabs.push(url), original(url));
+    });
+    await body.click('#link');
+    await expect.poll(() => main.evaluate(() => (window as any).__linkTabs)).toEqual(['https://example.test/page']);
+    await body.click('#data').catch(() => undefined);
     await body.click('#js').catch(() => undefined);
     await page.waitForTimeout(300);
     expect(await body.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
@@ -191,5 +292,121 @@ describe('the Emails tab', () => {
     // The list comes back with the reply in the thread.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
     expect(await rows().first().locator('.email-thread-count').textContent()).toBe('2');
+  });
+});
+
+describe('the Emails tab, writing', () => {
+  const openThread = async (subject: string) => {
+    await main.locator('#email-list-container .email-thread-item', { hasText: subject }).first().click();
+    const view = main.locator('#email-thread-view');
+    await view.locator('.email-body-view[data-sized="true"]').first().waitFor({ timeout: 15_000 });
+    return view;
+  };
+
+  it('zooms a wide body to fit, and Forward opens a compose page within 6,000 characters', async () => {
+    const view = await openThread('A wide newsletter');
+    const body = page.frames().find((f) => f.url().startsWith(t.host.servedFiles.origin) && f.parentFrame() === main)!;
+    await expect.poll(() => body.evaluate(() => Number(document.documentElement.style.zoom || 1)), { timeout: 10_000 }).toBeLessThan(1);
+    const [zoom, content, avail] = await body.evaluate(() => [Number(document.documentElement.style.zoom), document.querySelector('table')!.getBoundingClientRect().width, document.documentElement.clientWidth]);
+    expect(zoom).toBeGreaterThanOrEqual(0.6);
+    expect(content).toBeLessThanOrEqual(avail + 4);
+
+    await main.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      const original = w.browserTabsComponent.createNewTab.bind(w.browserTabsComponent);
+      w.browserTabsComponent.createNewTab = (url: string) => (w.__opened.push(url), original(url));
+    });
+    await view.locator('.email-forward-btn').click();
+    await expect.poll(() => main.evaluate(() => (window as any).__opened.length)).toBe(1);
+    const url: string = await main.evaluate(() => (window as any).__opened[0]);
+    expect(url.length).toBeLessThanOrEqual(6000);
+    expect(url.startsWith(`${fake.url}/mail/?tf=cm&fs=1&su=${encodeURIComponent('Fwd: A wide newsletter')}&body=`)).toBe(true);
+    const quoted = new URL(url).searchParams.get('body')!;
+    expect(quoted).toContain('---------- Forwarded message ----------\nFrom: Grace Hopper <grace@example.test>');
+    expect(quoted.endsWith('\n\n... (truncated, see original)')).toBe(true);
+
+    // The in-pane card answers through Apple Mail, which this host does not have: it says so and stays open.
+    await main.evaluate(() => (window as unknown as Win).emailComponent.openCompose({ mode: 'replyAll' }));
+    const card = view.locator('.email-compose-card');
+    await card.waitFor();
+    expect(await card.locator('.email-message-from').textContent()).toBe('Reply All');
+    expect(await card.locator('.email-recipient-chip').allTextContents()).toEqual(['grace@example.test×', `${fake.account.email}×`]);
+    const editor = card.locator('.email-compose-editor [contenteditable="true"]');
+    await editor.waitFor({ timeout: 15_000 });
+    await editor.click();
+    await page.keyboard.type('Thanks');
+    await card.locator('#email-compose-send-btn').click();
+    await expect.poll(() => card.locator('.email-compose-nudge').textContent()).toBe("Couldn't send: unknown error (Apple Mail is not available from this host)");
+    expect(await card.locator('#email-compose-send-btn').textContent()).toBe('Send');
+    await card.locator('#email-compose-cancel-btn').click();
+    expect(await view.locator('.email-compose-card').count()).toBe(0);
+    expect(await view.isVisible()).toBe(true);
+    await view.locator('.email-thread-back').click();
+  });
+
+  it('writes a new mail in the pane: recipients, subject and text go out as MIME from the connected address', async () => {
+    const sentBefore = gmail.sent.length;
+    // Cancel on a new mail returns to the list and brings the thread actions back.
+    await main.locator('.email-compose-btn').click();
+    const card = main.locator('#email-thread-view .email-compose-card');
+    await card.waitFor();
+    await card.locator('#email-compose-cancel-btn').click();
+    await main.locator('#email-list-container').waitFor({ state: 'visible' });
+    expect(await main.locator('#email-thread-view .email-thread-actions').evaluate((el) => el.classList.contains('hidden'))).toBe(false);
+    await main.locator('.email-compose-btn').click();
+    await card.waitFor();
+    expect(await main.locator('#email-thread-view .email-thread-subject').textContent()).toBe('Compose Email');
+    expect(await main.locator('#email-thread-view .email-thread-actions').isVisible()).toBe(false);
+    await expect.poll(() => card.locator('.email-compose-from-value').textContent()).toBe(fake.account.email);
+    const editor = card.locator('.email-compose-editor [contenteditable="true"]');
+    await editor.waitFor({ timeout: 15_000 });
+    // Nothing goes without a recipient.
+    await card.locator('#email-compose-send-btn').click();
+    expect(await card.locator('.email-compose-nudge').textContent()).toBe('Add at least one recipient.');
+    const recipient = card.locator('.email-compose-recipient-input');
+    await recipient.fill('grace@example.test');
+    await recipient.press('Enter');
+    await recipient.fill('Bob@Example.test');
+    await recipient.press('Enter');
+    await recipient.fill('bob@example.test');
+    await recipient.press('Enter');
+    expect(await card.locator('.email-recipient-chip').allTextContents()).toEqual(['grace@example.test×', 'Bob@Example.test×']);
+    // No contacts source answers here: no suggestion is shown.
+    await recipient.fill('car');
+    await page.waitForTimeout(200);
+    expect(await card.locator('.email-recipient-suggestion').count()).toBe(0);
+    await recipient.fill('');
+    await card.locator('#email-compose-send-btn').click();
+    expect(await card.locator('.email-compose-nudge').textContent()).toBe('Message body is empty.');
+    await card.locator('#email-compose-subject').fill('Lunch <b>Friday</b>');
+    await editor.click();
+    await page.keyboard.type('See you at noon.');
+    await card.locator('#email-compose-send-btn').click();
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 20_000 });
+    expect(gmail.sent.length).toBe(sentBefore + 1);
+    const raw = gmail.sent.at(-1)!;
+    expect(raw).toMatch(new RegExp(`^From: ${fake.account.email.replace(/[.+]/g, '\\$&')}\\r?$`, 'm'));
+    expect(raw).toMatch(/^To: grace@example.test, Bob@example.test\r?$/m);
+    expect(raw).toMatch(/^Subject: Lunch <b>Friday<\/b>\r?$/m);
+    expect(raw).toContain('See you at noon.');
+    expect(await main.locator('#email-thread-view .email-compose-card').count()).toBe(0);
+    // The list comes back with the sent mail under Sent.
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await main.locator('.email-label-pill[data-label="SENT"]').click();
+    await expect.poll(() => rows().allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Lunch <b>Friday</b>'));
+    await main.locator('.email-label-pill[data-label="INBOX"]').click();
+  });
+
+  it('an expired token is refreshed; a revoked one turns Gmail off', async () => {
+    gmail.add({ threadId: 'late', subject: 'Arrived later', date: Date.now() + 60_000, text: 'late' });
+    fake.expireAccessTokens();
+    await t.host.mail.sync();
+    await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
+    await expect.poll(() => rows().first().locator('.email-thread-subject-line').textContent(), { timeout: 10_000 }).toBe('Arrived later');
+    fake.revokeAll();
+    await t.host.mail.sync();
+    expect(await main.evaluate(() => (window as unknown as Win).hostApi.gmailSync.getStatus())).toMatchObject({ enabled: false });
+    expect(await main.evaluate(() => (window as unknown as Win).hostApi.email.getStatus())).toMatchObject({ connected: false });
   });
 });

@@ -19,6 +19,7 @@ export const GOOGLE_CONNECTOR_SCOPES = [
   'https://www.googleapis.com/auth/drive.readonly',
   'https://www.googleapis.com/auth/contacts.readonly',
   'https://www.googleapis.com/auth/contacts.other.readonly',
+  'https://www.googleapis.com/auth/gmail.send',
 ] as const;
 
 const edition = (code: string) => code.toUpperCase();

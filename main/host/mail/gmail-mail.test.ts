@@ -73,6 +73,24 @@ describe('syncing Gmail', () => {
     expect(await t.call('email:get-status')).toMatchObject({ connected: false });
   });
 
+  it('lists a thread under the account and its own labels, and gives the prompt a chip of its messages', async () => {
+    gmail.add({ threadId: 'lab', subject: 'Labelled <b>', labelIds: ['INBOX', 'Label_1'], text: 'First body text', date: Date.now() - 5000 });
+    gmail.add({ threadId: 'lab', subject: 'Re: Labelled', labelIds: ['INBOX'], from: `Me <${fake.account.email}>`, text: 'Second body text' });
+    await connect();
+    await t.host.mail.sync();
+    expect((await threads({}))[0]).toMatchObject({ gmailThreadId: 'lab', path: [fake.account.email, 'Projects/Kivo'] });
+    const reply = (await t.call('email:add-thread-to-context', 'lab')) as { success: boolean; chip: { sourceId: string; type: string; subject: string; entityId: string; entityMeta: { content: string; messageCount: number } } };
+    expect(reply).toMatchObject({ success: true, chip: { sourceId: 'email:lab', type: 'email', subject: 'Labelled <b>', entityId: 'lab', entityMeta: { messageCount: 2 } } });
+    const content = reply.chip.entityMeta.content;
+    expect(content.indexOf('First body text')).toBeLessThan(content.indexOf('Second body text'));
+    expect(content).toContain('From: Grace Hopper <grace@example.test>');
+    expect(await t.call('email:add-thread-to-context', 'nope')).toMatchObject({ success: false, chip: null });
+    // Without Gmail the chip still comes, from the stored snippets.
+    fake.revokeAll();
+    await t.host.mail.sync();
+    expect(await t.call('email:add-thread-to-context', 'lab')).toMatchObject({ success: true });
+  });
+
   it('a disconnect removes only the mail of that account', async () => {
     gmail.seed(2);
     await connect();

@@ -53,6 +53,9 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
 const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unknown }).code ?? (err as { status?: unknown }).status);
 
+/** The text of html markup: tags, styles and scripts gone, white space folded. */
+const htmlText = (html: string) => html.replace(/<(style|script)\b[\s\S]*?<\/\1\s*>/gi, ' ').replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
+
 /** A file name kept to its last segment and to characters any file system takes. */
 export const safeFileName = (name: string) => path.basename(name).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').replace(/^\.+/, '_').slice(0, 200) || 'attachment';
 
@@ -254,7 +257,7 @@ export class GmailMail {
     const file = this.newFile(FOLDERS.bodies, 'body.html');
     fs.writeFileSync(file, bodyDocument({ html, text: bodies.text ?? (html === null ? m.snippet ?? '' : null) }, surface), { mode: 0o600 });
     const url = this.deps.servedFiles().issue(file, { contentType: 'text/html; charset=utf-8', sandbox: ['allow-scripts'], policy: BODY_POLICY });
-    const bodyText = bodies.text ?? (html ? html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() : '');
+    const bodyText = bodies.text ?? (html ? htmlText(html) : '');
     return {
       success: true,
       htmlPath: file,
@@ -262,6 +265,15 @@ export class GmailMail {
       bodyText,
       attachments: attachments.filter((a) => !a.isInline).map((a) => ({ ...a, gmailMessageId: messageId, tempPath: null as string | null })),
     };
+  }
+
+  /** A message's plain text (its text part, else its html without tags), or null when Gmail is not reachable. */
+  async messageText(messageId: string): Promise<string | null> {
+    const account = this.account();
+    if (!account || (this.disabled && this.syncedAccount === account.accountId)) return null;
+    const m = (await this.api(account).users.messages.get({ userId: 'me', id: messageId, format: 'full' })).data;
+    const bodies = bodiesOf(m);
+    return bodies.text ?? (bodies.html ? htmlText(bodies.html) : null);
   }
 
   /** Downloads an attachment into the host's attachment folder; the file may then be imported or opened. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { id, line, list, oneOf, optionalRecord, optionalText, record, text, wholeNumber } from '../core/args.js';
 import type { EmailThreadQuery } from './mail-store.js';
 import { gmailWebUrl } from './gmail-web.js';
+import { threadChip } from './thread-chip.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_APPLE_MAIL = 'Apple Mail is not available from this host';
@@ -137,7 +138,7 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     host.gmailPages.watch();
     return host.mail.syncThread(thread);
   },
-  'email:add-thread-to-context': (_ctx, threadId) => (id(threadId, 'The thread id'), { success: false, error: 'Thread not found', chip: null }),
+  'email:add-thread-to-context': ({ host }, threadId) => threadChip(host.mail.store, id(threadId, 'The thread id'), (m) => host.mail.messageText(m)),
   'email:remove-from-context': () => null,
   'email:get-context-chips': () => [],
 };

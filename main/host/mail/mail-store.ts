@@ -169,6 +169,7 @@ export class MailStore {
          ORDER BY t.latest_date DESC, t.thread_id LIMIT ? OFFSET ?`,
       )
       .all(...w.args, q.limit ?? 20, q.offset ?? 0) as ThreadRowDb[];
+    const userLabels = this.userLabelNames();
     return rows.map((r) => ({
       gmailThreadId: r.thread_id,
       subject: r.subject,
@@ -179,10 +180,17 @@ export class MailStore {
       messageCount: r.message_count,
       latestDate: r.latest_date,
       participants: JSON.parse(r.participants) as string[],
-      path: r.email ? [r.email] : [],
+      // The account first, then the thread's own labels by their names ("Work/Projects").
+      path: [...(r.email ? [r.email] : []), ...(JSON.parse(r.label_ids) as string[]).flatMap((l) => userLabels.get(`${r.account_id}\u0000${l}`) ?? [])],
       labelIds: JSON.parse(r.label_ids) as string[],
       provider: 'gmail',
     }));
+  }
+
+  /** The names of the user's own labels, by account and label id. */
+  private userLabelNames(): Map<string, string> {
+    const rows = this.db.prepare("SELECT account_id, label_id, name FROM mail_labels WHERE type = 'user'").all() as Array<{ account_id: string; label_id: string; name: string }>;
+    return new Map(rows.map((r) => [`${r.account_id}\u0000${r.label_id}`, r.name]));
   }
 
   messages(threadId: string): EmailMessageRecord[] {
@@ -201,6 +209,12 @@ export class MailStore {
       labelIds: JSON.parse(r.label_ids) as string[],
       isFromMe: r.is_from_me === 1,
     }));
+  }
+
+  /** The stored thread's subject and account, or null. */
+  thread(threadId: string): { subject: string; accountId: string; participants: string[] } | null {
+    const r = this.db.prepare('SELECT account_id, subject, participants FROM mail_threads WHERE thread_id = ? LIMIT 1').get(threadId) as { account_id: string; subject: string; participants: string } | undefined;
+    return r ? { subject: r.subject, accountId: r.account_id, participants: JSON.parse(r.participants) as string[] } : null;
   }
 
   /** The account a stored message belongs to. */

@@ -12,7 +12,11 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
+import { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { createBodyFrame } from './body-frame.js';
+import { labelTreeNodes, treeEntries } from './label-tree.js';
+import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
+import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import declaration from './plugin.json';
 
 type AnyRecord = Record<string, unknown>;
@@ -60,8 +64,13 @@ interface BodyResult {
   attachments?: Attachment[];
 }
 
-/** Forward pages carry the quoted message in their address; Gmail refuses longer ones. */
-export const FORWARD_MAX_CHARS = 6000;
+/** The compose card's rich-text editor, as the card uses it. */
+interface ComposeEditor {
+  destroy?: () => void;
+  focus?: () => void;
+  editor?: { getText?: () => string } | null;
+}
+
 const POLL_MS = 5000;
 /** How long the sent confirmation shows before the list returns. */
 const SENT_VIEW_MS = 1500;
@@ -71,24 +80,7 @@ const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown
 
 const render = (name: string, data: AnyRecord = {}) => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
 
-/** The Gmail web address of a thread. */
-export const gmailThreadUrl = (web: string, threadId: string) => `${web}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;
-
-/** Gmail's compose page with the forwarded message quoted, kept within the address limit. */
-export function gmailForwardUrl(web: string, subject: string, message: MessageRecord | undefined): string {
-  const base = `${web}/mail/u/0/?view=cm&fs=1&tf=1`;
-  // A subject takes at most a sixth of the address, so the forwarded block always fits.
-  const su = (/^fwd?:/i.test(subject) ? subject : `Fwd: ${subject}`).slice(0, 1000);
-  const head = ['---------- Forwarded message ---------', `From: ${message?.from ?? ''}`, `Date: ${message?.timestamp ?? ''}`, `Subject: ${subject.slice(0, 500)}`, `To: ${(message?.to ?? []).join(', ')}`, '', ''].join('\n');
-  let body = head + (message?.bodyText ?? '');
-  const build = () => `${base}&su=${encodeURIComponent(su)}&body=${encodeURIComponent(body)}`;
-  let url = build();
-  while (url.length > FORWARD_MAX_CHARS && body.length > 0) {
-    body = body.slice(0, Math.max(0, body.length - Math.ceil((url.length - FORWARD_MAX_CHARS) / 3) - 1));
-    url = build();
-  }
-  return url.length > FORWARD_MAX_CHARS ? `${base}&su=${encodeURIComponent(su.slice(0, 500))}` : url;
-}
+export { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl };
 
 export function defineEmailComponent(Base: typeof BaseContentComponent) {
   return class EmailComponent extends Base {
@@ -102,6 +94,14 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     detailTempFiles: string[] = [];
     detailGeneration = 0;
     composeContext: { thread: ThreadRow | null; threadId: string; messages: MessageRecord[] } | null = null;
+    composeEditor: ComposeEditor | null = null;
+    composeReplyAll = false;
+    composeMode: ComposeMode = 'reply';
+    composeRecipients: ComposeRecipient[] = [];
+    composeSubject = '';
+    composeFromAddress = '';
+    openRecipientsDropdown: HTMLElement | null = null;
+    private composeDispose: (() => void) | null = null;
     gmailSyncing = false;
     gmailAccountLabel: string | null = null;
     connected = false;
@@ -116,6 +116,21 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     constructor() {
       super(contentListConfig(declaration));
+      // A press or focus change outside the open recipients-style drop-down closes it.
+      const outside = (event: Event) => {
+        const open = this.openRecipientsDropdown;
+        if (!open) return;
+        const t = event.target instanceof Element ? event.target : null;
+        if (t && (t.closest('.email-recipients-toggle, .email-compose-from-value') || open.contains(t))) return;
+        open.classList.add('hidden');
+        this.openRecipientsDropdown = null;
+      };
+      document.addEventListener('pointerdown', outside, true);
+      document.addEventListener('focusin', outside, true);
+      this.disposers.push(() => {
+        document.removeEventListener('pointerdown', outside, true);
+        document.removeEventListener('focusin', outside, true);
+      });
     }
 
     get threads(): ContentItem[] {
@@ -148,6 +163,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         .catch(() => undefined);
       this.navigationHandler = (data) => this.handleBrowserNavigation(data);
       keep((api?.onBrowserNavigation as ((h: (d: unknown) => void) => unknown) | undefined)?.(this.navigationHandler));
+      // Attaching or detaching Apple Mail changes the threads there are.
+      keep((api?.onAppleStatus as ((h: () => void) => unknown) | undefined)?.(() => void this.refresh()));
       this.isInitialized = true;
       setTimeout(() => void this.refresh(), 0);
     }
@@ -186,8 +203,9 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         const pill = t?.closest<HTMLElement>('.email-label-pill[data-label]');
         if (pill) return void this.selectLabel(pill.dataset.label!);
         if (t?.closest('.email-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
-        if (t?.closest('.email-search-btn, .email-search-close')) return void this.toggleEmailSearch();
-        if (t?.closest('.email-compose-btn')) return void this.openGmailPage(`${this.gmailWeb}/mail/u/0/?view=cm&fs=1&tf=1`);
+        if (t?.closest('.email-search-close')) return void this.toggleEmailSearch();
+        // New mail is written in the pane and sent through the connected Gmail account.
+        if (t?.closest('.email-compose-btn')) return void this.openCompose({ mode: 'new' });
       });
       let timer: ReturnType<typeof setTimeout> | null = null;
       root.querySelector<HTMLInputElement>('#email-search-input')?.addEventListener('input', (event) => {
@@ -198,24 +216,37 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       });
     }
 
+    /** The header's search button and the box's close button: opening focuses the field, closing lists everything again. */
+    override toggleSearch(): void {
+      this.toggleEmailSearch();
+    }
+
     private toggleEmailSearch(): void {
       const box = document.getElementById('email-search-container');
       if (!box) return;
-      const opening = box.classList.contains('hidden');
-      box.classList.toggle('hidden', !opening);
+      const opening = box.classList.contains('hidden') || box.style.display === 'none';
+      box.classList.remove('hidden');
+      box.style.display = opening ? 'flex' : 'none';
       const input = box.querySelector<HTMLInputElement>('input');
       if (opening) input?.focus();
       else {
+        const had = (this.listViewManager.getSearchQuery?.() ?? '') !== '';
         if (input) input.value = '';
         this.listViewManager.setSearchQuery?.('');
-        void this.loadItems().then(() => this.render());
+        if (had) void this.loadItems().then(() => this.render());
       }
     }
 
     async selectLabel(label: string): Promise<void> {
       this.label = label;
       for (const pill of document.querySelectorAll<HTMLElement>('.email-label-pill')) pill.classList.toggle('active', pill.dataset.label === label);
-      await this.loadItems();
+      this.selectionManager.clearSelection?.();
+      this.startActivity();
+      try {
+        await this.loadItems();
+      } finally {
+        this.stopActivity();
+      }
       await this.render();
     }
 
@@ -278,7 +309,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (rows.length > 0) {
           this.items.push(...rows);
           this.currentOffset += rows.length;
-          await this.appendItemsToDOM(rows);
+          const list = this.getContainer();
+          if (this.listViewManager.isTreeView() && list) {
+            this.renderTreeView(list, this.items as ThreadRow[]);
+            this.setupThreadListeners(list);
+          } else await this.appendItemsToDOM(rows);
         }
         if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
       } catch (error) {
@@ -314,14 +349,32 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     async refreshList(): Promise<void> {
       if (!this.reacquire()) return;
-      this.activityCount++;
+      this.startActivity();
       try {
         await this.loadItems();
       } finally {
-        this.activityCount = Math.max(0, this.activityCount - 1);
+        this.stopActivity();
       }
       await this.render();
       if (this.gmailSyncing && this.items.length > 0) void this.showGmailSyncingIndicator();
+    }
+
+    /** The tab's icon spins while a first-page load runs; overlapping loads keep it spinning until the last ends. */
+    startActivity(): void {
+      if (++this.activityCount === 1) this.tabIcon(true);
+    }
+
+    stopActivity(): void {
+      this.activityCount = Math.max(0, this.activityCount - 1);
+      if (this.activityCount === 0) this.tabIcon(false);
+    }
+
+    private tabIcon(busy: boolean): void {
+      const icon = document.getElementById('tab-email')?.querySelector('i');
+      if (!icon) return;
+      icon.classList.toggle('ph-envelope', !busy);
+      icon.classList.toggle('ph-spinner-gap', busy);
+      icon.classList.toggle('animate-spin', busy);
     }
 
     private async showGmailSyncingIndicator(): Promise<void> {
@@ -349,9 +402,46 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         return;
       }
       pills?.classList.toggle('hidden', this.listViewManager.isTreeView());
-      await super.render();
+      if (this.listViewManager.isTreeView()) {
+        this.setupScrollListener();
+        this.renderTreeView(list, this.items as ThreadRow[]);
+        this.listViewManager.updateAllButtons();
+      } else await super.render();
       this.setupThreadListeners(list);
       this.updateLabelCount();
+    }
+
+    /** One entry per distinct label path of each thread (one empty path for a thread without any). */
+    getThreadsForTreeView(threads: readonly ThreadRow[]): Array<ThreadRow & { treePath: string }> {
+      return treeEntries(threads);
+    }
+
+    /** The label tree: each node's own threads shown while it is open. */
+    renderTreeView(listEl: HTMLElement, threads: readonly ThreadRow[]): void {
+      // A node header opens and closes through the list's own click handling (`toggleTreeNode`), which renders again.
+      listEl.innerHTML = labelTreeNodes(threads)
+        .map((node) => {
+          const open = this.expandedPaths.has(node.path);
+          return render('emailTreeNode', {
+            path: node.path,
+            isExpanded: open,
+            count: node.entries.length,
+            childrenHtml: open ? node.entries.map((e) => this.renderTreeItemHtml(e)).join('') : '',
+            pathSegments: node.pathSegments,
+          });
+        })
+        .join('');
+    }
+
+    renderTreeItemHtml(entry: ThreadRow): string {
+      const isDetailed = this.listViewManager.contentMode !== 'compact';
+      const context = { isTreeView: true, isGridView: false, isDetailed, isFlatView: false, isCompactMode: !isDetailed, hidePathInTreeView: true, isExpanded: false, showContent: isDetailed };
+      return render('emailThreadItem', this.getItemData(entry, context));
+    }
+
+    /** The host applies the search: the page filters nothing. */
+    override filterItems(records: ContentItem[]): ContentItem[] {
+      return records;
     }
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
@@ -388,7 +478,46 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           event.stopPropagation();
           if (id()) this.openThread(id());
         });
+        row.addEventListener('contextmenu', (event) => {
+          event.preventDefault();
+          if (id()) this.showThreadContextMenu(id(), event.clientX, event.clientY);
+        });
       }
+    }
+
+    /** The row menu: "Add to Prompt" puts the thread into the assistant's context. */
+    showThreadContextMenu(gmailThreadId: string, x: number, y: number): void {
+      for (const open of document.querySelectorAll('.email-context-menu')) open.remove();
+      const menu = document.createElement('div');
+      menu.className = 'email-context-menu';
+      menu.style.cssText = `position:fixed;left:${Math.round(x)}px;top:${Math.round(y)}px;z-index:10000`;
+      const item = document.createElement('button');
+      item.type = 'button';
+      item.className = 'email-context-menu-item';
+      item.dataset.action = 'add-to-context';
+      const icon = document.createElement('i');
+      icon.className = 'ph ph-plus-circle';
+      item.append(icon, document.createTextNode(' Add to Prompt'));
+      menu.appendChild(item);
+      document.body.appendChild(menu);
+      const outside = (event: MouseEvent) => {
+        if (event.target instanceof Node && menu.contains(event.target)) return;
+        menu.remove();
+        document.removeEventListener('click', outside, true);
+      };
+      menu.addEventListener('click', (event) => {
+        const chosen = event.target instanceof Element && event.target.closest('[data-action="add-to-context"]');
+        menu.remove();
+        document.removeEventListener('click', outside, true);
+        if (!chosen) return;
+        void Promise.resolve(email().addThreadToContext(gmailThreadId))
+          .then((answer) => {
+            const a = answer as { success?: boolean; chip?: unknown } | null;
+            if (a?.success) return globals.promptManagerComponent?.addContextChip?.(a.chip);
+          })
+          .catch((error) => pageLog()?.warn('EmailComponent: could not add the thread to the prompt', error));
+      });
+      setTimeout(() => document.addEventListener('click', outside, true), 0);
     }
 
     override async openItem(item: ContentItem): Promise<void> {
@@ -422,6 +551,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         pageLog()?.warn('EmailComponent: thread view container not found');
         return;
       }
+      this.closeCompose();
+      if (!this.reacquire()) return;
       const generation = ++this.detailGeneration;
       const messagesEl = view.querySelector<HTMLElement>('.email-thread-messages')!;
       view.querySelector('.email-thread-subject')!.textContent = text(thread?.subject) || '(No subject)';
@@ -445,7 +576,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         const c = this.composeContext;
         if (!c) return;
         const latest = c.messages[c.messages.length - 1];
-        void this.openGmailPage(gmailForwardUrl(this.gmailWeb, text(c.thread?.subject) || text(latest?.subject), latest));
+        if (latest) void this.openGmailPage(gmailForwardUrl(this.gmailWeb, { ...latest, subject: text(latest.subject) || text(c.thread?.subject) }));
       });
       try {
         const messages = ((await email().getEmailsByThread(threadId)) ?? []) as MessageRecord[];
@@ -509,7 +640,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       const card = holder.firstElementChild as HTMLElement;
       const bodyEl = card.querySelector<HTMLElement>('.email-message-body')!;
       if (body?.success && typeof body.url === 'string') {
-        const frame = createBodyFrame(body.url, { onLinkClick: (url) => void this.openLink(url) });
+        const frame = createBodyFrame(body.url, {
+          onLinkClick: (url) => void this.openLink(url),
+          // A press in a body never reaches the page: it closes an open recipients drop-down here.
+          onInteraction: () => {
+            this.openRecipientsDropdown?.classList.add('hidden');
+            this.openRecipientsDropdown = null;
+          },
+          areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-thread-messages')?.clientHeight ?? null,
+        });
         this.bodyDisposers.push(frame.dispose);
         bodyEl.appendChild(frame.element);
       } else bodyEl.textContent = m.bodyText || 'This message could not be loaded.';
@@ -575,6 +714,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     showSent(): void {
       if (!this.reacquire()) return;
       this.detailGeneration++;
+      this.closeCompose();
       this.releaseBodies();
       this.view()?.classList.add('hidden');
       this.container!.classList.remove('hidden');
@@ -594,6 +734,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     showList(): void {
       if (!this.reacquire()) return;
       this.detailGeneration++;
+      this.closeCompose();
       this.releaseBodies();
       const view = this.view();
       view?.querySelector('.email-thread-messages')?.replaceChildren();
@@ -602,6 +743,209 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       const files = this.detailTempFiles;
       this.detailTempFiles = [];
       this.cleanupFiles(files);
+    }
+
+    private composeCard(): HTMLElement | null {
+      return this.view()?.querySelector<HTMLElement>('.email-compose-card') ?? null;
+    }
+
+    /** Opens the compose card: a new mail in an empty thread view, or a reply, reply-all or forward under the shown thread. */
+    async openCompose(options: { mode?: ComposeMode } = {}): Promise<void> {
+      const mode: ComposeMode = options.mode ?? 'reply';
+      if (mode === 'new') {
+        if (!this.reacquire()) return;
+        const view = this.view();
+        if (!view) return;
+        this.detailGeneration++;
+        this.closeCompose();
+        this.composeContext = null;
+        this.releaseBodies();
+        view.querySelector('.email-thread-subject')!.textContent = 'Compose Email';
+        view.querySelector('.email-thread-messages')?.replaceChildren();
+        this.container!.classList.add('hidden');
+        view.classList.remove('hidden');
+        const back = view.querySelector<HTMLElement>('.email-thread-back');
+        if (back && !back.dataset.wired) {
+          back.dataset.wired = 'true';
+          back.addEventListener('click', () => this.showList());
+        }
+        view.querySelector('.email-thread-actions')?.classList.add('hidden');
+      }
+      const messagesEl = this.view()?.querySelector<HTMLElement>('.email-thread-messages');
+      if (!messagesEl) return;
+      const open = this.composeCard();
+      if (open) {
+        if (this.composeMode === mode) return void this.composeEditor?.focus?.();
+        this.closeCompose();
+      }
+      this.composeMode = mode;
+      this.composeReplyAll = mode === 'replyAll';
+      this.composeRecipients = [];
+      this.composeSubject = '';
+      const cardPartial = (globals.Handlebars?.partials as Record<string, unknown> | undefined)?.emailComposeCard;
+      if (typeof cardPartial !== 'function') {
+        pageLog()?.error('EmailComponent: emailComposeCard partial not registered');
+        return;
+      }
+      const prefilled = prefilledRecipients(mode, this.composeContext?.messages ?? []);
+      const { label, placeholder } = COMPOSE_MODES[mode];
+      const holder = document.createElement('div');
+      holder.innerHTML = String((cardPartial as (d: unknown) => string)({ composeLabel: label, showRecipientPicker: true, isNew: mode === 'new' }));
+      const card = holder.firstElementChild as HTMLElement | null;
+      if (!card) return;
+      messagesEl.appendChild(card);
+      requestAnimationFrame(() => (messagesEl.scrollTop = messagesEl.scrollHeight));
+      const send = card.querySelector<HTMLButtonElement>('#email-compose-send-btn');
+      const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
+      card.querySelector('#email-compose-cancel-btn')?.addEventListener('click', () => this.closeCompose());
+      send?.addEventListener('click', () => void this.submitCompose(card, send, nudge));
+      this.composeDispose = initRecipientPicker(card, this.composeRecipients, prefilled);
+      card.querySelector<HTMLInputElement>('#email-compose-subject')?.addEventListener('input', (event) => {
+        this.composeSubject = (event.target as HTMLInputElement).value;
+      });
+      if (mode === 'new') await this.fillFromRow(card);
+      const host = card.querySelector<HTMLElement>('.email-compose-editor');
+      const Manager = globals.TipTapEditorManager as (new () => ComposeEditor & { initializeEditor: (el: HTMLElement, o: AnyRecord) => Promise<unknown> }) | undefined;
+      if (!host || typeof Manager !== 'function' || !card.isConnected) return;
+      try {
+        const manager = new Manager();
+        this.composeEditor = manager;
+        await manager.initializeEditor(host, { content: '', placeholder, editable: true, autofocus: mode === 'reply' || mode === 'replyAll' });
+      } catch (error) {
+        pageLog()?.error('EmailComponent: compose editor failed', error);
+      }
+    }
+
+    /** The From row of a new mail: the accounts mail can go from, the first chosen. */
+    private async fillFromRow(card: HTMLElement): Promise<void> {
+      const value = card.querySelector<HTMLElement>('.email-compose-from-value');
+      const toggle = card.querySelector<HTMLElement>('.email-compose-from-toggle');
+      const dropdown = card.querySelector<HTMLElement>('.email-compose-from-dropdown');
+      if (!value || !toggle || !dropdown) return;
+      let accounts: string[] = [];
+      try {
+        const [apple, gmail] = await Promise.all([email().getAppleMailAccounts(), email().getGmailAccounts()]);
+        accounts = senderAccounts(gmail, apple);
+      } catch (error) {
+        pageLog()?.error('EmailComponent: failed to load From accounts', error);
+        return;
+      }
+      if (accounts.length === 0) return;
+      this.composeFromAddress = accounts[0]!;
+      value.textContent = this.composeFromAddress;
+      if (accounts.length < 2) return;
+      toggle.classList.remove('hidden');
+      value.classList.add('email-compose-from-clickable');
+      const build = () => {
+        dropdown.replaceChildren();
+        for (const account of accounts.filter((a) => a !== this.composeFromAddress)) {
+          const option = document.createElement('button');
+          option.type = 'button';
+          option.className = 'email-compose-from-option';
+          option.textContent = account;
+          option.addEventListener('click', () => {
+            this.composeFromAddress = account;
+            value.textContent = account;
+            dropdown.classList.add('hidden');
+            if (this.openRecipientsDropdown === dropdown) this.openRecipientsDropdown = null;
+            build();
+          });
+          dropdown.appendChild(option);
+        }
+      };
+      build();
+      const flip = (event: Event) => {
+        event.stopPropagation();
+        if (this.openRecipientsDropdown && this.openRecipientsDropdown !== dropdown) this.openRecipientsDropdown.classList.add('hidden');
+        const shown = dropdown.classList.toggle('hidden') === false;
+        this.openRecipientsDropdown = shown ? dropdown : null;
+      };
+      toggle.addEventListener('click', flip);
+      value.addEventListener('click', flip);
+      for (const type of ['click', 'mousedown', 'pointerdown']) dropdown.addEventListener(type, (event) => event.stopPropagation());
+    }
+
+    /** Checks the card and sends it: new mail through Gmail, replies and forwards through Apple Mail. */
+    async submitCompose(card: HTMLElement, send: HTMLButtonElement | null, nudge: HTMLElement | null): Promise<void> {
+      const messages = this.composeContext?.messages ?? [];
+      const latest = messages[messages.length - 1];
+      const mode = this.composeMode;
+      if (mode !== 'new' && !latest?.id) return this.showComposeNudge(nudge, 'Could not determine which message to send.');
+      const editorText = this.composeEditor?.editor?.getText?.() ?? card.querySelector('.email-compose-editor')?.textContent ?? '';
+      const body = (this.composeEditor ? editorText : '').trim();
+      if (this.composeRecipients.length === 0) return this.showComposeNudge(nudge, 'Add at least one recipient.');
+      if (!body && mode !== 'forward') return this.showComposeNudge(nudge, 'Message body is empty.');
+      if (send) {
+        send.disabled = true;
+        send.textContent = 'Sending…';
+      }
+      if (nudge) {
+        nudge.classList.add('hidden');
+        nudge.replaceChildren();
+      }
+      const recipients = this.composeRecipients.map((r) => r.email);
+      try {
+        const result = (
+          mode === 'new'
+            ? await email().sendGmailNewMail({ subject: this.composeSubject, body, recipients, ...(this.composeFromAddress ? { from: this.composeFromAddress } : {}) })
+            : mode === 'forward'
+              ? await email().sendAppleMailForward({ messageId: latest!.id, threadMessageIds: messages.map((m) => m.id).filter(Boolean), body, recipients })
+              : await email().sendAppleMailReply({ messageId: latest!.id, body, replyAll: this.composeReplyAll, recipients })
+        ) as AnyRecord | null;
+        if (result?.success === true) this.showSent();
+        else if (result?.code === 'not_permitted') {
+          this.showComposeNudge(nudge, 'Kivo needs Automation System Permissions to send Mail.', {
+            actionLabel: 'Open System Settings',
+            action: () => void (hostApi() as AnyRecord | undefined as { appleMail?: { openAutomationSettings?: () => unknown } } | undefined)?.appleMail?.openAutomationSettings?.(),
+          });
+        } else this.showComposeNudge(nudge, sendFailureText(result));
+      } catch (error) {
+        pageLog()?.error('EmailComponent: send failed:', error);
+        this.showComposeNudge(nudge, `Couldn't send: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        if (send?.isConnected) {
+          send.disabled = false;
+          send.textContent = 'Send';
+        }
+      }
+    }
+
+    showComposeNudge(nudge: HTMLElement | null, message: string, options: { actionLabel?: string; action?: () => void } = {}): void {
+      if (!nudge) return;
+      nudge.replaceChildren(document.createTextNode(message));
+      if (options.actionLabel && options.action) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'email-compose-nudge-action';
+        button.textContent = options.actionLabel;
+        button.addEventListener('click', options.action);
+        nudge.appendChild(button);
+      }
+      nudge.classList.remove('hidden');
+    }
+
+    closeCompose(): void {
+      const wasNew = this.composeMode === 'new';
+      const card = this.composeCard();
+      try {
+        this.composeEditor?.destroy?.();
+      } catch {
+        /* the card goes either way */
+      }
+      this.composeEditor = null;
+      this.composeDispose?.();
+      this.composeDispose = null;
+      this.composeReplyAll = false;
+      this.composeMode = 'reply';
+      this.composeRecipients = [];
+      this.composeSubject = '';
+      this.composeFromAddress = '';
+      if (!card) return;
+      card.remove();
+      if (wasNew) {
+        this.view()?.querySelector('.email-thread-actions')?.classList.remove('hidden');
+        this.showList();
+      }
     }
 
     startThreadPolling(threadId: string): void {

@@ -1,0 +1,59 @@
+/**
+ * What the compose card works out from its thread: the recipients a reply
+ * starts with, its labels and placeholders, the senders it may offer, and the
+ * notice shown for a send the host did not make.
+ */
+import type { ComposeRecipient } from './recipient-picker.js';
+
+export type ComposeMode = 'new' | 'reply' | 'replyAll' | 'forward';
+
+export interface ComposeMessage {
+  id?: string;
+  from?: string;
+  to?: string[];
+  cc?: string[];
+  isFromMe?: boolean;
+}
+
+export const COMPOSE_MODES: Readonly<Record<ComposeMode, { label: string; placeholder: string }>> = {
+  reply: { label: 'Reply', placeholder: 'Type your reply...' },
+  replyAll: { label: 'Reply All', placeholder: 'Type your reply...' },
+  forward: { label: 'Forward', placeholder: 'Add a message…' },
+  new: { label: '', placeholder: 'Write your message…' },
+};
+
+/** The address inside "<…>" of an entry (a text without spaces holding "@"), else the trimmed entry. */
+const addressOf = (entry: unknown) => {
+  const text = typeof entry === 'string' ? entry.trim() : '';
+  return /<\s*([^\s<>]*@[^\s<>]*)\s*>/.exec(text)?.[1] ?? text;
+};
+
+/** The recipients a reply or reply-all starts with: the latest message's sender (and, for all, its To and Cc), not the user. */
+export function prefilledRecipients(mode: ComposeMode, messages: readonly ComposeMessage[]): ComposeRecipient[] {
+  if ((mode !== 'reply' && mode !== 'replyAll') || messages.length === 0) return [];
+  const latest = messages[messages.length - 1]!;
+  const mine = messages.find((m) => m.isFromMe);
+  const own = mine ? addressOf(mine.from).toLowerCase() : '';
+  const seed = mode === 'reply' ? [latest.from] : [latest.from, ...(latest.to ?? []), ...(latest.cc ?? [])];
+  return seed
+    .map(addressOf)
+    .filter((a) => a !== '' && (own === '' || a.toLowerCase() !== own))
+    .map((email) => ({ name: '', email }));
+}
+
+/** The sender choices: the Gmail accounts, then the Apple Mail ones, each address once. */
+export function senderAccounts(gmail: unknown, apple: unknown): string[] {
+  const of = (r: unknown) => {
+    const accounts = (r as { accounts?: unknown } | null)?.accounts;
+    return Array.isArray(accounts) ? accounts.filter((a): a is string => typeof a === 'string') : [];
+  };
+  return [...new Set([...of(gmail), ...of(apple)])];
+}
+
+/** The notice of a send the host answered without success. */
+export function sendFailureText(result: unknown): string {
+  const r = (result ?? {}) as { code?: unknown; error?: unknown };
+  const code = typeof r.code === 'string' && r.code ? r.code : 'unknown error';
+  const error = typeof r.error === 'string' && r.error ? ` (${r.error.slice(0, 200)})` : '';
+  return `Couldn't send: ${code}${error}`;
+}

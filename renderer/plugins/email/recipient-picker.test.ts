@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Handlebars from 'handlebars';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { globals } from '../../lib/globals.js';
+import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, suggestionRows, type ComposeRecipient } from './recipient-picker.js';
+import { prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
+
+/** The plugin's partials, compiled from its template file. */
+function partials(): Record<string, HandlebarsTemplateDelegate> {
+  const source = fs.readFileSync(path.join(import.meta.dirname, 'templates/email.hbs'), 'utf8');
+  const out: Record<string, HandlebarsTemplateDelegate> = {};
+  for (const m of source.matchAll(/<!-- partial: (\w+) -->\n([\s\S]*?)(?=\n<!-- (?:template|partial): |$)/g)) out[m[1]!] = Handlebars.compile(m[2]!);
+  return out;
+}
+
+describe('addresses the picker takes and offers', () => {
+  it.each([
+    ['ada@example.test', true],
+    ['  ada@example.test ', true],
+    ['ada@example', false],
+    ['ada@.test', false],
+    ['ada @example.test', false],
+    ['a@b@example.test', false],
+    ['Ada <ada@example.test>', false],
+  ])('%j is a plain address: %s', (text, plain) => expect(isPlainEmail(text)).toBe(plain));
+
+  it.each([
+    ['noreply@x.test', true], ['no-reply@x.test', true], ['No.Reply@x.test', true], ['donotreply@x.test', true], ['do_not_reply@x.test', true],
+    ['bounces+@x.test', true], ['mailer-daemon@x.test', true], ['postmaster@x.test', true], ['notifications@x.test', true], ['alert@x.test', true],
+    ['invitations@x.test', true], ['calendar-notification@x.test', true], ['reply-ab12@x.test', true], ['abcdefghij0123456789@x.test', true],
+    ['ada@x.test', false], ['replies.team@x.test', false], ['bouncer@x.test', false],
+  ])('%s is automated: %s', (address, noisy) => expect(isNoisyAddress(address)).toBe(noisy));
+
+  it.each([
+    ['ada@example.test', null],
+    ['ada@example.test,', ['ada@example.test']],
+    ['Ada <ada@example.test>', null],
+    ['ada@example.test, bob@example.test', ['ada@example.test', 'bob@example.test']],
+    ['ada@example.test; hello', ['ada@example.test']],
+    ['"Bob" <bob@example.test>\ncarol@example.test', ['bob@example.test', 'carol@example.test']],
+    ['just words', null],
+  ])('pasting %j adds %j', (clip, expected) => expect(pastedAddresses(clip)).toEqual(expected));
+
+  it('suggests at most 8 contacts, none chosen already, repeated or automated', () => {
+    const contacts = [
+      { title: 'Ada', email: 'ADA@example.test' },
+      { title: 'No', email: 'noreply@example.test' },
+      { title: 'Bob', email: ' bob@example.test ' },
+      { title: 'Bob again', email: 'BOB@example.test' },
+      { email: '' },
+      ...Array.from({ length: 12 }, (_, i) => ({ title: `P${i}`, email: `p${i}@example.test` })),
+    ];
+    const rows = suggestionRows(contacts, [{ name: '', email: 'ada@example.test' }]);
+    expect(rows).toHaveLength(8);
+    expect(rows[0]).toEqual({ name: 'Bob', email: 'bob@example.test' });
+    expect(rows.map((r) => r.email)).not.toContain('noreply@example.test');
+    expect(suggestionRows('not a list', [])).toEqual([]);
+  });
+});
+
+describe('the compose card works out', () => {
+  const thread = [
+    { id: '1', from: 'Me <me@example.test>', to: ['ada@example.test'], isFromMe: true },
+    { id: '2', from: 'Ada <ada@example.test>', to: ['me@example.test', 'bob@example.test'], cc: ['Carol <carol@example.test>', 'bob@example.test'] },
+  ];
+  it.each([
+    ['reply', thread, ['ada@example.test']],
+    ['replyAll', thread, ['ada@example.test', 'bob@example.test', 'carol@example.test', 'bob@example.test']],
+    ['replyAll', thread.map((m) => ({ ...m, isFromMe: false })), ['ada@example.test', 'me@example.test', 'bob@example.test', 'carol@example.test', 'bob@example.test']],
+    ['reply', [thread[0]!], []],
+    ['forward', thread, []],
+    ['new', thread, []],
+  ] as const)('%s prefills %j', (mode, messages, expected) => expect(prefilledRecipients(mode, messages).map((r) => r.email)).toEqual(expected));
+
+  it('offers each sender once, Gmail first', () => {
+    expect(senderAccounts({ accounts: ['a@g.test', 'b@x.test'] }, { accounts: ['b@x.test', 'c@x.test', 3] })).toEqual(['a@g.test', 'b@x.test', 'c@x.test']);
+    expect(senderAccounts(null, { accounts: 'x' })).toEqual([]);
+  });
+
+  it.each([
+    [{ success: false }, "Couldn't send: unknown error"],
+    [{ success: false, code: 'quota', error: 'x'.repeat(500) }, `Couldn't send: quota (${'x'.repeat(200)})`],
+    [{ success: false, error: 'Gmail is not connected' }, "Couldn't send: unknown error (Gmail is not connected)"],
+  ])('a failed send %j reads %j', (result, text) => expect(sendFailureText(result)).toBe(text));
+});
+
+describe('the recipient picker', () => {
+  let card: HTMLElement;
+  let recipients: ComposeRecipient[];
+  let searches: Array<[string, number]>;
+  let answer: (q: string) => Promise<unknown>;
+  let stop: () => void;
+
+  beforeEach(() => {
+    globals.Handlebars = { partials: partials() };
+    searches = [];
+    answer = async () => [];
+    globals.hostApi = { contacts: { search: (q: string, n: number) => (searches.push([q, n]), answer(q)) } };
+    document.body.innerHTML = partials().emailComposeCard!({ showRecipientPicker: true, composeLabel: 'Reply' });
+    card = document.body.firstElementChild as HTMLElement;
+    recipients = [];
+    stop = initRecipientPicker(card, recipients, [{ name: '', email: 'ada@example.test' }, { name: '', email: 'ADA@example.test' }]);
+  });
+  afterEach(() => {
+    stop();
+    delete globals.hostApi;
+    delete globals.Handlebars;
+  });
+
+  const input = () => card.querySelector<HTMLInputElement>('.email-compose-recipient-input')!;
+  const type = (text: string) => {
+    input().value = text;
+    input().dispatchEvent(new Event('input'));
+  };
+  const key = (k: string) => {
+    const e = new KeyboardEvent('keydown', { key: k, cancelable: true });
+    input().dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+  const chips = () => [...card.querySelectorAll('.email-recipient-chip')].map((c) => c.textContent!.replace('×', ''));
+  const suggestions = () => [...card.querySelectorAll<HTMLElement>('.email-recipient-suggestion')];
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('starts with the prefilled recipients once, and takes a typed address on Enter', () => {
+    expect(chips()).toEqual(['ada@example.test']);
+    expect(document.activeElement).toBe(input());
+    type('bob@example.test');
+    expect(key('Enter')).toBe(true);
+    expect(recipients.map((r) => r.email)).toEqual(['ada@example.test', 'bob@example.test']);
+    type('not an address');
+    expect(key('Enter')).toBe(false);
+    expect(key('Tab')).toBe(false);
+    expect(input().value).toBe('not an address');
+  });
+
+  it('offers the contacts found, picks the highlighted one with the keyboard, and drops a stale answer', async () => {
+    let release!: () => void;
+    answer = async (q) => {
+      if (q === 'gr') await new Promise<void>((r) => (release = r));
+      return [{ title: 'Grace <b>Hopper</b>', email: 'grace@example.test' }, { title: 'Greg', email: 'greg@example.test' }, { title: 'Ada', email: 'ada@example.test' }];
+    };
+    type('gr');
+    type('gre');
+    await settle();
+    release();
+    await settle();
+    expect(searches).toEqual([['gr', 16], ['gre', 16]]);
+    expect(suggestions().map((s) => s.dataset.email)).toEqual(['grace@example.test', 'greg@example.test']);
+    // Markup in names shows as text.
+    expect(suggestions()[0]!.querySelector('b')).toBeNull();
+    expect(suggestions()[0]!.classList.contains('email-recipient-suggestion-active')).toBe(true);
+    key('ArrowUp');
+    expect(suggestions()[1]!.classList.contains('email-recipient-suggestion-active')).toBe(true);
+    key('Enter');
+    expect(recipients.at(-1)).toEqual({ name: 'Greg', email: 'greg@example.test' });
+    expect(suggestions()).toHaveLength(0);
+    expect(chips()).toEqual(['ada@example.test', 'Greg']);
+  });
+
+  it('shows no suggestion where the host has no contacts search, and typed addresses still work', async () => {
+    globals.hostApi = {};
+    type('gr');
+    await settle();
+    expect(suggestions()).toHaveLength(0);
+    type('grace@example.test');
+    key('Tab');
+    expect(chips()).toEqual(['ada@example.test', 'grace@example.test']);
+  });
+
+  it('turns a pasted list into chips, and Backspace in an empty input removes the last', () => {
+    const paste = (text: string) => {
+      const e = new Event('paste', { cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { getData: () => text };
+      input().dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(paste('bob@example.test, Carol <carol@example.test>; word, ADA@example.test')).toBe(true);
+    expect(chips()).toEqual(['ada@example.test', 'bob@example.test', 'carol@example.test']);
+    expect(paste('dan@example.test')).toBe(false);
+    input().value = 'x';
+    key('Backspace');
+    expect(recipients).toHaveLength(3);
+    input().value = '';
+    key('Backspace');
+    expect(chips()).toEqual(['ada@example.test', 'bob@example.test']);
+    card.querySelector<HTMLElement>('.email-recipient-chip-remove')!.click();
+    expect(chips()).toEqual(['bob@example.test']);
+  });
+});

@@ -1,0 +1,208 @@
+/**
+ * The compose card's recipients field: chips for the chosen recipients, an
+ * input whose text is looked up in the host's contacts ("contacts:search")
+ * and offered as suggestions, typed addresses taken as they are, and pasted
+ * lists of addresses turned into one chip each.
+ */
+import { globals, hostApi } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+
+export interface ComposeRecipient {
+  name: string;
+  email: string;
+}
+
+/** Contacts asked of the host per search, and suggestions shown at most. */
+export const SEARCH_LIMIT = 16;
+export const MAX_SUGGESTIONS = 8;
+
+/** One address and nothing else: a local part, "@", and a domain with a full stop inside. */
+export const isPlainEmail = (value: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim());
+
+const NOISY_LOCAL_PARTS = [
+  /^no[-_.]?reply$/,
+  /^donotreply$/,
+  /^do[-_.]?not[-_.]?reply$/,
+  /^bounces?[-+]?$/,
+  /^mailer[-_.]?daemon$/,
+  /^postmaster$/,
+  /^notifications?$/,
+  /^alerts?$/,
+  /^invitations?$/,
+  /^calendar[-_.]?notification$/,
+  /^reply[-_.]?[a-z0-9]+$/,
+  /^[a-z0-9]{16,}$/,
+];
+
+/** Automated senders, never suggested (they can still be typed). */
+export function isNoisyAddress(address: string): boolean {
+  const at = address.indexOf('@');
+  if (at < 0) return false;
+  const local = address.slice(0, at).toLowerCase();
+  return NOISY_LOCAL_PARTS.some((re) => re.test(local));
+}
+
+/**
+ * The addresses a pasted text adds as chips, or null when the paste should go
+ * into the input as usual (no address in it, or one address typed alone).
+ */
+export function pastedAddresses(clip: string): string[] | null {
+  const tokens = clip.split(/[,;\n\t]+/).map((t) => t.trim()).filter(Boolean);
+  const candidates = tokens.map((t) => (/<([^>]*)>/.exec(t)?.[1] ?? t).trim()).filter(isPlainEmail);
+  if (candidates.length === 0) return null;
+  if (tokens.length === 1 && candidates.length === 1 && !/[,;\n\t]/.test(clip)) return null;
+  return candidates;
+}
+
+/** Suggestion rows from the contacts, in reply order: no empty, chosen, repeated or automated address. */
+export function suggestionRows(contacts: unknown, chosen: readonly ComposeRecipient[]): ComposeRecipient[] {
+  const taken = new Set(chosen.map((r) => r.email.toLowerCase()));
+  const rows: ComposeRecipient[] = [];
+  for (const c of Array.isArray(contacts) ? (contacts as Array<Record<string, unknown>>) : []) {
+    const email = typeof c?.email === 'string' ? c.email.trim() : '';
+    if (!email || taken.has(email.toLowerCase()) || isNoisyAddress(email)) continue;
+    taken.add(email.toLowerCase());
+    rows.push({ name: typeof c.title === 'string' ? c.title : '', email });
+    if (rows.length >= MAX_SUGGESTIONS) break;
+  }
+  return rows;
+}
+
+const partial = (name: string): ((data: unknown) => string) | null => {
+  const partials = globals.Handlebars?.partials as Record<string, unknown> | undefined;
+  const fn = partials && Object.hasOwn(partials, name) ? partials[name] : undefined;
+  return typeof fn === 'function' ? (fn as (data: unknown) => string) : null;
+};
+
+type Search = (query: string, limit: number) => Promise<unknown>;
+
+/** The contacts search of the host, or none when this host's bridge has none. */
+const contactsSearch = (): Search | null => {
+  const fn = (hostApi() as { contacts?: { search?: Search } } | undefined)?.contacts?.search;
+  return typeof fn === 'function' ? fn : null;
+};
+
+/**
+ * Wires the picker of a compose card over `recipients` (the component's list,
+ * changed in place). Answers a function that ends its page-wide listener.
+ */
+export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipient[], prefilled: readonly ComposeRecipient[] = []): () => void {
+  const input = card.querySelector<HTMLInputElement>('.email-compose-recipient-input');
+  const chips = card.querySelector<HTMLElement>('.email-compose-chips');
+  const list = card.querySelector<HTMLElement>('.email-compose-suggestions');
+  const row = card.querySelector<HTMLElement>('.email-compose-recipients-row');
+  if (!input || !chips || !list) return () => undefined;
+  let queryToken = 0;
+  let active = -1;
+
+  const rows = () => [...list.querySelectorAll<HTMLElement>('.email-recipient-suggestion')];
+  const close = () => {
+    list.classList.add('hidden');
+    list.replaceChildren();
+    active = -1;
+  };
+  const renderChips = () => {
+    chips.replaceChildren();
+    const chip = partial('emailRecipientChip');
+    if (!chip) return;
+    chips.innerHTML = recipients.map((r) => chip({ email: r.email, label: r.name || r.email })).join('');
+    chips.querySelectorAll<HTMLElement>('.email-recipient-chip').forEach((el) => {
+      el.querySelector('.email-recipient-chip-remove')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        const address = el.dataset.email ?? '';
+        for (let i = recipients.length - 1; i >= 0; i--) if (recipients[i]!.email === address) recipients.splice(i, 1);
+        renderChips();
+        input.focus();
+      });
+    });
+  };
+  const add = (name: string, address: string) => {
+    const email = address.trim();
+    if (!email || recipients.some((r) => r.email.toLowerCase() === email.toLowerCase())) return;
+    recipients.push({ name: name || '', email });
+    renderChips();
+    input.value = '';
+    close();
+  };
+  const highlight = (i: number) => {
+    const all = rows();
+    if (all.length === 0) return;
+    active = ((i % all.length) + all.length) % all.length;
+    all.forEach((el, k) => el.classList.toggle('email-recipient-suggestion-active', k === active));
+    all[active]!.scrollIntoView?.({ block: 'nearest' });
+  };
+  const show = (found: ComposeRecipient[]) => {
+    list.replaceChildren();
+    const suggestion = partial('emailRecipientSuggestion');
+    if (found.length === 0 || !suggestion) return close();
+    list.innerHTML = found.map((r) => suggestion({ name: r.name, email: r.email })).join('');
+    list.classList.remove('hidden');
+    for (const el of rows()) {
+      el.addEventListener('mousedown', (event) => {
+        event.preventDefault();
+        add(el.dataset.name ?? '', el.dataset.email ?? '');
+        input.focus();
+      });
+    }
+    highlight(0);
+  };
+  const search = async (query: string) => {
+    const token = ++queryToken;
+    const run = contactsSearch();
+    try {
+      // Without a contacts source there is nothing to suggest; typed addresses still work.
+      const contacts = run ? await run(query, SEARCH_LIMIT) : [];
+      if (token !== queryToken) return;
+      show(suggestionRows(contacts, recipients));
+    } catch (error) {
+      if (token !== queryToken) return;
+      pageLog()?.warn('EmailComponent: contacts.search failed', error);
+      close();
+    }
+  };
+
+  input.addEventListener('input', () => {
+    const query = input.value.trim();
+    if (!query) {
+      queryToken++;
+      close();
+      return;
+    }
+    void search(query);
+  });
+  input.addEventListener('keydown', (event) => {
+    const shown = rows();
+    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && shown.length > 0) {
+      event.preventDefault();
+      highlight(active + (event.key === 'ArrowDown' ? 1 : -1));
+    } else if (event.key === 'Enter' || event.key === 'Tab') {
+      const picked = active >= 0 ? shown[active] : undefined;
+      if (picked) {
+        event.preventDefault();
+        add(picked.dataset.name ?? '', picked.dataset.email ?? '');
+      } else if (isPlainEmail(input.value)) {
+        event.preventDefault();
+        add('', input.value);
+      }
+    } else if (event.key === 'Backspace' && input.value === '' && recipients.length > 0) {
+      recipients.pop();
+      renderChips();
+    } else if (event.key === 'Escape') close();
+  });
+  input.addEventListener('paste', (event) => {
+    const found = pastedAddresses(event.clipboardData?.getData('text/plain') ?? '');
+    if (!found) return;
+    event.preventDefault();
+    for (const address of found) add('', address);
+  });
+  const outside = (event: Event) => {
+    if (!card.isConnected) return document.removeEventListener('mousedown', outside, true);
+    if (row && event.target instanceof Node && row.contains(event.target)) return;
+    close();
+  };
+  document.addEventListener('mousedown', outside, true);
+
+  for (const r of prefilled) add(r.name, r.email);
+  input.focus();
+  return () => document.removeEventListener('mousedown', outside, true);
+}
