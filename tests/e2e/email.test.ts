@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail } from '../support/fake-gmail.js';
+import { FakeGooglePeople } from '../support/fake-google-people.js';
 import { evaluate } from '../../main/host/browser-views/page-capture.js';
 
 type Win = Window & { hostApi: any; emailComponent: any; expandAndSwitchTab: (tab: string) => void; __xss?: unknown };
@@ -53,6 +54,8 @@ beforeAll(async () => {
   fake = await startFakeGoogle();
   gmail = new FakeGmail(fake);
   gmail.installWebPages();
+  const people = new FakeGooglePeople(fake);
+  people.contacts.push({ name: 'Carol <i>Chen</i>', emails: ['carol@example.test'] });
   const now = Date.now();
   gmail.seed(43, now - 3_600_000);
   gmail.add({
@@ -372,11 +375,18 @@ describe('the Emails tab, writing', () => {
     await recipient.fill('bob@example.test');
     await recipient.press('Enter');
     expect(await card.locator('.email-recipient-chip').allTextContents()).toEqual(['grace@example.test×', 'Bob@Example.test×']);
-    // No contacts source answers here: no suggestion is shown.
+    // The account's Google contacts are suggested; the name shows as text and the keyboard picks it.
     await recipient.fill('car');
-    await page.waitForTimeout(200);
-    expect(await card.locator('.email-recipient-suggestion').count()).toBe(0);
-    await recipient.fill('');
+    const suggestion = card.locator('.email-recipient-suggestion');
+    await expect.poll(() => suggestion.count(), { timeout: 10_000 }).toBe(1);
+    expect(await suggestion.textContent()).toContain('Carol <i>Chen</i>');
+    expect(await card.locator('.email-recipient-suggestion i').count()).toBe(0);
+    await recipient.press('ArrowDown');
+    await recipient.press('Enter');
+    expect(await card.locator('.email-recipient-chip').count()).toBe(3);
+    expect(await card.locator('.email-recipient-chip').nth(2).getAttribute('data-email')).toBe('carol@example.test');
+    await card.locator('.email-recipient-chip').nth(2).locator('.email-recipient-chip-remove').click();
+    expect(await card.locator('.email-recipient-chip').allTextContents()).toEqual(['grace@example.test×', 'Bob@Example.test×']);
     await card.locator('#email-compose-send-btn').click();
     expect(await card.locator('.email-compose-nudge').textContent()).toBe('Message body is empty.');
     await card.locator('#email-compose-subject').fill('Lunch <b>Friday</b>');
