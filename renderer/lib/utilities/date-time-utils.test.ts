@@ -108,6 +108,19 @@ describe('formatting', () => {
     expect(DateTimeUtils.formatMessageTime(value)).toBe(DateTimeUtils.formatTime(value));
   });
 
+  it('follows a change of the system time zone at once', () => {
+    const at = '2025-04-15T16:05:00Z';
+    const before = process.env.TZ;
+    try {
+      expect(plain(DateTimeUtils.formatTime(at))).toBe('9:05 AM');
+      process.env.TZ = 'Asia/Tokyo';
+      expect(plain(DateTimeUtils.formatTime(at))).toBe('1:05 AM');
+    } finally {
+      process.env.TZ = before;
+    }
+    expect(plain(DateTimeUtils.formatTime(at))).toBe('9:05 AM');
+  });
+
   it.each([
     ['earlier today', local(2025, 3, 15, 8, 7), '8:07 AM'],
     ['this year', local(2025, 1, 2, 8), 'Jan 2'],

@@ -33,12 +33,29 @@ interface DatePhraseReader {
 const DAY_MS = 86_400_000;
 const STORAGE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-// Formatted per call: a formatter made once would keep the time zone of its creation.
 const LONG_DATE: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeric', year: 'numeric' };
 const SHORT_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
 const TIME_12H: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true };
 
-const format = (date: Date, options: Intl.DateTimeFormatOptions): string => date.toLocaleString('en-US', options);
+/**
+ * The system time zone's offsets in winter and summer: a formatter keeps the zone of its
+ * creation, so one is made anew when these change (the user's zone changed).
+ */
+function zoneSignature(): string {
+  const year = new Date().getFullYear();
+  return `${new Date(year, 0, 1).getTimezoneOffset()},${new Date(year, 6, 1).getTimezoneOffset()}`;
+}
+
+/** One formatter per option set and time zone: making one is costly, and lists format a time per row. */
+const formatters = new Map<Intl.DateTimeFormatOptions, { zone: string; formatter: Intl.DateTimeFormat }>();
+const format = (date: Date, options: Intl.DateTimeFormatOptions): string => {
+  // What toLocaleString gives an unreadable date; a formatter would throw.
+  if (Number.isNaN(date.getTime())) return 'Invalid Date';
+  const zone = zoneSignature();
+  let held = formatters.get(options);
+  if (held?.zone !== zone) formatters.set(options, (held = { zone, formatter: new Intl.DateTimeFormat('en-US', options) }));
+  return held.formatter.format(date);
+};
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
