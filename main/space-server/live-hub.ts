@@ -10,7 +10,10 @@
  *   posts:   a post written / taken back → "posts" / "post-deleted" to the others;
  *   meta:    the share ended → "auth-revoked" to everyone, then closed.
  *
- * A connection opening is sent the posts the other members wrote so far.
+ * A connection opening is sent the posts the other members wrote so far,
+ * and a "remote-change" for each shared item the others wrote or unshared
+ * since a live connection of its member last closed (every shared item, on
+ * the member's first connection).
  */
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
@@ -55,8 +58,10 @@ export class LiveHub {
     set.add(live);
     live.socket.on('close', () => set!.delete(live));
     if (!live.live) return;
-    const others = [...spaceMaps(doc).posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
+    const maps = spaceMaps(doc);
+    const others = [...maps.posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
     if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
+    for (const change of missedChanges(maps.items.values(), live.memberId, maps.seen.get(live.memberId) ?? null)) this.send(live, change);
   }
 
   socketsOf(spaceId: string): LiveSocket[] {
@@ -129,4 +134,18 @@ export class LiveHub {
       else this.toOthers(spaceId, post.author_id, { type: 'posts', posts: [relayedPost(post)] });
     }
   }
+}
+
+/**
+ * The changes of shared items a member has not heard: those the others made
+ * after `since`; with no `since`, every item still shared.
+ */
+export function missedChanges(items: Iterable<SharedItemRecord>, memberId: string, since: string | null) {
+  const out: Array<{ type: 'remote-change'; table: string; itemId: string; reason: string }> = [];
+  for (const item of items) {
+    if (item.updatedBy === memberId) continue;
+    if (since === null ? item.deleted : item.updated_at <= since) continue;
+    out.push({ type: 'remote-change', table: item.table, itemId: item.itemId, reason: item.deleted ? 'deleted' : 'updated' });
+  }
+  return out;
 }
