@@ -13,6 +13,7 @@ import {
   type OutgoingPost,
   type SpaceServerClientOptions,
 } from './space-server-client.js';
+import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
 import type { SecretStore } from '../core/secret-store.js';
 
@@ -91,6 +92,28 @@ export class ServerSessionStore {
 
 export interface SharedSpacesOptions extends SpaceServerClientOptions {}
 
+/** A record of this member's item on its way to the server; null: the item was deleted. */
+interface OutgoingItem {
+  table: string;
+  itemId: string;
+  record: Record<string, unknown> | null;
+}
+
+/** A change another member made, as the page is told it. */
+interface RemoteChange {
+  table: string;
+  itemId: string;
+  reason: string;
+}
+
+/** How many records of others' changes are fetched at once. */
+const FETCHES_AT_ONCE = 6;
+/** Beyond this many changed items of one table in one batch, the page hears one change of the table. */
+const ITEMS_TOLD_ONE_BY_ONE = 5;
+
+/** Errors after which a record waits for the server's next live connection. */
+const WAITING_CODES: ReadonlySet<string> = new Set(['unreachable', 'failed', 'bad-reply']);
+
 /**
  * The host's shared spaces: one client per space server, the stored
  * memberships, and one live connection per joined space, whose events go to
@@ -101,6 +124,13 @@ export class SharedSpaces {
   private readonly live = new Map<string, LiveConnection>();
   /** Items another member deleted or withdrew this user's access to: their shared documents take no more updates. */
   private readonly withdrawnItems = new Set<string>();
+  /** This member's records not yet taken by the server, by space, the latest per item. */
+  private readonly outbox = new Map<string, Map<string, OutgoingItem>>();
+  private readonly flushing = new Set<string>();
+  /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
+  private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
+  private fetchesRunning = 0;
+  private readonly fetchesWaiting: Array<() => void> = [];
   private closed = false;
 
   constructor(
@@ -262,8 +292,120 @@ export class SharedSpaces {
     }
   }
 
+  /**
+   * Hands this member's record of an item of a shared space to its server
+   * (null: the item was deleted), the latest record of an item winning; a
+   * record the server cannot take now waits for its next live connection.
+   */
+  pushItem(spaceId: string, table: string, itemId: string, record: Record<string, unknown> | null): void {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked || this.closed) return;
+    let box = this.outbox.get(spaceId);
+    if (!box) this.outbox.set(spaceId, (box = new Map()));
+    const key = `${table}/${itemId}`;
+    box.delete(key);
+    box.set(key, { table, itemId, record });
+    void this.flushItems(spaceId);
+  }
+
+  /** Whether records of the space are still waiting to be taken by its server. */
+  hasPendingItems(spaceId: string): boolean {
+    return (this.outbox.get(spaceId)?.size ?? 0) > 0 || this.flushing.has(spaceId);
+  }
+
+  private async flushItems(spaceId: string): Promise<void> {
+    if (this.flushing.has(spaceId)) return;
+    this.flushing.add(spaceId);
+    try {
+      for (;;) {
+        const box = this.outbox.get(spaceId);
+        const next = box?.entries().next().value;
+        if (!box || !next) return;
+        const [key, entry] = next;
+        box.delete(key);
+        const session = this.sessionOf(spaceId);
+        if (!session || session.authRevoked || this.closed) {
+          this.outbox.delete(spaceId);
+          return;
+        }
+        try {
+          const client = this.client(session.serverUrl);
+          if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
+          else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
+        } catch (err) {
+          const code = err instanceof SpaceServerError ? err.code : 'failed';
+          if (WAITING_CODES.has(code)) {
+            // A newer record of the item, queued meanwhile, wins.
+            if (!box.has(key)) box.set(key, entry);
+            return;
+          }
+          if (code === 'unauthorized') this.markRevoked(spaceId);
+          this.log.warn(`⚠️ The space server did not take ${entry.table} ${entry.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+        }
+      }
+    } finally {
+      this.flushing.delete(spaceId);
+    }
+  }
+
+  /** Another member's change: the record is fetched into this space's table before the page hears of it. */
+  private remoteChange(spaceId: string, change: RemoteChange): void {
+    let batch = this.incoming.get(spaceId);
+    if (!batch) this.incoming.set(spaceId, (batch = { pending: 0, changes: [] }));
+    const current = batch;
+    if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
+      current.changes.push(change);
+      if (current.pending === 0) this.tellChanges(spaceId);
+      return;
+    }
+    current.pending++;
+    void this.fetchInto(spaceId, change)
+      .then((stored) => {
+        if (stored) current.changes.push(change);
+      })
+      .finally(() => {
+        current.pending--;
+        if (current.pending === 0) this.tellChanges(spaceId);
+      });
+  }
+
+  private async fetchInto(spaceId: string, change: RemoteChange): Promise<boolean> {
+    if (this.fetchesRunning >= FETCHES_AT_ONCE) await new Promise<void>((resolve) => this.fetchesWaiting.push(resolve));
+    this.fetchesRunning++;
+    try {
+      const session = this.sessionOf(spaceId);
+      if (!session || session.authRevoked || this.closed) return false;
+      const item = await this.client(session.serverUrl).fetchItem(spaceId, session.token, change.table, change.itemId);
+      if (this.closed || !this.spaces.has(spaceId)) return false;
+      storeFetched(this.db, change.table, spaceId, change.itemId, item);
+      return true;
+    } catch (err) {
+      this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+      return false;
+    } finally {
+      this.fetchesRunning--;
+      this.fetchesWaiting.shift()?.();
+    }
+  }
+
+  /** Tells the page the changes of a settled batch; many of one table become one change of the table. */
+  private tellChanges(spaceId: string): void {
+    const batch = this.incoming.get(spaceId);
+    this.incoming.delete(spaceId);
+    const handle = this.spaces.get(spaceId)?.handle;
+    if (!batch || handle === undefined) return;
+    const byTable = new Map<string, RemoteChange[]>();
+    for (const c of batch.changes) byTable.set(c.table, [...(byTable.get(c.table) ?? []), c]);
+    for (const [table, changes] of byTable) {
+      const updated = changes.filter((c) => c.reason === 'updated');
+      const told = updated.length > ITEMS_TOLD_ONE_BY_ONE ? [...changes.filter((c) => c.reason !== 'updated'), { table, itemId: '', reason: 'updated' }] : changes;
+      for (const c of told) this.toPage('space-remote-change', { handle, table: c.table, itemId: c.itemId, reason: c.reason });
+    }
+  }
+
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
+    this.outbox.delete(spaceId);
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
     this.sessions.remove(spaceId);
@@ -288,6 +430,7 @@ export class SharedSpaces {
       case 'open':
         this.toPage('space-connection-changed', { handle, isReadOnly: false });
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
+        void this.flushItems(spaceId);
         return;
       case 'closed':
         this.toPage('space-connection-changed', { handle, isReadOnly: true });
@@ -304,7 +447,7 @@ export class SharedSpaces {
       case 'remote-change':
         if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
         else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
-        this.toPage('space-remote-change', { handle, table: event.table, itemId: event.itemId, reason: event.reason });
+        this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
         return;
       case 'posts':
         // A server relays only its own space's posts, whatever a record says.
