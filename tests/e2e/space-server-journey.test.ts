@@ -283,6 +283,17 @@ describe('two installations sharing a space through the space server', () => {
     await mainB.waitForFunction(() => document.querySelector('.settings-page [data-tab="share"]') !== null);
     await press(mainB, 'share-tab-btn');
     await expect.poll(() => mainB.evaluate(() => document.querySelector('.settings-page')?.textContent ?? '')).toContain('Ada <b>');
+    // A post of A's, as the Home screen's feed shows it in B.
+    const post = await fetch(`${serverUrl}/api/spaces/${spaceId}/posts`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ post: { id: 'p-hostile', title: `Post ${HOSTILE}`, body: `<script>window.__xss=3</script>${HOSTILE}`, visibility: 'subscribers', created_at: new Date().toISOString() } }),
+    });
+    expect(post.status).toBe(200);
+    await mainB.locator('#home-tab').evaluate((el) => (el as HTMLElement).click());
+    const card = '.feed-entry[data-feed-id="p-hostile"]';
+    await expect.poll(() => mainB.evaluate((sel) => document.querySelector(`${sel} .feed-entry-title`)?.textContent ?? null, card), { timeout: 5_000 }).toContain('Post <img');
+    expect(await mainB.evaluate((sel) => document.querySelector(`${sel} .feed-entry-author`)?.textContent ?? null, card)).toContain('Ada <b>bold</b>');
     expect(await mainB.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
     expect(await mainB.evaluate(() => [...document.querySelectorAll('b')].some((el) => el.textContent === 'bold'))).toBe(false);
     expect(await mainB.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
