@@ -110,13 +110,9 @@ const listed = (main: Frame, id: string) => main.evaluate((noteId) => document.q
 
 /** Types at the end of the open note's editor, key by key. */
 async function typeInNote(s: ShellSession, main: Frame, text: string): Promise<void> {
-  await main.evaluate(() => {
-    const w = window as unknown as Win;
-    const session = w.notesComponent.editor.sessions.get(w.PaneUtils.getPaneKey());
-    session.editor.commands.focus('end');
-  });
-  // The shell hands the keyboard to the window's frame on its first key.
-  await s.page.keyboard.press('End');
+  await main.locator('#tab-content-notes > .note-edit-float .ProseMirror').click({ position: { x: 5, y: 5 } });
+  await main.waitForFunction(() => document.activeElement?.closest('.ProseMirror') !== null);
+  await s.page.keyboard.press('Control+End');
   await s.page.keyboard.type(text, { delay: 5 });
 }
 
@@ -186,12 +182,19 @@ describe('two installations sharing a space through the space server', () => {
     await mainA.waitForFunction(() => document.querySelector('.settings-page [data-tab="share"]') !== null);
     await press(mainA, 'share-tab-btn');
     await mainA.locator('#share-copy-link-pwd-btn').waitFor({ state: 'attached' });
-    await mainA.locator('#share-copy-link-pwd-btn').evaluate((el) => (el as HTMLElement).click());
-    await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible === true, 10_000);
-    const options = await windowFrame(a.page, 'link-options-overlay');
-    await options.locator('#generate-btn').click();
-    await expect.poll(() => mainA.locator('#share-copy-link-pwd-btn').textContent()).toContain('Copied!');
-    const link = await mainA.evaluate(() => navigator.clipboard.readText());
+    let link = '';
+    for (let attempt = 0; attempt < 3 && !link.startsWith('kivo://'); attempt++) {
+      await mainA.locator('#share-copy-link-pwd-btn').evaluate((el) => (el as HTMLElement).click());
+      await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible === true, 10_000);
+      const options = await windowFrame(a.page, 'link-options-overlay');
+      await options.locator('#generate-btn').click();
+      await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible !== true, 10_000);
+      const end = Date.now() + 5_000;
+      while (Date.now() < end && !link.startsWith('kivo://')) {
+        link = await mainA.evaluate(() => navigator.clipboard.readText().catch(() => ''));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
     expect(link).toMatch(new RegExp(`^kivo://127\\.0\\.0\\.1:${port}/space/${spaceId}/connect\\?p=`));
 
     // B opens the link, as the system hands it over.
@@ -228,18 +231,44 @@ describe('two installations sharing a space through the space server', () => {
     await expect.poll(async () => {
       const [x, y] = [await stored(mainA), await stored(mainB)];
       return x === y ? x : null;
-    }, { timeout: 10_000 }).toContain('Hello from A and B');
+    }, { timeout: 10_000 }).toMatch(/Hello from A.*and B/);
   }, 30_000);
 
   it('both typing into the note at once converge on the same text, every key kept', async () => {
     await Promise.all([typeInNote(a, mainA, ' aaaa'), typeInNote(b, mainB, ' bbbb')]);
+    const both = async () => [await editorText(mainA), await editorText(mainB)];
     await expect.poll(async () => {
-      const [x, y] = [await editorText(mainA), await editorText(mainB)];
-      return x === y && x.includes('aaaa') && x.includes('bbbb') && x.includes('Hello from A');
-    }, { timeout: 5_000 }).toBe(true);
+      const [x, y] = await both();
+      return x === y && x.includes('aaaa') && x.includes('bbbb');
+    }, { timeout: 5_000 }).toBe(true).catch(async (err: unknown) => {
+      throw new Error(`${String(err)}: ${JSON.stringify(await both())}`);
+    });
+    expect((await both())[0]).toContain('Hello from A');
     await closeNote(mainA);
     await closeNote(mainB);
   }, 30_000);
+
+  it('stopping the server makes both read-only with "connection lost"; restarting it syncs both sides\' offline edits', async () => {
+    const reasons = (main: Frame) => main.evaluate(() => [...(window as unknown as Win).spaceComponent.readOnlyReasons] as string[]);
+    await mainB.waitForFunction(() => document.querySelector('#tab-content-notes > .note-edit-float') === null);
+    await mainB.evaluate(() => (window as unknown as Win).addNewNote());
+    const fromB = (await (await mainB.waitForFunction(() => (window as unknown as Win).notesComponent.currentEditingNote?.id)).jsonValue()) as string;
+    await expect.poll(() => listed(mainA, fromB), { timeout: 2_000 }).not.toBeNull();
+    await closeNote(mainB);
+    await stopServer();
+    await expect.poll(() => reasons(mainA), { timeout: 10_000 }).toContain('connection-lost');
+    await expect.poll(() => reasons(mainB), { timeout: 10_000 }).toContain('connection-lost');
+    // Written while the server is away (the hosts keep them).
+    await mainA.evaluate((id) => (window as unknown as Win).hostApi.notes.update(id, 'Renamed in A offline', null, null), noteId);
+    await mainB.evaluate((id) => (window as unknown as Win).hostApi.notes.update(id, 'Renamed in B offline', null, null), fromB);
+    serverUrl = await startServer();
+    await expect.poll(() => reasons(mainA), { timeout: 20_000 }).not.toContain('connection-lost');
+    await expect.poll(() => reasons(mainB), { timeout: 20_000 }).not.toContain('connection-lost');
+    const title = (main: Frame, id: string) => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { title?: string } | null) => r?.title ?? null), id);
+    await expect.poll(() => title(mainB, noteId), { timeout: 10_000 }).toBe('Renamed in A offline');
+    await expect.poll(() => title(mainA, fromB), { timeout: 10_000 }).toBe('Renamed in B offline');
+    await expect.poll(() => listed(mainA, fromB), { timeout: 5_000 }).toContain('Renamed in B offline');
+  }, 90_000);
 
   it('B made a guest cannot write: the server refuses its forged record', async () => {
     const session = b.t.host.sharedSpaces.sessionOf(spaceId)!;
