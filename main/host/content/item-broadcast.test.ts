@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -161,4 +163,50 @@ describe('two hosts on the space server', () => {
     await expect(client.putItem('team', guest.token, 'notes', 'n1', { title: 'Forged' })).rejects.toMatchObject({ code: 'forbidden' });
     expect(await client.fetchItem('team', owner.token, 'notes', 'n1')).toEqual({ id: 'n1', title: 'Kept' });
   });
+});
+
+const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe.skipIf(!redisServer)('two hosts on two server instances sharing one Redis', () => {
+  it('keep the notes of their space in step, each host on its own instance', async () => {
+    const port = await freePort();
+    const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    cleanups.push(() => void redis.kill());
+    await until(
+      () => new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.once('connect', () => (socket.end(), resolve(true)));
+        socket.once('error', () => resolve(false));
+      }),
+      (up) => up,
+    );
+    const instances = [];
+    for (let i = 0; i < 2; i++) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-items-redis-'));
+      cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      const instance = await startSpaceServer({ dataDir, log: () => undefined, redis: { host: '127.0.0.1', port } });
+      cleanups.push(() => instance.close());
+      instances.push(instance);
+    }
+    const [one, two] = instances as [Awaited<ReturnType<typeof startSpaceServer>>, Awaited<ReturnType<typeof startSpaceServer>>];
+    const a = host();
+    const spaceId = (await a.call('spaces:create', 'Team', 'users', '#336699', '[]', null, 0, 'team', 0)).id as string;
+    expect(await a.call('spaces:share', spaceId, one.url, { displayLabel: 'Ada', visibility: 'public' })).toMatchObject({ success: true });
+    const b = host();
+    expect(await b.call('spaces:connect-remote', { serverUrl: two.url, spaceId, displayLabel: 'Bo' })).toMatchObject({ success: true });
+    await until(() => b.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(spaceId));
+    await a.call('notes:create', 'via-one', 'Through instance one', '', spaceId, null, '');
+    await b.call('notes:create', 'via-two', 'Through instance two', '', spaceId, null, '');
+    await until(() => noteOf(b, 'via-one'), (n) => n?.title === 'Through instance one', 10_000);
+    await until(() => noteOf(a, 'via-two'), (n) => n?.title === 'Through instance two', 10_000);
+  }, 30_000);
 });
