@@ -166,7 +166,7 @@ async function rawRelay(count: number): Promise<number[]> {
 }
 
 /** A client of the space's document over the documents route, as the member's token allows. */
-function documentClient(url: string, token: string, name: string) {
+function documentClient(url: string, token: string, name: string, updates: Uint8Array[]) {
   class Authorised extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
       super(address, protocols, { headers: { authorization: `Bearer ${token}` } });
@@ -175,7 +175,6 @@ function documentClient(url: string, token: string, name: string) {
   }
   const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${SPACE}/documents`, WebSocketPolyfill: Authorised });
   const doc = new Y.Doc();
-  const updates: Uint8Array[] = [];
   doc.on('update', (update: Uint8Array, origin: unknown) => {
     if (origin === 'typing') updates.push(update);
   });
@@ -183,7 +182,6 @@ function documentClient(url: string, token: string, name: string) {
   provider.attach();
   return {
     doc,
-    updates,
     synced: () => until(() => provider.isSynced, 15_000),
     close: () => {
       provider.destroy();
@@ -198,7 +196,9 @@ async function tenTyping(url: string, pid: number) {
   for (let i = 0; i < CLIENTS; i++) tokens.push((await client.join({ spaceId: SPACE, displayLabel: `Typist ${i}` })).token);
   const name = `${SPACE}/typed-doc`;
   const before = rssMb(pid);
-  const clients = tokens.map((token) => documentClient(url, token, name));
+  // Every client's keys in the order they were typed, which is an order each one's causes come first in.
+  const all: Uint8Array[] = [];
+  const clients = tokens.map((token) => documentClient(url, token, name, all));
   try {
     await Promise.all(clients.map((c) => c.synced()));
     const end = Date.now() + TYPING_MS;
@@ -220,7 +220,6 @@ async function tenTyping(url: string, pid: number) {
     await until(same, 60_000);
     const converge = performance.now() - stopped;
     const after = rssMb(pid);
-    const all = clients.flatMap((c) => c.updates);
     const start = performance.now();
     const one = new Y.Doc();
     for (const update of all) Y.applyUpdate(one, update);
