@@ -107,6 +107,9 @@ export interface FakeSpaceServerOptions {
   aiServerPin?: string;
 }
 
+/** How long a route waits before it answers a member (ms); the test may set it at any time. */
+export type FakeDelay = (route: FakeRoute, memberId: string | null) => number;
+
 export interface RecordedRequest {
   method: string;
   url: string;
@@ -134,6 +137,7 @@ export class FakeSpaceServer {
   readonly aiTokens = new Map<string, string>();
   joinRole: string;
   syncedFeatures: string[];
+  delay: FakeDelay = () => 0;
   private readonly tokens = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
   /** When a live connection of each member last closed (ms), by "spaceId/memberId". */
@@ -305,6 +309,8 @@ export class FakeSpaceServer {
     if (!route) return json(res, 404, { error: 'not-found', message: 'No such route' });
     const failure = this.failures[route];
     if (failure) return json(res, failure.status, { error: failure.error ?? 'failed', message: failure.message });
+    const wait = this.delay(route, this.session(req)?.memberId ?? null);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 
     if (route === 'ai-server-info') return json(res, 200, { pinRequired: this.aiServerPin !== undefined });
     if (route === 'ai-server-verify') {

@@ -105,6 +105,29 @@ describe('items of a shared space', () => {
     expect(server.requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/items/notes/n3'))).toHaveLength(1);
   }, 30_000);
 
+  it('changed on both sides while the server is down end the same on both, as the server kept it last', async () => {
+    const server = await fake();
+    const [a, b] = [host(), host()];
+    await join(a, server.url, 'Ada');
+    await join(b, server.url, 'Bo');
+    await a.call('notes:create', 'n4', 'Start', '', 'team', null, '');
+    await until(() => noteOf(b, 'n4'), (n) => n?.title === 'Start');
+    await server.stop();
+    await until(() => [...(a.callSync('spaces:get-online-shared-ids') as string[]), ...(b.callSync('spaces:get-online-shared-ids') as string[])], (ids) => ids.length === 0);
+    await a.call('notes:update', 'n4', 'Offline in A', null, null);
+    await b.call('notes:update', 'n4', 'Offline in B', null, null);
+    // B's record takes its time: A's reaches B while B's own is still on its way.
+    const bo = server.spaces.get('team')!.members!.find((m) => m.displayLabel === 'Bo')!.id;
+    server.delay = (route, memberId) => (route === 'put-item' && memberId === bo ? 1_500 : 0);
+    await server.start();
+    const kept = () => server.spaces.get('team')!.items!['notes/n4']!.item!.title;
+    await until(
+      async () => [(await noteOf(a, 'n4'))!.title, (await noteOf(b, 'n4'))!.title, kept()],
+      ([x, y, z]) => x === y && y === z && z === 'Offline in B',
+      15_000,
+    );
+  }, 30_000);
+
   it('of a diagram whose shared document is followed carry only its title', async () => {
     const server = await fake();
     const a = host();

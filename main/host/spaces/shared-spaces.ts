@@ -127,6 +127,14 @@ export class SharedSpaces {
   /** This member's records not yet taken by the server, by space, the latest per item. */
   private readonly outbox = new Map<string, Map<string, OutgoingItem>>();
   private readonly flushing = new Set<string>();
+  /** The record being sent now, by "spaceId/table/itemId". */
+  private readonly sending = new Set<string>();
+  /**
+   * Others' changes of items whose own record was still to be sent: not stored
+   * over it, but fetched again once it was sent, so that both sides end with
+   * the record the server kept last.
+   */
+  private readonly heldBack = new Map<string, RemoteChange>();
   /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
   private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
   private fetchesRunning = 0;
@@ -328,11 +336,20 @@ export class SharedSpaces {
           this.outbox.delete(spaceId);
           return;
         }
+        const sent = `${spaceId}/${key}`;
+        this.sending.add(sent);
         try {
           const client = this.client(session.serverUrl);
           if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
           else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
+          this.sending.delete(sent);
+          const held = this.heldBack.get(sent);
+          if (held && !box.has(key)) {
+            this.heldBack.delete(sent);
+            this.remoteChange(spaceId, held);
+          }
         } catch (err) {
+          this.sending.delete(sent);
           const code = err instanceof SpaceServerError ? err.code : 'failed';
           if (WAITING_CODES.has(code)) {
             // A newer record of the item, queued meanwhile, wins.
@@ -341,6 +358,12 @@ export class SharedSpaces {
           }
           if (code === 'unauthorized') this.markRevoked(spaceId);
           this.log.warn(`⚠️ The space server did not take ${entry.table} ${entry.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+          // Refused: the server's record stands.
+          const held = this.heldBack.get(sent);
+          if (held && !box.has(key)) {
+            this.heldBack.delete(sent);
+            this.remoteChange(spaceId, held);
+          }
         }
       }
     } finally {
@@ -356,6 +379,12 @@ export class SharedSpaces {
     if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
       current.changes.push(change);
       if (current.pending === 0) this.tellChanges(spaceId);
+      return;
+    }
+    const key = `${change.table}/${change.itemId}`;
+    if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
+      // This member's own record of the item has not reached the server yet.
+      this.heldBack.set(`${spaceId}/${key}`, change);
       return;
     }
     current.pending++;
@@ -377,6 +406,12 @@ export class SharedSpaces {
       if (!session || session.authRevoked || this.closed) return false;
       const item = await this.client(session.serverUrl).fetchItem(spaceId, session.token, change.table, change.itemId);
       if (this.closed || !this.spaces.has(spaceId)) return false;
+      const key = `${change.table}/${change.itemId}`;
+      if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
+        // Written here meanwhile: this record goes to the server first, then the server's is fetched again.
+        this.heldBack.set(`${spaceId}/${key}`, change);
+        return false;
+      }
       storeFetched(this.db, change.table, spaceId, change.itemId, item);
       return true;
     } catch (err) {
