@@ -75,6 +75,19 @@ describe('items of a shared space', () => {
     expect(await noteOf(b, 'n1')).toMatchObject({ title: 'Plan B' });
   });
 
+  it("written by the assistant's note actions reach the other member as well", async () => {
+    const server = await fake();
+    const [a, b] = [host(), host()];
+    await join(a, server.url, 'Ada');
+    await join(b, server.url, 'Bo');
+    await a.call('spaces:set-current', 'team');
+    const made = await a.host.notesService.executeAction({ type: 'createNote', params: { title: 'From the assistant', content: '<p>x</p>' } });
+    const id = ((made as { data: { id: string } }).data).id;
+    await until(() => noteOf(b, id), (n) => n?.title === 'From the assistant');
+    await a.host.notesService.executeAction({ type: 'updateNote', params: { id, title: 'Changed by the assistant' } });
+    await until(() => noteOf(b, id), (n) => n?.title === 'Changed by the assistant');
+  });
+
   it('stay home in a local space, and keep a private item private', async () => {
     const server = await fake();
     const a = host();

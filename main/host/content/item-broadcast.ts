@@ -12,7 +12,7 @@ import { storeOf } from '../core/store-cache.js';
 import { FETCHABLE_TABLES } from '../spaces/fetched-items.js';
 import { SpaceStore } from '../spaces/space-store.js';
 
-type Pushing = Pick<HostServices, 'db' | 'sharedSpaces' | 'serverDocuments' | 'log'>;
+export type Pushing = Pick<HostServices, 'db' | 'sharedSpaces' | 'serverDocuments' | 'log'>;
 
 /** What a channel does to the items of its table. */
 type WriteKind = 'write' | 'delete' | 'delete-many';
@@ -82,6 +82,16 @@ function afterCommit(host: Pushing, run: () => void): void {
       host.log.warn(`⚠️ An item was not handed to its space server: ${err instanceof Error ? err.message : String(err)}`);
     }
   });
+}
+
+/** Hands an item written outside the channels (the assistant's notes) to its space's server once the write committed. */
+export function pushAfterCommit(host: Pushing, table: string, id: string): void {
+  afterCommit(host, () => pushItem(host, table, id));
+}
+
+/** The same for an item deleted outside the channels, given the space it was in. */
+export function pushDeletionAfterCommit(host: Pushing, table: string, id: string, spaceId: unknown): void {
+  afterCommit(host, () => pushDeletion(host, table, id, spaceId));
 }
 
 /** The id a write was for: the answered record's, else the first argument (an id, or a record with one). */
