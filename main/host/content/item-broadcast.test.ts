@@ -118,6 +118,26 @@ describe('items of a shared space', () => {
     expect(server.requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/items/notes/n3'))).toHaveLength(1);
   }, 30_000);
 
+  it('written while the server is down reach it after the host restarted meanwhile', async () => {
+    const server = await fake();
+    const first = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true });
+    const b = host();
+    await join(first, server.url, 'Ada');
+    await join(b, server.url, 'Bo');
+    await server.stop();
+    await until(() => first.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.length === 0);
+    await first.call('notes:create', 'n5', 'Before the restart', '', 'team', null, '');
+    await first.call('notes:create', 'n6', 'Deleted offline', '', 'team', null, '');
+    await first.call('notes:delete', 'n6');
+    await new Promise((r) => setTimeout(r, 100));
+    const again = first.restart();
+    cleanups.push(() => again.close());
+    again.host.sharedSpaces.resume();
+    await server.start();
+    await until(() => noteOf(b, 'n5'), (n) => n?.title === 'Before the restart', 15_000);
+    await until(() => server.requests.some((r) => r.method === 'DELETE' && r.url.endsWith('/items/notes/n6')), (sent) => sent, 15_000);
+  }, 30_000);
+
   it('changed on both sides while the server is down end the same on both, as the server kept it last', async () => {
     const server = await fake();
     const [a, b] = [host(), host()];

@@ -221,6 +221,7 @@ export class SharedSpaces {
 
   /** Opens the live connection of every stored membership whose access still holds. */
   resume(): void {
+    this.reloadOutbox();
     for (const s of this.sessions.all()) if (!s.authRevoked) this.connect(s.spaceId);
   }
 
@@ -313,7 +314,34 @@ export class SharedSpaces {
     const key = `${table}/${itemId}`;
     box.delete(key);
     box.set(key, { table, itemId, record });
+    this.db
+      .prepare('INSERT OR REPLACE INTO space_item_outbox (space_id, table_name, item_id, deleted) VALUES (?, ?, ?, ?)')
+      .run(spaceId, table, itemId, record ? 0 : 1);
     void this.flushItems(spaceId);
+  }
+
+  /** The records a restart left unsent, read again from their tables, wait for the spaces' live connections. */
+  private reloadOutbox(): void {
+    const rows = this.db.prepare('SELECT space_id, table_name, item_id, deleted FROM space_item_outbox').all() as Array<{ space_id: string; table_name: string; item_id: string; deleted: number }>;
+    for (const row of rows) {
+      if (!FETCHABLE_TABLES.has(row.table_name) || !this.sessionOf(row.space_id)) continue;
+      // The table name comes from FETCHABLE_TABLES.
+      const stored = row.deleted ? undefined : (this.db.prepare(`SELECT * FROM ${row.table_name} WHERE id = ? AND session_id = ?`).get(row.item_id, row.space_id) as Record<string, unknown> | undefined);
+      let record: Record<string, unknown> | null = null;
+      if (stored) {
+        const { session_id: _space, ...rest } = stored;
+        record = rest;
+      }
+      let box = this.outbox.get(row.space_id);
+      if (!box) this.outbox.set(row.space_id, (box = new Map()));
+      box.set(`${row.table_name}/${row.item_id}`, { table: row.table_name, itemId: row.item_id, record });
+    }
+  }
+
+  /** The record of an item was taken (or refused for good): unless a newer one waits, it is no longer kept. */
+  private sentItem(spaceId: string, box: Map<string, OutgoingItem>, key: string, entry: OutgoingItem): void {
+    if (box.has(key)) return;
+    this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ? AND table_name = ? AND item_id = ?').run(spaceId, entry.table, entry.itemId);
   }
 
   /** Whether records of the space are still waiting to be taken by its server. */
@@ -343,6 +371,7 @@ export class SharedSpaces {
           if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
           else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
           this.sending.delete(sent);
+          this.sentItem(spaceId, box, key, entry);
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
             this.heldBack.delete(sent);
@@ -358,6 +387,7 @@ export class SharedSpaces {
           }
           if (code === 'unauthorized') this.markRevoked(spaceId);
           this.log.warn(`⚠️ The space server did not take ${entry.table} ${entry.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+          this.sentItem(spaceId, box, key, entry);
           // Refused: the server's record stands.
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
@@ -376,6 +406,7 @@ export class SharedSpaces {
     let batch = this.incoming.get(spaceId);
     if (!batch) this.incoming.set(spaceId, (batch = { pending: 0, changes: [] }));
     const current = batch;
+    if (change.itemId.length > 256) return;
     if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
       current.changes.push(change);
       if (current.pending === 0) this.tellChanges(spaceId);
@@ -441,6 +472,7 @@ export class SharedSpaces {
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
     this.outbox.delete(spaceId);
+    this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
     this.sessions.remove(spaceId);
