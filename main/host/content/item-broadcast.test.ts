@@ -88,6 +88,21 @@ describe('items of a shared space', () => {
     await until(() => noteOf(b, id), (n) => n?.title === 'Changed by the assistant');
   });
 
+  it('fetched and saved again unchanged are not sent back, so two members never echo one record', async () => {
+    const server = await fake();
+    const [a, b] = [host(), host()];
+    await join(a, server.url, 'Ada');
+    await join(b, server.url, 'Bo');
+    await a.call('notes:create', 'n7', 'Once', '<p>one</p>', 'team', null, '');
+    await until(() => noteOf(b, 'n7'), (n) => n?.title === 'Once');
+    // B's editor opens the note and saves it as it is.
+    await b.call('notes:update', 'n7', 'Once', '<p>one</p>', null);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/items/notes/n7'))).toHaveLength(1);
+    await b.call('notes:update', 'n7', 'Twice', null, null);
+    await until(() => noteOf(a, 'n7'), (n) => n?.title === 'Twice');
+  });
+
   it('stay home in a local space, and keep a private item private', async () => {
     const server = await fake();
     const a = host();

@@ -135,6 +135,8 @@ export class SharedSpaces {
    * the record the server kept last.
    */
   private readonly heldBack = new Map<string, RemoteChange>();
+  /** What the server holds of each item as this host last sent or fetched it, by "spaceId/table/itemId". */
+  private readonly lastKnown = new Map<string, string>();
   /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
   private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
   private fetchesRunning = 0;
@@ -312,6 +314,8 @@ export class SharedSpaces {
     let box = this.outbox.get(spaceId);
     if (!box) this.outbox.set(spaceId, (box = new Map()));
     const key = `${table}/${itemId}`;
+    // A record the server already holds (a fetched one saved again unchanged) is not sent back.
+    if (record && !box.has(key) && !this.sending.has(`${spaceId}/${key}`) && this.lastKnown.get(`${spaceId}/${key}`) === signature(record)) return;
     box.delete(key);
     box.set(key, { table, itemId, record });
     this.db
@@ -371,6 +375,8 @@ export class SharedSpaces {
           if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
           else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
           this.sending.delete(sent);
+          if (entry.record) this.lastKnown.set(sent, signature(entry.record));
+          else this.lastKnown.delete(sent);
           this.sentItem(spaceId, box, key, entry);
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
@@ -444,6 +450,7 @@ export class SharedSpaces {
         return false;
       }
       storeFetched(this.db, change.table, spaceId, change.itemId, item);
+      this.lastKnown.set(`${spaceId}/${key}`, signature(item));
       return true;
     } catch (err) {
       this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
@@ -535,6 +542,12 @@ export class SharedSpaces {
   private toPage(channel: string, payload: Record<string, unknown>): void {
     this.pages.sendTo(MAIN_WINDOW.id, channel, payload);
   }
+}
+
+/** A record as compared with what the server holds: its columns but the time of its last change. */
+function signature(record: Record<string, unknown>): string {
+  const { modified_at: _at, ...rest } = record;
+  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k]]));
 }
 
 /** Reasons of a remote change after which the item's shared document is no longer this user's to change. */
