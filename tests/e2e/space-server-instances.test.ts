@@ -91,6 +91,9 @@ async function typeInNote(s: ShellSession, text: string): Promise<void> {
   await s.page.keyboard.type(text, { delay: 5 });
 }
 
+/** The letters of a text, sorted, without markup and spaces. */
+const keysOf = (html: string) => [...html.replace(/<[^>]*>/g, '').replace(/\s/g, '')].sort().join('');
+
 const editorText = (main: Frame) =>
   main.evaluate(() => {
     const w = window as unknown as Win;
@@ -151,7 +154,8 @@ describe.skipIf(!redisServer)('two space-server instances on one Redis', () => {
     const both = async () => [await editorText(a.main), await editorText(b.main)];
     await expect.poll(async () => {
       const [x, y] = await both();
-      return x === y && x.includes('from one') && x.includes('from two');
+      // Keys typed at one place at once may interleave; each is kept once.
+      return x === y && keysOf(x) === keysOf('from onefrom two');
     }, { timeout: 15_000 }).toBe(true).catch(async (err: unknown) => {
       throw new Error(`${String(err)}: ${JSON.stringify(await both())}`);
     });

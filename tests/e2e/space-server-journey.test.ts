@@ -235,11 +235,14 @@ describe('two installations sharing a space through the space server', () => {
   }, 30_000);
 
   it('both typing into the note at once converge on the same text, every key kept', async () => {
+    const count = (text: string, letter: string) => text.split(letter).length - 1;
+    const before = await editorText(mainA);
     await Promise.all([typeInNote(a, mainA, ' aaaa'), typeInNote(b, mainB, ' bbbb')]);
     const both = async () => [await editorText(mainA), await editorText(mainB)];
     await expect.poll(async () => {
       const [x, y] = await both();
-      return x === y && x.includes('aaaa') && x.includes('bbbb');
+      // Keys typed at one place at once may interleave; each is kept once.
+      return x === y && count(x, 'a') === count(before, 'a') + 4 && count(x, 'b') === count(before, 'b') + 4;
     }, { timeout: 5_000 }).toBe(true).catch(async (err: unknown) => {
       throw new Error(`${String(err)}: ${JSON.stringify(await both())}`);
     });
