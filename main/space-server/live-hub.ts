@@ -18,7 +18,7 @@
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { sameDigest } from './credentials.js';
-import { metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type SharedItemRecord } from './space-records.js';
+import { canManage, metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
 
 export interface LiveSocket {
   socket: WebSocket;
@@ -61,7 +61,9 @@ export class LiveHub {
     const maps = spaceMaps(doc);
     const others = [...maps.posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
     if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
-    for (const change of missedChanges(maps.items.values(), live.memberId, maps.seen.get(live.memberId) ?? null)) this.send(live, change);
+    const role = maps.members.get(live.memberId)?.role;
+    const shown = [...maps.items.values()].filter((item) => mayHear(item, live.memberId, role));
+    for (const change of missedChanges(shown, live.memberId, maps.seen.get(live.memberId) ?? null)) this.send(live, change);
   }
 
   socketsOf(spaceId: string): LiveSocket[] {
@@ -121,7 +123,13 @@ export class LiveHub {
       const record = (now ?? change.oldValue) as SharedItemRecord | undefined;
       if (!record) continue;
       const reason = !now || now.deleted ? 'deleted' : 'updated';
-      this.toOthers(spaceId, now?.updatedBy ?? null, { type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+      const members = spaceMaps(doc).members;
+      for (const live of this.socketsOf(spaceId)) {
+        if (live.memberId === (now?.updatedBy ?? null)) continue;
+        // A restricted item is news only to whom it is shown.
+        if (!mayHear(record, live.memberId, members.get(live.memberId)?.role)) continue;
+        this.send(live, { type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+      }
     }
   }
 
@@ -148,4 +156,10 @@ export function missedChanges(items: Iterable<SharedItemRecord>, memberId: strin
     out.push({ type: 'remote-change', table: item.table, itemId: item.itemId, reason: item.deleted ? 'deleted' : 'updated' });
   }
   return out;
+}
+
+/** Whether a member may hear of a shared item: any item not restricted; a restricted one only its people, its sharer and the managers. */
+export function mayHear(item: SharedItemRecord, memberId: string, role: Role | undefined): boolean {
+  if (item.visibility !== 'restricted') return true;
+  return item.userIds.includes(memberId) || item.updatedBy === memberId || (role !== undefined && canManage(role));
 }

@@ -48,7 +48,8 @@
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
  * first and last live connection → "presence" joined / left; PUT and DELETE
  * …/items/…/sharing, and PUT and DELETE …/items/:table/:itemId →
- * "remote-change" reason "updated" / "deleted"; POST and
+ * "remote-change" reason "updated" / "deleted" (of a restricted item, only to
+ * its people, its sharer and the managers); POST and
  * DELETE …/posts → "posts" / "post-deleted"; a token that stops being valid
  * (PUT …/password revokes guests) → "auth-revoked" to its connection; DELETE
  * /api/spaces/:spaceId → "auth-revoked" to everyone. A live connection that
