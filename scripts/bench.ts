@@ -29,6 +29,7 @@ import { benchMedia } from './bench-media.js';
 import { benchGoogleSyncs } from './bench-google-syncs.js';
 import { benchMessaging } from './bench-messaging.js';
 import { benchEmail } from './bench-email.js';
+import { benchSpaceServer } from './bench-space-server.js';
 
 await benchFreshBoot();
 await benchStorage();
@@ -57,3 +58,4 @@ await benchCalendar();
 await benchCalendarForm();
 await benchGoogleSyncs();
 await benchMessaging();
+await benchSpaceServer();

@@ -10,12 +10,15 @@
  *   posts:   a post written / taken back → "posts" / "post-deleted" to the others;
  *   meta:    the share ended → "auth-revoked" to everyone, then closed.
  *
- * A connection opening is sent the posts the other members wrote so far.
+ * A connection opening is sent the posts the other members wrote so far,
+ * and a "remote-change" for each shared item the others wrote or unshared
+ * since a live connection of its member last closed (every shared item, on
+ * the member's first connection).
  */
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { sameDigest } from './credentials.js';
-import { metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type SharedItemRecord } from './space-records.js';
+import { canManage, metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
 
 export interface LiveSocket {
   socket: WebSocket;
@@ -55,8 +58,12 @@ export class LiveHub {
     set.add(live);
     live.socket.on('close', () => set!.delete(live));
     if (!live.live) return;
-    const others = [...spaceMaps(doc).posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
+    const maps = spaceMaps(doc);
+    const others = [...maps.posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
     if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
+    const role = maps.members.get(live.memberId)?.role;
+    const shown = [...maps.items.values()].filter((item) => mayHear(item, live.memberId, role));
+    for (const change of missedChanges(shown, live.memberId, maps.seen.get(live.memberId) ?? null)) this.send(live, change);
   }
 
   socketsOf(spaceId: string): LiveSocket[] {
@@ -116,7 +123,13 @@ export class LiveHub {
       const record = (now ?? change.oldValue) as SharedItemRecord | undefined;
       if (!record) continue;
       const reason = !now || now.deleted ? 'deleted' : 'updated';
-      this.toOthers(spaceId, now?.updatedBy ?? null, { type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+      const members = spaceMaps(doc).members;
+      for (const live of this.socketsOf(spaceId)) {
+        if (live.memberId === (now?.updatedBy ?? null)) continue;
+        // A restricted item is news only to whom it is shown.
+        if (!mayHear(record, live.memberId, members.get(live.memberId)?.role)) continue;
+        this.send(live, { type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+      }
     }
   }
 
@@ -129,4 +142,24 @@ export class LiveHub {
       else this.toOthers(spaceId, post.author_id, { type: 'posts', posts: [relayedPost(post)] });
     }
   }
+}
+
+/**
+ * The changes of shared items a member has not heard: those the others made
+ * after `since`; with no `since`, every item still shared.
+ */
+export function missedChanges(items: Iterable<SharedItemRecord>, memberId: string, since: string | null) {
+  const out: Array<{ type: 'remote-change'; table: string; itemId: string; reason: string }> = [];
+  for (const item of items) {
+    if (item.updatedBy === memberId) continue;
+    if (since === null ? item.deleted : item.updated_at <= since) continue;
+    out.push({ type: 'remote-change', table: item.table, itemId: item.itemId, reason: item.deleted ? 'deleted' : 'updated' });
+  }
+  return out;
+}
+
+/** Whether a member may hear of a shared item: any item not restricted; a restricted one only its people, its sharer and the managers. */
+export function mayHear(item: SharedItemRecord, memberId: string, role: Role | undefined): boolean {
+  if (item.visibility !== 'restricted') return true;
+  return item.userIds.includes(memberId) || item.updatedBy === memberId || (role !== undefined && canManage(role));
 }

@@ -150,7 +150,7 @@ describe.each(kinds)('%s', (_name, start) => {
     const heard = listen(client, 'space-1', bo.token);
     await heard.opened();
     await client.shareItem('space-1', owner.token, 'notes', 'n2', { userIds: [], visibility: 'normal', item: { id: 'n2', title: '<img src=x onerror=alert(1)>' } });
-    expect(await heard.until((e) => e.type === 'remote-change')).toEqual({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
+    expect(await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n2')).toEqual({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
     expect(await client.fetchItem('space-1', bo.token, 'notes', 'n2')).toEqual({ id: 'n2', title: '<img src=x onerror=alert(1)>' });
     expect(await client.itemSharing('space-1', bo.token, 'notes', 'n2')).toEqual({ origin: 'shared', visibility: 'normal', userIds: [] });
     await client.setRole('space-1', owner.token, bo.memberId, 'guest');
@@ -158,6 +158,59 @@ describe.each(kinds)('%s', (_name, start) => {
     await client.unshareItem('space-1', owner.token, 'notes', 'n2');
     await heard.until((e) => e.type === 'remote-change' && e.reason === 'deleted');
     expect(await client.itemSharing('space-1', bo.token, 'notes', 'n2')).toBeNull();
+  });
+
+  it("stores a writer's records of items as written, tells the others, and keeps deleted or unshared items private", async () => {
+    const { client, owner } = await sharedSpace();
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });
+    const heard = listen(client, 'space-1', bo.token);
+    await heard.opened();
+    await client.putItem('space-1', owner.token, 'notes', 'n5', { id: 'n5', title: 'Plan', content: '<p>one</p>' });
+    expect(await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n5')).toEqual({ type: 'remote-change', table: 'notes', itemId: 'n5', reason: 'updated' });
+    // A record of some columns keeps the others.
+    await client.putItem('space-1', bo.token, 'notes', 'n5', { title: 'Plan B' });
+    expect(await client.fetchItem('space-1', owner.token, 'notes', 'n5')).toEqual({ id: 'n5', title: 'Plan B', content: '<p>one</p>' });
+    expect(await client.itemSharing('space-1', bo.token, 'notes', 'n5')).toEqual({ origin: 'shared', visibility: 'normal', userIds: [] });
+    await client.deleteItem('space-1', owner.token, 'notes', 'n5');
+    await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n5' && e.reason === 'deleted');
+    expect(await codeOf(client.fetchItem('space-1', bo.token, 'notes', 'n5'))).toBe('not-found');
+    expect(await codeOf(client.putItem('space-1', bo.token, 'notes', 'n5', { title: 'Back?' }))).toBe('not-found');
+    await client.shareItem('space-1', owner.token, 'notes', 'n6', { userIds: [], visibility: 'normal', item: { id: 'n6' } });
+    await client.unshareItem('space-1', owner.token, 'notes', 'n6');
+    expect(await codeOf(client.putItem('space-1', owner.token, 'notes', 'n6', { title: 'Private now' }))).toBe('not-found');
+    await client.setRole('space-1', owner.token, bo.memberId, 'guest');
+    await heard.until((e) => e.type === 'role-changed');
+    expect(await codeOf(client.putItem('space-1', bo.token, 'notes', 'n7', { title: 'Forged' }))).toBe('forbidden');
+    expect(await codeOf(client.deleteItem('space-1', bo.token, 'notes', 'n1'))).toBe('forbidden');
+  });
+
+  it('tells a member who connects of the item changes the others made while it was away, every shared item the first time', async () => {
+    const { client, owner } = await sharedSpace();
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });
+    await client.putItem('space-1', owner.token, 'notes', 'n2', { title: 'Before' });
+    await client.putItem('space-1', owner.token, 'notes', 'gone', { title: 'Gone' });
+    await client.deleteItem('space-1', owner.token, 'notes', 'gone');
+    const first = listen(client, 'space-1', bo.token);
+    await first.opened();
+    await first.until((e) => e.type === 'remote-change' && e.itemId === 'n2');
+    await new Promise((r) => setTimeout(r, 100));
+    const told = first.events.filter((e) => e.type === 'remote-change');
+    expect(told).toContainEqual({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
+    // The uploaded note is the member's as well; the deleted one is not news.
+    expect(told).toContainEqual({ type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'updated' });
+    expect(told.find((e) => e.type === 'remote-change' && e.itemId === 'gone')).toBeUndefined();
+    connections.pop()!.close();
+    await new Promise((r) => setTimeout(r, 200));
+    await client.putItem('space-1', owner.token, 'notes', 'n3', { title: 'While away' });
+    await client.deleteItem('space-1', owner.token, 'notes', 'n2');
+    const again = listen(client, 'space-1', bo.token);
+    await again.opened();
+    await again.until((e) => e.type === 'remote-change' && e.itemId === 'n2' && e.reason === 'deleted');
+    await again.until((e) => e.type === 'remote-change' && e.itemId === 'n3' && e.reason === 'updated');
+    // Nothing the member heard before comes again, nor its own writes.
+    await client.putItem('space-1', bo.token, 'notes', 'mine', { title: 'Mine' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(again.events.filter((e) => e.type === 'remote-change').map((e) => (e as { itemId: string }).itemId).sort()).toEqual(['n2', 'n3']);
   });
 
   it('relays posts to the other members, and only their author takes them back', async () => {

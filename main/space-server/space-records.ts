@@ -87,6 +87,8 @@ export interface SpaceMaps {
   posts: Y.Map<PostRecord>;
   /** By "instance/socket". */
   online: Y.Map<OnlineRecord>;
+  /** By member: when a live connection of theirs last closed (ISO time). */
+  seen: Y.Map<string>;
 }
 
 export function spaceMaps(doc: Y.Doc): SpaceMaps {
@@ -97,6 +99,7 @@ export function spaceMaps(doc: Y.Doc): SpaceMaps {
     items: doc.getMap('items') as Y.Map<SharedItemRecord>,
     posts: doc.getMap('posts') as Y.Map<PostRecord>,
     online: doc.getMap('online') as Y.Map<OnlineRecord>,
+    seen: doc.getMap('seen') as Y.Map<string>,
   };
 }
 

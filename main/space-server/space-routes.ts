@@ -314,6 +314,27 @@ async function shareItem(call: RouteCall) {
   return ok;
 }
 
+/**
+ * The record of a shared item as its writer stores it: the columns given
+ * replace the stored ones, the others stay; a new item of the space is
+ * shared with every member, an item whose share ended stays private.
+ */
+async function putItem(call: RouteCall) {
+  const { doc } = spaceOf(call);
+  const me = meOf(call);
+  const { table, itemId } = call.params as { table: string; itemId: string };
+  const given = recordField(call.body, 'item');
+  const maps = spaceMaps(doc);
+  const key = itemKey(table, itemId);
+  const before = maps.items.get(key);
+  if (before?.deleted) throw notFound('This item is not shared');
+  const item = { ...(before?.item ?? {}), ...given, id: itemId };
+  await call.services.change(doc, () =>
+    maps.items.set(key, sharedItem(table, itemId, before?.visibility ?? 'normal', before?.userIds ?? [], item, me.id, call.services.now().toISOString())),
+  );
+  return ok;
+}
+
 async function unshareItem(call: RouteCall) {
   const { doc } = spaceOf(call);
   const me = meOf(call);
@@ -388,6 +409,9 @@ export const SPACE_ROUTES: readonly Route[] = [
   { method: 'PUT', path: `${ITEM}/sharing`, access: 'writer', run: shareItem },
   { method: 'DELETE', path: `${ITEM}/sharing`, access: 'writer', run: unshareItem },
   { method: 'GET', path: ITEM, access: 'member', run: fetchItem },
+  { method: 'PUT', path: ITEM, access: 'writer', run: putItem },
+  // A deleted item's share ends as an unshared one's does.
+  { method: 'DELETE', path: ITEM, access: 'writer', run: unshareItem },
   { method: 'POST', path: `${SPACE}/posts`, access: 'writer', run: publishPost },
   { method: 'DELETE', path: `${SPACE}/posts/:postId`, access: 'member', run: deletePost },
 ];

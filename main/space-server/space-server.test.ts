@@ -99,6 +99,29 @@ describe('the space server', () => {
     expect(await until(() => heard.find((e) => e.type === 'presence' && e.action === 'left'))).toEqual({ type: 'presence', action: 'left', memberId: bo.memberId, displayLabel: 'Bo' });
   });
 
+  it('tells of a restricted item only the members it is shown to, live and when they connect', async () => {
+    const s = await server();
+    const { client, owner } = await shared(s.url);
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+    const cy = await client.join({ spaceId: 'space-1', displayLabel: 'Cy' });
+    const heard = { bo: [] as LiveEvent[], cy: [] as LiveEvent[] };
+    const boLive = client.connect('space-1', bo.token, (e) => heard.bo.push(e));
+    const cyLive = client.connect('space-1', cy.token, (e) => heard.cy.push(e));
+    cleanups.push(() => (boLive.close(), cyLive.close()));
+    await until(() => boLive.isOpen && cyLive.isOpen);
+    await client.shareItem('space-1', owner.token, 'notes', 'secret', { userIds: [cy.memberId], visibility: 'restricted', item: { id: 'secret' } });
+    await client.shareItem('space-1', owner.token, 'notes', 'open', { userIds: [], visibility: 'normal', item: { id: 'open' } });
+    await until(() => heard.bo.some((e) => e.type === 'remote-change' && e.itemId === 'open'));
+    await until(() => heard.cy.some((e) => e.type === 'remote-change' && e.itemId === 'secret'));
+    expect(heard.bo.some((e) => e.type === 'remote-change' && e.itemId === 'secret')).toBe(false);
+    const dee = await client.join({ spaceId: 'space-1', displayLabel: 'Dee' });
+    const deeHeard: LiveEvent[] = [];
+    const deeLive = client.connect('space-1', dee.token, (e) => deeHeard.push(e));
+    cleanups.push(() => deeLive.close());
+    await until(() => deeHeard.some((e) => e.type === 'remote-change' && e.itemId === 'open'));
+    expect(deeHeard.some((e) => e.type === 'remote-change' && e.itemId === 'secret')).toBe(false);
+  });
+
   it('keeps its spaces, members and shared items across a restart', async () => {
     const dataDir = folder();
     const first = await server({ dataDir });

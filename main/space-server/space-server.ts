@@ -237,7 +237,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
           const key = `${instance}/${randomUUID()}`;
           live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true }, doc);
           void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel }));
-          ws.on('close', () => void change(doc, () => spaceMaps(doc).online.delete(key)).catch(() => undefined));
+          ws.on('close', () =>
+            void change(doc, () => {
+              const maps = spaceMaps(doc);
+              maps.online.delete(key);
+              maps.seen.set(me.id, new Date().toISOString());
+            }).catch(() => undefined),
+          );
           ws.on('error', () => undefined);
         });
         return;
@@ -292,9 +298,18 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       for (const pending of connections.values()) {
         const c = await pending.catch(() => null);
         if (!c?.document) continue;
-        const online = spaceMaps(c.document).online;
+        const { online, seen } = spaceMaps(c.document);
         const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
-        if (mine.length > 0) await c.transact(() => mine.forEach((k) => online.delete(k)));
+        const at = new Date().toISOString();
+        if (mine.length > 0) {
+          await c.transact(() =>
+            mine.forEach((k) => {
+              const memberId = online.get(k)?.memberId;
+              if (memberId) seen.set(memberId, at);
+              online.delete(k);
+            }),
+          );
+        }
       }
       hocuspocus.flushPendingStores();
       for (const pending of connections.values()) await (await pending.catch(() => null))?.disconnect();

@@ -32,6 +32,11 @@ export interface FakeItemSharing {
   visibility: 'normal' | 'restricted';
   userIds: string[];
   item?: Record<string, unknown>;
+  /** Who wrote it last, and when (ms); set by the routes. */
+  updatedBy?: string;
+  updatedAt?: number;
+  /** Left when its share ended (unshared or deleted). */
+  ended?: boolean;
 }
 
 export interface FakeSpace {
@@ -77,6 +82,8 @@ export type FakeRoute =
   | 'share-item'
   | 'unshare-item'
   | 'fetch-item'
+  | 'put-item'
+  | 'delete-item'
   | 'publish-post'
   | 'delete-post'
   | 'live'
@@ -99,6 +106,9 @@ export interface FakeSpaceServerOptions {
   /** The PIN its AI server asks; none: the AI server asks no PIN. */
   aiServerPin?: string;
 }
+
+/** How long a route waits before it answers a member (ms); the test may set it at any time. */
+export type FakeDelay = (route: FakeRoute, memberId: string | null) => number;
 
 export interface RecordedRequest {
   method: string;
@@ -127,8 +137,11 @@ export class FakeSpaceServer {
   readonly aiTokens = new Map<string, string>();
   joinRole: string;
   syncedFeatures: string[];
+  delay: FakeDelay = () => 0;
   private readonly tokens = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
+  /** When a live connection of each member last closed (ms), by "spaceId/memberId". */
+  private readonly lastSeen = new Map<string, number>();
   /** The author of each published post, by "spaceId/postId". */
   private readonly postAuthors = new Map<string, string>();
   private server: http.Server | null = null;
@@ -263,7 +276,19 @@ export class FakeSpaceServer {
     if (!session || session.spaceId !== decodeURIComponent(match[1]!)) return refuse(401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => {
       this.sockets.set(ws, session);
-      ws.on('close', () => this.sockets.delete(ws));
+      const seenKey = `${session.spaceId}/${session.memberId}`;
+      ws.on('close', () => {
+        this.sockets.delete(ws);
+        this.lastSeen.set(seenKey, Date.now());
+      });
+      // The item changes the others made since this member was last connected (every shared item at first).
+      const since = this.lastSeen.get(seenKey);
+      for (const [key, shared] of Object.entries(this.spaces.get(session.spaceId)?.items ?? {})) {
+        if (shared.updatedBy === undefined || shared.updatedBy === session.memberId) continue;
+        if (since === undefined ? shared.ended : (shared.updatedAt ?? 0) <= since) continue;
+        const [table, itemId] = [key.slice(0, key.indexOf('/')), key.slice(key.indexOf('/') + 1)];
+        ws.send(JSON.stringify({ type: 'remote-change', table, itemId, reason: shared.ended ? 'deleted' : 'updated' }));
+      }
     });
   }
 
@@ -284,6 +309,8 @@ export class FakeSpaceServer {
     if (!route) return json(res, 404, { error: 'not-found', message: 'No such route' });
     const failure = this.failures[route];
     if (failure) return json(res, failure.status, { error: failure.error ?? 'failed', message: failure.message });
+    const wait = this.delay(route, this.session(req)?.memberId ?? null);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 
     if (route === 'ai-server-info') return json(res, 200, { pinRequired: this.aiServerPin !== undefined });
     if (route === 'ai-server-verify') {
@@ -379,7 +406,8 @@ export class FakeSpaceServer {
       return json(res, 200, { token });
     }
     const key = `${parts[4]}/${parts[5]}`;
-    const shared = space.items![key];
+    const found = space.items![key];
+    const shared = found?.ended ? undefined : found;
     if (route === 'item-sharing') {
       if (!shared) return json(res, 404, { error: 'not-found', message: 'Not shared' });
       return json(res, 200, { origin: 'shared', visibility: shared.visibility, userIds: shared.userIds });
@@ -410,18 +438,35 @@ export class FakeSpaceServer {
       return json(res, 200, {});
     }
     if (me.role === 'guest') return json(res, 403, { error: 'forbidden', message: 'Guests may not share items' });
+    const written = { updatedBy: me.id, updatedAt: Date.now() };
     if (route === 'share-item') {
       space.items![key] = {
         visibility: body.visibility === 'restricted' ? 'restricted' : 'normal',
         userIds: Array.isArray(body.userIds) ? (body.userIds as string[]) : [],
         item: (body.item as Record<string, unknown> | undefined) ?? shared?.item,
+        ...written,
       };
       this.toOthers(space.id, me.id, { type: 'remote-change', table: parts[4], itemId: parts[5], reason: 'updated' });
       return json(res, 200, {});
     }
-    const wasShared = key in space.items!;
-    delete space.items![key];
-    if (wasShared) this.toOthers(space.id, me.id, { type: 'remote-change', table: parts[4], itemId: parts[5], reason: 'deleted' });
+    if (route === 'put-item') {
+      if (found?.ended) return json(res, 404, { error: 'not-found', message: 'This item is not shared' });
+      const given = body.item;
+      if (typeof given !== 'object' || given === null || Array.isArray(given)) return json(res, 400, { error: 'failed', message: '"item" must be a record' });
+      space.items![key] = {
+        visibility: shared?.visibility ?? 'normal',
+        userIds: shared?.userIds ?? [],
+        item: { ...shared?.item, ...(given as Record<string, unknown>), id: parts[5] },
+        ...written,
+      };
+      this.toOthers(space.id, me.id, { type: 'remote-change', table: parts[4], itemId: parts[5], reason: 'updated' });
+      return json(res, 200, {});
+    }
+    // Unsharing or deleting ends the share; the item stays private after.
+    if (shared) {
+      space.items![key] = { visibility: 'normal', userIds: [], ended: true, ...written };
+      this.toOthers(space.id, me.id, { type: 'remote-change', table: parts[4], itemId: parts[5], reason: 'deleted' });
+    }
     return json(res, 200, {});
   }
 
@@ -446,6 +491,13 @@ export class FakeSpaceServer {
       links: {},
       uploaded: (body.items ?? {}) as Record<string, Record<string, unknown>[]>,
     };
+    // The uploaded rows are the space's first shared items.
+    for (const [table, rows] of Object.entries(space.uploaded ?? {})) {
+      if (!Array.isArray(rows)) continue;
+      for (const row of rows) {
+        if (typeof row?.id === 'string') space.items![`${table}/${row.id}`] = { visibility: 'normal', userIds: [], item: row, updatedBy: memberId, updatedAt: Date.now() };
+      }
+    }
     this.spaces.set(spaceId, space);
     const token = randomUUID();
     this.tokens.set(token, { spaceId, memberId });
@@ -517,6 +569,8 @@ function routeOf(method: string, parts: string[]): FakeRoute | null {
   if (parts.length === 5 && parts[3] === 'posts') return method === 'DELETE' ? 'delete-post' : null;
   if (parts[3] !== 'items') return null;
   if (parts.length === 6 && method === 'GET') return 'fetch-item';
+  if (parts.length === 6 && method === 'PUT') return 'put-item';
+  if (parts.length === 6 && method === 'DELETE') return 'delete-item';
   if (parts.length === 7 && parts[6] === 'sharing') {
     if (method === 'GET') return 'item-sharing';
     if (method === 'PUT') return 'share-item';

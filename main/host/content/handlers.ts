@@ -38,6 +38,7 @@ import { mediaGenerationHandlers } from './media-generation.js';
 import { mediaSourceHandlers } from './media-sources.js';
 import { PostsStore } from './posts-store.js';
 import { broadcastAfterCommit, unpublishAfterCommit } from './post-broadcast.js';
+import { withItemPushes } from './item-broadcast.js';
 import { ReceivedPostsStore } from './received-posts.js';
 import { PathNamesStore, WorkspaceStore } from './workspace-store.js';
 import { PAGED_TYPES, type PagedType } from './paging-members.js';
@@ -142,8 +143,8 @@ const postSpace = (value: unknown) => optionalId(value, 'space id');
 
 const NO_SPACE_SERVER = 'Posts are not shared: there is no space server connection';
 
-/** Content items of every type, calendar events, collections, workspace, posts and paths. */
-export const contentHandlers: HandlerTable<ContentChannel> = {
+/** Content items of every type, calendar events, collections, workspace, posts and paths; a shared space's item writes go to its server. */
+export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
   ...(Object.assign({}, ...PAGED_TYPES.map(commonHandlers)) as HandlerTable<ItemChannel<PagedType>>),
   // File records carry the served address of their stored copy.
   ...fileRecordHandlers(),
@@ -342,4 +343,4 @@ export const contentHandlers: HandlerTable<ContentChannel> = {
     return { available: false, message: NO_SPACE_SERVER };
   },
   'subscriptions:get-all': () => [],
-};
+} satisfies HandlerTable<ContentChannel>);

@@ -10,10 +10,12 @@ import { MAIN_WINDOW } from '../core/windows.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { filingSpace } from '../content/space-scope.js';
+import { pushAfterCommit, pushDeletionAfterCommit, type Pushing } from '../content/item-broadcast.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 import { NotesService, type ConfirmDelete, type NoteRow, type NotesDatabase } from './notes-service.js';
 
-export function notesDatabaseOf(host: Pick<HostServices, 'db'>): NotesDatabase {
+/** The notes of the host's store; with `pushing`, the writes of a shared space's notes go to its server. */
+export function notesDatabaseOf(host: Pick<HostServices, 'db'>, pushing?: () => Pushing): NotesDatabase {
   const store = () => storeOf(host.db, NotesStore);
   /** A note of the current space (or of none); a note of another space is not found here. */
   const visible = (id: string): NoteRow | null => {
@@ -25,9 +27,22 @@ export function notesDatabaseOf(host: Pick<HostServices, 'db'>): NotesDatabase {
   return {
     getAllNotes: () => store().getAll() as unknown as NoteRow[],
     getNote: (id) => visible(id),
-    createNote: (title, content) => store().create(randomUUID(), title, content, filingSpace(host.db), null, ''),
-    updateNote: (id, title, content) => (visible(id) ? store().update(id, { title, content }) : null),
-    deleteNote: (id) => (visible(id) ? store().delete(id) : false),
+    createNote: (title, content) => {
+      const created = store().create(randomUUID(), title, content, filingSpace(host.db), null, '');
+      if (pushing && typeof created?.id === 'string') pushAfterCommit(pushing(), 'notes', created.id);
+      return created;
+    },
+    updateNote: (id, title, content) => {
+      const updated = visible(id) ? store().update(id, { title, content }) : null;
+      if (pushing && updated) pushAfterCommit(pushing(), 'notes', id);
+      return updated;
+    },
+    deleteNote: (id) => {
+      const before = visible(id);
+      const deleted = before ? store().delete(id) : false;
+      if (pushing && deleted) pushDeletionAfterCommit(pushing(), 'notes', id, (before as { session_id?: unknown }).session_id);
+      return deleted;
+    },
   };
 }
 
@@ -51,7 +66,7 @@ export function confirmInDialog(host: HostServices): ConfirmDelete {
 
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
 export function hostNotesService(host: () => HostServices, confirmDelete?: ConfirmDelete): NotesService {
-  const db = notesDatabaseOf({ get db() { return host().db; } });
+  const db = notesDatabaseOf({ get db() { return host().db; } }, host);
   return new NotesService(
     { getActiveDatabase: () => db },
     { webContents: { send: (channel, ...payload) => void host().pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },

@@ -73,4 +73,16 @@ export const spacesMigrations: readonly Migration[] = [
       joined_at TEXT NOT NULL
     )`,
   },
+  {
+    version: 321,
+    name: 'space item outbox',
+    // The items of shared spaces whose record (or deletion) the server has not taken yet; sent again after a restart.
+    sql: `CREATE TABLE space_item_outbox (
+      space_id TEXT NOT NULL REFERENCES spaces (id) ON DELETE CASCADE,
+      table_name TEXT NOT NULL,
+      item_id TEXT NOT NULL,
+      deleted INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (space_id, table_name, item_id)
+    )`,
+  },
 ];

@@ -165,6 +165,7 @@ describe('live events of a joined space', () => {
     server.setRole('team', myId('team'), 'admin');
     server.setRole('team', 'peer', 'guest');
     server.pushPresence('team', 'left', 'peer', 'Pat');
+    server.spaces.get('team')!.items!['notes/n1'] = { visibility: 'normal', userIds: [], item: { id: 'n1', title: 'From Pat', content: '' } };
     server.pushRemoteChange('team', 'notes', 'n1', 'updated');
     await waitUntil(() => events('space-remote-change').length > 0);
     expect(events('space-role-changed')).toEqual([
@@ -173,6 +174,8 @@ describe('live events of a joined space', () => {
     ]);
     expect(events('space-presence-changed')).toEqual([{ handle: 'team', action: 'left', displayLabel: 'Pat' }]);
     expect(events('space-remote-change')).toEqual([{ handle: 'team', table: 'notes', itemId: 'n1', reason: 'updated' }]);
+    // The page hears of the change once the record is in the space's table.
+    expect(await t.call('notes:get-by-id', 'n1')).toMatchObject({ title: 'From Pat', session_id: 'team' });
     expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ my_role: 'admin' });
   });
 
@@ -275,7 +278,9 @@ describe('items of a shared space', () => {
   it('shares an item with chosen members, reads its state back and makes it private again', async () => {
     await join('team');
     await note('n1', 'team');
-    expect(await t.call('spaces:get-item-sharing-state', 'team', 'notes', 'n1')).toBeNull();
+    // Written in a shared space, the note is shared with every member.
+    await waitUntil(() => server.spaces.get('team')!.items!['notes/n1'] !== undefined);
+    expect(await t.call('spaces:get-item-sharing-state', 'team', 'notes', 'n1')).toEqual({ origin: 'shared', visibility: 'normal', userIds: [] });
     expect(await t.call('spaces:share-item', 'team', 'notes', 'n1', ['peer'], 'normal')).toEqual({ success: true, message: 'Item shared' });
     expect(await t.call('spaces:get-item-sharing-state', 'team', 'notes', 'n1')).toEqual({ origin: 'shared', visibility: 'normal', userIds: ['peer'] });
     expect(server.spaces.get('team')!.items!['notes/n1']!.item).toMatchObject({ id: 'n1', title: 'Plan', content: 'body' });

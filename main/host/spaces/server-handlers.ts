@@ -7,6 +7,7 @@ import { pinReentrySpaceId } from '../overlays/sharing-handlers.js';
 import type { SpaceChannel } from './members.js';
 import { SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
 import type { ServerSession } from './shared-spaces.js';
+import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { SpaceStore } from './space-store.js';
 
 /** The channels of the space server. */
@@ -31,9 +32,8 @@ export type SpaceServerChannel =
   | 'spaces:update-pin'
   | 'spaces:get-allowed-sync-features';
 
-/** The tables whose items can be shared; of those, the ones whose records can be fetched from the server (no stored file behind them). */
+/** The tables whose items can be shared. */
 export const SHAREABLE_TABLES = ['documents', 'notes', 'tasks', 'diagrams', 'files', 'media'] as const;
-const FETCHABLE_TABLES: ReadonlySet<string> = new Set(['documents', 'notes', 'tasks', 'diagrams']);
 
 const MAX_SECRET = 512;
 const spaces = (host: HostServices) => storeOf(host.db, SpaceStore);
@@ -106,36 +106,6 @@ function itemRecord(db: Db, tableName: string, sid: string, key: string): Record
   if (!row) return null;
   const { session_id: _space, ...rest } = row;
   return rest;
-}
-
-/**
- * Stores an item fetched from the server in the space: only the table's own
- * columns, scalar values, filed under that space; an item of the same id in
- * another space is not replaced. It is the server's copy, so a role that may
- * not write still receives it.
- */
-function storeFetched(db: Db, tableName: string, sid: string, key: string, item: Record<string, unknown>): void {
-  const schema = db.pragma(`table_info(${tableName})`) as Array<{ name: string; notnull: number }>;
-  const columns = schema.map((c) => c.name);
-  const required = new Set(schema.filter((c) => c.notnull).map((c) => c.name));
-  const owner = db.prepare(`SELECT session_id FROM ${tableName} WHERE id = ?`).get(key) as { session_id: unknown } | undefined;
-  if (owner && owner.session_id !== sid) throw new Error('An item with this id belongs to another space');
-  const now = new Date().toISOString();
-  const values: Record<string, unknown> = { created_at: now, modified_at: now };
-  for (const column of columns) {
-    const value = item[column];
-    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) || (value === null && !required.has(column))) values[column] = value;
-  }
-  values.id = key;
-  values.session_id = sid;
-  if (typeof values.created_at !== 'string') values.created_at = now;
-  if (typeof values.modified_at !== 'string') values.modified_at = now;
-  const names = Object.keys(values).filter((c) => columns.includes(c));
-  const updates = names.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`);
-  // Column names come from the table's own schema.
-  db.prepare(`INSERT INTO ${tableName} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`).run(
-    ...names.map((c) => values[c]),
-  );
 }
 
 /** Refuses unless this member's role in the shared space is one of `roles`; the host checks it whatever the page shows. */

@@ -13,6 +13,7 @@ import {
   type OutgoingPost,
   type SpaceServerClientOptions,
 } from './space-server-client.js';
+import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
 import type { SecretStore } from '../core/secret-store.js';
 
@@ -91,6 +92,28 @@ export class ServerSessionStore {
 
 export interface SharedSpacesOptions extends SpaceServerClientOptions {}
 
+/** A record of this member's item on its way to the server; null: the item was deleted. */
+interface OutgoingItem {
+  table: string;
+  itemId: string;
+  record: Record<string, unknown> | null;
+}
+
+/** A change another member made, as the page is told it. */
+interface RemoteChange {
+  table: string;
+  itemId: string;
+  reason: string;
+}
+
+/** How many records of others' changes are fetched at once. */
+const FETCHES_AT_ONCE = 6;
+/** Beyond this many changed items of one table in one batch, the page hears one change of the table. */
+const ITEMS_TOLD_ONE_BY_ONE = 5;
+
+/** Errors after which a record waits for the server's next live connection. */
+const WAITING_CODES: ReadonlySet<string> = new Set(['unreachable', 'failed', 'bad-reply']);
+
 /**
  * The host's shared spaces: one client per space server, the stored
  * memberships, and one live connection per joined space, whose events go to
@@ -101,6 +124,23 @@ export class SharedSpaces {
   private readonly live = new Map<string, LiveConnection>();
   /** Items another member deleted or withdrew this user's access to: their shared documents take no more updates. */
   private readonly withdrawnItems = new Set<string>();
+  /** This member's records not yet taken by the server, by space, the latest per item. */
+  private readonly outbox = new Map<string, Map<string, OutgoingItem>>();
+  private readonly flushing = new Set<string>();
+  /** The record being sent now, by "spaceId/table/itemId". */
+  private readonly sending = new Set<string>();
+  /**
+   * Others' changes of items whose own record was still to be sent: not stored
+   * over it, but fetched again once it was sent, so that both sides end with
+   * the record the server kept last.
+   */
+  private readonly heldBack = new Map<string, RemoteChange>();
+  /** What the server holds of each item as this host last sent or fetched it, by "spaceId/table/itemId". */
+  private readonly lastKnown = new Map<string, string>();
+  /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
+  private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
+  private fetchesRunning = 0;
+  private readonly fetchesWaiting: Array<() => void> = [];
   private closed = false;
 
   constructor(
@@ -183,6 +223,7 @@ export class SharedSpaces {
 
   /** Opens the live connection of every stored membership whose access still holds. */
   resume(): void {
+    this.reloadOutbox();
     for (const s of this.sessions.all()) if (!s.authRevoked) this.connect(s.spaceId);
   }
 
@@ -262,8 +303,183 @@ export class SharedSpaces {
     }
   }
 
+  /**
+   * Hands this member's record of an item of a shared space to its server
+   * (null: the item was deleted), the latest record of an item winning; a
+   * record the server cannot take now waits for its next live connection.
+   */
+  pushItem(spaceId: string, table: string, itemId: string, record: Record<string, unknown> | null): void {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked || this.closed) return;
+    let box = this.outbox.get(spaceId);
+    if (!box) this.outbox.set(spaceId, (box = new Map()));
+    const key = `${table}/${itemId}`;
+    // A record the server already holds (a fetched one saved again unchanged) is not sent back.
+    if (record && !box.has(key) && !this.sending.has(`${spaceId}/${key}`) && this.lastKnown.get(`${spaceId}/${key}`) === signature(record)) return;
+    box.delete(key);
+    box.set(key, { table, itemId, record });
+    this.db
+      .prepare('INSERT OR REPLACE INTO space_item_outbox (space_id, table_name, item_id, deleted) VALUES (?, ?, ?, ?)')
+      .run(spaceId, table, itemId, record ? 0 : 1);
+    void this.flushItems(spaceId);
+  }
+
+  /** The records a restart left unsent, read again from their tables, wait for the spaces' live connections. */
+  private reloadOutbox(): void {
+    const rows = this.db.prepare('SELECT space_id, table_name, item_id, deleted FROM space_item_outbox').all() as Array<{ space_id: string; table_name: string; item_id: string; deleted: number }>;
+    for (const row of rows) {
+      if (!FETCHABLE_TABLES.has(row.table_name) || !this.sessionOf(row.space_id)) continue;
+      // The table name comes from FETCHABLE_TABLES.
+      const stored = row.deleted ? undefined : (this.db.prepare(`SELECT * FROM ${row.table_name} WHERE id = ? AND session_id = ?`).get(row.item_id, row.space_id) as Record<string, unknown> | undefined);
+      let record: Record<string, unknown> | null = null;
+      if (stored) {
+        const { session_id: _space, ...rest } = stored;
+        record = rest;
+      }
+      let box = this.outbox.get(row.space_id);
+      if (!box) this.outbox.set(row.space_id, (box = new Map()));
+      box.set(`${row.table_name}/${row.item_id}`, { table: row.table_name, itemId: row.item_id, record });
+    }
+  }
+
+  /** The record of an item was taken (or refused for good): unless a newer one waits, it is no longer kept. */
+  private sentItem(spaceId: string, box: Map<string, OutgoingItem>, key: string, entry: OutgoingItem): void {
+    if (box.has(key)) return;
+    this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ? AND table_name = ? AND item_id = ?').run(spaceId, entry.table, entry.itemId);
+  }
+
+  /** Whether records of the space are still waiting to be taken by its server. */
+  hasPendingItems(spaceId: string): boolean {
+    return (this.outbox.get(spaceId)?.size ?? 0) > 0 || this.flushing.has(spaceId);
+  }
+
+  private async flushItems(spaceId: string): Promise<void> {
+    if (this.flushing.has(spaceId)) return;
+    this.flushing.add(spaceId);
+    try {
+      for (;;) {
+        const box = this.outbox.get(spaceId);
+        const next = box?.entries().next().value;
+        if (!box || !next) return;
+        const [key, entry] = next;
+        box.delete(key);
+        const session = this.sessionOf(spaceId);
+        if (!session || session.authRevoked || this.closed) {
+          this.outbox.delete(spaceId);
+          return;
+        }
+        const sent = `${spaceId}/${key}`;
+        this.sending.add(sent);
+        try {
+          const client = this.client(session.serverUrl);
+          if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
+          else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
+          this.sending.delete(sent);
+          if (entry.record) this.lastKnown.set(sent, signature(entry.record));
+          else this.lastKnown.delete(sent);
+          this.sentItem(spaceId, box, key, entry);
+          const held = this.heldBack.get(sent);
+          if (held && !box.has(key)) {
+            this.heldBack.delete(sent);
+            this.remoteChange(spaceId, held);
+          }
+        } catch (err) {
+          this.sending.delete(sent);
+          const code = err instanceof SpaceServerError ? err.code : 'failed';
+          if (WAITING_CODES.has(code)) {
+            // A newer record of the item, queued meanwhile, wins.
+            if (!box.has(key)) box.set(key, entry);
+            return;
+          }
+          if (code === 'unauthorized') this.markRevoked(spaceId);
+          this.log.warn(`⚠️ The space server did not take ${entry.table} ${entry.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+          this.sentItem(spaceId, box, key, entry);
+          // Refused: the server's record stands.
+          const held = this.heldBack.get(sent);
+          if (held && !box.has(key)) {
+            this.heldBack.delete(sent);
+            this.remoteChange(spaceId, held);
+          }
+        }
+      }
+    } finally {
+      this.flushing.delete(spaceId);
+    }
+  }
+
+  /** Another member's change: the record is fetched into this space's table before the page hears of it. */
+  private remoteChange(spaceId: string, change: RemoteChange): void {
+    let batch = this.incoming.get(spaceId);
+    if (!batch) this.incoming.set(spaceId, (batch = { pending: 0, changes: [] }));
+    const current = batch;
+    if (change.itemId.length > 256) return;
+    if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
+      current.changes.push(change);
+      if (current.pending === 0) this.tellChanges(spaceId);
+      return;
+    }
+    const key = `${change.table}/${change.itemId}`;
+    if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
+      // This member's own record of the item has not reached the server yet.
+      this.heldBack.set(`${spaceId}/${key}`, change);
+      return;
+    }
+    current.pending++;
+    void this.fetchInto(spaceId, change)
+      .then((stored) => {
+        if (stored) current.changes.push(change);
+      })
+      .finally(() => {
+        current.pending--;
+        if (current.pending === 0) this.tellChanges(spaceId);
+      });
+  }
+
+  private async fetchInto(spaceId: string, change: RemoteChange): Promise<boolean> {
+    if (this.fetchesRunning >= FETCHES_AT_ONCE) await new Promise<void>((resolve) => this.fetchesWaiting.push(resolve));
+    this.fetchesRunning++;
+    try {
+      const session = this.sessionOf(spaceId);
+      if (!session || session.authRevoked || this.closed) return false;
+      const item = await this.client(session.serverUrl).fetchItem(spaceId, session.token, change.table, change.itemId);
+      if (this.closed || !this.spaces.has(spaceId)) return false;
+      const key = `${change.table}/${change.itemId}`;
+      if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
+        // Written here meanwhile: this record goes to the server first, then the server's is fetched again.
+        this.heldBack.set(`${spaceId}/${key}`, change);
+        return false;
+      }
+      storeFetched(this.db, change.table, spaceId, change.itemId, item);
+      this.lastKnown.set(`${spaceId}/${key}`, signature(item));
+      return true;
+    } catch (err) {
+      this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+      return false;
+    } finally {
+      this.fetchesRunning--;
+      this.fetchesWaiting.shift()?.();
+    }
+  }
+
+  /** Tells the page the changes of a settled batch; many of one table become one change of the table. */
+  private tellChanges(spaceId: string): void {
+    const batch = this.incoming.get(spaceId);
+    this.incoming.delete(spaceId);
+    const handle = this.spaces.get(spaceId)?.handle;
+    if (!batch || handle === undefined) return;
+    const byTable = new Map<string, RemoteChange[]>();
+    for (const c of batch.changes) byTable.set(c.table, [...(byTable.get(c.table) ?? []), c]);
+    for (const [table, changes] of byTable) {
+      const updated = changes.filter((c) => c.reason === 'updated');
+      const told = updated.length > ITEMS_TOLD_ONE_BY_ONE ? [...changes.filter((c) => c.reason !== 'updated'), { table, itemId: '', reason: 'updated' }] : changes;
+      for (const c of told) this.toPage('space-remote-change', { handle, table: c.table, itemId: c.itemId, reason: c.reason });
+    }
+  }
+
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
+    this.outbox.delete(spaceId);
+    this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
     this.sessions.remove(spaceId);
@@ -288,6 +504,7 @@ export class SharedSpaces {
       case 'open':
         this.toPage('space-connection-changed', { handle, isReadOnly: false });
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
+        void this.flushItems(spaceId);
         return;
       case 'closed':
         this.toPage('space-connection-changed', { handle, isReadOnly: true });
@@ -304,7 +521,7 @@ export class SharedSpaces {
       case 'remote-change':
         if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
         else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
-        this.toPage('space-remote-change', { handle, table: event.table, itemId: event.itemId, reason: event.reason });
+        this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
         return;
       case 'posts':
         // A server relays only its own space's posts, whatever a record says.
@@ -325,6 +542,12 @@ export class SharedSpaces {
   private toPage(channel: string, payload: Record<string, unknown>): void {
     this.pages.sendTo(MAIN_WINDOW.id, channel, payload);
   }
+}
+
+/** A record as compared with what the server holds: its columns but the time of its last change. */
+function signature(record: Record<string, unknown>): string {
+  const { modified_at: _at, ...rest } = record;
+  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k]]));
 }
 
 /** Reasons of a remote change after which the item's shared document is no longer this user's to change. */

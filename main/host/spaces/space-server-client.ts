@@ -29,6 +29,10 @@
  *   PUT  /api/spaces/:spaceId/items/:table/:itemId/sharing  {userIds, visibility, item?} → {}
  *   DELETE /api/spaces/:spaceId/items/:table/:itemId/sharing            → {}
  *   GET  /api/spaces/:spaceId/items/:table/:itemId                      → {item: {…columns}}
+ *   PUT  /api/spaces/:spaceId/items/:table/:itemId  {item: {…columns}}  → {}  (writers: the record as written;
+ *        the columns it leaves out keep their stored value; a new item is shared with every member;
+ *        404 "not-found" for an item whose share ended, which stays private)
+ *   DELETE /api/spaces/:spaceId/items/:table/:itemId                    → {}  (writers: the item was deleted; its share ends)
  *   POST /api/spaces/:spaceId/posts         {post: {id, title, body, visibility, created_at}} → {}
  *   DELETE /api/spaces/:spaceId/posts/:postId                           → {}
  *   WS   /api/spaces/:spaceId/live   (ws: for http, wss: for https)
@@ -43,11 +47,16 @@
  * What pushes which live message (to the space's other members unless said):
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
  * first and last live connection → "presence" joined / left; PUT and DELETE
- * …/items/…/sharing → "remote-change" reason "updated" / "deleted"; POST and
+ * …/items/…/sharing, and PUT and DELETE …/items/:table/:itemId →
+ * "remote-change" reason "updated" / "deleted" (of a restricted item, only to
+ * its people, its sharer and the managers); POST and
  * DELETE …/posts → "posts" / "post-deleted"; a token that stops being valid
  * (PUT …/password revokes guests) → "auth-revoked" to its connection; DELETE
  * /api/spaces/:spaceId → "auth-revoked" to everyone. A live connection that
- * opens is sent the posts the other members wrote so far.
+ * opens is sent the posts the other members wrote so far, and a
+ * "remote-change" for each shared item the others changed since a live
+ * connection of the same member last closed (each item still shared, at the
+ * member's first connection).
  *
  *   WS   /api/spaces/:spaceId/documents  (Hocuspocus's sync and awareness protocol)
  *        one Yjs document per shared item, named "<spaceId>/<documentId>", several
@@ -492,6 +501,16 @@ export class SpaceServerClient {
 
   async unshareItem(spaceId: string, token: string, table: string, itemId: string): Promise<void> {
     await this.request('DELETE', `${this.itemPath(spaceId, table, itemId)}/sharing`, { token });
+  }
+
+  /** Stores this member's record of a shared item on the server, which tells the space's other members. */
+  async putItem(spaceId: string, token: string, table: string, itemId: string, item: Record<string, unknown>): Promise<void> {
+    await this.request('PUT', this.itemPath(spaceId, table, itemId), { token, body: { item } });
+  }
+
+  /** Tells the server this member deleted a shared item; its share ends for everyone. */
+  async deleteItem(spaceId: string, token: string, table: string, itemId: string): Promise<void> {
+    await this.request('DELETE', this.itemPath(spaceId, table, itemId), { token });
   }
 
   async fetchItem(spaceId: string, token: string, table: string, itemId: string): Promise<Record<string, unknown>> {

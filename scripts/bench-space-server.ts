@@ -1,0 +1,258 @@
+/**
+ * Space-server figures of `npm run bench`, each beside its floor from the same run:
+ * - an edit of a shared note in host A until its text reaches host B's page
+ *   (A's host, the space server's shared documents, B's host and its relay),
+ *   median and 90th percentile over 200 edits, beside a raw WebSocket message
+ *   relayed between two sockets on loopback;
+ * - 10 clients typing into one shared document for 30 s (BENCH_TYPING_MS):
+ *   the server's memory before and after, and the time from the last key until
+ *   every client holds the same text, beside the same updates applied to one
+ *   `Y.Doc` in Node.
+ * The server is the built one, started as `npm run space-server` starts it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
+import WebSocket, { WebSocketServer } from 'ws';
+import * as Y from 'yjs';
+import { testHost, type TestHost } from '../tests/support/test-host.js';
+import { NotesStore } from '../main/host/content/item-stores.js';
+import { storeOf } from '../main/host/core/store-cache.js';
+import { spaceHandlers } from '../main/host/spaces/handlers.js';
+import { encodeBase64 } from '../main/host/spaces/shared-documents.js';
+import { SpaceServerClient } from '../main/host/spaces/space-server-client.js';
+// @ts-expect-error: a plain ES module of the build scripts
+import { buildSpaceServer } from './build-space-server.mjs';
+import { goalLine, median, ms, percentile } from './bench-support.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const EDITS = Number(process.env.BENCH_EDITS ?? 200);
+const CLIENTS = 10;
+const TYPING_MS = Number(process.env.BENCH_TYPING_MS ?? 30_000);
+const KEY_EVERY_MS = 100;
+const SPACE = 'bench-space';
+const NOTE = 'bench-note';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The built space server on a free port, as `npm run space-server` runs it. */
+async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  await buildSpaceServer();
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist/space-server/main.js'), '--port', String(port), '--data', dataDir], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^(https?:\/\/\S+)$/m.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The space server exited (${code})`)));
+  });
+  return { url, child };
+}
+
+/** The resident memory of a process in MB (Linux), or NaN. */
+function rssMb(pid: number): number {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    return kb / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+const until = async (test: () => boolean, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+/** An edit of a page's copy of the note, as the editor's binding sends it. */
+function edit(doc: Y.Doc, text: string): string {
+  let update: Uint8Array | null = null;
+  const listener = (u: Uint8Array) => (update = u);
+  doc.on('update', listener);
+  doc.getText('t').insert(doc.getText('t').length, text);
+  doc.off('update', listener);
+  return encodeBase64(update!);
+}
+
+async function editToOtherHost(url: string): Promise<{ edits: number[]; floor: number[] }> {
+  const client = new SpaceServerClient(url, { timeoutMs: 10_000 });
+  const owner = await client.upload({ space: { id: SPACE, name: 'Bench', handle: null, icon: null, color: null, description: '' }, displayLabel: 'A', machineId: 'a', visibility: 'private', items: {} });
+  const member = await client.join({ spaceId: SPACE, displayLabel: 'B' });
+  const hosts: TestHost[] = [owner, member].map((joined, i) => {
+    const t = testHost({ handlers: [spaceHandlers], connected: ['main'] });
+    t.host.sharedSpaces.adopt(url, joined, i === 0 ? 'A' : 'B');
+    storeOf(t.db, NotesStore).create(NOTE, 'Bench note', '', SPACE, null, '');
+    return t;
+  });
+  const [a, b] = hosts as [TestHost, TestHost];
+  try {
+    // B's page: what B's host relays to it, applied to its copy.
+    const seen = new Y.Doc();
+    const send = b.pages.sendTo.bind(b.pages);
+    b.pages.sendTo = (windowId, channel, ...args) => {
+      const payload = args[0] as { documentId?: string; update?: string } | undefined;
+      if (channel === 'yjs-remote-update' && payload?.documentId === NOTE && payload.update) Y.applyUpdate(seen, new Uint8Array(Buffer.from(payload.update, 'base64')));
+      return send(windowId, channel, ...args);
+    };
+    await b.call('yjs-request-state', NOTE);
+    await a.call('yjs-request-state', NOTE);
+    const page = new Y.Doc();
+    const shown = (marker: string) => seen.getText('t').toString().endsWith(marker);
+    for (let i = 0; i < 5; i++) {
+      await a.call('yjs-send-update', { documentId: NOTE, update: edit(page, `w${i};`) });
+      await until(() => shown(`w${i};`), 15_000);
+    }
+    const edits: number[] = [];
+    for (let i = 0; i < EDITS; i++) {
+      const marker = `e${i};`;
+      const start = performance.now();
+      await a.call('yjs-send-update', { documentId: NOTE, update: edit(page, marker) });
+      await until(() => shown(marker));
+      edits.push(performance.now() - start);
+    }
+    return { edits, floor: await rawRelay(EDITS) };
+  } finally {
+    a.close();
+    b.close();
+  }
+}
+
+/** A message of one socket relayed by a loopback server to another socket, each time until it arrives. */
+async function rawRelay(count: number): Promise<number[]> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const sockets: WebSocket[] = [];
+  server.on('connection', (socket) => {
+    sockets.push(socket);
+    socket.on('message', (data) => {
+      for (const other of sockets) if (other !== socket) other.send(data);
+    });
+  });
+  const address = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  const open = (s: WebSocket) => new Promise<void>((resolve) => s.once('open', () => resolve()));
+  const from = new WebSocket(address);
+  const to = new WebSocket(address);
+  await Promise.all([open(from), open(to)]);
+  await until(() => sockets.length === 2);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const arrived = new Promise<void>((resolve) => to.once('message', () => resolve()));
+    const start = performance.now();
+    from.send(encodeBase64(new TextEncoder().encode(`e${i};`)));
+    await arrived;
+    times.push(performance.now() - start);
+  }
+  from.close();
+  to.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return times;
+}
+
+/** A client of the space's document over the documents route, as the member's token allows. */
+function documentClient(url: string, token: string, name: string, updates: Uint8Array[]) {
+  class Authorised extends WebSocket {
+    constructor(address: string, protocols?: string | string[]) {
+      super(address, protocols, { headers: { authorization: `Bearer ${token}` } });
+      this.on('error', () => undefined);
+    }
+  }
+  const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${SPACE}/documents`, WebSocketPolyfill: Authorised });
+  const doc = new Y.Doc();
+  doc.on('update', (update: Uint8Array, origin: unknown) => {
+    if (origin === 'typing') updates.push(update);
+  });
+  const provider = new HocuspocusProvider({ websocketProvider: socket, name, document: doc, token });
+  provider.attach();
+  return {
+    doc,
+    synced: () => until(() => provider.isSynced, 15_000),
+    close: () => {
+      provider.destroy();
+      socket.destroy();
+    },
+  };
+}
+
+async function tenTyping(url: string, pid: number) {
+  const client = new SpaceServerClient(url, { timeoutMs: 10_000 });
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) tokens.push((await client.join({ spaceId: SPACE, displayLabel: `Typist ${i}` })).token);
+  const name = `${SPACE}/typed-doc`;
+  const before = rssMb(pid);
+  // Every client's keys in the order they were typed, which is an order each one's causes come first in.
+  const all: Uint8Array[] = [];
+  const clients = tokens.map((token) => documentClient(url, token, name, all));
+  try {
+    await Promise.all(clients.map((c) => c.synced()));
+    const end = Date.now() + TYPING_MS;
+    await Promise.all(
+      clients.map(async (c, i) => {
+        let n = 0;
+        while (Date.now() < end) {
+          const text = c.doc.getText('t');
+          c.doc.transact(() => text.insert(Math.floor(Math.random() * (text.length + 1)), String.fromCharCode(97 + ((i + n++) % 26))), 'typing');
+          await new Promise((r) => setTimeout(r, KEY_EVERY_MS));
+        }
+      }),
+    );
+    const stopped = performance.now();
+    const same = () => {
+      const first = clients[0]!.doc.getText('t').toString();
+      return clients.every((c) => c.doc.getText('t').toString() === first);
+    };
+    await until(same, 60_000);
+    const converge = performance.now() - stopped;
+    const after = rssMb(pid);
+    const start = performance.now();
+    const one = new Y.Doc();
+    for (const update of all) Y.applyUpdate(one, update);
+    const floor = performance.now() - start;
+    if (one.getText('t').toString() !== clients[0]!.doc.getText('t').toString()) throw new Error('The clients converged on another text than their updates make');
+    return { converge, floor, before, after, updates: all.length, length: one.getText('t').length };
+  } finally {
+    for (const c of clients) c.close();
+  }
+}
+
+export async function benchSpaceServer(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-space-server-'));
+  const { url, child } = await startServer(dataDir);
+  try {
+    const { edits, floor } = await editToOtherHost(url);
+    const [p50, p90, f50, f90] = [median(edits), percentile(edits, 90), median(floor), percentile(floor, 90)];
+    console.log(`Space server, an edit in host A until its text reaches host B's page: median ${ms(p50)}, 90th percentile ${ms(p90)} over ${EDITS} edits; floor: a raw WebSocket message relayed on loopback, median ${ms(f50)}, 90th percentile ${ms(f90)}`);
+    console.log(`    ${goalLine(p50, 4 * f50 + 10, '4× floor + 10 ms')}`);
+    console.log(`    90th percentile: ${goalLine(p90, 4 * f90 + 20, '4× floor + 20 ms')}`);
+
+    const typed = await tenTyping(url, child.pid!);
+    console.log(
+      `Space server, ${CLIENTS} clients typing into one document for ${(TYPING_MS / 1000).toFixed(0)} s (${typed.updates.toLocaleString('en-US')} updates, ${typed.length.toLocaleString('en-US')} characters): ` +
+        `server memory ${typed.before.toFixed(1)} MB before, ${typed.after.toFixed(1)} MB after; converged ${ms(typed.converge)} after the last key; floor: the same updates applied to one Y.Doc in Node ${ms(typed.floor)}`,
+    );
+    console.log(`    ${goalLine(typed.converge, 10 * typed.floor + 100, '10× floor + 100 ms')}`);
+    console.log(`    server memory growth: ${typed.after - typed.before <= 100 ? 'met' : 'MISSED'} (goal ≤ 100 MB, ${(typed.after - typed.before).toFixed(1)} MB)`);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchSpaceServer();

@@ -1,0 +1,163 @@
+/**
+ * Two space-server instances on one Redis, each started as `npm run
+ * space-server -- --redis` starts it, behind two addresses: host A shares a
+ * space on the first, host B joins it on the second; a note made in A shows in
+ * B's list, and text typed in both windows converges.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+
+type Win = Window & Record<string, any>;
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
+
+const started: ChildProcess[] = [];
+const folders: string[] = [];
+let a: ShellSession;
+let b: ShellSession;
+let spaceId = '';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(p));
+    });
+  });
+}
+
+async function answers(port: number): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.end(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`Nothing answers on port ${port}`);
+}
+
+/** One instance, as `npm run space-server -- --redis` runs it; answers the address it prints. */
+async function instance(redisPort: number): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-instance-'));
+  folders.push(dataDir);
+  const port = await freePort();
+  const child = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', String(port), '--data', dataDir, '--redis', `127.0.0.1:${redisPort}`], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  started.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The instance did not start: ${out}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^(https?:\/\/\S+)$/m.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+  });
+}
+
+const listed = (main: Frame, id: string) => main.evaluate((noteId) => document.querySelector(`.note-item[data-id="${CSS.escape(noteId)}"]`) !== null, id);
+
+async function showNotes(main: Frame): Promise<void> {
+  await mainPageReady(main);
+  await main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true);
+  await main.evaluate(async (id) => {
+    const w = window as unknown as Win;
+    await w.spaceComponent.switchSpace(id);
+    w.expandAndSwitchTab('notes');
+  }, spaceId);
+  await main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id, spaceId);
+}
+
+async function typeInNote(s: ShellSession, text: string): Promise<void> {
+  await s.main.locator('#tab-content-notes > .note-edit-float .ProseMirror').click({ position: { x: 5, y: 5 } });
+  await s.main.waitForFunction(() => document.activeElement?.closest('.ProseMirror') !== null);
+  await s.page.keyboard.press('Control+End');
+  await s.page.keyboard.type(text, { delay: 5 });
+}
+
+/** The letters of a text, sorted, without markup and spaces. */
+const keysOf = (html: string) => [...html.replace(/<[^>]*>/g, '').replace(/\s/g, '')].sort().join('');
+
+const editorText = (main: Frame) =>
+  main.evaluate(() => {
+    const w = window as unknown as Win;
+    return (w.notesComponent.editor.editorContent(w.PaneUtils.getPaneKey()) as string | null) ?? '';
+  });
+
+describe.skipIf(!redisServer)('two space-server instances on one Redis', () => {
+  beforeAll(async () => {
+    const redisPort = await freePort();
+    const redis = spawn(redisServer!, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', detached: true });
+    started.push(redis);
+    await answers(redisPort);
+    const one = await instance(redisPort);
+    const two = await instance(redisPort);
+    a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: one } });
+    b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: two } });
+    for (const s of [a, b]) {
+      await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+      await mainPageReady(s.main);
+    }
+    spaceId = await a.main.evaluate(async (url) => {
+      const w = window as unknown as Win;
+      const created = (await w.hostApi.spaces.create('Across instances')) as { id: string };
+      const shared = await w.hostApi.spaces.share(created.id, url, { displayLabel: 'Ada', visibility: 'public' });
+      if (!(shared as { success?: boolean })?.success) throw new Error((shared as { message?: string })?.message ?? 'not shared');
+      return created.id;
+    }, one);
+    const joined = await b.main.evaluate(
+      ({ url, id }) => (window as unknown as Win).hostApi.spaces.connectRemote({ serverUrl: url, spaceId: id, displayLabel: 'Bo' }),
+      { url: two, id: spaceId },
+    );
+    expect(joined).toMatchObject({ success: true });
+    await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), 15_000);
+    await showNotes(a.main);
+    await showNotes(b.main);
+  }, 180_000);
+
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    for (const child of started.splice(0).reverse()) {
+      if (child.exitCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    }
+    for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
+  });
+
+  it('A on one instance and B on the other see one note and converge on its text', async () => {
+    await a.main.evaluate(() => (window as unknown as Win).addNewNote());
+    await a.main.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
+    const id = await a.main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
+    await expect.poll(() => listed(b.main, id), { timeout: 10_000 }).toBe(true);
+    await b.main.evaluate((noteId) => (window as unknown as Win).notesComponent.openItemById(noteId), id);
+    await b.main.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
+    await Promise.all([typeInNote(a, 'from one'), typeInNote(b, 'from two')]);
+    const both = async () => [await editorText(a.main), await editorText(b.main)];
+    await expect.poll(async () => {
+      const [x, y] = await both();
+      // Keys typed at one place at once may interleave; each is kept once.
+      return x === y && keysOf(x) === keysOf('from onefrom two');
+    }, { timeout: 15_000 }).toBe(true).catch(async (err: unknown) => {
+      throw new Error(`${String(err)}: ${JSON.stringify(await both())}`);
+    });
+  }, 60_000);
+});
