@@ -39,7 +39,7 @@ let device: LinkedDevice;
 let alice: WhatsAppUser;
 
 async function startSession(): Promise<void> {
-  s = await startShellSession({ dataDir, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex'), KIVO_FILE_OPENER: path.join(openerDir, 'opener.sh') } });
+  s = await startShellSession({ dataDir, env: { ...server.hostEnv, KIVO_FILE_OPENER: path.join(openerDir, 'opener.sh') } });
   page = s.page;
   main = s.main;
   await page.setViewportSize({ width: 1400, height: 900 });
@@ -155,6 +155,18 @@ describe("the phone's history and new messages", () => {
     server.releaseReceipts();
     await expect.poll(() => drawnThread(main).then((t) => t.at(-1))).toBe(`on my way [${proto.WebMessageInfo.Status.DELIVERY_ACK}]`);
     expect((await drawnThread(main)).filter((t) => t.startsWith('on my way'))).toHaveLength(1);
+    expect(server.errors).toEqual([]);
+  });
+
+  it('a send the server refuses with an error ack shows failed and puts the text back in the reply box', async () => {
+    server.refusals.push('479');
+    await main.locator('.messaging-reply-input').fill('this will fail');
+    await main.locator('.messaging-reply-input').press('Enter');
+    await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('this will fail [-1]');
+    expect(await main.locator('.messaging-bubble', { hasText: 'this will fail' }).evaluate((el) => el.classList.contains('failed'))).toBe(true);
+    expect(await main.locator('.messaging-reply-input').inputValue()).toBe('this will fail');
+    expect(alice.received).not.toContain('this will fail');
+    await main.locator('.messaging-reply-input').fill('');
     await main.locator('.messaging-back-btn').click();
     expect(server.errors).toEqual([]);
   });
