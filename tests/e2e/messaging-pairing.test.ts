@@ -201,14 +201,17 @@ describe("the phone's history and new messages", () => {
 
   it('a send the server refuses with an error ack shows failed and puts the text back in the reply box', async () => {
     server.refusals.push('479');
-    await main.locator('.messaging-reply-input').fill('this will fail');
-    await main.locator('.messaging-reply-input').press('Enter');
-    await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('this will fail [-1]');
-    expect(await main.locator('.messaging-bubble', { hasText: 'this will fail' }).evaluate((el) => el.classList.contains('failed'))).toBe(true);
-    expect(await main.locator('.messaging-reply-input').inputValue()).toBe('this will fail');
-    expect(alice.received).not.toContain('this will fail');
-    await main.locator('.messaging-reply-input').fill('');
-    await main.locator('.messaging-back-btn').click();
+    try {
+      await main.locator('.messaging-reply-input').fill('this will fail');
+      await main.locator('.messaging-reply-input').press('Enter');
+      await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('this will fail [-1]');
+      expect(await main.locator('.messaging-bubble', { hasText: 'this will fail' }).evaluate((el) => el.classList.contains('failed'))).toBe(true);
+      expect(await main.locator('.messaging-reply-input').inputValue()).toBe('this will fail');
+      expect(alice.received).not.toContain('this will fail');
+    } finally {
+      await main.locator('.messaging-reply-input').fill('');
+      await back();
+    }
     expect(server.errors).toEqual([]);
   });
 });
