@@ -194,7 +194,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
         if (key.fromMe && update.status === ERROR_STATUS) {
           if (db.failMessage('whatsapp', key.id)) changed = true;
           // The refusal may come before sendMessage has answered and its row is stored.
-          else this.refused.add(key.id);
+          else {
+            this.refused.add(key.id);
+            // Refusals of messages never stored here (another device's) are not kept for ever.
+            if (this.refused.size > 100) this.refused.delete(this.refused.values().next().value!);
+          }
         } else if (db.setMessageStatus('whatsapp', key.id, update.status)) changed = true;
       }
       if (changed) this.onNewMessage?.();
