@@ -78,7 +78,7 @@ export async function benchMessaging(): Promise<void> {
   const server = await WhatsAppServer.start();
   const phone = new FakePhone(server);
   const ann = new WhatsAppUser(server, JID, 'Ann');
-  const t = await startTestHost({ recordTraffic: false, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex') } });
+  const t = await startTestHost({ recordTraffic: false, env: server.hostEnv });
   const browser = await launchChromium();
   try {
     const { page, frame } = await openMainWindow(browser, t.host, 'MessagingComponent');

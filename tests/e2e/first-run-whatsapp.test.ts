@@ -1,13 +1,15 @@
 /**
- * The first-run wizard's WhatsApp part against the fake WhatsApp server: the
- * pairing code shows in the wizard, and WhatsApp counts as connected only once
- * the phone has linked; its account's name shows as text. Google, without
+ * The first-run wizard's WhatsApp part against the loopback WhatsApp server:
+ * the pairing code shows in the wizard, and WhatsApp counts as connected only
+ * once the phone has read it and linked; its account's name shows as text. Google, without
  * its connector's client, says it cannot connect.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
-import { FakeWhatsApp } from '../support/fake-whatsapp.js';
+import { WhatsAppServer } from '../support/whatsapp-server/server.js';
+import { FakePhone } from '../support/whatsapp-server/phone.js';
+import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,8 +21,10 @@ afterAll(async () => {
 
 describe('the wizard links WhatsApp', () => {
   it('shows the QR code, waits for the phone, then shows the linked account', async () => {
-    const phone = new FakeWhatsApp();
-    const t = await startTestHost({ onboarded: false, whatsAppSocket: phone.factory, env: { KIVO_EDITION: 'zx' } });
+    const server = await WhatsAppServer.start();
+    // A business account: its name comes with the link.
+    const phone = new FakePhone(server, { number: '15550001111', lid: '100000000000001', businessName: '<img src=x onerror="window.__xss=1">Ann' });
+    const t = await startTestHost({ onboarded: false, env: { ...server.hostEnv, KIVO_EDITION: 'zx' } });
     try {
       const { page } = await openShell(browser, t.host);
       const wizard = await windowFrame(page, 'first-space-onboarding');
@@ -36,11 +40,14 @@ describe('the wizard links WhatsApp', () => {
       await wizard.click('#onboarding-no-btn');
       await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
       await wizard.click('#onboarding-next-btn');
-      await wizard.waitForFunction(() => (document.getElementById('connect-whatsapp-qr-img') as HTMLImageElement | null)?.src.startsWith('data:image/svg+xml'), undefined, { timeout: 15_000 });
+      const shown = await wizard.waitForFunction(() => {
+        const src = (document.getElementById('connect-whatsapp-qr-img') as HTMLImageElement | null)?.src ?? '';
+        return src.startsWith('data:image/svg+xml') ? src : null;
+      }, undefined, { timeout: 15_000 });
       expect(await wizard.textContent('#onboarding-next-btn')).toBe('Regenerate QR');
       expect(await wizard.isVisible('#connect-whatsapp-success')).toBe(false);
 
-      phone.scan({ id: '15550001111:1@s.whatsapp.net', name: '<img src=x onerror="window.__xss=1">Ann' });
+      await phone.scan(readPairingCode(String(await shown.jsonValue())));
       await wizard.waitForSelector('#connect-whatsapp-success:not(.hidden)', { timeout: 15_000 });
       expect(await wizard.textContent('#whatsapp-user-name')).toBe('<img src=x onerror="window.__xss=1">Ann');
       expect(await wizard.textContent('#onboarding-next-btn')).toBe('Proceed');
@@ -49,6 +56,7 @@ describe('the wizard links WhatsApp', () => {
       await page.context().close();
     } finally {
       await t.stop();
+      await server.close();
     }
   });
 });

@@ -1,10 +1,13 @@
-// Linking WhatsApp as a new user, against the real host and a loopback
-// WhatsApp server speaking the real protocol to baileys' own socket: the code
-// the server offers shows, the phone reads it off the pairing window and
-// links the device, the client logs in; the phone's history sync and a
-// message from a contact arrive Signal-encrypted; opening a chat sends a read
-// receipt; a restart signs in without a code, and the phone's unlinking turns
-// the switch off.
+// The Messages tab as a new user meets it, against the real host and a
+// loopback WhatsApp server speaking the real protocol to baileys' own socket:
+// unconnected, the way to the connectors settings; the code the server offers
+// shows, the phone reads it off the pairing window and links the device, the
+// client logs in; the phone's history sync and a message from a contact
+// arrive Signal-encrypted; the list's filter, search and tree; a thread's
+// dividers and group senders, and opening it sends a read receipt; replies
+// (acknowledged, or refused by the server); media over https; chips and
+// routes; a read-only space; deletes; a restart signs in without a code, and
+// the phone's unlinking turns the switch off.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +20,10 @@ import { WhatsAppServer } from '../support/whatsapp-server/server.js';
 import { FakePhone } from '../support/whatsapp-server/phone.js';
 import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
 import { WhatsAppUser, type LinkedDevice } from '../support/whatsapp-server/server.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
+import { SpaceStore } from '../../main/host/spaces/space-store.js';
+
+type Win = Window & Record<string, any>;
 
 const ALICE = '15550002222@s.whatsapp.net';
 const BOB = '15550003333@s.whatsapp.net';
@@ -39,7 +46,7 @@ let device: LinkedDevice;
 let alice: WhatsAppUser;
 
 async function startSession(): Promise<void> {
-  s = await startShellSession({ dataDir, env: { KIVO_WHATSAPP_SERVER: server.url, KIVO_WHATSAPP_ROOT_KEY: server.rootPublicKey.toString('hex'), KIVO_FILE_OPENER: path.join(openerDir, 'opener.sh') } });
+  s = await startShellSession({ dataDir, env: { ...server.hostEnv, KIVO_FILE_OPENER: path.join(openerDir, 'opener.sh') } });
   page = s.page;
   main = s.main;
   await page.setViewportSize({ width: 1400, height: 900 });
@@ -52,6 +59,8 @@ const readReceipts = () =>
   server.connections.flatMap((c) => c.received).filter((n: BinaryNode) => n.tag === 'receipt' && n.attrs.type === 'read');
 const toggle = () => main.locator('.messaging-toggle[data-provider="whatsapp"]');
 const listText = () => main.locator('#messaging-list-container .messaging-list').innerText();
+const evaluate = <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => main.evaluate(fn as never, arg) as Promise<T>;
+const back = () => main.locator('.messaging-back-btn').click();
 
 beforeAll(async () => {
   server = await WhatsAppServer.start();
@@ -67,6 +76,17 @@ afterAll(async () => {
   await server?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(openerDir, { recursive: true, force: true });
+});
+
+describe('a new user without a messaging service', () => {
+  it('sees "No messaging services connected", whose button leads to the connectors settings', async () => {
+    await expect.poll(listText).toContain('No messaging services connected');
+    await main.locator('.messaging-connect-btn').click();
+    await main.waitForFunction(() => {
+      const shown = [...document.querySelectorAll('.settings-tab-content')].filter((el) => !el.classList.contains('hidden'));
+      return shown.some((el) => el.id.startsWith('connectors'));
+    });
+  });
 });
 
 describe('switching WhatsApp on against the WhatsApp server', () => {
@@ -100,10 +120,16 @@ describe("the phone's history and new messages", () => {
     await phone.historySync(device, {
       syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
       conversations: [
-        { id: ALICE, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: at(119), messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', 119), received(ALICE, 'A1', 'hello there', 120)] },
+        {
+          id: ALICE,
+          name: 'Alice Doe',
+          unreadCount: 2,
+          conversationTimestamp: at(119),
+          messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', 119), received(ALICE, 'A1', 'hello there', 120), received(ALICE, 'A0', 'three days back', 72 * 60 + 1)],
+        },
         { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', 179, { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', 180, { participant: BOB, pushName: 'Bob' })] },
         { id: CAROL, name: 'Carol', unreadCount: 0, conversationTimestamp: at(240), messages: [received(CAROL, 'C1', 'lunch?', 240)] },
-        { id: DAVE, name: 'Dave', unreadCount: 0, conversationTimestamp: at(300), messages: [received(DAVE, 'D1', 'ping', 300)] },
+        { id: DAVE, name: 'Dave', unreadCount: 1, conversationTimestamp: at(300), messages: [received(DAVE, 'D1', 'ping', 300)] },
       ],
     });
     await phone.shareAppStateKey(device);
@@ -111,7 +137,7 @@ describe("the phone's history and new messages", () => {
       ['Alice Doe', 'are you coming to the planning meeting?', '2'],
       ['Team', 'joining', null],
       ['Carol', 'lunch?', null],
-      ['Dave', 'ping', null],
+      ['Dave', 'ping', '1'],
     ]);
     // The reconcile pass's picture sync, run now rather than after its 10 seconds.
     await s.t.host.messaging.service.syncAvatars(s.t.host.messaging.service.spaceManager.getActiveDatabase()!);
@@ -119,20 +145,35 @@ describe("the phone's history and new messages", () => {
     expect(server.errors).toEqual([]);
   }, 30_000);
 
-  it('opening a chat shows its thread and sends a read receipt to the server', async () => {
+  it('filters to unread chats, searches names and previews, and groups by provider in the tree', async () => {
+    await main.locator('.messaging-filter-btn[data-filter="unread"]').click();
+    expect((await drawnChats(main)).map((r) => r.name)).toEqual(['Alice Doe', 'Dave']);
+    await main.locator('.messaging-filter-btn[data-filter="all"]').click();
+    await main.locator('.messaging-search-btn').click();
+    await main.locator('.messaging-search-input').fill('LUNCH');
+    expect((await drawnChats(main)).map((r) => r.name)).toEqual(['Carol']);
+    await main.locator('.messaging-search-input').fill('');
+    await main.locator('.messaging-view-btn[data-view="tree"]').click();
+    expect(await main.locator('.messaging-tree-header').innerText()).toMatch(/WhatsApp\s+4/);
+    await main.locator('.messaging-tree-header').click();
+    expect((await drawnChats(main)).length).toBe(4);
+    await main.locator('.messaging-view-btn[data-view="list"]').click();
+  });
+
+  it('opening a chat shows its thread with date and time dividers and sends a read receipt to the server', async () => {
     await chatRow('Alice Doe').click();
-    await expect.poll(() => drawnThread(main).then((t) => t.filter((x) => !x.startsWith('date:') && x !== 'time'))).toEqual(['hello there', 'are you coming to the planning meeting?']);
+    await expect.poll(() => drawnThread(main)).toEqual(['date:3 days ago', 'time', 'three days back', 'date:Today', 'time', 'hello there', 'are you coming to the planning meeting?']);
     await expect.poll(() => readReceipts().find((r) => r.attrs.to === ALICE)?.attrs.id).toBeTruthy();
     const receipt = readReceipts().find((r) => r.attrs.to === ALICE)!;
     const ids = [receipt.attrs.id, ...((receipt.content as BinaryNode[] | undefined) ?? []).flatMap((list) => ((list.content as BinaryNode[] | undefined) ?? []).map((item) => item.attrs.id))];
-    expect(ids).toEqual(expect.arrayContaining(['A1', 'A2']));
+    expect(ids).toEqual(expect.arrayContaining(['A0', 'A1', 'A2']));
     await main.locator('.messaging-back-btn').click();
     expect((await drawnChats(main))[0]!.badge).toBeNull();
   });
 
   it('a group thread names its senders', async () => {
     await chatRow('Team').click();
-    await expect.poll(() => drawnThread(main).then((t) => t.filter((x) => !x.startsWith('date:') && x !== 'time'))).toEqual(['Bob> standup in five', 'Carol> joining']);
+    await expect.poll(() => drawnThread(main)).toEqual(['date:Today', 'time', 'Bob> standup in five', 'Carol> joining']);
     await main.locator('.messaging-back-btn').click();
     await chatRow('Alice Doe').click();
   });
@@ -155,7 +196,22 @@ describe("the phone's history and new messages", () => {
     server.releaseReceipts();
     await expect.poll(() => drawnThread(main).then((t) => t.at(-1))).toBe(`on my way [${proto.WebMessageInfo.Status.DELIVERY_ACK}]`);
     expect((await drawnThread(main)).filter((t) => t.startsWith('on my way'))).toHaveLength(1);
-    await main.locator('.messaging-back-btn').click();
+    expect(server.errors).toEqual([]);
+  });
+
+  it('a send the server refuses with an error ack shows failed and puts the text back in the reply box', async () => {
+    server.refusals.push('479');
+    try {
+      await main.locator('.messaging-reply-input').fill('this will fail');
+      await main.locator('.messaging-reply-input').press('Enter');
+      await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('this will fail [-1]');
+      expect(await main.locator('.messaging-bubble', { hasText: 'this will fail' }).evaluate((el) => el.classList.contains('failed'))).toBe(true);
+      expect(await main.locator('.messaging-reply-input').inputValue()).toBe('this will fail');
+      expect(alice.received).not.toContain('this will fail');
+    } finally {
+      await main.locator('.messaging-reply-input').fill('');
+      await back();
+    }
     expect(server.errors).toEqual([]);
   });
 });
@@ -179,6 +235,58 @@ describe('media', () => {
     await main.locator('.messaging-back-btn').click();
     expect(server.errors).toEqual([]);
   }, 30_000);
+});
+
+describe('the assistant and routes', () => {
+  it('"Add Message to Prompt" and "Add to Prompt (Last 3 days)" add chips', async () => {
+    await evaluate(() => {
+      const w = window as unknown as Win;
+      w.__chips = [];
+      const original = w.promptManagerComponent.addContextChip.bind(w.promptManagerComponent);
+      w.promptManagerComponent.addContextChip = (chip: unknown) => (w.__chips.push(chip), original(chip));
+    });
+    await chatRow('Alice Doe').click();
+    await main.locator('.messaging-bubble', { hasText: 'hello there' }).click({ button: 'right' });
+    expect(await main.locator('.messaging-context-menu .context-menu-item').allInnerTexts()).toEqual(
+      ['Add Message to Prompt', 'Add Conversation (Last 24h)', 'Add Conversation (Last 3 days)', 'Add Conversation (Last 7 days)'].map((t) => expect.stringContaining(t)) as never,
+    );
+    await main.locator('.messaging-context-menu .context-menu-item', { hasText: 'Add Message to Prompt' }).click();
+    await back();
+    await chatRow('Alice Doe').click({ button: 'right' });
+    await main.locator('.messaging-context-menu .context-menu-item', { hasText: 'Add to Prompt (Last 3 days)' }).click();
+    await expect.poll(() => evaluate(() => (window as unknown as Win).__chips.map((c: any) => c.subject))).toEqual(['Alice Doe: hello there', 'Alice Doe (last 3 days)']);
+  });
+
+  it('kivo://messages/<id>?msg=<id> opens the chat centred on the message and highlights it', async () => {
+    const chatId = await evaluate(() => (window as unknown as Win).messagingComponent.conversations.find((c: any) => c.contactName === 'Alice Doe').chatId);
+    await evaluate((id) => (window as unknown as Win).routeManager.navigate(`kivo://messages/${id}?msg=A1`), chatId);
+    await main.waitForSelector('.messaging-bubble.messaging-highlight[data-provider-message-id="A1"]');
+    expect(await main.locator('.messaging-messages').evaluate((el) => el.classList.contains('messaging-spotlight'))).toBe(true);
+    await back();
+  });
+});
+
+describe('a read-only space', () => {
+  it('has no reply bar, and a forged send is refused before it reaches the server', async () => {
+    const spaceId = await evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
+    storeOf(s.t.host.db, SpaceStore).setSharing(spaceId, { status: 'shared', role: 'guest', serverUrl: null });
+    // As the page learns a role that may not write.
+    await evaluate(() => void ((window as unknown as Win).spaceComponent.currentSpaceCanWrite = false));
+    try {
+      await chatRow('Alice Doe').click();
+      await main.waitForSelector('.messaging-reply-bar', { state: 'hidden' });
+      const chatId = await evaluate(() => (window as unknown as Win).messagingComponent.currentConversation.chatId);
+      const sends = server.connections.flatMap((c) => c.received).filter((n) => n.tag === 'message').length;
+      const refusal = await evaluate((id) => (window as unknown as Win).hostApi.messaging.send('whatsapp', id, 'forged').then(() => 'sent', (e: Error) => e.message), chatId);
+      expect(refusal).toMatch(/may not send/);
+      expect(server.connections.flatMap((c) => c.received).filter((n) => n.tag === 'message').length).toBe(sends);
+      expect(alice.received).not.toContain('forged');
+    } finally {
+      storeOf(s.t.host.db, SpaceStore).setSharing(spaceId, { status: 'local', role: null, serverUrl: null });
+      await evaluate(() => void ((window as unknown as Win).spaceComponent.currentSpaceCanWrite = true));
+    }
+    await back();
+  });
 });
 
 describe('a restart', () => {

@@ -1,10 +1,18 @@
-// Contact names, message texts, file names and picture addresses that carry
-// markup, script or `javascript:` links show as text in the Messages tab.
+// Contact names, message texts and file names that carry
+// markup, script or `javascript:` links, as the phone syncs them over the
+// loopback WhatsApp server, and stored picture addresses of the same kind,
+// show as text in the Messages tab.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { proto } from 'baileys';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
-import { FakeWhatsApp } from '../support/fake-whatsapp.js';
-import { drawnChats, openMessagesTab, wa } from '../support/messaging-page.js';
+import { drawnChats, openMessagesTab } from '../support/messaging-page.js';
+import { WhatsAppServer } from '../support/whatsapp-server/server.js';
+import { FakePhone } from '../support/whatsapp-server/phone.js';
+import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
 
 type Win = Window & Record<string, any>;
 
@@ -17,11 +25,19 @@ const FILE = '"><img src=x onerror=window.__xss=5>.pdf';
 let s: ShellSession;
 let page: Page;
 let main: Frame;
-let phone: FakeWhatsApp;
+let server: WhatsAppServer;
+let dataDir: string;
+
+const at = (secondsAgo: number) => Math.floor(Date.now() / 1000) - secondsAgo;
+const received = (jid: string, id: string, message: proto.IMessage, secondsAgo: number, participant?: string) => ({
+  message: { key: { remoteJid: jid, fromMe: false, id, ...(participant ? { participant } : {}) }, message, messageTimestamp: at(secondsAgo), pushName: NAME },
+});
 
 beforeAll(async () => {
-  phone = new FakeWhatsApp();
-  s = await startShellSession({ whatsAppSocket: phone.factory });
+  server = await WhatsAppServer.start();
+  const phone = new FakePhone(server);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-xss-'));
+  s = await startShellSession({ dataDir, env: server.hostEnv });
   page = s.page;
   main = s.main;
   await page.setViewportSize({ width: 1400, height: 900 });
@@ -29,23 +45,30 @@ beforeAll(async () => {
   await openMessagesTab(main);
   await main.locator('.messaging-options-btn').click();
   await main.locator('.messaging-toggle[data-provider="whatsapp"]').check();
-  await windowFrame(page, 'whatsapp-qr-overlay');
-  await waitUntil(() => phone.codes > 0);
-  phone.scan();
-  await waitUntil(() => s.t.host.messaging.whatsApp.isConnected);
-  const now = Date.now();
-  phone.history({
-    chats: [
-      { id: EVIL, name: NAME, unreadCount: 1 },
-      { id: GROUP, name: '<b onmouseover="window.__xss=6">Group</b>' },
-    ],
-    messages: [
-      wa(EVIL, 'E1', TEXT, now - 60_000, { pushName: NAME }),
-      wa(EVIL, 'E2', '', now - 30_000, { message: { documentMessage: { fileName: FILE, mimetype: 'application/pdf', url: 'http://127.0.0.1:9/x', mediaKey: Buffer.alloc(32) } } }),
-      wa(GROUP, 'G1', 'hi', now - 20_000, { participant: EVIL, pushName: NAME }),
+  const pairing = await windowFrame(page, 'whatsapp-qr-overlay');
+  const shown = await pairing.waitForFunction(() => {
+    const src = (document.getElementById('qrImage') as HTMLImageElement | null)?.src ?? '';
+    return src.startsWith('data:image/svg+xml') ? src : null;
+  });
+  const device = await phone.scan(readPairingCode(String(await shown.jsonValue())));
+  await waitUntil(() => s.t.host.messaging.whatsApp.isConnected, 20_000);
+  await phone.historySync(device, {
+    syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
+    conversations: [
+      {
+        id: EVIL,
+        name: NAME,
+        unreadCount: 1,
+        conversationTimestamp: at(30),
+        messages: [
+          received(EVIL, 'E2', { documentMessage: { fileName: FILE, mimetype: 'application/pdf', url: 'https://127.0.0.1:9/x', mediaKey: Buffer.alloc(32) } }, 30),
+          received(EVIL, 'E1', { conversation: TEXT }, 60),
+        ],
+      },
+      { id: GROUP, name: '<b onmouseover="window.__xss=6">Group</b>', conversationTimestamp: at(20), messages: [received(GROUP, 'G1', { conversation: 'hi' }, 20, EVIL)] },
     ],
   });
-  await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 2);
+  await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 2, undefined, { timeout: 15_000 });
   // Picture addresses that are no media of this host: script, markup, a file outside its folder.
   const db = s.t.host.messaging.service.spaceManager.getActiveDatabase()!;
   const [group, evil] = db.getConversations();
@@ -56,7 +79,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await s?.stop();
-  await phone?.close();
+  await server?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const noScriptRan = () => main.evaluate(() => (window as unknown as Win).__xss);
@@ -90,5 +114,6 @@ describe('markup in messaging data', () => {
     expect(await main.locator('.messaging-sender').first().textContent()).toBe(NAME);
     expect(await main.locator('.messaging-messages script, .messaging-messages img, .messaging-list-container [onerror]').count()).toBe(0);
     expect(await noScriptRan()).toBeUndefined();
+    expect(server.errors).toEqual([]);
   });
 });

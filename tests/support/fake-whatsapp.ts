@@ -5,7 +5,8 @@
  * the host makes (sends, read receipts, chat deletes, picture addresses)
  * recorded. Media is real: encrypted with baileys' media crypto and served by
  * a loopback HTTP server, so the host's download decrypts it as it would
- * WhatsApp's. The host gets it through its `whatsAppSocket` option.
+ * WhatsApp's. The host gets it through its `whatsAppSocket` option; only the
+ * host's unit tests use it (browser tests run the loopback WhatsApp server).
  */
 import http from 'node:http';
 import fs from 'node:fs';

@@ -1,9 +1,8 @@
 /**
  * The Messages tab in browser tests: opening it, the chats and bubbles it
- * drew, and WhatsApp messages as the fake server sends them.
+ * drew.
  */
 import type { Frame } from 'playwright-core';
-import type { WaMessage } from '../../main/host/messaging/whatsapp-messages.js';
 
 type Win = Window & Record<string, any>;
 
@@ -43,11 +42,3 @@ export function drawnThread(main: Frame): Promise<string[]> {
     }),
   );
 }
-
-/** A received WhatsApp message as baileys gives it. */
-export const wa = (jid: string, id: string, text: string, at: number, extra: { participant?: string; pushName?: string; message?: Record<string, unknown> } = {}): WaMessage => ({
-  key: { remoteJid: jid, fromMe: false, id, ...(extra.participant ? { participant: extra.participant } : {}) },
-  message: extra.message ?? { conversation: text },
-  messageTimestamp: Math.floor(at / 1000),
-  pushName: extra.pushName ?? '',
-});

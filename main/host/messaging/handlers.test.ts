@@ -167,6 +167,32 @@ describe('replies', () => {
     expect(await t.call('messaging:send', 'whatsapp', alice.chatId, 'hi')).toEqual(expected);
   });
 
+  const sentRow = (status: number) => ({ messages: [{ key: { remoteJid: ALICE, fromMe: true, id: 'SENT-1' }, message: { conversation: 'refused' }, messageTimestamp: Math.floor(Date.now() / 1000), status }], type: 'append' });
+  it.each([
+    // baileys reports a negative ack as status ERROR (0) on the message's key…
+    ['after its row is stored', () => {}, () => phone.ack('SENT-1', 0, ALICE)],
+    ['before its row is stored', () => phone.ack('SENT-1', 0, ALICE), () => {}],
+    // …or, while the sent message is still in its event buffer, folds it into the message.
+    ['folded into the sent message', () => {}, () => phone.socket.emit('messages.upsert', sentRow(0))],
+  ])('a reply the server answers with an error ack is stored failed %s, and the page is told', async (_when, beforeSend, afterSend) => {
+    await paired();
+    const [alice] = await t.call('messaging:get-conversations', null);
+    const refreshes = () => t.pages.events.filter((e) => e.channel === 'messaging:refresh').length;
+    beforeSend();
+    expect(await t.call('messaging:send', 'whatsapp', alice.chatId, 'refused')).toEqual({ success: true });
+    const before = refreshes();
+    afterSend();
+    const last = () => t.call('messaging:get-messages', alice.chatId).then((m: any[]) => m.at(-1));
+    expect(await last()).toMatchObject({ text: 'refused', fromMe: true, status: -1 });
+    expect(refreshes()).toBeGreaterThanOrEqual(before);
+    // A repeated error ack or a pending copy of it changes nothing; a delivery receipt shows it arrived after all.
+    phone.ack('SENT-1', 0, ALICE);
+    phone.socket.emit('messages.upsert', sentRow(1));
+    expect((await last()).status).toBe(-1);
+    phone.ack('SENT-1', 3, ALICE);
+    expect((await last()).status).toBe(3);
+  });
+
   it('a space whose role may not write refuses sends and deletes', async () => {
     await paired();
     const [alice] = await t.call('messaging:get-conversations', null);

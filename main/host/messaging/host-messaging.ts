@@ -19,7 +19,8 @@ import { WhatsAppAuthStore } from './whatsapp-auth-state.js';
 import { WhatsAppAdapter, type BaileysModule, type WhatsAppSocketFactory } from './whatsapp-adapter.js';
 import { pairingCodeImage } from './pairing-code-image.js';
 import { enforceSignatureChecks } from './baileys-signatures.js';
-import { whatsAppEndpoint } from './whatsapp-endpoint.js';
+import { isLoopback, whatsAppEndpoint } from './whatsapp-endpoint.js';
+import { loopbackMediaDispatcher, type MediaDispatcher } from './whatsapp-media-dispatcher.js';
 import { messagingActionExecutor, messagingCapabilities, messagingContextProvider, type ConfirmSend } from './messaging-assistant.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 
@@ -54,11 +55,11 @@ const loadBaileys = async (): Promise<BaileysModule> => {
 };
 
 /** Picture bytes from WhatsApp's picture host; only https, or a loopback address (tests). */
-async function fetchPicture(url: string): Promise<Buffer> {
+async function fetchPicture(url: string, mediaDispatcher: MediaDispatcher): Promise<Buffer> {
   const address = new URL(url);
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(address.hostname);
-  if (address.protocol !== 'https:' && !(loopback && address.protocol === 'http:')) throw new Error('Pictures load only over https');
-  const answer = await fetch(address, { redirect: 'error' });
+  if (address.protocol !== 'https:' && !(isLoopback(address) && address.protocol === 'http:')) throw new Error('Pictures load only over https');
+  const dispatcher = mediaDispatcher(address.href);
+  const answer = await fetch(address, { redirect: 'error', ...(dispatcher ? { dispatcher } : {}) } as RequestInit);
   if (!answer.ok) throw new Error(`The picture answered ${answer.status}`);
   const bytes = Buffer.from(await answer.arrayBuffer());
   if (bytes.length > 5_000_000) throw new Error('The picture is too large');
@@ -86,6 +87,18 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
     BufferJSON: { replacer: (k, v) => codec!.BufferJSON.replacer(k, v), reviver: (k, v) => codec!.BufferJSON.reviver(k, v) },
     proto: { Message: { AppStateSyncKeyData: { fromObject: (value) => codec!.proto.Message.AppStateSyncKeyData.fromObject(value) } } },
   });
+  // The endpoint setting is read once for the media pool; a refused setting leaves it without one.
+  let endpointMedia: MediaDispatcher | null = null;
+  const mediaDispatcher: MediaDispatcher = (address) => {
+    if (!endpointMedia) {
+      try {
+        endpointMedia = loopbackMediaDispatcher(whatsAppEndpoint(core.config.env));
+      } catch {
+        endpointMedia = () => undefined;
+      }
+    }
+    return endpointMedia(address);
+  };
   const whatsApp = new WhatsAppAdapter({
     baileys: async () => (codec ??= await loadBaileys()),
     ...(socketFactory ? { socketFactory } : {}),
@@ -93,7 +106,8 @@ export function hostMessaging(core: CoreServices, host: () => HostServices, sock
     store: () => messagingStore(core.db),
     auth,
     mediaDir: path.join(core.config.dataDir, FOLDERS.media),
-    fetchBytes: fetchPicture,
+    mediaDispatcher,
+    fetchBytes: (url) => fetchPicture(url, mediaDispatcher),
     qrImage: pairingCodeImage,
     log: core.log,
     events: {

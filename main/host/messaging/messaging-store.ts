@@ -77,6 +77,9 @@ export interface MessageInsert {
 /** The messages of a thread the page gets at once: the latest ones, or those around an anchor. */
 export const MESSAGE_WINDOW = 200;
 
+/** The status of an own message that was not sent (the page draws it failed). */
+export const FAILED_STATUS = -1;
+
 /** The page's conversation record of a chat row. */
 export function conversationRecord(row: ConversationRow) {
   return {
@@ -245,7 +248,13 @@ export class MessagingStore {
 
   /** Raises the delivery status of a message (never lowers it); answers whether one changed. */
   setMessageStatus(provider: string, providerMessageId: string, status: number): boolean {
-    return this.db.prepare('UPDATE messaging_messages SET status = ? WHERE provider = ? AND provider_message_id = ? AND status < ?').run(status, provider, providerMessageId, status).changes > 0;
+    // A failed message stays failed unless a receipt shows it arrived after all.
+    return this.db.prepare('UPDATE messaging_messages SET status = ? WHERE provider = ? AND provider_message_id = ? AND status < ? AND (status >= 0 OR ? >= 2)').run(status, provider, providerMessageId, status, status).changes > 0;
+  }
+
+  /** Marks an own message the server refused as failed, unless it was delivered after all. */
+  failMessage(provider: string, providerMessageId: string): boolean {
+    return this.db.prepare('UPDATE messaging_messages SET status = ? WHERE provider = ? AND provider_message_id = ? AND from_me = 1 AND status BETWEEN 0 AND 2').run(FAILED_STATUS, provider, providerMessageId).changes > 0;
   }
 
   setMediaPath(provider: string, providerMessageId: string, mediaPath: string): void {

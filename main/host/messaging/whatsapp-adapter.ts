@@ -10,10 +10,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ActionResult, MessagingAdapter } from './messaging-service.js';
-import type { MessagingStore } from './messaging-store.js';
+import { FAILED_STATUS, type MessagingStore } from './messaging-store.js';
+
+/** baileys' status for a message the server answered with an error ack. */
+const ERROR_STATUS = 0;
 import type { WhatsAppAuthStore, BaileysCodec } from './whatsapp-auth-state.js';
-import { isGroupJid, mediaExtension, messageInsert, type WaKey, type WaMessage } from './whatsapp-messages.js';
+import { isGroupJid, mediaAddress, mediaExtension, messageInsert, type WaKey, type WaMessage } from './whatsapp-messages.js';
 import type { WhatsAppEndpoint } from './whatsapp-endpoint.js';
+import type { MediaDispatcher } from './whatsapp-media-dispatcher.js';
 
 /** The part of a baileys socket the adapter uses. */
 export interface WhatsAppSocket {
@@ -78,6 +82,8 @@ export interface WhatsAppAdapterDeps {
   auth: WhatsAppAuthStore;
   mediaDir: string;
   events: WhatsAppEvents;
+  /** The connection pool for a media address: a loopback server's test certificate, none elsewhere. */
+  mediaDispatcher?: MediaDispatcher;
   /** Reads a picture address into bytes (WhatsApp's picture host). */
   fetchBytes: (url: string) => Promise<Buffer>;
   /** Draws a pairing code as an image address. */
@@ -114,6 +120,8 @@ export class WhatsAppAdapter implements MessagingAdapter {
   private readonly recent = new Map<string, WaMessage>();
   private module: BaileysModule | null = null;
   private stopping = false;
+  /** Own messages the server refused before their row was stored. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly deps: WhatsAppAdapterDeps) {}
 
@@ -182,7 +190,16 @@ export class WhatsAppAdapter implements MessagingAdapter {
       const db = this.deps.store();
       let changed = false;
       for (const { key, update } of updates) {
-        if (key.id && typeof update.status === 'number' && db?.setMessageStatus('whatsapp', key.id, update.status)) changed = true;
+        if (!key.id || typeof update.status !== 'number' || !db) continue;
+        if (key.fromMe && update.status === ERROR_STATUS) {
+          if (db.failMessage('whatsapp', key.id)) changed = true;
+          // The refusal may come before sendMessage has answered and its row is stored.
+          else {
+            this.refused.add(key.id);
+            // Refusals of messages never stored here (another device's) are not kept for ever.
+            if (this.refused.size > 100) this.refused.delete(this.refused.values().next().value!);
+          }
+        } else if (db.setMessageStatus('whatsapp', key.id, update.status)) changed = true;
       }
       if (changed) this.onNewMessage?.();
     });
@@ -257,9 +274,11 @@ export class WhatsAppAdapter implements MessagingAdapter {
         db.upsertChat({ provider: 'whatsapp', providerChatId: row.providerChatId, name: isGroupJid(row.providerChatId) ? null : msg.key.fromMe ? null : msg.pushName, isGroup: isGroupJid(row.providerChatId) });
       }
       // baileys folds a receipt that comes while its message is still buffered into the message itself.
-      const raised = row.fromMe && db.setMessageStatus('whatsapp', row.providerMessageId, row.status ?? 0);
+      // An error ack folded the same way marks it failed.
+      const raised = row.fromMe && (row.status === FAILED_STATUS ? db.failMessage('whatsapp', row.providerMessageId) : db.setMessageStatus('whatsapp', row.providerMessageId, row.status ?? 0));
       const { chatId, added } = db.addMessage(row);
       if (added && live && !row.fromMe) db.addUnread(chatId, 1);
+      if (row.fromMe && this.refused.delete(row.providerMessageId)) db.failMessage('whatsapp', row.providerMessageId);
       if (added || raised) stored += 1;
     }
     if (stored) this.onNewMessage?.();
@@ -281,7 +300,8 @@ export class WhatsAppAdapter implements MessagingAdapter {
     if (!socket) return { success: false, error: 'whatsapp is not connected' };
     try {
       const sent = await socket.sendMessage(jid, { text });
-      if (sent) this.storeMessages([{ ...sent, status: Math.max(1, Number(sent.status ?? 1)) }], false);
+      // A message still in baileys' buffer when the server refused it carries the error status itself.
+      if (sent) this.storeMessages([{ ...sent, status: sent.status === ERROR_STATUS ? ERROR_STATUS : Math.max(1, Number(sent.status ?? 1)) }], false);
       return { success: true };
     } catch (error) {
       return { success: false, error: messageOf(error) };
@@ -338,7 +358,8 @@ export class WhatsAppAdapter implements MessagingAdapter {
   private async download(msg: WaMessage): Promise<ActionResult> {
     try {
       const baileys = (this.module ??= await this.deps.baileys());
-      const bytes = await baileys.downloadMediaMessage(msg, 'buffer', {}, {
+      const dispatcher = this.deps.mediaDispatcher?.(mediaAddress(msg) ?? '');
+      const bytes = await baileys.downloadMediaMessage(msg, 'buffer', dispatcher ? { options: { dispatcher } } : {}, {
         logger: silentLogger(),
         reuploadRequest: (m: unknown) => (this.socket as unknown as { updateMediaMessage?: (m: unknown) => Promise<unknown> })?.updateMediaMessage?.(m),
       });

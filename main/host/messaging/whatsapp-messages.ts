@@ -1,5 +1,5 @@
 /** What the host keeps of a WhatsApp message: its text, media kind and file name, time and delivery status. */
-import type { MessageInsert } from './messaging-store.js';
+import { FAILED_STATUS, type MessageInsert } from './messaging-store.js';
 
 export interface WaKey {
   remoteJid?: string | null;
@@ -76,7 +76,8 @@ export function messageInsert(msg: WaMessage, providerData: string | null, sende
     timestamp: timestampMs(msg.messageTimestamp),
     mediaType,
     mediaFileName,
-    status: fromMe ? Math.max(1, Number(msg.status ?? 1)) : 0,
+    // baileys' ERROR (0) on an own message is a refusal: failed; anything else is at least pending.
+    status: fromMe ? (msg.status === 0 ? FAILED_STATUS : Math.max(1, Number(msg.status ?? 1))) : 0,
     providerData,
   };
 }
@@ -93,4 +94,14 @@ export function mediaExtension(msg: WaMessage): string {
     return (fromMime ?? 'bin').toLowerCase().replace('jpeg', 'jpg');
   }
   return 'bin';
+}
+
+/** The address a medium downloads from (its host also serves a directPath). */
+export function mediaAddress(msg: WaMessage): string | null {
+  const content = innerContent(msg.message);
+  for (const [field] of MEDIA_KINDS) {
+    const url = str((content[field] as Record<string, unknown> | undefined)?.url);
+    if (url) return url;
+  }
+  return null;
 }

@@ -99,6 +99,38 @@ describe('a reply', () => {
   });
 });
 
+describe('a reply the server refuses after taking it', () => {
+  const own = (status: number): Message => ({ id: 'm2', providerMessageId: 'p2', from: 'You', text: 'late refusal', timestamp: Date.now(), provider: 'whatsapp', fromMe: true, status });
+  const base = { id: 'm1', providerMessageId: 'p1', from: 'Ann', text: 'hi', timestamp: Date.now() - 60_000, provider: 'whatsapp' };
+  const bubble = () => document.querySelector<HTMLElement>('.messaging-bubble[data-message-id="m2"]')!;
+
+  it('turns failed when a refresh brings its failed status, and its text goes back in an empty reply box only', async () => {
+    messaging.getMessages.mockResolvedValue([base, own(1)]);
+    await component.openConversation('c1');
+    expect(bubble().classList.contains('failed')).toBe(false);
+    messaging.getMessages.mockResolvedValue([base, own(-1)]);
+    await component.refresh('whatsapp');
+    expect([bubble().classList.contains('failed'), bubble().querySelector('.messaging-status')?.getAttribute('data-status')]).toEqual([true, '-1']);
+    expect(document.querySelector<HTMLTextAreaElement>('.messaging-reply-input')!.value).toBe('late refusal');
+  });
+
+  it('keeps what the user has typed since', async () => {
+    messaging.getMessages.mockResolvedValue([base, own(1)]);
+    await component.openConversation('c1');
+    const input = document.querySelector<HTMLTextAreaElement>('.messaging-reply-input')!;
+    input.value = 'a new reply';
+    messaging.getMessages.mockResolvedValue([base, own(-1)]);
+    await component.refresh('whatsapp');
+    expect([bubble().classList.contains('failed'), input.value]).toEqual([true, 'a new reply']);
+  });
+
+  it('a thread opened later draws an old failed reply failed without filling the reply box', async () => {
+    messaging.getMessages.mockResolvedValue([base, own(-1)]);
+    await component.openConversation('c1');
+    expect([bubble().classList.contains('failed'), document.querySelector<HTMLTextAreaElement>('.messaging-reply-input')!.value]).toEqual([true, '']);
+  });
+});
+
 describe('an iMessage reply', () => {
   it('draws no optimistic bubble and reloads the thread half a second after the send', async () => {
     messaging.getConversations.mockResolvedValue([{ chatId: 'imsg-+1555', provider: 'imessage', contactName: 'Ivy', messageCount: 0 } as never]);

@@ -865,6 +865,8 @@ export class MessagingComponent {
     for (const el of added) el.classList.add('messaging-fade-in');
     area.append(...added);
     this.drawMedia(area);
+    // A reply the server refused before it was stored arrives failed.
+    for (const message of fresh.slice(at + 1)) if (message.fromMe && message.status === FAILED_STATUS) this.restoreReplyText(message.text);
     this.refreshStatuses();
     this.currentMessages.push(...failed);
     requestAnimationFrame(() => this.markMultilineBubbles(area));
@@ -884,7 +886,19 @@ export class MessagingComponent {
       template.innerHTML = partial('messagingMessageItem', { ...message, isGroup: false });
       const fresh = template.content.querySelector('.messaging-status');
       if (fresh) mark.replaceWith(fresh);
+      // The server refused a reply after taking it: failed, its text back in the reply box.
+      if (message.status === FAILED_STATUS && bubble) {
+        bubble.classList.add('failed');
+        bubble.title = 'Not sent';
+        this.restoreReplyText(message.text);
+      }
     }
+  }
+
+  /** Puts a reply that was not sent back in an empty reply box. */
+  private restoreReplyText(text: string | null | undefined): void {
+    const input = this.container?.querySelector<HTMLTextAreaElement>('.messaging-reply-input');
+    if (input && text && !input.value) input.value = text;
   }
 
   private navigateBack(): void {

@@ -17,6 +17,8 @@ export interface PhoneAccount {
   number: string;
   /** The account's id on the LID side. */
   lid: string;
+  /** A business account's name, which the phone sends with the link. */
+  businessName?: string;
 }
 
 export class FakePhone {
@@ -75,6 +77,7 @@ export class FakePhone {
             { tag: 'device-identity', attrs: {}, content: sealed },
             { tag: 'platform', attrs: { name: 'android' } },
             { tag: 'device', attrs: { jid: linked.jid, lid: linked.lid } },
+            ...(this.account.businessName ? [{ tag: 'biz', attrs: { name: this.account.businessName } }] : []),
           ],
         },
       ],

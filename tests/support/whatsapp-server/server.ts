@@ -4,11 +4,16 @@
  * own codec). Unpaired clients get pairing refs; the fake phone pairs them;
  * paired devices log in and are answered the queries a session starts with.
  * Every node a client sends is kept in `received` for tests to look at.
+ * Pictures and encrypted media are served over https with a certificate made
+ * at start (`mediaCertificate`), which only a client told of it trusts.
  */
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encryptedStream, encodeBinaryNode, getBinaryNodeChild, getBinaryNodeChildren, proto, type BinaryNode } from 'baileys';
 import { FrameReader, NoiseResponder, frame } from './noise.js';
@@ -25,6 +30,18 @@ export interface LinkedDevice {
   registrationId: number;
   preKeys: Map<number, Buffer>;
   signedPreKey: { id: number; key: Buffer; signature: Buffer } | null;
+}
+
+/** A self-signed certificate for 127.0.0.1 and localhost. */
+function testCertificate(): { key: string; cert: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-media-cert-'));
+  try {
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')] as const;
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'], { stdio: 'ignore' });
+    return { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(cert, 'utf8') };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The chain baileys checks: an intermediate signed by the root, a leaf (the server's static key) signed by the intermediate. */
@@ -157,7 +174,10 @@ export class WhatsAppServer {
   /** Profile pictures' addresses by user jid. */
   private readonly pictures = new Map<string, string>();
   private readonly files = new Map<string, { bytes: Buffer; contentType: string }>();
-  private fileHost: http.Server | null = null;
+  private fileHost: https.Server | null = null;
+  private readonly tls = testCertificate();
+  /** Error codes to answer the next sends with, in a negative ack (as for a message the server rejects). */
+  readonly refusals: string[] = [];
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -176,6 +196,16 @@ export class WhatsAppServer {
 
   get url(): string {
     return `ws://127.0.0.1:${(this.wss.address() as AddressInfo).port}/ws/chat`;
+  }
+
+  /** The media host's certificate (PEM), for the client to trust on loopback. */
+  get mediaCertificate(): string {
+    return this.tls.cert;
+  }
+
+  /** What a host is told to reach this server by. */
+  get hostEnv(): Record<string, string> {
+    return { KIVO_WHATSAPP_SERVER: this.url, KIVO_WHATSAPP_ROOT_KEY: this.rootPublicKey.toString('hex'), KIVO_WHATSAPP_MEDIA_CA: this.mediaCertificate };
   }
 
   /** The root public key, as baileys' `WA_CERT_DETAILS.PUBLIC_KEY`. */
@@ -289,6 +319,8 @@ export class WhatsAppServer {
     const id = node.attrs.id!;
     const to = node.attrs.to!;
     if (!from) return;
+    const refusal = this.refusals.shift();
+    if (refusal) return connection.send({ tag: 'ack', attrs: { class: 'message', id, from: to, t: String(Math.floor(Date.now() / 1000)), error: refusal } });
     for (const copy of getBinaryNodeChildren(getBinaryNodeChild(node, 'participants'), 'to')) {
       const peer = this.peers.get(copy.attrs.jid!);
       const enc = getBinaryNodeChild(copy, 'enc');
@@ -306,7 +338,7 @@ export class WhatsAppServer {
   private async serveFile(name: string, bytes: Buffer, contentType: string): Promise<string> {
     this.files.set(name, { bytes, contentType });
     if (!this.fileHost) {
-      const host = http.createServer((req, res) => {
+      const host = https.createServer({ key: this.tls.key, cert: this.tls.cert }, (req, res) => {
         const file = this.files.get(req.url ?? '');
         if (!file) return void res.writeHead(404).end();
         res.writeHead(200, { 'content-type': file.contentType }).end(file.bytes);
@@ -314,7 +346,7 @@ export class WhatsAppServer {
       await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
       this.fileHost = host;
     }
-    return `http://127.0.0.1:${(this.fileHost.address() as AddressInfo).port}${name}`;
+    return `https://127.0.0.1:${(this.fileHost.address() as AddressInfo).port}${name}`;
   }
 
   /** Gives a user a profile picture, as WhatsApp's picture host serves it. */
