@@ -58,9 +58,16 @@ export function splitAtCaret(text: string, selectionStart: number | null): { bef
 
 const CARET_EVENTS = ['input', 'keyup', 'click', 'focus', 'select', 'scroll'] as const;
 
+/**
+ * The caret dims and comes back on a timer, as a native caret blinks: a CSS animation
+ * would keep the window drawing every frame, so that any update waits for the next one.
+ */
+export const BLINK_MS = 600;
+
 export class FakeCaret {
   private mirror: HTMLElement | null = null;
   private frame: number | null = null;
+  private blink: number | null = null;
 
   constructor(
     private readonly input: HTMLTextAreaElement,
@@ -95,6 +102,23 @@ export class FakeCaret {
 
   hide(): void {
     this.caret.hidden = true;
+    this.stopBlinking();
+  }
+
+  /** Shown at full strength after each move, then dimmed and brought back every `BLINK_MS`. */
+  private restartBlinking(): void {
+    this.stopBlinking();
+    delete this.caret.dataset.dim;
+    this.blink = this.win.setInterval(() => {
+      if (this.caret.dataset.dim === undefined) this.caret.dataset.dim = '';
+      else delete this.caret.dataset.dim;
+    }, BLINK_MS);
+  }
+
+  private stopBlinking(): void {
+    if (this.blink !== null) this.win.clearInterval(this.blink);
+    this.blink = null;
+    delete this.caret.dataset.dim;
   }
 
   update(): void {
@@ -123,6 +147,7 @@ export class FakeCaret {
     });
     Object.assign(this.caret.style, { left: `${box.left}px`, top: `${box.top}px`, height: `${box.height}px` });
     this.caret.hidden = false;
+    this.restartBlinking();
   }
 
   private mirrorOf(): HTMLElement {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeepOpenPin, PIN_STORAGE_KEY, readPin } from './keep-open-pin.js';
-import { FakeCaret, caretBox, splitAtCaret } from './fake-caret.js';
+import { BLINK_MS, FakeCaret, caretBox, splitAtCaret } from './fake-caret.js';
 import { MIN_INPUT_HEIGHT, draggedHeight } from './input-divider.js';
 import { dropSubmission } from './file-drop.js';
 import { PromptVisibility, FADE_MS, hidesOnBlur } from './prompt-visibility.js';
@@ -107,6 +107,36 @@ describe('placing the caret', () => {
     caret.update();
     expect(bar.hidden).toBe(true);
     vi.restoreAllMocks();
+  });
+});
+
+describe('the caret blink', () => {
+  it('dims and comes back on a timer, starts bright after each move, and stops when hidden', () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<textarea id="t"></textarea><div id="c"></div>';
+      const input = document.getElementById('t') as HTMLTextAreaElement;
+      const bar = document.getElementById('c')!;
+      const caret = new FakeCaret(input, bar);
+      input.focus();
+      caret.update();
+      const dim = () => bar.hasAttribute('data-dim');
+      const seen: boolean[] = [];
+      for (let i = 0; i < 3; i++) {
+        seen.push(dim());
+        vi.advanceTimersByTime(BLINK_MS);
+      }
+      expect(seen).toEqual([false, true, false]);
+      expect(dim()).toBe(true);
+      caret.update();
+      expect(dim()).toBe(false);
+      input.blur();
+      caret.update();
+      vi.advanceTimersByTime(BLINK_MS * 3);
+      expect([bar.hidden, dim(), vi.getTimerCount()]).toEqual([true, false, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
