@@ -228,8 +228,11 @@ async function timeStreamedChunks(session: PromptSession, pairs: number): Promis
       const w = window as unknown as BenchWin;
       delete w.benchChunkDrawnAt;
       const content = document.getElementById('overlay-results-content')!;
-      const observer = new MutationObserver(() => {
-        if (!content.textContent?.includes(marker)) return;
+      // Only what the mutation brought is read: reading the whole conversation's text would time the bench itself.
+      const brought = (records: MutationRecord[]) =>
+        records.some((r) => (r.type === 'characterData' ? r.target.textContent : [...r.addedNodes].map((n) => n.textContent).join(''))?.includes(marker));
+      const observer = new MutationObserver((records) => {
+        if (!brought(records)) return;
         observer.disconnect();
         void w.benchNextFrame().then((at: number) => (w.benchChunkDrawnAt = at));
       });
