@@ -252,12 +252,25 @@ describe('the Emails tab', () => {
     await page.waitForTimeout(300);
     expect(await body.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
-    expect(await view.locator('.email-attachment-name').allTextContents()).toEqual([`report${MARKUP}.pdf`, 'notes.docx']);
-    // A PDF downloads and opens in a browser tab; a .docx goes to the system opener.
-    const tabsBefore = new Set(t.host.viewHost.allTabViews().keys());
-    await view.locator('.email-attachment').nth(0).click();
-    await waitUntil(() => [...t.host.viewHost.allTabViews().entries()].some(([k, v]) => !tabsBefore.has(k) && v.url().startsWith(t.host.servedFiles.origin)), 15_000);
-    await view.locator('.email-attachment').nth(1).click();
+    // The card: sender and address, the To row with the time, the attachment chips pending on Gmail.
+    const card = view.locator('.email-message-card').first();
+    expect(await card.locator('.email-message-from-addr').count()).toBe(1);
+    expect(await card.locator('.email-message-to-line').textContent()).toBe(`To ${fake.account.email}, bob@example.test`);
+    expect(await card.locator('.email-message-time').textContent()).toMatch(/^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
+    const chips = view.locator('.email-attachment-chip');
+    expect(await view.locator('.email-attachment-chip-name').allTextContents()).toEqual([`report${MARKUP}.pdf`, 'notes.docx']);
+    expect(await chips.evaluateAll((els) => els.map((e) => [e.classList.contains('email-attachment-chip-pending'), e.getAttribute('title')]))).toEqual([
+      [true, `Download "report${MARKUP}.pdf"`],
+      [true, 'Download "notes.docx"'],
+    ]);
+    // A PDF downloads, is imported into the files list and opens from there in a browser tab; a .docx goes to the system opener.
+    const filesBefore = ((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length;
+    await chips.nth(0).click();
+    await expect.poll(() => chips.nth(0).getAttribute('data-file-id'), { timeout: 15_000 }).not.toBeNull();
+    expect(await chips.nth(0).getAttribute('class')).toBe('email-attachment-chip');
+    expect(((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length).toBe(filesBefore + 1);
+    await waitUntil(() => [...t.host.viewHost.allTabViews().values()].some((v) => v.url().startsWith(t.host.servedFiles.origin)), 15_000);
+    await chips.nth(1).click();
     await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')), 10_000);
     const opened = fs.readFileSync(path.join(openerDir, 'opened.txt'), 'utf8').trim();
     expect(opened).toMatch(/mail-attachments\/[0-9a-f]+\/notes\.docx$/);

@@ -123,6 +123,9 @@ describe('bodies, attachments and sends', () => {
     expect(doc).toContain(`data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`);
     expect(doc).not.toMatch(/<meta http-equiv|alert\(1\)/);
     expect(body.attachments.map((a) => a.filename)).toEqual(['../../report.pdf']);
+    // Each attachment waits on Gmail until its chip is clicked, and says what it is.
+    expect(body.attachments[0]).toMatchObject({ pending: true, provider: 'google', contentType: 'application/pdf', sizeLabel: '8 B', gmailMessageId: 'm1', tempPath: null });
+    expect(body).toMatchObject({ empty: false });
     await t.host.servedFiles.listen();
     const served = await fetch(t.host.servedFiles.issue(body.htmlPath, { contentType: 'text/html; charset=utf-8', sandbox: ['allow-scripts'], policy: (await import('./body-document.js')).BODY_POLICY }));
     expect(served.headers.get('content-security-policy')).toMatch(/sandbox allow-scripts.*script-src 'sha256-/);

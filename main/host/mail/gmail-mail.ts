@@ -263,7 +263,11 @@ export class GmailMail {
       htmlPath: file,
       url,
       bodyText,
-      attachments: attachments.filter((a) => !a.isInline).map((a) => ({ ...a, gmailMessageId: messageId, tempPath: null as string | null })),
+      empty: html === null && !bodies.text && !m.snippet,
+      // Gmail attachments stay on Gmail until a chip's click downloads them.
+      attachments: attachments
+        .filter((a) => !a.isInline)
+        .map((a) => ({ ...a, contentType: a.mimeType, sizeLabel: sizeLabel(a.size), pending: true, provider: 'google', gmailMessageId: messageId, tempPath: null as string | null })),
     };
   }
 
@@ -325,3 +329,11 @@ export class GmailMail {
 
 export type { MessageAttachment, GmailMessage };
 export { parseMessage };
+
+/** A byte count as "12 KB"; empty for an unknown size. */
+export function sizeLabel(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}

@@ -14,6 +14,7 @@ import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
 import { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { createBodyFrame } from './body-frame.js';
+import { bodyFallback, buildMessageCard, type CardHost, type DownloadAnswer, type MessageAttachment } from './message-card.js';
 import { labelTreeNodes, treeEntries } from './label-tree.js';
 import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
 import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
@@ -48,19 +49,14 @@ interface MessageRecord {
   bodyText?: string;
 }
 
-interface Attachment {
-  filename: string;
-  mimeType: string;
-  attachmentId: string | null;
-  gmailMessageId?: string;
-  tempPath?: string | null;
-}
+type Attachment = MessageAttachment;
 
 interface BodyResult {
   success?: boolean;
   htmlPath?: string;
   url?: string;
   bodyText?: string;
+  empty?: boolean;
   attachments?: Attachment[];
 }
 
@@ -603,7 +599,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         const many = messages.length > 1;
         messages.forEach((m, i) => {
           try {
-            messagesEl.appendChild(this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1));
+            const card = this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1);
+            if (card) messagesEl.appendChild(card);
           } catch (error) {
             pageLog()?.warn('EmailComponent: a message card could not be built', error);
           }
@@ -625,63 +622,44 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return colour || null;
     }
 
-    private messageCard(m: MessageRecord, body: BodyResult | null, collapsible: boolean, collapsed: boolean): HTMLElement {
-      const holder = document.createElement('div');
-      const attachments = body?.attachments ?? [];
-      holder.innerHTML = render('emailMessageCard', {
-        id: m.id,
-        fromName: extractNameFromAddress(m.from) || m.from,
-        timestamp: m.timestamp,
-        recipients: [...(m.to ?? []), ...(m.cc ?? [])].map(extractNameFromAddress).join(', '),
-        attachments: attachments.map((a) => ({ filename: a.filename })),
-        collapsible,
-        collapsed,
+    /** What a card asks of the page: its body view, downloads, and the openers of files. */
+    private cardHost(body: BodyResult | null): CardHost {
+      return {
+        bodyView: () => this.bodyView(body),
+        downloadGmailAttachment: async (a) => (await email().downloadGmailAttachment(a)) as DownloadAnswer,
+        downloadPendingAttachment: async (a) => (await email().downloadPendingAttachment(a)) as DownloadAnswer,
+        openAttachment: (path) => email().openAttachment(path),
+        importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
+        openFile: async (id) => globals.filesComponent?.openFile?.(id),
+        openDropdown: { get: () => this.openRecipientsDropdown, set: (d) => (this.openRecipientsDropdown = d) },
+      };
+    }
+
+    /** The isolated view of a body, or the fallback block where there is none. */
+    private bodyView(body: BodyResult | null): HTMLElement {
+      if (!body?.success || !body.htmlPath || typeof body.url !== 'string') return bodyFallback();
+      const frame = createBodyFrame(body.url, {
+        onLinkClick: (url) => void this.openLink(url),
+        // A press in a body never reaches the page: it closes an open recipients drop-down here.
+        onInteraction: () => {
+          this.openRecipientsDropdown?.classList.add('hidden');
+          this.openRecipientsDropdown = null;
+        },
+        areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-thread-messages')?.clientHeight ?? null,
       });
-      const card = holder.firstElementChild as HTMLElement;
-      const bodyEl = card.querySelector<HTMLElement>('.email-message-body')!;
-      if (body?.success && typeof body.url === 'string') {
-        const frame = createBodyFrame(body.url, {
-          onLinkClick: (url) => void this.openLink(url),
-          // A press in a body never reaches the page: it closes an open recipients drop-down here.
-          onInteraction: () => {
-            this.openRecipientsDropdown?.classList.add('hidden');
-            this.openRecipientsDropdown = null;
-          },
-          areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-thread-messages')?.clientHeight ?? null,
-        });
-        this.bodyDisposers.push(frame.dispose);
-        bodyEl.appendChild(frame.element);
-      } else bodyEl.textContent = m.bodyText || 'This message could not be loaded.';
-      if (collapsible) {
-        card.querySelector('.email-message-header')?.addEventListener('click', () => card.classList.toggle('email-message-card-collapsed'));
-      }
-      card.querySelectorAll<HTMLElement>('.email-attachment').forEach((btn) => {
-        btn.addEventListener('click', () => void this.openAttachment(attachments[Number(btn.dataset.index)]!, m));
-      });
+      this.bodyDisposers.push(frame.dispose);
+      return frame.element;
+    }
+
+    private messageCard(m: MessageRecord, body: BodyResult | null, collapsible: boolean, collapsed: boolean): HTMLElement | null {
+      const card = buildMessageCard(m, body, this.cardHost(body), collapsible);
+      if (card && collapsed) card.classList.add('email-message-card-collapsed');
       return card;
     }
 
     private async openLink(url: string): Promise<void> {
-      if (/^mailto:/i.test(url)) return;
+      if (!/^https?:\/\//i.test(url)) return;
       await globals.browserTabsComponent?.createNewTab?.(url);
-    }
-
-    /** A PDF or picture opens in a browser tab; other documents go to the system opener. */
-    async openAttachment(a: Attachment, m: MessageRecord): Promise<void> {
-      try {
-        if (!a.attachmentId) return;
-        const r = (await email().downloadGmailAttachment({ gmailMessageId: m.gmailMessageId || m.id, attachmentId: a.attachmentId, filename: a.filename, contentType: a.mimeType })) as {
-          success?: boolean;
-          tempPath?: string;
-          url?: string;
-        };
-        if (!r?.success || !r.tempPath) return;
-        this.detailTempFiles.push(r.tempPath);
-        if (/\.(pdf|png|jpe?g|gif|webp)$/i.test(a.filename) && r.url) await globals.browserTabsComponent?.createNewTab?.(r.url);
-        else await email().openAttachment(r.tempPath);
-      } catch (error) {
-        pageLog()?.error('EmailComponent: could not open the attachment', error);
-      }
     }
 
     /** Opens a Gmail page in a new browser tab of its own, remembering the tab for the send confirmation. */
