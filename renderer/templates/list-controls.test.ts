@@ -82,6 +82,13 @@ describe('listControlButtons', () => {
     expect(root.querySelector('#spaces-search-btn')).not.toBeNull();
   });
 
+  it("ends the menu with a plugin's own section, named by its partial", () => {
+    engine.registerPartial('mailSwitch', engine.template(precompile('<div class="view-options-section"><div class="view-options-label">Gmail</div><input type="checkbox" class="mail-toggle"></div>')));
+    const root = mount('{{> listControlButtons pluginId="email" componentVar="emailComponent" extraSection="mailSwitch"}}');
+    expect(sectionLabels(root)).toEqual(['Layout', 'Group', 'Detail', 'Sort', 'Gmail']);
+    expect(root.querySelector('#email-view-dropdown .mail-toggle')).not.toBeNull();
+  });
+
   it('calls the named operation of the component on the window, with the button argument', () => {
     const notesComponent = { setSortOrder: vi.fn(), setPathView: vi.fn(), toggleSearch: vi.fn() };
     globals.notesComponent = notesComponent;

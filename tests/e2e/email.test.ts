@@ -103,16 +103,30 @@ afterAll(async () => {
 const rows = () => main.locator('#email-list-container .email-thread-item');
 
 describe('the Emails tab', () => {
-  it('asks to connect without Google, then lists 45 threads in pages of 20 after the consent page', async () => {
+  it('asks to connect without Google; the Gmail switch leads to the consent page, "Loading <address>...", then 45 threads in pages of 20', async () => {
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.locator('.email-disconnected').getByText('Connect to Google to view Emails').waitFor({ timeout: 15_000 });
 
-    const connected = main.evaluate(() => (window as unknown as Win).hostApi.connectors.connectGlobal('google'));
-    await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
-    const signIn = t.host.signInWindows.list()[0]!.page;
-    await signIn.click('#consent-allow');
-    expect(await connected).toMatchObject({ success: true });
-    await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
+    // The view menu's Gmail switch is off; switching it on goes through the consent page.
+    await main.locator('#email-view-menu-btn').click();
+    const toggle = main.locator('#email-view-dropdown .email-toggle-gmail');
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    // While the first page of threads is held back, the first-sync screen names the account.
+    const release = fake.hold('/gmail/v1/users/me/threads');
+    try {
+      await main.locator('#email-view-dropdown .email-switch').click();
+      await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+      const signIn = t.host.signInWindows.list()[0]!.page;
+      await signIn.click('#consent-allow');
+      await main.locator('.email-syncing').getByText(`Loading ${fake.account.email}...`).waitFor({ timeout: 15_000 });
+      expect(t.host.mail.status()).toMatchObject({ enabled: true, isSyncing: true });
+      expect(await rows().count()).toBe(0);
+    } finally {
+      release();
+    }
+    await main.locator('#email-view-menu-btn').click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await main.locator('#email-view-menu-btn').click();
 
     await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing, 20_000);
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());

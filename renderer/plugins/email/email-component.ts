@@ -202,7 +202,14 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (t?.closest('.email-search-close')) return void this.toggleEmailSearch();
         // New mail is written in the pane and sent through the connected Gmail account.
         if (t?.closest('.email-compose-btn')) return void this.openCompose({ mode: 'new' });
+        // Each opening of the view menu shows Gmail's real state.
+        if (t?.closest('#email-view-menu-btn')) return void this.syncGmailToggle();
       });
+      root.addEventListener('change', (event) => {
+        const t = event.target instanceof HTMLInputElement ? event.target : null;
+        if (t?.classList.contains('email-toggle-gmail')) void this.onGmailToggle(t.checked);
+      });
+      void this.syncGmailToggle();
       let timer: ReturnType<typeof setTimeout> | null = null;
       root.querySelector<HTMLInputElement>('#email-search-input')?.addEventListener('input', (event) => {
         const value = (event.target as HTMLInputElement).value;
@@ -210,6 +217,29 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (timer) clearTimeout(timer);
         timer = setTimeout(() => void this.loadItems().then(() => this.render()), 200);
       });
+    }
+
+    /** Sets the view menu's Gmail switch from the sync status: on exactly when Gmail is enabled. */
+    async syncGmailToggle(): Promise<void> {
+      const toggle = document.querySelector<HTMLInputElement>('.email-toggle-gmail');
+      if (!toggle) return;
+      const sync = (hostApi() as AnyRecord | undefined)?.gmailSync as { getStatus?: () => Promise<AnyRecord> } | undefined;
+      try {
+        toggle.checked = (await sync?.getStatus?.())?.enabled === true;
+      } catch {
+        toggle.checked = false;
+      }
+    }
+
+    /** The switch connects or disconnects Google; its state then follows what really happened. */
+    async onGmailToggle(on: boolean): Promise<void> {
+      const connectors = globals.connectorsComponent as { handleConnectGlobal?: (p: string) => Promise<unknown>; handleDisconnectGlobal?: (p: string) => Promise<unknown> } | undefined;
+      try {
+        await (on ? connectors?.handleConnectGlobal?.('google') : connectors?.handleDisconnectGlobal?.('google'));
+      } catch (error) {
+        pageLog()?.error('EmailComponent: Gmail toggle failed:', error);
+      }
+      await this.syncGmailToggle();
     }
 
     /** The header's search button and the box's close button: opening focuses the field, closing lists everything again. */
