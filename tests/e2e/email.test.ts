@@ -435,6 +435,27 @@ describe('the Emails tab, writing', () => {
     await main.locator('.email-label-pill[data-label="INBOX"]').click();
   });
 
+  it("the header's Compose Email opens Gmail's empty compose page; a send there shows \"Sent!\" and closes that tab", async () => {
+    const before = new Set(t.host.viewHost.allTabViews().keys());
+    const sends = gmail.webSends.length;
+    await main.locator('#email-compose-new-btn').click();
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
+    const composeView = t.host.viewHost.tabView(tabId)!;
+    await waitUntil(() => composeView.url() === `${fake.url}/mail/?tf=cm&fs=1`, 10_000);
+    await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: 10_000 }).toBe(true);
+    expect(await evaluate<string>(composeView, "document.getElementById('su').value + '|' + document.getElementById('body').value")).toBe('|');
+    await evaluate(
+      composeView,
+      "document.getElementById('to').value = 'dan@example.test'; document.getElementById('su').value = 'From the compose page'; document.getElementById('body').value = 'Hi'; document.getElementById('send').click(); true",
+    );
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 20_000 });
+    expect(gmail.webSends.slice(sends)).toEqual([{ to: 'dan@example.test', subject: 'From the compose page', body: 'Hi' }]);
+    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+    for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+  });
+
   it('an expired token is refreshed; a revoked one turns Gmail off', async () => {
     gmail.add({ threadId: 'late', subject: 'Arrived later', date: Date.now() + 60_000, text: 'late' });
     fake.expireAccessTokens();

@@ -12,7 +12,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
-import { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
+import { FORWARD_MAX_CHARS, gmailComposeUrl, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { createBodyFrame } from './body-frame.js';
 import { bodyFallback, buildMessageCard, type CardHost, type DownloadAnswer, type MessageAttachment } from './message-card.js';
 import { labelTreeNodes, treeEntries } from './label-tree.js';
@@ -200,7 +200,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (pill) return void this.selectLabel(pill.dataset.label!);
         if (t?.closest('.email-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
         if (t?.closest('.email-search-close')) return void this.toggleEmailSearch();
-        // New mail is written in the pane and sent through the connected Gmail account.
+        // New mail: in Gmail's own compose page, or written in the pane and sent through the connected Gmail account.
+        if (t?.closest('#email-compose-new-btn')) return void this.openGmailComposeInMiddlePane();
         if (t?.closest('.email-compose-btn')) return void this.openCompose({ mode: 'new' });
         // Each opening of the view menu shows Gmail's real state.
         if (t?.closest('#email-view-menu-btn')) return void this.syncGmailToggle();
@@ -690,6 +691,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     private async openLink(url: string): Promise<void> {
       if (!/^https?:\/\//i.test(url)) return;
       await globals.browserTabsComponent?.createNewTab?.(url);
+    }
+
+    /** Gmail's empty compose page; a send there shows "Sent!" and closes its tab. */
+    openGmailComposeInMiddlePane(): Promise<void> {
+      return this.openGmailPage(gmailComposeUrl(this.gmailWeb));
     }
 
     /** Opens a Gmail page in a new browser tab of its own, remembering the tab for the send confirmation. */
