@@ -224,9 +224,9 @@ describe('the Emails tab', () => {
 
   it('shows a thread with its body isolated and sized, in which no script runs', async () => {
     await rows().first().click();
-    const view = main.locator('#email-thread-view');
+    const view = main.locator('#email-detail-container');
     await view.waitFor({ state: 'visible' });
-    expect(await view.locator('.email-thread-subject').textContent()).toBe(`Subject ${MARKUP}`);
+    expect(await view.locator('.email-detail-subject').textContent()).toBe(`Subject ${MARKUP}`);
     const holder = view.locator('.email-body-view[data-sized="true"]');
     await holder.waitFor({ timeout: 15_000 });
     const frameEl = view.locator('iframe.email-body-frame');
@@ -235,7 +235,7 @@ describe('the Emails tab', () => {
     expect(body).toBeTruthy();
     await body.waitForSelector('#hello');
     // Sized to its content: the frame reaches past the tall block, but not past the cap of the message area.
-    const area = await view.locator('.email-thread-messages').evaluate((el) => el.clientHeight);
+    const area = await view.locator('.email-detail-messages').evaluate((el) => el.clientHeight);
     const bottom = await body.evaluate(() => document.getElementById('tall')!.getBoundingClientRect().bottom);
     await expect.poll(() => frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(Math.min(bottom, Math.max(240, area - 40)));
     expect(await frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(Math.max(240, area - 40) + 16);
@@ -290,10 +290,10 @@ describe('the Emails tab', () => {
     expect(opened).toMatch(/mail-attachments\/[0-9a-f]+\/notes\.docx$/);
     expect(fs.readFileSync(opened, 'utf8')).toBe('PK docx');
     // Two recipients: Reply All is offered.
-    expect(await view.locator('.email-reply-all-btn').isVisible()).toBe(true);
+    expect(await view.locator('.email-detail-reply-all-btn').isVisible()).toBe(true);
     // The body's frame stays where it was: no refresh, no navigation.
     expect(body.url().startsWith(t.host.servedFiles.origin)).toBe(true);
-    await view.locator('.email-thread-back').click();
+    await view.locator('.email-detail-back-btn').click();
     await main.locator('#email-list-container').waitFor({ state: 'visible' });
   });
 
@@ -304,9 +304,9 @@ describe('the Emails tab', () => {
     await waitUntil(() => t.host.viewHost.allTabViews().size === had + 1, 10_000);
     const before = new Set(t.host.viewHost.allTabViews().keys());
     await rows().first().click();
-    const view = main.locator('#email-thread-view');
+    const view = main.locator('#email-detail-container');
     await view.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: 15_000 });
-    await view.locator('.email-reply-btn').click();
+    await view.locator('.email-detail-reply-btn').click();
     await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
     const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
     const gmailView = t.host.viewHost.tabView(tabId)!;
@@ -328,7 +328,7 @@ describe('the Emails tab', () => {
 describe('the Emails tab, writing', () => {
   const openThread = async (subject: string) => {
     await main.locator('#email-list-container .email-thread-item', { hasText: subject }).first().click();
-    const view = main.locator('#email-thread-view');
+    const view = main.locator('#email-detail-container');
     await view.locator('.email-body-view[data-sized="true"]').first().waitFor({ timeout: 15_000 });
     return view;
   };
@@ -347,7 +347,7 @@ describe('the Emails tab, writing', () => {
       const original = w.browserTabsComponent.createNewTab.bind(w.browserTabsComponent);
       w.browserTabsComponent.createNewTab = (url: string) => (w.__opened.push(url), original(url));
     });
-    await view.locator('.email-forward-btn').click();
+    await view.locator('.email-detail-forward-btn').click();
     await expect.poll(() => main.evaluate(() => (window as any).__opened.length)).toBe(1);
     const url: string = await main.evaluate(() => (window as any).__opened[0]);
     expect(url.length).toBeLessThanOrEqual(6000);
@@ -372,22 +372,22 @@ describe('the Emails tab, writing', () => {
     await card.locator('#email-compose-cancel-btn').click();
     expect(await view.locator('.email-compose-card').count()).toBe(0);
     expect(await view.isVisible()).toBe(true);
-    await view.locator('.email-thread-back').click();
+    await view.locator('.email-detail-back-btn').click();
   });
 
   it('writes a new mail in the pane: recipients, subject and text go out as MIME from the connected address', async () => {
     const sentBefore = gmail.sent.length;
     // Cancel on a new mail returns to the list and brings the thread actions back.
     await main.locator('.email-compose-btn').click();
-    const card = main.locator('#email-thread-view .email-compose-card');
+    const card = main.locator('#email-detail-container .email-compose-card');
     await card.waitFor();
     await card.locator('#email-compose-cancel-btn').click();
     await main.locator('#email-list-container').waitFor({ state: 'visible' });
-    expect(await main.locator('#email-thread-view .email-thread-actions').evaluate((el) => el.classList.contains('hidden'))).toBe(false);
+    expect(await main.locator('#email-detail-container .email-detail-actions').evaluate((el) => el.classList.contains('hidden'))).toBe(false);
     await main.locator('.email-compose-btn').click();
     await card.waitFor();
-    expect(await main.locator('#email-thread-view .email-thread-subject').textContent()).toBe('Compose Email');
-    expect(await main.locator('#email-thread-view .email-thread-actions').isVisible()).toBe(false);
+    expect(await main.locator('#email-detail-container .email-detail-subject').textContent()).toBe('Compose Email');
+    expect(await main.locator('#email-detail-container .email-detail-actions').isVisible()).toBe(false);
     await expect.poll(() => card.locator('.email-compose-from-value').textContent()).toBe(fake.account.email);
     const editor = card.locator('.email-compose-editor [contenteditable="true"]');
     await editor.waitFor({ timeout: 15_000 });
@@ -427,7 +427,7 @@ describe('the Emails tab, writing', () => {
     expect(raw).toMatch(/^To: grace@example.test, Bob@example.test\r?$/m);
     expect(raw).toMatch(/^Subject: Lunch <b>Friday<\/b>\r?$/m);
     expect(raw).toContain('See you at noon.');
-    expect(await main.locator('#email-thread-view .email-compose-card').count()).toBe(0);
+    expect(await main.locator('#email-detail-container .email-compose-card').count()).toBe(0);
     // The list comes back with the sent mail under Sent.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
     await main.locator('.email-label-pill[data-label="SENT"]').click();

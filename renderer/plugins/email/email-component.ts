@@ -559,7 +559,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     private view(): HTMLElement | null {
-      return this.container?.parentElement?.querySelector<HTMLElement>('#email-thread-view') ?? null;
+      return this.container?.parentElement?.querySelector<HTMLElement>('#email-detail-container') ?? null;
     }
 
     private releaseBodies(): void {
@@ -581,8 +581,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.closeCompose();
       if (!this.reacquire()) return;
       const generation = ++this.detailGeneration;
-      const messagesEl = view.querySelector<HTMLElement>('.email-thread-messages')!;
-      view.querySelector('.email-thread-subject')!.textContent = text(thread?.subject) || '(No subject)';
+      const messagesEl = view.querySelector<HTMLElement>('.email-detail-messages')!;
+      view.querySelector('.email-detail-subject')!.textContent = text(thread?.subject) || '(No subject)';
       this.releaseBodies();
       messagesEl.replaceChildren();
       this.container!.classList.add('hidden');
@@ -595,11 +595,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           b.addEventListener('click', run);
         }
       };
-      wire('.email-thread-back', () => this.showList());
+      wire('.email-detail-back-btn', () => this.showList());
       // Answers go to the thread shown now, whatever is polled.
-      wire('.email-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
-      wire('.email-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
-      wire('.email-forward-btn', () => {
+      wire('.email-detail-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
+      wire('.email-detail-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
+      wire('.email-detail-forward-btn', () => {
         const c = this.composeContext;
         if (!c) return;
         const latest = c.messages[c.messages.length - 1];
@@ -626,7 +626,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         messages.forEach((m, i) => (m.bodyText = bodies[i]?.bodyText ?? ''));
         this.composeContext = { thread, threadId, messages };
         const latest = messages[messages.length - 1]!;
-        view.querySelector('.email-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
+        view.querySelector('.email-detail-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
         const many = messages.length > 1;
         messages.forEach((m, i) => {
           try {
@@ -676,7 +676,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           this.openRecipientsDropdown?.classList.add('hidden');
           this.openRecipientsDropdown = null;
         },
-        areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-thread-messages')?.clientHeight ?? null,
+        areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-detail-messages')?.clientHeight ?? null,
       });
       this.bodyDisposers.push(frame.dispose);
       return frame.element;
@@ -751,7 +751,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.closeCompose();
       this.releaseBodies();
       const view = this.view();
-      view?.querySelector('.email-thread-messages')?.replaceChildren();
+      view?.querySelector('.email-detail-messages')?.replaceChildren();
       view?.classList.add('hidden');
       this.container!.classList.remove('hidden');
       const files = this.detailTempFiles;
@@ -774,18 +774,18 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         this.closeCompose();
         this.composeContext = null;
         this.releaseBodies();
-        view.querySelector('.email-thread-subject')!.textContent = 'Compose Email';
-        view.querySelector('.email-thread-messages')?.replaceChildren();
+        view.querySelector('.email-detail-subject')!.textContent = 'Compose Email';
+        view.querySelector('.email-detail-messages')?.replaceChildren();
         this.container!.classList.add('hidden');
         view.classList.remove('hidden');
-        const back = view.querySelector<HTMLElement>('.email-thread-back');
+        const back = view.querySelector<HTMLElement>('.email-detail-back-btn');
         if (back && !back.dataset.wired) {
           back.dataset.wired = 'true';
           back.addEventListener('click', () => this.showList());
         }
-        view.querySelector('.email-thread-actions')?.classList.add('hidden');
+        view.querySelector('.email-detail-actions')?.classList.add('hidden');
       }
-      const messagesEl = this.view()?.querySelector<HTMLElement>('.email-thread-messages');
+      const messagesEl = this.view()?.querySelector<HTMLElement>('.email-detail-messages');
       if (!messagesEl) return;
       const open = this.composeCard();
       if (open) {
@@ -957,7 +957,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (!card) return;
       card.remove();
       if (wasNew) {
-        this.view()?.querySelector('.email-thread-actions')?.classList.remove('hidden');
+        this.view()?.querySelector('.email-detail-actions')?.classList.remove('hidden');
         this.showList();
       }
     }
