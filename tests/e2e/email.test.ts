@@ -438,6 +438,15 @@ describe('the Emails tab, writing', () => {
   it("the header's Compose Email opens Gmail's empty compose page; a send there shows \"Sent!\" and closes that tab", async () => {
     const before = new Set(t.host.viewHost.allTabViews().keys());
     const sends = gmail.webSends.length;
+    await main.evaluate(() => {
+      const w = window as any;
+      // When the sent view comes and goes.
+      w.__sentTimes = [];
+      new MutationObserver(() => {
+        const on = !!document.querySelector('.email-sent-view');
+        if (w.__sentTimes.length % 2 === (on ? 0 : 1)) w.__sentTimes.push(performance.now());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await main.locator('#email-compose-new-btn').click();
     await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
     const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
@@ -449,11 +458,14 @@ describe('the Emails tab, writing', () => {
       composeView,
       "document.getElementById('to').value = 'dan@example.test'; document.getElementById('su').value = 'From the compose page'; document.getElementById('body').value = 'Hi'; document.getElementById('send').click(); true",
     );
-    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 20_000 });
+    await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: 20_000 });
     expect(gmail.webSends.slice(sends)).toEqual([{ to: 'dan@example.test', subject: 'From the compose page', body: 'Hi' }]);
     await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
     for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
+    // The confirmation holds for its 2 s animation, then the list returns.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    const [shown, gone] = (await main.evaluate(() => (window as any).__sentTimes)) as number[];
+    expect(gone! - shown!).toBeGreaterThanOrEqual(1_900);
   });
 
   it('an expired token is refreshed; a revoked one turns Gmail off', async () => {

@@ -68,8 +68,8 @@ interface ComposeEditor {
 }
 
 const POLL_MS = 5000;
-/** How long the sent confirmation shows before the list returns. */
-const SENT_VIEW_MS = 1500;
+/** The longest the sent confirmation stays when its hold animation does not run (2 s when it does). */
+const SENT_VIEW_MS = 2500;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -613,8 +613,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           return;
         }
         const surface = this.surfaceColour();
+        // The body is a document of its own that cannot read the theme: it is handed the pane's colour.
+        const options = { bodyBg: surface, bodyBgDark: surface, backgroundColor: surface };
         const bodies = await Promise.all(
-          messages.map((m) => Promise.resolve(email().getGmailMessageBody(m.gmailMessageId || m.id, { backgroundColor: surface })).catch(() => null) as Promise<BodyResult | null>),
+          messages.map(
+            (m) =>
+              Promise.resolve(m.provider === 'apple_mail' ? email().getAppleMessageBody(m.id, options) : email().getGmailMessageBody(m.gmailMessageId || m.id, options)).catch(
+                () => null,
+              ) as Promise<BodyResult | null>,
+          ),
         );
         const files = bodies.flatMap((b) => [...(b?.success && typeof b.htmlPath === 'string' ? [b.htmlPath] : []), ...(b?.attachments ?? []).flatMap((a) => (a.tempPath ? [a.tempPath] : []))]);
         if (generation !== this.detailGeneration) {
@@ -733,16 +740,31 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.view()?.classList.add('hidden');
       this.container!.classList.remove('hidden');
       this.container!.querySelector('.email-label-pills')?.classList.add('hidden');
-      const list = this.getContainer();
-      if (list) list.innerHTML = render('emailSent');
+      this.view()?.querySelector('.email-detail-messages')?.replaceChildren();
       const files = this.detailTempFiles;
       this.detailTempFiles = [];
       this.cleanupFiles(files);
+      const list = this.getContainer();
+      if (!list) return;
+      list.innerHTML = render('emailSent');
+      const sentView = list.querySelector<HTMLElement>('.email-sent-view');
+      if (!sentView) return void this.refresh();
       this.showingSent = true;
-      setTimeout(() => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        sentView.removeEventListener('animationend', onEnd);
         this.showingSent = false;
         void this.refresh();
-      }, SENT_VIEW_MS);
+      };
+      // The view's own 2 s hold ends it; the check's and the label's animations bubble up and are ignored.
+      const onEnd = (event: AnimationEvent) => {
+        if (event.target === sentView && event.animationName === 'email-sent-hold') finish();
+      };
+      sentView.addEventListener('animationend', onEnd);
+      // A pane that is not shown runs no animation.
+      setTimeout(finish, SENT_VIEW_MS);
     }
 
     showList(): void {
