@@ -84,8 +84,9 @@ describe('listControlButtons', () => {
 
   it("ends the menu with a plugin's own section, named by its partial", () => {
     engine.registerPartial('mailSwitch', engine.template(precompile('<div class="view-options-section"><div class="view-options-label">Gmail</div><input type="checkbox" class="mail-toggle"></div>')));
-    const root = mount('{{> listControlButtons pluginId="email" componentVar="emailComponent" extraSection="mailSwitch"}}');
-    expect(sectionLabels(root)).toEqual(['Layout', 'Group', 'Detail', 'Sort', 'Gmail']);
+    const root = mount('{{> listControlButtons pluginId="email" componentVar="emailComponent" hideLayout=true pathTitle="Group by account" extraSection="mailSwitch"}}');
+    expect(sectionLabels(root)).toEqual(['Group', 'Detail', 'Sort', 'Gmail']);
+    expect(root.querySelector('#email-view-path-btn')!.getAttribute('title')).toBe('Group by account');
     expect(root.querySelector('#email-view-dropdown .mail-toggle')).not.toBeNull();
   });
 
