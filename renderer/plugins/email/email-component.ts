@@ -635,14 +635,9 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         const latest = messages[messages.length - 1]!;
         view.querySelector('.email-detail-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
         const many = messages.length > 1;
-        messages.forEach((m, i) => {
-          try {
-            const card = this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1);
-            if (card) messagesEl.appendChild(card);
-          } catch (error) {
-            pageLog()?.warn('EmailComponent: a message card could not be built', error);
-          }
-        });
+        // A card that throws (its attachment row cannot be drawn) fails the whole view; one that cannot be drawn at all is left out.
+        const cards = messages.map((m, i) => this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1));
+        for (const card of cards) if (card) messagesEl.appendChild(card);
         if (many) requestAnimationFrame(() => messagesEl.lastElementChild?.scrollIntoView({ block: 'nearest' }));
       } catch (error) {
         if (generation !== this.detailGeneration) return;
