@@ -145,6 +145,7 @@ describe('the Emails tab', () => {
     expect(new Set(await rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).size).toBe(45);
     // Names, subjects and snippets with markup show as text.
     expect(await rows().first().locator('.email-thread-subject-line').textContent()).toBe(`Subject ${MARKUP}`);
+    expect(await rows().first().locator('.email-sender-avatar').textContent()).toBe('E');
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
 
     // A next page still on its way when the label changes belongs to the earlier query: it is dropped.

@@ -479,6 +479,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         subject: text(t.subject) || '(No subject)',
         snippet: text(t.snippet),
         sender: extractNameFromAddress(t.participants?.[0] ?? '') || 'Unknown',
+        senderInitial: (extractNameFromAddress(t.participants?.[0] ?? '') || 'Unknown').charAt(0).toUpperCase(),
         isRead: !!t.isRead,
         isStarred: !!t.isStarred,
         hasAttachments: !!t.hasAttachments,
