@@ -322,7 +322,7 @@ describe('the Emails tab', () => {
     for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
     // The list comes back with the reply in the thread.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
-    expect(await rows().first().locator('.email-thread-count').textContent()).toBe('2');
+    expect(await rows().first().locator('.email-thread-count').textContent()).toBe('(2)');
   });
 });
 
