@@ -82,13 +82,13 @@ export async function benchEmail(): Promise<void> {
           w.emailComponent.showList();
           const started = performance.now();
           w.emailComponent.openThread('long');
-          const sized = () => document.querySelectorAll('#email-thread-view .email-body-view[data-sized="true"]').length;
+          const sized = () => document.querySelectorAll('#email-detail-container .email-body-view[data-sized="true"]').length;
           // Polled by timer: a frame that is not drawn (a sign-in window above it) gets no animation frames.
           while (sized() < 20) await new Promise((r) => setTimeout(r, 16));
           return performance.now() - started;
         }),
       );
-      const urls = (await main.evaluate(() => [...document.querySelectorAll<HTMLIFrameElement>('#email-thread-view iframe.email-body-frame')].map((f) => f.src))) as string[];
+      const urls = (await main.evaluate(() => [...document.querySelectorAll<HTMLIFrameElement>('#email-detail-container iframe.email-body-frame')].map((f) => f.src))) as string[];
       openFloor.push(
         await main.evaluate(async (srcs) => {
           const holder = document.createElement('div');

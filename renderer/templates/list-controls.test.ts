@@ -82,6 +82,17 @@ describe('listControlButtons', () => {
     expect(root.querySelector('#spaces-search-btn')).not.toBeNull();
   });
 
+  it("ends the menu with a plugin's own section, named by its partial", () => {
+    engine.registerPartial('mailSwitch', engine.template(precompile('<div class="view-options-section"><div class="view-options-label">Gmail</div><input type="checkbox" class="mail-toggle"></div>')));
+    const root = mount('{{> listControlButtons pluginId="email" componentVar="emailComponent" hideLayout=true sortToggle=true pathTitle="Group by account" extraSection="mailSwitch"}}');
+    expect(sectionLabels(root)).toEqual(['Group', 'Detail', 'Sort', 'Gmail']);
+    expect(root.querySelector('#email-view-path-btn')!.getAttribute('title')).toBe('Group by account');
+    // One sort button that toggles, in place of the two orders.
+    expect(ids(root, '#email-view-dropdown .view-options-section:nth-child(3) button')).toEqual(['email-sort-btn']);
+    expect(root.querySelector('#email-sort-btn')!.getAttribute('data-list-click')).toBe('toggleSort');
+    expect(root.querySelector('#email-view-dropdown .mail-toggle')).not.toBeNull();
+  });
+
   it('calls the named operation of the component on the window, with the button argument', () => {
     const notesComponent = { setSortOrder: vi.fn(), setPathView: vi.fn(), toggleSearch: vi.fn() };
     globals.notesComponent = notesComponent;

@@ -103,16 +103,30 @@ afterAll(async () => {
 const rows = () => main.locator('#email-list-container .email-thread-item');
 
 describe('the Emails tab', () => {
-  it('asks to connect without Google, then lists 45 threads in pages of 20 after the consent page', async () => {
+  it('asks to connect without Google; the Gmail switch leads to the consent page, "Loading <address>...", then 45 threads in pages of 20', async () => {
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.locator('.email-disconnected').getByText('Connect to Google to view Emails').waitFor({ timeout: 15_000 });
 
-    const connected = main.evaluate(() => (window as unknown as Win).hostApi.connectors.connectGlobal('google'));
-    await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
-    const signIn = t.host.signInWindows.list()[0]!.page;
-    await signIn.click('#consent-allow');
-    expect(await connected).toMatchObject({ success: true });
-    await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
+    // The view menu's Gmail switch is off; switching it on goes through the consent page.
+    await main.locator('#email-view-menu-btn').click();
+    const toggle = main.locator('#email-view-dropdown .email-toggle-gmail');
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    // While the first page of threads is held back, the first-sync screen names the account.
+    const release = fake.hold('/gmail/v1/users/me/threads');
+    try {
+      await main.locator('#email-view-dropdown .email-switch').click();
+      await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+      const signIn = t.host.signInWindows.list()[0]!.page;
+      await signIn.click('#consent-allow');
+      await main.locator('.email-syncing').getByText(`Loading ${fake.account.email}...`).waitFor({ timeout: 15_000 });
+      expect(t.host.mail.status()).toMatchObject({ enabled: true, isSyncing: true });
+      expect(await rows().count()).toBe(0);
+    } finally {
+      release();
+    }
+    await main.locator('#email-view-menu-btn').click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await main.locator('#email-view-menu-btn').click();
 
     await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing, 20_000);
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
@@ -131,6 +145,7 @@ describe('the Emails tab', () => {
     expect(new Set(await rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).size).toBe(45);
     // Names, subjects and snippets with markup show as text.
     expect(await rows().first().locator('.email-thread-subject-line').textContent()).toBe(`Subject ${MARKUP}`);
+    expect(await rows().first().locator('.email-sender-avatar').textContent()).toBe('E');
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
 
     // A next page still on its way when the label changes belongs to the earlier query: it is dropped.
@@ -210,9 +225,9 @@ describe('the Emails tab', () => {
 
   it('shows a thread with its body isolated and sized, in which no script runs', async () => {
     await rows().first().click();
-    const view = main.locator('#email-thread-view');
+    const view = main.locator('#email-detail-container');
     await view.waitFor({ state: 'visible' });
-    expect(await view.locator('.email-thread-subject').textContent()).toBe(`Subject ${MARKUP}`);
+    expect(await view.locator('.email-detail-subject').textContent()).toBe(`Subject ${MARKUP}`);
     const holder = view.locator('.email-body-view[data-sized="true"]');
     await holder.waitFor({ timeout: 15_000 });
     const frameEl = view.locator('iframe.email-body-frame');
@@ -221,7 +236,7 @@ describe('the Emails tab', () => {
     expect(body).toBeTruthy();
     await body.waitForSelector('#hello');
     // Sized to its content: the frame reaches past the tall block, but not past the cap of the message area.
-    const area = await view.locator('.email-thread-messages').evaluate((el) => el.clientHeight);
+    const area = await view.locator('.email-detail-messages').evaluate((el) => el.clientHeight);
     const bottom = await body.evaluate(() => document.getElementById('tall')!.getBoundingClientRect().bottom);
     await expect.poll(() => frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(Math.min(bottom, Math.max(240, area - 40)));
     expect(await frameEl.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(Math.max(240, area - 40) + 16);
@@ -252,21 +267,34 @@ describe('the Emails tab', () => {
     await page.waitForTimeout(300);
     expect(await body.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
-    expect(await view.locator('.email-attachment-name').allTextContents()).toEqual([`report${MARKUP}.pdf`, 'notes.docx']);
-    // A PDF downloads and opens in a browser tab; a .docx goes to the system opener.
-    const tabsBefore = new Set(t.host.viewHost.allTabViews().keys());
-    await view.locator('.email-attachment').nth(0).click();
-    await waitUntil(() => [...t.host.viewHost.allTabViews().entries()].some(([k, v]) => !tabsBefore.has(k) && v.url().startsWith(t.host.servedFiles.origin)), 15_000);
-    await view.locator('.email-attachment').nth(1).click();
+    // The card: sender and address, the To row with the time, the attachment chips pending on Gmail.
+    const card = view.locator('.email-message-card').first();
+    expect(await card.locator('.email-message-from-addr').count()).toBe(1);
+    expect(await card.locator('.email-message-to-line').textContent()).toBe(`To ${fake.account.email}, bob@example.test`);
+    expect(await card.locator('.email-message-time').textContent()).toMatch(/^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
+    const chips = view.locator('.email-attachment-chip');
+    expect(await view.locator('.email-attachment-chip-name').allTextContents()).toEqual([`report${MARKUP}.pdf`, 'notes.docx']);
+    expect(await chips.evaluateAll((els) => els.map((e) => [e.classList.contains('email-attachment-chip-pending'), e.getAttribute('title')]))).toEqual([
+      [true, `Download "report${MARKUP}.pdf"`],
+      [true, 'Download "notes.docx"'],
+    ]);
+    // A PDF downloads, is imported into the files list and opens from there in a browser tab; a .docx goes to the system opener.
+    const filesBefore = ((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length;
+    await chips.nth(0).click();
+    await expect.poll(() => chips.nth(0).getAttribute('data-file-id'), { timeout: 15_000 }).not.toBeNull();
+    expect(await chips.nth(0).getAttribute('class')).toBe('email-attachment-chip');
+    expect(((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length).toBe(filesBefore + 1);
+    await waitUntil(() => [...t.host.viewHost.allTabViews().values()].some((v) => v.url().startsWith(t.host.servedFiles.origin)), 15_000);
+    await chips.nth(1).click();
     await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')), 10_000);
     const opened = fs.readFileSync(path.join(openerDir, 'opened.txt'), 'utf8').trim();
     expect(opened).toMatch(/mail-attachments\/[0-9a-f]+\/notes\.docx$/);
     expect(fs.readFileSync(opened, 'utf8')).toBe('PK docx');
     // Two recipients: Reply All is offered.
-    expect(await view.locator('.email-reply-all-btn').isVisible()).toBe(true);
+    expect(await view.locator('.email-detail-reply-all-btn').isVisible()).toBe(true);
     // The body's frame stays where it was: no refresh, no navigation.
     expect(body.url().startsWith(t.host.servedFiles.origin)).toBe(true);
-    await view.locator('.email-thread-back').click();
+    await view.locator('.email-detail-back-btn').click();
     await main.locator('#email-list-container').waitFor({ state: 'visible' });
   });
 
@@ -277,9 +305,9 @@ describe('the Emails tab', () => {
     await waitUntil(() => t.host.viewHost.allTabViews().size === had + 1, 10_000);
     const before = new Set(t.host.viewHost.allTabViews().keys());
     await rows().first().click();
-    const view = main.locator('#email-thread-view');
+    const view = main.locator('#email-detail-container');
     await view.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: 15_000 });
-    await view.locator('.email-reply-btn').click();
+    await view.locator('.email-detail-reply-btn').click();
     await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
     const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
     const gmailView = t.host.viewHost.tabView(tabId)!;
@@ -294,14 +322,14 @@ describe('the Emails tab', () => {
     for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
     // The list comes back with the reply in the thread.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
-    expect(await rows().first().locator('.email-thread-count').textContent()).toBe('2');
+    expect(await rows().first().locator('.email-thread-count').textContent()).toBe('(2)');
   });
 });
 
 describe('the Emails tab, writing', () => {
   const openThread = async (subject: string) => {
     await main.locator('#email-list-container .email-thread-item', { hasText: subject }).first().click();
-    const view = main.locator('#email-thread-view');
+    const view = main.locator('#email-detail-container');
     await view.locator('.email-body-view[data-sized="true"]').first().waitFor({ timeout: 15_000 });
     return view;
   };
@@ -320,7 +348,7 @@ describe('the Emails tab, writing', () => {
       const original = w.browserTabsComponent.createNewTab.bind(w.browserTabsComponent);
       w.browserTabsComponent.createNewTab = (url: string) => (w.__opened.push(url), original(url));
     });
-    await view.locator('.email-forward-btn').click();
+    await view.locator('.email-detail-forward-btn').click();
     await expect.poll(() => main.evaluate(() => (window as any).__opened.length)).toBe(1);
     const url: string = await main.evaluate(() => (window as any).__opened[0]);
     expect(url.length).toBeLessThanOrEqual(6000);
@@ -345,22 +373,22 @@ describe('the Emails tab, writing', () => {
     await card.locator('#email-compose-cancel-btn').click();
     expect(await view.locator('.email-compose-card').count()).toBe(0);
     expect(await view.isVisible()).toBe(true);
-    await view.locator('.email-thread-back').click();
+    await view.locator('.email-detail-back-btn').click();
   });
 
   it('writes a new mail in the pane: recipients, subject and text go out as MIME from the connected address', async () => {
     const sentBefore = gmail.sent.length;
     // Cancel on a new mail returns to the list and brings the thread actions back.
     await main.locator('.email-compose-btn').click();
-    const card = main.locator('#email-thread-view .email-compose-card');
+    const card = main.locator('#email-detail-container .email-compose-card');
     await card.waitFor();
     await card.locator('#email-compose-cancel-btn').click();
     await main.locator('#email-list-container').waitFor({ state: 'visible' });
-    expect(await main.locator('#email-thread-view .email-thread-actions').evaluate((el) => el.classList.contains('hidden'))).toBe(false);
+    expect(await main.locator('#email-detail-container .email-detail-actions').evaluate((el) => el.classList.contains('hidden'))).toBe(false);
     await main.locator('.email-compose-btn').click();
     await card.waitFor();
-    expect(await main.locator('#email-thread-view .email-thread-subject').textContent()).toBe('Compose Email');
-    expect(await main.locator('#email-thread-view .email-thread-actions').isVisible()).toBe(false);
+    expect(await main.locator('#email-detail-container .email-detail-subject').textContent()).toBe('Compose Email');
+    expect(await main.locator('#email-detail-container .email-detail-actions').isVisible()).toBe(false);
     await expect.poll(() => card.locator('.email-compose-from-value').textContent()).toBe(fake.account.email);
     const editor = card.locator('.email-compose-editor [contenteditable="true"]');
     await editor.waitFor({ timeout: 15_000 });
@@ -400,12 +428,45 @@ describe('the Emails tab, writing', () => {
     expect(raw).toMatch(/^To: grace@example.test, Bob@example.test\r?$/m);
     expect(raw).toMatch(/^Subject: Lunch <b>Friday<\/b>\r?$/m);
     expect(raw).toContain('See you at noon.');
-    expect(await main.locator('#email-thread-view .email-compose-card').count()).toBe(0);
+    expect(await main.locator('#email-detail-container .email-compose-card').count()).toBe(0);
     // The list comes back with the sent mail under Sent.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
     await main.locator('.email-label-pill[data-label="SENT"]').click();
     await expect.poll(() => rows().allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Lunch <b>Friday</b>'));
     await main.locator('.email-label-pill[data-label="INBOX"]').click();
+  });
+
+  it("the header's Compose Email opens Gmail's empty compose page; a send there shows \"Sent!\" and closes that tab", async () => {
+    const before = new Set(t.host.viewHost.allTabViews().keys());
+    const sends = gmail.webSends.length;
+    await main.evaluate(() => {
+      const w = window as any;
+      // When the sent view comes and goes.
+      w.__sentTimes = [];
+      new MutationObserver(() => {
+        const on = !!document.querySelector('.email-sent-view');
+        if (w.__sentTimes.length % 2 === (on ? 0 : 1)) w.__sentTimes.push(performance.now());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await main.locator('#email-compose-new-btn').click();
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
+    const composeView = t.host.viewHost.tabView(tabId)!;
+    await waitUntil(() => composeView.url() === `${fake.url}/mail/?tf=cm&fs=1`, 10_000);
+    await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: 10_000 }).toBe(true);
+    expect(await evaluate<string>(composeView, "document.getElementById('su').value + '|' + document.getElementById('body').value")).toBe('|');
+    await evaluate(
+      composeView,
+      "document.getElementById('to').value = 'dan@example.test'; document.getElementById('su').value = 'From the compose page'; document.getElementById('body').value = 'Hi'; document.getElementById('send').click(); true",
+    );
+    await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: 20_000 });
+    expect(gmail.webSends.slice(sends)).toEqual([{ to: 'dan@example.test', subject: 'From the compose page', body: 'Hi' }]);
+    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+    for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
+    // The confirmation holds for its 2 s animation, then the list returns.
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    const [shown, gone] = (await main.evaluate(() => (window as any).__sentTimes)) as number[];
+    expect(gone! - shown!).toBeGreaterThanOrEqual(1_900);
   });
 
   it('an expired token is refreshed; a revoked one turns Gmail off', async () => {

@@ -97,7 +97,7 @@ export class FakeGmail {
   /**
    * Gmail's web pages at `/mail/u/0/`: the thread page (`#inbox/<id>`) with
    * Reply and Reply all buttons, each opening a reply box whose Send posts the
-   * reply; the compose page (`?view=cm`) with its query keys as fields.
+   * reply; the compose page (`?view=cm`, or `/mail/?tf=cm`) with its query keys as fields.
    */
   installWebPages(): void {
     const page = `<!doctype html><html><head><meta charset="utf-8"><title>Gmail</title></head><body>
@@ -106,7 +106,7 @@ export class FakeGmail {
 const q = new URLSearchParams(location.search);
 const app = document.getElementById('app');
 const send = (body) => fetch('/mail/fake-send', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(() => { app.textContent = 'Message sent'; });
-if (q.get('view') === 'cm') {
+if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
   app.innerHTML = '<input id="to" placeholder="To"><input id="su"><textarea id="body"></textarea><div role="button" id="send">Send</div>';
   document.getElementById('su').value = q.get('su') || '';
   document.getElementById('body').value = q.get('body') || '';
@@ -124,6 +124,7 @@ if (q.get('view') === 'cm') {
 }
 </script></body></html>`;
     this.google.page('/mail/u/0/', () => page);
+    this.google.page('/mail/', () => page);
     this.google.page('/mail/fake-send', (req) => {
       const f = req.form as Record<string, string>;
       const thread = this.messages.find((m) => m.threadId === f.threadId);

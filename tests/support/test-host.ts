@@ -245,6 +245,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   const shutDown = () => {
     void host.servedFiles.close();
     host.boot.close();
+    host.mail.stop();
     host.sharedSpaces.close();
     host.serverDocuments.close();
     host.messaging.service.stopSync();

@@ -197,6 +197,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         await moving;
         await flushAllWindows(host);
         boot.close();
+        host.mail.stop();
         host.sharedSpaces.close();
         host.serverDocuments.close();
         host.messaging.service.stopSync();
@@ -216,6 +217,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   /** What works on the data folder's contents: stopped before the host leaves the folder. */
   async function stopFolderServices(): Promise<void> {
+    host.mail.stop();
     host.sharedSpaces.close();
     host.serverDocuments.close();
     host.messaging.service.stopSync();

@@ -101,6 +101,40 @@ describe('syncing Gmail', () => {
   });
 });
 
+describe('closing during a sync', () => {
+  it.each([
+    ['a first sync', '/gmail/v1/users/me/threads/', false],
+    ['a history sync', '/gmail/v1/users/me/history', true],
+  ])('%s in flight when the host closes writes nothing and raises nothing', async (_case, held, synced) => {
+    gmail.seed(3);
+    await connect();
+    if (synced) {
+      await t.host.mail.sync();
+      gmail.add({ threadId: 't-new', subject: 'New', labelIds: ['INBOX'] });
+    }
+    const release = fake.hold(held);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const before = fake.requests.length;
+      const running = t.host.mail.sync();
+      await expect.poll(() => fake.requests.slice(before).some((r) => r.path.startsWith(held))).toBe(true);
+      t.close();
+      release();
+      await expect(running).resolves.toBeUndefined();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(unhandled).toEqual([]);
+      expect(t.logs.filter((l) => /Gmail sync failed|not open/i.test(l))).toEqual([]);
+      // A stopped mail starts no further sync.
+      await expect(t.host.mail.sync()).resolves.toBeUndefined();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      release();
+    }
+  });
+});
+
 describe('bodies, attachments and sends', () => {
   it('serves a body as a sandboxed document with inline images embedded, and hands out downloaded attachments', async () => {
     gmail.add({
@@ -123,6 +157,9 @@ describe('bodies, attachments and sends', () => {
     expect(doc).toContain(`data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`);
     expect(doc).not.toMatch(/<meta http-equiv|alert\(1\)/);
     expect(body.attachments.map((a) => a.filename)).toEqual(['../../report.pdf']);
+    // Each attachment waits on Gmail until its chip is clicked, and says what it is.
+    expect(body.attachments[0]).toMatchObject({ pending: true, provider: 'google', contentType: 'application/pdf', sizeLabel: '8 B', gmailMessageId: 'm1', tempPath: null });
+    expect(body).toMatchObject({ empty: false });
     await t.host.servedFiles.listen();
     const served = await fetch(t.host.servedFiles.issue(body.htmlPath, { contentType: 'text/html; charset=utf-8', sandbox: ['allow-scripts'], policy: (await import('./body-document.js')).BODY_POLICY }));
     expect(served.headers.get('content-security-policy')).toMatch(/sandbox allow-scripts.*script-src 'sha256-/);

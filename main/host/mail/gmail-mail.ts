@@ -59,6 +59,9 @@ const htmlText = (html: string) => html.replace(/<(style|script)\b[\s\S]*?<\/\1\
 /** A file name kept to its last segment and to characters any file system takes. */
 export const safeFileName = (name: string) => path.basename(name).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').replace(/^\.+/, '_').slice(0, 200) || 'attachment';
 
+/** Thrown inside a sync that runs on after the host stopped it: what it fetched is dropped. */
+class SyncStopped extends Error {}
+
 export class GmailMail {
   readonly store: MailStore;
   private syncing: Promise<void> | null = null;
@@ -66,13 +69,28 @@ export class GmailMail {
   private lastSyncAt: string | undefined;
   private lastHistoryAt = 0;
   private syncedAccount: string | null = null;
+  private stopped = false;
 
   constructor(private readonly deps: GmailMailDeps) {
     this.store = new MailStore(deps.db);
   }
 
+  /**
+   * Stops syncing for good, before the database closes: no new sync starts,
+   * and one in flight writes nothing more and tells no page.
+   */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Throws in a sync the host has stopped, so that it stores nothing. */
+  private live(): void {
+    if (this.stopped) throw new SyncStopped('The host is closing');
+  }
+
   /** The Google account mail comes from: the first one connected and active. */
   account(): MailAccount | null {
+    if (this.stopped) return null;
     const row = this.deps.db
       .prepare("SELECT space_id, account_id, user_info FROM connector_accounts WHERE provider = 'google' AND is_active = 1 AND is_connected = 1 ORDER BY connected_at LIMIT 1")
       .get() as { space_id: string; account_id: string; user_info: string } | undefined;
@@ -104,6 +122,7 @@ export class GmailMail {
   }
 
   private emitStatus(): void {
+    if (this.stopped) return;
     this.deps.broadcast('gmail-sync:status-changed', [this.status()]);
   }
 
@@ -138,6 +157,7 @@ export class GmailMail {
     this.lastHistoryAt = Date.now();
     try {
       const api = this.api(account);
+      this.live();
       this.store.saveAccount(account.accountId, account.email);
       const since = this.store.historyId(account.accountId);
       const fromHistory = since ? await this.historySync(api, account, since) : false;
@@ -145,6 +165,7 @@ export class GmailMail {
       this.lastSyncAt = new Date().toISOString();
       log.info('📬 Gmail sync finished');
     } catch (err) {
+      if (err instanceof SyncStopped || this.stopped) return;
       if (isRevoked(err)) {
         this.disabled = true;
         log.warn('Gmail access was revoked; Gmail is off until Google is connected again');
@@ -155,6 +176,7 @@ export class GmailMail {
   private async firstSync(api: gmail_v1.Gmail, account: MailAccount): Promise<void> {
     const profile = await api.users.getProfile({ userId: 'me' });
     const labels = await api.users.labels.list({ userId: 'me' });
+    this.live();
     this.store.saveLabels(account.accountId, labels.data.labels ?? []);
     let pageToken: string | undefined;
     let first = true;
@@ -162,10 +184,12 @@ export class GmailMail {
       const page = await api.users.threads.list({ userId: 'me', maxResults: PAGE, pageToken, includeSpamTrash: false });
       await this.fetchThreads(api, account, (page.data.threads ?? []).map((t) => t.id!).filter(Boolean));
       pageToken = page.data.nextPageToken ?? undefined;
+      this.live();
       // The list can draw as soon as the first page is stored.
       if (first) this.deps.broadcast('email:refresh', []);
       first = false;
     } while (pageToken);
+    this.live();
     this.store.setSynced(account.accountId, profile.data.historyId ?? null);
     this.deps.broadcast('email:refresh', []);
   }
@@ -192,6 +216,7 @@ export class GmailMail {
       throw err;
     }
     await this.fetchThreads(api, account, [...threadIds]);
+    this.live();
     this.store.setSynced(account.accountId, latest);
     if (threadIds.size > 0) this.deps.broadcast('email:refresh', []);
     return true;
@@ -211,6 +236,7 @@ export class GmailMail {
           }
         }),
       );
+      this.live();
       for (const t of threads) this.store.saveThread(account.accountId, me, t.id!, t.messages ?? []);
     }
   }
@@ -229,6 +255,7 @@ export class GmailMail {
       }
       throw err;
     }
+    this.live();
     if (JSON.stringify(this.store.messages(threadId)) !== before) this.deps.broadcast('email:refresh', []);
     return { success: true };
   }
@@ -263,7 +290,11 @@ export class GmailMail {
       htmlPath: file,
       url,
       bodyText,
-      attachments: attachments.filter((a) => !a.isInline).map((a) => ({ ...a, gmailMessageId: messageId, tempPath: null as string | null })),
+      empty: html === null && !bodies.text && !m.snippet,
+      // Gmail attachments stay on Gmail until a chip's click downloads them.
+      attachments: attachments
+        .filter((a) => !a.isInline)
+        .map((a) => ({ ...a, contentType: a.mimeType, sizeLabel: sizeLabel(a.size), pending: true, provider: 'google', gmailMessageId: messageId, tempPath: null as string | null })),
     };
   }
 
@@ -325,3 +356,11 @@ export class GmailMail {
 
 export type { MessageAttachment, GmailMessage };
 export { parseMessage };
+
+/** A byte count as "12 KB"; empty for an unknown size. */
+export function sizeLabel(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}

@@ -55,7 +55,7 @@ export const emailHandlers: HandlerTable<MailChannel> = {
   },
   'email:get-gmail-message-body': ({ host }, messageId, options) => {
     const o = emailOptions(options);
-    return host.mail.messageBody(id(messageId, 'The message id'), optionalText(o.backgroundColor, 'The surface colour', { max: 100 }));
+    return host.mail.messageBody(id(messageId, 'The message id'), optionalText(o.bodyBg ?? o.backgroundColor, 'The surface colour', { max: 100 }));
   },
   // Deletes only files inside the host's own body and attachment folders (with the folder each was written in); other paths are refused.
   'email:cleanup-message-bodies': ({ host }, paths) => {

@@ -6,6 +6,8 @@ describe('display names of addresses', () => {
     ['Grace Hopper <grace@example.test>', 'Grace Hopper'],
     ['"Hopper, Grace" <grace@example.test>', 'Hopper, Grace'],
     ['<grace@example.test>', 'grace'],
+    ["'Grace' <grace@example.test>", 'Grace'],
+    ['"Eve <b>x</b>" <eve@example.test>', 'Eve <b>x</b>'],
     ['grace@example.test', 'grace'],
     ['', ''],
     [null, ''],

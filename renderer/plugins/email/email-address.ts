@@ -2,8 +2,10 @@
 export function extractNameFromAddress(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (!text) return '';
-  const named = /^"?([^"<]*?)"?\s*<[^>]*>$/.exec(text);
-  if (named && named[1]!.trim()) return named[1]!.trim();
+  // The name may itself hold brackets: the address is the last pair, which ends the text.
+  const named = /^(.+?)\s*<[^<>]*>$/.exec(text);
+  const name = named ? named[1]!.trim().replace(/^["']/, '').replace(/["']$/, '').trim() : '';
+  if (name) return name;
   const bare = (/<([^>]+)>/.exec(text)?.[1] ?? text).trim();
   const at = bare.indexOf('@');
   return at > 0 ? bare.slice(0, at) : bare;

@@ -12,8 +12,9 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
-import { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
+import { FORWARD_MAX_CHARS, gmailComposeUrl, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { createBodyFrame } from './body-frame.js';
+import { bodyFallback, buildMessageCard, type CardHost, type DownloadAnswer, type MessageAttachment } from './message-card.js';
 import { labelTreeNodes, treeEntries } from './label-tree.js';
 import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
 import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
@@ -48,19 +49,14 @@ interface MessageRecord {
   bodyText?: string;
 }
 
-interface Attachment {
-  filename: string;
-  mimeType: string;
-  attachmentId: string | null;
-  gmailMessageId?: string;
-  tempPath?: string | null;
-}
+type Attachment = MessageAttachment;
 
 interface BodyResult {
   success?: boolean;
   htmlPath?: string;
   url?: string;
   bodyText?: string;
+  empty?: boolean;
   attachments?: Attachment[];
 }
 
@@ -72,8 +68,8 @@ interface ComposeEditor {
 }
 
 const POLL_MS = 5000;
-/** How long the sent confirmation shows before the list returns. */
-const SENT_VIEW_MS = 1500;
+/** The longest the sent confirmation stays when its hold animation does not run (2 s when it does). */
+const SENT_VIEW_MS = 2500;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -204,9 +200,17 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (pill) return void this.selectLabel(pill.dataset.label!);
         if (t?.closest('.email-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
         if (t?.closest('.email-search-close')) return void this.toggleEmailSearch();
-        // New mail is written in the pane and sent through the connected Gmail account.
+        // New mail: in Gmail's own compose page, or written in the pane and sent through the connected Gmail account.
+        if (t?.closest('#email-compose-new-btn')) return void this.openGmailComposeInMiddlePane();
         if (t?.closest('.email-compose-btn')) return void this.openCompose({ mode: 'new' });
+        // Each opening of the view menu shows Gmail's real state.
+        if (t?.closest('#email-view-menu-btn')) return void this.syncGmailToggle();
       });
+      root.addEventListener('change', (event) => {
+        const t = event.target instanceof HTMLInputElement ? event.target : null;
+        if (t?.classList.contains('email-toggle-gmail')) void this.onGmailToggle(t.checked);
+      });
+      void this.syncGmailToggle();
       let timer: ReturnType<typeof setTimeout> | null = null;
       root.querySelector<HTMLInputElement>('#email-search-input')?.addEventListener('input', (event) => {
         const value = (event.target as HTMLInputElement).value;
@@ -214,6 +218,29 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (timer) clearTimeout(timer);
         timer = setTimeout(() => void this.loadItems().then(() => this.render()), 200);
       });
+    }
+
+    /** Sets the view menu's Gmail switch from the sync status: on exactly when Gmail is enabled. */
+    async syncGmailToggle(): Promise<void> {
+      const toggle = document.querySelector<HTMLInputElement>('.email-toggle-gmail');
+      if (!toggle) return;
+      const sync = (hostApi() as AnyRecord | undefined)?.gmailSync as { getStatus?: () => Promise<AnyRecord> } | undefined;
+      try {
+        toggle.checked = (await sync?.getStatus?.())?.enabled === true;
+      } catch {
+        toggle.checked = false;
+      }
+    }
+
+    /** The switch connects or disconnects Google; its state then follows what really happened. */
+    async onGmailToggle(on: boolean): Promise<void> {
+      const connectors = globals.connectorsComponent as { handleConnectGlobal?: (p: string) => Promise<unknown>; handleDisconnectGlobal?: (p: string) => Promise<unknown> } | undefined;
+      try {
+        await (on ? connectors?.handleConnectGlobal?.('google') : connectors?.handleDisconnectGlobal?.('google'));
+      } catch (error) {
+        pageLog()?.error('EmailComponent: Gmail toggle failed:', error);
+      }
+      await this.syncGmailToggle();
     }
 
     /** The header's search button and the box's close button: opening focuses the field, closing lists everything again. */
@@ -451,12 +478,14 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         gmailThreadId: t.gmailThreadId,
         subject: text(t.subject) || '(No subject)',
         snippet: text(t.snippet),
-        sender: extractNameFromAddress(t.participants?.[0] ?? '') || 'Unknown',
+        // The row's fields, also filled by the assistant's mail cards that draw the same template.
+        senderName: extractNameFromAddress(t.participants?.[0] ?? '') || 'Unknown',
+        senderInitial: (extractNameFromAddress(t.participants?.[0] ?? '') || 'Unknown').charAt(0).toUpperCase(),
         isRead: !!t.isRead,
         isStarred: !!t.isStarred,
         hasAttachments: !!t.hasAttachments,
         messageCount: Number(t.messageCount) || 1,
-        showCount: Number(t.messageCount) > 1,
+        showMessageCount: Number(t.messageCount) > 1,
         latestDate: t.latestDate,
         accountName: (t.path ?? []).find((p) => p) ?? '',
         isDetailed: context.isDetailed,
@@ -532,7 +561,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     private view(): HTMLElement | null {
-      return this.container?.parentElement?.querySelector<HTMLElement>('#email-thread-view') ?? null;
+      return this.container?.parentElement?.querySelector<HTMLElement>('#email-detail-container') ?? null;
     }
 
     private releaseBodies(): void {
@@ -554,8 +583,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.closeCompose();
       if (!this.reacquire()) return;
       const generation = ++this.detailGeneration;
-      const messagesEl = view.querySelector<HTMLElement>('.email-thread-messages')!;
-      view.querySelector('.email-thread-subject')!.textContent = text(thread?.subject) || '(No subject)';
+      const messagesEl = view.querySelector<HTMLElement>('.email-detail-messages')!;
+      view.querySelector('.email-detail-subject')!.textContent = text(thread?.subject) || '(No subject)';
       this.releaseBodies();
       messagesEl.replaceChildren();
       this.container!.classList.add('hidden');
@@ -568,11 +597,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           b.addEventListener('click', run);
         }
       };
-      wire('.email-thread-back', () => this.showList());
+      wire('.email-detail-back-btn', () => this.showList());
       // Answers go to the thread shown now, whatever is polled.
-      wire('.email-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
-      wire('.email-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
-      wire('.email-forward-btn', () => {
+      wire('.email-detail-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
+      wire('.email-detail-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
+      wire('.email-detail-forward-btn', () => {
         const c = this.composeContext;
         if (!c) return;
         const latest = c.messages[c.messages.length - 1];
@@ -586,8 +615,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           return;
         }
         const surface = this.surfaceColour();
+        // The body is a document of its own that cannot read the theme: it is handed the pane's colour.
+        const options = { bodyBg: surface, bodyBgDark: surface, backgroundColor: surface };
         const bodies = await Promise.all(
-          messages.map((m) => Promise.resolve(email().getGmailMessageBody(m.gmailMessageId || m.id, { backgroundColor: surface })).catch(() => null) as Promise<BodyResult | null>),
+          messages.map(
+            (m) =>
+              Promise.resolve(m.provider === 'apple_mail' ? email().getAppleMessageBody(m.id, options) : email().getGmailMessageBody(m.gmailMessageId || m.id, options)).catch(
+                () => null,
+              ) as Promise<BodyResult | null>,
+          ),
         );
         const files = bodies.flatMap((b) => [...(b?.success && typeof b.htmlPath === 'string' ? [b.htmlPath] : []), ...(b?.attachments ?? []).flatMap((a) => (a.tempPath ? [a.tempPath] : []))]);
         if (generation !== this.detailGeneration) {
@@ -599,15 +635,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         messages.forEach((m, i) => (m.bodyText = bodies[i]?.bodyText ?? ''));
         this.composeContext = { thread, threadId, messages };
         const latest = messages[messages.length - 1]!;
-        view.querySelector('.email-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
+        view.querySelector('.email-detail-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
         const many = messages.length > 1;
-        messages.forEach((m, i) => {
-          try {
-            messagesEl.appendChild(this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1));
-          } catch (error) {
-            pageLog()?.warn('EmailComponent: a message card could not be built', error);
-          }
-        });
+        // A card that throws (its attachment row cannot be drawn) fails the whole view; one that cannot be drawn at all is left out.
+        const cards = messages.map((m, i) => this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1));
+        for (const card of cards) if (card) messagesEl.appendChild(card);
         if (many) requestAnimationFrame(() => messagesEl.lastElementChild?.scrollIntoView({ block: 'nearest' }));
       } catch (error) {
         if (generation !== this.detailGeneration) return;
@@ -625,63 +657,49 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return colour || null;
     }
 
-    private messageCard(m: MessageRecord, body: BodyResult | null, collapsible: boolean, collapsed: boolean): HTMLElement {
-      const holder = document.createElement('div');
-      const attachments = body?.attachments ?? [];
-      holder.innerHTML = render('emailMessageCard', {
-        id: m.id,
-        fromName: extractNameFromAddress(m.from) || m.from,
-        timestamp: m.timestamp,
-        recipients: [...(m.to ?? []), ...(m.cc ?? [])].map(extractNameFromAddress).join(', '),
-        attachments: attachments.map((a) => ({ filename: a.filename })),
-        collapsible,
-        collapsed,
+    /** What a card asks of the page: its body view, downloads, and the openers of files. */
+    private cardHost(body: BodyResult | null): CardHost {
+      return {
+        bodyView: () => this.bodyView(body),
+        downloadGmailAttachment: async (a) => (await email().downloadGmailAttachment(a)) as DownloadAnswer,
+        downloadPendingAttachment: async (a) => (await email().downloadPendingAttachment(a)) as DownloadAnswer,
+        openAttachment: (path) => email().openAttachment(path),
+        importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
+        openFile: async (id) => globals.filesComponent?.openFile?.(id),
+        openDropdown: { get: () => this.openRecipientsDropdown, set: (d) => (this.openRecipientsDropdown = d) },
+      };
+    }
+
+    /** The isolated view of a body, or the fallback block where there is none. */
+    private bodyView(body: BodyResult | null): HTMLElement {
+      if (!body?.success || !body.htmlPath || typeof body.url !== 'string') return bodyFallback();
+      const frame = createBodyFrame(body.url, {
+        onLinkClick: (url) => void this.openLink(url),
+        // A press in a body never reaches the page: it closes an open recipients drop-down here.
+        onInteraction: () => {
+          this.openRecipientsDropdown?.classList.add('hidden');
+          this.openRecipientsDropdown = null;
+        },
+        areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-detail-messages')?.clientHeight ?? null,
       });
-      const card = holder.firstElementChild as HTMLElement;
-      const bodyEl = card.querySelector<HTMLElement>('.email-message-body')!;
-      if (body?.success && typeof body.url === 'string') {
-        const frame = createBodyFrame(body.url, {
-          onLinkClick: (url) => void this.openLink(url),
-          // A press in a body never reaches the page: it closes an open recipients drop-down here.
-          onInteraction: () => {
-            this.openRecipientsDropdown?.classList.add('hidden');
-            this.openRecipientsDropdown = null;
-          },
-          areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-thread-messages')?.clientHeight ?? null,
-        });
-        this.bodyDisposers.push(frame.dispose);
-        bodyEl.appendChild(frame.element);
-      } else bodyEl.textContent = m.bodyText || 'This message could not be loaded.';
-      if (collapsible) {
-        card.querySelector('.email-message-header')?.addEventListener('click', () => card.classList.toggle('email-message-card-collapsed'));
-      }
-      card.querySelectorAll<HTMLElement>('.email-attachment').forEach((btn) => {
-        btn.addEventListener('click', () => void this.openAttachment(attachments[Number(btn.dataset.index)]!, m));
-      });
+      this.bodyDisposers.push(frame.dispose);
+      return frame.element;
+    }
+
+    private messageCard(m: MessageRecord, body: BodyResult | null, collapsible: boolean, collapsed: boolean): HTMLElement | null {
+      const card = buildMessageCard(m, body, this.cardHost(body), collapsible);
+      if (card && collapsed) card.classList.add('email-message-card-collapsed');
       return card;
     }
 
     private async openLink(url: string): Promise<void> {
-      if (/^mailto:/i.test(url)) return;
+      if (!/^https?:\/\//i.test(url)) return;
       await globals.browserTabsComponent?.createNewTab?.(url);
     }
 
-    /** A PDF or picture opens in a browser tab; other documents go to the system opener. */
-    async openAttachment(a: Attachment, m: MessageRecord): Promise<void> {
-      try {
-        if (!a.attachmentId) return;
-        const r = (await email().downloadGmailAttachment({ gmailMessageId: m.gmailMessageId || m.id, attachmentId: a.attachmentId, filename: a.filename, contentType: a.mimeType })) as {
-          success?: boolean;
-          tempPath?: string;
-          url?: string;
-        };
-        if (!r?.success || !r.tempPath) return;
-        this.detailTempFiles.push(r.tempPath);
-        if (/\.(pdf|png|jpe?g|gif|webp)$/i.test(a.filename) && r.url) await globals.browserTabsComponent?.createNewTab?.(r.url);
-        else await email().openAttachment(r.tempPath);
-      } catch (error) {
-        pageLog()?.error('EmailComponent: could not open the attachment', error);
-      }
+    /** Gmail's empty compose page; a send there shows "Sent!" and closes its tab. */
+    openGmailComposeInMiddlePane(): Promise<void> {
+      return this.openGmailPage(gmailComposeUrl(this.gmailWeb));
     }
 
     /** Opens a Gmail page in a new browser tab of its own, remembering the tab for the send confirmation. */
@@ -719,16 +737,31 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.view()?.classList.add('hidden');
       this.container!.classList.remove('hidden');
       this.container!.querySelector('.email-label-pills')?.classList.add('hidden');
-      const list = this.getContainer();
-      if (list) list.innerHTML = render('emailSent');
+      this.view()?.querySelector('.email-detail-messages')?.replaceChildren();
       const files = this.detailTempFiles;
       this.detailTempFiles = [];
       this.cleanupFiles(files);
+      const list = this.getContainer();
+      if (!list) return;
+      list.innerHTML = render('emailSent');
+      const sentView = list.querySelector<HTMLElement>('.email-sent-view');
+      if (!sentView) return void this.refresh();
       this.showingSent = true;
-      setTimeout(() => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        sentView.removeEventListener('animationend', onEnd);
         this.showingSent = false;
         void this.refresh();
-      }, SENT_VIEW_MS);
+      };
+      // The view's own 2 s hold ends it; the check's and the label's animations bubble up and are ignored.
+      const onEnd = (event: AnimationEvent) => {
+        if (event.target === sentView && event.animationName === 'email-sent-hold') finish();
+      };
+      sentView.addEventListener('animationend', onEnd);
+      // A pane that is not shown runs no animation.
+      setTimeout(finish, SENT_VIEW_MS);
     }
 
     showList(): void {
@@ -737,7 +770,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.closeCompose();
       this.releaseBodies();
       const view = this.view();
-      view?.querySelector('.email-thread-messages')?.replaceChildren();
+      view?.querySelector('.email-detail-messages')?.replaceChildren();
       view?.classList.add('hidden');
       this.container!.classList.remove('hidden');
       const files = this.detailTempFiles;
@@ -760,18 +793,18 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         this.closeCompose();
         this.composeContext = null;
         this.releaseBodies();
-        view.querySelector('.email-thread-subject')!.textContent = 'Compose Email';
-        view.querySelector('.email-thread-messages')?.replaceChildren();
+        view.querySelector('.email-detail-subject')!.textContent = 'Compose Email';
+        view.querySelector('.email-detail-messages')?.replaceChildren();
         this.container!.classList.add('hidden');
         view.classList.remove('hidden');
-        const back = view.querySelector<HTMLElement>('.email-thread-back');
+        const back = view.querySelector<HTMLElement>('.email-detail-back-btn');
         if (back && !back.dataset.wired) {
           back.dataset.wired = 'true';
           back.addEventListener('click', () => this.showList());
         }
-        view.querySelector('.email-thread-actions')?.classList.add('hidden');
+        view.querySelector('.email-detail-actions')?.classList.add('hidden');
       }
-      const messagesEl = this.view()?.querySelector<HTMLElement>('.email-thread-messages');
+      const messagesEl = this.view()?.querySelector<HTMLElement>('.email-detail-messages');
       if (!messagesEl) return;
       const open = this.composeCard();
       if (open) {
@@ -943,7 +976,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (!card) return;
       card.remove();
       if (wasNew) {
-        this.view()?.querySelector('.email-thread-actions')?.classList.remove('hidden');
+        this.view()?.querySelector('.email-detail-actions')?.classList.remove('hidden');
         this.showList();
       }
     }
