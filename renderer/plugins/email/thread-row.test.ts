@@ -36,4 +36,16 @@ describe('a thread row', () => {
     const compact = mount(base);
     expect([compact.querySelector('.email-thread-account'), compact.querySelector('.email-unread-dot'), compact.querySelector('.email-thread-count')]).toEqual([null, null, null]);
   });
+
+  it.each([
+    [{ isRead: false, isStarred: true, hasAttachments: true }, ['email-unread-dot', 'ph-star', 'ph-paperclip'], true],
+    [{ isRead: false, isStarred: true, hasAttachments: false }, ['email-unread-dot', 'ph-star'], false],
+    [{ isRead: true, isStarred: true, hasAttachments: true }, ['ph-star', 'ph-paperclip'], false],
+    [{ isRead: false, isStarred: false, hasAttachments: true }, ['email-unread-dot', 'ph-paperclip'], false],
+  ])('with %j: the indicators top to bottom %j, a two-line snippet %s', (flags, indicators, twoLines) => {
+    const el = mount({ id: 't1', gmailThreadId: 't1', senderName: 'Ada', snippet: 'snip', ...flags });
+    const column = [...el.querySelector('.email-thread-indicators')!.children].map((c) => ['email-unread-dot', 'ph-star', 'ph-paperclip'].find((k) => c.classList.contains(k)));
+    expect(column).toEqual(indicators);
+    expect(el.querySelector('.email-thread-snippet')!.classList.contains('email-thread-snippet-two-lines')).toBe(twoLines);
+  });
 });
