@@ -81,11 +81,15 @@ class NotesList extends BaseContentComponent {
   }
 
   override async loadItems(): Promise<void> {
+    const generation = this.beginReload();
     this.currentOffset = 0;
-    this.isLoadingMore = false;
     this.resetGroupState();
-    if (await this.tryLoadGrouped()) return;
-    this.items = [];
+    try {
+      if (await this.tryLoadGrouped()) return;
+      this.items = [];
+    } finally {
+      this.endReload(generation);
+    }
   }
 
   override async loadMoreItems(): Promise<void> {}
@@ -291,6 +295,30 @@ describe('group pages', () => {
     await list.loadItems();
     await Promise.all([list.loadMoreGroupItems('today'), list.loadMoreGroupItems('today')]);
     expect(notes.calls).toEqual(['date today 20 0', 'date today 20 20']);
+  });
+
+  it('drops a group page asked for before the list was loaded again', async () => {
+    const notes = fakeNotesGroup(rowsOf(45, 'today', ''));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = notes.getByDateGroup.getMockImplementation()!;
+    notes.getByDateGroup.mockImplementation(async (key: string, limit: number, offset: number) => {
+      if (offset === 20) await held;
+      return read(key, limit, offset);
+    });
+    globals.hostApi = { notes };
+    const list = new NotesList();
+    list.listViewManager.viewMode = 'detailed';
+    await list.loadItems();
+    await list.render();
+    const stale = list.loadMoreGroupItems('today');
+    await list.loadItems();
+    await list.render();
+    release();
+    await stale;
+    expect([shownIds().length, list.groupOffsets.get('today'), list.items.length]).toEqual([20, 20, 20]);
+    await list.loadMoreGroupItems('today');
+    expect(shownIds()).toHaveLength(40);
   });
 
   it('a failed page is logged and changes nothing but the loading mark; the next try loads', async () => {

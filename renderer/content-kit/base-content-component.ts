@@ -337,9 +337,12 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   protected async loadGroupPage(key: string, append: boolean): Promise<void> {
     if (this.groupLoading.get(key) || !this.hasMoreGroupItems(key)) return;
     this.groupLoading.set(key, true);
+    const generation = this.listGeneration;
     try {
       const offset = this.groupOffsets.get(key) ?? 0;
       const records = await this.loadGroupItems(key, PAGE_SIZE, offset);
+      // The list was loaded again meanwhile: this page belongs to the list it replaced.
+      if (!this.isCurrentLoad(generation)) return;
       if (records.length > 0) {
         this.items.push(...records);
         this.groupOffsets.set(key, offset + records.length);
@@ -350,7 +353,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     } catch (error) {
       pageLog()?.error('Error loading more items for group', key, error);
     } finally {
-      this.groupLoading.delete(key);
+      if (this.isCurrentLoad(generation)) this.groupLoading.delete(key);
     }
   }
 

@@ -332,6 +332,13 @@ describe('appending pages', () => {
     expect(shownIds(children.querySelector(':scope > .tree-node-grid')!)).toEqual(['w1', 'w2']);
   });
 
+  it('a folder page that repeats a shown record adds only the new ones', async () => {
+    const component = list({ hierarchyMode: 'tree' }, { groupCounts: new Map([['/work', 3]]), expandedPaths: new Set(['/work']) });
+    await ContentRenderer.render(component, [note('w1', { path: '/work' })], container);
+    await ContentRenderer.appendTreeItems(component, '/work', [note('w1'), note('w2')], container);
+    expect(shownIds(container.querySelector('.tree-node[data-path="/work"] > .tree-node-children')!)).toEqual(['w1', 'w2']);
+  });
+
   it('a page of a folder that is not shown redraws the whole list', async () => {
     const component = list({ hierarchyMode: 'tree' });
     await ContentRenderer.appendTreeItems(component, '/missing', [note('a')], container);

@@ -330,7 +330,7 @@ export class ContentRenderer {
   }
 
   /** A folder's page added to its tree node; a full render when the node is not shown. */
-  static async appendTreeItems(component: RenderableList, path: string, items: ContentItem[], container: HTMLElement): Promise<void> {
+  static async appendTreeItems(component: RenderableList, path: string, page: ContentItem[], container: HTMLElement): Promise<void> {
     const node = findByAttribute(container, '.tree-node[data-path]', 'data-path', path);
     if (!node) {
       await component.render();
@@ -342,6 +342,8 @@ export class ContentRenderer {
       children.className = 'tree-node-children';
       node.appendChild(children);
     }
+    const items = notShownYet(children, page);
+    if (items.length === 0) return;
     const options = { hidePathInTreeView: true };
     if (!isGridLayout(component)) {
       children.insertAdjacentHTML('beforeend', await ContentRenderer.renderListItems(component, items, options));
