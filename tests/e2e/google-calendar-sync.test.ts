@@ -7,13 +7,12 @@
  * event Google no longer lists is gone from the page. Google's locations
  * holding markup show as text.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, mainPageReady, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
-import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type TestHost } from '../support/host-fixture.js';
+import type { FakeGoogle } from '../support/fake-google.js';
+import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleCalendar, type FakeEvent } from '../support/fake-google-calendar.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.js';
@@ -29,14 +28,12 @@ let fake: FakeGoogle;
 let google: FakeGoogleCalendar;
 let standup: FakeEvent;
 let review: FakeEvent;
-let dataDir: string;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
-beforeAll(async () => {
-  fake = await startFakeGoogle();
+const session = googleShell('kivo-google-calendar-', (started) => {
+  fake = started;
   google = new FakeGoogleCalendar(fake);
   google.addCalendar({ id: ADA, summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true });
   google.addCalendar({ id: TEAM, summary: 'Team', backgroundColor: '#f83a22', foregroundColor: '#ffffff' });
@@ -46,19 +43,10 @@ beforeAll(async () => {
   google.addEvent(ADA, { id: 'weekly', summary: 'Weekly', start: { dateTime: at(1, 15) }, end: { dateTime: at(1, 16) }, recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'] });
   google.addEvent(ADA, { id: 'weekly_1', recurringEventId: 'weekly', originalStartTime: { dateTime: at(8, 15) }, summary: 'Weekly (moved)', start: { dateTime: at(9, 11) }, end: { dateTime: at(9, 12) } });
   review = google.addEvent(TEAM, { id: 'review', summary: 'Review', start: { dateTime: at(1, 13) }, end: { dateTime: at(1, 14) } });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-google-calendar-'));
-  browser = await launchChromium();
-  t = await startTestHost({ dataDir, env: fake.env() });
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
-  await page.setViewportSize({ width: 1400, height: 900 });
 });
-afterAll(async () => {
-  await page?.context().close();
-  await t?.stop();
-  await browser?.close();
-  await fake?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(async () => {
+  ({ t, page, main } = session);
+  await page.setViewportSize({ width: 1400, height: 900 });
 });
 
 const spinner = () => main.locator('#calendar-full-sync-spinner');

@@ -5,13 +5,11 @@
  * and a second open switches back to that tab; a file changed or trashed on
  * Drive follows at the next sync; Disconnect removes them.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, mainPageReady, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
-import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type TestHost } from '../support/host-fixture.js';
+import type { FakeGoogle } from '../support/fake-google.js';
+import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleDrive, type FakeFile } from '../support/fake-google-drive.js';
 import { connectGoogle, disconnectGoogle } from '../support/google-connect-page.js';
 
@@ -21,29 +19,18 @@ let fake: FakeGoogle;
 let drive: FakeGoogleDrive;
 let plan: FakeFile;
 let budget: FakeFile;
-let dataDir: string;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
-beforeAll(async () => {
-  fake = await startFakeGoogle();
+const session = googleShell('kivo-google-drive-', (started) => {
+  fake = started;
   drive = new FakeGoogleDrive(fake);
   plan = drive.addFile({ name: 'Quarterly plan' });
   budget = drive.addFile({ name: 'Budget' });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-google-drive-'));
-  browser = await launchChromium();
-  t = await startTestHost({ dataDir, env: fake.env() });
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
 });
-afterAll(async () => {
-  await page?.context().close();
-  await t?.stop();
-  await browser?.close();
-  await fake?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(async () => {
+  ({ t, page, main } = session);
 });
 
 const list = () => main.locator('#documents-list');

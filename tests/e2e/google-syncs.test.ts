@@ -7,13 +7,11 @@
  * settings page's Sync Now brings a change made there; titles from Google
  * holding markup show as text.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
-import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil, type TestHost } from '../support/host-fixture.js';
+import type { FakeGoogle } from '../support/fake-google.js';
+import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleTasks, type FakeTask } from '../support/fake-google-tasks.js';
 import { FakeGoogleCalendar } from '../support/fake-google-calendar.js';
 import { FakeGoogleDrive } from '../support/fake-google-drive.js';
@@ -27,14 +25,12 @@ const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>
 let fake: FakeGoogle;
 let tasks: FakeGoogleTasks;
 let milk: FakeTask;
-let dataDir: string;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
-beforeAll(async () => {
-  fake = await startFakeGoogle();
+const session = googleShell('kivo-google-syncs-', (started) => {
+  fake = started;
   tasks = new FakeGoogleTasks(fake);
   milk = tasks.addTask('My Tasks', { title: 'Buy milk', notes: XSS });
   tasks.addTask('My Tasks', { title: `Task ${XSS}` });
@@ -51,19 +47,10 @@ beforeAll(async () => {
   const drive = new FakeGoogleDrive(fake);
   drive.addFile({ name: 'Quarterly plan' });
   drive.addFile({ name: `Doc ${XSS}` });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-google-syncs-'));
-  browser = await launchChromium();
-  t = await startTestHost({ dataDir, env: fake.env() });
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
-  await main.waitForFunction(() => typeof (window as unknown as Win).connectorsComponent?.renderSettingsTab === 'function');
 });
-afterAll(async () => {
-  await page?.context().close();
-  await t?.stop();
-  await browser?.close();
-  await fake?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(async () => {
+  ({ t, page, main } = session);
+  await main.waitForFunction(() => typeof (window as unknown as Win).connectorsComponent?.renderSettingsTab === 'function');
 });
 
 const evaluate = <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => main.evaluate(fn as never, arg) as Promise<T>;

@@ -7,13 +7,11 @@
  * a new task reaches the Kivo list; a rename of the Kivo list renames it
  * there; a 503 shows its error and the next Sync Now recovers.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, mainPageReady, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
-import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type TestHost } from '../support/host-fixture.js';
+import type { FakeGoogle } from '../support/fake-google.js';
+import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleTasks, type FakeTask } from '../support/fake-google-tasks.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 
@@ -22,30 +20,19 @@ type Win = Window & Record<string, any>;
 let fake: FakeGoogle;
 let google: FakeGoogleTasks;
 let milk: FakeTask;
-let dataDir: string;
 let t: TestHost;
-let browser: Browser;
 let page: Page;
 let main: Frame;
 
-beforeAll(async () => {
-  fake = await startFakeGoogle();
+const session = googleShell('kivo-google-tasks-', (started) => {
+  fake = started;
   google = new FakeGoogleTasks(fake);
   milk = google.addTask('My Tasks', { title: 'Buy milk' });
   const kivo = google.addList('Kivo - Default Space');
   google.addTask(kivo.id, { title: 'Water plants' });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-google-tasks-'));
-  browser = await launchChromium();
-  t = await startTestHost({ dataDir, env: fake.env() });
-  ({ page, main } = await openShell(browser, t.host));
-  await mainPageReady(main);
 });
-afterAll(async () => {
-  await page?.context().close();
-  await t?.stop();
-  await browser?.close();
-  await fake?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(async () => {
+  ({ t, page, main } = session);
 });
 
 const list = () => main.locator('#tasks-list');
