@@ -8,12 +8,22 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { connectorHandlers } from '../connectors/handlers.js';
 import { messagingHandlers } from './handlers.js';
 import { connectorOverlays } from '../overlays/connector-overlay-handlers.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { proto, type BinaryNode } from 'baileys';
+import { WhatsAppServer, WhatsAppUser, type LinkedDevice } from '../../../tests/support/whatsapp-server/server.js';
+import { FakePhone } from '../../../tests/support/whatsapp-server/phone.js';
+import { readPairingCode } from '../../../tests/support/whatsapp-server/read-pairing-code.js';
 
 let t: TestHost;
 let phone: FakeWhatsApp;
+let server: WhatsAppServer | undefined;
+let handset: FakePhone;
+let device: LinkedDevice;
 afterEach(async () => {
   t?.close();
   await phone?.close();
+  await server?.close();
+  server = undefined;
 });
 
 const ALICE = '15550002222@s.whatsapp.net';
@@ -24,6 +34,11 @@ const until = async (check: () => boolean, what: string) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error(`Timed out waiting for ${what}`);
 };
+/** As `until`, for what crosses the loopback WhatsApp server (Signal sessions, app state): up to 20 seconds. */
+const eventually = async (check: () => boolean | Promise<boolean>, what: string) => {
+  for (const end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) if (await check()) return;
+  throw new Error(`Timed out waiting for ${what}`);
+};
 const message = (jid: string, id: string, text: string, seconds: number, extra: Record<string, unknown> = {}) => ({
   key: { remoteJid: jid, fromMe: false, id, ...(jid.endsWith('@g.us') ? { participant: '15550003333@s.whatsapp.net' } : {}) },
   message: { conversation: text },
@@ -31,6 +46,43 @@ const message = (jid: string, id: string, text: string, seconds: number, extra: 
   pushName: jid.endsWith('@g.us') ? 'Bob' : 'Alice',
   ...extra,
 });
+
+
+/** A host told of a loopback WhatsApp server, with the account's phone and its contacts on that server. */
+async function startLinkable(options: { onDisk?: boolean; env?: Record<string, string> } = {}) {
+  server = await WhatsAppServer.start();
+  handset = new FakePhone(server);
+  t = testHost({ handlers: [messagingHandlers, connectorHandlers, connectorOverlays], onDisk: options.onDisk ?? true, env: { ...server.hostEnv, ...options.env }, connected: ['main', OVERLAYS.whatsAppQr.id] });
+  t.buildPage('overlays', OVERLAYS.whatsAppQr.id);
+  return server;
+}
+/** Switches WhatsApp on as the connectors page does: the pairing window opens, then the connect. */
+async function switchOn() {
+  await t.call('show-whatsapp-qr-overlay');
+  expect(await t.call('connectors:connect-global', 'whatsapp')).toEqual({ success: true });
+  await eventually(() => t.pages.on('whatsapp:qr').length > 0, 'a pairing code');
+}
+const pairingOffers = () => server!.connections.filter((c) => c.refs.length > 0).length;
+const readReceipts = () => server!.connections.flatMap((c) => c.received).filter((n: BinaryNode) => n.tag === 'receipt' && n.attrs.type === 'read');
+const received = (jid: string, id: string, text: string, seconds: number, sender?: { participant: string; pushName: string }) => ({
+  message: { key: { remoteJid: jid, fromMe: false, id, ...(sender ? { participant: sender.participant } : {}) }, message: { conversation: text }, messageTimestamp: seconds, ...(sender ? { pushName: sender.pushName } : {}) },
+});
+
+/** Switches WhatsApp on, the phone scans the code the pairing window shows, and syncs its history. */
+async function linked() {
+  await startLinkable();
+  await switchOn();
+  device = await handset.scan(readPairingCode(String(t.pages.on('whatsapp:qr')[0]!.args[0])));
+  await eventually(() => t.host.messaging.whatsApp.isConnected, 'the link');
+  await handset.historySync(device, {
+    syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
+    conversations: [
+      { id: ALICE, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: 1_700_000_100, messages: [received(ALICE, 'A2', 'are you there?', 1_700_000_100), received(ALICE, 'A1', 'hello', 1_700_000_000)] },
+      { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: 1_700_000_050, messages: [received(TEAM, 'T1', 'standup', 1_700_000_050, { participant: BOB, pushName: 'Bob' })] },
+    ],
+  });
+  await eventually(async () => (await t.call('messaging:get-conversations', null)).length === 2, 'the history sync');
+}
 
 function start(options: { onDisk?: boolean; env?: Record<string, string> } = {}) {
   phone = new FakeWhatsApp();
@@ -53,43 +105,45 @@ async function paired() {
   });
 }
 
-describe('WhatsApp pairing and sign-in', () => {
+describe('WhatsApp pairing and sign-in', { timeout: 40_000 }, () => {
   it('pairs by code, keeps the sign-in state sealed, and signs in again after a restart without a new code', async () => {
-    await paired();
+    await linked();
     expect(await t.call('messaging:get-status')).toEqual({ providers: [{ name: 'whatsapp', status: 'connected' }], connected: true });
     const stored = t.db.prepare("SELECT group_concat(sealed_value) FROM messaging_auth").pluck().get() as string;
     expect(stored).not.toContain('15550001111');
     expect(t.pages.events.some((e) => e.channel === 'whatsapp:connected')).toBe(true);
 
-    const codes = phone.codes;
-    const next = phone.nextSocket();
+    const logins = server!.connections.filter((c) => c.device).length;
     t = t.restart();
-    await next;
-    await until(() => t.host.messaging.whatsApp.isConnected, 'the sign-in after the restart');
-    expect(phone.codes).toBe(codes);
+    await eventually(() => server!.connections.filter((c) => c.device && !c.closed).length === 1 && server!.connections.filter((c) => c.device).length > logins, 'the sign-in after the restart');
+    await eventually(() => t.host.messaging.whatsApp.isConnected, 'the link after the restart');
+    expect(pairingOffers()).toBe(1);
+    expect(server!.errors).toEqual([]);
   });
 
   it('a pairing given up in its window stops asking for codes', async () => {
-    start();
-    await t.call('connectors:connect-global', 'whatsapp');
-    await until(() => phone.codes === 1, 'a pairing code');
+    await startLinkable();
+    await switchOn();
     await t.call('whatsapp-qr-cancel');
-    expect(phone.socket.ended).toBe(true);
+    await eventually(() => server!.connections.every((c) => c.closed), 'the pairing connection to close');
     expect(await t.call('messaging:get-status')).toEqual({ providers: [{ name: 'whatsapp', status: 'disconnected' }], connected: false });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server!.connections).toHaveLength(1);
   });
 
   it("the phone's logout drops the sign-in state and turns WhatsApp off", async () => {
-    await paired();
-    phone.logoutFromPhone();
+    await linked();
+    handset.unlink(device.jid);
+    await eventually(async () => (await t.call('messaging:get-status')).connected === false, 'the logout');
     expect(await t.call('messaging:get-status')).toEqual({ providers: [{ name: 'whatsapp', status: 'disconnected' }], connected: false });
     expect(t.db.prepare('SELECT COUNT(*) FROM messaging_auth').pluck().get()).toBe(0);
     expect(t.pages.events.map((e) => e.channel)).toEqual(expect.arrayContaining(['whatsapp:disconnected', 'messaging:refresh']));
   });
 });
 
-describe('chats and messages from the sync', () => {
+describe('chats and messages from the sync', { timeout: 40_000 }, () => {
   it('lists the synced chats newest first with names, previews and unread counts, and a thread oldest first', async () => {
-    await paired();
+    await linked();
     const conversations = await t.call('messaging:get-conversations', null);
     expect(conversations.map((c: any) => [c.contactName, c.lastMessage, c.messageCount, c.isGroup, c.path])).toEqual([
       ['Alice Doe', 'are you there?', 2, false, 'WhatsApp'],
@@ -97,27 +151,43 @@ describe('chats and messages from the sync', () => {
     ]);
     const messages = await t.call('messaging:get-messages', conversations[0].chatId);
     expect(messages.map((m: any) => [m.providerMessageId, m.text, m.from, m.timestamp])).toEqual([
-      ['A1', 'hello', 'Alice', 1_700_000_000_000],
-      ['A2', 'are you there?', 'Alice', 1_700_000_100_000],
+      ['A1', 'hello', 'Alice Doe', 1_700_000_000_000],
+      ['A2', 'are you there?', 'Alice Doe', 1_700_000_100_000],
     ]);
     expect(await t.call('messaging:resolve-provider-chat-id', 'whatsapp', ALICE)).toBe(conversations[0].chatId);
   });
 
   it('a new message is stored, counted unread and announced; a repeat is stored once', async () => {
-    await paired();
+    await linked();
+    const alice = new WhatsAppUser(server!, ALICE, 'Alice');
     t.pages.events.length = 0;
-    phone.incoming(message(ALICE, 'A3', 'new one', 1_700_000_200));
-    phone.incoming(message(ALICE, 'A3', 'new one', 1_700_000_200));
-    const [alice] = await t.call('messaging:get-conversations', null);
-    expect([alice.lastMessage, alice.messageCount]).toEqual(['new one', 3]);
-    expect(t.pages.events.filter((e) => e.channel === 'messaging:refresh')).toEqual([{ to: 'main', channel: 'messaging:refresh', args: ['whatsapp'] }]);
+    await alice.sendText(device, 'new one', { id: 'A3' });
+    await eventually(async () => (await t.call('messaging:get-conversations', null))[0].lastMessage === 'new one', 'the new message');
+    // The client answers each delivery of the message (its receipt); the repeat is taken once the answers double.
+    const answers = () => server!.connections.flatMap((c) => c.received).filter((n) => n.tag !== 'iq' && n.attrs.id === 'A3').length;
+    await eventually(() => answers() > 0, 'the answer to the message');
+    const once = answers();
+    const refreshes = () => t.pages.on('messaging:refresh');
+    expect(refreshes().length).toBeGreaterThan(0);
+    expect(refreshes().every((e) => e.to === 'main' && e.args[0] === 'whatsapp')).toBe(true);
+    const announced = refreshes().length;
+    await alice.sendText(device, 'new one', { id: 'A3' });
+    await eventually(() => answers() >= 2 * once, 'the answer to the repeat');
+    const [first] = await t.call('messaging:get-conversations', null);
+    expect([first.lastMessage, first.messageCount]).toEqual(['new one', 3]);
+    expect((await t.call('messaging:get-messages', first.chatId)).filter((m: any) => m.providerMessageId === 'A3')).toHaveLength(1);
+    // The repeat changes nothing stored, so nothing is announced.
+    expect(refreshes()).toHaveLength(announced);
   });
 
   it('the reconcile pass names a chat whose contact arrived later, and announces it once', async () => {
-    await paired();
-    phone.incoming(message(CAROL, 'C1', 'hi', 1_700_000_400, { pushName: '' }));
+    await linked();
+    await new WhatsAppUser(server!, CAROL, '').sendText(device, 'hi');
+    await eventually(async () => (await t.call('messaging:get-conversations', null))[0].lastMessage === 'hi', 'the message');
     expect((await t.call('messaging:get-conversations', null))[0].contactName).toBe(CAROL);
-    phone.socket.emit('contacts.upsert', [{ id: CAROL, name: 'Carol' }]);
+    // The phone's push-name sync names the contact.
+    await handset.historySync(device, { syncType: proto.HistorySync.HistorySyncType.PUSH_NAME, pushnames: [{ id: CAROL, pushname: 'Carol' }] });
+    await eventually(() => t.db.prepare("SELECT COUNT(*) FROM messaging_contacts WHERE name = 'Carol'").pluck().get() === 1, 'the contact');
     t.pages.events.length = 0;
     await t.host.messaging.service.reconcilePass();
     await t.host.messaging.service.reconcilePass();
@@ -126,12 +196,14 @@ describe('chats and messages from the sync', () => {
   });
 
   it('opening a chat marks it read and sends read receipts to the server', async () => {
-    await paired();
+    await linked();
     const [alice] = await t.call('messaging:get-conversations', null);
     expect(await t.call('messaging:mark-read', alice.chatId)).toEqual({ success: true });
     expect((await t.call('messaging:get-conversations', null))[0].messageCount).toBe(0);
-    await until(() => phone.reads.length === 1, 'the receipts');
-    expect(phone.reads[0]!.map((k) => k.id)).toEqual(['A1', 'A2']);
+    await eventually(() => readReceipts().some((r) => r.attrs.to === ALICE), 'the receipts');
+    const receipt = readReceipts().find((r) => r.attrs.to === ALICE)!;
+    const ids = [receipt.attrs.id, ...((receipt.content as BinaryNode[] | undefined) ?? []).flatMap((list) => ((list.content as BinaryNode[] | undefined) ?? []).map((item) => item.attrs.id))];
+    expect(ids.sort()).toEqual(['A1', 'A2']);
     expect(await t.call('messaging:mark-read', 'nope')).toEqual({ success: false, error: 'Chat not found' });
   });
 });

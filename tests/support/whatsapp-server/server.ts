@@ -261,7 +261,7 @@ export class WhatsAppServer {
   /** Seals a message from `from` (a user, or the account's own phone) for a linked device and sends it to its connection. */
   async deliver(device: LinkedDevice, from: string, sender: SignalPeer, message: proto.IMessage, attrs: Record<string, string> = {}): Promise<string> {
     const connection = await this.connection((c) => c.device?.jid === device.jid);
-    const id = randomBytes(8).toString('hex').toUpperCase();
+    const id = attrs.id ?? randomBytes(8).toString('hex').toUpperCase();
     const { type, ciphertext } = await sender.seal(device, message);
     connection.send({
       tag: 'message',
@@ -463,11 +463,12 @@ export class WhatsAppUser {
   }
 
   /** Sends a text message; resolves with its id. */
-  sendText(device: LinkedDevice, text: string): Promise<string> {
-    return this.send(device, { conversation: text });
+  sendText(device: LinkedDevice, text: string, options: { id?: string } = {}): Promise<string> {
+    return this.send(device, { conversation: text }, options);
   }
 
-  send(device: LinkedDevice, message: proto.IMessage): Promise<string> {
-    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }) });
+  /** Sends a message; `id` gives it a chosen message id (as a repeated delivery of one message carries). */
+  send(device: LinkedDevice, message: proto.IMessage, options: { id?: string } = {}): Promise<string> {
+    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }), ...(options.id ? { id: options.id } : {}) });
   }
 }
