@@ -68,6 +68,14 @@ const received = (jid: string, id: string, text: string, seconds: number, sender
   message: { key: { remoteJid: jid, fromMe: false, id, ...(sender ? { participant: sender.participant } : {}) }, message: { conversation: text }, messageTimestamp: seconds, ...(sender ? { pushName: sender.pushName } : {}) },
 });
 
+/** A contact who has written to the device since the sync (so a Signal session with them is open). */
+async function contactWhoWrote(jid: string, name: string) {
+  const user = new WhatsAppUser(server!, jid, name);
+  await user.sendText(device, 'still there?');
+  await eventually(async () => (await t.call('messaging:get-conversations', null)).some((c: any) => c.lastMessage === 'still there?'), 'the contact\'s message');
+  return user;
+}
+
 /** Switches WhatsApp on, the phone scans the code the pairing window shows, and syncs its history. */
 async function linked() {
   await startLinkable();
@@ -208,30 +216,63 @@ describe('chats and messages from the sync', { timeout: 40_000 }, () => {
   });
 });
 
-describe('replies', () => {
-  it('a reply is sent, stored with a clock, and ticks when the server acknowledges it', async () => {
-    await paired();
-    const [alice] = await t.call('messaging:get-conversations', null);
-    expect(await t.call('messaging:send', 'whatsapp', alice.chatId, 'on my way')).toEqual({ success: true });
-    expect(phone.sent).toEqual([{ jid: ALICE, text: 'on my way', id: 'SENT-1' }]);
-    const last = () => t.call('messaging:get-messages', alice.chatId).then((m: any[]) => m.at(-1));
-    expect(await last()).toMatchObject({ text: 'on my way', fromMe: true, from: 'You', status: 1 });
-    phone.ack('SENT-1', 2, ALICE);
-    expect((await last()).status).toBe(2);
-    // A receipt baileys folded into the sent message itself: the status rises and the page is told; it never falls.
-    const sent = { key: { remoteJid: ALICE, fromMe: true, id: 'SENT-1' }, message: { conversation: 'on my way' }, messageTimestamp: Math.floor(Date.now() / 1000) };
-    const refreshes = () => t.pages.events.filter((e) => e.channel === 'messaging:refresh').length;
+describe('replies', { timeout: 40_000 }, () => {
+  it('a reply is sent, stored with a clock, ticks when the contact has it, and its status never falls', async () => {
+    await linked();
+    const alice = await contactWhoWrote(ALICE, 'Alice');
+    const [chat] = await t.call('messaging:get-conversations', null);
+    server!.holdReceipts();
+    expect(await t.call('messaging:send', 'whatsapp', chat.chatId, 'on my way')).toEqual({ success: true });
+    await eventually(() => alice.received.includes('on my way'), 'the reply to reach the contact');
+    const last = () => t.call('messaging:get-messages', chat.chatId).then((m: any[]) => m.at(-1));
+    expect(await last()).toMatchObject({ text: 'on my way', fromMe: true, from: 'You', status: proto.WebMessageInfo.Status.PENDING });
+    const refreshes = () => t.pages.on('messaging:refresh').length;
     const before = refreshes();
-    phone.socket.emit('messages.upsert', { messages: [{ ...sent, status: 3 }], type: 'append' });
-    expect([(await last()).status, refreshes()]).toEqual([3, before + 1]);
-    phone.socket.emit('messages.upsert', { messages: [{ ...sent, status: 1 }], type: 'append' });
-    expect([(await last()).status, refreshes()]).toEqual([3, before + 1]);
-    expect((await t.call('messaging:get-messages', alice.chatId)).filter((m: any) => m.text === 'on my way')).toHaveLength(1);
+    server!.releaseReceipts();
+    await eventually(async () => (await last()).status === proto.WebMessageInfo.Status.DELIVERY_ACK, 'the tick');
+    expect(refreshes()).toBeGreaterThan(before);
+    const { id } = server!.sent.find((m) => m.to === ALICE)!;
+    server!.receipt(id, ALICE, 'read');
+    await eventually(async () => (await last()).status === proto.WebMessageInfo.Status.READ, 'the read receipt');
+    // A late delivery receipt after the read one does not lower the status.
+    server!.receipt(id, ALICE);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await last()).status).toBe(proto.WebMessageInfo.Status.READ);
+    expect((await t.call('messaging:get-messages', chat.chatId)).filter((m: any) => m.text === 'on my way')).toHaveLength(1);
+    expect(server!.errors).toEqual([]);
+  });
+
+  it('a send while offline answers the failure', async () => {
+    await linked();
+    const [chat] = await t.call('messaging:get-conversations', null);
+    handset.unlink(device.jid);
+    await eventually(() => !t.host.messaging.whatsApp.isConnected, 'the unlink');
+    expect(await t.call('messaging:send', 'whatsapp', chat.chatId, 'hi')).toEqual({ success: false, error: 'whatsapp is not connected' });
+  });
+
+  it('a reply the server refuses with an error ack is stored failed and the page is told; a repeat changes nothing, a delivery receipt shows it arrived', async () => {
+    await linked();
+    const alice = await contactWhoWrote(ALICE, 'Alice');
+    const [chat] = await t.call('messaging:get-conversations', null);
+    const refreshes = () => t.pages.on('messaging:refresh').length;
+    server!.refusals.push('479');
+    const before = refreshes();
+    expect(await t.call('messaging:send', 'whatsapp', chat.chatId, 'refused')).toEqual({ success: true });
+    const last = () => t.call('messaging:get-messages', chat.chatId).then((m: any[]) => m.at(-1));
+    await eventually(async () => (await last()).status === -1, 'the failed mark');
+    expect(await last()).toMatchObject({ text: 'refused', fromMe: true, status: -1 });
+    expect(refreshes()).toBeGreaterThan(before);
+    expect(alice.received).not.toContain('refused');
+    const id = (await last()).providerMessageId as string;
+    server!.errorAck(id, ALICE);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await last()).status).toBe(-1);
+    server!.receipt(id, ALICE);
+    await eventually(async () => (await last()).status === proto.WebMessageInfo.Status.DELIVERY_ACK, 'the delivery receipt');
   });
 
   it.each([
     ['a refused send', () => (phone.refuseSends = true), { success: false, error: 'The server refused the message' }],
-    ['a send while offline', () => phone.logoutFromPhone(), { success: false, error: 'whatsapp is not connected' }],
   ])('%s answers the failure', async (_name, setUp, expected) => {
     await paired();
     const [alice] = await t.call('messaging:get-conversations', null);
@@ -265,13 +306,17 @@ describe('replies', () => {
     expect((await last()).status).toBe(3);
   });
 
-  it('a space whose role may not write refuses sends and deletes', async () => {
-    await paired();
-    const [alice] = await t.call('messaging:get-conversations', null);
+  it('a space whose role may not write refuses sends and deletes before they reach the server', async () => {
+    await linked();
+    const [chat] = await t.call('messaging:get-conversations', null);
     storeOf(t.db, SpaceStore).setSharing('__default__', { status: 'shared', role: 'guest', serverUrl: 'http://127.0.0.1:1' });
-    await expect(t.call('messaging:send', 'whatsapp', alice.chatId, 'forged')).rejects.toThrow(/may not send/);
-    await expect(t.call('messaging:delete-chats', [alice.chatId])).rejects.toThrow(/may not send or delete/);
-    expect(phone.sent).toEqual([]);
+    const sends = () => server!.connections.flatMap((c) => c.received).filter((n) => n.tag === 'message').length;
+    const before = sends();
+    await expect(t.call('messaging:send', 'whatsapp', chat.chatId, 'forged')).rejects.toThrow(/may not send/);
+    await expect(t.call('messaging:delete-chats', [chat.chatId])).rejects.toThrow(/may not send or delete/);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sends()).toBe(before);
+    expect(server!.appStatePatches).toEqual([]);
   });
 });
 

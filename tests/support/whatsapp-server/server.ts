@@ -363,6 +363,16 @@ export class WhatsAppServer {
     return { url, mediaKey, mimetype, fileSha256, fileEncSha256, fileLength };
   }
 
+  /** A user's receipt for a message a linked device sent: a delivery, or with `type` 'read' a read. */
+  receipt(id: string, from: string, type?: 'read'): void {
+    for (const c of this.connections) if (c.device && !c.closed) c.send({ tag: 'receipt', attrs: { id, from, t: String(Math.floor(Date.now() / 1000)), ...(type ? { type } : {}) } });
+  }
+
+  /** A negative ack for a message a linked device sent, as the server answers a message it rejects. */
+  errorAck(id: string, to: string, error = '479'): void {
+    for (const c of this.connections) if (c.device && !c.closed) c.send({ tag: 'ack', attrs: { class: 'message', id, from: to, t: String(Math.floor(Date.now() / 1000)), error } });
+  }
+
   /** Holds delivery receipts back (the recipient's phone is away) until `releaseReceipts`. */
   holdReceipts(): void {
     this.heldReceipts ??= [];
