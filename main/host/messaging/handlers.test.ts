@@ -320,23 +320,40 @@ describe('replies', { timeout: 40_000 }, () => {
   });
 });
 
-describe('deleting chats', () => {
-  it('deletes the known chats here and on the network, skipping unknown ids', async () => {
-    await paired();
+describe('deleting chats', { timeout: 40_000 }, () => {
+  /** The phone shares the app-state key; resolves once the client has taken the message (its receipt). */
+  const shareKey = async () => {
+    const id = await handset.shareAppStateKey(device);
+    await eventually(() => server!.connections.flatMap((c) => c.received).some((n) => n.tag === 'receipt' && n.attrs.id === id), 'the key share to be taken');
+    await new Promise((r) => setTimeout(r, 100));
+  };
+  const plain = (range: proto.SyncActionValue.ISyncActionMessageRange) => ({ keys: (range.messages ?? []).map((m) => ({ ...m.key })), at: Number(range.lastMessageTimestamp) });
+
+  it('deletes the known chats here and in the app state the phone reads, skipping unknown ids', async () => {
+    await linked();
+    await shareKey();
     const chats = await t.call('messaging:get-conversations', null);
     expect(await t.call('messaging:delete-chats', [chats[0].chatId, 'unknown', chats[1].chatId])).toEqual({ success: true, deleted: 2 });
     expect(await t.call('messaging:get-conversations', null)).toEqual([]);
-    await until(() => phone.chatDeletes.length === 2, 'the network deletes');
-    expect(phone.chatDeletes[0]).toEqual({ jid: ALICE, modification: { delete: true, lastMessages: [{ key: { remoteJid: ALICE, id: 'A2', fromMe: false }, messageTimestamp: 1_700_000_100 }] } });
+    await eventually(async () => (await handset.chatDeletions()).length === 2, 'the app-state deletes');
+    const deletions = await handset.chatDeletions();
+    expect(deletions.map((d) => d.jid).sort()).toEqual([ALICE, TEAM].sort());
+    expect(plain(deletions.find((d) => d.jid === ALICE)!.range)).toEqual({ keys: [{ remoteJid: ALICE, id: 'A2', fromMe: false }], at: 1_700_000_100 });
+    expect(server!.errors).toEqual([]);
   });
 
-  it("names the sender of a group's last message when deleting the group on the network", async () => {
-    await paired();
-    phone.incoming({ ...message(TEAM, 'T2', 'joining', 1_700_000_200), key: { remoteJid: TEAM, fromMe: false, id: 'T2', participant: BOB } });
+  it("names the sender of a group's last message when deleting the group", async () => {
+    await linked();
+    await shareKey();
+    const bob = new WhatsAppUser(server!, BOB, 'Bob');
+    const id = await bob.sendToGroup(device, TEAM, 'joining', { id: 'T2' });
+    await eventually(async () => (await t.call('messaging:get-conversations', null)).some((c: any) => c.lastMessage === 'joining'), 'the group message');
     const team = (await t.call('messaging:get-conversations', null)).find((c: any) => c.contactName === 'Team');
     await t.call('messaging:delete-chats', [team.chatId]);
-    await until(() => phone.chatDeletes.length === 1, 'the network delete');
-    expect(phone.chatDeletes[0]).toEqual({ jid: TEAM, modification: { delete: true, lastMessages: [{ key: { remoteJid: TEAM, id: 'T2', fromMe: false, participant: BOB }, messageTimestamp: 1_700_000_200 }] } });
+    await eventually(async () => (await handset.chatDeletions()).length === 1, 'the app-state delete');
+    const [deletion] = await handset.chatDeletions();
+    expect(deletion!.jid).toBe(TEAM);
+    expect(plain(deletion!.range).keys).toEqual([{ remoteJid: TEAM, id, fromMe: false, participant: BOB }]);
   });
 });
 

@@ -477,6 +477,11 @@ export class WhatsAppUser {
     return this.send(device, { conversation: text }, options);
   }
 
+  /** Writes in a group: the message comes from the group, the user named as its participant. */
+  sendToGroup(device: LinkedDevice, group: string, text: string, options: { id?: string } = {}): Promise<string> {
+    return this.server.deliver(device, group, this.signal, { conversation: text }, { participant: this.jid, notify: this.pushName, ...(options.id ? { id: options.id } : {}) });
+  }
+
   /** Sends a message; `id` gives it a chosen message id (as a repeated delivery of one message carries). */
   send(device: LinkedDevice, message: proto.IMessage, options: { id?: string } = {}): Promise<string> {
     return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }), ...(options.id ? { id: options.id } : {}) });
