@@ -357,12 +357,12 @@ describe('deleting chats', { timeout: 40_000 }, () => {
   });
 });
 
-describe('media', () => {
+describe('media', { timeout: 40_000 }, () => {
   it('downloads encrypted media from memory, and after a restart from the stored payload', async () => {
-    await paired();
+    await linked();
     const picture = Buffer.from('89504e470d0a1a0a' + '00'.repeat(40), 'hex');
-    const fields = await phone.media(picture, 'image', 'image/png');
-    phone.incoming({ ...message(ALICE, 'IMG1', '', 1_700_000_300), message: { imageMessage: { ...fields, caption: '' } } });
+    await new WhatsAppUser(server!, ALICE, 'Alice').send(device, { imageMessage: { ...(await server!.uploadMedia(picture, 'image', 'image/png')), caption: '' } }, { id: 'IMG1' });
+    await eventually(async () => (await t.call('messaging:get-messages', (await t.call('messaging:get-conversations', null))[0].chatId)).some((m: any) => m.providerMessageId === 'IMG1'), 'the picture message');
     const first = await t.call('messaging:download-media', 'whatsapp', 'IMG1', 'x');
     expect(first.success).toBe(true);
     expect(fs.readFileSync(first.mediaPath)).toEqual(picture);
@@ -374,13 +374,14 @@ describe('media', () => {
     expect(fs.readFileSync(again.mediaPath)).toEqual(picture);
     expect(t.logs).toContain('MessagingService: Falling back to SpaceDB provider data for IMG1');
     expect(await t.call('messaging:download-media', 'whatsapp', 'GONE', 'x')).toMatchObject({ success: false, error: expect.stringMatching(/^Media unavailable/) });
+    expect(server!.errors).toEqual([]);
   });
 
   it('opens only document kinds of its own media folder, with the configured opener', async () => {
     const outside = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'opener-'));
     const opener = path.join(outside, 'opener.sh');
     fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s' "$1" > "${outside}/opened"\n`, { mode: 0o700 });
-    start({ env: { KIVO_FILE_OPENER: opener } });
+    await startLinkable({ env: { KIVO_FILE_OPENER: opener } });
     const media = path.join(t.dataDir, 'messaging-media');
     fs.mkdirSync(media, { recursive: true });
     for (const name of ['report.pdf', 'run.sh', 'tool.exe']) fs.writeFileSync(path.join(media, name), 'x');
@@ -394,30 +395,31 @@ describe('media', () => {
     fs.rmSync(outside, { recursive: true, force: true });
   });
 
-  it('keeps chat pictures in the media folder and announces them once', async () => {
-    await paired();
-    const fields = await phone.media(Buffer.from('x'), 'image', 'image/jpeg');
-    phone.pictures.set(ALICE, String(fields.url));
+  it("keeps chat pictures from the server's picture host in the media folder and announces them once", async () => {
+    await linked();
+    await server!.setPicture(ALICE, Buffer.from('ffd8ffe000104a464946', 'hex'));
     t.pages.events.length = 0;
     await t.host.messaging.service.syncAvatars(t.host.messaging.service.spaceManager.getActiveDatabase()!);
-    const avatars = t.pages.events.filter((e) => e.channel === 'messaging:avatars-updated');
+    const avatars = t.pages.on('messaging:avatars-updated');
     expect(avatars).toHaveLength(1);
     const [alice] = await t.call('messaging:get-conversations', null);
     expect(avatars[0]!.args[0]).toEqual({ [alice.chatId]: alice.avatarUrl });
     expect(alice.avatarUrl.startsWith(path.join(t.dataDir, 'messaging-media'))).toBe(true);
+    expect(fs.readFileSync(alice.avatarUrl)).toEqual(Buffer.from('ffd8ffe000104a464946', 'hex'));
   });
 });
 
-describe('prompt chips', () => {
+describe('prompt chips', { timeout: 40_000 }, () => {
   it('a chat chip holds the chosen days of messages; a message chip its one message', async () => {
-    await paired();
+    await linked();
     const [alice] = await t.call('messaging:get-conversations', null);
-    phone.incoming(message(ALICE, 'NOW', 'today news', Math.floor(Date.now() / 1000)));
+    await new WhatsAppUser(server!, ALICE, 'Alice').sendText(device, 'today news');
+    await eventually(async () => (await t.call('messaging:get-conversations', null))[0].lastMessage === 'today news', 'the new message');
     const chat = await t.call('messaging:add-chat-to-prompt', alice.chatId, 3);
     expect(chat).toMatchObject({ success: true, chip: { type: 'messaging', subject: 'Alice Doe (last 3 days)', entityId: alice.chatId, entityMeta: { days: 3, messageCount: 1 } } });
     const [first] = await t.call('messaging:get-messages', alice.chatId);
     const one = await t.call('messaging:add-message-to-prompt', alice.chatId, first.id);
-    expect(one.chip.entityMeta.content).toMatch(/Alice: hello$/);
+    expect(one.chip.entityMeta.content).toMatch(/Alice Doe: hello$/);
     expect(await t.call('messaging:add-message-to-prompt', alice.chatId, 'nope')).toEqual({ success: false, error: 'Message not found', chip: null });
   });
 });
@@ -429,7 +431,7 @@ describe('arguments', () => {
     ['messaging:delete-chats', ['c1'], /list of ids/],
     ['messaging:add-chat-to-prompt', ['c1', -3], /whole number/],
   ])('%s %j is refused', async (channel, args, error) => {
-    start({ onDisk: false });
+    await startLinkable({ onDisk: false });
     await expect(t.call(channel, ...args)).rejects.toThrow(error);
   });
 });
