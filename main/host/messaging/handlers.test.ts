@@ -169,18 +169,21 @@ describe('chats and messages from the sync', { timeout: 40_000 }, () => {
     await linked();
     const alice = new WhatsAppUser(server!, ALICE, 'Alice');
     t.pages.events.length = 0;
-    await alice.sendText(device, 'new one', { id: 'A3' });
+    await alice.sendText(device, 'new one', { id: 'A3', at: 1_700_000_200 });
     await eventually(async () => (await t.call('messaging:get-conversations', null))[0].lastMessage === 'new one', 'the new message');
     // The client answers each delivery of the message (its receipt); the repeat is taken once the answers double.
     const answers = () => server!.connections.flatMap((c) => c.received).filter((n) => n.tag !== 'iq' && n.attrs.id === 'A3').length;
     await eventually(() => answers() > 0, 'the answer to the message');
+    // baileys hands the message and its chat's change over in separate flushes.
+    await new Promise((r) => setTimeout(r, 300));
     const once = answers();
     const refreshes = () => t.pages.on('messaging:refresh');
     expect(refreshes().length).toBeGreaterThan(0);
     expect(refreshes().every((e) => e.to === 'main' && e.args[0] === 'whatsapp')).toBe(true);
     const announced = refreshes().length;
-    await alice.sendText(device, 'new one', { id: 'A3' });
+    await alice.sendText(device, 'new one', { id: 'A3', at: 1_700_000_200 });
     await eventually(() => answers() >= 2 * once, 'the answer to the repeat');
+    await new Promise((r) => setTimeout(r, 300));
     const [first] = await t.call('messaging:get-conversations', null);
     expect([first.lastMessage, first.messageCount]).toEqual(['new one', 3]);
     expect((await t.call('messaging:get-messages', first.chatId)).filter((m: any) => m.providerMessageId === 'A3')).toHaveLength(1);

@@ -455,6 +455,13 @@ export class WhatsAppServer {
   }
 }
 
+export interface SendOptions {
+  id?: string;
+  /** The message's time, in seconds. */
+  at?: number;
+}
+const sendAttrs = (options: SendOptions): Record<string, string> => ({ ...(options.id ? { id: options.id } : {}), ...(options.at ? { t: String(options.at) } : {}) });
+
 /** Another WhatsApp user, writing to the account's linked devices. */
 export class WhatsAppUser {
   constructor(
@@ -473,17 +480,17 @@ export class WhatsAppUser {
   }
 
   /** Sends a text message; resolves with its id. */
-  sendText(device: LinkedDevice, text: string, options: { id?: string } = {}): Promise<string> {
+  sendText(device: LinkedDevice, text: string, options: SendOptions = {}): Promise<string> {
     return this.send(device, { conversation: text }, options);
   }
 
   /** Writes in a group: the message comes from the group, the user named as its participant. */
-  sendToGroup(device: LinkedDevice, group: string, text: string, options: { id?: string } = {}): Promise<string> {
-    return this.server.deliver(device, group, this.signal, { conversation: text }, { participant: this.jid, notify: this.pushName, ...(options.id ? { id: options.id } : {}) });
+  sendToGroup(device: LinkedDevice, group: string, text: string, options: SendOptions = {}): Promise<string> {
+    return this.server.deliver(device, group, this.signal, { conversation: text }, { participant: this.jid, notify: this.pushName, ...sendAttrs(options) });
   }
 
-  /** Sends a message; `id` gives it a chosen message id (as a repeated delivery of one message carries). */
-  send(device: LinkedDevice, message: proto.IMessage, options: { id?: string } = {}): Promise<string> {
-    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }), ...(options.id ? { id: options.id } : {}) });
+  /** Sends a message; `id` and `at` (seconds) give it a chosen id and time, as a repeated delivery of one message carries. */
+  send(device: LinkedDevice, message: proto.IMessage, options: SendOptions = {}): Promise<string> {
+    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }), ...sendAttrs(options) });
   }
 }
