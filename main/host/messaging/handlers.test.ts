@@ -274,13 +274,14 @@ describe('replies', { timeout: 40_000 }, () => {
     await eventually(async () => (await last()).status === proto.WebMessageInfo.Status.DELIVERY_ACK, 'the delivery receipt');
   });
 
-  it.each([
-    ['a refused send', () => (phone.refuseSends = true), { success: false, error: 'The server refused the message' }],
-  ])('%s answers the failure', async (_name, setUp, expected) => {
-    await paired();
-    const [alice] = await t.call('messaging:get-conversations', null);
-    setUp();
-    expect(await t.call('messaging:send', 'whatsapp', alice.chatId, 'hi')).toEqual(expected);
+  it('a send the server refuses before it goes out answers the failure', async () => {
+    await linked();
+    const alice = await contactWhoWrote(ALICE, 'Alice');
+    const [chat] = await t.call('messaging:get-conversations', null);
+    server!.refusedLookups.push('The server refused the message');
+    expect(await t.call('messaging:send', 'whatsapp', chat.chatId, 'hi')).toEqual({ success: false, error: 'The server refused the message' });
+    expect(alice.received).not.toContain('hi');
+    expect((await t.call('messaging:get-messages', chat.chatId)).some((m: any) => m.text === 'hi')).toBe(false);
   });
 
   const sentRow = (status: number) => ({ messages: [{ key: { remoteJid: ALICE, fromMe: true, id: 'SENT-1' }, message: { conversation: 'refused' }, messageTimestamp: Math.floor(Date.now() / 1000), status }], type: 'append' });

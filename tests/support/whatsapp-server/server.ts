@@ -178,6 +178,8 @@ export class WhatsAppServer {
   private readonly tls = testCertificate();
   /** Error codes to answer the next sends with, in a negative ack (as for a message the server rejects). */
   readonly refusals: string[] = [];
+  /** Error texts to answer the next device lookups with (a send then fails before its message is sent). */
+  readonly refusedLookups: string[] = [];
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -413,6 +415,8 @@ export class WhatsAppServer {
       return connection.result(node, [{ tag: 'list', attrs: {}, content: users }]);
     }
     if (node.attrs.xmlns === 'usync' && child?.tag === 'usync') {
+      const refusal = this.refusedLookups.shift();
+      if (refusal) return connection.send({ tag: 'iq', attrs: { id: node.attrs.id!, type: 'error', from: SERVER_JID }, content: [{ tag: 'error', attrs: { code: '500', text: refusal } }] });
       const users = getBinaryNodeChildren(getBinaryNodeChild(child, 'list'), 'user').map((u) => ({
         tag: 'user',
         attrs: { jid: u.attrs.jid! },
