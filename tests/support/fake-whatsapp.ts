@@ -5,8 +5,10 @@
  * the host makes (sends, read receipts, chat deletes, picture addresses)
  * recorded. Media is real: encrypted with baileys' media crypto and served by
  * a loopback HTTP server, so the host's download decrypts it as it would
- * WhatsApp's. The host gets it through its `whatsAppSocket` option; only the
- * host's unit tests use it (browser tests run the loopback WhatsApp server).
+ * WhatsApp's. The host gets it through its `whatsAppSocket` option. Only the
+ * unit cases whose timing inside baileys no server can choose use it (an
+ * error ack before the send's answer, or folded into the sent message in
+ * baileys' event buffer); all others run the loopback WhatsApp server.
  */
 import http from 'node:http';
 import fs from 'node:fs';

@@ -182,8 +182,10 @@ export class WhatsAppAdapter implements MessagingAdapter {
       this.storeChats(history.chats ?? []);
       this.storeMessages(history.messages ?? [], false);
     });
-    on<Array<Record<string, unknown>>>('chats.upsert', (chats) => this.storeChats(chats));
-    on<Array<Record<string, unknown>>>('chats.update', (chats) => this.storeChats(chats));
+    // A live chat event's unread count is baileys' increment for the messages it carries, which the
+    // message rows count already; only a zero (read on another device) is taken as it stands.
+    on<Array<Record<string, unknown>>>('chats.upsert', (chats) => this.storeChats(chats, true));
+    on<Array<Record<string, unknown>>>('chats.update', (chats) => this.storeChats(chats, true));
     on<Array<Record<string, unknown>>>('contacts.upsert', (contacts) => this.storeContacts(contacts));
     on<{ messages: WaMessage[]; type: string }>('messages.upsert', ({ messages, type }) => this.storeMessages(messages, type === 'notify'));
     on<Array<{ key: WaKey; update: { status?: number } }>>('messages.update', (updates) => {
@@ -247,18 +249,22 @@ export class WhatsAppAdapter implements MessagingAdapter {
     }
   }
 
-  private storeChats(chats: Array<Record<string, unknown>>): void {
+  private storeChats(chats: Array<Record<string, unknown>>, live = false): void {
     const db = this.deps.store();
     if (!db) return;
+    let changed = false;
     for (const chat of chats) {
       const jid = typeof chat.id === 'string' ? chat.id : '';
       if (!jid || jid === 'status@broadcast') continue;
       const name = (typeof chat.name === 'string' && chat.name) || db.contactName('whatsapp', jid) || null;
-      const unread = typeof chat.unreadCount === 'number' ? Math.max(0, chat.unreadCount) : null;
+      const unread = typeof chat.unreadCount === 'number' && (!live || chat.unreadCount === 0) ? Math.max(0, chat.unreadCount) : null;
       const time = chat.conversationTimestamp != null ? Number(chat.conversationTimestamp) * 1000 : null;
+      const before = JSON.stringify(db.getChatByProviderId('whatsapp', jid) ?? null);
       db.upsertChat({ provider: 'whatsapp', providerChatId: jid, name, isGroup: isGroupJid(jid), unreadCount: unread, lastMessageAt: Number.isFinite(time) ? time : null });
+      if (JSON.stringify(db.getChatByProviderId('whatsapp', jid)) !== before) changed = true;
     }
-    if (chats.length) this.onNewMessage?.();
+    // A chat event that changes nothing stored (a repeated message's) is not announced.
+    if (changed) this.onNewMessage?.();
   }
 
   private storeMessages(messages: WaMessage[], live: boolean): void {

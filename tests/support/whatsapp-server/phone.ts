@@ -124,13 +124,18 @@ export class FakePhone {
 
   /** The chats linked devices deleted, read from the app-state patches they sent, opened with the account's key. */
   async deletedChats(): Promise<string[]> {
+    return (await this.chatDeletions()).map((d) => d.jid);
+  }
+
+  /** The chat deletes linked devices sent, each with the message range it names (its last messages' keys and time). */
+  async chatDeletions(): Promise<Array<{ jid: string; range: proto.SyncActionValue.ISyncActionMessageRange }>> {
     const key = async (id: string) => (id === this.appStateKey.keyId.toString('base64') ? { keyData: this.appStateKey.keyData } : undefined);
-    const deleted: string[] = [];
+    const deleted: Array<{ jid: string; range: proto.SyncActionValue.ISyncActionMessageRange }> = [];
     for (const { name, patch } of this.server.appStatePatches) {
       const { mutationMap } = await decodePatches(name as never, [proto.SyncdPatch.decode(proto.SyncdPatch.encode(patch).finish())], newLTHashState(), key as never, {}, undefined, undefined, false);
       for (const mutation of Object.values(mutationMap)) {
         const [action, jid] = mutation.index;
-        if (action === 'deleteChat' && jid) deleted.push(jid);
+        if (action === 'deleteChat' && jid) deleted.push({ jid, range: mutation.syncAction.value?.deleteChatAction?.messageRange ?? {} });
       }
     }
     return deleted;

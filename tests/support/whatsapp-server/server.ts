@@ -178,6 +178,8 @@ export class WhatsAppServer {
   private readonly tls = testCertificate();
   /** Error codes to answer the next sends with, in a negative ack (as for a message the server rejects). */
   readonly refusals: string[] = [];
+  /** Error texts to answer the next device lookups with (a send then fails before its message is sent). */
+  readonly refusedLookups: string[] = [];
   private readonly waiting: Array<{ test: (c: ChatConnection) => boolean; resolve: (c: ChatConnection) => void }> = [];
 
   private constructor(private readonly wss: WebSocketServer) {
@@ -261,7 +263,7 @@ export class WhatsAppServer {
   /** Seals a message from `from` (a user, or the account's own phone) for a linked device and sends it to its connection. */
   async deliver(device: LinkedDevice, from: string, sender: SignalPeer, message: proto.IMessage, attrs: Record<string, string> = {}): Promise<string> {
     const connection = await this.connection((c) => c.device?.jid === device.jid);
-    const id = randomBytes(8).toString('hex').toUpperCase();
+    const id = attrs.id ?? randomBytes(8).toString('hex').toUpperCase();
     const { type, ciphertext } = await sender.seal(device, message);
     connection.send({
       tag: 'message',
@@ -363,6 +365,16 @@ export class WhatsAppServer {
     return { url, mediaKey, mimetype, fileSha256, fileEncSha256, fileLength };
   }
 
+  /** A user's receipt for a message a linked device sent: a delivery, or with `type` 'read' a read. */
+  receipt(id: string, from: string, type?: 'read'): void {
+    for (const c of this.connections) if (c.device && !c.closed) c.send({ tag: 'receipt', attrs: { id, from, t: String(Math.floor(Date.now() / 1000)), ...(type ? { type } : {}) } });
+  }
+
+  /** A negative ack for a message a linked device sent, as the server answers a message it rejects. */
+  errorAck(id: string, to: string, error = '479'): void {
+    for (const c of this.connections) if (c.device && !c.closed) c.send({ tag: 'ack', attrs: { class: 'message', id, from: to, t: String(Math.floor(Date.now() / 1000)), error } });
+  }
+
   /** Holds delivery receipts back (the recipient's phone is away) until `releaseReceipts`. */
   holdReceipts(): void {
     this.heldReceipts ??= [];
@@ -403,6 +415,8 @@ export class WhatsAppServer {
       return connection.result(node, [{ tag: 'list', attrs: {}, content: users }]);
     }
     if (node.attrs.xmlns === 'usync' && child?.tag === 'usync') {
+      const refusal = this.refusedLookups.shift();
+      if (refusal) return connection.send({ tag: 'iq', attrs: { id: node.attrs.id!, type: 'error', from: SERVER_JID }, content: [{ tag: 'error', attrs: { code: '500', text: refusal } }] });
       const users = getBinaryNodeChildren(getBinaryNodeChild(child, 'list'), 'user').map((u) => ({
         tag: 'user',
         attrs: { jid: u.attrs.jid! },
@@ -445,6 +459,13 @@ export class WhatsAppServer {
   }
 }
 
+export interface SendOptions {
+  id?: string;
+  /** The message's time, in seconds. */
+  at?: number;
+}
+const sendAttrs = (options: SendOptions): Record<string, string> => ({ ...(options.id ? { id: options.id } : {}), ...(options.at ? { t: String(options.at) } : {}) });
+
 /** Another WhatsApp user, writing to the account's linked devices. */
 export class WhatsAppUser {
   constructor(
@@ -463,11 +484,17 @@ export class WhatsAppUser {
   }
 
   /** Sends a text message; resolves with its id. */
-  sendText(device: LinkedDevice, text: string): Promise<string> {
-    return this.send(device, { conversation: text });
+  sendText(device: LinkedDevice, text: string, options: SendOptions = {}): Promise<string> {
+    return this.send(device, { conversation: text }, options);
   }
 
-  send(device: LinkedDevice, message: proto.IMessage): Promise<string> {
-    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }) });
+  /** Writes in a group: the message comes from the group, the user named as its participant. */
+  sendToGroup(device: LinkedDevice, group: string, text: string, options: SendOptions = {}): Promise<string> {
+    return this.server.deliver(device, group, this.signal, { conversation: text }, { participant: this.jid, notify: this.pushName, ...sendAttrs(options) });
+  }
+
+  /** Sends a message; `id` and `at` (seconds) give it a chosen id and time, as a repeated delivery of one message carries. */
+  send(device: LinkedDevice, message: proto.IMessage, options: SendOptions = {}): Promise<string> {
+    return this.server.deliver(device, this.jid, this.signal, message, { notify: this.pushName, ...(message.conversation ? {} : { type: 'media' }), ...sendAttrs(options) });
   }
 }
