@@ -465,6 +465,8 @@ export class SharedSpaces {
   private tellChanges(spaceId: string): void {
     const batch = this.incoming.get(spaceId);
     this.incoming.delete(spaceId);
+    // A fetch that settles after the host closed has no database or page to tell.
+    if (this.closed) return;
     const handle = this.spaces.get(spaceId)?.handle;
     if (!batch || handle === undefined) return;
     const byTable = new Map<string, RemoteChange[]>();
