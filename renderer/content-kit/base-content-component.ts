@@ -228,6 +228,13 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     if (generation === this.listGeneration) this.isLoadingMore = false;
   }
 
+  /** Ends a further page's load: the loading mark goes, unless a reload has begun since. */
+  endPageLoad(generation: number): void {
+    if (!this.isCurrentLoad(generation)) return;
+    this.isLoadingMore = false;
+    this.hideLoadingIndicator();
+  }
+
   /** Whether a page asked for under `generation` still belongs to the list shown. */
   isCurrentLoad(generation: number): boolean {
     return generation === this.listGeneration;

@@ -1,6 +1,6 @@
 /** The mail tables: threads, messages and labels of each Google account, queried by bound parameters only. */
 import type { Db } from '../core/db.js';
-import { bareAddress, hasAttachments, parseMessage, type GmailMessage } from './gmail-message.js';
+import { bareAddress, hasAttachments, parseMessage, type GmailMessage, type ParsedMessage } from './gmail-message.js';
 
 export interface EmailThreadQuery {
   search?: string;
@@ -25,18 +25,9 @@ export interface EmailThreadRow {
   provider: 'gmail';
 }
 
-export interface EmailMessageRecord {
-  id: string;
+export interface EmailMessageRecord extends ParsedMessage {
   gmailMessageId: string;
-  threadId: string;
   provider: 'gmail';
-  from: string;
-  to: string[];
-  cc: string[];
-  subject: string;
-  snippet: string;
-  timestamp: string;
-  labelIds: string[];
   isFromMe: boolean;
 }
 

@@ -7,6 +7,8 @@ import { contentPluginOfTab, runningContentPlugins } from '../../content-kit/con
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { LEFT_PANE_DEFAULT_WIDTH, RIGHT_PANE_MIN_WIDTH } from '../main-window/collapsible-pane-component.js';
+import { reloadedSince } from '../../content-kit/list-freshness.js';
+
 
 export const STATE_VERSION = '1.0';
 export const RESTORED_EVENT = 'session-state-restored';
@@ -50,7 +52,7 @@ export interface SessionOwner {
   isReady?(): boolean;
 }
 
-type Stateful = { getState?: () => unknown; setState?: (state: unknown) => unknown; refresh?: () => unknown; lastReloadAt?: number; isRightPaneCollapsed?: () => boolean };
+type Stateful = { getState?: () => unknown; setState?: (state: unknown) => unknown; refresh?: () => unknown; isRightPaneCollapsed?: () => boolean };
 
 /**
  * Records of the lists of content types without a plugin, captured before the right sidebar after
@@ -331,7 +333,7 @@ export class SessionManager {
     const name = byPlugin ?? (rightTab !== null && Object.hasOwn(REFRESHED_BY_TAB, rightTab) ? REFRESHED_BY_TAB[rightTab]! : null);
     const plugin = name ? component(name) : undefined;
     if (typeof plugin?.refresh !== 'function') return;
-    if (wasOpen && loadedSince !== undefined && typeof plugin.lastReloadAt === 'number' && plugin.lastReloadAt >= loadedSince) return;
+    if (wasOpen && reloadedSince(plugin, loadedSince)) return;
     await plugin.refresh();
     pageLog()?.info('🔄 Refreshed active tab component after sidebar expansion');
   }

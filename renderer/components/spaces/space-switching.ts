@@ -6,6 +6,7 @@
  * time; a switch asked for while one runs waits, and only the latest such request runs.
  */
 import { contentActionNamed, runContentAction, runningContentPlugins } from '../../content-kit/content-registry.js';
+import { reloadedSince } from '../../content-kit/list-freshness.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -250,12 +251,6 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
   }
 }
 
-/** Whether the list began a reload of its first page at or after `since`. */
-function reloadedSince(name: string, since: number): boolean {
-  const at = globals[name]?.lastReloadAt;
-  return typeof at === 'number' && at >= since;
-}
-
 /** Resets and reloads the content components for the current space and restores its saved state. */
 export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
   startOn('documentsComponent', 'closeDocumentEditor');
@@ -270,7 +265,7 @@ export async function refreshAllComponents(component: SpaceComponent, options: R
   // A list its plugin reloaded when the pane took the space (`space-changed`) is current already.
   const lists = new Set([...runningContentPlugins().map((plugin) => plugin.listGlobal), ...LISTS_REFRESHED]);
   for (const name of lists) {
-    if (options.loadedSince !== undefined && reloadedSince(name, options.loadedSince)) continue;
+    if (reloadedSince(globals[name], options.loadedSince)) continue;
     await callOn(name, 'refresh');
   }
   startOn('collectionViewComponent', 'close');

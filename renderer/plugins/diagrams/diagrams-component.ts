@@ -107,10 +107,7 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more diagrams:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

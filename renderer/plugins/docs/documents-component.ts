@@ -522,10 +522,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         log().error('Error loading more documents:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

@@ -346,10 +346,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('EmailComponent: Failed to load more threads:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

@@ -144,10 +144,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more files:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

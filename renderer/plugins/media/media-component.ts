@@ -246,10 +246,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more media:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

@@ -244,10 +244,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Error loading more notes:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

@@ -161,10 +161,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         pageLog()?.error('Posts: could not load more posts', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 

@@ -271,10 +271,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       } catch (error) {
         console.error('Error loading more tasks:', error);
       } finally {
-        if (this.isCurrentLoad(generation)) {
-          this.isLoadingMore = false;
-          this.hideLoadingIndicator();
-        }
+        this.endPageLoad(generation);
       }
     }
 
