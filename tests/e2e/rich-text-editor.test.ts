@@ -32,6 +32,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
   page.on('console', (message) => consoleLines.push(message.text()));
+  // The main page focuses its own fields while it boots: typing waits until that is over.
+  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
   second = await openWindow('second');
 });
 
