@@ -13,19 +13,35 @@
  *   main window's call until the prompt window has drawn it;
  * - a streamed chunk of a question after 10, 100 and 300 earlier pairs, from
  *   the main window's call until the prompt window has drawn it, beside its
- *   floor: the same chunk sent over a raw WebSocket to a blank page until that
- *   page has drawn it.
+ *   floor: the same chunk sent over a raw WebSocket to a blank page (a frame
+ *   of the same tab) until that page has drawn it; lower quartiles, the
+ *   chunk's and the floor's samples taken in turn.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { goalLine, median, ms } from './bench-support.js';
+import { goalLine, median, ms, percentile } from './bench-support.js';
 import { enterTime, openPromptSession, showPrompt, submitInPrompt, toLocalClock, type PromptSession } from './bench-prompt-session.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const MIRROR_PAIRS = 100;
 const MIRROR_UPDATES = 21;
+/** Streamed chunks timed per conversation size, and over the raw socket. */
+const CHUNKS = 41;
+const CHUNK_WARM_UP = 5;
+/**
+ * Chunks come a frame or two apart, at no fixed phase of the display's frames:
+ * a frame asked for early in a display frame comes at once, one asked for late
+ * waits for the next. Both the chunk and its floor are sent at random phases,
+ * so that their medians compare.
+ */
+/**
+ * Chunk figures are lower quartiles: about half of any page's frames wait for
+ * the display's next one, which makes a median fall on either side at random.
+ */
+const CHUNK_PERCENTILE = 25;
+const chunkGap = () => new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
 const CHUNK_PAIRS = [10, 100, 300] as const;
 /** Goal: a chunk at 300 earlier pairs within this many times its floor. */
 const CHUNK_GOAL_RATIO = 2;
@@ -214,87 +230,129 @@ async function timeMirrorUpdates(session: PromptSession): Promise<MirrorFigures>
   return { drawn, sending, handled, markupLength };
 }
 
-/** Streams chunks into a question asked after `pairs` earlier pairs; each from the main window's call until the prompt window drew it. */
-async function timeStreamedChunks(session: PromptSession, pairs: number): Promise<number[]> {
+/**
+ * Streams chunks into a question asked after `pairs` earlier pairs; each from
+ * the main window's call until the prompt window drew it, and after each the
+ * same text to the blank page (the floor).
+ */
+async function timeStreamedChunks(session: PromptSession, blank: BlankPage, pairs: number): Promise<{ drawn: number[]; floor: number[] }> {
   await loadMirror(session, pairs);
   const questionId = `bench-question-${pairs}`;
   await session.main.evaluate((id) => (window as unknown as BenchWin).queryResponsePopup.show(id, 'And next week?'), questionId);
   const drawn: number[] = [];
+  const floor: number[] = [];
   let text = '';
-  for (let i = 0; i < MIRROR_UPDATES; i++) {
+  // The first chunks of a run warm the code they go through: they are not counted.
+  for (let i = -CHUNK_WARM_UP; i < CHUNKS; i++) {
     const marker = `bench-chunk-${pairs}-${i}`;
     text += ` ${marker}`;
     await session.prompt.evaluate((marker) => {
       const w = window as unknown as BenchWin;
-      delete w.benchChunkDrawnAt;
       const content = document.getElementById('overlay-results-content')!;
       // Only what the mutation brought is read: reading the whole conversation's text would time the bench itself.
       const brought = (records: MutationRecord[]) =>
         records.some((r) => (r.type === 'characterData' ? r.target.textContent : [...r.addedNodes].map((n) => n.textContent).join(''))?.includes(marker));
-      const observer = new MutationObserver((records) => {
-        if (!brought(records)) return;
-        observer.disconnect();
-        void w.benchNextFrame().then((at: number) => (w.benchChunkDrawnAt = at));
+      w.benchChunkDrawn = new Promise<number>((resolve) => {
+        const observer = new MutationObserver((records) => {
+          if (!brought(records)) return;
+          observer.disconnect();
+          void w.benchNextFrame().then(resolve);
+        });
+        observer.observe(content, { childList: true, subtree: true, characterData: true });
       });
-      observer.observe(content, { childList: true, subtree: true, characterData: true });
     }, marker);
-    const calledAt = await session.main.evaluate(
+    // The chunk goes from a timer of the main window, as a stream's would, once this call has returned;
+    // the drawn time is awaited, not polled for: polling in animation frames would keep the window drawing.
+    await session.main.evaluate(
       ([id, text]) => {
         const w = window as unknown as BenchWin;
-        const at = w.benchWallNow();
-        w.queryResponsePopup.streamChunk(text, id);
-        return at;
+        setTimeout(() => {
+          w.benchChunkCalledAt = w.benchWallNow();
+          w.queryResponsePopup.streamChunk(text, id);
+        });
       },
       [questionId, text] as const,
     );
-    await session.prompt.waitForFunction(() => typeof (window as unknown as BenchWin).benchChunkDrawnAt === 'number', null, { timeout: WAIT_MS });
-    const drawnAt = (await session.prompt.evaluate(() => (window as unknown as BenchWin).benchChunkDrawnAt)) as number;
-    drawn.push((await toLocalClock(session.prompt, drawnAt)) - (await toLocalClock(session.main, calledAt)));
-    // Chunks a frame apart, as a stream sends them.
-    await new Promise((r) => setTimeout(r, 20));
+    const drawnAt = (await session.prompt.evaluate(() => (window as unknown as BenchWin).benchChunkDrawn)) as number;
+    const calledAt = (await session.main.evaluate(() => (window as unknown as BenchWin).benchChunkCalledAt)) as number;
+    const chunk = (await toLocalClock(session.prompt, drawnAt)) - (await toLocalClock(session.main, calledAt));
+    await chunkGap();
+    const raw = await blank.sample(text);
+    await chunkGap();
+    if (i < 0) continue;
+    drawn.push(chunk);
+    floor.push(raw);
   }
-  return drawn;
+  return { drawn, floor };
 }
 
-/** The floor of a chunk: the same text over a raw WebSocket from this process to a blank page, until that page drew it. */
-async function chunkFloor(session: PromptSession): Promise<number[]> {
+interface BlankPage {
+  /** One chunk over the raw socket until the blank page drew it, in ms. */
+  sample(text: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+/**
+ * The floor of a chunk: the same text over a raw WebSocket from this process
+ * to a blank page until that page drew it. The blank page is a frame of the
+ * shell's own tab, beside the prompt window, so that both wait for frames of
+ * the same display; its samples are taken between the chunks', so that both
+ * meet the display in the same state.
+ */
+async function openBlankPage(session: PromptSession): Promise<BlankPage> {
   // The blank page comes from the socket's own loopback server: Chromium refuses loopback sockets to pages from elsewhere.
   const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Blank</title>'));
   const server = new WebSocketServer({ server: http });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const port = (http.address() as AddressInfo).port;
-  const page = await session.browser.newPage();
+  const address = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  const close = async () => {
+    await session.page.evaluate(() => document.getElementById('bench-blank-page')?.remove());
+    server.close();
+    http.close();
+  };
   try {
     const connected = new Promise<import('ws').WebSocket>((resolve) => server.once('connection', resolve));
-    await page.goto(`http://127.0.0.1:${port}/`);
-    // Only the page in front draws frames.
-    await page.bringToFront();
-    await page.evaluate((port) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    await session.page.evaluate((address) => {
+      const holder = document.createElement('iframe');
+      holder.id = 'bench-blank-page';
+      holder.src = address;
+      Object.assign(holder.style, { position: 'fixed', right: '0', bottom: '0', width: '200px', height: '60px', border: '0', zIndex: '2147483647' });
+      document.body.append(holder);
+    }, address);
+    const frame = await waitForFrame(session, address);
+    await frame.waitForLoadState('domcontentloaded');
+    await frame.evaluate((address) => {
+      const socket = new WebSocket(address.replace(/^http/, 'ws'));
       const shown = document.body.appendChild(document.createElement('div'));
       socket.onmessage = (event) => {
         shown.textContent = String(event.data);
-        requestAnimationFrame(() => setTimeout(() => socket.send(String(performance.timeOrigin + performance.now()))));
+        // Timed as the prompt window is: in the animation frame that draws the change.
+        requestAnimationFrame(() => socket.send(String(performance.timeOrigin + performance.now())));
       };
-    }, port);
+    }, address);
     const socket = await connected;
-    const times: number[] = [];
-    let text = '';
-    for (let i = 0; i < MIRROR_UPDATES; i++) {
-      text += ` bench-chunk-floor-${i}`;
-      const drawnAt = new Promise<number>((resolve) => socket.once('message', (data) => resolve(Number(String(data)))));
-      const sentAt = performance.timeOrigin + performance.now();
-      socket.send(text);
-      times.push((await drawnAt) - sentAt);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return times;
-  } finally {
-    await page.close();
-    await session.page.bringToFront();
-    server.close();
-    http.close();
+    return {
+      async sample(text) {
+        const drawnAt = new Promise<number>((resolve) => socket.once('message', (data) => resolve(Number(String(data)))));
+        const sentAt = performance.timeOrigin + performance.now();
+        socket.send(text);
+        return (await toLocalClock(frame, await drawnAt)) - sentAt;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+async function waitForFrame(session: PromptSession, address: string): Promise<Frame> {
+  for (let tries = 0; tries < 200; tries++) {
+    const frame = session.page.frames().find((f) => f.url() === address);
+    if (frame) return frame;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`The blank page ${address} did not load`);
 }
 
 export async function benchPromptWindow(): Promise<void> {
@@ -325,11 +383,19 @@ export async function benchPromptWindow(): Promise<void> {
       `  One answer-mirror update of a ${MIRROR_PAIRS}-pair conversation (${(mirror.markupLength / 1024).toFixed(0)} KB of markup) → prompt window drawn` +
         ` (median of ${MIRROR_UPDATES}): ${ms(median(mirror.drawn))} (max ${ms(Math.max(...mirror.drawn))}); the main window's own share: ${ms(median(mirror.sending))}, taken in by the prompt page after ${ms(median(mirror.handled))}`,
     );
-    const floor = median(await chunkFloor(session));
-    for (const pairs of CHUNK_PAIRS) {
-      const chunk = median(await timeStreamedChunks(session, pairs));
-      const goal = pairs === 300 ? ` (goal ≤ ${CHUNK_GOAL_RATIO}×)` : '';
-      console.log(`  A streamed chunk after ${pairs} earlier pairs → prompt window drawn (median of ${MIRROR_UPDATES}): ${ms(chunk)}; floor, the chunk over a raw socket to a blank page: ${ms(floor)}, ${(chunk / floor).toFixed(1)}×${goal}`);
+    const blank = await openBlankPage(session);
+    try {
+      for (const pairs of CHUNK_PAIRS) {
+        const times = await timeStreamedChunks(session, blank, pairs);
+        const chunk = percentile(times.drawn, CHUNK_PERCENTILE);
+        const floor = percentile(times.floor, CHUNK_PERCENTILE);
+        const figure =
+          `  A streamed chunk after ${pairs} earlier pairs → prompt window drawn (lower quartile of ${CHUNKS}): ${ms(chunk)} (median ${ms(median(times.drawn))});` +
+          ` floor, the chunk over a raw socket to a blank page: ${ms(floor)} (median ${ms(median(times.floor))}), ${(chunk / floor).toFixed(1)}×`;
+        console.log(pairs === 300 ? `${figure}; ${goalLine(chunk, floor * CHUNK_GOAL_RATIO, `${CHUNK_GOAL_RATIO}× the floor`)}` : figure);
+      }
+    } finally {
+      await blank.close();
     }
   } finally {
     await session.stop();

@@ -10,6 +10,7 @@
  */
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { newestWithAttribute } from '../../lib/utilities/dom-patch.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { isContentTabName } from '../content-tabs/content-tabs.js';
 import { fillMirroredCards } from './mirror-cards.js';
@@ -32,7 +33,6 @@ export const PAIR_MARKS = {
 } as const;
 
 const messageSelector = (id: string) => `[data-message-id="${CSS.escape(id)}"]`;
-const questionSelector = (id: string) => `[data-question-id="${CSS.escape(id)}"]`;
 
 type Row = Record<string, AnyGlobal>;
 const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null;
@@ -198,7 +198,8 @@ export class QueryResponsePopup {
   /** The pair of a question: by its question id, else the first pair still pending. */
   private pairOf(questionId: unknown): HTMLElement | null {
     const id = nonEmptyText(questionId);
-    return this.buffer.querySelector<HTMLElement>(id ? questionSelector(id) : PAIR_MARKS.pending);
+    // The pair being written is nearly always the newest.
+    return id ? newestWithAttribute(this.buffer, 'data-question-id', id) : this.buffer.querySelector<HTMLElement>(PAIR_MARKS.pending);
   }
 
   /** Replaces both answer slots of the question's pair; the pair, when it had either. */

@@ -175,6 +175,43 @@ describe('one pair of the conversation', () => {
     expect(added.getAttribute('data-question-id')).toBe('q"1');
   });
 
+  const streamed = (text: string, extra = '') =>
+    `<div class="pair" data-question-id="q1" data-pending="true"><p class="q">Question</p><div class="a"${extra}>${text}</div></div>`;
+
+  it('as it streams keeps its nodes and changes their text alone, scrolling once per frame and asking no height again', () => {
+    region.setResults(conversation);
+    region.setPair({ questionId: 'q1', markup: streamed('Stre') });
+    flushFrames();
+    const pair = els.content!.lastElementChild!;
+    const [question, answer] = Array.from(pair.children);
+    const asked = sequence.length;
+    els.content!.scrollTop = 0;
+    region.setPair({ questionId: 'q1', markup: streamed('Stream') });
+    region.setPair({ questionId: 'q1', markup: streamed('Streamed<br>on') });
+    expect(els.content!.lastElementChild).toBe(pair);
+    expect(pair.children[0]).toBe(question);
+    expect(pair.children[1]).toBe(answer);
+    expect(answer!.innerHTML).toBe('Streamed<br>on');
+    expect(frames.length).toBe(1);
+    flushFrames();
+    expect(els.content!.scrollTop).toBe(1000);
+    expect(sequence.slice(asked)).toEqual([]);
+  });
+
+  it.each([
+    ['a handler on a shown element', streamed('Stream', ' onclick="alert(1)"'), /onclick/],
+    ['an image with a handler', streamed('Stream<img src="x" onerror="alert(2)">'), /onerror/],
+    ['a script', streamed('Stream<script>alert(3)</script>'), /script/],
+    ['a style attribute', streamed('Stream', ' style="position:fixed"'), /style/],
+  ])('a streamed chunk that brings %s is cleaned like any pair', (_case, markup, unsafe) => {
+    region.setResults(conversation);
+    region.setPair({ questionId: 'q1', markup: streamed('Stre') });
+    region.setPair({ questionId: 'q1', markup });
+    const pair = els.content!.lastElementChild!;
+    expect(pair.outerHTML).not.toMatch(unsafe);
+    expect(pair.textContent).toContain('Stream');
+  });
+
   it.each([
     ['no question id', { markup: '<p>x</p>' }],
     ['no markup', { questionId: 'q1' }],

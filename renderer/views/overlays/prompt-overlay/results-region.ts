@@ -4,6 +4,7 @@
  * the corner buttons, and the window heights that follow from it.
  */
 import { isContentLinkAllowed } from '../../../../common/content-links.js';
+import { differsOnlyInText, newestWithAttribute, patchElement } from '../../../lib/utilities/dom-patch.js';
 import { sanitizeMarkup } from '../../../lib/utilities/sanitize-markup.js';
 import {
   afterFrames,
@@ -25,6 +26,7 @@ export const GUEST_TOOLTIP = "Queries on read-only spaces aren't saved";
 /** Message elements carry their id, and pending pairs their question's; both are kept through the cleaning. */
 const MESSAGE_ID_ATTRIBUTE = 'data-message-id';
 const QUESTION_ID_ATTRIBUTE = 'data-question-id';
+const KEPT_DATA_ATTRIBUTES = [MESSAGE_ID_ATTRIBUTE, QUESTION_ID_ATTRIBUTE];
 /** Asset addresses in the markup are relative to the main page. */
 const ASSETS_FROM_MAIN_PAGE = 'assets/';
 const ASSETS_FROM_HERE = '/renderer/assets/';
@@ -73,21 +75,46 @@ export function findResultsElements(doc: Document): ResultsElements {
 }
 
 /** The mirror's markup made safe for this page, its asset addresses pointed at the application's assets. */
-export function conversationFragment(doc: Document, markup: string): { fragment: DocumentFragment; blank: boolean } {
-  const cleaned = sanitizeMarkup(markup, [MESSAGE_ID_ATTRIBUTE, QUESTION_ID_ATTRIBUTE]);
-  const template = doc.createElement('template');
-  template.innerHTML = cleaned;
-  for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[src]'))) {
+/** Images of the app's own assets are named from the main page: here they come from the renderer's root. */
+function rewriteAssetSources(root: DocumentFragment): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[src]'))) {
     const src = el.getAttribute('src') ?? '';
     if (src.startsWith(ASSETS_FROM_MAIN_PAGE)) el.setAttribute('src', ASSETS_FROM_HERE + src.slice(ASSETS_FROM_MAIN_PAGE.length));
   }
+}
+
+export function conversationFragment(doc: Document, markup: string): { fragment: DocumentFragment; blank: boolean } {
+  const cleaned = sanitizeMarkup(markup, KEPT_DATA_ATTRIBUTES);
+  const template = doc.createElement('template');
+  template.innerHTML = cleaned;
+  rewriteAssetSources(template.content);
   return { fragment: template.content, blank: cleaned.trim() === '' };
+}
+
+/**
+ * A pair's markup parsed, not cleaned, into an inert template (nothing in it
+ * runs or loads), as `setPair` would show it: for comparing with the pair on
+ * screen only.
+ */
+function uncleanedPair(doc: Document, markup: string, questionId: string): Element | null {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  if (template.content.childElementCount !== 1) return null;
+  rewriteAssetSources(template.content);
+  const pair = template.content.firstElementChild!;
+  // The cleaner keeps no other data attribute: without them the pair compares with the cleaned one on screen.
+  for (const el of [pair, ...Array.from(pair.querySelectorAll('*'))]) {
+    for (const name of el.getAttributeNames()) if (name.startsWith('data-') && !KEPT_DATA_ATTRIBUTES.includes(name)) el.removeAttribute(name);
+  }
+  if (!pair.hasAttribute(QUESTION_ID_ATTRIBUTE)) pair.setAttribute(QUESTION_ID_ATTRIBUTE, questionId);
+  return pair;
 }
 
 export class ResultsRegion {
   private savedExpandedHeight = 0;
   private dockedAtSessionPin = false;
   private collapsing = false;
+  private endFramePending = false;
 
   constructor(
     private readonly win: Window,
@@ -140,11 +167,24 @@ export class ResultsRegion {
     if (!content || !this.region || typeof update !== 'object' || update === null) return;
     const { questionId, markup } = update as { questionId?: unknown; markup?: unknown };
     if (typeof questionId !== 'string' || !questionId || typeof markup !== 'string') return;
+    const current = newestWithAttribute(content, QUESTION_ID_ATTRIBUTE, questionId);
+    // A streamed chunk most often adds text alone to a pair that was cleaned when it came: the text is put in without cleaning it all again.
+    const uncleaned = current ? uncleanedPair(this.win.document, markup, questionId) : null;
+    if (current && uncleaned && differsOnlyInText(current, uncleaned)) {
+      patchElement(current, uncleaned);
+      this.keepEndInView(content);
+      return;
+    }
     const { fragment, blank } = conversationFragment(this.win.document, markup);
     const first = fragment.firstElementChild;
     // A finished pair carries its message id only: it is found again by the question it answered.
     if (first && !first.hasAttribute(QUESTION_ID_ATTRIBUTE)) first.setAttribute(QUESTION_ID_ATTRIBUTE, questionId);
-    const current = Array.from(content.querySelectorAll(`[${QUESTION_ID_ATTRIBUTE}]`)).find((el) => el.getAttribute(QUESTION_ID_ATTRIBUTE) === questionId);
+    if (current && first && fragment.childElementCount === 1 && current.tagName === first.tagName) {
+      // A streamed chunk changes the answer's text only: the rest of the pair, the heights and the window stay.
+      patchElement(current, first);
+      this.keepEndInView(content);
+      return;
+    }
     if (current) current.replaceWith(fragment);
     else if (!blank) content.append(fragment);
     else return;
@@ -160,6 +200,16 @@ export class ResultsRegion {
       afterFrames(this.win, 1, () => (content.scrollTop = content.scrollHeight));
     });
     this.reportMinHeight();
+  }
+
+  /** Scrolls to the end in the next frame, once however many changes come within it. */
+  private keepEndInView(content: HTMLElement): void {
+    if (this.endFramePending) return;
+    this.endFramePending = true;
+    this.win.requestAnimationFrame(() => {
+      this.endFramePending = false;
+      content.scrollTop = content.scrollHeight;
+    });
   }
 
   /** False while the main window shows the conversation in its own assistant pane. */
