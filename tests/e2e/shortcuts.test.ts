@@ -8,6 +8,7 @@ type Win = Window & Record<string, any>;
 
 const BROWSER_PROMPT = 'browser-prompt-overlay';
 const PROMPT = 'prompt-overlay';
+const SLOW = { timeout: 10_000 };
 
 /** Each platform's command key, and how its labels write it. */
 const PLATFORMS = [
@@ -53,16 +54,17 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
       await shell.keyboard.press('Escape');
       await new Promise((r) => setTimeout(r, 300));
     }
-    await expect.poll(() => shown(id)).toBe(false);
+    await expect.poll(() => shown(id), SLOW).toBe(false);
   }
 
   /** Presses the shortcut, then types at once: the prompt window takes the very next keys. */
   async function opensPromptForTyping(key: string, windowId: string, field: string): Promise<Frame> {
     await press(key);
     await shell.keyboard.type('abc');
-    await expect.poll(() => shown(windowId)).toBe(true);
+    // The desktop holds the keys until the window's field has the keyboard, for up to five seconds.
+    await expect.poll(() => shown(windowId), SLOW).toBe(true);
     const frame = await windowFrame(shell, windowId);
-    await expect.poll(() => frame.locator(field).inputValue()).toBe('abc');
+    await expect.poll(() => frame.locator(field).inputValue(), SLOW).toBe('abc');
     return frame;
   }
 

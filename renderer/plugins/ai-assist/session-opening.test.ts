@@ -4,6 +4,7 @@ import { TypewriterUtils } from '../../lib/utilities/typewriter-utils.js';
 import { GREETINGS, GREETINGS_INSTALLING, GREETINGS_NOT_SETUP } from './ai-assist-texts.js';
 import { activatePane, displayAreaFor, FakeAssistant, fakeBridge, fixtureLayouts } from './session-fakes.js';
 import { latestSources, openSessionInPane, pickGreeting, showsHeaderActions } from './session-opening.js';
+import { updateSessionTitle } from './sessions.js';
 import { getConversationView, setConversationView, CONVERSATION_VIEW_KEY } from './conversation-view.js';
 import type { StoredMessage } from './message-rows.js';
 
@@ -173,6 +174,24 @@ describe('opening a session in the pane', () => {
     await openSessionInPane(host, 's');
     expect(globals.log.error.mock.calls[0]![0]).toBe(logged);
     expect([host.currentSession, host.viewMode, globals.switchContentTab.mock.calls.length]).toEqual([null, 'list', 0]);
+  });
+
+  it('a title stored while the session was fetched is the one the pane and the prompt get', async () => {
+    let found!: (v: unknown) => void;
+    api.aiAssistSessions.getSession.mockReturnValue(new Promise((resolve) => (found = resolve)));
+    const opening = openSessionInPane(host, 's-renamed');
+    await vi.waitFor(() => expect(api.aiAssistSessions.getSession).toHaveBeenCalled());
+    // The first answer names the session while its stored record, still "New Chat", is on its way.
+    await updateSessionTitle(host, 's-renamed', 'What should I pack?');
+    found({ id: 's-renamed', title: 'New Chat' });
+    await opening;
+    expect(host.currentSession?.title).toBe('What should I pack?');
+    expect(area.textContent).toContain('What should I pack?');
+
+    // A later fetch that comes after the rename was stored keeps what it read.
+    api.aiAssistSessions.getSession.mockResolvedValue({ id: 's-renamed', title: 'Renamed elsewhere' });
+    await openSessionInPane(host, 's-renamed');
+    expect(host.currentSession?.title).toBe('Renamed elsewhere');
   });
 
   it('a pane switch while the host answers draws into neither pane', async () => {

@@ -13,7 +13,7 @@ import { greetingsFor } from './ai-assist-texts.js';
 import { toStoredMessages, withChipList, type StoredMessage } from './message-rows.js';
 import { setupDropZone, updateChipsInHeader, type ChipHost } from './session-chips.js';
 import { log } from './session-host.js';
-import { sessionDividerMarkup } from './sessions.js';
+import { currentTitleTurn, sessionDividerMarkup, titleStoredSince } from './sessions.js';
 import { renderLoadedExecutionCards } from './result-cards.js';
 import type { AIAssistSession } from './ai-assist-records.js';
 
@@ -138,12 +138,16 @@ export async function openSessionInPane(host: OpeningHost, sessionId: string, op
   try {
     const api = hostApi();
     if (!api) return;
+    const turn = currentTitleTurn();
     const found = await api.aiAssistSessions.getSession(sessionId);
     if (!isRecord(found) || typeof found.id !== 'string') {
       log().error('🤖 Session not found for pane open:', sessionId);
       return;
     }
     const session = found as AIAssistSession;
+    // A title stored while the session was fetched (the first answer names its session) is the one to show.
+    const renamed = titleStoredSince(sessionId, turn);
+    if (renamed !== null) session.title = renamed;
     const messages = toStoredMessages(await api.aiAssistSessions.getMessages(sessionId));
     if (!stillThere()) return;
     const area = activeDisplayArea();

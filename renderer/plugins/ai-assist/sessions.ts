@@ -265,6 +265,22 @@ export async function deleteSession(host: SessionHost, sessionId: string): Promi
 }
 
 /** Stores and shows a new title; a blank title is ignored. */
+/**
+ * Titles this page stored, each with the turn it was stored at: a session
+ * fetched before a rename was stored takes the new title from here.
+ */
+const storedTitles = new Map<string, { title: string; turn: number }>();
+let titleTurn = 0;
+
+/** The turn to compare with `titleStoredSince`; read it before fetching a session. */
+export const currentTitleTurn = (): number => titleTurn;
+
+/** The title this page stored for the session after `turn`, if any. */
+export function titleStoredSince(sessionId: string, turn: number): string | null {
+  const stored = storedTitles.get(sessionId);
+  return stored && stored.turn > turn ? stored.title : null;
+}
+
 export async function updateSessionTitle(host: SessionHost, sessionId: string, title: unknown): Promise<void> {
   if (typeof title !== 'string' || !title.trim()) return;
   const name = title.trim();
@@ -275,6 +291,7 @@ export async function updateSessionTitle(host: SessionHost, sessionId: string, t
     showNotSaved('Session title');
     return;
   }
+  storedTitles.set(sessionId, { title: name, turn: ++titleTurn });
   const cached = host.sessions.find((s) => s.id === sessionId);
   if (cached) cached.title = name;
   const current = host.currentSession;
