@@ -485,6 +485,20 @@ describe('onboarding and the guided tour', () => {
     expect(t.pages.on('show-initial-prompt-overlay')).toHaveLength(1);
   });
 
+  it.each([
+    ['the tour card', 'tour-overlay', 'show-tour-overlay', ['First', 'content-right', null], 'update-tour-overlay', ['Second', 'content-right', null], 'tour-overlay:show', { text: 'Second' }],
+    ['the query popup', 'query-popup-overlay', 'show-query-popup', ['First'], 'update-query-popup', ['Second'], 'query-popup-content', 'Second'],
+  ])('%s updated while its page loads gets the update, never the first payload after it', async (_name, folder, show, showArgs, update, updateArgs, channel, expected) => {
+    t.buildPage('overlays', folder);
+    await call(show, showArgs);
+    await call(update, updateArgs);
+    t.pages.connected.add(folder);
+    await new Promise((r) => setTimeout(r, 60));
+    const sent = t.pages.on(channel).map((e) => e.args[0]);
+    expect(sent.at(-1)).toMatchObject(expected as object);
+    expect(sent.every((card) => JSON.stringify(card).includes('Second'))).toBe(true);
+  });
+
   it.each([[-1], [1.5], ['3'], [null]])('refuses the tour step %j', async (step) => {
     await expect(call('save-guided-tour-progress', [step])).rejects.toThrow('whole number');
   });

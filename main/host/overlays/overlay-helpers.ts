@@ -16,10 +16,19 @@ export function show(host: HostServices, kind: OverlayKind, data?: unknown, boun
   return host.overlays.open(kind, data, bounds) ? { shown: true } : notAvailable(kind);
 }
 
-/** Opens a window and hands its page an init event once it has connected. */
+/**
+ * Opens a window and hands its page an init event once it has connected: the
+ * window's data as it is then, so that an update sent while the page loaded
+ * is not undone by the first payload.
+ */
 export function showWith(host: HostServices, kind: OverlayKind, channel: string, payload: unknown, bounds?: Bounds | null) {
   const result = show(host, kind, payload, bounds);
-  if (result.shown) void relayWhenConnected(host, kind.id, channel, [payload]);
+  if (result.shown) {
+    void relayWhenConnected(host, kind.id, channel, () => {
+      const latest = host.overlays.dataOf(kind);
+      return latest === null ? null : [latest];
+    });
+  }
   return result;
 }
 

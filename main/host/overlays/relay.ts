@@ -34,7 +34,7 @@ export async function relayWhenConnected(
   host: HostServices,
   windowId: string,
   channel: string,
-  args: unknown[],
+  args: unknown[] | (() => unknown[] | null),
   timeoutMs = host.config.requestTimeoutMs,
 ): Promise<boolean> {
   const end = Date.now() + timeoutMs;
@@ -42,7 +42,9 @@ export async function relayWhenConnected(
     if (Date.now() > end || !host.windows.has(windowId)) return false;
     await new Promise((r) => setTimeout(r, 25));
   }
-  return relayTo(host, windowId, channel, ...args);
+  // Arguments given as a function are read once the page is there: what changed meanwhile goes, nothing older.
+  const now = typeof args === 'function' ? args() : args;
+  return now !== null && relayTo(host, windowId, channel, ...now);
 }
 
 /**
