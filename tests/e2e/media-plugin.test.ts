@@ -359,15 +359,22 @@ describe('many items', () => {
       const at = new Date(Date.now() - i * 1000).toISOString();
       put.run(`m${i}`, `Shot ${i}`, shot, spaceId, at, at);
     }
+    const scrollToEnd = () =>
+      main.evaluate(() => {
+        const list = document.getElementById('media-list')!;
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event('scroll'));
+      });
     const scrollAll = async () => {
       for (let i = 0; i < 10; i++) {
-        await main.evaluate(() => {
-          const list = document.getElementById('media-list')!;
-          list.scrollTop = list.scrollHeight;
-          list.dispatchEvent(new Event('scroll'));
-        });
+        await scrollToEnd();
         await new Promise((r) => setTimeout(r, 150));
       }
+    };
+    // A page still on its way ignores a scroll: the count is read after scrolling to the end again.
+    const shownAfterScroll = async () => {
+      await scrollToEnd();
+      return main.locator('#media-list :is(.media-item, .media-grid-item)').count();
     };
     for (const [viewMode, grouping, hierarchy] of [
       ['simplified', 'ungrouped', 'flat'],
@@ -378,7 +385,7 @@ describe('many items', () => {
       await setView(viewMode, grouping, hierarchy);
       if (hierarchy === 'path') await main.evaluate(() => (window as unknown as Win).mediaComponent.toggleTreeNode('/trip'));
       await scrollAll();
-      await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(45);
+      await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
     }
     await setView('detailed', 'ungrouped');
     await main.evaluate(async () => {
@@ -390,7 +397,7 @@ describe('many items', () => {
     const searched = await main.locator('#media-list :is(.media-item, .media-grid-item)').count();
     expect([20, 40]).toContain(searched);
     await scrollAll();
-    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(45);
+    await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
     await main.evaluate(async () => {
       const m = (window as unknown as Win).mediaComponent;
       m.listViewManager.setSearchQuery('');

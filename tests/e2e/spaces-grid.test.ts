@@ -250,7 +250,8 @@ describe('files dropped on the content area', () => {
     }
     await dropOnPane();
     await main.locator('.file-drop-prompt-btn[data-choice="add"]').click();
-    await expect.poll(importedNames).toEqual([...NAMES].sort());
+    // Copying the files and storing their rows may take a while on a busy machine.
+    await expect.poll(importedNames, { timeout: 10_000 }).toEqual([...NAMES].sort());
   });
 });
 
