@@ -158,6 +158,8 @@ const POPUP_ADDRESS_WAIT_MS = 5_000;
 const CLOSE_ATTEMPTS = 10;
 const CLOSE_RETRY_MS = 300;
 const WEBPAGE_TIMEOUT_MS = 10_000;
+const HISTORY_ATTEMPTS = 5;
+const HISTORY_RETRY_MS = 50;
 /** The isolated worlds of a view's documents: the bridge script's, and the host's own (style sheets, the selection). */
 const BRIDGE_WORLD = 'kivo-bridge';
 const HOST_WORLD = 'kivo-host';
@@ -392,12 +394,29 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   }
 
   async navigationState(): Promise<NavigationState> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.navigationHistory();
     return {
       url: entries[currentIndex]?.url ?? this.page.url(),
       canGoBack: currentIndex > firstEntry(entries),
       canGoForward: currentIndex < entries.length - 1,
     };
+  }
+
+  /**
+   * The view's history. While a history move swaps the page Chromium shows
+   * (a page restored from the back-forward cache), the page is briefly not
+   * attached: the question is asked again a few times before it fails.
+   */
+  private async navigationHistory(): Promise<{ currentIndex: number; entries: Array<{ id: number; url: string }> }> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.session.send('Page.getNavigationHistory');
+      } catch (error) {
+        const detached = error instanceof Error && error.message.includes('Not attached to an active page');
+        if (!detached || attempt >= HISTORY_ATTEMPTS || this.closedFlag) throw error;
+        await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
+      }
+    }
   }
 
   /** Moves by one history entry; false when there is none that way. */
@@ -410,7 +429,7 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   }
 
   private async goBy(step: number): Promise<boolean> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.navigationHistory();
     const entry = currentIndex + step >= firstEntry(entries) ? entries[currentIndex + step] : undefined;
     if (!entry) return false;
     await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
