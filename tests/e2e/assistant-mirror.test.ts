@@ -9,6 +9,7 @@ type Win = Window & Record<string, any>;
 
 const PROMPT = 'prompt-overlay';
 const LONG = { timeout: 20_000 };
+const consoleLines: string[] = [];
 
 /** What the prompt window's results region shows, read from its own elements. */
 interface PromptView {
@@ -99,6 +100,7 @@ describe('the answer mirror with a local model server', () => {
   beforeAll(async () => {
     fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['It is ', 'sunny ', 'in Lisbon.'], delayMs: 700 } });
     s = await startShellSession({ env: { OLLAMA_HOST: fake.url } });
+    s.page.on('console', (m) => consoleLines.push(m.text()));
     await mainPageReady(s.main);
     await assistantReady(s.main);
     prompt = await openPrompt(s);
@@ -230,7 +232,13 @@ describe('the answer mirror with a local model server', () => {
     await s.main.evaluate(() => (window as unknown as Win).switchContentTab('home'));
     await s.main.waitForFunction(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab() === 'home', null, LONG);
     await prompt.waitForFunction(() => !document.body.classList.contains('session-pinned'), null, LONG);
-    await expect.poll(() => readPromptView(prompt), LONG).toMatchObject({ questions: ['What should I pack?'], answers: ['Pack a hat.'], title: 'What should I pack?' });
+    await expect.poll(() => readPromptView(prompt), LONG).toMatchObject({ questions: ['What should I pack?'], answers: ['Pack a hat.'], title: 'What should I pack?' }).catch(async (err) => {
+      const current = await s.main.evaluate(() => { const c = (window as unknown as Win).aiAssistComponent.currentSession; return { id: c?.id, title: c?.title }; });
+      const stored = s.t.host.db.prepare('SELECT id, title FROM ai_assist_sessions ORDER BY created_at').all();
+      // What the main window and the host held, to tell which of them kept the old title.
+      console.error('The prompt shows another title than expected:', JSON.stringify({ current, stored, pageLog: consoleLines.slice(-60) }));
+      throw err;
+    });
     expect(await prompt.evaluate(() => getComputedStyle(document.getElementById('overlay-results-content')!).display)).not.toBe('none');
   });
 });

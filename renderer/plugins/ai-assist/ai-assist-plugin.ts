@@ -6,6 +6,7 @@ import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { AIAssistComponent } from './ai-assist-component.js';
 import { planRestore, snapshotOf, type AIAssistPaneState } from './pane-snapshots.js';
 import { installConversationScreens } from './screen-controls.js';
+import { latestStoredTitle } from './sessions.js';
 import { AIAssistSettingsHelpers } from './settings/ai-settings-helpers.js';
 
 const w = window as unknown as Record<string, any>;
@@ -98,7 +99,11 @@ export function defineAiAssistPlugin(Base: typeof MorvelPlugin) {
         return;
       }
       if (plan.kind === 'snapshot') {
-        component.currentSession = plan.state.currentSession;
+        // A snapshot taken before its session was renamed (its first answer names it) shows the new title.
+        const kept = plan.state.currentSession;
+        const renamed = kept?.id ? latestStoredTitle(String(kept.id)) : null;
+        if (kept && renamed !== null) kept.title = renamed;
+        component.currentSession = kept;
         component.messages = plan.state.messages;
       }
       component.viewMode = plan.state.viewMode;

@@ -218,6 +218,7 @@ export async function selectSession(host: SessionHost, sessionId: string): Promi
   try {
     const api = hostApi();
     if (!api) return;
+    const turn = currentTitleTurn();
     const found = await api.aiAssistSessions.getSession(sessionId);
     if (!isRecord(found) || typeof found.id !== 'string') {
       log().error('🤖 Session not found:', sessionId);
@@ -225,6 +226,8 @@ export async function selectSession(host: SessionHost, sessionId: string): Promi
     }
     if (!stillThere()) return;
     const session = found as SessionRecord;
+    const renamed = titleStoredSince(sessionId, turn);
+    if (renamed !== null) session.title = renamed;
     if (host.currentSession?.id !== session.id) await switchHostContext(session.context_snapshot);
     if (!stillThere()) return;
     host.currentSession = withChipList(session);
@@ -274,6 +277,11 @@ let titleTurn = 0;
 
 /** The turn to compare with `titleStoredSince`; read it before fetching a session. */
 export const currentTitleTurn = (): number => titleTurn;
+
+/** The newest title this page stored for the session, if any: for a session kept from before it was renamed. */
+export function latestStoredTitle(sessionId: string): string | null {
+  return storedTitles.get(sessionId)?.title ?? null;
+}
 
 /** The title this page stored for the session after `turn`, if any. */
 export function titleStoredSince(sessionId: string, turn: number): string | null {
