@@ -223,6 +223,14 @@ describe('a session renamed in the session list', () => {
     c.cleanup();
   });
 
+  it('a title the component stores itself (a first answer names its session) reaches every copy too', async () => {
+    const { c, titles } = await started();
+    (globals.hostApi as Record<string, any>).aiAssistSessions = { updateSessionTitle: vi.fn(async () => undefined) };
+    await c.updateSessionTitle('s1', 'What should I pack?');
+    expect(titles()).toEqual(Array(4).fill('What should I pack?'));
+    c.cleanup();
+  });
+
   it.each([
     ['another item type', { itemId: 's1', itemType: 'note', title: 'Other' }],
     ['another session', { itemId: 's2', itemType: 'ai_session', title: 'Other' }],

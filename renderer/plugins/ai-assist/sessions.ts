@@ -8,6 +8,7 @@ import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sessionChips, toStoredMessages, withChipList } from './message-rows.js';
 import { log, showNotSaved, type SessionHost, type SessionRecord } from './session-host.js';
 import { renderLayout } from './conversation-screens.js';
+import { SESSION_ITEM_TYPE } from './renamed-sessions.js';
 
 export const NEW_SESSION_TITLE = 'New Chat';
 export const SESSION_PAGE_SIZE = 20;
@@ -306,6 +307,10 @@ export async function updateSessionTitle(host: SessionHost, sessionId: string, t
   if (current?.id === sessionId) {
     current.title = name;
     void hostApi()?.setPromptOverlaySessionTitle?.(name)?.catch?.(() => undefined);
+  }
+  // Copies held elsewhere (other panes, questions in flight, lists) take the title as from any rename.
+  if (typeof window !== 'undefined') {
+    window.dispatchEvent(new CustomEvent('item-updated', { detail: { itemId: sessionId, itemType: SESSION_ITEM_TYPE, title: name } }));
   }
 }
 
