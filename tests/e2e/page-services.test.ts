@@ -136,12 +136,17 @@ describe('keyboard shortcuts', () => {
     const hides = keyTraffic('cancel-prompt-overlay');
     // The flag follows the host's answer; wait for it before the next press.
     const flag = (visible: boolean) => main.waitForFunction((v) => (window as unknown as Win).isOverlayPromptVisible === v, visible);
+    // A shown prompt takes the keyboard: the next key waits until it has it, as a user's would land there.
+    const promptHasKeyboard = async () => (await windowFrame(page, 'prompt-overlay')).waitForFunction(() => document.hasFocus());
     await page.keyboard.press('Control+/');
     await flag(true);
+    await promptHasKeyboard();
     await page.keyboard.press('Control+/');
     await flag(false);
+    await main.waitForFunction(() => document.hasFocus());
     await page.keyboard.press('Control+/');
     await flag(true);
+    await promptHasKeyboard();
     await page.keyboard.press('Escape');
     await flag(false);
     expect([keyTraffic('show-prompt-overlay'), keyTraffic('cancel-prompt-overlay')]).toEqual([shows + 2, hides + 2]);
