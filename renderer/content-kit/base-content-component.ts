@@ -708,6 +708,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   }
 
   protected handleContextMenu(event: MouseEvent): void {
+    // A plugin's own row menu (e-mail threads, chats) has handled it already: one menu opens, not two.
+    if (event.defaultPrevented) return;
     const target = event.target instanceof Element ? event.target : null;
     const item = target?.closest(this.itemSelector);
     const id = item?.getAttribute('data-id') || item?.getAttribute('data-task-id');

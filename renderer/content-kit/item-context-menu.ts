@@ -1,22 +1,45 @@
 /**
- * The context menu of a list item: one entry, "Add to Prompt". One menu is
- * open at a time; a click outside or Escape closes it.
+ * The context menu of a list item: one entry, "Add to Prompt" unless the
+ * caller names another look. One menu of a look is open at a time; a click
+ * outside or Escape closes it.
  */
 import { pageLog } from '../lib/logger.js';
 
-const MENU_CLASS = 'pin-context-menu';
-
-export function closeItemContextMenus(): void {
-  for (const menu of document.querySelectorAll(`.${MENU_CLASS}`)) menu.remove();
+/** How the menu and its one entry are drawn and named. */
+export interface ItemMenuLook {
+  menuClass: string;
+  itemClass: string;
+  action: string;
+  icon: string;
+  label: string;
 }
 
-export function openItemContextMenu(x: number, y: number, addToPrompt: () => unknown): HTMLElement {
-  closeItemContextMenus();
+const ADD_TO_PROMPT: ItemMenuLook = {
+  menuClass: 'pin-context-menu',
+  itemClass: 'context-menu-item',
+  action: 'add-to-prompt',
+  icon: 'ph ph-push-pin',
+  label: 'Add to Prompt',
+};
+
+export function closeItemContextMenus(menuClass = ADD_TO_PROMPT.menuClass): void {
+  for (const menu of document.querySelectorAll(`.${menuClass}`)) menu.remove();
+}
+
+export function openItemContextMenu(x: number, y: number, choose: () => unknown, look: ItemMenuLook = ADD_TO_PROMPT): HTMLElement {
+  closeItemContextMenus(look.menuClass);
   const menu = document.createElement('div');
-  menu.className = MENU_CLASS;
+  menu.className = look.menuClass;
   menu.style.cssText = `position:fixed;left:${Math.round(x)}px;top:${Math.round(y)}px;z-index:10000`;
-  menu.innerHTML =
-    '<div class="context-menu-item" data-action="add-to-prompt"><i class="ph ph-push-pin"></i><span>Add to Prompt</span></div>';
+  const entry = document.createElement('div');
+  entry.className = look.itemClass;
+  entry.dataset.action = look.action;
+  const icon = document.createElement('i');
+  icon.className = look.icon;
+  const label = document.createElement('span');
+  label.textContent = look.label;
+  entry.append(icon, label);
+  menu.append(entry);
   document.body.appendChild(menu);
 
   const close = () => {
@@ -31,13 +54,13 @@ export function openItemContextMenu(x: number, y: number, addToPrompt: () => unk
     if (event.key === 'Escape') close();
   };
   menu.addEventListener('click', async (event) => {
-    const entry = event.target instanceof Element ? event.target.closest('[data-action="add-to-prompt"]') : null;
+    const chosen = event.target instanceof Element ? event.target.closest(`[data-action="${look.action}"]`) : null;
+    close();
+    if (!chosen) return;
     try {
-      if (entry) await addToPrompt();
+      await choose();
     } catch (error) {
-      pageLog()?.error('Error adding item to prompt:', error);
-    } finally {
-      close();
+      pageLog()?.error(`Error choosing "${look.label}":`, error);
     }
   });
   // Later than the event that opened the menu, so that it does not close it.

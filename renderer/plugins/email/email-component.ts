@@ -8,6 +8,7 @@ import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-con
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
+import { openItemContextMenu, type ItemMenuLook } from '../../content-kit/item-context-menu.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
@@ -19,6 +20,15 @@ import { labelTreeNodes, treeEntries } from './label-tree.js';
 import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
 import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import declaration from './plugin.json';
+
+/** A thread row's menu keeps the Emails tab's own look. */
+const THREAD_MENU: ItemMenuLook = {
+  menuClass: 'email-context-menu',
+  itemClass: 'email-context-menu-item',
+  action: 'add-to-context',
+  icon: 'ph ph-plus-circle',
+  label: 'Add to Prompt',
+};
 
 type AnyRecord = Record<string, unknown>;
 
@@ -513,37 +523,16 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     /** The row menu: "Add to Prompt" puts the thread into the assistant's context. */
     showThreadContextMenu(gmailThreadId: string, x: number, y: number): void {
-      for (const open of document.querySelectorAll('.email-context-menu')) open.remove();
-      const menu = document.createElement('div');
-      menu.className = 'email-context-menu';
-      menu.style.cssText = `position:fixed;left:${Math.round(x)}px;top:${Math.round(y)}px;z-index:10000`;
-      const item = document.createElement('button');
-      item.type = 'button';
-      item.className = 'email-context-menu-item';
-      item.dataset.action = 'add-to-context';
-      const icon = document.createElement('i');
-      icon.className = 'ph ph-plus-circle';
-      item.append(icon, document.createTextNode(' Add to Prompt'));
-      menu.appendChild(item);
-      document.body.appendChild(menu);
-      const outside = (event: MouseEvent) => {
-        if (event.target instanceof Node && menu.contains(event.target)) return;
-        menu.remove();
-        document.removeEventListener('click', outside, true);
-      };
-      menu.addEventListener('click', (event) => {
-        const chosen = event.target instanceof Element && event.target.closest('[data-action="add-to-context"]');
-        menu.remove();
-        document.removeEventListener('click', outside, true);
-        if (!chosen) return;
-        void Promise.resolve(email().addThreadToContext(gmailThreadId))
-          .then((answer) => {
-            const a = answer as { success?: boolean; chip?: unknown } | null;
-            if (a?.success) return globals.promptManagerComponent?.addContextChip?.(a.chip);
-          })
-          .catch((error) => pageLog()?.warn('EmailComponent: could not add the thread to the prompt', error));
-      });
-      setTimeout(() => document.addEventListener('click', outside, true), 0);
+      openItemContextMenu(x, y, () => this.addThreadToPrompt(gmailThreadId), THREAD_MENU);
+    }
+
+    private async addThreadToPrompt(gmailThreadId: string): Promise<void> {
+      try {
+        const answer = (await email().addThreadToContext(gmailThreadId)) as { success?: boolean; chip?: unknown } | null;
+        if (answer?.success) await globals.promptManagerComponent?.addContextChip?.(answer.chip);
+      } catch (error) {
+        pageLog()?.warn('EmailComponent: could not add the thread to the prompt', error);
+      }
     }
 
     override async openItem(item: ContentItem): Promise<void> {
