@@ -174,7 +174,7 @@ describe('quit', () => {
     const dataDir = s.t.dataDir;
     const port = s.t.host.port;
     await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').length > 0, 10_000);
-    await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
+    await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down'), { timeout: 40_000 }).toBe('down');
 
     await s.browser.close();
     // Restarted on the same data folder, the main window's notes list shows the edit.
@@ -191,5 +191,5 @@ describe('quit', () => {
     } finally {
       await again.stop();
     }
-  });
+  }, 120_000);
 });

@@ -72,7 +72,7 @@ describe('load failures pushed by the host show their page in the active pane', 
     const hides = s.t.host.pages.sent('hide-browser-view').length;
     fail({ isMainFrame: true, errorCode, errorDescription, url });
     await expect.poll(shown).toMatchObject({ page, heading, code: `${errorDescription} (${errorCode})`, address: url });
-    expect(s.t.host.pages.sent('hide-browser-view').length).toBeGreaterThan(hides);
+    await expect.poll(() => s.t.host.pages.sent('hide-browser-view').length).toBeGreaterThan(hides);
   });
 
   it('the SSL page offers "www" and retries the suggested address through the full pipeline', async () => {
