@@ -100,7 +100,7 @@ describe('the assistant writing a document', () => {
     const id = `n-${press}`;
     await main.evaluate((n) => (window as unknown as Win).hostApi.notes.create(n, 'Pantry', '<p>milk, eggs and bread</p>', null, null, ''), id);
     fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id, content: '' } }] }, { pieces: [`Answered ${press}.`] });
-    const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content: string }) => r.content), id);
+    const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Clear my pantry note');
     await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 20_000);
     const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
