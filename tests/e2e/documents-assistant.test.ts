@@ -1,10 +1,11 @@
 // The assistant acting on documents and notes, with the fake Ollama: a written
 // document streamed into the editor structure by structure, a note changed by
-// a tool call, content inserted over a selection; model markup is cleaned.
+// a tool call (one that empties it only once the user agreed in the dialog
+// window), content inserted over a selection; model markup is cleaned.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
-import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -89,6 +90,29 @@ describe('the assistant writing a document', () => {
     const note = await main.evaluate(() => (window as unknown as Win).hostApi.notes.getById('n-shop') as Promise<{ content: string }>);
     expect(note.content).toBe('<p>milk, eggs</p>');
     expect(await lastAnswer()).toContain('update_note: Note updated successfully');
+  });
+
+  it.each([
+    ['Cancel', 'declined', '<p>milk, eggs and bread</p>', "⚠️ update_note: The user declined to replace the note's text"],
+    ['Escape', 'left unanswered', '<p>milk, eggs and bread</p>', "⚠️ update_note: The user declined to replace the note's text"],
+    ['Replace', 'agreed to', '', '✅ update_note: Note updated successfully'],
+  ])('asks in the dialog window before a tool call empties a note; %s: the note is as the user %s', async (press, _user, content, step) => {
+    const id = `n-${press}`;
+    await main.evaluate((n) => (window as unknown as Win).hostApi.notes.create(n, 'Pantry', '<p>milk, eggs and bread</p>', null, null, ''), id);
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id, content: '' } }] }, { pieces: [`Answered ${press}.`] });
+    const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
+    await ask('Clear my pantry note');
+    await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 20_000);
+    const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
+    await dialog.waitForFunction(() => document.getElementById('confirm-btn')?.textContent === 'Replace');
+    expect(await dialog.locator('#dialog-message').innerText()).toContain('The assistant wants to replace the text of the note "Pantry", removing most of it.');
+    // The note stays as it is while the question waits.
+    expect(await stored()).toBe('<p>milk, eggs and bread</p>');
+    if (press === 'Escape') await dialog.locator('body').press('Escape');
+    else await dialog.locator(press === 'Cancel' ? '#cancel-btn' : '#confirm-btn').click();
+    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain(`Answered ${press}.`);
+    expect(await lastAnswer()).toContain(step);
+    expect(await stored()).toBe(content);
   });
 });
 

@@ -6,17 +6,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServedFiles } from './served-files.js';
 
 let dataDir: string;
+let outside: string;
 let served: ServedFiles;
 const APP = 'http://127.0.0.1:4100';
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-served-'));
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-outside-'));
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
   served = new ServedFiles(dataDir, () => APP);
   await served.listen();
 });
 afterEach(async () => {
   await served.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
 });
 
 const put = (folder: string, name: string, body: string | Buffer) => {
@@ -86,6 +90,36 @@ describe('the served files', () => {
     ['a drop not yet imported', () => put('drops', 'a.txt', 'a')],
   ])('issues no address for %s', (_case, file) => {
     expect(() => served.issue(file())).toThrow("application's own folders");
+  });
+
+  /** A symbolic link at `folder/name` (folders made as needed) to `target`. */
+  const link = (folder: string, name: string, target: string) => {
+    fs.mkdirSync(path.join(dataDir, folder), { recursive: true });
+    const p = path.join(dataDir, folder, name);
+    fs.symlinkSync(target, p);
+    return p;
+  };
+
+  it.each([
+    ['a link to a file outside the data folder', () => link('files', 'secret.txt', path.join(outside, 'secret.txt'))],
+    ['a link to a file of the same folder', () => link('files', 'again.txt', put('files', 'a.txt', 'a'))],
+    ['a file in a linked folder', () => path.join(link('files', 'sub', outside), 'secret.txt')],
+    ['a file yet to be written in a linked folder', () => path.join(link('mail-bodies', 'sub', outside), 'new.html')],
+  ])('issues no address for %s', (_case, file) => {
+    expect(() => served.issue(file())).toThrow('A linked file is not served');
+  });
+
+  it.each([
+    ['the file', 'files/a.txt', 'files/a.txt', path.join('OUTSIDE', 'secret.txt')],
+    ['a folder on its way', 'files/sub/secret.txt', 'files/sub', 'OUTSIDE'],
+  ])('answers nothing once %s is swapped for a link', async (_case, file, swapped, target) => {
+    put(path.dirname(file), path.basename(file), 'mine');
+    const url = served.issue(path.join(dataDir, file));
+    expect((await get(url)).body).toBe('mine');
+    fs.rmSync(path.join(dataDir, swapped), { recursive: true });
+    fs.symlinkSync(target.replace('OUTSIDE', outside), path.join(dataDir, swapped));
+    const res = await get(url);
+    expect([res.status, res.body]).toEqual([404, 'Not found']);
   });
 
   it('answers nothing for an unknown token, another host name or a write', async () => {

@@ -8,7 +8,9 @@
  * `Content-Security-Policy: sandbox`, so it runs nothing and has no origin.
  *
  * Other areas call `issue(file)` with a file inside one of the host's own
- * folders of the data folder and give the answer to their pages.
+ * folders of the data folder and give the answer to their pages. A symbolic
+ * link is never followed below those folders: one is refused when issuing,
+ * and a file or folder swapped for a link later is refused when answering.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -62,6 +64,7 @@ export interface ServeOptions {
 }
 
 interface Issued {
+  /** The file's real path when it was issued. */
   file: string;
   contentType: string;
   csp: string;
@@ -82,6 +85,42 @@ const isInside = (child: string, parent: string) => {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 };
 
+/** The real path of `file`; for a file not yet written, its nearest existing folder's real path with the rest. */
+function realPathOf(file: string): string {
+  try {
+    return fs.realpathSync.native(file);
+  } catch (error) {
+    const parent = path.dirname(file);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || parent === file) throw error;
+    return path.join(realPathOf(parent), path.basename(file));
+  }
+}
+
+/** Where the platform has it, opening the file refuses a link as its last part. */
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/**
+ * Opens an issued file for reading, or gives null when it is no longer that
+ * plain file: a link in its place, a link among its folders (its real path
+ * moved), or another file than the one opened.
+ */
+function openIssued(file: string, done: (opened: { fd: number; stat: fs.Stats } | null) => void): void {
+  fs.open(file, fs.constants.O_RDONLY | NO_FOLLOW, (err, fd) => {
+    if (err) return done(null);
+    const fail = () => fs.close(fd, () => done(null));
+    fs.fstat(fd, (statErr, stat) => {
+      if (statErr || !stat.isFile()) return fail();
+      fs.realpath.native(file, (realErr, real) => {
+        if (realErr || real !== file) return fail();
+        fs.lstat(file, (lstatErr, now) => {
+          if (lstatErr || now.dev !== stat.dev || now.ino !== stat.ino) return fail();
+          done({ fd, stat });
+        });
+      });
+    });
+  });
+}
+
 export class ServedFiles {
   private readonly byToken = new Map<string, Issued>();
   private readonly tokenOf = new Map<string, string>();
@@ -97,13 +136,18 @@ export class ServedFiles {
 
   /**
    * The address of a file in one of the host's own folders; the same file
-   * keeps its address while the host runs. Throws for any other file.
+   * keeps its address while the host runs. Throws for any other file, and
+   * for a path that passes a link inside those folders.
    */
   issue(file: string, options: ServeOptions = {}): string {
     const resolved = path.resolve(file);
     const root = path.resolve(this.dataDir);
-    if (!SERVED_FOLDERS.some((folder) => isInside(resolved, path.join(root, folder)))) {
-      throw new Error("Only files in the application's own folders are served");
+    const folder = SERVED_FOLDERS.map((name) => path.join(root, name)).find((dir) => isInside(resolved, dir));
+    if (!folder) throw new Error("Only files in the application's own folders are served");
+    const real = realPathOf(resolved);
+    // The same place below the folder's real path, or a link was followed on the way.
+    if (path.relative(realPathOf(folder), real) !== path.relative(folder, resolved)) {
+      throw new Error('A linked file is not served');
     }
     const contentType = options.contentType ?? servedType(resolved);
     const scripted = isScripted(resolved, contentType);
@@ -114,7 +158,7 @@ export class ServedFiles {
     if (!token) {
       token = randomBytes(32).toString('base64url');
       this.tokenOf.set(key, token);
-      this.byToken.set(token, { file: resolved, contentType, csp });
+      this.byToken.set(token, { file: real, contentType, csp });
     }
     return `${this.origin}/${token}/${encodeURIComponent(path.basename(resolved))}`;
   }
@@ -159,8 +203,9 @@ export class ServedFiles {
     const token = (req.url ?? '').split(/[/?#]/)[1] ?? '';
     const issued = TOKEN.test(token) ? this.byToken.get(token) : undefined;
     if (!issued) return refuse(404, 'Not found');
-    fs.stat(issued.file, (err, stat) => {
-      if (err || !stat.isFile()) return refuse(404, 'Not found');
+    openIssued(issued.file, (opened) => {
+      if (!opened) return refuse(404, 'Not found');
+      const { fd, stat } = opened;
       const headers: Record<string, string | number> = {
         'content-type': issued.contentType,
         'x-content-type-options': 'nosniff',
@@ -179,6 +224,7 @@ export class ServedFiles {
         start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]));
         end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1;
         if (start > end || start >= stat.size) {
+          fs.close(fd, () => undefined);
           res.writeHead(416, { 'content-range': `bytes */${stat.size}` });
           res.end();
           return;
@@ -188,11 +234,13 @@ export class ServedFiles {
       headers['content-length'] = stat.size === 0 ? 0 : end - start + 1;
       res.writeHead(headers['content-range'] ? 206 : 200, headers);
       if (req.method === 'HEAD' || stat.size === 0) {
+        fs.close(fd, () => undefined);
         res.end();
         return;
       }
-      const stream = fs.createReadStream(issued.file, { start, end });
+      const stream = fs.createReadStream('', { fd, start, end });
       stream.on('error', () => res.destroy());
+      res.on('close', () => stream.destroy());
       stream.pipe(res);
     });
   }

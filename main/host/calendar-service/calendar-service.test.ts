@@ -188,16 +188,20 @@ describe('refusals and confirmations', () => {
   });
 
   it.each([
-    ['agreed', true, true],
-    ['declined', false, false],
-    ['with nobody to ask', null, false],
-  ])('a delete %s', async (_case, answer, deleted) => {
+    ['a delete agreed', 'deleteEvent', true, true],
+    ['a delete declined', 'deleteEvent', false, false],
+    ['a delete with nobody to ask', 'deleteEvent', null, false],
+    ['an update agreed', 'updateEvent', true, true],
+    ['an update declined', 'updateEvent', false, false],
+    ['an update with nobody to ask', 'updateEvent', null, false],
+  ])('%s', async (_case, type, answer, done) => {
     const db = fakeDb([stored]);
     const { service, sent } = serviceOver(db, answer);
-    const result = await service.executeAction({ type: 'deleteEvent', params: { id: 'e1' } });
-    expect(result.success).toBe(deleted);
-    expect(db.events.has('e1')).toBe(!deleted);
-    expect(sent).toEqual(deleted ? [['calendar:refresh']] : []);
+    const result = await service.executeAction({ type, params: { id: 'e1', ...(type === 'updateEvent' ? { title: 'Moved', date: '2026-03-20' } : {}) } });
+    expect(result.success).toBe(done);
+    expect(db.calls.map(([call]) => call)).toEqual(done ? [type === 'deleteEvent' ? 'delete' : 'update'] : []);
+    expect(db.events.get('e1') ?? null).toEqual(type === 'deleteEvent' && done ? null : expect.objectContaining({ title: 'e1', start_date: '2026-03-12T14:00:00' }));
+    expect(sent).toEqual(done ? [['calendar:refresh']] : []);
   });
 
   it('a delete whose event went while the user was asked deletes nothing', async () => {

@@ -1,8 +1,8 @@
 /**
  * The notes service on this host: the host's notes store, scoped to the
  * current space, as the active database; its events through the page
- * connections to the main window; a model's delete confirmed in the generic
- * dialog.
+ * connections to the main window; a model's delete, or a change that takes
+ * most of a note's text, confirmed in the generic dialog.
  */
 import { randomUUID } from 'node:crypto';
 import type { HostServices } from '../core/services.js';
@@ -12,7 +12,7 @@ import { NotesStore } from '../content/item-stores.js';
 import { filingSpace } from '../content/space-scope.js';
 import { pushAfterCommit, pushDeletionAfterCommit, type Pushing } from '../content/item-broadcast.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
-import { NotesService, type ConfirmDelete, type NoteRow, type NotesDatabase } from './notes-service.js';
+import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase } from './notes-service.js';
 
 /** The notes of the host's store; with `pushing`, the writes of a shared space's notes go to its server. */
 export function notesDatabaseOf(host: Pick<HostServices, 'db'>, pushing?: () => Pushing): NotesDatabase {
@@ -46,33 +46,32 @@ export function notesDatabaseOf(host: Pick<HostServices, 'db'>, pushing?: () => 
   };
 }
 
-/** Asks the user in the generic dialog; a dialog that cannot open counts as no. */
-export function confirmInDialog(host: HostServices): ConfirmDelete {
-  return async ({ title }) => {
-    const answer = await askDialog(
-      host,
-      O.genericDialog,
-      {
-        type: 'confirmation',
-        title: 'Delete note?',
-        message: `The assistant wants to delete the note "${title}". This cannot be undone.`,
-        confirmButtonText: 'Delete',
-      },
-      confirmed,
-    );
+const QUESTIONS: Record<NoteLoss, (title: string) => { title: string; message: string; confirmButtonText: string }> = {
+  delete: (title) => ({ title: 'Delete note?', message: `The assistant wants to delete the note "${title}". This cannot be undone.`, confirmButtonText: 'Delete' }),
+  erase: (title) => ({
+    title: 'Replace note text?',
+    message: `The assistant wants to replace the text of the note "${title}", removing most of it. This cannot be undone.`,
+    confirmButtonText: 'Replace',
+  }),
+};
+
+/** Asks the user in the generic dialog; a dialog that cannot open, or closes unanswered, counts as no. */
+export function confirmInDialog(host: HostServices): ConfirmLoss {
+  return async ({ kind, title }) => {
+    const answer = await askDialog(host, O.genericDialog, { type: 'confirmation', ...QUESTIONS[kind](title) }, confirmed);
     return (answer as { confirmed?: unknown }).confirmed === true;
   };
 }
 
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
-export function hostNotesService(host: () => HostServices, confirmDelete?: ConfirmDelete): NotesService {
+export function hostNotesService(host: () => HostServices, confirmLoss?: ConfirmLoss): NotesService {
   const db = notesDatabaseOf({ get db() { return host().db; } }, host);
   return new NotesService(
     { getActiveDatabase: () => db },
     { webContents: { send: (channel, ...payload) => void host().pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
-      confirmDelete: confirmDelete ?? ((note) => confirmInDialog(host())(note)),
+      confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
     },
   );
 }

@@ -41,7 +41,7 @@ function service(db: NotesDatabase | null, confirm: boolean | 'nobody' = true) {
     { webContents: { send: (...args: unknown[]) => void sent.push(args) } },
     {
       log: { warn: (m) => void logs.push(m), error: (m) => void logs.push(m) },
-      confirmDelete: confirm === 'nobody' ? undefined : async () => confirm,
+      confirmLoss: confirm === 'nobody' ? undefined : async () => confirm,
       formatDate: (d) => d.toISOString().slice(0, 10),
     },
   );
@@ -160,12 +160,45 @@ describe('actions', () => {
     expect([calls, sent]).toEqual([[], []]);
   });
 
+  it.each([
+    ['the user agrees', true, { success: true, message: 'Note updated successfully' }, [['update', 'n1', undefined, '']]],
+    ['the user declines', false, { success: false, error: "The user declined to replace the note's text" }, []],
+    ['nobody can be asked', 'nobody' as const, { success: false, error: "The user declined to replace the note's text" }, []],
+  ])('a model’s change that empties a note asks first, and is carried out only when %s', async (_case, answer, result, updates) => {
+    const { db, calls } = fakeDb([note(1, { content: '<p>milk, eggs and bread</p>' })]);
+    const { s, sent } = service(db, answer);
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '' } })).toMatchObject(result);
+    expect([calls, sent]).toEqual([updates, updates.length ? [['notes:refresh']] : []]);
+  });
+
+  it('asks nobody about a change that keeps most of the text', async () => {
+    const { db, calls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
+    const { s } = service(db, 'nobody');
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '<p>milk, eggs</p>' } })).toMatchObject({ success: true });
+    expect(calls).toEqual([['update', 'n1', undefined, '<p>milk, eggs</p>']]);
+  });
+
+  it('leaves a note that the user changed while asked about erasing it', async () => {
+    const { db, notes, calls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
+    const confirmLoss = vi.fn(async () => {
+      notes[0]!.content = '<p>milk, and what I typed meanwhile</p>';
+      return true;
+    });
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, log: { warn() {}, error() {} } });
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', title: 'x', content: '' } })).toEqual({
+      success: false,
+      error: 'The note changed while the user was asked, so it was left as it is',
+    });
+    expect(confirmLoss).toHaveBeenCalledWith({ kind: 'erase', id: 'n1', title: 'Note 1' });
+    expect([calls, notes[0]!.title]).toEqual([[], 'Note 1']);
+  });
+
   it('asks about the note by its title before deleting', async () => {
     const { db } = fakeDb([note(1, { title: '' })]);
-    const confirmDelete = vi.fn(async () => true);
-    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmDelete, log: { warn() {}, error() {} } });
+    const confirmLoss = vi.fn(async () => true);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, log: { warn() {}, error() {} } });
     await s.executeAction({ type: 'deleteNote', params: { id: 'n1' } });
-    expect(confirmDelete).toHaveBeenCalledWith({ id: 'n1', title: 'Untitled' });
+    expect(confirmLoss).toHaveBeenCalledWith({ kind: 'delete', id: 'n1', title: 'Untitled' });
   });
 
   it('opens the editor with the params, for a stored note or a new one', async () => {

@@ -1,9 +1,11 @@
 /**
  * The notes service: the assistant's view of the active space's notes
  * (context newest first) and the note actions a model asks for. Every outcome
- * is a record; a model's delete is carried out only after the user agreed.
+ * is a record; a model's delete, and a change that takes most of a note's
+ * text away, are carried out only after the user agreed.
  */
 import { stripHtml } from './strip-html.js';
+import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 
 /** A note row as the space database answers it. */
@@ -37,13 +39,16 @@ export interface ServiceLog {
   error(message: string): void;
 }
 
-/** Asks the user whether a model may delete the note; resolves true only on a yes. */
-export type ConfirmDelete = (note: { id: string; title: string }) => Promise<boolean>;
+/** What a model's action would take away: the whole note, or most of its text. */
+export type NoteLoss = 'delete' | 'erase';
+
+/** Asks the user whether a model may delete the note or take most of its text; resolves true only on a yes. */
+export type ConfirmLoss = (question: { kind: NoteLoss; id: string; title: string }) => Promise<boolean>;
 
 export interface NotesServiceOptions {
   log?: ServiceLog;
-  /** Without one, a model's delete is refused: nobody could be asked. */
-  confirmDelete?: ConfirmDelete;
+  /** Without one, a model's delete or erasing change is refused: nobody could be asked. */
+  confirmLoss?: ConfirmLoss;
   /** The date of the summary's newest note. */
   formatDate?: (date: Date) => string;
 }
@@ -174,7 +179,10 @@ export class NotesService {
         case 'updateNote': {
           const id = requiredId(params, 'update');
           if (!id) return fail('Note ID is required for update');
-          const data = db.updateNote(id, textOrUndefined(params?.title), textOrUndefined(params?.content));
+          const content = textOrUndefined(params?.content);
+          const refusal = content === undefined ? null : await this.erasingRefusal(db, id, content);
+          if (refusal) return fail(refusal);
+          const data = db.updateNote(id, textOrUndefined(params?.title), content);
           if (!data) return fail(`Note not found: ${id}`);
           this.send('notes:refresh');
           return { success: true, data, message: 'Note updated successfully' };
@@ -184,7 +192,7 @@ export class NotesService {
           if (!id) return fail('Note ID is required for delete');
           const note = db.getNote(id);
           if (!note) return fail(`Note not found: ${id}`);
-          if (!(await this.userAgreesToDelete(id, note))) return fail('The user declined to delete the note');
+          if (!(await this.userAgrees('delete', id, note))) return fail('The user declined to delete the note');
           const data = db.deleteNote(id);
           this.send('notes:refresh');
           return { success: true, data, message: 'Note deleted successfully' };
@@ -205,10 +213,27 @@ export class NotesService {
     }
   }
 
-  private async userAgreesToDelete(id: string, note: NoteRow): Promise<boolean> {
-    const confirm = this.options.confirmDelete;
+  private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {
+    const confirm = this.options.confirmLoss;
     if (!confirm) return false;
-    return (await confirm({ id, title: noteTitle(note.title) })) === true;
+    return (await confirm({ kind, id, title: noteTitle(note.title) })) === true;
+  }
+
+  /**
+   * Why new `content` may not replace the note's text: it takes most of the
+   * text away and the user did not agree, or the note changed while the user
+   * was asked. Null when the change may go ahead.
+   */
+  private async erasingRefusal(db: NotesDatabase, id: string, content: string): Promise<string | null> {
+    const note = db.getNote(id);
+    if (!note) return `Note not found: ${id}`;
+    const held = note.content;
+    const before = typeof held === 'string' ? held : '';
+    if (!removesMostOf(before, content)) return null;
+    if (!(await this.userAgrees('erase', id, note))) return "The user declined to replace the note's text";
+    const now = db.getNote(id);
+    if (!now) return `Note not found: ${id}`;
+    return now.content === held ? null : 'The note changed while the user was asked, so it was left as it is';
   }
 
   private send(channel: string, payload?: unknown): void {

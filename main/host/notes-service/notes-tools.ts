@@ -1,4 +1,4 @@
-/** The assistant's note tools, carried out by the host's notes service (a delete only after the user agreed). */
+/** The assistant's note tools, carried out by the host's notes service (a delete, or a change that takes most of a note's text, only after the user agreed). */
 import type { AssistantTool, ToolOutcome } from '../assistant/assistant-tools.js';
 import { argText } from '../assistant/tool-args.js';
 import type { NoteActionResult } from './notes-service.js';
@@ -20,7 +20,7 @@ export const NOTE_TOOLS: readonly AssistantTool[] = [
   },
   {
     name: 'update_note',
-    description: "Change a note's title or text; a field left out keeps its value.",
+    description: "Change a note's title or text; a field left out keeps its value. The user is asked first when the new text removes most of the note's text.",
     parameters: { type: 'object', properties: { id: ID, title: TITLE, content: CONTENT }, required: ['id'] },
     run: async (args, { host }) => {
       const params: Record<string, unknown> = { id: argText(args, 'id') };

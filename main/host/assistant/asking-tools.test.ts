@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from '../content/handlers.js';
+import { overlayHandlers } from '../overlays/handlers.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
+import { ASSISTANT_TOOLS, runToolCall } from './assistant-tools.js';
+
+const DIALOG = OVERLAYS.genericDialog;
+let h: TestHost;
+beforeEach(async () => {
+  h = testHost({ handlers: [contentHandlers, overlayHandlers] });
+  h.buildPage('overlays', DIALOG.id);
+  await h.call('notes:create', 'n1', 'Shopping', '<p>milk, eggs and bread</p>', null, null, '');
+  await h.call('calendar:create', 'e1', 'Standup', '', '2026-03-02T09:00:00', '2026-03-02T10:00:00', false, 'meeting', '');
+});
+afterEach(() => h.close());
+
+const run = (name: string, args: Record<string, unknown>) =>
+  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name, arguments: args }, { host: h.host, questionId: 'q1', signal: new AbortController().signal });
+const note = () => h.call('notes:get-by-id', 'n1').then((n: { title: string; content: string } | null) => n && { title: n.title, content: n.content });
+const event = () => h.call('calendar:get-by-id', 'e1').then((e: { title: string } | null) => e && e.title);
+
+/** The calls that take a user's text or a thing of theirs away, each with what it asks and what it would change. */
+const ASKING = [
+  {
+    call: 'update_note emptying the note',
+    name: 'update_note',
+    args: { id: 'n1', content: '' },
+    message: 'The assistant wants to replace the text of the note "Shopping", removing most of it. This cannot be undone.',
+    state: note,
+    before: { title: 'Shopping', content: '<p>milk, eggs and bread</p>' },
+    after: { title: 'Shopping', content: '' },
+  },
+  {
+    call: 'update_note writing over the text',
+    name: 'update_note',
+    args: { id: 'n1', title: 'Garden', content: '<p>plant the roses</p>' },
+    message: 'The assistant wants to replace the text of the note "Shopping", removing most of it. This cannot be undone.',
+    state: note,
+    before: { title: 'Shopping', content: '<p>milk, eggs and bread</p>' },
+    after: { title: 'Garden', content: '<p>plant the roses</p>' },
+  },
+  {
+    call: 'delete_note',
+    name: 'delete_note',
+    args: { id: 'n1' },
+    message: 'The assistant wants to delete the note "Shopping". This cannot be undone.',
+    state: note,
+    before: { title: 'Shopping', content: '<p>milk, eggs and bread</p>' },
+    after: null,
+  },
+  {
+    call: 'calendar_update_event',
+    name: 'calendar_update_event',
+    args: { id: 'e1', title: 'Retro' },
+    message: 'The assistant wants to change the event "Standup".',
+    state: event,
+    before: 'Standup',
+    after: 'Retro',
+  },
+  {
+    call: 'calendar_delete_event',
+    name: 'calendar_delete_event',
+    args: { id: 'e1' },
+    message: 'The assistant wants to delete the event "Standup". This cannot be undone.',
+    state: event,
+    before: 'Standup',
+    after: null,
+  },
+];
+
+/** The user's part: answers the dialog, or closes it unanswered. */
+const USER = [
+  ['says yes', true],
+  ['says no', false],
+  ['closes the question unanswered', null],
+] as const;
+
+const CASES = ASKING.flatMap((row) => USER.map(([does, answer]) => [row.call, does, row, answer] as const));
+
+describe('a tool call that takes away what the user wrote', () => {
+  it.each(CASES)('%s waits for the user, who %s', async (_call, _does, row, answer) => {
+    h.pages.connected.add(DIALOG.id);
+    const outcome = run(row.name, row.args);
+    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    expect(await h.callAs(DIALOG.id, 'get-generic-dialog-data')).toMatchObject({ type: 'confirmation', message: row.message });
+    // Nothing changes while the question is open.
+    expect(await row.state()).toEqual(row.before);
+    if (answer === null) h.host.overlays.close(DIALOG);
+    else await h.callAs(DIALOG.id, 'generic-dialog-response', answer);
+    expect((await outcome).ok).toBe(answer === true);
+    expect(await row.state()).toEqual(answer === true ? row.after : row.before);
+  });
+
+  it.each(ASKING)('$call changes nothing when the question window never loads', async (row) => {
+    // The dialog's page is built but never connects: the question is closed as unanswered.
+    const outcome = await run(row.name, row.args);
+    expect(outcome.ok).toBe(false);
+    expect(await row.state()).toEqual(row.before);
+    expect(h.host.overlays.waiting(DIALOG)).toBe(0);
+  });
+});
+
+/** The calls that ask no question: they read, add, propose, or change little of what is there. */
+const NOT_ASKING: ReadonlyArray<readonly [string, Record<string, unknown>]> = [
+  ['create_note', { title: 'Ideas', content: 'first' }],
+  ['update_note', { id: 'n1', title: 'Groceries' }],
+  ['update_note', { id: 'n1', content: '<p>milk, eggs and bread, and butter</p>' }],
+  ['open_note', { id: 'n1' }],
+  ['create_document', { title: 'Plan', content: '# Plan' }],
+  ['insert_into_document', { content: 'more', replaceSelection: true }],
+  ['calendar_events', {}],
+  ['calendar_propose_event', { title: 'Lunch', date: 'tomorrow' }],
+  ['messaging_recent_messages', {}],
+];
+
+describe('the tools that ask', () => {
+  it('every tool either asks as above or is a call that asks nothing', () => {
+    const named = new Set([...ASKING.map((row) => row.name), ...NOT_ASKING.map(([name]) => name), 'messaging_send_message']);
+    expect(ASSISTANT_TOOLS.map((tool) => tool.name).filter((name) => !named.has(name))).toEqual([]);
+  });
+
+  it.each(NOT_ASKING)('%s %j runs without a question', async (name, args) => {
+    h.pages.connected.add(DIALOG.id);
+    expect(await run(name, args)).toMatchObject({ ok: true });
+    expect([h.host.overlays.waiting(DIALOG), h.host.overlays.isOpen(DIALOG)]).toEqual([0, false]);
+  });
+});
