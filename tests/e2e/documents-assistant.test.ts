@@ -138,4 +138,18 @@ describe('content inserted into the open document', () => {
     expect(content).not.toContain('onerror');
     expect(await main.evaluate(() => (window as unknown as Win).__hit)).toBeUndefined();
   });
+
+  it('without striking through, puts the content after a selection that holds the whole text, taking none of it', async () => {
+    const id = await main.evaluate(async () => {
+      const docs = (window as unknown as Win).documentsComponent;
+      const made = await docs.createDocumentWithContent({ title: 'Kept', content: '<p>every word the user wrote</p>' });
+      docs.currentEditor.commands.selectAll();
+      return made.id as string;
+    });
+    s.t.host.pages.sendTo('main', 'docs:insert-content', { documentId: id, content: '<p>an added line</p>', hasSelection: false });
+    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: 10_000 }).toContain('an added line');
+    const content = (await allDocuments()).find((d) => d.id === id)!.content;
+    expect(content).toContain('every word the user wrote');
+    expect(content.indexOf('every word')).toBeLessThan(content.indexOf('an added line'));
+  });
 });

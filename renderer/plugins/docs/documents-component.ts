@@ -1395,7 +1395,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
           editor.chain().setTextSelection(end).unsetMark('strike').insertContent(html).run();
           log().info(`📝 Applied strikethrough to selection and inserted content at position ${end}`);
         } else {
-          editor.chain().focus().insertContent(html).run();
+          // Inserted after whatever the user has selected: the assistant's text never takes the user's away.
+          editor.chain().focus().setTextSelection(editor.state.selection.to).insertContent(html).run();
         }
         session.cancelTimer();
         if (!(await this.saveSession(session, true))) throw new Error('The document could not be saved');
