@@ -92,6 +92,35 @@ describe('a tool call that takes away what the user wrote', () => {
     expect(await row.state()).toEqual(answer === true ? row.after : row.before);
   });
 
+  it.each(ASKING)('$call changes nothing when the assistant question is stopped while it asks, and its window closes', async (row) => {
+    h.pages.connected.add(DIALOG.id);
+    const stop = new AbortController();
+    const outcome = runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: row.name, arguments: row.args }, { host: h.host, questionId: 'q1', signal: stop.signal });
+    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    stop.abort();
+    expect((await outcome).ok).toBe(false);
+    expect([h.host.overlays.waiting(DIALOG), h.host.overlays.isOpen(DIALOG)]).toEqual([0, false]);
+    // A yes sent afterwards from the closed question's page changes nothing.
+    await h.callAs(DIALOG.id, 'generic-dialog-response', true).catch(() => undefined);
+    expect(await row.state()).toEqual(row.before);
+  });
+
+  it('a question stopped while it waits behind another leaves the line and is never shown', async () => {
+    h.pages.connected.add(DIALOG.id);
+    const first = run('delete_note', { id: 'n1' });
+    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    const stop = new AbortController();
+    const second = runToolCall(ASSISTANT_TOOLS, { id: 'c2', name: 'calendar_delete_event', arguments: { id: 'e1' } }, { host: h.host, questionId: 'q2', signal: stop.signal });
+    await vi.waitFor(() => expect(h.host.overlays.queuedCount(DIALOG)).toBe(1), { timeout: 10_000 });
+    stop.abort();
+    expect((await second).ok).toBe(false);
+    expect(h.host.overlays.queuedCount(DIALOG)).toBe(0);
+    await h.callAs(DIALOG.id, 'generic-dialog-response', false);
+    expect((await first).ok).toBe(false);
+    expect(h.host.overlays.isOpen(DIALOG)).toBe(false);
+    expect(await event()).toBe('Standup');
+  });
+
   it.each(ASKING)('$call changes nothing when the question window never loads', async (row) => {
     // The dialog's page is built but never connects: the question is closed as unanswered.
     const outcome = await run(row.name, row.args);

@@ -11,6 +11,7 @@ import { CALENDAR_TOOLS } from '../calendar-service/calendar-assistant-tools.js'
 import { DOCUMENT_TOOLS } from '../notes-service/document-writer.js';
 import { MESSAGING_TOOLS } from '../messaging/messaging-assistant-tools.js';
 import { NOTE_TOOLS } from '../notes-service/notes-tools.js';
+import { askingUnder } from '../overlays/ask-scope.js';
 
 /** What one call came to: whether it did what was asked, and the text the model and the user read of it. */
 export interface ToolOutcome {
@@ -38,7 +39,8 @@ export async function runToolCall(tools: readonly AssistantTool[], call: ToolCal
   const tool = tools.find((t) => t.name === call.name);
   if (!tool) return { ok: false, summary: `There is no tool named "${call.name}".` };
   try {
-    return await tool.run(call.arguments, at);
+    // A question the call asks the user ends with the assistant's question.
+    return await askingUnder(at.signal, () => tool.run(call.arguments, at));
   } catch (error) {
     at.host.log.warn(`⚠️ The assistant's ${call.name} failed: ${messageOf(error)}`);
     return { ok: false, summary: messageOf(error) };

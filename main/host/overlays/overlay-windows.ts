@@ -1,6 +1,7 @@
 import { resolveStaticFile } from '../core/static-files.js';
 import type { Bounds, WindowManager } from '../core/windows.js';
 import type { PageConnections } from '../core/page-connections.js';
+import { askSignal } from './ask-scope.js';
 
 /** What the dialogs read of the page connections: which page loaded for which question. */
 export type ConnectionCount = Pick<PageConnections, 'connectionsBegun' | 'newestConnection'>;
@@ -89,6 +90,8 @@ export interface AskOptions {
   query?: Record<string, string>;
   /** Runs when the question is shown (at once, or when the one before it has been answered). */
   onShow?: () => void;
+  /** Ends the question as cancelled when it aborts; by default the signal of the work asking (`askingUnder`). */
+  signal?: AbortSignal;
 }
 
 interface Question {
@@ -217,8 +220,18 @@ export class OverlayWindows {
   ): Promise<unknown> {
     if (!this.page(kind)) return Promise.reject(new Error(`${kind.label} is not available`));
     this.kinds.set(kind.id, kind);
+    const signal = options.signal ?? askSignal();
+    if (signal?.aborted) return Promise.resolve(cancelled);
     return new Promise((resolve) => {
       const question: Question = { data, options, waiter: { resolve, map, cancelled } };
+      if (signal) {
+        const withdraw = () => this.withdraw(kind, question);
+        signal.addEventListener('abort', withdraw, { once: true });
+        question.waiter.resolve = (value) => {
+          signal.removeEventListener('abort', withdraw);
+          resolve(value);
+        };
+      }
       if (this.waiters.has(kind.id) || (this.queued.get(kind.id)?.length ?? 0) > 0) {
         const line = this.queued.get(kind.id) ?? [];
         line.push(question);
@@ -227,6 +240,18 @@ export class OverlayWindows {
         this.showQuestion(kind, question);
       }
     });
+  }
+
+  /** Ends one question as cancelled: taken from the line, or its window closed while it is shown. */
+  private withdraw(kind: OverlayKind, question: Question): void {
+    const line = this.queued.get(kind.id) ?? [];
+    const at = line.indexOf(question);
+    if (at >= 0) {
+      line.splice(at, 1);
+      question.waiter.resolve(question.waiter.cancelled);
+      return;
+    }
+    if (this.waiters.get(kind.id)?.includes(question.waiter)) this.cancel(kind, question.waiter.cancelled);
   }
 
   /** Questions waiting for the dialog to be free. */
