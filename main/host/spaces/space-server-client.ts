@@ -13,7 +13,9 @@
  *        → {spaces: [{id, name, handle?, icon?, color?, description?, pinRequired, accessStatus?, created_at?, modified_at?}]}
  *   POST /api/spaces/:spaceId/join          {displayLabel, pin?, linkToken?, serverPin?}
  *        → {space: {…as above}, member: {id, role}, token}
- *   POST /api/spaces/:spaceId/reverify      {memberId, pin}             → {token}
+ *   POST /api/spaces/:spaceId/reverify      {memberId, token, pin?}     → {token}
+ *        (the member's earlier token, valid or revoked by a password change, and the space's
+ *        password, if it has one, exchanged for a new token; 403 "forbidden" for a token not the member's)
  *   GET  /api/spaces/:spaceId/share-info
  *        → {role, visibility, userId, handle?, connectedClients?, pinStatus?, syncedFeatures?, lastSync?,
  *           accessList: [{id, isOwner, role, displayLabel, machineId?, isConnected?}]}
@@ -394,9 +396,9 @@ export class SpaceServerClient {
     return { space, memberId: m.id, role: textOr(m.role, 'guest'), token: reply.token };
   }
 
-  /** Proves the member's access again with the space's (new) password; answers the new access token. */
-  async reverify(spaceId: string, memberId: string, pin: string): Promise<string> {
-    const reply = await this.request('POST', `/api/spaces/${seg(spaceId)}/reverify`, { body: { memberId, pin } });
+  /** Proves the member's access again with its earlier token and the space's (new) password; answers the new access token. */
+  async reverify(spaceId: string, memberId: string, earlierToken: string, pin: string): Promise<string> {
+    const reply = await this.request('POST', `/api/spaces/${seg(spaceId)}/reverify`, { body: { memberId, token: earlierToken, pin } });
     if (!isRecord(reply) || typeof reply.token !== 'string' || reply.token === '') throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
     return reply.token;
   }
