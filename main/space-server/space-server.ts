@@ -46,8 +46,6 @@ export interface SpaceServerOptions {
   serverPin?: string;
   /** The role a member who joins gets. */
   joinRole?: Role;
-  /** How often open documents connections are checked against revoked tokens; 1 s by default. */
-  revocationCheckMs?: number;
   log?: (line: string) => void;
 }
 
@@ -305,7 +303,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         if (!doc || !stillMember(doc, entry.context)) entry.socket.close(4401, 'Access revoked');
       });
     }
-  }, options.revocationCheckMs ?? 1_000);
+  }, 1_000);
   revokedWatch.unref();
 
   await new Promise<void>((resolve, reject) => {
