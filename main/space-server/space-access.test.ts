@@ -92,21 +92,29 @@ describe('space ids and the documents a socket may open', () => {
     const s = await server();
     const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
     const owner = await upload(client, 'team');
-    // The space whose documents would have been "space/…".
-    expect(await codeOf(upload(client, 'space'))).toBe('failed');
-    const byPrefix = stockProvider(s.url, 'space', 'space/team', owner.token);
+    // The space whose documents would be "space/…": its uploader tries to make himself owner of team.
+    const sneaky = await upload(client, 'space').catch(() => null);
+    if (sneaky) {
+      const record = stockProvider(s.url, 'space', 'space/team', sneaky.token);
+      await record.synced().catch(() => undefined);
+      const at = new Date().toISOString();
+      record.document.getMap('members').set('m-sneaky', { id: 'm-sneaky', displayLabel: 'Sneaky', role: 'owner', isOwner: false, machineId: 'x', tokens: [digestOf(sneaky.token)], joined_at: at });
+      await until(() => s.hocuspocus.documents.get('space/team')?.getMap('members').has('m-sneaky'), 1_000).catch(() => undefined);
+    }
     const stranger = await upload(client, 'evil');
+    // Team's record is as it was: one member, its owner, and no token of the strangers'.
+    const info = await client.shareInfo('team', owner.token);
+    expect(info.accessList.map((m) => [m.displayLabel, m.role])).toEqual([['Owner of team', 'owner']]);
+    for (const token of [stranger.token, sneaky?.token ?? 'none']) {
+      expect(await codeOf(client.shareInfo('team', token))).toBe('unauthorized');
+      expect(await codeOf(client.setVisibility('team', token, 'private'))).toBe('unauthorized');
+    }
     for (const name of ['space/team', 'space:team', 'registry', 'evil/x/y', 'evil/', 'team/note-1']) {
       const opened = stockProvider(s.url, 'evil', name, stranger.token);
       await opened.refused();
       expect(opened.document.share.size, name).toBe(0);
     }
-    expect(byPrefix.provider.isSynced).toBe(false);
-    // Team's record is as it was: one member, its owner, and no token of the stranger's.
-    const info = await client.shareInfo('team', owner.token);
-    expect(info.accessList.map((m) => [m.displayLabel, m.role])).toEqual([['Owner of team', 'owner']]);
-    expect(await codeOf(client.shareInfo('team', stranger.token))).toBe('unauthorized');
-    expect(await codeOf(client.setVisibility('team', stranger.token, 'private'))).toBe('unauthorized');
+    expect(sneaky).toBeNull();
   });
 
   it('reads the records of spaces stored under their former document names, and keeps them only under the new ones', async () => {
