@@ -21,7 +21,8 @@
  *           accessList: [{id, isOwner, role, displayLabel, machineId?, isConnected?}]}
  *   POST /api/spaces/:spaceId/upload        {space: {name, handle?, icon?, color?, description?}, displayLabel,
  *                                            machineId, pin?, serverPin?, visibility, items: {table: [row…]}}
- *        → {space, member: {id, role: "owner"}, token}      (a new shared space; its uploader owns it)
+ *        → {space, member: {id, role: "owner"}, token}      (a new shared space; its uploader owns it;
+ *          400 "failed" for an id holding "/" or a control character, or the server's own "space" or "registry")
  *   DELETE /api/spaces/:spaceId                                          → {}  (owner: the share ends)
  *   PUT  /api/spaces/:spaceId/visibility    {visibility: "public" | "private"}   → {}  (owner, admin)
  *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; guests must join again)
@@ -61,10 +62,11 @@
  * member's first connection).
  *
  *   WS   /api/spaces/:spaceId/documents  (Hocuspocus's sync and awareness protocol)
- *        one Yjs document per shared item, named "<spaceId>/<documentId>", several
- *        over one socket; the member's access token authenticates each; a guest's
- *        documents are read-only, and each message is checked against the token
- *        and role as they are then.
+ *        one Yjs document per shared item, named "<spaceId>/<documentId>" (neither id
+ *        holds "/"), several over one socket; the member's access token in Hocuspocus's
+ *        authentication message authenticates each (a Bearer header on the upgrade is
+ *        optional and binds the socket to that member); a guest's documents are
+ *        read-only, and each message is checked against the token and role as they are then.
  *
  * Requests about a joined space carry `Authorization: Bearer <token>` (the
  * WebSocket upgrade too); an upgrade refused with 401 or 403 means the access
