@@ -124,9 +124,10 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const extensions: Extension[] = [new SQLite({ database })];
   if (options.redis) extensions.push(new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }));
   const live = new LiveHub();
-  /** One entry per authenticated document of a socket (several documents of one member share one). */
+  /** One entry per documents socket and token its documents were authenticated with. */
   const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
-  const openDocumentSockets = new WeakSet<object>();
+  /** The tokens (digests) each open documents socket has authenticated documents with. */
+  const socketTokens = new WeakMap<object, Set<string>>();
   const connections = new Map<string, Promise<DirectConnection>>();
   const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
 
@@ -148,13 +149,15 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     async connected({ context, connection }) {
       const ctx = context as DocumentsContext;
       const socket = connection.webSocket as WebSocket;
+      const tokens = socketTokens.get(socket);
       const doc = await spaceDoc(ctx.spaceId);
-      if (!openDocumentSockets.has(socket) || !doc) return;
-      const entry = { socket, context: ctx };
-      documentSockets.add(entry);
-      // A token revoked later closes the socket, as it does a live connection.
-      live.add(ctx.spaceId, { socket, memberId: ctx.memberId, tokenDigest: ctx.tokenDigest, live: false }, doc);
-      connection.onClose(() => documentSockets.delete(entry));
+      if (!tokens || !doc) return;
+      if (!tokens.has(ctx.tokenDigest)) {
+        tokens.add(ctx.tokenDigest);
+        documentSockets.add({ socket, context: ctx });
+        // A token revoked later closes the socket, as it does a live connection.
+        live.add(ctx.spaceId, { socket, memberId: ctx.memberId, tokenDigest: ctx.tokenDigest, live: false }, doc);
+      }
       if (!stillMember(doc, ctx)) socket.close(4401, 'Access revoked');
     },
     async beforeHandleMessage({ context, connection }) {
@@ -285,7 +288,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   });
 
   function serveDocuments(ws: WebSocket, req: IncomingMessage, context: SocketContext): void {
-    openDocumentSockets.add(ws);
+    socketTokens.set(ws, new Set());
     const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
     const connection = hocuspocus.handleConnection(ws as never, request, context);
     ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
