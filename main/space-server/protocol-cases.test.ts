@@ -140,7 +140,7 @@ describe.each(kinds)('%s', (_name, start) => {
     await heard.until((e) => e.type === 'auth-revoked');
     expect(await codeOf(client.shareInfo('space-1', bo.token))).toBe('unauthorized');
     expect(await codeOf(client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' }))).toBe('wrong-password');
-    const again = await client.reverify('space-1', bo.memberId, 'new secret');
+    const again = await client.reverify('space-1', bo.memberId, bo.token, 'new secret');
     expect((await client.shareInfo('space-1', again)).userId).toBe(bo.memberId);
   });
 

@@ -1,6 +1,6 @@
 /**
  * What the space server keeps of each shared space, in the space's own Yjs
- * document ("space/<spaceId>"), and the list of spaces ("registry"). Each
+ * document ("space:<spaceId>"), and the list of spaces ("registry"). Each
  * top-level map holds plain JSON records, so every change is seen with its
  * old value by whoever observes the document: routes write through
  * server-side connections, and each instance turns what changed into live
@@ -8,8 +8,30 @@
  */
 import type * as Y from 'yjs';
 
+/*
+ * The server's own documents have no "/" in their names, so none of them is
+ * ever a member's document "<spaceId>/<documentId>".
+ */
 export const REGISTRY_DOCUMENT = 'registry';
-export const spaceDocumentName = (spaceId: string) => `space/${spaceId}`;
+export const spaceDocumentName = (spaceId: string) => `space:${spaceId}`;
+/** Where a space's record was kept before; read once to move it. */
+export const legacySpaceDocumentName = (spaceId: string) => `space/${spaceId}`;
+
+/** Ids no space may take: they name, or once named, the server's own documents. */
+const RESERVED_IDS: ReadonlySet<string> = new Set(['registry', 'space']);
+const MAX_ID = 256;
+
+/** Whether a space or document id may be used: text without "/" or control characters. */
+export const isPlainId = (id: string): boolean => id !== '' && id.length <= MAX_ID && !/[/\u0000-\u001f\u007f]/.test(id);
+
+export const isSpaceIdAllowed = (id: string): boolean => isPlainId(id) && !RESERVED_IDS.has(id);
+
+/** The document id a member's document name holds for the space, or null when it is not exactly "<spaceId>/<documentId>". */
+export function documentIdOf(spaceId: string, documentName: string): string | null {
+  if (!isPlainId(spaceId) || !documentName.startsWith(`${spaceId}/`)) return null;
+  const documentId = documentName.slice(spaceId.length + 1);
+  return isPlainId(documentId) ? documentId : null;
+}
 
 export const ROLES = ['owner', 'admin', 'collaborator', 'guest'] as const;
 export type Role = (typeof ROLES)[number];
@@ -39,6 +61,8 @@ export interface MemberRecord {
   machineId: string;
   /** Digests of the member's valid access tokens. */
   tokens: string[];
+  /** Digests of tokens a password change revoked: each proves the member once more, with the new password. */
+  revokedTokens?: string[];
   joined_at: string;
 }
 

@@ -9,6 +9,7 @@ import { RouteError, badRequest, forbidden, isRecord, notFound, recordField, tex
 import {
   canManage,
   canWrite,
+  isSpaceIdAllowed,
   itemKey,
   listedSpace,
   metaOf,
@@ -27,6 +28,8 @@ const MAX_DESCRIPTION = 2_000;
 const MAX_SECRET = 256;
 const MAX_POST_TEXT = 100_000;
 const MAX_ITEMS_PER_TABLE = 100_000;
+/** Revoked tokens kept per member to prove it again. */
+const MAX_REVOKED = 20;
 
 /** Who may call a route. */
 export type Access = 'anyone' | 'member' | 'writer' | 'manager' | 'owner';
@@ -100,6 +103,7 @@ function optionalText(value: unknown, max: number): string | null {
 async function upload(call: RouteCall) {
   const { services, params, body } = call;
   if (!services.serverPinMatches(body.serverPin)) throw new RouteError(403, 'invalid-server-pin', 'Wrong server PIN');
+  if (!isSpaceIdAllowed(params.spaceId!)) throw badRequest('A space id holds no "/" and is not one the server keeps for itself');
   if (await services.space(params.spaceId!)) throw forbidden('A space with this id is already shared here');
   const given = recordField(body, 'space');
   const at = services.now().toISOString();
@@ -186,20 +190,36 @@ async function join(call: RouteCall) {
   return { space: listedSpace(meta), member: { id: member.id, role: member.role }, token };
 }
 
+const notProven = () => forbidden('This access cannot be proven again; join the space again');
+
+/**
+ * A member proves its access again with the token it held (still valid, or
+ * revoked by a password change) and, where the space has one, the
+ * password; the earlier token is exchanged for a new one.
+ */
 async function reverify(call: RouteCall) {
   const { doc, meta } = spaceOf(call);
   const memberId = textField(call.body, 'memberId', MAX_ID);
+  const earlier = textField(call.body, 'token', MAX_SECRET, '');
   const maps = spaceMaps(doc);
   const member = maps.members.get(memberId);
-  if (!member) throw notFound('No such member');
+  const digest = digestOf(earlier);
+  const held = (m: MemberRecord) => [...m.tokens, ...(m.revokedTokens ?? [])].some((t) => sameDigest(t, digest));
+  if (!member || earlier === '' || !held(member)) throw notProven();
   if (meta.passwordHash !== null && !passwordMatches(textField(call.body, 'pin', MAX_SECRET, ''), meta.passwordHash)) {
     throw new RouteError(403, 'wrong-password', 'Wrong space password');
   }
   const token = newToken();
+  let exchanged = false;
   await call.services.change(doc, () => {
     const current = maps.members.get(memberId);
-    if (current) maps.members.set(memberId, { ...current, tokens: [...current.tokens, digestOf(token)] });
+    // The earlier token is taken once, by the first of two requests that show it.
+    if (!current || !held(current)) return;
+    const others = (list: string[] | undefined) => (list ?? []).filter((t) => !sameDigest(t, digest));
+    maps.members.set(memberId, { ...current, tokens: [...others(current.tokens), digestOf(token)], revokedTokens: others(current.revokedTokens) });
+    exchanged = true;
   });
+  if (!exchanged) throw notProven();
   return { token };
 }
 
@@ -244,7 +264,10 @@ async function setPassword(call: RouteCall) {
   await call.services.change(doc, () => {
     setMeta(doc, { ...meta, passwordHash: hashPassword(pin), modified_at: call.services.now().toISOString() });
     // Guests join again with the new password; links made for the old one stop working.
-    for (const member of maps.members.values()) if (member.role === 'guest') maps.members.set(member.id, { ...member, tokens: [] });
+    // A revoked token is kept (as its digest) only to prove its member again.
+    for (const member of maps.members.values()) {
+      if (member.role === 'guest') maps.members.set(member.id, { ...member, tokens: [], revokedTokens: [...(member.revokedTokens ?? []), ...member.tokens].slice(-MAX_REVOKED) });
+    }
     for (const key of [...maps.links.keys()]) maps.links.delete(key);
   });
   return ok;

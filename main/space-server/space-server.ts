@@ -6,9 +6,11 @@
  * one live WebSocket per member and space (`live-hub.ts`), and the shared
  * documents of a space's items over Hocuspocus's own protocol at
  * `/api/spaces/:spaceId/documents`, one document per item, named
- * "<spaceId>/<documentId>", the member's token as its authentication; a
- * guest's documents are read-only, and every message is checked against the
- * member's token and role as they are then.
+ * "<spaceId>/<documentId>" (neither id holds "/"). Each document is
+ * authenticated by the member's token in Hocuspocus's authentication
+ * message; a socket opened with `Authorization: Bearer <token>` carries only
+ * that member's documents. A guest's documents are read-only, and every
+ * message is checked against the member's token and role as they are then.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -26,7 +28,8 @@ import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentia
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
-import { REGISTRY_DOCUMENT, canWrite, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
+import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
+import { moveLegacyRecords } from './stored-names.js';
 
 export interface SpaceServerOptions {
   /** Where its SQLite database lives. */
@@ -63,6 +66,12 @@ interface DocumentsContext {
   spaceId: string;
   memberId: string;
   tokenDigest: string;
+}
+
+/** What a documents socket knows before a document is authenticated: its space, and the member its upgrade named, if any. */
+interface SocketContext {
+  spaceId: string;
+  memberId?: string;
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
@@ -107,10 +116,18 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const instance = randomUUID();
-  const extensions: Extension[] = [new SQLite({ database: path.join(options.dataDir, 'space-server.sqlite') })];
+  const database = path.join(options.dataDir, 'space-server.sqlite');
+  if (fs.existsSync(database)) {
+    const moved = moveLegacyRecords(database);
+    if (moved > 0) log(`Moved ${moved} space record(s) to their present document names`);
+  }
+  const extensions: Extension[] = [new SQLite({ database })];
   if (options.redis) extensions.push(new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }));
   const live = new LiveHub();
+  /** One entry per documents socket and token its documents were authenticated with. */
   const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
+  /** The tokens (digests) each open documents socket has authenticated documents with. */
+  const socketTokens = new WeakMap<object, Set<string>>();
   const connections = new Map<string, Promise<DirectConnection>>();
   const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
 
@@ -121,15 +138,27 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     maxDebounce: 2_000,
     extensions,
     async onAuthenticate({ token, documentName, context, connectionConfig }) {
-      const ctx = context as Partial<DocumentsContext>;
-      if (!ctx.spaceId || !documentName.startsWith(`${ctx.spaceId}/`) || documentName.length <= ctx.spaceId.length + 1) {
-        throw new Error('This document is not of the space');
-      }
+      const ctx = context as Partial<SocketContext>;
+      if (!ctx.spaceId || documentIdOf(ctx.spaceId, documentName) === null) throw new Error('This document is not of the space');
       const doc = await spaceDoc(ctx.spaceId);
-      const me = doc && metaOf(doc) ? memberByToken(doc, token) : null;
-      if (!me || me.id !== ctx.memberId) throw new Error('Access revoked');
+      const me = doc && metaOf(doc) ? memberByToken(doc, token || null) : null;
+      if (!me || (ctx.memberId !== undefined && me.id !== ctx.memberId)) throw new Error('Access revoked');
       connectionConfig.readOnly = !canWrite(me.role);
-      return ctx;
+      return { spaceId: ctx.spaceId, memberId: me.id, tokenDigest: digestOf(token) } satisfies DocumentsContext;
+    },
+    async connected({ context, connection }) {
+      const ctx = context as DocumentsContext;
+      const socket = connection.webSocket as WebSocket;
+      const tokens = socketTokens.get(socket);
+      const doc = await spaceDoc(ctx.spaceId);
+      if (!tokens || !doc) return;
+      if (!tokens.has(ctx.tokenDigest)) {
+        tokens.add(ctx.tokenDigest);
+        documentSockets.add({ socket, context: ctx });
+        // A token revoked later closes the socket, as it does a live connection.
+        live.add(ctx.spaceId, { socket, memberId: ctx.memberId, tokenDigest: ctx.tokenDigest, live: false }, doc);
+      }
+      if (!stillMember(doc, ctx)) socket.close(4401, 'Access revoked');
     },
     async beforeHandleMessage({ context, connection }) {
       const ctx = context as DocumentsContext;
@@ -228,9 +257,15 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         return refuseUpgrade(socket, 400, 'Bad Request');
       }
       const doc = await spaceDoc(spaceId);
+      if (!doc || !metaOf(doc)) return refuseUpgrade(socket, 401, 'Unauthorized');
       const token = bearer(req);
-      const me = doc && metaOf(doc) ? memberByToken(doc, token) : null;
-      if (!doc || !me || !token) return refuseUpgrade(socket, 401, 'Unauthorized');
+      const me = memberByToken(doc, token);
+      if (match[2] === 'documents' && token === null) {
+        // Each document brings its token in its authentication message.
+        documentServer.handleUpgrade(req, socket, head, (ws) => serveDocuments(ws, req, { spaceId }));
+        return;
+      }
+      if (!me || !token) return refuseUpgrade(socket, 401, 'Unauthorized');
       const tokenDigest = digestOf(token);
       if (match[2] === 'live') {
         liveSockets.handleUpgrade(req, socket, head, (ws) => {
@@ -248,22 +283,21 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         });
         return;
       }
-      documentServer.handleUpgrade(req, socket, head, (ws) => {
-        const context: DocumentsContext = { spaceId, memberId: me.id, tokenDigest };
-        const entry = { socket: ws, context };
-        documentSockets.add(entry);
-        live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: false }, doc);
-        const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
-        const connection = hocuspocus.handleConnection(ws as never, request, context);
-        ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
-        ws.on('close', (code, reason) => {
-          documentSockets.delete(entry);
-          connection.handleClose({ code, reason: reason.toString() });
-        });
-        ws.on('error', () => undefined);
-      });
+      documentServer.handleUpgrade(req, socket, head, (ws) => serveDocuments(ws, req, { spaceId, memberId: me.id }));
     })().catch(() => refuseUpgrade(socket, 500, 'Internal Server Error'));
   });
+
+  function serveDocuments(ws: WebSocket, req: IncomingMessage, context: SocketContext): void {
+    socketTokens.set(ws, new Set());
+    const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
+    const connection = hocuspocus.handleConnection(ws as never, request, context);
+    ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
+    ws.on('close', (code, reason) => {
+      for (const entry of documentSockets) if (entry.socket === ws) documentSockets.delete(entry);
+      connection.handleClose({ code, reason: reason.toString() });
+    });
+    ws.on('error', () => undefined);
+  }
 
   // Members revoked while a documents socket is open lose it.
   const revokedWatch = setInterval(() => {
@@ -292,6 +326,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       clearInterval(revokedWatch);
       live.closeAll();
       for (const { socket } of documentSockets) socket.terminate();
+      for (const ws of documentServer.clients) ws.terminate();
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       // Drops this instance's live entries, then writes what is pending.

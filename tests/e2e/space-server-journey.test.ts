@@ -3,8 +3,9 @@
  * through the space server that `npm run space-server` starts: A shares a
  * space from its settings, copies the invitation link, B opens the link and
  * joins; notes typed in either window show in the other, text typed in both
- * at once converges, a guest's forged write is refused by the server, and
- * names, labels and titles from the server are shown as text in B.
+ * at once converges, a guest's forged write is refused by the server,
+ * names, labels and titles from the server are shown as text in B, and B,
+ * revoked by a new password, gets back in by typing it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -329,5 +330,25 @@ describe('two installations sharing a space through the space server', () => {
     expect(await mainB.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
     expect(await mainB.evaluate(() => [...document.querySelectorAll('b')].some((el) => el.textContent === 'bold'))).toBe(false);
     expect(await mainB.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
+  }, 30_000);
+
+  it('A changes the password: B, a guest, is asked for it and gets back in as the same guest with the new one', async () => {
+    const before = b.t.host.sharedSpaces.sessionOf(spaceId)!;
+    const changed = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('sesame two', true));
+    expect(changed).toMatchObject({ success: true });
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 10_000);
+    const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
+    await dialog.locator('#pin-input').fill('sesame');
+    await dialog.locator('#submit-btn').click();
+    await dialog.waitForSelector('#error-message:not(.hidden)');
+    expect(b.t.host.sharedSpaces.sessionOf(spaceId)!.authRevoked).toBe(true);
+    await dialog.locator('#pin-input').fill('sesame two');
+    await dialog.locator('#submit-btn').click();
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId), 10_000);
+    const after = b.t.host.sharedSpaces.sessionOf(spaceId)!;
+    expect([after.authRevoked, after.memberId, after.token === before.token]).toEqual([false, before.memberId, false]);
+    const info = await fetch(`${serverUrl}/api/spaces/${spaceId}/share-info`, { headers: { authorization: `Bearer ${after.token}` } });
+    expect(((await info.json()) as { role: string }).role).toBe('guest');
   }, 30_000);
 });

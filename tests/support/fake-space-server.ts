@@ -139,6 +139,8 @@ export class FakeSpaceServer {
   syncedFeatures: string[];
   delay: FakeDelay = () => 0;
   private readonly tokens = new Map<string, Session>();
+  /** Tokens revoked by `revokeAuth`: each proves its member again, once. */
+  private readonly revoked = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
   /** When a live connection of each member last closed (ms), by "spaceId/memberId". */
   private readonly lastSeen = new Map<string, number>();
@@ -235,7 +237,11 @@ export class FakeSpaceServer {
 
   /** Revokes a member's access: its token stops working, its live connection is told and closed. */
   revokeAuth(spaceId: string, memberId: string): void {
-    for (const [token, session] of this.tokens) if (session.spaceId === spaceId && session.memberId === memberId) this.tokens.delete(token);
+    for (const [token, session] of this.tokens) {
+      if (session.spaceId !== spaceId || session.memberId !== memberId) continue;
+      this.tokens.delete(token);
+      this.revoked.set(token, session);
+    }
     for (const [socket, session] of this.sockets) {
       if (session.spaceId !== spaceId || session.memberId !== memberId) continue;
       socket.send(JSON.stringify({ type: 'auth-revoked' }));
@@ -334,8 +340,14 @@ export class FakeSpaceServer {
     if (route === 'join') return this.join(res, space, body);
     if (route === 'reverify') {
       const m = space.members!.find((x) => x.id === body.memberId);
-      if (!m) return json(res, 404, { error: 'not-found', message: 'No such member' });
+      const earlier = typeof body.token === 'string' ? body.token : '';
+      const held = this.tokens.get(earlier) ?? this.revoked.get(earlier);
+      if (!m || !held || held.spaceId !== space.id || held.memberId !== m.id) {
+        return json(res, 403, { error: 'forbidden', message: 'This access cannot be proven again; join the space again' });
+      }
       if (space.password !== undefined && body.pin !== space.password) return json(res, 403, { error: 'wrong-password', message: 'Wrong password' });
+      this.tokens.delete(earlier);
+      this.revoked.delete(earlier);
       const token = randomUUID();
       this.tokens.set(token, { spaceId: space.id, memberId: m.id });
       return json(res, 200, { token });

@@ -437,7 +437,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       if (!session) throw new Error('This space is not shared');
       const client = host.sharedSpaces.client(session.serverUrl);
       return async () => {
-        const token = await client.reverify(target, session.memberId, password);
+        const token = await client.reverify(target, session.memberId, session.token, password);
         host.sharedSpaces.renewed(target, token);
         return 'Access confirmed';
       };

@@ -13,13 +13,16 @@
  *        → {spaces: [{id, name, handle?, icon?, color?, description?, pinRequired, accessStatus?, created_at?, modified_at?}]}
  *   POST /api/spaces/:spaceId/join          {displayLabel, pin?, linkToken?, serverPin?}
  *        → {space: {…as above}, member: {id, role}, token}
- *   POST /api/spaces/:spaceId/reverify      {memberId, pin}             → {token}
+ *   POST /api/spaces/:spaceId/reverify      {memberId, token, pin?}     → {token}
+ *        (the member's earlier token, valid or revoked by a password change, and the space's
+ *        password, if it has one, exchanged for a new token; 403 "forbidden" for a token not the member's)
  *   GET  /api/spaces/:spaceId/share-info
  *        → {role, visibility, userId, handle?, connectedClients?, pinStatus?, syncedFeatures?, lastSync?,
  *           accessList: [{id, isOwner, role, displayLabel, machineId?, isConnected?}]}
  *   POST /api/spaces/:spaceId/upload        {space: {name, handle?, icon?, color?, description?}, displayLabel,
  *                                            machineId, pin?, serverPin?, visibility, items: {table: [row…]}}
- *        → {space, member: {id, role: "owner"}, token}      (a new shared space; its uploader owns it)
+ *        → {space, member: {id, role: "owner"}, token}      (a new shared space; its uploader owns it;
+ *          400 "failed" for an id holding "/" or a control character, or the server's own "space" or "registry")
  *   DELETE /api/spaces/:spaceId                                          → {}  (owner: the share ends)
  *   PUT  /api/spaces/:spaceId/visibility    {visibility: "public" | "private"}   → {}  (owner, admin)
  *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; guests must join again)
@@ -59,10 +62,11 @@
  * member's first connection).
  *
  *   WS   /api/spaces/:spaceId/documents  (Hocuspocus's sync and awareness protocol)
- *        one Yjs document per shared item, named "<spaceId>/<documentId>", several
- *        over one socket; the member's access token authenticates each; a guest's
- *        documents are read-only, and each message is checked against the token
- *        and role as they are then.
+ *        one Yjs document per shared item, named "<spaceId>/<documentId>" (neither id
+ *        holds "/"), several over one socket; the member's access token in Hocuspocus's
+ *        authentication message authenticates each (a Bearer header on the upgrade is
+ *        optional and binds the socket to that member); a guest's documents are
+ *        read-only, and each message is checked against the token and role as they are then.
  *
  * Requests about a joined space carry `Authorization: Bearer <token>` (the
  * WebSocket upgrade too); an upgrade refused with 401 or 403 means the access
@@ -394,9 +398,9 @@ export class SpaceServerClient {
     return { space, memberId: m.id, role: textOr(m.role, 'guest'), token: reply.token };
   }
 
-  /** Proves the member's access again with the space's (new) password; answers the new access token. */
-  async reverify(spaceId: string, memberId: string, pin: string): Promise<string> {
-    const reply = await this.request('POST', `/api/spaces/${seg(spaceId)}/reverify`, { body: { memberId, pin } });
+  /** Proves the member's access again with its earlier token and the space's (new) password; answers the new access token. */
+  async reverify(spaceId: string, memberId: string, earlierToken: string, pin: string): Promise<string> {
+    const reply = await this.request('POST', `/api/spaces/${seg(spaceId)}/reverify`, { body: { memberId, token: earlierToken, pin } });
     if (!isRecord(reply) || typeof reply.token !== 'string' || reply.token === '') throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
     return reply.token;
   }
