@@ -82,7 +82,8 @@ export function cardData(m: CardMessage): AnyRecord {
   const dated = date && !Number.isNaN(date.getTime()) ? date : null;
   return {
     fromName: from ? extractNameFromAddress(from) : '',
-    fromAddress: /<([^>]*)>/.exec(from)?.[1] ?? '',
+    // A bare address is shown too, so that the card names the sender's address whatever form it came in.
+    fromAddress: /<([^>]*)>/.exec(from)?.[1] ?? (/^[^\s@]+@[^\s@]+$/.test(from.trim()) ? from.trim() : ''),
     toLine: to.join(', '),
     ccLine: cc.join(', '),
     toRecipients: to,
