@@ -148,6 +148,7 @@ describe('a connected mail', () => {
     expect(await chip.locator('.email-attachment-chip-icon').getAttribute('class')).toContain('ph-file-pdf');
     await chip.click();
     await expect.poll(() => chip.getAttribute('data-file-id'), { timeout: 15_000 }).not.toBeNull();
+
     const entry = main.locator('#workspace-container .workspace-entry', { hasText: 'attachment.pdf' });
     await expect.poll(() => entry.count(), { timeout: 10_000 }).toBe(1);
     expect(await main.locator('#workspace-container .workspace-entry-title').allTextContents()).not.toContainEqual(expect.stringContaining(t.host.servedFiles.origin));

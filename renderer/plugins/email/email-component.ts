@@ -9,7 +9,7 @@ import type { ContentItem, ItemRenderContext } from '../../content-kit/content-r
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { openItemContextMenu, type ItemMenuLook } from '../../content-kit/item-context-menu.js';
-import { globals, hostApi } from '../../lib/globals.js';
+import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
@@ -653,7 +653,12 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         downloadPendingAttachment: async (a) => (await email().downloadPendingAttachment(a)) as DownloadAnswer,
         openAttachment: (path) => email().openAttachment(path),
         importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
-        openFile: async (id) => globals.filesComponent?.openFile?.(id),
+        openFile: async (id, filename) => {
+          await globals.filesComponent?.openFile?.(id);
+          // The tab shows the file at its served address; the Workspace lists it by the attachment's name instead.
+          const url = await bridge().files.getFileUrl(id);
+          if (typeof url === 'string' && url && filename) await bridge().tabs.updateTitleByUrl(url, filename);
+        },
         openDropdown: { get: () => this.openRecipientsDropdown, set: (d) => (this.openRecipientsDropdown = d) },
       };
     }
