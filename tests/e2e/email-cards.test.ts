@@ -4,8 +4,8 @@
  * bare sender address is shown; a nameless attachment gets a chip named by
  * its type, which opens in a browser tab listed by that name; both inline
  * images of a body show; a mail without a text part shows an empty body;
- * bodies read in their own charset; the compose card's missing-recipient
- * notice goes once a recipient is added.
+ * bodies read in their own charset; a body keeps its own styles; the
+ * compose card's missing-recipient notice goes once a recipient is added.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,12 +43,18 @@ beforeAll(async () => {
     date: now - 2000,
     payload: { mimeType: 'multipart/mixed', parts: [text('text/plain; charset=utf-8', 'See the file.'), { mimeType: 'application/pdf', headers: [h('Content-Type', 'application/pdf'), h('Content-Disposition', 'attachment')], data: '%PDF-1.4\n%%EOF' }] },
   });
-  const image = (cid: string): FakePart => ({ mimeType: 'image/png', headers: [h('Content-Type', 'image/png'), h('Content-ID', `<${cid}>`), h('Content-Disposition', 'inline')], data: PNG });
+  // A named picture comes by attachment id, a nameless one inside the message.
+  const image = (cid: string, filename?: string): FakePart => ({
+    mimeType: 'image/png',
+    filename,
+    headers: [h('Content-Type', 'image/png'), h('Content-ID', `<${cid}>`), h('Content-Disposition', filename ? `inline; filename="${filename}"` : 'inline')],
+    data: PNG,
+  });
   gmail.add({
     threadId: 'inline',
     subject: 'Two pictures',
     date: now - 3000,
-    payload: { mimeType: 'multipart/related', parts: [text('text/html; charset=utf-8', '<p><img id="one" src="cid:img1@x"> and <img id="ten" src="cid:img10@x"></p>'), image('img1@x'), image('img10@x')] },
+    payload: { mimeType: 'multipart/related', parts: [text('text/html; charset=utf-8', '<p><img id="one" src="cid:img1"> and <img id="ten" src="CID:img10"></p>'), image('img1', 'one.png'), image('img10')] },
   });
   gmail.add({ threadId: 'empty', subject: 'Nothing inside', date: now - 4000, payload: { mimeType: 'multipart/mixed', parts: [] } });
   gmail.add({
@@ -60,6 +66,12 @@ beforeAll(async () => {
       mimeType: 'multipart/alternative',
       parts: [text('text/plain; charset=ISO-2022-JP', Buffer.from('1b24422439245f245e243b247321231b2842', 'hex')), text('text/html; charset="iso-8859-1"', Buffer.from('3c703e4672f67363686520fc6265723c2f703e', 'hex'))],
     },
+  });
+  gmail.add({
+    threadId: 'cleaned',
+    subject: 'Styled newsletter',
+    date: now - 7000,
+    html: `<div id="styled" style="color: rgb(4, 5, 6)">styled</div><a id="out" href="https://example.test/" target="_blank" ping="https://evil.test/">l</a><img id="set" src="data:image/png;base64,${PNG.toString('base64')}" srcset="https://evil.test/x.png 2x"><button id="b" formaction="https://evil.test/">b</button>`,
   });
   gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
@@ -127,10 +139,10 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 6, 20_000);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 7, 20_000);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 6, null, { timeout: 15_000 });
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 7, null, { timeout: 15_000 });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
@@ -155,7 +167,7 @@ describe('a connected mail', () => {
     await backToList();
   });
 
-  it('shows both inline images of a body, even when one id begins the other', async () => {
+  it('shows both inline images of a body, named or not, even when one id begins the other', async () => {
     const body = await bodyOf(await openThread('Two pictures'));
     await expect
       .poll(() => body.evaluate(() => ['one', 'ten'].map((id) => (document.getElementById(id) as HTMLImageElement | null)?.naturalWidth ?? -1)), { timeout: 10_000 })
@@ -180,6 +192,20 @@ describe('a connected mail', () => {
     const martian = await bodyOf(await openThread('An unknown charset'));
     await expect.poll(() => martian.evaluate(() => document.body.innerText)).toContain('Plain words');
     expect(await martian.evaluate(() => document.querySelector('.kivo-charset-note')?.textContent)).toContain('"x-martian"');
+    await backToList();
+  });
+
+  it("keeps a body's own styles and drops what would reach outside the message", async () => {
+    const body = await bodyOf(await openThread('Styled newsletter'));
+    await body.waitForSelector('#styled');
+    expect(
+      await body.evaluate(() => [
+        getComputedStyle(document.getElementById('styled')!).color,
+        ['target', 'ping'].map((a) => document.getElementById('out')!.hasAttribute(a)),
+        document.getElementById('set')!.hasAttribute('srcset'),
+        document.getElementById('b'),
+      ]),
+    ).toEqual(['rgb(4, 5, 6)', [false, false], false, null]);
     await backToList();
   });
 

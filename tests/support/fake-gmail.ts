@@ -215,17 +215,15 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
   }
 
   /**
-   * A part as Gmail serves it: a text body's bytes inline; every other leaf
-   * (named, marked as an attachment, or of another type) by attachment id.
+   * A part as Gmail serves it: a named leaf by attachment id, any other
+   * (a body, an inline picture or file without a name) with its bytes inline.
    */
   private tree(m: FakeMessage, p: FakePart, leaf: { n: number }, partId: string): Record<string, unknown> {
     const headers = p.headers ?? [{ name: 'Content-Type', value: p.mimeType }];
     if (p.parts) return { partId, mimeType: p.mimeType, filename: '', headers, body: { size: 0 }, parts: p.parts.map((c, i) => this.tree(m, c, leaf, `${partId}.${i}`)) };
     const data = Buffer.from(p.data ?? '');
     const index = leaf.n++;
-    const attached = /^attachment/i.test(headers.find((h) => /^content-disposition$/i.test(h.name))?.value ?? '');
-    const inlineBody = !p.filename && !attached && (p.mimeType === 'text/plain' || p.mimeType === 'text/html');
-    return { partId, mimeType: p.mimeType, filename: p.filename ?? '', headers, body: inlineBody ? { size: data.length, data: b64(data) } : { size: data.length, attachmentId: `att-${m.id}-p${index}` } };
+    return { partId, mimeType: p.mimeType, filename: p.filename ?? '', headers, body: p.filename ? { size: data.length, attachmentId: `att-${m.id}-p${index}` } : { size: data.length, data: b64(data) } };
   }
 }
 

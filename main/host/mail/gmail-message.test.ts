@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentsOf, bodiesOf, hasAttachments, type GmailMessage } from './gmail-message.js';
+import { attachmentsOf, bodiesOf, hasAttachments, inlinePartData, type GmailMessage } from './gmail-message.js';
 
 type Part = NonNullable<GmailMessage['payload']>;
 
@@ -57,6 +57,11 @@ describe('the files of a message', () => {
     ['a nameless part of a type no body has', file('image/png', []), { filename: 'attachment.png', isInline: false }],
     ['a nameless text part, which is a body', textPart('text/plain', 'text/plain', '6869'), null],
     ['an inline image', file('image/png', [['Content-ID', '<logo@x>'], ['Content-Disposition', 'inline']]), { filename: 'logo@x', contentId: 'logo@x', isInline: true }],
+    [
+      'an inline image whose bytes the message carries, fetched by its part id',
+      { mimeType: 'image/png', partId: '0.1', filename: '', headers: [{ name: 'Content-ID', value: '<a>' }], body: { size: 2, data: 'aGk' } },
+      { attachmentId: 'part:0.1', contentId: 'a', isInline: true },
+    ],
   ])('%s', (_case, part, expected) => {
     const m = message(textPart('text/plain', 'text/plain; charset=utf-8', '6869'), part);
     if (expected) expect(attachmentsOf(m)).toEqual([expect.objectContaining(expected)]);
@@ -70,6 +75,11 @@ describe('the files of a message', () => {
     expect(bodiesOf(message(attached)).text).toBeNull();
     expect(attachmentsOf(m)).toEqual([expect.objectContaining({ filename: 'attachment.txt', mimeType: 'text/plain' })]);
     expect(hasAttachments(m)).toBe(true);
+  });
+
+  it('reads the bytes of a part the message carries by its part id, and of no other', () => {
+    const m = message({ mimeType: 'image/png', partId: '0.1', filename: '', body: { size: 2, data: 'aGk' } });
+    expect([inlinePartData(m, 'part:0.1'), inlinePartData(m, 'part:0.2'), inlinePartData(m, '0.1')]).toEqual(['aGk', null, null]);
   });
 
   it('a message whose only file is a nameless inline image has no attachments to flag', () => {

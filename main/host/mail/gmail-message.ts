@@ -11,6 +11,7 @@ export interface MessageAttachment {
   filename: string;
   mimeType: string;
   size: number;
+  /** What the content is fetched by: Gmail's attachment id, or a `part:` id for content the message carries inline. */
   attachmentId: string | null;
   contentId: string | null;
   isInline: boolean;
@@ -99,6 +100,22 @@ const contentIdOf = (p: Part) => partHeader(p, 'content-id').trim().replace(/^<|
 /** A part shown inside the body: it has a content id and is not marked as an attachment. */
 const isInlinePart = (p: Part) => !!contentIdOf(p) && !partHeader(p, 'content-disposition').trim().toLowerCase().startsWith('attachment');
 
+/** Marks the content id of a part whose bytes Gmail sends inside the message rather than as an attachment. */
+const INLINE_PART = 'part:';
+
+/** The id a part's content is fetched by: Gmail's attachment id, or, for content sent inline, the part's own id. */
+const contentIdFor = (p: Part) => p.body?.attachmentId || (p.body?.data ? `${INLINE_PART}${p.partId ?? ''}` : null);
+
+/** Whether a content id names a part of the message itself (`inlinePartData` reads it). */
+export const isInlinePartId = (id: string) => id.startsWith(INLINE_PART);
+
+/** The base64url bytes of the part a content id names, when the message carries them inline; else null. */
+export function inlinePartData(m: GmailMessage, id: string): string | null {
+  if (!isInlinePartId(id)) return null;
+  const partId = id.slice(INLINE_PART.length);
+  return [...parts(m.payload)].find((p) => (p.partId ?? '') === partId)?.body?.data ?? null;
+}
+
 /** The name of a part that has none: "attachment" with the extension of its type. */
 const nameForType = (mimeType: string) => `attachment.${detectExtension(mimeType.toLowerCase()) || 'bin'}`;
 
@@ -113,7 +130,7 @@ export function attachmentsOf(m: GmailMessage): MessageAttachment[] {
       filename: p.filename || cid || nameForType(mimeType),
       mimeType,
       size: p.body?.size ?? 0,
-      attachmentId: p.body?.attachmentId ?? null,
+      attachmentId: contentIdFor(p),
       contentId: cid,
       isInline: isInlinePart(p),
     });
