@@ -7,11 +7,15 @@
  */
 import type { FakeGoogle } from './fake-google.js';
 
+/**
+ * A MIME part as a mail carries it: its headers and its content bytes (after
+ * the transfer encoding, as Gmail serves them), or its child parts.
+ */
 export interface FakePart {
   mimeType: string;
   filename?: string;
   headers?: Array<{ name: string; value: string }>;
-  data?: string;
+  data?: Buffer | string;
   parts?: FakePart[];
 }
 
@@ -27,6 +31,8 @@ export interface FakeMessage {
   html?: string;
   text?: string;
   attachments?: Array<{ filename: string; mimeType: string; data: Buffer; contentId?: string }>;
+  /** The message's own MIME tree, in place of `text`, `html` and `attachments`. */
+  payload?: FakePart;
   historyId: number;
 }
 
@@ -72,8 +78,9 @@ export class FakeGmail {
     });
     r('GET', '/messages/:id/attachments/:aid', ({ params }) => {
       const m = this.messages.find((x) => x.id === params.id);
-      const a = m?.attachments?.find((_, i) => `att-${m.id}-${i}` === params.aid);
-      return a ? { size: a.data.length, data: b64(a.data) } : { status: 404, body: { error: { code: 404, message: 'Not Found' } } };
+      const a = m?.attachments?.find((_, i) => `att-${m.id}-${i}` === params.aid) ?? (m?.payload ? leaves(m.payload).find((_, i) => `att-${m.id}-p${i}` === params.aid) : undefined);
+      const data = a?.data === undefined ? undefined : Buffer.from(a.data);
+      return data ? { size: data.length, data: b64(data) } : { status: 404, body: { error: { code: 404, message: 'Not Found' } } };
     });
     r('GET', '/history', ({ query }) => {
       const since = Number(query.startHistoryId);
@@ -175,6 +182,7 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
       { name: 'Date', value: new Date(m.date).toUTCString() },
       { name: 'Message-ID', value: `<${m.id}@example.test>` },
     ];
+    if (m.payload) return this.envelope(m, headers, this.tree(m, m.payload, { n: 0 }, '0'), (m.text ?? '').slice(0, 100));
     const parts: unknown[] = [];
     if (m.text !== undefined) parts.push({ partId: '0', mimeType: 'text/plain', filename: '', body: { size: m.text.length, data: b64(m.text) } });
     if (m.html !== undefined) parts.push({ partId: '1', mimeType: 'text/html', filename: '', body: { size: m.html.length, data: b64(m.html) } });
@@ -190,15 +198,34 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
         body: { size: a.data.length, attachmentId: `att-${m.id}-${i}` },
       }),
     );
+    return this.envelope(m, headers, { partId: '', mimeType: 'multipart/mixed', filename: '', body: { size: 0 }, parts }, (m.text ?? m.html ?? '').replace(/<[^>]*>/g, '').slice(0, 100));
+  }
+
+  private envelope(m: FakeMessage, headers: Array<{ name: string; value: string }>, payload: Record<string, unknown>, snippet: string) {
     return {
       id: m.id,
       threadId: m.threadId,
       labelIds: m.labelIds,
-      snippet: (m.text ?? m.html ?? '').replace(/<[^>]*>/g, '').slice(0, 100),
+      snippet,
       historyId: String(m.historyId),
       internalDate: String(m.date),
       sizeEstimate: 1000,
-      payload: { partId: '', mimeType: 'multipart/mixed', filename: '', headers, body: { size: 0 }, parts },
+      payload: { ...payload, headers: [...headers, ...((payload.headers as typeof headers | undefined) ?? [])] },
     };
   }
+
+  /**
+   * A part as Gmail serves it: a named leaf by attachment id, any other
+   * (a body, an inline picture or file without a name) with its bytes inline.
+   */
+  private tree(m: FakeMessage, p: FakePart, leaf: { n: number }, partId: string): Record<string, unknown> {
+    const headers = p.headers ?? [{ name: 'Content-Type', value: p.mimeType }];
+    if (p.parts) return { partId, mimeType: p.mimeType, filename: '', headers, body: { size: 0 }, parts: p.parts.map((c, i) => this.tree(m, c, leaf, `${partId}.${i}`)) };
+    const data = Buffer.from(p.data ?? '');
+    const index = leaf.n++;
+    return { partId, mimeType: p.mimeType, filename: p.filename ?? '', headers, body: p.filename ? { size: data.length, attachmentId: `att-${m.id}-p${index}` } : { size: data.length, data: b64(data) } };
+  }
 }
+
+/** The leaves of a MIME tree in document order. */
+const leaves = (p: FakePart): FakePart[] => (p.parts ? p.parts.flatMap(leaves) : [p]);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { BODY_POLICY, BODY_SCRIPT, bodyDocument } from './body-document.js';
+import { BODY_POLICY, BODY_SCRIPT, bodyDocument, charsetNote } from './body-document.js';
 
 describe('a served body document', () => {
   const hostile = '<p>Hi</p></script><script>alert(1)</script><img src=x onerror=alert(1)><!--<script>-->\u2028';
@@ -22,6 +22,25 @@ describe('a served body document', () => {
     expect(BODY_POLICY).toContain(`script-src 'sha256-${hash}'`);
     expect(BODY_POLICY).not.toMatch(/unsafe-inline'[^;]*;?\s*(?=script)|script-src[^;]*unsafe/);
     expect(BODY_POLICY).toMatch(/base-uri 'none'/);
+  });
+
+  const directives = new Map(BODY_POLICY.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values.join(' ')]));
+  it.each(['default-src', 'form-action', 'base-uri', 'frame-src', 'child-src', 'object-src'])('allows nothing by %s', (name) => {
+    expect(directives.get(name)).toBe("'none'");
+  });
+
+  it.each([
+    ['images from https and data addresses only', 'img-src', 'https: data:'],
+    ['fonts from data addresses only', 'font-src', 'data:'],
+  ])('allows %s', (_case, name, value) => expect(directives.get(name)).toBe(value));
+
+  it.each([
+    ['a charset that could not be read is named above the body', 'x-martian', true],
+    ['a body read in its own charset carries no note', null, false],
+  ])('%s', (_case, unknownCharset, noted) => {
+    const doc = bodyDocument({ html: null, text: 'Hi', unknownCharset }, null);
+    expect(doc.includes('kivo-charset-note')).toBe(noted);
+    if (unknownCharset) expect(doc.includes(charsetNote(unknownCharset).replace(/"/g, '&quot;'))).toBe(true);
   });
 
   it.each([

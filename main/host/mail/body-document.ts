@@ -125,9 +125,20 @@ export function withoutActiveTags(html: string): string {
 /** The markup as inert JSON text inside a data script: "<" never appears as itself. */
 const inertJson = (markup: string) => JSON.stringify(markup).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
-/** A body document: html markup (or plain text, escaped) on the pane's surface colour, cleaned in the frame before it is shown. */
-export function bodyDocument(body: { html: string | null; text: string | null }, surface: string | null): string {
+/** The line above a body read in a charset that stood in for the one the message names. */
+export const charsetNote = (charset: string) =>
+  `This message is written in the character set "${charset}", which cannot be read here; it is shown as UTF-8, so some characters may be wrong.`;
+
+/**
+ * A body document: html markup (or plain text, escaped) on the pane's surface
+ * colour, cleaned in the frame before it is shown; a body whose charset could
+ * not be read says so above it.
+ */
+export function bodyDocument(body: { html: string | null; text: string | null; unknownCharset?: string | null }, surface: string | null): string {
+  const note = body.unknownCharset
+    ? `<p class="kivo-charset-note" style="margin:0 0 8px;padding:4px 8px;border-left:3px solid #c77700;font-size:12px;color:#7a4a00">${escapeHtml(charsetNote(body.unknownCharset))}</p>`
+    : '';
   const inner = body.html !== null ? withoutActiveTags(body.html) : `<pre style="white-space:pre-wrap;font:inherit;margin:0">${escapeHtml(body.text ?? '')}</pre>`;
   const bg = surface && /^(#[0-9a-f]{3,8}|rgba?\([0-9.,\s%]+\))$/i.test(surface) ? surface : '#ffffff';
-  return `<!doctype html><html><head><meta charset="utf-8"><style>html{overflow:auto;scrollbar-width:none}html,body{margin:0;padding:0;background:${bg};font-family:sans-serif;font-size:14px;word-wrap:break-word}img{max-width:100%;height:auto}</style></head><body><script type="application/json" id="kivo-body-source">${inertJson(inner)}</script><script>${BODY_SCRIPT}</script></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><style>html{overflow:auto;scrollbar-width:none}html,body{margin:0;padding:0;background:${bg};font-family:sans-serif;font-size:14px;word-wrap:break-word}img{max-width:100%;height:auto}</style></head><body>${note}<script type="application/json" id="kivo-body-source">${inertJson(inner)}</script><script>${BODY_SCRIPT}</script></body></html>`;
 }

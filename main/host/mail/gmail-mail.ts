@@ -17,7 +17,7 @@ import { FOLDERS } from '../core/owned-paths.js';
 import type { ConnectorManager } from '../connectors/connector-manager.js';
 import type { ServedFiles } from '../browsed-pages/served-files.js';
 import type { ImportSources } from '../content/import-sources.js';
-import { attachmentsOf, bareAddress, bodiesOf, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
+import { attachmentsOf, bareAddress, bodiesOf, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
@@ -273,16 +273,11 @@ export class GmailMail {
     const m = (await api.users.messages.get({ userId: 'me', id: messageId, format: 'full' })).data;
     const bodies = bodiesOf(m);
     const attachments = attachmentsOf(m);
-    let html = bodies.html;
-    if (html !== null) {
-      for (const a of attachments.filter((x) => x.contentId && x.attachmentId && html!.includes(`cid:${x.contentId}`))) {
-        const data = (await api.users.messages.attachments.get({ userId: 'me', messageId, id: a.attachmentId! })).data.data ?? '';
-        const type = /^image\/[a-z0-9.+-]+$/i.test(a.mimeType) && a.mimeType !== 'image/svg+xml' ? a.mimeType : 'application/octet-stream';
-        html = html.split(`cid:${a.contentId}`).join(`data:${type};base64,${Buffer.from(data, 'base64url').toString('base64')}`);
-      }
-    }
+    const embedded = new Set<string>();
+    const html = bodies.html === null ? null : await this.withInlineImages(api, m, bodies.html, attachments, embedded);
     const file = this.newFile(FOLDERS.bodies, 'body.html');
-    fs.writeFileSync(file, bodyDocument({ html, text: bodies.text ?? (html === null ? m.snippet ?? '' : null) }, surface), { mode: 0o600 });
+    // A message without a text part is an empty body, shown as such.
+    fs.writeFileSync(file, bodyDocument({ html, text: bodies.text ?? '', unknownCharset: bodies.unknownCharset }, surface), { mode: 0o600 });
     const url = this.deps.servedFiles().issue(file, { contentType: 'text/html; charset=utf-8', sandbox: ['allow-scripts'], policy: BODY_POLICY });
     const bodyText = bodies.text ?? (html ? htmlText(html) : '');
     return {
@@ -290,12 +285,44 @@ export class GmailMail {
       htmlPath: file,
       url,
       bodyText,
-      empty: html === null && !bodies.text && !m.snippet,
-      // Gmail attachments stay on Gmail until a chip's click downloads them.
+      empty: false,
+      // Gmail attachments stay on Gmail until a chip's click downloads them; an inline part the body does not show gets a chip too.
       attachments: attachments
-        .filter((a) => !a.isInline)
+        .filter((a) => !a.isInline || !embedded.has(a.contentId ?? ''))
         .map((a) => ({ ...a, contentType: a.mimeType, sizeLabel: sizeLabel(a.size), pending: true, provider: 'google', gmailMessageId: messageId, tempPath: null as string | null })),
     };
+  }
+
+  /** The markup with each `cid:` address of an inline part replaced by the part's content, as a data address; `embedded` gains their ids. */
+  private async withInlineImages(api: gmail_v1.Gmail, m: GmailMessage, html: string, attachments: MessageAttachment[], embedded: Set<string>): Promise<string> {
+    const CID = /\bcid:([^\s"'()<>]+)/gi;
+    const cid = (ref: string) => {
+      try {
+        return decodeURIComponent(ref);
+      } catch {
+        return ref;
+      }
+    };
+    const wanted = new Set([...html.matchAll(CID)].map((x) => cid(x[1]!)));
+    const uris = new Map<string, string>();
+    for (const a of attachments) {
+      if (!a.contentId || !a.attachmentId || !wanted.has(a.contentId) || uris.has(a.contentId)) continue;
+      const data = await this.content(api, m.id ?? '', a.attachmentId, m);
+      const type = /^image\/[a-z0-9.+-]+$/i.test(a.mimeType) && a.mimeType.toLowerCase() !== 'image/svg+xml' ? a.mimeType : 'application/octet-stream';
+      uris.set(a.contentId, `data:${type};base64,${Buffer.from(data, 'base64url').toString('base64')}`);
+      embedded.add(a.contentId);
+    }
+    // One pass over the references: an id that begins another (image1, image10) replaces only its own.
+    return html.replace(CID, (whole, ref: string) => uris.get(cid(ref)) ?? whole);
+  }
+
+  /** A part's content (base64url): from the message itself for a `part:` id, else as a Gmail attachment. */
+  private async content(api: gmail_v1.Gmail, messageId: string, id: string, m?: GmailMessage): Promise<string> {
+    if (!isInlinePartId(id)) return (await api.users.messages.attachments.get({ userId: 'me', messageId, id })).data.data ?? '';
+    const message = m ?? (await api.users.messages.get({ userId: 'me', id: messageId, format: 'full' })).data;
+    const data = inlinePartData(message, id);
+    if (data === null) throw new Error('The attachment is not part of the message');
+    return data;
   }
 
   /** A message's plain text (its text part, else its html without tags), or null when Gmail is not reachable. */
@@ -311,7 +338,7 @@ export class GmailMail {
   async downloadAttachment(messageId: string, attachmentId: string, filename: string) {
     const account = this.connected();
     const api = this.api(account);
-    const data = (await api.users.messages.attachments.get({ userId: 'me', messageId, id: attachmentId })).data.data ?? '';
+    const data = await this.content(api, messageId, attachmentId);
     const file = this.newFile(FOLDERS.attachments, filename);
     fs.writeFileSync(file, Buffer.from(data, 'base64url'), { mode: 0o600 });
     this.deps.importSources().handOut([file]);

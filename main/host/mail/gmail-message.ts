@@ -1,5 +1,7 @@
 /** Reading Gmail's message resources (`format=full` / `metadata`) into the records mail keeps and shows. */
 import type { gmail_v1 } from '@googleapis/gmail';
+import { detectExtension } from 'nodemailer/lib/mime-funcs/mime-types';
+import { partText } from './part-text.js';
 
 export type GmailMessage = gmail_v1.Schema$Message;
 type Part = gmail_v1.Schema$MessagePart;
@@ -9,6 +11,7 @@ export interface MessageAttachment {
   filename: string;
   mimeType: string;
   size: number;
+  /** What the content is fetched by: Gmail's attachment id, or a `part:` id for content the message carries inline. */
   attachmentId: string | null;
   contentId: string | null;
   isInline: boolean;
@@ -76,37 +79,85 @@ const decode = (data: string | null | undefined) => Buffer.from(data ?? '', 'bas
 
 const partHeader = (p: Part, name: string) => p.headers?.find((h) => (h.name ?? '').toLowerCase() === name)?.value ?? '';
 
-/** The attachments of a message: parts with a file name, or inline parts with a content id. */
+const BODY_TYPES = new Set(['text/plain', 'text/html']);
+
+/**
+ * Whether a part is a file rather than a body: a leaf that is named, that is
+ * marked as an attachment, or whose type no body has (an inline image, say);
+ * a leaf with no content at all is neither.
+ */
+function isFilePart(p: Part): boolean {
+  const type = (p.mimeType ?? '').toLowerCase();
+  if (type.startsWith('multipart/')) return false;
+  if (p.filename) return true;
+  if (!p.body?.attachmentId && !p.body?.data) return false;
+  if (partHeader(p, 'content-disposition').trim().toLowerCase().startsWith('attachment')) return true;
+  return !BODY_TYPES.has(type);
+}
+
+const contentIdOf = (p: Part) => partHeader(p, 'content-id').trim().replace(/^<|>$/g, '') || null;
+
+/** A part shown inside the body: it has a content id and is not marked as an attachment. */
+const isInlinePart = (p: Part) => !!contentIdOf(p) && !partHeader(p, 'content-disposition').trim().toLowerCase().startsWith('attachment');
+
+/** Marks the content id of a part whose bytes Gmail sends inside the message rather than as an attachment. */
+const INLINE_PART = 'part:';
+
+/** The id a part's content is fetched by: Gmail's attachment id, or, for content sent inline, the part's own id. */
+const contentIdFor = (p: Part) => p.body?.attachmentId || (p.body?.data ? `${INLINE_PART}${p.partId ?? ''}` : null);
+
+/** Whether a content id names a part of the message itself (`inlinePartData` reads it). */
+export const isInlinePartId = (id: string) => id.startsWith(INLINE_PART);
+
+/** The base64url bytes of the part a content id names, when the message carries them inline; else null. */
+export function inlinePartData(m: GmailMessage, id: string): string | null {
+  if (!isInlinePartId(id)) return null;
+  const partId = id.slice(INLINE_PART.length);
+  return [...parts(m.payload)].find((p) => (p.partId ?? '') === partId)?.body?.data ?? null;
+}
+
+/** The name of a part that has none: "attachment" with the extension of its type. */
+const nameForType = (mimeType: string) => `attachment.${detectExtension(mimeType.toLowerCase()) || 'bin'}`;
+
+/** The attachments of a message: every file part, a nameless one named by its type (or its content id). */
 export function attachmentsOf(m: GmailMessage): MessageAttachment[] {
   const out: MessageAttachment[] = [];
   for (const p of parts(m.payload)) {
-    const cid = partHeader(p, 'content-id').replace(/^<|>$/g, '') || null;
-    if (!p.filename && !cid) continue;
-    if ((p.mimeType ?? '').startsWith('multipart/')) continue;
-    const disposition = partHeader(p, 'content-disposition').toLowerCase();
+    if (!isFilePart(p)) continue;
+    const cid = contentIdOf(p);
+    const mimeType = p.mimeType || 'application/octet-stream';
     out.push({
-      filename: p.filename || cid || 'attachment',
-      mimeType: p.mimeType ?? 'application/octet-stream',
+      filename: p.filename || cid || nameForType(mimeType),
+      mimeType,
       size: p.body?.size ?? 0,
-      attachmentId: p.body?.attachmentId ?? null,
+      attachmentId: contentIdFor(p),
       contentId: cid,
-      isInline: !!cid && !disposition.startsWith('attachment'),
+      isInline: isInlinePart(p),
     });
   }
   return out;
 }
 
-/** The html and plain-text bodies of a full message (the first of each kind). */
-export function bodiesOf(m: GmailMessage): { html: string | null; text: string | null } {
-  let html: string | null = null;
-  let text: string | null = null;
-  for (const p of parts(m.payload)) {
-    if (p.filename) continue;
-    if (html === null && p.mimeType === 'text/html' && p.body?.data) html = decode(p.body.data).toString('utf8');
-    if (text === null && p.mimeType === 'text/plain' && p.body?.data) text = decode(p.body.data).toString('utf8');
-  }
-  return { html, text };
+export interface MessageBodies {
+  html: string | null;
+  text: string | null;
+  /** A charset a body part declared that no decoder knows (that part was read as UTF-8). */
+  unknownCharset: string | null;
 }
 
-/** Whether any part of the message is a file. */
-export const hasAttachments = (m: GmailMessage) => [...parts(m.payload)].some((p) => !!p.filename);
+/** The html and plain-text bodies of a full message (the first of each kind), each read in its declared charset. */
+export function bodiesOf(m: GmailMessage): MessageBodies {
+  const out: MessageBodies = { html: null, text: null, unknownCharset: null };
+  for (const p of parts(m.payload)) {
+    if (isFilePart(p) || !p.body?.data) continue;
+    const key = p.mimeType === 'text/html' ? 'html' : p.mimeType === 'text/plain' ? 'text' : null;
+    if (!key || out[key] !== null) continue;
+    const read = partText(decode(p.body.data), partHeader(p, 'content-type'));
+    out[key] = read.text;
+    out.unknownCharset ??= read.unknownCharset;
+  }
+  return out;
+}
+
+/** Whether the message carries a named file, or a nameless one that is not an inline image. */
+export const hasAttachments = (m: GmailMessage) => [...parts(m.payload)].some((p) => isFilePart(p) && (!!p.filename || !isInlinePart(p)));

@@ -9,7 +9,7 @@ import type { ContentItem, ItemRenderContext } from '../../content-kit/content-r
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { openItemContextMenu, type ItemMenuLook } from '../../content-kit/item-context-menu.js';
-import { globals, hostApi } from '../../lib/globals.js';
+import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
@@ -78,6 +78,7 @@ interface ComposeEditor {
 }
 
 const POLL_MS = 5000;
+const NUDGE_NO_RECIPIENT = 'Add at least one recipient.';
 /** The longest the sent confirmation stays when its hold animation does not run (2 s when it does). */
 const SENT_VIEW_MS = 2500;
 
@@ -315,6 +316,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       try {
         const status = (await email().getStatus()) as AnyRecord;
         this.connected = !!status?.connected;
+        if (this.connected) this.showConnectNotice(false);
         if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
         this.totalCount = Number(await email().getThreadsCount(this.query(false))) || 0;
         const rows = this.withIds(await email().getThreads(this.query(true, 0)));
@@ -651,7 +653,12 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         downloadPendingAttachment: async (a) => (await email().downloadPendingAttachment(a)) as DownloadAnswer,
         openAttachment: (path) => email().openAttachment(path),
         importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
-        openFile: async (id) => globals.filesComponent?.openFile?.(id),
+        openFile: async (id, filename) => {
+          await globals.filesComponent?.openFile?.(id);
+          // The tab shows the file at its served address; the Workspace lists it by the attachment's name instead.
+          const url = await bridge().files.getFileUrl(id);
+          if (typeof url === 'string' && url && filename) await bridge().tabs.updateTitleByUrl(url, filename);
+        },
         openDropdown: { get: () => this.openRecipientsDropdown, set: (d) => (this.openRecipientsDropdown = d) },
       };
     }
@@ -683,9 +690,26 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       await globals.browserTabsComponent?.createNewTab?.(url);
     }
 
-    /** Gmail's empty compose page; a send there shows "Sent!" and closes its tab. */
-    openGmailComposeInMiddlePane(): Promise<void> {
+    /** Gmail's empty compose page; a send there shows "Sent!" and closes its tab. Without Google the pane asks to connect it. */
+    async openGmailComposeInMiddlePane(): Promise<void> {
+      if (!(await this.composeReady())) return;
       return this.openGmailPage(gmailComposeUrl(this.gmailWeb));
+    }
+
+    /** Whether a Google account is connected, which compose needs; the pane's notice says so when none is. */
+    private async composeReady(): Promise<boolean> {
+      let connected = false;
+      try {
+        connected = ((await email().getStatus()) as AnyRecord | null)?.connected === true;
+      } catch (error) {
+        pageLog()?.warn('EmailComponent: could not read the mail status', error);
+      }
+      this.showConnectNotice(!connected);
+      return connected;
+    }
+
+    private showConnectNotice(shown: boolean): void {
+      this.container?.parentElement?.querySelector('.email-compose-connect-notice')?.classList.toggle('hidden', !shown);
     }
 
     /** Opens a Gmail page in a new browser tab of its own, remembering the tab for the send confirmation. */
@@ -772,7 +796,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     async openCompose(options: { mode?: ComposeMode } = {}): Promise<void> {
       const mode: ComposeMode = options.mode ?? 'reply';
       if (mode === 'new') {
-        if (!this.reacquire()) return;
+        // New mail goes out through the connected Google account.
+        if (!this.reacquire() || !(await this.composeReady())) return;
         const view = this.view();
         if (!view) return;
         this.detailGeneration++;
@@ -818,7 +843,10 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
       card.querySelector('#email-compose-cancel-btn')?.addEventListener('click', () => this.closeCompose());
       send?.addEventListener('click', () => void this.submitCompose(card, send, nudge));
-      this.composeDispose = initRecipientPicker(card, this.composeRecipients, prefilled);
+      // The missing-recipient notice goes once a recipient is there.
+      this.composeDispose = initRecipientPicker(card, this.composeRecipients, prefilled, () => {
+        if (nudge?.dataset.reason === NUDGE_NO_RECIPIENT && this.composeRecipients.length > 0) this.hideComposeNudge(nudge);
+      });
       card.querySelector<HTMLInputElement>('#email-compose-subject')?.addEventListener('input', (event) => {
         this.composeSubject = (event.target as HTMLInputElement).value;
       });
@@ -892,16 +920,13 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (mode !== 'new' && !latest?.id) return this.showComposeNudge(nudge, 'Could not determine which message to send.');
       const editorText = this.composeEditor?.editor?.getText?.() ?? card.querySelector('.email-compose-editor')?.textContent ?? '';
       const body = (this.composeEditor ? editorText : '').trim();
-      if (this.composeRecipients.length === 0) return this.showComposeNudge(nudge, 'Add at least one recipient.');
+      if (this.composeRecipients.length === 0) return this.showComposeNudge(nudge, NUDGE_NO_RECIPIENT);
       if (!body && mode !== 'forward') return this.showComposeNudge(nudge, 'Message body is empty.');
       if (send) {
         send.disabled = true;
         send.textContent = 'Sending…';
       }
-      if (nudge) {
-        nudge.classList.add('hidden');
-        nudge.replaceChildren();
-      }
+      if (nudge) this.hideComposeNudge(nudge);
       const recipients = this.composeRecipients.map((r) => r.email);
       try {
         const result = (
@@ -931,6 +956,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     showComposeNudge(nudge: HTMLElement | null, message: string, options: { actionLabel?: string; action?: () => void } = {}): void {
       if (!nudge) return;
+      nudge.dataset.reason = message;
       nudge.replaceChildren(document.createTextNode(message));
       if (options.actionLabel && options.action) {
         const button = document.createElement('button');
@@ -941,6 +967,12 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         nudge.appendChild(button);
       }
       nudge.classList.remove('hidden');
+    }
+
+    private hideComposeNudge(nudge: HTMLElement): void {
+      nudge.classList.add('hidden');
+      nudge.replaceChildren();
+      delete nudge.dataset.reason;
     }
 
     closeCompose(): void {

@@ -14,7 +14,10 @@ function partials(): Record<string, HandlebarsTemplateDelegate> {
 
 describe('card data', () => {
   it.each<[string, string, string]>([
-    ['ada@example.test', 'ada', ''],
+    // A bare address shows its local part as the name, and the address itself beside it.
+    ['ada@example.test', 'ada', 'ada@example.test'],
+    [' ada@example.test ', 'ada', 'ada@example.test'],
+    ['Ada', 'Ada', ''],
     ['Ada Lovelace <ada@example.test>', 'Ada Lovelace', 'ada@example.test'],
     ['"Ada L" <ada@example.test>', 'Ada L', 'ada@example.test'],
     ['', '', ''],
@@ -104,7 +107,7 @@ describe('a message card', () => {
     const single = buildMessageCard({ id: 'm2', from: 'a@x.test', to: ['bob@x.test'] }, null, host)!;
     expect(single.querySelector('.email-recipients-dropdown')).toBeNull();
     expect(single.querySelector('.email-recipients-toggle')!.classList.contains('hidden')).toBe(true);
-    expect(single.querySelector('.email-message-from-addr')).toBeNull();
+    expect([single.querySelector('.email-message-from')!.textContent, single.querySelector('.email-message-from-addr')!.textContent]).toEqual(['a', 'a@x.test']);
     expect(single.querySelector('.email-message-cc-row')).toBeNull();
   });
 

@@ -82,7 +82,8 @@ export function cardData(m: CardMessage): AnyRecord {
   const dated = date && !Number.isNaN(date.getTime()) ? date : null;
   return {
     fromName: from ? extractNameFromAddress(from) : '',
-    fromAddress: /<([^>]*)>/.exec(from)?.[1] ?? '',
+    // A bare address is shown too, so that the card names the sender's address whatever form it came in.
+    fromAddress: /<([^>]*)>/.exec(from)?.[1] ?? (/^[^\s@]+@[^\s@]+$/.test(from.trim()) ? from.trim() : ''),
     toLine: to.join(', '),
     ccLine: cc.join(', '),
     toRecipients: to,
@@ -123,7 +124,8 @@ export interface CardHost {
   downloadPendingAttachment: (a: { messageId: string; filename: string }) => Promise<DownloadAnswer>;
   openAttachment: (path: string) => Promise<unknown>;
   importFile: (path: string, name: string) => Promise<{ id?: unknown } | null | undefined>;
-  openFile: (fileId: string) => Promise<unknown>;
+  /** Opens an imported file in a browser tab, named by the attachment's file name. */
+  openFile: (fileId: string, filename: string) => Promise<unknown>;
   /** The one recipients drop-down open across cards. */
   openDropdown: { get: () => HTMLElement | null; set: (d: HTMLElement | null) => void };
 }
@@ -254,7 +256,7 @@ export function buildAttachmentRow(attachments: readonly MessageAttachment[], me
       event.stopPropagation();
       if (chip.classList.contains('email-attachment-chip-loading')) return;
       if (chip.classList.contains('email-attachment-chip-pending')) return void downloadPendingAttachment(chip, messageId, host);
-      if (chip.dataset.fileId) return void Promise.resolve(host.openFile(chip.dataset.fileId)).catch(() => undefined);
+      if (chip.dataset.fileId) return void Promise.resolve(host.openFile(chip.dataset.fileId, chip.dataset.filename ?? '')).catch(() => undefined);
       void Promise.resolve(host.openAttachment(chip.dataset.tempPath ?? '')).catch(() => undefined);
     });
   }
@@ -309,7 +311,7 @@ export async function downloadPendingAttachment(chip: HTMLElement, messageId: st
     const id = record?.id;
     if (id === undefined || id === null || id === '') throw new Error('the import gave no file');
     chip.dataset.fileId = String(id);
-    await host.openFile(String(id));
+    await host.openFile(String(id), filename);
   } catch (error) {
     // The downloaded file stays: the next click opens it with the system opener.
     pageLog()?.error('EmailComponent: could not import the attachment', error);

@@ -84,9 +84,10 @@ const contactsSearch = (): Search | null => {
 
 /**
  * Wires the picker of a compose card over `recipients` (the component's list,
- * changed in place). Answers a function that ends its page-wide listener.
+ * changed in place); `onChange` runs after each recipient added or removed.
+ * Answers a function that ends its page-wide listener.
  */
-export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipient[], prefilled: readonly ComposeRecipient[] = []): () => void {
+export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipient[], prefilled: readonly ComposeRecipient[] = [], onChange: () => void = () => undefined): () => void {
   const input = card.querySelector<HTMLInputElement>('.email-compose-recipient-input');
   const chips = card.querySelector<HTMLElement>('.email-compose-chips');
   const list = card.querySelector<HTMLElement>('.email-compose-suggestions');
@@ -112,6 +113,7 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
         const address = el.dataset.email ?? '';
         for (let i = recipients.length - 1; i >= 0; i--) if (recipients[i]!.email === address) recipients.splice(i, 1);
         renderChips();
+        onChange();
         input.focus();
       });
     });
@@ -123,6 +125,7 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
     renderChips();
     input.value = '';
     close();
+    onChange();
   };
   const highlight = (i: number) => {
     const all = rows();
@@ -187,6 +190,7 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
     } else if (event.key === 'Backspace' && input.value === '' && recipients.length > 0) {
       recipients.pop();
       renderChips();
+      onChange();
     } else if (event.key === 'Escape') close();
   });
   input.addEventListener('paste', (event) => {

@@ -1,0 +1,245 @@
+/**
+ * What a mail shows, against the real host and the fake Google's Gmail API
+ * serving real-shaped MIME: without Google, compose says to connect it; a
+ * bare sender address is shown; a nameless attachment gets a chip named by
+ * its type, which opens in a browser tab listed by that name; both inline
+ * images of a body show; a mail without a text part shows an empty body;
+ * bodies read in their own charset; a body keeps its own styles; the
+ * compose card's missing-recipient notice goes once a recipient is added.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
+import { FakeGmail, type FakePart } from '../support/fake-gmail.js';
+import { connectGoogle } from '../support/google-connect-page.js';
+
+type Win = Window & Record<string, any>;
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const h = (name: string, value: string) => ({ name, value });
+const text = (contentType: string, data: Buffer | string): FakePart => ({ mimeType: contentType.split(';')[0]!, headers: [h('Content-Type', contentType)], data });
+
+let fake: FakeGoogle;
+let gmail: FakeGmail;
+let dataDir: string;
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+  gmail = new FakeGmail(fake);
+  gmail.installWebPages();
+  const now = Date.now();
+  gmail.add({ threadId: 'bare', subject: 'From a bare address', from: 'foo@example.test', date: now - 1000, text: 'Hello from foo' });
+  gmail.add({
+    threadId: 'nameless',
+    subject: 'A nameless file',
+    date: now - 2000,
+    payload: { mimeType: 'multipart/mixed', parts: [text('text/plain; charset=utf-8', 'See the file.'), { mimeType: 'application/pdf', headers: [h('Content-Type', 'application/pdf'), h('Content-Disposition', 'attachment')], data: '%PDF-1.4\n%%EOF' }] },
+  });
+  // A named picture comes by attachment id, a nameless one inside the message.
+  const image = (cid: string, filename?: string): FakePart => ({
+    mimeType: 'image/png',
+    filename,
+    headers: [h('Content-Type', 'image/png'), h('Content-ID', `<${cid}>`), h('Content-Disposition', filename ? `inline; filename="${filename}"` : 'inline')],
+    data: PNG,
+  });
+  gmail.add({
+    threadId: 'inline',
+    subject: 'Two pictures',
+    date: now - 3000,
+    payload: { mimeType: 'multipart/related', parts: [text('text/html; charset=utf-8', '<p><img id="one" src="cid:img1"> and <img id="ten" src="CID:img10"></p>'), image('img1', 'one.png'), image('img10')] },
+  });
+  gmail.add({ threadId: 'empty', subject: 'Nothing inside', date: now - 4000, payload: { mimeType: 'multipart/mixed', parts: [] } });
+  gmail.add({
+    threadId: 'charsets',
+    subject: 'Charsets',
+    date: now - 5000,
+    // "すみません。" in ISO-2022-JP and "Frösche über" in ISO-8859-1.
+    payload: {
+      mimeType: 'multipart/alternative',
+      parts: [text('text/plain; charset=ISO-2022-JP', Buffer.from('1b24422439245f245e243b247321231b2842', 'hex')), text('text/html; charset="iso-8859-1"', Buffer.from('3c703e4672f67363686520fc6265723c2f703e', 'hex'))],
+    },
+  });
+  gmail.add({
+    threadId: 'cleaned',
+    subject: 'Styled newsletter',
+    date: now - 7000,
+    html: `<div id="styled" style="color: rgb(4, 5, 6)">styled</div><a id="out" href="https://example.test/" target="_blank" ping="https://evil.test/">l</a><img id="set" src="data:image/png;base64,${PNG.toString('base64')}" srcset="https://evil.test/x.png 2x"><button id="b" formaction="https://evil.test/">b</button>`,
+  });
+  gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
+  browser = await launchChromium();
+  t = await startTestHost({ dataDir, env: { ...fake.env(), KIVO_GMAIL_WEB_URL: fake.url } });
+  ({ page, main } = await openShell(browser, t.host));
+  await mainPageReady(main);
+  await main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
+});
+afterAll(async () => {
+  await page?.context().close().catch(() => undefined);
+  await t?.stop();
+  await browser?.close();
+  await fake?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const rows = () => main.locator('#email-list-container .email-thread-item');
+const view = () => main.locator('#email-detail-container');
+const bodyFrames = () => page.frames().filter((f) => f.url().startsWith(t.host.servedFiles.origin) && f.parentFrame() === main);
+const tabCount = () => t.host.viewHost.allTabViews().size;
+
+async function openThread(subject: string) {
+  if (await view().isVisible()) await backToList();
+  await rows().filter({ hasText: subject }).first().click();
+  await view().waitFor({ state: 'visible' });
+  await expect.poll(() => view().locator('.email-detail-subject').textContent()).toBe(subject);
+  await view().locator('.email-message-card').first().waitFor({ timeout: 15_000 });
+  return view().locator('.email-message-card').first();
+}
+
+async function backToList() {
+  await view().locator('.email-detail-back-btn').click();
+  await main.locator('#email-list-container').waitFor({ state: 'visible' });
+}
+
+/** The served body frame of the one card shown, once it has painted its content. */
+async function bodyOf(card: ReturnType<typeof view>) {
+  await card.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: 15_000 });
+  const src = await card.locator('iframe.email-body-frame').getAttribute('src');
+  await expect.poll(() => bodyFrames().some((f) => f.url() === src), { timeout: 10_000 }).toBe(true);
+  return bodyFrames().find((f) => f.url() === src)!;
+}
+
+describe('compose without Google', () => {
+  it('says to connect a Google account first, and opens no Gmail page nor compose card', async () => {
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
+    await main.locator('.email-disconnected').waitFor({ timeout: 15_000 });
+    const notice = main.locator('.email-compose-connect-notice');
+    expect(await notice.isVisible()).toBe(false);
+    const tabs = tabCount();
+    // Each button's refusal is the notice it shows.
+    for (const button of ['.email-compose-btn', '#email-compose-new-btn']) {
+      await notice.evaluate((el) => el.classList.add('hidden'));
+      await main.locator(button).click();
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.textContent()).toBe('Connect a Google account first');
+    }
+    expect(await view().locator('.email-compose-card').count()).toBe(0);
+    expect(await view().isVisible()).toBe(false);
+    expect(tabCount()).toBe(tabs);
+  });
+});
+
+describe('a connected mail', () => {
+  beforeAll(async () => {
+    await connectGoogle(page, main, t.host);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 7, 20_000);
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
+    await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 7, null, { timeout: 15_000 });
+  });
+
+  it('a sender given as a bare address shows its name and its address', async () => {
+    expect(await main.locator('.email-compose-connect-notice').isVisible()).toBe(false);
+    const card = await openThread('From a bare address');
+    expect([await card.locator('.email-message-from').textContent(), await card.locator('.email-message-from-addr').textContent()]).toEqual(['foo', 'foo@example.test']);
+    await backToList();
+  });
+
+  it('a nameless attachment has a chip named by its type, which opens in a tab the Workspace lists by that name', async () => {
+    const card = await openThread('A nameless file');
+    const chip = card.locator('.email-attachment-chip');
+    await expect.poll(() => chip.count()).toBe(1);
+    expect(await chip.locator('.email-attachment-chip-name').textContent()).toBe('attachment.pdf');
+    expect(await chip.locator('.email-attachment-chip-icon').getAttribute('class')).toContain('ph-file-pdf');
+    await chip.click();
+    await expect.poll(() => chip.getAttribute('data-file-id'), { timeout: 15_000 }).not.toBeNull();
+
+    const entry = main.locator('#workspace-container .workspace-entry', { hasText: 'attachment.pdf' });
+    await expect.poll(() => entry.count(), { timeout: 10_000 }).toBe(1);
+    expect(await main.locator('#workspace-container .workspace-entry-title').allTextContents()).not.toContainEqual(expect.stringContaining(t.host.servedFiles.origin));
+    await backToList();
+  });
+
+  it('shows both inline images of a body, named or not, even when one id begins the other', async () => {
+    const body = await bodyOf(await openThread('Two pictures'));
+    await expect
+      .poll(() => body.evaluate(() => ['one', 'ten'].map((id) => (document.getElementById(id) as HTMLImageElement | null)?.naturalWidth ?? -1)), { timeout: 10_000 })
+      .toEqual([1, 1]);
+    expect(await view().locator('.email-attachment-chip').count()).toBe(0);
+    await backToList();
+  });
+
+  it('a mail without a text part shows an empty body', async () => {
+    const card = await openThread('Nothing inside');
+    const body = await bodyOf(card);
+    expect(await card.evaluate((el) => el.classList.contains('email-message-card-no-body'))).toBe(false);
+    expect(await body.evaluate(() => document.body.innerText.trim())).toBe('');
+    await backToList();
+  });
+
+  it('reads each body part in the charset it declares, and says when a charset cannot be read', async () => {
+    const body = await bodyOf(await openThread('Charsets'));
+    await expect.poll(() => body.evaluate(() => document.body.innerText.trim())).toBe('Frösche über');
+    expect(await main.evaluate(() => (window as unknown as Win).emailComponent.composeContext.messages[0].bodyText)).toBe('すみません。');
+    await backToList();
+    const martian = await bodyOf(await openThread('An unknown charset'));
+    await expect.poll(() => martian.evaluate(() => document.body.innerText)).toContain('Plain words');
+    expect(await martian.evaluate(() => document.querySelector('.kivo-charset-note')?.textContent)).toContain('"x-martian"');
+    await backToList();
+  });
+
+  it("keeps a body's own styles and drops what would reach outside the message", async () => {
+    const body = await bodyOf(await openThread('Styled newsletter'));
+    await body.waitForSelector('#styled');
+    expect(
+      await body.evaluate(() => [
+        getComputedStyle(document.getElementById('styled')!).color,
+        ['target', 'ping'].map((a) => document.getElementById('out')!.hasAttribute(a)),
+        document.getElementById('set')!.hasAttribute('srcset'),
+        document.getElementById('b'),
+      ]),
+    ).toEqual(['rgb(4, 5, 6)', [false, false], false, null]);
+    await backToList();
+  });
+
+  it('the compose card drops "Add at least one recipient." once a recipient is added', async () => {
+    await main.locator('.email-compose-btn').click();
+    const card = view().locator('.email-compose-card');
+    await card.waitFor();
+    await card.locator('.email-compose-editor [contenteditable="true"]').waitFor({ timeout: 15_000 });
+    const nudge = card.locator('.email-compose-nudge');
+    await card.locator('#email-compose-send-btn').click();
+    await nudge.waitFor({ state: 'visible' });
+    expect(await nudge.textContent()).toBe('Add at least one recipient.');
+    const input = card.locator('.email-compose-recipient-input');
+    await input.fill('grace@example.test');
+    await input.press('Enter');
+    await nudge.waitFor({ state: 'hidden' });
+    expect(await nudge.textContent()).toBe('');
+    // Another notice stays when recipients change.
+    await card.locator('#email-compose-send-btn').click();
+    await expect.poll(() => nudge.textContent()).toBe('Message body is empty.');
+    await input.fill('bob@example.test');
+    await input.press('Enter');
+    expect(await card.locator('.email-recipient-chip').count()).toBe(2);
+    expect(await nudge.textContent()).toBe('Message body is empty.');
+    await card.locator('#email-compose-cancel-btn').click();
+    await main.locator('#email-list-container').waitFor({ state: 'visible' });
+  });
+
+  it("with Google connected the header's compose opens Gmail's compose page", async () => {
+    const before = new Set(t.host.viewHost.allTabViews().keys());
+    await main.locator('#email-compose-new-btn').click();
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
+    await waitUntil(() => t.host.viewHost.tabView(tabId)!.url() === `${fake.url}/mail/?tf=cm&fs=1`, 10_000);
+    expect(await main.locator('.email-compose-connect-notice').isVisible()).toBe(false);
+  });
+});
