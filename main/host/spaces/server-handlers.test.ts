@@ -120,10 +120,24 @@ describe('joining a shared space', () => {
     }
   });
 
-  it('refuses a space whose id a local space already has', async () => {
+  it('keeps a joined space whose id a space of this device already has beside it, under an id of its own', async () => {
     t.db.prepare("INSERT INTO spaces (id, name, handle) VALUES ('team', 'Mine', 'mine')").run();
-    expect(await join('team')).toEqual({ success: false, message: 'A space with this id already exists on this device' });
+    await note('mine-1', 'team');
+    expect(await join('team')).toEqual({ success: true, message: 'Connected to Team' });
     expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ status: 'local', name: 'Mine' });
+    const joined = (t.callSync('spaces:get-all') as Array<{ id: string; name: string; status: string }>).find((s) => s.name === 'Team')!;
+    expect(joined).toMatchObject({ status: 'shared' });
+    expect(joined.id).not.toBe('team');
+    expect(t.host.sharedSpaces.sessionOf(joined.id)).toMatchObject({ serverSpaceId: 'team' });
+    await waitUntil(() => online().includes(joined.id));
+    // The joined space talks to the server under the server's id; the local one stays apart.
+    await note('shared-1', joined.id);
+    await waitUntil(() => server.spaces.get('team')!.items?.['notes/shared-1'] !== undefined);
+    expect(server.spaces.get('team')!.items?.['notes/mine-1']).toBeUndefined();
+    expect(t.db.prepare('SELECT session_id FROM notes WHERE id = ?').pluck().get('mine-1')).toBe('team');
+    // Joined again, it is the same space here.
+    expect(await join('team')).toEqual({ success: true, message: 'Connected to Team' });
+    expect((t.callSync('spaces:get-all') as Array<{ name: string }>).filter((s) => s.name === 'Team')).toHaveLength(1);
   });
 });
 

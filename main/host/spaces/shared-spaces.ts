@@ -16,10 +16,14 @@ import {
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
 import type { SecretStore } from '../core/secret-store.js';
+import { randomUUID } from 'node:crypto';
 
 /** This installation's membership of one shared space; the token is a secret and never leaves the host. */
 export interface ServerSession {
+  /** The local space. */
   spaceId: string;
+  /** The space's id on its server: the local id, except where that is this device's own (a shared Default Space). */
+  serverSpaceId: string;
   serverUrl: string;
   memberId: string;
   displayLabel: string;
@@ -29,6 +33,7 @@ export interface ServerSession {
 
 interface SessionRow {
   space_id: string;
+  server_space_id: string | null;
   server_url: string;
   member_id: string;
   display_label: string;
@@ -49,6 +54,7 @@ export class ServerSessionStore {
     if (plain && value) this.db.prepare('UPDATE space_server_sessions SET token = ? WHERE space_id = ?').run(this.secrets.seal(value), row.space_id);
     return {
       spaceId: row.space_id,
+      serverSpaceId: row.server_space_id ?? row.space_id,
       serverUrl: row.server_url,
       memberId: row.member_id,
       displayLabel: row.display_label,
@@ -69,12 +75,20 @@ export class ServerSessionStore {
   save(s: Omit<ServerSession, 'authRevoked'>): void {
     this.db
       .prepare(
-        `INSERT INTO space_server_sessions (space_id, server_url, member_id, display_label, token, auth_revoked, joined_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?)
-         ON CONFLICT (space_id) DO UPDATE SET server_url = excluded.server_url, member_id = excluded.member_id,
-           display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
+        `INSERT INTO space_server_sessions (space_id, server_space_id, server_url, member_id, display_label, token, auth_revoked, joined_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)
+         ON CONFLICT (space_id) DO UPDATE SET server_space_id = excluded.server_space_id, server_url = excluded.server_url,
+           member_id = excluded.member_id, display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
       )
-      .run(s.spaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
+      .run(s.spaceId, s.serverSpaceId === s.spaceId ? null : s.serverSpaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
+  }
+
+  /** The local space a server's space is kept in, or null. */
+  localIdOf(serverUrl: string, serverSpaceId: string): string | null {
+    const row = this.db
+      .prepare<[string, string], { space_id: string }>('SELECT space_id FROM space_server_sessions WHERE server_url = ? AND coalesce(server_space_id, space_id) = ?')
+      .get(serverUrl, serverSpaceId);
+    return row?.space_id ?? null;
   }
 
   setToken(spaceId: string, token: string): void {
@@ -181,17 +195,19 @@ export class SharedSpaces {
   }
 
   /**
-   * Stores a joined space as a shared space (its id is the server's), with
-   * this member's role and token, and connects to it. A local space, or one
-   * of another server, with the same id is refused.
+   * Stores a joined space as a shared space, with this member's role and
+   * token, and connects to it; answers its local id. The space keeps the
+   * server's id, unless a space of this device (its Default Space, say, or
+   * another server's) has that id: then it gets an id of its own here. A
+   * space of this server joined before is joined again in place.
    */
   adopt(serverUrl: string, joined: Joined, displayLabel: string): string {
     const { space } = joined;
-    const existing = this.spaces.get(space.id);
     const address = this.client(serverUrl).address;
-    if (existing && !(existing.status === 'shared' && existing.serverUrl === address)) {
-      throw new SpaceServerError('failed', 'A space with this id already exists on this device');
-    }
+    const taken = this.spaces.get(space.id);
+    const sameShare = taken?.status === 'shared' && taken.serverUrl === address && this.sessions.get(space.id) === null;
+    const localId = this.sessions.localIdOf(address, space.id) ?? (!taken || sameShare ? space.id : randomUUID());
+    const existing = this.spaces.get(localId);
     this.db.transaction(() => {
       if (!existing) {
         const wanted = (space.handle ?? '').toLowerCase();
@@ -202,23 +218,27 @@ export class SharedSpaces {
             `INSERT INTO spaces (id, name, handle, icon, color, description, status, created_at, modified_at, registered_at)
              VALUES (?, ?, ?, ?, ?, ?, 'shared', ?, ?, ?)`,
           )
-          .run(space.id, space.name.slice(0, 200), handle, iconOf(space.icon), colorOf(space.color), space.description.slice(0, 5_000), now, now, now);
+          .run(localId, space.name.slice(0, 200), handle, iconOf(space.icon), colorOf(space.color), space.description.slice(0, 5_000), now, now, now);
       }
-      this.spaces.setSharing(space.id, { status: 'shared', role: joined.role, serverUrl: address });
-      this.sessions.save({ spaceId: space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
+      this.spaces.setSharing(localId, { status: 'shared', role: joined.role, serverUrl: address });
+      this.sessions.save({ spaceId: localId, serverSpaceId: space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
     })();
-    this.connect(space.id);
-    return space.id;
+    this.connect(localId);
+    return localId;
   }
 
-  /** Records a space of this device, just uploaded, as shared and owned here, with its token, and connects to it. */
-  shareLocal(serverUrl: string, joined: Joined, displayLabel: string): void {
+  /**
+   * Records a space of this device, just uploaded (under `joined.space.id`
+   * on the server), as shared and owned here, with its token, and connects
+   * to it.
+   */
+  shareLocal(spaceId: string, serverUrl: string, joined: Joined, displayLabel: string): void {
     const address = this.client(serverUrl).address;
     this.db.transaction(() => {
-      this.spaces.setSharing(joined.space.id, { status: 'shared', role: joined.role, serverUrl: address });
-      this.sessions.save({ spaceId: joined.space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
+      this.spaces.setSharing(spaceId, { status: 'shared', role: joined.role, serverUrl: address });
+      this.sessions.save({ spaceId, serverSpaceId: joined.space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
     })();
-    this.connect(joined.space.id);
+    this.connect(spaceId);
   }
 
   /** Opens the live connection of every stored membership whose access still holds. */
@@ -266,7 +286,7 @@ export class SharedSpaces {
       this.log.warn(`⚠️ Shared space ${spaceId}: ${(err as Error).message}`);
       return;
     }
-    const connection = client.connect(spaceId, session.token, (event) => this.onLive(spaceId, session.memberId, event));
+    const connection = client.connect(session.serverSpaceId, session.token, (event) => this.onLive(spaceId, session.memberId, event));
     this.live.set(spaceId, connection);
   }
 
@@ -278,7 +298,7 @@ export class SharedSpaces {
     const session = this.sessionOf(spaceId);
     if (!session || session.authRevoked) return null;
     try {
-      await this.client(session.serverUrl).publishPost(spaceId, session.token, post);
+      await this.client(session.serverUrl).publishPost(session.serverSpaceId, session.token, post);
       return 'sent';
     } catch (err) {
       this.log.warn(`⚠️ Post ${post.id} was not broadcast to the shared space ${spaceId}: ${(err as Error).message}`);
@@ -295,7 +315,7 @@ export class SharedSpaces {
     const session = this.sessionOf(spaceId);
     if (!session || session.authRevoked) return null;
     try {
-      await this.client(session.serverUrl).deletePost(spaceId, session.token, postId);
+      await this.client(session.serverUrl).deletePost(session.serverSpaceId, session.token, postId);
       return 'sent';
     } catch (err) {
       this.log.warn(`⚠️ The deletion of post ${postId} did not reach the shared space ${spaceId}: ${(err as Error).message}`);
@@ -372,8 +392,8 @@ export class SharedSpaces {
         this.sending.add(sent);
         try {
           const client = this.client(session.serverUrl);
-          if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
-          else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
+          if (entry.record) await client.putItem(session.serverSpaceId, session.token, entry.table, entry.itemId, entry.record);
+          else await client.deleteItem(session.serverSpaceId, session.token, entry.table, entry.itemId);
           this.sending.delete(sent);
           if (entry.record) this.lastKnown.set(sent, signature(entry.record));
           else this.lastKnown.delete(sent);
@@ -441,7 +461,7 @@ export class SharedSpaces {
     try {
       const session = this.sessionOf(spaceId);
       if (!session || session.authRevoked || this.closed) return false;
-      const item = await this.client(session.serverUrl).fetchItem(spaceId, session.token, change.table, change.itemId);
+      const item = await this.client(session.serverUrl).fetchItem(session.serverSpaceId, session.token, change.table, change.itemId);
       if (this.closed || !this.spaces.has(spaceId)) return false;
       const key = `${change.table}/${change.itemId}`;
       if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {

@@ -1,0 +1,147 @@
+/**
+ * Two installations and `npm run space-server`: A shares its Default Space,
+ * B, which has a Default Space of its own, joins it from the invitation link
+ * and keeps both apart; B shares its own Default Space on the same server;
+ * B learns of a role change, of a password change (the password re-entry,
+ * read-only until it succeeds) and of the end of the share (read-only, its
+ * copy kept).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { freePort, invitationLink, openLink, shareCurrentSpace, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+
+const DEFAULT = '__default__';
+
+let serverDir: string;
+let server: RunningSpaceServer;
+let a: ShellSession;
+let b: ShellSession;
+let mainA: Frame;
+let mainB: Frame;
+/** The id under which A's Default Space is shared, and which B's copy has. */
+let sharedId = '';
+
+type Note = { id: string; title: string; content?: string; session_id?: string };
+
+/** The text of the notes a host keeps in one space. */
+const notesIn = (s: ShellSession, spaceId: string) =>
+  (s.t.host.db.prepare('SELECT id, title, content FROM notes WHERE session_id = ? ORDER BY created_at').all(spaceId) as Note[]).map((n) => (n.content ?? '').replace(/<[^>]*>/g, ''));
+
+const spaceRecord = (main: Frame, id: string) =>
+  main.evaluate(async (sid) => {
+    const all = (await (window as unknown as Win).hostApi.spaces.getAll()) as Array<Record<string, unknown>>;
+    return all.find((s) => s.id === sid) ?? null;
+  }, id);
+
+const readOnly = (main: Frame) => main.evaluate(() => (window as unknown as Win).spaceComponent.isReadOnly() as boolean);
+
+/** Makes a note in the page's current space through the Notes tab, typed by key. */
+async function typedNote(s: ShellSession, main: Frame, text: string): Promise<string> {
+  await main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true);
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+  await main.evaluate(() => (window as unknown as Win).addNewNote());
+  const editor = main.locator('#tab-content-notes > .note-edit-float .ProseMirror');
+  await editor.waitFor();
+  const id = await main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
+  await editor.click({ position: { x: 5, y: 5 } });
+  await main.waitForFunction(() => document.activeElement?.closest('.ProseMirror') !== null);
+  await s.page.keyboard.type(text, { delay: 5 });
+  await main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor?.());
+  return id;
+}
+
+async function switchTo(main: Frame, id: string): Promise<void> {
+  await mainPageReady(main);
+  await main.evaluate(async (sid) => {
+    const w = window as unknown as Win;
+    if (w.spaceComponent.currentSpace?.id !== sid) await w.spaceComponent.switchSpace(sid);
+  }, id);
+  await main.waitForFunction((sid) => (window as unknown as Win).spaceComponent.currentSpace?.id === sid, id);
+}
+
+beforeAll(async () => {
+  serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-membership-server-'));
+  server = await startSpaceServer(await freePort(), serverDir);
+  a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
+  b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+    s.page.on('dialog', (d) => void d.accept());
+  }
+  mainA = a.main;
+  mainB = b.main;
+  await mainPageReady(mainA);
+  await mainPageReady(mainB);
+}, 180_000);
+
+afterAll(async () => {
+  await a?.stop();
+  await b?.stop();
+  await server?.stop();
+  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
+});
+
+describe('sharing Default Spaces', () => {
+  it("B joins A's Default Space beside its own: two spaces, each with its own notes, and A's new note reaches B", async () => {
+    await switchTo(mainB, DEFAULT);
+    await typedNote(b, mainB, 'Only in B');
+    await expect.poll(() => notesIn(b, DEFAULT), { timeout: 10_000 }).toEqual(['Only in B']);
+
+    await switchTo(mainA, DEFAULT);
+    await typedNote(a, mainA, 'Before the share');
+    await expect.poll(() => notesIn(a, DEFAULT), { timeout: 10_000 }).toEqual(['Before the share']);
+    await shareCurrentSpace(a, mainA, 'sesame');
+    mainA = await windowFrame(a.page, 'main');
+    await mainPageReady(mainA);
+    // A's Default Space is still its Default Space, now shared.
+    expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'shared', my_role: 'owner' });
+
+    const link = await invitationLink(mainA);
+    sharedId = decodeURIComponent(/\/space\/([^/]+)\/connect\?p=/.exec(link)?.[1] ?? '');
+    expect(sharedId).not.toBe('');
+    expect(sharedId).not.toBe(DEFAULT);
+    const asked = await openLink(b, mainB, link);
+    expect(asked).toContain('"Default Space"');
+    expect(asked).not.toContain(sharedId);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId), 15_000);
+    mainB = await windowFrame(b.page, 'main');
+    await mainPageReady(mainB);
+
+    expect(await spaceRecord(mainB, DEFAULT)).toMatchObject({ status: 'local' });
+    expect(await spaceRecord(mainB, sharedId)).toMatchObject({ status: 'shared', name: 'Default Space' });
+    await expect.poll(() => notesIn(b, sharedId), { timeout: 10_000 }).toContain('Before the share');
+    expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
+
+    await switchTo(mainB, sharedId);
+    await typedNote(a, mainA, 'After the share');
+    await expect.poll(() => notesIn(b, sharedId), { timeout: 10_000 }).toContain('After the share');
+    await expect
+      .poll(() => mainB.evaluate(() => [...document.querySelectorAll('#tab-content-notes .note-item')].map((el) => el.textContent ?? '').join('|')), { timeout: 10_000 })
+      .toContain('After the share');
+    expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
+    expect(notesIn(a, DEFAULT)).not.toContain('Only in B');
+  }, 120_000);
+
+  it('B shares its own Default Space on the same server', async () => {
+    const reply = (await mainB.evaluate((url) => (window as unknown as Win).hostApi.spaces.share('__default__', url, { pin: 'other' }), server.url)) as {
+      success: boolean;
+      message: string;
+    };
+    expect(reply).toMatchObject({ success: true });
+    const own = b.t.host.sharedSpaces.sessionOf(DEFAULT)!.serverSpaceId;
+    expect(own).not.toBe(DEFAULT);
+    expect(own).not.toBe(sharedId);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(DEFAULT), 15_000);
+    // The server keeps both, each with its own notes.
+    const owner = b.t.host.sharedSpaces.sessionOf(DEFAULT)!;
+    const info = await fetch(`${server.url}/api/spaces/${encodeURIComponent(own)}/items/notes/${encodeURIComponent((b.t.host.db.prepare("SELECT id FROM notes WHERE session_id = '__default__'").get() as { id: string }).id)}`, {
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    expect(info.status).toBe(200);
+    expect(((await info.json()) as { item: Note }).item.content).toContain('Only in B');
+  }, 60_000);
+});
