@@ -243,8 +243,8 @@ async function setPassword(call: RouteCall) {
   const maps = spaceMaps(doc);
   await call.services.change(doc, () => {
     setMeta(doc, { ...meta, passwordHash: hashPassword(pin), modified_at: call.services.now().toISOString() });
-    // Guests join again with the new password; links made for the old one stop working.
-    for (const member of maps.members.values()) if (member.role === 'guest') maps.members.set(member.id, { ...member, tokens: [] });
+    // Members who do not manage the space prove their access again with the new password; links made for the old one stop working.
+    for (const member of maps.members.values()) if (!canManage(member.role)) maps.members.set(member.id, { ...member, tokens: [] });
     for (const key of [...maps.links.keys()]) maps.links.delete(key);
   });
   return ok;

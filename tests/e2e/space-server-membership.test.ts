@@ -145,3 +145,63 @@ describe('sharing Default Spaces', () => {
     expect(((await info.json()) as { item: Note }).item.content).toContain('Only in B');
   }, 60_000);
 });
+
+describe("a member learns what the owner changes", () => {
+  const memberOfB = () => b.t.host.sharedSpaces.sessionOf(sharedId)!.memberId;
+  const canWrite = (main: Frame) => main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite as boolean);
+
+  it("a role change is written to the member's own space record and followed by its page", async () => {
+    await switchTo(mainB, sharedId);
+    await expect.poll(() => canWrite(mainB), { timeout: 10_000 }).toBe(true);
+    for (const [role, writes] of [['guest', false], ['collaborator', true]] as const) {
+      const reply = await mainA.evaluate(([id, r]) => (window as unknown as Win).hostApi.spaces.setRole(id, r), [memberOfB(), role] as const);
+      expect(reply).toMatchObject({ success: true });
+      await expect.poll(async () => (await spaceRecord(mainB, sharedId))?.my_role, { timeout: 5_000 }).toBe(role);
+      await expect.poll(() => canWrite(mainB), { timeout: 5_000 }).toBe(writes);
+    }
+  }, 60_000);
+
+  it('a password change brings the password re-entry within 5 s, read-only until the new password is given', async () => {
+    await switchTo(mainB, sharedId);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    const reply = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('opened', true));
+    expect(reply).toMatchObject({ success: true });
+    const changed = Date.now();
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 5_000);
+    expect(Date.now() - changed).toBeLessThan(5_000);
+    expect(await readOnly(mainB)).toBe(true);
+    // A record the host took meanwhile waits, as one written offline does.
+    await mainB.evaluate((sid) => (window as unknown as Win).hostApi.notes.create('while-revoked', 'Waited', '', sid, null, ''), sharedId);
+
+    const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
+    await dialog.locator('#pin-input').fill('opened');
+    await dialog.locator('#submit-btn').click();
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId), 10_000);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    await typedNote(b, mainB, 'Back in');
+    await expect.poll(() => notesIn(a, DEFAULT), { timeout: 10_000 }).toContain('Back in');
+    await expect.poll(() => a.t.host.db.prepare('SELECT session_id FROM notes WHERE id = ?').pluck().get('while-revoked'), { timeout: 10_000 }).toBe(DEFAULT);
+  }, 60_000);
+
+  it('the end of the share reaches the member: its space says so and takes no more writes, its copy kept', async () => {
+    await switchTo(mainB, sharedId);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    const kept = notesIn(b, sharedId);
+    expect(kept.length).toBeGreaterThan(0);
+    const reply = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.unshare('__default__'));
+    expect(reply).toMatchObject({ success: true });
+    await expect.poll(() => readOnly(mainB), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: 5_000 }).toContain('stopped sharing');
+    const write = await mainB.evaluate(
+      (sid) => (window as unknown as Win).hostApi.notes.create('after-end', 'x', '', sid, null, '').then(() => 'stored', (e: Error) => e.message),
+      sharedId,
+    );
+    expect(write).not.toBe('stored');
+    expect(notesIn(b, sharedId)).toEqual(kept);
+    expect(b.t.host.windows.get('pin-reentry-overlay')?.visible === true).toBe(false);
+    // A keeps its Default Space, a space of this device again.
+    expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'local' });
+    expect(notesIn(a, DEFAULT)).toEqual(expect.arrayContaining(['Before the share', 'After the share', 'Back in']));
+  }, 60_000);
+});

@@ -232,6 +232,38 @@ describe('live events of a joined space', () => {
     expect(online()).toEqual(['team']);
   });
 
+  it("writes a role changed while the connection was away to the space's record once it opens again", async () => {
+    await join('team');
+    await waitUntil(() => online().includes('team'));
+    server.dropConnections('team');
+    await waitUntil(() => !online().includes('team'));
+    // Changed while no connection was there to hear it.
+    server.member('team', myId('team'))!.role = 'guest';
+    await waitUntil(() => (t.callSync('spaces:get-by-id', 'team') as { my_role: string }).my_role === 'guest');
+    expect(events('space-role-changed').at(-1)).toEqual({ handle: 'team', spaceId: 'team', memberId: myId('team'), displayLabel: 'Laptop', role: 'guest', isSelf: true });
+    await expect(note('n-guest', 'team')).rejects.toThrow();
+  });
+
+  it('the owner ending the share leaves the copy here, read-only and told, without asking for a password', async () => {
+    await join('team');
+    await note('kept', 'team');
+    await waitUntil(() => online().includes('team'));
+    server.spaces.delete('team');
+    server.push('team', { type: 'auth-revoked' });
+    await waitUntil(() => events('show-toast').length === 1);
+    expect(events('show-toast')[0]).toMatchObject({ type: 'warning', message: expect.stringContaining('The owner stopped sharing "Team"') });
+    expect(events('space-connection-changed').at(-1)).toEqual({ handle: 'team', isReadOnly: true });
+    expect(events('space-auth-revoked')).toEqual([]);
+    expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ status: 'shared', my_role: null });
+    expect(t.callSync('spaces:check-auth-revoked', 'team')).toBe(false);
+    expect(t.host.sharedSpaces.sessionOf('team')).toBeNull();
+    expect(await t.call('notes:get-by-id', 'kept')).toMatchObject({ session_id: 'team' });
+    await expect(note('after', 'team')).rejects.toThrow();
+    // Disconnected, it is a space of this device to work in.
+    expect(t.callSync('spaces:disconnect', 'team')).toMatchObject({ success: true });
+    await note('after', 'team');
+  });
+
   it('connects the stored spaces again when the host starts', async () => {
     await join('team');
     t = t.restart();
@@ -252,6 +284,8 @@ describe('revoked access and the password re-entry', () => {
   it('tells the main window, with the space’s handle and id, and answers the check for that space', async () => {
     await revoked();
     expect(events('space-auth-revoked')).toEqual([{ handle: 'book-club', spaceId: 'club' }]);
+    // The space is read-only on the page until the password is given again.
+    expect(events('space-connection-changed').at(-1)).toEqual({ handle: 'book-club', isReadOnly: true });
     expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(true);
     expect(t.callSync('spaces:check-auth-revoked')).toBe(false);
     t.callSync('spaces:set-current', 'club');

@@ -256,14 +256,64 @@ export class SharedSpaces {
     return this.live.get(spaceId)?.isOpen === true;
   }
 
-  /** Marks the access as revoked and tells the page, which asks for the password again. */
+  /**
+   * Marks the access as revoked and tells the page, whose space is read-only
+   * (its connection is closed) until the password is given again.
+   */
   markRevoked(spaceId: string): void {
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
     this.sessions.setRevoked(spaceId);
     const handle = this.spaces.get(spaceId)?.handle;
     this.log.warn(`⚠️ Access to the shared space ${spaceId} was revoked`);
-    if (handle !== undefined) this.toPage('space-auth-revoked', { handle, spaceId });
+    if (handle === undefined) return;
+    this.toPage('space-connection-changed', { handle, isReadOnly: true });
+    this.toPage('space-auth-revoked', { handle, spaceId });
+  }
+
+  /**
+   * The server ended this member's access: a space it no longer has was
+   * ended by its owner; otherwise the access must be proven again.
+   */
+  private async accessEnded(spaceId: string): Promise<void> {
+    this.live.get(spaceId)?.close();
+    this.live.delete(spaceId);
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked || this.closed) return;
+    const handle = this.spaces.get(spaceId)?.handle;
+    if (handle !== undefined) this.toPage('space-connection-changed', { handle, isReadOnly: true });
+    let outcome: 'valid' | 'revoked' | 'ended';
+    try {
+      await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token);
+      outcome = 'valid';
+    } catch (err) {
+      outcome = err instanceof SpaceServerError && err.code === 'not-found' ? 'ended' : 'revoked';
+    }
+    // Left or stopped here meanwhile: nothing is left to mark.
+    if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return;
+    if (outcome === 'valid') this.connect(spaceId);
+    else if (outcome === 'ended') this.shareEnded(spaceId);
+    else this.markRevoked(spaceId);
+  }
+
+  /**
+   * The owner stopped sharing the space: this member's copy stays as it is,
+   * read-only (shared, without a role), and follows the server no more; the
+   * page is told, and disconnecting makes it a space of this device.
+   */
+  private shareEnded(spaceId: string): void {
+    const record = this.spaces.get(spaceId);
+    // The owner ended it here; stopping the share makes the space local.
+    if (!record || record.my_role === 'owner') return;
+    this.forget(spaceId);
+    this.spaces.setSharing(spaceId, { status: 'shared', role: null, serverUrl: record.serverUrl });
+    this.log.info(`🛑 The owner stopped sharing the space ${spaceId}; its copy stays here, read-only`);
+    this.toPage('space-connection-changed', { handle: record.handle, isReadOnly: true });
+    this.toPage('space-role-changed', { handle: record.handle, spaceId, memberId: '', displayLabel: '', role: null, isSelf: true });
+    this.toPage('show-toast', {
+      message: `The owner stopped sharing "${record.name}". Its copy stays on this device, read-only; disconnect it to work in it here.`,
+      type: 'warning',
+    });
   }
 
   /** Stores a new token after the access was proven again, and reconnects. */
@@ -326,11 +376,12 @@ export class SharedSpaces {
   /**
    * Hands this member's record of an item of a shared space to its server
    * (null: the item was deleted), the latest record of an item winning; a
-   * record the server cannot take now waits for its next live connection.
+   * record the server cannot take now waits for its next live connection
+   * (also while the access must be proven again).
    */
   pushItem(spaceId: string, table: string, itemId: string, record: Record<string, unknown> | null): void {
     const session = this.sessionOf(spaceId);
-    if (!session || session.authRevoked || this.closed) return;
+    if (!session || this.closed) return;
     let box = this.outbox.get(spaceId);
     if (!box) this.outbox.set(spaceId, (box = new Map()));
     const key = `${table}/${itemId}`;
@@ -384,8 +435,13 @@ export class SharedSpaces {
         const [key, entry] = next;
         box.delete(key);
         const session = this.sessionOf(spaceId);
-        if (!session || session.authRevoked || this.closed) {
+        if (!session || this.closed) {
           this.outbox.delete(spaceId);
+          return;
+        }
+        if (session.authRevoked) {
+          // Sent once the access was proven again.
+          box.set(key, entry);
           return;
         }
         const sent = `${spaceId}/${key}`;
@@ -527,6 +583,7 @@ export class SharedSpaces {
         this.toPage('space-connection-changed', { handle, isReadOnly: false });
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
         void this.flushItems(spaceId);
+        void this.checkRole(spaceId);
         return;
       case 'closed':
         this.toPage('space-connection-changed', { handle, isReadOnly: true });
@@ -556,9 +613,28 @@ export class SharedSpaces {
         removeReceivedPost({ db: this.db, pages: this.pages }, event.postId, spaceId);
         return;
       case 'auth-revoked':
-        this.markRevoked(spaceId);
+        void this.accessEnded(spaceId);
         return;
     }
+  }
+
+  /** A role changed while the connection was away is written to the space's record once it opens again. */
+  private async checkRole(spaceId: string): Promise<void> {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked) return;
+    let role: string | null;
+    try {
+      role = (await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token)).role;
+    } catch {
+      return;
+    }
+    // A reply that comes after the host closed has no database to write to.
+    if (this.closed) return;
+    const record = this.spaces.get(spaceId);
+    if (!record || record.status !== 'shared' || !role || role === record.my_role) return;
+    if (this.sessionOf(spaceId)?.token !== session.token) return;
+    this.spaces.setSharing(spaceId, { status: 'shared', role, serverUrl: record.serverUrl });
+    this.toPage('space-role-changed', { handle: record.handle, spaceId, memberId: session.memberId, displayLabel: session.displayLabel, role, isSelf: true });
   }
 
   private toPage(channel: string, payload: Record<string, unknown>): void {

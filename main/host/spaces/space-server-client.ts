@@ -22,7 +22,7 @@
  *        → {space, member: {id, role: "owner"}, token}      (a new shared space; its uploader owns it)
  *   DELETE /api/spaces/:spaceId                                          → {}  (owner: the share ends)
  *   PUT  /api/spaces/:spaceId/visibility    {visibility: "public" | "private"}   → {}  (owner, admin)
- *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; guests must join again)
+ *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; the other members prove access again)
  *   PUT  /api/spaces/:spaceId/members/:memberId/role  {role}             → {}  (owner)
  *   POST /api/spaces/:spaceId/links         {includePassword, expiresInHours?, maxUses?} → {token?}  (owner, admin)
  *   GET  /api/spaces/:spaceId/items/:table/:itemId/sharing              → {origin: "shared", visibility, userIds} (404: private)
@@ -51,8 +51,10 @@
  * "remote-change" reason "updated" / "deleted" (of a restricted item, only to
  * its people, its sharer and the managers); POST and
  * DELETE …/posts → "posts" / "post-deleted"; a token that stops being valid
- * (PUT …/password revokes guests) → "auth-revoked" to its connection; DELETE
- * /api/spaces/:spaceId → "auth-revoked" to everyone. A live connection that
+ * (PUT …/password revokes every member but the owner and the admins) →
+ * "auth-revoked" to its connection; DELETE /api/spaces/:spaceId →
+ * "auth-revoked" to everyone (the space then answers "not-found", which is how
+ * a member tells an ended share from revoked access). A live connection that
  * opens is sent the posts the other members wrote so far, and a
  * "remote-change" for each shared item the others changed since a live
  * connection of the same member last closed (each item still shared, at the
