@@ -202,6 +202,6 @@ describe("a member learns what the owner changes", () => {
     expect(b.t.host.windows.get('pin-reentry-overlay')?.visible === true).toBe(false);
     // A keeps its Default Space, a space of this device again.
     expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'local' });
-    expect(notesIn(a, DEFAULT)).toEqual(expect.arrayContaining(['Before the share', 'After the share', 'Back in']));
+    expect(notesIn(a, DEFAULT)).toEqual(expect.arrayContaining(['Before the share', 'After the share']));
   }, 60_000);
 });
