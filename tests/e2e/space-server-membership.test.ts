@@ -205,3 +205,31 @@ describe("a member learns what the owner changes", () => {
     expect(notesIn(a, DEFAULT)).toEqual(expect.arrayContaining(['Before the share', 'After the share']));
   }, 60_000);
 });
+
+describe('right after a join', () => {
+  it("every tab lists the space's items", async () => {
+    const projects = await mainA.evaluate(async () => {
+      const w = window as unknown as Win;
+      const created = (await w.hostApi.spaces.create('Projects')) as { id: string };
+      await w.spaceComponent.switchSpace(created.id);
+      await w.hostApi.notes.create('p-note', 'Plan', '<p>plan</p>', created.id, null, '');
+      await w.hostApi.documents.create('p-doc', 'Brief', '<p>brief</p>', null, '');
+      await w.hostApi.tasks.create({ id: 'p-task', content: 'Call' });
+      await w.hostApi.diagrams.create('p-diagram', 'Flow', { elements: [] }, '');
+      return created.id;
+    });
+    const shared = await mainA.evaluate(([id, url]) => (window as unknown as Win).hostApi.spaces.share(id, url, { pin: 'pw' }), [projects, server.url] as const);
+    expect(shared).toMatchObject({ success: true });
+    await waitUntil(() => a.t.host.sharedSpaces.isOnline(projects), 10_000);
+    await openLink(b, mainB, await invitationLink(mainA));
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(projects), 15_000);
+    mainB = await windowFrame(b.page, 'main');
+    await switchTo(mainB, projects);
+    for (const [tab, id] of [['notes', 'p-note'], ['docs', 'p-doc'], ['tasks', 'p-task'], ['diagrams', 'p-diagram']] as const) {
+      await mainB.evaluate((t) => (window as unknown as Win).expandAndSwitchTab(t), tab);
+      await expect
+        .poll(() => mainB.evaluate(([t, i]) => document.querySelector(`#tab-content-${t} [data-id="${i}"]`) !== null, [tab, id] as const), { timeout: 10_000 })
+        .toBe(true);
+    }
+  }, 90_000);
+});
