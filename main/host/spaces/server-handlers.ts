@@ -344,7 +344,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
         spaces(host).setSharing(target, { status: 'shared', role: info.role, serverUrl: record.serverUrl });
       }
       const accessList = info.accessList.map((m) => ({ ...m, isMe: m.id === session.memberId }));
-      return { ...info, accessList, serverUrl: session.serverUrl, spaceId: target };
+      return { ...info, accessList, serverUrl: session.serverUrl, spaceId: target, serverSpaceId: session.serverSpaceId };
     });
   },
 

@@ -51,6 +51,7 @@ describe('sharing a space of this device', () => {
     expect(server.spaces.has('__default__')).toBe(false);
     expect(server.spaces.get(serverId)!.uploaded?.notes?.map((n) => n.title)).toEqual(['Mine']);
     expect(t.callSync('spaces:get-by-id', '__default__')).toMatchObject({ status: 'shared', my_role: 'owner', name: 'Default Space' });
+    expect(await t.call('spaces:get-share-info', '__default__')).toMatchObject({ spaceId: '__default__', serverSpaceId: serverId });
     t.callSync('spaces:set-current', '__default__');
     const link = (await t.call('spaces:get-link', { includePassword: true })) as { link: string };
     expect(link.link).toMatch(new RegExp(`/space/${serverId}/connect\\?p=[^&]+&name=Default\\+Space$`));
