@@ -289,6 +289,7 @@ export class FakeSpaceServer {
         const [table, itemId] = [key.slice(0, key.indexOf('/')), key.slice(key.indexOf('/') + 1)];
         ws.send(JSON.stringify({ type: 'remote-change', table, itemId, reason: shared.ended ? 'deleted' : 'updated' }));
       }
+      ws.send(JSON.stringify({ type: 'caught-up' }));
     });
   }
 

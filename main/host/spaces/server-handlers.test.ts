@@ -120,6 +120,17 @@ describe('joining a shared space', () => {
     }
   });
 
+  it('answers a join once the items the space shares are stored here, so the page that loads again lists them', async () => {
+    const items = server.spaces.get('team')!.items!;
+    for (const [table, id] of [['notes', 'n9'], ['documents', 'd9'], ['tasks', 't9'], ['diagrams', 'g9']] as const) {
+      items[`${table}/${id}`] = { visibility: 'normal', userIds: [], item: { id, title: 'Waiting', content: 'Waiting' }, updatedBy: 'owner', updatedAt: Date.now() };
+    }
+    expect(await join('team')).toEqual({ success: true, message: 'Connected to Team' });
+    for (const table of ['notes', 'documents', 'tasks', 'diagrams']) {
+      expect(t.db.prepare(`SELECT session_id FROM ${table} WHERE id LIKE '%9'`).pluck().all()).toEqual(['team']);
+    }
+  });
+
   it('keeps a joined space whose id a space of this device already has beside it, under an id of its own', async () => {
     t.db.prepare("INSERT INTO spaces (id, name, handle) VALUES ('team', 'Mine', 'mine')").run();
     await note('mine-1', 'team');

@@ -145,6 +145,9 @@ const sharedIdOf = (localId: string): string => (localId === DEFAULT_SPACE_ID ? 
 
 const MAX_LINK_NAME = 200;
 
+/** How long a join waits for the joined space's items before it answers. */
+const JOIN_CATCH_UP_MS = 10_000;
+
 /**
  * An invitation link: the server's host, the space's id there, the
  * invitation token ("p") when there is one and the space's name ("name"),
@@ -329,6 +332,8 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
         const joined = await client.join(join);
         if (joined.space.id !== sid) throw new SpaceServerError('bad-reply', 'The space server answered for another space');
         const local = host.sharedSpaces.adopt(client.address, joined, displayLabel);
+        // The page loads again once answered: the space's items are stored here first.
+        await host.sharedSpaces.whenCaughtUp(local, JOIN_CATCH_UP_MS);
         host.log.info(`🔗 Joined the shared space ${sid} (here ${local}) on ${new URL(client.address).host} as ${joined.role}`);
         return `Connected to ${joined.space.name}`;
       };

@@ -153,6 +153,10 @@ export class SharedSpaces {
   private readonly lastKnown = new Map<string, string>();
   /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
   private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
+  /** Spaces whose live connection has told what it missed. */
+  private readonly caughtUp = new Set<string>();
+  /** Who waits, by space, until its connection caught up and those records are stored. */
+  private readonly catchingUp = new Map<string, Set<() => void>>();
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
   private closed = false;
@@ -322,9 +326,41 @@ export class SharedSpaces {
     this.connect(spaceId);
   }
 
+  /**
+   * Resolves once the space's live connection has told what it missed and
+   * the records of those changes are stored here, or after `timeoutMs` (a
+   * server that never says so, or cannot be reached).
+   */
+  whenCaughtUp(spaceId: string, timeoutMs: number): Promise<void> {
+    if (this.isCaughtUp(spaceId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      let waiting = this.catchingUp.get(spaceId);
+      if (!waiting) this.catchingUp.set(spaceId, (waiting = new Set()));
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      timer.unref?.();
+      waiting.add(done);
+    });
+  }
+
+  private isCaughtUp(spaceId: string): boolean {
+    return this.caughtUp.has(spaceId) && (this.incoming.get(spaceId)?.pending ?? 0) === 0;
+  }
+
+  private settleCatchUp(spaceId: string): void {
+    if (!this.isCaughtUp(spaceId)) return;
+    for (const done of [...(this.catchingUp.get(spaceId) ?? [])]) done();
+    this.catchingUp.delete(spaceId);
+  }
+
   /** (Re)opens the live connection of one joined space. */
   connect(spaceId: string): void {
     if (this.closed) return;
+    this.caughtUp.delete(spaceId);
     const session = this.sessionOf(spaceId);
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
@@ -541,6 +577,7 @@ export class SharedSpaces {
   private tellChanges(spaceId: string): void {
     const batch = this.incoming.get(spaceId);
     this.incoming.delete(spaceId);
+    this.settleCatchUp(spaceId);
     // A fetch that settles after the host closed has no database or page to tell.
     if (this.closed) return;
     const handle = this.spaces.get(spaceId)?.handle;
@@ -614,6 +651,10 @@ export class SharedSpaces {
         return;
       case 'auth-revoked':
         void this.accessEnded(spaceId);
+        return;
+      case 'caught-up':
+        this.caughtUp.add(spaceId);
+        this.settleCatchUp(spaceId);
         return;
     }
   }

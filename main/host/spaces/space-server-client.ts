@@ -43,6 +43,7 @@
  *                           (posts the other members wrote in the space)
  *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
+ *                         {type: "caught-up"}   (what the connection missed has been told)
  *
  * What pushes which live message (to the space's other members unless said):
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
@@ -58,7 +59,7 @@
  * opens is sent the posts the other members wrote so far, and a
  * "remote-change" for each shared item the others changed since a live
  * connection of the same member last closed (each item still shared, at the
- * member's first connection).
+ * member's first connection), then "caught-up".
  *
  *   WS   /api/spaces/:spaceId/documents  (Hocuspocus's sync and awareness protocol)
  *        one Yjs document per shared item, named "<spaceId>/<documentId>", several
@@ -158,7 +159,8 @@ export type LiveEvent =
   | { type: 'remote-change'; table: string; itemId: string; reason: string }
   | { type: 'posts'; posts: RelayedPost[] }
   | { type: 'post-deleted'; postId: string }
-  | { type: 'auth-revoked' };
+  | { type: 'auth-revoked' }
+  | { type: 'caught-up' };
 
 /** A post of another member as the server relays it; the space is the connection's. */
 export interface RelayedPost {
@@ -324,6 +326,8 @@ function liveEvent(value: unknown): LiveEvent | null {
       return { type: 'post-deleted', postId: value.postId };
     case 'auth-revoked':
       return { type: 'auth-revoked' };
+    case 'caught-up':
+      return { type: 'caught-up' };
     default:
       return null;
   }
