@@ -158,6 +158,8 @@ describe("a member learns what the owner changes", () => {
       expect(reply).toMatchObject({ success: true });
       await expect.poll(async () => (await spaceRecord(mainB, sharedId))?.my_role, { timeout: 5_000 }).toBe(role);
       await expect.poll(() => canWrite(mainB), { timeout: 5_000 }).toBe(writes);
+      // The page's own record of the space too, which its share buttons read.
+      expect(await mainB.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.my_role)).toBe(role);
     }
   }, 60_000);
 
