@@ -67,7 +67,7 @@ export class ServerDocuments {
     } catch {
       return false;
     }
-    const socket = this.socketOf(spaceId, address, session.token);
+    const socket = this.socketOf(spaceId, session.serverSpaceId, address, session.token);
     const doc = new Y.Doc();
     const stored = this.store.state(documentId);
     if (stored) Y.applyUpdate(doc, stored, FROM_PAGES);
@@ -77,7 +77,7 @@ export class ServerDocuments {
     });
     const provider = new HocuspocusProvider({
       websocketProvider: socket,
-      name: `${spaceId}/${documentId}`,
+      name: `${session.serverSpaceId}/${documentId}`,
       document: doc,
       token: session.token,
       onAuthenticationFailed: () => this.log.warn(`⚠️ The space server refused the shared document ${documentId}`),
@@ -108,12 +108,12 @@ export class ServerDocuments {
     this.sockets.clear();
   }
 
-  private socketOf(spaceId: string, address: string, token: string): HocuspocusProviderWebsocket {
+  private socketOf(spaceId: string, serverSpaceId: string, address: string, token: string): HocuspocusProviderWebsocket {
     const known = this.sockets.get(spaceId);
     if (known && known.token === token) return known.socket;
     known?.socket.destroy();
     const socket = new HocuspocusProviderWebsocket({
-      url: `${address.replace(/^http/, 'ws')}/api/spaces/${encodeURIComponent(spaceId)}/documents`,
+      url: `${address.replace(/^http/, 'ws')}/api/spaces/${encodeURIComponent(serverSpaceId)}/documents`,
       WebSocketPolyfill: authorisedSocket(token),
     });
     this.sockets.set(spaceId, { token, socket });
