@@ -88,7 +88,9 @@ describe('shared documents of a shared space', () => {
     for (const r of relayed) Y.applyUpdate(seen, new Uint8Array(Buffer.from(r.update, 'base64')));
     expect(seen.getText('t').toString()).toBe('Hello from A');
     // A's own page does not get its edit back.
-    expect(a.pages.on('yjs-remote-update').filter((e) => (e.args[0] as { documentId: string }).documentId === NOTE)).toEqual([]);
+    const back = new Y.Doc();
+    for (const e of a.pages.on('yjs-remote-update')) Y.applyUpdate(back, new Uint8Array(Buffer.from((e.args[0] as { update: string }).update, 'base64')));
+    expect(back.getText('t').toString()).toBe('');
   });
 
   it('keep edits made while the server is down and merge both sides once it is back', async () => {
