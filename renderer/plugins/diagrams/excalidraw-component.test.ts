@@ -51,6 +51,9 @@ function fakeKit() {
 class FakeBinding {
   static made: FakeBinding[] = [];
   static withContent = false;
+  /** As the binding sets it when the host answered that the document has no state. */
+  static mayFill = true;
+  mayFill = FakeBinding.mayFill;
   local: unknown[][] = [];
   destroyed = false;
   onRemoteChange: ((...args: any[]) => void) | null = null;
@@ -310,6 +313,24 @@ describe('live sync', () => {
       expect(data.appState).toMatchObject({ gridSize: 20, viewBackgroundColor: '#123456' });
     } finally {
       FakeBinding.withContent = false;
+    }
+  });
+
+  it('told that another opener fills the shared document, writes no stored scene, starts empty and shows the filling', async () => {
+    FakeBinding.mayFill = false;
+    try {
+      // The filling arrives while the editor is rendered: it is shown once the editor is ready.
+      globals.ExcalidrawYjsBinding = class extends FakeBinding {
+        override hasContent() {
+          return kit.mounts[0]?.props.initialData !== undefined;
+        }
+      };
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
+      expect(FakeBinding.made[0]!.local).toEqual([]);
+      expect(kit.mounts[0]!.props.initialData.elements).toEqual([]);
+      expect(kit.updates[0]).toMatchObject({ elements: [{ id: 'shared' }], captureUpdate: 'NEVER' });
+    } finally {
+      FakeBinding.mayFill = true;
     }
   });
 

@@ -206,6 +206,8 @@ export class ExcalidrawComponent {
   autoSaveTimeout: ReturnType<typeof setTimeout> | null = null;
   _isSaving = false;
   _yjsSyncScheduled = false;
+  /** The editor was started empty while another opener fills the shared document. */
+  private awaitsFilling = false;
   /** The open diagram only shows: the space is read-only. */
   readOnly = false;
 
@@ -383,7 +385,14 @@ export class ExcalidrawComponent {
           onChange: (els: readonly SceneElement[], state: Record<string, unknown>, files: Record<string, unknown>) =>
             this.onSceneChange(generation, els, state, files),
           excalidrawAPI: (api: WhiteboardApi) => {
-            if (generation === this.generation) this.excalidrawAPI = api;
+            if (generation !== this.generation) return;
+            this.excalidrawAPI = api;
+            // A filling that came before the editor was ready is shown now.
+            const binding = this.yjsBinding;
+            if (this.awaitsFilling && binding?.hasContent()) {
+              const scene = binding.getState();
+              this.applyRemoteScene(generation, scene.elements, scene.files, scene.appState);
+            }
           },
         }),
       );
@@ -411,6 +420,7 @@ export class ExcalidrawComponent {
   ): Promise<void> {
     const log = pageLog();
     let binding: ExcalidrawYjsBinding | null = null;
+    this.awaitsFilling = false;
     try {
       const Y = await this.loadYjs();
       if (generation !== this.generation) return;
@@ -427,10 +437,15 @@ export class ExcalidrawComponent {
         initialData.files = shared.files;
         initialData.appState = { ...(initialData.appState as Record<string, unknown>), ...shared.appState };
         log?.info('📊 Using Y.Doc state for diagram:', id, shared.elements.length);
-      } else if (!this.readOnly) {
+      } else if (!this.readOnly && binding.mayFill) {
         const files = stored.files && typeof stored.files === 'object' ? (stored.files as Record<string, unknown>) : {};
         binding.onLocalChange(stored.elements, files, stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
+      } else if (!this.readOnly) {
+        // Another opener fills the document: the stored scene is not written a second time, the filling comes as a remote change.
+        initialData.elements = [];
+        initialData.files = {};
+        this.awaitsFilling = true;
       }
       binding.onRemoteChange = (elements, files, appState) => this.applyRemoteScene(generation, elements, files, appState);
       log?.info('📊 Yjs binding initialized for diagram:', id);
