@@ -316,18 +316,43 @@ describe('live sync', () => {
     }
   });
 
-  it('told that another opener fills the shared document, writes no stored scene, starts empty and shows the filling', async () => {
+  it('told that another opener fills the shared document, shows the stored scene but writes nothing until the filling came', async () => {
     FakeBinding.mayFill = false;
+    let filled = false;
+    globals.ExcalidrawYjsBinding = class extends FakeBinding {
+      override hasContent() {
+        return filled;
+      }
+    };
     try {
-      // The filling arrives while the editor is rendered: it is shown once the editor is ready.
-      globals.ExcalidrawYjsBinding = class extends FakeBinding {
-        override hasContent() {
-          return kit.mounts[0]?.props.initialData !== undefined;
-        }
-      };
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
+      const binding = FakeBinding.made[0]!;
+      expect(kit.mounts[0]!.props.initialData.elements.map((e: SceneElement) => e.id)).toEqual(['stored']);
+      report(kit.mounts[0]!, [el('stored')]);
+      await frame();
+      expect(binding.local).toEqual([]);
+      filled = true;
+      binding.onRemoteChange!([el('shared')], {}, {});
+      expect(kit.updates[0]).toMatchObject({ elements: [el('shared')], captureUpdate: 'NEVER' });
+      await frame();
+      report(kit.mounts[0]!, [el('shared'), el('drawn')]);
+      await frame();
+      expect(binding.local.map((args) => (args[0] as SceneElement[]).map((e) => e.id))).toEqual([['shared', 'drawn']]);
+    } finally {
+      FakeBinding.mayFill = true;
+    }
+  });
+
+  it('told that another opener fills the shared document, shows a filling that came while the editor was made', async () => {
+    FakeBinding.mayFill = false;
+    globals.ExcalidrawYjsBinding = class extends FakeBinding {
+      override hasContent() {
+        return kit.mounts[0]?.props.initialData !== undefined;
+      }
+    };
+    try {
       await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
       expect(FakeBinding.made[0]!.local).toEqual([]);
-      expect(kit.mounts[0]!.props.initialData.elements).toEqual([]);
       expect(kit.updates[0]).toMatchObject({ elements: [{ id: 'shared' }], captureUpdate: 'NEVER' });
     } finally {
       FakeBinding.mayFill = true;

@@ -206,7 +206,7 @@ export class ExcalidrawComponent {
   autoSaveTimeout: ReturnType<typeof setTimeout> | null = null;
   _isSaving = false;
   _yjsSyncScheduled = false;
-  /** The editor was started empty while another opener fills the shared document. */
+  /** Another opener fills the shared document: the editor's scene is not written into it until the filling came. */
   private awaitsFilling = false;
   /** The open diagram only shows: the space is read-only. */
   readOnly = false;
@@ -390,6 +390,7 @@ export class ExcalidrawComponent {
             // A filling that came before the editor was ready is shown now.
             const binding = this.yjsBinding;
             if (this.awaitsFilling && binding?.hasContent()) {
+              this.awaitsFilling = false;
               const scene = binding.getState();
               this.applyRemoteScene(generation, scene.elements, scene.files, scene.appState);
             }
@@ -442,12 +443,14 @@ export class ExcalidrawComponent {
         binding.onLocalChange(stored.elements, files, stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
       } else if (!this.readOnly) {
-        // Another opener fills the document: the stored scene is not written a second time, the filling comes as a remote change.
-        initialData.elements = [];
-        initialData.files = {};
+        // Another opener fills the document: the stored scene shows, but is not written a second time; the filling comes as a remote change.
         this.awaitsFilling = true;
       }
-      binding.onRemoteChange = (elements, files, appState) => this.applyRemoteScene(generation, elements, files, appState);
+      binding.onRemoteChange = (elements, files, appState) => {
+        if (this.awaitsFilling && !this.yjsBinding?.hasContent()) return;
+        this.awaitsFilling = false;
+        this.applyRemoteScene(generation, elements, files, appState);
+      };
       log?.info('📊 Yjs binding initialized for diagram:', id);
     } catch (error) {
       log?.error('📊 Failed to initialize Yjs for diagram:', error);
@@ -492,7 +495,7 @@ export class ExcalidrawComponent {
     this.excalidrawFiles = files;
     this.sceneReported = true;
     if (this.readOnly) return;
-    if (this.yjsBinding && !this._isRemoteUpdate && !this._yjsSyncScheduled) {
+    if (this.yjsBinding && !this._isRemoteUpdate && !this._yjsSyncScheduled && !this.awaitsFilling) {
       this._yjsSyncScheduled = true;
       nextFrame(() => {
         this._yjsSyncScheduled = false;
