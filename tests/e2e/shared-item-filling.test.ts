@@ -146,12 +146,32 @@ async function expectFilledOnce(pages: Frame[], kind: Kind, itemId: string): Pro
       },
       { timeout: 20_000 },
     )
-    .toBe(true);
+    .toBe(true)
+    .catch(async (error: unknown) => {
+      const doc = serverDocument(itemId);
+      const vectors = await Promise.all(pages.map((main) => pageVector(main, itemId)));
+      throw new Error(`${String(error)}: server ${JSON.stringify(doc && stateVector(doc))}, pages ${JSON.stringify(vectors)}`);
+    });
   for (const main of pages) await expect.poll(() => shown(main, kind), { timeout: 5_000 }).toBe(expectedShown(kind));
-  // Besides the server's record of who fills it, one writer's filling.
-  const doc = serverDocument(itemId)!;
-  const writers = Object.keys(stateVector(doc)).filter((client) => client !== String(doc.clientID));
-  expect(writers).toHaveLength(1);
+  expect(fillers(serverDocument(itemId)!, kind)).toHaveLength(1);
+}
+
+/**
+ * The clients that wrote the top level of the item's document: the
+ * paragraphs of a text, the drawing order of a scene. Each filling writes it;
+ * what the whiteboard rewrites of an element as it loads it is no filling.
+ */
+function fillers(doc: Y.Doc, kind: Kind): number[] {
+  const root = doc.share.get(kind === 'diagram' ? 'elements' : 'default');
+  const out = new Set<number>();
+  for (const [client, structs] of doc.store.clients) {
+    for (const struct of structs as Array<{ parent?: unknown; parentSub?: string | null }>) {
+      if (struct.parent !== root || !root) continue;
+      if (kind === 'diagram' && struct.parentSub !== '_order') continue;
+      out.add(client);
+    }
+  }
+  return [...out];
 }
 
 beforeAll(async () => {
