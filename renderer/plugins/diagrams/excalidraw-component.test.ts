@@ -343,6 +343,18 @@ describe('live sync', () => {
     }
   });
 
+  it('told that another opener fills the shared document of a diagram with nothing stored, writes its scene as ever', async () => {
+    FakeBinding.mayFill = false;
+    try {
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: {} }, vi.fn());
+      report(kit.mounts[0]!, [el('drawn')]);
+      await frame();
+      expect(FakeBinding.made[0]!.local.map((args) => (args[0] as SceneElement[]).map((e) => e.id))).toEqual([['drawn']]);
+    } finally {
+      FakeBinding.mayFill = true;
+    }
+  });
+
   it('told that another opener fills the shared document, shows a filling that came while the editor was made', async () => {
     FakeBinding.mayFill = false;
     globals.ExcalidrawYjsBinding = class extends FakeBinding {

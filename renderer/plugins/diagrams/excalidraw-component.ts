@@ -110,6 +110,9 @@ export async function loadEditorKitYjs(): Promise<YjsLibrary> {
   return kit.Y;
 }
 
+/** The files of a stored scene, as a record. */
+const storedFiles = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+
 /** The stored scene of a record (the record itself when it has no `diagram_data`). */
 function sceneSource(data: OpenData | null): DiagramScene | null {
   if (!data) return null;
@@ -439,10 +442,9 @@ export class ExcalidrawComponent {
         initialData.appState = { ...(initialData.appState as Record<string, unknown>), ...shared.appState };
         log?.info('📊 Using Y.Doc state for diagram:', id, shared.elements.length);
       } else if (!this.readOnly && binding.mayFill) {
-        const files = stored.files && typeof stored.files === 'object' ? (stored.files as Record<string, unknown>) : {};
-        binding.onLocalChange(stored.elements, files, stored.appState);
+        binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
-      } else if (!this.readOnly) {
+      } else if (!this.readOnly && (stored.elements.length > 0 || Object.keys(storedFiles(stored.files)).length > 0)) {
         // Another opener fills the document: the stored scene shows, but is not written a second time; the filling comes as a remote change.
         this.awaitsFilling = true;
       }
