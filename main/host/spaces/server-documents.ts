@@ -123,12 +123,12 @@ export class ServerDocuments {
    */
   stateForPage(documentId: string, spaceId: string | null | undefined): Uint8Array | null | Promise<Uint8Array | null> {
     const held = this.store.state(documentId);
-    const following = this.follow(documentId, spaceId);
-    if (held && holdsContent(docOf(held))) return held;
-    if (!following) {
+    if (!this.follow(documentId, spaceId)) {
       const shared = spaceId ? storeOf(this.db, SpaceStore).get(spaceId)?.status === 'shared' : false;
       return shared ? (held ?? EMPTY_STATE) : held;
     }
+    // The copy holds the stored state, and whatever the server sent since.
+    if (held && holdsContent(this.followed.get(documentId)!.doc)) return held;
     const before = this.answering.get(documentId) ?? Promise.resolve();
     const answer = before.then(() => this.answerFollowed(documentId));
     const settled = answer.catch(() => undefined);
@@ -241,9 +241,3 @@ export class ServerDocuments {
     for (const windowId of this.peers.all(documentId)) this.pages.sendTo(windowId, 'yjs-remote-update', payload);
   }
 }
-
-const docOf = (state: Uint8Array): Y.Doc => {
-  const doc = new Y.Doc();
-  Y.applyUpdate(doc, state);
-  return doc;
-};
