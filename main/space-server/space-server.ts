@@ -27,6 +27,7 @@ import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
+import { answerSeedClaim, redisClaimRegister } from './seed-claims.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
 import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
 import { moveLegacyRecords } from './stored-names.js';
@@ -122,7 +123,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     if (moved > 0) log(`Moved ${moved} space record(s) to their present document names`);
   }
   const extensions: Extension[] = [new SQLite({ database })];
-  if (options.redis) extensions.push(new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }));
+  const redis = options.redis ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }) : null;
+  if (redis) extensions.push(redis);
+  const claimRegister = redis ? redisClaimRegister(redis.pub) : undefined;
   const live = new LiveHub();
   /** One entry per documents socket and token its documents were authenticated with. */
   const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
@@ -167,6 +170,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       const member = spaceMaps(doc).members.get(ctx.memberId)!;
       connection.readOnly = !canWrite(member.role);
     },
+    // Who fills an empty document from its item's stored text (checked, as every message, by beforeHandleMessage).
+    onStateless: (payload) => answerSeedClaim(payload, claimRegister),
   });
 
   /** Keeps a server-side connection to a document open for the instance's lifetime. */

@@ -6,24 +6,42 @@
  * made while the server was away are merged when it answers again; pages'
  * updates go to the server through it, and the server's updates are stored
  * and relayed to every window that has the document open.
+ *
+ * A page fills an empty document from its item's stored text only when told
+ * there is no state (`stateForPage` answers null). For a shared document that
+ * answer waits for the server's state and for the seed claim the server
+ * arbitrates (`common/seed-claim.ts`), and goes to one page of the winning
+ * host; every other opener gets the (empty) state and receives the filling
+ * as remote updates.
  */
-import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
+import { holdsContent, readSeedClaim, SEED_CLAIM } from '../../../common/seed-claim.js';
 import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
 import { storeOf } from '../core/store-cache.js';
 import { encodeBase64, SharedDocumentStore, type DocumentPeers } from './shared-documents.js';
 import type { SharedSpaces } from './shared-spaces.js';
+import { SpaceStore } from './space-store.js';
 
 /** Updates a page made: not sent back to the pages. */
 const FROM_PAGES = Symbol('pages');
+
+/** The state of a document that holds nothing: a page told this fills nothing. */
+const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
+
+/** Longest wait for the server's state, or its answer to a claim, before a page is answered without a seed. */
+export const SERVER_ANSWER_MS = 30_000;
 
 interface Followed {
   spaceId: string;
   doc: Y.Doc;
   provider: HocuspocusProvider;
+  socket: HocuspocusProviderWebsocket;
+  /** Resolves the pending seed claim with the server's answer. */
+  claimAnswer: ((granted: boolean) => void) | null;
 }
 
 /** A WebSocket that carries the member's token in its upgrade request. */
@@ -40,6 +58,10 @@ function authorisedSocket(token: string) {
 export class ServerDocuments {
   private readonly sockets = new Map<string, { token: string; socket: HocuspocusProviderWebsocket }>();
   private readonly followed = new Map<string, Followed>();
+  /** Documents whose filling was left to one of this host's pages. */
+  private readonly seedHandedOut = new Set<string>();
+  /** The answer being worked out for each document, so that pages are answered one after another. */
+  private readonly answering = new Map<string, Promise<unknown>>();
   private closed = false;
 
   constructor(
@@ -81,10 +103,97 @@ export class ServerDocuments {
       document: doc,
       token: session.token,
       onAuthenticationFailed: () => this.log.warn(`⚠️ The space server refused the shared document ${documentId}`),
+      onStateless: ({ payload }) => {
+        const reply = readSeedClaim(payload);
+        if (reply && 'granted' in reply) this.followed.get(documentId)?.claimAnswer?.(reply.granted);
+      },
     });
     provider.attach();
-    this.followed.set(documentId, { spaceId, doc, provider });
+    this.followed.set(documentId, { spaceId, doc, provider, socket, claimAnswer: null });
     return true;
+  }
+
+  /**
+   * The state a page opening the document starts from; null tells it to fill
+   * the document from the item's stored text. A stored state with content is
+   * answered at once. Otherwise a shared document answers null only to the
+   * first page of the host that wins the server's seed claim, once the
+   * server's state showed nothing; a document of a shared space that cannot
+   * be reached, or whose claim went elsewhere, answers the state as it is.
+   */
+  stateForPage(documentId: string, spaceId: string | null | undefined): Uint8Array | null | Promise<Uint8Array | null> {
+    const held = this.store.state(documentId);
+    if (!this.follow(documentId, spaceId)) {
+      const shared = spaceId ? storeOf(this.db, SpaceStore).get(spaceId)?.status === 'shared' : false;
+      return shared ? (held ?? EMPTY_STATE) : held;
+    }
+    // The copy holds the stored state, and whatever the server sent since.
+    if (held && holdsContent(this.followed.get(documentId)!.doc)) return held;
+    const before = this.answering.get(documentId) ?? Promise.resolve();
+    const answer = before.then(() => this.answerFollowed(documentId));
+    const settled = answer.catch(() => undefined);
+    this.answering.set(documentId, settled);
+    void settled.then(() => {
+      if (this.answering.get(documentId) === settled) this.answering.delete(documentId);
+    });
+    return answer;
+  }
+
+  private async answerFollowed(documentId: string): Promise<Uint8Array | null> {
+    const followed = this.followed.get(documentId);
+    const state = () => this.store.state(documentId) ?? EMPTY_STATE;
+    if (!followed || this.seedHandedOut.has(documentId)) return state();
+    const mayFill = (await this.serverStateIn(followed)) && !holdsContent(followed.doc) && (await this.claim(followed));
+    if (!mayFill || this.seedHandedOut.has(documentId) || holdsContent(followed.doc)) return state();
+    this.seedHandedOut.add(documentId);
+    return null;
+  }
+
+  /** Resolves true once the copy holds the server's state; false when the server cannot be reached. */
+  private serverStateIn(followed: Followed): Promise<boolean> {
+    const { provider } = followed;
+    if (provider.synced) return Promise.resolve(true);
+    return this.untilAnswer(followed, (done) => {
+      const synced = () => done(true);
+      provider.on('synced', synced);
+      return () => provider.off('synced', synced);
+    });
+  }
+
+  /** The server's answer to this host's seed claim on the document (false when it gives none). */
+  private claim(followed: Followed): Promise<boolean> {
+    return this.untilAnswer(followed, (done) => {
+      followed.claimAnswer = done;
+      followed.provider.sendStateless(SEED_CLAIM);
+      return () => {
+        if (followed.claimAnswer === done) followed.claimAnswer = null;
+      };
+    });
+  }
+
+  /** Waits for `start`'s answer; a lost connection, a refusal, closing or the longest wait answer false. */
+  private untilAnswer(followed: Followed, start: (done: (value: boolean) => void) => () => void): Promise<boolean> {
+    const { provider } = followed;
+    return new Promise<boolean>((resolve) => {
+      let stop = () => {};
+      const finish = (value: boolean) => {
+        clearTimeout(timer);
+        provider.off('disconnect', lost);
+        provider.off('authenticationFailed', lost);
+        provider.off('destroy', lost);
+        stop();
+        resolve(value);
+      };
+      const lost = () => finish(false);
+      const timer = setTimeout(lost, SERVER_ANSWER_MS);
+      timer.unref();
+      provider.on('disconnect', lost);
+      provider.on('authenticationFailed', lost);
+      provider.on('destroy', lost);
+      // A socket between two attempts stands for a server that is away: the page is answered now.
+      if (this.closed || followed.socket.status === WebSocketStatus.Disconnected) return finish(false);
+      stop = start(finish);
+    });
   }
 
   /** A page's update of a followed document, on its way to the server. */
@@ -99,7 +208,8 @@ export class ServerDocuments {
 
   close(): void {
     this.closed = true;
-    for (const { provider, doc } of this.followed.values()) {
+    for (const { provider, doc, claimAnswer } of this.followed.values()) {
+      claimAnswer?.(false);
       provider.destroy();
       doc.destroy();
     }
