@@ -180,3 +180,24 @@ describe('shared documents of a shared space', () => {
     expect(storedText(a)).toBe(storedText(b));
   }, 30_000);
 });
+
+describe('a member proving its access again', () => {
+  it('sends what it writes afterwards to the server on the new token, for a document it already followed', async () => {
+    const server = await spaceServer();
+    const [a, b] = await hostsOf(server.url, 2);
+    expect(await openNote(a)).toBe(true);
+    expect(await openNote(b)).toBe(false);
+    await until(() => storedText(a) === 'Stored' && storedText(b) === 'Stored');
+
+    // The owner sets a password: the member's token is revoked and its host is told.
+    const owner = a.host.sharedSpaces.sessionOf('shared-1')!;
+    await new SpaceServerClient(server.url, { timeoutMs: 5_000 }).setPassword('shared-1', owner.token, 'sesame');
+    await until(() => b.host.sharedSpaces.sessionOf('shared-1')?.authRevoked === true, 10_000);
+    expect(await b.call('spaces:reverify-pin', 'sesame', 'shared-1')).toEqual({ success: true, message: 'Access confirmed' });
+
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, storeOf(b.db, SharedDocumentStore).state(NOTE)!);
+    await b.callAs('main', 'yjs-send-update', { documentId: NOTE, update: edit(doc, ' and more') });
+    await until(() => storedText(a) === 'Stored and more', 10_000);
+  }, 30_000);
+});

@@ -40,6 +40,8 @@ interface Followed {
   doc: Y.Doc;
   provider: HocuspocusProvider;
   socket: HocuspocusProviderWebsocket;
+  /** The member's token the document joined with. */
+  token: string;
   /** Resolves the pending seed claim with the server's answer. */
   claimAnswer: ((granted: boolean) => void) | null;
 }
@@ -80,8 +82,8 @@ export class ServerDocuments {
   follow(documentId: string, spaceId: string | null | undefined): boolean {
     if (this.closed || !spaceId) return false;
     const known = this.followed.get(documentId);
-    if (known) return true;
     const session = this.spaces.sessionOf(spaceId);
+    if (known && (!session || session.authRevoked || known.token === session.token)) return true;
     if (!session || session.authRevoked) return false;
     let address: string;
     try {
@@ -90,13 +92,9 @@ export class ServerDocuments {
       return false;
     }
     const socket = this.socketOf(spaceId, session.serverSpaceId, address, session.token);
-    const doc = new Y.Doc();
-    const stored = this.store.state(documentId);
-    if (stored) Y.applyUpdate(doc, stored, FROM_PAGES);
-    doc.on('update', (update: Uint8Array, origin: unknown) => {
-      if (origin === FROM_PAGES) return;
-      this.fromServer(documentId, spaceId, update);
-    });
+    // Access proven again: the document joins anew on the new token, keeping what pages wrote meanwhile.
+    known?.provider.destroy();
+    const doc = known?.doc ?? this.newDocument(documentId, spaceId);
     const provider = new HocuspocusProvider({
       websocketProvider: socket,
       name: `${session.serverSpaceId}/${documentId}`,
@@ -109,8 +107,24 @@ export class ServerDocuments {
       },
     });
     provider.attach();
-    this.followed.set(documentId, { spaceId, doc, provider, socket, claimAnswer: null });
+    this.followed.set(documentId, { spaceId, doc, provider, socket, token: session.token, claimAnswer: known?.claimAnswer ?? null });
     return true;
+  }
+
+  /** After the member's access is proven again, the space's followed documents join on the new token. */
+  rejoin(spaceId: string): void {
+    for (const [documentId, followed] of [...this.followed]) if (followed.spaceId === spaceId) this.follow(documentId, spaceId);
+  }
+
+  private newDocument(documentId: string, spaceId: string): Y.Doc {
+    const doc = new Y.Doc();
+    const stored = this.store.state(documentId);
+    if (stored) Y.applyUpdate(doc, stored, FROM_PAGES);
+    doc.on('update', (update: Uint8Array, origin: unknown) => {
+      if (origin === FROM_PAGES) return;
+      this.fromServer(documentId, spaceId, update);
+    });
+    return doc;
   }
 
   /**

@@ -466,6 +466,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       return async () => {
         const token = await client.reverify(session.serverSpaceId, session.memberId, session.token, password);
         host.sharedSpaces.renewed(target, token);
+        host.serverDocuments.rejoin(target);
         return 'Access confirmed';
       };
     }),
