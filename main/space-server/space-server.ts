@@ -18,8 +18,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Hocuspocus, type Extension } from '@hocuspocus/server';
-import { SQLite } from '@hocuspocus/extension-sqlite';
-import { Redis } from '@hocuspocus/extension-redis';
+import { Redis } from './redis-sync.js';
+import { SQLite } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
@@ -108,7 +108,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const instance = randomUUID();
   const extensions: Extension[] = [new SQLite({ database: path.join(options.dataDir, 'space-server.sqlite') })];
-  if (options.redis) extensions.push(new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }));
+  const redis = options.redis ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }) : null;
+  if (redis) extensions.push(redis);
   const live = new LiveHub();
   const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
   const connections = new Map<string, Promise<DirectConnection>>();
@@ -144,7 +145,10 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   function held(name: string): Promise<DirectConnection> {
     let connection = connections.get(name);
     if (!connection) {
-      connection = hocuspocus.openDirectConnection(name, { server: true });
+      connection = hocuspocus.openDirectConnection(name, { server: true }).then(async (c) => {
+        await redis?.peersSynced(c.document!);
+        return c;
+      });
       connections.set(name, connection);
       connection.catch(() => connections.delete(name));
     }
@@ -253,13 +257,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         const entry = { socket: ws, context };
         documentSockets.add(entry);
         live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: false }, doc);
-        const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
-        const connection = hocuspocus.handleConnection(ws as never, request, context);
-        ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
-        ws.on('close', (code, reason) => {
-          documentSockets.delete(entry);
-          connection.handleClose({ code, reason: reason.toString() });
-        });
+        // Hocuspocus reads and closes the socket itself.
+        hocuspocus.handleConnection(ws, req, context);
+        ws.on('close', () => documentSockets.delete(entry));
         ws.on('error', () => undefined);
       });
     })().catch(() => refuseUpgrade(socket, 500, 'Internal Server Error'));
@@ -311,7 +311,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
           );
         }
       }
-      hocuspocus.flushPendingStores();
+      for (const name of hocuspocus.documents.keys()) hocuspocus.debouncer.executeNow(`onStoreDocument-${name}`);
       for (const pending of connections.values()) await (await pending.catch(() => null))?.disconnect();
       await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     },
