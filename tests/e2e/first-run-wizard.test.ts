@@ -25,12 +25,16 @@ interface SpaceRow {
   color: string;
 }
 
+// The pull of gemma2 holds halfway until the test has seen its progress there.
+let releaseHalfway!: () => void;
+const halfway = new Promise<void>((resolve) => (releaseHalfway = resolve));
+
 beforeAll(async () => {
   ollama = await startFakeOllama({
     available: {
-      'gemma2:2b': { layers: [40_000_000], steps: 6, delayMs: 150 },
-      'deepseek-r1:1.5b': { layers: [20_000_000], steps: 3, delayMs: 100 },
-      'embeddinggemma:300m': { layers: [10_000_000], steps: 3, delayMs: 100 },
+      'gemma2:2b': { layers: [40_000_000], steps: 6, delayMs: 20, gates: (line) => (line === 4 ? halfway : undefined) },
+      'deepseek-r1:1.5b': { layers: [20_000_000], steps: 3, delayMs: 20 },
+      'embeddinggemma:300m': { layers: [10_000_000], steps: 3, delayMs: 20 },
     },
   });
   google = await startFakeGoogle({ account: { name: 'Ada Lovelace', email: 'ada@example.test' } });
@@ -120,6 +124,7 @@ describe('the first-run wizard (zx), step by step on one host', () => {
       const width = parseFloat(document.getElementById('onboarding-model-progress-bar')!.style.width);
       return width > 0 && width < 100;
     });
+    releaseHalfway();
     expect(await wizard.textContent('#onboarding-provider-progress-text')).toBe('Ollama installed');
     await wizard.waitForFunction(() => document.getElementById('onboarding-model-progress-text')!.textContent === 'Downloaded successfully', undefined, { timeout: 20_000 });
     expect(ollama.pulls).toEqual(['gemma2:2b', 'deepseek-r1:1.5b', 'embeddinggemma:300m']);

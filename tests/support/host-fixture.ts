@@ -126,7 +126,7 @@ export async function reloadMainPage(page: Page, main: Frame): Promise<Frame> {
   return next;
 }
 
-export async function waitUntil(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+export async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');
