@@ -220,7 +220,7 @@ describe('the provider table', () => {
   it.each(['apple', 'meta'])('%s sends no PKCE and no Google-only parameters', async (id) => {
     const p = getProvider(oauthProviderTable({ KIVO_GOOGLE_BASE_URL: fake.url }), id);
     const windows = new ConsentingWindows('close');
-    await expect(new OAuthManager(id, p, { windows, log }).login()).rejects.toThrow(SIGN_IN_CANCELLED);
+    await expect(new OAuthManager(id, p, { windows, log, ports }).login()).rejects.toThrow(SIGN_IN_CANCELLED);
     const q = windows.lastQuery();
     for (const k of ['code_challenge', 'code_challenge_method', 'access_type', 'prompt']) expect(q).not.toHaveProperty(k);
     expect(q.scope).toBe(p.scope);
