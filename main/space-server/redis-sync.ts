@@ -5,7 +5,7 @@
  * and waits for the first answer (or a short time-out) before reading it.
  */
 import { Redis as HocuspocusRedis } from '@hocuspocus/extension-redis';
-import { IncomingMessage, MessageType, OutgoingMessage, type Document } from '@hocuspocus/server';
+import { IncomingMessage, MessageType, OutgoingMessage, type Document, type afterStoreDocumentPayload } from '@hocuspocus/server';
 
 const SYNC_STEP_2 = 1;
 
@@ -15,6 +15,15 @@ export class Redis extends HocuspocusRedis {
   constructor(configuration: ConstructorParameters<typeof HocuspocusRedis>[0]) {
     super(configuration);
     this.sub.on('messageBuffer', (_channel: Buffer, data: Buffer) => this.heard(data));
+  }
+
+  /**
+   * Releases the store's lock at once. The extension would also hold every store of the server's own
+   * connections for its disconnect delay (1 s), so that a sync ends before the document unloads; this
+   * server keeps those connections open for its lifetime, and an unload still waits that delay.
+   */
+  override async afterStoreDocument(payload: afterStoreDocumentPayload): Promise<void> {
+    await super.afterStoreDocument(payload.socketId === 'server' ? { ...payload, socketId: 'server-held' } : payload);
   }
 
   private channel(documentName: string): string {
