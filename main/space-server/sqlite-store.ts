@@ -14,7 +14,6 @@ export class SQLite extends DocumentDatabase {
   constructor(options: { database: string }) {
     super({});
     this.db = new Database(options.database);
-    this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
     const select = this.db.prepare<[string], { data: Buffer }>('SELECT data FROM "documents" WHERE name = ? ORDER BY rowid DESC');
     const upsert = this.db.prepare<[string, Buffer]>(
