@@ -216,6 +216,7 @@ export const hostAreas = [
         signIns: signInStore(core),
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),
         localConnect: () => ({ success: false, error: appleStatus(core.config.platform).overall, message: 'Apple services are only available on macOS.' }),
+        signInPorts: core.config.signInPorts,
       });
       return { connectors, ...googleSyncs(core, connectors) };
     },

@@ -20,8 +20,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Hocuspocus, type Extension } from '@hocuspocus/server';
-import { SQLite } from '@hocuspocus/extension-sqlite';
-import { Redis } from '@hocuspocus/extension-redis';
+import { Redis } from './redis-sync.js';
+import { SQLite } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
@@ -178,7 +178,10 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   function held(name: string): Promise<DirectConnection> {
     let connection = connections.get(name);
     if (!connection) {
-      connection = hocuspocus.openDirectConnection(name, { server: true });
+      connection = hocuspocus.openDirectConnection(name, { server: true }).then(async (c) => {
+        await redis?.peersSynced(c.document!);
+        return c;
+      });
       connections.set(name, connection);
       connection.catch(() => connections.delete(name));
     }
@@ -294,12 +297,10 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
 
   function serveDocuments(ws: WebSocket, req: IncomingMessage, context: SocketContext): void {
     socketTokens.set(ws, new Set());
-    const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
-    const connection = hocuspocus.handleConnection(ws as never, request, context);
-    ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
-    ws.on('close', (code, reason) => {
+    // Hocuspocus reads and closes the socket itself.
+    hocuspocus.handleConnection(ws, req, context);
+    ws.on('close', () => {
       for (const entry of documentSockets) if (entry.socket === ws) documentSockets.delete(entry);
-      connection.handleClose({ code, reason: reason.toString() });
     });
     ws.on('error', () => undefined);
   }
@@ -351,7 +352,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
           );
         }
       }
-      hocuspocus.flushPendingStores();
+      for (const name of hocuspocus.documents.keys()) hocuspocus.debouncer.executeNow(`onStoreDocument-${name}`);
       for (const pending of connections.values()) await (await pending.catch(() => null))?.disconnect();
       await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     },

@@ -90,9 +90,12 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     await focusMain();
     const before = sentCount('show-browser-prompt-overlay');
     await shell.keyboard.press(`${p.other}+t`);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sentCount('show-browser-prompt-overlay')).toBe(before);
     expect(await shown(BROWSER_PROMPT)).toBe(false);
+    // Keys are handled in the order pressed: once the real shortcut's prompt shows, the other key had its turn.
+    await press('t');
+    await expect.poll(() => shown(BROWSER_PROMPT), SLOW).toBe(true);
+    expect(sentCount('show-browser-prompt-overlay') - before).toBe(1);
+    await closeWindow(BROWSER_PROMPT);
   });
 
   it("a space's route key opens its route", async () => {

@@ -293,7 +293,7 @@ describe('two installations sharing a space through the space server', () => {
     // The host refuses the page's write before the server is asked.
     const reply = await mainB.evaluate(() => (window as unknown as Win).hostApi.notes.create('forged-2', 'Forged', '', null, null, '').then(() => 'stored', (e: Error) => e.message));
     expect(reply).not.toBe('stored');
-    await new Promise((r) => setTimeout(r, 300));
+    // Both writes were refused where they were made: A has nothing to receive.
     expect(await listed(mainA, 'forged-1')).toBeNull();
     expect(await listed(mainA, 'forged-2')).toBeNull();
   }, 30_000);

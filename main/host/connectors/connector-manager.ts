@@ -103,6 +103,8 @@ export interface ConnectorManagerDeps {
   /** The Apple reply for a local provider (this host: not on macOS). */
   localConnect: (provider: string) => ConnectReply;
   signInTimeoutMs?: number;
+  /** The ports the sign-in's callback server may take; the sign-in's own range when not given. */
+  signInPorts?: { first: number; last: number };
 }
 
 interface AccountRow {
@@ -200,7 +202,7 @@ export class ConnectorManager {
       if (!config.clientId || config.clientId === 'YOUR_GOOGLE_CLIENT_ID') {
         throw new Error(`Please configure ${googleConnectorClientIdName(this.deps.edition).replace('GOOGLE', provider.toUpperCase())} in your .env file`);
       }
-      const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs });
+      const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs, ports: this.deps.signInPorts });
       const result = await manager.login();
       // Which space takes the account is decided once the sign-in is done: the wizard may have made its space meanwhile.
       const spaceId = typeof target === 'string' ? target : target();
