@@ -173,6 +173,8 @@ describe('two installations sharing a space through the space server', () => {
     const pin = await windowFrame(a.page, 'pin-setup-overlay');
     await pin.locator('#pin-input').fill('sesame');
     await pin.locator('#pin-confirm').fill('sesame');
+    // The page reloads once the share is confirmed: the wait below must not pass on the old one.
+    await mainA.evaluate(() => void ((window as unknown as Win).__beforeReload = true));
     await pin.locator('#save-btn').click();
     await confirmDialog(a);
     mainA = await windowFrame(a.page, 'main');
