@@ -181,7 +181,8 @@ export class SpaceComponent extends BaseComponent {
       await this.stateManager?.restoreState?.(saved);
       const tabs = (saved as { components?: { browserTabs?: { tabs?: unknown } } }).components?.browserTabs?.tabs;
       const browserTabs = globals.browserTabsComponent;
-      if (Array.isArray(tabs) && tabs.length > 0 && browserTabs) browserTabs.renderSavedTabs?.(tabs);
+      // The host's tabs of the pane, read above, are the pane's own; the saved list stands in only for none.
+      if (Array.isArray(tabs) && tabs.length > 0 && browserTabs && browserTabs.hasTabs?.() !== true) browserTabs.renderSavedTabs?.(tabs);
     }
     const sidebars = globals.collapsiblePaneComponent;
     if (sidebars?.isLeftPaneCollapsed?.()) sidebars.toggleLeftPane?.();
