@@ -10,6 +10,8 @@ import { ViewLayer } from './view-drawing.js';
 import { MenuKeyBinding } from './menu-keys.js';
 import { OpenDialogLayer, type FolderListing, type OpenDialogRequest } from './open-dialog-ui.js';
 import { hitAreaClip } from './shell-clip.js';
+import { TopWindow } from './top-window.js';
+import { QuitNotice } from './quit-notice.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -25,6 +27,14 @@ desktop.appendChild(viewLayer);
 const views = new ViewLayer(viewLayer, (message) => {
   if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
 });
+
+/** Said over every window once the host has stopped. */
+const stopped = new QuitNotice(document.body);
+/** The host said it quits: the desktop does not call it again. */
+let hostQuit = false;
+
+/** The modal window on top keeps the keyboard; the menu bar and the windows under it are inert meanwhile. */
+const topWindow = new TopWindow([document.getElementById('desktop-menu-bar')!]);
 
 /** The open dialogs the host has the desktop show, over every window. */
 const openDialogs = new OpenDialogLayer(desktop, (message) => {
@@ -207,6 +217,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
         if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
+        if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
       });
       frame.src = frameSource(w);
       frames.set(w.id, frame);
@@ -214,6 +225,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
     }
     place(frame, w);
   }
+  topWindow.update(list, frames);
   document.title = list.find((w) => w.id === 'main')?.title ?? 'Kivo';
 }
 
@@ -256,6 +268,7 @@ function connect(): void {
   url.protocol = 'ws:';
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + __KIVO_BOOT__.token]);
   hostSocket = socket;
+  let opened = false;
   socket.binaryType = 'arraybuffer';
   socket.onmessage = (e) => {
     if (e.data instanceof ArrayBuffer) return views.paint(e.data);
@@ -271,6 +284,10 @@ function connect(): void {
       keys?: unknown;
     }>(String(e.data));
     const selection = message as { id?: unknown };
+    if (message.t === 'quit') {
+      hostQuit = true;
+      stopped.show('quit');
+    }
     if (message.t === 'accelerators') menuKeys.setKeys(message.keys);
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
     if (message.t === 'focus' && typeof message.windowId === 'string') focusWindow(message.windowId);
@@ -285,11 +302,18 @@ function connect(): void {
   };
   // The host learns the main window's size from the desktop it fills.
   const onResize = () => reportSize(socket);
-  socket.onopen = onResize;
+  socket.onopen = () => {
+    opened = true;
+    stopped.hide();
+    onResize();
+  };
   wireMenuBar(socket);
   addEventListener('resize', onResize);
   socket.onclose = () => {
     removeEventListener('resize', onResize);
+    if (hostQuit) return stopped.show('quit');
+    // Not even a new connection is taken: the host is gone without a word.
+    if (!opened) stopped.show('lost');
     setTimeout(connect, 1000);
   };
 }

@@ -175,6 +175,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
   };
   let closing: Promise<void> | undefined;
+  /** The connected desktops (shell pages). */
+  const shells = new Set<WebSocket>();
   const host: Host = {
     config,
     log,
@@ -194,6 +196,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // Once: the pages write what they still hold first, then everything stops.
     close: () =>
       (closing ??= (async () => {
+        // Every desktop says at once that Kivo quits, while the pages write what they still hold.
+        for (const shell of shells) if (shell.readyState === shell.OPEN) shell.send(encodeMessage({ t: 'quit' }));
         await moving;
         await flushAllWindows(host);
         boot.close();
@@ -483,6 +487,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   let drawingShell: ShellViews | null = null;
 
   function attachShell(ws: WebSocket): void {
+    shells.add(ws);
     ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
     const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
     push(windows.list());
@@ -530,7 +535,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const tourKey = tourKeyPress(text);
       if (tourKey) forwardTourKey(host, tourKey.windowId, tourKey.key);
     });
-    ws.on('close', () => stops.forEach((stop) => stop()));
+    ws.on('close', () => {
+      shells.delete(ws);
+      stops.forEach((stop) => stop());
+    });
   }
 
   log.info(`🚀 Kivo host listening on ${origin} (data in ${config.dataDir})`);

@@ -17,6 +17,8 @@ export interface WindowRecord {
   visible: boolean;
   /** false: a click in the window leaves the keyboard focus where it was (an overlay drawn over the main window). */
   focusable?: boolean;
+  /** A dialog or the wizard: while it is shown, the windows under it take no keyboard or mouse input. */
+  modal?: boolean;
   /**
    * The part of the window that is drawn and takes the mouse, in the window's own
    * pixels; the rest is transparent and clicks there reach the window below.
@@ -46,6 +48,8 @@ export class WindowManager {
   private readonly focusListeners = new Set<(id: string) => void>();
   /** The window the host last gave the keyboard to. */
   private focusedId: string | null = null;
+  /** The windows that had the keyboard, the latest last: a window that goes away hands it to the one before. */
+  private readonly focusOrder: string[] = [];
   private beforeClose: BeforeClose | null = null;
   private desktop: DesktopSize | null = null;
 
@@ -158,14 +162,28 @@ export class WindowManager {
     if (!this.windows.get(id)?.visible || this.focusListeners.size === 0) return false;
     for (const l of this.focusListeners) l(id);
     this.focusedId = id;
+    this.forget(id);
+    this.focusOrder.push(id);
     return true;
   }
 
-  /** A window that had the keyboard went away: as on a desktop, the main window takes it back. */
+  private forget(id: string): void {
+    const at = this.focusOrder.indexOf(id);
+    if (at >= 0) this.focusOrder.splice(at, 1);
+  }
+
+  /**
+   * A window that had the keyboard went away: as on a desktop, the window that
+   * had it before (the one that opened a dialog) takes it back, else the main window.
+   */
   private giveBackKeyboard(id: string): void {
+    this.forget(id);
     if (this.focusedId !== id) return;
     this.focusedId = null;
-    if (id !== MAIN_WINDOW.id && this.windows.get(MAIN_WINDOW.id)?.visible) this.focus(MAIN_WINDOW.id);
+    const takesIt = (w: WindowRecord | undefined) => w?.visible === true && w.focusable !== false;
+    const before = [...this.focusOrder].reverse().find((other) => takesIt(this.windows.get(other)));
+    if (before) this.focus(before);
+    else if (id !== MAIN_WINDOW.id && this.windows.get(MAIN_WINDOW.id)?.visible) this.focus(MAIN_WINDOW.id);
   }
 
   /** A focusable window that has just been shown takes the keyboard, as a desktop window does: the latest shown wins. */

@@ -144,6 +144,16 @@ export function syncingSentence(connected: readonly string[]): string {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** The focused control that Enter presses instead of running Next: a button, a link or a check box. */
+export function enterControl(target: Element | null): 'button' | 'link' | 'checkbox' | null {
+  if (!target) return null;
+  const type = target.tagName === 'INPUT' ? (target as HTMLInputElement).type : '';
+  if (target.tagName === 'BUTTON' || ['button', 'submit', 'reset'].includes(type)) return 'button';
+  if (target.tagName === 'A' && target.hasAttribute('href')) return 'link';
+  if (type === 'checkbox') return 'checkbox';
+  return null;
+}
+
 export class OnboardingWizard {
   currentStep: Step = 0;
   currentSubstep: Sub = 'a';
@@ -323,6 +333,13 @@ export class OnboardingWizard {
         else void this.call('appQuit').catch(() => undefined);
       } else if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
         if (this.showingToS) return;
+        const control = enterControl(target);
+        if (control === 'checkbox') {
+          event.preventDefault();
+          target!.click();
+        }
+        // A focused button or link takes Enter as its own click.
+        if (control) return;
         event.preventDefault();
         void this.handleNext();
       }
