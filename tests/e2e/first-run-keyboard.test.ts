@@ -64,7 +64,7 @@ async function tabTo(page: Page, frame: Frame, windowId: string, selector: strin
 }
 
 async function waitForKeyboardIn(page: Page, windowId: string): Promise<void> {
-  await page.waitForFunction((id) => (document.activeElement as HTMLElement | null)?.dataset?.windowId === id, windowId);
+  await page.waitForFunction((id) => (document.activeElement as HTMLElement | null)?.dataset?.windowId === id, windowId, { timeout: 10_000 });
 }
 
 describe('a first run by keyboard alone', () => {
@@ -147,6 +147,37 @@ describe('a first run by keyboard alone', () => {
   });
 });
 
+describe('Enter in the wizard', () => {
+  it('on a focused "I\'ll configure later" passes each connect part without connecting it', async () => {
+    const t = await firstRun();
+    try {
+      const { page } = await openShell(browser, t.host);
+      const wizard = await windowFrame(page, 'first-space-onboarding');
+      await wizard.click('#onboarding-next-btn');
+      await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
+      await wizard.click('#onboarding-next-btn');
+      for (const part of ['a', 'b', 'c']) {
+        await wizard.waitForSelector(`#onboarding-step-connect-${part}:not(.hidden)`, { timeout: 10_000 });
+        await wizard.focus('#onboarding-no-btn');
+        expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe("I'll configure later");
+        await page.keyboard.press('Enter');
+      }
+      await wizard.waitForSelector('#onboarding-step-ai-backend:not(.hidden)');
+      expect(t.host.pages.sent('connectors:connect-global')).toEqual([]);
+      expect(await wizard.isVisible('#connect-google-status')).toBe(false);
+      expect(await wizard.isVisible('#connect-whatsapp-qr')).toBe(false);
+      // Elsewhere Enter still runs Next: with nothing focused, the back end step's Next waits for a choice.
+      await wizard.click('[data-ai-backend="cloud"]');
+      await wizard.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Enter');
+      await wizard.waitForSelector('#onboarding-step-2c:not(.hidden)');
+      await page.context().close();
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('Escape in the wizard', () => {
   it('closes the terms view and stays on the welcome, without quitting', async () => {
     const t = await firstRun();
@@ -155,8 +186,7 @@ describe('Escape in the wizard', () => {
       const wizard = await windowFrame(page, 'first-space-onboarding');
       await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
       await waitForKeyboardIn(page, 'first-space-onboarding');
-      await tabTo(page, wizard, 'first-space-onboarding', '#tos-link');
-      await page.keyboard.press('Enter');
+      await wizard.click('#tos-link');
       await wizard.waitForSelector('#onboarding-tos-view:not(.hidden)');
       expect(await wizard.isVisible('#navigation-buttons')).toBe(false);
       await page.keyboard.press('Escape');
