@@ -28,7 +28,7 @@ afterAll(async () => {
   await ollama?.close();
 });
 
-const firstRun = () => startTestHost({ onboarded: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx' } });
+const firstRun = () => startTestHost({ onboarded: false, platform: 'linux', env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx' } });
 
 /** Where the keyboard is: the window whose frame has it in the shell, and the focused element of that window's page. */
 async function focusAt(page: Page): Promise<{ windowId: string | null; element: string }> {
@@ -93,10 +93,10 @@ describe('a first run by keyboard alone', () => {
       await tabTo(page, wizard, 'first-space-onboarding', '#onboarding-next-btn');
       await page.keyboard.press('Enter');
 
-      // Google, WhatsApp and Apple: "I'll configure later" by Enter passes each without connecting.
+      // Google and WhatsApp: "I'll configure later" by Enter passes each without connecting; Apple, which needs macOS, by its Next.
       for (const part of ['a', 'b', 'c']) {
         await wizard.waitForSelector(`#onboarding-step-connect-${part}:not(.hidden)`);
-        await tabTo(page, wizard, 'first-space-onboarding', '#onboarding-no-btn');
+        await tabTo(page, wizard, 'first-space-onboarding', part === 'c' ? '#onboarding-next-btn' : '#onboarding-no-btn');
         await page.keyboard.press('Enter');
       }
       await wizard.waitForSelector('#onboarding-step-ai-backend:not(.hidden)');
@@ -156,12 +156,16 @@ describe('Enter in the wizard', () => {
       await wizard.click('#onboarding-next-btn');
       await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
       await wizard.click('#onboarding-next-btn');
-      for (const part of ['a', 'b', 'c']) {
+      for (const part of ['a', 'b']) {
         await wizard.waitForSelector(`#onboarding-step-connect-${part}:not(.hidden)`, { timeout: 10_000 });
         await wizard.focus('#onboarding-no-btn');
         expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe("I'll configure later");
         await page.keyboard.press('Enter');
       }
+      // Apple's part, which needs macOS here, passed by its Next.
+      await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)', { timeout: 10_000 });
+      await wizard.focus('#onboarding-next-btn');
+      await page.keyboard.press('Enter');
       await wizard.waitForSelector('#onboarding-step-ai-backend:not(.hidden)');
       expect(t.host.pages.sent('connectors:connect-global')).toEqual([]);
       expect(await wizard.isVisible('#connect-google-status')).toBe(false);

@@ -44,7 +44,7 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const firstRun = () => startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx', ...google.env('zx') } });
+const firstRun = () => startTestHost({ dataDir, onboarded: false, platform: 'linux', env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx', ...google.env('zx') } });
 
 async function nextLabel(frame: Frame): Promise<string> {
   return (await frame.textContent('#onboarding-next-btn'))!.trim();
@@ -91,8 +91,10 @@ describe('the first-run wizard (zx)', () => {
       await wizard.click('#onboarding-next-btn');
       await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
       await wizard.click('#onboarding-no-btn');
+      // Apple's services need macOS: on Linux the step says so and Next passes it.
       await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)');
-      await wizard.click('#onboarding-no-btn');
+      expect(await nextLabel(wizard)).toBe('Continue');
+      await wizard.click('#onboarding-next-btn');
 
       // The back end: Next stays disabled until one is chosen.
       await wizard.waitForSelector('#onboarding-step-ai-backend:not(.hidden)');
