@@ -37,9 +37,13 @@ let hostQuit = false;
 const topWindow = new TopWindow([document.getElementById('desktop-menu-bar')!]);
 
 /** The open dialogs the host has the desktop show, over every window. */
-const openDialogs = new OpenDialogLayer(desktop, (message) => {
-  if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
-});
+const openDialogs = new OpenDialogLayer(
+  desktop,
+  (message) => {
+    if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
+  },
+  (dialog) => topWindow.hold(dialog),
+);
 
 /** The application menu's keys, in every window; the entries that open a prompt hand it the keys typed next. */
 const menuKeys = new MenuKeyBinding(
@@ -218,6 +222,10 @@ export function showWindows(list: readonly WindowRecord[]): void {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
         if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
         if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
+        // The host learns where the user put the keyboard, so that a window that goes gives it back there.
+        frame!.contentWindow?.addEventListener('focus', () => {
+          if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'window-focused', windowId: w.id }));
+        });
       });
       frame.src = frameSource(w);
       frames.set(w.id, frame);
@@ -233,10 +241,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
 export function focusWindow(id: string): void {
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
-  menuKeys.giveKeyboard(frame.contentWindow, () => {
-    frame.focus();
-    frame.contentWindow?.focus();
-  });
+  menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));
 }
 
 /** Draws each shown browser view at its bounds: its page's frames, or a box labelled with its address. */

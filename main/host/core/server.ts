@@ -47,7 +47,7 @@ import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
-import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
+import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowFocusReport, windowMoveRequest, windowResizeRequest } from './windows.js';
 import { ShellViews } from '../browser-views/shell-views.js';
 import { acceleratorPress, appMenuAccelerators } from '../window/app-menu.js';
 import { openedFolder } from '../window/open-file.js';
@@ -524,6 +524,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const point = appMenuRequest(text);
       if (point) host.overlays.open(OVERLAYS.appMenu, { position: { left: point.x, top: point.y } });
       // A window the user drags by its drag region moves as a native one would.
+      // The user moved the keyboard to another window: a window that goes gives it back there.
+      const focused = windowFocusReport(text);
+      if (focused) windows.noteFocused(focused);
       const moved = windowMoveRequest(text);
       if (moved) windows.moveTo(moved.windowId, moved.x, moved.y);
       const resized = windowResizeRequest(text);

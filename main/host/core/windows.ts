@@ -167,6 +167,19 @@ export class WindowManager {
     return true;
   }
 
+  /**
+   * The user gave a window the keyboard in the shell (a click, Tab): it counts
+   * as the window that has it, without telling the shell again.
+   */
+  noteFocused(id: string): boolean {
+    const w = this.windows.get(id);
+    if (!w?.visible || w.focusable === false) return false;
+    this.focusedId = id;
+    this.forget(id);
+    this.focusOrder.push(id);
+    return true;
+  }
+
   private forget(id: string): void {
     const at = this.focusOrder.indexOf(id);
     if (at >= 0) this.focusOrder.splice(at, 1);
@@ -236,6 +249,18 @@ export function desktopSize(text: string): DesktopSize | null {
   const pixels = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
   if (!m || m.t !== 'desktop' || !pixels(m.width) || !pixels(m.height)) return null;
   return { width: Math.round(m.width as number), height: Math.round(m.height as number) };
+}
+
+/** The shell's "this window has the keyboard now" message, {t: "window-focused", windowId}; null for any other text. */
+export function windowFocusReport(text: string): string | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; windowId?: unknown } | null;
+  return m && m.t === 'window-focused' && typeof m.windowId === 'string' ? m.windowId : null;
 }
 
 /** The shell's "the user dragged this window here" message, {t: "move-window", windowId, x, y}; null for any other text. */
