@@ -224,6 +224,8 @@ export function showWindows(list: readonly WindowRecord[]): void {
         if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
         // The host learns where the user put the keyboard, so that a window that goes gives it back there.
         frame!.contentWindow?.addEventListener('focus', () => {
+          // A page that focuses its own field while another window has the keyboard does not take it.
+          if (document.activeElement !== frame) return;
           if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'window-focused', windowId: w.id }));
         });
       });

@@ -148,7 +148,7 @@ describe('a first run by keyboard alone', () => {
 });
 
 describe('Enter in the wizard', () => {
-  it('on a focused "I\'ll configure later" passes each connect part without connecting it', async () => {
+  it('on a focused "I\'ll configure later" passes the Google and WhatsApp parts without connecting them', async () => {
     const t = await firstRun();
     try {
       const { page } = await openShell(browser, t.host);
