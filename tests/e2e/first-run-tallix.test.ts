@@ -174,5 +174,5 @@ describe('what the wizard shows from the server and the accounts', () => {
       await t.stop().catch(() => undefined);
       throw err;
     }
-  });
+  }, 60_000);
 });

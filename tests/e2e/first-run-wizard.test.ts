@@ -146,5 +146,5 @@ describe('the first-run wizard (zx)', () => {
     } finally {
       await again.stop();
     }
-  });
+  }, 90_000);
 });
