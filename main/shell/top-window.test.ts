@@ -37,11 +37,14 @@ describe('the window on top', () => {
     ['the dialog closed: the wizard again', [[main, wizard], [main, wizard, licence], [main, wizard]], 'wizard', ['main']],
     ['a menu shown after the dialog stays live above it', [[main, wizard], [main, wizard, menu]], 'wizard', ['main']],
     ['a menu shown before the dialog is under it', [[main, menu], [main, menu, wizard]], 'wizard', ['main', 'menu']],
+    ['the tour\'s overlay, which takes no keyboard, keeps it in the main window, nothing inert', [[main, { ...record('tour', true, true), focusable: false }]], 'main', []],
+    ['a dialog over the tour is on top', [[main, { ...record('tour', true, true), focusable: false }], [main, { ...record('tour', true, true), focusable: false }, licence]], 'licence', ['main', 'tour']],
     ['a hidden modal window is no top', [[main, record('wizard', false, true)]], null, []],
     ['a dialog hidden and shown again is on top of one shown meanwhile', [[main, licence], [main, record('licence', false, true), wizard], [main, licence, wizard]], 'licence', ['main', 'wizard']],
   ])('%s', (_what, lists, expectedTop, inert) => {
     expect(show(...lists)).toEqual(inert);
     expect(top.top).toBe(expectedTop);
-    expect(bar.inert).toBe(expectedTop !== null);
+    // The menu bar is inert under a window that keeps the keyboard, not while it stays in the main window.
+    expect(bar.inert).toBe(expectedTop !== null && expectedTop !== 'main');
   });
 });

@@ -4,8 +4,10 @@
  * before it are inert, so neither the keyboard nor the mouse reaches them, and
  * Tab and Shift+Tab cycle through the top window's own controls instead of
  * leaving it at either end. Windows shown after it (a menu it opened) stay
- * live above it. The shell's open dialog gives the keyboard back to the window
- * that had it when it closes; the host does the same for its windows.
+ * live above it. While the guided tour's overlay is shown, Tab goes round the
+ * main window, which keeps the keyboard under it. The shell's open dialog gives
+ * the keyboard back to the window that had it when it closes; the host does the
+ * same for its windows.
  */
 import { tabbable, type FocusableElement } from 'tabbable';
 import type { WindowRecord } from '../host/core/windows.js';
@@ -73,10 +75,14 @@ export class TopWindow {
 
   private apply(): void {
     let top: WindowRecord | null = null;
+    let overMain = false;
     for (const w of this.list) {
-      if (w.visible && w.modal && (!top || this.shownAt.get(w.id)! > this.shownAt.get(top.id)!)) top = w;
+      if (!w.visible || !w.modal) continue;
+      // An overlay that takes no keyboard (the tour) keeps it in the main window it lies over.
+      if (w.focusable === false) overMain = true;
+      else if (!top || this.shownAt.get(w.id)! > this.shownAt.get(top.id)!) top = w;
     }
-    this.topId = top?.id ?? null;
+    this.topId = top?.id ?? (overMain ? 'main' : null);
     const topShown = top ? this.shownAt.get(top.id)! : 0;
     for (const [id, frame] of this.frames) {
       const shown = this.shownAt.get(id);

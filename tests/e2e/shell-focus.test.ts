@@ -3,7 +3,7 @@
  * it, Tab and Shift+Tab go round its own controls only, the main window and
  * the menu bar take no input meanwhile, and once the dialog is answered the
  * keyboard is back where it was in the main window. The same for the shell's
- * own open dialog.
+ * own open dialog. While the guided tour runs, Tab goes round the main window.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -79,5 +79,27 @@ describe("the shell's open dialog", () => {
     expect(await answer).toEqual([]);
     await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: 10_000 });
     expect(await keyboardAt(s.page)).toEqual({ windowId: 'main', id: 'where-the-user-was' });
+  });
+});
+
+describe('the guided tour', () => {
+  it('keeps Tab and Shift+Tab in the main window while it runs', async () => {
+    s.t.host.pages.sendTo('main', 'start-guided-tour', 0);
+    await windowFrame(s.page, 'tour-overlay');
+    await s.main.waitForFunction(() => (window as unknown as { guidedTour?: { running?: boolean } }).guidedTour?.running === true);
+    await s.page.evaluate(() => (document.querySelector('iframe[data-window-id="main"]') as HTMLIFrameElement).focus());
+    // The last control of the main page: Tab from it goes round to the first, and Shift+Tab back.
+    await s.main.evaluate(() => {
+      const last = document.getElementById('last-control') ?? document.body.appendChild(Object.assign(document.createElement('button'), { id: 'last-control', textContent: 'Last' }));
+      last.focus();
+    });
+    await s.page.keyboard.press('Tab');
+    const first = await keyboardAt(s.page);
+    expect(first.windowId).toBe('main');
+    expect(first.id).not.toMatch(/^(BODY|last-control)$/);
+    await s.page.keyboard.press('Shift+Tab');
+    expect(await keyboardAt(s.page)).toEqual({ windowId: 'main', id: 'last-control' });
+    await s.page.keyboard.press('Escape');
+    await s.main.waitForFunction(() => (window as unknown as { guidedTour?: { running?: boolean } }).guidedTour?.running === false);
   });
 });

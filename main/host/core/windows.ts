@@ -17,7 +17,11 @@ export interface WindowRecord {
   visible: boolean;
   /** false: a click in the window leaves the keyboard focus where it was (an overlay drawn over the main window). */
   focusable?: boolean;
-  /** A dialog or the wizard: while it is shown, the windows under it take no keyboard or mouse input. */
+  /**
+   * A dialog or the wizard: while it is shown, the windows under it take no
+   * keyboard or mouse input. With `focusable` false (the tour's overlay) the
+   * keyboard stays in the main window, which it lies over, and nothing is inert.
+   */
   modal?: boolean;
   /**
    * The part of the window that is drawn and takes the mouse, in the window's own

@@ -25,7 +25,10 @@ export interface OverlayKind {
   clickThrough?: true;
   /** The user may change its height by its top and bottom edges; its page sets the minimum. */
   resizable?: true;
-  /** Keeps the keyboard while shown: the windows under it take no input until it goes. */
+  /**
+   * Keeps the keyboard while shown: the windows under it take no input until it
+   * goes. One that does not take the focus (the tour) keeps it in the main window instead.
+   */
   modal?: true;
 }
 
@@ -69,7 +72,7 @@ export const OVERLAYS = {
   pinReentry: dialog('pin-reentry-overlay', 'The PIN dialog', 460, 340, 'Password Required'),
   deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog', 460, 360, 'Connect to Space'),
   firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null, modal: true },
-  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null, clickThrough: true, focusable: false },
+  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null, clickThrough: true, focusable: false, modal: true },
   easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', title: 'Kivo · Waves', bounds: null, focusable: false },
   whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window', 460, 560, 'Connect WhatsApp'),
   whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog', 420, 300, 'Disconnect WhatsApp'),
