@@ -212,6 +212,7 @@ export const hostAreas = [
         log: core.log,
         env: core.config.env,
         edition: core.config.edition,
+        platform: core.config.platform,
         windows: { open: (url: string, title: string) => host().signInWindows.open(url, title) },
         signIns: signInStore(core),
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),

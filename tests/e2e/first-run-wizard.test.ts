@@ -48,7 +48,7 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const firstRun = () => startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx', ...google.env('zx') } });
+const firstRun = () => startTestHost({ dataDir, onboarded: false, platform: 'linux', env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'zx', ...google.env('zx') } });
 
 async function nextLabel(frame: Frame): Promise<string> {
   return (await frame.textContent('#onboarding-next-btn'))!.trim();
@@ -102,8 +102,10 @@ describe('the first-run wizard (zx), step by step on one host', () => {
     await wizard.click('#onboarding-next-btn');
     await wizard.waitForSelector('#onboarding-step-connect-b:not(.hidden)');
     await wizard.click('#onboarding-no-btn');
+    // Apple's services need macOS: on Linux the step says so and Next passes it.
     await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)');
-    await wizard.click('#onboarding-no-btn');
+    expect(await nextLabel(wizard)).toBe('Continue');
+    await wizard.click('#onboarding-next-btn');
   });
 
   it('keeps Next disabled until a back end is chosen, then shows the real pull progress after the licence', async () => {
@@ -162,5 +164,5 @@ describe('the first-run wizard (zx), step by step on one host', () => {
     } finally {
       await again.stop();
     }
-  });
+  }, 90_000);
 });

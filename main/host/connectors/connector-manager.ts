@@ -34,7 +34,7 @@ import type { ItemStore } from '../content/item-store.js';
 import { OAuthManager, oauthClient, revokeToken, type LoginResult, type SignInWindows, type TokenSet } from '../auth/oauth-manager.js';
 import { googleApiRootUrl, type OAuthProviderConfig, type OAuthUser } from '../auth/oauth-providers.js';
 import type { SignInStore } from '../auth/sign-in-manager.js';
-import { CONNECTOR_PROVIDERS, type ConnectorProvider } from './providers.js';
+import { CONNECTOR_PROVIDERS, providersOn, type ConnectorProvider } from './providers.js';
 import { googleConnectorClientIdName, googleConnectorConfig } from './google-oauth-config.js';
 
 /** One account linked to a space. */
@@ -105,6 +105,8 @@ export interface ConnectorManagerDeps {
   signInTimeoutMs?: number;
   /** The ports the sign-in's callback server may take; the sign-in's own range when not given. */
   signInPorts?: { first: number; last: number };
+  /** The host's platform: off macOS the providers that need it say so. */
+  platform?: string;
 }
 
 interface AccountRow {
@@ -142,14 +144,14 @@ export class ConnectorManager {
   constructor(private readonly deps: ConnectorManagerDeps) {}
 
   getProviders(): { providers: Record<string, ConnectorProvider> } {
-    return { providers: Object.fromEntries(Object.entries(CONNECTOR_PROVIDERS).map(([k, v]) => [k, { ...v, services: [...v.services] }])) };
+    return { providers: providersOn(this.deps.platform) };
   }
 
   /** Every provider's status in the given space. */
   getStatusForSession(spaceId: string): { status: Record<string, ConnectorStatusEntry> } {
     const rows = this.deps.db.prepare('SELECT * FROM connector_accounts WHERE space_id = ?').all(spaceId) as AccountRow[];
     const status = Object.fromEntries(
-      Object.entries(CONNECTOR_PROVIDERS).map(([id, p]) => {
+      Object.entries(providersOn(this.deps.platform)).map(([id, p]) => {
         const row = rows.find((r) => r.provider === id);
         return [
           id,
