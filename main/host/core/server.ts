@@ -211,8 +211,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         await host.servedFiles.close();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        // A request still being answered must not hold the stop up.
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        await closed;
         db.close();
         lock.release();
       })()),
