@@ -13,6 +13,7 @@ import { installPromptToggle } from './components/main-window/prompt-toggle.js';
 import { installSidebarOverPrompt } from './components/main-window/sidebar-over-prompt.js';
 import { installWindowCalls } from './components/main-window/window-calls.js';
 import { installWindowControls } from './components/main-window/window-controls.js';
+import { installKeyboardReach } from './lib/keyboard-reach.js';
 import { onDocumentLoaded } from './lib/platform-detector.js';
 
 installWindowControls();
@@ -26,3 +27,4 @@ void globals.keystrokeManager?.init();
 
 onDocumentLoaded(() => installPageHandlers());
 onDocumentLoaded(() => installMiddlePaneBoundsReport());
+onDocumentLoaded(() => installKeyboardReach());
