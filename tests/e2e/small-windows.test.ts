@@ -125,6 +125,8 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     expect(boxes.right!.x + boxes.right!.width).toBeLessThanOrEqual(boxes.width + 0.5);
     // A sidebar beside the middle pane covers none of it; one the window cannot hold lies over it.
     if (boxes.over.length === 0) expect(overlaps(boxes.middle!, boxes.right!)).toBe(false);
+    // The middle pane is not squeezed to make room for it.
+    expect(boxes.middle!.width).toBeGreaterThanOrEqual(size.middleAtLeast);
     if (boxes.left && boxes.right) expect(overlaps(boxes.left, boxes.right)).toBe(false);
     await expect.poll(() => takesTheClick(button)).toEqual({ inside: true, onTop: true, inFront: null });
   });
