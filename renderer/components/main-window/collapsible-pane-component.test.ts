@@ -283,10 +283,12 @@ describe('windows too narrow for the sidebars', () => {
   it.each([
     // window px, left open, right open → docked
     [1500, true, true, { left: true, right: true }],
+    [1280, true, true, { left: true, right: true }],
     [1024, true, false, { left: true, right: false }],
     [1024, true, true, { left: true, right: false }],
-    [1024, false, true, { left: false, right: false }],
-    [1200, false, true, { left: false, right: true }],
+    [1024, false, true, { left: false, right: true }],
+    [900, false, true, { left: false, right: false }],
+    [600, true, false, { left: false, right: false }],
     [400, true, true, { left: false, right: false }],
   ] as const)('at %i px, left %s and right %s', (width, left, right, docked) => {
     expect(dockedSidebars(width, left, right)).toEqual(docked);

@@ -16,6 +16,8 @@ export const RIGHT_PANE_MIN_WIDTH = 30;
 export const MIDDLE_PANE_MIN_WIDTH = 37.5;
 export const LEFT_PANE_COLLAPSED_WIDTH = 3.125;
 export const RIGHT_PANE_COLLAPSED_WIDTH = 3.125;
+/** The narrowest middle pane (rem) beside which a sidebar still opens; below it the sidebar opens over the pane. */
+export const MIDDLE_PANE_NARROWEST = 25;
 /** The narrowest width (rem) to which the window is ever widened. */
 export const MIN_WINDOW_WIDTH = 81.875;
 
@@ -60,7 +62,8 @@ export function requiredWindowWidthRem(leftCollapsed: boolean, rightCollapsed: b
  * first; the right one then needs room beside it, or beside the left strip.
  */
 export function dockedSidebars(windowPx: number, leftOpen: boolean, rightOpen: boolean): { left: boolean; right: boolean } {
-  const fits = (leftCollapsed: boolean, rightCollapsed: boolean) => windowPx >= requiredWindowWidthRem(leftCollapsed, rightCollapsed) * PX_PER_REM;
+  const fits = (leftCollapsed: boolean, rightCollapsed: boolean) =>
+    windowPx >= (requiredWindowWidthRem(leftCollapsed, rightCollapsed) - MIDDLE_PANE_MIN_WIDTH + MIDDLE_PANE_NARROWEST) * PX_PER_REM;
   const left = leftOpen && fits(false, true);
   const right = rightOpen && fits(!left, false);
   return { left, right };
