@@ -29,6 +29,7 @@ export const CLICKABLES: readonly string[] = [
   '.messaging-conversation-item',
   '.ai-session-item',
   '.agenda-item',
+  '.calendar-day',
   '.day-header',
   '.collection-item',
   '.history-entry',

@@ -87,6 +87,32 @@ async function switchTabByKeyboard(handle: string): Promise<void> {
   await expect.poll(focused).toMatchObject({ window: 'main', tag: 'H3' });
 }
 
+describe('the Tab order', () => {
+  it('holds everything the mouse can click in the frame and in each sidebar tab', async () => {
+    const tabs = await main.evaluate(() => [...document.querySelectorAll('[id^="tab-content-"]')].map((el) => el.id.slice('tab-content-'.length)));
+    const unreachable = new Set<string>();
+    for (const tab of tabs) {
+      await main.evaluate((handle) => (window as unknown as Win).collapsiblePaneComponent.expandAndSwitchTab(handle), tab);
+      await expect.poll(shownTab).toBe(tab);
+      const found = await main.evaluate(() => {
+        const focusable = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+        const missing: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+          if (el.getClientRects().length === 0 || getComputedStyle(el).cursor !== 'pointer' || getComputedStyle(el).visibility === 'hidden') continue;
+          // Reached through itself, what holds it, or what it holds (a row and its heading).
+          if (el.closest(focusable) || el.querySelector(focusable)) continue;
+          missing.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+        }
+        return missing;
+      });
+      for (const f of found) unreachable.add(`${tab}: ${f}`);
+    }
+    expect([...unreachable]).toEqual([]);
+    await main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.toggleRightPane());
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.isRightPaneCollapsed())).toBe(true);
+  });
+});
+
 describe('by keyboard alone', () => {
   it('Tab reaches the collapsed right sidebar, Enter opens it, and the "+" of Notes makes a note that takes typing', async () => {
     await tabTo((f) => f.window === 'main' && f.id === 'right-resizer');
