@@ -13,7 +13,7 @@ export function installSidebarOverPrompt(win: Window = window): void {
   win.addEventListener(SIDEBAR_OVER_EVENT, (event) => {
     const over = (event as CustomEvent<{ over: boolean }>).detail?.over === true;
     const api = hostApi();
-    if (over && !hidden && globals.isOverlayPromptVisible !== false) {
+    if (over && !hidden && globals.isOverlayPromptVisible === true) {
       hidden = true;
       globals.isOverlayPromptVisible = false;
       void Promise.resolve(api?.hidePromptOverlay?.()).catch((e: unknown) => pageLog()?.warn('Could not hide the prompt under the sidebar:', e));
