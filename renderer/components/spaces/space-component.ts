@@ -185,7 +185,8 @@ export class SpaceComponent extends BaseComponent {
       if (Array.isArray(tabs) && tabs.length > 0 && browserTabs && browserTabs.hasTabs?.() !== true) browserTabs.renderSavedTabs?.(tabs);
     }
     const sidebars = globals.collapsiblePaneComponent;
-    if (sidebars?.isLeftPaneCollapsed?.()) sidebars.toggleLeftPane?.();
+    // In a window too narrow to hold it beside the middle pane, the left sidebar stays closed.
+    if (sidebars?.isLeftPaneCollapsed?.() && sidebars.leftPaneFits?.() !== false) sidebars.toggleLeftPane?.();
     // Content a plugin's restore brought back (an editor it reopened) is shown again; otherwise the space opens at home.
     await globals.switchContentTab?.(split.restoredPluginContentTab(saved) ?? 'home');
   }
