@@ -32,6 +32,16 @@ describe('keyboard reach', () => {
     }
   });
 
+  it('leaves what an editor draws alone, even where it looks like a list row', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="ProseMirror" contenteditable="true"><ul data-type="taskList"><li class="task-item" data-type="taskItem"><p>one</p></li></ul></div>',
+    );
+    await flush();
+    const item = document.querySelector('.ProseMirror .task-item')!;
+    expect([item.getAttribute('tabindex'), item.getAttribute('role')]).toEqual([null, null]);
+  });
+
   it("a collapsed sidebar's strip is a button that opens it; an open one's is none", async () => {
     const left = document.getElementById('left-resizer')!;
     expect([left.getAttribute('tabindex'), left.getAttribute('aria-label')]).toEqual(['0', 'Open left sidebar']);

@@ -58,7 +58,8 @@ function reach(root: Document | Element): void {
   const found = [...root.querySelectorAll<HTMLElement>(SELECTOR)];
   if (root instanceof HTMLElement && root.matches(SELECTOR)) found.unshift(root);
   for (const el of found) {
-    if (el.hasAttribute(MARK)) continue;
+    // What an editor draws is the editor's own: marking it would make the editor draw it again, and again.
+    if (el.hasAttribute(MARK) || el.closest('[contenteditable], .ProseMirror') !== null) continue;
     el.setAttribute(MARK, '');
     if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
     if (!el.hasAttribute('role')) el.setAttribute('role', 'button');

@@ -80,6 +80,8 @@ async function switchTabByKeyboard(handle: string): Promise<void> {
   expect(heading).toMatchObject({ window: 'main', tag: 'H3' });
   await page.keyboard.press('Enter');
   await windowFrame(page, 'plugin-tabs-overflow-menu');
+  // The menu takes the keyboard once it has loaded.
+  await expect.poll(async () => (await focused()).window).toBe('plugin-tabs-overflow-menu');
   await tabTo((f) => f.window === 'plugin-tabs-overflow-menu' && f.handle === handle, 20);
   await page.keyboard.press('Enter');
   await expect.poll(shownTab).toBe(handle);
@@ -118,6 +120,12 @@ describe('by keyboard alone', () => {
     await tabTo((f) => f.window === 'main' && f.id === 'right-resizer');
     await page.keyboard.press('Enter');
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.isRightPaneCollapsed())).toBe(false);
+    // The opened sidebar's tab has drawn its list, so its heading keeps the keyboard once reached.
+    await main.waitForFunction(() => {
+      const w = window as unknown as Win;
+      const tab = w.tabsComponent?.currentTab as string | undefined;
+      return tab !== undefined && document.querySelector(`#tab-content-${tab} h3`) !== null && w.notesComponent?.isInitialized === true;
+    });
     await tabTo((f) => f.window === 'main' && f.tag === 'H3' && f.text !== '', 10);
     if ((await shownTab()) !== 'notes') await switchTabByKeyboard('notes');
 

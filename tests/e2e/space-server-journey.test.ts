@@ -194,7 +194,11 @@ describe('two installations sharing a space through the space server', () => {
       await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible !== true, 10_000);
       const end = Date.now() + 5_000;
       while (Date.now() < end && !link.startsWith('kivo://')) {
-        link = await mainA.evaluate(() => navigator.clipboard.readText().catch(() => ''));
+        // The clipboard is read only by a focused page.
+        link = await mainA.evaluate(() => {
+          window.focus();
+          return navigator.clipboard.readText().catch(() => '');
+        });
         await new Promise((r) => setTimeout(r, 100));
       }
     }

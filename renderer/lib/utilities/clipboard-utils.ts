@@ -11,6 +11,31 @@ function dispatchInput(field: TextField): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/** Resolves once the page has the keyboard again (a dialog that just closed hands it back), or after `ms`. */
+function focusReturned(ms: number): Promise<void> {
+  if (typeof document === 'undefined' || document.hasFocus()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('focus', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    window.addEventListener('focus', done);
+  });
+}
+
+/** The browser writes only from a focused page: a copy asked while focus is on its way back waits for it once. */
+async function writeWhenFocused(cb: Clipboard, text: string): Promise<void> {
+  try {
+    await cb.writeText(text);
+  } catch (error) {
+    if (typeof document === 'undefined' || document.hasFocus()) throw error;
+    await focusReturned(3_000);
+    await cb.writeText(text);
+  }
+}
+
 export class ClipboardUtils {
   static isSupported(): boolean {
     const cb = clipboard();
@@ -25,7 +50,7 @@ export class ClipboardUtils {
       return false;
     }
     try {
-      await cb.writeText(text);
+      await writeWhenFocused(cb, text);
       console.log(`Text copied to clipboard: (${String(text ?? '').length} characters)`);
       return true;
     } catch (error) {
