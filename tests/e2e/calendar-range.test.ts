@@ -11,6 +11,7 @@ type Win = Window & Record<string, any>;
 
 let s: ShellSession;
 let main: Frame;
+let bootReads = { ranged: 0, all: 0 };
 
 const day = (from: string, n: number) => {
   const d = new Date(`${from}T12:00:00Z`);
@@ -50,11 +51,17 @@ beforeAll(async () => {
   main = s.main;
   await mainPageReady(main);
   await openCalendarTab(main);
+  bootReads = { ranged: s.t.host.pages.sent('calendar:get-by-date-range').length, all: s.t.host.pages.sent('calendar:get-all').length };
   await seedEvents(main, EVENTS);
 });
 afterAll(() => s?.stop());
 
 describe('a calendar that reads the shown days', () => {
+  it('reads them at boot, never every event', async () => {
+    expect(bootReads.ranged).toBeGreaterThan(0);
+    expect(bootReads.all).toBe(0);
+  });
+
   it('reads the three shown months and the shown week, not an event months later', async () => {
     const read = await showMarch('2031-03-01');
     expect(read.range).toEqual({ from: '2031-02-23', to: '2031-05-31' });
