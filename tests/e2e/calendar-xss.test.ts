@@ -51,7 +51,7 @@ describe('stored event texts and colours', () => {
     // A connected calendar's rows carry colours; these are the host's answer for them.
     const real = s.t.host.router;
     const colours = [`url(${probeUrl})`, `red; background-image: url(${probeUrl}?b)`, `#123456`, `rgb(1,2,3)) url(${probeUrl}?c`];
-    real.setHandler('calendar:get-all', async () => {
+    const coloured = async () => {
       const { CalendarStore } = await import('../../main/host/content/calendar-store.js');
       const { storeOf } = await import('../../main/host/core/store-cache.js');
       return storeOf(s.t.host.db, CalendarStore).getAll().map((row, i) => ({
@@ -61,7 +61,9 @@ describe('stored event texts and colours', () => {
         calendar_color_background: colours[(i + 2) % colours.length],
         calendar_color_foreground: `blue; background: url(${probeUrl}?f)`,
       }));
-    });
+    };
+    real.setHandler('calendar:get-all', coloured);
+    real.setHandler('calendar:get-by-date-range', coloured);
     const drawn = await main.evaluate(async () => {
       const w = window as unknown as Win;
       const c = w.calendarComponent;

@@ -52,15 +52,42 @@ describe('the calendar tab of a new user', () => {
   });
 
   it('scrolls the day grid to 30 minutes before now, where the current-time line stands', async () => {
-    const seen = await evaluate(() => {
+    const seen = await evaluate(async () => {
       const c = (window as unknown as Win).calendarComponent;
-      c.renderTimeGrid();
       const view = document.getElementById('time-grid-view') as HTMLElement;
+      view.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(r));
+      c.renderTimeGrid();
+      await new Promise((r) => requestAnimationFrame(r));
       const line = document.getElementById('current-time-indicator') as HTMLElement | null;
       return { scroll: view.scrollTop, max: view.scrollHeight - view.clientHeight, line: line ? parseFloat(line.style.top) : null, now: c.getCurrentTimePosition() };
     });
     expect(seen.line).toBe(seen.now);
     expect(seen.scroll).toBe(Math.min(seen.max, Math.max(0, seen.now - 30)));
+  });
+
+  it('scrolls the week grid near now in the frame after it is drawn, not while its blocks go in, and keeps a scroll made before that frame', async () => {
+    const seen = await evaluate(async () => {
+      const c = (window as unknown as Win).calendarComponent;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      c.weeklyViewDate = (window as unknown as Win).DateTimeUtils.getCurrentDate();
+      await c.renderWeeklyView();
+      const grid = () => document.getElementById('weekly-time-grid') as HTMLElement;
+      const atOnce = grid().scrollTop;
+      await frame();
+      const after = grid().scrollTop;
+      await c.renderWeeklyView();
+      grid().scrollTop = 5;
+      await frame();
+      await frame();
+      const { hours, minutes } = { hours: new Date().getHours(), minutes: new Date().getMinutes() };
+      const max = grid().scrollHeight - grid().clientHeight;
+      return { atOnce, after, kept: grid().scrollTop, goal: Math.min(max, Math.max(0, Math.round((hours * 60 + minutes) * 0.8 - 96))) };
+    });
+    expect(seen.atOnce).toBe(0);
+    expect(Math.abs(seen.after - seen.goal)).toBeLessThanOrEqual(1);
+    expect(seen.kept).toBe(5);
+    await evaluate(() => (window as unknown as Win).calendarComponent.closeWeeklyView());
   });
 });
 

@@ -61,9 +61,21 @@ export class CalendarStore {
     return this.list('1', [], 'start_date, created_at, id');
   }
 
-  /** Events that overlap the range [start, end]. */
+  /**
+   * The events a view of the range [from, to] needs: those that overlap it,
+   * repeating ones that began before its end (an occurrence may fall in it),
+   * and every day row of a multi-day group that has a row in the range, so
+   * the group is edited whole.
+   */
   getByDateRange(from: string, to: string): Row[] {
-    return this.list('start_date <= ? AND end_date >= ?', [to, from], 'start_date, id');
+    return this.list(
+      `((start_date <= ? AND end_date >= ?)
+        OR (start_date <= ? AND recurrence_rule IS NOT NULL AND recurrence_rule <> '')
+        OR multi_day_group_id IN (SELECT multi_day_group_id FROM calendar_events
+          WHERE multi_day_group_id IS NOT NULL AND start_date <= ? AND end_date >= ?))`,
+      [to, from, to, to, from],
+      'start_date, created_at, id',
+    );
   }
 
   /** Refuses changes to an event of a shared space in which this user may only read. */

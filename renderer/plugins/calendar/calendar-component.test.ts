@@ -164,11 +164,11 @@ describe('notices', () => {
     api.calls.length = 0;
     api.emit('calendar:refresh');
     await settle(60);
-    expect(api.calls.filter((call) => call[0] === 'getAll')).toHaveLength(1);
+    expect(api.calls.filter((call) => call[0] === 'getByDateRange')).toHaveLength(1);
     next.cleanup();
     api.emit('calendar:refresh');
     await settle(60);
-    expect(api.calls.filter((call) => call[0] === 'getAll')).toHaveLength(1);
+    expect(api.calls.filter((call) => call[0] === 'getByDateRange')).toHaveLength(1);
   });
 
   it('a first sync with no events shows the spinner until the "synced" notice', async () => {

@@ -117,7 +117,7 @@ describe('opening a new-event form', () => {
 
 describe('a refresh from the host', () => {
   it('is read once when the main window and the calendar both hear it; a later one reads again', async () => {
-    const reads = () => api.calls.filter((call) => call[0] === 'getAll').length;
+    const reads = () => api.calls.filter((call) => call[0] === 'getByDateRange').length;
     const before = reads();
     await Promise.all([c.loadEvents(), (c.onReloadNotice(), Promise.resolve())]);
     await settle(30);

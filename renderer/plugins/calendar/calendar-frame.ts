@@ -8,9 +8,9 @@
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { hourLabel, twelveHourText } from './calendar-formats.js';
-import type { CalendarEntryManager, CalendarEventRecord } from './calendar-storage.js';
+import type { CalendarEntryManager, CalendarEventRecord, DayRange } from './calendar-storage.js';
 import { EventDays, type OccurrenceRow } from './event-days.js';
-import { localClock, localDateText } from './wall-clock.js';
+import { addDays, localClock, localDateText, pad2, weekdayOf } from './wall-clock.js';
 
 export type CalendarView = 'timeGrid' | 'agenda';
 export const CALENDAR_VIEWS: readonly string[] = ['timeGrid', 'agenda'];
@@ -62,11 +62,15 @@ export class CalendarFrame {
   private readonly days = new EventDays();
   private daysVersion = -1;
   private daysEntries: unknown = null;
+  /** Days asked for outside the loaded ones since the last load; the next load covers them. */
+  private missedDays: string[] = [];
+  private widening: Promise<void> | null = null;
 
   constructor() {
     this.isCalendarVisible = readStoredVisibility();
     const Manager = globals.CalendarEntryManager as new () => CalendarEntryManager;
     this.entryManager = new Manager();
+    this.entryManager.rangeOf = () => this.rangeToLoad();
   }
 
   // ---- per-pane state ----
@@ -132,9 +136,53 @@ export class CalendarFrame {
     return this.days;
   }
 
-  /** The rows that start on the day and the occurrences repeating rows have on it, in start order. */
+  /**
+   * The rows that start on the day and the occurrences repeating rows have on
+   * it, in start order. A day outside the loaded ones answers what is loaded
+   * and has the shown days loaded and drawn again.
+   */
   getRawEventsForDate(dateStr: string): OccurrenceRow[] {
+    if (!this.entryManager.covers(dateStr)) this.widenTo(dateStr);
     return this.eventDays().on(dateStr);
+  }
+
+  /**
+   * The days the views show: the three month grids from the held month, the
+   * selected day and the week view's week.
+   */
+  shownRange(): DayRange {
+    const held = this.currentDate;
+    const from = `${held.getFullYear()}-${pad2(held.getMonth() + 1)}-01`;
+    const last = new Date(held.getFullYear(), held.getMonth() + 3, 0);
+    const days = [from, localDateText(last), this.selectedDate];
+    if (this.weeklyViewDate) {
+      const sunday = addDays(this.weeklyViewDate, -weekdayOf(this.weeklyViewDate));
+      days.push(sunday, addDays(sunday, 6));
+    }
+    days.sort();
+    return { from: days[0]!, to: days[days.length - 1]! };
+  }
+
+  /** The shown days and any asked for since the last load. */
+  private rangeToLoad(): DayRange {
+    const days = [...Object.values(this.shownRange()), ...this.missedDays].sort();
+    this.missedDays = [];
+    return { from: days[0]!, to: days[days.length - 1]! };
+  }
+
+  /** Loads the shown days and the asked one once the current task is done, then draws the shown views again. */
+  private widenTo(day: string): void {
+    this.missedDays.push(day);
+    if (this.widening) return;
+    this.widening = Promise.resolve()
+      .then(() => this.loadShownRange())
+      .then(() => {
+        if (!this.stopped) this.redrawShown();
+      })
+      .catch((err) => pageLog()?.warn('Calendar range load failed:', err))
+      .finally(() => {
+        this.widening = null;
+      });
   }
 
   // ---- lookups ----
@@ -259,6 +307,10 @@ export class CalendarFrame {
 
   addCurrentTimeIndicator(): void {}
   addWeeklyCurrentTimeIndicator(): void {}
+  async loadShownRange(): Promise<unknown> {
+    return this.entryManager.loadEntries();
+  }
+  redrawShown(): void {}
   async renderWeeklyView(): Promise<void> {}
   updateViewButtons(): void {}
   async updateAgenda(_dateStr: string): Promise<void> {}

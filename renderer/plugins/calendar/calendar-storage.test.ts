@@ -109,3 +109,15 @@ describe('the rows sent and read back', () => {
     );
   });
 });
+
+describe('loading the shown days', () => {
+  it.each([
+    ['a range asks the host for it, a day further each way, and says which days it holds', { from: '2026-03-01', to: '2026-05-31' }, ['getByDateRange', '2026-02-28', '2026-06-01T23:59:59'], [['2026-02-28', false], ['2026-03-01', true], ['2026-05-31', true], ['2026-06-01', false]]],
+    ['no range reads every event and holds every day', null, ['getAll'], [['1999-01-01', true], ['2099-01-01', true]]],
+  ] as const)('%s', async (_case, range, call, covered) => {
+    store.rangeOf = () => (range ? { ...range } : null);
+    await store.loadEntries();
+    expect(api.calls.at(-1)).toEqual(call);
+    expect(covered.map(([day]) => [day, store.covers(day)])).toEqual(covered);
+  });
+});

@@ -47,6 +47,12 @@ const UPDATE_WORKDAY_START = '09:00';
 const UPDATE_WORKDAY_END = '17:00';
 
 type StorageBase = typeof BaseHybridStorage<CalendarEventRecord>;
+
+/** A span of whole days, "YYYY-MM-DD" through "YYYY-MM-DD". */
+export interface DayRange {
+  from: string;
+  to: string;
+}
 type ManagerBase = typeof BaseEntryManager<CalendarEventRecord>;
 
 /** `hostApi.calendar`, the storage's table; create and update take their arguments positionally. */
@@ -57,6 +63,7 @@ export function calendarTable(): TableAdapter {
     update: (...args: Parameters<HostApi['calendar']['update']>) => calendar.update(...args),
     delete: (id: EntryId) => calendar.delete(String(id)),
     getAll: () => calendar.getAll(),
+    getByDateRange: (from: string, to: string) => calendar.getByDateRange(from, to),
     getById: (id: EntryId) => calendar.getById(String(id)),
   };
 }
@@ -142,9 +149,21 @@ export function defineCalendarHybridStorage(Base: StorageBase) {
       }
     }
 
-    /** Rows read back: a date-time with an offset is read once, here, as local wall-clock time. */
+    /** The days a read asks for; null reads every row. */
+    range: DayRange | null = null;
+
+    /**
+     * Rows read back: those the range needs, or all. The range asked of the
+     * host reaches a day further each way, so a stored time with an offset
+     * that moves it across midnight is still read. A date-time with an offset
+     * is read once, here, as local wall-clock time.
+     */
     override async getAllFromDatabase(): Promise<CalendarEventRecord[]> {
-      return (await super.getAllFromDatabase()).map(asLocalRow);
+      const range = this.range;
+      const rows = range
+        ? (((await this.db.getByDateRange(addDays(range.from, -1), `${addDays(range.to, 1)}T23:59:59`)) ?? []) as CalendarEventRecord[])
+        : await super.getAllFromDatabase();
+      return rows.map(asLocalRow);
     }
 
     override async getEntryFromDatabase(id: EntryId): Promise<CalendarEventRecord | null | undefined> {
@@ -390,8 +409,28 @@ export function defineCalendarEntryManager(Base: ManagerBase) {
       throw failure;
     }
 
+    /** The days the views show, asked at each load; none loads every event. */
+    rangeOf: (() => DayRange | null) | null = null;
+    /** The days the last load covered; null when it read every event or nothing was loaded yet. */
+    loadedRange: DayRange | null = null;
+    /** Whether anything was loaded yet. */
+    loaded = false;
+
+    /** Whether the loaded rows hold every event of the day. */
+    covers(day: string): boolean {
+      if (!this.loaded) return true;
+      const range = this.loadedRange;
+      return !range || (day >= range.from && day <= range.to);
+    }
+
+    /** Reads the events of the shown days (all when no range is given) and counts the change. */
     override async loadEntries(): Promise<CalendarEventRecord[]> {
+      const range = this.rangeOf?.() ?? null;
+      if (!this.hybridStorage) this.initializeHybridStorage();
+      if (this.hybridStorage) (this.hybridStorage as unknown as { range: DayRange | null }).range = range;
       const rows = await super.loadEntries();
+      this.loadedRange = range;
+      this.loaded = true;
       this.version += 1;
       return rows;
     }

@@ -61,6 +61,16 @@ export function fakeCalendarApi(initial: Array<Record<string, unknown>> = []) {
       calls.push(['getAll']);
       return [...rows.values()].map((r) => ({ ...r }));
     },
+    /** The rows the host answers for a range: overlapping ones, repeating ones begun by its end, and whole groups with a row in it. */
+    async getByDateRange(from: string, to: string) {
+      calls.push(['getByDateRange', from, to]);
+      const text = (v: unknown) => String(v ?? '');
+      const overlaps = (r: Record<string, unknown>) => text(r.start_date) <= to && text(r.end_date) >= from;
+      const groups = new Set([...rows.values()].filter((r) => r.multi_day_group_id && overlaps(r)).map((r) => r.multi_day_group_id));
+      return [...rows.values()]
+        .filter((r) => overlaps(r) || (text(r.start_date) <= to && r.recurrence_rule) || (r.multi_day_group_id && groups.has(r.multi_day_group_id)))
+        .map((r) => ({ ...r }));
+    },
     async getById(id: string) {
       calls.push(['getById', id]);
       const row = rows.get(id);

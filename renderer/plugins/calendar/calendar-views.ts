@@ -85,6 +85,26 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const isAllDay = (row: Record<string, unknown>) => Boolean(row.all_day);
 const nextFrame = (work: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(work) : setTimeout(work, 0));
 
+/**
+ * Sets the element's `scrollTop` in the next frame: set at once after new
+ * blocks went in, it would lay them all out in this task. A scroll of the
+ * element meanwhile (the user's, or a caller's) is kept; `offset` answering
+ * null scrolls nothing.
+ */
+function scrollInNextFrame(element: HTMLElement, offset: () => number | null): void {
+  let scrolled = false;
+  const onScroll = () => {
+    scrolled = true;
+  };
+  element.addEventListener('scroll', onScroll, { once: true, passive: true });
+  nextFrame(() => {
+    element.removeEventListener('scroll', onScroll);
+    if (scrolled || !element.isConnected) return;
+    const top = offset();
+    if (top !== null) element.scrollTop = top;
+  });
+}
+
 export function render(name: string, data: Record<string, unknown> = {}): string {
   return globals.HandlebarsManager?.render(name, data) ?? '';
 }
@@ -267,6 +287,16 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     } catch (err) {
       pageLog()?.warn('Calendar reload failed:', err);
     }
+  }
+
+  override loadShownRange(): Promise<unknown> {
+    return this.loadEntriesOncePerTask();
+  }
+
+  /** Every shown view after the shown days were loaded: the month grids, the pane's day view and the week view when open. */
+  override redrawShown(): void {
+    this.redrawDayViews();
+    if (document.getElementById('weekly-view-container')) void this.renderWeeklyView();
   }
 
   /** The month grids when initialised, and the day grid or the agenda of the pane's selected day. */
@@ -834,15 +864,22 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     line.style.top = `${position}px`;
   }
 
+  /**
+   * Scrolls the day grid to 30 minutes before now in the next frame, when its
+   * blocks are laid out anyway; a grid not yet shown is scrolled once it is.
+   */
   scrollToCurrentTime(): void {
     if (!this.shownDayIsToday()) return;
-    const offset = Math.max(0, this.getCurrentTimePosition() - 30);
     const view = this.getPaneElement('time-grid-view');
     if (!view) return;
-    if (view.scrollHeight > 0 && view.clientHeight > 0) {
-      view.scrollTop = offset;
-      return;
-    }
+    scrollInNextFrame(view, () => {
+      if (view.scrollHeight > 0 && view.clientHeight > 0) return Math.max(0, this.getCurrentTimePosition() - 30);
+      this.scrollOnceShown(view);
+      return null;
+    });
+  }
+
+  private scrollOnceShown(view: HTMLElement): void {
     if (typeof IntersectionObserver !== 'function') return;
     const watch = new IntersectionObserver(
       (entries) => {
@@ -1320,10 +1357,11 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     return (hours * 60 + minutes) * WEEK_SCALE;
   }
 
+  /** Scrolls the week grid near now in the next frame, when its blocks are laid out anyway. */
   scrollWeeklyViewToCurrentTime(): void {
     const grid = document.getElementById('weekly-time-grid');
     if (!grid || !this.weekHoldsToday()) return;
-    grid.scrollTop = Math.max(0, this.nowOnWeekGrid() - 96);
+    scrollInNextFrame(grid, () => Math.max(0, this.nowOnWeekGrid() - 96));
   }
 
   override addWeeklyCurrentTimeIndicator(): void {
