@@ -900,6 +900,9 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
           stack.initialize('tiptap-toolbar');
           this.paneToolbarStacks.set(paneKey, stack);
         }
+        // The sheet takes its stored size and padding before the content is laid out, which then is laid out once, at its width.
+        this.restoreDocumentSettings(record, paneKey);
+        this.chrome('updateDocumentLayout', paneKey);
         const content = textOf(record.content);
         const editor = await manager.initializeEditor(mount, {
           documentId: String(record.id),
@@ -912,10 +915,6 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
             if (!current()) return;
             session.editor = made;
             this.paneEditors.set(paneKey, made);
-            setTimeout(() => {
-              const editable = mount.querySelector<HTMLElement>('.ProseMirror');
-              if (editable) editable.style.overflowY = 'auto';
-            }, 100);
           },
           onUpdate: () => {
             // What the editor does while it is built (binding its shared document, seeding it) is no edit.
