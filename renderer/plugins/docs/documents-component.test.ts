@@ -172,6 +172,30 @@ describe('auto-save of the open documents', () => {
   });
 });
 
+describe('opening a document', () => {
+  it.each([
+    [null, '794px', ''],
+    [JSON.stringify({ layoutMode: 'paper', pageSize: 'Letter', padding: '3' }), '816px', '3rem'],
+  ])('with settings %s, the sheet is %s wide with padding "%s" before the editor lays its content out', async (metadata, width, padding) => {
+    const [doc] = api.seed(1, () => ({ metadata }));
+    await docs.loadDocuments();
+    const atBuild: Array<[string, string]> = [];
+    const build = FakeEditorManager.prototype.initializeEditor;
+    const spy = vi.spyOn(FakeEditorManager.prototype, 'initializeEditor').mockImplementation(function (this: FakeEditorManager, ...args) {
+      const sheet = document.getElementById(`document-container-${KEY0}`)!;
+      atBuild.push([sheet.style.width, sheet.style.padding]);
+      return build.apply(this, args);
+    });
+    try {
+      await openIn(0, { ...doc! });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(atBuild).toEqual([[width, padding]]);
+    expect(docs.currentEditor).not.toBeNull();
+  });
+});
+
 describe('the document button', () => {
   it('shows the spinner at least 700 ms, and the lock after it when the space became read-only meanwhile', async () => {
     const [a] = api.seed(1);
