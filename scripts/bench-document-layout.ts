@@ -40,7 +40,8 @@ export async function benchDocumentLayout(): Promise<void> {
     }, DOCUMENT_ID);
     await frame.waitForFunction(() => {
       const key = (window as unknown as BenchWin).PaneUtils.getPaneKey();
-      return document.querySelectorAll(`#document-container-${key} .page-separator`).length === 0 && (window as unknown as BenchWin).documentsComponent.currentEditor != null;
+      // The opened document's pages are laid out once its content is.
+      return document.querySelectorAll(`#document-container-${key} .page-separator`).length > 0 && (window as unknown as BenchWin).documentsComponent.currentEditor != null;
     }, undefined, { timeout: 60_000 });
 
     // One way of typing for both figures: a key's text inserted at the cursor, then the frame it is painted in.
@@ -52,8 +53,8 @@ export async function benchDocumentLayout(): Promise<void> {
         for (let run = 0; run <= runs; run++) {
           const start = performance.now();
           editor.view.dispatch(editor.state.tr.insertText('k'));
-          if (laidOut && !laidOut()) throw new Error('The pages were not laid out');
           await frameEnd();
+          if (laidOut && !laidOut()) throw new Error('The pages were not laid out');
           if (run > 0) times.push(performance.now() - start);
         }
         return times;
@@ -63,7 +64,10 @@ export async function benchDocumentLayout(): Promise<void> {
       const w = window as unknown as BenchWin;
       const key = w.PaneUtils.getPaneKey();
       const page = document.getElementById(`document-container-${key}`)!;
-      const times = await w.__typeKeys(w.documentsComponent.currentEditor, runs, () => page.querySelectorAll('.page-separator').length > 0);
+      const content = w.documentsComponent.currentEditor.view.dom as HTMLElement;
+      // The page count of the content as it stands (A4, 2 rem padding), in the height the page is given.
+      const laidOut = () => page.style.height === `${Math.max(1, Math.ceil(content.scrollHeight / (1123 - 64))) * 1123}px`;
+      const times = await w.__typeKeys(w.documentsComponent.currentEditor, runs, laidOut);
       return { times, pages: page.querySelectorAll('.page-separator').length + 1 };
     }, RUNS);
     const bare: number[] = await frame.evaluate(async ([runs, content]) => {

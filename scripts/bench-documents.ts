@@ -2,7 +2,10 @@
  * Documents figures of `npm run bench`, in headless Chromium against a real
  * host, each beside its floor from the same run:
  * - a 1 MB document clicked in the Docs list until its editor takes typing
- *   (floor: the same HTML set in a bare kit editor, StarterKit only);
+ *   (floor: the same HTML set in a plain contenteditable of the editor's
+ *   width; the same in a bare kit editor, StarterKit only, is shown beside);
+ * - a key typed at the end of that document until the next frame is drawn
+ *   (floor: the same key in the plain contenteditable holding that HTML);
  * - a 2,000-chunk assistant stream sent by the host as "docs:stream-*"
  *   events: the last chunk's arrival until its text is shown (floor: the
  *   stream's whole HTML inserted into the same editor at once).
@@ -91,6 +94,68 @@ export async function benchDocuments(): Promise<void> {
       { id: DOCUMENT_ID, runs: RUNS },
     );
 
+    // A key at the end of the open document, then the frame it is drawn in.
+    const keyed: { times: number[]; width: number } = await frame.evaluate(
+      async ({ id, runs }) => {
+        const w = window as unknown as BenchWin;
+        const docs = w.documentsComponent;
+        const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await docs.openItemById(id);
+        while (!docs.currentEditor?.isEditable) await new Promise((r) => requestAnimationFrame(r));
+        await frameEnd();
+        const editor = docs.currentEditor;
+        const width = (editor.view.dom as HTMLElement).getBoundingClientRect().width;
+        editor.commands.focus('end');
+        await frameEnd();
+        const times: number[] = [];
+        for (let run = 0; run <= runs * 3; run++) {
+          const start = performance.now();
+          editor.view.dispatch(editor.state.tr.insertText('k'));
+          await frameEnd();
+          if (run > 0) times.push(performance.now() - start);
+        }
+        await docs.closeDocumentEditor();
+        await frameEnd();
+        return { times, width };
+      },
+      { id: DOCUMENT_ID, runs: RUNS },
+    );
+
+    // The floors in a plain contenteditable of the editor's width holding the same HTML.
+    const plain: { open: number[]; key: number[] } = await frame.evaluate(
+      async ({ content, runs, width }) => {
+        const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const open: number[] = [];
+        const key: number[] = [];
+        for (let run = 0; run <= runs; run++) {
+          const element = document.createElement('div');
+          element.contentEditable = 'true';
+          element.style.width = `${width}px`;
+          document.body.prepend(element);
+          const start = performance.now();
+          element.innerHTML = content;
+          element.focus();
+          await frameEnd();
+          if (run > 0) open.push(performance.now() - start);
+          if (run === runs) {
+            const last = element.lastElementChild!;
+            getSelection()!.collapse(last, last.childNodes.length);
+            await frameEnd();
+            for (let n = 0; n <= runs * 3; n++) {
+              const at = performance.now();
+              document.execCommand('insertText', false, 'k');
+              await frameEnd();
+              if (n > 0) key.push(performance.now() - at);
+            }
+          }
+          element.remove();
+          await frameEnd();
+        }
+        return { open, key };
+      },
+      { content: html, runs: RUNS, width: keyed.width },
+    );
+
     const bare: number[] = await frame.evaluate(
       async ({ content, runs }) => {
         const w = window as unknown as BenchWin;
@@ -161,10 +226,17 @@ export async function benchDocuments(): Promise<void> {
     }
 
     const open = median(opened);
-    const floor = median(bare);
-    console.log(`\nDocuments (${(html.length / 1024 / 1024).toFixed(2)} MB document, median of ${RUNS} runs; stream median of ${STREAM_RUNS}):`);
-    console.log(`  Document card clicked until its editor takes typing: ${ms(open)}; floor: its HTML set in a bare kit editor ${ms(floor)} (ratio ${(open / floor).toFixed(1)})`);
-    console.log(`    ${goalLine(open, 2 * floor + 100, '2× floor + 100 ms')}`);
+    const floor = median(plain.open);
+    const kit = median(bare);
+    const key = median(keyed.times);
+    const keyFloor = median(plain.key);
+    console.log(`\nDocuments (${(html.length / 1024 / 1024).toFixed(2)} MB document, median of ${RUNS} runs, keys of ${RUNS * 3}; stream median of ${STREAM_RUNS}):`);
+    console.log(
+      `  Document card clicked until its editor takes typing: ${ms(open)}; floor: its HTML in a plain contenteditable ${ms(floor)} (ratio ${(open / floor).toFixed(1)}); in a bare kit editor ${ms(kit)}`,
+    );
+    console.log(`    ${goalLine(open, 2 * floor, '2× floor')}`);
+    console.log(`  Key typed at its end until the next frame: ${ms(key)}; floor: the same key in the plain contenteditable ${ms(keyFloor)} (ratio ${(key / keyFloor).toFixed(1)})`);
+    console.log(`    ${goalLine(key, 2 * keyFloor, '2× floor')}`);
     const last = median(streamed);
     const whole = median(atOnce);
     console.log(`  ${STREAM_CHUNKS}-chunk stream, last chunk until shown: ${ms(last)}; floor: its HTML inserted at once ${ms(whole)} (ratio ${(last / whole).toFixed(2)})`);

@@ -116,6 +116,15 @@ describe('writing a document', () => {
     expect(JSON.parse((await stored(id))!.metadata!)).toMatchObject({ layoutMode: 'paper', pageSize: 'A4', canvasWidth: '80', padding: '2' });
   });
 
+  it('the host\'s flush right after a key stores that key', async () => {
+    const key = await paneKey();
+    await main.click(`#document-tip-tap-editor-${key} .ProseMirror`);
+    await s.page.keyboard.press('Control+A');
+    await s.page.keyboard.type('Flushed at once');
+    await s.t.host.pages.request('main', 'flush-pending-writes');
+    expect((await stored(id))?.content).toBe('<p>Flushed at once</p>');
+  });
+
   it('a title edited and closed at once survives a restart', async () => {
     const key = await paneKey();
     await main.fill(`#document-title-editor-${key}`, 'Roadmap 2027');

@@ -123,14 +123,23 @@ export class FakeEditor {
   readonly view = { dom: document.createElement('div') };
   readonly listeners = new Map<string, Array<() => void>>();
   selection = { from: 1, to: 1 };
+  /** How often the HTML was read. */
+  htmlReads = 0;
+  /** The document as of the last change: a new one at each change, as the editor's state holds. */
+  private doc: { html: string; eq(other: { html: string }): boolean };
   constructor(
     content: string,
     private readonly onUpdate: (editor: FakeEditor) => void,
   ) {
     this.html = content;
+    this.doc = FakeEditor.docOf(content);
     this.view.dom.innerHTML = content;
   }
+  private static docOf(html: string) {
+    return { html, eq: (other: { html: string }) => other.html === html };
+  }
   getHTML(): string {
+    this.htmlReads += 1;
     return this.html;
   }
   /** The user typing: the HTML changes and the change handler runs. */
@@ -140,10 +149,11 @@ export class FakeEditor {
   }
   set(html: string): void {
     this.html = html;
+    this.doc = FakeEditor.docOf(html);
     this.view.dom.innerHTML = html;
   }
   get state() {
-    return { selection: this.selection, doc: { content: { size: this.html.length }, textBetween: () => '' } };
+    return { selection: this.selection, doc: { ...this.doc, content: { size: this.html.length }, textBetween: () => '' } };
   }
   readonly commands = {
     clearContent: () => this.set(''),

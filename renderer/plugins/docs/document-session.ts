@@ -2,6 +2,9 @@
  * One pane's open document: the record its page edits, the editor and its
  * manager, the values last stored (the baseline) and the pane's own
  * auto-save timer, so a timer saves the document and pane that scheduled it.
+ * The editor's HTML is read only when a save runs: whether the content
+ * changed is told by the editor's document, an immutable tree that shares
+ * every unchanged node with the baseline's.
  */
 import type { Editor } from '@tiptap/core';
 import type { TipTapEditorManager } from '../../lib/editor/tiptap-editor-manager.js';
@@ -18,9 +21,23 @@ export interface SavedValues {
   metadata: string | null;
 }
 
+/** The part of an editor document that tells whether two are the same content. */
+interface ComparableDoc {
+  eq(other: ComparableDoc): boolean;
+}
+
+function comparableDoc(editor: Editor | null): ComparableDoc | null {
+  const doc = (editor?.state as { doc?: Partial<ComparableDoc> } | undefined)?.doc;
+  return doc && typeof doc.eq === 'function' ? (doc as ComparableDoc) : null;
+}
+
 export class DocumentSession {
   editor: Editor | null = null;
   baseline: SavedValues;
+  /** The editor's document the baseline's content was read from, when the editor keeps one. */
+  private baselineDoc: ComparableDoc | null = null;
+  /** Stops following the content's height for the page count. */
+  stopPageCount: (() => void) | null = null;
   timer: ReturnType<typeof setTimeout> | null = null;
   /** Set once the editor is built: its changes from then on are the user's. */
   ready = false;
@@ -69,18 +86,56 @@ export class DocumentSession {
    * the editor's HTML or the fallback's text as escaped paragraphs, the page's layout settings.
    */
   currentValues(): SavedValues {
-    const field = this.pageShown ? this.find<HTMLInputElement>('document-title-editor') : null;
-    const title = field ? field.value.trim() || UNTITLED_DOCUMENT : textOf(this.record.title);
-    const editor = this.liveEditor;
-    const area = editor ? null : this.fallbackArea();
-    const content = editor ? editor.getHTML() : area ? fallbackTextToHtml(area.value) : textOf(this.record.content);
-    const metadata = this.pageShown ? JSON.stringify(captureDocumentSettings(this.find)) : (this.record.metadata ?? null);
-    return { title, content, metadata };
+    return { title: this.currentTitle(), content: this.currentContent(), metadata: this.currentMetadata() };
   }
 
-  isDirty(values: SavedValues = this.currentValues()): boolean {
+  /** The values read now, and the editor document their content was read from. */
+  snapshot(): { values: SavedValues; doc: ComparableDoc | null } {
+    const doc = comparableDoc(this.liveEditor);
+    return { values: this.currentValues(), doc };
+  }
+
+  /** What the page shows now is the stored state (read from `doc` when a snapshot gave it). */
+  setBaseline(values: SavedValues, doc: ComparableDoc | null = comparableDoc(this.liveEditor)): void {
+    this.baseline = values;
+    this.baselineDoc = doc;
+  }
+
+  /**
+   * The page as it stands is the stored state, without reading the editor's HTML: the content
+   * is the record's until a save reads it, the editor's document tells any change from then on.
+   */
+  takePageAsBaseline(): void {
+    const doc = comparableDoc(this.liveEditor);
+    if (!doc) {
+      this.setBaseline(this.currentValues(), null);
+      return;
+    }
+    this.setBaseline({ title: this.currentTitle(), content: textOf(this.record.content), metadata: this.currentMetadata() }, doc);
+  }
+
+  isDirty(values?: SavedValues): boolean {
     const base = this.baseline;
-    return values.title !== base.title || values.content !== base.content || values.metadata !== base.metadata;
+    if (values) return values.title !== base.title || values.content !== base.content || values.metadata !== base.metadata;
+    if (this.currentTitle() !== base.title || this.currentMetadata() !== base.metadata) return true;
+    const doc = comparableDoc(this.liveEditor);
+    if (doc && this.baselineDoc) return !doc.eq(this.baselineDoc);
+    return this.currentContent() !== base.content;
+  }
+
+  private currentTitle(): string {
+    const field = this.pageShown ? this.find<HTMLInputElement>('document-title-editor') : null;
+    return field ? field.value.trim() || UNTITLED_DOCUMENT : textOf(this.record.title);
+  }
+
+  private currentContent(): string {
+    const editor = this.liveEditor;
+    const area = editor ? null : this.fallbackArea();
+    return editor ? editor.getHTML() : area ? fallbackTextToHtml(area.value) : textOf(this.record.content);
+  }
+
+  private currentMetadata(): string | null {
+    return this.pageShown ? JSON.stringify(captureDocumentSettings(this.find)) : (this.record.metadata ?? null);
   }
 
   cancelTimer(): void {

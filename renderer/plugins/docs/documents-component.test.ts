@@ -57,6 +57,45 @@ describe('auto-save of the open documents', () => {
     expect([updates('d0').length, updates('d1').length]).toEqual([1, 1]);
   });
 
+  it('reads the HTML once per save, not at each key nor at the opening, and saves the latest text', async () => {
+    await openIn(0, a!);
+    const { editor } = paneEditor(KEY0);
+    const opened = editor.htmlReads;
+    for (const text of ['t', 'ty', 'typ', 'typed']) {
+      editor.type(`<p>${text}</p>`);
+      await wait(200);
+    }
+    expect(editor.htmlReads).toBe(0);
+    expect(opened).toBe(0);
+    await wait(1_100);
+    expect(api.rows.get('d0')!.content).toBe('<p>typed</p>');
+    expect(editor.htmlReads).toBe(1);
+    expect(updates('d0')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the flush before a close', () => docs.savePendingEdits()],
+    ['closing the document', () => docs.closeDocumentEditor()],
+  ])('%s right after a key saves that key', async (_name, flush) => {
+    await openIn(0, a!);
+    const { editor } = paneEditor(KEY0);
+    editor.type('<p>almost</p>');
+    await wait(500);
+    editor.type('<p>almost done</p>');
+    await flush();
+    expect(api.rows.get('d0')!.content).toBe('<p>almost done</p>');
+    expect(updates('d0')).toHaveLength(1);
+  });
+
+  it('an edit undone before its save writes nothing', async () => {
+    await openIn(0, a!);
+    const { editor } = paneEditor(KEY0);
+    editor.type('<p>body 0!</p>');
+    editor.type('<p>body 0</p>');
+    await wait(31_000);
+    expect(updates('d0')).toHaveLength(0);
+  });
+
   it('saves a title-only edit a second later', async () => {
     await openIn(0, a!);
     const { title } = paneEditor(KEY0);
@@ -130,6 +169,30 @@ describe('auto-save of the open documents', () => {
     expect(updates('d0')).toHaveLength(0);
     expect(document.querySelector(`#save-document-btn-${KEY0} i`)!.classList.contains('ph-lock')).toBe(true);
     expect(document.getElementById(`document-layout-controls-${KEY0}`)!.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('opening a document', () => {
+  it.each([
+    [null, '794px', ''],
+    [JSON.stringify({ layoutMode: 'paper', pageSize: 'Letter', padding: '3' }), '816px', '3rem'],
+  ])('with settings %s, the sheet is %s wide with padding "%s" before the editor lays its content out', async (metadata, width, padding) => {
+    const [doc] = api.seed(1, () => ({ metadata }));
+    await docs.loadDocuments();
+    const atBuild: Array<[string, string]> = [];
+    const build = FakeEditorManager.prototype.initializeEditor;
+    const spy = vi.spyOn(FakeEditorManager.prototype, 'initializeEditor').mockImplementation(function (this: FakeEditorManager, ...args) {
+      const sheet = document.getElementById(`document-container-${KEY0}`)!;
+      atBuild.push([sheet.style.width, sheet.style.padding]);
+      return build.apply(this, args);
+    });
+    try {
+      await openIn(0, { ...doc! });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(atBuild).toEqual([[width, padding]]);
+    expect(docs.currentEditor).not.toBeNull();
   });
 });
 

@@ -697,8 +697,9 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     async saveSession(session: DocumentSession, force = false): Promise<boolean> {
       if (session.ended && !session.editor) return true;
       if (!session.hasContentSource) return true;
-      const values = session.currentValues();
-      if (!force && !session.isDirty(values)) return true;
+      if (!force && !session.isDirty()) return true;
+      // The editor's HTML is read here, once per save, not at each change.
+      const { values, doc } = session.snapshot();
       if (this.readOnly) {
         log().warn('⚠️ Cannot save document: space is read-only');
         return false;
@@ -709,7 +710,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         Object.assign(record, values);
         log().info('💾 Saving document with metadata:', values.metadata);
         await this.saveDocument(record);
-        session.baseline = values;
+        session.setBaseline(values, doc);
         this.reportedFailures.delete(String(record.id));
         const listed = this.documents.find((doc) => sameId(doc.id, record.id));
         if (listed && this.sessions.get(paneKey) === session) this.setCurrentDocumentOf(paneKey, record);
@@ -899,6 +900,9 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
           stack.initialize('tiptap-toolbar');
           this.paneToolbarStacks.set(paneKey, stack);
         }
+        // The sheet takes its stored size and padding before the content is laid out, which then is laid out once, at its width.
+        this.restoreDocumentSettings(record, paneKey);
+        this.chrome('updateDocumentLayout', paneKey);
         const content = textOf(record.content);
         const editor = await manager.initializeEditor(mount, {
           documentId: String(record.id),
@@ -911,17 +915,11 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
             if (!current()) return;
             session.editor = made;
             this.paneEditors.set(paneKey, made);
-            setTimeout(() => {
-              const editable = mount.querySelector<HTMLElement>('.ProseMirror');
-              if (editable) editable.style.overflowY = 'auto';
-            }, 100);
           },
-          onUpdate: ({ editor: changed }) => {
+          onUpdate: () => {
             // What the editor does while it is built (binding its shared document, seeding it) is no edit.
             if (!current() || !session.ready) return;
-            record.content = changed.getHTML();
-            this.chrome('updateDocumentLayout', paneKey);
-            this.chrome('updatePageSeparators', paneKey);
+            // The save reads the HTML; the page count follows the content's observed height.
             this.scheduleAutoSave(record);
           },
           onSelectionUpdate: ({ editor: selected }) => this.reportSelection(selected, paneKey),
@@ -947,7 +945,8 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         this.setupDocumentEditorEvents(record, paneKey);
         this.restoreDocumentSettings(record, paneKey);
         // What the page shows now is what a save would store: only the user's edits differ from it.
-        session.baseline = session.currentValues();
+        session.takePageAsBaseline();
+        this.followPageCount(session);
         setTimeout(() => {
           if (!current()) return;
           this.chrome('updateDocumentLayout', paneKey);
@@ -970,9 +969,16 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       this.showEditorFallback(mount, session.paneKey);
       const area = session.fallbackArea();
       if (area && !area.value) area.value = new DOMParser().parseFromString(textOf(session.record.content), 'text/html').body.textContent ?? '';
-      session.baseline = session.currentValues();
+      session.setBaseline(session.currentValues(), null);
       this.watchFallback(session);
       this.setupDocumentEditorEvents(session.record, session.paneKey);
+    }
+
+    /** The pane's paper pages follow the height of its editor's content, as laid out. */
+    followPageCount(session: DocumentSession): void {
+      session.stopPageCount?.();
+      const content = session.liveEditor?.view.dom as HTMLElement | undefined;
+      session.stopPageCount = content ? layout.followContentHeight(this, this.lookupOf(session.paneKey), content) : null;
     }
 
     /** Typing in the pane's fallback text area schedules its save. */
@@ -1270,6 +1276,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       }
       this.paneEditors.set(paneKey, null);
       if (session) {
+        session.stopPageCount?.();
         session.editor = null;
         session.ended = true;
       }
@@ -1280,6 +1287,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     /** The final save of a pane's document (when it changed), then its editor released. */
     async endSession(session: DocumentSession, save = true): Promise<void> {
       session.cancelTimer();
+      session.stopPageCount?.();
       if (this.sessions.get(session.paneKey) === session) this.sessions.delete(session.paneKey);
       if (this.stream.session === session) this.stream.session = null;
       try {

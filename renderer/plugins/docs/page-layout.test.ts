@@ -84,6 +84,72 @@ describe('the paper layout', () => {
   });
 });
 
+describe('the page count while the content changes', () => {
+  /** A resize observer whose observations the test makes, as the browser does after a layout. */
+  class Observer {
+    static made: Observer[] = [];
+    observed: Element[] = [];
+    disconnected = false;
+    constructor(readonly callback: ResizeObserverCallback) {
+      Observer.made.push(this);
+    }
+    observe(target: Element) {
+      this.observed.push(target);
+    }
+    disconnect() {
+      this.disconnected = true;
+    }
+    laidOut(height: number) {
+      const target = this.observed[0]!;
+      this.callback([{ target, borderBoxSize: [{ blockSize: height, inlineSize: 700 }] } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+    }
+  }
+  let reads = 0;
+  beforeEach(() => {
+    Observer.made = [];
+    reads = 0;
+    vi.stubGlobal('ResizeObserver', Observer);
+    renderPage(0);
+    Object.defineProperty(document.querySelector('.ProseMirror')!, 'scrollHeight', { configurable: true, get: () => ++reads });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('follows the height each layout leaves, without measuring the content itself', () => {
+    const h = host();
+    layout.setupLayoutControls(h, find);
+    const stop = layout.followContentHeight(h, find, document.querySelector<HTMLElement>('.ProseMirror')!);
+    const [observer] = Observer.made;
+    expect(observer!.observed).toEqual([document.querySelector('.ProseMirror')]);
+    for (const [height, pages] of [
+      [3000, 3],
+      [1059 * 5, 5],
+      [900, 1],
+    ] as const) {
+      observer!.laidOut(height);
+      expect(page().style.height).toBe(`${pages * 1123}px`);
+      expect(separators()).toEqual(Array.from({ length: pages - 1 }, (_, i) => `${(i + 1) * 1123}px`));
+    }
+    expect(reads).toBe(0);
+    stop();
+    expect(observer!.disconnected).toBe(true);
+  });
+
+  it('keeps the separators in place while the page count stands, and draws none in canvas mode', () => {
+    const h = host();
+    layout.setupLayoutControls(h, find);
+    layout.followContentHeight(h, find, document.querySelector<HTMLElement>('.ProseMirror')!);
+    const [observer] = Observer.made;
+    observer!.laidOut(2500);
+    const drawn = Array.from(page().querySelectorAll('.page-separator'));
+    observer!.laidOut(2600);
+    expect(Array.from(page().querySelectorAll('.page-separator'))).toEqual(drawn);
+    expect(drawn.every((separator) => separator.isConnected)).toBe(true);
+    find('layout-mode-toggle')!.click();
+    observer!.laidOut(5000);
+    expect(separators()).toEqual([]);
+  });
+});
+
 describe('the canvas layout', () => {
   it('switches with the toggle: the width in percent, no separators, the background moved to the editor area', () => {
     renderPage(3000);

@@ -40,19 +40,26 @@ export function updateControlsForMode(find: PaneLookup, mode: string): void {
   }
 }
 
-/** The page count of the paper layout for the content's height, with the page size's height. */
-function pagesOf(host: LayoutHost, find: PaneLookup, sizeKey: string): { pages: number; height: number } | null {
+/**
+ * The page count of the paper layout for the content's height (measured now when not given),
+ * with the page size's height.
+ */
+function pagesOf(host: LayoutHost, find: PaneLookup, sizeKey: string, contentHeight?: number): { pages: number; height: number } | null {
   const size = host.pageSizes[sizeKey];
   if (!size) return null;
-  const content = find('document-tip-tap-editor')?.querySelector<HTMLElement>('.ProseMirror, .tiptap');
-  if (!content) return null;
+  let height = contentHeight;
+  if (height === undefined) {
+    const content = find('document-tip-tap-editor')?.querySelector<HTMLElement>('.ProseMirror, .tiptap');
+    if (!content) return null;
+    height = content.scrollHeight;
+  }
   const padding = find<HTMLInputElement>('document-padding-slider');
   const p = (padding ? Number(padding.value) : 1) * REM_PX;
   const usable = size.height - 2 * p;
-  return { pages: Math.max(1, Math.ceil(content.scrollHeight / usable)), height: size.height };
+  return { pages: Math.max(1, Math.ceil(height / usable)), height: size.height };
 }
 
-export function updateDocumentLayout(host: LayoutHost, find: PaneLookup): void {
+export function updateDocumentLayout(host: LayoutHost, find: PaneLookup, contentHeight?: number): void {
   const page = find('document-container');
   if (!page) return;
   const mode = modeOf(find);
@@ -70,18 +77,21 @@ export function updateDocumentLayout(host: LayoutHost, find: PaneLookup): void {
   const size = host.pageSizes[list.value];
   if (!size) return;
   page.style.width = `${size.width}px`;
-  const count = pagesOf(host, find, list.value);
+  const count = pagesOf(host, find, list.value, contentHeight);
   page.style.height = `${(count?.pages ?? 1) * size.height}px`;
   page.style.minHeight = `${size.height}px`;
   page.style.overflow = 'visible';
 }
 
-export function updatePageSeparators(host: LayoutHost, find: PaneLookup): void {
+/** One separator at each page boundary of the paper layout; the page keeps those already in place. */
+export function updatePageSeparators(host: LayoutHost, find: PaneLookup, contentHeight?: number): void {
   const page = find('document-container');
   if (!page) return;
-  for (const separator of page.querySelectorAll('.page-separator')) separator.remove();
-  if (modeOf(find) !== 'paper') return;
-  const count = pagesOf(host, find, find<HTMLSelectElement>('page-size-select')?.value ?? 'A4');
+  const drawn = Array.from(page.querySelectorAll<HTMLElement>('.page-separator'));
+  const count = modeOf(find) === 'paper' ? pagesOf(host, find, find<HTMLSelectElement>('page-size-select')?.value ?? 'A4', contentHeight) : null;
+  const tops = count ? Array.from({ length: count.pages - 1 }, (_, i) => `${(i + 1) * count.height}px`) : [];
+  if (drawn.length === tops.length && drawn.every((separator, i) => separator.style.top === tops[i])) return;
+  for (const separator of drawn) separator.remove();
   if (!count) return;
   page.style.position = 'relative';
   for (let i = 1; i < count.pages; i += 1) {
@@ -90,6 +100,24 @@ export function updatePageSeparators(host: LayoutHost, find: PaneLookup): void {
     Object.assign(separator.style, { position: 'absolute', top: `${i * count.height}px`, left: '0', right: '0', width: '100%', pointerEvents: 'none', zIndex: '10' });
     page.append(separator);
   }
+}
+
+/**
+ * Keeps the paper pages in step with the content's height as each layout that changed it
+ * leaves it: at most once a frame, and without forcing a layout of its own. Returns what stops it.
+ */
+export function followContentHeight(host: LayoutHost, find: PaneLookup, content: HTMLElement): () => void {
+  if (typeof ResizeObserver !== 'function') return () => undefined;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (!entry || modeOf(find) !== 'paper') return;
+    // The border box holds the padding, as the content's scroll height does; the content has no border.
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? content.scrollHeight;
+    updateDocumentLayout(host, find, height);
+    updatePageSeparators(host, find, height);
+  });
+  observer.observe(content);
+  return () => observer.disconnect();
 }
 
 export function updateCanvasBorders(host: LayoutHost, find: PaneLookup): void {
