@@ -12,6 +12,7 @@ import { pageLog } from '../../../lib/logger.js';
 import { DOMUtils } from '../../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { setupAIBackendCardListeners, updateConfigCardProgress } from './backend-switch.js';
+import * as imageGen from './image-gen.js';
 import { attachPullProgressListener, localAiActions, noteRecommendedModels } from './local-ai.js';
 import { modelFunctions, renderModelsTab, setupFunctionCardListeners, toast } from './models-tab.js';
 import { setupRemoteProviderEventListeners } from './remote-provider-form.js';
@@ -42,6 +43,21 @@ export class AIAssistSettingsHelpers {
   static buildProviderGroups = buildProviderGroups;
   static renderModelsTab = renderModelsTab;
   static updateConfigCardProgress = updateConfigCardProgress;
+
+  static setupZImageEventListeners = (key = '') => imageGen.setupEngineListeners('z-image', key);
+  static setupSDXLEventListeners = (key = '') => imageGen.setupEngineListeners('sdxl', key);
+  static handleZImageInstall = (key = '') => imageGen.handleInstall('z-image', key);
+  static handleSDXLInstall = (key = '') => imageGen.handleInstall('sdxl', key);
+  static handleZImageUninstall = (key = '') => imageGen.handleUninstall('z-image', key);
+  static handleSDXLUninstall = (key = '') => imageGen.handleUninstall('sdxl', key);
+  static handleZImageSaveSettings = (key = '') => imageGen.handleSaveSettings('z-image', key);
+  static handleSDXLSaveSettings = (key = '') => imageGen.handleSaveSettings('sdxl', key);
+  static updateZImageProgress = (key: string, event: Record<string, unknown>) => imageGen.updateProgress('z-image', key, event);
+  static updateSDXLProgress = (key: string, event: Record<string, unknown>) => imageGen.updateProgress('sdxl', key, event);
+  static updateZImageModelDownloadProgress = (key: string, event: Record<string, unknown>) => imageGen.updateModelDownloadProgress('z-image', key, event);
+  static updateSDXLModelDownloadProgress = (key: string, event: Record<string, unknown>) => imageGen.updateModelDownloadProgress('sdxl', key, event);
+  static handleImageGenToggle = imageGen.handleImageGenToggle;
+  static refreshImageGenTab = imageGen.refreshImageGenTab;
 
   static readonly localAI = localAiActions({
     refresh: () => AIAssistSettingsHelpers.refreshAIAssistSettings(),
@@ -213,6 +229,8 @@ export class AIAssistSettingsHelpers {
         else component?.updateCustomInstructions?.(event);
       });
     }
+    imageGen.setupEngineListeners('z-image', key);
+    imageGen.setupEngineListeners('sdxl', key);
     setupFunctionCardListeners(content, refresh);
   }
 
