@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { openAISettings, toasts, waitForToast } from '../support/ai-settings-page.js';
+
+type Key = 'sdxl' | 'z-image';
+
+interface EngineState {
+  installed: boolean;
+  modelDownloaded: boolean;
+  downloadingModel: boolean;
+  enabled: boolean;
+  settings: Record<string, unknown>;
+  /** What the next install or uninstall answers; held until `release` when set. */
+  reply: Record<string, unknown>;
+  hold: Promise<void> | null;
+}
+
+/** A host that plays macOS: the two image engines, answered from a small state of the test's. */
+function playMacEngines(s: ShellSession) {
+  const calls: string[] = [];
+  const state: Record<Key, EngineState> = {
+    sdxl: { installed: false, modelDownloaded: false, downloadingModel: false, enabled: false, settings: {}, reply: { success: true }, hold: null },
+    'z-image': { installed: false, modelDownloaded: false, downloadingModel: false, enabled: false, settings: {}, reply: { success: true }, hold: null },
+  };
+  const set = (channel: string, handler: (...args: unknown[]) => unknown) =>
+    s.t.host.router.setHandler(channel as never, (_ctx, ...args) => {
+      calls.push(`${channel} ${JSON.stringify(args)}`);
+      return handler(...args);
+    });
+  for (const key of ['sdxl', 'z-image'] as const) {
+    const e = state[key];
+    set(`${key}:check-requirements`, () => ({ isAppleSilicon: true, meetsRequirements: true, issues: [] }));
+    set(`${key}:get-status`, () => ({
+      installed: e.installed,
+      installing: false,
+      progress: { message: '', percent: 0 },
+      modelDownloaded: e.modelDownloaded,
+      downloadingModel: e.downloadingModel,
+      modelDownloadProgress: { message: '', percent: 0 },
+      modelDownloadError: null,
+    }));
+    set(`${key}:get-settings`, () => e.settings);
+    set(`${key}:save-settings`, (value) => {
+      e.settings = value as Record<string, unknown>;
+      return { success: true };
+    });
+    set(`${key}:is-enabled`, () => e.enabled);
+    set(`${key}:set-enabled`, (on) => {
+      e.enabled = on === true;
+      return { success: true };
+    });
+    const operation = (installed: boolean) => async () => {
+      await e.hold;
+      if (e.reply.success === true) e.installed = installed;
+      return e.reply;
+    };
+    set(`${key}:install`, operation(true));
+    set(`${key}:uninstall`, operation(false));
+    set(`${key}:download-model`, () => {
+      e.downloadingModel = true;
+      return { success: true };
+    });
+  }
+  return { calls, state };
+}
+
+/** A gate the test opens: an install or uninstall waits on it while the test sends progress. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const images = '.function-card[data-function="images"]';
+
+async function openModels(main: Frame): Promise<string> {
+  const pane = await openAISettings(main);
+  await main.click(`#models-tab-btn-${pane}`);
+  return pane;
+}
+
+const text = (main: Frame, selector: string) => main.textContent(selector).then((t) => (t ?? '').replace(/\s+/g, ' ').trim());
+
+describe('the Image Generation card, on a host that plays macOS', () => {
+  let ollama: FakeOllama;
+  let s: ShellSession;
+  let engines: ReturnType<typeof playMacEngines>;
+  let pane: string;
+  const dialogs: Record<string, unknown>[] = [];
+  let confirm = false;
+
+  beforeAll(async () => {
+    ollama = await startFakeOllama({ installed: [{ name: 'gemma3:1b' }] });
+    s = await startShellSession({ platform: 'darwin', env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'vorn' } });
+    await mainPageReady(s.main);
+    engines = playMacEngines(s);
+    s.t.host.router.setHandler('show-generic-dialog', (_ctx, data) => {
+      dialogs.push(data as Record<string, unknown>);
+      return { confirmed: confirm };
+    });
+    pane = await openModels(s.main);
+  });
+  afterAll(async () => {
+    await s?.stop();
+    await ollama?.close();
+  });
+
+  it('comes last in the Models tab, with nothing selected, and its Change button opens the picker of the two engines', async () => {
+    const handles = await s.main.$$eval(`[data-ai-models] > .function-card`, (cards) => cards.map((c) => (c as HTMLElement).dataset.function));
+    expect(handles).toEqual(['core', 'summarize', 'vision', 'embeddings', 'images']);
+    expect(await text(s.main, `${images} .image-gen-summary`)).toBe('No model selected');
+    expect(await s.main.isVisible(`#sdxl-model-card-${pane}`)).toBe(false);
+    await s.main.click(`${images} .function-card-change-btn`);
+    expect(await text(s.main, `${images} .function-card-change-btn`)).toBe('Cancel');
+    const cards = await s.main.$$eval(`${images} .function-card-picker > .card`, (els) => els.map((e) => e.id));
+    expect(cards).toEqual([`sdxl-model-card-${pane}`, `z-image-model-card-${pane}`]);
+    expect(await text(s.main, `#sdxl-model-card-${pane} .ai-option-title`)).toBe('SDXL Turbo Recommended');
+    expect(await text(s.main, `#sdxl-model-card-${pane} .ai-status`)).toBe('Not installed');
+  });
+
+  it('installs SDXL Turbo showing the progress the host reports, then offers its switch', async () => {
+    const g = gate();
+    engines.state.sdxl.hold = g.promise;
+    await s.main.click(`#sdxl-install-btn-${pane}`);
+    await s.main.waitForFunction((id) => (document.getElementById(id) as HTMLButtonElement).disabled, `sdxl-install-btn-${pane}`);
+    expect(await text(s.main, `#sdxl-install-btn-${pane}`)).toBe('Installing...');
+    s.t.host.pages.sendTo('main', 'sdxl:install-progress', { message: 'Fetching the engine', percent: 40 });
+    await s.main.waitForSelector(`#sdxl-install-progress-${pane}`);
+    expect(await text(s.main, `#sdxl-install-progress-${pane} .sdxl-install-status`)).toBe('Fetching the engine');
+    expect(await s.main.$eval(`#sdxl-install-progress-${pane} .sdxl-progress-bar`, (b) => (b as HTMLElement).style.width)).toBe('40%');
+    // The next event fills the same block; one without a message says "Installing...".
+    s.t.host.pages.sendTo('main', 'sdxl:install-progress', { percent: 80 });
+    await s.main.waitForFunction((id) => document.querySelector(`#${id} .sdxl-install-status`)?.textContent === 'Installing...', `sdxl-install-progress-${pane}`);
+    expect(await s.main.$$(`#sdxl-install-progress-${pane}`)).toHaveLength(1);
+    engines.state.sdxl.hold = null;
+    g.open();
+    await waitForToast(s.main, 'SDXL Turbo installed successfully');
+    await s.main.waitForSelector(`#sdxl-uninstall-btn-${pane}`);
+    expect(await text(s.main, `#sdxl-status-indicator-${pane}`)).toContain('Enable to use model');
+    expect(await s.main.isChecked(`#sdxl-enable-toggle-${pane}`)).toBe(false);
+    // The picker stays open across the redraw.
+    expect(await s.main.isVisible(`#sdxl-model-card-${pane}`)).toBe(true);
+  });
+
+  it('switching SDXL on starts its model download, shows it, and is ready with its settings when the download ends', async () => {
+    await s.main.check(`#sdxl-enable-toggle-${pane}`);
+    await waitForToast(s.main, 'Downloading SDXL Turbo model...');
+    await s.main.waitForSelector(`#sdxl-status-indicator-${pane} .sdxl-model-download-status`);
+    expect(engines.calls.some((c) => c.startsWith('sdxl:download-model'))).toBe(true);
+    expect(await s.main.isDisabled(`#sdxl-enable-toggle-${pane}`)).toBe(true);
+    expect(await text(s.main, `${images} .image-gen-summary`)).toBe('SDXL Turbo Preparing...');
+    s.t.host.pages.sendTo('main', 'sdxl:model-download-progress', { step: 'downloading', percent: 55 });
+    await s.main.waitForFunction((id) => document.querySelector(`#${id} .sdxl-model-download-status`)?.textContent === '55%', `sdxl-status-indicator-${pane}`);
+    expect(await s.main.$eval(`#sdxl-status-indicator-${pane} .sdxl-model-progress-bar`, (b) => (b as HTMLElement).style.width)).toBe('55%');
+    Object.assign(engines.state.sdxl, { downloadingModel: false, modelDownloaded: true });
+    s.t.host.pages.sendTo('main', 'sdxl:model-download-progress', { step: 'model-complete', percent: 100 });
+    await waitForToast(s.main, 'SDXL model downloaded successfully');
+    await s.main.waitForSelector(`#sdxl-settings-toggle-${pane}`);
+    expect(await text(s.main, `#sdxl-status-indicator-${pane}`)).toContain('Ready');
+    expect(await text(s.main, `${images} .image-gen-summary`)).toBe('SDXL Turbo Ready');
+    expect(await s.main.isDisabled(`#sdxl-enable-toggle-${pane}`)).toBe(false);
+  });
+
+  it('saves the generation settings only on Save; the random-seed button empties the seed', async () => {
+    expect(await s.main.isVisible(`#sdxl-settings-content-${pane}`)).toBe(false);
+    await s.main.click(`#sdxl-settings-toggle-${pane}`);
+    expect(await s.main.isVisible(`#sdxl-settings-content-${pane}`)).toBe(true);
+    expect(await s.main.$eval(`#sdxl-settings-toggle-${pane} .sdxl-settings-caret`, (c) => c.classList.contains('rotate-90'))).toBe(true);
+    expect(await s.main.inputValue(`#sdxl-steps-${pane}`)).toBe('4');
+    await s.main.selectOption(`#sdxl-steps-${pane}`, '2');
+    await s.main.fill(`#sdxl-seed-${pane}`, '42');
+    expect(engines.calls.filter((c) => c.startsWith('sdxl:save-settings'))).toEqual([]);
+    await s.main.click(`#sdxl-save-settings-btn-${pane}`);
+    await waitForToast(s.main, 'SDXL settings saved');
+    expect(engines.state.sdxl.settings).toEqual({ steps: 2, seed: 42 });
+    await s.main.click(`#sdxl-seed-random-btn-${pane}`);
+    expect(await s.main.inputValue(`#sdxl-seed-${pane}`)).toBe('');
+    await s.main.click(`#sdxl-save-settings-btn-${pane}`);
+    await waitUntilSaved(engines.state.sdxl, { steps: 2, seed: null });
+  });
+
+  it('switching Z-Image on, its model present, switches SDXL off first and names only Z-Image', async () => {
+    await s.main.click(`#z-image-install-btn-${pane}`);
+    await waitForToast(s.main, 'Z-Image installed successfully');
+    await s.main.waitForSelector(`#z-image-enable-toggle-${pane}`);
+    engines.state['z-image'].modelDownloaded = true;
+    const from = engines.calls.length;
+    await s.main.check(`#z-image-enable-toggle-${pane}`);
+    await waitForToast(s.main, 'Z-Image enabled for image generation');
+    await s.main.waitForSelector(`#z-image-settings-toggle-${pane}`);
+    const switches = engines.calls.slice(from).filter((c) => c.includes(':set-enabled'));
+    expect(switches).toEqual(['sdxl:set-enabled [false]', 'z-image:set-enabled [true]']);
+    expect(await s.main.isChecked(`#sdxl-enable-toggle-${pane}`)).toBe(false);
+    expect(await text(s.main, `${images} .image-gen-summary`)).toBe('Z-Image Turbo Ready');
+    expect((await toasts(s.main)).filter((t) => t.includes('SDXL Turbo disabled'))).toEqual([]);
+    // Its settings show the stored defaults.
+    await s.main.click(`#z-image-settings-toggle-${pane}`);
+    expect([await s.main.inputValue(`#z-image-width-${pane}`), await s.main.inputValue(`#z-image-height-${pane}`), await s.main.inputValue(`#z-image-steps-${pane}`)]).toEqual(['1024', '1024', '4']);
+  });
+
+  it('uninstalls SDXL after confirmation, showing its progress; declining sends nothing; a failed install restores its button', async () => {
+    confirm = false;
+    await s.main.click(`#sdxl-uninstall-btn-${pane}`);
+    await waitUntil(() => dialogs.length === 1);
+    expect(dialogs[0]).toMatchObject({ type: 'confirmation', title: 'Uninstall SDXL Turbo?', message: 'This will remove SDXL Turbo. You can reinstall it later.', confirmButtonText: 'Uninstall', cancelButtonText: 'Cancel' });
+    expect(await text(s.main, `#sdxl-uninstall-btn-${pane}`)).toBe('Uninstall');
+    expect(await s.main.isDisabled(`#sdxl-uninstall-btn-${pane}`)).toBe(false);
+    expect(engines.calls.filter((c) => c.startsWith('sdxl:uninstall'))).toEqual([]);
+
+    confirm = true;
+    const g = gate();
+    engines.state.sdxl.hold = g.promise;
+    await s.main.click(`#sdxl-uninstall-btn-${pane}`);
+    await waitUntil(() => engines.calls.some((c) => c.startsWith('sdxl:uninstall')));
+    expect(await text(s.main, `#sdxl-uninstall-btn-${pane}`)).toBe('Uninstalling...');
+    s.t.host.pages.sendTo('main', 'sdxl:uninstall-progress', { message: 'Removing files', percent: 30 });
+    await s.main.waitForFunction((id) => document.querySelector(`#${id} .sdxl-install-status`)?.textContent === 'Removing files', `sdxl-install-progress-${pane}`);
+    engines.state.sdxl.hold = null;
+    g.open();
+    await waitForToast(s.main, 'SDXL Turbo uninstalled successfully');
+    await s.main.waitForSelector(`#sdxl-install-btn-${pane}`);
+    expect(await s.main.$$(`#sdxl-enable-toggle-${pane}`)).toHaveLength(0);
+
+    engines.state.sdxl.reply = { success: false };
+    await s.main.click(`#sdxl-install-btn-${pane}`);
+    await waitForToast(s.main, 'SDXL installation failed: Unknown error');
+    await s.main.waitForFunction((id) => !(document.getElementById(id) as HTMLButtonElement).disabled, `sdxl-install-btn-${pane}`);
+    expect(await text(s.main, `#sdxl-install-btn-${pane}`)).toBe('Install');
+  });
+
+  it('puts the switch back when the host refuses it, and shows a failed model download', async () => {
+    s.t.host.router.setHandler('z-image:set-enabled', () => {
+      throw new Error('the engine is busy');
+    });
+    await s.main.click(`#z-image-enable-toggle-${pane}`);
+    await waitForToast(s.main, 'Failed to toggle Z-Image');
+    expect(await s.main.isChecked(`#z-image-enable-toggle-${pane}`)).toBe(true);
+    s.t.host.pages.sendTo('main', 'z-image:model-download-progress', { step: 'model-error' });
+    await waitForToast(s.main, 'Model download failed: Unknown error');
+  });
+});
+
+async function waitUntilSaved(e: EngineState, wanted: Record<string, unknown>): Promise<void> {
+  await waitUntil(() => JSON.stringify(e.settings) === JSON.stringify(wanted));
+}
+
+describe('the same Models tab on the ordinary Linux host', () => {
+  let ollama: FakeOllama;
+  let s: ShellSession;
+
+  beforeAll(async () => {
+    ollama = await startFakeOllama({ installed: [{ name: 'gemma3:1b' }] });
+    s = await startShellSession({ platform: 'linux', env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'vorn' } });
+    await mainPageReady(s.main);
+  });
+  afterAll(async () => {
+    await s?.stop();
+    await ollama?.close();
+  });
+
+  it('has no image engine members and draws no Image Generation card', async () => {
+    const pane = await openModels(s.main);
+    const members = await s.main.evaluate(() => {
+      const api = (window as unknown as { hostApi: Record<string, unknown> }).hostApi;
+      return ['zImageCheckRequirements', 'sdxlGetStatus', 'onSDXLInstallProgress', 'onZImageModelDownloadProgress'].map((m) => typeof api[m]);
+    });
+    expect(members).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    expect(await s.main.isVisible(`#models-tab-content-${pane}`)).toBe(true);
+    const handles = await s.main.$$eval(`[data-ai-models] > .function-card`, (cards) => cards.map((c) => (c as HTMLElement).dataset.function));
+    expect(handles).toEqual(['core', 'summarize', 'vision', 'embeddings']);
+    expect(await s.main.$$(`[id^="sdxl-"], [id^="z-image-"]`)).toHaveLength(0);
+    expect(s.t.host.pages.sent().filter((t) => t.channel.startsWith('sdxl:') || t.channel.startsWith('z-image:'))).toEqual([]);
+  });
+});
