@@ -219,6 +219,7 @@ export class AIAssistSettingsHelpers {
     }
     setupAIServerModeListeners(key);
     AIAssistSettingsHelpers.setupOllamaEventListeners(key);
+    AIAssistSettingsHelpers.setupMLXEventListeners(key);
     setupRemoteProviderEventListeners(key, content, refresh);
     AIAssistSettingsHelpers.setupCollapsibleSections(content);
     for (const button of content.querySelectorAll<HTMLElement>('[data-debug-prompt]')) {
@@ -275,6 +276,38 @@ export class AIAssistSettingsHelpers {
     document.getElementById(`ollama-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
       event.stopPropagation();
       void actions.handleOllamaUninstall(key);
+    });
+  }
+
+  static setupMLXEventListeners(key = ''): void {
+    const actions = AIAssistSettingsHelpers.localAI;
+    const enable = document.getElementById(`mlx-enable-btn-${key}`);
+    enable?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if ((enable.textContent ?? '').includes('Disable')) void actions.handleMLXDisable(key);
+      else void actions.handleMLXEnable(key);
+    });
+    document.getElementById(`mlx-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      void actions.handleMLXUninstall(key);
+    });
+    const idle = document.getElementById(`mlx-idle-timeout-${key}`) as HTMLSelectElement | null;
+    idle?.addEventListener('change', (event) => {
+      event.stopPropagation();
+      const minutes = Number.parseInt(idle.value, 10);
+      const said = minutes === 0 ? 'never' : `${minutes} minutes`;
+      void Promise.resolve()
+        .then(() => bridgeApi().mlxSetIdleTimeout(minutes))
+        .then(
+          () => {
+            pageLog()?.info(`⏰ MLX idle timeout set to ${said}`);
+            toast(`Idle timeout set to ${said}`, 'success');
+          },
+          (error: unknown) => {
+            pageLog()?.error('Failed to set MLX idle timeout:', error);
+            toast('Failed to save idle timeout setting', 'error');
+          },
+        );
     });
   }
 

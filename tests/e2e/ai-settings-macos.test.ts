@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aiBackendHandlers } from '../../main/host/ai-backends/handlers.js';
 import type { Frame } from 'playwright-core';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
@@ -66,6 +67,46 @@ function playMacEngines(s: ShellSession) {
   return { calls, state };
 }
 
+interface MlxState {
+  installed: boolean;
+  byApp: boolean;
+  enabled: boolean;
+  idle: number;
+  hold: Promise<void> | null;
+}
+
+/** The MLX back end as a macOS host with Apple silicon offers it, with one model in its catalogue. */
+function playMacMlx(s: ShellSession): MlxState {
+  const m: MlxState = { installed: false, byApp: false, enabled: false, idle: 10, hold: null };
+  const set = (channel: string, handler: (ctx: never, ...args: unknown[]) => unknown) => s.t.host.router.setHandler(channel as never, handler as never);
+  const real = aiBackendHandlers as Record<string, (ctx: never, ...args: unknown[]) => unknown>;
+  set('mlx-is-supported', () => ({ supported: true }));
+  set('mlx-get-status', () => ({ mlx: { installed: m.installed, version: m.installed ? '0.20.1' : null } }));
+  set('mlx-get-model-configs', () => [{ name: 'qwen3-4b-mlx', modelName: 'qwen3-4b-mlx', display_name: 'Qwen3 4B MLX', type: 'generative', size_bytes: 2.5 * 1024 ** 3 }]);
+  set('mlx-install', async () => {
+    await m.hold;
+    Object.assign(m, { installed: true, byApp: true });
+    return { success: true };
+  });
+  set('mlx-uninstall', async () => {
+    await m.hold;
+    Object.assign(m, { installed: false, byApp: false, enabled: false });
+    return { success: true };
+  });
+  set('mlx-set-enabled', (_ctx, on) => {
+    m.enabled = on === true;
+    return { success: true };
+  });
+  set('mlx-get-idle-timeout', () => ({ timeout: m.idle }));
+  set('mlx-set-idle-timeout', (_ctx, minutes) => {
+    m.idle = minutes as number;
+    return { success: true };
+  });
+  set('get-enabled-providers', (ctx) => [...(real['get-enabled-providers']!(ctx) as string[]), ...(m.enabled ? ['mlx'] : [])]);
+  set('get-ai-provider', (ctx, name) => (name === 'mlx' ? { provider: 'mlx', type: 'local', installed_by_app: m.byApp } : real['get-ai-provider']!(ctx, name)));
+  return m;
+}
+
 /** A gate the test opens: an install or uninstall waits on it while the test sends progress. */
 function gate(): { promise: Promise<void>; open: () => void } {
   let open = () => undefined as void;
@@ -83,10 +124,11 @@ async function openModels(main: Frame): Promise<string> {
 
 const text = (main: Frame, selector: string) => main.textContent(selector).then((t) => (t ?? '').replace(/\s+/g, ' ').trim());
 
-describe('the Image Generation card, on a host that plays macOS', () => {
+describe('the AI settings on a host that plays macOS', () => {
   let ollama: FakeOllama;
   let s: ShellSession;
   let engines: ReturnType<typeof playMacEngines>;
+  let mlx: MlxState;
   let pane: string;
   const dialogs: Record<string, unknown>[] = [];
   let confirm = false;
@@ -96,6 +138,8 @@ describe('the Image Generation card, on a host that plays macOS', () => {
     s = await startShellSession({ platform: 'darwin', env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'vorn' } });
     await mainPageReady(s.main);
     engines = playMacEngines(s);
+    mlx = playMacMlx(s);
+    s.page.on('dialog', (d) => void d.accept());
     s.t.host.router.setHandler('show-generic-dialog', (_ctx, data) => {
       dialogs.push(data as Record<string, unknown>);
       return { confirmed: confirm };
@@ -158,6 +202,8 @@ describe('the Image Generation card, on a host that plays macOS', () => {
     s.t.host.pages.sendTo('main', 'sdxl:model-download-progress', { step: 'model-complete', percent: 100 });
     await waitForToast(s.main, 'SDXL model downloaded successfully');
     await s.main.waitForSelector(`#sdxl-settings-toggle-${pane}`);
+    // Every redraw set the cards up again; the event is still handled once.
+    expect((await toasts(s.main)).filter((t) => t === 'SDXL model downloaded successfully')).toHaveLength(1);
     expect(await text(s.main, `#sdxl-status-indicator-${pane}`)).toContain('Ready');
     expect(await text(s.main, `${images} .image-gen-summary`)).toBe('SDXL Turbo Ready');
     expect(await s.main.isDisabled(`#sdxl-enable-toggle-${pane}`)).toBe(false);
@@ -240,6 +286,72 @@ describe('the Image Generation card, on a host that plays macOS', () => {
     s.t.host.pages.sendTo('main', 'z-image:model-download-progress', { step: 'model-error' });
     await waitForToast(s.main, 'Model download failed: Unknown error');
   });
+
+  it('MLX: Install & Enable installs with its progress on the button, then offers Disable, Uninstall and the idle timeout', async () => {
+    pane = await openAISettings(s.main);
+    const enable = `#mlx-enable-btn-${pane}`;
+    expect(await text(s.main, `#mlx-provider-card-${pane} .ai-card-title`)).toBe('MLX Apple Silicon');
+    expect(await text(s.main, enable)).toBe('Install & Enable');
+    expect(await s.main.$$(`#mlx-uninstall-btn-${pane}, #mlx-status-indicator-${pane}, #mlx-idle-timeout-${pane}`)).toHaveLength(0);
+    const g = gate();
+    mlx.hold = g.promise;
+    await s.main.click(enable);
+    await s.t.host.pages.waitFor((t) => t.channel === 'mlx-install');
+    expect(await text(s.main, enable)).toBe('Installing...');
+    s.t.host.pages.sendTo('main', 'mlx-install-progress', { percent: 40 });
+    await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '40%', `${enable} .relative.z-10`);
+    expect(await s.main.$eval(`${enable} .progress-fill`, (f) => (f as HTMLElement).style.transform)).toBe('scaleX(0.4)');
+    s.t.host.pages.sendTo('main', 'mlx-install-progress', { provider: 'mlx', status: 'Creating the Python environment' });
+    await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === 'Creating the Python environment', `${enable} .relative.z-10`);
+    mlx.hold = null;
+    g.open();
+    await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === 'Disable', enable);
+    expect(mlx.enabled).toBe(true);
+    expect(await text(s.main, `#mlx-status-indicator-${pane}`)).toBe('Installed (0.20.1)');
+    expect(await s.main.isVisible(`#mlx-uninstall-btn-${pane}`)).toBe(true);
+    expect(await s.main.inputValue(`#mlx-idle-timeout-${pane}`)).toBe('10');
+  });
+
+  it.each([
+    ['0', 0, 'Idle timeout set to never'],
+    ['30', 30, 'Idle timeout set to 30 minutes'],
+  ])('MLX: choosing idle timeout %s stores %i and says "%s"', async (option, minutes, said) => {
+    await s.main.selectOption(`#mlx-idle-timeout-${pane}`, option);
+    await waitForToast(s.main, said);
+    expect(mlx.idle).toBe(minutes);
+  });
+
+  it('MLX: its models are offered in the Core Model picker under their own provider once MLX is enabled', async () => {
+    await s.main.click(`#models-tab-btn-${pane}`);
+    const core = '.function-card[data-function="core"]';
+    const labels = await s.main.$$eval(`${core} .ai-group-label`, (els) => els.map((e) => e.textContent?.trim()));
+    expect(labels).toContain('Mlx');
+    const option = `${core} .function-model-option[data-provider="mlx"][data-model-name="qwen3-4b-mlx"]`;
+    expect(await s.main.getAttribute(option, 'data-disabled')).toBeNull();
+    expect(await text(s.main, `${option} .ai-badge`)).toBe('~2.5 GB');
+  });
+
+  it('MLX: Disable keeps it installed; Uninstall asks, shows its progress and draws the settings again', async () => {
+    await s.main.click(`#providers-tab-btn-${pane}`);
+    await s.main.click(`#mlx-enable-btn-${pane}`);
+    await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === 'Enable', `#mlx-enable-btn-${pane}`);
+    expect(mlx).toMatchObject({ enabled: false, installed: true });
+    expect(await s.main.$$(`#mlx-idle-timeout-${pane}`)).toHaveLength(0);
+
+    confirm = true;
+    const before = dialogs.length;
+    const g = gate();
+    mlx.hold = g.promise;
+    await s.main.click(`#mlx-uninstall-btn-${pane}`);
+    await s.t.host.pages.waitFor((t) => t.channel === 'mlx-uninstall');
+    expect(dialogs[before]).toMatchObject({ type: 'confirmation', title: 'Uninstall MLX?', message: 'This will remove the MLX Python environment and all cached models. This action cannot be undone.', confirmButtonText: 'Uninstall' });
+    expect(await text(s.main, `#mlx-uninstall-btn-${pane}`)).toBe('Uninstalling...');
+    s.t.host.pages.sendTo('main', 'mlx-uninstall-progress', { message: 'Removing the environment' });
+    await s.main.waitForFunction((id) => document.getElementById(id)?.textContent?.trim() === 'Removing the environment', `mlx-status-indicator-${pane}`);
+    mlx.hold = null;
+    g.open();
+    await s.main.waitForFunction((id) => !document.getElementById(`mlx-uninstall-btn-${id}`) && document.getElementById(`mlx-enable-btn-${id}`)?.textContent?.trim() === 'Install & Enable', pane);
+  });
 });
 
 async function waitUntilSaved(e: EngineState, wanted: Record<string, unknown>): Promise<void> {
@@ -260,13 +372,15 @@ describe('the same Models tab on the ordinary Linux host', () => {
     await ollama?.close();
   });
 
-  it('has no image engine members and draws no Image Generation card', async () => {
+  it('has no image engine or MLX members and draws no Image Generation card and no MLX card', async () => {
     const pane = await openModels(s.main);
     const members = await s.main.evaluate(() => {
       const api = (window as unknown as { hostApi: Record<string, unknown> }).hostApi;
-      return ['zImageCheckRequirements', 'sdxlGetStatus', 'onSDXLInstallProgress', 'onZImageModelDownloadProgress'].map((m) => typeof api[m]);
+      return ['zImageCheckRequirements', 'sdxlGetStatus', 'onSDXLInstallProgress', 'onZImageModelDownloadProgress', 'mlxIsSupported', 'onMlxInstallProgress'].map((m) => typeof api[m]);
     });
-    expect(members).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    expect(members).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
+    expect(await s.main.$$(`[id^="mlx-"]`)).toHaveLength(0);
+    expect(await s.main.$$(`#ollama-provider-card-${pane}`)).toHaveLength(1);
     expect(await s.main.isVisible(`#models-tab-content-${pane}`)).toBe(true);
     const handles = await s.main.$$eval(`[data-ai-models] > .function-card`, (cards) => cards.map((c) => (c as HTMLElement).dataset.function));
     expect(handles).toEqual(['core', 'summarize', 'vision', 'embeddings']);
