@@ -12,6 +12,7 @@ interface EngineState {
   modelDownloaded: boolean;
   downloadingModel: boolean;
   enabled: boolean;
+  downloadError: string | null;
   settings: Record<string, unknown>;
   /** What the next install or uninstall answers; held until `release` when set. */
   reply: Record<string, unknown>;
@@ -22,8 +23,8 @@ interface EngineState {
 function playMacEngines(s: ShellSession) {
   const calls: string[] = [];
   const state: Record<Key, EngineState> = {
-    sdxl: { installed: false, modelDownloaded: false, downloadingModel: false, enabled: false, settings: {}, reply: { success: true }, hold: null },
-    'z-image': { installed: false, modelDownloaded: false, downloadingModel: false, enabled: false, settings: {}, reply: { success: true }, hold: null },
+    sdxl: { installed: false, modelDownloaded: false, downloadingModel: false, enabled: false, downloadError: null, settings: {}, reply: { success: true }, hold: null },
+    'z-image': { installed: false, modelDownloaded: false, downloadingModel: false, enabled: false, downloadError: null, settings: {}, reply: { success: true }, hold: null },
   };
   const set = (channel: string, handler: (...args: unknown[]) => unknown) =>
     s.t.host.router.setHandler(channel as never, (_ctx, ...args) => {
@@ -40,7 +41,7 @@ function playMacEngines(s: ShellSession) {
       modelDownloaded: e.modelDownloaded,
       downloadingModel: e.downloadingModel,
       modelDownloadProgress: { message: '', percent: 0 },
-      modelDownloadError: null,
+      modelDownloadError: e.downloadError,
     }));
     set(`${key}:get-settings`, () => e.settings);
     set(`${key}:save-settings`, (value) => {
@@ -276,15 +277,49 @@ describe('the AI settings on a host that plays macOS', () => {
     expect(await text(s.main, `#sdxl-install-btn-${pane}`)).toBe('Install');
   });
 
-  it('puts the switch back when the host refuses it, and shows a failed model download', async () => {
+  it('puts the switch back when the host refuses it', async () => {
     s.t.host.router.setHandler('z-image:set-enabled', () => {
       throw new Error('the engine is busy');
     });
     await s.main.click(`#z-image-enable-toggle-${pane}`);
     await waitForToast(s.main, 'Failed to toggle Z-Image');
     expect(await s.main.isChecked(`#z-image-enable-toggle-${pane}`)).toBe(true);
+    expect(engines.state['z-image'].enabled).toBe(true);
+  });
+
+  it('Z-Image downloads its model when switched on without it: "Downloading model..." for an event without message, then "Download failed"', async () => {
+    const z = engines.state['z-image'];
+    s.t.host.router.setHandler('z-image:set-enabled', (_ctx, on) => {
+      z.enabled = on === true;
+      return { success: true };
+    });
+    await s.main.click(`#z-image-enable-toggle-${pane}`);
+    await waitForToast(s.main, 'Z-Image disabled');
+    await s.main.waitForFunction((id) => !(document.getElementById(id) as HTMLInputElement | null)?.checked, `z-image-enable-toggle-${pane}`);
+    z.modelDownloaded = false;
+    await s.main.click(`#z-image-enable-toggle-${pane}`);
+    await waitForToast(s.main, 'Downloading Z-Image model...');
+    await s.main.waitForSelector(`#z-image-status-indicator-${pane} .z-image-model-download-status`, { state: 'attached' });
+    expect(await s.main.$$(`#z-image-enable-toggle-${pane}`)).toHaveLength(0);
+    s.t.host.pages.sendTo('main', 'z-image:model-download-progress', { step: 'downloading', percent: 12 });
+    await s.main.waitForFunction((id) => document.querySelector(`#${id} .z-image-model-download-status`)?.textContent === 'Downloading model...', `z-image-status-indicator-${pane}`);
+    expect(await s.main.$eval(`#z-image-status-indicator-${pane} .z-image-model-progress-bar`, (b) => (b as HTMLElement).style.width)).toBe('12%');
+    Object.assign(z, { downloadingModel: false, downloadError: 'disk full' });
     s.t.host.pages.sendTo('main', 'z-image:model-download-progress', { step: 'model-error' });
     await waitForToast(s.main, 'Model download failed: Unknown error');
+    await s.main.waitForFunction((id) => document.getElementById(id)?.textContent?.includes('Download failed'), `z-image-status-indicator-${pane}`);
+    expect(await s.main.isDisabled(`#z-image-enable-toggle-${pane}`)).toBe(true);
+  });
+
+  it('ignores a model download event once the AI settings are closed', async () => {
+    const shown = (await toasts(s.main)).length;
+    await s.main.evaluate(() => (window as unknown as Record<string, any>).DOMUtils.getActiveOtherContentArea().replaceChildren());
+    s.t.host.pages.sendTo('main', 'sdxl:model-download-progress', { step: 'model-complete' });
+    const before = engines.calls.length;
+    // The reply comes after the event on the same socket: by then the event has been handled.
+    await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.zImageIsEnabled());
+    expect((await toasts(s.main)).length).toBe(shown);
+    expect(engines.calls.slice(before)).toEqual(['z-image:is-enabled []']);
   });
 
   it('MLX: Install & Enable installs with its progress on the button, then offers Disable, Uninstall and the idle timeout', async () => {
