@@ -132,6 +132,8 @@ describe('the AI settings on a host that plays macOS', () => {
   let mlx: MlxState;
   let pane: string;
   const dialogs: Record<string, unknown>[] = [];
+  /** The page's own confirm and alert boxes. */
+  const boxes: string[] = [];
   let confirm = false;
 
   beforeAll(async () => {
@@ -140,7 +142,10 @@ describe('the AI settings on a host that plays macOS', () => {
     await mainPageReady(s.main);
     engines = playMacEngines(s);
     mlx = playMacMlx(s);
-    s.page.on('dialog', (d) => void d.accept());
+    s.page.on('dialog', (d) => {
+      boxes.push(d.message());
+      void d.accept();
+    });
     s.t.host.router.setHandler('show-generic-dialog', (_ctx, data) => {
       dialogs.push(data as Record<string, unknown>);
       return { confirmed: confirm };
@@ -371,6 +376,7 @@ describe('the AI settings on a host that plays macOS', () => {
     await s.main.click(`#mlx-enable-btn-${pane}`);
     await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === 'Enable', `#mlx-enable-btn-${pane}`);
     expect(mlx).toMatchObject({ enabled: false, installed: true });
+    expect(boxes.at(-1)).toBe('Are you sure you want to disable MLX AI? MLX will remain installed but AI features will be disabled.');
     expect(await s.main.$$(`#mlx-idle-timeout-${pane}`)).toHaveLength(0);
 
     confirm = true;
@@ -386,6 +392,17 @@ describe('the AI settings on a host that plays macOS', () => {
     mlx.hold = null;
     g.open();
     await s.main.waitForFunction((id) => !document.getElementById(`mlx-uninstall-btn-${id}`) && document.getElementById(`mlx-enable-btn-${id}`)?.textContent?.trim() === 'Install & Enable', pane);
+  });
+
+  it('MLX: a failed install says why and gives the button back, with nothing enabled', async () => {
+    s.t.host.router.setHandler('mlx-install', () => ({ success: false, message: 'no Python 3.11 found' }));
+    // The uninstall drew the whole settings page again, on its first tab.
+    pane = await openAISettings(s.main);
+    await s.main.click(`#mlx-enable-btn-${pane}`);
+    await waitUntil(() => boxes.includes('Failed to install MLX: no Python 3.11 found'));
+    await s.main.waitForFunction((id) => !(document.getElementById(id) as HTMLButtonElement).disabled, `mlx-enable-btn-${pane}`);
+    expect(await text(s.main, `#mlx-enable-btn-${pane}`)).toBe('Install & Enable');
+    expect(mlx.enabled).toBe(false);
   });
 });
 
