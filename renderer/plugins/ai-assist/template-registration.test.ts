@@ -16,7 +16,7 @@ const TEMPLATES = [
 ];
 const PARTIALS = [
   'aiAssistContextChips', 'aiAssistSessionList', 'aiAssistSessionItem', 'aiAssistConversation',
-  'aiAssistTabContent', 'queryResponsePopup', 'aiAssistServerMode',
+  'aiAssistTabContent', 'queryResponsePopup', 'aiAssistServerMode', 'aiAssistImageGenSummary', 'aiAssistImageEngineCards',
 ];
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 describe('the assistant set', () => {
-  it('holds the 20 templates and 7 partials in registration order', async () => {
+  it('holds the 20 templates and 9 partials in registration order', async () => {
     const set = await assistantSet();
     expect(Object.keys(set.templates)).toEqual(TEMPLATES);
     expect(Object.keys(set.partials)).toEqual(PARTIALS);
@@ -59,7 +59,7 @@ describe('registration when the bundle runs', () => {
     expect(log.mock.calls.map((call: unknown[]) => call.join(' '))).toEqual([
       '📝 Registered 20 AI Assist templates',
       '📝 Registered aiAssistContent as both template and partial',
-      '📝 Registered 7 AI Assist partials',
+      '📝 Registered 9 AI Assist partials',
     ]);
     const holder = document.createElement('div');
     holder.innerHTML = manager.render('aiAssistMessagePair', { id: 'm1', question: 'Q', answer: 'A' });

@@ -13,6 +13,7 @@ import { DOMUtils } from '../../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
 import { setupAIBackendCardListeners, updateConfigCardProgress } from './backend-switch.js';
+import * as imageGen from './image-gen.js';
 import { attachPullProgressListener, localAiActions, noteRecommendedModels } from './local-ai.js';
 import { modelFunctions, renderModelsTab, setupFunctionCardListeners, toast } from './models-tab.js';
 import { setupRemoteProviderEventListeners } from './remote-provider-form.js';
@@ -43,6 +44,21 @@ export class AIAssistSettingsHelpers {
   static buildProviderGroups = buildProviderGroups;
   static renderModelsTab = renderModelsTab;
   static updateConfigCardProgress = updateConfigCardProgress;
+
+  static setupZImageEventListeners = (key = '') => imageGen.setupEngineListeners('z-image', key);
+  static setupSDXLEventListeners = (key = '') => imageGen.setupEngineListeners('sdxl', key);
+  static handleZImageInstall = (key = '') => imageGen.handleInstall('z-image', key);
+  static handleSDXLInstall = (key = '') => imageGen.handleInstall('sdxl', key);
+  static handleZImageUninstall = (key = '') => imageGen.handleUninstall('z-image', key);
+  static handleSDXLUninstall = (key = '') => imageGen.handleUninstall('sdxl', key);
+  static handleZImageSaveSettings = (key = '') => imageGen.handleSaveSettings('z-image', key);
+  static handleSDXLSaveSettings = (key = '') => imageGen.handleSaveSettings('sdxl', key);
+  static updateZImageProgress = (key: string, event: Record<string, unknown>) => imageGen.updateProgress('z-image', key, event);
+  static updateSDXLProgress = (key: string, event: Record<string, unknown>) => imageGen.updateProgress('sdxl', key, event);
+  static updateZImageModelDownloadProgress = (key: string, event: Record<string, unknown>) => imageGen.updateModelDownloadProgress('z-image', key, event);
+  static updateSDXLModelDownloadProgress = (key: string, event: Record<string, unknown>) => imageGen.updateModelDownloadProgress('sdxl', key, event);
+  static handleImageGenToggle = imageGen.handleImageGenToggle;
+  static refreshImageGenTab = imageGen.refreshImageGenTab;
 
   static readonly localAI = localAiActions({
     refresh: () => AIAssistSettingsHelpers.refreshAIAssistSettings(),
@@ -205,6 +221,7 @@ export class AIAssistSettingsHelpers {
     }
     setupAIServerModeListeners(key);
     AIAssistSettingsHelpers.setupOllamaEventListeners(key);
+    AIAssistSettingsHelpers.setupMLXEventListeners(key);
     setupRemoteProviderEventListeners(key, content, refresh);
     AIAssistSettingsHelpers.setupCollapsibleSections(content);
     for (const button of content.querySelectorAll<HTMLElement>('[data-debug-prompt]')) {
@@ -215,6 +232,8 @@ export class AIAssistSettingsHelpers {
         else component?.updateCustomInstructions?.(event);
       });
     }
+    imageGen.setupEngineListeners('z-image', key);
+    imageGen.setupEngineListeners('sdxl', key);
     setupFunctionCardListeners(content, refresh);
   }
 
@@ -259,6 +278,38 @@ export class AIAssistSettingsHelpers {
     document.getElementById(`ollama-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
       event.stopPropagation();
       void actions.handleOllamaUninstall(key);
+    });
+  }
+
+  static setupMLXEventListeners(key = ''): void {
+    const actions = AIAssistSettingsHelpers.localAI;
+    const enable = document.getElementById(`mlx-enable-btn-${key}`);
+    enable?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if ((enable.textContent ?? '').includes('Disable')) void actions.handleMLXDisable(key);
+      else void actions.handleMLXEnable(key);
+    });
+    document.getElementById(`mlx-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      void actions.handleMLXUninstall(key);
+    });
+    const idle = document.getElementById(`mlx-idle-timeout-${key}`) as HTMLSelectElement | null;
+    idle?.addEventListener('change', (event) => {
+      event.stopPropagation();
+      const minutes = Number.parseInt(idle.value, 10);
+      const said = minutes === 0 ? 'never' : `${minutes} minutes`;
+      void Promise.resolve()
+        .then(() => bridgeApi().mlxSetIdleTimeout(minutes))
+        .then(
+          () => {
+            pageLog()?.info(`⏰ MLX idle timeout set to ${said}`);
+            toast(`Idle timeout set to ${said}`, 'success');
+          },
+          (error: unknown) => {
+            pageLog()?.error('Failed to set MLX idle timeout:', error);
+            toast('Failed to save idle timeout setting', 'error');
+          },
+        );
     });
   }
 

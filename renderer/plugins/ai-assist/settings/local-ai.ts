@@ -1,6 +1,6 @@
 /**
- * The local AI operations behind the Ollama card: enable (installing first
- * where the host can), disable, uninstall, model choice and removal, and the
+ * The local AI operations behind the Ollama and MLX cards: enable (installing
+ * first where the host can), disable, uninstall, model choice and removal, and the
  * model download bars, which follow the host's catalogue of recommended
  * models by name (`ollamaDownloadState` keeps the two recommended downloads).
  */
@@ -225,7 +225,102 @@ export function localAiActions(hooks: LocalAIHooks) {
     }
   }
 
-  return { handleOllamaEnable, handleOllamaDisable, handleOllamaUninstall, handleModelSelection, handleEmbeddingSelection, handleModelRemove };
+  function mlxButton(base: string, paneKey: string): HTMLButtonElement | null {
+    return (document.getElementById(`mlx-${base}-${paneKey}`) ?? document.getElementById(`mlx-${base}`)) as HTMLButtonElement | null;
+  }
+
+  /** Enables MLX, installing it first with its progress on the button. */
+  async function handleMLXEnable(paneKey = ''): Promise<void> {
+    const button = mlxButton('enable-btn', paneKey);
+    const label = button?.querySelector<HTMLElement>('.relative.z-10') ?? null;
+    const fill = button?.querySelector<HTMLElement>('.progress-fill') ?? null;
+    try {
+      const status = await api().mlxGetStatus();
+      if (status?.mlx?.installed !== true) {
+        if (button) button.disabled = true;
+        setLabel(label, 'ph-spinner', 'Installing...', true);
+        api().onMlxInstallProgress?.((progress: { percent?: unknown; status?: unknown }) => {
+          if (typeof progress?.percent === 'number') {
+            if (fill) fill.style.transform = `scaleX(${progress.percent / 100})`;
+            setLabel(label, 'ph-spinner', `${Math.round(progress.percent)}%`, true);
+          } else if (typeof progress?.status === 'string' && progress.status) {
+            setLabel(label, 'ph-spinner', progress.status, true);
+          }
+        });
+        const installed = await api().mlxInstall();
+        if (fill) fill.style.transform = 'scaleX(0)';
+        if (installed?.success !== true) {
+          if (button) button.disabled = false;
+          setLabel(label, 'ph-download-simple', 'Install & Enable');
+          window.alert(`Failed to install MLX: ${installed?.message ?? 'unknown error'}`);
+          return;
+        }
+      }
+      await api().mlxSetEnabled(true);
+      await hooks.refresh();
+    } catch (error) {
+      pageLog()?.error('❌ Failed to enable MLX:', error);
+      if (button) button.disabled = false;
+      setLabel(label, 'ph-download-simple', 'Install & Enable');
+      window.alert('Failed to enable MLX AI Assist. Please try again.');
+    }
+  }
+
+  async function handleMLXDisable(_paneKey = ''): Promise<void> {
+    if (!window.confirm('Are you sure you want to disable MLX AI? MLX will remain installed but AI features will be disabled.')) return;
+    try {
+      await api().mlxSetEnabled(false);
+      await hooks.refresh();
+    } catch (error) {
+      pageLog()?.error('❌ Failed to disable MLX:', error);
+      window.alert('Failed to disable MLX AI Assist. Please try again.');
+    }
+  }
+
+  async function handleMLXUninstall(paneKey = ''): Promise<void> {
+    const confirmed = await dialog({
+      type: 'confirmation',
+      icon: 'warning-circle',
+      iconBgClass: 'bg-red-100',
+      iconColorClass: 'text-red-600',
+      title: 'Uninstall MLX?',
+      message: 'This will remove the MLX Python environment and all cached models. This action cannot be undone.',
+      confirmButtonText: 'Uninstall',
+      cancelButtonText: 'Cancel',
+      confirmButtonClass: 'bg-red-600',
+    });
+    if (!confirmed) return;
+    const button = mlxButton('uninstall-btn', paneKey);
+    if (button) {
+      button.disabled = true;
+      setLabel(button, 'ph-spinner', 'Uninstalling...', true);
+    }
+    api().onMlxUninstallProgress?.((progress: { message?: unknown }) => {
+      const indicator = mlxButton('status-indicator', paneKey);
+      if (!indicator) return;
+      indicator.className = 'ai-status';
+      setLabel(indicator, 'ph-spinner', typeof progress?.message === 'string' ? progress.message : '', true);
+    });
+    try {
+      const reply = await api().mlxUninstall();
+      if (reply?.success !== true) throw new Error(reply?.message || 'Uninstallation failed');
+    } catch (error) {
+      await dialog({ type: 'message', icon: 'warning-circle', title: 'Failed to uninstall MLX', message: `${messageOf(error)}\n\nPlease try again.` });
+    }
+    await hooks.refreshSettingsPage();
+  }
+
+  return {
+    handleOllamaEnable,
+    handleOllamaDisable,
+    handleOllamaUninstall,
+    handleMLXEnable,
+    handleMLXDisable,
+    handleMLXUninstall,
+    handleModelSelection,
+    handleEmbeddingSelection,
+    handleModelRemove,
+  };
 }
 
 export type LocalAIActions = ReturnType<typeof localAiActions>;

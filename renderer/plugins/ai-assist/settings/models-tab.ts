@@ -86,6 +86,15 @@ export function buildFunctionCards(data: AIAssistViewData, assignments: Record<s
   });
 }
 
+/** The view fields the Image Generation card is drawn from. */
+const IMAGE_FIELDS = [
+  'zImageSupported', 'zImageRequirementsMet', 'zImageRequirementsError', 'zImageInstalled', 'zImageInstalling', 'zImageInstallStatus',
+  'zImageInstallPercent', 'zImageModelDownloaded', 'zImageDownloadingModel', 'zImageModelDownloadStatus', 'zImageModelDownloadPercent',
+  'zImageModelDownloadError', 'zImageWidth', 'zImageHeight', 'zImageSteps', 'zImageSeed', 'zImageEnabled',
+  'sdxlRequirementsMet', 'sdxlRequirementsError', 'sdxlInstalled', 'sdxlInstalling', 'sdxlInstallStatus', 'sdxlInstallPercent',
+  'sdxlModelDownloaded', 'sdxlDownloadingModel', 'sdxlModelDownloadStatus', 'sdxlModelDownloadPercent', 'sdxlSteps', 'sdxlSeed', 'sdxlEnabled',
+] as const satisfies readonly (keyof AIAssistViewData)[];
+
 export async function renderModelsTab(data: AIAssistViewData): Promise<string> {
   let assignments: Record<string, any> = {};
   try {
@@ -100,6 +109,7 @@ export async function renderModelsTab(data: AIAssistViewData): Promise<string> {
       anyProviderEnabled: data.anyProviderEnabled,
       functionCards: buildFunctionCards(data, assignments),
       debugPrompt: data.debugPrompt,
+      ...Object.fromEntries(IMAGE_FIELDS.map((field) => [field, data[field]])),
     }) ?? '',
   );
 }

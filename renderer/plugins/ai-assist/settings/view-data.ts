@@ -6,6 +6,7 @@
  */
 import { globals } from '../../../lib/globals.js';
 import { FileUtils } from '../../../lib/utilities/file-utils.js';
+import { imageGenFields, type ImageGenFields } from './image-gen-data.js';
 
 type Api = Record<string, any>;
 export const bridgeApi = (): Api => globals.hostApi as Api;
@@ -63,7 +64,7 @@ export interface ProviderGroup {
   isRemote: boolean;
 }
 
-export interface AIAssistViewData {
+export interface AIAssistViewData extends ImageGenFields {
   aiServicesUnavailable: boolean;
   aiServicesUnavailableReason: string;
   ollamaEnabled: boolean;
@@ -124,9 +125,11 @@ export async function getAIAssistData(): Promise<AIAssistViewData> {
   const edition = globals.KIVO_EDITION;
 
   // Wave 1.
-  const [status, mlxSupport, ollamaConfigs, roleReply, ollamaProvider, space, allProviders, enabledList, serverModeReply] = await Promise.all([
+  const [status, mlxSupport, zImageRequirements, sdxlRequirements, ollamaConfigs, roleReply, ollamaProvider, space, allProviders, enabledList, serverModeReply] = await Promise.all([
     ask(api, 'ollamaGetStatus', [], null, true),
     ask(api, 'mlxIsSupported', [], { supported: false }, true),
+    ask(api, 'zImageCheckRequirements', [], null, true),
+    ask(api, 'sdxlCheckRequirements', [], null, true),
     ask(api, 'ollamaGetModelConfigs', [], [], true),
     ask(api, 'aiGetRoleAssignments', [], { assignments: [] }, true),
     ask(api, 'getAIProvider', ['ollama'], null, true),
@@ -139,15 +142,26 @@ export async function getAIAssistData(): Promise<AIAssistViewData> {
   const mlxSupported = mlxSupport?.supported === true;
   const enabled = new Set<string>(listOf(enabledList).filter((k) => typeof k === 'string'));
 
-  // Wave 2: MLX, only where supported.
-  const [mlxStatus, mlxProvider, mlxConfigs, mlxIdle] = mlxSupported
-    ? await Promise.all([
-        ask(api, 'mlxGetStatus', [], null),
-        ask(api, 'getAIProvider', ['mlx'], null),
-        ask(api, 'mlxGetModelConfigs', [], [], true),
-        ask(api, 'mlxGetIdleTimeout', [], { timeout: 10 }),
-      ])
-    : [null, null, [], { timeout: 10 }];
+  // Wave 2: MLX and the image engines, each only where supported; the engines' enabled flags always.
+  const [[mlxStatus, mlxProvider, mlxConfigs, mlxIdle], zImageStatus, sdxlStatus, zImageEnabled, sdxlEnabled] = await Promise.all([
+    mlxSupported
+      ? Promise.all([
+          ask(api, 'mlxGetStatus', [], null),
+          ask(api, 'getAIProvider', ['mlx'], null),
+          ask(api, 'mlxGetModelConfigs', [], [], true),
+          ask(api, 'mlxGetIdleTimeout', [], { timeout: 10 }),
+        ])
+      : Promise.resolve([null, null, [], { timeout: 10 }]),
+    zImageRequirements?.isAppleSilicon === true ? ask(api, 'zImageGetStatus', [], null) : null,
+    sdxlRequirements?.isAppleSilicon === true ? ask(api, 'sdxlGetStatus', [], null) : null,
+    ask(api, 'zImageIsEnabled', [], false, true),
+    ask(api, 'sdxlIsEnabled', [], false, true),
+  ]);
+  // Wave 3: the settings of each installed engine.
+  const [zImageSettings, sdxlSettings] = await Promise.all([
+    zImageStatus?.installed === true ? ask(api, 'zImageGetSettings', [], null) : null,
+    sdxlStatus?.installed === true ? ask(api, 'sdxlGetSettings', [], null) : null,
+  ]);
 
   // Remote providers: each synced with its server (the host gives up after a few seconds), then read.
   const remote = listOf(allProviders).filter((p) => p && typeof p === 'object' && p.type !== 'local');
@@ -258,6 +272,7 @@ export async function getAIAssistData(): Promise<AIAssistViewData> {
   const mlxEnabled = enabled.has('mlx');
   const timeout = mlxIdle?.timeout;
   return {
+    ...imageGenFields({ zImageRequirements, sdxlRequirements, zImageStatus, sdxlStatus, zImageSettings, sdxlSettings, zImageEnabled, sdxlEnabled }),
     aiServicesUnavailable: status.unavailable === true,
     aiServicesUnavailableReason: typeof status.reason === 'string' && status.reason ? status.reason : 'AI services not available',
     ollamaEnabled,
