@@ -10,6 +10,7 @@ import {
 import { likeContains } from '../core/page-values.js';
 import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type RowFilter, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
+import { OrderCounts } from './order-counts.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
 export type Row = Record<string, unknown>;
@@ -41,19 +42,21 @@ export interface ItemTable {
 /**
  * The rows of `slices` directly in each folder, in path order as SQLite sorts
  * and named as the paging channels name folders: one grouped read per slice,
- * each along its index. `table` is a constant of the caller.
+ * each along its index, unless the counts are `kept` already. `table` is a constant of the caller.
  */
 export function folderCounts(
   stmt: (sql: string) => Database.Statement<unknown[]>,
   table: string,
   slices: readonly Slice[],
+  kept?: ReadonlyArray<{ path: string; n: number }>,
 ): Array<{ path: string; count: number }> {
-  const rows = slices
-    .flatMap((slice) => {
+  const rows = [
+    ...(kept ??
+    slices.flatMap((slice) => {
       const { where, params } = whereOf(slice);
       return stmt(`SELECT path, count(*) AS n FROM ${table} WHERE ${where} GROUP BY path`).all(...params) as Array<{ path: string; n: number }>;
-    })
-    .sort((a, b) => compareValues(a.path, b.path));
+    })),
+  ].sort((a, b) => compareValues(a.path, b.path));
   // Stored paths are normalised on write; merge anyway so that one folder is one row.
   const counts = new Map<string, number>();
   for (const { path, n } of rows) {
@@ -82,6 +85,7 @@ export class ItemStore {
   clock: () => Date = () => new Date();
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
   private readonly pager: KeysetPager;
+  private readonly counts: OrderCounts;
   private readonly pageOrder: OrderColumn[];
   private readonly groupOrder: OrderColumn[];
 
@@ -89,7 +93,10 @@ export class ItemStore {
     protected readonly db: Db,
     readonly table: ItemTable,
   ) {
-    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql));
+    this.counts = new OrderCounts(table.name, orderColumns(table.pageOrder)[0]!.column, (sql) => this.stmt(sql));
+    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql), '*', table.name, (slices, order, index) =>
+      this.counts.keyAt(slices, order, index, table.name),
+    );
     this.pageOrder = orderColumns(table.pageOrder);
     this.groupOrder = orderColumns(table.groupOrder);
   }
@@ -135,8 +142,11 @@ export class ItemStore {
     return this.pager.page(slices, order, limit, offset, filter).map((r) => this.toRecord(r, color));
   }
 
-  private countOf(slices: readonly Slice[]): number {
-    const query = countSql(this.table.name, this.pager.possible(slices));
+  private countOf(all: readonly Slice[]): number {
+    const slices = this.pager.possible(all);
+    const kept = this.counts.count(slices);
+    if (kept !== undefined) return kept;
+    const query = countSql(this.table.name, slices);
     return query ? (this.stmt(query.sql).get(...query.params) as { n: number }).n : 0;
   }
 
@@ -255,7 +265,8 @@ export class ItemStore {
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
-    return folderCounts((sql) => this.stmt(sql), this.table.name, this.scopeSlices());
+    const slices = this.scopeSlices();
+    return folderCounts((sql) => this.stmt(sql), this.table.name, slices, this.counts.folderCounts(slices));
   }
 
   /** One page of the items directly in a folder, named as the paging channels name it. */

@@ -1,4 +1,5 @@
 import type { Migration } from '../core/migrations.js';
+import { orderCountsSql } from './order-counts.js';
 
 /** Columns every content item table shares. Dates are ISO 8601 UTC texts with milliseconds. */
 const ITEM_COLUMNS = `
@@ -231,5 +232,13 @@ export const contentMigrations: readonly Migration[] = [
     sql: `
       ALTER TABLE media ADD COLUMN status TEXT;
       ALTER TABLE media ADD COLUMN progress_data TEXT;`,
+  },
+  {
+    version: 150,
+    name: 'kept counts along the list orders',
+    // Counts per space and folder along the first column of each item list's
+    // order, kept by triggers: counts and the row at an offset read them
+    // instead of the list's rows.
+    sql: [...['documents', 'notes', 'diagrams', 'media', 'files'].map((t) => orderCountsSql(t, 'modified_at')), orderCountsSql('tasks', 'created_at')].join('\n'),
   },
 ];

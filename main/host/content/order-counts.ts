@@ -1,0 +1,230 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../core/db.js';
+import { equalTo, meet, unionSql, type Bound, type OrderColumn, type Slice, type Value } from '../core/keyset.js';
+
+/**
+ * Kept counts of an item table along the first column of its list order (a
+ * date text), per space and per folder: a prefix tree of that column's
+ * values, one row per (folder or all folders, level, prefix, space) counting
+ * the items whose value begins with the prefix. Levels are prefix lengths
+ * that split an ISO 8601 text at year, month, day, hour, minute, second and
+ * hundredth; the last level is the whole value. Triggers keep the tree in the
+ * write's transaction, so a count is a few reads of it and the row at an
+ * offset is found by walking down it, whatever the list's length. Table and
+ * column names are constants of the code.
+ */
+
+/** Prefix lengths, the root ('') first; the last one is longer than any value (substr then keeps all of it). */
+const LEVELS = [0, 4, 7, 10, 13, 16, 19, 22, 1_000_000] as const;
+const WHOLE = LEVELS[LEVELS.length - 1]!;
+
+export const countsTable = (table: string) => `${table}_order_counts`;
+
+/** The first `length` characters of a text, as SQLite's substr counts them (code points). */
+const prefixOf = (value: string, length: number) => (length >= value.length ? value : Array.from(value).slice(0, length).join(''));
+
+/** The tree of one table along `column`, its triggers, and its rows for the items there already. */
+export function orderCountsSql(table: string, column: string): string {
+  const counts = countsTable(table);
+  // Each row counts once per level in all folders (by_path 0, path '') and once per level in its own folder.
+  const arms = (row: 'NEW' | 'OLD') =>
+    LEVELS.flatMap((level) => [
+      [0, "''", level, row],
+      [1, `${row}.path`, level, row],
+    ]) as Array<[number, string, number, string]>;
+  const where = ([byPath, path, level, row]: [number, string, number, string]) =>
+    `by_path = ${byPath} AND level = ${level} AND path = ${path} AND prefix = substr(${row}.${column}, 1, ${level}) AND space = coalesce(${row}.session_id, '')`;
+  const add = arms('NEW')
+    .map(
+      ([byPath, path, level]) =>
+        `INSERT INTO ${counts} (by_path, level, path, prefix, space, n) VALUES (${byPath}, ${level}, ${path}, substr(NEW.${column}, 1, ${level}), coalesce(NEW.session_id, ''), 1) ON CONFLICT DO UPDATE SET n = n + 1;`,
+    )
+    .join('\n');
+  const remove = arms('OLD')
+    .map((arm) => `UPDATE ${counts} SET n = n - 1 WHERE ${where(arm)}; DELETE FROM ${counts} WHERE n <= 0 AND ${where(arm)};`)
+    .join('\n');
+  const fill = LEVELS.flatMap((level) => [
+    `INSERT INTO ${counts} SELECT 0, ${level}, '', substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} GROUP BY 4, 5;`,
+    `INSERT INTO ${counts} SELECT 1, ${level}, path, substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} GROUP BY 3, 4, 5;`,
+  ]).join('\n');
+  return `
+    CREATE TABLE ${counts} (
+      by_path INTEGER NOT NULL,
+      level INTEGER NOT NULL,
+      path TEXT NOT NULL,
+      prefix TEXT NOT NULL,
+      space TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (by_path, level, path, prefix, space)
+    ) WITHOUT ROWID;
+    ${fill}
+    CREATE TRIGGER ${counts}_insert AFTER INSERT ON ${table} BEGIN
+      ${add}
+    END;
+    CREATE TRIGGER ${counts}_delete AFTER DELETE ON ${table} BEGIN
+      ${remove}
+    END;
+    CREATE TRIGGER ${counts}_update AFTER UPDATE OF ${column}, session_id, path ON ${table}
+    WHEN OLD.${column} IS NOT NEW.${column} OR OLD.session_id IS NOT NEW.session_id OR OLD.path IS NOT NEW.path BEGIN
+      ${remove}
+      ${add}
+    END;`;
+}
+
+/** The part of the tree a list reads: all folders or one, all spaces or some ('' for no space), and a range of the column. */
+interface Part {
+  byPath: 0 | 1;
+  path: string;
+  spaces: string[] | null;
+  low?: Bound;
+  high?: Bound;
+}
+
+const sameJson = (values: unknown[]) => values.every((v) => JSON.stringify(v) === JSON.stringify(values[0]));
+
+/**
+ * Counts and offsets of lists read from the tree. A list it cannot read (a
+ * slice on another column, a search) gets undefined, and the caller reads the
+ * table instead.
+ */
+export class OrderCounts {
+  private readonly counts: string;
+
+  constructor(
+    private readonly table: string,
+    private readonly column: string,
+    private readonly stmt: (sql: string) => Database.Statement<unknown[]>,
+  ) {
+    this.counts = countsTable(table);
+  }
+
+  /** The tree's part that holds exactly the rows of the (disjoint) slices, or null when there is none. */
+  private partOf(slices: readonly Slice[]): Part | null {
+    if (slices.length === 0) return null;
+    const known = new Set(['session_id', 'path', this.column]);
+    if (slices.some((s) => Object.keys(s).some((c) => !known.has(c)))) return null;
+    const paths = slices.map((s) => s.path ?? null);
+    const ranges = slices.map((s) => s[this.column] ?? null);
+    if (!sameJson(paths) || !sameJson(ranges)) return null;
+    const path = paths[0]!;
+    const range = ranges[0]!;
+    if (path && (path.null || path.eq === undefined || typeof path.eq !== 'string')) return null;
+    if (range && range.null) return null;
+    let spaces: string[] | null = [];
+    for (const s of slices) {
+      const space = s.session_id;
+      if (!space) spaces = null;
+      else if (space.null) spaces?.push('');
+      else if (typeof space.eq === 'string') spaces?.push(space.eq);
+      else return null;
+    }
+    if (spaces === null && slices.length > 1) return null;
+    const eq = range?.eq;
+    return {
+      byPath: path ? 1 : 0,
+      path: path ? (path.eq as string) : '',
+      spaces,
+      ...(eq !== undefined ? { low: { value: eq, strict: false }, high: { value: eq, strict: false } } : { low: range?.low, high: range?.high }),
+    };
+  }
+
+  private spaceWhere(part: Part): string {
+    return part.spaces ? ` AND space IN (${part.spaces.map(() => '?').join(', ')})` : '';
+  }
+
+  /** Rows of the part (its range aside) whose value is below `value`, or (`inclusive`) at most `value`. */
+  private below(part: Part, value: Value, inclusive: boolean): number {
+    if (typeof value !== 'string') return typeof value === 'number' || typeof value === 'bigint' ? 0 : this.total(part);
+    const spaceWhere = this.spaceWhere(part);
+    const arm = `(SELECT coalesce(sum(n), 0) FROM ${this.counts} WHERE by_path = ? AND level = ? AND path = ? AND prefix >= ? AND prefix < ?${spaceWhere})`;
+    const exact = `(SELECT coalesce(sum(n), 0) FROM ${this.counts} WHERE by_path = ? AND level = ? AND path = ? AND prefix = ?${spaceWhere})`;
+    const levels = LEVELS.slice(1);
+    const sql = `SELECT ${[...levels.map(() => arm), ...(inclusive ? [exact] : [])].join(' + ')} AS n`;
+    const spaces = part.spaces ?? [];
+    const params = levels.flatMap((level, i) => [part.byPath, level, part.path, prefixOf(value, LEVELS[i]!), prefixOf(value, level), ...spaces]);
+    if (inclusive) params.push(part.byPath, WHOLE, part.path, value, ...spaces);
+    return (this.stmt(sql).get(...params) as { n: number }).n;
+  }
+
+  private total(part: Part): number {
+    const sql = `SELECT coalesce(sum(n), 0) AS n FROM ${this.counts} WHERE by_path = ? AND level = 0 AND path = ?${this.spaceWhere(part)}`;
+    return (this.stmt(sql).get(part.byPath, part.path, ...(part.spaces ?? [])) as { n: number }).n;
+  }
+
+  /** The rows of the part up to its range's low end and up to its high end. */
+  private bounds(part: Part): { low: number; high: number } {
+    return {
+      low: part.low ? this.below(part, part.low.value, part.low.strict) : 0,
+      high: part.high ? this.below(part, part.high.value, !part.high.strict) : this.total(part),
+    };
+  }
+
+  /** The number of rows of the slices; undefined when the tree cannot tell. */
+  count(slices: readonly Slice[]): number | undefined {
+    if (slices.length === 0) return 0;
+    const part = this.partOf(slices);
+    if (!part) return undefined;
+    const { low, high } = this.bounds(part);
+    return Math.max(0, high - low);
+  }
+
+  /** Rows directly in each folder that holds any, within the slices' spaces; undefined when the tree cannot tell. */
+  folderCounts(slices: readonly Slice[]): Array<{ path: string; n: number }> | undefined {
+    const part = this.partOf(slices);
+    if (!part || part.byPath || part.low || part.high) return undefined;
+    const sql = `SELECT path, sum(n) AS n FROM ${this.counts} WHERE by_path = 1 AND level = 0${this.spaceWhere(part)} GROUP BY path HAVING sum(n) > 0`;
+    return this.stmt(sql).all(...(part.spaces ?? [])) as Array<{ path: string; n: number }>;
+  }
+
+  /**
+   * The value at ascending rank `rank` (0 first) among the part's rows (its
+   * range aside), with the number of rows below it and at it: a walk down
+   * the tree, each level reading the children of the prefix found above.
+   */
+  private valueAt(part: Part, rank: number): { value: string; below: number; at: number } | null {
+    const sql = `SELECT prefix, sum(n) AS n FROM ${this.counts} WHERE by_path = ? AND level = ? AND path = ? AND prefix >= ?${this.spaceWhere(part)} GROUP BY prefix ORDER BY prefix`;
+    let prefix = '';
+    let below = 0;
+    let at = 0;
+    for (const level of LEVELS.slice(1)) {
+      let found = false;
+      for (const child of this.stmt(sql).iterate(part.byPath, level, part.path, prefix, ...(part.spaces ?? [])) as Iterable<{ prefix: string; n: number }>) {
+        if (!child.prefix.startsWith(prefix)) break;
+        if (below + child.n > rank) {
+          prefix = child.prefix;
+          at = child.n;
+          found = true;
+          break;
+        }
+        below += child.n;
+      }
+      if (!found) return null;
+    }
+    return { value: prefix, below, at };
+  }
+
+  /**
+   * The order values of the row at `index` (0 first) of the slices' list in
+   * `order`, whose first column is the tree's; null past the end, undefined
+   * when the tree cannot tell. Rows that share the value are stepped over
+   * along the list's index.
+   */
+  keyAt(slices: readonly Slice[], order: readonly OrderColumn[], index: number, from: string): Value[] | null | undefined {
+    const part = this.partOf(slices);
+    if (!part || order[0]?.column !== this.column) return undefined;
+    const { low, high } = this.bounds(part);
+    if (index >= high - low) return null;
+    const desc = order[0].desc;
+    const found = this.valueAt(part, desc ? high - 1 - index : low + index);
+    if (!found) return undefined;
+    const before = desc ? high - found.below - found.at : found.below - low;
+    const ties = slices.flatMap((s): Slice[] => {
+      const tie = meet(s, { [this.column]: equalTo(found.value) });
+      return tie ? [tie] : [];
+    });
+    const query = unionSql(order.map((o) => o.column).join(', '), from, ties, order);
+    if (!query) return undefined;
+    const row = this.stmt(query.sql).get(...query.params, 1, index - before) as Record<string, Value> | undefined;
+    return row ? order.map((o) => row[o.column] ?? null) : undefined;
+  }
+}
