@@ -4,7 +4,9 @@ process.env.TZ = 'America/Los_Angeles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATE_GROUP_KEYS, dateGroupKey, TASK_DUE_GROUP_KEYS, taskDueGroupKey, toChannelPath } from '../../../common/content-groups.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
-import type { Db } from '../core/db.js';
+import Database from 'better-sqlite3';
+import { migrate, type Db } from '../core/db.js';
+import { allMigrations } from '../core/migrations.js';
 import { storeOf } from '../core/store-cache.js';
 import { ALL_SPACES_ID, DEFAULT_SPACE_ID, SpaceStore } from '../spaces/space-store.js';
 import { contentHandlers } from './handlers.js';
@@ -218,6 +220,33 @@ describe('counts stay those of the items', () => {
     expect((t.callSync('notes:get-counts-by-path') as Array<{ path: string }>).map((r) => r.path)).not.toContain('é');
     checkCounts('space-2');
     checkCounts(ALL_SPACES_ID);
+  });
+});
+
+describe('kept counts of a database made before them', () => {
+  it('count the items it holds already, per level, space and folder', () => {
+    const old = new Database(':memory:');
+    const kept = allMigrations().filter((m) => !/kept counts/.test(m.name));
+    expect(kept.length).toBe(allMigrations().length - 1);
+    migrate(old, kept);
+    const insert = old.prepare('INSERT INTO notes (id, session_id, path, created_at, modified_at) VALUES (?, ?, ?, ?, ?)');
+    for (let n = 0; n < 300; n++) insert.run(`n${n}`, SPACES[n % 3], FOLDERS[n % 4], moment(n), moment(n));
+    migrate(old);
+    /** The tree's rows, and the same counted from the items. */
+    const tree = old.prepare('SELECT by_path, level, path, prefix, space, n FROM notes_order_counts ORDER BY 1, 2, 3, 4, 5').all();
+    const fromItems = [0, 1].flatMap((byPath) =>
+      [...new Set((tree as Array<{ level: number }>).map((r) => r.level))].flatMap((level) =>
+        old
+          .prepare(
+            `SELECT ${byPath} AS by_path, ${level} AS level, ${byPath ? 'path' : "''"} AS path, substr(modified_at, 1, ${level}) AS prefix, coalesce(session_id, '') AS space, count(*) AS n FROM notes GROUP BY 3, 4, 5`,
+          )
+          .all(),
+      ),
+    );
+    const key = (r: unknown) => JSON.stringify(r);
+    expect(tree.map(key).sort()).toEqual(fromItems.map(key).sort());
+    expect(tree.length).toBeGreaterThan(300);
+    old.close();
   });
 });
 

@@ -142,9 +142,9 @@ export class ItemStore {
     return this.pager.page(slices, order, limit, offset, filter).map((r) => this.toRecord(r, color));
   }
 
-  private countOf(all: readonly Slice[]): number {
+  private countOf(all: readonly Slice[], memo?: Map<string, number>): number {
     const slices = this.pager.possible(all);
-    const kept = this.counts.count(slices);
+    const kept = this.counts.count(slices, memo);
     if (kept !== undefined) return kept;
     const query = countSql(this.table.name, slices);
     return query ? (this.stmt(query.sql).get(...query.params) as { n: number }).n : 0;
@@ -254,7 +254,9 @@ export class ItemStore {
   /** How many items fall in each date group, every group listed in display order. */
   countsByDateGroup(): Array<{ groupKey: string; count: number }> {
     const scope = this.scopeSlices();
-    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, groupSlices(this.table.dateColumn, r))) }));
+    // Neighbouring groups share their ends: each end is counted once.
+    const memo = new Map<string, number>();
+    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, groupSlices(this.table.dateColumn, r)), memo) }));
   }
 
   byDateGroup(key: string, limit: number, offset: number): Row[] {

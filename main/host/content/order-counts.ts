@@ -7,15 +7,15 @@ import { equalTo, meet, unionSql, type Bound, type OrderColumn, type Slice, type
  * date text), per space and per folder: a prefix tree of that column's
  * values, one row per (folder or all folders, level, prefix, space) counting
  * the items whose value begins with the prefix. Levels are prefix lengths
- * that split an ISO 8601 text at year, month, day, hour, minute, second and
- * hundredth; the last level is the whole value. Triggers keep the tree in the
+ * that split an ISO 8601 text at month, day, hour, minute and second; the
+ * last level is the whole value. Triggers keep the tree in the
  * write's transaction, so a count is a few reads of it and the row at an
  * offset is found by walking down it, whatever the list's length. Table and
  * column names are constants of the code.
  */
 
 /** Prefix lengths, the root ('') first; the last one is longer than any value (substr then keeps all of it). */
-const LEVELS = [0, 4, 7, 10, 13, 16, 19, 22, 1_000_000] as const;
+const LEVELS = [0, 7, 10, 13, 16, 19, 1_000_000] as const;
 const WHOLE = LEVELS[LEVELS.length - 1]!;
 
 export const countsTable = (table: string) => `${table}_order_counts`;
@@ -27,22 +27,28 @@ const prefixOf = (value: string, length: number) => (length >= value.length ? va
 export function orderCountsSql(table: string, column: string): string {
   const counts = countsTable(table);
   // Each row counts once per level in all folders (by_path 0, path '') and once per level in its own folder.
-  const arms = (row: 'NEW' | 'OLD') =>
-    LEVELS.flatMap((level) => [
-      [0, "''", level, row],
-      [1, `${row}.path`, level, row],
-    ]) as Array<[number, string, number, string]>;
-  const where = ([byPath, path, level, row]: [number, string, number, string]) =>
-    `by_path = ${byPath} AND level = ${level} AND path = ${path} AND prefix = substr(${row}.${column}, 1, ${level}) AND space = coalesce(${row}.session_id, '')`;
-  const add = arms('NEW')
-    .map(
-      ([byPath, path, level]) =>
-        `INSERT INTO ${counts} (by_path, level, path, prefix, space, n) VALUES (${byPath}, ${level}, ${path}, substr(NEW.${column}, 1, ${level}), coalesce(NEW.session_id, ''), 1) ON CONFLICT DO UPDATE SET n = n + 1;`,
-    )
-    .join('\n');
-  const remove = arms('OLD')
-    .map((arm) => `UPDATE ${counts} SET n = n - 1 WHERE ${where(arm)}; DELETE FROM ${counts} WHERE n <= 0 AND ${where(arm)};`)
-    .join('\n');
+  const keys = (row: 'NEW' | 'OLD') =>
+    LEVELS.flatMap((level) =>
+      [0, 1].map((byPath) => `(${byPath}, ${level}, ${byPath ? `${row}.path` : "''"}, substr(${row}.${column}, 1, ${level}), coalesce(${row}.session_id, ''))`),
+    );
+  // An update leaves alone the counts of the prefixes, space and folder that it keeps.
+  const moved = LEVELS.flatMap((level) =>
+    [0, 1].map(
+      (byPath) =>
+        `substr(OLD.${column}, 1, ${level}) IS NOT substr(NEW.${column}, 1, ${level}) OR OLD.session_id IS NOT NEW.session_id${byPath ? ' OR OLD.path IS NOT NEW.path' : ''}`,
+    ),
+  );
+  const KEY = '(by_path, level, path, prefix, space)';
+  const add = (only?: readonly string[]) => {
+    const rows = keys('NEW').map((key, i) => `${key.slice(0, -1)}, ${only ? `(${only[i]})` : 1})`);
+    return `INSERT INTO ${counts} ${KEY.slice(0, -1)}, n) SELECT column1, column2, column3, column4, column5, 1 FROM (VALUES ${rows.join(', ')}) WHERE column6 ON CONFLICT DO UPDATE SET n = n + 1;`;
+  };
+  const remove = (only?: readonly string[]) => {
+    const changed = only
+      ? `SELECT column1, column2, column3, column4, column5 FROM (VALUES ${keys('OLD').map((key, i) => `${key.slice(0, -1)}, (${only[i]}))`).join(', ')}) WHERE column6`
+      : `VALUES ${keys('OLD').join(', ')}`;
+    return `UPDATE ${counts} SET n = n - 1 WHERE ${KEY} IN (${changed}); DELETE FROM ${counts} WHERE n <= 0 AND ${KEY} IN (${changed});`;
+  };
   const fill = LEVELS.flatMap((level) => [
     `INSERT INTO ${counts} SELECT 0, ${level}, '', substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} GROUP BY 4, 5;`,
     `INSERT INTO ${counts} SELECT 1, ${level}, path, substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} GROUP BY 3, 4, 5;`,
@@ -59,15 +65,15 @@ export function orderCountsSql(table: string, column: string): string {
     ) WITHOUT ROWID;
     ${fill}
     CREATE TRIGGER ${counts}_insert AFTER INSERT ON ${table} BEGIN
-      ${add}
+      ${add()}
     END;
     CREATE TRIGGER ${counts}_delete AFTER DELETE ON ${table} BEGIN
-      ${remove}
+      ${remove()}
     END;
     CREATE TRIGGER ${counts}_update AFTER UPDATE OF ${column}, session_id, path ON ${table}
     WHEN OLD.${column} IS NOT NEW.${column} OR OLD.session_id IS NOT NEW.session_id OR OLD.path IS NOT NEW.path BEGIN
-      ${remove}
-      ${add}
+      ${remove(moved)}
+      ${add(moved)}
     END;`;
 }
 
@@ -132,8 +138,20 @@ export class OrderCounts {
     return part.spaces ? ` AND space IN (${part.spaces.map(() => '?').join(', ')})` : '';
   }
 
-  /** Rows of the part (its range aside) whose value is below `value`, or (`inclusive`) at most `value`. */
-  private below(part: Part, value: Value, inclusive: boolean): number {
+  /**
+   * Rows of the part (its range aside) whose value is below `value`, or
+   * (`inclusive`) at most `value`; `memo` keeps them for reads of several
+   * ranges that share their ends.
+   */
+  private below(part: Part, value: Value, inclusive: boolean, memo?: Map<string, number>): number {
+    if (!memo) return this.belowRead(part, value, inclusive);
+    const key = JSON.stringify([part.byPath, part.path, part.spaces, value, inclusive]);
+    let n = memo.get(key);
+    if (n === undefined) memo.set(key, (n = this.belowRead(part, value, inclusive)));
+    return n;
+  }
+
+  private belowRead(part: Part, value: Value, inclusive: boolean): number {
     if (typeof value !== 'string') return typeof value === 'number' || typeof value === 'bigint' ? 0 : this.total(part);
     const spaceWhere = this.spaceWhere(part);
     const arm = `(SELECT coalesce(sum(n), 0) FROM ${this.counts} WHERE by_path = ? AND level = ? AND path = ? AND prefix >= ? AND prefix < ?${spaceWhere})`;
@@ -152,19 +170,19 @@ export class OrderCounts {
   }
 
   /** The rows of the part up to its range's low end and up to its high end. */
-  private bounds(part: Part): { low: number; high: number } {
+  private bounds(part: Part, memo?: Map<string, number>): { low: number; high: number } {
     return {
-      low: part.low ? this.below(part, part.low.value, part.low.strict) : 0,
-      high: part.high ? this.below(part, part.high.value, !part.high.strict) : this.total(part),
+      low: part.low ? this.below(part, part.low.value, part.low.strict, memo) : 0,
+      high: part.high ? this.below(part, part.high.value, !part.high.strict, memo) : this.total(part),
     };
   }
 
-  /** The number of rows of the slices; undefined when the tree cannot tell. */
-  count(slices: readonly Slice[]): number | undefined {
+  /** The number of rows of the slices; undefined when the tree cannot tell. `memo` is shared by counts read together. */
+  count(slices: readonly Slice[], memo?: Map<string, number>): number | undefined {
     if (slices.length === 0) return 0;
     const part = this.partOf(slices);
     if (!part) return undefined;
-    const { low, high } = this.bounds(part);
+    const { low, high } = this.bounds(part, memo);
     return Math.max(0, high - low);
   }
 
