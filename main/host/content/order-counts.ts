@@ -10,8 +10,9 @@ import { equalTo, meet, unionSql, type Bound, type OrderColumn, type Slice, type
  * that split an ISO 8601 text at month, day, hour, minute and second; the
  * last level is the whole value. Triggers keep the tree in the
  * write's transaction, so a count is a few reads of it and the row at an
- * offset is found by walking down it, whatever the list's length. Table and
- * column names are constants of the code.
+ * offset is found by walking down it, whatever the list's length. Rows are
+ * updated in place: a REPLACE, whose delete fires no trigger, would count a
+ * row twice. Table and column names are constants of the code.
  */
 
 /** Prefix lengths, the root ('') first; the last one is longer than any value (substr then keeps all of it). */
