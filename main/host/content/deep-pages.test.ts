@@ -90,6 +90,7 @@ interface ListCase {
 
 const NOTE_ORDER = 'modified_at DESC, id ASC';
 const TASK_ORDER = 'created_at DESC, id ASC';
+const TASK_GROUP_ORDER = 'due_at ASC, created_at DESC, id ASC';
 
 const LISTS: ListCase[] = [
   { name: 'notes', table: 'notes', order: NOTE_ORDER, keeps: () => true, page: (l, o) => call('notes:get-all', l, o) },
@@ -108,6 +109,13 @@ const LISTS: ListCase[] = [
     page: (l: number, o: number) => call('notes:get-by-path', toChannelPath(folder), l, o),
   })),
   { name: 'tasks', table: 'tasks', order: TASK_ORDER, keeps: () => true, page: (l, o) => call('tasks:get-all', l, o) },
+  ...TASK_DUE_GROUP_KEYS.map((key) => ({
+    name: `tasks ${key}`,
+    table: 'tasks' as const,
+    order: TASK_GROUP_ORDER,
+    keeps: (row: Row) => taskDueGroupKey(row.due_at, NOW) === key,
+    page: (l: number, o: number) => call('tasks:get-by-date-group', key, l, o),
+  })),
   {
     name: 'tasks in "/𝔸"',
     table: 'tasks',
@@ -154,6 +162,11 @@ const WRITES: ReadonlyArray<[string, () => void]> = [
   ['items moved to another folder', () => db.prepare("UPDATE notes SET path = '/𝔸' WHERE path = '' AND id LIKE 'Z%'").run()],
   ['an item edited, moving to the top', () => call('notes:update', ids(call('notes:get-all', 1, 1500))[0], 'Edited', null, null)],
   ['an item moved to an older moment', () => db.prepare('UPDATE notes SET modified_at = ? WHERE id = ?').run('2023-06-01T00:00:00.000Z', 'a6')],
+  ['due dates set, cleared and moved', () => {
+    db.prepare("UPDATE tasks SET due_at = ? WHERE due_at IS NULL AND path = '/a'").run(DUES[0]);
+    db.prepare("UPDATE tasks SET due_at = NULL WHERE due_at = ? AND path = '/é'").run(DUES[1]);
+    db.prepare("UPDATE tasks SET due_at = ? WHERE due_at = ? AND path = ''").run(DUES[1], DUES[2]);
+  }],
 ];
 
 describe('pages asked for directly deep in a list are the pages of the plain offset read', () => {
@@ -230,22 +243,34 @@ describe('kept counts of a database made before them', () => {
     expect(kept.length).toBe(allMigrations().length - 1);
     migrate(old, kept);
     const insert = old.prepare('INSERT INTO notes (id, session_id, path, created_at, modified_at) VALUES (?, ?, ?, ?, ?)');
-    for (let n = 0; n < 300; n++) insert.run(`n${n}`, SPACES[n % 3], FOLDERS[n % 4], moment(n), moment(n));
+    const task = old.prepare('INSERT INTO tasks (id, session_id, path, due_at, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)');
+    for (let n = 0; n < 300; n++) {
+      insert.run(`n${n}`, SPACES[n % 3], FOLDERS[n % 4], moment(n), moment(n));
+      task.run(`t${n}`, SPACES[n % 3], FOLDERS[n % 4], DUES[n % DUES.length], moment(n), moment(n));
+    }
     migrate(old);
     /** The tree's rows, and the same counted from the items. */
-    const tree = old.prepare('SELECT by_path, level, path, prefix, space, n FROM notes_order_counts ORDER BY 1, 2, 3, 4, 5').all();
-    const fromItems = [0, 1].flatMap((byPath) =>
-      [...new Set((tree as Array<{ level: number }>).map((r) => r.level))].flatMap((level) =>
-        old
-          .prepare(
-            `SELECT ${byPath} AS by_path, ${level} AS level, ${byPath ? 'path' : "''"} AS path, substr(modified_at, 1, ${level}) AS prefix, coalesce(session_id, '') AS space, count(*) AS n FROM notes GROUP BY 3, 4, 5`,
-          )
-          .all(),
-      ),
-    );
-    const key = (r: unknown) => JSON.stringify(r);
-    expect(tree.map(key).sort()).toEqual(fromItems.map(key).sort());
-    expect(tree.length).toBeGreaterThan(300);
+    const trees = [
+      ['notes_order_counts', 'notes', 'modified_at', '1'],
+      ['tasks_order_counts', 'tasks', 'created_at', '1'],
+      ['tasks_due_order_counts', 'tasks', 'due_at', 'due_at IS NOT NULL'],
+      ['tasks_undated_order_counts', 'tasks', 'created_at', 'due_at IS NULL'],
+    ] as const;
+    for (const [counts, table, column, rows] of trees) {
+      const tree = old.prepare(`SELECT by_path, level, path, prefix, space, n FROM ${counts}`).all();
+      const fromItems = [0, 1].flatMap((byPath) =>
+        [...new Set((tree as Array<{ level: number }>).map((r) => r.level))].flatMap((level) =>
+          old
+            .prepare(
+              `SELECT ${byPath} AS by_path, ${level} AS level, ${byPath ? 'path' : "''"} AS path, substr(${column}, 1, ${level}) AS prefix, coalesce(session_id, '') AS space, count(*) AS n FROM ${table} WHERE ${rows} GROUP BY 3, 4, 5`,
+            )
+            .all(),
+        ),
+      );
+      const key = (r: unknown) => JSON.stringify(r);
+      expect(tree.map(key).sort(), counts).toEqual(fromItems.map(key).sort());
+      expect(tree.length, counts).toBeGreaterThan(20);
+    }
     old.close();
   });
 });
@@ -271,24 +296,29 @@ describe('reads of a long list', () => {
     return seen;
   }
 
+  /** The most rows of one table that share a value of the column. */
+  const mostTied = (table: string, column: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} IS NOT NULL GROUP BY ${column} ORDER BY n DESC LIMIT 1`).get() as { n: number }).n;
+
   it.each([DEFAULT_SPACE_ID, ALL_SPACES_ID])('a page asked for deep in the list, in the space %s, steps over no more rows than share its sort value', (space) => {
     viewSpace(space);
     const seen = recordReads();
-    const tied = (db.prepare('SELECT count(*) AS n FROM notes GROUP BY modified_at ORDER BY n DESC LIMIT 1').get() as { n: number }).n;
-    for (const list of LISTS.filter((l) => l.table === 'notes')) {
+    for (const list of LISTS) {
+      const tied = list.name.startsWith('tasks ') && list.order === TASK_GROUP_ORDER ? mostTied('tasks', 'due_at') : mostTied(list.table, list.order.split(' ')[0]!);
       const length = expected(list, space).length;
+      seen.offsets.length = 0;
       list.page(20, Math.max(0, length - 20));
       list.page(20, Math.floor(length / 2));
+      expect(seen.offsets.length, list.name).toBeGreaterThan(0);
+      expect(Math.max(...seen.offsets), list.name).toBeLessThanOrEqual(Math.max(tied, 512));
     }
-    expect(seen.offsets.length).toBeGreaterThan(0);
-    expect(Math.max(...seen.offsets)).toBeLessThanOrEqual(Math.max(tied, 512));
   });
 
   it('counts read no item row', () => {
     viewSpace(DEFAULT_SPACE_ID);
     const seen = recordReads();
-    for (const verb of ['get-count', 'get-counts-by-date-group', 'get-counts-by-path']) t.callSync(`notes:${verb}`);
+    for (const type of ['notes', 'tasks']) for (const verb of ['get-count', 'get-counts-by-date-group', 'get-counts-by-path']) t.callSync(`${type}:${verb}`);
     expect(seen.sql.length).toBeGreaterThan(0);
-    expect(seen.sql.filter((sql) => /\bFROM notes\b/.test(sql))).toEqual([]);
+    expect(seen.sql.filter((sql) => /\bFROM (notes|tasks)\b/.test(sql))).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { likeContains } from '../core/page-values.js';
 import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type RowFilter, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
 import { OrderCounts } from './order-counts.js';
+import { ITEM_TREES } from './schema.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
 export type Row = Record<string, unknown>;
@@ -85,7 +86,8 @@ export class ItemStore {
   clock: () => Date = () => new Date();
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
   private readonly pager: KeysetPager;
-  private readonly counts: OrderCounts;
+  /** The kept counts of this table, tried in turn: the first that covers a list answers. */
+  private readonly trees: OrderCounts[];
   private readonly pageOrder: OrderColumn[];
   private readonly groupOrder: OrderColumn[];
 
@@ -93,10 +95,14 @@ export class ItemStore {
     protected readonly db: Db,
     readonly table: ItemTable,
   ) {
-    this.counts = new OrderCounts(table.name, orderColumns(table.pageOrder)[0]!.column, (sql) => this.stmt(sql));
-    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql), '*', table.name, (slices, order, index) =>
-      this.counts.keyAt(slices, order, index, table.name),
-    );
+    this.trees = ITEM_TREES.filter((t) => t.table === table.name).map((t) => new OrderCounts(t, (sql) => this.stmt(sql)));
+    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql), '*', table.name, (slices, order, index) => {
+      for (const tree of this.trees) {
+        const key = tree.keyAt(slices, order, index, table.name);
+        if (key !== undefined) return key;
+      }
+      return undefined;
+    });
     this.pageOrder = orderColumns(table.pageOrder);
     this.groupOrder = orderColumns(table.groupOrder);
   }
@@ -144,8 +150,10 @@ export class ItemStore {
 
   private countOf(all: readonly Slice[], memo?: Map<string, number>): number {
     const slices = this.pager.possible(all);
-    const kept = this.counts.count(slices, memo);
-    if (kept !== undefined) return kept;
+    for (const tree of this.trees) {
+      const kept = tree.count(slices, memo);
+      if (kept !== undefined) return kept;
+    }
     const query = countSql(this.table.name, slices);
     return query ? (this.stmt(query.sql).get(...query.params) as { n: number }).n : 0;
   }
@@ -268,7 +276,7 @@ export class ItemStore {
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
     const slices = this.scopeSlices();
-    return folderCounts((sql) => this.stmt(sql), this.table.name, slices, this.counts.folderCounts(slices));
+    return folderCounts((sql) => this.stmt(sql), this.table.name, slices, this.trees[0]?.folderCounts(slices));
   }
 
   /** One page of the items directly in a folder, named as the paging channels name it. */

@@ -19,14 +19,29 @@ import { equalTo, meet, unionSql, type Bound, type OrderColumn, type Slice, type
 const LEVELS = [0, 7, 10, 13, 16, 19, 1_000_000] as const;
 const WHOLE = LEVELS[LEVELS.length - 1]!;
 
-export const countsTable = (table: string) => `${table}_order_counts`;
+/**
+ * One tree: its table, the item table and column it counts along, and, when
+ * it counts only some rows, the column that is NULL (`isNull`) or not NULL in
+ * them. Every name is a constant of the code.
+ */
+export interface Tree {
+  counts: string;
+  table: string;
+  column: string;
+  when?: { column: string; isNull: boolean };
+}
+
+/** The tree of an item table along its list order's first column, counting every row. */
+export const orderTree = (table: string, column: string): Tree => ({ counts: `${table}_order_counts`, table, column });
 
 /** The first `length` characters of a text, as SQLite's substr counts them (code points). */
 const prefixOf = (value: string, length: number) => (length >= value.length ? value : Array.from(value).slice(0, length).join(''));
 
-/** The tree of one table along `column`, its triggers, and its rows for the items there already. */
-export function orderCountsSql(table: string, column: string): string {
-  const counts = countsTable(table);
+/** The tree's table, its triggers, and its rows for the items there already. */
+export function orderCountsSql(tree: Tree): string {
+  const { counts, table, column, when } = tree;
+  const counted = (row: 'NEW' | 'OLD') => (when ? `${row}.${when.column} IS ${when.isNull ? '' : 'NOT '}NULL` : '1');
+  const watched = when && when.column !== column ? `, ${when.column}` : '';
   // Each row counts once per level in all folders (by_path 0, path '') and once per level in its own folder.
   const keys = (row: 'NEW' | 'OLD') =>
     LEVELS.flatMap((level) =>
@@ -36,23 +51,24 @@ export function orderCountsSql(table: string, column: string): string {
   const moved = LEVELS.flatMap((level) =>
     [0, 1].map(
       (byPath) =>
-        `substr(OLD.${column}, 1, ${level}) IS NOT substr(NEW.${column}, 1, ${level}) OR OLD.session_id IS NOT NEW.session_id${byPath ? ' OR OLD.path IS NOT NEW.path' : ''}`,
+        `substr(OLD.${column}, 1, ${level}) IS NOT substr(NEW.${column}, 1, ${level}) OR OLD.session_id IS NOT NEW.session_id${byPath ? ' OR OLD.path IS NOT NEW.path' : ''}${when ? ` OR (${counted('OLD')}) IS NOT (${counted('NEW')})` : ''}`,
     ),
   );
   const KEY = '(by_path, level, path, prefix, space)';
   const add = (only?: readonly string[]) => {
-    const rows = keys('NEW').map((key, i) => `${key.slice(0, -1)}, ${only ? `(${only[i]})` : 1})`);
+    const rows = keys('NEW').map((key, i) => `${key.slice(0, -1)}, (${only ? only[i] : 1}) AND ${counted('NEW')})`);
     return `INSERT INTO ${counts} ${KEY.slice(0, -1)}, n) SELECT column1, column2, column3, column4, column5, 1 FROM (VALUES ${rows.join(', ')}) WHERE column6 ON CONFLICT DO UPDATE SET n = n + 1;`;
   };
   const remove = (only?: readonly string[]) => {
-    const changed = only
-      ? `SELECT column1, column2, column3, column4, column5 FROM (VALUES ${keys('OLD').map((key, i) => `${key.slice(0, -1)}, (${only[i]}))`).join(', ')}) WHERE column6`
-      : `VALUES ${keys('OLD').join(', ')}`;
+    const changed =
+      only || when
+        ? `SELECT column1, column2, column3, column4, column5 FROM (VALUES ${keys('OLD').map((key, i) => `${key.slice(0, -1)}, (${only ? only[i] : 1}) AND ${counted('OLD')})`).join(', ')}) WHERE column6`
+        : `VALUES ${keys('OLD').join(', ')}`;
     return `UPDATE ${counts} SET n = n - 1 WHERE ${KEY} IN (${changed}); DELETE FROM ${counts} WHERE n <= 0 AND ${KEY} IN (${changed});`;
   };
   const fill = LEVELS.flatMap((level) => [
-    `INSERT INTO ${counts} SELECT 0, ${level}, '', substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} GROUP BY 4, 5;`,
-    `INSERT INTO ${counts} SELECT 1, ${level}, path, substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} GROUP BY 3, 4, 5;`,
+    `INSERT INTO ${counts} SELECT 0, ${level}, '', substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} WHERE ${counted('NEW').replace('NEW.', '')} GROUP BY 4, 5;`,
+    `INSERT INTO ${counts} SELECT 1, ${level}, path, substr(${column}, 1, ${level}), coalesce(session_id, ''), count(*) FROM ${table} WHERE ${counted('NEW').replace('NEW.', '')} GROUP BY 3, 4, 5;`,
   ]).join('\n');
   return `
     CREATE TABLE ${counts} (
@@ -71,8 +87,8 @@ export function orderCountsSql(table: string, column: string): string {
     CREATE TRIGGER ${counts}_delete AFTER DELETE ON ${table} BEGIN
       ${remove()}
     END;
-    CREATE TRIGGER ${counts}_update AFTER UPDATE OF ${column}, session_id, path ON ${table}
-    WHEN OLD.${column} IS NOT NEW.${column} OR OLD.session_id IS NOT NEW.session_id OR OLD.path IS NOT NEW.path BEGIN
+    CREATE TRIGGER ${counts}_update AFTER UPDATE OF ${column}, session_id, path${watched} ON ${table}
+    WHEN OLD.${column} IS NOT NEW.${column} OR OLD.session_id IS NOT NEW.session_id OR OLD.path IS NOT NEW.path${watched ? ` OR OLD.${when!.column} IS NOT NEW.${when!.column}` : ''} BEGIN
       ${remove(moved)}
       ${add(moved)}
     END;`;
@@ -96,18 +112,25 @@ const sameJson = (values: unknown[]) => values.every((v) => JSON.stringify(v) ==
  */
 export class OrderCounts {
   private readonly counts: string;
+  private readonly column: string;
 
   constructor(
-    private readonly table: string,
-    private readonly column: string,
+    private readonly tree: Tree,
     private readonly stmt: (sql: string) => Database.Statement<unknown[]>,
   ) {
-    this.counts = countsTable(table);
+    this.counts = tree.counts;
+    this.column = tree.column;
   }
 
   /** The tree's part that holds exactly the rows of the (disjoint) slices, or null when there is none. */
-  private partOf(slices: readonly Slice[]): Part | null {
-    if (slices.length === 0) return null;
+  private partOf(all: readonly Slice[]): Part | null {
+    if (all.length === 0) return null;
+    const when = this.tree.when;
+    // A tree of some rows reads only lists of those rows; a NULL its rows must have is no range of its own.
+    if (when && !all.every((s) => s[when.column] !== undefined && !!s[when.column]!.null === when.isNull)) return null;
+    const slices = when?.isNull
+      ? all.map((s) => Object.fromEntries(Object.entries(s).filter(([c]) => c !== when.column)) as Slice)
+      : all;
     const known = new Set(['session_id', 'path', this.column]);
     if (slices.some((s) => Object.keys(s).some((c) => !known.has(c)))) return null;
     const paths = slices.map((s) => s.path ?? null);
@@ -146,7 +169,7 @@ export class OrderCounts {
    */
   private below(part: Part, value: Value, inclusive: boolean, memo?: Map<string, number>): number {
     if (!memo) return this.belowRead(part, value, inclusive);
-    const key = JSON.stringify([part.byPath, part.path, part.spaces, value, inclusive]);
+    const key = JSON.stringify([this.counts, part.byPath, part.path, part.spaces, value, inclusive]);
     let n = memo.get(key);
     if (n === undefined) memo.set(key, (n = this.belowRead(part, value, inclusive)));
     return n;
@@ -230,10 +253,13 @@ export class OrderCounts {
    */
   keyAt(slices: readonly Slice[], order: readonly OrderColumn[], index: number, from: string): Value[] | null | undefined {
     const part = this.partOf(slices);
-    if (!part || order[0]?.column !== this.column) return undefined;
+    // A column that every row of the tree has NULL orders nothing.
+    const when = this.tree.when;
+    const lead = when?.isNull && order[0]?.column === when.column ? order[1] : order[0];
+    if (!part || lead?.column !== this.column) return undefined;
     const { low, high } = this.bounds(part);
     if (index >= high - low) return null;
-    const desc = order[0].desc;
+    const desc = lead.desc;
     const found = this.valueAt(part, desc ? high - 1 - index : low + index);
     if (!found) return undefined;
     const before = desc ? high - found.below - found.at : found.below - low;
