@@ -164,7 +164,7 @@ const WRITES: ReadonlyArray<[string, () => void]> = [
   ['an item moved to an older moment', () => db.prepare('UPDATE notes SET modified_at = ? WHERE id = ?').run('2023-06-01T00:00:00.000Z', 'a6')],
   ['due dates set, cleared and moved', () => {
     db.prepare("UPDATE tasks SET due_at = ? WHERE due_at IS NULL AND path = '/a'").run(DUES[0]);
-    db.prepare("UPDATE tasks SET due_at = NULL WHERE due_at = ? AND path = '/é'").run(DUES[1]);
+    db.prepare("UPDATE tasks SET due_at = NULL WHERE due_at = ? AND path = '/é' AND id LIKE 'é%'").run(DUES[1]);
     db.prepare("UPDATE tasks SET due_at = ? WHERE due_at = ? AND path = ''").run(DUES[1], DUES[2]);
   }],
 ];
