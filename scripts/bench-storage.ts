@@ -7,6 +7,8 @@
  *   (target: the last page of 100,000 within twice the first page of 1,000),
  *   and the last page right after a user's write (goal: within twice the
  *   same at 1,000);
+ * - pages asked for directly deep in a list, and the list's counts, at
+ *   1,000 and 100,000 notes (goal: 100,000 within twice 1,000);
  * - a notes search at 100, 1,000 and 100,000 notes (goal: 100,000 within
  *   twice 1,000);
  * - 1,000 creates sent together over one socket (target: within five times
@@ -60,7 +62,7 @@ interface PageSocket {
 }
 
 /** A window's bridge socket, opened as its page opens it. */
-async function pageSocket(host: Host, windowId: string): Promise<PageSocket> {
+export async function pageSocket(host: Host, windowId: string): Promise<PageSocket> {
   const ws = new WebSocket(
     `${host.origin.replace('http', 'ws')}/bridge/socket?kivoWindow=${windowId}`,
     ['kivo-bridge', `kivo-token.${host.secrets.bridgeToken}`],
@@ -151,6 +153,56 @@ async function pagingFigures(host: Host, page: PageSocket): Promise<void> {
     `  A late page right after a write, 100,000 notes: ${ms(large.afterWrite)}; floor: a page walked in order ${ms(large.last)} (ratio ${(large.afterWrite / large.last).toFixed(1)}×); the same at 1,000 notes ${ms(small.afterWrite)}`,
   );
   console.log(`    ${goalLine(large.afterWrite, 2 * small.afterWrite, '2× the same at 1,000', 2)}`);
+}
+
+/** Deep pages asked for directly (a jump, a restored scroll position), each at another offset so that no page before it was read. */
+const DEEP_RUNS = 50;
+const DEEP_PAGE = 50;
+
+/**
+ * Pages asked for directly deep in the list, and the counts of the list,
+ * at 1,000 and 100,000 notes (goal: 100,000 within twice 1,000).
+ */
+export async function deepFigures(host: Host, page: PageSocket): Promise<void> {
+  console.log(`\nDeep pages asked for directly and counts (${DEEP_PAGE} per page, notes of the space being viewed, median of ${DEEP_RUNS} requests over the socket):`);
+  const sizes = [1_000, 100_000] as const;
+  type Figures = Record<'older' | 'all' | 'folder' | 'count' | 'groups' | 'folders', number>;
+  const figures = new Map<number, Figures>();
+  for (const size of sizes) {
+    fillNotes(host.db, size);
+    // Offsets in the last twentieth of the list, another for each request; the last page is among them.
+    const deep = (run: number, total: number) => Math.max(0, total - DEEP_PAGE - ((run * 7) % Math.max(1, Math.floor(total / 20))));
+    let run = 0;
+    const older = await timed(DEEP_RUNS, () => page.invoke('notes:get-by-date-group', 'older', DEEP_PAGE, deep(run++, size)));
+    run = 0;
+    const all = await timed(DEEP_RUNS, () => page.invoke('notes:get-all', DEEP_PAGE, deep(run++, size)));
+    run = 0;
+    const folder = await timed(DEEP_RUNS, () => page.invoke('notes:get-by-path', 'folder-3', DEEP_PAGE, deep(run++, size / 10)));
+    const count = await timed(DEEP_RUNS, () => page.invoke('notes:get-count'));
+    const groups = await timed(DEEP_RUNS, () => page.invoke('notes:get-counts-by-date-group'));
+    const folders = await timed(DEEP_RUNS, () => page.invoke('notes:get-counts-by-path'));
+    const last = (await page.invoke('notes:get-by-date-group', 'older', DEEP_PAGE, size - DEEP_PAGE)) as Array<{ id: string }>;
+    if (last.length !== DEEP_PAGE || last[DEEP_PAGE - 1]!.id !== 'note-0') throw new Error(`The last older page of ${size} notes is wrong`);
+    if ((await page.invoke('notes:get-count')) !== size) throw new Error(`The count of ${size} notes is wrong`);
+    figures.set(size, { older, all, folder, count, groups, folders });
+    console.log(
+      `  ${size.toLocaleString('en')} notes: older group ${ms(older)}, whole list ${ms(all)}, one folder ${ms(folder)}; count ${ms(count)}, counts by date group ${ms(groups)}, counts by folder ${ms(folders)}`,
+    );
+  }
+  const small = figures.get(1_000)!;
+  const large = figures.get(100_000)!;
+  const names: Array<[keyof Figures, string]> = [
+    ['older', "a deep page of the older group (notes:get-by-date-group 'older')"],
+    ['all', 'a deep page of the whole list (notes:get-all)'],
+    ['folder', 'a deep page of one folder (notes:get-by-path)'],
+    ['count', 'the count (notes:get-count)'],
+    ['groups', 'the counts by date group (notes:get-counts-by-date-group)'],
+    ['folders', 'the counts by folder (notes:get-counts-by-path)'],
+  ];
+  for (const [key, name] of names) {
+    console.log(`  ${name}, 100,000 notes: ${ms(large[key])}; floor: the same at 1,000 notes ${ms(small[key])}`);
+    console.log(`    ${goalLine(large[key], 2 * small[key], '2× the same at 1,000', 2)}`);
+  }
 }
 
 const SEARCH_SIZES = [100, 1_000, 100_000] as const;
@@ -294,6 +346,7 @@ export async function benchStorage(): Promise<void> {
   try {
     const page = await pageSocket(host, 'main');
     await pagingFigures(host, page);
+    await deepFigures(host, page);
     await searchFigures(host, page);
     await burstFigures(host, page);
     page.close();

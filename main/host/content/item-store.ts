@@ -10,6 +10,8 @@ import {
 import { likeContains } from '../core/page-values.js';
 import { compareValues, countSql, cross, equalTo, groupSlices, orderColumns, whereOf, type OrderColumn, type RowFilter, type Slice } from '../core/keyset.js';
 import { KeysetPager } from '../core/keyset-pager.js';
+import { OrderCounts } from './order-counts.js';
+import { ITEM_TREES } from './schema.js';
 import { filingSpace, guardSpaceWrite, insertNew, spaceColors, spaceCondition, spaceSlices, updateColumns } from './space-scope.js';
 
 export type Row = Record<string, unknown>;
@@ -41,19 +43,21 @@ export interface ItemTable {
 /**
  * The rows of `slices` directly in each folder, in path order as SQLite sorts
  * and named as the paging channels name folders: one grouped read per slice,
- * each along its index. `table` is a constant of the caller.
+ * each along its index, unless the counts are `kept` already. `table` is a constant of the caller.
  */
 export function folderCounts(
   stmt: (sql: string) => Database.Statement<unknown[]>,
   table: string,
   slices: readonly Slice[],
+  kept?: ReadonlyArray<{ path: string; n: number }>,
 ): Array<{ path: string; count: number }> {
-  const rows = slices
-    .flatMap((slice) => {
+  const rows = [
+    ...(kept ??
+    slices.flatMap((slice) => {
       const { where, params } = whereOf(slice);
       return stmt(`SELECT path, count(*) AS n FROM ${table} WHERE ${where} GROUP BY path`).all(...params) as Array<{ path: string; n: number }>;
-    })
-    .sort((a, b) => compareValues(a.path, b.path));
+    })),
+  ].sort((a, b) => compareValues(a.path, b.path));
   // Stored paths are normalised on write; merge anyway so that one folder is one row.
   const counts = new Map<string, number>();
   for (const { path, n } of rows) {
@@ -82,6 +86,8 @@ export class ItemStore {
   clock: () => Date = () => new Date();
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
   private readonly pager: KeysetPager;
+  /** The kept counts of this table, tried in turn: the first that covers a list answers. */
+  private readonly trees: OrderCounts[];
   private readonly pageOrder: OrderColumn[];
   private readonly groupOrder: OrderColumn[];
 
@@ -89,7 +95,14 @@ export class ItemStore {
     protected readonly db: Db,
     readonly table: ItemTable,
   ) {
-    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql));
+    this.trees = ITEM_TREES.filter((t) => t.table === table.name).map((t) => new OrderCounts(t, (sql) => this.stmt(sql)));
+    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql), '*', table.name, (slices, order, index) => {
+      for (const tree of this.trees) {
+        const key = tree.keyAt(slices, order, index, table.name);
+        if (key !== undefined) return key;
+      }
+      return undefined;
+    });
     this.pageOrder = orderColumns(table.pageOrder);
     this.groupOrder = orderColumns(table.groupOrder);
   }
@@ -135,8 +148,13 @@ export class ItemStore {
     return this.pager.page(slices, order, limit, offset, filter).map((r) => this.toRecord(r, color));
   }
 
-  private countOf(slices: readonly Slice[]): number {
-    const query = countSql(this.table.name, this.pager.possible(slices));
+  private countOf(all: readonly Slice[], memo?: Map<string, number>): number {
+    const slices = this.pager.possible(all);
+    for (const tree of this.trees) {
+      const kept = tree.count(slices, memo);
+      if (kept !== undefined) return kept;
+    }
+    const query = countSql(this.table.name, slices);
     return query ? (this.stmt(query.sql).get(...query.params) as { n: number }).n : 0;
   }
 
@@ -244,7 +262,9 @@ export class ItemStore {
   /** How many items fall in each date group, every group listed in display order. */
   countsByDateGroup(): Array<{ groupKey: string; count: number }> {
     const scope = this.scopeSlices();
-    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, groupSlices(this.table.dateColumn, r))) }));
+    // Neighbouring groups share their ends: each end is counted once.
+    const memo = new Map<string, number>();
+    return this.groupRanges().map((r) => ({ groupKey: r.key, count: this.countOf(cross(scope, groupSlices(this.table.dateColumn, r)), memo) }));
   }
 
   byDateGroup(key: string, limit: number, offset: number): Row[] {
@@ -255,7 +275,8 @@ export class ItemStore {
 
   /** Items directly in each folder; the root is "/", other folders have no leading slash. */
   countsByPath(): Array<{ path: string; count: number }> {
-    return folderCounts((sql) => this.stmt(sql), this.table.name, this.scopeSlices());
+    const slices = this.scopeSlices();
+    return folderCounts((sql) => this.stmt(sql), this.table.name, slices, this.trees[0]?.folderCounts(slices));
   }
 
   /** One page of the items directly in a folder, named as the paging channels name it. */

@@ -1,4 +1,5 @@
 import type { Migration } from '../core/migrations.js';
+import { orderCountsSql, orderTree, type Tree } from './order-counts.js';
 
 /** Columns every content item table shares. Dates are ISO 8601 UTC texts with milliseconds. */
 const ITEM_COLUMNS = `
@@ -21,6 +22,18 @@ const orderIndexes = (table: string, order: string) => `
   CREATE INDEX ${table}_order ON ${table} (${order});
   CREATE INDEX ${table}_space_path_order ON ${table} (session_id, path, ${order});
   CREATE INDEX ${table}_path_order ON ${table} (path, ${order});`;
+
+/**
+ * The kept counts of the item lists: each table along its list order's first
+ * column; tasks also along the due date (those that have one) and, for the
+ * tasks without one, along their creation.
+ */
+export const ITEM_TREES: readonly Tree[] = [
+  ...(['documents', 'notes', 'diagrams', 'media', 'files'] as const).map((t) => orderTree(t, 'modified_at')),
+  orderTree('tasks', 'created_at'),
+  { counts: 'tasks_due_order_counts', table: 'tasks', column: 'due_at', when: { column: 'due_at', isNull: false } },
+  { counts: 'tasks_undated_order_counts', table: 'tasks', column: 'created_at', when: { column: 'due_at', isNull: true } },
+];
 
 /** Tables of this area; versions 100 to 199. */
 export const contentMigrations: readonly Migration[] = [
@@ -231,5 +244,13 @@ export const contentMigrations: readonly Migration[] = [
     sql: `
       ALTER TABLE media ADD COLUMN status TEXT;
       ALTER TABLE media ADD COLUMN progress_data TEXT;`,
+  },
+  {
+    version: 150,
+    name: 'kept counts along the list orders',
+    // Counts per space and folder along the first column of each item list's
+    // order, kept by triggers: counts and the row at an offset read them
+    // instead of the list's rows.
+    sql: ITEM_TREES.map(orderCountsSql).join('\n'),
   },
 ];

@@ -17,6 +17,8 @@ function statementCache(db: Db): (sql: string) => Database.Statement<unknown[]> 
 /** How many lists one table's pager keeps page ends of, and how many ends of each. */
 const KEPT_LISTS = 16;
 const KEPT_ENDS = 512;
+/** Beyond this many rows to step over from a kept end, a locator (when given) finds the row instead. */
+const STEPPED_ROWS = 512;
 /** Beyond this many writes since the last page, every kept key is forgotten rather than checked. */
 const CHECKED_WRITES = 256;
 
@@ -78,6 +80,13 @@ export function followWrites(list: KeptList, writes: readonly RowWrite[]): void 
 }
 
 /**
+ * Finds the order values of the row at `index` (0 first) of a list without
+ * stepping over the rows before it; null past the end, undefined when it
+ * cannot tell for this list.
+ */
+export type Locator = (slices: readonly Slice[], order: readonly OrderColumn[], index: number) => Value[] | null | undefined;
+
+/**
  * Pages of a table's lists by limit and offset, read by key. The key where a
  * page ended is kept ("list + offset → key of the row before"), so the next
  * page starts from it with index ranges instead of stepping over `offset`
@@ -87,7 +96,8 @@ export function followWrites(list: KeptList, writes: readonly RowWrite[]): void 
  * up to it is its offset: a write changes that number only when its row
  * comes up to the key, before or after the write, so the key moves by what
  * the writes since added and took away there (and is forgotten when that is
- * not known).
+ * not known). A key far from every kept end is asked of the locator, when
+ * there is one.
  */
 export class KeysetPager {
   /** Most recently used last. */
@@ -102,6 +112,7 @@ export class KeysetPager {
     private readonly stmt: (sql: string) => Database.Statement<unknown[]> = statementCache(db),
     private readonly select = '*',
     private readonly from = table,
+    private readonly locate?: Locator,
   ) {
     const columns = db.pragma(`table_info(${table})`) as Array<{ name: string; notnull: number }>;
     this.notNull = new Set(columns.filter((c) => c.notnull).map((c) => c.name));
@@ -141,6 +152,10 @@ export class KeysetPager {
   private keyAt(list: KeptList, offset: number, filter?: RowFilter): Value[] | null {
     let from = 0;
     for (const end of list.ends.keys()) if (end < offset && end > from) from = end;
+    if (this.locate && !filter && offset - from > STEPPED_ROWS) {
+      const key = this.locate(list.slices, list.order, offset - 1);
+      if (key !== undefined) return key;
+    }
     const start = from ? list.ends.get(from)! : null;
     const query = unionSql(list.order.map((o) => o.column).join(', '), this.from, this.after(list.slices, list.order, start), list.order, filter);
     if (!query) return null;
