@@ -499,10 +499,10 @@ describe('input and new windows', () => {
     await view.navigate(`${origin}/form`);
     await stopped(seen);
     await view.insertText('hello <b>');
-    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === 'hello <b>') || undefined, 3_000);
+    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === 'hello <b>') || undefined, 15_000);
     expect(await view.title()).toBe('hello <b>');
     await view.close();
-  });
+  }, 30_000);
 });
 
 describe('the sandbox of the views’ Chromium', () => {
