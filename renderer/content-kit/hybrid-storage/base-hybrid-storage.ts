@@ -363,12 +363,18 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     console.log(`Flushing ${n} pending + ${this.queue.waiting} queued writes to disk (${this.tableName})`);
     const writes: Promise<unknown>[] = [];
     for (const id of [...this.pendingWrites]) {
-      const entry = this.heldEntry(id);
       // An entry that left the cache is written by its add's own queued operation.
-      if (!entry) continue;
-      this.pendingWrites.delete(id);
+      if (!this.heldEntry(id)) continue;
       const stamp = this.stampOf(id);
-      writes.push(this.queue.enqueue(() => (this.stampOf(id) === stamp ? this.runCreate(id, entry, stamp) : undefined)));
+      // The id stays pending until its write starts, so that no change of it queued before goes first.
+      writes.push(
+        this.queue.enqueue(() => {
+          const entry = this.heldEntry(id);
+          if (!entry || !this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return undefined;
+          this.pendingWrites.delete(id);
+          return this.runCreate(id, entry, stamp);
+        }),
+      );
     }
     for (const id of [...this.pendingUpdates.keys()]) writes.push(this.queue.enqueue(() => this.runPendingUpdate(id)));
     const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
