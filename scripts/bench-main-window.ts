@@ -24,8 +24,8 @@ import { PostsStore } from '../main/host/content/posts-store.js';
 import { discoverManifests } from '../main/host/plugins/manifests.js';
 import { PluginRegistry } from '../main/host/plugins/plugin-registry.js';
 import { SpaceStore, type SpaceRecord } from '../main/host/spaces/space-store.js';
-import { launchChromium, startTestHost } from '../tests/support/host-fixture.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { startTestHost } from '../tests/support/host-fixture.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const ITEMS_PER_TYPE = 1_000;
 const SPACES = 10;
@@ -202,7 +202,7 @@ export async function benchMainWindow(): Promise<void> {
   // The host keeps its traffic log: boot-complete is read from it.
   // Pages log nothing here: this browser's DevTools session receives every console line, which a user's window does not.
   const t = await startTestHost({ recordTraffic: true, env: { KIVO_PAGE_LOG_LEVEL: 'off' } });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const host = t.host;
     const spaces = storeOf(host.db, SpaceStore);

@@ -27,7 +27,7 @@ import { encodeBase64 } from '../main/host/spaces/shared-documents.js';
 import { SpaceServerClient } from '../main/host/spaces/space-server-client.js';
 // @ts-expect-error: a plain ES module of the build scripts
 import { buildSpaceServer } from './build-space-server.mjs';
-import { goalLine, median, ms, percentile } from './bench-support.js';
+import { goalLine, median, ms, percentile, waitOrNoPage } from './bench-support.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EDITS = Number(process.env.BENCH_EDITS ?? 200);
@@ -73,13 +73,7 @@ function rssMb(pid: number): number {
   }
 }
 
-const until = async (test: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
+const until = (test: () => boolean, ms = 10_000) => waitOrNoPage('the edit', test, ms, 5);
 
 /** An edit of a page's copy of the note, as the editor's binding sends it. */
 function edit(doc: Y.Doc, text: string): string {

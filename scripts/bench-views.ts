@@ -15,8 +15,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
-import { goalLine, median, ms, percentile } from './bench-support.js';
-import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
+import { goalLine, launchBenchChromium, median, ms, percentile } from './bench-support.js';
+import { openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PAGE = `<!doctype html><html><head><title>Bench</title></head><body>${'<p>text</p>'.repeat(200)}</body></html>`;
@@ -79,7 +79,7 @@ export async function benchTypingInView(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
   const t = await startTestHost({ recordTraffic: false });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await waitUntil(() => t.host.boot.state('main') === 'booted', 30_000);
@@ -174,7 +174,7 @@ async function benchPromptToShownPage(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = (run: number) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/p${run}`;
   const t = await startTestHost({ recordTraffic: false });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   let painted: ((at: number) => void) | null = null;
   try {
     const { page, main } = await openShell(browser, t.host);

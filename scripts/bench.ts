@@ -1,6 +1,8 @@
 /**
  * `npm run bench`: every benchmark, each figure beside its floor from the
- * same run, starting with the main page's boot on a fresh data folder.
+ * same run, starting with the main page's boot on a fresh data folder. A
+ * section that fails or waits past a limit prints "no page" and the bench
+ * goes on.
  */
 import { benchFreshBoot } from './bench-boot.js';
 import { benchEditor } from './bench-editor.js';
@@ -30,32 +32,33 @@ import { benchGoogleSyncs } from './bench-google-syncs.js';
 import { benchMessaging } from './bench-messaging.js';
 import { benchEmail } from './bench-email.js';
 import { benchSpaceServer } from './bench-space-server.js';
+import { benchSection } from './bench-support.js';
 
-await benchFreshBoot();
-await benchStorage();
-await benchWriteBehind();
-await benchEditor();
-await benchDocuments();
-await benchDocumentLayout();
-await benchContentList();
-await benchListPaging();
-await benchNotesList();
-await benchTasksList();
-await benchFiles();
-await benchMedia();
-await benchMainWindow();
-await benchPromptWindow();
-await benchAssistantStream();
-await benchViews();
-await benchDialogs();
-await benchAISettings();
-await benchConnectors();
-await benchDiagrams();
-await benchOnboarding();
-await benchEmail();
-await benchLoad();
-await benchCalendar();
-await benchCalendarForm();
-await benchGoogleSyncs();
-await benchMessaging();
-await benchSpaceServer();
+await benchSection('benchFreshBoot', benchFreshBoot);
+await benchSection('benchStorage', benchStorage);
+await benchSection('benchWriteBehind', benchWriteBehind);
+await benchSection('benchEditor', benchEditor);
+await benchSection('benchDocuments', benchDocuments);
+await benchSection('benchDocumentLayout', benchDocumentLayout);
+await benchSection('benchContentList', benchContentList);
+await benchSection('benchListPaging', benchListPaging);
+await benchSection('benchNotesList', benchNotesList);
+await benchSection('benchTasksList', benchTasksList);
+await benchSection('benchFiles', benchFiles);
+await benchSection('benchMedia', benchMedia);
+await benchSection('benchMainWindow', benchMainWindow);
+await benchSection('benchPromptWindow', benchPromptWindow);
+await benchSection('benchAssistantStream', benchAssistantStream);
+await benchSection('benchViews', benchViews);
+await benchSection('benchDialogs', benchDialogs);
+await benchSection('benchAISettings', benchAISettings);
+await benchSection('benchConnectors', benchConnectors);
+await benchSection('benchDiagrams', benchDiagrams);
+await benchSection('benchOnboarding', benchOnboarding);
+await benchSection('benchEmail', benchEmail);
+await benchSection('benchLoad', benchLoad);
+await benchSection('benchCalendar', benchCalendar);
+await benchSection('benchCalendarForm', benchCalendarForm);
+await benchSection('benchGoogleSyncs', benchGoogleSyncs);
+await benchSection('benchMessaging', benchMessaging);
+await benchSection('benchSpaceServer', benchSpaceServer);
