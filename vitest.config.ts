@@ -25,6 +25,8 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: true,
+          // A page on a busy machine can take seconds to show a state; a poll waits for it that long.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -10,8 +10,10 @@ import { installMiddlePaneBoundsReport } from './components/main-window/middle-p
 import { installPageHandlers } from './components/main-window/page-handlers.js';
 import { installPromptShortcuts } from './components/main-window/prompt-shortcuts.js';
 import { installPromptToggle } from './components/main-window/prompt-toggle.js';
+import { installSidebarOverPrompt } from './components/main-window/sidebar-over-prompt.js';
 import { installWindowCalls } from './components/main-window/window-calls.js';
 import { installWindowControls } from './components/main-window/window-controls.js';
+import { installKeyboardReach } from './lib/keyboard-reach.js';
 import { onDocumentLoaded } from './lib/platform-detector.js';
 
 installWindowControls();
@@ -19,8 +21,10 @@ installPromptToggle();
 installWindowCalls();
 installPromptShortcuts();
 installMainWindowEvents();
+installSidebarOverPrompt();
 
 void globals.keystrokeManager?.init();
 
 onDocumentLoaded(() => installPageHandlers());
 onDocumentLoaded(() => installMiddlePaneBoundsReport());
+onDocumentLoaded(() => installKeyboardReach());

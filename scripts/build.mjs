@@ -55,6 +55,12 @@ const copies = [
     `node_modules/@phosphor-icons/web/src/${style}`,
     `renderer/assets/icons/phosphor/${style}`,
   ]),
+  // The pictograph font every page's text falls back to: its regular weight only.
+  ['node_modules/@fontsource/noto-emoji/400.css', 'renderer/assets/fonts/noto-emoji/400.css'],
+  ...fs
+    .readdirSync(path.join(root, 'node_modules/@fontsource/noto-emoji/files'))
+    .filter((file) => file.endsWith('-400-normal.woff2') || file.endsWith('-400-normal.woff'))
+    .map((file) => [`node_modules/@fontsource/noto-emoji/files/${file}`, `renderer/assets/fonts/noto-emoji/files/${file}`]),
 ];
 
 /**

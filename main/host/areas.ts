@@ -212,10 +212,12 @@ export const hostAreas = [
         log: core.log,
         env: core.config.env,
         edition: core.config.edition,
+        platform: core.config.platform,
         windows: { open: (url: string, title: string) => host().signInWindows.open(url, title) },
         signIns: signInStore(core),
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),
         localConnect: () => ({ success: false, error: appleStatus(core.config.platform).overall, message: 'Apple services are only available on macOS.' }),
+        signInPorts: core.config.signInPorts,
       });
       return { connectors, ...googleSyncs(core, connectors) };
     },

@@ -38,11 +38,13 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 export class OpenDialogLayer {
-  private open: { request: OpenDialogRequest; cover: HTMLElement; folder: string; chosen: Set<string>; list: HTMLElement } | null = null;
+  private open: { request: OpenDialogRequest; cover: HTMLElement; folder: string; chosen: Set<string>; list: HTMLElement; release: () => void } | null = null;
 
+  /** `hold` keeps the keyboard in the dialog while it is shown; what it returns gives it back. */
   constructor(
     private readonly layer: HTMLElement,
     private readonly send: Send,
+    private readonly hold: (dialog: HTMLElement) => () => void = () => () => undefined,
   ) {}
 
   show(request: OpenDialogRequest): void {
@@ -76,7 +78,7 @@ export class OpenDialogLayer {
     box.append(heading, pathRow, list, buttons);
     cover.append(box);
     this.layer.append(cover);
-    this.open = { request, cover, folder: request.folder, chosen: new Set(), list };
+    this.open = { request, cover, folder: request.folder, chosen: new Set(), list, release: this.hold(cover) };
 
     pathRow.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -176,6 +178,7 @@ export class OpenDialogLayer {
     if (!open) return;
     this.open = null;
     open.cover.remove();
+    open.release();
     this.send({ t: 'open-dialog-answer', id: open.request.id, paths });
   }
 }

@@ -10,6 +10,8 @@ import { ViewLayer } from './view-drawing.js';
 import { MenuKeyBinding } from './menu-keys.js';
 import { OpenDialogLayer, type FolderListing, type OpenDialogRequest } from './open-dialog-ui.js';
 import { hitAreaClip } from './shell-clip.js';
+import { TopWindow } from './top-window.js';
+import { QuitNotice } from './quit-notice.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -26,10 +28,22 @@ const views = new ViewLayer(viewLayer, (message) => {
   if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
 });
 
+/** Said over every window once the host has stopped. */
+const stopped = new QuitNotice(document.body);
+/** The host said it quits: the desktop does not call it again. */
+let hostQuit = false;
+
+/** The modal window on top keeps the keyboard; the menu bar and the windows under it are inert meanwhile. */
+const topWindow = new TopWindow([document.getElementById('desktop-menu-bar')!]);
+
 /** The open dialogs the host has the desktop show, over every window. */
-const openDialogs = new OpenDialogLayer(desktop, (message) => {
-  if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
-});
+const openDialogs = new OpenDialogLayer(
+  desktop,
+  (message) => {
+    if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
+  },
+  (dialog) => topWindow.hold(dialog),
+);
 
 /** The application menu's keys, in every window; the entries that open a prompt hand it the keys typed next. */
 const menuKeys = new MenuKeyBinding(
@@ -207,6 +221,13 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
         if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
+        if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
+        // The host learns where the user put the keyboard, so that a window that goes gives it back there.
+        frame!.contentWindow?.addEventListener('focus', () => {
+          // A page that focuses its own field while another window has the keyboard does not take it.
+          if (document.activeElement !== frame) return;
+          if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'window-focused', windowId: w.id }));
+        });
       });
       frame.src = frameSource(w);
       frames.set(w.id, frame);
@@ -214,6 +235,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
     }
     place(frame, w);
   }
+  topWindow.update(list, frames);
   document.title = list.find((w) => w.id === 'main')?.title ?? 'Kivo';
 }
 
@@ -221,10 +243,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
 export function focusWindow(id: string): void {
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
-  menuKeys.giveKeyboard(frame.contentWindow, () => {
-    frame.focus();
-    frame.contentWindow?.focus();
-  });
+  menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));
 }
 
 /** Draws each shown browser view at its bounds: its page's frames, or a box labelled with its address. */
@@ -256,6 +275,7 @@ function connect(): void {
   url.protocol = 'ws:';
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + __KIVO_BOOT__.token]);
   hostSocket = socket;
+  let opened = false;
   socket.binaryType = 'arraybuffer';
   socket.onmessage = (e) => {
     if (e.data instanceof ArrayBuffer) return views.paint(e.data);
@@ -271,6 +291,10 @@ function connect(): void {
       keys?: unknown;
     }>(String(e.data));
     const selection = message as { id?: unknown };
+    if (message.t === 'quit') {
+      hostQuit = true;
+      stopped.show('quit');
+    }
     if (message.t === 'accelerators') menuKeys.setKeys(message.keys);
     if (message.t === 'windows' && message.windows) showWindows(message.windows);
     if (message.t === 'focus' && typeof message.windowId === 'string') focusWindow(message.windowId);
@@ -285,11 +309,18 @@ function connect(): void {
   };
   // The host learns the main window's size from the desktop it fills.
   const onResize = () => reportSize(socket);
-  socket.onopen = onResize;
+  socket.onopen = () => {
+    opened = true;
+    stopped.hide();
+    onResize();
+  };
   wireMenuBar(socket);
   addEventListener('resize', onResize);
   socket.onclose = () => {
     removeEventListener('resize', onResize);
+    if (hostQuit) return stopped.show('quit');
+    // Not even a new connection is taken: the host is gone without a word.
+    if (!opened) stopped.show('lost');
     setTimeout(connect, 1000);
   };
 }

@@ -13,7 +13,7 @@
  * A connection opening is sent the posts the other members wrote so far,
  * and a "remote-change" for each shared item the others wrote or unshared
  * since a live connection of its member last closed (every shared item, on
- * the member's first connection).
+ * the member's first connection), then "caught-up".
  */
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
@@ -64,6 +64,7 @@ export class LiveHub {
     const role = maps.members.get(live.memberId)?.role;
     const shown = [...maps.items.values()].filter((item) => mayHear(item, live.memberId, role));
     for (const change of missedChanges(shown, live.memberId, maps.seen.get(live.memberId) ?? null)) this.send(live, change);
+    this.send(live, { type: 'caught-up' });
   }
 
   socketsOf(spaceId: string): LiveSocket[] {

@@ -144,6 +144,20 @@ describe.each(kinds)('%s', (_name, start) => {
     expect((await client.shareInfo('space-1', again)).userId).toBe(bo.memberId);
   });
 
+  it('a password change revokes collaborators too, while admins keep their access', async () => {
+    const { client, owner } = await sharedSpace();
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });
+    const cy = await client.join({ spaceId: 'space-1', displayLabel: 'Cy', pin: 'open sesame' });
+    await client.setRole('space-1', owner.token, cy.memberId, 'admin');
+    const heard = listen(client, 'space-1', bo.token);
+    await heard.opened();
+    await client.setPassword('space-1', owner.token, 'new secret');
+    await heard.until((e) => e.type === 'auth-revoked');
+    expect(await codeOf(client.shareInfo('space-1', bo.token))).toBe('unauthorized');
+    expect((await client.shareInfo('space-1', cy.token)).role).toBe('admin');
+    expect((await client.shareInfo('space-1', owner.token)).role).toBe('owner');
+  });
+
   it('shares items with writers only, tells the other members, and serves the record', async () => {
     const { client, owner } = await sharedSpace();
     const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });

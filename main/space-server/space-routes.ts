@@ -263,10 +263,10 @@ async function setPassword(call: RouteCall) {
   const maps = spaceMaps(doc);
   await call.services.change(doc, () => {
     setMeta(doc, { ...meta, passwordHash: hashPassword(pin), modified_at: call.services.now().toISOString() });
-    // Guests join again with the new password; links made for the old one stop working.
+    // Members who do not manage the space prove their access again with the new password; links made for the old one stop working.
     // A revoked token is kept (as its digest) only to prove its member again.
     for (const member of maps.members.values()) {
-      if (member.role === 'guest') maps.members.set(member.id, { ...member, tokens: [], revokedTokens: [...(member.revokedTokens ?? []), ...member.tokens].slice(-MAX_REVOKED) });
+      if (!canManage(member.role)) maps.members.set(member.id, { ...member, tokens: [], revokedTokens: [...(member.revokedTokens ?? []), ...member.tokens].slice(-MAX_REVOKED) });
     }
     for (const key of [...maps.links.keys()]) maps.links.delete(key);
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType } from '@hocuspocus/provider';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
@@ -59,10 +59,11 @@ async function shared(url: string) {
 /** A Yjs document of the space, joined over the documents route as that member. */
 function joinDocument(url: string, spaceId: string, documentId: string, token: string) {
   const headers = { authorization: `Bearer ${token}` };
+  const socketErrors: string[] = [];
   class Authorised extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
       super(address, protocols, { headers });
-      this.on('error', () => undefined);
+      this.on('error', (error) => void socketErrors.push(error.message));
     }
   }
   const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${spaceId}/documents`, WebSocketPolyfill: Authorised });
@@ -75,12 +76,19 @@ function joinDocument(url: string, spaceId: string, documentId: string, token: s
     token,
     onAuthenticationFailed: ({ reason }) => void failures.push(reason),
   });
+  // The server's answer to each write: applied (true) or refused (false).
+  const writeStatuses: boolean[] = [];
+  provider.on('message', ({ message }: { message: { readVarString(): string; readVarUint(): number } }) => {
+    message.readVarString();
+    // A sync status is 0 or 1, which reads the same as a varint or a varuint.
+    if (message.readVarUint() === MessageType.SyncStatus) writeStatuses.push(message.readVarUint() === 1);
+  });
   provider.attach();
   cleanups.push(() => {
     provider.destroy();
     socket.destroy();
   });
-  return { document, provider, failures, synced: () => until(() => provider.isSynced) };
+  return { document, provider, failures, socketErrors, writeStatuses, synced: () => until(() => provider.isSynced) };
 }
 
 describe('the space server', () => {
@@ -158,21 +166,29 @@ describe('the space server', () => {
     expect(a.document.getText('t').toString()).toMatch(/Hello|Bo: /);
 
     await client.setRole('space-1', owner.token, bo.memberId, 'guest');
-    await new Promise((r) => setTimeout(r, 200));
+    b.writeStatuses.length = 0;
     b.document.getText('t').insert(0, 'forged ');
+    expect(await until(() => b.writeStatuses.length > 0 && b.writeStatuses)).toEqual([false]);
+    expect(s.hocuspocus.documents.get('space-1/note-1')!.getText('t').toString()).not.toContain('forged');
     a.document.getText('t').insert(a.document.getText('t').length, '!');
     await until(() => b.document.getText('t').toString().endsWith('!'));
-    await new Promise((r) => setTimeout(r, 300));
     expect(a.document.getText('t').toString()).not.toContain('forged');
 
     const stranger = joinDocument(s.url, 'space-1', 'note-1', 'not-a-token');
-    await new Promise((r) => setTimeout(r, 500));
+    expect(await until(() => stranger.socketErrors[0])).toBe('Unexpected server response: 401');
     expect(stranger.provider.isSynced).toBe(false);
     const elsewhere = joinDocument(s.url, 'space-1', 'note-1', owner.token);
-    const otherSpace = new HocuspocusProvider({ websocketProvider: (elsewhere.provider as unknown as { configuration: { websocketProvider: HocuspocusProviderWebsocket } }).configuration.websocketProvider, name: 'space-2/note-1', document: new Y.Doc(), token: owner.token });
+    const otherFailures: string[] = [];
+    const otherSpace = new HocuspocusProvider({
+      websocketProvider: (elsewhere.provider as unknown as { configuration: { websocketProvider: HocuspocusProviderWebsocket } }).configuration.websocketProvider,
+      name: 'space-2/note-1',
+      document: new Y.Doc(),
+      token: owner.token,
+      onAuthenticationFailed: ({ reason }) => void otherFailures.push(reason),
+    });
     otherSpace.attach();
     cleanups.push(() => otherSpace.destroy());
-    await new Promise((r) => setTimeout(r, 500));
+    expect(await until(() => otherFailures[0])).toBe('permission-denied');
     expect(otherSpace.isSynced).toBe(false);
   });
 

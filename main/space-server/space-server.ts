@@ -20,13 +20,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Hocuspocus, type Extension } from '@hocuspocus/server';
-import { SQLite } from '@hocuspocus/extension-sqlite';
-import { Redis } from '@hocuspocus/extension-redis';
+import { Redis } from './redis-sync.js';
+import { SQLite } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
+import { answerSeedClaim, redisClaimRegister } from './seed-claims.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
 import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
 import { moveLegacyRecords } from './stored-names.js';
@@ -122,7 +123,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     if (moved > 0) log(`Moved ${moved} space record(s) to their present document names`);
   }
   const extensions: Extension[] = [new SQLite({ database })];
-  if (options.redis) extensions.push(new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }));
+  const redis = options.redis ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }) : null;
+  if (redis) extensions.push(redis);
+  const claimRegister = redis ? redisClaimRegister(redis.pub) : undefined;
   const live = new LiveHub();
   /** One entry per documents socket and token its documents were authenticated with. */
   const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
@@ -167,13 +170,18 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       const member = spaceMaps(doc).members.get(ctx.memberId)!;
       connection.readOnly = !canWrite(member.role);
     },
+    // Who fills an empty document from its item's stored text (checked, as every message, by beforeHandleMessage).
+    onStateless: (payload) => answerSeedClaim(payload, claimRegister),
   });
 
   /** Keeps a server-side connection to a document open for the instance's lifetime. */
   function held(name: string): Promise<DirectConnection> {
     let connection = connections.get(name);
     if (!connection) {
-      connection = hocuspocus.openDirectConnection(name, { server: true });
+      connection = hocuspocus.openDirectConnection(name, { server: true }).then(async (c) => {
+        await redis?.peersSynced(c.document!);
+        return c;
+      });
       connections.set(name, connection);
       connection.catch(() => connections.delete(name));
     }
@@ -289,12 +297,10 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
 
   function serveDocuments(ws: WebSocket, req: IncomingMessage, context: SocketContext): void {
     socketTokens.set(ws, new Set());
-    const request = new Request(`http://space-server${req.url ?? '/'}`, { headers: { 'user-agent': String(req.headers['user-agent'] ?? '') } });
-    const connection = hocuspocus.handleConnection(ws as never, request, context);
-    ws.on('message', (data: Buffer) => connection.handleMessage(new Uint8Array(data)));
-    ws.on('close', (code, reason) => {
+    // Hocuspocus reads and closes the socket itself.
+    hocuspocus.handleConnection(ws, req, context);
+    ws.on('close', () => {
       for (const entry of documentSockets) if (entry.socket === ws) documentSockets.delete(entry);
-      connection.handleClose({ code, reason: reason.toString() });
     });
     ws.on('error', () => undefined);
   }
@@ -346,7 +352,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
           );
         }
       }
-      hocuspocus.flushPendingStores();
+      for (const name of hocuspocus.documents.keys()) hocuspocus.debouncer.executeNow(`onStoreDocument-${name}`);
       for (const pending of connections.values()) await (await pending.catch(() => null))?.disconnect();
       await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     },

@@ -349,6 +349,30 @@ describe('group pages', () => {
   });
 });
 
+describe('overlapping reloads', () => {
+  it('an older reload ending keeps the loading mark of the newer one, which clears it when it ends', () => {
+    const list = new NotesList();
+    const older = list.beginReload();
+    const newer = list.beginReload();
+    expect([list.isCurrentLoad(older), list.isCurrentLoad(newer)]).toEqual([false, true]);
+    list.endReload(older);
+    expect(list.isLoadingMore).toBe(true);
+    list.endReload(newer);
+    expect(list.isLoadingMore).toBe(false);
+  });
+
+  it('a further page that ends after a reload began leaves the reload its loading mark', () => {
+    const list = new NotesList();
+    const page = list.listGeneration;
+    list.isLoadingMore = true;
+    const reload = list.beginReload();
+    list.endPageLoad(page);
+    expect(list.isLoadingMore).toBe(true);
+    list.endReload(reload);
+    expect(list.isLoadingMore).toBe(false);
+  });
+});
+
 describe('removing deleted items', () => {
   it('takes them out of the list and their group, so the next page continues where the host does', async () => {
     const notes = fakeNotesGroup(rowsOf(45, 'today', ''));

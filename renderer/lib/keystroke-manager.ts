@@ -13,9 +13,11 @@ function typingTarget(): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
 }
 
-/** Cmd/Ctrl+N by active tab button, for content types without a plugin; a running content plugin declares its own. */
+/** Cmd/Ctrl+N by a marked tab button of the older frame; a running content plugin declares its own tab by handle. */
 const NEW_ITEM_BY_TAB: Record<string, [component: string, operation: string]> = {
   tab1: ['calendarComponent', 'addNewEventInline'],
+  tab2: ['notesComponent', 'addNewNote'],
+  tab3: ['tasksComponent', 'addNewTask'],
   tab4: ['documentsComponent', 'addNewDocument'],
 };
 

@@ -365,6 +365,17 @@ describe('requesting the server\'s state', () => {
     expect(host.sent).toEqual([]);
   });
 
+  it('applies an update relayed while its answer is on its way (another opener\'s filling)', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    host.api.requestYjsState.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const doc = sd.getOrCreateYDoc('note-1', Y);
+    const loading = sd.loadYDocState('note-1', Y);
+    host.deliver({ documentId: 'note-1', update: remoteEdit('filled elsewhere') });
+    answer(Buffer.from(Y.encodeStateAsUpdate(new Y.Doc())).toString('base64'));
+    await expect(loading).resolves.toBe(true);
+    expect(doc.getText('body').toString()).toBe('filled elsewhere');
+  });
+
   it('reports "no state" without touching the document', async () => {
     const doc = sd.getOrCreateYDoc('note-1', Y);
     await expect(sd.loadYDocState('note-1', Y)).resolves.toBe(false);

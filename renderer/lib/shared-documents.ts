@@ -199,8 +199,11 @@ export async function requestYDocState(documentId: string): Promise<Uint8Array |
  * Requests the server's state and applies it to the open document with the
  * origin "remote". Resolves true when a state was applied, false when the
  * server has none (the caller may seed); rejects when the state is unknown.
+ * The remote listener is subscribed first: updates relayed while the answer
+ * is on its way (another opener's filling) are applied, not dropped.
  */
 export async function loadYDocState(documentId: string, library: YjsLibrary): Promise<boolean> {
+  initYjsNetworkSync(library);
   const state = await requestYDocState(documentId);
   if (!state) return false;
   const doc = docs().get(documentId);

@@ -223,7 +223,8 @@ describe('what every new dialog shares', () => {
     await frameOf(id);
     s.t.host.windows.close(id);
     await closed(id);
-    await new Promise((r) => setTimeout(r, 100));
+    // What the page sent before it went arrived before its socket closed.
+    await waitUntil(() => !s.t.host.pages.isConnected(id));
     expect(s.t.host.pages.sent(channel).length - before).toBe(0);
     expect(s.t.host.windows.list().map((w) => w.id)).not.toContain(id);
   });

@@ -49,8 +49,7 @@ describe('the AI settings in the zx edition, as the settings page\'s AI Assist t
     const sent = await s.t.host.pages.waitFor((m) => m.channel === 'ai:switch-backend', 5_000);
     expect(sent.at - clicked).toBeGreaterThanOrEqual(1_900);
     expect(sent.args).toEqual([{ provider: 'ollama', configHandle: 'ollama-recommended' }]);
-    await s.main.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getSelectedAIBackend())).toEqual({ backend: 'local' });
+    await expect.poll(() => s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getSelectedAIBackend()), { timeout: 5_000 }).toEqual({ backend: 'local' });
     expect(await s.main.isHidden(`#ai-backend-error-${pane}`)).toBe(true);
     await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.submitPromptUrl({ type: 'search', query: 'Hello?' }));
     const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === 'Hello?', 20_000);
@@ -59,12 +58,16 @@ describe('the AI settings in the zx edition, as the settings page\'s AI Assist t
   });
 
   it('send nothing for "On the cloud" then "On your device" within 2 s', async () => {
+    // The page's timers from here on run on a clock the test moves; it keeps running on its own too.
+    await s.page.clock.install();
     const before = switches().length;
     await s.main.click(card('cloud'));
     expect(await selected()).toEqual(['cloud']);
     await s.main.click(card('local'));
     expect(await selected()).toEqual(['local']);
-    await new Promise((r) => setTimeout(r, 2_600));
+    await s.page.clock.runFor(2_600);
+    // The bridge is one ordered socket: a switch sent before this request reaches the host before it.
+    await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getSelectedAIBackend());
     expect(switches().length).toBe(before);
   });
 

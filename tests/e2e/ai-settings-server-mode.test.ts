@@ -63,8 +63,7 @@ describe('the AI server section in the tallix edition', () => {
     expect(await s.main.textContent(id('ollama-enable-btn'))).toContain('Install & Enable');
     await s.main.click(id('ollama-enable-btn'));
     await s.main.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement | null)?.disabled && document.querySelector(sel)?.textContent?.includes('Install & Enable'), id('ollama-enable-btn'));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(alerts).toEqual(['Failed to install Ollama: Installing Ollama is not available on this machine']);
+    await expect.poll(() => alerts).toEqual(['Failed to install Ollama: Installing Ollama is not available on this machine']);
   });
 
   it('hides the connect section again once the address changes', async () => {

@@ -50,8 +50,9 @@ describe('the assistant answers the host over the bridge, in the real main page'
     host().pages.sendTo('main', 'ai-query-error', { message: 'not ready', code: 'PROVIDER_NOT_READY', questionId: 'q2' });
     await eventually(async () => (await pending('q2')) === null);
     const before = host().pages.sent('ai-assist:add-message').length;
+    const ignored = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('No pending question for questionId: q2'), timeout: 10_000 });
     host().pages.sendTo('main', 'ai-assist:add-answer', { answer: 'late', questionId: 'q2' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await ignored;
     expect(host().pages.sent('ai-assist:add-message').length).toBe(before);
   });
 });

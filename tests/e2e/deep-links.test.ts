@@ -84,12 +84,14 @@ describe('deep links from outside the app', () => {
     confirmJoin = false;
     const before = server.requests.length;
     const port = new URL(server.url).port;
-    await sendLink(`kivo://127.0.0.1:${port}/space/team-space/connect?p=${TOKEN}`);
+    const declined = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('Deep link join declined'), timeout: 10_000 });
+    await sendLink(`kivo://127.0.0.1:${port}/space/team-space/connect?p=${TOKEN}&name=Team`);
     await waitUntil(() => dialogs.length > 0);
     expect(dialogs[0]).toMatchObject({ type: 'confirmation' });
     expect(String(dialogs[0]!.message)).toContain(`127.0.0.1:${port}`);
-    expect(String(dialogs[0]!.message)).toContain('"team-space"');
-    await new Promise((r) => setTimeout(r, 300));
+    expect(String(dialogs[0]!.message)).toContain('"Team"');
+    expect(String(dialogs[0]!.message)).not.toContain('team-space');
+    await declined;
     expect(server.requests.length).toBe(before);
   });
 

@@ -305,8 +305,7 @@ describe('colours', () => {
 describe('page layouts', () => {
   it('A4 pages with separators, Letter, a canvas with its width and passing borders, padding; all five settings survive a reopen', async () => {
     const id = await newDocument('Short');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await style('document-container', 'width')).toBe('794px');
+    await expect.poll(() => style('document-container', 'width')).toBe('794px');
     expect(await main.isVisible($('page-size-select'))).toBe(true);
     expect(await main.isVisible($('document-width-slider'))).toBe(false);
     await main.evaluate(() => {

@@ -39,7 +39,8 @@ const editorHtml = () => main.evaluate(() => ((window as unknown as Win).documen
 function streamedDocument(): string {
   // The token spans characters 57–70 and the fence 124–132: each straddles a piece's end (64, 128).
   const head = `${'<|assistant|>'.padStart(70, ' ').padEnd(124, ' ')}\`\`\`html\n<h1>Launch plan</h1>`;
-  const body = '<p>Ship the <strong>beta</strong> on <em>Monday</em>.</p><ul><li>Tests</li><li>Notes</li></ul>';
+  // Line feeds and an empty paragraph between the blocks, as models write them.
+  const body = '\n\n<p>Ship the <strong>beta</strong> on <em>Monday</em>.</p>\n<p></p>\n<ul><li>Tests</li><li>Notes</li></ul>\n';
   const vectors = '<p onclick="window.__hit=1" aria-label="fake">Click</p><img src=x onerror="window.__hit=2"><script>window.__hit=3</script>';
   return `${head}${body}${vectors}<end_of_turn>\n\`\`\``;
 }
@@ -64,7 +65,9 @@ describe('the assistant writing a document', () => {
     expect(doc).toBeDefined();
     await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === doc!.id)?.content)).toBe(await editorHtml());
     const html = (await editorHtml())!;
-    expect(html).toContain('<h1>Launch plan</h1>');
+    expect(html).toContain('<h1>Launch plan</h1><p>Ship the <strong>beta</strong>');
+    expect(html).not.toMatch(/<p>\s*<\/p>/);
+    expect(html).toContain('<li><p>Notes</p></li></ul><p>Click</p>');
     expect(html).toContain('<li><p>Tests</p></li>');
     expect(html).not.toMatch(/```|html\n|<\|assistant\|>|end_of_turn|onclick|onerror|aria-label|<script/);
     expect(await main.evaluate(() => (window as unknown as Win).__hit)).toBeUndefined();

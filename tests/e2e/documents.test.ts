@@ -59,6 +59,49 @@ describe('writing a document', () => {
     expect(await main.textContent('#documents-list')).toContain('Untitled Document');
   });
 
+  it('shows its placeholder over an empty editor: typing replaces it, and neither store nor list holds it', async () => {
+    const key = await paneKey();
+    const editor = `#document-tip-tap-editor-${key} .ProseMirror`;
+    await expect
+      .poll(() => main.$eval(editor, (el) => [el.textContent, el.querySelector('p.is-editor-empty')?.getAttribute('data-placeholder') ?? null]))
+      .toEqual(['', 'Start writing your document...']);
+    const placeholder = await main.$eval(`${editor} p.is-editor-empty`, (p) => getComputedStyle(p, '::before').content);
+    expect(placeholder).toBe('"Start writing your document..."');
+    await main.click(editor);
+    await s.page.keyboard.type('item', { delay: 20 });
+    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: 5_000 }).toBe('<p>item</p>');
+    expect(await main.$eval(editor, (el) => [el.textContent, el.querySelector('.is-editor-empty')])).toEqual(['item', null]);
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.refresh?.());
+    await expect.poll(() => main.textContent('#documents-list')).toContain('item');
+    expect(await main.textContent('#documents-list')).not.toContain('Start writing');
+  });
+
+  it.each([
+    ['Letter', 816, 1056],
+    ['A4', 794, 1123],
+  ])('%s is drawn %i px wide in a 1440 px window, where its page breaks lie; the pane scrolls to it', async (size, width, height) => {
+    await s.page.setViewportSize({ width: 1440, height: 900 });
+    const key = await paneKey();
+    await main.selectOption(`#page-size-select-${key}`, size);
+    // The sheet's width moves to the new size in a short transition.
+    await expect.poll(() => main.$eval(`#document-container-${key}`, (page) => Math.round(page.getBoundingClientRect().width))).toBe(width + 2 * 4 + 2 * 1);
+    const drawn = await main.$eval(`#document-container-${key}`, (page) => {
+      const wrapper = page.closest('.document-editor-wrapper') as HTMLElement;
+      const separator = page.querySelector<HTMLElement>('.page-separator');
+      return {
+        width: Math.round(page.getBoundingClientRect().width),
+        styled: page.style.width,
+        scrolls: wrapper.scrollWidth > wrapper.clientWidth,
+        firstBreak: separator ? separator.style.top : null,
+      };
+    });
+    expect(drawn.width).toBe(width + 2 * 4 + 2 * 1);
+    expect(drawn.styled).toBe(`${width}px`);
+    expect(drawn.scrolls).toBe(true);
+    if (process.env.KIVO_KEEP_SCREENSHOTS) await s.page.screenshot({ path: `${process.env.KIVO_KEEP_SCREENSHOTS}/paper-${size}.png` });
+    if (drawn.firstBreak !== null) expect(drawn.firstBreak).toBe(`${height}px`);
+  });
+
   it('saves the typing once, a second after the last key', async () => {
     const key = await paneKey();
     await main.click(`#document-tip-tap-editor-${key} .ProseMirror`);

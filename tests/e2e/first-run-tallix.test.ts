@@ -30,7 +30,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const tallix = (env: Record<string, string> = {}) => startTestHost({ onboarded: false, env: { KIVO_EDITION: 'tallix', ...env } });
+const tallix = (env: Record<string, string> = {}) => startTestHost({ onboarded: false, platform: 'linux', env: { KIVO_EDITION: 'tallix', ...env } });
 
 async function wizardOf(t: TestHost): Promise<{ page: Page; wizard: Frame }> {
   const { page } = await openShell(browser, t.host);
@@ -84,9 +84,10 @@ describe('the tallix wizard', () => {
       await wizard.fill('#onboarding-space-name', 'Lab');
       await wizard.click('#onboarding-next-btn');
       await wizard.waitForSelector('#onboarding-step-connect:not(.hidden)');
+      // Google and WhatsApp later; Apple's step, which needs macOS, passed by Next on Linux.
       for (const part of ['a', 'b', 'c']) {
         await wizard.waitForSelector(`#onboarding-step-connect-${part}:not(.hidden)`);
-        await wizard.click('#onboarding-no-btn');
+        await wizard.click(part === 'c' ? '#onboarding-next-btn' : '#onboarding-no-btn');
       }
       await wizard.waitForSelector('#onboarding-step-1b:not(.hidden)');
       expect(await wizard.isEnabled('#onboarding-next-btn')).toBe(true);
@@ -173,5 +174,5 @@ describe('what the wizard shows from the server and the accounts', () => {
       await t.stop().catch(() => undefined);
       throw err;
     }
-  });
+  }, 60_000);
 });

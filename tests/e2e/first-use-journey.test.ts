@@ -47,7 +47,16 @@ function freePort(): Promise<number> {
   });
 }
 
-async function until<T>(read: () => Promise<T | null | undefined> | T | null | undefined, what: string, timeoutMs = 20_000): Promise<T> {
+/** When the running hook or test runs out of time; a wait with no time of its own may take until then. */
+let deadline = 0;
+const SETUP_MS = 90_000;
+const JOURNEY_MS = 150_000;
+/** Starts the time of a hook or test, less a margin for its clean-up. */
+function budget(ms: number): void {
+  deadline = Date.now() + ms - 5_000;
+}
+
+async function until<T>(read: () => Promise<T | null | undefined> | T | null | undefined, what: string, timeoutMs = deadline - Date.now()): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -179,8 +188,18 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     // The main window's page is up once its frame has drawn its layout, and the prompt that appears by
     // itself at start has its page (the keyboard is then where a user finds it).
     await until(() => shell.frames().find((f) => f.url().includes('/renderer/index.html'))?.locator('#middle-pane').isVisible(), 'the main window', 30_000);
-    await until(() => shell.frames().find((f) => f.url().includes('/prompt-overlay/'))?.locator('#url-input').isVisible(), 'the prompt', 15_000).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 500));
+    const mainFrame = shell.frames().find((f) => f.url().includes('/renderer/index.html'))!;
+    await until(() => mainFrame.evaluate(() => (window as unknown as { __bootInitComplete?: boolean }).__bootInitComplete === true), 'the main interface');
+    // The prompt then shows by itself and takes the keyboard; keys go where a user finds them once its field has it.
+    await until(
+      () =>
+        shell
+          .frames()
+          .find((f) => f.url().includes('/prompt-overlay/'))
+          ?.evaluate(() => document.hasFocus() && document.activeElement?.id === 'url-input'),
+      'the prompt to take the keyboard',
+      15_000,
+    ).catch(() => undefined);
     return { process: child, browser, shell, output: () => output };
   }
 
@@ -243,6 +262,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
   }
 
   beforeAll(async () => {
+    budget(SETUP_MS);
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-first-use-'));
     shots = path.join(folder, 'screenshots');
     fs.mkdirSync(shots);
@@ -262,7 +282,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
       { mode: 0o700 },
     );
     app = await startApp();
-  }, 90_000);
+  }, SETUP_MS);
 
   afterAll(async () => {
     await stopApp();
@@ -274,6 +294,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
   });
 
   it('opens a web page, asks the model from it, and keeps a note across a restart', async () => {
+    budget(JOURNEY_MS);
     const start = await shot('started');
     expect(await reader.shareOf(start, PAINTED_COLOUR)).toBeLessThan(0.01);
 
@@ -331,5 +352,5 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
       return ink > 0.02 ? { png, box, ink } : null;
     }, 'the note drawn in its list after the restart', 30_000);
     expect(found.ink).toBeGreaterThan(0.02);
-  }, 150_000);
+  }, JOURNEY_MS);
 });

@@ -25,6 +25,7 @@ let main: Frame;
 beforeAll(async () => {
   site = await startFixtureSite();
   s = await startShellSession({
+    platform: 'linux',
     env: {
       KIVO_EDITION: 'vorn',
       KIVO_TOUR_DEMO_ADDRESS: new URL(site.secureOrigin).host,
@@ -59,16 +60,15 @@ describe('the guided tour', () => {
     expect(await main.locator('#tour-step-counter .step-dot').count()).toBe(10);
     expect(await main.evaluate(() => (window as unknown as Win).guidedTour.steps.map((st) => st.id))).toContain('add-collection');
 
-    // Only the window controls and the card take the mouse; a click beside them reaches the main window.
-    await waitUntil(() => (s.t.host.windows.get('tour-overlay')?.hitAreas?.length ?? 0) === 2);
+    // Only the card takes the mouse (on Linux no window controls' copy); a click beside it reaches the main window.
+    await waitUntil(() => (s.t.host.windows.get('tour-overlay')?.hitAreas?.length ?? 0) === 1);
     const areas = s.t.host.windows.get('tour-overlay')!.hitAreas!;
-    expect(areas[0]).toEqual({ x: 0, y: 0, width: 100, height: 56 });
     await main.evaluate(() => {
       const w = window as unknown as Win;
       w.__mainClicks = 0;
       document.addEventListener('mousedown', () => (w.__mainClicks! += 1), true);
     });
-    const card = areas[1]!;
+    const card = areas[0]!;
     const box = await s.page.locator('iframe[data-window-id="main"]').boundingBox();
     await s.page.mouse.click(box!.x + card.x + card.width / 2, box!.y + card.y + card.height / 2);
     expect(await main.evaluate(() => (window as unknown as Win).__mainClicks)).toBe(0);

@@ -96,7 +96,8 @@ describe('path editor in the main page', () => {
     await main.page().keyboard.press('Escape');
     expect(await main.locator('.pe-input').count()).toBe(0);
     expect(await row('n1').evaluate((el) => el.outerHTML)).toBe(before);
-    await new Promise((r) => setTimeout(r, 150));
+    // A page timer due after the blur's delayed commit (80 ms) runs after that commit would have.
+    await main.evaluate(() => new Promise((r) => setTimeout(r, 100)));
     expect(await saved()).toEqual([]);
   });
 
@@ -113,8 +114,7 @@ describe('path editor in the main page', () => {
     await row('n1').click();
     await main.locator('.pe-input').fill('archive');
     await row('n3').click();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(await saved()).toEqual([['n1', '/archive']]);
+    await expect.poll(saved).toEqual([['n1', '/archive']]);
     expect(await main.locator('.pe-input').inputValue()).toBe('work/notes');
     expect(await row('n3').evaluate((el) => el.classList.contains('pe-active'))).toBe(true);
   });

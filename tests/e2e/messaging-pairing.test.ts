@@ -57,7 +57,7 @@ async function startSession(): Promise<void> {
 const chatRow = (name: string) => main.locator('.messaging-conversation-item', { has: main.locator('.messaging-conv-name', { hasText: name }) });
 const readReceipts = () =>
   server.connections.flatMap((c) => c.received).filter((n: BinaryNode) => n.tag === 'receipt' && n.attrs.type === 'read');
-const toggle = () => main.locator('.messaging-toggle[data-provider="whatsapp"]');
+const toggle = () => main.locator('.messaging-toggle-whatsapp');
 const listText = () => main.locator('#messaging-list-container .messaging-list').innerText();
 const evaluate = <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => main.evaluate(fn as never, arg) as Promise<T>;
 const back = () => main.locator('.messaging-back-btn').click();
@@ -92,7 +92,7 @@ describe('a new user without a messaging service', () => {
 describe('switching WhatsApp on against the WhatsApp server', () => {
   it('shows the pairing code, the phone scans it and links the device, then "Loading WhatsApp..."', async () => {
     await expect.poll(listText).toContain('No messaging services connected');
-    await main.locator('.messaging-options-btn').click();
+    await main.locator('#messaging-view-menu-btn').click();
     await toggle().check();
     const pairing = await windowFrame(page, 'whatsapp-qr-overlay');
     const shown = await pairing.waitForFunction(() => {
@@ -146,18 +146,27 @@ describe("the phone's history and new messages", () => {
   }, 30_000);
 
   it('filters to unread chats, searches names and previews, and groups by provider in the tree', async () => {
-    await main.locator('.messaging-filter-btn[data-filter="unread"]').click();
+    const viewOption = async (selector: string) => {
+      await main.locator('#messaging-view-menu-btn').click();
+      await main.locator(selector).click();
+      await main.locator('#messaging-view-dropdown').waitFor({ state: 'hidden' });
+    };
+    await viewOption('.messaging-filter-btn');
     expect((await drawnChats(main)).map((r) => r.name)).toEqual(['Alice Doe', 'Dave']);
-    await main.locator('.messaging-filter-btn[data-filter="all"]').click();
+    await viewOption('.messaging-filter-btn');
     await main.locator('.messaging-search-btn').click();
     await main.locator('.messaging-search-input').fill('LUNCH');
     expect((await drawnChats(main)).map((r) => r.name)).toEqual(['Carol']);
     await main.locator('.messaging-search-input').fill('');
-    await main.locator('.messaging-view-btn[data-view="tree"]').click();
+    await viewOption('.messaging-view-tree-btn');
     expect(await main.locator('.messaging-tree-header').innerText()).toMatch(/WhatsApp\s+4/);
+    // The first switch to the tree opens every group; its header closes and opens it again.
+    expect((await drawnChats(main)).length).toBe(4);
+    await main.locator('.messaging-tree-header').click();
+    expect((await drawnChats(main)).length).toBe(0);
     await main.locator('.messaging-tree-header').click();
     expect((await drawnChats(main)).length).toBe(4);
-    await main.locator('.messaging-view-btn[data-view="list"]').click();
+    await viewOption('.messaging-view-list-btn');
   });
 
   it('opening a chat shows its thread with date and time dividers and sends a read receipt to the server', async () => {
@@ -321,7 +330,7 @@ describe('deleting chats', () => {
 
 describe("the phone's unlinking", () => {
   it('turns the WhatsApp switch off and drops the sign-in state', async () => {
-    await main.locator('.messaging-options-btn').click();
+    await main.locator('#messaging-view-menu-btn').click();
     await expect.poll(() => toggle().isChecked()).toBe(true);
     phone.unlink(device.jid);
     await expect.poll(() => toggle().isChecked()).toBe(false);

@@ -43,8 +43,8 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1400, height: 900 });
   await mainPageReady(main);
   await openMessagesTab(main);
-  await main.locator('.messaging-options-btn').click();
-  await main.locator('.messaging-toggle[data-provider="whatsapp"]').check();
+  await main.locator('#messaging-view-menu-btn').click();
+  await main.locator('.messaging-toggle-whatsapp').check();
   const pairing = await windowFrame(page, 'whatsapp-qr-overlay');
   const shown = await pairing.waitForFunction(() => {
     const src = (document.getElementById('qrImage') as HTMLImageElement | null)?.src ?? '';

@@ -16,10 +16,14 @@ let ollama: FakeOllama;
 
 const XSS = '<img src=x onerror="window.__xss = 1"><script>window.__xss = 2</script>';
 
+// The first pull of gemma2 holds halfway until the test has seen its progress there.
+let releaseHalfway!: () => void;
+const halfway = new Promise<void>((resolve) => (releaseHalfway = resolve));
+
 beforeAll(async () => {
   ollama = await startFakeOllama({
     available: {
-      'gemma2:2b': { layers: [40_000_000, 5_000], steps: 8, delayMs: 40 },
+      'gemma2:2b': { layers: [40_000_000, 5_000], steps: 8, delayMs: 40, gates: (line) => (line === 5 ? halfway : undefined) },
       'deepseek-r1:1.5b': { error: `pull model manifest: ${XSS}` },
       'embeddinggemma:300m': { layers: [20_000_000], steps: 3 },
     },
@@ -145,6 +149,7 @@ describe('the model set-up', () => {
       const w = parseFloat(document.getElementById('progress-bar-gemma2-2b')!.style.width);
       return w > 0 && w < 100 && /^pulling .+: \d+%/.test(document.getElementById('progress-text-gemma2-2b')!.textContent!);
     });
+    releaseHalfway();
     await frame.waitForFunction(() => document.getElementById('setup-progress-message')!.textContent === 'All models downloaded successfully!');
     expect(await frame.textContent('#progress-text-gemma2-2b')).toBe('Done');
     expect(await frame.locator('.progress-item').count()).toBe(1);

@@ -88,7 +88,8 @@ describe('the notes plugin switched off in one space', () => {
     });
     s.t.host.pages.sendTo('main', 'notes:refresh');
     await main.waitForFunction(() => (window as unknown as { __countLoads: number }).__countLoads >= 1);
-    await new Promise((r) => setTimeout(r, 500));
+    // The page answers the host's requests in the order sent: every listener of the refresh has run by then.
+    await s.t.host.pages.request('main', 'flush-pending-writes');
     expect(await main.evaluate(() => (window as unknown as { __countLoads: number }).__countLoads)).toBe(1);
     expect(await main.evaluate(() => [...(window as unknown as Win).pluginManager.plugins.keys()].filter((id) => id === 'notes'))).toEqual(['notes']);
     expect(await main.evaluate(() => document.head.querySelectorAll('script[src$="notes-bundle.js"]').length)).toBe(1);

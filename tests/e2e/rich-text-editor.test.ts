@@ -240,7 +240,7 @@ describe('image sources', () => {
 });
 
 describe('editor features', () => {
-  const FEATURES = ['textStyle', 'fontFamily', 'fontSize', 'link', 'color', 'highlight', 'textAlign', 'tab', 'imageResize', 'table', 'tableRow', 'tableHeader', 'tableCell', 'taskList', 'taskItem', 'codeBlock', 'selectionPersistence'];
+  const FEATURES = ['textStyle', 'fontFamily', 'fontSize', 'link', 'color', 'highlight', 'textAlign', 'tab', 'imageResize', 'table', 'tableRow', 'tableHeader', 'tableCell', 'taskList', 'taskItem', 'codeBlock', 'selectionPersistence', 'placeholder'];
   /** The features as given to the kit, in order, and every extension the kit resolved them into. */
   const names = (name: string) =>
     main.evaluate((n) => {
@@ -333,7 +333,7 @@ describe('editor features', () => {
         return {
           built: editor !== null,
           editable: manager.isEditable(),
-          placeholder: editor.options.placeholder,
+          placeholder: editor.extensionManager.extensions.find((e: { name: string }) => e.name === 'placeholder')?.options.placeholder,
           inContainer: container.contains(editor.view.dom) && !elsewhere.contains(editor.view.dom),
         };
       } finally {
@@ -401,17 +401,21 @@ describe('title metadata', () => {
 });
 
 describe('editor without an item', () => {
-  it('starts with the default paragraph and keeps its undo history', async () => {
+  it('starts empty under its placeholder and keeps its undo history', async () => {
     await openEditor(main, 'plain');
-    expect(await html(main, 'plain')).toBe('<p>Start writing your document...</p>');
+    expect(await html(main, 'plain')).toBe('<p></p>');
+    const shown = () =>
+      main.evaluate(() => (window as unknown as Win).plain.editor.view.dom.querySelector('p.is-editor-empty')?.getAttribute('data-placeholder') ?? null);
+    expect(await shown()).toBe('Start writing your document...');
     const steps = await main.evaluate(() => {
       const manager = (window as unknown as Win).plain;
-      manager.editor.commands.insertContentAt(6, ' now');
+      manager.editor.commands.insertContentAt(1, 'now');
       const typed = manager.getHTML();
       manager.editor.commands.undo();
       return [typed, manager.getHTML()];
     });
-    expect(steps).toEqual(['<p>Start now writing your document...</p>', '<p>Start writing your document...</p>']);
+    expect(steps).toEqual(['<p>now</p>', '<p></p>']);
+    expect(await shown()).toBe('Start writing your document...');
     await closeEditor(main, 'plain');
     expect(await main.evaluate(() => ({ html: (window as unknown as Win).plain.getHTML(), empty: (window as unknown as Win).plain.isEmpty() }))).toEqual({ html: '', empty: true });
   });

@@ -100,11 +100,12 @@ afterAll(async () => {
 });
 
 describe('a guest page writing a shared document of the space', () => {
+  // A note of a shared space without a state is answered an empty one: no page fills it while its server's documents are out of reach.
   it.each([
     ['the space', 'a note with a state', CLUB, WITH_STATE, 'Club text'],
-    ['the space', 'a note without one', CLUB, WITHOUT_STATE, null],
+    ['the space', 'a note without one', CLUB, WITHOUT_STATE, ''],
     ['All spaces', 'a note with a state', ALL_SPACES, WITH_STATE, 'Club text'],
-    ['All spaces', 'a note without one', ALL_SPACES, WITHOUT_STATE, null],
+    ['All spaces', 'a note without one', ALL_SPACES, WITHOUT_STATE, ''],
   ])('viewing %s, is refused for %s: the state stays and no page hears of it', async (_view, _note, viewed, documentId, kept) => {
     expect(await switchTo(main, viewed)).toBe(viewed);
     await send(main, documentId, update('forged by a guest'));

@@ -12,8 +12,8 @@ const SLOW = { timeout: 10_000 };
 
 /** Each platform's command key, and how its labels write it. */
 const PLATFORMS = [
-  { platform: 'linux', mod: 'Control', other: 'Meta', welcome: 'Ctrl', digitLabel: 'Ctrl+', placeholder: 'Ctrl+T', menu: { 'new-tab': 'Ctrl+T', 'show-prompt': 'Ctrl+J', 'zoom-in': 'Ctrl++' } },
-  { platform: 'darwin', mod: 'Meta', other: 'Control', welcome: 'Cmd', digitLabel: '⌘', placeholder: 'Cmd+T', menu: { 'new-tab': '⌘T', 'show-prompt': '⌘J', 'zoom-in': '⌘+' } },
+  { platform: 'linux', mod: 'Control', other: 'Meta', welcome: 'Ctrl', digitLabel: 'Ctrl+', placeholder: 'Ctrl+T', newItem: 'Ctrl+N', menu: { 'new-tab': 'Ctrl+T', 'show-prompt': 'Ctrl+J', 'zoom-in': 'Ctrl++' } },
+  { platform: 'darwin', mod: 'Meta', other: 'Control', welcome: 'Cmd', digitLabel: '⌘', placeholder: 'Cmd+T', newItem: '⌘N', menu: { 'new-tab': '⌘T', 'show-prompt': '⌘J', 'zoom-in': '⌘+' } },
 ] as const;
 
 describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
@@ -90,9 +90,12 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     await focusMain();
     const before = sentCount('show-browser-prompt-overlay');
     await shell.keyboard.press(`${p.other}+t`);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sentCount('show-browser-prompt-overlay')).toBe(before);
     expect(await shown(BROWSER_PROMPT)).toBe(false);
+    // Keys are handled in the order pressed: once the real shortcut's prompt shows, the other key had its turn.
+    await press('t');
+    await expect.poll(() => shown(BROWSER_PROMPT), SLOW).toBe(true);
+    expect(sentCount('show-browser-prompt-overlay') - before).toBe(1);
+    await closeWindow(BROWSER_PROMPT);
   });
 
   it("a space's route key opens its route", async () => {
@@ -107,6 +110,25 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     // The new-space page labels its route keys as the platform does.
     expect(await main.locator('[id^="configurator-keyboard-shortcut"] option').nth(1).textContent()).toBe(`${p.digitLabel}1`);
     await main.evaluate(() => (window as unknown as Win).switchContentTab?.('home'));
+  });
+
+  it.each([
+    ['notes', 'add-note-btn', 'Add new note'],
+    ['tasks', 'add-task-btn', 'Add new task'],
+    ['docs', 'add-document-btn', 'Add new document'],
+  ])('the "+" of %s shows the new-item key, and the key adds an item there', async (tab, button, label) => {
+    await main.evaluate((handle) => (window as unknown as Win).expandAndSwitchTab?.(handle), tab);
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).tabsComponent?.currentTab)).toBe(tab);
+    await expect.poll(() => main.getAttribute(`#${button}`, 'title')).toBe(`${label} (${p.newItem})`);
+    const count = () =>
+      tab === 'tasks'
+        ? main.locator('#tasks-list .task-content').count()
+        : (t.host.db.prepare(`SELECT count(*) FROM ${tab === 'notes' ? 'notes' : 'documents'}`).pluck().get() as number);
+    const before = await count();
+    await focusMain();
+    await press('n');
+    await expect.poll(count, SLOW).toBe(before + 1);
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   });
 
   describe('while a web page has the keyboard', () => {

@@ -173,6 +173,8 @@ describe('two installations sharing a space through the space server', () => {
     const pin = await windowFrame(a.page, 'pin-setup-overlay');
     await pin.locator('#pin-input').fill('sesame');
     await pin.locator('#pin-confirm').fill('sesame');
+    // The page reloads once the share is confirmed: the wait below must not pass on the old one.
+    await mainA.evaluate(() => void ((window as unknown as Win).__beforeReload = true));
     await pin.locator('#save-btn').click();
     await confirmDialog(a);
     mainA = await windowFrame(a.page, 'main');
@@ -293,7 +295,7 @@ describe('two installations sharing a space through the space server', () => {
     // The host refuses the page's write before the server is asked.
     const reply = await mainB.evaluate(() => (window as unknown as Win).hostApi.notes.create('forged-2', 'Forged', '', null, null, '').then(() => 'stored', (e: Error) => e.message));
     expect(reply).not.toBe('stored');
-    await new Promise((r) => setTimeout(r, 300));
+    // Both writes were refused where they were made: A has nothing to receive.
     expect(await listed(mainA, 'forged-1')).toBeNull();
     expect(await listed(mainA, 'forged-2')).toBeNull();
   }, 30_000);

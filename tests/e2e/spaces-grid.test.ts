@@ -24,8 +24,8 @@ const SERVER_SPACES = [
 ];
 
 const openGrid = async () => {
-  await main.locator('#explore-container .sidebar-section-header-row').click({ timeout: 5000 });
-  await main.locator('#spaces-pane-header').waitFor({ timeout: 5000 });
+  await main.locator('#explore-container .sidebar-section-header-row').click();
+  await main.locator('#spaces-pane-header').waitFor();
 };
 const cards = () => main.locator('#spaces-grid-container .space-card').evaluateAll((els) => els.map((el) => `${(el as HTMLElement).dataset.source}:${el.querySelector('.space-card-front .space-card-name')!.textContent}`));
 const card = (id: string) => main.locator(`#spaces-grid-container .space-card[data-id="${id}"]`);
@@ -138,10 +138,10 @@ describe('the spaces grid', () => {
     });
     await openGrid();
     await card(zeta).hover();
-    await card(zeta).locator('[data-action="banner"]').click({ timeout: 5000 });
+    await card(zeta).locator('[data-action="banner"]').click();
     const tile = main.locator('.banner-picker-tile[title="Red and blue"]');
-    await tile.click({ timeout: 5000 });
-    await main.locator('.banner-picker-ok').click({ timeout: 5000 });
+    await tile.click();
+    await main.locator('.banner-picker-ok').click();
     await main.locator('.dialog-overlay').waitFor({ state: 'detached' });
     const banner = await main.evaluate(async (id) => ((await (window as unknown as Win).hostApi.spaces.getById(id)) as { banner: string }).banner, zeta);
     expect(banner.startsWith('data:image/jpeg;base64,')).toBe(true);
@@ -181,11 +181,11 @@ describe('the notebooks list', () => {
     expect(await item.getAttribute('class')).toContain('grid-card');
     expect(await item.locator('.grid-card-title').textContent()).toBe('Reading <list>');
     await main.locator('#notebooks-view-list-btn').click();
-    expect(await item.getAttribute('class')).not.toContain('grid-card');
+    await expect.poll(() => item.getAttribute('class')).not.toContain('grid-card');
     expect(await main.locator('#notebooks-view-list-btn.active').count()).toBe(1);
     expect(await main.evaluate(() => localStorage.getItem('notebooks-view-mode'))).toBe('list');
     await main.locator('#notebooks-view-grid-btn').click();
-    expect(await item.getAttribute('class')).toContain('grid-card');
+    await expect.poll(() => item.getAttribute('class')).toContain('grid-card');
   });
 });
 
@@ -241,9 +241,9 @@ describe('files dropped on the content area', () => {
     s.t.host.router.setHandler('spaces:get-current', (ctx) => ({ ...(spaceHandlers['spaces:get-current'](ctx) as object), is_read_only: true }));
     try {
       await dropOnPane();
+      const refused = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('Cannot import dropped files: space is read-only'), timeout: 10_000 });
       await main.locator('.file-drop-prompt-btn[data-choice="add"]').click();
-      await expect.poll(() => s.t.host.pages.sent('spaces:get-current').length).toBeGreaterThan(0);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await refused;
       expect(importedNames()).toEqual([]);
     } finally {
       s.t.host.router.setHandler('spaces:get-current', spaceHandlers['spaces:get-current']);

@@ -54,8 +54,8 @@ afterAll(async () => {
 describe('tasks in a shared space', () => {
   it('as a guest: "+" and Ctrl+N open no form, and a forged write and a share are refused', async () => {
     await main.locator('#add-task-btn').click({ force: true }).catch(() => undefined);
+    // The call ends with its refusal; the click's, asked of the host first, is answered first.
     await evaluate(() => (window as unknown as Win).tasksComponent.addNewTask());
-    await main.waitForTimeout(200);
     expect(await list().locator('.task-content').count()).toBe(0);
 
     const forged = await evaluate(async () => {

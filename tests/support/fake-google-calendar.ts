@@ -1,5 +1,5 @@
 /**
- * Google Calendar API v3 on the fake Google: the calendar list, the colour
+ * Google Calendar API v3 on the fake Google: the calendar list (paged), the colour
  * palettes and each calendar's events, listed in full (paged, ending with a
  * `nextSyncToken`) or by sync token (what changed since, cancelled events
  * included); an expired token answers 410. A repeating event's changed or
@@ -44,17 +44,22 @@ export class FakeGoogleCalendar {
   /** Sync tokens given before this change number answer 410, as expired ones do. */
   expiredBefore = 0;
   failing: number | null = null;
+  /** The most events one page holds, whatever `maxResults` asks. */
   pageSize = 250;
+  /** The most calendars one page of the calendar list holds. */
+  calendarPageSize = 250;
   private seq = 0;
   private nextId = 0;
 
   constructor(readonly google: FakeGoogle) {
     const guard = (handler: (r: FakeRequest & { params: Record<string, string> }) => unknown) => (r: FakeRequest & { params: Record<string, string> }) =>
       this.failing ? { status: this.failing, body: { error: { code: this.failing, message: 'Backend Error' } } } : handler(r);
-    google.route('GET', `${BASE}/users/me/calendarList`, guard(() => ({
-      kind: 'calendar#calendarList',
-      items: this.calendars.map(({ events: _e, ...c }) => ({ kind: 'calendar#calendarListEntry', ...c, accessRole: 'owner' })),
-    })));
+    google.route('GET', `${BASE}/users/me/calendarList`, guard((r) => {
+      const start = Number(r.query.pageToken ?? 0);
+      const size = Math.min(Number(r.query.maxResults ?? 100), this.calendarPageSize);
+      const items = this.calendars.slice(start, start + size).map(({ events: _e, ...c }) => ({ kind: 'calendar#calendarListEntry', ...c, accessRole: 'owner' }));
+      return { kind: 'calendar#calendarList', items, ...(start + size < this.calendars.length ? { nextPageToken: String(start + size) } : {}) };
+    }));
     google.route('GET', `${BASE}/colors`, guard(() => ({
       kind: 'calendar#colors',
       calendar: { '1': { background: '#ac725e', foreground: '#1d1d1d' } },

@@ -2,7 +2,8 @@
  * Google Drive API v3 on the fake Google: `files.list` (paged, with the
  * query's mime type and `trashed = false` applied), `files.export` as HTML,
  * the changes feed (`changes.getStartPageToken`, `changes.list`: each change
- * of a file since a token, removals included, then a new start token).
+ * of a file since a token, removals included, paged, the last page with a new
+ * start token).
  */
 import type { FakeGoogle, FakeRequest } from './fake-google.js';
 
@@ -26,6 +27,7 @@ const BASE = '/drive/v3';
 export class FakeGoogleDrive {
   readonly files: FakeFile[] = [];
   failing: number | null = null;
+  /** The most files or changes one page holds, whatever `pageSize` asks. */
   pageSize = 100;
   private seq = 0;
   private nextId = 0;
@@ -52,10 +54,14 @@ export class FakeGoogleDrive {
     google.route('GET', `${BASE}/changes`, guard((r) => {
       const from = Number(r.query.pageToken ?? 1);
       const changed = this.files.filter((f) => f.seq >= from).sort((a, b) => a.seq - b.seq);
+      const size = Math.min(Number(r.query.pageSize ?? 100), this.pageSize);
+      const page = changed.slice(0, size);
+      // A page token is the change number the next page starts at.
+      const rest = changed[size];
       return {
         kind: 'drive#changeList',
-        changes: changed.map((f) => ({ kind: 'drive#change', fileId: f.id, removed: !!f.removed, ...(f.removed ? {} : { file: out(f) }) })),
-        newStartPageToken: String(this.seq + 1),
+        changes: page.map((f) => ({ kind: 'drive#change', fileId: f.id, removed: !!f.removed, ...(f.removed ? {} : { file: out(f) }) })),
+        ...(rest ? { nextPageToken: String(rest.seq) } : { newStartPageToken: String(this.seq + 1) }),
       };
     }));
   }

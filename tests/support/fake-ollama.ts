@@ -32,6 +32,8 @@ export interface PullPlan {
   stallAfter?: number;
   /** Pause between lines. */
   delayMs?: number;
+  /** Waits before line i until `gates(i)` settles; the stream is open meanwhile. */
+  gates?: (index: number) => Promise<unknown> | undefined;
   /** Send each line in two writes, cut inside its first multi-byte character. */
   splitCharacters?: boolean;
 }
@@ -261,6 +263,7 @@ export class FakeOllama {
     }
     const last = Math.min(lines.length, plan?.endAfter ?? plan?.stallAfter ?? lines.length);
     for (let i = 0; i < last; i++) {
+      await plan?.gates?.(i);
       if (res.destroyed) return;
       await writeLine(res, `${JSON.stringify(lines[i])}\n`, plan?.splitCharacters);
       if (plan?.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs));

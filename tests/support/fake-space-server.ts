@@ -295,6 +295,7 @@ export class FakeSpaceServer {
         const [table, itemId] = [key.slice(0, key.indexOf('/')), key.slice(key.indexOf('/') + 1)];
         ws.send(JSON.stringify({ type: 'remote-change', table, itemId, reason: shared.ended ? 'deleted' : 'updated' }));
       }
+      ws.send(JSON.stringify({ type: 'caught-up' }));
     });
   }
 
@@ -394,8 +395,8 @@ export class FakeSpaceServer {
       if (managerOnly(['owner', 'admin']) !== null) return;
       if (typeof body.pin !== 'string' || body.pin === '') return json(res, 400, { error: 'failed', message: 'A password is needed' });
       space.password = body.pin;
-      // Guests must join again with the new password.
-      for (const m of space.members!) if (m.role === 'guest') this.revokeAuth(space.id, m.id);
+      // Members who do not manage the space prove their access again with the new password.
+      for (const m of space.members!) if (m.role !== 'owner' && m.role !== 'admin') this.revokeAuth(space.id, m.id);
       space.links = {};
       return json(res, 200, {});
     }

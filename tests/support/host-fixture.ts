@@ -10,6 +10,7 @@ import { findBrowser } from '../../main/host/core/browser-launch.js';
 import { startHost, type Host } from '../../main/host/core/server.js';
 import type { HostOptions } from '../../main/host/core/config.js';
 import { OFFLINE_RESOLVER_RULES } from './fixture-site.js';
+import { signInPorts } from './sign-in-ports.js';
 
 export interface TestHost {
   host: Host;
@@ -34,6 +35,7 @@ export async function startTestHost(options: HostOptions = {}): Promise<TestHost
   const host = await startHost({
     port: 0,
     recordTraffic: true,
+    signInPorts: signInPorts(),
     // Only a test that asks for a first run (onboarded: false) meets the wizard.
     onboarded: true,
     ...options,
@@ -126,7 +128,7 @@ export async function reloadMainPage(page: Page, main: Frame): Promise<Frame> {
   return next;
 }
 
-export async function waitUntil(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+export async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');

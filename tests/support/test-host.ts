@@ -16,6 +16,7 @@ import { BootTracker } from '../../main/host/app/boot-tracker.js';
 import { SecretStore } from '../../main/host/core/secret-store.js';
 import { DataFolders } from '../../main/host/core/data-folders.js';
 import { resolveConfig, type HostOptions } from '../../main/host/core/config.js';
+import { signInPorts } from './sign-in-ports.js';
 import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
 import type { PageConnections } from '../../main/host/core/page-connections.js';
@@ -211,7 +212,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
   const pages = new RecordingPages(options.connected);
   const logs: string[] = [];
   const log: HostLog = { info: (m) => void logs.push(m), warn: (m) => void logs.push(m), error: (m) => void logs.push(m) };
-  const config = resolveConfig({ distDir, dataDir, env: options.env ?? {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200, answerLimits: options.answerLimits });
+  const config = resolveConfig({ distDir, dataDir, env: options.env ?? {}, platform: options.platform ?? 'linux', requestTimeoutMs: 200, answerLimits: options.answerLimits, signInPorts: signInPorts() });
   const windows = new WindowManager();
   windows.open(MAIN_WINDOW);
   const core: CoreServices = {

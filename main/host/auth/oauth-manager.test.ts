@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeGoogle, consent, startFakeGoogle } from '../../../tests/support/fake-google.js';
 import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
-import { OAuthManager, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT, cookieDomainOf, cookieInDomain, failurePage, type OAuthManagerOptions } from './oauth-manager.js';
+import { CALLBACK_PORTS, OAuthManager, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT, cookieDomainOf, cookieInDomain, failurePage, type OAuthManagerOptions } from './oauth-manager.js';
 import { getAvailableProviders, getProvider, isProviderConfigured, normalizeUserInfo, oauthProviderTable } from './oauth-providers.js';
 
 let fake: FakeGoogle;
@@ -19,8 +19,28 @@ afterEach(() => {
   fake.requests.length = 0;
 });
 
+/** A port the system just handed out and freed; the callback range of each test starts there. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = http.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+// The app's own range may be taken by a running app or a parallel test run.
+let ports: { first: number; last: number };
+beforeEach(async () => {
+  const first = await freePort();
+  ports = { first, last: Math.min(first + 9, 65_535) };
+});
+
 const google = () => getProvider(oauthProviderTable(fake.env()), 'google');
-const manager = (windows: ConsentingWindows, extra: Partial<OAuthManagerOptions> = {}) => new OAuthManager('google', google(), { windows, log, ...extra });
+const manager = (windows: ConsentingWindows, extra: Partial<OAuthManagerOptions> = {}) =>
+  new OAuthManager('google', google(), { windows, log, ports, ...extra });
 
 /** Whether a port on 127.0.0.1 can be bound now. */
 function portFree(port: number): Promise<boolean> {
@@ -62,21 +82,27 @@ describe('a login against the fake Google', () => {
     expect(seen).toContain(`user ${fake.account.id}`);
   });
 
-  it('takes 3847 when 3846 is busy, in the authorization address and in the token request', async () => {
+  it('listens on 3846–3855 unless told otherwise', () => {
+    expect(CALLBACK_PORTS).toEqual({ first: 3846, last: 3855 });
+  });
+
+  it('takes the next port when the first of the range is busy, in the authorization address and in the token request', async () => {
     const blocker = http.createServer();
-    const blocked = await new Promise<boolean>((resolve) => {
-      blocker.once('error', () => resolve(false));
-      blocker.listen(3846, '127.0.0.1', () => resolve(true));
-    });
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const busy = (blocker.address() as { port: number }).port;
     try {
-      expect(await portFree(3847)).toBe(true);
       const windows = new ConsentingWindows('allow');
-      await manager(windows).login();
-      expect(windows.lastQuery().redirect_uri).toBe('http://127.0.0.1:3847/callback');
-      expect(fake.to('/token')[0]!.form.redirect_uri).toBe('http://127.0.0.1:3847/callback');
-      expect(logs).toContain('⚠️ Port 3846 is in use, trying next port...');
+      await manager(windows, { ports: { first: busy, last: busy + 9 } }).login();
+      const taken = Number(new URL(windows.lastQuery().redirect_uri!).port);
+      expect(taken).toBeGreaterThan(busy);
+      expect(taken).toBeLessThanOrEqual(busy + 9);
+      expect(windows.lastQuery().redirect_uri).toBe(`http://127.0.0.1:${taken}/callback`);
+      expect(fake.to('/token')[0]!.form.redirect_uri).toBe(`http://127.0.0.1:${taken}/callback`);
+      // Each port before it was tried and found busy, in order.
+      const skipped = logs.filter((l) => l.endsWith(' is in use, trying next port...'));
+      expect(skipped).toEqual(Array.from({ length: taken - busy }, (_, i) => `⚠️ Port ${busy + i} is in use, trying next port...`));
     } finally {
-      if (blocked) await new Promise((r) => blocker.close(r));
+      await new Promise((r) => blocker.close(r));
     }
   });
 
@@ -194,7 +220,7 @@ describe('the provider table', () => {
   it.each(['apple', 'meta'])('%s sends no PKCE and no Google-only parameters', async (id) => {
     const p = getProvider(oauthProviderTable({ KIVO_GOOGLE_BASE_URL: fake.url }), id);
     const windows = new ConsentingWindows('close');
-    await expect(new OAuthManager(id, p, { windows, log }).login()).rejects.toThrow(SIGN_IN_CANCELLED);
+    await expect(new OAuthManager(id, p, { windows, log, ports }).login()).rejects.toThrow(SIGN_IN_CANCELLED);
     const q = windows.lastQuery();
     for (const k of ['code_challenge', 'code_challenge_method', 'access_type', 'prompt']) expect(q).not.toHaveProperty(k);
     expect(q.scope).toBe(p.scope);

@@ -34,7 +34,7 @@ async function login(host: HostServices, provider: string): Promise<SignInReply>
     return { success: false, error: message, message };
   }
   try {
-    const result = await new OAuthManager(config.id, config, { windows: host.signInWindows, log: host.log }).login();
+    const result = await new OAuthManager(config.id, config, { windows: host.signInWindows, log: host.log, ports: host.config.signInPorts }).login();
     signInStore(host).save(config.id, result.userInfo, result.tokens, 'sign-in');
     host.pages.broadcast('login-success', [{ userInfo: result.userInfo }]);
     return { success: true, userInfo: result.userInfo };

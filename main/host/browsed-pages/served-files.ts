@@ -189,8 +189,10 @@ export class ServedFiles {
     const server = this.server;
     this.server = null;
     if (!server) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    // A page still reading a file (a video, say) must not hold the stop up.
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections();
+    await closed;
   }
 
   private answer(req: IncomingMessage, res: ServerResponse): void {

@@ -34,7 +34,7 @@ import type { ItemStore } from '../content/item-store.js';
 import { OAuthManager, oauthClient, revokeToken, type LoginResult, type SignInWindows, type TokenSet } from '../auth/oauth-manager.js';
 import { googleApiRootUrl, type OAuthProviderConfig, type OAuthUser } from '../auth/oauth-providers.js';
 import type { SignInStore } from '../auth/sign-in-manager.js';
-import { CONNECTOR_PROVIDERS, type ConnectorProvider } from './providers.js';
+import { CONNECTOR_PROVIDERS, providersOn, type ConnectorProvider } from './providers.js';
 import { googleConnectorClientIdName, googleConnectorConfig } from './google-oauth-config.js';
 
 /** One account linked to a space. */
@@ -103,6 +103,10 @@ export interface ConnectorManagerDeps {
   /** The Apple reply for a local provider (this host: not on macOS). */
   localConnect: (provider: string) => ConnectReply;
   signInTimeoutMs?: number;
+  /** The ports the sign-in's callback server may take; the sign-in's own range when not given. */
+  signInPorts?: { first: number; last: number };
+  /** The host's platform: off macOS the providers that need it say so. */
+  platform?: string;
 }
 
 interface AccountRow {
@@ -140,14 +144,14 @@ export class ConnectorManager {
   constructor(private readonly deps: ConnectorManagerDeps) {}
 
   getProviders(): { providers: Record<string, ConnectorProvider> } {
-    return { providers: Object.fromEntries(Object.entries(CONNECTOR_PROVIDERS).map(([k, v]) => [k, { ...v, services: [...v.services] }])) };
+    return { providers: providersOn(this.deps.platform) };
   }
 
   /** Every provider's status in the given space. */
   getStatusForSession(spaceId: string): { status: Record<string, ConnectorStatusEntry> } {
     const rows = this.deps.db.prepare('SELECT * FROM connector_accounts WHERE space_id = ?').all(spaceId) as AccountRow[];
     const status = Object.fromEntries(
-      Object.entries(CONNECTOR_PROVIDERS).map(([id, p]) => {
+      Object.entries(providersOn(this.deps.platform)).map(([id, p]) => {
         const row = rows.find((r) => r.provider === id);
         return [
           id,
@@ -200,7 +204,7 @@ export class ConnectorManager {
       if (!config.clientId || config.clientId === 'YOUR_GOOGLE_CLIENT_ID') {
         throw new Error(`Please configure ${googleConnectorClientIdName(this.deps.edition).replace('GOOGLE', provider.toUpperCase())} in your .env file`);
       }
-      const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs });
+      const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs, ports: this.deps.signInPorts });
       const result = await manager.login();
       // Which space takes the account is decided once the sign-in is done: the wizard may have made its space meanwhile.
       const spaceId = typeof target === 'string' ? target : target();

@@ -83,6 +83,33 @@ describe('the first sync', () => {
   });
 });
 
+describe('paged answers', () => {
+  it('read every page: of the calendar list, of each full list of events and of each list by sync token', async () => {
+    h.g.addCalendar({ id: 'team@group.example.test', summary: 'Team', backgroundColor: '#f83a22', foregroundColor: '#ffffff' });
+    const day = (n: number) => ({ start: { date: `2027-06-0${n}` }, end: { date: `2027-06-0${n + 1}` } });
+    const [a1, , a3] = [1, 2, 3].map((n) => h.g.addEvent('ada@example.test', { id: `a${n}`, summary: `A${n}`, ...day(n) }));
+    const [, t2] = [1, 2].map((n) => h.g.addEvent('team@group.example.test', { id: `t${n}`, summary: `T${n}`, ...day(n) }));
+    h.g.pageSize = 1;
+    h.g.calendarPageSize = 1;
+    await connect();
+    expect(rows().map((r) => r.id).sort()).toEqual(['a1', 'a2', 'a3', 't1', 't2']);
+    expect((await h.t.call('calendar-sync:get-google-calendars')).map((c: { summary: string }) => c.summary)).toEqual(['Ada', 'Team']);
+
+    h.g.change(a1, { summary: 'A1 moved' });
+    h.g.change(a3, { summary: 'A3 moved' });
+    h.g.change(t2, { status: 'cancelled' });
+    const listsBefore = eventLists().length;
+    await sync();
+    expect(eventLists().slice(listsBefore).every((r) => /^sync-/.test(r.query.syncToken ?? ''))).toBe(true);
+    expect(rows().map((r) => [r.id, r.title])).toEqual([
+      ['a1', 'A1 moved'],
+      ['t1', 'T1'],
+      ['a2', 'A2'],
+      ['a3', 'A3 moved'],
+    ]);
+  });
+});
+
 describe('later syncs', () => {
   it('follow the sync token: a change and a deletion there show', async () => {
     const a = h.g.addEvent('ada@example.test', { id: 'lunch', summary: 'Lunch', start: { date: '2027-05-01' }, end: { date: '2027-05-02' } });

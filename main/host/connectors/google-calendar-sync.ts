@@ -196,9 +196,15 @@ export class GoogleCalendarSync {
   private async sync(spaceId: string, account: ConnectorAccountRef & { email: string | null }, full: boolean): Promise<Record<string, number>> {
     const api = this.api(spaceId);
     const stats = { calendars: 0, events: 0, deleted: 0, fullLists: 0 };
-    const listed = await api.calendarList.list({ maxResults: 250 });
+    const entries: calendar_v3.Schema$CalendarListEntry[] = [];
+    let page: string | undefined;
+    do {
+      const { data } = await api.calendarList.list({ maxResults: 250, pageToken: page });
+      entries.push(...(data.items ?? []));
+      page = data.nextPageToken ?? undefined;
+    } while (page);
     const { data: colors } = await api.colors.get();
-    const calendars: CalendarSummary[] = (listed.data.items ?? [])
+    const calendars: CalendarSummary[] = entries
       .filter((c) => !!c.id)
       .map((c) => {
         const palette = c.colorId ? colors.calendar?.[c.colorId] : undefined;

@@ -37,6 +37,26 @@ describe('the first sync', () => {
 });
 
 describe('later syncs', () => {
+  it('read every page of the changes feed, and start the next sync from the last page\'s token', async () => {
+    const files = ['One', 'Two', 'Three'].map((name) => h.g.addFile({ name }));
+    await connect();
+    h.g.pageSize = 1;
+    h.g.change(files[0]!, { name: 'One 2' });
+    h.g.change(files[1]!, { trashed: true });
+    h.g.change(files[2]!, { name: 'Three 2' });
+    const feeds = () => h.fake.requests.filter((r) => r.path === '/drive/v3/changes');
+    const before = feeds().length;
+    await sync();
+    expect(feeds().length - before).toBe(3);
+    expect(docs().map((d) => d.title)).toEqual(['One 2', 'Three 2']);
+    h.g.change(files[0]!, { name: 'One 3' });
+    const exports = () => h.fake.requests.filter((r) => r.path.endsWith('/export')).length;
+    const exported = exports();
+    await sync();
+    expect(docs().map((d) => d.title)).toEqual(['One 3', 'Three 2']);
+    expect([feeds().length - before, exports() - exported]).toEqual([4, 1]);
+  });
+
   it('follow the changes feed: a changed file is exported again, a trashed or removed one goes, an unchanged one is not read', async () => {
     const a = h.g.addFile({ name: 'Alpha' });
     const b = h.g.addFile({ name: 'Beta' });

@@ -13,6 +13,8 @@ export interface ConnectorProvider {
   disabled: boolean;
   authType: 'oauth' | 'qr' | 'local';
   description: string;
+  /** The description off macOS, for a provider that needs it. */
+  descriptionElsewhere?: string;
 }
 
 export const CONNECTOR_PROVIDERS: Readonly<Record<string, ConnectorProvider>> = {
@@ -42,6 +44,7 @@ export const CONNECTOR_PROVIDERS: Readonly<Record<string, ConnectorProvider>> = 
     disabled: false,
     authType: 'local',
     description: 'Messages, Mail and Calendar of this Mac',
+    descriptionElsewhere: 'Messages, Mail and Calendar from Apple; needs macOS',
   },
   imessage: {
     name: 'iMessage',
@@ -51,8 +54,19 @@ export const CONNECTOR_PROVIDERS: Readonly<Record<string, ConnectorProvider>> = 
     disabled: false,
     authType: 'local',
     description: 'iMessage conversations of this Mac',
+    descriptionElsewhere: 'iMessage conversations; needs macOS',
   },
 };
+
+/** The providers as the pages of this platform see them: off macOS a provider that needs it says so. */
+export function providersOn(platform: string | undefined): Record<string, ConnectorProvider> {
+  return Object.fromEntries(
+    Object.entries(CONNECTOR_PROVIDERS).map(([id, { descriptionElsewhere, ...p }]) => [
+      id,
+      { ...p, services: [...p.services], ...(platform && platform !== 'darwin' && descriptionElsewhere ? { description: descriptionElsewhere } : {}) },
+    ]),
+  );
+}
 
 /**
  * The status of the macOS Mail, Calendar and Messages connectors: none can be

@@ -14,8 +14,11 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
 
-/** A one-page PDF whose page shows `text`. */
-function pdfWith(text: string): Buffer {
+/**
+ * A one-page PDF whose page shows `text`; `locked`, it carries the standard security handler with a user
+ * password that the empty one does not open (its check value is not the empty password's).
+ */
+function pdfWith(text: string, locked = false): Buffer {
   const stream = `BT /F1 12 Tf 72 720 Td (${text}) Tj ET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
@@ -24,6 +27,7 @@ function pdfWith(text: string): Buffer {
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];
+  if (locked) objects.push(`<< /Filter /Standard /V 1 /R 2 /Length 40 /P -4 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> >>`);
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -32,7 +36,8 @@ function pdfWith(text: string): Buffer {
   });
   const xref = out.length;
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  const encrypt = locked ? ` /Encrypt ${objects.length} 0 R /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]` : '';
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R${encrypt} >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 }
 
@@ -114,6 +119,19 @@ describe('summaries after an import', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain('Minutes of the board meeting in May');
     expect(asked[0]).toContain('minutes.docx');
+  });
+
+  it.each([
+    ['a model can answer', true],
+    ['no model can answer', false],
+  ])('a password-protected PDF is summarised as protected and unreadable, without asking a model, when %s', async (_case, withModel) => {
+    fake = withModel ? await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Made up.'] } }) : null;
+    h = testHost({ handlers: [contentHandlers], env: { OLLAMA_HOST: fake ? fake.url : await closedAddress() } });
+    const { id } = await importFile('locked.pdf', pdfWith('Salaries 2026', true));
+    await h.host.fileSummaries.idle();
+    expect((await h.call('files:get-by-id', id)).summary).toBe('This PDF is password-protected, so its text cannot be read for a summary.');
+    expect(h.pages.events.filter((e) => e.channel === 'files:summary-updated').map((e) => e.args)).toEqual([[{ id }]]);
+    expect(fake?.requests.filter((r) => r.path === '/api/chat') ?? []).toEqual([]);
   });
 
   it('writes none when no model can answer', async () => {

@@ -3,7 +3,8 @@
  * the text of a text file, a PDF (pdfjs-dist) or a .docx (mammoth) is given
  * to the model the AI settings assign, its answer stored as the file's
  * summary and announced with "files:summary-updated". Without a model that
- * can answer, no summary is written. One summary is asked for at a time.
+ * can answer, no summary is written; a password-protected PDF is summarised
+ * as such. One summary is asked for at a time.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,6 +28,17 @@ export const SUMMARY_PROMPT =
 
 export type SummaryKind = 'text' | 'pdf' | 'docx';
 
+/** What a password-protected PDF's summary says instead. */
+export const PROTECTED_PDF_SUMMARY = 'This PDF is password-protected, so its text cannot be read for a summary.';
+
+/** A file whose text cannot be read without a password. */
+export class ProtectedFile extends Error {
+  constructor() {
+    super('The file is password-protected');
+    this.name = 'ProtectedFile';
+  }
+}
+
 /** Which reader a file's type takes; null for a file that is not summarised. */
 export function summaryKind(mimeType: string): SummaryKind | null {
   if (mimeType.startsWith('text/') || TEXT_TYPES.has(mimeType)) return 'text';
@@ -49,7 +61,13 @@ async function readText(file: string): Promise<string> {
 async function readPdf(file: string): Promise<string> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const data = new Uint8Array(await fs.promises.readFile(file));
-  const doc = await pdfjs.getDocument({ data, useSystemFonts: false, disableFontFace: true, isEvalSupported: false, verbosity: 0 }).promise;
+  const loading = pdfjs.getDocument({ data, useSystemFonts: false, disableFontFace: true, isEvalSupported: false, verbosity: 0 });
+  // Without a password handler pdf.js refuses a document that needs one with its PasswordException.
+  const doc = await loading.promise.catch(async (err: unknown) => {
+    await loading.destroy().catch(() => undefined);
+    if ((err as { name?: unknown } | null)?.name === 'PasswordException') throw new ProtectedFile();
+    throw err;
+  });
   try {
     const parts: string[] = [];
     let length = 0;
@@ -106,7 +124,15 @@ export class FileSummaries {
   private async summarise(id: string, file: string, name: string, kind: SummaryKind): Promise<void> {
     const host = this.host();
     try {
-      const input = await summaryInput(file, kind);
+      let input: string;
+      try {
+        input = await summaryInput(file, kind);
+      } catch (err) {
+        if (!(err instanceof ProtectedFile)) throw err;
+        // No model can read it either: the list says why there is no summary.
+        if (storeOf(host.db, FilesStore).setSummary(id, PROTECTED_PDF_SUMMARY)) host.pages.broadcast('files:summary-updated', [{ id }]);
+        return;
+      }
       if (!input) return;
       let backend;
       try {

@@ -28,6 +28,8 @@ export interface HostOptions {
   onboarded?: boolean;
   /** Makes WhatsApp's socket in place of baileys' own (tests). */
   whatsAppSocket?: WhatsAppSocketFactory;
+  /** Ports a sign-in's callback server may take, in place of the usual range (tests, which run many at once). */
+  signInPorts?: { first: number; last: number };
 }
 
 export interface HostConfig {
@@ -49,6 +51,8 @@ export interface HostConfig {
   spaceServerUrl: string;
   /** The first-run wizard counts as done whatever the settings say. */
   onboarded: boolean;
+  /** The ports a sign-in's callback server may take; the sign-in's own range when not given. */
+  signInPorts?: { first: number; last: number };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -89,6 +93,7 @@ export function resolveConfig(options: HostOptions = {}): HostConfig {
     edition: editionOf(env.KIVO_EDITION),
     spaceServerUrl: (env.KIVO_SPACE_SERVER_URL ?? '').trim(),
     onboarded: options.onboarded ?? false,
+    signInPorts: options.signInPorts,
   };
 }
 

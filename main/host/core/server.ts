@@ -49,7 +49,7 @@ import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
-import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowMoveRequest, windowResizeRequest } from './windows.js';
+import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowFocusReport, windowMoveRequest, windowResizeRequest } from './windows.js';
 import { ShellViews } from '../browser-views/shell-views.js';
 import { acceleratorPress, appMenuAccelerators } from '../window/app-menu.js';
 import { openedFolder } from '../window/open-file.js';
@@ -177,6 +177,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
   };
   let closing: Promise<void> | undefined;
+  /** The connected desktops (shell pages). */
+  const shells = new Set<WebSocket>();
   const host: Host = {
     config,
     log,
@@ -196,6 +198,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // Once: the pages write what they still hold first, then everything stops.
     close: () =>
       (closing ??= (async () => {
+        // Every desktop says at once that Kivo quits, while the pages write what they still hold.
+        for (const shell of shells) if (shell.readyState === shell.OPEN) shell.send(encodeMessage({ t: 'quit' }));
         await moving;
         await flushAllWindows(host);
         boot.close();
@@ -209,8 +213,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         await host.servedFiles.close();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        // A request still being answered must not hold the stop up.
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        await closed;
         db.close();
         lock.release();
       })()),
@@ -488,6 +494,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   let drawingShell: ShellViews | null = null;
 
   function attachShell(ws: WebSocket): void {
+    shells.add(ws);
     ws.on('error', (err) => log.warn(`⚠️ Shell socket failed: ${errorText(err)}`));
     const push = (list: unknown) => ws.send(encodeMessage({ t: 'windows', windows: list }));
     push(windows.list());
@@ -524,6 +531,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const point = appMenuRequest(text);
       if (point) host.overlays.open(OVERLAYS.appMenu, { position: { left: point.x, top: point.y } });
       // A window the user drags by its drag region moves as a native one would.
+      // The user moved the keyboard to another window: a window that goes gives it back there.
+      const focused = windowFocusReport(text);
+      if (focused) windows.noteFocused(focused);
       const moved = windowMoveRequest(text);
       if (moved) windows.moveTo(moved.windowId, moved.x, moved.y);
       const resized = windowResizeRequest(text);
@@ -535,7 +545,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const tourKey = tourKeyPress(text);
       if (tourKey) forwardTourKey(host, tourKey.windowId, tourKey.key);
     });
-    ws.on('close', () => stops.forEach((stop) => stop()));
+    ws.on('close', () => {
+      shells.delete(ws);
+      stops.forEach((stop) => stop());
+    });
   }
 
   log.info(`🚀 Kivo host listening on ${origin} (data in ${config.dataDir})`);

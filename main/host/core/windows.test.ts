@@ -72,6 +72,10 @@ describe('giving a window the keyboard focus', () => {
     ['the latest of two shown windows takes it last', (w) => (w.open(menu(false)), w.open(page('dialog', false)), w.show('dialog'), w.show('menu')), ['dialog', 'menu']],
     ['a window with it hidden gives it back to the main window', (w) => (w.open(menu()), w.hide('menu')), ['menu', 'main']],
     ['a window with it closed gives it back to the main window', (w) => (w.open(menu()), w.close('menu')), ['menu', 'main']],
+    ['a dialog opened from another window gives it back to that window', (w) => (w.open(page('wizard')), w.open(menu()), w.close('menu')), ['wizard', 'menu', 'wizard']],
+    ['a dialog whose opener went first gives it to the main window', (w) => (w.open(page('wizard')), w.open(menu()), w.close('wizard'), w.close('menu')), ['wizard', 'menu', 'main']],
+    ['a window the user gave it in the shell takes it back from a dialog', (w) => (w.open(page('prompt')), w.noteFocused('main'), w.open(menu()), w.close('menu')), ['prompt', 'menu', 'main']],
+    ['the user cannot give it to a window that must not take it', (w) => (w.open(page('prompt')), w.open(menu(true, false)), w.noteFocused('menu'), w.open(page('dialog')), w.close('dialog')), ['prompt', 'dialog', 'prompt']],
     ['a window without it hidden leaves it where it is', (w) => (w.open(menu()), w.open(page('dialog')), w.hide('menu')), ['menu', 'dialog']],
   ];
   it.each(SHOWN)('by being shown: %s', (_what, act, heard) => {

@@ -18,6 +18,12 @@ export interface WindowRecord {
   /** false: a click in the window leaves the keyboard focus where it was (an overlay drawn over the main window). */
   focusable?: boolean;
   /**
+   * A dialog or the wizard: while it is shown, the windows under it take no
+   * keyboard or mouse input. With `focusable` false (the tour's overlay) the
+   * keyboard stays in the main window, which it lies over, and nothing is inert.
+   */
+  modal?: boolean;
+  /**
    * The part of the window that is drawn and takes the mouse, in the window's own
    * pixels; the rest is transparent and clicks there reach the window below.
    * Absent: the whole window.
@@ -46,6 +52,8 @@ export class WindowManager {
   private readonly focusListeners = new Set<(id: string) => void>();
   /** The window the host last gave the keyboard to. */
   private focusedId: string | null = null;
+  /** The windows that had the keyboard, the latest last: a window that goes away hands it to the one before. */
+  private readonly focusOrder: string[] = [];
   private beforeClose: BeforeClose | null = null;
   private desktop: DesktopSize | null = null;
 
@@ -158,14 +166,41 @@ export class WindowManager {
     if (!this.windows.get(id)?.visible || this.focusListeners.size === 0) return false;
     for (const l of this.focusListeners) l(id);
     this.focusedId = id;
+    this.forget(id);
+    this.focusOrder.push(id);
     return true;
   }
 
-  /** A window that had the keyboard went away: as on a desktop, the main window takes it back. */
+  /**
+   * The user gave a window the keyboard in the shell (a click, Tab): it counts
+   * as the window that has it, without telling the shell again.
+   */
+  noteFocused(id: string): boolean {
+    const w = this.windows.get(id);
+    if (!w?.visible || w.focusable === false) return false;
+    this.focusedId = id;
+    this.forget(id);
+    this.focusOrder.push(id);
+    return true;
+  }
+
+  private forget(id: string): void {
+    const at = this.focusOrder.indexOf(id);
+    if (at >= 0) this.focusOrder.splice(at, 1);
+  }
+
+  /**
+   * A window that had the keyboard went away: as on a desktop, the window that
+   * had it before (the one that opened a dialog) takes it back, else the main window.
+   */
   private giveBackKeyboard(id: string): void {
+    this.forget(id);
     if (this.focusedId !== id) return;
     this.focusedId = null;
-    if (id !== MAIN_WINDOW.id && this.windows.get(MAIN_WINDOW.id)?.visible) this.focus(MAIN_WINDOW.id);
+    const takesIt = (w: WindowRecord | undefined) => w?.visible === true && w.focusable !== false;
+    const before = [...this.focusOrder].reverse().find((other) => takesIt(this.windows.get(other)));
+    if (before) this.focus(before);
+    else if (id !== MAIN_WINDOW.id && this.windows.get(MAIN_WINDOW.id)?.visible) this.focus(MAIN_WINDOW.id);
   }
 
   /** A focusable window that has just been shown takes the keyboard, as a desktop window does: the latest shown wins. */
@@ -218,6 +253,18 @@ export function desktopSize(text: string): DesktopSize | null {
   const pixels = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
   if (!m || m.t !== 'desktop' || !pixels(m.width) || !pixels(m.height)) return null;
   return { width: Math.round(m.width as number), height: Math.round(m.height as number) };
+}
+
+/** The shell's "this window has the keyboard now" message, {t: "window-focused", windowId}; null for any other text. */
+export function windowFocusReport(text: string): string | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const m = message as { t?: unknown; windowId?: unknown } | null;
+  return m && m.t === 'window-focused' && typeof m.windowId === 'string' ? m.windowId : null;
 }
 
 /** The shell's "the user dragged this window here" message, {t: "move-window", windowId, x, y}; null for any other text. */

@@ -26,6 +26,11 @@ export interface OverlayKind {
   clickThrough?: true;
   /** The user may change its height by its top and bottom edges; its page sets the minimum. */
   resizable?: true;
+  /**
+   * Keeps the keyboard while shown: the windows under it take no input until it
+   * goes. One that does not take the focus (the tour) keeps it in the main window instead.
+   */
+  modal?: true;
 }
 
 const dialog = (id: string, label: string, width = 480, height = 360, title?: string): OverlayKind => ({
@@ -34,13 +39,14 @@ const dialog = (id: string, label: string, width = 480, height = 360, title?: st
   label,
   bounds: { x: 400, y: 140, width, height },
   ...(title ? { title } : {}),
+  modal: true,
 });
 
 const menu = (id: string, label: string): OverlayKind => ({ id, folder: 'menus', label, bounds: null });
 
 export const OVERLAYS = {
   prompt: { id: 'prompt-overlay', folder: 'overlays', label: 'The prompt overlay', bounds: { x: 320, y: 520, width: 640, height: 140 }, resizable: true },
-  browserPrompt: dialog('browser-prompt-overlay', 'The browser prompt', 640, 420),
+  browserPrompt: { id: 'browser-prompt-overlay', folder: 'overlays', label: 'The browser prompt', bounds: { x: 400, y: 140, width: 640, height: 420 } },
   queryPopup: { id: 'query-popup-overlay', folder: 'overlays', label: 'The answer popup', title: 'Query Response Popup', bounds: null, clickThrough: true },
   contentTabSwitcher: { id: 'content-tab-switcher-overlay', folder: 'overlays', label: 'The content tab switcher', bounds: null, focusable: false },
   inputOverflowMenu: menu('input-overflow-menu', 'The input overflow menu'),
@@ -66,8 +72,8 @@ export const OVERLAYS = {
   linkOptions: dialog('link-options-overlay', 'The link options dialog', 420, 320, 'Link Options'),
   pinReentry: dialog('pin-reentry-overlay', 'The PIN dialog', 460, 340, 'Password Required'),
   deeplinkPassword: dialog('deeplink-password-overlay', 'The space password dialog', 460, 360, 'Connect to Space'),
-  firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null },
-  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null, clickThrough: true, focusable: false },
+  firstSpaceOnboarding: { id: 'first-space-onboarding', folder: 'overlays', label: 'The first-run wizard', bounds: null, modal: true },
+  tour: { id: 'tour-overlay', folder: 'overlays', label: 'The guided tour overlay', bounds: null, clickThrough: true, focusable: false, modal: true },
   easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', title: 'Kivo · Waves', bounds: null, focusable: false },
   whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window', 460, 560, 'Connect WhatsApp'),
   whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog', 420, 300, 'Disconnect WhatsApp'),
@@ -162,6 +168,7 @@ export class OverlayWindows {
         ...(kind.focusable === false ? { focusable: false } : {}),
         ...(kind.clickThrough ? { hitArea: { x: 0, y: 0, width: 0, height: 0 } } : {}),
         ...(kind.resizable ? { resizable: { minHeight: 0 } } : {}),
+        ...(kind.modal ? { modal: true } : {}),
       });
     }
     return true;

@@ -325,7 +325,8 @@ describe('shared-document updates', () => {
       t.callSync('spaces:set-current', viewed);
       t.callSync('yjs-send-update', { documentId: 'shared-note', update: edit(viewed).update });
     }
-    expect(stored('shared-note')?.length).toBe(kept ? space.id.length + '__all____default__'.length : undefined);
+    // A page of a shared space that cannot be reached is answered an empty state, so that it fills nothing.
+    expect((stored('shared-note') ?? '').length).toBe(kept ? space.id.length + '__all____default__'.length : 0);
     expect(t.pages.events).toHaveLength(kept ? 3 : 0);
   });
 

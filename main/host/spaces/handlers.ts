@@ -221,10 +221,11 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'yjs-request-state': ({ host, windowId }, documentId) => {
     const docId = id(documentId, 'Document id');
     host.documentPeers.add(docId, windowId);
-    // A document of a shared space is joined on its server; its updates then come as remote ones.
-    host.serverDocuments.follow(docId, sharedDocumentSpace(host.db, docId));
-    const state = documents(host).state(docId);
-    return state ? encodeBase64(state) : null;
+    // A document of a shared space is joined on its server; its updates then come as remote ones,
+    // and the page is told to fill it only when it won the server's seed claim.
+    const state = host.serverDocuments.stateForPage(docId, sharedDocumentSpace(host.db, docId));
+    const encoded = (bytes: Uint8Array | null) => (bytes ? encodeBase64(bytes) : null);
+    return state instanceof Promise ? state.then(encoded) : encoded(state);
   },
   'yjs-send-update': ({ host, windowId }, message) => {
     const { documentId, update } = record(message, 'A shared-document update {documentId, update}');

@@ -85,4 +85,10 @@ export const spacesMigrations: readonly Migration[] = [
       PRIMARY KEY (space_id, table_name, item_id)
     )`,
   },
+  {
+    version: 326,
+    name: 'shared space ids',
+    // The id of the space on its server, where it differs from the local one (a shared Default Space).
+    sql: `ALTER TABLE space_server_sessions ADD COLUMN server_space_id TEXT`,
+  },
 ];

@@ -32,19 +32,34 @@ async function spaceServer(dataDir?: string): Promise<RunningSpaceServer> {
   return server;
 }
 
-/** Two hosts, each with the note in the shared space, the first its owner, the second a member. */
-async function twoHosts(url: string): Promise<[TestHost, TestHost]> {
+/** Hosts, each with the note in the shared space, the first its owner, the others members. */
+async function hostsOf(url: string, count: number): Promise<TestHost[]> {
   const client = new SpaceServerClient(url, { timeoutMs: 5_000 });
   const owner = await client.upload({ space: { id: 'shared-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'private', items: {} });
-  const member = await client.join({ spaceId: 'shared-1', displayLabel: 'Bo' });
-  const hosts = [owner, member].map((joined, i) => {
-    const t = testHost({ handlers: [spaceHandlers], connected: ['main'] });
+  const joined = [owner];
+  for (let i = 1; i < count; i++) joined.push(await client.join({ spaceId: 'shared-1', displayLabel: `Member ${i}` }));
+  return joined.map((member, i) => {
+    const t = testHost({ handlers: [spaceHandlers], connected: ['main', 'second'] });
     cleanups.push(() => t.close());
-    t.host.sharedSpaces.adopt(url, joined, i === 0 ? 'Ada' : 'Bo');
-    storeOf(t.db, NotesStore).create(NOTE, 'Shared note', '', 'shared-1', null, '');
+    t.host.sharedSpaces.adopt(url, member, `Member ${i}`);
+    storeOf(t.db, NotesStore).create(NOTE, 'Shared note', '<p>Stored</p>', 'shared-1', null, '');
     return t;
   });
-  return hosts as [TestHost, TestHost];
+}
+
+/** Two hosts, each with the note in the shared space, the first its owner, the second a member. */
+const twoHosts = async (url: string) => (await hostsOf(url, 2)) as [TestHost, TestHost];
+
+/**
+ * A page opening the note as the editor does: it asks for the state, and
+ * fills the document with the stored text only when told there is none.
+ * Answers whether it filled it.
+ */
+async function openNote(t: TestHost, windowId = 'main'): Promise<boolean> {
+  const state = (await t.callAs(windowId, 'yjs-request-state', NOTE)) as string | null;
+  if (state !== null) return false;
+  await t.callAs(windowId, 'yjs-send-update', { documentId: NOTE, update: edit(new Y.Doc(), 'Stored') });
+  return true;
 }
 
 /** A page's edit of the note's text, as the editor's binding sends it. */
@@ -73,6 +88,52 @@ const until = async (test: () => boolean, ms = 5_000) => {
   }
 };
 
+describe('filling an empty shared document from the stored text', () => {
+  it.each([2, 3])('is left to one page of %i hosts opening it at once, and every host ends with the text once', async (count) => {
+    const server = await spaceServer();
+    const hosts = await hostsOf(server.url, count);
+    const filled = await Promise.all(hosts.map((t) => openNote(t)));
+    expect(filled.filter(Boolean)).toHaveLength(1);
+    for (const t of hosts) await until(() => storedText(t) === 'Stored');
+  });
+
+  it('is left to the first of hosts opening it one after another; the later ones get its text as their state', async () => {
+    const server = await spaceServer();
+    const hosts = await hostsOf(server.url, 3);
+    const filled: boolean[] = [];
+    for (const t of hosts) {
+      filled.push(await openNote(t));
+      await until(() => storedText(t) === 'Stored');
+    }
+    expect(filled).toEqual([true, false, false]);
+  });
+
+  it('is left to one of two windows of one host opening it at once; the other gets the filling relayed', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    const filled = await Promise.all([openNote(a, 'main'), openNote(a, 'second'), openNote(b)]);
+    expect(filled.filter(Boolean)).toHaveLength(1);
+    const winner = filled[0] ? 'second' : filled[1] ? 'main' : null;
+    if (winner) expect(a.pages.on('yjs-remote-update').some((e) => e.to === winner)).toBe(true);
+    await until(() => storedText(a) === 'Stored' && storedText(b) === 'Stored');
+  });
+
+  it('is left to no page while the server is away, and to one once it is back', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-docs-server-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const first = await spaceServer(dataDir);
+    const port = first.port;
+    const [a, b] = await twoHosts(first.url);
+    await first.close();
+    expect(await openNote(a)).toBe(false);
+    expect(storedText(a)).toBe('');
+    const again = await startSpaceServer({ dataDir, port, log: () => undefined });
+    cleanups.push(() => again.close());
+    expect(await openNote(b)).toBe(true);
+    await until(() => storedText(a) === 'Stored');
+  }, 30_000);
+});
+
 describe('shared documents of a shared space', () => {
   it('go from one host\'s page through the space server to the other host, which stores them and tells its pages', async () => {
     const server = await spaceServer();
@@ -88,7 +149,9 @@ describe('shared documents of a shared space', () => {
     for (const r of relayed) Y.applyUpdate(seen, new Uint8Array(Buffer.from(r.update, 'base64')));
     expect(seen.getText('t').toString()).toBe('Hello from A');
     // A's own page does not get its edit back.
-    expect(a.pages.on('yjs-remote-update').filter((e) => (e.args[0] as { documentId: string }).documentId === NOTE)).toEqual([]);
+    const back = new Y.Doc();
+    for (const e of a.pages.on('yjs-remote-update')) Y.applyUpdate(back, new Uint8Array(Buffer.from((e.args[0] as { update: string }).update, 'base64')));
+    expect(back.getText('t').toString()).toBe('');
   });
 
   it('keep edits made while the server is down and merge both sides once it is back', async () => {
@@ -115,5 +178,26 @@ describe('shared documents of a shared space', () => {
     cleanups.push(() => again.close());
     await until(() => storedText(a).includes('offline-B') && storedText(b).includes('offline-A'), 15_000);
     expect(storedText(a)).toBe(storedText(b));
+  }, 30_000);
+});
+
+describe('a member proving its access again', () => {
+  it('sends what it writes afterwards to the server on the new token, for a document it already followed', async () => {
+    const server = await spaceServer();
+    const [a, b] = await hostsOf(server.url, 2);
+    expect(await openNote(a)).toBe(true);
+    expect(await openNote(b)).toBe(false);
+    await until(() => storedText(a) === 'Stored' && storedText(b) === 'Stored');
+
+    // The owner sets a password: the member's token is revoked and its host is told.
+    const owner = a.host.sharedSpaces.sessionOf('shared-1')!;
+    await new SpaceServerClient(server.url, { timeoutMs: 5_000 }).setPassword('shared-1', owner.token, 'sesame');
+    await until(() => b.host.sharedSpaces.sessionOf('shared-1')?.authRevoked === true, 10_000);
+    expect(await b.call('spaces:reverify-pin', 'sesame', 'shared-1')).toEqual({ success: true, message: 'Access confirmed' });
+
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, storeOf(b.db, SharedDocumentStore).state(NOTE)!);
+    await b.callAs('main', 'yjs-send-update', { documentId: NOTE, update: edit(doc, ' and more') });
+    await until(() => storedText(a) === 'Stored and more', 10_000);
   }, 30_000);
 });

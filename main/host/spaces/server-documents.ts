@@ -6,24 +6,44 @@
  * made while the server was away are merged when it answers again; pages'
  * updates go to the server through it, and the server's updates are stored
  * and relayed to every window that has the document open.
+ *
+ * A page fills an empty document from its item's stored text only when told
+ * there is no state (`stateForPage` answers null). For a shared document that
+ * answer waits for the server's state and for the seed claim the server
+ * arbitrates (`common/seed-claim.ts`), and goes to one page of the winning
+ * host; every other opener gets the (empty) state and receives the filling
+ * as remote updates.
  */
-import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
+import { holdsContent, readSeedClaim, SEED_CLAIM } from '../../../common/seed-claim.js';
 import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
 import { storeOf } from '../core/store-cache.js';
 import { encodeBase64, SharedDocumentStore, type DocumentPeers } from './shared-documents.js';
 import type { SharedSpaces } from './shared-spaces.js';
+import { SpaceStore } from './space-store.js';
 
 /** Updates a page made: not sent back to the pages. */
 const FROM_PAGES = Symbol('pages');
+
+/** The state of a document that holds nothing: a page told this fills nothing. */
+const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
+
+/** Longest wait for the server's state, or its answer to a claim, before a page is answered without a seed. */
+export const SERVER_ANSWER_MS = 30_000;
 
 interface Followed {
   spaceId: string;
   doc: Y.Doc;
   provider: HocuspocusProvider;
+  socket: HocuspocusProviderWebsocket;
+  /** The member's token the document joined with. */
+  token: string;
+  /** Resolves the pending seed claim with the server's answer. */
+  claimAnswer: ((granted: boolean) => void) | null;
 }
 
 /** A WebSocket that carries the member's token in its upgrade request. */
@@ -40,6 +60,10 @@ function authorisedSocket(token: string) {
 export class ServerDocuments {
   private readonly sockets = new Map<string, { token: string; socket: HocuspocusProviderWebsocket }>();
   private readonly followed = new Map<string, Followed>();
+  /** Documents whose filling was left to one of this host's pages. */
+  private readonly seedHandedOut = new Set<string>();
+  /** The answer being worked out for each document, so that pages are answered one after another. */
+  private readonly answering = new Map<string, Promise<unknown>>();
   private closed = false;
 
   constructor(
@@ -58,8 +82,8 @@ export class ServerDocuments {
   follow(documentId: string, spaceId: string | null | undefined): boolean {
     if (this.closed || !spaceId) return false;
     const known = this.followed.get(documentId);
-    if (known) return true;
     const session = this.spaces.sessionOf(spaceId);
+    if (known && (!session || session.authRevoked || known.token === session.token)) return true;
     if (!session || session.authRevoked) return false;
     let address: string;
     try {
@@ -67,7 +91,32 @@ export class ServerDocuments {
     } catch {
       return false;
     }
-    const socket = this.socketOf(spaceId, address, session.token);
+    const socket = this.socketOf(spaceId, session.serverSpaceId, address, session.token);
+    // Access proven again: the document joins anew on the new token, keeping what pages wrote meanwhile.
+    known?.provider.destroy();
+    const doc = known?.doc ?? this.newDocument(documentId, spaceId);
+    const provider = new HocuspocusProvider({
+      websocketProvider: socket,
+      name: `${session.serverSpaceId}/${documentId}`,
+      document: doc,
+      token: session.token,
+      onAuthenticationFailed: () => this.log.warn(`⚠️ The space server refused the shared document ${documentId}`),
+      onStateless: ({ payload }) => {
+        const reply = readSeedClaim(payload);
+        if (reply && 'granted' in reply) this.followed.get(documentId)?.claimAnswer?.(reply.granted);
+      },
+    });
+    provider.attach();
+    this.followed.set(documentId, { spaceId, doc, provider, socket, token: session.token, claimAnswer: known?.claimAnswer ?? null });
+    return true;
+  }
+
+  /** After the member's access is proven again, the space's followed documents join on the new token. */
+  rejoin(spaceId: string): void {
+    for (const [documentId, followed] of [...this.followed]) if (followed.spaceId === spaceId) this.follow(documentId, spaceId);
+  }
+
+  private newDocument(documentId: string, spaceId: string): Y.Doc {
     const doc = new Y.Doc();
     const stored = this.store.state(documentId);
     if (stored) Y.applyUpdate(doc, stored, FROM_PAGES);
@@ -75,16 +124,90 @@ export class ServerDocuments {
       if (origin === FROM_PAGES) return;
       this.fromServer(documentId, spaceId, update);
     });
-    const provider = new HocuspocusProvider({
-      websocketProvider: socket,
-      name: `${spaceId}/${documentId}`,
-      document: doc,
-      token: session.token,
-      onAuthenticationFailed: () => this.log.warn(`⚠️ The space server refused the shared document ${documentId}`),
+    return doc;
+  }
+
+  /**
+   * The state a page opening the document starts from; null tells it to fill
+   * the document from the item's stored text. A stored state with content is
+   * answered at once. Otherwise a shared document answers null only to the
+   * first page of the host that wins the server's seed claim, once the
+   * server's state showed nothing; a document of a shared space that cannot
+   * be reached, or whose claim went elsewhere, answers the state as it is.
+   */
+  stateForPage(documentId: string, spaceId: string | null | undefined): Uint8Array | null | Promise<Uint8Array | null> {
+    const held = this.store.state(documentId);
+    if (!this.follow(documentId, spaceId)) {
+      const shared = spaceId ? storeOf(this.db, SpaceStore).get(spaceId)?.status === 'shared' : false;
+      return shared ? (held ?? EMPTY_STATE) : held;
+    }
+    // The copy holds the stored state, and whatever the server sent since.
+    if (held && holdsContent(this.followed.get(documentId)!.doc)) return held;
+    const before = this.answering.get(documentId) ?? Promise.resolve();
+    const answer = before.then(() => this.answerFollowed(documentId));
+    const settled = answer.catch(() => undefined);
+    this.answering.set(documentId, settled);
+    void settled.then(() => {
+      if (this.answering.get(documentId) === settled) this.answering.delete(documentId);
     });
-    provider.attach();
-    this.followed.set(documentId, { spaceId, doc, provider });
-    return true;
+    return answer;
+  }
+
+  private async answerFollowed(documentId: string): Promise<Uint8Array | null> {
+    const followed = this.followed.get(documentId);
+    const state = () => this.store.state(documentId) ?? EMPTY_STATE;
+    if (!followed || this.seedHandedOut.has(documentId)) return state();
+    const mayFill = (await this.serverStateIn(followed)) && !holdsContent(followed.doc) && (await this.claim(followed));
+    if (!mayFill || this.seedHandedOut.has(documentId) || holdsContent(followed.doc)) return state();
+    this.seedHandedOut.add(documentId);
+    return null;
+  }
+
+  /** Resolves true once the copy holds the server's state; false when the server cannot be reached. */
+  private serverStateIn(followed: Followed): Promise<boolean> {
+    const { provider } = followed;
+    if (provider.synced) return Promise.resolve(true);
+    return this.untilAnswer(followed, (done) => {
+      const synced = () => done(true);
+      provider.on('synced', synced);
+      return () => provider.off('synced', synced);
+    });
+  }
+
+  /** The server's answer to this host's seed claim on the document (false when it gives none). */
+  private claim(followed: Followed): Promise<boolean> {
+    return this.untilAnswer(followed, (done) => {
+      followed.claimAnswer = done;
+      followed.provider.sendStateless(SEED_CLAIM);
+      return () => {
+        if (followed.claimAnswer === done) followed.claimAnswer = null;
+      };
+    });
+  }
+
+  /** Waits for `start`'s answer; a lost connection, a refusal, closing or the longest wait answer false. */
+  private untilAnswer(followed: Followed, start: (done: (value: boolean) => void) => () => void): Promise<boolean> {
+    const { provider } = followed;
+    return new Promise<boolean>((resolve) => {
+      let stop = () => {};
+      const finish = (value: boolean) => {
+        clearTimeout(timer);
+        provider.off('disconnect', lost);
+        provider.off('authenticationFailed', lost);
+        provider.off('destroy', lost);
+        stop();
+        resolve(value);
+      };
+      const lost = () => finish(false);
+      const timer = setTimeout(lost, SERVER_ANSWER_MS);
+      timer.unref();
+      provider.on('disconnect', lost);
+      provider.on('authenticationFailed', lost);
+      provider.on('destroy', lost);
+      // A socket between two attempts stands for a server that is away: the page is answered now.
+      if (this.closed || followed.socket.status === WebSocketStatus.Disconnected) return finish(false);
+      stop = start(finish);
+    });
   }
 
   /** A page's update of a followed document, on its way to the server. */
@@ -99,7 +222,8 @@ export class ServerDocuments {
 
   close(): void {
     this.closed = true;
-    for (const { provider, doc } of this.followed.values()) {
+    for (const { provider, doc, claimAnswer } of this.followed.values()) {
+      claimAnswer?.(false);
       provider.destroy();
       doc.destroy();
     }
@@ -108,12 +232,12 @@ export class ServerDocuments {
     this.sockets.clear();
   }
 
-  private socketOf(spaceId: string, address: string, token: string): HocuspocusProviderWebsocket {
+  private socketOf(spaceId: string, serverSpaceId: string, address: string, token: string): HocuspocusProviderWebsocket {
     const known = this.sockets.get(spaceId);
     if (known && known.token === token) return known.socket;
     known?.socket.destroy();
     const socket = new HocuspocusProviderWebsocket({
-      url: `${address.replace(/^http/, 'ws')}/api/spaces/${encodeURIComponent(spaceId)}/documents`,
+      url: `${address.replace(/^http/, 'ws')}/api/spaces/${encodeURIComponent(serverSpaceId)}/documents`,
       WebSocketPolyfill: authorisedSocket(token),
     });
     this.sockets.set(spaceId, { token, socket });

@@ -120,10 +120,35 @@ describe('joining a shared space', () => {
     }
   });
 
-  it('refuses a space whose id a local space already has', async () => {
+  it('answers a join once the items the space shares are stored here, so the page that loads again lists them', async () => {
+    const items = server.spaces.get('team')!.items!;
+    for (const [table, id] of [['notes', 'n9'], ['documents', 'd9'], ['tasks', 't9'], ['diagrams', 'g9']] as const) {
+      items[`${table}/${id}`] = { visibility: 'normal', userIds: [], item: { id, title: 'Waiting', content: 'Waiting' }, updatedBy: 'owner', updatedAt: Date.now() };
+    }
+    expect(await join('team')).toEqual({ success: true, message: 'Connected to Team' });
+    for (const table of ['notes', 'documents', 'tasks', 'diagrams']) {
+      expect(t.db.prepare(`SELECT session_id FROM ${table} WHERE id LIKE '%9'`).pluck().all()).toEqual(['team']);
+    }
+  });
+
+  it('keeps a joined space whose id a space of this device already has beside it, under an id of its own', async () => {
     t.db.prepare("INSERT INTO spaces (id, name, handle) VALUES ('team', 'Mine', 'mine')").run();
-    expect(await join('team')).toEqual({ success: false, message: 'A space with this id already exists on this device' });
+    await note('mine-1', 'team');
+    expect(await join('team')).toEqual({ success: true, message: 'Connected to Team' });
     expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ status: 'local', name: 'Mine' });
+    const joined = (t.callSync('spaces:get-all') as Array<{ id: string; name: string; status: string }>).find((s) => s.name === 'Team')!;
+    expect(joined).toMatchObject({ status: 'shared' });
+    expect(joined.id).not.toBe('team');
+    expect(t.host.sharedSpaces.sessionOf(joined.id)).toMatchObject({ serverSpaceId: 'team' });
+    await waitUntil(() => online().includes(joined.id));
+    // The joined space talks to the server under the server's id; the local one stays apart.
+    await note('shared-1', joined.id);
+    await waitUntil(() => server.spaces.get('team')!.items?.['notes/shared-1'] !== undefined);
+    expect(server.spaces.get('team')!.items?.['notes/mine-1']).toBeUndefined();
+    expect(t.db.prepare('SELECT session_id FROM notes WHERE id = ?').pluck().get('mine-1')).toBe('team');
+    // Joined again, it is the same space here.
+    expect(await join('team')).toEqual({ success: true, message: 'Connected to Team' });
+    expect((t.callSync('spaces:get-all') as Array<{ name: string }>).filter((s) => s.name === 'Team')).toHaveLength(1);
   });
 });
 
@@ -218,6 +243,38 @@ describe('live events of a joined space', () => {
     expect(online()).toEqual(['team']);
   });
 
+  it("writes a role changed while the connection was away to the space's record once it opens again", async () => {
+    await join('team');
+    await waitUntil(() => online().includes('team'));
+    server.dropConnections('team');
+    await waitUntil(() => !online().includes('team'));
+    // Changed while no connection was there to hear it.
+    server.member('team', myId('team'))!.role = 'guest';
+    await waitUntil(() => (t.callSync('spaces:get-by-id', 'team') as { my_role: string }).my_role === 'guest');
+    expect(events('space-role-changed').at(-1)).toEqual({ handle: 'team', spaceId: 'team', memberId: myId('team'), displayLabel: 'Laptop', role: 'guest', isSelf: true });
+    await expect(note('n-guest', 'team')).rejects.toThrow();
+  });
+
+  it('the owner ending the share leaves the copy here, read-only and told, without asking for a password', async () => {
+    await join('team');
+    await note('kept', 'team');
+    await waitUntil(() => online().includes('team'));
+    server.spaces.delete('team');
+    server.push('team', { type: 'auth-revoked' });
+    await waitUntil(() => events('show-toast').length === 1);
+    expect(events('show-toast')[0]).toMatchObject({ type: 'warning', message: expect.stringContaining('The owner stopped sharing "Team"') });
+    expect(events('space-connection-changed').at(-1)).toEqual({ handle: 'team', isReadOnly: true });
+    expect(events('space-auth-revoked')).toEqual([]);
+    expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ status: 'shared', my_role: null });
+    expect(t.callSync('spaces:check-auth-revoked', 'team')).toBe(false);
+    expect(t.host.sharedSpaces.sessionOf('team')).toBeNull();
+    expect(await t.call('notes:get-by-id', 'kept')).toMatchObject({ session_id: 'team' });
+    await expect(note('after', 'team')).rejects.toThrow();
+    // Disconnected, it is a space of this device to work in.
+    expect(t.callSync('spaces:disconnect', 'team')).toMatchObject({ success: true });
+    await note('after', 'team');
+  });
+
   it('connects the stored spaces again when the host starts', async () => {
     await join('team');
     t = t.restart();
@@ -238,6 +295,8 @@ describe('revoked access and the password re-entry', () => {
   it('tells the main window, with the space’s handle and id, and answers the check for that space', async () => {
     await revoked();
     expect(events('space-auth-revoked')).toEqual([{ handle: 'book-club', spaceId: 'club' }]);
+    // The space is read-only on the page until the password is given again.
+    expect(events('space-connection-changed').at(-1)).toEqual({ handle: 'book-club', isReadOnly: true });
     expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(true);
     expect(t.callSync('spaces:check-auth-revoked')).toBe(false);
     t.callSync('spaces:set-current', 'club');

@@ -8,7 +8,8 @@ import type { SpaceChannel } from './members.js';
 import { SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
 import type { ServerSession } from './shared-spaces.js';
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
-import { SpaceStore } from './space-store.js';
+import { DEFAULT_SPACE_ID, SpaceStore } from './space-store.js';
+import { randomUUID } from 'node:crypto';
 
 /** The channels of the space server. */
 export type SpaceServerChannel =
@@ -136,6 +137,30 @@ function uploadItems(db: Db, sid: string): Record<string, Record<string, unknown
   return out;
 }
 
+/**
+ * The id a space of this device is shared under: its own, but for the
+ * Default Space, whose id every installation has, which gets a new one.
+ */
+const sharedIdOf = (localId: string): string => (localId === DEFAULT_SPACE_ID ? randomUUID() : localId);
+
+const MAX_LINK_NAME = 200;
+
+/** How long a join waits for the joined space's items before it answers. */
+const JOIN_CATCH_UP_MS = 10_000;
+
+/**
+ * An invitation link: the server's host, the space's id there, the
+ * invitation token ("p") when there is one and the space's name ("name"),
+ * which the join question shows before the server is asked anything.
+ */
+function invitationLink(session: ServerSession, token: string | null, name: string): string {
+  const query = new URLSearchParams();
+  if (token) query.set('p', token);
+  if (name) query.set('name', name.slice(0, MAX_LINK_NAME));
+  const text = query.toString();
+  return `kivo://${new URL(session.serverUrl).host}/space/${encodeURIComponent(session.serverSpaceId)}/connect${text ? `?${text}` : ''}`;
+}
+
 /** The link hours the page may ask for: 1 hour to 30 days. */
 const linkHours = (value: unknown): number | undefined => {
   if (value === undefined || value === null || value === '') return undefined;
@@ -165,8 +190,9 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       const o = options === undefined || options === null ? {} : record(options, 'The share options');
       const displayLabel =
         optionalText(o.displayLabel, 'Display label', { max: 50, trim: true, singleLine: true }) || host.settings.get<string>('spaces.displayLabel', '');
+      const shared = sharedIdOf(target);
       const request = {
-        space: { id: target, name: space.name, handle: space.handle ?? null, icon: space.icon ?? null, color: space.color ?? null, description: space.description ?? '' },
+        space: { id: shared, name: space.name, handle: space.handle ?? null, icon: space.icon ?? null, color: space.color ?? null, description: space.description ?? '' },
         displayLabel,
         machineId: os.hostname(),
         pin: secret(o.pin, 'The space password'),
@@ -177,8 +203,8 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       const client = host.sharedSpaces.client(serverUrl(url));
       return async () => {
         const joined = await client.upload(request);
-        if (joined.space.id !== target) throw new SpaceServerError('bad-reply', 'The space server answered for another space');
-        host.sharedSpaces.shareLocal(client.address, joined, displayLabel);
+        if (joined.space.id !== shared) throw new SpaceServerError('bad-reply', 'The space server answered for another space');
+        host.sharedSpaces.shareLocal(target, client.address, joined, displayLabel);
         host.log.info(`📤 Shared the space ${target} on ${new URL(client.address).host}`);
         return `Shared to ${new URL(client.address).host}`;
       };
@@ -192,7 +218,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       const client = host.sharedSpaces.client(session.serverUrl);
       return async () => {
         try {
-          await client.removeSpace(target, session.token);
+          await client.removeSpace(session.serverSpaceId, session.token);
         } catch (err) {
           if (!(err instanceof SpaceServerError && err.code === 'not-found')) throw err;
         }
@@ -209,7 +235,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       const wanted = oneOf(visibility, ['public', 'private'] as const, 'Visibility');
       requireRole(host, target, ['owner', 'admin'], 'change its visibility');
       return async () => {
-        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setVisibility(target, s.token, wanted));
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setVisibility(s.serverSpaceId, s.token, wanted));
         return wanted === 'public' ? 'The space is public' : 'The space is private';
       };
     }),
@@ -228,10 +254,9 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
     }
     const { target, ask } = prepared;
     return withSession(host, target, async (s) => {
-      const token = await host.sharedSpaces.client(s.serverUrl).createLink(target, s.token, ask);
+      const token = await host.sharedSpaces.client(s.serverUrl).createLink(s.serverSpaceId, s.token, ask);
       if (ask.includePassword && !token) throw new SpaceServerError('bad-reply', 'The space server made no invitation');
-      const server = new URL(s.serverUrl);
-      const link = `kivo://${server.host}/space/${encodeURIComponent(target)}/connect${token ? `?p=${encodeURIComponent(token)}` : ''}`;
+      const link = invitationLink(s, token, spaces(host).get(target)?.name ?? '');
       return { success: true, link, message: 'Link ready' };
     }).catch((err: unknown) => ({ success: false, link: null, message: messageOf(err) }));
   },
@@ -243,7 +268,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       const wanted = oneOf(role, ['admin', 'collaborator', 'guest'] as const, 'Role') as SpaceRole;
       requireRole(host, target, ['owner'], "change its members' roles");
       return async () => {
-        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setRole(target, s.token, member, wanted));
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setRole(s.serverSpaceId, s.token, member, wanted));
         return `Role changed to ${wanted}`;
       };
     }),
@@ -255,7 +280,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       if (!password) throw new Error('Enter the new password');
       requireRole(host, target, ['owner', 'admin'], 'change its password');
       return async () => {
-        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setPassword(target, s.token, password));
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).setPassword(s.serverSpaceId, s.token, password));
         return 'Password changed';
       };
     }),
@@ -267,7 +292,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
     if (target === null || !session || session.authRevoked) return [];
     return host.sharedSpaces
       .client(session.serverUrl)
-      .shareInfo(target, session.token)
+      .shareInfo(session.serverSpaceId, session.token)
       .then(
         (info) => info.syncedFeatures.filter((f) => /^[a-zA-Z0-9_-]{1,64}$/.test(f)),
         () => [],
@@ -306,8 +331,10 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       return async () => {
         const joined = await client.join(join);
         if (joined.space.id !== sid) throw new SpaceServerError('bad-reply', 'The space server answered for another space');
-        host.sharedSpaces.adopt(client.address, joined, displayLabel);
-        host.log.info(`🔗 Joined the shared space ${sid} on ${new URL(client.address).host} as ${joined.role}`);
+        const local = host.sharedSpaces.adopt(client.address, joined, displayLabel);
+        // The page loads again once answered: the space's items are stored here first.
+        await host.sharedSpaces.whenCaughtUp(local, JOIN_CATCH_UP_MS);
+        host.log.info(`🔗 Joined the shared space ${sid} (here ${local}) on ${new URL(client.address).host} as ${joined.role}`);
         return `Connected to ${joined.space.name}`;
       };
     }),
@@ -316,13 +343,13 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
   'spaces:get-share-info': ({ host }, sid) => {
     const target = targetSpace(host, sid);
     if (target === null || spaces(host).get(target)?.status !== 'shared') return null;
-    return withSession(host, target, async (s) => ({ info: await host.sharedSpaces.client(s.serverUrl).shareInfo(target, s.token), session: s })).then(({ info, session }) => {
+    return withSession(host, target, async (s) => ({ info: await host.sharedSpaces.client(s.serverUrl).shareInfo(s.serverSpaceId, s.token), session: s })).then(({ info, session }) => {
       const record = spaces(host).get(target);
       if (record && info.role && info.role !== record.my_role) {
         spaces(host).setSharing(target, { status: 'shared', role: info.role, serverUrl: record.serverUrl });
       }
       const accessList = info.accessList.map((m) => ({ ...m, isMe: m.id === session.memberId }));
-      return { ...info, accessList, serverUrl: session.serverUrl, spaceId: target };
+      return { ...info, accessList, serverUrl: session.serverUrl, spaceId: target, serverSpaceId: session.serverSpaceId };
     });
   },
 
@@ -331,7 +358,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
     const t = table(tableName);
     const item = itemId(key);
     if (spaces(host).get(target)?.status !== 'shared') return { origin: 'local', visibility: 'normal', userIds: [] };
-    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).itemSharing(target, s.token, t, item));
+    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).itemSharing(s.serverSpaceId, s.token, t, item));
   },
 
   'spaces:share-item': ({ host }, sid, tableName, key, userIds, visibility) =>
@@ -347,7 +374,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       if (!stored) throw new Error('Item not found in this space');
       const sharing = { userIds: users, visibility: mode, ...(FETCHABLE_TABLES.has(t) ? { item: stored } : {}) };
       return async () => {
-        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).shareItem(target, s.token, t, item, sharing));
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).shareItem(s.serverSpaceId, s.token, t, item, sharing));
         return 'Item shared';
       };
     }),
@@ -360,7 +387,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       requireSession(host, target);
       requireWriter(host, target);
       return async () => {
-        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).unshareItem(target, s.token, t, item));
+        await withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).unshareItem(s.serverSpaceId, s.token, t, item));
         return 'Item is private';
       };
     }),
@@ -379,7 +406,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
     const item = itemId(key);
     if (spaces(host).get(target)?.status !== 'shared') throw new Error('No space server is connected to this space');
     if (!FETCHABLE_TABLES.has(t)) throw new Error('Files and media cannot be fetched from the space server');
-    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).fetchItem(target, s.token, t, item)).then((fetched) => {
+    return withSession(host, target, (s) => host.sharedSpaces.client(s.serverUrl).fetchItem(s.serverSpaceId, s.token, t, item)).then((fetched) => {
       storeFetched(host.db, t, target, item, fetched);
       return { success: true, message: 'Item fetched' };
     });
@@ -411,7 +438,7 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
     if (session.authRevoked) return { status: 'auth-revoked', message: 'Access to this space must be proven again' };
     return host.sharedSpaces
       .client(session.serverUrl)
-      .shareInfo(target, session.token)
+      .shareInfo(session.serverSpaceId, session.token)
       .then(
         () => ({ status: 'unknown', message: 'The space server answers' }),
         (err: unknown) => {
@@ -437,8 +464,9 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       if (!session) throw new Error('This space is not shared');
       const client = host.sharedSpaces.client(session.serverUrl);
       return async () => {
-        const token = await client.reverify(target, session.memberId, session.token, password);
+        const token = await client.reverify(session.serverSpaceId, session.memberId, session.token, password);
         host.sharedSpaces.renewed(target, token);
+        host.serverDocuments.rejoin(target);
         return 'Access confirmed';
       };
     }),

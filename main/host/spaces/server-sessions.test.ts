@@ -12,7 +12,7 @@ describe('stored memberships of shared spaces', () => {
     t = testHost();
     t.db.prepare("INSERT INTO spaces (id, name, handle, status) VALUES ('s1', 'Team', 'team', 'shared')").run();
     const sessions = t.host.sharedSpaces.sessions;
-    sessions.save({ spaceId: 's1', serverUrl: 'http://127.0.0.1:1', memberId: 'm1', displayLabel: 'Ada', token: 'tok-sealed-1' });
+    sessions.save({ spaceId: 's1', serverSpaceId: 's1', serverUrl: 'http://127.0.0.1:1', memberId: 'm1', displayLabel: 'Ada', token: 'tok-sealed-1' });
     const stored = () => t!.db.prepare('SELECT token FROM space_server_sessions WHERE space_id = ?').pluck().get('s1') as string;
     expect(stored()).not.toContain('tok-sealed-1');
     expect(sessions.get('s1')?.token).toBe('tok-sealed-1');

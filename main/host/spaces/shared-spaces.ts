@@ -16,10 +16,14 @@ import {
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
 import type { SecretStore } from '../core/secret-store.js';
+import { randomUUID } from 'node:crypto';
 
 /** This installation's membership of one shared space; the token is a secret and never leaves the host. */
 export interface ServerSession {
+  /** The local space. */
   spaceId: string;
+  /** The space's id on its server: the local id, except where that is this device's own (a shared Default Space). */
+  serverSpaceId: string;
   serverUrl: string;
   memberId: string;
   displayLabel: string;
@@ -29,6 +33,7 @@ export interface ServerSession {
 
 interface SessionRow {
   space_id: string;
+  server_space_id: string | null;
   server_url: string;
   member_id: string;
   display_label: string;
@@ -49,6 +54,7 @@ export class ServerSessionStore {
     if (plain && value) this.db.prepare('UPDATE space_server_sessions SET token = ? WHERE space_id = ?').run(this.secrets.seal(value), row.space_id);
     return {
       spaceId: row.space_id,
+      serverSpaceId: row.server_space_id ?? row.space_id,
       serverUrl: row.server_url,
       memberId: row.member_id,
       displayLabel: row.display_label,
@@ -69,12 +75,20 @@ export class ServerSessionStore {
   save(s: Omit<ServerSession, 'authRevoked'>): void {
     this.db
       .prepare(
-        `INSERT INTO space_server_sessions (space_id, server_url, member_id, display_label, token, auth_revoked, joined_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?)
-         ON CONFLICT (space_id) DO UPDATE SET server_url = excluded.server_url, member_id = excluded.member_id,
-           display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
+        `INSERT INTO space_server_sessions (space_id, server_space_id, server_url, member_id, display_label, token, auth_revoked, joined_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)
+         ON CONFLICT (space_id) DO UPDATE SET server_space_id = excluded.server_space_id, server_url = excluded.server_url,
+           member_id = excluded.member_id, display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
       )
-      .run(s.spaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
+      .run(s.spaceId, s.serverSpaceId === s.spaceId ? null : s.serverSpaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
+  }
+
+  /** The local space a server's space is kept in, or null. */
+  localIdOf(serverUrl: string, serverSpaceId: string): string | null {
+    const row = this.db
+      .prepare<[string, string], { space_id: string }>('SELECT space_id FROM space_server_sessions WHERE server_url = ? AND coalesce(server_space_id, space_id) = ?')
+      .get(serverUrl, serverSpaceId);
+    return row?.space_id ?? null;
   }
 
   setToken(spaceId: string, token: string): void {
@@ -139,6 +153,10 @@ export class SharedSpaces {
   private readonly lastKnown = new Map<string, string>();
   /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
   private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
+  /** Spaces whose live connection has told what it missed. */
+  private readonly caughtUp = new Set<string>();
+  /** Who waits, by space, until its connection caught up and those records are stored. */
+  private readonly catchingUp = new Map<string, Set<() => void>>();
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
   private closed = false;
@@ -181,17 +199,19 @@ export class SharedSpaces {
   }
 
   /**
-   * Stores a joined space as a shared space (its id is the server's), with
-   * this member's role and token, and connects to it. A local space, or one
-   * of another server, with the same id is refused.
+   * Stores a joined space as a shared space, with this member's role and
+   * token, and connects to it; answers its local id. The space keeps the
+   * server's id, unless a space of this device (its Default Space, say, or
+   * another server's) has that id: then it gets an id of its own here. A
+   * space of this server joined before is joined again in place.
    */
   adopt(serverUrl: string, joined: Joined, displayLabel: string): string {
     const { space } = joined;
-    const existing = this.spaces.get(space.id);
     const address = this.client(serverUrl).address;
-    if (existing && !(existing.status === 'shared' && existing.serverUrl === address)) {
-      throw new SpaceServerError('failed', 'A space with this id already exists on this device');
-    }
+    const taken = this.spaces.get(space.id);
+    const sameShare = taken?.status === 'shared' && taken.serverUrl === address && this.sessions.get(space.id) === null;
+    const localId = this.sessions.localIdOf(address, space.id) ?? (!taken || sameShare ? space.id : randomUUID());
+    const existing = this.spaces.get(localId);
     this.db.transaction(() => {
       if (!existing) {
         const wanted = (space.handle ?? '').toLowerCase();
@@ -202,23 +222,27 @@ export class SharedSpaces {
             `INSERT INTO spaces (id, name, handle, icon, color, description, status, created_at, modified_at, registered_at)
              VALUES (?, ?, ?, ?, ?, ?, 'shared', ?, ?, ?)`,
           )
-          .run(space.id, space.name.slice(0, 200), handle, iconOf(space.icon), colorOf(space.color), space.description.slice(0, 5_000), now, now, now);
+          .run(localId, space.name.slice(0, 200), handle, iconOf(space.icon), colorOf(space.color), space.description.slice(0, 5_000), now, now, now);
       }
-      this.spaces.setSharing(space.id, { status: 'shared', role: joined.role, serverUrl: address });
-      this.sessions.save({ spaceId: space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
+      this.spaces.setSharing(localId, { status: 'shared', role: joined.role, serverUrl: address });
+      this.sessions.save({ spaceId: localId, serverSpaceId: space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
     })();
-    this.connect(space.id);
-    return space.id;
+    this.connect(localId);
+    return localId;
   }
 
-  /** Records a space of this device, just uploaded, as shared and owned here, with its token, and connects to it. */
-  shareLocal(serverUrl: string, joined: Joined, displayLabel: string): void {
+  /**
+   * Records a space of this device, just uploaded (under `joined.space.id`
+   * on the server), as shared and owned here, with its token, and connects
+   * to it.
+   */
+  shareLocal(spaceId: string, serverUrl: string, joined: Joined, displayLabel: string): void {
     const address = this.client(serverUrl).address;
     this.db.transaction(() => {
-      this.spaces.setSharing(joined.space.id, { status: 'shared', role: joined.role, serverUrl: address });
-      this.sessions.save({ spaceId: joined.space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
+      this.spaces.setSharing(spaceId, { status: 'shared', role: joined.role, serverUrl: address });
+      this.sessions.save({ spaceId, serverSpaceId: joined.space.id, serverUrl: address, memberId: joined.memberId, displayLabel, token: joined.token });
     })();
-    this.connect(joined.space.id);
+    this.connect(spaceId);
   }
 
   /** Opens the live connection of every stored membership whose access still holds. */
@@ -236,14 +260,64 @@ export class SharedSpaces {
     return this.live.get(spaceId)?.isOpen === true;
   }
 
-  /** Marks the access as revoked and tells the page, which asks for the password again. */
+  /**
+   * Marks the access as revoked and tells the page, whose space is read-only
+   * (its connection is closed) until the password is given again.
+   */
   markRevoked(spaceId: string): void {
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
     this.sessions.setRevoked(spaceId);
     const handle = this.spaces.get(spaceId)?.handle;
     this.log.warn(`⚠️ Access to the shared space ${spaceId} was revoked`);
-    if (handle !== undefined) this.toPage('space-auth-revoked', { handle, spaceId });
+    if (handle === undefined) return;
+    this.toPage('space-connection-changed', { handle, isReadOnly: true });
+    this.toPage('space-auth-revoked', { handle, spaceId });
+  }
+
+  /**
+   * The server ended this member's access: a space it no longer has was
+   * ended by its owner; otherwise the access must be proven again.
+   */
+  private async accessEnded(spaceId: string): Promise<void> {
+    this.live.get(spaceId)?.close();
+    this.live.delete(spaceId);
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked || this.closed) return;
+    const handle = this.spaces.get(spaceId)?.handle;
+    if (handle !== undefined) this.toPage('space-connection-changed', { handle, isReadOnly: true });
+    let outcome: 'valid' | 'revoked' | 'ended';
+    try {
+      await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token);
+      outcome = 'valid';
+    } catch (err) {
+      outcome = err instanceof SpaceServerError && err.code === 'not-found' ? 'ended' : 'revoked';
+    }
+    // Left or stopped here meanwhile: nothing is left to mark.
+    if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return;
+    if (outcome === 'valid') this.connect(spaceId);
+    else if (outcome === 'ended') this.shareEnded(spaceId);
+    else this.markRevoked(spaceId);
+  }
+
+  /**
+   * The owner stopped sharing the space: this member's copy stays as it is,
+   * read-only (shared, without a role), and follows the server no more; the
+   * page is told, and disconnecting makes it a space of this device.
+   */
+  private shareEnded(spaceId: string): void {
+    const record = this.spaces.get(spaceId);
+    // The owner ended it here; stopping the share makes the space local.
+    if (!record || record.my_role === 'owner') return;
+    this.forget(spaceId);
+    this.spaces.setSharing(spaceId, { status: 'shared', role: null, serverUrl: record.serverUrl });
+    this.log.info(`🛑 The owner stopped sharing the space ${spaceId}; its copy stays here, read-only`);
+    this.toPage('space-connection-changed', { handle: record.handle, isReadOnly: true });
+    this.toPage('space-role-changed', { handle: record.handle, spaceId, memberId: '', displayLabel: '', role: null, isSelf: true });
+    this.toPage('show-toast', {
+      message: `The owner stopped sharing "${record.name}". Its copy stays on this device, read-only; disconnect it to work in it here.`,
+      type: 'warning',
+    });
   }
 
   /** Stores a new token after the access was proven again, and reconnects. */
@@ -252,9 +326,41 @@ export class SharedSpaces {
     this.connect(spaceId);
   }
 
+  /**
+   * Resolves once the space's live connection has told what it missed and
+   * the records of those changes are stored here, or after `timeoutMs` (a
+   * server that never says so, or cannot be reached).
+   */
+  whenCaughtUp(spaceId: string, timeoutMs: number): Promise<void> {
+    if (this.isCaughtUp(spaceId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      let waiting = this.catchingUp.get(spaceId);
+      if (!waiting) this.catchingUp.set(spaceId, (waiting = new Set()));
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      timer.unref?.();
+      waiting.add(done);
+    });
+  }
+
+  private isCaughtUp(spaceId: string): boolean {
+    return this.caughtUp.has(spaceId) && (this.incoming.get(spaceId)?.pending ?? 0) === 0;
+  }
+
+  private settleCatchUp(spaceId: string): void {
+    if (!this.isCaughtUp(spaceId)) return;
+    for (const done of [...(this.catchingUp.get(spaceId) ?? [])]) done();
+    this.catchingUp.delete(spaceId);
+  }
+
   /** (Re)opens the live connection of one joined space. */
   connect(spaceId: string): void {
     if (this.closed) return;
+    this.caughtUp.delete(spaceId);
     const session = this.sessionOf(spaceId);
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
@@ -266,7 +372,7 @@ export class SharedSpaces {
       this.log.warn(`⚠️ Shared space ${spaceId}: ${(err as Error).message}`);
       return;
     }
-    const connection = client.connect(spaceId, session.token, (event) => this.onLive(spaceId, session.memberId, event));
+    const connection = client.connect(session.serverSpaceId, session.token, (event) => this.onLive(spaceId, session.memberId, event));
     this.live.set(spaceId, connection);
   }
 
@@ -278,7 +384,7 @@ export class SharedSpaces {
     const session = this.sessionOf(spaceId);
     if (!session || session.authRevoked) return null;
     try {
-      await this.client(session.serverUrl).publishPost(spaceId, session.token, post);
+      await this.client(session.serverUrl).publishPost(session.serverSpaceId, session.token, post);
       return 'sent';
     } catch (err) {
       this.log.warn(`⚠️ Post ${post.id} was not broadcast to the shared space ${spaceId}: ${(err as Error).message}`);
@@ -295,7 +401,7 @@ export class SharedSpaces {
     const session = this.sessionOf(spaceId);
     if (!session || session.authRevoked) return null;
     try {
-      await this.client(session.serverUrl).deletePost(spaceId, session.token, postId);
+      await this.client(session.serverUrl).deletePost(session.serverSpaceId, session.token, postId);
       return 'sent';
     } catch (err) {
       this.log.warn(`⚠️ The deletion of post ${postId} did not reach the shared space ${spaceId}: ${(err as Error).message}`);
@@ -306,11 +412,12 @@ export class SharedSpaces {
   /**
    * Hands this member's record of an item of a shared space to its server
    * (null: the item was deleted), the latest record of an item winning; a
-   * record the server cannot take now waits for its next live connection.
+   * record the server cannot take now waits for its next live connection
+   * (also while the access must be proven again).
    */
   pushItem(spaceId: string, table: string, itemId: string, record: Record<string, unknown> | null): void {
     const session = this.sessionOf(spaceId);
-    if (!session || session.authRevoked || this.closed) return;
+    if (!session || this.closed) return;
     let box = this.outbox.get(spaceId);
     if (!box) this.outbox.set(spaceId, (box = new Map()));
     const key = `${table}/${itemId}`;
@@ -364,16 +471,21 @@ export class SharedSpaces {
         const [key, entry] = next;
         box.delete(key);
         const session = this.sessionOf(spaceId);
-        if (!session || session.authRevoked || this.closed) {
+        if (!session || this.closed) {
           this.outbox.delete(spaceId);
+          return;
+        }
+        if (session.authRevoked) {
+          // Sent once the access was proven again.
+          box.set(key, entry);
           return;
         }
         const sent = `${spaceId}/${key}`;
         this.sending.add(sent);
         try {
           const client = this.client(session.serverUrl);
-          if (entry.record) await client.putItem(spaceId, session.token, entry.table, entry.itemId, entry.record);
-          else await client.deleteItem(spaceId, session.token, entry.table, entry.itemId);
+          if (entry.record) await client.putItem(session.serverSpaceId, session.token, entry.table, entry.itemId, entry.record);
+          else await client.deleteItem(session.serverSpaceId, session.token, entry.table, entry.itemId);
           this.sending.delete(sent);
           if (entry.record) this.lastKnown.set(sent, signature(entry.record));
           else this.lastKnown.delete(sent);
@@ -441,7 +553,7 @@ export class SharedSpaces {
     try {
       const session = this.sessionOf(spaceId);
       if (!session || session.authRevoked || this.closed) return false;
-      const item = await this.client(session.serverUrl).fetchItem(spaceId, session.token, change.table, change.itemId);
+      const item = await this.client(session.serverUrl).fetchItem(session.serverSpaceId, session.token, change.table, change.itemId);
       if (this.closed || !this.spaces.has(spaceId)) return false;
       const key = `${change.table}/${change.itemId}`;
       if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
@@ -465,6 +577,7 @@ export class SharedSpaces {
   private tellChanges(spaceId: string): void {
     const batch = this.incoming.get(spaceId);
     this.incoming.delete(spaceId);
+    this.settleCatchUp(spaceId);
     // A fetch that settles after the host closed has no database or page to tell.
     if (this.closed) return;
     const handle = this.spaces.get(spaceId)?.handle;
@@ -507,6 +620,7 @@ export class SharedSpaces {
         this.toPage('space-connection-changed', { handle, isReadOnly: false });
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
         void this.flushItems(spaceId);
+        void this.checkRole(spaceId);
         return;
       case 'closed':
         this.toPage('space-connection-changed', { handle, isReadOnly: true });
@@ -536,9 +650,32 @@ export class SharedSpaces {
         removeReceivedPost({ db: this.db, pages: this.pages }, event.postId, spaceId);
         return;
       case 'auth-revoked':
-        this.markRevoked(spaceId);
+        void this.accessEnded(spaceId);
+        return;
+      case 'caught-up':
+        this.caughtUp.add(spaceId);
+        this.settleCatchUp(spaceId);
         return;
     }
+  }
+
+  /** A role changed while the connection was away is written to the space's record once it opens again. */
+  private async checkRole(spaceId: string): Promise<void> {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked) return;
+    let role: string | null;
+    try {
+      role = (await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token)).role;
+    } catch {
+      return;
+    }
+    // A reply that comes after the host closed has no database to write to.
+    if (this.closed) return;
+    const record = this.spaces.get(spaceId);
+    if (!record || record.status !== 'shared' || !role || role === record.my_role) return;
+    if (this.sessionOf(spaceId)?.token !== session.token) return;
+    this.spaces.setSharing(spaceId, { status: 'shared', role, serverUrl: record.serverUrl });
+    this.toPage('space-role-changed', { handle: record.handle, spaceId, memberId: session.memberId, displayLabel: session.displayLabel, role, isSelf: true });
   }
 
   private toPage(channel: string, payload: Record<string, unknown>): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
@@ -42,6 +42,29 @@ describe('sharing a space of this device', () => {
     expect(server.requests.some((r) => r.url.includes('sesame'))).toBe(false);
   });
 
+  it('shares the Default Space under an id of its own, which its links, items and stop carry, and keeps it the Default Space here', async () => {
+    await t.call('notes:create', 'd1', 'Mine', 'text', '__default__', null, '');
+    const shareDefault = () => t.call('spaces:share', '__default__', server.url, { pin: 'sesame' });
+    expect(await shareDefault()).toMatchObject({ success: true });
+    const serverId = t.host.sharedSpaces.sessionOf('__default__')!.serverSpaceId;
+    expect(serverId).not.toBe('__default__');
+    expect(server.spaces.has('__default__')).toBe(false);
+    expect(server.spaces.get(serverId)!.uploaded?.notes?.map((n) => n.title)).toEqual(['Mine']);
+    expect(t.callSync('spaces:get-by-id', '__default__')).toMatchObject({ status: 'shared', my_role: 'owner', name: 'Default Space' });
+    expect(await t.call('spaces:get-share-info', '__default__')).toMatchObject({ spaceId: '__default__', serverSpaceId: serverId });
+    t.callSync('spaces:set-current', '__default__');
+    const link = (await t.call('spaces:get-link', { includePassword: true })) as { link: string };
+    expect(link.link).toMatch(new RegExp(`/space/${serverId}/connect\\?p=[^&]+&name=Default\\+Space$`));
+    await t.call('notes:update', 'd1', 'Changed', 'text', null);
+    await vi.waitFor(() => expect(server.spaces.get(serverId)!.items?.['notes/d1']?.item).toMatchObject({ title: 'Changed' }));
+    expect(await t.call('spaces:unshare', '__default__')).toMatchObject({ success: true });
+    expect(server.spaces.has(serverId)).toBe(false);
+    expect(t.callSync('spaces:get-by-id', '__default__')).toMatchObject({ status: 'local' });
+    // Shared again, it is a new space on the server.
+    expect(await shareDefault()).toMatchObject({ success: true });
+    expect(t.host.sharedSpaces.sessionOf('__default__')!.serverSpaceId).not.toBe(serverId);
+  });
+
   it('refuses a space that is already shared, protected or locked, without calling the server', async () => {
     const prot = t.callSync('spaces:create', 'Secret', 'house', '#6B7280', [], null, true) as { id: string };
     expect(await t.call('spaces:share', prot.id, server.url, {})).toEqual({ success: false, message: 'A protected space cannot be shared' });
@@ -60,7 +83,7 @@ describe('sharing a space of this device', () => {
     expect(server.spaces.get(id)!.visibility).toBe('public');
 
     const plain = await t.call('spaces:get-link', { includePassword: false });
-    expect(plain).toMatchObject({ success: true, link: `kivo://${new URL(server.url).host}/space/${id}/connect` });
+    expect(plain).toMatchObject({ success: true, link: `kivo://${new URL(server.url).host}/space/${id}/connect?name=Plans` });
     const once = await t.call('spaces:get-link', { includePassword: true, expiresIn: '24', maxUses: 1 });
     const token = new URL(once.link.replace('kivo://', 'http://')).searchParams.get('p')!;
     expect(server.spaces.get(id)!.links![token]).toMatchObject({ usesLeft: 1 });

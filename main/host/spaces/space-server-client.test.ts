@@ -203,14 +203,15 @@ describe('the live connection of a joined space', () => {
     return { server, client, joined, seen };
   }
 
-  it('delivers role changes, presence and remote changes', async () => {
+  it('delivers what the connection missed, then role changes, presence and remote changes', async () => {
     const { server, joined, seen } = await joinedLive();
     server.setRole('team', joined.memberId, 'guest');
     server.pushPresence('team', 'joined', 'owner', 'Olga');
     server.pushRemoteChange('team', 'notes', 'n1', 'deleted');
-    await seen.until((s) => s.length >= 4);
+    await seen.until((s) => s.length >= 5);
     expect(seen.seen).toEqual([
       { type: 'open', reconnected: false },
+      { type: 'caught-up' },
       { type: 'role-changed', memberId: joined.memberId, displayLabel: 'Laptop', role: 'guest' },
       { type: 'presence', action: 'joined', memberId: 'owner', displayLabel: 'Olga' },
       { type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'deleted' },

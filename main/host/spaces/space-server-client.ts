@@ -25,7 +25,7 @@
  *          400 "failed" for an id holding "/" or a control character, or the server's own "space" or "registry")
  *   DELETE /api/spaces/:spaceId                                          → {}  (owner: the share ends)
  *   PUT  /api/spaces/:spaceId/visibility    {visibility: "public" | "private"}   → {}  (owner, admin)
- *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; guests must join again)
+ *   PUT  /api/spaces/:spaceId/password      {pin}                        → {}  (owner, admin; the other members prove access again)
  *   PUT  /api/spaces/:spaceId/members/:memberId/role  {role}             → {}  (owner)
  *   POST /api/spaces/:spaceId/links         {includePassword, expiresInHours?, maxUses?} → {token?}  (owner, admin)
  *   GET  /api/spaces/:spaceId/items/:table/:itemId/sharing              → {origin: "shared", visibility, userIds} (404: private)
@@ -46,6 +46,7 @@
  *                           (posts the other members wrote in the space)
  *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
+ *                         {type: "caught-up"}   (what the connection missed has been told)
  *
  * What pushes which live message (to the space's other members unless said):
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
@@ -54,12 +55,14 @@
  * "remote-change" reason "updated" / "deleted" (of a restricted item, only to
  * its people, its sharer and the managers); POST and
  * DELETE …/posts → "posts" / "post-deleted"; a token that stops being valid
- * (PUT …/password revokes guests) → "auth-revoked" to its connection; DELETE
- * /api/spaces/:spaceId → "auth-revoked" to everyone. A live connection that
+ * (PUT …/password revokes every member but the owner and the admins) →
+ * "auth-revoked" to its connection; DELETE /api/spaces/:spaceId →
+ * "auth-revoked" to everyone (the space then answers "not-found", which is how
+ * a member tells an ended share from revoked access). A live connection that
  * opens is sent the posts the other members wrote so far, and a
  * "remote-change" for each shared item the others changed since a live
  * connection of the same member last closed (each item still shared, at the
- * member's first connection).
+ * member's first connection), then "caught-up".
  *
  *   WS   /api/spaces/:spaceId/documents  (Hocuspocus's sync and awareness protocol)
  *        one Yjs document per shared item, named "<spaceId>/<documentId>" (neither id
@@ -160,7 +163,8 @@ export type LiveEvent =
   | { type: 'remote-change'; table: string; itemId: string; reason: string }
   | { type: 'posts'; posts: RelayedPost[] }
   | { type: 'post-deleted'; postId: string }
-  | { type: 'auth-revoked' };
+  | { type: 'auth-revoked' }
+  | { type: 'caught-up' };
 
 /** A post of another member as the server relays it; the space is the connection's. */
 export interface RelayedPost {
@@ -326,6 +330,8 @@ function liveEvent(value: unknown): LiveEvent | null {
       return { type: 'post-deleted', postId: value.postId };
     case 'auth-revoked':
       return { type: 'auth-revoked' };
+    case 'caught-up':
+      return { type: 'caught-up' };
     default:
       return null;
   }

@@ -19,7 +19,16 @@ afterEach(() => {
   fs.rmSync(outside, { recursive: true, force: true });
 });
 
-const tick = () => new Promise((r) => setTimeout(r, 30));
+/** Waits until `read` gives something, as the host's file work takes its time. */
+async function until<T>(read: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 const toMain = () => t.pages.events.filter((e) => e.to === 'main').map((e) => [e.channel, ...e.args]);
 
 describe('the menu\'s "Open File…"', () => {
@@ -27,11 +36,10 @@ describe('the menu\'s "Open File…"', () => {
     const page = path.join(outside, 'page.html');
     fs.writeFileSync(page, '<script>alert(1)</script>');
     expect(t.host.appMenu.choose(t.host, 'open-file')).toBe(true);
-    await tick();
-    const dialog = shell.find((m) => m.t === 'open-dialog')!;
+    const dialog = await until(() => shell.find((m) => m.t === 'open-dialog'));
     expect(dialog).toMatchObject({ multiple: false });
     t.host.openDialogs.handle(JSON.stringify({ t: 'open-dialog-answer', id: dialog.id, paths: [page] }));
-    await tick();
+    await until(() => toMain().length > 0);
     const [[channel, url]] = toMain() as [[string, string]];
     expect(channel).toBe('menu-open-file');
     expect(url.startsWith(`${t.host.servedFiles.origin}/`)).toBe(true);
@@ -41,10 +49,16 @@ describe('the menu\'s "Open File…"', () => {
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
+    const page = path.join(outside, 'page.html');
+    fs.writeFileSync(page, 'kept');
     t.host.appMenu.choose(t.host, 'open-file');
-    await tick();
-    t.host.openDialogs.handle(JSON.stringify({ t: 'open-dialog-answer', id: shell[0]!.id, paths: [] }));
-    await tick();
-    expect(toMain()).toEqual([]);
+    const cancelled = await until(() => shell.find((m) => m.t === 'open-dialog'));
+    t.host.openDialogs.handle(JSON.stringify({ t: 'open-dialog-answer', id: cancelled.id, paths: [] }));
+    // A second opening, answered: the cancelled one ended before this one's copy is made and sent.
+    t.host.appMenu.choose(t.host, 'open-file');
+    const second = await until(() => shell.find((m) => m.t === 'open-dialog' && m.id !== cancelled.id));
+    t.host.openDialogs.handle(JSON.stringify({ t: 'open-dialog-answer', id: second.id, paths: [page] }));
+    await until(() => toMain().length > 0);
+    expect(toMain().map(([channel]) => channel)).toEqual(['menu-open-file']);
   });
 });

@@ -218,6 +218,49 @@ describe('the middle-pane list', () => {
   });
 });
 
+describe('after the assistant stored a change', () => {
+  const changed = () => window.dispatchEvent(new CustomEvent('ai-sessions-changed', { detail: { sessionId: 'a' } }));
+  afterEach(async () => {
+    await list.redrawing;
+  });
+
+  it('the preview drawn before is drawn again with its rows, the new session and its title in it', async () => {
+    await list.renderSidebarPreview(2);
+    expect(preview().textContent!.trim()).toBe('No sessions yet');
+    stored['space-1'] = [session('a', { title: 'First question?', message_count: 2 })];
+    changed();
+    await vi.waitFor(() => expect(previewRows().map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['First question? 2']));
+    expect(badge().textContent).toBe('1');
+  });
+
+  it('the list shown in the middle pane is loaded and drawn again', async () => {
+    await list.showInMiddlePane();
+    expect(paneIds()).toEqual([]);
+    stored['space-1'] = [session('a'), session('b', { modified_at: ago(1000) })];
+    changed();
+    await vi.waitFor(() => expect(paneIds()).toEqual(['a', 'b']));
+  });
+
+  it('changes during a redraw give one more redraw, which shows the last of them', async () => {
+    await list.renderSidebarPreview(2);
+    stored['space-1'] = [session('a')];
+    changed();
+    stored['space-1'] = [session('a'), session('b')];
+    changed();
+    changed();
+    await vi.waitFor(() => expect(previewRows()).toHaveLength(2));
+    expect(host.getSessions).toHaveBeenCalledTimes(3);
+  });
+
+  it('a preview never drawn stays undrawn', async () => {
+    stored['space-1'] = [session('a')];
+    changed();
+    await Promise.resolve();
+    expect(host.getSessions).not.toHaveBeenCalled();
+    expect(preview().innerHTML).toBe('');
+  });
+});
+
 describe('renaming a conversation in place', () => {
   async function renameFirstRow(title: string) {
     await list.showInMiddlePane();

@@ -13,6 +13,7 @@ import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { parseItemDate } from '../../../common/content-groups.js';
 import { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { SESSIONS_CHANGED_EVENT } from '../../lib/assistant-session-events.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 
 /** A conversation as the host lists it; only these fields are read. */
@@ -83,6 +84,11 @@ function render(template: string, data: unknown): string {
 export class SessionsListComponent extends BaseContentComponent {
   declare items: SessionRecord[];
   private pendingOpen: ReturnType<typeof setTimeout> | null = null;
+  /** The rows of the last preview drawn, or null before the first. */
+  private previewRows: number | null = null;
+  /** The redraw after a change that is running, or null. */
+  redrawing: Promise<void> | null = null;
+  private redrawAgain = false;
 
   constructor() {
     super({
@@ -108,6 +114,37 @@ export class SessionsListComponent extends BaseContentComponent {
       defaultViewState: { viewMode: 'simplified', sortOrder: 'newest', groupingMode: 'ungrouped', hierarchyMode: 'flat' },
     });
     this.globalName = 'sessionsListComponent';
+  }
+
+  override async componentInit(): Promise<void> {
+    await super.componentInit();
+    this.addEventListener(window, SESSIONS_CHANGED_EVENT, () => void this.redrawAfterChange());
+  }
+
+  /**
+   * After the assistant stored a change to the space's sessions: the preview
+   * (once drawn) and the middle-pane list (while shown) are drawn again from
+   * the host's list; changes during a redraw give one more.
+   */
+  redrawAfterChange(): Promise<void> {
+    if (this.redrawing) {
+      this.redrawAgain = true;
+      return this.redrawing;
+    }
+    const run = async () => {
+      do {
+        this.redrawAgain = false;
+        if (this.previewRows !== null) await this.renderSidebarPreview(this.previewRows);
+        if (this.isInitialized && this.getContainer()?.isConnected) {
+          await this.loadItems();
+          await this.render();
+        }
+      } while (this.redrawAgain && this.isInitialized);
+    };
+    this.redrawing = run().finally(() => {
+      this.redrawing = null;
+    });
+    return this.redrawing;
   }
 
   // ---- loading ----
@@ -243,6 +280,7 @@ export class SessionsListComponent extends BaseContentComponent {
     const list = document.getElementById(PREVIEW_LIST_ID);
     const spaceId = currentSpaceId();
     if (!list || !spaceId) return;
+    this.previewRows = maxRows;
     try {
       await cleanupEmptySessions();
       const records = await fetchSessions(spaceId);

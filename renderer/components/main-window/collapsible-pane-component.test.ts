@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { CollapsiblePaneComponent, requiredWindowWidthRem, widenedWindowWidth } from './collapsible-pane-component.js';
+import { CollapsiblePaneComponent, dockedSidebars, requiredWindowWidthRem, widenedWindowWidth } from './collapsible-pane-component.js';
 import { el, mountSidebarFrame, setRenderedWidth, setWindowSize } from './sidebar-test-fixture.js';
 
 const resizeWindow = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ success: true }));
@@ -276,5 +276,51 @@ describe('expand and switch', () => {
   it('only expands without a tabs component', () => {
     panes.expandAndSwitchTab('notes');
     expect(panes.isRightCollapsed).toBe(false);
+  });
+});
+
+describe('windows too narrow for the sidebars', () => {
+  it.each([
+    // window px, left open, right open → docked
+    [1500, true, true, { left: true, right: true }],
+    [1280, true, true, { left: true, right: true }],
+    [1024, true, false, { left: true, right: false }],
+    [1024, true, true, { left: true, right: false }],
+    [1024, false, true, { left: false, right: true }],
+    [900, false, true, { left: false, right: false }],
+    [600, true, false, { left: false, right: false }],
+    [400, true, true, { left: false, right: false }],
+  ] as const)('at %i px, left %s and right %s', (width, left, right, docked) => {
+    expect(dockedSidebars(width, left, right)).toEqual(docked);
+  });
+
+  const over = () => [el('main-layout').classList.contains('left-pane-over'), el('main-layout').classList.contains('right-pane-over')];
+
+  it('a restored sidebar that does not fit stays closed; one the user opens lies over the middle pane, one at a time', async () => {
+    setWindowSize(400);
+    await panes.setState({ leftExpanded: true, rightExpanded: true });
+    expect([panes.isLeftCollapsed, panes.isRightCollapsed]).toEqual([true, true]);
+    expect(panes.leftPaneFits()).toBe(false);
+    const shifts: unknown[] = [];
+    window.addEventListener('sidebar-over-middle-pane', (e) => shifts.push((e as CustomEvent).detail.over));
+    panes.toggleRightPane();
+    expect(over()).toEqual([false, true]);
+    panes.toggleLeftPane();
+    expect([panes.isLeftCollapsed, panes.isRightCollapsed]).toEqual([false, true]);
+    expect(over()).toEqual([true, false]);
+    panes.toggleLeftPane();
+    expect(over()).toEqual([false, false]);
+    expect(shifts).toEqual([true, false]);
+  });
+
+  it('a docked sidebar collapses when the window narrows; an open overlay stays', () => {
+    panes.toggleLeftPane();
+    expect(over()).toEqual([false, false]);
+    setWindowSize(600);
+    window.dispatchEvent(new Event('resize'));
+    expect(panes.isLeftCollapsed).toBe(true);
+    panes.toggleLeftPane();
+    window.dispatchEvent(new Event('resize'));
+    expect([panes.isLeftCollapsed, ...over()]).toEqual([false, true, false]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { SIDEBAR_OVER_EVENT } from './sidebar-over-prompt.js';
 
 /** Widths are held in rem and converted at this fixed rate, whatever the page's root font size. */
 export const PX_PER_REM = 16;
@@ -15,6 +16,8 @@ export const RIGHT_PANE_MIN_WIDTH = 30;
 export const MIDDLE_PANE_MIN_WIDTH = 37.5;
 export const LEFT_PANE_COLLAPSED_WIDTH = 3.125;
 export const RIGHT_PANE_COLLAPSED_WIDTH = 3.125;
+/** The narrowest middle pane (rem) beside which a sidebar still opens; below it the sidebar opens over the pane. */
+export const MIDDLE_PANE_NARROWEST = 25;
 /** The narrowest width (rem) to which the window is ever widened. */
 export const MIN_WINDOW_WIDTH = 81.875;
 
@@ -22,6 +25,8 @@ const FOCUS_DELAY_MS = 150;
 const BOUNDS_DELAY_MS = 100;
 const FADE_IN = 'opacity 0.3s ease-in-out';
 const OMNIBAR_MARKS = ['omnibar-sidebars-hidden', 'omnibar-left-collapsed', 'omnibar-left-expanded'] as const;
+/** The main layout's marks of a sidebar drawn over the middle pane. */
+const OVER_MARKS = { left: 'left-pane-over', right: 'right-pane-over' } as const;
 
 /** The sidebar member of a space's saved interface state; widths in rem. */
 export interface SidebarState {
@@ -49,6 +54,19 @@ const REQUIRED_WIDTH_REM: Readonly<Record<'collapsed' | 'expanded', Readonly<Rec
 
 export function requiredWindowWidthRem(leftCollapsed: boolean, rightCollapsed: boolean): number {
   return REQUIRED_WIDTH_REM[leftCollapsed ? 'collapsed' : 'expanded'][rightCollapsed ? 'collapsed' : 'expanded'];
+}
+
+/**
+ * Which expanded sidebars sit beside the middle pane in a window this wide (px);
+ * one that does not fit opens over the middle pane. The left one is placed
+ * first; the right one then needs room beside it, or beside the left strip.
+ */
+export function dockedSidebars(windowPx: number, leftOpen: boolean, rightOpen: boolean): { left: boolean; right: boolean } {
+  const fits = (leftCollapsed: boolean, rightCollapsed: boolean) =>
+    windowPx >= (requiredWindowWidthRem(leftCollapsed, rightCollapsed) - MIDDLE_PANE_MIN_WIDTH + MIDDLE_PANE_NARROWEST) * PX_PER_REM;
+  const left = leftOpen && fits(false, true);
+  const right = rightOpen && fits(!left, false);
+  return { left, right };
 }
 
 /** The window width (px) to ask for, or null when the window is already wide enough. */
@@ -81,7 +99,63 @@ export class CollapsiblePaneComponent {
     this.applyRightCollapsed();
     byId('left-sidebar-collapse-btn')?.addEventListener('click', () => this.toggleLeftPane());
     byId('right-sidebar-toggle-btn')?.addEventListener('click', () => this.toggleRightPane());
+    window.addEventListener('resize', () => this.fitToWindow());
     requestAnimationFrame(() => this.updateBrowserViewBounds());
+  }
+
+  /**
+   * After the window changed size: a sidebar that sat beside the middle pane
+   * and no longer fits collapses; one the user opened over it stays open.
+   */
+  fitToWindow(): void {
+    const docked = this.docked();
+    const wasOver = this.overMarks();
+    if (!this.isLeftCollapsed && !docked.left && !wasOver.left) this.toggleLeftPane();
+    if (!this.isRightCollapsed && !docked.right && !wasOver.right) this.toggleRightPane();
+    this.markOverlays();
+  }
+
+  /** Collapses every expanded sidebar that does not fit beside the middle pane. */
+  collapseWhatDoesNotFit(): void {
+    const docked = this.docked();
+    if (!this.isLeftCollapsed && !docked.left) this.toggleLeftPane();
+    if (!this.isRightCollapsed && !this.docked().right) this.toggleRightPane();
+    this.markOverlays();
+  }
+
+  /** Whether the left sidebar, opened now, would sit beside the middle pane. */
+  leftPaneFits(): boolean {
+    return dockedSidebars(window.innerWidth, true, !this.isRightCollapsed).left;
+  }
+
+  /** Whether each sidebar is drawn over the middle pane. */
+  overMarks(): { left: boolean; right: boolean } {
+    const layout = this.mainLayout;
+    return { left: !!layout?.classList.contains(OVER_MARKS.left), right: !!layout?.classList.contains(OVER_MARKS.right) };
+  }
+
+  private docked(): { left: boolean; right: boolean } {
+    return dockedSidebars(window.innerWidth, !this.isLeftCollapsed, !this.isRightCollapsed);
+  }
+
+  /** Marks the sidebars that open over the middle pane; two such never stand open together. */
+  private markOverlays(opened?: 'left' | 'right'): void {
+    let docked = this.docked();
+    if (opened && !docked[opened]) {
+      const other = opened === 'left' ? 'right' : 'left';
+      const otherOpen = other === 'left' ? !this.isLeftCollapsed : !this.isRightCollapsed;
+      if (otherOpen && !docked[other]) {
+        if (other === 'left') this.toggleLeftPane();
+        else this.toggleRightPane();
+        docked = this.docked();
+      }
+    }
+    const before = this.overMarks();
+    this.mainLayout?.classList.toggle(OVER_MARKS.left, !this.isLeftCollapsed && !docked.left);
+    this.mainLayout?.classList.toggle(OVER_MARKS.right, !this.isRightCollapsed && !docked.right);
+    const after = this.overMarks();
+    const over = after.left || after.right;
+    if (over !== (before.left || before.right)) window.dispatchEvent(new CustomEvent(SIDEBAR_OVER_EVENT, { detail: { over } }));
   }
 
   toggleLeftPane(): void {
@@ -99,6 +173,7 @@ export class CollapsiblePaneComponent {
       setTimeout(() => this.focusMainWindow(), FOCUS_DELAY_MS);
       void this.smartEnforceWindowWidth();
     }
+    this.markOverlays(this.isLeftCollapsed ? undefined : 'left');
     this.updateBrowserViewBounds();
   }
 
@@ -117,6 +192,7 @@ export class CollapsiblePaneComponent {
       setTimeout(() => this.focusMainWindow(), FOCUS_DELAY_MS);
       void this.smartEnforceWindowWidth();
     }
+    this.markOverlays(this.isRightCollapsed ? undefined : 'right');
     this.updateBrowserViewBounds();
     window.dispatchEvent(new CustomEvent('sidebar-toggled', { detail: { side: 'right', isCollapsed: this.isRightCollapsed } }));
   }
@@ -202,6 +278,8 @@ export class CollapsiblePaneComponent {
         this.setLayoutWidth('--right-pane-width', px(state.rightWidth));
       }
     }
+    // A restored sidebar that the window cannot hold stays closed until the user asks for it.
+    this.collapseWhatDoesNotFit();
   }
 
   /** Leaves both sidebars as they are: the assistant opens wherever the right sidebar stands. */

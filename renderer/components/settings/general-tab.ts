@@ -5,6 +5,7 @@
  * feature switches.
  */
 import { globals } from '../../lib/globals.js';
+import { PlatformUtils } from '../../lib/utilities/platform-utils.js';
 import { getReadOnlyState } from './read-only.js';
 import { alertBox, api, applySwitchLook, isZX, pageLog, paneKey, render, scoped, setButtonLabel, setStatus, setSwitch } from './settings-page-kit.js';
 import type { SettingsComponent } from './settings-component.js';
@@ -70,6 +71,7 @@ export async function renderGlobalSettings(c: SettingsComponent): Promise<string
     weatherLocation,
     locationPermission,
     locationDenied: locationPermission === 'denied',
+    onMac: PlatformUtils.isMac(),
     defaultSearchProvider,
     isShared,
     isProtected: shown?.protected === 1,

@@ -1,7 +1,7 @@
 /**
  * The two kinds of `kivo://` link: an open link names one item of one space
  * ("kivo://open/<space>/<type>/<id>"); a connect link invites into a shared space
- * ("kivo://<host>[:<port>]/space/<space>/connect?p=<token>").
+ * ("kivo://<host>[:<port>]/space/<space>/connect?p=<token>&name=<space name>").
  */
 import { pageLog } from '../../lib/logger.js';
 import { LOCAL_SERVER_PORT, SECURE_PORT, isConnectLinkLocalHost } from './space-server-address.js';
@@ -28,6 +28,8 @@ export interface ConnectLink {
 const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/;
 const PORT = /^\d{1,5}$/;
 const CONNECT_PATH = /^space\/([^/?]+)\/([^?]+)/;
+/** The longest space name a join question shows. */
+const MAX_NAME = 200;
 
 /** Percent-decoding that answers null for a bad escape. */
 function decoded(text: string): string | null {
@@ -82,6 +84,18 @@ function authorityOf(authority: string): { host: string; port: string } | null {
   if (!HOST.test(host) || !PORT.test(chosen)) return null;
   const number = Number(chosen);
   return number >= 1 && number <= 65535 ? { host, port: chosen } : null;
+}
+
+/** The space name a connect link carries (its query parameter "name"), or null when it has none or cannot be read. */
+export function connectLinkName(link: string): string | null {
+  const queryStart = link.indexOf('?');
+  if (queryStart < 0) return null;
+  try {
+    const name = queryParameter(link.slice(queryStart + 1).split('#', 1)[0] ?? '', 'name')?.trim() ?? '';
+    return name === '' ? null : name.slice(0, MAX_NAME);
+  } catch {
+    return null;
+  }
 }
 
 /** The connect link's record, or null for any text that is no well-formed connect link. */

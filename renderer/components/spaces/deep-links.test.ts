@@ -141,19 +141,30 @@ describe('open links', () => {
 });
 
 describe('connect links ask before joining', () => {
-  const link = `kivo://spaces.example.com:8443/space/team%201/connect?p=${TOKEN}`;
+  const link = `kivo://spaces.example.com:8443/space/team%201/connect?p=${TOKEN}&name=Our+Team%21`;
 
-  it('names the server host and the space, and joins over https once confirmed', async () => {
+  it('names the server host and the space by the name the link gives, and joins over https once confirmed', async () => {
     await handleKivoDeepLink(link);
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toMatchObject({ type: 'confirmation' });
     expect(dialogs[0]!.message).toContain('spaces.example.com:8443');
-    expect(dialogs[0]!.message).toContain('"team 1"');
+    expect(dialogs[0]!.message).toContain('the space "Our Team!"');
+    expect(dialogs[0]!.message).not.toContain('team 1');
     const request = api.spaces.connectRemote.mock.calls[0]![0];
     expect(request).toMatchObject({ serverUrl: 'https://spaces.example.com:8443', spaceId: 'team 1', linkToken: TOKEN });
     expect(request.displayLabel).toMatch(/^Kivo-[0-9a-z]{6}$/);
     expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledWith({ mode: 'remote' });
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no name', 'kivo://localhost/space/s1/connect?p=tok'],
+    ['an empty name', 'kivo://localhost/space/s1/connect?p=tok&name=%20'],
+    ['a name that is no valid percent-encoding', 'kivo://localhost/space/s1/connect?p=tok&name=%E0%A4%A'],
+  ])('asks about "a shared space", never its id, for a link with %s', async (_case, text) => {
+    await handleKivoDeepLink(text);
+    expect(dialogs[0]!.message).toContain('join a shared space on the server localhost:3851');
+    expect(dialogs[0]!.message).not.toContain('s1');
   });
 
   it('asks before anything reaches the server', async () => {

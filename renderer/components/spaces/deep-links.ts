@@ -6,7 +6,7 @@
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { redactDeepLink } from './deep-link-redaction.js';
-import { OPEN_LINK_PREFIX, hasOpenLinkForm, parseKivoUrl, parseOpenDeepLink, type ConnectLink, type OpenLink } from './deep-link-parse.js';
+import { OPEN_LINK_PREFIX, connectLinkName, hasOpenLinkForm, parseKivoUrl, parseOpenDeepLink, type ConnectLink, type OpenLink } from './deep-link-parse.js';
 import { SECURE_PORT, resolveServerUrl } from './space-server-address.js';
 import { defaultDisplayLabel } from '../../lib/display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from '../../lib/page-dialogs.js';
@@ -122,11 +122,12 @@ export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
 /** The server's name as the user reads it: the host, with the port unless it is 443. */
 const serverName = (link: ConnectLink): string => (link.port === SECURE_PORT ? link.host : `${link.host}:${link.port}`);
 
-/** Asks before this installation contacts the server a link names. */
-function confirmJoin(link: ConnectLink): Promise<boolean> {
+/** Asks before this installation contacts the server a link names; the space is named as the link names it. */
+function confirmJoin(link: ConnectLink, name: string | null): Promise<boolean> {
+  const space = name === null ? 'a shared space' : `the space "${name}"`;
   return askConfirmation(WARNING_LOOK, {
     title: 'Join Shared Space?',
-    message: `This link invites you to join the space "${link.spaceId}" on the server ${serverName(link)}.\n\nOnly continue if you trust this server.`,
+    message: `This link invites you to join ${space} on the server ${serverName(link)}.\n\nOnly continue if you trust this server.`,
     confirmButtonText: 'Join',
   });
 }
@@ -172,7 +173,7 @@ async function handleConnectLink(text: string): Promise<void> {
     return;
   }
   const serverUrl = resolveServerUrl(`${link.host}:${link.port}`);
-  if (!(await confirmJoin(link))) {
+  if (!(await confirmJoin(link, connectLinkName(text)))) {
     log?.info('🔗 Deep link join declined');
     return;
   }

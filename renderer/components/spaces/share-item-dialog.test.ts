@@ -191,6 +191,13 @@ describe('the open link', () => {
     expect(link.slice('kivo://open/'.length).split('/')).toHaveLength(3);
   });
 
+  it("names the space in the link by the server's id of it when the share info gives one", async () => {
+    sharingState = { origin: 'shared', visibility: 'restricted' };
+    shareInfo = { ...SHARE_INFO, spaceId: '__default__', serverSpaceId: 'c0ffee-1' };
+    await open({ ...INPUT, spaceId: '__default__' });
+    expect($('#share-item-link-text').textContent).toBe('kivo://open/c0ffee-1/note/n1');
+  });
+
   it('"Copy" writes the link and shows "Copied" for 1.2 s; a refused clipboard changes nothing', async () => {
     sharingState = { origin: 'shared', visibility: 'restricted' };
     const writeText = vi.fn(async () => undefined);

@@ -160,7 +160,9 @@ export class ShareItemDialog {
       api.spaces.getItemSharingState(spaceId, table, itemId),
     ]);
     const mode = initialModeOf(sharingState);
-    const linkUrl = openLinkOf(spaceId, table, itemId);
+    // The link names the space as its server does, which every member's copy is found by.
+    const serverId = isRecord(shareInfo) ? textOf(shareInfo.serverSpaceId) : '';
+    const linkUrl = openLinkOf(serverId || spaceId, table, itemId);
     const root = renderDialog({
       title: mode === 'private' ? 'Share' : 'Sharing settings',
       itemLabel: input.itemLabel ?? '',

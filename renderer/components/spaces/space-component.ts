@@ -181,10 +181,12 @@ export class SpaceComponent extends BaseComponent {
       await this.stateManager?.restoreState?.(saved);
       const tabs = (saved as { components?: { browserTabs?: { tabs?: unknown } } }).components?.browserTabs?.tabs;
       const browserTabs = globals.browserTabsComponent;
-      if (Array.isArray(tabs) && tabs.length > 0 && browserTabs) browserTabs.renderSavedTabs?.(tabs);
+      // The host's tabs of the pane, read above, are the pane's own; the saved list stands in only for none.
+      if (Array.isArray(tabs) && tabs.length > 0 && browserTabs && browserTabs.hasTabs?.() !== true) browserTabs.renderSavedTabs?.(tabs);
     }
     const sidebars = globals.collapsiblePaneComponent;
-    if (sidebars?.isLeftPaneCollapsed?.()) sidebars.toggleLeftPane?.();
+    // In a window too narrow to hold it beside the middle pane, the left sidebar stays closed.
+    if (sidebars?.isLeftPaneCollapsed?.() && sidebars.leftPaneFits?.() !== false) sidebars.toggleLeftPane?.();
     // Content a plugin's restore brought back (an editor it reopened) is shown again; otherwise the space opens at home.
     await globals.switchContentTab?.(split.restoredPluginContentTab(saved) ?? 'home');
   }

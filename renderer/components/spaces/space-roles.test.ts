@@ -208,6 +208,16 @@ describe('event order of role and read-only transitions', () => {
     expect(document.getElementById('space-share-indicator')!.style.display).toBe('none');
   });
 
+  it("writes the role the share info gives to the page's records of the space", async () => {
+    const c = component(null);
+    await switchTo(c, c.spaces.find((s) => s.id === TEAM.id)!);
+    await asked[0]!.answer({ role: 'guest', visibility: 'private' });
+    expect(c.currentSpace).toMatchObject({ id: TEAM.id, my_role: 'guest' });
+    expect(c.spaces.find((s) => s.id === TEAM.id)).toMatchObject({ my_role: 'guest' });
+    expect(c.spaces.find((s) => s.id === CLUB.id)).toBe(CLUB);
+    expect(TEAM.my_role).toBe('collaborator');
+  });
+
   it('a change between two writing roles fires nothing', async () => {
     const spaces = component(TEAM);
     await spaces.refreshShareState();

@@ -172,11 +172,21 @@ export function refreshShareInfo(
   return fetch;
 }
 
+/** The page's records of the space take the role the host answered, as the host's own record did. */
+function keepRole(component: SpaceComponent, spaceId: string, role: string): void {
+  const current = component.currentSpace;
+  if (current && current.id === spaceId && current.my_role !== role) component.currentSpace = { ...current, my_role: role };
+  if (Array.isArray(component.spaces)) {
+    component.spaces = component.spaces.map((space) => (space.id === spaceId && space.my_role !== role ? { ...space, my_role: role } : space));
+  }
+}
+
 /** Applies share info to the space it was fetched for; nothing when that space is no longer current. */
 export function applyShareInfo(component: SpaceComponent, info: ShareInfo, spaceId: string): void {
   if (!spaceId || spaceId !== component.currentSpace?.id) return;
   const couldWrite = component.currentSpaceCanWrite;
   const role = textOrNull(info.role);
+  if (role !== null) keepRole(component, spaceId, role);
   component.currentSpaceRole = role ?? 'guest';
   component.currentSpaceCanWrite = canRoleWrite(component.currentSpaceRole);
   cacheOf(component).set(spaceId, { role, visibility: textOrNull(info.visibility) });

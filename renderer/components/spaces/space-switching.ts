@@ -180,7 +180,8 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
   if (settings?.isSettingsOpen === true) await callOn('settingsComponent', 'closeSettings');
   await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey, skipNavigation: showsSavedPage || options.skipNavigation === true });
   const sidebars = globals.collapsiblePaneComponent;
-  if (sidebars?.isLeftPaneCollapsed?.() === true) sidebars.toggleLeftPane?.();
+  // In a window too narrow to hold it beside the middle pane, the left sidebar stays closed.
+  if (sidebars?.isLeftPaneCollapsed?.() === true && sidebars.leftPaneFits?.() !== false) sidebars.toggleLeftPane?.();
   await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser, loadedSince: arrivedAt });
 
   const space = component.currentSpace;

@@ -39,7 +39,8 @@ export interface EditorManagerOptions extends Partial<Omit<EditorOptions, 'eleme
 }
 
 const PLACEHOLDER = 'Start writing your document...';
-const DEFAULT_CONTENT = `<p>${PLACEHOLDER}</p>`;
+/** A new document starts empty; its placeholder is drawn over the empty editor, never part of the content. */
+const DEFAULT_CONTENT = '<p></p>';
 const CONTENT_CLASSES = 'editor-content';
 
 /** The kit's file, beside the application script that loads it. */
@@ -111,11 +112,10 @@ export class TipTapEditorManager {
       const binding = await this.bindSharedDocument(kit, documentId, networkSync === true);
       const pluginExtensions = await this.pluginExtensions();
       const initialContent = binding && !binding.isNew ? undefined : (content ?? DEFAULT_CONTENT);
-      const { documentId: _id, networkSync: _sync, content: _content, ...kitOptions } = options;
+      const { documentId: _id, networkSync: _sync, content: _content, placeholder: _placeholder, ...kitOptions } = options;
       const editor = new kit.Editor({
         editorProps: { attributes: { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
-        extensions: [...features(kit, binding?.doc ?? null), ...pluginExtensions],
-        placeholder: options.placeholder ?? PLACEHOLDER,
+        extensions: [...features(kit, binding?.doc ?? null, textOrDefault(options.placeholder, PLACEHOLDER)), ...pluginExtensions],
         autofocus: options.autofocus ?? false,
         onUpdate: noop,
         onCreate: noop,
@@ -317,7 +317,9 @@ export class TipTapEditorManager {
 }
 
 /** The application's editing features, in order. */
-function features(kit: TipTapModules, doc: Yjs.Doc | null): AnyExtension[] {
+const textOrDefault = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+function features(kit: TipTapModules, doc: Yjs.Doc | null, placeholder: string): AnyExtension[] {
   const list: AnyExtension[] = [
     kit.StarterKit.configure({ link: false, codeBlock: false, ...(doc ? { undoRedo: false } : {}) }),
     kit.TextStyle,
@@ -351,6 +353,8 @@ function features(kit: TipTapModules, doc: Yjs.Doc | null): AnyExtension[] {
     );
   }
   list.push(kit.SelectionPersistence);
+  // Shown while the editor is empty, as a mark on its empty first line: the text is never content.
+  if (kit.Placeholder) list.push(kit.Placeholder.configure({ placeholder, showOnlyWhenEditable: false }));
   if (doc) list.push(kit.Collaboration.configure({ document: doc }));
   return list;
 }

@@ -15,6 +15,7 @@ export { Image, ImageResize } from './safe-image.js';
 export { Table, TableRow, TableHeader, TableCell } from '@tiptap/extension-table';
 export { TaskList, TaskItem } from '@tiptap/extension-list';
 export { Collaboration } from '@tiptap/extension-collaboration';
+export { Placeholder } from '@tiptap/extensions';
 export { CodeBlockLowlight } from '@tiptap/extension-code-block-lowlight';
 export { createLowlight, common } from 'lowlight';
 export { TabExtension } from './tab-extension.js';

@@ -79,6 +79,19 @@ describe('text helpers', () => {
   });
 
   it.each([
+    ['<p>First</p><p>Second</p>', 'First Second'],
+    ['<h1>Trip</h1><ul><li>hat</li><li>map</li></ul>', 'Trip hat map'],
+    ['one<br>two', 'one two'],
+    ['<p>bold <b>and</b> plain</p>\n\n<p>  next </p>', 'bold and plain next'],
+    ['<p>Tom &amp; Jerry &lt;3</p>', 'Tom &amp; Jerry &lt;3'],
+    ['<img src="x" onerror="window.__ran = true">caption', 'caption'],
+    [undefined, ''],
+  ])('previewText of %j gives %j (then escaped)', (markup, expected) => {
+    expect(render('{{previewText markup}}', { markup })).toBe(expected);
+    expect((globalThis as Record<string, unknown>).__ran).toBeUndefined();
+  });
+
+  it.each([
     [{ a: 1, b: ['x', null] }],
     ['He said "hi" & left'],
     [{ html: '</script><script>alert(1)</script>', quote: "it's" }],

@@ -43,6 +43,36 @@ export function stripHtml(value: unknown): string {
   return holder.content.textContent ?? '';
 }
 
+/** Elements whose texts stand apart from their neighbours' when markup is read as one line. */
+const BLOCK_ELEMENTS = new Set([
+  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'BR', 'DD', 'DETAILS', 'DIV', 'DL', 'DT', 'FIELDSET', 'FIGCAPTION', 'FIGURE',
+  'FOOTER', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION', 'SUMMARY',
+  'TABLE', 'TD', 'TH', 'TR', 'UL',
+]);
+
+/** The text of markup as one line for a list preview: each block's text apart from the next, white space runs one space. */
+export function previewText(value: unknown): string {
+  if (isMissing(value)) return '';
+  const holder = document.createElement('template');
+  holder.innerHTML = String(value);
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === Node.TEXT_NODE) {
+        parts.push(child.nodeValue ?? '');
+        continue;
+      }
+      if (child.nodeType !== Node.ELEMENT_NODE) continue;
+      const block = BLOCK_ELEMENTS.has((child as Element).tagName.toUpperCase());
+      if (block) parts.push(' ');
+      walk((child as Element).tagName === 'TEMPLATE' ? (child as HTMLTemplateElement).content : child);
+      if (block) parts.push(' ');
+    }
+  };
+  walk(holder.content);
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
 /** The first `length` code units and "..." when the text is longer; an unusable length keeps it whole. */
 export function truncate(value: unknown, length: unknown): string {
   if (isMissing(value)) return '';
@@ -121,6 +151,7 @@ export function registerGeneralHelpers(engine: TemplateEngine): void {
     },
     json: (...args) => toJson(params(args)[0]),
     stripHtml: (...args) => stripHtml(params(args)[0]),
+    previewText: (...args) => previewText(params(args)[0]),
     truncate: (...args) => {
       const [value, length] = params(args);
       return truncate(value, length);

@@ -3,6 +3,7 @@
  * (queued while any answer is awaited), and system messages, bubbles with no
  * question that may be stored in the current session.
  */
+import { announceSessionsChanged } from '../../lib/assistant-session-events.js';
 import { pageLog } from '../../lib/logger.js';
 import type { AIAssistMessage } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
@@ -84,6 +85,7 @@ export async function addSystemMessage(component: FlowComponent, response: strin
     const prevId = messages.length > 0 ? (messages[messages.length - 1]!.id ?? null) : null;
     try {
       const stored = await bridge().aiAssistSessions.addMessage(session.id, '', response, null, now.toISOString(), prevId);
+      announceSessionsChanged(session.id);
       const message: AIAssistMessage = {
         id: String((stored as { id?: unknown } | null)?.id ?? liveId),
         prev_message_id: prevId,

@@ -12,6 +12,7 @@ import {
   withLeadImages,
 } from './question-flow.js';
 import { expireQuestion } from './error-bubbles.js';
+import { startFillerRotation, stopFillerRotation } from './thinking-filler.js';
 import { drawConversation, FakeComponent, installBridge, installLayouts, installMirror, resetPage, setActivePane } from './flow-test-fixture.js';
 
 const chatSlot = (root: ParentNode, questionId: string) =>
@@ -77,9 +78,13 @@ describe('adding a question', () => {
     const display = drawConversation('s1');
     component.open({ id: 'sess', title: 'Chat' });
     await addQuestion(component, 'q1', 'Hi', expireQuestion);
+    expect(component.fillerRotations.has('q1')).toBe(true);
 
+    // Ten minutes of the thinking filler's typing are thousands of redraws: leave them out until the last moment.
+    stopFillerRotation(component, 'q1');
     vi.advanceTimersByTime(QUESTION_EXPIRY_MS - 1);
     expect(component.pendingQuestions.has('q1')).toBe(true);
+    startFillerRotation(component, 'q1');
     vi.advanceTimersByTime(1);
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(component.fillerRotations.has('q1')).toBe(false);

@@ -5,6 +5,7 @@
  * session), by an error, or by expiry.
  */
 import { pageLog } from '../../lib/logger.js';
+import { announceSessionsChanged } from '../../lib/assistant-session-events.js';
 import { bridge } from '../../lib/globals.js';
 import type { AIAssistMessage, PendingQuestion } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
@@ -347,6 +348,7 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
     if (asked.length === 1 && session.title === NEW_CHAT_TITLE) {
       await component.updateSessionTitle?.(session.id, autoTitle(asked[0]!.question));
     }
+    announceSessionsChanged(session.id);
     log().info('✅ Saved answer to database');
   } catch (error) {
     log().error('Failed to save AI Assist message:', error);

@@ -3,6 +3,7 @@
  * the clean-up of sessions left empty, creating, selecting, deleting and
  * retitling, and leaving a conversation for the list.
  */
+import { announceSessionsChanged } from '../../lib/assistant-session-events.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sessionChips, toStoredMessages, withChipList } from './message-rows.js';
@@ -161,6 +162,7 @@ export async function createSession(host: SessionHost): Promise<SessionRecord | 
     host.sessions.unshift({ ...session, message_count: 0 });
     // Current at once, so that a clean-up running meanwhile spares the new, empty session.
     host.currentSession = withChipList(session);
+    announceSessionsChanged(session.id);
     await selectSession(host, session.id);
     return session;
   } catch (error) {
@@ -186,6 +188,7 @@ export async function createSessionInline(host: SessionHost, title: unknown = NE
     host.currentSession = withChipList(session);
     host.messages = [];
     host.viewMode = 'conversation';
+    announceSessionsChanged(session.id);
     return session;
   } catch (error) {
     log().error('Failed to create inline AI Assist session:', error);
@@ -254,6 +257,7 @@ export async function deleteSession(host: SessionHost, sessionId: string): Promi
     const api = hostApi();
     if (!api) return;
     await api.aiAssistSessions.deleteSession(sessionId);
+    announceSessionsChanged(sessionId);
     api.context?.removeSession?.(sessionId);
     host.sessions = host.sessions.filter((s) => s.id !== sessionId);
     if (host.currentSession?.id === sessionId) {
@@ -312,6 +316,7 @@ export async function updateSessionTitle(host: SessionHost, sessionId: string, t
   if (typeof window !== 'undefined') {
     window.dispatchEvent(new CustomEvent('item-updated', { detail: { itemId: sessionId, itemType: SESSION_ITEM_TYPE, title: name } }));
   }
+  announceSessionsChanged(sessionId);
 }
 
 /** Reloads the list and leaves the active pane's conversation; questions in flight keep their sessions. */

@@ -51,6 +51,9 @@ function fakeKit() {
 class FakeBinding {
   static made: FakeBinding[] = [];
   static withContent = false;
+  /** As the binding sets it when the host answered that the document has no state. */
+  static mayFill = true;
+  mayFill = FakeBinding.mayFill;
   local: unknown[][] = [];
   destroyed = false;
   onRemoteChange: ((...args: any[]) => void) | null = null;
@@ -310,6 +313,61 @@ describe('live sync', () => {
       expect(data.appState).toMatchObject({ gridSize: 20, viewBackgroundColor: '#123456' });
     } finally {
       FakeBinding.withContent = false;
+    }
+  });
+
+  it('told that another opener fills the shared document, shows the stored scene but writes nothing until the filling came', async () => {
+    FakeBinding.mayFill = false;
+    let filled = false;
+    globals.ExcalidrawYjsBinding = class extends FakeBinding {
+      override hasContent() {
+        return filled;
+      }
+    };
+    try {
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
+      const binding = FakeBinding.made[0]!;
+      expect(kit.mounts[0]!.props.initialData.elements.map((e: SceneElement) => e.id)).toEqual(['stored']);
+      report(kit.mounts[0]!, [el('stored')]);
+      await frame();
+      expect(binding.local).toEqual([]);
+      filled = true;
+      binding.onRemoteChange!([el('shared')], {}, {});
+      expect(kit.updates[0]).toMatchObject({ elements: [el('shared')], captureUpdate: 'NEVER' });
+      await frame();
+      report(kit.mounts[0]!, [el('shared'), el('drawn')]);
+      await frame();
+      expect(binding.local.map((args) => (args[0] as SceneElement[]).map((e) => e.id))).toEqual([['shared', 'drawn']]);
+    } finally {
+      FakeBinding.mayFill = true;
+    }
+  });
+
+  it('told that another opener fills the shared document of a diagram with nothing stored, writes its scene as ever', async () => {
+    FakeBinding.mayFill = false;
+    try {
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: {} }, vi.fn());
+      report(kit.mounts[0]!, [el('drawn')]);
+      await frame();
+      expect(FakeBinding.made[0]!.local.map((args) => (args[0] as SceneElement[]).map((e) => e.id))).toEqual([['drawn']]);
+    } finally {
+      FakeBinding.mayFill = true;
+    }
+  });
+
+  it('told that another opener fills the shared document, shows a filling that came while the editor was made', async () => {
+    FakeBinding.mayFill = false;
+    globals.ExcalidrawYjsBinding = class extends FakeBinding {
+      override hasContent() {
+        return kit.mounts[0]?.props.initialData !== undefined;
+      }
+    };
+    try {
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
+      expect(FakeBinding.made[0]!.local).toEqual([]);
+      expect(kit.updates[0]).toMatchObject({ elements: [{ id: 'shared' }], captureUpdate: 'NEVER' });
+    } finally {
+      FakeBinding.mayFill = true;
     }
   });
 

@@ -110,6 +110,9 @@ export async function loadEditorKitYjs(): Promise<YjsLibrary> {
   return kit.Y;
 }
 
+/** The files of a stored scene, as a record. */
+const storedFiles = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+
 /** The stored scene of a record (the record itself when it has no `diagram_data`). */
 function sceneSource(data: OpenData | null): DiagramScene | null {
   if (!data) return null;
@@ -206,6 +209,8 @@ export class ExcalidrawComponent {
   autoSaveTimeout: ReturnType<typeof setTimeout> | null = null;
   _isSaving = false;
   _yjsSyncScheduled = false;
+  /** Another opener fills the shared document: the editor's scene is not written into it until the filling came. */
+  private awaitsFilling = false;
   /** The open diagram only shows: the space is read-only. */
   readOnly = false;
 
@@ -383,7 +388,15 @@ export class ExcalidrawComponent {
           onChange: (els: readonly SceneElement[], state: Record<string, unknown>, files: Record<string, unknown>) =>
             this.onSceneChange(generation, els, state, files),
           excalidrawAPI: (api: WhiteboardApi) => {
-            if (generation === this.generation) this.excalidrawAPI = api;
+            if (generation !== this.generation) return;
+            this.excalidrawAPI = api;
+            // A filling that came before the editor was ready is shown now.
+            const binding = this.yjsBinding;
+            if (this.awaitsFilling && binding?.hasContent()) {
+              this.awaitsFilling = false;
+              const scene = binding.getState();
+              this.applyRemoteScene(generation, scene.elements, scene.files, scene.appState);
+            }
           },
         }),
       );
@@ -411,6 +424,7 @@ export class ExcalidrawComponent {
   ): Promise<void> {
     const log = pageLog();
     let binding: ExcalidrawYjsBinding | null = null;
+    this.awaitsFilling = false;
     try {
       const Y = await this.loadYjs();
       if (generation !== this.generation) return;
@@ -427,12 +441,18 @@ export class ExcalidrawComponent {
         initialData.files = shared.files;
         initialData.appState = { ...(initialData.appState as Record<string, unknown>), ...shared.appState };
         log?.info('📊 Using Y.Doc state for diagram:', id, shared.elements.length);
-      } else if (!this.readOnly) {
-        const files = stored.files && typeof stored.files === 'object' ? (stored.files as Record<string, unknown>) : {};
-        binding.onLocalChange(stored.elements, files, stored.appState);
+      } else if (!this.readOnly && binding.mayFill) {
+        binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
+      } else if (!this.readOnly && (stored.elements.length > 0 || Object.keys(storedFiles(stored.files)).length > 0)) {
+        // Another opener fills the document: the stored scene shows, but is not written a second time; the filling comes as a remote change.
+        this.awaitsFilling = true;
       }
-      binding.onRemoteChange = (elements, files, appState) => this.applyRemoteScene(generation, elements, files, appState);
+      binding.onRemoteChange = (elements, files, appState) => {
+        if (this.awaitsFilling && !this.yjsBinding?.hasContent()) return;
+        this.awaitsFilling = false;
+        this.applyRemoteScene(generation, elements, files, appState);
+      };
       log?.info('📊 Yjs binding initialized for diagram:', id);
     } catch (error) {
       log?.error('📊 Failed to initialize Yjs for diagram:', error);
@@ -477,7 +497,7 @@ export class ExcalidrawComponent {
     this.excalidrawFiles = files;
     this.sceneReported = true;
     if (this.readOnly) return;
-    if (this.yjsBinding && !this._isRemoteUpdate && !this._yjsSyncScheduled) {
+    if (this.yjsBinding && !this._isRemoteUpdate && !this._yjsSyncScheduled && !this.awaitsFilling) {
       this._yjsSyncScheduled = true;
       nextFrame(() => {
         this._yjsSyncScheduled = false;

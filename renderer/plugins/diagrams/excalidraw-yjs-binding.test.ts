@@ -180,6 +180,22 @@ describe('remote changes', () => {
   });
 });
 
+describe('filling the document from the stored scene', () => {
+  it.each([
+    ['the host answers that it has no state', () => undefined, true],
+    ['the host answers an empty state (another opener fills it)', () => host.setState(new Y.Doc()), false],
+    ['the request fails', () => host.api.requestYjsState.mockRejectedValueOnce(new Error('gone')), false],
+  ])('is left to this page only when %s', async (_case, arrange, mayFill) => {
+    arrange();
+    expect((await started()).mayFill).toBe(mayFill);
+  });
+
+  it('is never left to a second binding of the same page', async () => {
+    expect((await started()).mayFill).toBe(true);
+    expect((await started()).mayFill).toBe(false);
+  });
+});
+
 describe('two bindings of one diagram', () => {
   it('share one document fetched once, send each update once, and the document outlives the first to go', async () => {
     const first = await started();

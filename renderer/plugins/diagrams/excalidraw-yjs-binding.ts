@@ -128,6 +128,8 @@ export function yMapToFiles(map: YMap): Record<string, unknown> {
 
 export class ExcalidrawYjsBinding {
   onRemoteChange: RemoteSceneHandler | null = null;
+  /** Set when the host answered that the document has no state: this page fills it from the stored scene. */
+  mayFill = false;
   private doc: Yjs.Doc | null = null;
   private elementsMap: YMap | null = null;
   private filesMap: YMap | null = null;
@@ -147,7 +149,12 @@ export class ExcalidrawYjsBinding {
     return this.doc;
   }
 
-  /** Joins or opens the document, loads the server's state when it is new to the page, then sends and observes. */
+  /**
+   * Joins or opens the document, loads the server's state when it is new to
+   * the page, then sends and observes. Only a "no state" answer lets the
+   * page fill it (`mayFill`): any state, even an empty one, means the filling
+   * comes from elsewhere.
+   */
   async init(): Promise<void> {
     const reg = registry();
     const id = this.diagramId;
@@ -161,6 +168,7 @@ export class ExcalidrawYjsBinding {
     if (isNew) {
       try {
         if (await reg.loadYDocState(id, this.Y)) pageLog()?.info(`📊 Y.Doc state loaded from server for diagram: ${id}`);
+        else this.mayFill = true;
       } catch (error) {
         pageLog()?.warn(`📊 Failed to fetch Y.Doc state for diagram ${id}:`, error);
       }

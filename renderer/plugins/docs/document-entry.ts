@@ -20,8 +20,11 @@ export interface DocumentEntry {
 
 export const UNTITLED_DOCUMENT = 'Untitled Document';
 export const AI_DOCUMENT_TITLE = 'AI Generated Document';
-export const STARTER_PARAGRAPH = '<p>Start writing your document...</p>';
 export const EDITOR_PLACEHOLDER = 'Start writing your document...';
+/** What a new document's editor starts with: an empty line, under the placeholder. */
+export const STARTER_PARAGRAPH = '<p></p>';
+/** The placeholder as earlier versions stored it in a document never typed into: read as an empty document. */
+export const STORED_PLACEHOLDER = `<p>${EDITOR_PLACEHOLDER}</p>`;
 export const PLUGIN_HANDLE = 'docs';
 
 /** An id that marks a document that was never stored. */

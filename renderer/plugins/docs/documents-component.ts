@@ -32,6 +32,7 @@ import {
   isStoredId,
   PLUGIN_HANDLE,
   STARTER_PARAGRAPH,
+  STORED_PLACEHOLDER,
   textOf,
   UNTITLED_DOCUMENT,
   type DocumentEntry,
@@ -46,7 +47,7 @@ import {
   type DocumentSettings,
   type PaneLookup,
 } from './layout-settings.js';
-import { cleanStreamContent, extractCompleteStructures } from './stream-content.js';
+import { cleanStreamContent, extractCompleteStructures, withoutEmptyBlocks } from './stream-content.js';
 import * as layout from './page-layout.js';
 import { closeMenusOnOutsideClick, placeOpenMenus, setupDropdownMenuActions, setupMenus } from './toolbar-menus.js';
 import * as overlays from './toolbar-overlays.js';
@@ -902,7 +903,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         const editor = await manager.initializeEditor(mount, {
           documentId: String(record.id),
           networkSync: globals.spaceComponent?.currentSpace?.status === 'shared',
-          content: content === '' ? STARTER_PARAGRAPH : content,
+          content: content === '' || content === STORED_PLACEHOLDER ? STARTER_PARAGRAPH : content,
           placeholder: EDITOR_PLACEHOLDER,
           autofocus: true,
           editable: true,
@@ -1476,11 +1477,17 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
     /** Inserts cleaned structures at the end of the document; each new top-level element fades in. */
     insertStreamed(editor: Editor, html: string): void {
-      const cleaned = sanitizeMarkup(html);
+      const cleaned = withoutEmptyBlocks(sanitizeMarkup(html));
       if (cleaned.trim() === '') return;
       const root = editor.view.dom;
-      const before = root.children.length;
-      editor.commands.insertContentAt(editor.state.doc.content.size, cleaned);
+      // The empty line that ends the document (a cleared editor's, or the one the editor keeps after a
+      // last block that is no paragraph) is taken by the new structures, so none stays between blocks.
+      const doc = editor.state.doc;
+      const last = doc.lastChild ?? null;
+      const emptyEnd = last !== null && last.type?.name === 'paragraph' && last.content.size === 0;
+      const end = doc.content.size;
+      const before = root.children.length - (emptyEnd ? 1 : 0);
+      editor.commands.insertContentAt(emptyEnd && last ? { from: end - last.nodeSize, to: end } : end, cleaned);
       for (const element of Array.from(root.children).slice(before)) {
         element.setAttribute('data-stream-animated', 'true');
         element.classList.add('stream-content');

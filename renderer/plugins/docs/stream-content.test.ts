@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanStreamContent, extractCompleteStructures } from './stream-content.js';
+import { cleanStreamContent, extractCompleteStructures, withoutEmptyBlocks } from './stream-content.js';
 
 describe('cleaning streamed model text', () => {
   it.each([
@@ -27,5 +27,18 @@ describe('the structures ready to insert', () => {
     ['a comment is text', '<!-- c --><p>x</p>', '<!-- c --><p>x</p>', ''],
   ])('%s', (_case, buffer, content, remaining) => {
     expect(extractCompleteStructures(buffer)).toEqual({ content, remaining });
+  });
+});
+
+describe('empty blocks between streamed structures', () => {
+  it.each([
+    ['line feeds between structures', '<h1>Plan</h1>\n\n<p>Ship it</p>\n', '<h1>Plan</h1><p>Ship it</p>'],
+    ['empty paragraphs, also with a space, a break or attributes', '<p></p><p>a</p><p> </p><p><br></p><p class="x">&nbsp;</p><p>b</p>', '<p>a</p><p>b</p>'],
+    ['spaces inside a structure stay', '<p><b>a</b> <i>b</i></p>\n<ul>\n<li>x</li>\n</ul>', '<p><b>a</b> <i>b</i></p><ul>\n<li>x</li>\n</ul>'],
+    ['an empty paragraph inside a list item stays', '<ul><li><p></p></li></ul>', '<ul><li><p></p></li></ul>'],
+    ['text at the top level stays', '  loose words <p>then</p>', '  loose words <p>then</p>'],
+    ['nothing but white space', '\n  \n', ''],
+  ])('%s', (_case, html, expected) => {
+    expect(withoutEmptyBlocks(html)).toBe(expected);
   });
 });

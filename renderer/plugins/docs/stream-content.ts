@@ -48,3 +48,47 @@ export function extractCompleteStructures(buffer: string): { content: string; re
   }
   return end > 0 ? { content: buffer.slice(0, end), remaining: buffer.slice(end) } : { content: '', remaining: buffer };
 }
+
+/** An empty paragraph: nothing inside but white space, non-breaking spaces or one line break. */
+const EMPTY_PARAGRAPH = /^<p(?:\s[^>]*)?>(?:\s|&nbsp;|<br\s*\/?>)*<\/p>$/i;
+
+/**
+ * Complete top-level structures without what would stand between them as
+ * empty blocks: white space between structures and empty paragraphs. Text
+ * at the top level and everything inside a structure stay as they are.
+ */
+export function withoutEmptyBlocks(html: string): string {
+  let depth = 0;
+  let start = 0;
+  let out = '';
+  const take = (piece: string) => {
+    if (piece.trim() === '' || EMPTY_PARAGRAPH.test(piece.trim())) return;
+    out += piece;
+  };
+  TAG.lastIndex = 0;
+  for (let match = TAG.exec(html); match; match = TAG.exec(html)) {
+    const closing = match[1] === '/';
+    const name = match[2]!.toLowerCase();
+    const tagEnd = match.index + match[0].length;
+    if (depth === 0 && match.index > start) {
+      take(html.slice(start, match.index));
+      start = match.index;
+    }
+    if (VOID_ELEMENTS.has(name) || match[0].endsWith('/>')) {
+      if (depth === 0) {
+        take(html.slice(start, tagEnd));
+        start = tagEnd;
+      }
+    } else if (closing) {
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) {
+        take(html.slice(start, tagEnd));
+        start = tagEnd;
+      }
+    } else {
+      depth += 1;
+    }
+  }
+  take(html.slice(start));
+  return out;
+}

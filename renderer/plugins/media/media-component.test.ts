@@ -123,6 +123,37 @@ describe('generation progress events', () => {
   });
 });
 
+describe('the grid of a day with saved pages', () => {
+  const png = JSON.stringify({ imageData: 'iVBORw0KGgo=', url: '', dimensions: { width: 1, height: 1 } });
+  const rows = [
+    ...Array.from({ length: 3 }, (_, i) => ({ id: `shot-${i}`, title: `Shot ${i}`, content_type: 'simple', html_content: png })),
+    ...Array.from({ length: 5 }, (_, i) => ({ id: `page-${i}`, title: `Page ${i}`, content_type: 'html', html_content: '<p>saved</p>', url: 'https://a.test/' })),
+  ].map((row, i) => ({ ...row, modified_at: new Date(Date.now() - i * 1000).toISOString(), created_at: new Date(Date.now() - i * 1000).toISOString() }));
+
+  it.each([
+    ['grouped by day', 'grouped'],
+    ['ungrouped', 'ungrouped'],
+  ])('%s, draws a tile for every row it counts', async (_name, grouping) => {
+    document.body.innerHTML = '<div id="media-list"></div>';
+    const media = (globals.hostApi as { media: Record<string, unknown> }).media;
+    Object.assign(media, {
+      getCount: async () => rows.length,
+      getAll: async (limit: number, offset: number) => rows.slice(offset, offset + limit),
+      getCountsByDateGroup: async () => [{ groupKey: 'today', count: rows.length }],
+      getByDateGroup: async (key: string, limit: number, offset: number) => (key === 'today' ? rows.slice(offset, offset + limit) : []),
+    });
+    list.listViewManager.setGridLayout();
+    if (grouping === 'grouped') list.listViewManager.setTimeView();
+    else list.listViewManager.setUngroupedView();
+    await list.refresh();
+    const tiles = [...document.querySelectorAll('#media-list .media-grid-item')].map((e) => e.getAttribute('data-id'));
+    expect(tiles.sort()).toEqual(rows.map((r) => r.id).sort());
+    const count = document.querySelector('#media-list .day-entries-count');
+    if (grouping === 'grouped') expect(count?.textContent?.trim()).toBe(`${tiles.length} screenshots`);
+    expect(document.querySelector('#media-list .media-empty')).toBeNull();
+  });
+});
+
 describe('paging across a reload', () => {
   it('drops a page asked for before the list was loaded again', async () => {
     document.body.innerHTML = '<div id="media-list"></div>';

@@ -322,9 +322,9 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       this.updateCurrentMediaHighlighting();
     }
 
+    /** Every counted row is drawn, a saved page too (as a plain tile in the grid); the host applies the search. */
     override filterItems(records: ContentItem[]): ContentItem[] {
-      const grid = this.listViewManager.getState().viewMode === 'simplified';
-      return grid ? records.filter((r) => isScreenshotMedia(r as MediaRecord)) : records;
+      return records;
     }
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {

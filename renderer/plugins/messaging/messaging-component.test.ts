@@ -72,6 +72,110 @@ describe('its subscriptions', () => {
   });
 });
 
+describe('the view options', () => {
+  const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+  const dropdownShown = () => !$('#messaging-view-dropdown').classList.contains('hidden');
+  const click = (selector: string) => $(selector).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  const armed = () => new Promise((resolve) => setTimeout(resolve, 0));
+  afterEach(() => {
+    delete globals.PLATFORM;
+  });
+
+  it('the header has the "View options" button and no list, tree or filter buttons of its own', () => {
+    const button = $('#messaging-view-menu-btn');
+    expect([button.title, button.querySelector('i')!.className]).toEqual(['View options', 'ph ph-sliders-horizontal']);
+    const header = $('.messaging-list-header .plugin-content-actions');
+    const outside = [...header.querySelectorAll('button')].filter((b) => !b.closest('#messaging-view-dropdown')).map((b) => b.id || b.className.split(' ').at(-1));
+    expect(outside).toEqual(['messaging-delete-selected-btn', 'messaging-view-menu-btn', 'messaging-search-btn']);
+    expect(dropdownShown()).toBe(false);
+  });
+
+  it('opens with its four sections, follows the status reloaded on each open, and closes on a click outside', async () => {
+    click('#messaging-view-menu-btn');
+    expect(dropdownShown()).toBe(true);
+    const labels = [...document.querySelectorAll('#messaging-view-dropdown .view-options-label')].map((l) => l.textContent);
+    expect(labels).toEqual(['Group', 'Filter', 'WhatsApp', 'iMessage']);
+    await vi.waitFor(() => expect($<HTMLInputElement>('.messaging-toggle-whatsapp').checked).toBe(true));
+    expect($<HTMLInputElement>('.messaging-toggle-imessage').checked).toBe(false);
+    await armed();
+    click('.messaging-list');
+    expect(dropdownShown()).toBe(false);
+    messaging.getStatus.mockResolvedValue({ providers: [{ name: 'whatsapp', status: 'disconnected' }, { name: 'imessage', status: 'connecting' }], connected: true });
+    const reads = messaging.getStatus.mock.calls.length;
+    click('#messaging-view-menu-btn');
+    expect(messaging.getStatus.mock.calls.length).toBe(reads + 1);
+    await vi.waitFor(() => expect($<HTMLInputElement>('.messaging-toggle-whatsapp').checked).toBe(false));
+    expect($<HTMLInputElement>('.messaging-toggle-imessage').checked).toBe(true);
+    await armed();
+    click('#messaging-view-menu-btn');
+    expect(dropdownShown()).toBe(false);
+  });
+
+  it('a control inside it acts and closes it: the tree groups by provider, the filter shows only unread', async () => {
+    click('#messaging-view-menu-btn');
+    await armed();
+    click('.messaging-view-tree-btn');
+    expect(dropdownShown()).toBe(false);
+    expect([$('.messaging-view-tree-btn').classList.contains('active'), $('.messaging-view-list-btn').classList.contains('active')]).toEqual([true, false]);
+    expect([...document.querySelectorAll('.messaging-tree-node')].map((n) => n.getAttribute('data-path'))).toEqual(['WhatsApp']);
+    expect(names()).toEqual(['Ann', 'Bo']);
+    click('#messaging-view-menu-btn');
+    await armed();
+    click('.messaging-filter-btn');
+    const filter = $('.messaging-filter-btn');
+    expect([filter.title, filter.classList.contains('active'), filter.querySelector('i')!.className]).toEqual(['Show all', true, 'ph ph-funnel-simple']);
+    expect(names()).toEqual(['Ann']);
+    click('.messaging-filter-btn');
+    expect([$('.messaging-filter-btn').title, names()]).toEqual(['Show unread', ['Ann', 'Bo']]);
+  });
+
+  it('the WhatsApp switch connects through the pairing window and disconnects', async () => {
+    const connectors = { connectGlobal: vi.fn(async () => ({ success: true })), disconnectGlobal: vi.fn(async () => ({})) };
+    const showWhatsAppQrOverlay = vi.fn(async () => undefined);
+    Object.assign(globals.hostApi, { connectors, showWhatsAppQrOverlay });
+    const toggle = $<HTMLInputElement>('.messaging-toggle-whatsapp');
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(connectors.disconnectGlobal).toHaveBeenCalledWith('whatsapp'));
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(connectors.connectGlobal).toHaveBeenCalledWith('whatsapp'));
+    expect(showWhatsAppQrOverlay.mock.invocationCallOrder[0]).toBeLessThan(connectors.connectGlobal.mock.invocationCallOrder[0]!);
+  });
+
+  it('a status read while a switch request is on its way leaves the switch as the user set it', async () => {
+    let connect!: (answer: unknown) => void;
+    const connectors = { connectGlobal: vi.fn(() => new Promise((resolve) => (connect = resolve))), disconnectGlobal: vi.fn() };
+    Object.assign(globals.hostApi, { connectors, showWhatsAppQrOverlay: vi.fn(async () => undefined) });
+    messaging.getStatus.mockResolvedValue({ providers: [{ name: 'whatsapp', status: 'disconnected' }], connected: false });
+    const toggle = $<HTMLInputElement>('.messaging-toggle-whatsapp');
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change', { bubbles: true }));
+    click('#messaging-view-menu-btn');
+    await vi.waitFor(() => expect(connectors.connectGlobal).toHaveBeenCalled());
+    await component.refresh();
+    expect(toggle.checked).toBe(true);
+    messaging.getStatus.mockResolvedValue({ providers: [{ name: 'whatsapp', status: 'connecting' }], connected: false });
+    connect({ success: true });
+    await vi.waitFor(() => expect(messaging.getStatus.mock.results.length).toBeGreaterThan(3));
+    expect(toggle.checked).toBe(true);
+  });
+
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ])('on %s the iMessage switch is off limits and says it needs macOS: %s', async (platform, needsMac) => {
+    component.cleanup();
+    globals.PLATFORM = platform;
+    document.body.innerHTML = globals.HandlebarsManager.render('messagingListContainer', {});
+    component = new MessagingComponent();
+    await component.init();
+    const note = $('.messaging-switch-note');
+    expect([$<HTMLInputElement>('.messaging-toggle-imessage').disabled, !note.classList.contains('hidden'), note.textContent]).toEqual([needsMac, needsMac, 'iMessage needs macOS']);
+  });
+});
+
 describe('deleting selected conversations', () => {
   it('reports a failed delete and keeps the selection', async () => {
     const alert = vi.fn();

@@ -11,6 +11,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { SelectionManager } from '../../content-kit/selection-manager.js';
 import { mediaSource } from './media-source.js';
+import { platformName } from '../../lib/platform-detector.js';
 
 export interface Conversation {
   chatId: string;
@@ -54,6 +55,8 @@ const DISPLAY_NAMES: Record<string, string> = { whatsapp: 'WhatsApp', imessage: 
 export const displayName = (provider: string) => DISPLAY_NAMES[provider] ?? provider;
 export const providerOf = (name: string) => (name === 'iMessages' ? 'imessage' : name.toLowerCase());
 const FAILED_STATUS = -1;
+/** The provider switches of the view options, by provider name. */
+const PROVIDER_SWITCHES: Record<string, string> = { whatsapp: '.messaging-toggle-whatsapp', imessage: '.messaging-toggle-imessage' };
 
 const api = (): Api | undefined => hostApi() as unknown as Api | undefined;
 const messaging = () => api()?.messaging as Api | undefined;
@@ -158,6 +161,7 @@ export class MessagingComponent {
     if (this.readOnlyHandler) window.removeEventListener('space-read-only-changed', this.readOnlyHandler);
     this.readOnlyHandler = null;
     this.endHighlight?.();
+    this.closeViewDropdown?.();
     this.isInitialized = false;
   }
 
@@ -256,17 +260,28 @@ export class MessagingComponent {
   }
 
   private syncProviderToggles(): void {
-    for (const toggle of this.container?.querySelectorAll<HTMLInputElement>('.messaging-toggle') ?? []) {
-      const state = this.status.providers.find((p) => p.name === toggle.dataset.provider)?.status;
+    for (const [provider, selector] of Object.entries(PROVIDER_SWITCHES)) {
+      const toggle = this.container?.querySelector<HTMLInputElement>(selector);
+      // A switch whose request is on its way keeps the user's choice; the status read after it sets it.
+      if (!toggle || this.switching.has(provider)) continue;
+      const state = this.status.providers.find((p) => p.name === provider)?.status;
       toggle.checked = state === 'connected' || state === 'connecting';
     }
   }
 
+  /** Providers whose switch request is on its way. */
+  private readonly switching = new Set<string>();
+
   private async toggleProvider(provider: string, on: boolean): Promise<void> {
     const a = api();
+    this.switching.add(provider);
     try {
       if (provider === 'imessage') {
         if (on) this.setLoadingAfterConnect('iMessages');
+        else {
+          this.hideSyncingProvider('iMessages');
+          this.loadingProvider = null;
+        }
         const answer = await a?.appleSetService?.({ service: 'messages', enabled: on });
         if (!answer?.success) pageLog()?.warn('MessagingComponent: iMessage is not available:', answer?.message ?? answer?.error);
       } else if (on) {
@@ -283,9 +298,11 @@ export class MessagingComponent {
     } catch (error) {
       pageLog()?.error(`MessagingComponent: ${on ? 'connect' : 'disconnect'} ${provider} failed:`, error);
       if (provider === 'whatsapp' && on) await Promise.resolve(a?.whatsAppQrCancel?.()).catch(() => {});
+      this.switching.delete(provider);
       this.syncProviderToggles();
       return;
     }
+    this.switching.delete(provider);
     await this.refresh();
   }
 
@@ -324,53 +341,120 @@ export class MessagingComponent {
   // ---- the list ----
 
   private attachHeaderListeners(container: HTMLElement): void {
+    this.markPlatformSwitches(container);
     container.addEventListener('click', (event) => {
       const target = event.target as Element;
-      const filter = target.closest<HTMLElement>('.messaging-filter-btn');
-      if (filter) return this.setFilter(filter.dataset.filter === 'unread' ? 'unread' : 'all');
-      const view = target.closest<HTMLElement>('.messaging-view-btn');
-      if (view) return this.setViewMode(view.dataset.view === 'tree' ? 'tree' : 'list');
-      if (target.closest('.messaging-search-btn')) return this.toggleSearch();
-      if (target.closest('.messaging-delete-btn')) return void this.deleteSelected();
-      if (target.closest('.messaging-options-btn')) {
-        const dropdown = container.querySelector<HTMLElement>('.messaging-options-dropdown');
-        if (dropdown) dropdown.style.display = dropdown.style.display === 'none' ? 'block' : 'none';
+      if (target.closest('#messaging-view-menu-btn')) {
+        this.toggleViewDropdown(container);
+        void this.loadStatus();
         return;
       }
+      if (target.closest('.messaging-view-list-btn')) return this.setViewMode('list');
+      if (target.closest('.messaging-view-tree-btn')) return this.setViewMode('tree');
+      if (target.closest('.messaging-filter-btn')) return this.toggleFilter();
+      if (target.closest('.messaging-search-btn, .messaging-search-close')) return this.toggleSearch();
+      if (target.closest('.messaging-delete-btn')) return void this.deleteSelected();
       if (target.closest('.messaging-connect-btn')) return void globals.settingsComponent?.openSettings?.('connectors');
     });
     container.addEventListener('change', (event) => {
-      const toggle = (event.target as Element).closest<HTMLInputElement>('.messaging-toggle');
-      if (toggle?.dataset.provider) void this.toggleProvider(toggle.dataset.provider, toggle.checked);
+      const toggle = event.target as Element;
+      for (const [provider, selector] of Object.entries(PROVIDER_SWITCHES)) {
+        if (toggle instanceof HTMLInputElement && toggle.matches(selector)) void this.toggleProvider(provider, toggle.checked);
+      }
     });
-    container.querySelector<HTMLInputElement>('.messaging-search-input')?.addEventListener('input', (event) => {
+    container.querySelector<HTMLInputElement>('#messaging-search-input')?.addEventListener('input', (event) => {
       this.searchQuery = (event.target as HTMLInputElement).value;
       this.render();
     });
   }
 
-  private setFilter(filter: 'all' | 'unread'): void {
-    this.filter = filter;
-    for (const b of this.container?.querySelectorAll<HTMLElement>('.messaging-filter-btn') ?? []) b.classList.toggle('active', b.dataset.filter === filter);
+  /** iMessage is read from the Messages store of macOS: elsewhere its switch is off and says so. */
+  private markPlatformSwitches(container: HTMLElement): void {
+    const onMac = platformName() === 'darwin';
+    const toggle = container.querySelector<HTMLInputElement>(PROVIDER_SWITCHES.imessage);
+    if (toggle) toggle.disabled = !onMac;
+    container.querySelector('.messaging-switch-note')?.classList.toggle('hidden', onMac);
+  }
+
+  /**
+   * Shows or hides the view options. Once shown, the next click outside the
+   * menu and its button, or on a control inside the menu, hides it again.
+   */
+  private toggleViewDropdown(container: HTMLElement): void {
+    const dropdown = container.querySelector<HTMLElement>('#messaging-view-dropdown');
+    const button = container.querySelector<HTMLElement>('#messaging-view-menu-btn');
+    if (!dropdown) return;
+    const wasShown = !dropdown.classList.contains('hidden');
+    this.closeViewDropdown?.();
+    dropdown.classList.toggle('hidden', true);
+    button?.setAttribute('aria-expanded', 'false');
+    if (wasShown) return;
+    dropdown.classList.remove('hidden');
+    button?.setAttribute('aria-expanded', 'true');
+    const onClick = (click: Event) => {
+      const target = click.target instanceof Node ? click.target : null;
+      const inside = !!target && dropdown.contains(target);
+      const onButton = !!target && !!button?.contains(target);
+      const onControl = inside && target instanceof Element && target.closest('button, label, input') !== null;
+      if ((!inside && !onButton) || onControl) close();
+    };
+    const close = () => {
+      dropdown.classList.add('hidden');
+      button?.setAttribute('aria-expanded', 'false');
+      document.removeEventListener('click', onClick);
+      if (this.closeViewDropdown === close) this.closeViewDropdown = null;
+    };
+    this.closeViewDropdown = close;
+    // Armed after this click has finished, so that the click that opened the menu does not close it.
+    setTimeout(() => {
+      if (this.closeViewDropdown === close) document.addEventListener('click', onClick);
+    }, 0);
+  }
+
+  private closeViewDropdown: (() => void) | null = null;
+
+  private toggleFilter(): void {
+    this.filter = this.filter === 'all' ? 'unread' : 'all';
+    const unread = this.filter === 'unread';
+    const button = this.container?.querySelector<HTMLElement>('.messaging-filter-btn');
+    if (button) {
+      button.classList.toggle('active', unread);
+      button.title = unread ? 'Show all' : 'Show unread';
+      const icon = button.querySelector('i');
+      icon?.classList.toggle('ph-funnel', !unread);
+      icon?.classList.toggle('ph-funnel-simple', unread);
+    }
     this.render();
   }
 
   private setViewMode(mode: 'list' | 'tree'): void {
+    if (this.viewMode === mode) return;
     this.viewMode = mode;
-    for (const b of this.container?.querySelectorAll<HTMLElement>('.messaging-view-btn') ?? []) b.classList.toggle('active', b.dataset.view === mode);
+    this.container?.querySelector('.messaging-view-list-btn')?.classList.toggle('active', mode === 'list');
+    this.container?.querySelector('.messaging-view-tree-btn')?.classList.toggle('active', mode === 'tree');
+    if (mode === 'tree' && this.expandedPaths.size === 0) for (const c of this.conversations) this.expandedPaths.add(c.path || '/');
     this.render();
   }
 
+  /** Shows the search row with the keyboard in its field, or hides it and clears the search. */
   toggleSearch(): void {
-    const row = this.container?.querySelector<HTMLElement>('.messaging-search-container');
+    const row = this.container?.querySelector<HTMLElement>('#messaging-search-container');
     if (!row) return;
-    const show = row.style.display === 'none';
-    row.style.display = show ? '' : 'none';
-    if (show) row.querySelector<HTMLInputElement>('input')?.focus();
+    const input = row.querySelector<HTMLInputElement>('#messaging-search-input');
+    if (row.style.display !== 'none') {
+      row.style.display = 'none';
+      this.searchQuery = '';
+      if (input) input.value = '';
+      this.render();
+      return;
+    }
+    row.style.display = '';
+    input?.focus();
   }
 
   openInTreeView(): void {
     for (const c of this.conversations) this.expandedPaths.add(c.path || '/');
+    this.viewMode = 'list';
     this.setViewMode('tree');
   }
 
@@ -392,7 +476,7 @@ export class MessagingComponent {
   render(): void {
     if (!this.reacquireContainer()) return;
     const header = this.container!.querySelector<HTMLElement>('.messaging-list-header');
-    const search = this.container!.querySelector<HTMLElement>('.messaging-search-container');
+    const search = this.container!.querySelector<HTMLElement>('#messaging-search-container');
     const list = this.listEl();
     if (!list) return;
     if (this.currentConversation) {

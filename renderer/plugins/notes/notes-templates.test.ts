@@ -41,6 +41,12 @@ describe('note rows and cards', () => {
     expect(render('notesGridItem', { id: 'a', content: body }).querySelector('.grid-card-subtitle')!.textContent).toBe(`${'a'.repeat(80)}...`);
   });
 
+  it('a body of several blocks shows their texts apart in a row and on a card', () => {
+    const content = '<h2>Packing</h2><ul><li>hat</li><li>map</li></ul><p>Leave at <b>six</b></p>';
+    expect(render('notesDisplayItem', { id: 'a', content }).querySelector('.note-content')!.textContent).toBe('Packing hat map Leave at six');
+    expect(render('notesGridItem', { id: 'a', content }).querySelector('.grid-card-subtitle')!.textContent).toBe('Packing hat map Leave at six');
+  });
+
   it('in the all-spaces view an item carries its space colour', () => {
     const item = render('notesGridItem', { id: 'a', isShowAllMode: true, sessionColor: '#123456' }).querySelector<HTMLElement>('.note-item')!;
     expect(item.style.getPropertyValue('--session-color')).toBe('#123456');

@@ -218,6 +218,31 @@ async function openFormWithFakeTimers(id: string): Promise<HTMLTextAreaElement> 
   return row(id).querySelector<HTMLTextAreaElement>('.task-content')!;
 }
 
+describe('a new task in an empty list', () => {
+  it('takes the place of the empty state, which comes back when the form is cancelled', async () => {
+    for (const id of [...api.rows.keys()]) api.rows.delete(id);
+    await tasks.loadTasks();
+    await flush();
+    expect(list().querySelector('.tasks-empty')?.textContent).toContain('No tasks yet');
+    await tasks.addNewTask();
+    await flush();
+    expect(list().querySelector('.tasks-empty')).toBeNull();
+    const textarea = list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!;
+    press(textarea, 'Escape');
+    await flush();
+    expect(list().querySelector('.task-item')).toBeNull();
+    expect(list().querySelector('.tasks-empty')).not.toBeNull();
+    await tasks.addNewTask();
+    await flush();
+    const again = list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!;
+    again.value = 'Water the plants';
+    press(again, 'Enter');
+    await flush(12);
+    expect(drawnTitles()).toContain('Water the plants');
+    expect(list().querySelector('.tasks-empty')).toBeNull();
+  });
+});
+
 describe('selection and deletion', () => {
   it('clears both selection sets together on a press outside the rows', async () => {
     click(row('p'), { shiftKey: true });

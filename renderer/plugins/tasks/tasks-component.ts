@@ -637,6 +637,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       if (!list) return;
       const tempId = `${TEMP_ID_PREFIX}${Date.now()}`;
       const row = this.createTaskItemElement(tempId, '', '');
+      // The list is no longer empty: its empty state gives way to the new task.
+      for (const empty of list.querySelectorAll(':scope > .empty-state')) empty.remove();
       list.appendChild(row);
       const item = row.classList.contains('task-item') ? row : row.querySelector<HTMLElement>('.task-item');
       if (!item) return;
@@ -984,6 +986,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       if (isTempId(item.getAttribute('data-task-id')) && !this.drawDeferred) {
         (item.closest('.task-row-wrapper') ?? item).remove();
         this.updateTaskCount();
+        if (this.getContainer()?.querySelector('.task-item') === null) void this.renderTasksFromDatabase();
         return;
       }
       void this.renderTasksFromDatabase();

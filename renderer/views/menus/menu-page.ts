@@ -42,13 +42,21 @@ export function wireCancel({ escape, backdrop }: CancelOptions): void {
   }
 }
 
-/** Places an element at pixel offsets; sides that are not finite numbers keep the style sheet's place. */
+/** The room a menu keeps from the window's edge. */
+const EDGE_PX = 8;
+
+/**
+ * Places an element at pixel offsets; sides that are not finite numbers keep the style sheet's place.
+ * A menu placed from its top or bottom is no taller than the window leaves it there, and scrolls.
+ */
 export function placeAt(element: HTMLElement, position: Record<string, unknown> | null | undefined): void {
   if (!position || typeof position !== 'object') return;
   for (const side of ['top', 'right', 'bottom', 'left'] as const) {
     const value = position[side];
     if (typeof value === 'number' && Number.isFinite(value)) element.style[side] = `${value}px`;
   }
+  const from = [position.top, position.bottom].find((v): v is number => typeof v === 'number' && Number.isFinite(v));
+  if (from !== undefined) element.style.maxHeight = `calc(100vh - ${Math.max(0, from) + EDGE_PX}px)`;
 }
 
 /**

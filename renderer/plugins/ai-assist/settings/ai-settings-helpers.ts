@@ -11,6 +11,7 @@ import { globals, publish } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
 import { DOMUtils } from '../../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
+import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
 import { setupAIBackendCardListeners, updateConfigCardProgress } from './backend-switch.js';
 import { attachPullProgressListener, localAiActions, noteRecommendedModels } from './local-ai.js';
 import { modelFunctions, renderModelsTab, setupFunctionCardListeners, toast } from './models-tab.js';
@@ -92,6 +93,7 @@ export class AIAssistSettingsHelpers {
       aiServicesUnavailable: data.aiServicesUnavailable,
       aiServicesUnavailableReason: data.aiServicesUnavailableReason,
       isZX: globals.KIVO_EDITION === 'zx',
+      onMac: PlatformUtils.isMac(),
       currentAIBackend,
       showServerModeOption: data.showServerModeOption,
       serverModeContent,

@@ -39,6 +39,20 @@ describe('the function cards', () => {
     expect(cards.core!.showParameters).toBe(cards.core!.selectedModel?.modelName === 'a');
   });
 
+  it.each([
+    ['the remote one', 'acme', 'acme'],
+    ["Ollama's", 'ollama', 'ollama'],
+    ["Ollama's, for a choice stored without its provider", undefined, 'ollama'],
+  ])('of two providers offering a model of the same name, the one chosen is %s', (_case, provider, expected) => {
+    const local = model('llama3', { enabled: true });
+    const remote = model('llama3', { provider: 'acme', providerName: 'Acme', isRemote: true, enabled: true });
+    const [core] = buildFunctionCards(data([local, remote]), { core: { routingMode: 'manual', modelName: 'llama3', provider } });
+    expect(core!.handle).toBe('core');
+    expect(core!.selectedModel?.provider).toBe(expected);
+    const selected = core!.providerGroups.flatMap((g) => g.models.filter((m) => m.isSelected).map((m) => `${g.provider}/${m.modelName}`));
+    expect(selected).toEqual([`${expected}/llama3`]);
+  });
+
   it('groups models by provider in the order each first comes, with its icon and label', () => {
     const groups = buildProviderGroups([model('x'), model('r1', { provider: 'acme', providerName: 'Acme', isRemote: true }), model('y'), model('m', { provider: 'mlx', providerName: '' })]);
     expect(groups.map((g) => [g.provider, g.label, g.icon, g.count])).toEqual([

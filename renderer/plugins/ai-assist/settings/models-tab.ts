@@ -39,6 +39,15 @@ function modelsFor(data: AIAssistViewData, type: string): ModelRecord[] {
   return data.generativeModels;
 }
 
+/** One model of one provider: two providers may offer models of the same name. */
+const sameModel = (a: ModelRecord, b: ModelRecord) => a.provider === b.provider && a.modelName === b.modelName;
+
+/** Whether the stored choice names this model; a choice stored without its provider was Ollama's. */
+function isAssigned(model: ModelRecord, entry: { modelName?: unknown; provider?: unknown }): boolean {
+  const provider = typeof entry.provider === 'string' && entry.provider !== '' ? entry.provider : 'ollama';
+  return model.modelName === entry.modelName && model.provider === provider;
+}
+
 /** The cards of the tab, each with its own selection marks. */
 export function buildFunctionCards(data: AIAssistViewData, assignments: Record<string, any>): FunctionCard[] {
   return modelFunctions().map((fn) => {
@@ -53,7 +62,7 @@ export function buildFunctionCards(data: AIAssistViewData, assignments: Record<s
       const entry = assignments[fn.handle];
       if (entry?.routingMode === 'manual') {
         // The model the user chose wins over one found through its roles.
-        selected = offered.find((m) => m.modelName === entry.modelName) ?? holder;
+        selected = offered.find((m) => isAssigned(m, entry)) ?? holder;
       } else if (!entry && holder) {
         selected = holder;
         isKivoRouting = true;
@@ -61,7 +70,7 @@ export function buildFunctionCards(data: AIAssistViewData, assignments: Record<s
         isKivoRouting = true;
       }
     }
-    const marked = offered.map((m) => ({ ...m, isSelected: !!selected && !isKivoRouting && m.modelName === selected.modelName }));
+    const marked = offered.map((m) => ({ ...m, isSelected: !!selected && !isKivoRouting && sameModel(m, selected) }));
     return {
       handle: fn.handle,
       label: fn.label,

@@ -181,10 +181,13 @@ export async function getAIAssistData(): Promise<AIAssistViewData> {
   const mlxEntries = listOf(mlxConfigs).map((e) => ({ ...e, provider: 'mlx' }));
   const catalogue = [...ollamaEntries, ...mlxEntries, ...remoteEntries.flat(), ...untested];
 
+  // Roles by provider and model name: two providers may offer models of the same name.
+  const roleKey = (provider: unknown, name: string) => `${typeof provider === 'string' && provider !== '' ? provider : 'ollama'}\u0000${name}`;
   const roles = new Map<string, string[]>();
   for (const a of listOf(roleReply?.assignments)) {
     if (!a?.is_enabled || typeof a.model_name !== 'string') continue;
-    roles.set(a.model_name, [...(roles.get(a.model_name) ?? []), String(a.role_handle)]);
+    const key = roleKey(a.provider, a.model_name);
+    roles.set(key, [...(roles.get(key) ?? []), String(a.role_handle)]);
   }
   const config = spaceSettings(space).config ?? {};
   const activeGenerative = new Set(listOf(config.active_generative_models));
@@ -204,7 +207,7 @@ export async function getAIAssistData(): Promise<AIAssistViewData> {
           ? mlxInstalled || enabled.has('mlx')
           : false;
     const size = Number(e.size_bytes) || 0;
-    const assignedRoles = roles.get(modelName) ?? [];
+    const assignedRoles = roles.get(roleKey(provider, modelName)) ?? [];
     return {
       provider,
       providerName: String(e.providerName || capitalised(provider)),

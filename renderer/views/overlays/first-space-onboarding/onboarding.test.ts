@@ -3,7 +3,7 @@ import { globals } from '../../../lib/globals.js';
 import { registerCoreSet } from '../../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
-import { OnboardingWizard, dataFolderOf, englishList, profileRows, remainingTime, remoteSpaceItem, spaceServerAddress, syncingSentence } from './onboarding.js';
+import { OnboardingWizard, dataFolderOf, englishList, enterControl, profileRows, remainingTime, remoteSpaceItem, spaceServerAddress, syncingSentence } from './onboarding.js';
 
 let coreSet: PrecompiledSet;
 type Api = Record<string, any>;
@@ -49,6 +49,21 @@ async function wizard(api: Api, edition = 'zx'): Promise<OnboardingWizard> {
   await w.start();
   return w;
 }
+
+describe('the control that Enter presses instead of Next', () => {
+  it.each([
+    ['<button id="x">No</button>', 'button'],
+    ['<input id="x" type="submit">', 'button'],
+    ['<a id="x" href="#terms">Terms</a>', 'link'],
+    ['<a id="x">no address</a>', null],
+    ['<input id="x" type="checkbox">', 'checkbox'],
+    ['<input id="x" type="text">', null],
+    ['<div id="x" tabindex="0"></div>', null],
+  ])('%s: %s', (markup, control) => {
+    document.body.innerHTML = markup;
+    expect(enterControl(document.getElementById('x'))).toBe(control);
+  });
+});
 
 describe('the sentences', () => {
   it.each([

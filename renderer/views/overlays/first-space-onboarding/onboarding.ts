@@ -9,6 +9,7 @@
 import { SESSION_COLORS, SESSION_ICONS } from '../../../lib/session-presets.js';
 import { FileUtils } from '../../../lib/utilities/file-utils.js';
 import { NetworkUtils } from '../../../lib/utilities/network-utils.js';
+import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
 
 export interface RecommendedModel {
   name: string;
@@ -118,7 +119,10 @@ const TEXTS = {
     other: "Let's begin by creating a <b>Workspace</b> or connecting to a shared Workspace.",
   },
   question: { zx: "Select your new Space's theme color!", other: '' },
-  aiBackend: 'Pick the option that fits your Mac. You can change this later in Settings.',
+  aiBackend: {
+    mac: 'Pick the option that fits your Mac. You can change this later in Settings.',
+    other: 'Pick the option that fits this computer. You can change this later in Settings.',
+  },
   step2a: 'I just need to set up a few things to make Kivo smarter. This happens in the background, so feel free to continue — everything will be ready when you need it!',
   step2b: 'The AI tools you will be using have their own Terms of Use and license. By continuing, you agree to comply with these terms.',
   step2c: "I'm getting everything ready in the background. It won't take long—you can proceed while I finish up.",
@@ -129,6 +133,11 @@ const TEXTS = {
   },
   whatsapp: 'Give Kivo access to your WhatsApp to stay on top of your chats with AI-driven alerts & more!',
   apple: 'Kivo can help you stay on top of your conversations and calendars — connect to get AI-powered insights, summaries, and more.',
+  /** Part C where Apple's services cannot be reached: it says so and offers nothing to connect. */
+  appleElsewhere: {
+    title: 'Apple needs macOS',
+    description: 'Messages, Mail and Calendar from Apple can be connected only when Kivo runs on macOS. Continue to the next step.',
+  },
 };
 
 /** "A", "A and B", "A, B, and C". */
@@ -143,6 +152,16 @@ export function syncingSentence(connected: readonly string[]): string {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The focused control that Enter presses instead of running Next: a button, a link or a check box. */
+export function enterControl(target: Element | null): 'button' | 'link' | 'checkbox' | null {
+  if (!target) return null;
+  const type = target.tagName === 'INPUT' ? (target as HTMLInputElement).type : '';
+  if (target.tagName === 'BUTTON' || ['button', 'submit', 'reset'].includes(type)) return 'button';
+  if (target.tagName === 'A' && target.hasAttribute('href')) return 'link';
+  if (type === 'checkbox') return 'checkbox';
+  return null;
+}
 
 export class OnboardingWizard {
   currentStep: Step = 0;
@@ -182,6 +201,8 @@ export class OnboardingWizard {
     private readonly api: Api,
     readonly edition: string,
     private readonly doc: Document,
+    /** On macOS the texts name the Mac, and Apple's services can be connected. */
+    readonly onMac: boolean = PlatformUtils.isMac(),
   ) {}
 
   private el(id: string): HTMLElement | null {
@@ -241,6 +262,7 @@ export class OnboardingWizard {
       defaultIcon: icons[0],
       defaultColor: colors[0],
       edition: this.edition,
+      onMac: this.onMac,
     }) ?? '';
     if (this.edition !== 'tallix') {
       for (const key of ['2a', '2b']) this.doc.querySelector<HTMLElement>(`.step-dot[data-step="${key}"]`)?.classList.add('hidden');
@@ -323,6 +345,13 @@ export class OnboardingWizard {
         else void this.call('appQuit').catch(() => undefined);
       } else if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
         if (this.showingToS) return;
+        const control = enterControl(target);
+        if (control === 'checkbox') {
+          event.preventDefault();
+          target!.click();
+        }
+        // A focused button or link takes Enter as its own click.
+        if (control) return;
         event.preventDefault();
         void this.handleNext();
       }
@@ -602,7 +631,7 @@ export class OnboardingWizard {
         } else if (this.connectSubstep === 'b') {
           if (this.whatsappUserInfo) this.showConnectPart('c');
           else this.handleConnectWhatsApp();
-        } else if (this.appleUserInfo) this.goToNextAfterConnect();
+        } else if (this.appleUserInfo || !this.onMac) this.goToNextAfterConnect();
         else await this.handleConnectApple();
         return;
       case 'ai-backend':
@@ -676,8 +705,8 @@ export class OnboardingWizard {
       this.setupAIBackendListeners();
       if (!this.aiBackendTyped) {
         this.aiBackendTyped = true;
-        this.typewriterEffect('onboarding-typewriter-ai-backend', TEXTS.aiBackend);
-      } else this.setText('onboarding-typewriter-ai-backend', TEXTS.aiBackend);
+        this.typewriterEffect('onboarding-typewriter-ai-backend', this.onMac ? TEXTS.aiBackend.mac : TEXTS.aiBackend.other);
+      } else this.setText('onboarding-typewriter-ai-backend', this.onMac ? TEXTS.aiBackend.mac : TEXTS.aiBackend.other);
     } else if (step === 'connect') this.enterConnect();
     else if (step === 2) {
       for (const s of ['a', 'b', 'c']) this.show(`onboarding-step-2${s}`, s === substep);
@@ -729,6 +758,7 @@ export class OnboardingWizard {
         if (this.connectSubstep === 'a') return set(true, this.googleUserInfo ? 'Disconnect' : later, this.googleUserInfo ? 'Proceed' : 'Connect');
         if (this.connectSubstep === 'b')
           return set(true, this.whatsappUserInfo ? 'Disconnect' : later, this.whatsappUserInfo ? 'Proceed' : this.whatsappQrGenerated ? 'Regenerate QR' : 'Connect');
+        if (!this.onMac) return set(true, null, 'Continue');
         return set(true, this.appleUserInfo ? 'Disconnect' : later, this.appleUserInfo ? 'Proceed' : 'Connect');
       case 'ai-backend':
         return set(true, null, 'Next', Boolean(this.data.aiBackendChoice));
@@ -801,6 +831,9 @@ export class OnboardingWizard {
     if (part === 'b') {
       this.typeOnce('connect-whatsapp-description', TEXTS.whatsapp);
       if (this.whatsappUserInfo) this.showConnectedState('whatsapp', this.whatsappUserInfo);
+    } else if (part === 'c' && !this.onMac) {
+      this.setText('connect-apple-title', TEXTS.appleElsewhere.title);
+      this.typeOnce('connect-apple-description', TEXTS.appleElsewhere.description);
     } else if (part === 'c') this.typeOnce('connect-apple-description', TEXTS.apple);
     this.updateButtons();
   }

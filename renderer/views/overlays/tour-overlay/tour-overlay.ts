@@ -1,9 +1,12 @@
 /**
  * The tour overlay page: the card (plain text), one click zone, confetti and a
- * copy of the window controls, all driven by the host's events. After every
+ * copy of macOS's window controls (on macOS only, where the main window's
+ * own lie under it), all driven by the host's events. After every
  * change it reports the areas that take the mouse (controls, visible card,
  * zone), so that a click anywhere else reaches the main window below.
  */
+import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
+
 type Api = Record<string, any>;
 
 export interface CardPlacement {
@@ -49,8 +52,10 @@ export function cardPosition(coords: CardPlacement | null | undefined, position:
   return { left: (position === 'left' ? W * 0.25 : W * 0.75) - w / 2, top: (H - h) / 2 };
 }
 
-export function mountTourOverlay(api: Api, win: Window): void {
+export function mountTourOverlay(api: Api, win: Window, mac: boolean = PlatformUtils.isMac()): void {
   const doc = win.document;
+  // Elsewhere no such buttons exist: the toolbar's own buttons under that corner take the mouse.
+  if (!mac) doc.getElementById('tour-window-controls')?.remove();
   const card = doc.getElementById('tour-card')!;
   const text = doc.getElementById('tour-text')!;
   let currentCoords: CardPlacement | null = null;
@@ -62,7 +67,7 @@ export function mountTourOverlay(api: Api, win: Window): void {
     return { x: Math.max(0, Math.floor(r.left)), y: Math.max(0, Math.floor(r.top)), width: Math.ceil(r.width), height: Math.ceil(r.height) };
   };
   const reportAreas = () => {
-    const areas = [CONTROLS_AREA];
+    const areas = mac ? [CONTROLS_AREA] : [];
     if (card.classList.contains('visible')) areas.push(rectOf(card));
     if (zone) areas.push(rectOf(zone));
     try {

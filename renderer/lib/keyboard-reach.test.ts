@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from './globals.js';
+import { installKeyboardReach, keyLabel } from './keyboard-reach.js';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const enter = (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div id="left-pane" class="left-pane pane-collapsed"></div><div id="left-resizer"></div>
+    <div id="right-resizer"></div><div id="right-pane" class="right-pane"></div>
+    <div class="sidebar-section-header-row"><h3 class="sidebar-section-header">Explore</h3></div>
+    <button id="add-note-btn" title="Add new note"></button>`;
+  globals.collapsiblePaneComponent = { toggleLeftPane: vi.fn(), toggleRightPane: vi.fn() };
+  installKeyboardReach(document);
+});
+afterEach(() => {
+  delete globals.collapsiblePaneComponent;
+  delete globals.PLATFORM;
+});
+
+describe('keyboard reach', () => {
+  it('gives clicked headings and rows drawn later a Tab stop, and Enter clicks them', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="list"><div class="note-item" data-id="n1">A note</div></div>');
+    await flush();
+    for (const el of [document.querySelector('.sidebar-section-header')!, document.querySelector('.note-item')!]) {
+      expect([el.getAttribute('tabindex'), el.getAttribute('role')]).toEqual(['0', 'button']);
+      const clicked = vi.fn();
+      el.addEventListener('click', clicked);
+      enter(el);
+      expect(clicked).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("a collapsed sidebar's strip is a button that opens it; an open one's is none", async () => {
+    const left = document.getElementById('left-resizer')!;
+    expect([left.getAttribute('tabindex'), left.getAttribute('aria-label')]).toEqual(['0', 'Open left sidebar']);
+    expect(document.getElementById('right-resizer')!.hasAttribute('tabindex')).toBe(false);
+    enter(left);
+    expect(globals.collapsiblePaneComponent.toggleLeftPane).toHaveBeenCalledTimes(1);
+    document.getElementById('left-pane')!.classList.remove('pane-collapsed');
+    document.getElementById('right-pane')!.classList.add('pane-collapsed');
+    await flush();
+    expect(left.hasAttribute('tabindex')).toBe(false);
+    expect(document.getElementById('right-resizer')!.getAttribute('aria-label')).toBe('Open right sidebar');
+  });
+
+  it("an add button's tooltip keeps its text and adds the key, once", async () => {
+    const button = document.getElementById('add-note-btn')!;
+    expect([button.title, button.getAttribute('aria-keyshortcuts')]).toEqual(['Add new note (Ctrl+N)', 'Control+N']);
+    button.remove();
+    document.body.append(button);
+    await flush();
+    expect(button.title).toBe('Add new note (Ctrl+N)');
+  });
+
+  it.each([
+    ['darwin', '⌘N'],
+    ['linux', 'Ctrl+N'],
+    ['win32', 'Ctrl+N'],
+  ])('writes the key on %s as %s', (platform, label) => {
+    globals.PLATFORM = platform;
+    expect(keyLabel('N')).toBe(label);
+  });
+});

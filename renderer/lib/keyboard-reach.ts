@@ -1,0 +1,132 @@
+/**
+ * Keyboard reach of the main page: what a mouse user clicks that is not a
+ * button, link or field gets a place in the Tab order and is pressed by
+ * Enter; a collapsed sidebar's strip opens it by Enter; the add buttons whose
+ * list answers the new-item key say so in their tooltip; and a switch to
+ * another sidebar tab that leaves the keyboard nowhere gives it to the tab's
+ * heading.
+ */
+import { globals } from './globals.js';
+import { PlatformUtils } from './utilities/platform-utils.js';
+
+/** Clicked elements that are neither buttons nor links, in the page's reading order where they stand. */
+export const CLICKABLES: readonly string[] = [
+  // The left sidebar's section headings (Explore, Insights, Sessions, Notebooks, Workspace, Activity).
+  '.sidebar-section-header-row > .sidebar-section-header',
+  '.collections-header > h3',
+  // A sidebar tab's heading, which opens the menu of the other tabs.
+  '.plugin-content-header .plugin-content-title > h3',
+  // The rows and cards of the lists.
+  '.note-item',
+  '.task-item',
+  '.document-item',
+  '.file-item',
+  '.file-grid-item',
+  '.media-item',
+  '.media-grid-item',
+  '.post-item',
+  '.email-thread-item',
+  '.messaging-conversation-item',
+  '.ai-session-item',
+  '.agenda-item',
+  '.calendar-day',
+  '.day-header',
+  '.collection-item',
+  '.history-entry',
+];
+
+/** Add buttons and the key that adds an item of their list while their tab is shown. */
+export const ADD_KEYS: Readonly<Record<string, string>> = {
+  'add-note-btn': 'N',
+  'add-task-btn': 'N',
+  'add-document-btn': 'N',
+};
+
+const STRIPS = [
+  { pane: 'left-pane', resizer: 'left-resizer', label: 'Open left sidebar', open: 'toggleLeftPane' },
+  { pane: 'right-pane', resizer: 'right-resizer', label: 'Open right sidebar', open: 'toggleRightPane' },
+] as const;
+
+const MARK = 'data-keyboard-press';
+
+/** The key as its tooltip writes it: "Ctrl+N", or "⌘N" on macOS. */
+export const keyLabel = (key: string): string => `${PlatformUtils.getModKeySymbol()}${key}`;
+
+const SELECTOR = CLICKABLES.join(',');
+
+function reach(root: Document | Element): void {
+  const found = [...root.querySelectorAll<HTMLElement>(SELECTOR)];
+  if (root instanceof HTMLElement && root.matches(SELECTOR)) found.unshift(root);
+  for (const el of found) {
+    if (el.hasAttribute(MARK)) continue;
+    el.setAttribute(MARK, '');
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+  }
+  for (const [id, key] of Object.entries(ADD_KEYS)) {
+    const button = root instanceof Element && root.id === id ? (root as HTMLElement) : root.querySelector<HTMLElement>(`#${id}`);
+    if (!button || button.hasAttribute('aria-keyshortcuts')) continue;
+    const label = keyLabel(key);
+    button.setAttribute('aria-keyshortcuts', `${PlatformUtils.isMac() ? 'Meta' : 'Control'}+${key}`);
+    button.title = `${button.title} (${label})`;
+  }
+}
+
+function markStrips(doc: Document): void {
+  for (const strip of STRIPS) {
+    const resizer = doc.getElementById(strip.resizer);
+    const collapsed = doc.getElementById(strip.pane)?.classList.contains('pane-collapsed') === true;
+    if (!resizer) continue;
+    if (collapsed) {
+      resizer.tabIndex = 0;
+      resizer.setAttribute('role', 'button');
+      resizer.setAttribute('aria-label', strip.label);
+    } else {
+      resizer.removeAttribute('tabindex');
+      resizer.removeAttribute('role');
+      resizer.removeAttribute('aria-label');
+    }
+  }
+}
+
+function onEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.defaultPrevented || event.repeat) return;
+  const target = event.target instanceof HTMLElement ? event.target : null;
+  if (!target) return;
+  const strip = STRIPS.find((s) => s.resizer === target.id);
+  if (strip && target.getAttribute('role') === 'button') {
+    event.preventDefault();
+    globals.collapsiblePaneComponent?.[strip.open]?.();
+    return;
+  }
+  if (target.hasAttribute(MARK)) {
+    event.preventDefault();
+    target.click();
+  }
+}
+
+/** The heading of the sidebar tab now shown takes the keyboard when nothing else has it. */
+function onTabActivated(doc: Document, handle: unknown): void {
+  if (typeof handle !== 'string') return;
+  requestAnimationFrame(() => {
+    const active = doc.activeElement;
+    const lost = !active || active === doc.body || (active instanceof HTMLElement && active.offsetParent === null);
+    if (!lost) return;
+    doc.getElementById(`tab-content-${handle}`)?.querySelector<HTMLElement>('.plugin-content-header .plugin-content-title > h3')?.focus({ preventScroll: true });
+  });
+}
+
+export function installKeyboardReach(doc: Document = document): void {
+  reach(doc);
+  markStrips(doc);
+  new MutationObserver((records) => {
+    let strips = false;
+    for (const record of records) {
+      if (record.type === 'attributes') strips = true;
+      for (const node of record.addedNodes) if (node instanceof Element) reach(node);
+    }
+    if (strips) markStrips(doc);
+  }).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  doc.addEventListener('keydown', onEnter);
+  doc.defaultView?.addEventListener('tab-activated', (event) => onTabActivated(doc, (event as CustomEvent).detail?.handle));
+}

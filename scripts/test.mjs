@@ -1,0 +1,33 @@
+// Runs every phase of the test suite in turn, each even when one before it
+// failed (the browser tests need the build, so they wait for it alone), and
+// exits non-zero at the end when any failed.
+//
+//   npm test                      every test
+//   npm test -- notes tasks-list  only the test files whose paths hold one of these, in both test phases
+import { spawnSync } from 'node:child_process';
+
+const filters = process.argv.slice(2);
+const only = filters.length > 0 ? ['--passWithNoTests', ...filters] : [];
+const phases = [
+  { name: 'build', command: 'node', args: ['scripts/build.mjs'] },
+  { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'unit', command: 'npx', args: ['vitest', 'run', '--project', 'unit', '--project', 'renderer', ...only] },
+  { name: 'e2e', command: 'npx', args: ['vitest', 'run', '--project', 'e2e', '--maxWorkers=50%', ...only], needs: 'build' },
+];
+
+const failed = [];
+for (const { name, command, args, needs } of phases) {
+  if (needs && failed.some((f) => f.startsWith(`${needs} `))) {
+    failed.push(`${name} (not run: ${needs} failed)`);
+    continue;
+  }
+  process.stdout.write(`\n▶ ${name}: ${[command, ...args].join(' ')}\n`);
+  const run = spawnSync(command, args, { stdio: 'inherit' });
+  if (run.status !== 0) failed.push(`${name} (${run.error?.message ?? (run.signal ? `signal ${run.signal}` : `exit ${run.status}`)})`);
+}
+
+if (failed.length > 0) {
+  process.stdout.write(`\n✗ Failed: ${failed.join(', ')}\n`);
+  process.exit(1);
+}
+process.stdout.write('\n✓ Every phase passed\n');

@@ -1,0 +1,237 @@
+/**
+ * Two installations and `npm run space-server`: A shares its Default Space,
+ * B, which has a Default Space of its own, joins it from the invitation link
+ * and keeps both apart; B shares its own Default Space on the same server;
+ * B learns of a role change, of a password change (the password re-entry,
+ * read-only until it succeeds) and of the end of the share (read-only, its
+ * copy kept).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { freePort, invitationLink, openLink, shareCurrentSpace, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+
+const DEFAULT = '__default__';
+
+let serverDir: string;
+let server: RunningSpaceServer;
+let a: ShellSession;
+let b: ShellSession;
+let mainA: Frame;
+let mainB: Frame;
+/** The id under which A's Default Space is shared, and which B's copy has. */
+let sharedId = '';
+
+type Note = { id: string; title: string; content?: string; session_id?: string };
+
+/** The text of the notes a host keeps in one space. */
+const notesIn = (s: ShellSession, spaceId: string) =>
+  (s.t.host.db.prepare('SELECT id, title, content FROM notes WHERE session_id = ? ORDER BY created_at').all(spaceId) as Note[]).map((n) => (n.content ?? '').replace(/<[^>]*>/g, ''));
+
+const spaceRecord = (main: Frame, id: string) =>
+  main.evaluate(async (sid) => {
+    const all = (await (window as unknown as Win).hostApi.spaces.getAll()) as Array<Record<string, unknown>>;
+    return all.find((s) => s.id === sid) ?? null;
+  }, id);
+
+const readOnly = (main: Frame) => main.evaluate(() => (window as unknown as Win).spaceComponent.isReadOnly() as boolean);
+
+/** Makes a note in the page's current space through the Notes tab, typed by key. */
+async function typedNote(s: ShellSession, main: Frame, text: string): Promise<string> {
+  await main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true);
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+  await main.evaluate(() => (window as unknown as Win).addNewNote());
+  const editor = main.locator('#tab-content-notes > .note-edit-float .ProseMirror');
+  await editor.waitFor();
+  const id = await main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
+  await editor.click({ position: { x: 5, y: 5 } });
+  await main.waitForFunction(() => document.activeElement?.closest('.ProseMirror') !== null);
+  await s.page.keyboard.type(text, { delay: 5 });
+  await main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor?.());
+  return id;
+}
+
+async function switchTo(main: Frame, id: string): Promise<void> {
+  await mainPageReady(main);
+  await main.evaluate(async (sid) => {
+    const w = window as unknown as Win;
+    if (w.spaceComponent.currentSpace?.id !== sid) await w.spaceComponent.switchSpace(sid);
+  }, id);
+  await main.waitForFunction((sid) => (window as unknown as Win).spaceComponent.currentSpace?.id === sid, id);
+}
+
+beforeAll(async () => {
+  serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-membership-server-'));
+  server = await startSpaceServer(await freePort(), serverDir);
+  a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
+  b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+    s.page.on('dialog', (d) => void d.accept());
+  }
+  mainA = a.main;
+  mainB = b.main;
+  await mainPageReady(mainA);
+  await mainPageReady(mainB);
+}, 180_000);
+
+afterAll(async () => {
+  await a?.stop();
+  await b?.stop();
+  await server?.stop();
+  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
+});
+
+describe('sharing Default Spaces', () => {
+  it("B joins A's Default Space beside its own: two spaces, each with its own notes, and A's new note reaches B", async () => {
+    await switchTo(mainB, DEFAULT);
+    await typedNote(b, mainB, 'Only in B');
+    await expect.poll(() => notesIn(b, DEFAULT), { timeout: 10_000 }).toEqual(['Only in B']);
+
+    await switchTo(mainA, DEFAULT);
+    await typedNote(a, mainA, 'Before the share');
+    await expect.poll(() => notesIn(a, DEFAULT), { timeout: 10_000 }).toEqual(['Before the share']);
+    await shareCurrentSpace(a, mainA, 'sesame');
+    mainA = await windowFrame(a.page, 'main');
+    await mainPageReady(mainA);
+    // A's Default Space is still its Default Space, now shared.
+    expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'shared', my_role: 'owner' });
+
+    const link = await invitationLink(mainA);
+    sharedId = decodeURIComponent(/\/space\/([^/]+)\/connect\?p=/.exec(link)?.[1] ?? '');
+    expect(sharedId).not.toBe('');
+    expect(sharedId).not.toBe(DEFAULT);
+    const asked = await openLink(b, mainB, link);
+    expect(asked).toContain('"Default Space"');
+    expect(asked).not.toContain(sharedId);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId), 15_000);
+    mainB = await windowFrame(b.page, 'main');
+    await mainPageReady(mainB);
+
+    expect(await spaceRecord(mainB, DEFAULT)).toMatchObject({ status: 'local' });
+    expect(await spaceRecord(mainB, sharedId)).toMatchObject({ status: 'shared', name: 'Default Space' });
+    await expect.poll(() => notesIn(b, sharedId), { timeout: 10_000 }).toContain('Before the share');
+    expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
+
+    await switchTo(mainB, sharedId);
+    await typedNote(a, mainA, 'After the share');
+    await expect.poll(() => notesIn(b, sharedId), { timeout: 10_000 }).toContain('After the share');
+    await expect
+      .poll(() => mainB.evaluate(() => [...document.querySelectorAll('#tab-content-notes .note-item')].map((el) => el.textContent ?? '').join('|')), { timeout: 10_000 })
+      .toContain('After the share');
+    expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
+    expect(notesIn(a, DEFAULT)).not.toContain('Only in B');
+  }, 120_000);
+
+  it('B shares its own Default Space on the same server', async () => {
+    const reply = (await mainB.evaluate((url) => (window as unknown as Win).hostApi.spaces.share('__default__', url, { pin: 'other' }), server.url)) as {
+      success: boolean;
+      message: string;
+    };
+    expect(reply).toMatchObject({ success: true });
+    const own = b.t.host.sharedSpaces.sessionOf(DEFAULT)!.serverSpaceId;
+    expect(own).not.toBe(DEFAULT);
+    expect(own).not.toBe(sharedId);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(DEFAULT), 15_000);
+    // The server keeps both, each with its own notes.
+    const owner = b.t.host.sharedSpaces.sessionOf(DEFAULT)!;
+    const info = await fetch(`${server.url}/api/spaces/${encodeURIComponent(own)}/items/notes/${encodeURIComponent((b.t.host.db.prepare("SELECT id FROM notes WHERE session_id = '__default__'").get() as { id: string }).id)}`, {
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    expect(info.status).toBe(200);
+    expect(((await info.json()) as { item: Note }).item.content).toContain('Only in B');
+  }, 60_000);
+});
+
+describe("a member learns what the owner changes", () => {
+  const memberOfB = () => b.t.host.sharedSpaces.sessionOf(sharedId)!.memberId;
+  const canWrite = (main: Frame) => main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite as boolean);
+
+  it("a role change is written to the member's own space record and followed by its page", async () => {
+    await switchTo(mainB, sharedId);
+    await expect.poll(() => canWrite(mainB), { timeout: 10_000 }).toBe(true);
+    for (const [role, writes] of [['guest', false], ['collaborator', true]] as const) {
+      const reply = await mainA.evaluate(([id, r]) => (window as unknown as Win).hostApi.spaces.setRole(id, r), [memberOfB(), role] as const);
+      expect(reply).toMatchObject({ success: true });
+      await expect.poll(async () => (await spaceRecord(mainB, sharedId))?.my_role, { timeout: 5_000 }).toBe(role);
+      await expect.poll(() => canWrite(mainB), { timeout: 5_000 }).toBe(writes);
+      // The page's own record of the space too, which its share buttons read.
+      expect(await mainB.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.my_role)).toBe(role);
+    }
+  }, 60_000);
+
+  it('a password change brings the password re-entry within 5 s, read-only until the new password is given', async () => {
+    await switchTo(mainB, sharedId);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    const reply = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('opened', true));
+    expect(reply).toMatchObject({ success: true });
+    const changed = Date.now();
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 5_000);
+    expect(Date.now() - changed).toBeLessThan(5_000);
+    expect(await readOnly(mainB)).toBe(true);
+    // A record the host took meanwhile waits, as one written offline does.
+    await mainB.evaluate((sid) => (window as unknown as Win).hostApi.notes.create('while-revoked', 'Waited', '', sid, null, ''), sharedId);
+
+    const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
+    await dialog.locator('#pin-input').fill('opened');
+    await dialog.locator('#submit-btn').click();
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId), 10_000);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    await typedNote(b, mainB, 'Back in');
+    await expect.poll(() => notesIn(a, DEFAULT), { timeout: 10_000 }).toContain('Back in');
+    await expect.poll(() => a.t.host.db.prepare('SELECT session_id FROM notes WHERE id = ?').pluck().get('while-revoked'), { timeout: 10_000 }).toBe(DEFAULT);
+  }, 60_000);
+
+  it('the end of the share reaches the member: its space says so and takes no more writes, its copy kept', async () => {
+    await switchTo(mainB, sharedId);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    const kept = notesIn(b, sharedId);
+    expect(kept.length).toBeGreaterThan(0);
+    const reply = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.unshare('__default__'));
+    expect(reply).toMatchObject({ success: true });
+    await expect.poll(() => readOnly(mainB), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: 5_000 }).toContain('stopped sharing');
+    const write = await mainB.evaluate(
+      (sid) => (window as unknown as Win).hostApi.notes.create('after-end', 'x', '', sid, null, '').then(() => 'stored', (e: Error) => e.message),
+      sharedId,
+    );
+    expect(write).not.toBe('stored');
+    expect(notesIn(b, sharedId)).toEqual(kept);
+    expect(b.t.host.windows.get('pin-reentry-overlay')?.visible === true).toBe(false);
+    // A keeps its Default Space, a space of this device again.
+    expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'local' });
+    expect(notesIn(a, DEFAULT)).toEqual(expect.arrayContaining(['Before the share', 'After the share']));
+  }, 60_000);
+});
+
+describe('right after a join', () => {
+  it("every tab lists the space's items", async () => {
+    const projects = await mainA.evaluate(async () => {
+      const w = window as unknown as Win;
+      const created = (await w.hostApi.spaces.create('Projects')) as { id: string };
+      await w.spaceComponent.switchSpace(created.id);
+      await w.hostApi.notes.create('p-note', 'Plan', '<p>plan</p>', created.id, null, '');
+      await w.hostApi.documents.create('p-doc', 'Brief', '<p>brief</p>', null, '');
+      await w.hostApi.tasks.create({ id: 'p-task', content: 'Call' });
+      await w.hostApi.diagrams.create('p-diagram', 'Flow', { elements: [] }, '');
+      return created.id;
+    });
+    const shared = await mainA.evaluate(([id, url]) => (window as unknown as Win).hostApi.spaces.share(id, url, { pin: 'pw' }), [projects, server.url] as const);
+    expect(shared).toMatchObject({ success: true });
+    await waitUntil(() => a.t.host.sharedSpaces.isOnline(projects), 10_000);
+    await openLink(b, mainB, await invitationLink(mainA));
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(projects), 15_000);
+    mainB = await windowFrame(b.page, 'main');
+    await switchTo(mainB, projects);
+    for (const [tab, id] of [['notes', 'p-note'], ['docs', 'p-doc'], ['tasks', 'p-task'], ['diagrams', 'p-diagram']] as const) {
+      await mainB.evaluate((t) => (window as unknown as Win).expandAndSwitchTab(t), tab);
+      await expect
+        .poll(() => mainB.evaluate(([t, i]) => document.querySelector(`#tab-content-${t} [data-id="${i}"]`) !== null, [tab, id] as const), { timeout: 10_000 })
+        .toBe(true);
+    }
+  }, 90_000);
+});

@@ -1,0 +1,121 @@
+/**
+ * Browser tests of shared spaces between installations: the space server as
+ * `npm run space-server` starts it, on a free port, and the steps a user
+ * takes in the main window of each installation (share a space from the
+ * settings, open an invitation link, answer the dialogs).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
+
+export type Win = Window & Record<string, any>;
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(p));
+    });
+  });
+}
+
+export interface RunningSpaceServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** `npm run space-server` on the port and data folder: answers once it printed its address. */
+export async function startSpaceServer(port: number, dataDir: string): Promise<RunningSpaceServer> {
+  const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', String(port), '--data', dataDir], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, KIVO_SPACE_SERVER_PIN: '' },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^(https?:\/\/\S+)$/m.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+    child.stderr!.resume();
+    child.once('exit', (code) => reject(new Error(`The space server exited (${code}): ${out}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      // npm runs the server in a shell: the whole group started here stops.
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The element of the current pane whose id is the base id with the pane key. */
+export async function paneElement(main: Frame, base: string) {
+  const key = await main.evaluate(() => {
+    const space = (window as unknown as Win).spaceComponent;
+    return `${space.currentSpace.id}-${space.activePaneIndex}`;
+  });
+  return main.locator(`[id="${base}-${key}"]`);
+}
+
+export async function openSettings(main: Frame): Promise<void> {
+  await main.evaluate(() => (window as unknown as Win).routeManager.navigate('/settings'));
+  await main.waitForFunction(() => document.querySelector('.settings-page') !== null);
+}
+
+/** The text of the generic dialog once it shows. */
+export async function dialogText(s: ShellSession): Promise<string> {
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
+  await dialog.locator('#buttons button').last().waitFor();
+  return dialog.evaluate(() => document.body.innerText);
+}
+
+/** Presses the generic dialog's last button (its yes, or its OK) and waits until it is gone. */
+export async function confirmDialog(s: ShellSession): Promise<void> {
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
+  await dialog.locator('#buttons button').last().click();
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true, 10_000);
+}
+
+/** Shares the current space from the settings' share button with a password; answers the main frame after the page reloaded. */
+export async function shareCurrentSpace(s: ShellSession, main: Frame, password: string): Promise<void> {
+  await openSettings(main);
+  await (await paneElement(main, 'share-space-btn')).evaluate((el) => (el as HTMLElement).click());
+  await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true, 10_000);
+  const pin = await windowFrame(s.page, 'pin-setup-overlay');
+  await pin.locator('#pin-input').fill(password);
+  await pin.locator('#pin-confirm').fill(password);
+  await pin.locator('#save-btn').click();
+  await confirmDialog(s);
+}
+
+/** An invitation link of the current shared space that carries its password. */
+export async function invitationLink(main: Frame): Promise<string> {
+  const reply = (await main.evaluate(() => (window as unknown as Win).hostApi.spaces.getLink({ includePassword: true }))) as { link: string | null; message: string };
+  if (!reply.link) throw new Error(`No link: ${reply.message}`);
+  return reply.link;
+}
+
+/** Hands the link to the main window as the system does; answers the text of the join question before saying yes. */
+export async function openLink(s: ShellSession, main: Frame, link: string): Promise<string> {
+  await main.evaluate(() => void ((window as unknown as Win).__beforeReload = true));
+  s.t.host.pages.sendTo('main', 'deep-link', link);
+  const asked = await dialogText(s);
+  await confirmDialog(s);
+  return asked;
+}
