@@ -129,7 +129,7 @@ async function editBetweenPages(url: string): Promise<{ edits: number[]; floor: 
     for (let i = 0; i < 5; i++) await editOnce(`w${i};`);
     const edits: number[] = [];
     for (let i = 0; i < EDITS; i++) edits.push(await editOnce(`e${i};`));
-    return { edits, floor: await rawRelayBetweenPages(browser, EDITS, () => seen?.(), (resolve) => (seen = resolve)) };
+    return { edits, floor: await rawRelayBetweenPages(browser, EDITS) };
   } finally {
     await browser.close();
     for (const t of hosts) await t.stop();
@@ -144,7 +144,7 @@ function withLimit<T>(promise: Promise<T>, limitMs: number, what: string): Promi
 }
 
 /** The floor of `editBetweenPages`: two plain pages of the same browser joined by a raw loopback relay. */
-async function rawRelayBetweenPages(browser: Browser, count: number, _seen: () => void, awaitSeen: (resolve: () => void) => void): Promise<number[]> {
+async function rawRelayBetweenPages(browser: Browser, count: number): Promise<number[]> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const sockets: WebSocket[] = [];
@@ -156,8 +156,9 @@ async function rawRelayBetweenPages(browser: Browser, count: number, _seen: () =
   });
   const address = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   const [from, to] = await Promise.all([browser.newPage(), browser.newPage()]);
+  let seen: (() => void) | null = null;
   try {
-    await to.exposeFunction('benchSeen', () => _seen());
+    await to.exposeFunction('benchSeen', () => seen?.());
     for (const page of [from, to]) {
       await page.evaluate(
         (at) =>
@@ -180,7 +181,7 @@ async function rawRelayBetweenPages(browser: Browser, count: number, _seen: () =
     for (let i = 0; i < count; i++) {
       const marker = `e${i};`;
       await to.evaluate((m) => ((window as unknown as Record<string, unknown>).benchAwaited = m), marker);
-      const arrived = new Promise<void>((resolve) => awaitSeen(resolve));
+      const arrived = new Promise<void>((resolve) => (seen = resolve));
       const start = performance.now();
       await from.evaluate((m) => (window as unknown as Record<string, any>).benchSocket.send(m), marker);
       await withLimit(arrived, 15_000, `the relayed message ${marker}`);
