@@ -63,7 +63,7 @@ export async function benchConnectors(): Promise<void> {
             const lit = () => document.querySelector('#connector-icons-group .connector-toolbar-icon.active[data-provider="google"]') !== null;
             const started = performance.now();
             await w.connectorsComponent.handleConnectGlobal('google');
-            await window.benchWait(() => !(!lit()), undefined, 'frame');
+            await window.benchWait(lit, undefined, 'frame');
             return performance.now() - started;
           }),
         );

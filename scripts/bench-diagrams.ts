@@ -39,7 +39,7 @@ function openUntilDrawn(frame: Frame, id: string, count: number): Promise<number
       const w = window as any;
       const start = performance.now();
       await w.diagramsComponent.openItemById(id);
-      await window.benchWait(() => !(!(w.excalidrawComponent.excalidrawAPI?.getSceneElements().length === count)), undefined, 'frame');
+      await window.benchWait(() => w.excalidrawComponent.excalidrawAPI?.getSceneElements().length === count, undefined, 'frame');
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const took = performance.now() - start;
       await w.excalidrawComponent.closeEditor();
@@ -94,7 +94,7 @@ export async function benchDiagrams(): Promise<void> {
           let api: any = null;
           const root = kit.createRoot(box);
           root.render(kit.React.createElement(kit.Excalidraw, { initialData: scene, excalidrawAPI: (a: unknown) => (api = a) }));
-          await window.benchWait(() => !(!(api?.getSceneElements().length === scene.elements.length)), undefined, 'frame');
+          await window.benchWait(() => api?.getSceneElements().length === scene.elements.length, undefined, 'frame');
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           if (run > 0) times.push(performance.now() - start);
           root.unmount();
@@ -141,7 +141,7 @@ export async function benchDiagrams(): Promise<void> {
         w.diagramsComponent.listViewManager.groupingMode = 'ungrouped';
         await w.diagramsComponent.loadDiagrams();
         await w.diagramsComponent.openItemById(id);
-        await window.benchWait(() => !(!w.excalidrawComponent.excalidrawAPI || !w.excalidrawComponent.yjsBinding), undefined, 20);
+        await window.benchWait(() => Boolean(w.excalidrawComponent.excalidrawAPI && w.excalidrawComponent.yjsBinding), undefined, 20);
         // The second page notes when each remote scene has been shown.
         w.__shownAt = new Map();
         const binding = w.excalidrawComponent.yjsBinding;
@@ -169,7 +169,7 @@ export async function benchDiagrams(): Promise<void> {
       }, strokeId);
       const shownAt = await second.evaluate(async (sid) => {
         const w = window as any;
-        await window.benchWait(() => !(!w.__shownAt.has(sid)), undefined, 2);
+        await window.benchWait(() => w.__shownAt.has(sid), undefined, 2);
         return w.__shownAt.get(sid) as number;
       }, strokeId);
       if (run > 0) strokes.push(shownAt - sentAt);
@@ -201,7 +201,7 @@ export async function benchDiagrams(): Promise<void> {
       }, { id: bareId, run });
       const at = await second.evaluate(async (u) => {
         const w = window as any;
-        await window.benchWait(() => !(!w.__bareAt.has(u)), undefined, 2);
+        await window.benchWait(() => w.__bareAt.has(u), undefined, 2);
         return w.__bareAt.get(u) as number;
       }, update);
       if (run > 0) bare.push(at - sentAt);
@@ -222,7 +222,7 @@ export async function benchDiagrams(): Promise<void> {
       const w = window as any;
       await w.diagramsComponent.loadDiagrams();
       await w.diagramsComponent.openItemById(id);
-      await window.benchWait(() => !(!w.excalidrawComponent.excalidrawAPI), undefined, 20);
+      await window.benchWait(() => Boolean(w.excalidrawComponent.excalidrawAPI), undefined, 20);
     }, imageId);
     const updateHandler = contentHandlers['diagrams:update']!;
     const saves: number[] = [];

@@ -48,7 +48,7 @@ export async function benchEmail(): Promise<void> {
           const w = window as unknown as Win;
           const started = performance.now();
           await w.emailComponent.refresh();
-          await window.benchWait(() => !(document.querySelectorAll('#email-list-container .email-thread-item').length < 20), undefined, 'frame');
+          await window.benchWait(() => document.querySelectorAll('#email-list-container .email-thread-item').length >= 20, undefined, 'frame');
           return performance.now() - started;
         }),
       );
@@ -84,7 +84,7 @@ export async function benchEmail(): Promise<void> {
           w.emailComponent.openThread('long');
           const sized = () => document.querySelectorAll('#email-detail-container .email-body-view[data-sized="true"]').length;
           // Polled by timer: a frame that is not drawn (a sign-in window above it) gets no animation frames.
-          await window.benchWait(() => !(sized() < 20), undefined, 16);
+          await window.benchWait(() => sized() >= 20, undefined, 16);
           return performance.now() - started;
         }),
       );

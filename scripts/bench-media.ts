@@ -89,7 +89,7 @@ function measureGrid(frame: Frame): Promise<{ first: number; next: number; decod
     start = performance.now();
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    await window.benchWait(() => !(tiles().length <= before), undefined, 0);
+    await window.benchWait(() => tiles().length > before, undefined, 0);
     await decoded(tiles().slice(before));
     await frameDrawn();
     return { first, next: performance.now() - start, decodeFloor };
@@ -138,7 +138,7 @@ export async function benchMedia(): Promise<void> {
           const before = count();
           const start = performance.now();
           void w.mediaComponent.takeSimpleScreenshot();
-          await window.benchWait(() => !(count() <= before), undefined, 5);
+          await window.benchWait(() => count() > before, undefined, 5);
           return performance.now() - start;
         }),
       );

@@ -46,7 +46,7 @@ function chatOpens(frame: Frame, runs: number): Promise<{ opens: number[]; reads
       await painted();
       const start = performance.now();
       row.click();
-      await window.benchWait(() => !(!document.querySelector('.messaging-messages .messaging-bubble')), undefined, 0);
+      await window.benchWait(() => document.querySelector('.messaging-messages .messaging-bubble') !== null, undefined, 0);
       opens.push((await painted()) - start);
       const readStart = performance.now();
       await w.hostApi.messaging.getMessages(chatId);

@@ -44,7 +44,7 @@ function measure(frame: Frame): Promise<{ first: number; next: number }> {
     start = performance.now();
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    await window.benchWait(() => !(rows() <= before), undefined, 0);
+    await window.benchWait(() => rows() > before, undefined, 0);
     await frameDrawn();
     return { first, next: performance.now() - start };
   });
