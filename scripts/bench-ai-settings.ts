@@ -11,9 +11,9 @@
 import type { Frame } from 'playwright-core';
 import { startFakeOllama } from '../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../tests/support/fake-openai.js';
-import { launchChromium, openShell, startTestHost } from '../tests/support/host-fixture.js';
+import { openShell, startTestHost } from '../tests/support/host-fixture.js';
 import { openAISettings } from '../tests/support/ai-settings-page.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOW_MS = 5_000;
@@ -39,7 +39,7 @@ export async function benchAISettings(): Promise<void> {
   const ollama = await startFakeOllama({ installed: names('local-model').map((n) => ({ name: `${n}:7b` })) });
   const remotes: FakeOpenAI[] = await Promise.all(['north', 'south', 'slow'].map((p) => startFakeOpenAI({ models: p === 'slow' ? [] : names(p), apiKey: null })));
   const t = await startTestHost({ recordTraffic: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'vorn' } });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { main } = await openShell(browser, t.host);
     await main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true);

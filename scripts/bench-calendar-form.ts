@@ -44,7 +44,7 @@ function plusToForm(frame: Frame, runs: number): Promise<{ opens: number[]; floo
       await painted();
       const start = performance.now();
       document.getElementById('add-event-btn')!.click();
-      while (!(document.getElementById('new-event-form') && document.activeElement?.id === 'event-content')) await new Promise((r) => setTimeout(r, 0));
+      await window.benchWait(() => document.getElementById('new-event-form') !== null && document.activeElement?.id === 'event-content', undefined, 0);
       opens.push((await painted()) - start);
       c.cancelEventForm();
       await painted();

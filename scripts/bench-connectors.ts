@@ -11,9 +11,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
+import { mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
 import { startFakeGoogle } from '../tests/support/fake-google.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const READS = 200;
@@ -42,7 +42,7 @@ export async function benchConnectors(): Promise<void> {
   const fake = await startFakeGoogle();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-connectors-'));
   const t = await startTestHost({ dataDir, recordTraffic: false, env: fake.env() });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { main } = await openShell(browser, t.host);
     await mainPageReady(main);
@@ -63,7 +63,7 @@ export async function benchConnectors(): Promise<void> {
             const lit = () => document.querySelector('#connector-icons-group .connector-toolbar-icon.active[data-provider="google"]') !== null;
             const started = performance.now();
             await w.connectorsComponent.handleConnectGlobal('google');
-            while (!lit()) await new Promise((r) => requestAnimationFrame(r));
+            await window.benchWait(lit, undefined, 'frame');
             return performance.now() - started;
           }),
         );

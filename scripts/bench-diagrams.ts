@@ -15,7 +15,7 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import { DiagramsStore } from '../main/host/content/item-stores.js';
 import { contentHandlers } from '../main/host/content/handlers.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../tests/support/fake-space-server.js';
-import { goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+import { goalLine, median, ms, openMainWindow, startBenchSession, waitOrNoPage } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ELEMENTS = 2_000;
@@ -39,7 +39,7 @@ function openUntilDrawn(frame: Frame, id: string, count: number): Promise<number
       const w = window as any;
       const start = performance.now();
       await w.diagramsComponent.openItemById(id);
-      while (!(w.excalidrawComponent.excalidrawAPI?.getSceneElements().length === count)) await new Promise((r) => requestAnimationFrame(r));
+      await window.benchWait(() => w.excalidrawComponent.excalidrawAPI?.getSceneElements().length === count, undefined, 'frame');
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const took = performance.now() - start;
       await w.excalidrawComponent.closeEditor();
@@ -94,7 +94,7 @@ export async function benchDiagrams(): Promise<void> {
           let api: any = null;
           const root = kit.createRoot(box);
           root.render(kit.React.createElement(kit.Excalidraw, { initialData: scene, excalidrawAPI: (a: unknown) => (api = a) }));
-          while (!(api?.getSceneElements().length === scene.elements.length)) await new Promise((r) => requestAnimationFrame(r));
+          await window.benchWait(() => api?.getSceneElements().length === scene.elements.length, undefined, 'frame');
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           if (run > 0) times.push(performance.now() - start);
           root.unmount();
@@ -118,7 +118,7 @@ export async function benchDiagrams(): Promise<void> {
     const joined = await main.evaluate((request) => (window as any).hostApi.spaces.connectRemote(request), { serverUrl: server.url, spaceId: 'bench-club', displayLabel: 'Bench' });
     if (!(joined as { success?: boolean }).success) throw new Error('The bench could not join its shared space');
     const liveServer = server;
-    while (liveServer.liveCount('bench-club') < 1) await new Promise((r) => setTimeout(r, 20));
+    await waitOrNoPage("the shared space's live connection", () => liveServer.liveCount('bench-club') >= 1, undefined, 20);
     const shared = { id: 'bench-club' };
     await main.evaluate(() => (window as any).spaceComponent.loadSpaces?.());
     host.windows.open({ id: 'bench-second', page: '/renderer/index.html', title: 'Second', bounds: { x: 0, y: 0, width: 1200, height: 800 }, visible: true });
@@ -141,7 +141,7 @@ export async function benchDiagrams(): Promise<void> {
         w.diagramsComponent.listViewManager.groupingMode = 'ungrouped';
         await w.diagramsComponent.loadDiagrams();
         await w.diagramsComponent.openItemById(id);
-        while (!w.excalidrawComponent.excalidrawAPI || !w.excalidrawComponent.yjsBinding) await new Promise((r) => setTimeout(r, 20));
+        await window.benchWait(() => Boolean(w.excalidrawComponent.excalidrawAPI && w.excalidrawComponent.yjsBinding), undefined, 20);
         // The second page notes when each remote scene has been shown.
         w.__shownAt = new Map();
         const binding = w.excalidrawComponent.yjsBinding;
@@ -169,7 +169,7 @@ export async function benchDiagrams(): Promise<void> {
       }, strokeId);
       const shownAt = await second.evaluate(async (sid) => {
         const w = window as any;
-        while (!w.__shownAt.has(sid)) await new Promise((r) => setTimeout(r, 2));
+        await window.benchWait(() => w.__shownAt.has(sid), undefined, 2);
         return w.__shownAt.get(sid) as number;
       }, strokeId);
       if (run > 0) strokes.push(shownAt - sentAt);
@@ -201,7 +201,7 @@ export async function benchDiagrams(): Promise<void> {
       }, { id: bareId, run });
       const at = await second.evaluate(async (u) => {
         const w = window as any;
-        while (!w.__bareAt.has(u)) await new Promise((r) => setTimeout(r, 2));
+        await window.benchWait(() => w.__bareAt.has(u), undefined, 2);
         return w.__bareAt.get(u) as number;
       }, update);
       if (run > 0) bare.push(at - sentAt);
@@ -222,7 +222,7 @@ export async function benchDiagrams(): Promise<void> {
       const w = window as any;
       await w.diagramsComponent.loadDiagrams();
       await w.diagramsComponent.openItemById(id);
-      while (!w.excalidrawComponent.excalidrawAPI) await new Promise((r) => setTimeout(r, 20));
+      await window.benchWait(() => Boolean(w.excalidrawComponent.excalidrawAPI), undefined, 20);
     }, imageId);
     const updateHandler = contentHandlers['diagrams:update']!;
     const saves: number[] = [];
@@ -253,7 +253,7 @@ export async function benchDiagrams(): Promise<void> {
       });
       const start = performance.now();
       void main.evaluate(() => (window as any).excalidrawComponent.autoSaveDiagram());
-      while (storedAt === 0) await new Promise((r) => setTimeout(r, 1));
+      await waitOrNoPage("the diagram's save", () => storedAt !== 0);
       host.router.setHandler('diagrams:update', updateHandler);
       const took = storedAt - start;
       const holds = host.db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM diagrams WHERE id = ? AND instr(diagram_data, ?) > 0');

@@ -14,9 +14,9 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { projectRoot } from '../main/host/core/config.js';
 import { OllamaClient } from '../main/host/ai-backends/ollama-client.js';
-import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
+import { openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 import { startFakeOllama } from '../tests/support/fake-ollama.js';
-import { median, ms } from './bench-support.js';
+import { launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const MODEL = 'gemma2:2b';
@@ -58,7 +58,7 @@ function distWithBlankConfirmation(): string {
 
 async function confirmationClicks(distDir?: string): Promise<number[]> {
   const t = await startTestHost({ recordTraffic: false, ...(distDir ? { distDir } : {}) });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await main.evaluate('window.__name ??= (fn) => fn');
@@ -85,7 +85,7 @@ async function confirmationClicks(distDir?: string): Promise<number[]> {
 async function setupFirstProgress(): Promise<{ dialog: number[]; direct: number[] }> {
   const fake = await startFakeOllama({ available: { [MODEL]: PLAN } });
   const t = await startTestHost({ recordTraffic: false, env: { OLLAMA_HOST: fake.url } });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   const dialog: number[] = [];
   const direct: number[] = [];
   try {

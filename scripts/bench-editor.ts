@@ -49,7 +49,7 @@ export async function benchEditor(): Promise<void> {
         const api = (window as any).hostApi;
         await api.requestYjsState(id);
         api.sendYjsUpdate(id, update);
-        while (!(await api.requestYjsState(id))) await new Promise((r) => setTimeout(r, 20));
+        await window.benchWait(async () => Boolean(await api.requestYjsState(id)), undefined, 20);
       },
       { id: DOCUMENT_ID, update: Buffer.from(state).toString('base64') },
     );

@@ -10,10 +10,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
+import { mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
 import { startFakeGoogle } from '../tests/support/fake-google.js';
 import { FakeGmail } from '../tests/support/fake-gmail.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const THREADS = 2000;
@@ -28,7 +28,7 @@ export async function benchEmail(): Promise<void> {
   for (let i = 0; i < 20; i++) gmail.add({ threadId: 'long', subject: 'Long thread', date: now - (20 - i) * 1000, html: `<p>Message ${i}</p>${'<p>Some text of the message.</p>'.repeat(10)}` });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-email-'));
   const t = await startTestHost({ dataDir, recordTraffic: false, env: fake.env() });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   const allowing = setInterval(() => {
     for (const w of t.host.signInWindows.list()) void w.page.click('#consent-allow', { timeout: 100 }).catch(() => undefined);
   }, 5);
@@ -48,7 +48,7 @@ export async function benchEmail(): Promise<void> {
           const w = window as unknown as Win;
           const started = performance.now();
           await w.emailComponent.refresh();
-          while (document.querySelectorAll('#email-list-container .email-thread-item').length < 20) await new Promise((r) => requestAnimationFrame(r));
+          await window.benchWait(() => document.querySelectorAll('#email-list-container .email-thread-item').length >= 20, undefined, 'frame');
           return performance.now() - started;
         }),
       );
@@ -84,7 +84,7 @@ export async function benchEmail(): Promise<void> {
           w.emailComponent.openThread('long');
           const sized = () => document.querySelectorAll('#email-detail-container .email-body-view[data-sized="true"]').length;
           // Polled by timer: a frame that is not drawn (a sign-in window above it) gets no animation frames.
-          while (sized() < 20) await new Promise((r) => setTimeout(r, 16));
+          await window.benchWait(() => sized() >= 20, undefined, 16);
           return performance.now() - started;
         }),
       );

@@ -50,7 +50,7 @@ function measureList(frame: Frame): Promise<{ first: number; next: number }> {
     start = performance.now();
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    while (rows() <= before) await new Promise((resolve) => setTimeout(resolve, 0));
+    await window.benchWait(() => rows() > before, undefined, 0);
     await frameDrawn();
     return { first, next: performance.now() - start };
   });

@@ -8,9 +8,9 @@
  */
 import type { Browser, Frame } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
-import { launchChromium } from '../tests/support/host-fixture.js';
+
 import { mountFixtureList } from '../tests/support/content-list-page.js';
-import { insertNotes, median, ms, openMainWindow, startBenchHost } from './bench-support.js';
+import { insertNotes, launchBenchChromium, median, ms, openMainWindow, startBenchHost } from './bench-support.js';
 
 const SIZES = [1_000, 100_000] as const;
 const MOUNTS = 7;
@@ -125,7 +125,7 @@ async function measureSize(browser: Browser, notes: number): Promise<Figures> {
 }
 
 export async function benchListPaging(): Promise<void> {
-  const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+  const browser = await launchBenchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   try {
     const figures: Figures[] = [];
     for (const size of SIZES) figures.push(await measureSize(browser, size));

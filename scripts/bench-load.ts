@@ -22,8 +22,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
 import { SESSION_COOKIE } from '../main/host/core/security.js';
 import { startFakeOllama } from '../tests/support/fake-ollama.js';
-import { launchChromium, mainPageReady, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
-import { median, ms, percentile } from './bench-support.js';
+import { mainPageReady, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
+import { launchBenchChromium, median, ms, percentile } from './bench-support.js';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const PAGES = 10;
@@ -279,7 +279,7 @@ function collector(): (() => void) | null {
 export async function benchLoad(): Promise<void> {
   const fake = await startFakeOllama({ installed: [{ name: MODEL }] });
   const t = await startTestHost({ recordTraffic: false, env: { OLLAMA_HOST: fake.url } });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   const gc = collector();
   try {
     // The launch gives the session cookie that every page's context gets.

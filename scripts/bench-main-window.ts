@@ -2,7 +2,8 @@
  * Main window figures of `npm run bench`, in headless Chromium against a real
  * host with every plugin of the build enabled, over 10 spaces of 1,000 items
  * of each content type (notes, documents, tasks, media, files, diagrams,
- * calendar events, notebooks, posts), stored through the host's stores:
+ * calendar events, notebooks, posts) and 10,000 mail threads, stored through
+ * the host's stores:
  * - the main page's time from navigation start to boot-complete in one of
  *   them, beside a blank page from the same host (the floor; goal: within
  *   twice it + 100 ms) and the same boot in an empty space;
@@ -21,11 +22,12 @@ import { CollectionsStore } from '../main/host/content/collections-store.js';
 import { DiagramsStore, DocumentsStore, FilesStore, MediaStore, NotesStore, TasksStore } from '../main/host/content/item-stores.js';
 import { newCollection, newEvent, newMedia, newTask } from '../main/host/content/page-input.js';
 import { PostsStore } from '../main/host/content/posts-store.js';
+import { MailStore } from '../main/host/mail/mail-store.js';
 import { discoverManifests } from '../main/host/plugins/manifests.js';
 import { PluginRegistry } from '../main/host/plugins/plugin-registry.js';
 import { SpaceStore, type SpaceRecord } from '../main/host/spaces/space-store.js';
-import { launchChromium, startTestHost } from '../tests/support/host-fixture.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { startTestHost } from '../tests/support/host-fixture.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const ITEMS_PER_TYPE = 1_000;
 const SPACES = 10;
@@ -61,6 +63,28 @@ const SEEDS: ReadonlyArray<{ type: string; add: (host: Host, p: string, i: numbe
 const current = (host: Host) => storeOf(host.db, SpaceStore).currentId();
 
 /** Stores `count` items of every type in the current space, in one transaction, their ids beginning with `prefix`. */
+const MAIL_THREADS = 10_000;
+const MAIL_ACCOUNT = 'bench-account';
+
+/** Stores `count` one-message mail threads of one account, as a sync of its inbox would. */
+function seedMail(host: Host, count: number): void {
+  const mail = storeOf(host.db, MailStore);
+  const me = 'me@bench.test';
+  mail.saveAccount(MAIL_ACCOUNT, me);
+  const day = Date.now();
+  host.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const headers = [
+        { name: 'From', value: `Sender ${i % 97} <sender${i % 97}@bench.test>` },
+        { name: 'To', value: me },
+        { name: 'Subject', value: `Thread ${i}` },
+      ];
+      const message = { id: `m${i}`, threadId: `t${i}`, labelIds: ['INBOX'], snippet: `Snippet of thread ${i}`, internalDate: String(day - i * 60_000), payload: { headers } };
+      mail.saveThread(MAIL_ACCOUNT, me, `t${i}`, [message]);
+    }
+  })();
+}
+
 function seedCurrentSpace(host: Host, count: number, prefix: string): void {
   const at = new Date();
   host.db.transaction(() => {
@@ -202,7 +226,7 @@ export async function benchMainWindow(): Promise<void> {
   // The host keeps its traffic log: boot-complete is read from it.
   // Pages log nothing here: this browser's DevTools session receives every console line, which a user's window does not.
   const t = await startTestHost({ recordTraffic: true, env: { KIVO_PAGE_LOG_LEVEL: 'off' } });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const host = t.host;
     const spaces = storeOf(host.db, SpaceStore);
@@ -215,6 +239,7 @@ export async function benchMainWindow(): Promise<void> {
       spaces.setCurrent(space.id);
       seedCurrentSpace(host, ITEMS_PER_TYPE, prefix);
     }
+    seedMail(host, MAIL_THREADS);
     const seedTime = performance.now() - seedStart;
     const full = seeded[0]!.space;
 
@@ -233,7 +258,7 @@ export async function benchMainWindow(): Promise<void> {
     const pluginText = plugins.length ? `${plugins.length} plugins enabled (${plugins.join(', ')})` : 'no plugins in this build';
     const perSpace = ITEMS_PER_TYPE * SEEDS.length;
     console.log(`\nMain window boot, navigation start → boot-complete, ${pluginText} (median of ${BOOTS} runs):`);
-    const fullLabel = `${SPACES} spaces × ${ITEMS_PER_TYPE.toLocaleString('en')} items per type (${(SPACES * perSpace).toLocaleString('en')} items), in one of them:`;
+    const fullLabel = `${SPACES} spaces × ${ITEMS_PER_TYPE.toLocaleString('en')} items per type (${(SPACES * perSpace).toLocaleString('en')} items) and ${MAIL_THREADS.toLocaleString('en')} mail threads, in one of them:`;
     const [fullBoot, blank] = [median(boots.full), median(boots.blank)];
     console.log(`  ${fullLabel} ${ms(fullBoot)}`);
     console.log(`  ${'An empty space:'.padEnd(fullLabel.length)} ${ms(median(boots.empty))}`);

@@ -11,8 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import type { Frame } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
-import { goalLine, median, ms } from './bench-support.js';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
+import { mainPageReady, openShell, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
 
 const CAPTURE_RUNS = 5;
 const LIST_RUNS = 5;
@@ -89,7 +89,7 @@ function measureGrid(frame: Frame): Promise<{ first: number; next: number; decod
     start = performance.now();
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    while (tiles().length <= before) await new Promise((resolve) => setTimeout(resolve, 0));
+    await window.benchWait(() => tiles().length > before, undefined, 0);
     await decoded(tiles().slice(before));
     await frameDrawn();
     return { first, next: performance.now() - start, decodeFloor };
@@ -101,7 +101,7 @@ export async function benchMedia(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/page`;
   const t = await startTestHost({ recordTraffic: false });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -138,7 +138,7 @@ export async function benchMedia(): Promise<void> {
           const before = count();
           const start = performance.now();
           void w.mediaComponent.takeSimpleScreenshot();
-          while (count() <= before) await new Promise((resolve) => setTimeout(resolve, 5));
+          await window.benchWait(() => count() > before, undefined, 5);
           return performance.now() - start;
         }),
       );

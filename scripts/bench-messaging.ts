@@ -8,12 +8,12 @@
  * is Signal-encrypted by the sender and travels in a Noise frame.
  */
 import type { Frame, Page } from 'playwright-core';
-import { launchChromium, startTestHost, windowFrame } from '../tests/support/host-fixture.js';
+import { startTestHost, windowFrame } from '../tests/support/host-fixture.js';
 import { WhatsAppServer, WhatsAppUser, type LinkedDevice } from '../tests/support/whatsapp-server/server.js';
 import { FakePhone } from '../tests/support/whatsapp-server/phone.js';
 import { readPairingCode } from '../tests/support/whatsapp-server/read-pairing-code.js';
 import { messagingStore } from '../main/host/messaging/messaging-store.js';
-import { goalLine, median, ms, openMainWindow, percentile } from './bench-support.js';
+import { goalLine, launchBenchChromium, median, ms, openMainWindow, percentile } from './bench-support.js';
 
 const MESSAGES = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -46,7 +46,7 @@ function chatOpens(frame: Frame, runs: number): Promise<{ opens: number[]; reads
       await painted();
       const start = performance.now();
       row.click();
-      while (!document.querySelector('.messaging-messages .messaging-bubble')) await new Promise((r) => setTimeout(r, 0));
+      await window.benchWait(() => document.querySelector('.messaging-messages .messaging-bubble') !== null, undefined, 0);
       opens.push((await painted()) - start);
       const readStart = performance.now();
       await w.hostApi.messaging.getMessages(chatId);
@@ -79,7 +79,7 @@ export async function benchMessaging(): Promise<void> {
   const phone = new FakePhone(server);
   const ann = new WhatsAppUser(server, JID, 'Ann');
   const t = await startTestHost({ recordTraffic: false, env: server.hostEnv });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, frame } = await openMainWindow(browser, t.host, 'MessagingComponent');
     await page.setViewportSize({ width: 1400, height: 900 });

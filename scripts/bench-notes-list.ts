@@ -44,7 +44,7 @@ function measure(frame: Frame): Promise<{ first: number; next: number }> {
     start = performance.now();
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    while (rows() <= before) await new Promise((resolve) => setTimeout(resolve, 0));
+    await window.benchWait(() => rows() > before, undefined, 0);
     await frameDrawn();
     return { first, next: performance.now() - start };
   });
@@ -66,7 +66,9 @@ export async function benchNotesList(): Promise<void> {
       const first: number[] = [];
       const next: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const figures = await measure(frame);
+        const figures = await measure(frame).catch((err: Error) => {
+          throw new Error(`${size.toLocaleString('en-US')} notes, run ${run + 1}: ${err.message}`);
+        });
         first.push(figures.first);
         next.push(figures.next);
       }

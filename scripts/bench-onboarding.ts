@@ -12,8 +12,8 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { projectRoot } from '../main/host/core/config.js';
 import { OVERLAYS } from '../main/host/overlays/overlay-windows.js';
-import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { mainPageReady, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
+import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WIZARD = OVERLAYS.firstSpaceOnboarding;
@@ -35,7 +35,7 @@ function distWithBlankWizard(): string {
 /** Opens the wizard's window RUNS times; each time until its welcome screen is in a drawn frame. */
 async function wizardOpenings(distDir?: string): Promise<number[]> {
   const t = await startTestHost({ recordTraffic: false, onboarded: true, ...(distDir ? { distDir } : {}) });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page } = await openShell(browser, t.host);
     const times: number[] = [];
@@ -80,7 +80,7 @@ async function seenAfter(overlay: Frame, startedAt: number): Promise<number> {
 
 async function tourFigures(): Promise<{ next: number[]; relay: number[] }> {
   const t = await startTestHost({ recordTraffic: false, onboarded: true, env: { KIVO_EDITION: 'vorn' } });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await mainPageReady(main);

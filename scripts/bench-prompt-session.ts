@@ -5,9 +5,10 @@
  * pages' high resolution) so that times taken in different windows and in
  * this process compare.
  */
+import { launchBenchChromium } from './bench-support.js';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
-import { launchChromium, mainPageReady, openShell, startTestHost, windowFrame } from '../tests/support/host-fixture.js';
+import { mainPageReady, openShell, startTestHost, windowFrame } from '../tests/support/host-fixture.js';
 
 export const PROMPT_WINDOW = 'prompt-overlay';
 
@@ -73,7 +74,7 @@ export async function showPrompt(session: Pick<PromptSession, 'main' | 'prompt'>
 export async function openPromptSession(env: Record<string, string | undefined> = {}): Promise<PromptSession> {
   // No traffic log, so the host does what a user's host does.
   const t = await startTestHost({ recordTraffic: false, env });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await mainPageReady(main);

@@ -189,11 +189,14 @@ async function timeMirrorUpdates(session: PromptSession): Promise<MirrorFigures>
   // Listeners run in the order they were added: this one runs once the page's own has put the markup in place.
   await session.prompt.evaluate(() => {
     const w = window as unknown as BenchWin;
-    w.hostApi.onPromptOverlaySetResults((markup: unknown) => {
+    const handled = (markup: unknown) => {
       if (typeof markup === 'string' && typeof w.benchMirrorMarker === 'string' && markup.includes(w.benchMirrorMarker)) {
         w.benchMirrorHandledAt ??= w.benchWallNow();
       }
-    });
+    };
+    w.hostApi.onPromptOverlaySetResults(handled);
+    // An appended text comes as its pair alone.
+    w.hostApi.onPromptOverlaySetResultPair((update: unknown) => handled((update as { markup?: unknown } | null)?.markup));
   });
   for (let i = 0; i < MIRROR_UPDATES; i++) {
     const marker = `bench-update-${i}`;

@@ -1,9 +1,10 @@
 /**
  * Space-server figures of `npm run bench`, each beside its floor from the same run:
- * - an edit of a shared note in host A until its text reaches host B's page
- *   (A's host, the space server's shared documents, B's host and its relay),
- *   median and 90th percentile over 200 edits, beside a raw WebSocket message
- *   relayed between two sockets on loopback;
+ * - an edit of a shared note in a real page of host A until its text is in a
+ *   real page of host B (A's page and host, the space server's shared
+ *   documents, B's host and page), median and 90th percentile over 200 edits,
+ *   beside the same text sent by a plain page through a raw loopback relay to
+ *   another plain page of the same browser;
  * - 10 clients typing into one shared document for 30 s (BENCH_TYPING_MS):
  *   the server's memory before and after, and the time from the last key until
  *   every client holds the same text, beside the same updates applied to one
@@ -19,15 +20,13 @@ import { fileURLToPath } from 'node:url';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import WebSocket, { WebSocketServer } from 'ws';
 import * as Y from 'yjs';
-import { testHost, type TestHost } from '../tests/support/test-host.js';
 import { NotesStore } from '../main/host/content/item-stores.js';
 import { storeOf } from '../main/host/core/store-cache.js';
-import { spaceHandlers } from '../main/host/spaces/handlers.js';
-import { encodeBase64 } from '../main/host/spaces/shared-documents.js';
 import { SpaceServerClient } from '../main/host/spaces/space-server-client.js';
 // @ts-expect-error: a plain ES module of the build scripts
 import { buildSpaceServer } from './build-space-server.mjs';
-import { goalLine, median, ms, percentile } from './bench-support.js';
+import type { Browser, Frame } from 'playwright-core';
+import { goalLine, launchBenchChromium, median, ms, NO_PAGE, openMainWindow, percentile, startBenchHost, waitOrNoPage } from './bench-support.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EDITS = Number(process.env.BENCH_EDITS ?? 200);
@@ -73,96 +72,126 @@ function rssMb(pid: number): number {
   }
 }
 
-const until = async (test: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
+const until = (test: () => boolean, ms = 10_000) => waitOrNoPage('the edit', test, ms, 5);
 
-/** An edit of a page's copy of the note, as the editor's binding sends it. */
-function edit(doc: Y.Doc, text: string): string {
-  let update: Uint8Array | null = null;
-  const listener = (u: Uint8Array) => (update = u);
-  doc.on('update', listener);
-  doc.getText('t').insert(doc.getText('t').length, text);
-  doc.off('update', listener);
-  return encodeBase64(update!);
+/** Runs in a page: opens the note's shared document as the editor does and reports each awaited text through `benchSeen`. */
+async function openSharedNote(id: string): Promise<void> {
+  const w = window as unknown as Record<string, any>;
+  const kit = await new w.TipTapEditorManager().loadModules();
+  const doc = w.getOrCreateYDoc(id, kit.Y);
+  w.enableYjsNetworkSync(id, kit.Y);
+  await w.loadYDocState(id, kit.Y);
+  w.benchDoc = doc;
+  w.benchAwaited = null;
+  doc.getText('t').observe(() => {
+    if (w.benchAwaited && doc.getText('t').toString().endsWith(w.benchAwaited)) {
+      w.benchAwaited = null;
+      w.benchSeen();
+    }
+  });
 }
 
-async function editToOtherHost(url: string): Promise<{ edits: number[]; floor: number[] }> {
+/**
+ * An edit typed into host A's page until host B's page holds it, both real
+ * pages of real hosts joined to the space; the floor is the same text sent by
+ * one plain page through a raw loopback relay to another plain page. Each is
+ * timed from the bench's call into the first page until the second page's call back.
+ */
+async function editBetweenPages(url: string): Promise<{ edits: number[]; floor: number[] }> {
   const client = new SpaceServerClient(url, { timeoutMs: 10_000 });
   const owner = await client.upload({ space: { id: SPACE, name: 'Bench', handle: null, icon: null, color: null, description: '' }, displayLabel: 'A', machineId: 'a', visibility: 'private', items: {} });
   const member = await client.join({ spaceId: SPACE, displayLabel: 'B' });
-  const hosts: TestHost[] = [owner, member].map((joined, i) => {
-    const t = testHost({ handlers: [spaceHandlers], connected: ['main'] });
-    t.host.sharedSpaces.adopt(url, joined, i === 0 ? 'A' : 'B');
-    storeOf(t.db, NotesStore).create(NOTE, 'Bench note', '', SPACE, null, '');
-    return t;
-  });
-  const [a, b] = hosts as [TestHost, TestHost];
+  const hosts = await Promise.all([owner, member].map(() => startBenchHost()));
+  const browser = await launchBenchChromium();
   try {
-    // B's page: what B's host relays to it, applied to its copy.
-    const seen = new Y.Doc();
-    const send = b.pages.sendTo.bind(b.pages);
-    b.pages.sendTo = (windowId, channel, ...args) => {
-      const payload = args[0] as { documentId?: string; update?: string } | undefined;
-      if (channel === 'yjs-remote-update' && payload?.documentId === NOTE && payload.update) Y.applyUpdate(seen, new Uint8Array(Buffer.from(payload.update, 'base64')));
-      return send(windowId, channel, ...args);
-    };
-    await b.call('yjs-request-state', NOTE);
-    await a.call('yjs-request-state', NOTE);
-    const page = new Y.Doc();
-    const shown = (marker: string) => seen.getText('t').toString().endsWith(marker);
-    for (let i = 0; i < 5; i++) {
-      await a.call('yjs-send-update', { documentId: NOTE, update: edit(page, `w${i};`) });
-      await until(() => shown(`w${i};`), 15_000);
+    let seen: (() => void) | null = null;
+    const frames = [];
+    for (const [i, t] of hosts.entries()) {
+      t.host.sharedSpaces.adopt(url, [owner, member][i]!, i === 0 ? 'A' : 'B');
+      storeOf(t.host.db, NotesStore).create(NOTE, 'Bench note', '', SPACE, null, '');
+      const { page, frame } = await openMainWindow(browser, t.host, 'TipTapEditorManager');
+      await page.exposeFunction('benchSeen', () => seen?.());
+      await frame.evaluate(openSharedNote, NOTE);
+      frames.push(frame);
     }
-    const edits: number[] = [];
-    for (let i = 0; i < EDITS; i++) {
-      const marker = `e${i};`;
+    const [a, b] = frames as [Frame, Frame];
+    const editOnce = async (marker: string) => {
+      await b.evaluate((m) => ((window as unknown as Record<string, unknown>).benchAwaited = m), marker);
+      const arrived = new Promise<void>((resolve) => (seen = resolve));
       const start = performance.now();
-      await a.call('yjs-send-update', { documentId: NOTE, update: edit(page, marker) });
-      await until(() => shown(marker));
-      edits.push(performance.now() - start);
-    }
-    return { edits, floor: await rawRelay(EDITS) };
+      await a.evaluate((m) => {
+        const text = (window as unknown as Record<string, any>).benchDoc.getText('t');
+        text.insert(text.length, m);
+      }, marker);
+      await withLimit(arrived, 15_000, `the edit ${marker} in the other host's page`);
+      return performance.now() - start;
+    };
+    for (let i = 0; i < 5; i++) await editOnce(`w${i};`);
+    const edits: number[] = [];
+    for (let i = 0; i < EDITS; i++) edits.push(await editOnce(`e${i};`));
+    return { edits, floor: await rawRelayBetweenPages(browser, EDITS) };
   } finally {
-    a.close();
-    b.close();
+    await browser.close();
+    for (const t of hosts) await t.stop();
   }
 }
 
-/** A message of one socket relayed by a loopback server to another socket, each time until it arrives. */
-async function rawRelay(count: number): Promise<number[]> {
+/** Settles as `promise` does, or fails with "no page" after `limitMs`. */
+function withLimit<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const over = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${NO_PAGE}: ${what} did not come within ${limitMs} ms`)), limitMs)));
+  return Promise.race([promise, over]).finally(() => clearTimeout(timer));
+}
+
+/** The floor of `editBetweenPages`: two plain pages of the same browser joined by a raw loopback relay. */
+async function rawRelayBetweenPages(browser: Browser, count: number): Promise<number[]> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const sockets: WebSocket[] = [];
   server.on('connection', (socket) => {
     sockets.push(socket);
     socket.on('message', (data) => {
-      for (const other of sockets) if (other !== socket) other.send(data);
+      for (const other of sockets) if (other !== socket) other.send(data.toString());
     });
   });
   const address = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  const open = (s: WebSocket) => new Promise<void>((resolve) => s.once('open', () => resolve()));
-  const from = new WebSocket(address);
-  const to = new WebSocket(address);
-  await Promise.all([open(from), open(to)]);
-  await until(() => sockets.length === 2);
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const arrived = new Promise<void>((resolve) => to.once('message', () => resolve()));
-    const start = performance.now();
-    from.send(encodeBase64(new TextEncoder().encode(`e${i};`)));
-    await arrived;
-    times.push(performance.now() - start);
+  const [from, to] = await Promise.all([browser.newPage(), browser.newPage()]);
+  let seen: (() => void) | null = null;
+  try {
+    await to.exposeFunction('benchSeen', () => seen?.());
+    for (const page of [from, to]) {
+      await page.evaluate(
+        (at) =>
+          new Promise<void>((resolve) => {
+            const w = window as unknown as Record<string, any>;
+            w.benchSocket = new WebSocket(at);
+            w.benchSocket.onopen = () => resolve();
+            w.benchSocket.onmessage = (e: MessageEvent) => {
+              if (w.benchAwaited && String(e.data).endsWith(w.benchAwaited)) {
+                w.benchAwaited = null;
+                w.benchSeen();
+              }
+            };
+          }),
+        address,
+      );
+    }
+    await until(() => sockets.length === 2);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const marker = `e${i};`;
+      await to.evaluate((m) => ((window as unknown as Record<string, unknown>).benchAwaited = m), marker);
+      const arrived = new Promise<void>((resolve) => (seen = resolve));
+      const start = performance.now();
+      await from.evaluate((m) => (window as unknown as Record<string, any>).benchSocket.send(m), marker);
+      await withLimit(arrived, 15_000, `the relayed message ${marker}`);
+      times.push(performance.now() - start);
+    }
+    return times;
+  } finally {
+    await Promise.all([from.close(), to.close()]);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
-  from.close();
-  to.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return times;
 }
 
 /** A client of the space's document over the documents route, as the member's token allows. */
@@ -235,9 +264,9 @@ export async function benchSpaceServer(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-space-server-'));
   const { url, child } = await startServer(dataDir);
   try {
-    const { edits, floor } = await editToOtherHost(url);
+    const { edits, floor } = await editBetweenPages(url);
     const [p50, p90, f50, f90] = [median(edits), percentile(edits, 90), median(floor), percentile(floor, 90)];
-    console.log(`Space server, an edit in host A until its text reaches host B's page: median ${ms(p50)}, 90th percentile ${ms(p90)} over ${EDITS} edits; floor: a raw WebSocket message relayed on loopback, median ${ms(f50)}, 90th percentile ${ms(f90)}`);
+    console.log(`Space server, an edit in host A's page until its text is in host B's page: median ${ms(p50)}, 90th percentile ${ms(p90)} over ${EDITS} edits; floor: the same text sent by a plain page through a raw loopback relay to another plain page, median ${ms(f50)}, 90th percentile ${ms(f90)}`);
     console.log(`    ${goalLine(p50, 4 * f50 + 10, '4× floor + 10 ms')}`);
     console.log(`    90th percentile: ${goalLine(p90, 4 * f90 + 20, '4× floor + 20 ms')}`);
 

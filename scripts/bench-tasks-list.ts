@@ -60,7 +60,7 @@ function measureEnter(frame: Frame, run: number): Promise<{ enter: number; creat
       [...document.querySelectorAll('#tasks-list .task-item:not([data-task-id^="temp_"]) .task-text')].some((el) => el.textContent === title);
     let start = performance.now();
     textarea.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    while (!shown()) await new Promise((resolve) => setTimeout(resolve, 0));
+    await window.benchWait(shown, undefined, 0);
     const enter = performance.now() - start;
     // The blank form that Enter opened next is put away.
     document.querySelector<HTMLTextAreaElement>('#tasks-list .task-item[data-task-id^="temp_"] .task-content')?.dispatchEvent(

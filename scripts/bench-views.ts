@@ -15,8 +15,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
-import { goalLine, median, ms, percentile } from './bench-support.js';
-import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
+import { goalLine, launchBenchChromium, median, ms, NO_PAGE, percentile, WAIT_LIMIT_MS, waitOrNoPage } from './bench-support.js';
+import { openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PAGE = `<!doctype html><html><head><title>Bench</title></head><body>${'<p>text</p>'.repeat(200)}</body></html>`;
@@ -79,7 +79,7 @@ export async function benchTypingInView(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/form`;
   const t = await startTestHost({ recordTraffic: false });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await waitUntil(() => t.host.boot.state('main') === 'booted', 30_000);
@@ -122,10 +122,17 @@ export async function benchTypingInView(): Promise<void> {
       const input = document.getElementById('q')!;
       input.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => (w.benchTyping.took = performance.now() - w.benchTyping.at), 0)));
     });
+    // A key whose pixels never change within the limit counts as no page (NaN), and the runs go on.
+    let missed = 0;
     const typed = async (into: typeof page, run: number) => {
       await into.keyboard.press(run % 10 === 9 ? 'Backspace' : 'abcdefghij'[run % 10]!);
-      const took = await into.waitForFunction(() => (window as unknown as BenchWin).benchTyping.took || null, null, { timeout: 10_000 });
-      return (await took.jsonValue()) as number;
+      try {
+        await into.evaluate(() => window.benchWait(() => Boolean((window as unknown as BenchWin).benchTyping.took), 10_000, 'frame'));
+      } catch {
+        missed++;
+        return Number.NaN;
+      }
+      return (await into.evaluate(() => (window as unknown as BenchWin).benchTyping.took)) as number;
     };
     const times: number[] = [];
     const floor: number[] = [];
@@ -138,15 +145,19 @@ export async function benchTypingInView(): Promise<void> {
     }
     // The same key while the page draws frames all the time (the shell still paints one when the key comes).
     await main.evaluate(([space, address]) => (window as unknown as BenchWin).hostApi.loadUrlInBrowserView(space, address, 0), [VIEW_SPACE, `${url.replace(/\/form$/, '')}/busy`] as const);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await waitOrNoPage('the animating page in the view', () => t.host.viewHost.paneView(`${VIEW_SPACE}-0`)?.url().endsWith('/busy') === true);
+    await box.waitFor({ timeout: WAIT_LIMIT_MS });
     await page.bringToFront();
     await page.mouse.click(at.x + 100, at.y + 40);
     const busy: number[] = [];
     for (let run = 0; run < RUNS; run++) busy.push(await typed(page, run));
-    const [view, base, animated] = [median(times), median(floor), median(busy)];
+    const measured = (values: number[]) => values.filter((v) => !Number.isNaN(v));
+    if (missed > 0) console.log(`Key typed in a view: ${NO_PAGE} for ${missed} of ${3 * RUNS} keys (no changed pixels within 10 s)`);
+    if ([times, floor, busy].some((values) => measured(values).length === 0)) return;
+    const [view, base, animated] = [median(measured(times)), median(measured(floor)), median(measured(busy))];
     const goal = 2 * base + 10;
-    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(view)}, 90th percentile ${ms(percentile(times, 90))} over ${RUNS} runs`);
-    console.log(`  while the page animates: median ${ms(animated)}, 90th percentile ${ms(percentile(busy, 90))}`);
+    console.log(`Key typed in a view → its pixels painted in the shell: median ${ms(view)}, 90th percentile ${ms(percentile(measured(times), 90))} over ${RUNS} runs`);
+    console.log(`  while the page animates: median ${ms(animated)}, 90th percentile ${ms(percentile(measured(busy), 90))}`);
     console.log(`  floor: the same key in a plain Chromium page → its next frame: median ${ms(base)}; ratio ${(view / base).toFixed(1)}× (animating ${(animated / base).toFixed(1)}×)`);
     console.log(`  ${goalLine(Math.max(view, animated), goal, '2× floor + 10 ms (the slower of the two)')}`);
   } finally {
@@ -174,7 +185,7 @@ async function benchPromptToShownPage(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = (run: number) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/p${run}`;
   const t = await startTestHost({ recordTraffic: false });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   let painted: ((at: number) => void) | null = null;
   try {
     const { page, main } = await openShell(browser, t.host);

@@ -2,9 +2,10 @@
  * Write-behind figure of `npm run bench`: 1,000 notes added through the
  * page's `BaseHybridStorage` in a real page (headless Chromium against a real
  * host), timed until all are rows in SQLite, beside its floor: the same rows
- * inserted by the host directly, in one transaction, in the same run.
+ * inserted by the host directly, in one transaction, in the same run, plus
+ * one bridge round trip of the same page (a small request and its answer).
  */
-import { insertNotes, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+import { goalLine, insertNotes, median, ms, openMainWindow, startBenchSession, waitFor } from './bench-support.js';
 
 const ITEMS = 1_000;
 const RUNS = 5;
@@ -28,6 +29,19 @@ async function addNotes({ count, prefix }: { count: number; prefix: string }): P
   for (let i = 0; i < count; i++) await storage.addEntry({ id: `${prefix}-${i}`, title: `Note ${i}`, content: '<p>text</p>' });
 }
 
+/** Runs in the page: the median time of `count` small requests, each awaited before the next. */
+async function roundTrips(count: number): Promise<number> {
+  const api = (window as unknown as Record<string, any>).hostApi;
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await api.notes.getById('no-such-note');
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
 export async function benchWriteBehind(): Promise<void> {
   const { host, browser, stop } = await startBenchSession();
   try {
@@ -40,7 +54,10 @@ export async function benchWriteBehind(): Promise<void> {
       const prefix = `page-${run}`;
       const start = performance.now();
       await frame.evaluate(addNotes, { count: ITEMS, prefix });
-      while (stored(prefix) < ITEMS) await new Promise((r) => setTimeout(r, 1));
+      if (!(await waitFor(() => stored(prefix) >= ITEMS, 60_000))) {
+        console.log(`  no page: the ${ITEMS.toLocaleString('en')} notes were not all stored within 60 s`);
+        return;
+      }
       throughPage.push(performance.now() - start);
     }
 
@@ -53,8 +70,12 @@ export async function benchWriteBehind(): Promise<void> {
       );
       direct.push(performance.now() - start);
     }
+    const roundTrip = await frame.evaluate(roundTrips, 50);
+    const figure = median(throughPage);
+    const floor = median(direct);
     console.log(`\n${ITEMS.toLocaleString('en')} notes written through the write-behind storage in a real page (median of ${RUNS} runs):`);
-    console.log(`  First add → all rows in SQLite: ${ms(median(throughPage))}; floor: the same rows inserted by the host directly in one transaction ${ms(median(direct))}`);
+    console.log(`  First add → all rows in SQLite: ${ms(figure)}; floor: the same rows inserted by the host directly in one transaction ${ms(floor)}, one bridge round trip ${ms(roundTrip, 2)}`);
+    console.log(`  ${goalLine(figure, 3 * floor + roundTrip, '3× one transaction + one round trip')}`);
   } finally {
     await stop();
   }

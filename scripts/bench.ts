@@ -1,6 +1,8 @@
 /**
  * `npm run bench`: every benchmark, each figure beside its floor from the
- * same run, starting with the main page's boot on a fresh data folder.
+ * same run, starting with the main page's boot on a fresh data folder. A
+ * section that fails or waits past a limit prints "no page" and the bench
+ * goes on.
  */
 import { benchFreshBoot } from './bench-boot.js';
 import { benchEditor } from './bench-editor.js';
@@ -31,33 +33,38 @@ import { benchGoogleSyncs } from './bench-google-syncs.js';
 import { benchMessaging } from './bench-messaging.js';
 import { benchEmail } from './bench-email.js';
 import { benchSpaceServer } from './bench-space-server.js';
+import { benchSection } from './bench-support.js';
 
-await benchFreshBoot();
-await benchStorage();
-await benchWriteBehind();
-await benchEditor();
-await benchDocuments();
-await benchDocumentLayout();
-await benchContentList();
-await benchListPaging();
-await benchNotesList();
-await benchTasksList();
-await benchFiles();
-await benchMedia();
-await benchMainWindow();
-await benchPromptWindow();
-await benchAssistantStream();
-await benchViews();
-await benchDialogs();
-await benchAISettings();
-await benchConnectors();
-await benchDiagrams();
-await benchOnboarding();
-await benchEmail();
-await benchLoad();
-await benchCalendar();
-await benchCalendarSize();
-await benchCalendarForm();
-await benchGoogleSyncs();
-await benchMessaging();
-await benchSpaceServer();
+const SECTIONS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+  ['benchFreshBoot', benchFreshBoot],
+  ['benchStorage', benchStorage],
+  ['benchWriteBehind', benchWriteBehind],
+  ['benchEditor', benchEditor],
+  ['benchDocuments', benchDocuments],
+  ['benchDocumentLayout', benchDocumentLayout],
+  ['benchContentList', benchContentList],
+  ['benchListPaging', benchListPaging],
+  ['benchNotesList', benchNotesList],
+  ['benchTasksList', benchTasksList],
+  ['benchFiles', benchFiles],
+  ['benchMedia', benchMedia],
+  ['benchMainWindow', benchMainWindow],
+  ['benchPromptWindow', benchPromptWindow],
+  ['benchAssistantStream', benchAssistantStream],
+  ['benchViews', benchViews],
+  ['benchDialogs', benchDialogs],
+  ['benchAISettings', benchAISettings],
+  ['benchConnectors', benchConnectors],
+  ['benchDiagrams', benchDiagrams],
+  ['benchOnboarding', benchOnboarding],
+  ['benchEmail', benchEmail],
+  ['benchLoad', benchLoad],
+  ['benchCalendar', benchCalendar],
+  ['benchCalendarSize', benchCalendarSize],
+  ['benchCalendarForm', benchCalendarForm],
+  ['benchGoogleSyncs', benchGoogleSyncs],
+  ['benchMessaging', benchMessaging],
+  ['benchSpaceServer', benchSpaceServer],
+];
+
+for (const [name, run] of SECTIONS) await benchSection(name, run);

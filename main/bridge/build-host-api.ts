@@ -11,13 +11,25 @@ export interface BridgeEvent {
 
 /** What the bridge needs of the messaging facility underneath it. */
 export interface BridgeTransport {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** `batched`: the row's write may wait for the others of a `batchWrites` run, to travel with them. */
+  invoke(channel: string, args: unknown[], batched?: boolean): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
   sendSync(channel: string, args: unknown[]): unknown;
   on(channel: string, listener: RawListener): void;
   off(channel: string, listener: RawListener): void;
   removeAll(channel: string): void;
+  /** Runs `run`; the batched requests it makes go out together once it returns. Without it they go one by one. */
+  batchWrites?: BatchWrites;
 }
+
+/**
+ * Runs `run` and answers its value; the batched writes it requests go out
+ * together, in order, once it returns. `run` is given the count of writes held
+ * so far, which grows by one with each batched request it makes.
+ */
+export type BatchWrites = <T>(run: (held: () => number) => T) => T;
+
+const unbatched: BatchWrites = (run) => run(() => 0);
 
 export interface LocalFacilities {
   getPathForFile(file: unknown): string;
@@ -82,7 +94,8 @@ function buildMember(row: MemberRow, transport: BridgeTransport, local: LocalFac
     case 'invoke':
       return (...args: unknown[]) => {
         if (row.args?.traceCall) console.trace(`hostApi.${row.member} called`);
-        return transport.invoke(row.channel, shapeArgs(args, row.args));
+        const shaped = shapeArgs(args, row.args);
+        return row.batched ? transport.invoke(row.channel, shaped, true) : transport.invoke(row.channel, shaped);
       };
     case 'send':
       return (...args: unknown[]) => {
@@ -109,9 +122,14 @@ function buildMember(row: MemberRow, transport: BridgeTransport, local: LocalFac
         for (const channel of row.channels) transport.removeAll(channel);
       };
     case 'local':
-      return row.facility === 'getPathForFile'
-        ? (file: unknown) => local.getPathForFile(file)
-        : () => local.getZoomFactor();
+      switch (row.facility) {
+        case 'getPathForFile':
+          return (file: unknown) => local.getPathForFile(file);
+        case 'getZoomFactor':
+          return () => local.getZoomFactor();
+        case 'batchWrites':
+          return transport.batchWrites ? transport.batchWrites.bind(transport) : unbatched;
+      }
   }
 }
 

@@ -3,7 +3,7 @@
  * one namespace per dotted member prefix, one function per row.
  */
 import type { ContractRow } from '../contract/index.js';
-import type { BridgeEvent } from './build-host-api.js';
+import type { BatchWrites, BridgeEvent } from './build-host-api.js';
 
 /** The fields of a row that decide a member's type. */
 interface RowShape {
@@ -56,7 +56,9 @@ type MemberOf<Row> = Row extends { kind: 'invoke' }
               ? (file: unknown) => string
               : Row extends { kind: 'local'; facility: 'getZoomFactor' }
                 ? () => number
-                : never;
+                : Row extends { kind: 'local'; facility: 'batchWrites' }
+                  ? BatchWrites
+                  : never;
 
 /** Member names without a namespace. */
 type Leaf<Member> = Member extends `${string}.${string}` ? never : Member;

@@ -75,3 +75,72 @@ describe('PageTransport failures', () => {
     expect(received.map((m) => m.channel)).toEqual(['log-message']);
   });
 });
+
+describe('PageTransport write batches', () => {
+  /** A host that answers each call by its first argument: "refuse" is refused, anything else echoed. */
+  const answering = (ws: WebSocket, m: PageMessage) => {
+    if (m.t !== 'invoke') return;
+    const answer = (args: unknown[]) => (args[0] === 'refuse' ? { ok: false, error: 'Refused' } : { ok: true, value: args[0] });
+    if (m.channel === 'write-batch') {
+      const calls = m.args[0] as Array<{ args: unknown[] }>;
+      ws.send(encodeMessage({ t: 'reply', id: m.id, ok: true, value: calls.map((c) => answer(c.args)) }));
+    } else {
+      const a = answer(m.args);
+      ws.send(encodeMessage(a.ok ? { t: 'reply', id: m.id, ok: true, value: a.value } : { t: 'reply', id: m.id, ok: false, error: a.error! }));
+    }
+  };
+
+  it('sends the batched writes of one run as one request, in order, each settling with its own answer', async () => {
+    const { received, origin } = await bridgeServer(answering);
+    const transport = new PageTransport('token', 'main', origin);
+    const counts: number[] = [];
+    const writes = transport.batchWrites((held) => {
+      const made = ['a', 'refuse', 'c'].map((id) => {
+        const write = transport.invoke('notes:create', [id], true);
+        counts.push(held());
+        return write;
+      });
+      return made;
+    });
+    expect(counts).toEqual([1, 2, 3]);
+    expect(await failureOf(writes[1]!)).toEqual({ code: 'REFUSED', message: 'Refused' });
+    expect(await Promise.all([writes[0], writes[2]])).toEqual(['a', 'c']);
+    expect(received.map((m) => [m.channel, m.args])).toEqual([
+      [
+        'write-batch',
+        [
+          [
+            { channel: 'notes:create', args: ['a'] },
+            { channel: 'notes:create', args: ['refuse'] },
+            { channel: 'notes:create', args: ['c'] },
+          ],
+        ],
+      ],
+    ]);
+  });
+
+  it('sends one held write as itself, and what was held before any other message goes first', async () => {
+    const { received, origin } = await bridgeServer(answering);
+    const transport = new PageTransport('token', 'main', origin);
+    const answers = transport.batchWrites(() => [
+      transport.invoke('notes:create', ['a'], true),
+      transport.invoke('notes:create', ['b'], true),
+      transport.invoke('notes:get-by-id', ['c']),
+      transport.invoke('notes:update', ['d'], true),
+    ]);
+    // Outside a run a batched write goes at once.
+    answers.push(transport.invoke('notes:update', ['e'], true));
+    expect(await Promise.all(answers)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(received.map((m) => m.channel)).toEqual(['write-batch', 'notes:get-by-id', 'notes:update', 'notes:update']);
+  });
+
+  it('fails every write of a batch whose socket closes before the answer as UNREACHABLE', async () => {
+    const { origin } = await bridgeServer((ws, m) => m.t === 'invoke' && ws.close());
+    const transport = new PageTransport('token', 'main', origin);
+    const writes = transport.batchWrites(() => ['a', 'b'].map((id) => transport.invoke('notes:create', [id], true)));
+    expect(await Promise.all(writes.map(failureOf))).toEqual([
+      { code: 'UNREACHABLE', message: SOCKET_CLOSED },
+      { code: 'UNREACHABLE', message: SOCKET_CLOSED },
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { bridgeError } from './bridge-error.js';
 import type { BridgeEvent, BridgeTransport, RawListener } from './build-host-api.js';
+import { WRITE_BATCH_CHANNEL, WRITE_BATCH_LIMIT, type BatchedCall, type BatchedOutcome } from '../contract/write-batch.js';
 import {
   BRIDGE_PATHS,
   BRIDGE_PROTOCOL,
@@ -24,6 +25,14 @@ interface Queued {
   id?: number;
 }
 
+interface Waiter {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+/** A batched write held until its `batchWrites` run returns. */
+interface Held extends BatchedCall, Waiter {}
+
 /**
  * The page's end of the bridge: one WebSocket to the host for requests, sends
  * and events, and a blocking HTTP request for the synchronous members.
@@ -31,12 +40,21 @@ interface Queued {
  * and with "UNREACHABLE" when no answer can come: the socket closed before the
  * reply (a request queued while it was connecting is then dropped, never sent
  * later behind its caller's back) or the page is unloading.
+ *
+ * Batched writes requested inside `batchWrites` are held until it returns and
+ * then sent as one "write-batch" request (a single one as itself); any other
+ * message sends what is held first, so the host reads everything in the order
+ * the page asked. Each held write settles with its own outcome in the answer.
  */
 export class PageTransport implements BridgeTransport {
   private socket: WebSocket | null = null;
   private queue: Queued[] = [];
   private nextId = 1;
-  private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private pending = new Map<number, Waiter>();
+  /** Writes held by the `batchWrites` runs under way; null while none is. */
+  private held: Held[] | null = null;
+  /** Writes held since the page started, for `batchWrites`' count. */
+  private heldCount = 0;
   private listeners = new Map<string, RawListener[]>();
 
   constructor(
@@ -97,19 +115,63 @@ export class PageTransport implements BridgeTransport {
     }
   }
 
-  invoke(channel: string, args: unknown[]): Promise<unknown> {
-    const id = this.nextId++;
+  invoke(channel: string, args: unknown[], batched = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.post({ t: 'invoke', id, channel, args });
+      if (batched && this.held) {
+        this.held.push({ channel, args, resolve, reject });
+        this.heldCount++;
+        return;
+      }
+      this.sendHeld();
+      this.request(channel, args, { resolve, reject });
     });
   }
 
   send(channel: string, args: unknown[]): void {
+    this.sendHeld();
     this.post({ t: 'send', channel, args });
   }
 
+  batchWrites<T>(run: (held: () => number) => T): T {
+    const outermost = this.held === null;
+    this.held ??= [];
+    try {
+      return run(() => this.heldCount);
+    } finally {
+      if (outermost) {
+        this.sendHeld();
+        this.held = null;
+      }
+    }
+  }
+
+  private request(channel: string, args: unknown[], waiter: Waiter): void {
+    const id = this.nextId++;
+    this.pending.set(id, waiter);
+    this.post({ t: 'invoke', id, channel, args });
+  }
+
+  /** Sends the held writes: one alone as itself, more as batches of at most `WRITE_BATCH_LIMIT`. */
+  private sendHeld(): void {
+    const held = this.held?.splice(0);
+    if (!held?.length) return;
+    if (held.length === 1) {
+      const [call] = held as [Held];
+      this.request(call.channel, call.args, call);
+      return;
+    }
+    for (let at = 0; at < held.length; at += WRITE_BATCH_LIMIT) {
+      const part = held.slice(at, at + WRITE_BATCH_LIMIT);
+      const calls: BatchedCall[] = part.map(({ channel, args }) => ({ channel, args }));
+      this.request(WRITE_BATCH_CHANNEL, [calls], {
+        resolve: (answer) => settleEach(part, answer),
+        reject: (err) => part.forEach((call) => call.reject(err)),
+      });
+    }
+  }
+
   sendSync(channel: string, args: unknown[]): unknown {
+    this.sendHeld();
     const xhr = new XMLHttpRequest();
     const url = new URL(BRIDGE_PATHS.sync, this.origin);
     url.searchParams.set(WINDOW_PARAM, this.windowId);
@@ -146,4 +208,15 @@ export class PageTransport implements BridgeTransport {
   listenerCount(channel: string): number {
     return this.listeners.get(channel)?.length ?? 0;
   }
+}
+
+/** Settles each held write with its outcome in the host's answer to their batch. */
+function settleEach(calls: readonly Held[], answer: unknown): void {
+  const outcomes = Array.isArray(answer) && answer.length === calls.length ? (answer as BatchedOutcome[]) : null;
+  calls.forEach((call, i) => {
+    const outcome = outcomes?.[i];
+    if (!outcome) call.reject(bridgeError('REFUSED', 'The host answered the batch of writes with something else'));
+    else if (outcome.ok) call.resolve(outcome.value);
+    else call.reject(bridgeError('REFUSED', outcome.error));
+  });
 }

@@ -1,6 +1,7 @@
 import { hostRequests } from './host-requests.js';
 import { listenerManagementRows } from './listener-management.js';
 import { eventRows } from './events.js';
+import { writeBatchRows } from './write-batch.js';
 import { areaRows } from '../host/areas.js';
 import type { Contract, HostRequestRow, MemberRow, OnRow, PageChannelOf, SendRow } from './types.js';
 
@@ -50,6 +51,7 @@ const memberRows = [
   ...areaRows,
   ...eventRows,
   ...listenerManagementRows,
+  ...writeBatchRows,
   ...hostRequests.flatMap(hostRequestRows),
 ] as const satisfies readonly MemberRow[];
 
@@ -67,11 +69,14 @@ export interface ChannelIndex {
   pageChannels: Map<string, 'invoke' | 'send' | 'sync'>;
   /** host → page channels */
   eventChannels: Set<string>;
+  /** The request channels whose calls may travel in a write batch */
+  batched: Set<string>;
 }
 
 export function indexChannels(c: Contract = contract): ChannelIndex {
   const pageChannels = new Map<string, 'invoke' | 'send' | 'sync'>();
   const eventChannels = new Set<string>();
+  const batched = new Set<string>();
   for (const row of c.members) {
     switch (row.kind) {
       case 'invoke':
@@ -82,6 +87,7 @@ export function indexChannels(c: Contract = contract): ChannelIndex {
           throw new Error(`Channel "${row.channel}" is used as both ${seen} and ${row.kind}`);
         }
         pageChannels.set(row.channel, row.kind);
+        if (row.kind === 'invoke' && row.batched) batched.add(row.channel);
         break;
       }
       case 'on':
@@ -97,5 +103,5 @@ export function indexChannels(c: Contract = contract): ChannelIndex {
         break;
     }
   }
-  return { pageChannels, eventChannels };
+  return { pageChannels, eventChannels, batched };
 }

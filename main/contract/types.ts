@@ -35,6 +35,8 @@ export interface InvokeRow extends RowBase {
   kind: 'invoke';
   channel: string;
   args?: ArgShape;
+  /** A write that may travel with others in one "write-batch" request (see `write-batch.ts`). */
+  batched?: boolean;
 }
 
 /** Fire-and-forget send: returns nothing. */
@@ -96,7 +98,7 @@ export interface OffRow extends RowBase {
 /** A member served by the bridge itself; reaches no channel. */
 export interface LocalRow extends RowBase {
   kind: 'local';
-  facility: 'getPathForFile' | 'getZoomFactor';
+  facility: 'getPathForFile' | 'getZoomFactor' | 'batchWrites';
 }
 
 export type MemberRow = InvokeRow | SendRow | SyncRow | OnRow | MenuRow | OffRow | LocalRow;

@@ -2,12 +2,14 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { contract, indexChannels } from '../contract/index.js';
 import type { HandlerTable } from './core/services.js';
 import { handlerTables } from './handler-tables.js';
+import { WRITE_BATCH_CHANNEL } from '../contract/write-batch.js';
 import type { SettingsChannel } from './settings/members.js';
 import { settingsHandlers } from './settings/handlers.js';
 
 const { pageChannels } = indexChannels(contract);
-// The page connections take the answers to host-started requests; the server registers them from the same rows.
-const answerChannels = new Set(contract.hostRequests.map((r) => r.answerChannel));
+// The page connections take the answers to host-started requests; the server registers them from the same rows,
+// and the batch of writes, which reaches the tables' own handlers.
+const answerChannels = new Set([...contract.hostRequests.map((r) => r.answerChannel), WRITE_BATCH_CHANNEL]);
 const handled = handlerTables.flatMap((table) => Object.keys(table));
 
 describe('the handler tables the host registers', () => {

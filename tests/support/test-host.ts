@@ -21,6 +21,8 @@ import { migrate, openDatabase, type Db } from '../../main/host/core/db.js';
 import type { HostLog } from '../../main/host/core/log.js';
 import type { PageConnections } from '../../main/host/core/page-connections.js';
 import { Router } from '../../main/host/core/router.js';
+import { writeBatchHandler } from '../../main/host/core/write-batch.js';
+import { WRITE_BATCH_CHANNEL } from '../../main/contract/write-batch.js';
 import type { CoreServices, Handler, HandlerContext, HandlerTable, HostServices } from '../../main/host/core/services.js';
 import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
@@ -187,6 +189,10 @@ function routesOf(tables: readonly HandlerTable[]): Routes {
     router.register(table);
     for (const [channel, handler] of Object.entries(table)) handlers.set(channel, handler);
   }
+  // As the real server does, the batch of writes reaches the handlers of these tables.
+  const batch = writeBatchHandler(router, channels);
+  router.register({ [WRITE_BATCH_CHANNEL]: batch });
+  handlers.set(WRITE_BATCH_CHANNEL, batch);
   return { router, handlers };
 }
 

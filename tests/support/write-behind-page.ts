@@ -80,3 +80,37 @@ export async function flushLeftStorage(): Promise<number> {
   const stats = storage.getCacheStats();
   return stats.pendingWrites + stats.pendingUpdates;
 }
+
+/**
+ * Adds `count` notes through a notes storage one after another, as a burst of
+ * creates made from the page, and waits until the host has answered every one
+ * (`drain`). Answers their ids and the toasts the page showed meanwhile.
+ */
+export async function addNotesAndDrain({ count, prefix }: { count: number; prefix: string }): Promise<{ ids: string[]; toasts: string[] }> {
+  const w = window as unknown as Record<string, any>;
+  const api = w.hostApi;
+  const toasts: string[] = [];
+  const show = w.showToast;
+  w.showToast = (message: string, type: string) => void toasts.push(`${type}: ${message}`);
+  class NotesStorage extends w.BaseHybridStorage {
+    constructor() {
+      super(api.notes, 'notes', { flushInterval: 600_000, itemLabel: 'Note' });
+    }
+    writeToDiskAsync(e: Record<string, any>) {
+      return api.notes.create(e.id, e.title, e.content, null, null, '');
+    }
+    updateToDiskAsync(e: Record<string, any>) {
+      return api.notes.update(e.id, e.title, e.content, '');
+    }
+  }
+  try {
+    const storage = new NotesStorage();
+    const ids = Array.from({ length: count }, (_, i) => `${prefix}-${String(i).padStart(4, '0')}`);
+    for (const [i, id] of ids.entries()) await storage.addEntry({ id, title: `note ${i}`, content: `body ${i}` });
+    await storage.drain().catch(() => undefined);
+    await storage.flushPendingWrites();
+    return { ids, toasts };
+  } finally {
+    w.showToast = show;
+  }
+}

@@ -13,8 +13,8 @@ export const contentRows = [
   invoke('documents.delete', 'documents:delete', signature<DocumentCalls['delete']>()),
   invoke('documents.deleteMultiple', 'documents:delete-multiple', signature<DocumentCalls['deleteMultiple']>()),
   invoke('documents.addToContext', 'documents:add-to-context', signature<DocumentCalls['addToContext']>()),
-  invoke('documents.create', 'documents:create', signature<DocumentCalls['create']>()),
-  invoke('documents.update', 'documents:update', signature<DocumentCalls['update']>()),
+  invoke('documents.create', 'documents:create', { batched: true, ...signature<DocumentCalls['create']>() }),
+  invoke('documents.update', 'documents:update', { batched: true, ...signature<DocumentCalls['update']>() }),
   ...PAGING_ROWS.documents,
 
   // notes
@@ -25,8 +25,8 @@ export const contentRows = [
   invoke('notes.delete', 'notes:delete', signature<NoteCalls['delete']>()),
   invoke('notes.deleteMultiple', 'notes:delete-multiple', signature<NoteCalls['deleteMultiple']>()),
   invoke('notes.addToContext', 'notes:add-to-context', signature<NoteCalls['addToContext']>()),
-  invoke('notes.create', 'notes:create', signature<NoteCalls['create']>()),
-  invoke('notes.update', 'notes:update', signature<NoteCalls['update']>()),
+  invoke('notes.create', 'notes:create', { batched: true, ...signature<NoteCalls['create']>() }),
+  invoke('notes.update', 'notes:update', { batched: true, ...signature<NoteCalls['update']>() }),
   ...PAGING_ROWS.notes,
 
   // diagrams
@@ -37,8 +37,8 @@ export const contentRows = [
   invoke('diagrams.delete', 'diagrams:delete', signature<DiagramCalls['delete']>()),
   invoke('diagrams.deleteMultiple', 'diagrams:delete-multiple', signature<DiagramCalls['deleteMultiple']>()),
   invoke('diagrams.addToContext', 'diagrams:add-to-context', signature<DiagramCalls['addToContext']>()),
-  invoke('diagrams.create', 'diagrams:create', signature<DiagramCalls['create']>()),
-  invoke('diagrams.update', 'diagrams:update', signature<DiagramCalls['update']>()),
+  invoke('diagrams.create', 'diagrams:create', { batched: true, ...signature<DiagramCalls['create']>() }),
+  invoke('diagrams.update', 'diagrams:update', { batched: true, ...signature<DiagramCalls['update']>() }),
   invoke('diagrams.updateMetadata', 'diagrams:update-metadata', signature<DiagramCalls['updateMetadata']>()),
   ...PAGING_ROWS.diagrams,
 
@@ -50,8 +50,8 @@ export const contentRows = [
   invoke('tasks.delete', 'tasks:delete', signature<TaskCalls['delete']>()),
   invoke('tasks.deleteMultiple', 'tasks:delete-multiple', signature<TaskCalls['deleteMultiple']>()),
   invoke('tasks.addToContext', 'tasks:add-to-context', signature<TaskCalls['addToContext']>()),
-  invoke('tasks.create', 'tasks:create', signature<TaskCalls['create']>()),
-  invoke('tasks.update', 'tasks:update', signature<TaskCalls['update']>()),
+  invoke('tasks.create', 'tasks:create', { batched: true, ...signature<TaskCalls['create']>() }),
+  invoke('tasks.update', 'tasks:update', { batched: true, ...signature<TaskCalls['update']>() }),
   invoke('tasks.toggle', 'tasks:toggle', signature<TaskCalls['toggle']>()),
   ...PAGING_ROWS.tasks,
 
@@ -100,9 +100,9 @@ export const contentRows = [
   invoke('calendar.setPushEnabled', 'calendar:set-push-enabled'),
   // id, title, description, start, end, all-day, type, location, rule, calendar name,
   // account address, attendees, multi-day group id: the last five are null when the caller leaves them out.
-  invoke('calendar.create', 'calendar:create', { args: { arity: 13 }, ...signature<CalendarCalls['create']>() }),
+  invoke('calendar.create', 'calendar:create', { args: { arity: 13 }, batched: true, ...signature<CalendarCalls['create']>() }),
   // A recurrence rule left out (not null) keeps the stored rule.
-  invoke('calendar.update', 'calendar:update', { args: { omitTrailingUndefined: true }, ...signature<CalendarCalls['update']>() }),
+  invoke('calendar.update', 'calendar:update', { args: { omitTrailingUndefined: true }, batched: true, ...signature<CalendarCalls['update']>() }),
 
   invoke('collections.getAll', 'collections:get-all'),
   invoke('collections.getCount', 'collections:get-count'),
@@ -126,8 +126,8 @@ export const contentRows = [
   invoke('workspace.add', 'workspace:add'),
   invoke('workspace.remove', 'workspace:remove'),
 
-  invoke('posts.create', 'posts:create', signature<PostCalls['create']>()),
-  invoke('posts.update', 'posts:update', signature<PostCalls['update']>()),
+  invoke('posts.create', 'posts:create', { batched: true, ...signature<PostCalls['create']>() }),
+  invoke('posts.update', 'posts:update', { batched: true, ...signature<PostCalls['update']>() }),
   invoke('posts.delete', 'posts:delete', signature<PostCalls['delete']>()),
   invoke('posts.getAll', 'posts:get-all', signature<PostCalls['getAll']>()),
   invoke('posts.getById', 'posts:get-by-id', signature<PostCalls['getById']>()),

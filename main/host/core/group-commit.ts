@@ -34,6 +34,11 @@ export function onRollback(db: Db, listener: () => void): void {
   set.add(listener);
 }
 
+/** Tells the listeners of `db` that writes were taken back (a savepoint rolled back outside group commit's own). */
+export function tellRollback(db: Db): void {
+  for (const listener of rollbackListeners.get(db) ?? []) listener();
+}
+
 export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
@@ -153,7 +158,7 @@ export class GroupCommit {
   }
 
   private tellRollback(): void {
-    for (const listener of rollbackListeners.get(this.db) ?? []) listener();
+    tellRollback(this.db);
   }
 }
 

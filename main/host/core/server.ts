@@ -26,6 +26,8 @@ import { lockDataFolder } from './data-folder-lock.js';
 import { DataFolders, startFolder } from './data-folders.js';
 import { openDatabase, type Db } from './db.js';
 import { GroupCommit } from './group-commit.js';
+import { writeBatchHandler } from './write-batch.js';
+import { WRITE_BATCH_CHANNEL } from '../../contract/write-batch.js';
 import { handlerTables } from '../handler-tables.js';
 import { createHostLog, parseLevel, type HostLog } from './log.js';
 import { PageConnections } from './page-connections.js';
@@ -285,6 +287,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const row of contract.hostRequests) {
     router.register({ [row.answerChannel]: ({ windowId }, ...args) => pages.answer(windowId, row.answerChannel, args) });
   }
+  // Each call of a batch is kept in the traffic log as the call it is.
+  const recordCall = (ctx: HandlerContext, channel: string, args: unknown[]) => pages.record({ windowId: ctx.windowId, kind: 'invoke', channel, args });
+  router.register({ [WRITE_BATCH_CHANNEL]: writeBatchHandler(router, channels, { onCall: recordCall }) });
 
   const constants = windowConstants(config.env, config.platform, config.spaceServerUrl, config.edition);
   // Read at each load: the drop folder follows the data folder.

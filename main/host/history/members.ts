@@ -8,7 +8,7 @@ export const historyRouteRows = [
   invoke('chat.getEntryByUrl', 'chat:get-entry-by-url'),
   invoke('chat.updatePageTitle', 'chat:update-page-title'),
   // id, query, target, type, preview, parent id, then icon, site name and page title (null when left out)
-  invoke('chat.addEntry', 'chat:add-entry', { args: { arity: 9 } }),
+  invoke('chat.addEntry', 'chat:add-entry', { args: { arity: 9 }, batched: true }),
   invoke('chat.updateEntryTarget', 'chat:update-entry-target'),
   invoke('chat.updateAISessionId', 'chat:update-ai-session-id'),
   invoke('chat.toggleFavorite', 'chat:toggle-favorite'),

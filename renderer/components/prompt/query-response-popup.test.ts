@@ -225,6 +225,45 @@ describe('writing into a pending pair', () => {
   });
 });
 
+describe('what an appended text sends', () => {
+  const history = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, question: `Question ${i}`, answer: `Answer ${i} `.repeat(20) }));
+  const conversationSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResults');
+  const pairSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResultPair').map((s) => s[1] as { questionId: string; markup: string });
+
+  it.each([
+    ['the answer just given', (n: number) => {
+      popup.loadFromSession({ id: 's1' }, history(n));
+      popup.show('q1', 'Next?');
+      popup.updateAnswer('The answer', [], 'm-new', null, [], 'q1');
+      return 'q1';
+    }],
+    ['the last answer of a loaded conversation', (n: number) => {
+      popup.loadFromSession({ id: 's1' }, history(n));
+      return `m${n - 1}`;
+    }],
+  ])('to %s is its pair alone, the same at 300 earlier pairs', (_case, setUp) => {
+    const questionId = setUp(300);
+    endFrame(popup);
+    sent = [];
+    popup.appendToLastAnswer('Created [a note](#)');
+    endFrame(popup);
+    expect(conversationSends()).toEqual([]);
+    const pairs = pairSends();
+    expect(pairs.map((p) => p.questionId)).toEqual([questionId]);
+    expect(pairs[0]!.markup).toContain('Created');
+    expect(pairs[0]!.markup).not.toContain('Answer 0');
+    // The prompt window's copy, built from what was sent, shows the text once in each presentation.
+    expect(promptView(sent).textContent!.match(/Created/g)).toHaveLength(2);
+  });
+
+  it('leaves a finished pair alone when a late chunk of its question comes', () => {
+    popup.show('q1', 'Hi');
+    popup.updateAnswer('Final', [], 'm1', null, [], 'q1');
+    popup.streamChunk('Late', 'q1');
+    expect(slotTexts(lastResults())).toEqual(['Final', 'Final']);
+  });
+});
+
 describe('what a streamed chunk sends', () => {
   const history = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, question: `Question ${i}`, answer: `Answer ${i} `.repeat(20) }));
   const pairSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResultPair').map((s) => s[1] as { questionId: string; markup: string });

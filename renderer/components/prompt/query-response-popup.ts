@@ -32,6 +32,9 @@ export const PAIR_MARKS = {
   userBubble: '[data-ai-user-bubble]',
 } as const;
 
+/** The pair's key in the prompt window's copy of the conversation. */
+const QUESTION_ID = 'data-question-id';
+
 const messageSelector = (id: string) => `[data-message-id="${CSS.escape(id)}"]`;
 
 type Row = Record<string, AnyGlobal>;
@@ -198,8 +201,9 @@ export class QueryResponsePopup {
   /** The pair of a question: by its question id, else the first pair still pending. */
   private pairOf(questionId: unknown): HTMLElement | null {
     const id = nonEmptyText(questionId);
-    // The pair being written is nearly always the newest.
-    return id ? newestWithAttribute(this.buffer, 'data-question-id', id) : this.buffer.querySelector<HTMLElement>(PAIR_MARKS.pending);
+    // The pair being written is nearly always the newest; a finished pair keeps its question id only to be sent alone.
+    const pair = id ? newestWithAttribute(this.buffer, QUESTION_ID, id) : this.buffer.querySelector<HTMLElement>(PAIR_MARKS.pending);
+    return pair?.matches(PAIR_MARKS.finished) ? null : pair;
   }
 
   /** Replaces both answer slots of the question's pair; the pair, when it had either. */
@@ -287,10 +291,12 @@ export class QueryResponsePopup {
       sources,
     });
     if (markup === '') return;
-    const pendingId = pair.getAttribute('data-question-id');
+    const pendingId = pair.getAttribute(QUESTION_ID);
     pair.replaceWith(this.fragment(markup));
     const finished = this.buffer.querySelector(messageSelector(id));
     if (finished) fillMirroredCards(finished, executionResults);
+    // The prompt window finds the finished pair by the question it answered, as a text appended to it later is sent.
+    if (pendingId) finished?.setAttribute(QUESTION_ID, pendingId);
     // The finished pair takes the pending one's place in the prompt window too.
     if (pendingId && finished) this.sendPair(pendingId, finished);
     else this.sendResults();
@@ -334,8 +340,16 @@ export class QueryResponsePopup {
     const qa = this.buffer.querySelectorAll(`${PAIR_MARKS.finished} ${PAIR_MARKS.qaAnswer}`);
     const targets = [chat[chat.length - 1], qa[qa.length - 1]].filter((e): e is Element => e !== undefined);
     if (targets.length === 0) return;
-    for (const target of targets) target.insertAdjacentHTML('beforeend', markup);
-    this.sendResults();
+    const pairs = new Set<Element>();
+    for (const target of targets) {
+      target.insertAdjacentHTML('beforeend', markup);
+      const pair = target.closest(PAIR_MARKS.finished);
+      if (pair) pairs.add(pair);
+    }
+    // The changed pairs alone, as a streamed chunk is sent; a pair the prompt window cannot find by question, with the whole.
+    const keyed = [...pairs].map((pair) => [pair.getAttribute(QUESTION_ID), pair] as const);
+    if (keyed.every(([questionId]) => questionId)) for (const [questionId, pair] of keyed) this.sendPair(questionId!, pair);
+    else this.sendResults();
   }
 
   loadFromSession(session: unknown, messages: unknown): void {
@@ -368,7 +382,10 @@ export class QueryResponsePopup {
     this.active = true;
     list.forEach((message, index) => {
       const pair = container.querySelector(messageSelector(ids[index]!));
-      if (pair) fillMirroredCards(pair, isRow(message) ? message.execution_results : null);
+      if (!pair) return;
+      fillMirroredCards(pair, isRow(message) ? message.execution_results : null);
+      // A loaded pair is known to the prompt window by its message id.
+      pair.setAttribute(QUESTION_ID, ids[index]!);
     });
     const tab = globals.middlePaneStateComponent?.getCurrentTab?.() ?? globals.middlePaneStateComponent?.currentContentTab;
     this.send('setPromptOverlayResultsVisible', !(tab === ASSISTANT_TAB && this.assistant()?.viewMode === 'conversation'));

@@ -121,6 +121,102 @@ describe('the write queue', () => {
   });
 });
 
+/**
+ * The page's bridge as the storage meets it: each `batchWrites` run gathers
+ * the adapter's calls made inside it as one batch.
+ */
+function batchingBridge(adapter: TestAdapter): string[][] {
+  const batches: string[][] = [];
+  let depth = 0;
+  let start = 0;
+  globals.hostApi = {
+    batchWrites: <T,>(run: (held: () => number) => T): T => {
+      if (depth++ === 0) start = adapter.calls.length;
+      try {
+        return run(() => adapter.calls.length);
+      } finally {
+        if (--depth === 0 && adapter.calls.length > start) batches.push(adapter.ops().slice(start));
+      }
+    },
+  } as unknown as typeof globals.hostApi;
+  return batches;
+}
+
+describe('writes through a bridge that batches', () => {
+  let batches: string[][];
+  const toast = vi.fn();
+  beforeEach(() => {
+    batches = batchingBridge(db);
+    toast.mockReset();
+    globals.showToast = toast;
+  });
+  afterEach(() => {
+    delete globals.hostApi;
+    delete globals.showToast;
+  });
+  const unsent = () => storage.getCacheStats().pendingWrites + storage.getCacheStats().pendingUpdates;
+
+  it('go as one batch, in order, when queued while a write is under way', async () => {
+    db.hold();
+    await storage.addEntry(note('a'));
+    await storage.addEntry(note('b'));
+    await storage.updateEntry('a', { title: 'A' });
+    await storage.addEntry(note('c'));
+    expect(batches).toEqual([['create a']]);
+    db.hold(false);
+    db.held.shift()!.release();
+    await storage.drain();
+    expect(batches).toEqual([['create a'], ['create b', 'update a', 'create c']]);
+    expect(db.maxConcurrent).toBe(3);
+    expect([...db.rows.values()].map((r) => `${r.id}:${r.title}`)).toEqual(['a:A', 'b:title b', 'c:title c']);
+  });
+
+  it('go as one batch when a flush takes them', async () => {
+    db.hold();
+    await storage.addEntry(note('a'));
+    for (const id of ['b', 'c', 'd']) await storage.addEntry(note(id));
+    const flushed = storage.flushPendingWrites();
+    db.hold(false);
+    db.held.shift()!.release();
+    await flushed;
+    expect(batches).toEqual([['create a'], ['create b', 'create c', 'create d']]);
+  });
+
+  it('do not send the change of an item behind its create, which may be refused; a refusal is told once', async () => {
+    db.hold();
+    await storage.addEntry(note('x'));
+    await storage.addEntry(note('a'));
+    await storage.updateEntry('a', { title: 'A' });
+    await storage.addEntry(note('b'));
+    db.hold(false);
+    db.failNext((c) => c.op === 'create' && c.id === 'a', 'REFUSED');
+    db.held.shift()!.release();
+    await storage.drain();
+    await storage.flushPendingWrites();
+    expect(db.ops()).toEqual(['create x', 'create a', 'create b']);
+    expect(unsent()).toBe(0);
+    expect(toast.mock.calls).toEqual([['Item not saved: create a failed', 'error']]);
+  });
+
+  it('that could not reach the host stay pending, and the next flush sends each once more', async () => {
+    db.hold();
+    await storage.addEntry(note('x'));
+    await storage.addEntry(note('a'));
+    await storage.addEntry(note('b'));
+    db.hold(false);
+    db.failNext((c) => c.op === 'create' && c.id === 'a', 'UNREACHABLE');
+    db.failNext((c) => c.op === 'create' && c.id === 'b', 'UNREACHABLE');
+    db.held.shift()!.release();
+    await settle();
+    expect(batches).toEqual([['create x'], ['create a', 'create b']]);
+    expect(unsent()).toBe(2);
+    await storage.drain();
+    expect(db.ops('create')).toEqual(['create x', 'create a', 'create b', 'create a', 'create b']);
+    expect([...db.rows.keys()]).toEqual(['x', 'a', 'b']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('coalescing', () => {
   it('turns three updates behind a running write into one write carrying all three', async () => {
     await storage.addEntry(note('a'));

@@ -74,7 +74,13 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   isShuttingDown = false;
 
   private readonly cache: EntryCache<EntryId, E>;
-  private readonly queue = new WriteQueue();
+  /** The page's bridge sends the writes queued together as one batch. */
+  private readonly queue = new WriteQueue((run) => {
+    const batch = hostApi()?.batchWrites;
+    return typeof batch === 'function' ? batch(run) : run(() => 0);
+  });
+  /** Creates under way, each settling when its write has: an update of the item waits for it, lest a refused create be followed. */
+  private readonly creating = new Map<EntryId, Promise<void>>();
   private flushTimerStarted = false;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   /** Entries of creates that failed, for the retry when the item has left the cache. */
@@ -158,10 +164,10 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       this.pendingWrites.add(id);
       const stamp = this.stampOf(id);
       this.queue
-        .enqueue(async () => {
-          if (!this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return;
+        .enqueue(() => {
+          if (!this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return undefined;
           this.pendingWrites.delete(id);
-          await this.runCreate(id, entry, stamp);
+          return this.runCreate(id, entry, stamp);
         })
         .catch(ignore);
       return entry;
@@ -347,27 +353,32 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   // ---- flushing ----
 
   /**
-   * Queues a write of every pending create, then of every pending update, one
-   * at a time; stops at the first failure (the rest stay pending).
+   * Queues a write of every pending create, then of every pending update, all
+   * at once, so that they travel together; fails with the first failure once
+   * all have run (those that could not reach the host stay pending).
    */
   async flushPendingWrites(): Promise<void> {
     const n = this.pendingWrites.size + this.pendingUpdates.size;
     if (n === 0 && this.queue.waiting === 0) return;
     console.log(`Flushing ${n} pending + ${this.queue.waiting} queued writes to disk (${this.tableName})`);
+    const writes: Promise<unknown>[] = [];
     for (const id of [...this.pendingWrites]) {
-      const entry = this.heldEntry(id);
       // An entry that left the cache is written by its add's own queued operation.
-      if (!this.pendingWrites.has(id) || !entry) continue;
-      this.pendingWrites.delete(id);
+      if (!this.heldEntry(id)) continue;
       const stamp = this.stampOf(id);
-      await this.queue.enqueue(async () => {
-        if (this.stampOf(id) === stamp) await this.runCreate(id, entry, stamp);
-      });
+      // The id stays pending until its write starts, so that no change of it queued before goes first.
+      writes.push(
+        this.queue.enqueue(() => {
+          const entry = this.heldEntry(id);
+          if (!entry || !this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return undefined;
+          this.pendingWrites.delete(id);
+          return this.runCreate(id, entry, stamp);
+        }),
+      );
     }
-    for (const id of [...this.pendingUpdates.keys()]) {
-      if (!this.pendingUpdates.has(id)) continue;
-      await this.queue.enqueue(() => this.runPendingUpdate(id));
-    }
+    for (const id of [...this.pendingUpdates.keys()]) writes.push(this.queue.enqueue(() => this.runPendingUpdate(id)));
+    const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** Flushes, then waits until the queue has run everything queued so far. */
@@ -463,7 +474,17 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     }
   }
 
-  private async runCreate(id: EntryId, entry: E, stamp: string): Promise<void> {
+  private runCreate(id: EntryId, entry: E, stamp: string): Promise<void> {
+    const write = this.create(id, entry, stamp);
+    const settled = write.then(ignore, ignore);
+    this.creating.set(id, settled);
+    void settled.then(() => {
+      if (this.creating.get(id) === settled) this.creating.delete(id);
+    });
+    return write;
+  }
+
+  private async create(id: EntryId, entry: E, stamp: string): Promise<void> {
     const retrying = this.failedCreates.has(id);
     try {
       // A create whose reply was lost may have been stored: then only its newest state is due.
@@ -492,10 +513,18 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     }
   }
 
-  private async runPendingUpdate(id: EntryId): Promise<void> {
+  /** Writes the id's pending update, if any; answers nothing when there was nothing to write. */
+  private runPendingUpdate(id: EntryId): Promise<void> | undefined {
     const entry = this.pendingUpdates.get(id);
     // Nothing due, or its create has yet to succeed: the flush writes both in order.
-    if (!entry || this.pendingWrites.has(id)) return;
+    if (!entry || this.pendingWrites.has(id)) return undefined;
+    // Sent behind its item's create, it would be sent even if the create were refused.
+    const creating = this.creating.get(id);
+    if (creating) return creating.then(() => this.runPendingUpdate(id));
+    return this.update(id, entry);
+  }
+
+  private async update(id: EntryId, entry: E): Promise<void> {
     this.pendingUpdates.delete(id);
     const stamp = this.stampOf(id);
     try {
