@@ -33,7 +33,7 @@ describe('the assistant layouts in the main page', () => {
       expect.arrayContaining([
         '📝 Registered 20 AI Assist templates',
         '📝 Registered aiAssistContent as both template and partial',
-        '📝 Registered 7 AI Assist partials',
+        '📝 Registered 9 AI Assist partials',
       ]),
     );
     const names = await main.evaluate(() => {
