@@ -119,6 +119,18 @@ describe('an address opened from the browser prompt', () => {
     expect(siteHistory().slice(before).map((e) => [e.query, e.target])).toEqual([[address, address]]);
   });
 
+  it('the address the tab shows, opened again, keeps the tab row’s title through the load', async () => {
+    const address = site.url('/first');
+    await openFromPrompt(address);
+    await viewAt(address);
+    await expect.poll(activeRow).toMatchObject({ title: TITLES.first, active: true });
+    const loads = requestsFor('/first');
+    await openFromPrompt(address);
+    await expect.poll(() => requestsFor('/first')).toBe(loads + 1);
+    await expect.poll(() => paneView()?.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }).then((r) => r.result.value)).toBe('complete');
+    await expect.poll(activeRow).toMatchObject({ title: TITLES.first, active: true });
+  });
+
   it('an address typed without a scheme is tried over https', async () => {
     await openFromPrompt(`${UNRESOLVABLE_HOST}/first`);
     await expect.poll(shownErrorPage, { timeout: 15_000 }).toMatchObject({ kind: 'connection' });

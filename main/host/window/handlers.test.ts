@@ -125,6 +125,18 @@ describe('browser tabs of a pane', () => {
     expect(t.pages.on('tabs:updated').map((u) => u.args[0]).sort()).toEqual(['x-0', 'x-1']);
   });
 
+  it.each([
+    ['the address the tab shows keeps its title', 'https://same.example/', 'Same page'],
+    ['a new address leaves the title to its page', 'https://other.example/', ''],
+  ])('loading %s', async (_name, url, title) => {
+    const [a] = await openTabs('y-0', 'https://same.example/');
+    await call('tabs:update-title-by-url', 'https://same.example/', 'Same page');
+    t.pages.events.length = 0;
+    await call('tabs:load-url', a, url);
+    expect(await call('tabs:get-all', 'y-0')).toMatchObject([{ id: a, url, title }]);
+    expect(t.pages.on('tabs:updated').at(-1)!.args[1]).toMatchObject([{ id: a, url, title }]);
+  });
+
   it('loading an address into an unknown tab is an error', async () => {
     await expect(call('tabs:load-url', 'nope', 'https://a.example/')).rejects.toThrow('Tab "nope" is not open');
   });

@@ -63,7 +63,7 @@ export class TabStore {
     this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM browser_tabs WHERE pane_key = ?');
     this.byIdStmt = db.prepare('SELECT id, pane_key, url, title, favicon FROM browser_tabs WHERE id = ?');
     this.deleteStmt = db.prepare('DELETE FROM browser_tabs WHERE id = ?');
-    this.setUrlStmt = db.prepare("UPDATE browser_tabs SET url = ?, title = '', favicon = '' WHERE id = ?");
+    this.setUrlStmt = db.prepare("UPDATE browser_tabs SET url = ?, title = '', favicon = '' WHERE id = ? AND url <> ?");
     this.updateStmt = db.prepare('UPDATE browser_tabs SET url = ?, title = ?, favicon = ? WHERE id = ?');
     this.panesWithUrlStmt = db.prepare('SELECT DISTINCT pane_key FROM browser_tabs WHERE url = ? AND title <> ?');
     this.setTitleByUrlStmt = db.prepare('UPDATE browser_tabs SET title = ? WHERE url = ?');
@@ -142,11 +142,15 @@ export class TabStore {
     return (this.byIdStmt.get(tabId) as TabRow | undefined)?.pane_key ?? null;
   }
 
-  /** Points a tab at a new address; its title and icon are the new page's, unknown until it loads. */
+  /**
+   * Points a tab at an address. A new address's title and icon are the new
+   * page's, unknown until it loads; loading the address the tab already shows
+   * keeps them until the page reports others.
+   */
   loadUrl(tabId: string, url: string): string {
     const pane = this.paneOf(tabId);
     if (!pane) throw new Error(`Tab "${tabId}" is not open`);
-    this.setUrlStmt.run(url, tabId);
+    this.setUrlStmt.run(url, tabId, url);
     return pane;
   }
 
