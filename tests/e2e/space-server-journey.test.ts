@@ -187,7 +187,11 @@ describe('two installations sharing a space through the space server', () => {
     await mainA.locator('#share-copy-link-pwd-btn').waitFor({ state: 'attached' });
     let link = '';
     for (let attempt = 0; attempt < 3 && !link.startsWith('kivo://'); attempt++) {
-      await mainA.locator('#share-copy-link-pwd-btn').evaluate((el) => (el as HTMLElement).click());
+      await mainA.locator('#share-copy-link-pwd-btn').evaluate((el) => {
+        // A click by script gives the page no focus, and the browser writes the clipboard only for a focused page.
+        window.focus();
+        (el as HTMLElement).click();
+      });
       await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible === true, 10_000);
       const options = await windowFrame(a.page, 'link-options-overlay');
       await options.locator('#generate-btn').click();
