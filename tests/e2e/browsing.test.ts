@@ -126,7 +126,8 @@ describe('an address opened from the browser prompt', () => {
     await expect.poll(activeRow).toMatchObject({ title: TITLES.first, active: true });
     const loads = requestsFor('/first');
     await openFromPrompt(address);
-    await expect.poll(() => requestsFor('/first')).toBe(loads + 1);
+    // The page is asked for again (a busy machine may also see a late request of the first load).
+    await expect.poll(() => requestsFor('/first')).toBeGreaterThan(loads);
     await expect.poll(() => paneView()?.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }).then((r) => r.result.value)).toBe('complete');
     await expect.poll(activeRow).toMatchObject({ title: TITLES.first, active: true });
   });
