@@ -272,10 +272,7 @@ const ADOPT_STYLE_SHEET = `function (css) {
 export class ChromiumView extends EventEmitter<ViewEvents> {
   private zoomFactor = 1;
   private size: ViewSize = DEFAULT_SIZE;
-  /** The title last reported; null when the shown document has reported none yet. */
-  private lastTitle: string | null = '';
-  /** Whether the main frame is loading: a document's title may still be on its way. */
-  private mainLoading = false;
+  private lastTitle = '';
   private lastFavicon: string | null | undefined;
   private readonly titleReads = new ThrottledTask(() => this.readTitleChange(), PAGE_READ_INTERVAL_MS);
   private readonly faviconReads = new ThrottledTask(() => this.readFaviconChange(), PAGE_READ_INTERVAL_MS);
@@ -318,21 +315,16 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
     this.requestTimeoutMs = requestTimeoutMs;
     const s = this.session;
     s.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId !== this.mainFrameId) return;
-      this.mainLoading = true;
-      this.emit('loading-started');
+      if (frameId === this.mainFrameId) this.emit('loading-started');
     });
     s.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId !== this.mainFrameId) return;
-      this.mainLoading = false;
       this.emit('loading-stopped');
       this.refreshTitle();
       this.faviconReads.request();
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId || frame.id !== this.mainFrameId) return;
-      // A new document reports its title and icon even when they are the last one's.
-      this.lastTitle = null;
       this.lastFavicon = undefined;
       this.emit('navigated', pageAddress(frame.url));
       this.refreshTitle();
@@ -722,8 +714,6 @@ export class ChromiumView extends EventEmitter<ViewEvents> {
   private async readTitleChange(): Promise<void> {
     const title = await this.readTitle();
     if (title === null || title === this.lastTitle) return;
-    // A document still loading may not have parsed its title yet: only its load's end tells that it has none.
-    if (title === '' && this.mainLoading) return;
     this.lastTitle = title;
     this.emit('title-updated', title);
   }

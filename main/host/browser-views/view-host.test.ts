@@ -13,7 +13,6 @@ const page = (title: string, body = '') => `<!doctype html><html><head><title>${
 const routes: Record<string, (res: http.ServerResponse) => void> = {
   '/a': (res) => res.end(page('Page A', '<a href="/b">next</a>')),
   '/b': (res) => res.end(page('Page B')),
-  '/a-twin': (res) => res.end(page('Page A')),
   '/late-title': (res) => res.end(page('First', '<script>setTimeout(() => { document.title = "Later"; }, 50);</script>')),
   // A new 100,000-character title as fast as the page can for 1.5 s, then a last one.
   '/title-flood': (res) =>
@@ -136,24 +135,6 @@ describe('loading a tab', () => {
     await t.views.loadTab('t1', `${base}/late-title`);
     await until(() => t.tabs.get('t1')!.title === 'Later', 'the later title');
     expect(t.sent.some((m) => m.channel === 'page-title-updated' && m.args[1] === 'Later')).toBe(true);
-  });
-
-  it.each([
-    ['another page with the same title', '/a-twin'],
-    ['the same page again', '/a'],
-  ])('%s loaded into the tab reports its title, and never an empty one', async (_name, next) => {
-    const t = withBrowser();
-    t.open('t1', 's-0', `${base}/a`);
-    await t.views.loadTab('t1', `${base}/a`);
-    await until(() => t.tabs.get('t1')!.title === 'Page A', 'the first title');
-    // The record as a load of a new address leaves it.
-    Object.assign(t.tabs.get('t1')!, { url: `${base}${next}`, title: '' });
-    t.updates.length = 0;
-    const stops = t.channels().filter((c) => c === 'web-contents-view-loading-stopped').length;
-    await t.views.loadTab('t1', `${base}${next}`);
-    await until(() => t.channels().filter((c) => c === 'web-contents-view-loading-stopped').length > stops, 'the second load to stop');
-    await until(() => t.tabs.get('t1')!.title === 'Page A', 'the title of the second load');
-    expect(t.updates.filter(([, u]) => u.title === '')).toEqual([]);
   });
 
   it('a tab that is not its pane\'s active one updates its record but does not speak for the pane', async () => {
