@@ -455,6 +455,8 @@ describe('the Emails tab, writing', () => {
     await waitUntil(() => composeView.url() === `${fake.url}/mail/?tf=cm&fs=1`, 10_000);
     await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: 10_000 }).toBe(true);
     expect(await evaluate<string>(composeView, "document.getElementById('su').value + '|' + document.getElementById('body').value")).toBe('|');
+    // The views open as the send goes (one an earlier step closed may still be on its way out before it).
+    const open = new Set(t.host.viewHost.allTabViews().keys());
     await evaluate(
       composeView,
       "document.getElementById('to').value = 'dan@example.test'; document.getElementById('su').value = 'From the compose page'; document.getElementById('body').value = 'Hi'; document.getElementById('send').click(); true",
@@ -462,7 +464,8 @@ describe('the Emails tab, writing', () => {
     await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: 20_000 });
     expect(gmail.webSends.slice(sends)).toEqual([{ to: 'dan@example.test', subject: 'From the compose page', body: 'Hi' }]);
     await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
-    for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
+    // The send closes its own tab and no other.
+    expect([...open].filter((k) => !t.host.viewHost.allTabViews().has(k))).toEqual([tabId]);
     // The confirmation holds for its 2 s animation, then the list returns.
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
     const [shown, gone] = (await main.evaluate(() => (window as any).__sentTimes)) as number[];
