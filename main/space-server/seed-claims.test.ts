@@ -1,15 +1,14 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { readSeedClaim, SEED_CLAIM, seedClaimOf } from '../../common/seed-claim.js';
 import { SpaceServerClient } from '../host/spaces/space-server-client.js';
-import { startSpaceServer, type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
+import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
+import { testFolder, testServer, until as untilState } from './test-servers.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -19,34 +18,11 @@ afterEach(async () => {
 const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
 const NOTE = 'note-1';
 
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-seed-claims-'));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const folder = () => testFolder(cleanups, 'kivo-seed-claims-');
 
-async function server(options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> {
-  const running = await startSpaceServer({ dataDir: options.dataDir ?? folder(), log: () => undefined, ...options });
-  let closed = false;
-  const close = running.close.bind(running);
-  running.close = async () => {
-    if (closed) return;
-    closed = true;
-    await close();
-  };
-  cleanups.push(() => running.close());
-  return running;
-}
+const server = (options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> => testServer(cleanups, 'kivo-seed-claims-', options);
 
-const until = async <T>(read: () => T | undefined | null | false, ms = 10_000): Promise<T> => {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = <T>(read: () => T | undefined | null | false, ms = 10_000) => untilState(read, ms);
 
 /** A space with its owner and `joiners` more members, each with a token. */
 async function space(url: string, joiners: number) {

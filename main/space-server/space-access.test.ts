@@ -3,8 +3,6 @@
  * the documents a socket may open, proving access again, role changes, and
  * the shared documents as a standard Hocuspocus client reaches them.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { HocuspocusProvider } from '@hocuspocus/provider';
 import Database from 'better-sqlite3';
@@ -13,34 +11,18 @@ import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { SpaceServerClient, SpaceServerError, type Joined, type SpaceRole } from '../host/spaces/space-server-client.js';
 import { digestOf } from './credentials.js';
-import { startSpaceServer, type RunningSpaceServer } from './space-server.js';
+import { type RunningSpaceServer } from './space-server.js';
+import { testFolder, testServer, until } from './test-servers.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-space-access-'));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const folder = () => testFolder(cleanups, 'kivo-space-access-');
 
-async function server(dataDir = folder()): Promise<RunningSpaceServer> {
-  const running = await startSpaceServer({ dataDir, log: () => undefined });
-  cleanups.push(() => running.close());
-  return running;
-}
+const server = (dataDir?: string): Promise<RunningSpaceServer> => testServer(cleanups, 'kivo-space-access-', { dataDir });
 
-const until = async <T>(read: () => T | undefined | null | false, ms = 5_000): Promise<T> => {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {

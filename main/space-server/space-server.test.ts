@@ -1,48 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType } from '@hocuspocus/provider';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
-import { startSpaceServer, type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
+import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
+import { testFolder, testServer, until } from './test-servers.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-space-server-'));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const folder = () => testFolder(cleanups, 'kivo-space-server-');
 
-async function server(options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> {
-  const running = await startSpaceServer({ dataDir: options.dataDir ?? folder(), log: () => undefined, ...options });
-  let closed = false;
-  const close = running.close.bind(running);
-  running.close = async () => {
-    if (closed) return;
-    closed = true;
-    await close();
-  };
-  cleanups.push(() => running.close());
-  return running;
-}
+const server = (options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> => testServer(cleanups, 'kivo-space-server-', options);
 
-const until = async <T>(read: () => T | undefined | null | false, ms = 5_000): Promise<T> => {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 async function shared(url: string) {
   const client = new SpaceServerClient(url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
