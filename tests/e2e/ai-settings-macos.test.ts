@@ -317,13 +317,20 @@ describe('the AI settings on a host that plays macOS', () => {
   });
 
   it('ignores a model download event once the AI settings are closed', async () => {
-    const shown = (await toasts(s.main)).length;
+    // Earlier toasts leave by themselves, so watch for toasts added from here on.
+    await s.main.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      w.addedToasts = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) w.addedToasts.push((n as HTMLElement).textContent);
+      }).observe(document.getElementById('toast-container')!, { childList: true });
+    });
     await s.main.evaluate(() => (window as unknown as Record<string, any>).DOMUtils.getActiveOtherContentArea().replaceChildren());
     s.t.host.pages.sendTo('main', 'sdxl:model-download-progress', { step: 'model-complete' });
     const before = engines.calls.length;
     // The reply comes after the event on the same socket: by then the event has been handled.
     await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.zImageIsEnabled());
-    expect((await toasts(s.main)).length).toBe(shown);
+    expect(await s.main.evaluate(() => (window as unknown as Record<string, any>).addedToasts)).toEqual([]);
     expect(engines.calls.slice(before)).toEqual(['z-image:is-enabled []']);
   });
 

@@ -154,7 +154,8 @@ async function walk(how: How): Promise<void> {
   await card(overlay, /^Add extra view panes from any of your spaces/);
   await next(how);
 
-  await card(overlay, /ask Kivo/);
+  // The step first shows its own text, then, once the host says the assistant is not set up, its advice with the keyboard back on the main window.
+  await card(overlay, /To get started, set up AI Assist in Settings\.$/);
   expect(await index()).toBe(9);
   await next(how);
   await main.waitForFunction(() => document.getElementById('tour-step-counter')?.textContent === 'Tour complete! All Set!');
