@@ -5,14 +5,20 @@
 //   npm test                      every test
 //   npm test -- notes tasks-list  only the test files whose paths hold one of these, in both test phases
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const filters = process.argv.slice(2);
 const only = filters.length > 0 ? ['--passWithNoTests', ...filters] : [];
+// Each test phase also writes a JSON report, so the failures of every phase are listed again at the very end.
+const reports = mkdtempSync(join(tmpdir(), 'kivo-test-'));
+const reported = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`];
 const phases = [
   { name: 'build', command: 'node', args: ['scripts/build.mjs'] },
   { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'unit', command: 'npx', args: ['vitest', 'run', '--project', 'unit', '--project', 'renderer', ...only] },
-  { name: 'e2e', command: 'npx', args: ['vitest', 'run', '--project', 'e2e', '--maxWorkers=50%', ...only], needs: 'build' },
+  { name: 'unit', command: 'npx', args: ['vitest', 'run', '--project', 'unit', '--project', 'renderer', ...reported('unit'), ...only] },
+  { name: 'e2e', command: 'npx', args: ['vitest', 'run', '--project', 'e2e', '--maxWorkers=50%', ...reported('e2e'), ...only], needs: 'build' },
 ];
 
 const failed = [];
@@ -26,7 +32,27 @@ for (const { name, command, args, needs } of phases) {
   if (run.status !== 0) failed.push(`${name} (${run.error?.message ?? (run.signal ? `signal ${run.signal}` : `exit ${run.status}`)})`);
 }
 
+/** The failed tests of a phase's report, a line each with the first line of its error. */
+function failuresOf(name) {
+  let report;
+  try {
+    report = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'));
+  } catch {
+    return [];
+  }
+  const lines = [];
+  for (const file of report.testResults ?? []) {
+    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    if (tests.length === 0 && file.status === 'failed') lines.push(`  ${name}: ${file.name}: ${String(file.message ?? '').split('\n')[0]}`);
+    for (const t of tests) lines.push(`  ${name}: ${file.name} > ${t.fullName}: ${String(t.failureMessages?.[0] ?? '').split('\n')[0]}`);
+  }
+  return lines;
+}
+
+const failures = ['unit', 'e2e'].flatMap(failuresOf);
+rmSync(reports, { recursive: true, force: true });
 if (failed.length > 0) {
+  if (failures.length > 0) process.stdout.write(`\nFailed tests:\n${failures.join('\n')}\n`);
   process.stdout.write(`\n✗ Failed: ${failed.join(', ')}\n`);
   process.exit(1);
 }
