@@ -41,26 +41,45 @@ export const ITEM_WRITES: Readonly<Record<string, { table: string; kind: WriteKi
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+type Statement = ReturnType<Db['prepare']>;
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A statement prepared once per database: every item write asks these. */
+function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 /** The stored row of an item, or null; the table is one of FETCHABLE_TABLES. */
 function storedRow(db: Db, table: string, id: string): Record<string, unknown> | null {
   if (!FETCHABLE_TABLES.has(table)) return null;
-  return (db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined) ?? null;
+  return (statement(db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined) ?? null;
+}
+
+/** The space an item is filed under, or undefined when it is not stored. */
+function storedSpace(db: Db, table: string, id: string): unknown {
+  if (!FETCHABLE_TABLES.has(table)) return undefined;
+  return (statement(db, `SELECT session_id FROM ${table} WHERE id = ?`).get(id) as { session_id: unknown } | undefined)?.session_id;
 }
 
 /** The space of an item when it is a shared one this member may write in, else null. */
 function sharedSpaceOf(host: Pushing, spaceId: unknown): string | null {
   if (typeof spaceId !== 'string') return null;
   const spaces = storeOf(host.db, SpaceStore);
-  if (spaces.get(spaceId)?.status !== 'shared' || !spaces.canWrite(spaceId)) return null;
+  if (!spaces.isShared(spaceId) || !spaces.canWrite(spaceId)) return null;
   return host.sharedSpaces.sessionOf(spaceId) ? spaceId : null;
 }
 
 /** Hands the item's record, as stored now, to its shared space's server. */
 export function pushItem(host: Pushing, table: string, id: string): void {
+  // Items of local spaces, most of them, are settled by their space alone.
+  const spaceId = sharedSpaceOf(host, storedSpace(host.db, table, id));
+  if (spaceId === null || host.sharedSpaces.isWithdrawn(id)) return;
   const row = storedRow(host.db, table, id);
   if (!row) return;
-  const spaceId = sharedSpaceOf(host, row.session_id);
-  if (spaceId === null || host.sharedSpaces.isWithdrawn(id)) return;
   const { session_id: _space, ...record } = row;
   const sent = table === 'diagrams' && host.serverDocuments.isFollowed(id) ? { id, title: record.title, modified_at: record.modified_at } : record;
   host.sharedSpaces.pushItem(spaceId, table, id, sent);
@@ -69,7 +88,7 @@ export function pushItem(host: Pushing, table: string, id: string): void {
 /** Tells the server of the item's shared space that it was deleted, unless its deletion was taken back. */
 export function pushDeletion(host: Pushing, table: string, id: string, spaceId: unknown): void {
   const space = sharedSpaceOf(host, spaceId);
-  if (space === null || storedRow(host.db, table, id)) return;
+  if (space === null || storedSpace(host.db, table, id) !== undefined) return;
   host.sharedSpaces.pushItem(space, table, id, null);
 }
 
@@ -104,7 +123,7 @@ function writtenId(args: unknown[], result: unknown): string | null {
 
 function spacesOf(db: Db, table: string, ids: unknown): Array<[string, unknown]> {
   const list = Array.isArray(ids) ? ids : [ids];
-  return list.filter((id): id is string => typeof id === 'string').map((id) => [id, storedRow(db, table, id)?.session_id ?? null]);
+  return list.filter((id): id is string => typeof id === 'string').map((id) => [id, storedSpace(db, table, id) ?? null]);
 }
 
 /** The handler of a channel of ITEM_WRITES, which hands what it wrote to the space's server once it succeeded. */

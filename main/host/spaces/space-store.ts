@@ -170,6 +170,8 @@ export class SpaceStore {
   private readonly byId;
   private readonly all;
   private readonly byHandle;
+  private readonly existsStmt;
+  private readonly writeStateStmt;
   private readonly currentStmt;
   private readonly setCurrentStmt;
   private readonly insertStmt;
@@ -180,6 +182,11 @@ export class SpaceStore {
       `SELECT * FROM spaces ORDER BY CASE WHEN id = '${DEFAULT_SPACE_ID}' THEN 0 ELSE 1 END, created_at, rowid`,
     );
     this.byHandle = db.prepare<[string], { id: string }>('SELECT id FROM spaces WHERE handle = ?');
+    // Every write asks these, so they read only the columns they need, not the interface state.
+    this.existsStmt = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM spaces WHERE id = ?');
+    this.writeStateStmt = db.prepare<[string], Pick<SpaceRow, 'is_locked' | 'is_pending_deletion' | 'status' | 'my_role'>>(
+      'SELECT is_locked, is_pending_deletion, status, my_role FROM spaces WHERE id = ?',
+    );
     this.currentStmt = db.prepare<[], { space_id: string }>('SELECT space_id FROM current_space WHERE slot = 1');
     this.setCurrentStmt = db.prepare(
       'INSERT INTO current_space (slot, space_id) VALUES (1, ?) ON CONFLICT(slot) DO UPDATE SET space_id = excluded.space_id',
@@ -211,7 +218,7 @@ export class SpaceStore {
   }
 
   has(id: string): boolean {
-    return this.row(id) !== undefined;
+    return this.existsStmt.get(id) !== undefined;
   }
 
   /** The current space's id; the default space when the stored one is gone. */
@@ -289,8 +296,13 @@ export class SpaceStore {
    * locked or scheduled for deletion (read-only); then any local space, or a
    * writing role in a shared one.
    */
+  /** Whether the space is shared (read without its interface state, for the checks of every write). */
+  isShared(id: string): boolean {
+    return this.writeStateStmt.get(id)?.status === 'shared';
+  }
+
   canWrite(id: string): boolean {
-    const row = this.row(id);
+    const row = this.writeStateStmt.get(id);
     if (!row || row.is_locked || row.is_pending_deletion) return false;
     if (row.status !== 'shared') return true;
     return (WRITING_ROLES as readonly (string | null)[]).includes(row.my_role);
