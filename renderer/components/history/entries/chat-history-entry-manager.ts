@@ -91,11 +91,12 @@ export class ChatHistoryEntryManager extends BaseEntryManager<HistoryEntry> {
     text = text.trim();
     if (!text) return null;
 
-    const latest = this.latestEntry();
-    if (latest) {
-      const repeats = type === 'Web' ? (latest.target ?? undefined) === givenTarget : latest.query === text;
-      if (repeats) return null;
-    }
+    const repeatsLatest = () => {
+      const latest = this.latestEntry();
+      if (!latest) return false;
+      return type === 'Web' ? (latest.target ?? undefined) === givenTarget : latest.query === text;
+    };
+    if (repeatsLatest()) return null;
 
     const address = givenTarget ?? text;
     if (type === 'Web' && isBlankPage(address)) return null;
@@ -116,7 +117,8 @@ export class ChatHistoryEntryManager extends BaseEntryManager<HistoryEntry> {
     // The title on screen belongs to this entry only while its page is the one shown.
     const shown = this.deps.shownPage();
     if (shown.title && shown.address && committedAddress(shown.address) === committedAddress(address)) entry.page_title = shown.title;
-    return entry;
+    // The newest entry may have been led here by a redirect while this one was asked about.
+    return repeatsLatest() ? null : entry;
   }
 
   private async hostIsFiltered(address: string): Promise<boolean> {

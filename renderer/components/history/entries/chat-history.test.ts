@@ -297,6 +297,51 @@ describe('recording through the history', () => {
     expect((await r.addEntry('again', 'https://a.test/go', 'Web'))?.target).toBe('https://a.test/go');
   });
 
+  describe('a load that redirects while its entries are still being written is one entry, of where it led', () => {
+    /** A recorder whose icon lookups of these addresses wait until let go. */
+    function heldRecorder(held: string[]) {
+      const gates = new Map<string, () => void>();
+      const waiting = new Map<string, Promise<void>>(held.map((a) => [a, new Promise<void>((go) => gates.set(a, go))]));
+      const deps = entryDeps();
+      const lookups: string[] = [];
+      const faviconOf = async (address: string) => {
+        lookups.push(address);
+        await waiting.get(address);
+        return deps.faviconOf(address);
+      };
+      const r = new HistoryRecorder(new ChatHistoryEntryManager({ ...deps, faviconOf }), hooks());
+      const asked = (address: string) => vi.waitFor(() => expect(lookups).toContain(address));
+      return { r, go: (address: string) => gates.get(address)!(), asked };
+    }
+    const webRows = () => chat.rows.filter((row) => row.type === 'Web').map((row) => [row.query, row.target]);
+
+    it('the redirect lands while the page it led to is being recorded', async () => {
+      const { r, go, asked } = heldRecorder(['https://a.test/landed']);
+      await r.addEntry('https://a.test/go', 'https://a.test/go', 'Web');
+      const landed = r.addEntry('https://a.test/landed', 'https://a.test/landed', 'Web');
+      await asked('https://a.test/landed');
+      await r.retargetLatestWebEntry('https://a.test/go', 'https://a.test/landed');
+      go('https://a.test/landed');
+      expect(await landed).toBeNull();
+      await r.manager.hybridStorage!.flushPendingWrites();
+      expect(webRows()).toEqual([['https://a.test/go', 'https://a.test/go']]);
+      expect(r.history.map((e) => [e.query, e.target])).toEqual([['https://a.test/go', 'https://a.test/landed']]);
+    });
+
+    it('the redirect lands while the requested address is being recorded, and the page it led to follows', async () => {
+      const { r, go, asked } = heldRecorder(['https://a.test/go']);
+      const requested = r.addEntry('https://a.test/go', 'https://a.test/go', 'Web');
+      await asked('https://a.test/go');
+      expect(await r.retargetLatestWebEntry('https://a.test/go', 'https://a.test/landed')).toBe(false);
+      const landed = r.addEntry('https://a.test/landed', 'https://a.test/landed', 'Web');
+      go('https://a.test/go');
+      await requested;
+      expect(await landed).toBeNull();
+      expect(r.history.map((e) => [e.query, e.target])).toEqual([['https://a.test/go', 'https://a.test/landed']]);
+      expect(chat.calls.filter(([name]) => name === 'updateEntryTarget')).toEqual([['updateEntryTarget', r.history[0]!.id, 'https://a.test/landed']]);
+    });
+  });
+
   it('a typed site address is one entry, which takes the title of its committed page', async () => {
     const r = recorder();
     await r.addEntry('http://a.test', 'http://a.test', 'Web');

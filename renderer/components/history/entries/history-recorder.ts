@@ -96,7 +96,18 @@ export class HistoryRecorder {
     }
   }
 
+  /** The web entry being written, which the next one waits for: it compares itself with the newest entry. */
+  private webWrite: Promise<unknown> = Promise.resolve();
+
   async addEntry(query: string, target?: string, type: HistoryType = 'AI', parentEntryId?: string): Promise<HistoryEntry | null> {
+    if (type !== 'Web') return this.write(query, target, type, parentEntryId);
+    // A load and the redirect it took can each record the page: one at a time, the second repeats the first.
+    const written = this.webWrite.then(() => this.write(query, target, type, parentEntryId));
+    this.webWrite = written.catch(() => undefined);
+    return written;
+  }
+
+  private async write(query: string, target: string | undefined, type: HistoryType, parentEntryId?: string): Promise<HistoryEntry | null> {
     if (await this.isGuest()) return null;
     const redirect = type === 'Web' && target ? this.takeRedirect(target) : null;
     if (redirect) target = redirect;
@@ -106,6 +117,9 @@ export class HistoryRecorder {
       this.history.push(entry);
       this.navigationIndex = this.history.length - 1;
     }
+    // A redirect that came while the entry was being written.
+    const late = type === 'Web' && !redirect && entry.target ? this.takeRedirect(entry.target) : null;
+    if (late) await this.retargetLatestWebEntry(entry.target!, late);
     await this.hooks.listChanged();
     this.hooks.reportNavigation(this.navigationIndex > 0);
     return entry;
