@@ -28,9 +28,11 @@ module.exports = {
     },
     {
       name: 'cycle',
-      comment: 'The contract, the content kit and the page components import one way: a module a file uses takes what it needs passed in.',
+      comment:
+        'Outside the host, code imports one way: a module that needs its user takes it passed in, typed by an interface of its own. ' +
+        "The host's areas still share one knot of types (HostServices is derived from every area, and every handler reads it).",
       severity: 'error',
-      from: { path: '^(main/contract|renderer/content-kit|renderer/components)/' },
+      from: { pathNot: '^main/host/' },
       to: { circular: true },
     },
     {

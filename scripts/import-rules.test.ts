@@ -93,12 +93,20 @@ describe('import rules', () => {
       broken: [],
     },
     {
-      what: 'a value cycle anywhere',
+      what: 'a value cycle inside the host',
       files: {
-        'main/shell/a.ts': "import { b } from './b.js';\nexport const a = () => b;\n",
-        'main/shell/b.ts': "import { a } from './a.js';\nexport const b = () => a;\n",
+        'main/host/a.ts': "import { b } from './b.js';\nexport const a = () => b;\n",
+        'main/host/b.ts': "import { a } from './a.js';\nexport const b = () => a;\n",
       },
       broken: ['value-cycle'],
+    },
+    {
+      what: 'a type-only cycle outside the host',
+      files: {
+        'main/shell/drawing.ts': "import type { Send } from './popups.js';\nexport type Draw = (send: Send) => void;\n",
+        'main/shell/popups.ts': "import type { Draw } from './drawing.js';\nexport type Send = (draw: Draw) => void;\n",
+      },
+      broken: ['cycle'],
     },
   ];
 
