@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The name plugins import the content kit by (tsconfig.json and the plugin build map it too).
+  resolve: { alias: { '@kivo/content-kit': fileURLToPath(new URL('./renderer/content-kit', import.meta.url)) } },
   test: {
     projects: [
       {

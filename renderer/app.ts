@@ -47,7 +47,7 @@ import { installShareItemDialog } from './components/spaces/share-item-dialog.js
 import { installListUtilities } from './content-kit/list-utilities.js';
 import { installContentRenderer } from './content-kit/content-renderer.js';
 import { installBaseContentComponent } from './content-kit/base-content-component.js';
-import { installListControls } from './components/content-lists/list-controls.js';
+import { installListControls } from './content-kit/list-controls.js';
 import { installPathEditorWidget } from './content-kit/path-editor-widget.js';
 import { BaseComponent } from './lib/base-component.js';
 import { CollectionDragUtils } from './components/collections/collection-drag-utils.js';

@@ -6,11 +6,21 @@
 // The plugin's template set (written by the template step, else built here from the plugin's
 // folder) is placed at the top of its bundle. The stylesheets its record names (`stylesheets`, file
 // names in its folder) are copied beside the bundle; the page links them before the plugin starts.
-// Shared libraries are taken from the page's window globals, never bundled again.
+// Shared libraries are taken from the page's window globals, never bundled again. A plugin imports the
+// content kit as `@kivo/content-kit/<module>.js` (tsconfig.json maps the same name), so its folder builds
+// wherever it sits.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildPluginTemplateSet } from './build-templates.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Import names that stand for folders of this repository, whichever folder the plugin is built from. */
+export const PLUGIN_ALIASES = {
+  '@kivo/content-kit': path.join(here, '../renderer/content-kit'),
+};
 
 /** Imports a plugin takes from the page instead of carrying its own copy. */
 export const SHARED_GLOBALS = {
@@ -36,7 +46,7 @@ function stylesheetsOf(handle, dir, manifest) {
 
 /** The host's records of the built-in plugins without a manifest, by handle. */
 export const MANIFESTLESS = new Map(
-  JSON.parse(fs.readFileSync(new URL('../main/host/plugins/manifestless-plugins.json', import.meta.url), 'utf8')).map((m) => [m.id, m]),
+  JSON.parse(fs.readFileSync(path.join(here, '../main/host/plugins/manifestless-plugins.json'), 'utf8')).map((m) => [m.id, m]),
 );
 
 function windowGlobalsPlugin(globals) {
@@ -97,6 +107,7 @@ export async function buildPlugins(pluginsDir, dist, options = {}) {
         format: 'iife',
         platform: 'browser',
         banner: banner ? { js: banner } : undefined,
+        alias: PLUGIN_ALIASES,
         plugins: [windowGlobalsPlugin(SHARED_GLOBALS)],
       });
       for (const name of plugin.stylesheets) fs.copyFileSync(path.join(plugin.dir, name), path.join(outDir, name));

@@ -5,7 +5,8 @@
  * the table (so the page bundles none of the host's areas).
  */
 import type { Contract } from '../contract/types.js';
-import { buildHostApi, type HostApi } from './build-host-api.js';
+import { buildHostApi } from './build-host-api.js';
+import type { HostApi } from './host-api.js';
 import { PageTransport } from './page-transport.js';
 import type { WindowConstants } from './window-constants.js';
 import { BRIDGE_PATHS, TOKEN_HEADER, WINDOW_PARAM } from './wire.js';

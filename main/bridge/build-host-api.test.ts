@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { contract } from '../contract/index.js';
+import { contract } from '../host/contract-table.js';
 import type { Contract, MemberRow } from '../contract/types.js';
 import { buildHostApi, shapeArgs, type BridgeTransport, type RawListener } from './build-host-api.js';
 

@@ -40,7 +40,6 @@ export interface LocalFacilities {
 export type MemberTree = Record<string, unknown>;
 
 /** The object the bridge builds from the application's contract, typed from its rows. */
-export type { HostApi } from './host-api.js';
 
 /** Applies a member's defaults and wrapping to its caller's arguments. */
 export function shapeArgs(args: readonly unknown[], shape: ArgShape | undefined): unknown[] {

@@ -4,9 +4,10 @@
  * every `@ts-expect-error` below would be unused and fail it.
  */
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { contract } from '../contract/index.js';
+import { contract } from '../host/contract-table.js';
 import type { MENU_CHANNELS } from '../contract/menu.js';
-import { buildHostApi, type BridgeEvent, type BridgeTransport, type HostApi } from './build-host-api.js';
+import { buildHostApi, type BridgeEvent, type BridgeTransport } from './build-host-api.js';
+import type { HostApi } from './host-api.js';
 
 const idle: BridgeTransport = {
   invoke: async () => undefined,

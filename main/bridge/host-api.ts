@@ -2,7 +2,7 @@
  * The type of `hostApi`, derived from the literal types of the contract rows:
  * one namespace per dotted member prefix, one function per row.
  */
-import type { ContractRow } from '../contract/index.js';
+import type { ContractRow } from '../host/contract-table.js';
 import type { BatchWrites, BridgeEvent } from './build-host-api.js';
 
 /** The fields of a row that decide a member's type. */

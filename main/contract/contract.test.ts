@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildHostApi, shapeArgs, type BridgeTransport } from '../bridge/build-host-api.js';
-import { contract, indexChannels } from './index.js';
+import { indexChannels } from './index.js';
+import { contract } from '../host/contract-table.js';
 import type { MemberRow } from './types.js';
 
 const SAMPLE_ARGS = ['first', 2, { third: true }, null, ['fifth']];

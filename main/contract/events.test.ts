@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildHostApi, type BridgeTransport, type RawListener } from '../bridge/build-host-api.js';
-import { contract } from './index.js';
+import { contract } from '../host/contract-table.js';
 import type { OnRow } from './types.js';
 
 function harness(platform = 'linux') {

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { decodeMessage, type HostMessage } from '../bridge/wire.js';
 import { PageConnections } from '../host/core/page-connections.js';
-import { contract } from './index.js';
+import { contract } from '../host/contract-table.js';
 import type { HostRequestRow } from './types.js';
 
 /** Two requests of made-up channels: the shape of what goes out and comes back is the rows' alone. */

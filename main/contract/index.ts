@@ -2,8 +2,7 @@ import { hostRequests } from './host-requests.js';
 import { listenerManagementRows } from './listener-management.js';
 import { eventRows } from './events.js';
 import { writeBatchRows } from './write-batch.js';
-import { areaRows } from '../host/areas.js';
-import type { Contract, HostRequestRow, MemberRow, OnRow, PageChannelOf, SendRow } from './types.js';
+import type { Contract, HostRequestRow, MemberRow, OnRow, SendRow } from './types.js';
 
 export * from './types.js';
 
@@ -44,24 +43,19 @@ function hostRequestRows<const R extends HostRequestRow>(row: R): Array<HostRequ
 }
 
 /**
- * Every member row, with the literal types that `HostApi` and the channel types
- * are derived from (a tuple: the type-check need not merge the rows' types).
+ * The contract's own rows: host → page events, listener management, write
+ * batches and the members of the host-started requests. The host's areas bring
+ * the rest; the host assembles the whole table (`main/host/contract-table.ts`),
+ * areas first, and hands it to the page in the bridge script's boot record.
  */
-const memberRows = [
-  ...areaRows,
+export const contractRows = [
   ...eventRows,
   ...listenerManagementRows,
   ...writeBatchRows,
   ...hostRequests.flatMap(hostRequestRows),
 ] as const satisfies readonly MemberRow[];
 
-/** One row of the contract, as its literal type. */
-export type ContractRow = (typeof memberRows)[number];
-
-/** Every page → host channel of the contract. */
-export type PageChannel = PageChannelOf<typeof memberRows>;
-
-export const contract: Contract = { members: memberRows, hostRequests };
+export { hostRequests };
 
 /** Channel sets derived from the table, for the host's router and event checks. */
 export interface ChannelIndex {
@@ -73,7 +67,7 @@ export interface ChannelIndex {
   batched: Set<string>;
 }
 
-export function indexChannels(c: Contract = contract): ChannelIndex {
+export function indexChannels(c: Contract): ChannelIndex {
   const pageChannels = new Map<string, 'invoke' | 'send' | 'sync'>();
   const eventChannels = new Set<string>();
   const batched = new Set<string>();

@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { contract, indexChannels } from '../contract/index.js';
+import { indexChannels } from '../contract/index.js';
+import { contract } from './contract-table.js';
 import type { HandlerTable } from './core/services.js';
 import { handlerTables } from './handler-tables.js';
 import { WRITE_BATCH_CHANNEL } from '../contract/write-batch.js';

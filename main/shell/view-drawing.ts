@@ -8,10 +8,11 @@
  */
 import type { ShellPlacement } from '../host/browser-views/shell-views.js';
 import type { ViewPopup } from '../host/browser-views/view-popups.js';
-import { PopupLayer } from './view-popup-ui.js';
+import { PopupLayer, type SendToHost } from './view-popup-ui.js';
+
+export type { SendToHost } from './view-popup-ui.js';
 import { AreaSelectionLayer } from './area-selection-ui.js';
 
-export type SendToHost = (message: Record<string, unknown>) => void;
 
 /** DevTools modifier bits of an event. */
 export function modifierBits(e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): number {

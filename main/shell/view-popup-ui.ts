@@ -5,7 +5,9 @@
  * set as text only. The user's answer goes to the host once.
  */
 import type { SelectItem, ViewPopup } from '../host/browser-views/view-popups.js';
-import type { SendToHost } from './view-drawing.js';
+
+/** Sends one shell message to the host. */
+export type SendToHost = (message: Record<string, unknown>) => void;
 
 const LIST_MAX_HEIGHT = 320;
 

@@ -1,5 +1,5 @@
 /** The template data every content list's item carries, whatever its type adds. */
-import { validColorOrNull } from '../components/spaces/color-values.js';
+import { validColorOrNull } from './color-values.js';
 import { globals } from '../lib/globals.js';
 import type { ContentItem, ItemRenderContext } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';

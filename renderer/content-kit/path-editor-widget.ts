@@ -6,7 +6,7 @@
  * from the folders in use. At most one path editor is open in the page.
  */
 import { publish } from '../lib/globals.js';
-import { renderListPartial } from '../components/content-lists/list-controls.js';
+import { renderListPartial } from './list-controls.js';
 
 export interface PathEditorOptions {
   /** Called with the item id and the new path ("" or "/a/b") when a changed path is committed. */

@@ -3,7 +3,7 @@ import { globals } from '../lib/globals.js';
 import { registerCoreSet } from '../lib/templates/core-registration.js';
 import type { PrecompiledSet, TemplateEngine } from '../lib/templates/engine.js';
 import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
-import { installListControls, renderListPartial, runListControl } from '../components/content-lists/list-controls.js';
+import { installListControls, renderListPartial, runListControl } from '../content-kit/list-controls.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 
 let coreSet: PrecompiledSet;

@@ -4,7 +4,8 @@
  */
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contract, indexChannels } from '../../main/contract/index.js';
+import { indexChannels } from '../../main/contract/index.js';
+import { contract } from '../../main/host/contract-table.js';
 import { startTestHost, type TestHost } from '../support/host-fixture.js';
 
 const MALFORMED: unknown[][] = [

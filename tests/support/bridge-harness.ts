@@ -3,7 +3,7 @@
  * transport: a test sends host events into it and reads what the page sent back.
  */
 import { buildHostApi, type BridgeTransport, type RawListener } from '../../main/bridge/build-host-api.js';
-import { contract } from '../../main/contract/index.js';
+import { contract } from '../../main/host/contract-table.js';
 
 export interface BridgeHarness {
   api: Record<string, any>;

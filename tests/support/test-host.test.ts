@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { contract, indexChannels } from '../../main/contract/index.js';
+import { indexChannels } from '../../main/contract/index.js';
+import { contract } from '../../main/host/contract-table.js';
 import { PageConnections } from '../../main/host/core/page-connections.js';
 import type { HandlerTable } from '../../main/host/core/services.js';
 import { RecordingPages, testHost, type TestHost } from './test-host.js';

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 import { aiBackendRows } from './members.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { Router } from '../core/router.js';
@@ -21,7 +22,7 @@ afterEach(() => t.close());
 
 describe('the AI back-end handler table', () => {
   it('answers every member of its area, and only contract channels', () => {
-    const router = new Router(indexChannels());
+    const router = new Router(indexChannels(contract));
     expect(() => router.register(aiBackendHandlers)).not.toThrow();
     for (const row of aiBackendRows) if (row.kind === 'invoke') expect(router.hasHandler(row.channel), row.channel).toBe(true);
   });

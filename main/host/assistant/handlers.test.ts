@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 import { assistantRows } from './members.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { Router } from '../core/router.js';
@@ -17,7 +18,7 @@ afterEach(() => t.close());
 
 describe('the assistant handler table', () => {
   it('answers every request and send member of its area, and only contract channels', () => {
-    const router = new Router(indexChannels());
+    const router = new Router(indexChannels(contract));
     expect(() => router.register(assistantHandlers)).not.toThrow();
     for (const row of assistantRows) {
       if (row.kind === 'invoke' || row.kind === 'send') expect(router.hasHandler(row.channel), row.channel).toBe(true);

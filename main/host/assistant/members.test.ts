@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildHostApi, type BridgeTransport } from '../../bridge/build-host-api.js';
-import { contract } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 import { aiBackendRows } from '../ai-backends/members.js';
 
 function api(platform: string) {

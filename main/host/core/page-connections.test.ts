@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { contract, indexChannels } from '../../contract/index.js';
+import { indexChannels } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 import { PageConnections } from './page-connections.js';
 
 /** A page's socket that records what it is sent. */

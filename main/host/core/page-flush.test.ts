@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { decodeMessage, type HostMessage } from '../../bridge/wire.js';
-import { contract } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 import { createHostLog, parseLevel } from './log.js';
 import { PageConnections } from './page-connections.js';
 import { flushAllWindows, flushWindow } from './page-flush.js';

@@ -1,4 +1,5 @@
-import type { ChannelIndex, PageChannel } from '../../contract/index.js';
+import type { ChannelIndex } from '../../contract/index.js';
+import type { PageChannel } from '../contract-table.js';
 import type { Handler, HandlerContext, HandlerTable } from './services.js';
 
 export type PageKind = 'invoke' | 'send' | 'sync';

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { contract, indexChannels } from '../../contract/index.js';
+import { indexChannels } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 import { windowConstants } from '../../bridge/window-constants.js';
 import {
   BRIDGE_PATHS,

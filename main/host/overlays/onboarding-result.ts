@@ -7,7 +7,7 @@
  * already holds spaces) and the remote result (a shared space joined) only end
  * the wizard. Every field is checked before anything is stored.
  */
-import { SESSION_COLORS, SESSION_ICONS } from '../../../renderer/lib/session-presets.js';
+import { SESSION_COLORS, SESSION_ICONS } from '../../../common/session-presets.js';
 import type { HandlerContext, HostServices } from '../core/services.js';
 import { line, oneOf, record } from '../core/args.js';
 import { storeOf } from '../core/store-cache.js';

@@ -1,3 +1,14 @@
+/**
+ * The joined shared spaces. A shared space is a local space record (status
+ * "shared", `my_role`) plus a membership of the space server it was joined
+ * from; the membership's `serverSpaceId` is the id every server call uses (the
+ * local id, except for a shared Default Space and a joined space whose id this
+ * device already had). Each joined space keeps one live connection for what the
+ * server pushes (roles, presence, remote changes, revoked access), relayed to
+ * the main window as `space-*` events; a lost one is reported once and retried.
+ * A member's records wait in the outbox while the server cannot be reached.
+ * Tokens never leave the host.
+ */
 import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildHostApi, type BridgeTransport } from '../../bridge/build-host-api.js';
-import { contract } from '../../contract/index.js';
+import { contract } from '../contract-table.js';
 
 function api() {
   const sent: Array<[string, unknown[]]> = [];

@@ -8,18 +8,15 @@
  */
 import { listGlobalOfItemType } from '../../content-kit/content-registry.js';
 import { globals } from '../../lib/globals.js';
-import { runCollectionDrop } from './collection-drop.js';
+import { runCollectionDrop, type CollectionDragItem } from './collection-drop.js';
+
+export type { CollectionDragItem } from './collection-drop.js';
 import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 
 export { COLLECTION_ITEM_FORMAT };
 export const DRAG_TYPE_ATTRIBUTE = 'data-collection-drag-type';
 export const DRAGGING_CLASS = 'dragging';
 export const DRAG_BADGE_CLASS = 'collection-drag-badge';
-
-export interface CollectionDragItem {
-  itemId: string;
-  itemType: string;
-}
 
 /** Where a drag source keeps its item id, first match wins. */
 const ID_ATTRIBUTES = ['data-id', 'data-task-id', 'data-session-id', 'data-event-id'] as const;

@@ -12,10 +12,15 @@ import { IdGenerator } from '../../content-kit/hybrid-storage/id-generator.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
-import type { CollectionDragItem } from './collection-drag-utils.js';
 import { COLLECTION_ITEM_FORMAT, collectionItemProblem } from '../../../common/collection-item-types.js';
 import { fileUrlOfPath } from '../browser/file-url.js';
 import { showInBrowser } from '../browser/show-in-browser.js';
+
+/** One dragged item: its id and item type. */
+export interface CollectionDragItem {
+  itemId: string;
+  itemType: string;
+}
 
 export interface DropTarget {
   id: string;

@@ -6,7 +6,7 @@
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { getReadOnlyState, renderReadOnlySummaryCard, renderSummaryList } from './read-only.js';
 import { api, escapeHtml, pageLog, paneKey, render } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { SettingsTabHost } from './settings-tab-host.js';
 
 export async function renderConnectorsSettings(isOwner = true): Promise<string> {
   const connectors = globals.connectorsComponent;
@@ -33,7 +33,7 @@ export async function renderConnectorsSettings(isOwner = true): Promise<string> 
 }
 
 /** The connectors' own handlers on the tab's controls, when the connectors component offers them. */
-export function wireConnectorsTab(c: SettingsComponent, area: HTMLElement): void {
+export function wireConnectorsTab(c: SettingsTabHost, area: HTMLElement): void {
   const connectors = globals.connectorsComponent;
   const container = area.querySelector<HTMLElement>('[id^="connectors-tab-content-"]');
   if (!connectors || !container) return;

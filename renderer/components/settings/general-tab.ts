@@ -8,7 +8,7 @@ import { globals } from '../../lib/globals.js';
 import { PlatformUtils } from '../../lib/utilities/platform-utils.js';
 import { getReadOnlyState } from './read-only.js';
 import { alertBox, api, applySwitchLook, isZX, pageLog, paneKey, render, scoped, setButtonLabel, setStatus, setSwitch } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { SettingsTabHost } from './settings-tab-host.js';
 
 export const SEARCH_TARGETS: Readonly<Record<string, string>> = {
   google: '/plugin/web https://www.google.com/search?q={query}',
@@ -23,7 +23,7 @@ export const NOTIFICATION_KEY = 'insights_notification_prompted';
 export const readableDataDir = (dir: unknown): string =>
   typeof dir === 'string' ? dir.split('/').filter((piece) => piece !== '').join(' › ') : '';
 
-export async function renderGlobalSettings(c: SettingsComponent): Promise<string> {
+export async function renderGlobalSettings(c: SettingsTabHost): Promise<string> {
   const hostApi = api();
   let weatherLocation = '';
   try {
@@ -84,7 +84,7 @@ export async function renderGlobalSettings(c: SettingsComponent): Promise<string
   });
 }
 
-export function wireGeneralTab(c: SettingsComponent): void {
+export function wireGeneralTab(c: SettingsTabHost): void {
   const click = (base: string, run: () => unknown) =>
     scoped(base)?.addEventListener('click', (event) => {
       event.preventDefault();
@@ -195,7 +195,7 @@ export function wireSyncFeatureSwitches(root: ParentNode = document): void {
   }
 }
 
-async function startGuidedTour(c: SettingsComponent): Promise<void> {
+async function startGuidedTour(c: SettingsTabHost): Promise<void> {
   if (globals.spaceComponent?.isSplitView) {
     await c.showMessageDialog('warning', 'Multiple Panes Active', 'Please close alternate panes before starting the guided tour.');
     return;
@@ -209,7 +209,7 @@ async function startGuidedTour(c: SettingsComponent): Promise<void> {
 }
 
 /** Detect: the platform's position, named by the host's reverse geocoding; nothing is stored. */
-export async function detectWeatherLocation(c: SettingsComponent): Promise<void> {
+export async function detectWeatherLocation(c: SettingsTabHost): Promise<void> {
   const status = scoped('weather-status');
   const button = scoped<HTMLButtonElement>('detect-location-btn');
   if (!navigator.geolocation) {
@@ -252,7 +252,7 @@ export async function detectWeatherLocation(c: SettingsComponent): Promise<void>
  * Without a detection the coordinates stored with the place are kept, so a
  * later save does not lose them.
  */
-export async function saveWeatherSettings(c: SettingsComponent): Promise<void> {
+export async function saveWeatherSettings(c: SettingsTabHost): Promise<void> {
   const button = scoped<HTMLButtonElement>('save-weather-settings-btn');
   const status = scoped('weather-status');
   if (button) button.disabled = true;

@@ -8,7 +8,7 @@ import { globals } from '../../lib/globals.js';
 import { setupCustomColorControls } from '../spaces/custom-color-controls.js';
 import { getReadOnlyState } from './read-only.js';
 import { alertBox, api, isZX, pageLog, paneKey, parseSpaceSettings, render, scoped } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { SettingsTabHost } from './settings-tab-host.js';
 
 export const SIDEBAR_STYLES = ['solid', 'glass', 'waves', 'gradient', 'ocean', 'particles', 'hearts', 'blobs'] as const;
 const FALLBACK_COLOR = '#3B82F6';
@@ -43,7 +43,7 @@ export function storedStyle(): string {
   return style !== null && (SIDEBAR_STYLES as readonly string[]).includes(style) ? style : 'glass';
 }
 
-export async function renderSessionSettings(c: SettingsComponent): Promise<string> {
+export async function renderSessionSettings(c: SettingsTabHost): Promise<string> {
   const shown = c.selectedSpace();
   let current: Record<string, unknown> | null = null;
   try {
@@ -101,7 +101,7 @@ export async function renderSessionSettings(c: SettingsComponent): Promise<strin
 
 const RING = ['border-white', 'ring-2', 'ring-blue-500'];
 
-export function wirePersonalizeTab(c: SettingsComponent, area: HTMLElement): void {
+export function wirePersonalizeTab(c: SettingsTabHost, area: HTMLElement): void {
   const shown = c.selectedSpace();
   const container = scoped('session-tab-content') ?? area;
   for (const button of container.querySelectorAll<HTMLElement>('.icon-option')) {
@@ -153,7 +153,7 @@ export function wirePersonalizeTab(c: SettingsComponent, area: HTMLElement): voi
  * The custom colour picker: a colour is applied to the window live while it is
  * picked, and stored (space colour and slot list) once, when the pick ends.
  */
-function setupColorPicker(c: SettingsComponent, container: HTMLElement): void {
+function setupColorPicker(c: SettingsTabHost, container: HTMLElement): void {
   setupCustomColorControls(
     {
       previewAccentColor: (color) => {
@@ -249,14 +249,14 @@ export function setupSidebarStylePicker(): void {
 }
 
 /** Saves keys of the shown space's settings; the host merges them into what it stores. */
-export async function saveSpaceSettings(c: SettingsComponent, changes: Record<string, unknown>): Promise<void> {
+export async function saveSpaceSettings(c: SettingsTabHost, changes: Record<string, unknown>): Promise<void> {
   const id = c.currentSessionId;
   if (!id) return;
   await api().spaces.updateSettings(id, JSON.stringify(changes));
   await c.loadSessions();
 }
 
-export async function handleAccentBlendChange(c: SettingsComponent, value: number): Promise<void> {
+export async function handleAccentBlendChange(c: SettingsTabHost, value: number): Promise<void> {
   pageLog()?.info(`🎨 Updating accent blend for space ${c.currentSessionId}: ${value}`);
   try {
     await saveSpaceSettings(c, { 'accent-blend': value });
@@ -267,7 +267,7 @@ export async function handleAccentBlendChange(c: SettingsComponent, value: numbe
   }
 }
 
-export async function handleIconBlendChange(c: SettingsComponent, value: number): Promise<void> {
+export async function handleIconBlendChange(c: SettingsTabHost, value: number): Promise<void> {
   pageLog()?.info(`🎨 Updating icon blend for space ${c.currentSessionId}: ${value}`);
   try {
     await saveSpaceSettings(c, { 'icon-blend': value });
@@ -281,7 +281,7 @@ export async function handleIconBlendChange(c: SettingsComponent, value: number)
   }
 }
 
-export async function saveCustomColorsToSettings(c: SettingsComponent): Promise<void> {
+export async function saveCustomColorsToSettings(c: SettingsTabHost): Promise<void> {
   const container = scoped('session-tab-content') ?? document;
   const colors = [...container.querySelectorAll('.custom-color-slot')].map((slot) => slot.getAttribute('data-color') || null);
   try {
@@ -306,7 +306,7 @@ async function refreshSpaceMarks(): Promise<void> {
   space.updateSplitSpacesIndicator?.();
 }
 
-export async function handleNameChange(c: SettingsComponent, name: string): Promise<void> {
+export async function handleNameChange(c: SettingsTabHost, name: string): Promise<void> {
   const id = c.currentSessionId;
   if (!id) return;
   if (!name || !name.trim()) {
@@ -324,7 +324,7 @@ export async function handleNameChange(c: SettingsComponent, name: string): Prom
   }
 }
 
-export async function handleCombinedChange(c: SettingsComponent, text: string | null | undefined): Promise<void> {
+export async function handleCombinedChange(c: SettingsTabHost, text: string | null | undefined): Promise<void> {
   const id = c.currentSessionId;
   if (!id) return;
   const value = text ?? '';
@@ -348,7 +348,7 @@ export async function handleCombinedChange(c: SettingsComponent, text: string | 
   await globals.spaceComponent?.loadSpaces?.();
 }
 
-export async function handleIconChange(c: SettingsComponent, icon: string): Promise<void> {
+export async function handleIconChange(c: SettingsTabHost, icon: string): Promise<void> {
   const id = c.currentSessionId;
   if (!id) return;
   try {
@@ -363,7 +363,7 @@ export async function handleIconChange(c: SettingsComponent, icon: string): Prom
   }
 }
 
-export async function handleColorChange(c: SettingsComponent, color: string): Promise<void> {
+export async function handleColorChange(c: SettingsTabHost, color: string): Promise<void> {
   const id = c.currentSessionId;
   if (!id) return;
   try {

@@ -12,7 +12,7 @@
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { getReadOnlyState, renderReadOnlySummaryCard, renderSummaryList, type SummaryRow } from './read-only.js';
 import { alertBox, api, escapeHtml, isRecord, otherContentArea, pageLog, paneKey, parseSpaceSettings, partial, render, scoped, setSwitch } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { SettingsTabHost } from './settings-tab-host.js';
 
 interface PluginRow {
   id: string;
@@ -88,7 +88,7 @@ export async function renderPluginsSettings(isOwner = true): Promise<string> {
   }
 }
 
-export function wirePluginsTab(c: SettingsComponent, area: HTMLElement): void {
+export function wirePluginsTab(c: SettingsTabHost, area: HTMLElement): void {
   for (const box of area.querySelectorAll<HTMLInputElement>('.plugin-toggle')) {
     box.addEventListener('change', () => void togglePlugin(box));
   }
@@ -133,7 +133,7 @@ export function followPluginState(event: Event): void {
   }
 }
 
-export async function openPluginSettings(c: SettingsComponent, handle: string, name: string): Promise<void> {
+export async function openPluginSettings(c: SettingsTabHost, handle: string, name: string): Promise<void> {
   const area = otherContentArea();
   if (!area) {
     pageLog()?.error('No content area for the plugin settings page');
@@ -156,7 +156,7 @@ export async function openPluginSettings(c: SettingsComponent, handle: string, n
   if (hasSettingsPage(plugin)) plugin.setupSettingsListeners?.();
 }
 
-export async function backToMainSettings(c: SettingsComponent): Promise<void> {
+export async function backToMainSettings(c: SettingsTabHost): Promise<void> {
   const area = otherContentArea();
   if (!area) {
     pageLog()?.error('No content area for the settings page');
@@ -170,7 +170,7 @@ export async function backToMainSettings(c: SettingsComponent): Promise<void> {
 
 // ---- AI Assist tab ----
 
-export async function renderAIAssistSettings(c: SettingsComponent, isOwner = true): Promise<string> {
+export async function renderAIAssistSettings(c: SettingsTabHost, isOwner = true): Promise<string> {
   if (!isOwner) {
     let body = 'AI Assist runs locally for this space.';
     try {
@@ -190,7 +190,7 @@ export async function renderAIAssistSettings(c: SettingsComponent, isOwner = tru
   return content + (await renderPersonalityCard(c));
 }
 
-async function renderPersonalityCard(c: SettingsComponent): Promise<string> {
+async function renderPersonalityCard(c: SettingsTabHost): Promise<string> {
   let kivoPersonality = '';
   let isCustomPersonality = false;
   try {
@@ -207,7 +207,7 @@ async function renderPersonalityCard(c: SettingsComponent): Promise<string> {
   return partial('aiAssistantPersonalityCard', { idSuffix: paneKey(), kivoPersonality, isCustomPersonality, ...getReadOnlyState(c.selectedSpace()) });
 }
 
-export function wirePersonalityCard(c: SettingsComponent): void {
+export function wirePersonalityCard(c: SettingsTabHost): void {
   const text = scoped<HTMLTextAreaElement>('kivo-personality-textarea');
   text?.addEventListener('blur', () => void c.saveKivoPersonality(text.value));
   scoped('reset-kivo-personality-btn')?.addEventListener('click', (event) => {
@@ -226,7 +226,7 @@ function showPersonalityStatus(custom: boolean): void {
   scoped('reset-kivo-personality-btn')?.classList.toggle('hidden', !custom);
 }
 
-export async function saveKivoPersonality(c: SettingsComponent, text: string): Promise<void> {
+export async function saveKivoPersonality(c: SettingsTabHost, text: string): Promise<void> {
   if (!c.currentSessionId) {
     pageLog()?.warn('No space shown: the personality is not saved');
     return;
@@ -240,7 +240,7 @@ export async function saveKivoPersonality(c: SettingsComponent, text: string): P
   }
 }
 
-export async function resetKivoPersonality(c: SettingsComponent): Promise<void> {
+export async function resetKivoPersonality(c: SettingsTabHost): Promise<void> {
   if (!c.currentSessionId) {
     pageLog()?.warn('No space shown: the personality is not reset');
     return;

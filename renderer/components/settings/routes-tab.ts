@@ -6,7 +6,7 @@
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { getReadOnlyState, renderReadOnlySummaryCard, renderSummaryList } from './read-only.js';
 import { alertBox, api, confirmBox, pageLog, paneKey, partial, render, scoped } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { SettingsTabHost } from './settings-tab-host.js';
 
 const DEFAULT_PATH = '__default__';
 
@@ -39,7 +39,7 @@ export function invalidReason(target: string, plugins: readonly AnyGlobal[]): st
 
 const merged = async (): Promise<UserRoute[]> => ((await api().routes.getAllMerged()) as UserRoute[] | null) ?? [];
 
-export async function renderRoutesSettings(c: SettingsComponent, isOwner = true): Promise<string> {
+export async function renderRoutesSettings(c: SettingsTabHost, isOwner = true): Promise<string> {
   try {
     if (!c.currentSessionId) return '<p>No space selected</p>';
     if (!isOwner) {
@@ -90,14 +90,14 @@ export async function renderRoutesSettings(c: SettingsComponent, isOwner = true)
   }
 }
 
-export async function refreshRoutesContent(c: SettingsComponent): Promise<void> {
+export async function refreshRoutesContent(c: SettingsTabHost): Promise<void> {
   const container = scoped('routes-tab-content');
   if (!container) return;
   container.innerHTML = await renderRoutesSettings(c, c.isOwner);
   wireRoutesTab(c, container);
 }
 
-export function wireRoutesTab(c: SettingsComponent, container: ParentNode): void {
+export function wireRoutesTab(c: SettingsTabHost, container: ParentNode): void {
   for (const card of container.querySelectorAll<HTMLElement>('.route-item')) attachRouteCardEventListeners(c, card);
   const on = (base: string, type: string, run: (el: HTMLElement) => unknown) => {
     const el = scoped(base);
@@ -194,7 +194,7 @@ export function resetRouteFormValidation(): void {
   setSaveEnabled(true);
 }
 
-export async function saveNewRoute(c: SettingsComponent): Promise<void> {
+export async function saveNewRoute(c: SettingsTabHost): Promise<void> {
   let path = (scoped<HTMLInputElement>('new-route-path')?.value ?? '').trim();
   if (path.startsWith('/')) path = path.slice(1);
   const target = (scoped<HTMLSelectElement>('new-route-target')?.value ?? '').trim();
@@ -270,7 +270,7 @@ export async function saveDefaultRoute(): Promise<void> {
   }
 }
 
-export function attachRouteCardEventListeners(c: SettingsComponent, card: HTMLElement): void {
+export function attachRouteCardEventListeners(c: SettingsTabHost, card: HTMLElement): void {
   const button = (cls: string) => card.querySelector<HTMLElement>(`.${cls}`);
   const form = () => card.querySelector('.edit-route-form');
   const click = (cls: string, run: () => unknown) =>
@@ -284,7 +284,7 @@ export function attachRouteCardEventListeners(c: SettingsComponent, card: HTMLEl
   click('delete-route-btn', () => deleteRoute(c, card));
 }
 
-async function updateRoute(c: SettingsComponent, card: HTMLElement): Promise<void> {
+async function updateRoute(c: SettingsTabHost, card: HTMLElement): Promise<void> {
   const value = (cls: string) => (card.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? '').trim();
   const path = value('edit-route-path');
   const target = value('edit-route-target');
@@ -312,7 +312,7 @@ async function updateRoute(c: SettingsComponent, card: HTMLElement): Promise<voi
   }
 }
 
-async function deleteRoute(c: SettingsComponent, card: HTMLElement): Promise<void> {
+async function deleteRoute(c: SettingsTabHost, card: HTMLElement): Promise<void> {
   // The stored path, which may carry a leading "/": the host keys routes without it.
   const path = card.getAttribute('data-route-path') || card.querySelector('code')?.textContent || '';
   if (path === DEFAULT_PATH) {

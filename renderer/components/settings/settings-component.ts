@@ -15,7 +15,8 @@ import { getReadOnlyState, renderReadOnlySummaryCard, renderSummaryList, type Re
 import * as routes from './routes-tab.js';
 import { api, isZX, otherContentArea, pageLog, paneKey, render, scoped } from './settings-page-kit.js';
 import * as share from './share-tab.js';
-import { LIFECYCLE, runSpaceLifecycleAction, showConfirmationDialog, showMessageDialog, type ConfirmationOptions } from './space-management.js';
+import { LIFECYCLE, runSpaceLifecycleAction, showConfirmationDialog, showMessageDialog } from './space-management.js';
+import type { ConfirmationOptions, SettingsTabHost } from './settings-tab-host.js';
 
 export const SETTINGS_TABS = ['general', 'session', 'ai-assist', 'connectors', 'plugins', 'routes', 'share'] as const;
 const ALL_SPACES = '__all__';
@@ -30,7 +31,7 @@ interface PreviousContentState {
 
 const messageInput = () => document.getElementById('message-input') as HTMLInputElement | null;
 
-export class SettingsComponent {
+export class SettingsComponent implements SettingsTabHost {
   isSettingsOpen = false;
   currentSessionId: string | null = null;
   sessions: AnyGlobal[] = [];

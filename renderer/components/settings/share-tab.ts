@@ -6,7 +6,7 @@
  */
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { alertBox, api, isRecord, pageLog, paneKey, partial, render, scoped } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { SettingsTabHost } from './settings-tab-host.js';
 
 /** The address used when KIVO_SPACE_SERVER_URL is empty. */
 export const DEFAULT_SPACE_SERVER = 'http://localhost:3851';
@@ -28,7 +28,7 @@ export async function renderShareSettings(isOwner = true): Promise<string> {
   }
 }
 
-export async function handleShareSpace(c: SettingsComponent): Promise<void> {
+export async function handleShareSpace(c: SettingsTabHost): Promise<void> {
   let space: AnyGlobal;
   let serverUrl: string;
   let serverPin: string | null = null;
@@ -86,7 +86,7 @@ export async function handleShareSpace(c: SettingsComponent): Promise<void> {
   }
 }
 
-export async function handleStopSharing(c: SettingsComponent): Promise<void> {
+export async function handleStopSharing(c: SettingsTabHost): Promise<void> {
   const space = await api().spaces.getCurrent();
   if (!space) {
     alertBox('No active space found.');
@@ -112,7 +112,7 @@ export async function handleStopSharing(c: SettingsComponent): Promise<void> {
   }
 }
 
-export async function handleDisconnectSpace(c: SettingsComponent): Promise<void> {
+export async function handleDisconnectSpace(c: SettingsTabHost): Promise<void> {
   const space = await api().spaces.getCurrent();
   if (!space) {
     alertBox('No active space found.');
@@ -203,7 +203,7 @@ async function copyLink(trigger: HTMLButtonElement, options: Record<string, unkn
 }
 
 /** Binds the password form of the rendered tab once; a reload of the panel does not bind it again. */
-export function wireSharePinForm(c: SettingsComponent): void {
+export function wireSharePinForm(c: SettingsTabHost): void {
   const form = scoped('share-pin-form');
   const input = scoped<HTMLInputElement>('share-pin-input');
   onClick(scoped('share-pin-cancel'), () => form?.classList.add('hidden'));
@@ -226,7 +226,7 @@ export function wireSharePinForm(c: SettingsComponent): void {
   });
 }
 
-export async function loadShareInfo(c: SettingsComponent): Promise<void> {
+export async function loadShareInfo(c: SettingsTabHost): Promise<void> {
   try {
     const info: AnyGlobal = await api().spaces.getShareInfo();
     const badge = scoped('share-info-role');
@@ -323,7 +323,7 @@ export async function loadShareInfo(c: SettingsComponent): Promise<void> {
   }
 }
 
-async function showDisconnected(c: SettingsComponent, details: HTMLElement): Promise<void> {
+async function showDisconnected(c: SettingsTabHost, details: HTMLElement): Promise<void> {
   let status = 'unknown';
   try {
     const reply = await api()?.spaces?.diagnoseConnection?.();

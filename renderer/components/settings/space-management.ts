@@ -1,18 +1,10 @@
 /** The dialogs the settings flows use, and the current space's lock and deletion. */
 import { api, alertBox, pageLog } from './settings-page-kit.js';
-import type { SettingsComponent } from './settings-component.js';
+import type { ConfirmationOptions, SettingsTabHost } from './settings-tab-host.js';
+
+export type { ConfirmationOptions };
 import { globals } from '../../lib/globals.js';
 
-export interface ConfirmationOptions {
-  icon?: string;
-  iconBgClass?: string;
-  iconColorClass?: string;
-  title?: string;
-  message?: string;
-  confirmButtonText?: string;
-  cancelButtonText?: string;
-  confirmButtonClass?: string;
-}
 
 const or = (value: string | undefined, fallback: string) => (value ? value : fallback);
 
@@ -57,7 +49,7 @@ export const LIFECYCLE: Record<'lock' | 'unlock' | 'delete' | 'cancelDeletion', 
   unlock: { call: 'reactivate', readOnlyAfter: false, log: '🔓 Unlocking space', error: 'Failed to unlock space' },
 };
 
-export async function runSpaceLifecycleAction(c: SettingsComponent, action: Lifecycle): Promise<void> {
+export async function runSpaceLifecycleAction(c: SettingsTabHost, action: Lifecycle): Promise<void> {
   try {
     const space = await api().spaces.getCurrent();
     if (!space) {

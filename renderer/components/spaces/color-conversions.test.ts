@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hexToHsl, hslText, hslToHex, hslToHsv, hsvToHsl, parseColorText } from './color-conversions.js';
-import { isValidColor } from './color-values.js';
+import { isValidColor } from '../../content-kit/color-values.js';
 
 describe('colour conversions', () => {
   it.each([

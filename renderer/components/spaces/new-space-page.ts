@@ -14,7 +14,7 @@ import { SESSION_COLORS, SESSION_ICONS, getRandomSessionPreset } from '../../lib
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { isChosen, markChosen, unmarkChosen } from './choice-marks.js';
-import { isValidColor, validColorOrNull } from './color-values.js';
+import { isValidColor, validColorOrNull } from '../../content-kit/color-values.js';
 import { setupCustomColorControls, type CustomColorControls } from './custom-color-controls.js';
 import { SHORTCUTS, type NamedSpace } from './space-names.js';
 

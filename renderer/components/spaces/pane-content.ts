@@ -3,14 +3,11 @@ import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { activePaneKey, pageLabel } from './split-view.js';
-import type { SpaceComponent } from './space-component.js';
+import type { OpenPaneItem, SpaceComponentHost } from './space-component-host.js';
 
-export type OpenPaneItemType = 'browser' | 'screenshot' | 'document' | 'diagram' | 'settings';
+export type { OpenPaneItem, OpenPaneItemType } from './space-component-host.js';
 
-export interface OpenPaneItem {
-  type: OpenPaneItemType;
-  label: string;
-}
+
 
 /** A content tab's display area, when the tab is shown and holds one of the selectors. */
 function shownAreaHolds(paneKey: string, tab: string, area: string, selectors: string): boolean {
@@ -19,7 +16,7 @@ function shownAreaHolds(paneKey: string, tab: string, area: string, selectors: s
   return document.getElementById(`${area}-${paneKey}`)?.querySelector(selectors) != null;
 }
 
-export function getOpenPaneContent(component: SpaceComponent): OpenPaneItem[] {
+export function getOpenPaneContent(component: SpaceComponentHost): OpenPaneItem[] {
   const context = component.getActivePaneContext();
   if (!context) return [];
   const key = activePaneKey(component) ?? PaneUtils.generatePaneKey(context.spaceId, context.paneIndex);
@@ -74,7 +71,7 @@ function closeListTab(tab: string): void {
   showHome();
 }
 
-export async function closeActivePaneContent(component: SpaceComponent): Promise<void> {
+export async function closeActivePaneContent(component: SpaceComponentHost): Promise<void> {
   const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
   component.restoreAccentColor();
   if (tab === 'home') return;

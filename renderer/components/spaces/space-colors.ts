@@ -2,7 +2,7 @@
 import { hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import type { SpaceRecord } from './space-label.js';
-import { validColorOrNull } from './color-values.js';
+import { validColorOrNull } from '../../content-kit/color-values.js';
 
 export const DEFAULT_ACCENT_BLEND = 100;
 export const DEFAULT_ICON_BLEND = 0;

@@ -20,70 +20,34 @@ import {
   wirePaneNavigation,
 } from './pane-element.js';
 import { ALL_SPACES_ID, glyphOf, isAllSpaces, sidebarGlyph, spaceLabel, type SpaceRecord } from './space-label.js';
-import { closeActivePaneContent, getOpenPaneContent, type OpenPaneItem } from './pane-content.js';
+import { closeActivePaneContent, getOpenPaneContent } from './pane-content.js';
+import type {
+  LoadIntoPaneOptions,
+  OpenPaneItem,
+  PaneContext,
+  PaneRecord,
+  RoleState,
+  SpaceComponentExtensions,
+  SpaceComponentHost,
+  SpaceStateManager,
+} from './space-component-host.js';
 import * as split from './split-view.js';
 import * as names from './space-names.js';
 import * as newSpacePage from './new-space-page.js';
 import { setupCustomColorControls } from './custom-color-controls.js';
-import { validColorOrNull } from './color-values.js';
+import { validColorOrNull } from '../../content-kit/color-values.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import * as roles from './space-roles.js';
 import { SHARE_BUTTON_IDS } from './share-badges.js';
 import { updateReadOnlyMarks } from './read-only-marks.js';
 
 export type { SpaceRecord } from './space-label.js';
+export type { LoadIntoPaneOptions, PaneContext, PaneRecord, SpaceComponentExtensions, SpaceStateManager } from './space-component-host.js';
 
-export interface PaneRecord {
-  paneIndex: number;
-  spaceId: string;
-}
 
-export interface PaneContext {
-  spaceId: string;
-  paneIndex: number;
-}
 
-export interface LoadIntoPaneOptions {
-  fromPaneKey?: string | null;
-  skipNavigation?: boolean;
-}
 
-/** The per-space interface state keeper (`SessionManager`, published by its own module). */
-export interface SpaceStateManager {
-  captureCurrentState?(): Promise<unknown> | unknown;
-  saveSessionState?(spaceId: string, state?: unknown): Promise<unknown> | unknown;
-  getSessionState?(spaceId: string): unknown;
-  persistToDatabase?(spaceId: string, state?: unknown): Promise<unknown> | unknown;
-  loadFromDatabase?(spaceId: string): Promise<unknown> | unknown;
-  restoreState?(state: unknown, options?: { loadedSince?: number }): Promise<unknown> | unknown;
-}
 
-/**
- * Operations of the component that its other modules add (switching, split view, the space
- * dropdown, new spaces, sharing, the spaces grid). Each is called only when present.
- */
-export interface SpaceComponentExtensions {
-  switchSpace?(spaceId: string, options?: { skipNavigation?: boolean; leftSpaceDeleted?: boolean }): Promise<unknown>;
-  /** True while a space switch runs. */
-  isSwitchingSpace?: boolean;
-  refreshAllComponents?(options?: { skipWelcomeState?: boolean; skipBrowserRestore?: boolean }): Promise<unknown> | unknown;
-  saveCurrentSpaceState?(): Promise<unknown>;
-  deleteSpace?(spaceId: string): Promise<unknown>;
-  showPendingDeletionBanner?(showSettingsButton?: boolean): void;
-  updateIconBlend?(value: unknown): void;
-  updateSpaceColorProperties?(): void;
-  openDropdown?(): unknown;
-  closeDropdown?(): unknown;
-  handleSessionDropdownAction?(action: unknown, spaceId: unknown): unknown;
-  /** Joining a shared space from the new-space page: its mode cards and remote panel (editions other than "zx"). */
-  setupRemoteSpaceControls?(): unknown;
-  openNotebookListInPane?(): unknown;
-  openSpacesListInPane?(): unknown;
-  setupFileDragAndDrop?(): void;
-  /** The spaces grid's set of shared spaces whose connection is up, and its icon refresh for one id. */
-  onlineSharedSpaceIds?: Set<string>;
-  refreshConnectionIcon?(spaceId: string): void;
-}
 
 /** The edition this build runs as hides creating spaces, adding panes and sharing. */
 const RESTRICTED_EDITION = 'zx';
@@ -110,9 +74,9 @@ function pageStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   return globalThis.localStorage;
 }
 
-export interface SpaceComponent extends SpaceComponentExtensions, roles.RoleState {}
+export interface SpaceComponent extends SpaceComponentExtensions, RoleState {}
 
-export class SpaceComponent extends BaseComponent {
+export class SpaceComponent extends BaseComponent implements SpaceComponentHost {
   spaces: SpaceRecord[] = [];
   currentSpace: SpaceRecord | null = null;
   dropdownOpen = false;

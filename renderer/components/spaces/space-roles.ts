@@ -26,7 +26,9 @@ import {
   visibilityBadge,
 } from './share-badges.js';
 import type { SpaceRecord } from './space-label.js';
-import type { SpaceComponent } from './space-component.js';
+import type { CachedShareInfo, ShareInfo, SpaceComponentHost } from './space-component-host.js';
+
+export type { CachedShareInfo, RoleState, ShareInfo } from './space-component-host.js';
 
 export const READ_ONLY_REASON = {
   pendingDeletion: 'pending-deletion',
@@ -41,30 +43,8 @@ export const WRITING_ROLES: readonly string[] = ['owner', 'admin', 'collaborator
 /** The edition that offers no sharing: its share buttons stay hidden. */
 const NO_SHARING_EDITION = 'zx';
 
-export interface CachedShareInfo {
-  role: string | null;
-  visibility: string | null;
-}
 
-/** The fields of the host's share info read here (the sharing dialog reads more). */
-export interface ShareInfo {
-  spaceId?: unknown;
-  role?: unknown;
-  visibility?: unknown;
-  [field: string]: unknown;
-}
 
-/** The role fields of `SpaceComponent` and the bookkeeping this module keeps on it. */
-export interface RoleState {
-  currentSpaceRole?: string | null;
-  /** Absent until the first share state refresh. */
-  currentSpaceCanWrite?: boolean;
-  shareInfoCache?: Map<string, CachedShareInfo>;
-  /** The share info fetch under way, by space id. */
-  pendingShareInfo?: Map<string, Promise<ShareInfo | null>>;
-  /** Whether the host last reported each space's connection (by handle) as read-only. */
-  connectionReadOnly?: Map<string, boolean>;
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -79,29 +59,29 @@ const isShared = (space: SpaceRecord | null): boolean => space?.status === 'shar
 const isProtected = (space: SpaceRecord | null): boolean => space?.protected === 1 || space?.protected === true;
 export const canRoleWrite = (role: unknown): boolean => typeof role === 'string' && WRITING_ROLES.includes(role);
 
-function cacheOf(component: SpaceComponent): Map<string, CachedShareInfo> {
+function cacheOf(component: SpaceComponentHost): Map<string, CachedShareInfo> {
   component.shareInfoCache ??= new Map();
   return component.shareInfoCache;
 }
 
-function connectionsOf(component: SpaceComponent): Map<string, boolean> {
+function connectionsOf(component: SpaceComponentHost): Map<string, boolean> {
   component.connectionReadOnly ??= new Map();
   return component.connectionReadOnly;
 }
 
-function pendingOf(component: SpaceComponent): Map<string, Promise<ShareInfo | null>> {
+function pendingOf(component: SpaceComponentHost): Map<string, Promise<ShareInfo | null>> {
   component.pendingShareInfo ??= new Map();
   return component.pendingShareInfo;
 }
 
 /** Whether the space's own connection is read-only, as the host last reported it. */
-function connectionLost(component: SpaceComponent, space: SpaceRecord | null): boolean {
+function connectionLost(component: SpaceComponentHost, space: SpaceRecord | null): boolean {
   const handle = textOrNull(space?.handle);
   return isShared(space) && handle !== null && component.connectionReadOnly?.get(handle) === true;
 }
 
 /** "connection-lost" follows the current space's own connection. */
-export function syncConnectionReason(component: SpaceComponent): void {
+export function syncConnectionReason(component: SpaceComponentHost): void {
   component.setReadOnlyReason(READ_ONLY_REASON.connectionLost, connectionLost(component, component.currentSpace));
 }
 
@@ -109,7 +89,7 @@ export function syncConnectionReason(component: SpaceComponent): void {
  * Brings the share buttons, the share indicator and the role state in line with the current
  * space. A shared space is read-only until its share info is applied.
  */
-export async function refreshShareState(component: SpaceComponent): Promise<void> {
+export async function refreshShareState(component: SpaceComponentHost): Promise<void> {
   const space = component.currentSpace;
   const shared = isShared(space);
   drawShareButtons({
@@ -138,7 +118,7 @@ export async function refreshShareState(component: SpaceComponent): Promise<void
   void refreshShareInfo(component, space.id);
 }
 
-async function fetchShareInfo(component: SpaceComponent, spaceId: string): Promise<ShareInfo | null> {
+async function fetchShareInfo(component: SpaceComponentHost, spaceId: string): Promise<ShareInfo | null> {
   try {
     const info = await bridge().spaces.getShareInfo(spaceId);
     if (!isRecord(info)) return null;
@@ -157,7 +137,7 @@ async function fetchShareInfo(component: SpaceComponent, spaceId: string): Promi
  * started) a new fetch follows it.
  */
 export function refreshShareInfo(
-  component: SpaceComponent,
+  component: SpaceComponentHost,
   spaceId: string | null = component.currentSpace?.id ?? null,
   options: { fresh?: boolean } = {},
 ): Promise<ShareInfo | null> {
@@ -173,7 +153,7 @@ export function refreshShareInfo(
 }
 
 /** The page's records of the space take the role the host answered, as the host's own record did. */
-function keepRole(component: SpaceComponent, spaceId: string, role: string): void {
+function keepRole(component: SpaceComponentHost, spaceId: string, role: string): void {
   const current = component.currentSpace;
   if (current && current.id === spaceId && current.my_role !== role) component.currentSpace = { ...current, my_role: role };
   if (Array.isArray(component.spaces)) {
@@ -182,7 +162,7 @@ function keepRole(component: SpaceComponent, spaceId: string, role: string): voi
 }
 
 /** Applies share info to the space it was fetched for; nothing when that space is no longer current. */
-export function applyShareInfo(component: SpaceComponent, info: ShareInfo, spaceId: string): void {
+export function applyShareInfo(component: SpaceComponentHost, info: ShareInfo, spaceId: string): void {
   if (!spaceId || spaceId !== component.currentSpace?.id) return;
   const couldWrite = component.currentSpaceCanWrite;
   const role = textOrNull(info.role);
@@ -197,7 +177,7 @@ export function applyShareInfo(component: SpaceComponent, info: ShareInfo, space
 }
 
 /** A share button: share a local space; stop sharing as owner or admin; otherwise leave it. */
-export function handleShareClick(component: SpaceComponent, event: Event): void {
+export function handleShareClick(component: SpaceComponentHost, event: Event): void {
   event.stopPropagation();
   const space = component.currentSpace;
   const settings = globals.settingsComponent;
@@ -220,7 +200,7 @@ export async function showPinReentryDialog(spaceId: string, callback?: () => unk
 }
 
 /** When the current space is shared, asks whether its access was revoked and re-enters the PIN if so. */
-export function startAuthRevocationCheck(component: SpaceComponent): void {
+export function startAuthRevocationCheck(component: SpaceComponentHost): void {
   const space = component.currentSpace;
   if (!isShared(space) || !space) return;
   Promise.resolve()
@@ -261,7 +241,7 @@ const SIGN_IN_KINDS = {
  * A page of the current space needs a sign-in: sign in, then reload the page that asked, but
  * only when the sign-in answered `success: true`.
  */
-export async function handleSignInRequest(component: SpaceComponent, kind: keyof typeof SIGN_IN_KINDS, payload: unknown): Promise<void> {
+export async function handleSignInRequest(component: SpaceComponentHost, kind: keyof typeof SIGN_IN_KINDS, payload: unknown): Promise<void> {
   const log = pageLog();
   const how = SIGN_IN_KINDS[kind];
   const request = signInRequestOf(payload);
@@ -286,15 +266,15 @@ export async function handleSignInRequest(component: SpaceComponent, kind: keyof
 
 const handleOf = (payload: unknown): string | null => (isRecord(payload) ? textOrNull(payload.handle) : null);
 
-function spaceWithHandle(component: SpaceComponent, handle: string): SpaceRecord | undefined {
+function spaceWithHandle(component: SpaceComponentHost, handle: string): SpaceRecord | undefined {
   return component.spaces.find((space) => space.handle === handle);
 }
 
-const isCurrentHandle = (component: SpaceComponent, handle: string | null): boolean =>
+const isCurrentHandle = (component: SpaceComponentHost, handle: string | null): boolean =>
   handle !== null && textOrNull(component.currentSpace?.handle) === handle;
 
 /** A space's connection is up or down: the grid's online set and icons follow. */
-function markOnline(component: SpaceComponent, handle: string, online: boolean): void {
+function markOnline(component: SpaceComponentHost, handle: string, online: boolean): void {
   const space = spaceWithHandle(component, handle);
   if (!space) return;
   const ids = component.onlineSharedSpaceIds;
@@ -305,7 +285,7 @@ function markOnline(component: SpaceComponent, handle: string, online: boolean):
   component.refreshConnectionIcon?.(space.id);
 }
 
-export function handleConnectionChanged(component: SpaceComponent, payload: unknown): void {
+export function handleConnectionChanged(component: SpaceComponentHost, payload: unknown): void {
   const handle = handleOf(payload);
   if (!handle) return;
   const readOnly = isRecord(payload) && payload.isReadOnly === true;
@@ -315,22 +295,22 @@ export function handleConnectionChanged(component: SpaceComponent, payload: unkn
 }
 
 /** The live connection came back: the space is online again; its read-only state waits for the host's word. */
-export function handleReconnected(component: SpaceComponent, payload: unknown): void {
+export function handleReconnected(component: SpaceComponentHost, payload: unknown): void {
   const handle = handleOf(payload);
   if (handle) markOnline(component, handle, true);
 }
 
-export function handleRemoteChange(component: SpaceComponent, payload: unknown): void {
+export function handleRemoteChange(component: SpaceComponentHost, payload: unknown): void {
   if (!isRecord(payload) || !isCurrentHandle(component, handleOf(payload))) return;
   fire('space-remote-change', { table: payload.table, itemId: payload.itemId, reason: payload.reason });
 }
 
-export function handleRoleChanged(component: SpaceComponent, payload: unknown): void {
+export function handleRoleChanged(component: SpaceComponentHost, payload: unknown): void {
   if (!isCurrentHandle(component, handleOf(payload))) return;
   void refreshShareInfo(component, component.currentSpace?.id ?? null, { fresh: true });
 }
 
-export function handleAuthRevoked(component: SpaceComponent, payload: unknown): void {
+export function handleAuthRevoked(component: SpaceComponentHost, payload: unknown): void {
   if (!isRecord(payload) || typeof payload.spaceId !== 'string' || payload.spaceId === '') return;
   pageLog()?.info(`Auth revoked for space ${String(payload.handle ?? payload.spaceId)} — prompting for PIN`);
   Promise.resolve(component.showPinReentryDialog(payload.spaceId)).catch((error: unknown) =>
@@ -339,7 +319,7 @@ export function handleAuthRevoked(component: SpaceComponent, payload: unknown): 
 }
 
 /** The host's space-server events and what each does here. */
-const SPACE_SERVER_EVENTS: ReadonlyArray<[member: string, handle: (component: SpaceComponent, payload: unknown) => void]> = [
+const SPACE_SERVER_EVENTS: ReadonlyArray<[member: string, handle: (component: SpaceComponentHost, payload: unknown) => void]> = [
   ['onSpaceConnectionChanged', handleConnectionChanged],
   ['onSpaceWsReconnected', handleReconnected],
   ['onSpaceRemoteChange', handleRemoteChange],
@@ -350,7 +330,7 @@ const SPACE_SERVER_EVENTS: ReadonlyArray<[member: string, handle: (component: Sp
 ];
 
 /** Subscribes, once, to the host's space-server events; a bridge without one of them skips it. */
-export function setupSharedSpaceListeners(component: SpaceComponent): void {
+export function setupSharedSpaceListeners(component: SpaceComponentHost): void {
   const api = bridge() as unknown as Record<string, unknown>;
   for (const [member, handle] of SPACE_SERVER_EVENTS) {
     const subscribe = api[member];

@@ -10,7 +10,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { windowReload } from '../../lib/window-reload.js';
-import { renderListPartial } from '../content-lists/list-controls.js';
+import { renderListPartial } from '../../content-kit/list-controls.js';
 import { SpaceComponent } from './space-component.js';
 import {
   DEFAULT_GROUP,

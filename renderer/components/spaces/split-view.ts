@@ -10,7 +10,7 @@ import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { paneElementsOf, paneIndexOf } from './pane-element.js';
 import { ALL_SPACES_ID, glyphOf, type SpaceRecord } from './space-label.js';
-import type { SpaceComponent } from './space-component.js';
+import type { SpaceComponentHost } from './space-component-host.js';
 
 export const SPLIT_VIEW_CLASS = 'split-view';
 export const DIVIDER_CLASS = 'split-divider';
@@ -48,7 +48,7 @@ export function pageLabel(address: string): string {
   }
 }
 
-function paneElement(component: SpaceComponent, paneIndex: number | null): HTMLElement | null {
+function paneElement(component: SpaceComponentHost, paneIndex: number | null): HTMLElement | null {
   if (paneIndex === null) return null;
   return paneElementsOf(component.getPaneArea()).find((pane) => paneIndexOf(pane) === paneIndex) ?? null;
 }
@@ -61,7 +61,7 @@ function paneKeyOf(pane: HTMLElement): string {
  * The key of the active pane as its element names it. While a pane is closed from its header
  * it is the active one without its space being current, so the element is the one to ask.
  */
-export function activePaneKey(component: SpaceComponent): string | null {
+export function activePaneKey(component: SpaceComponentHost): string | null {
   const pane = paneElement(component, component.activePaneIndex);
   return pane ? paneKeyOf(pane) : null;
 }
@@ -78,7 +78,7 @@ export function shownTabOf(pane: HTMLElement | null): (typeof SHOWN_TAB_ORDER)[n
 }
 
 /** Makes the current space the given one in the host, then takes the host's answer as current. */
-async function makeCurrent(component: SpaceComponent, spaceId: string): Promise<void> {
+async function makeCurrent(component: SpaceComponentHost, spaceId: string): Promise<void> {
   const api = bridge();
   await api.spaces.setCurrent(spaceId);
   component.currentSpace = ((await api.spaces.getCurrent()) as SpaceRecord | null) ?? null;
@@ -87,7 +87,7 @@ async function makeCurrent(component: SpaceComponent, spaceId: string): Promise<
   void component.refreshShareState();
 }
 
-function wireActivation(component: SpaceComponent, pane: HTMLElement): void {
+function wireActivation(component: SpaceComponentHost, pane: HTMLElement): void {
   if (pane.dataset.activationWired === 'true') return;
   pane.dataset.activationWired = 'true';
   pane.addEventListener(
@@ -106,13 +106,13 @@ function refreshBounds(): void {
   afterTwoFrames(() => globals.chatComponent?.updateBrowserViewBounds?.());
 }
 
-export function updateSplitGridTemplate(component: SpaceComponent): void {
+export function updateSplitGridTemplate(component: SpaceComponentHost): void {
   const area = component.getPaneArea();
   if (!area) return;
   area.style.gridTemplateColumns = gridColumns(paneElementsOf(area).map((pane) => paneIndexOf(pane) ?? 0));
 }
 
-export async function enableSplitView(component: SpaceComponent, spaceId: string): Promise<void> {
+export async function enableSplitView(component: SpaceComponentHost, spaceId: string): Promise<void> {
   try {
     if (!component.spaces.some((space) => space.id === spaceId)) {
       log()?.warn(`Cannot add a pane: space ${spaceId} is not in the space list`);
@@ -177,7 +177,7 @@ export async function enableSplitView(component: SpaceComponent, spaceId: string
   }
 }
 
-export async function setActivePane(component: SpaceComponent, paneIndex: number): Promise<void> {
+export async function setActivePane(component: SpaceComponentHost, paneIndex: number): Promise<void> {
   if (!component.isSplitView || component.activePaneIndex === paneIndex) return;
   const pane = paneElement(component, paneIndex);
   const spaceId = pane?.dataset.spaceId;
@@ -228,11 +228,11 @@ export async function setActivePane(component: SpaceComponent, paneIndex: number
   updateViewToggleForPane(component, spaceId, paneIndex);
 }
 
-export function updateViewToggleForPane(component: SpaceComponent, _spaceId: string, paneIndex: number): void {
+export function updateViewToggleForPane(component: SpaceComponentHost, _spaceId: string, paneIndex: number): void {
   globals.middlePaneStateComponent?.updateViewToggleHighlights?.(shownTabOf(paneElement(component, paneIndex)));
 }
 
-export function updateActivePaneIndicator(component: SpaceComponent): void {
+export function updateActivePaneIndicator(component: SpaceComponentHost): void {
   const area = component.getPaneArea();
   if (!area) return;
   const panes = paneElementsOf(area);
@@ -253,7 +253,7 @@ export function updateActivePaneIndicator(component: SpaceComponent): void {
   updateFloatingIndicatorPosition(component);
 }
 
-export function updateFloatingIndicatorPosition(component: SpaceComponent): void {
+export function updateFloatingIndicatorPosition(component: SpaceComponentHost): void {
   const area = component.getPaneArea();
   if (!area) return;
   let indicator = area.querySelector<HTMLElement>(`:scope > .${INDICATOR_CLASS}`);
@@ -293,7 +293,7 @@ function iconButton(space: SpaceRecord, active: boolean, paneIndex: number | nul
   return button;
 }
 
-export function updateSplitSpacesIndicator(component: SpaceComponent): void {
+export function updateSplitSpacesIndicator(component: SpaceComponentHost): void {
   const container = document.querySelector<HTMLElement>('#active-spaces-indicator #space-icons-container');
   if (!container) return;
   const byId = (id: string | undefined) => component.spaces.find((space) => space.id === id);
@@ -328,7 +328,7 @@ export function updateActiveSpaceIcon(paneIndex: number): void {
 
 export type SelectorPurpose = { kind: 'add' } | { kind: 'switch'; targetPane: number | null };
 
-export function openSpaceSelector(component: SpaceComponent, purpose: SelectorPurpose): void {
+export function openSpaceSelector(component: SpaceComponentHost, purpose: SelectorPurpose): void {
   const selector = document.getElementById('split-space-selector');
   if (!selector) return;
   if (component.spaces.length === 0) {
@@ -361,7 +361,7 @@ export function openSpaceSelector(component: SpaceComponent, purpose: SelectorPu
   component.splitSelectorExpanded = true;
 }
 
-async function chooseSpace(component: SpaceComponent, purpose: SelectorPurpose, spaceId: string): Promise<void> {
+async function chooseSpace(component: SpaceComponentHost, purpose: SelectorPurpose, spaceId: string): Promise<void> {
   if (purpose.kind === 'add') return enableSplitView(component, spaceId);
   if (purpose.targetPane !== null && component.isSplitView) {
     await setActivePane(component, purpose.targetPane);
@@ -371,7 +371,7 @@ async function chooseSpace(component: SpaceComponent, purpose: SelectorPurpose, 
   await component.switchSpace?.(spaceId);
 }
 
-export function closeSpaceSelector(component: SpaceComponent): void {
+export function closeSpaceSelector(component: SpaceComponentHost): void {
   const selector = document.getElementById('split-space-selector');
   if (selector) {
     selector.hidden = true;
@@ -382,7 +382,7 @@ export function closeSpaceSelector(component: SpaceComponent): void {
   component.spaceSwitchTargetPane = null;
 }
 
-export function handleSplitButtonClick(component: SpaceComponent): void {
+export function handleSplitButtonClick(component: SpaceComponentHost): void {
   if (component.splitSelectorExpanded) {
     closeSpaceSelector(component);
     return;
@@ -394,7 +394,7 @@ export function handleSplitButtonClick(component: SpaceComponent): void {
   openSpaceSelector(component, { kind: 'add' });
 }
 
-export function initializeSplitViewControls(component: SpaceComponent): void {
+export function initializeSplitViewControls(component: SpaceComponentHost): void {
   const button = document.getElementById('split-pane-button');
   button?.addEventListener('click', (event) => {
     event.stopPropagation();
@@ -422,7 +422,7 @@ const highestPane = (panes: HTMLElement[]): HTMLElement =>
  * The pane becomes the active one and its space the window's current space, as the host must
  * also know. `shownKey` is the key of the pane whose space was current and whose plugins are loaded.
  */
-async function activateRemaining(component: SpaceComponent, pane: HTMLElement, shownKey: string): Promise<void> {
+async function activateRemaining(component: SpaceComponentHost, pane: HTMLElement, shownKey: string): Promise<void> {
   const spaceId = pane.dataset.spaceId ?? '';
   const paneIndex = paneIndexOf(pane) ?? 0;
   const paneKey = PaneUtils.generatePaneKey(spaceId, paneIndex);
@@ -443,7 +443,7 @@ async function activateRemaining(component: SpaceComponent, pane: HTMLElement, s
  * remaining panes (a pane closed from its header while another was active), else the remaining
  * pane with the highest index. When the current space changes, its interface state is kept first.
  */
-export async function closeSplitView(component: SpaceComponent, keepActive: number | null = null): Promise<void> {
+export async function closeSplitView(component: SpaceComponentHost, keepActive: number | null = null): Promise<void> {
   const area = component.getPaneArea();
   const panes = paneElementsOf(area);
   const closing = paneElement(component, component.activePaneIndex);
@@ -487,7 +487,7 @@ export async function closeSplitView(component: SpaceComponent, keepActive: numb
 }
 
 /** Asks whether to close the active pane, and closes it when confirmed (see `closeSplitView` for `keepActive`). */
-export async function confirmMergePane(component: SpaceComponent, keepActive: number | null = null): Promise<void> {
+export async function confirmMergePane(component: SpaceComponentHost, keepActive: number | null = null): Promise<void> {
   try {
     const isLastMerge = paneElementsOf(component.getPaneArea()).length === 2;
     const openItems = component.getOpenPaneContent();
@@ -503,7 +503,7 @@ export async function confirmMergePane(component: SpaceComponent, keepActive: nu
  * and the merge confirmation runs. The pane that was active before stays active when it
  * remains, and with it the current space, which is always the active pane's.
  */
-export async function closeSplitPane(component: SpaceComponent, paneIndex: number): Promise<void> {
+export async function closeSplitPane(component: SpaceComponentHost, paneIndex: number): Promise<void> {
   if (!component.isSplitView) return;
   const previous = component.activePaneIndex;
   component.activePaneIndex = paneIndex;
@@ -547,7 +547,7 @@ export function restoredContentTab(saved: unknown): string | null {
  * Puts another space into the active pane. The interface state of the space leaving the pane
  * is kept first, as a switch keeps it.
  */
-export async function replaceSplitPaneSpace(component: SpaceComponent, spaceId: string): Promise<void> {
+export async function replaceSplitPaneSpace(component: SpaceComponentHost, spaceId: string): Promise<void> {
   if (!component.isSplitView) return;
   if (!component.spaces.some((space) => space.id === spaceId)) {
     log()?.warn(`Cannot put space ${spaceId} into the pane: it is not in the space list`);

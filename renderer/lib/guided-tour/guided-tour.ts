@@ -9,14 +9,10 @@
  * and a menubar shortcut meet: whichever comes first takes the action.
  */
 import { globals, hostApi, type AnyGlobal } from '../globals.js';
-import { buildTourSteps, type TourStep } from './tour-steps.js';
+import { buildTourSteps, type Placement, type TourRunner, type TourStep } from './tour-steps.js';
 
-export type Placement =
-  | { left: number; top: number; right: number; width: number; height: number }
-  | { x: number; y: number; rightTarget?: { x: number; y: number } }
-  | { centerX: number; topPercent: number }
-  | { centerX: number; y: number }
-  | null;
+export type { Placement } from './tour-steps.js';
+
 
 const MENUBAR_HOOKS = ['handleNewTab', 'handleToggleRightSidebar', 'handleToggleLeftSidebar'] as const;
 type Hook = (typeof MENUBAR_HOOKS)[number];
@@ -33,7 +29,7 @@ function detach(run: () => unknown): void {
   }
 }
 
-export class GuidedTour {
+export class GuidedTour implements TourRunner {
   running = false;
   currentIndex = -1;
   overlayShown = false;

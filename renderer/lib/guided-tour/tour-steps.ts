@@ -5,7 +5,35 @@
  * notebook, look at the page for a new space, and ask the assistant.
  */
 import { globals, type AnyGlobal } from '../globals.js';
-import type { GuidedTour } from './guided-tour.js';
+
+export type Placement =
+  | { left: number; top: number; right: number; width: number; height: number }
+  | { x: number; y: number; rightTarget?: { x: number; y: number } }
+  | { centerX: number; topPercent: number }
+  | { centerX: number; y: number }
+  | null;
+
+/** What the steps drive on the running tour (`GuidedTour` is one). */
+export interface TourRunner {
+  /** The current run's token; `alive(token)` says whether that run still goes on. */
+  readonly token: number;
+  alive(token: number): boolean;
+  api(): AnyGlobal;
+  send(member: string, ...args: unknown[]): void;
+  ask(member: string, ...args: unknown[]): Promise<unknown>;
+  nextStep(): void;
+  completeTour(): void;
+  frameDelay(ms: number, action: () => void): void;
+  outlineElements(selectors: string | readonly string[], rounded?: true | string): void;
+  placement(position: string | null, topPercent?: number): Placement;
+  showCard(text: string, position?: string | null, placement?: Placement): void;
+  setNextShown(shown: boolean): void;
+  waitForZoneClick(selector: string, onClick: (element: HTMLElement) => void): (() => void) | null;
+  pendingAdvance: (() => void) | null;
+  sidebarSubstep: 1 | 2 | 3 | null;
+  demoHookRemover: (() => void) | null;
+  waits: Array<() => void>;
+}
 
 export interface TourStep {
   id: string;
@@ -31,7 +59,7 @@ const VISIBLE_PLUGIN_TAB = '.right-pane-tab-content:not(.hidden)';
 const HOME_AREA = '[id^="home-content-area-"]';
 const MIDDLE_PROMPT = '#middle-pane-prompt-container > .prompt-container';
 
-export function buildTourSteps(tour: GuidedTour): TourStep[] {
+export function buildTourSteps(tour: TourRunner): TourStep[] {
   const zx = (globals.KIVO_EDITION ?? 'zx') === 'zx';
   const steps: TourStep[] = [
     { id: 'left-pane-intro', highlight: HOME_AREA, rounded: 'rounded-lg', textPosition: 'content-right', text: 'This pane is where you can browse the web, chat with Kivo, and more!' },
@@ -101,14 +129,14 @@ export function buildTourSteps(tour: GuidedTour): TourStep[] {
 }
 
 /** Subscribes through a bridge member; answers the unsubscribe (a no-op when the member gives none). */
-function subscribe(tour: GuidedTour, member: string, handler: (...args: unknown[]) => void): (() => void) | null {
+function subscribe(tour: TourRunner, member: string, handler: (...args: unknown[]) => void): (() => void) | null {
   const api = tour.api();
   if (typeof api?.[member] !== 'function') return null;
   const off = api[member](handler);
   return typeof off === 'function' ? off : () => undefined;
 }
 
-async function demoAddress(tour: GuidedTour): Promise<string> {
+async function demoAddress(tour: TourRunner): Promise<string> {
   try {
     const address = await tour.ask('getTourDemoAddress');
     if (typeof address === 'string' && address !== '') return address;
@@ -118,7 +146,7 @@ async function demoAddress(tour: GuidedTour): Promise<string> {
   return DEFAULT_DEMO_ADDRESS;
 }
 
-function newTabDemonstration(tour: GuidedTour): void {
+function newTabDemonstration(tour: TourRunner): void {
   const menubar: AnyGlobal = globals.menubarComponent;
   if (!menubar) return;
   const token = tour.token;
@@ -162,7 +190,7 @@ function newTabDemonstration(tour: GuidedTour): void {
   tour.pendingAdvance = () => menubar.handleNewTab();
 }
 
-function calendarAction(tour: GuidedTour): void {
+function calendarAction(tour: TourRunner): void {
   const enabled: unknown = globals.tabsComponent?.enabledPlugins;
   if (!Array.isArray(enabled) || !enabled.includes('calendar')) {
     tour.nextStep();
@@ -214,7 +242,7 @@ function calendarAction(tour: GuidedTour): void {
   });
 }
 
-function sidebarAction(tour: GuidedTour): void {
+function sidebarAction(tour: TourRunner): void {
   const panes: AnyGlobal = globals.collapsiblePaneComponent;
   tour.sidebarSubstep = 1;
   if (panes?.isRightCollapsed) panes.toggleRightPane?.();
@@ -245,7 +273,7 @@ function sidebarAction(tour: GuidedTour): void {
   });
 }
 
-function notebookAction(tour: GuidedTour): void {
+function notebookAction(tour: TourRunner): void {
   const button = document.getElementById('add-collection-btn');
   if (!button) {
     console.warn('Tour: #add-collection-btn not found, skipping wait');
@@ -271,7 +299,7 @@ function notebookAction(tour: GuidedTour): void {
   });
 }
 
-function spacePageAction(tour: GuidedTour): void {
+function spacePageAction(tour: TourRunner): void {
   const token = tour.token;
   const spaceSwitcherHint = () => {
     if (!tour.alive(token)) return;
@@ -341,7 +369,7 @@ function spacePageAction(tour: GuidedTour): void {
   });
 }
 
-async function aiAction(tour: GuidedTour): Promise<void> {
+async function aiAction(tour: TourRunner): Promise<void> {
   const token = tour.token;
   tour.send('focusPromptOverlay');
   let status: unknown = null;

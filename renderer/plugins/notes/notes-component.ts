@@ -11,7 +11,7 @@ import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
-import { validColorOrNull } from '../../components/spaces/color-values.js';
+import { validColorOrNull } from '../../content-kit/color-values.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';

@@ -9,7 +9,7 @@
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
-import { isValidColor } from '../../components/spaces/color-values.js';
+import { isValidColor } from '../../content-kit/color-values.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';

@@ -14,7 +14,7 @@ import { ContentRenderer, type ContentItem, type ItemRenderContext, type Semanti
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
-import { validColorOrNull } from '../../components/spaces/color-values.js';
+import { validColorOrNull } from '../../content-kit/color-values.js';
 import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';

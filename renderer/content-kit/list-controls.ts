@@ -5,8 +5,8 @@
  * by the nearest "data-list-component". Nothing happens when that component
  * or its operation is missing. Code can also draw a partial with a record.
  */
-import { globals, publish } from '../../lib/globals.js';
-import { pageEngine, type CompiledTemplate, type TemplateRegistry } from '../../lib/templates/engine.js';
+import { globals, publish } from '../lib/globals.js';
+import { pageEngine, type CompiledTemplate, type TemplateRegistry } from '../lib/templates/engine.js';
 
 /** The data attribute that names the operation, per kind of event. */
 const COMMAND_ATTRIBUTE: Readonly<Record<string, string>> = {
