@@ -282,7 +282,7 @@ export class MessagingComponent {
           this.hideSyncingProvider('iMessages');
           this.loadingProvider = null;
         }
-        const answer = await a?.appleSetService?.({ service: 'messages', enabled: on });
+        const answer = await a?.appleSetService?.('messages', on);
         if (!answer?.success) pageLog()?.warn('MessagingComponent: iMessage is not available:', answer?.message ?? answer?.error);
       } else if (on) {
         this.setLoadingAfterConnect('WhatsApp');
