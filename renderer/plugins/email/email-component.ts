@@ -2,7 +2,8 @@
  * `EmailComponent`, the Emails tab: the mail threads the host keeps, by label
  * and search, 20 at a time; a thread's messages as cards whose bodies load in
  * isolated frames; attachments; and replies, forwards and new mail in Gmail's
- * own pages in the middle pane. Mail is global: no request carries a space.
+ * own pages in the middle pane (Apple Mail threads are answered in the pane's
+ * card). Mail is global: no request carries a space.
  */
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
@@ -18,7 +19,7 @@ import { createBodyFrame } from './body-frame.js';
 import { bodyFallback, buildMessageCard, type CardHost, type DownloadAnswer, type MessageAttachment } from './message-card.js';
 import { labelTreeNodes, treeEntries } from './label-tree.js';
 import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
-import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
+import { answeredInPane, COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import declaration from './plugin.json';
 
 /** A thread row's menu keeps the Emails tab's own look. */
@@ -587,8 +588,12 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       };
       wire('.email-detail-back-btn', () => this.showList());
       // Answers go to the thread shown now, whatever is polled.
-      wire('.email-detail-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
-      wire('.email-detail-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
+      const answer = (mode: 'reply' | 'replyAll') => {
+        const c = this.composeContext;
+        if (c) void (answeredInPane(c.thread, c.messages) ? this.openCompose({ mode }) : this.openGmailPage(gmailThreadUrl(this.gmailWeb, c.threadId), mode));
+      };
+      wire('.email-detail-reply-btn', () => answer('reply'));
+      wire('.email-detail-reply-all-btn', () => answer('replyAll'));
       wire('.email-detail-forward-btn', () => {
         const c = this.composeContext;
         if (!c) return;
