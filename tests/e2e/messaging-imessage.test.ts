@@ -16,6 +16,8 @@ const chats = [
   { chatId: 'imsg-+15550001', provider: 'imessage', contactName: 'Ivy', isGroup: false, avatarUrl: PNG, lastMessage: 'On my way', lastTimestamp: now - 120_000, messageCount: 0, providerIcon: 'chat-circle', path: 'iMessage' },
   { chatId: 'imsg-chat99', provider: 'imessage', contactName: 'Climbing', isGroup: true, lastMessage: 'Rope?', lastTimestamp: now - 180_000, messageCount: 0, providerIcon: 'chat-circle', path: 'iMessage' },
   { chatId: 'imsg-+15550002', provider: 'imessage', contactName: 'Jon', isGroup: false, lastMessage: 'ok', lastTimestamp: now - 240_000, messageCount: 0, providerIcon: 'chat-circle', path: 'iMessage' },
+  { chatId: 'imsg-chat5', provider: 'imessage', contactName: 'Duo', isGroup: true, avatarMosaic: [], avatarUrl: GIF, lastTimestamp: now - 300_000, messageCount: 0, providerIcon: 'chat-circle', path: 'iMessage' },
+  { chatId: 'imsg-chat6', provider: 'imessage', contactName: 'Solo', isGroup: true, avatarMosaic: [GIF], lastTimestamp: now - 360_000, messageCount: 0, providerIcon: 'chat-circle', path: 'iMessage' },
 ];
 
 /** The avatar each drawn row shows: a picture, a placeholder, or a mosaic with its tiles. */
@@ -33,6 +35,17 @@ function drawnAvatars(main: Frame) {
       }),
     ),
   );
+}
+
+/** The centre of each tile of a row's mosaic, from the centre of the mosaic, in half pixels. */
+function tileGrid(main: Frame, chatId: string): Promise<number[][]> {
+  return main.$$eval(`.messaging-conversation-item[data-chat-id="${chatId}"] .messaging-conv-mosaic-tile`, (els) => {
+    const frame = els[0]!.parentElement!.getBoundingClientRect();
+    return els.map((el) => {
+      const box = el.getBoundingClientRect();
+      return [Math.round(2 * (box.x + box.width / 2 - (frame.x + frame.width / 2))), Math.round(2 * (box.y + box.height / 2 - (frame.y + frame.height / 2)))];
+    });
+  });
 }
 
 describe('iMessage on a host that plays macOS', () => {
@@ -62,7 +75,7 @@ describe('iMessage on a host that plays macOS', () => {
     });
     await openMessagesTab(main);
     s.t.host.pages.sendTo('main', 'messaging:refresh', 'imessage');
-    await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 4);
+    await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 6);
   }, 60_000);
   afterAll(() => s?.stop());
 
@@ -74,18 +87,23 @@ describe('iMessage on a host that plays macOS', () => {
         'imsg-+15550001': 'picture image/png',
         'imsg-chat99': 'placeholder',
         'imsg-+15550002': 'placeholder',
+        'imsg-chat5': 'picture image/gif',
+        'imsg-chat6': 'mosaic 1: image/gif',
       });
     expect(await main.locator('.messaging-conversation-item[data-chat-id="imsg-chat4711"] .messaging-conv-name').innerText()).toBe('Book club');
-    const tiles = await main.$$eval('.messaging-conversation-item[data-chat-id="imsg-chat4711"] .messaging-conv-mosaic-tile', (els) =>
-      els.map((el) => {
-        const box = el.getBoundingClientRect();
-        return [Math.round(box.width), Math.round(box.height), getComputedStyle(el).borderRadius];
-      }),
+    // Round 1rem tiles with 1px gaps: one centred above two, all three raised by 0.125rem.
+    expect(await tileGrid(main, 'imsg-chat4711')).toEqual([
+      [0, -21],
+      [-17, 13],
+      [17, 13],
+    ]);
+    const looks = await main.$$eval('.messaging-conversation-item[data-chat-id="imsg-chat4711"] .messaging-conv-mosaic-tile', (els) =>
+      els.map((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height), getComputedStyle(el).borderRadius]),
     );
-    expect(tiles).toEqual([
-      [19, 19, '50%'],
-      [19, 19, '50%'],
-      [19, 19, '50%'],
+    expect(looks).toEqual([
+      [16, 16, '50%'],
+      [16, 16, '50%'],
+      [16, 16, '50%'],
     ]);
   });
 
@@ -99,7 +117,16 @@ describe('iMessage on a host that plays macOS', () => {
         'imsg-+15550001': 'picture image/png',
         'imsg-chat99': 'mosaic 4: image/gif image/png user image/png',
         'imsg-+15550002': 'picture image/gif',
+        'imsg-chat5': 'picture image/gif',
+        'imsg-chat6': 'mosaic 1: image/gif',
       });
+    // Four tiles in two rows of two.
+    expect(await tileGrid(main, 'imsg-chat99')).toEqual([
+      [-17, -17],
+      [17, -17],
+      [-17, 17],
+      [17, 17],
+    ]);
     if (process.env.KIVO_KEEP_SCREENSHOTS) await s.page.screenshot({ path: `${process.env.KIVO_KEEP_SCREENSHOTS}/messaging-imessage.png` });
   });
 

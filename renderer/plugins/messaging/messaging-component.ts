@@ -527,7 +527,7 @@ export class MessagingComponent {
   private drawAvatars(root: ParentNode): void {
     for (const row of root.querySelectorAll<HTMLElement>('.messaging-conversation-item')) {
       const conversation = this.conversations.find((c) => c.chatId === row.dataset.chatId);
-      if (conversation?.avatarMosaic && conversation.avatarMosaic.length >= 2) this.placeMosaic(row, conversation.avatarMosaic);
+      if (Array.isArray(conversation?.avatarMosaic) && conversation.avatarMosaic.length > 0) this.placeMosaic(row, conversation.avatarMosaic);
       else if (conversation?.avatarUrl) this.placeAvatar(row, conversation.avatarUrl);
     }
   }
