@@ -392,10 +392,15 @@ export class MessagingComponent {
     input?.focus();
   }
 
-  openInTreeView(): void {
-    for (const c of this.conversations) this.expandedPaths.add(c.path || '/');
-    this.viewMode = 'list';
-    this.setViewMode('tree');
+  /** The tree view with only one group open, as the connectors toolbar opens a provider's chats ("WhatsApp", "iMessage"). */
+  openInTreeView(expandedPath: string): void {
+    if (!this.reacquireContainer()) return;
+    this.viewMode = 'tree';
+    this.expandedPaths = new Set([expandedPath]);
+    this.container?.querySelector('.messaging-view-list-btn')?.classList.remove('active');
+    this.container?.querySelector('.messaging-view-tree-btn')?.classList.add('active');
+    const list = this.listEl();
+    if (list) this.renderList(list);
   }
 
   private filtered(): Conversation[] {
