@@ -91,6 +91,9 @@ describe('iMessage on a host that plays macOS', () => {
         'imsg-chat6': 'mosaic 1: image/gif',
       });
     expect(await main.locator('.messaging-conversation-item[data-chat-id="imsg-chat4711"] .messaging-conv-name').innerText()).toBe('Book club');
+    // The right column: the time stamp, then the provider's glyph.
+    const right = await main.$eval('.messaging-conversation-item[data-chat-id="imsg-+15550001"] .messaging-conv-right', (el) => [...el.children].map((c) => c.className));
+    expect(right).toEqual(['messaging-conv-timestamp', 'ph ph-chat-circle messaging-conv-provider-icon']);
     // Round 1rem tiles with 1px gaps: one centred above two, all three raised by 0.125rem.
     expect(await tileGrid(main, 'imsg-chat4711')).toEqual([
       [0, -21],

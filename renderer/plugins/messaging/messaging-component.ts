@@ -566,7 +566,7 @@ export class MessagingComponent {
   private patchConversationItem(row: HTMLElement, c: Conversation): void {
     const preview = row.querySelector('.messaging-conv-preview');
     if (preview) preview.textContent = c.lastMessage ?? '';
-    const time = row.querySelector('.messaging-conv-time');
+    const time = row.querySelector('.messaging-conv-timestamp');
     if (time && c.lastTimestamp !== undefined) time.textContent = (globals.DateTimeUtils?.formatEmailDate?.(c.lastTimestamp) as string) ?? '';
     let badge = row.querySelector('.messaging-conv-count');
     if (c.messageCount) {
