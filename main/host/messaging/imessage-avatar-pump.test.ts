@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IMessageAvatarPump, mosaicHash, type IMessageGroup, type IMessagePictureSource } from './imessage-avatar-pump.js';
 import { MessagingService, type MessagingAdapter } from './messaging-service.js';
-import type { MessagingStore } from './messaging-store.js';
+import { MessagingStore } from './messaging-store.js';
+import { testDb } from '../../../tests/support/test-host.js';
 
 /** A macOS space database's iMessage readers over a small table the test edits. */
 function macDatabase(dbPath = '/spaces/a/space.db') {
@@ -150,6 +151,14 @@ describe('which database gets a run', () => {
     const { p, events } = pump();
     await p.run(strip(mac.db));
     expect(events.map(([channel]) => channel)).toEqual(channels);
+  });
+});
+
+describe('this host', () => {
+  it('its space database offers no iMessage readers, so a run sends nothing and remembers nothing', async () => {
+    const { p, events } = pump();
+    await p.run(new MessagingStore(testDb()));
+    expect([events, p.avatarUrlByDbPath.size, p.mosaicHashByDbPath.size]).toEqual([[], 0, 0]);
   });
 });
 
