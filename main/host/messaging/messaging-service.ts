@@ -3,10 +3,12 @@
  * messaging actions on them (send, mark read with receipts, delete chats on
  * the network too, media download with the stored-payload fallback), the
  * refresh events to the main window and the reconcile pass every 10 seconds,
- * which also fetches missing chat pictures. Every operation asks for the
+ * which also fetches missing chat pictures and runs the iMessage picture
+ * pump. Every operation asks for the
  * active database afresh.
  */
 import type { ChatRow, MessagingStore } from './messaging-store.js';
+import { IMessageAvatarPump } from './imessage-avatar-pump.js';
 
 export interface ActionResult {
   success: boolean;
@@ -66,12 +68,26 @@ export class MessagingService {
   static readonly RECONCILE_INTERVAL_MS = 10_000;
   private readonly adapters = new Map<string, MessagingAdapter>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  readonly imessagePictures: IMessageAvatarPump;
 
   constructor(
     readonly spaceManager: SpaceManager,
     private readonly mainWindow: MainWindowSink,
     private readonly log: ServiceLog,
-  ) {}
+  ) {
+    this.imessagePictures = new IMessageAvatarPump(mainWindow, log);
+  }
+
+  /** Runs the iMessage picture pump once for the active database, on the next turn of the event loop. */
+  kickIMessageAvatarSync(): void {
+    this.scheduleIMessagePictures('kickIMessageAvatarSync failed');
+  }
+
+  private scheduleIMessagePictures(failure: string): void {
+    const db = this.spaceManager.getActiveDatabase();
+    if (!db) return;
+    setImmediate(() => void this.imessagePictures.run(db).catch((error) => this.log.error(`MessagingService: ${failure}: ${messageOf(error)}`)));
+  }
 
   registerAdapter(adapter: MessagingAdapter): void {
     validateAdapter(adapter);
@@ -79,6 +95,7 @@ export class MessagingService {
     this.log.info(`MessagingService: Registered adapter "${adapter.providerName}"`);
     adapter.setOnNewMessage?.(() => this.mainWindow('messaging:refresh', adapter.providerName));
     if (!this.timer) this.startSync();
+    if (adapter.providerName === 'imessage') this.scheduleIMessagePictures('iMessage avatar warmup failed');
   }
 
   getAdapter(provider: string): MessagingAdapter | undefined {
@@ -176,6 +193,7 @@ export class MessagingService {
     let changed = false;
     for (const adapter of this.adapters.values()) if (adapter.isConnected && adapter.reconcile?.()) changed = true;
     void this.syncAvatars(db).catch((error) => this.log.error(`MessagingService: Avatar sync failed: ${messageOf(error)}`));
+    void this.imessagePictures.run(db).catch((error) => this.log.error(`MessagingService: iMessage avatar sync failed: ${messageOf(error)}`));
     if (changed) this.mainWindow('messaging:refresh');
   }
 

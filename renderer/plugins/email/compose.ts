@@ -57,3 +57,8 @@ export function sendFailureText(result: unknown): string {
   const error = typeof r.error === 'string' && r.error ? ` (${r.error.slice(0, 200)})` : '';
   return `Couldn't send: ${code}${error}`;
 }
+
+/** An Apple Mail thread is answered in the pane's own card, through Apple Mail; a Gmail thread on Gmail's page. */
+export function answeredInPane(thread: { provider?: string } | null | undefined, messages: readonly { provider?: string }[]): boolean {
+  return (thread?.provider ?? messages[messages.length - 1]?.provider) === 'apple_mail';
+}

@@ -2,23 +2,26 @@
  * `EmailComponent`, the Emails tab: the mail threads the host keeps, by label
  * and search, 20 at a time; a thread's messages as cards whose bodies load in
  * isolated frames; attachments; and replies, forwards and new mail in Gmail's
- * own pages in the middle pane. Mail is global: no request carries a space.
+ * own pages in the middle pane (Apple Mail threads are answered in the pane's
+ * card). Mail is global: no request carries a space. The thread view and
+ * the compose card are modules handed the component.
  */
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { openItemContextMenu, type ItemMenuLook } from '../../content-kit/item-context-menu.js';
-import { bridge, globals, hostApi } from '../../lib/globals.js';
+import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
 import { FORWARD_MAX_CHARS, gmailComposeUrl, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
-import { createBodyFrame } from './body-frame.js';
-import { bodyFallback, buildMessageCard, type CardHost, type DownloadAnswer, type MessageAttachment } from './message-card.js';
 import { labelTreeNodes, treeEntries } from './label-tree.js';
-import { initRecipientPicker, type ComposeRecipient } from './recipient-picker.js';
-import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
+import type { ComposeRecipient } from './recipient-picker.js';
+import type { ComposeMode } from './compose.js';
+import { email, render, text, type AnyRecord, type ComposeContext, type ComposeEditor, type ThreadRow } from './email-records.js';
+import { showDetail } from './thread-detail.js';
+import { closeCompose, openCompose, showComposeNudge, submitCompose } from './compose-card.js';
 import declaration from './plugin.json';
 
 /** A thread row's menu keeps the Emails tab's own look. */
@@ -30,62 +33,10 @@ const THREAD_MENU: ItemMenuLook = {
   label: 'Add to Prompt',
 };
 
-type AnyRecord = Record<string, unknown>;
-
-interface ThreadRow extends ContentItem {
-  gmailThreadId: string;
-  subject?: string;
-  snippet?: string;
-  isRead?: boolean;
-  isStarred?: boolean;
-  hasAttachments?: boolean;
-  messageCount?: number;
-  latestDate?: string;
-  participants?: string[];
-  path?: string[];
-  provider?: string;
-}
-
-interface MessageRecord {
-  id: string;
-  gmailMessageId?: string;
-  provider?: string;
-  from: string;
-  to?: string[];
-  cc?: string[];
-  timestamp?: string;
-  subject?: string;
-  isFromMe?: boolean;
-  bodyText?: string;
-}
-
-type Attachment = MessageAttachment;
-
-interface BodyResult {
-  success?: boolean;
-  htmlPath?: string;
-  url?: string;
-  bodyText?: string;
-  empty?: boolean;
-  attachments?: Attachment[];
-}
-
-/** The compose card's rich-text editor, as the card uses it. */
-interface ComposeEditor {
-  destroy?: () => void;
-  focus?: () => void;
-  editor?: { getText?: () => string } | null;
-}
-
 const POLL_MS = 5000;
-const NUDGE_NO_RECIPIENT = 'Add at least one recipient.';
 /** The longest the sent confirmation stays when its hold animation does not run (2 s when it does). */
 const SENT_VIEW_MS = 2500;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-
-const render = (name: string, data: AnyRecord = {}) => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
 
 export { FORWARD_MAX_CHARS, gmailForwardUrl, gmailThreadUrl };
 
@@ -100,7 +51,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     navigationHandler: ((data: unknown) => void) | null = null;
     detailTempFiles: string[] = [];
     detailGeneration = 0;
-    composeContext: { thread: ThreadRow | null; threadId: string; messages: MessageRecord[] } | null = null;
+    composeContext: ComposeContext | null = null;
     composeEditor: ComposeEditor | null = null;
     composeReplyAll = false;
     composeMode: ComposeMode = 'reply';
@@ -108,7 +59,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     composeSubject = '';
     composeFromAddress = '';
     openRecipientsDropdown: HTMLElement | null = null;
-    private composeDispose: (() => void) | null = null;
+    composeDispose: (() => void) | null = null;
     gmailSyncing = false;
     gmailAccountLabel: string | null = null;
     connected = false;
@@ -117,7 +68,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     /** The browser tab this pane opened for a reply or a new mail, closed when the send is detected. */
     gmailTabId: string | null = null;
     private disposers: Array<() => void> = [];
-    private bodyDisposers: Array<() => void> = [];
+    bodyDisposers: Array<() => void> = [];
     private statusSeen = false;
     private showingSent = false;
 
@@ -192,7 +143,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       }
     }
 
-    private reacquire(): boolean {
+    reacquire(): boolean {
       if (this.container && this.container.isConnected) return true;
       const container = document.getElementById('email-list-container');
       if (!container) return false;
@@ -548,146 +499,21 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (!(thread && thread.provider === 'apple_mail')) this.startThreadPolling(threadId);
     }
 
-    private view(): HTMLElement | null {
+    view(): HTMLElement | null {
       return this.container?.parentElement?.querySelector<HTMLElement>('#email-detail-container') ?? null;
     }
 
-    private releaseBodies(): void {
+    releaseBodies(): void {
       for (const d of this.bodyDisposers) d();
       this.bodyDisposers = [];
     }
 
-    private cleanupFiles(files: string[]): void {
+    cleanupFiles(files: string[]): void {
       if (files.length > 0) void Promise.resolve(email().cleanupMessageBodies(files)).catch(() => undefined);
     }
 
-    async showDetail(threadId: string, thread: ThreadRow | null): Promise<void> {
-      if (!this.reacquire()) return;
-      const view = this.view();
-      if (!view) {
-        pageLog()?.warn('EmailComponent: thread view container not found');
-        return;
-      }
-      this.closeCompose();
-      if (!this.reacquire()) return;
-      const generation = ++this.detailGeneration;
-      const messagesEl = view.querySelector<HTMLElement>('.email-detail-messages')!;
-      view.querySelector('.email-detail-subject')!.textContent = text(thread?.subject) || '(No subject)';
-      this.releaseBodies();
-      messagesEl.replaceChildren();
-      this.container!.classList.add('hidden');
-      view.classList.remove('hidden');
-      this.composeContext = null;
-      const wire = (selector: string, run: () => void) => {
-        const b = view.querySelector<HTMLElement>(selector);
-        if (b && !b.dataset.wired) {
-          b.dataset.wired = 'true';
-          b.addEventListener('click', run);
-        }
-      };
-      wire('.email-detail-back-btn', () => this.showList());
-      // Answers go to the thread shown now, whatever is polled.
-      wire('.email-detail-reply-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'reply'));
-      wire('.email-detail-reply-all-btn', () => this.composeContext && void this.openGmailPage(gmailThreadUrl(this.gmailWeb, this.composeContext.threadId), 'replyAll'));
-      wire('.email-detail-forward-btn', () => {
-        const c = this.composeContext;
-        if (!c) return;
-        const latest = c.messages[c.messages.length - 1];
-        if (latest) void this.openGmailPage(gmailForwardUrl(this.gmailWeb, { ...latest, subject: text(latest.subject) || text(c.thread?.subject) }));
-      });
-      try {
-        const messages = ((await email().getEmailsByThread(threadId)) ?? []) as MessageRecord[];
-        if (generation !== this.detailGeneration) return;
-        if (!Array.isArray(messages) || messages.length === 0) {
-          messagesEl.textContent = 'No messages in this thread.';
-          return;
-        }
-        const surface = this.surfaceColour();
-        // The body is a document of its own that cannot read the theme: it is handed the pane's colour.
-        const options = { bodyBg: surface, bodyBgDark: surface, backgroundColor: surface };
-        const bodies = await Promise.all(
-          messages.map(
-            (m) =>
-              Promise.resolve(m.provider === 'apple_mail' ? email().getAppleMessageBody(m.id, options) : email().getGmailMessageBody(m.gmailMessageId || m.id, options)).catch(
-                () => null,
-              ) as Promise<BodyResult | null>,
-          ),
-        );
-        const files = bodies.flatMap((b) => [...(b?.success && typeof b.htmlPath === 'string' ? [b.htmlPath] : []), ...(b?.attachments ?? []).flatMap((a) => (a.tempPath ? [a.tempPath] : []))]);
-        if (generation !== this.detailGeneration) {
-          this.cleanupFiles(files);
-          return;
-        }
-        this.cleanupFiles(this.detailTempFiles);
-        this.detailTempFiles = files;
-        messages.forEach((m, i) => (m.bodyText = bodies[i]?.bodyText ?? ''));
-        this.composeContext = { thread, threadId, messages };
-        const latest = messages[messages.length - 1]!;
-        view.querySelector('.email-detail-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
-        const many = messages.length > 1;
-        // A card that throws (its attachment row cannot be drawn) fails the whole view; one that cannot be drawn at all is left out.
-        const cards = messages.map((m, i) => this.messageCard(m, bodies[i] ?? null, many, many && i < messages.length - 1));
-        for (const card of cards) if (card) messagesEl.appendChild(card);
-        if (many) requestAnimationFrame(() => messagesEl.lastElementChild?.scrollIntoView({ block: 'nearest' }));
-      } catch (error) {
-        if (generation !== this.detailGeneration) return;
-        pageLog()?.error('EmailComponent: Failed to load messages', error);
-        messagesEl.textContent = 'Failed to load messages.';
-      }
-    }
-
-    private surfaceColour(): string | null {
-      const probe = document.createElement('div');
-      probe.style.cssText = 'display:none;background:var(--surface-1)';
-      document.body.appendChild(probe);
-      const colour = getComputedStyle(probe).backgroundColor;
-      probe.remove();
-      return colour || null;
-    }
-
-    /** What a card asks of the page: its body view, downloads, and the openers of files. */
-    private cardHost(body: BodyResult | null): CardHost {
-      return {
-        bodyView: () => this.bodyView(body),
-        downloadGmailAttachment: async (a) => (await email().downloadGmailAttachment(a)) as DownloadAnswer,
-        downloadPendingAttachment: async (a) => (await email().downloadPendingAttachment(a)) as DownloadAnswer,
-        openAttachment: (path) => email().openAttachment(path),
-        importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
-        openFile: async (id, filename) => {
-          await globals.filesComponent?.openFile?.(id);
-          // The tab shows the file at its served address; the Workspace lists it by the attachment's name instead.
-          const url = await bridge().files.getFileUrl(id);
-          if (typeof url === 'string' && url && filename) await bridge().tabs.updateTitleByUrl(url, filename);
-        },
-        openDropdown: { get: () => this.openRecipientsDropdown, set: (d) => (this.openRecipientsDropdown = d) },
-      };
-    }
-
-    /** The isolated view of a body, or the fallback block where there is none. */
-    private bodyView(body: BodyResult | null): HTMLElement {
-      if (!body?.success || !body.htmlPath || typeof body.url !== 'string') return bodyFallback();
-      const frame = createBodyFrame(body.url, {
-        onLinkClick: (url) => void this.openLink(url),
-        // A press in a body never reaches the page: it closes an open recipients drop-down here.
-        onInteraction: () => {
-          this.openRecipientsDropdown?.classList.add('hidden');
-          this.openRecipientsDropdown = null;
-        },
-        areaHeight: () => this.view()?.querySelector<HTMLElement>('.email-detail-messages')?.clientHeight ?? null,
-      });
-      this.bodyDisposers.push(frame.dispose);
-      return frame.element;
-    }
-
-    private messageCard(m: MessageRecord, body: BodyResult | null, collapsible: boolean, collapsed: boolean): HTMLElement | null {
-      const card = buildMessageCard(m, body, this.cardHost(body), collapsible);
-      if (card && collapsed) card.classList.add('email-message-card-collapsed');
-      return card;
-    }
-
-    private async openLink(url: string): Promise<void> {
-      if (!/^https?:\/\//i.test(url)) return;
-      await globals.browserTabsComponent?.createNewTab?.(url);
+    showDetail(threadId: string, thread: ThreadRow | null): Promise<void> {
+      return showDetail(this, threadId, thread);
     }
 
     /** Gmail's empty compose page; a send there shows "Sent!" and closes its tab. Without Google the pane asks to connect it. */
@@ -697,7 +523,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     /** Whether a Google account is connected, which compose needs; the pane's notice says so when none is. */
-    private async composeReady(): Promise<boolean> {
+    async composeReady(): Promise<boolean> {
       let connected = false;
       try {
         connected = ((await email().getStatus()) as AnyRecord | null)?.connected === true;
@@ -788,215 +614,22 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.cleanupFiles(files);
     }
 
-    private composeCard(): HTMLElement | null {
-      return this.view()?.querySelector<HTMLElement>('.email-compose-card') ?? null;
-    }
-
     /** Opens the compose card: a new mail in an empty thread view, or a reply, reply-all or forward under the shown thread. */
-    async openCompose(options: { mode?: ComposeMode } = {}): Promise<void> {
-      const mode: ComposeMode = options.mode ?? 'reply';
-      if (mode === 'new') {
-        // New mail goes out through the connected Google account.
-        if (!this.reacquire() || !(await this.composeReady())) return;
-        const view = this.view();
-        if (!view) return;
-        this.detailGeneration++;
-        this.closeCompose();
-        this.composeContext = null;
-        this.releaseBodies();
-        view.querySelector('.email-detail-subject')!.textContent = 'Compose Email';
-        view.querySelector('.email-detail-messages')?.replaceChildren();
-        this.container!.classList.add('hidden');
-        view.classList.remove('hidden');
-        const back = view.querySelector<HTMLElement>('.email-detail-back-btn');
-        if (back && !back.dataset.wired) {
-          back.dataset.wired = 'true';
-          back.addEventListener('click', () => this.showList());
-        }
-        view.querySelector('.email-detail-actions')?.classList.add('hidden');
-      }
-      const messagesEl = this.view()?.querySelector<HTMLElement>('.email-detail-messages');
-      if (!messagesEl) return;
-      const open = this.composeCard();
-      if (open) {
-        if (this.composeMode === mode) return void this.composeEditor?.focus?.();
-        this.closeCompose();
-      }
-      this.composeMode = mode;
-      this.composeReplyAll = mode === 'replyAll';
-      this.composeRecipients = [];
-      this.composeSubject = '';
-      const cardPartial = (globals.Handlebars?.partials as Record<string, unknown> | undefined)?.emailComposeCard;
-      if (typeof cardPartial !== 'function') {
-        pageLog()?.error('EmailComponent: emailComposeCard partial not registered');
-        return;
-      }
-      const prefilled = prefilledRecipients(mode, this.composeContext?.messages ?? []);
-      const { label, placeholder } = COMPOSE_MODES[mode];
-      const holder = document.createElement('div');
-      holder.innerHTML = String((cardPartial as (d: unknown) => string)({ composeLabel: label, showRecipientPicker: true, isNew: mode === 'new' }));
-      const card = holder.firstElementChild as HTMLElement | null;
-      if (!card) return;
-      messagesEl.appendChild(card);
-      requestAnimationFrame(() => (messagesEl.scrollTop = messagesEl.scrollHeight));
-      const send = card.querySelector<HTMLButtonElement>('#email-compose-send-btn');
-      const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
-      card.querySelector('#email-compose-cancel-btn')?.addEventListener('click', () => this.closeCompose());
-      send?.addEventListener('click', () => void this.submitCompose(card, send, nudge));
-      // The missing-recipient notice goes once a recipient is there.
-      this.composeDispose = initRecipientPicker(card, this.composeRecipients, prefilled, () => {
-        if (nudge?.dataset.reason === NUDGE_NO_RECIPIENT && this.composeRecipients.length > 0) this.hideComposeNudge(nudge);
-      });
-      card.querySelector<HTMLInputElement>('#email-compose-subject')?.addEventListener('input', (event) => {
-        this.composeSubject = (event.target as HTMLInputElement).value;
-      });
-      if (mode === 'new') await this.fillFromRow(card);
-      const host = card.querySelector<HTMLElement>('.email-compose-editor');
-      const Manager = globals.TipTapEditorManager as (new () => ComposeEditor & { initializeEditor: (el: HTMLElement, o: AnyRecord) => Promise<unknown> }) | undefined;
-      if (!host || typeof Manager !== 'function' || !card.isConnected) return;
-      try {
-        const manager = new Manager();
-        this.composeEditor = manager;
-        await manager.initializeEditor(host, { content: '', placeholder, editable: true, autofocus: mode === 'reply' || mode === 'replyAll' });
-      } catch (error) {
-        pageLog()?.error('EmailComponent: compose editor failed', error);
-      }
-    }
-
-    /** The From row of a new mail: the accounts mail can go from, the first chosen. */
-    private async fillFromRow(card: HTMLElement): Promise<void> {
-      const value = card.querySelector<HTMLElement>('.email-compose-from-value');
-      const toggle = card.querySelector<HTMLElement>('.email-compose-from-toggle');
-      const dropdown = card.querySelector<HTMLElement>('.email-compose-from-dropdown');
-      if (!value || !toggle || !dropdown) return;
-      let accounts: string[] = [];
-      try {
-        const [apple, gmail] = await Promise.all([email().getAppleMailAccounts(), email().getGmailAccounts()]);
-        accounts = senderAccounts(gmail, apple);
-      } catch (error) {
-        pageLog()?.error('EmailComponent: failed to load From accounts', error);
-        return;
-      }
-      if (accounts.length === 0) return;
-      this.composeFromAddress = accounts[0]!;
-      value.textContent = this.composeFromAddress;
-      if (accounts.length < 2) return;
-      toggle.classList.remove('hidden');
-      value.classList.add('email-compose-from-clickable');
-      const build = () => {
-        dropdown.replaceChildren();
-        for (const account of accounts.filter((a) => a !== this.composeFromAddress)) {
-          const option = document.createElement('button');
-          option.type = 'button';
-          option.className = 'email-compose-from-option';
-          option.textContent = account;
-          option.addEventListener('click', () => {
-            this.composeFromAddress = account;
-            value.textContent = account;
-            dropdown.classList.add('hidden');
-            if (this.openRecipientsDropdown === dropdown) this.openRecipientsDropdown = null;
-            build();
-          });
-          dropdown.appendChild(option);
-        }
-      };
-      build();
-      const flip = (event: Event) => {
-        event.stopPropagation();
-        if (this.openRecipientsDropdown && this.openRecipientsDropdown !== dropdown) this.openRecipientsDropdown.classList.add('hidden');
-        const shown = dropdown.classList.toggle('hidden') === false;
-        this.openRecipientsDropdown = shown ? dropdown : null;
-      };
-      toggle.addEventListener('click', flip);
-      value.addEventListener('click', flip);
-      for (const type of ['click', 'mousedown', 'pointerdown']) dropdown.addEventListener(type, (event) => event.stopPropagation());
+    openCompose(options: { mode?: ComposeMode } = {}): Promise<void> {
+      return openCompose(this, options);
     }
 
     /** Checks the card and sends it: new mail through Gmail, replies and forwards through Apple Mail. */
-    async submitCompose(card: HTMLElement, send: HTMLButtonElement | null, nudge: HTMLElement | null): Promise<void> {
-      const messages = this.composeContext?.messages ?? [];
-      const latest = messages[messages.length - 1];
-      const mode = this.composeMode;
-      if (mode !== 'new' && !latest?.id) return this.showComposeNudge(nudge, 'Could not determine which message to send.');
-      const editorText = this.composeEditor?.editor?.getText?.() ?? card.querySelector('.email-compose-editor')?.textContent ?? '';
-      const body = (this.composeEditor ? editorText : '').trim();
-      if (this.composeRecipients.length === 0) return this.showComposeNudge(nudge, NUDGE_NO_RECIPIENT);
-      if (!body && mode !== 'forward') return this.showComposeNudge(nudge, 'Message body is empty.');
-      if (send) {
-        send.disabled = true;
-        send.textContent = 'Sending…';
-      }
-      if (nudge) this.hideComposeNudge(nudge);
-      const recipients = this.composeRecipients.map((r) => r.email);
-      try {
-        const result = (
-          mode === 'new'
-            ? await email().sendGmailNewMail({ subject: this.composeSubject, body, recipients, ...(this.composeFromAddress ? { from: this.composeFromAddress } : {}) })
-            : mode === 'forward'
-              ? await email().sendAppleMailForward({ messageId: latest!.id, threadMessageIds: messages.map((m) => m.id).filter(Boolean), body, recipients })
-              : await email().sendAppleMailReply({ messageId: latest!.id, body, replyAll: this.composeReplyAll, recipients })
-        ) as AnyRecord | null;
-        if (result?.success === true) this.showSent();
-        else if (result?.code === 'not_permitted') {
-          this.showComposeNudge(nudge, 'Kivo needs Automation System Permissions to send Mail.', {
-            actionLabel: 'Open System Settings',
-            action: () => void (hostApi() as AnyRecord | undefined as { appleMail?: { openAutomationSettings?: () => unknown } } | undefined)?.appleMail?.openAutomationSettings?.(),
-          });
-        } else this.showComposeNudge(nudge, sendFailureText(result));
-      } catch (error) {
-        pageLog()?.error('EmailComponent: send failed:', error);
-        this.showComposeNudge(nudge, `Couldn't send: ${error instanceof Error ? error.message : String(error)}`);
-      } finally {
-        if (send?.isConnected) {
-          send.disabled = false;
-          send.textContent = 'Send';
-        }
-      }
+    submitCompose(card: HTMLElement, send: HTMLButtonElement | null, nudge: HTMLElement | null): Promise<void> {
+      return submitCompose(this, card, send, nudge);
     }
 
     showComposeNudge(nudge: HTMLElement | null, message: string, options: { actionLabel?: string; action?: () => void } = {}): void {
-      if (!nudge) return;
-      nudge.dataset.reason = message;
-      nudge.replaceChildren(document.createTextNode(message));
-      if (options.actionLabel && options.action) {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.className = 'email-compose-nudge-action';
-        button.textContent = options.actionLabel;
-        button.addEventListener('click', options.action);
-        nudge.appendChild(button);
-      }
-      nudge.classList.remove('hidden');
-    }
-
-    private hideComposeNudge(nudge: HTMLElement): void {
-      nudge.classList.add('hidden');
-      nudge.replaceChildren();
-      delete nudge.dataset.reason;
+      showComposeNudge(nudge, message, options);
     }
 
     closeCompose(): void {
-      const wasNew = this.composeMode === 'new';
-      const card = this.composeCard();
-      try {
-        this.composeEditor?.destroy?.();
-      } catch {
-        /* the card goes either way */
-      }
-      this.composeEditor = null;
-      this.composeDispose?.();
-      this.composeDispose = null;
-      this.composeReplyAll = false;
-      this.composeMode = 'reply';
-      this.composeRecipients = [];
-      this.composeSubject = '';
-      this.composeFromAddress = '';
-      if (!card) return;
-      card.remove();
-      if (wasNew) {
-        this.view()?.querySelector('.email-detail-actions')?.classList.remove('hidden');
-        this.showList();
-      }
+      closeCompose(this);
     }
 
     startThreadPolling(threadId: string): void {

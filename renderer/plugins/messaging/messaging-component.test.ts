@@ -176,6 +176,24 @@ describe('the view options', () => {
   });
 });
 
+describe('the tree view of one provider', () => {
+  it('opens only the group asked for, also when the tree already showed others open', async () => {
+    messaging.getConversations.mockResolvedValue([
+      ...chats,
+      { chatId: 'imsg-+1555', provider: 'imessage', contactName: 'Ivy', lastMessage: 'hey', messageCount: 0, providerIcon: 'chat-circle', path: 'iMessage' },
+    ] as never);
+    await component.refresh();
+    const openGroups = () => [...document.querySelectorAll('.messaging-tree-node')].filter((n) => n.querySelector('.messaging-tree-children')).map((n) => n.getAttribute('data-path'));
+    document.querySelector('.messaging-view-tree-btn')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(openGroups()).toEqual(['WhatsApp', 'iMessage']);
+    component.openInTreeView('iMessage');
+    expect([openGroups(), names()]).toEqual([['iMessage'], ['Ivy']]);
+    expect(document.querySelector('.messaging-view-tree-btn')!.classList.contains('active')).toBe(true);
+    component.openInTreeView('WhatsApp');
+    expect([openGroups(), names()]).toEqual([['WhatsApp'], ['Ann', 'Bo']]);
+  });
+});
+
 describe('deleting selected conversations', () => {
   it('reports a failed delete and keeps the selection', async () => {
     const alert = vi.fn();

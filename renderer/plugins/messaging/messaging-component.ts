@@ -5,105 +5,45 @@
  * reply bar, media downloads, the provider switches and the context menus
  * that add a chat or a message to the prompt. It has no base component:
  * it finds its container, keeps its state in memory and asks the host
- * for everything on each refresh.
+ * for everything on each refresh. Row avatars, the context menus, the
+ * thread's message area and its replies are modules handed the component.
  */
-import { globals, hostApi } from '../../lib/globals.js';
+import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { SelectionManager } from '../../content-kit/selection-manager.js';
 import { mediaSource } from './media-source.js';
+import { api, buildMessagesWithDateDividers, messaging, partial, type Conversation, type Message } from './message-markup.js';
+import { drawAvatars, placeAvatar, placeMosaic } from './conversation-avatars.js';
+import { showChatContextMenu, showMessageContextMenu } from './chat-menus.js';
+import { drawMedia, locateAndHighlight, markMultilineBubbles, pinToBottom } from './thread-view.js';
+import { appendNewMessages, applyReadOnly, downloadMedia, sendReply } from './thread-replies.js';
 import { platformName } from '../../lib/platform-detector.js';
 
-export interface Conversation {
-  chatId: string;
-  provider: string;
-  contactName: string;
-  isGroup?: boolean;
-  avatarUrl?: string;
-  avatarMosaic?: string[];
-  lastMessage?: string;
-  lastTimestamp?: number | string;
-  messageCount?: number;
-  providerIcon?: string;
-  path?: string;
-}
-
-export interface Message {
-  id?: string;
-  provider?: string;
-  providerMessageId?: string;
-  fromMe?: boolean;
-  from?: string;
-  text?: string;
-  timestamp: number;
-  mediaType?: string | null;
-  mediaUrl?: string | null;
-  mediaFileName?: string;
-  status?: number;
-}
+export { buildMessagesWithDateDividers, TIME_GAP_MS, type Conversation, type Message } from './message-markup.js';
 
 interface Status {
   providers: Array<{ name: string; status: string }>;
   connected: boolean;
 }
 
-type Api = Record<string, any>;
-type MenuItem = { label: string; icon: string; action: () => Promise<void> } | { separator: true };
-
-export const TIME_GAP_MS = 15 * 60 * 1000;
 const FADE_LAST = 30;
 const DISPLAY_NAMES: Record<string, string> = { whatsapp: 'WhatsApp', imessage: 'iMessages' };
 export const displayName = (provider: string) => DISPLAY_NAMES[provider] ?? provider;
 export const providerOf = (name: string) => (name === 'iMessages' ? 'imessage' : name.toLowerCase());
-const FAILED_STATUS = -1;
 /** The provider switches of the view options, by provider name. */
 const PROVIDER_SWITCHES: Record<string, string> = { whatsapp: '.messaging-toggle-whatsapp', imessage: '.messaging-toggle-imessage' };
 
-const api = (): Api | undefined => hostApi() as unknown as Api | undefined;
-const messaging = () => api()?.messaging as Api | undefined;
 const templates = () => globals.HandlebarsManager as { render(name: string, data: unknown): string } | undefined;
-const partial = (name: string, data: unknown): string => {
-  const fn = globals.Handlebars?.partials?.[name];
-  return typeof fn === 'function' ? String(fn(data)) : '';
-};
-const dates = () => globals.DateTimeUtils as { formatRelativePastDate?(t: number): string; formatMessageTime?(t: number): string } | undefined;
 const unsubscribe = (value: unknown) => (typeof value === 'function' ? (value as () => void) : null);
-
-/** The markup of a run of messages with their date and time dividers and sender grouping. */
-export function buildMessagesWithDateDividers(messages: readonly Message[], isGroup: boolean, prevLabel: string | null = null, prevTimestamp: number | null = null): string {
-  let label = prevLabel;
-  let last = prevTimestamp;
-  let prevSender: string | null = null;
-  let out = '';
-  for (const message of messages) {
-    const d = dates();
-    const dateLabel = d?.formatRelativePastDate ? d.formatRelativePastDate(message.timestamp) : 'Today';
-    if (dateLabel !== label) {
-      out += partial('messagingDateDivider', { label: dateLabel });
-      label = dateLabel;
-      last = null;
-      prevSender = null;
-    }
-    const gap = last === null ? Infinity : message.timestamp - last;
-    if (gap > TIME_GAP_MS) {
-      out += partial('messagingTimeDivider', { time: d?.formatMessageTime ? d.formatMessageTime(message.timestamp) : '' });
-      prevSender = null;
-    }
-    const sender = message.fromMe ? 'me' : message.from || '__unknown__';
-    const continuation = sender === prevSender;
-    out += partial('messagingMessageItem', { ...message, isGroup, continuation, hideSenderName: continuation && !message.fromMe });
-    prevSender = sender;
-    last = message.timestamp;
-  }
-  return out;
-}
 
 export class MessagingComponent {
   isInitialized = false;
   private conversations: Conversation[] = [];
-  private currentConversation: Conversation | null = null;
-  private currentMessages: Message[] = [];
+  /** Read and set by the thread modules, with the members below them. */
+  currentConversation: Conversation | null = null;
+  currentMessages: Message[] = [];
   private status: Status = { providers: [], connected: false };
-  private container: HTMLElement | null = null;
+  container: HTMLElement | null = null;
   private filter: 'all' | 'unread' = 'all';
   private searchQuery = '';
   private viewMode: 'list' | 'tree' = 'list';
@@ -114,8 +54,8 @@ export class MessagingComponent {
   lastReloadAt = -1;
   private syncingProviders = new Set<string>();
   private overlayActive = false;
-  private highlightActive = false;
-  private endHighlight: (() => void) | null = null;
+  highlightActive = false;
+  endHighlight: (() => void) | null = null;
   private selectionManager: SelectionManager | null = null;
   private readonly disposers: Array<() => void> = [];
   private readOnlyHandler: ((event: Event) => void) | null = null;
@@ -226,7 +166,7 @@ export class MessagingComponent {
         try {
           const messages = fresh && this.currentConversation === thread ? await fresh : ((await messaging()?.getMessages?.(this.currentConversation.chatId)) as Message[] | undefined);
           if (!this.currentConversation) return this.render();
-          this.appendNewMessages(Array.isArray(messages) ? messages : []);
+          appendNewMessages(this, Array.isArray(messages) ? messages : []);
           return;
         } catch (error) {
           pageLog()?.error('MessagingComponent: Failed to reload thread messages:', error);
@@ -282,7 +222,7 @@ export class MessagingComponent {
           this.hideSyncingProvider('iMessages');
           this.loadingProvider = null;
         }
-        const answer = await a?.appleSetService?.({ service: 'messages', enabled: on });
+        const answer = await a?.appleSetService?.('messages', on);
         if (!answer?.success) pageLog()?.warn('MessagingComponent: iMessage is not available:', answer?.message ?? answer?.error);
       } else if (on) {
         this.setLoadingAfterConnect('WhatsApp');
@@ -322,7 +262,7 @@ export class MessagingComponent {
     return document.querySelector('#tab-messaging i');
   }
 
-  private startActivity(): void {
+  startActivity(): void {
     this.activityCount += 1;
     if (this.activityCount !== 1) return;
     const icon = this.tabIcon();
@@ -330,7 +270,7 @@ export class MessagingComponent {
     if (icon?.classList.contains('ph-chat-circle')) icon.classList.replace('ph-chat-circle', 'ph-spinner-gap');
   }
 
-  private stopActivity(): void {
+  stopActivity(): void {
     this.activityCount = Math.max(0, this.activityCount - 1);
     if (this.activityCount !== 0) return;
     const icon = this.tabIcon();
@@ -452,10 +392,15 @@ export class MessagingComponent {
     input?.focus();
   }
 
-  openInTreeView(): void {
-    for (const c of this.conversations) this.expandedPaths.add(c.path || '/');
-    this.viewMode = 'list';
-    this.setViewMode('tree');
+  /** The tree view with only one group open, as the connectors toolbar opens a provider's chats ("WhatsApp", "iMessage"). */
+  openInTreeView(expandedPath: string): void {
+    if (!this.reacquireContainer()) return;
+    this.viewMode = 'tree';
+    this.expandedPaths = new Set([expandedPath]);
+    this.container?.querySelector('.messaging-view-list-btn')?.classList.remove('active');
+    this.container?.querySelector('.messaging-view-tree-btn')?.classList.add('active');
+    const list = this.listEl();
+    if (list) this.renderList(list);
   }
 
   private filtered(): Conversation[] {
@@ -518,58 +463,9 @@ export class MessagingComponent {
       list.innerHTML = shown.map((c) => partial('messagingConversationItem', c)).join('');
     }
     list.querySelectorAll<HTMLElement>('.messaging-conversation-item').forEach((row, i) => (row.style.animationDelay = `${i * 20}ms`));
-    this.drawAvatars(list);
+    drawAvatars(list, this.conversations);
     this.wireList(list);
     this.selectionManager?.updateVisualSelection();
-  }
-
-  /** Pictures go in through DOM properties, and only as data addresses. */
-  private drawAvatars(root: ParentNode): void {
-    for (const row of root.querySelectorAll<HTMLElement>('.messaging-conversation-item')) {
-      const conversation = this.conversations.find((c) => c.chatId === row.dataset.chatId);
-      if (conversation?.avatarMosaic && conversation.avatarMosaic.length >= 2) this.placeMosaic(row, conversation.avatarMosaic);
-      else if (conversation?.avatarUrl) this.placeAvatar(row, conversation.avatarUrl);
-    }
-  }
-
-  private placeAvatar(row: HTMLElement, address: string): void {
-    void mediaSource(address).then((src) => {
-      const first = row.firstElementChild;
-      if (!src || !row.isConnected || first instanceof HTMLImageElement) return;
-      const img = document.createElement('img');
-      img.className = 'messaging-conv-avatar-img';
-      img.alt = '';
-      img.src = src;
-      if (first) row.replaceChild(img, first);
-      else row.prepend(img);
-    });
-  }
-
-  private placeMosaic(row: HTMLElement, tiles: readonly string[]): void {
-    const mosaic = document.createElement('div');
-    mosaic.className = 'messaging-conv-mosaic';
-    mosaic.dataset.mosaicCount = String(tiles.length);
-    for (const tile of tiles) {
-      const cell = document.createElement('span');
-      cell.className = 'messaging-conv-mosaic-tile';
-      const glyph = document.createElement('i');
-      glyph.className = 'ph ph-user';
-      cell.append(glyph);
-      mosaic.append(cell);
-      if (tile) {
-        void mediaSource(tile).then((src) => {
-          if (!src) return;
-          const img = document.createElement('img');
-          img.className = 'messaging-conv-mosaic-tile';
-          img.alt = '';
-          img.src = src;
-          cell.replaceWith(img);
-        });
-      }
-    }
-    const first = row.firstElementChild;
-    if (first) row.replaceChild(mosaic, first);
-    else row.prepend(mosaic);
   }
 
   private wireList(list: HTMLElement): void {
@@ -598,13 +494,13 @@ export class MessagingComponent {
         const messageId = bubble?.dataset.messageId;
         if (!bubble || !messageId) return;
         event.preventDefault();
-        this.showMessageContextMenu(this.currentConversation.chatId, messageId, event.clientX, event.clientY);
+        showMessageContextMenu(this.currentConversation.chatId, messageId, event.clientX, event.clientY);
         return;
       }
       const row = target.closest<HTMLElement>('.messaging-conversation-item');
       if (!row?.dataset.chatId) return;
       event.preventDefault();
-      this.showChatContextMenu(row.dataset.chatId, event.clientX, event.clientY);
+      showChatContextMenu(row.dataset.chatId, event.clientX, event.clientY);
     });
     list.addEventListener('dblclick', (event) => {
       const img = (event.target as Element).closest<HTMLImageElement>('.messaging-media img');
@@ -670,7 +566,7 @@ export class MessagingComponent {
   private patchConversationItem(row: HTMLElement, c: Conversation): void {
     const preview = row.querySelector('.messaging-conv-preview');
     if (preview) preview.textContent = c.lastMessage ?? '';
-    const time = row.querySelector('.messaging-conv-time');
+    const time = row.querySelector('.messaging-conv-timestamp');
     if (time && c.lastTimestamp !== undefined) time.textContent = (globals.DateTimeUtils?.formatEmailDate?.(c.lastTimestamp) as string) ?? '';
     let badge = row.querySelector('.messaging-conv-count');
     if (c.messageCount) {
@@ -691,7 +587,7 @@ export class MessagingComponent {
       if (c) c.avatarUrl = url;
       if (this.currentConversation?.chatId === chatId) this.currentConversation.avatarUrl = url;
       const row = [...this.container.querySelectorAll<HTMLElement>('.messaging-conversation-item')].find((r) => r.dataset.chatId === chatId);
-      if (row && !(row.firstElementChild instanceof HTMLImageElement)) this.placeAvatar(row, url);
+      if (row && !(row.firstElementChild instanceof HTMLImageElement)) placeAvatar(row, url);
     }
   }
 
@@ -702,74 +598,8 @@ export class MessagingComponent {
       const c = this.conversations.find((x) => x.chatId === chatId);
       if (c) c.avatarMosaic = tiles;
       const row = [...this.container.querySelectorAll<HTMLElement>('.messaging-conversation-item')].find((r) => r.dataset.chatId === chatId);
-      if (row) this.placeMosaic(row, tiles);
+      if (row) placeMosaic(row, tiles);
     }
-  }
-
-  // ---- context menus ----
-
-  private showChatContextMenu(chatId: string, x: number, y: number): void {
-    const add = (days: number) => async () => this.addChip(await messaging()?.addChatToPrompt?.(chatId, days));
-    this.showContextMenu(x, y, [
-      { label: 'Add to Prompt (Last 24h)', icon: 'plus-circle', action: add(1) },
-      { label: 'Add to Prompt (Last 3 days)', icon: 'plus-circle', action: add(3) },
-      { label: 'Add to Prompt (Last 7 days)', icon: 'plus-circle', action: add(7) },
-    ]);
-  }
-
-  private showMessageContextMenu(chatId: string, messageId: string, x: number, y: number): void {
-    const add = (days: number) => async () => this.addChip(await messaging()?.addChatToPrompt?.(chatId, days));
-    this.showContextMenu(x, y, [
-      { label: 'Add Message to Prompt', icon: 'plus-circle', action: async () => this.addChip(await messaging()?.addMessageToPrompt?.(chatId, messageId)) },
-      { separator: true },
-      { label: 'Add Conversation (Last 24h)', icon: 'chat-text', action: add(1) },
-      { label: 'Add Conversation (Last 3 days)', icon: 'chat-text', action: add(3) },
-      { label: 'Add Conversation (Last 7 days)', icon: 'chat-text', action: add(7) },
-    ]);
-  }
-
-  private addChip(answer: unknown): void {
-    const a = answer as { success?: boolean; chip?: unknown } | undefined;
-    if (a?.success) void globals.promptManagerComponent?.addContextChip?.(a.chip);
-  }
-
-  private showContextMenu(x: number, y: number, items: readonly MenuItem[]): void {
-    for (const old of document.querySelectorAll('.messaging-context-menu')) old.remove();
-    const menu = document.createElement('div');
-    menu.className = 'messaging-context-menu email-context-menu';
-    Object.assign(menu.style, { position: 'fixed', left: `${x}px`, top: `${y}px`, zIndex: '10000' });
-    items.forEach((item, index) => {
-      if ('separator' in item) {
-        const line = document.createElement('div');
-        line.className = 'context-menu-separator';
-        menu.append(line);
-        return;
-      }
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'context-menu-item';
-      button.dataset.actionIndex = String(index);
-      const glyph = document.createElement('i');
-      glyph.className = `ph ph-${item.icon}`;
-      button.append(glyph, document.createTextNode(` ${item.label}`));
-      menu.append(button);
-    });
-    menu.addEventListener('click', (event) => {
-      const choice = (event.target as Element).closest<HTMLElement>('[data-action-index]');
-      if (!choice) return;
-      menu.remove();
-      const item = items[Number.parseInt(choice.dataset.actionIndex ?? '', 10)];
-      if (item && !('separator' in item)) void item.action();
-    });
-    document.body.append(menu);
-    setTimeout(() => {
-      const outside = (event: MouseEvent) => {
-        if (menu.contains(event.target as Node)) return;
-        menu.remove();
-        document.removeEventListener('click', outside);
-      };
-      document.addEventListener('click', outside);
-    }, 0);
   }
 
   // ---- the thread ----
@@ -792,11 +622,11 @@ export class MessagingComponent {
     this.render();
     if (options.scrollToMessageId || options.scrollToKeywords) {
       this.highlightActive = true;
-      requestAnimationFrame(() => this.locateAndHighlight(options));
+      requestAnimationFrame(() => locateAndHighlight(this, options));
     }
   }
 
-  private messagesEl(): HTMLElement | null {
+  messagesEl(): HTMLElement | null {
     return this.container?.querySelector<HTMLElement>('.messaging-messages') ?? null;
   }
 
@@ -822,167 +652,16 @@ export class MessagingComponent {
       child.classList.add('messaging-fade-in');
       child.style.animationDelay = `${20 * k}ms`;
     });
-    this.drawMedia(area);
-    requestAnimationFrame(() => this.markMultilineBubbles(area));
-    if (!this.highlightActive) this.pinToBottom(area);
+    drawMedia(area);
+    requestAnimationFrame(() => markMultilineBubbles(area));
+    if (!this.highlightActive) pinToBottom(area);
     this.wireList(list);
-    void this.applyReadOnly();
-  }
-
-  private pinToBottom(area: HTMLElement): void {
-    area.scrollTop = area.scrollHeight;
-    const images = area.querySelectorAll('img');
-    if (images.length === 0) return;
-    const observer = new ResizeObserver(() => requestAnimationFrame(() => (area.scrollTop = area.scrollHeight)));
-    images.forEach((img) => observer.observe(img));
-    const stop = () => {
-      observer.disconnect();
-      area.removeEventListener('wheel', stop);
-      area.removeEventListener('touchstart', stop);
-    };
-    area.addEventListener('wheel', stop, { passive: true });
-    area.addEventListener('touchstart', stop, { passive: true });
-  }
-
-  markMultilineBubbles(container: HTMLElement | null): void {
-    if (!container) return;
-    for (const bubble of container.querySelectorAll<HTMLElement>('.messaging-bubble:not(.has-media)')) {
-      const style = getComputedStyle(bubble);
-      const line = Number.parseFloat(style.lineHeight);
-      const content = bubble.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
-      bubble.classList.toggle('multi-line', Number.isFinite(line) && content > 1.4 * line);
-    }
-  }
-
-  /** Stored media of the drawn bubbles: pictures and videos as data addresses set through DOM properties. */
-  private drawMedia(root: ParentNode): void {
-    for (const holder of root.querySelectorAll<HTMLElement>('.messaging-media[data-media-path]')) {
-      if (holder.firstElementChild) continue;
-      const kind = holder.dataset.mediaType;
-      void mediaSource(holder.dataset.mediaPath).then((src) => {
-        if (!src) {
-          holder.textContent = 'Media unavailable';
-          return;
-        }
-        const element = kind === 'video' ? document.createElement('video') : kind === 'audio' ? document.createElement('audio') : document.createElement('img');
-        if (element instanceof HTMLImageElement) element.alt = '';
-        else element.controls = true;
-        element.src = src;
-        holder.replaceChildren(element);
-      });
-    }
-  }
-
-  private locateAndHighlight(options: { scrollToMessageId?: string; scrollToKeywords?: string }): void {
-    const area = this.messagesEl();
-    if (!area) {
-      this.highlightActive = false;
-      return;
-    }
-    const bubbles = [...area.querySelectorAll<HTMLElement>('.messaging-bubble')];
-    let target = options.scrollToMessageId ? bubbles.find((b) => b.dataset.providerMessageId === options.scrollToMessageId) : undefined;
-    if (!target && options.scrollToKeywords) {
-      const words = options.scrollToKeywords.toLowerCase().split(/\s+/).filter((w) => w.length > 3);
-      let best = 0;
-      for (const bubble of bubbles) {
-        const text = (bubble.textContent ?? '').toLowerCase();
-        const score = words.filter((w) => text.includes(w)).length;
-        if (score > best) [best, target] = [score, bubble];
-      }
-    }
-    if (!target) {
-      this.highlightActive = false;
-      return;
-    }
-    const centre = () => {
-      const offset = area.scrollTop + (target!.getBoundingClientRect().top - area.getBoundingClientRect().top) - area.clientHeight / 2 + target!.offsetHeight / 2;
-      area.scrollTop = Math.max(0, offset);
-    };
-    centre();
-    const observer = new ResizeObserver(() => requestAnimationFrame(centre));
-    area.querySelectorAll('img').forEach((img) => observer.observe(img));
-    area.classList.add('messaging-spotlight');
-    target.classList.add('messaging-highlight');
-    const end = () => {
-      area.classList.remove('messaging-spotlight');
-      target!.classList.remove('messaging-highlight');
-      observer.disconnect();
-      this.highlightActive = false;
-      this.endHighlight = null;
-    };
-    this.endHighlight = end;
-    target.addEventListener('animationend', end, { once: true });
-    setTimeout(() => this.endHighlight === end && end(), 3_100);
+    void applyReadOnly(this.container);
   }
 
   getLastDbMessageId(): string | null {
     for (let i = this.currentMessages.length - 1; i >= 0; i--) if (this.currentMessages[i]!.id) return this.currentMessages[i]!.id!;
     return null;
-  }
-
-  private appendNewMessages(fresh: Message[]): void {
-    const known = this.getLastDbMessageId();
-    const failed = this.currentMessages.filter((m) => !m.id && m.status === FAILED_STATUS);
-    this.currentMessages = fresh;
-    if (known === null) {
-      if (fresh.length > 0) this.render();
-      return;
-    }
-    const at = fresh.findIndex((m) => m.id === known);
-    if (at < 0 || at === fresh.length - 1) {
-      this.refreshStatuses();
-      this.currentMessages.push(...failed);
-      return;
-    }
-    const area = this.messagesEl();
-    if (!area) return;
-    for (const optimistic of area.querySelectorAll('.messaging-bubble[data-message-id=""]')) {
-      if (optimistic.querySelector('[data-status="-1"]')) continue;
-      optimistic.closest('.messaging-message')?.remove();
-    }
-    const before = fresh[at]!;
-    const d = dates();
-    const label = d?.formatRelativePastDate ? d.formatRelativePastDate(before.timestamp) : 'Today';
-    const template = document.createElement('template');
-    template.innerHTML = buildMessagesWithDateDividers(fresh.slice(at + 1), Boolean(this.currentConversation?.isGroup), label, before.timestamp);
-    const added = [...template.content.children] as HTMLElement[];
-    for (const el of added) el.classList.add('messaging-fade-in');
-    area.append(...added);
-    this.drawMedia(area);
-    // A reply the server refused before it was stored arrives failed.
-    for (const message of fresh.slice(at + 1)) if (message.fromMe && message.status === FAILED_STATUS) this.restoreReplyText(message.text);
-    this.refreshStatuses();
-    this.currentMessages.push(...failed);
-    requestAnimationFrame(() => this.markMultilineBubbles(area));
-    if (!this.highlightActive) area.scrollTop = area.scrollHeight;
-  }
-
-  /** The delivery marks of drawn own messages, from the fresh records. */
-  private refreshStatuses(): void {
-    const area = this.messagesEl();
-    if (!area) return;
-    for (const message of this.currentMessages) {
-      if (!message.fromMe || !message.id) continue;
-      const bubble = [...area.querySelectorAll<HTMLElement>('.messaging-bubble')].find((b) => b.dataset.messageId === message.id);
-      const mark = bubble?.querySelector<HTMLElement>('.messaging-status');
-      if (!mark || mark.dataset.status === String(message.status ?? 0)) continue;
-      const template = document.createElement('template');
-      template.innerHTML = partial('messagingMessageItem', { ...message, isGroup: false });
-      const fresh = template.content.querySelector('.messaging-status');
-      if (fresh) mark.replaceWith(fresh);
-      // The server refused a reply after taking it: failed, its text back in the reply box.
-      if (message.status === FAILED_STATUS && bubble) {
-        bubble.classList.add('failed');
-        bubble.title = 'Not sent';
-        this.restoreReplyText(message.text);
-      }
-    }
-  }
-
-  /** Puts a reply that was not sent back in an empty reply box. */
-  private restoreReplyText(text: string | null | undefined): void {
-    const input = this.container?.querySelector<HTMLTextAreaElement>('.messaging-reply-input');
-    if (input && text && !input.value) input.value = text;
   }
 
   private navigateBack(): void {
@@ -994,23 +673,11 @@ export class MessagingComponent {
 
   // ---- replies and media ----
 
-  private async applyReadOnly(): Promise<void> {
-    const bar = this.container?.querySelector<HTMLElement>('.messaging-reply-bar');
-    if (!bar) return;
-    try {
-      const space = await api()?.spaces?.getCurrent?.();
-      const readOnly = globals.isSpaceReadOnly ? Boolean(globals.isSpaceReadOnly(space)) : Boolean(space?.is_read_only);
-      bar.style.display = readOnly ? 'none' : '';
-    } catch {
-      // The bar stays as drawn; the host refuses a send the space does not allow.
-    }
-  }
-
   private onThreadClick(event: MouseEvent, target: Element): void {
     if (target.closest('.messaging-back-btn')) return this.navigateBack();
     if (target.closest('.messaging-send-btn')) return void this.sendReply();
     const placeholder = target.closest<HTMLElement>('.messaging-media-placeholder');
-    if (placeholder) return void this.downloadMedia(placeholder);
+    if (placeholder) return void downloadMedia(this, placeholder);
     const chip = target.closest<HTMLElement>('.messaging-file-chip');
     if (chip?.dataset.mediaPath) {
       event.preventDefault();
@@ -1019,98 +686,12 @@ export class MessagingComponent {
   }
 
   /** Sends the reply; a failed send marks its bubble failed and puts the text back in the reply box. */
-  async sendReply(): Promise<void> {
-    const c = this.currentConversation;
-    const input = this.container?.querySelector<HTMLTextAreaElement>('.messaging-reply-input');
-    if (!c || !input) return;
-    const text = input.value.trim();
-    if (!text) return;
-    input.value = '';
-    input.style.height = 'auto';
-    const optimistic: Message | null = c.provider === 'imessage' ? null : { from: 'You', text, provider: c.provider, timestamp: Date.now(), fromMe: true, mediaType: null, mediaUrl: null, status: 1 };
-    let bubble: HTMLElement | null = null;
-    const area = this.messagesEl();
-    if (optimistic && area) {
-      this.currentMessages.push(optimistic);
-      const last = this.currentMessages.at(-2);
-      const d = dates();
-      const template = document.createElement('template');
-      template.innerHTML = buildMessagesWithDateDividers([optimistic], Boolean(c.isGroup), last && d?.formatRelativePastDate ? d.formatRelativePastDate(last.timestamp) : last ? 'Today' : null, last?.timestamp ?? null);
-      const added = [...template.content.children] as HTMLElement[];
-      area.append(...added);
-      bubble = added.at(-1)?.querySelector<HTMLElement>('.messaging-bubble') ?? null;
-      area.scrollTop = area.scrollHeight;
-    }
-    this.startActivity();
-    let answer: { success?: boolean; error?: string } | undefined;
-    try {
-      answer = await messaging()?.send?.(c.provider, c.chatId, text);
-    } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
-    } finally {
-      this.stopActivity();
-    }
-    if (answer?.success) {
-      if (!optimistic) setTimeout(() => void this.refresh(), 500);
-      return;
-    }
-    pageLog()?.error('MessagingComponent: Failed to send message:', answer?.error);
-    if (optimistic) optimistic.status = FAILED_STATUS;
-    const mark = bubble?.querySelector<HTMLElement>('.messaging-status');
-    if (bubble && mark) {
-      bubble.classList.add('failed');
-      mark.dataset.status = String(FAILED_STATUS);
-      const icon = document.createElement('i');
-      icon.className = 'ph ph-warning-circle';
-      mark.replaceChildren(icon);
-      bubble.title = answer?.error ?? 'Not sent';
-    }
-    if (this.currentConversation === c && !input.value) input.value = text;
+  sendReply(): Promise<void> {
+    return sendReply(this);
   }
 
-  private async downloadMedia(placeholder: HTMLElement): Promise<void> {
-    if (placeholder.dataset.state === 'downloading') return;
-    const bubble = placeholder.closest<HTMLElement>('.messaging-bubble');
-    const providerMessageId = bubble?.dataset.providerMessageId;
-    const messageId = bubble?.dataset.messageId;
-    if (!bubble || !providerMessageId || !messageId) return;
-    placeholder.dataset.state = 'downloading';
-    const label = placeholder.querySelector('.messaging-media-label');
-    const before = label?.textContent ?? '';
-    if (label) label.textContent = 'Downloading...';
-    this.startActivity();
-    try {
-      const answer = (await messaging()?.downloadMedia?.(bubble.dataset.provider, providerMessageId, messageId)) as { success?: boolean; mediaPath?: string; error?: string } | undefined;
-      if (!answer?.success || !answer.mediaPath) throw new Error(answer?.error ?? 'The media could not be downloaded');
-      const message = this.currentMessages.find((m) => m.id === messageId);
-      if (message) message.mediaUrl = answer.mediaPath;
-      placeholder.dataset.state = 'done';
-      const kind = placeholder.dataset.mediaType;
-      if (kind === 'document') {
-        const chip = document.createElement('button');
-        chip.type = 'button';
-        chip.className = 'messaging-file-chip';
-        chip.dataset.mediaPath = answer.mediaPath;
-        const name = document.createElement('span');
-        name.className = 'messaging-file-name';
-        name.textContent = message?.mediaFileName || before;
-        chip.append(name);
-        placeholder.replaceWith(chip);
-      } else {
-        const holder = document.createElement('div');
-        holder.className = 'messaging-media';
-        holder.dataset.mediaType = kind ?? 'image';
-        holder.dataset.mediaPath = answer.mediaPath;
-        bubble.classList.add('has-media');
-        placeholder.replaceWith(holder);
-        this.drawMedia(bubble);
-      }
-    } catch (error) {
-      placeholder.dataset.state = 'failed';
-      if (label) label.textContent = 'Download failed';
-      placeholder.title = error instanceof Error ? error.message : String(error);
-    } finally {
-      this.stopActivity();
-    }
+  markMultilineBubbles(container: HTMLElement | null): void {
+    markMultilineBubbles(container);
   }
+
 }

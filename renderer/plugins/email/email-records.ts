@@ -1,0 +1,94 @@
+/**
+ * The records of the Emails tab (thread rows, messages, body results) and
+ * what the pane's feature modules read and set on the component.
+ */
+import type { ContentItem } from '../../content-kit/content-renderer.js';
+import { globals, hostApi } from '../../lib/globals.js';
+import type { MessageAttachment } from './message-card.js';
+import type { ComposeMode } from './compose.js';
+import type { ComposeRecipient } from './recipient-picker.js';
+
+export type AnyRecord = Record<string, unknown>;
+
+export interface ThreadRow extends ContentItem {
+  gmailThreadId: string;
+  subject?: string;
+  snippet?: string;
+  isRead?: boolean;
+  isStarred?: boolean;
+  hasAttachments?: boolean;
+  messageCount?: number;
+  latestDate?: string;
+  participants?: string[];
+  path?: string[];
+  provider?: string;
+}
+
+export interface MessageRecord {
+  id: string;
+  gmailMessageId?: string;
+  provider?: string;
+  from: string;
+  to?: string[];
+  cc?: string[];
+  timestamp?: string;
+  subject?: string;
+  isFromMe?: boolean;
+  bodyText?: string;
+}
+
+export interface BodyResult {
+  success?: boolean;
+  htmlPath?: string;
+  url?: string;
+  bodyText?: string;
+  empty?: boolean;
+  attachments?: MessageAttachment[];
+}
+
+/** The compose card's rich-text editor, as the card uses it. */
+export interface ComposeEditor {
+  destroy?: () => void;
+  focus?: () => void;
+  editor?: { getText?: () => string } | null;
+}
+
+export interface ComposeContext {
+  thread: ThreadRow | null;
+  threadId: string;
+  messages: MessageRecord[];
+}
+
+/** The component as the thread view and the compose card use it. */
+export interface PaneHost {
+  container: HTMLElement | null;
+  gmailWeb: string;
+  detailGeneration: number;
+  detailTempFiles: string[];
+  bodyDisposers: Array<() => void>;
+  composeContext: ComposeContext | null;
+  composeEditor: ComposeEditor | null;
+  composeDispose: (() => void) | null;
+  composeReplyAll: boolean;
+  composeMode: ComposeMode;
+  composeRecipients: ComposeRecipient[];
+  composeSubject: string;
+  composeFromAddress: string;
+  openRecipientsDropdown: HTMLElement | null;
+  reacquire(): boolean;
+  view(): HTMLElement | null;
+  releaseBodies(): void;
+  cleanupFiles(files: string[]): void;
+  composeReady(): Promise<boolean>;
+  showList(): void;
+  showSent(): void;
+  closeCompose(): void;
+  openCompose(options?: { mode?: ComposeMode }): Promise<void>;
+  openGmailPage(url: string, action?: 'reply' | 'replyAll'): Promise<void>;
+}
+
+export const NUDGE_NO_RECIPIENT = 'Add at least one recipient.';
+
+export const text = (v: unknown) => (typeof v === 'string' ? v : '');
+export const email = () => hostApi()?.email as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+export const render = (name: string, data: AnyRecord = {}) => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
