@@ -217,6 +217,9 @@ describe('moving about a site', () => {
   });
 
   it('a redirect is one load: its target shows and is the one history entry written for it', async () => {
+    // The page the previous test went to is written once its redirect window passed; after this load's first
+    // entry, it would stand between that entry and this load's page, which then no longer repeats it.
+    await main.waitForFunction(() => (window as unknown as { browserHistoryComponent: { pendingNavigation: unknown } }).browserHistoryComponent.pendingNavigation === null);
     const before = siteHistory().length;
     await openFromPrompt(site.url('/redirect'));
     await viewAt(site.url('/second'));
