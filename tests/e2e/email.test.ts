@@ -472,6 +472,35 @@ describe('the Emails tab, writing', () => {
     expect(gone! - shown!).toBeGreaterThanOrEqual(1_900);
   });
 
+  it('a send detected while its compose tab is still being shown closes that tab once it is', async () => {
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    const before = new Set(t.host.viewHost.allTabViews().keys());
+    // The host holds its answer to showing the new tab's view until the send has been seen.
+    const router = t.host.router as unknown as { handlers: Map<string, (...args: unknown[]) => unknown> };
+    const show = router.handlers.get('show-browser-view')!;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    t.host.router.setHandler('show-browser-view', async (...args: unknown[]) => {
+      await released;
+      return show(...args);
+    });
+    try {
+      await main.locator('#email-compose-new-btn').click();
+      await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+      const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
+      const composeView = t.host.viewHost.tabView(tabId)!;
+      await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: 10_000 }).toBe(true);
+      await evaluate(composeView, "document.getElementById('to').value = 'erin@example.test'; document.getElementById('send').click(); true");
+      await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: 20_000 });
+      expect(t.host.viewHost.allTabViews().has(tabId)).toBe(true);
+      release();
+      await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+    } finally {
+      release();
+      t.host.router.setHandler('show-browser-view', show);
+    }
+  });
+
   it('an expired token is refreshed; a revoked one turns Gmail off', async () => {
     gmail.add({ threadId: 'late', subject: 'Arrived later', date: Date.now() + 60_000, text: 'late' });
     fake.expireAccessTokens();

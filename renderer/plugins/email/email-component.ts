@@ -67,6 +67,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     gmailWeb = GMAIL_WEB_HOST;
     /** The browser tab this pane opened for a reply or a new mail, closed when the send is detected. */
     gmailTabId: string | null = null;
+    /** The opening of that tab while it is under way: a send detected meanwhile waits for it. */
+    private gmailTabOpening: Promise<void> | null = null;
     private disposers: Array<() => void> = [];
     bodyDisposers: Array<() => void> = [];
     private statusSeen = false;
@@ -539,7 +541,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     /** Opens a Gmail page in a new browser tab of its own, remembering the tab for the send confirmation. */
-    async openGmailPage(url: string, action?: 'reply' | 'replyAll'): Promise<void> {
+    openGmailPage(url: string, action?: 'reply' | 'replyAll'): Promise<void> {
+      const opening = this.openGmailTab(url, action);
+      this.gmailTabOpening = opening;
+      return opening.finally(() => {
+        if (this.gmailTabOpening === opening) this.gmailTabOpening = null;
+      });
+    }
+
+    private async openGmailTab(url: string, action?: 'reply' | 'replyAll'): Promise<void> {
       try {
         if (action && this.composeContext) await Promise.resolve(email().queueGmailAction({ action, threadId: this.composeContext.threadId })).catch(() => undefined);
         const tab = (await globals.browserTabsComponent?.createNewTab?.(url)) as { id?: unknown } | null;
@@ -557,6 +567,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       }
       try {
         // Only the tab this pane opened; another tab the user moved to stays.
+        await this.gmailTabOpening;
         const id = this.gmailTabId;
         this.gmailTabId = null;
         if (id) await globals.browserTabsComponent?.closeTab?.(id);
