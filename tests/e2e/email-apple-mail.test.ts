@@ -159,9 +159,9 @@ describe('Apple Mail threads on a host that plays macOS', () => {
     await main.locator('#email-list-container').waitFor({ state: 'visible', timeout: 15_000 });
   });
 
-  it('a forward of the thread goes through Apple Mail with every message of it', async () => {
+  it('Forward writes in the pane and goes through Apple Mail with every message of the thread', async () => {
     await openThread();
-    await main.evaluate(() => (window as unknown as Win).emailComponent.openCompose({ mode: 'forward' }));
+    await view().locator('.email-detail-forward-btn').click();
     await card().waitFor();
     const recipient = card().locator('.email-compose-recipient-input');
     await recipient.fill('kim@example.test');
@@ -173,6 +173,8 @@ describe('Apple Mail threads on a host that plays macOS', () => {
     await card().locator('#email-compose-send-btn').click();
     await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 15_000 });
     expect(callsOf(played, 'email:send-apple-mail-forward')).toEqual([[{ messageId: 'am-2', threadMessageIds: ['am-1', 'am-2'], body: 'FYI', recipients: ['kim@example.test'] }]]);
+    // No Gmail page was opened for it.
+    expect(callsOf(played, 'email:queue-gmail-action')).toEqual([]);
   });
 });
 

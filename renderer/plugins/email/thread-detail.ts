@@ -43,6 +43,8 @@ export async function showDetail(pane: PaneHost, threadId: string, thread: Threa
   wire('.email-detail-forward-btn', () => {
     const c = pane.composeContext;
     if (!c) return;
+    // Gmail has no page for a mail of another account: that one is forwarded from the pane.
+    if (answeredInPane(c.thread, c.messages)) return void pane.openCompose({ mode: 'forward' });
     const latest = c.messages[c.messages.length - 1];
     if (latest) void pane.openGmailPage(gmailForwardUrl(pane.gmailWeb, { ...latest, subject: text(latest.subject) || text(c.thread?.subject) }));
   });
