@@ -243,16 +243,16 @@ describe('the agenda', () => {
 describe('reading for a space', () => {
   const reads = () => api.calls.filter((call) => call[0] === 'getByDateRange').length;
 
-  it('asks once for the shown days of a space however often the space is loaded, again after a notice or for another space', async () => {
+  it('asks once for the shown days of a space however often the space is loaded, again after a notice, for another space or when asked to read', async () => {
     api.rows.set('a', row('a', '09:00:00', '10:00:00'));
     api.calls.length = 0;
     const nextTask = () => vi.waitFor(() => expect((c as unknown as { taskReload: unknown }).taskReload).toBeNull());
     // The plugin's space load and, in later tasks, the tab's first draw and a pane reload of the same space.
-    const first = c.loadEvents();
+    const first = c.loadEvents(true);
     await nextTask();
-    await Promise.all([first, c.loadEvents()]);
+    await Promise.all([first, c.loadEvents(true)]);
     await nextTask();
-    await c.loadEvents();
+    await c.loadEvents(true);
     expect(reads()).toBe(1);
     expect(c.entryManager.entries).toHaveLength(1);
 
@@ -266,8 +266,12 @@ describe('reading for a space', () => {
 
     await nextTask();
     space.id = 'other';
-    await c.loadEvents();
+    await c.loadEvents(true);
     expect(reads()).toBe(3);
+    // Without reuse, as after a change made elsewhere, it reads again.
+    await nextTask();
+    await c.loadEvents();
+    expect(reads()).toBe(4);
   });
 });
 

@@ -207,7 +207,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     this.updateViewDisplay();
     this.updateViewButtons();
     this.applyCalendarVisibility();
-    await this.loadEvents();
+    await this.loadEvents(true);
     this.initialized = true;
     this.initPending = false;
     pageLog()?.info('✅ Calendar component initialized successfully');
@@ -258,14 +258,14 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
   private spaceRead: { key: string; read: Promise<unknown> } | null = null;
 
   /**
-   * Reads the shown days of the current space unless a read of the same
-   * days of the same space is under way or done since the last notice: the
-   * plugin's space load, the tab's first draw and a pane reload of the same
-   * space share one read.
+   * Reads the shown days of the current space; with `reuse`, not when a read
+   * of the same days of the same space is under way or done since the last
+   * notice: the plugin's space load, the tab's first draw and a pane reload
+   * of the same space share one read.
    */
-  private readForSpace(): Promise<unknown> {
+  private readForSpace(reuse: boolean): Promise<unknown> {
     const key = JSON.stringify([globals.spaceComponent?.getCurrentSessionId?.() ?? null, this.shownRange()]);
-    if (this.spaceRead?.key === key) return this.spaceRead.read;
+    if (reuse === true && this.spaceRead?.key === key) return this.spaceRead.read;
     const read = this.loadEntriesOncePerTask();
     const entry = { key, read };
     this.spaceRead = entry;
@@ -275,10 +275,11 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     return read;
   }
 
-  async loadEvents(): Promise<void> {
+  /** Reads the events (with `reuse`, unless read for this space already, see `readForSpace`) and draws them. */
+  async loadEvents(reuse = false): Promise<void> {
     this.lastReloadAt = performance.now();
     try {
-      await this.readForSpace();
+      await this.readForSpace(reuse);
       if (this.stopped) return;
       if (await this.showFirstSyncSpinnerIfNeeded()) return;
       this.updateCalendar?.();
