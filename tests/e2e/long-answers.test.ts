@@ -58,7 +58,7 @@ async function openPage(windowId: string): Promise<RawPage> {
   };
 }
 
-const LONG = Array.from({ length: REPLY_SLICE * 5 + 3 }, (_, i) => ({ id: `e-${i}`, title: `Event ${i}`, attendees: [{ email: `a${i}@x.test` }] }));
+const LONG = Array.from({ length: REPLY_SLICE * 20 + 3 }, (_, i) => ({ id: `e-${i}`, title: `Event ${i}`, attendees: [{ email: `a${i}@x.test` }] }));
 const order = (page: RawPage, ids: number[]) => page.received.filter((m) => m.t === 'reply' && ids.includes(m.id)).map((m) => (m as { id: number }).id);
 
 beforeAll(async () => {
