@@ -2,7 +2,7 @@
  * `npm run bench`: every benchmark, each figure beside its floor from the
  * same run, starting with the main page's boot on a fresh data folder. A
  * section that fails or waits past a limit prints "no page" and the bench
- * goes on.
+ * goes on. Section names given as arguments run those sections alone.
  */
 import { benchFreshBoot } from './bench-boot.js';
 import { benchEditor } from './bench-editor.js';
@@ -67,4 +67,6 @@ const SECTIONS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['benchSpaceServer', benchSpaceServer],
 ];
 
-for (const [name, run] of SECTIONS) await benchSection(name, run);
+// `npm run bench -- benchFreshBoot benchMainWindow` runs only the sections named.
+const only = new Set(process.argv.slice(2));
+for (const [name, run] of SECTIONS) if (!only.size || only.has(name)) await benchSection(name, run);

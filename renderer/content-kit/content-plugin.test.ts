@@ -7,7 +7,7 @@ import { restoredContentTab, restoredPluginContentTab } from '../components/spac
 import { MorvelPluginAPI, type PluginApiHost } from '../lib/plugin-system/plugin-api.js';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
-const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent', 'log'];
+const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent', 'log', 'spaceComponent'];
 
 class ItemsComponent {
   init = vi.fn();
@@ -113,10 +113,34 @@ describe('remote changes', () => {
     globals.log = { info: vi.fn(), error: vi.fn() };
     const plugin = make();
     await plugin.onEnable();
+    // The space component has learnt the role before it tells.
+    globals.spaceComponent = { currentSpaceCanWrite: false };
     fire(type, detail);
     await settle();
     expect(plugin.log[0]).toBe('load');
     expect(globals.log.info).toHaveBeenCalledWith(line);
+    await plugin.onDisable();
+  });
+
+  it('reloads on a role change only when the list may be written otherwise than it was drawn', async () => {
+    const plugin = make();
+    await plugin.onEnable();
+    const roles: Array<[unknown, string | null]> = [
+      // The first role a space learns: the list was drawn writable and stays so.
+      [true, 'owner'],
+      [false, null],
+      [true, 'collaborator'],
+      [true, 'owner'],
+      [false, 'viewer'],
+    ];
+    const loads: number[] = [];
+    for (const [canWrite, role] of roles) {
+      globals.spaceComponent = { currentSpaceCanWrite: canWrite };
+      fire('space-role-changed', { role });
+      await settle();
+      loads.push(plugin.log.filter((entry) => entry === 'load').length);
+    }
+    expect(loads).toEqual([0, 1, 2, 2, 3]);
     await plugin.onDisable();
   });
 

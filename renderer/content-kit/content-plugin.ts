@@ -36,6 +36,9 @@ type Snapshot = Record<string, unknown>;
 
 const detailOf = <T>(event: Event): T => ((event as CustomEvent<T>).detail ?? {}) as T;
 
+/** Whether the lists may be written in the current space as they draw it: only an exact false forbids. */
+const listsMayWrite = (): boolean => (globals.spaceComponent as { currentSpaceCanWrite?: unknown } | undefined)?.currentSpaceCanWrite !== false;
+
 export class ContentPlugin extends MorvelPlugin {
   component: PluginComponent | null = null;
   paneStates = new Map<string, Snapshot>();
@@ -43,6 +46,8 @@ export class ContentPlugin extends MorvelPlugin {
   spaceChangedHandler: ((event: Event) => void) | null = null;
   remoteChangeHandler: ((event: Event) => void) | null = null;
   roleChangedHandler: ((event: Event) => void) | null = null;
+  /** Whether the list was drawn writable, as the last role change left it. */
+  private listsWritable = true;
   readonly declaration: ContentPluginEntry;
 
   constructor(api: MorvelPluginAPI, declaration: ContentDeclaration) {
@@ -71,8 +76,13 @@ export class ContentPlugin extends MorvelPlugin {
       window.addEventListener('space-remote-change', this.remoteChangeHandler);
     }
 
+    this.listsWritable = listsMayWrite();
     this.roleChangedHandler = () => {
       if (!this.component) return;
+      // A role that leaves the list as writable as it was drawn changes nothing in it (mostly the first role a space learns).
+      const writable = listsMayWrite();
+      if (writable === this.listsWritable) return;
+      this.listsWritable = writable;
       pageLog()?.info(`${this.name}: Role changed, refreshing`);
       void this.onSpaceLoad();
     };

@@ -1,5 +1,6 @@
 /** The page logger: one line per call, prefixed "HH:MM:SS.mmm › [level]", filtered by a level fixed at creation. */
 import { globals, publish } from './globals.js';
+import { DeferredLines } from './deferred-lines.js';
 
 export const LEVELS = { info: 0, warn: 1, error: 2, off: 999 } as const;
 type LineLevel = 'info' | 'warn' | 'error';
@@ -30,7 +31,12 @@ export class ConsoleLogger {
   currentLevel: LevelSetting;
   transports: { console: { level: LevelSetting }; file: { level: false } };
 
-  constructor(level: LevelSetting = 'info', private readonly sink: Console = console) {
+  /** With `deferred`, a line is written later (see `DeferredLines`), its time taken when it was asked for. */
+  constructor(
+    level: LevelSetting = 'info',
+    private readonly sink: Console = console,
+    private readonly deferred: DeferredLines | null = null,
+  ) {
     this.currentLevel = level;
     this.transports = { console: { level }, file: { level: false } };
   }
@@ -44,7 +50,9 @@ export class ConsoleLogger {
     // The level test comes first: a dropped line costs no formatting.
     if (LEVELS[level] < this.threshold()) return;
     const channel = level === 'info' ? this.sink.info : level === 'warn' ? this.sink.warn : this.sink.error;
-    channel.call(this.sink, linePrefix(level), ...values);
+    const prefix = linePrefix(level);
+    if (this.deferred) this.deferred.push(() => channel.call(this.sink, prefix, ...values));
+    else channel.call(this.sink, prefix, ...values);
   }
 
   info(...values: unknown[]): void {
@@ -67,9 +75,9 @@ export class Logger {
   readonly isMainProcess = false;
   readonly log: ConsoleLogger;
 
-  constructor(sink: Console = console, windowLevel: unknown = globals.LOG_LEVEL) {
+  constructor(sink: Console = console, windowLevel: unknown = globals.LOG_LEVEL, deferred: DeferredLines | null = null) {
     const env = this.isBrowser ? undefined : (globalThis as { process?: { env?: Record<string, string> } }).process?.env;
-    this.log = new ConsoleLogger(initialLevel(env, windowLevel), sink);
+    this.log = new ConsoleLogger(initialLevel(env, windowLevel), sink, deferred);
     this.log.info(`Logger initialized (level: ${this.getLevel()})`);
   }
 
@@ -90,9 +98,14 @@ export class Logger {
 
 let instance: Logger | null = null;
 
-/** Creates the page's logger once and publishes it as `log`. */
+/** Creates the page's logger once and publishes it as `log`; in a page its lines are written while the page is idle. */
 export function installLogger(): ConsoleLogger {
-  instance ??= new Logger();
+  if (!instance) {
+    const inPage = typeof window !== 'undefined' && typeof document !== 'undefined';
+    const deferred = inPage ? new DeferredLines() : null;
+    deferred?.flushOn(window);
+    instance = new Logger(console, globals.LOG_LEVEL, deferred);
+  }
   if (instance.isBrowser) publish('log', instance.log);
   return instance.log;
 }

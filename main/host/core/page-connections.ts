@@ -3,6 +3,7 @@ import type { HostRequestRow } from '../../contract/types.js';
 import { firstMatch } from './first-match.js';
 import { PendingRequests } from './pending-requests.js';
 import { encodeMessage, type HostMessage } from '../../bridge/wire.js';
+import { encodeListReply, isLongList } from './sliced-reply.js';
 
 /** One message a page sent, as the traffic log keeps it. */
 export interface PageTraffic {
@@ -32,6 +33,12 @@ export class PageConnections {
   private readonly trafficWaiters = new Set<(t: PageTraffic) => void>();
   /** Deliveries held back while a batch of writes is not yet committed. */
   private held: Array<() => void> | null = null;
+  /**
+   * Sockets with long answers still being encoded: how many, and the events
+   * that wait behind them, so that an event never reaches the page before an
+   * answer read earlier than it.
+   */
+  private readonly building = new Map<WebSocket, { count: number; events: string[] }>();
 
   constructor(
     private readonly eventChannels: ReadonlySet<string>,
@@ -83,10 +90,16 @@ export class PageConnections {
     if (!set || set.size === 0) return false;
     const text = encodeMessage(message);
     for (const socket of set) {
-      if (this.held) this.held.push(() => socket.send(text));
-      else socket.send(text);
+      if (this.held) this.held.push(() => this.sendEvent(socket, text));
+      else this.sendEvent(socket, text);
     }
     return true;
+  }
+
+  private sendEvent(socket: WebSocket, text: string): void {
+    const building = this.building.get(socket);
+    if (building) building.events.push(text);
+    else socket.send(text);
   }
 
   /** Runs `batch` with the events it sends held back, then delivers them in order (see GroupCommit). */
@@ -122,8 +135,27 @@ export class PageConnections {
     return reached;
   }
 
-  reply(socket: WebSocket, message: HostMessage): void {
-    socket.send(encodeMessage(message));
+  /**
+   * Sends an answer. A long list is encoded a slice at a time (see
+   * `encodeListReply`): the answers of calls that arrive meanwhile go first,
+   * the events go after it. Throws, or for a long list rejects, when the
+   * answer cannot be encoded.
+   */
+  reply(socket: WebSocket, message: HostMessage): Promise<void> | void {
+    if (message.t !== 'reply' || !message.ok || !isLongList(message.value)) {
+      socket.send(encodeMessage(message));
+      return;
+    }
+    const building = this.building.get(socket) ?? { count: 0, events: [] };
+    building.count++;
+    this.building.set(socket, building);
+    return encodeListReply(message.id, message.value)
+      .then((text) => socket.send(text))
+      .finally(() => {
+        if (--building.count > 0) return;
+        this.building.delete(socket);
+        for (const text of building.events) socket.send(text);
+      });
   }
 
   /**

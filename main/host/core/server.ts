@@ -479,16 +479,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   /** A reply that cannot be encoded (too deep, not JSON) becomes an error reply instead of a rejection nobody handles. */
   function replyTo(ws: WebSocket, windowId: string, message: HostMessage & { t: 'reply' }): void {
-    try {
-      pages.reply(ws, message);
-      return;
-    } catch (err) {
+    const failed = (err: unknown) => {
       log.warn(`⚠️ The reply to "${windowId}" could not be encoded: ${errorText(err)}`);
-    }
+      try {
+        void pages.reply(ws, { t: 'reply', id: message.id, ok: false, error: 'The answer could not be sent to the page' });
+      } catch {
+        // The page's own id cannot be encoded either: nothing to answer.
+      }
+    };
     try {
-      pages.reply(ws, { t: 'reply', id: message.id, ok: false, error: 'The answer could not be sent to the page' });
-    } catch {
-      // The page's own id cannot be encoded either: nothing to answer.
+      pages.reply(ws, message)?.catch(failed);
+    } catch (err) {
+      failed(err);
     }
   }
 

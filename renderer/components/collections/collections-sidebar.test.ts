@@ -163,6 +163,24 @@ describe('starting', () => {
   });
 });
 
+describe('following the current space', () => {
+  it('asks nothing again when the space it loaded stays current, and reloads for another space', async () => {
+    stored = [notebook('a')];
+    await mountPage();
+    expect(host.getAll).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: null, toPaneKey: 'space-1-0' } }));
+    expect(host.getAll).toHaveBeenCalledTimes(1);
+
+    stored = [notebook('b')];
+    globals.spaceComponent.currentSpace = { id: 'space-2' };
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'space-1-0', toPaneKey: 'space-2-0' } }));
+    expect(host.getAll).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(entryIds()).toEqual(['b']));
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'space-2-0', toPaneKey: 'space-2-0' } }));
+    expect(host.getAll).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('creating, opening and deleting', () => {
   it('a new notebook is created as "New Notebook" at the end, counted in the badge and opened at once', async () => {
     stored = [notebook('a'), notebook('b')];

@@ -39,6 +39,12 @@ const NEW_NOTEBOOK = { name: 'New Notebook', description: '', icon: 'notebook', 
 const entryOf = (target: EventTarget | null): HTMLElement | null =>
   target instanceof Element ? (target.closest('.collection-item') as HTMLElement | null) : null;
 
+/** The current space's id as the space component knows it, or null. */
+function currentSpaceId(): string | null {
+  const id = (globals.spaceComponent as { currentSpace?: { id?: unknown } | null } | undefined)?.currentSpace?.id;
+  return typeof id === 'string' ? id : null;
+}
+
 function showNotebookList(): void {
   void globals.spaceComponent?.openNotebookListInPane?.();
 }
@@ -50,6 +56,10 @@ export class CollectionsSidebarComponent extends BaseComponent {
   activeCollectionId: string | null = null;
   /** Whether the section has started (it starts once a space is current). */
   started = false;
+  /** The space whose collections were last asked for, when known. */
+  loadedFor: string | null = null;
+  /** When the collections were last asked for (`performance.now()`); a space switch does not ask twice. */
+  lastReloadAt = -1;
 
   constructor() {
     super('CollectionsSidebarComponent');
@@ -58,8 +68,8 @@ export class CollectionsSidebarComponent extends BaseComponent {
   }
 
   override async componentInit(): Promise<void> {
-    // A space that becomes current after a start without one brings the section up.
-    this.addEventListener(window, 'space-changed', () => void this.refresh());
+    // A space that becomes current after a start without one brings the section up; another space reloads it.
+    this.addEventListener(window, 'space-changed', () => void this.followCurrentSpace());
     await this.start();
   }
 
@@ -81,7 +91,8 @@ export class CollectionsSidebarComponent extends BaseComponent {
       log?.info('CollectionsSidebarComponent: No active space, skipping initialization');
       return false;
     }
-    await this.loadCollections();
+    const id = (space as { id?: unknown }).id;
+    await this.loadCollections(typeof id === 'string' ? id : null);
     this.render();
     this.installUserActions();
     this.container.hidden = false;
@@ -90,7 +101,9 @@ export class CollectionsSidebarComponent extends BaseComponent {
     return true;
   }
 
-  async loadCollections(): Promise<void> {
+  async loadCollections(spaceId: string | null = currentSpaceId()): Promise<void> {
+    this.loadedFor = spaceId;
+    this.lastReloadAt = performance.now();
     try {
       const answer = await bridge().collections.getAll();
       this.collections = Array.isArray(answer) ? (answer as CollectionRecord[]) : [];
@@ -279,6 +292,13 @@ export class CollectionsSidebarComponent extends BaseComponent {
     // The open view of this collection shows the new items too.
     const view = globals.collectionViewComponent;
     if (view?.collection?.id === id) await view.refresh?.();
+  }
+
+  /** Starts the section, or reloads it when its list is of another space than the current one. */
+  private async followCurrentSpace(): Promise<void> {
+    const current = currentSpaceId();
+    if (this.started && current !== null && current === this.loadedFor) return;
+    await this.refresh();
   }
 
   /** Reloads and redraws the list; starts the section when it has not started yet. */

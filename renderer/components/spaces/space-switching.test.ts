@@ -193,19 +193,21 @@ describe('one switch', () => {
       calls.push([`${name}.refresh`]);
       this.lastReloadAt = performance.now();
     }) });
-    const [tasks, media, documents] = [list('tasks'), list('media'), list('documents')];
-    Object.assign(globals, { tasksComponent: tasks, mediaComponent: media, documentsComponent: documents });
-    // The pane taking the space reloads the documents list, as its plugin does on `space-changed`.
-    globals.pluginManager = { reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = performance.now())) };
+    const [tasks, media, documents, notebooks] = [list('tasks'), list('media'), list('documents'), list('notebooks')];
+    Object.assign(globals, { tasksComponent: tasks, mediaComponent: media, documentsComponent: documents, collectionsSidebarComponent: notebooks });
+    // The pane taking the space reloads the documents list and the notebooks, as they do on `space-changed`.
+    globals.pluginManager = {
+      reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = notebooks.lastReloadAt = performance.now())),
+    };
     try {
       await component.switchSpace!(HOME.id);
       expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['tasks.refresh', 'media.refresh']);
       // Outside a switch every list is reloaded.
       calls = [];
       await component.refreshAllComponents!();
-      expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['documents.refresh', 'tasks.refresh', 'media.refresh']);
+      expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['documents.refresh', 'tasks.refresh', 'media.refresh', 'notebooks.refresh']);
     } finally {
-      for (const name of ['tasksComponent', 'mediaComponent', 'documentsComponent']) delete globals[name];
+      for (const name of ['tasksComponent', 'mediaComponent', 'documentsComponent', 'collectionsSidebarComponent']) delete globals[name];
     }
   });
 

@@ -270,7 +270,7 @@ export async function refreshAllComponents(component: SpaceComponent, options: R
     await callOn(name, 'refresh');
   }
   startOn('collectionViewComponent', 'close');
-  await callOn('collectionsSidebarComponent', 'refresh');
+  if (!reloadedSince(globals.collectionsSidebarComponent, options.loadedSince)) await callOn('collectionsSidebarComponent', 'refresh');
   await restoreCurrentSpaceState(component, options.loadedSince);
 }
 

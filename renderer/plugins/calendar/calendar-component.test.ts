@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { fakeCalendarApi, installCalendarTemplates, renderTab, setUpCalendar, settle, tearDownCalendar, type FakeCalendarApi } from './calendar-test-support.js';
@@ -237,6 +237,41 @@ describe('the agenda', () => {
     const ids = [...document.querySelectorAll<HTMLElement>('#agenda-list [data-event-id]')].map((e) => e.dataset.eventId);
     expect(ids).toEqual(['hol', 'early', 'mid', 'late']);
     expect(document.getElementById('agenda-title')!.textContent).toBe('Agenda for Mar 10');
+  });
+});
+
+describe('reading for a space', () => {
+  const reads = () => api.calls.filter((call) => call[0] === 'getByDateRange').length;
+
+  it('asks once for the shown days of a space however often the space is loaded, again after a notice, for another space or when asked to read', async () => {
+    api.rows.set('a', row('a', '09:00:00', '10:00:00'));
+    api.calls.length = 0;
+    const nextTask = () => vi.waitFor(() => expect((c as unknown as { taskReload: unknown }).taskReload).toBeNull());
+    // The plugin's space load and, in later tasks, the tab's first draw and a pane reload of the same space.
+    const first = c.loadEvents(true);
+    await nextTask();
+    await Promise.all([first, c.loadEvents(true)]);
+    await nextTask();
+    await c.loadEvents(true);
+    expect(reads()).toBe(1);
+    expect(c.entryManager.entries).toHaveLength(1);
+
+    api.rows.set('b', row('b', '11:00:00', '12:00:00'));
+    // A notice in a later task than the reads, which share nothing with it.
+    await nextTask();
+    api.emit('calendar:refresh');
+    await settle(60);
+    expect(reads()).toBe(2);
+    expect(c.entryManager.entries).toHaveLength(2);
+
+    await nextTask();
+    space.id = 'other';
+    await c.loadEvents(true);
+    expect(reads()).toBe(3);
+    // Without reuse, as after a change made elsewhere, it reads again.
+    await nextTask();
+    await c.loadEvents();
+    expect(reads()).toBe(4);
   });
 });
 

@@ -71,7 +71,7 @@ export function defineCalendarPlugin(Base: typeof ContentPlugin) {
     }
 
     override async onSpaceLoad(): Promise<void> {
-      await this.calendar?.loadEvents();
+      await this.calendar?.loadEvents(true);
     }
 
     override async onPostRender(): Promise<void> {

@@ -207,7 +207,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     this.updateViewDisplay();
     this.updateViewButtons();
     this.applyCalendarVisibility();
-    await this.loadEvents();
+    await this.loadEvents(true);
     this.initialized = true;
     this.initPending = false;
     pageLog()?.info('✅ Calendar component initialized successfully');
@@ -254,10 +254,32 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     return read;
   }
 
-  async loadEvents(): Promise<void> {
+  /** The space and shown days of the last read `loadEvents` began, and that read; a notice or a widening forgets it. */
+  private spaceRead: { key: string; read: Promise<unknown> } | null = null;
+
+  /**
+   * Reads the shown days of the current space; with `reuse`, not when a read
+   * of the same days of the same space is under way or done since the last
+   * notice: the plugin's space load, the tab's first draw and a pane reload
+   * of the same space share one read.
+   */
+  private readForSpace(reuse: boolean): Promise<unknown> {
+    const key = JSON.stringify([globals.spaceComponent?.getCurrentSessionId?.() ?? null, this.shownRange()]);
+    if (reuse === true && this.spaceRead?.key === key) return this.spaceRead.read;
+    const read = this.loadEntriesOncePerTask();
+    const entry = { key, read };
+    this.spaceRead = entry;
+    read.catch(() => {
+      if (this.spaceRead === entry) this.spaceRead = null;
+    });
+    return read;
+  }
+
+  /** Reads the events (with `reuse`, unless read for this space already, see `readForSpace`) and draws them. */
+  async loadEvents(reuse = false): Promise<void> {
     this.lastReloadAt = performance.now();
     try {
-      await this.loadEntriesOncePerTask();
+      await this.readForSpace(reuse);
       if (this.stopped) return;
       if (await this.showFirstSyncSpinnerIfNeeded()) return;
       this.updateCalendar?.();
@@ -269,6 +291,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
 
   async refresh(): Promise<void> {
     this.lastReloadAt = performance.now();
+    this.spaceRead = null;
     await this.entryManager.loadEntries();
     if (this.stopped) return;
     if (await this.showFirstSyncSpinnerIfNeeded()) return;
@@ -280,6 +303,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
 
   /** Reloads the events and redraws the month grids and the pane's day view. */
   async reloadCalendar(): Promise<void> {
+    this.spaceRead = null;
     try {
       await this.loadEntriesOncePerTask();
       if (this.stopped) return;
@@ -290,6 +314,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
   }
 
   override loadShownRange(): Promise<unknown> {
+    this.spaceRead = null;
     return this.loadEntriesOncePerTask();
   }
 
