@@ -335,4 +335,27 @@ describe('the editor page chrome over many opened documents', () => {
     expect(first.isVisible).toBe(false);
     delete globals.AdvancedColorPicker;
   });
+
+  it('takes its page-wide handlers away when the list stops', async () => {
+    const live = new Map<string, number>();
+    for (const [target, name] of [[window, 'window'], [document, 'document']] as const) {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+        live.set(`${name}:${type}`, (live.get(`${name}:${type}`) ?? 0) + 1);
+        add(type, listener, options);
+      });
+      vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
+        live.set(`${name}:${type}`, (live.get(`${name}:${type}`) ?? 0) - 1);
+        remove(type, listener, options);
+      });
+    }
+    const [row] = api.seed(1).map((seeded) => ({ ...seeded }));
+    await docs.loadDocuments();
+    await openIn(0, row!);
+    expect(live.get('document:click')).toBe(1);
+    await docs.cleanup();
+    expect([live.get('document:click'), live.get('window:resize')]).toEqual([0, 0]);
+    expect(docs.pageHandlers).toBeNull();
+  });
 });
