@@ -29,7 +29,7 @@ export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElemen
   // The space may have become read-only since the form opened: nothing is written then.
   if (isCurrentSpaceReadOnly()) {
     pageLog()?.warn('⚠️ Cannot save task: space is read-only');
-    globals.showToast?.('Task not saved: list space is read-only', 'error');
+    globals.showToast?.('Task not saved: this space is read-only', 'error');
     list.cancelTaskEdit(item);
     return;
   }
