@@ -33,6 +33,7 @@ import {
   type SemanticGroup,
 } from './content-renderer.js';
 import { openItemContextMenu } from './item-context-menu.js';
+import { Registrations } from './registrations.js';
 import * as clicks from './list-clicks.js';
 import * as pagingView from './list-paging-view.js';
 import { SCROLL_THRESHOLD_PX } from './list-paging-view.js';
@@ -148,6 +149,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   lastReloadAt = -1;
   /** The open of the item clicked last, while it waits out a double-click. */
   private clickOpenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the list's feature modules registered (listeners, subscriptions); its plugin's stop undoes it all. */
+  readonly registrations = new Registrations();
   collapsedDays = new Set<string>();
   expandedPaths = new Set<string>();
   expandedItems = new Set<string>();

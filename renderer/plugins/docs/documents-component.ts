@@ -24,7 +24,7 @@ import type { Editor } from '@tiptap/core';
 import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
-import { listen, Registrations } from '../../content-kit/registrations.js';
+import { listen } from '../../content-kit/registrations.js';
 import type { TipTapEditorManager } from '../../lib/editor/tiptap-editor-manager.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -64,8 +64,6 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     borderHideTimeout: ReturnType<typeof setTimeout> | null = null;
     readonly pageSizes = PAGE_SIZES;
 
-    /** What the list's feature modules registered; the list's stop undoes it all. */
-    readonly registrations = new Registrations();
 
     /** Per pane, by pane key. */
     readonly paneDocuments = new Map<string, DocumentEntry | null>();

@@ -18,7 +18,6 @@ import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-con
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
-import { Registrations } from '../../content-kit/registrations.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { bridge, globals } from '../../lib/globals.js';
@@ -48,8 +47,6 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     readonly groupByPane = new Map<string, string>();
     /** Thumbnails selected in the capture group's pane, in the order they were picked. */
     screenshotSelection: string[] = [];
-    /** What the list's feature modules registered; the list's stop undoes it all. */
-    readonly registrations = new Registrations();
 
     constructor() {
       super(contentListConfig(MEDIA_DECLARATION));

@@ -18,7 +18,6 @@
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import { ContentRenderer, type ContentItem, type ItemRenderContext, type SemanticGroup } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
-import { Registrations } from '../../content-kit/registrations.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
 import { validColorOrNull } from '../../components/spaces/color-values.js';
@@ -61,8 +60,6 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     /** A later page arrived while a form was open: the full draw it needs waits for the form to close. */
     drawDeferred = false;
     readonly settings = new TasksSettingsPage();
-    /** What the list's feature modules registered; the list's stop undoes it all. */
-    readonly registrations = new Registrations();
 
     readonly boundHandleClick = (event: Event) => void this.handleListClick(event);
     readonly boundHandleChange = (event: Event) => void this.handleChange(event);
