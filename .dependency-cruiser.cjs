@@ -3,6 +3,9 @@
  * reports any import that breaks a rule; scripts/import-rules.test.ts runs it.
  * Type-only imports count: a cycle of types is a knot a reader has to untie too.
  */
+/** Folders whose feature modules take their component passed in (a plugin, the first-run wizard, the content kit). */
+const FEATURE_FOLDERS = '^(renderer/plugins/[^/]+|renderer/views/overlays/first-space-onboarding|renderer/content-kit)/';
+
 module.exports = {
   forbidden: [
     {
@@ -32,8 +35,16 @@ module.exports = {
         'Outside the host, code imports one way: a module that needs its user takes it passed in, typed by an interface of its own. ' +
         "The host's areas still share one knot of types (HostServices is derived from every area, and every handler reads it).",
       severity: 'error',
-      from: { pathNot: '^main/host/' },
+      from: { pathNot: `^main/host/|${FEATURE_FOLDERS}` },
       to: { circular: true },
+    },
+    {
+      name: 'cycle-out-of-folder',
+      comment:
+        "A list's feature modules are handed their component and name its class as a type: such a cycle of types stays inside the one folder.",
+      severity: 'error',
+      from: { path: FEATURE_FOLDERS },
+      to: { circular: true, viaSomeNot: '^$1/' },
     },
     {
       name: 'value-cycle',

@@ -108,6 +108,22 @@ describe('import rules', () => {
       },
       broken: ['cycle'],
     },
+    {
+      what: 'a list and its feature module naming each other’s types inside one plugin',
+      files: {
+        'renderer/plugins/board/board-list.ts': "import { draw } from './board-drawing.js';\nexport class BoardList { run() { draw(this); } }\n",
+        'renderer/plugins/board/board-drawing.ts': "import type { BoardList } from './board-list.js';\nexport function draw(list: BoardList) { return list; }\n",
+      },
+      broken: [],
+    },
+    {
+      what: 'a plugin and app core naming each other’s types',
+      files: {
+        'renderer/plugins/board/board-list.ts': "import type { Menu } from '../../lib/menu.js';\nexport type BoardList = { menu: Menu };\n",
+        'renderer/lib/menu.ts': "import type { BoardList } from '../plugins/board/board-list.js';\nexport type Menu = { list: BoardList };\n",
+      },
+      broken: ['cycle', 'cycle-out-of-folder'],
+    },
   ];
 
   it.each(cases)('tell $what', ({ files, broken }) => {

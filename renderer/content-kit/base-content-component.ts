@@ -5,6 +5,9 @@
  * groups and the folder tree, the view commands of the list controls, and the
  * clicks of the list container. Subclasses supply the data access
  * (`loadItems`, `loadMoreItems`), the template data of an item and opening.
+ * The drawing of pages (`list-paging-view.ts`) and the container's clicks
+ * (`list-clicks.ts`) are modules handed the list, reached through the
+ * members of the same names, which subclasses may override.
  */
 import { BaseComponent } from '../lib/base-component.js';
 import { bridge, globals, hostApi, publish } from '../lib/globals.js';
@@ -30,7 +33,10 @@ import {
   type SemanticGroup,
 } from './content-renderer.js';
 import { openItemContextMenu } from './item-context-menu.js';
-import { startInlineRename } from './inline-rename.js';
+import { Registrations } from './registrations.js';
+import * as clicks from './list-clicks.js';
+import * as pagingView from './list-paging-view.js';
+import { SCROLL_THRESHOLD_PX } from './list-paging-view.js';
 import { ListViewManager, type StoredViewState } from './list-view-manager.js';
 import { PathEditorWidget } from './path-editor-widget.js';
 import { SelectionManager } from './selection-manager.js';
@@ -75,7 +81,7 @@ interface ListEntryManager {
 }
 
 export const PAGE_SIZE = 20;
-export const SCROLL_THRESHOLD_PX = 200;
+export { SCROLL_THRESHOLD_PX } from './list-paging-view.js';
 
 const GROUP_LABELS: Readonly<Record<(typeof DATE_GROUP_KEYS)[number], string>> = {
   today: 'Today',
@@ -91,7 +97,6 @@ const SEMANTIC_GROUPS: readonly SemanticGroup[] = DATE_GROUP_KEYS.map((key) => (
 const CLICK_IGNORED_INSIDE = 'button, input, textarea, select, a';
 /** How long a click on a renamable item waits for a second click before it opens the item. */
 export const DOUBLE_CLICK_WINDOW_MS = 300;
-const LOADING_MARKUP = '<i class="ph ph-spinner animate-spin"></i><span>Loading more...</span>';
 
 /** A configured value, or the fallback when it is missing or empty. */
 function or(value: string | undefined, fallback: string): string {
@@ -144,6 +149,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   lastReloadAt = -1;
   /** The open of the item clicked last, while it waits out a double-click. */
   private clickOpenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the list's feature modules registered (listeners, subscriptions); its plugin's stop undoes it all. */
+  readonly registrations = new Registrations();
   collapsedDays = new Set<string>();
   expandedPaths = new Set<string>();
   expandedItems = new Set<string>();
@@ -364,16 +371,12 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     }
   }
 
-  async appendGroupItemsToDOM(key: string, records: ContentItem[]): Promise<void> {
-    const container = this.getContainer();
-    if (!container) return;
-    if (this.listViewManager.isTreeView()) await ContentRenderer.appendTreeItems(this, key, records, container);
-    else await ContentRenderer.appendGroupedItems(this, records, container, key);
+  appendGroupItemsToDOM(key: string, records: ContentItem[]): Promise<void> {
+    return pagingView.appendGroupItemsToDOM(this, key, records);
   }
 
-  async appendItemsToDOM(records: ContentItem[]): Promise<void> {
-    const container = this.getContainer();
-    if (container) await ContentRenderer.appendItems(this, records, container);
+  appendItemsToDOM(records: ContentItem[]): Promise<void> {
+    return pagingView.appendItemsToDOM(this, records);
   }
 
   protected copyItemsToEntries(): void {
@@ -394,29 +397,15 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   }
 
   showLoadingIndicator(): void {
-    const container = this.getContainer();
-    if (!container) return;
-    let indicator = container.querySelector(':scope > .pagination-loading');
-    if (!indicator) {
-      indicator = document.createElement('div');
-      indicator.className = 'pagination-loading';
-      indicator.innerHTML = LOADING_MARKUP;
-      container.appendChild(indicator);
-    }
-    indicator.classList.remove('hidden');
+    pagingView.showLoadingIndicator(this);
   }
 
   hideLoadingIndicator(): void {
-    this.getContainer()?.querySelector(':scope > .pagination-loading')?.classList.add('hidden');
+    pagingView.hideLoadingIndicator(this);
   }
 
-  /** A short flat list that does not fill its container gets a further page. */
   checkScrollAfterRender(): void {
-    const container = this.getContainer();
-    if (!container || this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
-    requestAnimationFrame(() => {
-      if (container.scrollHeight <= container.clientHeight + SCROLL_THRESHOLD_PX) void this.loadMoreItems();
-    });
+    pagingView.checkScrollAfterRender(this);
   }
 
   setupScrollListener(): void {
@@ -435,19 +424,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     if (container.scrollHeight - container.scrollTop - container.clientHeight < SCROLL_THRESHOLD_PX) void this.loadMoreItems();
   }
 
-  /** Starts the next page of every open group whose end lies within 200 px of the visible part's bottom. */
   protected loadGroupsNearScroll(container: HTMLElement): void {
-    const visibleBottom = container.scrollTop + container.clientHeight;
-    const top = container.getBoundingClientRect().top;
-    for (const element of container.querySelectorAll<HTMLElement>('.day-group, .tree-node[data-path]')) {
-      const key = element.querySelector('.day-header')?.getAttribute('data-date') || element.getAttribute('data-path');
-      if (!key) continue;
-      const entries = element.querySelector('.day-entries, .tree-node-children');
-      if (entries && (entries.classList.contains('hidden') || entries.classList.contains('collapsed'))) continue;
-      const bottom = element.getBoundingClientRect().bottom - top + container.scrollTop;
-      const near = visibleBottom - SCROLL_THRESHOLD_PX < bottom && bottom < visibleBottom + SCROLL_THRESHOLD_PX;
-      if (near && this.hasMoreGroupItems(key)) void this.loadMoreGroupItems(key);
-    }
+    pagingView.loadGroupsNearScroll(this, container);
   }
 
   // ---- groups ----
@@ -603,36 +581,12 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     container.addEventListener('contextmenu', (event) => this.handleContextMenu(event));
   }
 
-  async handleClick(event: Event): Promise<void> {
-    if (this.pathEditor.handleClick(event)) return;
-    if (await this.handleInfrastructureClick(event)) return;
-    const target = event.target instanceof Element ? event.target : null;
-    const shareButton = target?.closest<HTMLElement>('.share-item-btn');
-    if (shareButton) {
-      event.preventDefault();
-      event.stopPropagation();
-      const id = shareButton.getAttribute('data-item-id') || shareButton.closest('[data-id]')?.getAttribute('data-id');
-      if (id) await this.openShareDialog(id);
-      return;
-    }
-    const item = target?.closest(this.itemSelector);
-    if (item) await this.handleItemClick(event as MouseEvent, item);
+  handleClick(event: Event): Promise<void> {
+    return clicks.handleClick(this, event);
   }
 
-  /** Day and folder headers; answers whether the click was one. */
-  async handleInfrastructureClick(event: Event): Promise<boolean> {
-    const target = event.target instanceof Element ? event.target : null;
-    const key = target?.closest('.day-header[data-date]')?.getAttribute('data-date');
-    if (key) {
-      await this.toggleDayGroup(key);
-      return true;
-    }
-    const path = target?.closest('.tree-node-header') ? target.closest('.tree-node')?.getAttribute('data-path') : null;
-    if (path) {
-      await this.toggleTreeNode(path);
-      return true;
-    }
-    return false;
+  handleInfrastructureClick(event: Event): Promise<boolean> {
+    return clicks.handleInfrastructureClick(this, event);
   }
 
   /**
@@ -672,17 +626,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.handleTitleClick(event, title);
   }
 
-  /** Inline rename of the item's title; not offered while the space is read-only. */
   handleTitleClick(event: Event, titleElement: HTMLElement): void {
-    event.preventDefault();
-    event.stopPropagation();
-    const id = titleElement.closest(this.itemSelector)?.getAttribute('data-id');
-    if (!id) return;
-    if (isCurrentSpaceReadOnly()) {
-      pageLog()?.warn('⚠️ Cannot rename: the space is read-only');
-      return;
-    }
-    startInlineRename(titleElement, (title) => this.updateItemTitle(id, title));
+    clicks.handleTitleClick(this, event, titleElement);
   }
 
   /** Saves a new title; answers false, writing nothing, while the space is read-only. */
@@ -767,21 +712,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   // ---- middle pane ----
 
-  async showInMiddlePane(): Promise<void> {
-    const tab = this.middlePaneTab ?? 'other';
-    globals.middlePaneStateComponent?.setContentAvailability?.(tab, true);
-    void globals.switchContentTab?.(tab);
-    const area = DOMUtils.getElementForCurrentSpace(this.middlePaneContentArea ?? 'other-content-area');
-    if (!area) return;
-    const header = this.templates.header ? String(globals.HandlebarsManager?.render?.(this.templates.header, this.getHeaderData()) ?? '') : '';
-    area.innerHTML = header;
-    const container = document.createElement('div');
-    container.id = this.containerId;
-    container.className = 'entries-list overflow-y-auto';
-    area.appendChild(container);
-    await this.loadItems();
-    await this.render();
-    this.setupEventListeners();
+  showInMiddlePane(): Promise<void> {
+    return clicks.showInMiddlePane(this);
   }
 
   // ---- removing ----

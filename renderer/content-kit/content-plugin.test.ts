@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { ContentPlugin } from './content-plugin.js';
+import { listen, Registrations } from './registrations.js';
 import type { ContentDeclaration } from './content-declaration.js';
 import { contentTabRestored, runningContentPlugins } from './content-registry.js';
 import { restoredContentTab, restoredPluginContentTab } from '../components/spaces/split-view.js';
@@ -79,6 +80,23 @@ describe('enabling and disabling a content plugin', () => {
     fire('space-role-changed', { role: 'guest' });
     await settle();
     expect(plugin.log).toEqual([]);
+  });
+
+  it("undoes what its component's modules registered when it stops", async () => {
+    const heard = vi.fn();
+    globals.ItemsComponent = class extends ItemsComponent {
+      readonly registrations = new Registrations();
+      constructor() {
+        super();
+        this.registrations.add(listen(window, 'items-ping', heard));
+      }
+    };
+    const plugin = make();
+    await plugin.onEnable();
+    fire('items-ping', {});
+    await plugin.onDisable();
+    fire('items-ping', {});
+    expect(heard).toHaveBeenCalledOnce();
   });
 
   it('runs without a component when its class is missing, publishing null', async () => {

@@ -15,6 +15,8 @@ import { registerContentPlugin, unregisterContentPlugin } from './content-regist
 export interface PluginComponent {
   init?(): unknown;
   cleanup?(): unknown;
+  /** What the component's feature modules registered; undone when the plugin stops. */
+  registrations?: { undoAll(): void };
   hasSettings?(): boolean;
   getSettingsTemplate?(): string;
   setupSettingsListeners?(): unknown;
@@ -124,6 +126,7 @@ export class ContentPlugin extends MorvelPlugin {
     // A load or redraw still in flight must not draw into a container another list may now use.
     if (this.component) this.component.stopped = true;
     await this.component?.cleanup?.();
+    this.component?.registrations?.undoAll();
     this.component = null;
     const config = this.declaration;
     globals[config.listGlobal] = null;

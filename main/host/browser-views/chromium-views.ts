@@ -12,91 +12,34 @@
  * own view's session with the sending world's context, so the host knows the
  * view and the frame, and no page or frame can speak for a view's page. The
  * host reaches the script by calling into that same world of the main frame.
+ * The launch lives in `views-launch.ts`, the scripts run in pages in
+ * `view-scripts.ts`.
  */
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { PAGE_GLOBAL_SCRIPT } from '../../page-bridge/page-global.js';
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { PAGE_LISTEN_CHANNELS, type PageListenChannel, type WebpageRecord } from '../../page-bridge/protocol.js';
 import { parseScriptMessage, type ScriptSend } from '../browsed-pages/messages.js';
 import { MAX_ADDRESS, MAX_TITLE } from '../core/args.js';
-import type { HostLog } from '../core/log.js';
 import { PendingRequests } from '../core/pending-requests.js';
 import { netErrorFromText } from './net-errors.js';
 import { ThrottledTask } from './rate-bounds.js';
+import {
+  ADOPT_STYLE_SHEET,
+  type BridgeNames,
+  deliverToBridge,
+  LINK_OF_NODE,
+  NO_BRIDGE,
+  pageGlobalScript,
+  READ_SELECTION,
+  READ_TITLE,
+  titleWatcher,
+  wrapBridgeScript,
+} from './view-scripts.js';
+import { launchViewsContext, type ChromiumViewsOptions } from './views-launch.js';
 
-export interface ChromiumViewsOptions {
-  /** Chromium's profile folder (inside the data folder). */
-  profileDir: string;
-  executablePath?: string;
-  /** Extra command-line switches, e.g. resolver rules in tests. */
-  args?: readonly string[];
-  /**
-   * The page bridge script as built (dist/page-bridge/view-bridge.js), not
-   * wrapped. It runs in every document before page scripts, in its own world,
-   * with `send(text)` (its only way to the host) and `listen(handler)` (the
-   * host's messages, as channel and arguments) in scope.
-   */
-  bridgeScript?: string;
-  /** Origins whose documents get no bridge at all: the host's served files. */
-  plainOrigins?: readonly string[];
-  /** How long a page text request waits for its answer. */
-  requestTimeoutMs?: number;
-  /** Where the launch says that pages run without the sandbox. */
-  log?: Pick<HostLog, 'warn'>;
-  /** The user id the host runs as (none on Windows); the sandbox depends on it. */
-  getuid?: () => number | undefined;
-  /** Starts Chromium with a persistent profile; playwright-core's by default. */
-  launchContext?: (profileDir: string, options: ViewsLaunchOptions) => Promise<BrowserContext>;
-}
-
-export type ViewsLaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
-
-export const SANDBOX_OFF_AS_ROOT = "⚠️ Web pages run without Chromium's sandbox: the host runs as root, where Chromium refuses it";
-export const SANDBOX_OFF_FAILED = "⚠️ Web pages run without Chromium's sandbox: it could not start";
-
-/** Switches that would open a DevTools port beside the pipe. */
-const DEVTOOLS_PORT_SWITCH = /^--remote-debugging-(?:port|address)(?:=|$)/;
-
-/**
- * How the views' Chromium is started: headless over a pipe (never a DevTools
- * port, whatever the extra switches ask), with its sandbox unless `sandbox`
- * is false.
- */
-export function viewsLaunchOptions(options: ChromiumViewsOptions, sandbox: boolean): ViewsLaunchOptions {
-  return {
-    executablePath: options.executablePath ?? EXECUTABLE,
-    headless: true,
-    viewport: null,
-    chromiumSandbox: sandbox,
-    // Chromium's own popup blocker stays on: only a user's gesture opens a window.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    acceptDownloads: false,
-    args: ['--no-first-run', '--no-default-browser-check', '--deny-permission-prompts', ...(options.args ?? []).filter((a) => !DEVTOOLS_PORT_SWITCH.test(a))],
-  };
-}
-
-/**
- * Starts the views' Chromium in its sandbox, or without it only where it
- * cannot start: as root, which Chromium refuses, or where the sandbox fails
- * (no user namespaces, say). Either is said in one log line.
- */
-export async function launchViewsContext(options: ChromiumViewsOptions): Promise<BrowserContext> {
-  const launch = options.launchContext ?? ((dir, launchOptions) => chromium.launchPersistentContext(dir, launchOptions));
-  const uid = (options.getuid ?? process.getuid)?.();
-  if (uid === 0) {
-    options.log?.warn(SANDBOX_OFF_AS_ROOT);
-    return launch(options.profileDir, viewsLaunchOptions(options, false));
-  }
-  try {
-    return await launch(options.profileDir, viewsLaunchOptions(options, true));
-  } catch (err) {
-    const reason = (err instanceof Error ? err.message : String(err)).split('\n')[0]!.slice(0, 300);
-    const context = await launch(options.profileDir, viewsLaunchOptions(options, false));
-    options.log?.warn(`${SANDBOX_OFF_FAILED} (${reason})`);
-    return context;
-  }
-}
+export { NO_BRIDGE, pageGlobalScript, wrapBridgeScript, type BridgeNames } from './view-scripts.js';
+export { launchViewsContext, SANDBOX_OFF_AS_ROOT, SANDBOX_OFF_FAILED, viewsLaunchOptions, type ChromiumViewsOptions, type ViewsLaunchOptions } from './views-launch.js';
 
 export interface ViewSize {
   width: number;
@@ -153,7 +96,6 @@ export interface ViewDialog {
 
 const DEFAULT_SIZE: ViewSize = { width: 1280, height: 800 };
 const ZOOM_RANGE = { min: 0.25, max: 5 } as const;
-const EXECUTABLE = '/usr/bin/chromium';
 const POPUP_ADDRESS_WAIT_MS = 5_000;
 const CLOSE_ATTEMPTS = 10;
 const CLOSE_RETRY_MS = 300;
@@ -172,7 +114,6 @@ export const MAX_DIALOG_TEXT = 10_000;
 export const PAGE_READ_INTERVAL_MS = 100;
 /** Dialogs nobody answers are settled at most this often, so a page opening them in a loop cannot spin the host. */
 const AUTO_SETTLE_INTERVAL_MS = 100;
-export const NO_BRIDGE = 'The page has no bridge script';
 /** A page-text request whose document went before it answered. */
 const PAGE_WENT_AWAY = 'The page went away before it answered';
 /** The built bridge script, in the build's folder; it is read as it is (the views wrap it). */
@@ -184,90 +125,13 @@ const MODIFIER_BITS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 export type Modifier = keyof typeof MODIFIER_BITS;
 /** A click with one of these on a link asks for a new tab instead. */
 const NEW_TAB_MODIFIERS: ReadonlySet<Modifier> = new Set(['ctrl', 'meta']);
-const LINK_OF_NODE = `function () {
-  const element = this.nodeType === 1 ? this : this.parentElement;
-  const link = element && element.closest('a[href], area[href]');
-  return link ? link.href : null;
-}`;
-
 /** A page's address as the host keeps it: no longer than any address the app takes. */
 const pageAddress = (url: string) => url.slice(0, MAX_ADDRESS);
-
-/** The title cut to the app's limit in the page, so a huge title never travels whole. */
-const READ_TITLE = `function () { return document.title.slice(0, ${MAX_TITLE}); }`;
 
 /** A view starts on an empty document; going back never returns to it. */
 function firstEntry(entries: readonly { url: string }[]): number {
   return entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
 }
-
-function titleWatcher(binding: string): string {
-  const name = JSON.stringify(binding);
-  return `(() => {
-  const notify = globalThis[${name}];
-  if (typeof notify !== 'function') return;
-  let last = document.title;
-  new MutationObserver(() => {
-    const title = document.title;
-    if (title !== last) { last = title; notify(''); }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
-}
-
-/** The names a view's bridge world uses: the binding and the function the host calls. */
-export interface BridgeNames {
-  binding: string;
-  receiver: string;
-}
-
-/** A check, at the start of an injected script, that ends it in a document of one of the plain origins. */
-function plainOriginGuard(origins: readonly string[]): string {
-  return origins.length === 0 ? '' : `if (${JSON.stringify(origins)}.includes(location.protocol + '//' + location.host)) return;`;
-}
-
-/** The page global's script, skipped in the plain origins' documents. */
-export function pageGlobalScript(origins: readonly string[]): string {
-  return origins.length === 0 ? PAGE_GLOBAL_SCRIPT : `(() => {\n  ${plainOriginGuard(origins)}\n  ${PAGE_GLOBAL_SCRIPT};\n})();`;
-}
-
-export function wrapBridgeScript(names: BridgeNames, body: string, plainOrigins: readonly string[] = []): string {
-  const binding = JSON.stringify(names.binding);
-  const receiver = JSON.stringify(names.receiver);
-  return `(() => {
-  const binding = globalThis[${binding}];
-  if (typeof binding !== 'function') return;
-  try { delete globalThis[${binding}]; } catch {}
-  ${plainOriginGuard(plainOrigins)}
-  const apply = Reflect.apply;
-  const toText = String;
-  const send = (text) => { apply(binding, undefined, [toText(text)]); };
-  let handler = null;
-  const listen = (next) => { handler = next; };
-  Object.defineProperty(globalThis, ${receiver}, { value: (channel, args) => { if (handler) handler(channel, args); } });
-  (function (send, listen) {
-${body}
-  })(send, listen);
-})();`;
-}
-
-/** Called in the bridge world with a channel and its arguments, passed as values. */
-const deliverToBridge = (receiver: string) => `function (channel, args) {
-  const receive = globalThis[${JSON.stringify(receiver)}];
-  if (typeof receive !== 'function') throw new Error(${JSON.stringify(NO_BRIDGE)});
-  receive(channel, args);
-}`;
-
-const READ_SELECTION = `function () {
-  const selection = getSelection();
-  return selection ? selection.toString() : '';
-}`;
-
-/** Adds a style sheet to the document; a constructed sheet is outside the page's content security policy. */
-const ADOPT_STYLE_SHEET = `function (css) {
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(css);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-}`;
 
 export class ChromiumView extends EventEmitter<ViewEvents> {
   private zoomFactor = 1;

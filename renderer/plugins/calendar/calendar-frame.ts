@@ -103,7 +103,7 @@ export class CalendarFrame {
   }
 
   /** The selected day as stored for the pane, nothing when it has none. */
-  protected storedSelectedDate(): string | undefined {
+  storedSelectedDate(): string | undefined {
     return this.paneSelectedDates.get(paneKey()) || undefined;
   }
 
@@ -126,7 +126,7 @@ export class CalendarFrame {
   }
 
   /** The per-day index of the loaded rows, made again when they changed. */
-  protected eventDays(): EventDays {
+  eventDays(): EventDays {
     const manager = this.entryManager;
     if (manager.version !== this.daysVersion || manager.entries !== this.daysEntries) {
       this.days.reset(this.events);

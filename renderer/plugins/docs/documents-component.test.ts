@@ -24,6 +24,10 @@ afterEach(async () => {
   removeDocsGlobals();
 });
 
+/** The listener methods of the page before any test spied on them. */
+const pageListenerMethods = new Map<EventTarget, { add: EventTarget['addEventListener']; remove: EventTarget['removeEventListener'] }>(
+  [window, document].map((target) => [target, { add: target.addEventListener, remove: target.removeEventListener }]),
+);
 const KEY0 = 's1-0';
 const KEY1 = 's1-1';
 const updates = (id: string) => api.of('update').filter((args) => args[0] === id);
@@ -334,5 +338,32 @@ describe('the editor page chrome over many opened documents', () => {
     first.cleanup();
     expect(first.isVisible).toBe(false);
     delete globals.AdvancedColorPicker;
+  });
+
+  it('takes its page-wide handlers away when the list stops', async () => {
+    const live = new Map<string, number>();
+    const spies = [];
+    for (const [target, name] of [[window, 'window'], [document, 'document']] as const) {
+      // The page's own methods, as the file found them: an earlier test's spies may still be in place.
+      const { add, remove } = pageListenerMethods.get(target)!;
+      spies.push(
+        vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+          live.set(`${name}:${type}`, (live.get(`${name}:${type}`) ?? 0) + 1);
+          add.call(target, type, listener, options);
+        }),
+        vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
+          live.set(`${name}:${type}`, (live.get(`${name}:${type}`) ?? 0) - 1);
+          remove.call(target, type, listener, options);
+        }),
+      );
+    }
+    const [row] = api.seed(1).map((seeded) => ({ ...seeded }));
+    await docs.loadDocuments();
+    await openIn(0, row!);
+    expect(live.get('document:click')).toBe(1);
+    await docs.cleanup();
+    expect([live.get('document:click'), live.get('window:resize')]).toEqual([0, 0]);
+    expect(docs.pageHandlers).toBeNull();
+    for (const spy of spies) spy.mockRestore();
   });
 });

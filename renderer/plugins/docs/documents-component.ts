@@ -13,112 +13,45 @@
  * window classes `ToolbarStack` and `AdvancedColorPicker`. Its page-wide
  * click and resize handlers are attached once per component and act on the
  * active pane.
+ *
+ * The class keeps the per-pane state and the members the app and its tests
+ * call; the work is done by feature modules handed the list (host events,
+ * drawing, saving, the pane's editor and its life, assistant content,
+ * streaming, page chrome). What they register is kept in `registrations`,
+ * which the list's stop undoes.
  */
 import type { Editor } from '@tiptap/core';
 import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
-import { commonItemData } from '../../content-kit/item-data.js';
+import { listen } from '../../content-kit/registrations.js';
 import type { TipTapEditorManager } from '../../lib/editor/tiptap-editor-manager.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
-import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
-import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
-import { convertMarkdownToHtml, documentAnswerLink } from './document-content.js';
-import {
-  AI_DOCUMENT_TITLE,
-  driveAddressOf,
-  EDITOR_PLACEHOLDER,
-  isStoredId,
-  PLUGIN_HANDLE,
-  STARTER_PARAGRAPH,
-  STORED_PLACEHOLDER,
-  textOf,
-  UNTITLED_DOCUMENT,
-  type DocumentEntry,
-} from './document-entry.js';
-import { AUTO_SAVE_DELAY_MS, DocumentSession, type SavedValues } from './document-session.js';
+import { convertMarkdownToHtml } from './document-content.js';
+import type { DocumentEntry } from './document-entry.js';
+import { AUTO_SAVE_DELAY_MS, type DocumentSession, type SavedValues } from './document-session.js';
+import * as editing from './document-editor.js';
+import * as lifecycle from './document-editor-lifecycle.js';
+import * as pageChrome from './document-page-chrome.js';
+import * as assistantContent from './documents-assistant-content.js';
+import * as hostEvents from './documents-host-events.js';
+import * as drawing from './documents-list-drawing.js';
+import * as saving from './documents-saving.js';
 import type { DocumentsEntryManager } from './documents-storage.js';
-import {
-  captureDocumentSettings,
-  layoutModeOf,
-  PAGE_SIZES,
-  restoreDocumentSettings,
-  type DocumentSettings,
-  type PaneLookup,
-} from './layout-settings.js';
-import { cleanStreamContent, extractCompleteStructures, withoutEmptyBlocks } from './stream-content.js';
+import * as streaming from './documents-streaming.js';
+import { BUSY_MIN_VISIBLE_MS, DOCUMENTS_PAGE_SIZE, type DocumentStream, idleStream, itemElement, log, readOnlyOf, recordOf, REVOKED_TOASTS, sameId } from './documents-support.js';
+import { captureDocumentSettings, layoutModeOf, PAGE_SIZES, restoreDocumentSettings, type DocumentSettings, type PaneLookup } from './layout-settings.js';
 import * as layout from './page-layout.js';
-import { closeMenusOnOutsideClick, placeOpenMenus, setupDropdownMenuActions, setupMenus } from './toolbar-menus.js';
+import { setupDropdownMenuActions, setupMenus } from './toolbar-menus.js';
 import * as overlays from './toolbar-overlays.js';
 import type { ToolbarStack } from './toolbar-stack.js';
 import { currentPageBackgroundColor, setupColorControls, type PanePickers, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
 import declaration from './plugin.json';
 
-export const DOCUMENTS_PAGE_SIZE = 20;
-export const PERIODIC_SAVE_MS = 30_000;
-export const BUSY_MIN_VISIBLE_MS = 700;
-export const STREAM_FADE_MS = 700;
-export const CREATE_DOCUMENT_DELAY_MS = 100;
-
 export interface DocumentsViewState {
   currentDocumentId: string | null;
   listView: { viewMode: string; sortOrder: string; groupingMode: string; searchQuery: string };
-}
-
-/** One stream of assistant content, bound to its request, document and pane's editor session. */
-interface DocumentStream {
-  requestId: string | null;
-  starting: boolean;
-  streaming: boolean;
-  buffer: string;
-  pending: string[];
-  session: DocumentSession | null;
-  /** The end arrived while the document was still being opened: it is served once it is. */
-  endRequested: boolean;
-}
-
-/** The colour pickers of the editor page, by the prefix of their ids. */
-const COLOR_PICKERS = [
-  { prefix: 'text', icon: 'ph-textbox', hue: 0, chroma: 50 },
-  { prefix: 'highlight', icon: 'ph-highlighter', hue: 50, chroma: 30 },
-  { prefix: 'page-background', icon: 'ph-paint-bucket', hue: 0, chroma: 0 },
-];
-
-const REVOKED_TOASTS: Readonly<Record<string, string>> = {
-  'access-revoked': 'Your access to this document was withdrawn.',
-  deleted: 'The owner is no longer sharing this document.',
-};
-
-/** The bridge keeps its subscriptions: a host API is subscribed to once, its events reaching the list that runs now. */
-const hostRoutes = new WeakMap<object, { list: DocumentsEventTarget | null }>();
-
-interface DocumentsEventTarget {
-  handleCreateDocument(payload: unknown): Promise<void>;
-  handleInsertContent(payload: unknown): Promise<void>;
-  handleStreamEnd(payload: unknown): Promise<void>;
-  handleSyncStatus(status: unknown): Promise<void>;
-}
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const recordOf = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-const log = () => pageLog() ?? console;
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
-function readOnlyOf(space: unknown): boolean {
-  const judge = globals.isSpaceReadOnly;
-  if (typeof judge === 'function') return Boolean(judge(space));
-  return Boolean((space as { is_read_only?: unknown } | null)?.is_read_only);
-}
-
-/** The list's element of an item, found by its id as text. */
-function itemElement(list: ParentNode, id: unknown): Element | null {
-  return Array.from(list.querySelectorAll('[data-id]')).find((element) => element.getAttribute('data-id') === String(id)) ?? null;
-}
-
-function idleStream(): DocumentStream {
-  return { requestId: null, starting: false, streaming: false, buffer: '', pending: [], session: null, endRequested: false };
 }
 
 export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
@@ -130,6 +63,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     canvasBordersEnabled = false;
     borderHideTimeout: ReturnType<typeof setTimeout> | null = null;
     readonly pageSizes = PAGE_SIZES;
+
 
     /** Per pane, by pane key. */
     readonly paneDocuments = new Map<string, DocumentEntry | null>();
@@ -166,7 +100,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       log().info('📄 NEW DocumentsComponent instance created: ' + this.instanceId);
       this.setEditorBusy = (busy: boolean) => this.setBusy(busy);
       this.refresh = () => this.refreshList();
-      window.addEventListener('space-read-only-changed', this.readOnlyListener);
+      this.registrations.add(listen(window, 'space-read-only-changed', this.readOnlyListener));
       // The host's flush before a close first hands the typing still waiting for its timers to the storage.
       globals.trackPendingEdits?.({ saveNow: () => this.savePendingEdits() });
     }
@@ -371,99 +305,37 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       );
       await this.renderDocuments();
       this.selectionManager.updateDeleteButton();
-      this.subscribeToHost();
+      this.registrations.add(hostEvents.registerHostEvents(this));
       void this.isReadOnly().then((readOnly) => (this.readOnly = readOnly));
     }
 
-    subscribeToHost(): void {
-      const api = hostApi() as unknown as Record<string, unknown> | undefined;
-      if (!api) return;
-      const known = hostRoutes.get(api);
-      if (known) {
-        known.list = this;
-        return;
-      }
-      const route: { list: DocumentsEventTarget | null } = { list: this };
-      hostRoutes.set(api, route);
-      const subscribe = (owner: Record<string, unknown> | undefined, member: string, listener: (list: DocumentsEventTarget, payload: unknown) => Promise<void>) => {
-        const on = owner?.[member];
-        if (typeof on !== 'function') {
-          log().warn(`Documents: ${member} is not available`);
-          return;
-        }
-        on.call(owner, (payload: unknown) => {
-          const list = route.list;
-          if (list) void listener(list, payload).catch((error) => log().error(`Documents: ${member} failed:`, error));
-        });
-      };
-      subscribe(api, 'onDocsCreateDocument', (list, payload) => list.handleCreateDocument(payload));
-      subscribe(api, 'onDocsInsertContent', (list, payload) => list.handleInsertContent(payload));
-      subscribe(api, 'onDocsStreamEnd', (list, payload) => list.handleStreamEnd(payload));
-      subscribe(api.driveSync as Record<string, unknown> | undefined, 'onSyncStatusChanged', (list, status) => list.handleSyncStatus(status));
+    handleCreateDocument(payload: unknown): Promise<void> {
+      return hostEvents.handleCreateDocument(this, payload);
     }
 
-    async handleCreateDocument(payload: unknown): Promise<void> {
-      globals.expandAndSwitchTab?.('docs');
-      const made = await this.createDocumentWithContent(recordOf(payload));
-      if (!made) return;
-      this.linkInAnswer('Created', made);
+    handleInsertContent(payload: unknown): Promise<void> {
+      return hostEvents.handleInsertContent(this, payload);
     }
 
-    async handleInsertContent(payload: unknown): Promise<void> {
-      await this.insertContentAtCursor(recordOf(payload));
-      const doc = this.currentDocument;
-      if (doc) this.linkInAnswer('Updated', doc, false);
+    handleStreamEnd(payload: unknown): Promise<void> {
+      return hostEvents.handleStreamEnd(this, payload);
     }
 
-    async handleStreamEnd(payload: unknown): Promise<void> {
-      const requestId = recordOf(payload).requestId;
-      log().info('📥 Docs component: Received stream-end IPC, isStreamingActive=' + this.isStreamingActive);
-      if (!this.isStreamingActive) {
-        log().info('📥 Docs component: Stream-end received but not in streaming mode');
-        return;
-      }
-      if (typeof requestId === 'string' && this.stream.requestId !== null && requestId !== this.stream.requestId) {
-        log().warn(`📥 Docs component: stream-end of request ${requestId} dropped: the stream is ${this.stream.requestId}`);
-        return;
-      }
-      if (this.stream.starting && !this.stream.streaming) {
-        // Served once the document is open.
-        this.stream.endRequested = true;
-        return;
-      }
-      await this.endStream();
+    handleSyncStatus(status: unknown): Promise<void> {
+      return hostEvents.handleSyncStatus(this, status);
     }
 
-    async handleSyncStatus(status: unknown): Promise<void> {
-      const s = recordOf(status);
-      if (s.isSyncing !== false || !s.lastSyncAt) return;
-      log().info('📁 Drive sync completed, refreshing documents list');
-      const indicator = document.getElementById('documents-syncing-indicator');
-      if (indicator) indicator.style.display = 'none';
-      await this.refreshList();
+    refreshList(): Promise<void> {
+      return hostEvents.refreshList(this);
     }
 
-    async refreshList(): Promise<void> {
-      await this.loadItems();
-      void this.renderDocuments();
-    }
-
-    /** "📄 Created/Updated: [title](/docs/id)" on the assistant's last answer, and the document in its state. */
     linkInAnswer(kind: 'Created' | 'Updated', doc: { id: unknown; title?: unknown }, remember = true): void {
-      const assistant = globals.aiAssistComponent;
-      if (!assistant) return;
-      if (typeof assistant.appendToLastAnswer === 'function') assistant.appendToLastAnswer(documentAnswerLink(kind, doc));
-      if (remember && typeof assistant.setConversationState === 'function') {
-        assistant.setConversationState({ documentId: String(doc.id), title: textOf(doc.title) });
-      }
+      hostEvents.linkInAnswer(this, kind, doc, remember);
     }
 
     /** The list stops: host events reach it no more, the open documents are saved and released. */
     async cleanup(): Promise<void> {
-      const api = hostApi();
-      const route = api ? hostRoutes.get(api as object) : undefined;
-      if (route?.list === this) route.list = null;
-      window.removeEventListener('space-read-only-changed', this.readOnlyListener);
+      this.registrations.undoAll();
       this.stopPeriodicSave();
       for (const session of [...this.sessions.values()]) await this.endSession(session);
     }
@@ -530,62 +402,14 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     // ---- drawing ----
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
-      const doc = item as DocumentEntry;
-      const current = this.currentDocument;
-      return {
-        ...commonItemData(doc, context, this.selectionManager),
-        title: textOf(doc.title) || 'Untitled',
-        content: textOf(doc.content),
-        lastModified: doc.modified_at,
-        modifiedAt: doc.modified_at,
-        isCurrentDocument: current !== null && sameId(current.id, doc.id),
-      };
+      return drawing.getItemData(this, item, context);
     }
 
-    async renderDocuments(): Promise<void> {
-      this.pathEditor.close?.();
-      const container = document.getElementById('documents-list');
-      if (!container) {
-        log().warn('documents-list element not found for rendering');
-        return;
-      }
-      if (container.getAttribute('data-listeners-attached') !== 'true') {
-        this.setupEventListeners();
-        this.setupScrollListener();
-        container.setAttribute('data-listeners-attached', 'true');
-      }
-      if (!globals.HandlebarsManager?.initialized) {
-        log().warn('Handlebars not initialized, deferring render');
-        return;
-      }
-      const query = this.listViewManager.getSearchQuery().trim();
-      const emptied = query === '' && this.lastSearchQuery !== '';
-      this.lastSearchQuery = query;
-      // Emptying the search shows the first page of all documents again, not the last results.
-      if (emptied) await this.loadItems();
-      if (query !== '') {
-        const generation = this.beginReload();
-        try {
-          this.currentOffset = 0;
-          const found = await bridge().documents.search(query, DOCUMENTS_PAGE_SIZE, 0);
-          this.documents = Array.isArray(found) ? (found as DocumentEntry[]) : [];
-          this.currentOffset = this.documents.length;
-          this.totalCount = this.documents.length < DOCUMENTS_PAGE_SIZE ? this.documents.length : Number.POSITIVE_INFINITY;
-        } catch (error) {
-          log().error('Error searching documents:', error);
-          const held = this.documents;
-          this.documents = [];
-          this.endReload(generation);
-          await this.drawList(container);
-          this.documents = held;
-          return;
-        }
-        this.endReload(generation);
-      }
-      await this.drawList(container);
+    renderDocuments(): Promise<void> {
+      return drawing.renderDocuments(this);
     }
 
-    private async drawList(container: HTMLElement): Promise<void> {
+    async drawList(container: HTMLElement): Promise<void> {
       // Groups loaded with no document in any of them are as empty as no groups.
       const grouped = [...this.groupCounts.values()].some((count) => count > 0);
       if (this.documents.length === 0 && !grouped) {
@@ -612,141 +436,39 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     }
 
     updateDocumentItemHighlight(element: Element, id: string, isCurrent: boolean): void {
-      element.classList.toggle('currently-viewed', isCurrent);
-      element.classList.toggle('item-selected', !isCurrent && this.selectionManager.isSelected(id));
+      drawing.updateDocumentItemHighlight(this, element, id, isCurrent);
     }
 
     updateCurrentDocumentHighlight(doc: DocumentEntry | null, paneKey = PaneUtils.getPaneKey()): void {
-      const list = document.getElementById('documents-list');
-      if (!list) return;
-      const previous = this.currentDocumentOf(paneKey);
-      if (previous) {
-        const element = itemElement(list, previous.id);
-        if (element) this.updateDocumentItemHighlight(element, String(previous.id), false);
-      }
-      this.setCurrentDocumentOf(paneKey, doc);
-      if (!doc) return;
-      globals.actionContext?.set?.({ type: 'doc_open', source: 'doc', documentId: doc.id, title: doc.title });
-      if (paneKey) hostApi()?.context?.documentOpened(PLUGIN_HANDLE, paneKey, String(doc.id), textOf(doc.title), textOf(doc.content), null);
-      const element = itemElement(list, doc.id);
-      if (element) this.updateDocumentItemHighlight(element, String(doc.id), true);
+      drawing.updateCurrentDocumentHighlight(this, doc, paneKey);
     }
 
     // ---- opening ----
 
-    override async openItem(item: ContentItem): Promise<void> {
-      const doc = item as DocumentEntry;
-      const entryId = `document:${doc.id}`;
-      const title = textOf(doc.title) || 'Untitled';
-      if (textOf(doc.google_drive_url) !== '') {
-        const address = driveAddressOf(doc.google_drive_url);
-        if (!address) {
-          log().warn(`📁 Document ${doc.id} names a Drive address that is not Google's; it is not opened`);
-          globals.showToast?.('This document links to an address that is not Google Drive.', 'error');
-          return;
-        }
-        const workspace = globals.workspaceComponent;
-        const held = workspace?.getEntry?.(entryId);
-        const heldTab = recordOf(recordOf(held).payload).tabId ?? recordOf(held).tabId;
-        if (heldTab !== undefined && heldTab !== null) {
-          globals.browserTabsComponent?.switchTab?.(heldTab);
-          return;
-        }
-        const tab = await globals.browserTabsComponent?.createNewTab?.(address);
-        const tabId = recordOf(tab).id ?? (typeof tab === 'string' || typeof tab === 'number' ? tab : undefined);
-        workspace?.add?.({ id: entryId, type: 'document', refId: doc.id, title, icon: 'file-text', payload: tabId !== undefined ? { tabId, url: address } : {} });
-        return;
-      }
-      void this.showDocumentEditor(doc);
-      globals.workspaceComponent?.add?.({ id: entryId, type: 'document', refId: doc.id, title, icon: 'file-text' });
+    override openItem(item: ContentItem): Promise<void> {
+      return drawing.openItem(this, item);
     }
 
-    /** A loaded document, else the host's (a context chip or a restored state may name one of a later page). */
-    override async openItemById(id: string): Promise<void> {
-      let doc: DocumentEntry | null = this.entryManager.getEntryById(id) ?? this.documents.find((held) => sameId(held.id, id)) ?? null;
-      if (!doc && isStoredId(id)) doc = ((await bridge().documents.getById(String(id)).catch(() => null)) as DocumentEntry | null) ?? null;
-      if (!doc) {
-        log().warn(`DocumentsComponent: Item not found with ID: ${id}`);
-        return;
-      }
-      await this.openItem(doc);
+    override openItemById(id: string): Promise<void> {
+      return drawing.openItemById(this, id);
     }
 
     // ---- saving ----
 
-    /** Stores a whole document (an update of a stored one, else a create) and copies the stored fields back onto it. */
-    async saveDocument(record: DocumentEntry): Promise<void> {
-      try {
-        const fields = { title: textOf(record.title), content: textOf(record.content), metadata: record.metadata ?? null };
-        if (isStoredId(record.id)) {
-          const stored = await this.entryManager.saveEntry(String(record.id), fields);
-          if (stored) Object.assign(record, stored);
-        } else {
-          const made = await this.entryManager.addEntry(fields.title, fields.content, fields.metadata);
-          if (!made) throw new Error('Failed to create document');
-          Object.assign(record, made);
-        }
-        this.documents = this.entryManager.getEntries();
-      } catch (error) {
-        log().error('Error saving document:', error);
-        throw error;
-      }
+    saveDocument(record: DocumentEntry): Promise<void> {
+      return saving.saveDocument(this, record);
     }
 
-    /** Saves the session's document when it changed (or `force`d), in its own pane; false when the save failed. */
-    async saveSession(session: DocumentSession, force = false): Promise<boolean> {
-      if (session.ended && !session.editor) return true;
-      if (!session.hasContentSource) return true;
-      if (!force && !session.isDirty()) return true;
-      // The editor's HTML is read here, once per save, not at each change.
-      const { values, doc } = session.snapshot();
-      if (this.readOnly) {
-        log().warn('⚠️ Cannot save document: space is read-only');
-        return false;
-      }
-      const { record, paneKey } = session;
-      this.setBusy(true, paneKey);
-      try {
-        Object.assign(record, values);
-        log().info('💾 Saving document with metadata:', values.metadata);
-        await this.saveDocument(record);
-        session.setBaseline(values, doc);
-        this.reportedFailures.delete(String(record.id));
-        const listed = this.documents.find((doc) => sameId(doc.id, record.id));
-        if (listed && this.sessions.get(paneKey) === session) this.setCurrentDocumentOf(paneKey, record);
-        await this.renderDocuments();
-        log().info('Document saved:', record.title);
-        if (this.sessions.get(paneKey) === session) {
-          hostApi()?.context?.documentOpened(PLUGIN_HANDLE, paneKey, String(record.id), values.title, values.content, textOf(record.modified_at) || new Date().toISOString());
-        }
-        return true;
-      } catch (error) {
-        log().error('Error saving current document:', error);
-        // The document stays dirty: its baseline is unchanged, so the next trigger writes it again.
-        const id = String(record.id);
-        if (!this.reportedFailures.has(id)) {
-          this.reportedFailures.add(id);
-          globals.showToast?.(`Document not saved: ${errorText(error)}`, 'error');
-        }
-        return false;
-      } finally {
-        this.setBusy(false, paneKey);
-      }
+    saveSession(session: DocumentSession, force = false): Promise<boolean> {
+      return saving.saveSession(this, session, force);
     }
 
-    /** Saves the pane that edits the record now (the document button, an insertion). */
-    async saveCurrentDocument(record?: DocumentEntry | null, force = true): Promise<void> {
-      const session = this.sessionOf(record ?? this.currentDocument);
-      if (!session) return;
-      session.cancelTimer();
-      await this.saveSession(session, force);
+    saveCurrentDocument(record?: DocumentEntry | null, force = true): Promise<void> {
+      return saving.saveCurrentDocument(this, record, force);
     }
 
-    /** Saves now what every pane has waiting for its timer. */
-    async savePendingEdits(): Promise<void> {
-      const waiting = [...this.sessions.values()].filter((session) => session.timer !== null);
-      for (const session of waiting) session.cancelTimer();
-      await Promise.all(waiting.map((session) => this.saveSession(session)));
+    savePendingEdits(): Promise<void> {
+      return saving.savePendingEdits(this);
     }
 
     captureDocumentSettings(paneKey = PaneUtils.getPaneKey()): DocumentSettings {
@@ -763,294 +485,60 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
     // ---- deleting ----
 
-    async deleteDocument(id: string): Promise<void> {
-      if (await this.isReadOnly()) {
-        log().warn('⚠️ Cannot delete document: space is read-only');
-        return;
-      }
-      const doc = this.documents.find((held) => sameId(held.id, id));
-      if (!doc) return;
-      if (!globals.confirm(`Delete "${textOf(doc.title)}"?`)) return;
-      const wasCurrent = sameId(this.currentDocument?.id, id);
-      try {
-        await bridge().documents.delete(String(id));
-        if (wasCurrent) await this.closeDocumentEditor({ save: false });
-        if (this.selectionManager.isSelected(id)) {
-          this.selectionManager.toggleSelection(id);
-          this.selectionManager.updateVisualSelection();
-        }
-        await this.loadItems();
-        await this.renderDocuments();
-        this.selectionManager.updateDeleteButton();
-      } catch (error) {
-        log().error('Error deleting document:', error);
-      }
+    deleteDocument(id: string): Promise<void> {
+      return saving.deleteDocument(this, id);
     }
 
-    async deleteSelectedDocuments(): Promise<void> {
-      if (await this.isReadOnly()) {
-        log().warn('⚠️ Cannot delete documents: space is read-only');
-        return;
-      }
-      await this.selectionManager.deleteSelected(async (ids) => {
-        const wasCurrent = ids.some((id) => sameId(this.currentDocument?.id, id));
-        await bridge().documents.deleteMultiple(ids.map(String));
-        if (wasCurrent) await this.closeDocumentEditor({ save: false });
-        await this.loadItems();
-        await this.renderDocuments();
-        return true;
-      }, 'document');
+    deleteSelectedDocuments(): Promise<void> {
+      return saving.deleteSelectedDocuments(this);
     }
 
     // ---- busy and read-only state ----
 
     setBusy(busy: boolean, paneKey = PaneUtils.getPaneKey()): void {
-      const icon = this.scoped('save-document-btn', paneKey)?.querySelector('i');
-      if (!icon || icon.classList.contains('ph-lock')) return;
-      const hide = () => {
-        this._busyHideTimer = null;
-        // A space that became read-only while the save ran shows the lock once the spinner goes.
-        if (icon.classList.contains('ph-spinner')) icon.classList.replace('ph-spinner', this.readOnly ? 'ph-lock' : 'ph-file-doc');
-        icon.classList.remove('animate-spin');
-      };
-      if (busy) {
-        if (this._busyHideTimer) clearTimeout(this._busyHideTimer);
-        this._busyHideTimer = null;
-        this._busyStartedAt = Date.now();
-        if (icon.classList.contains('ph-file-doc')) {
-          icon.classList.replace('ph-file-doc', 'ph-spinner');
-          icon.classList.add('animate-spin');
-        }
-        return;
-      }
-      const remaining = Math.max(0, BUSY_MIN_VISIBLE_MS - (Date.now() - this._busyStartedAt));
-      if (this._busyHideTimer) clearTimeout(this._busyHideTimer);
-      if (remaining === 0) hide();
-      else this._busyHideTimer = setTimeout(hide, remaining);
+      saving.setBusy(this, busy, paneKey);
     }
 
     applyReadOnly(readOnly: boolean): void {
-      this.readOnly = readOnly;
-      for (const manager of this.paneManagers.values()) manager.setEditable(!readOnly);
-      for (const input of document.querySelectorAll<HTMLInputElement>('input[id^="document-title-editor-"]')) input.readOnly = readOnly;
-      this.updateReadOnlyUI(readOnly);
+      saving.applyReadOnly(this, readOnly);
     }
 
     updateReadOnlyUI(readOnly: boolean): void {
-      for (const controls of document.querySelectorAll('[id^="document-layout-controls-"]')) controls.classList.toggle('hidden', readOnly);
-      for (const button of document.querySelectorAll('[id^="save-document-btn-"]')) {
-        const icon = button.querySelector('i');
-        if (!icon) continue;
-        if (readOnly && icon.classList.contains('ph-file-doc')) icon.classList.replace('ph-file-doc', 'ph-lock');
-        else if (!readOnly && icon.classList.contains('ph-lock')) icon.classList.replace('ph-lock', 'ph-file-doc');
-      }
+      saving.updateReadOnlyUI(this, readOnly);
     }
 
     // ---- the editor of a pane ----
 
-    async showDocumentEditor(record: DocumentEntry): Promise<void> {
-      const paneKey = PaneUtils.getPaneKey();
-      log().info('=== showDocumentEditor called ===', record.title, record.id);
-      const middle = globals.middlePaneStateComponent;
-      middle?.setContentAvailability?.('document', true);
-      middle?.updateViewToggleHighlights?.('document');
-      globals.switchContentTab?.('document');
-      if (textOf(record.title) !== '') middle?.setUrlForTab?.('document', `document:${record.title}`);
-      const area = this.scoped('document-display-area', paneKey);
-      if (!area) {
-        log().error('documentDisplayArea not found!');
-        return;
-      }
-      // The pane's open document is saved and released before another takes its place.
-      const previous = this.sessions.get(paneKey);
-      if (previous) await this.endSession(previous);
-      this.updateCurrentDocumentHighlight(record, paneKey);
-      area.innerHTML = String(
-        globals.HandlebarsManager?.render?.('documentEditor', { title: textOf(record.title) || UNTITLED_DOCUMENT, idSuffix: `-${paneKey}`, colorPickers: COLOR_PICKERS }) ?? '',
-      );
-      await this.initializeTipTapEditor(record, paneKey);
+    showDocumentEditor(record: DocumentEntry): Promise<void> {
+      return editing.showDocumentEditor(this, record);
     }
 
-    async initializeTipTapEditor(record: DocumentEntry, paneKey = PaneUtils.getPaneKey()): Promise<void> {
-      const mount = this.scoped('document-tip-tap-editor', paneKey);
-      if (!mount) {
-        log().error('TipTap editor element not found');
-        return;
-      }
-      const Manager = globals.TipTapEditorManager as (new () => TipTapEditorManager) | undefined;
-      const session = new DocumentSession(paneKey, record, null);
-      this.sessions.set(paneKey, session);
-      const current = () => this.sessions.get(paneKey) === session;
-      if (typeof Manager !== 'function') {
-        log().error('TipTapEditorManager not loaded');
-        this.showFallback(session, mount);
-        return;
-      }
-      let manager = this.paneManagers.get(paneKey);
-      if (!manager) {
-        manager = new Manager();
-        this.paneManagers.set(paneKey, manager);
-      }
-      session.manager = manager;
-      try {
-        mount.replaceChildren();
-        mount.removeAttribute('class');
-        if (!this.paneToolbarStacks.has(paneKey) && typeof globals.ToolbarStack === 'function') {
-          const stack = new globals.ToolbarStack() as ToolbarStack;
-          stack.initialize('tiptap-toolbar');
-          this.paneToolbarStacks.set(paneKey, stack);
-        }
-        // The sheet takes its stored size and padding before the content is laid out, which then is laid out once, at its width.
-        this.restoreDocumentSettings(record, paneKey);
-        this.chrome('updateDocumentLayout', paneKey);
-        const content = textOf(record.content);
-        const editor = await manager.initializeEditor(mount, {
-          documentId: String(record.id),
-          networkSync: globals.spaceComponent?.currentSpace?.status === 'shared',
-          content: content === '' || content === STORED_PLACEHOLDER ? STARTER_PARAGRAPH : content,
-          placeholder: EDITOR_PLACEHOLDER,
-          autofocus: true,
-          editable: true,
-          onCreate: ({ editor: made }) => {
-            if (!current()) return;
-            session.editor = made;
-            this.paneEditors.set(paneKey, made);
-          },
-          onUpdate: () => {
-            // What the editor does while it is built (binding its shared document, seeding it) is no edit.
-            if (!current() || !session.ready) return;
-            // The save reads the HTML; the page count follows the content's observed height.
-            this.scheduleAutoSave(record);
-          },
-          onSelectionUpdate: ({ editor: selected }) => this.reportSelection(selected, paneKey),
-        });
-        if (!current()) {
-          // Replaced while the editor was being built: this one is released at once.
-          if (manager.editor === editor) manager.destroy();
-          return;
-        }
-        session.editor = editor;
-        session.ready = true;
-        this.paneEditors.set(paneKey, editor);
-        // Without the editor kit the manager shows a text area of its own, which is saved like the fallback's.
-        if (!editor) this.watchFallback(session);
-        const readOnly = await this.isReadOnly();
-        this.readOnly = readOnly;
-        if (!current()) return;
-        manager.setEditable(!readOnly);
-        this.updateReadOnlyUI(readOnly);
-        this.setupImageDragAndDrop(this.scoped('document-editor-wrapper', paneKey) ?? mount, paneKey);
-        this.setupTipTapToolbar(paneKey);
-        this.chrome('setupResponsiveControls', paneKey);
-        this.setupDocumentEditorEvents(record, paneKey);
-        this.restoreDocumentSettings(record, paneKey);
-        // What the page shows now is what a save would store: only the user's edits differ from it.
-        session.takePageAsBaseline();
-        this.followPageCount(session);
-        setTimeout(() => {
-          if (!current()) return;
-          this.chrome('updateDocumentLayout', paneKey);
-          this.chrome('handlePageBackgroundOnModeSwitch', this.getLayoutMode(paneKey), paneKey);
-        }, 50);
-        hostApi()?.context?.documentOpened(PLUGIN_HANDLE, paneKey, String(record.id), textOf(record.title), textOf(record.content), textOf(record.modified_at) || null);
-        log().info('TipTap editor initialized for document:', record.title);
-      } catch (error) {
-        log().error('Failed to initialize TipTap editor:', error);
-        if (current()) {
-          session.editor = null;
-          this.paneEditors.set(paneKey, null);
-          this.showFallback(session, mount);
-        }
-      }
+    initializeTipTapEditor(record: DocumentEntry, paneKey = PaneUtils.getPaneKey()): Promise<void> {
+      return editing.initializeTipTapEditor(this, record, paneKey);
     }
 
-    /** The plugin's fallback text area in the mount point, saved like the editor would be. */
     showFallback(session: DocumentSession, mount: HTMLElement): void {
-      this.showEditorFallback(mount, session.paneKey);
-      const area = session.fallbackArea();
-      if (area && !area.value) area.value = new DOMParser().parseFromString(textOf(session.record.content), 'text/html').body.textContent ?? '';
-      session.setBaseline(session.currentValues(), null);
-      this.watchFallback(session);
-      this.setupDocumentEditorEvents(session.record, session.paneKey);
+      editing.showFallback(this, session, mount);
     }
 
-    /** The pane's paper pages follow the height of its editor's content, as laid out. */
     followPageCount(session: DocumentSession): void {
-      session.stopPageCount?.();
-      const content = session.liveEditor?.view.dom as HTMLElement | undefined;
-      session.stopPageCount = content ? layout.followContentHeight(this, this.lookupOf(session.paneKey), content) : null;
+      editing.followPageCount(this, session);
     }
 
-    /** Typing in the pane's fallback text area schedules its save. */
     watchFallback(session: DocumentSession): void {
-      session.fallbackArea()?.addEventListener('input', () => this.scheduleAutoSave(session.record));
+      editing.watchFallback(this, session);
     }
 
     reportSelection(editor: Editor, paneKey: string): void {
-      const { from, to } = editor.state.selection;
-      const context = hostApi()?.context;
-      if (from === to) {
-        context?.selectionChanged(paneKey, null, PLUGIN_HANDLE);
-        return;
-      }
-      const text = editor.state.doc.textBetween(from, to, ' ');
-      globals.actionContext?.set?.({ type: 'selection', source: 'doc', documentId: this.currentDocumentOf(paneKey)?.id, selectionText: text.slice(0, 100) });
-      context?.selectionChanged(paneKey, text, PLUGIN_HANDLE);
+      editing.reportSelection(this, editor, paneKey);
     }
 
     setupImageDragAndDrop(target: HTMLElement | null, paneKey = PaneUtils.getPaneKey()): void {
-      const editor = this.paneEditors.get(paneKey);
-      if (!target || !editor) return;
-      const stop = (event: Event) => {
-        event.preventDefault();
-        event.stopPropagation();
-      };
-      target.addEventListener('dragover', (event) => {
-        stop(event);
-        target.classList.add('drag-over');
-      });
-      target.addEventListener('dragleave', (event) => {
-        stop(event);
-        target.classList.remove('drag-over');
-      });
-      target.addEventListener('drop', (event) => {
-        stop(event);
-        target.classList.remove('drag-over');
-        const files = Array.from((event as DragEvent).dataTransfer?.files ?? []).filter((file) => file.type.startsWith('image/'));
-        if (files.length === 0) {
-          log().info('No image files detected in drop');
-          return;
-        }
-        log().info(`Dropped ${files.length} image(s)`);
-        void (async () => {
-          for (const file of files) {
-            try {
-              const src = await this.readFileAsBase64(file);
-              if (!editor.isDestroyed) editor.chain().focus().setImage({ src }).run();
-            } catch (error) {
-              log().error(`Failed to insert image ${file.name}:`, error);
-            }
-          }
-        })();
-      });
+      editing.setupImageDragAndDrop(this, target, paneKey);
     }
 
     setupTipTapToolbar(paneKey = PaneUtils.getPaneKey()): void {
-      const editor = this.paneEditors.get(paneKey);
-      const session = this.sessions.get(paneKey);
-      if (!editor || !session) return;
-      const find = this.lookupOf(paneKey);
-      const step = (baseId: string, run: () => void) =>
-        find(baseId)?.addEventListener('click', () => {
-          if (editor.isDestroyed) return;
-          run();
-          updateToolbarStates(editor, find);
-        });
-      step('undo-btn', () => (editor.chain().focus() as unknown as { undo(): { run(): boolean } }).undo?.().run());
-      step('redo-btn', () => (editor.chain().focus() as unknown as { redo(): { run(): boolean } }).redo?.().run());
-      this.panePickers.set(paneKey, setupColorControls(editor, find, this.panePickers.get(paneKey) ?? null));
-      editor.on('selectionUpdate', () => updateToolbarStates(editor, find));
-      updateToolbarStates(editor, find);
+      editing.setupTipTapToolbar(this, paneKey);
     }
 
     updateToolbarStates(paneKey = PaneUtils.getPaneKey()): void {
@@ -1077,34 +565,13 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       setupDropdownMenuActions(this.lookupOf(paneKey), () => this.paneEditors.get(paneKey) ?? null, () => this.updateToolbarStates(paneKey));
     }
 
-    /** One click and one resize handler for the component: each acts on the active pane at the moment of the event. */
     installPageHandlers(): void {
       if (this.pageHandlers) return;
-      const click = (event: Event) => closeMenusOnOutsideClick(event, this.lookupOf(PaneUtils.getPaneKey()));
-      const resize = () => {
-        const find = this.lookupOf(PaneUtils.getPaneKey());
-        placeOpenMenus(find);
-        if (layoutModeOf(find) === 'canvas') this.updateControlsForMode('canvas');
-      };
-      document.addEventListener('click', click);
-      window.addEventListener('resize', resize);
-      this.pageHandlers = { click, resize };
+      this.registrations.add(pageChrome.registerPageHandlers(this));
     }
 
     overlayHost(paneKey = PaneUtils.getPaneKey()): overlays.OverlayHost {
-      const pickers: Record<string, unknown> = {
-        'text-color-picker': this.textColorPicker,
-        'highlight-color-picker': this.highlightColorPicker,
-        'page-background-color-picker': this.pageBackgroundColorPicker,
-      };
-      return {
-        stack: this.paneToolbarStacks.get(paneKey) ?? null,
-        editor: this.paneEditors.get(paneKey) ?? null,
-        find: this.lookupOf(paneKey),
-        picker: (id) => (pickers[id] as { show(anchor: HTMLElement | null): void } | null) ?? null,
-        updateColorIndicators: () => this.updateColorIndicators(paneKey),
-        updateToolbarStates: () => this.updateToolbarStates(paneKey),
-      };
+      return pageChrome.overlayHost(this, paneKey);
     }
 
     toggleOverlay(overlayId: string, closeButtonId: string, pinButtonId: string, setupButtonsCallback: (() => void) | null): Promise<void> {
@@ -1218,202 +685,45 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     }
 
     setupDocumentEditorEvents(record: DocumentEntry, paneKey = PaneUtils.getPaneKey()): void {
-      const find = this.lookupOf(paneKey);
-      const button = find('save-document-btn');
-      button?.addEventListener('click', () => {
-        if (button.querySelector('i')?.classList.contains('ph-lock')) return;
-        void this.saveCurrentDocument(record, true);
-      });
-      const title = find<HTMLInputElement>('document-title-editor');
-      if (title) {
-        void this.isReadOnly().then((readOnly) => {
-          if (readOnly) title.readOnly = true;
-        });
-        title.addEventListener('input', () => {
-          record.title = title.value.trim() || UNTITLED_DOCUMENT;
-          this.scheduleAutoSave(record);
-        });
-      }
-      const container = find('document-container');
-      container?.addEventListener('click', (event) => {
-        const editor = this.paneEditors.get(paneKey);
-        if (event.target === container && editor && !editor.isDestroyed) editor.commands.focus('end');
-      });
-      this.chrome('setupLayoutControls', paneKey);
-      this.startPeriodicSave(record);
+      lifecycle.setupDocumentEditorEvents(this, record, paneKey);
     }
 
-    /** Every 30 s, the open documents that changed since their last save. */
     startPeriodicSave(record: DocumentEntry): void {
-      if (this.autoSaveInterval) {
-        log().info('Clearing existing auto-save interval');
-        clearInterval(this.autoSaveInterval);
-      }
-      this.autoSaveInterval = setInterval(() => {
-        for (const session of [...this.sessions.values()]) if (session.isDirty()) void this.saveSession(session);
-      }, PERIODIC_SAVE_MS);
-      log().info('Auto-save interval set up for document:', record.title);
+      lifecycle.startPeriodicSave(this, record);
     }
 
     stopPeriodicSave(): void {
-      if (this.autoSaveInterval) clearInterval(this.autoSaveInterval);
-      this.autoSaveInterval = null;
+      lifecycle.stopPeriodicSave(this);
     }
 
-    /** Destroys the pane's editor and removes its remains from the pane's mount point. */
     cleanupCurrentEditor(paneKey = PaneUtils.getPaneKey()): void {
-      const session = this.sessions.get(paneKey);
-      const manager = this.paneManagers.get(paneKey);
-      if (manager?.editor) {
-        log().info('Cleaning up existing TipTap editor');
-        try {
-          manager.destroy();
-        } catch (error) {
-          log().error('Error cleaning up TipTap editor:', error);
-        }
-      } else if (session?.editor && !session.editor.isDestroyed) {
-        session.editor.destroy();
-      }
-      this.paneEditors.set(paneKey, null);
-      if (session) {
-        session.stopPageCount?.();
-        session.editor = null;
-        session.ended = true;
-      }
-      const mount = this.scoped('document-tip-tap-editor', paneKey);
-      mount?.querySelectorAll('.tiptap, .ProseMirror').forEach((element) => element.remove());
+      lifecycle.cleanupCurrentEditor(this, paneKey);
     }
 
-    /** The final save of a pane's document (when it changed), then its editor released. */
-    async endSession(session: DocumentSession, save = true): Promise<void> {
-      session.cancelTimer();
-      session.stopPageCount?.();
-      if (this.sessions.get(session.paneKey) === session) this.sessions.delete(session.paneKey);
-      if (this.stream.session === session) this.stream.session = null;
-      try {
-        if (save && session.isDirty()) await this.saveSession(session);
-      } finally {
-        if (this.paneManagers.get(session.paneKey)?.editor === session.editor) this.cleanupCurrentEditor(session.paneKey);
-        else if (session.editor && !session.editor.isDestroyed) session.editor.destroy();
-        session.editor = null;
-        session.ended = true;
-      }
+    endSession(session: DocumentSession, save = true): Promise<void> {
+      return lifecycle.endSession(this, session, save);
     }
 
-    /**
-     * Closes the active pane's document: what waits for its timer is saved first, then the
-     * editor goes and the pane shows its home tab. Documents of panes no longer on the page
-     * (a space switch replaced them) are saved and released too.
-     */
-    async closeDocumentEditor(options: { save?: boolean } = {}): Promise<void> {
-      const paneKey = PaneUtils.getPaneKey();
-      const save = options.save !== false;
-      const session = this.sessions.get(paneKey);
-      const gone = [...this.sessions.values()].filter((held) => held !== session && !held.pageShown);
-      if (this.sessions.size <= 1 + gone.length) this.stopPeriodicSave();
-      await Promise.all([...(session ? [this.endSession(session, save)] : []), ...gone.map((held) => this.endSession(held, save))]);
-      if (!session) this.cleanupCurrentEditor(paneKey);
-      this.updateCurrentDocumentHighlight(null, paneKey);
-      this.setCurrentDocumentOf(paneKey, null);
-      const middle = globals.middlePaneStateComponent;
-      if (middle) {
-        middle.setContentAvailability?.('document', false);
-        middle.updateViewToggleHighlights?.(null);
-      }
-      if (typeof globals.chatComponent?.showWelcomeState === 'function') void Promise.resolve(globals.chatComponent.showWelcomeState()).catch(() => undefined);
-      const area = this.scoped('document-display-area', paneKey);
-      if (area) area.innerHTML = String(globals.HandlebarsManager?.render?.('documentEditorDefault', {}) ?? '');
+    closeDocumentEditor(options: { save?: boolean } = {}): Promise<void> {
+      return lifecycle.closeDocumentEditor(this, options);
     }
 
     // ---- creating documents and inserting content ----
 
-    async addNewDocument(prefill?: unknown): Promise<DocumentEntry | undefined> {
-      if (await this.isReadOnly()) {
-        log().warn('⚠️ Cannot add document: space is read-only');
-        return undefined;
-      }
-      log().info('addNewDocument called with:', prefill);
-      const fields = typeof prefill === 'string' ? { title: prefill } : recordOf(prefill);
-      try {
-        const title = textOf(fields.title) || UNTITLED_DOCUMENT;
-        const raw = textOf(fields.content);
-        const content = raw ? this.convertMarkdownToHtml(raw) : '';
-        const made = await this.entryManager.addEntry(title, content);
-        if (!made) throw new Error('Failed to create document');
-        log().info('Created new document:', title);
-        await this.loadDocuments();
-        await this.renderDocuments();
-        await this.showDocumentEditor(made);
-        if (raw) this.linkInAnswer('Created', made, false);
-        return made;
-      } catch (error) {
-        log().error('Error creating new document:', error);
-        return undefined;
-      }
+    addNewDocument(prefill?: unknown): Promise<DocumentEntry | undefined> {
+      return assistantContent.addNewDocument(this, prefill);
     }
 
     createNewDocument(): void {
-      globals.switchTab?.('docs');
-      setTimeout(() => void this.addNewDocument(), CREATE_DOCUMENT_DELAY_MS);
+      assistantContent.createNewDocument(this);
     }
 
-    async createDocumentWithContent(request: Record<string, unknown>): Promise<{ id: string; title: string } | undefined> {
-      log().info('createDocumentWithContent called with:', textOf(request.title), textOf(request.content).slice(0, 100));
-      if (await this.isReadOnly()) {
-        log().warn('⚠️ Cannot create document: space is read-only');
-        return undefined;
-      }
-      try {
-        const content = this.convertMarkdownToHtml(request.content);
-        const title = textOf(request.title) || AI_DOCUMENT_TITLE;
-        const made = await this.entryManager.addEntry(title, content);
-        if (!made) throw new Error('Failed to create document');
-        log().info('Created new document with AI content:', made.id);
-        await this.loadDocuments();
-        await this.renderDocuments();
-        await this.showDocumentEditor(made);
-        return { id: String(made.id), title: made.title };
-      } catch (error) {
-        log().error('Error creating document with content:', error);
-        return undefined;
-      }
+    createDocumentWithContent(request: Record<string, unknown>): Promise<{ id: string; title: string } | undefined> {
+      return assistantContent.createDocumentWithContent(this, request);
     }
 
-    async insertContentAtCursor(request: unknown): Promise<void> {
-      const given = typeof request === 'string' ? { content: request } : recordOf(request);
-      const documentId = given.documentId === undefined || given.documentId === null ? null : String(given.documentId);
-      const hasSelection = given.hasSelection === true;
-      log().info(`📝 insertContentAtCursor called: documentId=${documentId}, contentLength=${textOf(given.content).length}, hasSelection=${hasSelection}`);
-      try {
-        if (await this.isReadOnly()) throw new Error('space is read-only');
-        const html = this.convertMarkdownToHtml(given.content);
-        let doc = this.currentDocument;
-        if (documentId !== null && (!doc || String(doc.id) !== documentId)) {
-          const found = this.documents.find((held) => String(held.id) === documentId);
-          if (!found) throw new Error(`Document ${documentId} not found`);
-          await this.showDocumentEditor(found);
-          doc = this.currentDocument;
-        }
-        const session = this.sessions.get(PaneUtils.getPaneKey());
-        const editor = session?.liveEditor ?? null;
-        if (!doc || !session || !editor) throw new Error('Editor not available');
-        if (hasSelection) {
-          editor.chain().focus().toggleStrike().run();
-          const end = editor.state.selection.to;
-          // The struck text keeps its mark; what follows it does not take it on.
-          editor.chain().setTextSelection(end).unsetMark('strike').insertContent(html).run();
-          log().info(`📝 Applied strikethrough to selection and inserted content at position ${end}`);
-        } else {
-          // Inserted after whatever the user has selected: the assistant's text never takes the user's away.
-          editor.chain().focus().setTextSelection(editor.state.selection.to).insertContent(html).run();
-        }
-        session.cancelTimer();
-        if (!(await this.saveSession(session, true))) throw new Error('The document could not be saved');
-        log().info(`✅ Content inserted and saved to document ${doc.id}`);
-      } catch (error) {
-        log().error('Error inserting content at cursor:', error);
-        throw error;
-      }
+    insertContentAtCursor(request: unknown): Promise<void> {
+      return assistantContent.insertContentAtCursor(this, request);
     }
 
     convertMarkdownToHtml(content: unknown): string {
@@ -1422,120 +732,24 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
     // ---- streaming assistant content ----
 
-    async startStreamingMode(start: { title?: unknown; requestId?: unknown } = {}): Promise<{ id: string; title: string }> {
-      const requestId = typeof start.requestId === 'string' && start.requestId !== '' ? start.requestId : null;
-      log().info('📝 Starting streaming mode', textOf(start.title), requestId);
-      // A stream still running is ended first: its document keeps what it got.
-      if (this.stream.streaming) await this.endStream();
-      const stream: DocumentStream = { ...idleStream(), requestId, starting: true };
-      this.stream = stream;
-      try {
-        if (await this.isReadOnly()) throw new Error('space is read-only');
-        const made = await this.entryManager.addEntry(textOf(start.title) || AI_DOCUMENT_TITLE, '');
-        if (!made) throw new Error('Failed to create document for streaming');
-        await this.loadDocuments();
-        await this.renderDocuments();
-        await this.showDocumentEditor(made);
-        if (this.stream !== stream) throw new Error('The stream was replaced while its document opened');
-        const session = this.sessions.get(PaneUtils.getPaneKey()) ?? null;
-        const editor = session && session.record === made ? session.liveEditor : null;
-        if (editor) editor.commands.clearContent(false);
-        stream.session = session && session.record === made ? session : null;
-        stream.buffer = '';
-        stream.streaming = true;
-        stream.starting = false;
-        if (stream.pending.length > 0) {
-          log().info(`📝 Processing ${stream.pending.length} pending chunks`);
-          for (const chunk of stream.pending.splice(0)) this.streamContentToEditor(chunk, requestId);
-        }
-        log().info(`✅ Streaming mode started for document ${made.id}`);
-        if (stream.endRequested) void this.endStream().catch((error) => log().error('Stream end failed:', error));
-        return { id: String(made.id), title: made.title };
-      } catch (error) {
-        log().error('Error starting streaming mode:', error);
-        if (this.stream === stream) this.stream = idleStream();
-        throw error;
-      }
+    startStreamingMode(start: { title?: unknown; requestId?: unknown } = {}): Promise<{ id: string; title: string }> {
+      return streaming.startStreamingMode(this, start);
     }
 
-    /** Takes a chunk of the running stream; one of another request, or for an editor since replaced, is dropped. */
     streamContentToEditor(chunk: unknown, requestId?: unknown): void {
-      const stream = this.stream;
-      const text = textOf(chunk);
-      if (typeof requestId === 'string' && requestId !== '' && stream.requestId !== null && requestId !== stream.requestId) {
-        log().warn(`streamContentToEditor: a chunk of request ${requestId} dropped; the stream is ${stream.requestId}`);
-        return;
-      }
-      if (stream.starting && !stream.streaming) {
-        log().info(`📝 Buffering chunk while streaming initializes (${text.length} chars)`);
-        stream.pending.push(text);
-        return;
-      }
-      const editor = stream.streaming && stream.session && !stream.session.ended ? stream.session.liveEditor : null;
-      if (!editor) {
-        log().warn('streamContentToEditor called but not in streaming mode or no editor');
-        return;
-      }
-      stream.buffer = cleanStreamContent(stream.buffer + text);
-      const { content, remaining } = extractCompleteStructures(stream.buffer);
-      if (content === '') return;
-      this.insertStreamed(editor, content);
-      stream.buffer = remaining;
+      streaming.streamContentToEditor(this, chunk, requestId);
     }
 
-    /** Inserts cleaned structures at the end of the document; each new top-level element fades in. */
     insertStreamed(editor: Editor, html: string): void {
-      const cleaned = withoutEmptyBlocks(sanitizeMarkup(html));
-      if (cleaned.trim() === '') return;
-      const root = editor.view.dom;
-      // The empty line that ends the document (a cleared editor's, or the one the editor keeps after a
-      // last block that is no paragraph) is taken by the new structures, so none stays between blocks.
-      const doc = editor.state.doc;
-      const last = doc.lastChild ?? null;
-      const emptyEnd = last !== null && last.type?.name === 'paragraph' && last.content.size === 0;
-      const end = doc.content.size;
-      const before = root.children.length - (emptyEnd ? 1 : 0);
-      editor.commands.insertContentAt(emptyEnd && last ? { from: end - last.nodeSize, to: end } : end, cleaned);
-      for (const element of Array.from(root.children).slice(before)) {
-        element.setAttribute('data-stream-animated', 'true');
-        element.classList.add('stream-content');
-        setTimeout(() => element.classList.remove('stream-content'), STREAM_FADE_MS);
-      }
+      streaming.insertStreamed(this, editor, html);
     }
 
-    /** Inserts the rest of the buffer and saves the stream's document; the stream ends whatever happens. */
-    async flushStreamBuffer(): Promise<void> {
-      const stream = this.stream;
-      if (!stream.streaming) {
-        log().warn('flushStreamBuffer called but not in streaming mode');
-        return;
-      }
-      try {
-        log().info(`📝 Flushing stream buffer (${stream.buffer.length} chars remaining)`);
-        const session = stream.session && !stream.session.ended ? stream.session : null;
-        const editor = session?.liveEditor ?? null;
-        if (editor && stream.buffer.trim() !== '') {
-          const rest = cleanStreamContent(stream.buffer);
-          if (rest.trim() !== '') {
-            log().info(`📝 Flush: inserting remaining ${rest.length} chars`);
-            this.insertStreamed(editor, rest);
-          }
-        }
-        if (session && editor) {
-          session.cancelTimer();
-          if (!(await this.saveSession(session, true))) throw new Error('The streamed document could not be saved');
-          log().info(`✅ Streaming complete, document saved: ${session.record.id}`);
-        }
-      } finally {
-        if (this.stream === stream) this.stream = idleStream();
-      }
+    flushStreamBuffer(): Promise<void> {
+      return streaming.flushStreamBuffer(this);
     }
 
-    /** Flushes the stream and links its document in the assistant's answer. */
-    async endStream(): Promise<void> {
-      const doc = this.stream.session?.record ?? null;
-      await this.flushStreamBuffer();
-      if (doc) this.linkInAnswer('Created', doc);
+    endStream(): Promise<void> {
+      return streaming.endStream(this);
     }
 
     // ---- remote changes ----

@@ -39,6 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  list.cleanup();
   for (const name of ['hostApi', 'Utils', 'spaceComponent', 'TreeViewUtils', 'DateTimeUtils', 'MediaHybridStorage', 'MediaEntryManager', 'HandlebarsManager', 'Handlebars', 'PrecompiledTemplates']) {
     delete globals[name];
   }
@@ -120,6 +121,23 @@ describe('generation progress events', () => {
 
   it('progress for an entry that is not shown changes nothing', () => {
     expect(() => listeners.progress!({ id: 'nowhere', progress: { percent: 5 } })).not.toThrow();
+  });
+});
+
+describe('stopping the list', () => {
+  it.each([
+    ['the Media tab shown', 'loadMedia', () => window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'media' } }))],
+    ['a browser view closed', 'updateAddMediaButtonState', () => window.dispatchEvent(new Event('browser-view-closed'))],
+    ['the space turned read-only', 'showReadOnly', () => window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }))],
+    ['a generation progress', 'showProgress', () => listeners.progress!({ id: 'g1', progress: { percent: 5 } })],
+    ['a generation ended', 'loadMedia', () => listeners.complete!({ id: 'g1' })],
+  ] as const)('leaves it deaf to %s', (_name, member, happen) => {
+    const heard = vi.spyOn(list, member).mockImplementation((() => Promise.resolve()) as never);
+    happen();
+    expect(heard).toHaveBeenCalledOnce();
+    list.cleanup();
+    happen();
+    expect(heard).toHaveBeenCalledOnce();
   });
 });
 

@@ -375,3 +375,20 @@ describe('operations', () => {
     ]);
   });
 });
+
+describe('stopping the list', () => {
+  const focusField = () => {
+    const field = document.createElement('textarea');
+    field.className = 'task-content';
+    document.body.appendChild(field);
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    return field as HTMLTextAreaElement & { _clipboardOff?: () => void };
+  };
+
+  it('takes away the clipboard shortcuts it gave the task fields', () => {
+    expect(focusField()._clipboardOff).toBeTypeOf('function');
+    tasks.cleanup();
+    expect(focusField()._clipboardOff).toBeUndefined();
+    for (const field of document.querySelectorAll('body > textarea.task-content')) field.remove();
+  });
+});

@@ -8,6 +8,12 @@
  * Every draw replaces the list; a draw that waited for the host while a later
  * one started is dropped, and a draw takes an open form's outside-press
  * watcher and date picker with it.
+ *
+ * The class keeps the list's state, its loading and the members the app and
+ * its tests call; feature modules handed the list do the drawing, the inline
+ * form and its saving, the list's events, the operations and the view
+ * toggles. What they register on the page or the host is kept in
+ * `registrations`, which the list's stop undoes.
  */
 import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
 import { ContentRenderer, type ContentItem, type ItemRenderContext, type SemanticGroup } from '../../content-kit/content-renderer.js';
@@ -15,69 +21,23 @@ import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
-import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
-import { bridge, globals, hostApi } from '../../lib/globals.js';
+import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { ClipboardUtils } from '../../lib/utilities/clipboard-utils.js';
-import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
-import {
-  combinedText,
-  dueText,
-  isDone,
-  isTempId,
-  localDueInstant,
-  mapPriorityToNumber,
-  prefillDueText,
-  sameId,
-  splitTaskText,
-  TEMP_ID_PREFIX,
-  textOf,
-  upperFirst,
-  withLocalDue,
-  type TaskRecord,
-} from './task-entry.js';
-import { childTasksOf, dueGroupOf, nestTasks, sortByDueDate, TASK_GROUPS, type Nesting } from './task-order.js';
+import { combinedText, isDone, mapPriorityToNumber, sameId, textOf, withLocalDue, type TaskRecord } from './task-entry.js';
+import { dueGroupOf, TASK_GROUPS, type Nesting } from './task-order.js';
 import { TasksSettingsPage } from './tasks-settings.js';
 import type { TasksEntryManager } from './tasks-storage.js';
+import * as formSaving from './tasks-form-saving.js';
+import * as drawing from './tasks-drawing.js';
+import * as inlineForm from './tasks-inline-form.js';
+import * as listEvents from './tasks-list-events.js';
+import * as operations from './tasks-operations.js';
+import * as pageEvents from './tasks-page-events.js';
+import { type DeleteTaskResult, render, rowsOf, type ViewState } from './tasks-support.js';
+import * as viewToggles from './tasks-view-toggles.js';
 import declaration from './plugin.json';
 
-/** How long after a form opens its outside-press watcher starts, so the press that opened it does not count. */
-export const OUTSIDE_PRESS_DELAY_MS = 100;
-
-export type DeleteTaskResult = { success: true; action: 'deleted' | 'cancelled' | 'refreshed'; id?: string } | { success: false; error: string };
-
-const rowsOf = (rows: unknown): TaskRecord[] => (Array.isArray(rows) ? (rows as TaskRecord[]) : []);
-const render = (name: string, data: unknown): string => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-interface Prefill {
-  title: string;
-  description: string;
-  priority: unknown;
-  date: string;
-  time: string;
-}
-
-function prefillOf(value: unknown): Prefill {
-  const record: Record<string, unknown> =
-    typeof value === 'string' ? { title: value } : value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  const ref = textOf(record.relativeDateRef).trim();
-  const date = ref === '' ? '' : (DateTimeUtils.parseRelativeDateToISO(ref) ?? '');
-  const time = /^\d{1,2}:\d{2}$/.test(textOf(record.dueTime).trim()) ? textOf(record.dueTime).trim().padStart(5, '0') : '';
-  return { title: textOf(record.title).trim(), description: textOf(record.description), priority: record.priority, date, time: date ? time : '' };
-}
-
-interface ViewState {
-  listView?: {
-    viewMode?: string;
-    sortOrder?: string;
-    groupingMode?: string;
-    searchQuery?: string;
-    subtasksExpanded?: boolean;
-    showCompleted?: boolean;
-    hierarchyMode?: boolean;
-  };
-}
+export { OUTSIDE_PRESS_DELAY_MS, type DeleteTaskResult } from './tasks-support.js';
 
 export function defineTasksComponent(Base: typeof BaseContentComponent) {
   return class TasksComponent extends Base {
@@ -87,18 +47,18 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     subtasksExpanded = true;
     showCompleted = true;
     taskHierarchyMode = true;
-    private clickOutsideHandler: ((event: MouseEvent) => void) | null = null;
-    private clickOutsideTimer: ReturnType<typeof setTimeout> | null = null;
-    private datePicker: { destroy(): void } | null = null;
+    clickOutsideHandler: ((event: MouseEvent) => void) | null = null;
+    clickOutsideTimer: ReturnType<typeof setTimeout> | null = null;
+    datePicker: { destroy(): void } | null = null;
     /** The save running now: a second submit while it runs is not a second save. */
-    private savingTask: Promise<void> | null = null;
+    savingTask: Promise<void> | null = null;
     /** Counts draws and loads: one that waited while a later one started is dropped. */
-    private drawGeneration = 0;
-    private syncStatusSubscribed = false;
+    drawGeneration = 0;
+    syncStatusSubscribed = false;
     /** The search text the loaded tasks are the results of ('' for none): later pages of it join them. */
-    private searchedQuery = '';
+    searchedQuery = '';
     /** A later page arrived while a form was open: the full draw it needs waits for the form to close. */
-    private drawDeferred = false;
+    drawDeferred = false;
     readonly settings = new TasksSettingsPage();
 
     readonly boundHandleClick = (event: Event) => void this.handleListClick(event);
@@ -131,23 +91,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         (id) => document.getElementById(id),
         () => this.renderTasksFromDatabase(),
       );
-      this.subscribeSyncStatus();
+      this.registrations.add(pageEvents.registerSyncStatus(this));
       this.updateTaskCount();
       this.updateDeleteButton();
-      this.setupClipboardFunctionality();
-    }
-
-    private subscribeSyncStatus(): void {
-      const sync = hostApi()?.tasksSync;
-      if (this.syncStatusSubscribed || typeof sync?.onSyncStatusChanged !== 'function') return;
-      this.syncStatusSubscribed = true;
-      sync.onSyncStatusChanged((value: unknown) => {
-        const status = value as { isSyncing?: unknown; lastSyncAt?: unknown } | null;
-        if (this.stopped || !status || status.isSyncing !== false || !status.lastSyncAt) return;
-        const indicator = document.getElementById('tasks-syncing-indicator');
-        if (indicator) indicator.style.display = 'none';
-        void this.refresh();
-      });
+      this.registrations.add(pageEvents.registerClipboard(this));
     }
 
     async loadTasks(): Promise<void> {
@@ -187,20 +134,19 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       return mapPriorityToNumber(priority);
     }
 
-    private toggleParentInput(container: Element): void {
-      const select = container.querySelector<HTMLSelectElement>('.task-parent');
-      if (!select) return;
-      const hidden = select.classList.toggle('hidden');
-      if (!hidden) select.focus();
+    toggleParentInput(container: Element): void {
+      inlineForm.toggleParentInput(this, container);
     }
 
+    /** The list stops: what its modules registered is undone, an open form's watcher and date picker go. */
     cleanup(): void {
+      this.registrations.undoAll();
       this.cleanupClickOutsideHandler();
     }
 
     // ---- loading ----
 
-    private addLocalDue(rows: TaskRecord[]): TaskRecord[] {
+    addLocalDue(rows: TaskRecord[]): TaskRecord[] {
       for (const row of rows) withLocalDue(row);
       return rows;
     }
@@ -286,8 +232,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
     /** A later plain page: drawn again with nesting or in the tree; else appended, as cards to the grid in the grid layout. */
     override async appendItemsToDOM(rows: ContentItem[]): Promise<void> {
-      const list = this.getContainer();
-      if (!list) return;
+      const container = this.getContainer();
+      if (!container) return;
       if (this.listViewManager.isTreeView() || this.taskHierarchyMode) {
         // A full draw would take the open form (and what the user typed) off the screen.
         if (this.hasOpenForm()) this.drawDeferred = true;
@@ -295,16 +241,16 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         return;
       }
       const shown = (rows as TaskRecord[]).filter((task) => this.showCompleted || !isDone(task.is_completed));
-      const indicator = list.querySelector(':scope > .pagination-loading');
+      const indicator = container.querySelector(':scope > .pagination-loading');
       if (this.listViewManager.isSimplified()) {
-        const grid = list.querySelector<HTMLElement>(':scope > .task-grid');
+        const grid = container.querySelector<HTMLElement>(':scope > .task-grid');
         if (grid) {
           grid.insertAdjacentHTML('beforeend', this.renderTaskGridItems(shown));
           return;
         }
       }
-      for (const task of shown) list.insertBefore(this.renderTaskElement(task), indicator);
-      this.initializeSliderBackgrounds(list);
+      for (const task of shown) container.insertBefore(this.renderTaskElement(task), indicator);
+      this.initializeSliderBackgrounds(container);
     }
 
     // ---- drawing ----
@@ -313,143 +259,36 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       await this.renderTasksFromDatabase();
     }
 
-    private hasOpenForm(): boolean {
-      return this.getContainer()?.querySelector('.task-form-container') != null;
+    hasOpenForm(): boolean {
+      return drawing.hasOpenForm(this);
     }
 
-    async renderTasksFromDatabase(): Promise<void> {
-      const generation = ++this.drawGeneration;
-      this.drawDeferred = false;
-      this.pathEditor.close();
-      // The redraw takes an open form off the screen: its watcher and date picker go with it.
-      this.cleanupClickOutsideHandler();
-      const list = this.getContainer();
-      if (!list) return;
-      list.setAttribute('data-content-mode', this.listViewManager.getContentMode());
-      this.setupEventListeners();
-      this.setupScrollListener();
-
-      let shown = this.tasks;
-      const query = this.listViewManager.getSearchQuery();
-      // The search was cleared: the loaded tasks are its results, the full list is loaded again.
-      if (!query && this.searchedQuery) {
-        await this.loadItems();
-        return;
-      }
-      // A new search text asks the host for its first page; the pages of the same search stay.
-      if (query && query !== this.searchedQuery) {
-        this.currentOffset = 0;
-        try {
-          const found = this.addLocalDue(rowsOf(await bridge().tasks.search(query, PAGE_SIZE, 0)));
-          if (generation !== this.drawGeneration) return;
-          this.tasks = found;
-          this.searchedQuery = query;
-          shown = found;
-          this.currentOffset = found.length;
-          this.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
-        } catch (error) {
-          if (generation !== this.drawGeneration) return;
-          console.error('Error searching tasks:', error);
-          shown = [];
-        }
-      }
-      if (!this.showCompleted) shown = shown.filter((task) => !isDone(task.is_completed));
-
-      if (shown.length === 0 && this.groupCounts.size === 0) {
-        let syncing = false;
-        try {
-          const status = (await bridge().tasksSync.getStatus()) as { enabled?: unknown; lastSyncAt?: unknown } | null;
-          syncing = status?.enabled === true && !status.lastSyncAt;
-        } catch (error) {
-          pageLog()?.warn('Could not read the task sync status:', error);
-        }
-        if (generation !== this.drawGeneration) return;
-        list.innerHTML = render(syncing ? 'tasksSyncing' : 'taskEmpty', { sessionName: this.sessionName() });
-        const indicator = document.getElementById('tasks-syncing-indicator');
-        if (indicator) indicator.style.display = 'none';
-        this.updateToolbar();
-        return;
-      }
-
-      list.innerHTML = '';
-      if (this.listViewManager.isTreeView()) {
-        await ContentRenderer.renderTreeView(this, shown as ContentItem[], list);
-        if (generation !== this.drawGeneration) return;
-      } else {
-        const nesting = this.nestingOf(shown);
-        const topLevel = sortByDueDate(nesting.topLevel, this.listViewManager.sortOrder);
-        if (this.listViewManager.isGrouped()) this.renderGroupedTasks(list, topLevel, nesting);
-        else this.renderUngroupedTasks(list, topLevel, nesting);
-      }
-      this.updateToolbar();
-      this.initializeSliderBackgrounds(list);
-      this.checkScrollAfterRender();
+    renderTasksFromDatabase(): Promise<void> {
+      return drawing.renderTasksFromDatabase(this);
     }
 
-    private sessionName(): string | undefined {
-      const session = globals.spaceComponent?.getCurrentSession?.();
-      return session && session.id !== '__default__' ? textOf(session.name) : undefined;
+    sessionName(): string | undefined {
+      return drawing.sessionName(this);
     }
 
-    private updateToolbar(): void {
-      this.listViewManager.updateAllButtons();
-      this.updateSubtasksButton();
-      this.updateCompletedButton();
-      this.updateHierarchyButton();
+    updateToolbar(): void {
+      drawing.updateToolbar(this);
     }
 
-    private nestingOf(shown: TaskRecord[]): Nesting {
-      return this.taskHierarchyMode ? nestTasks(shown) : { topLevel: [...shown], childrenOf: () => [] };
+    nestingOf(shown: TaskRecord[]): Nesting {
+      return drawing.nestingOf(this, shown);
     }
 
-    renderUngroupedTasks(list: HTMLElement, topLevel: TaskRecord[], nesting: Nesting): void {
-      if (this.listViewManager.isSimplified()) {
-        list.innerHTML = render('taskGridContainer', { content: this.renderTaskGridItems(topLevel) });
-        return;
-      }
-      for (const task of topLevel) this.renderTaskWithChildren(list, task, nesting);
+    renderUngroupedTasks(container: HTMLElement, topLevel: TaskRecord[], nesting: Nesting): void {
+      drawing.renderUngroupedTasks(this, container, topLevel, nesting);
     }
 
-    /** The row of a task, then (nesting on, not collapsed) its subtasks' rows, theirs under them. */
-    renderTaskWithChildren(list: Element, task: TaskRecord, nesting: Nesting, depth = 0): void {
-      list.appendChild(this.renderTaskElement(task, depth > 0, depth));
-      if (!this.taskHierarchyMode || this.collapsedTasks.has(String(task.id))) return;
-      for (const child of sortByDueDate(nesting.childrenOf(task), this.listViewManager.sortOrder)) {
-        this.renderTaskWithChildren(list, child, nesting, depth + 1);
-      }
+    renderTaskWithChildren(container: Element, task: TaskRecord, nesting: Nesting, depth = 0): void {
+      drawing.renderTaskWithChildren(this, container, task, nesting, depth);
     }
 
-    renderGroupedTasks(list: HTMLElement, topLevel: TaskRecord[], nesting: Nesting): void {
-      const byGroup = new Map<string, TaskRecord[]>();
-      for (const task of topLevel) {
-        const key = this.getSemanticGroup(task as ContentItem);
-        byGroup.set(key, [...(byGroup.get(key) ?? []), task]);
-      }
-      const grid = this.listViewManager.isSimplified();
-      for (const group of this.getSemanticGroups()) {
-        const members = byGroup.get(group.key);
-        if (!members || members.length === 0) continue;
-        const sorted = sortByDueDate(members, this.listViewManager.sortOrder);
-        let entriesHtml: string;
-        if (grid) entriesHtml = this.renderTaskGridItems(sorted);
-        else {
-          const holder = document.createElement('div');
-          for (const task of sorted) this.renderTaskWithChildren(holder, task, nesting);
-          entriesHtml = holder.innerHTML;
-        }
-        const loaded = this.groupCounts.get(group.key) ?? 0;
-        list.insertAdjacentHTML(
-          'beforeend',
-          render(grid ? this.templates.gridDayGroup : this.templates.dayGroup, {
-            date: group.key,
-            displayDate: group.label,
-            count: loaded > 0 ? loaded : members.length,
-            isCollapsed: this.collapsedDays.has(group.key),
-            colorClass: group.color,
-            entriesHtml,
-          }),
-        );
-      }
+    renderGroupedTasks(container: HTMLElement, topLevel: TaskRecord[], nesting: Nesting): void {
+      drawing.renderGroupedTasks(this, container, topLevel, nesting);
     }
 
     override getSemanticGroups(): SemanticGroup[] {
@@ -461,49 +300,23 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     }
 
     sortTasksByDueDate(tasks: TaskRecord[], sortOrder: string): TaskRecord[] {
-      return sortByDueDate(tasks, sortOrder);
+      return drawing.sortTasksByDueDate(this, tasks, sortOrder);
     }
 
     getChildTasks(parentTaskId: unknown): TaskRecord[] {
-      return childTasksOf(this.tasks, parentTaskId);
+      return drawing.getChildTasks(this, parentTaskId);
     }
 
-    /** The relative due record of a due task, as the templates take it. */
-    private dueFields(task: TaskRecord): Record<string, unknown> {
-      const text = dueText(task);
-      if (!text) return {};
-      const due = DateTimeUtils.formatRelativeDueDate(text);
-      return { isOverdue: due.isOverdue, dueStatus: due.status, dueValue: due.value, dueUnit: due.unit, duePeriod: due.period || '' };
+    dueFields(task: TaskRecord): Record<string, unknown> {
+      return drawing.dueFields(this, task);
     }
 
-    private displayData(task: TaskRecord): Record<string, unknown> {
-      const path = textOf(task.path);
-      const id = String(task.id);
-      const isExpanded = this.isItemExpanded(id);
-      const progress = Number(task.progress) || 0;
-      const isUrgent = Number(task.priority) === 1;
-      return {
-        taskId: id,
-        content: textOf(task.content),
-        isChecked: isDone(task.is_completed),
-        isUrgent,
-        hasMetadata: isUrgent || Boolean(task.due_date) || progress > 0,
-        progress,
-        description: textOf(task.description),
-        showPath: this.listViewManager.isFlatView(),
-        showContent: !this.listViewManager.isCompactMode() || isExpanded,
-        isExpanded,
-        path,
-        pathSegments: TreeViewUtils.parsePathSegments(path),
-        ...(task.due_date ? { dueDate: true, ...this.dueFields(task) } : {}),
-      };
+    displayData(task: TaskRecord): Record<string, unknown> {
+      return drawing.displayData(this, task);
     }
 
     renderTaskElement(task: TaskRecord, isChild = false, depth = isChild ? 1 : 0): HTMLElement {
-      const inner = render('taskDisplayTemplate', this.displayData(task));
-      const element = this.createTaskItemElement(String(task.id), dueText(task), inner, task, this.getChildTasks(task.id).length > 0, isChild, depth);
-      if (isDone(task.is_completed)) this.applyCompletionStyling(element, true);
-      return element;
+      return drawing.renderTaskElement(this, task, isChild, depth);
     }
 
     createTaskItemElement(
@@ -536,63 +349,23 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     }
 
     renderTaskGridItem(task: TaskRecord): string {
-      const id = String(task.id);
-      return render('taskGridItem', {
-        taskId: id,
-        content: textOf(task.content),
-        isChecked: isDone(task.is_completed),
-        isUrgent: Number(task.priority) === 1,
-        showContent: !this.listViewManager.isCompactMode() || this.isItemExpanded(id),
-        isExpanded: this.isItemExpanded(id),
-        ...(task.due_date ? { dueDate: dueText(task), ...this.dueFields(task) } : {}),
-      });
+      return drawing.renderTaskGridItem(this, task);
     }
 
     renderTaskGridItems(tasks: TaskRecord[]): string {
-      return tasks.map((task) => this.renderTaskGridItem(task)).join('');
+      return drawing.renderTaskGridItems(this, tasks);
     }
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
-      const task = item as TaskRecord;
-      const id = String(task.id);
-      const path = textOf(task.path);
-      const isChild = Boolean(task.parent_task_id);
-      const base = {
-        id,
-        taskId: id,
-        dueDate: dueText(task),
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
-        sessionColor: validColorOrNull(task.session_color) ?? NO_SPACE_COLOR,
-        hasChildren: this.getChildTasks(task.id).length > 0,
-        isCollapsed: this.collapsedTasks.has(id),
-        isChild,
-        isExpanded: this.isItemExpanded(id),
-        hierarchyMode: this.taskHierarchyMode && !this.listViewManager.isTreeView(),
-        isSelected: this.selectionManager.isSelected(id),
-        path,
-        pathSegments: TreeViewUtils.parsePathSegments(path),
-      };
-      if (context.isGridView) {
-        return {
-          ...base,
-          content: textOf(task.content),
-          isChecked: isDone(task.is_completed),
-          isUrgent: Number(task.priority) === 1,
-          ...(task.due_date ? (({ duePeriod: _, ...rest }) => rest)(this.dueFields(task)) : {}),
-        };
-      }
-      return { ...base, content: render('taskDisplayTemplate', this.displayData(task)) };
+      return drawing.getItemData(this, item, context);
     }
 
     initializeSliderBackgrounds(container: ParentNode): void {
-      for (const slider of container.querySelectorAll<HTMLInputElement>('.task-progress-slider')) {
-        const value = Number.parseInt(slider.value, 10);
-        slider.style.setProperty('--slider-percent', `${Number.isNaN(value) ? 0 : value}%`);
-      }
+      drawing.initializeSliderBackgrounds(this, container);
     }
 
     applyCompletionStyling(taskItem: Element, isCompleted: boolean): void {
-      taskItem.classList.toggle('task-completed', isCompleted);
+      drawing.applyCompletionStyling(this, taskItem, isCompleted);
     }
 
     override async openItem(task: ContentItem): Promise<void> {
@@ -603,81 +376,20 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
     // ---- the inline form ----
 
-    private async currentSpaceRecord(): Promise<{ id?: unknown; is_read_only?: unknown } | null> {
-      try {
-        return ((await bridge().spaces.getCurrent()) as { id?: unknown; is_read_only?: unknown } | null) ?? null;
-      } catch {
-        return (globals.spaceComponent?.currentSpace as { id?: unknown } | null) ?? null;
-      }
+    currentSpaceRecord(): Promise<{ id?: unknown; is_read_only?: unknown } | null> {
+      return inlineForm.currentSpaceRecord(this);
     }
 
-    async addNewTask(prefill?: unknown): Promise<void> {
-      if (isSpaceReadOnly(await this.currentSpaceRecord())) {
-        pageLog()?.warn('⚠️ Cannot add task: space is read-only');
-        return;
-      }
-      const fields = prefillOf(prefill);
-      if (fields.title) {
-        try {
-          await bridge().tasks.create({
-            id: String(globals.IdGenerator.generateId()),
-            content: upperFirst(fields.title),
-            dueAt: prefillDueText(fields.date, fields.time),
-            priority: mapPriorityToNumber(fields.priority),
-            description: fields.description,
-            parentTaskId: null,
-          });
-          await this.loadTasks();
-          return;
-        } catch (error) {
-          pageLog()?.error('Error creating task from AI:', error);
-        }
-      }
-      const list = this.getContainer();
-      if (!list) return;
-      const tempId = `${TEMP_ID_PREFIX}${Date.now()}`;
-      const row = this.createTaskItemElement(tempId, '', '');
-      // The list is no longer empty: its empty state gives way to the new task.
-      for (const empty of list.querySelectorAll(':scope > .empty-state')) empty.remove();
-      list.appendChild(row);
-      const item = row.classList.contains('task-item') ? row : row.querySelector<HTMLElement>('.task-item');
-      if (!item) return;
-      this.buildTaskForm(item, '', fields.date, fields.time);
-      item.querySelector<HTMLTextAreaElement>('.task-content')?.focus();
-      this.updateTaskCount();
+    addNewTask(prefill?: unknown): Promise<void> {
+      return inlineForm.addNewTask(this, prefill);
     }
 
-    async editTask(titleElement: HTMLElement): Promise<void> {
-      const item = titleElement.closest<HTMLElement>('.task-item');
-      if (!item) return;
-      const box = item.querySelector<HTMLInputElement>('.task-checkbox');
-      void this.performEditTask(item, titleElement.textContent?.trim() ?? '', item.getAttribute('data-due-date') ?? '', Boolean(box?.checked));
+    editTask(titleElement: HTMLElement): Promise<void> {
+      return inlineForm.editTask(this, titleElement);
     }
 
-    async performEditTask(item: HTMLElement, title: string, dueValue: string, isCompleted: boolean): Promise<void> {
-      const date = dueValue ? dueValue.slice(0, 10) : '';
-      const time = dueValue && dueValue.length >= 16 ? dueValue.slice(11, 16) : '';
-      const task = this.tasks.find((t) => sameId(t.id, item.getAttribute('data-task-id')));
-      if (isSpaceReadOnly(await this.currentSpaceRecord())) {
-        pageLog()?.info('Space is read only. Editor disabled.');
-        this.updateTaskCount();
-        return;
-      }
-      item.setAttribute('draggable', 'false');
-      this.buildTaskForm(
-        item,
-        title,
-        date,
-        time,
-        isCompleted,
-        textOf(task?.description),
-        task?.parent_task_id ? String(task.parent_task_id) : null,
-        Number(task?.priority) === 1,
-      );
-      const textarea = item.querySelector<HTMLTextAreaElement>('.task-content');
-      textarea?.focus();
-      textarea?.select();
-      this.updateTaskCount();
+    performEditTask(item: HTMLElement, title: string, dueValue: string, isCompleted: boolean): Promise<void> {
+      return inlineForm.performEditTask(this, item, title, dueValue, isCompleted);
     }
 
     buildTaskForm(
@@ -760,247 +472,68 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       }
     }
 
-    private wireClearDate(item: HTMLElement): void {
-      const clear = item.querySelector<HTMLElement>('.task-date-display-container .clear-date');
-      if (!clear || clear.dataset.wired === 'true') return;
-      clear.dataset.wired = 'true';
-      clear.addEventListener('click', (event) => {
-        event.stopPropagation();
-        this.clearTaskDueDate(item);
-        this.updateDateToggleState(item);
-      });
+    wireClearDate(item: HTMLElement): void {
+      inlineForm.wireClearDate(this, item);
     }
 
-    /**
-     * The parent choices: loaded open tasks that are not subtasks, not the task itself and not
-     * among its own subtasks; a current parent that is none of these stays offered, so that
-     * saving another field keeps the link.
-     */
     generateParentTaskOptions(taskId: string, currentParentId: string | null = null): string {
-      const descendants = new Set<string>();
-      const collect = (id: string) => {
-        for (const child of this.getChildTasks(id)) {
-          const key = String(child.id);
-          if (descendants.has(key)) continue;
-          descendants.add(key);
-          collect(key);
-        }
-      };
-      if (taskId) collect(taskId);
-      const choices = this.tasks.filter(
-        (task) => !sameId(task.id, taskId) && !isDone(task.is_completed) && !task.parent_task_id && !descendants.has(String(task.id)),
-      );
-      let markup = choices.map((task) => render('taskParentOption', { id: String(task.id), content: textOf(task.content) })).join('');
-      if (currentParentId && !choices.some((task) => sameId(task.id, currentParentId))) {
-        const parent = this.tasks.find((task) => sameId(task.id, currentParentId));
-        markup = render('taskParentOption', { id: currentParentId, content: parent ? textOf(parent.content) : '(parent task)' }) + markup;
-      }
-      return markup;
+      return inlineForm.generateParentTaskOptions(this, taskId, currentParentId);
     }
 
-    private toggleUrgent(item: HTMLElement): void {
-      const field = item.querySelector<HTMLInputElement>('.task-urgent');
-      const flame = item.querySelector<HTMLElement>('.task-urgent-toggle i');
-      if (!field) return;
-      const urgent = field.value !== '1';
-      field.value = urgent ? '1' : '0';
-      if (!flame) return;
-      flame.classList.toggle('ph-fill', urgent);
-      flame.classList.toggle('text-red-500', urgent);
-      flame.classList.toggle('ph', !urgent);
-      flame.classList.toggle('text-on-surface-variant', !urgent);
+    toggleUrgent(item: HTMLElement): void {
+      inlineForm.toggleUrgent(this, item);
     }
 
-    private setAccent(button: Element | null, on: boolean): void {
-      button?.classList.toggle('text-accent', on);
-      button?.classList.toggle('text-on-surface-variant', !on);
+    setAccent(button: Element | null, on: boolean): void {
+      inlineForm.setAccent(this, button, on);
     }
 
-    private updateDateToggleState(item: HTMLElement): void {
-      const field = item.querySelector<HTMLInputElement>('.task-date');
-      const date = field?.value ?? '';
-      this.setAccent(item.querySelector('.task-date-toggle'), date !== '');
-      const chip = item.querySelector<HTMLElement>('.task-date-display-container');
-      if (!date) {
-        chip?.remove();
-        return;
-      }
-      if (chip) {
-        const text = chip.querySelector('.task-date-display');
-        if (text) text.textContent = date;
-        return;
-      }
-      const time = item.querySelector('.task-time') ?? field;
-      time?.insertAdjacentHTML('afterend', render('taskDateDisplay', { dateValue: date }));
-      this.wireClearDate(item);
+    updateDateToggleState(item: HTMLElement): void {
+      inlineForm.updateDateToggleState(this, item);
     }
 
-    private updateParentToggleState(item: HTMLElement): void {
-      this.setAccent(item.querySelector('.task-parent-toggle'), (item.querySelector<HTMLSelectElement>('.task-parent')?.value ?? '') !== '');
+    updateParentToggleState(item: HTMLElement): void {
+      inlineForm.updateParentToggleState(this, item);
     }
 
-    private setupClickOutsideHandler(item: HTMLElement, textarea: HTMLTextAreaElement): void {
-      this.detachClickOutside();
-      const handler = (event: MouseEvent) => {
-        const target = event.target as Node | null;
-        if (target && item.contains(target)) return;
-        // The path editor's suggestions lie outside the row but belong to its form.
-        if (target instanceof Element && target.closest('.path-dropdown, .date-picker-dropdown')) return;
-        this.detachClickOutside();
-        if (splitTaskText(textarea.value).title) void this.saveTask(textarea);
-        else this.cancelTaskEdit(item);
-      };
-      this.clickOutsideHandler = handler;
-      this.clickOutsideTimer = setTimeout(() => {
-        this.clickOutsideTimer = null;
-        if (this.clickOutsideHandler === handler) document.addEventListener('mousedown', handler, true);
-      }, OUTSIDE_PRESS_DELAY_MS);
+    setupClickOutsideHandler(item: HTMLElement, textarea: HTMLTextAreaElement): void {
+      inlineForm.setupClickOutsideHandler(this, item, textarea);
     }
 
-    private detachClickOutside(): void {
-      if (this.clickOutsideTimer !== null) clearTimeout(this.clickOutsideTimer);
-      this.clickOutsideTimer = null;
-      if (this.clickOutsideHandler) document.removeEventListener('mousedown', this.clickOutsideHandler, true);
-      this.clickOutsideHandler = null;
+    detachClickOutside(): void {
+      inlineForm.detachClickOutside(this);
     }
 
-    private cleanupClickOutsideHandler(): void {
-      this.detachClickOutside();
-      this.datePicker?.destroy();
-      this.datePicker = null;
+    cleanupClickOutsideHandler(): void {
+      inlineForm.cleanupClickOutsideHandler(this);
     }
 
-    /** Saves the form holding the text area; a save already running is waited for, not repeated. */
-    async saveTask(textarea: HTMLTextAreaElement): Promise<void> {
-      if (this.savingTask) return;
-      const run = this.runSave(textarea);
-      this.savingTask = run;
-      try {
-        await run;
-      } finally {
-        this.savingTask = null;
-      }
+    saveTask(textarea: HTMLTextAreaElement): Promise<void> {
+      return formSaving.saveTask(this, textarea);
     }
 
-    private async runSave(textarea: HTMLTextAreaElement): Promise<void> {
-      this.cleanupClickOutsideHandler();
-      const { title, description } = splitTaskText(textarea.value);
-      const item = textarea.closest<HTMLElement>('.task-item');
-      if (!item) return;
-      // The space may have become read-only since the form opened: nothing is written then.
-      if (isCurrentSpaceReadOnly()) {
-        pageLog()?.warn('⚠️ Cannot save task: space is read-only');
-        globals.showToast?.('Task not saved: this space is read-only', 'error');
-        this.cancelTaskEdit(item);
-        return;
-      }
-      const date = item.querySelector<HTMLInputElement>('.task-date')?.value ?? '';
-      const time = item.querySelector<HTMLInputElement>('.task-time')?.value ?? '';
-      const priority = item.querySelector<HTMLInputElement>('.task-urgent')?.value === '1' ? 1 : 0;
-      const parentTaskId = item.querySelector<HTMLSelectElement>('.task-parent')?.value || null;
-      const path = item.querySelector<HTMLElement>('.item-path')?.getAttribute('data-path') ?? '';
-      const slider = item.querySelector<HTMLInputElement>('.task-progress-slider');
-      const progress = slider ? Number.parseInt(slider.value, 10) || 0 : 0;
-      const isCompleted = Boolean(item.querySelector<HTMLInputElement>('.task-checkbox')?.checked);
-      const dueAt = date ? localDueInstant(date, time) : null;
-      const id = item.getAttribute('data-task-id') ?? '';
-      try {
-        pageLog()?.info('💾 Saving task:', { id, title, dueAt, description, parentTaskId });
-        const tasks = bridge().tasks;
-        const fields = { content: title, dueAt: dueAt ? dueAt.toISOString() : null, priority, description, parentTaskId, path, progress };
-        if (isTempId(id)) {
-          const generate = globals.IdGenerator?.generateId;
-          if (typeof generate !== 'function') throw new Error('IdGenerator not available');
-          const newId = String(generate.call(globals.IdGenerator));
-          const created = (await tasks.create({ id: newId, ...fields })) as TaskRecord | null;
-          pageLog()?.info('✅ Task created, response:', created);
-          const storedId = created?.id ? String(created.id) : newId;
-          item.setAttribute('data-task-id', storedId);
-          // A new task is stored open; a box ticked in its form completes it.
-          if (isCompleted) await tasks.update({ id: storedId, isCompleted: true });
-        } else {
-          const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
-          this.entryManager.noteDirectWrite(id, stored);
-          pageLog()?.info('✅ Task updated');
-          window.dispatchEvent(
-            new CustomEvent('item-updated', { detail: { itemId: id, itemType: 'task', title, dueAt: fields.dueAt, isCompleted } }),
-          );
-        }
-        pageLog()?.info('🔄 Reloading tasks from database...');
-        await this.loadTasks();
-      } catch (error) {
-        pageLog()?.error('❌ Error saving task to database:', error);
-        globals.alert(messageOf(error) || 'Error saving task');
-        return;
-      }
-      this.updateTaskCount();
+    runSave(textarea: HTMLTextAreaElement): Promise<void> {
+      return formSaving.runSave(this, textarea);
     }
 
-    private displayOrder(): HTMLElement[] {
-      return [...(this.getContainer()?.querySelectorAll<HTMLElement>('.task-item') ?? [])];
+    displayOrder(): HTMLElement[] {
+      return formSaving.displayOrder(this);
     }
 
     handleTaskKeypress(event: KeyboardEvent, textarea: HTMLTextAreaElement): void {
-      const submit = (event.key === 'Enter' && !event.shiftKey) || event.key === 'Tab';
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        const item = textarea.closest<HTMLElement>('.task-item');
-        if (item) this.cancelTaskEdit(item);
-        return;
-      }
-      if (!submit) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (event.repeat || this.savingTask) return;
-      const item = textarea.closest<HTMLElement>('.task-item');
-      if (!item) return;
-      const order = this.displayOrder();
-      const next = order[order.indexOf(item) + 1] ?? null;
-      if (!splitTaskText(textarea.value).title) {
-        if (!next) return;
-        this.cleanupClickOutsideHandler();
-        (item.closest('.task-row-wrapper') ?? item).remove();
-        this.updateTaskCount();
-        const text = next.querySelector<HTMLElement>('.task-text');
-        if (text) void this.editTask(text);
-        return;
-      }
-      const nextId = next?.getAttribute('data-task-id') ?? null;
-      void this.saveTask(textarea).then(() => this.moveToNextTaskFromItem(nextId));
+      formSaving.handleTaskKeypress(this, event, textarea);
     }
 
-    /** After a save from the keyboard: the next task's form, or a new blank form at the end. */
     moveToNextTaskFromItem(nextId: string | null): void {
-      if (nextId === null) {
-        void this.addNewTask();
-        return;
-      }
-      const next = this.displayOrder().find((el) => el.getAttribute('data-task-id') === nextId);
-      const text = next?.querySelector<HTMLElement>('.task-text');
-      if (text) void this.editTask(text);
+      formSaving.moveToNextTaskFromItem(this, nextId);
     }
 
-    private cancelTaskEdit(item: HTMLElement): void {
-      this.cleanupClickOutsideHandler();
-      if (isTempId(item.getAttribute('data-task-id')) && !this.drawDeferred) {
-        (item.closest('.task-row-wrapper') ?? item).remove();
-        this.updateTaskCount();
-        if (this.getContainer()?.querySelector('.task-item') === null) void this.renderTasksFromDatabase();
-        return;
-      }
-      void this.renderTasksFromDatabase();
+    cancelTaskEdit(item: HTMLElement): void {
+      formSaving.cancelTaskEdit(this, item);
     }
 
     toggleTaskCollapse(button: Element): void {
-      const item = button.nextElementSibling;
-      if (!item || !item.classList.contains('task-item')) {
-        pageLog()?.error('Could not find task item next to collapse button');
-        return;
-      }
-      const id = item.getAttribute('data-task-id') ?? '';
-      if (!this.collapsedTasks.delete(id)) this.collapsedTasks.add(id);
-      void this.renderTasksFromDatabase();
+      formSaving.toggleTaskCollapse(this, button);
     }
 
     // ---- list events ----
@@ -1028,93 +561,28 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     // The base's double-click renaming: task rows have no title to rename.
     override handleDoubleClick(): void {}
 
-    private async handleListClick(event: Event): Promise<void> {
-      const target = event.target instanceof Element ? event.target : null;
-      if (!target) return;
-      if (this.pathEditor.handleClick(event)) return;
-      if (await this.handleInfrastructureClick(event)) return;
-      const collapse = target.closest('.task-collapse-btn');
-      if (collapse) {
-        event.preventDefault();
-        event.stopPropagation();
-        this.toggleTaskCollapse(collapse);
-        return;
-      }
-      const clear = target.closest('.clear-date');
-      if (clear) {
-        const row = clear.closest('.task-item');
-        for (const field of row?.querySelectorAll<HTMLInputElement>('.task-date, .task-time') ?? []) field.value = '';
-        return;
-      }
-      const row = target.closest<HTMLElement>('.task-item');
-      if (!row) return;
-      const ignored = ['task-checkbox', 'task-urgent', 'task-content', 'task-date', 'task-time', 'task-parent', 'task-progress-slider'];
-      if (ignored.some((name) => target.classList.contains(name)) || target.tagName === 'SELECT' || target.tagName === 'BUTTON') return;
-      this.handleTaskClick(event as MouseEvent, row);
+    handleListClick(event: Event): Promise<void> {
+      return listEvents.handleListClick(this, event);
     }
 
     handleTaskClick(event: MouseEvent, row: Element): void {
-      const id = row.getAttribute('data-task-id');
-      if (!id) return;
-      if (event.shiftKey) {
-        event.preventDefault();
-        event.stopPropagation();
-        if (!this.selectedTasks.delete(id)) this.selectedTasks.add(id);
-        this.updateTaskSelection();
-        this.updateDeleteButton();
-        return;
-      }
-      if (this.selectedTasks.has(id)) {
-        event.preventDefault();
-        event.stopPropagation();
-        this.selectedTasks.delete(id);
-        this.updateTaskSelection();
-        this.updateDeleteButton();
-        return;
-      }
-      if (this.selectedTasks.size > 0) this.clearSelection();
+      listEvents.handleTaskClick(this, event, row);
     }
 
-    private handleDblClick(event: Event): void {
-      const target = event.target instanceof Element ? event.target : null;
-      const row = target?.closest<HTMLElement>('.task-item');
-      if (!target || !row) return;
-      if (target.classList.contains('task-checkbox') || ['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON'].includes(target.tagName)) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (row.classList.contains('task-grid-item') || row.classList.contains('grid-card')) return;
-      const text = row.querySelector<HTMLElement>('.task-text');
-      if (text) void this.editTask(text);
+    handleDblClick(event: Event): void {
+      listEvents.handleDblClick(this, event);
     }
 
-    private handleChange(event: Event): void {
-      const target = event.target instanceof HTMLInputElement ? event.target : null;
-      if (!target) return;
-      if (target.classList.contains('task-checkbox') && target.closest('.task-item')) {
-        // The form's box is saved with the form.
-        if (target.closest('.task-form-container') || target.closest('.task-item')?.querySelector('.task-form-container')) {
-          target.closest('.task-progress-circle')?.classList.toggle('checked', target.checked);
-          return;
-        }
-        void this.toggleTaskComplete(target);
-      }
-      const id = target.classList.contains('task-progress-slider') ? target.getAttribute('data-task-id') : null;
-      if (id) void this.updateTaskProgress(id, Number.parseInt(target.value, 10) || 0);
+    handleChange(event: Event): void {
+      listEvents.handleChange(this, event);
     }
 
-    private handleInput(event: Event): void {
-      const slider = event.target instanceof HTMLInputElement && event.target.classList.contains('task-progress-slider') ? event.target : null;
-      if (!slider) return;
-      const text = `${slider.value}%`;
-      this.updateSliderBackground(slider, slider.value);
-      const label = slider.parentElement?.querySelector('.task-progress-label');
-      if (label) label.textContent = text;
-      slider.closest('.task-item')?.querySelector<HTMLElement>('.task-progress-circle')?.style.setProperty('--progress', text);
+    handleInput(event: Event): void {
+      listEvents.handleInput(this, event);
     }
 
-    private handleKeydown(event: KeyboardEvent): void {
-      const target = event.target instanceof HTMLTextAreaElement && event.target.classList.contains('task-content') ? event.target : null;
-      if (target) this.handleTaskKeypress(event, target);
+    handleKeydown(event: KeyboardEvent): void {
+      listEvents.handleKeydown(this, event);
     }
 
     // ---- selection ----
@@ -1139,304 +607,86 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
     // ---- operations ----
 
-    async toggleTaskComplete(box: HTMLInputElement): Promise<void> {
-      const row = box.closest<HTMLElement>('.task-item');
-      const id = row?.getAttribute('data-task-id') ?? '';
-      if (!row || !id || isTempId(id)) {
-        if (row) this.applyCompletionStyling(row, box.checked);
-        this.updateTaskCount();
-        return;
-      }
-      if (isCurrentSpaceReadOnly()) {
-        pageLog()?.warn('⚠️ Cannot complete task: space is read-only');
-        box.checked = !box.checked;
-        return;
-      }
-      try {
-        const stored = (await bridge().tasks.toggle(id)) as TaskRecord | null;
-        this.entryManager.noteDirectWrite(id, stored);
-        const task = this.tasks.find((t) => sameId(t.id, id));
-        if (task) {
-          window.dispatchEvent(
-            new CustomEvent('item-updated', {
-              detail: { itemId: id, itemType: 'task', title: textOf(task.content), dueAt: task.due_at ?? null, isCompleted: box.checked },
-            }),
-          );
-        }
-        await this.loadTasks();
-      } catch (error) {
-        console.error('Error toggling task completion:', error);
-        box.checked = !box.checked;
-      }
+    toggleTaskComplete(box: HTMLInputElement): Promise<void> {
+      return operations.toggleTaskComplete(this, box);
     }
 
-    async updateTaskProgress(id: string, progress: number): Promise<void> {
-      const task = this.tasks.find((t) => sameId(t.id, id));
-      if (!task) return;
-      if (isCurrentSpaceReadOnly()) {
-        pageLog()?.warn('⚠️ Cannot change task progress: space is read-only');
-        for (const slider of document.querySelectorAll<HTMLInputElement>(`.task-progress-slider[data-task-id="${CSS.escape(id)}"]`)) {
-          slider.value = String(Number(task.progress) || 0);
-        }
-        return;
-      }
-      try {
-        const stored = (await bridge().tasks.update({
-          id: String(task.id),
-          content: textOf(task.content),
-          isCompleted: isDone(task.is_completed),
-          dueAt: task.due_at ?? null,
-          priority: Number(task.priority) || 0,
-          description: textOf(task.description),
-          parentTaskId: task.parent_task_id ?? null,
-          progress,
-        })) as TaskRecord | null;
-        this.entryManager.noteDirectWrite(id, stored);
-        task.progress = progress;
-        pageLog()?.info(`✅ Task ${id} progress updated to ${progress}%`);
-        window.dispatchEvent(new CustomEvent('item-updated', { detail: { itemId: id, itemType: 'task', title: textOf(task.content) } }));
-      } catch (error) {
-        console.error('Error updating task progress:', error);
-      }
+    updateTaskProgress(id: string, progress: number): Promise<void> {
+      return operations.updateTaskProgress(this, id, progress);
     }
 
-    /** Deletes every selected task (stored ones through the host, new rows from the list) after the user agreed. */
-    async deleteSelectedTasks(): Promise<void> {
-      if (isSpaceReadOnly(await this.currentSpaceRecord())) {
-        pageLog()?.warn('⚠️ Cannot delete tasks: space is read-only');
-        return;
-      }
-      const ids = [...this.selectedTasks];
-      if (ids.length === 0) return;
-      if (!globals.confirm(`Are you sure you want to delete ${ids.length} selected task${ids.length === 1 ? '' : 's'}?`)) return;
-      const deletions = ids.map(async (id) => {
-        for (const element of document.querySelectorAll<HTMLElement>(`.task-item[data-task-id="${CSS.escape(id)}"]`)) {
-          (element.closest('.task-row-wrapper') ?? element).remove();
-        }
-        if (!isTempId(id)) await bridge().tasks.delete(id);
-      });
-      const results = await Promise.allSettled(deletions);
-      for (const result of results) if (result.status === 'rejected') console.error('Error deleting tasks from database:', result.reason);
-      this.clearSelection();
-      await this.loadTasks();
+    deleteSelectedTasks(): Promise<void> {
+      return operations.deleteSelectedTasks(this);
     }
 
-    /**
-     * Given a task id: asks, deletes the task, reloads and answers what happened. Given an element
-     * of a row (its delete control): reloads the list.
-     */
-    async deleteTask(target: unknown): Promise<DeleteTaskResult> {
-      if (typeof target === 'string' || typeof target === 'number') return this.deleteTaskById(String(target));
-      if (!(target instanceof Element)) return { success: false, error: 'No task given' };
-      const inRow = target.closest('.task-item');
-      const holder = inRow ?? target.closest('[data-due-date]') ?? target.closest('.bg-white') ?? target.closest('div');
-      if (inRow || holder?.querySelector('.task-checkbox')) await this.loadTasks();
-      return { success: true, action: 'refreshed' };
+    deleteTask(target: unknown): Promise<DeleteTaskResult> {
+      return operations.deleteTask(this, target);
     }
 
-    private async deleteTaskById(id: string): Promise<DeleteTaskResult> {
-      if (id === '') return { success: false, error: 'No task given' };
-      if (isSpaceReadOnly(await this.currentSpaceRecord())) {
-        pageLog()?.warn('⚠️ Cannot delete tasks: space is read-only');
-        return { success: false, error: 'space is read-only' };
-      }
-      let task: TaskRecord | null | undefined = this.tasks.find((t) => sameId(t.id, id));
-      if (!task) task = (await bridge().tasks.getById(id).catch(() => null)) as TaskRecord | null;
-      if (!task) return { success: false, error: `Task ${id} not found` };
-      const label = textOf(task.content) || '(untitled task)';
-      if (!globals.confirm(`Are you sure you want to delete the task "${label}"?`)) return { success: true, action: 'cancelled', id };
-      try {
-        await bridge().tasks.delete(id);
-      } catch (error) {
-        pageLog()?.error('Error deleting task:', error);
-        return { success: false, error: messageOf(error) };
-      }
-      this.entryManager.noteDirectWrite(id, null);
-      this.selectedTasks.delete(id);
-      await this.loadTasks();
-      return { success: true, action: 'deleted', id };
+    deleteTaskById(id: string): Promise<DeleteTaskResult> {
+      return operations.deleteTaskById(this, id);
     }
 
     updateTaskDueDate(field: HTMLElement): void {
-      const row = field.closest<HTMLElement>('.task-item');
-      if (!row) return;
-      const date = row.querySelector<HTMLInputElement>('.task-date')?.value ?? '';
-      const time = row.querySelector<HTMLInputElement>('.task-time')?.value ?? '';
-      row.setAttribute('data-due-date', date ? `${date}T${time || '00:00'}` : '');
+      operations.updateTaskDueDate(this, field);
     }
 
     clearTaskDueDate(container: HTMLElement): void {
-      const field = container.querySelector<HTMLInputElement>('.task-date');
-      if (field) field.value = '';
-      const row = container.closest<HTMLElement>('.task-item') ?? container.querySelector<HTMLElement>('.task-item');
-      row?.setAttribute('data-due-date', '');
+      operations.clearTaskDueDate(this, container);
     }
 
-    override async openShareDialog(id: string): Promise<void> {
-      const space = globals.spaceComponent?.currentSpace;
-      if (!space || space.status !== 'shared') return;
-      let task: TaskRecord | null | undefined = this.tasks.find((t) => sameId(t.id, id));
-      if (!task) task = (await bridge().tasks.getById(id).catch(() => null)) as TaskRecord | null;
-      if (!task) {
-        pageLog()?.warn(`Share dialog: task ${id} not found`);
-        return;
-      }
-      const result = await globals.ShareItemDialog?.show?.({
-        spaceId: space.id,
-        spaceName: space.name,
-        table: 'tasks',
-        itemId: id,
-        itemLabel: textOf(task.content) || '(untitled task)',
-      });
-      const spaces = bridge().spaces;
-      if (result?.action === 'share') {
-        const reply = (await spaces.shareItem(space.id, 'tasks', id, result.userIds, result.visibility || 'normal')) as { success?: boolean; message?: string };
-        if (!reply?.success) {
-          pageLog()?.error('Share failed:', reply?.message);
-          globals.alert(`Failed to share: ${reply?.message || 'unknown error'}`);
-          return;
-        }
-      } else if (result?.action === 'unshare') {
-        const reply = (await spaces.unshareItem(space.id, 'tasks', id)) as { success?: boolean; message?: string };
-        if (!reply?.success) {
-          pageLog()?.error('Unshare failed:', reply?.message);
-          globals.alert(`Failed to stop sharing: ${reply?.message || 'unknown error'}`);
-          return;
-        }
-      } else return;
-      await this.refresh();
+    override openShareDialog(id: string): Promise<void> {
+      return operations.openShareDialog(this, id);
     }
 
-    override async addItemToContext(id: string): Promise<void> {
-      const reply = (await bridge().tasks.addToContext(id)) as { success?: boolean; chip?: unknown } | null;
-      if (reply?.success) globals.promptManagerComponent?.addContextChip?.(reply.chip);
-    }
-
-    private setupClipboardFunctionality(): void {
-      document.addEventListener('focusin', (event) => {
-        const field = event.target instanceof HTMLTextAreaElement && event.target.classList.contains('task-content') ? event.target : null;
-        if (!field || (field as { _clipboardOff?: unknown })._clipboardOff) return;
-        (field as unknown as { _clipboardOff: () => void })._clipboardOff = ClipboardUtils.setupKeyboardShortcuts(field, () => this.autoResizeTextarea(field));
-      });
-      document.addEventListener('focusout', (event) => {
-        const field = event.target as (HTMLTextAreaElement & { _clipboardOff?: () => void }) | null;
-        if (field?._clipboardOff && !field.isConnected) {
-          field._clipboardOff();
-          delete field._clipboardOff;
-        }
-      });
+    override addItemToContext(id: string): Promise<void> {
+      return operations.addItemToContext(this, id);
     }
 
     updateTaskCount(): void {
-      const list = this.getContainer();
-      const open = [...(list?.querySelectorAll('.task-item') ?? [])].filter((item) => {
-        const box = item.querySelector<HTMLInputElement>('.task-checkbox');
-        return box && !box.checked;
-      }).length;
-      const badges = [document.getElementById('task-count'), document.getElementById('task-count-collapsed')];
-      if (badges.some((badge) => !badge)) return;
-      for (const badge of badges as HTMLElement[]) {
-        badge.textContent = open > 0 ? String(open) : '';
-        badge.classList.toggle('hidden', open === 0);
-        badge.style.display = open > 0 ? '' : 'none';
-      }
+      operations.updateTaskCount(this);
     }
 
     // ---- view toggles, filter and view state ----
 
     toggleSubtasks(): void {
-      this.subtasksExpanded = !this.subtasksExpanded;
-      if (this.subtasksExpanded) this.collapsedTasks.clear();
-      else for (const task of this.tasks) if (this.getChildTasks(task.id).length > 0) this.collapsedTasks.add(String(task.id));
-      this.updateSubtasksButton();
-      void this.renderTasksFromDatabase();
+      viewToggles.toggleSubtasks(this);
     }
 
     toggleCompleted(): void {
-      this.showCompleted = !this.showCompleted;
-      this.updateCompletedButton();
-      void this.renderTasksFromDatabase();
+      viewToggles.toggleCompleted(this);
     }
 
     toggleHierarchy(): void {
-      this.taskHierarchyMode = !this.taskHierarchyMode;
-      this.updateHierarchyButton();
-      void this.renderTasksFromDatabase();
+      viewToggles.toggleHierarchy(this);
     }
 
-    private swapIcon(button: HTMLElement, from: string, to: string, title: string): void {
-      const icon = button.querySelector('i');
-      if (!icon) return;
-      if (icon.classList.contains(from)) icon.classList.replace(from, to);
-      button.title = title;
+    swapIcon(button: HTMLElement, from: string, to: string, title: string): void {
+      viewToggles.swapIcon(this, button, from, to, title);
     }
 
     updateSubtasksButton(): void {
-      const button = document.getElementById('toggle-tasks-subtasks-btn') as HTMLButtonElement | null;
-      if (!button) return;
-      if (!this.taskHierarchyMode) {
-        button.disabled = true;
-        button.classList.add('btn-unavailable');
-        if (button.querySelector('i')) button.title = 'Not available in flat view';
-        return;
-      }
-      button.disabled = false;
-      button.classList.remove('btn-unavailable');
-      if (this.subtasksExpanded) this.swapIcon(button, 'ph-arrows-out', 'ph-arrows-in', 'Collapse all subtasks');
-      else this.swapIcon(button, 'ph-arrows-in', 'ph-arrows-out', 'Expand all subtasks');
+      viewToggles.updateSubtasksButton(this);
     }
 
     updateCompletedButton(): void {
-      const button = document.getElementById('toggle-tasks-completed-btn');
-      if (!button) return;
-      if (this.showCompleted) this.swapIcon(button, 'ph-eye-slash', 'ph-check-circle', 'Hide completed tasks');
-      else this.swapIcon(button, 'ph-check-circle', 'ph-eye-slash', 'Show completed tasks');
+      viewToggles.updateCompletedButton(this);
     }
 
     updateHierarchyButton(): void {
-      const button = document.getElementById('toggle-tasks-hierarchy-btn');
-      if (!button) return;
-      if (this.taskHierarchyMode) this.swapIcon(button, 'ph-list-dashes', 'ph-tree-structure', 'Switch to flat view');
-      else this.swapIcon(button, 'ph-tree-structure', 'ph-list-dashes', 'Switch to hierarchy view');
+      viewToggles.updateHierarchyButton(this);
     }
 
     applyFilter(filter: { status?: unknown; query?: unknown } = {}): Promise<void> {
-      pageLog()?.info('📋 TasksComponent: Applying filter from AI:', filter);
-      if (filter?.status === 'open') this.showCompleted = false;
-      else if (filter?.status === 'completed' || filter?.status === 'all') this.showCompleted = true;
-      if (typeof filter?.query === 'string' && filter.query !== '') this.listViewManager.searchQuery = filter.query;
-      this.updateCompletedButton();
-      void this.renderTasksFromDatabase();
-      return Promise.resolve();
+      return viewToggles.applyFilter(this, filter);
     }
 
     getState(): ViewState {
-      const view = this.listViewManager;
-      return {
-        listView: {
-          viewMode: view.viewMode,
-          sortOrder: view.sortOrder,
-          groupingMode: view.groupingMode,
-          searchQuery: view.searchQuery || '',
-          subtasksExpanded: this.subtasksExpanded,
-          showCompleted: this.showCompleted,
-          hierarchyMode: this.taskHierarchyMode === true,
-        },
-      };
+      return viewToggles.getState(this);
     }
 
-    async setState(state: ViewState | null | undefined): Promise<void> {
-      const saved = state?.listView;
-      if (!saved) return;
-      const view = this.listViewManager;
-      if (saved.viewMode) view.viewMode = saved.viewMode;
-      if (saved.sortOrder) view.sortOrder = saved.sortOrder;
-      if (saved.groupingMode) view.groupingMode = saved.groupingMode;
-      if (saved.searchQuery) view.searchQuery = saved.searchQuery;
-      if (typeof saved.subtasksExpanded === 'boolean') this.subtasksExpanded = saved.subtasksExpanded;
-      if (typeof saved.showCompleted === 'boolean') this.showCompleted = saved.showCompleted;
-      if (typeof saved.hierarchyMode === 'boolean') this.taskHierarchyMode = saved.hierarchyMode;
-      await this.renderTasksFromDatabase();
+    setState(state: ViewState | null | undefined): Promise<void> {
+      return viewToggles.setState(this, state);
     }
   };
 }

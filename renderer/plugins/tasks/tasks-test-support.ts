@@ -234,6 +234,8 @@ export async function setUpTasks(
 }
 
 export function tearDownTasks(): void {
+  // The list stops as its plugin would stop it, taking back what it registered on the page.
+  (globals.tasksComponent as TasksComponent | undefined)?.cleanup?.();
   for (const name of [
     'hostApi',
     'Utils',

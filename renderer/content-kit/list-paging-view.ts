@@ -1,0 +1,64 @@
+/**
+ * The list's pages as drawn: the loading indicator under the rows, a further
+ * page for a short list, the groups loaded as they scroll near, and pages
+ * appended to the rows or a group.
+ */
+import type { BaseContentComponent } from './base-content-component.js';
+import { ContentRenderer, type ContentItem } from './content-renderer.js';
+
+/** How near the end of the rows a scroll loads the next page. */
+export const SCROLL_THRESHOLD_PX = 200;
+const LOADING_MARKUP = '<i class="ph ph-spinner animate-spin"></i><span>Loading more...</span>';
+
+export function showLoadingIndicator(list: BaseContentComponent): void {
+  const container = list.getContainer();
+  if (!container) return;
+  let indicator = container.querySelector(':scope > .pagination-loading');
+  if (!indicator) {
+    indicator = document.createElement('div');
+    indicator.className = 'pagination-loading';
+    indicator.innerHTML = LOADING_MARKUP;
+    container.appendChild(indicator);
+  }
+  indicator.classList.remove('hidden');
+}
+
+export function hideLoadingIndicator(list: BaseContentComponent): void {
+  list.getContainer()?.querySelector(':scope > .pagination-loading')?.classList.add('hidden');
+}
+
+/** A short flat list that does not fill its container gets a further page. */
+export function checkScrollAfterRender(list: BaseContentComponent): void {
+  const container = list.getContainer();
+  if (!container || list.isLoadingMore || list.isGroupPagingActive() || !list.hasMoreItems()) return;
+  requestAnimationFrame(() => {
+    if (container.scrollHeight <= container.clientHeight + SCROLL_THRESHOLD_PX) void list.loadMoreItems();
+  });
+}
+
+/** Starts the next page of every open group whose end lies within 200 px of the visible part's bottom. */
+export function loadGroupsNearScroll(list: BaseContentComponent, container: HTMLElement): void {
+  const visibleBottom = container.scrollTop + container.clientHeight;
+  const top = container.getBoundingClientRect().top;
+  for (const element of container.querySelectorAll<HTMLElement>('.day-group, .tree-node[data-path]')) {
+    const key = element.querySelector('.day-header')?.getAttribute('data-date') || element.getAttribute('data-path');
+    if (!key) continue;
+    const entries = element.querySelector('.day-entries, .tree-node-children');
+    if (entries && (entries.classList.contains('hidden') || entries.classList.contains('collapsed'))) continue;
+    const bottom = element.getBoundingClientRect().bottom - top + container.scrollTop;
+    const near = visibleBottom - SCROLL_THRESHOLD_PX < bottom && bottom < visibleBottom + SCROLL_THRESHOLD_PX;
+    if (near && list.hasMoreGroupItems(key)) void list.loadMoreGroupItems(key);
+  }
+}
+
+export async function appendGroupItemsToDOM(list: BaseContentComponent, key: string, records: ContentItem[]): Promise<void> {
+  const container = list.getContainer();
+  if (!container) return;
+  if (list.listViewManager.isTreeView()) await ContentRenderer.appendTreeItems(list, key, records, container);
+  else await ContentRenderer.appendGroupedItems(list, records, container, key);
+}
+
+export async function appendItemsToDOM(list: BaseContentComponent, records: ContentItem[]): Promise<void> {
+  const container = list.getContainer();
+  if (container) await ContentRenderer.appendItems(list, records, container);
+}

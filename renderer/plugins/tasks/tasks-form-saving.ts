@@ -1,0 +1,143 @@
+/**
+ * Saving the inline form (one save at a time), its keys (Enter, Escape, Tab
+ * to the next task) and the collapse of a task's subtasks.
+ */
+import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
+import { bridge, globals } from '../../lib/globals.js';
+import { pageLog } from '../../lib/logger.js';
+import { isTempId, localDueInstant, splitTaskText, type TaskRecord } from './task-entry.js';
+import type { TasksComponent } from './tasks-component.js';
+import { messageOf } from './tasks-support.js';
+
+/** Saves the form holding the text area; a save already running is waited for, not repeated. */
+export async function saveTask(list: TasksComponent, textarea: HTMLTextAreaElement): Promise<void> {
+  if (list.savingTask) return;
+  const run = list.runSave(textarea);
+  list.savingTask = run;
+  try {
+    await run;
+  } finally {
+    list.savingTask = null;
+  }
+}
+
+export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElement): Promise<void> {
+  list.cleanupClickOutsideHandler();
+  const { title, description } = splitTaskText(textarea.value);
+  const item = textarea.closest<HTMLElement>('.task-item');
+  if (!item) return;
+  // The space may have become read-only since the form opened: nothing is written then.
+  if (isCurrentSpaceReadOnly()) {
+    pageLog()?.warn('⚠️ Cannot save task: space is read-only');
+    globals.showToast?.('Task not saved: this space is read-only', 'error');
+    list.cancelTaskEdit(item);
+    return;
+  }
+  const date = item.querySelector<HTMLInputElement>('.task-date')?.value ?? '';
+  const time = item.querySelector<HTMLInputElement>('.task-time')?.value ?? '';
+  const priority = item.querySelector<HTMLInputElement>('.task-urgent')?.value === '1' ? 1 : 0;
+  const parentTaskId = item.querySelector<HTMLSelectElement>('.task-parent')?.value || null;
+  const path = item.querySelector<HTMLElement>('.item-path')?.getAttribute('data-path') ?? '';
+  const slider = item.querySelector<HTMLInputElement>('.task-progress-slider');
+  const progress = slider ? Number.parseInt(slider.value, 10) || 0 : 0;
+  const isCompleted = Boolean(item.querySelector<HTMLInputElement>('.task-checkbox')?.checked);
+  const dueAt = date ? localDueInstant(date, time) : null;
+  const id = item.getAttribute('data-task-id') ?? '';
+  try {
+    pageLog()?.info('💾 Saving task:', { id, title, dueAt, description, parentTaskId });
+    const tasks = bridge().tasks;
+    const fields = { content: title, dueAt: dueAt ? dueAt.toISOString() : null, priority, description, parentTaskId, path, progress };
+    if (isTempId(id)) {
+      const generate = globals.IdGenerator?.generateId;
+      if (typeof generate !== 'function') throw new Error('IdGenerator not available');
+      const newId = String(generate.call(globals.IdGenerator));
+      const created = (await tasks.create({ id: newId, ...fields })) as TaskRecord | null;
+      pageLog()?.info('✅ Task created, response:', created);
+      const storedId = created?.id ? String(created.id) : newId;
+      item.setAttribute('data-task-id', storedId);
+      // A new task is stored open; a box ticked in its form completes it.
+      if (isCompleted) await tasks.update({ id: storedId, isCompleted: true });
+    } else {
+      const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
+      list.entryManager.noteDirectWrite(id, stored);
+      pageLog()?.info('✅ Task updated');
+      window.dispatchEvent(
+        new CustomEvent('item-updated', { detail: { itemId: id, itemType: 'task', title, dueAt: fields.dueAt, isCompleted } }),
+      );
+    }
+    pageLog()?.info('🔄 Reloading tasks from database...');
+    await list.loadTasks();
+  } catch (error) {
+    pageLog()?.error('❌ Error saving task to database:', error);
+    globals.alert(messageOf(error) || 'Error saving task');
+    return;
+  }
+  list.updateTaskCount();
+}
+
+export function displayOrder(list: TasksComponent): HTMLElement[] {
+  return [...(list.getContainer()?.querySelectorAll<HTMLElement>('.task-item') ?? [])];
+}
+
+export function handleTaskKeypress(list: TasksComponent, event: KeyboardEvent, textarea: HTMLTextAreaElement): void {
+  const submit = (event.key === 'Enter' && !event.shiftKey) || event.key === 'Tab';
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    const item = textarea.closest<HTMLElement>('.task-item');
+    if (item) list.cancelTaskEdit(item);
+    return;
+  }
+  if (!submit) return;
+  event.preventDefault();
+  event.stopPropagation();
+  if (event.repeat || list.savingTask) return;
+  const item = textarea.closest<HTMLElement>('.task-item');
+  if (!item) return;
+  const order = list.displayOrder();
+  const next = order[order.indexOf(item) + 1] ?? null;
+  if (!splitTaskText(textarea.value).title) {
+    if (!next) return;
+    list.cleanupClickOutsideHandler();
+    (item.closest('.task-row-wrapper') ?? item).remove();
+    list.updateTaskCount();
+    const text = next.querySelector<HTMLElement>('.task-text');
+    if (text) void list.editTask(text);
+    return;
+  }
+  const nextId = next?.getAttribute('data-task-id') ?? null;
+  void list.saveTask(textarea).then(() => list.moveToNextTaskFromItem(nextId));
+}
+
+/** After a save from the keyboard: the next task's form, or a new blank form at the end. */
+export function moveToNextTaskFromItem(list: TasksComponent, nextId: string | null): void {
+  if (nextId === null) {
+    void list.addNewTask();
+    return;
+  }
+  const next = list.displayOrder().find((el) => el.getAttribute('data-task-id') === nextId);
+  const text = next?.querySelector<HTMLElement>('.task-text');
+  if (text) void list.editTask(text);
+}
+
+export function cancelTaskEdit(list: TasksComponent, item: HTMLElement): void {
+  list.cleanupClickOutsideHandler();
+  if (isTempId(item.getAttribute('data-task-id')) && !list.drawDeferred) {
+    (item.closest('.task-row-wrapper') ?? item).remove();
+    list.updateTaskCount();
+    if (list.getContainer()?.querySelector('.task-item') === null) void list.renderTasksFromDatabase();
+    return;
+  }
+  void list.renderTasksFromDatabase();
+}
+
+export function toggleTaskCollapse(list: TasksComponent, button: Element): void {
+  const item = button.nextElementSibling;
+  if (!item || !item.classList.contains('task-item')) {
+    pageLog()?.error('Could not find task item next to collapse button');
+    return;
+  }
+  const id = item.getAttribute('data-task-id') ?? '';
+  if (!list.collapsedTasks.delete(id)) list.collapsedTasks.add(id);
+  void list.renderTasksFromDatabase();
+}
