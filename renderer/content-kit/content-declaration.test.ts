@@ -50,17 +50,30 @@ describe('a declaration', () => {
 
 /** Plugins whose templates the main page registers in its own set, as the application script loads. */
 const TEMPLATES_OF_THE_MAIN_PAGE = new Set(['diagrams']);
+/** Plugins whose component is a class of its own on no list base: their tab's template alone is the kit's. */
+const OWN_COMPONENTS = new Set(['calendar', 'messaging']);
+/** Template names that other code draws by name and that predate the naming rule. */
+const NAMES_BEFORE_THE_RULE: Readonly<Record<string, readonly string[]>> = {
+  media: ['screenshotSessionTabDisplay', 'screenshotSessionItem', 'noScreenshotsMessage', 'errorMessage', 'screenshotTabThumbnail', 'screenshotTabThumbnailPane', 'captureControls'],
+};
+const listPlugins = () => builtContentDeclarations().filter((d) => !TEMPLATES_OF_THE_MAIN_PAGE.has(d.id) && !OWN_COMPONENTS.has(d.id));
 
 describe('the built content plugins', () => {
-  it.each(builtContentDeclarations().filter((d) => !TEMPLATES_OF_THE_MAIN_PAGE.has(d.id)).map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
+  it.each(listPlugins().map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
     const set = await repositoryPluginSet(handle);
     const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
     const { listTemplate, listConfig, itemType } = resolveContentDeclaration(builtContentDeclaration(handle));
     const prefix = listConfig.templatePrefix ?? camelOf(handle);
-    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(camelOf(itemType)) && !name.startsWith(prefix))).toEqual([]);
+    const older = NAMES_BEFORE_THE_RULE[handle] ?? [];
+    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(camelOf(itemType)) && !name.startsWith(prefix) && !older.includes(name))).toEqual([]);
     const declared = listConfig.templates ?? {};
     const drawn = [declared.listItem ?? `${prefix}DisplayItem`, declared.gridItem ?? `${prefix}GridItem`, declared.empty ?? `${prefix}Empty`];
     expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, ...drawn]));
+  });
+
+  it.each([...OWN_COMPONENTS].map((handle) => [handle] as const))('%s has the template its tab draws', async (handle) => {
+    const set = await repositoryPluginSet(handle);
+    expect(Object.keys(set.templates)).toContain(resolveContentDeclaration(builtContentDeclaration(handle)).listTemplate);
   });
 
   it.each([...TEMPLATES_OF_THE_MAIN_PAGE].map((handle) => [handle] as const))('%s has no set of its own; the main page\'s set holds the list templates the kit draws', async (handle) => {

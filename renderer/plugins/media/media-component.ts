@@ -21,7 +21,7 @@ import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { UIUtils } from '../../lib/utilities/ui-utils.js';
-import { MEDIA_DECLARATION } from './media-declaration.js';
+import declaration from './plugin.json';
 import {
   extractThumbnailData,
   GENERATED_TYPES,
@@ -120,7 +120,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     screenshotSelection: string[] = [];
 
     constructor() {
-      super(contentListConfig(MEDIA_DECLARATION));
+      super(contentListConfig(declaration));
       this.entryManager = new globals.MediaEntryManager() as MediaEntryManager;
       this.setupGenerationListeners();
       window.addEventListener('tab-activated', (event) => {
