@@ -32,10 +32,11 @@ describe('a declaration', () => {
     ['deleteSelected', {}, { method: 'deleteSelected', window: 'deleteSelectedTaskBoard' }],
     ['deleteSelected', { method: 'dropPicked', window: 'dropCards' }, { method: 'dropPicked', window: 'dropCards' }],
     ['show', { menu: 'show-board' }, { method: null, window: null, menu: 'show-board' }],
+    ['show', { menu: 'show-board', expand: false }, { method: null, window: null, menu: 'show-board', expand: false }],
     ['toggleTreeNode', { window: 'toggleCardNode' }, { method: 'toggleTreeNode', window: 'toggleCardNode' }],
   ])('gives the action %s %j its defaults', (name, action, expected: Record<string, unknown>) => {
     const entry = resolveContentDeclaration({ ...bare, content: { itemType: 'card', actions: { [name]: action } } });
-    expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, ...expected }]);
+    expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, expand: true, ...expected }]);
   });
 
   it('of notes and posts keeps the names their lists were built with', () => {
@@ -109,5 +110,21 @@ describe('a running content plugin', () => {
     expect(globals.switchTab).toHaveBeenCalledWith('task-board');
     stop();
     expect(contentActionsWhere((action) => action.menu === 'show-board')).toEqual([]);
+  });
+
+  it.each([
+    ['opens a collapsed right sidebar', {}, 'expandAndSwitchTab'],
+    ['leaves the sidebar as it is with expand false', { expand: false }, 'switchTab'],
+  ])('show %s', (_name, show, called) => {
+    const stop = runContentPlugins({ ...bare, content: { actions: { show: { menu: 'show-board', ...show } } } });
+    globals.switchTab = vi.fn();
+    globals.expandAndSwitchTab = vi.fn();
+    try {
+      runContentAction(...contentActionsWhere((action) => action.menu === 'show-board')[0]!);
+      expect([globals.switchTab.mock.calls, globals.expandAndSwitchTab.mock.calls]).toEqual(called === 'switchTab' ? [[['task-board']], []] : [[], [['task-board']]]);
+    } finally {
+      stop();
+      delete globals.expandAndSwitchTab;
+    }
   });
 });

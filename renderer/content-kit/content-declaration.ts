@@ -28,6 +28,35 @@ export interface ContentAction {
   menu?: string;
   /** Cmd/Ctrl+N runs it while the tab button with this id is the active one. */
   shortcutTab?: string;
+  /** `show` only: false leaves a collapsed right sidebar collapsed. */
+  expand?: boolean;
+}
+
+/**
+ * How app core opens an item of the plugin's type by its id (a collection's row, a deep link, the
+ * assistant's link): by default the tab is switched to and the item, looked up in the list's
+ * `items`, handed to its `openItem`.
+ */
+export interface ContentOpen {
+  /** The list's operation that takes the id (then `args`), in place of the look-up. */
+  method?: string;
+  args?: unknown[];
+  /** The list's array the item is looked up in. */
+  list?: string;
+  /** The item opens where it is, without switching to the plugin's tab first. */
+  inPlace?: boolean;
+}
+
+/** How the list's record is kept in the space's interface state. */
+export interface ContentStateRecord {
+  /** The record's key (default: the handle); stored records are read back by it. */
+  key?: string;
+  /** A list that cannot give its record is warned of: "⚠️ <list>.getState() not available!". */
+  warnWithout?: boolean;
+  /** The hand-back is logged: "🔄 Restoring <handle> component state". */
+  logRestore?: boolean;
+  /** Fields of the middle pane's record copied from the list's record: {paneField: recordField}. */
+  middlePane?: Record<string, string>;
 }
 
 /** The `content` section of a content plugin's `plugin.json`; every field may be left out. */
@@ -51,6 +80,8 @@ export interface ContentSection {
   defaultState?: Record<string, unknown>;
   /** The list's operation per command of the host's UI commands (`/<handle>/…`: new, show, delete, update, updateCurrent, …). */
   commands?: Record<string, string>;
+  open?: ContentOpen;
+  state?: ContentStateRecord;
 }
 
 /** The fields of `plugin.json` the page reads. */
@@ -63,12 +94,27 @@ export interface ContentDeclaration {
   content?: ContentSection;
 }
 
+export interface ResolvedState {
+  key: string;
+  warnWithout: boolean;
+  logRestore: boolean;
+  middlePane: Record<string, string>;
+}
+
+export interface ResolvedOpen {
+  method: string | null;
+  args: unknown[];
+  list: string;
+  inPlace: boolean;
+}
+
 export interface ResolvedAction {
   name: string;
   method: string | null;
   window: string | null;
   menu: string | null;
   shortcutTab: string | null;
+  expand: boolean;
 }
 
 /** A declaration with every default filled in. */
@@ -88,6 +134,8 @@ export interface ContentPluginEntry {
   actions: ResolvedAction[];
   defaultState: Record<string, unknown> | null;
   commands: Record<string, string> | null;
+  open: ResolvedOpen;
+  state: ResolvedState;
   listConfig: ContentListConfig;
 }
 
@@ -124,6 +172,7 @@ function resolveActions(actions: Record<string, ContentAction>, handle: string, 
     window: action.window ?? defaultWindow(name, handle, itemType),
     menu: action.menu ?? null,
     shortcutTab: action.shortcutTab ?? null,
+    expand: action.expand !== false,
   }));
 }
 
@@ -164,6 +213,13 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     actions: resolveActions(content.actions ?? {}, handle, itemType),
     defaultState: content.defaultState ?? null,
     commands: content.commands ? { ...content.commands } : null,
+    open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
+    state: {
+      key: content.state?.key || handle,
+      warnWithout: content.state?.warnWithout === true,
+      logRestore: content.state?.logRestore === true,
+      middlePane: { ...content.state?.middlePane },
+    },
     listConfig,
   };
 }

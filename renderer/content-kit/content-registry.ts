@@ -27,12 +27,12 @@ export function callListOperation(entry: ContentPluginEntry, method: string, ...
 
 /**
  * Runs the action: its list operation, or for `show` without one, the plugin's
- * tab, with the right sidebar expanded when it is collapsed.
+ * tab, with the right sidebar expanded when it is collapsed (unless the action says not).
  */
 export function runContentAction(entry: ContentPluginEntry, action: ResolvedAction, ...args: unknown[]): unknown {
   if (action.method) return callListOperation(entry, action.method, ...args);
   if (action.name !== 'show' || !entry.tab) return undefined;
-  const show = globals.expandAndSwitchTab ?? globals.switchTab;
+  const show = action.expand ? (globals.expandAndSwitchTab ?? globals.switchTab) : globals.switchTab;
   return typeof show === 'function' ? show(entry.tab) : undefined;
 }
 

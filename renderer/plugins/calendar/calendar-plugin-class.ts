@@ -6,7 +6,6 @@
  * post-render hook.
  */
 import type { ContentPlugin, PaneChange } from '../../content-kit/content-plugin.js';
-import { unregisterContentPlugin } from '../../content-kit/content-registry.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import type { CalendarComponent } from './calendar-component.js';
 import declaration from './plugin.json';
@@ -18,17 +17,6 @@ export function defineCalendarPlugin(Base: typeof ContentPlugin) {
   return class CalendarPlugin extends Base {
     constructor(api: MorvelPluginAPI) {
       super(api, CALENDAR_DECLARATION);
-    }
-
-    /**
-     * App core reaches the calendar through its own rows for `calendarComponent`
-     * (refresh on a space switch, the saved state, events opened from elsewhere),
-     * so the plugin stays out of the registry of running list plugins, which
-     * would reach it a second time.
-     */
-    override async onEnable(): Promise<void> {
-      await super.onEnable();
-      unregisterContentPlugin(this.declaration.handle);
     }
 
     private get calendar(): CalendarComponent | null {
