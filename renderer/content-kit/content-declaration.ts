@@ -82,6 +82,8 @@ export interface ContentSection {
   commands?: Record<string, string>;
   open?: ContentOpen;
   state?: ContentStateRecord;
+  /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
+  dragType?: string;
 }
 
 /** The fields of `plugin.json` the page reads. */
@@ -136,6 +138,7 @@ export interface ContentPluginEntry {
   commands: Record<string, string> | null;
   open: ResolvedOpen;
   state: ResolvedState;
+  dragType: string;
   listConfig: ContentListConfig;
 }
 
@@ -214,6 +217,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     defaultState: content.defaultState ?? null,
     commands: content.commands ? { ...content.commands } : null,
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
+    dragType: content.dragType || itemType,
     state: {
       key: content.state?.key || handle,
       warnWithout: content.state?.warnWithout === true,

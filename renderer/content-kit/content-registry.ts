@@ -85,9 +85,9 @@ export function contentPluginOfItemType(itemType: string): ContentPluginEntry | 
   return runningContentPlugins().find((entry) => entry.itemType === itemType);
 }
 
-/** The window global of the item type's list: the running content plugin's, else the one `others` names for a type without a plugin. */
-export function listGlobalOfItemType(itemType: string, others: Readonly<Record<string, string>>): string | undefined {
-  return contentPluginOfItemType(itemType)?.listGlobal ?? (Object.hasOwn(others, itemType) ? others[itemType] : undefined);
+/** The running content plugin whose items a drag of that type carries. */
+export function contentPluginOfDragType(dragType: string): ContentPluginEntry | undefined {
+  return runningContentPlugins().find((entry) => entry.dragType === dragType);
 }
 
 export function contentPluginOfHandle(handle: string): ContentPluginEntry | undefined {
