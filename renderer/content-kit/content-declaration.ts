@@ -91,7 +91,8 @@ export interface ContentDeclaration {
   id: string;
   name: string;
   vertical?: string;
-  sidebarTab?: { id?: string; title?: string; icon?: string; position?: number };
+  /** `badge`: the tab's buttons carry the count badges. */
+  sidebarTab?: { id?: string; title?: string; icon?: string; position?: number; badge?: boolean };
   database?: { tables?: string[] };
   content?: ContentSection;
 }
