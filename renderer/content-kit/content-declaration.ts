@@ -82,6 +82,13 @@ export interface ContentSection {
   commands?: Record<string, string>;
   open?: ContentOpen;
   state?: ContentStateRecord;
+  /**
+   * The first path segments of the host's UI commands it takes, in place of its handle; each
+   * names the item in messages by the segment without its final "s".
+   */
+  commandPaths?: string[];
+  /** The list's field holding the item its editor shows, when not `editingItem`. */
+  currentItem?: string;
   /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
   dragType?: string;
 }
@@ -140,6 +147,9 @@ export interface ContentPluginEntry {
   open: ResolvedOpen;
   state: ResolvedState;
   dragType: string;
+  /** UI command path segment → the item's name in messages. */
+  commandPaths: Record<string, string>;
+  currentItem: string | null;
   listConfig: ContentListConfig;
 }
 
@@ -219,6 +229,8 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     commands: content.commands ? { ...content.commands } : null,
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
     dragType: content.dragType || itemType,
+    commandPaths: content.commandPaths ? Object.fromEntries(content.commandPaths.map((path) => [path, path.replace(/s$/, '')])) : { [handle]: itemType },
+    currentItem: content.currentItem ?? null,
     state: {
       key: content.state?.key || handle,
       warnWithout: content.state?.warnWithout === true,

@@ -94,6 +94,11 @@ export function contentPluginOfHandle(handle: string): ContentPluginEntry | unde
   return running.get(handle);
 }
 
+/** The running content plugin that takes the host's UI commands of that first path segment. */
+export function contentPluginOfCommandPath(segment: string): ContentPluginEntry | undefined {
+  return runningContentPlugins().find((entry) => Object.hasOwn(entry.commandPaths, segment));
+}
+
 export function contentPluginOfTab(tab: string): ContentPluginEntry | undefined {
   return runningContentPlugins().find((entry) => entry.tab === tab);
 }
