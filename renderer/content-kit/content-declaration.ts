@@ -47,6 +47,18 @@ export interface ContentOpen {
   inPlace?: boolean;
 }
 
+/** The item route `kivo://<segment>/:id` that opens one of the plugin's items. */
+export interface ContentRoute {
+  /** Default: the handle. */
+  segment?: string;
+  /** The list's operation that takes the id; default: the `show` command's, else `openItemById`. */
+  method?: string;
+  /** The id is handed on as a whole number. */
+  numericId?: boolean;
+  /** The item opens without a switch to the plugin's tab. */
+  inPlace?: boolean;
+}
+
 /** How the list's record is kept in the space's interface state. */
 export interface ContentStateRecord {
   /** The record's key (default: the handle); stored records are read back by it. */
@@ -89,6 +101,7 @@ export interface ContentSection {
   commandPaths?: string[];
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
+  route?: ContentRoute;
   /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
   dragType?: string;
 }
@@ -147,6 +160,7 @@ export interface ContentPluginEntry {
   open: ResolvedOpen;
   state: ResolvedState;
   dragType: string;
+  route: { segment: string; method: string; numericId: boolean; inPlace: boolean } | null;
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -229,6 +243,14 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     commands: content.commands ? { ...content.commands } : null,
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
     dragType: content.dragType || itemType,
+    route: content.route
+      ? {
+          segment: content.route.segment || handle,
+          method: content.route.method || content.commands?.show || 'openItemById',
+          numericId: content.route.numericId === true,
+          inPlace: content.route.inPlace === true,
+        }
+      : null,
     commandPaths: content.commandPaths ? Object.fromEntries(content.commandPaths.map((path) => [path, path.replace(/s$/, '')])) : { [handle]: itemType },
     currentItem: content.currentItem ?? null,
     state: {
