@@ -59,6 +59,16 @@ export interface ContentRoute {
   inPlace?: boolean;
 }
 
+/** What the list does when an outside account's connector connects or disconnects. */
+export interface ContentConnectorHooks {
+  /** The list's operation run after the connector connected. */
+  connected?: string;
+  /** The list's operation run after the connector disconnected. */
+  disconnected?: string;
+  /** The element shown while the newly connected account's first sync runs. */
+  indicator?: string;
+}
+
 /** How the list's record is kept in the space's interface state. */
 export interface ContentStateRecord {
   /** The record's key (default: the handle); stored records are read back by it. */
@@ -102,6 +112,8 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** By connector id ("google", …; "*" for any). */
+  connectors?: Record<string, ContentConnectorHooks>;
   /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
   dragType?: string;
 }
@@ -161,6 +173,7 @@ export interface ContentPluginEntry {
   state: ResolvedState;
   dragType: string;
   route: { segment: string; method: string; numericId: boolean; inPlace: boolean } | null;
+  connectors: Record<string, ContentConnectorHooks>;
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -243,6 +256,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     commands: content.commands ? { ...content.commands } : null,
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
     dragType: content.dragType || itemType,
+    connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
     route: content.route
       ? {
           segment: content.route.segment || handle,

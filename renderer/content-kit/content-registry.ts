@@ -6,7 +6,7 @@
  * `ContentPlugin` adds itself when enabled and leaves when disabled.
  */
 import { globals } from '../lib/globals.js';
-import type { ContentPluginEntry, ResolvedAction } from './content-declaration.js';
+import type { ContentConnectorHooks, ContentPluginEntry, ResolvedAction } from './content-declaration.js';
 
 const running = new Map<string, ContentPluginEntry>();
 
@@ -92,6 +92,13 @@ export function contentPluginOfDragType(dragType: string): ContentPluginEntry | 
 
 export function contentPluginOfHandle(handle: string): ContentPluginEntry | undefined {
   return running.get(handle);
+}
+
+/** The running plugins' hooks for the connector (its own and those for any connector, "*"), each with its plugin. */
+export function connectorHooks(connector: string): Array<[ContentPluginEntry, ContentConnectorHooks]> {
+  return runningContentPlugins().flatMap((entry) =>
+    [connector, '*'].flatMap((id): Array<[ContentPluginEntry, ContentConnectorHooks]> => (Object.hasOwn(entry.connectors, id) ? [[entry, entry.connectors[id]!]] : [])),
+  );
 }
 
 /** The running content plugin that takes the host's UI commands of that first path segment. */
