@@ -112,6 +112,8 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
+  personalize?: boolean;
   /** By connector id ("google", …; "*" for any). */
   connectors?: Record<string, ContentConnectorHooks>;
   /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
@@ -174,6 +176,7 @@ export interface ContentPluginEntry {
   dragType: string;
   route: { segment: string; method: string; numericId: boolean; inPlace: boolean } | null;
   connectors: Record<string, ContentConnectorHooks>;
+  personalize: boolean;
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -256,6 +259,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     commands: content.commands ? { ...content.commands } : null,
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
     dragType: content.dragType || itemType,
+    personalize: content.personalize === true,
     connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
     route: content.route
       ? {
