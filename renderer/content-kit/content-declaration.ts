@@ -112,6 +112,8 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** The Workspace's entry kinds the list opens: kind → its operation, which takes the entry's item id. */
+  workspaceKinds?: Record<string, string>;
   /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
   personalize?: boolean;
   /** By connector id ("google", …; "*" for any). */
@@ -177,6 +179,7 @@ export interface ContentPluginEntry {
   route: { segment: string; method: string; numericId: boolean; inPlace: boolean } | null;
   connectors: Record<string, ContentConnectorHooks>;
   personalize: boolean;
+  workspaceKinds: Record<string, string>;
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -260,6 +263,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
     dragType: content.dragType || itemType,
     personalize: content.personalize === true,
+    workspaceKinds: { ...content.workspaceKinds },
     connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
     route: content.route
       ? {

@@ -94,6 +94,12 @@ export function contentPluginOfHandle(handle: string): ContentPluginEntry | unde
   return running.get(handle);
 }
 
+/** The running content plugin that opens the Workspace's entries of that kind, with the operation. */
+export function contentPluginOfWorkspaceKind(kind: string): [ContentPluginEntry, string] | undefined {
+  for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.workspaceKinds, kind)) return [entry, entry.workspaceKinds[kind]!];
+  return undefined;
+}
+
 /** The running plugins' hooks for the connector (its own and those for any connector, "*"), each with its plugin. */
 export function connectorHooks(connector: string): Array<[ContentPluginEntry, ContentConnectorHooks]> {
   return runningContentPlugins().flatMap((entry) =>
