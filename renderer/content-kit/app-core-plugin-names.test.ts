@@ -51,12 +51,10 @@ const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
   'components/main-window/main-window-events.ts': ['calendar', 'calendarComponent', 'docs', 'documentsComponent'],
   // the tab a connected provider's data shows in (also for a plugin not yet enabled); "calendar" is also an Apple service
   'components/connectors/connectors-component.ts': ['calendar', 'email', 'messaging'],
-  'components/insights/insight-sources.ts': ['email', 'messaging'],
   // the list buttons the view mode hides, by tab
   'components/main-window/view-mode-component.ts': ['diagrams', 'notes', 'tasks'],
   'components/routes/route-help.ts': ['calendar'],
   'components/routes/system-routes.ts': ['calendar', 'email', 'messaging'],
-  'components/browser/page-screenshots.ts': ['media'],
   'lib/guided-tour/guided-tour.ts': ['messaging'],
   'lib/guided-tour/tour-steps.ts': ['calendar'],
   // the developer console's install commands

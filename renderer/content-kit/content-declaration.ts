@@ -112,6 +112,8 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** The source types of the assistant's insights whose conversations or threads the plugin's tab shows. */
+  insightSources?: string[];
   /** The Workspace's entry kinds the list opens: kind → its operation, which takes the entry's item id. */
   workspaceKinds?: Record<string, string>;
   /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
@@ -180,6 +182,7 @@ export interface ContentPluginEntry {
   connectors: Record<string, ContentConnectorHooks>;
   personalize: boolean;
   workspaceKinds: Record<string, string>;
+  insightSources: string[];
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -264,6 +267,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     dragType: content.dragType || itemType,
     personalize: content.personalize === true,
     workspaceKinds: { ...content.workspaceKinds },
+    insightSources: [...(content.insightSources ?? [])],
     connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
     route: content.route
       ? {
