@@ -47,8 +47,6 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
 
 /** Rows still kept by hand in app core, to be moved into the declarations. */
 const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  // the assistant's document stream and the calendar's host events
-  'components/main-window/main-window-events.ts': ['calendar', 'calendarComponent', 'docs', 'documentsComponent'],
   // the tab a connected provider's data shows in (also for a plugin not yet enabled); "calendar" is also an Apple service
   'components/connectors/connectors-component.ts': ['calendar', 'email', 'messaging'],
   // the list buttons the view mode hides, by tab

@@ -59,6 +59,16 @@ export interface ContentRoute {
   inPlace?: boolean;
 }
 
+/** What the list does with one of the host's events to the main window. */
+export interface ContentHostEvent {
+  /** The list's operation that takes the event. */
+  method: string;
+  /** The plugin's tab is shown first: `switch`, or `expand` (a collapsed right sidebar opens). */
+  show?: string;
+  /** The list's flag (a value or an operation) without which the event is dropped. */
+  when?: string;
+}
+
 /** What the list does when an outside account's connector connects or disconnects. */
 export interface ContentConnectorHooks {
   /** The list's operation run after the connector connected. */
@@ -112,6 +122,8 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** By channel, the host's events the list takes. */
+  hostEvents?: Record<string, ContentHostEvent>;
   /** The source types of the assistant's insights whose conversations or threads the plugin's tab shows. */
   insightSources?: string[];
   /** The Workspace's entry kinds the list opens: kind → its operation, which takes the entry's item id. */
@@ -183,6 +195,7 @@ export interface ContentPluginEntry {
   personalize: boolean;
   workspaceKinds: Record<string, string>;
   insightSources: string[];
+  hostEvents: Record<string, ContentHostEvent>;
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -268,6 +281,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     personalize: content.personalize === true,
     workspaceKinds: { ...content.workspaceKinds },
     insightSources: [...(content.insightSources ?? [])],
+    hostEvents: Object.fromEntries(Object.entries(content.hostEvents ?? {}).map(([channel, hook]) => [channel, { ...hook }])),
     connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
     route: content.route
       ? {

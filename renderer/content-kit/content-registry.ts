@@ -6,7 +6,7 @@
  * `ContentPlugin` adds itself when enabled and leaves when disabled.
  */
 import { globals } from '../lib/globals.js';
-import type { ContentConnectorHooks, ContentPluginEntry, ResolvedAction } from './content-declaration.js';
+import type { ContentConnectorHooks, ContentHostEvent, ContentPluginEntry, ResolvedAction } from './content-declaration.js';
 
 const running = new Map<string, ContentPluginEntry>();
 
@@ -97,6 +97,12 @@ export function contentPluginOfHandle(handle: string): ContentPluginEntry | unde
 /** The running content plugin that opens the Workspace's entries of that kind, with the operation. */
 export function contentPluginOfWorkspaceKind(kind: string): [ContentPluginEntry, string] | undefined {
   for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.workspaceKinds, kind)) return [entry, entry.workspaceKinds[kind]!];
+  return undefined;
+}
+
+/** The running content plugin that takes the host's event of that channel, with what it declares for it. */
+export function hostEventTarget(channel: string): [ContentPluginEntry, ContentHostEvent] | undefined {
+  for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.hostEvents, channel)) return [entry, entry.hostEvents[channel]!];
   return undefined;
 }
 
