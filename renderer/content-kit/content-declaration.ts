@@ -122,6 +122,10 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** The ids of the list's view controls that only the advanced view mode shows. */
+  viewModeControls?: string[];
+  /** The list's operation that draws it again when the view mode turns simple. */
+  viewModeRedraw?: string;
   /** By channel, the host's events the list takes. */
   hostEvents?: Record<string, ContentHostEvent>;
   /** The source types of the assistant's insights whose conversations or threads the plugin's tab shows. */
@@ -196,6 +200,8 @@ export interface ContentPluginEntry {
   workspaceKinds: Record<string, string>;
   insightSources: string[];
   hostEvents: Record<string, ContentHostEvent>;
+  viewModeControls: string[];
+  viewModeRedraw: string | null;
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
@@ -281,6 +287,8 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     personalize: content.personalize === true,
     workspaceKinds: { ...content.workspaceKinds },
     insightSources: [...(content.insightSources ?? [])],
+    viewModeControls: [...(content.viewModeControls ?? [])],
+    viewModeRedraw: content.viewModeRedraw ?? null,
     hostEvents: Object.fromEntries(Object.entries(content.hostEvents ?? {}).map(([channel, hook]) => [channel, { ...hook }])),
     connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
     route: content.route
