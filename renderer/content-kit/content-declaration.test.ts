@@ -88,6 +88,17 @@ describe('the built content plugins', () => {
 });
 
 describe('a running content plugin', () => {
+  it('is seen by every copy of the registry, as the page\'s two scripts each bundle one', async () => {
+    const stop = runContentPlugins(bare);
+    try {
+      vi.resetModules();
+      const otherCopy = await import('./content-registry.js');
+      expect(otherCopy.contentPluginOfHandle('task-board')?.handle).toBe('task-board');
+    } finally {
+      stop();
+    }
+  });
+
   const declaration: ContentDeclaration = { ...bare, content: { actions: { new: { menu: 'new-board' }, deleteSelected: {}, show: { menu: 'show-board' } } } };
 
   it('publishes the window functions of its actions, which reach the list found at call time', async () => {

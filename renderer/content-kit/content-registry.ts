@@ -8,7 +8,16 @@
 import { globals } from '../lib/globals.js';
 import type { ContentConnectorHooks, ContentHostEvent, ContentPluginEntry, ResolvedAction } from './content-declaration.js';
 
-const running = new Map<string, ContentPluginEntry>();
+/**
+ * The registry's state, held on the window: the application script and the main page's own
+ * script each bundle this module, and both must see the same running plugins.
+ */
+interface RegistryState {
+  running: Map<string, ContentPluginEntry>;
+  hooks: Map<string, ContentPluginHooks>;
+}
+const state: RegistryState = (globals.__contentPluginRegistry ??= { running: new Map(), hooks: new Map() }) as RegistryState;
+const running = state.running;
 
 /** What app core asks of a running content plugin itself, beyond its declaration. */
 export interface ContentPluginHooks {
@@ -16,7 +25,7 @@ export interface ContentPluginHooks {
   restoresContentTab(tab: string): boolean;
 }
 
-const hooks = new Map<string, ContentPluginHooks>();
+const hooks = state.hooks;
 
 /** Calls the list's operation when the list runs and has it; answers what it answers. */
 export function callListOperation(entry: ContentPluginEntry, method: string, ...args: unknown[]): unknown {
