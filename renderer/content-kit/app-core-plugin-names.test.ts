@@ -49,7 +49,6 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
 const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
   // the tab a connected provider's data shows in (also for a plugin not yet enabled); "calendar" is also an Apple service
   'components/connectors/connectors-component.ts': ['calendar', 'email', 'messaging'],
-  'components/routes/route-help.ts': ['calendar'],
   'components/routes/system-routes.ts': ['calendar', 'email', 'messaging'],
   'lib/guided-tour/guided-tour.ts': ['messaging'],
   'lib/guided-tour/tour-steps.ts': ['calendar'],

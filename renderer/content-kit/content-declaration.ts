@@ -122,6 +122,8 @@ export interface ContentSection {
   /** The list's field holding the item its editor shows, when not `editingItem`. */
   currentItem?: string;
   route?: ContentRoute;
+  /** The routes the route help lists for the plugin, in place of the general two (read from the host's plugin rows). */
+  routeHelp?: Array<{ path: string; description: string }>;
   /** The ids of the list's view controls that only the advanced view mode shows. */
   viewModeControls?: string[];
   /** The list's operation that draws it again when the view mode turns simple. */
