@@ -47,8 +47,8 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
 
 /** Rows still kept by hand in app core, to be moved into the declarations. */
 const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  // the tab a connected provider's data shows in (also for a plugin not yet enabled); "calendar" is also an Apple service
-  'components/connectors/connectors-component.ts': ['calendar', 'email', 'messaging'],
+  // the Google connect enables the e-mail plugin when it is off; "calendar" is also an Apple service
+  'components/connectors/connectors-component.ts': ['calendar', 'email'],
   'components/routes/system-routes.ts': ['calendar', 'email', 'messaging'],
   'lib/guided-tour/guided-tour.ts': ['messaging'],
   'lib/guided-tour/tour-steps.ts': ['calendar'],

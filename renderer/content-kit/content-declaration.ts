@@ -77,6 +77,8 @@ export interface ContentConnectorHooks {
   disconnected?: string;
   /** The element shown while the newly connected account's first sync runs. */
   indicator?: string;
+  /** The plugin's tab shows the connected account's data: a click on its connected icon opens the tab. */
+  shows?: boolean;
 }
 
 /** How the list's record is kept in the space's interface state. */

@@ -172,6 +172,22 @@ describe('the settings tab', () => {
     }
   });
 
+  it('a click on a connected provider\'s icon opens the tab of the running plugin that shows its data', async () => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    globals.expandAndSwitchTab = vi.fn();
+    try {
+      const { c, answer } = await started();
+      const connect = c.handleConnectGlobal('google');
+      await answer();
+      await connect;
+      await c.handleToolbarClick('google');
+      expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('email');
+    } finally {
+      stop();
+      delete globals.expandAndSwitchTab;
+    }
+  });
+
   it('read-only and non-owner variants', async () => {
     const { c, api, answer } = await started();
     api.spaces.getCurrent.mockResolvedValue({ id: 'space-1', status: 'local', is_read_only: 1 } as never);

@@ -35,8 +35,6 @@ const POST_LOGIN_ID = 'postLoginPrompt';
 const POST_LOGIN_PROVIDERS = ['google', 'microsoft', 'apple'] as const;
 const TOOLBAR_ID = 'connector-icons-group';
 const REPROBE_MS = 3000;
-/** The plugin tab that shows a connected provider's data. */
-const PROVIDER_TABS: Readonly<Record<string, string>> = { whatsapp: 'messaging', apple: 'messaging', google: 'email' };
 
 const log = () => pageLog();
 const api = () => hostApi() as any;
@@ -187,7 +185,7 @@ export class ConnectorsComponent {
     const space = await api()?.spaces?.getCurrent?.();
     if (isSpaceReadOnly(isRecord(space) ? space : null)) return;
     if (this.isConnected(provider)) {
-      const tab = PROVIDER_TABS[provider];
+      const tab = connectorHooks(provider).find(([, hooks]) => hooks.shows === true)?.[0].tab;
       if (tab) globals.expandAndSwitchTab?.(tab);
       return;
     }
