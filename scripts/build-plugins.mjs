@@ -1,8 +1,6 @@
 // Bundles each plugin of renderer/plugins/<handle>/ into dist/renderer/plugins/<handle>/:
 // its manifest, and one classic script named by the manifest's `main` (default "<handle>-bundle.js").
-// The built-in plugins that ship without a manifest (media, files) are found by the host's table of
-// them, main/host/plugins/manifestless-plugins.json: their folder is bundled to its `main`, and no
-// plugin.json is written, since the host lists them from that table.
+// Every plugin folder declares itself by its plugin.json; a folder without one is not a plugin.
 // The plugin's template set (written by the template step, else built here from the plugin's
 // folder) is placed at the top of its bundle. The stylesheets its record names (`stylesheets`, file
 // names in its folder) are copied beside the bundle; the page links them before the plugin starts.
@@ -44,11 +42,6 @@ function stylesheetsOf(handle, dir, manifest) {
   return names;
 }
 
-/** The host's records of the built-in plugins without a manifest, by handle. */
-export const MANIFESTLESS = new Map(
-  JSON.parse(fs.readFileSync(path.join(here, '../main/host/plugins/manifestless-plugins.json'), 'utf8')).map((m) => [m.id, m]),
-);
-
 function windowGlobalsPlugin(globals) {
   const filter = new RegExp(`^(${Object.keys(globals).map((k) => k.replace(/[/.]/g, '\\$&')).join('|')})$`);
   return {
@@ -63,33 +56,29 @@ function windowGlobalsPlugin(globals) {
   };
 }
 
-/**
- * The plugins found in `pluginsDir`: folders with a plugin.json and an entry script, and the
- * built-in folders of `manifestless` (their `manifestFile` null).
- */
-export function findPlugins(pluginsDir, manifestless = MANIFESTLESS) {
+/** The plugins found in `pluginsDir`: folders with a plugin.json and an entry script. */
+export function findPlugins(pluginsDir) {
   if (!fs.existsSync(pluginsDir)) return [];
   const found = [];
   for (const entry of fs.readdirSync(pluginsDir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
     const dir = path.join(pluginsDir, entry.name);
     const manifestFile = path.join(dir, 'plugin.json');
-    const builtIn = manifestless.get(entry.name);
-    if (!fs.existsSync(manifestFile) && !builtIn) continue;
-    const manifest = builtIn && !fs.existsSync(manifestFile) ? builtIn : JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+    if (!fs.existsSync(manifestFile)) continue;
+    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
     if (manifest.id !== entry.name) throw new Error(`Plugin folder "${entry.name}" holds the manifest of "${manifest.id}"`);
     const entryFile = ENTRY_NAMES(entry.name).map((n) => path.join(dir, n)).find((f) => fs.existsSync(f));
     if (!entryFile) throw new Error(`Plugin "${entry.name}" has no entry script (${ENTRY_NAMES(entry.name).join(', ')})`);
     const main = manifest.main || `${entry.name}-bundle.js`;
     if (main.includes('/') || main.includes('\\') || main.startsWith('.')) throw new Error(`Plugin "${entry.name}" names a bundle outside its folder`);
     const stylesheets = stylesheetsOf(entry.name, dir, manifest);
-    found.push({ handle: entry.name, dir, manifestFile: manifest === builtIn ? null : manifestFile, entryFile, main, stylesheets });
+    found.push({ handle: entry.name, dir, manifestFile, entryFile, main, stylesheets });
   }
   return found.sort((a, b) => a.handle.localeCompare(b.handle));
 }
 
 export async function buildPlugins(pluginsDir, dist, options = {}) {
-  const plugins = findPlugins(pluginsDir, options.manifestless);
+  const plugins = findPlugins(pluginsDir);
   await Promise.all(
     plugins.map(async (plugin) => {
       const outDir = path.join(dist, 'renderer/plugins', plugin.handle);
@@ -111,7 +100,7 @@ export async function buildPlugins(pluginsDir, dist, options = {}) {
         plugins: [windowGlobalsPlugin(SHARED_GLOBALS)],
       });
       for (const name of plugin.stylesheets) fs.copyFileSync(path.join(plugin.dir, name), path.join(outDir, name));
-      if (plugin.manifestFile) fs.copyFileSync(plugin.manifestFile, path.join(outDir, 'plugin.json'));
+      fs.copyFileSync(plugin.manifestFile, path.join(outDir, 'plugin.json'));
     }),
   );
   return plugins.map((p) => p.handle);

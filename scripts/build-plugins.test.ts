@@ -68,31 +68,29 @@ describe('plugin bundles', () => {
     expect(() => findPlugins(dir)).toThrow(message);
   });
 
-  it('bundles the built-in plugins that have no manifest, which the host then lists from its own table', async () => {
+  it('bundles only folders with a plugin.json, and the host lists what it built', async () => {
     const dir = temp();
     const dist = temp();
-    for (const handle of ['files', 'media', 'stray']) {
+    for (const handle of ['files', 'stray']) {
       fs.mkdirSync(path.join(dir, handle));
       fs.writeFileSync(path.join(dir, handle, `${handle}-plugin.ts`), `(window as any).${handle}Ran = true;\n`);
     }
-    // The host's table names their stylesheets.
+    fs.writeFileSync(path.join(dir, 'files/plugin.json'), JSON.stringify({ id: 'files', name: 'Files', main: 'files-bundle.js', stylesheets: ['files-list.css'] }));
     fs.writeFileSync(path.join(dir, 'files/files-list.css'), '');
-    fs.writeFileSync(path.join(dir, 'media/media-list.css'), '');
-    expect(await buildPlugins(dir, dist, { sourcemap: false })).toEqual(['files', 'media']);
+    expect(await buildPlugins(dir, dist, { sourcemap: false })).toEqual(['files']);
     const out = path.join(dist, 'renderer/plugins/files');
-    expect(fs.readdirSync(out).sort()).toEqual(['files-bundle.js', 'files-list.css']);
+    expect(fs.readdirSync(out).sort()).toEqual(['files-bundle.js', 'files-list.css', 'plugin.json']);
     const window: Record<string, unknown> = {};
     vm.runInNewContext(fs.readFileSync(path.join(out, 'files-bundle.js'), 'utf8'), { window });
     expect(window.filesRan).toBe(true);
     const listed = discoverManifests(dist).map((m) => [m.handle, m.name, JSON.parse(m.metadata).main]);
-    expect(listed).toEqual([
-      ['files', 'Files', 'files-bundle.js'],
-      ['media', 'Media', 'media-bundle.js'],
-    ]);
+    expect(listed).toEqual([['files', 'Files', 'files-bundle.js']]);
   });
 
-  it('finds the files plugin among the application\'s own plugins', () => {
-    const found = findPlugins(path.resolve(__dirname, '../renderer/plugins')) as Array<{ handle: string; manifestFile: string | null; main: string }>;
-    expect(found.find((p) => p.handle === 'files')).toMatchObject({ manifestFile: null, main: 'files-bundle.js' });
+  it('finds every folder of the application\'s own plugins by its plugin.json', () => {
+    const root = path.resolve(__dirname, '../renderer/plugins');
+    const folders = fs.readdirSync(root, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort();
+    const found = findPlugins(root) as Array<{ handle: string; manifestFile: string }>;
+    expect(found.map((p) => [p.handle, p.manifestFile])).toEqual(folders.map((f) => [f, path.join(root, f, 'plugin.json')]));
   });
 });

@@ -32,10 +32,11 @@ describe('a declaration', () => {
     ['deleteSelected', {}, { method: 'deleteSelected', window: 'deleteSelectedTaskBoard' }],
     ['deleteSelected', { method: 'dropPicked', window: 'dropCards' }, { method: 'dropPicked', window: 'dropCards' }],
     ['show', { menu: 'show-board' }, { method: null, window: null, menu: 'show-board' }],
+    ['show', { menu: 'show-board', expand: false }, { method: null, window: null, menu: 'show-board', expand: false }],
     ['toggleTreeNode', { window: 'toggleCardNode' }, { method: 'toggleTreeNode', window: 'toggleCardNode' }],
   ])('gives the action %s %j its defaults', (name, action, expected: Record<string, unknown>) => {
     const entry = resolveContentDeclaration({ ...bare, content: { itemType: 'card', actions: { [name]: action } } });
-    expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, ...expected }]);
+    expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, expand: true, ...expected }]);
   });
 
   it('of notes and posts keeps the names their lists were built with', () => {
@@ -50,17 +51,30 @@ describe('a declaration', () => {
 
 /** Plugins whose templates the main page registers in its own set, as the application script loads. */
 const TEMPLATES_OF_THE_MAIN_PAGE = new Set(['diagrams']);
+/** Plugins whose component is a class of its own on no list base: their tab's template alone is the kit's. */
+const OWN_COMPONENTS = new Set(['calendar', 'messaging']);
+/** Template names that other code draws by name and that predate the naming rule. */
+const NAMES_BEFORE_THE_RULE: Readonly<Record<string, readonly string[]>> = {
+  media: ['screenshotSessionTabDisplay', 'screenshotSessionItem', 'noScreenshotsMessage', 'errorMessage', 'screenshotTabThumbnail', 'screenshotTabThumbnailPane', 'captureControls'],
+};
+const listPlugins = () => builtContentDeclarations().filter((d) => !TEMPLATES_OF_THE_MAIN_PAGE.has(d.id) && !OWN_COMPONENTS.has(d.id));
 
 describe('the built content plugins', () => {
-  it.each(builtContentDeclarations().filter((d) => !TEMPLATES_OF_THE_MAIN_PAGE.has(d.id)).map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
+  it.each(listPlugins().map((d) => [d.id] as const))('%s names every template and partial after its handle, item type or declared template prefix, and has the list templates the kit draws', async (handle) => {
     const set = await repositoryPluginSet(handle);
     const names = [...Object.keys(set.templates), ...Object.keys(set.partials)];
     const { listTemplate, listConfig, itemType } = resolveContentDeclaration(builtContentDeclaration(handle));
     const prefix = listConfig.templatePrefix ?? camelOf(handle);
-    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(camelOf(itemType)) && !name.startsWith(prefix))).toEqual([]);
+    const older = NAMES_BEFORE_THE_RULE[handle] ?? [];
+    expect(names.filter((name) => !name.startsWith(camelOf(handle)) && !name.startsWith(camelOf(itemType)) && !name.startsWith(prefix) && !older.includes(name))).toEqual([]);
     const declared = listConfig.templates ?? {};
     const drawn = [declared.listItem ?? `${prefix}DisplayItem`, declared.gridItem ?? `${prefix}GridItem`, declared.empty ?? `${prefix}Empty`];
     expect(Object.keys(set.templates)).toEqual(expect.arrayContaining([listTemplate, ...drawn]));
+  });
+
+  it.each([...OWN_COMPONENTS].map((handle) => [handle] as const))('%s has the template its tab draws', async (handle) => {
+    const set = await repositoryPluginSet(handle);
+    expect(Object.keys(set.templates)).toContain(resolveContentDeclaration(builtContentDeclaration(handle)).listTemplate);
   });
 
   it.each([...TEMPLATES_OF_THE_MAIN_PAGE].map((handle) => [handle] as const))('%s has no set of its own; the main page\'s set holds the list templates the kit draws', async (handle) => {
@@ -74,6 +88,17 @@ describe('the built content plugins', () => {
 });
 
 describe('a running content plugin', () => {
+  it('is seen by every copy of the registry, as the page\'s two scripts each bundle one', async () => {
+    const stop = runContentPlugins(bare);
+    try {
+      vi.resetModules();
+      const otherCopy = await import('./content-registry.js');
+      expect(otherCopy.contentPluginOfHandle('task-board')?.handle).toBe('task-board');
+    } finally {
+      stop();
+    }
+  });
+
   const declaration: ContentDeclaration = { ...bare, content: { actions: { new: { menu: 'new-board' }, deleteSelected: {}, show: { menu: 'show-board' } } } };
 
   it('publishes the window functions of its actions, which reach the list found at call time', async () => {
@@ -96,5 +121,21 @@ describe('a running content plugin', () => {
     expect(globals.switchTab).toHaveBeenCalledWith('task-board');
     stop();
     expect(contentActionsWhere((action) => action.menu === 'show-board')).toEqual([]);
+  });
+
+  it.each([
+    ['opens a collapsed right sidebar', {}, 'expandAndSwitchTab'],
+    ['leaves the sidebar as it is with expand false', { expand: false }, 'switchTab'],
+  ])('show %s', (_name, show, called) => {
+    const stop = runContentPlugins({ ...bare, content: { actions: { show: { menu: 'show-board', ...show } } } });
+    globals.switchTab = vi.fn();
+    globals.expandAndSwitchTab = vi.fn();
+    try {
+      runContentAction(...contentActionsWhere((action) => action.menu === 'show-board')[0]!);
+      expect([globals.switchTab.mock.calls, globals.expandAndSwitchTab.mock.calls]).toEqual(called === 'switchTab' ? [[['task-board']], []] : [[], [['task-board']]]);
+    } finally {
+      stop();
+      delete globals.expandAndSwitchTab;
+    }
   });
 });

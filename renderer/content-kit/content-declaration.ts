@@ -28,6 +28,69 @@ export interface ContentAction {
   menu?: string;
   /** Cmd/Ctrl+N runs it while the tab button with this id is the active one. */
   shortcutTab?: string;
+  /** `show` only: false leaves a collapsed right sidebar collapsed. */
+  expand?: boolean;
+}
+
+/**
+ * How app core opens an item of the plugin's type by its id (a collection's row, a deep link, the
+ * assistant's link): by default the tab is switched to and the item, looked up in the list's
+ * `items`, handed to its `openItem`.
+ */
+export interface ContentOpen {
+  /** The list's operation that takes the id (then `args`), in place of the look-up. */
+  method?: string;
+  args?: unknown[];
+  /** The list's array the item is looked up in. */
+  list?: string;
+  /** The item opens where it is, without switching to the plugin's tab first. */
+  inPlace?: boolean;
+}
+
+/** The item route `kivo://<segment>/:id` that opens one of the plugin's items. */
+export interface ContentRoute {
+  /** Default: the handle. */
+  segment?: string;
+  /** The list's operation that takes the id; default: the `show` command's, else `openItemById`. */
+  method?: string;
+  /** The id is handed on as a whole number. */
+  numericId?: boolean;
+  /** The item opens without a switch to the plugin's tab. */
+  inPlace?: boolean;
+}
+
+/** What the list does with one of the host's events to the main window. */
+export interface ContentHostEvent {
+  /** The list's operation that takes the event. */
+  method: string;
+  /** The plugin's tab is shown first: `switch`, or `expand` (a collapsed right sidebar opens). */
+  show?: string;
+  /** The list's flag (a value or an operation) without which the event is dropped. */
+  when?: string;
+}
+
+/** What the list does when an outside account's connector connects or disconnects. */
+export interface ContentConnectorHooks {
+  /** The list's operation run after the connector connected. */
+  connected?: string;
+  /** The list's operation run after the connector disconnected. */
+  disconnected?: string;
+  /** The element shown while the newly connected account's first sync runs. */
+  indicator?: string;
+  /** The plugin's tab shows the connected account's data: a click on its connected icon opens the tab. */
+  shows?: boolean;
+}
+
+/** How the list's record is kept in the space's interface state. */
+export interface ContentStateRecord {
+  /** The record's key (default: the handle); stored records are read back by it. */
+  key?: string;
+  /** A list that cannot give its record is warned of: "⚠️ <list>.getState() not available!". */
+  warnWithout?: boolean;
+  /** The hand-back is logged: "🔄 Restoring <handle> component state". */
+  logRestore?: boolean;
+  /** Fields of the middle pane's record copied from the list's record: {paneField: recordField}. */
+  middlePane?: Record<string, string>;
 }
 
 /** The `content` section of a content plugin's `plugin.json`; every field may be left out. */
@@ -51,6 +114,34 @@ export interface ContentSection {
   defaultState?: Record<string, unknown>;
   /** The list's operation per command of the host's UI commands (`/<handle>/…`: new, show, delete, update, updateCurrent, …). */
   commands?: Record<string, string>;
+  open?: ContentOpen;
+  state?: ContentStateRecord;
+  /**
+   * The first path segments of the host's UI commands it takes, in place of its handle; each
+   * names the item in messages by the segment without its final "s".
+   */
+  commandPaths?: string[];
+  /** The list's field holding the item its editor shows, when not `editingItem`. */
+  currentItem?: string;
+  route?: ContentRoute;
+  /** The routes the route help lists for the plugin, in place of the general two (read from the host's plugin rows). */
+  routeHelp?: Array<{ path: string; description: string }>;
+  /** The ids of the list's view controls that only the advanced view mode shows. */
+  viewModeControls?: string[];
+  /** The list's operation that draws it again when the view mode turns simple. */
+  viewModeRedraw?: string;
+  /** By channel, the host's events the list takes. */
+  hostEvents?: Record<string, ContentHostEvent>;
+  /** The source types of the assistant's insights whose conversations or threads the plugin's tab shows. */
+  insightSources?: string[];
+  /** The Workspace's entry kinds the list opens: kind → its operation, which takes the entry's item id. */
+  workspaceKinds?: Record<string, string>;
+  /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
+  personalize?: boolean;
+  /** By connector id ("google", …; "*" for any). */
+  connectors?: Record<string, ContentConnectorHooks>;
+  /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
+  dragType?: string;
 }
 
 /** The fields of `plugin.json` the page reads. */
@@ -58,9 +149,24 @@ export interface ContentDeclaration {
   id: string;
   name: string;
   vertical?: string;
-  sidebarTab?: { id?: string; title?: string; icon?: string; position?: number };
+  /** `badge`: the tab's buttons carry the count badges. */
+  sidebarTab?: { id?: string; title?: string; icon?: string; position?: number; badge?: boolean };
   database?: { tables?: string[] };
   content?: ContentSection;
+}
+
+export interface ResolvedState {
+  key: string;
+  warnWithout: boolean;
+  logRestore: boolean;
+  middlePane: Record<string, string>;
+}
+
+export interface ResolvedOpen {
+  method: string | null;
+  args: unknown[];
+  list: string;
+  inPlace: boolean;
 }
 
 export interface ResolvedAction {
@@ -69,6 +175,7 @@ export interface ResolvedAction {
   window: string | null;
   menu: string | null;
   shortcutTab: string | null;
+  expand: boolean;
 }
 
 /** A declaration with every default filled in. */
@@ -88,6 +195,20 @@ export interface ContentPluginEntry {
   actions: ResolvedAction[];
   defaultState: Record<string, unknown> | null;
   commands: Record<string, string> | null;
+  open: ResolvedOpen;
+  state: ResolvedState;
+  dragType: string;
+  route: { segment: string; method: string; numericId: boolean; inPlace: boolean } | null;
+  connectors: Record<string, ContentConnectorHooks>;
+  personalize: boolean;
+  workspaceKinds: Record<string, string>;
+  insightSources: string[];
+  hostEvents: Record<string, ContentHostEvent>;
+  viewModeControls: string[];
+  viewModeRedraw: string | null;
+  /** UI command path segment → the item's name in messages. */
+  commandPaths: Record<string, string>;
+  currentItem: string | null;
   listConfig: ContentListConfig;
 }
 
@@ -124,6 +245,7 @@ function resolveActions(actions: Record<string, ContentAction>, handle: string, 
     window: action.window ?? defaultWindow(name, handle, itemType),
     menu: action.menu ?? null,
     shortcutTab: action.shortcutTab ?? null,
+    expand: action.expand !== false,
   }));
 }
 
@@ -164,6 +286,31 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     actions: resolveActions(content.actions ?? {}, handle, itemType),
     defaultState: content.defaultState ?? null,
     commands: content.commands ? { ...content.commands } : null,
+    open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
+    dragType: content.dragType || itemType,
+    personalize: content.personalize === true,
+    workspaceKinds: { ...content.workspaceKinds },
+    insightSources: [...(content.insightSources ?? [])],
+    viewModeControls: [...(content.viewModeControls ?? [])],
+    viewModeRedraw: content.viewModeRedraw ?? null,
+    hostEvents: Object.fromEntries(Object.entries(content.hostEvents ?? {}).map(([channel, hook]) => [channel, { ...hook }])),
+    connectors: Object.fromEntries(Object.entries(content.connectors ?? {}).map(([id, hooks]) => [id, { ...hooks }])),
+    route: content.route
+      ? {
+          segment: content.route.segment || handle,
+          method: content.route.method || content.commands?.show || 'openItemById',
+          numericId: content.route.numericId === true,
+          inPlace: content.route.inPlace === true,
+        }
+      : null,
+    commandPaths: content.commandPaths ? Object.fromEntries(content.commandPaths.map((path) => [path, path.replace(/s$/, '')])) : { [handle]: itemType },
+    currentItem: content.currentItem ?? null,
+    state: {
+      key: content.state?.key || handle,
+      warnWithout: content.state?.warnWithout === true,
+      logRestore: content.state?.logRestore === true,
+      middlePane: { ...content.state?.middlePane },
+    },
     listConfig,
   };
 }

@@ -6,9 +6,18 @@
  * `ContentPlugin` adds itself when enabled and leaves when disabled.
  */
 import { globals } from '../lib/globals.js';
-import type { ContentPluginEntry, ResolvedAction } from './content-declaration.js';
+import type { ContentConnectorHooks, ContentHostEvent, ContentPluginEntry, ResolvedAction } from './content-declaration.js';
 
-const running = new Map<string, ContentPluginEntry>();
+/**
+ * The registry's state, held on the window: the application script and the main page's own
+ * script each bundle this module, and both must see the same running plugins.
+ */
+interface RegistryState {
+  running: Map<string, ContentPluginEntry>;
+  hooks: Map<string, ContentPluginHooks>;
+}
+const state: RegistryState = (globals.__contentPluginRegistry ??= { running: new Map(), hooks: new Map() }) as RegistryState;
+const running = state.running;
 
 /** What app core asks of a running content plugin itself, beyond its declaration. */
 export interface ContentPluginHooks {
@@ -16,7 +25,7 @@ export interface ContentPluginHooks {
   restoresContentTab(tab: string): boolean;
 }
 
-const hooks = new Map<string, ContentPluginHooks>();
+const hooks = state.hooks;
 
 /** Calls the list's operation when the list runs and has it; answers what it answers. */
 export function callListOperation(entry: ContentPluginEntry, method: string, ...args: unknown[]): unknown {
@@ -27,12 +36,12 @@ export function callListOperation(entry: ContentPluginEntry, method: string, ...
 
 /**
  * Runs the action: its list operation, or for `show` without one, the plugin's
- * tab, with the right sidebar expanded when it is collapsed.
+ * tab, with the right sidebar expanded when it is collapsed (unless the action says not).
  */
 export function runContentAction(entry: ContentPluginEntry, action: ResolvedAction, ...args: unknown[]): unknown {
   if (action.method) return callListOperation(entry, action.method, ...args);
   if (action.name !== 'show' || !entry.tab) return undefined;
-  const show = globals.expandAndSwitchTab ?? globals.switchTab;
+  const show = action.expand ? (globals.expandAndSwitchTab ?? globals.switchTab) : globals.switchTab;
   return typeof show === 'function' ? show(entry.tab) : undefined;
 }
 
@@ -85,13 +94,37 @@ export function contentPluginOfItemType(itemType: string): ContentPluginEntry | 
   return runningContentPlugins().find((entry) => entry.itemType === itemType);
 }
 
-/** The window global of the item type's list: the running content plugin's, else the one `others` names for a type without a plugin. */
-export function listGlobalOfItemType(itemType: string, others: Readonly<Record<string, string>>): string | undefined {
-  return contentPluginOfItemType(itemType)?.listGlobal ?? (Object.hasOwn(others, itemType) ? others[itemType] : undefined);
+/** The running content plugin whose items a drag of that type carries. */
+export function contentPluginOfDragType(dragType: string): ContentPluginEntry | undefined {
+  return runningContentPlugins().find((entry) => entry.dragType === dragType);
 }
 
 export function contentPluginOfHandle(handle: string): ContentPluginEntry | undefined {
   return running.get(handle);
+}
+
+/** The running content plugin that opens the Workspace's entries of that kind, with the operation. */
+export function contentPluginOfWorkspaceKind(kind: string): [ContentPluginEntry, string] | undefined {
+  for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.workspaceKinds, kind)) return [entry, entry.workspaceKinds[kind]!];
+  return undefined;
+}
+
+/** The running content plugin that takes the host's event of that channel, with what it declares for it. */
+export function hostEventTarget(channel: string): [ContentPluginEntry, ContentHostEvent] | undefined {
+  for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.hostEvents, channel)) return [entry, entry.hostEvents[channel]!];
+  return undefined;
+}
+
+/** The running plugins' hooks for the connector (its own and those for any connector, "*"), each with its plugin. */
+export function connectorHooks(connector: string): Array<[ContentPluginEntry, ContentConnectorHooks]> {
+  return runningContentPlugins().flatMap((entry) =>
+    [connector, '*'].flatMap((id): Array<[ContentPluginEntry, ContentConnectorHooks]> => (Object.hasOwn(entry.connectors, id) ? [[entry, entry.connectors[id]!]] : [])),
+  );
+}
+
+/** The running content plugin that takes the host's UI commands of that first path segment. */
+export function contentPluginOfCommandPath(segment: string): ContentPluginEntry | undefined {
+  return runningContentPlugins().find((entry) => Object.hasOwn(entry.commandPaths, segment));
 }
 
 export function contentPluginOfTab(tab: string): ContentPluginEntry | undefined {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentManager } from './component-manager.js';
 import { globals } from './globals.js';
-import { builtContentDeclaration, runContentPlugins } from '../content-kit/test-support.js';
+import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } from '../content-kit/test-support.js';
 
 const made: string[] = [];
 afterEach(() => {
@@ -98,7 +98,7 @@ describe('component registry', () => {
 
 describe('opening an item by its type', () => {
   afterEach(() => {
-    for (const n of ['notesComponent', 'switchTab', 'browserTabsComponent', 'documentsComponent']) delete globals[n];
+    for (const n of ['notesComponent', 'switchTab', 'browserTabsComponent', 'documentsComponent', 'calendarComponent', 'mediaComponent', 'filesComponent']) delete globals[n];
   });
 
   it('finds a note whose id is the number 42 from the text "42" in the running notes list, after switching to its tab', async () => {
@@ -125,19 +125,24 @@ describe('opening an item by its type', () => {
     ['a missing component', 'task', 'Component not found: tasksComponent'],
     ['a prototype key', 'constructor', 'Unknown item type: constructor'],
   ])('warns for %s and does nothing else', async (_name, type, warning) => {
+    const stop = runContentPlugins(builtContentDeclaration('tasks'));
     const warn = vi.fn();
     globals.log = { info: vi.fn(), warn, error: vi.fn() };
     made.push('log');
     await expect(new ComponentManager([]).openPluginItem(type, 1)).resolves.toBeUndefined();
+    stop();
     expect(warn).toHaveBeenCalledWith(warning);
   });
 
   it.each([
     ['ai_session', 'aiAssistComponent', { selectSession: vi.fn() }, 's1', ['tab:ai-assist', 'selectSession:s1']],
     ['file', 'filesComponent', { openFile: vi.fn() }, 'f1', ['openFile:f1,true']],
-    ['media', 'mediaComponent', { items: [{ id: 'm1' }], openItem: vi.fn() }, 'm1', ['openItem:m1']],
+    ['media', 'mediaComponent', { items: [{ id: 'm1' }], openItem: vi.fn() }, 'm1', ['tab:media', 'openItem:m1']],
     ['event', 'calendarComponent', { events: [{ id: 'e1' }], openItem: vi.fn() }, 'e9', ['tab:calendar']],
-  ])('opens the item type %s through %s', async (type, name, component, id, expected) => {
+    ['event', 'calendarComponent', { events: [{ id: 'e1' }], openItem: vi.fn() }, 'e1', ['tab:calendar', 'openItem:e1']],
+    ['document', 'documentsComponent', { items: [{ id: 'd1' }], openItem: vi.fn() }, 'd1', ['tab:docs', 'openItem:d1']],
+  ])('opens the item type %s through %s as its declaration says', async (type, name, component, id, expected) => {
+    const stop = runContentPlugins(...builtContentDeclarations());
     const calls: string[] = [];
     for (const [op, fn] of Object.entries(component)) {
       if (typeof fn === 'function') (fn as ReturnType<typeof vi.fn>).mockImplementation((...a: unknown[]) => void calls.push(`${op}:${a.map((x) => (x as { id?: string })?.id ?? x).join(',')}`));
@@ -146,6 +151,7 @@ describe('opening an item by its type', () => {
     globals[name] = component;
     made.push(name);
     await new ComponentManager([]).openPluginItem(type, id);
+    stop();
     expect(calls).toEqual(expected);
   });
 
@@ -156,20 +162,17 @@ describe('opening an item by its type', () => {
     ['ai_session', 'aiAssistComponent'],
     ['note', 'notesComponent'],
   ])('resolves quietly for %s when %s lacks the operation', async (type, name) => {
+    const stop = runContentPlugins(...builtContentDeclarations());
     globals[name] = { notes: [{ id: 'x' }] };
     made.push(name);
     await expect(new ComponentManager([]).openPluginItem(type, 'x')).resolves.toBeUndefined();
+    stop();
   });
 
-  it('opens a browser tab by its address and a document by its id', async () => {
+  it('opens a browser tab by its address', async () => {
     const tabs = { createNewTab: vi.fn() };
-    const docs = { openItemById: vi.fn() };
     globals.browserTabsComponent = tabs;
-    globals.documentsComponent = docs;
-    const m = new ComponentManager([]);
-    await m.openPluginItem('browser_tab', 'https://example.org/');
-    await m.openPluginItem('document', 'd1');
+    await new ComponentManager([]).openPluginItem('browser_tab', 'https://example.org/');
     expect(tabs.createNewTab).toHaveBeenCalledWith('https://example.org/');
-    expect(docs.openItemById).toHaveBeenCalledWith('d1');
   });
 });

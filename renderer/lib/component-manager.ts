@@ -29,28 +29,28 @@ interface ItemTypeRow {
   place: 'sidebar' | 'middle';
   tab?: string;
   component?: string;
-  /** An operation that takes the id. */
+  /** An operation that takes the id, then `args`. */
   openWith?: string;
+  args?: readonly unknown[];
   /** The component's in-memory list to look the item up in, passed to `openItem`. */
   list?: string;
+  /** The item opens without a switch to the tab. */
+  inPlace?: boolean;
 }
 
-/** The item types of app core's own lists and of content types without a plugin; a running content plugin adds its own. */
+/** The item types of app core's own components; a running content plugin's come from its declaration. */
 const ITEM_TYPES: Readonly<Record<string, ItemTypeRow>> = {
-  task: { place: 'sidebar', tab: 'tasks', component: 'tasksComponent', list: 'items' },
-  event: { place: 'sidebar', tab: 'calendar', component: 'calendarComponent', list: 'events' },
   ai_session: { place: 'sidebar', tab: 'ai-assist', component: 'aiAssistComponent', openWith: 'selectSession' },
-  document: { place: 'middle', component: 'documentsComponent', openWith: 'openItemById' },
-  media: { place: 'middle', component: 'mediaComponent', list: 'items' },
-  diagram: { place: 'middle', component: 'diagramsComponent', list: 'diagrams' },
-  file: { place: 'middle', component: 'filesComponent' },
   browser_tab: { place: 'middle' },
 };
 
-/** How the item type opens: a running content plugin's list in its tab, else the table's row. */
+/** How the item type opens: a running content plugin's declaration, else the table's row. */
 function itemTypeRow(itemType: string): ItemTypeRow | undefined {
   const plugin = contentPluginOfItemType(itemType);
-  if (plugin) return { place: 'sidebar', tab: plugin.tab ?? undefined, component: plugin.listGlobal, list: 'items' };
+  if (plugin) {
+    const { method, args, list, inPlace } = plugin.open;
+    return { place: 'sidebar', tab: plugin.tab ?? undefined, component: plugin.listGlobal, openWith: method ?? undefined, args, list, inPlace };
+  }
   return Object.hasOwn(ITEM_TYPES, itemType) ? ITEM_TYPES[itemType] : undefined;
 }
 
@@ -229,19 +229,14 @@ export class ComponentManager {
       if (typeof tabs?.createNewTab === 'function') await tabs.createNewTab(id);
       return;
     }
-    if (itemType === 'file') {
-      const files = globals.filesComponent;
-      if (typeof files?.openFile === 'function') await files.openFile(id, true);
-      return;
-    }
     const component = row.component ? globals[row.component] : undefined;
     if (!component) {
       pageLog()?.warn(`Component not found: ${row.component}`);
       return;
     }
-    if (row.place === 'sidebar' && row.tab && typeof globals.switchTab === 'function') await globals.switchTab(row.tab);
+    if (row.place === 'sidebar' && row.tab && !row.inPlace && typeof globals.switchTab === 'function') await globals.switchTab(row.tab);
     if (row.openWith) {
-      if (typeof component[row.openWith] === 'function') await component[row.openWith](id);
+      if (typeof component[row.openWith] === 'function') await component[row.openWith](id, ...(row.args ?? []));
       return;
     }
     const list: unknown[] = Array.isArray(component[row.list!]) ? component[row.list!] : [];

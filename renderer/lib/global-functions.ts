@@ -8,15 +8,6 @@ import { pageLog } from './logger.js';
 /** window function → [component global, operation, guarded failure text] */
 const FORWARDS: ReadonlyArray<[fn: string, component: string, operation: string, guardText?: string]> = [
   ['switchTab', 'tabsComponent', 'switchTab'],
-  ['addNewTask', 'tasksComponent', 'addNewTask'],
-  ['deleteSelectedTasks', 'tasksComponent', 'deleteSelectedTasks'],
-  ['toggleCompletedTasks', 'tasksComponent', 'toggleCompleted'],
-  ['toggleTaskTreeNode', 'tasksComponent', 'toggleTreeNode'],
-  ['toggleTasksSubtasks', 'tasksComponent', 'toggleSubtasks'],
-  ['toggleTasksCompleted', 'tasksComponent', 'toggleCompleted'],
-  ['toggleTasksHierarchy', 'tasksComponent', 'toggleHierarchy'],
-  ['toggleDiagramTreeNode', 'diagramsComponent', 'toggleTreeNode'],
-  ['toggleDocumentTreeNode', 'documentsComponent', 'toggleTreeNode'],
   ['openAIAssistSessionInPane', 'aiAssistComponent', 'openSessionInPane'],
   ['deleteAIAssistSession', 'aiAssistComponent', 'deleteSession'],
   ['backToAIAssistSessionList', 'sessionsListComponent', 'showInMiddlePane'],

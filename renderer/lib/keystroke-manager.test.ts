@@ -177,15 +177,21 @@ describe('prompt overlay keys', () => {
 
 describe('other shortcut keys', () => {
   it('Cmd+N is swallowed outside fields, adds an item of the marked tab, and types in fields', async () => {
+    const stopNotes = runContentPlugins(builtContentDeclaration('notes'));
     const notes = { addNewNote: vi.fn() };
     globals.notesComponent = notes;
-    expect(await press('n', { metaKey: true })).toBe(true);
-    expect(notes.addNewNote).not.toHaveBeenCalled();
-    document.body.insertAdjacentHTML('beforeend', '<button id="tab2" class="tab-button active"></button>');
-    expect(await press('n', { ctrlKey: true, code: 'KeyN' })).toBe(true);
-    expect(notes.addNewNote).toHaveBeenCalledTimes(1);
-    field();
-    expect(await press('n', { ctrlKey: true })).toBe(false);
+    try {
+      expect(await press('n', { metaKey: true })).toBe(true);
+      expect(notes.addNewNote).not.toHaveBeenCalled();
+      document.body.insertAdjacentHTML('beforeend', '<button id="tab-notes" class="toolbar-btn active"></button>');
+      expect(await press('n', { ctrlKey: true, code: 'KeyN' })).toBe(true);
+      expect(notes.addNewNote).toHaveBeenCalledTimes(1);
+      field();
+      expect(await press('n', { ctrlKey: true })).toBe(false);
+    } finally {
+      stopNotes();
+      delete globals.notesComponent;
+    }
   });
 
   it('Cmd/Ctrl+N on the Tasks tab, found by its handle, opens a new task', async () => {

@@ -13,14 +13,6 @@ function typingTarget(): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
 }
 
-/** Cmd/Ctrl+N by a marked tab button of the older frame; a running content plugin declares its own tab by handle. */
-const NEW_ITEM_BY_TAB: Record<string, [component: string, operation: string]> = {
-  tab1: ['calendarComponent', 'addNewEventInline'],
-  tab2: ['notesComponent', 'addNewNote'],
-  tab3: ['tasksComponent', 'addNewTask'],
-  tab4: ['documentsComponent', 'addNewDocument'],
-};
-
 /** The key a keyboard event names; a script's event may carry none. */
 const keyOf = (e: KeyboardEvent): string => (typeof e.key === 'string' ? e.key : '');
 
@@ -29,8 +21,6 @@ const keyOf = (e: KeyboardEvent): string => (typeof e.key === 'string' ? e.key :
  * buttons are "tab-<handle>", and the tabs component knows the tab shown.
  */
 function activeTab(): { id: string | null; handle: string | null } {
-  const legacy = document.querySelector('.tab-button.active');
-  if (legacy) return { id: legacy.id, handle: null };
   const button = document.querySelector<HTMLElement>('.toolbar-btn.active[id^="tab-"]:not([id^="tab-content-"])');
   const shown = globals.tabsComponent?.currentTab;
   const handle = button ? button.id.slice('tab-'.length) : typeof shown === 'string' ? shown : null;
@@ -184,12 +174,7 @@ export class KeystrokeManager {
       const declared = contentActionsWhere(
         (action) => action.shortcutTab !== null && (action.shortcutTab === active.id || action.shortcutTab === active.handle),
       )[0];
-      if (declared) {
-        void runContentAction(...declared);
-        return;
-      }
-      const [component, operation] = (active.id && NEW_ITEM_BY_TAB[active.id]) || [];
-      if (component && operation) globals[component]?.[operation]?.();
+      if (declared) void runContentAction(...declared);
       return;
     }
     if (e.key === 'Escape' || e.code === 'Escape') {

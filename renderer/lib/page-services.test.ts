@@ -45,15 +45,15 @@ describe('action context', () => {
 describe('window functions', () => {
   beforeEach(() => setupGlobalFunctions());
   afterEach(() => {
-    for (const n of ['switchTab', 'addNewTask', 'searchHistory', 'spaceComponent', 'tasksComponent', 'chatHistoryComponent']) delete globals[n];
+    for (const n of ['switchTab', 'searchHistory', 'spaceComponent', 'tabsComponent', 'chatHistoryComponent']) delete globals[n];
   });
 
   it('do nothing for a missing component and forward to the one found at call time', () => {
-    expect(() => globals.addNewTask()).not.toThrow();
-    const tasks = { addNewTask: vi.fn() };
-    setGlobal('tasksComponent', tasks);
-    globals.addNewTask();
-    expect(tasks.addNewTask).toHaveBeenCalledTimes(1);
+    expect(() => globals.switchTab('notes')).not.toThrow();
+    const tabs = { switchTab: vi.fn() };
+    setGlobal('tabsComponent', tabs);
+    globals.switchTab('notes');
+    expect(tabs.switchTab).toHaveBeenCalledWith('notes');
   });
 
   it('guard the history functions against a failing component', () => {

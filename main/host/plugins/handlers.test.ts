@@ -219,19 +219,18 @@ describe('a database from before the per-space state', () => {
   });
 });
 
-describe('built plugins without a manifest', () => {
-  it('lists media and files while their bundle is in the build, and nothing else without a manifest', async () => {
+describe('built plugin folders without a manifest', () => {
+  it('are not listed, whatever bundle they hold', async () => {
     const dir = (handle: string) => path.join(t.distDir, 'renderer', 'plugins', handle);
-    for (const handle of ['media', 'files', 'stray']) fs.mkdirSync(dir(handle), { recursive: true });
+    for (const handle of ['media', 'stray']) fs.mkdirSync(dir(handle), { recursive: true });
     fs.writeFileSync(path.join(dir('media'), 'media-bundle.js'), '');
     fs.writeFileSync(path.join(dir('stray'), 'stray-bundle.js'), '');
     let rows = (await t.call('plugins:get-all')) as Array<Record<string, unknown>>;
+    expect(rows.map((r) => r.handle)).toEqual([]);
+
+    fs.writeFileSync(path.join(dir('media'), 'plugin.json'), JSON.stringify({ id: 'media', name: 'Media', main: 'media-bundle.js' }));
+    rows = (await t.call('plugins:get-all')) as Array<Record<string, unknown>>;
     expect(rows.map((r) => r.handle)).toEqual(['media']);
     expect(rows[0]).toMatchObject({ id: 'media', name: 'Media', is_enabled: 1, bundle_path: '', type: 'system' });
-    expect(JSON.parse(rows[0]!.metadata as string)).toMatchObject({ main: 'media-bundle.js' });
-
-    fs.writeFileSync(path.join(dir('files'), 'files-bundle.js'), '');
-    rows = (await t.call('plugins:get-all')) as Array<Record<string, unknown>>;
-    expect(rows.map((r) => r.handle)).toEqual(['media', 'files']);
   });
 });

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import manifestless from './manifestless-plugins.json';
 
 /** A plugin's handle: the manifest id and its folder's name. */
 export const HANDLE_PATTERN = /^[a-z0-9][a-z0-9-]{0,63}$/;
@@ -46,13 +45,6 @@ export function pluginRoots(distDir: string): PluginRoot[] {
 
 const text = (value: unknown, limit: number, fallback = ''): string =>
   typeof value === 'string' ? value.slice(0, limit) : fallback;
-
-/**
- * Built plugins that ship without a manifest of their own: listed from these
- * fields while their bundle is in the build. The build reads the same table
- * (`manifestless-plugins.json`) to bundle their folders.
- */
-export const MANIFESTLESS_PLUGINS: readonly Record<string, unknown>[] = manifestless;
 
 /** Reads one manifest; throws with the reason when it is unusable. */
 export function readManifest(root: PluginRoot, folder: string): PluginManifest {
@@ -102,13 +94,7 @@ export function discoverManifests(distDir: string, warn: (message: string) => vo
     }
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
       if (!entry.isDirectory() || !HANDLE_PATTERN.test(entry.name) || found.has(entry.name)) continue;
-      const builtIn = MANIFESTLESS_PLUGINS.find((m) => m.id === entry.name);
-      if (!fs.existsSync(path.join(root.dir, entry.name, 'plugin.json'))) {
-        if (builtIn && fs.existsSync(path.join(root.dir, entry.name, String(builtIn.main)))) {
-          found.set(entry.name, manifestOf(root, entry.name, builtIn));
-        }
-        continue;
-      }
+      if (!fs.existsSync(path.join(root.dir, entry.name, 'plugin.json'))) continue;
       try {
         found.set(entry.name, readManifest(root, entry.name));
       } catch (err) {

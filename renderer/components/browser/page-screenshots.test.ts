@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals';
 import type { PrecompiledSet } from '../../lib/templates/engine';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support';
@@ -329,11 +330,13 @@ describe('a saved area screenshot', () => {
   const bouncing = () => $('mediaCollapsedButton')!.querySelector('i')!.classList.contains('sidebar-icon-bounce');
 
   it('with the sidebar open, refreshes the media list first and then opens the media tab', async () => {
+    const stop = runContentPlugins(builtContentDeclaration('media'));
     const order: string[] = [];
     globals.mediaComponent = { refresh: vi.fn(async () => void order.push('refresh')) };
     globals.collapsiblePaneComponent = { isRightPaneCollapsed: () => false };
     globals.switchTab = vi.fn((tab: string) => void order.push(`switch ${tab}`));
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
+    stop();
     expect(order).toEqual(['refresh', 'switch media']);
     expect(bouncing()).toBe(false);
   });

@@ -8,6 +8,7 @@
  * Texts of frames are shown as text: the preview is built with `textContent`,
  * templates escape their data.
  */
+import { contentPluginOfWorkspaceKind } from '../../content-kit/content-registry.js';
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { UIUtils } from '../../lib/utilities/ui-utils.js';
@@ -353,10 +354,11 @@ export async function testAutomatedScrolling(): Promise<void> {
 
 // Area screenshots
 
-/** A saved area screenshot: refreshes the media list, then points at it in the right sidebar. */
+/** A saved area screenshot: refreshes the list that opens screenshots, then points at it in the right sidebar. */
 export async function handleAreaScreenshotSaved(saved: unknown): Promise<void> {
   console.info('📸 Area screenshot saved:', saved);
-  const media = globals.mediaComponent;
+  const shows = contentPluginOfWorkspaceKind('screenshot')?.[0];
+  const media = shows ? globals[shows.listGlobal] : undefined;
   if (media) {
     try {
       await media.refresh?.();
@@ -367,5 +369,5 @@ export async function handleAreaScreenshotSaved(saved: unknown): Promise<void> {
   const panes = globals.collapsiblePaneComponent;
   const collapsed = typeof panes?.isRightPaneCollapsed === 'function' ? Boolean(panes.isRightPaneCollapsed()) : true;
   if (collapsed) UIUtils.bounceSidebarIcon('mediaCollapsedButton');
-  else globals.switchTab?.('media');
+  else if (shows?.tab) globals.switchTab?.(shows.tab);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { ConsoleLogger } from '../../lib/logger.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
@@ -67,9 +68,14 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="workspace-container" style="display: none"></div>';
   localStorage.clear();
   showPrompt = vi.fn(async () => undefined);
+  stopPlugins = runContentPlugins(...builtContentDeclarations());
 });
 
+/** The built content plugins run in every case: they open the Workspace's entries. */
+let stopPlugins: () => void;
+
 afterEach(() => {
+  stopPlugins();
   for (const name of ['log', 'hostApi', 'HandlebarsManager', 'Handlebars', 'spaceComponent', 'browserTabsComponent', 'settingsComponent', 'documentsComponent', 'switchContentTab', 'middlePaneStateComponent']) delete globals[name];
   vi.restoreAllMocks();
 });
@@ -185,6 +191,24 @@ describe('adding', () => {
     expect(component.entries).toEqual([]);
     expect(component.currentEntryId).toBeNull();
     expect(console.error).toHaveBeenCalledWith(expect.any(String), 'Failed to add workspace entry:', expect.any(Error));
+  });
+});
+
+describe('opening an entry', () => {
+  it.each([
+    ['screenshot', 'mediaComponent', 'openItemById', ['s1']],
+    ['file', 'filesComponent', 'openItemById', ['s1']],
+    ['calendar', 'calendarComponent', 'showWeeklyView', ['s1']],
+  ])('of kind %s goes to %s.%s, as the running plugin declares', async (type, list, operation, args) => {
+    const open = vi.fn(async () => undefined);
+    globals[list] = { [operation]: open };
+    try {
+      const component = await started([{ id: `${type}:s1`, type, ref_id: 's1', sort_order: 0 }]);
+      await component.openEntry(component.entries[0]!);
+      expect(open.mock.calls).toEqual([args]);
+    } finally {
+      delete globals[list];
+    }
   });
 });
 

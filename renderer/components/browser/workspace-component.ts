@@ -7,6 +7,7 @@
  */
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { callListOperation, contentPluginOfWorkspaceKind } from '../../content-kit/content-registry.js';
 import {
   BROWSER_ROW_PREFIX,
   buildRows,
@@ -32,15 +33,6 @@ export interface WorkspaceEntryInput {
   icon?: string;
   payload?: Record<string, unknown>;
 }
-
-/** The plugin list whose `openItemById` opens each kind of entry. */
-const OPENERS_BY_KIND: Readonly<Record<string, string>> = {
-  document: 'documentsComponent',
-  diagram: 'diagramsComponent',
-  file: 'filesComponent',
-  media: 'mediaComponent',
-  screenshot: 'mediaComponent',
-};
 
 function currentSpaceId(): string | null {
   const id: unknown = globals.spaceComponent?.currentSpace?.id;
@@ -248,13 +240,11 @@ export class WorkspaceComponent {
       return;
     }
     this.render();
-    const listName = OPENERS_BY_KIND[entry.type];
-    if (listName) {
-      await globals[listName]?.openItemById?.(entry.refId);
+    const opener = typeof entry.type === 'string' ? contentPluginOfWorkspaceKind(entry.type) : undefined;
+    if (opener) {
+      await callListOperation(opener[0], opener[1], entry.refId);
     } else if (entry.type === 'settings') {
       await globals.settingsComponent?.openSettings?.();
-    } else if (entry.type === 'calendar') {
-      await globals.calendarComponent?.showWeeklyView?.();
     } else {
       pageLog()?.warn(`WorkspaceComponent: unknown type "${entry.type}"`);
     }

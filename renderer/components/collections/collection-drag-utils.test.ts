@@ -107,6 +107,17 @@ describe('page-wide drag start', () => {
     expect(events[0]!.detail).toEqual({ itemId: 'n1', itemType: 'note' });
   });
 
+  it('carries the selection of the running plugin whose declared drag type the source names', () => {
+    const stopEmail = runContentPlugins(builtContentDeclaration('email'));
+    globals.emailComponent = listWithSelection(['t2', 't1']);
+    try {
+      expect(payload(startDrag(marked('email', { 'data-id': 't1' })).data)).toEqual(['t2', 't1'].map((itemId) => ({ itemId, itemType: 'email' })));
+    } finally {
+      stopEmail();
+      delete globals.emailComponent;
+    }
+  });
+
   it('carries only the dragged item when it is not part of the selection, or the selection is one item', () => {
     globals.notesComponent = listWithSelection(['n1', 'n2']);
     expect(payload(startDrag(marked('note', { 'data-id': 'n9' })).data)).toEqual([{ itemId: 'n9', itemType: 'note' }]);

@@ -6,7 +6,7 @@
  * as JSON of [{itemId, itemType}]; a selected item of a list with a selection
  * carries the whole selection, shown by a badge such as "3 Notes".
  */
-import { listGlobalOfItemType } from '../../content-kit/content-registry.js';
+import { contentPluginOfDragType } from '../../content-kit/content-registry.js';
 import { globals } from '../../lib/globals.js';
 import { runCollectionDrop, type CollectionDragItem } from './collection-drop.js';
 
@@ -22,13 +22,6 @@ export const DRAG_BADGE_CLASS = 'collection-drag-badge';
 const ID_ATTRIBUTES = ['data-id', 'data-task-id', 'data-session-id', 'data-event-id'] as const;
 /** The container variant reads open-item entries' "data-tab-id" first. */
 const CONTAINER_ID_ATTRIBUTES = ['data-tab-id', ...ID_ATTRIBUTES] as const;
-
-/** The window globals of the lists whose selection a drag carries, by item type, besides the running content plugins' lists. */
-const SELECTION_LISTS: Readonly<Record<string, string>> = {
-  email: 'emailComponent',
-  document: 'documentsComponent',
-  task: 'tasksComponent',
-};
 
 interface SelectionLike {
   isSelected(id: string): boolean;
@@ -54,7 +47,7 @@ function dragSourceOf(target: EventTarget | null): HTMLElement | null {
 }
 
 function selectionOf(itemType: string): SelectionLike | null {
-  const list = listGlobalOfItemType(itemType, SELECTION_LISTS);
+  const list = contentPluginOfDragType(itemType)?.listGlobal;
   const manager = list ? globals[list]?.selectionManager : undefined;
   return manager && typeof manager.isSelected === 'function' ? (manager as SelectionLike) : null;
 }

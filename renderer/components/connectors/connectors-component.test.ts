@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
@@ -140,6 +141,51 @@ describe('the settings tab', () => {
     expect(api.showGoogleDisconnectConfirmation).toHaveBeenCalled();
     expect(alerts).toEqual(['Failed to disconnect: The mail store is busy']);
     expect(c.connectorStatus.google?.isActive).toBe(true);
+  });
+
+  it('the running lists follow a Google connect and disconnect as their declarations say', async () => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    const calls: string[] = [];
+    const list = (name: string, operations: string[]) =>
+      (globals[name] = Object.fromEntries(operations.map((op) => [op, async () => void calls.push(`${name}.${op}`)])));
+    list('tasksComponent', ['refresh']);
+    list('documentsComponent', ['refresh']);
+    list('calendarComponent', ['refresh', 'loadEvents']);
+    list('messagingComponent', ['refresh']);
+    document.body.insertAdjacentHTML('beforeend', '<div id="tasks-syncing-indicator" class="hidden"></div>');
+    try {
+      const { c, api, answer } = await started();
+      const connect = c.handleConnectGlobal('google');
+      await answer();
+      await connect;
+      expect(document.getElementById('tasks-syncing-indicator')!.classList.contains('hidden')).toBe(false);
+      expect(calls.sort()).toEqual(['calendarComponent.refresh', 'documentsComponent.refresh', 'tasksComponent.refresh']);
+      calls.length = 0;
+      api.connectors.disconnectGlobal.mockResolvedValueOnce({ success: true, message: '' });
+      const disconnect = c.handleDisconnectGlobal('google');
+      await answer();
+      await disconnect;
+      expect(calls.sort()).toEqual(['calendarComponent.loadEvents', 'documentsComponent.refresh', 'messagingComponent.refresh', 'tasksComponent.refresh']);
+    } finally {
+      stop();
+      for (const name of ['tasksComponent', 'documentsComponent', 'calendarComponent', 'messagingComponent']) delete globals[name];
+    }
+  });
+
+  it('a click on a connected provider\'s icon opens the tab of the running plugin that shows its data', async () => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    globals.expandAndSwitchTab = vi.fn();
+    try {
+      const { c, answer } = await started();
+      const connect = c.handleConnectGlobal('google');
+      await answer();
+      await connect;
+      await c.handleToolbarClick('google');
+      expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('email');
+    } finally {
+      stop();
+      delete globals.expandAndSwitchTab;
+    }
   });
 
   it('read-only and non-owner variants', async () => {

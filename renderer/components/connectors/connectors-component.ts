@@ -12,6 +12,7 @@
  * every caller waits for that one, so no view is left with the statuses of
  * before a connect or disconnect.
  */
+import { callListOperation, connectorHooks } from '../../content-kit/content-registry.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
@@ -34,8 +35,6 @@ const POST_LOGIN_ID = 'postLoginPrompt';
 const POST_LOGIN_PROVIDERS = ['google', 'microsoft', 'apple'] as const;
 const TOOLBAR_ID = 'connector-icons-group';
 const REPROBE_MS = 3000;
-/** The plugin tab that shows a connected provider's data. */
-const PROVIDER_TABS: Readonly<Record<string, string>> = { whatsapp: 'messaging', apple: 'messaging', google: 'email' };
 
 const log = () => pageLog();
 const api = () => hostApi() as any;
@@ -186,7 +185,7 @@ export class ConnectorsComponent {
     const space = await api()?.spaces?.getCurrent?.();
     if (isSpaceReadOnly(isRecord(space) ? space : null)) return;
     if (this.isConnected(provider)) {
-      const tab = PROVIDER_TABS[provider];
+      const tab = connectorHooks(provider).find(([, hooks]) => hooks.shows === true)?.[0].tab;
       if (tab) globals.expandAndSwitchTab?.(tab);
       return;
     }
@@ -386,14 +385,17 @@ export class ConnectorsComponent {
       // A build without the e-mail plugin refuses; the connect has succeeded all the same.
       Promise.resolve(api().plugins.setEnabled('email', true)).catch((error: unknown) => log()?.warn('The e-mail plugin could not be enabled:', error));
     }
-    for (const id of ['tasks-syncing-indicator', 'documents-syncing-indicator', 'calendar-syncing-indicator']) {
-      const indicator = document.getElementById(id);
+    const hooks = connectorHooks('google');
+    for (const [, { indicator: id }] of hooks) {
+      const indicator = id ? document.getElementById(id) : null;
       if (indicator) {
         indicator.classList.remove('hidden');
         indicator.style.display = 'flex';
       }
     }
-    for (const name of ['tasksComponent', 'documentsComponent', 'calendarComponent']) void Promise.resolve(globals[name]?.refresh?.()).catch(() => undefined);
+    for (const [plugin, { connected }] of hooks) {
+      if (connected) void Promise.resolve(callListOperation(plugin, connected)).catch(() => undefined);
+    }
   }
 
   private async connectAppleAll(): Promise<void> {
@@ -443,12 +445,9 @@ export class ConnectorsComponent {
       }
       log()?.info(`✅ Disconnected from ${provider}`);
       await this.refreshConnectorStatus();
-      if (provider === 'google') {
-        for (const name of ['tasksComponent', 'documentsComponent']) await Promise.resolve(globals[name]?.refresh?.()).catch(() => undefined);
-        await Promise.resolve(globals.calendarComponent?.loadEvents?.()).catch(() => undefined);
-        await Promise.resolve(globals.emailComponent?.refresh?.()).catch(() => undefined);
+      for (const [plugin, { disconnected }] of connectorHooks(provider)) {
+        if (disconnected) await Promise.resolve(callListOperation(plugin, disconnected)).catch(() => undefined);
       }
-      await Promise.resolve(globals.messagingComponent?.refresh?.()).catch(() => undefined);
     } catch (error) {
       log()?.error('Error disconnecting:', error);
       alertUser(`Failed to disconnect: ${messageOf(error)}`);

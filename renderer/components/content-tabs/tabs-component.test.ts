@@ -25,6 +25,8 @@ interface FakePlugin {
   enabled?: boolean;
   icon?: string;
   iconImage?: string;
+  /** The manifest's tab gives the buttons the count badges. */
+  badge?: boolean;
   render?: (container: HTMLElement) => unknown;
 }
 
@@ -37,7 +39,7 @@ function fakeManager(plugins: FakePlugin[]) {
       name: p.id.toUpperCase(),
       enabled: p.enabled !== false,
       sidebarTab: { id: p.id, title: `${p.id} title`, icon: p.icon, iconImage: p.iconImage, position: p.position, render: p.render },
-      metadata: {},
+      metadata: p.badge ? { sidebarTab: { badge: true } } : {},
     }));
   return {
     plugins,
@@ -118,9 +120,9 @@ describe('building the tabs from the enabled plugins', () => {
     expect(api.trackEvent).not.toHaveBeenCalled();
   });
 
-  it('gives only the tasks buttons their badges, and escapes what goes into the button markup', async () => {
+  it('gives only the buttons of a tab its manifest marks their badges, and escapes what goes into the button markup', async () => {
     await started([
-      { id: 'tasks', position: 4 },
+      { id: 'tasks', position: 4, badge: true },
       { id: 'notes', position: 2, icon: 'x" onmouseover="alert(1)' },
       { id: 'media', position: 7, iconImage: '/icons/m.png' },
     ]);

@@ -19,6 +19,8 @@ export interface SidebarTabEntry {
     iconImage?: string | null;
     title: string;
     position: number;
+    /** The declaration gives the tab's buttons the count badges. */
+    badge?: boolean;
     render?: (container: HTMLElement) => unknown;
   };
 }
@@ -48,8 +50,6 @@ interface OverflowElements {
   button: HTMLElement;
 }
 
-/** The handle whose buttons carry the open-task badges. */
-const BADGE_HANDLE = 'tasks';
 /** The tab the menu window never lists. */
 const MENU_EXCLUDED = 'ai-assist';
 const PLUG_GLYPH = 'ph ph-plug text-lg';
@@ -189,12 +189,12 @@ export class TabsComponent {
       const isShown = descriptor.handle === shown;
       this.enabledPlugins.push(descriptor.handle);
       this.tabDescriptors.push(descriptor);
-      group.appendChild(this.createToolbarButton(descriptor, isShown));
+      group.appendChild(this.createToolbarButton(descriptor, isShown, entry.sidebarTab.badge === true));
       const container = this.createContentContainer(descriptor.handle, !isShown);
       content.appendChild(container);
       log?.info(`📦 Created tab content container: ${container.id}`);
       this.renderInto(entry, container, true);
-      buttons?.appendChild(this.createCollapsedButton(descriptor));
+      buttons?.appendChild(this.createCollapsedButton(descriptor, entry.sidebarTab.badge === true));
       log?.info(`✅ Created tab for plugin: ${descriptor.title} (${descriptor.handle})`);
     }
     // The current tab is the one on screen, also when the previous one is gone.
@@ -233,13 +233,13 @@ export class TabsComponent {
     const before = this.enabledPlugins[at];
     const firstTab = this.enabledPlugins.length === 0;
 
-    insertBefore(group, this.createToolbarButton(descriptor, false), before ? byId(`tab-${before}`) : null);
+    insertBefore(group, this.createToolbarButton(descriptor, false, entry.sidebarTab.badge === true), before ? byId(`tab-${before}`) : null);
     if (firstTab) content.querySelectorAll(`.${EMPTY_STATE_CLASS}`).forEach((n) => n.remove());
     const container = this.createContentContainer(descriptor.handle, true);
     insertBefore(content, container, before ? byId(`tab-content-${before}`) : null);
     this.renderInto(entry, container, false);
     const buttons = byId('plugin-buttons-container');
-    if (buttons) insertBefore(buttons, this.createCollapsedButton(descriptor), before ? this.collapsedButton(before) : null);
+    if (buttons) insertBefore(buttons, this.createCollapsedButton(descriptor, entry.sidebarTab.badge === true), before ? this.collapsedButton(before) : null);
 
     this.enabledPlugins.splice(at, 0, descriptor.handle);
     this.tabDescriptors.splice(at, 0, descriptor);
@@ -476,8 +476,7 @@ export class TabsComponent {
     }
   }
 
-  private buttonContent(descriptor: TabDescriptor, badge: (typeof BADGES)[keyof typeof BADGES]): string {
-    const hasBadge = descriptor.handle === BADGE_HANDLE;
+  private buttonContent(descriptor: TabDescriptor, hasBadge: boolean, badge: (typeof BADGES)[keyof typeof BADGES]): string {
     return (
       globals.HandlebarsManager?.render?.('tabButtonContent', {
         icon: descriptor.icon,
@@ -488,15 +487,15 @@ export class TabsComponent {
     );
   }
 
-  private createToolbarButton(descriptor: TabDescriptor, active: boolean): HTMLButtonElement {
+  private createToolbarButton(descriptor: TabDescriptor, active: boolean, hasBadge: boolean): HTMLButtonElement {
     const button = document.createElement('button');
     button.type = 'button';
     button.id = `tab-${descriptor.handle}`;
     button.title = descriptor.title;
     button.className = 'toolbar-btn hoverable';
     if (active) button.classList.add('active');
-    if (descriptor.handle === BADGE_HANDLE) button.classList.add('relative');
-    button.innerHTML = this.buttonContent(descriptor, BADGES.toolbar);
+    if (hasBadge) button.classList.add('relative');
+    button.innerHTML = this.buttonContent(descriptor, hasBadge, BADGES.toolbar);
     button.addEventListener('click', () => void this.expandAndSwitch(descriptor.handle));
     return button;
   }
@@ -510,15 +509,15 @@ export class TabsComponent {
     return container;
   }
 
-  private createCollapsedButton(descriptor: TabDescriptor): HTMLButtonElement {
+  private createCollapsedButton(descriptor: TabDescriptor, hasBadge: boolean): HTMLButtonElement {
     const button = document.createElement('button');
     button.type = 'button';
     button.title = descriptor.title;
     button.dataset.action = 'expand-and-switch-tab';
     button.dataset.handle = descriptor.handle;
     button.className = 'group sidebar-btn hoverable';
-    if (descriptor.handle === BADGE_HANDLE) button.classList.add('relative');
-    button.innerHTML = this.buttonContent(descriptor, BADGES.collapsed);
+    if (hasBadge) button.classList.add('relative');
+    button.innerHTML = this.buttonContent(descriptor, hasBadge, BADGES.collapsed);
     button.addEventListener('click', () => void this.expandAndSwitch(descriptor.handle));
     return button;
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { openInsightSource, parseMessageIds, type SourceServices } from './insight-sources.js';
 
 function services(overrides: Partial<SourceServices> = {}) {
@@ -17,6 +18,12 @@ function services(overrides: Partial<SourceServices> = {}) {
 }
 
 describe('opening an insight source', () => {
+  let stop: () => void;
+  beforeEach(() => {
+    stop = runContentPlugins(...builtContentDeclarations());
+  });
+  afterEach(() => stop());
+
   it('opens an e-mail source as its thread in the email tab, scrolled to the first message', async () => {
     const { s, calls } = services();
     await openInsightSource({ type: 'email', id: 'thread-7', messageIds: ['m1', 'm2'], keywords: 'Lunch' }, s);

@@ -1,4 +1,5 @@
 /** Opening the conversation or mail thread an insight came from in the right sidebar. */
+import { runningContentPlugins } from '../../content-kit/content-registry.js';
 
 export interface SourceRequest {
   type: string;
@@ -20,15 +21,21 @@ export interface SourceServices {
 
 type Opener = (source: SourceRequest, services: SourceServices) => Promise<void>;
 
+/** Switches to the tab of the running plugin that shows the source's type. */
+async function showTabOf(source: SourceRequest, services: SourceServices): Promise<void> {
+  const tab = runningContentPlugins().find((plugin) => plugin.insightSources.includes(source.type))?.tab;
+  if (tab) await services.switchTab?.(tab);
+}
+
 const openChat: Opener = async (source, services) => {
   const chatId = await services.resolveProviderChatId?.(source.type, source.id);
   if (typeof chatId !== 'string' || !chatId) return;
-  await services.switchTab?.('messaging');
+  await showTabOf(source, services);
   services.openConversation?.(chatId, { scrollToMessageId: source.messageIds[0], scrollToKeywords: source.keywords });
 };
 
 const openMail: Opener = async (source, services) => {
-  await services.switchTab?.('email');
+  await showTabOf(source, services);
   services.openThread?.(source.id, { scrollToMessageId: source.messageIds[0] });
 };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { CompiledTemplate, PrecompiledSet, TemplateEngine, TemplateRegistry } from '../../lib/templates/engine.js';
@@ -24,9 +25,14 @@ beforeEach(() => {
   engine = freshEngine();
   registerCoreSet(coreSet, engine);
   document.body.innerHTML = '<div id="insights-list-area"></div>';
+  stopPlugins = runContentPlugins(...builtContentDeclarations());
 });
 
+/** The built content plugins run: their tabs show the insights' sources. */
+let stopPlugins: () => void;
+
 afterEach(() => {
+  stopPlugins();
   vi.useRealTimers();
   delete globals.PrecompiledTemplates;
   document.body.innerHTML = '';

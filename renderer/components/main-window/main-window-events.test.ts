@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { bridgeHarness, type BridgeHarness } from '../../../tests/support/bridge-harness.js';
 import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
-import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
+import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { installMainWindowEvents, MAIN_WINDOW_EVENTS, MAIN_WINDOW_REQUESTS } from './main-window-events.js';
 
@@ -57,6 +57,12 @@ describe('subscriptions', () => {
 });
 
 describe('events reach their component', () => {
+  let stopPlugins: () => void;
+  beforeEach(() => {
+    stopPlugins = runContentPlugins(...builtContentDeclarations());
+  });
+  afterEach(() => stopPlugins());
+
   const form = { title: 'Standup', start: '2026-01-05T09:00' };
   it.each<[channel: string, values: unknown[], setup: () => void, expected: unknown[][]]>([
     ['insert-character-to-input', ['k'], () => standIn('KeystrokeUtils', ['insertCharacterToMessageInput']), [['KeystrokeUtils.insertCharacterToMessageInput', 'k']]],
@@ -158,6 +164,19 @@ describe('events reach their component', () => {
     await settle();
     expect(log.error).not.toHaveBeenCalled();
     expect(h.sent.filter((m) => m.channel !== 'send-overlay-command')).toEqual([]);
+  });
+
+  it('an event of a plugin that does not run reaches nothing, not even its tab', async () => {
+    stopPlugins();
+    stopPlugins = () => undefined;
+    windowFunction('switchTab');
+    windowFunction('expandAndSwitchTab');
+    standIn('calendarComponent', ['openNewEventForm']);
+    standIn('documentsComponent', { startStreamingMode: async () => ({ id: 'd-1' }) });
+    h.emit('calendar:open-form', form);
+    h.emit('docs:stream-start', { title: 'Plan', requestId: 'r-1' });
+    await settle();
+    expect(calls).toEqual([]);
   });
 
   it('a stream that fails to start is logged', async () => {

@@ -8,7 +8,7 @@
  * also when the component fails.
  */
 import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
-import { callRunningLists } from '../../content-kit/content-registry.js';
+import { callListOperation, callRunningLists, hostEventTarget } from '../../content-kit/content-registry.js';
 import { pageLog } from '../../lib/logger.js';
 import { redactDeepLink } from '../spaces/deep-link-redaction.js';
 
@@ -112,20 +112,28 @@ function focusDockedPrompt(text: unknown): void {
   input.setSelectionRange?.(end, end);
 }
 
-/** "docs:stream-start" {title, requestId}: the documents tab opens and a new document receives the stream. */
-async function startDocumentStream(start: unknown): Promise<void> {
-  const { title, requestId } = fieldsOf(start);
-  callWindowFunction('expandAndSwitchTab', 'docs');
-  const documents = globals.documentsComponent;
-  if (typeof documents?.startStreamingMode !== 'function') return;
-  const doc = await documents.startStreamingMode({ title, requestId });
-  if (doc && globals.aiAssistComponent) call('aiAssistComponent', 'setConversationState', { documentId: doc.id, title: doc.title });
+/**
+ * Hands the host's event to the running plugin that declares it: its tab is shown first when it
+ * says so, and an event its list's flag (`when`) does not allow is dropped. Answers the operation's answer.
+ */
+function toDeclaredList(channel: string, ...args: unknown[]): unknown {
+  const target = hostEventTarget(channel);
+  if (!target) return undefined;
+  const [plugin, hook] = target;
+  const list = globals[plugin.listGlobal];
+  if (hook.when !== undefined) {
+    const flag = list?.[hook.when];
+    if (!(typeof flag === 'function' ? flag.call(list) : flag)) return undefined;
+  }
+  if (hook.show && plugin.tab) callWindowFunction(hook.show === 'expand' ? 'expandAndSwitchTab' : 'switchTab', plugin.tab);
+  return callListOperation(plugin, hook.method, ...args);
 }
 
-/** Whether the documents plugin is streaming (or starting to); it offers the flag as a value or an operation. */
-function isDocumentStreaming(): boolean {
-  const flag = globals.documentsComponent?.isStreamingActive;
-  return Boolean(typeof flag === 'function' ? flag.call(globals.documentsComponent) : flag);
+/** "docs:stream-start" {title, requestId}: the declared list's tab opens and a new document receives the stream. */
+async function startDocumentStream(start: unknown): Promise<void> {
+  const { title, requestId } = fieldsOf(start);
+  const doc = (await toDeclaredList('docs:stream-start', { title, requestId })) as { id?: unknown; title?: unknown } | null | undefined;
+  if (doc && globals.aiAssistComponent) call('aiAssistComponent', 'setConversationState', { documentId: doc.id, title: doc.title });
 }
 
 /** The settings page, when open, reloads its sharing information (access list and presence). */
@@ -223,12 +231,9 @@ export const MAIN_WINDOW_EVENTS: readonly MainWindowEvent[] = [
   {
     channel: 'calendar:open-form',
     member: 'onCalendarOpenForm',
-    handle: (form) => {
-      callWindowFunction('switchTab', 'calendar');
-      call('calendarComponent', 'openNewEventForm', form);
-    },
+    handle: (form) => void toDeclaredList('calendar:open-form', form),
   },
-  { channel: 'calendar:refresh', member: 'onCalendarRefresh', handle: () => detach(() => call('calendarComponent', 'loadEvents')) },
+  { channel: 'calendar:refresh', member: 'onCalendarRefresh', handle: () => detach(() => toDeclaredList('calendar:refresh')) },
   {
     channel: 'docs:stream-start',
     member: 'onContentStreamStart',
@@ -240,7 +245,7 @@ export const MAIN_WINDOW_EVENTS: readonly MainWindowEvent[] = [
     handle: (data) => {
       const { chunk, requestId } = fieldsOf(data);
       // The request id binds the chunk to its stream; a chunk without one goes to the running stream.
-      if (isDocumentStreaming()) call('documentsComponent', 'streamContentToEditor', chunk, ...(typeof requestId === 'string' ? [requestId] : []));
+      toDeclaredList('docs:stream-chunk', chunk, ...(typeof requestId === 'string' ? [requestId] : []));
     },
   },
   {

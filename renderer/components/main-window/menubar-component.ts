@@ -150,20 +150,15 @@ function viaHandler(handler: 'handleNewTab' | 'handleToggleLeftSidebar' | 'handl
  */
 export const MENU_ACTIONS: Readonly<Record<string, (value: unknown) => void>> = {
   'new-chat': newChat,
-  // The tasks component offers its new-task entry as addNewTask.
-  'new-task': later('tasksComponent', 'addNewTask'),
   'new-tab': () => viaHandler('handleNewTab', () => browserPrompt('', 'newTab')),
   'open-file': (address) => {
     if (typeof address === 'string' && address !== '') detach(() => call('browserTabsComponent', 'createNewTab', address));
   },
-  'import-file': later('filesComponent', 'importFiles'),
   'refresh-pane': refreshPane,
   settings: later('routeManager', 'navigate', '/settings'),
   find: () => browserPrompt('', 'newTab', '/find'),
   'search-history': later('chatHistoryComponent', 'toggleHistorySearch'),
   'show-chat-history': showChatHistory,
-  'show-tasks': windowFunction('switchTab', 'tasks'),
-  'show-calendar': windowFunction('switchTab', 'calendar'),
   'next-content-tab': switchToNextContentTab,
   'focus-address-bar': focusAddressBar,
   'toggle-activity': toggleActivity,

@@ -1,9 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { KeystrokeManager } from '../../lib/keystroke-manager.js';
-import { LIST_VIEW_CONTROLS, ViewModeComponent } from './view-mode-component.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
+import { listViewControls, ViewModeComponent } from './view-mode-component.js';
 
-const CONTROL_IDS = Object.values(LIST_VIEW_CONTROLS).flat();
+/** The built content plugins run in every case: they declare their lists' controls. */
+let stopPlugins: () => void;
+const CONTROL_IDS: string[] = [];
 const advancedClass = () => document.body.classList.contains('view-mode-advanced');
 const shown = (el: Element | null) => (el as HTMLElement).style.display !== 'none';
 const controlsShown = () => CONTROL_IDS.map((id) => shown(document.getElementById(id)));
@@ -17,12 +20,15 @@ function mountControls(): void {
 }
 
 beforeEach(() => {
+  stopPlugins = runContentPlugins(...builtContentDeclarations());
+  CONTROL_IDS.splice(0, CONTROL_IDS.length, ...listViewControls());
   localStorage.clear();
   mountControls();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  stopPlugins();
   vi.restoreAllMocks();
   localStorage.clear();
   delete globals.mediaComponent;
@@ -140,5 +146,14 @@ describe('holding Meta or Control', () => {
     key('keydown', 'Control');
     expect(advancedClass()).toBe(false);
     key('keyup', 'Control');
+  });
+});
+
+describe('the controls that follow the mode', () => {
+  it('are the history\'s and those the running plugins declare', () => {
+    expect(listViewControls()).toEqual(expect.arrayContaining(['sort-history-btn', 'sort-notes-btn', 'sort-documents-btn', 'toggle-tasks-hierarchy-btn', 'sort-diagrams-btn']));
+    stopPlugins();
+    stopPlugins = () => undefined;
+    expect(listViewControls()).toEqual(['toggle-history-view-btn', 'toggle-grouping-btn', 'sort-history-btn']);
   });
 });

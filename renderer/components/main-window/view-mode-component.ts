@@ -3,6 +3,7 @@
  * controls and the history its filter bar. Kept in local storage; holding Meta or Control shows the
  * advanced list controls for as long as the key is held, without changing the stored mode.
  */
+import { callListOperation, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals, publish } from '../../lib/globals.js';
 import { VIEW_MODE_KEY } from '../../lib/startup/sidebars.js';
 
@@ -11,21 +12,15 @@ export type ViewModeListener = (mode: ViewMode, previous: ViewMode) => void;
 
 export const ADVANCED_BODY_CLASS = 'view-mode-advanced';
 
-/** The list view controls shown only in advanced mode, by list. */
+/** The history's view controls shown only in advanced mode; the running content plugins declare theirs. */
 export const LIST_VIEW_CONTROLS: Readonly<Record<string, readonly string[]>> = {
   history: ['toggle-history-view-btn', 'toggle-grouping-btn', 'sort-history-btn'],
-  notes: ['toggle-notes-view-btn', 'toggle-notes-grouping-btn', 'sort-notes-btn'],
-  diagrams: ['toggle-diagrams-view-btn', 'toggle-diagrams-grouping-btn', 'sort-diagrams-btn'],
-  documents: ['toggle-documents-view-btn', 'toggle-documents-grouping-btn', 'sort-documents-btn'],
-  tasks: [
-    'toggle-tasks-hierarchy-btn',
-    'toggle-tasks-subtasks-btn',
-    'toggle-tasks-completed-btn',
-    'toggle-tasks-view-btn',
-    'toggle-tasks-grouping-btn',
-    'sort-tasks-btn',
-  ],
 };
+
+/** Every view control shown only in advanced mode: the history's, then the running plugins'. */
+export function listViewControls(): string[] {
+  return [...Object.values(LIST_VIEW_CONTROLS).flat(), ...runningContentPlugins().flatMap((plugin) => plugin.viewModeControls)];
+}
 
 const isViewMode = (value: unknown): value is ViewMode => value === 'simple' || value === 'advanced';
 
@@ -128,19 +123,19 @@ export class ViewModeComponent {
   }
 
   private showListControls(shown: boolean): void {
-    for (const ids of Object.values(LIST_VIEW_CONTROLS)) {
-      for (const id of ids) setShown(document.getElementById(id), shown);
-    }
+    for (const id of listViewControls()) setShown(document.getElementById(id), shown);
   }
 
-  /** The media list follows the mode through its own list view state; it is only drawn again. */
+  /** A list that follows the mode through its own list view state (the media list) is only drawn again. */
   private renderMediaAgain(): void {
-    const media = globals.mediaComponent;
-    if (typeof media?.renderMedia !== 'function') return;
-    try {
-      void Promise.resolve(media.renderMedia()).catch((e: unknown) => console.warn('Could not render the media list again:', e));
-    } catch (e) {
-      console.warn('Could not render the media list again:', e);
+    for (const plugin of runningContentPlugins()) {
+      const redraw = plugin.viewModeRedraw;
+      if (!redraw || typeof globals[plugin.listGlobal]?.[redraw] !== 'function') continue;
+      try {
+        void Promise.resolve(callListOperation(plugin, redraw)).catch((e: unknown) => console.warn('Could not render the media list again:', e));
+      } catch (e) {
+        console.warn('Could not render the media list again:', e);
+      }
     }
   }
 }

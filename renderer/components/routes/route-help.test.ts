@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { getAvailableSystemRoutes } from './route-help.js';
+import calendar from '../../plugins/calendar/plugin.json';
 
 const withPlugins = (getAll: () => Promise<unknown>) => {
   globals.hostApi = { plugins: { getAll } };
@@ -39,7 +40,7 @@ describe('route help list', () => {
   it('names the entries of a plugin and of the calendar', async () => {
     withPlugins(async () => [
       { handle: 'notes', name: 'Notes', is_enabled: 1 },
-      { handle: 'calendar', name: 'Calendar', is_enabled: true },
+      { handle: 'calendar', name: 'Calendar', is_enabled: true, metadata: JSON.stringify(calendar) },
     ]);
     const groups = await getAvailableSystemRoutes('s1');
     expect(groups.find((g) => g.name === 'Notes')!.routes).toEqual([

@@ -50,14 +50,25 @@ const AI_ASSIST_GROUP: RouteHelpGroup = {
 /** Plugins that get no group of their own. */
 const UNLISTED_PLUGINS: ReadonlySet<string> = new Set(['ai-assist', 'browser', 'web']);
 
-const CALENDAR_ROUTES: readonly RouteHelpEntry[] = [
-  { path: 'kivo://plugin/calendar/events', description: 'Open Calendar events' },
-  { path: 'kivo://plugin/calendar/events/new {event}', description: 'Create new calendar event' },
-];
-
 interface EnabledPlugin {
   handle: string;
   name: string;
+  /** The routes its manifest lists for the help (`content.routeHelp`), in place of the two general ones. */
+  routes: RouteHelpEntry[] | null;
+}
+
+/** The help routes a plugin row's manifest lists: entries with a path and a description, else null. */
+function declaredRoutes(metadata: unknown): RouteHelpEntry[] | null {
+  let manifest: AnyGlobal;
+  try {
+    manifest = typeof metadata === 'string' ? JSON.parse(metadata) : null;
+  } catch {
+    return null;
+  }
+  const listed: unknown = manifest?.content?.routeHelp;
+  if (!Array.isArray(listed)) return null;
+  const routes = listed.filter((r: AnyGlobal) => typeof r?.path === 'string' && typeof r?.description === 'string').map((r: AnyGlobal) => ({ path: r.path, description: r.description }));
+  return routes.length > 0 ? routes : null;
 }
 
 const isEnabled = (plugin: AnyGlobal): boolean => plugin?.is_enabled === 1 || plugin?.is_enabled === true;
@@ -67,11 +78,11 @@ async function enabledPlugins(): Promise<EnabledPlugin[]> {
   if (!Array.isArray(all)) return [];
   return all
     .filter((p: AnyGlobal) => isEnabled(p) && typeof p.handle === 'string' && p.handle !== '')
-    .map((p: AnyGlobal) => ({ handle: p.handle, name: typeof p.name === 'string' && p.name !== '' ? p.name : p.handle }));
+    .map((p: AnyGlobal) => ({ handle: p.handle, name: typeof p.name === 'string' && p.name !== '' ? p.name : p.handle, routes: declaredRoutes(p.metadata) }));
 }
 
-function pluginGroup({ handle, name }: EnabledPlugin): RouteHelpGroup {
-  if (handle === 'calendar') return { name, routes: CALENDAR_ROUTES.map((r) => ({ ...r })) };
+function pluginGroup({ handle, name, routes }: EnabledPlugin): RouteHelpGroup {
+  if (routes) return { name, routes };
   return {
     name,
     routes: [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { FALLBACK_SEARCH_TARGET, installRouteManager, NO_SETTINGS_PAGE, RouteManager } from './route-manager.js';
 
@@ -8,7 +8,7 @@ type Call = [string, ...unknown[]];
 const STAND_INS = [
   'hostApi', 'chatComponent', 'settingsComponent', 'navigationComponent', 'chatHistoryComponent', 'handleKivoDeepLink',
   'notesComponent', 'mediaComponent', 'expandAndSwitchTab', 'spaceComponent', 'pluginManager', 'tabsComponent', 'log',
-  'routeManager', 'RouteManager', 'isContentLinkAllowed',
+  'routeManager', 'RouteManager', 'isContentLinkAllowed', 'documentsComponent', 'emailComponent',
 ];
 
 let calls: Call[];
@@ -39,6 +39,8 @@ function standIns(userRoutes: unknown[] = []): void {
   globals.handleKivoDeepLink = record('deepLink');
   globals.notesComponent = { openItemById: record('openNote') };
   globals.mediaComponent = { openSavedMedia: record('openMedia') };
+  globals.documentsComponent = { openItemById: record('openDocument') };
+  globals.emailComponent = { openThread: record('openThread') };
   globals.expandAndSwitchTab = record('tab');
 }
 
@@ -56,7 +58,7 @@ const history = () => calls.filter(([name]) => name === 'addEntry');
 let stopNotes: () => void;
 
 beforeEach(() => {
-  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
+  stopNotes = runContentPlugins(...builtContentDeclarations());
   calls = [];
   warnings = [];
   document.body.innerHTML = '<input id="message-input" value="typed">';
@@ -94,6 +96,23 @@ describe('navigate: resolution order', () => {
     const routes = await manager([WEB_SEARCH]);
     expect(await routes.navigate(text)).toEqual(result);
     expect(actions()).toEqual(done);
+  });
+
+  it.each<[string, Call[]]>([
+    ['/docs/d1', [['tab', 'docs'], ['openDocument', 'd1']]],
+    ['kivo://emails/th-2', [['tab', 'email'], ['openThread', 'th-2']]],
+  ])('%j opens the item as its plugin declares its route', async (text, done) => {
+    const routes = await manager();
+    expect(await routes.navigate(text)).toEqual({ handled: true, type: 'route' });
+    expect(actions()).toEqual(done);
+  });
+
+  it('knows no item route of a plugin that does not run', async () => {
+    const routes = await manager();
+    stopNotes();
+    stopNotes = () => undefined;
+    expect(await routes.navigate('/docs/d1')).toEqual({ handled: true, type: 'route-not-found' });
+    expect(actions()).toEqual([]);
   });
 
   it('tells the user when the build has no settings page', async () => {

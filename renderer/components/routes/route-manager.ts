@@ -5,7 +5,7 @@
  * that take several calls live in `SystemRouteHandlers`, the UI commands of
  * the host in `ui-commands.ts`, the help list in `route-help.ts`.
  */
-import { contentPluginOfHandle } from '../../content-kit/content-registry.js';
+import { runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isAppLink, isContentLinkAllowed } from '../../../common/content-links.js';
@@ -63,13 +63,6 @@ export const SYSTEM_ROUTE_KEYS: readonly string[] = [
   'kivo://plugin/:pluginId/new',
   'kivo://plugin/:pluginId/:subpath',
   'kivo://plugin/:pluginId/:subpath/new',
-  'kivo://media/:id',
-  'kivo://docs/:id',
-  'kivo://notes/:id',
-  'kivo://tasks/:id',
-  'kivo://diagrams/:id',
-  'kivo://files/:id',
-  'kivo://emails/:id',
   'kivo://messages/:id',
   'kivo://people/:id',
   'kivo://app/quit',
@@ -119,14 +112,15 @@ const openItem = (tab: string | null, component: string, operation: string, valu
 
 const idOf = (match: RouteMatch): string => text(match.id);
 
-/** Opens the item in the running content plugin's list (its `show` command, else `openItemById`) after switching to its tab. */
-const openContentItem =
-  (handle: string): RouteHandler =>
-  async (match) => {
-    const plugin = contentPluginOfHandle(handle);
-    if (!plugin) return;
-    await openItem(plugin.tab, plugin.listGlobal, plugin.commands?.show ?? 'openItemById', idOf)(match);
-  };
+/** The item routes of the running content plugins, `kivo://<segment>/:id`, each opening the item as its declaration says. */
+function contentItemRoutes(): Array<[string, RouteHandler]> {
+  return runningContentPlugins().flatMap((plugin): Array<[string, RouteHandler]> => {
+    const route = plugin.route;
+    if (!route) return [];
+    const value = route.numericId ? (match: RouteMatch) => Number.parseInt(idOf(match), 10) : idOf;
+    return [[`kivo://${route.segment}/:id`, openItem(route.inPlace ? null : plugin.tab, plugin.listGlobal, route.method, value)]];
+  });
+}
 
 /** The handlers of the single-call routes. */
 const SINGLE_CALL_HANDLERS: Readonly<Record<string, RouteHandler>> = {
@@ -140,13 +134,6 @@ const SINGLE_CALL_HANDLERS: Readonly<Record<string, RouteHandler>> = {
   },
   'kivo://settings': async () => openSettings(),
   'kivo://settings/:tab': async (match) => openSettings(text(match.tab)),
-  'kivo://media/:id': openItem(null, 'mediaComponent', 'openSavedMedia', (m) => Number.parseInt(idOf(m), 10)),
-  'kivo://docs/:id': openItem('docs', 'documentsComponent', 'openItemById', idOf),
-  'kivo://notes/:id': openContentItem('notes'),
-  'kivo://tasks/:id': openItem('tasks', 'tasksComponent', 'openItemById', idOf),
-  'kivo://diagrams/:id': openItem('diagrams', 'diagramsComponent', 'openItemById', idOf),
-  'kivo://files/:id': openItem('files', 'filesComponent', 'openItemById', idOf),
-  'kivo://emails/:id': openItem('email', 'emailComponent', 'openThread', idOf),
   'kivo://app/quit': async () => void (await hostApi()?.appQuit?.()),
   'kivo://app/refresh': async () => {
     const api = hostApi();
@@ -332,7 +319,7 @@ export class RouteManager {
         await exact({ args, query });
         return true;
       }
-      for (const [key, handler] of this.systemRoutes) {
+      for (const [key, handler] of [...this.systemRoutes, ...contentItemRoutes()]) {
         const values = matchPattern(key, command);
         if (!values) continue;
         const words = parseArguments(args);
@@ -356,10 +343,10 @@ export class RouteManager {
     return false;
   }
 
-  /** The system routes with the most "/" first; ties keep table order. */
+  /** The system routes and the running plugins' item routes, the most "/" first; ties keep table order. */
   private routesBySegmentCount(): Array<[string, RouteHandler]> {
     const slashes = (key: string) => key.split('/').length;
-    return [...this.systemRoutes].sort(([a], [b]) => slashes(b) - slashes(a));
+    return [...this.systemRoutes, ...contentItemRoutes()].sort(([a], [b]) => slashes(b) - slashes(a));
   }
 
   /** Follows a user route's target: a route text is navigated without history, anything else loaded. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStandIns } from '../../../tests/support/page-stand-ins.js';
-import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { showToast } from '../../lib/toast.js';
 import { handleRestMessage } from './ui-commands.js';
@@ -45,16 +45,17 @@ function placeComponents(): void {
   page.component('spaceComponent', ['closeActivePaneContent']);
 }
 
-let stopNotes: () => void;
+/** The built content plugins run in every case. */
+let stopPlugins: () => void;
 
 beforeEach(() => {
-  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
+  stopPlugins = runContentPlugins(...builtContentDeclarations());
   globals.log = log;
   placeComponents();
 });
 
 afterEach(() => {
-  stopNotes();
+  stopPlugins();
   page.clear();
   vi.clearAllMocks();
 });

@@ -4,7 +4,7 @@
  * answers a result record and never throws; a component's own refusal is
  * reported as a failure rather than as success.
  */
-import { contentPluginOfHandle, firstOfRunningLists } from '../../content-kit/content-registry.js';
+import { contentPluginOfCommandPath, firstOfRunningLists, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -32,39 +32,16 @@ interface UiEntity {
   operations: Operations;
 }
 
-const TASK_OPERATIONS: Operations = { new: 'addNewTask', index: 'applyFilter', show: 'openItemById' };
-const EVENT_OPERATIONS: Operations = {
-  new: 'openEventFormWithParams',
-  show: 'showEventDetailsModal',
-  edit: 'handleEditEvent',
-  delete: 'handleDeleteEvent',
-  update: 'updateEvent',
-};
-const OPEN_BY_ID: Operations = { show: 'openItemById' };
-
-/** The entities, keyed by the first path segment, of the types without a content plugin; a running one declares its commands. */
+/** App core's own entities, keyed by the first path segment; a running content plugin declares its commands. */
 export const UI_ENTITIES: Readonly<Record<string, UiEntity>> = {
-  tasks: { singular: 'task', component: 'tasksComponent', tab: 'tasks', operations: TASK_OPERATIONS },
-  meetings: { singular: 'meeting', component: 'calendarComponent', tab: 'calendar', operations: EVENT_OPERATIONS },
-  events: { singular: 'event', component: 'calendarComponent', tab: 'calendar', operations: EVENT_OPERATIONS },
-  docs: {
-    singular: 'doc',
-    component: 'documentsComponent',
-    tab: 'docs',
-    operations: { new: 'addNewDocument', show: 'openItemById', updateCurrent: 'insertContentAtCursor' },
-  },
-  files: { singular: 'file', component: 'filesComponent', tab: 'files', operations: OPEN_BY_ID },
-  media: { singular: 'media', component: 'mediaComponent', tab: 'media', operations: OPEN_BY_ID },
-  diagrams: { singular: 'diagram', component: 'diagramsComponent', tab: 'diagrams', operations: OPEN_BY_ID },
-  messages: { singular: 'message', component: 'messagingComponent', tab: 'messaging', operations: {} },
   collections: { singular: 'collection', component: 'collectionViewComponent', tab: null, operations: { show: 'open' } },
 };
 
-/** The entity of the running content plugin with this handle that declares commands. */
-function contentEntity(handle: string): UiEntity | undefined {
-  const plugin = contentPluginOfHandle(handle);
+/** The entity of the running content plugin that declares commands for this first path segment. */
+function contentEntity(segment: string): UiEntity | undefined {
+  const plugin = contentPluginOfCommandPath(segment);
   if (!plugin?.commands) return undefined;
-  return { singular: plugin.itemType, component: plugin.listGlobal, tab: plugin.tab, operations: plugin.commands as Operations };
+  return { singular: plugin.commandPaths[segment]!, component: plugin.listGlobal, tab: plugin.tab, operations: plugin.commands as Operations };
 }
 
 /** The failure text per command when the operation is missing. */
@@ -168,7 +145,9 @@ async function deleteEventWithConfirm(component: AnyGlobal, operation: string, i
 
 /** The item open in a running list's editor, else the open document. */
 function currentItem(): { entityId?: unknown; entityTitle?: unknown } {
-  const item = firstOfRunningLists((list) => list.editingItem) ?? globals.documentsComponent?.currentDocument;
+  const item =
+    firstOfRunningLists((list) => list.editingItem) ??
+    runningContentPlugins().map((plugin) => (plugin.currentItem ? globals[plugin.listGlobal]?.[plugin.currentItem] : undefined)).find((current) => current != null);
   return isRecord(item) ? { entityId: item.id, entityTitle: item.title } : {};
 }
 

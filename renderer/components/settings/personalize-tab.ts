@@ -4,6 +4,8 @@
  * speed. Space settings are saved key by key (the host merges them), so two
  * saves that overlap lose nothing.
  */
+import { pascalOf } from '../../content-kit/content-declaration.js';
+import { runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals } from '../../lib/globals.js';
 import { setupCustomColorControls } from '../spaces/custom-color-controls.js';
 import { getReadOnlyState } from './read-only.js';
@@ -13,7 +15,9 @@ import type { SettingsTabHost } from './settings-tab-host.js';
 export const SIDEBAR_STYLES = ['solid', 'glass', 'waves', 'gradient', 'ocean', 'particles', 'hearts', 'blobs'] as const;
 const FALLBACK_COLOR = '#3B82F6';
 const DEFAULT_COLOR = '#6B7280';
-const ALL_PLUGINS = ['browser', 'pages', 'docs', 'notes', 'calendar', 'tasks'];
+/** The Personalize tab's plugin flags of app core's own parts; the running content plugins that ask for one add theirs. */
+const OWN_PARTS = ['browser', 'pages'];
+const personalized = (): string[] => [...OWN_PARTS, ...runningContentPlugins().filter((plugin) => plugin.personalize).map((plugin) => plugin.handle)];
 
 const stored = (key: string): string | null => {
   try {
@@ -51,7 +55,8 @@ export async function renderSessionSettings(c: SettingsTabHost): Promise<string>
   } catch {
     current = null;
   }
-  let enabled: string[] = ALL_PLUGINS;
+  const shownParts = personalized();
+  let enabled: string[] = shownParts;
   try {
     const list = await api()?.plugins?.getEnabled?.();
     if (Array.isArray(list)) enabled = list.map((p: { id?: unknown } | string) => String(typeof p === 'string' ? p : p?.id));
@@ -89,12 +94,7 @@ export async function renderSessionSettings(c: SettingsTabHost): Promise<string>
       const slot = typeof custom[index] === 'string' ? (custom[index] as string) : null;
       return { color: slot, index, isSelected: slot !== null && slot === color };
     }),
-    pluginBrowser: enabled.includes('browser'),
-    pluginPages: enabled.includes('pages'),
-    pluginDocs: enabled.includes('docs'),
-    pluginNotes: enabled.includes('notes'),
-    pluginCalendar: enabled.includes('calendar'),
-    pluginTasks: enabled.includes('tasks'),
+    ...Object.fromEntries(shownParts.map((handle) => [`plugin${pascalOf(handle)}`, enabled.includes(handle)])),
     isZX: isZX(),
   });
 }

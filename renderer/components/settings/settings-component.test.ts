@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { wireSyncFeatureSwitches } from './general-tab.js';
@@ -89,6 +90,26 @@ describe('the Personalize tab', () => {
     const holder = document.createElement('div');
     holder.innerHTML = await renderSessionSettings(c);
     expect((holder.querySelector(`#session-combined-input-${KEY}`) as HTMLTextAreaElement).value).toBe('Work\nShown space text');
+  });
+
+  it.each([
+    ['the enabled ones', async () => ['pages', { id: 'docs' }, 'tasks'], { pluginBrowser: false, pluginPages: true, pluginDocs: true, pluginNotes: false, pluginCalendar: false, pluginTasks: true }],
+    ['all when the list cannot be read', async () => Promise.reject(new Error('down')), { pluginBrowser: true, pluginPages: true, pluginDocs: true, pluginNotes: true, pluginCalendar: true, pluginTasks: true }],
+  ])('flags, of its parts and the running plugins that declare a flag, %s', async (_case, getEnabled, flags) => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    globals.hostApi = { spaces: { getCurrent: async () => null }, plugins: { getEnabled } };
+    const render = vi.spyOn(globals.HandlebarsManager, 'render');
+    const c = new SettingsComponent();
+    c.sessions = [{ id: 'work', name: 'Work', settings: '{}' }];
+    c.currentSessionId = 'work';
+    try {
+      await renderSessionSettings(c);
+      const data = render.mock.calls.find(([name]) => name === 'sessionSettingsContent')![1] as Record<string, unknown>;
+      expect(Object.fromEntries(Object.entries(data).filter(([key]) => /^plugin[A-Z]/.test(key)))).toEqual(flags);
+    } finally {
+      stop();
+      render.mockRestore();
+    }
   });
 });
 

@@ -12,17 +12,8 @@ import { defaultDisplayLabel } from '../../lib/display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from '../../lib/page-dialogs.js';
 import { ShareableTypes } from '../../lib/shareable-types.js';
 import { windowReload } from '../../lib/window-reload.js';
-import { listGlobalOfItemType } from '../../content-kit/content-registry.js';
+import { contentPluginOfItemType } from '../../content-kit/content-registry.js';
 import { sidebarTabOf } from '../../lib/component-manager.js';
-
-/** The list component reloaded before its item opens, by item type, for types without a running content plugin. */
-export const LIST_COMPONENTS: Readonly<Record<string, string>> = {
-  task: 'tasksComponent',
-  document: 'documentsComponent',
-  diagram: 'diagramsComponent',
-  file: 'filesComponent',
-  media: 'mediaComponent',
-};
 
 const FRAMES_BEFORE_OPENING = 3;
 
@@ -100,7 +91,8 @@ export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
     // A local or unreachable space keeps what it has.
   }
   try {
-    await globals[listGlobalOfItemType(link.itemType, LIST_COMPONENTS)!]?.loadItems?.();
+    const list = contentPluginOfItemType(link.itemType)?.listGlobal;
+    if (list) await globals[list]?.loadItems?.();
   } catch {
     // The opener looks the item up itself.
   }

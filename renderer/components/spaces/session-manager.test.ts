@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { rightTabHandle, SessionManager, type SpaceUIState } from './session-manager.js';
 
@@ -78,10 +78,11 @@ function installComponents(): void {
 
 const NAMES = [...Object.keys(PLUGINS), 'tabsComponent', 'collapsiblePaneComponent', 'middlePaneStateComponent', 'settingsComponent', 'spaceComponent'];
 
-let stopNotes: () => void;
+/** Stops the built content plugins, which run in every case. */
+let stopPlugins: () => void;
 
 beforeEach(() => {
-  stopNotes = runContentPlugins(builtContentDeclaration('notes'));
+  stopPlugins = runContentPlugins(...builtContentDeclarations());
   calls = [];
   stored = new Map();
   browserAddress = 'https://example.org/page';
@@ -106,7 +107,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopNotes();
+  stopPlugins();
   for (const name of NAMES) delete globals[name];
   vi.useRealTimers();
 });
@@ -148,6 +149,21 @@ describe('capture and restore round trip', () => {
     expect(tabs.currentTab).toBe('tasks');
     expect(sidebars.value).toEqual({ leftExpanded: true, rightExpanded: false, leftWidth: 20, rightWidth: 34 });
     expect(loaded?.middlePane).toEqual({ activeTab: 'document', browserURL: null, screenshotId: null, documentId: 'd7', settingsOpen: false });
+  });
+
+  it('keeps each list\'s record under one key, the documents list\'s under "documents"', async () => {
+    const captured = await new SessionManager().captureCurrentState();
+    expect(captured.components).toHaveProperty('documents', { currentDocumentId: 'd7', editorState: { scroll: 3 } });
+    expect(captured.components).not.toHaveProperty('docs');
+  });
+
+  it('hands each running plugin its record once, also a record stored with the older second key', async () => {
+    const manager = new SessionManager();
+    const state = manager.createDefaultState();
+    state.components = { tasks: { a: 1 }, documents: { currentDocumentId: 'd1' }, docs: { currentDocumentId: 'd1' } };
+    await restore(manager, state);
+    expect(calls.filter(([n]) => String(n).endsWith('Component.setState')).map(([n]) => n)).toEqual(['documentsComponent.setState', 'tasksComponent.setState']);
+    expect(log.info).toHaveBeenCalledWith('🔄 Restoring tasks component state');
   });
 
   it('restores in order: right tab, the plugins, then the sidebars, and the right tab\'s plugin after they open', async () => {
@@ -270,9 +286,10 @@ describe('what a capture records', () => {
     expect(state.components.tasks).toEqual({ filter: 'all', sortBy: 'dueDate' });
     // The running notes plugin's record before its list gives one is its declaration's.
     expect(state.components.notes).toEqual({ currentNoteId: null, editorActive: false });
-    stopNotes();
+    stopPlugins();
     expect(manager.createDefaultState().components).not.toHaveProperty('notes');
-    stopNotes = () => undefined;
+    expect(manager.createDefaultState().components).not.toHaveProperty('tasks');
+    stopPlugins = () => undefined;
     expect(log.warn).toHaveBeenCalledWith('⚠️ tasksComponent.getState() not available!');
     expect(log.warn).toHaveBeenCalledWith('⚠️ Failed to capture browser URL:', expect.any(Error));
   });

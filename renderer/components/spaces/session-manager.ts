@@ -3,6 +3,7 @@
  * looks from the shell and the plugins, holds one record per space in memory, stores it with
  * the space in the host and applies a record to the components again.
  */
+import type { ResolvedState } from '../../content-kit/content-declaration.js';
 import { contentPluginOfTab, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -54,18 +55,8 @@ export interface SessionOwner {
 
 type Stateful = { getState?: () => unknown; setState?: (state: unknown) => unknown; refresh?: () => unknown; isRightPaneCollapsed?: () => boolean };
 
-/**
- * Records of the lists of content types without a plugin, captured before the right sidebar after
- * the running content plugins' (record key = handle): record key, window name, warning when absent.
- */
-const PLUGINS_CAPTURED: ReadonlyArray<readonly [key: string, name: string, missing?: string]> = [
-  ['documents', 'documentsComponent', '⚠️ documentsComponent.getState() not available!'],
-  ['calendar', 'calendarComponent'],
-  ['tasks', 'tasksComponent', '⚠️ tasksComponent.getState() not available!'],
-  ['media', 'mediaComponent'],
-  ['diagrams', 'diagramsComponent'],
-  ['chatHistory', 'chatHistoryComponent'],
-];
+/** Records of app core's own lists, captured after the running content plugins' and before the right sidebar. */
+const LISTS_CAPTURED: ReadonlyArray<readonly [key: string, name: string]> = [['chatHistory', 'chatHistoryComponent']];
 
 /** Records captured after the sidebars. */
 const SHELL_CAPTURED: ReadonlyArray<readonly [key: string, name: string]> = [
@@ -74,30 +65,24 @@ const SHELL_CAPTURED: ReadonlyArray<readonly [key: string, name: string]> = [
   ['promptManager', 'promptManagerComponent'],
 ];
 
-/** Records handed back, in this order after the running content plugins', each awaited. */
-const PLUGINS_RESTORED: ReadonlyArray<readonly [key: string, name: string]> = [
-  ['documents', 'documentsComponent'],
-  ['calendar', 'calendarComponent'],
-  ['tasks', 'tasksComponent'],
-  ['media', 'mediaComponent'],
-  ['diagrams', 'diagramsComponent'],
-  ['chatHistory', 'chatHistoryComponent'],
-];
-
-/** The list refreshed when the right sidebar opens on its tab, for content types without a plugin. */
-const REFRESHED_BY_TAB: Readonly<Record<string, string>> = {
-  docs: 'documentsComponent',
-  tasks: 'tasksComponent',
-  calendar: 'calendarComponent',
-  media: 'mediaComponent',
-};
 
 /** Middle-pane tabs that are not recorded: the space comes back on the browser instead. */
 const UNRECORDED_TABS = new Set(['other', 'home']);
 
 const component = (name: string): Stateful | undefined => globals[name] as Stateful | undefined;
-/** The running content plugins' lists as [record key, window name]. */
-const contentLists = (): Array<readonly [key: string, name: string]> => runningContentPlugins().map((plugin) => [plugin.handle, plugin.listGlobal] as const);
+/** A list whose record the space's state keeps: its record key, window name and what its declaration says of the record. */
+interface KeptList {
+  key: string;
+  name: string;
+  state?: ResolvedState;
+  handle?: string;
+}
+
+/** The running content plugins' lists (by their declared record key), then app core's own. */
+const keptLists = (): KeptList[] => [
+  ...runningContentPlugins().map((plugin) => ({ key: plugin.state.key, name: plugin.listGlobal, state: plugin.state, handle: plugin.handle })),
+  ...LISTS_CAPTURED.map(([key, name]) => ({ key, name })),
+];
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -127,10 +112,7 @@ export class SessionManager {
       sidebar: { leftExpanded: false, rightExpanded: true, leftWidth: LEFT_PANE_DEFAULT_WIDTH, rightWidth: RIGHT_PANE_MIN_WIDTH },
       splitView: { enabled: false, leftSpaceId: null, rightSpaceId: null, activePane: null },
       components: {
-        documents: { currentDocumentId: null, editorState: null },
-        ...Object.fromEntries(runningContentPlugins().flatMap((plugin) => (plugin.defaultState ? [[plugin.handle, { ...plugin.defaultState }]] : []))),
-        calendar: { currentView: 'month', selectedDate: null },
-        tasks: { filter: 'all', sortBy: 'dueDate' },
+        ...Object.fromEntries(runningContentPlugins().flatMap((plugin) => (plugin.defaultState ? [[plugin.state.key, { ...plugin.defaultState }]] : []))),
         snaps: { viewMode: 'list', selectedSnapId: null },
         chat: { activeConversationId: null },
       },
@@ -174,16 +156,18 @@ export class SessionManager {
   }
 
   private captureComponents(state: SpaceUIState): void {
-    for (const [key, name, missing] of [...contentLists(), ...PLUGINS_CAPTURED]) {
-      const plugin = component(name);
+    for (const list of keptLists()) {
+      const plugin = component(list.name);
       if (typeof plugin?.getState !== 'function') {
-        if (missing) pageLog()?.warn(missing);
+        if (list.state?.warnWithout) pageLog()?.warn(`⚠️ ${list.name}.getState() not available!`);
         continue;
       }
       const record = plugin.getState();
-      state.components[key] = record;
-      if (key === 'documents' && isRecord(record) && present(record.currentDocumentId)) {
-        state.middlePane.documentId = record.currentDocumentId as string;
+      state.components[list.key] = record;
+      if (!isRecord(record)) continue;
+      const pane = state.middlePane as unknown as Record<string, unknown>;
+      for (const [paneField, field] of Object.entries(list.state?.middlePane ?? {})) {
+        if (Object.hasOwn(pane, paneField) && present(record[field])) pane[paneField] = record[field];
       }
     }
     const tabs = component('tabsComponent');
@@ -282,11 +266,11 @@ export class SessionManager {
       // Switching the tab shows its container at once: the plugins are filled straight after.
       const rightTab = await this.restoreRightTab(state);
       const records = isRecord(state.components) ? state.components : {};
-      for (const [key, name] of [...contentLists(), ...PLUGINS_RESTORED]) {
-        const plugin = component(name);
-        if (!present(records[key]) || typeof plugin?.setState !== 'function') continue;
-        if (key === 'tasks') log?.info('🔄 Restoring tasks component state');
-        await plugin.setState(records[key]);
+      for (const list of keptLists()) {
+        const plugin = component(list.name);
+        if (!present(records[list.key]) || typeof plugin?.setState !== 'function') continue;
+        if (list.state?.logRestore) log?.info(`🔄 Restoring ${list.handle} component state`);
+        await plugin.setState(records[list.key]);
       }
       const settings = globals.settingsComponent;
       if (state.middlePane?.settingsOpen === true && typeof settings?.openSettings === 'function') {
@@ -329,8 +313,7 @@ export class SessionManager {
     keepSavedWidthsOfCollapsed(sidebars as SidebarWidths, state.sidebar);
     // The panes open the right sidebar within `setState` (only its opacity fades in), so the list is refreshed at once.
     if (state.sidebar.rightExpanded !== true) return;
-    const byPlugin = rightTab !== null ? contentPluginOfTab(rightTab)?.listGlobal : undefined;
-    const name = byPlugin ?? (rightTab !== null && Object.hasOwn(REFRESHED_BY_TAB, rightTab) ? REFRESHED_BY_TAB[rightTab]! : null);
+    const name = rightTab !== null ? contentPluginOfTab(rightTab)?.listGlobal : undefined;
     const plugin = name ? component(name) : undefined;
     if (typeof plugin?.refresh !== 'function') return;
     if (wasOpen && reloadedSince(plugin, loadedSince)) return;

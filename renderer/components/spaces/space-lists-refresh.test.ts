@@ -19,16 +19,16 @@ afterEach(() => {
 describe('reloading the lists for the current space', () => {
   it.each([
     [
-      'the running notes plugin',
-      true,
-      ['documentsComponent.closeDocumentEditor', 'notesComponent.closeNoteEditor', 'notesComponent.refresh', 'documentsComponent.refresh', 'tasksComponent.refresh'],
+      'docs, notes and tasks',
+      ['docs', 'notes', 'tasks'],
+      ['documentsComponent.closeDocumentEditor', 'notesComponent.closeNoteEditor', 'documentsComponent.refresh', 'notesComponent.refresh', 'tasksComponent.refresh'],
     ],
-    ['no notes plugin running', false, ['documentsComponent.closeDocumentEditor', 'documentsComponent.refresh', 'tasksComponent.refresh']],
-  ])('with %s closes its editor, then refreshes its list before those of the types without a plugin', async (_case, running, expected) => {
+    ['tasks alone', ['tasks'], ['tasksComponent.refresh']],
+  ])('with %s running closes each editor once, then refreshes each running list once in start order', async (_case, handles, expected) => {
     standIn('notesComponent', ['closeNoteEditor', 'refresh']);
     standIn('documentsComponent', ['closeDocumentEditor', 'refresh']);
     standIn('tasksComponent', ['refresh']);
-    const stop = running ? runContentPlugins(builtContentDeclaration('notes')) : () => undefined;
+    const stop = runContentPlugins(...handles.map((handle) => builtContentDeclaration(handle)));
     await refreshAllComponents({} as SpaceComponent, { skipWelcomeState: true });
     stop();
     expect(calls).toEqual(expected);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
+import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
@@ -195,6 +196,7 @@ describe('one switch', () => {
     }) });
     const [tasks, media, documents, notebooks] = [list('tasks'), list('media'), list('documents'), list('notebooks')];
     Object.assign(globals, { tasksComponent: tasks, mediaComponent: media, documentsComponent: documents, collectionsSidebarComponent: notebooks });
+    const stop = runContentPlugins(...['docs', 'tasks', 'media'].map((handle) => builtContentDeclaration(handle)));
     // The pane taking the space reloads the documents list and the notebooks, as they do on `space-changed`.
     globals.pluginManager = {
       reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = notebooks.lastReloadAt = performance.now())),
@@ -207,6 +209,7 @@ describe('one switch', () => {
       await component.refreshAllComponents!();
       expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['documents.refresh', 'tasks.refresh', 'media.refresh', 'notebooks.refresh']);
     } finally {
+      stop();
       for (const name of ['tasksComponent', 'mediaComponent', 'documentsComponent', 'collectionsSidebarComponent']) delete globals[name];
     }
   });

@@ -36,8 +36,8 @@ export interface RefreshOptions {
   loadedSince?: number;
 }
 
-/** The lists of content types without a plugin, reloaded for the current space after the running content plugins' lists. */
-const LISTS_REFRESHED = ['documentsComponent', 'tasksComponent', 'calendarComponent', 'mediaComponent', 'chatHistoryComponent'] as const;
+/** App core's own lists, reloaded for the current space after the running content plugins' lists. */
+const LISTS_REFRESHED = ['chatHistoryComponent'] as const;
 
 /** Remembered addresses of these content tabs are cleared when the home screen is shown. */
 const TABS_CLEARED = ['browser', 'screenshot', 'document'] as const;
@@ -254,7 +254,6 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
 
 /** Resets and reloads the content components for the current space and restores its saved state. */
 export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
-  startOn('documentsComponent', 'closeDocumentEditor');
   for (const plugin of runningContentPlugins()) {
     const close = contentActionNamed(plugin, 'closeEditor');
     if (close) await runContentAction(plugin, close);

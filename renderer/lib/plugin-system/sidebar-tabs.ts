@@ -7,6 +7,8 @@ export interface SidebarTab {
   title: string;
   position: number;
   pluginId?: string;
+  /** The tab's buttons carry the count badges. */
+  badge?: boolean;
   render?: (container: HTMLElement) => unknown;
 }
 
@@ -55,6 +57,7 @@ export function pluginsWithSidebarTabs(records: Iterable<TabSource>): PluginWith
         iconImage: tab.iconImage,
         title: tab.title || r.name,
         position: tab.position || DEFAULT_TAB_POSITION,
+        badge: tab.badge === true || r.metadata.sidebarTab?.badge === true,
         render: tab.render,
       },
     });

@@ -5,44 +5,18 @@
  * plugin adds the pane snapshot (the held month), the space-load hook and the
  * post-render hook.
  */
-import type { ContentDeclaration } from '../../content-kit/content-declaration.js';
 import type { ContentPlugin, PaneChange } from '../../content-kit/content-plugin.js';
-import { unregisterContentPlugin } from '../../content-kit/content-registry.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import type { CalendarComponent } from './calendar-component.js';
 import declaration from './plugin.json';
 
-export const CALENDAR_PLUGIN_CONFIG = {
-  name: 'Calendar',
-  vertical: 'edtech',
-  componentClass: 'CalendarComponent',
-  globalRef: 'calendarComponent',
-  sidebar: { id: 'calendar', title: 'Calendar', icon: 'calendar', position: 5 },
-  listTemplate: 'calendarTabContent',
-  tables: ['calendar_events'],
-} as const;
-
-/**
- * The manifest with the page's part: the tab draws `calendarTabContent`. The
- * calendar is no list, so its manifest has no `content` section of the list kit.
- */
-export const CALENDAR_DECLARATION: ContentDeclaration = { ...declaration, content: { itemType: 'event', listTemplate: CALENDAR_PLUGIN_CONFIG.listTemplate } };
+/** The plugin's declaration: the tab draws `calendarTabContent`, events are its items. */
+export const CALENDAR_DECLARATION = declaration;
 
 export function defineCalendarPlugin(Base: typeof ContentPlugin) {
   return class CalendarPlugin extends Base {
     constructor(api: MorvelPluginAPI) {
       super(api, CALENDAR_DECLARATION);
-    }
-
-    /**
-     * App core reaches the calendar through its own rows for `calendarComponent`
-     * (refresh on a space switch, the saved state, events opened from elsewhere),
-     * so the plugin stays out of the registry of running list plugins, which
-     * would reach it a second time.
-     */
-    override async onEnable(): Promise<void> {
-      await super.onEnable();
-      unregisterContentPlugin(this.declaration.handle);
     }
 
     private get calendar(): CalendarComponent | null {

@@ -43,8 +43,8 @@ describe('the calendar plugin', () => {
     const component = globals.calendarComponent;
     expect(component).toBeInstanceOf(globals.CalendarComponent);
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ id: 'calendar', title: 'Calendar', icon: 'calendar', position: 5 }));
-    // App core reaches the calendar through its own rows: a space switch refreshes it once, not also as a list.
-    expect(runningContentPlugins().map((p) => p.handle)).not.toContain('calendar');
+    // App core reaches the calendar through the registry of running content plugins, as every other.
+    expect(runningContentPlugins().map((p) => p.handle)).toContain('calendar');
     const march = new Date(2026, 2, 1);
     plugin.applyStateSnapshot({ currentDate: march });
     expect(plugin.getStateSnapshot()).toEqual({ currentDate: march });
@@ -53,5 +53,6 @@ describe('the calendar plugin', () => {
     await plugin.onDisable();
     expect(globals.calendarComponent).toBeNull();
     expect(component.stopped).toBe(true);
+    expect(runningContentPlugins().map((p) => p.handle)).not.toContain('calendar');
   });
 });

@@ -17,7 +17,7 @@ import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { fileIcon, formatFileSize, titleOfPath } from './file-format.js';
-import { FILES_DECLARATION } from './files-declaration.js';
+import declaration from './plugin.json';
 import type { FileEntry, FilesEntryManager } from './files-storage.js';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -40,7 +40,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
     readonly unsaved = new Set<string>();
 
     constructor() {
-      super(contentListConfig(FILES_DECLARATION));
+      super(contentListConfig(declaration));
       this.entryManager = new globals.FilesEntryManager() as FilesEntryManager;
       window.addEventListener('tab-activated', (event) => void this.onTabActivated(event));
       const files = hostApi()?.files;

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { ContentPlugin } from '../../content-kit/content-plugin.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plugin-api.js';
-import manifestless from '../../../main/host/plugins/manifestless-plugins.json';
 import { defineFilesPlugin } from './files-plugin-class.js';
-import { FILES_DECLARATION } from './files-declaration.js';
+import declaration from './plugin.json';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const calls: string[] = [];
@@ -40,9 +39,7 @@ async function enabled() {
 }
 
 describe('the files plugin', () => {
-  it('is the host\'s built-in record of the same handle and name, first among the tabs', async () => {
-    const record = manifestless.find((m) => m.id === 'files')!;
-    expect([FILES_DECLARATION.id, FILES_DECLARATION.name]).toEqual([record.id, record.name]);
+  it('registers its declared tab, first among the tabs', async () => {
     const api = new MorvelPluginAPI('files', manager);
     const register = vi.spyOn(api.ui, 'registerSidebarTab');
     const plugin = new FilesPlugin(api);

@@ -5,7 +5,7 @@
  */
 import type { ContentPlugin } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
-import { FILES_DECLARATION } from './files-declaration.js';
+import declaration from './plugin.json';
 import type { FilesComponent } from './files-component.js';
 
 const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
@@ -13,7 +13,7 @@ const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filte
 export function defineFilesPlugin(Base: typeof ContentPlugin) {
   return class FilesPlugin extends Base {
     constructor(api: MorvelPluginAPI) {
-      super(api, FILES_DECLARATION);
+      super(api, declaration);
     }
 
     private get list(): FilesComponent | null {

@@ -4,10 +4,10 @@
 import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
 import { defineFilesComponent } from './files-component.js';
 import { defineFilesPlugin } from './files-plugin-class.js';
-import { FILES_DECLARATION } from './files-declaration.js';
+import declaration from './plugin.json';
 import { defineFilesEntryManager, defineFilesHybridStorage } from './files-storage.js';
 
-publishContentPlugin(FILES_DECLARATION, {
+publishContentPlugin(declaration, {
   storage: defineFilesHybridStorage,
   entryManager: defineFilesEntryManager,
   component: defineFilesComponent,

@@ -25,7 +25,7 @@ import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functi
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
-import { MEDIA_DECLARATION } from './media-declaration.js';
+import declaration from './plugin.json';
 import { extractThumbnailData, isImageUrl, isScreenshotMedia, processMedia, type MediaRecord, type ScreenshotData, type ScreenshotLink } from './media-records.js';
 import * as captureGroups from './media-capture-groups.js';
 import * as captures from './media-captures.js';
@@ -49,7 +49,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     screenshotSelection: string[] = [];
 
     constructor() {
-      super(contentListConfig(MEDIA_DECLARATION));
+      super(contentListConfig(declaration));
       this.entryManager = new globals.MediaEntryManager() as MediaEntryManager;
       this.registrations.add(pageEvents.registerGenerationEvents(this));
       this.registrations.add(pageEvents.registerWindowEvents(this));

@@ -5,7 +5,7 @@
  */
 import type { ContentPlugin } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
-import { MEDIA_DECLARATION } from './media-declaration.js';
+import declaration from './plugin.json';
 import type { MediaComponent } from './media-component.js';
 
 const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
@@ -14,7 +14,7 @@ const idOf = (value: unknown): string | null => (typeof value === 'string' || ty
 export function defineMediaPlugin(Base: typeof ContentPlugin) {
   return class MediaPlugin extends Base {
     constructor(api: MorvelPluginAPI) {
-      super(api, MEDIA_DECLARATION);
+      super(api, declaration);
     }
 
     private get list(): MediaComponent | null {

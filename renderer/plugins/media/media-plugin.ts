@@ -6,10 +6,10 @@ import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
 import { globals } from '../../lib/globals.js';
 import { defineMediaComponent } from './media-component.js';
 import { defineMediaPlugin } from './media-plugin-class.js';
-import { MEDIA_DECLARATION } from './media-declaration.js';
+import declaration from './plugin.json';
 import { defineMediaEntryManager, defineMediaHybridStorage } from './media-storage.js';
 
-publishContentPlugin(MEDIA_DECLARATION, {
+publishContentPlugin(declaration, {
   storage: defineMediaHybridStorage,
   entryManager: defineMediaEntryManager,
   component: (Base) => {

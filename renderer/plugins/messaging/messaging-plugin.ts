@@ -3,23 +3,15 @@
 // class of its own, on no list base) and `MessagingPlugin` on the kit's
 // plugin base.
 import { publishContentPlugin } from '../../content-kit/plugin-bundle.js';
-import type { ContentDeclaration } from '../../content-kit/content-declaration.js';
 import type { ContentPlugin } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
 import { MessagingComponent } from './messaging-component.js';
 import declaration from './plugin.json';
 
-/** The tab the plugin registers: its glyph and place win over the manifest's. */
-export const MESSAGING_DECLARATION: ContentDeclaration = {
-  ...declaration,
-  sidebarTab: { id: 'messaging', title: 'Messages', icon: 'chats-circle', position: 9 },
-  content: { itemType: 'conversation', listTemplate: 'messagingListContainer' },
-};
-
 export function defineMessagingPlugin(Base: typeof ContentPlugin) {
   return class MessagingPlugin extends Base {
     constructor(api: MorvelPluginAPI) {
-      super(api, MESSAGING_DECLARATION);
+      super(api, declaration);
     }
 
     private get messaging(): MessagingComponent | null {
@@ -39,7 +31,7 @@ export function defineMessagingPlugin(Base: typeof ContentPlugin) {
   };
 }
 
-publishContentPlugin(MESSAGING_DECLARATION, {
+publishContentPlugin(declaration, {
   component: () => MessagingComponent,
   plugin: defineMessagingPlugin,
 });
