@@ -24,7 +24,7 @@ beforeEach(() => {
   globals.PostsComponent = PostsComponent;
 });
 afterEach(() => {
-  for (const name of ['PostsComponent', 'postsComponent']) delete globals[name];
+  for (const name of ['PostsComponent', 'postsComponent', 'spaceComponent']) delete globals[name];
   vi.restoreAllMocks();
 });
 
@@ -43,6 +43,8 @@ describe('the posts plugin', () => {
   it.each(['space-changed', 'space-role-changed'])('reloads, then redraws the list on %s; remote table changes are not followed', async (event) => {
     const plugin = new PostsPlugin(new MorvelPluginAPI('posts', manager));
     await plugin.onEnable();
+    // A role change the list sees is one that changes whether it may be written.
+    if (event === 'space-role-changed') globals.spaceComponent = { currentSpaceCanWrite: false };
     fire(event);
     await settle();
     window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'posts', itemId: 'x' } }));
