@@ -42,6 +42,27 @@ describe('keyboard reach', () => {
     expect([item.getAttribute('tabindex'), item.getAttribute('role')]).toEqual([null, null]);
   });
 
+  it("a shown tab's heading takes the keyboard once it is drawn, unless the keyboard went elsewhere meanwhile", async () => {
+    const heading = '<div class="plugin-content-header"><div class="plugin-content-title"><h3 tabindex="0">Docs</h3></div></div>';
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    document.body.insertAdjacentHTML('beforeend', '<div id="tab-content-docs"></div><div id="tab-content-tasks"></div><input id="elsewhere">');
+    window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'docs' } }));
+    await frame();
+    await frame();
+    expect(document.activeElement).toBe(document.body);
+    document.getElementById('tab-content-docs')!.innerHTML = heading;
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Docs'));
+
+    (document.activeElement as HTMLElement).blur();
+    window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'tasks' } }));
+    await frame();
+    document.getElementById('elsewhere')!.focus();
+    document.getElementById('tab-content-tasks')!.innerHTML = heading.replace('Docs', 'Tasks');
+    await frame();
+    await frame();
+    expect(document.activeElement?.id).toBe('elsewhere');
+  });
+
   it("a collapsed sidebar's strip is a button that opens it; an open one's is none", async () => {
     const left = document.getElementById('left-resizer')!;
     expect([left.getAttribute('tabindex'), left.getAttribute('aria-label')]).toEqual(['0', 'Open left sidebar']);

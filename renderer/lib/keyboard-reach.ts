@@ -106,15 +106,23 @@ function onEnter(event: KeyboardEvent): void {
   }
 }
 
-/** The heading of the sidebar tab now shown takes the keyboard when nothing else has it. */
+/** How long a shown tab's heading may take to be drawn and still take the keyboard. */
+const HEADING_WAIT_MS = 3_000;
+
+/** The heading of the sidebar tab now shown takes the keyboard when nothing else has it, once it is drawn. */
 function onTabActivated(doc: Document, handle: unknown): void {
   if (typeof handle !== 'string') return;
-  requestAnimationFrame(() => {
+  const until = performance.now() + HEADING_WAIT_MS;
+  const attempt = () => {
     const active = doc.activeElement;
     const lost = !active || active === doc.body || (active instanceof HTMLElement && active.offsetParent === null);
     if (!lost) return;
-    doc.getElementById(`tab-content-${handle}`)?.querySelector<HTMLElement>('.plugin-content-header .plugin-content-title > h3')?.focus({ preventScroll: true });
-  });
+    const heading = doc.getElementById(`tab-content-${handle}`)?.querySelector<HTMLElement>('.plugin-content-header .plugin-content-title > h3');
+    heading?.focus({ preventScroll: true });
+    // Not drawn yet, or not shown yet: a later frame tries again.
+    if (doc.activeElement !== heading && performance.now() < until) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
 }
 
 export function installKeyboardReach(doc: Document = document): void {
