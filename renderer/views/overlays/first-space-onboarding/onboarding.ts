@@ -10,6 +10,7 @@ import { SESSION_COLORS, SESSION_ICONS } from '../../../lib/session-presets.js';
 import { FileUtils } from '../../../lib/utilities/file-utils.js';
 import { NetworkUtils } from '../../../lib/utilities/network-utils.js';
 import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
+import { AppleConnectPart } from './apple-part.js';
 
 export interface RecommendedModel {
   name: string;
@@ -172,7 +173,6 @@ export class OnboardingWizard {
   connectSubstep: 'a' | 'b' | 'c' = 'a';
   googleUserInfo: Account | null = null;
   whatsappUserInfo: Account | null = null;
-  appleUserInfo: Account | null = null;
   whatsappQrGenerated = false;
   dataDirInfo: DataDirInfo | null = null;
   onboardingMode: 'local' | 'remote' = 'local';
@@ -196,6 +196,11 @@ export class OnboardingWizard {
   maxModelProgress = 0;
   private typed = new Set<string>();
   private resultSent = false;
+  readonly apple: AppleConnectPart;
+
+  get appleUserInfo(): Account | null {
+    return this.apple.userInfo;
+  }
 
   constructor(
     private readonly api: Api,
@@ -203,7 +208,16 @@ export class OnboardingWizard {
     private readonly doc: Document,
     /** On macOS the texts name the Mac, and Apple's services can be connected. */
     readonly onMac: boolean = PlatformUtils.isMac(),
-  ) {}
+  ) {
+    this.apple = new AppleConnectPart({
+      doc: this.doc,
+      call: (name, ...args) => this.call(name, ...args),
+      show: (id, on) => this.show(id, on),
+      setText: (id, text) => this.setText(id, text),
+      typewriter: (id, text, done) => this.typewriterEffect(id, text, done),
+      updateButtons: () => this.updateButtons(),
+    });
+  }
 
   private el(id: string): HTMLElement | null {
     return this.doc.getElementById(id);
@@ -632,7 +646,7 @@ export class OnboardingWizard {
           if (this.whatsappUserInfo) this.showConnectPart('c');
           else this.handleConnectWhatsApp();
         } else if (this.appleUserInfo || !this.onMac) this.goToNextAfterConnect();
-        else await this.handleConnectApple();
+        else await this.apple.connect();
         return;
       case 'ai-backend':
         if (!this.data.aiBackendChoice) return;
@@ -665,7 +679,8 @@ export class OnboardingWizard {
 
   handleBack(): void {
     if (this.currentStep === 'connect') {
-      if (this.connectSubstep === 'c') this.showConnectPart('b');
+      if (this.connectSubstep === 'c' && this.onMac && this.apple.inPermissionState) this.apple.backToDefault();
+      else if (this.connectSubstep === 'c') this.showConnectPart('b');
       else if (this.connectSubstep === 'b') this.showConnectPart('a');
       else this.showStep(1);
     } else if (this.currentStep === 'ai-backend' || this.currentStep === '1b') {
@@ -683,11 +698,11 @@ export class OnboardingWizard {
     } else if (this.connectSubstep === 'b') {
       if (this.whatsappUserInfo) await this.handleDisconnect('whatsapp');
       else this.showConnectPart('c');
-    } else if (this.appleUserInfo) {
-      await this.call('appleDisconnectAll').catch(() => undefined);
-      this.appleUserInfo = null;
-      this.updateButtons();
-    } else this.goToNextAfterConnect();
+    } else if (this.appleUserInfo) await this.apple.disconnect().catch(() => undefined);
+    else {
+      this.apple.state = 'default';
+      this.goToNextAfterConnect();
+    }
   }
 
   showStep(step: Step, substep: Sub = 'a'): void {
@@ -759,7 +774,7 @@ export class OnboardingWizard {
         if (this.connectSubstep === 'b')
           return set(true, this.whatsappUserInfo ? 'Disconnect' : later, this.whatsappUserInfo ? 'Proceed' : this.whatsappQrGenerated ? 'Regenerate QR' : 'Connect');
         if (!this.onMac) return set(true, null, 'Continue');
-        return set(true, this.appleUserInfo ? 'Disconnect' : later, this.appleUserInfo ? 'Proceed' : 'Connect');
+        return set(true, this.appleUserInfo ? 'Disconnect' : later, this.apple.nextLabel());
       case 'ai-backend':
         return set(true, null, 'Next', Boolean(this.data.aiBackendChoice));
       case '1b': {
@@ -813,6 +828,7 @@ export class OnboardingWizard {
     this.show('onboarding-step-connect-c', false);
     if (this.googleUserInfo) this.showConnectedState('google', this.googleUserInfo);
     else this.showDefaultState('google');
+    if (this.onMac) this.apple.showDefaultUnlessConnected();
     void this.refreshConnectStepStatus();
     // WhatsApp counts as connected only once its connected event says so.
     this.api.whatsapp?.onConnected?.((account: unknown) => {
@@ -834,7 +850,10 @@ export class OnboardingWizard {
     } else if (part === 'c' && !this.onMac) {
       this.setText('connect-apple-title', TEXTS.appleElsewhere.title);
       this.typeOnce('connect-apple-description', TEXTS.appleElsewhere.description);
-    } else if (part === 'c') this.typeOnce('connect-apple-description', TEXTS.apple);
+    } else if (part === 'c') {
+      this.apple.shown();
+      this.typeOnce('connect-apple-description', TEXTS.apple);
+    }
     this.updateButtons();
   }
 
@@ -847,6 +866,8 @@ export class OnboardingWizard {
         if (this.connectSubstep === 'a') this.showConnectedState('google', this.googleUserInfo);
         this.updateButtons();
       }
+      const apple = reply?.status?.apple;
+      if (this.onMac && apple?.isConnected) await this.apple.connectedByStatus(this.connectSubstep === 'c');
     } catch {
       // A failed status read changes nothing.
     }
@@ -951,26 +972,6 @@ export class OnboardingWizard {
       this.show('connect-whatsapp-qr', false);
     }
     this.showDefaultState(provider);
-    this.updateButtons();
-  }
-
-  private async handleConnectApple(): Promise<void> {
-    this.status('apple', null);
-    let reply: any;
-    try {
-      reply = await this.call('appleConnectAll');
-    } catch (error) {
-      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
-    }
-    if (reply?.success) {
-      this.appleUserInfo = { name: 'Apple' };
-      this.show('connect-apple-default', false);
-      this.show('connect-apple-success', true);
-      this.setText('connect-apple-title', 'Connected — Apple');
-    } else {
-      const reason = textOf(reply?.message) || textOf(reply?.error);
-      this.status('apple', reason === 'not_darwin' ? 'Apple services are available only on macOS' : reason || 'Could not connect Apple');
-    }
     this.updateButtons();
   }
 
