@@ -441,6 +441,9 @@ describe('the Apple dialogs and the Connectors tab on a host that plays macOS', 
         'System Permissions were revoked Kivo can no longer view Apple Mail, Calendar, or Messages on this Mac. Re-enable System Permissions for Kivo in System Settings → Privacy & Security → Full Disk Access. Open System Settings →',
       );
       expect(await s.main.locator('#connector-icons-group .connector-toolbar-icon[data-provider="apple"]').getAttribute('title')).toBe('Apple — issue detected (click to review)');
+      // The docked prompt window lies over the foot of the settings page.
+      await s.main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
+      await waitUntil(() => s.host.windows.get('prompt-overlay')?.visible !== true);
       await card().locator('.apple-remediation-btn').click();
       await waitUntil(() => sent(s, 'connectors:open-apple-remediation', 'main').length === 1);
       expect(sent(s, 'connectors:open-apple-remediation', 'main')[0]).toEqual([{ reason: 'fda_revoked' }]);

@@ -80,7 +80,8 @@ describe('the local model server\'s events on a host that plays macOS', () => {
     s.t.host.pages.sendTo(PROMPT, 'mlx-service-progress', { status: 'ready', message: '' });
     await prompt.waitForFunction(() => document.querySelector('.prompt-server-status-text')?.textContent === '');
     await prompt.waitForFunction(() => document.querySelector('.prompt-status-indicator')?.getAttribute('data-status') === 'ready');
-    expect(await prompt.getAttribute('.prompt-status-indicator', 'title')).toBe('AI Ready (MLX)');
+    // A progress record carries no provider, so the tooltip names none.
+    expect(await prompt.getAttribute('.prompt-status-indicator', 'title')).toBe('AI Ready (Local)');
   });
 
   it('in the hidden prompt window, whose health poll has stopped, the ready event asks for the health at once', async () => {
