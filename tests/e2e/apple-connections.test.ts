@@ -10,6 +10,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OVERLAYS } from '../../main/host/overlays/overlay-windows.js';
+import { connectorHandlers } from '../../main/host/connectors/handlers.js';
 import { launchChromium, mainPageReady, openShell, startShellSession, startTestHost, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & { hostApi: any; settingsComponent: any; connectorsComponent: any; __alerts?: string[] };
@@ -447,6 +448,41 @@ describe('the Apple dialogs and the Connectors tab on a host that plays macOS', 
       await card().locator('.apple-remediation-btn').click();
       await waitUntil(() => sent(s, 'connectors:open-apple-remediation', 'main').length === 1);
       expect(sent(s, 'connectors:open-apple-remediation', 'main')[0]).toEqual([{ reason: 'fda_revoked' }]);
+    });
+  });
+
+  describe('connecting iMessage', () => {
+    const connects = () => sent(s, 'connectors:connect-global', 'main').filter(([p]) => p === 'imessage');
+    const connect = () => s.main.evaluate(() => void (window as unknown as Win).connectorsComponent.handleConnectGlobal('imessage'));
+    afterAll(() => s.host.router.setHandler('connectors:connect-global' as never, connectorHandlers['connectors:connect-global'] as never));
+
+    it('with Messages not signed in, asks to sign in and tries no more when the dialog is cancelled', async () => {
+      s.host.router.setHandler('connectors:connect-global' as never, (() => ({ success: false, error: 'not_signed_in' })) as never);
+      await connect();
+      const dialog = await windowFrame(s.page, OVERLAYS.applePrereq.id);
+      await dialog.waitForFunction(() => document.getElementById('overlay-subtitle')?.textContent === 'Kivo needs you to be signed into the Mac Messages application.');
+      expect([await text(dialog, '#overlay-title'), await text(dialog, '#open-settings-btn')]).toEqual(['Sign into Messages', 'Open Messages']);
+      await dialog.click('#cancel-btn');
+      await gone(OVERLAYS.applePrereq.id);
+      expect(connects()).toHaveLength(1);
+    });
+
+    it('without the permission, opens the permission dialog for iMessage and the messaging tab once iMessage is connected', async () => {
+      s.host.router.setHandler('connectors:connect-global' as never, (() => ({ success: false, error: 'fda_required' })) as never);
+      // The messaging list forgets the loading source at its next refresh: note it as it is told.
+      await s.main.evaluate(() => {
+        const w = window as unknown as { messagingComponent: { setLoadingAfterConnect(p: string): void }; __loadingSource?: string };
+        const told = w.messagingComponent.setLoadingAfterConnect.bind(w.messagingComponent);
+        w.messagingComponent.setLoadingAfterConnect = (p: string) => ((w.__loadingSource = p), told(p));
+      });
+      await connect();
+      const dialog = await windowFrame(s.page, OVERLAYS.appleFda.id);
+      await dialog.waitForFunction(() => document.getElementById('overlay-subtitle')?.textContent === 'Kivo needs System Permissions to view iMessage data.');
+      await dialog.click('#cancel-btn');
+      await gone(OVERLAYS.appleFda.id);
+      s.host.pages.sendTo('main', 'imessage:connected', {});
+      await s.main.waitForFunction(() => (window as unknown as { __loadingSource?: string }).__loadingSource === 'iMessages');
+      expect(connects()).toHaveLength(2);
     });
   });
 });

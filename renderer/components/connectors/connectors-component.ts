@@ -411,12 +411,7 @@ export class ConnectorsComponent {
     try {
       const kind = this.providers[provider]?.authType ?? 'oauth';
       if (provider === 'apple') return await this.connectAppleAll();
-      if (kind === 'local') {
-        const reply = await api()?.connectors?.connectGlobal?.(provider);
-        if (isRecord(reply) && reply.success) await this.refreshConnectorStatus();
-        else alertUser(`Failed to connect: ${isRecord(reply) ? (reply.message ?? reply.error ?? 'unknown error') : 'unknown error'}`);
-        return;
-      }
+      if (kind === 'local') return await this.connectLocalMessages(provider);
       if (kind === 'qr') {
         void Promise.resolve(api()?.showWhatsAppQrOverlay?.()).catch(() => undefined);
         const reply = await api()?.connectors?.connectGlobal?.(provider);
@@ -438,6 +433,51 @@ export class ConnectorsComponent {
       log()?.error('Error connecting:', error);
       alertUser(`Failed to connect: ${messageOf(error)}`);
     }
+  }
+
+  /**
+   * A local messaging source (iMessage): a Messages app that is not signed in
+   * gets the sign-in dialog and a new try once it reports the sign-in; a
+   * missing permission gets the permission dialog, and the messaging tab opens
+   * when the source reports itself connected.
+   */
+  private async connectLocalMessages(provider: string): Promise<void> {
+    const bridge = api();
+    const reply = await bridge?.connectors?.connectGlobal?.(provider);
+    if (isRecord(reply) && reply.success) {
+      log()?.info(`Connected to ${provider}`);
+      await this.refreshConnectorStatus();
+      this.openMessagingFor('iMessages');
+      return;
+    }
+    const error = isRecord(reply) ? reply.error : undefined;
+    if (error === 'not_signed_in') {
+      const { kind, title, body, buttonLabel } = PREREQ_DIALOGS.not_signed_in!;
+      const answer = await bridge?.showApplePrereqOverlay?.({ kind, title, body, buttonLabel });
+      if (isRecord(answer) && answer.signedIn === true) await this.handleConnectGlobal(provider);
+      return;
+    }
+    if (error === 'fda_required') {
+      void Promise.resolve(bridge?.showAppleFdaOverlay?.({ title: FDA_DIALOG.title, body: 'Kivo needs System Permissions to view iMessage data.' })).catch(() => undefined);
+      bridge?.imessage?.onConnected?.(() => {
+        bridge.imessage.removeListeners?.();
+        this.openMessagingFor('iMessages');
+      });
+      return;
+    }
+    alertUser(`Failed to connect: ${isRecord(reply) ? (reply.message ?? reply.error ?? 'unknown error') : 'unknown error'}`);
+  }
+
+  /** The messaging tab, told that a source's chats are loading; its plugin enabled first when its tab is missing. */
+  private openMessagingFor(source: string): void {
+    const show = () => {
+      globals.messagingComponent?.setLoadingAfterConnect?.(source);
+      globals.expandAndSwitchTab?.('messaging');
+      void Promise.resolve(globals.messagingComponent?.refresh?.()).catch(() => undefined);
+    };
+    if (document.querySelector('[data-handle="messaging"]')) return show();
+    onPluginEnabled('messaging', show);
+    void Promise.resolve(api()?.plugins?.setEnabled?.('messaging', true)).catch((error: unknown) => log()?.warn('The messaging plugin could not be enabled:', error));
   }
 
   /** The e-mail tab and the syncing areas follow a new Google account, where they exist. */
