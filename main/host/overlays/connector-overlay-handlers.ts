@@ -36,6 +36,11 @@ export const connectorOverlays: HandlerTable<ConnectorOverlayChannel> = {
     host.overlays.cancel(O.applePrereq, { signedIn: false });
     return { closed };
   },
+  'get-apple-overlay-data': (ctx) => {
+    const kind = [O.appleFda, O.appleDisconnect, O.applePrereq].find((k) => k.id === ctx.windowId);
+    if (!kind) throw new Error('Only an Apple dialog reads its data');
+    return ctx.host.overlays.dataOf(kind);
+  },
   'show-google-disconnect-confirmation': ({ host }) => askDialog(host, O.googleDisconnect, null, confirmed),
   'google-disconnect-response': answer(O.googleDisconnect),
   'open-messages-app': () => unavailable(NOT_MAC),

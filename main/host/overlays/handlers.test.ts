@@ -94,6 +94,13 @@ describe('a dialog with its page', () => {
     expect(await call('get-generic-dialog-data', [], 'generic-dialog-overlay')).toEqual({ type: 'message', title: 'Hi', kivoLogo: true });
     await expect(call('get-generic-dialog-data', [], 'main')).rejects.toThrow('answers only from its own window');
   });
+
+  it('gives an Apple dialog the record it was opened with, and nothing to another window', async () => {
+    t.buildPage('overlays', 'apple-prereq-overlay');
+    void call('show-apple-prereq-overlay', [{ kind: 'no_mail_account', title: 'Sign into Mail' }]);
+    expect(await call('get-apple-overlay-data', [], 'apple-prereq-overlay')).toEqual({ kind: 'no_mail_account', title: 'Sign into Mail' });
+    await expect(call('get-apple-overlay-data', [], 'main')).rejects.toThrow('Only an Apple dialog reads its data');
+  });
 });
 
 describe('every dialog takes its answer only from its own window', () => {

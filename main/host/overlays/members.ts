@@ -162,6 +162,8 @@ const connectorOverlayRows = [
   invoke('appleDisconnectResponse', 'apple-disconnect-response'),
   invoke('showApplePrereqOverlay', 'show-apple-prereq-overlay'),
   invoke('applePrereqDismiss', 'apple-prereq-dismiss'),
+  // An Apple dialog's page reads the record it was opened with, in case its init event came before it listened.
+  invoke('getAppleOverlayData', 'get-apple-overlay-data'),
   invoke('showGoogleDisconnectConfirmation', 'show-google-disconnect-confirmation'),
   invoke('googleDisconnectResponse', 'google-disconnect-response'),
   invoke('openMessagesApp', 'open-messages-app'),

@@ -77,9 +77,9 @@ export const OVERLAYS = {
   easterEggWaves: { id: 'easter-egg-waves', folder: 'overlays', label: 'The waves window', title: 'Kivo · Waves', bounds: null, focusable: false },
   whatsAppQr: dialog('whatsapp-qr-overlay', 'The WhatsApp pairing window', 460, 560, 'Connect WhatsApp'),
   whatsAppDisconnect: dialog('whatsapp-disconnect-confirmation', 'The WhatsApp disconnect confirmation dialog', 420, 300, 'Disconnect WhatsApp'),
-  appleFda: dialog('apple-fda-overlay', 'The full disk access window'),
-  appleDisconnect: dialog('apple-disconnect-confirmation', 'The Apple disconnect confirmation dialog'),
-  applePrereq: dialog('apple-prereq-overlay', 'The Apple account window'),
+  appleFda: dialog('apple-fda-overlay', 'The full disk access window', 460, 460, 'System Permissions'),
+  appleDisconnect: dialog('apple-disconnect-confirmation', 'The Apple disconnect confirmation dialog', 420, 300, 'Disconnect iMessage'),
+  applePrereq: dialog('apple-prereq-overlay', 'The Apple account window', 460, 480, 'Connect iMessage'),
   googleDisconnect: dialog('google-disconnect-confirmation', 'The Google disconnect confirmation dialog', 420, 300, 'Disconnect Google'),
   saveOptions: dialog('save-options-overlay', 'The save options dialog', 460, 470, 'Save Page'),
 } satisfies Record<string, OverlayKind>;

@@ -143,3 +143,59 @@ export function activeFlagsChanged(before: Record<string, StatusRecord>, after: 
   const ids = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...ids].some((id) => (before[id]?.isActive === true) !== (after[id]?.isActive === true));
 }
+
+export type AppleService = 'messages' | 'mail' | 'calendar';
+
+/** The two Apple services that have a switch on the card, in their resting order. */
+const APPLE_TOGGLES: ReadonlyArray<{ service: AppleService; label: string }> = [
+  { service: 'messages', label: 'Messages' },
+  { service: 'calendar', label: 'Calendar' },
+];
+
+/** The hint line of an unmet prerequisite, by reason code: text before the link, link, link action. */
+export const APPLE_NUDGES: Readonly<Record<string, { before: string; link: string; action: string }>> = {
+  not_signed_in: { before: 'Sign into', link: 'Messages', action: 'open_messages' },
+  no_mail_account: { before: 'Add a mail account in', link: 'System Settings', action: 'open_internet_accounts' },
+  no_calendar_account: { before: 'Add a calendar account in', link: 'System Settings', action: 'open_internet_accounts' },
+  fda_required: { before: 'Grant System Permissions in', link: 'System Settings', action: 'open_fda' },
+};
+
+/** The repair texts, by the reason the Apple status gives. */
+export const APPLE_REMEDIATION: Readonly<Record<string, { title: string; body: string; action: string }>> = {
+  fda_revoked: {
+    title: 'System Permissions were revoked',
+    body: 'Kivo can no longer view Apple Mail, Calendar, or Messages on this Mac. Re-enable System Permissions for Kivo in System Settings → Privacy & Security → Full Disk Access.',
+    action: 'Open System Settings',
+  },
+};
+
+/** The host's word for a platform without Apple's services. */
+export const NOT_DARWIN = 'not_darwin';
+
+export const capitalised = (service: string) => `${service.charAt(0).toUpperCase()}${service.slice(1)}`;
+
+/**
+ * The data of the Apple card's rows: the switches (those on first), and one
+ * hint line per service with a pending prerequisite. Off macOS there is no
+ * switch, only the line that says where Apple's services can be used.
+ */
+export function appleRowsData(
+  status: AppleStatus | null,
+  nudges: Readonly<Record<string, string>>,
+  busy: Readonly<Record<string, boolean>>,
+  elsewhere: string,
+) {
+  if (status?.overall === NOT_DARWIN) return { elsewhere };
+  const toggles = APPLE_TOGGLES.map((t) => ({ ...t, enabled: appleServiceOn(status, t.service), busy: busy[t.service] === true }));
+  const ordered = [...toggles.filter((t) => t.enabled), ...toggles.filter((t) => !t.enabled)];
+  const lines = Object.entries(nudges)
+    .filter(([, reason]) => typeof reason === 'string' && reason !== '')
+    .map(([service, reason]) => ({ service, label: capitalised(service), ...(APPLE_NUDGES[reason] ?? { before: '', link: '', action: '' }) }));
+  return { elsewhere: '', toggles: ordered, nudges: lines };
+}
+
+/** The repair box's data, or null when the permissions were not revoked. */
+export function appleDrilldownData(status: AppleStatus | null) {
+  const entry = status?.overall ? APPLE_REMEDIATION[status.overall] : undefined;
+  return entry ? { ...entry, reason: status!.overall } : null;
+}

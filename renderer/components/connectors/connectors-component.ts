@@ -18,10 +18,14 @@ import { pageLog } from '../../lib/logger.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import {
   activeFlagsChanged,
+  appleDrilldownData,
   appleOn,
+  appleRowsData,
   connectorCards,
+  NOT_DARWIN,
   formatDate,
   visibleProviders,
+  type AppleService,
   type AppleStatus,
   type ProviderCard,
   type ProviderRecord,
@@ -35,6 +39,42 @@ const POST_LOGIN_ID = 'postLoginPrompt';
 const POST_LOGIN_PROVIDERS = ['google', 'microsoft', 'apple'] as const;
 const TOOLBAR_ID = 'connector-icons-group';
 const REPROBE_MS = 3000;
+
+const NUDGE_RETRY_MS = 1000;
+/** The plugin that shows each Apple service's data. */
+const SERVICE_PLUGINS: Readonly<Record<AppleService, string>> = { messages: 'messaging', mail: 'email', calendar: 'calendar' };
+const FDA_DIALOG = { title: 'System Permissions required', body: 'Kivo needs System Permissions to view Apple data.' } as const;
+/** The prerequisite dialog's texts for each account that is missing. */
+const PREREQ_DIALOGS: Readonly<Record<string, Record<string, string>>> = {
+  not_signed_in: {
+    kind: 'not_signed_in',
+    title: 'Sign into Messages',
+    body: 'Kivo needs you to be signed into the Mac Messages application.',
+    steps: 'Click <strong>Open Messages</strong> and sign in with your Apple ID.<br>Then switch back to Kivo.',
+    buttonLabel: 'Open Messages',
+    waitingLabel: 'Waiting for sign in...',
+  },
+  no_mail_account: {
+    kind: 'no_mail_account',
+    title: 'Sign into Mail',
+    body: 'Kivo needs a mail account set up System Preferences / Internet Accounts.',
+    steps: 'Click <strong>Open Internet Accounts</strong> and add a mail account.<br>Then switch back to Kivo.',
+    buttonLabel: 'Open Internet Accounts',
+    waitingLabel: 'Waiting for account...',
+  },
+  no_calendar_account: {
+    kind: 'no_calendar_account',
+    title: 'Sign into Calendar',
+    body: 'Kivo needs a calendar set up.',
+    steps:
+      'Click <strong>Internet Accounts</strong> and add a calendar-enabled Internet Account.<br>OR<br>Click <strong>Open Calendar</strong> and add a calendar or an event which auto-creates a calendar.<br>Then switch back to Kivo.',
+    buttonLabel: 'Open Calendar',
+    waitingLabel: 'Waiting for calendar...',
+    buttonLabel2: 'Internet Accounts',
+    primaryAction: 'openCalendarApp',
+    secondaryAction: 'openInternetAccounts',
+  },
+};
 
 const log = () => pageLog();
 const api = () => hostApi() as any;
@@ -76,6 +116,7 @@ export class ConnectorsComponent {
   appleNudges: Record<string, string> = {};
   appleBusy: Record<string, boolean> = {};
   private lastReprobeAt = 0;
+  private readonly nudgeTimers = new Map<string, ReturnType<typeof setInterval>>();
 
   async init(): Promise<void> {
     log()?.info('🔧 Initializing ConnectorsComponent');
@@ -155,7 +196,20 @@ export class ConnectorsComponent {
   }
 
   getConnectorData(): { providers: ProviderCard[] } {
-    return { providers: connectorCards(this.providers, this.connectorStatus, this.appleStatus, (m, e) => log()?.warn(m, e)) };
+    const cards = connectorCards(this.providers, this.connectorStatus, this.appleStatus, (m, e) => log()?.warn(m, e));
+    return { providers: cards.map((card) => (card.id === 'apple' ? { ...card, appleRowsHtml: this.appleRowsHtml(), appleDrilldownHtml: this.appleDrilldownHtml() } : card)) };
+  }
+
+  /** The Apple card's switches and hint lines. */
+  appleRowsHtml(): string {
+    const elsewhere = this.providers.apple?.description || 'Messages, Mail and Calendar from Apple; needs macOS';
+    return render('appleServiceRows', appleRowsData(this.appleStatus, this.appleNudges, this.appleBusy, elsewhere));
+  }
+
+  /** The repair box, while the system permissions are revoked. */
+  appleDrilldownHtml(): string {
+    const data = appleDrilldownData(this.appleStatus);
+    return data ? render('appleDrilldown', data) : '';
   }
 
   /** Connected means active in the shown space; Apple by its sources. */
@@ -233,7 +287,7 @@ export class ConnectorsComponent {
         connected: this.connectorStatus[id]?.isActive === true,
         connectedAt: formatDate(this.connectorStatus[id]?.connectedAt ?? null),
         hasAppleIssue: id === 'apple' && this.appleStatus?.overall === 'fda_revoked',
-        appleDrilldownHtml: '',
+        appleDrilldownHtml: id === 'apple' ? this.appleDrilldownHtml() : '',
       }))
       .sort((a, b) => Number(a.disabled) - Number(b.disabled));
     return render('connectorsPanel', { providers: cards, dark: isDark() });
@@ -274,7 +328,20 @@ export class ConnectorsComponent {
     for (const button of container.querySelectorAll<HTMLElement>('.apple-remediation-btn')) {
       button.addEventListener('click', () => {
         const reason = button.dataset.reason ?? '';
-        Promise.resolve(api()?.openAppleRemediation?.({ reason })).catch((error: unknown) => log()?.warn(`Failed to open Apple remediation for ${reason}:`, error));
+        Promise.resolve(api()?.openAppleRemediation?.(reason)).catch((error: unknown) => log()?.warn(`Failed to open Apple remediation for ${reason}:`, error));
+      });
+    }
+    for (const toggle of container.querySelectorAll<HTMLElement>('.apple-service-toggle')) {
+      toggle.addEventListener('click', (event) => {
+        event.stopPropagation();
+        const service = toggle.dataset.service as AppleService;
+        void this.handleAppleToggle(service, toggle.dataset.enabled !== 'true').catch((error: unknown) => log()?.error('❌ Error handling Apple toggle:', error));
+      });
+    }
+    for (const link of container.querySelectorAll<HTMLElement>('.apple-nudge-link')) {
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        openNudge(link.dataset.nudgeAction ?? '');
       });
     }
   }
@@ -343,12 +410,7 @@ export class ConnectorsComponent {
     try {
       const kind = this.providers[provider]?.authType ?? 'oauth';
       if (provider === 'apple') return await this.connectAppleAll();
-      if (kind === 'local') {
-        const reply = await api()?.connectors?.connectGlobal?.(provider);
-        if (isRecord(reply) && reply.success) await this.refreshConnectorStatus();
-        else alertUser(`Failed to connect: ${isRecord(reply) ? (reply.message ?? reply.error ?? 'unknown error') : 'unknown error'}`);
-        return;
-      }
+      if (kind === 'local') return await this.connectLocalMessages(provider);
       if (kind === 'qr') {
         void Promise.resolve(api()?.showWhatsAppQrOverlay?.()).catch(() => undefined);
         const reply = await api()?.connectors?.connectGlobal?.(provider);
@@ -370,6 +432,51 @@ export class ConnectorsComponent {
       log()?.error('Error connecting:', error);
       alertUser(`Failed to connect: ${messageOf(error)}`);
     }
+  }
+
+  /**
+   * A local messaging source (iMessage): a Messages app that is not signed in
+   * gets the sign-in dialog and a new try once it reports the sign-in; a
+   * missing permission gets the permission dialog, and the messaging tab opens
+   * when the source reports itself connected.
+   */
+  private async connectLocalMessages(provider: string): Promise<void> {
+    const bridge = api();
+    const reply = await bridge?.connectors?.connectGlobal?.(provider);
+    if (isRecord(reply) && reply.success) {
+      log()?.info(`Connected to ${provider}`);
+      await this.refreshConnectorStatus();
+      this.openMessagingFor('iMessages');
+      return;
+    }
+    const error = isRecord(reply) ? reply.error : undefined;
+    if (error === 'not_signed_in') {
+      const { kind, title, body, buttonLabel } = PREREQ_DIALOGS.not_signed_in!;
+      const answer = await bridge?.showApplePrereqOverlay?.({ kind, title, body, buttonLabel });
+      if (isRecord(answer) && answer.signedIn === true) await this.handleConnectGlobal(provider);
+      return;
+    }
+    if (error === 'fda_required') {
+      void Promise.resolve(bridge?.showAppleFdaOverlay?.({ title: FDA_DIALOG.title, body: 'Kivo needs System Permissions to view iMessage data.' })).catch(() => undefined);
+      bridge?.imessage?.onConnected?.(() => {
+        bridge.imessage.removeListeners?.();
+        this.openMessagingFor('iMessages');
+      });
+      return;
+    }
+    alertUser(`Failed to connect: ${isRecord(reply) ? (reply.message ?? reply.error ?? 'unknown error') : 'unknown error'}`);
+  }
+
+  /** The messaging tab, told that a source's chats are loading; its plugin enabled first when its tab is missing. */
+  private openMessagingFor(source: string): void {
+    const show = () => {
+      globals.messagingComponent?.setLoadingAfterConnect?.(source);
+      globals.expandAndSwitchTab?.('messaging');
+      void Promise.resolve(globals.messagingComponent?.refresh?.()).catch(() => undefined);
+    };
+    if (document.querySelector('[data-handle="messaging"]')) return show();
+    onPluginEnabled('messaging', show);
+    void Promise.resolve(api()?.plugins?.setEnabled?.('messaging', true)).catch((error: unknown) => log()?.warn('The messaging plugin could not be enabled:', error));
   }
 
   /** The e-mail tab and the syncing areas follow a new Google account, where they exist. */
@@ -400,13 +507,37 @@ export class ConnectorsComponent {
 
   private async connectAppleAll(): Promise<void> {
     const reply = await api()?.appleConnectAll?.();
-    if (isRecord(reply) && reply.error === 'not_darwin') return void alertUser('Apple services are only available on macOS.');
+    if (isRecord(reply) && reply.error === 'fda_required') {
+      this.askForPermission(() => this.connectAppleAll());
+      return;
+    }
+    if (isRecord(reply) && reply.error === NOT_DARWIN) return void alertUser('Apple services are only available on macOS.');
     if (isRecord(reply) && reply.success) {
       this.appleNudges = {};
-      await this.refreshConnectorStatus();
+      const results = isRecord(reply.results) ? reply.results : {};
+      for (const [service, result] of Object.entries(results)) {
+        if (isRecord(result) && result.ok !== true && typeof result.error === 'string' && result.error) this.appleNudges[service] = result.error;
+      }
+      await this.refreshAppleStatus();
       return;
     }
     alertUser(`Failed to connect Apple: ${isRecord(reply) && reply.message ? reply.message : 'unknown error'}`);
+  }
+
+  /**
+   * Opens the permissions dialog and, on the first grant that follows, closes
+   * it and runs the retry; later grants run nothing.
+   */
+  private askForPermission(retry: () => Promise<void>): void {
+    const bridge = api();
+    void Promise.resolve(bridge?.showAppleFdaOverlay?.({ ...FDA_DIALOG })).catch((error: unknown) => log()?.warn('The permissions dialog could not open:', error));
+    let granted = false;
+    bridge?.appleOnFdaGranted?.(async () => {
+      if (granted) return;
+      granted = true;
+      if (typeof bridge.appleFdaDismiss === 'function') await Promise.resolve(bridge.appleFdaDismiss()).catch(() => undefined);
+      await retry();
+    });
   }
 
   /** Asks the provider's confirmation: its own dialog, or the page's yes/no question. */
@@ -433,7 +564,7 @@ export class ConnectorsComponent {
     const bridge = api();
     if (provider === 'apple') {
       await bridge?.appleDisconnectAll?.();
-      await this.refreshConnectorStatus();
+      await this.refreshAppleStatus();
       return;
     }
     try {
@@ -454,17 +585,81 @@ export class ConnectorsComponent {
     }
   }
 
-  /** Switches one Apple service; off macOS the host's answer is shown. */
-  async handleAppleToggle(service: 'messages' | 'mail' | 'calendar', enabled: boolean): Promise<void> {
+  /** Switches one Apple service, walking the user through a missing permission or account; off macOS the host's answer is shown. */
+  async handleAppleToggle(service: AppleService, enabled: boolean): Promise<void> {
+    const bridge = api();
     this.appleBusy[service] = true;
+    this.redrawSettingsTab();
     try {
-      const reply = await api()?.appleSetService?.({ service, enabled });
-      if (isRecord(reply) && reply.error === 'not_darwin') alertUser('Apple services are only available on macOS.');
-      else if (isRecord(reply) && reply.success) await this.refreshConnectorStatus();
-      else log()?.warn(`appleSetService failed for ${service}:`, reply);
+      if (!enabled) {
+        const reply = await bridge?.showAppleDisconnectConfirmation?.({ services: [service] });
+        if (!isRecord(reply) || reply.confirmed !== true) return;
+        await bridge?.appleSetService?.(service, false);
+        delete this.appleNudges[service];
+        await this.refreshAppleStatus();
+        return;
+      }
+      const reply = await bridge?.appleSetService?.(service, true);
+      const error = isRecord(reply) ? reply.error : undefined;
+      if (isRecord(reply) && reply.success) {
+        delete this.appleNudges[service];
+        await this.refreshAppleStatus();
+        this.openServicePluginTab(service);
+      } else if (error === NOT_DARWIN) alertUser('Apple services are only available on macOS.');
+      else if (error === 'fda_required') this.askForPermission(() => this.handleAppleToggle(service, true));
+      else if (typeof error === 'string' && Object.hasOwn(PREREQ_DIALOGS, error)) {
+        await bridge?.showApplePrereqOverlay?.({ ...PREREQ_DIALOGS[error] });
+        const probe = await bridge?.appleProbePrereq?.(error);
+        if (isRecord(probe) && probe.ok === true) await this.handleAppleToggle(service, true);
+      } else log()?.warn(`appleSetService failed for ${service}:`, reply);
     } finally {
       delete this.appleBusy[service];
+      this.redrawSettingsTab();
     }
+  }
+
+  /** The statuses read again, with the Apple status the host holds now. */
+  private async refreshAppleStatus(): Promise<void> {
+    try {
+      const status = await api()?.getAppleStatus?.();
+      if (isRecord(status) && Object.keys(status).length > 0) this.appleStatus = status as AppleStatus;
+    } catch (error) {
+      log()?.warn('Failed to fetch Apple status:', error);
+    }
+    await this.refreshConnectorStatus();
+  }
+
+  private redrawSettingsTab(): void {
+    void Promise.resolve(globals.settingsComponent?.refreshConnectorsSection?.()).catch(() => undefined);
+  }
+
+  /** The plugin tab that shows a service switched on, enabling its plugin first when its tab is missing. */
+  private openServicePluginTab(service: AppleService): void {
+    const plugin = SERVICE_PLUGINS[service];
+    if (document.querySelector(`[data-handle="${plugin}"]`)) return void globals.expandAndSwitchTab?.(plugin);
+    onPluginEnabled(plugin, () => globals.expandAndSwitchTab?.(plugin));
+    void Promise.resolve(api()?.plugins?.setEnabled?.(plugin, true)).catch((error: unknown) => log()?.warn(`The ${plugin} plugin could not be enabled:`, error));
+  }
+
+  /**
+   * Tries a prerequisite every second until it is met, then switches the
+   * service on; one retry per service.
+   */
+  startNudgeAutoRetry(service: AppleService, kind: string): void {
+    if (this.nudgeTimers.has(service)) return;
+    const timer = setInterval(async () => {
+      try {
+        const probe = await api()?.appleProbePrereq?.(kind);
+        if (!isRecord(probe) || probe.ok !== true || !this.nudgeTimers.has(service)) return;
+        clearInterval(timer);
+        this.nudgeTimers.delete(service);
+        delete this.appleNudges[service];
+        await this.handleAppleToggle(service, true);
+      } catch (error) {
+        log()?.warn('Nudge auto-retry poll failed:', error);
+      }
+    }, NUDGE_RETRY_MS);
+    this.nudgeTimers.set(service, timer);
   }
 
   /** The prompt that offers the main providers after a sign-in; neither Escape nor the backdrop closes it. */
@@ -515,6 +710,14 @@ export function breakageNotice(breakage: ReadonlyArray<{ service: string; reason
   const item = ({ service, reason }: { service: string; reason: string }) =>
     `${service.charAt(0).toUpperCase()}${service.slice(1)}: ${BREAKAGE_TEXTS[reason] ?? reason}`;
   return `Apple disconnected — ${breakage.map(item).join(' · ')}`;
+}
+
+/** What a hint link opens: the Messages app, the accounts settings, or the permission page. */
+export function openNudge(action: string): void {
+  const bridge = api();
+  const opened =
+    action === 'open_messages' ? bridge?.openMessagesApp?.() : action === 'open_internet_accounts' ? bridge?.openInternetAccounts?.() : action === 'open_fda' ? bridge?.openAppleRemediation?.('fda_revoked') : undefined;
+  void Promise.resolve(opened).catch((error: unknown) => log()?.warn(`Could not open ${action}:`, error));
 }
 
 /** Publishes the class for the component registry, which builds and starts the one instance. */

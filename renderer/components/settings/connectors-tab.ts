@@ -62,9 +62,9 @@ export function wireConnectorsTab(c: SettingsTabHost, area: HTMLElement): void {
     link.addEventListener('click', (event) => {
       event.preventDefault();
       const action = link.getAttribute('data-nudge-action');
-      if (action === 'open_messages') void api()?.openMessagesApp?.();
-      else if (action === 'open_internet_accounts') void api()?.openInternetAccounts?.();
-      else if (action === 'open_fda') void api()?.openAppleRemediation?.({ reason: 'fda_revoked' });
+      const opened =
+        action === 'open_messages' ? api()?.openMessagesApp?.() : action === 'open_internet_accounts' ? api()?.openInternetAccounts?.() : action === 'open_fda' ? api()?.openAppleRemediation?.('fda_revoked') : undefined;
+      Promise.resolve(opened).catch((error: unknown) => pageLog()?.warn(`Could not open ${action}:`, error));
       const service = link.closest('[data-nudge-for]')?.getAttribute('data-nudge-for');
       if (!service) return;
       const reason = action === 'open_messages' ? 'not_signed_in' : action === 'open_fda' ? 'fda' : service === 'mail' ? 'no_mail_account' : 'no_calendar_account';
@@ -74,7 +74,7 @@ export function wireConnectorsTab(c: SettingsTabHost, area: HTMLElement): void {
   for (const fix of container.querySelectorAll<HTMLElement>('.apple-remediation-btn')) {
     fix.addEventListener('click', () => {
       const reason = fix.getAttribute('data-reason');
-      Promise.resolve(api()?.openAppleRemediation?.({ reason })).catch((error: unknown) => pageLog()?.warn(`Failed to open Apple remediation for ${reason}:`, error));
+      Promise.resolve(api()?.openAppleRemediation?.(reason)).catch((error: unknown) => pageLog()?.warn(`Failed to open Apple remediation for ${reason}:`, error));
     });
   }
 }

@@ -38,8 +38,8 @@ export interface EventRow {
 export const PROTOCOL_EVENTS: readonly EventRow[] = [
   {
     member: 'onMlxServerReady',
-    handle: (c, model) => {
-      log().info('🤖 MLX server ready, refreshing AI Assist:', model);
+    handle: (c, payload) => {
+      log().info('🤖 MLX server ready, refreshing AI Assist:', fieldsOf(payload).model);
       c.render?.();
     },
   },

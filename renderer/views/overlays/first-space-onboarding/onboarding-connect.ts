@@ -12,6 +12,7 @@ export function enterConnect(wizard: OnboardingWizard): void {
   wizard.show('onboarding-step-connect-c', false);
   if (wizard.googleUserInfo) wizard.showConnectedState('google', wizard.googleUserInfo);
   else wizard.showDefaultState('google');
+  if (wizard.onMac) wizard.apple.showDefaultUnlessConnected();
   void wizard.refreshConnectStepStatus();
   // WhatsApp counts as connected only once its connected event says so.
   wizard.api.whatsapp?.onConnected?.((account: unknown) => {
@@ -33,7 +34,10 @@ export function showConnectPart(wizard: OnboardingWizard, part: 'a' | 'b' | 'c')
   } else if (part === 'c' && !wizard.onMac) {
     wizard.setText('connect-apple-title', TEXTS.appleElsewhere.title);
     wizard.typeOnce('connect-apple-description', TEXTS.appleElsewhere.description);
-  } else if (part === 'c') wizard.typeOnce('connect-apple-description', TEXTS.apple);
+  } else if (part === 'c') {
+    wizard.apple.shown();
+    wizard.typeOnce('connect-apple-description', TEXTS.apple);
+  }
   wizard.updateButtons();
 }
 
@@ -46,6 +50,8 @@ export async function refreshConnectStepStatus(wizard: OnboardingWizard): Promis
       if (wizard.connectSubstep === 'a') wizard.showConnectedState('google', wizard.googleUserInfo);
       wizard.updateButtons();
     }
+    const apple = reply?.status?.apple;
+    if (wizard.onMac && apple?.isConnected) await wizard.apple.connectedByStatus(wizard.connectSubstep === 'c');
   } catch {
     // A failed status read changes nothing.
   }
@@ -150,26 +156,6 @@ export async function handleDisconnect(wizard: OnboardingWizard, provider: 'goog
     wizard.show('connect-whatsapp-qr', false);
   }
   wizard.showDefaultState(provider);
-  wizard.updateButtons();
-}
-
-export async function handleConnectApple(wizard: OnboardingWizard): Promise<void> {
-  wizard.status('apple', null);
-  let reply: any;
-  try {
-    reply = await wizard.call('appleConnectAll');
-  } catch (error) {
-    reply = { success: false, message: error instanceof Error ? error.message : String(error) };
-  }
-  if (reply?.success) {
-    wizard.appleUserInfo = { name: 'Apple' };
-    wizard.show('connect-apple-default', false);
-    wizard.show('connect-apple-success', true);
-    wizard.setText('connect-apple-title', 'Connected — Apple');
-  } else {
-    const reason = textOf(reply?.message) || textOf(reply?.error);
-    wizard.status('apple', reason === 'not_darwin' ? 'Apple services are available only on macOS' : reason || 'Could not connect Apple');
-  }
   wizard.updateButtons();
 }
 

@@ -12,6 +12,7 @@
  */
 import { SESSION_COLORS, SESSION_ICONS } from '../../../lib/session-presets.js';
 import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
+import { AppleConnectPart } from './apple-part.js';
 import * as aiSetup from './onboarding-ai-setup.js';
 import * as connect from './onboarding-connect.js';
 import * as dataFolder from './onboarding-data-folder.js';
@@ -47,7 +48,6 @@ export class OnboardingWizard {
   connectSubstep: 'a' | 'b' | 'c' = 'a';
   googleUserInfo: Account | null = null;
   whatsappUserInfo: Account | null = null;
-  appleUserInfo: Account | null = null;
   whatsappQrGenerated = false;
   dataDirInfo: DataDirInfo | null = null;
   onboardingMode: 'local' | 'remote' = 'local';
@@ -71,6 +71,11 @@ export class OnboardingWizard {
   maxModelProgress = 0;
   typed = new Set<string>();
   resultSent = false;
+  readonly apple: AppleConnectPart;
+
+  get appleUserInfo(): Account | null {
+    return this.apple.userInfo;
+  }
 
   constructor(
     readonly api: Api,
@@ -78,7 +83,16 @@ export class OnboardingWizard {
     readonly doc: Document,
     /** On macOS the texts name the Mac, and Apple's services can be connected. */
     readonly onMac: boolean = PlatformUtils.isMac(),
-  ) {}
+  ) {
+    this.apple = new AppleConnectPart({
+      doc: this.doc,
+      call: (name, ...args) => this.call(name, ...args),
+      show: (id, on) => this.show(id, on),
+      setText: (id, text) => this.setText(id, text),
+      typewriter: (id, text, done) => this.typewriterEffect(id, text, done),
+      updateButtons: () => this.updateButtons(),
+    });
+  }
 
   el(id: string): HTMLElement | null {
     return this.doc.getElementById(id);
@@ -365,7 +379,7 @@ export class OnboardingWizard {
           if (this.whatsappUserInfo) this.showConnectPart('c');
           else this.handleConnectWhatsApp();
         } else if (this.appleUserInfo || !this.onMac) this.goToNextAfterConnect();
-        else await this.handleConnectApple();
+        else await this.apple.connect();
         return;
       case 'ai-backend':
         if (!this.data.aiBackendChoice) return;
@@ -398,7 +412,8 @@ export class OnboardingWizard {
 
   handleBack(): void {
     if (this.currentStep === 'connect') {
-      if (this.connectSubstep === 'c') this.showConnectPart('b');
+      if (this.connectSubstep === 'c' && this.onMac && this.apple.inPermissionState) this.apple.backToDefault();
+      else if (this.connectSubstep === 'c') this.showConnectPart('b');
       else if (this.connectSubstep === 'b') this.showConnectPart('a');
       else this.showStep(1);
     } else if (this.currentStep === 'ai-backend' || this.currentStep === '1b') {
@@ -416,11 +431,11 @@ export class OnboardingWizard {
     } else if (this.connectSubstep === 'b') {
       if (this.whatsappUserInfo) await this.handleDisconnect('whatsapp');
       else this.showConnectPart('c');
-    } else if (this.appleUserInfo) {
-      await this.call('appleDisconnectAll').catch(() => undefined);
-      this.appleUserInfo = null;
-      this.updateButtons();
-    } else this.goToNextAfterConnect();
+    } else if (this.appleUserInfo) await this.apple.disconnect().catch(() => undefined);
+    else {
+      this.apple.state = 'default';
+      this.goToNextAfterConnect();
+    }
   }
 
   showStep(step: Step, substep: Sub = 'a'): void {
@@ -492,7 +507,7 @@ export class OnboardingWizard {
         if (this.connectSubstep === 'b')
           return set(true, this.whatsappUserInfo ? 'Disconnect' : later, this.whatsappUserInfo ? 'Proceed' : this.whatsappQrGenerated ? 'Regenerate QR' : 'Connect');
         if (!this.onMac) return set(true, null, 'Continue');
-        return set(true, this.appleUserInfo ? 'Disconnect' : later, this.appleUserInfo ? 'Proceed' : 'Connect');
+        return set(true, this.appleUserInfo ? 'Disconnect' : later, this.apple.nextLabel());
       case 'ai-backend':
         return set(true, null, 'Next', Boolean(this.data.aiBackendChoice));
       case '1b': {
@@ -573,10 +588,6 @@ export class OnboardingWizard {
 
   handleDisconnect(provider: 'google' | 'whatsapp'): Promise<void> {
     return connect.handleDisconnect(this, provider);
-  }
-
-  handleConnectApple(): Promise<void> {
-    return connect.handleConnectApple(this);
   }
 
   showConnectedState(provider: 'google' | 'whatsapp', info: Account): void {
