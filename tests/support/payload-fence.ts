@@ -1,7 +1,8 @@
 /**
- * A fence for markup tests: resolves once what a frame has drawn had its chance to run. Every image of the
- * document has loaded or failed (their handlers run in those events), a marker image asked for after them
- * has failed too, and a frame has been drawn since.
+ * A fence for markup tests: resolves once what a frame has drawn had its chance to run or to fetch. Every
+ * image of the document has loaded or failed (their handlers run in those events), a marker image asked for
+ * after them has failed too, a marker box drawn with a background picture has fetched it (as drawn styles
+ * fetch theirs), and a frame has been drawn since.
  */
 import type { Frame } from 'playwright-core';
 
@@ -14,15 +15,23 @@ export async function payloadsHadTheirChance(frame: Frame): Promise<void> {
         img.addEventListener('error', () => resolve(), { once: true });
       });
     const frameDrawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const marker = (kind: string) => new URL(`/payload-fence-${kind}-${Math.random().toString(36).slice(2)}.png`, location.href).href;
     await frameDrawn();
     await Promise.all([...document.images].map(settled));
-    const marker = new Image();
+    const image = new Image();
     const failed = new Promise<void>((resolve) => {
-      marker.onerror = () => resolve();
-      marker.onload = () => resolve();
+      image.onerror = () => resolve();
+      image.onload = () => resolve();
     });
-    marker.src = `/payload-fence-${Math.random().toString(36).slice(2)}.png`;
+    image.src = marker('image');
     await failed;
+    const box = document.createElement('div');
+    const picture = marker('style');
+    Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '1px', height: '1px', backgroundImage: `url("${picture}")` });
+    document.body.appendChild(box);
+    const until = Date.now() + 10_000;
+    while (performance.getEntriesByName(picture).length === 0 && Date.now() < until) await frameDrawn();
+    box.remove();
     await frameDrawn();
   });
 }
