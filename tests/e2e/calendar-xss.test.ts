@@ -83,7 +83,7 @@ describe('stored event texts and colours', () => {
       w.__drawn = { simple, detailed, details };
     });
     // What was drawn had its chance to run and to fetch what its styles name.
-    await payloadsHadTheirChance(main);
+    await payloadsHadTheirChance(main, { styles: true });
     const drawn = await main.evaluate((probe) => {
       const w = window as unknown as Win;
       const { simple, detailed, details } = w.__drawn as Record<string, string>;

@@ -1,13 +1,13 @@
 /**
  * A fence for markup tests: resolves once what a frame has drawn had its chance to run or to fetch. Every
  * image of the document has loaded or failed (their handlers run in those events), a marker image asked for
- * after them has failed too, a marker box drawn with a background picture has fetched it (as drawn styles
- * fetch theirs), and a frame has been drawn since.
+ * after them has failed too, and a frame has been drawn since. With `styles`, a marker box drawn with a
+ * background picture has also fetched it, as drawn styles fetch theirs (only in a frame that is shown).
  */
 import type { Frame } from 'playwright-core';
 
-export async function payloadsHadTheirChance(frame: Frame): Promise<void> {
-  await frame.evaluate(async () => {
+export async function payloadsHadTheirChance(frame: Frame, options: { styles?: boolean } = {}): Promise<void> {
+  await frame.evaluate(async (styles) => {
     const settled = (img: HTMLImageElement) =>
       new Promise<void>((resolve) => {
         if (img.complete) return resolve();
@@ -25,13 +25,17 @@ export async function payloadsHadTheirChance(frame: Frame): Promise<void> {
     });
     image.src = marker('image');
     await failed;
+    if (!styles) return frameDrawn();
     const box = document.createElement('div');
     const picture = marker('style');
     Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '1px', height: '1px', backgroundImage: `url("${picture}")` });
     document.body.appendChild(box);
     const until = Date.now() + 10_000;
-    while (performance.getEntriesByName(picture).length === 0 && Date.now() < until) await frameDrawn();
+    while (performance.getEntriesByName(picture).length === 0) {
+      if (Date.now() > until) throw new Error('The marker box never fetched its background picture');
+      await frameDrawn();
+    }
     box.remove();
     await frameDrawn();
-  });
+  }, options.styles === true);
 }
