@@ -139,9 +139,18 @@ describe('the Emails tab', () => {
     for (let i = 0; i < 10 && (await rows().count()) < 45; i++) {
       const shown = await rows().count();
       seen.add(shown);
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      // The scroll to the end brings the next page.
-      await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThan(shown);
+      // A scroll to the end brings the next page; one made while a page is still on its way is ignored, so
+      // each look scrolls again.
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+            // At the end already, setting it again fires nothing: the list hears of the scroll all the same.
+            el.dispatchEvent(new Event('scroll'));
+          });
+          return rows().count();
+        }, { timeout: 10_000 })
+        .toBeGreaterThan(shown);
     }
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(45);
     expect([...seen].every((n) => n % 20 === 0)).toBe(true);
