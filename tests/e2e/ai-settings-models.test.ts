@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiBackendHandlers } from '../../main/host/ai-backends/handlers.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../support/fake-openai.js';
-import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { openAISettings, waitForToast } from '../support/ai-settings-page.js';
 
 let ollama: FakeOllama;
@@ -73,22 +73,36 @@ describe('the Models tab', () => {
     const slider = `${core} input.model-temperature-slider`;
     const model = await s.main.getAttribute(slider, 'data-model');
     const before = s.t.host.pages.sent('ollama-set-model-temperature').length;
-    const lastMove = await s.main.evaluate(async (sel) => {
-      const input = document.querySelector(sel) as HTMLInputElement;
-      let last = 0;
-      for (const v of ['0.4', '0.5', '0.6', '0.7', '0.8']) {
-        if (last) await new Promise((r) => setTimeout(r, 80));
-        input.value = v;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        last = Date.now();
+    const saves = () => s.t.host.pages.sent('ollama-set-model-temperature').slice(before);
+    const move = (value: string) =>
+      s.main.evaluate(
+        ([sel, v]) => {
+          const input = document.querySelector(sel) as HTMLInputElement;
+          input.value = v;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        },
+        [slider, value] as const,
+      );
+    // The page's timers run on a clock the test moves: the moves are 80 ms apart, whatever the machine's load.
+    await s.page.clock.install();
+    await s.page.clock.pauseAt(Date.now() + 1_000);
+    try {
+      for (const [i, v] of ['0.4', '0.5', '0.6', '0.7', '0.8'].entries()) {
+        if (i > 0) await s.page.clock.runFor(80);
+        await move(v);
       }
-      return last;
-    }, slider);
-    expect(await s.main.textContent(`${core} .model-temperature-value`)).toBe('0.8');
-    await new Promise((r) => setTimeout(r, 900));
-    const saves = s.t.host.pages.sent('ollama-set-model-temperature').slice(before);
-    expect(saves.map((m) => m.args)).toEqual([[model, 0.8]]);
-    expect(saves[0]!.at - lastMove).toBeGreaterThanOrEqual(450);
+      expect(await s.main.textContent(`${core} .model-temperature-value`)).toBe('0.8');
+      // Just before 500 ms have passed since the last move nothing is saved; at 500 ms one save goes out.
+      await s.page.clock.runFor(499);
+      await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getThemeMode());
+      expect(saves()).toEqual([]);
+      await s.page.clock.runFor(1);
+      await waitUntil(() => saves().length > 0);
+      await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getThemeMode());
+    } finally {
+      await s.page.clock.resume();
+    }
+    expect(saves().map((m) => m.args)).toEqual([[model, 0.8]]);
     expect((await ask('Warmer?')).options).toMatchObject({ temperature: 0.8 });
 
     await s.main.click(`${core} .function-card-change-btn`);

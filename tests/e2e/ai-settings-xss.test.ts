@@ -3,6 +3,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../support/fake-openai.js';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { openAISettings, toasts, waitForToast } from '../support/ai-settings-page.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 const KEY = 'sk-xss-secret-5150';
 /** Each vector sets a mark on the window when it runs. */
@@ -57,7 +58,7 @@ describe('texts from the model servers in the AI settings', () => {
     remote.modelsRefusal = { status: 500, message: vectors[4]! };
     pane = await openAISettings(s.main);
     expect(await s.main.textContent('[data-remote-provider="evil"] .ai-sync-line')).toContain(vectors[4]);
-    await s.main.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await payloadsHadTheirChance(s.main);
     expect(await injected()).toBe(0);
     expect(await marked()).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { mainPageReady, reloadMainPage, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 let s: ShellSession;
 let main: Frame;
@@ -44,7 +45,7 @@ describe('the assistant layouts in the main page', () => {
   });
 
   it('render a hostile answer with nothing that runs, loads or navigates', async () => {
-    const result = await main.evaluate(async (answer) => {
+    await main.evaluate((answer) => {
       const w = window as unknown as Record<string, any>;
       const holder = document.createElement('div');
       holder.id = 'screens-e2e';
@@ -56,7 +57,12 @@ describe('the assistant layouts in the main page', () => {
       });
       document.body.append(holder);
       for (const a of holder.querySelectorAll('a')) (a as HTMLElement).click();
-      await new Promise((r) => setTimeout(r, 300));
+    }, HOSTILE);
+    // The clicks' navigations, had any been followed, and the drawn images had their chance.
+    await payloadsHadTheirChance(main);
+    const result = await main.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      const holder = document.getElementById('screens-e2e')!;
       const found = [...holder.querySelectorAll('*')].flatMap((el) => {
         const bad: string[] = [];
         const tag = el.tagName.toLowerCase();
@@ -72,7 +78,7 @@ describe('the assistant layouts in the main page', () => {
       const answerText = holder.querySelector('[data-answer-slot="chat"]')?.textContent ?? '';
       holder.remove();
       return { found, pwned: w.pwned ?? null, answerText: answerText.includes('Hi'), href: location.pathname };
-    }, HOSTILE);
+    });
     expect(result).toEqual({ found: [], pwned: null, answerText: true, href: '/renderer/index.html' });
     expect(main.isDetached()).toBe(false);
   });

@@ -28,8 +28,12 @@ describe('assistant sessions in the main page', () => {
       const chipText = area?.querySelector('[data-ai-chips-area] .context-chip')?.textContent ?? null;
       const bold = Boolean(area?.querySelector('[data-ai-chips-area] b'));
       (area?.querySelector('.context-chip-remove') as HTMLElement | null)?.click();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const after = await w.hostApi.aiAssistSessions.getSession(session.id);
+      // The removal is stored by a call of its own: read the session until it no longer holds the chip.
+      let after = await w.hostApi.aiAssistSessions.getSession(session.id);
+      for (const until = Date.now() + 10_000; JSON.parse(after.context_chips).length > 0 && Date.now() < until; ) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        after = await w.hostApi.aiAssistSessions.getSession(session.id);
+      }
       return {
         opened,
         storedChips: JSON.parse(stored.context_chips).map((chip: { sourceId: string }) => chip.sourceId),

@@ -126,7 +126,8 @@ describe('the flagged-domain warning', () => {
       const area = document.querySelector<HTMLElement>('[data-error-page="flagged-domain"]');
       const before = [...direct];
       area?.querySelector<HTMLElement>('[data-error-action="proceed"]')?.click();
-      await new Promise((r) => setTimeout(r, 50));
+      // The proceed goes through the host's filter list first: wait for the load it asks for.
+      for (const until = Date.now() + 10_000; direct.length === 0 && Date.now() < until; ) await new Promise((r) => requestAnimationFrame(r));
       delete chat.loadUrlDirect;
       return { domain: area?.querySelector('.kv-flagged-domain')?.textContent, before, after: direct };
     });

@@ -5,6 +5,7 @@ import { HistoryStore } from '../../main/host/history/history-store.js';
 import { XSS_MARK, XSS_TITLES, type FixtureSite } from '../support/fixture-site.js';
 import { startBrowsingSession, type BrowsingSession, openFromPrompt } from '../support/browsing-page.js';
 import type { TestHost } from '../support/host-fixture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & Record<string, any>;
 
@@ -83,8 +84,8 @@ describe('page titles holding markup', () => {
   });
 
   it('run nowhere: no frame of the app saw a vector run', async () => {
-    // Give an image error or an svg load time to fire had either been parsed.
-    await new Promise((r) => setTimeout(r, 500));
+    // Every frame's images have loaded or failed, an svg's load with them, and a frame has been drawn since.
+    for (const frame of page.frames()) await payloadsHadTheirChance(frame).catch(() => undefined);
     expect(await ranAnywhere()).toEqual([]);
     expect(await madeElements('body')).toEqual([]);
   });

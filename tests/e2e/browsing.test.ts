@@ -104,6 +104,21 @@ const shownErrorPage = () =>
 
 const requestsFor = (path: string) => site.requests.filter((r) => r === path).length;
 
+/**
+ * Waits until the main page has handled every event the host sent it so far: a call's answer comes back on
+ * the same ordered socket as the events, after them, and a frame is drawn after the handlers' changes.
+ */
+async function pageCaughtUp(): Promise<void> {
+  await main.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
+  await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+}
+
+/** Waits until the history entry written for an address holds the page's title, the last write of its load. */
+async function titleRecorded(address: string, title: string): Promise<void> {
+  await expect.poll(() => siteHistory().some((e) => (e.query === address || e.target === address) && e.page_title === title)).toBe(true);
+  await pageCaughtUp();
+}
+
 describe('an address opened from the browser prompt', () => {
   it('loads once into the pane’s view; the address bar, tab title and icon follow', async () => {
     const address = site.url('/first');
@@ -115,7 +130,7 @@ describe('an address opened from the browser prompt', () => {
     await expect.poll(activeRow).toEqual({ title: TITLES.first, favicon: site.url('/icon.png'), active: true });
     // One submission is one request for the page, and one history entry.
     expect(requestsFor('/first')).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
+    await titleRecorded(address, TITLES.first);
     expect(siteHistory().slice(before).map((e) => [e.query, e.target])).toEqual([[address, address]]);
   });
 
@@ -180,12 +195,31 @@ describe('moving about a site', () => {
     await clickInView(view, 50, 40); // "first"
     await viewAt(site.url('/first'));
     await expect.poll(navButtons).toEqual([true, false]);
+    // The pane's own asks of the host for the buttons' state, counted as they start and as they are drawn.
+    await main.evaluate(() => {
+      const c = (window as unknown as Win).chatComponent;
+      const ask = c.updateNavigationState;
+      c.navigationAsks = { started: 0, done: 0 };
+      c.updateNavigationState = async function (this: unknown, ...args: unknown[]) {
+        c.navigationAsks.started += 1;
+        try {
+          return await ask.apply(this, args);
+        } finally {
+          c.navigationAsks.done += 1;
+        }
+      };
+    });
+    const stopped = new Promise<void>((resolve) => view.once('loading-stopped', () => resolve()));
     await clickNav('back');
     await viewAt(site.url('/'));
     await expect.poll(navButtons, { timeout: 1_000 }).toEqual([expect.any(Boolean), true]);
     // The return is recorded meanwhile (in the history and the page's navigation list); the buttons stay as the
-    // view's own history has them.
-    await new Promise((r) => setTimeout(r, 1_500));
+    // view's own history has them once the page has handled the load's end and drawn what the host answered.
+    await stopped;
+    await pageCaughtUp();
+    const asks = () => main.evaluate(() => (window as unknown as Win).chatComponent.navigationAsks as { started: number; done: number });
+    await expect.poll(async () => { const a = await asks(); return a.started > 0 && a.started === a.done; }).toBe(true);
+    await pageCaughtUp();
     expect((await navButtons())[1]).toBe(true);
     await main.locator('#browser-forward-button:visible, .browser-nav-btn[data-action="forward"]:visible').first().click({ timeout: 1_000 });
     await viewAt(site.url('/first'));
@@ -226,7 +260,7 @@ describe('moving about a site', () => {
     await expect.poll(addressBar).toBe(site.url('/second'));
     await expect.poll(async () => (await activeRow())?.title).toBe(TITLES.second);
     await expect.poll(() => siteHistory().slice(before).some((e) => e.target === site.url('/second'))).toBe(true);
-    await new Promise((r) => setTimeout(r, 500));
+    await titleRecorded(site.url('/second'), TITLES.second);
     // Only this load's entries: a navigation the previous test left may still land meanwhile.
     const ofThisLoad = (address?: string | null) => address === site.url('/redirect') || address === site.url('/second');
     const written = siteHistory()
@@ -254,7 +288,9 @@ describe('moving about a site', () => {
     await viewAt(site.url('/no-such-page'));
     await expect.poll(viewTitle).toBe(TITLES.missing);
     await expect.poll(addressBar).toBe(site.url('/no-such-page'));
-    await new Promise((r) => setTimeout(r, 500));
+    // The load has ended and the page has handled all the host told it of it.
+    await expect.poll(() => paneView()?.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }).then((r) => r.result.value)).toBe('complete');
+    await titleRecorded(site.url('/no-such-page'), TITLES.missing);
     expect(await shownErrorPage()).toBeNull();
   });
 
@@ -286,7 +322,8 @@ describe('loads that fail', () => {
   it('Chromium’s own error document is never shown as the address nor kept in the history', async () => {
     await openFromPrompt(`${site.refusedOrigin}/again`);
     await expect.poll(shownErrorPage, { timeout: 15_000 }).toMatchObject({ kind: 'connection' });
-    await new Promise((r) => setTimeout(r, 500));
+    await expect.poll(() => storeOf(t.host.db, HistoryStore).all(null).some((e) => e.query === `${site.refusedOrigin}/again`)).toBe(true);
+    await pageCaughtUp();
     expect(await addressBar()).not.toMatch(/^chrome-error:/);
     expect(storeOf(t.host.db, HistoryStore).all(null).filter((e) => /^chrome-error:/.test(e.query) || /^chrome-error:/.test(e.target ?? ''))).toEqual([]);
     expect((await tabRows()).filter((r) => /chrome-error/.test(r.title))).toEqual([]);
@@ -299,10 +336,13 @@ describe('loads that fail', () => {
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).chatComponent.isLoadingUrl)).toBe(true);
     const view = paneView()!;
     const stopped = new Promise<void>((resolve) => view.once('loading-stopped', () => resolve()));
+    const cancelled = new Promise<void>((resolve) => view.once('load-failed', () => resolve()));
     await main.evaluate(() => (window as unknown as Win).chatComponent.abortCurrentUrlLoading());
     await stopped;
     expect(await main.evaluate(() => (window as unknown as Win).chatComponent.isLoadingUrl)).toBe(false);
-    await new Promise((r) => setTimeout(r, 300));
+    // The cancelled request's failure has reached the page and been handled.
+    await cancelled;
+    await pageCaughtUp();
     // A cancelled load is no failure to show.
     expect(await shownErrorPage()).toBeNull();
   });

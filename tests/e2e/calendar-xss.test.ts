@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { openCalendarTab, seedEvents } from '../support/calendar-page.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & Record<string, any>;
 
@@ -64,7 +65,7 @@ describe('stored event texts and colours', () => {
     };
     real.setHandler('calendar:get-all', coloured);
     real.setHandler('calendar:get-by-date-range', coloured);
-    const drawn = await main.evaluate(async () => {
+    await main.evaluate(async () => {
       const w = window as unknown as Win;
       const c = w.calendarComponent;
       await c.loadEvents();
@@ -79,7 +80,13 @@ describe('stored event texts and colours', () => {
       await c.showEventDetailsModal('x0');
       const details = document.getElementById('event-details-overlay')?.innerHTML ?? '';
       c.closeEventDetailsModal();
-      await new Promise((r) => setTimeout(r, 500));
+      w.__drawn = { simple, detailed, details };
+    });
+    // What was drawn had its chance to run and to fetch what its styles name.
+    await payloadsHadTheirChance(main, { styles: true });
+    const drawn = await main.evaluate((probe) => {
+      const w = window as unknown as Win;
+      const { simple, detailed, details } = w.__drawn as Record<string, string>;
       const styles = [...document.querySelectorAll('#tab-content-calendar [style], #weekly-view-container [style]')].map((e) => e.getAttribute('style') ?? '');
       return {
         pwned: w.__pwned ?? null,
@@ -91,8 +98,9 @@ describe('stored event texts and colours', () => {
         injected: document.querySelectorAll('#tab-content-calendar img, #tab-content-calendar script, #tab-content-calendar svg, #tab-content-calendar iframe, #weekly-view-container img, #weekly-view-container iframe').length,
         urlStyles: styles.filter((st) => /url\(/i.test(st)),
         colouredStyles: styles.filter((st) => st.includes('#123456') || st.includes('rgb(1,2,3)')).length,
+        probeFetches: performance.getEntriesByType('resource').filter((e) => e.name.startsWith(probe)).length,
       };
-    });
+    }, probeUrl);
     expect(drawn.pwned).toBeNull();
     expect(drawn.injected).toBe(0);
     expect(drawn.urlStyles).toEqual([]);
@@ -103,7 +111,7 @@ describe('stored event texts and colours', () => {
     expect(drawn.simple).toContain('T2 "&gt;&lt;svg onload="window.__pwned=3"&gt;');
     expect(drawn.detailed).toContain('L0 &lt;img src=x onerror="window.__pwned=1"&gt;');
     expect(drawn.details).toContain('D0 &lt;img src=x');
-    await new Promise((r) => setTimeout(r, 300));
+    expect(drawn.probeFetches).toBe(0);
     expect(probeHits).toBe(0);
   });
 });

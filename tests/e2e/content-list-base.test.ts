@@ -64,7 +64,10 @@ describe('flat view', () => {
       c.scrollTop = c.scrollHeight - c.clientHeight - 150;
     });
     await expect.poll(() => itemCount(main)).toBe(40);
-    await main.waitForTimeout(200);
+    // The second page has landed and the list has checked, a frame after drawing it, whether it wants a third.
+    await main.waitForFunction(() => (window as unknown as Win).fixtureList.isLoadingMore === false);
+    await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await main.evaluate(() => (window as unknown as Win).fixtureList.isLoadingMore)).toBe(false);
     expect(await itemCount(main)).toBe(40);
     expect(await list(main, () => (window as unknown as Win).fixtureList.totalCount)).toBe(SEED_TOTAL);
   });

@@ -109,13 +109,19 @@ describe('the nine content tabs', () => {
   it('leaving the browser tab within 50 ms of showing it leaves no view frame over the next tab', async () => {
     await clickTab('home');
     await expect.poll(() => viewBoxes().count()).toBe(0);
+    const reshown = main.evaluate(() => new Promise<void>((resolve) => window.addEventListener('browser-view-shown', () => resolve(), { once: true })));
     await main.evaluate(() => {
       const w = window as unknown as Win;
       void w.switchContentTab('browser');
       void w.switchContentTab('notebooks');
     });
-    await new Promise((r) => setTimeout(r, 200));
-    expect([await shownTabs(), await viewBoxes().count()]).toEqual([['notebooks'], 0]);
+    // The browser tab's deferred showing of its views has run, the host has taken what it sent, and the shell
+    // has drawn what the host told it.
+    await reshown;
+    await main.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const shownViews = s.t.host.browserViews.list().filter((v) => v.visible && (v.bounds?.width ?? 0) > 0 && (v.bounds?.height ?? 0) > 0);
+    expect([await shownTabs(), shownViews.length, await viewBoxes().count()]).toEqual([['notebooks'], 0, 0]);
   });
 
   it('the view frame follows a layout change of the page', async () => {
@@ -217,9 +223,15 @@ describe('Ctrl+Tab', () => {
     await expect.poll(activeTile).toBe('document');
     await page.keyboard.press('Escape');
     await expect.poll(overlayShown).toBe(false);
+    const switches = s.t.host.pages.sent('content-tab-switch').length;
     await page.keyboard.up('Control');
-    await new Promise((r) => setTimeout(r, 100));
+    // The release has been handled wherever it landed: in the main window, or on the card, which hands it on
+    // through the host to the main window.
+    await overlay.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
+    await main.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
+    await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await shownTabs()).toEqual(['home']);
+    expect(s.t.host.pages.sent('content-tab-switch')).toHaveLength(switches);
   });
 
   it('a tile under the mouse, hovered or clicked, is the one committed, and the click leaves the focus in the main window', async () => {

@@ -76,7 +76,10 @@ describe('one diagram in two pages of a shared space', () => {
     await expect
       .poll(() => editorElements(main).then((els) => els.map((e) => [e.type, e.id, e.width, e.height, e.version])), { timeout: 5_000 })
       .toEqual([['rectangle', drawn!.id, drawn!.width, drawn!.height, drawn!.version]]);
-    await new Promise((r) => setTimeout(r, 500));
+    // The editor reports the applied scene and a local change goes out at the next frame: two frames later, and
+    // after a round trip to the host on the page's socket, anything the page sent back has reached the host.
+    await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await main.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
     expect(sentBy('main')).toBe(mainSent);
   });
 

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & Record<string, any>;
 
@@ -43,8 +44,43 @@ const classes = (base: string) => main.getAttribute($(base), 'class').then((c) =
 const style = (base: string, prop: string) =>
   main.evaluate(([sel, p]) => (document.querySelector(sel!) as HTMLElement).style.getPropertyValue(p!), [$(base), prop] as const);
 
+/**
+ * Counts the editor's showings and the layout pass each schedules once its editor is set up, so a test can
+ * wait for the one its action started instead of a time.
+ */
+async function watchEditorSetup(): Promise<number> {
+  return main.evaluate(() => {
+    const c = (window as unknown as Win).documentsComponent;
+    if (!c.__watched) {
+      c.__watched = { shows: [] as Promise<unknown>[], layouts: 0 };
+      const show = c.showDocumentEditor;
+      c.showDocumentEditor = function (this: unknown, ...args: unknown[]) {
+        const run = show.apply(this, args);
+        c.__watched.shows.push(run);
+        return run;
+      };
+      const background = c.handlePageBackgroundOnModeSwitch;
+      c.handlePageBackgroundOnModeSwitch = function (this: unknown, ...args: unknown[]) {
+        try {
+          return background.apply(this, args);
+        } finally {
+          c.__watched.layouts += 1;
+        }
+      };
+    }
+    return c.__watched.layouts as number;
+  });
+}
+
+/** Waits until the editor shown since `layouts` was read has been set up and laid out. */
+async function editorSetUp(layouts: number): Promise<void> {
+  await main.evaluate(() => Promise.all((window as unknown as Win).documentsComponent.__watched.shows));
+  await main.waitForFunction((n) => (window as unknown as Win).documentsComponent.__watched.layouts > n, layouts);
+}
+
 async function newDocument(text: string): Promise<string> {
   const before = await main.evaluate(() => String((window as unknown as Win).documentsComponent.currentDocument?.id ?? ''));
+  const layouts = await watchEditorSetup();
   await main.click('#add-document-btn');
   await main.waitForFunction(
     ([k, old]) => {
@@ -54,7 +90,7 @@ async function newDocument(text: string): Promise<string> {
     },
     [key, before] as const,
   );
-  await new Promise((r) => setTimeout(r, 100));
+  await editorSetUp(layouts);
   const id = await openId();
   await main.evaluate((t) => {
     const editor = (window as unknown as Win).documentsComponent.currentEditor;
@@ -64,6 +100,7 @@ async function newDocument(text: string): Promise<string> {
 }
 
 async function reopen(id: string): Promise<void> {
+  const layouts = await watchEditorSetup();
   await main.evaluate(async (docId) => {
     const w = window as unknown as Win;
     await w.documentsComponent.closeDocumentEditor();
@@ -73,7 +110,7 @@ async function reopen(id: string): Promise<void> {
     ([docId, k]) => String((window as unknown as Win).documentsComponent.currentDocument?.id) === docId && document.querySelector(`#document-tip-tap-editor-${k} .ProseMirror`) != null,
     [id, key] as const,
   );
-  await new Promise((r) => setTimeout(r, 150));
+  await editorSetUp(layouts);
 }
 
 /** Selects the editor's whole text. */
@@ -423,7 +460,8 @@ describe('stored links and layout settings', () => {
       expect(await style('document-container', 'padding')).toBe('');
       for (const link of await main.$$(`#document-tip-tap-editor-${key} a`)) await link.click({ modifiers: ['Control'] }).catch(() => {});
       for (const link of await main.$$(`#document-tip-tap-editor-${key} a`)) await link.click().catch(() => {});
-      await new Promise((r) => setTimeout(r, 300));
+      // The clicks' navigations, had any been followed, and the drawn styles' fetches had their chance.
+      await payloadsHadTheirChance(main, { styles: true });
       expect(await main.evaluate(() => (window as unknown as Win).__ran ?? null)).toBeNull();
       expect(await main.$$eval(`#document-tip-tap-editor-${key} a`, (all) => all.map((a) => a.getAttribute('href') ?? ''))).not.toContainEqual(expect.stringMatching(/^javascript:/i));
       expect(probed).toBe(0);

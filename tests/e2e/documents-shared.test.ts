@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & Record<string, any>;
 
@@ -144,7 +145,8 @@ describe('one document open in two pages of a shared space', () => {
       expect(await openIn(main, id)).toBe(true);
       const key = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
       for (const link of await main.$$(`#document-tip-tap-editor-${key} a`)) await link.click().catch(() => {});
-      await new Promise((r) => setTimeout(r, 300));
+      // The clicks' navigations, had any been followed, and the drawn styles' fetches had their chance.
+      await payloadsHadTheirChance(main, { styles: true });
       const page = await main.evaluate((sel) => (document.querySelector(sel) as HTMLElement).getAttribute('style') ?? '', `#document-container-${key}`);
       expect(page).not.toMatch(/url|999/);
       expect(await main.evaluate(() => (window as unknown as Win).__ran ?? null)).toBeNull();

@@ -17,6 +17,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail } from '../support/fake-gmail.js';
 import { FakeGooglePeople } from '../support/fake-google-people.js';
 import { evaluate } from '../../main/host/browser-views/page-capture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & { hostApi: any; emailComponent: any; expandAndSwitchTab: (tab: string) => void; __xss?: unknown };
 
@@ -136,9 +137,20 @@ describe('the Emails tab', () => {
     const list = main.locator('#email-list-container .email-list');
     const seen = new Set<number>();
     for (let i = 0; i < 10 && (await rows().count()) < 45; i++) {
-      seen.add(await rows().count());
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForTimeout(200);
+      const shown = await rows().count();
+      seen.add(shown);
+      // A scroll to the end brings the next page; one made while a page is still on its way is ignored, so
+      // each look scrolls again.
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+            // At the end already, setting it again fires nothing: the list hears of the scroll all the same.
+            el.dispatchEvent(new Event('scroll'));
+          });
+          return rows().count();
+        }, { timeout: 10_000 })
+        .toBeGreaterThan(shown);
     }
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(45);
     expect([...seen].every((n) => n % 20 === 0)).toBe(true);
@@ -264,7 +276,11 @@ describe('the Emails tab', () => {
     await expect.poll(() => main.evaluate(() => (window as any).__linkTabs)).toEqual(['https://example.test/page']);
     await body.click('#data').catch(() => undefined);
     await body.click('#js').catch(() => undefined);
-    await page.waitForTimeout(300);
+    // Clicks are handled in order: once a later click on the web link has reached the main window, the two
+    // before it have been handled; the body's images had their chance too.
+    await body.click('#link');
+    await expect.poll(() => main.evaluate(() => (window as any).__linkTabs)).toEqual(['https://example.test/page', 'https://example.test/page']);
+    await payloadsHadTheirChance(body);
     expect(await body.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     expect(await main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
     // The card: sender and address, the To row with the time, the attachment chips pending on Gmail.

@@ -7,6 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
@@ -119,7 +120,9 @@ describe('a new user with the Files tab', () => {
         throw e;
       });
       const shown = view()!;
-      await new Promise((r) => setTimeout(r, 300));
+      // The document's load has ended: its scripts and handlers had their chance.
+      const readyState = async () => (await shown.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })).result.value;
+      await expect.poll(readyState).toBe('complete');
       expect(await shown.title()).toBe(title);
       const res = await fetch(url);
       expect(res.headers.get('content-security-policy')).toMatch(/^sandbox;/);
@@ -250,7 +253,8 @@ describe('markup in file names, titles, folders and summaries', () => {
     await main.evaluate(() => (window as unknown as Win).filesComponent.setGridLayout());
     await main.locator(`#files-list .file-grid-item[data-id="${id}"] .file-grid-summary`).waitFor();
     await main.evaluate(() => (window as unknown as Win).filesComponent.setListLayout());
-    await new Promise((r) => setTimeout(r, 300));
+    await main.locator(`#files-list .file-item[data-id="${id}"] .file-summary`).waitFor();
+    await payloadsHadTheirChance(main);
     const made = await main.$$eval('#files-list', (lists, mark) => lists.flatMap((l) => [...l.querySelectorAll('img, script')].filter((e) => e.outerHTML.includes(mark)).map((e) => e.outerHTML)), MARK);
     expect(made).toEqual([]);
     const ran = await Promise.all(page.frames().map((f) => f.evaluate((m) => (window as unknown as Win)[m] ?? null, MARK).catch(() => null)));
@@ -270,8 +274,10 @@ describe('what the host refuses', () => {
   it('a read-only space refuses "+", shows no dialog, and the host refuses the import itself', async () => {
     s.t.host.router.setHandler('spaces:get-current', (ctx) => ({ ...(spaceHandlers['spaces:get-current'](ctx) as object), is_read_only: true }));
     try {
+      const refused = page.waitForEvent('console', (m) => m.text().includes('Cannot add files: space is read-only'));
       await main.click('#tab-content-files #add-files-btn');
-      await new Promise((r) => setTimeout(r, 500));
+      await refused;
+      await main.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
       expect(await dialog().count()).toBe(0);
     } finally {
       s.t.host.router.setHandler('spaces:get-current', spaceHandlers['spaces:get-current']);

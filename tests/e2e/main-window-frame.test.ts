@@ -177,7 +177,12 @@ describe('window controls', () => {
 
   it('report the middle pane bounds, and none while it has no width', async () => {
     const reports = () => t.host.pages.sent('prompt-overlay:middle-pane-bounds');
-    const settle = () => main.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    // Two frames on, the pane's size observer has had its say; a host round trip later, its report has arrived.
+    const settle = () =>
+      main.evaluate(async () => {
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+        await (window as unknown as Win).hostApi.getThemeMode();
+      });
     await main.evaluate(() => (document.getElementById('middle-pane')!.style.display = 'none'));
     await settle();
     const before = reports().length;

@@ -161,7 +161,8 @@ describe('an area capture', () => {
     expect(await layer().count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => layer().count()).toBe(0);
-    await new Promise((r) => setTimeout(r, 300));
+    // The host's save of this selection has ended: with nothing, as no area was chosen.
+    expect(await s.t.host.pageCaptures.areaSaves).toBeNull();
     expect(stored()).toEqual([]);
   });
 });
@@ -199,13 +200,23 @@ describe('the save-options dialog', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => rows().map((r) => r.content_type), { timeout: 10_000 }).toEqual(['simple']);
 
+    // The save the button starts, kept so the test can wait for all it does after the dialog's answer.
+    await main.evaluate(() => {
+      const media = (window as unknown as Win).mediaComponent;
+      const save = media.savePageWithOptions;
+      media.savePageWithOptions = function (this: unknown, ...args: unknown[]) {
+        const run = save.apply(this, args);
+        (window as unknown as Win).__saveRun = run;
+        return run;
+      };
+    });
     await main.locator('#save-page-btn').focus();
     await page.keyboard.press('Enter');
     await windowFrame(page, DIALOG, 10_000);
     await expect.poll(dialogShown).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(dialogShown).toBe(0);
-    await new Promise((r) => setTimeout(r, 300));
+    await main.evaluate(() => (window as unknown as Win).__saveRun);
     expect(rows().map((r) => r.content_type)).toEqual(['simple']);
   });
 
@@ -304,8 +315,20 @@ const drop = (kind: 'file' | 'uri', value: string) =>
         transfer.items.add(new File([bytes], value, { type: 'image/png' }));
       } else transfer.setData('text/uri-list', value);
       const list = document.getElementById('media-list')!;
-      list.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-      await new Promise((r) => setTimeout(r, 50));
+      // The list's handling of the drop, awaited so drops land in order and a test reads what it stored.
+      const media = (window as unknown as Win).mediaComponent;
+      const handle = media.handleDrop;
+      let handling: unknown;
+      media.handleDrop = function (this: unknown, event: DragEvent) {
+        handling = handle.call(this, event);
+        return handling;
+      };
+      try {
+        list.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      } finally {
+        media.handleDrop = handle;
+      }
+      await handling;
     },
     { kind, value, png: PNG },
   );
@@ -365,12 +388,6 @@ describe('many items', () => {
         list.scrollTop = list.scrollHeight;
         list.dispatchEvent(new Event('scroll'));
       });
-    const scrollAll = async () => {
-      for (let i = 0; i < 10; i++) {
-        await scrollToEnd();
-        await new Promise((r) => setTimeout(r, 150));
-      }
-    };
     // A page still on its way ignores a scroll: the count is read after scrolling to the end again.
     const shownAfterScroll = async () => {
       await scrollToEnd();
@@ -384,7 +401,6 @@ describe('many items', () => {
     ] as const) {
       await setView(viewMode, grouping, hierarchy);
       if (hierarchy === 'path') await main.evaluate(() => (window as unknown as Win).mediaComponent.toggleTreeNode('/trip'));
-      await scrollAll();
       await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
     }
     await setView('detailed', 'ungrouped');
@@ -396,7 +412,6 @@ describe('many items', () => {
     // The first search page holds 20; the list fetches the next by itself when they do not fill it.
     const searched = await main.locator('#media-list :is(.media-item, .media-grid-item)').count();
     expect([20, 40]).toContain(searched);
-    await scrollAll();
     await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
     await main.evaluate(async () => {
       const m = (window as unknown as Win).mediaComponent;

@@ -4,6 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & Record<string, any>;
 
@@ -122,7 +123,9 @@ describe('stored media with markup and script addresses', () => {
     expect(new URL(src).origin).not.toBe(await main.evaluate(() => location.origin));
     const answer = await fetch(src);
     expect(answer.headers.get('content-security-policy')).toMatch(/sandbox/);
-    await new Promise((r) => setTimeout(r, 500));
+    // The saved page's document has loaded: its script and its image's error had their chance.
+    await expect.poll(() => page.frames().find((f) => f.url() === src)?.evaluate(() => document.readyState).catch(() => null)).toBe('complete');
+    await payloadsHadTheirChance(main);
     expect(await pwned()).toBeNull();
     const inner = page.frames().find((f) => f.url() === src);
     if (inner) expect(await inner.title()).toBe('Saved');

@@ -13,6 +13,7 @@ import { drawnChats, openMessagesTab } from '../support/messaging-page.js';
 import { WhatsAppServer } from '../support/whatsapp-server/server.js';
 import { FakePhone } from '../support/whatsapp-server/phone.js';
 import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & Record<string, any>;
 
@@ -92,7 +93,7 @@ describe('markup in messaging data', () => {
     const rows = await drawnChats(main);
     expect(rows.map((r) => r.name)).toEqual(['<b onmouseover="window.__xss=6">Group</b>', NAME]);
     expect(rows[0]!.preview).toBe('hi');
-    await main.waitForTimeout(200);
+    await payloadsHadTheirChance(main);
     expect(await foreignImages()).toEqual([]);
     expect(await main.locator('#messaging-list-container .messaging-conv-mosaic img').count()).toBe(0);
     expect(await noScriptRan()).toBeUndefined();

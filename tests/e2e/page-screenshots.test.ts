@@ -4,6 +4,7 @@
  * captures them and stores the pictures as media of the current space.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumView } from '../../main/host/browser-views/chromium-views.js';
 import { screenshotHandlers } from '../../main/host/browser-views/screenshot-handlers.js';
 import { startFixtureSite, TITLES, type FixtureSite } from '../support/fixture-site.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
@@ -67,7 +68,15 @@ describe('saving a page as a screenshot from the browser pane', () => {
       w.__saving = w.chatComponent.savePageAsScreenshot(address);
     }, site.url('/slow'));
     await waitUntil(() => site.requests.slice(before).includes('/slow'), 10_000);
-    await new Promise((r) => setTimeout(r, 300));
+    // The host's capture view has drawn the part of the page that came.
+    const views = (await s.t.host.viewHost.browser()) as unknown as { views: Map<string, ChromiumView> };
+    const drawnSoFar = async () => {
+      const view = [...views.views.entries()].find(([id, v]) => id.startsWith('capture-') && v.url() === site.url('/slow'))?.[1];
+      if (!view) return false;
+      const expression = "document.body?.textContent?.includes('still coming') === true";
+      return (await view.cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value === true;
+    };
+    await expect.poll(drawnSoFar, { timeout: 10_000 }).toBe(true);
     expect((await barState()).capturing).toBe(true);
     await s.main.evaluate(() => (window as unknown as Win).chatComponent.stopAutomatedScreenshot());
     expect(await barState()).toEqual({ locked: false, reload: '', capturing: false });

@@ -155,13 +155,18 @@ describe('the plugin manager in the main page', () => {
       expect(await shown()).toEqual(ON);
       expect((await trail(s.main)).slice(before)).toEqual(['alpha enabled (base true)', 'alpha disabled', 'alpha enabled (base true)']);
 
-      // One list load per change: the listeners of the earlier runs are gone.
-      await new Promise((r) => setTimeout(r, 300));
+      // One list load per change: the listeners of the earlier runs are gone. The switch has ended, and what
+      // the host sent the page meanwhile has been handled, before the loads are counted.
+      const caughtUp = () => s.main.evaluate(async () => {
+        await (window as unknown as W).hostApi.getThemeMode();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+      await caughtUp();
       const settled = await loads();
+      // Each listener starts its load as the event is dispatched.
       await s.main.evaluate(() => window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'alpha_items' } })));
       await s.main.evaluate(() => window.dispatchEvent(new CustomEvent('space-role-changed', { detail: {} })));
-      await s.main.waitForFunction((n) => ((window as unknown as W).__alphaLoads ?? 0) >= n, settled + 2);
-      await new Promise((r) => setTimeout(r, 300));
+      await caughtUp();
       expect((await loads()) - settled).toBe(2);
 
       const running = await s.main.evaluate(() => {

@@ -71,7 +71,8 @@ async function setRightSidebar(open: boolean): Promise<void> {
 async function closeWindow(id: string): Promise<void> {
   for (let i = 0; i < 3 && shown(id); i++) {
     await s.page.keyboard.press('Escape');
-    await new Promise((r) => setTimeout(r, 300));
+    // A window on its way out is let go; one that only left its field stays, and is asked again.
+    await waitUntil(() => !shown(id), 2_000).catch(() => undefined);
   }
   await waitUntil(() => !shown(id), 10_000);
 }

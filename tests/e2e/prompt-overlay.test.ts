@@ -21,6 +21,17 @@ const promptWindow = () => s.t.host.windows.get(PROMPT);
 const submissions = () => s.t.host.pages.sent('submit-prompt-url').filter((m) => m.windowId === PROMPT).map((m) => m.args[0]);
 const sentBy = (channel: string) => s.t.host.pages.sent(channel).filter((m) => m.windowId === PROMPT);
 
+/** Waits until the host has taken all the prompt page sent so far: its answer comes back on the same socket. */
+const promptCaughtUp = () => prompt.evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
+
+/** Waits until the prompt page has lost the focus and handled that, and reports whether it still shows. */
+async function promptAfterBlur(): Promise<{ opacity: string; visible: boolean | undefined }> {
+  await prompt.waitForFunction(() => !document.hasFocus());
+  await promptCaughtUp();
+  const opacity = await prompt.evaluate(() => document.getElementById('overlay-prompt-container')!.style.opacity);
+  return { opacity, visible: promptWindow()?.visible };
+}
+
 /** A point of the shell page, from a point of a window's own pixels. */
 async function shellPoint(windowId: string, x: number, y: number) {
   const frame = (await s.page.locator(`iframe[data-window-id="${windowId}"]`).boundingBox())!;
@@ -93,7 +104,9 @@ describe('the prompt window', () => {
     expect(await prompt.evaluate(() => document.getElementById('overlay-prompt-container')!.classList.contains('command-mode'))).toBe(true);
     await input.press('Enter');
     await s.t.host.pages.waitFor((m) => m.channel === 'route-navigate-response');
-    await new Promise((r) => setTimeout(r, 300));
+    // The route's submission has ended with the text area emptied.
+    await waitUntil(() => submissions().slice(before).some((m) => (m as { type: string; text?: string }).type === 'overlay-text-changed' && (m as { text: string }).text === ''));
+    await prompt.waitForFunction(() => (document.getElementById('url-input') as HTMLTextAreaElement).value === '');
     await input.pressSequentially('what is');
     await input.press('Shift+Enter');
     await input.pressSequentially('kivo');
@@ -136,8 +149,7 @@ describe('the prompt window', () => {
     const beside = await shellPoint('main', 40, 300);
     await s.page.mouse.click(beside.x, beside.y);
     await s.main.waitForFunction(() => document.hasFocus());
-    await new Promise((r) => setTimeout(r, 400));
-    expect(promptWindow()!.visible).toBe(true);
+    expect(await promptAfterBlur()).toEqual({ opacity: '1', visible: true });
 
     // A search whose answer has not come yet keeps the window open with the pin off.
     s.t.host.router.setHandler('submit-prompt-url', () => ({ delivered: true }));
@@ -148,8 +160,7 @@ describe('the prompt window', () => {
       await prompt.locator('#url-input').press('Enter');
       await s.page.mouse.click(beside.x, beside.y);
       await s.main.waitForFunction(() => document.hasFocus());
-      await new Promise((r) => setTimeout(r, 400));
-      expect(promptWindow()!.visible).toBe(true);
+      expect(await promptAfterBlur()).toEqual({ opacity: '1', visible: true });
       // The empty progress text ends the query: the next loss of focus hides the window.
       s.t.host.pages.sendTo(PROMPT, 'prompt-overlay:progress-text', '');
       await prompt.locator('#url-input').click();
@@ -226,7 +237,9 @@ describe('the prompt window', () => {
       ];
     });
     await waitUntil(() => submissions().length > before);
-    await new Promise((r) => setTimeout(r, 200));
+    // Both drops were handled in order, and whatever they sent has reached the host.
+    await waitUntil(() => sentBy('cancel-prompt-overlay').length > hidesBefore);
+    await promptCaughtUp();
     // A dropped file goes to the host's drop folder, whatever path a script set on it.
     const drops = s.t.host.importSources.dropFolder.split('/').map(encodeURIComponent).join('/');
     const [submitted] = submissions().slice(before) as Array<{ type: string; url: string; originalInput: string }>;
@@ -278,7 +291,7 @@ describe('the prompt window', () => {
     expect(s.t.host.prompt.docked).toBe(false);
     // A press on the text area is typing, not moving.
     await prompt.locator('#url-input').click();
-    await new Promise((r) => setTimeout(r, 150));
+    await promptCaughtUp();
     expect(sentBy('prompt-overlay:user-drag-started')).toHaveLength(1);
     await dock.click();
     await dock.waitFor({ state: 'hidden' });

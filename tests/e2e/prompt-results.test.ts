@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { payloadsHadTheirChance } from '../support/payload-fence.js';
 
 type Win = Window & { hostApi: any };
 
@@ -119,7 +120,7 @@ describe('the prompt window results region', () => {
     );
     await prompt.waitForFunction(() => document.getElementById('overlay-results-content')!.textContent === 'ab');
     await prompt.locator('#overlay-results-content p').last().click();
-    await new Promise((r) => setTimeout(r, 100));
+    await payloadsHadTheirChance(prompt);
     expect(await prompt.evaluate(() => document.getElementById('overlay-results-content')!.innerHTML)).not.toMatch(/onerror|onclick|<script/);
     expect(await prompt.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });

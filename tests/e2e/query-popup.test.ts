@@ -83,9 +83,10 @@ describe('the query popup window', () => {
     await s.page.mouse.click(beside.x, beside.y);
     const onCard = await shellPoint(Math.round(card.left + card.width / 2), Math.round(card.top + 55));
     await s.page.mouse.click(onCard.x, onCard.y);
-    await s.main.waitForFunction(() => (window as unknown as Win).__clicks.length > 0);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(await s.main.evaluate(() => (window as unknown as Win).__clicks)).toEqual(['beside']);
+    // Input is handled in order: once a later click beside the card has landed, the one on it has been handled.
+    await s.page.mouse.click(beside.x, beside.y);
+    await s.main.waitForFunction(() => (window as unknown as Win).__clicks.length > 1);
+    expect(await s.main.evaluate(() => (window as unknown as Win).__clicks)).toEqual(['beside', 'beside']);
     expect(popupWindow()!.visible).toBe(true);
   });
 

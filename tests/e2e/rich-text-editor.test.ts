@@ -329,7 +329,8 @@ describe('editor features', () => {
       try {
         const editor = await manager.initializeEditor(container, options[variant]);
         editor.commands.insertContentAt(1, 'typed ');
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The editor's update handlers run with the change; a frame later its view has been drawn too.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
         return {
           built: editor !== null,
           editable: manager.isEditable(),
@@ -427,7 +428,10 @@ describe('resizable images', () => {
     const bar = await main.evaluate(async () => {
       const root = (window as unknown as Win).pictures.editor.view.dom as HTMLElement;
       root.querySelector('img')!.click();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The selected image's bar is drawn.
+      for (const until = Date.now() + 10_000; !root.querySelector('i.ph-text-align-right') && Date.now() < until; ) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
       const glyphs = Array.from(root.querySelectorAll('i.ph')).map((glyph) => glyph.className);
       const pictures = Array.from(root.querySelectorAll('img')).map((img) => img.src === document.querySelector('#pictures img')!.getAttribute('src'));
       (root.querySelector('i.ph-text-align-right') as HTMLElement).click();

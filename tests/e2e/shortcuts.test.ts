@@ -52,7 +52,8 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
   async function closeWindow(id: string): Promise<void> {
     for (let i = 0; i < 3 && (await shown(id)); i++) {
       await shell.keyboard.press('Escape');
-      await new Promise((r) => setTimeout(r, 300));
+      // A window on its way out is let go; one that only dropped its command stays, and is asked again.
+      await expect.poll(() => shown(id), { timeout: 2_000 }).toBe(false).catch(() => undefined);
     }
     await expect.poll(() => shown(id), SLOW).toBe(false);
   }

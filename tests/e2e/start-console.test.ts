@@ -28,7 +28,10 @@ beforeAll(async () => {
   await prompt.locator('#url-input').waitFor({ state: 'visible' });
   await prompt.locator('#url-input').fill('What is on my list today?');
   await prompt.locator('#url-input').press('Enter');
-  await new Promise((r) => setTimeout(r, 1_500));
+  // The main window has put an answer into the prompt's results and the prompt has drawn it.
+  await waitUntil(() => t.host.pages.sent('prompt-overlay:set-results').some((m) => m.windowId === 'main' && typeof m.args[0] === 'string' && m.args[0] !== ''), 15_000);
+  await prompt.waitForFunction(() => (document.getElementById('overlay-results-content')?.textContent ?? '') !== '');
+  await prompt.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 });
 afterAll(async () => {
   await browser?.close();

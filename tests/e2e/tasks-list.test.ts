@@ -130,7 +130,12 @@ describe('a new user in the Tasks tab', () => {
     await rowOf('Walk the dog').dblclick();
     await openForm().press('End');
     await openForm().type(' twice');
-    await s.page.waitForTimeout(150);
+    await expect.poll(() => openForm().inputValue()).toBe('Walk the dog twice');
+    // The form listens for a press outside it from a short timer after it opened.
+    await s.main.waitForFunction(() => {
+      const tasks = (window as unknown as Win).tasksComponent;
+      return tasks.clickOutsideTimer === null && tasks.clickOutsideHandler != null;
+    });
     await pressBelowRows();
     await expect.poll(() => byTitle('Walk the dog twice')).toBeTruthy();
     await expect.poll(() => openForm().count()).toBe(0);
@@ -203,10 +208,22 @@ describe('the views of the list', () => {
     const searches = () => s.t.host.pages.sent('tasks:search').map((t) => t.args);
     await s.main.locator('#tasks-search-btn').click();
     await s.main.locator('#tasks-search-input').fill('chore');
-    await expect.poll(() => rowTitles().then((t) => t.length >= 20)).toBe(true);
+    // The search's first page is the one shown.
+    await expect.poll(() => rowTitles().then((t) => t.length >= 20 && t.every((title) => title.startsWith('Chore')))).toBe(true);
     for (let i = 0; i < 5 && (await rowTitles()).length < 45; i += 1) {
-      await list().evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await s.page.waitForTimeout(200);
+      const shown = (await rowTitles()).length;
+      // A scroll to the end brings the next page; one made while a page is still on its way is ignored, so
+      // each look scrolls again.
+      await expect
+        .poll(async () => {
+          await list().evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+            // At the end already, setting it again fires nothing: the list hears of the scroll all the same.
+            el.dispatchEvent(new Event('scroll'));
+          });
+          return (await rowTitles()).length;
+        }, { timeout: 10_000 })
+        .toBeGreaterThan(shown);
     }
     await expect.poll(() => rowTitles().then((t) => t.length)).toBe(45);
     expect((await rowTitles()).every((t) => t.startsWith('Chore'))).toBe(true);
