@@ -79,6 +79,11 @@ export interface ContentConnectorHooks {
   indicator?: string;
   /** The plugin's tab shows the connected account's data: a click on its connected icon opens the tab. */
   shows?: boolean;
+  /**
+   * Where the tab opens on that click when every connector of the plugin that has one is connected:
+   * the list's operation, given the group of this connector's data.
+   */
+  opensAt?: { operation: string; group: string };
 }
 
 /** How the list's record is kept in the space's interface state. */

@@ -172,6 +172,27 @@ describe('the settings tab', () => {
     }
   });
 
+  it.each([
+    ['apple, with WhatsApp on too', 'apple', true, 'iMessage'],
+    ['WhatsApp, with Apple\'s messages on too', 'whatsapp', true, 'WhatsApp'],
+    ['WhatsApp, with Apple on but not its messages', 'whatsapp', false, null],
+  ])('a click on the icon of %s opens the messages tab, as a tree at its group only when both show messages', async (_case, provider, appleMessages, group) => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    globals.expandAndSwitchTab = vi.fn();
+    globals.messagingComponent = { openInTreeView: vi.fn() };
+    try {
+      const { c } = await started();
+      c.connectorStatus.whatsapp = { isActive: true, isConnected: true };
+      c.appleStatus = { overall: 'ok', messages: { ok: appleMessages }, calendar: { ok: true } };
+      await c.handleToolbarClick(provider);
+      expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('messaging');
+      expect(globals.messagingComponent.openInTreeView.mock.calls).toEqual(group ? [[group]] : []);
+    } finally {
+      stop();
+      for (const name of ['expandAndSwitchTab', 'messagingComponent']) delete globals[name];
+    }
+  });
+
   it('a click on a connected provider\'s icon opens the tab of the running plugin that shows its data', async () => {
     const stop = runContentPlugins(...builtContentDeclarations());
     globals.expandAndSwitchTab = vi.fn();

@@ -213,6 +213,11 @@ export class ConnectorsComponent {
   }
 
   /** Connected means active in the shown space; Apple by its sources. */
+  /** Whether the connector's data is shown: for Apple, its messages. */
+  private showsData(id: string): boolean {
+    return id === 'apple' ? this.appleStatus?.messages?.ok === true : this.isConnected(id);
+  }
+
   private isConnected(id: string): boolean {
     return id === 'apple' ? appleOn(this.appleStatus) : this.connectorStatus[id]?.isActive === true;
   }
@@ -239,8 +244,13 @@ export class ConnectorsComponent {
     const space = await api()?.spaces?.getCurrent?.();
     if (isSpaceReadOnly(isRecord(space) ? space : null)) return;
     if (this.isConnected(provider)) {
-      const tab = connectorHooks(provider).find(([, hooks]) => hooks.shows === true)?.[0].tab;
-      if (tab) globals.expandAndSwitchTab?.(tab);
+      const shown = connectorHooks(provider).find(([, hooks]) => hooks.shows === true);
+      if (!shown) return;
+      const [plugin, { opensAt }] = shown;
+      if (plugin.tab) globals.expandAndSwitchTab?.(plugin.tab);
+      // A tab showing the data of several connectors opens at this one's when all of them are on.
+      const sharing = Object.entries(plugin.connectors).filter(([, hooks]) => hooks.opensAt);
+      if (opensAt && sharing.length > 1 && sharing.every(([id]) => this.showsData(id))) callListOperation(plugin, opensAt.operation, opensAt.group);
       return;
     }
     if (provider === 'apple') {
