@@ -165,7 +165,13 @@ describe('the plugin manager in the main page', () => {
       const settled = await loads();
       // Each listener starts its load as the event is dispatched.
       await s.main.evaluate(() => window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'alpha_items' } })));
-      await s.main.evaluate(() => window.dispatchEvent(new CustomEvent('space-role-changed', { detail: {} })));
+      // A role change the lists follow is one that changes whether the space may be written.
+      await s.main.evaluate(() => {
+        const w = window as unknown as W;
+        w.spaceComponent.currentSpaceCanWrite = false;
+        window.dispatchEvent(new CustomEvent('space-role-changed', { detail: {} }));
+        w.spaceComponent.currentSpaceCanWrite = true;
+      });
       await caughtUp();
       expect((await loads()) - settled).toBe(2);
 
