@@ -120,6 +120,8 @@ describe('keyboard shortcuts', () => {
     });
     await page.keyboard.type('abc');
     await main.locator('#typing-field').focus();
+    // The prompt's page finishing its load late keeps its caret to itself once the user went elsewhere.
+    await browserPrompt.evaluate(() => window.dispatchEvent(new Event('load')));
     await page.keyboard.type('xyz');
     expect(await main.locator('#typing-field').inputValue()).toBe('xyz');
     await page.keyboard.press('Escape');

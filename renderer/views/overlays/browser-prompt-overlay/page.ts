@@ -41,8 +41,12 @@ api.onBrowserPromptHide?.(() => prompt.hide());
 api.onBrowserPromptFocusInput?.(() => prompt.focusInput());
 
 const focus = () => prompt.focusInput();
-if (document.readyState !== 'loading') focus();
-else document.addEventListener('DOMContentLoaded', focus);
-window.addEventListener('load', focus);
+// Focusing inside a window that is not the active one must not take the keyboard from the active one.
+const focusIfActive = () => {
+  if (document.hasFocus()) focus();
+};
+if (document.readyState !== 'loading') focusIfActive();
+else document.addEventListener('DOMContentLoaded', focusIfActive);
+window.addEventListener('load', focusIfActive);
 window.addEventListener('focus', focus);
-setTimeout(focus, 200);
+setTimeout(focusIfActive, 200);
