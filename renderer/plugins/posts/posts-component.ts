@@ -88,10 +88,6 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       };
     }
 
-    private searchText(): string {
-      return this.listViewManager.getSearchQuery().trim();
-    }
-
     /** The first page of the listed space's posts (of each group shown, or of the search), newest first. */
     override async loadItems(): Promise<void> {
       const manager = this.entryManager;
