@@ -83,9 +83,10 @@ export interface ListSource {
   count(): Promise<unknown>;
   page(limit: number, offset: number): Promise<ContentItem[]>;
   search(query: string, limit: number, offset: number): Promise<ContentItem[]>;
-  /** The list's icon and plural noun in its log lines: "📝", "notes". */
-  icon: string;
+  /** The plural noun of the list's log lines ("notes"). */
   noun: string;
+  /** The icon of the info lines on loaded pages ("📝"); without one they are not written. */
+  icon?: string;
 }
 
 /** The entry manager members the base uses when a subclass has one. */
@@ -266,7 +267,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       this.items = first;
       this.currentOffset = first.length;
       this.copyItemsToEntries();
-      pageLog()?.info(`${source.icon} Loaded ${this.items.length}/${this.totalCount} ${source.noun} from storage`);
+      if (source.icon) pageLog()?.info(`${source.icon} Loaded ${this.items.length}/${this.totalCount} ${source.noun} from storage`);
     } catch (error) {
       if (!this.isCurrentLoad(generation)) return;
       pageLog()?.error(`Error loading ${source.noun}:`, error);
@@ -308,7 +309,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
         });
       }
       if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-      pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
+      if (source.icon) pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
     } catch (error) {
       pageLog()?.error(`Error loading more ${source.noun}:`, error);
     } finally {
@@ -321,7 +322,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
    * `totalCount` is infinite and scrolling asks for them. Answers false when the search
    * failed: the list is then empty.
    */
-  protected async reloadSearch(query: string): Promise<boolean> {
+  async reloadSearch(query: string): Promise<boolean> {
     const source = this.listSource();
     if (!source) return false;
     const generation = this.beginReload();

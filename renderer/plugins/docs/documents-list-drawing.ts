@@ -9,7 +9,7 @@ import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { type DocumentEntry, driveAddressOf, isStoredId, PLUGIN_HANDLE, textOf } from './document-entry.js';
 import type { DocumentsComponent } from './documents-component.js';
-import { DOCUMENTS_PAGE_SIZE, itemElement, log, recordOf, sameId } from './documents-support.js';
+import { itemElement, log, recordOf, sameId } from './documents-support.js';
 
 export function getItemData(list: DocumentsComponent, item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
   const doc = item as DocumentEntry;
@@ -46,23 +46,13 @@ export async function renderDocuments(list: DocumentsComponent): Promise<void> {
   // Emptying the search shows the first page of all documents again, not the last results.
   if (emptied) await list.loadItems();
   if (query !== '') {
-    const generation = list.beginReload();
-    try {
-      list.currentOffset = 0;
-      const found = await bridge().documents.search(query, DOCUMENTS_PAGE_SIZE, 0);
-      list.documents = Array.isArray(found) ? (found as DocumentEntry[]) : [];
-      list.currentOffset = list.documents.length;
-      list.totalCount = list.documents.length < DOCUMENTS_PAGE_SIZE ? list.documents.length : Number.POSITIVE_INFINITY;
-    } catch (error) {
-      log().error('Error searching documents:', error);
-      const held = list.documents;
-      list.documents = [];
-      list.endReload(generation);
+    const held = list.documents;
+    if (!(await list.reloadSearch(query))) {
+      // The failed search draws an empty list; the documents held stay.
       await list.drawList(container);
       list.documents = held;
       return;
     }
-    list.endReload(generation);
   }
   await list.drawList(container);
 }

@@ -23,7 +23,6 @@ import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './note
 import type { NotesEntryManager } from './notes-storage.js';
 import declaration from './plugin.json';
 
-export const NOTES_PAGE_SIZE = 20;
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
 
