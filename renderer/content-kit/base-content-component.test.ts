@@ -939,6 +939,33 @@ describe('paging from a list source', () => {
     expect(log.error).toHaveBeenCalledWith('Error searching notes:', expect.any(Error));
   });
 
+  it('a draw for a search draws its matches; emptying the search draws the first page again', async () => {
+    const list = new SourcedList(fakeSource(rowsOf(25, 'today', '')));
+    await list.loadItems();
+    const drawn: string[][] = [];
+    const draw = async () => void drawn.push(list.items.map((item) => String(item.id)));
+    list.listViewManager.searchQuery = 'today 2';
+    await list.drawForSearch(draw);
+    list.listViewManager.searchQuery = '';
+    await list.drawForSearch(draw);
+    expect(drawn[0]).toEqual(['today-2', 'today-20', 'today-21', 'today-22', 'today-23', 'today-24']);
+    expect(drawn[1]).toHaveLength(20);
+    expect(list.source.calls).toEqual(['page 20 0', 'search today 2 20 0', 'page 20 0']);
+  });
+
+  it('a draw whose search fails draws an empty list and keeps the items held', async () => {
+    logged();
+    const source = fakeSource(rowsOf(5, 'today', ''));
+    const list = new SourcedList(source);
+    await list.loadItems();
+    const held = list.items;
+    source.failing = true;
+    list.listViewManager.searchQuery = 'today';
+    const drawn: number[] = [];
+    await list.drawForSearch(async () => void drawn.push(list.items.length));
+    expect([drawn, list.items]).toEqual([[0], held]);
+  });
+
   it('the grouped view asks no flat page', async () => {
     const source = fakeSource(rowsOf(30, 'today', ''));
     const list = new SourcedList(source);

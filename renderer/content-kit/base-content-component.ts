@@ -344,6 +344,30 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       this.endReload(generation);
     }
   }
+  /** The search text the list was last drawn for. */
+  lastSearchQuery = '';
+
+  /**
+   * Draws the list with `draw` for the current search text: emptying the search loads the first
+   * page again (not the last matches); a search text makes its first page of matches the list.
+   * A failed search draws an empty list and keeps the items held.
+   */
+  async drawForSearch(draw: () => Promise<void>): Promise<void> {
+    const query = this.searchText();
+    const emptied = query === '' && this.lastSearchQuery !== '';
+    this.lastSearchQuery = query;
+    if (emptied) await this.loadItems();
+    if (query !== '') {
+      const held = this.items;
+      if (!(await this.reloadSearch(query))) {
+        await draw();
+        this.items = held;
+        return;
+      }
+    }
+    await draw();
+  }
+
 
   /** Starts a reload of the first page: no further page is asked for until `endReload`, and one in flight is dropped. */
   beginReload(): number {

@@ -87,7 +87,6 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     _busyHideTimer: ReturnType<typeof setTimeout> | null = null;
     /** The space's read-only state as the page last heard it. */
     readOnly = false;
-    lastSearchQuery = '';
     /** The documents whose failed save the user was told of, until one of their saves succeeds. */
     readonly reportedFailures = new Set<string>();
 

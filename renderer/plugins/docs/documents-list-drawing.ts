@@ -40,21 +40,7 @@ export async function renderDocuments(list: DocumentsComponent): Promise<void> {
     log().warn('Handlebars not initialized, deferring render');
     return;
   }
-  const query = list.listViewManager.getSearchQuery().trim();
-  const emptied = query === '' && list.lastSearchQuery !== '';
-  list.lastSearchQuery = query;
-  // Emptying the search shows the first page of all documents again, not the last results.
-  if (emptied) await list.loadItems();
-  if (query !== '') {
-    const held = list.documents;
-    if (!(await list.reloadSearch(query))) {
-      // The failed search draws an empty list; the documents held stay.
-      await list.drawList(container);
-      list.documents = held;
-      return;
-    }
-  }
-  await list.drawList(container);
+  await list.drawForSearch(() => list.drawList(container));
 }
 
 export function updateDocumentItemHighlight(list: DocumentsComponent, element: Element, id: string, isCurrent: boolean): void {

@@ -87,7 +87,6 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /** The end of the last draw or page append queued. */
     drawing: Promise<void> = Promise.resolve();
     /** The search text of the last draw: emptying it reloads the first page. */
-    lastSearchQuery = '';
     private readonly readOnlyLogger = () => pageLog()?.info('📝 Notes: read-only state changed');
 
     constructor() {
@@ -267,21 +266,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         pageLog()?.warn('Handlebars not initialized, deferring render');
         return;
       }
-      const query = this.listViewManager.getSearchQuery().trim();
-      const emptied = query === '' && this.lastSearchQuery !== '';
-      this.lastSearchQuery = query;
-      // Emptying the search shows the first page of all notes again, not the last results.
-      if (emptied) await this.loadNotes();
-      if (query !== '') {
-        const held = this.notes;
-        if (!(await this.reloadSearch(query))) {
-          // The failed search draws an empty list; the notes held stay.
-          await super.render();
-          this.notes = held;
-          return;
-        }
-      }
-      await super.render();
+      await this.drawForSearch(() => super.render());
     }
 
     // ---- the editor's members, as the page calls them ----

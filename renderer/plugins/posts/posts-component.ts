@@ -73,8 +73,6 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
 
     /** The space whose posts are listed; null lists every post (the all-spaces view, or no known space). */
     listedSpaceId: string | null = null;
-    /** The search text the held posts were loaded for. */
-    lastSearchQuery = '';
 
     /** The host's posts paging members, bound to the listed space, for the base's grouped and tree views. */
     protected override channelGroup() {
