@@ -87,6 +87,8 @@ export interface ListSource {
   noun: string;
   /** The icon of the info lines on loaded pages ("📝"); without one they are not written. */
   icon?: string;
+  /** Error lines other than "Error loading <noun>:" and its kin. */
+  errors?: Partial<Record<'load' | 'more' | 'search', string>>;
 }
 
 /** The entry manager members the base uses when a subclass has one. */
@@ -241,6 +243,11 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return this.listViewManager.getSearchQuery().trim();
   }
 
+  /** The search text the next flat page is asked for with: the one the list shows now. */
+  protected pagedQuery(): string {
+    return this.searchText();
+  }
+
   /** Runs a change of the drawn list; a subclass that orders its drawing runs it in turn. */
   protected drawInTurn(work: () => Promise<void>): Promise<void> {
     return work();
@@ -270,7 +277,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       if (source.icon) pageLog()?.info(`${source.icon} Loaded ${this.items.length}/${this.totalCount} ${source.noun} from storage`);
     } catch (error) {
       if (!this.isCurrentLoad(generation)) return;
-      pageLog()?.error(`Error loading ${source.noun}:`, error);
+      pageLog()?.error(source.errors?.load ?? `Error loading ${source.noun}:`, error);
       this.items = [];
       this.totalCount = 0;
       this.currentOffset = 0;
@@ -295,7 +302,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.showLoadingIndicator();
     const generation = this.listGeneration;
     try {
-      const query = this.searchText();
+      const query = this.pagedQuery();
       const offset = this.currentOffset;
       const page = query ? await source.search(query, PAGE_SIZE, offset) : await source.page(PAGE_SIZE, offset);
       if (!this.isCurrentLoad(generation)) return;
@@ -311,7 +318,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
       if (source.icon) pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
     } catch (error) {
-      pageLog()?.error(`Error loading more ${source.noun}:`, error);
+      pageLog()?.error(source.errors?.more ?? `Error loading more ${source.noun}:`, error);
     } finally {
       this.endPageLoad(generation);
     }
@@ -336,7 +343,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       return true;
     } catch (error) {
       if (!this.isCurrentLoad(generation)) return true;
-      pageLog()?.error(`Error searching ${source.noun}:`, error);
+      pageLog()?.error(source.errors?.search ?? `Error searching ${source.noun}:`, error);
       this.items = [];
       this.totalCount = 0;
       return false;
