@@ -351,6 +351,21 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       this.endReload(generation);
     }
   }
+  /**
+   * Attaches the list's listeners to a container not yet marked `data-listeners-attached`;
+   * answers false, with a warning, while the templates are not ready (the draw waits).
+   */
+  readyToDraw(container: HTMLElement): boolean {
+    if (container.getAttribute('data-listeners-attached') !== 'true') {
+      this.setupEventListeners();
+      this.setupScrollListener();
+      container.setAttribute('data-listeners-attached', 'true');
+    }
+    if (globals.HandlebarsManager?.initialized) return true;
+    (pageLog() ?? console).warn('Handlebars not initialized, deferring render');
+    return false;
+  }
+
   /** The search text the list was last drawn for. */
   lastSearchQuery = '';
 

@@ -31,15 +31,7 @@ export async function renderDocuments(list: DocumentsComponent): Promise<void> {
     log().warn('documents-list element not found for rendering');
     return;
   }
-  if (container.getAttribute('data-listeners-attached') !== 'true') {
-    list.setupEventListeners();
-    list.setupScrollListener();
-    container.setAttribute('data-listeners-attached', 'true');
-  }
-  if (!globals.HandlebarsManager?.initialized) {
-    log().warn('Handlebars not initialized, deferring render');
-    return;
-  }
+  if (!list.readyToDraw(container)) return;
   await list.drawForSearch(() => list.drawList(container));
 }
 

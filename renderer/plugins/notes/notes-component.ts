@@ -257,15 +257,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Could not find or create notesList container');
         return;
       }
-      if (container.getAttribute('data-listeners-attached') !== 'true') {
-        this.setupEventListeners();
-        this.setupScrollListener();
-        container.setAttribute('data-listeners-attached', 'true');
-      }
-      if (!globals.HandlebarsManager?.initialized) {
-        pageLog()?.warn('Handlebars not initialized, deferring render');
-        return;
-      }
+      if (!this.readyToDraw(container)) return;
       await this.drawForSearch(() => super.render());
     }
 
