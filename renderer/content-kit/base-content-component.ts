@@ -89,6 +89,8 @@ export interface ListSource {
   icon?: string;
   /** Error lines other than "Error loading <noun>:" and its kin. */
   errors?: Partial<Record<'load' | 'more' | 'search', string>>;
+  /** Where the error lines go: the page log when left out. */
+  errorLog?: Pick<Console, 'error'>;
 }
 
 /** The entry manager members the base uses when a subclass has one. */
@@ -277,7 +279,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       if (source.icon) pageLog()?.info(`${source.icon} Loaded ${this.items.length}/${this.totalCount} ${source.noun} from storage`);
     } catch (error) {
       if (!this.isCurrentLoad(generation)) return;
-      pageLog()?.error(source.errors?.load ?? `Error loading ${source.noun}:`, error);
+      (source.errorLog ?? pageLog())?.error(source.errors?.load ?? `Error loading ${source.noun}:`, error);
       this.items = [];
       this.totalCount = 0;
       this.currentOffset = 0;
@@ -318,7 +320,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
       if (source.icon) pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
     } catch (error) {
-      pageLog()?.error(source.errors?.more ?? `Error loading more ${source.noun}:`, error);
+      (source.errorLog ?? pageLog())?.error(source.errors?.more ?? `Error loading more ${source.noun}:`, error);
     } finally {
       this.endPageLoad(generation);
     }
@@ -343,7 +345,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       return true;
     } catch (error) {
       if (!this.isCurrentLoad(generation)) return true;
-      pageLog()?.error(source.errors?.search ?? `Error searching ${source.noun}:`, error);
+      (source.errorLog ?? pageLog())?.error(source.errors?.search ?? `Error searching ${source.noun}:`, error);
       this.items = [];
       this.totalCount = 0;
       return false;
