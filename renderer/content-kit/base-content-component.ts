@@ -3,8 +3,10 @@
  * holds the loaded items with flat paging (one running offset) and per-group
  * paging (one offset per date group or folder), infinite scroll, the day
  * groups and the folder tree, the view commands of the list controls, and the
- * clicks of the list container. Subclasses supply the data access
- * (`loadItems`, `loadMoreItems`), the template data of an item and opening.
+ * clicks of the list container. Subclasses supply the data access as a
+ * `ListSource` (`listSource`), whose pages the base's `loadItems`,
+ * `loadMoreItems` and `reloadSearch` load under the reload generations, the
+ * template data of an item and opening.
  * The drawing of pages (`list-paging-view.ts`) and the container's clicks
  * (`list-clicks.ts`) are modules handed the list, reached through the
  * members of the same names, which subclasses may override.
@@ -71,6 +73,24 @@ interface ContentChannelGroup {
   getByDateGroup?: (groupKey: string, limit: number, offset: number) => Promise<ContentItem[]>;
   getCountsByPath?: () => Promise<Array<{ path: string; count: number }>>;
   getByPath?: (path: string, limit: number, offset: number) => Promise<ContentItem[]>;
+}
+
+/**
+ * Where a flat list's pages come from: the host's count, pages and search of
+ * one content type, with the words its log lines name the list by.
+ */
+export interface ListSource {
+  count(): Promise<unknown>;
+  page(limit: number, offset: number): Promise<ContentItem[]>;
+  search(query: string, limit: number, offset: number): Promise<ContentItem[]>;
+  /** The plural noun of the list's log lines ("notes"). */
+  noun: string;
+  /** The icon of the info lines on loaded pages ("📝"); without one they are not written. */
+  icon?: string;
+  /** Error lines other than "Error loading <noun>:" and its kin. */
+  errors?: Partial<Record<'load' | 'more' | 'search', string>>;
+  /** Where the error lines go: the page log when left out. */
+  errorLog?: Pick<Console, 'error'>;
 }
 
 /** The entry manager members the base uses when a subclass has one. */
@@ -215,13 +235,163 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   // ---- the subclass's part ----
 
-  loadItems(): Promise<void> {
-    throw new Error('loadItems() must be implemented by subclass');
+  /** The host's pages of the list; a subclass without one supplies `loadItems` and `loadMoreItems` itself. */
+  protected listSource(): ListSource | null {
+    return null;
   }
 
-  loadMoreItems(): Promise<void> {
-    throw new Error('loadMoreItems() must be implemented by subclass');
+  /** The search text of the list controls, trimmed. */
+  protected searchText(): string {
+    return this.listViewManager.getSearchQuery().trim();
   }
+
+  /** The search text the next flat page is asked for with: the one the list shows now. */
+  protected pagedQuery(): string {
+    return this.searchText();
+  }
+
+  /** Runs a change of the drawn list; a subclass that orders its drawing runs it in turn. */
+  protected drawInTurn(work: () => Promise<void>): Promise<void> {
+    return work();
+  }
+
+  /** The first page (or the first page of each group shown); the search text takes no part. */
+  loadItems(): Promise<void> {
+    const source = this.listSource();
+    if (!source) throw new Error('loadItems() must be implemented by subclass');
+    return this.loadFirstPage(source);
+  }
+
+  private async loadFirstPage(source: ListSource): Promise<void> {
+    const generation = this.beginReload();
+    this.currentOffset = 0;
+    this.totalCount = 0;
+    this.resetGroupState();
+    try {
+      if (await this.tryLoadGrouped()) return;
+      const total = Number(await source.count()) || 0;
+      const first = await source.page(PAGE_SIZE, 0);
+      if (!this.isCurrentLoad(generation)) return;
+      this.totalCount = total;
+      this.items = first;
+      this.currentOffset = first.length;
+      this.copyItemsToEntries();
+      if (source.icon) pageLog()?.info(`${source.icon} Loaded ${this.items.length}/${this.totalCount} ${source.noun} from storage`);
+    } catch (error) {
+      if (!this.isCurrentLoad(generation)) return;
+      (source.errorLog ?? pageLog())?.error(source.errors?.load ?? `Error loading ${source.noun}:`, error);
+      this.items = [];
+      this.totalCount = 0;
+      this.currentOffset = 0;
+      this.resetGroupState();
+      this.copyItemsToEntries();
+    } finally {
+      this.endReload(generation);
+    }
+  }
+
+  /** The next page of the flat list (of the search's matches while there is a search text), appended to what is drawn. */
+  loadMoreItems(): Promise<void> {
+    const source = this.listSource();
+    if (!source) throw new Error('loadMoreItems() must be implemented by subclass');
+    return this.loadNextPage(source);
+  }
+
+  private async loadNextPage(source: ListSource): Promise<void> {
+    // Grouped and tree views page each group on its own.
+    if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
+    this.isLoadingMore = true;
+    this.showLoadingIndicator();
+    const generation = this.listGeneration;
+    try {
+      const query = this.pagedQuery();
+      const offset = this.currentOffset;
+      const page = query ? await source.search(query, PAGE_SIZE, offset) : await source.page(PAGE_SIZE, offset);
+      if (!this.isCurrentLoad(generation)) return;
+      if (page.length > 0) {
+        // After any draw under way, so the page is neither lost by it nor drawn twice.
+        await this.drawInTurn(async () => {
+          this.items.push(...page);
+          this.currentOffset += page.length;
+          this.copyItemsToEntries();
+          await this.appendItemsToDOM(page);
+        });
+      }
+      if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
+      if (source.icon) pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
+    } catch (error) {
+      (source.errorLog ?? pageLog())?.error(source.errors?.more ?? `Error loading more ${source.noun}:`, error);
+    } finally {
+      this.endPageLoad(generation);
+    }
+  }
+
+  /**
+   * Makes the host's first page of matches for `query` the list; when more may follow,
+   * `totalCount` is infinite and scrolling asks for them. Answers false when the search
+   * failed: the list is then empty.
+   */
+  async reloadSearch(query: string): Promise<boolean> {
+    const source = this.listSource();
+    if (!source) return false;
+    const generation = this.beginReload();
+    this.currentOffset = 0;
+    try {
+      const found = await source.search(query, PAGE_SIZE, 0);
+      if (!this.isCurrentLoad(generation)) return true;
+      this.items = found;
+      this.currentOffset = found.length;
+      this.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
+      return true;
+    } catch (error) {
+      if (!this.isCurrentLoad(generation)) return true;
+      (source.errorLog ?? pageLog())?.error(source.errors?.search ?? `Error searching ${source.noun}:`, error);
+      this.items = [];
+      this.totalCount = 0;
+      return false;
+    } finally {
+      this.endReload(generation);
+    }
+  }
+  /**
+   * Attaches the list's listeners to a container not yet marked `data-listeners-attached`;
+   * answers false, with a warning, while the templates are not ready (the draw waits).
+   */
+  readyToDraw(container: HTMLElement): boolean {
+    if (container.getAttribute('data-listeners-attached') !== 'true') {
+      this.setupEventListeners();
+      this.setupScrollListener();
+      container.setAttribute('data-listeners-attached', 'true');
+    }
+    if (globals.HandlebarsManager?.initialized) return true;
+    (pageLog() ?? console).warn('Handlebars not initialized, deferring render');
+    return false;
+  }
+
+  /** The search text the list was last drawn for. */
+  lastSearchQuery = '';
+
+  /**
+   * Draws the list with `draw` for the current search text: emptying the search loads the first
+   * page again (not the last matches); a search text makes its first page of matches the list.
+   * A failed search draws an empty list and keeps the items held.
+   */
+  async drawForSearch(draw: () => Promise<void>): Promise<void> {
+    const query = this.searchText();
+    const emptied = query === '' && this.lastSearchQuery !== '';
+    this.lastSearchQuery = query;
+    if (emptied) await this.loadItems();
+    if (query !== '') {
+      const held = this.items;
+      if (!(await this.reloadSearch(query))) {
+        await draw();
+        this.items = held;
+        return;
+      }
+    }
+    await draw();
+  }
+
 
   /** Starts a reload of the first page: no further page is asked for until `endReload`, and one in flight is dropped. */
   beginReload(): number {

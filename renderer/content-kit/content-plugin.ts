@@ -190,7 +190,13 @@ export class ContentPlugin extends MorvelPlugin {
     const list = this.component;
     if (typeof list?.loadItems !== 'function' || typeof list.render !== 'function') return;
     await list.loadItems();
+    if (!this.redrawsOnSpaceLoad()) return;
     await list.render();
+  }
+
+  /** Whether a space load draws the list again; false while an open editor redraws it when it closes. */
+  protected redrawsOnSpaceLoad(): boolean {
+    return true;
   }
 
   async onRemoteItemChange(_itemId: string, _reason?: string): Promise<void> {}

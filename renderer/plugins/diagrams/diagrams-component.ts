@@ -6,7 +6,7 @@
  * callback through which the editor's saves are stored. In a read-only space
  * nothing is created, renamed, moved or deleted.
  */
-import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
@@ -47,8 +47,15 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       this.items = list;
     }
 
-    private searchText(): string {
-      return this.listViewManager.getSearchQuery().trim();
+    /** The host's diagrams of the current space, for the base's paging. */
+    protected override listSource(): ListSource {
+      return {
+        icon: '📊',
+        noun: 'diagrams',
+        count: () => bridge().diagrams.getCount(),
+        page: async (limit, offset) => rowsOf(await bridge().diagrams.getAll(limit, offset)),
+        search: async (query, limit, offset) => rowsOf(await bridge().diagrams.search(query, limit, offset)),
+      };
     }
 
     override async componentInit(): Promise<void> {
@@ -57,58 +64,8 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       this.selectionManager.updateDeleteButton();
     }
 
-    /** The first page of the current space (or the groups shown). */
-    override async loadItems(): Promise<void> {
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      this.totalCount = 0;
-      this.resetGroupState();
-      try {
-        if (await this.tryLoadGrouped()) return;
-        const diagrams = bridge().diagrams;
-        this.totalCount = Number(await diagrams.getCount()) || 0;
-        this.items = rowsOf(await diagrams.getAll(PAGE_SIZE, 0));
-        this.currentOffset = this.items.length;
-        this.copyItemsToEntries();
-        pageLog()?.info(`📊 Loaded ${this.items.length}/${this.totalCount} diagrams from storage`);
-      } catch (error) {
-        pageLog()?.error('Error loading diagrams:', error);
-        this.items = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-        this.copyItemsToEntries();
-      } finally {
-        this.endReload(generation);
-      }
-    }
-
     loadDiagrams(): Promise<void> {
       return this.loadItems();
-    }
-
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const diagrams = bridge().diagrams;
-        const query = this.searchText();
-        const page = rowsOf(query ? await diagrams.search(query, PAGE_SIZE, this.currentOffset) : await diagrams.getAll(PAGE_SIZE, this.currentOffset));
-        if (!this.isCurrentLoad(generation)) return;
-        if (page.length > 0) {
-          this.items.push(...page);
-          this.currentOffset += page.length;
-          this.copyItemsToEntries();
-          await this.appendItemsToDOM(page);
-        }
-        if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-        pageLog()?.info(`📊 Loaded more diagrams: ${page.length} items, total: ${this.currentOffset}/${this.totalCount}`);
-      } catch (error) {
-        pageLog()?.error('Error loading more diagrams:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
     }
 
     loadMoreDiagrams(): Promise<void> {
@@ -120,22 +77,7 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       this.pathEditor.close();
       if (!this.getContainer()) return;
       const query = this.searchText();
-      if (query) {
-        const generation = this.beginReload();
-        this.currentOffset = 0;
-        try {
-          const found = rowsOf(await bridge().diagrams.search(query, PAGE_SIZE, 0));
-          this.items = found;
-          this.currentOffset = found.length;
-          this.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
-        } catch (error) {
-          pageLog()?.error('Error searching diagrams:', error);
-          this.items = [];
-          this.totalCount = 0;
-        } finally {
-          this.endReload(generation);
-        }
-      }
+      if (query) await this.reloadSearch(query);
       await super.render();
     }
 

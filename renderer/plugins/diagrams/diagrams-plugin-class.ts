@@ -47,13 +47,6 @@ export function defineDiagramsPlugin(Base: typeof ContentPlugin) {
       return tab === 'diagram' && globals.excalidrawComponent?.isOpen === true;
     }
 
-    override async onSpaceLoad(): Promise<void> {
-      const list = this.diagrams;
-      if (!list) return;
-      await list.loadDiagrams?.();
-      await list.renderDiagrams?.();
-    }
-
     override async onRemoteItemChange(itemId: string, reason?: string): Promise<void> {
       const list = this.diagrams;
       if (!list) return;

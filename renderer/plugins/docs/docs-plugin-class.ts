@@ -68,12 +68,9 @@ export function defineDocsPlugin(Base: typeof ContentPlugin) {
       return Boolean(doc && typeof isActive === 'function' && isActive(String(doc.id)));
     }
 
-    override async onSpaceLoad(): Promise<void> {
-      const component = this.documents;
-      if (!component) return;
-      await component.loadDocuments();
-      if (this.openDocumentIsLive()) return;
-      await component.renderDocuments();
+    /** The editor redraws the list when it closes. */
+    protected override redrawsOnSpaceLoad(): boolean {
+      return !this.openDocumentIsLive();
     }
 
     override async onRemoteItemChange(itemId: string, reason?: string): Promise<void> {

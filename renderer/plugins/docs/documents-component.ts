@@ -21,7 +21,7 @@
  * which the list's stop undoes.
  */
 import type { Editor } from '@tiptap/core';
-import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { listen } from '../../content-kit/registrations.js';
@@ -40,7 +40,7 @@ import * as drawing from './documents-list-drawing.js';
 import * as saving from './documents-saving.js';
 import type { DocumentsEntryManager } from './documents-storage.js';
 import * as streaming from './documents-streaming.js';
-import { BUSY_MIN_VISIBLE_MS, DOCUMENTS_PAGE_SIZE, type DocumentStream, idleStream, itemElement, log, readOnlyOf, recordOf, REVOKED_TOASTS, sameId } from './documents-support.js';
+import { BUSY_MIN_VISIBLE_MS, type DocumentStream, idleStream, itemElement, log, readOnlyOf, recordOf, REVOKED_TOASTS, sameId } from './documents-support.js';
 import { captureDocumentSettings, layoutModeOf, PAGE_SIZES, restoreDocumentSettings, type DocumentSettings, type PaneLookup } from './layout-settings.js';
 import * as layout from './page-layout.js';
 import { setupDropdownMenuActions, setupMenus } from './toolbar-menus.js';
@@ -48,6 +48,8 @@ import * as overlays from './toolbar-overlays.js';
 import type { ToolbarStack } from './toolbar-stack.js';
 import { currentPageBackgroundColor, setupColorControls, type PanePickers, updateColorIndicators, updateToolbarStates } from './toolbar-state.js';
 import declaration from './plugin.json';
+
+const rowsOf = (rows: unknown): DocumentEntry[] => (Array.isArray(rows) ? (rows as DocumentEntry[]) : []);
 
 export interface DocumentsViewState {
   currentDocumentId: string | null;
@@ -85,7 +87,6 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     _busyHideTimer: ReturnType<typeof setTimeout> | null = null;
     /** The space's read-only state as the page last heard it. */
     readOnly = false;
-    lastSearchQuery = '';
     /** The documents whose failed save the user was told of, until one of their saves succeeds. */
     readonly reportedFailures = new Set<string>();
 
@@ -350,53 +351,14 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
     // ---- loading ----
 
-    override async loadItems(): Promise<void> {
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      this.totalCount = 0;
-      this.resetGroupState();
-      try {
-        if (await this.tryLoadGrouped()) return;
-        const api = bridge().documents;
-        this.totalCount = Number(await api.getCount()) || 0;
-        const page = await api.getAll(DOCUMENTS_PAGE_SIZE, 0);
-        this.documents = Array.isArray(page) ? (page as DocumentEntry[]) : [];
-        this.currentOffset = this.documents.length;
-        this.copyItemsToEntries();
-      } catch (error) {
-        log().error('Error loading documents:', error);
-        this.documents = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-        this.resetGroupState();
-      } finally {
-        this.endReload(generation);
-      }
-    }
-
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const query = this.listViewManager.getSearchQuery().trim();
-        const api = bridge().documents;
-        const page = query ? await api.search(query, DOCUMENTS_PAGE_SIZE, this.currentOffset) : await api.getAll(DOCUMENTS_PAGE_SIZE, this.currentOffset);
-        const records = Array.isArray(page) ? (page as DocumentEntry[]) : [];
-        if (!this.isCurrentLoad(generation)) return;
-        if (records.length > 0) {
-          this.documents.push(...records);
-          this.currentOffset += records.length;
-          this.copyItemsToEntries();
-          await this.appendItemsToDOM(records);
-        }
-        if (records.length < DOCUMENTS_PAGE_SIZE) this.totalCount = this.currentOffset;
-      } catch (error) {
-        log().error('Error loading more documents:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
+    /** The host's documents of the current space, for the base's paging. */
+    protected override listSource(): ListSource {
+      return {
+        noun: 'documents',
+        count: () => bridge().documents.getCount(),
+        page: async (limit, offset) => rowsOf(await bridge().documents.getAll(limit, offset)),
+        search: async (query, limit, offset) => rowsOf(await bridge().documents.search(query, limit, offset)),
+      };
     }
 
     // ---- drawing ----

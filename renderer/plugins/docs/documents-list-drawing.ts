@@ -9,7 +9,7 @@ import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { type DocumentEntry, driveAddressOf, isStoredId, PLUGIN_HANDLE, textOf } from './document-entry.js';
 import type { DocumentsComponent } from './documents-component.js';
-import { DOCUMENTS_PAGE_SIZE, itemElement, log, recordOf, sameId } from './documents-support.js';
+import { itemElement, log, recordOf, sameId } from './documents-support.js';
 
 export function getItemData(list: DocumentsComponent, item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
   const doc = item as DocumentEntry;
@@ -31,40 +31,8 @@ export async function renderDocuments(list: DocumentsComponent): Promise<void> {
     log().warn('documents-list element not found for rendering');
     return;
   }
-  if (container.getAttribute('data-listeners-attached') !== 'true') {
-    list.setupEventListeners();
-    list.setupScrollListener();
-    container.setAttribute('data-listeners-attached', 'true');
-  }
-  if (!globals.HandlebarsManager?.initialized) {
-    log().warn('Handlebars not initialized, deferring render');
-    return;
-  }
-  const query = list.listViewManager.getSearchQuery().trim();
-  const emptied = query === '' && list.lastSearchQuery !== '';
-  list.lastSearchQuery = query;
-  // Emptying the search shows the first page of all documents again, not the last results.
-  if (emptied) await list.loadItems();
-  if (query !== '') {
-    const generation = list.beginReload();
-    try {
-      list.currentOffset = 0;
-      const found = await bridge().documents.search(query, DOCUMENTS_PAGE_SIZE, 0);
-      list.documents = Array.isArray(found) ? (found as DocumentEntry[]) : [];
-      list.currentOffset = list.documents.length;
-      list.totalCount = list.documents.length < DOCUMENTS_PAGE_SIZE ? list.documents.length : Number.POSITIVE_INFINITY;
-    } catch (error) {
-      log().error('Error searching documents:', error);
-      const held = list.documents;
-      list.documents = [];
-      list.endReload(generation);
-      await list.drawList(container);
-      list.documents = held;
-      return;
-    }
-    list.endReload(generation);
-  }
-  await list.drawList(container);
+  if (!list.readyToDraw(container)) return;
+  await list.drawForSearch(() => list.drawList(container));
 }
 
 export function updateDocumentItemHighlight(list: DocumentsComponent, element: Element, id: string, isCurrent: boolean): void {

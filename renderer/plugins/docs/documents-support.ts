@@ -6,7 +6,6 @@ import { pageLog } from '../../lib/logger.js';
 import { globals } from '../../lib/globals.js';
 import type { DocumentSession } from './document-session.js';
 
-export const DOCUMENTS_PAGE_SIZE = 20;
 export const PERIODIC_SAVE_MS = 30_000;
 export const BUSY_MIN_VISIBLE_MS = 700;
 export const STREAM_FADE_MS = 700;

@@ -7,7 +7,7 @@
  * list shows each as it comes. Renames and moves go through the write-behind
  * storage; deleting asks first.
  */
-import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
@@ -72,11 +72,18 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       this.pathEditor.close();
     }
 
-    private searchText(): string {
-      return this.listViewManager.getSearchQuery().trim();
-    }
-
     // ---- loading ----
+
+    /** The host's files of the current space, for the base's paging. */
+    protected override listSource(): ListSource {
+      return {
+        icon: '📁',
+        noun: 'files',
+        count: () => bridge().files.getCount(),
+        page: async (limit, offset) => rowsOf(await bridge().files.getAll(limit, offset)),
+        search: async (query, limit, offset) => rowsOf(await bridge().files.search(query, limit, offset)),
+      };
+    }
 
     /** The first page (of each group shown). A load asked for while one runs is run once more after it. */
     override loadItems(): Promise<void> {
@@ -87,7 +94,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       const run = (async () => {
         do {
           this.loadAgain = false;
-          await this.loadOnce();
+          await super.loadItems();
         } while (this.loadAgain);
       })().finally(() => {
         this.loading = null;
@@ -100,54 +107,6 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       return this.loadItems();
     }
 
-    private async loadOnce(): Promise<void> {
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      this.resetGroupState();
-      try {
-        if (await this.tryLoadGrouped()) return;
-        const files = bridge().files;
-        this.totalCount = Number(await files.getCount()) || 0;
-        this.items = rowsOf(await files.getAll(PAGE_SIZE, 0));
-        this.currentOffset = this.items.length;
-        this.copyItemsToEntries();
-        pageLog()?.info(`📁 Loaded ${this.items.length}/${this.totalCount} files from storage`);
-      } catch (error) {
-        pageLog()?.error('Error loading files:', error);
-        this.items = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-        this.copyItemsToEntries();
-      } finally {
-        this.endReload(generation);
-      }
-    }
-
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const files = bridge().files;
-        const query = this.searchText();
-        const page = rowsOf(query ? await files.search(query, PAGE_SIZE, this.currentOffset) : await files.getAll(PAGE_SIZE, this.currentOffset));
-        if (!this.isCurrentLoad(generation)) return;
-        if (page.length > 0) {
-          this.items.push(...page);
-          this.currentOffset += page.length;
-          this.copyItemsToEntries();
-          await this.appendItemsToDOM(page);
-        }
-        if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-        pageLog()?.info(`📁 Loaded more files: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
-      } catch (error) {
-        pageLog()?.error('Error loading more files:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
-    }
-
     // ---- drawing ----
 
     override async render(): Promise<void> {
@@ -155,19 +114,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       if (!this.getContainer()) return;
       const query = this.searchText();
       if (query) {
-        const generation = this.beginReload();
-        this.currentOffset = 0;
-        try {
-          this.items = rowsOf(await bridge().files.search(query, PAGE_SIZE, 0));
-          this.currentOffset = this.items.length;
-          this.totalCount = this.items.length < PAGE_SIZE ? this.items.length : Number.POSITIVE_INFINITY;
-        } catch (error) {
-          pageLog()?.error('Error searching files:', error);
-          this.items = [];
-          this.totalCount = 0;
-        } finally {
-          this.endReload(generation);
-        }
+        await this.reloadSearch(query);
         this.copyItemsToEntries();
       }
       await super.render();

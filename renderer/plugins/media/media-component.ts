@@ -107,8 +107,8 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       this.setupDropZone();
     }
 
-    searchText(): string {
-      return this.listViewManager.getSearchQuery().trim();
+    override searchText(): string {
+      return super.searchText();
     }
 
     spaceIsReadOnly = async (): Promise<boolean> => isSpaceReadOnly((await bridge().spaces.getCurrent()) as { is_read_only?: unknown } | null);

@@ -5,7 +5,7 @@
  * settings and the saved view state. The floating editor is `editor/`,
  * reached through `NoteEditorPort`.
  */
-import type { BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -23,7 +23,6 @@ import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './note
 import type { NotesEntryManager } from './notes-storage.js';
 import declaration from './plugin.json';
 
-export const NOTES_PAGE_SIZE = 20;
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
 
@@ -41,7 +40,7 @@ export interface NotesViewState {
 
 /** `hostApi.notes`, which the list reads directly; its rows are notes. */
 const channels = () => bridge().notes;
-const notesOf = (rows: readonly Record<string, unknown>[]) => rows as NoteEntry[];
+const rowsOf = (rows: unknown): NoteEntry[] => (Array.isArray(rows) ? (rows as NoteEntry[]) : []);
 
 /** What the host's notes events reach of a list. */
 interface HostEventTarget {
@@ -88,7 +87,6 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /** The end of the last draw or page append queued. */
     drawing: Promise<void> = Promise.resolve();
     /** The search text of the last draw: emptying it reloads the first page. */
-    lastSearchQuery = '';
     private readonly readOnlyLogger = () => pageLog()?.info('📝 Notes: read-only state changed');
 
     constructor() {
@@ -187,65 +185,19 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     // ---- loading ----
 
-    override async loadItems(): Promise<void> {
-      // A page still on its way belongs to the list this load replaces.
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      this.totalCount = 0;
-      this.resetGroupState();
-      try {
-        if (await this.tryLoadGrouped()) return;
-        const api = channels();
-        this.totalCount = Number(await api.getCount()) || 0;
-        const page = await api.getAll(NOTES_PAGE_SIZE, 0);
-        this.notes = Array.isArray(page) ? notesOf(page) : [];
-        this.currentOffset = this.notes.length;
-        this.copyItemsToEntries();
-        pageLog()?.info(`📝 Loaded ${this.notes.length}/${this.totalCount} notes from storage`);
-      } catch (error) {
-        pageLog()?.error('Error loading notes:', error);
-        this.notes = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-        this.resetGroupState();
-      } finally {
-        this.endReload(generation);
-      }
+    /** The host's notes of the current space, for the base's paging. */
+    protected override listSource(): ListSource {
+      return {
+        icon: '📝',
+        noun: 'notes',
+        count: () => channels().getCount(),
+        page: async (limit, offset) => rowsOf(await channels().getAll(limit, offset)),
+        search: async (query, limit, offset) => rowsOf(await channels().search(query, limit, offset)),
+      };
     }
 
     loadNotes(): Promise<void> {
       return this.loadItems();
-    }
-
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const query = this.listViewManager.getSearchQuery().trim();
-        const api = channels();
-        const page = query
-          ? await api.search(query, NOTES_PAGE_SIZE, this.currentOffset)
-          : await api.getAll(NOTES_PAGE_SIZE, this.currentOffset);
-        const records = Array.isArray(page) ? notesOf(page) : [];
-        if (!this.isCurrentLoad(generation)) return;
-        if (records.length > 0) {
-          // After any draw under way, so the page is neither lost by it nor drawn twice.
-          await this.serializeDrawing(async () => {
-            this.notes.push(...records);
-            this.currentOffset += records.length;
-            this.copyItemsToEntries();
-            await this.appendItemsToDOM(records);
-          });
-        }
-        if (records.length < NOTES_PAGE_SIZE) this.totalCount = this.currentOffset;
-        pageLog()?.info(`📝 Loaded more notes: ${records.length} items, total: ${this.notes.length}/${this.totalCount}`);
-      } catch (error) {
-        pageLog()?.error('Error loading more notes:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
     }
 
     loadMoreNotes(): Promise<void> {
@@ -275,6 +227,10 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       return this.renderNotes();
     }
 
+    protected override drawInTurn(work: () => Promise<void>): Promise<void> {
+      return this.serializeDrawing(work);
+    }
+
     /** Runs list drawing one piece after another: draws and page appends never interleave. */
     serializeDrawing(work: () => Promise<void>): Promise<void> {
       const run = this.drawing.then(work, work);
@@ -301,40 +257,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Could not find or create notesList container');
         return;
       }
-      if (container.getAttribute('data-listeners-attached') !== 'true') {
-        this.setupEventListeners();
-        this.setupScrollListener();
-        container.setAttribute('data-listeners-attached', 'true');
-      }
-      if (!globals.HandlebarsManager?.initialized) {
-        pageLog()?.warn('Handlebars not initialized, deferring render');
-        return;
-      }
-      const query = this.listViewManager.getSearchQuery().trim();
-      const emptied = query === '' && this.lastSearchQuery !== '';
-      this.lastSearchQuery = query;
-      // Emptying the search shows the first page of all notes again, not the last results.
-      if (emptied) await this.loadNotes();
-      if (query !== '') {
-        const held = this.notes;
-        const generation = this.beginReload();
-        try {
-          this.currentOffset = 0;
-          const found = await channels().search(query, NOTES_PAGE_SIZE, 0);
-          this.notes = Array.isArray(found) ? notesOf(found) : [];
-          this.currentOffset = this.notes.length;
-          this.totalCount = this.notes.length < NOTES_PAGE_SIZE ? this.notes.length : Number.POSITIVE_INFINITY;
-        } catch (error) {
-          pageLog()?.error('Error searching notes:', error);
-          this.notes = [];
-          this.endReload(generation);
-          await super.render();
-          this.notes = held;
-          return;
-        }
-        this.endReload(generation);
-      }
-      await super.render();
+      if (!this.readyToDraw(container)) return;
+      await this.drawForSearch(() => super.render());
     }
 
     // ---- the editor's members, as the page calls them ----

@@ -104,13 +104,9 @@ export function defineNotesPlugin(Base: typeof ContentPlugin) {
       return Boolean(isActive(String(note.id)));
     }
 
-    override async onSpaceLoad(): Promise<void> {
-      const component = this.notes;
-      if (!component) return;
-      await component.loadNotes();
-      // The editor redraws the list when it closes.
-      if (this.openNoteIsLive()) return;
-      await component.renderNotes();
+    /** The editor redraws the list when it closes. */
+    protected override redrawsOnSpaceLoad(): boolean {
+      return !this.openNoteIsLive();
     }
 
     override async onRemoteItemChange(itemId: string, reason?: string): Promise<void> {

@@ -6,7 +6,7 @@
  * and deleting. Only its author changes a post, and only in a space where
  * they may write; deleting several posts asks first.
  */
-import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { PAGE_SIZE, type BaseContentComponent, type ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isValidColor } from '../../content-kit/color-values.js';
@@ -73,8 +73,6 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
 
     /** The space whose posts are listed; null lists every post (the all-spaces view, or no known space). */
     listedSpaceId: string | null = null;
-    /** The search text the held posts were loaded for. */
-    lastSearchQuery = '';
 
     /** The host's posts paging members, bound to the listed space, for the base's grouped and tree views. */
     protected override channelGroup() {
@@ -86,10 +84,6 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         getCountsByPath: async () => posts.getCountsByPath(space),
         getByPath: async (path: string, limit: number, offset: number) => rowsOf(await posts.getByPath(space, path, limit, offset)),
       };
-    }
-
-    private searchText(): string {
-      return this.listViewManager.getSearchQuery().trim();
     }
 
     /** The first page of the listed space's posts (of each group shown, or of the search), newest first. */
@@ -116,9 +110,9 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         if (!this.isCurrentLoad(generation)) return;
         this.listedSpaceId = spaceId;
         if (query === '' && (await this.tryLoadGrouped())) return;
-        const posts = bridge().posts;
-        const total = query === '' ? Number(await posts.getCount(spaceId)) || 0 : null;
-        const first = rowsOf(query === '' ? await posts.getPage(spaceId, PAGE_SIZE, 0) : await posts.search(spaceId, query, PAGE_SIZE, 0));
+        const source = this.listSource();
+        const total = query === '' ? Number(await source.count()) || 0 : null;
+        const first = query === '' ? await source.page(PAGE_SIZE, 0) : await source.search(query, PAGE_SIZE, 0);
         if (!this.isCurrentLoad(generation)) return;
         this.items = first;
         this.currentOffset = first.length;
@@ -137,32 +131,21 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       }
     }
 
-    override async loadMoreItems(): Promise<void> {
-      // Grouped and tree views page each group on its own.
-      if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const posts = bridge().posts;
-        const query = this.lastSearchQuery;
-        const offset = this.currentOffset;
-        const page = rowsOf(
-          query === '' ? await posts.getPage(this.listedSpaceId, PAGE_SIZE, offset) : await posts.search(this.listedSpaceId, query, PAGE_SIZE, offset),
-        );
-        if (!this.isCurrentLoad(generation)) return;
-        if (page.length > 0) {
-          this.items.push(...page);
-          this.currentOffset += page.length;
-          this.copyItemsToEntries();
-          await this.appendItemsToDOM(page);
-        }
-        if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-      } catch (error) {
-        pageLog()?.error('Posts: could not load more posts', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
+    /** The host's posts of the listed space, for the base's paging. */
+    protected override listSource(): ListSource {
+      const space = () => this.listedSpaceId;
+      return {
+        noun: 'posts',
+        errors: { more: 'Posts: could not load more posts' },
+        count: () => bridge().posts.getCount(space()),
+        page: async (limit, offset) => rowsOf(await bridge().posts.getPage(space(), limit, offset)),
+        search: async (query, limit, offset) => rowsOf(await bridge().posts.search(space(), query, limit, offset)),
+      };
+    }
+
+    /** Further pages continue the search the posts were loaded for. */
+    protected override pagedQuery(): string {
+      return this.lastSearchQuery;
     }
 
     /** A changed search text loads the host's matches first. */

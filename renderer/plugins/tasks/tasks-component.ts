@@ -15,7 +15,7 @@
  * toggles. What they register on the page or the host is kept in
  * `registrations`, which the list's stop undoes.
  */
-import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import { PAGE_SIZE, type BaseContentComponent, type ListSource } from '../../content-kit/base-content-component.js';
 import { ContentRenderer, type ContentItem, type ItemRenderContext, type SemanticGroup } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
@@ -165,9 +165,9 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
           this.updateTaskCount();
           return;
         }
-        const tasks = bridge().tasks;
-        const total = Number(await tasks.getCount()) || 0;
-        const first = this.addLocalDue(rowsOf(await tasks.getAll(PAGE_SIZE, 0)));
+        const source = this.listSource();
+        const total = Number(await source.count()) || 0;
+        const first = (await source.page(PAGE_SIZE, 0)) as TaskRecord[];
         if (!this.isCurrentLoad(generation)) return;
         this.totalCount = total;
         this.tasks = first;
@@ -195,30 +195,21 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       await this.loadMoreItems();
     }
 
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || this.currentOffset >= this.totalCount) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const tasks = bridge().tasks;
-        const query = this.searchedQuery;
-        const offset = this.currentOffset;
-        const page = this.addLocalDue(rowsOf(query ? await tasks.search(query, PAGE_SIZE, offset) : await tasks.getAll(PAGE_SIZE, offset)));
-        if (!this.isCurrentLoad(generation)) return;
-        if (page.length > 0) {
-          this.tasks = [...this.tasks, ...page];
-          this.currentOffset += page.length;
-          this.copyItemsToEntries();
-          await this.appendItemsToDOM(page as ContentItem[]);
-        }
-        if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-        pageLog()?.info(`✅ Loaded more tasks: ${page.length} items, total: ${this.tasks.length}/${this.totalCount}`);
-      } catch (error) {
-        console.error('Error loading more tasks:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
+    /** The host's tasks of the current space, for the base's paging. */
+    protected override listSource(): ListSource {
+      return {
+        icon: '✅',
+        noun: 'tasks',
+        errorLog: console,
+        count: () => bridge().tasks.getCount(),
+        page: async (limit, offset) => this.addLocalDue(rowsOf(await bridge().tasks.getAll(limit, offset))) as ContentItem[],
+        search: async (query, limit, offset) => this.addLocalDue(rowsOf(await bridge().tasks.search(query, limit, offset))) as ContentItem[],
+      };
+    }
+
+    /** Further pages continue the search the tasks were last searched for. */
+    protected override pagedQuery(): string {
+      return this.searchedQuery;
     }
 
     override async appendGroupItemsToDOM(key: string, rows: ContentItem[]): Promise<void> {
