@@ -12,10 +12,12 @@
  * members of the same names, which subclasses may override.
  */
 import { BaseComponent } from '../lib/base-component.js';
-import { bridge, globals, hostApi, publish } from '../lib/globals.js';
+import * as paging from './list-source-paging.js';
+import { openShareDialog } from './item-sharing.js';
+import { PAGE_SIZE, type ListSource } from './list-source-paging.js';
+import { globals, hostApi, publish } from '../lib/globals.js';
 import { isCurrentSpaceReadOnly } from '../lib/global-functions.js';
 import { pageLog } from '../lib/logger.js';
-import { ShareableTypes } from '../lib/shareable-types.js';
 import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
 import { DOMUtils } from '../lib/utilities/dom-utils.js';
 import {
@@ -75,23 +77,8 @@ interface ContentChannelGroup {
   getByPath?: (path: string, limit: number, offset: number) => Promise<ContentItem[]>;
 }
 
-/**
- * Where a flat list's pages come from: the host's count, pages and search of
- * one content type, with the words its log lines name the list by.
- */
-export interface ListSource {
-  count(): Promise<unknown>;
-  page(limit: number, offset: number): Promise<ContentItem[]>;
-  search(query: string, limit: number, offset: number): Promise<ContentItem[]>;
-  /** The plural noun of the list's log lines ("notes"). */
-  noun: string;
-  /** The icon of the info lines on loaded pages ("📝"); without one they are not written. */
-  icon?: string;
-  /** Error lines other than "Error loading <noun>:" and its kin. */
-  errors?: Partial<Record<'load' | 'more' | 'search', string>>;
-  /** Where the error lines go: the page log when left out. */
-  errorLog?: Pick<Console, 'error'>;
-}
+export type { ListSource } from './list-source-paging.js';
+export { PAGE_SIZE } from './list-source-paging.js';
 
 /** The entry manager members the base uses when a subclass has one. */
 interface ListEntryManager {
@@ -100,7 +87,6 @@ interface ListEntryManager {
   updateEntry?: (id: string, changes: Record<string, unknown>) => unknown;
 }
 
-export const PAGE_SIZE = 20;
 export { SCROLL_THRESHOLD_PX } from './list-paging-view.js';
 
 const GROUP_LABELS: Readonly<Record<(typeof DATE_GROUP_KEYS)[number], string>> = {
@@ -259,71 +245,18 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   loadItems(): Promise<void> {
     const source = this.listSource();
     if (!source) throw new Error('loadItems() must be implemented by subclass');
-    return this.loadFirstPage(source);
-  }
-
-  private async loadFirstPage(source: ListSource): Promise<void> {
-    const generation = this.beginReload();
-    this.currentOffset = 0;
-    this.totalCount = 0;
-    this.resetGroupState();
-    try {
-      if (await this.tryLoadGrouped()) return;
-      const total = Number(await source.count()) || 0;
-      const first = await source.page(PAGE_SIZE, 0);
-      if (!this.isCurrentLoad(generation)) return;
-      this.totalCount = total;
-      this.items = first;
-      this.currentOffset = first.length;
-      this.copyItemsToEntries();
-      if (source.icon) pageLog()?.info(`${source.icon} Loaded ${this.items.length}/${this.totalCount} ${source.noun} from storage`);
-    } catch (error) {
-      if (!this.isCurrentLoad(generation)) return;
-      (source.errorLog ?? pageLog())?.error(source.errors?.load ?? `Error loading ${source.noun}:`, error);
-      this.items = [];
-      this.totalCount = 0;
-      this.currentOffset = 0;
-      this.resetGroupState();
-      this.copyItemsToEntries();
-    } finally {
-      this.endReload(generation);
-    }
+    return paging.loadFirstPage(this, source, () => this.copyItemsToEntries());
   }
 
   /** The next page of the flat list (of the search's matches while there is a search text), appended to what is drawn. */
   loadMoreItems(): Promise<void> {
     const source = this.listSource();
     if (!source) throw new Error('loadMoreItems() must be implemented by subclass');
-    return this.loadNextPage(source);
-  }
-
-  private async loadNextPage(source: ListSource): Promise<void> {
-    // Grouped and tree views page each group on its own.
-    if (this.isLoadingMore || this.isGroupPagingActive() || !this.hasMoreItems()) return;
-    this.isLoadingMore = true;
-    this.showLoadingIndicator();
-    const generation = this.listGeneration;
-    try {
-      const query = this.pagedQuery();
-      const offset = this.currentOffset;
-      const page = query ? await source.search(query, PAGE_SIZE, offset) : await source.page(PAGE_SIZE, offset);
-      if (!this.isCurrentLoad(generation)) return;
-      if (page.length > 0) {
-        // After any draw under way, so the page is neither lost by it nor drawn twice.
-        await this.drawInTurn(async () => {
-          this.items.push(...page);
-          this.currentOffset += page.length;
-          this.copyItemsToEntries();
-          await this.appendItemsToDOM(page);
-        });
-      }
-      if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-      if (source.icon) pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${this.items.length}/${this.totalCount}`);
-    } catch (error) {
-      (source.errorLog ?? pageLog())?.error(source.errors?.more ?? `Error loading more ${source.noun}:`, error);
-    } finally {
-      this.endPageLoad(generation);
-    }
+    return paging.loadNextPage(this, source, {
+      query: () => this.pagedQuery(),
+      drawInTurn: (work) => this.drawInTurn(work),
+      copyToEntries: () => this.copyItemsToEntries(),
+    });
   }
 
   /**
@@ -333,25 +266,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
    */
   async reloadSearch(query: string): Promise<boolean> {
     const source = this.listSource();
-    if (!source) return false;
-    const generation = this.beginReload();
-    this.currentOffset = 0;
-    try {
-      const found = await source.search(query, PAGE_SIZE, 0);
-      if (!this.isCurrentLoad(generation)) return true;
-      this.items = found;
-      this.currentOffset = found.length;
-      this.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
-      return true;
-    } catch (error) {
-      if (!this.isCurrentLoad(generation)) return true;
-      (source.errorLog ?? pageLog())?.error(source.errors?.search ?? `Error searching ${source.noun}:`, error);
-      this.items = [];
-      this.totalCount = 0;
-      return false;
-    } finally {
-      this.endReload(generation);
-    }
+    return source ? paging.reloadSearch(this, source, query) : false;
   }
   /**
    * Attaches the list's listeners to a container not yet marked `data-listeners-attached`;
@@ -376,22 +291,9 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
    * page again (not the last matches); a search text makes its first page of matches the list.
    * A failed search draws an empty list and keeps the items held.
    */
-  async drawForSearch(draw: () => Promise<void>): Promise<void> {
-    const query = this.searchText();
-    const emptied = query === '' && this.lastSearchQuery !== '';
-    this.lastSearchQuery = query;
-    if (emptied) await this.loadItems();
-    if (query !== '') {
-      const held = this.items;
-      if (!(await this.reloadSearch(query))) {
-        await draw();
-        this.items = held;
-        return;
-      }
-    }
-    await draw();
+  drawForSearch(draw: () => Promise<void>): Promise<void> {
+    return paging.drawForSearch(this, this.searchText(), draw);
   }
-
 
   /** Starts a reload of the first page: no further page is asked for until `endReload`, and one in flight is dropped. */
   beginReload(): number {
@@ -840,44 +742,9 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     if (ids.length === 1) await this.openShareDialog(ids[0] as string);
   }
 
-  async openShareDialog(itemId: string): Promise<void> {
-    const space = globals.spaceComponent?.currentSpace;
-    if (!space || space.status !== 'shared') return;
-    const table = ShareableTypes.tableForItemType(this.itemType);
-    if (!table) {
-      pageLog()?.warn(`No share-item table mapping for itemType=${this.itemType}`);
-      return;
-    }
-    const dialog = globals.ShareItemDialog;
-    if (typeof dialog?.show !== 'function') return;
-    const record = this.findLoaded(itemId);
-    const content = record?.content;
-    const itemLabel = (record?.title as string) || (typeof content === 'string' && content ? content.slice(0, 80) : '(untitled)');
-    const result = await dialog.show({ spaceId: space.id, spaceName: space.name, table, itemId, itemLabel });
-    const action = result?.action;
-    if (action !== 'share' && action !== 'unshare') return;
-    this.setEditorBusy?.(true);
-    try {
-      const spaces = bridge().spaces;
-      const reply = (
-        action === 'share'
-          ? await spaces.shareItem(space.id, table, itemId, result.userIds, result.visibility || 'normal')
-          : await spaces.unshareItem(space.id, table, itemId)
-      ) as { success?: boolean; message?: string } | null;
-      if (!reply?.success) {
-        pageLog()?.error(action === 'share' ? 'Share failed:' : 'Unshare failed:', reply?.message);
-        globals.alert(`${action === 'share' ? 'Failed to share: ' : 'Failed to stop sharing: '}${reply?.message || 'unknown error'}`);
-        return;
-      }
-    } catch (error) {
-      pageLog()?.error(action === 'share' ? 'Share failed:' : 'Unshare failed:', error);
-      globals.alert(`${action === 'share' ? 'Failed to share: ' : 'Failed to stop sharing: '}${error instanceof Error ? error.message : 'unknown error'}`);
-      return;
-    } finally {
-      this.setEditorBusy?.(false);
-    }
-    if (typeof this.refresh === 'function') await this.refresh();
-    else await this.render();
+  /** The share dialog of one item of a shared space, then its share or unshare. */
+  openShareDialog(itemId: string): Promise<void> {
+    return openShareDialog(this, itemId, this.findLoaded(itemId));
   }
 
   // ---- middle pane ----
