@@ -177,7 +177,7 @@ export async function loadUrlDirect(c: LoadingPane, address: string): Promise<vo
   let outcome: LoadOutcome;
   let root: string | null;
   try {
-    globals.mediaComponent?.clearCurrentMediaHighlighting?.();
+    globals.mediaComponent?.clearCurrentMediaHighlighting();
     pageLog()?.info(`🔀 URL routing via tabs: ${full}`);
     c.setupBrowserViewMonitoring();
     root = retryRoot(full);

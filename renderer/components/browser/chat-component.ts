@@ -418,7 +418,7 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
   }
 
   async testSimpleCapture(): Promise<void> {
-    await globals.mediaComponent?.takeSimpleScreenshot?.();
+    await globals.mediaComponent?.takeSimpleScreenshot();
   }
 
   triggerAreaScreenshot(): Promise<void> {

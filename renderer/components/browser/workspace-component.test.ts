@@ -6,6 +6,9 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { COLLAPSED_KEY, PINS_KEY, WorkspaceComponent, type WorkspaceEntryInput } from './workspace-component.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 /** A host workspace store for one space, numbering sort orders as it adds. */
@@ -216,7 +219,7 @@ describe('removing', () => {
   function withTabsAndOpeners() {
     const browserTabs = { closeTab: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) };
     globals.browserTabsComponent = browserTabs;
-    globals.documentsComponent = { openItemById: vi.fn(async () => undefined) };
+    stubbed.documentsComponent = { openItemById: vi.fn(async () => undefined) };
     globals.switchContentTab = vi.fn(async () => undefined);
     globals.middlePaneStateComponent = { setContentAvailability: vi.fn() };
     return browserTabs;
@@ -230,7 +233,7 @@ describe('removing', () => {
     ]);
     await component.add({ type: 'document', refId: 'c' });
     await component.remove('document:c');
-    expect(globals.documentsComponent.openItemById).toHaveBeenCalledWith('b');
+    expect(stubbed.documentsComponent.openItemById).toHaveBeenCalledWith('b');
     expect(component.currentEntryId).toBe('document:b');
   });
 
@@ -250,7 +253,7 @@ describe('removing', () => {
     withTabsAndOpeners();
     const component = await started([{ id: 'document:a', type: 'document', ref_id: 'a' }]);
     await component.remove('document:a');
-    expect(globals.documentsComponent.openItemById).not.toHaveBeenCalled();
+    expect(stubbed.documentsComponent.openItemById).not.toHaveBeenCalled();
     expect(globals.switchContentTab).not.toHaveBeenCalled();
   });
 
@@ -377,7 +380,7 @@ describe('clicks', () => {
   });
 
   it('the pin button pins without opening the row and stores the pin', async () => {
-    globals.documentsComponent = { openItemById: vi.fn() };
+    stubbed.documentsComponent = { openItemById: vi.fn() };
     await started([
       { id: 'document:a', type: 'document', ref_id: 'a', sort_order: 2 },
       { id: 'document:b', type: 'document', ref_id: 'b', sort_order: 1 },
@@ -386,7 +389,7 @@ describe('clicks', () => {
     expect(rowIds()).toEqual(['document:b', 'document:a']);
     expect(row('document:b').querySelector('.workspace-entry-pin-btn')!.getAttribute('title')).toBe('Unpin');
     expect(JSON.parse(localStorage.getItem(PINS_KEY)!)).toEqual(['document:b']);
-    expect(globals.documentsComponent.openItemById).not.toHaveBeenCalled();
+    expect(stubbed.documentsComponent.openItemById).not.toHaveBeenCalled();
   });
 
   it('a tab row pin is kept by address and outlives the tab', async () => {

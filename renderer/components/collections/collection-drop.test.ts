@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals';
 import { COLLECTION_ITEM_FORMAT } from './collection-drag-utils';
 import { fileUrlOfPath, runCollectionDrop } from './collection-drop';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Dropped files with the paths the shell gives them (a file without a path gets none). */
@@ -151,7 +154,7 @@ describe('files from the operating system', () => {
 
   it('imports each file with its path and name, links it as a file and refreshes the file list', async () => {
     prompt((items) => ({ choice: 'add', items }));
-    globals.filesComponent = {
+    stubbed.filesComponent = {
       loadFiles: vi.fn(async () => calls.push('loadFiles')),
       renderFiles: vi.fn(() => calls.push('renderFiles')),
     };
@@ -190,7 +193,7 @@ describe('files from the operating system', () => {
         calls.push(name);
         if (name === failing) throw new Error('The list is gone');
       });
-    globals.filesComponent = { loadFiles: step('loadFiles'), renderFiles: step('renderFiles') };
+    stubbed.filesComponent = { loadFiles: step('loadFiles'), renderFiles: step('renderFiles') };
     expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'files' });
     expect(calls).toEqual(['import /tmp/a.pdf', 'add file-apdf file', 'loadFiles', 'renderFiles']);
     expect(log.error).not.toHaveBeenCalled();

@@ -101,7 +101,7 @@ export async function switchContentTab(tabName: unknown): Promise<void> {
   }
 
   state?.onAfterSwitch?.(tabName);
-  globals.mediaComponent?.updateAddMediaButtonState?.();
+  globals.mediaComponent?.updateAddMediaButtonState();
 
   const api = hostApi();
   if (api?.notifyContentTabSwitch) {

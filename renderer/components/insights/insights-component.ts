@@ -91,8 +91,8 @@ export class InsightsComponent {
         toggleRightPane: () => globals.collapsiblePaneComponent?.toggleRightPane?.(),
         switchTab: globals.tabsComponent ? (tab) => globals.tabsComponent.switchTab(tab) : undefined,
         resolveProviderChatId: async (type, id) => api()?.messaging?.resolveProviderChatId?.(type, id),
-        openConversation: (chatId, options) => globals.messagingComponent?.openConversation?.(chatId, options),
-        openThread: (threadId, options) => globals.emailComponent?.openThread?.(threadId, options),
+        openConversation: (chatId, options) => globals.messagingComponent?.openConversation(chatId, options),
+        openThread: (threadId) => globals.emailComponent?.openThread(threadId),
       },
     };
   }

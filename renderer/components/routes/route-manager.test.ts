@@ -3,6 +3,9 @@ import { builtContentDeclarations, runContentPlugins } from '../../content-kit/t
 import { globals } from '../../lib/globals.js';
 import { FALLBACK_SEARCH_TARGET, installRouteManager, NO_SETTINGS_PAGE, RouteManager } from './route-manager.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Call = [string, ...unknown[]];
 
 const STAND_INS = [
@@ -37,10 +40,10 @@ function standIns(userRoutes: unknown[] = []): void {
   globals.navigationComponent = { addNavigation: record('addNavigation') };
   globals.chatHistoryComponent = { addEntry: record('addEntry') };
   globals.handleKivoDeepLink = record('deepLink');
-  globals.notesComponent = { openItemById: record('openNote') };
-  globals.mediaComponent = { openSavedMedia: record('openMedia') };
-  globals.documentsComponent = { openItemById: record('openDocument') };
-  globals.emailComponent = { openThread: record('openThread') };
+  stubbed.notesComponent = { openItemById: record('openNote') };
+  stubbed.mediaComponent = { openSavedMedia: record('openMedia') };
+  stubbed.documentsComponent = { openItemById: record('openDocument') };
+  stubbed.emailComponent = { openThread: record('openThread') };
   globals.expandAndSwitchTab = record('tab');
 }
 
@@ -133,7 +136,7 @@ describe('navigate: resolution order', () => {
     const routes = await manager();
     const news: unknown[] = [];
     globals.pluginManager = { isPluginInstalled: () => true };
-    globals.notesComponent.new = async (value: unknown) => void news.push(value);
+    stubbed.notesComponent.new = async (value: unknown) => void news.push(value);
     expect(await routes.navigate(text)).toEqual({ handled: true, type: 'route' });
     expect(news).toEqual([title]);
   });
@@ -230,7 +233,7 @@ describe('navigate: user routes', () => {
     const routes = await manager(ROUTES);
     const news: unknown[] = [];
     globals.pluginManager = { isPluginInstalled: () => true };
-    globals.notesComponent.new = async (title: unknown) => void news.push(title);
+    stubbed.notesComponent.new = async (title: unknown) => void news.push(title);
     expect(await routes.navigate('n Buy milk & eggs')).toEqual({ handled: true, type: 'route' });
     expect(news).toEqual(['Buy milk & eggs']);
   });

@@ -199,7 +199,7 @@ export class SystemRouteHandlers {
     }
     if (!messaging.isInitialized) await nextFrame();
     const id = text(match.id);
-    detach(() => messaging.openConversation?.(id, options), 'kivo://messages: openConversation failed:');
+    detach(() => messaging.openConversation(id, options), 'kivo://messages: openConversation failed:');
   }
 
   /** "kivo://people/:id": the person's latest mail thread or chat. */
@@ -209,11 +209,11 @@ export class SystemRouteHandlers {
       const recent: AnyGlobal = await hostApi()?.contacts?.getRecentInteraction?.(id);
       if (recent?.type === 'email' && recent.id) {
         callWindowFunction('expandAndSwitchTab', 'email');
-        globals.emailComponent?.openThread?.(recent.id);
+        globals.emailComponent?.openThread(recent.id);
       } else if (recent?.type === 'message' && recent.id) {
         callWindowFunction('expandAndSwitchTab', 'messaging');
         const messaging = globals.messagingComponent;
-        detach(() => messaging?.openConversation?.(recent.id), 'kivo://people: openConversation failed:');
+        detach(() => messaging?.openConversation(recent.id), 'kivo://people: openConversation failed:');
       } else {
         pageLog()?.info(`👤 No recent interaction for person ${id}`);
       }

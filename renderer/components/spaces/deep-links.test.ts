@@ -4,6 +4,9 @@ import { builtContentDeclaration, runContentPlugins } from '../../content-kit/te
 import { handleKivoDeepLink, joinFailureDialog, openItemFromDeepLink } from './deep-links.js';
 import { windowReload } from '../../lib/window-reload.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 interface Dialog {
   type: string;
   title: string;
@@ -48,7 +51,7 @@ beforeEach(() => {
   globals.log = log;
   globals.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
   globals.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
-  globals.notesComponent = { loadItems: vi.fn(async () => undefined) };
+  stubbed.notesComponent = { loadItems: vi.fn(async () => undefined) };
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   reload = vi.spyOn(windowReload, 'reload').mockImplementation(() => undefined);
 });
@@ -66,7 +69,7 @@ describe('open links', () => {
     await handleKivoDeepLink('kivo://open/work/note/n1');
     expect(globals.spaceComponent.switchSpace).toHaveBeenCalledWith('work');
     expect(api.spaces.fetchSharedItem).toHaveBeenCalledWith('work', 'notes', 'n1');
-    expect(globals.notesComponent.loadItems).toHaveBeenCalled();
+    expect(stubbed.notesComponent.loadItems).toHaveBeenCalled();
     expect(opened).toEqual([['note', 'n1']]);
     expect(dialogs).toEqual([]);
   });
@@ -97,7 +100,7 @@ describe('open links', () => {
 
   it('opens the item even when fetching it or reloading the list fails', async () => {
     api.spaces.fetchSharedItem.mockRejectedValue(new Error('offline'));
-    globals.notesComponent.loadItems.mockRejectedValue(new Error('busy'));
+    stubbed.notesComponent.loadItems.mockRejectedValue(new Error('busy'));
     await handleKivoDeepLink('kivo://open/work/note/n1');
     expect(opened).toEqual([['note', 'n1']]);
   });

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { SpaceComponent } from './space-component.js';
 import { setupFileDragAndDrop } from './file-drop.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Answer = { choice: 'view' | 'add'; items: unknown[] } | null;
 
 let calls: unknown[][];
@@ -61,7 +64,7 @@ beforeEach(() => {
   globals.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => void calls.push(['createNewTab', url])) };
   globals.middlePaneStateComponent = { setContentAvailability: vi.fn((...a: unknown[]) => void calls.push(['setContentAvailability', ...a])) };
   globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
-  globals.filesComponent = { loadFiles: vi.fn(async () => void calls.push(['loadFiles'])), renderFiles: vi.fn(() => void calls.push(['renderFiles'])) };
+  stubbed.filesComponent = { loadFiles: vi.fn(async () => void calls.push(['loadFiles'])), renderFiles: vi.fn(() => void calls.push(['renderFiles'])) };
   globals.promptManagerComponent = { addContextChip: vi.fn((chip: unknown) => void calls.push(['chip', chip])) };
   owner = new SpaceComponent();
   owner.currentSpace = { id: 'a' };

@@ -118,8 +118,8 @@ export async function importDroppedFiles(items: readonly DroppedItem[]): Promise
   }
   try {
     const files = globals.filesComponent;
-    await files?.loadFiles?.();
-    await files?.renderFiles?.();
+    await files?.loadFiles();
+    await files?.renderFiles();
   } catch (error) {
     log?.warn('⚠️ Failed to refresh Files panel after drop:', messageOf(error));
   }

@@ -42,9 +42,9 @@ const showHome = () => void globals.chatComponent?.showWelcomeState?.();
 
 /** How each content tab's content is closed; any other tab just shows the home screen. */
 const CLOSERS: Readonly<Record<string, () => unknown>> = {
-  document: () => globals.documentsComponent?.closeDocumentEditor?.(),
+  document: () => globals.documentsComponent?.closeDocumentEditor(),
   screenshot: () => {
-    globals.mediaComponent?.clearCurrentMediaHighlighting?.();
+    globals.mediaComponent?.clearCurrentMediaHighlighting();
     markEmpty('screenshot');
     showHome();
   },

@@ -5,6 +5,9 @@ import { runBoot } from './boot.js';
 import { setupContentRequestHandler } from './content-request.js';
 import { renderLeftSidebar, renderRightSidebar } from './sidebars.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const BOOT_LINE = /^⏱️ boot (\S+): \+(\d+)ms \(total (\d+)ms\)$/;
 const STAGES = [
   'globals',
@@ -94,7 +97,7 @@ describe('boot handler', () => {
     host({ getStartupTab: async () => record });
     bootGlobals();
     const seen: unknown[][] = [];
-    globals.messagingComponent = {
+    stubbed.messagingComponent = {
       setLoadingAfterConnect: (p: string) => seen.push(['loading', p]),
       refresh: async () => void seen.push(['refresh']),
     };
@@ -124,7 +127,8 @@ describe('boot handler', () => {
     const rejected = () => Promise.reject(new Error('host gone'));
     host({ logFromRendererAsync: rejected, notifyBootComplete: rejected, getStartupTab: async () => ({ loadingProvider: 'WhatsApp' }) });
     bootGlobals();
-    globals.messagingComponent = {
+    stubbed.messagingComponent = {
+      setLoadingAfterConnect: () => undefined,
       refresh: () => {
         throw new Error('refresh failed');
       },
@@ -189,7 +193,7 @@ describe('active-content requests', () => {
   function answer(selection: string, docs?: unknown) {
     let handler: (id: string) => void = () => undefined;
     const api = host({ onContentRequest: (fn: typeof handler) => (handler = fn) });
-    globals.documentsComponent = docs;
+    stubbed.documentsComponent = docs;
     vi.spyOn(window, 'getSelection').mockReturnValue({ toString: () => selection } as Selection);
     setupContentRequestHandler();
     handler('r1');

@@ -7,6 +7,9 @@ import { MARKS } from './conversation-screens.js';
 import { extractEmailSenderName, renderEmailCards, renderLoadedExecutionCards, renderMessagingCards } from './result-cards.js';
 import { installAssistantScreens, removeAssistantScreens, textOf } from './screens-test-support.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let manager: HandlebarsTemplateManager;
 let engine: TemplateEngine;
 const neighbours = ['chatComponent', 'collapsiblePaneComponent', 'tabsComponent', 'messagingComponent'];
@@ -115,7 +118,7 @@ describe('chat cards', () => {
     globals.collapsiblePaneComponent = { isRightPaneCollapsed: () => true, toggleRightPane: () => order.push('expand') };
     globals.tabsComponent = { switchTab: async (tab: string) => void order.push(`tab:${tab}`) };
     const openConversation = vi.fn(() => order.push('open'));
-    globals.messagingComponent = { openConversation };
+    stubbed.messagingComponent = { openConversation };
     const pair = pairElement();
     renderMessagingCards(chats(1, { messageIds: ['x1', 'x2'] }), pair);
     const card = pair.querySelector('.messaging-chat-chip')!;
@@ -135,13 +138,13 @@ describe('chat cards', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     globals.tabsComponent = { switchTab: () => Promise.reject(new Error('no tab')) };
     const openConversation = vi.fn();
-    globals.messagingComponent = { openConversation };
+    stubbed.messagingComponent = { openConversation };
     const pair = pairElement();
     renderMessagingCards(chats(1), pair);
     const card = pair.querySelector('.messaging-chat-chip')!;
     if (marked !== undefined) card.setAttribute('data-message-ids', marked);
     card.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(openConversation).toHaveBeenCalledWith('c0', { scrollToMessageId: null, scrollToKeywords: 'Chat 0' }));
+    await vi.waitFor(() => expect(openConversation).toHaveBeenCalledWith('c0', { scrollToMessageId: undefined, scrollToKeywords: 'Chat 0' }));
   });
 });
 

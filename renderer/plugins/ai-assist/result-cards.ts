@@ -105,8 +105,8 @@ export async function openChatCard(card: Element): Promise<void> {
   } catch (error) {
     report('Showing the messaging tab')(error);
   }
-  await globals.messagingComponent?.openConversation?.(chatId, {
-    scrollToMessageId: messageIds.length > 0 ? messageIds[0] : null,
+  await globals.messagingComponent?.openConversation(chatId, {
+    scrollToMessageId: messageIds.length > 0 ? (messageIds[0] as string) : undefined,
     scrollToKeywords: chatName,
   });
 }

@@ -677,7 +677,7 @@ export class ExcalidrawComponent {
     DOMUtils.getElementForCurrentSpace('diagram-display-area')?.replaceChildren(placeholder());
     globals.middlePaneStateComponent?.setContentAvailability?.('diagram', false);
     void globals.switchContentTab?.('home');
-    await globals.diagramsComponent?.renderDiagrams?.();
+    await globals.diagramsComponent?.renderDiagrams();
     pageLog()?.info('✅ Excalidraw editor closed');
   }
 }

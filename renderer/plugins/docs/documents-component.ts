@@ -778,3 +778,10 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
 export type DocumentsComponentClass = ReturnType<typeof defineDocumentsComponent>;
 export type DocumentsComponent = InstanceType<DocumentsComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    documentsComponent?: DocumentsComponent | null;
+  }
+}

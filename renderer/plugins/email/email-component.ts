@@ -677,3 +677,13 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
   };
 }
+
+export type EmailComponentClass = ReturnType<typeof defineEmailComponent>;
+export type EmailComponent = InstanceType<EmailComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    emailComponent?: EmailComponent | null;
+  }
+}

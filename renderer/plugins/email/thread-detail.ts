@@ -108,7 +108,7 @@ export function cardHost(pane: PaneHost, body: BodyResult | null): CardHost {
     openAttachment: (path) => email().openAttachment(path),
     importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
     openFile: async (id, filename) => {
-      await globals.filesComponent?.openFile?.(id);
+      await globals.filesComponent?.openFile(id);
       // The tab shows the file at its served address; the Workspace lists it by the attachment's name instead.
       const url = await bridge().files.getFileUrl(id);
       if (typeof url === 'string' && url && filename) await bridge().tabs.updateTitleByUrl(url, filename);

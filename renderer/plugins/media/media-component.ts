@@ -608,3 +608,12 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
 
 export type MediaComponentClass = ReturnType<typeof defineMediaComponent>;
 export type MediaComponent = InstanceType<MediaComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    mediaComponent?: MediaComponent | null;
+    snapsComponent?: MediaComponent | null;
+    pagesComponent?: MediaComponent | null;
+  }
+}

@@ -695,3 +695,10 @@ export class MessagingComponent {
   }
 
 }
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    messagingComponent?: MessagingComponent | null;
+  }
+}

@@ -652,3 +652,10 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
 export type NotesComponentClass = ReturnType<typeof defineNotesComponent>;
 export type NotesComponent = InstanceType<NotesComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    notesComponent?: NotesComponent | null;
+  }
+}

@@ -57,7 +57,7 @@ beforeEach(async () => {
   provideNoteEditor(fakeEditor);
   plugin = new NotesPlugin(new MorvelPluginAPI('notes', host));
   await plugin.onEnable();
-  notes = globals.notesComponent;
+  notes = globals.notesComponent!;
   await notes.loadNotes();
 });
 

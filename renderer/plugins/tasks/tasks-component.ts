@@ -693,3 +693,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
 export type TasksComponentClass = ReturnType<typeof defineTasksComponent>;
 export type TasksComponent = InstanceType<TasksComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    tasksComponent?: TasksComponent | null;
+  }
+}
