@@ -7,6 +7,9 @@ import { BaseContentComponent, DOUBLE_CLICK_WINDOW_MS } from './base-content-com
 import type { ContentItem, ItemRenderContext } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const TEMPLATES: Record<string, string> = {
   notesDisplayItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',
   notesGridItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',
@@ -780,7 +783,7 @@ describe('showing the list in the middle pane', () => {
     const switchContentTab = vi.fn();
     const setContentAvailability = vi.fn();
     globals.switchContentTab = switchContentTab;
-    globals.middlePaneStateComponent = { setContentAvailability };
+    stubbed.middlePaneStateComponent = { setContentAvailability };
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
     const list = new NotesList();
     await list.showInMiddlePane();
@@ -792,6 +795,6 @@ describe('showing the list in the middle pane', () => {
     expect(area.querySelectorAll('.notes-item')).toHaveLength(3);
     expect(area.querySelector('#notes-list')!.getAttribute('data-events-attached')).toBe('true');
     delete globals.switchContentTab;
-    delete globals.middlePaneStateComponent;
+    delete stubbed.middlePaneStateComponent;
   });
 });

@@ -174,7 +174,7 @@ describe('opening an item by its type', () => {
 
   it('opens a browser tab by its address', async () => {
     const tabs = { createNewTab: vi.fn() };
-    globals.browserTabsComponent = tabs;
+    stubbed.browserTabsComponent = tabs;
     await new ComponentManager([]).openPluginItem('browser_tab', 'https://example.org/');
     expect(tabs.createNewTab).toHaveBeenCalledWith('https://example.org/');
   });

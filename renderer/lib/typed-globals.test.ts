@@ -10,6 +10,8 @@ export function misusesOfTypedGlobals(): void {
   void globals.messagingComponent?.openConversation(42);
   // @ts-expect-error a plugin's list is absent while the plugin is off
   void globals.notesComponent.loadNotes();
+  // @ts-expect-error a misspelt method of an app-core global
+  globals.browserTabsComponent?.getActivTab();
 }
 
 describe('window globals', () => {

@@ -21,6 +21,9 @@ import {
 } from './browser-error-pages.js';
 import { ChatComponent } from './chat-component.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 const XSS = ['<img src=x onerror="window.__hit=1">', '<script>window.__hit=1</script>', '"><svg onload=window.__hit=1>'];
@@ -96,7 +99,7 @@ beforeEach(async () => {
   history = { addEntryWithStatus: vi.fn(async () => undefined) };
   globals.chatHistoryComponent = history;
   middle = { updateViewToggleHighlights: vi.fn() };
-  globals.middlePaneStateComponent = middle;
+  stubbed.middlePaneStateComponent = middle;
 });
 
 afterEach(() => {

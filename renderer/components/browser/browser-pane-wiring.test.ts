@@ -4,6 +4,9 @@ import { StringUtils } from '../../lib/utilities/string-utils';
 import { ChatComponent } from './chat-component';
 import { handleBrowserPromptSubmission } from './browser-pane-wiring';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let chat: ChatComponent;
 let order: string[];
 const input = () => document.getElementById('message-input') as HTMLInputElement;
@@ -35,7 +38,7 @@ afterEach(() => {
 describe('browser prompt submissions', () => {
   beforeEach(() => {
     globals.routeManager = { navigate: vi.fn(async (text: string) => void order.push(`navigate ${text}`)) };
-    globals.browserTabsComponent = {
+    stubbed.browserTabsComponent = {
       clearActiveTab: vi.fn(() => void order.push('clear')),
       switchTab: vi.fn(async (id: string) => void order.push(`switch ${id}`)),
     };

@@ -211,7 +211,7 @@ describe('clear and reload', () => {
 
   it('reload loads the full address into the active tab with the animation; the Home screen does nothing', async () => {
     const loadUrlInActiveTab = vi.fn(async () => undefined);
-    globals.browserTabsComponent = { loadUrlInActiveTab };
+    stubbed.browserTabsComponent = { loadUrlInActiveTab };
     input().value = '/';
     chat.reloadCurrentPage();
     expect(loadUrlInActiveTab).not.toHaveBeenCalled();

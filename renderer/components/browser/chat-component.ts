@@ -669,3 +669,10 @@ export function installChatComponent(): void {
   publish('ChatComponent', ChatComponent);
   if (!globals.chatComponent) publish('chatComponent', new ChatComponent());
 }
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    chatComponent?: ChatComponent;
+  }
+}

@@ -191,7 +191,7 @@ export function clearChat(host: PaneMessageHost): void {
 function afterFullPaneState(activeTab: string | null): void {
   globals.updateCaptureButtonGroupState?.();
   globals.updateZoomButtonGroupState?.();
-  globals.middlePaneStateComponent?.updateViewToggleHighlights?.(activeTab);
+  globals.middlePaneStateComponent?.updateViewToggleHighlights(activeTab);
 }
 
 /** Fills the pane's "other" tab with the generic error page. */
@@ -210,7 +210,7 @@ export async function showErrorState(
     area.querySelector('[data-error-settings]')?.addEventListener('click', () => void globals.routeManager?.navigate?.('/settings'));
   }
   afterFullPaneState('other');
-  globals.middlePaneStateComponent?.setContentAvailability?.('browser', false);
+  globals.middlePaneStateComponent?.setContentAvailability('browser', false);
 }
 
 /** Fills the pane's "other" tab with the maintenance page. */

@@ -218,10 +218,10 @@ describe('opening an entry', () => {
 describe('removing', () => {
   function withTabsAndOpeners() {
     const browserTabs = { closeTab: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) };
-    globals.browserTabsComponent = browserTabs;
+    stubbed.browserTabsComponent = browserTabs;
     stubbed.documentsComponent = { openItemById: vi.fn(async () => undefined) };
     globals.switchContentTab = vi.fn(async () => undefined);
-    globals.middlePaneStateComponent = { setContentAvailability: vi.fn() };
+    stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
     return browserTabs;
   }
 
@@ -358,7 +358,7 @@ describe('browser tabs', () => {
 
   it('a click on a tab row highlights it at once and switches to its tab', async () => {
     const switchTab = vi.fn(async () => undefined);
-    globals.browserTabsComponent = { switchTab };
+    stubbed.browserTabsComponent = { switchTab };
     const component = await started();
     await component.add({ type: 'settings' });
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');

@@ -201,9 +201,9 @@ describe('files from the operating system', () => {
 
   it('without a current browser pane only makes the browser tab available and switches to it', async () => {
     prompt((items) => ({ choice: 'view', items }));
-    globals.chatComponent = {};
+    stubbed.chatComponent = {};
     const setContentAvailability = vi.fn();
-    globals.middlePaneStateComponent = { setContentAvailability };
+    stubbed.middlePaneStateComponent = { setContentAvailability };
     globals.switchContentTab = vi.fn(async () => {});
     expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'nothing' });
     expect(setContentAvailability).toHaveBeenCalledWith('browser', true);
@@ -221,15 +221,15 @@ describe('files from the operating system', () => {
 
     prompt((items) => ({ choice: 'view', items }));
     const loadUrlWithNavigation = vi.fn(async () => {});
-    globals.chatComponent = { loadUrlWithNavigation };
+    stubbed.chatComponent = { loadUrlWithNavigation };
     expect(await runCollectionDrop(target, dropData(undefined, [file]))).toEqual({ outcome: 'nothing' });
     expect(loadUrlWithNavigation).toHaveBeenCalledWith('file:///tmp/a.pdf');
   });
 
   it('previews the first file in the current pane and the others in new tabs, adding nothing', async () => {
     prompt((items) => ({ choice: 'view', items }));
-    globals.chatComponent = { loadUrlWithNavigation: vi.fn(async (url: string) => calls.push(`load ${url}`)) };
-    globals.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => calls.push(`tab ${url}`)) };
+    stubbed.chatComponent = { loadUrlWithNavigation: vi.fn(async (url: string) => calls.push(`load ${url}`)) };
+    stubbed.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => calls.push(`tab ${url}`)) };
     const files = [fileNamed('r#1.pdf', '/home/u/r#1.pdf'), fileNamed('gone.txt'), fileNamed('50% off?.png', '/home/u/50% off?.png')];
     expect(await runCollectionDrop(target, dropData(undefined, files))).toEqual({ outcome: 'nothing' });
     expect(calls).toEqual(['load file:///home/u/r%231.pdf', 'tab file:///home/u/50%25%20off%3F.png']);

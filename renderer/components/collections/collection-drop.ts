@@ -128,7 +128,7 @@ async function previewFiles(files: DroppedFile[]): Promise<CollectionDropOutcome
       if (k === 0) {
         await showInBrowser(url);
       } else {
-        await globals.browserTabsComponent?.createNewTab?.(url);
+        await globals.browserTabsComponent?.createNewTab(url);
       }
     } catch (error) {
       log?.error(`Failed to preview ${name}:`, error);

@@ -45,7 +45,7 @@ function reportZoom(): void {
   Promise.resolve(api.browserGetZoom())
     .then((answer: unknown) => {
       const level = (answer as { zoomLevel?: unknown } | null)?.zoomLevel;
-      if (typeof level === 'number') globals.chatComponent?.updateZoomDisplay?.(level);
+      if (typeof level === 'number') globals.chatComponent?.updateZoomDisplay(level);
     })
     .catch((error: unknown) => console.error('Error getting browser zoom:', error));
 }
@@ -80,7 +80,7 @@ export async function switchContentTab(tabName: unknown): Promise<void> {
     reportZoom();
     target!.style.display = 'flex';
     if (chat?.isLoadingUrl) chat.startInputThrobbing?.();
-    setTimeout(() => globals.chatComponent?.showBrowserViews?.(), BROWSER_RESHOW_MS);
+    setTimeout(() => globals.chatComponent?.showBrowserViews(), BROWSER_RESHOW_MS);
   } else {
     hideActiveBrowserView();
     if (target) target.style.display = 'flex';

@@ -6,6 +6,9 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { refreshFeedSection } from './home-screen.js';
 import { pageHomeServices, showHomeScreen, type HomeHost } from './page-home-services.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let engine: TemplateEngine;
 let posts: unknown[];
@@ -33,7 +36,7 @@ beforeEach(() => {
   };
   globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
   globals.switchContentTab = vi.fn(async () => undefined);
-  globals.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
+  stubbed.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
   // Two panes side by side; the second is active and its home tab is hidden.
   document.body.innerHTML = `
     <input id="message-input" value="https://a.example/" data-full-url="https://a.example/long">
@@ -71,7 +74,7 @@ describe('showing the Home screen', () => {
     document.getElementById('home-tab-content-s1-1')!.style.display = '';
     await showHomeScreen(host());
     expect(globals.switchContentTab).not.toHaveBeenCalled();
-    expect(globals.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
+    expect(stubbed.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
   });
 
   it('draws once more after a drawing under way, however many times it was asked meanwhile, with the latest space', async () => {

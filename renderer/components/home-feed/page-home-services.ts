@@ -86,7 +86,7 @@ export async function showHomeScreen(host: HomeHost, services: HomeServices = pa
   if (!switching) showHomeAddress(host);
   // The switch shows the tab and draws the Home screen itself as well; the later drawing wins.
   if (switching) await globals.switchContentTab?.('home');
-  else globals.middlePaneStateComponent?.updateViewToggleHighlights?.('home');
+  else globals.middlePaneStateComponent?.updateViewToggleHighlights('home');
   await drawHome(services, area);
   host.updateCaptureButtonGroupState();
   host.updateZoomButtonGroupState();

@@ -129,7 +129,7 @@ export class InsightsComponent {
   }
 
   async showInMiddlePane(): Promise<void> {
-    globals.middlePaneStateComponent?.setContentAvailability?.('insights', true);
+    globals.middlePaneStateComponent?.setContentAvailability('insights', true);
     await globals.switchContentTab?.('insights');
     const area = this.contentArea();
     if (!area) return;

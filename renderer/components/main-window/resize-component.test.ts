@@ -5,6 +5,9 @@ import { leftDragWidth, ResizeComponent, rightDragWidth, splitDragWidth } from '
 import { freezeWebContent, thawWebContent } from './web-content-freeze.js';
 import { el, mountSidebarFrame, setRenderedWidth, setWindowSize } from './sidebar-test-fixture.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let resize: ResizeComponent;
 let panes: CollapsiblePaneComponent;
 
@@ -204,7 +207,7 @@ describe('bounds refresh', () => {
   beforeEach(() => {
     vi.runAllTimers();
     update.mockClear();
-    globals.chatComponent = { updateBrowserViewBounds: update };
+    stubbed.chatComponent = { updateBrowserViewBounds: update };
     el('content-pane-area').insertAdjacentHTML('beforeend', '<div class="browser-view-container"></div>');
   });
 

@@ -261,7 +261,7 @@ export class ResizeComponent {
   private refreshOnNextFrame(): void {
     requestAnimationFrame(() => {
       try {
-        globals.chatComponent?.updateBrowserViewBounds?.();
+        globals.chatComponent?.updateBrowserViewBounds();
       } catch {
         // A failed refresh leaves the views where they were; the next one sends them again.
       }

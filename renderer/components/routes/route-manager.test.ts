@@ -29,7 +29,7 @@ function standIns(userRoutes: unknown[] = []): void {
     appQuit: record('appQuit'),
     showReloadConfirmation: record('showReloadConfirmation'),
   };
-  globals.chatComponent = {
+  stubbed.chatComponent = {
     loadUrlWithNavigation: record('load'),
     showWelcomeState: record('home'),
     startInputThrobbingBorder: () => {},
@@ -135,7 +135,7 @@ describe('navigate: resolution order', () => {
   ])('%j reaches the plugin route with its arguments', async (text, title) => {
     const routes = await manager();
     const news: unknown[] = [];
-    globals.pluginManager = { isPluginInstalled: () => true };
+    stubbed.pluginManager = { isPluginInstalled: () => true };
     stubbed.notesComponent.new = async (value: unknown) => void news.push(value);
     expect(await routes.navigate(text)).toEqual({ handled: true, type: 'route' });
     expect(news).toEqual([title]);
@@ -176,7 +176,7 @@ describe('navigate: resolution order', () => {
     await routes.navigate('example.com');
     expect(history()).toEqual([['addEntry', 'example.com', 'https://example.com', 'Web']]);
     calls = [];
-    delete globals.chatComponent.loadUrlWithNavigation;
+    delete stubbed.chatComponent.loadUrlWithNavigation;
     expect(await routes.navigate('example.com')).toBe(false);
     expect(history()).toEqual([]);
   });
@@ -232,7 +232,7 @@ describe('navigate: user routes', () => {
   it('a route target receives the value unencoded', async () => {
     const routes = await manager(ROUTES);
     const news: unknown[] = [];
-    globals.pluginManager = { isPluginInstalled: () => true };
+    stubbed.pluginManager = { isPluginInstalled: () => true };
     stubbed.notesComponent.new = async (title: unknown) => void news.push(title);
     expect(await routes.navigate('n Buy milk & eggs')).toEqual({ handled: true, type: 'route' });
     expect(news).toEqual(['Buy milk & eggs']);

@@ -96,7 +96,7 @@ function aliasOf(aliases: NonNullable<RouteHost['pluginAliases']>, id: string): 
   return Object.hasOwn(table, id) ? table[id] : undefined;
 }
 
-const isInstalled = (id: string): boolean => Boolean(globals.pluginManager?.isPluginInstalled?.(id));
+const isInstalled = (id: string): boolean => Boolean(globals.pluginManager?.isPluginInstalled(id));
 
 const hasTab = (id: string): boolean => {
   const enabled = globals.tabsComponent?.enabledPlugins;

@@ -8,6 +8,9 @@ import { getReadOnlyState, renderSummaryList } from './read-only.js';
 import { invalidReason, routeKey, validateRouteShortcut } from './routes-tab.js';
 import { SettingsComponent } from './settings-component.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const KEY = 'work-0';
 
 beforeEach(async () => {
@@ -139,7 +142,7 @@ describe('the plugin switches', () => {
   it('switching on opens the right sidebar on the plugin tab once the plugin host reports it enabled, and takes a new id', async () => {
     const expand = vi.fn();
     globals.collapsiblePaneComponent = { expandAndSwitchTab: expand };
-    globals.pluginManager = { getPluginsWithSidebarTabs: () => [{ handle: 'board' }] };
+    stubbed.pluginManager = { getPluginsWithSidebarTabs: () => [{ handle: 'board' }] };
     globals.hostApi = { plugins: { setEnabled: vi.fn(async () => ({ pluginId: 'board-2' })) } };
     document.body.innerHTML = card('board-1', 'board');
     const { wirePluginsTab } = await import('./plugins-tab.js');
@@ -153,7 +156,7 @@ describe('the plugin switches', () => {
     await vi.waitFor(() => expect(expand).toHaveBeenCalledWith('board'));
     expect(globals.hostApi.plugins.setEnabled).toHaveBeenCalledWith('board-1', true);
     delete globals.collapsiblePaneComponent;
-    delete globals.pluginManager;
+    delete stubbed.pluginManager;
   });
 
   it('a refused switch goes back and alerts with the action it failed', async () => {

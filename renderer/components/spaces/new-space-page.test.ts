@@ -8,6 +8,9 @@ import { setupStickyShadow } from '../../lib/sticky-shadow.js';
 import { SESSION_COLORS, SESSION_ICONS } from '../../lib/session-presets.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -72,7 +75,7 @@ beforeEach(async () => {
   globals.KIVO_EDITION = 'zx';
   installHost();
   globals.getRandomSessionPreset = () => PRESET;
-  globals.middlePaneStateComponent = {
+  stubbed.middlePaneStateComponent = {
     getCurrentTab: () => tab,
     setContentAvailability: vi.fn((name: string, on: boolean) => void calls.push(['setContentAvailability', name, on])),
   };
@@ -83,7 +86,7 @@ beforeEach(async () => {
   globals.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
   globals.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
   globals.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
-  globals.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
+  stubbed.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
   globals.showToast = vi.fn((message: string, type: string) => void calls.push(['showToast', message, type]));
   globals.alert = vi.fn((message: string) => void calls.push(['alert', message]));
   document.documentElement.removeAttribute('style');

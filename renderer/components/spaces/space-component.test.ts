@@ -8,6 +8,9 @@ import { PANE_ELEMENT_BASES } from './pane-element.js';
 import { PANE_INDEX_KEY, readPaneIndex } from './pane-index-counter.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -83,8 +86,8 @@ beforeEach(async () => {
   globals.KIVO_EDITION = 'zx';
   installHost();
   tabState = new TabStateFixture();
-  globals.middlePaneStateComponent = tabState;
-  globals.pluginManager = { reloadPlugins: record('pluginManager.reloadPlugins') };
+  stubbed.middlePaneStateComponent = tabState;
+  stubbed.pluginManager = { reloadPlugins: record('pluginManager.reloadPlugins') };
   globals.routeManager = { navigate: record('routeManager.navigate') };
   globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
   page('<div id="other-tab-content"><div id="other-content-area"></div></div>');
@@ -191,7 +194,7 @@ describe('start-up with a current space', () => {
       loadFromDatabase = record('stateManager.loadFromDatabase', () => saved);
       restoreState = record('stateManager.restoreState');
     };
-    globals.browserTabsComponent = { renderSavedTabs: record('browserTabs.renderSavedTabs') };
+    stubbed.browserTabsComponent = { renderSavedTabs: record('browserTabs.renderSavedTabs'), loadTabs: async () => undefined };
     const sidebars = { isLeftPaneCollapsed: () => true, toggleLeftPane: record('toggleLeftPane') };
     globals.collapsiblePaneComponent = sidebars;
     await start();

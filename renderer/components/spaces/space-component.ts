@@ -138,7 +138,7 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
     const saved = isAllSpaces(space) ? null : ((await this.stateManager?.loadFromDatabase?.(space.id)) ?? null);
     await this.loadSpaceIntoPane(space.id, paneIndex);
     // The pane's tabs live in the host: read them for the start space, as entering it would.
-    await Promise.resolve(globals.browserTabsComponent?.loadTabs?.()).catch((error: unknown) =>
+    await Promise.resolve(globals.browserTabsComponent?.loadTabs()).catch((error: unknown) =>
       pageLog()?.error('Could not read the tabs of the start space:', error),
     );
     if (saved) {

@@ -43,7 +43,7 @@ function bootGlobals() {
   let clock = 0;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   const advance = (ms: number) => async () => void (clock += ms);
-  globals.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
+  stubbed.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
   globals.routeManager = { init: vi.fn(advance(30)) };
   globals.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
 }
@@ -82,7 +82,7 @@ describe('boot handler', () => {
   it('without a plugin manager skips both plugin stages and times the route stage from the sidebars', async () => {
     host();
     bootGlobals();
-    delete globals.pluginManager;
+    delete stubbed.pluginManager;
     await runBoot();
     expect(stages()).toEqual(STAGES.filter((s) => !s.startsWith('pluginManager')));
     expect(sent.map(([, l]) => l)).toContain('⏱️ boot routeManager.init: +30ms (total 30ms)');

@@ -66,7 +66,7 @@ describe('e-mail cards', () => {
   it('draws one card per thread with the sender, its initial and the count only above 1, and opens the thread in Gmail', () => {
     withCardLayouts();
     const load = vi.fn();
-    globals.chatComponent = { loadUrlWithNavigation: load };
+    stubbed.chatComponent = { loadUrlWithNavigation: load };
     const pair = pairElement();
     renderEmailCards(
       [thread({ gmailThreadId: 't/1', participants: [], messageCount: 1 }), { type: 'task', success: true }, thread({ gmailThreadId: 't2', participants: ['zoe@x.com'], messageCount: 2 })],

@@ -8,6 +8,9 @@ import { updateSessionTitle } from './sessions.js';
 import { getConversationView, setConversationView, CONVERSATION_VIEW_KEY } from './conversation-view.js';
 import type { StoredMessage } from './message-rows.js';
 
+// The lists stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: ReturnType<typeof fakeBridge>;
 let host: FakeAssistant;
 let area: HTMLElement;
@@ -22,7 +25,7 @@ beforeEach(() => {
   fixtureLayouts();
   localStorage.clear();
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globals.middlePaneStateComponent = { setContentAvailability: vi.fn(), updateViewToggleHighlights: vi.fn(), getCurrentTab: () => 'notes' };
+  stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn(), updateViewToggleHighlights: vi.fn(), getCurrentTab: () => 'notes' };
   globals.switchContentTab = vi.fn();
   vi.spyOn(TypewriterUtils, 'typewrite').mockImplementation((el, text, options) => {
     if (el) el.textContent = text;

@@ -348,7 +348,7 @@ export class ExcalidrawComponent {
     const log = pageLog();
     log?.info('📦 Loading Excalidraw...');
     try {
-      if (!globals.pluginManager?.getPluginMetadataByHandle?.('diagrams')) throw new Error('Diagrams plugin not found');
+      if (!globals.pluginManager?.getPluginMetadataByHandle('diagrams')) throw new Error('Diagrams plugin not found');
       this.ensureStyles();
       const kit = await this.loadKit();
       if (generation !== this.generation) return;
@@ -675,7 +675,7 @@ export class ExcalidrawComponent {
     this.currentCallback = null;
     this.frame = null;
     DOMUtils.getElementForCurrentSpace('diagram-display-area')?.replaceChildren(placeholder());
-    globals.middlePaneStateComponent?.setContentAvailability?.('diagram', false);
+    globals.middlePaneStateComponent?.setContentAvailability('diagram', false);
     void globals.switchContentTab?.('home');
     await globals.diagramsComponent?.renderDiagrams();
     pageLog()?.info('✅ Excalidraw editor closed');

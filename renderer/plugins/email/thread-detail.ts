@@ -143,5 +143,5 @@ export function messageCard(pane: PaneHost, m: MessageRecord, body: BodyResult |
 /** A web link of a body opens in a new browser tab. */
 export async function openLink(url: string): Promise<void> {
   if (!/^https?:\/\//i.test(url)) return;
-  await globals.browserTabsComponent?.createNewTab?.(url);
+  await globals.browserTabsComponent?.createNewTab(url);
 }

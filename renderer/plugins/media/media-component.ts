@@ -478,7 +478,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       img.classList.toggle('w-full', full);
       img.style.width = full ? '' : `${Math.round(this.mediaZoomLevel * 100)}%`;
       img.style.maxWidth = full ? '' : 'none';
-      globals.chatComponent?.updateZoomDisplay?.(Math.round(this.mediaZoomLevel * 100));
+      globals.chatComponent?.updateZoomDisplay(Math.round(this.mediaZoomLevel * 100));
     }
 
     stepZoom(step: 1 | -1): void {

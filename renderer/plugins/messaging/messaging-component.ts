@@ -505,7 +505,7 @@ export class MessagingComponent {
     list.addEventListener('dblclick', (event) => {
       const img = (event.target as Element).closest<HTMLImageElement>('.messaging-media img');
       const path = img?.closest<HTMLElement>('.messaging-media')?.dataset.mediaPath;
-      if (path) void globals.browserTabsComponent?.createNewTab?.(`file://${path}`);
+      if (path) void globals.browserTabsComponent?.createNewTab(`file://${path}`);
     });
     list.addEventListener('keydown', (event) => {
       const input = (event.target as Element).closest<HTMLTextAreaElement>('.messaging-reply-input');

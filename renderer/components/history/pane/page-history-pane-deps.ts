@@ -20,7 +20,7 @@ const group = (name: string) => (hostApi() as Record<string, unknown> | undefine
 export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): HistoryRowActions {
   return {
     ...NO_ROW_ACTIONS,
-    loadUrl: (address) => globals.chatComponent?.loadUrlWithNavigation?.(address),
+    loadUrl: (address) => globals.chatComponent?.loadUrlWithNavigation(address),
     navigateRoute: (path) => globals.routeManager?.navigate?.(path),
     recordVisit,
     storedEntry: async (id) => {
@@ -47,7 +47,7 @@ export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): H
     },
     addressInput: () => document.getElementById('message-input') as HTMLInputElement | null,
     hasBrowserPane: () => Boolean(globals.chatComponent),
-    showStar: (starred) => globals.chatComponent?.updateStarButtonState?.(starred),
+    showStar: (starred) => globals.chatComponent?.updateStarButtonState(starred),
   };
 }
 
