@@ -57,7 +57,7 @@ beforeEach(() => {
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   globals.hostApi = api;
   globals.log = log;
-  globals.routeManager = { navigate };
+  stubbed.routeManager = { navigate };
   globals.isOverlayPromptVisible = false;
 });
 
@@ -65,7 +65,7 @@ afterEach(() => {
   stopNotes();
   document.body.innerHTML = '';
   vi.clearAllMocks();
-  delete globals.routeManager;
+  delete stubbed.routeManager;
   delete stubbed.notesComponent;
   delete globals.viewModeComponent;
 });
@@ -89,7 +89,7 @@ describe('shortcut routes', () => {
   });
 
   it('leaves the key alone without a route manager', async () => {
-    delete globals.routeManager;
+    delete stubbed.routeManager;
     expect(await press('3', { ctrlKey: true })).toBe(false);
   });
 

@@ -168,7 +168,7 @@ describe('editing guard and progress bar', () => {
 describe('dispatch', () => {
   const routes = (result: unknown) => {
     const manager = { navigate: vi.fn(async () => result), clearInput: vi.fn() };
-    globals.routeManager = manager;
+    stubbed.routeManager = manager;
     return manager;
   };
 

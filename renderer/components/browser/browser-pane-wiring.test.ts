@@ -37,7 +37,7 @@ afterEach(() => {
 
 describe('browser prompt submissions', () => {
   beforeEach(() => {
-    globals.routeManager = { navigate: vi.fn(async (text: string) => void order.push(`navigate ${text}`)) };
+    stubbed.routeManager = { navigate: vi.fn(async (text: string) => void order.push(`navigate ${text}`)) };
     stubbed.browserTabsComponent = {
       clearActiveTab: vi.fn(() => void order.push('clear')),
       switchTab: vi.fn(async (id: string) => void order.push(`switch ${id}`)),
@@ -69,7 +69,7 @@ describe('browser prompt submissions', () => {
 describe('address input', () => {
   beforeEach(async () => {
     globals.hostApi = { showBrowserPromptOverlay: vi.fn(async () => undefined) };
-    globals.routeManager = { navigate: vi.fn(async () => ({ type: 'url' })), clearInput: vi.fn() };
+    stubbed.routeManager = { navigate: vi.fn(async () => ({ type: 'url' })), clearInput: vi.fn() };
     await chat.init();
   });
 
@@ -80,7 +80,7 @@ describe('address input', () => {
     input().value = 'example.com';
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey, cancelable: true }));
     await Promise.resolve();
-    expect(globals.routeManager.navigate).toHaveBeenCalledTimes(times);
+    expect(stubbed.routeManager.navigate).toHaveBeenCalledTimes(times);
   });
 
   it('typing opens the editing guard and classifies the text', () => {

@@ -336,7 +336,7 @@ describe('a saved area screenshot', () => {
     const stop = runContentPlugins(builtContentDeclaration('media'));
     const order: string[] = [];
     stubbed.mediaComponent = { refresh: vi.fn(async () => void order.push('refresh')) };
-    globals.collapsiblePaneComponent = { isRightPaneCollapsed: () => false };
+    stubbed.collapsiblePaneComponent = { isRightPaneCollapsed: () => false };
     globals.switchTab = vi.fn((tab: string) => void order.push(`switch ${tab}`));
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
     stop();
@@ -350,7 +350,7 @@ describe('a saved area screenshot', () => {
   ])('with the sidebar %s, bounces the media icon for 2 s', async (_name, panes) => {
     vi.useFakeTimers();
     $('right-pane')!.classList.add('pane-collapsed');
-    globals.collapsiblePaneComponent = panes;
+    stubbed.collapsiblePaneComponent = panes;
     globals.switchTab = vi.fn();
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
     expect(bouncing()).toBe(true);

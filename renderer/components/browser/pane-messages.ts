@@ -207,7 +207,7 @@ export async function showErrorState(
   if (hasTemplate('chatError')) {
     area.innerHTML = render('chatError', { title, message, showRetry, retryAction: 'showWelcomeState' });
     area.querySelector('[data-error-retry]')?.addEventListener('click', () => void host.showWelcomeState());
-    area.querySelector('[data-error-settings]')?.addEventListener('click', () => void globals.routeManager?.navigate?.('/settings'));
+    area.querySelector('[data-error-settings]')?.addEventListener('click', () => void globals.routeManager?.navigate('/settings'));
   }
   afterFullPaneState('other');
   globals.middlePaneStateComponent?.setContentAvailability('browser', false);

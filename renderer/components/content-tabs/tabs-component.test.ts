@@ -377,7 +377,7 @@ describe('the plugin-tabs menu window', () => {
       { id: 'notes', position: 2 },
     ]);
     const pane = { isRightCollapsed: true, toggleRightPane: vi.fn(() => { pane.isRightCollapsed = false; }) };
-    globals.collapsiblePaneComponent = pane;
+    stubbed.collapsiblePaneComponent = pane;
 
     choose('email');
     await Promise.resolve();

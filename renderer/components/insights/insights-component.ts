@@ -87,9 +87,9 @@ export class InsightsComponent {
       },
       sources: {
         trackEvent: (name, properties) => api()?.trackEvent?.(name, properties),
-        isRightPaneCollapsed: () => Boolean(globals.collapsiblePaneComponent?.isRightPaneCollapsed?.()),
-        toggleRightPane: () => globals.collapsiblePaneComponent?.toggleRightPane?.(),
-        switchTab: globals.tabsComponent ? (tab) => globals.tabsComponent.switchTab(tab) : undefined,
+        isRightPaneCollapsed: () => Boolean(globals.collapsiblePaneComponent?.isRightPaneCollapsed()),
+        toggleRightPane: () => globals.collapsiblePaneComponent?.toggleRightPane(),
+        switchTab: globals.tabsComponent ? (tab) => globals.tabsComponent?.switchTab(tab) : undefined,
         resolveProviderChatId: async (type, id) => api()?.messaging?.resolveProviderChatId?.(type, id),
         openConversation: (chatId, options) => globals.messagingComponent?.openConversation(chatId, options),
         openThread: (threadId) => globals.emailComponent?.openThread(threadId),

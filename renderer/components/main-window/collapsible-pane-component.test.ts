@@ -267,7 +267,7 @@ describe('hiding both sidebars', () => {
 describe('expand and switch', () => {
   it('expands a collapsed right sidebar and switches; an expanded one only switches', () => {
     const switchTab = vi.fn(async () => undefined);
-    globals.tabsComponent = { switchTab };
+    stubbed.tabsComponent = { switchTab };
     panes.expandAndSwitchTab('notes');
     expect(panes.isRightCollapsed).toBe(false);
     events = [];

@@ -404,3 +404,10 @@ export class CollapsiblePaneComponent {
 export function installCollapsiblePaneComponent(): void {
   publish('CollapsiblePaneComponent', CollapsiblePaneComponent);
 }
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    collapsiblePaneComponent?: CollapsiblePaneComponent;
+  }
+}

@@ -311,7 +311,7 @@ async function navigateRoute(request: unknown): Promise<boolean> {
   const routes = globals.routeManager;
   if (typeof routes?.navigate !== 'function') return false;
   const result = await routes.navigate(fieldsOf(request).path);
-  const handled = result === true || fieldsOf(result).handled === true;
+  const handled = fieldsOf(result).handled === true;
   if (handled) routes.clearInput?.();
   return handled;
 }

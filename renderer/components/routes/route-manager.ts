@@ -460,3 +460,10 @@ export function installRouteManager(): RouteManager {
   publish('routeManager', manager);
   return manager;
 }
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    routeManager?: RouteManager;
+  }
+}

@@ -191,7 +191,7 @@ export class SystemRouteHandlers {
     if (match.query?.q) options.scrollToKeywords = match.query.q;
     const panes = globals.collapsiblePaneComponent;
     if (panes?.isRightPaneCollapsed?.()) panes.toggleRightPane?.();
-    await globals.tabsComponent?.switchTab?.('messaging');
+    await globals.tabsComponent?.switchTab('messaging');
     const messaging = globals.messagingComponent;
     if (!messaging) {
       pageLog()?.warn('kivo://messages: messagingComponent missing');
@@ -283,7 +283,7 @@ export class SystemRouteHandlers {
       pageLog()?.warn(`🚫 Component '${componentName}' does not have a 'new()' method`);
       return;
     }
-    if (hasTab(pluginId)) detach(() => globals.tabsComponent.switchTab(pluginId), 'Tab switch failed:');
+    if (hasTab(pluginId)) detach(() => globals.tabsComponent?.switchTab(pluginId), 'Tab switch failed:');
     const hasArgs = args !== undefined && args !== '';
     await component.new(hasArgs ? args : undefined);
     pageLog()?.info(`✅ Created new item for plugin '${pluginId}'${hasArgs ? ` with args: "${args}"` : ''}`);
@@ -295,7 +295,7 @@ export class SystemRouteHandlers {
       pageLog()?.warn('⚠️ AI Assist not available');
       return;
     }
-    globals.collapsiblePaneComponent?.ensureRightSidebarVisible?.();
+    globals.collapsiblePaneComponent?.ensureRightSidebarVisible();
     const chat = globals.chatComponent;
     if (typeof chat?.sendMessage === 'function') await chat.sendMessage(textToSend);
     else pageLog()?.error('❌ Chat component or sendMessage method not found');

@@ -115,7 +115,7 @@ async function togglePlugin(box: HTMLInputElement): Promise<void> {
     if (enabledOnce) {
       await enabledOnce;
       const tabs: AnyGlobal[] = globals.pluginManager?.getPluginsWithSidebarTabs() ?? [];
-      if (tabs.some((p) => p?.handle === handle)) globals.collapsiblePaneComponent?.expandAndSwitchTab?.(handle);
+      if (tabs.some((p) => p?.handle === handle)) globals.collapsiblePaneComponent?.expandAndSwitchTab(handle);
     }
   } catch (error) {
     pageLog()?.error('Failed to switch plugin:', error);

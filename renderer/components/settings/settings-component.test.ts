@@ -141,7 +141,7 @@ describe('the plugin switches', () => {
 
   it('switching on opens the right sidebar on the plugin tab once the plugin host reports it enabled, and takes a new id', async () => {
     const expand = vi.fn();
-    globals.collapsiblePaneComponent = { expandAndSwitchTab: expand };
+    stubbed.collapsiblePaneComponent = { expandAndSwitchTab: expand };
     stubbed.pluginManager = { getPluginsWithSidebarTabs: () => [{ handle: 'board' }] };
     globals.hostApi = { plugins: { setEnabled: vi.fn(async () => ({ pluginId: 'board-2' })) } };
     document.body.innerHTML = card('board-1', 'board');
@@ -155,7 +155,7 @@ describe('the plugin switches', () => {
     window.dispatchEvent(new CustomEvent('plugin-enabled', { detail: { pluginId: 'board-2' } }));
     await vi.waitFor(() => expect(expand).toHaveBeenCalledWith('board'));
     expect(globals.hostApi.plugins.setEnabled).toHaveBeenCalledWith('board-1', true);
-    delete globals.collapsiblePaneComponent;
+    delete stubbed.collapsiblePaneComponent;
     delete stubbed.pluginManager;
   });
 

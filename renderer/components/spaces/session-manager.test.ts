@@ -74,8 +74,8 @@ function installComponents(): void {
   for (const [name, [, state]] of Object.entries(PLUGINS)) globals[name] = new Holder(name, structuredClone(state));
   tabs = new TabsFixture();
   sidebars = new SidebarFixture();
-  globals.tabsComponent = tabs;
-  globals.collapsiblePaneComponent = sidebars;
+  stubbed.tabsComponent = tabs;
+  stubbed.collapsiblePaneComponent = sidebars;
   stubbed.middlePaneStateComponent = { currentContentTab: 'document', getStateForTab: () => ({ url: 'remembered.org', fullUrl: 'https://remembered.org/' }) };
 }
 
@@ -235,7 +235,7 @@ describe('capture and restore round trip', () => {
         this.rightPaneStoredWidth = s.rightExpanded ? s.rightWidth : this.onScreen.right;
       },
     };
-    globals.collapsiblePaneComponent = panes;
+    stubbed.collapsiblePaneComponent = panes;
     const manager = new SessionManager();
     const state = manager.createDefaultState();
     state.sidebar = { leftExpanded: false, rightExpanded: false, leftWidth: 18, rightWidth: 31 };

@@ -88,7 +88,7 @@ beforeEach(async () => {
   tabState = new TabStateFixture();
   stubbed.middlePaneStateComponent = tabState;
   stubbed.pluginManager = { reloadPlugins: record('pluginManager.reloadPlugins') };
-  globals.routeManager = { navigate: record('routeManager.navigate') };
+  stubbed.routeManager = { navigate: record('routeManager.navigate') };
   globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
   page('<div id="other-tab-content"><div id="other-content-area"></div></div>');
 });
@@ -196,7 +196,7 @@ describe('start-up with a current space', () => {
     };
     stubbed.browserTabsComponent = { renderSavedTabs: record('browserTabs.renderSavedTabs'), loadTabs: async () => undefined };
     const sidebars = { isLeftPaneCollapsed: () => true, toggleLeftPane: record('toggleLeftPane') };
-    globals.collapsiblePaneComponent = sidebars;
+    stubbed.collapsiblePaneComponent = sidebars;
     await start();
     const order = names();
     expect(order.indexOf('stateManager.loadFromDatabase')).toBeLessThan(order.indexOf('pluginManager.reloadPlugins'));

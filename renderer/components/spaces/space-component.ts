@@ -648,7 +648,7 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
       const routes = globals.routeManager;
       if (typeof routes?.navigate === 'function') {
         const result = await routes.navigate('/space/new');
-        if (result === true || (result as { handled?: unknown } | null)?.handled === true) return;
+        if (result && result.handled === true) return;
       }
       await this.openNewSpacePage(this.generateDefaultSpaceName());
     } catch (error) {

@@ -115,10 +115,10 @@ beforeEach(async () => {
   installHost();
   globals.SessionManager = StateFixture;
   stubbed.pluginManager = { reloadPlugins: record('plugins.reload') };
-  globals.routeManager = { navigate: record('routes.navigate') };
+  stubbed.routeManager = { navigate: record('routes.navigate') };
   stubbed.middlePaneStateComponent = { onSpaceSwitch: neighbour('middlePane.onSpaceSwitch'), clearStateForTab: neighbour('middlePane.clear') };
   stubbed.chatComponent = { showWelcomeState: record('chat.welcome'), loadUrlWithNavigation: record('chat.loadUrl') };
-  globals.collapsiblePaneComponent = { isLeftPaneCollapsed: () => true, toggleLeftPane: neighbour('sidebars.toggleLeft') };
+  stubbed.collapsiblePaneComponent = { isLeftPaneCollapsed: () => true, toggleLeftPane: neighbour('sidebars.toggleLeft') };
   document.body.className = '';
   document.body.innerHTML = `
     <div id="left-sidebar-container"></div>

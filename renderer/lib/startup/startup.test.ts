@@ -44,7 +44,7 @@ function bootGlobals() {
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   const advance = (ms: number) => async () => void (clock += ms);
   stubbed.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
-  globals.routeManager = { init: vi.fn(advance(30)) };
+  stubbed.routeManager = { init: vi.fn(advance(30)) };
   globals.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
 }
 
@@ -102,7 +102,7 @@ describe('boot handler', () => {
       refresh: async () => void seen.push(['refresh']),
     };
     // The boot's first stage installs `expandAndSwitchTab`, which forwards to the pane component.
-    globals.collapsiblePaneComponent = { expandAndSwitchTab: (tab: string) => seen.push(['tab', tab]) };
+    stubbed.collapsiblePaneComponent = { expandAndSwitchTab: (tab: string) => seen.push(['tab', tab]) };
     expect(await runBoot()).toBe(true);
     expect(seen).toEqual(calls);
   });
@@ -231,7 +231,7 @@ describe('app loader', () => {
     vi.useFakeTimers();
     host();
     const routes = { isReady: false, init: vi.fn(async () => undefined) };
-    globals.routeManager = routes;
+    stubbed.routeManager = routes;
     const loader = new AppLoader(['routeManager', 'spaceComponent']);
     const done = loader.init();
     await vi.advanceTimersByTimeAsync(120);

@@ -115,8 +115,8 @@ describe('chat cards', () => {
   it('expands a collapsed right pane, shows the messaging tab, then opens the chat at its first message', async () => {
     withCardLayouts();
     const order: string[] = [];
-    globals.collapsiblePaneComponent = { isRightPaneCollapsed: () => true, toggleRightPane: () => order.push('expand') };
-    globals.tabsComponent = { switchTab: async (tab: string) => void order.push(`tab:${tab}`) };
+    stubbed.collapsiblePaneComponent = { isRightPaneCollapsed: () => true, toggleRightPane: () => order.push('expand') };
+    stubbed.tabsComponent = { switchTab: async (tab: string) => void order.push(`tab:${tab}`) };
     const openConversation = vi.fn(() => order.push('open'));
     stubbed.messagingComponent = { openConversation };
     const pair = pairElement();
@@ -136,7 +136,7 @@ describe('chat cards', () => {
   ])('with %s opens the chat scrolled by its name, also when its tab cannot be shown', async (_case, marked) => {
     withCardLayouts();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    globals.tabsComponent = { switchTab: () => Promise.reject(new Error('no tab')) };
+    stubbed.tabsComponent = { switchTab: () => Promise.reject(new Error('no tab')) };
     const openConversation = vi.fn();
     stubbed.messagingComponent = { openConversation };
     const pair = pairElement();

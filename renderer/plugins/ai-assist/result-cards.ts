@@ -101,7 +101,7 @@ export async function openChatCard(card: Element): Promise<void> {
   const panes = globals.collapsiblePaneComponent;
   if (typeof panes?.isRightPaneCollapsed === 'function' && panes.isRightPaneCollapsed()) panes.toggleRightPane?.();
   try {
-    await globals.tabsComponent?.switchTab?.(MESSAGING_TAB);
+    await globals.tabsComponent?.switchTab(MESSAGING_TAB);
   } catch (error) {
     report('Showing the messaging tab')(error);
   }

@@ -485,7 +485,7 @@ export class ExcalidrawComponent {
       pageLog()?.warn(`🚫 Diagram link not followed: ${String(link).slice(0, 200)}`);
       return;
     }
-    void globals.routeManager?.navigate?.(link.trim());
+    void globals.routeManager?.navigate(link.trim());
   }
 
   // ---- the editor's reports ----

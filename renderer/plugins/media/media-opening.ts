@@ -3,7 +3,7 @@
  * its link boxes, a stored page, or a capture group; and the addresses of
  * records, which open only when they are web addresses.
  */
-import { bridge, globals } from '../../lib/globals.js';
+import { bridge, globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import type { MediaComponent } from './media-component.js';
@@ -131,7 +131,8 @@ export function displaySingleScreenshot(list: MediaComponent, record: MediaRecor
 }
 
 export function toggleSidebars(list: MediaComponent): void {
-  const panes = globals.collapsiblePaneComponent;
+  // The pane component has neither member, so this toggles nothing for now.
+  const panes: AnyGlobal = globals.collapsiblePaneComponent;
   panes?.toggleBothPanes?.() ?? panes?.toggleAllPanes?.();
 }
 

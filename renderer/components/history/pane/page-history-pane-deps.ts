@@ -21,7 +21,7 @@ export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): H
   return {
     ...NO_ROW_ACTIONS,
     loadUrl: (address) => globals.chatComponent?.loadUrlWithNavigation(address),
-    navigateRoute: (path) => globals.routeManager?.navigate?.(path),
+    navigateRoute: (path) => globals.routeManager?.navigate(path),
     recordVisit,
     storedEntry: async (id) => {
       const byId = group('chat')?.getEntryById;
@@ -37,7 +37,7 @@ export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): H
       return typeof id === 'string' && id ? id : null;
     },
     openAssistantSession: async (sessionId) => {
-      globals.collapsiblePaneComponent?.expandAndSwitchTab?.('ai-assist');
+      globals.collapsiblePaneComponent?.expandAndSwitchTab('ai-assist');
       await globals.aiAssistComponent?.selectSession?.(sessionId);
     },
     setPathName: async (path, name) => {
