@@ -89,7 +89,7 @@ beforeEach(async () => {
     '<div id="content-pane-area"><div id="pane-container-s1-0" data-space-id="s1" data-pane-index="0">' +
     '<div id="content-area-s1-0" class="content-area"><div id="browser-view-container-s1-0" class="browser-view-container"></div></div>' +
     '</div></div>';
-  globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+  stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
   api = {
     hideBrowserView: vi.fn(async () => undefined),
     abortWebContentsViewLoading: vi.fn(async () => undefined),
@@ -295,7 +295,7 @@ describe('where a page cannot be drawn', () => {
 
   it('without a pane for the current space it stops after the clean-up', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    globals.spaceComponent = { currentSpace: { id: 'other' }, activePaneIndex: null };
+    stubbed.spaceComponent = { currentSpace: { id: 'other' }, activePaneIndex: null };
     const host = fakeHost();
     showFinalError(host, 'https://x.test/');
     expect(host.isLoadingUrl).toBe(false);

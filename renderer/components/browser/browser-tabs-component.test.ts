@@ -93,7 +93,7 @@ beforeEach(async () => {
   stubbed.chatComponent = chat;
   stubbed.middlePaneStateComponent = middle;
   globals.HandlebarsManager = { render: () => '<div id="browser-view-container" class="browser-view-container"></div>' };
-  globals.spaceComponent = {
+  stubbed.spaceComponent = {
     getCurrentSpaceId: () => space.id,
     getCurrentSpace: () => (space.id ? { id: space.id, settings: space.settings } : null),
     get activePaneIndex() {

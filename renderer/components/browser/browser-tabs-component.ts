@@ -63,7 +63,7 @@ export class BrowserTabsComponent {
   // The current space and pane.
 
   private spaceId(): string | null {
-    const id = globals.spaceComponent?.getCurrentSpaceId?.();
+    const id = globals.spaceComponent?.getCurrentSpaceId();
     return typeof id === 'string' && id !== '' ? id : null;
   }
 
@@ -152,7 +152,7 @@ export class BrowserTabsComponent {
         return empty;
       }
     }
-    const url = given ?? newTabAddress(globals.spaceComponent?.getCurrentSpace?.()?.settings);
+    const url = given ?? newTabAddress(globals.spaceComponent?.getCurrentSpace()?.settings);
     try {
       this.showBrowserContent();
       this.ensureContainer(true);

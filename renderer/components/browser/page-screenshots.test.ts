@@ -167,7 +167,7 @@ describe('the thumbnails strip', () => {
   it("uses the active pane's own container when there is none of the bare id", () => {
     $('screenshot-thumbnails-pane-container')!.remove();
     document.body.insertAdjacentHTML('beforeend', '<div id="screenshot-thumbnails-pane-container-s1-0"></div><div id="screenshot-thumbnails-pane-container-s1-1"></div>');
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1 };
     try {
       chat.showScreenshotThumbnailsPane();
       expect($('screenshot-thumbnails-pane-container-s1-1')!.childElementCount).toBe(1);
@@ -175,7 +175,7 @@ describe('the thumbnails strip', () => {
       chat.hideScreenshotThumbnailsPane();
       expect($('screenshot-thumbnails-pane-container-s1-1')!.childElementCount).toBe(0);
     } finally {
-      delete globals.spaceComponent;
+      delete stubbed.spaceComponent;
     }
   });
 

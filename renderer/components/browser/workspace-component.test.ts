@@ -318,13 +318,13 @@ describe('browser tabs', () => {
   });
 
   it("a switch to another pane's tab group keeps the entries owning the first pane's tabs", async () => {
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
     const component = await started();
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
     await component.add({ type: 'document', refId: 'a', payload: { tabId: 't1' } });
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     component.syncBrowserTabs([{ id: 't9', url: 'https://b.test/' }], 't9');
-    globals.spaceComponent.activePaneIndex = 0;
+    stubbed.spaceComponent.activePaneIndex = 0;
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
     expect(component.entries.map((e) => e.id)).toEqual(['document:a']);
     expect(host.remove).not.toHaveBeenCalled();
@@ -333,11 +333,11 @@ describe('browser tabs', () => {
   });
 
   it("tabs of a pane in another space bring that space's entries, and remove none of the old ones", async () => {
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
     const component = await started([{ id: 'document:a', type: 'document', ref_id: 'a', payload: { tabId: 't1' } }]);
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
     host.stored.splice(0, host.stored.length, { id: 'note:lab', type: 'note', ref_id: 'lab' });
-    globals.spaceComponent = { currentSpace: { id: 's2' }, activePaneIndex: 1 };
+    stubbed.spaceComponent = { currentSpace: { id: 's2' }, activePaneIndex: 1 };
     component.syncBrowserTabs([{ id: 't7', url: 'https://c.test/' }], 't7');
     await flush();
     expect(host.remove).not.toHaveBeenCalled();

@@ -95,7 +95,7 @@ describe('dragged items', () => {
     space = { id: 'space-1', is_read_only: true };
     expect(await runCollectionDrop(target, dropData([{ itemId: 'n1', itemType: 'note' }]))).toEqual({ outcome: 'nothing' });
     space = { id: 'space-1' };
-    globals.spaceComponent = { currentSpaceCanWrite: false };
+    stubbed.spaceComponent = { currentSpaceCanWrite: false };
     expect(await runCollectionDrop(target, dropData([{ itemId: 'n1', itemType: 'note' }]))).toEqual({ outcome: 'nothing' });
     expect(addItem).not.toHaveBeenCalled();
   });

@@ -124,7 +124,7 @@ export function wireContentTabButtons(): void {
       const close = (event.target as Element | null)?.closest?.('.tab-close-icon');
       if (close && button.contains(close)) {
         event.stopPropagation();
-        globals.spaceComponent?.closeActivePaneContent?.();
+        globals.spaceComponent?.closeActivePaneContent();
         return;
       }
       void globals.switchContentTab?.(row.name as ContentTabName);

@@ -34,7 +34,7 @@ beforeEach(() => {
     spaces: { getCurrent: async () => ({ id: 's1', name: 'One', status: 'local' }) },
     posts: { refresh: vi.fn(async () => ({})), getReceived: vi.fn(async () => posts) },
   };
-  globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
+  stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
   globals.switchContentTab = vi.fn(async () => undefined);
   stubbed.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
   // Two panes side by side; the second is active and its home tab is hidden.
@@ -114,9 +114,9 @@ describe('showing the Home screen', () => {
 describe('posts events with two panes', () => {
   it('redraw the feed section of the active pane only', async () => {
     await showHomeScreen(host());
-    globals.spaceComponent.activePaneIndex = 0;
+    stubbed.spaceComponent.activePaneIndex = 0;
     await showHomeScreen(host());
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     posts.push({ id: 'p1', space_id: 'other', title: 'Fresh' });
     await refreshFeedSection(pageHomeServices());
     expect(area(1).querySelector('[data-feed-id="p1"]')).not.toBeNull();

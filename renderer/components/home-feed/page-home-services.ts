@@ -11,8 +11,8 @@ export function pageHomeServices(): HomeServices {
   return {
     homeArea: () => paneElement('home-content-area'),
     readCurrentSpace: async () => (await api?.spaces?.getCurrent?.()) as SpaceRecord | null | undefined,
-    currentSpace: () => space()?.currentSpace ?? null,
-    spaces: () => (Array.isArray(space()?.spaces) ? space().spaces : []),
+    currentSpace: () => (space()?.currentSpace ?? null) as SpaceRecord | null,
+    spaces: () => (Array.isArray(space()?.spaces) ? space()!.spaces : []) as readonly SpaceRecord[],
     userName: () => {
       const profile = globals.profileComponent;
       return profile?.isAuthenticated && typeof profile.currentUser?.name === 'string' ? profile.currentUser.name : undefined;

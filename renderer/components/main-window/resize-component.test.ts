@@ -29,7 +29,7 @@ beforeEach(() => {
   setWindowSize(1200);
   globals.hostApi = { resizeWindow: vi.fn(async () => ({ success: true })) };
   panes = new CollapsiblePaneComponent();
-  globals.collapsiblePaneComponent = panes;
+  stubbed.collapsiblePaneComponent = panes;
   panes.init();
   resize = new ResizeComponent();
   resize.init();
@@ -279,7 +279,7 @@ describe('split dividers', () => {
 
   it('moves the floating indicator with the divider', () => {
     const updateFloatingIndicatorPosition = vi.fn();
-    globals.spaceComponent = { updateFloatingIndicatorPosition };
+    stubbed.spaceComponent = { updateFloatingIndicatorPosition };
     mountSplit();
     mouse('mousedown', 500, divider());
     mouse('mousemove', 600);

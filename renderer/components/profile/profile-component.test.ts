@@ -208,7 +208,7 @@ describe('signing out', () => {
     ['the pane has no home tab', '', 0],
   ])('redraws the home screen on sign-in, at start and on sign-out only when %s', async (_when, markup, redraws) => {
     document.body.insertAdjacentHTML('beforeend', markup);
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
     stubbed.chatComponent = { showWelcomeState: vi.fn() };
     signedIn = { apple: ADA };
     await start();
@@ -216,7 +216,7 @@ describe('signing out', () => {
     await profile.handleLogout();
     await new Promise((r) => setTimeout(r, 0));
     expect(stubbed.chatComponent.showWelcomeState).toHaveBeenCalledTimes(redraws);
-    delete globals.spaceComponent;
+    delete stubbed.spaceComponent;
   });
 
   it('a home screen that fails to redraw after sign-out is reported, and the page stays signed out', async () => {

@@ -111,7 +111,7 @@ describe('showing a question', () => {
     ['the host says editor', undefined, async () => ({ my_role: 'editor' }), false],
     ['the space cannot be read', undefined, async () => Promise.reject(new Error('down')), false],
   ])('guest mode when %s', async (_label, spaceComponent, getCurrent, expected) => {
-    if (spaceComponent) globals.spaceComponent = spaceComponent;
+    if (spaceComponent) stubbed.spaceComponent = spaceComponent;
     if (getCurrent) (api.spaces as Record<string, unknown>).getCurrent = getCurrent;
     popup.show('q1', 'Hi');
     await flush();

@@ -140,7 +140,7 @@ export class SystemRouteHandlers {
         (space: AnyGlobal) => typeof space?.handle === 'string' && space.handle.toLowerCase() === wanted && space.state !== 'deleted',
       );
       if (found) {
-        await spaces.switchSpace(found.id, { skipNavigation: true });
+        await spaces.switchSpace!(found.id, { skipNavigation: true });
         return;
       }
     }

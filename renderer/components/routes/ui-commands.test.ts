@@ -312,7 +312,7 @@ describe('the close command', () => {
   });
 
   it('without the space component fails', async () => {
-    delete globals.spaceComponent;
+    delete stubbed.spaceComponent;
     expect(await handleRestMessage('DELETE', '/current', {})).toEqual({ success: false, error: 'SpaceComponent not available' });
   });
 });
@@ -344,7 +344,7 @@ describe('failures of the component are failures of the command', () => {
     ['PATCH', '/notes/n1', 'n1', 'notesComponent.updateNote'],
     ['GET', '/events/e1/delete', 'e1', 'calendarComponent.handleDeleteEvent'],
   ])('%s %s in a read-only space is refused without calling the component', async (method, uri, id, operation) => {
-    globals.spaceComponent.isReadOnly = () => true;
+    stubbed.spaceComponent.isReadOnly = () => true;
     expect(await handleRestMessage(method, uri, { title: 'x' })).toEqual({
       success: false, error: 'space is read-only', ...(id ? { id } : {}),
     });
@@ -352,7 +352,7 @@ describe('failures of the component are failures of the command', () => {
   });
 
   it('reading commands still work in a read-only space', async () => {
-    globals.spaceComponent.isReadOnly = () => true;
+    stubbed.spaceComponent.isReadOnly = () => true;
     expect(await handleRestMessage('GET', '/notes/n1', {})).toEqual({ success: true, action: 'show', id: 'n1' });
   });
 

@@ -205,7 +205,7 @@ async function startGuidedTour(c: SettingsTabHost): Promise<void> {
   if (!reply?.success) return;
   await c.closeSettings();
   void globals.switchContentTab?.(browserShown ? 'browser' : 'home');
-  globals.promptManagerComponent?.showMiddlePanePrompt?.();
+  globals.promptManagerComponent?.showMiddlePanePrompt();
 }
 
 /** Detect: the platform's position, named by the host's reverse geocoding; nothing is stored. */

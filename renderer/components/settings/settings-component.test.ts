@@ -15,13 +15,13 @@ const KEY = 'work-0';
 
 beforeEach(async () => {
   await installPageTemplates(await repositoryCoreSet());
-  globals.spaceComponent = { currentSpace: { id: 'work' }, activePaneIndex: 0, getCurrentSessionId: () => 'work' };
+  stubbed.spaceComponent = { currentSpace: { id: 'work' }, activePaneIndex: 0, getCurrentSessionId: () => 'work' };
   document.body.innerHTML = '';
 });
 
 afterEach(() => {
   delete globals.hostApi;
-  delete globals.spaceComponent;
+  delete stubbed.spaceComponent;
   delete globals.showToast;
 });
 

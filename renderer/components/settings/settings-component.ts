@@ -87,7 +87,7 @@ export class SettingsComponent implements SettingsTabHost {
   }
 
   private chooseSpace(keepWhenNone: boolean): void {
-    const current = globals.spaceComponent?.getCurrentSessionId?.() ?? globals.spaceComponent?.currentSpace?.id ?? null;
+    const current = globals.spaceComponent?.getCurrentSessionId() ?? globals.spaceComponent?.currentSpace?.id ?? null;
     if (current && current !== ALL_SPACES) this.currentSessionId = current;
     else {
       const first = this.sessions.find((s) => s?.id && s.id !== ALL_SPACES);

@@ -49,7 +49,7 @@ beforeEach(() => {
   log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globals.hostApi = api;
   globals.log = log;
-  globals.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
+  stubbed.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
   globals.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
   stubbed.notesComponent = { loadItems: vi.fn(async () => undefined) };
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
@@ -67,7 +67,7 @@ const titles = () => dialogs.map((d) => d.title);
 describe('open links', () => {
   it('switches to the link space, fetches and reloads the list, then opens the item', async () => {
     await handleKivoDeepLink('kivo://open/work/note/n1');
-    expect(globals.spaceComponent.switchSpace).toHaveBeenCalledWith('work');
+    expect(stubbed.spaceComponent.switchSpace).toHaveBeenCalledWith('work');
     expect(api.spaces.fetchSharedItem).toHaveBeenCalledWith('work', 'notes', 'n1');
     expect(stubbed.notesComponent.loadItems).toHaveBeenCalled();
     expect(opened).toEqual([['note', 'n1']]);
@@ -89,7 +89,7 @@ describe('open links', () => {
 
   it('opens an item of the current space without a switch', async () => {
     await handleKivoDeepLink('kivo://open/home/note/h1');
-    expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+    expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();
     expect(opened).toEqual([['note', 'h1']]);
   });
 
@@ -109,9 +109,9 @@ describe('open links', () => {
     ['an item type that is not shareable', 'kivo://open/work/event/e1', () => undefined],
     ['an item the space does not hold', 'kivo://open/work/note/gone', () => undefined],
     ['an item of another space', 'kivo://open/home/note/n1', () => undefined],
-    ['no switch operation', 'kivo://open/work/note/n1', () => (globals.spaceComponent = {})],
-    ['a switch that fails', 'kivo://open/work/note/n1', () => globals.spaceComponent.switchSpace.mockRejectedValue(new Error('locked'))],
-    ['a switch that leaves another space current', 'kivo://open/work/note/n1', () => globals.spaceComponent.switchSpace.mockResolvedValue(undefined)],
+    ['no switch operation', 'kivo://open/work/note/n1', () => (stubbed.spaceComponent = {})],
+    ['a switch that fails', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockRejectedValue(new Error('locked'))],
+    ['a switch that leaves another space current', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockResolvedValue(undefined)],
     ['no item opener', 'kivo://open/work/note/n1', () => (globals.componentManager = {})],
   ])('says "Cannot open item" for %s', async (_case, link, setup) => {
     setup();
@@ -122,7 +122,7 @@ describe('open links', () => {
 
   it('does not switch space for a type that is not shareable', async () => {
     expect(await openItemFromDeepLink({ spaceId: 'work', itemType: 'ai_session', itemId: 'x' })).toBe(false);
-    expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+    expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();
   });
 
   it('treats an open link with too few parts as an invalid connect link', async () => {
@@ -135,7 +135,7 @@ describe('open links', () => {
     async (link) => {
       await handleKivoDeepLink(link);
       expect(dialogs).toEqual([]);
-      expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+      expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();
       expect(api.spaces.connectRemote).not.toHaveBeenCalled();
       expect(opened).toEqual([]);
       expect(log.warn).toHaveBeenCalledWith('Open link dropped: a part is not valid percent-encoding');

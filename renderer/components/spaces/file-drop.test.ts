@@ -65,7 +65,7 @@ beforeEach(() => {
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn((...a: unknown[]) => void calls.push(['setContentAvailability', ...a])) };
   globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
   stubbed.filesComponent = { loadFiles: vi.fn(async () => void calls.push(['loadFiles'])), renderFiles: vi.fn(() => void calls.push(['renderFiles'])) };
-  globals.promptManagerComponent = { addContextChip: vi.fn((chip: unknown) => void calls.push(['chip', chip])) };
+  stubbed.promptManagerComponent = { addContextChip: vi.fn((chip: unknown) => void calls.push(['chip', chip])) };
   owner = new SpaceComponent();
   owner.currentSpace = { id: 'a' };
   owner.activePaneIndex = 3;

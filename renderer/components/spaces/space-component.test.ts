@@ -106,7 +106,7 @@ const startedComponents: SpaceComponent[] = [];
 async function start(): Promise<SpaceComponent> {
   const component = new SpaceComponent();
   startedComponents.push(component);
-  globals.spaceComponent = component;
+  stubbed.spaceComponent = component;
   await component.init();
   return component;
 }
@@ -248,7 +248,7 @@ describe('start-up without a current space', () => {
     await start();
     document.body.insertAdjacentHTML('beforeend', '<div id="content-area-default-0"></div><div id="content-area"></div>');
     expect(DOMUtils.getScopedElementById('content-area')?.id).toBe('content-area-default-0');
-    expect(globals.spaceComponent.getPaneElement('content-area')?.id).toBe('content-area');
+    expect(stubbed.spaceComponent.getPaneElement('content-area')?.id).toBe('content-area');
   });
 });
 

@@ -691,3 +691,10 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
 export function installSpaceComponent(): void {
   publish('SpaceComponent', SpaceComponent);
 }
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    spaceComponent?: SpaceComponent;
+  }
+}

@@ -169,7 +169,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
       chat?.setupSplitBrowserResizeObserver?.();
       chat?.updateNavigationState?.();
       chat?.updateUrlDisplay?.('');
-      setTimeout(() => globals.promptManagerComponent?.showPrompt?.(), PROMPT_DELAY_MS);
+      setTimeout(() => globals.promptManagerComponent?.showPrompt(), PROMPT_DELAY_MS);
     }
     void component.saveSplitViewState();
   } catch (error) {

@@ -134,7 +134,7 @@ describe('boot handler', () => {
       },
     };
     globals.__bootInitComplete = true;
-    globals.promptManagerComponent = { showOverlayPrompt: rejected };
+    stubbed.promptManagerComponent = { showOverlayPrompt: rejected };
     expect(await runBoot()).toBe(true);
     expect(log.info).toHaveBeenCalledWith('✨ Application initialization complete!');
   });
@@ -146,7 +146,7 @@ describe('boot handler', () => {
     const pane = document.getElementById('middle-pane')!;
     vi.spyOn(pane, 'getBoundingClientRect').mockReturnValue({ left: 300, width: 600 } as DOMRect);
     const prompt = { pendingOverlayPosition: null as unknown, showOverlayPrompt: vi.fn() };
-    globals.promptManagerComponent = prompt;
+    stubbed.promptManagerComponent = prompt;
     await runBoot();
     expect(prompt.showOverlayPrompt).not.toHaveBeenCalled();
     globals.__bootInitComplete = true;
@@ -237,12 +237,12 @@ describe('app loader', () => {
     await vi.advanceTimersByTimeAsync(120);
     expect(document.body.classList.contains('app-loading')).toBe(true);
     expect(loader.componentsLoaded).toEqual({ routeManager: true, spaceComponent: false });
-    globals.spaceComponent = {};
+    stubbed.spaceComponent = {};
     await vi.advanceTimersByTimeAsync(50);
     await done;
     expect(routes.init).toHaveBeenCalledTimes(1);
     expect([loader.allComponentsLoaded, document.body.classList.contains('app-loading')]).toEqual([true, false]);
-    delete globals.spaceComponent;
+    delete stubbed.spaceComponent;
   });
 
   it('gives up after 10 s, names what is missing and reveals the page all the same', async () => {

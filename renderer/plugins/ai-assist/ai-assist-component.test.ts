@@ -46,7 +46,7 @@ const pending = (id: string, sessionId: string | null): PendingQuestion => ({
 
 beforeEach(() => {
   activate('A');
-  globals.spaceComponent = space;
+  stubbed.spaceComponent = space;
   globals.hostApi = {
     spaces: { getCurrent: vi.fn(async () => ({ id: 'A' })) },
     aiAssistSessions: { updateMessageSummary: vi.fn(async () => ({ success: true })) },

@@ -165,7 +165,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
    * of the same space share one read.
    */
   private readForSpace(reuse: boolean): Promise<unknown> {
-    const key = JSON.stringify([globals.spaceComponent?.getCurrentSessionId?.() ?? null, this.shownRange()]);
+    const key = JSON.stringify([globals.spaceComponent?.getCurrentSessionId() ?? null, this.shownRange()]);
     if (reuse === true && this.spaceRead?.key === key) return this.spaceRead.read;
     const read = this.loadEntriesOncePerTask();
     const entry = { key, read };

@@ -94,7 +94,7 @@ let space: { status: string; id: string; is_read_only?: boolean };
 beforeEach(() => {
   document.body.innerHTML = '<div id="diagram-display-area"></div>';
   space = { status: 'local', id: 's1' };
-  globals.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true };
+  stubbed.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true };
   stubbed.pluginManager = { getPluginMetadataByHandle: (h: string) => (h === 'diagrams' ? { handle: h } : null) };
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globals.hostApi = { diagrams: { updateMetadata: vi.fn(async () => null) } };

@@ -210,7 +210,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     override async addItemToContext(id: string): Promise<void> {
       try {
         const answer = await bridge().documents.addToContext(id);
-        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip?.(answer.chip);
+        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip(answer.chip);
       } catch (error) {
         log().error('Error adding document to context:', error);
       }

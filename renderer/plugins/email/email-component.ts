@@ -484,7 +484,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     private async addThreadToPrompt(gmailThreadId: string): Promise<void> {
       try {
         const answer = (await email().addThreadToContext(gmailThreadId)) as { success?: boolean; chip?: unknown } | null;
-        if (answer?.success) await globals.promptManagerComponent?.addContextChip?.(answer.chip);
+        if (answer?.success) await globals.promptManagerComponent?.addContextChip(answer.chip);
       } catch (error) {
         pageLog()?.warn('EmailComponent: could not add the thread to the prompt', error);
       }

@@ -160,7 +160,7 @@ export function setUpFiles(api: FakeFilesApi): FilesPage {
     },
     getPathForFile: (file: File) => dropPaths.get(file.name) ?? '',
   };
-  globals.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
+  stubbed.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
   stubbed.browserTabsComponent = {
     createNewTab: async (url: string) => void tabs.created.push(url),
     loadUrlInActiveTab: async (url: string) => void tabs.loaded.push(url),

@@ -31,7 +31,7 @@ beforeEach(async () => {
     },
     spaces: { getCurrent: async () => ({ id: 'team' }) },
   };
-  globals.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
+  stubbed.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
   globals.TreeViewUtils = TreeViewUtils;
   globals.DateTimeUtils = DateTimeUtils;
   globals.Utils ??= {};

@@ -579,7 +579,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     override async addItemToContext(id: string): Promise<void> {
       try {
         const answer = await channels().addToContext(id);
-        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip?.(answer.chip);
+        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip(answer.chip);
       } catch (error) {
         pageLog()?.error('Error adding note to context:', error);
       }

@@ -332,7 +332,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         taskId,
         dueDate,
         content: innerContent,
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
+        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace()),
         sessionColor: validColorOrNull(task.session_color) ?? NO_SPACE_COLOR,
         hasChildren,
         isCollapsed: this.collapsedTasks.has(taskId),
