@@ -7,7 +7,7 @@ import { BaseContentComponent, DOUBLE_CLICK_WINDOW_MS } from './base-content-com
 import type { ContentItem, ItemRenderContext } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const TEMPLATES: Record<string, string> = {

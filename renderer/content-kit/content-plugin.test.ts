@@ -7,7 +7,7 @@ import { contentTabRestored, runningContentPlugins } from './content-registry.js
 import { restoredContentTab, restoredPluginContentTab } from '../components/spaces/split-view.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../lib/plugin-system/plugin-api.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };

@@ -3,7 +3,7 @@ import { ComponentManager } from './component-manager.js';
 import { globals } from './globals.js';
 import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } from '../content-kit/test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const made: string[] = [];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from './globals.js';
 import { installKeyboardReach, keyLabel } from './keyboard-reach.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

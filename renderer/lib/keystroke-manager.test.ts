@@ -3,7 +3,7 @@ import { builtContentDeclaration, runContentPlugins } from '../content-kit/test-
 import { globals } from './globals.js';
 import { KeystrokeManager } from './keystroke-manager.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const api = {

@@ -12,7 +12,7 @@ import { setupStickyShadow } from './sticky-shadow.js';
 import { showToast } from './toast.js';
 import { installPlatformDetector, promptPlaceholder } from './platform-detector.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const cleanup: string[] = [];

@@ -6,7 +6,7 @@ import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/tes
 import { installListControls, renderListPartial, runListControl } from '../content-kit/list-controls.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

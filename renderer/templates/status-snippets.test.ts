@@ -7,7 +7,7 @@ import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

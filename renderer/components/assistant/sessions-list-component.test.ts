@@ -5,7 +5,7 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { DOUBLE_CLICK_WINDOW_MS, SessionsListComponent, previewOf, type SessionRecord } from './sessions-list-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

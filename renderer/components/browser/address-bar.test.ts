@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals';
 import { StringUtils } from '../../lib/utilities/string-utils';
 import { ChatComponent } from './chat-component';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let chat: ChatComponent;

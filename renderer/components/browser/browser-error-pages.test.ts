@@ -21,7 +21,7 @@ import {
 } from './browser-error-pages.js';
 import { ChatComponent } from './chat-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

@@ -16,7 +16,7 @@ import {
 } from './browser-page-loading';
 import { ViewTestHost } from './browser-view-test-host';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let host: ViewTestHost;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { BrowserTabsComponent, type BrowserTab } from './browser-tabs-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 /** A host that keeps tab groups as the real one does: new tabs active, unknown tabs refused, the neighbour active after a close. */

@@ -4,7 +4,7 @@ import { mountFrame, useSpace } from '../content-tabs/content-tabs-test-fixture'
 import { StringUtils } from '../../lib/utilities/string-utils';
 import { ChatComponent } from './chat-component';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let chat: ChatComponent;

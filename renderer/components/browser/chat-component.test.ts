@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals';
 import { input, mountFrame, useSpace } from '../content-tabs/content-tabs-test-fixture';
 import { BOUNDS_INTERVAL_MS, ChatComponent, installChatComponent } from './chat-component';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let clock: number;

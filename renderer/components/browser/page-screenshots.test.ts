@@ -6,7 +6,7 @@ import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/tes
 import { ChatComponent } from './chat-component';
 import { CAPTURE_HIDDEN_BUTTONS, CONTROLS_ID, PREVIEW_CLASS, TEST_ICONS } from './page-screenshots';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

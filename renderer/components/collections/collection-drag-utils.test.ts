@@ -3,7 +3,7 @@ import { builtContentDeclaration, runContentPlugins } from '../../content-kit/te
 import { globals } from '../../lib/globals';
 import { COLLECTION_ITEM_FORMAT, CollectionDragUtils, dragBadgeText } from './collection-drag-utils';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 /** A drag event carrying `data` (happy-dom does not keep a given DataTransfer on the event). */

@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals';
 import { COLLECTION_ITEM_FORMAT } from './collection-drag-utils';
 import { fileUrlOfPath, runCollectionDrop } from './collection-drop';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

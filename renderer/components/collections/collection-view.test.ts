@@ -5,7 +5,7 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { formatFileSize, drawnFields, plainText } from './collection-item-details.js';
 import { CollectionViewComponent, type CollectionItem } from './collection-view.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

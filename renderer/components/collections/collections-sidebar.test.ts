@@ -5,7 +5,7 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 import { CollectionsSidebarComponent, type CollectionRecord } from './collections-sidebar.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

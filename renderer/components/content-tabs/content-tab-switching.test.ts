@@ -7,7 +7,7 @@ import { ChatComponent } from '../browser/chat-component';
 import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support';
 import { MiddlePaneStateComponent } from './middle-pane-state-component';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const api = {

@@ -2,7 +2,7 @@
 import { CONTENT_TAB_NAMES } from './content-tabs.js';
 import { globals } from '../../lib/globals.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 function buttonMarkup(name: string): string {

@@ -6,7 +6,7 @@ import type { ContentTabName } from './content-tabs';
 import { ChatComponent } from '../browser/chat-component';
 import { MiddlePaneStateComponent, isLocalPage } from './middle-pane-state-component';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let clock: number;

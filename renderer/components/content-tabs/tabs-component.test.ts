@@ -7,7 +7,7 @@ import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manage
 import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { TabsComponent } from './tabs-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const PAGE = `

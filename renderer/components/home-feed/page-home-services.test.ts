@@ -6,7 +6,7 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { refreshFeedSection } from './home-screen.js';
 import { pageHomeServices, showHomeScreen, type HomeHost } from './page-home-services.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { CollapsiblePaneComponent, dockedSidebars, requiredWindowWidthRem, widenedWindowWidth } from './collapsible-pane-component.js';
 import { el, mountSidebarFrame, setRenderedWidth, setWindowSize } from './sidebar-test-fixture.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const resizeWindow = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ success: true }));

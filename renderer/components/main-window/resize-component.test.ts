@@ -5,7 +5,7 @@ import { leftDragWidth, ResizeComponent, rightDragWidth, splitDragWidth } from '
 import { freezeWebContent, thawWebContent } from './web-content-freeze.js';
 import { el, mountSidebarFrame, setRenderedWidth, setWindowSize } from './sidebar-test-fixture.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let resize: ResizeComponent;

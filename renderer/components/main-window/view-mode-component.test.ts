@@ -4,7 +4,7 @@ import { KeystrokeManager } from '../../lib/keystroke-manager.js';
 import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { listViewControls, ViewModeComponent } from './view-mode-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 /** The built content plugins run in every case: they declare their lists' controls. */

@@ -4,7 +4,7 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/test-support.js';
 import { ProfileComponent, type UserRecord } from './profile-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

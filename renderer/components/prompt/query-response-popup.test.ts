@@ -7,7 +7,7 @@ import { senderNameOf } from './mirror-cards.js';
 import { MarkdownUtils } from '../../lib/utilities/markdown-utils.js';
 import { installNodeNameShim } from '../../lib/utilities/test-dom-shims.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 installNodeNameShim();

@@ -3,7 +3,7 @@ import { builtContentDeclarations, runContentPlugins } from '../../content-kit/t
 import { globals } from '../../lib/globals.js';
 import { FALLBACK_SEARCH_TARGET, installRouteManager, NO_SETTINGS_PAGE, RouteManager } from './route-manager.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 type Call = [string, ...unknown[]];

@@ -5,7 +5,7 @@ import { globals } from '../../lib/globals.js';
 import { showToast } from '../../lib/toast.js';
 import { handleRestMessage } from './ui-commands.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const page = pageStandIns();

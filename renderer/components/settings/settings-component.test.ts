@@ -8,7 +8,7 @@ import { getReadOnlyState, renderSummaryList } from './read-only.js';
 import { invalidReason, routeKey, validateRouteShortcut } from './routes-tab.js';
 import { SettingsComponent } from './settings-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const KEY = 'work-0';

@@ -4,7 +4,7 @@ import { builtContentDeclaration, runContentPlugins } from '../../content-kit/te
 import { handleKivoDeepLink, joinFailureDialog, openItemFromDeepLink } from './deep-links.js';
 import { windowReload } from '../../lib/window-reload.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 interface Dialog {

@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { SpaceComponent } from './space-component.js';
 import { setupFileDragAndDrop } from './file-drop.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 type Answer = { choice: 'view' | 'add'; items: unknown[] } | null;

@@ -8,7 +8,7 @@ import { setupStickyShadow } from '../../lib/sticky-shadow.js';
 import { SESSION_COLORS, SESSION_ICONS } from '../../lib/session-presets.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

@@ -4,7 +4,7 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { NOTEBOOKS_VIEW_KEY, openNotebookListInPane, setNotebookView } from './notebooks-list.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

@@ -3,7 +3,7 @@ import { builtContentDeclarations, runContentPlugins } from '../../content-kit/t
 import { globals } from '../../lib/globals.js';
 import { rightTabHandle, SessionManager, type SpaceUIState } from './session-manager.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };

@@ -8,7 +8,7 @@ import { PANE_ELEMENT_BASES } from './pane-element.js';
 import { PANE_INDEX_KEY, readPaneIndex } from './pane-index-counter.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

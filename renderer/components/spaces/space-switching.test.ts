@@ -10,7 +10,7 @@ import { CONFIRM_DELETE_CURRENT, CONFIRM_DELETE_OTHER, DELETE_DEFAULT_REFUSED } 
 import { SWITCH_FAILED } from './space-switching.js';
 import { attachSpaceDropdown } from './dropdown/space-dropdown.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 attachSpaceSwitching(SpaceComponent.prototype);

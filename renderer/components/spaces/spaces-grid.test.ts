@@ -6,7 +6,7 @@ import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { windowReload } from '../../lib/window-reload.js';
 import { attachSpacesGrid, GROUP_KEY, handleGridClick, renderRemoteSpaceItem, SORT_KEY } from './spaces-grid.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

@@ -5,7 +5,7 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { gridColumns, pageLabel } from './split-view.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: PrecompiledSet;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
 import { COMPLETION_PAUSE_MS, GuidedTour } from './guided-tour.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 type Api = Record<string, ReturnType<typeof vi.fn>> & { handlers: Record<string, (...a: unknown[]) => void> };

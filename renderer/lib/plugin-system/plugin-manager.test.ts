@@ -5,7 +5,7 @@ import { MorvelPlugin } from './morvel-plugin.js';
 import type { MorvelPluginAPI } from './plugin-api.js';
 import { PluginManager, type PluginRow } from './plugin-manager.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 /** Rows of system plugins (no bundle), so that nothing is loaded from the network. */

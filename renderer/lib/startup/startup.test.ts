@@ -5,7 +5,7 @@ import { runBoot } from './boot.js';
 import { setupContentRequestHandler } from './content-request.js';
 import { renderLeftSidebar, renderRightSidebar } from './sidebars.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const BOOT_LINE = /^⏱️ boot (\S+): \+(\d+)ms \(total (\d+)ms\)$/;

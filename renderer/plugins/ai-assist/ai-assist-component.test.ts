@@ -4,7 +4,7 @@ import { AIAssistComponent } from './ai-assist-component.js';
 import type { AIAssistMessage, PendingQuestion } from './ai-assist-records.js';
 import { FILLER_POOL } from './ai-assist-texts.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const GLOBALS = ['spaceComponent', 'hostApi', 'DEBUG_MODE', 'chatComponent', 'middlePaneStateComponent', 'queryResponsePopup', 'settingsComponent'];

@@ -6,7 +6,7 @@ import { AIAssistComponent } from './ai-assist-component.js';
 import { defineAiAssistPlugin } from './ai-assist-plugin.js';
 import type { AIAssistMessage } from './ai-assist-records.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const GLOBALS = ['spaceComponent', 'hostApi', 'queryResponsePopup', 'aiAssistComponent', 'AIAssistSettingsHelpers'];

@@ -9,7 +9,7 @@ import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import type { AIAssistMessage, AIAssistSession, PendingCalendarConfirmation, ViewMode } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const esc = (value: unknown) =>

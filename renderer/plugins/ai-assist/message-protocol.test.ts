@@ -4,7 +4,7 @@ import { detachMessageProtocol, installMessageProtocol } from './message-protoco
 import { mergeConversationState } from './conversation-state.js';
 import { drawConversation, FakeComponent, installBridge, installLayouts, installMirror, resetPage, setActivePane } from './flow-test-fixture.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 /** A bridge that records subscriptions and replies; `emit` plays the host. */

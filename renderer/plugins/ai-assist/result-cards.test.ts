@@ -7,7 +7,7 @@ import { MARKS } from './conversation-screens.js';
 import { extractEmailSenderName, renderEmailCards, renderLoadedExecutionCards, renderMessagingCards } from './result-cards.js';
 import { installAssistantScreens, removeAssistantScreens, textOf } from './screens-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let manager: HandlebarsTemplateManager;

@@ -14,7 +14,7 @@ import {
   updateChipsInHeader,
 } from './session-chips.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: ReturnType<typeof fakeBridge>;

@@ -8,7 +8,7 @@ import { updateSessionTitle } from './sessions.js';
 import { getConversationView, setConversationView, CONVERSATION_VIEW_KEY } from './conversation-view.js';
 import type { StoredMessage } from './message-rows.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: ReturnType<typeof fakeBridge>;

@@ -11,7 +11,7 @@ import {
   updateSessionTitle,
 } from './sessions.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: ReturnType<typeof fakeBridge>;

@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { fakeCalendarApi, installCalendarTemplates, renderTab, setUpCalendar, settle, tearDownCalendar, type FakeCalendarApi } from './calendar-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: FakeCalendarApi;

@@ -12,7 +12,7 @@ import { CalendarComponent } from './calendar-component.js';
 import { resetCalendarNoticesForTests } from './calendar-notices.js';
 import { defineCalendarEntryManager, defineCalendarHybridStorage } from './calendar-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 export type Call = [string, ...unknown[]];

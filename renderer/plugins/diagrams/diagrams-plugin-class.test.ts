@@ -7,7 +7,7 @@ import { defineDiagramsComponent } from './diagrams-component.js';
 import { defineDiagramsPlugin } from './diagrams-plugin-class.js';
 import { fakeDiagramsApi, installDiagramsTemplates, setUpDiagrams, tearDownDiagrams, type FakeDiagramsApi } from './diagrams-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const DiagramsPlugin = defineDiagramsPlugin(ContentPlugin);

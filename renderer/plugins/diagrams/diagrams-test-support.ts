@@ -9,7 +9,7 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineDiagramsComponent, type DiagramsComponent } from './diagrams-component.js';
 import { defineDiagramsEntryManager, defineDiagramsHybridStorage } from './diagrams-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let coreSet: ReturnType<typeof repositoryCoreSet> | null = null;

@@ -11,7 +11,7 @@ import {
 } from './excalidraw-component.js';
 import type { SceneElement } from './excalidraw-yjs-binding.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 interface Mounted {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { AdvancedColorPicker, hslToRgb, rgbToHex, type PickerType } from './advanced-color-picker.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const el = <T extends HTMLElement = HTMLElement>(baseId: string) => document.getElementById(`${baseId}-default-0`) as T;

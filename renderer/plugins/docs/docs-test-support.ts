@@ -15,7 +15,7 @@ import type { DocumentEntry } from './document-entry.js';
 import { defineDocumentsComponent, type DocumentsComponent } from './documents-component.js';
 import { defineDocumentsEntryManager, defineDocumentsHybridStorage } from './documents-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 export function installDocsTemplates(): Promise<void> {

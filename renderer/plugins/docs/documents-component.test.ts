@@ -9,7 +9,7 @@ import type { DocumentEntry } from './document-entry.js';
 import type { DocumentsComponent } from './documents-component.js';
 import { FakeEditorManager, installDocsPage, paneEditor, removeDocsGlobals, type DocsPage, type FakeDocumentsApi } from './docs-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let page: DocsPage;

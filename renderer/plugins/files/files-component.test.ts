@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { fileIcon, formatFileSize, titleOfPath } from './file-format.js';
 import { fakeFilesApi, installFilesTemplates, setUpFiles, tearDownFiles, type FilesPage } from './files-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 beforeEach(() => installFilesTemplates());

@@ -11,7 +11,7 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineFilesComponent, type FilesComponent } from './files-component.js';
 import { defineFilesEntryManager, defineFilesHybridStorage, type FileEntry } from './files-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 export function installFilesTemplates(): Promise<void> {

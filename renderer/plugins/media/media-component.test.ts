@@ -9,7 +9,7 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineMediaComponent, type MediaComponent } from './media-component.js';
 import { defineMediaEntryManager, defineMediaHybridStorage } from './media-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 type Listener = (payload: unknown) => void;

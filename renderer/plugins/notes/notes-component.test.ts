@@ -11,7 +11,7 @@ const cleaner = vi.hoisted(() =>
 vi.mock('../../lib/utilities/sanitize-markup.js', () => ({ sanitizeMarkup: cleaner }));
 import { installNotesPage, installNotesTemplates, removeNotesGlobals, type FakeNotesApi, type NotesPage } from './notes-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let page: NotesPage;

@@ -8,7 +8,7 @@ import type { NotesComponent } from './notes-component.js';
 import { defineNotesPlugin } from './notes-plugin-class.js';
 import { installNotesPage, installNotesTemplates, removeNotesGlobals, type NotesPage } from './notes-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const NotesPlugin = defineNotesPlugin(ContentPlugin);

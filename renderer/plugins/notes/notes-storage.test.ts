@@ -3,7 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { installNotesPage, removeNotesGlobals, type FakeNotesApi } from './notes-test-support.js';
 import type { NotesEntryManager } from './notes-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: FakeNotesApi;

@@ -17,7 +17,7 @@ import type { NoteEntry } from './note-entry.js';
 import { defineNotesComponent } from './notes-component.js';
 import { defineNotesEntryManager, defineNotesHybridStorage } from './notes-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 /** The page's engine with the core set and the notes set, and a started template manager. */

@@ -5,7 +5,7 @@ import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plu
 import { declaredContentPlugin } from '../../content-kit/plugin-bundle.js';
 import declaration from './plugin.json';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };

@@ -14,7 +14,7 @@ import type { PostEntry } from './post-entry.js';
 import { definePostsComponent, type PostsComponent } from './posts-component.js';
 import { definePostsEntryManager, definePostsHybridStorage } from './posts-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 export function installPostsTemplates(): Promise<void> {

@@ -4,7 +4,7 @@ import type { TasksComponent } from './tasks-component.js';
 import { OUTSIDE_PRESS_DELAY_MS } from './tasks-component.js';
 import { drawnTitles, fakeTasksApi, fakeTasksSync, installTasksTemplates, localInstant, setUpTasks, tearDownTasks, type FakeTasksApi } from './tasks-test-support.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: FakeTasksApi;

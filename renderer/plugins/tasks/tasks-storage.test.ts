@@ -5,7 +5,7 @@ import { globals } from '../../lib/globals.js';
 import { fakeTasksApi, type FakeTasksApi } from './tasks-test-support.js';
 import { defineTasksEntryManager, defineTasksHybridStorage, type TasksEntryManager } from './tasks-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 let api: FakeTasksApi;

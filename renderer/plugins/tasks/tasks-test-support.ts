@@ -10,7 +10,7 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineTasksComponent, type TasksComponent } from './tasks-component.js';
 import { defineTasksEntryManager, defineTasksHybridStorage } from './tasks-storage.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 export function installTasksTemplates(): Promise<void> {

@@ -5,7 +5,7 @@ import type { PrecompiledSet, TemplateRegistry } from '../../../lib/templates/en
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
 import { ChatHistoryComponent, installChatHistoryComponent } from './chat-history-component.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 type Row = Record<string, unknown>;

@@ -10,7 +10,7 @@ import { ContentPlugin } from '../../../content-kit/content-plugin.js';
 import { MorvelPluginAPI } from '../../../lib/plugin-system/plugin-api.js';
 import { defineNotesPlugin, REOPEN_DELAY_MS } from '../notes-plugin-class.js';
 
-// The lists stood in here are partial fakes, so they are reached untyped.
+// The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
 
 installNodeNameShim();
