@@ -7,6 +7,9 @@ import { BaseContentComponent, DOUBLE_CLICK_WINDOW_MS } from './base-content-com
 import type { ContentItem, ItemRenderContext } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const TEMPLATES: Record<string, string> = {
   notesDisplayItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',
   notesGridItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',
@@ -398,7 +401,7 @@ describe('view commands', () => {
   it('switching to the path view empties the group state, saves the view per space and reloads', async () => {
     const notes = fakeNotesGroup(rowsOf(3, 'today', '/a'));
     globals.hostApi = { notes };
-    globals.spaceComponent = { getCurrentSessionId: () => 'space-1' };
+    stubbed.spaceComponent = { getCurrentSessionId: () => 'space-1' };
     const list = new NotesList();
     await list.loadItems();
     await list.setPathView();
@@ -406,7 +409,7 @@ describe('view commands', () => {
     expect([...list.groupCounts.keys()]).toEqual(['/a']);
     expect(JSON.parse(localStorage.getItem('morvel_notes_view_space-1')!)).toMatchObject({ groupingMode: 'grouped', hierarchyMode: 'tree' });
     expect(container().querySelector('.tree-node[data-path="/a"]')).not.toBeNull();
-    globals.spaceComponent = { getCurrentSessionId: () => 'space-2' };
+    stubbed.spaceComponent = { getCurrentSessionId: () => 'space-2' };
     expect(new NotesList().listViewManager.hierarchyMode).toBe('flat');
   });
 
@@ -517,7 +520,7 @@ describe('clicks', () => {
 describe('a click on an item', () => {
   async function clickable(readOnly = false) {
     globals.hostApi = { notes: fakeNotesGroup([...rowsOf(1, 'today', ''), ...rowsOf(1, 'today', '', 'bare')]) };
-    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
+    stubbed.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
     const opened: unknown[] = [];
     globals.componentManager = { openPluginItem: (_type: string, id: unknown) => void opened.push(id) };
     const list = new NotesList();
@@ -568,7 +571,7 @@ describe('a click on an item', () => {
 describe('a list whose tab was drawn again', () => {
   it('takes clicks and double-clicks in the new container once it renders there', async () => {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
-    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: false }, currentSpaceCanWrite: true };
+    stubbed.spaceComponent = { currentSpace: { id: 's', is_read_only: false }, currentSpaceCanWrite: true };
     const opened: unknown[] = [];
     globals.componentManager = { openPluginItem: (type: string, id: unknown) => void opened.push([type, id]) };
     const list = new NotesList();
@@ -589,7 +592,7 @@ describe('a list whose tab was drawn again', () => {
 describe('inline rename', () => {
   async function renaming(readOnly = false, titleText?: string) {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
-    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
+    stubbed.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
     const list = new NotesList();
     list.listViewManager.viewMode = 'detailed';
     await list.loadItems();
@@ -647,7 +650,7 @@ describe('inline rename', () => {
 
   it('writes nothing when the space became read-only while editing, and shows the old title again', async () => {
     const { list, events, input } = await renaming();
-    globals.spaceComponent = { currentSpace: { id: 's', is_read_only: true }, currentSpaceCanWrite: false };
+    stubbed.spaceComponent = { currentSpace: { id: 's', is_read_only: true }, currentSpaceCanWrite: false };
     input!.value = 'Changed';
     key(input!, 'Enter');
     await vi.waitFor(() => expect(container().querySelector('.item-title-input')).toBeNull());
@@ -729,7 +732,7 @@ describe('share flow', () => {
       notes: fakeNotesGroup([{ id: 'a', title: '', content: 'c'.repeat(100), path: '', modified_at: new Date().toISOString(), group: 'today' }]),
       spaces: { shareItem: vi.fn(async () => reply), unshareItem: vi.fn(async () => reply) },
     };
-    globals.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true };
+    stubbed.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true };
     globals.ShareItemDialog = { show: vi.fn(async () => dialogResult) };
     globals.alert = vi.fn();
     globals.log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
@@ -780,7 +783,7 @@ describe('showing the list in the middle pane', () => {
     const switchContentTab = vi.fn();
     const setContentAvailability = vi.fn();
     globals.switchContentTab = switchContentTab;
-    globals.middlePaneStateComponent = { setContentAvailability };
+    stubbed.middlePaneStateComponent = { setContentAvailability };
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
     const list = new NotesList();
     await list.showInMiddlePane();
@@ -792,7 +795,7 @@ describe('showing the list in the middle pane', () => {
     expect(area.querySelectorAll('.notes-item')).toHaveLength(3);
     expect(area.querySelector('#notes-list')!.getAttribute('data-events-attached')).toBe('true');
     delete globals.switchContentTab;
-    delete globals.middlePaneStateComponent;
+    delete stubbed.middlePaneStateComponent;
   });
 });
 

@@ -7,6 +7,9 @@ import { contentTabRestored, runningContentPlugins } from './content-registry.js
 import { restoredContentTab, restoredPluginContentTab } from '../components/spaces/split-view.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../lib/plugin-system/plugin-api.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const GLOBALS = ['ItemsComponent', 'itemsComponent', 'otherItems', 'HandlebarsManager', 'viewModeComponent', 'log', 'spaceComponent'];
 
@@ -132,7 +135,7 @@ describe('remote changes', () => {
     const plugin = make();
     await plugin.onEnable();
     // The space component has learnt the role before it tells.
-    globals.spaceComponent = { currentSpaceCanWrite: false };
+    stubbed.spaceComponent = { currentSpaceCanWrite: false };
     fire(type, detail);
     await settle();
     expect(plugin.log[0]).toBe('load');
@@ -153,7 +156,7 @@ describe('remote changes', () => {
     ];
     const loads: number[] = [];
     for (const [canWrite, role] of roles) {
-      globals.spaceComponent = { currentSpaceCanWrite: canWrite };
+      stubbed.spaceComponent = { currentSpaceCanWrite: canWrite };
       fire('space-role-changed', { role });
       await settle();
       loads.push(plugin.log.filter((entry) => entry === 'load').length);

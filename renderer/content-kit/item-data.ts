@@ -19,7 +19,7 @@ export function commonItemData(item: ContentItem, context: ItemRenderContext, se
     path,
     pathSegments: TreeViewUtils.parsePathSegments(path),
     isSelected: selection?.isSelected(item.id) ?? false,
-    isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
+    isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace()),
     sessionColor: validColorOrNull(item.session_color) ?? NO_SPACE_COLOR,
     showTime: true,
     isExpanded: context.isExpanded,

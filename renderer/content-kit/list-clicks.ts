@@ -57,7 +57,7 @@ export function handleTitleClick(list: BaseContentComponent, event: Event, title
 
 export async function showInMiddlePane(list: BaseContentComponent): Promise<void> {
   const tab = list.middlePaneTab ?? 'other';
-  globals.middlePaneStateComponent?.setContentAvailability?.(tab, true);
+  globals.middlePaneStateComponent?.setContentAvailability(tab, true);
   void globals.switchContentTab?.(tab);
   const area = DOMUtils.getElementForCurrentSpace(list.middlePaneContentArea ?? 'other-content-area');
   if (!area) return;

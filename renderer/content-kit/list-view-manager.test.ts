@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { ListViewManager, SEARCH_DELAY_MS } from './list-view-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const KEY_SPACE_A = 'morvel_notes_view_space-a';
 
 function inSpace(id: string | null): void {
-  globals.spaceComponent = { getCurrentSessionId: () => id };
+  stubbed.spaceComponent = { getCurrentSessionId: () => id };
 }
 
 function stored(key = KEY_SPACE_A): Record<string, unknown> | null {
@@ -46,7 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete globals.spaceComponent;
+  delete stubbed.spaceComponent;
   delete globals.log;
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -100,7 +100,7 @@ export class ListViewManager {
 
   /** "morvel_<componentId>_view_<current space id, or "default">". */
   getStorageKey(): string {
-    const spaceId = globals.spaceComponent?.getCurrentSessionId?.() || 'default';
+    const spaceId = globals.spaceComponent?.getCurrentSessionId() || 'default';
     return `morvel_${this.componentId}_view_${spaceId}`;
   }
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { SelectionManager, type SelectionManagerOptions } from './selection-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const LIST = `
   <div class="plugin-content-header" id="header">
     <button id="add-notes-btn"></button>
@@ -52,8 +55,8 @@ function press(target: Element, shiftKey = false): MouseEvent {
 }
 
 function inSpace(space: Record<string, unknown> | null): void {
-  if (space === null) delete globals.spaceComponent;
-  else globals.spaceComponent = space;
+  if (space === null) delete stubbed.spaceComponent;
+  else stubbed.spaceComponent = space;
 }
 
 const sharedSpace = (canWrite: boolean | undefined) => ({ currentSpace: { id: 's1', status: 'shared' }, currentSpaceCanWrite: canWrite });
@@ -67,7 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const manager of made.splice(0)) manager.clearSelection();
-  delete globals.spaceComponent;
+  delete stubbed.spaceComponent;
   delete globals.confirm;
   vi.restoreAllMocks();
 });

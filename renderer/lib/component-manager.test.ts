@@ -3,6 +3,9 @@ import { ComponentManager } from './component-manager.js';
 import { globals } from './globals.js';
 import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } from '../content-kit/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const made: string[] = [];
 afterEach(() => {
   for (const name of made.splice(0)) delete globals[name];
@@ -106,7 +109,7 @@ describe('opening an item by its type', () => {
     const calls: string[] = [];
     const note = { id: 42, title: 'n' };
     globals.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
-    globals.notesComponent = { items: [{ id: 1 }, note], openItem: (item: unknown) => void calls.push(item === note ? 'open:42' : 'wrong') };
+    stubbed.notesComponent = { items: [{ id: 1 }, note], openItem: (item: unknown) => void calls.push(item === note ? 'open:42' : 'wrong') };
     await new ComponentManager([]).openPluginItem('note', '42');
     stop();
     expect(calls).toEqual(['tab:notes', 'open:42']);
@@ -171,7 +174,7 @@ describe('opening an item by its type', () => {
 
   it('opens a browser tab by its address', async () => {
     const tabs = { createNewTab: vi.fn() };
-    globals.browserTabsComponent = tabs;
+    stubbed.browserTabsComponent = tabs;
     await new ComponentManager([]).openPluginItem('browser_tab', 'https://example.org/');
     expect(tabs.createNewTab).toHaveBeenCalledWith('https://example.org/');
   });

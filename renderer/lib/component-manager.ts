@@ -226,7 +226,7 @@ export class ComponentManager {
     }
     if (itemType === 'browser_tab') {
       const tabs = globals.browserTabsComponent;
-      if (typeof tabs?.createNewTab === 'function') await tabs.createNewTab(id);
+      if (typeof tabs?.createNewTab === 'function') await tabs.createNewTab(id as string);
       return;
     }
     const component = row.component ? globals[row.component] : undefined;

@@ -75,7 +75,7 @@ export async function createAIAssistSession(): Promise<void> {
   if (!assistant) return;
   const session = await assistant.createSession();
   if (!session) return;
-  if (globals.middlePaneStateComponent?.getCurrentTab?.() === 'ai-assist') assistant.openSessionInPane(session.id);
+  if (globals.middlePaneStateComponent?.getCurrentTab() === 'ai-assist') assistant.openSessionInPane(session.id);
   else globals.queryResponsePopup?.hide();
 }
 

@@ -14,7 +14,17 @@ declare global {
 // Globals are looked up by name at the moment of use; their shapes belong to their own modules.
 export type AnyGlobal = any;
 
-export const globals = globalThis as unknown as Record<string, AnyGlobal>;
+/**
+ * The typed window globals. Each owner adds its own by declaration merging:
+ * `declare module '<path>/lib/globals.js' { interface KivoGlobals { name?: Type } }`.
+ * A plugin's list global is optional (absent or null while the plugin is off).
+ */
+export interface KivoGlobals {}
+
+/** Typed names are checked; a name no owner has typed yet reads as any. */
+export type WindowGlobals = KivoGlobals & Record<string, AnyGlobal>;
+
+export const globals = globalThis as unknown as WindowGlobals;
 
 /** Publishes a value on the window under `name`. */
 export function publish(name: string, value: unknown): void {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from './globals.js';
 import { installKeyboardReach, keyLabel } from './keyboard-reach.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const enter = (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 
@@ -11,11 +14,11 @@ beforeEach(() => {
     <div id="right-resizer"></div><div id="right-pane" class="right-pane"></div>
     <div class="sidebar-section-header-row"><h3 class="sidebar-section-header">Explore</h3></div>
     <button id="add-note-btn" title="Add new note"></button>`;
-  globals.collapsiblePaneComponent = { toggleLeftPane: vi.fn(), toggleRightPane: vi.fn() };
+  stubbed.collapsiblePaneComponent = { toggleLeftPane: vi.fn(), toggleRightPane: vi.fn() };
   installKeyboardReach(document);
 });
 afterEach(() => {
-  delete globals.collapsiblePaneComponent;
+  delete stubbed.collapsiblePaneComponent;
   delete globals.PLATFORM;
 });
 
@@ -68,7 +71,7 @@ describe('keyboard reach', () => {
     expect([left.getAttribute('tabindex'), left.getAttribute('aria-label')]).toEqual(['0', 'Open left sidebar']);
     expect(document.getElementById('right-resizer')!.hasAttribute('tabindex')).toBe(false);
     enter(left);
-    expect(globals.collapsiblePaneComponent.toggleLeftPane).toHaveBeenCalledTimes(1);
+    expect(stubbed.collapsiblePaneComponent.toggleLeftPane).toHaveBeenCalledTimes(1);
     document.getElementById('left-pane')!.classList.remove('pane-collapsed');
     document.getElementById('right-pane')!.classList.add('pane-collapsed');
     await flush();

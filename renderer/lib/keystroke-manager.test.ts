@@ -3,6 +3,9 @@ import { builtContentDeclaration, runContentPlugins } from '../content-kit/test-
 import { globals } from './globals.js';
 import { KeystrokeManager } from './keystroke-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const api = {
   spaces: { getCurrent: vi.fn(async (): Promise<unknown> => ({ id: 'space-1' })) },
   routes: {
@@ -54,7 +57,7 @@ beforeEach(() => {
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   globals.hostApi = api;
   globals.log = log;
-  globals.routeManager = { navigate };
+  stubbed.routeManager = { navigate };
   globals.isOverlayPromptVisible = false;
 });
 
@@ -62,8 +65,8 @@ afterEach(() => {
   stopNotes();
   document.body.innerHTML = '';
   vi.clearAllMocks();
-  delete globals.routeManager;
-  delete globals.notesComponent;
+  delete stubbed.routeManager;
+  delete stubbed.notesComponent;
   delete globals.viewModeComponent;
 });
 
@@ -86,7 +89,7 @@ describe('shortcut routes', () => {
   });
 
   it('leaves the key alone without a route manager', async () => {
-    delete globals.routeManager;
+    delete stubbed.routeManager;
     expect(await press('3', { ctrlKey: true })).toBe(false);
   });
 
@@ -179,7 +182,7 @@ describe('other shortcut keys', () => {
   it('Cmd+N is swallowed outside fields, adds an item of the marked tab, and types in fields', async () => {
     const stopNotes = runContentPlugins(builtContentDeclaration('notes'));
     const notes = { addNewNote: vi.fn() };
-    globals.notesComponent = notes;
+    stubbed.notesComponent = notes;
     try {
       expect(await press('n', { metaKey: true })).toBe(true);
       expect(notes.addNewNote).not.toHaveBeenCalled();
@@ -190,14 +193,14 @@ describe('other shortcut keys', () => {
       expect(await press('n', { ctrlKey: true })).toBe(false);
     } finally {
       stopNotes();
-      delete globals.notesComponent;
+      delete stubbed.notesComponent;
     }
   });
 
   it('Cmd/Ctrl+N on the Tasks tab, found by its handle, opens a new task', async () => {
     const stopTasks = runContentPlugins(builtContentDeclaration('tasks'));
     const tasks = { addNewTask: vi.fn() };
-    globals.tasksComponent = tasks;
+    stubbed.tasksComponent = tasks;
     try {
       document.body.insertAdjacentHTML('beforeend', '<button id="tab-tasks" class="toolbar-btn active"></button>');
       expect(await press('n', { ctrlKey: true, code: 'KeyN' })).toBe(true);
@@ -207,7 +210,7 @@ describe('other shortcut keys', () => {
       expect(tasks.addNewTask).toHaveBeenCalledTimes(1);
     } finally {
       stopTasks();
-      delete globals.tasksComponent;
+      delete stubbed.tasksComponent;
     }
   });
 

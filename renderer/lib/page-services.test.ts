@@ -12,6 +12,9 @@ import { setupStickyShadow } from './sticky-shadow.js';
 import { showToast } from './toast.js';
 import { installPlatformDetector, promptPlaceholder } from './platform-detector.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const cleanup: string[] = [];
 const setGlobal = (name: string, value: unknown) => {
   cleanup.push(name);
@@ -86,7 +89,7 @@ describe('window functions', () => {
     setGlobal('middlePaneStateComponent', { getCurrentTab: () => 'browser' });
     await createAIAssistSession();
     expect([assistant.openSessionInPane.mock.calls.length, popup.hide.mock.calls.length]).toEqual([0, 1]);
-    globals.middlePaneStateComponent = { getCurrentTab: () => 'ai-assist' };
+    stubbed.middlePaneStateComponent = { getCurrentTab: () => 'ai-assist' };
     await createAIAssistSession();
     expect(assistant.openSessionInPane).toHaveBeenCalledWith('s1');
   });

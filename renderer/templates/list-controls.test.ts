@@ -6,6 +6,9 @@ import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/tes
 import { installListControls, renderListPartial, runListControl } from '../content-kit/list-controls.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let engine: TemplateEngine;
 
@@ -95,7 +98,7 @@ describe('listControlButtons', () => {
 
   it('calls the named operation of the component on the window, with the button argument', () => {
     const notesComponent = { setSortOrder: vi.fn(), setPathView: vi.fn(), toggleSearch: vi.fn() };
-    globals.notesComponent = notesComponent;
+    stubbed.notesComponent = notesComponent;
     const root = mount('{{> listControlButtons pluginId="notes" componentVar="notesComponent"}}');
     click(root, '#notes-sort-oldest-btn');
     click(root, '#notes-view-path-btn');
@@ -110,7 +113,7 @@ describe('listControlButtons', () => {
     const button = root.querySelector('#notes-layout-grid-btn')!;
     expect(() => click(root, '#notes-layout-grid-btn')).not.toThrow();
     expect(runListControl(new MouseEvent('click'), button)).toBe(false);
-    globals.notesComponent = { setListLayout: vi.fn() };
+    stubbed.notesComponent = { setListLayout: vi.fn() };
     expect(runListControl(new MouseEvent('click'), button)).toBe(false);
   });
 
@@ -123,7 +126,7 @@ describe('listControlButtons', () => {
   });
 
   it('never runs a component name or operation that is not a plain name', () => {
-    globals.notesComponent = { setGridLayout: vi.fn() };
+    stubbed.notesComponent = { setGridLayout: vi.fn() };
     const button = document.createElement('button');
     button.setAttribute('data-list-click', 'setGridLayout');
     button.setAttribute('data-list-component', 'notesComponent"];alert(1);//');
@@ -137,7 +140,7 @@ describe('listControlButtons', () => {
 describe('searchContainer', () => {
   it('is hidden, names its field, and passes the text and key events on', () => {
     const notesComponent = { searchItems: vi.fn(), handleSearchKeydown: vi.fn(), toggleSearch: vi.fn() };
-    globals.notesComponent = notesComponent;
+    stubbed.notesComponent = notesComponent;
     const root = mount('{{> searchContainer pluginId="notes" pluginName="notes" componentVar="notesComponent"}}');
     const container = root.querySelector<HTMLElement>('#notes-search-container')!;
     expect(container.style.display).toBe('none');

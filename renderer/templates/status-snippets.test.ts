@@ -7,6 +7,9 @@ import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let manager: HandlebarsTemplateManager;
 
@@ -23,7 +26,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   delete globals.PrecompiledTemplates;
-  delete globals.collapsiblePaneComponent;
+  delete stubbed.collapsiblePaneComponent;
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -145,7 +148,7 @@ describe('pluginCloseSidebarBtn', () => {
     const onClick = new Function(button.getAttribute('onclick')!);
     expect(() => onClick()).not.toThrow();
     const toggleRightPane = vi.fn();
-    globals.collapsiblePaneComponent = { toggleRightPane };
+    stubbed.collapsiblePaneComponent = { toggleRightPane };
     onClick();
     expect(toggleRightPane).toHaveBeenCalledTimes(1);
   });

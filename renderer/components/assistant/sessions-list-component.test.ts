@@ -5,6 +5,9 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { DOUBLE_CLICK_WINDOW_MS, SessionsListComponent, previewOf, type SessionRecord } from './sessions-list-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -50,7 +53,7 @@ beforeEach(async () => {
   globals.Utils = {};
   globals.log = log;
   globals.hostApi = { aiAssistSessions: host };
-  globals.spaceComponent = { currentSpace: { id: 'space-1' }, activePaneIndex: 0 };
+  stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, activePaneIndex: 0 };
   globals.aiAssistComponent = assistant;
   globals.switchContentTab = vi.fn();
   document.body.innerHTML = PAGE;
@@ -150,9 +153,9 @@ describe('the sidebar preview', () => {
   it('without a current space, or when the fetch fails, the preview stays as it was', async () => {
     stored['space-1'] = [session('a')];
     await list.renderSidebarPreview(2);
-    globals.spaceComponent = { currentSpace: null };
+    stubbed.spaceComponent = { currentSpace: null };
     await list.renderSidebarPreview(2);
-    globals.spaceComponent = { currentSpace: { id: 'space-1' }, activePaneIndex: 0 };
+    stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, activePaneIndex: 0 };
     host.getSessions.mockRejectedValueOnce(new Error('host down'));
     await list.renderSidebarPreview(2);
     expect(previewRows().map((r) => r.dataset.sessionId)).toEqual(['a']);

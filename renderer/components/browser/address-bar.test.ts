@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals';
 import { StringUtils } from '../../lib/utilities/string-utils';
 import { ChatComponent } from './chat-component';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let chat: ChatComponent;
 const input = () => document.getElementById('message-input') as HTMLInputElement;
 const glyph = () => document.getElementById('input-icon-symbol')!;
@@ -90,7 +93,7 @@ describe('address display', () => {
 
   it('a managed display shows the short address, restores the full one on focus, and ends at the first edit', () => {
     const loads: string[] = [];
-    globals.browserTabsComponent = { loadUrlInActiveTab: async (a: string) => void loads.push(a) };
+    stubbed.browserTabsComponent = { loadUrlInActiveTab: async (a: string) => void loads.push(a) };
     const long = `https://example.com/${'p'.repeat(60)}`;
     chat.loadUrlWithNavigation(long);
     expect(loads).toEqual([long]);
@@ -130,7 +133,7 @@ describe('address display', () => {
   it('without the address input nothing is loaded', () => {
     input().remove();
     const load = vi.fn();
-    globals.browserTabsComponent = { loadUrlInActiveTab: load };
+    stubbed.browserTabsComponent = { loadUrlInActiveTab: load };
     chat.loadUrlWithNavigation('https://example.com');
     expect(load).not.toHaveBeenCalled();
   });
@@ -165,7 +168,7 @@ describe('editing guard and progress bar', () => {
 describe('dispatch', () => {
   const routes = (result: unknown) => {
     const manager = { navigate: vi.fn(async () => result), clearInput: vi.fn() };
-    globals.routeManager = manager;
+    stubbed.routeManager = manager;
     return manager;
   };
 

@@ -21,6 +21,9 @@ import {
 } from './browser-error-pages.js';
 import { ChatComponent } from './chat-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 const XSS = ['<img src=x onerror="window.__hit=1">', '<script>window.__hit=1</script>', '"><svg onload=window.__hit=1>'];
@@ -86,7 +89,7 @@ beforeEach(async () => {
     '<div id="content-pane-area"><div id="pane-container-s1-0" data-space-id="s1" data-pane-index="0">' +
     '<div id="content-area-s1-0" class="content-area"><div id="browser-view-container-s1-0" class="browser-view-container"></div></div>' +
     '</div></div>';
-  globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+  stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
   api = {
     hideBrowserView: vi.fn(async () => undefined),
     abortWebContentsViewLoading: vi.fn(async () => undefined),
@@ -96,7 +99,7 @@ beforeEach(async () => {
   history = { addEntryWithStatus: vi.fn(async () => undefined) };
   globals.chatHistoryComponent = history;
   middle = { updateViewToggleHighlights: vi.fn() };
-  globals.middlePaneStateComponent = middle;
+  stubbed.middlePaneStateComponent = middle;
 });
 
 afterEach(() => {
@@ -292,7 +295,7 @@ describe('where a page cannot be drawn', () => {
 
   it('without a pane for the current space it stops after the clean-up', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    globals.spaceComponent = { currentSpace: { id: 'other' }, activePaneIndex: null };
+    stubbed.spaceComponent = { currentSpace: { id: 'other' }, activePaneIndex: null };
     const host = fakeHost();
     showFinalError(host, 'https://x.test/');
     expect(host.isLoadingUrl).toBe(false);

@@ -254,7 +254,7 @@ export function showErrorPage(host: ErrorPageHost, kind: ErrorPageKind, address:
     return;
   }
   if (kind === 'timeout' && !templates.hasTemplate?.(page.template)) {
-    globals.middlePaneStateComponent?.updateViewToggleHighlights?.(null);
+    globals.middlePaneStateComponent?.updateViewToggleHighlights(null);
     return;
   }
   const status = HISTORY_STATUS[kind];
@@ -274,7 +274,7 @@ export function showErrorPage(host: ErrorPageHost, kind: ErrorPageKind, address:
     host.updateCaptureButtonGroupState();
     host.updateZoomButtonGroupState();
   }
-  globals.middlePaneStateComponent?.updateViewToggleHighlights?.(null);
+  globals.middlePaneStateComponent?.updateViewToggleHighlights(null);
 }
 
 export const showTimeoutError = (host: ErrorPageHost, address: string, detail?: NetErrorDetail) => showErrorPage(host, 'timeout', address, detail);
@@ -338,7 +338,7 @@ export async function proceedWithFlaggedDomain(host: ErrorPageHost, address: str
     host.updateZoomButtonGroupState();
   }
   if (typeof host.loadUrlDirect === 'function') await host.loadUrlDirect(address);
-  else await globals.browserTabsComponent?.loadUrlInActiveTab?.(address);
+  else await globals.browserTabsComponent?.loadUrlInActiveTab(address);
 }
 
 /** The flagged-domain warning in the active content area; nothing is loaded or recorded. */
@@ -352,7 +352,7 @@ export function showFlaggedDomainWarning(host: ErrorPageHost, address: string, d
   bindActions(area, pageActions(host, url));
   host.updateCaptureButtonGroupState();
   host.updateZoomButtonGroupState();
-  globals.middlePaneStateComponent?.updateViewToggleHighlights?.(null);
+  globals.middlePaneStateComponent?.updateViewToggleHighlights(null);
 }
 
 const IMAGE_DATA = /^data:image\/[a-z0-9.+-]+[;,]/i;

@@ -16,6 +16,9 @@ import {
 } from './browser-page-loading';
 import { ViewTestHost } from './browser-view-test-host';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let host: ViewTestHost;
 let chat: ChatComponent;
 /** Addresses the tabs were asked to load, and what the view does with each (by address). */
@@ -227,20 +230,20 @@ describe('a direct load', () => {
   });
 
   it('a fault before any load (no tabs, no bridge) is not retried: the screenshot fallback takes the address', async () => {
-    delete globals.browserTabsComponent;
+    delete stubbed.browserTabsComponent;
     await chat.loadUrlDirect('site.test/page');
     expect(fallback.mock.calls).toEqual([['https://site.test/page']]);
     expect([sslPage.mock.calls.length, chat.isLoadingUrl]).toEqual([0, false]);
   });
 
   it('a fault whose message names an SSL problem shows the SSL page instead', async () => {
-    globals.browserTabsComponent = { loadUrlInActiveTab: async () => { throw new Error('SSL handshake failed'); } };
+    stubbed.browserTabsComponent = { loadUrlInActiveTab: async () => { throw new Error('SSL handshake failed'); } };
     await chat.loadUrlDirect('https://site.test/page');
     expect([sslPage.mock.calls, fallback.mock.calls.length]).toEqual([[['https://site.test/page']], 0]);
   });
 
   it('without the tabs the host loads the address into the active pane itself', async () => {
-    delete globals.browserTabsComponent;
+    delete stubbed.browserTabsComponent;
     const loadUrlInBrowserView = vi.fn(async (_s: string, address: string) => {
       queueMicrotask(() => host.emit('web-contents-view-url-changed', address, '', 'url', null));
       return { success: true };

@@ -177,7 +177,7 @@ export async function loadUrlDirect(c: LoadingPane, address: string): Promise<vo
   let outcome: LoadOutcome;
   let root: string | null;
   try {
-    globals.mediaComponent?.clearCurrentMediaHighlighting?.();
+    globals.mediaComponent?.clearCurrentMediaHighlighting();
     pageLog()?.info(`🔀 URL routing via tabs: ${full}`);
     c.setupBrowserViewMonitoring();
     root = retryRoot(full);
@@ -198,7 +198,7 @@ export async function loadUrlDirect(c: LoadingPane, address: string): Promise<vo
   }
   endLoading(c);
   // The address the view committed (a redirect's target), never the requested one over it.
-  if (outcome.kind === 'committed') globals.middlePaneStateComponent?.setUrlForTab?.('browser', outcome.url, outcome.url);
+  if (outcome.kind === 'committed') globals.middlePaneStateComponent?.setUrlForTab('browser', outcome.url, outcome.url);
   refreshButtonGroups(c);
 }
 
@@ -229,7 +229,7 @@ async function retryAtRoot(c: LoadingPane, root: string): Promise<void> {
   const shown = outcome.kind === 'committed' ? outcome.url : root;
   c.updateUrlDisplay(shown);
   endLoading(c);
-  globals.middlePaneStateComponent?.setUrlForTab?.('browser', shown, shown);
+  globals.middlePaneStateComponent?.setUrlForTab('browser', shown, shown);
   if (outcome.kind === 'committed') {
     c.showLoadingStatus('Website loaded (simplified version)', 'success');
     setTimeout(() => c.hideLoadingStatus(), RETRY_STATUS_MS);

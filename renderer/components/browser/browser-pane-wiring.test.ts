@@ -4,6 +4,9 @@ import { StringUtils } from '../../lib/utilities/string-utils';
 import { ChatComponent } from './chat-component';
 import { handleBrowserPromptSubmission } from './browser-pane-wiring';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let chat: ChatComponent;
 let order: string[];
 const input = () => document.getElementById('message-input') as HTMLInputElement;
@@ -34,8 +37,8 @@ afterEach(() => {
 
 describe('browser prompt submissions', () => {
   beforeEach(() => {
-    globals.routeManager = { navigate: vi.fn(async (text: string) => void order.push(`navigate ${text}`)) };
-    globals.browserTabsComponent = {
+    stubbed.routeManager = { navigate: vi.fn(async (text: string) => void order.push(`navigate ${text}`)) };
+    stubbed.browserTabsComponent = {
       clearActiveTab: vi.fn(() => void order.push('clear')),
       switchTab: vi.fn(async (id: string) => void order.push(`switch ${id}`)),
     };
@@ -66,7 +69,7 @@ describe('browser prompt submissions', () => {
 describe('address input', () => {
   beforeEach(async () => {
     globals.hostApi = { showBrowserPromptOverlay: vi.fn(async () => undefined) };
-    globals.routeManager = { navigate: vi.fn(async () => ({ type: 'url' })), clearInput: vi.fn() };
+    stubbed.routeManager = { navigate: vi.fn(async () => ({ type: 'url' })), clearInput: vi.fn() };
     await chat.init();
   });
 
@@ -77,7 +80,7 @@ describe('address input', () => {
     input().value = 'example.com';
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey, cancelable: true }));
     await Promise.resolve();
-    expect(globals.routeManager.navigate).toHaveBeenCalledTimes(times);
+    expect(stubbed.routeManager.navigate).toHaveBeenCalledTimes(times);
   });
 
   it('typing opens the editing guard and classifies the text', () => {

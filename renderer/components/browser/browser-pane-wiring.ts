@@ -185,11 +185,11 @@ export async function handleBrowserPromptSubmission(submission: BrowserPromptSub
     const mode = submission.mode ?? 'newTab';
     const routes = globals.routeManager;
     if (!text || !routes) return;
-    if (mode === 'newTab' && !text.startsWith('kivo://')) globals.browserTabsComponent?.clearActiveTab?.();
+    if (mode === 'newTab' && !text.startsWith('kivo://')) globals.browserTabsComponent?.clearActiveTab();
     await routes.navigate(text);
     return;
   }
   if (submission.type === 'switchTab' && typeof submission.tabId === 'string' && submission.tabId !== '') {
-    await globals.browserTabsComponent?.switchTab?.(submission.tabId);
+    await globals.browserTabsComponent?.switchTab(submission.tabId);
   }
 }

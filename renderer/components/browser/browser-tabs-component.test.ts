@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { BrowserTabsComponent, type BrowserTab } from './browser-tabs-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** A host that keeps tab groups as the real one does: new tabs active, unknown tabs refused, the neighbour active after a close. */
 class FakeHost {
   groups = new Map<string, { tabs: BrowserTab[]; active: string | null }>();
@@ -87,10 +90,10 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="content-area"></div><div id="activity-container" style="display:none"></div>';
   globals.hostApi = host.api;
   globals.log = log;
-  globals.chatComponent = chat;
-  globals.middlePaneStateComponent = middle;
+  stubbed.chatComponent = chat;
+  stubbed.middlePaneStateComponent = middle;
   globals.HandlebarsManager = { render: () => '<div id="browser-view-container" class="browser-view-container"></div>' };
-  globals.spaceComponent = {
+  stubbed.spaceComponent = {
     getCurrentSpaceId: () => space.id,
     getCurrentSpace: () => (space.id ? { id: space.id, settings: space.settings } : null),
     get activePaneIndex() {

@@ -63,7 +63,7 @@ export class BrowserTabsComponent {
   // The current space and pane.
 
   private spaceId(): string | null {
-    const id = globals.spaceComponent?.getCurrentSpaceId?.();
+    const id = globals.spaceComponent?.getCurrentSpaceId();
     return typeof id === 'string' && id !== '' ? id : null;
   }
 
@@ -152,7 +152,7 @@ export class BrowserTabsComponent {
         return empty;
       }
     }
-    const url = given ?? newTabAddress(globals.spaceComponent?.getCurrentSpace?.()?.settings);
+    const url = given ?? newTabAddress(globals.spaceComponent?.getCurrentSpace()?.settings);
     try {
       this.showBrowserContent();
       this.ensureContainer(true);
@@ -232,13 +232,13 @@ export class BrowserTabsComponent {
       this.activeTabId = next.id;
       this.tabs = withActive(this.tabs, next.id);
       await this.showActiveTabView();
-      globals.chatComponent?.updateUrlDisplay?.(next.url ?? '');
+      globals.chatComponent?.updateUrlDisplay(next.url ?? '');
     } else {
       this.activeTabId = null;
       const middle = globals.middlePaneStateComponent;
       middle?.clearStateForTab?.(CONTENT_TAB);
       middle?.setContentAvailability?.(CONTENT_TAB, false);
-      globals.chatComponent?.closeBrowserView?.();
+      globals.chatComponent?.closeBrowserView();
     }
     this.render();
     log()?.info(`🗑️ Closed tab: ${tabId}`);
@@ -277,7 +277,7 @@ export class BrowserTabsComponent {
   // The middle pane and the view.
 
   private showBrowserContent(): void {
-    globals.middlePaneStateComponent?.setContentAvailability?.(CONTENT_TAB, true);
+    globals.middlePaneStateComponent?.setContentAvailability(CONTENT_TAB, true);
     void globals.switchContentTab?.(CONTENT_TAB);
   }
 
@@ -366,4 +366,11 @@ export class BrowserTabsComponent {
 
 export function installBrowserTabsComponent(): void {
   publish('BrowserTabsComponent', BrowserTabsComponent);
+}
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    browserTabsComponent?: BrowserTabsComponent;
+  }
 }

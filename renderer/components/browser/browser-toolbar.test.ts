@@ -4,6 +4,9 @@ import { mountFrame, useSpace } from '../content-tabs/content-tabs-test-fixture'
 import { StringUtils } from '../../lib/utilities/string-utils';
 import { ChatComponent } from './chat-component';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let chat: ChatComponent;
 let calls: unknown[][];
 const input = () => document.getElementById('message-input') as HTMLInputElement;
@@ -103,7 +106,7 @@ describe('zoom', () => {
 
   it('zooms a shown media image and sends nothing to the host', async () => {
     const media = { canHandleZoom: () => true, zoomIn: vi.fn() };
-    globals.mediaComponent = media;
+    stubbed.mediaComponent = media;
     await chat.zoomIn();
     expect([media.zoomIn.mock.calls.length, calls.length]).toEqual([1, 0]);
   });
@@ -208,7 +211,7 @@ describe('clear and reload', () => {
 
   it('reload loads the full address into the active tab with the animation; the Home screen does nothing', async () => {
     const loadUrlInActiveTab = vi.fn(async () => undefined);
-    globals.browserTabsComponent = { loadUrlInActiveTab };
+    stubbed.browserTabsComponent = { loadUrlInActiveTab };
     input().value = '/';
     chat.reloadCurrentPage();
     expect(loadUrlInActiveTab).not.toHaveBeenCalled();
@@ -250,7 +253,7 @@ describe('active content and button groups', () => {
     useSpace('s1', 0);
     document.getElementById('browser-tab-content-s1-0')!.style.display = 'none';
     const takeSimpleScreenshot = vi.fn(async () => undefined);
-    globals.mediaComponent = { takeSimpleScreenshot };
+    stubbed.mediaComponent = { takeSimpleScreenshot };
     await chat.init();
     document.getElementById('simple-capture-button')!.click();
     expect(takeSimpleScreenshot).not.toHaveBeenCalled();

@@ -75,8 +75,8 @@ export type ZoomAction = keyof typeof ZOOMS;
 /** Zooms the shown media image when there is one, else the web page. */
 export async function zoom(action: ZoomAction, show: (level: number) => void): Promise<void> {
   const media = globals.mediaComponent;
-  if (media && typeof media.canHandleZoom === 'function' && media.canHandleZoom() === true) {
-    media[action]?.();
+  if (media?.canHandleZoom()) {
+    media[action]();
     return;
   }
   const host = api();
@@ -199,7 +199,7 @@ function setGroupEnabled(groupId: string, enabled: boolean): void {
 
 export function updateCaptureButtonGroupState(): void {
   setGroupEnabled('capture-button-group', hasActiveContent());
-  globals.mediaComponent?.updateAddMediaButtonState?.();
+  globals.mediaComponent?.updateAddMediaButtonState();
 }
 
 export function updateZoomButtonGroupState(): void {

@@ -214,7 +214,7 @@ async function onUrlChanged(c: MonitoredPane, url: unknown, title: unknown, kind
     );
   }
   c.updateUrlDisplay(address);
-  if (address !== '' && !isBlank(address)) globals.middlePaneStateComponent?.setUrlForTab?.('browser', address, address);
+  if (address !== '' && !isBlank(address)) globals.middlePaneStateComponent?.setUrlForTab('browser', address, address);
   if (typeof kind === 'string' && kind !== '') c.showInputIcon(kind, undefined, icon);
   c.currentPageTitle = typeof title === 'string' && title !== '' ? title : null;
   c.currentPageAddress = address;

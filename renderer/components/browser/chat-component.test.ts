@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals';
 import { input, mountFrame, useSpace } from '../content-tabs/content-tabs-test-fixture';
 import { BOUNDS_INTERVAL_MS, ChatComponent, installChatComponent } from './chat-component';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let clock: number;
 let chat: ChatComponent;
 let frames: Array<FrameRequestCallback>;
@@ -97,11 +100,11 @@ describe('the toolbar address', () => {
 describe('installing', () => {
   it('keeps a browser component the page already has', () => {
     const existing = { updateBrowserViewBounds: () => undefined };
-    globals.chatComponent = existing;
+    stubbed.chatComponent = existing;
     installChatComponent();
-    expect(globals.chatComponent).toBe(existing);
-    delete globals.chatComponent;
+    expect(stubbed.chatComponent).toBe(existing);
+    delete stubbed.chatComponent;
     installChatComponent();
-    expect(globals.chatComponent).toBeInstanceOf(ChatComponent);
+    expect(stubbed.chatComponent).toBeInstanceOf(ChatComponent);
   });
 });

@@ -418,7 +418,7 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
   }
 
   async testSimpleCapture(): Promise<void> {
-    await globals.mediaComponent?.takeSimpleScreenshot?.();
+    await globals.mediaComponent?.takeSimpleScreenshot();
   }
 
   triggerAreaScreenshot(): Promise<void> {
@@ -668,4 +668,11 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
 export function installChatComponent(): void {
   publish('ChatComponent', ChatComponent);
   if (!globals.chatComponent) publish('chatComponent', new ChatComponent());
+}
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    chatComponent?: ChatComponent;
+  }
 }

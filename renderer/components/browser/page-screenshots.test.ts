@@ -6,6 +6,9 @@ import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/tes
 import { ChatComponent } from './chat-component';
 import { CAPTURE_HIDDEN_BUTTONS, CONTROLS_ID, PREVIEW_CLASS, TEST_ICONS } from './page-screenshots';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let chat: ChatComponent;
 let errors: ReturnType<typeof vi.spyOn>;
@@ -106,7 +109,7 @@ describe('saving the page as a screenshot', () => {
   ])('%s is logged and ends the save without refreshing the media', async (_name, member, logged) => {
     vi.useFakeTimers();
     const refresh = vi.fn();
-    globals.mediaComponent = { refresh };
+    stubbed.mediaComponent = { refresh };
     globals.hostApi = member ? { savePageAsScreenshot: member } : {};
     chat.showScreenshotThumbnailsPane();
     await chat.savePageAsScreenshot('https://example.test/');
@@ -122,7 +125,7 @@ describe('saving the page as a screenshot', () => {
   it('refreshes the media list 500 ms after a successful save', async () => {
     vi.useFakeTimers();
     const refresh = vi.fn();
-    globals.mediaComponent = { refresh };
+    stubbed.mediaComponent = { refresh };
     globals.hostApi = { savePageAsScreenshot: async () => ({ success: true }) };
     await chat.savePageAsScreenshot('https://example.test/');
     vi.advanceTimersByTime(499);
@@ -164,7 +167,7 @@ describe('the thumbnails strip', () => {
   it("uses the active pane's own container when there is none of the bare id", () => {
     $('screenshot-thumbnails-pane-container')!.remove();
     document.body.insertAdjacentHTML('beforeend', '<div id="screenshot-thumbnails-pane-container-s1-0"></div><div id="screenshot-thumbnails-pane-container-s1-1"></div>');
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1 };
     try {
       chat.showScreenshotThumbnailsPane();
       expect($('screenshot-thumbnails-pane-container-s1-1')!.childElementCount).toBe(1);
@@ -172,7 +175,7 @@ describe('the thumbnails strip', () => {
       chat.hideScreenshotThumbnailsPane();
       expect($('screenshot-thumbnails-pane-container-s1-1')!.childElementCount).toBe(0);
     } finally {
-      delete globals.spaceComponent;
+      delete stubbed.spaceComponent;
     }
   });
 
@@ -332,8 +335,8 @@ describe('a saved area screenshot', () => {
   it('with the sidebar open, refreshes the media list first and then opens the media tab', async () => {
     const stop = runContentPlugins(builtContentDeclaration('media'));
     const order: string[] = [];
-    globals.mediaComponent = { refresh: vi.fn(async () => void order.push('refresh')) };
-    globals.collapsiblePaneComponent = { isRightPaneCollapsed: () => false };
+    stubbed.mediaComponent = { refresh: vi.fn(async () => void order.push('refresh')) };
+    stubbed.collapsiblePaneComponent = { isRightPaneCollapsed: () => false };
     globals.switchTab = vi.fn((tab: string) => void order.push(`switch ${tab}`));
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
     stop();
@@ -347,7 +350,7 @@ describe('a saved area screenshot', () => {
   ])('with the sidebar %s, bounces the media icon for 2 s', async (_name, panes) => {
     vi.useFakeTimers();
     $('right-pane')!.classList.add('pane-collapsed');
-    globals.collapsiblePaneComponent = panes;
+    stubbed.collapsiblePaneComponent = panes;
     globals.switchTab = vi.fn();
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
     expect(bouncing()).toBe(true);
@@ -360,13 +363,13 @@ describe('a saved area screenshot', () => {
 describe('hand-overs', () => {
   it('a manual capture starts in the media component, or is refused without one', async () => {
     const calls: unknown[][] = [];
-    globals.mediaComponent = {
+    stubbed.mediaComponent = {
       initializeManualScreenshotState: async (url: string) => void calls.push(['init', url]),
       showManualScreenshotControls: async () => void calls.push(['controls']),
     };
     await chat.startManualScreenshot('https://example.test/');
     expect(calls).toEqual([['init', 'https://example.test/'], ['controls']]);
-    delete globals.mediaComponent;
+    delete stubbed.mediaComponent;
     await chat.startManualScreenshot('https://example.test/');
     expect(errors).toHaveBeenCalledWith('Media component not available for manual screenshot');
   });

@@ -78,7 +78,7 @@ export async function savePageAsScreenshot(c: ScreenshotHost, address: string): 
     const reply = await member(address);
     end();
     if (reply?.success === true) {
-      if (globals.mediaComponent) setTimeout(() => void Promise.resolve(globals.mediaComponent?.refresh?.()).catch(() => undefined), MEDIA_REFRESH_DELAY_MS);
+      if (globals.mediaComponent) setTimeout(() => void Promise.resolve(globals.mediaComponent?.refresh()).catch(() => undefined), MEDIA_REFRESH_DELAY_MS);
     } else {
       console.error('Failed to save page screenshot:', reply?.message || 'Unknown error');
     }
@@ -291,8 +291,8 @@ export async function startManualScreenshot(address: string): Promise<void> {
     console.error('Media component not available for manual screenshot');
     return;
   }
-  await media.initializeManualScreenshotState?.(address);
-  await media.showManualScreenshotControls?.();
+  await media.initializeManualScreenshotState(address);
+  await media.showManualScreenshotControls();
 }
 
 export async function checkExternalCssDependencies(): Promise<boolean> {

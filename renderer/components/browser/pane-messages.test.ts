@@ -17,6 +17,9 @@ import {
 } from './pane-messages.js';
 import { ChatComponent } from './chat-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 function paneHost(extra: Partial<PaneMessageHost> = {}): PaneMessageHost {
@@ -184,7 +187,7 @@ describe('full-pane states', () => {
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
     globals.switchContentTab = vi.fn(async () => undefined);
     const middle = { updateViewToggleHighlights: vi.fn(), setContentAvailability: vi.fn() };
-    globals.middlePaneStateComponent = middle;
+    stubbed.middlePaneStateComponent = middle;
     globals.updateCaptureButtonGroupState = vi.fn();
     globals.updateZoomButtonGroupState = vi.fn();
     return middle;
@@ -253,7 +256,7 @@ describe('the registered error and maintenance pages', () => {
   function withPane() {
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
     globals.switchContentTab = vi.fn(async () => undefined);
-    globals.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn(), setContentAvailability: vi.fn() };
+    stubbed.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn(), setContentAvailability: vi.fn() };
   }
   const area = () => document.getElementById('other-content-area')!;
 

@@ -191,7 +191,7 @@ export function clearChat(host: PaneMessageHost): void {
 function afterFullPaneState(activeTab: string | null): void {
   globals.updateCaptureButtonGroupState?.();
   globals.updateZoomButtonGroupState?.();
-  globals.middlePaneStateComponent?.updateViewToggleHighlights?.(activeTab);
+  globals.middlePaneStateComponent?.updateViewToggleHighlights(activeTab);
 }
 
 /** Fills the pane's "other" tab with the generic error page. */
@@ -207,10 +207,10 @@ export async function showErrorState(
   if (hasTemplate('chatError')) {
     area.innerHTML = render('chatError', { title, message, showRetry, retryAction: 'showWelcomeState' });
     area.querySelector('[data-error-retry]')?.addEventListener('click', () => void host.showWelcomeState());
-    area.querySelector('[data-error-settings]')?.addEventListener('click', () => void globals.routeManager?.navigate?.('/settings'));
+    area.querySelector('[data-error-settings]')?.addEventListener('click', () => void globals.routeManager?.navigate('/settings'));
   }
   afterFullPaneState('other');
-  globals.middlePaneStateComponent?.setContentAvailability?.('browser', false);
+  globals.middlePaneStateComponent?.setContentAvailability('browser', false);
 }
 
 /** Fills the pane's "other" tab with the maintenance page. */

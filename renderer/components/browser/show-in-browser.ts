@@ -12,7 +12,7 @@ export async function showInBrowser(url: string, loadInView?: (url: string) => P
     await browser.loadUrlWithNavigation(url);
     return;
   }
-  globals.middlePaneStateComponent?.setContentAvailability?.('browser', true);
+  globals.middlePaneStateComponent?.setContentAvailability('browser', true);
   void globals.switchContentTab?.('browser');
   await loadInView?.(url);
 }

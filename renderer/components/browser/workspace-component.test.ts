@@ -6,6 +6,9 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { COLLAPSED_KEY, PINS_KEY, WorkspaceComponent, type WorkspaceEntryInput } from './workspace-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 /** A host workspace store for one space, numbering sort orders as it adds. */
@@ -215,10 +218,10 @@ describe('opening an entry', () => {
 describe('removing', () => {
   function withTabsAndOpeners() {
     const browserTabs = { closeTab: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) };
-    globals.browserTabsComponent = browserTabs;
-    globals.documentsComponent = { openItemById: vi.fn(async () => undefined) };
+    stubbed.browserTabsComponent = browserTabs;
+    stubbed.documentsComponent = { openItemById: vi.fn(async () => undefined) };
     globals.switchContentTab = vi.fn(async () => undefined);
-    globals.middlePaneStateComponent = { setContentAvailability: vi.fn() };
+    stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
     return browserTabs;
   }
 
@@ -230,7 +233,7 @@ describe('removing', () => {
     ]);
     await component.add({ type: 'document', refId: 'c' });
     await component.remove('document:c');
-    expect(globals.documentsComponent.openItemById).toHaveBeenCalledWith('b');
+    expect(stubbed.documentsComponent.openItemById).toHaveBeenCalledWith('b');
     expect(component.currentEntryId).toBe('document:b');
   });
 
@@ -250,7 +253,7 @@ describe('removing', () => {
     withTabsAndOpeners();
     const component = await started([{ id: 'document:a', type: 'document', ref_id: 'a' }]);
     await component.remove('document:a');
-    expect(globals.documentsComponent.openItemById).not.toHaveBeenCalled();
+    expect(stubbed.documentsComponent.openItemById).not.toHaveBeenCalled();
     expect(globals.switchContentTab).not.toHaveBeenCalled();
   });
 
@@ -315,13 +318,13 @@ describe('browser tabs', () => {
   });
 
   it("a switch to another pane's tab group keeps the entries owning the first pane's tabs", async () => {
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
     const component = await started();
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
     await component.add({ type: 'document', refId: 'a', payload: { tabId: 't1' } });
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     component.syncBrowserTabs([{ id: 't9', url: 'https://b.test/' }], 't9');
-    globals.spaceComponent.activePaneIndex = 0;
+    stubbed.spaceComponent.activePaneIndex = 0;
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
     expect(component.entries.map((e) => e.id)).toEqual(['document:a']);
     expect(host.remove).not.toHaveBeenCalled();
@@ -330,11 +333,11 @@ describe('browser tabs', () => {
   });
 
   it("tabs of a pane in another space bring that space's entries, and remove none of the old ones", async () => {
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
     const component = await started([{ id: 'document:a', type: 'document', ref_id: 'a', payload: { tabId: 't1' } }]);
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
     host.stored.splice(0, host.stored.length, { id: 'note:lab', type: 'note', ref_id: 'lab' });
-    globals.spaceComponent = { currentSpace: { id: 's2' }, activePaneIndex: 1 };
+    stubbed.spaceComponent = { currentSpace: { id: 's2' }, activePaneIndex: 1 };
     component.syncBrowserTabs([{ id: 't7', url: 'https://c.test/' }], 't7');
     await flush();
     expect(host.remove).not.toHaveBeenCalled();
@@ -355,7 +358,7 @@ describe('browser tabs', () => {
 
   it('a click on a tab row highlights it at once and switches to its tab', async () => {
     const switchTab = vi.fn(async () => undefined);
-    globals.browserTabsComponent = { switchTab };
+    stubbed.browserTabsComponent = { switchTab };
     const component = await started();
     await component.add({ type: 'settings' });
     component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
@@ -377,7 +380,7 @@ describe('clicks', () => {
   });
 
   it('the pin button pins without opening the row and stores the pin', async () => {
-    globals.documentsComponent = { openItemById: vi.fn() };
+    stubbed.documentsComponent = { openItemById: vi.fn() };
     await started([
       { id: 'document:a', type: 'document', ref_id: 'a', sort_order: 2 },
       { id: 'document:b', type: 'document', ref_id: 'b', sort_order: 1 },
@@ -386,7 +389,7 @@ describe('clicks', () => {
     expect(rowIds()).toEqual(['document:b', 'document:a']);
     expect(row('document:b').querySelector('.workspace-entry-pin-btn')!.getAttribute('title')).toBe('Unpin');
     expect(JSON.parse(localStorage.getItem(PINS_KEY)!)).toEqual(['document:b']);
-    expect(globals.documentsComponent.openItemById).not.toHaveBeenCalled();
+    expect(stubbed.documentsComponent.openItemById).not.toHaveBeenCalled();
   });
 
   it('a tab row pin is kept by address and outlives the tab', async () => {

@@ -165,7 +165,7 @@ export class WorkspaceComponent {
     const tabId = ownedTabId(entry);
     if (tabId) {
       try {
-        await globals.browserTabsComponent?.closeTab?.(tabId);
+        await globals.browserTabsComponent?.closeTab(tabId);
       } catch {
         // The tab may be gone already; the entry goes all the same.
       }
@@ -183,7 +183,7 @@ export class WorkspaceComponent {
     if (next) {
       await this.openEntry(next);
     } else if (this.tabs.length > 0) {
-      globals.middlePaneStateComponent?.setContentAvailability?.('browser', true);
+      globals.middlePaneStateComponent?.setContentAvailability('browser', true);
       await globals.switchContentTab?.('browser');
     } else {
       await globals.switchContentTab?.('home');
@@ -235,7 +235,7 @@ export class WorkspaceComponent {
     this.currentEntryId = entry.id;
     const tabId = ownedTabId(entry);
     if (tabId) {
-      await globals.browserTabsComponent?.switchTab?.(tabId);
+      await globals.browserTabsComponent?.switchTab(tabId);
       this.render();
       return;
     }
@@ -316,7 +316,7 @@ export class WorkspaceComponent {
       this.currentEntryId = null;
       this.activeTabId = tabId;
       this.render();
-      await globals.browserTabsComponent?.switchTab?.(tabId);
+      await globals.browserTabsComponent?.switchTab(tabId);
       return;
     }
     const entry = this.entries.find((e) => e.id === row.dataset.workspaceId);
@@ -326,7 +326,7 @@ export class WorkspaceComponent {
   private async closeRow(row: HTMLElement): Promise<void> {
     if (this.isTabRow(row)) {
       const tabId = this.rowTabId(row);
-      if (tabId) await globals.browserTabsComponent?.closeTab?.(tabId);
+      if (tabId) await globals.browserTabsComponent?.closeTab(tabId);
       return;
     }
     const id = row.dataset.workspaceId;

@@ -3,6 +3,9 @@ import { builtContentDeclaration, runContentPlugins } from '../../content-kit/te
 import { globals } from '../../lib/globals';
 import { COLLECTION_ITEM_FORMAT, CollectionDragUtils, dragBadgeText } from './collection-drag-utils';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** A drag event carrying `data` (happy-dom does not keep a given DataTransfer on the event). */
 function dragEvent(type: string, data: DataTransfer | null = new DataTransfer()): DragEvent {
   const event = new DragEvent(type, { bubbles: true, cancelable: true });
@@ -96,7 +99,7 @@ describe('page-wide drag start', () => {
   });
 
   it('carries the whole selection, in selection order, when a selected item of several is dragged', () => {
-    globals.notesComponent = listWithSelection(['n3', 'n1', 'n2']);
+    stubbed.notesComponent = listWithSelection(['n3', 'n1', 'n2']);
     const els = ['n1', 'n2', 'n3'].map((id) => marked('note', { 'data-id': id }));
     const other = marked('note', { 'data-id': 'n4' });
     const { data } = startDrag(els[0]!);
@@ -109,19 +112,19 @@ describe('page-wide drag start', () => {
 
   it('carries the selection of the running plugin whose declared drag type the source names', () => {
     const stopEmail = runContentPlugins(builtContentDeclaration('email'));
-    globals.emailComponent = listWithSelection(['t2', 't1']);
+    stubbed.emailComponent = listWithSelection(['t2', 't1']);
     try {
       expect(payload(startDrag(marked('email', { 'data-id': 't1' })).data)).toEqual(['t2', 't1'].map((itemId) => ({ itemId, itemType: 'email' })));
     } finally {
       stopEmail();
-      delete globals.emailComponent;
+      delete stubbed.emailComponent;
     }
   });
 
   it('carries only the dragged item when it is not part of the selection, or the selection is one item', () => {
-    globals.notesComponent = listWithSelection(['n1', 'n2']);
+    stubbed.notesComponent = listWithSelection(['n1', 'n2']);
     expect(payload(startDrag(marked('note', { 'data-id': 'n9' })).data)).toEqual([{ itemId: 'n9', itemType: 'note' }]);
-    globals.tasksComponent = listWithSelection(['t1']);
+    stubbed.tasksComponent = listWithSelection(['t1']);
     expect(payload(startDrag(marked('task', { 'data-task-id': 't1' })).data)).toEqual([{ itemId: 't1', itemType: 'task' }]);
   });
 
@@ -141,7 +144,7 @@ describe('the multi-item badge', () => {
   ])('%i × %s reads %s', (n, type, text) => expect(dragBadgeText(n, type)).toBe(text));
 
   it('is the drag image at the dragged element, hidden on the next frame and removed when the drag ends', () => {
-    globals.notesComponent = listWithSelection(['n1', 'n2', 'n3']);
+    stubbed.notesComponent = listWithSelection(['n1', 'n2', 'n3']);
     const el = marked('note', { 'data-id': 'n2' });
     el.getBoundingClientRect = () => ({ left: 40, top: 120, width: 200, height: 30, right: 240, bottom: 150, x: 40, y: 120, toJSON: () => ({}) }) as DOMRect;
     const data = new DataTransfer();

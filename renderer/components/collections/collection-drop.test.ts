@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals';
 import { COLLECTION_ITEM_FORMAT } from './collection-drag-utils';
 import { fileUrlOfPath, runCollectionDrop } from './collection-drop';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Dropped files with the paths the shell gives them (a file without a path gets none). */
@@ -92,7 +95,7 @@ describe('dragged items', () => {
     space = { id: 'space-1', is_read_only: true };
     expect(await runCollectionDrop(target, dropData([{ itemId: 'n1', itemType: 'note' }]))).toEqual({ outcome: 'nothing' });
     space = { id: 'space-1' };
-    globals.spaceComponent = { currentSpaceCanWrite: false };
+    stubbed.spaceComponent = { currentSpaceCanWrite: false };
     expect(await runCollectionDrop(target, dropData([{ itemId: 'n1', itemType: 'note' }]))).toEqual({ outcome: 'nothing' });
     expect(addItem).not.toHaveBeenCalled();
   });
@@ -151,7 +154,7 @@ describe('files from the operating system', () => {
 
   it('imports each file with its path and name, links it as a file and refreshes the file list', async () => {
     prompt((items) => ({ choice: 'add', items }));
-    globals.filesComponent = {
+    stubbed.filesComponent = {
       loadFiles: vi.fn(async () => calls.push('loadFiles')),
       renderFiles: vi.fn(() => calls.push('renderFiles')),
     };
@@ -190,7 +193,7 @@ describe('files from the operating system', () => {
         calls.push(name);
         if (name === failing) throw new Error('The list is gone');
       });
-    globals.filesComponent = { loadFiles: step('loadFiles'), renderFiles: step('renderFiles') };
+    stubbed.filesComponent = { loadFiles: step('loadFiles'), renderFiles: step('renderFiles') };
     expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'files' });
     expect(calls).toEqual(['import /tmp/a.pdf', 'add file-apdf file', 'loadFiles', 'renderFiles']);
     expect(log.error).not.toHaveBeenCalled();
@@ -198,9 +201,9 @@ describe('files from the operating system', () => {
 
   it('without a current browser pane only makes the browser tab available and switches to it', async () => {
     prompt((items) => ({ choice: 'view', items }));
-    globals.chatComponent = {};
+    stubbed.chatComponent = {};
     const setContentAvailability = vi.fn();
-    globals.middlePaneStateComponent = { setContentAvailability };
+    stubbed.middlePaneStateComponent = { setContentAvailability };
     globals.switchContentTab = vi.fn(async () => {});
     expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'nothing' });
     expect(setContentAvailability).toHaveBeenCalledWith('browser', true);
@@ -218,15 +221,15 @@ describe('files from the operating system', () => {
 
     prompt((items) => ({ choice: 'view', items }));
     const loadUrlWithNavigation = vi.fn(async () => {});
-    globals.chatComponent = { loadUrlWithNavigation };
+    stubbed.chatComponent = { loadUrlWithNavigation };
     expect(await runCollectionDrop(target, dropData(undefined, [file]))).toEqual({ outcome: 'nothing' });
     expect(loadUrlWithNavigation).toHaveBeenCalledWith('file:///tmp/a.pdf');
   });
 
   it('previews the first file in the current pane and the others in new tabs, adding nothing', async () => {
     prompt((items) => ({ choice: 'view', items }));
-    globals.chatComponent = { loadUrlWithNavigation: vi.fn(async (url: string) => calls.push(`load ${url}`)) };
-    globals.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => calls.push(`tab ${url}`)) };
+    stubbed.chatComponent = { loadUrlWithNavigation: vi.fn(async (url: string) => calls.push(`load ${url}`)) };
+    stubbed.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => calls.push(`tab ${url}`)) };
     const files = [fileNamed('r#1.pdf', '/home/u/r#1.pdf'), fileNamed('gone.txt'), fileNamed('50% off?.png', '/home/u/50% off?.png')];
     expect(await runCollectionDrop(target, dropData(undefined, files))).toEqual({ outcome: 'nothing' });
     expect(calls).toEqual(['load file:///home/u/r%231.pdf', 'tab file:///home/u/50%25%20off%3F.png']);

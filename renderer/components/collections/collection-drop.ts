@@ -108,7 +108,7 @@ async function importFiles(collectionId: string, files: DroppedFile[]): Promise<
   // Each step on its own: a failed reload still redraws; the list catches up at its next reload.
   for (const step of ['loadFiles', 'renderFiles'] as const) {
     try {
-      await list?.[step]?.();
+      await list?.[step]();
     } catch {
       // ignored
     }
@@ -128,7 +128,7 @@ async function previewFiles(files: DroppedFile[]): Promise<CollectionDropOutcome
       if (k === 0) {
         await showInBrowser(url);
       } else {
-        await globals.browserTabsComponent?.createNewTab?.(url);
+        await globals.browserTabsComponent?.createNewTab(url);
       }
     } catch (error) {
       log?.error(`Failed to preview ${name}:`, error);

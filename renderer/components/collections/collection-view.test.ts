@@ -5,6 +5,9 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { formatFileSize, drawnFields, plainText } from './collection-item-details.js';
 import { CollectionViewComponent, type CollectionItem } from './collection-view.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -63,7 +66,7 @@ beforeEach(async () => {
   globals.hostApi = api;
   globals.collectionsSidebarComponent = { refresh: vi.fn(), deleteCollection: vi.fn() };
   globals.componentManager = { openPluginItem: vi.fn() };
-  globals.spaceComponent = { currentSpace: { id: 'space-1' }, currentSpaceCanWrite: true };
+  stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, currentSpaceCanWrite: true };
   document.body.innerHTML = '<div id="other-content-area"></div>';
   view = new CollectionViewComponent();
   await view.init();
@@ -205,7 +208,7 @@ describe('ticking a task', () => {
   });
 
   it('in a read-only space nothing is stored and the box goes back', async () => {
-    globals.spaceComponent.currentSpaceCanWrite = false;
+    stubbed.spaceComponent.currentSpaceCanWrite = false;
     await view.open('nb');
     box('t1').click();
     await new Promise((r) => setTimeout(r, 0));

@@ -5,6 +5,9 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { COLLECTION_ITEM_FORMAT } from '../../../common/collection-item-types.js';
 import { CollectionsSidebarComponent, type CollectionRecord } from './collections-sidebar.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let coreSet: PrecompiledSet;
@@ -58,7 +61,7 @@ beforeEach(async () => {
   globals.log = log;
   globals.hostApi = { spaces: { getCurrent: async () => space }, collections: host };
   globals.collectionViewComponent = { open: vi.fn(), refresh: vi.fn(), collection: null };
-  globals.spaceComponent = { currentSpace: { id: 'space-1' }, currentSpaceCanWrite: true, openNotebookListInPane: vi.fn() };
+  stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, currentSpaceCanWrite: true, openNotebookListInPane: vi.fn() };
   globals.confirm = vi.fn(() => true);
 });
 
@@ -92,7 +95,7 @@ describe('drawing the list', () => {
     stored = ['a', 'b', 'c'].map((id) => notebook(id));
     await mountPage();
     (container().querySelector('.sidebar-more-link') as HTMLElement).click();
-    expect(globals.spaceComponent.openNotebookListInPane).toHaveBeenCalledOnce();
+    expect(stubbed.spaceComponent.openNotebookListInPane).toHaveBeenCalledOnce();
     expect(globals.collectionViewComponent.open).not.toHaveBeenCalled();
   });
 
@@ -112,7 +115,7 @@ describe('drawing the list', () => {
       notebook('y', { name: 'Plain', icon: 'book-open', color: '#12ab34', item_count: 7 }),
       notebook('z', { icon: null, item_count: null }),
     ];
-    globals.spaceComponent = undefined;
+    stubbed.spaceComponent = undefined;
     await mountPage();
     document.getElementById('left-pane-content')!.classList.add('sidebar-lists-expanded');
     sidebar.renderCollectionsList();
@@ -172,7 +175,7 @@ describe('following the current space', () => {
     expect(host.getAll).toHaveBeenCalledTimes(1);
 
     stored = [notebook('b')];
-    globals.spaceComponent.currentSpace = { id: 'space-2' };
+    stubbed.spaceComponent.currentSpace = { id: 'space-2' };
     window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'space-1-0', toPaneKey: 'space-2-0' } }));
     expect(host.getAll).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(entryIds()).toEqual(['b']));
@@ -223,7 +226,7 @@ describe('creating, opening and deleting', () => {
     entry('a').click();
     await sidebar.deleteCollection(deleted);
     expect(host.delete).toHaveBeenCalledWith(deleted);
-    expect(globals.spaceComponent.openNotebookListInPane).toHaveBeenCalledTimes(listOpens);
+    expect(stubbed.spaceComponent.openNotebookListInPane).toHaveBeenCalledTimes(listOpens);
     expect(sidebar.getActiveCollectionId()).toBe(deleted === 'a' ? null : 'a');
     expect(entryIds()).not.toContain(deleted);
     expect(badge()).toBe('2');
@@ -231,7 +234,7 @@ describe('creating, opening and deleting', () => {
 
   it('in a read-only space nothing is created or deleted, and no confirmation is asked', async () => {
     stored = [notebook('a')];
-    globals.spaceComponent.currentSpaceCanWrite = false;
+    stubbed.spaceComponent.currentSpaceCanWrite = false;
     await mountPage();
     await sidebar.handleAddCollection();
     await sidebar.deleteCollection('a');
@@ -321,7 +324,7 @@ describe('dropping onto an entry', () => {
 
   it('in a read-only space adds nothing', async () => {
     stored = [notebook('a')];
-    globals.spaceComponent.currentSpaceCanWrite = false;
+    stubbed.spaceComponent.currentSpaceCanWrite = false;
     await mountPage();
     drop(entry('a'), twoNotes);
     await new Promise((r) => setTimeout(r, 10));

@@ -493,11 +493,11 @@ export class ConnectorsComponent {
   private afterGoogleConnected(): void {
     if (document.querySelector('[data-handle="email"]')) {
       globals.expandAndSwitchTab?.('email');
-      void globals.emailComponent?.refresh?.();
+      void globals.emailComponent?.refresh();
     } else if (api()?.plugins?.setEnabled) {
       onPluginEnabled('email', () => {
         globals.expandAndSwitchTab?.('email');
-        void globals.emailComponent?.refresh?.();
+        void globals.emailComponent?.refresh();
       });
       // A build without the e-mail plugin refuses; the connect has succeeded all the same.
       Promise.resolve(api().plugins.setEnabled('email', true)).catch((error: unknown) => log()?.warn('The e-mail plugin could not be enabled:', error));

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals';
 import { ContentTabSwitcherComponent } from './content-tab-switcher-component';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let order: string[];
 let current: string;
 let switcher: ContentTabSwitcherComponent;
@@ -30,7 +33,7 @@ beforeEach(() => {
     onContentTabSwitcherForwardKeydown: (cb: (v: unknown) => void) => (listeners.keydown = cb),
     onContentTabSwitcherForwardKeyup: (cb: () => void) => (listeners.keyup = cb),
   };
-  globals.middlePaneStateComponent = { getVisibleContentTabs: () => [...order], getCurrentTab: () => current };
+  stubbed.middlePaneStateComponent = { getVisibleContentTabs: () => [...order], getCurrentTab: () => current };
   globals.switchContentTab = switchContentTab;
   switcher = new ContentTabSwitcherComponent();
   doc = document.implementation.createHTMLDocument('t');

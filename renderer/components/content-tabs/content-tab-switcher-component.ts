@@ -52,7 +52,7 @@ export class ContentTabSwitcherComponent {
       return;
     }
     this.tabs = order;
-    const current = globals.middlePaneStateComponent?.getCurrentTab?.() ?? 'home';
+    const current = globals.middlePaneStateComponent?.getCurrentTab() ?? 'home';
     const at = Math.max(0, order.indexOf(current));
     this.index = wrap(at + by, order.length);
     this.open = true;
@@ -87,7 +87,7 @@ export class ContentTabSwitcherComponent {
   }
 
   private cyclingOrder(): string[] {
-    const order = globals.middlePaneStateComponent?.getVisibleContentTabs?.();
+    const order = globals.middlePaneStateComponent?.getVisibleContentTabs();
     return Array.isArray(order) ? order.filter((t: unknown): t is string => typeof t === 'string') : [];
   }
 

@@ -7,6 +7,9 @@ import { ChatComponent } from '../browser/chat-component';
 import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support';
 import { MiddlePaneStateComponent } from './middle-pane-state-component';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const api = {
   hideAllBrowserViews: vi.fn(async () => null),
   browserGetZoom: vi.fn(async () => ({ zoomLevel: 110 })),
@@ -75,7 +78,7 @@ describe('refusal', () => {
 describe('after the switch', () => {
   it('the media plugin refreshes its capture buttons once the new tab is recorded; a refused switch leaves them', async () => {
     const seen: string[] = [];
-    globals.mediaComponent = { updateAddMediaButtonState: () => seen.push(state.getCurrentTab()) };
+    stubbed.mediaComponent = { updateAddMediaButtonState: () => seen.push(state.getCurrentTab()) };
     await switchContentTab('screenshot');
     state.setContentAvailability('screenshot', true);
     await switchToScreenshotTab();
@@ -206,7 +209,7 @@ describe('the selection reported on a switch to document', () => {
   ])('%s', async (_case, editor, selection) => {
     const stopNotes = runContentPlugins(builtContentDeclaration('notes'));
     try {
-      globals.notesComponent = { tipTapManager: { editor } };
+      stubbed.notesComponent = { tipTapManager: { editor } };
       state.setContentAvailability('document', true);
       await switchContentTab('document');
       expect(api.notifyContentTabSwitch).toHaveBeenCalledWith('document', selection);

@@ -45,7 +45,7 @@ function reportZoom(): void {
   Promise.resolve(api.browserGetZoom())
     .then((answer: unknown) => {
       const level = (answer as { zoomLevel?: unknown } | null)?.zoomLevel;
-      if (typeof level === 'number') globals.chatComponent?.updateZoomDisplay?.(level);
+      if (typeof level === 'number') globals.chatComponent?.updateZoomDisplay(level);
     })
     .catch((error: unknown) => console.error('Error getting browser zoom:', error));
 }
@@ -80,7 +80,7 @@ export async function switchContentTab(tabName: unknown): Promise<void> {
     reportZoom();
     target!.style.display = 'flex';
     if (chat?.isLoadingUrl) chat.startInputThrobbing?.();
-    setTimeout(() => globals.chatComponent?.showBrowserViews?.(), BROWSER_RESHOW_MS);
+    setTimeout(() => globals.chatComponent?.showBrowserViews(), BROWSER_RESHOW_MS);
   } else {
     hideActiveBrowserView();
     if (target) target.style.display = 'flex';
@@ -101,7 +101,7 @@ export async function switchContentTab(tabName: unknown): Promise<void> {
   }
 
   state?.onAfterSwitch?.(tabName);
-  globals.mediaComponent?.updateAddMediaButtonState?.();
+  globals.mediaComponent?.updateAddMediaButtonState();
 
   const api = hostApi();
   if (api?.notifyContentTabSwitch) {
@@ -124,7 +124,7 @@ export function wireContentTabButtons(): void {
       const close = (event.target as Element | null)?.closest?.('.tab-close-icon');
       if (close && button.contains(close)) {
         event.stopPropagation();
-        globals.spaceComponent?.closeActivePaneContent?.();
+        globals.spaceComponent?.closeActivePaneContent();
         return;
       }
       void globals.switchContentTab?.(row.name as ContentTabName);

@@ -2,6 +2,9 @@
 import { CONTENT_TAB_NAMES } from './content-tabs.js';
 import { globals } from '../../lib/globals.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 function buttonMarkup(name: string): string {
   if (name === 'home') return `<button type="button" id="home-tab" class="view-toggle-btn"><i class="ph ph-house tab-icon"></i></button>`;
   return `<button type="button" id="${name}-tab" class="view-toggle-btn content-tab" style="display: none" disabled><i class="ph tab-icon"></i><i class="ph ph-x tab-close-icon"></i></button>`;
@@ -39,7 +42,7 @@ export function mountFrame(panes: ReadonlyArray<readonly [string, number]> = [['
 /** A stand-in space component on a space and pane. */
 export function useSpace(spaceId: string | null, activePaneIndex: number | null = 0, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const space = { currentSpace: spaceId ? { id: spaceId } : null, activePaneIndex, isSplitView: false, ...extra };
-  globals.spaceComponent = space;
+  stubbed.spaceComponent = space;
   return space;
 }
 

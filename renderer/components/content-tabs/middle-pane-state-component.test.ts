@@ -6,6 +6,9 @@ import type { ContentTabName } from './content-tabs';
 import { ChatComponent } from '../browser/chat-component';
 import { MiddlePaneStateComponent, isLocalPage } from './middle-pane-state-component';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let clock: number;
 let state: MiddlePaneStateComponent;
 const activeContentTabChanged = vi.fn();
@@ -25,7 +28,7 @@ beforeEach(() => {
   clock = 1_000_000;
   activeContentTabChanged.mockClear();
   globals.hostApi = { context: { activeContentTabChanged } };
-  globals.chatComponent = new ChatComponent();
+  stubbed.chatComponent = new ChatComponent();
   globals.PaneUtils = PaneUtils;
   state = new MiddlePaneStateComponent(() => clock);
 });
@@ -162,7 +165,7 @@ describe('per-space tab state', () => {
     state.onSpaceSwitch(null, 'A');
     browseIn('https://a.example/');
     // The page navigated on: the browser wrote the new address into the input.
-    globals.chatComponent.updateUrlDisplay('https://a.example/page2');
+    stubbed.chatComponent.updateUrlDisplay('https://a.example/page2');
     state.onSpaceSwitch('A', 'B');
     expect([state.currentContentTab, state.currentContentType, input().value]).toEqual(['other', null, '']);
     expect(Object.entries(state.activeContent).filter(([, on]) => on).map(([t]) => t)).toEqual(['home']);

@@ -251,7 +251,7 @@ export class MiddlePaneStateComponent {
     const state = this.contentStates[tab];
     const address = state.fullUrl || state.url || '';
     if (state.url) console.log(`🔄 Restoring URL for ${tab}: ${state.url}`);
-    globals.chatComponent?.updateUrlDisplay?.(address);
+    globals.chatComponent?.updateUrlDisplay(address);
   }
 
   setUrlForTab(tab: unknown, url: unknown, fullUrl?: unknown): void {
@@ -272,7 +272,7 @@ export class MiddlePaneStateComponent {
         input.value = '';
         input.removeAttribute('data-full-url');
       }
-      globals.chatComponent?.hideInputIcon?.();
+      globals.chatComponent?.hideInputIcon();
     }
     console.log(`🗑️ Cleared state for ${tab}`);
   }
@@ -334,4 +334,11 @@ function latestSources(messages: unknown): unknown[] | null {
 
 export function installMiddlePaneState(): void {
   publish('MiddlePaneStateComponent', MiddlePaneStateComponent);
+}
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    middlePaneStateComponent?: MiddlePaneStateComponent;
+  }
 }

@@ -7,6 +7,9 @@ import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manage
 import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { TabsComponent } from './tabs-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const PAGE = `
 <div id="main-layout" class="main-layout">
   <input id="message-input">
@@ -91,7 +94,7 @@ afterEach(() => {
 
 async function started(plugins: FakePlugin[]) {
   const manager = fakeManager(plugins);
-  globals.pluginManager = manager;
+  stubbed.pluginManager = manager;
   const tabs = new TabsComponent();
   await tabs.init();
   await tabs.buildTabsFromPlugins();
@@ -374,7 +377,7 @@ describe('the plugin-tabs menu window', () => {
       { id: 'notes', position: 2 },
     ]);
     const pane = { isRightCollapsed: true, toggleRightPane: vi.fn(() => { pane.isRightCollapsed = false; }) };
-    globals.collapsiblePaneComponent = pane;
+    stubbed.collapsiblePaneComponent = pane;
 
     choose('email');
     await Promise.resolve();

@@ -562,3 +562,10 @@ export class TabsComponent {
 export function installTabsComponent(): void {
   publish('TabsComponent', TabsComponent);
 }
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    tabsComponent?: TabsComponent;
+  }
+}

@@ -6,6 +6,9 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { refreshFeedSection } from './home-screen.js';
 import { pageHomeServices, showHomeScreen, type HomeHost } from './page-home-services.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let engine: TemplateEngine;
 let posts: unknown[];
@@ -31,9 +34,9 @@ beforeEach(() => {
     spaces: { getCurrent: async () => ({ id: 's1', name: 'One', status: 'local' }) },
     posts: { refresh: vi.fn(async () => ({})), getReceived: vi.fn(async () => posts) },
   };
-  globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
+  stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
   globals.switchContentTab = vi.fn(async () => undefined);
-  globals.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
+  stubbed.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
   // Two panes side by side; the second is active and its home tab is hidden.
   document.body.innerHTML = `
     <input id="message-input" value="https://a.example/" data-full-url="https://a.example/long">
@@ -71,7 +74,7 @@ describe('showing the Home screen', () => {
     document.getElementById('home-tab-content-s1-1')!.style.display = '';
     await showHomeScreen(host());
     expect(globals.switchContentTab).not.toHaveBeenCalled();
-    expect(globals.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
+    expect(stubbed.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
   });
 
   it('draws once more after a drawing under way, however many times it was asked meanwhile, with the latest space', async () => {
@@ -111,9 +114,9 @@ describe('showing the Home screen', () => {
 describe('posts events with two panes', () => {
   it('redraw the feed section of the active pane only', async () => {
     await showHomeScreen(host());
-    globals.spaceComponent.activePaneIndex = 0;
+    stubbed.spaceComponent.activePaneIndex = 0;
     await showHomeScreen(host());
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     posts.push({ id: 'p1', space_id: 'other', title: 'Fresh' });
     await refreshFeedSection(pageHomeServices());
     expect(area(1).querySelector('[data-feed-id="p1"]')).not.toBeNull();

@@ -11,8 +11,8 @@ export function pageHomeServices(): HomeServices {
   return {
     homeArea: () => paneElement('home-content-area'),
     readCurrentSpace: async () => (await api?.spaces?.getCurrent?.()) as SpaceRecord | null | undefined,
-    currentSpace: () => space()?.currentSpace ?? null,
-    spaces: () => (Array.isArray(space()?.spaces) ? space().spaces : []),
+    currentSpace: () => (space()?.currentSpace ?? null) as SpaceRecord | null,
+    spaces: () => (Array.isArray(space()?.spaces) ? space()!.spaces : []) as readonly SpaceRecord[],
     userName: () => {
       const profile = globals.profileComponent;
       return profile?.isAuthenticated && typeof profile.currentUser?.name === 'string' ? profile.currentUser.name : undefined;
@@ -86,7 +86,7 @@ export async function showHomeScreen(host: HomeHost, services: HomeServices = pa
   if (!switching) showHomeAddress(host);
   // The switch shows the tab and draws the Home screen itself as well; the later drawing wins.
   if (switching) await globals.switchContentTab?.('home');
-  else globals.middlePaneStateComponent?.updateViewToggleHighlights?.('home');
+  else globals.middlePaneStateComponent?.updateViewToggleHighlights('home');
   await drawHome(services, area);
   host.updateCaptureButtonGroupState();
   host.updateZoomButtonGroupState();

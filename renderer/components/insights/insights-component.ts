@@ -87,12 +87,12 @@ export class InsightsComponent {
       },
       sources: {
         trackEvent: (name, properties) => api()?.trackEvent?.(name, properties),
-        isRightPaneCollapsed: () => Boolean(globals.collapsiblePaneComponent?.isRightPaneCollapsed?.()),
-        toggleRightPane: () => globals.collapsiblePaneComponent?.toggleRightPane?.(),
-        switchTab: globals.tabsComponent ? (tab) => globals.tabsComponent.switchTab(tab) : undefined,
+        isRightPaneCollapsed: () => Boolean(globals.collapsiblePaneComponent?.isRightPaneCollapsed()),
+        toggleRightPane: () => globals.collapsiblePaneComponent?.toggleRightPane(),
+        switchTab: globals.tabsComponent ? (tab) => globals.tabsComponent?.switchTab(tab) : undefined,
         resolveProviderChatId: async (type, id) => api()?.messaging?.resolveProviderChatId?.(type, id),
-        openConversation: (chatId, options) => globals.messagingComponent?.openConversation?.(chatId, options),
-        openThread: (threadId, options) => globals.emailComponent?.openThread?.(threadId, options),
+        openConversation: (chatId, options) => globals.messagingComponent?.openConversation(chatId, options),
+        openThread: (threadId) => globals.emailComponent?.openThread(threadId),
       },
     };
   }
@@ -129,7 +129,7 @@ export class InsightsComponent {
   }
 
   async showInMiddlePane(): Promise<void> {
-    globals.middlePaneStateComponent?.setContentAvailability?.('insights', true);
+    globals.middlePaneStateComponent?.setContentAvailability('insights', true);
     await globals.switchContentTab?.('insights');
     const area = this.contentArea();
     if (!area) return;

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { CollapsiblePaneComponent, dockedSidebars, requiredWindowWidthRem, widenedWindowWidth } from './collapsible-pane-component.js';
 import { el, mountSidebarFrame, setRenderedWidth, setWindowSize } from './sidebar-test-fixture.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const resizeWindow = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ success: true }));
 let panes: CollapsiblePaneComponent;
 let events: Array<[string, unknown]>;
@@ -163,7 +166,7 @@ describe('bounds refresh', () => {
     const immediate = vi.fn();
     const chat = vi.fn();
     globals.resizeComponent = { updateBrowserViewBoundsImmediate: immediate };
-    globals.chatComponent = { updateBrowserViewBounds: chat };
+    stubbed.chatComponent = { updateBrowserViewBounds: chat };
     vi.runAllTimers();
     immediate.mockClear();
     panes.toggleLeftPane();
@@ -264,7 +267,7 @@ describe('hiding both sidebars', () => {
 describe('expand and switch', () => {
   it('expands a collapsed right sidebar and switches; an expanded one only switches', () => {
     const switchTab = vi.fn(async () => undefined);
-    globals.tabsComponent = { switchTab };
+    stubbed.tabsComponent = { switchTab };
     panes.expandAndSwitchTab('notes');
     expect(panes.isRightCollapsed).toBe(false);
     events = [];

@@ -292,7 +292,7 @@ export class CollapsiblePaneComponent {
         try {
           const resize = globals.resizeComponent;
           if (typeof resize?.updateBrowserViewBoundsImmediate === 'function') resize.updateBrowserViewBoundsImmediate();
-          else globals.chatComponent?.updateBrowserViewBounds?.();
+          else globals.chatComponent?.updateBrowserViewBounds();
         } catch {
           // A failed refresh leaves the views where they were; the next layout change sends them again.
         }
@@ -403,4 +403,11 @@ export class CollapsiblePaneComponent {
 
 export function installCollapsiblePaneComponent(): void {
   publish('CollapsiblePaneComponent', CollapsiblePaneComponent);
+}
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    collapsiblePaneComponent?: CollapsiblePaneComponent;
+  }
 }

@@ -76,7 +76,7 @@ describe('events reach their component', () => {
       [['notesComponent.clearTipTapSelection']],
     ],
     ['navigate-to-url', ['https://a.example/'], () => standIn('chatComponent', ['handleUrlMessage']), [['chatComponent.handleUrlMessage', 'https://a.example/']]],
-    ['navigate-to-path', ['/notes'], () => standIn('routeManager', { navigate: async () => true }), [['routeManager.navigate', '/notes']]],
+    ['navigate-to-path', ['/notes'], () => standIn('routeManager', { navigate: async () => ({ handled: true, type: 'route' }) }), [['routeManager.navigate', '/notes']]],
     [
       'open-ai-assist-in-pane',
       [],
@@ -318,7 +318,7 @@ describe('requests are answered once, with their own id', () => {
     ['get-plugin-tabs-overflow-menu-data-ipc', undefined, () => standIn('tabsComponent', { getPluginTabsMenuData: () => ({ tabs: [], currentTab: 'notes' }) }), { tabs: [], currentTab: 'notes' }],
     ['get-session-dropdown-data-ipc', undefined, () => standIn('spaceComponent', { getDropdownData: () => ({ html: '<ul></ul>' }) }), { html: '<ul></ul>' }],
     ['get-session-dropdown-data-ipc', undefined, () => standIn('spaceComponent', { getDropdownData: () => { throw new Error('no anchor'); } }), null],
-    ['route-navigate', { path: '/tasks' }, () => standIn('routeManager', { navigate: async () => true, clearInput: () => undefined }), true],
+    ['route-navigate', { path: '/tasks' }, () => standIn('routeManager', { navigate: async () => ({ handled: true, type: 'route' }), clearInput: () => undefined }), true],
     ['route-navigate', { path: '/nowhere' }, () => standIn('routeManager', { navigate: async () => false, clearInput: () => undefined }), false],
     ['route-navigate', { path: '/x' }, () => standIn('routeManager', { navigate: async () => { throw new Error('x'); } }), false],
     [
@@ -372,7 +372,7 @@ describe('requests are answered once, with their own id', () => {
   });
 
   it('clears the route input only after a handled navigation', async () => {
-    standIn('routeManager', { navigate: async (path: unknown) => path === '/tasks', clearInput: () => undefined });
+    standIn('routeManager', { navigate: async (path: unknown) => path === '/tasks' && { handled: true, type: 'route' }, clearInput: () => undefined });
     await ask('route-navigate', { path: '/nowhere' });
     expect(calls).toEqual([['routeManager.navigate', '/nowhere']]);
     await ask('route-navigate', { path: '/tasks' }, 'second');
@@ -380,15 +380,15 @@ describe('requests are answered once, with their own id', () => {
   });
 
   it('answers overlapping requests each with its own id, in the order they finish', async () => {
-    let releaseSlow: (v: boolean) => void = () => undefined;
+    let releaseSlow: (v: object) => void = () => undefined;
     standIn('routeManager', {
-      navigate: (path: unknown) => (path === '/slow' ? new Promise<boolean>((r) => (releaseSlow = r)) : Promise.resolve(false)),
+      navigate: (path: unknown) => (path === '/slow' ? new Promise<object>((r) => (releaseSlow = r)) : Promise.resolve(false)),
       clearInput: () => undefined,
     });
     h.emit('route-navigate', 'slow-id', { path: '/slow' });
     h.emit('route-navigate', 'fast-id', { path: '/fast' });
     await settle();
-    releaseSlow(true);
+    releaseSlow({ handled: true, type: 'route' });
     await settle();
     expect(h.sentOn('route-navigate-response')).toEqual([
       ['fast-id', false],

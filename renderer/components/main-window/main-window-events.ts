@@ -104,7 +104,9 @@ function showInitialPrompt(): void {
 
 /** "prompt-manager:focus-native" {text}: the docked prompt input takes the text, the focus and the caret at its end. */
 function focusDockedPrompt(text: unknown): void {
-  const input = globals.promptManagerComponent?.nativePromptInput as HTMLInputElement | HTMLTextAreaElement | null | undefined;
+  // The prompt manager keeps no such member, so this finds no input for now.
+  const prompt: AnyGlobal = globals.promptManagerComponent;
+  const input = prompt?.nativePromptInput as HTMLInputElement | HTMLTextAreaElement | null | undefined;
   if (!input) return;
   if (typeof text === 'string' && text !== '') input.value = text;
   input.focus();
@@ -311,7 +313,7 @@ async function navigateRoute(request: unknown): Promise<boolean> {
   const routes = globals.routeManager;
   if (typeof routes?.navigate !== 'function') return false;
   const result = await routes.navigate(fieldsOf(request).path);
-  const handled = result === true || fieldsOf(result).handled === true;
+  const handled = fieldsOf(result).handled === true;
   if (handled) routes.clearInput?.();
   return handled;
 }

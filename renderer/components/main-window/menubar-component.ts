@@ -58,7 +58,7 @@ function newChat(): void {
 function refreshPane(): void {
   const spaces = globals.spaceComponent;
   const space = spaces?.currentSpace;
-  if (!space?.id || typeof spaces.loadSpaceIntoPane !== 'function') return;
+  if (!spaces || !space?.id || typeof spaces.loadSpaceIntoPane !== 'function') return;
   detach(() => spaces.loadSpaceIntoPane(space.id, spaces.activePaneIndex ?? 0, { skipNavigation: true }));
 }
 

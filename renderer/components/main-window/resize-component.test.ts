@@ -5,6 +5,9 @@ import { leftDragWidth, ResizeComponent, rightDragWidth, splitDragWidth } from '
 import { freezeWebContent, thawWebContent } from './web-content-freeze.js';
 import { el, mountSidebarFrame, setRenderedWidth, setWindowSize } from './sidebar-test-fixture.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let resize: ResizeComponent;
 let panes: CollapsiblePaneComponent;
 
@@ -26,7 +29,7 @@ beforeEach(() => {
   setWindowSize(1200);
   globals.hostApi = { resizeWindow: vi.fn(async () => ({ success: true })) };
   panes = new CollapsiblePaneComponent();
-  globals.collapsiblePaneComponent = panes;
+  stubbed.collapsiblePaneComponent = panes;
   panes.init();
   resize = new ResizeComponent();
   resize.init();
@@ -204,7 +207,7 @@ describe('bounds refresh', () => {
   beforeEach(() => {
     vi.runAllTimers();
     update.mockClear();
-    globals.chatComponent = { updateBrowserViewBounds: update };
+    stubbed.chatComponent = { updateBrowserViewBounds: update };
     el('content-pane-area').insertAdjacentHTML('beforeend', '<div class="browser-view-container"></div>');
   });
 
@@ -276,7 +279,7 @@ describe('split dividers', () => {
 
   it('moves the floating indicator with the divider', () => {
     const updateFloatingIndicatorPosition = vi.fn();
-    globals.spaceComponent = { updateFloatingIndicatorPosition };
+    stubbed.spaceComponent = { updateFloatingIndicatorPosition };
     mountSplit();
     mouse('mousedown', 500, divider());
     mouse('mousemove', 600);

@@ -198,7 +198,7 @@ export class ResizeComponent {
     const width = splitDragWidth(this.initialSplitLeftWidth, event.clientX - this.startMouseX, widthOf(left) + widthOf(right));
     container.style.setProperty(`--pane-${this.activeDividerIndex}-width`, `${width}px`);
     this.updateBrowserViewBounds();
-    globals.spaceComponent?.updateFloatingIndicatorPosition?.();
+    globals.spaceComponent?.updateFloatingIndicatorPosition();
   }
 
   /** `--right-pane-width` as laid out now, in whole pixels; 0 when it cannot be read. */
@@ -261,7 +261,7 @@ export class ResizeComponent {
   private refreshOnNextFrame(): void {
     requestAnimationFrame(() => {
       try {
-        globals.chatComponent?.updateBrowserViewBounds?.();
+        globals.chatComponent?.updateBrowserViewBounds();
       } catch {
         // A failed refresh leaves the views where they were; the next one sends them again.
       }

@@ -4,6 +4,9 @@ import { KeystrokeManager } from '../../lib/keystroke-manager.js';
 import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { listViewControls, ViewModeComponent } from './view-mode-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** The built content plugins run in every case: they declare their lists' controls. */
 let stopPlugins: () => void;
 const CONTROL_IDS: string[] = [];
@@ -31,7 +34,7 @@ afterEach(() => {
   stopPlugins();
   vi.restoreAllMocks();
   localStorage.clear();
-  delete globals.mediaComponent;
+  delete stubbed.mediaComponent;
   delete globals.viewModeComponent;
   delete globals.hostApi;
 });
@@ -99,7 +102,7 @@ describe('changing the mode', () => {
 
   it('back to simple hides the controls and draws the media list again', () => {
     const renderMedia = vi.fn(async () => undefined);
-    globals.mediaComponent = { renderMedia };
+    stubbed.mediaComponent = { renderMedia };
     const view = new ViewModeComponent();
     view.setMode('advanced');
     expect(renderMedia).not.toHaveBeenCalled();

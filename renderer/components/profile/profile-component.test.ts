@@ -4,6 +4,9 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/test-support.js';
 import { ProfileComponent, type UserRecord } from './profile-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -193,10 +196,10 @@ describe('signing out', () => {
 
   it('redraws the home greeting when the pane shows the home screen', async () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="home-tab-content" style="display: flex"></div>');
-    globals.chatComponent = { showWelcomeState: vi.fn() };
+    stubbed.chatComponent = { showWelcomeState: vi.fn() };
     await start();
     listeners['logout-success']!();
-    await vi.waitFor(() => expect(globals.chatComponent.showWelcomeState).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(stubbed.chatComponent.showWelcomeState).toHaveBeenCalledOnce());
   });
 
   it.each([
@@ -205,20 +208,20 @@ describe('signing out', () => {
     ['the pane has no home tab', '', 0],
   ])('redraws the home screen on sign-in, at start and on sign-out only when %s', async (_when, markup, redraws) => {
     document.body.insertAdjacentHTML('beforeend', markup);
-    globals.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
-    globals.chatComponent = { showWelcomeState: vi.fn() };
+    stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 0 };
+    stubbed.chatComponent = { showWelcomeState: vi.fn() };
     signedIn = { apple: ADA };
     await start();
     listeners['login-success']!({ userInfo: ADA });
     await profile.handleLogout();
     await new Promise((r) => setTimeout(r, 0));
-    expect(globals.chatComponent.showWelcomeState).toHaveBeenCalledTimes(redraws);
-    delete globals.spaceComponent;
+    expect(stubbed.chatComponent.showWelcomeState).toHaveBeenCalledTimes(redraws);
+    delete stubbed.spaceComponent;
   });
 
   it('a home screen that fails to redraw after sign-out is reported, and the page stays signed out', async () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="home-tab-content" style="display: flex"></div>');
-    globals.chatComponent = { showWelcomeState: vi.fn(async () => Promise.reject(new Error('no home'))) };
+    stubbed.chatComponent = { showWelcomeState: vi.fn(async () => Promise.reject(new Error('no home'))) };
     signedIn = { apple: ADA };
     await start();
     await profile.handleLogout();

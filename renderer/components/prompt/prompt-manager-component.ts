@@ -284,3 +284,10 @@ export class PromptManagerComponent {
 export function installPromptManagerComponent(): void {
   publish('PromptManagerComponent', PromptManagerComponent);
 }
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    promptManagerComponent?: PromptManagerComponent;
+  }
+}

@@ -7,6 +7,9 @@ import { senderNameOf } from './mirror-cards.js';
 import { MarkdownUtils } from '../../lib/utilities/markdown-utils.js';
 import { installNodeNameShim } from '../../lib/utilities/test-dom-shims.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 installNodeNameShim();
 
 /** Small stand-ins of the assistant's conversation layouts, carrying the marks the mirror relies on. */
@@ -68,7 +71,7 @@ beforeEach(async () => {
   globals.hostApi = api;
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globals.aiAssistComponent = { currentSession: { id: 'sess-1', title: 'Trip plans' }, viewMode: 'conversation', messages: [] };
-  globals.middlePaneStateComponent = { currentContentTab: 'browser', getCurrentTab: () => 'browser' };
+  stubbed.middlePaneStateComponent = { currentContentTab: 'browser', getCurrentTab: () => 'browser' };
   assistantTab('none');
   popup = new QueryResponsePopup();
 });
@@ -108,7 +111,7 @@ describe('showing a question', () => {
     ['the host says editor', undefined, async () => ({ my_role: 'editor' }), false],
     ['the space cannot be read', undefined, async () => Promise.reject(new Error('down')), false],
   ])('guest mode when %s', async (_label, spaceComponent, getCurrent, expected) => {
-    if (spaceComponent) globals.spaceComponent = spaceComponent;
+    if (spaceComponent) stubbed.spaceComponent = spaceComponent;
     if (getCurrent) (api.spaces as Record<string, unknown>).getCurrent = getCurrent;
     popup.show('q1', 'Hi');
     await flush();
@@ -413,7 +416,7 @@ describe('loading a session', () => {
   });
 
   it('tells the prompt window to hide its results while the middle pane shows the conversation', () => {
-    globals.middlePaneStateComponent = { getCurrentTab: () => 'ai-assist' };
+    stubbed.middlePaneStateComponent = { getCurrentTab: () => 'ai-assist' };
     popup.loadFromSession({ id: 's1' }, [{ id: 'm1', question: 'q', answer: 'a' }]);
     expect(sent.find((s) => s[0] === 'setPromptOverlayResultsVisible')).toEqual(['setPromptOverlayResultsVisible', false]);
   });
@@ -478,7 +481,7 @@ describe('window and host events', () => {
 
   it("after a space change the pinned state follows the new space's middle-pane tab", () => {
     fire('tab-activated', { handle: 'ai-assist' });
-    globals.middlePaneStateComponent = { currentContentTab: 'home', getCurrentTab: () => 'home' };
+    stubbed.middlePaneStateComponent = { currentContentTab: 'home', getCurrentTab: () => 'home' };
     fire('space-changed');
     sent = [];
     fire('ai-assist-view-mode-changed', { viewMode: 'conversation' });

@@ -387,7 +387,7 @@ export class QueryResponsePopup {
       // A loaded pair is known to the prompt window by its message id.
       pair.setAttribute(QUESTION_ID, ids[index]!);
     });
-    const tab = globals.middlePaneStateComponent?.getCurrentTab?.() ?? globals.middlePaneStateComponent?.currentContentTab;
+    const tab = globals.middlePaneStateComponent?.getCurrentTab() ?? globals.middlePaneStateComponent?.currentContentTab;
     this.send('setPromptOverlayResultsVisible', !(tab === ASSISTANT_TAB && this.assistant()?.viewMode === 'conversation'));
     this.sendResults();
   }

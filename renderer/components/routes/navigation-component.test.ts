@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { NavigationComponent, routeOf } from './navigation-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 const history = { addEntry: vi.fn(async (_q: string, _t: string, _type: string) => ({})) };
 
@@ -110,10 +113,10 @@ describe('the buttons', () => {
   });
 
   it('are left to the chat component when it offers its operation', async () => {
-    globals.chatComponent = { updateNavigationButtons: vi.fn() };
+    stubbed.chatComponent = { updateNavigationButtons: vi.fn() };
     await nav.addNavigation('/a');
     await nav.addNavigation('/b');
-    expect(globals.chatComponent.updateNavigationButtons.mock.calls).toEqual([
+    expect(stubbed.chatComponent.updateNavigationButtons.mock.calls).toEqual([
       [false, false],
       [true, false],
     ]);

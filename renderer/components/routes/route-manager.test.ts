@@ -3,6 +3,9 @@ import { builtContentDeclarations, runContentPlugins } from '../../content-kit/t
 import { globals } from '../../lib/globals.js';
 import { FALLBACK_SEARCH_TARGET, installRouteManager, NO_SETTINGS_PAGE, RouteManager } from './route-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Call = [string, ...unknown[]];
 
 const STAND_INS = [
@@ -26,7 +29,7 @@ function standIns(userRoutes: unknown[] = []): void {
     appQuit: record('appQuit'),
     showReloadConfirmation: record('showReloadConfirmation'),
   };
-  globals.chatComponent = {
+  stubbed.chatComponent = {
     loadUrlWithNavigation: record('load'),
     showWelcomeState: record('home'),
     startInputThrobbingBorder: () => {},
@@ -37,10 +40,10 @@ function standIns(userRoutes: unknown[] = []): void {
   globals.navigationComponent = { addNavigation: record('addNavigation') };
   globals.chatHistoryComponent = { addEntry: record('addEntry') };
   globals.handleKivoDeepLink = record('deepLink');
-  globals.notesComponent = { openItemById: record('openNote') };
-  globals.mediaComponent = { openSavedMedia: record('openMedia') };
-  globals.documentsComponent = { openItemById: record('openDocument') };
-  globals.emailComponent = { openThread: record('openThread') };
+  stubbed.notesComponent = { openItemById: record('openNote') };
+  stubbed.mediaComponent = { openSavedMedia: record('openMedia') };
+  stubbed.documentsComponent = { openItemById: record('openDocument') };
+  stubbed.emailComponent = { openThread: record('openThread') };
   globals.expandAndSwitchTab = record('tab');
 }
 
@@ -132,8 +135,8 @@ describe('navigate: resolution order', () => {
   ])('%j reaches the plugin route with its arguments', async (text, title) => {
     const routes = await manager();
     const news: unknown[] = [];
-    globals.pluginManager = { isPluginInstalled: () => true };
-    globals.notesComponent.new = async (value: unknown) => void news.push(value);
+    stubbed.pluginManager = { isPluginInstalled: () => true };
+    stubbed.notesComponent.new = async (value: unknown) => void news.push(value);
     expect(await routes.navigate(text)).toEqual({ handled: true, type: 'route' });
     expect(news).toEqual([title]);
   });
@@ -173,7 +176,7 @@ describe('navigate: resolution order', () => {
     await routes.navigate('example.com');
     expect(history()).toEqual([['addEntry', 'example.com', 'https://example.com', 'Web']]);
     calls = [];
-    delete globals.chatComponent.loadUrlWithNavigation;
+    delete stubbed.chatComponent.loadUrlWithNavigation;
     expect(await routes.navigate('example.com')).toBe(false);
     expect(history()).toEqual([]);
   });
@@ -229,8 +232,8 @@ describe('navigate: user routes', () => {
   it('a route target receives the value unencoded', async () => {
     const routes = await manager(ROUTES);
     const news: unknown[] = [];
-    globals.pluginManager = { isPluginInstalled: () => true };
-    globals.notesComponent.new = async (title: unknown) => void news.push(title);
+    stubbed.pluginManager = { isPluginInstalled: () => true };
+    stubbed.notesComponent.new = async (title: unknown) => void news.push(title);
     expect(await routes.navigate('n Buy milk & eggs')).toEqual({ handled: true, type: 'route' });
     expect(news).toEqual(['Buy milk & eggs']);
   });

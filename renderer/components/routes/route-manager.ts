@@ -130,7 +130,7 @@ const SINGLE_CALL_HANDLERS: Readonly<Record<string, RouteHandler>> = {
     const spaces = globals.spaceComponent;
     if (typeof spaces?.openNewSpacePage !== 'function') return;
     const name = typeof spaces.generateDefaultSpaceName === 'function' ? await spaces.generateDefaultSpaceName() : undefined;
-    await spaces.openNewSpacePage(name);
+    await spaces.openNewSpacePage(name as string);
   },
   'kivo://settings': async () => openSettings(),
   'kivo://settings/:tab': async (match) => openSettings(text(match.tab)),
@@ -459,4 +459,11 @@ export function installRouteManager(): RouteManager {
   const manager = new RouteManager();
   publish('routeManager', manager);
   return manager;
+}
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    routeManager?: RouteManager;
+  }
 }

@@ -96,7 +96,7 @@ function aliasOf(aliases: NonNullable<RouteHost['pluginAliases']>, id: string): 
   return Object.hasOwn(table, id) ? table[id] : undefined;
 }
 
-const isInstalled = (id: string): boolean => Boolean(globals.pluginManager?.isPluginInstalled?.(id));
+const isInstalled = (id: string): boolean => Boolean(globals.pluginManager?.isPluginInstalled(id));
 
 const hasTab = (id: string): boolean => {
   const enabled = globals.tabsComponent?.enabledPlugins;
@@ -140,7 +140,7 @@ export class SystemRouteHandlers {
         (space: AnyGlobal) => typeof space?.handle === 'string' && space.handle.toLowerCase() === wanted && space.state !== 'deleted',
       );
       if (found) {
-        await spaces.switchSpace(found.id, { skipNavigation: true });
+        await spaces.switchSpace!(found.id, { skipNavigation: true });
         return;
       }
     }
@@ -191,7 +191,7 @@ export class SystemRouteHandlers {
     if (match.query?.q) options.scrollToKeywords = match.query.q;
     const panes = globals.collapsiblePaneComponent;
     if (panes?.isRightPaneCollapsed?.()) panes.toggleRightPane?.();
-    await globals.tabsComponent?.switchTab?.('messaging');
+    await globals.tabsComponent?.switchTab('messaging');
     const messaging = globals.messagingComponent;
     if (!messaging) {
       pageLog()?.warn('kivo://messages: messagingComponent missing');
@@ -199,7 +199,7 @@ export class SystemRouteHandlers {
     }
     if (!messaging.isInitialized) await nextFrame();
     const id = text(match.id);
-    detach(() => messaging.openConversation?.(id, options), 'kivo://messages: openConversation failed:');
+    detach(() => messaging.openConversation(id, options), 'kivo://messages: openConversation failed:');
   }
 
   /** "kivo://people/:id": the person's latest mail thread or chat. */
@@ -209,11 +209,11 @@ export class SystemRouteHandlers {
       const recent: AnyGlobal = await hostApi()?.contacts?.getRecentInteraction?.(id);
       if (recent?.type === 'email' && recent.id) {
         callWindowFunction('expandAndSwitchTab', 'email');
-        globals.emailComponent?.openThread?.(recent.id);
+        globals.emailComponent?.openThread(recent.id);
       } else if (recent?.type === 'message' && recent.id) {
         callWindowFunction('expandAndSwitchTab', 'messaging');
         const messaging = globals.messagingComponent;
-        detach(() => messaging?.openConversation?.(recent.id), 'kivo://people: openConversation failed:');
+        detach(() => messaging?.openConversation(recent.id), 'kivo://people: openConversation failed:');
       } else {
         pageLog()?.info(`👤 No recent interaction for person ${id}`);
       }
@@ -283,7 +283,7 @@ export class SystemRouteHandlers {
       pageLog()?.warn(`🚫 Component '${componentName}' does not have a 'new()' method`);
       return;
     }
-    if (hasTab(pluginId)) detach(() => globals.tabsComponent.switchTab(pluginId), 'Tab switch failed:');
+    if (hasTab(pluginId)) detach(() => globals.tabsComponent?.switchTab(pluginId), 'Tab switch failed:');
     const hasArgs = args !== undefined && args !== '';
     await component.new(hasArgs ? args : undefined);
     pageLog()?.info(`✅ Created new item for plugin '${pluginId}'${hasArgs ? ` with args: "${args}"` : ''}`);
@@ -295,7 +295,7 @@ export class SystemRouteHandlers {
       pageLog()?.warn('⚠️ AI Assist not available');
       return;
     }
-    globals.collapsiblePaneComponent?.ensureRightSidebarVisible?.();
+    globals.collapsiblePaneComponent?.ensureRightSidebarVisible();
     const chat = globals.chatComponent;
     if (typeof chat?.sendMessage === 'function') await chat.sendMessage(textToSend);
     else pageLog()?.error('❌ Chat component or sendMessage method not found');

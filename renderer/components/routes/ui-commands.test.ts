@@ -5,6 +5,9 @@ import { globals } from '../../lib/globals.js';
 import { showToast } from '../../lib/toast.js';
 import { handleRestMessage } from './ui-commands.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const page = pageStandIns();
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
@@ -309,14 +312,14 @@ describe('the close command', () => {
   });
 
   it('without the space component fails', async () => {
-    delete globals.spaceComponent;
+    delete stubbed.spaceComponent;
     expect(await handleRestMessage('DELETE', '/current', {})).toEqual({ success: false, error: 'SpaceComponent not available' });
   });
 });
 
 describe('failures of the component are failures of the command', () => {
   it('a missing component fails every command, also index', async () => {
-    delete globals.tasksComponent;
+    delete stubbed.tasksComponent;
     for (const [method, uri] of [['GET', '/tasks'], ['GET', '/tasks/new'], ['GET', '/tasks/1']]) {
       expect(await handleRestMessage(method, uri, { status: 'open' })).toEqual({
         success: false, error: "Component 'tasksComponent' not available",
@@ -328,7 +331,7 @@ describe('failures of the component are failures of the command', () => {
     ['note update', 'PATCH', '/notes/n3', 'updateNote', { success: false, error: 'space is read-only' }],
     ['note deletion', 'GET', '/notes/n3/delete', 'handleDeleteNote', { success: false, error: 'invalid note id' }],
   ])('%s reports the component refusal', async (_name, method, uri, operation, refusal) => {
-    globals.notesComponent[operation] = () => refusal;
+    stubbed.notesComponent[operation] = () => refusal;
     const result = await handleRestMessage(method, uri, {});
     expect(result.success).toBe(false);
     expect(result.error).toBe(refusal.error);
@@ -341,7 +344,7 @@ describe('failures of the component are failures of the command', () => {
     ['PATCH', '/notes/n1', 'n1', 'notesComponent.updateNote'],
     ['GET', '/events/e1/delete', 'e1', 'calendarComponent.handleDeleteEvent'],
   ])('%s %s in a read-only space is refused without calling the component', async (method, uri, id, operation) => {
-    globals.spaceComponent.isReadOnly = () => true;
+    stubbed.spaceComponent.isReadOnly = () => true;
     expect(await handleRestMessage(method, uri, { title: 'x' })).toEqual({
       success: false, error: 'space is read-only', ...(id ? { id } : {}),
     });
@@ -349,12 +352,12 @@ describe('failures of the component are failures of the command', () => {
   });
 
   it('reading commands still work in a read-only space', async () => {
-    globals.spaceComponent.isReadOnly = () => true;
+    stubbed.spaceComponent.isReadOnly = () => true;
     expect(await handleRestMessage('GET', '/notes/n1', {})).toEqual({ success: true, action: 'show', id: 'n1' });
   });
 
   it('a throwing operation becomes a failed result with its message', async () => {
-    globals.documentsComponent.insertContentAtCursor = async () => {
+    stubbed.documentsComponent.insertContentAtCursor = async () => {
       throw new Error('Editor not available');
     };
     expect(await handleRestMessage('PATCH', '/docs', { documentId: 'd1' })).toEqual({ success: false, error: 'Editor not available' });
@@ -362,12 +365,12 @@ describe('failures of the component are failures of the command', () => {
   });
 
   it('a confirmed event deletion answers deleted, a declined one cancelled', async () => {
-    globals.calendarComponent.handleDeleteEvent = async (id: string) => {
+    stubbed.calendarComponent.handleDeleteEvent = async (id: string) => {
       window.dispatchEvent(new CustomEvent('calendar:event-saved', { detail: { action: 'deleted', event: { id, title: 'x' } } }));
     };
     expect(await handleRestMessage('GET', '/events/e4/delete', {})).toEqual({ success: true, action: 'deleted', id: 'e4' });
     // Another event's deletion during the wait is not this one.
-    globals.calendarComponent.handleDeleteEvent = async () => {
+    stubbed.calendarComponent.handleDeleteEvent = async () => {
       window.dispatchEvent(new CustomEvent('calendar:event-saved', { detail: { action: 'deleted', event: { id: 'other' } } }));
     };
     expect(await handleRestMessage('GET', '/events/e4/delete', {})).toEqual({ success: true, action: 'cancelled', id: 'e4' });

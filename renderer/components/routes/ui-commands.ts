@@ -246,7 +246,7 @@ async function runCommand(
 /** "DELETE current": closes what the active pane shows, unless it is not the kind asked for. */
 async function closeCurrent(payload: unknown): Promise<UiCommandResult> {
   const targetType = isRecord(payload) && typeof payload.targetType === 'string' && payload.targetType !== '' ? payload.targetType : null;
-  const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
+  const tab = globals.middlePaneStateComponent?.getCurrentTab();
   pageLog()?.info(`🔀 REST: Close current (target: ${targetType ?? 'any'}, current: ${tab})`);
   if (targetType !== null && targetType !== tab) {
     callWindowFunction('showToast', `No ${targetType} to close.`, 'info');

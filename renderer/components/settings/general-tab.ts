@@ -101,7 +101,7 @@ export function wireGeneralTab(c: SettingsTabHost): void {
     ?.querySelector('[data-settings-route]')
     ?.addEventListener('click', (event) => {
       event.preventDefault();
-      void globals.routeManager?.navigate?.('/settings/routes');
+      void globals.routeManager?.navigate('/settings/routes');
     });
   wirePiiSwitch();
   wireInsightsSwitch();
@@ -205,7 +205,7 @@ async function startGuidedTour(c: SettingsTabHost): Promise<void> {
   if (!reply?.success) return;
   await c.closeSettings();
   void globals.switchContentTab?.(browserShown ? 'browser' : 'home');
-  globals.promptManagerComponent?.showMiddlePanePrompt?.();
+  globals.promptManagerComponent?.showMiddlePanePrompt();
 }
 
 /** Detect: the platform's position, named by the host's reverse geocoding; nothing is stored. */
@@ -289,7 +289,7 @@ export async function handleSearchProviderChange(provider: string): Promise<void
       const label = provider.charAt(0).toUpperCase() + provider.slice(1);
       await api().routes.upsertGlobal('__default__', target, `Default search (${label})`);
       pageLog()?.info(`✅ Default route updated to: ${target}`);
-      await globals.routeManager?.refreshUserRoutes?.();
+      await globals.routeManager?.refreshUserRoutes();
     }
   } catch (error) {
     pageLog()?.error('Failed to update search provider:', error);

@@ -317,7 +317,7 @@ export async function handleNameChange(c: SettingsTabHost, name: string): Promis
     await api().spaces.updateName(id, name.trim());
     await c.loadSessions();
     await refreshSpaceMarks();
-    await globals.spaceComponent?.loadSpaces?.();
+    await globals.spaceComponent?.loadSpaces();
   } catch (error) {
     pageLog()?.error('Failed to update session name:', error);
     alertBox('Failed to update name. Please try again.');
@@ -345,7 +345,7 @@ export async function handleCombinedChange(c: SettingsTabHost, text: string | nu
     pageLog()?.error('Failed to update space name/description:', error);
   }
   await c.loadSessions();
-  await globals.spaceComponent?.loadSpaces?.();
+  await globals.spaceComponent?.loadSpaces();
 }
 
 export async function handleIconChange(c: SettingsTabHost, icon: string): Promise<void> {

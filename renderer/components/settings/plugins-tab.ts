@@ -43,7 +43,7 @@ export async function pluginRows(): Promise<PluginRow[]> {
 }
 
 /** The loaded plugin of a handle as the settings hooks see it. */
-const loadedPlugin = (handle: string): AnyGlobal => globals.pluginManager?.getPlugin?.(handle) ?? null;
+const loadedPlugin = (handle: string): AnyGlobal => globals.pluginManager?.getPlugin(handle) ?? null;
 const hasSettingsPage = (plugin: AnyGlobal): boolean => {
   try {
     return typeof plugin?.hasSettings === 'function' && plugin.hasSettings() === true;
@@ -114,8 +114,8 @@ async function togglePlugin(box: HTMLInputElement): Promise<void> {
     if (isRecord(reply) && typeof reply.pluginId === 'string' && reply.pluginId !== id) box.setAttribute('data-plugin-id', reply.pluginId);
     if (enabledOnce) {
       await enabledOnce;
-      const tabs: AnyGlobal[] = globals.pluginManager?.getPluginsWithSidebarTabs?.() ?? [];
-      if (tabs.some((p) => p?.handle === handle)) globals.collapsiblePaneComponent?.expandAndSwitchTab?.(handle);
+      const tabs: AnyGlobal[] = globals.pluginManager?.getPluginsWithSidebarTabs() ?? [];
+      if (tabs.some((p) => p?.handle === handle)) globals.collapsiblePaneComponent?.expandAndSwitchTab(handle);
     }
   } catch (error) {
     pageLog()?.error('Failed to switch plugin:', error);

@@ -49,7 +49,7 @@ export async function renderRoutesSettings(c: SettingsTabHost, isOwner = true): 
         .map((r) => ({ icon: 'ph-arrow-right', label: r.path, status: r.target, statusClass: 'text-on-surface-variant font-mono' }));
       return renderReadOnlySummaryCard({ title: 'Routes', icon: 'ph-path', hint: 'Route shortcuts for this space are configured by the owner.', body: renderSummaryList(rows) });
     }
-    const routeCategories = (await globals.routeManager?.getAvailableSystemRoutes?.(c.currentSessionId)) ?? [];
+    const routeCategories = (await globals.routeManager?.getAvailableSystemRoutes(c.currentSessionId)) ?? [];
     const plugins: AnyGlobal[] = (await api().plugins.getAll()) ?? [];
     const routes = await merged();
     let provider: unknown = 'custom';
@@ -221,7 +221,7 @@ export async function saveNewRoute(c: SettingsTabHost): Promise<void> {
     scoped('new-route-form')?.classList.add('hidden');
     resetRouteFormValidation();
     await refreshRoutesContent(c);
-    await globals.routeManager?.refreshUserRoutes?.();
+    await globals.routeManager?.refreshUserRoutes();
   } catch (error) {
     pageLog()?.error('Failed to create route:', error);
     alertBox('Failed to create route. Please try again.');
@@ -264,7 +264,7 @@ export async function saveDefaultRoute(): Promise<void> {
     const display = scoped('default-route-target-display');
     if (display) display.textContent = value;
     hideDefaultRouteEditForm();
-    await globals.routeManager?.refreshUserRoutes?.();
+    await globals.routeManager?.refreshUserRoutes();
   } catch (error) {
     pageLog()?.error('Failed to save the default search route:', error);
   }
@@ -298,7 +298,7 @@ async function updateRoute(c: SettingsTabHost, card: HTMLElement): Promise<void>
   const isGlobal = card.getAttribute('data-is-global') === 'true';
   try {
     await api().routes.update(id, spaceId, path, target, description || null);
-    await globals.routeManager?.refreshUserRoutes?.();
+    await globals.routeManager?.refreshUserRoutes();
     const markup = partial('routeCard', { id, sessionId: spaceId, path: path.startsWith('/') ? path.slice(1) : path, target, description: description || null, isGlobal });
     const holder = document.createElement('div');
     holder.innerHTML = markup;
@@ -330,7 +330,7 @@ async function deleteRoute(c: SettingsTabHost, card: HTMLElement): Promise<void>
       await api().routes.delete(c.currentSessionId, path);
     }
     await c.refreshSettingsPage();
-    await globals.routeManager?.refreshUserRoutes?.();
+    await globals.routeManager?.refreshUserRoutes();
   } catch (error) {
     pageLog()?.error('Failed to delete route:', error);
     alertBox('Failed to delete route. Please try again.');

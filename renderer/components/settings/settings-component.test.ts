@@ -8,17 +8,20 @@ import { getReadOnlyState, renderSummaryList } from './read-only.js';
 import { invalidReason, routeKey, validateRouteShortcut } from './routes-tab.js';
 import { SettingsComponent } from './settings-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const KEY = 'work-0';
 
 beforeEach(async () => {
   await installPageTemplates(await repositoryCoreSet());
-  globals.spaceComponent = { currentSpace: { id: 'work' }, activePaneIndex: 0, getCurrentSessionId: () => 'work' };
+  stubbed.spaceComponent = { currentSpace: { id: 'work' }, activePaneIndex: 0, getCurrentSessionId: () => 'work' };
   document.body.innerHTML = '';
 });
 
 afterEach(() => {
   delete globals.hostApi;
-  delete globals.spaceComponent;
+  delete stubbed.spaceComponent;
   delete globals.showToast;
 });
 
@@ -138,8 +141,8 @@ describe('the plugin switches', () => {
 
   it('switching on opens the right sidebar on the plugin tab once the plugin host reports it enabled, and takes a new id', async () => {
     const expand = vi.fn();
-    globals.collapsiblePaneComponent = { expandAndSwitchTab: expand };
-    globals.pluginManager = { getPluginsWithSidebarTabs: () => [{ handle: 'board' }] };
+    stubbed.collapsiblePaneComponent = { expandAndSwitchTab: expand };
+    stubbed.pluginManager = { getPluginsWithSidebarTabs: () => [{ handle: 'board' }] };
     globals.hostApi = { plugins: { setEnabled: vi.fn(async () => ({ pluginId: 'board-2' })) } };
     document.body.innerHTML = card('board-1', 'board');
     const { wirePluginsTab } = await import('./plugins-tab.js');
@@ -152,8 +155,8 @@ describe('the plugin switches', () => {
     window.dispatchEvent(new CustomEvent('plugin-enabled', { detail: { pluginId: 'board-2' } }));
     await vi.waitFor(() => expect(expand).toHaveBeenCalledWith('board'));
     expect(globals.hostApi.plugins.setEnabled).toHaveBeenCalledWith('board-1', true);
-    delete globals.collapsiblePaneComponent;
-    delete globals.pluginManager;
+    delete stubbed.collapsiblePaneComponent;
+    delete stubbed.pluginManager;
   });
 
   it('a refused switch goes back and alerts with the action it failed', async () => {

@@ -87,7 +87,7 @@ export class SettingsComponent implements SettingsTabHost {
   }
 
   private chooseSpace(keepWhenNone: boolean): void {
-    const current = globals.spaceComponent?.getCurrentSessionId?.() ?? globals.spaceComponent?.currentSpace?.id ?? null;
+    const current = globals.spaceComponent?.getCurrentSessionId() ?? globals.spaceComponent?.currentSpace?.id ?? null;
     if (current && current !== ALL_SPACES) this.currentSessionId = current;
     else {
       const first = this.sessions.find((s) => s?.id && s.id !== ALL_SPACES);
@@ -103,7 +103,7 @@ export class SettingsComponent implements SettingsTabHost {
     input.value = text;
     input.removeAttribute('data-full-url');
     void Promise.resolve(globals.chatHistoryComponent?.addEntry?.(text, text, 'Route')).catch(() => undefined);
-    globals.chatComponent?.hideInputIcon?.();
+    globals.chatComponent?.hideInputIcon();
   }
 
   async openSettings(tab?: string): Promise<void> {
@@ -121,8 +121,8 @@ export class SettingsComponent implements SettingsTabHost {
       };
     }
     const wanted = tab === 'space' ? 'session' : tab;
-    globals.middlePaneStateComponent?.setContentAvailability?.('other', true);
-    globals.middlePaneStateComponent?.setUrlForTab?.('other', '/settings');
+    globals.middlePaneStateComponent?.setContentAvailability('other', true);
+    globals.middlePaneStateComponent?.setUrlForTab('other', '/settings');
     this.isSettingsOpen = true;
     void Promise.resolve(globals.workspaceComponent?.add?.({ id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' })).catch(() => undefined);
     if (!this.viewModeListenerRegistered && globals.viewModeComponent?.addListener) {
@@ -161,12 +161,12 @@ export class SettingsComponent implements SettingsTabHost {
         if (saved.inputFullUrl) input.setAttribute('data-full-url', saved.inputFullUrl);
         else input.removeAttribute('data-full-url');
       }
-      globals.chatComponent?.updateInputIcon?.();
-      globals.middlePaneStateComponent?.updateButtonStates?.();
-      globals.middlePaneStateComponent?.updateViewToggleHighlights?.(saved.contentType);
+      globals.chatComponent?.updateInputIcon();
+      globals.middlePaneStateComponent?.updateButtonStates();
+      globals.middlePaneStateComponent?.updateViewToggleHighlights(saved.contentType);
       if (saved.currentTab === 'browser' && saved.contentType === 'browser') {
         requestAnimationFrame(() => {
-          globals.chatComponent?.updateBrowserViewBounds?.();
+          globals.chatComponent?.updateBrowserViewBounds();
           const id = globals.spaceComponent?.currentSpace?.id;
           Promise.resolve(api()?.showBrowserView?.(id)).catch((error: unknown) => pageLog()?.warn('Failed to show the browser view again:', error));
         });
@@ -177,11 +177,11 @@ export class SettingsComponent implements SettingsTabHost {
         input.value = '';
         input.removeAttribute('data-full-url');
       }
-      globals.chatComponent?.hideInputIcon?.();
-      void globals.chatComponent?.showWelcomeState?.();
+      globals.chatComponent?.hideInputIcon();
+      void globals.chatComponent?.showWelcomeState();
     }
     globals.navigationComponent?.updateNavigationButtons?.();
-    globals.chatComponent?.updateCaptureButtonGroupState?.();
+    globals.chatComponent?.updateCaptureButtonGroupState();
     void Promise.resolve(globals.workspaceComponent?.removeSilently?.('settings')).catch(() => undefined);
   }
 
@@ -354,7 +354,7 @@ export class SettingsComponent implements SettingsTabHost {
         input.value = saved.inputValue || '';
         if (saved.inputFullUrl) input.setAttribute('data-full-url', saved.inputFullUrl);
         else input.removeAttribute('data-full-url');
-        globals.chatComponent?.updateInputIcon?.();
+        globals.chatComponent?.updateInputIcon();
       });
     };
     document.addEventListener('keydown', this.escapeKeyHandler);

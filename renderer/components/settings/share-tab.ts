@@ -104,7 +104,7 @@ export async function handleStopSharing(c: SettingsTabHost): Promise<void> {
     pageLog()?.info(`🛑 Stopping the share of ${space.id}`);
     const reply = await api().spaces.unshare(space.id);
     if (!reply?.success) throw new Error(reply?.message || 'Failed to stop sharing');
-    await globals.spaceComponent?.loadSpaces?.();
+    await globals.spaceComponent?.loadSpaces();
     await c.openSettings('general');
   } catch (error) {
     pageLog()?.error('Failed to stop sharing space:', error);
@@ -138,7 +138,7 @@ export async function handleDisconnectSpace(c: SettingsTabHost): Promise<void> {
     await globals.spaceComponent?.switchSpace?.(next.id);
     const reply = guest ? await api().spaces.delete(space.id) : await api().spaces.disconnect(space.id);
     if (!reply?.success) throw new Error(reply?.message || 'Failed to leave space');
-    await globals.spaceComponent?.loadSpaces?.();
+    await globals.spaceComponent?.loadSpaces();
   } catch (error) {
     pageLog()?.error('Failed to leave space:', error);
     alertBox(`Failed to leave: ${(error as Error)?.message}`);
@@ -348,7 +348,7 @@ async function showDisconnected(c: SettingsTabHost, details: HTMLElement): Promi
       const space = await api().spaces.getCurrent();
       if (!space) return;
       await api().spaces.unshare(space.id);
-      await globals.spaceComponent?.loadSpaces?.();
+      await globals.spaceComponent?.loadSpaces();
       if (globals.spaceComponent) globals.spaceComponent.currentSpace = await api().spaces.getCurrent();
       await c.handleShareSpace();
     });
@@ -358,7 +358,7 @@ async function showDisconnected(c: SettingsTabHost, details: HTMLElement): Promi
     const reconnect = button('share-reconnect-btn', 'Reconnect');
     onClick(reconnect, () => {
       const id = globals.spaceComponent?.currentSpace?.id;
-      if (id) globals.spaceComponent.showPinReentryDialog?.(id, () => void c.loadShareInfo());
+      if (id) globals.spaceComponent!.showPinReentryDialog(id, () => void c.loadShareInfo());
     });
     buttons.append(reconnect, leave);
   }
@@ -367,7 +367,7 @@ async function showDisconnected(c: SettingsTabHost, details: HTMLElement): Promi
   link.href = '#';
   link.id = 'share-new-space-link';
   link.textContent = 'create a new space';
-  onClick(link, () => globals.spaceComponent?.createNewSpace?.());
+  onClick(link, () => globals.spaceComponent?.createNewSpace());
   closing.append(textNode('To connect to a different shared space, '), link, textNode('.'));
   details.replaceChildren(line, buttons, closing);
 }

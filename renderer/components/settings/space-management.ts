@@ -64,7 +64,7 @@ export async function runSpaceLifecycleAction(c: SettingsTabHost, action: Lifecy
     const reply = await api().spaces[action.call](space.id);
     if (!reply?.success) throw new Error(reply?.message || action.error);
     window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: action.readOnlyAfter } }));
-    await globals.spaceComponent?.loadSpaces?.();
+    await globals.spaceComponent?.loadSpaces();
     await c.openSettings('general');
   } catch (error) {
     pageLog()?.error(`${action.error}:`, error);

@@ -4,6 +4,9 @@ import { builtContentDeclaration, runContentPlugins } from '../../content-kit/te
 import { handleKivoDeepLink, joinFailureDialog, openItemFromDeepLink } from './deep-links.js';
 import { windowReload } from '../../lib/window-reload.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 interface Dialog {
   type: string;
   title: string;
@@ -46,9 +49,9 @@ beforeEach(() => {
   log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globals.hostApi = api;
   globals.log = log;
-  globals.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
+  stubbed.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
   globals.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
-  globals.notesComponent = { loadItems: vi.fn(async () => undefined) };
+  stubbed.notesComponent = { loadItems: vi.fn(async () => undefined) };
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   reload = vi.spyOn(windowReload, 'reload').mockImplementation(() => undefined);
 });
@@ -64,9 +67,9 @@ const titles = () => dialogs.map((d) => d.title);
 describe('open links', () => {
   it('switches to the link space, fetches and reloads the list, then opens the item', async () => {
     await handleKivoDeepLink('kivo://open/work/note/n1');
-    expect(globals.spaceComponent.switchSpace).toHaveBeenCalledWith('work');
+    expect(stubbed.spaceComponent.switchSpace).toHaveBeenCalledWith('work');
     expect(api.spaces.fetchSharedItem).toHaveBeenCalledWith('work', 'notes', 'n1');
-    expect(globals.notesComponent.loadItems).toHaveBeenCalled();
+    expect(stubbed.notesComponent.loadItems).toHaveBeenCalled();
     expect(opened).toEqual([['note', 'n1']]);
     expect(dialogs).toEqual([]);
   });
@@ -86,7 +89,7 @@ describe('open links', () => {
 
   it('opens an item of the current space without a switch', async () => {
     await handleKivoDeepLink('kivo://open/home/note/h1');
-    expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+    expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();
     expect(opened).toEqual([['note', 'h1']]);
   });
 
@@ -97,7 +100,7 @@ describe('open links', () => {
 
   it('opens the item even when fetching it or reloading the list fails', async () => {
     api.spaces.fetchSharedItem.mockRejectedValue(new Error('offline'));
-    globals.notesComponent.loadItems.mockRejectedValue(new Error('busy'));
+    stubbed.notesComponent.loadItems.mockRejectedValue(new Error('busy'));
     await handleKivoDeepLink('kivo://open/work/note/n1');
     expect(opened).toEqual([['note', 'n1']]);
   });
@@ -106,9 +109,9 @@ describe('open links', () => {
     ['an item type that is not shareable', 'kivo://open/work/event/e1', () => undefined],
     ['an item the space does not hold', 'kivo://open/work/note/gone', () => undefined],
     ['an item of another space', 'kivo://open/home/note/n1', () => undefined],
-    ['no switch operation', 'kivo://open/work/note/n1', () => (globals.spaceComponent = {})],
-    ['a switch that fails', 'kivo://open/work/note/n1', () => globals.spaceComponent.switchSpace.mockRejectedValue(new Error('locked'))],
-    ['a switch that leaves another space current', 'kivo://open/work/note/n1', () => globals.spaceComponent.switchSpace.mockResolvedValue(undefined)],
+    ['no switch operation', 'kivo://open/work/note/n1', () => (stubbed.spaceComponent = {})],
+    ['a switch that fails', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockRejectedValue(new Error('locked'))],
+    ['a switch that leaves another space current', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockResolvedValue(undefined)],
     ['no item opener', 'kivo://open/work/note/n1', () => (globals.componentManager = {})],
   ])('says "Cannot open item" for %s', async (_case, link, setup) => {
     setup();
@@ -119,7 +122,7 @@ describe('open links', () => {
 
   it('does not switch space for a type that is not shareable', async () => {
     expect(await openItemFromDeepLink({ spaceId: 'work', itemType: 'ai_session', itemId: 'x' })).toBe(false);
-    expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+    expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();
   });
 
   it('treats an open link with too few parts as an invalid connect link', async () => {
@@ -132,7 +135,7 @@ describe('open links', () => {
     async (link) => {
       await handleKivoDeepLink(link);
       expect(dialogs).toEqual([]);
-      expect(globals.spaceComponent.switchSpace).not.toHaveBeenCalled();
+      expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();
       expect(api.spaces.connectRemote).not.toHaveBeenCalled();
       expect(opened).toEqual([]);
       expect(log.warn).toHaveBeenCalledWith('Open link dropped: a part is not valid percent-encoding');

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { SpaceComponent } from './space-component.js';
 import { setupFileDragAndDrop } from './file-drop.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Answer = { choice: 'view' | 'add'; items: unknown[] } | null;
 
 let calls: unknown[][];
@@ -58,11 +61,11 @@ beforeEach(() => {
       return promptAnswer(options.items);
     }),
   };
-  globals.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => void calls.push(['createNewTab', url])) };
-  globals.middlePaneStateComponent = { setContentAvailability: vi.fn((...a: unknown[]) => void calls.push(['setContentAvailability', ...a])) };
+  stubbed.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => void calls.push(['createNewTab', url])) };
+  stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn((...a: unknown[]) => void calls.push(['setContentAvailability', ...a])) };
   globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
-  globals.filesComponent = { loadFiles: vi.fn(async () => void calls.push(['loadFiles'])), renderFiles: vi.fn(() => void calls.push(['renderFiles'])) };
-  globals.promptManagerComponent = { addContextChip: vi.fn((chip: unknown) => void calls.push(['chip', chip])) };
+  stubbed.filesComponent = { loadFiles: vi.fn(async () => void calls.push(['loadFiles'])), renderFiles: vi.fn(() => void calls.push(['renderFiles'])) };
+  stubbed.promptManagerComponent = { addContextChip: vi.fn((chip: unknown) => void calls.push(['chip', chip])) };
   owner = new SpaceComponent();
   owner.currentSpace = { id: 'a' };
   owner.activePaneIndex = 3;
@@ -93,7 +96,7 @@ describe('viewing dropped files', () => {
   });
 
   it("hands the first file to the browser pane's own loading when it has one", async () => {
-    globals.chatComponent = { loadUrlWithNavigation: vi.fn(async (url: string) => void calls.push(['loadUrlWithNavigation', url])) };
+    stubbed.chatComponent = { loadUrlWithNavigation: vi.fn(async (url: string) => void calls.push(['loadUrlWithNavigation', url])) };
     await drop(document.querySelector('#pane-container-b-7')!, [fileNamed('a.txt', '/x/a.txt')]);
     expect(withoutDone().slice(1)).toEqual([['loadUrlWithNavigation', 'file:///x/a.txt']]);
   });

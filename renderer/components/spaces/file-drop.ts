@@ -88,7 +88,7 @@ export async function viewDroppedFiles(items: readonly DroppedItem[], spaceId: s
       const url = fileUrlOfPath(item.path);
       if (!url) throw new Error(`${item.path} is not an absolute path`);
       if (position > 0) {
-        await globals.browserTabsComponent?.createNewTab?.(url);
+        await globals.browserTabsComponent?.createNewTab(url);
         continue;
       }
       await showInBrowser(url, (address) => bridge().loadUrlInBrowserView(spaceId, address, paneIndex ?? 0));
@@ -118,8 +118,8 @@ export async function importDroppedFiles(items: readonly DroppedItem[]): Promise
   }
   try {
     const files = globals.filesComponent;
-    await files?.loadFiles?.();
-    await files?.renderFiles?.();
+    await files?.loadFiles();
+    await files?.renderFiles();
   } catch (error) {
     log?.warn('⚠️ Failed to refresh Files panel after drop:', messageOf(error));
   }

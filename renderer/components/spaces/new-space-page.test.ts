@@ -8,6 +8,9 @@ import { setupStickyShadow } from '../../lib/sticky-shadow.js';
 import { SESSION_COLORS, SESSION_ICONS } from '../../lib/session-presets.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -72,7 +75,7 @@ beforeEach(async () => {
   globals.KIVO_EDITION = 'zx';
   installHost();
   globals.getRandomSessionPreset = () => PRESET;
-  globals.middlePaneStateComponent = {
+  stubbed.middlePaneStateComponent = {
     getCurrentTab: () => tab,
     setContentAvailability: vi.fn((name: string, on: boolean) => void calls.push(['setContentAvailability', name, on])),
   };
@@ -83,7 +86,7 @@ beforeEach(async () => {
   globals.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
   globals.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
   globals.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
-  globals.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
+  stubbed.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
   globals.showToast = vi.fn((message: string, type: string) => void calls.push(['showToast', message, type]));
   globals.alert = vi.fn((message: string) => void calls.push(['alert', message]));
   document.documentElement.removeAttribute('style');
@@ -538,28 +541,28 @@ describe('accent restore', () => {
 
 describe('creating a new space', () => {
   it('goes through the "/space/new" route when the route manager takes it', async () => {
-    globals.routeManager = { navigate: record('routeManager.navigate', () => true) };
+    stubbed.routeManager = { navigate: record('routeManager.navigate', () => ({ handled: true, type: 'route' })) };
     await component.createNewSpace();
     expect(calls).toEqual([['routeManager.navigate', '/space/new']]);
   });
 
   it('opens the page with the default name when no route manager takes the route', async () => {
-    globals.routeManager = { navigate: record('routeManager.navigate', () => false) };
+    stubbed.routeManager = { navigate: record('routeManager.navigate', () => false) };
     vi.setSystemTime(new Date(2026, 2, 7, 12));
     spaces.push({ id: 'today', created_at: new Date(2026, 2, 7, 8).toISOString() });
     await component.createNewSpace();
     await vi.advanceTimersByTimeAsync(150);
     expect(field('configurator-session-name').value).toBe('Space #2, 3/7/26');
-    delete globals.routeManager;
+    delete stubbed.routeManager;
   });
 
   it('alerts "Failed to create space" when the route throws', async () => {
-    globals.routeManager = { navigate: record('routeManager.navigate', () => {
+    stubbed.routeManager = { navigate: record('routeManager.navigate', () => {
       throw new Error('no route');
     }) };
     await component.createNewSpace();
     expect(calls.at(-1)).toEqual(['alert', 'Failed to create space']);
     expect(log.error).toHaveBeenCalledWith('Error creating space:', expect.any(Error));
-    delete globals.routeManager;
+    delete stubbed.routeManager;
   });
 });

@@ -80,7 +80,7 @@ function messageInput(): HTMLInputElement | null {
 }
 
 function currentTab(): string {
-  const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
+  const tab: string | undefined = globals.middlePaneStateComponent?.getCurrentTab();
   return typeof tab === 'string' && tab !== '' ? tab : 'home';
 }
 
@@ -149,7 +149,7 @@ export async function openNewSpacePage(host: NewSpaceHost, defaultName: string):
   };
   openings.set(host, opening);
 
-  globals.middlePaneStateComponent?.setContentAvailability?.('other', true);
+  globals.middlePaneStateComponent?.setContentAvailability('other', true);
   await globals.switchContentTab?.('other');
   log?.info('✅ Switched to Other tab');
   const input = messageInput();
@@ -157,7 +157,7 @@ export async function openNewSpacePage(host: NewSpaceHost, defaultName: string):
     input.value = ROUTE_INPUT_TEXT;
     input.removeAttribute('data-full-url');
   }
-  globals.chatComponent?.hideInputIcon?.();
+  globals.chatComponent?.hideInputIcon();
 
   const preset = randomPreset();
   const defaultHandle = host.ensureUniqueHandle(host.generateHandleFromName(defaultName));
@@ -469,7 +469,7 @@ export async function closeNewSpacePage(host: NewSpaceHost): Promise<void> {
   if (area && (!opening?.page || area.contains(opening.page))) area.innerHTML = '';
   const input = messageInput();
   if (input) input.value = '';
-  globals.middlePaneStateComponent?.setContentAvailability?.('other', false);
+  globals.middlePaneStateComponent?.setContentAvailability('other', false);
   const tab = opening?.rememberedTab ?? null;
   if (opening) opening.rememberedTab = null;
   if (tab) await globals.switchContentTab?.(tab);

@@ -4,6 +4,9 @@ import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { NOTEBOOKS_VIEW_KEY, openNotebookListInPane, setNotebookView } from './notebooks-list.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -24,7 +27,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="notebooks-content-area"></div>';
   globals.collectionsSidebarComponent = { collections: NOTEBOOKS.map((n) => ({ ...n })), handleAddCollection: vi.fn() };
   globals.collectionViewComponent = { open: vi.fn() };
-  globals.middlePaneStateComponent = { setContentAvailability: vi.fn() };
+  stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
   globals.switchContentTab = vi.fn();
 });
 
@@ -42,7 +45,7 @@ describe('the notebooks list', () => {
     ]);
     expect(document.querySelectorAll('#notebooks-items-area > .entry-grid')).toHaveLength(1);
     expect(active()).toEqual(['grid']);
-    expect(globals.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('notebooks', true);
+    expect(stubbed.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('notebooks', true);
     expect(globals.switchContentTab).toHaveBeenCalledWith('notebooks');
   });
 

@@ -94,7 +94,7 @@ export async function openNotebookListInPane(): Promise<void> {
     if (item) void globals.collectionViewComponent?.open?.(item.dataset.id ?? '');
   });
   renderNotebookItems();
-  globals.middlePaneStateComponent?.setContentAvailability?.('notebooks', true);
+  globals.middlePaneStateComponent?.setContentAvailability('notebooks', true);
   void globals.switchContentTab?.('notebooks');
 }
 

@@ -21,7 +21,7 @@ export function getOpenPaneContent(component: SpaceComponentHost): OpenPaneItem[
   if (!context) return [];
   const key = activePaneKey(component) ?? PaneUtils.generatePaneKey(context.spaceId, context.paneIndex);
   const items: OpenPaneItem[] = [];
-  const address = globals.browserTabsComponent?.getActiveTab?.()?.url;
+  const address = globals.browserTabsComponent?.getActiveTab()?.url;
   if (typeof address === 'string' && address !== '') items.push({ type: 'browser', label: pageLabel(address) });
   if (shownAreaHolds(key, 'screenshot', 'screenshot-display-area', 'img, .screenshot-container, .screenshot-item, .capture-group-container')) {
     items.push({ type: 'screenshot', label: 'Screenshot / Media' });
@@ -37,21 +37,21 @@ export function getOpenPaneContent(component: SpaceComponentHost): OpenPaneItem[
   return items;
 }
 
-const markEmpty = (tab: string) => globals.middlePaneStateComponent?.setContentAvailability?.(tab, false);
-const showHome = () => void globals.chatComponent?.showWelcomeState?.();
+const markEmpty = (tab: string) => globals.middlePaneStateComponent?.setContentAvailability(tab, false);
+const showHome = () => void globals.chatComponent?.showWelcomeState();
 
 /** How each content tab's content is closed; any other tab just shows the home screen. */
 const CLOSERS: Readonly<Record<string, () => unknown>> = {
-  document: () => globals.documentsComponent?.closeDocumentEditor?.(),
+  document: () => globals.documentsComponent?.closeDocumentEditor(),
   screenshot: () => {
-    globals.mediaComponent?.clearCurrentMediaHighlighting?.();
+    globals.mediaComponent?.clearCurrentMediaHighlighting();
     markEmpty('screenshot');
     showHome();
   },
   browser: () => {
     const tabs = globals.browserTabsComponent;
-    const active = tabs?.getActiveTab?.();
-    if (active) return tabs.closeTab?.(active.id);
+    const active = tabs?.getActiveTab();
+    if (tabs && active) return tabs.closeTab(active.id);
   },
   other: () => {
     const settings = globals.settingsComponent;
@@ -67,12 +67,12 @@ const CLOSERS: Readonly<Record<string, () => unknown>> = {
 
 function closeListTab(tab: string): void {
   markEmpty(tab);
-  globals.middlePaneStateComponent?.updateViewToggleHighlights?.(null);
+  globals.middlePaneStateComponent?.updateViewToggleHighlights(null);
   showHome();
 }
 
 export async function closeActivePaneContent(component: SpaceComponentHost): Promise<void> {
-  const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
+  const tab = globals.middlePaneStateComponent?.getCurrentTab();
   component.restoreAccentColor();
   if (tab === 'home') return;
   if (!component.currentSpace) {

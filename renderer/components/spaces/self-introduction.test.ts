@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { GREETING_DELAY_MS, GREETING_QUERY, introduceAssistant } from './self-introduction.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let personality: unknown;
 const sendSystemQuery = vi.fn(async () => null);
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -10,7 +13,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.useFakeTimers();
   globals.log = log;
-  globals.chatComponent = { sendSystemQuery };
+  stubbed.chatComponent = { sendSystemQuery };
   globals.hostApi = {
     spaces: {
       getKivoPersonality: vi.fn(async () => {
@@ -21,7 +24,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  delete globals.chatComponent;
+  delete stubbed.chatComponent;
   vi.useRealTimers();
 });
 

@@ -10,7 +10,7 @@ export async function introduceAssistant(spaceId: string): Promise<void> {
     const answer = (await hostApi()?.spaces.getKivoPersonality(spaceId)) as { isCustom?: unknown; personality?: unknown } | null;
     if (answer?.isCustom !== true || typeof answer.personality !== 'string' || answer.personality.trim() === '') return;
     await new Promise((resolve) => setTimeout(resolve, GREETING_DELAY_MS));
-    await globals.chatComponent?.sendSystemQuery?.(GREETING_QUERY, { showInAIAssist: true, saveToSession: false });
+    await globals.chatComponent?.sendSystemQuery(GREETING_QUERY, { showInAIAssist: true, saveToSession: false });
   } catch (error) {
     pageLog()?.warn(`⚠️ Failed to trigger AI greeting: ${error instanceof Error ? error.message : String(error)}`);
   }

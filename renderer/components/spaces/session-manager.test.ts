@@ -3,6 +3,9 @@ import { builtContentDeclarations, runContentPlugins } from '../../content-kit/t
 import { globals } from '../../lib/globals.js';
 import { rightTabHandle, SessionManager, type SpaceUIState } from './session-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 let calls: Array<[string, ...unknown[]]>;
 let stored: Map<string, unknown>;
@@ -71,9 +74,9 @@ function installComponents(): void {
   for (const [name, [, state]] of Object.entries(PLUGINS)) globals[name] = new Holder(name, structuredClone(state));
   tabs = new TabsFixture();
   sidebars = new SidebarFixture();
-  globals.tabsComponent = tabs;
-  globals.collapsiblePaneComponent = sidebars;
-  globals.middlePaneStateComponent = { currentContentTab: 'document', getStateForTab: () => ({ url: 'remembered.org', fullUrl: 'https://remembered.org/' }) };
+  stubbed.tabsComponent = tabs;
+  stubbed.collapsiblePaneComponent = sidebars;
+  stubbed.middlePaneStateComponent = { currentContentTab: 'document', getStateForTab: () => ({ url: 'remembered.org', fullUrl: 'https://remembered.org/' }) };
 }
 
 const NAMES = [...Object.keys(PLUGINS), 'tabsComponent', 'collapsiblePaneComponent', 'middlePaneStateComponent', 'settingsComponent', 'spaceComponent'];
@@ -144,7 +147,7 @@ describe('capture and restore round trip', () => {
     // The browser tabs are only read here; start-up draws them from the record itself.
     const { browserTabsComponent, ...restorable } = before;
     for (const [name, state] of Object.entries(restorable)) expect(globals[name].state, name).toEqual(state);
-    expect(globals.browserTabsComponent.state).toEqual({ changed: 'browserTabsComponent' });
+    expect(stubbed.browserTabsComponent.state).toEqual({ changed: 'browserTabsComponent' });
     expect(loaded?.components.browserTabs).toEqual(browserTabsComponent);
     expect(tabs.currentTab).toBe('tasks');
     expect(sidebars.value).toEqual({ leftExpanded: true, rightExpanded: false, leftWidth: 20, rightWidth: 34 });
@@ -232,7 +235,7 @@ describe('capture and restore round trip', () => {
         this.rightPaneStoredWidth = s.rightExpanded ? s.rightWidth : this.onScreen.right;
       },
     };
-    globals.collapsiblePaneComponent = panes;
+    stubbed.collapsiblePaneComponent = panes;
     const manager = new SessionManager();
     const state = manager.createDefaultState();
     state.sidebar = { leftExpanded: false, rightExpanded: false, leftWidth: 18, rightWidth: 31 };
@@ -266,7 +269,7 @@ describe('what a capture records', () => {
     ['the browser without an address', 'browser', '', { activeTab: 'browser', browserURL: null }],
     ['a document: no address asked', 'document', 'https://example.org/page', { activeTab: 'document', browserURL: null }],
   ])('%s', async (_case, tab, address, expected) => {
-    globals.middlePaneStateComponent.currentContentTab = tab;
+    stubbed.middlePaneStateComponent.currentContentTab = tab;
     browserAddress = address;
     const state = await new SessionManager().captureCurrentState();
     expect(state.middlePane).toMatchObject(expected);
@@ -347,7 +350,7 @@ describe('saving while the page goes away', () => {
   const owner = (fields: Record<string, unknown> = {}) => ({ currentSpace: { id: 's1' }, isReady: () => true, ...fields });
 
   it('stores the state with the blocking member, the browser address from the middle pane\'s memory', () => {
-    globals.middlePaneStateComponent.currentContentTab = 'browser';
+    stubbed.middlePaneStateComponent.currentContentTab = 'browser';
     const manager = new SessionManager(owner());
     manager.saveBeforeUnload();
     expect(calls).toEqual([['updateUIStateSync', 's1']]);

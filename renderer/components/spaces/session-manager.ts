@@ -140,7 +140,7 @@ export class SessionManager {
   captureCurrentStateNow(): SpaceUIState {
     const state = this.captureMiddlePane();
     if (state.middlePane.activeTab === 'browser') {
-      const remembered = globals.middlePaneStateComponent?.getStateForTab?.('browser') as { url?: unknown; fullUrl?: unknown } | null | undefined;
+      const remembered = globals.middlePaneStateComponent?.getStateForTab('browser') as { url?: unknown; fullUrl?: unknown } | null | undefined;
       state.middlePane.browserURL = pageAddress(remembered?.fullUrl) ?? pageAddress(remembered?.url);
     }
     this.captureComponents(state);
@@ -149,7 +149,7 @@ export class SessionManager {
 
   private captureMiddlePane(): SpaceUIState {
     const state = this.createDefaultState();
-    const tab = globals.middlePaneStateComponent?.currentContentTab;
+    const tab: string | undefined = globals.middlePaneStateComponent?.currentContentTab;
     if (typeof tab === 'string' && tab !== '' && !UNRECORDED_TABS.has(tab)) state.middlePane.activeTab = tab;
     if (globals.settingsComponent?.isSettingsOpen === true) state.middlePane.settingsOpen = true;
     return state;

@@ -8,6 +8,9 @@ import { PANE_ELEMENT_BASES } from './pane-element.js';
 import { PANE_INDEX_KEY, readPaneIndex } from './pane-index-counter.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -83,9 +86,9 @@ beforeEach(async () => {
   globals.KIVO_EDITION = 'zx';
   installHost();
   tabState = new TabStateFixture();
-  globals.middlePaneStateComponent = tabState;
-  globals.pluginManager = { reloadPlugins: record('pluginManager.reloadPlugins') };
-  globals.routeManager = { navigate: record('routeManager.navigate') };
+  stubbed.middlePaneStateComponent = tabState;
+  stubbed.pluginManager = { reloadPlugins: record('pluginManager.reloadPlugins') };
+  stubbed.routeManager = { navigate: record('routeManager.navigate') };
   globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
   page('<div id="other-tab-content"><div id="other-content-area"></div></div>');
 });
@@ -103,7 +106,7 @@ const startedComponents: SpaceComponent[] = [];
 async function start(): Promise<SpaceComponent> {
   const component = new SpaceComponent();
   startedComponents.push(component);
-  globals.spaceComponent = component;
+  stubbed.spaceComponent = component;
   await component.init();
   return component;
 }
@@ -191,9 +194,9 @@ describe('start-up with a current space', () => {
       loadFromDatabase = record('stateManager.loadFromDatabase', () => saved);
       restoreState = record('stateManager.restoreState');
     };
-    globals.browserTabsComponent = { renderSavedTabs: record('browserTabs.renderSavedTabs') };
+    stubbed.browserTabsComponent = { renderSavedTabs: record('browserTabs.renderSavedTabs'), loadTabs: async () => undefined };
     const sidebars = { isLeftPaneCollapsed: () => true, toggleLeftPane: record('toggleLeftPane') };
-    globals.collapsiblePaneComponent = sidebars;
+    stubbed.collapsiblePaneComponent = sidebars;
     await start();
     const order = names();
     expect(order.indexOf('stateManager.loadFromDatabase')).toBeLessThan(order.indexOf('pluginManager.reloadPlugins'));
@@ -245,7 +248,7 @@ describe('start-up without a current space', () => {
     await start();
     document.body.insertAdjacentHTML('beforeend', '<div id="content-area-default-0"></div><div id="content-area"></div>');
     expect(DOMUtils.getScopedElementById('content-area')?.id).toBe('content-area-default-0');
-    expect(globals.spaceComponent.getPaneElement('content-area')?.id).toBe('content-area');
+    expect(stubbed.spaceComponent.getPaneElement('content-area')?.id).toBe('content-area');
   });
 });
 

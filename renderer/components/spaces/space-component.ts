@@ -138,7 +138,7 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
     const saved = isAllSpaces(space) ? null : ((await this.stateManager?.loadFromDatabase?.(space.id)) ?? null);
     await this.loadSpaceIntoPane(space.id, paneIndex);
     // The pane's tabs live in the host: read them for the start space, as entering it would.
-    await Promise.resolve(globals.browserTabsComponent?.loadTabs?.()).catch((error: unknown) =>
+    await Promise.resolve(globals.browserTabsComponent?.loadTabs()).catch((error: unknown) =>
       pageLog()?.error('Could not read the tabs of the start space:', error),
     );
     if (saved) {
@@ -648,7 +648,7 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
       const routes = globals.routeManager;
       if (typeof routes?.navigate === 'function') {
         const result = await routes.navigate('/space/new');
-        if (result === true || (result as { handled?: unknown } | null)?.handled === true) return;
+        if (result && result.handled === true) return;
       }
       await this.openNewSpacePage(this.generateDefaultSpaceName());
     } catch (error) {
@@ -690,4 +690,11 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
 
 export function installSpaceComponent(): void {
   publish('SpaceComponent', SpaceComponent);
+}
+
+declare module '../../lib/globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    spaceComponent?: SpaceComponent;
+  }
 }

@@ -10,6 +10,9 @@ import { CONFIRM_DELETE_CURRENT, CONFIRM_DELETE_OTHER, DELETE_DEFAULT_REFUSED } 
 import { SWITCH_FAILED } from './space-switching.js';
 import { attachSpaceDropdown } from './dropdown/space-dropdown.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 attachSpaceSwitching(SpaceComponent.prototype);
 attachSpaceDropdown(SpaceComponent.prototype);
 
@@ -111,11 +114,11 @@ beforeEach(async () => {
   globals.confirm = vi.fn(() => true);
   installHost();
   globals.SessionManager = StateFixture;
-  globals.pluginManager = { reloadPlugins: record('plugins.reload') };
-  globals.routeManager = { navigate: record('routes.navigate') };
-  globals.middlePaneStateComponent = { onSpaceSwitch: neighbour('middlePane.onSpaceSwitch'), clearStateForTab: neighbour('middlePane.clear') };
-  globals.chatComponent = { showWelcomeState: record('chat.welcome'), loadUrlWithNavigation: record('chat.loadUrl') };
-  globals.collapsiblePaneComponent = { isLeftPaneCollapsed: () => true, toggleLeftPane: neighbour('sidebars.toggleLeft') };
+  stubbed.pluginManager = { reloadPlugins: record('plugins.reload') };
+  stubbed.routeManager = { navigate: record('routes.navigate') };
+  stubbed.middlePaneStateComponent = { onSpaceSwitch: neighbour('middlePane.onSpaceSwitch'), clearStateForTab: neighbour('middlePane.clear') };
+  stubbed.chatComponent = { showWelcomeState: record('chat.welcome'), loadUrlWithNavigation: record('chat.loadUrl') };
+  stubbed.collapsiblePaneComponent = { isLeftPaneCollapsed: () => true, toggleLeftPane: neighbour('sidebars.toggleLeft') };
   document.body.className = '';
   document.body.innerHTML = `
     <div id="left-sidebar-container"></div>
@@ -198,7 +201,7 @@ describe('one switch', () => {
     Object.assign(globals, { tasksComponent: tasks, mediaComponent: media, documentsComponent: documents, collectionsSidebarComponent: notebooks });
     const stop = runContentPlugins(...['docs', 'tasks', 'media'].map((handle) => builtContentDeclaration(handle)));
     // The pane taking the space reloads the documents list and the notebooks, as they do on `space-changed`.
-    globals.pluginManager = {
+    stubbed.pluginManager = {
       reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = notebooks.lastReloadAt = performance.now())),
     };
     try {

@@ -6,6 +6,9 @@ import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { windowReload } from '../../lib/window-reload.js';
 import { attachSpacesGrid, GROUP_KEY, handleGridClick, renderRemoteSpaceItem, SORT_KEY } from './spaces-grid.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -53,7 +56,7 @@ beforeEach(async () => {
   globals.hostApi = { spaces: { browseRemote: browse, getOnlineSharedIds: onlineIds, connectRemote: connect } };
   globals.KIVO_SPACE_SERVER_URL = 'http://127.0.0.1:3851';
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globals.middlePaneStateComponent = { setContentAvailability: vi.fn() };
+  stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
   globals.switchContentTab = vi.fn();
   globals.showToast = vi.fn();
   owner = component();
@@ -72,7 +75,7 @@ describe('opening the grid', () => {
     expect(sectionTitles()).toEqual(['Yours', 'Discover']);
     expect(grid().querySelector('.spaces-empty')!.textContent).toContain('Loading shared spaces...');
     expect(cardIds()).toEqual(['local:work', 'local:team', 'local:__default__']);
-    expect(globals.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('other', true);
+    expect(stubbed.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('other', true);
     expect(globals.switchContentTab).toHaveBeenCalledWith('other');
     expect(browse).toHaveBeenCalledWith('http://127.0.0.1:3851');
     answer({ success: true, spaces: [{ id: 'server-1', name: 'Guild', accessStatus: 'pending' }, { id: 'team', name: 'Team (server)' }] });

@@ -115,7 +115,7 @@ export async function openSpacesListInPane(owner: SpaceComponent): Promise<void>
   wireHeader(owner, area);
   wireGrid(owner);
   markViewButtons(owner);
-  globals.middlePaneStateComponent?.setContentAvailability?.('other', true);
+  globals.middlePaneStateComponent?.setContentAvailability('other', true);
   void globals.switchContentTab?.('other');
   await loadRemoteSpaces(owner);
 }

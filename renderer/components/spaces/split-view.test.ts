@@ -5,6 +5,9 @@ import { repositoryCoreSet, installPageTemplates } from '../../lib/templates/tes
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { gridColumns, pageLabel } from './split-view.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -65,8 +68,8 @@ beforeEach(async () => {
     getSessionState = () => null;
     loadFromDatabase = async () => null;
   };
-  globals.pluginManager = { reloadPlugins: record('reloadPlugins') };
-  globals.middlePaneStateComponent = {
+  stubbed.pluginManager = { reloadPlugins: record('reloadPlugins') };
+  stubbed.middlePaneStateComponent = {
     onSpaceSwitch: (...args: unknown[]) => void calls.push(['middlePane.onSpaceSwitch', ...args]),
     detectAndUpdatePaneContentAvailability: (...args: unknown[]) => void calls.push(['middlePane.detect', ...args]),
     updateViewToggleHighlights: (tab: unknown) => void calls.push(['middlePane.highlight', tab]),
@@ -412,12 +415,12 @@ describe('browser view bounds after a pane change', () => {
     // The refresh the first split asked for has run before the change under test.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const refresh = vi.fn();
-    globals.chatComponent = { updateBrowserViewBounds: refresh };
+    stubbed.chatComponent = { updateBrowserViewBounds: refresh };
     try {
       await change(component);
       await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
     } finally {
-      delete globals.chatComponent;
+      delete stubbed.chatComponent;
     }
   });
 });
@@ -455,7 +458,7 @@ describe('open content of the active pane', () => {
 
   it('lists the active browser tab and a shown document, and nothing on "home" closes', async () => {
     const component = await start();
-    globals.browserTabsComponent = { getActiveTab: () => ({ id: 't1', url: 'https://www.example.com/a' }), closeTab: record('closeTab') };
+    stubbed.browserTabsComponent = { getActiveTab: () => ({ id: 't1', url: 'https://www.example.com/a' }), closeTab: record('closeTab') };
     const key = `${WORK.id}-0`;
     document.getElementById(`document-tab-content-${key}`)!.style.display = 'flex';
     document.getElementById(`document-display-area-${key}`)!.innerHTML = '<div data-document-id="d1"></div>';
@@ -463,10 +466,10 @@ describe('open content of the active pane', () => {
       { type: 'browser', label: 'Example' },
       { type: 'document', label: 'Document' },
     ]);
-    globals.middlePaneStateComponent.getCurrentTab = () => 'home';
+    stubbed.middlePaneStateComponent.getCurrentTab = () => 'home';
     await component.closeActivePaneContent();
     expect(calls.map(([n]) => n)).not.toContain('closeTab');
-    globals.middlePaneStateComponent.getCurrentTab = () => 'browser';
+    stubbed.middlePaneStateComponent.getCurrentTab = () => 'browser';
     await component.closeActivePaneContent();
     expect(calls).toContainEqual(['closeTab', 't1']);
   });

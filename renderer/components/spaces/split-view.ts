@@ -103,7 +103,7 @@ function wireActivation(component: SpaceComponentHost, pane: HTMLElement): void 
 }
 
 function refreshBounds(): void {
-  afterTwoFrames(() => globals.chatComponent?.updateBrowserViewBounds?.());
+  afterTwoFrames(() => globals.chatComponent?.updateBrowserViewBounds());
 }
 
 export function updateSplitGridTemplate(component: SpaceComponentHost): void {
@@ -131,7 +131,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
     await makeCurrent(component, spaceId);
     globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
     // The content-tab state of the space left is kept under its own id, not the new one's.
-    if (oldSpaceId !== spaceId) globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    if (oldSpaceId !== spaceId) globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId, spaceId);
 
     if (firstSplit) {
       component.addPane(lastIndex, oldSpaceId ?? lastPane.dataset.spaceId ?? spaceId);
@@ -150,7 +150,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
     const home = pane.querySelector<HTMLElement>(`[id="home-tab-content-${PaneUtils.generatePaneKey(spaceId, paneIndex)}"]`);
     if (home) home.style.display = 'flex';
     component.activePaneIndex = paneIndex;
-    globals.browserTabsComponent?.loadTabs?.();
+    globals.browserTabsComponent?.loadTabs();
 
     await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey });
 
@@ -160,7 +160,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
     component.updateSplitSpacesIndicator();
     await bridge().setActiveSpace(spaceId, paneIndex);
     afterTwoFrames(() => {
-      globals.chatComponent?.updateBrowserViewBounds?.();
+      globals.chatComponent?.updateBrowserViewBounds();
       globals.resizeComponent?.initializeSplitResize?.();
     });
     wireActivation(component, pane);
@@ -169,7 +169,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
       chat?.setupSplitBrowserResizeObserver?.();
       chat?.updateNavigationState?.();
       chat?.updateUrlDisplay?.('');
-      setTimeout(() => globals.promptManagerComponent?.showPrompt?.(), PROMPT_DELAY_MS);
+      setTimeout(() => globals.promptManagerComponent?.showPrompt(), PROMPT_DELAY_MS);
     }
     void component.saveSplitViewState();
   } catch (error) {
@@ -193,15 +193,15 @@ export async function setActivePane(component: SpaceComponentHost, paneIndex: nu
   if (spaceId !== oldSpaceId) {
     await makeCurrent(component, spaceId);
     await api.setActiveSpace(spaceId, paneIndex);
-    globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId, spaceId);
     globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
     component.renderSpaceUI();
-    await globals.pluginManager?.reloadPlugins?.({ fromPaneKey, toPaneKey });
+    await globals.pluginManager?.reloadPlugins({ fromPaneKey, toPaneKey });
   } else {
     await api.setActiveSpace(spaceId, paneIndex);
-    globals.middlePaneStateComponent?.detectAndUpdatePaneContentAvailability?.(spaceId, paneIndex);
+    globals.middlePaneStateComponent?.detectAndUpdatePaneContentAvailability(spaceId, paneIndex);
   }
-  globals.browserTabsComponent?.onPaneSwitch?.(fromPaneKey, toPaneKey);
+  globals.browserTabsComponent?.onPaneSwitch(fromPaneKey, toPaneKey);
   updateActivePaneIndicator(component);
   updateActiveSpaceIcon(paneIndex);
   const chat = globals.chatComponent;
@@ -229,7 +229,7 @@ export async function setActivePane(component: SpaceComponentHost, paneIndex: nu
 }
 
 export function updateViewToggleForPane(component: SpaceComponentHost, _spaceId: string, paneIndex: number): void {
-  globals.middlePaneStateComponent?.updateViewToggleHighlights?.(shownTabOf(paneElement(component, paneIndex)));
+  globals.middlePaneStateComponent?.updateViewToggleHighlights(shownTabOf(paneElement(component, paneIndex)));
 }
 
 export function updateActivePaneIndicator(component: SpaceComponentHost): void {
@@ -430,12 +430,12 @@ async function activateRemaining(component: SpaceComponentHost, pane: HTMLElemen
   await makeCurrent(component, spaceId);
   if (oldSpaceId !== spaceId) {
     globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
-    globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId, spaceId);
   }
   component.activePaneIndex = paneIndex;
   await bridge().setActiveSpace(spaceId, paneIndex);
-  globals.browserTabsComponent?.loadTabs?.();
-  if (shownKey !== paneKey) await globals.pluginManager?.reloadPlugins?.({ fromPaneKey: shownKey, toPaneKey: paneKey });
+  globals.browserTabsComponent?.loadTabs();
+  if (shownKey !== paneKey) await globals.pluginManager?.reloadPlugins({ fromPaneKey: shownKey, toPaneKey: paneKey });
 }
 
 /**
@@ -576,7 +576,7 @@ export async function replaceSplitPaneSpace(component: SpaceComponentHost, space
   await makeCurrent(component, spaceId);
   await bridge().setActiveSpace(spaceId, paneIndex);
   globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId || null, spaceId);
-  globals.middlePaneStateComponent?.onSpaceSwitch?.(oldSpaceId || null, spaceId);
+  globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId || null, spaceId);
   component.renderSpaceUI();
   updateActivePaneIndicator(component);
   component.updateSplitSpacesIndicator();
@@ -592,6 +592,6 @@ export async function replaceSplitPaneSpace(component: SpaceComponentHost, space
     void component.saveSplitViewState();
     return;
   }
-  if (restoreBrowser) await globals.chatComponent?.loadUrlWithNavigation?.(browserURL);
+  if (restoreBrowser && browserURL !== null) await globals.chatComponent?.loadUrlWithNavigation(browserURL);
   void component.saveSplitViewState();
 }

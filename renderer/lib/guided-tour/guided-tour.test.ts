@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
 import { COMPLETION_PAUSE_MS, GuidedTour } from './guided-tour.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Api = Record<string, ReturnType<typeof vi.fn>> & { handlers: Record<string, (...a: unknown[]) => void> };
 
 function bridge(): Api {
@@ -47,7 +50,7 @@ beforeEach(() => {
   globals.hostApi = api;
   globals.KIVO_EDITION = 'zx';
   globals.menubarComponent = new Menubar();
-  globals.collapsiblePaneComponent = { isRightCollapsed: false, isLeftCollapsed: false, toggleRightPane: vi.fn(), toggleLeftPane: vi.fn() };
+  stubbed.collapsiblePaneComponent = { isRightCollapsed: false, isLeftCollapsed: false, toggleRightPane: vi.fn(), toggleLeftPane: vi.fn() };
   document.body.innerHTML = '<div id="main-layout"><div id="home-content-area-x-0"></div><div id="middle-pane-prompt-container"><div class="prompt-container"></div></div></div>';
   frames = [];
   clock = 0;

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
 import { testCalendarAIContext, testDisablePlugin, testEnablePlugin, testInstallCalendarPlugin, testInstallDiagramsPlugin, testListPlugins, testUninstallPlugin } from './console-commands.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let out: string[];
 beforeEach(() => {
   out = [];
@@ -10,7 +13,7 @@ beforeEach(() => {
   }
 });
 afterEach(() => {
-  delete globals.pluginManager;
+  delete stubbed.pluginManager;
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -22,7 +25,7 @@ describe('the plugin console commands', () => {
   });
 
   it('list the installed plugins with their enabled and editor-extension marks', () => {
-    globals.pluginManager = {
+    stubbed.pluginManager = {
       getInstalledPlugins: () => [{ id: 'notes', name: 'Notes', version: '1.0.0', enabled: true, metadata: { tiptapExtension: false } }],
     };
     expect(testListPlugins()).toHaveLength(1);
@@ -30,7 +33,7 @@ describe('the plugin console commands', () => {
   });
 
   it('return false with the error when the manager refuses', async () => {
-    globals.pluginManager = { disablePlugin: async () => Promise.reject(new Error('Plugin x not found')) };
+    stubbed.pluginManager = { disablePlugin: async () => Promise.reject(new Error('Plugin x not found')) };
     expect(await testDisablePlugin('x')).toBe(false);
     expect(out).toEqual(['❌ Failed to disable plugin x: Error: Plugin x not found']);
   });
@@ -39,7 +42,7 @@ describe('the plugin console commands', () => {
     const fetch = vi.fn(async () => new Response(null, { status: 404 }));
     vi.stubGlobal('fetch', fetch);
     const installPlugin = vi.fn();
-    globals.pluginManager = { isPluginInstalled: () => false, installPlugin };
+    stubbed.pluginManager = { isPluginInstalled: () => false, installPlugin };
     expect(await testInstallDiagramsPlugin()).toBe(false);
     expect(fetch).toHaveBeenCalledWith('plugins/diagrams/excalidraw-bundle.js', expect.objectContaining({ method: 'HEAD' }));
     expect(installPlugin).not.toHaveBeenCalled();
@@ -49,7 +52,7 @@ describe('the plugin console commands', () => {
   it('install the diagrams plugin from its folder when the bundle is there', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 200 })));
     const installPlugin = vi.fn(async () => true);
-    globals.pluginManager = { isPluginInstalled: () => false, installPlugin };
+    stubbed.pluginManager = { isPluginInstalled: () => false, installPlugin };
     expect(await testInstallDiagramsPlugin()).toBe(true);
     expect(installPlugin).toHaveBeenCalledWith(expect.objectContaining({ id: 'diagrams', tiptapExtension: true, icon: 'pen-nib' }), 'plugins/diagrams/excalidraw-bundle.js');
   });
@@ -61,7 +64,7 @@ describe('the plugin console commands', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 200 })));
     vi.stubGlobal('confirm', vi.fn(() => answer));
     const done: string[] = [];
-    globals.pluginManager = {
+    stubbed.pluginManager = {
       isPluginInstalled: (handle: string) => handle === 'diagrams',
       getPluginMetadataByHandle: () => ({ id: 'diagrams-row' }),
       uninstallPlugin: async (id: string) => void done.push(`uninstall ${id}`),
@@ -78,7 +81,7 @@ describe('the plugin console commands', () => {
     const fetch = vi.fn(async (_url: string, init?: RequestInit) => new Response(init?.method === 'HEAD' ? null : JSON.stringify(manifest)));
     vi.stubGlobal('fetch', fetch);
     const installPlugin = vi.fn(async () => true);
-    globals.pluginManager = { isPluginInstalled: () => false, installPlugin };
+    stubbed.pluginManager = { isPluginInstalled: () => false, installPlugin };
     expect(await testInstallCalendarPlugin()).toBe(true);
     expect(fetch.mock.calls.map(([url, init]) => [url, init?.method ?? 'GET'])).toEqual([
       ['plugins/calendar/calendar-bundle.js', 'HEAD'],
@@ -94,14 +97,14 @@ describe('the plugin console commands', () => {
     ['disable', testDisablePlugin, 'disablePlugin', '✅ Plugin notes disabled'],
   ] as const)('%s a plugin by id through the manager', async (_verb, command, method, line) => {
     const call = vi.fn(async () => true);
-    globals.pluginManager = { [method]: call };
+    stubbed.pluginManager = { [method]: call };
     expect(await command('notes')).toBe(true);
     expect(call).toHaveBeenCalledWith('notes');
     expect(out).toEqual([line]);
   });
 
   it('print each context record with its entry count and first entry, and give null when the manager fails', async () => {
-    globals.pluginManager = {
+    stubbed.pluginManager = {
       getAIContext: async () => [
         { pluginId: 'calendar', type: 'calendar', vertical: 'edtech', summary: '2 events', data: [{ title: 'Exam' }, { title: 'Lab' }] },
         { pluginId: 'tasks', type: 'tasks', vertical: 'productivity', summary: 'none', data: [] },
@@ -115,7 +118,7 @@ describe('the plugin console commands', () => {
     expect(out.filter((l) => l === '')).toHaveLength(2);
 
     out = [];
-    globals.pluginManager = { getAIContext: async () => Promise.reject(new Error('no providers')) };
+    stubbed.pluginManager = { getAIContext: async () => Promise.reject(new Error('no providers')) };
     expect(await testCalendarAIContext('x')).toBeNull();
     expect(out.at(-1)).toBe('❌ Failed to get AI context: Error: no providers');
   });

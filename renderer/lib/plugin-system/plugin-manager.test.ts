@@ -5,6 +5,9 @@ import { MorvelPlugin } from './morvel-plugin.js';
 import type { MorvelPluginAPI } from './plugin-api.js';
 import { PluginManager, type PluginRow } from './plugin-manager.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** Rows of system plugins (no bundle), so that nothing is loaded from the network. */
 const row = (handle: string, extra: Partial<PluginRow> & { meta?: Record<string, unknown> } = {}): PluginRow => ({
   id: handle,
@@ -488,7 +491,7 @@ describe('a space change', () => {
     ['not shown', 'browser', ['available ai-assist false']],
   ])('takes the content of its middle-pane tab with a stopped plugin; a pane on that tab (%s) goes home', async (_name, shownTab, expected) => {
     const seen: string[] = [];
-    globals.middlePaneStateComponent = {
+    stubbed.middlePaneStateComponent = {
       getCurrentTab: () => shownTab,
       setContentAvailability: (tab: string, on: boolean) => seen.push(`available ${tab} ${on}`),
       updateViewToggleHighlights: (tab: unknown) => seen.push(`highlight ${String(tab)}`),
@@ -504,7 +507,7 @@ describe('a space change', () => {
       await switchTo(m, 'a', 'b');
       expect(seen).toEqual([]);
     } finally {
-      delete globals.middlePaneStateComponent;
+      delete stubbed.middlePaneStateComponent;
       delete globals.switchContentTab;
     }
   });

@@ -702,3 +702,10 @@ export class PluginManager {
     return out;
   }
 }
+
+declare module '../globals.js' {
+  /** Absent on a page that does not start it (and before it starts). */
+  interface KivoGlobals {
+    pluginManager?: PluginManager;
+  }
+}

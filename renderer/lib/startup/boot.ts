@@ -42,9 +42,9 @@ async function openStartupTab(): Promise<void> {
   const api = hostApi();
   const record: StartupTab = (typeof api?.getStartupTab === 'function' ? await api.getStartupTab() : null) ?? {};
   const messaging = globals.messagingComponent;
-  if (record.loadingProvider) messaging?.setLoadingAfterConnect?.(record.loadingProvider);
+  if (record.loadingProvider) messaging?.setLoadingAfterConnect(record.loadingProvider);
   if (record.tab && typeof globals.expandAndSwitchTab === 'function') globals.expandAndSwitchTab(record.tab);
-  if (record.loadingProvider) detach(() => messaging?.refresh?.());
+  if (record.loadingProvider) detach(() => messaging?.refresh());
 }
 
 function showPromptIfAllowed(): void {

@@ -16,7 +16,7 @@ export function activeContent(): ActiveContent {
       return { type: 'selection', content: selection };
     }
     const docs = globals.documentsComponent;
-    if (docs?.currentDocument && docs?.currentEditor) {
+    if (docs?.currentDocument && docs.currentEditor) {
       const title = docs.currentDocument.title || 'Untitled Document';
       const markup = String(docs.currentEditor.getHTML() ?? '');
       if (markup) {

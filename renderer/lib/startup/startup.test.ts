@@ -5,6 +5,9 @@ import { runBoot } from './boot.js';
 import { setupContentRequestHandler } from './content-request.js';
 import { renderLeftSidebar, renderRightSidebar } from './sidebars.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const BOOT_LINE = /^⏱️ boot (\S+): \+(\d+)ms \(total (\d+)ms\)$/;
 const STAGES = [
   'globals',
@@ -40,8 +43,8 @@ function bootGlobals() {
   let clock = 0;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   const advance = (ms: number) => async () => void (clock += ms);
-  globals.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
-  globals.routeManager = { init: vi.fn(advance(30)) };
+  stubbed.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
+  stubbed.routeManager = { init: vi.fn(advance(30)) };
   globals.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
 }
 
@@ -79,7 +82,7 @@ describe('boot handler', () => {
   it('without a plugin manager skips both plugin stages and times the route stage from the sidebars', async () => {
     host();
     bootGlobals();
-    delete globals.pluginManager;
+    delete stubbed.pluginManager;
     await runBoot();
     expect(stages()).toEqual(STAGES.filter((s) => !s.startsWith('pluginManager')));
     expect(sent.map(([, l]) => l)).toContain('⏱️ boot routeManager.init: +30ms (total 30ms)');
@@ -94,12 +97,12 @@ describe('boot handler', () => {
     host({ getStartupTab: async () => record });
     bootGlobals();
     const seen: unknown[][] = [];
-    globals.messagingComponent = {
+    stubbed.messagingComponent = {
       setLoadingAfterConnect: (p: string) => seen.push(['loading', p]),
       refresh: async () => void seen.push(['refresh']),
     };
     // The boot's first stage installs `expandAndSwitchTab`, which forwards to the pane component.
-    globals.collapsiblePaneComponent = { expandAndSwitchTab: (tab: string) => seen.push(['tab', tab]) };
+    stubbed.collapsiblePaneComponent = { expandAndSwitchTab: (tab: string) => seen.push(['tab', tab]) };
     expect(await runBoot()).toBe(true);
     expect(seen).toEqual(calls);
   });
@@ -124,13 +127,14 @@ describe('boot handler', () => {
     const rejected = () => Promise.reject(new Error('host gone'));
     host({ logFromRendererAsync: rejected, notifyBootComplete: rejected, getStartupTab: async () => ({ loadingProvider: 'WhatsApp' }) });
     bootGlobals();
-    globals.messagingComponent = {
+    stubbed.messagingComponent = {
+      setLoadingAfterConnect: () => undefined,
       refresh: () => {
         throw new Error('refresh failed');
       },
     };
     globals.__bootInitComplete = true;
-    globals.promptManagerComponent = { showOverlayPrompt: rejected };
+    stubbed.promptManagerComponent = { showOverlayPrompt: rejected };
     expect(await runBoot()).toBe(true);
     expect(log.info).toHaveBeenCalledWith('✨ Application initialization complete!');
   });
@@ -142,7 +146,7 @@ describe('boot handler', () => {
     const pane = document.getElementById('middle-pane')!;
     vi.spyOn(pane, 'getBoundingClientRect').mockReturnValue({ left: 300, width: 600 } as DOMRect);
     const prompt = { pendingOverlayPosition: null as unknown, showOverlayPrompt: vi.fn() };
-    globals.promptManagerComponent = prompt;
+    stubbed.promptManagerComponent = prompt;
     await runBoot();
     expect(prompt.showOverlayPrompt).not.toHaveBeenCalled();
     globals.__bootInitComplete = true;
@@ -189,7 +193,7 @@ describe('active-content requests', () => {
   function answer(selection: string, docs?: unknown) {
     let handler: (id: string) => void = () => undefined;
     const api = host({ onContentRequest: (fn: typeof handler) => (handler = fn) });
-    globals.documentsComponent = docs;
+    stubbed.documentsComponent = docs;
     vi.spyOn(window, 'getSelection').mockReturnValue({ toString: () => selection } as Selection);
     setupContentRequestHandler();
     handler('r1');
@@ -227,18 +231,18 @@ describe('app loader', () => {
     vi.useFakeTimers();
     host();
     const routes = { isReady: false, init: vi.fn(async () => undefined) };
-    globals.routeManager = routes;
+    stubbed.routeManager = routes;
     const loader = new AppLoader(['routeManager', 'spaceComponent']);
     const done = loader.init();
     await vi.advanceTimersByTimeAsync(120);
     expect(document.body.classList.contains('app-loading')).toBe(true);
     expect(loader.componentsLoaded).toEqual({ routeManager: true, spaceComponent: false });
-    globals.spaceComponent = {};
+    stubbed.spaceComponent = {};
     await vi.advanceTimersByTimeAsync(50);
     await done;
     expect(routes.init).toHaveBeenCalledTimes(1);
     expect([loader.allComponentsLoaded, document.body.classList.contains('app-loading')]).toEqual([true, false]);
-    delete globals.spaceComponent;
+    delete stubbed.spaceComponent;
   });
 
   it('gives up after 10 s, names what is missing and reveals the page all the same', async () => {

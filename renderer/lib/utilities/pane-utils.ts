@@ -39,7 +39,7 @@ export class PaneUtils {
   /** "-{spaceId}-{paneIndex}" of the active pane, or the empty text when there is none. */
   static getIdSuffix(): string {
     try {
-      const context = globals.spaceComponent?.getActivePaneContext?.();
+      const context = globals.spaceComponent?.getActivePaneContext();
       if (!context || context.spaceId == null || context.paneIndex == null) return '';
       return `-${context.spaceId}-${context.paneIndex}`;
     } catch (error) {

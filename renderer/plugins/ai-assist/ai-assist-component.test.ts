@@ -4,6 +4,9 @@ import { AIAssistComponent } from './ai-assist-component.js';
 import type { AIAssistMessage, PendingQuestion } from './ai-assist-records.js';
 import { FILLER_POOL } from './ai-assist-texts.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const GLOBALS = ['spaceComponent', 'hostApi', 'DEBUG_MODE', 'chatComponent', 'middlePaneStateComponent', 'queryResponsePopup', 'settingsComponent'];
 
 /** The active pane is whatever the test sets here. */
@@ -43,7 +46,7 @@ const pending = (id: string, sessionId: string | null): PendingQuestion => ({
 
 beforeEach(() => {
   activate('A');
-  globals.spaceComponent = space;
+  stubbed.spaceComponent = space;
   globals.hostApi = {
     spaces: { getCurrent: vi.fn(async () => ({ id: 'A' })) },
     aiAssistSessions: { updateMessageSummary: vi.fn(async () => ({ success: true })) },
@@ -164,7 +167,7 @@ describe('activating the assistant tab', () => {
     ['nothing without sessions', [], [], 'notes', null],
     ['nothing while the pane already shows the assistant', [], [{ id: 's1' }], 'ai-assist', null],
   ])('opens %s', async (_name, questions, sessions, tab, opened) => {
-    globals.middlePaneStateComponent = { getCurrentTab: () => tab };
+    stubbed.middlePaneStateComponent = { getCurrentTab: () => tab };
     const { c, steps } = make();
     await c.init();
     for (const q of questions) c.pendingQuestions.set(q.id, q);
@@ -182,7 +185,7 @@ describe('activating the assistant tab', () => {
     ['draws nothing while the session list is shown', 'ai-assist', 'list', '', []],
     ['opens the first listed session, not the held one, when the middle pane shows another tab', 'notes', 'conversation', '', [['s1']]],
   ])('%s', async (_name, tab, viewMode, drawn, opened) => {
-    globals.middlePaneStateComponent = { getCurrentTab: () => tab };
+    stubbed.middlePaneStateComponent = { getCurrentTab: () => tab };
     document.body.innerHTML = `<div id="ai-assist-display-area-A-0">${drawn}</div>`;
     const { c, steps } = make();
     await c.init();
@@ -252,12 +255,12 @@ describe('asking a question again', () => {
   ])('a click %s on a question hands its text to the main input', async (_name, keys, sent) => {
     document.body.innerHTML =
       '<div id="tab-content-ai-assist"><div class="question-block"><p class="text-base"> hello </p><span id="inner">x</span></div></div>';
-    globals.chatComponent = { sendMessage: vi.fn() };
+    stubbed.chatComponent = { sendMessage: vi.fn() };
     const { c } = make();
     await c.init();
     const click = new MouseEvent('click', { bubbles: true, cancelable: true, ...keys });
     document.getElementById('inner')!.dispatchEvent(click);
-    expect(globals.chatComponent.sendMessage.mock.calls.map((call: unknown[]) => call[0])).toEqual(sent);
+    expect(stubbed.chatComponent.sendMessage.mock.calls.map((call: unknown[]) => call[0])).toEqual(sent);
     expect(click.defaultPrevented).toBe(sent.length > 0);
   });
 });
@@ -358,7 +361,7 @@ describe('a new conversation', () => {
     ['on another tab opens nothing', 'notes', { id: 'new' }, []],
     ['whose session was refused opens nothing', 'ai-assist', null, []],
   ])('%s and hides the answer mirror', async (_name, tab, created, opened) => {
-    globals.middlePaneStateComponent = { getCurrentTab: () => tab };
+    stubbed.middlePaneStateComponent = { getCurrentTab: () => tab };
     globals.queryResponsePopup = { hide: vi.fn() };
     const { c, steps } = make();
     steps.createSession.mockResolvedValue(created);

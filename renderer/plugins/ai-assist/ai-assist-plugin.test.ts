@@ -6,6 +6,9 @@ import { AIAssistComponent } from './ai-assist-component.js';
 import { defineAiAssistPlugin } from './ai-assist-plugin.js';
 import type { AIAssistMessage } from './ai-assist-records.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const GLOBALS = ['spaceComponent', 'hostApi', 'queryResponsePopup', 'aiAssistComponent', 'AIAssistSettingsHelpers'];
 const AiAssistPlugin = defineAiAssistPlugin(MorvelPlugin);
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
@@ -21,7 +24,7 @@ const msg = (id: string): AIAssistMessage => ({ id, question: `q-${id}`, answer:
 const loadSessions = vi.fn(async (): Promise<void> => undefined);
 beforeEach(() => {
   activate('A');
-  globals.spaceComponent = space;
+  stubbed.spaceComponent = space;
   globals.hostApi = { spaces: { getCurrent: async () => ({ id: 'A' }) } };
   globals.queryResponsePopup = { loadFromSession: vi.fn() };
   loadSessions.mockReset().mockImplementation(async () => undefined);

@@ -58,6 +58,6 @@ export function conversationToRedraw(state: HeldConversation, currentTab: string
 }
 
 export function currentMiddleTab(): string | null {
-  const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
+  const tab = globals.middlePaneStateComponent?.getCurrentTab();
   return typeof tab === 'string' ? tab : null;
 }

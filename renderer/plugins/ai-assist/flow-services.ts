@@ -21,7 +21,7 @@ export function answerMirror(): AnswerMirror | null {
 
 /** The middle pane's current content tab, or null. */
 export function currentContentTab(): string | null {
-  const tab = globals.middlePaneStateComponent?.getCurrentTab?.();
+  const tab = globals.middlePaneStateComponent?.getCurrentTab();
   return typeof tab === 'string' ? tab : null;
 }
 

@@ -9,6 +9,9 @@ import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import type { AIAssistMessage, AIAssistSession, PendingCalendarConfirmation, ViewMode } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const esc = (value: unknown) =>
   String(value ?? '')
     .replace(/&/g, '&amp;')
@@ -42,7 +45,7 @@ export function installLayouts(layouts: Record<string, (data: any) => string> = 
 }
 
 export function setActivePane(spaceId: string, paneIndex = 0): void {
-  globals.spaceComponent = { currentSpace: { id: spaceId }, activePaneIndex: paneIndex };
+  stubbed.spaceComponent = { currentSpace: { id: spaceId }, activePaneIndex: paneIndex };
 }
 
 /** A conversation view for a pane: display area, scrolling area with an empty state or a messages list. */

@@ -4,6 +4,9 @@ import { detachMessageProtocol, installMessageProtocol } from './message-protoco
 import { mergeConversationState } from './conversation-state.js';
 import { drawConversation, FakeComponent, installBridge, installLayouts, installMirror, resetPage, setActivePane } from './flow-test-fixture.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** A bridge that records subscriptions and replies; `emit` plays the host. */
 function protocolBridge() {
   const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
@@ -50,7 +53,7 @@ afterEach(() => {
 });
 
 const tab = (name: string) => {
-  globals.middlePaneStateComponent = { getCurrentTab: () => name };
+  stubbed.middlePaneStateComponent = { getCurrentTab: () => name };
 };
 
 describe('requests answered at once with their id', () => {

@@ -7,6 +7,9 @@ import { MARKS } from './conversation-screens.js';
 import { extractEmailSenderName, renderEmailCards, renderLoadedExecutionCards, renderMessagingCards } from './result-cards.js';
 import { installAssistantScreens, removeAssistantScreens, textOf } from './screens-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let manager: HandlebarsTemplateManager;
 let engine: TemplateEngine;
 const neighbours = ['chatComponent', 'collapsiblePaneComponent', 'tabsComponent', 'messagingComponent'];
@@ -63,7 +66,7 @@ describe('e-mail cards', () => {
   it('draws one card per thread with the sender, its initial and the count only above 1, and opens the thread in Gmail', () => {
     withCardLayouts();
     const load = vi.fn();
-    globals.chatComponent = { loadUrlWithNavigation: load };
+    stubbed.chatComponent = { loadUrlWithNavigation: load };
     const pair = pairElement();
     renderEmailCards(
       [thread({ gmailThreadId: 't/1', participants: [], messageCount: 1 }), { type: 'task', success: true }, thread({ gmailThreadId: 't2', participants: ['zoe@x.com'], messageCount: 2 })],
@@ -112,10 +115,10 @@ describe('chat cards', () => {
   it('expands a collapsed right pane, shows the messaging tab, then opens the chat at its first message', async () => {
     withCardLayouts();
     const order: string[] = [];
-    globals.collapsiblePaneComponent = { isRightPaneCollapsed: () => true, toggleRightPane: () => order.push('expand') };
-    globals.tabsComponent = { switchTab: async (tab: string) => void order.push(`tab:${tab}`) };
+    stubbed.collapsiblePaneComponent = { isRightPaneCollapsed: () => true, toggleRightPane: () => order.push('expand') };
+    stubbed.tabsComponent = { switchTab: async (tab: string) => void order.push(`tab:${tab}`) };
     const openConversation = vi.fn(() => order.push('open'));
-    globals.messagingComponent = { openConversation };
+    stubbed.messagingComponent = { openConversation };
     const pair = pairElement();
     renderMessagingCards(chats(1, { messageIds: ['x1', 'x2'] }), pair);
     const card = pair.querySelector('.messaging-chat-chip')!;
@@ -133,15 +136,15 @@ describe('chat cards', () => {
   ])('with %s opens the chat scrolled by its name, also when its tab cannot be shown', async (_case, marked) => {
     withCardLayouts();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    globals.tabsComponent = { switchTab: () => Promise.reject(new Error('no tab')) };
+    stubbed.tabsComponent = { switchTab: () => Promise.reject(new Error('no tab')) };
     const openConversation = vi.fn();
-    globals.messagingComponent = { openConversation };
+    stubbed.messagingComponent = { openConversation };
     const pair = pairElement();
     renderMessagingCards(chats(1), pair);
     const card = pair.querySelector('.messaging-chat-chip')!;
     if (marked !== undefined) card.setAttribute('data-message-ids', marked);
     card.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(openConversation).toHaveBeenCalledWith('c0', { scrollToMessageId: null, scrollToKeywords: 'Chat 0' }));
+    await vi.waitFor(() => expect(openConversation).toHaveBeenCalledWith('c0', { scrollToMessageId: undefined, scrollToKeywords: 'Chat 0' }));
   });
 });
 

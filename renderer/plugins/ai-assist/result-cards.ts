@@ -101,12 +101,12 @@ export async function openChatCard(card: Element): Promise<void> {
   const panes = globals.collapsiblePaneComponent;
   if (typeof panes?.isRightPaneCollapsed === 'function' && panes.isRightPaneCollapsed()) panes.toggleRightPane?.();
   try {
-    await globals.tabsComponent?.switchTab?.(MESSAGING_TAB);
+    await globals.tabsComponent?.switchTab(MESSAGING_TAB);
   } catch (error) {
     report('Showing the messaging tab')(error);
   }
-  await globals.messagingComponent?.openConversation?.(chatId, {
-    scrollToMessageId: messageIds.length > 0 ? messageIds[0] : null,
+  await globals.messagingComponent?.openConversation(chatId, {
+    scrollToMessageId: messageIds.length > 0 ? (messageIds[0] as string) : undefined,
     scrollToKeywords: chatName,
   });
 }

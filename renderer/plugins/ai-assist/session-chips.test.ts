@@ -14,6 +14,9 @@ import {
   updateChipsInHeader,
 } from './session-chips.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: ReturnType<typeof fakeBridge>;
 let host: FakeAssistant;
 let area: HTMLElement;
@@ -137,7 +140,7 @@ describe('the chip strip', () => {
   });
 
   it('removing a chip stores the rest, tells the host context, opens nothing and leaves an empty strip after the last', () => {
-    globals.notesComponent = { openItem: vi.fn() };
+    stubbed.notesComponent = { openItem: vi.fn() };
     host.currentSession = { id: 's1', context_chips: [chip('a'), chip('b')] };
     updateChipsInHeader(host);
     setupDropZone(host);
@@ -231,7 +234,7 @@ describe("opening a chip's source", () => {
   it('fetches the item first and opens only what is still there, after showing its tab', async () => {
     const calls: string[] = [];
     globals.expandAndSwitchTab = vi.fn((tab: string) => calls.push(`tab ${tab}`));
-    globals.notesComponent = { openItem: vi.fn((note: { id: string }) => calls.push(`open ${note.id}`)) };
+    stubbed.notesComponent = { openItem: vi.fn((note: { id: string }) => calls.push(`open ${note.id}`)) };
     api.notes.getById.mockResolvedValueOnce({ id: 'e-a' }).mockResolvedValueOnce(null);
     await openChipSource(chip('a'));
     await openChipSource(chip('b'));
@@ -240,14 +243,14 @@ describe("opening a chip's source", () => {
   });
 
   it('types opened by id go straight to their component; an event shows its details', async () => {
-    globals.emailComponent = { openThread: vi.fn() };
-    globals.calendarComponent = { showEventDetailsModal: vi.fn() };
+    stubbed.emailComponent = { openThread: vi.fn() };
+    stubbed.calendarComponent = { showEventDetailsModal: vi.fn() };
     globals.expandAndSwitchTab = vi.fn();
     api.calendar.getById.mockResolvedValue({ id: 'e-ev' });
     await openChipSource(chip('m', { type: 'email' }));
     await openChipSource(chip('ev', { type: 'event' }));
-    expect(globals.emailComponent.openThread).toHaveBeenCalledWith('e-m');
-    expect(globals.calendarComponent.showEventDetailsModal).toHaveBeenCalledWith('e-ev');
+    expect(stubbed.emailComponent.openThread).toHaveBeenCalledWith('e-m');
+    expect(stubbed.calendarComponent.showEventDetailsModal).toHaveBeenCalledWith('e-ev');
     expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('calendar');
   });
 
@@ -260,10 +263,10 @@ describe("opening a chip's source", () => {
     host.currentSession = { id: 's1', context_chips: [chip('a'), chip('d', { type: 'doc' })] };
     updateChipsInHeader(host);
     setupDropZone(host);
-    globals.notesComponent = { openItem: vi.fn() };
+    stubbed.notesComponent = { openItem: vi.fn() };
     api.notes.getById.mockResolvedValue({ id: 'e-a' });
     strip().querySelector<HTMLElement>('.context-chip-label')!.click();
-    await vi.waitFor(() => expect(globals.notesComponent.openItem).toHaveBeenCalledWith({ id: 'e-a' }));
+    await vi.waitFor(() => expect(stubbed.notesComponent.openItem).toHaveBeenCalledWith({ id: 'e-a' }));
     strip().querySelectorAll<HTMLElement>('.context-chip')[1]!.click();
     await flush();
     expect(api.documents.getById).not.toHaveBeenCalled();

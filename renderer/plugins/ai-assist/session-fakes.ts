@@ -9,6 +9,9 @@ import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import type { AIAssistMessage, AIAssistSession, ConversationState, PendingQuestion, ViewMode } from './ai-assist-records.js';
 import type { OpeningHost } from './session-opening.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 export class FakeAssistant implements OpeningHost {
   readonly paneSessions = new Map<string, AIAssistSession | null>();
   readonly paneMessages = new Map<string, AIAssistMessage[]>();
@@ -69,7 +72,7 @@ export class FakeAssistant implements OpeningHost {
 
 /** Makes `spaceId`/`paneIndex` the active pane. */
 export function activatePane(spaceId: string, paneIndex = 0): void {
-  globals.spaceComponent = { currentSpace: { id: spaceId }, activePaneIndex: paneIndex };
+  stubbed.spaceComponent = { currentSpace: { id: spaceId }, activePaneIndex: paneIndex };
 }
 
 type Spy = ReturnType<typeof vi.fn>;

@@ -8,6 +8,9 @@ import { updateSessionTitle } from './sessions.js';
 import { getConversationView, setConversationView, CONVERSATION_VIEW_KEY } from './conversation-view.js';
 import type { StoredMessage } from './message-rows.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: ReturnType<typeof fakeBridge>;
 let host: FakeAssistant;
 let area: HTMLElement;
@@ -22,7 +25,7 @@ beforeEach(() => {
   fixtureLayouts();
   localStorage.clear();
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globals.middlePaneStateComponent = { setContentAvailability: vi.fn(), updateViewToggleHighlights: vi.fn(), getCurrentTab: () => 'notes' };
+  stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn(), updateViewToggleHighlights: vi.fn(), getCurrentTab: () => 'notes' };
   globals.switchContentTab = vi.fn();
   vi.spyOn(TypewriterUtils, 'typewrite').mockImplementation((el, text, options) => {
     if (el) el.textContent = text;
@@ -102,7 +105,7 @@ describe('opening a session in the pane', () => {
   it('a session with messages: pairs, state of the pane, mirror, tab and the sources last used', async () => {
     const order: string[] = [];
     globals.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
-    globals.spaceComponent.activePaneIndex = 0;
+    stubbed.spaceComponent.activePaneIndex = 0;
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's', title: 'Trip', context_chips: '[{"sourceId":"n","type":"note","subject":"N"}]' });
     api.aiAssistSessions.getMessages.mockResolvedValue([row('m1', { sources: '[{"url":"https://a.test"}]' }), row('m2')]);
     await openSessionInPane(host, 's');
@@ -156,9 +159,9 @@ describe('opening a session in the pane', () => {
   it('brings up the prompt unless it is placed in the middle pane or natively', async () => {
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's' });
     for (const placement of [null, 'overlay', 'middle-pane', 'native']) {
-      globals.promptManagerComponent = { currentActivePrompt: placement, showMiddlePanePrompt: vi.fn() };
+      stubbed.promptManagerComponent = { currentActivePrompt: placement, showMiddlePanePrompt: vi.fn() };
       await openSessionInPane(host, 's', { skipGreeting: true });
-      expect([placement, globals.promptManagerComponent.showMiddlePanePrompt.mock.calls.length]).toEqual([
+      expect([placement, stubbed.promptManagerComponent.showMiddlePanePrompt.mock.calls.length]).toEqual([
         placement,
         placement === 'middle-pane' || placement === 'native' ? 0 : 1,
       ]);

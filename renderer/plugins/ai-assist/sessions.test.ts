@@ -11,6 +11,9 @@ import {
   updateSessionTitle,
 } from './sessions.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: ReturnType<typeof fakeBridge>;
 let host: FakeAssistant;
 const ids = (list: { id: string }[]) => list.map((s) => s.id);
@@ -241,7 +244,7 @@ describe('deleting a session', () => {
     ['the assistant tab shows', 'ai-assist', 1],
     ['another tab shows', 'notes', 0],
   ])('the current session while %s: the pane goes back to the list', async (_name, tab, backCalls) => {
-    globals.middlePaneStateComponent = { getCurrentTab: () => tab };
+    stubbed.middlePaneStateComponent = { getCurrentTab: () => tab };
     globals.backToAIAssistSessionList = vi.fn();
     host.sessions = [{ id: 'a' }, { id: 'b' }];
     host.currentSession = { id: 'a', context_chips: [] };

@@ -264,7 +264,7 @@ export async function deleteSession(host: SessionHost, sessionId: string): Promi
       host.currentSession = null;
       host.messages = [];
       host.viewMode = 'list';
-      if (globals.middlePaneStateComponent?.getCurrentTab?.() === 'ai-assist') globals.backToAIAssistSessionList?.();
+      if (globals.middlePaneStateComponent?.getCurrentTab() === 'ai-assist') globals.backToAIAssistSessionList?.();
     }
     host.render();
   } catch (error) {

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { fakeCalendarApi, installCalendarTemplates, renderTab, setUpCalendar, settle, tearDownCalendar, type FakeCalendarApi } from './calendar-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakeCalendarApi;
 let space: Record<string, unknown>;
 let c: CalendarComponent;
@@ -41,14 +44,14 @@ const blocks = () =>
 
 describe('per-pane state', () => {
   it('keeps view, day and month per pane and ignores a restored view it does not know', async () => {
-    globals.spaceComponent.activePaneIndex = 3;
+    stubbed.spaceComponent.activePaneIndex = 3;
     expect(c.getState()).toEqual({ currentView: 'timeGrid', selectedDate: globals.DateTimeUtils.getCurrentDate() });
     const held = c.currentDate;
     expect(c.currentDate).toBe(held);
     await c.setState({ currentView: 'agenda', selectedDate: '2026-01-02' });
     await c.setState({ currentView: 'month' });
     expect(c.getState()).toEqual({ currentView: 'agenda', selectedDate: '2026-01-02' });
-    globals.spaceComponent.activePaneIndex = 0;
+    stubbed.spaceComponent.activePaneIndex = 0;
     expect(c.getState()).toEqual({ currentView: 'timeGrid', selectedDate: DAY });
   });
 });

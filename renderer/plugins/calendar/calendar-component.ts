@@ -130,3 +130,10 @@ export class CalendarComponent extends CalendarEventEditing {
     }, STATUS_MS);
   }
 }
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    calendarComponent?: CalendarComponent | null;
+  }
+}

@@ -40,7 +40,7 @@ describe('the calendar plugin', () => {
     const register = vi.spyOn(api.ui, 'registerSidebarTab');
     const plugin = new CalendarPlugin(api);
     await plugin.onEnable();
-    const component = globals.calendarComponent;
+    const component = globals.calendarComponent!;
     expect(component).toBeInstanceOf(globals.CalendarComponent);
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ id: 'calendar', title: 'Calendar', icon: 'calendar', position: 5 }));
     // App core reaches the calendar through the registry of running content plugins, as every other.

@@ -175,7 +175,7 @@ export function defineCalendarHybridStorage(Base: StorageBase) {
 
 /** The current space's id, or null outside any space. */
 function currentSpaceId(): string | null {
-  const id = globals.spaceComponent?.getCurrentSessionId?.();
+  const id = globals.spaceComponent?.getCurrentSessionId();
   return typeof id === 'string' && id !== '' ? id : null;
 }
 

@@ -12,6 +12,9 @@ import { CalendarComponent } from './calendar-component.js';
 import { resetCalendarNoticesForTests } from './calendar-notices.js';
 import { defineCalendarEntryManager, defineCalendarHybridStorage } from './calendar-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 export type Call = [string, ...unknown[]];
 
 const CREATE_FIELDS = [
@@ -105,10 +108,10 @@ export function setUpCalendar(api: FakeCalendarApi, space: Record<string, unknow
     onAppleStatus: api.on('connectors:apple-status'),
   };
   globals.hostApi = bridge;
-  globals.spaceComponent = { currentSpace: space, activePaneIndex: 0, currentSpaceCanWrite: true, getCurrentSessionId: () => space.id, isOpenSpace: () => false };
+  stubbed.spaceComponent = { currentSpace: space, activePaneIndex: 0, currentSpaceCanWrite: true, getCurrentSessionId: () => space.id, isOpenSpace: () => false };
   globals.IdGenerator = { generateId: () => `id-${++counter}` };
   globals.DateTimeUtils = DateTimeUtils;
-  globals.isSpaceReadOnly = (s: { is_read_only?: boolean } | null) => Boolean(s?.is_read_only) || globals.spaceComponent?.currentSpaceCanWrite === false;
+  globals.isSpaceReadOnly = (s: { is_read_only?: boolean } | null) => Boolean(s?.is_read_only) || stubbed.spaceComponent?.currentSpaceCanWrite === false;
   globals.CalendarHybridStorage = defineCalendarHybridStorage(BaseHybridStorage);
   globals.CalendarEntryManager = defineCalendarEntryManager(BaseEntryManager);
   globals.CalendarComponent = CalendarComponent;

@@ -95,4 +95,4 @@ export function realSpan(row: Row): number {
   return spanMinutes(row.start_date, row.end_date) ?? 0;
 }
 
-export const showAllMode = () => Boolean(globals.spaceComponent?.isOpenSpace?.());
+export const showAllMode = () => Boolean(globals.spaceComponent?.isOpenSpace());

@@ -9,7 +9,7 @@
  * month grids, agenda, day grid, gestures and week view are modules handed
  * the calendar, reached through the members of the same names.
  */
-import { globals, hostApi } from '../../lib/globals.js';
+import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { twentyFourHourText } from './calendar-formats.js';
 import { CalendarFrame, MINUTE_MS, type TimedSpan } from './calendar-frame.js';
@@ -94,7 +94,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
     if (this.initialized && !needsRendering) return;
     this.renderInitialCalendars();
     nextFrame(() => void this.completeInit());
-    globals.calendarComponent = this;
+    publish('calendarComponent', this);
   }
 
   async completeInit(): Promise<void> {
@@ -165,7 +165,7 @@ export class CalendarViews extends CalendarFrame implements CalendarNoticeListen
    * of the same space share one read.
    */
   private readForSpace(reuse: boolean): Promise<unknown> {
-    const key = JSON.stringify([globals.spaceComponent?.getCurrentSessionId?.() ?? null, this.shownRange()]);
+    const key = JSON.stringify([globals.spaceComponent?.getCurrentSessionId() ?? null, this.shownRange()]);
     if (reuse === true && this.spaceRead?.key === key) return this.spaceRead.read;
     const read = this.loadEntriesOncePerTask();
     const entry = { key, read };

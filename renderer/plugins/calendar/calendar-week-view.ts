@@ -117,7 +117,7 @@ export async function renderWeeklyView(cal: CalendarViews): Promise<void> {
     pageLog()?.error('❌ other-content-area not found for weekly view');
     return;
   }
-  globals.middlePaneStateComponent?.setContentAvailability?.('other', true);
+  globals.middlePaneStateComponent?.setContentAvailability('other', true);
   void globals.switchContentTab?.('other');
   area.innerHTML = markup;
   cal.setupWeeklyViewHandlers(days);
@@ -143,7 +143,7 @@ export function closeWeeklyView(cal: CalendarViews): void {
   cal.stopWeeklyTimeUpdate();
   const area = globals.DOMUtils?.getElementForCurrentSpace?.('other-content-area') ?? document.getElementById('other-content-area');
   if (area) area.innerHTML = '';
-  globals.middlePaneStateComponent?.setContentAvailability?.('other', false);
+  globals.middlePaneStateComponent?.setContentAvailability('other', false);
   void globals.switchContentTab?.('home');
   pageLog()?.info('📅 Weekly view closed');
 }

@@ -265,3 +265,10 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
 
 export type DiagramsComponentClass = ReturnType<typeof defineDiagramsComponent>;
 export type DiagramsComponent = InstanceType<DiagramsComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    diagramsComponent?: DiagramsComponent | null;
+  }
+}

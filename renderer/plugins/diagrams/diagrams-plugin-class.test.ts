@@ -7,6 +7,9 @@ import { defineDiagramsComponent } from './diagrams-component.js';
 import { defineDiagramsPlugin } from './diagrams-plugin-class.js';
 import { fakeDiagramsApi, installDiagramsTemplates, setUpDiagrams, tearDownDiagrams, type FakeDiagramsApi } from './diagrams-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const DiagramsPlugin = defineDiagramsPlugin(ContentPlugin);
 const host: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 
@@ -31,7 +34,7 @@ beforeEach(async () => {
   globals.isYjsActiveForDocument = vi.fn(() => false);
   plugin = new DiagramsPlugin(new MorvelPluginAPI('diagrams', host));
   await plugin.onEnable();
-  globals.diagramsComponent.listViewManager.groupingMode = 'ungrouped';
+  stubbed.diagramsComponent.listViewManager.groupingMode = 'ungrouped';
   await plugin.onSpaceLoad();
 });
 
@@ -43,7 +46,7 @@ afterEach(async () => {
 });
 
 const openOn = (id: string) => {
-  globals.diagramsComponent.currentEditingDiagram = globals.diagramsComponent.items.find((i: { id: string }) => i.id === id);
+  stubbed.diagramsComponent.currentEditingDiagram = stubbed.diagramsComponent.items.find((i: { id: string }) => i.id === id);
   editor.isOpen = true;
   editor.currentData = { id };
 };
@@ -60,7 +63,7 @@ describe('enabling and disabling', () => {
   it('creates one editor host, keeps an existing one, and clears both globals when disabled', async () => {
     expect(globals.excalidrawComponent).toBe(editor);
     await plugin.onDisable();
-    expect([globals.excalidrawComponent, globals.diagramsComponent]).toEqual([null, null]);
+    expect([globals.excalidrawComponent, stubbed.diagramsComponent]).toEqual([null, null]);
     const kept = { isOpen: false };
     globals.excalidrawComponent = kept;
     await plugin.onEnable();
@@ -78,7 +81,7 @@ describe('remote changes', () => {
     expect(globals.showToast).toHaveBeenCalledWith(text, 'warning');
     expect(globals.disableYjsNetworkSync).toHaveBeenCalledWith('d1');
     expect(editor.closeEditor).toHaveBeenCalledWith({ save: false });
-    expect(globals.diagramsComponent.currentEditingDiagram).toBeNull();
+    expect(stubbed.diagramsComponent.currentEditingDiagram).toBeNull();
   });
 
   it('"deleted" of another diagram leaves the open editor alone', async () => {

@@ -9,6 +9,9 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineDiagramsComponent, type DiagramsComponent } from './diagrams-component.js';
 import { defineDiagramsEntryManager, defineDiagramsHybridStorage } from './diagrams-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: ReturnType<typeof repositoryCoreSet> | null = null;
 
 /** The main page's template registry, which holds the diagrams templates. */
@@ -82,7 +85,7 @@ let counter = 0;
 /** Publishes the diagrams classes, the bridge with `api` and a current space; answers a fresh list in its tab, ungrouped. */
 export function setUpDiagrams(api: FakeDiagramsApi, space: Record<string, unknown> = { id: 'work', status: 'local' }): DiagramsComponent {
   globals.hostApi = { diagrams: api };
-  globals.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true, isOpenSpace: () => false, getCurrentSessionId: () => space.id };
+  stubbed.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true, isOpenSpace: () => false, getCurrentSessionId: () => space.id };
   globals.IdGenerator = { generateId: () => `new-${++counter}` };
   globals.TreeViewUtils = TreeViewUtils;
   globals.Utils ??= {};

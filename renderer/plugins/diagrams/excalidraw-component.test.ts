@@ -11,6 +11,9 @@ import {
 } from './excalidraw-component.js';
 import type { SceneElement } from './excalidraw-yjs-binding.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 interface Mounted {
   props: Record<string, any>;
   unmounted: boolean;
@@ -91,8 +94,8 @@ let space: { status: string; id: string; is_read_only?: boolean };
 beforeEach(() => {
   document.body.innerHTML = '<div id="diagram-display-area"></div>';
   space = { status: 'local', id: 's1' };
-  globals.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true };
-  globals.pluginManager = { getPluginMetadataByHandle: (h: string) => (h === 'diagrams' ? { handle: h } : null) };
+  stubbed.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true };
+  stubbed.pluginManager = { getPluginMetadataByHandle: (h: string) => (h === 'diagrams' ? { handle: h } : null) };
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   globals.hostApi = { diagrams: { updateMetadata: vi.fn(async () => null) } };
   FakeBinding.made = [];

@@ -348,7 +348,7 @@ export class ExcalidrawComponent {
     const log = pageLog();
     log?.info('📦 Loading Excalidraw...');
     try {
-      if (!globals.pluginManager?.getPluginMetadataByHandle?.('diagrams')) throw new Error('Diagrams plugin not found');
+      if (!globals.pluginManager?.getPluginMetadataByHandle('diagrams')) throw new Error('Diagrams plugin not found');
       this.ensureStyles();
       const kit = await this.loadKit();
       if (generation !== this.generation) return;
@@ -485,7 +485,7 @@ export class ExcalidrawComponent {
       pageLog()?.warn(`🚫 Diagram link not followed: ${String(link).slice(0, 200)}`);
       return;
     }
-    void globals.routeManager?.navigate?.(link.trim());
+    void globals.routeManager?.navigate(link.trim());
   }
 
   // ---- the editor's reports ----
@@ -675,9 +675,9 @@ export class ExcalidrawComponent {
     this.currentCallback = null;
     this.frame = null;
     DOMUtils.getElementForCurrentSpace('diagram-display-area')?.replaceChildren(placeholder());
-    globals.middlePaneStateComponent?.setContentAvailability?.('diagram', false);
+    globals.middlePaneStateComponent?.setContentAvailability('diagram', false);
     void globals.switchContentTab?.('home');
-    await globals.diagramsComponent?.renderDiagrams?.();
+    await globals.diagramsComponent?.renderDiagrams();
     pageLog()?.info('✅ Excalidraw editor closed');
   }
 }

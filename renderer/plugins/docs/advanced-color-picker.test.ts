@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { AdvancedColorPicker, hslToRgb, rgbToHex, type PickerType } from './advanced-color-picker.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const el = <T extends HTMLElement = HTMLElement>(baseId: string) => document.getElementById(`${baseId}-default-0`) as T;
 
 /** An editor that records the commands its chains run. */
@@ -50,11 +53,11 @@ const own = (id: string) => el(id).style.backgroundColor;
 let made: AdvancedColorPicker[] = [];
 beforeEach(() => {
   made = [];
-  globals.documentsComponent = { scheduleSettingsSave: vi.fn() };
+  stubbed.documentsComponent = { scheduleSettingsSave: vi.fn() };
 });
 afterEach(() => {
   for (const picker of made) picker.cleanup();
-  delete globals.documentsComponent;
+  delete stubbed.documentsComponent;
   document.body.innerHTML = '';
   document.documentElement.classList.remove('dark');
 });
@@ -129,7 +132,7 @@ describe('the page background picker', () => {
     slide('page-background-hue-slider', 200);
     expect(own('document-container')).toBe(picker.getCurrentColor());
     expect(own('document-editor-wrapper')).toBe('');
-    expect(globals.documentsComponent.scheduleSettingsSave).toHaveBeenCalledTimes(1);
+    expect(stubbed.documentsComponent.scheduleSettingsSave).toHaveBeenCalledTimes(1);
   });
 
   it('Escape gives the page back its colour; close with nothing applied keeps it; close after a move keeps the move', () => {

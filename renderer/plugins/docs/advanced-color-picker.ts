@@ -238,7 +238,7 @@ export class AdvancedColorPicker {
 
   private askForSave(): void {
     const component = globals.documentsComponent;
-    if (typeof component?.scheduleSettingsSave === 'function') component.scheduleSettingsSave();
+    component?.scheduleSettingsSave();
   }
 
   applyColor(): void {

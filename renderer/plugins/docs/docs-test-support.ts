@@ -15,6 +15,9 @@ import type { DocumentEntry } from './document-entry.js';
 import { defineDocumentsComponent, type DocumentsComponent } from './documents-component.js';
 import { defineDocumentsEntryManager, defineDocumentsHybridStorage } from './documents-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 export function installDocsTemplates(): Promise<void> {
   return installPluginTemplates('docs');
 }
@@ -236,7 +239,7 @@ export async function installDocsPage(): Promise<DocsPage> {
   };
   globals.IdGenerator = IdGenerator;
   globals.Utils ??= {};
-  globals.spaceComponent = { getCurrentSessionId: () => space.id, currentSpace: space, isOpenSpace: () => false, get activePaneIndex() { return paneIndex; } };
+  stubbed.spaceComponent = { getCurrentSessionId: () => space.id, currentSpace: space, isOpenSpace: () => false, get activePaneIndex() { return paneIndex; } };
   globals.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
   globals.TipTapEditorManager = FakeEditorManager;
   globals.DocumentsHybridStorage = defineDocumentsHybridStorage(BaseHybridStorage);
@@ -247,7 +250,7 @@ export async function installDocsPage(): Promise<DocsPage> {
   await installDocsTemplates();
   document.getElementById('tab-content-docs')!.innerHTML = String(globals.HandlebarsManager.render('documentsListContainer', {}));
   const docs = new Component() as DocumentsComponent;
-  globals.documentsComponent = docs;
+  stubbed.documentsComponent = docs;
   await docs.init();
   return { api, space, toasts, docs, setPane: (index) => (paneIndex = index) };
 }
@@ -266,6 +269,6 @@ export function removeDocsGlobals(): void {
 
 /** The pane's editor page: the editor and the title field. */
 export function paneEditor(paneKey: string): { editor: FakeEditor; title: HTMLInputElement } {
-  const manager = (globals.documentsComponent as DocumentsComponent).paneManagers.get(paneKey) as unknown as FakeEditorManager;
+  const manager = (stubbed.documentsComponent as DocumentsComponent).paneManagers.get(paneKey) as unknown as FakeEditorManager;
   return { editor: manager.editor!, title: document.getElementById(`document-title-editor-${paneKey}`) as HTMLInputElement };
 }

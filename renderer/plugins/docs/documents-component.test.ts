@@ -9,6 +9,9 @@ import type { DocumentEntry } from './document-entry.js';
 import type { DocumentsComponent } from './documents-component.js';
 import { FakeEditorManager, installDocsPage, paneEditor, removeDocsGlobals, type DocsPage, type FakeDocumentsApi } from './docs-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let page: DocsPage;
 let api: FakeDocumentsApi;
 let docs: DocumentsComponent;
@@ -245,13 +248,13 @@ describe('the list', () => {
 
   it("a document linked to a Drive address that is not Google's opens nothing", async () => {
     const createNewTab = vi.fn(async () => ({ id: 't1' }));
-    globals.browserTabsComponent = { createNewTab };
+    stubbed.browserTabsComponent = { createNewTab };
     await docs.openItem({ ...api.seed(1)[0]!, google_drive_url: 'https://evil.example/doc' });
     await docs.openItem({ ...api.seed(1)[0]!, google_drive_url: 'javascript:alert(1)' });
     expect(createNewTab).not.toHaveBeenCalled();
     await docs.openItem({ ...api.seed(1)[0]!, google_drive_url: 'https://docs.google.com/document/d/abc/edit' });
     expect(createNewTab).toHaveBeenCalledWith('https://docs.google.com/document/d/abc/edit');
-    delete globals.browserTabsComponent;
+    delete stubbed.browserTabsComponent;
   });
 });
 

@@ -211,7 +211,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
     override async addItemToContext(id: string): Promise<void> {
       try {
         const answer = await bridge().documents.addToContext(id);
-        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip?.(answer.chip);
+        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip(answer.chip);
       } catch (error) {
         log().error('Error adding document to context:', error);
       }
@@ -740,3 +740,10 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
 
 export type DocumentsComponentClass = ReturnType<typeof defineDocumentsComponent>;
 export type DocumentsComponent = InstanceType<DocumentsComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    documentsComponent?: DocumentsComponent | null;
+  }
+}

@@ -71,10 +71,10 @@ export async function openItem(list: DocumentsComponent, item: ContentItem): Pro
     const held = workspace?.getEntry?.(entryId);
     const heldTab = recordOf(recordOf(held).payload).tabId ?? recordOf(held).tabId;
     if (heldTab !== undefined && heldTab !== null) {
-      globals.browserTabsComponent?.switchTab?.(heldTab);
+      globals.browserTabsComponent?.switchTab(heldTab as string);
       return;
     }
-    const tab = await globals.browserTabsComponent?.createNewTab?.(address);
+    const tab = await globals.browserTabsComponent?.createNewTab(address);
     const tabId = recordOf(tab).id ?? (typeof tab === 'string' || typeof tab === 'number' ? tab : undefined);
     workspace?.add?.({ id: entryId, type: 'document', refId: doc.id, title, icon: 'file-text', payload: tabId !== undefined ? { tabId, url: address } : {} });
     return;

@@ -40,7 +40,7 @@ export function defineDocumentsHybridStorage(Base: StorageBase) {
 }
 
 function currentSpaceId(): string | null {
-  const id = globals.spaceComponent?.getCurrentSessionId?.();
+  const id = globals.spaceComponent?.getCurrentSessionId();
   return typeof id === 'string' && id !== '' ? id : null;
 }
 

@@ -484,7 +484,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     private async addThreadToPrompt(gmailThreadId: string): Promise<void> {
       try {
         const answer = (await email().addThreadToContext(gmailThreadId)) as { success?: boolean; chip?: unknown } | null;
-        if (answer?.success) await globals.promptManagerComponent?.addContextChip?.(answer.chip);
+        if (answer?.success) await globals.promptManagerComponent?.addContextChip(answer.chip);
       } catch (error) {
         pageLog()?.warn('EmailComponent: could not add the thread to the prompt', error);
       }
@@ -552,7 +552,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     private async openGmailTab(url: string, action?: 'reply' | 'replyAll'): Promise<void> {
       try {
         if (action && this.composeContext) await Promise.resolve(email().queueGmailAction({ action, threadId: this.composeContext.threadId })).catch(() => undefined);
-        const tab = (await globals.browserTabsComponent?.createNewTab?.(url)) as { id?: unknown } | null;
+        const tab = (await globals.browserTabsComponent?.createNewTab(url)) as { id?: unknown } | null;
         this.gmailTabId = tab && tab.id !== undefined && tab.id !== null ? String(tab.id) : null;
       } catch (error) {
         pageLog()?.error('EmailComponent: could not open Gmail', error);
@@ -570,7 +570,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         await this.gmailTabOpening;
         const id = this.gmailTabId;
         this.gmailTabId = null;
-        if (id) await globals.browserTabsComponent?.closeTab?.(id);
+        if (id) await globals.browserTabsComponent?.closeTab(id);
       } catch {
         /* closing is best effort */
       }
@@ -676,4 +676,14 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.container = null;
     }
   };
+}
+
+export type EmailComponentClass = ReturnType<typeof defineEmailComponent>;
+export type EmailComponent = InstanceType<EmailComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    emailComponent?: EmailComponent | null;
+  }
 }

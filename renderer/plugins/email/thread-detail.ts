@@ -108,7 +108,7 @@ export function cardHost(pane: PaneHost, body: BodyResult | null): CardHost {
     openAttachment: (path) => email().openAttachment(path),
     importFile: async (path, name) => ((await (hostApi() as unknown as { files: { import: (p: string, n: string) => Promise<unknown> } }).files.import(path, name)) ?? null) as { id?: unknown } | null,
     openFile: async (id, filename) => {
-      await globals.filesComponent?.openFile?.(id);
+      await globals.filesComponent?.openFile(id);
       // The tab shows the file at its served address; the Workspace lists it by the attachment's name instead.
       const url = await bridge().files.getFileUrl(id);
       if (typeof url === 'string' && url && filename) await bridge().tabs.updateTitleByUrl(url, filename);
@@ -143,5 +143,5 @@ export function messageCard(pane: PaneHost, m: MessageRecord, body: BodyResult |
 /** A web link of a body opens in a new browser tab. */
 export async function openLink(url: string): Promise<void> {
   if (!/^https?:\/\//i.test(url)) return;
-  await globals.browserTabsComponent?.createNewTab?.(url);
+  await globals.browserTabsComponent?.createNewTab(url);
 }

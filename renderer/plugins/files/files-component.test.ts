@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { fileIcon, formatFileSize, titleOfPath } from './file-format.js';
 import { fakeFilesApi, installFilesTemplates, setUpFiles, tearDownFiles, type FilesPage } from './files-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 beforeEach(() => installFilesTemplates());
 let page: FilesPage;
 afterEach(() => {
@@ -241,7 +244,7 @@ describe('opening, renaming and moving', () => {
   });
 
   it('renames and moves nothing while the space may not be written', async () => {
-    globals.spaceComponent.currentSpaceCanWrite = false;
+    stubbed.spaceComponent.currentSpaceCanWrite = false;
     expect(await page.list.updateItemTitle('a', 'Renamed.txt')).toBe(false);
     await (page.list as unknown as { saveItemPath(id: string, path: string): Promise<void> }).saveItemPath('a', 'x');
     expect(page.api.callsOf('update')).toEqual([]);

@@ -479,3 +479,10 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
 
 export type FilesComponentClass = ReturnType<typeof defineFilesComponent>;
 export type FilesComponent = InstanceType<FilesComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    filesComponent?: FilesComponent | null;
+  }
+}

@@ -35,7 +35,7 @@ afterEach(() => {
 async function enabled() {
   const plugin = new FilesPlugin(new MorvelPluginAPI('files', manager));
   await plugin.onEnable();
-  return { plugin, list: globals.filesComponent as FilesComponent };
+  return { plugin, list: globals.filesComponent as unknown as FilesComponent };
 }
 
 describe('the files plugin', () => {

@@ -11,6 +11,9 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineFilesComponent, type FilesComponent } from './files-component.js';
 import { defineFilesEntryManager, defineFilesHybridStorage, type FileEntry } from './files-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 export function installFilesTemplates(): Promise<void> {
   return installPluginTemplates('files', 'Files');
 }
@@ -157,8 +160,8 @@ export function setUpFiles(api: FakeFilesApi): FilesPage {
     },
     getPathForFile: (file: File) => dropPaths.get(file.name) ?? '',
   };
-  globals.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
-  globals.browserTabsComponent = {
+  stubbed.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
+  stubbed.browserTabsComponent = {
     createNewTab: async (url: string) => void tabs.created.push(url),
     loadUrlInActiveTab: async (url: string) => void tabs.loaded.push(url),
   };

@@ -124,7 +124,7 @@ export async function showManualScreenshotControls(list: MediaComponent): Promis
 }
 
 export function hideManualScreenshotControls(list: MediaComponent): void {
-  globals.chatComponent?.enableMessageInput?.();
+  globals.chatComponent?.enableMessageInput();
   const slot = document.getElementById('temp-area-controls');
   slot?.replaceChildren();
   slot?.classList.add('hidden');

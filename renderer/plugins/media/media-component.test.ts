@@ -9,6 +9,9 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineMediaComponent, type MediaComponent } from './media-component.js';
 import { defineMediaEntryManager, defineMediaHybridStorage } from './media-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Listener = (payload: unknown) => void;
 let listeners: Record<string, Listener>;
 let list: MediaComponent;
@@ -28,7 +31,7 @@ beforeEach(async () => {
     },
     spaces: { getCurrent: async () => ({ id: 'team' }) },
   };
-  globals.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
+  stubbed.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
   globals.TreeViewUtils = TreeViewUtils;
   globals.DateTimeUtils = DateTimeUtils;
   globals.Utils ??= {};
@@ -201,14 +204,14 @@ describe('saving the browsed page through the save-options dialog', () => {
     globals.hostApi.spaces.getCurrent = async () => space;
     globals.hostApi.testSimpleCapture = async () => (calls.push(['simple']), { success: false });
     globals.hostApi.triggerAreaScreenshot = async () => (calls.push(['area']), { success: true });
-    globals.chatComponent = {
+    stubbed.chatComponent = {
       showSaveOptionsDialog: async (url: unknown) => (calls.push(['dialog', url]), choice),
       savePageAsScreenshot: async (url: unknown) => void calls.push(['full-page', url]),
       startManualScreenshot: async (url: unknown) => void calls.push(['manual', url]),
     };
     return calls;
   }
-  afterEach(() => delete globals.chatComponent);
+  afterEach(() => delete stubbed.chatComponent);
 
   it.each([
     ['full-page', [['full-page', 'https://site.test/page']]],

@@ -478,7 +478,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       img.classList.toggle('w-full', full);
       img.style.width = full ? '' : `${Math.round(this.mediaZoomLevel * 100)}%`;
       img.style.maxWidth = full ? '' : 'none';
-      globals.chatComponent?.updateZoomDisplay?.(Math.round(this.mediaZoomLevel * 100));
+      globals.chatComponent?.updateZoomDisplay(Math.round(this.mediaZoomLevel * 100));
     }
 
     stepZoom(step: 1 | -1): void {
@@ -608,3 +608,12 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
 
 export type MediaComponentClass = ReturnType<typeof defineMediaComponent>;
 export type MediaComponent = InstanceType<MediaComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    mediaComponent?: MediaComponent | null;
+    snapsComponent?: MediaComponent | null;
+    pagesComponent?: MediaComponent | null;
+  }
+}

@@ -3,7 +3,7 @@
  * its link boxes, a stored page, or a capture group; and the addresses of
  * records, which open only when they are web addresses.
  */
-import { bridge, globals } from '../../lib/globals.js';
+import { bridge, globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import type { MediaComponent } from './media-component.js';
@@ -17,7 +17,7 @@ export function handleUrlClick(list: MediaComponent, event: MouseEvent, element:
   const url = webAddress(element.dataset.url);
   if (!url) return;
   void Promise.resolve(globals.chatHistoryComponent?.addEntry?.(url)).catch(() => undefined);
-  globals.chatComponent?.loadUrlWithNavigation?.(url);
+  globals.chatComponent?.loadUrlWithNavigation(url);
 }
 
 export async function openMediaInNewTab(list: MediaComponent, id: string): Promise<void> {
@@ -64,18 +64,18 @@ export async function openSavedMedia(list: MediaComponent, mediaId: string | num
     if (record.capture_group_id || IMAGE_TYPES.includes(textOf(record.content_type)) || record.content_type === 'manual') {
       const area = list.showScreenshotTab();
       const url = webAddress(record.url);
-      if (url) globals.middlePaneStateComponent?.setUrlForTab?.('screenshot', url);
+      if (url) globals.middlePaneStateComponent?.setUrlForTab('screenshot', url);
       if (!area) {
         pageLog()?.warn('Screenshot display area not found for current pane');
         return;
       }
       if (record.capture_group_id) await list.displayScreenshotCaptureGroup(record.capture_group_id, area, id);
       else list.displaySingleScreenshot(record, area);
-      globals.chatComponent?.updateZoomButtonGroupState?.();
+      globals.chatComponent?.updateZoomButtonGroupState();
       setTimeout(() => {
         const input = document.getElementById('message-input') as HTMLInputElement | null;
         if (input) input.value = `/media/${id}`;
-        globals.chatComponent?.updateInputIcon?.();
+        globals.chatComponent?.updateInputIcon();
       }, 100);
       return;
     }
@@ -125,13 +125,14 @@ export function displaySingleScreenshot(list: MediaComponent, record: MediaRecor
   const source = area.querySelector<HTMLElement>('.media-source-btn');
   source?.addEventListener('click', () => {
     const url = webAddress(source.dataset.url);
-    if (url) void Promise.resolve(globals.browserTabsComponent?.createNewTab?.(url)).catch(() => undefined);
+    if (url) void Promise.resolve(globals.browserTabsComponent?.createNewTab(url)).catch(() => undefined);
   });
   if (!generated && Array.isArray(data.links) && data.links.length > 0) list.createLinkOverlays(data.links, data.dimensions);
 }
 
 export function toggleSidebars(list: MediaComponent): void {
-  const panes = globals.collapsiblePaneComponent;
+  // The pane component has neither member, so this toggles nothing for now.
+  const panes: AnyGlobal = globals.collapsiblePaneComponent;
   panes?.toggleBothPanes?.() ?? panes?.toggleAllPanes?.();
 }
 
@@ -185,5 +186,5 @@ export async function handleLinkClick(list: MediaComponent, link: ScreenshotLink
     chat.loadUrlWithNavigation(href);
     return;
   }
-  await globals.browserTabsComponent?.loadUrlInActiveTab?.(href);
+  await globals.browserTabsComponent?.loadUrlInActiveTab(href);
 }

@@ -14,7 +14,7 @@ publishContentPlugin(declaration, {
   entryManager: defineMediaEntryManager,
   component: (Base) => {
     const component = defineMediaComponent(Base);
-    globals.deleteSelectedMedia = () => globals.mediaComponent?.deleteSelectedMedia?.();
+    globals.deleteSelectedMedia = () => globals.mediaComponent?.deleteSelectedMedia();
     return component;
   },
   plugin: defineMediaPlugin,

@@ -68,7 +68,7 @@ export function defineMediaEntryManager(Base: ManagerBase) {
         original_size: originalSize ?? null,
         capture_group_id: captureGroupId ?? null,
         capture_index: captureIndex ?? null,
-        session_id: (globals.spaceComponent?.getCurrentSessionId?.() as string | undefined) ?? null,
+        session_id: (globals.spaceComponent?.getCurrentSessionId() as string | undefined) ?? null,
       };
     }
   };

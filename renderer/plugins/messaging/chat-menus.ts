@@ -28,7 +28,7 @@ export function showMessageContextMenu(chatId: string, messageId: string, x: num
 
 function addChip(answer: unknown): void {
   const a = answer as { success?: boolean; chip?: unknown } | undefined;
-  if (a?.success) void globals.promptManagerComponent?.addContextChip?.(a.chip);
+  if (a?.success) void globals.promptManagerComponent?.addContextChip(a.chip);
 }
 
 function showContextMenu(x: number, y: number, items: readonly MenuItem[]): void {

@@ -505,7 +505,7 @@ export class MessagingComponent {
     list.addEventListener('dblclick', (event) => {
       const img = (event.target as Element).closest<HTMLImageElement>('.messaging-media img');
       const path = img?.closest<HTMLElement>('.messaging-media')?.dataset.mediaPath;
-      if (path) void globals.browserTabsComponent?.createNewTab?.(`file://${path}`);
+      if (path) void globals.browserTabsComponent?.createNewTab(`file://${path}`);
     });
     list.addEventListener('keydown', (event) => {
       const input = (event.target as Element).closest<HTMLTextAreaElement>('.messaging-reply-input');
@@ -694,4 +694,11 @@ export class MessagingComponent {
     markMultilineBubbles(container);
   }
 
+}
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    messagingComponent?: MessagingComponent | null;
+  }
 }

@@ -11,6 +11,9 @@ const cleaner = vi.hoisted(() =>
 vi.mock('../../lib/utilities/sanitize-markup.js', () => ({ sanitizeMarkup: cleaner }));
 import { installNotesPage, installNotesTemplates, removeNotesGlobals, type FakeNotesApi, type NotesPage } from './notes-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let page: NotesPage;
 let api: FakeNotesApi;
 let notes: NotesComponent;
@@ -409,7 +412,7 @@ describe('the data of a note item', () => {
     ['a style injection', 'red; background: url(https://evil.example/x)', '#6B7280'],
     ['markup', '"><script>x</script>', '#6B7280'],
   ])('in the all-spaces view, %s gives the colour %j', (_label, color, shown) => {
-    globals.spaceComponent.isOpenSpace = () => true;
+    stubbed.spaceComponent.isOpenSpace = () => true;
     const data = notes.getItemData({ id: 'a', title: 'T', content: '', path: '/a/b,c', modified_at: 'm', session_color: color }, { isFlatView: true, hidePathInTreeView: false, isExpanded: false } as never);
     expect(data).toMatchObject({ isShowAllMode: true, sessionColor: shown });
   });

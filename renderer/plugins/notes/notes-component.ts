@@ -503,7 +503,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     override async addItemToContext(id: string): Promise<void> {
       try {
         const answer = await channels().addToContext(id);
-        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip?.(answer.chip);
+        if (answer?.success && answer.chip) globals.promptManagerComponent?.addContextChip(answer.chip);
       } catch (error) {
         pageLog()?.error('Error adding note to context:', error);
       }
@@ -576,3 +576,10 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
 export type NotesComponentClass = ReturnType<typeof defineNotesComponent>;
 export type NotesComponent = InstanceType<NotesComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    notesComponent?: NotesComponent | null;
+  }
+}

@@ -8,6 +8,9 @@ import type { NotesComponent } from './notes-component.js';
 import { defineNotesPlugin } from './notes-plugin-class.js';
 import { installNotesPage, installNotesTemplates, removeNotesGlobals, type NotesPage } from './notes-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const NotesPlugin = defineNotesPlugin(ContentPlugin);
 const host: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 
@@ -41,7 +44,7 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
 }
 
 const toPane = (index: number) => {
-  globals.spaceComponent.activePaneIndex = index;
+  stubbed.spaceComponent.activePaneIndex = index;
 };
 
 beforeEach(async () => {
@@ -57,7 +60,7 @@ beforeEach(async () => {
   provideNoteEditor(fakeEditor);
   plugin = new NotesPlugin(new MorvelPluginAPI('notes', host));
   await plugin.onEnable();
-  notes = globals.notesComponent;
+  notes = stubbed.notesComponent!;
   await notes.loadNotes();
 });
 
@@ -108,7 +111,7 @@ describe('stopping and enabling again', () => {
     // A switch into a space that has notes off.
     await plugin.onDisable();
     expect(calls).toEqual(['release']);
-    expect(globals.notesComponent).toBeNull();
+    expect(stubbed.notesComponent).toBeNull();
 
     await plugin.onEnable();
     await plugin.onSpaceChanged({ fromPaneKey: 'space-2-0', toPaneKey: 'space-1-0' });

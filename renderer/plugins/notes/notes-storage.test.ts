@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { installNotesPage, removeNotesGlobals, type FakeNotesApi } from './notes-test-support.js';
 import type { NotesEntryManager } from './notes-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakeNotesApi;
 let manager: NotesEntryManager;
 let page: ReturnType<typeof installNotesPage>;
@@ -39,7 +42,7 @@ describe('a new note', () => {
   });
 
   it('outside any space is stored with space id null', async () => {
-    globals.spaceComponent = { getCurrentSessionId: () => null };
+    stubbed.spaceComponent = { getCurrentSessionId: () => null };
     const made = await manager.addEntry('t', 'c', null, null, '/a');
     await settle();
     expect(api.calls[0]).toEqual({ op: 'create', args: [made!.id, 't', 'c', null, null, '/a'] });

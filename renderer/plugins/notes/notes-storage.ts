@@ -42,7 +42,7 @@ export function defineNotesHybridStorage(Base: StorageBase) {
 
 /** The current space's id, or null outside any space. */
 function currentSpaceId(): string | null {
-  const id = globals.spaceComponent?.getCurrentSessionId?.();
+  const id = globals.spaceComponent?.getCurrentSessionId();
   return typeof id === 'string' && id !== '' ? id : null;
 }
 

@@ -17,6 +17,9 @@ import type { NoteEntry } from './note-entry.js';
 import { defineNotesComponent } from './notes-component.js';
 import { defineNotesEntryManager, defineNotesHybridStorage } from './notes-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** The page's engine with the core set and the notes set, and a started template manager. */
 export function installNotesTemplates(): Promise<void> {
   return installPluginTemplates('notes');
@@ -150,7 +153,7 @@ export function installNotesPage(): NotesPage {
   const page: NotesPage = { api, space: { id: 'space-1' } };
   globals.hostApi = { notes: api, spaces: { getCurrent: async () => ({ ...page.space }) } };
   globals.IdGenerator = IdGenerator;
-  globals.spaceComponent = { getCurrentSessionId: () => page.space.id, currentSpace: page.space, isOpenSpace: () => false };
+  stubbed.spaceComponent = { getCurrentSessionId: () => page.space.id, currentSpace: page.space, isOpenSpace: () => false };
   globals.NotesHybridStorage = defineNotesHybridStorage(BaseHybridStorage);
   globals.NotesEntryManager = defineNotesEntryManager(BaseEntryManager);
   globals.NotesComponent = defineNotesComponent(BaseContentComponent);

@@ -303,3 +303,10 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
 
 export type PostsComponentClass = ReturnType<typeof definePostsComponent>;
 export type PostsComponent = InstanceType<PostsComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    postsComponent?: PostsComponent | null;
+  }
+}

@@ -5,6 +5,9 @@ import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plu
 import { declaredContentPlugin } from '../../content-kit/plugin-bundle.js';
 import declaration from './plugin.json';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const calls: string[] = [];
 
@@ -34,17 +37,17 @@ describe('the posts plugin', () => {
     const register = vi.spyOn(api.ui, 'registerSidebarTab');
     const plugin = new PostsPlugin(api);
     await plugin.onEnable();
-    expect(globals.postsComponent).toBeInstanceOf(PostsComponent);
+    expect(stubbed.postsComponent).toBeInstanceOf(PostsComponent);
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ id: 'posts', title: 'Posts', icon: 'megaphone', position: 6 }));
     await plugin.onDisable();
-    expect(globals.postsComponent).toBeNull();
+    expect(stubbed.postsComponent).toBeNull();
   });
 
   it.each(['space-changed', 'space-role-changed'])('reloads, then redraws the list on %s; remote table changes are not followed', async (event) => {
     const plugin = new PostsPlugin(new MorvelPluginAPI('posts', manager));
     await plugin.onEnable();
     // A role change the list sees is one that changes whether it may be written.
-    if (event === 'space-role-changed') globals.spaceComponent = { currentSpaceCanWrite: false };
+    if (event === 'space-role-changed') stubbed.spaceComponent = { currentSpaceCanWrite: false };
     fire(event);
     await settle();
     window.dispatchEvent(new CustomEvent('space-remote-change', { detail: { table: 'posts', itemId: 'x' } }));

@@ -14,6 +14,9 @@ import type { PostEntry } from './post-entry.js';
 import { definePostsComponent, type PostsComponent } from './posts-component.js';
 import { definePostsEntryManager, definePostsHybridStorage } from './posts-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 export function installPostsTemplates(): Promise<void> {
   return installPluginTemplates('posts');
 }
@@ -117,7 +120,7 @@ let counter = 0;
 /** Publishes the posts classes, the bridge with `api` and a current space; answers a fresh component in its tab. */
 export function setUpPosts(api: FakePostsApi, space: Record<string, unknown> | null = { id: 'team', my_role: 'owner' }): PostsComponent {
   globals.hostApi = { posts: api, spaces: { getCurrent: async () => space } };
-  globals.spaceComponent = { currentSpace: space, isOpenSpace: () => space?.id === '__all__' };
+  stubbed.spaceComponent = { currentSpace: space, isOpenSpace: () => space?.id === '__all__' };
   globals.IdGenerator = { generateId: () => `new-${++counter}` };
   globals.TreeViewUtils = TreeViewUtils;
   globals.DateTimeUtils = DateTimeUtils;

@@ -4,6 +4,9 @@ import type { TasksComponent } from './tasks-component.js';
 import { OUTSIDE_PRESS_DELAY_MS } from './tasks-component.js';
 import { drawnTitles, fakeTasksApi, fakeTasksSync, installTasksTemplates, localInstant, setUpTasks, tearDownTasks, type FakeTasksApi } from './tasks-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakeTasksApi;
 let tasks: TasksComponent;
 
@@ -74,7 +77,7 @@ describe('drawing the list', () => {
     const vector = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
     await api.create({ id: 'x', content: vector, description: `<b>bold</b>${vector}`, path: `/<svg onload=alert(1)>` });
     api.rows.get('x')!.session_color = 'red; background-image: url(http://evil.test/x)';
-    globals.spaceComponent.isOpenSpace = () => true;
+    stubbed.spaceComponent.isOpenSpace = () => true;
     await tasks.loadTasks();
     const item = row('x');
     expect(item.querySelector('.task-text')!.textContent).toBe(vector);
@@ -285,7 +288,7 @@ describe('selection and deletion', () => {
 
   it('writes nothing once the space turned read-only: completion, progress and an open form are refused on the page', async () => {
     const textarea = await openForm('c');
-    globals.spaceComponent.currentSpaceCanWrite = false;
+    stubbed.spaceComponent.currentSpaceCanWrite = false;
     const box = row('p').querySelector<HTMLInputElement>('.task-checkbox')!;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
@@ -335,10 +338,10 @@ describe('operations', () => {
 
   it('adds a task to the prompt from its context menu', async () => {
     const chips: unknown[] = [];
-    globals.promptManagerComponent = { addContextChip: (chip: unknown) => chips.push(chip) };
+    stubbed.promptManagerComponent = { addContextChip: (chip: unknown) => chips.push(chip) };
     await tasks.addItemToContext('p');
     expect(chips).toEqual([{ sourceId: 'p', type: 'task', subject: 'Parent' }]);
-    delete globals.promptManagerComponent;
+    delete stubbed.promptManagerComponent;
   });
 
   it('creates a prefilled task at once, due at the zone-less local time given', async () => {

@@ -323,7 +323,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
         taskId,
         dueDate,
         content: innerContent,
-        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
+        isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace()),
         sessionColor: validColorOrNull(task.session_color) ?? NO_SPACE_COLOR,
         hasChildren,
         isCollapsed: this.collapsedTasks.has(taskId),
@@ -684,3 +684,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
 export type TasksComponentClass = ReturnType<typeof defineTasksComponent>;
 export type TasksComponent = InstanceType<TasksComponentClass>;
+
+declare module '../../lib/globals.js' {
+  /** The list while the plugin is on; absent or null while it is off. */
+  interface KivoGlobals {
+    tasksComponent?: TasksComponent | null;
+  }
+}

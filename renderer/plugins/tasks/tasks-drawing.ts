@@ -91,7 +91,7 @@ export async function renderTasksFromDatabase(list: TasksComponent): Promise<voi
 }
 
 export function sessionName(list: TasksComponent): string | undefined {
-  const session = globals.spaceComponent?.getCurrentSession?.();
+  const session = globals.spaceComponent?.getCurrentSession();
   return session && session.id !== '__default__' ? textOf(session.name) : undefined;
 }
 
@@ -228,7 +228,7 @@ export function getItemData(list: TasksComponent, item: ContentItem, context: It
     id,
     taskId: id,
     dueDate: dueText(task),
-    isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace?.()),
+    isShowAllMode: Boolean(globals.spaceComponent?.isOpenSpace()),
     sessionColor: validColorOrNull(task.session_color) ?? NO_SPACE_COLOR,
     hasChildren: list.getChildTasks(task.id).length > 0,
     isCollapsed: list.collapsedTasks.has(id),

@@ -179,7 +179,7 @@ export async function openShareDialog(list: TasksComponent, id: string): Promise
 
 export async function addItemToContext(list: TasksComponent, id: string): Promise<void> {
   const reply = (await bridge().tasks.addToContext(id)) as { success?: boolean; chip?: unknown } | null;
-  if (reply?.success) globals.promptManagerComponent?.addContextChip?.(reply.chip);
+  if (reply?.success) globals.promptManagerComponent?.addContextChip(reply.chip);
 }
 
 export function updateTaskCount(list: TasksComponent): void {

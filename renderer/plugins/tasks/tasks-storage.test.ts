@@ -5,13 +5,16 @@ import { globals } from '../../lib/globals.js';
 import { fakeTasksApi, type FakeTasksApi } from './tasks-test-support.js';
 import { defineTasksEntryManager, defineTasksHybridStorage, type TasksEntryManager } from './tasks-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakeTasksApi;
 let manager: TasksEntryManager;
 
 beforeEach(() => {
   api = fakeTasksApi([{ id: 't1', content: 'Old title', description: 'notes', path: '/work', progress: 10 }, { id: '42', content: 'Answer' }]);
   globals.hostApi = { tasks: api };
-  globals.spaceComponent = { getCurrentSessionId: () => 'home' };
+  stubbed.spaceComponent = { getCurrentSessionId: () => 'home' };
   let n = 0;
   globals.IdGenerator = { generateId: () => `id-${++n}` };
   globals.TasksHybridStorage = defineTasksHybridStorage(BaseHybridStorage);

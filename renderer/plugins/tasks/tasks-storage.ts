@@ -154,7 +154,7 @@ export function defineTasksEntryManager(Base: ManagerBase) {
 
     override buildEntry(content?: unknown, dueAt?: unknown, priority?: unknown, description?: unknown, parentTaskId?: unknown): TaskRecord | null {
       if (typeof content !== 'string' || content.trim() === '') return null;
-      const spaceId = globals.spaceComponent?.getCurrentSessionId?.() ?? null;
+      const spaceId = globals.spaceComponent?.getCurrentSessionId() ?? null;
       return {
         id: String(globals.IdGenerator.generateId()),
         content: content.trim(),

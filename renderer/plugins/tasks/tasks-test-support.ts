@@ -10,6 +10,9 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineTasksComponent, type TasksComponent } from './tasks-component.js';
 import { defineTasksEntryManager, defineTasksHybridStorage } from './tasks-storage.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 export function installTasksTemplates(): Promise<void> {
   return installPluginTemplates('tasks');
 }
@@ -208,7 +211,7 @@ export async function setUpTasks(
     },
   };
   globals.__shares = shares;
-  globals.spaceComponent = {
+  stubbed.spaceComponent = {
     currentSpace: space,
     currentSpaceCanWrite: options.canWrite ?? true,
     isOpenSpace: () => space?.id === '__all__',
@@ -226,7 +229,7 @@ export async function setUpTasks(
     '<button id="tab-tasks" class="toolbar-btn active"><span id="task-count" class="hidden"></span></button><span id="task-count-collapsed" class="hidden"></span><div id="tab-content-tasks"></div>';
   document.getElementById('tab-content-tasks')!.innerHTML = globals.HandlebarsManager.render('tasksListContainer', {});
   const component = new Component();
-  globals.tasksComponent = component;
+  stubbed.tasksComponent = component;
   await component.componentInit();
   component.setupEventListeners();
   await component.loadTasks();
@@ -235,7 +238,7 @@ export async function setUpTasks(
 
 export function tearDownTasks(): void {
   // The list stops as its plugin would stop it, taking back what it registered on the page.
-  (globals.tasksComponent as TasksComponent | undefined)?.cleanup?.();
+  (stubbed.tasksComponent as TasksComponent | undefined)?.cleanup?.();
   for (const name of [
     'hostApi',
     'Utils',

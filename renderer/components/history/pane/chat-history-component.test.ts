@@ -5,6 +5,9 @@ import type { PrecompiledSet, TemplateRegistry } from '../../../lib/templates/en
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
 import { ChatHistoryComponent, installChatHistoryComponent } from './chat-history-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Row = Record<string, unknown>;
 
 let coreSet: PrecompiledSet;
@@ -51,7 +54,7 @@ beforeEach(() => {
     'space-2': [{ id: 'other', query: 'https://other.example/', target: 'https://other.example/', type: 'Web', is_favorite: 0, timestamp: '2026-03-01T10:00:00.000Z' }],
   };
   globals.hostApi = fakeHost();
-  globals.chatComponent = { updateStarButtonState: vi.fn(), updateNavigationButtons: vi.fn() };
+  stubbed.chatComponent = { updateStarButtonState: vi.fn(), updateNavigationButtons: vi.fn() };
   document.body.innerHTML = `
     <input id="message-input" value="https://new.example/">
     <div id="starred-favicons-container" style="display: none"></div>
@@ -83,14 +86,14 @@ describe('the history component of the main page', () => {
     const entry = await history.addEntry('https://new.example/', 'https://new.example/', 'Web');
     expect(history.history.map((e) => e.id)).toEqual(['old', entry!.id]);
     expect(shownIds()).toEqual([entry!.id, 'old']);
-    expect(globals.chatComponent.updateNavigationButtons).toHaveBeenLastCalledWith(true, false);
+    expect(stubbed.chatComponent.updateNavigationButtons).toHaveBeenLastCalledWith(true, false);
   });
 
   it('a star from a row reaches the host, the list and the address bar that shows the page', async () => {
     const history = await started();
     const entry = (await history.addEntry('https://new.example/', 'https://new.example/', 'Web'))!;
     document.querySelector<HTMLElement>(`.history-entry[data-entry-id="${entry.id}"] .favorite-btn`)!.click();
-    await vi.waitFor(() => expect(globals.chatComponent.updateStarButtonState).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(stubbed.chatComponent.updateStarButtonState).toHaveBeenCalledWith(true));
     expect(stars).toEqual([entry.id]);
     expect(history.history.find((e) => e.id === entry.id)!.isFavorite).toBe(true);
   });

@@ -20,8 +20,8 @@ const group = (name: string) => (hostApi() as Record<string, unknown> | undefine
 export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): HistoryRowActions {
   return {
     ...NO_ROW_ACTIONS,
-    loadUrl: (address) => globals.chatComponent?.loadUrlWithNavigation?.(address),
-    navigateRoute: (path) => globals.routeManager?.navigate?.(path),
+    loadUrl: (address) => globals.chatComponent?.loadUrlWithNavigation(address),
+    navigateRoute: (path) => globals.routeManager?.navigate(path),
     recordVisit,
     storedEntry: async (id) => {
       const byId = group('chat')?.getEntryById;
@@ -37,7 +37,7 @@ export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): H
       return typeof id === 'string' && id ? id : null;
     },
     openAssistantSession: async (sessionId) => {
-      globals.collapsiblePaneComponent?.expandAndSwitchTab?.('ai-assist');
+      globals.collapsiblePaneComponent?.expandAndSwitchTab('ai-assist');
       await globals.aiAssistComponent?.selectSession?.(sessionId);
     },
     setPathName: async (path, name) => {
@@ -47,7 +47,7 @@ export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): H
     },
     addressInput: () => document.getElementById('message-input') as HTMLInputElement | null,
     hasBrowserPane: () => Boolean(globals.chatComponent),
-    showStar: (starred) => globals.chatComponent?.updateStarButtonState?.(starred),
+    showStar: (starred) => globals.chatComponent?.updateStarButtonState(starred),
   };
 }
 

@@ -10,6 +10,9 @@ import { ContentPlugin } from '../../../content-kit/content-plugin.js';
 import { MorvelPluginAPI } from '../../../lib/plugin-system/plugin-api.js';
 import { defineNotesPlugin, REOPEN_DELAY_MS } from '../notes-plugin-class.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 installNodeNameShim();
 
 const NotesPlugin = defineNotesPlugin(ContentPlugin);
@@ -80,7 +83,7 @@ function note(id: string, fields: Partial<NoteEntry> = {}): NoteEntry {
 /** The list side as the editor sees it, recording what it was asked. */
 function makeList() {
   const editing = new Map<string, NoteEntry | null>();
-  const key = () => `${globals.spaceComponent.currentSpace.id}-${globals.spaceComponent.activePaneIndex}`;
+  const key = () => `${stubbed.spaceComponent.currentSpace.id}-${stubbed.spaceComponent.activePaneIndex}`;
   const list = {
     readOnly: false,
     saved: [] as Array<{ id: string; title: string; content: string; path: string }>,
@@ -155,7 +158,7 @@ beforeEach(() => {
   made.length = 0;
   sent = [];
   document.body.innerHTML = '<div id="tab-content-notes"><div id="notes-list"></div></div>';
-  globals.spaceComponent = { currentSpace: { id: 's1', status: 'local' }, activePaneIndex: 0 };
+  stubbed.spaceComponent = { currentSpace: { id: 's1', status: 'local' }, activePaneIndex: 0 };
   globals.TipTapEditorManager = FakeManager;
   globals.HandlebarsManager = { render: (_name: string, data: { title: string }) => panelMarkup(data) };
   globals.hostApi = {
@@ -189,7 +192,7 @@ describe('opening a note', () => {
   });
 
   it('syncs through the host only in a shared space', async () => {
-    globals.spaceComponent.currentSpace.status = 'shared';
+    stubbed.spaceComponent.currentSpace.status = 'shared';
     editor = await open(note('n1'));
     expect(editor.options.networkSync).toBe(true);
   });
@@ -294,7 +297,7 @@ describe('auto-save', () => {
   it('saves the note of the pane that scheduled it, after the user moved to another pane', async () => {
     editor = await open(note('n1'));
     editor.type('<p>From pane 0</p>');
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     const other = await open(note('n2'));
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
     expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>From pane 0</p>', path: '' }]);
@@ -344,7 +347,7 @@ describe('closing', () => {
   it('released with its list, saves every pane’s open note, reports each closed and follows the page no more', async () => {
     editor = await open(note('n1'));
     editor.type('<p>pane 0</p>');
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     const second = await open(note('n2'));
     second.type('<p>pane 1</p>');
     await ui.release();
@@ -395,7 +398,7 @@ describe('closing', () => {
   it('closes the shown panel’s note after the user moved to a pane without one, releasing its editor', async () => {
     editor = await open(note('n1'));
     editor.type('<p>Pane 0 text</p>');
-    globals.spaceComponent.activePaneIndex = 1;
+    stubbed.spaceComponent.activePaneIndex = 1;
     await ui.closeNoteEditor();
     expect(list.saved).toEqual([{ id: 'n1', title: 'Title n1', content: '<p>Pane 0 text</p>', path: '' }]);
     expect(made[0]!.manager.destroyed).toBe(true);
@@ -410,11 +413,11 @@ describe('closing', () => {
     try {
       editor = await open(note('n1'));
       editor.type('<p>Pane 0 text</p>');
-      globals.spaceComponent.activePaneIndex = 1;
+      stubbed.spaceComponent.activePaneIndex = 1;
       await plugin.onSpaceChanged({ fromPaneKey: 's1-0', toPaneKey: 's1-1' });
       await ui.closeNoteEditor();
       expect(list.currentEditingNoteOf('s1-0')).toBeNull();
-      globals.spaceComponent.activePaneIndex = 0;
+      stubbed.spaceComponent.activePaneIndex = 0;
       await plugin.onSpaceChanged({ fromPaneKey: 's1-1', toPaneKey: 's1-0' });
       await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS * 3);
       expect(list.currentEditingNote).toBeNull();
@@ -422,7 +425,7 @@ describe('closing', () => {
       expect(document.querySelector('.note-edit-float:not(.closing)')).toBeNull();
     } finally {
       await plugin.onDisable();
-      delete globals.notesComponent;
+      delete stubbed.notesComponent;
     }
   });
 
