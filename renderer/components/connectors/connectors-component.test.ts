@@ -178,15 +178,17 @@ describe('the settings tab', () => {
     ['WhatsApp, with Apple on but not its messages', 'whatsapp', false, null],
   ])('a click on the icon of %s opens the messages tab, as a tree at its group only when both show messages', async (_case, provider, appleMessages, group) => {
     const stop = runContentPlugins(...builtContentDeclarations());
-    globals.expandAndSwitchTab = vi.fn();
-    globals.messagingComponent = { openInTreeView: vi.fn() };
+    const openInTreeView = vi.fn();
+    const stubbed = globals as Record<string, any>;
+    stubbed.expandAndSwitchTab = vi.fn();
+    stubbed.messagingComponent = { openInTreeView };
     try {
       const { c } = await started();
       c.connectorStatus.whatsapp = { isActive: true, isConnected: true };
       c.appleStatus = { overall: 'ok', messages: { ok: appleMessages }, calendar: { ok: true } };
       await c.handleToolbarClick(provider);
       expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('messaging');
-      expect(globals.messagingComponent.openInTreeView.mock.calls).toEqual(group ? [[group]] : []);
+      expect(openInTreeView.mock.calls).toEqual(group ? [[group]] : []);
     } finally {
       stop();
       for (const name of ['expandAndSwitchTab', 'messagingComponent']) delete globals[name];
