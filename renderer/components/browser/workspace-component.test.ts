@@ -284,8 +284,9 @@ describe('removing', () => {
 
   it('the settings entry while the settings page is open closes the page, which removes the entry', async () => {
     const component = await started([{ id: 'settings', type: 'settings', title: 'Settings' }]);
-    globals.settingsComponent = {
-      isSettingsOpen: () => true,
+    // As the settings component has it: a flag, not a method.
+    (globals as Record<string, any>).settingsComponent = {
+      isSettingsOpen: true,
       closeSettings: vi.fn(async () => component.removeSilently('settings')),
     };
     await component.remove('settings');

@@ -157,7 +157,7 @@ export class WorkspaceComponent {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     const settings = globals.settingsComponent;
-    if (entry.type === 'settings' && settings?.isSettingsOpen?.()) {
+    if (entry.type === 'settings' && settings?.isSettingsOpen === true) {
       await settings.closeSettings?.();
       return;
     }
