@@ -92,7 +92,7 @@ export class InsightsComponent {
         switchTab: globals.tabsComponent ? (tab) => globals.tabsComponent?.switchTab(tab) : undefined,
         resolveProviderChatId: async (type, id) => api()?.messaging?.resolveProviderChatId?.(type, id),
         openConversation: (chatId, options) => globals.messagingComponent?.openConversation(chatId, options),
-        openThread: (threadId) => globals.emailComponent?.openThread(threadId),
+        openThread: (threadId, options) => globals.emailComponent?.openThread(threadId, options),
       },
     };
   }

@@ -495,7 +495,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (id) this.openThread(id);
     }
 
-    openThread(threadId: string): void {
+    /** The insights feed names the message it came from; the detail shows the whole thread. */
+    openThread(threadId: string, _options?: { scrollToMessageId?: string }): void {
       const thread = (this.items as ThreadRow[]).find((t) => t.gmailThreadId === threadId) ?? null;
       void this.showDetail(threadId, thread);
       if (!(thread && thread.provider === 'apple_mail')) this.startThreadPolling(threadId);
