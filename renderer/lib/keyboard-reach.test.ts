@@ -55,6 +55,13 @@ describe('keyboard reach', () => {
     expect(document.activeElement).toBe(document.body);
     document.getElementById('tab-content-docs')!.innerHTML = heading;
     await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Docs'));
+    // A redraw of the header drops the focused heading: the new one takes the keyboard.
+    const first = document.activeElement;
+    document.getElementById('tab-content-docs')!.innerHTML = heading;
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Docs'));
+    expect(document.activeElement).not.toBe(first);
+    // A key the user presses ends the watch.
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
 
     (document.activeElement as HTMLElement).blur();
     window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'tasks' } }));

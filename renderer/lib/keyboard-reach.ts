@@ -106,21 +106,39 @@ function onEnter(event: KeyboardEvent): void {
   }
 }
 
-/** How long a shown tab's heading may take to be drawn and still take the keyboard. */
-const HEADING_WAIT_MS = 3_000;
+/** How long after a tab is shown its heading keeps taking a keyboard that nothing else holds. */
+const HEADING_WAIT_MS = 10_000;
 
-/** The heading of the sidebar tab now shown takes the keyboard when nothing else has it, once it is drawn. */
+/**
+ * The heading of the sidebar tab now shown takes the keyboard when nothing else has it: once it
+ * is drawn, and again when a redraw drops it, until the user presses a key or the pointer, or the
+ * keyboard goes elsewhere.
+ */
+const headingWatches = new WeakMap<Document, () => void>();
+
 function onTabActivated(doc: Document, handle: unknown): void {
   if (typeof handle !== 'string') return;
+  headingWatches.get(doc)?.();
   const until = performance.now() + HEADING_WAIT_MS;
+  let done = false;
+  const stop = () => {
+    if (headingWatches.get(doc) === stop) headingWatches.delete(doc);
+    done = true;
+    doc.removeEventListener('pointerdown', stop, true);
+    doc.removeEventListener('keydown', stop, true);
+  };
+  headingWatches.set(doc, stop);
+  doc.addEventListener('pointerdown', stop, true);
+  doc.addEventListener('keydown', stop, true);
   const attempt = () => {
-    const active = doc.activeElement;
-    const lost = !active || active === doc.body || (active instanceof HTMLElement && active.offsetParent === null);
-    if (!lost) return;
+    if (done) return;
+    if (performance.now() > until) return stop();
     const heading = doc.getElementById(`tab-content-${handle}`)?.querySelector<HTMLElement>('.plugin-content-header .plugin-content-title > h3');
-    heading?.focus({ preventScroll: true });
-    // Not drawn yet, or not shown yet: a later frame tries again.
-    if (doc.activeElement !== heading && performance.now() < until) requestAnimationFrame(attempt);
+    const active = doc.activeElement;
+    const lost = !active || active === doc.body || (active instanceof HTMLElement && (!active.isConnected || active.offsetParent === null));
+    if (!lost && active !== heading) return stop();
+    if (lost) heading?.focus({ preventScroll: true });
+    requestAnimationFrame(attempt);
   };
   requestAnimationFrame(attempt);
 }
