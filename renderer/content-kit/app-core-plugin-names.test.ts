@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PLUGIN_ALIASES } from '../components/routes/system-routes.js';
 import { resolveContentDeclaration } from './content-declaration.js';
 import { builtContentDeclarations } from './test-support.js';
 
@@ -115,5 +116,15 @@ describe('app core', () => {
       if (unused.length > 0) stale[file] = unused;
     }
     expect(stale).toEqual({});
+  });
+});
+
+describe('plugin aliases', () => {
+  it("are the route manager's, one per plugin whose list bears a name of its own", () => {
+    const declared = builtContentDeclarations()
+      .map(resolveContentDeclaration)
+      .filter((entry) => entry.listName !== entry.handle)
+      .map((entry) => [entry.handle, entry.listName]);
+    expect([...DEFAULT_PLUGIN_ALIASES]).toEqual(declared);
   });
 });

@@ -39,6 +39,39 @@ describe('a declaration', () => {
     expect(entry.actions).toEqual([{ name, menu: null, shortcutTab: null, expand: true, ...expected }]);
   });
 
+  it('gives its list the declared list name, and the plugin its handle', () => {
+    const entry = resolveContentDeclaration({ ...bare, content: { listName: 'boards', route: {}, actions: { deleteSelected: {} } } });
+    expect(entry).toMatchObject({
+      handle: 'task-board',
+      listName: 'boards',
+      tab: 'task-board',
+      listGlobal: 'boardsComponent',
+      componentClass: 'BoardsComponent',
+      listTemplate: 'boardsListContainer',
+      state: { key: 'boards' },
+      route: { segment: 'task-board' },
+      commandPaths: { 'task-board': 'task-board' },
+      actions: [expect.objectContaining({ name: 'deleteSelected', window: 'deleteSelectedBoards' })],
+    });
+    expect(contentListConfig({ ...bare, content: { listName: 'boards' } })).toMatchObject({ componentName: 'BoardsComponent', pluginId: 'boards' });
+  });
+
+  it('of docs gives its list the documents names from its list name alone', () => {
+    const docs = builtContentDeclaration('docs');
+    const entry = resolveContentDeclaration(docs);
+    expect([entry.handle, entry.tab, entry.listGlobal, entry.componentClass, entry.listTemplate, entry.state.key, entry.route?.segment]).toEqual(
+      ['docs', 'docs', 'documentsComponent', 'DocumentsComponent', 'documentsListContainer', 'documents', 'docs'],
+    );
+    expect(entry.actions.find((action) => action.name === 'deleteSelected')?.window).toBe('deleteSelectedDocuments');
+    expect(contentListConfig(docs)).toMatchObject({ componentName: 'DocumentsComponent', pluginId: 'documents' });
+    // Only the list name says "documents"; the rest follows from it.
+    expect(docs.content).not.toHaveProperty('list');
+    expect(docs.content).not.toHaveProperty('componentClass');
+    expect(docs.content).not.toHaveProperty('listTemplate');
+    expect(docs.content?.listConfig).not.toHaveProperty('pluginId');
+    expect(docs.content?.state).not.toHaveProperty('key');
+  });
+
   it('of notes and posts keeps the names their lists were built with', () => {
     const notes = contentListConfig(builtContentDeclaration('notes'));
     const posts = contentListConfig(builtContentDeclaration('posts'));

@@ -2,18 +2,22 @@
  * A content plugin's declaration: its `plugin.json`, read by the host (the
  * manifest) and bundled into the plugin (the page's side). Everything app core
  * and the kit need to know of a content plugin is here; what is not stated
- * follows from the handle:
+ * follows from the handle. The plugin itself (tab, enable lists, routes, the
+ * `<Handle>Plugin` class) bears the handle; its list bears the list name, which
+ * is the handle unless `listName` says otherwise:
  *
- *   list global     `<handle>Component` (camel case), class `<Handle>Component`
- *   templates       `<handle>ListContainer`, `<handle>DisplayItem`, … (see `BaseContentComponent`)
- *   list container  `<handle>-list`; item markup `.<itemType>-item`, `.<itemType>-title`
+ *   list global     `<listName>Component` (camel case), class `<ListName>Component`
+ *   storage         `<ListName>HybridStorage`, `<ListName>EntryManager`
+ *   templates       `<listName>ListContainer`, `<listName>DisplayItem`, … (see `BaseContentComponent`)
+ *   list id         `<listName>`: the host's item calls, the saved view state, the space's record
+ *   list container  `<listName>-list`; item markup `.<itemType>-item`, `.<itemType>-title`
  *   item type       the handle
  *
  * Actions name an operation of the list and where app core offers it: a window
  * function (`window`), an application-menu action (`menu`), Cmd/Ctrl+N while
  * the tab button with this id is active (`shortcutTab`). Known actions: `new`
  * (method `addNew<ItemType>`, window function of the same name),
- * `deleteSelected` (window function `deleteSelected<Handle>`), `show`
+ * `deleteSelected` (window function `deleteSelected<ListName>`), `show`
  * (switches to the plugin's tab), `closeEditor` (run before a space's lists
  * are reloaded); any other action is a window function for its method.
  */
@@ -88,7 +92,7 @@ export interface ContentConnectorHooks {
 
 /** How the list's record is kept in the space's interface state. */
 export interface ContentStateRecord {
-  /** The record's key (default: the handle); stored records are read back by it. */
+  /** The record's key (default: the list name); stored records are read back by it. */
   key?: string;
   /** A list that cannot give its record is warned of: "⚠️ <list>.getState() not available!". */
   warnWithout?: boolean;
@@ -100,6 +104,11 @@ export interface ContentStateRecord {
 
 /** The `content` section of a content plugin's `plugin.json`; every field may be left out. */
 export interface ContentSection {
+  /**
+   * The name the list bears where it differs from the handle: its globals, templates and element
+   * ids, and the key of what is stored of it. Kept for lists whose names predate the handle.
+   */
+  listName?: string;
   itemType?: string;
   dateField?: string;
   titleField?: string;
@@ -186,6 +195,8 @@ export interface ResolvedAction {
 /** A declaration with every default filled in. */
 export interface ContentPluginEntry {
   handle: string;
+  /** The list's name (see `ContentSection.listName`); the handle unless declared. */
+  listName: string;
   name: string;
   vertical: string;
   itemType: string;
@@ -237,17 +248,17 @@ function defaultMethod(name: string, itemType: string): string | null {
   return name;
 }
 
-function defaultWindow(name: string, handle: string, itemType: string): string | null {
+function defaultWindow(name: string, listName: string, itemType: string): string | null {
   if (name === 'new') return `addNew${pascalOf(itemType)}`;
-  if (name === 'deleteSelected') return `deleteSelected${pascalOf(handle)}`;
+  if (name === 'deleteSelected') return `deleteSelected${pascalOf(listName)}`;
   return null;
 }
 
-function resolveActions(actions: Record<string, ContentAction>, handle: string, itemType: string): ResolvedAction[] {
+function resolveActions(actions: Record<string, ContentAction>, listName: string, itemType: string): ResolvedAction[] {
   return Object.entries(actions).map(([name, action]) => ({
     name,
     method: action.method ?? defaultMethod(name, itemType),
-    window: action.window ?? defaultWindow(name, handle, itemType),
+    window: action.window ?? defaultWindow(name, listName, itemType),
     menu: action.menu ?? null,
     shortcutTab: action.shortcutTab ?? null,
     expand: action.expand !== false,
@@ -259,12 +270,13 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
   const handle = declaration.id;
   const content = declaration.content ?? {};
   const itemType = content.itemType || handle;
-  const prefix = camelOf(handle);
+  const listName = content.listName || handle;
+  const prefix = camelOf(listName);
   const tab = declaration.sidebarTab;
   const sidebar = tab ? { id: tab.id || handle, title: tab.title || declaration.name, icon: tab.icon, position: tab.position } : null;
   const listConfig: ContentListConfig = {
-    componentName: `${pascalOf(handle)}Component`,
-    pluginId: handle,
+    componentName: `${pascalOf(listName)}Component`,
+    pluginId: listName,
     itemType,
     dateField: content.dateField,
     titleField: content.titleField,
@@ -278,6 +290,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
   };
   return {
     handle,
+    listName,
     name: declaration.name,
     vertical: declaration.vertical || 'productivity',
     itemType,
@@ -286,9 +299,9 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     tables: [...(declaration.database?.tables ?? [])],
     listGlobal: content.list || `${prefix}Component`,
     additionalRefs: [...(content.additionalRefs ?? [])],
-    componentClass: content.componentClass || `${pascalOf(handle)}Component`,
+    componentClass: content.componentClass || `${pascalOf(listName)}Component`,
     listTemplate: content.listTemplate || `${prefix}ListContainer`,
-    actions: resolveActions(content.actions ?? {}, handle, itemType),
+    actions: resolveActions(content.actions ?? {}, listName, itemType),
     defaultState: content.defaultState ?? null,
     commands: content.commands ? { ...content.commands } : null,
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
@@ -311,7 +324,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     commandPaths: content.commandPaths ? Object.fromEntries(content.commandPaths.map((path) => [path, path.replace(/s$/, '')])) : { [handle]: itemType },
     currentItem: content.currentItem ?? null,
     state: {
-      key: content.state?.key || handle,
+      key: content.state?.key || listName,
       warnWithout: content.state?.warnWithout === true,
       logRestore: content.state?.logRestore === true,
       middlePane: { ...content.state?.middlePane },

@@ -1,8 +1,8 @@
 /**
  * The entry of a content plugin's bundle: checks that the application script
  * published the kit's bases, then publishes the plugin's classes on them, in
- * order, under the names the kit looks them up by (`<Handle>HybridStorage`,
- * `<Handle>EntryManager`, the declaration's component class, `<Handle>Plugin`).
+ * order, under the names the kit looks them up by (`<ListName>HybridStorage`,
+ * `<ListName>EntryManager`, the declaration's component class, `<Handle>Plugin`).
  * Without a base nothing is published and the reason is logged.
  */
 import { globals } from '../lib/globals.js';
@@ -37,12 +37,12 @@ export function declaredContentPlugin(Base: typeof ContentPlugin, declaration: C
 /** Answers whether the classes were published. */
 export function publishContentPlugin(declaration: ContentDeclaration, parts: ContentPluginParts): boolean {
   const entry = resolveContentDeclaration(declaration);
-  const prefix = pascalOf(entry.handle);
+  const list = pascalOf(entry.listName);
   const steps: Array<[name: string, base: string, define: ((Base: never) => unknown) | undefined]> = [
-    [`${prefix}HybridStorage`, 'BaseHybridStorage', parts.storage],
-    [`${prefix}EntryManager`, 'BaseEntryManager', parts.entryManager],
+    [`${list}HybridStorage`, 'BaseHybridStorage', parts.storage],
+    [`${list}EntryManager`, 'BaseEntryManager', parts.entryManager],
     [entry.componentClass, 'BaseContentComponent', parts.component],
-    [`${prefix}Plugin`, 'ContentPlugin', parts.plugin ?? ((Base: typeof ContentPlugin) => declaredContentPlugin(Base, declaration))],
+    [`${pascalOf(entry.handle)}Plugin`, 'ContentPlugin', parts.plugin ?? ((Base: typeof ContentPlugin) => declaredContentPlugin(Base, declaration))],
   ];
   const used = steps.filter(([, , define]) => define);
   const missing = used.map(([, base]) => base).filter((base) => typeof globals[base] !== 'function');
