@@ -53,7 +53,7 @@ describe('a declaration', () => {
       commandPaths: { 'task-board': 'task-board' },
       actions: [expect.objectContaining({ name: 'deleteSelected', window: 'deleteSelectedBoards' })],
     });
-    expect(contentListConfig({ ...bare, content: { listName: 'boards' } })).toMatchObject({ componentName: 'BoardsComponent', pluginId: 'boards' });
+    expect(contentListConfig({ ...bare, content: { listName: 'boards' } })).toMatchObject({ componentName: 'BoardsComponent', pluginId: 'boards', templates: { listContainer: 'boardsListContainer' } });
   });
 
   it('of docs gives its list the documents names from its list name alone', () => {
@@ -63,7 +63,7 @@ describe('a declaration', () => {
       ['docs', 'docs', 'documentsComponent', 'DocumentsComponent', 'documentsListContainer', 'documents', 'docs'],
     );
     expect(entry.actions.find((action) => action.name === 'deleteSelected')?.window).toBe('deleteSelectedDocuments');
-    expect(contentListConfig(docs)).toMatchObject({ componentName: 'DocumentsComponent', pluginId: 'documents' });
+    expect(contentListConfig(docs)).toMatchObject({ componentName: 'DocumentsComponent', pluginId: 'documents', templatePrefix: 'document', templates: { listContainer: 'documentsListContainer' } });
     // Only the list name says "documents"; the rest follows from it.
     expect(docs.content).not.toHaveProperty('list');
     expect(docs.content).not.toHaveProperty('componentClass');

@@ -8,7 +8,8 @@
  *
  *   list global     `<listName>Component` (camel case), class `<ListName>Component`
  *   storage         `<ListName>HybridStorage`, `<ListName>EntryManager`
- *   templates       `<listName>ListContainer`, `<listName>DisplayItem`, … (see `BaseContentComponent`)
+ *   templates       `<listName>ListContainer` (the tab's and the list's), `<listName>DisplayItem`, …
+ *                   (after `templatePrefix`, see `BaseContentComponent`)
  *   list id         `<listName>`: the host's item calls, the saved view state, the space's record
  *   list container  `<listName>-list`; item markup `.<itemType>-item`, `.<itemType>-title`
  *   item type       the handle
@@ -274,6 +275,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
   const prefix = camelOf(listName);
   const tab = declaration.sidebarTab;
   const sidebar = tab ? { id: tab.id || handle, title: tab.title || declaration.name, icon: tab.icon, position: tab.position } : null;
+  const listTemplate = content.listTemplate || `${prefix}ListContainer`;
   const listConfig: ContentListConfig = {
     componentName: `${pascalOf(listName)}Component`,
     pluginId: listName,
@@ -287,6 +289,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     itemName: itemType,
     templatePrefix: prefix,
     ...content.listConfig,
+    templates: { listContainer: listTemplate, ...content.listConfig?.templates },
   };
   return {
     handle,
@@ -300,7 +303,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     listGlobal: content.list || `${prefix}Component`,
     additionalRefs: [...(content.additionalRefs ?? [])],
     componentClass: content.componentClass || `${pascalOf(listName)}Component`,
-    listTemplate: content.listTemplate || `${prefix}ListContainer`,
+    listTemplate,
     actions: resolveActions(content.actions ?? {}, listName, itemType),
     defaultState: content.defaultState ?? null,
     commands: content.commands ? { ...content.commands } : null,
