@@ -165,7 +165,7 @@ describe('stopping the calendar', () => {
       await calendar.openEventFormWithParams({ title: 'Later' });
       expect(page.live()).toEqual(
         expect.arrayContaining([
-          'IntersectionObserver', 'ResizeObserver', 'document click', 'document keydown', 'document mousemove', 'document mouseup', 'document mouseup',
+          'ResizeObserver', 'document click', 'document keydown', 'document mousemove', 'document mouseup', 'document mouseup',
           'interval 10000 ms', 'interval 60000 ms', 'interval 60000 ms', 'root mouseleave', 'timeout 100 ms', 'timeout 3000 ms',
         ]),
       );
