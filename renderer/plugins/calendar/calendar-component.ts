@@ -33,7 +33,7 @@ import type { EventDays, OccurrenceRow } from './event-days.js';
 import * as editing from './event-editing.js';
 import type { EventChangeProposal, EventFormProposal } from './event-editing.js';
 import * as form from './event-form.js';
-import type { EventPrefill } from './event-form.js';
+import type { EventPrefill, NewEventFields } from './event-form.js';
 import { cadenceToRRULE, parseCalendarId, rruleToCadence } from './event-form-values.js';
 
 export { MINUTE_MS } from './calendar-frame.js';
@@ -358,21 +358,7 @@ export class CalendarComponent implements CalendarNoticeListener {
   handleSaveEventInline(): Promise<void> { return form.handleSaveEventInline(this); }
 
   /** Creates the event and answers whether it was stored (see `event-form.ts`). */
-  addEvent(
-    title: string,
-    description: string,
-    startDate: string,
-    endDate: string,
-    allDay: boolean,
-    eventType: string,
-    location: string,
-    recurrenceRule: string | null = null,
-    calendarName: string | null = null,
-    calendarAccountEmail: string | null = null,
-    attendees: EventAttendee[] | null = null,
-  ): Promise<boolean> {
-    return form.addEvent(this, title, description, startDate, endDate, allDay, eventType, location, recurrenceRule, calendarName, calendarAccountEmail, attendees);
-  }
+  addEvent(...fields: NewEventFields): Promise<boolean> { return form.addEvent(this, ...fields); }
 
   /** Updates the event from positional fields or one record of changes (see `event-form.ts`). */
   updateEvent(eventId: string, ...fields: unknown[]): Promise<{ success: boolean; error?: string }> {

@@ -8,6 +8,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { hourLabel, twelveHourText } from './calendar-formats.js';
+import type { RegistrationSlot } from './calendar-registrations.js';
 import type { DayRange } from './calendar-storage.js';
 import { EventDays, type OccurrenceRow } from './event-days.js';
 import { addDays, localClock, localDateText, pad2, weekdayOf } from './wall-clock.js';
@@ -43,7 +44,7 @@ export function today(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-/** The per-day index of the loaded rows and the rows and version it was made from. */
+/** The per-day index of the loaded rows (with the rows and version it was made from), and the widening of the loaded days. */
 export class LoadedDays {
   readonly days = new EventDays();
   version = -1;
@@ -165,16 +166,26 @@ export function removeCurrentTimeIndicator(): void {
   document.getElementById('current-time-indicator')?.remove();
 }
 
+/** Runs `work` every minute, held by `slot` in place of what it held; `keep` is told the timer, and null once it ends. */
+function everyMinute(slot: RegistrationSlot, work: () => void, keep: (timer: ReturnType<typeof setInterval> | null) => void): void {
+  slot.release();
+  const timer = setInterval(work, MINUTE_MS);
+  keep(timer);
+  slot.hold(() => {
+    clearInterval(timer);
+    keep(null);
+  });
+}
+
 export function startCurrentTimeUpdate(cal: CalendarComponent): void {
   cal.stopCurrentTimeUpdate();
-  const timer = setInterval(() => {
-    if (cal.currentView === 'timeGrid') cal.addCurrentTimeIndicator();
-  }, MINUTE_MS);
-  cal.currentTimeUpdateInterval = timer;
-  cal.slots.timeLine.hold(() => {
-    clearInterval(timer);
-    if (cal.currentTimeUpdateInterval === timer) cal.currentTimeUpdateInterval = null;
-  });
+  everyMinute(
+    cal.slots.timeLine,
+    () => {
+      if (cal.currentView === 'timeGrid') cal.addCurrentTimeIndicator();
+    },
+    (timer) => (cal.currentTimeUpdateInterval = timer),
+  );
 }
 
 export function stopCurrentTimeUpdate(cal: CalendarComponent): void {
@@ -187,12 +198,7 @@ export function removeWeeklyCurrentTimeIndicator(): void {
 
 export function startWeeklyTimeUpdate(cal: CalendarComponent): void {
   cal.stopWeeklyTimeUpdate();
-  const timer = setInterval(() => cal.addWeeklyCurrentTimeIndicator(), MINUTE_MS);
-  cal.weeklyTimeUpdateInterval = timer;
-  cal.slots.weeklyTimeLine.hold(() => {
-    clearInterval(timer);
-    if (cal.weeklyTimeUpdateInterval === timer) cal.weeklyTimeUpdateInterval = null;
-  });
+  everyMinute(cal.slots.weeklyTimeLine, () => cal.addWeeklyCurrentTimeIndicator(), (timer) => (cal.weeklyTimeUpdateInterval = timer));
 }
 
 export function stopWeeklyTimeUpdate(cal: CalendarComponent): void {

@@ -46,16 +46,20 @@ export function splitDateTime(value: unknown): { date: string; time: string } | 
 }
 
 
+/** The loaded event a press acts on; none in a read-only space, nor when it is not loaded (which is logged). */
+async function loadedEventToChange(cal: CalendarComponent, eventId: string): Promise<CalendarEventRecord | null> {
+  if (await cal.isReadOnly()) return null;
+  const event = cal.entryManager.getEntryById(eventId);
+  if (!event) pageLog()?.error('Event not found:', eventId);
+  return event ?? null;
+}
+
 // ---- editing ----
 
 export async function handleEditEvent(cal: CalendarComponent, eventId: string, proposedChanges: EventChangeProposal = {}): Promise<void> {
   try {
-    if (await cal.isReadOnly()) return;
-    const event = cal.entryManager.getEntryById(eventId);
-    if (!event) {
-      pageLog()?.error('Event not found:', eventId);
-      return;
-    }
+    const event = await loadedEventToChange(cal, eventId);
+    if (!event) return;
     if (document.getElementById('new-event-form')) return;
     const start = splitDateTime(event.start_date) ?? { date: cal.selectedDate, time: '09:00' };
     const end = splitDateTime(event.end_date) ?? start;
@@ -137,12 +141,8 @@ function layProposal(cal: CalendarComponent, event: CalendarEventRecord, p: Even
 
 export async function handleDeleteEvent(cal: CalendarComponent, eventId: string): Promise<void> {
   try {
-    if (await cal.isReadOnly()) return;
-    const event = cal.entryManager.getEntryById(eventId);
-    if (!event) {
-      pageLog()?.error('Event not found:', eventId);
-      return;
-    }
+    const event = await loadedEventToChange(cal, eventId);
+    if (!event) return;
     if (!globals.confirm?.(`Are you sure you want to delete "${event.title}"?`)) return;
     if (await cal.isReadOnly()) return;
     const deleted = await cal.entryManager.deleteEntry(eventId);
@@ -172,12 +172,8 @@ async function redrawAfterDelete(cal: CalendarComponent): Promise<void> {
 
 export async function showEventDetailsModal(cal: CalendarComponent, eventId: string): Promise<void> {
   try {
-    if (await cal.isReadOnly()) return;
-    const row = cal.entryManager.getEntryById(eventId);
-    if (!row) {
-      pageLog()?.error('Event not found:', eventId);
-      return;
-    }
+    const row = await loadedEventToChange(cal, eventId);
+    if (!row) return;
     cal.closeEventDetailsModal();
     const pane = document.getElementById('right-pane');
     if (!pane) {

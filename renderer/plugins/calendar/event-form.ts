@@ -37,6 +37,21 @@ export interface ContactMatch {
   provider?: string;
 }
 
+/** A new event's fields, in the order `addEvent` takes them; the last four may be left out. */
+export type NewEventFields = [
+  title: string,
+  description: string,
+  startDate: string,
+  endDate: string,
+  allDay: boolean,
+  eventType: string,
+  location: string,
+  recurrenceRule?: string | null,
+  calendarName?: string | null,
+  calendarAccountEmail?: string | null,
+  attendees?: EventAttendee[] | null,
+];
+
 export interface CalendarEventSavedDetail {
   action: 'created' | 'updated' | 'deleted';
   event: Record<string, unknown>;
@@ -497,20 +512,8 @@ function recurrenceForSave(cal: CalendarComponent): { given: boolean; value: str
  * checked again as it writes; a failed write reloads the list and leaves
  * any open form in place with the error.
  */
-export async function addEvent(
-  cal: CalendarComponent,
-  title: string,
-  description: string,
-  startDate: string,
-  endDate: string,
-  allDay: boolean,
-  eventType: string,
-  location: string,
-  recurrenceRule: string | null = null,
-  calendarName: string | null = null,
-  calendarAccountEmail: string | null = null,
-  attendees: EventAttendee[] | null = null,
-): Promise<boolean> {
+export async function addEvent(cal: CalendarComponent, ...fields: NewEventFields): Promise<boolean> {
+  const [title, description, startDate, endDate, allDay, eventType, location, recurrenceRule = null, calendarName = null, calendarAccountEmail = null, attendees = null] = fields;
   try {
     if (await cal.isReadOnly()) throw new Error('This space is read-only');
     const rows = await cal.entryManager.addEntry(title, description, startDate, endDate, allDay, eventType, location, recurrenceRule, calendarName, calendarAccountEmail, attendees);
