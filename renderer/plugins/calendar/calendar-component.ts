@@ -210,7 +210,7 @@ export class CalendarComponent implements CalendarNoticeListener {
   onOpenEventFormNotice(params: unknown): void { views.onOpenEventFormNotice(this, params); }
   onReloadNotice(): void { void this.reloadCalendar(); }
   onSyncStatusNotice(status: unknown): void { views.onSyncStatusNotice(this, status); }
-  /** Kept for the frame's interface: the notices are heard through the page's one subscription. */
+  /** Makes this component the one that hears the page's calendar notices, as its construction did. */
   setupIPCListeners(): void { views.registerNotices(this); }
 
   // ---- life cycle ----
@@ -305,7 +305,9 @@ export class CalendarComponent implements CalendarNoticeListener {
   handleEventResizeEnd(event?: MouseEvent): Promise<void> { return gestures.handleEventResizeEnd(this, event); }
   saveTimes(id: string, start: string, end: string): Promise<void> { return gestures.saveTimes(this, id, start, end); }
   redrawAfterChange(): void { gestures.redrawAfterChange(this); }
-  calculateTimeFromPosition(top: number, height: number): { startTime: string; endTime: string } { return gestures.calculateTimeFromPosition(this, top, height); }
+  calculateTimeFromPosition(top: number, height: number): { startTime: string; endTime: string } {
+    return gestures.calculateTimeFromPosition(this, top, height);
+  }
   positionDragTooltip(tooltip: HTMLElement, x: number, y: number): void { gestures.positionDragTooltip(this, tooltip, x, y); }
   attachGridDragHandler(container: HTMLElement): void { gestures.attachGridDragHandler(this, container); }
   gridOffset(event: MouseEvent, root: Element): number { return gestures.gridOffset(this, event, root); }
