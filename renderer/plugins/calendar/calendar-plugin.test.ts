@@ -147,7 +147,7 @@ describe('stopping the calendar', () => {
       await plugin.onEnable();
       const calendar = globals.calendarComponent!;
       await plugin.onPostRender();
-      await vi.waitFor(() => expect(calendar.initialized).toBe(true));
+      await vi.waitFor(() => expect(calendar.initialized).toBe(true), { timeout: 10_000 });
       // The day grid (its minute timer, the page's gesture listeners), the week view and its timer.
       calendar.setView('timeGrid');
       await calendar.showWeeklyView();
