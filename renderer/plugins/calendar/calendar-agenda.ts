@@ -5,10 +5,10 @@
 import { globals } from '../../lib/globals.js';
 import { dateLabel, durationText, eventColors } from './calendar-formats.js';
 import { type AgendaItem, firstElementOf, isAllDay, nextFrame, realSpan, render, REQUIRED_AGENDA_TEMPLATES, type Row, text } from './calendar-view-support.js';
-import type { CalendarViews } from './calendar-views.js';
+import type { CalendarComponent } from './calendar-component.js';
 import { clockText, spanMinutes } from './wall-clock.js';
 
-export function getEventsForDate(cal: CalendarViews, dateStr: string): AgendaItem[] {
+export function getEventsForDate(cal: CalendarComponent, dateStr: string): AgendaItem[] {
   const items = cal.getRawEventsForDate(dateStr).map((row) => cal.agendaItemOf(row));
   const allDay = items.filter((item) => item.time === 'All day');
   const timed = items
@@ -19,7 +19,7 @@ export function getEventsForDate(cal: CalendarViews, dateStr: string): AgendaIte
   return [...allDay, ...timed];
 }
 
-export function agendaItemOf(cal: CalendarViews, row: Row): AgendaItem {
+export function agendaItemOf(cal: CalendarComponent, row: Row): AgendaItem {
   const allDay = isAllDay(row);
   return {
     id: String(row.id),
@@ -34,7 +34,7 @@ export function agendaItemOf(cal: CalendarViews, row: Row): AgendaItem {
   };
 }
 
-export async function updateAgenda(cal: CalendarViews, dateStr: string): Promise<void> {
+export async function updateAgenda(cal: CalendarComponent, dateStr: string): Promise<void> {
   const title = cal.getPaneElement('agenda-title');
   const list = cal.getPaneElement('agenda-list');
   if (!title || !list) return;
@@ -75,7 +75,7 @@ export async function updateAgenda(cal: CalendarViews, dateStr: string): Promise
   });
 }
 
-export function waitForTemplatesAndUpdateAgenda(cal: CalendarViews, dateStr: string): void {
+export function waitForTemplatesAndUpdateAgenda(cal: CalendarComponent, dateStr: string): void {
   let checks = 0;
   const ready = () => {
     const registry = globals.PrecompiledTemplates as Record<string, unknown> | undefined;
@@ -87,21 +87,21 @@ export function waitForTemplatesAndUpdateAgenda(cal: CalendarViews, dateStr: str
       void cal.updateAgenda(dateStr);
       return;
     }
-    setTimeout(check, 100);
+    cal.timers.after(100, check);
   };
   check();
 }
 
-export function attachAgendaEventHandlers(cal: CalendarViews, list: HTMLElement): void {
+export function attachAgendaEventHandlers(cal: CalendarComponent, list: HTMLElement): void {
   list.querySelectorAll<HTMLElement>('[data-event-id]').forEach((item) => {
     item.addEventListener('click', () => void cal.showEventDetailsModal(item.dataset.eventId!));
   });
 }
 
-export function formatDuration(cal: CalendarViews, startDate: unknown, endDate: unknown): string {
+export function formatDuration(cal: CalendarComponent, startDate: unknown, endDate: unknown): string {
   return durationText(spanMinutes(startDate, endDate) ?? 0);
 }
 
-export function formatDateDisplay(cal: CalendarViews, dateString: string): string {
+export function formatDateDisplay(cal: CalendarComponent, dateString: string): string {
   return dateLabel(dateString);
 }

@@ -5,10 +5,10 @@
 import { durationText, eventColors, sessionColorOf } from './calendar-formats.js';
 import { today } from './calendar-frame.js';
 import { DAY_MINUTES, type EventTimes, firstElementOf, isAllDay, MIN_BLOCK_MINUTES, realSpan, render, type Row, SCROLL_WATCH_MS, scrollInNextFrame, showAllMode, text, type TimedEvent } from './calendar-view-support.js';
-import type { CalendarViews } from './calendar-views.js';
+import type { CalendarComponent } from './calendar-component.js';
 import { clockText, minutesOfDay } from './wall-clock.js';
 
-export function renderTimeGrid(cal: CalendarViews): void {
+export function renderTimeGrid(cal: CalendarComponent): void {
   if (cal.stopped) return;
   const target = cal.getPaneElement('time-grid-slots');
   if (!target) return;
@@ -23,7 +23,7 @@ export function renderTimeGrid(cal: CalendarViews): void {
   cal.scrollToCurrentTime();
 }
 
-export function extractEventTimes(cal: CalendarViews, row: Row): EventTimes {
+export function extractEventTimes(cal: CalendarComponent, row: Row): EventTimes {
   const eventStart = cal.parseEventTime(clockText(row.start_date));
   const eventEnd = cal.parseEventTime(clockText(row.end_date));
   return {
@@ -36,7 +36,7 @@ export function extractEventTimes(cal: CalendarViews, row: Row): EventTimes {
   };
 }
 
-export function calculateEventPositioning(cal: CalendarViews, times: EventTimes, startHour = 0): { durationHeight: number; absoluteTopPosition: number } {
+export function calculateEventPositioning(cal: CalendarComponent, times: EventTimes, startHour = 0): { durationHeight: number; absoluteTopPosition: number } {
   return {
     durationHeight: cal.getMinutesBetweenTimes(times.eventStart, times.eventEnd),
     absoluteTopPosition: (times.startHours - startHour) * 60 + times.startMinutes,
@@ -49,7 +49,7 @@ export function calculateEventPositioning(cal: CalendarViews, times: EventTimes,
  * day's 00:00 is as tall as it lasts), never below 30 minutes nor past 24:00
  * beyond that minimum.
  */
-export function processEventsForTimeGrid(cal: CalendarViews, rows: readonly Row[]): TimedEvent[] {
+export function processEventsForTimeGrid(cal: CalendarComponent, rows: readonly Row[]): TimedEvent[] {
   return rows.map((row) => {
     const start = minutesOfDay(row.start_date);
     const span = Math.max(0, realSpan(row));
@@ -64,7 +64,7 @@ export function processEventsForTimeGrid(cal: CalendarViews, rows: readonly Row[
   });
 }
 
-export function generateTimeSlots(cal: CalendarViews): string {
+export function generateTimeSlots(cal: CalendarComponent): string {
   const slots: string[] = [];
   for (let hour = 0; hour < 24; hour += 1) {
     for (const minute of [0, 30]) {
@@ -75,7 +75,7 @@ export function generateTimeSlots(cal: CalendarViews): string {
   return slots.join('');
 }
 
-export function calculateEventHorizontalPositioning(cal: CalendarViews, event: { column?: number; totalColumns?: number }): { left: string; width: string } {
+export function calculateEventHorizontalPositioning(cal: CalendarComponent, event: { column?: number; totalColumns?: number }): { left: string; width: string } {
   const n = event.totalColumns ?? 1;
   const c = event.column ?? 0;
   const gap = 1;
@@ -84,7 +84,7 @@ export function calculateEventHorizontalPositioning(cal: CalendarViews, event: {
   return { left: `calc(3rem + (100% - 3rem) * ${p / 100})`, width: `calc((100% - 3rem) * ${w / 100})` };
 }
 
-export function generateEventsHtml(cal: CalendarViews, events: readonly TimedEvent[]): string {
+export function generateEventsHtml(cal: CalendarComponent, events: readonly TimedEvent[]): string {
   const allSpaces = showAllMode();
   return events
     .map((event) => {
@@ -115,7 +115,7 @@ export function generateEventsHtml(cal: CalendarViews, events: readonly TimedEve
     .join('');
 }
 
-export function renderTimeGridContainer(cal: CalendarViews, container: HTMLElement, timeSlots: string, events: string, allDayHtml = ''): void {
+export function renderTimeGridContainer(cal: CalendarComponent, container: HTMLElement, timeSlots: string, events: string, allDayHtml = ''): void {
   container.innerHTML = render('timeGridContainer', { timeSlots, events });
   if (allDayHtml) {
     const strip = firstElementOf(allDayHtml);
@@ -125,7 +125,7 @@ export function renderTimeGridContainer(cal: CalendarViews, container: HTMLEleme
   cal.attachGridDragHandler(container);
 }
 
-export function generateAllDayEventsHtml(cal: CalendarViews, rows: readonly Row[]): string {
+export function generateAllDayEventsHtml(cal: CalendarComponent, rows: readonly Row[]): string {
   if (rows.length === 0) return '';
   const allSpaces = showAllMode();
   const items = rows
@@ -145,11 +145,11 @@ export function generateAllDayEventsHtml(cal: CalendarViews, rows: readonly Row[
   return render('allDayEventsContainer', { eventsHtml: items });
 }
 
-export function shownDayIsToday(cal: CalendarViews): boolean {
+export function shownDayIsToday(cal: CalendarComponent): boolean {
   return (cal.selectedDate || today()) === today();
 }
 
-export function addCurrentTimeIndicator(cal: CalendarViews): void {
+export function addCurrentTimeIndicator(cal: CalendarComponent): void {
   if (!cal.shownDayIsToday()) {
     cal.removeCurrentTimeIndicator();
     return;
@@ -173,7 +173,7 @@ export function addCurrentTimeIndicator(cal: CalendarViews): void {
  * Scrolls the day grid to 30 minutes before now in the next frame, when its
  * blocks are laid out anyway; a grid not yet shown is scrolled once it is.
  */
-export function scrollToCurrentTime(cal: CalendarViews): void {
+export function scrollToCurrentTime(cal: CalendarComponent): void {
   if (!cal.shownDayIsToday()) return;
   const view = cal.getPaneElement('time-grid-view');
   if (!view) return;
@@ -184,7 +184,7 @@ export function scrollToCurrentTime(cal: CalendarViews): void {
   });
 }
 
-export function scrollOnceShown(cal: CalendarViews, view: HTMLElement): void {
+export function scrollOnceShown(cal: CalendarComponent, view: HTMLElement): void {
   if (typeof IntersectionObserver !== 'function') return;
   const watch = new IntersectionObserver(
     (entries) => {
@@ -196,10 +196,11 @@ export function scrollOnceShown(cal: CalendarViews, view: HTMLElement): void {
     { threshold: 0.1 },
   );
   watch.observe(view);
-  setTimeout(() => watch.disconnect(), SCROLL_WATCH_MS);
+  cal.slots.scrollWatch.hold(() => watch.disconnect());
+  cal.timers.after(SCROLL_WATCH_MS, () => watch.disconnect());
 }
 
-export function attachEventInteractionHandlers(cal: CalendarViews, container: HTMLElement): void {
+export function attachEventInteractionHandlers(cal: CalendarComponent, container: HTMLElement): void {
   container.querySelectorAll<HTMLElement>('.event-draggable').forEach((block) => {
     block.addEventListener('click', (event) => {
       const target = event.target as Element;
@@ -225,7 +226,7 @@ export function attachEventInteractionHandlers(cal: CalendarViews, container: HT
 }
 
 /** Runs a gesture's start once the space is known to be writable and the button is still down. */
-export async function afterWriteCheck(cal: CalendarViews, start: () => void): Promise<void> {
+export async function afterWriteCheck(cal: CalendarComponent, start: () => void): Promise<void> {
   const releasesAtPress = cal.releases;
   try {
     if (await cal.isReadOnly()) return;

@@ -6,10 +6,11 @@
 import { pageLog } from '../../lib/logger.js';
 import { twelveHourText } from './calendar-formats.js';
 import { clamp, CREATE_THRESHOLD_PX, DAY_MINUTES, firstElementOf, MIN_BLOCK_MINUTES, render, snap, SNAP_MINUTES } from './calendar-view-support.js';
-import type { CalendarViews } from './calendar-views.js';
+import type { CalendarComponent } from './calendar-component.js';
 import { datePart, dateTimeAt, spanMinutes } from './wall-clock.js';
 
-export function setupDragAndResizeHandlers(cal: CalendarViews): void {
+/** The page's mouse moves and releases drive a gesture; set up once per component, until its stop. */
+export function setupDragAndResizeHandlers(cal: CalendarComponent): void {
   if (cal.dragHandlersSetup) return;
   cal.dragHandlersSetup = true;
   const move: EventListener = (event) => {
@@ -25,17 +26,20 @@ export function setupDragAndResizeHandlers(cal: CalendarViews): void {
     else if (cal.isResizing) void cal.handleEventResizeEnd(e);
     else if (cal.isCreatingEvent) cal.handleGridDragEnd(e);
   };
-  cal.documentListeners = [
-    ['mousemove', move],
-    ['mouseup', release],
-  ];
-  for (const [type, listener] of cal.documentListeners) document.addEventListener(type, listener);
+  const page = document.documentElement;
+  document.addEventListener('mousemove', move);
+  document.addEventListener('mouseup', release);
   // The mouse leaving the page ends a gesture as a release does.
-  cal.leaveListener = release;
-  document.documentElement.addEventListener('mouseleave', release);
+  page.addEventListener('mouseleave', release);
+  cal.registrations.add(() => {
+    document.removeEventListener('mousemove', move);
+    document.removeEventListener('mouseup', release);
+    page.removeEventListener('mouseleave', release);
+    cal.dragHandlersSetup = false;
+  });
 }
 
-export function createDragTooltip(cal: CalendarViews): void {
+export function createDragTooltip(cal: CalendarComponent): void {
   document.getElementById('drag-time-tooltip')?.remove();
   const tooltip = firstElementOf(render('dragTimeTooltip', { startTime: '', endTime: '' }));
   if (!tooltip) return;
@@ -43,7 +47,7 @@ export function createDragTooltip(cal: CalendarViews): void {
   document.body.appendChild(tooltip);
 }
 
-export function showDragTooltip(cal: CalendarViews, event: MouseEvent, top: number, height: number): void {
+export function showDragTooltip(cal: CalendarComponent, event: MouseEvent, top: number, height: number): void {
   const tooltip = document.getElementById('drag-time-tooltip');
   if (!tooltip) return;
   const { startTime, endTime } = cal.calculateTimeFromPosition(top, height);
@@ -52,7 +56,7 @@ export function showDragTooltip(cal: CalendarViews, event: MouseEvent, top: numb
   cal.positionDragTooltip(tooltip, event.clientX, event.clientY);
 }
 
-export function handleEventDragStart(cal: CalendarViews, event: MouseEvent, block: HTMLElement): void {
+export function handleEventDragStart(cal: CalendarComponent, event: MouseEvent, block: HTMLElement): void {
   event.preventDefault();
   cal.isDragging = true;
   cal.draggedEvent = block;
@@ -63,7 +67,7 @@ export function handleEventDragStart(cal: CalendarViews, event: MouseEvent, bloc
   cal.createDragTooltip();
 }
 
-export function handleEventDragMove(cal: CalendarViews, event: MouseEvent): void {
+export function handleEventDragMove(cal: CalendarComponent, event: MouseEvent): void {
   const block = cal.draggedEvent;
   if (!block) return;
   const height = parseFloat(block.style.height) || MIN_BLOCK_MINUTES;
@@ -72,7 +76,7 @@ export function handleEventDragMove(cal: CalendarViews, event: MouseEvent): void
   cal.showDragTooltip(event, top, height);
 }
 
-export async function handleEventDragEnd(cal: CalendarViews, _event?: MouseEvent): Promise<void> {
+export async function handleEventDragEnd(cal: CalendarComponent, _event?: MouseEvent): Promise<void> {
   if (!cal.isDragging) return;
   const block = cal.draggedEvent;
   try {
@@ -100,7 +104,7 @@ export async function handleEventDragEnd(cal: CalendarViews, _event?: MouseEvent
   }
 }
 
-export function handleEventResizeStart(cal: CalendarViews, event: MouseEvent, block: HTMLElement, direction: 'top' | 'bottom'): void {
+export function handleEventResizeStart(cal: CalendarComponent, event: MouseEvent, block: HTMLElement, direction: 'top' | 'bottom'): void {
   event.preventDefault();
   cal.isResizing = true;
   cal.resizeDirection = direction;
@@ -112,7 +116,7 @@ export function handleEventResizeStart(cal: CalendarViews, event: MouseEvent, bl
   cal.createDragTooltip();
 }
 
-export function handleEventResizeMove(cal: CalendarViews, event: MouseEvent): void {
+export function handleEventResizeMove(cal: CalendarComponent, event: MouseEvent): void {
   const block = cal.draggedEvent;
   if (!block) return;
   const travel = event.clientY - cal.dragStartY;
@@ -138,7 +142,7 @@ export function handleEventResizeMove(cal: CalendarViews, event: MouseEvent): vo
   cal.showDragTooltip(event, top, height);
 }
 
-export async function handleEventResizeEnd(cal: CalendarViews, _event?: MouseEvent): Promise<void> {
+export async function handleEventResizeEnd(cal: CalendarComponent, _event?: MouseEvent): Promise<void> {
   const block = cal.draggedEvent;
   if (!cal.isResizing || !block) return;
   const direction = cal.resizeDirection;
@@ -171,7 +175,7 @@ export async function handleEventResizeEnd(cal: CalendarViews, _event?: MouseEve
 }
 
 /** Saves new times (refused when the space became read-only meanwhile) and redraws every shown view. */
-export async function saveTimes(cal: CalendarViews, id: string, start: string, end: string): Promise<void> {
+export async function saveTimes(cal: CalendarComponent, id: string, start: string, end: string): Promise<void> {
   try {
     if (await cal.isReadOnly()) {
       pageLog()?.warn('📅 The space is read-only; the event keeps its times');
@@ -186,7 +190,7 @@ export async function saveTimes(cal: CalendarViews, id: string, start: string, e
 }
 
 /** After a change of the events: the month grids, the day grid, the agenda and an open week view. */
-export function redrawAfterChange(cal: CalendarViews): void {
+export function redrawAfterChange(cal: CalendarComponent): void {
   if (cal.stopped) return;
   cal.updateCalendar?.();
   if (cal.currentView === 'timeGrid') cal.renderTimeGrid();
@@ -194,7 +198,7 @@ export function redrawAfterChange(cal: CalendarViews): void {
   if (document.getElementById('weekly-view-container')) void cal.renderWeeklyView();
 }
 
-export function calculateTimeFromPosition(cal: CalendarViews, top: number, height: number): { startTime: string; endTime: string } {
+export function calculateTimeFromPosition(cal: CalendarComponent, top: number, height: number): { startTime: string; endTime: string } {
   const end = top + height;
   return {
     startTime: twelveHourText(Math.floor(top / 60), top % 60),
@@ -202,7 +206,7 @@ export function calculateTimeFromPosition(cal: CalendarViews, top: number, heigh
   };
 }
 
-export function positionDragTooltip(cal: CalendarViews, tooltip: HTMLElement, x: number, y: number): void {
+export function positionDragTooltip(cal: CalendarComponent, tooltip: HTMLElement, x: number, y: number): void {
   let left = x + 15;
   const tab = document.getElementById('tab-content-calendar');
   if (tab) left = Math.min(left, tab.getBoundingClientRect().right - tooltip.offsetWidth - 8);
@@ -210,7 +214,7 @@ export function positionDragTooltip(cal: CalendarViews, tooltip: HTMLElement, x:
   tooltip.style.top = `${y + 15}px`;
 }
 
-export function attachGridDragHandler(cal: CalendarViews, container: HTMLElement): void {
+export function attachGridDragHandler(cal: CalendarComponent, container: HTMLElement): void {
   const root = container.querySelector('.relative') as HTMLElement | null;
   if (!root) return;
   root.addEventListener('mousedown', (event) => {
@@ -220,11 +224,11 @@ export function attachGridDragHandler(cal: CalendarViews, container: HTMLElement
   });
 }
 
-export function gridOffset(cal: CalendarViews, event: MouseEvent, root: Element): number {
+export function gridOffset(cal: CalendarComponent, event: MouseEvent, root: Element): number {
   return clamp(snap(event.clientY - root.getBoundingClientRect().top), 0, DAY_MINUTES);
 }
 
-export function handleGridDragStart(cal: CalendarViews, event: MouseEvent, root: HTMLElement): void {
+export function handleGridDragStart(cal: CalendarComponent, event: MouseEvent, root: HTMLElement): void {
   event.preventDefault();
   const y = cal.gridOffset(event, root);
   cal.isCreatingEvent = true;
@@ -235,7 +239,7 @@ export function handleGridDragStart(cal: CalendarViews, event: MouseEvent, root:
   pageLog()?.info(`[DRAG START] raw ${event.clientY - root.getBoundingClientRect().top} snapped ${y}`);
 }
 
-export function handleGridDragMove(cal: CalendarViews, event: MouseEvent): void {
+export function handleGridDragMove(cal: CalendarComponent, event: MouseEvent): void {
   if (!cal.isCreatingEvent) return;
   if (Math.abs(event.clientY - cal.creationStartY) <= CREATE_THRESHOLD_PX) return;
   cal.hasDragged = true;
@@ -255,7 +259,7 @@ export function handleGridDragMove(cal: CalendarViews, event: MouseEvent): void 
   cal.creationBox.style.height = `${height}px`;
 }
 
-export function handleGridDragEnd(cal: CalendarViews, _event?: MouseEvent): void {
+export function handleGridDragEnd(cal: CalendarComponent, _event?: MouseEvent): void {
   if (!cal.isCreatingEvent) return;
   const box = cal.creationBox;
   cal.isCreatingEvent = false;

@@ -6,16 +6,16 @@
 import { MONTH_NAMES } from './calendar-formats.js';
 import { GRID_VISIBLE_KEY, today } from './calendar-frame.js';
 import { render } from './calendar-view-support.js';
-import type { CalendarViews } from './calendar-views.js';
+import type { CalendarComponent } from './calendar-component.js';
 import { pad2 } from './wall-clock.js';
 
-export function renderInitialCalendars(cal: CalendarViews): void {
+export function renderInitialCalendars(cal: CalendarComponent): void {
   const grid = cal.getPaneElement('calendar-grid');
   if (!grid) return;
   grid.innerHTML = render('calendarGrid');
 }
 
-export function initializeCalendar(cal: CalendarViews): void {
+export function initializeCalendar(cal: CalendarComponent): void {
   cal.updateCalendar = () => cal.drawMonths();
   cal.getPaneElement('prev-month')?.addEventListener('click', () => cal.stepMonth(-1));
   cal.getPaneElement('next-month')?.addEventListener('click', () => cal.stepMonth(1));
@@ -27,26 +27,34 @@ export function initializeCalendar(cal: CalendarViews): void {
 }
 
 /** Moves the pane's held month by whole months, on the 1st so that no month is skipped or repeated. */
-export function stepMonth(cal: CalendarViews, step: number): void {
+export function stepMonth(cal: CalendarComponent, step: number): void {
   const held = cal.currentDate;
   held.setDate(1);
   held.setMonth(held.getMonth() + step);
   cal.updateCalendar?.();
 }
 
-export function setupResizeHandling(cal: CalendarViews): void {
+/** Follows the month area's width (the window's where there is no size observer), in place of what was followed before. */
+export function setupResizeHandling(cal: CalendarComponent): void {
+  cal.slots.resize.release();
   const container = document.querySelector('.calendar-container');
   if (!container) return;
   if (typeof ResizeObserver === 'function') {
-    cal.resizeObserver = new ResizeObserver(() => cal.handleResize());
-    cal.resizeObserver.observe(container);
-  } else if (!cal.resizeFallback) {
-    cal.resizeFallback = () => cal.handleResize();
-    window.addEventListener('resize', cal.resizeFallback);
+    const observer = new ResizeObserver(() => cal.handleResize());
+    observer.observe(container);
+    cal.resizeObserver = observer;
+    cal.slots.resize.hold(() => {
+      observer.disconnect();
+      if (cal.resizeObserver === observer) cal.resizeObserver = null;
+    });
+  } else {
+    const follow = () => cal.handleResize();
+    window.addEventListener('resize', follow);
+    cal.slots.resize.hold(() => window.removeEventListener('resize', follow));
   }
 }
 
-export function handleResize(cal: CalendarViews): void {
+export function handleResize(cal: CalendarComponent): void {
   const container = document.querySelector('.calendar-container') as HTMLElement | null;
   if (!container) return;
   const indicator = cal.getPaneElement('calendar-syncing-indicator');
@@ -66,7 +74,7 @@ export function handleResize(cal: CalendarViews): void {
   cal.updateCalendarLayout();
 }
 
-export function updateCalendarLayout(cal: CalendarViews): void {
+export function updateCalendarLayout(cal: CalendarComponent): void {
   const grid = cal.getPaneElement('calendar-grid');
   if (!grid) return;
   grid.classList.remove('calendar-grid-two-columns');
@@ -75,14 +83,14 @@ export function updateCalendarLayout(cal: CalendarViews): void {
   cal.updateCalendar?.();
 }
 
-export function updateCalendarVisibility(cal: CalendarViews): void {
+export function updateCalendarVisibility(cal: CalendarComponent): void {
   const blocks = document.querySelectorAll<HTMLElement>('#calendar-grid .calendar-month');
   blocks.forEach((block, i) => {
     block.style.display = i === 0 || (i === 1 && cal.currentCalendarCount >= 2) || (i === 2 && cal.currentCalendarCount === 3) ? '' : 'none';
   });
 }
 
-export function drawMonths(cal: CalendarViews): void {
+export function drawMonths(cal: CalendarComponent): void {
   const held = cal.currentDate;
   const first = { year: held.getFullYear(), month: held.getMonth() };
   const after = (m: { year: number; month: number }) => (m.month === 11 ? { year: m.year + 1, month: 0 } : { year: m.year, month: m.month + 1 });
@@ -102,7 +110,7 @@ export function drawMonths(cal: CalendarViews): void {
   if (cal.currentCalendarCount === 3) cal.drawMonth('third-month-days', third.year, third.month);
 }
 
-export function drawMonth(cal: CalendarViews, containerId: string, year: number, month: number): void {
+export function drawMonth(cal: CalendarComponent, containerId: string, year: number, month: number): void {
   const container = cal.getPaneElement(containerId);
   if (!container) return;
   const todayText = today();
@@ -123,7 +131,7 @@ export function drawMonth(cal: CalendarViews, containerId: string, year: number,
   });
 }
 
-export function selectDay(cal: CalendarViews, cell: HTMLElement): void {
+export function selectDay(cal: CalendarComponent, cell: HTMLElement): void {
   const date = cell.dataset.date!;
   document.querySelectorAll('#calendar-grid .calendar-day-selected').forEach((el) => el.classList.remove('calendar-day-selected'));
   if (!cell.classList.contains('calendar-day-today')) cell.classList.add('calendar-day-selected');
@@ -136,7 +144,7 @@ export function selectDay(cal: CalendarViews, cell: HTMLElement): void {
   }
 }
 
-export function toggleCalendarVisibility(cal: CalendarViews): void {
+export function toggleCalendarVisibility(cal: CalendarComponent): void {
   cal.isCalendarVisible = !cal.isCalendarVisible;
   try {
     localStorage.setItem(GRID_VISIBLE_KEY, cal.isCalendarVisible ? 'true' : 'false');
@@ -146,7 +154,7 @@ export function toggleCalendarVisibility(cal: CalendarViews): void {
   cal.applyCalendarVisibility();
 }
 
-export function applyCalendarVisibility(cal: CalendarViews): void {
+export function applyCalendarVisibility(cal: CalendarComponent): void {
   const container = cal.getPaneElement('calendar-container');
   if (!container) return;
   container.classList.toggle('hidden', !cal.isCalendarVisible);
@@ -155,7 +163,7 @@ export function applyCalendarVisibility(cal: CalendarViews): void {
   icon?.classList.toggle('ph-caret-up', cal.isCalendarVisible);
 }
 
-export function setView(cal: CalendarViews, viewType: string): void {
+export function setView(cal: CalendarComponent, viewType: string): void {
   if (viewType === 'agenda' && cal.currentView === 'agenda') {
     cal.toggleDetailedAgendaView();
     return;
@@ -166,7 +174,7 @@ export function setView(cal: CalendarViews, viewType: string): void {
   cal.updateViewButtons();
 }
 
-export function updateViewDisplay(cal: CalendarViews): void {
+export function updateViewDisplay(cal: CalendarComponent): void {
   const agenda = cal.getPaneElement('agenda-list');
   const grid = cal.getPaneElement('time-grid-view');
   if (!agenda || !grid) return;
@@ -181,7 +189,7 @@ export function updateViewDisplay(cal: CalendarViews): void {
   }
 }
 
-export function updateViewButtons(cal: CalendarViews): void {
+export function updateViewButtons(cal: CalendarComponent): void {
   const agendaBtn = cal.getPaneElement('agenda-view-btn');
   const gridBtn = cal.getPaneElement('time-grid-view-btn');
   if (!agendaBtn || !gridBtn) return;

@@ -8,27 +8,27 @@ import { pageLog } from '../../lib/logger.js';
 import { eventColors, MONTH_NAMES } from './calendar-formats.js';
 import { type TimedSpan, today } from './calendar-frame.js';
 import { DAY_NAMES, isAllDay, MIN_BLOCK_MINUTES, realSpan, render, scrollInNextFrame, text, WEEK_SCALE, type WeekDay } from './calendar-view-support.js';
-import type { CalendarViews } from './calendar-views.js';
+import type { CalendarComponent } from './calendar-component.js';
 import { addDays, clockText, localClock, weekdayOf } from './wall-clock.js';
 
-export function getMinutesBetweenTimes(cal: CalendarViews, startTime: number, endTime: number): number {
+export function getMinutesBetweenTimes(cal: CalendarComponent, startTime: number, endTime: number): number {
   const minutes = (Math.floor(endTime / 100) * 60 + (endTime % 100)) - (Math.floor(startTime / 100) * 60 + (startTime % 100));
   return Math.max(MIN_BLOCK_MINUTES, minutes);
 }
 
-export function getSlotFromTime(cal: CalendarViews, time: number, startHour: number, slotsPerHour: number): number {
+export function getSlotFromTime(cal: CalendarComponent, time: number, startHour: number, slotsPerHour: number): number {
   const hours = Math.floor(time / 100);
   const minutes = time % 100;
   return Math.max(0, (hours - startHour) * slotsPerHour + Math.floor(minutes / (60 / slotsPerHour)));
 }
 
-export async function showWeeklyView(cal: CalendarViews): Promise<void> {
+export async function showWeeklyView(cal: CalendarComponent): Promise<void> {
   cal.weeklyViewDate = cal.selectedDate || today();
   await cal.renderWeeklyView();
   await globals.workspaceComponent?.add?.({ id: 'calendar', type: 'calendar', title: 'Calendar', icon: 'calendar' });
 }
 
-export function getWeekDates(cal: CalendarViews, dateStr: string): WeekDay[] {
+export function getWeekDates(cal: CalendarComponent, dateStr: string): WeekDay[] {
   const sunday = addDays(dateStr, -weekdayOf(dateStr));
   const todayText = today();
   return Array.from({ length: 7 }, (_, i) => {
@@ -37,7 +37,7 @@ export function getWeekDates(cal: CalendarViews, dateStr: string): WeekDay[] {
   });
 }
 
-export function getWeekTitle(cal: CalendarViews, weekDates: readonly WeekDay[]): { monthPart: string; yearPart: string } {
+export function getWeekTitle(cal: CalendarComponent, weekDates: readonly WeekDay[]): { monthPart: string; yearPart: string } {
   const [sy, sm] = weekDates[0]!.date.split('-').map(Number);
   const [ey, em] = weekDates[6]!.date.split('-').map(Number);
   const monthPart = sm === em ? MONTH_NAMES[sm! - 1]! : `${MONTH_NAMES[sm! - 1]!.slice(0, 3)} - ${MONTH_NAMES[em! - 1]!.slice(0, 3)}`;
@@ -45,7 +45,7 @@ export function getWeekTitle(cal: CalendarViews, weekDates: readonly WeekDay[]):
   return { monthPart, yearPart: String(ey) };
 }
 
-export function generateWeeklyTimeSlots(cal: CalendarViews): string {
+export function generateWeeklyTimeSlots(cal: CalendarComponent): string {
   const slots: string[] = [];
   for (let hour = 0; hour < 24; hour += 1) {
     slots.push(render('weeklyTimeSlot', { isHourMark: true, timeLabel: cal.formatHour(hour) }));
@@ -54,7 +54,7 @@ export function generateWeeklyTimeSlots(cal: CalendarViews): string {
   return slots.join('');
 }
 
-export function calculateWeeklyEventPositioning(cal: CalendarViews, event: { column?: number; totalColumns?: number }, dayIndex: number): { left: string; width: string } {
+export function calculateWeeklyEventPositioning(cal: CalendarComponent, event: { column?: number; totalColumns?: number }, dayIndex: number): { left: string; width: string } {
   const day = 100 / 7;
   const gap = 0.5;
   const n = event.totalColumns ?? 1;
@@ -64,7 +64,7 @@ export function calculateWeeklyEventPositioning(cal: CalendarViews, event: { col
   return { left: `calc(3rem + (100% - 3rem) * ${p / 100})`, width: `calc((100% - 3rem) * ${Math.max(0, w) / 100})` };
 }
 
-export function generateWeeklyEventsHtml(cal: CalendarViews, weekDates: readonly WeekDay[]): string {
+export function generateWeeklyEventsHtml(cal: CalendarComponent, weekDates: readonly WeekDay[]): string {
   return weekDates
     .map((day, dayIndex) => {
       const timed = cal.getRawEventsForDate(day.date).filter((row) => !isAllDay(row));
@@ -89,12 +89,12 @@ export function generateWeeklyEventsHtml(cal: CalendarViews, weekDates: readonly
     .join('');
 }
 
-export function weekHoldsToday(cal: CalendarViews): boolean {
+export function weekHoldsToday(cal: CalendarComponent): boolean {
   if (!cal.weeklyViewDate) return false;
   return cal.getWeekDates(cal.weeklyViewDate).some((d) => d.isToday);
 }
 
-export async function renderWeeklyView(cal: CalendarViews): Promise<void> {
+export async function renderWeeklyView(cal: CalendarComponent): Promise<void> {
   if (cal.stopped) return;
   const reference = cal.weeklyViewDate || today();
   cal.weeklyViewDate = reference;
@@ -127,19 +127,19 @@ export async function renderWeeklyView(cal: CalendarViews): Promise<void> {
   pageLog()?.info('📅 Weekly view rendered');
 }
 
-export function setupWeeklyViewHandlers(cal: CalendarViews, _weekDates: readonly WeekDay[]): void {
+export function setupWeeklyViewHandlers(cal: CalendarComponent, _weekDates: readonly WeekDay[]): void {
   document.getElementById('weekly-this-week')?.addEventListener('click', () => cal.goToThisWeek());
   document.querySelectorAll<HTMLElement>('#weekly-time-grid [data-event-id]').forEach((block) => {
     block.addEventListener('click', () => void cal.showEventDetailsModal(block.dataset.eventId!));
   });
 }
 
-export function navigateWeek(cal: CalendarViews, direction: number): void {
+export function navigateWeek(cal: CalendarComponent, direction: number): void {
   cal.weeklyViewDate = addDays(cal.weeklyViewDate || today(), 7 * direction);
   void cal.renderWeeklyView();
 }
 
-export function closeWeeklyView(cal: CalendarViews): void {
+export function closeWeeklyView(cal: CalendarComponent): void {
   cal.stopWeeklyTimeUpdate();
   const area = globals.DOMUtils?.getElementForCurrentSpace?.('other-content-area') ?? document.getElementById('other-content-area');
   if (area) area.innerHTML = '';
@@ -148,19 +148,19 @@ export function closeWeeklyView(cal: CalendarViews): void {
   pageLog()?.info('📅 Weekly view closed');
 }
 
-export function nowOnWeekGrid(cal: CalendarViews): number {
+export function nowOnWeekGrid(cal: CalendarComponent): number {
   const { hours, minutes } = localClock(new Date());
   return (hours * 60 + minutes) * WEEK_SCALE;
 }
 
 /** Scrolls the week grid near now in the next frame, when its blocks are laid out anyway. */
-export function scrollWeeklyViewToCurrentTime(cal: CalendarViews): void {
+export function scrollWeeklyViewToCurrentTime(cal: CalendarComponent): void {
   const grid = document.getElementById('weekly-time-grid');
   if (!grid || !cal.weekHoldsToday()) return;
   scrollInNextFrame(grid, () => Math.max(0, cal.nowOnWeekGrid() - 96));
 }
 
-export function addWeeklyCurrentTimeIndicator(cal: CalendarViews): void {
+export function addWeeklyCurrentTimeIndicator(cal: CalendarComponent): void {
   if (!cal.weekHoldsToday()) {
     cal.removeWeeklyCurrentTimeIndicator();
     return;
@@ -178,7 +178,7 @@ export function addWeeklyCurrentTimeIndicator(cal: CalendarViews): void {
   line.style.top = `${cal.nowOnWeekGrid()}px`;
 }
 
-export function calculateEventPositions<T extends TimedSpan>(cal: CalendarViews, events: readonly T[]): Array<T & { column: number; totalColumns: number }> {
+export function calculateEventPositions<T extends TimedSpan>(cal: CalendarComponent, events: readonly T[]): Array<T & { column: number; totalColumns: number }> {
   const sorted = events
     .map((event, index) => ({ event, index }))
     .sort((a, b) => a.event.absoluteStartMinutes - b.event.absoluteStartMinutes || a.index - b.index)
