@@ -6,7 +6,7 @@
  * card). Mail is global: no request carries a space. The thread view and
  * the compose card are modules handed the component.
  */
-import { PAGE_SIZE, type BaseContentComponent, type ListSource } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
@@ -275,7 +275,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
      * filter carries the search text, so a search's pages are the filter's pages.
      */
     protected override listSource(): ListSource {
-      const page = async (offset: number) => this.withIds(await email().getThreads({ ...this.query(), limit: PAGE_SIZE, offset }));
+      const page = async (limit: number, offset: number) => this.withIds(await email().getThreads({ ...this.query(), limit, offset }));
       return {
         noun: 'threads',
         errors: { load: 'EmailComponent: Failed to load threads:', more: 'EmailComponent: Failed to load more threads:' },
@@ -283,8 +283,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
           await this.readStatus();
           return email().getThreadsCount(this.query());
         },
-        page: (_limit, offset) => page(offset),
-        search: (_query, _limit, offset) => page(offset),
+        page,
+        search: (_query, limit, offset) => page(limit, offset),
       };
     }
 
