@@ -19,9 +19,10 @@ import type { ContentItem, ItemRenderContext } from '../../content-kit/content-r
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { saveItemChange, type ChangeKind, type ItemChange } from '../../content-kit/item-changes.js';
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { bridge, globals } from '../../lib/globals.js';
-import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -403,27 +404,19 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       await this.saveChange(id, { path: path ? TreeViewUtils.normalizePath(path) : path }, 'move');
     }
 
-    /** Renames and moves are written at once (not left to the timed flush), so that a reload shows them. */
-    async saveChange(id: string, changes: { title?: string; path?: string }, what: 'rename' | 'move'): Promise<boolean> {
-      const log = pageLog();
-      if (isCurrentSpaceReadOnly()) {
-        log?.warn(`⚠️ Cannot ${what}: the space is read-only`);
-        return false;
-      }
-      const record = this.findLoaded(id) as MediaRecord | undefined;
-      const before = record ? { title: record.title, path: record.path } : null;
-      if (record) Object.assign(record, changes);
-      try {
-        await this.entryManager.saveEntry(id, changes);
-        await this.entryManager.hybridStorage?.flushPendingWrites?.();
-        return true;
-      } catch (error) {
-        if (record && before) Object.assign(record, before);
-        log?.error(`Failed to ${what} media:`, error);
-        if (isRefusal(error)) globals.alert?.(`The media could not be ${what === 'rename' ? 'renamed' : 'moved'}: ${messageOf(error)}`);
-        await this.renderMedia();
-        return false;
-      }
+    /** Renames and moves are written at once, so that a reload shows them; a failed one is undone on the row. */
+    saveChange(id: string, changes: ItemChange, what: ChangeKind): Promise<boolean> {
+      return saveItemChange(this, id, changes, what, {
+        write: async (key, values) => {
+          await this.entryManager.saveEntry(key, values);
+          await this.entryManager.hybridStorage?.flushPendingWrites?.();
+        },
+        failed: (error, kind, restore) => {
+          restore();
+          pageLog()?.error(`Failed to ${kind} media:`, error);
+          if (isRefusal(error)) globals.alert?.(`The media could not be ${kind === 'rename' ? 'renamed' : 'moved'}: ${messageOf(error)}`);
+        },
+      });
     }
 
     // ---- zoom ----
