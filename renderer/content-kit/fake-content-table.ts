@@ -3,7 +3,8 @@
  * members every item type shares (`getAll`, `getCount`, `getById`, `search`,
  * `delete`, `deleteMultiple`) and its four paging members, answered newest
  * first as the host pages them. Every call is recorded; `failNext` makes the
- * next call of a member reject as the bridge does, `hold` keeps every call of
+ * next call of a member reject as the bridge does, `fail` every later one,
+ * `hold` keeps every call of
  * a member waiting until released, `holdNext` holds back the next answer
  * after it was read. A plugin's fake spreads the table and adds only its
  * fixture rows' defaults and the members of its own (create, update, …).
@@ -41,6 +42,8 @@ export function fakeContentTable<R extends Row>(initial: ReadonlyArray<Partial<R
   const failures = new Map<string, Error[]>();
   const gates = new Map<string, Promise<void>>();
   const heldAnswers = new Map<string, Promise<void>>();
+  /** Members that reject every call from now on: all of them, or those for the ids named. */
+  const failing = new Map<string, Set<string> | true>();
 
   /** Records a call, waits while the member is held, and rejects when a failure was set for it. */
   const step = async (op: string, ...args: unknown[]) => {
@@ -50,6 +53,8 @@ export function fakeContentTable<R extends Row>(initial: ReadonlyArray<Partial<R
     if (gate) await gate;
     const failure = failures.get(op)?.shift();
     if (failure) throw failure;
+    const rule = failing.get(op);
+    if (rule === true || (rule instanceof Set && rule.has(String(args[0])))) throw new Error(`${op} refused`);
   };
   /** The answer of `op`, given when a `holdNext` of it is released. */
   const answer = async <T>(op: string, value: T): Promise<T> => {
@@ -85,6 +90,8 @@ export function fakeContentTable<R extends Row>(initial: ReadonlyArray<Partial<R
     failNext(op: string, message = 'refused', code: BridgeErrorCode | null | undefined = options.failCode === undefined ? 'REFUSED' : options.failCode) {
       failures.set(op, [...(failures.get(op) ?? []), code === null ? new Error(message) : bridgeError(code, message)]);
     },
+    /** Every later call of `op` rejects, or only those whose first argument is one of `ids`. */
+    fail: (op: string, ids?: string[]) => void failing.set(op, ids ? new Set(ids) : true),
     /** Holds every call of `op` until the answer's release is called. */
     hold(op: string): () => void {
       let release!: () => void;
