@@ -3,6 +3,7 @@ import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-
 import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
 import { BaseContentComponent } from '../../content-kit/base-content-component.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { fakeContentTable } from '../../content-kit/fake-content-table.js';
 import { installPluginTemplates } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
@@ -157,12 +158,7 @@ describe('the grid of a day with saved pages', () => {
   ])('%s, draws a tile for every row it counts', async (_name, grouping) => {
     document.body.innerHTML = '<div id="media-list"></div>';
     const media = (globals.hostApi as { media: Record<string, unknown> }).media;
-    Object.assign(media, {
-      getCount: async () => rows.length,
-      getAll: async (limit: number, offset: number) => rows.slice(offset, offset + limit),
-      getCountsByDateGroup: async () => [{ groupKey: 'today', count: rows.length }],
-      getByDateGroup: async (key: string, limit: number, offset: number) => (key === 'today' ? rows.slice(offset, offset + limit) : []),
-    });
+    Object.assign(media, fakeContentTable(rows));
     list.listViewManager.setGridLayout();
     if (grouping === 'grouped') list.listViewManager.setTimeView();
     else list.listViewManager.setUngroupedView();
