@@ -1,8 +1,5 @@
 /** Test support: the diagrams classes on the page's real bases, the main page's templates, and an in-memory `hostApi.diagrams`. */
-import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
-import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
-import { BaseContentComponent } from '../../content-kit/base-content-component.js';
-import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { publishListClasses } from '../../content-kit/test-support.js';
 import { fakeContentTable, type Call } from '../../content-kit/fake-content-table.js';
 import { globals } from '../../lib/globals.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
@@ -55,11 +52,7 @@ export function setUpDiagrams(api: FakeDiagramsApi, space: Record<string, unknow
   globals.hostApi = { diagrams: api };
   stubbed.spaceComponent = { currentSpace: space, currentSpaceCanWrite: true, isOpenSpace: () => false, getCurrentSessionId: () => space.id };
   globals.IdGenerator = { generateId: () => `new-${++counter}` };
-  globals.TreeViewUtils = TreeViewUtils;
-  globals.Utils ??= {};
-  globals.DiagramsHybridStorage = defineDiagramsHybridStorage(BaseHybridStorage);
-  globals.DiagramsEntryManager = defineDiagramsEntryManager(BaseEntryManager);
-  const Component = defineDiagramsComponent(BaseContentComponent);
+  const Component = publishListClasses('Diagrams', { storage: defineDiagramsHybridStorage, entries: defineDiagramsEntryManager, list: defineDiagramsComponent });
   document.body.innerHTML = '<div id="tab-content-diagrams"></div>';
   document.getElementById('tab-content-diagrams')!.innerHTML = globals.HandlebarsManager.render('diagramsListContainer', {});
   const list = new Component();

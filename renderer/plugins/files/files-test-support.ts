@@ -1,12 +1,7 @@
 /** Test support: the files classes on the page's real bases, the files templates, and an in-memory `hostApi.files`. */
-import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
-import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
-import { BaseContentComponent } from '../../content-kit/base-content-component.js';
-import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
-import { installPluginTemplates } from '../../content-kit/test-support.js';
+import { installPluginTemplates, publishListClasses } from '../../content-kit/test-support.js';
 import { fakeContentTable, type Call } from '../../content-kit/fake-content-table.js';
 import { globals } from '../../lib/globals.js';
-import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineFilesComponent, type FilesComponent } from './files-component.js';
 import { defineFilesEntryManager, defineFilesHybridStorage, type FileEntry } from './files-storage.js';
 
@@ -97,12 +92,7 @@ export function setUpFiles(api: FakeFilesApi): FilesPage {
     loadUrlInActiveTab: async (url: string) => void tabs.loaded.push(url),
   };
   globals.alert = (text: string) => void alerts.push(text);
-  globals.TreeViewUtils = TreeViewUtils;
-  globals.DateTimeUtils = DateTimeUtils;
-  globals.Utils ??= {};
-  globals.FilesHybridStorage = defineFilesHybridStorage(BaseHybridStorage);
-  globals.FilesEntryManager = defineFilesEntryManager(BaseEntryManager);
-  const Component = defineFilesComponent(BaseContentComponent);
+  const Component = publishListClasses('Files', { storage: defineFilesHybridStorage, entries: defineFilesEntryManager, list: defineFilesComponent });
   document.body.innerHTML = '<div id="tab-content-files"></div>';
   document.getElementById('tab-content-files')!.innerHTML = globals.HandlebarsManager.render('filesListContainer', {});
   return { api, list: new Component(), tabs, space, dropPaths, alerts };

@@ -1,13 +1,8 @@
 /** Test support: the tasks classes on the page's real bases, the tasks templates, and an in-memory `hostApi.tasks`. */
 import { TASK_DUE_GROUP_KEYS, taskDueGroupKey } from '../../../common/content-groups.js';
-import { BaseContentComponent } from '../../content-kit/base-content-component.js';
-import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
-import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
-import { installPluginTemplates } from '../../content-kit/test-support.js';
+import { installPluginTemplates, publishListClasses } from '../../content-kit/test-support.js';
 import { fakeContentTable, type Call, type Row } from '../../content-kit/fake-content-table.js';
-import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { globals } from '../../lib/globals.js';
-import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineTasksComponent, type TasksComponent } from './tasks-component.js';
 import { defineTasksEntryManager, defineTasksHybridStorage } from './tasks-storage.js';
 
@@ -146,12 +141,7 @@ export async function setUpTasks(
     getCurrentSession: () => space,
   };
   globals.IdGenerator = { generateId: () => `new-${++counter}` };
-  globals.TreeViewUtils = TreeViewUtils;
-  globals.DateTimeUtils = DateTimeUtils;
-  globals.Utils ??= {};
-  globals.TasksHybridStorage = defineTasksHybridStorage(BaseHybridStorage);
-  globals.TasksEntryManager = defineTasksEntryManager(BaseEntryManager);
-  const Component = defineTasksComponent(BaseContentComponent);
+  const Component = publishListClasses('Tasks', { storage: defineTasksHybridStorage, entries: defineTasksEntryManager, list: defineTasksComponent });
   document.body.innerHTML =
     '<button id="tab-tasks" class="toolbar-btn active"><span id="task-count" class="hidden"></span></button><span id="task-count-collapsed" class="hidden"></span><div id="tab-content-tasks"></div>';
   document.getElementById('tab-content-tasks')!.innerHTML = globals.HandlebarsManager.render('tasksListContainer', {});
