@@ -232,6 +232,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.label = label;
       for (const pill of document.querySelectorAll<HTMLElement>('.email-label-pill')) pill.classList.toggle('active', pill.dataset.label === label);
       this.selectionManager.clearSelection?.();
+      await this.reloadWithActivity();
+    }
+
+    /** Loads the first page with the tab's icon spinning, then draws it. */
+    private async reloadWithActivity(): Promise<void> {
       this.startActivity();
       try {
         await this.loadItems();
@@ -330,13 +335,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     async refreshList(): Promise<void> {
       if (!this.reacquire()) return;
-      this.startActivity();
-      try {
-        await this.loadItems();
-      } finally {
-        this.stopActivity();
-      }
-      await this.render();
+      await this.reloadWithActivity();
       if (this.gmailSyncing && this.items.length > 0) void this.showGmailSyncingIndicator();
     }
 
