@@ -5,8 +5,10 @@
  * groups and the folder tree, the view commands of the list controls, and the
  * clicks of the list container. Subclasses supply the data access as a
  * `ListSource` (`listSource`), whose pages the base's `loadItems`,
- * `loadMoreItems` and `reloadSearch` load under the reload generations, the
- * template data of an item and opening.
+ * `loadMoreItems` and `reloadSearch` load under the reload generations (what
+ * a list keeps of a page and how it draws one are its overridable steps,
+ * `keepFirstPage` … `drawNextPage`), the template data of an item and opening.
+ * The grouped and tree views page per group (`list-group-paging.ts`).
  * The drawing of pages (`list-paging-view.ts`) and the container's clicks
  * (`list-clicks.ts`) are modules handed the list, reached through the
  * members of the same names, which subclasses may override.
