@@ -5,14 +5,18 @@
  * groups and the folder tree, the view commands of the list controls, and the
  * clicks of the list container. Subclasses supply the data access as a
  * `ListSource` (`listSource`), whose pages the base's `loadItems`,
- * `loadMoreItems` and `reloadSearch` load under the reload generations, the
- * template data of an item and opening.
+ * `loadMoreItems` and `reloadSearch` load under the reload generations (what
+ * a list keeps of a page and how it draws one are its overridable steps,
+ * `keepFirstPage` … `drawNextPage`), the template data of an item and opening.
+ * The grouped and tree views page per group (`list-group-paging.ts`).
  * The drawing of pages (`list-paging-view.ts`) and the container's clicks
  * (`list-clicks.ts`) are modules handed the list, reached through the
  * members of the same names, which subclasses may override.
  */
 import { BaseComponent } from '../lib/base-component.js';
 import * as paging from './list-source-paging.js';
+import * as groupPaging from './list-group-paging.js';
+import type { ContentChannelGroup } from './list-group-paging.js';
 import { openShareDialog } from './item-sharing.js';
 import { PAGE_SIZE, type ListSource } from './list-source-paging.js';
 import { globals, hostApi, publish } from '../lib/globals.js';
@@ -21,10 +25,8 @@ import { pageLog } from '../lib/logger.js';
 import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
 import { DOMUtils } from '../lib/utilities/dom-utils.js';
 import {
-  channelPathOfGroupKey,
   DATE_GROUP_KEYS,
   dateGroupKey,
-  groupKeyOfChannelPath,
   normalizeFolderPath,
   parseItemDate,
 } from '../../common/content-groups.js';
@@ -67,14 +69,6 @@ export interface ContentListConfig {
   itemName?: string;
   /** The start of the default template names; the plugin id when left out. */
   templatePrefix?: string;
-}
-
-/** The paging members of a content type's `hostApi` group that the list base calls. */
-interface ContentChannelGroup {
-  getCountsByDateGroup?: () => Promise<Array<{ groupKey: string; count: number }>>;
-  getByDateGroup?: (groupKey: string, limit: number, offset: number) => Promise<ContentItem[]>;
-  getCountsByPath?: () => Promise<Array<{ path: string; count: number }>>;
-  getByPath?: (path: string, limit: number, offset: number) => Promise<ContentItem[]>;
 }
 
 export type { ListSource } from './list-source-paging.js';
@@ -241,22 +235,65 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return work();
   }
 
-  /** The first page (or the first page of each group shown); the search text takes no part. */
+  /** Runs before the first page is asked for; a list whose storage holds writes back sends them here. */
+  protected async beforeFirstPage(): Promise<void> {}
+
+  /** The search text the first page is asked for with; by default none, the search text takes no part. */
+  protected firstPageQuery(): string {
+    return '';
+  }
+
+  /** Makes the first page the loaded items; a list that draws other items than the host's records converts them here. */
+  protected keepFirstPage(records: ContentItem[]): void {
+    this.items = records;
+    this.copyItemsToEntries();
+  }
+
+  /** Runs when a first page (or the groups' first pages) has landed and is still the list's. */
+  protected async afterFirstPage(): Promise<void> {}
+
+  /** Adds a further page to the loaded items. */
+  protected keepNextPage(records: ContentItem[], _query: string): void {
+    this.items.push(...records);
+    this.copyItemsToEntries();
+  }
+
+  /** Draws a further page into the drawn list. */
+  protected drawNextPage(records: ContentItem[]): Promise<void> {
+    return this.appendItemsToDOM(records);
+  }
+
+  /** Makes the first page of a search's matches the loaded items. */
+  protected keepSearchPage(records: ContentItem[], _query: string): void {
+    this.items = records;
+  }
+
+  private pageSteps(): paging.PageSteps {
+    return {
+      beforeFirstPage: () => this.beforeFirstPage(),
+      firstPageQuery: () => this.firstPageQuery(),
+      keepFirstPage: (records) => this.keepFirstPage(records),
+      afterFirstPage: () => this.afterFirstPage(),
+      query: () => this.pagedQuery(),
+      drawInTurn: (work) => this.drawInTurn(work),
+      keepNextPage: (records, query) => this.keepNextPage(records, query),
+      drawNextPage: (records) => this.drawNextPage(records),
+      keepSearchPage: (records, query) => this.keepSearchPage(records, query),
+    };
+  }
+
+  /** The first page (or the first page of each group shown). */
   loadItems(): Promise<void> {
     const source = this.listSource();
     if (!source) throw new Error('loadItems() must be implemented by subclass');
-    return paging.loadFirstPage(this, source, () => this.copyItemsToEntries());
+    return paging.loadFirstPage(this, source, this.pageSteps());
   }
 
   /** The next page of the flat list (of the search's matches while there is a search text), appended to what is drawn. */
   loadMoreItems(): Promise<void> {
     const source = this.listSource();
     if (!source) throw new Error('loadMoreItems() must be implemented by subclass');
-    return paging.loadNextPage(this, source, {
-      query: () => this.pagedQuery(),
-      drawInTurn: (work) => this.drawInTurn(work),
-      copyToEntries: () => this.copyItemsToEntries(),
-    });
+    return paging.loadNextPage(this, source, this.pageSteps());
   }
 
   /**
@@ -266,7 +303,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
    */
   async reloadSearch(query: string): Promise<boolean> {
     const source = this.listSource();
-    return source ? paging.reloadSearch(this, source, query) : false;
+    return source ? paging.reloadSearch(this, source, query, this.pageSteps()) : false;
   }
   /**
    * Attaches the list's listeners to a container not yet marked `data-listeners-attached`;
@@ -370,49 +407,17 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   }
 
   /** Grouped or tree view: loads the first page of each group to show and answers true; the flat view answers false. */
-  async tryLoadGrouped(): Promise<boolean> {
-    const view = this.listViewManager;
-    if (!view.isTreeView() && view.isUngrouped()) return false;
-    const isTree = view.isTreeView();
-    await this.loadGroupCounts();
-    const loaded: ContentItem[] = [];
-    const offsets = new Map<string, number>();
-    for (const [key, count] of this.groupCounts) {
-      if (count === 0 || (isTree && !this.expandedPaths.has(key))) continue;
-      const records = await this.loadGroupItems(key, PAGE_SIZE, 0);
-      loaded.push(...records);
-      offsets.set(key, records.length);
-    }
-    this.items = loaded;
-    this.groupOffsets = offsets;
-    this.totalCount = [...this.groupCounts.values()].reduce((sum, count) => sum + count, 0);
-    this.currentOffset = loaded.length;
-    this.copyItemsToEntries();
-    return true;
+  tryLoadGrouped(): Promise<boolean> {
+    return groupPaging.loadGroupsFirstPages(this, () => this.copyItemsToEntries());
   }
 
-  async loadGroupCounts(): Promise<void> {
-    const group = this.channelGroup();
-    if (!group) return;
-    this.groupCounts.clear();
-    if (this.listViewManager.isTreeView()) {
-      for (const row of (await group.getCountsByPath?.()) ?? []) {
-        this.groupCounts.set(groupKeyOfChannelPath(row.path), Number(row.count) || 0);
-      }
-    } else {
-      for (const row of (await group.getCountsByDateGroup?.()) ?? []) {
-        this.groupCounts.set(String(row.groupKey), Number(row.count) || 0);
-      }
-    }
+  loadGroupCounts(): Promise<void> {
+    return groupPaging.loadGroupCounts(this, this.channelGroup());
   }
 
   /** One page of one group; subclasses may convert the records. */
   async loadGroupItems(key: string, limit: number, offset: number): Promise<ContentItem[]> {
-    const group = this.channelGroup();
-    const records = this.listViewManager.isTreeView()
-      ? await group?.getByPath?.(channelPathOfGroupKey(key), limit, offset)
-      : await group?.getByDateGroup?.(key, limit, offset);
-    return Array.isArray(records) ? records : [];
+    return groupPaging.loadGroupRecords(this, this.channelGroup(), key, limit, offset);
   }
 
   async loadMoreGroupItems(key: string): Promise<void> {
@@ -420,27 +425,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   }
 
   /** The next page of a group; `append` draws it into the container (a full render that follows does not need it). */
-  protected async loadGroupPage(key: string, append: boolean): Promise<void> {
-    if (this.groupLoading.get(key) || !this.hasMoreGroupItems(key)) return;
-    this.groupLoading.set(key, true);
-    const generation = this.listGeneration;
-    try {
-      const offset = this.groupOffsets.get(key) ?? 0;
-      const records = await this.loadGroupItems(key, PAGE_SIZE, offset);
-      // The list was loaded again meanwhile: this page belongs to the list it replaced.
-      if (!this.isCurrentLoad(generation)) return;
-      if (records.length > 0) {
-        this.items.push(...records);
-        this.groupOffsets.set(key, offset + records.length);
-        this.copyItemsToEntries();
-        if (append) await this.appendGroupItemsToDOM(key, records);
-        console.log('Loaded more for group', key, records.length, this.groupOffsets.get(key), this.groupCounts.get(key), this.totalCount);
-      }
-    } catch (error) {
-      pageLog()?.error('Error loading more items for group', key, error);
-    } finally {
-      if (this.isCurrentLoad(generation)) this.groupLoading.delete(key);
-    }
+  protected loadGroupPage(key: string, append: boolean): Promise<void> {
+    return groupPaging.loadGroupPage(this, key, append, () => this.copyItemsToEntries());
   }
 
   appendGroupItemsToDOM(key: string, records: ContentItem[]): Promise<void> {

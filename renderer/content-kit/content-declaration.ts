@@ -157,6 +157,11 @@ export interface ContentSection {
   connectors?: Record<string, ContentConnectorHooks>;
   /** The type its items' drag sources name (`data-collection-drag-type`), when it is not the item type. */
   dragType?: string;
+  /**
+   * The list takes dropped files: a space load re-reads its saved view state first, and each
+   * space load and later drawing of its tab attach its drop zone (`setupDropZone`).
+   */
+  dropZone?: boolean;
 }
 
 /** The fields of `plugin.json` the page reads. */
@@ -226,6 +231,7 @@ export interface ContentPluginEntry {
   /** UI command path segment → the item's name in messages. */
   commandPaths: Record<string, string>;
   currentItem: string | null;
+  dropZone: boolean;
   listConfig: ContentListConfig;
 }
 
@@ -310,6 +316,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     open: { method: content.open?.method ?? null, args: [...(content.open?.args ?? [])], list: content.open?.list ?? 'items', inPlace: content.open?.inPlace === true },
     dragType: content.dragType || itemType,
     personalize: content.personalize === true,
+    dropZone: content.dropZone === true,
     workspaceKinds: { ...content.workspaceKinds },
     insightSources: [...(content.insightSources ?? [])],
     viewModeControls: [...(content.viewModeControls ?? [])],

@@ -36,6 +36,14 @@ interface RemoteChange {
 
 type Snapshot = Record<string, unknown>;
 
+/** The members of a list that takes dropped files. */
+interface DropZoneList {
+  isInitialized?: boolean;
+  listViewManager: { loadViewState(): void; updateAllButtons(): void };
+  render(): Promise<void>;
+  setupDropZone(): void;
+}
+
 const detailOf = <T>(event: Event): T => ((event as CustomEvent<T>).detail ?? {}) as T;
 
 /** Whether the lists may be written in the current space as they draw it: only an exact false forbids. */
@@ -185,13 +193,20 @@ export class ContentPlugin extends MorvelPlugin {
 
   applyStateSnapshot(_snapshot: Snapshot): void {}
 
-  /** Reloads and redraws the list, when it has `loadItems` and `render`. */
+  /** The list, when the declaration says it takes dropped files. */
+  private get dropList(): DropZoneList | null {
+    return this.declaration.dropZone ? (this.component as unknown as DropZoneList | null) : null;
+  }
+
+  /** Reloads and redraws the list, when it has `loadItems` and `render`; a drop zone is attached after. */
   async onSpaceLoad(): Promise<void> {
     const list = this.component;
     if (typeof list?.loadItems !== 'function' || typeof list.render !== 'function') return;
+    this.dropList?.listViewManager.loadViewState();
     await list.loadItems();
     if (!this.redrawsOnSpaceLoad()) return;
     await list.render();
+    this.dropList?.setupDropZone();
   }
 
   /** Whether a space load draws the list again; false while an open editor redraws it when it closes. */
@@ -211,8 +226,16 @@ export class ContentPlugin extends MorvelPlugin {
     return false;
   }
 
+  /** The tab was drawn: a list not yet started starts; a list with a drop zone is drawn again and gets it back. */
   async onPostRender(): Promise<void> {
-    await this.component?.init?.();
+    const list = this.dropList;
+    if (!list?.isInitialized) {
+      await this.component?.init?.();
+      return;
+    }
+    list.listViewManager.updateAllButtons();
+    void list.render();
+    list.setupDropZone();
   }
 
   override hasSettings(): boolean {

@@ -186,4 +186,50 @@ describe('paging from a list source', () => {
     await list.loadMoreItems();
     expect(source.calls).toEqual([]);
   });
+
+  it('a first page shorter than a page ends the paging, whatever the count said', async () => {
+    const source = fakeSource(rowsOf(5, 'today', ''));
+    source.count.mockResolvedValueOnce(45);
+    const list = new SourcedList(source);
+    await list.loadItems();
+    expect([list.totalCount, list.hasMoreItems()]).toEqual([5, false]);
+    await list.loadMoreItems();
+    expect(source.calls).toEqual(['page 20 0']);
+  });
+
+  it('a page asked for at an offset the list has left since is dropped', async () => {
+    const source = fakeSource(rowsOf(30, 'today', ''));
+    const list = new SourcedList(source);
+    await list.loadItems();
+    const release = source.hold();
+    const page = list.loadMoreItems();
+    await list.removeItems(['today-0']);
+    release();
+    await page;
+    expect([list.items.length, list.currentOffset, list.isLoadingMore]).toEqual([19, 19, false]);
+  });
+
+  it("a list keeps and draws its pages through its own steps: what it keeps of the first, the next and a search's page", async () => {
+    const drawn: string[] = [];
+    class ShoutingList extends SourcedList {
+      protected override keepFirstPage(records: ContentItem[]) {
+        this.items = records.map((r) => ({ ...r, title: String(r.title).toUpperCase() }));
+      }
+      protected override keepNextPage(records: ContentItem[]) {
+        this.items.push(...records.map((r) => ({ ...r, title: String(r.title).toUpperCase() })));
+      }
+      protected override async drawNextPage(records: ContentItem[]) {
+        drawn.push(...records.map((r) => String(r.id)));
+      }
+      protected override keepSearchPage(records: ContentItem[], query: string) {
+        this.items = records.map((r) => ({ ...r, title: `${query}: ${String(r.title)}` }));
+      }
+    }
+    const list = new ShoutingList(fakeSource(rowsOf(22, 'today', '')));
+    await list.loadItems();
+    await list.loadMoreItems();
+    expect([list.items.length, list.items.every((item) => item.title === String(item.title).toUpperCase()), drawn]).toEqual([22, true, ['today-20', 'today-21']]);
+    await list.reloadSearch('today 21');
+    expect(list.items.map((item) => item.title)).toEqual([`today 21: ${rowsOf(22, 'today', '')[21]!.title}`]);
+  });
 });

@@ -29,48 +29,75 @@ export interface ListSource {
   errorLog?: Pick<Console, 'error'>;
 }
 
-/** What the next page needs of the list's own overridable steps. */
-export interface NextPageSteps {
-  /** The search text the page is asked for with. */
+/**
+ * The list's own overridable steps around its pages: what it keeps of a page
+ * (a list may draw other items than the host's records) and how an added page
+ * is drawn.
+ */
+export interface PageSteps {
+  /** Runs before the first page is asked for (writes still held reach the host). */
+  beforeFirstPage(): Promise<void>;
+  /** The search text the first page is asked for with: none leaves the search text out of it. */
+  firstPageQuery(): string;
+  /** Makes the first page the loaded items. */
+  keepFirstPage(records: ContentItem[]): void;
+  /** Runs when a first page (or the groups' first pages) has landed. */
+  afterFirstPage(): Promise<void>;
+  /** The search text the next page is asked for with. */
   query(): string;
   /** Runs a change of the drawn list in turn with any draw under way. */
   drawInTurn(work: () => Promise<void>): Promise<void>;
-  copyToEntries(): void;
+  /** Adds a further page to the loaded items. */
+  keepNextPage(records: ContentItem[], query: string): void;
+  /** Draws a further page into what is drawn. */
+  drawNextPage(records: ContentItem[]): Promise<void>;
+  /** Makes the first page of a search's matches the loaded items. */
+  keepSearchPage(records: ContentItem[], query: string): void;
 }
 
 const errorsOf = (source: ListSource) => source.errorLog ?? pageLog();
 
-/** The first page (or the first page of each group shown); the search text takes no part. */
-export async function loadFirstPage(list: BaseContentComponent, source: ListSource, copyToEntries: () => void): Promise<void> {
+/**
+ * The first page (or the first page of each group shown). The search text takes
+ * no part, unless the list's `firstPageQuery` gives it: the first page is then
+ * the search's first page of matches.
+ */
+export async function loadFirstPage(list: BaseContentComponent, source: ListSource, steps: PageSteps): Promise<void> {
   const generation = list.beginReload();
   list.currentOffset = 0;
   list.totalCount = 0;
   list.resetGroupState();
   try {
-    if (await list.tryLoadGrouped()) return;
-    const total = Number(await source.count()) || 0;
-    const first = await source.page(PAGE_SIZE, 0);
+    await steps.beforeFirstPage();
     if (!list.isCurrentLoad(generation)) return;
-    list.totalCount = total;
-    list.items = first;
+    const query = steps.firstPageQuery();
+    if (query === '' && (await list.tryLoadGrouped())) {
+      if (list.isCurrentLoad(generation)) await steps.afterFirstPage();
+      return;
+    }
+    const total = query === '' ? Number(await source.count()) || 0 : Number.POSITIVE_INFINITY;
+    const first = query === '' ? await source.page(PAGE_SIZE, 0) : await source.search(query, PAGE_SIZE, 0);
+    if (!list.isCurrentLoad(generation)) return;
+    // A short page is the last one, whatever the count said.
+    list.totalCount = first.length < PAGE_SIZE ? first.length : total;
     list.currentOffset = first.length;
-    copyToEntries();
+    steps.keepFirstPage(first);
     if (source.icon) pageLog()?.info(`${source.icon} Loaded ${list.items.length}/${list.totalCount} ${source.noun} from storage`);
+    await steps.afterFirstPage();
   } catch (error) {
     if (!list.isCurrentLoad(generation)) return;
     errorsOf(source)?.error(source.errors?.load ?? `Error loading ${source.noun}:`, error);
-    list.items = [];
     list.totalCount = 0;
     list.currentOffset = 0;
     list.resetGroupState();
-    copyToEntries();
+    steps.keepFirstPage([]);
   } finally {
     list.endReload(generation);
   }
 }
 
 /** The next page of the flat list, appended to what is drawn. */
-export async function loadNextPage(list: BaseContentComponent, source: ListSource, steps: NextPageSteps): Promise<void> {
+export async function loadNextPage(list: BaseContentComponent, source: ListSource, steps: PageSteps): Promise<void> {
   // Grouped and tree views page each group on its own.
   if (list.isLoadingMore || list.isGroupPagingActive() || !list.hasMoreItems()) return;
   list.isLoadingMore = true;
@@ -80,14 +107,14 @@ export async function loadNextPage(list: BaseContentComponent, source: ListSourc
     const query = steps.query();
     const offset = list.currentOffset;
     const page = query ? await source.search(query, PAGE_SIZE, offset) : await source.page(PAGE_SIZE, offset);
-    if (!list.isCurrentLoad(generation)) return;
+    // A page of an earlier list (another search or filter, a first page loaded since) is dropped.
+    if (!list.isCurrentLoad(generation) || offset !== list.currentOffset) return;
     if (page.length > 0) {
       // After any draw under way, so the page is neither lost by it nor drawn twice.
       await steps.drawInTurn(async () => {
-        list.items.push(...page);
         list.currentOffset += page.length;
-        steps.copyToEntries();
-        await list.appendItemsToDOM(page);
+        steps.keepNextPage(page, query);
+        await steps.drawNextPage(page);
       });
     }
     if (page.length < PAGE_SIZE) list.totalCount = list.currentOffset;
@@ -104,15 +131,15 @@ export async function loadNextPage(list: BaseContentComponent, source: ListSourc
  * `totalCount` is infinite and scrolling asks for them. Answers false when the search
  * failed: the list is then empty.
  */
-export async function reloadSearch(list: BaseContentComponent, source: ListSource, query: string): Promise<boolean> {
+export async function reloadSearch(list: BaseContentComponent, source: ListSource, query: string, steps: Pick<PageSteps, 'keepSearchPage'>): Promise<boolean> {
   const generation = list.beginReload();
   list.currentOffset = 0;
   try {
     const found = await source.search(query, PAGE_SIZE, 0);
     if (!list.isCurrentLoad(generation)) return true;
-    list.items = found;
     list.currentOffset = found.length;
     list.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
+    steps.keepSearchPage(found, query);
     return true;
   } catch (error) {
     if (!list.isCurrentLoad(generation)) return true;

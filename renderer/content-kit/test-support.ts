@@ -9,7 +9,11 @@ import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.j
 import { registerPluginSet } from '../lib/templates/plugin-registration.js';
 import { freshEngine, precompiledSet, repositoryCoreSet } from '../lib/templates/test-support.js';
 import { DateTimeUtils } from '../lib/utilities/date-time-utils.js';
+import { BaseContentComponent } from './base-content-component.js';
 import { resolveContentDeclaration, type ContentDeclaration } from './content-declaration.js';
+import { BaseEntryManager } from './hybrid-storage/base-entry-manager.js';
+import { BaseHybridStorage } from './hybrid-storage/base-hybrid-storage.js';
+import { TreeViewUtils } from './tree-view-utils.js';
 import { registerContentPlugin, unregisterContentPlugin } from './content-registry.js';
 
 const pluginsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../plugins');
@@ -76,4 +80,24 @@ export async function installPluginTemplates(handle: string, setName?: string): 
   const manager = new HandlebarsTemplateManager();
   await manager.init();
   globals.HandlebarsManager = manager;
+}
+
+/** How a plugin defines its storage, entry manager and list classes on the kit's bases. */
+export interface ListClassDefinitions<List> {
+  storage(base: typeof BaseHybridStorage): unknown;
+  entries(base: typeof BaseEntryManager): unknown;
+  list(base: typeof BaseContentComponent): List;
+}
+
+/**
+ * Publishes the utilities a list reaches as globals and the plugin's storage and entry manager
+ * classes (`<Prefix>HybridStorage`, `<Prefix>EntryManager`) on the real bases; answers its list class.
+ */
+export function publishListClasses<List>(prefix: string, define: ListClassDefinitions<List>): List {
+  globals.TreeViewUtils = TreeViewUtils;
+  globals.DateTimeUtils = DateTimeUtils;
+  globals.Utils ??= {};
+  globals[`${prefix}HybridStorage`] = define.storage(BaseHybridStorage);
+  globals[`${prefix}EntryManager`] = define.entries(BaseEntryManager);
+  return define.list(BaseContentComponent);
 }

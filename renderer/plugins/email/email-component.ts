@@ -6,7 +6,7 @@
  * card). Mail is global: no request carries a space. The thread view and
  * the compose card are modules handed the component.
  */
-import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
@@ -232,6 +232,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.label = label;
       for (const pill of document.querySelectorAll<HTMLElement>('.email-label-pill')) pill.classList.toggle('active', pill.dataset.label === label);
       this.selectionManager.clearSelection?.();
+      await this.reloadWithActivity();
+    }
+
+    /** Loads the first page with the tab's icon spinning, then draws it. */
+    private async reloadWithActivity(): Promise<void> {
       this.startActivity();
       try {
         await this.loadItems();
@@ -246,7 +251,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return this.container?.querySelector<HTMLElement>('.email-list') ?? null;
     }
 
-    private query(withPage: boolean, offset = 0): AnyRecord {
+    /** The threads' filter: the search text, and the label outside the account tree. */
+    private query(): AnyRecord {
       const q: AnyRecord = {};
       const search = (this.listViewManager.getSearchQuery?.() ?? '').trim();
       if (search) q.search = search;
@@ -254,7 +260,6 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (this.label === 'INBOX' || this.label === 'SENT') q.labelId = this.label;
         if (this.label === 'STARRED') q.isStarred = true;
       }
-      if (withPage) Object.assign(q, { limit: PAGE_SIZE, offset });
       return q;
     }
 
@@ -262,57 +267,49 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       return (Array.isArray(rows) ? (rows as ThreadRow[]) : []).map((r) => ({ ...r, id: r.gmailThreadId, accountPath: (r.path ?? []).find((p) => p) ?? '' }));
     }
 
+    /** Whether Gmail is connected, and where its web pages are. */
+    private async readStatus(): Promise<void> {
+      const status = (await email().getStatus()) as AnyRecord;
+      this.connected = !!status?.connected;
+      if (this.connected) this.showConnectNotice(false);
+      if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
+    }
+
+    /**
+     * The host's threads of the chosen label (or the account tree), for the base's paging. The
+     * filter carries the search text, so a search's pages are the filter's pages.
+     */
+    protected override listSource(): ListSource {
+      const page = async (limit: number, offset: number) => this.withIds(await email().getThreads({ ...this.query(), limit, offset }));
+      return {
+        noun: 'threads',
+        errors: { load: 'EmailComponent: Failed to load threads:', more: 'EmailComponent: Failed to load more threads:' },
+        count: async () => {
+          await this.readStatus();
+          return email().getThreadsCount(this.query());
+        },
+        page,
+        search: (_query, limit, offset) => page(limit, offset),
+      };
+    }
+
+    /** Threads page flat in every view: the account tree is drawn from the loaded threads. */
+    override async tryLoadGrouped(): Promise<boolean> {
+      return false;
+    }
 
     override async loadItems(): Promise<void> {
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      try {
-        const status = (await email().getStatus()) as AnyRecord;
-        this.connected = !!status?.connected;
-        if (this.connected) this.showConnectNotice(false);
-        if (typeof status?.gmailWebUrl === 'string' && /^https?:\/\//.test(status.gmailWebUrl)) this.gmailWeb = status.gmailWebUrl;
-        this.totalCount = Number(await email().getThreadsCount(this.query(false))) || 0;
-        const rows = this.withIds(await email().getThreads(this.query(true, 0)));
-        if (!this.isCurrentLoad(generation)) return;
-        this.items = rows;
-        this.currentOffset = rows.length;
-        if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-      } catch (error) {
-        pageLog()?.error('EmailComponent: Failed to load threads:', error);
-        this.items = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-      } finally {
-        this.endReload(generation);
-      }
+      await super.loadItems();
       this.updateLabelCount();
     }
 
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || !this.hasMoreItems()) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const offset = this.currentOffset;
-      const generation = this.listGeneration;
-      try {
-        const rows = this.withIds(await email().getThreads(this.query(true, offset)));
-        // A page of an earlier query (another label or search, a first page loaded since) is dropped.
-        if (!this.isCurrentLoad(generation) || offset !== this.currentOffset) return;
-        if (rows.length > 0) {
-          this.items.push(...rows);
-          this.currentOffset += rows.length;
-          const list = this.getContainer();
-          if (this.listViewManager.isTreeView() && list) {
-            this.renderTreeView(list, this.items as ThreadRow[]);
-            this.setupThreadListeners(list);
-          } else await this.appendItemsToDOM(rows);
-        }
-        if (rows.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-      } catch (error) {
-        pageLog()?.error('EmailComponent: Failed to load more threads:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
+    /** The account tree is drawn again with the added threads; the other views append them. */
+    protected override async drawNextPage(rows: ContentItem[]): Promise<void> {
+      const list = this.getContainer();
+      if (this.listViewManager.isTreeView() && list) {
+        this.renderTreeView(list, this.items as ThreadRow[]);
+        this.setupThreadListeners(list);
+      } else await this.appendItemsToDOM(rows);
     }
 
     private updateLabelCount(): void {
@@ -338,13 +335,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     async refreshList(): Promise<void> {
       if (!this.reacquire()) return;
-      this.startActivity();
-      try {
-        await this.loadItems();
-      } finally {
-        this.stopActivity();
-      }
-      await this.render();
+      await this.reloadWithActivity();
       if (this.gmailSyncing && this.items.length > 0) void this.showGmailSyncingIndicator();
     }
 

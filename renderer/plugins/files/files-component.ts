@@ -12,9 +12,10 @@ import type { ContentItem, ItemRenderContext } from '../../content-kit/content-r
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { saveItemChange, type ChangeKind, type ItemChange } from '../../content-kit/item-changes.js';
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { bridge, globals, hostApi } from '../../lib/globals.js';
-import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { fileIcon, formatFileSize, titleOfPath } from './file-format.js';
 import declaration from './plugin.json';
@@ -353,33 +354,25 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       await this.saveChange(id, { path: path ? TreeViewUtils.normalizePath(path) : path }, 'move');
     }
 
-    private async saveChange(id: string, changes: { title?: string; path?: string }, what: 'rename' | 'move'): Promise<boolean> {
-      const log = pageLog();
-      if (isCurrentSpaceReadOnly()) {
-        log?.warn(`⚠️ Cannot ${what}: the space is read-only`);
-        return false;
-      }
-      const record = this.items.find((f) => String(f.id) === String(id)) as FileEntry | undefined;
-      const before = record ? { title: record.title, path: record.path } : null;
-      if (record) Object.assign(record, changes);
-      try {
-        await this.entryManager.saveEntry(id, changes);
-        this.unsaved.delete(String(id));
-        return true;
-      } catch (error) {
-        if (isRefusal(error)) {
-          if (record && before) Object.assign(record, before);
-          this.unsaved.delete(String(id));
-          log?.error(`Failed to ${what} file:`, error);
-          globals.alert?.(`The file could not be ${what === 'rename' ? 'renamed' : 'moved'}: ${messageOf(error)}`);
-        } else {
-          this.unsaved.add(String(id));
-          log?.warn(`⚠️ The file's ${what} is not saved yet; it will be tried again:`, messageOf(error));
-          this.retryUnsaved();
-        }
-        await this.render();
-        return false;
-      }
+    private saveChange(id: string, changes: ItemChange, what: ChangeKind): Promise<boolean> {
+      return saveItemChange(this, id, changes, what, {
+        write: async (key, values) => {
+          await this.entryManager.saveEntry(key, values);
+          this.unsaved.delete(String(key));
+        },
+        failed: (error, kind, restore) => {
+          if (isRefusal(error)) {
+            restore();
+            this.unsaved.delete(String(id));
+            pageLog()?.error(`Failed to ${kind} file:`, error);
+            globals.alert?.(`The file could not be ${kind === 'rename' ? 'renamed' : 'moved'}: ${messageOf(error)}`);
+          } else {
+            this.unsaved.add(String(id));
+            pageLog()?.warn(`⚠️ The file's ${kind} is not saved yet; it will be tried again:`, messageOf(error));
+            this.retryUnsaved();
+          }
+        },
+      });
     }
 
     private retryTimer: ReturnType<typeof setTimeout> | null = null;

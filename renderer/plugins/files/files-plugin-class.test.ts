@@ -13,8 +13,8 @@ class FilesComponent {
   collapsedDays = new Set<string>();
   expandedPaths = new Set<string>();
   listViewManager = { loadViewState: () => void calls.push('view state'), updateAllButtons: () => void calls.push('buttons') };
-  loadFiles = vi.fn(async () => void calls.push('load'));
-  renderFiles = vi.fn(async () => void calls.push('render'));
+  loadItems = vi.fn(async () => void calls.push('load'));
+  render = vi.fn(async () => void calls.push('render'));
   setupDropZone = vi.fn(() => void calls.push('drop zone'));
   init = vi.fn(async () => void calls.push('init'));
 }

@@ -1,7 +1,7 @@
 /**
  * `FilesPlugin`: the content base with the files list's pane snapshot
- * (collapsed day groups, expanded folders) and its space load, which also
- * re-reads the saved view state and attaches the drop zone.
+ * (collapsed day groups, expanded folders). Its declaration gives the list a
+ * drop zone, which the base's space load and tab drawing attach.
  */
 import type { ContentPlugin } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
@@ -30,27 +30,6 @@ export function defineFilesPlugin(Base: typeof ContentPlugin) {
       if (!list) return;
       list.collapsedDays = new Set(listOf(state?.collapsedDays));
       list.expandedPaths = new Set(listOf(state?.expandedPaths));
-    }
-
-    override async onSpaceLoad(): Promise<void> {
-      const list = this.list;
-      if (!list) return;
-      list.listViewManager.loadViewState();
-      await list.loadFiles();
-      await list.renderFiles();
-      list.setupDropZone();
-    }
-
-    override async onPostRender(): Promise<void> {
-      const list = this.list;
-      if (!list) return;
-      if (!list.isInitialized) {
-        await list.init();
-        return;
-      }
-      list.listViewManager.updateAllButtons();
-      void list.renderFiles();
-      list.setupDropZone();
     }
   };
 }

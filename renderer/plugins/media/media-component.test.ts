@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
-import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
-import { BaseContentComponent } from '../../content-kit/base-content-component.js';
-import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
-import { installPluginTemplates } from '../../content-kit/test-support.js';
+import { fakeContentTable } from '../../content-kit/fake-content-table.js';
+import { installPluginTemplates, publishListClasses } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
-import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineMediaComponent, type MediaComponent } from './media-component.js';
 import { defineMediaEntryManager, defineMediaHybridStorage } from './media-storage.js';
 
@@ -32,12 +28,7 @@ beforeEach(async () => {
     spaces: { getCurrent: async () => ({ id: 'team' }) },
   };
   stubbed.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
-  globals.TreeViewUtils = TreeViewUtils;
-  globals.DateTimeUtils = DateTimeUtils;
-  globals.Utils ??= {};
-  globals.MediaHybridStorage = defineMediaHybridStorage(BaseHybridStorage);
-  globals.MediaEntryManager = defineMediaEntryManager(BaseEntryManager);
-  const Component = defineMediaComponent(BaseContentComponent);
+  const Component = publishListClasses('Media', { storage: defineMediaHybridStorage, entries: defineMediaEntryManager, list: defineMediaComponent });
   list = new Component();
 });
 
@@ -157,12 +148,7 @@ describe('the grid of a day with saved pages', () => {
   ])('%s, draws a tile for every row it counts', async (_name, grouping) => {
     document.body.innerHTML = '<div id="media-list"></div>';
     const media = (globals.hostApi as { media: Record<string, unknown> }).media;
-    Object.assign(media, {
-      getCount: async () => rows.length,
-      getAll: async (limit: number, offset: number) => rows.slice(offset, offset + limit),
-      getCountsByDateGroup: async () => [{ groupKey: 'today', count: rows.length }],
-      getByDateGroup: async (key: string, limit: number, offset: number) => (key === 'today' ? rows.slice(offset, offset + limit) : []),
-    });
+    Object.assign(media, fakeContentTable(rows));
     list.listViewManager.setGridLayout();
     if (grouping === 'grouped') list.listViewManager.setTimeView();
     else list.listViewManager.setUngroupedView();

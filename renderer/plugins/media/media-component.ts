@@ -14,14 +14,15 @@
  * opening, capture groups, captures, drops and the page's and host's events.
  * What they register is kept in `registrations`, which the list's stop undoes.
  */
-import { PAGE_SIZE, type BaseContentComponent } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { saveItemChange, type ChangeKind, type ItemChange } from '../../content-kit/item-changes.js';
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { bridge, globals } from '../../lib/globals.js';
-import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functions.js';
+import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -128,60 +129,43 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
 
     // ---- loading ----
 
-    override async loadItems(): Promise<void> {
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      this.resetGroupState();
-      try {
-        if (await this.tryLoadGrouped()) return;
-        const media = bridge().media;
-        this.totalCount = Number(await media.getCount()) || 0;
-        const records = rowsOf(await media.getAll(PAGE_SIZE, 0));
-        this.currentOffset = records.length;
-        this.items = this.processMedia(records);
-        this.entryManager.entries = [...records];
-        pageLog()?.info(`📸 Loaded ${this.items.length} media entries of ${this.totalCount}`);
-      } catch (error) {
-        pageLog()?.error('Error loading media:', error);
-        this.items = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-        this.entryManager.entries = [];
-      } finally {
-        this.endReload(generation);
-      }
+    /** The host's media of the current space, for the base's paging. */
+    protected override listSource(): ListSource {
+      return {
+        icon: '📸',
+        noun: 'media',
+        count: () => bridge().media.getCount(),
+        page: async (limit, offset) => rowsOf(await bridge().media.getAll(limit, offset)) as ContentItem[],
+        search: async (query, limit, offset) => rowsOf(await bridge().media.search(query, limit, offset)) as ContentItem[],
+      };
+    }
+
+    /** The entries keep the host's records; the flat list draws them with each capture group folded. */
+    protected override keepFirstPage(records: ContentItem[]): void {
+      this.entryManager.entries = [...(records as MediaRecord[])];
+      this.items = this.processMedia(records as MediaRecord[]);
+    }
+
+    protected override keepNextPage(page: ContentItem[], query: string): void {
+      this.entryManager.entries = [...this.entryManager.entries, ...(page as MediaRecord[])];
+      if (query) this.searchResults = [...this.searchResults, ...(page as MediaRecord[])];
+      this.items = this.processMedia(query ? this.searchResults : (this.entryManager.entries as MediaRecord[]));
+    }
+
+    /** A page without capture-group screenshots only adds rows; one with them may add to a group already drawn. */
+    protected override async drawNextPage(page: ContentItem[]): Promise<void> {
+      if (page.some((r) => r.capture_group_id)) await this.renderMedia(true);
+      else await this.appendItemsToDOM(page);
+    }
+
+    protected override keepSearchPage(records: ContentItem[], query: string): void {
+      this.searchResults = records as MediaRecord[];
+      this.searchedFor = query;
+      this.items = this.processMedia(this.searchResults);
     }
 
     loadMedia(): Promise<void> {
       return this.loadItems();
-    }
-
-    override async loadMoreItems(): Promise<void> {
-      if (this.isLoadingMore || this.isGroupPagingActive() || this.currentOffset >= this.totalCount) return;
-      this.isLoadingMore = true;
-      this.showLoadingIndicator();
-      const generation = this.listGeneration;
-      try {
-        const media = bridge().media;
-        const query = this.searchText();
-        const page = rowsOf(query ? await media.search(query, PAGE_SIZE, this.currentOffset) : await media.getAll(PAGE_SIZE, this.currentOffset));
-        if (!this.isCurrentLoad(generation)) return;
-        if (page.length > 0) {
-          this.currentOffset += page.length;
-          this.entryManager.entries = [...this.entryManager.entries, ...page];
-          if (query) this.searchResults = [...this.searchResults, ...page];
-          this.items = this.processMedia(query ? this.searchResults : (this.entryManager.entries as MediaRecord[]));
-        }
-        if (page.length < PAGE_SIZE) this.totalCount = this.currentOffset;
-        pageLog()?.info(`📸 Loaded ${page.length} more media; ${this.items.length} entries of ${this.totalCount}`);
-        // A page without capture-group screenshots only adds rows; one with them may add to a group already drawn.
-        if (page.length > 0 && page.some((r) => r.capture_group_id)) await this.renderMedia(true);
-        else if (page.length > 0) await this.appendItemsToDOM(page as ContentItem[]);
-      } catch (error) {
-        pageLog()?.error('Error loading more media:', error);
-      } finally {
-        this.endPageLoad(generation);
-      }
     }
 
     loadMoreMedia(): Promise<void> {
@@ -203,24 +187,8 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
         this.searchedFor = '';
         return this.items;
       }
-      if (keepPages && query === this.searchedFor) return this.items;
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      try {
-        const results = rowsOf(await bridge().media.search(query, PAGE_SIZE, 0));
-        this.searchResults = results;
-        this.searchedFor = query;
-        this.currentOffset = results.length;
-        this.totalCount = results.length < PAGE_SIZE ? results.length : Number.POSITIVE_INFINITY;
-        this.items = this.processMedia(results);
-        return this.items;
-      } catch (error) {
-        pageLog()?.error('Error searching media:', error);
-        this.items = [];
-        return [];
-      } finally {
-        this.endReload(generation);
-      }
+      if (!keepPages || query !== this.searchedFor) await this.reloadSearch(query);
+      return this.items;
     }
 
     // ---- drawing ----
@@ -436,27 +404,19 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       await this.saveChange(id, { path: path ? TreeViewUtils.normalizePath(path) : path }, 'move');
     }
 
-    /** Renames and moves are written at once (not left to the timed flush), so that a reload shows them. */
-    async saveChange(id: string, changes: { title?: string; path?: string }, what: 'rename' | 'move'): Promise<boolean> {
-      const log = pageLog();
-      if (isCurrentSpaceReadOnly()) {
-        log?.warn(`⚠️ Cannot ${what}: the space is read-only`);
-        return false;
-      }
-      const record = this.findLoaded(id) as MediaRecord | undefined;
-      const before = record ? { title: record.title, path: record.path } : null;
-      if (record) Object.assign(record, changes);
-      try {
-        await this.entryManager.saveEntry(id, changes);
-        await this.entryManager.hybridStorage?.flushPendingWrites?.();
-        return true;
-      } catch (error) {
-        if (record && before) Object.assign(record, before);
-        log?.error(`Failed to ${what} media:`, error);
-        if (isRefusal(error)) globals.alert?.(`The media could not be ${what === 'rename' ? 'renamed' : 'moved'}: ${messageOf(error)}`);
-        await this.renderMedia();
-        return false;
-      }
+    /** Renames and moves are written at once, so that a reload shows them; a failed one is undone on the row. */
+    saveChange(id: string, changes: ItemChange, what: ChangeKind): Promise<boolean> {
+      return saveItemChange(this, id, changes, what, {
+        write: async (key, values) => {
+          await this.entryManager.saveEntry(key, values);
+          await this.entryManager.hybridStorage?.flushPendingWrites?.();
+        },
+        failed: (error, kind, restore) => {
+          restore();
+          pageLog()?.error(`Failed to ${kind} media:`, error);
+          if (isRefusal(error)) globals.alert?.(`The media could not be ${kind === 'rename' ? 'renamed' : 'moved'}: ${messageOf(error)}`);
+        },
+      });
     }
 
     // ---- zoom ----

@@ -1,7 +1,8 @@
 /**
  * `MediaPlugin`: the content base with the media list's pane snapshot (the
- * item and capture group open in the pane, the collapsed day groups) and its
- * space load, which re-reads the saved view state and attaches the drop zone.
+ * item and capture group open in the pane, the collapsed day groups). Its
+ * declaration gives the list a drop zone, which the base's space load and tab
+ * drawing attach.
  */
 import type { ContentPlugin } from '../../content-kit/content-plugin.js';
 import type { MorvelPluginAPI } from '../../lib/plugin-system/plugin-api.js';
@@ -36,27 +37,6 @@ export function defineMediaPlugin(Base: typeof ContentPlugin) {
       list.currentlyViewedMediaId = idOf(state?.currentlyViewedMediaId);
       list.currentCaptureGroupId = idOf(state?.currentCaptureGroupId);
       list.collapsedDays = new Set(listOf(state?.collapsedDays));
-    }
-
-    override async onSpaceLoad(): Promise<void> {
-      const list = this.list;
-      if (!list) return;
-      list.listViewManager.loadViewState();
-      await list.loadMedia();
-      await list.renderMedia();
-      list.setupDropZone();
-    }
-
-    override async onPostRender(): Promise<void> {
-      const list = this.list;
-      if (!list) return;
-      if (!list.isInitialized) {
-        await list.init();
-        return;
-      }
-      list.listViewManager.updateAllButtons();
-      void list.renderMedia();
-      list.setupDropZone();
     }
   };
 }

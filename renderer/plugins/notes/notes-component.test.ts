@@ -113,7 +113,7 @@ describe('loading and paging the ungrouped list', () => {
 
   it('a failing load leaves an empty list with no paging left', async () => {
     api.seed(5);
-    api.failing.push('getAll');
+    api.failNext('getAll', 'getAll failed', null);
     await notes.loadNotes();
     expect([notes.notes.length, notes.totalCount, notes.currentOffset]).toEqual([0, 0, 0]);
     expect(globals.log.error).toHaveBeenCalledWith('Error loading notes:', expect.any(Error));
@@ -158,7 +158,7 @@ describe('searching', () => {
     api.seed(3);
     await notes.loadNotes();
     notes.listViewManager.setSearchQuery('x');
-    api.failing.push('search');
+    api.failNext('search', 'search failed', null);
     await notes.renderNotes();
     expect(document.querySelectorAll('#notes-list .note-item')).toHaveLength(0);
     expect(ids(notes.notes)).toEqual(['n2', 'n1', 'n0']);
@@ -238,7 +238,7 @@ describe('saving a note', () => {
   });
 
   it('an emptied stored note is removed, and a write still pending for it cannot bring it back', async () => {
-    api.failing.push('create');
+    api.failNext('create', 'create failed', null);
     await notes.addNewNote('soon empty');
     const working = notes.currentEditingNote!;
     working.title = '  ';
@@ -252,7 +252,7 @@ describe('saving a note', () => {
 
   it('an empty note that was never stored stays unstored', async () => {
     await notes.saveNote(note({ id: 'temp_1', title: '', content: '<p></p>' }));
-    expect(api.calls.filter((c) => c.op !== 'getCount' && c.op !== 'getAll' && c.op !== 'getCountsByDateGroup')).toEqual([]);
+    expect(api.calls.filter((c) => c[0] !== 'getCount' && c[0] !== 'getAll' && c[0] !== 'getCountsByDateGroup')).toEqual([]);
   });
 
   it('a note without a stored id is created and takes the new id', async () => {
@@ -322,7 +322,7 @@ describe('deleting one note on request', () => {
 
   it('a delete the host refuses is reported as a failure, and the note stays', async () => {
     (globals.confirm = vi.fn(() => true));
-    api.failing.push('delete');
+    api.failNext('delete', 'delete failed', null);
     expect(await notes.handleDeleteNote('n1')).toEqual({ success: false, error: 'The note could not be deleted' });
     expect(api.rows.has('n1')).toBe(true);
   });

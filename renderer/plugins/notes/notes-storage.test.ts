@@ -38,20 +38,20 @@ describe('a new note', () => {
     expect(made!.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(made!.created_at).toBe(made!.modified_at);
     expect(made!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(api.calls).toEqual([{ op: 'create', args: [made!.id, '', '', 'space-1', null, ''] }]);
+    expect(api.calls).toEqual([['create', made!.id, '', '', 'space-1', null, '']]);
   });
 
   it('outside any space is stored with space id null', async () => {
     stubbed.spaceComponent = { getCurrentSessionId: () => null };
     const made = await manager.addEntry('t', 'c', null, null, '/a');
     await settle();
-    expect(api.calls[0]).toEqual({ op: 'create', args: [made!.id, 't', 'c', null, null, '/a'] });
+    expect(api.calls[0]).toEqual(['create', made!.id, 't', 'c', null, null, '/a']);
   });
 });
 
 describe('writes reach the host in order and whole', () => {
   it('a change before the create ran gives one create, then one update with the whole record', async () => {
-    api.failing.push('getCount'); // unrelated op: the failure list does not touch writes
+    api.failNext('getCount', 'getCount failed', null); // unrelated op: the failure list does not touch writes
     const made = await manager.addEntry('First', '<p>a</p>', null, null, '/w');
     await manager.updateEntry(made!.id, { title: 'Renamed' });
     await storage().drain();
@@ -97,7 +97,7 @@ describe('writes reach the host in order and whole', () => {
 
 describe('a failed write stays pending and is retried', () => {
   it('a failed create is logged, kept pending and written by the next flush', async () => {
-    api.failing.push('create');
+    api.failNext('create', 'create failed', null);
     const made = await manager.addEntry('Kept', '<p>x</p>', null, null, '');
     await settle();
     expect(api.rows.has(made!.id)).toBe(false);
@@ -109,7 +109,7 @@ describe('a failed write stays pending and is retried', () => {
 
   it('a failed update is kept pending and written by the next flush with the latest values', async () => {
     api.seed(1);
-    api.failing.push('update');
+    api.failNext('update', 'update failed', null);
     await manager.updateEntry('n0', { title: 'after' });
     await settle();
     expect(api.rows.get('n0')?.title).toBe('Note 0');
@@ -132,7 +132,7 @@ describe('a write the host refuses is dropped and told once', () => {
   it.each(['create', 'update'] as const)('a refused %s is sent once, not by the flushes after it, and reported once', async (op) => {
     const toast = vi.fn();
     globals.showToast = toast;
-    api.refusing.set(op, 'This space is read-only');
+    api.failNext(op, 'This space is read-only');
     await writes[op]();
     await storage().drain();
     await storage().flushPendingWrites();
@@ -148,7 +148,7 @@ describe('deleting and loading', () => {
   it('deletes one request per note in order; a failing one does not stop the rest, which leave the list', async () => {
     const rows = api.seed(3);
     manager.entries = rows.map((row) => ({ ...row }));
-    api.failing.push('delete');
+    api.failNext('delete', 'delete failed', null);
     await manager.deleteMultipleEntries(['n0', 'n1', 'n2']);
     expect(api.ops('delete')).toEqual(['delete "n0"', 'delete "n1"', 'delete "n2"']);
     expect(manager.entries.map((e) => e.id)).toEqual(['n0']);

@@ -6,7 +6,7 @@
  * and deleting. Only its author changes a post, and only in a space where
  * they may write; deleting several posts asks first.
  */
-import { PAGE_SIZE, type BaseContentComponent, type ListSource } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { isValidColor } from '../../content-kit/color-values.js';
@@ -96,39 +96,20 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('Posts: storage unavailable', error);
         return;
       }
-      const generation = this.beginReload();
-      this.currentOffset = 0;
-      this.totalCount = 0;
-      this.resetGroupState();
-      const query = this.searchText();
-      this.lastSearchQuery = query;
-      try {
-        // Writes the storage still holds reach the host before its pages are read.
-        await manager.postsStorage.flushPendingWrites();
-        const space = await this.currentSpace();
-        const spaceId = typeof space?.id === 'string' && space.id !== '' && space.id !== ALL_SPACES_ID ? space.id : null;
-        if (!this.isCurrentLoad(generation)) return;
-        this.listedSpaceId = spaceId;
-        if (query === '' && (await this.tryLoadGrouped())) return;
-        const source = this.listSource();
-        const total = query === '' ? Number(await source.count()) || 0 : null;
-        const first = query === '' ? await source.page(PAGE_SIZE, 0) : await source.search(query, PAGE_SIZE, 0);
-        if (!this.isCurrentLoad(generation)) return;
-        this.items = first;
-        this.currentOffset = first.length;
-        this.totalCount = total ?? (first.length < PAGE_SIZE ? first.length : Number.POSITIVE_INFINITY);
-        this.copyItemsToEntries();
-      } catch (error) {
-        if (!this.isCurrentLoad(generation)) return;
-        pageLog()?.error('Posts: could not load the posts', error);
-        this.items = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-        this.resetGroupState();
-        this.copyItemsToEntries();
-      } finally {
-        this.endReload(generation);
-      }
+      this.lastSearchQuery = this.searchText();
+      await super.loadItems();
+    }
+
+    /** Writes the storage still holds reach the host before its pages are read; the space listed is the host's current one. */
+    protected override async beforeFirstPage(): Promise<void> {
+      await this.entryManager.postsStorage.flushPendingWrites();
+      const space = await this.currentSpace();
+      this.listedSpaceId = typeof space?.id === 'string' && space.id !== '' && space.id !== ALL_SPACES_ID ? space.id : null;
+    }
+
+    /** The first page is the search's first page of matches while there is a search text. */
+    protected override firstPageQuery(): string {
+      return this.lastSearchQuery;
     }
 
     /** The host's posts of the listed space, for the base's paging. */
@@ -136,7 +117,7 @@ export function definePostsComponent(Base: typeof BaseContentComponent) {
       const space = () => this.listedSpaceId;
       return {
         noun: 'posts',
-        errors: { more: 'Posts: could not load more posts' },
+        errors: { load: 'Posts: could not load the posts', more: 'Posts: could not load more posts' },
         count: () => bridge().posts.getCount(space()),
         page: async (limit, offset) => rowsOf(await bridge().posts.getPage(space(), limit, offset)),
         search: async (query, limit, offset) => rowsOf(await bridge().posts.search(space(), query, limit, offset)),

@@ -15,7 +15,7 @@
  * toggles. What they register on the page or the host is kept in
  * `registrations`, which the list's stop undoes.
  */
-import { PAGE_SIZE, type BaseContentComponent, type ListSource } from '../../content-kit/base-content-component.js';
+import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import { ContentRenderer, type ContentItem, type ItemRenderContext, type SemanticGroup } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
@@ -152,39 +152,24 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     }
 
     override async loadItems(): Promise<void> {
-      const generation = this.beginReload();
-      this.currentOffset = 0;
       this.searchedQuery = '';
-      this.resetGroupState();
-      try {
-        // Writes the storage still holds reach the host before its pages are read.
-        await this.entryManager.hybridStorage?.flushPendingWrites();
-        if (await this.tryLoadGrouped()) {
-          if (!this.isCurrentLoad(generation)) return;
-          await this.renderTasksFromDatabase();
-          this.updateTaskCount();
-          return;
-        }
-        const source = this.listSource();
-        const total = Number(await source.count()) || 0;
-        const first = (await source.page(PAGE_SIZE, 0)) as TaskRecord[];
-        if (!this.isCurrentLoad(generation)) return;
-        this.totalCount = total;
-        this.tasks = first;
-        this.currentOffset = first.length;
-        this.copyItemsToEntries();
-        pageLog()?.info(`✅ Loaded ${first.length}/${total} tasks from storage`);
-        await this.renderTasksFromDatabase();
-        this.updateTaskCount();
-      } catch (error) {
-        if (!this.isCurrentLoad(generation)) return;
-        console.error('Error loading tasks:', error);
-        this.tasks = [];
-        this.totalCount = 0;
-        this.currentOffset = 0;
-      } finally {
-        this.endReload(generation);
-      }
+      await super.loadItems();
+    }
+
+    /** Writes the storage still holds reach the host before its pages are read. */
+    protected override async beforeFirstPage(): Promise<void> {
+      await this.entryManager.hybridStorage?.flushPendingWrites();
+    }
+
+    /** A loaded first page is drawn at once, with its count. */
+    protected override async afterFirstPage(): Promise<void> {
+      await this.renderTasksFromDatabase();
+      this.updateTaskCount();
+    }
+
+    protected override keepSearchPage(records: ContentItem[], query: string): void {
+      this.items = records;
+      this.searchedQuery = query;
     }
 
     override async loadGroupItems(key: string, limit: number, offset: number): Promise<ContentItem[]> {

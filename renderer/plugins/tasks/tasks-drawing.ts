@@ -5,7 +5,6 @@
  * draw takes an open form's outside-press watcher and date picker with it.
  */
 import { validColorOrNull } from '../../content-kit/color-values.js';
-import { PAGE_SIZE } from '../../content-kit/base-content-component.js';
 import { type ContentItem, ContentRenderer, type ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
@@ -15,7 +14,7 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { dueText, isDone, type TaskRecord, textOf } from './task-entry.js';
 import { childTasksOf, type Nesting, nestTasks, sortByDueDate } from './task-order.js';
 import type { TasksComponent } from './tasks-component.js';
-import { render, rowsOf } from './tasks-support.js';
+import { render } from './tasks-support.js';
 
 export function hasOpenForm(list: TasksComponent): boolean {
   return list.getContainer()?.querySelector('.task-form-container') != null;
@@ -42,18 +41,13 @@ export async function renderTasksFromDatabase(list: TasksComponent): Promise<voi
   }
   // A new search text asks the host for its first page; the pages of the same search stay.
   if (query && query !== list.searchedQuery) {
-    list.currentOffset = 0;
-    try {
-      const found = list.addLocalDue(rowsOf(await bridge().tasks.search(query, PAGE_SIZE, 0)));
-      if (generation !== list.drawGeneration) return;
-      list.tasks = found;
-      list.searchedQuery = query;
-      shown = found;
-      list.currentOffset = found.length;
-      list.totalCount = found.length < PAGE_SIZE ? found.length : Number.POSITIVE_INFINITY;
-    } catch (error) {
-      if (generation !== list.drawGeneration) return;
-      console.error('Error searching tasks:', error);
+    const held = { tasks: list.tasks, totalCount: list.totalCount, currentOffset: list.currentOffset };
+    const found = await list.reloadSearch(query);
+    if (generation !== list.drawGeneration) return;
+    if (found) shown = list.tasks;
+    else {
+      // A failed search shows nothing and keeps the tasks held.
+      Object.assign(list, held);
       shown = [];
     }
   }

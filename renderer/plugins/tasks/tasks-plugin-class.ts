@@ -27,9 +27,9 @@ export function defineTasksPlugin(Base: typeof ContentPlugin) {
       for (const key of SNAPSHOT_KEYS) if (state[key] !== undefined && state[key] !== null) component[key] = state[key];
     }
 
-    override async onSpaceLoad(): Promise<void> {
-      const list = this.component as { loadTasks?: () => Promise<void> } | null;
-      await list?.loadTasks?.();
+    /** The list draws each first page it loads. */
+    protected override redrawsOnSpaceLoad(): boolean {
+      return false;
     }
   };
 }

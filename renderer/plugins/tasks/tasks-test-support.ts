@@ -1,12 +1,8 @@
 /** Test support: the tasks classes on the page's real bases, the tasks templates, and an in-memory `hostApi.tasks`. */
 import { TASK_DUE_GROUP_KEYS, taskDueGroupKey } from '../../../common/content-groups.js';
-import { BaseContentComponent } from '../../content-kit/base-content-component.js';
-import { BaseEntryManager } from '../../content-kit/hybrid-storage/base-entry-manager.js';
-import { BaseHybridStorage } from '../../content-kit/hybrid-storage/base-hybrid-storage.js';
-import { installPluginTemplates } from '../../content-kit/test-support.js';
-import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
+import { installPluginTemplates, publishListClasses } from '../../content-kit/test-support.js';
+import { fakeContentTable, type Call, type Row } from '../../content-kit/fake-content-table.js';
 import { globals } from '../../lib/globals.js';
-import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { defineTasksComponent, type TasksComponent } from './tasks-component.js';
 import { defineTasksEntryManager, defineTasksHybridStorage } from './tasks-storage.js';
 
@@ -17,52 +13,33 @@ export function installTasksTemplates(): Promise<void> {
   return installPluginTemplates('tasks');
 }
 
-export type Call = [string, ...unknown[]];
-type Row = Record<string, unknown> & { id: string };
+export type { Call };
 
 /** The stored form of a due value: a zone-less text is local time, as the host reads it. */
 const stored = (value: unknown): string | null => (value === null || value === undefined || value === '' ? null : new Date(value as string).toISOString());
 
 /**
- * `hostApi.tasks` over a map with the host's rules: an update keeps absent
- * fields and clears a null due date or parent; pages newest first.
+ * `hostApi.tasks` over the kit's fake table with the host's rules: an update
+ * keeps absent fields and clears a null due date or parent; pages newest
+ * first, due-date groups; a search matches the text, or a folder after "#".
  * `failNext` makes the next call of an operation reject.
  */
 export function fakeTasksApi(initial: Array<Partial<Row> & { id: string }> = []) {
   let clock = 0;
   const stamp = () => new Date(Date.UTC(2026, 0, 1) + clock++ * 1000).toISOString();
-  const rows = new Map<string, Row>();
-  for (const r of initial) rows.set(r.id, { content: '', description: '', is_completed: 0, due_at: null, priority: 0, progress: 0, parent_task_id: null, path: '', created_at: stamp(), ...r });
-  const calls: Call[] = [];
-  const failures = new Map<string, Error>();
-  const gates = new Map<string, Promise<void>>();
-  const step = async (op: string, ...args: unknown[]) => {
-    calls.push([op, ...args]);
-    await Promise.resolve();
-    const gate = gates.get(op);
-    if (gate) await gate;
-    const failure = failures.get(op);
-    if (failure) {
-      failures.delete(op);
-      throw failure;
-    }
-  };
-  const ordered = () => [...rows.values()].sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)) || a.id.localeCompare(b.id));
-  const copy = (r: Row | undefined) => (r ? { ...r } : null);
-  const api = {
-    rows,
-    calls,
-    failNext: (op: string, message = 'refused') => void failures.set(op, new Error(message)),
-    /** Holds every call of `op` until the answer's release is called. */
-    hold(op: string): () => void {
-      let release!: () => void;
-      gates.set(op, new Promise<void>((resolve) => (release = resolve)));
-      return () => {
-        gates.delete(op);
-        release();
-      };
+  const table = fakeContentTable<Row>(initial, {
+    row: (r) => ({ content: '', description: '', is_completed: 0, due_at: null, priority: 0, progress: 0, parent_task_id: null, path: '', created_at: stamp(), ...r }),
+    order: (a, b) => String(b.created_at).localeCompare(String(a.created_at)) || a.id.localeCompare(b.id),
+    dateGroups: { keys: TASK_DUE_GROUP_KEYS, keyOf: (r) => taskDueGroupKey(r.due_at) },
+    matches: (r, query) => {
+      const q = query.toLowerCase();
+      return `${r.content} ${r.description}`.toLowerCase().includes(q) || (q.startsWith('#') && String(r.path).toLowerCase().includes(q.slice(1)));
     },
-    callsOf: (op: string) => calls.filter((c) => c[0] === op).map((c) => c.slice(1)),
+    failCode: null,
+  });
+  const { rows, step, copy } = table;
+  return {
+    ...table,
     async create(r: Record<string, unknown>) {
       await step('create', r);
       const id = String(r.id);
@@ -101,67 +78,12 @@ export function fakeTasksApi(initial: Array<Partial<Row> & { id: string }> = [])
       if (row) row.is_completed = row.is_completed ? 0 : 1;
       return copy(row);
     },
-    async delete(id: string) {
-      await step('delete', id);
-      return rows.delete(id);
-    },
-    async deleteMultiple(ids: string[]) {
-      await step('deleteMultiple', ids);
-      for (const id of ids) rows.delete(id);
-    },
-    async getAll(limit?: number, offset = 0) {
-      await step('getAll', limit, offset);
-      const all = ordered().map((r) => ({ ...r }));
-      return limit === undefined ? all : all.slice(offset, offset + limit);
-    },
-    async getCount() {
-      await step('getCount');
-      return rows.size;
-    },
-    async getById(id: string) {
-      await step('getById', id);
-      return copy(rows.get(id));
-    },
-    async search(query: string, limit = 20, offset = 0) {
-      await step('search', query, limit, offset);
-      const q = query.toLowerCase();
-      return ordered()
-        .filter((r) => `${r.content} ${r.description}`.toLowerCase().includes(q) || (q.startsWith('#') && String(r.path).toLowerCase().includes(q.slice(1))))
-        .slice(offset, offset + limit)
-        .map((r) => ({ ...r }));
-    },
     async addToContext(id: string) {
       await step('addToContext', id);
       const row = rows.get(id);
       return row ? { success: true, chip: { sourceId: id, type: 'task', subject: row.content } } : { success: false };
     },
-    async getCountsByDateGroup() {
-      await step('getCountsByDateGroup');
-      return TASK_DUE_GROUP_KEYS.map((groupKey) => ({ groupKey, count: ordered().filter((r) => taskDueGroupKey(r.due_at) === groupKey).length }));
-    },
-    async getByDateGroup(key: string, limit = 20, offset = 0) {
-      await step('getByDateGroup', key, limit, offset);
-      return ordered()
-        .filter((r) => taskDueGroupKey(r.due_at) === key)
-        .slice(offset, offset + limit)
-        .map((r) => ({ ...r }));
-    },
-    folderOf: (r: Row) => String(r.path ?? '').replace(/^\/+|\/+$/g, '') || '/',
-    async getCountsByPath() {
-      await step('getCountsByPath');
-      const counts = new Map<string, number>();
-      for (const r of ordered()) counts.set(api.folderOf(r), (counts.get(api.folderOf(r)) ?? 0) + 1);
-      return [...counts].map(([path, count]) => ({ path, count }));
-    },
-    async getByPath(path: string, limit = 20, offset = 0) {
-      await step('getByPath', path, limit, offset);
-      return ordered()
-        .filter((r) => api.folderOf(r) === path)
-        .slice(offset, offset + limit)
-        .map((r) => ({ ...r }));
-    },
   };
-  return api;
 }
 
 export type FakeTasksApi = ReturnType<typeof fakeTasksApi>;
@@ -219,12 +141,7 @@ export async function setUpTasks(
     getCurrentSession: () => space,
   };
   globals.IdGenerator = { generateId: () => `new-${++counter}` };
-  globals.TreeViewUtils = TreeViewUtils;
-  globals.DateTimeUtils = DateTimeUtils;
-  globals.Utils ??= {};
-  globals.TasksHybridStorage = defineTasksHybridStorage(BaseHybridStorage);
-  globals.TasksEntryManager = defineTasksEntryManager(BaseEntryManager);
-  const Component = defineTasksComponent(BaseContentComponent);
+  const Component = publishListClasses('Tasks', { storage: defineTasksHybridStorage, entries: defineTasksEntryManager, list: defineTasksComponent });
   document.body.innerHTML =
     '<button id="tab-tasks" class="toolbar-btn active"><span id="task-count" class="hidden"></span></button><span id="task-count-collapsed" class="hidden"></span><div id="tab-content-tasks"></div>';
   document.getElementById('tab-content-tasks')!.innerHTML = globals.HandlebarsManager.render('tasksListContainer', {});
