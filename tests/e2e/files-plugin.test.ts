@@ -237,6 +237,8 @@ describe('markup in file names, titles, folders and summaries', () => {
     await choose(outside, [name]);
     await main.waitForFunction((n) => [...document.querySelectorAll('#files-list .file-title')].some((e) => e.textContent === n), name);
     const id = storedFiles().find((f) => f.title === name)!.id;
+    // The import's own summary would otherwise land over the one written here.
+    await s.t.host.fileSummaries.idle();
     // A title and a folder with markup, as a rename and a move store them, and a summary with markup from the model.
     s.t.host.db.prepare('UPDATE files SET path = ?, summary = ? WHERE id = ?').run(`/${vector(2)}/b`, `<script>window.${MARK}=3</script>${vector(4)}`, id);
     await main.evaluate(async () => {
