@@ -153,6 +153,14 @@ describe.each(kinds)('%s', (_name, start) => {
     expect((await client.shareInfo('space-1', again)).userId).toBe(bo.memberId);
   });
 
+  it("answers a revoked member's proof, once the owner ended the share, that the space is gone", async () => {
+    const { client, owner } = await sharedSpace();
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });
+    await client.setPassword('space-1', owner.token, 'new secret');
+    await client.removeSpace('space-1', owner.token);
+    expect(await codeOf(client.reverify('space-1', bo.memberId, bo.token, 'new secret'))).toBe('not-found');
+  });
+
   it('a password change revokes collaborators too, while admins keep their access', async () => {
     const { client, owner } = await sharedSpace();
     const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });

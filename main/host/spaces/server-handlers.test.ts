@@ -313,6 +313,17 @@ describe('revoked access and the password re-entry', () => {
     await waitUntil(() => online().includes('club'));
   });
 
+  it('an ended share found by the re-entry leaves the copy read-only and told, and asks no more', async () => {
+    await revoked();
+    server.spaces.delete('club');
+    expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toEqual({ success: false, message: 'The owner stopped sharing this space' });
+    expect(events('show-toast').at(-1)).toMatchObject({ type: 'warning', message: expect.stringContaining('The owner stopped sharing "Book Club"') });
+    expect(t.callSync('spaces:get-by-id', 'club')).toMatchObject({ status: 'shared', my_role: null });
+    expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(false);
+    expect(t.host.sharedSpaces.sessionOf('club')).toBeNull();
+    await expect(note('after', 'club')).rejects.toThrow();
+  });
+
   it('without a space id, verifies for the space the open PIN window asks for, and only from that window', async () => {
     await revoked();
     expect(await t.call('spaces:reverify-pin', 'sesame')).toEqual({ success: false, message: 'No space is waiting for its password' });

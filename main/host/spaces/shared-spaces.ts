@@ -316,7 +316,7 @@ export class SharedSpaces {
    * read-only (shared, without a role), and follows the server no more; the
    * page is told, and disconnecting makes it a space of this device.
    */
-  private shareEnded(spaceId: string): void {
+  shareEnded(spaceId: string): void {
     const record = this.spaces.get(spaceId);
     // The owner ended it here; stopping the share makes the space local.
     if (!record || record.my_role === 'owner') return;
