@@ -304,6 +304,17 @@ describe('revoked access and the password re-entry', () => {
     expect(online()).toEqual([]);
   });
 
+  it('asks for the password once when refusals of the old token race, and again after a later revocation', async () => {
+    await revoked();
+    // An item that was on its way when the live connection heard it.
+    t.host.sharedSpaces.markRevoked('club');
+    expect(events('space-auth-revoked')).toHaveLength(1);
+    expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toEqual({ success: true, message: 'Access confirmed' });
+    await waitUntil(() => online().includes('club'));
+    server.revokeAuth('club', myId('club'));
+    await waitUntil(() => events('space-auth-revoked').length === 2);
+  });
+
   it('checks the password against the space it is for, then connects again', async () => {
     await revoked();
     expect(await t.call('spaces:reverify-pin', 'guess', 'club')).toEqual({ success: false, message: 'Wrong password' });
