@@ -53,6 +53,15 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   }
 }
 
+/** Resolves once `test` holds, asking again every few milliseconds. */
+async function waitFor(test: () => Promise<boolean>, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('The awaited state never came');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** A live connection and the events it heard. */
 function listen(client: SpaceServerClient, spaceId: string, token: string) {
   const events: LiveEvent[] = [];
@@ -144,6 +153,14 @@ describe.each(kinds)('%s', (_name, start) => {
     expect((await client.shareInfo('space-1', again)).userId).toBe(bo.memberId);
   });
 
+  it("answers a revoked member's proof, once the owner ended the share, that the space is gone", async () => {
+    const { client, owner } = await sharedSpace();
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });
+    await client.setPassword('space-1', owner.token, 'new secret');
+    await client.removeSpace('space-1', owner.token);
+    expect(await codeOf(client.reverify('space-1', bo.memberId, bo.token, 'new secret'))).toBe('not-found');
+  });
+
   it('a password change revokes collaborators too, while admins keep their access', async () => {
     const { client, owner } = await sharedSpace();
     const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });
@@ -206,15 +223,15 @@ describe.each(kinds)('%s', (_name, start) => {
     await client.deleteItem('space-1', owner.token, 'notes', 'gone');
     const first = listen(client, 'space-1', bo.token);
     await first.opened();
-    await first.until((e) => e.type === 'remote-change' && e.itemId === 'n2');
-    await new Promise((r) => setTimeout(r, 100));
+    await first.until((e) => e.type === 'caught-up');
     const told = first.events.filter((e) => e.type === 'remote-change');
     expect(told).toContainEqual({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
     // The uploaded note is the member's as well; the deleted one is not news.
     expect(told).toContainEqual({ type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'updated' });
     expect(told.find((e) => e.type === 'remote-change' && e.itemId === 'gone')).toBeUndefined();
     connections.pop()!.close();
-    await new Promise((r) => setTimeout(r, 200));
+    // What the member misses counts from when the server saw it go.
+    await waitFor(async () => (await client.shareInfo('space-1', owner.token)).accessList.find((m) => m.id === bo.memberId)?.isConnected === false);
     await client.putItem('space-1', owner.token, 'notes', 'n3', { title: 'While away' });
     await client.deleteItem('space-1', owner.token, 'notes', 'n2');
     const again = listen(client, 'space-1', bo.token);
@@ -223,8 +240,10 @@ describe.each(kinds)('%s', (_name, start) => {
     await again.until((e) => e.type === 'remote-change' && e.itemId === 'n3' && e.reason === 'updated');
     // Nothing the member heard before comes again, nor its own writes.
     await client.putItem('space-1', bo.token, 'notes', 'mine', { title: 'Mine' });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(again.events.filter((e) => e.type === 'remote-change').map((e) => (e as { itemId: string }).itemId).sort()).toEqual(['n2', 'n3']);
+    // A change made after the member's own comes after whatever its own would have brought.
+    await client.putItem('space-1', owner.token, 'notes', 'after', { title: 'After' });
+    await again.until((e) => e.type === 'remote-change' && e.itemId === 'after');
+    expect(again.events.filter((e) => e.type === 'remote-change').map((e) => (e as { itemId: string }).itemId).sort()).toEqual(['after', 'n2', 'n3']);
   });
 
   it('relays posts to the other members, and only their author takes them back', async () => {

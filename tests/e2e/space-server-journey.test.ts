@@ -348,6 +348,8 @@ describe('two installations sharing a space through the space server', () => {
     expect(changed).toMatchObject({ success: true });
     await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 10_000);
     const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
+    // The dialog shows its space's name once it is set up and answers its button.
+    await dialog.locator('#space-name:not(.hidden)').waitFor();
     await dialog.locator('#pin-input').fill('sesame');
     await dialog.locator('#submit-btn').click();
     await dialog.waitForSelector('#error-message:not(.hidden)');

@@ -124,6 +124,18 @@ describe('sharing Default Spaces', () => {
       .toContain('After the share');
     expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
     expect(notesIn(a, DEFAULT)).not.toContain('Only in B');
+
+    // An item's open link names the space by the server's id, and opens on both devices.
+    const noteId = a.t.host.db.prepare("SELECT id FROM notes WHERE session_id = ? AND content LIKE '%After the share%'").pluck().get(DEFAULT) as string;
+    const itemLink = `kivo://open/${encodeURIComponent(sharedId)}/note/${encodeURIComponent(noteId)}`;
+    for (const [s, main] of [[a, mainA], [b, mainB]] as const) {
+      s.t.host.pages.sendTo('main', 'deep-link', itemLink);
+      await main.waitForFunction((id) => (window as unknown as Win).notesComponent.currentEditingNote?.id === id, noteId, { timeout: 10_000 });
+      // The user's next key ends the shown tab's hold on the keyboard.
+      await s.page.keyboard.press('Shift');
+      await main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor?.());
+    }
+    expect(await mainA.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace?.id)).toBe(DEFAULT);
   }, 120_000);
 
   it('B shares its own Default Space on the same server', async () => {
@@ -176,6 +188,8 @@ describe("a member learns what the owner changes", () => {
     await mainB.evaluate((sid) => (window as unknown as Win).hostApi.notes.create('while-revoked', 'Waited', '', sid, null, ''), sharedId);
 
     const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
+    // The dialog shows its space's name once it is set up and answers its button.
+    await dialog.locator('#space-name:not(.hidden)').waitFor();
     await dialog.locator('#pin-input').fill('opened');
     await dialog.locator('#submit-btn').click();
     await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);

@@ -96,7 +96,13 @@ function lifecycle(ctx: HandlerContext, value: unknown, change: (store: SpaceSto
 /** Space, interface state, sharing and shared-document handlers. */
 export const spaceHandlers: HandlerTable<SpaceChannel> = {
   ...spaceServerHandlers,
-  'spaces:get-all': ({ host }) => spaces(host).list(),
+  'spaces:get-all': ({ host }) => {
+    // A space shared under an id of its own (a Default Space) says so: open links name that id.
+    const serverIds = host.sharedSpaces.sessions.serverIdsByLocalId();
+    return spaces(host)
+      .list()
+      .map((s) => (serverIds.has(s.id) ? { ...s, serverSpaceId: serverIds.get(s.id) } : s));
+  },
   'spaces:get-current': ({ host }) => spaces(host).current(),
   'spaces:get-by-id': ({ host }, sid) => spaces(host).get(spaceId(sid)),
   'spaces:create': ({ host }, spaceName, spaceIcon, spaceColor, plugins, _fifth, isProtected, handle, contained) =>

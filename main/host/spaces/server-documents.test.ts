@@ -171,8 +171,8 @@ describe('shared documents of a shared space', () => {
     await first.close();
     await a.call('yjs-send-update', { documentId: NOTE, update: edit(pageA, 'offline-A ') });
     await b.call('yjs-send-update', { documentId: NOTE, update: edit(pageB, 'offline-B ') });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(storedText(a)).not.toContain('offline-B');
+    // Each side keeps its own; with the server away, nothing carries it over.
+    expect([storedText(a), storedText(b)]).toEqual(['A1 offline-A ', 'A1 offline-B ']);
 
     const again = await startSpaceServer({ dataDir, port, log: () => undefined });
     cleanups.push(() => again.close());

@@ -304,6 +304,17 @@ describe('revoked access and the password re-entry', () => {
     expect(online()).toEqual([]);
   });
 
+  it('asks for the password once when refusals of the old token race, and again after a later revocation', async () => {
+    await revoked();
+    // An item that was on its way when the live connection heard it.
+    t.host.sharedSpaces.markRevoked('club');
+    expect(events('space-auth-revoked')).toHaveLength(1);
+    expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toEqual({ success: true, message: 'Access confirmed' });
+    await waitUntil(() => online().includes('club'));
+    server.revokeAuth('club', myId('club'));
+    await waitUntil(() => events('space-auth-revoked').length === 2);
+  });
+
   it('checks the password against the space it is for, then connects again', async () => {
     await revoked();
     expect(await t.call('spaces:reverify-pin', 'guess', 'club')).toEqual({ success: false, message: 'Wrong password' });
@@ -311,6 +322,17 @@ describe('revoked access and the password re-entry', () => {
     expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toEqual({ success: true, message: 'Access confirmed' });
     expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(false);
     await waitUntil(() => online().includes('club'));
+  });
+
+  it('an ended share found by the re-entry leaves the copy read-only and told, and asks no more', async () => {
+    await revoked();
+    server.spaces.delete('club');
+    expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toEqual({ success: false, message: 'The owner stopped sharing this space' });
+    expect(events('show-toast').at(-1)).toMatchObject({ type: 'warning', message: expect.stringContaining('The owner stopped sharing "Book Club"') });
+    expect(t.callSync('spaces:get-by-id', 'club')).toMatchObject({ status: 'shared', my_role: null });
+    expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(false);
+    expect(t.host.sharedSpaces.sessionOf('club')).toBeNull();
+    await expect(note('after', 'club')).rejects.toThrow();
   });
 
   it('without a space id, verifies for the space the open PIN window asks for, and only from that window', async () => {

@@ -464,7 +464,12 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       if (!session) throw new Error('This space is not shared');
       const client = host.sharedSpaces.client(session.serverUrl);
       return async () => {
-        const token = await client.reverify(session.serverSpaceId, session.memberId, session.token, password);
+        const token = await client.reverify(session.serverSpaceId, session.memberId, session.token, password).catch((err: unknown) => {
+          // The share ended while this member was away: nothing is left to prove.
+          if (!(err instanceof SpaceServerError && err.code === 'not-found')) throw err;
+          host.sharedSpaces.shareEnded(target);
+          throw new Error('The owner stopped sharing this space');
+        });
         host.sharedSpaces.renewed(target, token);
         host.serverDocuments.rejoin(target);
         return 'Access confirmed';

@@ -94,6 +94,14 @@ export class ServerSessionStore {
       .run(s.spaceId, s.serverSpaceId === s.spaceId ? null : s.serverSpaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
   }
 
+  /** The server's ids of the spaces kept here under another id, by local id. */
+  serverIdsByLocalId(): Map<string, string> {
+    const rows = this.db
+      .prepare<[], { space_id: string; server_space_id: string }>('SELECT space_id, server_space_id FROM space_server_sessions WHERE server_space_id IS NOT NULL')
+      .all();
+    return new Map(rows.map((row) => [row.space_id, row.server_space_id]));
+  }
+
   /** The local space a server's space is kept in, or null. */
   localIdOf(serverUrl: string, serverSpaceId: string): string | null {
     const row = this.db
@@ -278,6 +286,8 @@ export class SharedSpaces {
   markRevoked(spaceId: string): void {
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
+    // Refusals that race (the live message, an item on its way) ask for the password once.
+    if (this.sessions.get(spaceId)?.authRevoked === true) return;
     this.sessions.setRevoked(spaceId);
     const handle = this.spaces.get(spaceId)?.handle;
     this.log.warn(`⚠️ Access to the shared space ${spaceId} was revoked`);
@@ -316,7 +326,7 @@ export class SharedSpaces {
    * read-only (shared, without a role), and follows the server no more; the
    * page is told, and disconnecting makes it a space of this device.
    */
-  private shareEnded(spaceId: string): void {
+  shareEnded(spaceId: string): void {
     const record = this.spaces.get(spaceId);
     // The owner ended it here; stopping the share makes the space local.
     if (!record || record.my_role === 'owner') return;

@@ -52,6 +52,8 @@ describe('sharing a space of this device', () => {
     expect(server.spaces.get(serverId)!.uploaded?.notes?.map((n) => n.title)).toEqual(['Mine']);
     expect(t.callSync('spaces:get-by-id', '__default__')).toMatchObject({ status: 'shared', my_role: 'owner', name: 'Default Space' });
     expect(await t.call('spaces:get-share-info', '__default__')).toMatchObject({ spaceId: '__default__', serverSpaceId: serverId });
+    // The list of spaces names it too, so a link naming the server's id finds it here.
+    expect((t.callSync('spaces:get-all') as Array<Record<string, unknown>>).map((r) => [r.id, r.serverSpaceId])).toEqual([['__default__', serverId]]);
     t.callSync('spaces:set-current', '__default__');
     const link = (await t.call('spaces:get-link', { includePassword: true })) as { link: string };
     expect(link.link).toMatch(new RegExp(`/space/${serverId}/connect\\?p=[^&]+&name=Default\\+Space$`));
@@ -60,6 +62,7 @@ describe('sharing a space of this device', () => {
     expect(await t.call('spaces:unshare', '__default__')).toMatchObject({ success: true });
     expect(server.spaces.has(serverId)).toBe(false);
     expect(t.callSync('spaces:get-by-id', '__default__')).toMatchObject({ status: 'local' });
+    expect((t.callSync('spaces:get-all') as Array<Record<string, unknown>>)[0]!.serverSpaceId).toBeUndefined();
     // Shared again, it is a new space on the server.
     expect(await shareDefault()).toMatchObject({ success: true });
     expect(t.host.sharedSpaces.sessionOf('__default__')!.serverSpaceId).not.toBe(serverId);

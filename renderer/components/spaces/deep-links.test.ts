@@ -87,6 +87,26 @@ describe('open links', () => {
     delete globals.expandAndSwitchTab;
   });
 
+  it.each([
+    ['kept here under an id of its own', 'home', [{ id: 'home', serverSpaceId: 'srv-home' }, { id: 'work' }], false],
+    ['not current, kept under an id of its own', 'work', [{ id: 'home' }, { id: 'work', serverSpaceId: 'srv-home' }], true],
+  ])('finds the space a link names by its server id when it is %s', async (_case, held, records, switches) => {
+    items.s1 = { id: 's1', session_id: held };
+    api.spaces.getAll = vi.fn(async () => records);
+    await handleKivoDeepLink('kivo://open/srv-home/note/s1');
+    expect(stubbed.spaceComponent.switchSpace.mock.calls).toEqual(switches ? [[held]] : []);
+    expect(api.spaces.fetchSharedItem).toHaveBeenCalledWith(held, 'notes', 's1');
+    expect(opened).toEqual([['note', 's1']]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('keeps to a space of that very id before one that the server knows by it', async () => {
+    api.spaces.getAll = vi.fn(async () => [{ id: 'home', serverSpaceId: 'work' }, { id: 'work' }]);
+    await handleKivoDeepLink('kivo://open/work/note/n1');
+    expect(stubbed.spaceComponent.switchSpace).toHaveBeenCalledWith('work');
+    expect(opened).toEqual([['note', 'n1']]);
+  });
+
   it('opens an item of the current space without a switch', async () => {
     await handleKivoDeepLink('kivo://open/home/note/h1');
     expect(stubbed.spaceComponent.switchSpace).not.toHaveBeenCalled();

@@ -54,6 +54,24 @@ async function currentSpaceId(): Promise<string | null> {
   return typeof space?.id === 'string' ? space.id : null;
 }
 
+/**
+ * The id this device keeps the link's space under: a link names a shared
+ * space by its server's id, which a space shared from here under an id of
+ * its own (a Default Space) does not have.
+ */
+async function localSpaceIdOf(linked: string): Promise<string> {
+  let all: unknown;
+  try {
+    all = await hostApi()?.spaces.getAll();
+  } catch {
+    return linked;
+  }
+  const records = Array.isArray(all) ? (all as Array<{ id?: unknown; serverSpaceId?: unknown } | null>) : [];
+  if (records.some((r) => r?.id === linked)) return linked;
+  const held = records.find((r) => r?.serverSpaceId === linked)?.id;
+  return typeof held === 'string' ? held : linked;
+}
+
 /** The item as the host holds it, when it exists and belongs to the link's space. */
 async function itemExists(table: string, link: OpenLink): Promise<boolean> {
   const store = (hostApi() as Record<string, any> | undefined)?.[table];
@@ -68,11 +86,12 @@ async function itemExists(table: string, link: OpenLink): Promise<boolean> {
  * reloads its list and hands it to the item opener. False when the type is not shareable, the space
  * cannot be made current, the item cannot be found or there is no opener.
  */
-export async function openItemFromDeepLink(link: OpenLink): Promise<boolean> {
-  const table = ShareableTypes.tableForItemType(link.itemType);
+export async function openItemFromDeepLink(linked: OpenLink): Promise<boolean> {
+  const table = ShareableTypes.tableForItemType(linked.itemType);
   if (!table) return false;
   const api = hostApi();
   if (!api) return false;
+  const link = { ...linked, spaceId: await localSpaceIdOf(linked.spaceId) };
   if ((await currentSpaceId()) !== link.spaceId) {
     const spaces = globals.spaceComponent;
     if (typeof spaces?.switchSpace !== 'function') return false;
