@@ -73,6 +73,21 @@ describe('keyboard reach', () => {
     expect(document.activeElement?.id).toBe('elsewhere');
   });
 
+  it("a shown tab's heading leaves the keyboard to another window that holds it, and takes it once it comes back", async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const elsewhere = vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    document.body.insertAdjacentHTML('beforeend', '<div id="tab-content-notes"></div>');
+    window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'notes' } }));
+    document.getElementById('tab-content-notes')!.innerHTML = '<div class="plugin-content-header"><div class="plugin-content-title"><h3 tabindex="0">Notes</h3></div></div>';
+    await frame();
+    await frame();
+    await frame();
+    expect(document.activeElement).toBe(document.body);
+    elsewhere.mockReturnValue(true);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Notes'));
+    elsewhere.mockRestore();
+  });
+
   it("a collapsed sidebar's strip is a button that opens it; an open one's is none", async () => {
     const left = document.getElementById('left-resizer')!;
     expect([left.getAttribute('tabindex'), left.getAttribute('aria-label')]).toEqual(['0', 'Open left sidebar']);

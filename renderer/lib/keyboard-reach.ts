@@ -110,7 +110,7 @@ function onEnter(event: KeyboardEvent): void {
 const HEADING_WAIT_MS = 10_000;
 
 /**
- * The heading of the sidebar tab now shown takes the keyboard when nothing else has it: once it
+ * The heading of the sidebar tab now shown takes the keyboard when nothing else in any window has it: once it
  * is drawn, and again when a redraw drops it, until the user presses a key or the pointer, or the
  * keyboard goes elsewhere.
  */
@@ -137,7 +137,8 @@ function onTabActivated(doc: Document, handle: unknown): void {
     const active = doc.activeElement;
     const lost = !active || active === doc.body || (active instanceof HTMLElement && (!active.isConnected || active.offsetParent === null));
     if (!lost && active !== heading) return stop();
-    if (lost) heading?.focus({ preventScroll: true });
+    // While another window (a dialog, the prompt) holds the keyboard, the heading waits for it.
+    if (lost && doc.hasFocus()) heading?.focus({ preventScroll: true });
     requestAnimationFrame(attempt);
   };
   requestAnimationFrame(attempt);
