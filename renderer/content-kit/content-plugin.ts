@@ -17,6 +17,8 @@ export interface PluginComponent {
   cleanup?(): unknown;
   /** What the component's feature modules registered; undone when the plugin stops. */
   registrations?: { undoAll(): void };
+  /** The list's write-behind storage, shut down when the plugin stops. */
+  entryManager?: { hybridStorage?: { shutdown(): Promise<void> } | null };
   hasSettings?(): boolean;
   getSettingsTemplate?(): string;
   setupSettingsListeners?(): unknown;
@@ -105,7 +107,8 @@ export class ContentPlugin extends MorvelPlugin {
   }
 
   /**
-   * Releases the component, its window names and listeners. The pane snapshots stay, with one of
+   * Releases the component, its window names and listeners, and shuts its storage down, which
+   * writes what it still holds and stops its timer. The pane snapshots stay, with one of
    * the pane shown: a space switch stops a plugin that the space entered has off and enables it
    * again on the way back, which then restores the pane it returns to.
    */
@@ -127,6 +130,7 @@ export class ContentPlugin extends MorvelPlugin {
     if (this.component) this.component.stopped = true;
     await this.component?.cleanup?.();
     this.component?.registrations?.undoAll();
+    await this.component?.entryManager?.hybridStorage?.shutdown().catch((err) => pageLog()?.warn(`${this.name}: storage shutdown failed:`, err));
     this.component = null;
     const config = this.declaration;
     globals[config.listGlobal] = null;
