@@ -18,7 +18,7 @@ export interface PluginComponent {
   /** What the component's feature modules registered; undone when the plugin stops. */
   registrations?: { undoAll(): void };
   /** The list's write-behind storage, shut down when the plugin stops. */
-  entryManager?: { hybridStorage?: { shutdown(): Promise<void> } | null };
+  entryManager?: { hybridStorage?: { shutdown(): Promise<void> } | null; [member: string]: unknown };
   hasSettings?(): boolean;
   getSettingsTemplate?(): string;
   setupSettingsListeners?(): unknown;
