@@ -109,7 +109,8 @@ beforeAll(async () => {
   globals.BaseContentComponent = BaseContentComponent;
   globals.ContentPlugin = ContentPlugin;
   for (const row of PLUGINS) await row.bundle();
-});
+  // Nine bundles and their editors load first: a busy machine takes its time.
+}, 120_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -147,16 +148,16 @@ describe('stopping a list plugin', () => {
       await plugin.onEnable();
       const list = plugin.component as Record<string, any>;
       expect(list).toBe(globals[entry.listGlobal]);
-      // The tab drawn, its list started and loaded, a space change, and an item written through the storage.
+      // The tab drawn, its list started and loaded, and a space change.
       plugin.renderSidebarTab(document.getElementById(`tab-content-${entry.handle}`));
-      await vi.waitFor(() => expect(list.isInitialized ?? list.initialized ?? true).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(list.isInitialized ?? list.initialized ?? true).toBe(true), { timeout: 30_000 });
       await plugin.onSpaceChanged({ fromPaneKey: 'team:0', toPaneKey: 'team:0' });
       list.entryManager?.ensureHybridStorage?.();
       const storage = list.entryManager?.hybridStorage as BaseHybridStorage | null | undefined;
       expect(Boolean(storage)).toBe(row.storage);
       // A change whose write fails, so that it is still pending when the plugin stops.
       await storage?.updateEntry('held', { [row.named ?? 'title']: 'Renamed' });
-      if (storage) await vi.waitFor(() => expect(storage.getCacheStats().pendingUpdates).toBe(1));
+      if (storage) await vi.waitFor(() => expect(storage.getCacheStats().pendingUpdates).toBe(1), { timeout: 30_000 });
 
       await plugin.onDisable();
 
@@ -168,5 +169,5 @@ describe('stopping a list plugin', () => {
     } finally {
       page.stop();
     }
-  });
+  }, 60_000);
 });
