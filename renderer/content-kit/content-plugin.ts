@@ -17,6 +17,8 @@ export interface PluginComponent {
   cleanup?(): unknown;
   /** What the component's feature modules registered; undone when the plugin stops. */
   registrations?: { undoAll(): void };
+  /** When the list's last reload began; -1 before its first. */
+  lastReloadAt?: number;
   /** The list's write-behind storage, shut down when the plugin stops. */
   entryManager?: { hybridStorage?: { shutdown(): Promise<void> } | null; [member: string]: unknown };
   hasSettings?(): boolean;
@@ -52,6 +54,8 @@ export class ContentPlugin extends MorvelPlugin {
   roleChangedHandler: ((event: Event) => void) | null = null;
   /** Whether the list was drawn writable, as the last role change left it. */
   private listsWritable = true;
+  /** Whether the plugin ran and was stopped before: started again, its list loads the space itself. */
+  private stoppedBefore = false;
   readonly declaration: ContentPluginEntry;
 
   constructor(api: MorvelPluginAPI, declaration: ContentDeclaration) {
@@ -126,6 +130,7 @@ export class ContentPlugin extends MorvelPlugin {
       this[field] = null;
     }
     unregisterContentPlugin(this.declaration.handle);
+    this.stoppedBefore = true;
     // A load or redraw still in flight must not draw into a container another list may now use.
     if (this.component) this.component.stopped = true;
     await this.component?.cleanup?.();
@@ -215,8 +220,14 @@ export class ContentPlugin extends MorvelPlugin {
     return false;
   }
 
+  /**
+   * Starts the drawn list. A plugin switched on again in the space it was stopped in hears no space
+   * change, so its new list loads the space now, unless a reload of it has begun meanwhile.
+   */
   async onPostRender(): Promise<void> {
-    await this.component?.init?.();
+    const list = this.component;
+    await list?.init?.();
+    if (this.stoppedBefore && list && list === this.component && list.lastReloadAt === -1) await this.onSpaceLoad();
   }
 
   override hasSettings(): boolean {
