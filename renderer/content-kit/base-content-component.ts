@@ -216,7 +216,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       shareButtonId: this.shareButtonId,
       itemName: this.itemName,
     });
-    for (const part of [this.pathEditor, this.selectionManager]) this.registrations.add(() => part.release());
+    for (const part of [this.pathEditor, this.selectionManager, this.listViewManager]) this.registrations.add(() => part.release());
   }
 
   // ---- the subclass's part ----

@@ -158,6 +158,8 @@ describe('stopping a list plugin', () => {
       // A change whose write fails, so that it is still pending when the plugin stops.
       await storage?.updateEntry('held', { [row.named ?? 'title']: 'Renamed' });
       if (storage) await vi.waitFor(() => expect(storage.getCacheStats().pendingUpdates).toBe(1), { timeout: 30_000 });
+      // A search typed just before the stop, still waiting for the typing to pause.
+      list.listViewManager?.searchItems('Held');
 
       await plugin.onDisable();
 
