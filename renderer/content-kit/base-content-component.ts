@@ -186,7 +186,6 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.itemName = or(config.itemName, p);
     this.requiresHandlebars = true;
     this.requiresUtils = true;
-
     this.pathEditor = new PathEditorWidget({
       getItems: () => this.items as ReadonlyArray<{ path?: unknown }>,
       onSave: (id, path) => this.saveItemPath(id, path),
@@ -211,6 +210,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
       shareButtonId: this.shareButtonId,
       itemName: this.itemName,
     });
+    for (const part of [this.pathEditor, this.selectionManager, this.listViewManager]) this.registrations.add(() => part.release());
   }
 
   // ---- the subclass's part ----

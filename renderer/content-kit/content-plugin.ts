@@ -17,6 +17,10 @@ export interface PluginComponent {
   cleanup?(): unknown;
   /** What the component's feature modules registered; undone when the plugin stops. */
   registrations?: { undoAll(): void };
+  /** When the list's last reload began; -1 before its first. */
+  lastReloadAt?: number;
+  /** The list's write-behind storage, shut down when the plugin stops. */
+  entryManager?: { hybridStorage?: { shutdown(): Promise<void> } | null; [member: string]: unknown };
   hasSettings?(): boolean;
   getSettingsTemplate?(): string;
   setupSettingsListeners?(): unknown;
@@ -58,6 +62,8 @@ export class ContentPlugin extends MorvelPlugin {
   roleChangedHandler: ((event: Event) => void) | null = null;
   /** Whether the list was drawn writable, as the last role change left it. */
   private listsWritable = true;
+  /** Whether the plugin ran and was stopped before: started again, its list loads the space itself. */
+  private stoppedBefore = false;
   readonly declaration: ContentPluginEntry;
 
   constructor(api: MorvelPluginAPI, declaration: ContentDeclaration) {
@@ -113,7 +119,8 @@ export class ContentPlugin extends MorvelPlugin {
   }
 
   /**
-   * Releases the component, its window names and listeners. The pane snapshots stay, with one of
+   * Releases the component, its window names and listeners, and shuts its storage down, which
+   * writes what it still holds and stops its timer. The pane snapshots stay, with one of
    * the pane shown: a space switch stops a plugin that the space entered has off and enables it
    * again on the way back, which then restores the pane it returns to.
    */
@@ -131,10 +138,12 @@ export class ContentPlugin extends MorvelPlugin {
       this[field] = null;
     }
     unregisterContentPlugin(this.declaration.handle);
+    this.stoppedBefore = true;
     // A load or redraw still in flight must not draw into a container another list may now use.
     if (this.component) this.component.stopped = true;
     await this.component?.cleanup?.();
     this.component?.registrations?.undoAll();
+    await this.component?.entryManager?.hybridStorage?.shutdown().catch((err) => pageLog()?.warn(`${this.name}: storage shutdown failed:`, err));
     this.component = null;
     const config = this.declaration;
     globals[config.listGlobal] = null;
@@ -226,16 +235,22 @@ export class ContentPlugin extends MorvelPlugin {
     return false;
   }
 
-  /** The tab was drawn: a list not yet started starts; a list with a drop zone is drawn again and gets it back. */
+  /**
+   * The tab was drawn. A list with a drop zone that is already started is drawn again and gets it
+   * back; otherwise the list starts. A plugin switched on again in the space it was stopped in
+   * hears no space change, so its new list loads the space now, unless a reload of it has begun.
+   */
   async onPostRender(): Promise<void> {
-    const list = this.dropList;
-    if (!list?.isInitialized) {
-      await this.component?.init?.();
+    const drop = this.dropList;
+    if (drop?.isInitialized) {
+      drop.listViewManager.updateAllButtons();
+      void drop.render();
+      drop.setupDropZone();
       return;
     }
-    list.listViewManager.updateAllButtons();
-    void list.render();
-    list.setupDropZone();
+    const list = this.component;
+    await list?.init?.();
+    if (this.stoppedBefore && list && list === this.component && list.lastReloadAt === -1) await this.onSpaceLoad();
   }
 
   override hasSettings(): boolean {

@@ -413,6 +413,11 @@ export class ListViewManager {
     this.searchTimer = null;
   }
 
+  /** Drops a search still waiting for the typing to pause; the list's stop does. */
+  release(): void {
+    this.cancelPendingSearch();
+  }
+
   private find(id: string): HTMLElement | null {
     return this.elementFinder ? this.elementFinder(id) : null;
   }

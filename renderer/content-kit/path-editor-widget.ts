@@ -95,9 +95,17 @@ export class PathEditorWidget {
   constructor({ onSave, getItems }: PathEditorOptions) {
     this.onSave = onSave;
     this.getItems = getItems;
-    window.addEventListener('space-read-only-changed', (event) => {
-      this.readOnly = (event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true;
-    });
+    window.addEventListener('space-read-only-changed', this.onReadOnlyChange);
+  }
+
+  private readonly onReadOnlyChange = (event: Event): void => {
+    this.readOnly = (event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true;
+  };
+
+  /** Closes an open edit and takes back the page listeners; the list's stop does. */
+  release(): void {
+    this.close();
+    window.removeEventListener('space-read-only-changed', this.onReadOnlyChange);
   }
 
   /** The path element being edited, or null. */

@@ -73,7 +73,14 @@ export class SelectionManager {
     this.onSelectionChange = options.onSelectionChange ?? (() => {});
 
     // Capture phase: the press is seen before any list handler can stop it.
-    document.addEventListener('mousedown', (event) => this.handleOutsidePress(event), true);
+    document.addEventListener('mousedown', this.onPagePress, true);
+  }
+
+  private readonly onPagePress = (event: MouseEvent): void => this.handleOutsidePress(event);
+
+  /** Takes back the page listener; the list's stop does. */
+  release(): void {
+    document.removeEventListener('mousedown', this.onPagePress, true);
   }
 
   /** Shift-click toggles the item and answers true (the caller stops); a plain click clears. */

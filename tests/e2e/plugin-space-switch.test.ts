@@ -95,3 +95,30 @@ describe('the notes plugin switched off in one space', () => {
     expect(await main.evaluate(() => document.head.querySelectorAll('script[src$="notes-bundle.js"]').length)).toBe(1);
   });
 });
+
+describe('the notes plugin switched off and on again in the same space', () => {
+  it('writes the change its list held when it stops, and starts again with a list that shows it and runs once', async () => {
+    await switchTo(home);
+    expect(await notes()).toEqual(ON);
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.hostApi.notes.create('kept-note', 'Kept', '<p>Body</p>', null, null, '');
+      await w.notesComponent.loadNotes();
+      // The change goes to the list's storage; the stop follows at once.
+      void w.notesComponent.entryManager.updateEntry('kept-note', { title: 'Renamed before the stop' });
+      await w.hostApi.plugins.setEnabled('notes', false);
+    });
+    await expect.poll(notes).toEqual(OFF);
+    const stored = (await main.evaluate(() => (window as unknown as Win).hostApi.notes.getById('kept-note'))) as { title?: string } | null;
+    expect(stored?.title).toBe('Renamed before the stop');
+
+    await main.evaluate(() => (window as unknown as Win).hostApi.plugins.setEnabled('notes', true));
+    await expect.poll(notes).toEqual(ON);
+    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+    await main.waitForFunction(() =>
+      [...document.querySelectorAll('#tab-content-notes .note-item[data-id="kept-note"]')].some((e) => e.textContent?.includes('Renamed before the stop')),
+    );
+    expect(await main.evaluate(() => [...(window as unknown as Win).pluginManager.plugins.keys()].filter((id) => id === 'notes'))).toEqual(['notes']);
+    expect(await main.evaluate(() => document.head.querySelectorAll('script[src$="notes-bundle.js"]').length)).toBe(1);
+  });
+});

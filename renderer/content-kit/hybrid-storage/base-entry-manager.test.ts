@@ -142,4 +142,22 @@ describe("the host's flush request", () => {
     expect(await flushAnswer()).toEqual({ success: false, error: 'create id-b failed' });
     await m.hybridStorage!.drain();
   });
+
+  it('no longer reaches a storage shut down with everything written, but still sends what one could not write at its shutdown', async () => {
+    const written = new NotesManager();
+    await written.addEntry('c');
+    await written.hybridStorage!.shutdown();
+    const failed = new NotesManager();
+    // The add's own write and the shutdown's retry fail: the host is out of reach.
+    db.failNext((c) => c.op === 'create' && c.id === 'id-d');
+    db.failNext((c) => c.op === 'create' && c.id === 'id-d');
+    await failed.addEntry('d');
+    await settle();
+    await expect(failed.hybridStorage!.shutdown()).rejects.toThrow('create id-d failed');
+    const drained = vi.spyOn(written.hybridStorage!, 'drain');
+
+    expect(await flushAnswer()).toEqual({ success: true });
+    expect(db.rows.has('id-d')).toBe(true);
+    expect(drained).not.toHaveBeenCalled();
+  });
 });

@@ -2,7 +2,8 @@
  * Write-behind storage over one table of the host: a bounded cache that shows
  * changes at once, and a serialized write queue that brings them to the table
  * behind the caller's back, flushed on a timer, before reloads and on unload.
- * Deletes and clears go straight through.
+ * Deletes and clears go straight through. `shutdown` (its list's stop, or the
+ * unload) writes what is pending and takes back its timer and unload listener.
  *
  * A write the host refused (the bridge's code "REFUSED") is final: it is
  * dropped, never sent again, and reported to the user once, unless a caller
@@ -17,7 +18,7 @@ import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { EntryCache } from './entry-cache.js';
-import { trackStorage } from './page-flush.js';
+import { trackStorage, untrackStorage } from './page-flush.js';
 import { writeArgs, type TableWrites } from './table-writes.js';
 import { WriteQueue } from './write-queue.js';
 
@@ -99,6 +100,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   private readonly awaitedSaves = new Map<EntryId, number>();
   /** Ids whose refusal the user was told of, until one of their writes succeeds. */
   private readonly reportedRefusals = new Set<EntryId>();
+  private readonly onUnload = () => void this.shutdown().catch(ignore);
 
   constructor(
     public db: TableAdapter,
@@ -112,7 +114,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     this.cache = new EntryCache(this.maxCacheSize);
     if (hostApi()) {
       trackStorage(this);
-      window.addEventListener('beforeunload', () => void this.shutdown().catch(ignore));
+      window.addEventListener('beforeunload', this.onUnload);
     }
   }
 
@@ -162,6 +164,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       this.cacheEntry(entry);
       this.noteChange(entry);
       this.pendingWrites.add(id);
+      this.keepForPageFlush();
       const stamp = this.stampOf(id);
       this.queue
         .enqueue(() => {
@@ -185,6 +188,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       this.cacheEntry(merged);
       this.noteChange(merged);
       this.pendingUpdates.set(id, merged);
+      this.keepForPageFlush();
       this.queue.enqueue(() => this.runPendingUpdate(id)).catch(ignore);
       return merged;
     } catch (err) {
@@ -389,11 +393,22 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     if (left > 0) throw new Error(`${left} writes of ${this.tableName} are still pending`);
   }
 
+  /**
+   * Stops the flush timer and the unload listener, then writes what is pending and waits for the
+   * queue. A storage left with nothing pending leaves the page's flush; one whose writes failed
+   * stays in it, so the host's flush before the window closes sends them again.
+   */
   async shutdown(): Promise<void> {
     this.isShuttingDown = true;
     if (this.flushTimer !== null) clearInterval(this.flushTimer);
     this.flushTimer = null;
-    await this.flushPendingWrites();
+    window.removeEventListener('beforeunload', this.onUnload);
+    try {
+      await this.flushPendingWrites();
+    } finally {
+      await this.queue.enqueue(ignore);
+      if (this.pendingWrites.size + this.pendingUpdates.size === 0) untrackStorage(this);
+    }
     console.log(`Hybrid storage shutdown complete (${this.tableName})`);
   }
 
@@ -449,6 +464,11 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       if (this.isShuttingDown) return;
       this.flushPendingWrites().catch((err) => console.error(`Flush failed (${this.tableName}):`, err));
     }, this.flushInterval);
+  }
+
+  /** A write made or failed after the stop, when no timer sends it again: the page's flush before closing does. */
+  private keepForPageFlush(): void {
+    if (this.isShuttingDown && hostApi()) trackStorage(this);
   }
 
   /** The cached entry, or the entry of a failed create that has left the cache. */
@@ -508,6 +528,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       }
       this.pendingWrites.add(id);
       this.failedCreates.set(id, this.cache.get(id) ?? entry);
+      this.keepForPageFlush();
       console.warn(`Write of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
       throw err;
     }
@@ -539,6 +560,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       }
       if (!this.pendingUpdates.has(id)) {
         this.pendingUpdates.set(id, entry);
+        this.keepForPageFlush();
         console.warn(`Update of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
       }
       throw err;

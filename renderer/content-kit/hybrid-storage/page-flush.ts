@@ -25,6 +25,11 @@ export function trackStorage(storage: Drainable): void {
   storages.add(storage);
 }
 
+/** A storage that holds nothing more to write (its list stopped) leaves the page's flush. */
+export function untrackStorage(storage: Drainable): void {
+  storages.delete(storage);
+}
+
 /** Published for the plugin bundles, whose editors live outside the application script. */
 export function trackPendingEdits(source: PendingEdits): void {
   editors.add(source);

@@ -14,7 +14,6 @@
  */
 import { Registrations } from '../../content-kit/registrations.js';
 import { globals } from '../../lib/globals.js';
-import { pageLog } from '../../lib/logger.js';
 import { twelveHourText, twentyFourHourText } from './calendar-formats.js';
 import * as frame from './calendar-frame.js';
 import { CALENDAR_VIEWS, LoadedDays, paneKey, readStoredVisibility, today, type CalendarState, type TimedSpan } from './calendar-frame.js';
@@ -119,8 +118,6 @@ export class CalendarComponent implements CalendarNoticeListener {
     this.entryManager = new Manager();
     this.entryManager.rangeOf = () => frame.rangeToLoad(this);
     this.registrations.add(views.registerNotices(this));
-    // The write-behind storage's flush timer ends with the component; what it holds is written now.
-    this.registrations.add(() => void this.entryManager.hybridStorage?.shutdown().catch((err) => pageLog()?.warn('Calendar storage shutdown failed:', err)));
   }
 
   // ---- per-pane state ----

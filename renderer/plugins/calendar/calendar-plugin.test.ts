@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentPlugin } from '../../content-kit/content-plugin.js';
 import { runningContentPlugins } from '../../content-kit/content-registry.js';
+import { watchPage } from '../../content-kit/page-watch.js';
 import { repositoryPluginSet } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plugin-api.js';
@@ -61,79 +62,6 @@ describe('the calendar plugin', () => {
   });
 });
 
-type Live = { label: string; undo?: () => void };
-
-/**
- * Watches what is set up on the page from now on and not yet taken away:
- * listeners of the window, the document and its root element, observers and
- * timers. `live()` names what is left; `stop()` ends the watch.
- */
-function watchPage() {
-  const live = new Map<unknown, string>();
-  const listeners: Array<{ target: EventTarget; type: string; listener: unknown; capture: boolean; label: string }> = [];
-  const restores: Array<() => void> = [];
-  const captureOf = (options: unknown) => (typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean } | undefined)?.capture));
-  for (const [name, target] of [['window', window], ['document', document], ['root', document.documentElement]] as const) {
-    const add = target.addEventListener;
-    const remove = target.removeEventListener;
-    target.addEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
-      listeners.push({ target, type, listener, capture: captureOf(options), label: `${name} ${type}` });
-      return add.call(this, type, listener as EventListener, options as AddEventListenerOptions);
-    } as typeof target.addEventListener;
-    target.removeEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
-      const at = listeners.findIndex((l) => l.type === type && l.listener === listener && l.capture === captureOf(options));
-      if (at >= 0) listeners.splice(at, 1);
-      return remove.call(this, type, listener as EventListener, options as EventListenerOptions);
-    } as typeof target.removeEventListener;
-    restores.push(() => {
-      target.addEventListener = add;
-      target.removeEventListener = remove;
-    });
-  }
-  const scope = globalThis as Record<string, any>;
-  for (const [set, clear, kind] of [['setTimeout', 'clearTimeout', 'timeout'], ['setInterval', 'clearInterval', 'interval']] as const) {
-    const realSet = scope[set];
-    const realClear = scope[clear];
-    scope[set] = (work: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-      const id = realSet((...given: unknown[]) => {
-        if (kind === 'timeout') live.delete(id);
-        work(...given);
-      }, ms, ...args);
-      live.set(id, `${kind} ${ms ?? 0} ms`);
-      return id;
-    };
-    scope[clear] = (id: unknown) => {
-      live.delete(id);
-      realClear(id);
-    };
-    restores.push(() => {
-      scope[set] = realSet;
-      scope[clear] = realClear;
-    });
-  }
-  for (const name of ['MutationObserver', 'ResizeObserver', 'IntersectionObserver']) {
-    const Real = scope[name];
-    scope[name] = class extends Real {
-      observe(...args: unknown[]) {
-        live.set(this, name);
-        return super.observe(...args);
-      }
-      disconnect() {
-        live.delete(this);
-        return super.disconnect();
-      }
-    };
-    restores.push(() => {
-      scope[name] = Real;
-    });
-  }
-  return {
-    /** What is left, timers that end with the current task aside. */
-    live: () => [...listeners.map((l) => l.label), ...[...live.values()].filter((label) => label !== 'timeout 0 ms')].sort(),
-    stop: () => restores.reverse().forEach((restore) => restore()),
-  };
-}
-
 describe('stopping the calendar', () => {
   it('takes away every page listener, observer and timer its views, form, details and settings page set up', async () => {
     api.rows.set('e1', {
@@ -166,14 +94,13 @@ describe('stopping the calendar', () => {
       expect(page.live()).toEqual(
         expect.arrayContaining([
           'ResizeObserver', 'document click', 'document keydown', 'document mousemove', 'document mouseup', 'document mouseup',
-          'interval 10000 ms', 'interval 60000 ms', 'interval 60000 ms', 'root mouseleave', 'timeout 100 ms', 'timeout 3000 ms',
+          'interval 10000 ms', 'interval 60000 ms', 'interval 60000 ms', 'root mouseleave', 'timeout 100 ms', 'timeout 3000 ms', 'window beforeunload',
         ]),
       );
 
       await plugin.onDisable();
 
-      // The kit's write-behind storage keeps its flush at unload for the page's life; its timer ends with the stop.
-      expect(page.live()).toEqual(['window beforeunload']);
+      expect(page.live()).toEqual([]);
     } finally {
       page.stop();
     }

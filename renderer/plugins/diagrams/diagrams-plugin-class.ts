@@ -39,6 +39,7 @@ export function defineDiagramsPlugin(Base: typeof ContentPlugin) {
 
     override async onDisable(): Promise<void> {
       await super.onDisable();
+      globals.excalidrawComponent?.release?.();
       globals.excalidrawComponent = null;
     }
 

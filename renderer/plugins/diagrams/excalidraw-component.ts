@@ -234,13 +234,21 @@ export class ExcalidrawComponent {
   private resizeObserver: ResizeObserver | null = null;
 
   constructor() {
-    // The space turned read-only, or writable again, while a diagram is open: it opens again in the matching mode.
-    window.addEventListener('space-read-only-changed', (event) => {
-      const isReadOnly = (event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true;
-      // Only the page's editor host follows it: one the plugin dropped while open stays as it was.
-      if (!this.isOpen || isReadOnly === this.readOnly || globals.excalidrawComponent !== this) return;
-      void this.reopenInMode(isReadOnly);
-    });
+    window.addEventListener('space-read-only-changed', this.onReadOnlyChange);
+  }
+
+  /** The space turned read-only, or writable again, while a diagram is open: it opens again in the matching mode. */
+  private readonly onReadOnlyChange = (event: Event): void => {
+    const isReadOnly = (event as CustomEvent<{ isReadOnly?: unknown }>).detail?.isReadOnly === true;
+    // Only the page's editor host follows it: one the plugin dropped while open stays as it was.
+    if (!this.isOpen || isReadOnly === this.readOnly || globals.excalidrawComponent !== this) return;
+    void this.reopenInMode(isReadOnly);
+  };
+
+  /** The plugin dropped this editor host: its page listener and the save indicator's timers go. */
+  release(): void {
+    window.removeEventListener('space-read-only-changed', this.onReadOnlyChange);
+    for (const timer of this.indicatorTimers.splice(0)) clearTimeout(timer);
   }
 
   private async reopenInMode(isReadOnly: boolean): Promise<void> {

@@ -10,6 +10,7 @@
 import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
+import { listen } from '../../content-kit/registrations.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { saveItemChange, type ChangeKind, type ItemChange } from '../../content-kit/item-changes.js';
@@ -43,7 +44,7 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
     constructor() {
       super(contentListConfig(declaration));
       this.entryManager = new globals.FilesEntryManager() as FilesEntryManager;
-      window.addEventListener('tab-activated', (event) => void this.onTabActivated(event));
+      this.registrations.add(listen(window, 'tab-activated', (event) => void this.onTabActivated(event)));
       const files = hostApi()?.files;
       if (typeof files?.onSummaryUpdated === 'function') {
         files.onSummaryUpdated((payload: unknown) => void this.updateFileSummary((payload as { id?: unknown } | null)?.id));

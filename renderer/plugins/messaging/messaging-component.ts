@@ -100,6 +100,7 @@ export class MessagingComponent {
     for (const dispose of this.disposers.splice(0)) dispose();
     if (this.readOnlyHandler) window.removeEventListener('space-read-only-changed', this.readOnlyHandler);
     this.readOnlyHandler = null;
+    this.selectionManager?.release();
     this.endHighlight?.();
     this.closeViewDropdown?.();
     this.isInitialized = false;
