@@ -173,3 +173,42 @@ describe('the plugin switches', () => {
     expect(box.checked).toBe(true);
   });
 });
+
+describe('the recommended-model download buttons', () => {
+  const button = (id: string) =>
+    `<button id="${id}"><span class="progress-fill"></span><span class="relative z-10 text-on-surface">Download</span></button>`;
+  const label = (id: string) => document.querySelector(`#${id} .relative.z-10`)!;
+  const fill = (id: string) => document.querySelector<HTMLElement>(`#${id} .progress-fill`)!.style.transform;
+  const slot = (fields: Record<string, unknown>) => ({ inProgress: false, percent: 0, text: 'Waiting...', complete: false, ...fields });
+
+  afterEach(() => {
+    delete globals.ollamaDownloadState;
+    delete globals.settingsComponent;
+  });
+
+  it('are painted when the AI tab is shown: a running download by its percentage, a finished one as done', async () => {
+    document.body.innerHTML = `<div id="other-content-area">${button('gemma3-download-btn')}${button('embedding-download-btn')}</div>`;
+    globals.ollamaDownloadState = { primary: slot({ inProgress: true, percent: 42 }), embedding: slot({ complete: true, percent: 100 }), listenerAttached: true };
+    new SettingsComponent().switchTab('ai-assist');
+    await vi.waitFor(() => expect(label('gemma3-download-btn').textContent).toContain('Downloading 42%'));
+    expect(fill('gemma3-download-btn')).toBe('scaleX(0.42)');
+    expect(label('embedding-download-btn').textContent).toContain('Downloaded!');
+    expect(fill('embedding-download-btn')).toBe('scaleX(1)');
+    for (const id of ['gemma3-download-btn', 'embedding-download-btn']) {
+      expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(true);
+      expect(label(id).classList.contains('text-on-accent')).toBe(true);
+    }
+  });
+
+  it('follow the pull progress of a recommended model; a waiting download is left as it is', async () => {
+    const { downloadState, noteRecommendedModels, takePullProgress } = await import('../../plugins/ai-assist/settings/local-ai.js');
+    document.body.innerHTML = button('gemma3-download-btn') + button('embedding-download-btn');
+    noteRecommendedModels([{ modelName: 'gemma3:4b', type: 'generative', is_recommended: true, provider: 'ollama' }]);
+    downloadState().primary.inProgress = true;
+    globals.settingsComponent = new SettingsComponent();
+    takePullProgress({ model: 'gemma3:4b', message: 'pulling 7%' });
+    expect(label('gemma3-download-btn').textContent).toContain('Downloading 7%');
+    expect(label('embedding-download-btn').textContent).toBe('Download');
+    expect((document.getElementById('embedding-download-btn') as HTMLButtonElement).disabled).toBe(false);
+  });
+});

@@ -7,6 +7,7 @@
  */
 import { globals, publish, type AnyGlobal } from '../../lib/globals.js';
 import { AutoUpdaterUI } from './auto-updater-ui.js';
+import { updateProgressBars } from './download-bars.js';
 import { renderConnectorsSettings, wireConnectorsTab } from './connectors-tab.js';
 import * as general from './general-tab.js';
 import * as personalize from './personalize-tab.js';
@@ -20,6 +21,8 @@ import type { ConfirmationOptions, SettingsTabHost } from './settings-tab-host.j
 
 export const SETTINGS_TABS = ['general', 'session', 'ai-assist', 'connectors', 'plugins', 'routes', 'share'] as const;
 const ALL_SPACES = '__all__';
+/** The AI tab's download buttons are painted this long after the tab is shown. */
+const PROGRESS_PAINT_DELAY_MS = 50;
 
 interface PreviousContentState {
   contentHTML: string;
@@ -250,7 +253,7 @@ export class SettingsComponent implements SettingsTabHost {
       container.classList.toggle('hidden', container.id !== `${tab}-tab-content-${key}`);
     }
     if (tab === 'share') void this.loadShareInfo();
-    if (tab === 'ai-assist') setTimeout(() => globals.settingsComponent?.updateProgressBars?.(), 50);
+    if (tab === 'ai-assist') setTimeout(() => this.updateProgressBars(), PROGRESS_PAINT_DELAY_MS);
     if (tab === 'routes') void this.refreshRoutesContent();
   }
 
@@ -430,10 +433,18 @@ export class SettingsComponent implements SettingsTabHost {
   handleCancelLock = () => runSpaceLifecycleAction(this, LIFECYCLE.unlock);
   showConfirmationDialog = (options: ConfirmationOptions) => showConfirmationDialog(options);
   showMessageDialog = (kind: string, title: string, message: string) => showMessageDialog(kind, title, message);
+  /** Paints the recommended-model download buttons from the download record. */
+  updateProgressBars = () => updateProgressBars();
 }
 
 /** Publishes the classes; the component registry builds and starts `settingsComponent`. */
 export function installSettingsComponent(): void {
   publish('SettingsComponent', SettingsComponent);
   publish('AutoUpdaterUI', AutoUpdaterUI);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    settingsComponent?: SettingsComponent;
+  }
 }
