@@ -290,7 +290,7 @@ describe('removing', () => {
       closeSettings: vi.fn(async () => component.removeSilently('settings')),
     };
     await component.remove('settings');
-    expect(globals.settingsComponent.closeSettings).toHaveBeenCalledTimes(1);
+    expect(stubbed.settingsComponent.closeSettings).toHaveBeenCalledTimes(1);
     expect(host.remove).toHaveBeenCalledTimes(1);
     expect(rowIds()).toEqual([]);
   });

@@ -36,7 +36,7 @@ function standIns(userRoutes: unknown[] = []): void {
     stopInputThrobbingBorder: () => {},
     hideInputIcon: record('hideInputIcon'),
   };
-  globals.settingsComponent = { openSettings: record('openSettings') };
+  stubbed.settingsComponent = { openSettings: record('openSettings') };
   globals.navigationComponent = { addNavigation: record('addNavigation') };
   globals.chatHistoryComponent = { addEntry: record('addEntry') };
   globals.handleKivoDeepLink = record('deepLink');
@@ -120,7 +120,7 @@ describe('navigate: resolution order', () => {
 
   it('tells the user when the build has no settings page', async () => {
     const routes = await manager();
-    delete globals.settingsComponent;
+    delete stubbed.settingsComponent;
     globals.showToast = record('toast');
     expect(await routes.navigate('/settings/routes')).toEqual({ handled: true, type: 'route' });
     expect(actions()).toEqual([['toast', NO_SETTINGS_PAGE, 'info']]);
@@ -183,7 +183,7 @@ describe('navigate: resolution order', () => {
 
   it('a handler failure passes to the caller', async () => {
     const routes = await manager();
-    globals.settingsComponent.openSettings = async () => {
+    stubbed.settingsComponent.openSettings = async () => {
       throw new Error('settings broke');
     };
     await expect(routes.navigate('/settings')).rejects.toThrow('settings broke');

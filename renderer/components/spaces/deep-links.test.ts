@@ -197,7 +197,7 @@ describe('connect links ask before joining', () => {
 
   it('goes through the settings confirmation dialog when it is there', async () => {
     const showConfirmationDialog = vi.fn(async () => false);
-    globals.settingsComponent = { showConfirmationDialog };
+    stubbed.settingsComponent = { showConfirmationDialog };
     await handleKivoDeepLink(link);
     expect(showConfirmationDialog).toHaveBeenCalledTimes(1);
     expect(api.showGenericDialog).not.toHaveBeenCalled();

@@ -84,7 +84,7 @@ beforeEach(async () => {
     tab = name;
   });
   globals.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
-  globals.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
+  stubbed.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
   globals.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
   stubbed.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
   globals.showToast = vi.fn((message: string, type: string) => void calls.push(['showToast', message, type]));

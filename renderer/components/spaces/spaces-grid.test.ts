@@ -193,7 +193,7 @@ describe('clicks on cards', () => {
   it('leaves a shared space by role, after making it current', async () => {
     const calls: string[] = [];
     owner.switchSpace = vi.fn(async (id: string) => void calls.push(`switch ${id}`));
-    globals.settingsComponent = {
+    stubbed.settingsComponent = {
       handleStopSharing: vi.fn(async () => void calls.push('stop sharing')),
       handleDisconnectSpace: vi.fn(async () => void calls.push('disconnect')),
       handleShareSpace: vi.fn(async () => void calls.push('share')),

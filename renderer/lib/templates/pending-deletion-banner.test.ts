@@ -6,6 +6,9 @@ import { HandlebarsTemplateManager } from './handlebars-manager.js';
 import { AUTO_DISMISS_MS, DISMISS_MS, showPendingDeletionBanner } from './pending-deletion-banner.js';
 import { freshEngine, repositoryCoreSet } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let container: HTMLElement;
 
@@ -30,7 +33,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete globals.PrecompiledTemplates;
   delete globals.HandlebarsManager;
-  delete globals.settingsComponent;
+  delete stubbed.settingsComponent;
 });
 
 const banner = () => container.querySelector('#pending-deletion-banner');
@@ -84,7 +87,7 @@ describe('pending-deletion banner', () => {
 
   it('the settings link dismisses and opens the general settings tab', () => {
     const openSettings = vi.fn();
-    globals.settingsComponent = { openSettings };
+    stubbed.settingsComponent = { openSettings };
     showPendingDeletionBanner(container);
     (container.querySelector('#pdb-settings-btn') as HTMLElement).click();
     expect(openSettings).toHaveBeenCalledWith('general');
