@@ -200,10 +200,12 @@ describe('events reach their component', () => {
     expect(log.info.mock.calls.map((c) => c[0])).toEqual(['📢 Prompt overlay is now visible', '📢 Prompt overlay is now hidden']);
   });
 
-  it('focuses the docked prompt with the text and the caret at its end; an empty text keeps the value', () => {
-    document.body.insertAdjacentHTML('beforeend', '<input id="docked" value="old">');
-    const input = document.getElementById('docked') as HTMLInputElement;
-    standIn('promptManagerComponent', [], { nativePromptInput: input });
+  it('focuses the docked prompt with the text and the caret at its end; an empty text keeps the value', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="native-prompt-input" value="old">');
+    const input = document.getElementById('native-prompt-input') as HTMLInputElement;
+    const { PromptManagerComponent } = await import('../prompt/prompt-manager-component.js');
+    globals.promptManagerComponent = new PromptManagerComponent();
+    onTestFinished(() => void delete globals.promptManagerComponent);
     h.emit('prompt-manager:focus-native', { text: '' });
     expect(input.value).toBe('old');
     h.emit('prompt-manager:focus-native', { text: 'find me' });

@@ -104,9 +104,7 @@ function showInitialPrompt(): void {
 
 /** "prompt-manager:focus-native" {text}: the docked prompt input takes the text, the focus and the caret at its end. */
 function focusDockedPrompt(text: unknown): void {
-  // The prompt manager keeps no such member, so this finds no input for now.
-  const prompt: AnyGlobal = globals.promptManagerComponent;
-  const input = prompt?.nativePromptInput as HTMLInputElement | HTMLTextAreaElement | null | undefined;
+  const input = globals.promptManagerComponent?.nativePromptInput;
   if (!input) return;
   if (typeof text === 'string' && text !== '') input.value = text;
   input.focus();
