@@ -261,7 +261,7 @@ describe('rendering the sidebar tab', () => {
   ])('renders the list template with %s, then runs the component init', async (_name, templateData, data, hasViewMode) => {
     const render = vi.fn(() => '<p>list</p>');
     globals.HandlebarsManager = { initialized: true, render };
-    if (hasViewMode) globals.viewModeComponent = { isSimpleMode: () => false };
+    if (hasViewMode) stubbed.viewModeComponent = { isSimpleMode: () => false };
     const plugin = make({ templateData });
     await plugin.onEnable();
     const container = document.createElement('div');

@@ -67,7 +67,7 @@ afterEach(() => {
   vi.clearAllMocks();
   delete stubbed.routeManager;
   delete stubbed.notesComponent;
-  delete globals.viewModeComponent;
+  delete stubbed.viewModeComponent;
 });
 
 describe('shortcut routes', () => {
@@ -243,7 +243,7 @@ describe('held Command or Control key', () => {
   const keyUp = (key: string) => document.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
   function view() {
     const calls: string[] = [];
-    globals.viewModeComponent = {
+    stubbed.viewModeComponent = {
       enterTemporaryAdvancedMode: () => calls.push('enter'),
       exitTemporaryAdvancedMode: () => calls.push('exit'),
     };

@@ -324,3 +324,9 @@ export class SessionsListComponent extends BaseContentComponent {
 export function installSessionsListComponent(): void {
   publish('SessionsListComponent', SessionsListComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    sessionsListComponent?: SessionsListComponent;
+  }
+}

@@ -215,7 +215,7 @@ describe('system query', () => {
     [{}, 1],
   ])('with %j answers the text and shows it in the assistant %i times', async (options, shows) => {
     const addSystemMessage = vi.fn(async () => undefined);
-    globals.aiAssistComponent = { addSystemMessage };
+    stubbed.aiAssistComponent = { addSystemMessage };
     globals.hostApi = { sendSystemAIQuery: vi.fn(async () => ({ success: true, response: 'hello' })) };
     expect(await chat.sendSystemQuery('hi', options)).toBe('hello');
     expect(addSystemMessage).toHaveBeenCalledTimes(shows);

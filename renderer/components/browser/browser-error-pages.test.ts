@@ -97,7 +97,7 @@ beforeEach(async () => {
   };
   globals.hostApi = api;
   history = { addEntryWithStatus: vi.fn(async () => undefined) };
-  globals.chatHistoryComponent = history;
+  stubbed.chatHistoryComponent = history;
   middle = { updateViewToggleHighlights: vi.fn() };
   stubbed.middlePaneStateComponent = middle;
 });

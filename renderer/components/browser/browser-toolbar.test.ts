@@ -155,7 +155,7 @@ describe('star', () => {
         return added;
       }),
     };
-    globals.chatHistoryComponent = pane;
+    stubbed.chatHistoryComponent = pane;
     return pane;
   }
   const starIcons = () =>

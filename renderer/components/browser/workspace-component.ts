@@ -347,3 +347,9 @@ export class WorkspaceComponent {
 export function installWorkspaceComponent(): void {
   publish('WorkspaceComponent', WorkspaceComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    workspaceComponent?: WorkspaceComponent;
+  }
+}

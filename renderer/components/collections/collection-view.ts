@@ -588,3 +588,9 @@ export class CollectionViewComponent extends BaseComponent {
 export function installCollectionView(): void {
   publish('CollectionViewComponent', CollectionViewComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    collectionViewComponent?: CollectionViewComponent;
+  }
+}

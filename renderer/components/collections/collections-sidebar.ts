@@ -330,3 +330,9 @@ export class CollectionsSidebarComponent extends BaseComponent {
 export function installCollectionsSidebar(): void {
   publish('CollectionsSidebarComponent', CollectionsSidebarComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    collectionsSidebarComponent?: CollectionsSidebarComponent;
+  }
+}

@@ -734,3 +734,9 @@ export function openNudge(action: string): void {
 export function installConnectorsComponent(): void {
   publish('ConnectorsComponent', ConnectorsComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    connectorsComponent?: ConnectorsComponent;
+  }
+}

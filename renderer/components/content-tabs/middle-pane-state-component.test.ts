@@ -120,7 +120,7 @@ describe('the after-switch step', () => {
     ['none when no message has any', [{}, { sources: [] }], null],
   ])('ai-assist sends the sources of %s', (_case, messages, sources) => {
     useSpace('s1', null);
-    globals.aiAssistComponent = { messages };
+    stubbed.aiAssistComponent = { messages };
     visit('ai-assist');
     expect(activeContentTabChanged).toHaveBeenCalledWith('s1', 'ai-assist', sources, 0);
   });

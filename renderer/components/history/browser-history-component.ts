@@ -255,3 +255,9 @@ export function installBrowserHistoryComponent(onLoaded: (run: () => void) => vo
   onLoaded(() => list.init());
   return list;
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    browserHistoryComponent?: BrowserHistoryComponent;
+  }
+}

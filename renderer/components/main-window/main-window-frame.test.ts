@@ -7,6 +7,9 @@ import { windowFunction } from './window-calls.js';
 import { promptStartText, toggleCollapsibleHeader } from './page-handlers.js';
 import { PromptToggle } from './prompt-toggle.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const stored = (values: Record<string, string>) => ({ getItem: (k: string) => values[k] ?? null });
 
 afterEach(() => {
@@ -234,7 +237,7 @@ describe('markup calls through the page', () => {
     const { installWindowCalls } = await import('./window-calls.js');
     const calls: unknown[][] = [];
     globals.setHistoryFilter = (...a: unknown[]) => calls.push(['filter', ...a]);
-    globals.chatHistoryComponent = { clearHistory: () => calls.push(['clear']) };
+    stubbed.chatHistoryComponent = { clearHistory: () => calls.push(['clear']) };
     globals.searchHistory = (v: unknown) => calls.push(['search', v]);
     globals.handleSearchKeydown = (e: KeyboardEvent) => calls.push(['key', e.key]);
     const doc = document.implementation.createHTMLDocument('calls');

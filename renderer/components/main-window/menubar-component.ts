@@ -243,3 +243,9 @@ export class MenubarComponent extends BaseComponent {
 export function installMenubarComponent(): void {
   publish('MenubarComponent', MenubarComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    menubarComponent?: MenubarComponent;
+  }
+}

@@ -70,7 +70,7 @@ beforeEach(async () => {
   };
   globals.hostApi = api;
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globals.aiAssistComponent = { currentSession: { id: 'sess-1', title: 'Trip plans' }, viewMode: 'conversation', messages: [] };
+  stubbed.aiAssistComponent = { currentSession: { id: 'sess-1', title: 'Trip plans' }, viewMode: 'conversation', messages: [] };
   stubbed.middlePaneStateComponent = { currentContentTab: 'browser', getCurrentTab: () => 'browser' };
   assistantTab('none');
   popup = new QueryResponsePopup();
@@ -119,7 +119,7 @@ describe('showing a question', () => {
   });
 
   it('"New Chat" is the title without a session title', () => {
-    globals.aiAssistComponent = { currentSession: null };
+    stubbed.aiAssistComponent = { currentSession: null };
     popup.show('q1', 'Hi');
     expect(sent[1]).toEqual(['setPromptOverlaySessionTitle', 'New Chat']);
   });
@@ -424,7 +424,7 @@ describe('loading a session', () => {
 
 describe('window and host events', () => {
   it('leaving the assistant tab with a conversation open sends visible, not pinned, the title and the conversation', () => {
-    globals.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
+    stubbed.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
     fire('tab-activated', { handle: 'ai-assist' });
     expect(sent).toEqual([
       ['setPromptOverlayResultsVisible', false],
@@ -448,7 +448,7 @@ describe('window and host events', () => {
   });
 
   it('a sidebar plugin tab leaves the prompt pinned to the conversation the middle pane shows', () => {
-    globals.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
+    stubbed.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
     fire('tab-activated', { handle: 'ai-assist' });
     sent = [];
     fire('tab-activated', { handle: 'messaging' });
@@ -461,7 +461,7 @@ describe('window and host events', () => {
 
   it('a view mode change sends the pinned state', () => {
     fire('tab-activated', { handle: 'ai-assist' });
-    globals.aiAssistComponent.viewMode = 'list';
+    stubbed.aiAssistComponent.viewMode = 'list';
     sent = [];
     fire('ai-assist-view-mode-changed', { viewMode: 'list' });
     expect(sent).toEqual([

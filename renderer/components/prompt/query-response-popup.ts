@@ -134,8 +134,8 @@ export class QueryResponsePopup {
     this.send('setPromptOverlaySessionTitle', title);
   }
 
-  private assistant(): Row | undefined {
-    return globals.aiAssistComponent;
+  private assistant() {
+    return globals.aiAssistComponent ?? undefined;
   }
 
   private isSessionPinned(): boolean {

@@ -37,8 +37,8 @@ function standIns(userRoutes: unknown[] = []): void {
     hideInputIcon: record('hideInputIcon'),
   };
   stubbed.settingsComponent = { openSettings: record('openSettings') };
-  globals.navigationComponent = { addNavigation: record('addNavigation') };
-  globals.chatHistoryComponent = { addEntry: record('addEntry') };
+  stubbed.navigationComponent = { addNavigation: record('addNavigation') };
+  stubbed.chatHistoryComponent = { addEntry: record('addEntry') };
   globals.handleKivoDeepLink = record('deepLink');
   stubbed.notesComponent = { openItemById: record('openNote') };
   stubbed.mediaComponent = { openSavedMedia: record('openMedia') };

@@ -50,7 +50,7 @@ beforeEach(() => {
   globals.hostApi = api;
   globals.log = log;
   stubbed.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
-  globals.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
+  stubbed.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
   stubbed.notesComponent = { loadItems: vi.fn(async () => undefined) };
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   reload = vi.spyOn(windowReload, 'reload').mockImplementation(() => undefined);
@@ -81,7 +81,7 @@ describe('open links', () => {
     const order: unknown[][] = [];
     api.documents = { getById: vi.fn(async () => ({ id: 'd1', session_id: 'work' })) };
     globals.expandAndSwitchTab = vi.fn((tab: string) => void order.push(['expand', tab]));
-    globals.componentManager.openPluginItem.mockImplementation(async (...args: unknown[]) => void order.push(['open', ...args]));
+    stubbed.componentManager.openPluginItem.mockImplementation(async (...args: unknown[]) => void order.push(['open', ...args]));
     await handleKivoDeepLink(`kivo://open/work/${type}/${id}`);
     expect(order).toEqual(steps);
     delete globals.expandAndSwitchTab;
@@ -112,7 +112,7 @@ describe('open links', () => {
     ['no switch operation', 'kivo://open/work/note/n1', () => (stubbed.spaceComponent = {})],
     ['a switch that fails', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockRejectedValue(new Error('locked'))],
     ['a switch that leaves another space current', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockResolvedValue(undefined)],
-    ['no item opener', 'kivo://open/work/note/n1', () => (globals.componentManager = {})],
+    ['no item opener', 'kivo://open/work/note/n1', () => (stubbed.componentManager = {})],
   ])('says "Cannot open item" for %s', async (_case, link, setup) => {
     setup();
     await handleKivoDeepLink(link);

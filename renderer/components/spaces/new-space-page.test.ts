@@ -85,7 +85,7 @@ beforeEach(async () => {
   });
   globals.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
   stubbed.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
-  globals.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
+  stubbed.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
   stubbed.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
   globals.showToast = vi.fn((message: string, type: string) => void calls.push(['showToast', message, type]));
   globals.alert = vi.fn((message: string) => void calls.push(['alert', message]));

@@ -25,8 +25,8 @@ beforeEach(async () => {
   localStorage.clear();
   await installPageTemplates(coreSet);
   document.body.innerHTML = '<div id="notebooks-content-area"></div>';
-  globals.collectionsSidebarComponent = { collections: NOTEBOOKS.map((n) => ({ ...n })), handleAddCollection: vi.fn() };
-  globals.collectionViewComponent = { open: vi.fn() };
+  stubbed.collectionsSidebarComponent = { collections: NOTEBOOKS.map((n) => ({ ...n })), handleAddCollection: vi.fn() };
+  stubbed.collectionViewComponent = { open: vi.fn() };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
   globals.switchContentTab = vi.fn();
 });
@@ -73,13 +73,13 @@ describe('the notebooks list', () => {
   it('opens a notebook on a click and asks the sidebar for a new one', async () => {
     await openNotebookListInPane();
     items()[1]!.querySelector('.grid-card-title')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(globals.collectionViewComponent.open).toHaveBeenCalledWith('n2');
+    expect(stubbed.collectionViewComponent.open).toHaveBeenCalledWith('n2');
     document.getElementById('add-notebook-pane-btn')!.click();
-    expect(globals.collectionsSidebarComponent.handleAddCollection).toHaveBeenCalledOnce();
+    expect(stubbed.collectionsSidebarComponent.handleAddCollection).toHaveBeenCalledOnce();
   });
 
   it('shows the empty note and leaves the view buttons as drawn without notebooks', async () => {
-    globals.collectionsSidebarComponent.collections = [];
+    stubbed.collectionsSidebarComponent.collections = [];
     localStorage.setItem(NOTEBOOKS_VIEW_KEY, 'list');
     await openNotebookListInPane();
     expect(document.getElementById('notebooks-items-area')!.textContent).toContain('Try creating a new Notebook!');

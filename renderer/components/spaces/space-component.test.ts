@@ -448,7 +448,7 @@ describe('clicks of the sidebar and toolbar', () => {
     clicked = [];
     bubbled = [];
     globals.createAIAssistSession = vi.fn(() => void clicked.push('createAIAssistSession'));
-    globals.sessionsListComponent = { showInMiddlePane: vi.fn(() => void clicked.push('sessions list')), renderSidebarPreview: vi.fn() };
+    stubbed.sessionsListComponent = { showInMiddlePane: vi.fn(() => void clicked.push('sessions list')), renderSidebarPreview: vi.fn() };
     const component = await start();
     component.createNewSpace = vi.fn(async () => void clicked.push('createNewSpace'));
     component.openDropdown = vi.fn(() => void clicked.push('openDropdown'));
@@ -460,7 +460,7 @@ describe('clicks of the sidebar and toolbar', () => {
   }
 
   afterEach(() => {
-    delete globals.sessionsListComponent;
+    delete stubbed.sessionsListComponent;
     delete globals.createAIAssistSession;
   });
 
@@ -485,7 +485,7 @@ describe('clicks of the sidebar and toolbar', () => {
 
   it('a click on the sessions header without the list component reports it on the console', async () => {
     await startWired();
-    delete globals.sessionsListComponent;
+    delete stubbed.sessionsListComponent;
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     document.querySelector<HTMLElement>('#sessions-container .sidebar-section-header')!.click();
     expect(consoleError).toHaveBeenCalledWith('sessionsListComponent not initialized');
@@ -503,7 +503,7 @@ describe('the sidebar preview of assistant sessions', () => {
   it('is drawn with 2 entries 500 ms after start and again whenever the assistant tab is activated', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const renderSidebarPreview = vi.fn();
-    globals.sessionsListComponent = { renderSidebarPreview };
+    stubbed.sessionsListComponent = { renderSidebarPreview };
     try {
       await start();
       vi.advanceTimersByTime(499);
@@ -514,7 +514,7 @@ describe('the sidebar preview of assistant sessions', () => {
       window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'ai-assist' } }));
       expect(renderSidebarPreview.mock.calls).toEqual([[2], [2]]);
     } finally {
-      delete globals.sessionsListComponent;
+      delete stubbed.sessionsListComponent;
     }
   });
 });

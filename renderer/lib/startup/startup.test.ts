@@ -45,7 +45,7 @@ function bootGlobals() {
   const advance = (ms: number) => async () => void (clock += ms);
   stubbed.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
   stubbed.routeManager = { init: vi.fn(advance(30)) };
-  globals.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
+  stubbed.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
 }
 
 const stages = () => sent.map(([, line]) => BOOT_LINE.exec(String(line))?.[1]);

@@ -52,14 +52,14 @@ async function moveTo(plugin: InstanceType<typeof AiAssistPlugin>, from: string 
 describe('enabling and disabling', () => {
   it('publishes a started component, and after disabling forgets it, its snapshots and the space-changed event', async () => {
     const { plugin, component } = await enabled();
-    expect(globals.aiAssistComponent).toBe(component);
+    expect(stubbed.aiAssistComponent).toBe(component);
     expect(component.initialized).toBe(true);
     expect([plugin.name, plugin.vertical, plugin.hasSettings()]).toEqual(['AI Assist', 'ai', true]);
     await moveTo(plugin, 'A-0', 'B');
     expect(plugin.paneStates.size).toBe(1);
 
     await plugin.onDisable();
-    expect([globals.aiAssistComponent, plugin.component, plugin.paneStates.size]).toEqual([null, null, 0]);
+    expect([stubbed.aiAssistComponent, plugin.component, plugin.paneStates.size]).toEqual([null, null, 0]);
     expect(component.initialized).toBe(false);
     const save = vi.spyOn(plugin, 'savePaneState');
     window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'B-0', toPaneKey: 'A-0' } }));
@@ -69,7 +69,7 @@ describe('enabling and disabling', () => {
   it('stays enabled with the component published when its start fails', async () => {
     loadSessions.mockRejectedValueOnce(new Error('down'));
     const { component } = await enabled();
-    expect(globals.aiAssistComponent).toBe(component);
+    expect(stubbed.aiAssistComponent).toBe(component);
     expect(component.initialized).toBe(false);
   });
 

@@ -5,6 +5,9 @@ import { globals } from '../../lib/globals.js';
 import { COPIED_MARK_MS, installScreenControls } from './screen-controls.js';
 import { installAssistantScreens, removeAssistantScreens } from './screens-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let manager: HandlebarsTemplateManager;
 let engine: TemplateEngine;
 const windowFunctions = ['expandAndSwitchTab', 'backToAIAssistSessionList', 'aiAssistComponent', 'updateAIAssistSessionTitle', 'deleteAIAssistSession', 'openAIAssistSessionInPane'];
@@ -82,7 +85,7 @@ describe('result boxes', () => {
 
   it('runs no control that answer markup imitates', () => {
     const component = { confirmDeleteCurrentSession: vi.fn(), setConversationView: vi.fn() };
-    globals.aiAssistComponent = component;
+    stubbed.aiAssistComponent = component;
     globals.expandAndSwitchTab = vi.fn();
     const root = show('aiAssistMessagePair', {
       id: 'm',
@@ -107,7 +110,7 @@ describe('conversation header', () => {
   ])('%s calls %s', (title, operation, args) => {
     const component = { setConversationView: vi.fn(), confirmDeleteCurrentSession: vi.fn() };
     const back = vi.fn();
-    globals.aiAssistComponent = component;
+    stubbed.aiAssistComponent = component;
     globals.backToAIAssistSessionList = back;
     click(view().querySelector(`button[title="${title}"] i`));
     const called = operation === 'backToAIAssistSessionList' ? back : component[operation as keyof typeof component];

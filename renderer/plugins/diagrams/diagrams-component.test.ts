@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import type { DiagramsComponent } from './diagrams-component.js';
 import { fakeDiagramsApi, installDiagramsTemplates, setUpDiagrams, tearDownDiagrams, type FakeDiagramsApi } from './diagrams-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakeDiagramsApi;
 let list: DiagramsComponent;
 let asked: string[];
@@ -81,13 +84,13 @@ describe('creating and saving', () => {
     await start([]);
     const openEditor = vi.fn();
     globals.excalidrawComponent = { openEditor };
-    globals.workspaceComponent = { add: vi.fn() };
+    stubbed.workspaceComponent = { add: vi.fn() };
     const made = await list.createNewDiagram();
     expect(api.calls.find((c) => c[0] === 'create')).toEqual(['create', made!.id, 'Untitled Diagram', {}, '']);
     expect(openEditor).toHaveBeenCalledWith(made, expect.any(Function));
     expect(shown()).toEqual([made!.id]);
-    expect(globals.workspaceComponent.add).not.toHaveBeenCalled();
-    delete globals.workspaceComponent;
+    expect(stubbed.workspaceComponent.add).not.toHaveBeenCalled();
+    delete stubbed.workspaceComponent;
   });
 
   it('a placeholder record is stored as a new diagram that takes its place and id', async () => {

@@ -372,7 +372,7 @@ describe('opening notes', () => {
 
 describe('the open-editor request', () => {
   it('with a title and content creates one note, saves it trimmed and links it in the last answer', async () => {
-    globals.aiAssistComponent = { appendToLastAnswer: vi.fn() };
+    stubbed.aiAssistComponent = { appendToLastAnswer: vi.fn() };
     globals.expandAndSwitchTab = vi.fn();
     await notes.handleOpenEditorRequest({ title: 'Plan [x](javascript:alert(1))', content: '<p></p><p>Body</p>' });
     await drain();
@@ -380,7 +380,7 @@ describe('the open-editor request', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: 'Plan [x](javascript:alert(1))', content: '<p>Body</p>' });
     expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('notes');
-    expect(globals.aiAssistComponent.appendToLastAnswer).toHaveBeenCalledWith(
+    expect(stubbed.aiAssistComponent.appendToLastAnswer).toHaveBeenCalledWith(
       `📝 Created: [Plan \\[x\\]\\(javascript:alert\\(1\\)\\)](/notes/${stored[0]!.id})`,
     );
   });
@@ -396,11 +396,11 @@ describe('the open-editor request', () => {
 
   it('in a read-only space creates nothing and appends nothing', async () => {
     page.space.is_read_only = true;
-    globals.aiAssistComponent = { appendToLastAnswer: vi.fn() };
+    stubbed.aiAssistComponent = { appendToLastAnswer: vi.fn() };
     await notes.handleOpenEditorRequest({ title: 't', content: 'c' });
     await drain();
     expect(api.rows.size).toBe(0);
-    expect(globals.aiAssistComponent.appendToLastAnswer).not.toHaveBeenCalled();
+    expect(stubbed.aiAssistComponent.appendToLastAnswer).not.toHaveBeenCalled();
   });
 });
 

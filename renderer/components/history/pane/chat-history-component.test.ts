@@ -81,7 +81,7 @@ async function started(): Promise<ChatHistoryComponent> {
 describe('the history component of the main page', () => {
   it('starts with the space\'s stored rows and shows a recorded page at once, in the list the address bar reads', async () => {
     const history = await started();
-    expect(globals.chatHistoryComponent).toBe(history);
+    expect(stubbed.chatHistoryComponent).toBe(history);
     expect(shownIds()).toEqual(['old']);
     const entry = await history.addEntry('https://new.example/', 'https://new.example/', 'Web');
     expect(history.history.map((e) => e.id)).toEqual(['old', entry!.id]);

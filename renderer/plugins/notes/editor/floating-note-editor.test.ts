@@ -482,7 +482,7 @@ describe('appending the assistant’s Markdown', () => {
 
   it('adds cleaned markup after the text, saves it a second later and links the note in the answer', async () => {
     const answers: string[] = [];
-    globals.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
+    stubbed.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
     globals.expandAndSwitchTab = vi.fn();
     editor = await open(note('n1', { title: 'My [note]', content: '<p>One</p>' }));
     await ui.appendContentToOpenNote({ content: '**bold** <img src=x onerror="window.hit=1"><script>window.hit=2</script>' });
@@ -502,7 +502,7 @@ describe('appending the assistant’s Markdown', () => {
     ['no open note', { content: 'text' }, false],
   ])('with %s changes nothing and links nothing', async (_label, payload, withNote) => {
     const answers: string[] = [];
-    globals.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
+    stubbed.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
     if (withNote) editor = await open(note('n1'));
     await ui.appendContentToOpenNote(payload);
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
