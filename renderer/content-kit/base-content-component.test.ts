@@ -693,7 +693,7 @@ describe('showing the list in the middle pane', () => {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(3, 'today', '')) };
     const switchContentTab = vi.fn();
     const setContentAvailability = vi.fn();
-    globals.switchContentTab = switchContentTab;
+    stubbed.switchContentTab = switchContentTab;
     stubbed.middlePaneStateComponent = { setContentAvailability };
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
     const list = new NotesList();
@@ -705,7 +705,7 @@ describe('showing the list in the middle pane', () => {
     expect(area.querySelector('#notes-list')!.className).toBe('entries-list overflow-y-auto');
     expect(area.querySelectorAll('.notes-item')).toHaveLength(3);
     expect(area.querySelector('#notes-list')!.getAttribute('data-events-attached')).toBe('true');
-    delete globals.switchContentTab;
+    delete stubbed.switchContentTab;
     delete stubbed.middlePaneStateComponent;
   });
 });

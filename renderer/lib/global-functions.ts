@@ -159,3 +159,16 @@ export function setupGlobalFunctions(): void {
   publish('reinitializeComponents', reinitializeComponents);
   pageLog()?.info('✅ Global functions set up');
 }
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    /** Window functions that forward to a component found at call time. */
+    switchTab?: (handle: string) => void;
+    expandAndSwitchTab?: (handle: string) => void;
+    toggleRightPane?: () => void;
+    toggleLeftPane?: () => void;
+    openSettings?: (tab?: string) => void;
+    summarizeCurrentPage?: typeof summarizeCurrentPage;
+    createAIAssistSession?: typeof createAIAssistSession;
+  }
+}

@@ -3,6 +3,7 @@
  * (`hostApi`, `spaceComponent`, `pluginManager`, the utility classes, …).
  */
 import type { HostApi } from '../../main/bridge/host-api.js';
+import type { WindowConstants } from '../../main/bridge/window-constants.js';
 
 declare global {
   interface Window {
@@ -18,8 +19,9 @@ export type AnyGlobal = any;
  * The typed window globals. Each owner adds its own by declaration merging:
  * `declare module '<path>/lib/globals.js' { interface KivoGlobals { name?: Type } }`.
  * A plugin's list global is optional (absent or null while the plugin is off).
+ * The bridge's window constants are here too (absent on a page without the bridge).
  */
-export interface KivoGlobals {}
+export interface KivoGlobals extends Partial<WindowConstants> {}
 
 /** Typed names are checked; a name no owner has typed yet reads as any. */
 export type WindowGlobals = KivoGlobals & Record<string, AnyGlobal>;

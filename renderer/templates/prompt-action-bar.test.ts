@@ -3,6 +3,9 @@ import { globals } from '../lib/globals.js';
 import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../lib/templates/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 beforeAll(async () => {
@@ -16,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
+  delete stubbed.HandlebarsManager;
   delete globals.Handlebars;
   vi.restoreAllMocks();
 });
@@ -77,7 +80,7 @@ describe('the prompt box', () => {
     [{ placeholder: '"><b>x</b>', autofocus: true }, '"><b>x</b>', true],
   ])('with %j has the placeholder %j (focus on showing: %s)', (data, placeholder, autofocus) => {
     const holder = document.createElement('div');
-    holder.innerHTML = globals.HandlebarsManager.render('promptBox', data);
+    holder.innerHTML = stubbed.HandlebarsManager.render('promptBox', data);
     const input = holder.querySelector('input')!;
     expect(input.placeholder).toBe(placeholder);
     expect(input.hasAttribute('autofocus')).toBe(autofocus);

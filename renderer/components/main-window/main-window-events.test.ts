@@ -5,6 +5,9 @@ import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } 
 import { globals } from '../../lib/globals.js';
 import { installMainWindowEvents, MAIN_WINDOW_EVENTS, MAIN_WINDOW_REQUESTS } from './main-window-events.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let h: BridgeHarness;
 const page = pageStandIns();
 const calls = page.calls;
@@ -194,9 +197,9 @@ describe('events reach their component', () => {
     h.emit('update-prompt-value', 'kivo://space/new');
     expect((document.getElementById('message-input') as HTMLInputElement).value).toBe('kivo://space/new');
     h.emit('prompt-overlay-shown');
-    expect(globals.isOverlayPromptVisible).toBe(true);
+    expect(stubbed.isOverlayPromptVisible).toBe(true);
     h.emit('prompt-overlay-hidden');
-    expect(globals.isOverlayPromptVisible).toBe(false);
+    expect(stubbed.isOverlayPromptVisible).toBe(false);
     expect(log.info.mock.calls.map((c) => c[0])).toEqual(['📢 Prompt overlay is now visible', '📢 Prompt overlay is now hidden']);
   });
 

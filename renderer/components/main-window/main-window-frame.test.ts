@@ -18,7 +18,7 @@ afterEach(() => {
   document.body.className = '';
   document.documentElement.removeAttribute('style');
   delete globals.hostApi;
-  delete globals.isOverlayPromptVisible;
+  delete stubbed.isOverlayPromptVisible;
 });
 
 describe('sidebar surface settings read at page start', () => {
@@ -207,7 +207,7 @@ describe('togglePrompt without a docked prompt', () => {
     const toggle = new PromptToggle(document);
     await toggle.toggle();
     expect(api.showPromptOverlay).toHaveBeenCalledTimes(1);
-    globals.isOverlayPromptVisible = true;
+    stubbed.isOverlayPromptVisible = true;
     await toggle.toggle();
     expect(api.cancelPromptOverlay).toHaveBeenCalledTimes(1);
     expect(toggle.lastPromptType).toBe('overlay');

@@ -89,3 +89,10 @@ export function installPromptToggle(doc: Document = document): PromptToggle {
   publish('togglePrompt', () => toggle.toggle());
   return toggle;
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    /** Whether the host's prompt window shows, as its events last said. */
+    isOverlayPromptVisible?: boolean;
+  }
+}

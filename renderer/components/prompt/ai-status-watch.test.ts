@@ -65,8 +65,8 @@ afterEach(() => {
   vi.useRealTimers();
   delete globals.hostApi;
   delete stubbed.aiAssistComponent;
-  delete globals.summarizeCurrentPage;
-  delete globals.createAIAssistSession;
+  delete stubbed.summarizeCurrentPage;
+  delete stubbed.createAIAssistSession;
   delete stubbed.sessionsListComponent;
 });
 
@@ -322,12 +322,12 @@ describe('prompt actions', () => {
   it('"new-conversation" clears the assistant when it offers that, else creates a session', async () => {
     const clearAll = vi.fn();
     stubbed.aiAssistComponent = { clearAll };
-    globals.createAIAssistSession = vi.fn();
+    stubbed.createAIAssistSession = vi.fn();
     await pm.handlePromptActionClick('new-conversation');
-    expect([clearAll.mock.calls.length, globals.createAIAssistSession.mock.calls.length]).toEqual([1, 0]);
+    expect([clearAll.mock.calls.length, stubbed.createAIAssistSession.mock.calls.length]).toEqual([1, 0]);
     stubbed.aiAssistComponent = {};
     await pm.handlePromptActionClick('new-conversation');
-    expect(globals.createAIAssistSession).toHaveBeenCalledTimes(1);
+    expect(stubbed.createAIAssistSession).toHaveBeenCalledTimes(1);
   });
 
   it('"conversation-history" shows the session list in the middle pane', async () => {
@@ -338,14 +338,14 @@ describe('prompt actions', () => {
 
   it('"summarize" waits for the page summary, and warns when there is none', async () => {
     const done = deferred();
-    globals.summarizeCurrentPage = vi.fn(() => done.promise);
+    stubbed.summarizeCurrentPage = vi.fn(() => done.promise);
     let finished = false;
     const run = pm.handlePromptActionClick('summarize').then(() => (finished = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(finished).toBe(false);
     done.resolve(undefined);
     await run;
-    delete globals.summarizeCurrentPage;
+    delete stubbed.summarizeCurrentPage;
     await pm.handlePromptActionClick('summarize');
     expect(globals.log.warn).toHaveBeenCalledWith('summarizeCurrentPage function not available');
   });
@@ -363,11 +363,11 @@ describe('prompt actions', () => {
   });
 
   it('a click on an action button passes its action; a server toggle button is not an action', async () => {
-    globals.summarizeCurrentPage = vi.fn(async () => {});
+    stubbed.summarizeCurrentPage = vi.fn(async () => {});
     $('[data-action="news"]').click();
     $('.prompt-actions .prompt-server-toggle-btn').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(globals.log.info).toHaveBeenCalledWith('Unhandled prompt action: news');
-    expect(globals.summarizeCurrentPage).not.toHaveBeenCalled();
+    expect(stubbed.summarizeCurrentPage).not.toHaveBeenCalled();
   });
 });

@@ -155,7 +155,7 @@ describe('the answer', () => {
   });
 
   it('a layout that renders nothing leaves the pending pair', () => {
-    globals.HandlebarsManager.templates.aiAssistMessagePair = () => '';
+    stubbed.HandlebarsManager.templates.aiAssistMessagePair = () => '';
     sent = [];
     popup.updateAnswer('Answer', [], 'm1', null, [], 'q1');
     expect(sent).toEqual([]);
@@ -172,7 +172,7 @@ describe('the answer', () => {
   });
 
   it('without the e-mail layout or the chat partial the slots stay empty', () => {
-    delete globals.HandlebarsManager.templates.emailThreadItem;
+    delete stubbed.HandlebarsManager.templates.emailThreadItem;
     delete globals.Handlebars.partials.messagingChatCard;
     popup.updateAnswer('x', [{ type: 'email_thread', data: {} }, { type: 'messaging_chat', data: {} }], 'm1', null, [], 'q1');
     expect(slotTexts(lastResults(), '[data-card-slot]')).toEqual(['', '']);
@@ -340,7 +340,7 @@ describe('errors', () => {
 
 describe('links in the mirrored markup', () => {
   it('only links rendered content may follow stay links', () => {
-    globals.HandlebarsManager.templates.aiAssistMessagePair = precompiledSetTemplate(
+    stubbed.HandlebarsManager.templates.aiAssistMessagePair = precompiledSetTemplate(
       `<div data-message-id="{{id}}"><div data-answer-slot="chat"><a href="https://example.com/a">web</a><a href="javascript:alert(1)">js</a><a href="file:///etc/passwd">file</a></div></div>`,
     );
     popup.show('q1', 'Hi');

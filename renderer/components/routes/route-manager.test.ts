@@ -44,7 +44,7 @@ function standIns(userRoutes: unknown[] = []): void {
   stubbed.mediaComponent = { openSavedMedia: record('openMedia') };
   stubbed.documentsComponent = { openItemById: record('openDocument') };
   stubbed.emailComponent = { openThread: record('openThread') };
-  globals.expandAndSwitchTab = record('tab');
+  stubbed.expandAndSwitchTab = record('tab');
 }
 
 async function manager(userRoutes: unknown[] = []): Promise<RouteManager> {
@@ -121,10 +121,10 @@ describe('navigate: resolution order', () => {
   it('tells the user when the build has no settings page', async () => {
     const routes = await manager();
     delete stubbed.settingsComponent;
-    globals.showToast = record('toast');
+    stubbed.showToast = record('toast');
     expect(await routes.navigate('/settings/routes')).toEqual({ handled: true, type: 'route' });
     expect(actions()).toEqual([['toast', NO_SETTINGS_PAGE, 'info']]);
-    delete globals.showToast;
+    delete stubbed.showToast;
   });
 
   it.each([

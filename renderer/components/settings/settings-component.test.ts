@@ -22,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => {
   delete globals.hostApi;
   delete stubbed.spaceComponent;
-  delete globals.showToast;
+  delete stubbed.showToast;
 });
 
 describe('the read-only state and summary', () => {
@@ -101,7 +101,7 @@ describe('the Personalize tab', () => {
   ])('flags, of its parts and the running plugins that declare a flag, %s', async (_case, getEnabled, flags) => {
     const stop = runContentPlugins(...builtContentDeclarations());
     globals.hostApi = { spaces: { getCurrent: async () => null }, plugins: { getEnabled } };
-    const render = vi.spyOn(globals.HandlebarsManager, 'render');
+    const render = vi.spyOn(stubbed.HandlebarsManager, 'render');
     const c = new SettingsComponent();
     c.sessions = [{ id: 'work', name: 'Work', settings: '{}' }];
     c.currentSessionId = 'work';
@@ -119,7 +119,7 @@ describe('the Personalize tab', () => {
 describe('the sync feature switches', () => {
   it('a refused switch goes back and says why', async () => {
     const toasts: string[] = [];
-    globals.showToast = (message: string) => toasts.push(message);
+    stubbed.showToast = (message: string) => toasts.push(message);
     globals.hostApi = { spaces: { setSyncPreference: vi.fn(async () => Promise.reject(new Error('Only the owner of this shared space chooses what it syncs'))) } };
     document.body.innerHTML =
       '<label><input type="checkbox" class="sync-feature-toggle" data-feature="notes"><span class="toggle-track bg-surface-3"></span><span class="toggle-thumb"></span></label>';

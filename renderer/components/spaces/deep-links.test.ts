@@ -80,11 +80,11 @@ describe('open links', () => {
   ])('a %s of a sidebar tab opens with that tab expanded and shown, others where they are', async (type, id, steps) => {
     const order: unknown[][] = [];
     api.documents = { getById: vi.fn(async () => ({ id: 'd1', session_id: 'work' })) };
-    globals.expandAndSwitchTab = vi.fn((tab: string) => void order.push(['expand', tab]));
+    stubbed.expandAndSwitchTab = vi.fn((tab: string) => void order.push(['expand', tab]));
     stubbed.componentManager.openPluginItem.mockImplementation(async (...args: unknown[]) => void order.push(['open', ...args]));
     await handleKivoDeepLink(`kivo://open/work/${type}/${id}`);
     expect(order).toEqual(steps);
-    delete globals.expandAndSwitchTab;
+    delete stubbed.expandAndSwitchTab;
   });
 
   it('opens an item of the current space without a switch', async () => {
@@ -264,9 +264,9 @@ describe('connect link problems and failures', () => {
 
   it('shows a notice as a toast when no dialog can be shown', async () => {
     api.showGenericDialog.mockRejectedValue(new Error('The generic dialog is not available'));
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     await handleKivoDeepLink('kivo://h.example/nothing');
-    expect(globals.showToast).toHaveBeenCalledWith(expect.stringContaining('Invalid Link'), 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith(expect.stringContaining('Invalid Link'), 'error');
   });
 });
 

@@ -28,7 +28,7 @@ beforeEach(async () => {
   stubbed.collectionsSidebarComponent = { collections: NOTEBOOKS.map((n) => ({ ...n })), handleAddCollection: vi.fn() };
   stubbed.collectionViewComponent = { open: vi.fn() };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
-  globals.switchContentTab = vi.fn();
+  stubbed.switchContentTab = vi.fn();
 });
 
 afterEach(() => {
@@ -46,7 +46,7 @@ describe('the notebooks list', () => {
     expect(document.querySelectorAll('#notebooks-items-area > .entry-grid')).toHaveLength(1);
     expect(active()).toEqual(['grid']);
     expect(stubbed.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('notebooks', true);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('notebooks');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('notebooks');
   });
 
   it('escapes names and descriptions, and draws unsafe icons and colours as the defaults', async () => {

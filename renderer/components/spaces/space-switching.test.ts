@@ -124,7 +124,7 @@ beforeEach(async () => {
     <div id="left-sidebar-container"></div>
     <div id="pending-deletion-banner-container"></div>
     <div id="content-pane-area"></div>`;
-  document.getElementById('left-sidebar-container')!.innerHTML = globals.HandlebarsManager.render('leftSidebar', { isSimpleMode: true });
+  document.getElementById('left-sidebar-container')!.innerHTML = stubbed.HandlebarsManager.render('leftSidebar', { isSimpleMode: true });
 });
 
 afterEach(() => {
@@ -252,7 +252,7 @@ describe('one switch', () => {
   ])('a space left on the $left tab (settings open: $settingsOpen) comes back on the tabs $shown', async ({ left, settingsOpen, shown }) => {
     database.set(HOME.id, { middlePane: { activeTab: left, browserURL: null, settingsOpen } });
     stubbed.settingsComponent = { isSettingsOpen: false, openSettings: record('settings.open', () => void (stubbed.settingsComponent.isSettingsOpen = true)) };
-    globals.switchContentTab = record('switchContentTab');
+    stubbed.switchContentTab = record('switchContentTab');
     const component = await start();
     await component.switchSpace!(HOME.id);
     expect(calls.filter(([name]) => name === 'switchContentTab').map(([, tab]) => tab)).toEqual(shown);

@@ -90,7 +90,8 @@ export class GuidedTour implements TourRunner {
     menubar?.handleToggleToolbar?.(true);
     const panes = globals.collapsiblePaneComponent;
     if (panes?.isRightCollapsed) panes.toggleRightPane?.();
-    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && typeof globals.expandAndSwitchTab === 'function') detach(() => globals.expandAndSwitchTab('messaging'));
+    const expand = globals.expandAndSwitchTab;
+    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && typeof expand === 'function') detach(() => expand('messaging'));
     this.buildBottomBar();
     this.send('setPromptOverlayBounds', 'tour');
     this.installKeys();

@@ -165,7 +165,7 @@ describe('sidebar renderers', () => {
   ])('with the view mode %j render both sidebars with isSimpleMode %s', (mode, simple, word) => {
     if (mode !== null) localStorage.setItem('morvel_view_mode', mode);
     const render = vi.fn((name: string, data: { isSimpleMode: boolean }) => `<p>${name}:${data.isSimpleMode}</p>`);
-    globals.HandlebarsManager = { render };
+    stubbed.HandlebarsManager = { render };
     renderLeftSidebar();
     renderRightSidebar();
     expect(document.getElementById('left-sidebar-container')!.innerHTML).toBe(`<p>leftSidebar:${simple}</p>`);
@@ -176,7 +176,7 @@ describe('sidebar renderers', () => {
   it('log and swallow a missing container, a missing template manager and a failing render', () => {
     renderLeftSidebar();
     expect(log.error).toHaveBeenCalledWith('❌ HandlebarsManager not available');
-    globals.HandlebarsManager = {
+    stubbed.HandlebarsManager = {
       render: () => {
         throw new Error('bad template');
       },

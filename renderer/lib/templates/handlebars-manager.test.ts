@@ -6,6 +6,9 @@ import { HandlebarsTemplateManager, installHandlebarsManager } from './handlebar
 import { registerPluginSet } from './plugin-registration.js';
 import { freshEngine, precompiledSet } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let engine: TemplateEngine;
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
@@ -19,8 +22,8 @@ beforeEach(() => {
 afterEach(() => {
   delete globals.Handlebars;
   delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
-  delete globals.HandlebarsTemplateManager;
+  delete stubbed.HandlebarsManager;
+  delete stubbed.HandlebarsTemplateManager;
   delete globals.log;
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -132,8 +135,8 @@ describe('init', () => {
   it('is started by the document-loaded handler, which logs a failure', async () => {
     vi.useFakeTimers();
     const manager = installHandlebarsManager();
-    expect(globals.HandlebarsManager).toBe(manager);
-    expect(globals.HandlebarsTemplateManager).toBe(HandlebarsTemplateManager);
+    expect(stubbed.HandlebarsManager).toBe(manager);
+    expect(stubbed.HandlebarsTemplateManager).toBe(HandlebarsTemplateManager);
     document.dispatchEvent(new Event('DOMContentLoaded'));
     await vi.advanceTimersByTimeAsync(5200);
     expect(log.error).toHaveBeenCalledWith('Failed to initialize Handlebars Template Manager:', expect.any(Error));

@@ -100,3 +100,11 @@ export function installHandlebarsManager(): HandlebarsTemplateManager {
   });
   return manager;
 }
+
+declare module '../globals.js' {
+  interface KivoGlobals {
+    /** Published before any component starts. */
+    HandlebarsManager: HandlebarsTemplateManager;
+    HandlebarsTemplateManager?: typeof HandlebarsTemplateManager;
+  }
+}

@@ -22,7 +22,7 @@ beforeEach(async () => {
   const manager = new HandlebarsTemplateManager();
   await manager.init();
   vi.spyOn(manager, 'render');
-  globals.HandlebarsManager = manager;
+  stubbed.HandlebarsManager = manager;
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="pending-deletion-banner-container"></div>';
   container = document.getElementById('pending-deletion-banner-container')!;
@@ -32,7 +32,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
+  delete stubbed.HandlebarsManager;
   delete stubbed.settingsComponent;
 });
 
@@ -48,7 +48,7 @@ describe('pending-deletion banner', () => {
   it('counts down 5 s, then fades out for 0.3 s and is removed', () => {
     const onClosed = vi.fn();
     showPendingDeletionBanner(container, { onClosed });
-    expect(globals.HandlebarsManager.render).toHaveBeenCalledWith('pendingDeletionBanner');
+    expect(stubbed.HandlebarsManager.render).toHaveBeenCalledWith('pendingDeletionBanner');
 
     vi.advanceTimersByTime(AUTO_DISMISS_MS - 1);
     expect(banner()!.classList.contains('pdb-dismissing')).toBe(false);
@@ -101,9 +101,9 @@ describe('pending-deletion banner', () => {
   });
 
   it('returns null when the banner cannot be rendered', () => {
-    vi.mocked(globals.HandlebarsManager.render).mockReturnValue('');
+    vi.mocked(stubbed.HandlebarsManager.render).mockReturnValue('');
     expect(showPendingDeletionBanner(container)).toBeNull();
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
     expect(showPendingDeletionBanner(container)).toBeNull();
   });
 });

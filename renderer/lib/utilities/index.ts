@@ -123,3 +123,12 @@ export function publishUtilities(collectionDrag?: CollectionDragLike): void {
     }
   });
 }
+
+declare module '../globals.js' {
+  interface KivoGlobals {
+    PaneUtils?: typeof PaneUtils;
+    ClipboardUtils?: typeof ClipboardUtils;
+    StringUtils?: typeof StringUtils;
+    TypewriterUtils?: typeof TypewriterUtils;
+  }
+}

@@ -39,7 +39,7 @@ export const FIXTURE_LAYOUTS: Record<string, (data: any) => string> = {
 };
 
 export function installLayouts(layouts: Record<string, (data: any) => string> = FIXTURE_LAYOUTS): void {
-  globals.HandlebarsManager = {
+  stubbed.HandlebarsManager = {
     render: (name: string, data: unknown) => (Object.hasOwn(layouts, name) ? layouts[name]!(data ?? {}) : ''),
   };
 }

@@ -67,7 +67,7 @@ describe('copy buttons', () => {
 describe('result boxes', () => {
   it('opens the right pane on the tab of a successful result and does nothing for a failed one', () => {
     const expand = vi.fn();
-    globals.expandAndSwitchTab = expand;
+    stubbed.expandAndSwitchTab = expand;
     const root = show('aiAssistMessagePair', {
       id: 'm',
       question: 'q',
@@ -86,7 +86,7 @@ describe('result boxes', () => {
   it('runs no control that answer markup imitates', () => {
     const component = { confirmDeleteCurrentSession: vi.fn(), setConversationView: vi.fn() };
     stubbed.aiAssistComponent = component;
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.expandAndSwitchTab = vi.fn();
     const root = show('aiAssistMessagePair', {
       id: 'm',
       question: '',
@@ -94,7 +94,7 @@ describe('result boxes', () => {
     });
     for (const el of root.querySelectorAll('[data-rendered-content] *')) click(el);
     expect(component.confirmDeleteCurrentSession).not.toHaveBeenCalled();
-    expect(globals.expandAndSwitchTab).not.toHaveBeenCalled();
+    expect(stubbed.expandAndSwitchTab).not.toHaveBeenCalled();
   });
 });
 

@@ -26,7 +26,7 @@ beforeEach(() => {
   localStorage.clear();
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn(), updateViewToggleHighlights: vi.fn(), getCurrentTab: () => 'notes' };
-  globals.switchContentTab = vi.fn();
+  stubbed.switchContentTab = vi.fn();
   vi.spyOn(TypewriterUtils, 'typewrite').mockImplementation((el, text, options) => {
     if (el) el.textContent = text;
     options?.onComplete?.();
@@ -114,7 +114,7 @@ describe('opening a session in the pane', () => {
     expect(area.querySelector('.context-chip')).not.toBeNull();
     expect(host.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(order).toEqual(['mirror sees conversation']);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('ai-assist');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('ai-assist');
     expect(api.context.activeContentTabChanged).toHaveBeenCalledWith('space-1', 'ai-assist', [{ url: 'https://a.test' }], 0);
     expect(area.querySelector('[data-greeting]')).toBeNull();
     expect(area.dataset.dropZone).toBe('true');
@@ -176,7 +176,7 @@ describe('opening a session in the pane', () => {
     arrange();
     await openSessionInPane(host, 's');
     expect(globals.log.error.mock.calls[0]![0]).toBe(logged);
-    expect([host.currentSession, host.viewMode, globals.switchContentTab.mock.calls.length]).toEqual([null, 'list', 0]);
+    expect([host.currentSession, host.viewMode, stubbed.switchContentTab.mock.calls.length]).toEqual([null, 'list', 0]);
   });
 
   it('a title stored while the session was fetched is the one the pane and the prompt get', async () => {

@@ -38,7 +38,7 @@ beforeEach(async () => {
   asked = [];
   toasts.length = 0;
   globals.confirm = (text: string) => (asked.push(text), true);
-  globals.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
+  stubbed.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
 });
 
 afterEach(() => {

@@ -46,7 +46,7 @@ beforeEach(() => {
   const engine = freshEngine();
   globals.Handlebars = engine;
   registry = registerCoreSet(coreSet, engine)!;
-  globals.HandlebarsManager = { initialized: true, render: (name: string, data: unknown) => registry[name]!(data) };
+  stubbed.HandlebarsManager = { initialized: true, render: (name: string, data: unknown) => registry[name]!(data) };
   space = 'space-1';
   stars = [];
   rowsBySpace = {
