@@ -141,7 +141,7 @@ export function setupGlobalFunctions(): void {
   publish('createAIAssistSession', createAIAssistSession);
   publish('selectAIAssistSession', (id: unknown) => globals.componentManager?.openPluginItem('ai_session', id));
   publish('backToNotebooksList', () => {
-    globals.collectionViewComponent?.close?.();
+    globals.collectionViewComponent?.close();
     globals.spaceComponent?.openNotebookListInPane?.();
   });
   publish('reloadChatHistory', async () => {

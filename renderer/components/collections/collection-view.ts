@@ -327,7 +327,7 @@ export class CollectionViewComponent extends BaseComponent {
       return;
     }
     try {
-      await globals.componentManager?.openPluginItem?.(type, id);
+      await globals.componentManager?.openPluginItem(type, id);
     } catch (error) {
       pageLog()?.error('Failed to open collection item:', error);
     }

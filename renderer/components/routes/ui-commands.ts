@@ -60,7 +60,7 @@ const MISSING_OPERATION: Readonly<Record<Command, (singular: string) => string>>
 /** Commands that change content; a read-only space refuses them. */
 const WRITING_COMMANDS: ReadonlySet<Command> = new Set(['new', 'create', 'delete', 'updateCurrent', 'update', 'destroy']);
 
-const isSpaceReadOnly = (): boolean => globals.spaceComponent?.isReadOnly?.() === true;
+const isSpaceReadOnly = (): boolean => globals.spaceComponent?.isReadOnly() === true;
 
 /** Commands that leave the tab as it is. */
 const NO_TAB_SWITCH: ReadonlySet<Command> = new Set(['update', 'destroy']);

@@ -105,7 +105,7 @@ export class SettingsComponent implements SettingsTabHost {
     if (!input) return;
     input.value = text;
     input.removeAttribute('data-full-url');
-    void Promise.resolve(globals.chatHistoryComponent?.addEntry?.(text, text, 'Route')).catch(() => undefined);
+    void Promise.resolve(globals.chatHistoryComponent?.addEntry(text, text, 'Route')).catch(() => undefined);
     globals.chatComponent?.hideInputIcon();
   }
 
@@ -127,7 +127,7 @@ export class SettingsComponent implements SettingsTabHost {
     globals.middlePaneStateComponent?.setContentAvailability('other', true);
     globals.middlePaneStateComponent?.setUrlForTab('other', '/settings');
     this.isSettingsOpen = true;
-    void Promise.resolve(globals.workspaceComponent?.add?.({ id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' })).catch(() => undefined);
+    void Promise.resolve(globals.workspaceComponent?.add({ id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' })).catch(() => undefined);
     if (!this.viewModeListenerRegistered && globals.viewModeComponent?.addListener) {
       this.viewModeListenerRegistered = true;
       globals.viewModeComponent.addListener(() => {
@@ -145,7 +145,7 @@ export class SettingsComponent implements SettingsTabHost {
       if (wanted && wanted !== 'general') this.switchTab(wanted);
       area.focus?.();
     }
-    globals.navigationComponent?.updateNavigationButtons?.();
+    globals.navigationComponent?.updateNavigationButtons();
   }
 
   async closeSettings(): Promise<void> {
@@ -183,9 +183,9 @@ export class SettingsComponent implements SettingsTabHost {
       globals.chatComponent?.hideInputIcon();
       void globals.chatComponent?.showWelcomeState();
     }
-    globals.navigationComponent?.updateNavigationButtons?.();
+    globals.navigationComponent?.updateNavigationButtons();
     globals.chatComponent?.updateCaptureButtonGroupState();
-    void Promise.resolve(globals.workspaceComponent?.removeSilently?.('settings')).catch(() => undefined);
+    void Promise.resolve(globals.workspaceComponent?.removeSilently('settings')).catch(() => undefined);
   }
 
   private removeEscapeHandler(): void {
@@ -211,7 +211,7 @@ export class SettingsComponent implements SettingsTabHost {
       isOwner = true;
     }
     this.isOwner = isOwner;
-    const update = globals.autoUpdaterUI?.getTemplateData?.() ?? {};
+    const update = globals.autoUpdaterUI?.getTemplateData() ?? {};
     const globalSettingsContent = await general.renderGlobalSettings(this);
     const aiAssistSettingsContent = await plugins.renderAIAssistSettings(this, isOwner);
     const sessionSettingsContent = await personalize.renderSessionSettings(this);
@@ -382,7 +382,7 @@ export class SettingsComponent implements SettingsTabHost {
       share.wireSharePinForm(this);
       void this.loadShareInfo();
     }
-    globals.autoUpdaterUI?.render?.();
+    globals.autoUpdaterUI?.render();
   }
 
   // ---- tabs' operations, as other code calls them ----

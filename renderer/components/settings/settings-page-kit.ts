@@ -12,7 +12,7 @@ export const pageLog = (): AnyGlobal => globals.log;
 
 /** The pane key of the active pane ("default-0" without a space). */
 export function paneKey(): string {
-  const key = globals.PaneUtils?.getPaneKey?.();
+  const key = globals.PaneUtils?.getPaneKey();
   if (typeof key === 'string') return key;
   const space = globals.spaceComponent;
   return `${space?.currentSpace?.id || 'default'}-${space?.activePaneIndex ?? 0}`;

@@ -169,7 +169,7 @@ export async function openNewSpacePage(host: NewSpaceHost, defaultName: string):
     log?.error('❌ Could not find other-content-area element!');
     return;
   }
-  DOMUtils.setSafeHTML(area, String(globals.HandlebarsManager?.render?.('newSpacePage', data) ?? ''));
+  DOMUtils.setSafeHTML(area, String(globals.HandlebarsManager?.render('newSpacePage', data) ?? ''));
   opening.area = area;
   opening.page = area.querySelector<HTMLElement>('.new-space-page');
   log?.info('✅ New space page rendered to other-content-area');
@@ -396,7 +396,7 @@ async function landIn(host: NewSpaceHost, spaceId: string): Promise<boolean> {
   try {
     await host.loadSpaces();
     await host.switchSpace?.(spaceId);
-    await globals.settingsComponent?.refreshSessionDropdown?.();
+    await globals.settingsComponent?.refreshSessionDropdown();
     return true;
   } catch (error) {
     pageLog()?.error('Error switching to the new space:', error);
@@ -473,7 +473,7 @@ export async function closeNewSpacePage(host: NewSpaceHost): Promise<void> {
   const tab = opening?.rememberedTab ?? null;
   if (opening) opening.rememberedTab = null;
   if (tab) await globals.switchContentTab?.(tab);
-  globals.navigationComponent?.updateNavigationButtons?.();
+  globals.navigationComponent?.updateNavigationButtons();
   opening?.endEscape?.();
   if (opening && openings.get(host) === opening) openings.delete(host);
 }

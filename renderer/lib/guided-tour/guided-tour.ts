@@ -309,7 +309,7 @@ export class GuidedTour implements TourRunner {
     document.getElementById('main-layout')?.classList.remove('tour-active');
     this.send('hideTourOverlay');
     this.overlayShown = false;
-    globals.menubarComponent?.handleToggleToolbar?.(false);
+    globals.menubarComponent?.handleToggleToolbar(false);
     this.bar?.remove();
     this.send('setPromptOverlayBounds', 'tour-end');
     this.outlineElements([]);
