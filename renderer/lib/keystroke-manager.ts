@@ -210,3 +210,9 @@ export function installKeystrokeManager(): KeystrokeManager {
   publish('keystrokeManager', manager);
   return manager;
 }
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    keystrokeManager?: KeystrokeManager;
+  }
+}

@@ -49,7 +49,7 @@ beforeEach(async () => {
   stored = {};
   for (const f of [...Object.values(log), ...Object.values(host), assistant.cleanupEmptySessions, assistant.openSessionInPane]) f.mockClear();
   await installPageTemplates(coreSet);
-  globals.DateTimeUtils = DateTimeUtils;
+  stubbed.DateTimeUtils = DateTimeUtils;
   globals.Utils = {};
   globals.log = log;
   globals.hostApi = { aiAssistSessions: host };

@@ -131,7 +131,7 @@ export class SettingsComponent implements SettingsTabHost {
     if (!this.viewModeListenerRegistered && globals.viewModeComponent?.addListener) {
       this.viewModeListenerRegistered = true;
       globals.viewModeComponent.addListener(() => {
-        if (this.isSettingsOpen) globals.AIAssistSettingsHelpers?.refreshAIAssistSettings?.();
+        if (this.isSettingsOpen) globals.AIAssistSettingsHelpers?.refreshAIAssistSettings();
       });
     }
     this.setAddress('/settings');
@@ -370,7 +370,7 @@ export class SettingsComponent implements SettingsTabHost {
     click('cancel-lock-btn', () => this.handleCancelLock());
     click('stop-sharing-btn', () => this.handleStopSharing());
     click('disconnect-space-btn', () => this.handleDisconnectSpace());
-    globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners?.();
+    globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners();
     plugins.wirePersonalityCard(this);
     personalize.wirePersonalizeTab(this, area);
     general.wireSyncFeatureSwitches(area);

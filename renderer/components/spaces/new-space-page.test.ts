@@ -83,7 +83,7 @@ beforeEach(async () => {
     calls.push(['switchContentTab', name]);
     tab = name;
   });
-  globals.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
+  stubbed.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
   stubbed.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
   stubbed.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
   stubbed.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };

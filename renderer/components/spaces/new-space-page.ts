@@ -381,7 +381,7 @@ async function addShortcutRoute(choice: NewSpaceChoice): Promise<void> {
   try {
     await bridge().routes.upsertRoute(path, path, `Quick access to ${choice.name}`, choice.shortcut);
     pageLog()?.info(`✅ Created route ${path} with shortcut ${choice.shortcut}`);
-    await globals.keystrokeManager?.refreshShortcuts?.();
+    await globals.keystrokeManager?.refreshShortcuts();
   } catch (error) {
     pageLog()?.error('Error creating shortcut route:', error);
     globals.showToast?.(`The space was created, but its shortcut ${choice.shortcut} could not be saved`, 'error');

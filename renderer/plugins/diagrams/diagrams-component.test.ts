@@ -83,7 +83,7 @@ describe('creating and saving', () => {
   it('"+" stores "Untitled Diagram" with an empty scene and opens it, without a workspace entry', async () => {
     await start([]);
     const openEditor = vi.fn();
-    globals.excalidrawComponent = { openEditor };
+    stubbed.excalidrawComponent = { openEditor };
     stubbed.workspaceComponent = { add: vi.fn() };
     const made = await list.createNewDiagram();
     expect(api.calls.find((c) => c[0] === 'create')).toEqual(['create', made!.id, 'Untitled Diagram', {}, '']);
@@ -153,7 +153,7 @@ describe('deleting', () => {
 describe('a read-only space', () => {
   it('refuses create, rename, move and delete', async () => {
     await start([row('1')], { id: 'work', status: 'shared', is_read_only: true });
-    globals.excalidrawComponent = { openEditor: vi.fn() };
+    stubbed.excalidrawComponent = { openEditor: vi.fn() };
     expect(await list.createNewDiagram()).toBeNull();
     expect(await list.updateItemTitle('1', 'Renamed')).toBe(false);
     select('1');
@@ -163,7 +163,7 @@ describe('a read-only space', () => {
     path?.click();
     expect(document.querySelector('#diagrams-list .pe-input')).toBeNull();
     expect(api.calls.filter((c) => ['create', 'update', 'delete'].includes(c[0]))).toEqual([]);
-    expect(globals.excalidrawComponent.openEditor).not.toHaveBeenCalled();
+    expect(stubbed.excalidrawComponent.openEditor).not.toHaveBeenCalled();
   });
 });
 
@@ -175,7 +175,7 @@ describe('interface state', () => {
       editor.currentData = data;
     });
     const editor: Record<string, unknown> = { isOpen: false, currentData: null, openEditor };
-    globals.excalidrawComponent = editor;
+    stubbed.excalidrawComponent = editor;
     await list.setState({ editorActive: true, currentDiagramId: 7 as never });
     await list.setState({ editorActive: true, currentDiagramId: '7' });
     expect(openEditor).toHaveBeenCalledTimes(1);

@@ -61,13 +61,13 @@ describe('the diagram tab after a restore', () => {
 
 describe('enabling and disabling', () => {
   it('creates one editor host, keeps an existing one, and clears both globals when disabled', async () => {
-    expect(globals.excalidrawComponent).toBe(editor);
+    expect(stubbed.excalidrawComponent).toBe(editor);
     await plugin.onDisable();
-    expect([globals.excalidrawComponent, stubbed.diagramsComponent]).toEqual([null, null]);
+    expect([stubbed.excalidrawComponent, stubbed.diagramsComponent]).toEqual([null, null]);
     const kept = { isOpen: false };
-    globals.excalidrawComponent = kept;
+    stubbed.excalidrawComponent = kept;
     await plugin.onEnable();
-    expect(globals.excalidrawComponent).toBe(kept);
+    expect(stubbed.excalidrawComponent).toBe(kept);
   });
 });
 

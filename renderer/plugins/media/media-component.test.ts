@@ -33,7 +33,7 @@ beforeEach(async () => {
   };
   stubbed.spaceComponent = { currentSpace: { id: 'team' }, isOpenSpace: () => false };
   globals.TreeViewUtils = TreeViewUtils;
-  globals.DateTimeUtils = DateTimeUtils;
+  stubbed.DateTimeUtils = DateTimeUtils;
   globals.Utils ??= {};
   globals.MediaHybridStorage = defineMediaHybridStorage(BaseHybridStorage);
   globals.MediaEntryManager = defineMediaEntryManager(BaseEntryManager);

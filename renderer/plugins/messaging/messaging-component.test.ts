@@ -40,7 +40,7 @@ async function installMessagingTemplates(): Promise<void> {
   const [core, plugin] = await Promise.all([repositoryCoreSet(), repositoryPluginSet('messaging')]);
   const engine = freshEngine();
   globals.Handlebars = engine;
-  globals.DateTimeUtils = DateTimeUtils;
+  stubbed.DateTimeUtils = DateTimeUtils;
   registerCoreSet(core, engine);
   registerPluginSet('Messaging', plugin, engine);
   const manager = new HandlebarsTemplateManager();
