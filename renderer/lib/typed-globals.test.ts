@@ -14,6 +14,36 @@ export function misusesOfTypedGlobals(): void {
   globals.browserTabsComponent?.getActivTab();
 }
 
+// App core's other globals, the window functions and the window constants are checked the same way.
+export function misusesOfAppCoreGlobals(): void {
+  // @ts-expect-error the settings page's open state is a flag, not an operation
+  globals.settingsComponent?.isSettingsOpen();
+  // @ts-expect-error the share operations act on the current space and take none
+  void globals.settingsComponent?.handleShareSpace({ id: 'other' });
+  // @ts-expect-error the pane component hides and shows the sidebars; it has no toggle of both
+  globals.collapsiblePaneComponent?.toggleBothPanes();
+  // @ts-expect-error the docked prompt's input is found in the page, not set
+  globals.promptManagerComponent!.nativePromptInput = null;
+  // @ts-expect-error an answer is a record of its question, not a text
+  void globals.aiAssistComponent?.addAnswer('No answer');
+  // @ts-expect-error a history entry is of a known type
+  void globals.chatHistoryComponent?.addEntry('q', 'q', 'Bogus');
+  // @ts-expect-error a misspelt method of the Workspace list
+  void globals.workspaceComponent?.remov('settings');
+  // @ts-expect-error a misspelt method of the view-mode switch
+  globals.viewModeComponent?.toggleMod();
+  // @ts-expect-error a misspelt method of the collection view
+  void globals.collectionViewComponent?.opn('c1');
+  // @ts-expect-error a window function's missing argument
+  globals.expandAndSwitchTab?.();
+  // @ts-expect-error a toast's kind is a text
+  globals.showToast?.('Saved', 42);
+  // @ts-expect-error a misspelt method of the template manager
+  globals.HandlebarsManager.rendr('x', {});
+  // @ts-expect-error a window constant is a text
+  globals.KIVO_EDITION = 1;
+}
+
 describe('window globals', () => {
   afterEach(() => {
     delete globals.mediaComponent;
