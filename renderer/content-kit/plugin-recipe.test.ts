@@ -14,6 +14,9 @@ import { installBaseContentComponent } from './base-content-component.js';
 import { contentPluginOfHandle } from './content-registry.js';
 import { installIdGenerator, installStorageBases } from './hybrid-storage/index.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const fixture = path.resolve(__dirname, '../../tests/fixtures/page-plugins/on-the-kit/task-board');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-plugin-recipe-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -33,7 +36,7 @@ describe('the recipe plugin', () => {
     installBaseContentComponent();
     installStorageBases();
     installIdGenerator();
-    globals.Handlebars = Handlebars.create();
+    stubbed.Handlebars = Handlebars.create();
     globals.PrecompiledTemplates = {};
     vi.spyOn(console, 'log').mockImplementation(() => {});
     new Function(fs.readFileSync(path.join(out, 'task-board-bundle.js'), 'utf8'))();

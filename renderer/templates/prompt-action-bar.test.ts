@@ -20,14 +20,14 @@ beforeEach(async () => {
 afterEach(() => {
   delete globals.PrecompiledTemplates;
   delete stubbed.HandlebarsManager;
-  delete globals.Handlebars;
+  delete stubbed.Handlebars;
   vi.restoreAllMocks();
 });
 
 /** The action bar as the main page answers the host's request for it: the partial rendered with no data. */
 function actionBar(): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = String(globals.Handlebars.partials.promptActionButtons({}));
+  holder.innerHTML = String(stubbed.Handlebars.partials.promptActionButtons({}));
   return holder;
 }
 

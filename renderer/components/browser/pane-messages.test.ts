@@ -197,7 +197,7 @@ describe('full-pane states', () => {
     const manager = stubbed.HandlebarsManager;
     const render = manager.render.bind(manager);
     const has = manager.hasTemplate.bind(manager);
-    const compiled = globals.Handlebars.template(precompile(source));
+    const compiled = stubbed.Handlebars.template(precompile(source));
     manager.hasTemplate = (n: string) => n === name || has(n);
     manager.render = (n: string, data: unknown) => (n === name ? compiled(data) : render(n, data));
   }

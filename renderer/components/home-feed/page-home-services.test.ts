@@ -28,7 +28,7 @@ beforeEach(() => {
     hasTemplate: (name: string) => typeof registry()[name] === 'function',
     render: (name: string, data: unknown) => registry()[name]!(data),
   };
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   posts = [];
   globals.hostApi = {
     spaces: { getCurrent: async () => ({ id: 's1', name: 'One', status: 'local' }) },

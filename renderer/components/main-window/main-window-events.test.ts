@@ -46,9 +46,9 @@ describe('subscriptions', () => {
 
   it('marks the initial prompt as not yet allowed', () => {
     const fresh = bridgeHarness();
-    globals.__bootInitComplete = true;
+    stubbed.__bootInitComplete = true;
     installMainWindowEvents(fresh.api);
-    expect(globals.__bootInitComplete).toBe(false);
+    expect(stubbed.__bootInitComplete).toBe(false);
   });
 
   it('makes no subscription without a bridge, and only the offered members with a partial one', () => {
@@ -434,10 +434,10 @@ describe('the prompt overlay follows the assistant tab', () => {
   });
 
   it('the initial prompt signal before the components are built only allows the prompt for the end of the boot', async () => {
-    globals.__bootInitComplete = false;
+    stubbed.__bootInitComplete = false;
     h.emit('show-initial-prompt-overlay');
     await settle();
-    expect(globals.__bootInitComplete).toBe(true);
+    expect(stubbed.__bootInitComplete).toBe(true);
     expect(h.sent).toEqual([]);
   });
 

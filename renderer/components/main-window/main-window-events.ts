@@ -473,3 +473,9 @@ export function installMainWindowEvents(api: AnyGlobal = hostApi()): void {
   window.addEventListener('tab-activated', followActiveTab(api));
 }
 
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    /** Set once the main window's first boot has finished. */
+    __bootInitComplete?: boolean;
+  }
+}

@@ -59,7 +59,7 @@ describe('the mirror over the assistant layouts', () => {
   });
 
   it('draws the e-mail cards of an answer into the pair the layout made', () => {
-    stubbed.HandlebarsManager.templates.emailThreadItem = globals.Handlebars.template(precompile('<div class="email-thread-item">{{senderName}}: {{subject}}</div>'));
+    stubbed.HandlebarsManager.templates.emailThreadItem = stubbed.Handlebars.template(precompile('<div class="email-thread-item">{{senderName}}: {{subject}}</div>'));
     popup.show('q1', 'Mail?');
     popup.updateAnswer('Found one', [{ type: 'email_thread', data: { participants: ['Ann <ann@example.com>'], subject: 'Invoice' } }], 'm1', null, [], 'q1');
     expect(lastResults().querySelector('[data-message-id="m1"] .email-thread-item')!.textContent).toBe('Ann: Invoice');

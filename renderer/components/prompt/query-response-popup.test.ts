@@ -54,7 +54,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await installPageTemplates(precompiledSet(FIXTURE_TEMPLATES));
-  globals.Handlebars.registerPartial('messagingChatCard', globals.Handlebars.template(precompile(CHAT_CARD)));
+  stubbed.Handlebars.registerPartial('messagingChatCard', stubbed.Handlebars.template(precompile(CHAT_CARD)));
   sent = [];
   hiddenListener = undefined;
   api = {
@@ -173,7 +173,7 @@ describe('the answer', () => {
 
   it('without the e-mail layout or the chat partial the slots stay empty', () => {
     delete stubbed.HandlebarsManager.templates.emailThreadItem;
-    delete globals.Handlebars.partials.messagingChatCard;
+    delete stubbed.Handlebars.partials.messagingChatCard;
     popup.updateAnswer('x', [{ type: 'email_thread', data: {} }, { type: 'messaging_chat', data: {} }], 'm1', null, [], 'q1');
     expect(slotTexts(lastResults(), '[data-card-slot]')).toEqual(['', '']);
   });
@@ -547,5 +547,5 @@ describe('sender names of mirrored e-mail cards', () => {
 });
 
 function precompiledSetTemplate(source: string) {
-  return globals.Handlebars.template(precompile(source));
+  return stubbed.Handlebars.template(precompile(source));
 }

@@ -70,7 +70,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await installPageTemplates(coreSet);
   globals.PlatformUtils = PlatformUtils;
-  registerShortcutKeyHelpers(globals.Handlebars);
+  registerShortcutKeyHelpers(stubbed.Handlebars);
   globals.log = log;
   globals.KIVO_EDITION = 'zx';
   installHost();

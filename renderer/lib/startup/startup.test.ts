@@ -133,7 +133,7 @@ describe('boot handler', () => {
         throw new Error('refresh failed');
       },
     };
-    globals.__bootInitComplete = true;
+    stubbed.__bootInitComplete = true;
     stubbed.promptManagerComponent = { showOverlayPrompt: rejected };
     expect(await runBoot()).toBe(true);
     expect(log.info).toHaveBeenCalledWith('✨ Application initialization complete!');
@@ -149,7 +149,7 @@ describe('boot handler', () => {
     stubbed.promptManagerComponent = prompt;
     await runBoot();
     expect(prompt.showOverlayPrompt).not.toHaveBeenCalled();
-    globals.__bootInitComplete = true;
+    stubbed.__bootInitComplete = true;
     await runBoot();
     expect(prompt.showOverlayPrompt).toHaveBeenCalledTimes(1);
     expect(prompt.pendingOverlayPosition).toEqual({ x: 300 + 300 - window.innerWidth / 2, y: 0 });

@@ -41,3 +41,9 @@ export function templateLog(level: Level, ...values: unknown[]): void {
   if (logger && typeof logger[level] === 'function') logger[level](...values);
   else console[level](...values);
 }
+
+declare module '../globals.js' {
+  interface KivoGlobals {
+    Handlebars?: TemplateEngine;
+  }
+}

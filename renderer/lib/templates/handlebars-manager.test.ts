@@ -14,13 +14,13 @@ const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
 beforeEach(() => {
   engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   globals.log = log;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  delete globals.Handlebars;
+  delete stubbed.Handlebars;
   delete globals.PrecompiledTemplates;
   delete stubbed.HandlebarsManager;
   delete stubbed.HandlebarsTemplateManager;

@@ -7,6 +7,9 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { assistantSet } from './screens-test-support.js';
 import { registerScreenHelpers } from './screen-helpers.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const TEMPLATES = [
   'aiAssistMessagesContainer', 'aiAssistErrorMessage', 'aiAssistNotConfiguredMessage', 'aiAssistDisabledMessage',
   'aiAssistQueuedMessage', 'aiAssistWaitingMessage', 'aiAssistModelDownloadingMessage', 'aiAssistDownloading',
@@ -47,7 +50,7 @@ describe('the assistant set', () => {
 describe('registration when the bundle runs', () => {
   it('makes the layouts renderable by a manager started before it, and writes its three lines in order', async () => {
     const engine = freshEngine();
-    globals.Handlebars = engine;
+    stubbed.Handlebars = engine;
     registerCoreSet(await repositoryCoreSet(), engine);
     const manager = new HandlebarsTemplateManager();
     await manager.init();

@@ -39,7 +39,7 @@ function fakeMessaging() {
 async function installMessagingTemplates(): Promise<void> {
   const [core, plugin] = await Promise.all([repositoryCoreSet(), repositoryPluginSet('messaging')]);
   const engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   stubbed.DateTimeUtils = DateTimeUtils;
   registerCoreSet(core, engine);
   registerPluginSet('Messaging', plugin, engine);

@@ -44,7 +44,7 @@ function fakeHost() {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   registry = registerCoreSet(coreSet, engine)!;
   stubbed.HandlebarsManager = { initialized: true, render: (name: string, data: unknown) => registry[name]!(data) };
   space = 'space-1';
