@@ -36,7 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   PathEditorWidget.closeActive();
   delete stubbed.Handlebars;
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.replaceWith(document.createElement('body'));

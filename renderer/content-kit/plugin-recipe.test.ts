@@ -37,11 +37,11 @@ describe('the recipe plugin', () => {
     installStorageBases();
     installIdGenerator();
     stubbed.Handlebars = Handlebars.create();
-    globals.PrecompiledTemplates = {};
+    stubbed.PrecompiledTemplates = {};
     vi.spyOn(console, 'log').mockImplementation(() => {});
     new Function(fs.readFileSync(path.join(out, 'task-board-bundle.js'), 'utf8'))();
     for (const name of PUBLISHED) expect(typeof globals[name], name).toBe('function');
-    expect(Object.keys(globals.PrecompiledTemplates as object)).toEqual(expect.arrayContaining(['taskBoardListContainer', 'taskBoardDisplayItem', 'taskBoardEmpty']));
+    expect(Object.keys(stubbed.PrecompiledTemplates as object)).toEqual(expect.arrayContaining(['taskBoardListContainer', 'taskBoardDisplayItem', 'taskBoardEmpty']));
 
     const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
     const api = new MorvelPluginAPI('task-board', manager);

@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   delete stubbed.HandlebarsManager;
   delete stubbed.Handlebars;
   vi.restoreAllMocks();

@@ -67,7 +67,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   delete globals.hostApi;
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   delete stubbed.HandlebarsManager;
   delete (window as unknown as { __xss?: number }).__xss;
   vi.restoreAllMocks();

@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   engine = freshEngine();
   registerCoreSet(coreSet, engine);
-  const registry = () => globals.PrecompiledTemplates as TemplateRegistry;
+  const registry = () => stubbed.PrecompiledTemplates as TemplateRegistry;
   stubbed.HandlebarsManager = {
     hasTemplate: (name: string) => typeof registry()[name] === 'function',
     render: (name: string, data: unknown) => registry()[name]!(data),

@@ -44,6 +44,8 @@ export function templateLog(level: Level, ...values: unknown[]): void {
 
 declare module '../globals.js' {
   interface KivoGlobals {
+    /** The compiled templates by name, filled by the core set and each plugin's set. */
+    PrecompiledTemplates?: TemplateRegistry;
     Handlebars?: TemplateEngine;
   }
 }

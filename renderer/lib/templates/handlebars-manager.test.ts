@@ -21,7 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete stubbed.Handlebars;
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   delete stubbed.HandlebarsManager;
   delete stubbed.HandlebarsTemplateManager;
   delete globals.log;
@@ -102,7 +102,7 @@ describe('init', () => {
     const done = manager.init();
     await vi.advanceTimersByTimeAsync(4900);
     expect(manager.initialized).toBe(false);
-    globals.PrecompiledTemplates = { late: () => 'late' };
+    stubbed.PrecompiledTemplates = { late: () => 'late' };
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(manager.initialized).toBe(true);

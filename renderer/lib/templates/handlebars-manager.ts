@@ -13,7 +13,7 @@ export class HandlebarsTemplateManager {
   async init(): Promise<void> {
     if (this.initialized) return;
     if (!globals.PrecompiledTemplates) await this.waitForPrecompiledTemplates();
-    this.templates = (globals.PrecompiledTemplates as TemplateRegistry | undefined) ?? {};
+    this.templates = globals.PrecompiledTemplates ?? {};
     this.initialized = true;
   }
 

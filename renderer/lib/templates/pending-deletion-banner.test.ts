@@ -31,7 +31,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   delete stubbed.HandlebarsManager;
   delete stubbed.settingsComponent;
 });

@@ -68,14 +68,14 @@ describe('registration when the bundle runs', () => {
     holder.innerHTML = manager.render('aiAssistMessagePair', { id: 'm1', question: 'Q', answer: 'A' });
     expect(holder.querySelector('[data-message-id="m1"]')).not.toBeNull();
     expect(PARTIALS.every((name) => typeof engine.partials[name] === 'function')).toBe(true);
-    expect(engine.partials.aiAssistContent).toBe((globals.PrecompiledTemplates as Record<string, unknown>).aiAssistContent);
+    expect(engine.partials.aiAssistContent).toBe((stubbed.PrecompiledTemplates as Record<string, unknown>).aiAssistContent);
   });
 
   it('without the template engine writes its error and registers nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(registerPluginSet('AI Assist', await assistantSet(), undefined)).toBe(false);
     expect(error).toHaveBeenCalledWith('❌ Handlebars not available for AI Assist plugin templates');
-    expect(globals.PrecompiledTemplates).toBeUndefined();
+    expect(stubbed.PrecompiledTemplates).toBeUndefined();
     expect(registerScreenHelpers(undefined)).toBe(false);
   });
 });
