@@ -164,6 +164,7 @@ declare module './globals.js' {
   interface KivoGlobals {
     /** Window functions that forward to a component found at call time. */
     switchTab?: (handle: string) => void;
+    openAIAssistSessionInPane?: (sessionId: string) => void;
     expandAndSwitchTab?: (handle: string) => void;
     toggleRightPane?: () => void;
     toggleLeftPane?: () => void;

@@ -28,6 +28,20 @@ export type WindowGlobals = KivoGlobals & Record<string, AnyGlobal>;
 
 export const globals = globalThis as unknown as WindowGlobals;
 
+type Operation = (...args: never[]) => unknown;
+
+/** The typed globals that are functions: what a call by name may name. */
+export type WindowFunctionName = { [K in keyof KivoGlobals]-?: NonNullable<KivoGlobals[K]> extends Operation ? K : never }[keyof KivoGlobals];
+
+/** The arguments of the window function `K`. */
+export type WindowFunctionArgs<K extends WindowFunctionName> = Parameters<Extract<NonNullable<KivoGlobals[K]>, Operation>>;
+
+/** Calls the window function `name` with its arguments; undefined when it is not there. */
+export function callWindowFunction<K extends WindowFunctionName>(name: K, ...args: WindowFunctionArgs<K>): unknown {
+  const fn: unknown = globals[name];
+  return typeof fn === 'function' ? fn(...args) : undefined;
+}
+
 /** Publishes a value on the window under `name`. */
 export function publish(name: string, value: unknown): void {
   globals[name] = value;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { globals, publish } from './globals.js';
+import { callWindowFunction, globals, publish } from './globals.js';
 
 // The typecheck covers this file: each `@ts-expect-error` fails it as soon as
 // the line below it compiles, that is once a global is no longer checked.
@@ -42,12 +42,25 @@ export function misusesOfAppCoreGlobals(): void {
   globals.HandlebarsManager.rendr('x', {});
   // @ts-expect-error a window constant is a text
   globals.KIVO_EDITION = 1;
+  // @ts-expect-error a call by name names a typed window function
+  callWindowFunction('showToas', 'Saved');
+  // @ts-expect-error and passes its arguments
+  callWindowFunction('expandAndSwitchTab');
 }
 
 describe('window globals', () => {
   afterEach(() => {
     delete globals.mediaComponent;
     delete globals.someUntypedGlobal;
+  });
+
+  it('a call by name runs the window function with its arguments, and nothing when it is absent', () => {
+    const seen: unknown[] = [];
+    publish('showToast', (message: unknown, type?: string) => void seen.push([message, type]));
+    callWindowFunction('showToast', 'Saved', 'success');
+    delete globals.showToast;
+    expect(callWindowFunction('showToast', 'Gone')).toBeUndefined();
+    expect(seen).toEqual([['Saved', 'success']]);
   });
 
   it('read typed and untyped names from the same window properties that publish writes', () => {

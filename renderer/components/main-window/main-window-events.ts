@@ -7,7 +7,7 @@
  * its fallback answer. Every request is answered exactly once, with its own id,
  * also when the component fails.
  */
-import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
 import { callListOperation, callRunningLists, hostEventTarget } from '../../content-kit/content-registry.js';
 import { pageLog } from '../../lib/logger.js';
 import { redactDeepLink } from '../spaces/deep-link-redaction.js';
@@ -45,10 +45,6 @@ function call(component: string, operation: string, ...args: unknown[]): unknown
   return typeof target?.[operation] === 'function' ? target[operation](...args) : undefined;
 }
 
-/** Calls the window function `name` when it exists. */
-function callWindowFunction(name: string, ...args: unknown[]): unknown {
-  return typeof globals[name] === 'function' ? globals[name](...args) : undefined;
-}
 
 /** Starts a call whose outcome nobody waits for; a throw or a rejection is dropped. */
 function detach(run: () => unknown, failureText?: string): void {

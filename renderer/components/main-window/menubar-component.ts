@@ -5,7 +5,7 @@
  * element or operation exists and does nothing otherwise.
  */
 import { BaseComponent } from '../../lib/base-component.js';
-import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, globals, hostApi, publish, type AnyGlobal, type WindowFunctionArgs, type WindowFunctionName } from '../../lib/globals.js';
 import { contentActionsWhere, runContentAction } from '../../content-kit/content-registry.js';
 import { showPromptByShortcut } from './prompt-shortcuts.js';
 
@@ -34,8 +34,10 @@ function detach(run: () => unknown): void {
 
 const later = (component: string, operation: string, ...args: unknown[]) => () => detach(() => call(component, operation, ...args));
 
-const windowFunction = (name: string, ...args: unknown[]) => () =>
-  detach(() => (typeof globals[name] === 'function' ? globals[name](...args) : undefined));
+const windowFunction =
+  <K extends WindowFunctionName>(name: K, ...args: WindowFunctionArgs<K>) =>
+  () =>
+    detach(() => callWindowFunction(name, ...args));
 
 const addressInput = () => document.getElementById('message-input') as HTMLInputElement | null;
 

@@ -92,6 +92,7 @@ export function installPromptToggle(doc: Document = document): PromptToggle {
 
 declare module '../../lib/globals.js' {
   interface KivoGlobals {
+    togglePrompt?: () => Promise<void>;
     /** Whether the host's prompt window shows, as its events last said. */
     isOverlayPromptVisible?: boolean;
   }

@@ -5,7 +5,7 @@
  * reported as a failure rather than as success.
  */
 import { contentPluginOfCommandPath, firstOfRunningLists, runningContentPlugins } from '../../content-kit/content-registry.js';
-import { globals, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
 export interface UiCommandResult {
@@ -89,9 +89,6 @@ const isRecord = (value: unknown): value is Record<string, AnyGlobal> =>
 const refusalOf = (answer: unknown): string | null =>
   isRecord(answer) && answer.success === false ? String(answer.error ?? 'Operation failed') : null;
 
-function callWindowFunction(name: string, ...args: unknown[]): unknown {
-  return typeof globals[name] === 'function' ? globals[name](...args) : undefined;
-}
 
 /** The payload of a new command: `dueDate` of tasks and events travels as `relativeDateRef`. */
 function newItemPrefill(singular: string, payload: unknown): unknown {

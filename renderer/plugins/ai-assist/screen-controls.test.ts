@@ -134,7 +134,7 @@ describe('session rows', () => {
     const update = vi.fn();
     const open = vi.fn();
     globals.updateAIAssistSessionTitle = update;
-    globals.openAIAssistSessionInPane = open;
+    stubbed.openAIAssistSessionInPane = open;
     const title = row().querySelector<HTMLElement>('.ai-session-title')!;
     click(title);
     expect(title.contentEditable).toBe('true');
@@ -161,7 +161,7 @@ describe('session rows', () => {
   it('opens the session on a double click, not on a single one, and deletes it from its button without opening', () => {
     const open = vi.fn();
     const remove = vi.fn();
-    globals.openAIAssistSessionInPane = open;
+    stubbed.openAIAssistSessionInPane = open;
     globals.deleteAIAssistSession = remove;
     const item = row();
     click(item.querySelector('.ai-session-item-meta'));
