@@ -42,6 +42,19 @@ export function callWindowFunction<K extends WindowFunctionName>(name: K, ...arg
   return typeof fn === 'function' ? fn(...args) : undefined;
 }
 
+/** The names of the operations (members that are functions) of `T`. */
+export type OperationName<T> = { [M in keyof T]-?: NonNullable<T[M]> extends Operation ? M : never }[keyof T] & string;
+type Owner<K extends keyof KivoGlobals> = NonNullable<KivoGlobals[K]>;
+
+/** The arguments of operation `M` of the typed global `K`. */
+export type OperationArgs<K extends keyof KivoGlobals, M extends OperationName<Owner<K>>> = Parameters<Extract<NonNullable<Owner<K>[M]>, Operation>>;
+
+/** Calls `operation` of the typed global `name` when both exist; answers its result. */
+export function callGlobal<K extends keyof KivoGlobals, M extends OperationName<Owner<K>>>(name: K, operation: M, ...args: OperationArgs<K, M>): unknown {
+  const target: AnyGlobal = globals[name];
+  return typeof target?.[operation] === 'function' ? target[operation](...args) : undefined;
+}
+
 /** Publishes a value on the window under `name`. */
 export function publish(name: string, value: unknown): void {
   globals[name] = value;

@@ -216,3 +216,9 @@ export class ProfileComponent {
 export function installProfileComponent(): void {
   publish('ProfileComponent', ProfileComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    profileComponent?: ProfileComponent;
+  }
+}
