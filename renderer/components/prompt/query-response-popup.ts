@@ -404,3 +404,9 @@ export class QueryResponsePopup {
 export function installQueryResponsePopup(): void {
   publish('QueryResponsePopup', QueryResponsePopup);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    queryResponsePopup?: QueryResponsePopup;
+  }
+}

@@ -26,7 +26,7 @@ beforeEach(() => {
   activate('A');
   stubbed.spaceComponent = space;
   globals.hostApi = { spaces: { getCurrent: async () => ({ id: 'A' }) } };
-  globals.queryResponsePopup = { loadFromSession: vi.fn() };
+  stubbed.queryResponsePopup = { loadFromSession: vi.fn() };
   loadSessions.mockReset().mockImplementation(async () => undefined);
   vi.spyOn(AIAssistComponent.prototype, 'setupIPCListeners').mockImplementation(() => undefined);
   vi.spyOn(AIAssistComponent.prototype, 'setupDropZone').mockImplementation(() => undefined);
@@ -104,7 +104,7 @@ describe('pane snapshots', () => {
     expect([component.currentSession, component.messages, component.viewMode]).toEqual([null, [], 'list']);
     await moveTo(plugin, 'B-0', 'A');
     expect([component.currentSession?.id, component.messages.length, component.viewMode]).toEqual(['sA', 1, 'conversation']);
-    expect(globals.queryResponsePopup.loadFromSession).toHaveBeenLastCalledWith({ id: 'sA' }, [msg('m1')]);
+    expect(stubbed.queryResponsePopup.loadFromSession).toHaveBeenLastCalledWith({ id: 'sA' }, [msg('m1')]);
     expect(plugin.currentPaneKey).toBe('A-0');
   });
 

@@ -79,7 +79,7 @@ describe('the greeting set', () => {
 
 describe('opening a session in the pane', () => {
   it('an empty session shows the empty state with a greeting above it, and leaves the mirror alone', async () => {
-    globals.queryResponsePopup = { loadFromSession: vi.fn() };
+    stubbed.queryResponsePopup = { loadFromSession: vi.fn() };
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's', title: 'New Chat', context_chips: null });
     api.getAIHealth.mockResolvedValue({ status: 'starting' });
     await openSessionInPane(host, 's');
@@ -91,7 +91,7 @@ describe('opening a session in the pane', () => {
     const chat = greeting.querySelector('[data-answer-slot="chat"]')!.textContent!;
     expect(GREETINGS_INSTALLING).toContain(chat);
     expect(greeting.querySelector('[data-answer-slot="qa"]')!.textContent).toBe(chat);
-    expect(globals.queryResponsePopup.loadFromSession).not.toHaveBeenCalled();
+    expect(stubbed.queryResponsePopup.loadFromSession).not.toHaveBeenCalled();
     expect(area.querySelector('[data-ai-header-action]')!.hasAttribute('hidden')).toBe(true);
   });
 
@@ -104,7 +104,7 @@ describe('opening a session in the pane', () => {
 
   it('a session with messages: pairs, state of the pane, mirror, tab and the sources last used', async () => {
     const order: string[] = [];
-    globals.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
+    stubbed.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
     stubbed.spaceComponent.activePaneIndex = 0;
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's', title: 'Trip', context_chips: '[{"sourceId":"n","type":"note","subject":"N"}]' });
     api.aiAssistSessions.getMessages.mockResolvedValue([row('m1', { sources: '[{"url":"https://a.test"}]' }), row('m2')]);

@@ -211,7 +211,7 @@ describe('selecting a session', () => {
 
   it('loads the converted messages, sets the view mode, then hands both to the mirror', async () => {
     const order: string[] = [];
-    globals.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
+    stubbed.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's2' });
     api.aiAssistSessions.getMessages.mockResolvedValue(rows);
     await selectSession(host, 's2');
