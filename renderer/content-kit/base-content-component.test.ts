@@ -374,7 +374,7 @@ describe('clicks', () => {
 
   it('a click on an item opens it through the registry; a shift-click selects it instead', async () => {
     const openPluginItem = vi.fn();
-    globals.componentManager = { openPluginItem };
+    stubbed.componentManager = { openPluginItem };
     const list = await shownList(rowsOf(2, 'today', ''));
     const item = container().querySelector<HTMLElement>('.notes-item[data-id="today-1"] .item-title')!;
     item.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
@@ -388,7 +388,7 @@ describe('clicks', () => {
 
   it.each(['button', 'a', 'input'])('a click or shift-click on a %s inside an item neither opens nor selects', async (tag) => {
     const openPluginItem = vi.fn();
-    globals.componentManager = { openPluginItem };
+    stubbed.componentManager = { openPluginItem };
     const list = await shownList(rowsOf(1, 'today', ''));
     const control = container().querySelector('.notes-item')!.appendChild(document.createElement(tag));
     for (const shiftKey of [false, true]) control.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey }));
@@ -399,7 +399,7 @@ describe('clicks', () => {
 
   it('a share button shares its own item id and opens nothing', async () => {
     const openPluginItem = vi.fn();
-    globals.componentManager = { openPluginItem };
+    stubbed.componentManager = { openPluginItem };
     const list = await shownList(rowsOf(2, 'today', ''));
     const shared: string[] = [];
     list.openShareDialog = async (id) => void shared.push(id);
@@ -420,7 +420,7 @@ describe('clicks', () => {
 
   it('listeners are attached once per container element', async () => {
     const openPluginItem = vi.fn();
-    globals.componentManager = { openPluginItem };
+    stubbed.componentManager = { openPluginItem };
     const list = await shownList(rowsOf(1, 'today', ''));
     list.setupEventListeners();
     container().querySelector<HTMLElement>('.notes-item')!.click();
@@ -433,7 +433,7 @@ describe('a click on an item', () => {
     globals.hostApi = { notes: fakeNotesGroup([...rowsOf(1, 'today', ''), ...rowsOf(1, 'today', '', 'bare')]) };
     stubbed.spaceComponent = { currentSpace: { id: 's', is_read_only: readOnly }, currentSpaceCanWrite: !readOnly };
     const opened: unknown[] = [];
-    globals.componentManager = { openPluginItem: (_type: string, id: unknown) => void opened.push(id) };
+    stubbed.componentManager = { openPluginItem: (_type: string, id: unknown) => void opened.push(id) };
     const list = new NotesList();
     list.listViewManager.viewMode = 'detailed';
     await list.loadItems();
@@ -484,7 +484,7 @@ describe('a list whose tab was drawn again', () => {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(1, 'today', '')) };
     stubbed.spaceComponent = { currentSpace: { id: 's', is_read_only: false }, currentSpaceCanWrite: true };
     const opened: unknown[] = [];
-    globals.componentManager = { openPluginItem: (type: string, id: unknown) => void opened.push([type, id]) };
+    stubbed.componentManager = { openPluginItem: (type: string, id: unknown) => void opened.push([type, id]) };
     const list = new NotesList();
     list.listViewManager.viewMode = 'detailed';
     await list.loadItems();
@@ -693,7 +693,7 @@ describe('showing the list in the middle pane', () => {
     globals.hostApi = { notes: fakeNotesGroup(rowsOf(3, 'today', '')) };
     const switchContentTab = vi.fn();
     const setContentAvailability = vi.fn();
-    globals.switchContentTab = switchContentTab;
+    stubbed.switchContentTab = switchContentTab;
     stubbed.middlePaneStateComponent = { setContentAvailability };
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
     const list = new NotesList();
@@ -705,7 +705,7 @@ describe('showing the list in the middle pane', () => {
     expect(area.querySelector('#notes-list')!.className).toBe('entries-list overflow-y-auto');
     expect(area.querySelectorAll('.notes-item')).toHaveLength(3);
     expect(area.querySelector('#notes-list')!.getAttribute('data-events-attached')).toBe('true');
-    delete globals.switchContentTab;
+    delete stubbed.switchContentTab;
     delete stubbed.middlePaneStateComponent;
   });
 });

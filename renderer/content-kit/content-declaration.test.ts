@@ -5,6 +5,9 @@ import { contentActionsWhere, runContentAction } from './content-registry.js';
 import { builtContentDeclaration, builtContentDeclarations, repositoryPluginSet, runContentPlugins } from './test-support.js';
 import { repositoryCoreSet } from '../lib/templates/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const bare: ContentDeclaration = { id: 'task-board', name: 'Task Board', sidebarTab: { title: 'Board' } };
 
 afterEach(() => {
@@ -148,10 +151,10 @@ describe('a running content plugin', () => {
 
   it('offers its menu actions only while it runs; show switches to its tab', () => {
     const stop = runContentPlugins(declaration);
-    globals.switchTab = vi.fn();
+    stubbed.switchTab = vi.fn();
     const [found] = contentActionsWhere((action) => action.menu === 'show-board');
     runContentAction(...found!);
-    expect(globals.switchTab).toHaveBeenCalledWith('task-board');
+    expect(stubbed.switchTab).toHaveBeenCalledWith('task-board');
     stop();
     expect(contentActionsWhere((action) => action.menu === 'show-board')).toEqual([]);
   });
@@ -161,14 +164,14 @@ describe('a running content plugin', () => {
     ['leaves the sidebar as it is with expand false', { expand: false }, 'switchTab'],
   ])('show %s', (_name, show, called) => {
     const stop = runContentPlugins({ ...bare, content: { actions: { show: { menu: 'show-board', ...show } } } });
-    globals.switchTab = vi.fn();
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.switchTab = vi.fn();
+    stubbed.expandAndSwitchTab = vi.fn();
     try {
       runContentAction(...contentActionsWhere((action) => action.menu === 'show-board')[0]!);
-      expect([globals.switchTab.mock.calls, globals.expandAndSwitchTab.mock.calls]).toEqual(called === 'switchTab' ? [[['task-board']], []] : [[], [['task-board']]]);
+      expect([stubbed.switchTab.mock.calls, stubbed.expandAndSwitchTab.mock.calls]).toEqual(called === 'switchTab' ? [[['task-board']], []] : [[], [['task-board']]]);
     } finally {
       stop();
-      delete globals.expandAndSwitchTab;
+      delete stubbed.expandAndSwitchTab;
     }
   });
 });

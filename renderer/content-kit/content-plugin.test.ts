@@ -260,8 +260,8 @@ describe('rendering the sidebar tab', () => {
     ['simple mode when there is no view-mode component', undefined, { isSimpleMode: true }, false],
   ])('renders the list template with %s, then runs the component init', async (_name, templateData, data, hasViewMode) => {
     const render = vi.fn(() => '<p>list</p>');
-    globals.HandlebarsManager = { initialized: true, render };
-    if (hasViewMode) globals.viewModeComponent = { isSimpleMode: () => false };
+    stubbed.HandlebarsManager = { initialized: true, render };
+    if (hasViewMode) stubbed.viewModeComponent = { isSimpleMode: () => false };
     const plugin = make({ templateData });
     await plugin.onEnable();
     const container = document.createElement('div');
@@ -279,7 +279,7 @@ describe('rendering the sidebar tab', () => {
     ['before the template manager starts', document.createElement('div'), { initialized: false, render: vi.fn() }, 'HandlebarsManager not available for Items rendering'],
   ])('logs an error and skips the post-render step %s', async (_name, container, templates, line) => {
     globals.log = { info: vi.fn(), error: vi.fn() };
-    globals.HandlebarsManager = templates;
+    stubbed.HandlebarsManager = templates;
     const plugin = make();
     await plugin.onEnable();
     plugin.renderSidebarTab(container);
@@ -290,7 +290,7 @@ describe('rendering the sidebar tab', () => {
   });
 
   it('renders nothing while the template manager is not initialised', async () => {
-    globals.HandlebarsManager = { initialized: false, render: vi.fn() };
+    stubbed.HandlebarsManager = { initialized: false, render: vi.fn() };
     const plugin = make();
     const container = document.createElement('div');
     container.textContent = 'before';

@@ -6,6 +6,9 @@ import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/tes
 import { ContentRenderer, type ContentItem, type ItemRenderContext, type RenderableList } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** The notes list's templates, reduced to the class contract the renderer relies on. */
 const TEMPLATES: Record<string, string> = {
   notesDisplayItem: '<div class="notes-item" data-id="{{id}}">{{title}}</div>',
@@ -40,7 +43,7 @@ beforeEach(() => {
   const compiled: Record<string, CompiledTemplate> = Object.fromEntries(
     Object.entries(TEMPLATES).map(([name, source]) => [name, engine.template(precompile(source))]),
   );
-  globals.HandlebarsManager = { render: (name: string, data: unknown) => compiled[name]!(data) };
+  stubbed.HandlebarsManager = { render: (name: string, data: unknown) => compiled[name]!(data) };
   globals.TreeViewUtils = TreeViewUtils;
   document.body.innerHTML = '<div id="notes-list"></div>';
   container = document.getElementById('notes-list')!;

@@ -10,6 +10,9 @@ import { freshEngine, precompile, repositoryCoreSet } from '../lib/templates/tes
 import type { ContentItem } from './content-renderer.js';
 import { TreeViewUtils } from './tree-view-utils.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const TEMPLATES: Record<string, string> = {
   notesDisplayItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',
   notesGridItem: '<div class="notes-item" data-id="{{id}}"><span class="item-title">{{title}}</span></div>',
@@ -87,7 +90,7 @@ export function useListPage(): void {
     const compiled: Record<string, CompiledTemplate> = Object.fromEntries(
       Object.entries(TEMPLATES).map(([name, source]) => [name, engine.template(precompile(source))]),
     );
-    globals.HandlebarsManager = { render: (name: string, data: unknown) => compiled[name]!(data) };
+    stubbed.HandlebarsManager = { render: (name: string, data: unknown) => compiled[name]!(data) };
     globals.TreeViewUtils = TreeViewUtils;
     document.body.innerHTML = '<div id="notes-list"></div>';
   });

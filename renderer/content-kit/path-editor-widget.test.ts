@@ -5,6 +5,9 @@ import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../lib/templates/test-support.js';
 import { BLUR_COMMIT_DELAY_MS, PATH_ROOT_MARKER, PathEditorWidget, pathRowMarkup } from './path-editor-widget.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let items: Array<{ id: string; path?: string }>;
 let onSave: ReturnType<typeof vi.fn<(itemId: string, path: string) => unknown>>;
@@ -17,7 +20,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   registerCoreSet(coreSet, engine);
   items = [
     { id: 'n1', path: '/work/projects' },
@@ -32,8 +35,8 @@ beforeEach(() => {
 
 afterEach(() => {
   PathEditorWidget.closeActive();
-  delete globals.Handlebars;
-  delete globals.PrecompiledTemplates;
+  delete stubbed.Handlebars;
+  delete stubbed.PrecompiledTemplates;
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.replaceWith(document.createElement('body'));

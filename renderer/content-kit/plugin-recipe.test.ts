@@ -14,6 +14,9 @@ import { installBaseContentComponent } from './base-content-component.js';
 import { contentPluginOfHandle } from './content-registry.js';
 import { installIdGenerator, installStorageBases } from './hybrid-storage/index.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const fixture = path.resolve(__dirname, '../../tests/fixtures/page-plugins/on-the-kit/task-board');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-plugin-recipe-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -33,12 +36,12 @@ describe('the recipe plugin', () => {
     installBaseContentComponent();
     installStorageBases();
     installIdGenerator();
-    globals.Handlebars = Handlebars.create();
-    globals.PrecompiledTemplates = {};
+    stubbed.Handlebars = Handlebars.create();
+    stubbed.PrecompiledTemplates = {};
     vi.spyOn(console, 'log').mockImplementation(() => {});
     new Function(fs.readFileSync(path.join(out, 'task-board-bundle.js'), 'utf8'))();
     for (const name of PUBLISHED) expect(typeof globals[name], name).toBe('function');
-    expect(Object.keys(globals.PrecompiledTemplates as object)).toEqual(expect.arrayContaining(['taskBoardListContainer', 'taskBoardDisplayItem', 'taskBoardEmpty']));
+    expect(Object.keys(stubbed.PrecompiledTemplates as object)).toEqual(expect.arrayContaining(['taskBoardListContainer', 'taskBoardDisplayItem', 'taskBoardEmpty']));
 
     const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
     const api = new MorvelPluginAPI('task-board', manager);

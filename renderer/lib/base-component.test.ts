@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseComponent } from './base-component.js';
 import { globals } from './globals.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 class Recorder extends BaseComponent {
   steps: string[] = [];
   failAt?: string;
@@ -128,12 +131,12 @@ describe('component initialisation', () => {
     ['already initialised', true, 0],
   ])('initialises a template manager that is %s before its steps when it needs templates', async (_name, initialized, calls) => {
     const templates = { initialized, init: vi.fn(async () => void (templates.initialized = true)) };
-    globals.HandlebarsManager = templates;
+    stubbed.HandlebarsManager = templates;
     const c = new Recorder('Templated');
     c.requiresHandlebars = true;
     await c.init();
     expect(templates.init).toHaveBeenCalledTimes(calls);
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
   });
 
   it('a component kept off the window is never published', async () => {

@@ -27,7 +27,7 @@ function manager(rows: Array<[string, unknown, number, boolean?]>) {
 
 describe('component registry', () => {
   beforeEach(() => {
-    globals.HandlebarsManager = { initialized: true };
+    stubbed.HandlebarsManager = { initialized: true };
     made.push('HandlebarsManager');
   });
 
@@ -73,7 +73,7 @@ describe('component registry', () => {
 
   it('fails when the templates are not ready within 5 s', async () => {
     vi.useFakeTimers();
-    globals.HandlebarsManager = { initialized: false };
+    stubbed.HandlebarsManager = { initialized: false };
     const m = manager([['needsTemplates', component(), 1, true]]);
     const run = m.initializeAllComponents();
     const check = expect(run).rejects.toThrow('Timeout waiting for HandlebarsManager to initialize');
@@ -108,7 +108,7 @@ describe('opening an item by its type', () => {
     const stop = runContentPlugins(builtContentDeclaration('notes'));
     const calls: string[] = [];
     const note = { id: 42, title: 'n' };
-    globals.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
+    stubbed.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
     stubbed.notesComponent = { items: [{ id: 1 }, note], openItem: (item: unknown) => void calls.push(item === note ? 'open:42' : 'wrong') };
     await new ComponentManager([]).openPluginItem('note', '42');
     stop();
@@ -150,7 +150,7 @@ describe('opening an item by its type', () => {
     for (const [op, fn] of Object.entries(component)) {
       if (typeof fn === 'function') (fn as ReturnType<typeof vi.fn>).mockImplementation((...a: unknown[]) => void calls.push(`${op}:${a.map((x) => (x as { id?: string })?.id ?? x).join(',')}`));
     }
-    globals.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
+    stubbed.switchTab = (tab: string) => void calls.push(`tab:${tab}`);
     globals[name] = component;
     made.push(name);
     await new ComponentManager([]).openPluginItem(type, id);

@@ -257,3 +257,9 @@ export function installComponentManager(): ComponentManager {
   publish('componentManager', manager);
   return manager;
 }
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    componentManager?: ComponentManager;
+  }
+}

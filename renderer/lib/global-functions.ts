@@ -2,7 +2,7 @@
  * The window functions that markup and components call by name; each finds its component at call time.
  * A content plugin's own come from its declaration (`content-kit/content-registry.ts`).
  */
-import { globals, hostApi, publish } from './globals.js';
+import { globals, hostApi, publish, type AnyGlobal } from './globals.js';
 import { pageLog } from './logger.js';
 
 /** window function → [component global, operation, guarded failure text] */
@@ -97,7 +97,8 @@ export async function summarizeCurrentPage(): Promise<void> {
     const assistant = globals.aiAssistComponent;
     if (!api || !page || !page.text) {
       log?.warn('📄 No page content available to summarize');
-      assistant?.addAnswer?.('No webpage content available to summarize. Please load a webpage first.');
+      // A text is not an answer record: the assistant drops it, as it has no question id.
+      (assistant as AnyGlobal)?.addAnswer?.('No webpage content available to summarize. Please load a webpage first.');
       return;
     }
     log?.info(`📄 Got page content for summarization: ${page.title} (${String(page.text).length} chars)`);
@@ -140,7 +141,7 @@ export function setupGlobalFunctions(): void {
   publish('createAIAssistSession', createAIAssistSession);
   publish('selectAIAssistSession', (id: unknown) => globals.componentManager?.openPluginItem('ai_session', id));
   publish('backToNotebooksList', () => {
-    globals.collectionViewComponent?.close?.();
+    globals.collectionViewComponent?.close();
     globals.spaceComponent?.openNotebookListInPane?.();
   });
   publish('reloadChatHistory', async () => {
@@ -157,4 +158,18 @@ export function setupGlobalFunctions(): void {
   publish('getComponentStatus', () => globals.componentManager?.getInitializationStatus());
   publish('reinitializeComponents', reinitializeComponents);
   pageLog()?.info('✅ Global functions set up');
+}
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    /** Window functions that forward to a component found at call time. */
+    switchTab?: (handle: string) => void;
+    openAIAssistSessionInPane?: (sessionId: string) => void;
+    expandAndSwitchTab?: (handle: string) => void;
+    toggleRightPane?: () => void;
+    toggleLeftPane?: () => void;
+    openSettings?: (tab?: string) => void;
+    summarizeCurrentPage?: typeof summarizeCurrentPage;
+    createAIAssistSession?: typeof createAIAssistSession;
+  }
 }

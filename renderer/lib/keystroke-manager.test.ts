@@ -58,7 +58,7 @@ beforeEach(() => {
   globals.hostApi = api;
   globals.log = log;
   stubbed.routeManager = { navigate };
-  globals.isOverlayPromptVisible = false;
+  stubbed.isOverlayPromptVisible = false;
 });
 
 afterEach(() => {
@@ -67,7 +67,7 @@ afterEach(() => {
   vi.clearAllMocks();
   delete stubbed.routeManager;
   delete stubbed.notesComponent;
-  delete globals.viewModeComponent;
+  delete stubbed.viewModeComponent;
 });
 
 describe('shortcut routes', () => {
@@ -136,9 +136,9 @@ describe('prompt overlay keys', () => {
     expect(document.activeElement).not.toBe(prompt);
     expect(api.showPromptOverlay).not.toHaveBeenCalled();
     await press('/', { metaKey: true });
-    expect(globals.isOverlayPromptVisible).toBe(true);
+    expect(stubbed.isOverlayPromptVisible).toBe(true);
     await press('/', { ctrlKey: true, code: 'Slash' });
-    expect(globals.isOverlayPromptVisible).toBe(false);
+    expect(stubbed.isOverlayPromptVisible).toBe(false);
     expect([api.showPromptOverlay.mock.calls.length, api.hidePromptOverlay.mock.calls.length]).toEqual([1, 1]);
   });
 
@@ -146,7 +146,7 @@ describe('prompt overlay keys', () => {
     api.showPromptOverlay.mockRejectedValueOnce(new Error('gone'));
     await press('/', { ctrlKey: true });
     expect(log.error).toHaveBeenCalledWith('Failed to toggle prompt:', expect.any(Error));
-    expect(globals.isOverlayPromptVisible).toBe(false);
+    expect(stubbed.isOverlayPromptVisible).toBe(false);
   });
 
   it.each([
@@ -154,11 +154,11 @@ describe('prompt overlay keys', () => {
     ['in a text field removes the focus', false, true, true, 0],
     ['elsewhere does nothing', false, false, false, 0],
   ])('Escape %s', async (_name, visible, inField, stopped, hides) => {
-    globals.isOverlayPromptVisible = visible;
+    stubbed.isOverlayPromptVisible = visible;
     const el = inField ? field() : null;
     expect(await press('Escape')).toBe(stopped);
     expect(api.hidePromptOverlay).toHaveBeenCalledTimes(hides);
-    expect(globals.isOverlayPromptVisible).toBe(false);
+    expect(stubbed.isOverlayPromptVisible).toBe(false);
     if (el) expect(document.activeElement).not.toBe(el);
   });
 
@@ -168,7 +168,7 @@ describe('prompt overlay keys', () => {
   ])('%s+Space shows the overlay outside text fields', async (_name, mods) => {
     expect(await press(' ', { code: 'Space', ...mods })).toBe(true);
     expect(api.showPromptOverlay).toHaveBeenCalledTimes(1);
-    expect(globals.isOverlayPromptVisible).toBe(true);
+    expect(stubbed.isOverlayPromptVisible).toBe(true);
   });
 
   it('Control+Space in a text field is left alone', async () => {
@@ -243,7 +243,7 @@ describe('held Command or Control key', () => {
   const keyUp = (key: string) => document.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
   function view() {
     const calls: string[] = [];
-    globals.viewModeComponent = {
+    stubbed.viewModeComponent = {
       enterTemporaryAdvancedMode: () => calls.push('enter'),
       exitTemporaryAdvancedMode: () => calls.push('exit'),
     };

@@ -97,7 +97,7 @@ export class KeystrokeManager {
     this.isCmdKeyHeld = true;
     if (typingTarget() || this.isAdvancedMode) return;
     this.isAdvancedMode = true;
-    globals.viewModeComponent?.enterTemporaryAdvancedMode?.();
+    globals.viewModeComponent?.enterTemporaryAdvancedMode();
     pageLog()?.info('🔑 Entered ADVANCED mode (CMD key held)');
   }
 
@@ -105,7 +105,7 @@ export class KeystrokeManager {
     this.isCmdKeyHeld = false;
     if (!this.isAdvancedMode) return;
     this.isAdvancedMode = false;
-    globals.viewModeComponent?.exitTemporaryAdvancedMode?.();
+    globals.viewModeComponent?.exitTemporaryAdvancedMode();
     pageLog()?.info('🔑 Exited ADVANCED mode (CMD key released)');
   }
 
@@ -209,4 +209,10 @@ export function installKeystrokeManager(): KeystrokeManager {
   publish('KeystrokeManager', KeystrokeManager);
   publish('keystrokeManager', manager);
   return manager;
+}
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    keystrokeManager?: KeystrokeManager;
+  }
 }

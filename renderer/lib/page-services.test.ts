@@ -52,10 +52,10 @@ describe('window functions', () => {
   });
 
   it('do nothing for a missing component and forward to the one found at call time', () => {
-    expect(() => globals.switchTab('notes')).not.toThrow();
+    expect(() => stubbed.switchTab('notes')).not.toThrow();
     const tabs = { switchTab: vi.fn() };
     setGlobal('tabsComponent', tabs);
-    globals.switchTab('notes');
+    stubbed.switchTab('notes');
     expect(tabs.switchTab).toHaveBeenCalledWith('notes');
   });
 

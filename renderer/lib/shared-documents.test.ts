@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
 import { globals } from './globals.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type SharedDocuments = typeof import('./shared-documents.js');
 
 const PAGE_STATE = ['_sharedYDocs', '_yDocRefCounts', '_yjsNetworkSyncHandlers', '_yjsNetworkSyncActive', '_yjsOriginListenerActive'];
@@ -49,7 +52,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const senderCount = (): number => globals._yjsNetworkSyncHandlers?.size ?? 0;
+const senderCount = (): number => stubbed._yjsNetworkSyncHandlers?.size ?? 0;
 
 /** A Yjs update made by another participant, as base64. */
 function remoteEdit(text: string): string {
@@ -70,7 +73,7 @@ describe('the registry counts references', () => {
     const first = sd.getOrCreateYDoc('note-1', Y);
     const second = sd.getOrCreateYDoc('note-1', Y);
     expect(second).toBe(first);
-    expect(globals._yDocRefCounts.get('note-1')).toBe(2);
+    expect(stubbed._yDocRefCounts.get('note-1')).toBe(2);
 
     sd.releaseYDoc('note-1');
     expect(first.isDestroyed).toBe(false);
@@ -79,8 +82,8 @@ describe('the registry counts references', () => {
     sd.releaseYDoc('note-1');
     expect(first.isDestroyed).toBe(true);
     expect(sd.isYjsActiveForDocument('note-1')).toBe(false);
-    expect(globals._sharedYDocs.has('note-1')).toBe(false);
-    expect(globals._yDocRefCounts.has('note-1')).toBe(false);
+    expect(stubbed._sharedYDocs.has('note-1')).toBe(false);
+    expect(stubbed._yDocRefCounts.has('note-1')).toBe(false);
 
     expect(sd.getOrCreateYDoc('note-1', Y)).not.toBe(first);
   });
@@ -88,23 +91,23 @@ describe('the registry counts references', () => {
   it('ignores the release of an id that was never taken', () => {
     sd.getOrCreateYDoc('note-1', Y);
     sd.releaseYDoc('never-taken');
-    expect([...globals._sharedYDocs.keys()]).toEqual(['note-1']);
-    expect([...globals._yDocRefCounts.entries()]).toEqual([['note-1', 1]]);
+    expect([...stubbed._sharedYDocs.keys()]).toEqual(['note-1']);
+    expect([...stubbed._yDocRefCounts.entries()]).toEqual([['note-1', 1]]);
   });
 
   it('destroys a document whose count another module left out', () => {
     const doc = sd.getOrCreateYDoc('note-1', Y);
-    globals._yDocRefCounts.delete('note-1');
+    stubbed._yDocRefCounts.delete('note-1');
     sd.releaseYDoc('note-1');
     expect(doc.isDestroyed).toBe(true);
   });
 
   it('uses a registry another module of the page created first', () => {
     const doc = new Y.Doc();
-    globals._sharedYDocs = new Map([['diagram-1', doc]]);
-    globals._yDocRefCounts = new Map([['diagram-1', 1]]);
+    stubbed._sharedYDocs = new Map([['diagram-1', doc]]);
+    stubbed._yDocRefCounts = new Map([['diagram-1', 1]]);
     expect(sd.getOrCreateYDoc('diagram-1', Y)).toBe(doc);
-    expect(globals._yDocRefCounts.get('diagram-1')).toBe(2);
+    expect(stubbed._yDocRefCounts.get('diagram-1')).toBe(2);
   });
 
   it('gives the "metadata" map of an open document and null otherwise', () => {
@@ -124,11 +127,11 @@ describe('one remote listener serves the page', () => {
     sd.enableYjsNetworkSync('note-2', Y);
     sd.initYjsNetworkSync(Y);
     expect(host.api.onYjsRemoteUpdate).toHaveBeenCalledTimes(1);
-    expect(globals._yjsNetworkSyncActive).toBe(true);
+    expect(stubbed._yjsNetworkSyncActive).toBe(true);
   });
 
   it('is not subscribed a second time when another module of the page subscribed it', async () => {
-    globals._yjsNetworkSyncActive = true;
+    stubbed._yjsNetworkSyncActive = true;
     sd.initYjsNetworkSync(Y);
     // A second copy of the module (another bundle) sees the page's flag too.
     (await loadModule()).initYjsNetworkSync(Y);
@@ -156,7 +159,7 @@ describe('one remote listener serves the page', () => {
     sd.initYjsNetworkSync(Y);
     expect(() => host.deliver(message)).not.toThrow();
     expect(doc.getText('body').toString()).toBe('');
-    expect(globals._sharedYDocs.has('not-open')).toBe(false);
+    expect(stubbed._sharedYDocs.has('not-open')).toBe(false);
     host.deliver({ documentId: 'note-1', update: remoteEdit('next') });
     expect(doc.getText('body').toString()).toBe('next');
   });
@@ -190,7 +193,7 @@ describe('senders', () => {
     sd.disableYjsNetworkSync('note-1');
     doc.getText('body').insert(0, 'unsent');
     expect(host.sent).toEqual([]);
-    expect(globals._yjsNetworkSyncHandlers.has('note-1')).toBe(false);
+    expect(stubbed._yjsNetworkSyncHandlers.has('note-1')).toBe(false);
   });
 
   it.each([
@@ -230,7 +233,7 @@ describe('senders', () => {
     sd.enableYjsNetworkSync('note-1', Y);
     sd.releaseYDoc('note-1');
     expect(first.isDestroyed).toBe(true);
-    expect(globals._yjsNetworkSyncHandlers.has('note-1')).toBe(false);
+    expect(stubbed._yjsNetworkSyncHandlers.has('note-1')).toBe(false);
 
     const reopened = sd.getOrCreateYDoc('note-1', Y);
     sd.enableYjsNetworkSync('note-1', Y);
@@ -273,7 +276,7 @@ describe('origin changes', () => {
     sd.installSharedDocuments();
     (await loadModule()).installSharedDocuments();
     expect(host.api.onItemOriginChanged).toHaveBeenCalledTimes(1);
-    expect(globals._yjsOriginListenerActive).toBe(true);
+    expect(stubbed._yjsOriginListenerActive).toBe(true);
     for (const name of WINDOW_FUNCTIONS) expect(typeof globals[name]).toBe('function');
   });
 
@@ -289,7 +292,7 @@ describe('origin changes', () => {
 
   it('to "local" stop the item\'s sync, even before any editor subscribed the remote listener', () => {
     const doc = sd.getOrCreateYDoc('doc-1', Y);
-    globals._yjsNetworkSyncActive = true; // the whiteboard binding subscribed it
+    stubbed._yjsNetworkSyncActive = true; // the whiteboard binding subscribed it
     sd.enableYjsNetworkSync('doc-1', Y);
     host.originChanged({ table: 'documents', itemId: 'doc-1', origin: 'local' });
     doc.getText('body').insert(0, 'private now');
@@ -298,7 +301,7 @@ describe('origin changes', () => {
 
   it.each([
     ['no library was remembered yet', () => {}, { table: 'notes', itemId: 'note-1', origin: 'shared' }],
-    ['only the whiteboard binding subscribed', () => { globals._yjsNetworkSyncActive = true; sd.initYjsNetworkSync(Y); }, { table: 'notes', itemId: 'note-1', origin: 'shared' }],
+    ['only the whiteboard binding subscribed', () => { stubbed._yjsNetworkSyncActive = true; sd.initYjsNetworkSync(Y); }, { table: 'notes', itemId: 'note-1', origin: 'shared' }],
     ['the item is not open', () => sd.initYjsNetworkSync(Y), { table: 'notes', itemId: 'note-9', origin: 'shared' }],
     ['another table', () => sd.initYjsNetworkSync(Y), { table: 'tasks', itemId: 'note-1', origin: 'shared' }],
     ['a table named in another case', () => sd.initYjsNetworkSync(Y), { table: 'Notes', itemId: 'note-1', origin: 'shared' }],

@@ -251,3 +251,14 @@ export function installSharedDocuments(): void {
   publish('loadYDocState', loadYDocState);
   followItemOriginChanges();
 }
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    /** The page's shared documents and their holders, kept on the window so every bundle shares them. */
+    _sharedYDocs?: Map<string, SharedDoc>;
+    _yDocRefCounts?: Map<string, number>;
+    _yjsNetworkSyncHandlers?: Map<string, UpdateSender>;
+    _yjsNetworkSyncActive?: boolean;
+    _yjsOriginListenerActive?: boolean;
+  }
+}

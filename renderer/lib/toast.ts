@@ -38,3 +38,9 @@ export function showToast(message: unknown, type: string = 'info'): void {
 export function installToast(): void {
   publish('showToast', showToast);
 }
+
+declare module './globals.js' {
+  interface KivoGlobals {
+    showToast?: typeof showToast;
+  }
+}

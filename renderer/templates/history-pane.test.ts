@@ -4,6 +4,9 @@ import { registerCoreSet } from '../lib/templates/core-registration.js';
 import type { PrecompiledSet, TemplateRegistry } from '../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../lib/templates/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let registry: TemplateRegistry;
 
@@ -14,12 +17,12 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   registry = registerCoreSet(coreSet, engine)!;
 });
 
 afterEach(() => {
-  delete globals.Handlebars;
+  delete stubbed.Handlebars;
   vi.restoreAllMocks();
 });
 

@@ -19,7 +19,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   globals.runListControl = runListControl;
   registerCoreSet(coreSet, engine);
 });

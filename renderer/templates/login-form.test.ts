@@ -5,6 +5,9 @@ import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { HandlebarsTemplateManager } from '../lib/templates/handlebars-manager.js';
 import { freshEngine, repositoryCoreSet } from '../lib/templates/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let manager: HandlebarsTemplateManager;
 
@@ -20,7 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   vi.restoreAllMocks();
 });
 

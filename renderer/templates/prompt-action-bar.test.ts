@@ -3,6 +3,9 @@ import { globals } from '../lib/globals.js';
 import type { PrecompiledSet } from '../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../lib/templates/test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 beforeAll(async () => {
@@ -15,16 +18,16 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
-  delete globals.Handlebars;
+  delete stubbed.PrecompiledTemplates;
+  delete stubbed.HandlebarsManager;
+  delete stubbed.Handlebars;
   vi.restoreAllMocks();
 });
 
 /** The action bar as the main page answers the host's request for it: the partial rendered with no data. */
 function actionBar(): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = String(globals.Handlebars.partials.promptActionButtons({}));
+  holder.innerHTML = String(stubbed.Handlebars.partials.promptActionButtons({}));
   return holder;
 }
 
@@ -77,7 +80,7 @@ describe('the prompt box', () => {
     [{ placeholder: '"><b>x</b>', autofocus: true }, '"><b>x</b>', true],
   ])('with %j has the placeholder %j (focus on showing: %s)', (data, placeholder, autofocus) => {
     const holder = document.createElement('div');
-    holder.innerHTML = globals.HandlebarsManager.render('promptBox', data);
+    holder.innerHTML = stubbed.HandlebarsManager.render('promptBox', data);
     const input = holder.querySelector('input')!;
     expect(input.placeholder).toBe(placeholder);
     expect(input.hasAttribute('autofocus')).toBe(autofocus);

@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   delete stubbed.collapsiblePaneComponent;
   vi.restoreAllMocks();
   document.body.innerHTML = '';
@@ -138,7 +138,7 @@ describe('pluginCloseSidebarBtn', () => {
     const engine = freshEngine();
     registerCoreSet(coreSet, engine);
     await manager.reload();
-    globals.PrecompiledTemplates.listHeader = engine.template(precompile('<header>{{> pluginCloseSidebarBtn}}</header>'));
+    stubbed.PrecompiledTemplates.listHeader = engine.template(precompile('<header>{{> pluginCloseSidebarBtn}}</header>'));
     document.body.innerHTML = manager.render('listHeader');
     const button = document.querySelector<HTMLButtonElement>('header > button.plugin-close-btn')!;
     expect(button.title).toBe('Close sidebar');

@@ -59,6 +59,11 @@ beforeAll(async () => {
   people.contacts.push({ name: 'Carol <i>Chen</i>', emails: ['carol@example.test'] });
   const now = Date.now();
   gmail.seed(43, now - 3_600_000);
+  // Thread 40 gets three earlier messages and a later one, with bodies tall enough to scroll between; it keeps its place.
+  for (const n of [1, 2, 3]) {
+    gmail.add({ id: `t40-early-${n}`, threadId: 't00040', subject: 'Thread 40', date: now - 7_200_000 + n * 60_000, html: `<div style="height:700px">Early ${n}</div>`, text: `Early ${n}` });
+  }
+  gmail.add({ id: 't40-late', threadId: 't00040', subject: 'Thread 40', date: now - 3_600_000 - 40 * 60_000 + 30_000, html: '<div style="height:2000px">Late</div>', text: 'Late' });
   gmail.add({
     id: 'wide-1',
     threadId: 'wide',
@@ -310,6 +315,30 @@ describe('the Emails tab', () => {
     expect(await view.locator('.email-detail-reply-all-btn').isVisible()).toBe(true);
     // The body's frame stays where it was: no refresh, no navigation.
     expect(body.url().startsWith(t.host.servedFiles.origin)).toBe(true);
+    await view.locator('.email-detail-back-btn').click();
+    await main.locator('#email-list-container').waitFor({ state: 'visible' });
+  });
+
+  it('a thread opened for one of its messages, as the insights feed opens it, shows that message open and scrolls to it', async () => {
+    await main.evaluate(() => (window as unknown as Win).emailComponent.openThread('t00040', { scrollToMessageId: 't40-early-2' }));
+    const view = main.locator('#email-detail-container');
+    const cards = view.locator('.email-message-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(5);
+    expect(await cards.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.messageId, e.classList.contains('email-message-card-collapsed')]))).toEqual([
+      ['t40-early-1', true],
+      ['t40-early-2', false],
+      ['t40-early-3', true],
+      [expect.stringMatching(/t00040$/), true],
+      ['t40-late', false],
+    ]);
+    // The message's card starts at the top of the message area, also once the bodies have grown to their heights.
+    for (const id of ['t40-early-2', 't40-late']) await view.locator(`[data-message-id="${id}"] .email-body-view[data-sized="true"]`).waitFor({ timeout: 15_000 });
+    const offset = () =>
+      view.evaluate((el) => {
+        const area = el.querySelector('.email-detail-messages')!.getBoundingClientRect();
+        return Math.round(el.querySelector('[data-message-id="t40-early-2"]')!.getBoundingClientRect().top - area.top);
+      });
+    await expect.poll(offset).toBe(0);
     await view.locator('.email-detail-back-btn').click();
     await main.locator('#email-list-container').waitFor({ state: 'visible' });
   });

@@ -49,13 +49,13 @@ beforeEach(async () => {
   stored = {};
   for (const f of [...Object.values(log), ...Object.values(host), assistant.cleanupEmptySessions, assistant.openSessionInPane]) f.mockClear();
   await installPageTemplates(coreSet);
-  globals.DateTimeUtils = DateTimeUtils;
+  stubbed.DateTimeUtils = DateTimeUtils;
   globals.Utils = {};
   globals.log = log;
   globals.hostApi = { aiAssistSessions: host };
   stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, activePaneIndex: 0 };
-  globals.aiAssistComponent = assistant;
-  globals.switchContentTab = vi.fn();
+  stubbed.aiAssistComponent = assistant;
+  stubbed.switchContentTab = vi.fn();
   document.body.innerHTML = PAGE;
   list = new SessionsListComponent();
   await list.init();
@@ -147,7 +147,7 @@ describe('the sidebar preview', () => {
     expect(assistant.openSessionInPane.mock.calls).toEqual([['b']]);
     (preview().querySelector('.sidebar-more-link') as HTMLElement).click();
     await vi.waitFor(() => expect(paneIds()).toHaveLength(3));
-    expect(globals.switchContentTab).toHaveBeenCalledWith('ai-assist');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('ai-assist');
   });
 
   it('without a current space, or when the fetch fails, the preview stays as it was', async () => {

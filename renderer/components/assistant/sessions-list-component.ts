@@ -65,7 +65,7 @@ function currentSpaceId(): string | null {
 
 /** Lets the assistant drop its empty conversations before a fetch, when it offers that. */
 async function cleanupEmptySessions(): Promise<void> {
-  await globals.aiAssistComponent?.cleanupEmptySessions?.();
+  await globals.aiAssistComponent?.cleanupEmptySessions();
 }
 
 async function fetchSessions(spaceId: string): Promise<SessionRecord[]> {
@@ -74,11 +74,11 @@ async function fetchSessions(spaceId: string): Promise<SessionRecord[]> {
 }
 
 function openSession(id: string): void {
-  globals.aiAssistComponent?.openSessionInPane?.(id);
+  globals.aiAssistComponent?.openSessionInPane(id);
 }
 
 function render(template: string, data: unknown): string {
-  return String(globals.HandlebarsManager?.render?.(template, data) ?? '');
+  return String(globals.HandlebarsManager?.render(template, data) ?? '');
 }
 
 export class SessionsListComponent extends BaseContentComponent {
@@ -323,4 +323,10 @@ export class SessionsListComponent extends BaseContentComponent {
 
 export function installSessionsListComponent(): void {
   publish('SessionsListComponent', SessionsListComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    sessionsListComponent?: SessionsListComponent;
+  }
 }

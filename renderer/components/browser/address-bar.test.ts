@@ -16,7 +16,7 @@ beforeEach(() => {
     <div id="input-progress-bar"></div>
     <span id="input-icon"><i id="input-icon-symbol" class="ph ph-magnifying-glass extra"></i></span>
     <input id="message-input" class="no-icon">`;
-  globals.StringUtils = StringUtils;
+  stubbed.StringUtils = StringUtils;
   chat = new ChatComponent();
 });
 
@@ -76,7 +76,7 @@ describe('input kinds', () => {
   });
 
   it('answers false and logs when the string utilities are missing', () => {
-    delete globals.StringUtils;
+    delete stubbed.StringUtils;
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(chat.isURL('https://example.com')).toBe(false);
     expect(error).toHaveBeenCalledWith('StringUtils is not defined! URL validation will fail.');
@@ -118,7 +118,7 @@ describe('address display', () => {
     chat.loadUrlWithNavigation('https://example.com/');
     await vi.waitFor(() => expect(loadUrlInBrowserView).toHaveBeenCalledWith('s2', 'https://example.com/', 1));
     expect(switchContentTab).toHaveBeenCalledWith('browser');
-    delete globals.switchContentTab;
+    delete stubbed.switchContentTab;
     delete globals.spaceComponent;
   });
 
@@ -215,7 +215,7 @@ describe('system query', () => {
     [{}, 1],
   ])('with %j answers the text and shows it in the assistant %i times', async (options, shows) => {
     const addSystemMessage = vi.fn(async () => undefined);
-    globals.aiAssistComponent = { addSystemMessage };
+    stubbed.aiAssistComponent = { addSystemMessage };
     globals.hostApi = { sendSystemAIQuery: vi.fn(async () => ({ success: true, response: 'hello' })) };
     expect(await chat.sendSystemQuery('hi', options)).toBe('hello');
     expect(addSystemMessage).toHaveBeenCalledTimes(shows);

@@ -97,7 +97,7 @@ beforeEach(async () => {
   };
   globals.hostApi = api;
   history = { addEntryWithStatus: vi.fn(async () => undefined) };
-  globals.chatHistoryComponent = history;
+  stubbed.chatHistoryComponent = history;
   middle = { updateViewToggleHighlights: vi.fn() };
   stubbed.middlePaneStateComponent = middle;
 });
@@ -259,7 +259,7 @@ describe('history entries of the error pages', () => {
 
 describe('without a ready renderer', () => {
   beforeEach(() => {
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
   });
 
   it.each([
@@ -395,7 +395,7 @@ describe('the screenshot fallback', () => {
 describe('the interstitial templates', () => {
   const render = (name: string, data: unknown) => {
     const holder = document.createElement('div');
-    holder.innerHTML = globals.HandlebarsManager.render(name, data);
+    holder.innerHTML = stubbed.HandlebarsManager.render(name, data);
     return holder;
   };
 

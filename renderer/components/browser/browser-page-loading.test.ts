@@ -138,7 +138,7 @@ describe('the filtered-domain check', () => {
 
   it('an address that is not flagged switches to the browser tab and loads with "https://" in front', async () => {
     const switchContentTab = vi.fn();
-    globals.switchContentTab = switchContentTab;
+    stubbed.switchContentTab = switchContentTab;
     await chat.handleUrlMessage('example.com/a');
     expect([switchContentTab.mock.calls, loaded]).toEqual([[['browser']], ['https://example.com/a']]);
     expect(setUrlForTab.mock.calls.every((c) => c.join() === 'browser,https://example.com/a,https://example.com/a')).toBe(true);

@@ -23,7 +23,7 @@ beforeEach(() => {
       <button class="browser-nav-btn" data-action="close-browser"></button>
       <button class="browser-nav-btn" id="no-action"></button>
     </div>`;
-  globals.StringUtils = StringUtils;
+  stubbed.StringUtils = StringUtils;
   globals.Utils = {};
   order = [];
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -103,10 +103,10 @@ describe('start-up', () => {
   it('starts with both navigation buttons disabled and installs the clipboard shortcuts on the input', async () => {
     const remove = vi.fn();
     let after: (() => void) | undefined;
-    globals.ClipboardUtils = { setupKeyboardShortcuts: vi.fn((_field: unknown, cb: () => void) => ((after = cb), remove)) };
+    stubbed.ClipboardUtils = { setupKeyboardShortcuts: vi.fn((_field: unknown, cb: () => void) => ((after = cb), remove)) };
     await chat.init();
     expect(['browser-back-button', 'browser-forward-button'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled)).toEqual([true, true]);
-    expect(globals.ClipboardUtils.setupKeyboardShortcuts).toHaveBeenCalledWith(input(), expect.any(Function));
+    expect(stubbed.ClipboardUtils.setupKeyboardShortcuts).toHaveBeenCalledWith(input(), expect.any(Function));
     expect(chat.clipboardCleanup).toBe(remove);
     after?.();
     expect(chat.userRecentlyEditedInput).toBe(true);

@@ -92,7 +92,7 @@ beforeEach(async () => {
   globals.log = log;
   stubbed.chatComponent = chat;
   stubbed.middlePaneStateComponent = middle;
-  globals.HandlebarsManager = { render: () => '<div id="browser-view-container" class="browser-view-container"></div>' };
+  stubbed.HandlebarsManager = { render: () => '<div id="browser-view-container" class="browser-view-container"></div>' };
   stubbed.spaceComponent = {
     getCurrentSpaceId: () => space.id,
     getCurrentSpace: () => (space.id ? { id: space.id, settings: space.settings } : null),

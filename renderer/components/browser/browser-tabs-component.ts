@@ -287,7 +287,7 @@ export class BrowserTabsComponent {
     const id = this.containerId();
     if (!area || id === null) return;
     if (!replace && document.getElementById(id)) return;
-    area.innerHTML = String(globals.HandlebarsManager?.render?.('chatBrowserContainer', {}) ?? '');
+    area.innerHTML = String(globals.HandlebarsManager?.render('chatBrowserContainer', {}) ?? '');
     const container = area.querySelector('#browser-view-container');
     if (container) container.id = id;
   }
@@ -304,7 +304,7 @@ export class BrowserTabsComponent {
   // Queries and state.
 
   render(): void {
-    globals.workspaceComponent?.syncBrowserTabs?.(this.getTabs(), this.activeTabId);
+    globals.workspaceComponent?.syncBrowserTabs(this.getTabs(), this.activeTabId);
   }
 
   getActiveTab(): BrowserTab | null {

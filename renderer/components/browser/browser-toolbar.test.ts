@@ -28,7 +28,7 @@ function mountToolbar(): void {
 
 beforeEach(() => {
   mountToolbar();
-  globals.StringUtils = StringUtils;
+  stubbed.StringUtils = StringUtils;
   globals.Utils = {};
   calls = [];
   const record = (name: string, reply: unknown = { success: true }) =>
@@ -155,7 +155,7 @@ describe('star', () => {
         return added;
       }),
     };
-    globals.chatHistoryComponent = pane;
+    stubbed.chatHistoryComponent = pane;
     return pane;
   }
   const starIcons = () =>

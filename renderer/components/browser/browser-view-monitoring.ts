@@ -209,7 +209,7 @@ async function onUrlChanged(c: MonitoredPane, url: unknown, title: unknown, kind
   const requested = c.isLoadingUrl ? c.currentLoadingUrl : null;
   c.monitoring.loads.committed(address);
   if (requested && address !== '' && !isBlank(address) && !sameAddress(requested, address)) {
-    await Promise.resolve(globals.chatHistoryComponent?.retargetLatestWebEntry?.(requested, address)).catch((error: unknown) =>
+    await Promise.resolve(globals.chatHistoryComponent?.retargetLatestWebEntry(requested, address)).catch((error: unknown) =>
       console.error('Error following a redirect in the history:', error),
     );
   }
@@ -256,7 +256,7 @@ function onTitleUpdated(c: MonitoredPane, url: unknown, title: unknown): void {
   pageLog()?.info('📄 Page title updated:', { url: address.slice(0, 80), pageTitle });
   c.currentPageTitle = pageTitle;
   c.currentPageAddress = address;
-  if (address !== '') loggedCall(() => globals.chatHistoryComponent?.updateEntryPageTitleByUrl?.(address, pageTitle), 'Failed to update the page title:');
+  if (address !== '') loggedCall(() => globals.chatHistoryComponent?.updateEntryPageTitleByUrl(address, pageTitle), 'Failed to update the page title:');
 }
 
 function onPageReady(c: MonitoredPane): void {

@@ -337,7 +337,7 @@ describe('a saved area screenshot', () => {
     const order: string[] = [];
     stubbed.mediaComponent = { refresh: vi.fn(async () => void order.push('refresh')) };
     stubbed.collapsiblePaneComponent = { isRightPaneCollapsed: () => false };
-    globals.switchTab = vi.fn((tab: string) => void order.push(`switch ${tab}`));
+    stubbed.switchTab = vi.fn((tab: string) => void order.push(`switch ${tab}`));
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
     stop();
     expect(order).toEqual(['refresh', 'switch media']);
@@ -351,10 +351,10 @@ describe('a saved area screenshot', () => {
     vi.useFakeTimers();
     $('right-pane')!.classList.add('pane-collapsed');
     stubbed.collapsiblePaneComponent = panes;
-    globals.switchTab = vi.fn();
+    stubbed.switchTab = vi.fn();
     await chat.handleAreaScreenshotSaved({ id: 'm1' });
     expect(bouncing()).toBe(true);
-    expect(globals.switchTab).not.toHaveBeenCalled();
+    expect(stubbed.switchTab).not.toHaveBeenCalled();
     vi.advanceTimersByTime(2000);
     expect(bouncing()).toBe(false);
   });

@@ -52,7 +52,7 @@ export interface ScreenshotHost {
 const api = (): AnyGlobal => globals.hostApi;
 
 function render(name: string, data: unknown): string {
-  return String(globals.HandlebarsManager?.render?.(name, data) ?? '');
+  return String(globals.HandlebarsManager?.render(name, data) ?? '');
 }
 
 // Saving a page

@@ -58,7 +58,7 @@ describe('appending messages', () => {
     ['with templates', true],
     ['with built-in markup', false],
   ])('%s, a user message holding markup shows the markup as text', (_name, withTemplates) => {
-    if (!withTemplates) delete globals.HandlebarsManager;
+    if (!withTemplates) delete stubbed.HandlebarsManager;
     for (const text of XSS) {
       document.body.innerHTML = '<div id="messages-container"></div>';
       appendMessage(paneHost(), text, true);
@@ -73,7 +73,7 @@ describe('appending messages', () => {
     ['with templates', true],
     ['with built-in markup', false],
   ])('%s, an answer not animated shows its whole text at once, as text, with its content id', (_name, withTemplates) => {
-    if (!withTemplates) delete globals.HandlebarsManager;
+    if (!withTemplates) delete stubbed.HandlebarsManager;
     vi.spyOn(Date, 'now').mockReturnValue(1234);
     appendMessage(paneHost(), `line 1\n${XSS[0]}`, false, false, false);
     const item = list().querySelector<HTMLElement>('.message-item')!;
@@ -84,7 +84,7 @@ describe('appending messages', () => {
 
   it('an animated answer starts empty and fills in at 10 ms per character', async () => {
     vi.useFakeTimers();
-    globals.TypewriterUtils = TypewriterUtils;
+    stubbed.TypewriterUtils = TypewriterUtils;
     appendMessage(paneHost(), 'hello', false, false, true);
     const body = list().querySelector<HTMLElement>('[id^="assistant-msg-"]')!;
     expect(body.textContent).toBe('');
@@ -98,7 +98,7 @@ describe('appending messages', () => {
 
   it('an animated answer holding markup types it in as text', async () => {
     vi.useFakeTimers();
-    globals.TypewriterUtils = TypewriterUtils;
+    stubbed.TypewriterUtils = TypewriterUtils;
     appendMessage(paneHost(), XSS[0] + XSS[1], false, false, true);
     await vi.advanceTimersByTimeAsync(10_000);
     const body = list().querySelector<HTMLElement>('[id^="assistant-msg-"]')!;
@@ -165,7 +165,7 @@ describe('confirmation dialog', () => {
 
   it('without the dialog template nothing opens and the action never runs', () => {
     const onConfirm = vi.fn();
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
     expect(showConfirmDialog('T', 'M', 'OK', onConfirm)).toBeNull();
     expect(dialogs()).toEqual([]);
     expect(onConfirm).not.toHaveBeenCalled();
@@ -185,7 +185,7 @@ describe('confirmation dialog', () => {
 describe('full-pane states', () => {
   function withPane() {
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
-    globals.switchContentTab = vi.fn(async () => undefined);
+    stubbed.switchContentTab = vi.fn(async () => undefined);
     const middle = { updateViewToggleHighlights: vi.fn(), setContentAvailability: vi.fn() };
     stubbed.middlePaneStateComponent = middle;
     globals.updateCaptureButtonGroupState = vi.fn();
@@ -194,10 +194,10 @@ describe('full-pane states', () => {
   }
 
   function withTemplate(name: string, source: string) {
-    const manager = globals.HandlebarsManager;
+    const manager = stubbed.HandlebarsManager;
     const render = manager.render.bind(manager);
     const has = manager.hasTemplate.bind(manager);
-    const compiled = globals.Handlebars.template(precompile(source));
+    const compiled = stubbed.Handlebars.template(precompile(source));
     manager.hasTemplate = (n: string) => n === name || has(n);
     manager.render = (n: string, data: unknown) => (n === name ? compiled(data) : render(n, data));
   }
@@ -212,7 +212,7 @@ describe('full-pane states', () => {
     expect(area.querySelector('p')!.textContent).toBe(DEFAULT_ERROR_MESSAGE);
     area.querySelector<HTMLElement>('[data-error-retry]')!.click();
     expect(host.showWelcomeState).toHaveBeenCalledTimes(1);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('other');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('other');
     expect(middle.updateViewToggleHighlights).toHaveBeenCalledWith('other');
     expect(middle.setContentAvailability).toHaveBeenCalledWith('browser', false);
   });
@@ -227,7 +227,7 @@ describe('full-pane states', () => {
 
   it('without the error template the area keeps its content', async () => {
     withPane();
-    const manager = globals.HandlebarsManager;
+    const manager = stubbed.HandlebarsManager;
     const has = manager.hasTemplate.bind(manager);
     manager.hasTemplate = (n: string) => n !== 'chatError' && has(n);
     await showErrorState(paneHost());
@@ -247,7 +247,7 @@ describe('full-pane states', () => {
     const middle = withPane();
     document.body.innerHTML = '';
     await showErrorState(paneHost());
-    expect(globals.switchContentTab).toHaveBeenCalledWith('other');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('other');
     expect(middle.updateViewToggleHighlights).not.toHaveBeenCalled();
   });
 });
@@ -255,7 +255,7 @@ describe('full-pane states', () => {
 describe('the registered error and maintenance pages', () => {
   function withPane() {
     document.body.innerHTML = '<div id="other-content-area"><p>before</p></div>';
-    globals.switchContentTab = vi.fn(async () => undefined);
+    stubbed.switchContentTab = vi.fn(async () => undefined);
     stubbed.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn(), setContentAvailability: vi.fn() };
   }
   const area = () => document.getElementById('other-content-area')!;

@@ -77,7 +77,7 @@ function builtInUser(text: string, timestamp: string): HTMLElement[] {
   const row = element('div', 'message-user');
   const body = element('strong', 'url-clickable', text);
   body.dataset.message = text;
-  const time = element('span', 'message-time', globals.DateTimeUtils?.formatTime?.(timestamp) ?? timestamp);
+  const time = element('span', 'message-time', globals.DateTimeUtils?.formatTime(timestamp) ?? timestamp);
   row.append(body, time);
   return [row];
 }

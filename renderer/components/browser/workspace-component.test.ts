@@ -220,7 +220,7 @@ describe('removing', () => {
     const browserTabs = { closeTab: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) };
     stubbed.browserTabsComponent = browserTabs;
     stubbed.documentsComponent = { openItemById: vi.fn(async () => undefined) };
-    globals.switchContentTab = vi.fn(async () => undefined);
+    stubbed.switchContentTab = vi.fn(async () => undefined);
     stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
     return browserTabs;
   }
@@ -246,7 +246,7 @@ describe('removing', () => {
     component.syncBrowserTabs(tabs, null);
     await component.add({ type: 'document', refId: 'only' });
     await component.remove('document:only');
-    expect(globals.switchContentTab).toHaveBeenCalledWith(tab);
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith(tab);
   });
 
   it('removing an entry that is not current opens nothing', async () => {
@@ -254,7 +254,7 @@ describe('removing', () => {
     const component = await started([{ id: 'document:a', type: 'document', ref_id: 'a' }]);
     await component.remove('document:a');
     expect(stubbed.documentsComponent.openItemById).not.toHaveBeenCalled();
-    expect(globals.switchContentTab).not.toHaveBeenCalled();
+    expect(stubbed.switchContentTab).not.toHaveBeenCalled();
   });
 
   it('an entry owning a tab closes the tab first, even when closing fails', async () => {
@@ -290,7 +290,7 @@ describe('removing', () => {
       closeSettings: vi.fn(async () => component.removeSilently('settings')),
     };
     await component.remove('settings');
-    expect(globals.settingsComponent.closeSettings).toHaveBeenCalledTimes(1);
+    expect(stubbed.settingsComponent.closeSettings).toHaveBeenCalledTimes(1);
     expect(host.remove).toHaveBeenCalledTimes(1);
     expect(rowIds()).toEqual([]);
   });

@@ -244,7 +244,7 @@ export class WorkspaceComponent {
     if (opener) {
       await callListOperation(opener[0], opener[1], entry.refId);
     } else if (entry.type === 'settings') {
-      await globals.settingsComponent?.openSettings?.();
+      await globals.settingsComponent?.openSettings();
     } else {
       pageLog()?.warn(`WorkspaceComponent: unknown type "${entry.type}"`);
     }
@@ -269,7 +269,7 @@ export class WorkspaceComponent {
     container.style.display = '';
     container.classList.toggle(COLLAPSED_CLASS, this.collapsed);
     this.attachHandlers(container);
-    globals.chatHistoryComponent?.renderStarredFaviconsSection?.();
+    globals.chatHistoryComponent?.renderStarredFaviconsSection();
   }
 
   private attachHandlers(container: HTMLElement): void {
@@ -346,4 +346,10 @@ export class WorkspaceComponent {
 /** Publishes the class; the component registry builds the instance `workspaceComponent`. */
 export function installWorkspaceComponent(): void {
   publish('WorkspaceComponent', WorkspaceComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    workspaceComponent?: WorkspaceComponent;
+  }
 }

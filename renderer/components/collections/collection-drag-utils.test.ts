@@ -193,7 +193,7 @@ describe('container variant', () => {
     const box = container();
     const el = marked('document', { 'data-id': 'd1' });
     box.appendChild(el);
-    globals.collectionViewComponent = { isOpen: () => false };
+    stubbed.collectionViewComponent = { isOpen: () => false };
     const data = new DataTransfer();
     const event = dragEvent('dragstart', data);
     el.dispatchEvent(event);
@@ -204,7 +204,7 @@ describe('container variant', () => {
     const box = container();
     const el = marked('document', { 'data-tab-id': 'tab-7', 'data-id': 'd1' });
     box.appendChild(el);
-    globals.collectionViewComponent = { isOpen: () => true };
+    stubbed.collectionViewComponent = { isOpen: () => true };
     const data = new DataTransfer();
     const event = dragEvent('dragstart', data);
     el.dispatchEvent(event);

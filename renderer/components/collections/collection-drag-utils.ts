@@ -165,7 +165,7 @@ export class CollectionDragUtils {
     container.addEventListener('dragstart', (event) => {
       const source = dragSourceOf(event.target);
       if (!source) return;
-      if (!globals.collectionViewComponent?.isOpen?.()) {
+      if (!globals.collectionViewComponent?.isOpen()) {
         event.preventDefault();
         return;
       }

@@ -204,10 +204,10 @@ describe('files from the operating system', () => {
     stubbed.chatComponent = {};
     const setContentAvailability = vi.fn();
     stubbed.middlePaneStateComponent = { setContentAvailability };
-    globals.switchContentTab = vi.fn(async () => {});
+    stubbed.switchContentTab = vi.fn(async () => {});
     expect(await runCollectionDrop(target, dropData(undefined, [fileNamed('a.pdf', '/tmp/a.pdf')]))).toEqual({ outcome: 'nothing' });
     expect(setContentAvailability).toHaveBeenCalledWith('browser', true);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('browser');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('browser');
     expect(addItem).not.toHaveBeenCalled();
   });
 

@@ -64,8 +64,8 @@ beforeEach(async () => {
   await installPageTemplates(coreSet);
   globals.log = log;
   globals.hostApi = api;
-  globals.collectionsSidebarComponent = { refresh: vi.fn(), deleteCollection: vi.fn() };
-  globals.componentManager = { openPluginItem: vi.fn() };
+  stubbed.collectionsSidebarComponent = { refresh: vi.fn(), deleteCollection: vi.fn() };
+  stubbed.componentManager = { openPluginItem: vi.fn() };
   stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, currentSpaceCanWrite: true };
   document.body.innerHTML = '<div id="other-content-area"></div>';
   view = new CollectionViewComponent();
@@ -235,7 +235,7 @@ describe('removing items and redrawing', () => {
     (drawn('n1').querySelector('.grid-card-remove') as HTMLElement).click();
     await vi.waitFor(() => expect(area().querySelector('.collection-empty-state')).not.toBeNull());
     expect(api.collections.removeItem).toHaveBeenCalledWith('nb', 'n1', 'note');
-    expect(globals.collectionsSidebarComponent.refresh).toHaveBeenCalled();
+    expect(stubbed.collectionsSidebarComponent.refresh).toHaveBeenCalled();
     expect(log.info).toHaveBeenCalledWith('Removed note n1 from collection');
   });
 
@@ -296,7 +296,7 @@ describe('dropping onto the view', () => {
     expect(groups()).toEqual([['Notes', '1']]);
     expect(log.warn).toHaveBeenCalledWith('CollectionViewComponent: Missing itemId or itemType', '', 'note');
     expect(log.info).toHaveBeenCalledWith('CollectionViewComponent: Adding item to collection', expect.any(String), 'nb', 'n1', 'note');
-    expect(globals.collectionsSidebarComponent.refresh).toHaveBeenCalled();
+    expect(stubbed.collectionsSidebarComponent.refresh).toHaveBeenCalled();
     expect(area().querySelector('.collection-view')!.classList.contains('drag-over')).toBe(false);
   });
 
@@ -324,7 +324,7 @@ describe('header edits and opening items', () => {
     expect(api.collections.update).toHaveBeenCalledWith('nb', { description: '' });
     blurWith('.collection-title', ' Renamed ');
     await vi.waitFor(() => expect(api.collections.update).toHaveBeenCalledWith('nb', { name: 'Renamed' }));
-    expect(globals.collectionsSidebarComponent.refresh).toHaveBeenCalled();
+    expect(stubbed.collectionsSidebarComponent.refresh).toHaveBeenCalled();
   });
 
   it.each([
@@ -337,12 +337,12 @@ describe('header edits and opening items', () => {
     window.addEventListener('collection-item-clicked', clicked, { once: true });
     drawn(id).dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(clicked.mock.calls[0][0].detail).toEqual({ itemId: id, itemType: type });
-    await vi.waitFor(() => expect(globals.componentManager.openPluginItem).toHaveBeenCalledTimes(opens ? 1 : 0));
+    await vi.waitFor(() => expect(stubbed.componentManager.openPluginItem).toHaveBeenCalledTimes(opens ? 1 : 0));
   });
 
   it('a stored link that is not http(s) is never opened', async () => {
     await view.handleItemClick('javascript:alert(1)', 'browser_tab');
-    expect(globals.componentManager.openPluginItem).not.toHaveBeenCalled();
+    expect(stubbed.componentManager.openPluginItem).not.toHaveBeenCalled();
   });
 
   it('the icon picker saves a chosen colour with the current icon and tints the button', async () => {

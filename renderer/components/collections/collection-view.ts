@@ -327,7 +327,7 @@ export class CollectionViewComponent extends BaseComponent {
       return;
     }
     try {
-      await globals.componentManager?.openPluginItem?.(type, id);
+      await globals.componentManager?.openPluginItem(type, id);
     } catch (error) {
       pageLog()?.error('Failed to open collection item:', error);
     }
@@ -587,4 +587,10 @@ export class CollectionViewComponent extends BaseComponent {
 
 export function installCollectionView(): void {
   publish('CollectionViewComponent', CollectionViewComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    collectionViewComponent?: CollectionViewComponent;
+  }
 }

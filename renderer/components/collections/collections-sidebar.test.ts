@@ -60,7 +60,7 @@ beforeEach(async () => {
   await installPageTemplates(coreSet);
   globals.log = log;
   globals.hostApi = { spaces: { getCurrent: async () => space }, collections: host };
-  globals.collectionViewComponent = { open: vi.fn(), refresh: vi.fn(), collection: null };
+  stubbed.collectionViewComponent = { open: vi.fn(), refresh: vi.fn(), collection: null };
   stubbed.spaceComponent = { currentSpace: { id: 'space-1' }, currentSpaceCanWrite: true, openNotebookListInPane: vi.fn() };
   globals.confirm = vi.fn(() => true);
 });
@@ -96,7 +96,7 @@ describe('drawing the list', () => {
     await mountPage();
     (container().querySelector('.sidebar-more-link') as HTMLElement).click();
     expect(stubbed.spaceComponent.openNotebookListInPane).toHaveBeenCalledOnce();
-    expect(globals.collectionViewComponent.open).not.toHaveBeenCalled();
+    expect(stubbed.collectionViewComponent.open).not.toHaveBeenCalled();
   });
 
   it('an empty space shows only the empty-state text and no count badge', async () => {
@@ -162,7 +162,7 @@ describe('starting', () => {
     // The actions are installed once: one click opens once.
     await sidebar.refresh();
     entry('a').click();
-    expect(globals.collectionViewComponent.open).toHaveBeenCalledTimes(1);
+    expect(stubbed.collectionViewComponent.open).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -189,11 +189,11 @@ describe('creating, opening and deleting', () => {
     stored = [notebook('a'), notebook('b')];
     await mountPage();
     (container().querySelector('#add-collection-btn') as HTMLElement).click();
-    await vi.waitFor(() => expect(globals.collectionViewComponent.open).toHaveBeenCalled());
+    await vi.waitFor(() => expect(stubbed.collectionViewComponent.open).toHaveBeenCalled());
     const [id, ...rest] = host.create.mock.calls[0];
     expect(id).toMatch(UUID);
     expect(rest).toEqual(['New Notebook', '', 'notebook', null, 2]);
-    expect(globals.collectionViewComponent.open).toHaveBeenCalledWith(id);
+    expect(stubbed.collectionViewComponent.open).toHaveBeenCalledWith(id);
     expect(sidebar.getActiveCollectionId()).toBe(id);
     expect(badge()).toBe('3');
   });
@@ -204,7 +204,7 @@ describe('creating, opening and deleting', () => {
     entry('a').click();
     entry('b').click();
     expect(entries().map((e) => e.classList.contains('active'))).toEqual([false, true]);
-    expect(globals.collectionViewComponent.open).toHaveBeenLastCalledWith('b');
+    expect(stubbed.collectionViewComponent.open).toHaveBeenLastCalledWith('b');
   });
 
   it('refusing the confirmation deletes nothing', async () => {
@@ -308,7 +308,7 @@ describe('dropping onto an entry', () => {
 
   it('adds both notes, redraws the item count and the view of that notebook, and logs the count', async () => {
     stored = [notebook('a'), notebook('b', { item_count: 1 })];
-    globals.collectionViewComponent.collection = { id: 'b' };
+    stubbed.collectionViewComponent.collection = { id: 'b' };
     await mountPage();
     entry('b').classList.add('drag-over');
     drop(entry('b').querySelector('.collection-name')!, twoNotes);
@@ -319,7 +319,7 @@ describe('dropping onto an entry', () => {
     ]);
     expect(entry('b').querySelector('.collection-count')!.textContent).toBe('3');
     expect(entry('b').classList.contains('drag-over')).toBe(false);
-    expect(globals.collectionViewComponent.refresh).toHaveBeenCalledOnce();
+    expect(stubbed.collectionViewComponent.refresh).toHaveBeenCalledOnce();
   });
 
   it('in a read-only space adds nothing', async () => {

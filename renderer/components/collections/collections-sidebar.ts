@@ -209,7 +209,7 @@ export class CollectionsSidebarComponent extends BaseComponent {
     for (const entry of this.listElement?.querySelectorAll<HTMLElement>('.collection-item') ?? []) {
       entry.classList.toggle('active', entry.dataset.id === id);
     }
-    void globals.collectionViewComponent?.open?.(id);
+    void globals.collectionViewComponent?.open(id);
   }
 
   async handleAddCollection(): Promise<void> {
@@ -329,4 +329,10 @@ export class CollectionsSidebarComponent extends BaseComponent {
 
 export function installCollectionsSidebar(): void {
   publish('CollectionsSidebarComponent', CollectionsSidebarComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    collectionsSidebarComponent?: CollectionsSidebarComponent;
+  }
 }

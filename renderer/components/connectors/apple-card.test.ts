@@ -5,6 +5,9 @@ import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manage
 import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
 import { appleDrilldownData, appleRowsData, type AppleStatus } from './connector-view.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const OFF = { ok: false, reason: 'disabled' };
 const ON = { ok: true };
 const status = (over: Partial<AppleStatus> = {}): AppleStatus => ({ overall: 'ok', messages: OFF, mail: OFF, calendar: OFF, ...over });
@@ -49,11 +52,11 @@ describe('the Apple card\'s markup', () => {
     registerCoreSet(await repositoryCoreSet(), freshEngine());
     const manager = new HandlebarsTemplateManager();
     await manager.init();
-    globals.HandlebarsManager = manager;
+    stubbed.HandlebarsManager = manager;
   });
   const render = (name: string, data: object) => {
     const holder = document.createElement('div');
-    holder.innerHTML = String(globals.HandlebarsManager.render(name, data));
+    holder.innerHTML = String(stubbed.HandlebarsManager.render(name, data));
     return holder;
   };
 

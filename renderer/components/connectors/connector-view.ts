@@ -146,6 +146,8 @@ export function activeFlagsChanged(before: Record<string, StatusRecord>, after: 
 
 export type AppleService = 'messages' | 'mail' | 'calendar';
 
+export const isAppleService = (value: unknown): value is AppleService => value === 'messages' || value === 'mail' || value === 'calendar';
+
 /** The two Apple services that have a switch on the card, in their resting order. */
 const APPLE_TOGGLES: ReadonlyArray<{ service: AppleService; label: string }> = [
   { service: 'messages', label: 'Messages' },

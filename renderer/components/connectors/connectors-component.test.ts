@@ -8,6 +8,9 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { ConnectorsComponent } from './connectors-component.js';
 import { formatDate, connectorCards } from './connector-view.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
 
 const PROVIDERS = {
@@ -57,15 +60,15 @@ beforeEach(async () => {
   registerCoreSet(coreSet, freshEngine());
   const manager = new HandlebarsTemplateManager();
   await manager.init();
-  globals.HandlebarsManager = manager;
+  stubbed.HandlebarsManager = manager;
   alerts = [];
   globals.alert = (text: string) => void alerts.push(text);
   document.body.innerHTML = '<div id="connector-icons-group"></div><div id="connectors-tab-content-space-1-0" class="settings-tab-content"></div>';
 });
 afterEach(() => {
   delete globals.hostApi;
-  delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
+  delete stubbed.PrecompiledTemplates;
+  delete stubbed.HandlebarsManager;
   delete (window as unknown as { __xss?: number }).__xss;
   vi.restoreAllMocks();
 });
@@ -179,7 +182,6 @@ describe('the settings tab', () => {
   ])('a click on the icon of %s opens the messages tab, as a tree at its group only when both show messages', async (_case, provider, appleMessages, group) => {
     const stop = runContentPlugins(...builtContentDeclarations());
     const openInTreeView = vi.fn();
-    const stubbed = globals as Record<string, any>;
     stubbed.expandAndSwitchTab = vi.fn();
     stubbed.messagingComponent = { openInTreeView };
     try {
@@ -187,7 +189,7 @@ describe('the settings tab', () => {
       c.connectorStatus.whatsapp = { isActive: true, isConnected: true };
       c.appleStatus = { overall: 'ok', messages: { ok: appleMessages }, calendar: { ok: true } };
       await c.handleToolbarClick(provider);
-      expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('messaging');
+      expect(stubbed.expandAndSwitchTab).toHaveBeenCalledWith('messaging');
       expect(openInTreeView.mock.calls).toEqual(group ? [[group]] : []);
     } finally {
       stop();
@@ -197,17 +199,17 @@ describe('the settings tab', () => {
 
   it('a click on a connected provider\'s icon opens the tab of the running plugin that shows its data', async () => {
     const stop = runContentPlugins(...builtContentDeclarations());
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.expandAndSwitchTab = vi.fn();
     try {
       const { c, answer } = await started();
       const connect = c.handleConnectGlobal('google');
       await answer();
       await connect;
       await c.handleToolbarClick('google');
-      expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('email');
+      expect(stubbed.expandAndSwitchTab).toHaveBeenCalledWith('email');
     } finally {
       stop();
-      delete globals.expandAndSwitchTab;
+      delete stubbed.expandAndSwitchTab;
     }
   });
 

@@ -80,13 +80,13 @@ const log = () => pageLog();
 const api = () => hostApi() as any;
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const render = (name: string, data: object): string => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
+const render = (name: string, data: object): string => String(globals.HandlebarsManager?.render(name, data) ?? '');
 const alertUser = (text: string) => globals.alert?.(text);
 const isDark = () => document.documentElement.classList.contains('dark');
 
 /** The pane key of the settings tab's ids: the current space and the active pane. */
 function paneKey(): string {
-  return String(globals.PaneUtils?.getPaneKey?.() ?? 'default-0');
+  return String(globals.PaneUtils?.getPaneKey() ?? 'default-0');
 }
 
 /** The content area of the active pane, where the settings page draws. */
@@ -254,7 +254,7 @@ export class ConnectorsComponent {
       return;
     }
     if (provider === 'apple') {
-      await globals.settingsComponent?.openSettings?.('connectors');
+      await globals.settingsComponent?.openSettings('connectors');
       requestAnimationFrame(() => void this.handleConnectGlobal('apple'));
       return;
     }
@@ -480,9 +480,9 @@ export class ConnectorsComponent {
   /** The messaging tab, told that a source's chats are loading; its plugin enabled first when its tab is missing. */
   private openMessagingFor(source: string): void {
     const show = () => {
-      globals.messagingComponent?.setLoadingAfterConnect?.(source);
+      globals.messagingComponent?.setLoadingAfterConnect(source);
       globals.expandAndSwitchTab?.('messaging');
-      void Promise.resolve(globals.messagingComponent?.refresh?.()).catch(() => undefined);
+      void Promise.resolve(globals.messagingComponent?.refresh()).catch(() => undefined);
     };
     if (document.querySelector('[data-handle="messaging"]')) return show();
     onPluginEnabled('messaging', show);
@@ -640,7 +640,7 @@ export class ConnectorsComponent {
   }
 
   private redrawSettingsTab(): void {
-    void Promise.resolve(globals.settingsComponent?.refreshConnectorsSection?.()).catch(() => undefined);
+    void Promise.resolve(globals.settingsComponent?.refreshConnectorsSection()).catch(() => undefined);
   }
 
   /** The plugin tab that shows a service switched on, enabling its plugin first when its tab is missing. */
@@ -704,7 +704,7 @@ export class ConnectorsComponent {
     if (Array.isArray(breakage) && breakage.length > 0) log()?.warn(breakageNotice(breakage));
     this.renderToolbarIcons();
     if (document.getElementById(PANEL_ID)) this.fillPanel();
-    void Promise.resolve(globals.settingsComponent?.refreshConnectorsSection?.()).catch(() => undefined);
+    void Promise.resolve(globals.settingsComponent?.refreshConnectorsSection()).catch(() => undefined);
   }
 }
 
@@ -733,4 +733,10 @@ export function openNudge(action: string): void {
 /** Publishes the class for the component registry, which builds and starts the one instance. */
 export function installConnectorsComponent(): void {
   publish('ConnectorsComponent', ConnectorsComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    connectorsComponent?: ConnectorsComponent;
+  }
 }

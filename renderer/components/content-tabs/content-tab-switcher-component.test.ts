@@ -34,7 +34,7 @@ beforeEach(() => {
     onContentTabSwitcherForwardKeyup: (cb: () => void) => (listeners.keyup = cb),
   };
   stubbed.middlePaneStateComponent = { getVisibleContentTabs: () => [...order], getCurrentTab: () => current };
-  globals.switchContentTab = switchContentTab;
+  stubbed.switchContentTab = switchContentTab;
   switcher = new ContentTabSwitcherComponent();
   doc = document.implementation.createHTMLDocument('t');
   switcher.attach(doc, window);

@@ -36,8 +36,8 @@ beforeEach(() => {
   globals.chatComponent = chat;
   state = new MiddlePaneStateComponent();
   globals.middlePaneStateComponent = state;
-  globals.switchContentTab = switchContentTab;
-  globals.HandlebarsManager = { hasTemplate: (name: string) => name === 'chatWelcome', render: () => '<div class="welcome-screen">Welcome</div>' };
+  stubbed.switchContentTab = switchContentTab;
+  stubbed.HandlebarsManager = { hasTemplate: (name: string) => name === 'chatWelcome', render: () => '<div class="welcome-screen">Welcome</div>' };
 });
 
 afterEach(() => {
@@ -224,7 +224,7 @@ describe('the toolbar buttons', () => {
     const closeActivePaneContent = vi.fn();
     useSpace('s1', 0, { closeActivePaneContent });
     const switched: ContentTabName[] = [];
-    globals.switchContentTab = async (tab: ContentTabName) => void switched.push(tab);
+    stubbed.switchContentTab = async (tab: ContentTabName) => void switched.push(tab);
     wireContentTabButtons();
     wireContentTabButtons();
     state.setContentAvailability('document', true);

@@ -138,3 +138,10 @@ export function installContentTabSwitching(): void {
   publish('switchToScreenshotTab', switchToScreenshotTab);
   onDocumentLoaded(wireContentTabButtons);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    switchContentTab?: typeof switchContentTab;
+    switchToScreenshotTab?: typeof switchToScreenshotTab;
+  }
+}

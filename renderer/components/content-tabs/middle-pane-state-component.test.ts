@@ -29,7 +29,7 @@ beforeEach(() => {
   activeContentTabChanged.mockClear();
   globals.hostApi = { context: { activeContentTabChanged } };
   stubbed.chatComponent = new ChatComponent();
-  globals.PaneUtils = PaneUtils;
+  stubbed.PaneUtils = PaneUtils;
   state = new MiddlePaneStateComponent(() => clock);
 });
 
@@ -120,7 +120,7 @@ describe('the after-switch step', () => {
     ['none when no message has any', [{}, { sources: [] }], null],
   ])('ai-assist sends the sources of %s', (_case, messages, sources) => {
     useSpace('s1', null);
-    globals.aiAssistComponent = { messages };
+    stubbed.aiAssistComponent = { messages };
     visit('ai-assist');
     expect(activeContentTabChanged).toHaveBeenCalledWith('s1', 'ai-assist', sources, 0);
   });
@@ -266,7 +266,7 @@ describe('content detection for one pane', () => {
     document.getElementById('other-content-area-s1-0')!.innerHTML = '<div>  </div>';
     state.detectAndUpdatePaneContentAvailability('s1', 0);
     expect(state.activeContent.other).toBe(false);
-    delete globals.PaneUtils;
+    delete stubbed.PaneUtils;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     state.setContentAvailability('browser', true);
     state.detectAndUpdatePaneContentAvailability('s1', 0);

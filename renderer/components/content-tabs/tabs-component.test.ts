@@ -72,7 +72,7 @@ beforeEach(async () => {
   registerCoreSet(coreSet, freshEngine());
   const templates = new HandlebarsTemplateManager();
   await templates.init();
-  globals.HandlebarsManager = templates;
+  stubbed.HandlebarsManager = templates;
   document.body.innerHTML = PAGE;
   activated = [];
   window.addEventListener('tab-activated', onActivated);

@@ -478,7 +478,7 @@ export class TabsComponent {
 
   private buttonContent(descriptor: TabDescriptor, hasBadge: boolean, badge: (typeof BADGES)[keyof typeof BADGES]): string {
     return (
-      globals.HandlebarsManager?.render?.('tabButtonContent', {
+      globals.HandlebarsManager?.render('tabButtonContent', {
         icon: descriptor.icon,
         iconImage: descriptor.iconImage,
         hasBadge,
@@ -555,7 +555,7 @@ export class TabsComponent {
 
   private showEmptyState(content: HTMLElement): void {
     content.querySelectorAll(`.${EMPTY_STATE_CLASS}`).forEach((n) => n.remove());
-    content.insertAdjacentHTML('beforeend', globals.HandlebarsManager?.render?.('tabsEmptyState') ?? '');
+    content.insertAdjacentHTML('beforeend', globals.HandlebarsManager?.render('tabsEmptyState') ?? '');
   }
 }
 

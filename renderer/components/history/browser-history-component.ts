@@ -60,7 +60,7 @@ export const pageNavigationDeps: NavigationListDeps = {
   now: () => Date.now(),
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-  recordEntry: async (query, target, type) => globals.chatHistoryComponent?.addEntry?.(query, target, type),
+  recordEntry: async (query, target, type) => globals.chatHistoryComponent?.addEntry(query, target, type),
   updatePaneButtons: (canGoBack, canGoForward) => {
     const pane = globals.chatComponent;
     // The pane's buttons follow the view's own history, which the host answers for: this list takes every
@@ -254,4 +254,10 @@ export function installBrowserHistoryComponent(onLoaded: (run: () => void) => vo
   publish('browserHistoryComponent', list);
   onLoaded(() => list.init());
   return list;
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    browserHistoryComponent?: BrowserHistoryComponent;
+  }
 }

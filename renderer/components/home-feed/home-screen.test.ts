@@ -6,6 +6,9 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { DISMISSED_KEY, type SpaceRecord } from './feed-model.js';
 import { refreshFeedSection, renderHomeScreen, type HomeServices } from './home-screen.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let engine: TemplateEngine;
 let area: HTMLElement;
@@ -23,7 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -47,9 +50,9 @@ function services(overrides: Partial<HomeServices> = {}, posts: unknown[] = []):
       getMutes: vi.fn(async () => ['club']),
       setMute: vi.fn(async () => ({ success: true, message: '' })),
     },
-    hasTemplate: (name) => typeof (globals.PrecompiledTemplates as TemplateRegistry | undefined)?.[name] === 'function',
+    hasTemplate: (name) => typeof (stubbed.PrecompiledTemplates as TemplateRegistry | undefined)?.[name] === 'function',
     template: (name, record) => {
-      const t = (globals.PrecompiledTemplates as TemplateRegistry | undefined)?.[name];
+      const t = (stubbed.PrecompiledTemplates as TemplateRegistry | undefined)?.[name];
       return typeof t === 'function' ? t(record) : undefined;
     },
     partial: (name, record) => {

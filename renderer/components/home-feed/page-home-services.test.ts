@@ -23,19 +23,19 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   engine = freshEngine();
   registerCoreSet(coreSet, engine);
-  const registry = () => globals.PrecompiledTemplates as TemplateRegistry;
-  globals.HandlebarsManager = {
+  const registry = () => stubbed.PrecompiledTemplates as TemplateRegistry;
+  stubbed.HandlebarsManager = {
     hasTemplate: (name: string) => typeof registry()[name] === 'function',
     render: (name: string, data: unknown) => registry()[name]!(data),
   };
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   posts = [];
   globals.hostApi = {
     spaces: { getCurrent: async () => ({ id: 's1', name: 'One', status: 'local' }) },
     posts: { refresh: vi.fn(async () => ({})), getReceived: vi.fn(async () => posts) },
   };
   stubbed.spaceComponent = { currentSpace: { id: 's1' }, activePaneIndex: 1, spaces: [] };
-  globals.switchContentTab = vi.fn(async () => undefined);
+  stubbed.switchContentTab = vi.fn(async () => undefined);
   stubbed.middlePaneStateComponent = { updateViewToggleHighlights: vi.fn() };
   // Two panes side by side; the second is active and its home tab is hidden.
   document.body.innerHTML = `
@@ -62,7 +62,7 @@ describe('showing the Home screen', () => {
   it('draws into the active pane only, brings its hidden tab forward and leaves "/" without an icon', async () => {
     const h = host();
     await showHomeScreen(h);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('home');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('home');
     expect(area(1).querySelector('.welcome-banner-name')!.textContent).toBe('One');
     expect(area(0).textContent).toBe('left');
     expect([input().value, input().hasAttribute('data-full-url')]).toEqual(['/', false]);
@@ -73,7 +73,7 @@ describe('showing the Home screen', () => {
   it('only highlights the home button when its tab is already shown', async () => {
     document.getElementById('home-tab-content-s1-1')!.style.display = '';
     await showHomeScreen(host());
-    expect(globals.switchContentTab).not.toHaveBeenCalled();
+    expect(stubbed.switchContentTab).not.toHaveBeenCalled();
     expect(stubbed.middlePaneStateComponent.updateViewToggleHighlights).toHaveBeenCalledWith('home');
   });
 
@@ -94,14 +94,14 @@ describe('showing the Home screen', () => {
     document.getElementById('home-content-area-s1-0')!.remove();
     const h = host();
     await showHomeScreen(h);
-    expect(globals.switchContentTab).not.toHaveBeenCalled();
+    expect(stubbed.switchContentTab).not.toHaveBeenCalled();
     expect(input().value).toBe('https://a.example/');
     expect(h.hideInputIcon).not.toHaveBeenCalled();
     expect(globals.hostApi.posts.getReceived).not.toHaveBeenCalled();
   });
 
   it('keeps the area without the template and still resets the address bar and button groups', async () => {
-    globals.HandlebarsManager.hasTemplate = () => false;
+    stubbed.HandlebarsManager.hasTemplate = () => false;
     const h = host();
     await showHomeScreen(h);
     expect(area(1).textContent).toBe('right');

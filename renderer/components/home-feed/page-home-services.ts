@@ -18,7 +18,7 @@ export function pageHomeServices(): HomeServices {
       return profile?.isAuthenticated && typeof profile.currentUser?.name === 'string' ? profile.currentUser.name : undefined;
     },
     posts: api?.posts ?? {},
-    hasTemplate: (name) => Boolean(globals.HandlebarsManager?.hasTemplate?.(name)),
+    hasTemplate: (name) => Boolean(globals.HandlebarsManager?.hasTemplate(name)),
     template: (name, data) => {
       const manager = globals.HandlebarsManager;
       return manager?.hasTemplate?.(name) ? String(manager.render(name, data)) : undefined;

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { InsightsComponent, NOTIFICATION_KEY } from './insights-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const calls: string[] = [];
 function api(feed: unknown[] = [{ id: 'a', what: 'A' }], totals: number[] = [], confirmed = true) {
   const record = (name: string) => vi.fn(async (...args: unknown[]) => void calls.push(`${name}${args.length ? ` ${JSON.stringify(args)}` : ''}`));
@@ -99,10 +102,10 @@ describe('the feed view', () => {
 
   beforeEach(() => {
     document.body.innerHTML += '<div id="insights-content-area"></div>';
-    globals.HandlebarsManager = { hasTemplate: () => true, render: () => CONTAINER };
+    stubbed.HandlebarsManager = { hasTemplate: () => true, render: () => CONTAINER };
   });
   afterEach(() => {
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
   });
 
   it('Escape in the search field closes the search, empties it and reads the feed again', async () => {

@@ -79,10 +79,10 @@ export class InsightsComponent {
       formatDueDate: globals.DateTimeUtils?.formatRelativeDueDate?.bind(globals.DateTimeUtils),
       connect: (provider) => {
         if (provider === 'apple') {
-          globals.settingsComponent?.openSettings?.('connectors');
-          requestAnimationFrame(() => globals.connectorsComponent?.handleConnectGlobal?.('apple'));
+          globals.settingsComponent?.openSettings('connectors');
+          requestAnimationFrame(() => globals.connectorsComponent?.handleConnectGlobal('apple'));
         } else {
-          globals.connectorsComponent?.handleConnectGlobal?.(provider);
+          globals.connectorsComponent?.handleConnectGlobal(provider);
         }
       },
       sources: {

@@ -8,6 +8,9 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import type { Insight } from './insight-groups.js';
 import { InsightsFeed, connectedProviders, nextBadge, type FeedServices } from './insights-feed.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let engine: TemplateEngine;
 const NOW = new Date(2026, 5, 15, 12, 0);
@@ -34,7 +37,7 @@ let stopPlugins: () => void;
 afterEach(() => {
   stopPlugins();
   vi.useRealTimers();
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -50,7 +53,7 @@ function services(feed: Insight[], overrides: Partial<FeedServices> = {}) {
     connectorStatus: async () => ({ status: {} }),
     appleStatus: async () => ({ messages: { ok: false } }),
     template: (name, data) => {
-      const t = (globals.PrecompiledTemplates as TemplateRegistry | undefined)?.[name];
+      const t = (stubbed.PrecompiledTemplates as TemplateRegistry | undefined)?.[name];
       return typeof t === 'function' ? t(data) : undefined;
     },
     partial: (name, data) => {

@@ -165,7 +165,7 @@ describe('bounds refresh', () => {
   it('asks the resize component one frame and 100 ms after a toggle, else the browser component', () => {
     const immediate = vi.fn();
     const chat = vi.fn();
-    globals.resizeComponent = { updateBrowserViewBoundsImmediate: immediate };
+    stubbed.resizeComponent = { updateBrowserViewBoundsImmediate: immediate };
     stubbed.chatComponent = { updateBrowserViewBounds: chat };
     vi.runAllTimers();
     immediate.mockClear();
@@ -175,7 +175,7 @@ describe('bounds refresh', () => {
     expect(immediate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(immediate).toHaveBeenCalledTimes(1);
-    delete globals.resizeComponent;
+    delete stubbed.resizeComponent;
     panes.hideSidebars();
     vi.runAllTimers();
     expect(chat).toHaveBeenCalledTimes(1);

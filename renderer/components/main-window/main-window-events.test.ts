@@ -5,6 +5,9 @@ import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } 
 import { globals } from '../../lib/globals.js';
 import { installMainWindowEvents, MAIN_WINDOW_EVENTS, MAIN_WINDOW_REQUESTS } from './main-window-events.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let h: BridgeHarness;
 const page = pageStandIns();
 const calls = page.calls;
@@ -43,9 +46,9 @@ describe('subscriptions', () => {
 
   it('marks the initial prompt as not yet allowed', () => {
     const fresh = bridgeHarness();
-    globals.__bootInitComplete = true;
+    stubbed.__bootInitComplete = true;
     installMainWindowEvents(fresh.api);
-    expect(globals.__bootInitComplete).toBe(false);
+    expect(stubbed.__bootInitComplete).toBe(false);
   });
 
   it('makes no subscription without a bridge, and only the offered members with a partial one', () => {
@@ -194,16 +197,18 @@ describe('events reach their component', () => {
     h.emit('update-prompt-value', 'kivo://space/new');
     expect((document.getElementById('message-input') as HTMLInputElement).value).toBe('kivo://space/new');
     h.emit('prompt-overlay-shown');
-    expect(globals.isOverlayPromptVisible).toBe(true);
+    expect(stubbed.isOverlayPromptVisible).toBe(true);
     h.emit('prompt-overlay-hidden');
-    expect(globals.isOverlayPromptVisible).toBe(false);
+    expect(stubbed.isOverlayPromptVisible).toBe(false);
     expect(log.info.mock.calls.map((c) => c[0])).toEqual(['📢 Prompt overlay is now visible', '📢 Prompt overlay is now hidden']);
   });
 
-  it('focuses the docked prompt with the text and the caret at its end; an empty text keeps the value', () => {
-    document.body.insertAdjacentHTML('beforeend', '<input id="docked" value="old">');
-    const input = document.getElementById('docked') as HTMLInputElement;
-    standIn('promptManagerComponent', [], { nativePromptInput: input });
+  it('focuses the docked prompt with the text and the caret at its end; an empty text keeps the value', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="native-prompt-input" value="old">');
+    const input = document.getElementById('native-prompt-input') as HTMLInputElement;
+    const { PromptManagerComponent } = await import('../prompt/prompt-manager-component.js');
+    globals.promptManagerComponent = new PromptManagerComponent();
+    onTestFinished(() => void delete globals.promptManagerComponent);
     h.emit('prompt-manager:focus-native', { text: '' });
     expect(input.value).toBe('old');
     h.emit('prompt-manager:focus-native', { text: 'find me' });
@@ -429,10 +434,10 @@ describe('the prompt overlay follows the assistant tab', () => {
   });
 
   it('the initial prompt signal before the components are built only allows the prompt for the end of the boot', async () => {
-    globals.__bootInitComplete = false;
+    stubbed.__bootInitComplete = false;
     h.emit('show-initial-prompt-overlay');
     await settle();
-    expect(globals.__bootInitComplete).toBe(true);
+    expect(stubbed.__bootInitComplete).toBe(true);
     expect(h.sent).toEqual([]);
   });
 

@@ -7,7 +7,7 @@
  * its fallback answer. Every request is answered exactly once, with its own id,
  * also when the component fails.
  */
-import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
 import { callListOperation, callRunningLists, hostEventTarget } from '../../content-kit/content-registry.js';
 import { pageLog } from '../../lib/logger.js';
 import { redactDeepLink } from '../spaces/deep-link-redaction.js';
@@ -45,10 +45,6 @@ function call(component: string, operation: string, ...args: unknown[]): unknown
   return typeof target?.[operation] === 'function' ? target[operation](...args) : undefined;
 }
 
-/** Calls the window function `name` when it exists. */
-function callWindowFunction(name: string, ...args: unknown[]): unknown {
-  return typeof globals[name] === 'function' ? globals[name](...args) : undefined;
-}
 
 /** Starts a call whose outcome nobody waits for; a throw or a rejection is dropped. */
 function detach(run: () => unknown, failureText?: string): void {
@@ -104,9 +100,7 @@ function showInitialPrompt(): void {
 
 /** "prompt-manager:focus-native" {text}: the docked prompt input takes the text, the focus and the caret at its end. */
 function focusDockedPrompt(text: unknown): void {
-  // The prompt manager keeps no such member, so this finds no input for now.
-  const prompt: AnyGlobal = globals.promptManagerComponent;
-  const input = prompt?.nativePromptInput as HTMLInputElement | HTMLTextAreaElement | null | undefined;
+  const input = globals.promptManagerComponent?.nativePromptInput;
   if (!input) return;
   if (typeof text === 'string' && text !== '') input.value = text;
   input.focus();
@@ -475,3 +469,9 @@ export function installMainWindowEvents(api: AnyGlobal = hostApi()): void {
   window.addEventListener('tab-activated', followActiveTab(api));
 }
 
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    /** Set once the main window's first boot has finished. */
+    __bootInitComplete?: boolean;
+  }
+}

@@ -7,6 +7,9 @@ import { windowFunction } from './window-calls.js';
 import { promptStartText, toggleCollapsibleHeader } from './page-handlers.js';
 import { PromptToggle } from './prompt-toggle.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const stored = (values: Record<string, string>) => ({ getItem: (k: string) => values[k] ?? null });
 
 afterEach(() => {
@@ -15,7 +18,7 @@ afterEach(() => {
   document.body.className = '';
   document.documentElement.removeAttribute('style');
   delete globals.hostApi;
-  delete globals.isOverlayPromptVisible;
+  delete stubbed.isOverlayPromptVisible;
 });
 
 describe('sidebar surface settings read at page start', () => {
@@ -204,7 +207,7 @@ describe('togglePrompt without a docked prompt', () => {
     const toggle = new PromptToggle(document);
     await toggle.toggle();
     expect(api.showPromptOverlay).toHaveBeenCalledTimes(1);
-    globals.isOverlayPromptVisible = true;
+    stubbed.isOverlayPromptVisible = true;
     await toggle.toggle();
     expect(api.cancelPromptOverlay).toHaveBeenCalledTimes(1);
     expect(toggle.lastPromptType).toBe('overlay');
@@ -234,7 +237,7 @@ describe('markup calls through the page', () => {
     const { installWindowCalls } = await import('./window-calls.js');
     const calls: unknown[][] = [];
     globals.setHistoryFilter = (...a: unknown[]) => calls.push(['filter', ...a]);
-    globals.chatHistoryComponent = { clearHistory: () => calls.push(['clear']) };
+    stubbed.chatHistoryComponent = { clearHistory: () => calls.push(['clear']) };
     globals.searchHistory = (v: unknown) => calls.push(['search', v]);
     globals.handleSearchKeydown = (e: KeyboardEvent) => calls.push(['key', e.key]);
     const doc = document.implementation.createHTMLDocument('calls');

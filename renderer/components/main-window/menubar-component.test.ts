@@ -6,6 +6,9 @@ import { globals } from '../../lib/globals.js';
 import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { ACTIVITY_VISIBLE_KEY, MENU_ACTIONS, MenubarComponent, nextContentTab, TOOLBAR_BOUNDS_DELAY_MS } from './menubar-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let h: BridgeHarness;
 const page = pageStandIns();
 const calls = page.calls;
@@ -58,10 +61,10 @@ describe('subscriptions', () => {
   });
 
   it('writes an unknown action as a console line and does nothing', () => {
-    globals.menubarComponent = new MenubarComponent();
-    globals.menubarComponent.handleMenuAction('make-coffee');
+    stubbed.menubarComponent = new MenubarComponent();
+    stubbed.menubarComponent.handleMenuAction('make-coffee');
     expect(console.log).toHaveBeenCalledWith('Unknown menu action:', 'make-coffee');
-    delete globals.menubarComponent;
+    delete stubbed.menubarComponent;
   });
 });
 

@@ -5,7 +5,7 @@
  * element or operation exists and does nothing otherwise.
  */
 import { BaseComponent } from '../../lib/base-component.js';
-import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, callGlobal, globals, hostApi, publish, type AnyGlobal, type KivoGlobals, type OperationArgs, type OperationName, type WindowFunctionArgs, type WindowFunctionName } from '../../lib/globals.js';
 import { contentActionsWhere, runContentAction } from '../../content-kit/content-registry.js';
 import { showPromptByShortcut } from './prompt-shortcuts.js';
 
@@ -17,11 +17,7 @@ const EXPANDED_PREVIEW_ENTRIES = 100;
 const COLLAPSED_PREVIEW_ENTRIES = 2;
 const SECTION_RESIZERS = ['sessions-notebooks-resizer', 'notebooks-tabs-resizer'] as const;
 
-/** Calls `operation` of the window global `component` when both exist; answers its result. */
-function call(component: string, operation: string, ...args: unknown[]): unknown {
-  const target = globals[component];
-  return typeof target?.[operation] === 'function' ? target[operation](...args) : undefined;
-}
+const call = callGlobal;
 
 /** Starts a call nobody waits for; a throw or a rejection is dropped (no action reports an error). */
 function detach(run: () => unknown): void {
@@ -32,10 +28,15 @@ function detach(run: () => unknown): void {
   }
 }
 
-const later = (component: string, operation: string, ...args: unknown[]) => () => detach(() => call(component, operation, ...args));
+const later =
+  <K extends keyof KivoGlobals, M extends OperationName<NonNullable<KivoGlobals[K]>>>(component: K, operation: M, ...args: OperationArgs<K, M>) =>
+  () =>
+    detach(() => call(component, operation, ...args));
 
-const windowFunction = (name: string, ...args: unknown[]) => () =>
-  detach(() => (typeof globals[name] === 'function' ? globals[name](...args) : undefined));
+const windowFunction =
+  <K extends WindowFunctionName>(name: K, ...args: WindowFunctionArgs<K>) =>
+  () =>
+    detach(() => callWindowFunction(name, ...args));
 
 const addressInput = () => document.getElementById('message-input') as HTMLInputElement | null;
 
@@ -242,4 +243,10 @@ export class MenubarComponent extends BaseComponent {
 /** Publishes the class for the component registry. */
 export function installMenubarComponent(): void {
   publish('MenubarComponent', MenubarComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    menubarComponent?: MenubarComponent;
+  }
 }

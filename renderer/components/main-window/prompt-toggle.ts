@@ -89,3 +89,11 @@ export function installPromptToggle(doc: Document = document): PromptToggle {
   publish('togglePrompt', () => toggle.toggle());
   return toggle;
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    togglePrompt?: () => Promise<void>;
+    /** Whether the host's prompt window shows, as its events last said. */
+    isOverlayPromptVisible?: boolean;
+  }
+}

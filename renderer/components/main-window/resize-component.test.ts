@@ -238,11 +238,11 @@ describe('bounds refresh', () => {
   });
 
   it('a sidebar toggle ends in one refresh of the browser views', () => {
-    globals.resizeComponent = resize;
+    stubbed.resizeComponent = resize;
     panes.toggleRightPane();
     vi.runAllTimers();
     expect(update).toHaveBeenCalledTimes(1);
-    delete globals.resizeComponent;
+    delete stubbed.resizeComponent;
   });
 });
 

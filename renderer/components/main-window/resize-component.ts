@@ -272,3 +272,9 @@ export class ResizeComponent {
 export function installResizeComponent(): void {
   publish('ResizeComponent', ResizeComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    resizeComponent?: ResizeComponent;
+  }
+}

@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { installSidebarOverPrompt, SIDEBAR_OVER_EVENT } from './sidebar-over-prompt.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const over = (value: boolean) => window.dispatchEvent(new CustomEvent(SIDEBAR_OVER_EVENT, { detail: { over: value } }));
 
 afterEach(() => {
   delete globals.hostApi;
-  delete globals.isOverlayPromptVisible;
+  delete stubbed.isOverlayPromptVisible;
 });
 
 describe('the docked prompt under a sidebar over the middle pane', () => {
@@ -16,7 +19,7 @@ describe('the docked prompt under a sidebar over the middle pane', () => {
   ])('shown %s: steps aside while the sidebar lies over the pane and comes back after', (shown, calls) => {
     const made: string[] = [];
     globals.hostApi = { hidePromptOverlay: vi.fn(() => made.push('hide')), showPromptOverlay: vi.fn(() => made.push('show')) };
-    globals.isOverlayPromptVisible = shown;
+    stubbed.isOverlayPromptVisible = shown;
     const win = new EventTarget() as unknown as Window;
     installSidebarOverPrompt(win);
     const send = (value: boolean) => win.dispatchEvent(new CustomEvent(SIDEBAR_OVER_EVENT, { detail: { over: value } }));
@@ -29,7 +32,7 @@ describe('the docked prompt under a sidebar over the middle pane', () => {
 
   it('listens on the window by default', () => {
     globals.hostApi = { hidePromptOverlay: vi.fn(), showPromptOverlay: vi.fn() };
-    globals.isOverlayPromptVisible = true;
+    stubbed.isOverlayPromptVisible = true;
     installSidebarOverPrompt();
     over(true);
     expect(globals.hostApi.hidePromptOverlay).toHaveBeenCalledTimes(1);

@@ -168,3 +168,9 @@ export class VerticalResizeComponent {
 export function installVerticalResizeComponent(): void {
   publish('VerticalResizeComponent', VerticalResizeComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    verticalResizeComponent?: VerticalResizeComponent;
+  }
+}

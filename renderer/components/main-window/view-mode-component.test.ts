@@ -35,7 +35,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
   delete stubbed.mediaComponent;
-  delete globals.viewModeComponent;
+  delete stubbed.viewModeComponent;
   delete globals.hostApi;
 });
 
@@ -125,7 +125,7 @@ describe('holding Meta or Control', () => {
 
   it('shows the list controls in simple mode while held, not the filter bar, without changing the mode', () => {
     const view = new ViewModeComponent();
-    globals.viewModeComponent = view;
+    stubbed.viewModeComponent = view;
     key('keydown', 'Control');
     expect([advancedClass(), controlsShown().every(Boolean), filterShown()]).toEqual([true, true, false]);
     expect([view.getCurrentMode(), view.isEffectivelyAdvancedMode(), localStorage.getItem('morvel_view_mode')]).toEqual(['simple', false, null]);
@@ -137,14 +137,14 @@ describe('holding Meta or Control', () => {
     localStorage.setItem('morvel_view_mode', 'advanced');
     const view = new ViewModeComponent();
     view.initialize();
-    globals.viewModeComponent = view;
+    stubbed.viewModeComponent = view;
     key('keydown', 'Meta');
     key('keyup', 'Meta');
     expect([advancedClass(), controlsShown().every(Boolean)]).toEqual([true, true]);
   });
 
   it('does nothing while a text field has the focus', () => {
-    globals.viewModeComponent = new ViewModeComponent();
+    stubbed.viewModeComponent = new ViewModeComponent();
     (document.getElementById('field') as HTMLInputElement).focus();
     key('keydown', 'Control');
     expect(advancedClass()).toBe(false);

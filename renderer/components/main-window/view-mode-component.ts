@@ -148,3 +148,9 @@ export function installViewModeComponent(onDocumentLoaded: (run: () => void) => 
   onDocumentLoaded(() => component.initialize());
   return component;
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    viewModeComponent?: ViewModeComponent;
+  }
+}

@@ -53,3 +53,9 @@ export class ZenModeComponent {
 export function installZenModeComponent(): void {
   publish('ZenModeComponent', ZenModeComponent);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    zenModeComponent?: ZenModeComponent;
+  }
+}

@@ -160,7 +160,7 @@ export class ProfileComponent {
 
   updateProfileUI(): void {
     const user = this.isSignedIn() ? this.currentUser : null;
-    const markup = String(globals.HandlebarsManager?.render?.('profileAvatar', avatarData(user)) ?? '');
+    const markup = String(globals.HandlebarsManager?.render('profileAvatar', avatarData(user)) ?? '');
     for (const id of AVATAR_IDS) for (const element of allById(id)) element.innerHTML = markup;
     const title = profileTitle(user);
     for (const id of SECTION_IDS) for (const element of allById(id)) element.title = title;
@@ -215,4 +215,10 @@ export class ProfileComponent {
 
 export function installProfileComponent(): void {
   publish('ProfileComponent', ProfileComponent);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    profileComponent?: ProfileComponent;
+  }
 }

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { PromptManagerComponent } from './prompt-manager-component.js';
 import { HEALTH_POLL_MS, STOP_SETTLE_MS, TRANSITION_TIMEOUT_MS } from './ai-status-watch.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 type Fn = ReturnType<typeof vi.fn>;
 let api: Record<string, Fn>;
 let listeners: Record<string, (value?: unknown) => void>;
@@ -52,7 +55,7 @@ beforeEach(() => {
   };
   globals.hostApi = api;
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globals.aiAssistComponent = { render: vi.fn() };
+  stubbed.aiAssistComponent = { render: vi.fn() };
   pm = new PromptManagerComponent();
   pm.init();
 });
@@ -61,10 +64,10 @@ afterEach(() => {
   pm.destroy();
   vi.useRealTimers();
   delete globals.hostApi;
-  delete globals.aiAssistComponent;
-  delete globals.summarizeCurrentPage;
-  delete globals.createAIAssistSession;
-  delete globals.sessionsListComponent;
+  delete stubbed.aiAssistComponent;
+  delete stubbed.summarizeCurrentPage;
+  delete stubbed.createAIAssistSession;
+  delete stubbed.sessionsListComponent;
 });
 
 describe('showing a status', () => {
@@ -120,7 +123,7 @@ describe('the health poll', () => {
     await pm.checkAIHealth();
     await pm.checkAIHealth();
     expect(summarize().disabled).toBe(false);
-    expect(globals.aiAssistComponent.render).toHaveBeenCalledTimes(1);
+    expect(stubbed.aiAssistComponent.render).toHaveBeenCalledTimes(1);
     expect(toggleCommands()).toEqual(['waiting', 'ready']);
   });
 
@@ -200,7 +203,7 @@ describe('the local model server progress', () => {
     listeners.progress!({ status });
     expect(statusBar().style.display).toBe('none');
     expect(indicator().dataset.status).toBe(shown);
-    expect(globals.aiAssistComponent.render).not.toHaveBeenCalled();
+    expect(stubbed.aiAssistComponent.render).not.toHaveBeenCalled();
   });
 
   it('a status outside the table leaves the bar alone', () => {
@@ -251,7 +254,7 @@ describe('starting and stopping the service', () => {
     await pm.handleServerToggleClick();
     expect(toggleCommands()).toEqual(['starting', 'ready']);
     expect(pm.statusWatch.userTransition).toBe(false);
-    expect(globals.aiAssistComponent.render).toHaveBeenCalledTimes(1);
+    expect(stubbed.aiAssistComponent.render).toHaveBeenCalledTimes(1);
   });
 
   it('a start whose request never settles ends its transition after the time-out', async () => {
@@ -318,31 +321,31 @@ describe('starting and stopping the service', () => {
 describe('prompt actions', () => {
   it('"new-conversation" clears the assistant when it offers that, else creates a session', async () => {
     const clearAll = vi.fn();
-    globals.aiAssistComponent = { clearAll };
-    globals.createAIAssistSession = vi.fn();
+    stubbed.aiAssistComponent = { clearAll };
+    stubbed.createAIAssistSession = vi.fn();
     await pm.handlePromptActionClick('new-conversation');
-    expect([clearAll.mock.calls.length, globals.createAIAssistSession.mock.calls.length]).toEqual([1, 0]);
-    globals.aiAssistComponent = {};
+    expect([clearAll.mock.calls.length, stubbed.createAIAssistSession.mock.calls.length]).toEqual([1, 0]);
+    stubbed.aiAssistComponent = {};
     await pm.handlePromptActionClick('new-conversation');
-    expect(globals.createAIAssistSession).toHaveBeenCalledTimes(1);
+    expect(stubbed.createAIAssistSession).toHaveBeenCalledTimes(1);
   });
 
   it('"conversation-history" shows the session list in the middle pane', async () => {
-    globals.sessionsListComponent = { showInMiddlePane: vi.fn() };
+    stubbed.sessionsListComponent = { showInMiddlePane: vi.fn() };
     await pm.handlePromptActionClick('conversation-history');
-    expect(globals.sessionsListComponent.showInMiddlePane).toHaveBeenCalledTimes(1);
+    expect(stubbed.sessionsListComponent.showInMiddlePane).toHaveBeenCalledTimes(1);
   });
 
   it('"summarize" waits for the page summary, and warns when there is none', async () => {
     const done = deferred();
-    globals.summarizeCurrentPage = vi.fn(() => done.promise);
+    stubbed.summarizeCurrentPage = vi.fn(() => done.promise);
     let finished = false;
     const run = pm.handlePromptActionClick('summarize').then(() => (finished = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(finished).toBe(false);
     done.resolve(undefined);
     await run;
-    delete globals.summarizeCurrentPage;
+    delete stubbed.summarizeCurrentPage;
     await pm.handlePromptActionClick('summarize');
     expect(globals.log.warn).toHaveBeenCalledWith('summarizeCurrentPage function not available');
   });
@@ -353,18 +356,18 @@ describe('prompt actions', () => {
   });
 
   it('a forwarded action from the prompt window is performed', async () => {
-    globals.sessionsListComponent = { showInMiddlePane: vi.fn() };
+    stubbed.sessionsListComponent = { showInMiddlePane: vi.fn() };
     listeners.action!('conversation-history');
     await vi.advanceTimersByTimeAsync(0);
-    expect(globals.sessionsListComponent.showInMiddlePane).toHaveBeenCalledTimes(1);
+    expect(stubbed.sessionsListComponent.showInMiddlePane).toHaveBeenCalledTimes(1);
   });
 
   it('a click on an action button passes its action; a server toggle button is not an action', async () => {
-    globals.summarizeCurrentPage = vi.fn(async () => {});
+    stubbed.summarizeCurrentPage = vi.fn(async () => {});
     $('[data-action="news"]').click();
     $('.prompt-actions .prompt-server-toggle-btn').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(globals.log.info).toHaveBeenCalledWith('Unhandled prompt action: news');
-    expect(globals.summarizeCurrentPage).not.toHaveBeenCalled();
+    expect(stubbed.summarizeCurrentPage).not.toHaveBeenCalled();
   });
 });

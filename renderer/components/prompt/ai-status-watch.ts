@@ -104,7 +104,7 @@ export class AIStatusWatch {
     if (status === 'starting') showServerStatusBar(this.doc, status, STARTING_TEXT);
     else if (status === 'stopping') showServerStatusBar(this.doc, status, STOPPING_TEXT);
     else if (previous === 'starting' || previous === 'stopping') hideServerStatusBar(this.doc);
-    if (status === 'ready') globals.aiAssistComponent?.render?.();
+    if (status === 'ready') globals.aiAssistComponent?.render();
   }
 
   updateHealthIndicators(status: string, health: AIHealth | null = null): void {

@@ -14,7 +14,7 @@ export const PROMPT_ACTIONS: Readonly<Record<string, PromptAction>> = {
     if (typeof assistant?.clearAll === 'function') return assistant.clearAll();
     return globals.createAIAssistSession?.();
   },
-  'conversation-history': () => globals.sessionsListComponent?.showInMiddlePane?.(),
+  'conversation-history': () => globals.sessionsListComponent?.showInMiddlePane(),
   summarize: async () => {
     if (typeof globals.summarizeCurrentPage !== 'function') {
       pageLog()?.warn('summarizeCurrentPage function not available');

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { PromptManagerComponent, installPromptManagerComponent, type PromptPlacement } from './prompt-manager-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: Record<string, ReturnType<typeof vi.fn>>;
 let listeners: Record<string, (value: unknown) => void>;
 let pm: PromptManagerComponent;
@@ -31,7 +34,7 @@ beforeEach(() => {
   pm.init();
 });
 afterEach(() => {
-  delete globals.aiAssistComponent;
+  delete stubbed.aiAssistComponent;
   delete globals.hostApi;
 });
 
@@ -237,7 +240,7 @@ describe('context chips', () => {
   it('go to the assistant session of the active pane, awaited', async () => {
     let settle!: () => void;
     const addChipToSession = vi.fn(() => new Promise<void>((r) => (settle = r)));
-    globals.aiAssistComponent = { addChipToSession };
+    stubbed.aiAssistComponent = { addChipToSession };
     let done = false;
     const adding = pm.addContextChip(chip).then(() => (done = true));
     await flush();
@@ -251,7 +254,7 @@ describe('context chips', () => {
   it("the host's chip event reaches the session; a malformed chip or a missing assistant adds nothing", async () => {
     const addChipToSession = vi.fn(async () => {});
     listeners.chip!(chip);
-    globals.aiAssistComponent = { addChipToSession };
+    stubbed.aiAssistComponent = { addChipToSession };
     listeners.chip!('<b>chip</b>');
     listeners.chip!({ subject: 'no source' });
     listeners.chip!(chip);
@@ -260,7 +263,7 @@ describe('context chips', () => {
   });
 
   it('a failing session add from the chip event is logged', async () => {
-    globals.aiAssistComponent = { addChipToSession: vi.fn(async () => Promise.reject(new Error('full'))) };
+    stubbed.aiAssistComponent = { addChipToSession: vi.fn(async () => Promise.reject(new Error('full'))) };
     listeners.chip!(chip);
     await flush();
     expect(globals.log.error).toHaveBeenCalledWith('Failed to add context chip:', expect.any(Error));

@@ -32,6 +32,7 @@ export interface PromptManagerState {
 }
 
 const MESSAGE_INPUT = 'message-input';
+const NATIVE_PROMPT_INPUT = 'native-prompt-input';
 const COMMAND_CLASS = 'command-mode';
 const DEFAULT_MIN_HEIGHT_REM = 8.571;
 const DEFAULT_ROOT_FONT_PX = 16;
@@ -58,6 +59,11 @@ export class PromptManagerComponent {
 
   constructor(private readonly doc: Document = document) {
     this.statusWatch = new AIStatusWatch(doc, () => this.api());
+  }
+
+  /** The prompt docked in the right sidebar, when the page holds one. */
+  get nativePromptInput(): HTMLInputElement | HTMLTextAreaElement | null {
+    return this.doc.getElementById(NATIVE_PROMPT_INPUT) as HTMLInputElement | HTMLTextAreaElement | null;
   }
 
   private api(): AnyGlobal {

@@ -5,6 +5,9 @@ import { installAssistantScreens, removeAssistantScreens } from '../../plugins/a
 import { QueryResponsePopup } from './query-response-popup.js';
 import { endFrame, promptView, type MirrorMessage } from './mirror-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 // The mirror over the assistant's real conversation layouts: the marks it reads and writes must be theirs.
 
 let results: MirrorMessage[];
@@ -25,7 +28,7 @@ beforeEach(async () => {
     setPromptOverlayResults: async (markup: string) => void results.push(['setPromptOverlayResults', markup]),
     setPromptOverlayResultPair: async (pair: unknown) => void results.push(['setPromptOverlayResultPair', pair]),
   };
-  globals.aiAssistComponent = { currentSession: null };
+  stubbed.aiAssistComponent = { currentSession: null };
   document.body.innerHTML = '<div id="ai-assist-tab-content" style="display: none"></div>';
   popup = new QueryResponsePopup();
 });
@@ -34,7 +37,7 @@ afterEach(() => {
   popup.destroy();
   removeAssistantScreens();
   delete globals.hostApi;
-  delete globals.aiAssistComponent;
+  delete stubbed.aiAssistComponent;
   vi.restoreAllMocks();
 });
 
@@ -56,7 +59,7 @@ describe('the mirror over the assistant layouts', () => {
   });
 
   it('draws the e-mail cards of an answer into the pair the layout made', () => {
-    globals.HandlebarsManager.templates.emailThreadItem = globals.Handlebars.template(precompile('<div class="email-thread-item">{{senderName}}: {{subject}}</div>'));
+    stubbed.HandlebarsManager.templates.emailThreadItem = stubbed.Handlebars.template(precompile('<div class="email-thread-item">{{senderName}}: {{subject}}</div>'));
     popup.show('q1', 'Mail?');
     popup.updateAnswer('Found one', [{ type: 'email_thread', data: { participants: ['Ann <ann@example.com>'], subject: 'Invoice' } }], 'm1', null, [], 'q1');
     expect(lastResults().querySelector('[data-message-id="m1"] .email-thread-item')!.textContent).toBe('Ann: Invoice');

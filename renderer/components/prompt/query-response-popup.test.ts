@@ -54,7 +54,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await installPageTemplates(precompiledSet(FIXTURE_TEMPLATES));
-  globals.Handlebars.registerPartial('messagingChatCard', globals.Handlebars.template(precompile(CHAT_CARD)));
+  stubbed.Handlebars.registerPartial('messagingChatCard', stubbed.Handlebars.template(precompile(CHAT_CARD)));
   sent = [];
   hiddenListener = undefined;
   api = {
@@ -70,7 +70,7 @@ beforeEach(async () => {
   };
   globals.hostApi = api;
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  globals.aiAssistComponent = { currentSession: { id: 'sess-1', title: 'Trip plans' }, viewMode: 'conversation', messages: [] };
+  stubbed.aiAssistComponent = { currentSession: { id: 'sess-1', title: 'Trip plans' }, viewMode: 'conversation', messages: [] };
   stubbed.middlePaneStateComponent = { currentContentTab: 'browser', getCurrentTab: () => 'browser' };
   assistantTab('none');
   popup = new QueryResponsePopup();
@@ -119,7 +119,7 @@ describe('showing a question', () => {
   });
 
   it('"New Chat" is the title without a session title', () => {
-    globals.aiAssistComponent = { currentSession: null };
+    stubbed.aiAssistComponent = { currentSession: null };
     popup.show('q1', 'Hi');
     expect(sent[1]).toEqual(['setPromptOverlaySessionTitle', 'New Chat']);
   });
@@ -155,7 +155,7 @@ describe('the answer', () => {
   });
 
   it('a layout that renders nothing leaves the pending pair', () => {
-    globals.HandlebarsManager.templates.aiAssistMessagePair = () => '';
+    stubbed.HandlebarsManager.templates.aiAssistMessagePair = () => '';
     sent = [];
     popup.updateAnswer('Answer', [], 'm1', null, [], 'q1');
     expect(sent).toEqual([]);
@@ -172,8 +172,8 @@ describe('the answer', () => {
   });
 
   it('without the e-mail layout or the chat partial the slots stay empty', () => {
-    delete globals.HandlebarsManager.templates.emailThreadItem;
-    delete globals.Handlebars.partials.messagingChatCard;
+    delete stubbed.HandlebarsManager.templates.emailThreadItem;
+    delete stubbed.Handlebars.partials.messagingChatCard;
     popup.updateAnswer('x', [{ type: 'email_thread', data: {} }, { type: 'messaging_chat', data: {} }], 'm1', null, [], 'q1');
     expect(slotTexts(lastResults(), '[data-card-slot]')).toEqual(['', '']);
   });
@@ -340,7 +340,7 @@ describe('errors', () => {
 
 describe('links in the mirrored markup', () => {
   it('only links rendered content may follow stay links', () => {
-    globals.HandlebarsManager.templates.aiAssistMessagePair = precompiledSetTemplate(
+    stubbed.HandlebarsManager.templates.aiAssistMessagePair = precompiledSetTemplate(
       `<div data-message-id="{{id}}"><div data-answer-slot="chat"><a href="https://example.com/a">web</a><a href="javascript:alert(1)">js</a><a href="file:///etc/passwd">file</a></div></div>`,
     );
     popup.show('q1', 'Hi');
@@ -424,7 +424,7 @@ describe('loading a session', () => {
 
 describe('window and host events', () => {
   it('leaving the assistant tab with a conversation open sends visible, not pinned, the title and the conversation', () => {
-    globals.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
+    stubbed.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
     fire('tab-activated', { handle: 'ai-assist' });
     expect(sent).toEqual([
       ['setPromptOverlayResultsVisible', false],
@@ -448,7 +448,7 @@ describe('window and host events', () => {
   });
 
   it('a sidebar plugin tab leaves the prompt pinned to the conversation the middle pane shows', () => {
-    globals.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
+    stubbed.aiAssistComponent.messages = [{ id: 'm1', question: 'Q', answer: 'A' }];
     fire('tab-activated', { handle: 'ai-assist' });
     sent = [];
     fire('tab-activated', { handle: 'messaging' });
@@ -461,7 +461,7 @@ describe('window and host events', () => {
 
   it('a view mode change sends the pinned state', () => {
     fire('tab-activated', { handle: 'ai-assist' });
-    globals.aiAssistComponent.viewMode = 'list';
+    stubbed.aiAssistComponent.viewMode = 'list';
     sent = [];
     fire('ai-assist-view-mode-changed', { viewMode: 'list' });
     expect(sent).toEqual([
@@ -547,5 +547,5 @@ describe('sender names of mirrored e-mail cards', () => {
 });
 
 function precompiledSetTemplate(source: string) {
-  return globals.Handlebars.template(precompile(source));
+  return stubbed.Handlebars.template(precompile(source));
 }

@@ -134,8 +134,8 @@ export class QueryResponsePopup {
     this.send('setPromptOverlaySessionTitle', title);
   }
 
-  private assistant(): Row | undefined {
-    return globals.aiAssistComponent;
+  private assistant() {
+    return globals.aiAssistComponent ?? undefined;
   }
 
   private isSessionPinned(): boolean {
@@ -403,4 +403,10 @@ export class QueryResponsePopup {
 
 export function installQueryResponsePopup(): void {
   publish('QueryResponsePopup', QueryResponsePopup);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    queryResponsePopup?: QueryResponsePopup;
+  }
 }

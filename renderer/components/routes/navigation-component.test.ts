@@ -12,7 +12,7 @@ let nav: NavigationComponent;
 beforeEach(() => {
   for (const f of [...Object.values(log), history.addEntry]) f.mockClear();
   globals.log = log;
-  globals.chatHistoryComponent = history;
+  stubbed.chatHistoryComponent = history;
   document.body.innerHTML = '<button id="browser-back-button"></button><button id="browser-forward-button"></button>';
   nav = new NavigationComponent();
 });
@@ -95,7 +95,7 @@ describe('the history entry', () => {
   });
 
   it('without the history component the route is still recorded, with a warning', async () => {
-    delete globals.chatHistoryComponent;
+    delete stubbed.chatHistoryComponent;
     await nav.addNavigation('/settings');
     expect(position().paths).toEqual(['/settings']);
     expect(log.warn).toHaveBeenCalledWith('⚠️ NavigationComponent: chatHistoryComponent.addEntry not available');

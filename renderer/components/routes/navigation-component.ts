@@ -120,3 +120,9 @@ export function installNavigationComponent(): NavigationComponent {
   publish('navigationComponent', instance);
   return instance;
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    navigationComponent?: NavigationComponent;
+  }
+}

@@ -36,15 +36,15 @@ function standIns(userRoutes: unknown[] = []): void {
     stopInputThrobbingBorder: () => {},
     hideInputIcon: record('hideInputIcon'),
   };
-  globals.settingsComponent = { openSettings: record('openSettings') };
-  globals.navigationComponent = { addNavigation: record('addNavigation') };
-  globals.chatHistoryComponent = { addEntry: record('addEntry') };
-  globals.handleKivoDeepLink = record('deepLink');
+  stubbed.settingsComponent = { openSettings: record('openSettings') };
+  stubbed.navigationComponent = { addNavigation: record('addNavigation') };
+  stubbed.chatHistoryComponent = { addEntry: record('addEntry') };
+  stubbed.handleKivoDeepLink = record('deepLink');
   stubbed.notesComponent = { openItemById: record('openNote') };
   stubbed.mediaComponent = { openSavedMedia: record('openMedia') };
   stubbed.documentsComponent = { openItemById: record('openDocument') };
   stubbed.emailComponent = { openThread: record('openThread') };
-  globals.expandAndSwitchTab = record('tab');
+  stubbed.expandAndSwitchTab = record('tab');
 }
 
 async function manager(userRoutes: unknown[] = []): Promise<RouteManager> {
@@ -120,11 +120,11 @@ describe('navigate: resolution order', () => {
 
   it('tells the user when the build has no settings page', async () => {
     const routes = await manager();
-    delete globals.settingsComponent;
-    globals.showToast = record('toast');
+    delete stubbed.settingsComponent;
+    stubbed.showToast = record('toast');
     expect(await routes.navigate('/settings/routes')).toEqual({ handled: true, type: 'route' });
     expect(actions()).toEqual([['toast', NO_SETTINGS_PAGE, 'info']]);
-    delete globals.showToast;
+    delete stubbed.showToast;
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe('navigate: resolution order', () => {
 
   it('a handler failure passes to the caller', async () => {
     const routes = await manager();
-    globals.settingsComponent.openSettings = async () => {
+    stubbed.settingsComponent.openSettings = async () => {
       throw new Error('settings broke');
     };
     await expect(routes.navigate('/settings')).rejects.toThrow('settings broke');

@@ -400,7 +400,7 @@ export class RouteManager {
     pageLog()?.info('✅ Global link handler installed');
   }
 
-  async addToHistory(query: string, target: string | null = null, type = 'Route', isBackForward = false): Promise<void> {
+  async addToHistory(query: string, target: string | null = null, type: 'Route' | 'Web' = 'Route', isBackForward = false): Promise<void> {
     const navigation = globals.navigationComponent;
     if (typeof navigation?.addNavigation === 'function') await navigation.addNavigation(query, isBackForward);
     else pageLog()?.warn('⚠️ RouteManager: navigationComponent.addNavigation not available');

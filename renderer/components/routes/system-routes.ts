@@ -4,7 +4,7 @@
  * addresses, the assistant) and the operations they share. The route manager
  * owns resolution; these handlers reach it through `RouteHost`.
  */
-import { globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
 /** What a handler receives: named parameters, the argument text and the query record. */
@@ -72,9 +72,6 @@ export function findHitToPath(hit: SearchHit | null | undefined, query: string):
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
-function callWindowFunction(name: string, ...args: unknown[]): unknown {
-  return typeof globals[name] === 'function' ? globals[name](...args) : undefined;
-}
 
 const nextFrame = (): Promise<void> =>
   new Promise((resolve) =>

@@ -45,7 +45,7 @@ function placeComponents(): void {
   page.component('messagingComponent', ['openConversation']);
   page.component('collectionViewComponent', ['open']);
   page.component('middlePaneStateComponent', { getCurrentTab: () => 'browser' });
-  page.component('spaceComponent', ['closeActivePaneContent']);
+  page.component('spaceComponent', ['closeActivePaneContent'], { isReadOnly: () => false });
 }
 
 /** The built content plugins run in every case. */

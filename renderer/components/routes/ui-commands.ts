@@ -5,7 +5,7 @@
  * reported as a failure rather than as success.
  */
 import { contentPluginOfCommandPath, firstOfRunningLists, runningContentPlugins } from '../../content-kit/content-registry.js';
-import { globals, type AnyGlobal } from '../../lib/globals.js';
+import { callWindowFunction, globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
 export interface UiCommandResult {
@@ -60,7 +60,7 @@ const MISSING_OPERATION: Readonly<Record<Command, (singular: string) => string>>
 /** Commands that change content; a read-only space refuses them. */
 const WRITING_COMMANDS: ReadonlySet<Command> = new Set(['new', 'create', 'delete', 'updateCurrent', 'update', 'destroy']);
 
-const isSpaceReadOnly = (): boolean => globals.spaceComponent?.isReadOnly?.() === true;
+const isSpaceReadOnly = (): boolean => globals.spaceComponent?.isReadOnly() === true;
 
 /** Commands that leave the tab as it is. */
 const NO_TAB_SWITCH: ReadonlySet<Command> = new Set(['update', 'destroy']);
@@ -89,9 +89,6 @@ const isRecord = (value: unknown): value is Record<string, AnyGlobal> =>
 const refusalOf = (answer: unknown): string | null =>
   isRecord(answer) && answer.success === false ? String(answer.error ?? 'Operation failed') : null;
 
-function callWindowFunction(name: string, ...args: unknown[]): unknown {
-  return typeof globals[name] === 'function' ? globals[name](...args) : undefined;
-}
 
 /** The payload of a new command: `dueDate` of tasks and events travels as `relativeDateRef`. */
 function newItemPrefill(singular: string, payload: unknown): unknown {

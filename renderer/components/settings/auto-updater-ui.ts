@@ -173,3 +173,9 @@ export class AutoUpdaterUI {
     };
   }
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    autoUpdaterUI?: AutoUpdaterUI;
+  }
+}

@@ -4,6 +4,7 @@
  * tab says so.
  */
 import { globals, type AnyGlobal } from '../../lib/globals.js';
+import { isAppleService } from '../connectors/connector-view.js';
 import { getReadOnlyState, renderReadOnlySummaryCard, renderSummaryList } from './read-only.js';
 import { api, escapeHtml, pageLog, paneKey, render } from './settings-page-kit.js';
 import type { SettingsTabHost } from './settings-tab-host.js';
@@ -52,8 +53,10 @@ export function wireConnectorsTab(c: SettingsTabHost, area: HTMLElement): void {
     });
   }
   for (const toggle of container.querySelectorAll<HTMLElement>('.apple-service-toggle')) {
+    const service = toggle.getAttribute('data-service');
+    if (!isAppleService(service)) continue;
     toggle.addEventListener('click', () =>
-      Promise.resolve(connectors.handleAppleToggle?.(toggle.getAttribute('data-service'), toggle.getAttribute('data-enabled') !== 'true')).catch((error: unknown) =>
+      Promise.resolve(connectors.handleAppleToggle(service, toggle.getAttribute('data-enabled') !== 'true')).catch((error: unknown) =>
         pageLog()?.error('❌ Error handling Apple toggle:', error),
       ),
     );
@@ -66,7 +69,7 @@ export function wireConnectorsTab(c: SettingsTabHost, area: HTMLElement): void {
         action === 'open_messages' ? api()?.openMessagesApp?.() : action === 'open_internet_accounts' ? api()?.openInternetAccounts?.() : action === 'open_fda' ? api()?.openAppleRemediation?.('fda_revoked') : undefined;
       Promise.resolve(opened).catch((error: unknown) => pageLog()?.warn(`Could not open ${action}:`, error));
       const service = link.closest('[data-nudge-for]')?.getAttribute('data-nudge-for');
-      if (!service) return;
+      if (!isAppleService(service)) return;
       const reason = action === 'open_messages' ? 'not_signed_in' : action === 'open_fda' ? 'fda' : service === 'mail' ? 'no_mail_account' : 'no_calendar_account';
       connectors.startNudgeAutoRetry?.(service, reason);
     });

@@ -53,7 +53,7 @@ export async function renderGlobalSettings(c: SettingsTabHost): Promise<string> 
   } catch (error) {
     pageLog()?.error('Failed to get current space status:', error);
   }
-  const update = globals.autoUpdaterUI?.getTemplateData?.() ?? {};
+  const update = globals.autoUpdaterUI?.getTemplateData() ?? {};
   let deviceName = '';
   let displayLabel = '';
   let dataDir = '';
@@ -93,7 +93,7 @@ export function wireGeneralTab(c: SettingsTabHost): void {
   click('save-display-label-btn', () => saveDisplayLabel());
   click('detect-location-btn', () => c.detectWeatherLocation());
   click('save-weather-settings-btn', () => c.saveWeatherSettings());
-  click('check-update-btn', () => globals.autoUpdaterUI?.checkForUpdates?.());
+  click('check-update-btn', () => globals.autoUpdaterUI?.checkForUpdates());
   click('start-tour-btn', () => startGuidedTour(c));
   const provider = scoped<HTMLSelectElement>('default-search-provider');
   provider?.addEventListener('change', () => void c.handleSearchProviderChange(provider.value));

@@ -22,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => {
   delete globals.hostApi;
   delete stubbed.spaceComponent;
-  delete globals.showToast;
+  delete stubbed.showToast;
 });
 
 describe('the read-only state and summary', () => {
@@ -101,7 +101,7 @@ describe('the Personalize tab', () => {
   ])('flags, of its parts and the running plugins that declare a flag, %s', async (_case, getEnabled, flags) => {
     const stop = runContentPlugins(...builtContentDeclarations());
     globals.hostApi = { spaces: { getCurrent: async () => null }, plugins: { getEnabled } };
-    const render = vi.spyOn(globals.HandlebarsManager, 'render');
+    const render = vi.spyOn(stubbed.HandlebarsManager, 'render');
     const c = new SettingsComponent();
     c.sessions = [{ id: 'work', name: 'Work', settings: '{}' }];
     c.currentSessionId = 'work';
@@ -119,7 +119,7 @@ describe('the Personalize tab', () => {
 describe('the sync feature switches', () => {
   it('a refused switch goes back and says why', async () => {
     const toasts: string[] = [];
-    globals.showToast = (message: string) => toasts.push(message);
+    stubbed.showToast = (message: string) => toasts.push(message);
     globals.hostApi = { spaces: { setSyncPreference: vi.fn(async () => Promise.reject(new Error('Only the owner of this shared space chooses what it syncs'))) } };
     document.body.innerHTML =
       '<label><input type="checkbox" class="sync-feature-toggle" data-feature="notes"><span class="toggle-track bg-surface-3"></span><span class="toggle-thumb"></span></label>';
@@ -171,5 +171,44 @@ describe('the plugin switches', () => {
     box.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(alerts).toEqual(['Failed to disable plugin. Please try again.']));
     expect(box.checked).toBe(true);
+  });
+});
+
+describe('the recommended-model download buttons', () => {
+  const button = (id: string) =>
+    `<button id="${id}"><span class="progress-fill"></span><span class="relative z-10 text-on-surface">Download</span></button>`;
+  const label = (id: string) => document.querySelector(`#${id} .relative.z-10`)!;
+  const fill = (id: string) => document.querySelector<HTMLElement>(`#${id} .progress-fill`)!.style.transform;
+  const slot = (fields: Record<string, unknown>) => ({ inProgress: false, percent: 0, text: 'Waiting...', complete: false, ...fields });
+
+  afterEach(() => {
+    delete globals.ollamaDownloadState;
+    delete globals.settingsComponent;
+  });
+
+  it('are painted when the AI tab is shown: a running download by its percentage, a finished one as done', async () => {
+    document.body.innerHTML = `<div id="other-content-area">${button('gemma3-download-btn')}${button('embedding-download-btn')}</div>`;
+    globals.ollamaDownloadState = { primary: slot({ inProgress: true, percent: 42 }), embedding: slot({ complete: true, percent: 100 }), listenerAttached: true };
+    new SettingsComponent().switchTab('ai-assist');
+    await vi.waitFor(() => expect(label('gemma3-download-btn').textContent).toContain('Downloading 42%'));
+    expect(fill('gemma3-download-btn')).toBe('scaleX(0.42)');
+    expect(label('embedding-download-btn').textContent).toContain('Downloaded!');
+    expect(fill('embedding-download-btn')).toBe('scaleX(1)');
+    for (const id of ['gemma3-download-btn', 'embedding-download-btn']) {
+      expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(true);
+      expect(label(id).classList.contains('text-on-accent')).toBe(true);
+    }
+  });
+
+  it('follow the pull progress of a recommended model; a waiting download is left as it is', async () => {
+    const { downloadState, noteRecommendedModels, takePullProgress } = await import('../../plugins/ai-assist/settings/local-ai.js');
+    document.body.innerHTML = button('gemma3-download-btn') + button('embedding-download-btn');
+    noteRecommendedModels([{ modelName: 'gemma3:4b', type: 'generative', is_recommended: true, provider: 'ollama' }]);
+    downloadState().primary.inProgress = true;
+    globals.settingsComponent = new SettingsComponent();
+    takePullProgress({ model: 'gemma3:4b', message: 'pulling 7%' });
+    expect(label('gemma3-download-btn').textContent).toContain('Downloading 7%');
+    expect(label('embedding-download-btn').textContent).toBe('Download');
+    expect((document.getElementById('embedding-download-btn') as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -7,6 +7,7 @@
  */
 import { globals, publish, type AnyGlobal } from '../../lib/globals.js';
 import { AutoUpdaterUI } from './auto-updater-ui.js';
+import { updateProgressBars } from './download-bars.js';
 import { renderConnectorsSettings, wireConnectorsTab } from './connectors-tab.js';
 import * as general from './general-tab.js';
 import * as personalize from './personalize-tab.js';
@@ -20,6 +21,8 @@ import type { ConfirmationOptions, SettingsTabHost } from './settings-tab-host.j
 
 export const SETTINGS_TABS = ['general', 'session', 'ai-assist', 'connectors', 'plugins', 'routes', 'share'] as const;
 const ALL_SPACES = '__all__';
+/** The AI tab's download buttons are painted this long after the tab is shown. */
+const PROGRESS_PAINT_DELAY_MS = 50;
 
 interface PreviousContentState {
   contentHTML: string;
@@ -102,7 +105,7 @@ export class SettingsComponent implements SettingsTabHost {
     if (!input) return;
     input.value = text;
     input.removeAttribute('data-full-url');
-    void Promise.resolve(globals.chatHistoryComponent?.addEntry?.(text, text, 'Route')).catch(() => undefined);
+    void Promise.resolve(globals.chatHistoryComponent?.addEntry(text, text, 'Route')).catch(() => undefined);
     globals.chatComponent?.hideInputIcon();
   }
 
@@ -124,11 +127,11 @@ export class SettingsComponent implements SettingsTabHost {
     globals.middlePaneStateComponent?.setContentAvailability('other', true);
     globals.middlePaneStateComponent?.setUrlForTab('other', '/settings');
     this.isSettingsOpen = true;
-    void Promise.resolve(globals.workspaceComponent?.add?.({ id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' })).catch(() => undefined);
+    void Promise.resolve(globals.workspaceComponent?.add({ id: 'settings', type: 'settings', title: 'Settings', icon: 'gear' })).catch(() => undefined);
     if (!this.viewModeListenerRegistered && globals.viewModeComponent?.addListener) {
       this.viewModeListenerRegistered = true;
       globals.viewModeComponent.addListener(() => {
-        if (this.isSettingsOpen) globals.AIAssistSettingsHelpers?.refreshAIAssistSettings?.();
+        if (this.isSettingsOpen) globals.AIAssistSettingsHelpers?.refreshAIAssistSettings();
       });
     }
     this.setAddress('/settings');
@@ -142,7 +145,7 @@ export class SettingsComponent implements SettingsTabHost {
       if (wanted && wanted !== 'general') this.switchTab(wanted);
       area.focus?.();
     }
-    globals.navigationComponent?.updateNavigationButtons?.();
+    globals.navigationComponent?.updateNavigationButtons();
   }
 
   async closeSettings(): Promise<void> {
@@ -180,9 +183,9 @@ export class SettingsComponent implements SettingsTabHost {
       globals.chatComponent?.hideInputIcon();
       void globals.chatComponent?.showWelcomeState();
     }
-    globals.navigationComponent?.updateNavigationButtons?.();
+    globals.navigationComponent?.updateNavigationButtons();
     globals.chatComponent?.updateCaptureButtonGroupState();
-    void Promise.resolve(globals.workspaceComponent?.removeSilently?.('settings')).catch(() => undefined);
+    void Promise.resolve(globals.workspaceComponent?.removeSilently('settings')).catch(() => undefined);
   }
 
   private removeEscapeHandler(): void {
@@ -208,7 +211,7 @@ export class SettingsComponent implements SettingsTabHost {
       isOwner = true;
     }
     this.isOwner = isOwner;
-    const update = globals.autoUpdaterUI?.getTemplateData?.() ?? {};
+    const update = globals.autoUpdaterUI?.getTemplateData() ?? {};
     const globalSettingsContent = await general.renderGlobalSettings(this);
     const aiAssistSettingsContent = await plugins.renderAIAssistSettings(this, isOwner);
     const sessionSettingsContent = await personalize.renderSessionSettings(this);
@@ -250,7 +253,7 @@ export class SettingsComponent implements SettingsTabHost {
       container.classList.toggle('hidden', container.id !== `${tab}-tab-content-${key}`);
     }
     if (tab === 'share') void this.loadShareInfo();
-    if (tab === 'ai-assist') setTimeout(() => globals.settingsComponent?.updateProgressBars?.(), 50);
+    if (tab === 'ai-assist') setTimeout(() => this.updateProgressBars(), PROGRESS_PAINT_DELAY_MS);
     if (tab === 'routes') void this.refreshRoutesContent();
   }
 
@@ -367,7 +370,7 @@ export class SettingsComponent implements SettingsTabHost {
     click('cancel-lock-btn', () => this.handleCancelLock());
     click('stop-sharing-btn', () => this.handleStopSharing());
     click('disconnect-space-btn', () => this.handleDisconnectSpace());
-    globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners?.();
+    globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners();
     plugins.wirePersonalityCard(this);
     personalize.wirePersonalizeTab(this, area);
     general.wireSyncFeatureSwitches(area);
@@ -379,7 +382,7 @@ export class SettingsComponent implements SettingsTabHost {
       share.wireSharePinForm(this);
       void this.loadShareInfo();
     }
-    globals.autoUpdaterUI?.render?.();
+    globals.autoUpdaterUI?.render();
   }
 
   // ---- tabs' operations, as other code calls them ----
@@ -430,10 +433,18 @@ export class SettingsComponent implements SettingsTabHost {
   handleCancelLock = () => runSpaceLifecycleAction(this, LIFECYCLE.unlock);
   showConfirmationDialog = (options: ConfirmationOptions) => showConfirmationDialog(options);
   showMessageDialog = (kind: string, title: string, message: string) => showMessageDialog(kind, title, message);
+  /** Paints the recommended-model download buttons from the download record. */
+  updateProgressBars = () => updateProgressBars();
 }
 
 /** Publishes the classes; the component registry builds and starts `settingsComponent`. */
 export function installSettingsComponent(): void {
   publish('SettingsComponent', SettingsComponent);
   publish('AutoUpdaterUI', AutoUpdaterUI);
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    settingsComponent?: SettingsComponent;
+  }
 }

@@ -12,7 +12,7 @@ export const pageLog = (): AnyGlobal => globals.log;
 
 /** The pane key of the active pane ("default-0" without a space). */
 export function paneKey(): string {
-  const key = globals.PaneUtils?.getPaneKey?.();
+  const key = globals.PaneUtils?.getPaneKey();
   if (typeof key === 'string') return key;
   const space = globals.spaceComponent;
   return `${space?.currentSpace?.id || 'default'}-${space?.activePaneIndex ?? 0}`;
@@ -42,9 +42,7 @@ export function render(name: string, data: Record<string, unknown>): string {
 /** A registered partial called with its record; the empty text when it is missing. */
 export function partial(name: string, data: Record<string, unknown>): string {
   const fn = globals.Handlebars?.partials?.[name];
-  if (typeof fn === 'function') return String((fn as CompiledTemplate)(data));
-  if (typeof fn === 'string' && globals.Handlebars?.compile) return String(globals.Handlebars.compile(fn)(data));
-  return '';
+  return typeof fn === 'function' ? String((fn as CompiledTemplate)(data)) : '';
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -197,7 +197,7 @@ function onClick(element: Element | null, run: () => unknown): void {
 async function copyLink(trigger: HTMLButtonElement, options: Record<string, unknown>, label: string, iconName: string): Promise<void> {
   const reply = await api().spaces.getLink(options);
   if (!reply?.link) return;
-  await (globals.ClipboardUtils?.copy?.(reply.link) ?? navigator.clipboard?.writeText(reply.link));
+  await (globals.ClipboardUtils?.copy(reply.link) ?? navigator.clipboard?.writeText(reply.link));
   trigger.replaceChildren(icon('check'), textNode(' Copied!'));
   setTimeout(() => trigger.replaceChildren(icon(iconName), textNode(` ${label}`)), 2000);
 }

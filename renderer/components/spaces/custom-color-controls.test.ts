@@ -5,6 +5,9 @@ import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/tes
 import { nearestTonalStep, placePopup, setupCustomColorControls } from './custom-color-controls.js';
 import { newSpaceRenderData } from './new-space-page.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 beforeAll(async () => {
   coreSet = await repositoryCoreSet();
@@ -20,7 +23,7 @@ beforeEach(async () => {
   await installPageTemplates(coreSet);
   document.body.innerHTML = '<div id="page"></div>';
   container = document.getElementById('page')!;
-  container.innerHTML = globals.HandlebarsManager.render('newSpacePage', newSpaceRenderData('Name', 'name', null, PANE));
+  container.innerHTML = stubbed.HandlebarsManager.render('newSpacePage', newSpaceRenderData('Name', 'name', null, PANE));
   setupCustomColorControls(host, container, PANE);
 });
 
@@ -64,7 +67,7 @@ function drag(element: HTMLElement, from: [number, number], to: [number, number]
 describe('set-up', () => {
   it('moves the popup to the end of the body, and a later set-up drops the popup an earlier one left there', () => {
     expect(document.body.lastElementChild).toBe(popup());
-    container.innerHTML = globals.HandlebarsManager.render('newSpacePage', newSpaceRenderData('Name', 'name', null, PANE));
+    container.innerHTML = stubbed.HandlebarsManager.render('newSpacePage', newSpaceRenderData('Name', 'name', null, PANE));
     setupCustomColorControls(host, container, PANE);
     expect(document.querySelectorAll(`[id="custom-color-popup-${PANE}"]`)).toHaveLength(1);
     expect(document.body.lastElementChild).toBe(popup());

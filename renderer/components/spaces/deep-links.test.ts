@@ -50,7 +50,7 @@ beforeEach(() => {
   globals.hostApi = api;
   globals.log = log;
   stubbed.spaceComponent = { switchSpace: vi.fn(async (id: string) => void (current = id)) };
-  globals.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
+  stubbed.componentManager = { openPluginItem: vi.fn(async (...args: unknown[]) => void opened.push(args)) };
   stubbed.notesComponent = { loadItems: vi.fn(async () => undefined) };
   stopNotes = runContentPlugins(builtContentDeclaration('notes'));
   reload = vi.spyOn(windowReload, 'reload').mockImplementation(() => undefined);
@@ -80,11 +80,11 @@ describe('open links', () => {
   ])('a %s of a sidebar tab opens with that tab expanded and shown, others where they are', async (type, id, steps) => {
     const order: unknown[][] = [];
     api.documents = { getById: vi.fn(async () => ({ id: 'd1', session_id: 'work' })) };
-    globals.expandAndSwitchTab = vi.fn((tab: string) => void order.push(['expand', tab]));
-    globals.componentManager.openPluginItem.mockImplementation(async (...args: unknown[]) => void order.push(['open', ...args]));
+    stubbed.expandAndSwitchTab = vi.fn((tab: string) => void order.push(['expand', tab]));
+    stubbed.componentManager.openPluginItem.mockImplementation(async (...args: unknown[]) => void order.push(['open', ...args]));
     await handleKivoDeepLink(`kivo://open/work/${type}/${id}`);
     expect(order).toEqual(steps);
-    delete globals.expandAndSwitchTab;
+    delete stubbed.expandAndSwitchTab;
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('open links', () => {
     ['no switch operation', 'kivo://open/work/note/n1', () => (stubbed.spaceComponent = {})],
     ['a switch that fails', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockRejectedValue(new Error('locked'))],
     ['a switch that leaves another space current', 'kivo://open/work/note/n1', () => stubbed.spaceComponent.switchSpace.mockResolvedValue(undefined)],
-    ['no item opener', 'kivo://open/work/note/n1', () => (globals.componentManager = {})],
+    ['no item opener', 'kivo://open/work/note/n1', () => (stubbed.componentManager = {})],
   ])('says "Cannot open item" for %s', async (_case, link, setup) => {
     setup();
     await handleKivoDeepLink(link);
@@ -217,7 +217,7 @@ describe('connect links ask before joining', () => {
 
   it('goes through the settings confirmation dialog when it is there', async () => {
     const showConfirmationDialog = vi.fn(async () => false);
-    globals.settingsComponent = { showConfirmationDialog };
+    stubbed.settingsComponent = { showConfirmationDialog };
     await handleKivoDeepLink(link);
     expect(showConfirmationDialog).toHaveBeenCalledTimes(1);
     expect(api.showGenericDialog).not.toHaveBeenCalled();
@@ -284,9 +284,9 @@ describe('connect link problems and failures', () => {
 
   it('shows a notice as a toast when no dialog can be shown', async () => {
     api.showGenericDialog.mockRejectedValue(new Error('The generic dialog is not available'));
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     await handleKivoDeepLink('kivo://h.example/nothing');
-    expect(globals.showToast).toHaveBeenCalledWith(expect.stringContaining('Invalid Link'), 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith(expect.stringContaining('Invalid Link'), 'error');
   });
 });
 

@@ -227,3 +227,9 @@ export function installDeepLinks(): void {
   publish('parseKivoUrl', parseKivoUrl);
   publish('resolveServerUrl', resolveServerUrl);
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    handleKivoDeepLink?: typeof handleKivoDeepLink;
+  }
+}

@@ -63,7 +63,7 @@ beforeEach(() => {
   };
   stubbed.browserTabsComponent = { createNewTab: vi.fn(async (url: string) => void calls.push(['createNewTab', url])) };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn((...a: unknown[]) => void calls.push(['setContentAvailability', ...a])) };
-  globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
+  stubbed.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
   stubbed.filesComponent = { loadFiles: vi.fn(async () => void calls.push(['loadFiles'])), renderFiles: vi.fn(() => void calls.push(['renderFiles'])) };
   stubbed.promptManagerComponent = { addContextChip: vi.fn((chip: unknown) => void calls.push(['chip', chip])) };
   owner = new SpaceComponent();

@@ -70,7 +70,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await installPageTemplates(coreSet);
   globals.PlatformUtils = PlatformUtils;
-  registerShortcutKeyHelpers(globals.Handlebars);
+  registerShortcutKeyHelpers(stubbed.Handlebars);
   globals.log = log;
   globals.KIVO_EDITION = 'zx';
   installHost();
@@ -79,15 +79,15 @@ beforeEach(async () => {
     getCurrentTab: () => tab,
     setContentAvailability: vi.fn((name: string, on: boolean) => void calls.push(['setContentAvailability', name, on])),
   };
-  globals.switchContentTab = vi.fn(async (name: string) => {
+  stubbed.switchContentTab = vi.fn(async (name: string) => {
     calls.push(['switchContentTab', name]);
     tab = name;
   });
-  globals.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
-  globals.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
-  globals.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
+  stubbed.keystrokeManager = { refreshShortcuts: record('keystrokeManager.refreshShortcuts') };
+  stubbed.settingsComponent = { refreshSessionDropdown: record('settingsComponent.refreshSessionDropdown') };
+  stubbed.navigationComponent = { updateNavigationButtons: vi.fn(() => void calls.push(['updateNavigationButtons'])) };
   stubbed.chatComponent = { hideInputIcon: vi.fn(() => void calls.push(['hideInputIcon'])) };
-  globals.showToast = vi.fn((message: string, type: string) => void calls.push(['showToast', message, type]));
+  stubbed.showToast = vi.fn((message: string, type: string) => void calls.push(['showToast', message, type]));
   globals.alert = vi.fn((message: string) => void calls.push(['alert', message]));
   document.documentElement.removeAttribute('style');
   document.body.innerHTML = `

@@ -169,7 +169,7 @@ export async function openNewSpacePage(host: NewSpaceHost, defaultName: string):
     log?.error('❌ Could not find other-content-area element!');
     return;
   }
-  DOMUtils.setSafeHTML(area, String(globals.HandlebarsManager?.render?.('newSpacePage', data) ?? ''));
+  DOMUtils.setSafeHTML(area, String(globals.HandlebarsManager?.render('newSpacePage', data) ?? ''));
   opening.area = area;
   opening.page = area.querySelector<HTMLElement>('.new-space-page');
   log?.info('✅ New space page rendered to other-content-area');
@@ -381,7 +381,7 @@ async function addShortcutRoute(choice: NewSpaceChoice): Promise<void> {
   try {
     await bridge().routes.upsertRoute(path, path, `Quick access to ${choice.name}`, choice.shortcut);
     pageLog()?.info(`✅ Created route ${path} with shortcut ${choice.shortcut}`);
-    await globals.keystrokeManager?.refreshShortcuts?.();
+    await globals.keystrokeManager?.refreshShortcuts();
   } catch (error) {
     pageLog()?.error('Error creating shortcut route:', error);
     globals.showToast?.(`The space was created, but its shortcut ${choice.shortcut} could not be saved`, 'error');
@@ -396,7 +396,7 @@ async function landIn(host: NewSpaceHost, spaceId: string): Promise<boolean> {
   try {
     await host.loadSpaces();
     await host.switchSpace?.(spaceId);
-    await globals.settingsComponent?.refreshSessionDropdown?.();
+    await globals.settingsComponent?.refreshSessionDropdown();
     return true;
   } catch (error) {
     pageLog()?.error('Error switching to the new space:', error);
@@ -473,7 +473,7 @@ export async function closeNewSpacePage(host: NewSpaceHost): Promise<void> {
   const tab = opening?.rememberedTab ?? null;
   if (opening) opening.rememberedTab = null;
   if (tab) await globals.switchContentTab?.(tab);
-  globals.navigationComponent?.updateNavigationButtons?.();
+  globals.navigationComponent?.updateNavigationButtons();
   opening?.endEscape?.();
   if (opening && openings.get(host) === opening) openings.delete(host);
 }

@@ -25,10 +25,10 @@ beforeEach(async () => {
   localStorage.clear();
   await installPageTemplates(coreSet);
   document.body.innerHTML = '<div id="notebooks-content-area"></div>';
-  globals.collectionsSidebarComponent = { collections: NOTEBOOKS.map((n) => ({ ...n })), handleAddCollection: vi.fn() };
-  globals.collectionViewComponent = { open: vi.fn() };
+  stubbed.collectionsSidebarComponent = { collections: NOTEBOOKS.map((n) => ({ ...n })), handleAddCollection: vi.fn() };
+  stubbed.collectionViewComponent = { open: vi.fn() };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
-  globals.switchContentTab = vi.fn();
+  stubbed.switchContentTab = vi.fn();
 });
 
 afterEach(() => {
@@ -46,7 +46,7 @@ describe('the notebooks list', () => {
     expect(document.querySelectorAll('#notebooks-items-area > .entry-grid')).toHaveLength(1);
     expect(active()).toEqual(['grid']);
     expect(stubbed.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('notebooks', true);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('notebooks');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('notebooks');
   });
 
   it('escapes names and descriptions, and draws unsafe icons and colours as the defaults', async () => {
@@ -73,13 +73,13 @@ describe('the notebooks list', () => {
   it('opens a notebook on a click and asks the sidebar for a new one', async () => {
     await openNotebookListInPane();
     items()[1]!.querySelector('.grid-card-title')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(globals.collectionViewComponent.open).toHaveBeenCalledWith('n2');
+    expect(stubbed.collectionViewComponent.open).toHaveBeenCalledWith('n2');
     document.getElementById('add-notebook-pane-btn')!.click();
-    expect(globals.collectionsSidebarComponent.handleAddCollection).toHaveBeenCalledOnce();
+    expect(stubbed.collectionsSidebarComponent.handleAddCollection).toHaveBeenCalledOnce();
   });
 
   it('shows the empty note and leaves the view buttons as drawn without notebooks', async () => {
-    globals.collectionsSidebarComponent.collections = [];
+    stubbed.collectionsSidebarComponent.collections = [];
     localStorage.setItem(NOTEBOOKS_VIEW_KEY, 'list');
     await openNotebookListInPane();
     expect(document.getElementById('notebooks-items-area')!.textContent).toContain('Try creating a new Notebook!');

@@ -35,7 +35,7 @@ export interface NotebookItemData {
 }
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-const render = (name: string, data: unknown): string => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
+const render = (name: string, data: unknown): string => String(globals.HandlebarsManager?.render(name, data) ?? '');
 
 function storedMode(): string {
   try {
@@ -88,10 +88,10 @@ export async function openNotebookListInPane(): Promise<void> {
   area.innerHTML = `${render('notebooksMiddlePaneHeader', {})}<div id="${ITEMS_ID}" class="notebooks-items-area"></div>`;
   area.querySelector('#notebooks-view-grid-btn')?.addEventListener('click', () => setNotebookView('grid'));
   area.querySelector('#notebooks-view-list-btn')?.addEventListener('click', () => setNotebookView('list'));
-  area.querySelector('#add-notebook-pane-btn')?.addEventListener('click', () => void globals.collectionsSidebarComponent?.handleAddCollection?.());
+  area.querySelector('#add-notebook-pane-btn')?.addEventListener('click', () => void globals.collectionsSidebarComponent?.handleAddCollection());
   area.querySelector(`#${ITEMS_ID}`)?.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('.session-item[data-id]') : null;
-    if (item) void globals.collectionViewComponent?.open?.(item.dataset.id ?? '');
+    if (item) void globals.collectionViewComponent?.open(item.dataset.id ?? '');
   });
   renderNotebookItems();
   globals.middlePaneStateComponent?.setContentAvailability('notebooks', true);

@@ -62,7 +62,7 @@ const CLOSERS: Readonly<Record<string, () => unknown>> = {
   'ai-assist': () => closeListTab('ai-assist'),
   insights: () => closeListTab('insights'),
   notebooks: () => closeListTab('notebooks'),
-  diagram: () => globals.excalidrawComponent?.closeEditor?.(),
+  diagram: () => globals.excalidrawComponent?.closeEditor(),
 };
 
 function closeListTab(tab: string): void {

@@ -206,7 +206,7 @@ describe('capture and restore round trip', () => {
 
   it('with the settings page open in the state, opens it and still restores the sidebars and lists', async () => {
     const openSettings = vi.fn(async () => void calls.push(['settings.open']));
-    globals.settingsComponent = { openSettings };
+    stubbed.settingsComponent = { openSettings };
     const manager = new SessionManager();
     const state = manager.createDefaultState();
     state.middlePane.settingsOpen = true;

@@ -71,7 +71,7 @@ function page(paneArea = ''): void {
     <div id="active-spaces-indicator" class="toolbar-group"></div>
     <div id="left-sidebar-container"></div>
     <div id="content-pane-area">${paneArea}</div>`;
-  document.getElementById('left-sidebar-container')!.innerHTML = globals.HandlebarsManager.render('leftSidebar', { isSimpleMode: true });
+  document.getElementById('left-sidebar-container')!.innerHTML = stubbed.HandlebarsManager.render('leftSidebar', { isSimpleMode: true });
 }
 
 beforeEach(async () => {
@@ -89,7 +89,7 @@ beforeEach(async () => {
   stubbed.middlePaneStateComponent = tabState;
   stubbed.pluginManager = { reloadPlugins: record('pluginManager.reloadPlugins') };
   stubbed.routeManager = { navigate: record('routeManager.navigate') };
-  globals.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
+  stubbed.switchContentTab = vi.fn((tab: string) => void calls.push(['switchContentTab', tab]));
   page('<div id="other-tab-content"><div id="other-content-area"></div></div>');
 });
 
@@ -422,7 +422,7 @@ describe('read-only reasons and accent colour', () => {
 
 describe('start-up waits for each step', () => {
   it('sends "ui-ready" only after the switch to the home tab has finished', async () => {
-    globals.switchContentTab = vi.fn(async (tab: string) => {
+    stubbed.switchContentTab = vi.fn(async (tab: string) => {
       calls.push(['switchContentTab', tab]);
       await new Promise((resolve) => setTimeout(resolve, 5));
       calls.push(['switchContentTab done']);
@@ -447,21 +447,21 @@ describe('clicks of the sidebar and toolbar', () => {
     document.getElementById('collections-container')!.innerHTML = COLLECTIONS_HEADER;
     clicked = [];
     bubbled = [];
-    globals.createAIAssistSession = vi.fn(() => void clicked.push('createAIAssistSession'));
-    globals.sessionsListComponent = { showInMiddlePane: vi.fn(() => void clicked.push('sessions list')), renderSidebarPreview: vi.fn() };
+    stubbed.createAIAssistSession = vi.fn(() => void clicked.push('createAIAssistSession'));
+    stubbed.sessionsListComponent = { showInMiddlePane: vi.fn(() => void clicked.push('sessions list')), renderSidebarPreview: vi.fn() };
     const component = await start();
     component.createNewSpace = vi.fn(async () => void clicked.push('createNewSpace'));
     component.openDropdown = vi.fn(() => void clicked.push('openDropdown'));
     component.openNotebookListInPane = vi.fn(() => void clicked.push('notebooks list'));
     component.openSpacesListInPane = vi.fn(() => void clicked.push('spaces list'));
-    globals.switchContentTab = vi.fn(async (tab: string) => void clicked.push(`tab ${tab}`));
+    stubbed.switchContentTab = vi.fn(async (tab: string) => void clicked.push(`tab ${tab}`));
     document.body.addEventListener('click', (event) => bubbled.push((event.target as Element).id || (event.target as Element).className));
     return component;
   }
 
   afterEach(() => {
-    delete globals.sessionsListComponent;
-    delete globals.createAIAssistSession;
+    delete stubbed.sessionsListComponent;
+    delete stubbed.createAIAssistSession;
   });
 
   it.each([
@@ -485,7 +485,7 @@ describe('clicks of the sidebar and toolbar', () => {
 
   it('a click on the sessions header without the list component reports it on the console', async () => {
     await startWired();
-    delete globals.sessionsListComponent;
+    delete stubbed.sessionsListComponent;
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     document.querySelector<HTMLElement>('#sessions-container .sidebar-section-header')!.click();
     expect(consoleError).toHaveBeenCalledWith('sessionsListComponent not initialized');
@@ -503,7 +503,7 @@ describe('the sidebar preview of assistant sessions', () => {
   it('is drawn with 2 entries 500 ms after start and again whenever the assistant tab is activated', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const renderSidebarPreview = vi.fn();
-    globals.sessionsListComponent = { renderSidebarPreview };
+    stubbed.sessionsListComponent = { renderSidebarPreview };
     try {
       await start();
       vi.advanceTimersByTime(499);
@@ -514,7 +514,7 @@ describe('the sidebar preview of assistant sessions', () => {
       window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'ai-assist' } }));
       expect(renderSidebarPreview.mock.calls).toEqual([[2], [2]]);
     } finally {
-      delete globals.sessionsListComponent;
+      delete stubbed.sessionsListComponent;
     }
   });
 });

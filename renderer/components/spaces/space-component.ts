@@ -403,7 +403,7 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
   }
 
   private wireSessionsPreview(): void {
-    const drawPreview = () => void globals.sessionsListComponent?.renderSidebarPreview?.(PREVIEW_ENTRIES);
+    const drawPreview = () => void globals.sessionsListComponent?.renderSidebarPreview(PREVIEW_ENTRIES);
     setTimeout(drawPreview, PREVIEW_DELAY_MS);
     this.addEventListener(window, 'tab-activated', (event) => {
       if ((event as CustomEvent<{ handle?: unknown }>).detail?.handle === 'ai-assist') drawPreview();

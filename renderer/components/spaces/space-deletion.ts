@@ -43,7 +43,7 @@ export async function deleteSpace(component: SpaceComponent, spaceId: string): P
       component.renderSpaceUI();
     }
     void Promise.resolve(component.openDropdown?.()).catch((error: unknown) => pageLog()?.warn('Could not reopen the space drop-down:', error));
-    await globals.settingsComponent?.refreshForCurrentSession?.();
+    await globals.settingsComponent?.refreshForCurrentSession();
   } catch (error) {
     pageLog()?.error('Error deleting space:', error);
     alertUser(DELETE_FAILED);

@@ -5,6 +5,9 @@ import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/tes
 import { windowReload } from '../../lib/window-reload.js';
 import { joinDefaultServerSpace, joinFlowOf, setupJoining } from './space-joining.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const KEY = 'work-0';
 const SERVER = 'https://spaces.example.com';
 let coreSet: PrecompiledSet;
@@ -28,7 +31,7 @@ beforeAll(async () => {
 async function openPage(edition: string, serverUrl = SERVER): Promise<void> {
   globals.KIVO_EDITION = edition;
   globals.KIVO_SPACE_SERVER_URL = serverUrl;
-  document.body.innerHTML = `<div id="other-content-area">${globals.HandlebarsManager.render('newSpacePage', {
+  document.body.innerHTML = `<div id="other-content-area">${stubbed.HandlebarsManager.render('newSpacePage', {
     paneKey: KEY,
     defaultName: 'Space #1',
     showRemoteOption: edition !== 'zx',
@@ -402,14 +405,14 @@ describe('server-address flow', () => {
 describe('joining from the spaces grid', () => {
   beforeEach(() => {
     globals.KIVO_SPACE_SERVER_URL = SERVER;
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
   });
 
   it('joins the configured server and reloads', async () => {
     await joinDefaultServerSpace('a');
     expect(api.spaces.connectRemote).toHaveBeenCalledWith({ serverUrl: SERVER, spaceId: 'a', displayLabel: '' });
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(globals.showToast).not.toHaveBeenCalled();
+    expect(stubbed.showToast).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -418,14 +421,14 @@ describe('joining from the spaces grid', () => {
   ])('a refusal %j shows toasts %j and does not reload', async (answer, toasts) => {
     api.spaces.connectRemote.mockResolvedValue(answer);
     await joinDefaultServerSpace('a');
-    expect(globals.showToast.mock.calls).toEqual(toasts);
+    expect(stubbed.showToast.mock.calls).toEqual(toasts);
     expect(reload).not.toHaveBeenCalled();
   });
 
   it('only logs a failing call', async () => {
     api.spaces.connectRemote.mockRejectedValue(new Error('offline'));
     await joinDefaultServerSpace('a');
-    expect(globals.showToast).not.toHaveBeenCalled();
+    expect(stubbed.showToast).not.toHaveBeenCalled();
     expect(log.error).toHaveBeenCalledWith('Connect remote space error:', 'offline');
   });
 

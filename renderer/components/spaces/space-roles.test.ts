@@ -4,6 +4,9 @@ import { isCurrentSpaceReadOnly, isSpaceReadOnly } from '../../lib/global-functi
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { READ_ONLY_REASON, handleConnectionChanged, handleSignInRequest, setupSharedSpaceListeners } from './space-roles.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const LOCAL: SpaceRecord = { id: 'local-1', name: 'Mine', handle: 'mine', status: 'local', is_read_only: false };
 const TEAM: SpaceRecord = { id: 'team-1', name: 'Team', handle: 'team', status: 'shared', my_role: 'collaborator' };
 const CLUB: SpaceRecord = { id: 'club-1', name: 'Club', handle: 'club', status: 'shared', my_role: 'guest' };
@@ -459,7 +462,7 @@ describe('the share buttons', () => {
     installHost(wiredHost);
     chosen = [];
     bubbled = 0;
-    globals.settingsComponent = {
+    stubbed.settingsComponent = {
       handleShareSpace: vi.fn(async () => void chosen.push('share')),
       handleStopSharing: vi.fn(async () => void chosen.push('stop sharing')),
       handleDisconnectSpace: vi.fn(async () => void chosen.push('leave')),
@@ -472,7 +475,7 @@ describe('the share buttons', () => {
 
   afterEach(() => {
     document.body.removeEventListener('click', countBubbled);
-    delete globals.settingsComponent;
+    delete stubbed.settingsComponent;
   });
 
   it.each([

@@ -176,15 +176,15 @@ export function applyShareInfo(component: SpaceComponentHost, info: ShareInfo, s
   setBadge(VISIBILITY_BADGE_ID, visibilityBadge(info.visibility));
 }
 
-/** A share button: share a local space; stop sharing as owner or admin; otherwise leave it. */
+/** A share button acts on the current space: share a local one; stop sharing as owner or admin; otherwise leave it. */
 export function handleShareClick(component: SpaceComponentHost, event: Event): void {
   event.stopPropagation();
   const space = component.currentSpace;
   const settings = globals.settingsComponent;
   if (!space || !settings) return;
-  if (!isShared(space)) void settings.handleShareSpace?.(space);
-  else if (space.my_role === 'owner' || space.my_role === 'admin') void settings.handleStopSharing?.(space);
-  else void settings.handleDisconnectSpace?.(space);
+  if (!isShared(space)) void settings.handleShareSpace();
+  else if (space.my_role === 'owner' || space.my_role === 'admin') void settings.handleStopSharing();
+  else void settings.handleDisconnectSpace();
 }
 
 /**

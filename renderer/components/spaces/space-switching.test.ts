@@ -124,7 +124,7 @@ beforeEach(async () => {
     <div id="left-sidebar-container"></div>
     <div id="pending-deletion-banner-container"></div>
     <div id="content-pane-area"></div>`;
-  document.getElementById('left-sidebar-container')!.innerHTML = globals.HandlebarsManager.render('leftSidebar', { isSimpleMode: true });
+  document.getElementById('left-sidebar-container')!.innerHTML = stubbed.HandlebarsManager.render('leftSidebar', { isSimpleMode: true });
 });
 
 afterEach(() => {
@@ -232,7 +232,7 @@ describe('one switch', () => {
   it('a space whose state had the settings page open comes back with it and no page; its banner lacks the settings button', async () => {
     database.set(DOOMED.id, { middlePane: { activeTab: 'browser', browserURL: 'https://example.org/x', settingsOpen: true } });
     const settings = { isSettingsOpen: false, openSettings: record('settings.open', () => void (settings.isSettingsOpen = true)) };
-    globals.settingsComponent = settings;
+    stubbed.settingsComponent = settings;
     const component = await start();
     await component.switchSpace!(DOOMED.id);
     expect(names().filter((n) => n === 'settings.open')).toHaveLength(1);
@@ -251,8 +251,8 @@ describe('one switch', () => {
     { left: 'browser', settingsOpen: false, shown: [] },
   ])('a space left on the $left tab (settings open: $settingsOpen) comes back on the tabs $shown', async ({ left, settingsOpen, shown }) => {
     database.set(HOME.id, { middlePane: { activeTab: left, browserURL: null, settingsOpen } });
-    globals.settingsComponent = { isSettingsOpen: false, openSettings: record('settings.open', () => void (globals.settingsComponent.isSettingsOpen = true)) };
-    globals.switchContentTab = record('switchContentTab');
+    stubbed.settingsComponent = { isSettingsOpen: false, openSettings: record('settings.open', () => void (stubbed.settingsComponent.isSettingsOpen = true)) };
+    stubbed.switchContentTab = record('switchContentTab');
     const component = await start();
     await component.switchSpace!(HOME.id);
     expect(calls.filter(([name]) => name === 'switchContentTab').map(([, tab]) => tab)).toEqual(shown);

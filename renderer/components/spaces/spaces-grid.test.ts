@@ -57,8 +57,8 @@ beforeEach(async () => {
   globals.KIVO_SPACE_SERVER_URL = 'http://127.0.0.1:3851';
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn() };
-  globals.switchContentTab = vi.fn();
-  globals.showToast = vi.fn();
+  stubbed.switchContentTab = vi.fn();
+  stubbed.showToast = vi.fn();
   owner = component();
 });
 
@@ -76,7 +76,7 @@ describe('opening the grid', () => {
     expect(grid().querySelector('.spaces-empty')!.textContent).toContain('Loading shared spaces...');
     expect(cardIds()).toEqual(['local:work', 'local:team', 'local:__default__']);
     expect(stubbed.middlePaneStateComponent.setContentAvailability).toHaveBeenCalledWith('other', true);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('other');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('other');
     expect(browse).toHaveBeenCalledWith('http://127.0.0.1:3851');
     answer({ success: true, spaces: [{ id: 'server-1', name: 'Guild', accessStatus: 'pending' }, { id: 'team', name: 'Team (server)' }] });
     await opened;
@@ -116,7 +116,7 @@ describe('opening the grid', () => {
     document.body.innerHTML = '';
     await owner.openSpacesListInPane!();
     expect(browse).not.toHaveBeenCalled();
-    expect(globals.switchContentTab).not.toHaveBeenCalled();
+    expect(stubbed.switchContentTab).not.toHaveBeenCalled();
   });
 });
 
@@ -177,7 +177,7 @@ describe('clicks on cards', () => {
   it('switches to another local space and then shows home; the current one only shows home', async () => {
     const order: string[] = [];
     owner.switchSpace = vi.fn(async (id: string) => void order.push(`switch ${id}`));
-    globals.switchContentTab = vi.fn((tab: string) => void order.push(`tab ${tab}`));
+    stubbed.switchContentTab = vi.fn((tab: string) => void order.push(`tab ${tab}`));
     await click(card('team').querySelector('.space-card-name')!);
     await click(card('work'));
     expect(order).toEqual(['switch team', 'tab home', 'tab home']);
@@ -193,7 +193,7 @@ describe('clicks on cards', () => {
   it('leaves a shared space by role, after making it current', async () => {
     const calls: string[] = [];
     owner.switchSpace = vi.fn(async (id: string) => void calls.push(`switch ${id}`));
-    globals.settingsComponent = {
+    stubbed.settingsComponent = {
       handleStopSharing: vi.fn(async () => void calls.push('stop sharing')),
       handleDisconnectSpace: vi.fn(async () => void calls.push('disconnect')),
       handleShareSpace: vi.fn(async () => void calls.push('share')),
@@ -214,7 +214,7 @@ describe('clicks on cards', () => {
   it('joins a server space with the configured address and an empty label; a refusal shows its message', async () => {
     await click(card('server-1'));
     expect(connect).toHaveBeenCalledWith({ serverUrl: 'http://127.0.0.1:3851', spaceId: 'server-1', displayLabel: '' });
-    expect(globals.showToast).toHaveBeenCalledWith('Server said <no>', 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith('Server said <no>', 'error');
   });
 
   it('reloads the window once a server space is joined', async () => {
@@ -222,7 +222,7 @@ describe('clicks on cards', () => {
     connect.mockResolvedValueOnce({ success: true });
     await click(card('server-1').querySelector('.space-card-name')!);
     expect(reload).toHaveBeenCalledOnce();
-    expect(globals.showToast).not.toHaveBeenCalled();
+    expect(stubbed.showToast).not.toHaveBeenCalled();
   });
 });
 

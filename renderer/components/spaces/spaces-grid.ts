@@ -73,7 +73,7 @@ function store(key: string, value: string): void {
   }
 }
 
-const render = (name: string, data: unknown): string => String(globals.HandlebarsManager?.render?.(name, data) ?? '');
+const render = (name: string, data: unknown): string => String(globals.HandlebarsManager?.render(name, data) ?? '');
 
 export const spaceServerUrl = (): string => (typeof globals.KIVO_SPACE_SERVER_URL === 'string' ? globals.KIVO_SPACE_SERVER_URL : '');
 
@@ -253,7 +253,7 @@ async function switchTo(owner: SpaceComponent, spaceId: string): Promise<void> {
 /** Shares the space: it becomes current first, since the settings flow shares the current space. */
 export async function shareSpace(owner: SpaceComponent, spaceId: string): Promise<void> {
   await switchTo(owner, spaceId);
-  await globals.settingsComponent?.handleShareSpace?.();
+  await globals.settingsComponent?.handleShareSpace();
 }
 
 /** Leaves a shared space: an owner or admin stops sharing it, anyone else disconnects from it. */

@@ -129,7 +129,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
 
     if (oldSpaceId && oldSpaceId !== ALL_SPACES_ID) await component.saveSplitViewState();
     await makeCurrent(component, spaceId);
-    globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    globals.browserHistoryComponent?.onSpaceSwitch(oldSpaceId, spaceId);
     // The content-tab state of the space left is kept under its own id, not the new one's.
     if (oldSpaceId !== spaceId) globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId, spaceId);
 
@@ -161,7 +161,7 @@ export async function enableSplitView(component: SpaceComponentHost, spaceId: st
     await bridge().setActiveSpace(spaceId, paneIndex);
     afterTwoFrames(() => {
       globals.chatComponent?.updateBrowserViewBounds();
-      globals.resizeComponent?.initializeSplitResize?.();
+      globals.resizeComponent?.initializeSplitResize();
     });
     wireActivation(component, pane);
     if (firstSplit) {
@@ -194,7 +194,7 @@ export async function setActivePane(component: SpaceComponentHost, paneIndex: nu
     await makeCurrent(component, spaceId);
     await api.setActiveSpace(spaceId, paneIndex);
     globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId, spaceId);
-    globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    globals.browserHistoryComponent?.onSpaceSwitch(oldSpaceId, spaceId);
     component.renderSpaceUI();
     await globals.pluginManager?.reloadPlugins({ fromPaneKey, toPaneKey });
   } else {
@@ -429,7 +429,7 @@ async function activateRemaining(component: SpaceComponentHost, pane: HTMLElemen
   const oldSpaceId = component.currentSpace?.id ?? null;
   await makeCurrent(component, spaceId);
   if (oldSpaceId !== spaceId) {
-    globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId, spaceId);
+    globals.browserHistoryComponent?.onSpaceSwitch(oldSpaceId, spaceId);
     globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId, spaceId);
   }
   component.activePaneIndex = paneIndex;
@@ -476,7 +476,7 @@ export async function closeSplitView(component: SpaceComponentHost, keepActive: 
     component.clearPanes();
   } else {
     updateSplitGridTemplate(component);
-    globals.resizeComponent?.initializeSplitResize?.();
+    globals.resizeComponent?.initializeSplitResize();
   }
   await activateRemaining(component, next, paneKeyOf(shown));
   component.renderSpaceUI();
@@ -575,7 +575,7 @@ export async function replaceSplitPaneSpace(component: SpaceComponentHost, space
 
   await makeCurrent(component, spaceId);
   await bridge().setActiveSpace(spaceId, paneIndex);
-  globals.browserHistoryComponent?.onSpaceSwitch?.(oldSpaceId || null, spaceId);
+  globals.browserHistoryComponent?.onSpaceSwitch(oldSpaceId || null, spaceId);
   globals.middlePaneStateComponent?.onSpaceSwitch(oldSpaceId || null, spaceId);
   component.renderSpaceUI();
   updateActivePaneIndicator(component);
@@ -588,7 +588,7 @@ export async function replaceSplitPaneSpace(component: SpaceComponentHost, space
   await component.refreshAllComponents?.({ skipWelcomeState: restoreBrowser || restoreSettings, skipBrowserRestore: restoreBrowser });
   refreshBounds();
   if (restoreSettings) {
-    await globals.settingsComponent?.openSettings?.();
+    await globals.settingsComponent?.openSettings();
     void component.saveSplitViewState();
     return;
   }

@@ -4,6 +4,9 @@ import { BaseHybridStorage, writeArgs, type WriteArg } from './base-hybrid-stora
 import { IdGenerator } from './id-generator.js';
 import { settle, TestAdapter, TestStorage } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const note = (id: string, title = `title ${id}`) => ({ id, title, content: '' });
 
 let db: TestAdapter;
@@ -148,11 +151,11 @@ describe('writes through a bridge that batches', () => {
   beforeEach(() => {
     batches = batchingBridge(db);
     toast.mockReset();
-    globals.showToast = toast;
+    stubbed.showToast = toast;
   });
   afterEach(() => {
     delete globals.hostApi;
-    delete globals.showToast;
+    delete stubbed.showToast;
   });
   const unsent = () => storage.getCacheStats().pendingWrites + storage.getCacheStats().pendingUpdates;
 
@@ -444,10 +447,10 @@ describe('a write the host refused', () => {
   const toast = vi.fn();
   beforeEach(() => {
     toast.mockReset();
-    globals.showToast = toast;
+    stubbed.showToast = toast;
   });
   afterEach(() => {
-    delete globals.showToast;
+    delete stubbed.showToast;
   });
 
   const unsent = () => storage.getCacheStats().pendingWrites + storage.getCacheStats().pendingUpdates;
@@ -511,12 +514,12 @@ describe('a write the host refused', () => {
 
 describe('saveEntry', () => {
   beforeEach(async () => {
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     await storage.addEntry(note('a', 'before'));
     await storage.drain();
   });
   afterEach(() => {
-    delete globals.showToast;
+    delete stubbed.showToast;
   });
 
   it('answers the merged entry once the host stored it', async () => {
@@ -536,7 +539,7 @@ describe('saveEntry', () => {
   it('rejects with the refusal, untold, and the cache keeps the entry as it was', async () => {
     db.failNext((c) => c.op === 'update', 'REFUSED');
     await expect(storage.saveEntry('a', { title: 'after' })).rejects.toMatchObject({ code: 'REFUSED', message: 'update a failed' });
-    expect(globals.showToast).not.toHaveBeenCalled();
+    expect(stubbed.showToast).not.toHaveBeenCalled();
     expect(await storage.getEntry('a')).toMatchObject({ title: 'before' });
     await storage.drain();
     expect(db.ops('update')).toEqual(['update a']);

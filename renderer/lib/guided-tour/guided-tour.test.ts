@@ -49,7 +49,7 @@ beforeEach(() => {
   api = bridge();
   globals.hostApi = api;
   globals.KIVO_EDITION = 'zx';
-  globals.menubarComponent = new Menubar();
+  stubbed.menubarComponent = new Menubar();
   stubbed.collapsiblePaneComponent = { isRightCollapsed: false, isLeftCollapsed: false, toggleRightPane: vi.fn(), toggleLeftPane: vi.fn() };
   document.body.innerHTML = '<div id="main-layout"><div id="home-content-area-x-0"></div><div id="middle-pane-prompt-container"><div class="prompt-container"></div></div></div>';
   frames = [];
@@ -122,7 +122,7 @@ describe('the guided tour engine', () => {
   });
 
   it('gives the menubar handlers back exactly, also after a second run', () => {
-    const menubar = globals.menubarComponent as Menubar;
+    const menubar = stubbed.menubarComponent as Menubar;
     const own = () => ['handleNewTab', 'handleToggleRightSidebar', 'handleToggleLeftSidebar'].filter((h) => Object.hasOwn(menubar, h));
     const tour = newTour();
     for (let run = 0; run < 2; run++) {

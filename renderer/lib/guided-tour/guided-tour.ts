@@ -90,7 +90,8 @@ export class GuidedTour implements TourRunner {
     menubar?.handleToggleToolbar?.(true);
     const panes = globals.collapsiblePaneComponent;
     if (panes?.isRightCollapsed) panes.toggleRightPane?.();
-    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && typeof globals.expandAndSwitchTab === 'function') detach(() => globals.expandAndSwitchTab('messaging'));
+    const expand = globals.expandAndSwitchTab;
+    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && typeof expand === 'function') detach(() => expand('messaging'));
     this.buildBottomBar();
     this.send('setPromptOverlayBounds', 'tour');
     this.installKeys();
@@ -308,7 +309,7 @@ export class GuidedTour implements TourRunner {
     document.getElementById('main-layout')?.classList.remove('tour-active');
     this.send('hideTourOverlay');
     this.overlayShown = false;
-    globals.menubarComponent?.handleToggleToolbar?.(false);
+    globals.menubarComponent?.handleToggleToolbar(false);
     this.bar?.remove();
     this.send('setPromptOverlayBounds', 'tour-end');
     this.outlineElements([]);

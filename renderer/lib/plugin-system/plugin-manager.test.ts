@@ -496,7 +496,7 @@ describe('a space change', () => {
       setContentAvailability: (tab: string, on: boolean) => seen.push(`available ${tab} ${on}`),
       updateViewToggleHighlights: (tab: unknown) => seen.push(`highlight ${String(tab)}`),
     };
-    globals.switchContentTab = async (tab: string) => void seen.push(`switch ${tab}`);
+    stubbed.switchContentTab = async (tab: string) => void seen.push(`switch ${tab}`);
     try {
       definePlugin('ai-assist');
       spaces = { a: [row('ai-assist')], b: [row('ai-assist', { is_enabled: 0 })] };
@@ -508,7 +508,7 @@ describe('a space change', () => {
       expect(seen).toEqual([]);
     } finally {
       delete stubbed.middlePaneStateComponent;
-      delete globals.switchContentTab;
+      delete stubbed.switchContentTab;
     }
   });
 

@@ -86,7 +86,9 @@ export async function runBoot(): Promise<boolean> {
       await routes.init();
       timer.mark('routeManager.init');
     }
-    await globals.componentManager.initializeAllComponents();
+    const components = globals.componentManager;
+    if (!components) throw new Error('The component registry is not published');
+    await components.initializeAllComponents();
     timer.mark('componentManager.initializeAllComponents');
 
     await openStartupTab();

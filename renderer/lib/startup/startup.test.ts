@@ -45,7 +45,7 @@ function bootGlobals() {
   const advance = (ms: number) => async () => void (clock += ms);
   stubbed.pluginManager = { initialize: vi.fn(advance(10)), initializeEnabledPlugins: vi.fn(advance(20)) };
   stubbed.routeManager = { init: vi.fn(advance(30)) };
-  globals.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
+  stubbed.componentManager = { initializeAllComponents: vi.fn(advance(40)) };
 }
 
 const stages = () => sent.map(([, line]) => BOOT_LINE.exec(String(line))?.[1]);
@@ -133,7 +133,7 @@ describe('boot handler', () => {
         throw new Error('refresh failed');
       },
     };
-    globals.__bootInitComplete = true;
+    stubbed.__bootInitComplete = true;
     stubbed.promptManagerComponent = { showOverlayPrompt: rejected };
     expect(await runBoot()).toBe(true);
     expect(log.info).toHaveBeenCalledWith('✨ Application initialization complete!');
@@ -149,7 +149,7 @@ describe('boot handler', () => {
     stubbed.promptManagerComponent = prompt;
     await runBoot();
     expect(prompt.showOverlayPrompt).not.toHaveBeenCalled();
-    globals.__bootInitComplete = true;
+    stubbed.__bootInitComplete = true;
     await runBoot();
     expect(prompt.showOverlayPrompt).toHaveBeenCalledTimes(1);
     expect(prompt.pendingOverlayPosition).toEqual({ x: 300 + 300 - window.innerWidth / 2, y: 0 });
@@ -165,7 +165,7 @@ describe('sidebar renderers', () => {
   ])('with the view mode %j render both sidebars with isSimpleMode %s', (mode, simple, word) => {
     if (mode !== null) localStorage.setItem('morvel_view_mode', mode);
     const render = vi.fn((name: string, data: { isSimpleMode: boolean }) => `<p>${name}:${data.isSimpleMode}</p>`);
-    globals.HandlebarsManager = { render };
+    stubbed.HandlebarsManager = { render };
     renderLeftSidebar();
     renderRightSidebar();
     expect(document.getElementById('left-sidebar-container')!.innerHTML).toBe(`<p>leftSidebar:${simple}</p>`);
@@ -176,7 +176,7 @@ describe('sidebar renderers', () => {
   it('log and swallow a missing container, a missing template manager and a failing render', () => {
     renderLeftSidebar();
     expect(log.error).toHaveBeenCalledWith('❌ HandlebarsManager not available');
-    globals.HandlebarsManager = {
+    stubbed.HandlebarsManager = {
       render: () => {
         throw new Error('bad template');
       },

@@ -41,3 +41,11 @@ export function templateLog(level: Level, ...values: unknown[]): void {
   if (logger && typeof logger[level] === 'function') logger[level](...values);
   else console[level](...values);
 }
+
+declare module '../globals.js' {
+  interface KivoGlobals {
+    /** The compiled templates by name, filled by the core set and each plugin's set. */
+    PrecompiledTemplates?: TemplateRegistry;
+    Handlebars?: TemplateEngine;
+  }
+}

@@ -6,21 +6,24 @@ import { HandlebarsTemplateManager, installHandlebarsManager } from './handlebar
 import { registerPluginSet } from './plugin-registration.js';
 import { freshEngine, precompiledSet } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let engine: TemplateEngine;
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
 beforeEach(() => {
   engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   globals.log = log;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  delete globals.Handlebars;
-  delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
-  delete globals.HandlebarsTemplateManager;
+  delete stubbed.Handlebars;
+  delete stubbed.PrecompiledTemplates;
+  delete stubbed.HandlebarsManager;
+  delete stubbed.HandlebarsTemplateManager;
   delete globals.log;
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -99,7 +102,7 @@ describe('init', () => {
     const done = manager.init();
     await vi.advanceTimersByTimeAsync(4900);
     expect(manager.initialized).toBe(false);
-    globals.PrecompiledTemplates = { late: () => 'late' };
+    stubbed.PrecompiledTemplates = { late: () => 'late' };
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(manager.initialized).toBe(true);
@@ -132,8 +135,8 @@ describe('init', () => {
   it('is started by the document-loaded handler, which logs a failure', async () => {
     vi.useFakeTimers();
     const manager = installHandlebarsManager();
-    expect(globals.HandlebarsManager).toBe(manager);
-    expect(globals.HandlebarsTemplateManager).toBe(HandlebarsTemplateManager);
+    expect(stubbed.HandlebarsManager).toBe(manager);
+    expect(stubbed.HandlebarsTemplateManager).toBe(HandlebarsTemplateManager);
     document.dispatchEvent(new Event('DOMContentLoaded'));
     await vi.advanceTimersByTimeAsync(5200);
     expect(log.error).toHaveBeenCalledWith('Failed to initialize Handlebars Template Manager:', expect.any(Error));

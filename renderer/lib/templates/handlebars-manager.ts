@@ -13,7 +13,7 @@ export class HandlebarsTemplateManager {
   async init(): Promise<void> {
     if (this.initialized) return;
     if (!globals.PrecompiledTemplates) await this.waitForPrecompiledTemplates();
-    this.templates = (globals.PrecompiledTemplates as TemplateRegistry | undefined) ?? {};
+    this.templates = globals.PrecompiledTemplates ?? {};
     this.initialized = true;
   }
 
@@ -99,4 +99,12 @@ export function installHandlebarsManager(): HandlebarsTemplateManager {
     manager.init().catch((error) => templateLog('error', 'Failed to initialize Handlebars Template Manager:', error));
   });
   return manager;
+}
+
+declare module '../globals.js' {
+  interface KivoGlobals {
+    /** Published before any component starts. */
+    HandlebarsManager: HandlebarsTemplateManager;
+    HandlebarsTemplateManager?: typeof HandlebarsTemplateManager;
+  }
 }

@@ -5,6 +5,9 @@ import { registerGeneralHelpers } from './helpers.js';
 import { registerShortcutKeyHelpers } from './shortcut-key-helpers.js';
 import { freshEngine, precompile } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 // The cleaner itself is exercised in a real browser by the template build test.
 const cleaner = vi.hoisted(() => ({ clean: vi.fn(), canClean: vi.fn(() => true) }));
 vi.mock('../utilities/sanitize-markup.js', () => ({ sanitizeMarkup: cleaner.clean, canSanitizeMarkup: cleaner.canClean }));
@@ -177,7 +180,7 @@ describe('date helpers', () => {
     ['formatRelativeTime', 'rel(T)'],
     ['formatDateTime', 'date(T) at time(T)'],
   ])('%s goes through the date utilities', (helper, expected) => {
-    globals.DateTimeUtils = utils;
+    stubbed.DateTimeUtils = utils;
     expect(render(`{{${helper} value}}`, { value: 'T' })).toBe(expected);
     expect(render(`{{${helper} value}}`, {})).toBe('');
   });

@@ -3,6 +3,7 @@ import { globals } from '../globals.js';
 import type { HelperFunction, TemplateEngine } from './engine.js';
 import { sanitizeMarkup } from '../utilities/sanitize-markup.js';
 import { StringUtils } from '../utilities/string-utils.js';
+import type { Timestamp } from '../utilities/date-time-utils.js';
 
 /** Handlebars passes its options record last; helpers see only the template's own arguments. */
 function params(args: unknown[]): unknown[] {
@@ -23,7 +24,8 @@ function dateHelper(method: DateMethod): HelperFunction {
     const utils = globals.DateTimeUtils;
     if (!utils || typeof utils[method] !== 'function') return value;
     if (isMissing(value)) return '';
-    return utils[method](value);
+    // The date utilities read any other value as an invalid date.
+    return utils[method](value as Timestamp);
   };
 }
 
@@ -32,7 +34,7 @@ function formatDateTime(...args: unknown[]): unknown {
   const utils = globals.DateTimeUtils;
   if (!utils || typeof utils.formatDate !== 'function' || typeof utils.formatTime !== 'function') return value;
   if (isMissing(value)) return '';
-  return `${utils.formatDate(value)} at ${utils.formatTime(value)}`;
+  return `${utils.formatDate(value as Timestamp)} at ${utils.formatTime(value as Timestamp)}`;
 }
 
 /** Text content of markup, read inertly: nothing loads, nothing runs. */

@@ -6,6 +6,9 @@ import { HandlebarsTemplateManager } from './handlebars-manager.js';
 import { AUTO_DISMISS_MS, DISMISS_MS, showPendingDeletionBanner } from './pending-deletion-banner.js';
 import { freshEngine, repositoryCoreSet } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let container: HTMLElement;
 
@@ -19,7 +22,7 @@ beforeEach(async () => {
   const manager = new HandlebarsTemplateManager();
   await manager.init();
   vi.spyOn(manager, 'render');
-  globals.HandlebarsManager = manager;
+  stubbed.HandlebarsManager = manager;
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="pending-deletion-banner-container"></div>';
   container = document.getElementById('pending-deletion-banner-container')!;
@@ -28,9 +31,9 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete globals.PrecompiledTemplates;
-  delete globals.HandlebarsManager;
-  delete globals.settingsComponent;
+  delete stubbed.PrecompiledTemplates;
+  delete stubbed.HandlebarsManager;
+  delete stubbed.settingsComponent;
 });
 
 const banner = () => container.querySelector('#pending-deletion-banner');
@@ -45,7 +48,7 @@ describe('pending-deletion banner', () => {
   it('counts down 5 s, then fades out for 0.3 s and is removed', () => {
     const onClosed = vi.fn();
     showPendingDeletionBanner(container, { onClosed });
-    expect(globals.HandlebarsManager.render).toHaveBeenCalledWith('pendingDeletionBanner');
+    expect(stubbed.HandlebarsManager.render).toHaveBeenCalledWith('pendingDeletionBanner');
 
     vi.advanceTimersByTime(AUTO_DISMISS_MS - 1);
     expect(banner()!.classList.contains('pdb-dismissing')).toBe(false);
@@ -84,7 +87,7 @@ describe('pending-deletion banner', () => {
 
   it('the settings link dismisses and opens the general settings tab', () => {
     const openSettings = vi.fn();
-    globals.settingsComponent = { openSettings };
+    stubbed.settingsComponent = { openSettings };
     showPendingDeletionBanner(container);
     (container.querySelector('#pdb-settings-btn') as HTMLElement).click();
     expect(openSettings).toHaveBeenCalledWith('general');
@@ -98,9 +101,9 @@ describe('pending-deletion banner', () => {
   });
 
   it('returns null when the banner cannot be rendered', () => {
-    vi.mocked(globals.HandlebarsManager.render).mockReturnValue('');
+    vi.mocked(stubbed.HandlebarsManager.render).mockReturnValue('');
     expect(showPendingDeletionBanner(container)).toBeNull();
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
     expect(showPendingDeletionBanner(container)).toBeNull();
   });
 });

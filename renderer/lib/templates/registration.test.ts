@@ -5,6 +5,9 @@ import type { TemplateEngine } from './engine.js';
 import { registerPluginSet } from './plugin-registration.js';
 import { freshEngine, precompiledSet } from './test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let engine: TemplateEngine;
 let consoleLog: ReturnType<typeof vi.spyOn>;
 let consoleError: ReturnType<typeof vi.spyOn>;
@@ -16,17 +19,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
   vi.restoreAllMocks();
 });
 
 describe('core registration', () => {
   it('registers partials and helpers, then publishes a fresh registry', () => {
     const earlier = { stale: () => 'stale' };
-    globals.PrecompiledTemplates = earlier;
+    stubbed.PrecompiledTemplates = earlier;
     const registry = registerCoreSet(precompiledSet({ card: '{{> badge}} {{pluralize n "item" "items"}}', other: '' }, { badge: '<b>{{label}}</b>' }), engine);
-    expect(globals.PrecompiledTemplates).toBe(registry);
-    expect(globals.PrecompiledTemplates).not.toBe(earlier);
+    expect(stubbed.PrecompiledTemplates).toBe(registry);
+    expect(stubbed.PrecompiledTemplates).not.toBe(earlier);
     expect(registry!.card({ label: 'L', n: 2 })).toBe('<b>L</b> items');
     expect(Object.keys(engine.partials)).toContain('badge');
     expect(consoleLog).toHaveBeenCalledWith('📦 Loaded', 2, 'precompiled templates');
@@ -34,7 +37,7 @@ describe('core registration', () => {
 
   it('publishes nothing without the engine', () => {
     expect(registerCoreSet(precompiledSet({ card: 'x' }), undefined)).toBeNull();
-    expect(globals.PrecompiledTemplates).toBeUndefined();
+    expect(stubbed.PrecompiledTemplates).toBeUndefined();
     expect(consoleError).toHaveBeenCalledWith('Handlebars is not loaded! Please include Handlebars before this file.');
   });
 });
@@ -52,15 +55,15 @@ describe('plugin set registration', () => {
 
   it('merges into the existing registry object, creating one when absent', () => {
     registerPluginSet('Email', precompiledSet({ emailEmpty: 'empty' }), engine);
-    const registry = globals.PrecompiledTemplates;
+    const registry = stubbed.PrecompiledTemplates;
     registerPluginSet('Files', precompiledSet({ fileEmpty: 'none' }), engine);
-    expect(globals.PrecompiledTemplates).toBe(registry);
+    expect(stubbed.PrecompiledTemplates).toBe(registry);
     expect(Object.keys(registry)).toEqual(['emailEmpty', 'fileEmpty']);
   });
 
   it('registers aiAssistContent of the AI Assist set as a partial too', () => {
     registerPluginSet('AI Assist', precompiledSet({ aiAssistContent: '<main>{{text}}</main>', aiAssistTabContent: '{{> aiAssistContent}}' }), engine);
-    expect(globals.PrecompiledTemplates.aiAssistTabContent({ text: 'hi' })).toBe('<main>hi</main>');
+    expect(stubbed.PrecompiledTemplates.aiAssistTabContent({ text: 'hi' })).toBe('<main>hi</main>');
     expect(consoleLog).toHaveBeenCalledWith('📝 Registered aiAssistContent as both template and partial');
   });
 
@@ -71,6 +74,6 @@ describe('plugin set registration', () => {
   ])('%s without the engine reports and registers nothing', (setName, message) => {
     expect(registerPluginSet(setName, precompiledSet({ x: 'x' }), undefined)).toBe(false);
     expect(consoleError).toHaveBeenCalledWith(message);
-    expect(globals.PrecompiledTemplates).toBeUndefined();
+    expect(stubbed.PrecompiledTemplates).toBeUndefined();
   });
 });

@@ -123,3 +123,14 @@ export function publishUtilities(collectionDrag?: CollectionDragLike): void {
     }
   });
 }
+
+declare module '../globals.js' {
+  interface KivoGlobals {
+    /** Published before any component starts. */
+    DateTimeUtils: typeof DateTimeUtils;
+    PaneUtils?: typeof PaneUtils;
+    ClipboardUtils?: typeof ClipboardUtils;
+    StringUtils?: typeof StringUtils;
+    TypewriterUtils?: typeof TypewriterUtils;
+  }
+}

@@ -362,12 +362,12 @@ describe('a new conversation', () => {
     ['whose session was refused opens nothing', 'ai-assist', null, []],
   ])('%s and hides the answer mirror', async (_name, tab, created, opened) => {
     stubbed.middlePaneStateComponent = { getCurrentTab: () => tab };
-    globals.queryResponsePopup = { hide: vi.fn() };
+    stubbed.queryResponsePopup = { hide: vi.fn() };
     const { c, steps } = make();
     steps.createSession.mockResolvedValue(created);
     await c.clearAll();
     expect(steps.openSessionInPane.mock.calls).toEqual(opened);
-    expect(globals.queryResponsePopup.hide).toHaveBeenCalledOnce();
+    expect(stubbed.queryResponsePopup.hide).toHaveBeenCalledOnce();
   });
 
   it('keeps unsaved editor text as the debug prompt without applying it', async () => {

@@ -581,3 +581,9 @@ export class AIAssistComponent {
     return Promise.resolve(globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners?.());
   }
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    aiAssistComponent?: AIAssistComponent | null;
+  }
+}

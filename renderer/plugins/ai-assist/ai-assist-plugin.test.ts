@@ -26,7 +26,7 @@ beforeEach(() => {
   activate('A');
   stubbed.spaceComponent = space;
   globals.hostApi = { spaces: { getCurrent: async () => ({ id: 'A' }) } };
-  globals.queryResponsePopup = { loadFromSession: vi.fn() };
+  stubbed.queryResponsePopup = { loadFromSession: vi.fn() };
   loadSessions.mockReset().mockImplementation(async () => undefined);
   vi.spyOn(AIAssistComponent.prototype, 'setupIPCListeners').mockImplementation(() => undefined);
   vi.spyOn(AIAssistComponent.prototype, 'setupDropZone').mockImplementation(() => undefined);
@@ -52,14 +52,14 @@ async function moveTo(plugin: InstanceType<typeof AiAssistPlugin>, from: string 
 describe('enabling and disabling', () => {
   it('publishes a started component, and after disabling forgets it, its snapshots and the space-changed event', async () => {
     const { plugin, component } = await enabled();
-    expect(globals.aiAssistComponent).toBe(component);
+    expect(stubbed.aiAssistComponent).toBe(component);
     expect(component.initialized).toBe(true);
     expect([plugin.name, plugin.vertical, plugin.hasSettings()]).toEqual(['AI Assist', 'ai', true]);
     await moveTo(plugin, 'A-0', 'B');
     expect(plugin.paneStates.size).toBe(1);
 
     await plugin.onDisable();
-    expect([globals.aiAssistComponent, plugin.component, plugin.paneStates.size]).toEqual([null, null, 0]);
+    expect([stubbed.aiAssistComponent, plugin.component, plugin.paneStates.size]).toEqual([null, null, 0]);
     expect(component.initialized).toBe(false);
     const save = vi.spyOn(plugin, 'savePaneState');
     window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'B-0', toPaneKey: 'A-0' } }));
@@ -69,7 +69,7 @@ describe('enabling and disabling', () => {
   it('stays enabled with the component published when its start fails', async () => {
     loadSessions.mockRejectedValueOnce(new Error('down'));
     const { component } = await enabled();
-    expect(globals.aiAssistComponent).toBe(component);
+    expect(stubbed.aiAssistComponent).toBe(component);
     expect(component.initialized).toBe(false);
   });
 
@@ -104,7 +104,7 @@ describe('pane snapshots', () => {
     expect([component.currentSession, component.messages, component.viewMode]).toEqual([null, [], 'list']);
     await moveTo(plugin, 'B-0', 'A');
     expect([component.currentSession?.id, component.messages.length, component.viewMode]).toEqual(['sA', 1, 'conversation']);
-    expect(globals.queryResponsePopup.loadFromSession).toHaveBeenLastCalledWith({ id: 'sA' }, [msg('m1')]);
+    expect(stubbed.queryResponsePopup.loadFromSession).toHaveBeenLastCalledWith({ id: 'sA' }, [msg('m1')]);
     expect(plugin.currentPaneKey).toBe('A-0');
   });
 

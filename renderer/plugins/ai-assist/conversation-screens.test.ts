@@ -5,6 +5,9 @@ import { globals } from '../../lib/globals.js';
 import { MARKS, STATUS_LAYOUT_BY_CODE, fillAnswerSlots, messageSelector, questionSelector, statusLayoutFor } from './conversation-screens.js';
 import { installAssistantScreens, mount, removeAssistantScreens, textOf } from './screens-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let manager: HandlebarsTemplateManager;
 let engine: TemplateEngine;
 
@@ -438,7 +441,7 @@ describe('session list partials', () => {
   });
 
   it('writes the time of a detailed row as a relative time', () => {
-    globals.DateTimeUtils = { formatRelativeTime: () => '5m ago' };
+    stubbed.DateTimeUtils = { formatRelativeTime: () => '5m ago' };
     const partial = engine.partials.aiAssistSessionItem as (data: unknown) => string;
     const holder = document.createElement('div');
     holder.innerHTML = partial({ ...session('x'), isDetailed: true });

@@ -26,9 +26,7 @@ export function activeEditor(): HTMLTextAreaElement | null {
 }
 
 function settingsShowAssistantTab(): boolean {
-  const settings = globals.settingsComponent;
-  const open = typeof settings?.isSettingsOpen === 'function' ? settings.isSettingsOpen() : settings?.isSettingsOpen;
-  if (open !== true) return false;
+  if (globals.settingsComponent?.isSettingsOpen !== true) return false;
   const tab = document.getElementById(SETTINGS_AI_TAB_ID);
   return !!tab && !tab.classList.contains('hidden') && tab.style.display !== 'none';
 }
@@ -39,7 +37,7 @@ export function setDebugPrompt(fields: DebugPromptFields, prompt: string): void 
   fields.debugPrompt = fields.customInstructions ? fields.customInstructions : prompt;
   if (settingsShowAssistantTab()) {
     pageLog()?.info('🔄 Refreshing Settings > AI Assist to show debug prompt');
-    void Promise.resolve(globals.settingsComponent?.refreshSettingsPage?.()).catch((error: unknown) =>
+    void Promise.resolve(globals.settingsComponent?.refreshSettingsPage()).catch((error: unknown) =>
       pageLog()?.error('Failed to refresh the settings page:', error),
     );
   }

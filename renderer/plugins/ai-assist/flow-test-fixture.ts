@@ -39,7 +39,7 @@ export const FIXTURE_LAYOUTS: Record<string, (data: any) => string> = {
 };
 
 export function installLayouts(layouts: Record<string, (data: any) => string> = FIXTURE_LAYOUTS): void {
-  globals.HandlebarsManager = {
+  stubbed.HandlebarsManager = {
     render: (name: string, data: unknown) => (Object.hasOwn(layouts, name) ? layouts[name]!(data ?? {}) : ''),
   };
 }
@@ -151,7 +151,7 @@ export function installBridge(options: { failAdd?: boolean } = {}) {
 export function installMirror() {
   const calls: Array<[string, unknown[]]> = [];
   const record = (name: string) => (...args: unknown[]) => void calls.push([name, args]);
-  globals.queryResponsePopup = Object.fromEntries(
+  stubbed.queryResponsePopup = Object.fromEntries(
     ['show', 'loadFromSession', 'updateAnswer', 'updateIntermediate', 'streamChunk', 'setPendingBubbleHtml', 'showError', 'appendToLastAnswer'].map(
       (name) => [name, record(name)],
     ),

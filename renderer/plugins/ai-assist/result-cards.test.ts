@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 function withCardLayouts(): void {
-  (globals.PrecompiledTemplates as TemplateRegistry).emailThreadItem = engine.template(precompile(EMAIL_CARD));
+  (stubbed.PrecompiledTemplates as TemplateRegistry).emailThreadItem = engine.template(precompile(EMAIL_CARD));
   engine.registerPartial('messagingChatCard', engine.template(precompile(CHAT_CARD)));
 }
 

@@ -5,6 +5,9 @@ import { globals } from '../../lib/globals.js';
 import { COPIED_MARK_MS, installScreenControls } from './screen-controls.js';
 import { installAssistantScreens, removeAssistantScreens } from './screens-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let manager: HandlebarsTemplateManager;
 let engine: TemplateEngine;
 const windowFunctions = ['expandAndSwitchTab', 'backToAIAssistSessionList', 'aiAssistComponent', 'updateAIAssistSessionTitle', 'deleteAIAssistSession', 'openAIAssistSessionInPane'];
@@ -64,7 +67,7 @@ describe('copy buttons', () => {
 describe('result boxes', () => {
   it('opens the right pane on the tab of a successful result and does nothing for a failed one', () => {
     const expand = vi.fn();
-    globals.expandAndSwitchTab = expand;
+    stubbed.expandAndSwitchTab = expand;
     const root = show('aiAssistMessagePair', {
       id: 'm',
       question: 'q',
@@ -82,8 +85,8 @@ describe('result boxes', () => {
 
   it('runs no control that answer markup imitates', () => {
     const component = { confirmDeleteCurrentSession: vi.fn(), setConversationView: vi.fn() };
-    globals.aiAssistComponent = component;
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.aiAssistComponent = component;
+    stubbed.expandAndSwitchTab = vi.fn();
     const root = show('aiAssistMessagePair', {
       id: 'm',
       question: '',
@@ -91,7 +94,7 @@ describe('result boxes', () => {
     });
     for (const el of root.querySelectorAll('[data-rendered-content] *')) click(el);
     expect(component.confirmDeleteCurrentSession).not.toHaveBeenCalled();
-    expect(globals.expandAndSwitchTab).not.toHaveBeenCalled();
+    expect(stubbed.expandAndSwitchTab).not.toHaveBeenCalled();
   });
 });
 
@@ -107,7 +110,7 @@ describe('conversation header', () => {
   ])('%s calls %s', (title, operation, args) => {
     const component = { setConversationView: vi.fn(), confirmDeleteCurrentSession: vi.fn() };
     const back = vi.fn();
-    globals.aiAssistComponent = component;
+    stubbed.aiAssistComponent = component;
     globals.backToAIAssistSessionList = back;
     click(view().querySelector(`button[title="${title}"] i`));
     const called = operation === 'backToAIAssistSessionList' ? back : component[operation as keyof typeof component];
@@ -131,7 +134,7 @@ describe('session rows', () => {
     const update = vi.fn();
     const open = vi.fn();
     globals.updateAIAssistSessionTitle = update;
-    globals.openAIAssistSessionInPane = open;
+    stubbed.openAIAssistSessionInPane = open;
     const title = row().querySelector<HTMLElement>('.ai-session-title')!;
     click(title);
     expect(title.contentEditable).toBe('true');
@@ -158,7 +161,7 @@ describe('session rows', () => {
   it('opens the session on a double click, not on a single one, and deletes it from its button without opening', () => {
     const open = vi.fn();
     const remove = vi.fn();
-    globals.openAIAssistSessionInPane = open;
+    stubbed.openAIAssistSessionInPane = open;
     globals.deleteAIAssistSession = remove;
     const item = row();
     click(item.querySelector('.ai-session-item-meta'));

@@ -94,11 +94,11 @@ describe('adding a chip to the session', () => {
   });
 
   it('a refused store tells the user, fails the caller and keeps the chip in memory', async () => {
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     host.currentSession = { id: 's1', context_chips: [] };
     api.aiAssistSessions.updateContextChips.mockRejectedValue(new Error('read-only'));
     await expect(addChipToSession(host, chip('a'))).rejects.toThrow('read-only');
-    expect(globals.showToast).toHaveBeenCalledWith('Context chips not saved', 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith('Context chips not saved', 'error');
     expect(host.currentSession?.context_chips).toEqual([chip('a')]);
   });
 });
@@ -155,12 +155,12 @@ describe('the chip strip', () => {
   });
 
   it('a refused removal store tells the user', async () => {
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     api.aiAssistSessions.updateContextChips.mockRejectedValue(new Error('no'));
     host.currentSession = { id: 's1', context_chips: [chip('a')] };
     removeChip(host, 'a');
     await flush();
-    expect(globals.showToast).toHaveBeenCalledWith('Context chips not saved', 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith('Context chips not saved', 'error');
   });
 });
 
@@ -233,7 +233,7 @@ describe('dropping collection items onto the conversation', () => {
 describe("opening a chip's source", () => {
   it('fetches the item first and opens only what is still there, after showing its tab', async () => {
     const calls: string[] = [];
-    globals.expandAndSwitchTab = vi.fn((tab: string) => calls.push(`tab ${tab}`));
+    stubbed.expandAndSwitchTab = vi.fn((tab: string) => calls.push(`tab ${tab}`));
     stubbed.notesComponent = { openItem: vi.fn((note: { id: string }) => calls.push(`open ${note.id}`)) };
     api.notes.getById.mockResolvedValueOnce({ id: 'e-a' }).mockResolvedValueOnce(null);
     await openChipSource(chip('a'));
@@ -245,13 +245,13 @@ describe("opening a chip's source", () => {
   it('types opened by id go straight to their component; an event shows its details', async () => {
     stubbed.emailComponent = { openThread: vi.fn() };
     stubbed.calendarComponent = { showEventDetailsModal: vi.fn() };
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.expandAndSwitchTab = vi.fn();
     api.calendar.getById.mockResolvedValue({ id: 'e-ev' });
     await openChipSource(chip('m', { type: 'email' }));
     await openChipSource(chip('ev', { type: 'event' }));
     expect(stubbed.emailComponent.openThread).toHaveBeenCalledWith('e-m');
     expect(stubbed.calendarComponent.showEventDetailsModal).toHaveBeenCalledWith('e-ev');
-    expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('calendar');
+    expect(stubbed.expandAndSwitchTab).toHaveBeenCalledWith('calendar');
   });
 
   it.each([['webpage'], ['post'], ['__proto__']])('a %s chip opens nothing', async (type) => {

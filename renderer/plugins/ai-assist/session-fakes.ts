@@ -141,7 +141,7 @@ export function fixtureLayouts(): void {
       (r.messages.length ? `<div data-ai-messages>${r.messages.map(pair).join('')}</div>` : '<div data-ai-empty-state>Start the Conversation</div>') +
       '</div></div>',
   };
-  globals.HandlebarsManager = {
+  stubbed.HandlebarsManager = {
     render: (name: string, record: Record<string, unknown>) => layouts[name]?.(record) ?? '',
   };
 }

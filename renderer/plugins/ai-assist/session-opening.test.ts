@@ -26,7 +26,7 @@ beforeEach(() => {
   localStorage.clear();
   globals.log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   stubbed.middlePaneStateComponent = { setContentAvailability: vi.fn(), updateViewToggleHighlights: vi.fn(), getCurrentTab: () => 'notes' };
-  globals.switchContentTab = vi.fn();
+  stubbed.switchContentTab = vi.fn();
   vi.spyOn(TypewriterUtils, 'typewrite').mockImplementation((el, text, options) => {
     if (el) el.textContent = text;
     options?.onComplete?.();
@@ -79,7 +79,7 @@ describe('the greeting set', () => {
 
 describe('opening a session in the pane', () => {
   it('an empty session shows the empty state with a greeting above it, and leaves the mirror alone', async () => {
-    globals.queryResponsePopup = { loadFromSession: vi.fn() };
+    stubbed.queryResponsePopup = { loadFromSession: vi.fn() };
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's', title: 'New Chat', context_chips: null });
     api.getAIHealth.mockResolvedValue({ status: 'starting' });
     await openSessionInPane(host, 's');
@@ -91,7 +91,7 @@ describe('opening a session in the pane', () => {
     const chat = greeting.querySelector('[data-answer-slot="chat"]')!.textContent!;
     expect(GREETINGS_INSTALLING).toContain(chat);
     expect(greeting.querySelector('[data-answer-slot="qa"]')!.textContent).toBe(chat);
-    expect(globals.queryResponsePopup.loadFromSession).not.toHaveBeenCalled();
+    expect(stubbed.queryResponsePopup.loadFromSession).not.toHaveBeenCalled();
     expect(area.querySelector('[data-ai-header-action]')!.hasAttribute('hidden')).toBe(true);
   });
 
@@ -104,7 +104,7 @@ describe('opening a session in the pane', () => {
 
   it('a session with messages: pairs, state of the pane, mirror, tab and the sources last used', async () => {
     const order: string[] = [];
-    globals.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
+    stubbed.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
     stubbed.spaceComponent.activePaneIndex = 0;
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's', title: 'Trip', context_chips: '[{"sourceId":"n","type":"note","subject":"N"}]' });
     api.aiAssistSessions.getMessages.mockResolvedValue([row('m1', { sources: '[{"url":"https://a.test"}]' }), row('m2')]);
@@ -114,7 +114,7 @@ describe('opening a session in the pane', () => {
     expect(area.querySelector('.context-chip')).not.toBeNull();
     expect(host.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(order).toEqual(['mirror sees conversation']);
-    expect(globals.switchContentTab).toHaveBeenCalledWith('ai-assist');
+    expect(stubbed.switchContentTab).toHaveBeenCalledWith('ai-assist');
     expect(api.context.activeContentTabChanged).toHaveBeenCalledWith('space-1', 'ai-assist', [{ url: 'https://a.test' }], 0);
     expect(area.querySelector('[data-greeting]')).toBeNull();
     expect(area.dataset.dropZone).toBe('true');
@@ -176,7 +176,7 @@ describe('opening a session in the pane', () => {
     arrange();
     await openSessionInPane(host, 's');
     expect(globals.log.error.mock.calls[0]![0]).toBe(logged);
-    expect([host.currentSession, host.viewMode, globals.switchContentTab.mock.calls.length]).toEqual([null, 'list', 0]);
+    expect([host.currentSession, host.viewMode, stubbed.switchContentTab.mock.calls.length]).toEqual([null, 'list', 0]);
   });
 
   it('a title stored while the session was fetched is the one the pane and the prompt get', async () => {

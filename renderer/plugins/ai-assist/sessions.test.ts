@@ -211,7 +211,7 @@ describe('selecting a session', () => {
 
   it('loads the converted messages, sets the view mode, then hands both to the mirror', async () => {
     const order: string[] = [];
-    globals.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
+    stubbed.queryResponsePopup = { loadFromSession: vi.fn(() => order.push(`mirror sees ${host.viewMode}`)) };
     api.aiAssistSessions.getSession.mockResolvedValue({ id: 's2' });
     api.aiAssistSessions.getMessages.mockResolvedValue(rows);
     await selectSession(host, 's2');
@@ -280,11 +280,11 @@ describe('retitling', () => {
   });
 
   it('a refused store tells the user and keeps the old title', async () => {
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     host.sessions = [{ id: 'a', title: 'Old' }];
     api.aiAssistSessions.updateSessionTitle.mockRejectedValue(new Error('read-only space'));
     await updateSessionTitle(host, 'a', 'New');
     expect(host.sessions[0]!.title).toBe('Old');
-    expect(globals.showToast).toHaveBeenCalledWith('Session title not saved', 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith('Session title not saved', 'error');
   });
 });

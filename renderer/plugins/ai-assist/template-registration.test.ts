@@ -7,6 +7,9 @@ import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support
 import { assistantSet } from './screens-test-support.js';
 import { registerScreenHelpers } from './screen-helpers.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const TEMPLATES = [
   'aiAssistMessagesContainer', 'aiAssistErrorMessage', 'aiAssistNotConfiguredMessage', 'aiAssistDisabledMessage',
   'aiAssistQueuedMessage', 'aiAssistWaitingMessage', 'aiAssistModelDownloadingMessage', 'aiAssistDownloading',
@@ -47,7 +50,7 @@ describe('the assistant set', () => {
 describe('registration when the bundle runs', () => {
   it('makes the layouts renderable by a manager started before it, and writes its three lines in order', async () => {
     const engine = freshEngine();
-    globals.Handlebars = engine;
+    stubbed.Handlebars = engine;
     registerCoreSet(await repositoryCoreSet(), engine);
     const manager = new HandlebarsTemplateManager();
     await manager.init();
@@ -65,14 +68,14 @@ describe('registration when the bundle runs', () => {
     holder.innerHTML = manager.render('aiAssistMessagePair', { id: 'm1', question: 'Q', answer: 'A' });
     expect(holder.querySelector('[data-message-id="m1"]')).not.toBeNull();
     expect(PARTIALS.every((name) => typeof engine.partials[name] === 'function')).toBe(true);
-    expect(engine.partials.aiAssistContent).toBe((globals.PrecompiledTemplates as Record<string, unknown>).aiAssistContent);
+    expect(engine.partials.aiAssistContent).toBe((stubbed.PrecompiledTemplates as Record<string, unknown>).aiAssistContent);
   });
 
   it('without the template engine writes its error and registers nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(registerPluginSet('AI Assist', await assistantSet(), undefined)).toBe(false);
     expect(error).toHaveBeenCalledWith('❌ Handlebars not available for AI Assist plugin templates');
-    expect(globals.PrecompiledTemplates).toBeUndefined();
+    expect(stubbed.PrecompiledTemplates).toBeUndefined();
     expect(registerScreenHelpers(undefined)).toBe(false);
   });
 });

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import type { DiagramsComponent } from './diagrams-component.js';
 import { fakeDiagramsApi, installDiagramsTemplates, setUpDiagrams, tearDownDiagrams, type FakeDiagramsApi } from './diagrams-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakeDiagramsApi;
 let list: DiagramsComponent;
 let asked: string[];
@@ -35,7 +38,7 @@ beforeEach(async () => {
   asked = [];
   toasts.length = 0;
   globals.confirm = (text: string) => (asked.push(text), true);
-  globals.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
+  stubbed.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
 });
 
 afterEach(() => {
@@ -80,14 +83,14 @@ describe('creating and saving', () => {
   it('"+" stores "Untitled Diagram" with an empty scene and opens it, without a workspace entry', async () => {
     await start([]);
     const openEditor = vi.fn();
-    globals.excalidrawComponent = { openEditor };
-    globals.workspaceComponent = { add: vi.fn() };
+    stubbed.excalidrawComponent = { openEditor };
+    stubbed.workspaceComponent = { add: vi.fn() };
     const made = await list.createNewDiagram();
     expect(api.calls.find((c) => c[0] === 'create')).toEqual(['create', made!.id, 'Untitled Diagram', {}, '']);
     expect(openEditor).toHaveBeenCalledWith(made, expect.any(Function));
     expect(shown()).toEqual([made!.id]);
-    expect(globals.workspaceComponent.add).not.toHaveBeenCalled();
-    delete globals.workspaceComponent;
+    expect(stubbed.workspaceComponent.add).not.toHaveBeenCalled();
+    delete stubbed.workspaceComponent;
   });
 
   it('a placeholder record is stored as a new diagram that takes its place and id', async () => {
@@ -150,7 +153,7 @@ describe('deleting', () => {
 describe('a read-only space', () => {
   it('refuses create, rename, move and delete', async () => {
     await start([row('1')], { id: 'work', status: 'shared', is_read_only: true });
-    globals.excalidrawComponent = { openEditor: vi.fn() };
+    stubbed.excalidrawComponent = { openEditor: vi.fn() };
     expect(await list.createNewDiagram()).toBeNull();
     expect(await list.updateItemTitle('1', 'Renamed')).toBe(false);
     select('1');
@@ -160,7 +163,7 @@ describe('a read-only space', () => {
     path?.click();
     expect(document.querySelector('#diagrams-list .pe-input')).toBeNull();
     expect(api.calls.filter((c) => ['create', 'update', 'delete'].includes(c[0]))).toEqual([]);
-    expect(globals.excalidrawComponent.openEditor).not.toHaveBeenCalled();
+    expect(stubbed.excalidrawComponent.openEditor).not.toHaveBeenCalled();
   });
 });
 
@@ -172,7 +175,7 @@ describe('interface state', () => {
       editor.currentData = data;
     });
     const editor: Record<string, unknown> = { isOpen: false, currentData: null, openEditor };
-    globals.excalidrawComponent = editor;
+    stubbed.excalidrawComponent = editor;
     await list.setState({ editorActive: true, currentDiagramId: 7 as never });
     await list.setState({ editorActive: true, currentDiagramId: '7' });
     expect(openEditor).toHaveBeenCalledTimes(1);

@@ -29,7 +29,7 @@ beforeEach(async () => {
   globals.ExcalidrawComponent = function ExcalidrawComponent() {
     return editor;
   };
-  globals.showToast = vi.fn();
+  stubbed.showToast = vi.fn();
   globals.disableYjsNetworkSync = vi.fn();
   globals.isYjsActiveForDocument = vi.fn(() => false);
   plugin = new DiagramsPlugin(new MorvelPluginAPI('diagrams', host));
@@ -61,13 +61,13 @@ describe('the diagram tab after a restore', () => {
 
 describe('enabling and disabling', () => {
   it('creates one editor host, keeps an existing one, and clears both globals when disabled', async () => {
-    expect(globals.excalidrawComponent).toBe(editor);
+    expect(stubbed.excalidrawComponent).toBe(editor);
     await plugin.onDisable();
-    expect([globals.excalidrawComponent, stubbed.diagramsComponent]).toEqual([null, null]);
+    expect([stubbed.excalidrawComponent, stubbed.diagramsComponent]).toEqual([null, null]);
     const kept = { isOpen: false };
-    globals.excalidrawComponent = kept;
+    stubbed.excalidrawComponent = kept;
     await plugin.onEnable();
-    expect(globals.excalidrawComponent).toBe(kept);
+    expect(stubbed.excalidrawComponent).toBe(kept);
   });
 });
 
@@ -78,7 +78,7 @@ describe('remote changes', () => {
   ])('"%s" of the open diagram warns, stops its sync and closes its editor without a final write', async (reason, text) => {
     openOn('d1');
     await plugin.onRemoteItemChange('d1', reason);
-    expect(globals.showToast).toHaveBeenCalledWith(text, 'warning');
+    expect(stubbed.showToast).toHaveBeenCalledWith(text, 'warning');
     expect(globals.disableYjsNetworkSync).toHaveBeenCalledWith('d1');
     expect(editor.closeEditor).toHaveBeenCalledWith({ save: false });
     expect(stubbed.diagramsComponent.currentEditingDiagram).toBeNull();
@@ -88,7 +88,7 @@ describe('remote changes', () => {
     openOn('d1');
     await plugin.onRemoteItemChange('d2', 'deleted');
     expect(editor.closeEditor).not.toHaveBeenCalled();
-    expect(globals.showToast).toHaveBeenCalledTimes(1);
+    expect(stubbed.showToast).toHaveBeenCalledTimes(1);
   });
 
   it('another change of the open live diagram takes only its title; without a live document the diagram opens again', async () => {

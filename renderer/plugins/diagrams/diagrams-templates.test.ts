@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { installDiagramsTemplates } from './diagrams-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const render = (name: string, data: Record<string, unknown> = {}) => {
   const box = document.createElement('div');
-  box.innerHTML = globals.HandlebarsManager.render(name, data);
+  box.innerHTML = stubbed.HandlebarsManager.render(name, data);
   return box;
 };
 const item = (extra: Record<string, unknown> = {}) => ({ id: 'd1', path: '', title: 'Plan', elementCount: 0, showTime: true, timestamp: '2026-01-01T10:00:00.000Z', pathSegments: [], ...extra });

@@ -424,7 +424,7 @@ describe('scene rules', () => {
 
 describe('a space whose writing changes while a diagram is open', () => {
   it('opens it again view-only without saving, and editable again when it may be written', async () => {
-    globals.excalidrawComponent = host;
+    stubbed.excalidrawComponent = host;
     const onSave = vi.fn();
     await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('a')] } }, onSave);
     report(kit.mounts[0]!, [el('a'), el('b')]);
@@ -438,11 +438,11 @@ describe('a space whose writing changes while a diagram is open', () => {
     await vi.waitFor(() => expect(kit.mounts).toHaveLength(3));
     expect(kit.mounts[2]!.props.viewModeEnabled).toBe(false);
     // An editor host the plugin no longer holds does not follow.
-    globals.excalidrawComponent = null;
+    stubbed.excalidrawComponent = null;
     space.is_read_only = true;
     window.dispatchEvent(new CustomEvent('space-read-only-changed', { detail: { isReadOnly: true } }));
     await frame();
     expect(kit.mounts).toHaveLength(3);
-    delete globals.excalidrawComponent;
+    delete stubbed.excalidrawComponent;
   });
 });

@@ -694,3 +694,9 @@ export class ExcalidrawComponent {
 export function closeMoreContent(): Promise<void> | undefined {
   return globals.excalidrawComponent?.closeEditor?.();
 }
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    excalidrawComponent?: ExcalidrawComponent | null;
+  }
+}

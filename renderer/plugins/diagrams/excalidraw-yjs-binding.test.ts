@@ -3,6 +3,9 @@ import * as Y from 'yjs';
 import { globals } from '../../lib/globals.js';
 import { ExcalidrawYjsBinding, ORDER_KEY, type SceneElement } from './excalidraw-yjs-binding.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const PAGE_STATE = ['_sharedYDocs', '_yDocRefCounts', '_yjsNetworkSyncHandlers', '_yjsNetworkSyncActive', '_yjsOriginListenerActive'];
 const WINDOW_FUNCTIONS = ['isYjsActiveForDocument', 'enableYjsNetworkSync', 'disableYjsNetworkSync', 'pushYjsState', 'getOrCreateYDoc', 'releaseYDoc', 'loadYDocState'];
 
@@ -142,7 +145,7 @@ describe('reading a shared document', () => {
     host.setState(server);
     const binding = await started();
     binding.onLocalChange(binding.getState().elements, {}, {});
-    expect([...globals._sharedYDocs.get('d1').getMap('elements').keys()].sort()).toEqual(['A', ORDER_KEY]);
+    expect([...stubbed._sharedYDocs.get('d1').getMap('elements').keys()].sort()).toEqual(['A', ORDER_KEY]);
   });
 });
 
@@ -155,7 +158,7 @@ describe('remote changes', () => {
     expect(seen).toEqual([]);
     const sentBefore = host.sent.length;
     const other = new Y.Doc();
-    Y.applyUpdate(other, Y.encodeStateAsUpdate(globals._sharedYDocs.get('d1')));
+    Y.applyUpdate(other, Y.encodeStateAsUpdate(stubbed._sharedYDocs.get('d1')));
     const before = Y.encodeStateVector(other);
     other.transact(() => {
       other.getMap('elements').set('theirs', el('theirs'));
@@ -176,7 +179,7 @@ describe('remote changes', () => {
     other.getMap('elements').set('x', el('x'));
     host.deliver('elsewhere', Y.encodeStateAsUpdate(other));
     expect(binding.getState().elements).toEqual([]);
-    expect(globals._sharedYDocs.has('elsewhere')).toBe(false);
+    expect(stubbed._sharedYDocs.has('elsewhere')).toBe(false);
   });
 });
 

@@ -240,7 +240,7 @@ export async function installDocsPage(): Promise<DocsPage> {
   globals.IdGenerator = IdGenerator;
   globals.Utils ??= {};
   stubbed.spaceComponent = { getCurrentSessionId: () => space.id, currentSpace: space, isOpenSpace: () => false, get activePaneIndex() { return paneIndex; } };
-  globals.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
+  stubbed.showToast = (text: string, kind: string) => void toasts.push([text, kind]);
   globals.TipTapEditorManager = FakeEditorManager;
   globals.DocumentsHybridStorage = defineDocumentsHybridStorage(BaseHybridStorage);
   globals.DocumentsEntryManager = defineDocumentsEntryManager(BaseEntryManager);
@@ -248,7 +248,7 @@ export async function installDocsPage(): Promise<DocsPage> {
   document.body.innerHTML =
     '<div id="tab-content-docs"></div><div id="document-display-area-s1-0"></div><div id="document-display-area-s1-1"></div>';
   await installDocsTemplates();
-  document.getElementById('tab-content-docs')!.innerHTML = String(globals.HandlebarsManager.render('documentsListContainer', {}));
+  document.getElementById('tab-content-docs')!.innerHTML = String(stubbed.HandlebarsManager.render('documentsListContainer', {}));
   const docs = new Component() as DocumentsComponent;
   stubbed.documentsComponent = docs;
   await docs.init();

@@ -486,10 +486,10 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (id) this.openThread(id);
     }
 
-    /** The insights feed names the message it came from; the detail shows the whole thread. */
-    openThread(threadId: string, _options?: { scrollToMessageId?: string }): void {
+    /** Shows the thread; `scrollToMessageId` (the insights feed's source message) is shown open and scrolled to. */
+    openThread(threadId: string, options?: { scrollToMessageId?: string }): void {
       const thread = (this.items as ThreadRow[]).find((t) => t.gmailThreadId === threadId) ?? null;
-      void this.showDetail(threadId, thread);
+      void this.showDetail(threadId, thread, options?.scrollToMessageId);
       if (!(thread && thread.provider === 'apple_mail')) this.startThreadPolling(threadId);
     }
 
@@ -506,8 +506,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (files.length > 0) void Promise.resolve(email().cleanupMessageBodies(files)).catch(() => undefined);
     }
 
-    showDetail(threadId: string, thread: ThreadRow | null): Promise<void> {
-      return showDetail(this, threadId, thread);
+    showDetail(threadId: string, thread: ThreadRow | null, scrollTo?: string): Promise<void> {
+      return showDetail(this, threadId, thread, scrollTo);
     }
 
     /** Gmail's empty compose page; a send there shows "Sent!" and closes its tab. Without Google the pane asks to connect it. */

@@ -6,6 +6,9 @@ import { globals } from '../../lib/globals.js';
 import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, suggestionRows, type ComposeRecipient } from './recipient-picker.js';
 import { prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 /** The plugin's partials, compiled from its template file. */
 function partials(): Record<string, HandlebarsTemplateDelegate> {
   const source = fs.readFileSync(path.join(import.meta.dirname, 'templates/email.hbs'), 'utf8');
@@ -93,7 +96,7 @@ describe('the recipient picker', () => {
   let stop: () => void;
 
   beforeEach(() => {
-    globals.Handlebars = { partials: partials() };
+    stubbed.Handlebars = { partials: partials() };
     searches = [];
     answer = async () => [];
     globals.hostApi = { contacts: { search: (q: string, n: number) => (searches.push([q, n]), answer(q)) } };
@@ -105,7 +108,7 @@ describe('the recipient picker', () => {
   afterEach(() => {
     stop();
     delete globals.hostApi;
-    delete globals.Handlebars;
+    delete stubbed.Handlebars;
   });
 
   const input = () => card.querySelector<HTMLInputElement>('.email-compose-recipient-input')!;

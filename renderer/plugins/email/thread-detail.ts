@@ -7,8 +7,11 @@ import { email, text, type BodyResult, type MessageRecord, type PaneHost, type T
 import { gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { bodyFallback, buildMessageCard, type CardHost, type DownloadAnswer } from './message-card.js';
 
-/** Shows a thread: its messages as cards with their bodies, the action bar answering it. */
-export async function showDetail(pane: PaneHost, threadId: string, thread: ThreadRow | null): Promise<void> {
+/**
+ * Shows a thread: its messages as cards with their bodies, the action bar answering it.
+ * The view ends at the latest message, or at the message `scrollTo` names, shown open.
+ */
+export async function showDetail(pane: PaneHost, threadId: string, thread: ThreadRow | null, scrollTo?: string): Promise<void> {
   if (!pane.reacquire()) return;
   const view = pane.view();
   if (!view) {
@@ -79,14 +82,40 @@ export async function showDetail(pane: PaneHost, threadId: string, thread: Threa
     view.querySelector('.email-detail-reply-all-btn')?.classList.toggle('hidden', (latest.to?.length ?? 0) + (latest.cc?.length ?? 0) <= 1);
     const many = messages.length > 1;
     // A card that throws (its attachment row cannot be drawn) fails the whole view; one that cannot be drawn at all is left out.
-    const cards = messages.map((m, i) => messageCard(pane, m, bodies[i] ?? null, many, many && i < messages.length - 1));
+    const target = scrollTo ? messages.findIndex((m) => m.id === scrollTo) : -1;
+    const cards = messages.map((m, i) => messageCard(pane, m, bodies[i] ?? null, many, many && i < messages.length - 1 && i !== target));
     for (const card of cards) if (card) messagesEl.appendChild(card);
-    if (many) requestAnimationFrame(() => messagesEl.lastElementChild?.scrollIntoView({ block: 'nearest' }));
+    const shown = target >= 0 ? cards[target] : null;
+    if (shown) keepCardAtTop(shown, messagesEl, () => generation === pane.detailGeneration);
+    else if (many) requestAnimationFrame(() => messagesEl.lastElementChild?.scrollIntoView({ block: 'nearest' }));
   } catch (error) {
     if (generation !== pane.detailGeneration) return;
     pageLog()?.error('EmailComponent: Failed to load messages', error);
     messagesEl.textContent = 'Failed to load messages.';
   }
+}
+
+/** What the user does to scroll the message area; after it, nothing scrolls it for them. */
+const USER_SCROLL = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Brings a card to the top of the message area and keeps it there while the cards
+ * grow (each body starts 1 px high and grows to its content), until the user scrolls
+ * or another thread is shown.
+ */
+function keepCardAtTop(card: HTMLElement, messagesEl: HTMLElement, current: () => boolean): void {
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => scroll()) : null;
+  const stop = () => {
+    observer?.disconnect();
+    for (const name of USER_SCROLL) messagesEl.removeEventListener(name, stop);
+  };
+  const scroll = () => {
+    if (current() && card.isConnected) card.scrollIntoView({ block: 'start' });
+    else stop();
+  };
+  requestAnimationFrame(scroll);
+  for (const child of messagesEl.children) observer?.observe(child);
+  for (const name of USER_SCROLL) messagesEl.addEventListener(name, stop, { passive: true });
 }
 
 /** The pane's surface colour, handed to bodies, which cannot read the theme. */

@@ -65,6 +65,10 @@ export async function displayScreenshotCaptureGroup(list: MediaComponent, groupI
   });
   list.currentCaptureGroupId = groupId;
   list.screenshotSelection = [];
+  for (const img of area.querySelectorAll<HTMLElement>('.screenshot-session-image')) {
+    img.style.cursor = 'pointer';
+    img.addEventListener('dblclick', () => list.toggleSidebars());
+  }
   const container = list.thumbnailsContainer(true);
   if (!container) {
     pageLog()?.warn('Thumbnail container not found!');

@@ -361,3 +361,39 @@ describe('a capture group in the screenshot tab', () => {
     expect(area.querySelector('b')).toBeNull();
   });
 });
+
+describe('a double-click on a shown picture', () => {
+  const LAYOUT = '<div id="left-pane"><div id="left-pane-content"></div></div><div id="middle-pane"></div><div id="right-pane"><div id="plugin-content-container"></div></div>';
+  const hidden = () => ['left-pane', 'right-pane'].map((id) => document.getElementById(id)!.classList.contains('pane-collapsed'));
+
+  beforeEach(async () => {
+    const { CollapsiblePaneComponent } = await import('../../components/main-window/collapsible-pane-component.js');
+    const panes = new CollapsiblePaneComponent();
+    panes.isLeftCollapsed = false;
+    panes.isRightCollapsed = false;
+    globals.collapsiblePaneComponent = panes;
+  });
+  afterEach(() => delete globals.collapsiblePaneComponent);
+
+  it('on a single screenshot hides both sidebars, and a second one shows them again', () => {
+    document.body.innerHTML = `${LAYOUT}<div id="area"></div>`;
+    const area = document.getElementById('area')!;
+    list.displaySingleScreenshot({ id: 's', title: 'Shot', html_content: JSON.stringify({ imageData: 'AA', dimensions: { width: 1, height: 1 } }) }, area);
+    const img = area.querySelector<HTMLElement>('#screenshot-image')!;
+    expect(img.style.cursor).toBe('pointer');
+    img.dispatchEvent(new MouseEvent('dblclick'));
+    expect([hidden(), globals.collapsiblePaneComponent!.getSidebarsHiddenState()]).toEqual([[true, true], true]);
+    img.dispatchEvent(new MouseEvent('dblclick'));
+    expect([hidden(), globals.collapsiblePaneComponent!.getSidebarsHiddenState()]).toEqual([[false, false], false]);
+  });
+
+  it('on a picture of a capture group hides both sidebars', async () => {
+    document.body.innerHTML = `${LAYOUT}<div id="tab"><div id="screenshot-display-area"></div></div>`;
+    const shot = (id: string, index: number) => ({ id, capture_group_id: 'g', capture_index: index, html_content: JSON.stringify({ imageData: 'AA', url: 'https://site.test/' }) });
+    globals.hostApi.media.getScreenshotsByCaptureGroup = async () => [shot('a', 0), shot('b', 1)];
+    const area = document.getElementById('screenshot-display-area')!;
+    await list.displayScreenshotCaptureGroup('g', area, null);
+    area.querySelector<HTMLElement>('#screenshot-image-1')!.dispatchEvent(new MouseEvent('dblclick'));
+    expect(hidden()).toEqual([true, true]);
+  });
+});

@@ -3,7 +3,7 @@
  * its link boxes, a stored page, or a capture group; and the addresses of
  * records, which open only when they are web addresses.
  */
-import { bridge, globals, type AnyGlobal } from '../../lib/globals.js';
+import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import type { MediaComponent } from './media-component.js';
@@ -120,7 +120,7 @@ export function displaySingleScreenshot(list: MediaComponent, record: MediaRecor
   list.hideThumbnailsPane();
   list.currentCaptureGroupId = null;
   const img = area.querySelector<HTMLImageElement>('#screenshot-image');
-  img?.addEventListener('dblclick', () => list.toggleSidebars());
+  if (img) toggleSidebarsOnDoubleClick(list, img);
   list.applyZoom();
   const source = area.querySelector<HTMLElement>('.media-source-btn');
   source?.addEventListener('click', () => {
@@ -130,10 +130,18 @@ export function displaySingleScreenshot(list: MediaComponent, record: MediaRecor
   if (!generated && Array.isArray(data.links) && data.links.length > 0) list.createLinkOverlays(data.links, data.dimensions);
 }
 
-export function toggleSidebars(list: MediaComponent): void {
-  // The pane component has neither member, so this toggles nothing for now.
-  const panes: AnyGlobal = globals.collapsiblePaneComponent;
-  panes?.toggleBothPanes?.() ?? panes?.toggleAllPanes?.();
+/** Hides both sidebars, or shows them again when they are hidden. */
+export function toggleSidebars(_list: MediaComponent): void {
+  const panes = globals.collapsiblePaneComponent;
+  if (!panes) return;
+  if (panes.getSidebarsHiddenState()) panes.showSidebars();
+  else panes.hideSidebars();
+}
+
+/** A shown picture toggles the sidebars on a double-click. */
+export function toggleSidebarsOnDoubleClick(list: MediaComponent, img: HTMLElement): void {
+  img.style.cursor = 'pointer';
+  img.addEventListener('dblclick', () => list.toggleSidebars());
 }
 
 export function createLinkOverlays(list: MediaComponent, links: readonly ScreenshotLink[], dimensions: ScreenshotData['dimensions'] | undefined): void {

@@ -8,6 +8,9 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { globals } from '../../lib/globals.js';
 import { buildMessagesWithDateDividers, MessagingComponent, TIME_GAP_MS, type Message } from './messaging-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const chats = [
   { chatId: 'c1', provider: 'whatsapp', contactName: 'Ann', lastMessage: 'hi', messageCount: 1, providerIcon: 'whatsapp-logo', path: 'WhatsApp' },
   { chatId: 'c2', provider: 'whatsapp', contactName: 'Bo', lastMessage: 'yo', messageCount: 0, providerIcon: 'whatsapp-logo', path: 'WhatsApp' },
@@ -36,13 +39,13 @@ function fakeMessaging() {
 async function installMessagingTemplates(): Promise<void> {
   const [core, plugin] = await Promise.all([repositoryCoreSet(), repositoryPluginSet('messaging')]);
   const engine = freshEngine();
-  globals.Handlebars = engine;
-  globals.DateTimeUtils = DateTimeUtils;
+  stubbed.Handlebars = engine;
+  stubbed.DateTimeUtils = DateTimeUtils;
   registerCoreSet(core, engine);
   registerPluginSet('Messaging', plugin, engine);
   const manager = new HandlebarsTemplateManager();
   await manager.init();
-  globals.HandlebarsManager = manager;
+  stubbed.HandlebarsManager = manager;
 }
 
 let messaging: ReturnType<typeof fakeMessaging>;
@@ -52,7 +55,7 @@ beforeEach(async () => {
   await installMessagingTemplates();
   messaging = fakeMessaging();
   globals.hostApi = { messaging, spaces: { getCurrent: async () => ({ id: 's', is_read_only: false }) } };
-  document.body.innerHTML = globals.HandlebarsManager.render('messagingListContainer', {});
+  document.body.innerHTML = stubbed.HandlebarsManager.render('messagingListContainer', {});
   component = new MessagingComponent();
   await component.init();
 });
@@ -168,7 +171,7 @@ describe('the view options', () => {
   ])('on %s the iMessage switch is off limits and says it needs macOS: %s', async (platform, needsMac) => {
     component.cleanup();
     globals.PLATFORM = platform;
-    document.body.innerHTML = globals.HandlebarsManager.render('messagingListContainer', {});
+    document.body.innerHTML = stubbed.HandlebarsManager.render('messagingListContainer', {});
     component = new MessagingComponent();
     await component.init();
     const note = $('.messaging-switch-note');

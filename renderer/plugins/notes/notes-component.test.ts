@@ -362,31 +362,31 @@ describe('opening notes', () => {
 
   it('by id fetches a note that is not loaded, and reports one that does not exist', async () => {
     api.seed(1);
-    globals.showToast = vi.fn();
+    stubbed.showToast = vi.fn();
     await notes.openItemById('n0');
     await notes.openItemById('missing');
     expect(editor.calls).toEqual(['show n0']);
-    expect(globals.showToast).toHaveBeenCalledWith('This note no longer exists.', 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith('This note no longer exists.', 'error');
   });
 });
 
 describe('the open-editor request', () => {
   it('with a title and content creates one note, saves it trimmed and links it in the last answer', async () => {
-    globals.aiAssistComponent = { appendToLastAnswer: vi.fn() };
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.aiAssistComponent = { appendToLastAnswer: vi.fn() };
+    stubbed.expandAndSwitchTab = vi.fn();
     await notes.handleOpenEditorRequest({ title: 'Plan [x](javascript:alert(1))', content: '<p></p><p>Body</p>' });
     await drain();
     const stored = [...api.rows.values()];
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: 'Plan [x](javascript:alert(1))', content: '<p>Body</p>' });
-    expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('notes');
-    expect(globals.aiAssistComponent.appendToLastAnswer).toHaveBeenCalledWith(
+    expect(stubbed.expandAndSwitchTab).toHaveBeenCalledWith('notes');
+    expect(stubbed.aiAssistComponent.appendToLastAnswer).toHaveBeenCalledWith(
       `📝 Created: [Plan \\[x\\]\\(javascript:alert\\(1\\)\\)](/notes/${stored[0]!.id})`,
     );
   });
 
   it('content from the host passes the allow-list cleaner before it is stored', async () => {
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.expandAndSwitchTab = vi.fn();
     await notes.handleOpenEditorRequest({ title: 'T', content: '<p>Fine</p><img src=x onerror="alert(1)"><script>alert(2)</script>' });
     await drain();
     const [stored] = [...api.rows.values()] as Array<{ content: string }>;
@@ -396,11 +396,11 @@ describe('the open-editor request', () => {
 
   it('in a read-only space creates nothing and appends nothing', async () => {
     page.space.is_read_only = true;
-    globals.aiAssistComponent = { appendToLastAnswer: vi.fn() };
+    stubbed.aiAssistComponent = { appendToLastAnswer: vi.fn() };
     await notes.handleOpenEditorRequest({ title: 't', content: 'c' });
     await drain();
     expect(api.rows.size).toBe(0);
-    expect(globals.aiAssistComponent.appendToLastAnswer).not.toHaveBeenCalled();
+    expect(stubbed.aiAssistComponent.appendToLastAnswer).not.toHaveBeenCalled();
   });
 });
 

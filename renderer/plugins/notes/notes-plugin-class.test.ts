@@ -55,7 +55,7 @@ beforeEach(async () => {
   page.api.seed(3);
   await installNotesTemplates();
   globals.Utils = {};
-  globals.showToast = vi.fn();
+  stubbed.showToast = vi.fn();
   globals.disableYjsNetworkSync = vi.fn();
   provideNoteEditor(fakeEditor);
   plugin = new NotesPlugin(new MorvelPluginAPI('notes', host));
@@ -129,7 +129,7 @@ describe('remote changes', () => {
     page.api.rows.delete('n1');
     remote({ table: 'notes', itemId: 'n1', reason: 'deleted' });
     await settle();
-    expect(globals.showToast).toHaveBeenCalledWith('The owner is no longer sharing this note.', 'warning');
+    expect(stubbed.showToast).toHaveBeenCalledWith('The owner is no longer sharing this note.', 'warning');
     expect(globals.disableYjsNetworkSync).toHaveBeenCalledWith('n1');
     expect(calls).toEqual(['show n1', 'close n1']);
     expect(notes.notes.map((n) => n.id)).not.toContain('n1');
@@ -139,7 +139,7 @@ describe('remote changes', () => {
     await notes.openItemById('n0');
     remote({ table: 'notes', itemId: 'n2', reason: 'access-revoked' });
     await settle();
-    expect(globals.showToast).toHaveBeenCalledWith('Your access to this note was withdrawn.', 'warning');
+    expect(stubbed.showToast).toHaveBeenCalledWith('Your access to this note was withdrawn.', 'warning');
     expect(calls).toEqual(['show n0']);
   });
 

@@ -131,7 +131,7 @@ describe('a write the host refuses is dropped and told once', () => {
 
   it.each(['create', 'update'] as const)('a refused %s is sent once, not by the flushes after it, and reported once', async (op) => {
     const toast = vi.fn();
-    globals.showToast = toast;
+    stubbed.showToast = toast;
     api.failNext(op, 'This space is read-only');
     await writes[op]();
     await storage().drain();
@@ -140,7 +140,7 @@ describe('a write the host refuses is dropped and told once', () => {
     expect(api.ops(op)).toHaveLength(1);
     expect(storage().getCacheStats()).toMatchObject({ pendingWrites: 0, pendingUpdates: 0 });
     expect(toast.mock.calls).toEqual([['Note not saved: This space is read-only', 'error']]);
-    delete globals.showToast;
+    delete stubbed.showToast;
   });
 });
 

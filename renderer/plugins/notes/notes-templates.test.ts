@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { installNotesTemplates, removeNotesGlobals } from './notes-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 const render = (name: string, data: Record<string, unknown>) => {
   const holder = document.createElement('div');
-  holder.innerHTML = String(globals.HandlebarsManager.render(name, data));
+  holder.innerHTML = String(stubbed.HandlebarsManager.render(name, data));
   return holder;
 };
 

@@ -3,6 +3,9 @@ import { globals } from '../../lib/globals.js';
 import { fakePostsApi, installPostsTemplates, setUpPosts, tearDownPosts, type FakePostsApi } from './posts-test-support.js';
 import type { PostsComponent } from './posts-component.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakePostsApi;
 let list: PostsComponent;
 let confirmAnswer = true;
@@ -42,7 +45,7 @@ beforeEach(async () => {
     confirmTexts.push(String(text));
     return confirmAnswer;
   });
-  globals.showToast = vi.fn();
+  stubbed.showToast = vi.fn();
 });
 afterEach(() => {
   list?.float.close(false);
@@ -207,7 +210,7 @@ describe('who may write', () => {
     list.selectionManager.selectedItems.add('a');
     list.selectionManager.selectedItems.add('b');
     await list.deleteSelected();
-    expect(globals.showToast).toHaveBeenCalledWith(`Cannot delete posts: ${refusal}`, 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith(`Cannot delete posts: ${refusal}`, 'error');
     expect(await list.handleDeletePost('a')).toEqual({ success: false, error: refusal });
     expect(confirmTexts).toEqual([]);
     expect(api.calls.slice(reads).filter(([op]) => op !== 'getAll' && op !== 'getById')).toEqual([]);
@@ -243,7 +246,7 @@ describe('deleting', () => {
     list.selectionManager.selectedItems.add('a');
     api.failNext('delete', 'host down');
     await list.deleteSelected();
-    expect(globals.showToast).toHaveBeenCalledWith('1 of 1 posts could not be deleted', 'error');
+    expect(stubbed.showToast).toHaveBeenCalledWith('1 of 1 posts could not be deleted', 'error');
     expect([...api.rows.keys()]).toEqual(['a']);
   });
 

@@ -5,6 +5,9 @@ import { fakePostsApi, installPostsTemplates, setUpPosts, tearDownPosts, type Fa
 import type { PostsComponent } from './posts-component.js';
 import { globals } from '../../lib/globals.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let api: FakePostsApi;
 let list: PostsComponent;
 
@@ -93,7 +96,7 @@ describe('posts storage', () => {
       ['a change of another author’s post', 'update', 'Only its author can change a post'],
     ] as const)('%s is sent once, dropped from the pending writes, and the user is told why', async (_case, op, reason) => {
       const toast = vi.fn();
-      globals.showToast = toast;
+      stubbed.showToast = toast;
       api.failNext(op, reason);
       await background[op]();
       await vi.waitFor(() => expect(writes(op)).toBe(1));
@@ -108,7 +111,7 @@ describe('posts storage', () => {
 
     it.each(['create', 'update'] as const)('a %s cut off by a closed bridge stays pending and the next flush sends it', async (op) => {
       const toast = vi.fn();
-      globals.showToast = toast;
+      stubbed.showToast = toast;
       api.failNext(op, 'The bridge to the host was closed', 'UNREACHABLE');
       await background[op]();
       await vi.waitFor(() => expect(writes(op)).toBe(1));
@@ -122,7 +125,7 @@ describe('posts storage', () => {
 
     it('a refused save is shown by its float, not by a toast as well', async () => {
       const toast = vi.fn();
-      globals.showToast = toast;
+      stubbed.showToast = toast;
       api.rows.set('a', { ...stored });
       await list.loadItems();
       api.failNext('update', 'This space is read-only');

@@ -3,10 +3,13 @@ import { globals } from '../../lib/globals.js';
 import type { TasksComponent } from './tasks-component.js';
 import { fakeTasksApi, installTasksTemplates, localInstant, setUpTasks, tearDownTasks } from './tasks-test-support.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let tasks: TasksComponent;
 const render = (name: string, data: unknown) => {
   const holder = document.createElement('div');
-  holder.innerHTML = globals.HandlebarsManager.render(name, data);
+  holder.innerHTML = stubbed.HandlebarsManager.render(name, data);
   return holder;
 };
 

@@ -44,9 +44,9 @@ function fakeHost() {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   registry = registerCoreSet(coreSet, engine)!;
-  globals.HandlebarsManager = { initialized: true, render: (name: string, data: unknown) => registry[name]!(data) };
+  stubbed.HandlebarsManager = { initialized: true, render: (name: string, data: unknown) => registry[name]!(data) };
   space = 'space-1';
   stars = [];
   rowsBySpace = {
@@ -81,7 +81,7 @@ async function started(): Promise<ChatHistoryComponent> {
 describe('the history component of the main page', () => {
   it('starts with the space\'s stored rows and shows a recorded page at once, in the list the address bar reads', async () => {
     const history = await started();
-    expect(globals.chatHistoryComponent).toBe(history);
+    expect(stubbed.chatHistoryComponent).toBe(history);
     expect(shownIds()).toEqual(['old']);
     const entry = await history.addEntry('https://new.example/', 'https://new.example/', 'Web');
     expect(history.history.map((e) => e.id)).toEqual(['old', entry!.id]);

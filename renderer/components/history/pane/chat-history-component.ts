@@ -263,3 +263,9 @@ export function installChatHistoryComponent(): void {
     });
   }
 }
+
+declare module '../../../lib/globals.js' {
+  interface KivoGlobals {
+    chatHistoryComponent?: ChatHistoryComponent;
+  }
+}

@@ -7,6 +7,9 @@ import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-supp
 import { HistoryPane, type HistoryPaneDeps, SEARCH_DELAY_MS } from './history-pane.js';
 import type { HistoryRowActions } from './history-row-actions.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 let registry: TemplateRegistry;
 
@@ -17,7 +20,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const engine = freshEngine();
-  globals.Handlebars = engine;
+  stubbed.Handlebars = engine;
   registry = registerCoreSet(coreSet, engine)!;
   document.body.innerHTML = `
     <button id="filter-all" class="filter-btn filter-btn-active"></button>
@@ -35,7 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete globals.Handlebars;
+  delete stubbed.Handlebars;
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';

@@ -38,7 +38,7 @@ export function pageRowActions(recordVisit: HistoryRowActions['recordVisit']): H
     },
     openAssistantSession: async (sessionId) => {
       globals.collapsiblePaneComponent?.expandAndSwitchTab('ai-assist');
-      await globals.aiAssistComponent?.selectSession?.(sessionId);
+      await globals.aiAssistComponent?.selectSession(sessionId);
     },
     setPathName: async (path, name) => {
       const set = group('paths')?.setPathName;
@@ -65,7 +65,7 @@ export function pageHistoryPaneDeps(
   const addFiltered = domains?.addFiltered;
   return {
     store,
-    render: (name, data) => String(globals.HandlebarsManager?.render?.(name, data) ?? ''),
+    render: (name, data) => String(globals.HandlebarsManager?.render(name, data) ?? ''),
     templatesReady: () => (globals.HandlebarsManager as { initialized?: boolean } | undefined)?.initialized === true,
     pathName: async (path) => {
       const reply = await (hostApi()?.paths as Loose)?.getPathName?.(path);

@@ -6,6 +6,9 @@ import { HandlebarsTemplateManager } from '../../../lib/templates/handlebars-man
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
 import { attachSpaceDropdown, dropdownEntries, generateDropdownHtml, getDropdownData, type DropdownOwner, type ShareInfo } from './space-dropdown.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 
 beforeAll(async () => {
@@ -17,7 +20,7 @@ beforeEach(async () => {
   registerCoreSet(coreSet, freshEngine());
   const templates = new HandlebarsTemplateManager();
   await templates.init();
-  globals.HandlebarsManager = templates;
+  stubbed.HandlebarsManager = templates;
 });
 
 afterEach(() => {

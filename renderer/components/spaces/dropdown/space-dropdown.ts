@@ -106,7 +106,7 @@ export function dropdownEntries(owner: DropdownOwner): DropdownEntry[] {
 
 /** The markup of the space list (every text escaped by the template engine). */
 export function generateDropdownHtml(owner: DropdownOwner): string {
-  return globals.HandlebarsManager?.render?.('spaceDropdownContent', { spaces: dropdownEntries(owner) }) ?? '';
+  return globals.HandlebarsManager?.render('spaceDropdownContent', { spaces: dropdownEntries(owner) }) ?? '';
 }
 
 const hasBox = (element: HTMLElement): boolean => {

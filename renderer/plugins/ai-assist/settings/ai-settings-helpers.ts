@@ -364,3 +364,9 @@ export class AIAssistSettingsHelpers {
 }
 
 publish('AIAssistSettingsHelpers', AIAssistSettingsHelpers);
+
+declare module '../../../lib/globals.js' {
+  interface KivoGlobals {
+    AIAssistSettingsHelpers?: typeof AIAssistSettingsHelpers;
+  }
+}

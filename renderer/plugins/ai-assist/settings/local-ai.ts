@@ -56,7 +56,10 @@ export function takePullProgress(event: { model?: unknown; message?: unknown }):
   const match = PERCENT.exec(message);
   const percent = match ? Math.min(100, Math.round(Number(match[1]))) : 0;
   const which = slotOf(model);
-  if (which) Object.assign(downloadState()[which], { percent, text: message });
+  if (which) {
+    Object.assign(downloadState()[which], { percent, text: message });
+    globals.settingsComponent?.updateProgressBars();
+  }
   for (const row of document.querySelectorAll<HTMLElement>('.function-model-download-progress')) {
     if (!sameModel(row.dataset.model ?? '', model)) continue;
     row.classList.remove('hidden');
@@ -324,3 +327,10 @@ export function localAiActions(hooks: LocalAIHooks) {
 }
 
 export type LocalAIActions = ReturnType<typeof localAiActions>;
+
+declare module '../../../lib/globals.js' {
+  interface KivoGlobals {
+    /** The two recommended downloads, kept for the page's whole life. */
+    ollamaDownloadState?: DownloadState;
+  }
+}

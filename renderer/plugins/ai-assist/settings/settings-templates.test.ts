@@ -5,13 +5,16 @@ import { installAssistantScreens, mount, removeAssistantScreens, textOf } from '
 import { buildFunctionCards, setupFunctionCardListeners } from './models-tab.js';
 import type { AIAssistViewData } from './view-data.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let manager: HandlebarsTemplateManager;
 beforeEach(async () => {
   ({ manager } = await installAssistantScreens());
 });
 afterEach(() => {
   removeAssistantScreens();
-  delete globals.aiAssistComponent;
+  delete stubbed.aiAssistComponent;
 });
 
 const frame = (fields: Record<string, unknown>) =>
@@ -86,7 +89,7 @@ describe('the Models tab', () => {
 
   it('keeps the debug prompt editor, its text escaped, its buttons reaching the assistant component', () => {
     const component = { resetDebugPrompt: vi.fn(), updateCustomInstructions: vi.fn() };
-    globals.aiAssistComponent = component;
+    stubbed.aiAssistComponent = component;
     const el = tab('Be <b>brief</b>');
     expect((el.querySelector('#debug-prompt-editor-p-0') as HTMLTextAreaElement).value).toBe('Be <b>brief</b>');
     const wired = el.querySelectorAll<HTMLElement>('[data-debug-prompt]');

@@ -160,7 +160,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="tab-content-notes"><div id="notes-list"></div></div>';
   stubbed.spaceComponent = { currentSpace: { id: 's1', status: 'local' }, activePaneIndex: 0 };
   globals.TipTapEditorManager = FakeManager;
-  globals.HandlebarsManager = { render: (_name: string, data: { title: string }) => panelMarkup(data) };
+  stubbed.HandlebarsManager = { render: (_name: string, data: { title: string }) => panelMarkup(data) };
   globals.hostApi = {
     context: {
       documentOpened: (pluginHandle: string, paneKey: string, documentId: string, title: string, content: string, modifiedAt: string | null) =>
@@ -482,11 +482,11 @@ describe('appending the assistant’s Markdown', () => {
 
   it('adds cleaned markup after the text, saves it a second later and links the note in the answer', async () => {
     const answers: string[] = [];
-    globals.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
-    globals.expandAndSwitchTab = vi.fn();
+    stubbed.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
+    stubbed.expandAndSwitchTab = vi.fn();
     editor = await open(note('n1', { title: 'My [note]', content: '<p>One</p>' }));
     await ui.appendContentToOpenNote({ content: '**bold** <img src=x onerror="window.hit=1"><script>window.hit=2</script>' });
-    expect(globals.expandAndSwitchTab).toHaveBeenCalledWith('notes');
+    expect(stubbed.expandAndSwitchTab).toHaveBeenCalledWith('notes');
     const box = document.createElement('div');
     box.innerHTML = editor.html;
     expect(box.firstElementChild?.outerHTML).toBe('<p>One</p>');
@@ -502,7 +502,7 @@ describe('appending the assistant’s Markdown', () => {
     ['no open note', { content: 'text' }, false],
   ])('with %s changes nothing and links nothing', async (_label, payload, withNote) => {
     const answers: string[] = [];
-    globals.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
+    stubbed.aiAssistComponent = { appendToLastAnswer: (line: string) => answers.push(line) };
     if (withNote) editor = await open(note('n1'));
     await ui.appendContentToOpenNote(payload);
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);

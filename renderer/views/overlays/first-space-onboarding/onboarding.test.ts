@@ -5,6 +5,9 @@ import type { PrecompiledSet } from '../../../lib/templates/engine.js';
 import { freshEngine, repositoryCoreSet } from '../../../lib/templates/test-support.js';
 import { OnboardingWizard, dataFolderOf, englishList, enterControl, profileRows, remainingTime, remoteSpaceItem, spaceServerAddress, syncingSentence } from './onboarding.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 let coreSet: PrecompiledSet;
 type Api = Record<string, any>;
 
@@ -20,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete globals.PrecompiledTemplates;
+  delete stubbed.PrecompiledTemplates;
 });
 
 const $ = (id: string) => document.getElementById(id)!;

@@ -9,6 +9,9 @@ import { globals } from '../../../lib/globals.js';
 import { PromptChips } from './prompt-chips.js';
 import { isDragHandlePress } from './window-drag.js';
 
+// The globals stood in here are partial fakes, so they are reached untyped.
+const stubbed = globals as Record<string, any>;
+
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -272,28 +275,28 @@ describe('the action buttons', () => {
     ['the page has the partial', true, '<button class="prompt-action-btn" data-action="search">own</button>', []],
     ['the page lacks the partial', false, '<button class="prompt-action-btn" data-action="summarize">host</button>', ['asked']],
   ])('are filled when %s', async (_what, own, expected, asked) => {
-    const saved = globals.Handlebars;
-    globals.Handlebars = own ? { partials: { promptActionButtons: () => '<button class="prompt-action-btn" data-action="search">own</button>' } } : undefined;
+    const saved = stubbed.Handlebars;
+    stubbed.Handlebars = own ? { partials: { promptActionButtons: () => '<button class="prompt-action-btn" data-action="search">own</button>' } } : undefined;
     try {
       const bar = document.createElement('div');
       const calls: string[] = [];
       await fillActionBar(bar, async () => (calls.push('asked'), '<button class="prompt-action-btn" data-action="summarize">host</button>'), vi.fn());
       expect([bar.innerHTML, calls]).toEqual([expected, asked]);
     } finally {
-      globals.Handlebars = saved;
+      stubbed.Handlebars = saved;
     }
   });
 
   it('a failing fetch leaves the bar empty and says why', async () => {
-    const saved = globals.Handlebars;
-    globals.Handlebars = undefined;
+    const saved = stubbed.Handlebars;
+    stubbed.Handlebars = undefined;
     try {
       const bar = document.createElement('div');
       const warn = vi.fn();
       await fillActionBar(bar, async () => Promise.reject(new Error('gone')), warn);
       expect([bar.childElementCount, warn.mock.calls]).toEqual([0, [['Prompt action buttons could not be loaded: gone']]]);
     } finally {
-      globals.Handlebars = saved;
+      stubbed.Handlebars = saved;
     }
   });
 
