@@ -15,7 +15,7 @@ import { validColorOrNull } from '../../content-kit/color-values.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
-import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
+import { noteEditorFactory, type CloseNoteOptions, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';
 import { defaultTitle } from '../../content-kit/default-title.js';
 import { trimLeadingBlankLines } from './leading-blank-lines.js';
@@ -267,8 +267,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       return this.editor ? this.editor.showNoteEditor(note) : Promise.resolve();
     }
 
-    closeNoteEditor(): Promise<void> {
-      return this.editor ? this.editor.closeNoteEditor() : Promise.resolve();
+    closeNoteEditor(options?: CloseNoteOptions): Promise<void> {
+      return this.editor ? this.editor.closeNoteEditor(options) : Promise.resolve();
     }
 
     /** Markdown text from the command router; the "notes:append-content" record from the host. */
