@@ -3,11 +3,12 @@ import { globals } from '../../lib/globals.js';
 import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { noteSpaceLoad } from '../../content-kit/space-arrival.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { attachSpaceSwitching } from './space-switching-install.js';
 import { SPLASH_CLASS, SPLASH_MIN_MS } from './space-loading-splash.js';
 import { CONFIRM_DELETE_CURRENT, CONFIRM_DELETE_OTHER, DELETE_DEFAULT_REFUSED } from './space-deletion.js';
-import { SWITCH_FAILED } from './space-switching.js';
+import { IDLE_WAIT_MS, SWITCH_FAILED, switchesSettled } from './space-switching.js';
 import { attachSpaceDropdown } from './dropdown/space-dropdown.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
@@ -142,6 +143,12 @@ async function start(): Promise<SpaceComponent> {
 }
 
 const names = () => calls.map(([name]) => name);
+
+/** Switches and waits for the switch's steps after the space is drawn as well. */
+async function switched(component: SpaceComponent, spaceId: string): Promise<void> {
+  await component.switchSpace!(spaceId);
+  await switchesSettled(component);
+}
 const shownPanes = () => [...document.querySelectorAll<HTMLElement>('#content-pane-area > [data-pane-index]')].map((p) => p.dataset.spaceId);
 const splash = () => document.body.classList.contains(SPLASH_CLASS);
 
@@ -163,7 +170,7 @@ describe('one switch', () => {
   it('saves the space left, then moves host, views, pane, plugins and lists, and restores the arriving state', async () => {
     const component = await start();
     const paneIndex = component.activePaneIndex!;
-    await component.switchSpace!(HOME.id);
+    await switched(component, HOME.id);
     expect(calls).toEqual([
       ['state.capture'],
       ['state.hold', WORK.id, { capturedIn: WORK.id }],
@@ -179,7 +186,7 @@ describe('one switch', () => {
       ['plugins.reload', { fromPaneKey: `${WORK.id}-${paneIndex}`, toPaneKey: `${HOME.id}-${paneIndex}` }],
       ['routes.navigate', '/'],
       ['sidebars.toggleLeft'],
-      ['chat.welcome'],
+      // The pane went home: the home screen is not drawn a second time.
       ['middlePane.clear', 'browser'],
       ['middlePane.clear', 'screenshot'],
       ['middlePane.clear', 'document'],
@@ -205,7 +212,7 @@ describe('one switch', () => {
       reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = notebooks.lastReloadAt = performance.now())),
     };
     try {
-      await component.switchSpace!(HOME.id);
+      await switched(component, HOME.id);
       expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['tasks.refresh', 'media.refresh']);
       // Outside a switch every list is reloaded.
       calls = [];
@@ -221,7 +228,7 @@ describe('one switch', () => {
     const saved = { middlePane: { activeTab: 'browser', browserURL: 'https://example.org/x', settingsOpen: false }, sidebar: { rightExpanded: false } };
     database.set(HOME.id, saved);
     const component = await start();
-    await component.switchSpace!(HOME.id);
+    await switched(component, HOME.id);
     expect(calls).toContainEqual(['state.restore', saved, { loadedSince: expect.any(Number) }]);
     expect(names()).not.toContain('routes.navigate');
     expect(names()).not.toContain('chat.welcome');
@@ -234,7 +241,7 @@ describe('one switch', () => {
     const settings = { isSettingsOpen: false, openSettings: record('settings.open', () => void (settings.isSettingsOpen = true)) };
     globals.settingsComponent = settings;
     const component = await start();
-    await component.switchSpace!(DOOMED.id);
+    await switched(component, DOOMED.id);
     expect(names().filter((n) => n === 'settings.open')).toHaveLength(1);
     expect(names()).not.toContain('chat.loadUrl');
     expect(document.getElementById('pending-deletion-banner')).not.toBeNull();
@@ -254,7 +261,7 @@ describe('one switch', () => {
     globals.settingsComponent = { isSettingsOpen: false, openSettings: record('settings.open', () => void (globals.settingsComponent.isSettingsOpen = true)) };
     globals.switchContentTab = record('switchContentTab');
     const component = await start();
-    await component.switchSpace!(HOME.id);
+    await switched(component, HOME.id);
     expect(calls.filter(([name]) => name === 'switchContentTab').map(([, tab]) => tab)).toEqual(shown);
     // The tab is shown once the pane's plugins and the saved state are back, after the pane went home.
     if (shown.length > 0) expect(names().indexOf('switchContentTab')).toBeGreaterThan(Math.max(names().lastIndexOf('state.restore'), names().indexOf('routes.navigate'), names().indexOf('plugins.reload')));
@@ -263,7 +270,7 @@ describe('one switch', () => {
   it('to the space already current only marks the drop-down closed', async () => {
     const component = await start();
     component.dropdownOpen = true;
-    await component.switchSpace!(WORK.id);
+    await switched(component, WORK.id);
     expect(calls).toEqual([]);
     expect(component.dropdownOpen).toBe(false);
     expect(splash()).toBe(false);
@@ -273,10 +280,10 @@ describe('one switch', () => {
     spaces.push({ id: '__all__', name: 'All Spaces' });
     hostCurrent = '__all__';
     const component = await start();
-    await component.switchSpace!(LAB.id);
+    await switched(component, LAB.id);
     expect(names()).not.toContain('state.capture');
     calls = [];
-    await component.switchSpace!('__all__');
+    await switched(component, '__all__');
     expect(names()).toContain('state.capture');
     expect(names()).not.toContain('state.restore');
     expect(names()).not.toContain('state.load');
@@ -296,6 +303,9 @@ describe('the splash', () => {
     expect(splash()).toBe(true);
     await vi.advanceTimersByTimeAsync(workMs);
     await done;
+    // The steps after the space is drawn wait for an idle moment, at most this long.
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+    await switchesSettled(component);
     const ended = Date.now() - startedAt;
     expect(ended).toBeGreaterThanOrEqual(workMs);
     if (ended >= SPLASH_MIN_MS) {
@@ -326,6 +336,61 @@ describe('the splash', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
     await Promise.all([first, second]);
     expect(splash()).toBe(false);
+  });
+});
+
+describe('what the switch waits for', () => {
+  const SAVED = { middlePane: { activeTab: 'home', browserURL: null, settingsOpen: false }, sidebar: { rightExpanded: true } };
+
+  afterEach(() => {
+    delete stubbed.tabsComponent;
+  });
+
+  it('resolves once the list on screen is drawn for the new space; the steps after it run afterwards', async () => {
+    database.set(HOME.id, SAVED);
+    const component = await start();
+    stubbed.tabsComponent = { currentTab: 'notes' };
+    const drawing = deferred();
+    // The plugin of the tab on screen begins its reload when the pane takes the space.
+    stubbed.pluginManager = {
+      reloadPlugins: record('plugins.reload', () => noteSpaceLoad('notes', drawing.promise.then(() => void calls.push(['notes.drawn'])))),
+    };
+    let resolved = false;
+    const done = component.switchSpace!(HOME.id).then(() => void (resolved = true));
+    await vi.waitFor(() => expect(names()).toContain('sidebars.toggleLeft'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(resolved).toBe(false);
+
+    drawing.release();
+    await done;
+    expect(names()).toContain('notes.drawn');
+    expect(names()).not.toContain('state.restore');
+    await switchesSettled(component);
+    expect(names().indexOf('state.restore')).toBeGreaterThan(names().indexOf('notes.drawn'));
+  });
+
+  it('a switch begun while the one before runs its last steps stops them after the step under way', async () => {
+    database.set(HOME.id, SAVED);
+    const component = await start();
+    const restoring = deferred();
+    holdUntil.set('state.restore', restoring.promise);
+    await component.switchSpace!(HOME.id);
+    await vi.waitFor(() => expect(names()).toContain('state.restore'));
+
+    const next = component.switchSpace!(LAB.id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The restore of the space before is under way: the next switch waits for it.
+    expect(calls.filter(([n]) => n === 'spaces.setCurrent').map(([, id]) => id)).toEqual([HOME.id]);
+    restoring.release();
+    await next;
+    await switchesSettled(component);
+
+    const setCurrent = calls.findIndex(([n, id]) => n === 'spaces.setCurrent' && id === LAB.id);
+    expect(setCurrent).toBeGreaterThan(names().indexOf('state.restore'));
+    // Nothing of the older switch runs after its restore: no self-introduction for the space left behind.
+    expect(calls.filter(([n]) => n === 'spaces.getKivoPersonality')).toEqual([['spaces.getKivoPersonality', LAB.id]]);
+    expectAgreement(component, LAB.id);
+    expect(component.isSwitchingSpace).toBe(false);
   });
 });
 

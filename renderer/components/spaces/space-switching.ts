@@ -2,11 +2,15 @@
  * Space switching: the whole main window moves from one space to another. The state of the
  * space being left is saved, the host makes the new space current and moves the browser views,
  * the active pane is rebuilt, the plugins and lists are reloaded, the arriving space's saved
- * state is restored, and the page or settings it last showed come back. Switches run one at a
- * time; a switch asked for while one runs waits, and only the latest such request runs.
+ * state is restored, and the page or settings it last showed come back. A switch resolves once
+ * the new space is drawn (its pane and the list on screen); the rest of its steps (the tail)
+ * then run on their own, and a newer switch stops them at the next step and waits for the step
+ * under way. Switches run one at a time; a switch asked for while one runs waits, and only the
+ * latest such request runs.
  */
 import { contentActionNamed, runContentAction, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { reloadedSince } from '../../content-kit/list-freshness.js';
+import { holdHiddenLists, shownTab, spaceLoadSince } from '../../content-kit/space-arrival.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
@@ -34,6 +38,10 @@ export interface RefreshOptions {
   skipBrowserRestore?: boolean;
   /** When the space became current (`performance.now()`): a list reloaded since then is not reloaded again. */
   loadedSince?: number;
+  /** The pane has drawn the home screen for this space already: it is not drawn again. */
+  homeShown?: boolean;
+  /** Asked between the steps: once it answers true, the remaining steps are left out. */
+  stopped?: () => boolean;
 }
 
 /** App core's own lists, reloaded for the current space after the running content plugins' lists. */
@@ -41,6 +49,9 @@ const LISTS_REFRESHED = ['chatHistoryComponent'] as const;
 
 /** Remembered addresses of these content tabs are cleared when the home screen is shown. */
 const TABS_CLEARED = ['browser', 'screenshot', 'document'] as const;
+
+/** The longest wait for an idle moment before the steps after the space is drawn. */
+export const IDLE_WAIT_MS = 200;
 
 const log = () => pageLog();
 const alertUser = (message: string) => globalThis.alert?.(message);
@@ -63,6 +74,14 @@ function startOn(name: string, method: string, ...args: unknown[]): void {
 
 const queues = new WeakMap<SpaceComponent, LatestRequestQueue<{ spaceId: string; options: SwitchOptions }>>();
 
+/** The steps a switch leaves running after it resolved. */
+interface Tail {
+  stopped: boolean;
+  done: Promise<void>;
+}
+
+const tails = new WeakMap<SpaceComponent, Tail>();
+
 function queueOf(component: SpaceComponent): LatestRequestQueue<{ spaceId: string; options: SwitchOptions }> {
   let queue = queues.get(component);
   if (!queue) {
@@ -71,7 +90,8 @@ function queueOf(component: SpaceComponent): LatestRequestQueue<{ spaceId: strin
       try {
         await performSwitch(component, spaceId, options);
       } finally {
-        component.isSwitchingSpace = false;
+        // A tail left running ends the switch itself.
+        component.isSwitchingSpace = tails.has(component);
       }
     });
     queues.set(component, queue);
@@ -79,14 +99,27 @@ function queueOf(component: SpaceComponent): LatestRequestQueue<{ spaceId: strin
   return queue;
 }
 
-/** Switches the window to the space; resolves when the window has arrived at the latest space asked for. */
+/** Switches the window to the space; resolves when the window has drawn the latest space asked for. */
 export function switchSpace(component: SpaceComponent, spaceId: string, options: SwitchOptions = {}): Promise<void> {
   return queueOf(component).submit({ spaceId, options });
 }
 
-/** Resolves once no switch runs or waits. */
-export function switchesSettled(component: SpaceComponent): Promise<void> {
-  return queues.get(component)?.idle() ?? Promise.resolve();
+/** Resolves once no switch runs or waits and no switch's tail runs. */
+export async function switchesSettled(component: SpaceComponent): Promise<void> {
+  for (;;) {
+    await (queues.get(component)?.idle() ?? Promise.resolve());
+    const tail = tails.get(component);
+    if (!tail) return;
+    await tail.done;
+  }
+}
+
+/** Stops the tail of the switch before at its next step; answers the wait for the step under way, if any. */
+function stopTail(component: SpaceComponent): Promise<void> | null {
+  const tail = tails.get(component);
+  if (!tail) return null;
+  tail.stopped = true;
+  return tail.done;
 }
 
 function paneAt(component: SpaceComponent, paneIndex: number): HTMLElement | null {
@@ -112,17 +145,54 @@ async function performSwitch(component: SpaceComponent, spaceId: string, options
     component.closeDropdown?.();
     return;
   }
+  const stopping = stopTail(component);
+  if (stopping) await stopping;
   showSplash();
   await nextFrame();
+  const release = holdHiddenLists();
+  let arrived: Arrived;
   try {
-    await arrive(component, { spaceId, leftId, paneIndex, fromPaneKey, options });
+    arrived = await arrive(component, { spaceId, leftId, paneIndex, fromPaneKey, options });
   } catch (error) {
-    log()?.error('Error switching session:', error);
-    await agreeWithHost(component, leftId, paneIndex);
-    alertUser(SWITCH_FAILED);
-  } finally {
+    release();
+    await failed(component, error, leftId, paneIndex);
     hideSplashAfterMinimum(startedAt);
+    return;
   }
+  const tail: Tail = { stopped: false, done: Promise.resolve() };
+  tail.done = (async () => {
+    try {
+      // The new space reaches the screen before the hidden lists and the remaining steps take the page.
+      await pageIdle();
+      release();
+      if (tail.stopped) return;
+      await settle(component, arrived, () => tail.stopped);
+    } catch (error) {
+      if (!tail.stopped) await failed(component, error, leftId, paneIndex);
+    } finally {
+      if (tails.get(component) === tail) tails.delete(component);
+      // A newer switch stops the tail first thing: it has taken over the splash and the switching mark.
+      if (!tail.stopped) {
+        hideSplashAfterMinimum(startedAt);
+        component.isSwitchingSpace = false;
+      }
+    }
+  })();
+  tails.set(component, tail);
+}
+
+/** Resolves when the page is idle, or after `IDLE_WAIT_MS` at the latest. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function failed(component: SpaceComponent, error: unknown, leftId: string | null, paneIndex: number): Promise<void> {
+  log()?.error('Error switching session:', error);
+  await agreeWithHost(component, leftId, paneIndex);
+  alertUser(SWITCH_FAILED);
 }
 
 interface Arrival {
@@ -133,7 +203,18 @@ interface Arrival {
   options: SwitchOptions;
 }
 
-async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, fromPaneKey, options }: Arrival): Promise<void> {
+/** What the switch found on its way in, for the steps after the space is drawn. */
+interface Arrived {
+  arrivedAt: number;
+  saved: unknown;
+  browserURL: string | null | undefined;
+  restoreBrowser: boolean;
+  restoreSettings: boolean;
+  homeShown: boolean;
+}
+
+/** The steps up to the new space drawn: its pane rebuilt, its plugins reloaded, the list on screen drawn. */
+async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, fromPaneKey, options }: Arrival): Promise<Arrived> {
   const api = bridge();
   const leaving = leftId !== null && !options.leftSpaceDeleted;
   if (leaving && leftId !== ALL_SPACES_ID) await saveStateOf(component, leftId);
@@ -178,11 +259,23 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
 
   const settings = globals.settingsComponent;
   if (settings?.isSettingsOpen === true) await callOn('settingsComponent', 'closeSettings');
-  await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey, skipNavigation: showsSavedPage || options.skipNavigation === true });
+  const skipNavigation = showsSavedPage || options.skipNavigation === true;
+  await component.loadSpaceIntoPane(spaceId, paneIndex, { fromPaneKey, skipNavigation });
   const sidebars = globals.collapsiblePaneComponent;
   // In a window too narrow to hold it beside the middle pane, the left sidebar stays closed.
   if (sidebars?.isLeftPaneCollapsed?.() === true && sidebars.leftPaneFits?.() !== false) sidebars.toggleLeftPane?.();
-  await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser, loadedSince: arrivedAt });
+  const shown = shownTab();
+  const drawing = shown ? spaceLoadSince(shown, arrivedAt) : null;
+  if (drawing) await drawing;
+  return { arrivedAt, saved, browserURL, restoreBrowser, restoreSettings, homeShown: !skipNavigation };
+}
+
+/** The steps after the space is drawn; `stopped` answers true once a newer switch has begun. */
+async function settle(component: SpaceComponent, arrived: Arrived, stopped: () => boolean): Promise<void> {
+  const { arrivedAt, saved, browserURL, restoreBrowser, restoreSettings, homeShown } = arrived;
+  const showsSavedPage = restoreBrowser || restoreSettings;
+  await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser, loadedSince: arrivedAt, homeShown, stopped });
+  if (stopped()) return;
 
   const space = component.currentSpace;
   if (space?.is_pending_deletion === true) {
@@ -196,12 +289,14 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
     if (globals.settingsComponent.isSettingsOpen !== true) await globals.settingsComponent.openSettings();
     return;
   }
+  if (stopped()) return;
   if (restoreBrowser) await callOn('chatComponent', 'loadUrlWithNavigation', browserURL);
   else {
     // The pane's conversation is back already (plugins reloaded for the pane); show it where the user left it.
     const tab = restoredContentTab(saved);
     if (tab) await globals.switchContentTab?.(tab);
   }
+  if (stopped()) return;
   await callOn('settingsComponent', 'refreshForCurrentSession');
 }
 
@@ -254,22 +349,35 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
 
 /** Resets and reloads the content components for the current space and restores its saved state. */
 export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
+  const stopped = options.stopped ?? (() => false);
+  const listCurrent = (plugin: { handle: string; listGlobal: string }) =>
+    reloadedSince(globals[plugin.listGlobal], options.loadedSince) || spaceLoadSince(plugin.handle, options.loadedSince) !== null;
+  // The pane shows the home screen once: the switch drew it, or it is drawn below.
+  const homeComing = options.homeShown === true || !options.skipWelcomeState;
   for (const plugin of runningContentPlugins()) {
     const close = contentActionNamed(plugin, 'closeEditor');
-    if (close) await runContentAction(plugin, close);
+    if (close) await runContentAction(plugin, close, { showHome: !homeComing, reloadList: !listCurrent(plugin) });
+    if (stopped()) return;
   }
   if (!options.skipWelcomeState) {
-    await callOn('chatComponent', 'showWelcomeState');
+    if (options.homeShown !== true) await callOn('chatComponent', 'showWelcomeState');
     for (const tab of TABS_CLEARED) callOn('middlePaneStateComponent', 'clearStateForTab', tab);
+    if (stopped()) return;
   }
   // A list its plugin reloaded when the pane took the space (`space-changed`) is current already.
-  const lists = new Set([...runningContentPlugins().map((plugin) => plugin.listGlobal), ...LISTS_REFRESHED]);
-  for (const name of lists) {
+  for (const plugin of runningContentPlugins()) {
+    if (listCurrent(plugin)) continue;
+    await callOn(plugin.listGlobal, 'refresh');
+    if (stopped()) return;
+  }
+  for (const name of LISTS_REFRESHED) {
     if (reloadedSince(globals[name], options.loadedSince)) continue;
     await callOn(name, 'refresh');
+    if (stopped()) return;
   }
   startOn('collectionViewComponent', 'close');
   if (!reloadedSince(globals.collectionsSidebarComponent, options.loadedSince)) await callOn('collectionsSidebarComponent', 'refresh');
+  if (stopped()) return;
   await restoreCurrentSpaceState(component, options.loadedSince);
 }
 
