@@ -342,12 +342,17 @@ describe('the splash', () => {
 describe('what the switch waits for', () => {
   const SAVED = { middlePane: { activeTab: 'home', browserURL: null, settingsOpen: false }, sidebar: { rightExpanded: true } };
 
-  afterEach(() => {
-    delete stubbed.tabsComponent;
+  beforeEach(() => {
+    database.set(HOME.id, SAVED);
+    globals.settingsComponent = { isSettingsOpen: false, refreshForCurrentSession: record('settings.refresh') };
   });
 
-  it('resolves once the list on screen is drawn for the new space; the steps after it run afterwards', async () => {
-    database.set(HOME.id, SAVED);
+  afterEach(() => {
+    delete stubbed.tabsComponent;
+    delete globals.collectionsSidebarComponent;
+  });
+
+  it('resolves once the list on screen is drawn and the saved state restored; the reloads after it run afterwards', async () => {
     const component = await start();
     stubbed.tabsComponent = { currentTab: 'notes' };
     const drawing = deferred();
@@ -360,35 +365,37 @@ describe('what the switch waits for', () => {
     await vi.waitFor(() => expect(names()).toContain('sidebars.toggleLeft'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(resolved).toBe(false);
+    expect(names()).not.toContain('state.restore');
 
     drawing.release();
     await done;
-    expect(names()).toContain('notes.drawn');
-    expect(names()).not.toContain('state.restore');
-    await switchesSettled(component);
     expect(names().indexOf('state.restore')).toBeGreaterThan(names().indexOf('notes.drawn'));
+    expect(names()).not.toContain('settings.refresh');
+    await switchesSettled(component);
+    expect(names()).toContain('settings.refresh');
   });
 
-  it('a switch begun while the one before runs its last steps stops them after the step under way', async () => {
-    database.set(HOME.id, SAVED);
+  it('a switch begun while the one before runs its reloads stops them after the step under way', async () => {
     const component = await start();
-    const restoring = deferred();
-    holdUntil.set('state.restore', restoring.promise);
+    const reloading = deferred();
+    holdUntil.set('notebooks.refresh', reloading.promise);
+    globals.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
     await component.switchSpace!(HOME.id);
-    await vi.waitFor(() => expect(names()).toContain('state.restore'));
+    await vi.waitFor(() => expect(names()).toContain('notebooks.refresh'));
 
     const next = component.switchSpace!(LAB.id);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    // The restore of the space before is under way: the next switch waits for it.
+    // The reload of the space before is under way: the next switch waits for it.
     expect(calls.filter(([n]) => n === 'spaces.setCurrent').map(([, id]) => id)).toEqual([HOME.id]);
-    restoring.release();
+    holdUntil.delete('notebooks.refresh');
+    reloading.release();
     await next;
     await switchesSettled(component);
 
-    const setCurrent = calls.findIndex(([n, id]) => n === 'spaces.setCurrent' && id === LAB.id);
-    expect(setCurrent).toBeGreaterThan(names().indexOf('state.restore'));
-    // Nothing of the older switch runs after its restore: no self-introduction for the space left behind.
-    expect(calls.filter(([n]) => n === 'spaces.getKivoPersonality')).toEqual([['spaces.getKivoPersonality', LAB.id]]);
+    expect(calls.findIndex(([n, id]) => n === 'spaces.setCurrent' && id === LAB.id)).toBeGreaterThan(names().indexOf('notebooks.refresh'));
+    // Nothing of the older switch runs after that reload: the settings page's list is brought up to date once, for the later space.
+    expect(names().filter((n) => n === 'settings.refresh')).toHaveLength(1);
+    expect(names().lastIndexOf('settings.refresh')).toBeGreaterThan(names().lastIndexOf('spaces.setCurrent'));
     expectAgreement(component, LAB.id);
     expect(component.isSwitchingSpace).toBe(false);
   });

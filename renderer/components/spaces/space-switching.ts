@@ -203,17 +203,15 @@ interface Arrival {
   options: SwitchOptions;
 }
 
-/** What the switch found on its way in, for the steps after the space is drawn. */
+/** What the steps after the space is drawn need to know of the arrival. */
 interface Arrived {
+  /** When the host made the space current (`performance.now()`). */
   arrivedAt: number;
-  saved: unknown;
-  browserURL: string | null | undefined;
-  restoreBrowser: boolean;
-  restoreSettings: boolean;
-  homeShown: boolean;
+  /** The saved settings page was brought back: the switch's last step is left out. */
+  settingsShown: boolean;
 }
 
-/** The steps up to the new space drawn: its pane rebuilt, its plugins reloaded, the list on screen drawn. */
+/** The steps up to the new space drawn: its pane, home screen, list on screen and saved arrangement. */
 async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, fromPaneKey, options }: Arrival): Promise<Arrived> {
   const api = bridge();
   const leaving = leftId !== null && !options.leftSpaceDeleted;
@@ -264,18 +262,11 @@ async function arrive(component: SpaceComponent, { spaceId, leftId, paneIndex, f
   const sidebars = globals.collapsiblePaneComponent;
   // In a window too narrow to hold it beside the middle pane, the left sidebar stays closed.
   if (sidebars?.isLeftPaneCollapsed?.() === true && sidebars.leftPaneFits?.() !== false) sidebars.toggleLeftPane?.();
-  const shown = shownTab();
-  const drawing = shown ? spaceLoadSince(shown, arrivedAt) : null;
-  if (drawing) await drawing;
-  return { arrivedAt, saved, browserURL, restoreBrowser, restoreSettings, homeShown: !skipNavigation };
-}
-
-/** The steps after the space is drawn; `stopped` answers true once a newer switch has begun. */
-async function settle(component: SpaceComponent, arrived: Arrived, stopped: () => boolean): Promise<void> {
-  const { arrivedAt, saved, browserURL, restoreBrowser, restoreSettings, homeShown } = arrived;
-  const showsSavedPage = restoreBrowser || restoreSettings;
-  await refreshAllComponents(component, { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser, loadedSince: arrivedAt, homeShown, stopped });
-  if (stopped()) return;
+  // Every step that changes what the window shows runs before the switch resolves; the reloads after it do not.
+  const homeShown = !skipNavigation;
+  const visible: RefreshOptions = { skipWelcomeState: showsSavedPage, skipBrowserRestore: restoreBrowser, loadedSince: arrivedAt, homeShown };
+  await resetShownComponents(component, visible);
+  await shownListDrawn(arrivedAt);
 
   const space = component.currentSpace;
   if (space?.is_pending_deletion === true) {
@@ -287,16 +278,34 @@ async function settle(component: SpaceComponent, arrived: Arrived, stopped: () =
   if (restoreSettings && typeof globals.settingsComponent?.openSettings === 'function') {
     // The restored state may have opened it already.
     if (globals.settingsComponent.isSettingsOpen !== true) await globals.settingsComponent.openSettings();
-    return;
+    return { arrivedAt, settingsShown: true };
   }
-  if (stopped()) return;
   if (restoreBrowser) await callOn('chatComponent', 'loadUrlWithNavigation', browserURL);
   else {
     // The pane's conversation is back already (plugins reloaded for the pane); show it where the user left it.
     const tab = restoredContentTab(saved);
     if (tab) await globals.switchContentTab?.(tab);
   }
+  return { arrivedAt, settingsShown: false };
+}
+
+/** Waits for the reload that the list on screen began for the space, when it began one. */
+async function shownListDrawn(since: number): Promise<void> {
+  const shown = shownTab();
+  const drawing = shown ? spaceLoadSince(shown, since) : null;
+  if (drawing) await drawing;
+}
+
+/**
+ * The steps after the space is drawn: the lists not reloaded for it yet and the settings page's
+ * session list. `stopped` answers true once a newer switch has begun.
+ */
+async function settle(component: SpaceComponent, { arrivedAt, settingsShown }: Arrived, stopped: () => boolean): Promise<void> {
+  const options = { loadedSince: arrivedAt, stopped };
+  await reloadLists(options);
   if (stopped()) return;
+  await reloadNotebooks(options);
+  if (stopped() || settingsShown) return;
   await callOn('settingsComponent', 'refreshForCurrentSession');
 }
 
@@ -347,26 +356,59 @@ async function agreeWithHost(component: SpaceComponent, leftId: string | null, p
   }
 }
 
-/** Resets and reloads the content components for the current space and restores its saved state. */
-export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
-  const stopped = options.stopped ?? (() => false);
-  const listCurrent = (plugin: { handle: string; listGlobal: string }) =>
-    reloadedSince(globals[plugin.listGlobal], options.loadedSince) || spaceLoadSince(plugin.handle, options.loadedSince) !== null;
-  // The pane shows the home screen once: the switch drew it, or it is drawn below.
+/** Whether the plugin's list was reloaded, or began its reload, for the space at or after `since`. */
+function listCurrent(plugin: { handle: string; listGlobal: string }, since: number | undefined): boolean {
+  return reloadedSince(globals[plugin.listGlobal], since) || spaceLoadSince(plugin.handle, since) !== null;
+}
+
+/** Closes the running content plugins' editors; a list just reloaded is not reloaded by its editor's close. */
+async function closeEditors(options: RefreshOptions): Promise<void> {
+  // The pane shows the home screen once: the switch drew it, or it is drawn after the editors close.
   const homeComing = options.homeShown === true || !options.skipWelcomeState;
   for (const plugin of runningContentPlugins()) {
     const close = contentActionNamed(plugin, 'closeEditor');
-    if (close) await runContentAction(plugin, close, { showHome: !homeComing, reloadList: !listCurrent(plugin) });
-    if (stopped()) return;
+    if (close) await runContentAction(plugin, close, { showHome: !homeComing, reloadList: !listCurrent(plugin, options.loadedSince) });
   }
+}
+
+/** Resets and reloads the content components for the current space and restores its saved state. */
+export async function refreshAllComponents(component: SpaceComponent, options: RefreshOptions = {}): Promise<void> {
+  await closeEditors(options);
   if (!options.skipWelcomeState) {
     if (options.homeShown !== true) await callOn('chatComponent', 'showWelcomeState');
     for (const tab of TABS_CLEARED) callOn('middlePaneStateComponent', 'clearStateForTab', tab);
-    if (stopped()) return;
   }
+  await reloadLists(options);
+  startOn('collectionViewComponent', 'close');
+  await reloadNotebooks(options);
+  await restoreCurrentSpaceState(component, options.loadedSince);
+}
+
+/**
+ * What a switch changes on screen of the reset, before the space is drawn: the editors close, the
+ * home screen comes, an open collection view closes and the saved arrangement comes back. The
+ * lists reloaded for the space when the pane took it (`space-changed`) are the ones drawn.
+ */
+async function resetShownComponents(component: SpaceComponent, options: RefreshOptions): Promise<void> {
+  await closeEditors(options);
+  if (!options.skipWelcomeState) {
+    if (options.homeShown !== true) await callOn('chatComponent', 'showWelcomeState');
+    for (const tab of TABS_CLEARED) callOn('middlePaneStateComponent', 'clearStateForTab', tab);
+  }
+  const since = options.loadedSince ?? performance.now();
+  await shownListDrawn(since);
+  startOn('collectionViewComponent', 'close');
+  await restoreCurrentSpaceState(component, since);
+  // The arrangement may have brought another tab forward: its list is drawn too.
+  await shownListDrawn(since);
+}
+
+/** Reloads, one after the other, the lists not reloaded since `loadedSince`; stops when `stopped` says so. */
+async function reloadLists(options: RefreshOptions): Promise<void> {
+  const stopped = options.stopped ?? (() => false);
   // A list its plugin reloaded when the pane took the space (`space-changed`) is current already.
   for (const plugin of runningContentPlugins()) {
-    if (listCurrent(plugin)) continue;
+    if (listCurrent(plugin, options.loadedSince)) continue;
     await callOn(plugin.listGlobal, 'refresh');
     if (stopped()) return;
   }
@@ -375,10 +417,10 @@ export async function refreshAllComponents(component: SpaceComponent, options: R
     await callOn(name, 'refresh');
     if (stopped()) return;
   }
-  startOn('collectionViewComponent', 'close');
+}
+
+async function reloadNotebooks(options: RefreshOptions): Promise<void> {
   if (!reloadedSince(globals.collectionsSidebarComponent, options.loadedSince)) await callOn('collectionsSidebarComponent', 'refresh');
-  if (stopped()) return;
-  await restoreCurrentSpaceState(component, options.loadedSince);
 }
 
 /**
