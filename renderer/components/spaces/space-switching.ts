@@ -302,6 +302,9 @@ async function shownListDrawn(since: number): Promise<void> {
  */
 async function settle(component: SpaceComponent, { arrivedAt, settingsShown }: Arrived, stopped: () => boolean): Promise<void> {
   const options = { loadedSince: arrivedAt, stopped };
+  // The hidden lists reload now that they may; the switch is over when they are done.
+  await Promise.all(runningContentPlugins().map((plugin) => spaceLoadSince(plugin.handle, arrivedAt)));
+  if (stopped()) return;
   await reloadLists(options);
   if (stopped()) return;
   await reloadNotebooks(options);
