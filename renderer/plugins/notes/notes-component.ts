@@ -532,12 +532,15 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       if (state.listView && typeof state.listView === 'object') {
         const view = this.listViewManager;
         const given = state.listView as Record<string, unknown>;
+        const drawnWith = JSON.stringify(this.getState().listView);
         for (const field of ['viewMode', 'sortOrder', 'groupingMode', 'hierarchyMode'] as const) {
           const value = given[field];
           if (typeof value === 'string' && value !== '') view[field] = value;
         }
         if (typeof given.searchQuery === 'string' && given.searchQuery !== '') view.setSearchQuery(given.searchQuery);
-        await this.renderNotes();
+        // A list showing its items in this view already is not drawn again.
+        const shown = this.drawn?.items === this.items && this.drawn.container === this.getContainer() && this.drawn.container.isConnected;
+        if (!shown || JSON.stringify(this.getState().listView) !== drawnWith) await this.renderNotes();
       }
       if (Array.isArray(state.expandedPaths)) this.expandedPaths = new Set(state.expandedPaths.map(String));
       if (state.editorActive === true && state.currentNoteId) {
