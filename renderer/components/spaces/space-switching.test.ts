@@ -375,6 +375,20 @@ describe('what the switch waits for', () => {
     expect(names()).toContain('settings.refresh');
   });
 
+  it('a switch begun while the one before waits for an idle moment starts at once, and the older reloads never run', async () => {
+    vi.stubGlobal('requestIdleCallback', vi.fn());
+    try {
+      const component = await start();
+      globals.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
+      await component.switchSpace!(HOME.id);
+      await component.switchSpace!(LAB.id);
+      expectAgreement(component, LAB.id);
+      expect(names()).not.toContain('notebooks.refresh');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a switch begun while the one before runs its reloads stops them after the step under way', async () => {
     const component = await start();
     const reloading = deferred();

@@ -3,10 +3,11 @@
  * space being left is saved, the host makes the new space current and moves the browser views,
  * the active pane is rebuilt, the plugins and lists are reloaded, the arriving space's saved
  * state is restored, and the page or settings it last showed come back. A switch resolves once
- * the new space is drawn (its pane and the list on screen); the rest of its steps (the tail)
- * then run on their own, and a newer switch stops them at the next step and waits for the step
- * under way. Switches run one at a time; a switch asked for while one runs waits, and only the
- * latest such request runs.
+ * the new space is drawn: its pane, home screen, the list on screen and the saved arrangement.
+ * The lists of hidden tabs wait meanwhile; they reload, with the lists not reloaded yet and the
+ * settings page's session list, when the page is next idle (the tail). A newer switch stops a
+ * tail at its next step and waits for the step under way. Switches run one at a time; a switch
+ * asked for while one runs waits, and only the latest such request runs.
  */
 import { contentActionNamed, runContentAction, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { reloadedSince } from '../../content-kit/list-freshness.js';
@@ -77,6 +78,8 @@ const queues = new WeakMap<SpaceComponent, LatestRequestQueue<{ spaceId: string;
 /** The steps a switch leaves running after it resolved. */
 interface Tail {
   stopped: boolean;
+  /** Ends the wait for an idle moment at once. */
+  wake: () => void;
   done: Promise<void>;
 }
 
@@ -119,6 +122,7 @@ function stopTail(component: SpaceComponent): Promise<void> | null {
   const tail = tails.get(component);
   if (!tail) return null;
   tail.stopped = true;
+  tail.wake();
   return tail.done;
 }
 
@@ -159,11 +163,12 @@ async function performSwitch(component: SpaceComponent, spaceId: string, options
     hideSplashAfterMinimum(startedAt);
     return;
   }
-  const tail: Tail = { stopped: false, done: Promise.resolve() };
+  const tail: Tail = { stopped: false, wake: () => undefined, done: Promise.resolve() };
+  const woken = new Promise<void>((resolve) => (tail.wake = resolve));
   tail.done = (async () => {
     try {
       // The new space reaches the screen before the hidden lists and the remaining steps take the page.
-      await pageIdle();
+      await Promise.race([pageIdle(), woken]);
       release();
       if (tail.stopped) return;
       await settle(component, arrived, () => tail.stopped);
