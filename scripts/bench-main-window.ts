@@ -9,8 +9,8 @@
  *   twice it + 100 ms) and the same boot in an empty space;
  * - a space switch (`spaceComponent.switchSpace`) with the Notes tab open,
  *   until the new space's notes are drawn (the next animation frame), beside
- *   the same list loaded and redrawn in place (the floor; goal: within twice
- *   it + 50 ms);
+ *   the same list loaded and redrawn in place once the switch's later reloads
+ *   are over (the floor; goal: within twice it + 50 ms);
  * - one content-tab switch (`switchContentTab` between two tabs the page
  *   offers), timed in the page until the next animation frame.
  */
@@ -143,6 +143,13 @@ function timeSpaceSwitches(page: Page, spaces: ReadonlyArray<{ id: string; prefi
         await nextFrame();
         // The first switch opens the second space's list for the first time: not measured.
         if (run > 0) switches.push(performance.now() - start);
+        // The switch's reloads after the space is drawn must not share the host with the floor.
+        const settledBy = performance.now() + 10_000;
+        while (w.spaceComponent.isSwitchingSpace === true) {
+          if (performance.now() > settledBy) return { switches, redraws, skipped: `the switch to ${to.id} did not settle` };
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await nextFrame();
         const again = performance.now();
         await w.notesComponent.loadNotes();
         await w.notesComponent.renderNotes();

@@ -139,6 +139,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   readonly itemName: string;
 
   items: ContentItem[] = [];
+  /** The items last drawn and where: a list still showing them in the same view need not be drawn again. */
+  drawn: { items: ContentItem[]; container: HTMLElement } | null = null;
   readonly pageSize = PAGE_SIZE;
   currentOffset = 0;
   totalCount = 0;
@@ -450,6 +452,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     this.setupEventListeners();
     this.setupScrollListener();
     await ContentRenderer.render(this, this.items, container);
+    this.drawn = { items: this.items, container };
     this.listViewManager.updateAllButtons();
     this.checkScrollAfterRender();
   }

@@ -1,3 +1,4 @@
+import { holdHiddenLists, spaceLoadSince } from './space-arrival.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../lib/globals.js';
 import { ContentPlugin } from './content-plugin.js';
@@ -202,6 +203,36 @@ describe('pane changes', () => {
     await plugin.onSpaceChanged({ fromPaneKey: 'b-0', toPaneKey: 'a-0' });
     expect(plugin.applied).toEqual([{ open: 'item-7' }]);
     await plugin.onDisable();
+  });
+});
+
+describe('pane changes while a space switch holds the lists', () => {
+  afterEach(() => {
+    delete stubbed.tabsComponent;
+  });
+
+  it.each([
+    { case: 'on screen reloads at once', shown: 'items', atOnce: true },
+    { case: 'hidden reloads when the switch lets go', shown: 'notes', atOnce: false },
+  ])('the list of a tab $case, and notes the reload for the switch', async ({ shown, atOnce }) => {
+    stubbed.tabsComponent = { currentTab: shown };
+    const plugin = make();
+    await plugin.onEnable();
+    const release = holdHiddenLists();
+    const since = performance.now();
+    try {
+      const changed = plugin.onSpaceChanged({ fromPaneKey: 'a-0', toPaneKey: 'b-0' });
+      expect(spaceLoadSince('items', since)).not.toBeNull();
+      await settle();
+      expect(plugin.log).toEqual(atOnce ? ['load'] : []);
+      release();
+      await changed;
+      expect(plugin.log).toEqual(['load']);
+      expect(plugin.currentPaneKey).toBe('b-0');
+    } finally {
+      release();
+      await plugin.onDisable();
+    }
   });
 });
 

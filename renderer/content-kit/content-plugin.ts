@@ -10,6 +10,7 @@ import { MorvelPlugin } from '../lib/plugin-system/morvel-plugin.js';
 import type { MorvelPluginAPI } from '../lib/plugin-system/plugin-api.js';
 import { resolveContentDeclaration, type ContentDeclaration, type ContentPluginEntry } from './content-declaration.js';
 import { registerContentPlugin, unregisterContentPlugin } from './content-registry.js';
+import { mayReload, noteSpaceLoad } from './space-arrival.js';
 
 /** What a plugin's component may offer; components are normally list components. */
 export interface PluginComponent {
@@ -156,13 +157,18 @@ export class ContentPlugin extends MorvelPlugin {
     if (snapshot && Object.keys(snapshot).length > 0) this.paneStates.set(paneKey, snapshot);
   }
 
-  /** Saves the pane being left, reloads, then restores the pane being entered. */
+  /**
+   * Saves the pane being left, reloads, then restores the pane being entered. While a space
+   * switch holds the lists, a hidden tab's list reloads when it is shown or the space is drawn.
+   */
   async onSpaceChanged(detail: PaneChange = {}): Promise<void> {
     const { fromPaneKey, toPaneKey } = detail ?? {};
     pageLog()?.info(`${this.name}: Pane changed from ${fromPaneKey} to ${toPaneKey}`);
     if (!this.component) return;
     if (fromPaneKey) this.keepSnapshotOf(fromPaneKey);
-    await this.onSpaceLoad();
+    const load = mayReload(this.declaration.handle).then(() => this.onSpaceLoad());
+    noteSpaceLoad(this.declaration.handle, load);
+    await load;
     if (toPaneKey) {
       this.currentPaneKey = toPaneKey;
       const saved = this.paneStates.get(toPaneKey);

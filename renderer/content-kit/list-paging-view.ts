@@ -27,13 +27,35 @@ export function hideLoadingIndicator(list: BaseContentComponent): void {
   list.getContainer()?.querySelector(':scope > .pagination-loading')?.classList.add('hidden');
 }
 
-/** A short flat list that does not fill its container gets a further page. */
+/** Containers whose fill waits for their next layout. */
+const fillChecks = new WeakMap<HTMLElement, ResizeObserver>();
+
+const wantsFurtherPage = (list: BaseContentComponent) => !list.isLoadingMore && !list.isGroupPagingActive() && list.hasMoreItems();
+
+/**
+ * A short flat list that does not fill its container gets a further page. Its sizes are read
+ * once the page has laid the container out (nothing is laid out for the read), and a hidden
+ * container is measured when it is shown.
+ */
 export function checkScrollAfterRender(list: BaseContentComponent): void {
   const container = list.getContainer();
-  if (!container || list.isLoadingMore || list.isGroupPagingActive() || !list.hasMoreItems()) return;
-  requestAnimationFrame(() => {
-    if (container.scrollHeight <= container.clientHeight + SCROLL_THRESHOLD_PX) void list.loadMoreItems();
+  if (!container || !wantsFurtherPage(list)) return;
+  const fills = () => container.scrollHeight > container.clientHeight + SCROLL_THRESHOLD_PX;
+  if (typeof ResizeObserver !== 'function') {
+    requestAnimationFrame(() => {
+      if (!fills()) void list.loadMoreItems();
+    });
+    return;
+  }
+  if (fillChecks.has(container)) return;
+  const observer = new ResizeObserver(() => {
+    if (container.isConnected && container.clientHeight === 0) return;
+    observer.disconnect();
+    fillChecks.delete(container);
+    if (container.isConnected && wantsFurtherPage(list) && !fills()) void list.loadMoreItems();
   });
+  fillChecks.set(container, observer);
+  observer.observe(container);
 }
 
 /** Starts the next page of every open group whose end lies within 200 px of the visible part's bottom. */

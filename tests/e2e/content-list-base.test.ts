@@ -73,6 +73,26 @@ describe('flat view', () => {
   });
 });
 
+describe('a short flat list', () => {
+  it('gets no further page while its container is hidden, and fills it once shown', async () => {
+    await mountFixtureList(main);
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      // Twenty rows of 32 px do not fill 1200 px.
+      document.getElementById('notes-list')!.style.height = '1200px';
+      document.getElementById('fixture-root')!.style.display = 'none';
+      await w.fixtureList.setUngroupedView();
+    });
+    await expect.poll(() => itemCount(main)).toBe(20);
+    await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+    expect(await list(main, () => (window as unknown as Win).fixtureList.isLoadingMore)).toBe(false);
+    expect(await itemCount(main)).toBe(20);
+
+    await main.evaluate(() => void (document.getElementById('fixture-root')!.style.display = 'flex'));
+    await expect.poll(() => itemCount(main)).toBeGreaterThan(20);
+  });
+});
+
 describe('tree view', () => {
   it('shows folders from their counts and loads a folder when it is opened', async () => {
     await mountFixtureList(main);

@@ -1,3 +1,4 @@
+import { holdHiddenLists } from '../../content-kit/space-arrival.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
@@ -180,6 +181,23 @@ describe('following the current space', () => {
     expect(host.getAll).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(entryIds()).toEqual(['b']));
     window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'space-2-0', toPaneKey: 'space-2-0' } }));
+    expect(host.getAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('while a space switch holds the lists, reloads for the new space once the switch lets go', async () => {
+    stored = [notebook('a')];
+    await mountPage();
+    const release = holdHiddenLists();
+    try {
+      stored = [notebook('b')];
+      stubbed.spaceComponent.currentSpace = { id: 'space-2' };
+      window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'space-1-0', toPaneKey: 'space-2-0' } }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(host.getAll).toHaveBeenCalledTimes(1);
+    } finally {
+      release();
+    }
+    await vi.waitFor(() => expect(entryIds()).toEqual(['b']));
     expect(host.getAll).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,6 +6,7 @@
  * Writes are refused on the page while the current space is read-only (a page
  * without a space component counts as writable); the host refuses them too.
  */
+import { listsHeld, spaceDrawn } from '../../content-kit/space-arrival.js';
 import { BaseComponent } from '../../lib/base-component.js';
 import { bridge, globals, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -296,6 +297,8 @@ export class CollectionsSidebarComponent extends BaseComponent {
 
   /** Starts the section, or reloads it when its list is of another space than the current one. */
   private async followCurrentSpace(): Promise<void> {
+    // A space switch draws its list on screen first.
+    if (listsHeld()) await spaceDrawn();
     const current = currentSpaceId();
     if (this.started && current !== null && current === this.loadedFor) return;
     await this.refresh();

@@ -5,6 +5,7 @@ import { registerCoreSet } from '../../lib/templates/core-registration.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { HandlebarsTemplateManager } from '../../lib/templates/handlebars-manager.js';
 import { freshEngine, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { holdHiddenLists } from '../../content-kit/space-arrival.js';
 import { TabsComponent } from './tabs-component.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
@@ -199,6 +200,27 @@ describe('building the tabs from the enabled plugins', () => {
     });
     await tabs.buildTabsFromPlugins();
     expect(manager.getPluginsWithSidebarTabs).toHaveBeenCalledTimes(2);
+  });
+
+  it('while a space switch holds the lists, draws the tab on screen at once and a hidden one when shown or when the switch lets go', async () => {
+    const rendered: string[] = [];
+    const render = (c: HTMLElement) => void rendered.push(c.id);
+    const { tabs } = await started([
+      { id: 'files', position: 1, render },
+      { id: 'notes', position: 2, render },
+      { id: 'docs', position: 3, render },
+    ]);
+    rendered.length = 0;
+    const release = holdHiddenLists();
+    try {
+      await tabs.buildTabsFromPlugins();
+      expect(rendered).toEqual(['tab-content-files']);
+      await tabs.switchTab('docs');
+      await vi.waitFor(() => expect(rendered).toEqual(['tab-content-files', 'tab-content-docs']));
+    } finally {
+      release();
+    }
+    await vi.waitFor(() => expect(rendered).toEqual(['tab-content-files', 'tab-content-docs', 'tab-content-notes']));
   });
 
   it('rebuilds on plugins-reloaded', async () => {

@@ -6,6 +6,7 @@
  */
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { listsHeld, mayReload } from '../../content-kit/space-arrival.js';
 
 /** A sidebar tab entry as the plugin manager lists it. */
 export interface SidebarTabEntry {
@@ -193,7 +194,9 @@ export class TabsComponent {
       const container = this.createContentContainer(descriptor.handle, !isShown);
       content.appendChild(container);
       log?.info(`📦 Created tab content container: ${container.id}`);
-      this.renderInto(entry, container, true);
+      // While a space switch draws the tab on screen, a hidden tab is drawn when shown or after the switch.
+      if (isShown || !listsHeld()) this.renderInto(entry, container, true);
+      else void mayReload(descriptor.handle).then(() => container.isConnected && this.renderInto(entry, container, true));
       buttons?.appendChild(this.createCollapsedButton(descriptor, entry.sidebarTab.badge === true));
       log?.info(`✅ Created tab for plugin: ${descriptor.title} (${descriptor.handle})`);
     }

@@ -97,9 +97,11 @@ function feedFields(s: HomeServices, posts: FeedPost[]) {
 export async function renderHomeScreen(s: HomeServices, homeArea?: HTMLElement | null): Promise<boolean> {
   const area = homeArea ?? s.homeArea();
   if (!area || !s.hasTemplate('chatWelcome')) return false;
-  const space = await spaceFields(s);
+  // The three questions go out together; the answers are awaited after.
+  const fields = spaceFields(s);
   s.posts.refresh?.().catch(() => undefined);
-  const record: HomeRecord = { ...space, ...feedFields(s, await loadFeedPosts(s)) };
+  const posts = loadFeedPosts(s);
+  const record: HomeRecord = { ...(await fields), ...feedFields(s, await posts) };
   const markup = s.template('chatWelcome', record);
   if (markup === undefined) return false;
   area.innerHTML = markup;

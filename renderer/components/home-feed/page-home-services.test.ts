@@ -89,6 +89,29 @@ describe('showing the Home screen', () => {
     expect(area(1).querySelector('.welcome-banner-name')!.textContent).toBe('Renamed');
   });
 
+  it('bringing the tab forward, waits for the drawing the tab switch starts instead of drawing again', async () => {
+    // The content-tab switch shows the tab and draws the Home screen itself, as the page's does.
+    globals.switchContentTab = vi.fn(async () => {
+      document.getElementById('home-tab-content-s1-1')!.style.display = '';
+      void showHomeScreen(host());
+    });
+    await showHomeScreen(host());
+    expect(globals.hostApi.posts.getReceived).toHaveBeenCalledTimes(1);
+    expect(area(1).querySelector('.welcome-banner-name')!.textContent).toBe('One');
+  });
+
+  it('asks for the space, the refresh and the feed before any answer comes', async () => {
+    document.getElementById('home-tab-content-s1-1')!.style.display = '';
+    let answer!: (space: unknown) => void;
+    globals.hostApi.spaces.getCurrent = () => new Promise((resolve) => (answer = resolve));
+    const shown = showHomeScreen(host());
+    await vi.waitFor(() => expect(globals.hostApi.posts.getReceived).toHaveBeenCalledOnce());
+    expect(globals.hostApi.posts.refresh).toHaveBeenCalledOnce();
+    answer({ id: 's1', name: 'One', status: 'local' });
+    await shown;
+    expect(area(1).querySelector('.welcome-banner-name')!.textContent).toBe('One');
+  });
+
   it('changes nothing at all without a home area', async () => {
     document.getElementById('home-content-area-s1-1')!.remove();
     document.getElementById('home-content-area-s1-0')!.remove();

@@ -65,15 +65,21 @@ function showHomeAddress(host: HomeHost): void {
  * Without a home area nothing happens at all.
  */
 /** One drawing of Home at a time per area; the requests made meanwhile are drawn once after it. */
-const drawings = new WeakMap<HTMLElement, LatestRequestQueue<HomeServices>>();
+const drawings = new WeakMap<HTMLElement, { queue: LatestRequestQueue<HomeServices>; asked: number }>();
+
+function drawingOf(area: HTMLElement): { queue: LatestRequestQueue<HomeServices>; asked: number } {
+  let drawing = drawings.get(area);
+  if (!drawing) {
+    drawing = { queue: new LatestRequestQueue(async (s) => void (await renderHomeScreen(s, area))), asked: 0 };
+    drawings.set(area, drawing);
+  }
+  return drawing;
+}
 
 function drawHome(services: HomeServices, area: HTMLElement): Promise<void> {
-  let queue = drawings.get(area);
-  if (!queue) {
-    queue = new LatestRequestQueue(async (s) => void (await renderHomeScreen(s, area)));
-    drawings.set(area, queue);
-  }
-  return queue.submit(services);
+  const drawing = drawingOf(area);
+  drawing.asked += 1;
+  return drawing.queue.submit(services);
 }
 
 export async function showHomeScreen(host: HomeHost, services: HomeServices = pageHomeServices()): Promise<void> {
@@ -84,10 +90,13 @@ export async function showHomeScreen(host: HomeHost, services: HomeServices = pa
   // Shown already (a content-tab switch draws Home this way): written before any wait, so the switch then puts
   // the tab's own remembered address back. Brought forward here: written after the switch.
   if (!switching) showHomeAddress(host);
-  // The switch shows the tab and draws the Home screen itself as well; the later drawing wins.
+  // The switch shows the tab and draws the Home screen itself: that drawing is the one waited for.
+  const asked = drawingOf(area).asked;
   if (switching) await globals.switchContentTab?.('home');
   else globals.middlePaneStateComponent?.updateViewToggleHighlights('home');
-  await drawHome(services, area);
+  const drawing = drawingOf(area);
+  if (switching && drawing.asked > asked) await drawing.queue.idle();
+  else await drawHome(services, area);
   host.updateCaptureButtonGroupState();
   host.updateZoomButtonGroupState();
   if (switching) showHomeAddress(host);

@@ -3,11 +3,12 @@ import { globals } from '../../lib/globals.js';
 import { builtContentDeclaration, runContentPlugins } from '../../content-kit/test-support.js';
 import type { PrecompiledSet } from '../../lib/templates/engine.js';
 import { installPageTemplates, repositoryCoreSet } from '../../lib/templates/test-support.js';
+import { noteSpaceLoad } from '../../content-kit/space-arrival.js';
 import { SpaceComponent, type SpaceRecord } from './space-component.js';
 import { attachSpaceSwitching } from './space-switching-install.js';
 import { SPLASH_CLASS, SPLASH_MIN_MS } from './space-loading-splash.js';
 import { CONFIRM_DELETE_CURRENT, CONFIRM_DELETE_OTHER, DELETE_DEFAULT_REFUSED } from './space-deletion.js';
-import { SWITCH_FAILED } from './space-switching.js';
+import { IDLE_WAIT_MS, SWITCH_FAILED, switchesSettled } from './space-switching.js';
 import { attachSpaceDropdown } from './dropdown/space-dropdown.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
@@ -142,6 +143,12 @@ async function start(): Promise<SpaceComponent> {
 }
 
 const names = () => calls.map(([name]) => name);
+
+/** Switches and waits for the switch's steps after the space is drawn as well. */
+async function switched(component: SpaceComponent, spaceId: string): Promise<void> {
+  await component.switchSpace!(spaceId);
+  await switchesSettled(component);
+}
 const shownPanes = () => [...document.querySelectorAll<HTMLElement>('#content-pane-area > [data-pane-index]')].map((p) => p.dataset.spaceId);
 const splash = () => document.body.classList.contains(SPLASH_CLASS);
 
@@ -163,7 +170,7 @@ describe('one switch', () => {
   it('saves the space left, then moves host, views, pane, plugins and lists, and restores the arriving state', async () => {
     const component = await start();
     const paneIndex = component.activePaneIndex!;
-    await component.switchSpace!(HOME.id);
+    await switched(component, HOME.id);
     expect(calls).toEqual([
       ['state.capture'],
       ['state.hold', WORK.id, { capturedIn: WORK.id }],
@@ -179,7 +186,7 @@ describe('one switch', () => {
       ['plugins.reload', { fromPaneKey: `${WORK.id}-${paneIndex}`, toPaneKey: `${HOME.id}-${paneIndex}` }],
       ['routes.navigate', '/'],
       ['sidebars.toggleLeft'],
-      ['chat.welcome'],
+      // The pane went home: the home screen is not drawn a second time.
       ['middlePane.clear', 'browser'],
       ['middlePane.clear', 'screenshot'],
       ['middlePane.clear', 'document'],
@@ -205,7 +212,7 @@ describe('one switch', () => {
       reloadPlugins: record('plugins.reload', () => void (documents.lastReloadAt = notebooks.lastReloadAt = performance.now())),
     };
     try {
-      await component.switchSpace!(HOME.id);
+      await switched(component, HOME.id);
       expect(names().filter((n) => n.endsWith('.refresh'))).toEqual(['tasks.refresh', 'media.refresh']);
       // Outside a switch every list is reloaded.
       calls = [];
@@ -221,7 +228,7 @@ describe('one switch', () => {
     const saved = { middlePane: { activeTab: 'browser', browserURL: 'https://example.org/x', settingsOpen: false }, sidebar: { rightExpanded: false } };
     database.set(HOME.id, saved);
     const component = await start();
-    await component.switchSpace!(HOME.id);
+    await switched(component, HOME.id);
     expect(calls).toContainEqual(['state.restore', saved, { loadedSince: expect.any(Number) }]);
     expect(names()).not.toContain('routes.navigate');
     expect(names()).not.toContain('chat.welcome');
@@ -234,7 +241,7 @@ describe('one switch', () => {
     const settings = { isSettingsOpen: false, openSettings: record('settings.open', () => void (settings.isSettingsOpen = true)) };
     stubbed.settingsComponent = settings;
     const component = await start();
-    await component.switchSpace!(DOOMED.id);
+    await switched(component, DOOMED.id);
     expect(names().filter((n) => n === 'settings.open')).toHaveLength(1);
     expect(names()).not.toContain('chat.loadUrl');
     expect(document.getElementById('pending-deletion-banner')).not.toBeNull();
@@ -254,7 +261,7 @@ describe('one switch', () => {
     stubbed.settingsComponent = { isSettingsOpen: false, openSettings: record('settings.open', () => void (stubbed.settingsComponent.isSettingsOpen = true)) };
     stubbed.switchContentTab = record('switchContentTab');
     const component = await start();
-    await component.switchSpace!(HOME.id);
+    await switched(component, HOME.id);
     expect(calls.filter(([name]) => name === 'switchContentTab').map(([, tab]) => tab)).toEqual(shown);
     // The tab is shown once the pane's plugins and the saved state are back, after the pane went home.
     if (shown.length > 0) expect(names().indexOf('switchContentTab')).toBeGreaterThan(Math.max(names().lastIndexOf('state.restore'), names().indexOf('routes.navigate'), names().indexOf('plugins.reload')));
@@ -263,7 +270,7 @@ describe('one switch', () => {
   it('to the space already current only marks the drop-down closed', async () => {
     const component = await start();
     component.dropdownOpen = true;
-    await component.switchSpace!(WORK.id);
+    await switched(component, WORK.id);
     expect(calls).toEqual([]);
     expect(component.dropdownOpen).toBe(false);
     expect(splash()).toBe(false);
@@ -273,10 +280,10 @@ describe('one switch', () => {
     spaces.push({ id: '__all__', name: 'All Spaces' });
     hostCurrent = '__all__';
     const component = await start();
-    await component.switchSpace!(LAB.id);
+    await switched(component, LAB.id);
     expect(names()).not.toContain('state.capture');
     calls = [];
-    await component.switchSpace!('__all__');
+    await switched(component, '__all__');
     expect(names()).toContain('state.capture');
     expect(names()).not.toContain('state.restore');
     expect(names()).not.toContain('state.load');
@@ -296,6 +303,9 @@ describe('the splash', () => {
     expect(splash()).toBe(true);
     await vi.advanceTimersByTimeAsync(workMs);
     await done;
+    // The steps after the space is drawn wait for an idle moment, at most this long.
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+    await switchesSettled(component);
     const ended = Date.now() - startedAt;
     expect(ended).toBeGreaterThanOrEqual(workMs);
     if (ended >= SPLASH_MIN_MS) {
@@ -326,6 +336,82 @@ describe('the splash', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
     await Promise.all([first, second]);
     expect(splash()).toBe(false);
+  });
+});
+
+describe('what the switch waits for', () => {
+  const SAVED = { middlePane: { activeTab: 'home', browserURL: null, settingsOpen: false }, sidebar: { rightExpanded: true } };
+
+  beforeEach(() => {
+    database.set(HOME.id, SAVED);
+    globals.settingsComponent = { isSettingsOpen: false, refreshForCurrentSession: record('settings.refresh') };
+  });
+
+  afterEach(() => {
+    delete stubbed.tabsComponent;
+    delete globals.collectionsSidebarComponent;
+  });
+
+  it('resolves once the list on screen is drawn and the saved state restored; the reloads after it run afterwards', async () => {
+    const component = await start();
+    stubbed.tabsComponent = { currentTab: 'notes' };
+    const drawing = deferred();
+    // The plugin of the tab on screen begins its reload when the pane takes the space.
+    stubbed.pluginManager = {
+      reloadPlugins: record('plugins.reload', () => noteSpaceLoad('notes', drawing.promise.then(() => void calls.push(['notes.drawn'])))),
+    };
+    let resolved = false;
+    const done = component.switchSpace!(HOME.id).then(() => void (resolved = true));
+    await vi.waitFor(() => expect(names()).toContain('sidebars.toggleLeft'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(resolved).toBe(false);
+    expect(names()).not.toContain('state.restore');
+
+    drawing.release();
+    await done;
+    expect(names().indexOf('state.restore')).toBeGreaterThan(names().indexOf('notes.drawn'));
+    expect(names()).not.toContain('settings.refresh');
+    await switchesSettled(component);
+    expect(names()).toContain('settings.refresh');
+  });
+
+  it('a switch begun while the one before waits for an idle moment starts at once, and the older reloads never run', async () => {
+    vi.stubGlobal('requestIdleCallback', vi.fn());
+    try {
+      const component = await start();
+      globals.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
+      await component.switchSpace!(HOME.id);
+      await component.switchSpace!(LAB.id);
+      expectAgreement(component, LAB.id);
+      expect(names()).not.toContain('notebooks.refresh');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a switch begun while the one before runs its reloads stops them after the step under way', async () => {
+    const component = await start();
+    const reloading = deferred();
+    holdUntil.set('notebooks.refresh', reloading.promise);
+    globals.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
+    await component.switchSpace!(HOME.id);
+    await vi.waitFor(() => expect(names()).toContain('notebooks.refresh'));
+
+    const next = component.switchSpace!(LAB.id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The reload of the space before is under way: the next switch waits for it.
+    expect(calls.filter(([n]) => n === 'spaces.setCurrent').map(([, id]) => id)).toEqual([HOME.id]);
+    holdUntil.delete('notebooks.refresh');
+    reloading.release();
+    await next;
+    await switchesSettled(component);
+
+    expect(calls.findIndex(([n, id]) => n === 'spaces.setCurrent' && id === LAB.id)).toBeGreaterThan(names().indexOf('notebooks.refresh'));
+    // Nothing of the older switch runs after that reload: the settings page's list is brought up to date once, for the later space.
+    expect(names().filter((n) => n === 'settings.refresh')).toHaveLength(1);
+    expect(names().lastIndexOf('settings.refresh')).toBeGreaterThan(names().lastIndexOf('spaces.setCurrent'));
+    expectAgreement(component, LAB.id);
+    expect(component.isSwitchingSpace).toBe(false);
   });
 });
 

@@ -93,12 +93,18 @@ export async function endSession(list: DocumentsComponent, session: DocumentSess
   }
 }
 
+export interface CloseOptions {
+  save?: boolean;
+  /** False when the caller shows the home screen itself (a space switch). */
+  showHome?: boolean;
+}
+
 /**
  * Closes the active pane's document: what waits for its timer is saved first, then the
  * editor goes and the pane shows its home tab. Documents of panes no longer on the page
  * (a space switch replaced them) are saved and released too.
  */
-export async function closeDocumentEditor(list: DocumentsComponent, options: { save?: boolean } = {}): Promise<void> {
+export async function closeDocumentEditor(list: DocumentsComponent, options: CloseOptions = {}): Promise<void> {
   const paneKey = PaneUtils.getPaneKey();
   const save = options.save !== false;
   const session = list.sessions.get(paneKey);
@@ -113,7 +119,7 @@ export async function closeDocumentEditor(list: DocumentsComponent, options: { s
     middle.setContentAvailability?.('document', false);
     middle.updateViewToggleHighlights?.(null);
   }
-  if (typeof globals.chatComponent?.showWelcomeState === 'function') void Promise.resolve(globals.chatComponent.showWelcomeState()).catch(() => undefined);
+  if (options.showHome !== false && typeof globals.chatComponent?.showWelcomeState === 'function') void Promise.resolve(globals.chatComponent.showWelcomeState()).catch(() => undefined);
   const area = list.scoped('document-display-area', paneKey);
   if (area) area.innerHTML = String(globals.HandlebarsManager?.render?.('documentEditorDefault', {}) ?? '');
 }

@@ -139,6 +139,23 @@ describe('auto-save of the open documents', () => {
     expect(docs.sessions.size).toBe(0);
   });
 
+  it.each([
+    { options: undefined, home: 1 },
+    { options: { showHome: false }, home: 0 },
+  ])('closing with $options shows the home screen $home time(s), and still saves', async ({ options, home }) => {
+    const showWelcomeState = vi.fn(async () => undefined);
+    stubbed.chatComponent = { showWelcomeState };
+    try {
+      await openIn(0, a!);
+      paneEditor(KEY0).editor.type('<p>closing</p>');
+      await docs.closeDocumentEditor(options);
+      expect(showWelcomeState).toHaveBeenCalledTimes(home);
+      expect(api.rows.get('d0')!.content).toBe('<p>closing</p>');
+    } finally {
+      delete stubbed.chatComponent;
+    }
+  });
+
   it('a failed save is shown once and the document stays dirty, so the next save writes it', async () => {
     await openIn(0, a!);
     api.failing.push('update');

@@ -666,7 +666,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       return lifecycle.endSession(this, session, save);
     }
 
-    closeDocumentEditor(options: { save?: boolean } = {}): Promise<void> {
+    closeDocumentEditor(options: lifecycle.CloseOptions = {}): Promise<void> {
       return lifecycle.closeDocumentEditor(this, options);
     }
 

@@ -12,11 +12,18 @@
  */
 import type { NoteEntry } from './note-entry.js';
 
+export interface CloseNoteOptions {
+  reloadList?: boolean;
+}
+
 export interface NoteEditorPort {
   /** Opens the panel on the active pane's `currentEditingNote`, the given note. */
   showNoteEditor(note: NoteEntry): Promise<void>;
-  /** Saves what is pending, closes the panel and reloads the list; nothing when none is open. */
-  closeNoteEditor(): Promise<void>;
+  /**
+   * Saves what is pending, closes the panel and reloads the list; nothing when none is open.
+   * With `reloadList` false (the list was just reloaded) only a close that saved reloads it.
+   */
+  closeNoteEditor(options?: CloseNoteOptions): Promise<void>;
   /** "create-note-from-selection": a note from text selected in a web page. */
   createNoteFromWebSelection(selection: { text?: unknown; url?: unknown }): Promise<NoteEntry | null>;
   /**

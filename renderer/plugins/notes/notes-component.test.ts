@@ -469,6 +469,26 @@ describe('the saved view state', () => {
     await notes.setState({ editorActive: true, currentNoteId: 'elsewhere' });
     expect(globals.log.warn).toHaveBeenCalledWith('⚠️ Could not restore note - note not found or showNoteEditor not available');
   });
+
+  it('draws the list again only when the view restored differs from the one it shows, or the items shown are not the ones held', async () => {
+    api.seed(3);
+    await notes.init();
+    await notes.loadNotes();
+    await notes.renderNotes();
+    const view = { ...notes.getState().listView };
+    const firstRow = () => document.querySelector('#notes-list .note-item');
+    const drawnRow = firstRow();
+    await notes.setState({ listView: view });
+    expect(firstRow()).toBe(drawnRow);
+
+    await notes.loadNotes();
+    await notes.setState({ listView: view });
+    expect(firstRow()).not.toBe(drawnRow);
+
+    const redrawn = firstRow();
+    await notes.setState({ listView: { ...view, sortOrder: view.sortOrder === 'oldest' ? 'newest' : 'oldest' } });
+    expect(firstRow()).not.toBe(redrawn);
+  });
 });
 
 describe('the notes settings', () => {

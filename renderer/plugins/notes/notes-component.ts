@@ -15,7 +15,7 @@ import { validColorOrNull } from '../../content-kit/color-values.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
-import { noteEditorFactory, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
+import { noteEditorFactory, type CloseNoteOptions, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';
 import { defaultTitle } from '../../content-kit/default-title.js';
 import { trimLeadingBlankLines } from './leading-blank-lines.js';
@@ -267,8 +267,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       return this.editor ? this.editor.showNoteEditor(note) : Promise.resolve();
     }
 
-    closeNoteEditor(): Promise<void> {
-      return this.editor ? this.editor.closeNoteEditor() : Promise.resolve();
+    closeNoteEditor(options?: CloseNoteOptions): Promise<void> {
+      return this.editor ? this.editor.closeNoteEditor(options) : Promise.resolve();
     }
 
     /** Markdown text from the command router; the "notes:append-content" record from the host. */
@@ -532,12 +532,15 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       if (state.listView && typeof state.listView === 'object') {
         const view = this.listViewManager;
         const given = state.listView as Record<string, unknown>;
+        const drawnWith = JSON.stringify(this.getState().listView);
         for (const field of ['viewMode', 'sortOrder', 'groupingMode', 'hierarchyMode'] as const) {
           const value = given[field];
           if (typeof value === 'string' && value !== '') view[field] = value;
         }
         if (typeof given.searchQuery === 'string' && given.searchQuery !== '') view.setSearchQuery(given.searchQuery);
-        await this.renderNotes();
+        // A list showing its items in this view already is not drawn again.
+        const shown = this.drawn?.items === this.items && this.drawn.container === this.getContainer() && this.drawn.container.isConnected;
+        if (!shown || JSON.stringify(this.getState().listView) !== drawnWith) await this.renderNotes();
       }
       if (Array.isArray(state.expandedPaths)) this.expandedPaths = new Set(state.expandedPaths.map(String));
       if (state.editorActive === true && state.currentNoteId) {

@@ -434,6 +434,20 @@ describe('closing', () => {
     expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
     expect(list.loads).toBe(1);
   });
+
+  it.each([
+    { case: 'without an open note, a list just reloaded is left alone', open: false, loads: 0 },
+    { case: 'a close that saved the open note reloads the list all the same', open: true, loads: 1 },
+  ])('told the list is current: $case', async ({ open: opened, loads }) => {
+    if (opened) {
+      editor = await open(note('n1'));
+      editor.type('<p>Changed</p>');
+    }
+    const before = list.loads;
+    await ui.closeNoteEditor({ reloadList: false });
+    expect(sentOn('closed')).toEqual([{ pluginHandle: 'notes', paneKey: 's1-0' }]);
+    expect(list.loads - before).toBe(loads);
+  });
 });
 
 describe('read-only spaces', () => {

@@ -17,7 +17,7 @@ import { pageLog } from '../../../lib/logger.js';
 import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { StringUtils } from '../../../lib/utilities/string-utils.js';
 import { isEmptyNote, type NoteEntry } from '../note-entry.js';
-import { NOTE_CLOSED_EVENT, type NoteEditorPort, type NotesListForEditor } from '../note-editor-port.js';
+import { NOTE_CLOSED_EVENT, type CloseNoteOptions, type NoteEditorPort, type NotesListForEditor } from '../note-editor-port.js';
 import { noteAnswerLink } from './answer-links.js';
 import { BusyIndicator } from './busy-indicator.js';
 import { dismissPanel, mountPanel, notesTab, panelElement, PANEL_IDS, showLock } from './floating-panel.js';
@@ -304,7 +304,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
 
   // ---- closing ----
 
-  async closeNoteEditor(): Promise<void> {
+  async closeNoteEditor(options: CloseNoteOptions = {}): Promise<void> {
     const paneKey = PaneUtils.getPaneKey();
     // The panel shown is closed even when it belongs to a pane the user has left.
     const shown = this.displayed && this.sessions.get(this.displayed.paneKey) === this.displayed ? this.displayed : null;
@@ -321,8 +321,10 @@ export class FloatingNoteEditor implements NoteEditorPort {
     const host = notesTab();
     if (host) {
       dismissPanel(host);
-      await this.list.loadNotes();
-      await this.list.renderNotes();
+      if (session || options.reloadList !== false) {
+        await this.list.loadNotes();
+        await this.list.renderNotes();
+      }
       this.list.selectionManager?.updateDeleteButton?.();
     }
     this.removeEscapeListener();
