@@ -344,7 +344,7 @@ describe('what the switch waits for', () => {
 
   beforeEach(() => {
     database.set(HOME.id, SAVED);
-    globals.settingsComponent = { isSettingsOpen: false, refreshForCurrentSession: record('settings.refresh') };
+    stubbed.settingsComponent = { isSettingsOpen: false, refreshForCurrentSession: record('settings.refresh') };
   });
 
   afterEach(() => {
@@ -379,7 +379,7 @@ describe('what the switch waits for', () => {
     vi.stubGlobal('requestIdleCallback', vi.fn());
     try {
       const component = await start();
-      globals.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
+      stubbed.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
       await component.switchSpace!(HOME.id);
       await component.switchSpace!(LAB.id);
       expectAgreement(component, LAB.id);
@@ -393,7 +393,7 @@ describe('what the switch waits for', () => {
     const component = await start();
     const reloading = deferred();
     holdUntil.set('notebooks.refresh', reloading.promise);
-    globals.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
+    stubbed.collectionsSidebarComponent = { lastReloadAt: -1, refresh: record('notebooks.refresh') };
     await component.switchSpace!(HOME.id);
     await vi.waitFor(() => expect(names()).toContain('notebooks.refresh'));
 
