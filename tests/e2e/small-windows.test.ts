@@ -160,7 +160,7 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     await main.waitForSelector('.document-header .document-title-editor', { state: 'visible' });
     // A sidebar that lies over the middle pane is closed, as the user would to write.
     for (const side of ['left', 'right'] as const) {
-      if ((await paneBoxes()).over.includes(`${side}-pane-over`)) await main.evaluate((toggle) => (window as unknown as Win).collapsiblePaneComponent[toggle](), side === 'left' ? 'toggleLeftPane' : 'toggleRightPane');
+      if (((await paneBoxes()).over as string[]).includes(`${side}-pane-over`)) await main.evaluate((toggle) => (window as unknown as Win).collapsiblePaneComponent[toggle](), side === 'left' ? 'toggleLeftPane' : 'toggleRightPane');
     }
     await expect.poll(async () => (await paneBoxes()).over).toEqual([]);
     const header = '.document-header button, .document-header input, .document-header select';
