@@ -31,19 +31,9 @@ export function answerOnce<A>(respond: Member | undefined): (answer: A) => void 
 export interface DialogKeys {
   /** Escape, and a click on the bare backdrop unless `backdrop` is false. */
   cancel: () => void;
-  /** Enter anywhere in the page but on a focused button, link or check box; absent: Enter is left to the focused control. */
+  /** Enter anywhere in the page; absent: Enter is left to the focused control. */
   enter?: (event: KeyboardEvent) => void;
   backdrop?: boolean;
-}
-
-/** The focused control that Enter presses instead of giving the page's Enter answer: a button, a link or a check box. */
-export function enterControl(target: Element | null): 'button' | 'link' | 'checkbox' | null {
-  if (!target) return null;
-  const type = target.tagName === 'INPUT' ? (target as HTMLInputElement).type : '';
-  if (target.tagName === 'BUTTON' || ['button', 'submit', 'reset'].includes(type)) return 'button';
-  if (target.tagName === 'A' && target.hasAttribute('href')) return 'link';
-  if (type === 'checkbox') return 'checkbox';
-  return null;
 }
 
 export function wireDialogKeys({ cancel, enter, backdrop = true }: DialogKeys): void {
@@ -52,14 +42,6 @@ export function wireDialogKeys({ cancel, enter, backdrop = true }: DialogKeys): 
       event.preventDefault();
       cancel();
     } else if (event.key === 'Enter' && enter && !event.isComposing) {
-      // A focused button or link takes Enter as its own click, and a focused check box is ticked.
-      const target = event.target instanceof Element ? event.target : null;
-      const control = enterControl(target);
-      if (control === 'checkbox') {
-        event.preventDefault();
-        (target as HTMLElement).click();
-      }
-      if (control) return;
       event.preventDefault();
       enter(event);
     }

@@ -147,8 +147,15 @@ export function syncingSentence(connected: readonly string[]): string {
 
 export const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The focused control that Enter presses instead of running Next, as in the dialogs. */
-export { enterControl } from '../dialog-page.js';
+/** The focused control that Enter presses instead of running Next: a button, a link or a check box. */
+export function enterControl(target: Element | null): 'button' | 'link' | 'checkbox' | null {
+  if (!target) return null;
+  const type = target.tagName === 'INPUT' ? (target as HTMLInputElement).type : '';
+  if (target.tagName === 'BUTTON' || ['button', 'submit', 'reset'].includes(type)) return 'button';
+  if (target.tagName === 'A' && target.hasAttribute('href')) return 'link';
+  if (type === 'checkbox') return 'checkbox';
+  return null;
+}
 
 export const LOCAL_HOST = /^(?:localhost|127\.0\.0\.1|192\.168\.|10\.)/i;
 /** Loopback and private hosts, the only ones reached without TLS. */
