@@ -171,4 +171,28 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     // The title keeps room to be read.
     expect(await main.evaluate(() => document.querySelector('.document-header .document-title-editor')!.getBoundingClientRect().width)).toBeGreaterThanOrEqual(120);
   });
+
+  it("the guided tour's card and its bar keep inside the window, nothing in the bar over another", async () => {
+    // Started as the settings page's button starts it, from the home page.
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      w.documentsComponent?.closeDocumentEditor?.();
+      await w.hostApi.restartGuidedTour(false);
+      await w.switchContentTab?.('home');
+    });
+    const overlay = await windowFrame(page, 'tour-overlay');
+    await overlay.waitForFunction(() => document.getElementById('tour-card')!.classList.contains('visible') && document.getElementById('tour-text')!.textContent !== '', undefined, { timeout: 10_000 });
+    await expect
+      .poll(() =>
+        overlay.evaluate(() => {
+          const r = document.getElementById('tour-card')!.getBoundingClientRect();
+          return r.x >= 0 && r.y >= 0 && r.right <= innerWidth && r.bottom <= innerHeight && r.width >= 120;
+        }),
+      )
+      .toBe(true);
+    await main.waitForSelector('.tour-bottom-bar');
+    expect(await laidOut('.tour-bottom-bar button, .tour-bottom-bar .tour-hint, .tour-bottom-bar .tour-step-counter')).toEqual({ outside: [], covered: [] });
+    await page.keyboard.press('Escape');
+    await main.waitForSelector('.tour-bottom-bar', { state: 'detached' });
+  });
 });
