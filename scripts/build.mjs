@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildPlugins } from './build-plugins.mjs';
 import { buildTemplates } from './build-templates.mjs';
 import { collectInlineHandlerHashes } from './inline-handler-hashes.mjs';
+import { pictographFaces } from './pictograph-font.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.KIVO_DIST_DIR ? path.resolve(process.env.KIVO_DIST_DIR) : path.join(root, 'dist');
@@ -55,8 +56,7 @@ const copies = [
     `node_modules/@phosphor-icons/web/src/${style}`,
     `renderer/assets/icons/phosphor/${style}`,
   ]),
-  // The pictograph font every page's text falls back to: its regular weight only.
-  ['node_modules/@fontsource/noto-emoji/400.css', 'renderer/assets/fonts/noto-emoji/400.css'],
+  // The pictograph font every page's text starts with (its faces written below): its regular weight only.
   ...fs
     .readdirSync(path.join(root, 'node_modules/@fontsource/noto-emoji/files'))
     .filter((file) => file.endsWith('-400-normal.woff2') || file.endsWith('-400-normal.woff'))
@@ -150,6 +150,8 @@ export async function buildAll() {
   for (const [from, to] of copies) {
     fs.cpSync(path.join(root, from), path.join(dist, to), { recursive: true });
   }
+  const emojiFaces = fs.readFileSync(path.join(root, 'node_modules/@fontsource/noto-emoji/400.css'), 'utf8');
+  fs.writeFileSync(path.join(dist, 'renderer/assets/fonts/noto-emoji/pictographs.css'), pictographFaces(emojiFaces));
   for (const dir of viewPages()) {
     for (const file of fs.readdirSync(path.join(root, dir))) {
       if (file.endsWith('.html') || file.endsWith('.css')) {

@@ -35,6 +35,21 @@ describe('keyboard reach', () => {
     }
   });
 
+  it("gives a task's completion circle a Tab stop whose Enter ticks its box, and a month's blank cells none", async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="task-item" data-task-id="t1"><label class="task-progress-circle"><input type="checkbox" class="task-checkbox hidden"></label><div class="task-text">One</div></div>
+       <div class="calendar-day calendar-day-blank"></div><div class="calendar-day" data-date="2026-12-01">1</div>`,
+    );
+    await flush();
+    const circle = document.querySelector<HTMLElement>('.task-progress-circle')!;
+    expect(circle.tabIndex).toBe(0);
+    enter(circle);
+    expect(document.querySelector<HTMLInputElement>('.task-checkbox')!.checked).toBe(true);
+    expect(document.querySelector('.calendar-day-blank')!.hasAttribute('tabindex')).toBe(false);
+    expect(document.querySelector<HTMLElement>('.calendar-day[data-date]')!.tabIndex).toBe(0);
+  });
+
   it('leaves what an editor draws alone, even where it looks like a list row', async () => {
     document.body.insertAdjacentHTML(
       'beforeend',

@@ -19,6 +19,8 @@ export const CLICKABLES: readonly string[] = [
   // The rows and cards of the lists.
   '.note-item',
   '.task-item',
+  // A task's completion circle, a label over a hidden check box.
+  '.task-progress-circle',
   '.document-item',
   '.file-item',
   '.file-grid-item',
@@ -29,7 +31,8 @@ export const CLICKABLES: readonly string[] = [
   '.messaging-conversation-item',
   '.ai-session-item',
   '.agenda-item',
-  '.calendar-day',
+  // The blank cells before a month's first day take no click.
+  '.calendar-day:not(.calendar-day-blank)',
   '.day-header',
   '.collection-item',
   '.history-entry',

@@ -157,7 +157,7 @@ describe('the waves', () => {
 });
 
 describe('quit', () => {
-  it('Quit Kivo… asks; Cancel keeps it running; Quit stops the host, and a restart shows the last edit', async () => {
+  it('Quit Kivo… asks; Cancel keeps it running; Quit, pressed by keyboard, stops the host and the desktop says so, and a restart shows the last edit', async () => {
     await fromAppMenu('quit-app');
     let dialog = await windowFrame(s.page, 'exit-overlay');
     await dialog.waitForFunction(() => document.getElementById('securityMessage')!.textContent !== '');
@@ -169,12 +169,19 @@ describe('quit', () => {
     const ids = await s.main.evaluate(addAndEditNotes, { count: 2, editedTitle: 'edited just before quitting' });
     await fromAppMenu('quit-app');
     dialog = await windowFrame(s.page, 'exit-overlay');
-    await dialog.click('.button-quit');
+    // By keyboard: from Cancel, where the focus starts, Tab to Quit and press it with Space (Enter declines, as Escape does).
+    await dialog.waitForFunction(() => document.activeElement?.classList.contains('button-cancel') === true);
+    await s.page.keyboard.press('Tab');
+    await dialog.waitForFunction(() => document.activeElement?.classList.contains('button-quit') === true);
+    await s.page.keyboard.press('Space');
     expect(await dialog.evaluate(() => document.querySelector('.button-quit')!.textContent).catch(() => 'Closing...')).toBe('Closing...');
     const dataDir = s.t.dataDir;
     const port = s.t.host.port;
     await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').length > 0, 10_000);
     await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down'), { timeout: 40_000 }).toBe('down');
+    // The desktop says so.
+    await s.page.waitForSelector('#shell-stopped', { timeout: 10_000 });
+    expect(await s.page.textContent('#shell-stopped-title')).toBe('Kivo has quit');
 
     await s.browser.close();
     // Restarted on the same data folder, the main window's notes list shows the edit.

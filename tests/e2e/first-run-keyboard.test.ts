@@ -80,6 +80,14 @@ describe('a first run by keyboard alone', () => {
       const forward = await tabAround(page, 'first-space-onboarding', 5);
       expect(new Set(forward).size).toBe(2);
       await tabAround(page, 'first-space-onboarding', 5, true);
+      // The terms by Enter on their link, and back by Enter on their Back button: the keyboard goes and comes with them.
+      await tabTo(page, wizard, 'first-space-onboarding', '#tos-link');
+      await page.keyboard.press('Enter');
+      await wizard.waitForSelector('#onboarding-tos-view:not(.hidden)');
+      await wizard.waitForFunction(() => document.activeElement?.id === 'tos-back-btn');
+      await page.keyboard.press('Enter');
+      await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
+      await wizard.waitForFunction(() => document.activeElement?.id === 'tos-link');
       await tabTo(page, wizard, 'first-space-onboarding', '#onboarding-next-btn');
       await page.keyboard.press('Enter');
 

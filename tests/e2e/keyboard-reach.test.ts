@@ -18,6 +18,8 @@ interface Focused {
   text: string;
   title: string;
   handle: string;
+  /** The text of the list row the element sits in. */
+  row: string;
   ring: boolean;
 }
 
@@ -38,13 +40,20 @@ afterAll(async () => {
 
 async function focused(): Promise<Focused> {
   const windowId = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId ?? null);
-  const blank = { window: windowId, id: '', tag: '', text: '', title: '', handle: '', ring: false };
+  const blank = { window: windowId, id: '', tag: '', text: '', title: '', handle: '', row: '', ring: false };
   if (!windowId) return blank;
   const frame = await windowFrame(page, windowId);
   return frame.evaluate((w) => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { window: w, id: '', tag: 'BODY', text: '', title: '', handle: '', ring: false };
+    if (!el || el === document.body) return { window: w, id: '', tag: 'BODY', text: '', title: '', handle: '', row: '', ring: false };
     const style = getComputedStyle(el);
+    // A ring drawn on what is see-through (a control shown only on hover) is not seen.
+    // Its fade-in is read where it ends.
+    let seen = true;
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      for (const fade of at.getAnimations()) if (fade.effect?.getComputedTiming().endTime !== Infinity) fade.finish();
+      if (parseFloat(getComputedStyle(at).opacity) === 0) seen = false;
+    }
     return {
       window: w,
       id: el.id,
@@ -52,7 +61,8 @@ async function focused(): Promise<Focused> {
       text: (el.textContent ?? '').trim().slice(0, 40),
       title: el.getAttribute('title') ?? '',
       handle: el.dataset.handle ?? '',
-      ring: el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+      row: (el.closest('.task-item, .note-item, .document-item')?.textContent ?? '').trim(),
+      ring: seen && el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
     };
   }, windowId);
 }
@@ -90,28 +100,47 @@ async function switchTabByKeyboard(handle: string): Promise<void> {
 }
 
 describe('the Tab order', () => {
-  it('holds everything the mouse can click in the frame and in each sidebar tab', async () => {
+  it('holds everything the mouse can click in the frame and in each sidebar tab, and nothing it cannot', async () => {
     const tabs = await main.evaluate(() => [...document.querySelectorAll('[id^="tab-content-"]')].map((el) => el.id.slice('tab-content-'.length)));
+    // A task in the list, whose row holds a control of its own: the completion circle.
+    await main.evaluate(() => (window as unknown as Win).hostApi.tasks.create({ id: 'reach-task', content: 'A listed task', description: '', dueAt: null, priority: 0, parentTaskId: null, path: '', progress: 0 }));
     const unreachable = new Set<string>();
+    const needless = new Set<string>();
     for (const tab of tabs) {
       await main.evaluate((handle) => (window as unknown as Win).collapsiblePaneComponent.expandAndSwitchTab(handle), tab);
       await expect.poll(shownTab).toBe(tab);
+      if (tab === 'tasks') {
+        await main.evaluate(() => (window as unknown as Win).tasksComponent.loadTasks());
+        await main.waitForSelector('#tasks-list .task-item .task-progress-circle');
+      }
       const found = await main.evaluate(() => {
         const focusable = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+        const drawn = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+        const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
         const missing: string[] = [];
+        const needless: string[] = [];
         for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-          if (el.getClientRects().length === 0 || getComputedStyle(el).cursor !== 'pointer' || getComputedStyle(el).visibility === 'hidden') continue;
-          // Reached through itself, what holds it, or what it holds (a row and its heading).
-          if (el.closest(focusable) || el.querySelector(focusable)) continue;
-          missing.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+          if (!drawn(el)) continue;
+          // A stop made for the keyboard on what the mouse is told it cannot click.
+          if (el.hasAttribute('data-keyboard-press') && getComputedStyle(el).cursor === 'default') needless.push(name(el));
+          if (getComputedStyle(el).cursor !== 'pointer') continue;
+          // Reached through itself or a drawn control it holds (a heading's row).
+          if (el.matches(focusable) || [...el.querySelectorAll(focusable)].some(drawn)) continue;
+          // Or through what holds it, unless that is a row Enter clicks and this a control of its own in it.
+          const holder = el.parentElement?.closest(focusable);
+          const ownControl = holder?.hasAttribute('data-keyboard-press') && getComputedStyle(el.parentElement!).cursor !== 'pointer';
+          if (holder && !ownControl) continue;
+          missing.push(name(el));
         }
-        return missing;
+        return { missing, needless };
       });
-      for (const f of found) unreachable.add(`${tab}: ${f}`);
+      for (const f of found.missing) unreachable.add(`${tab}: ${f}`);
+      for (const f of found.needless) needless.add(`${tab}: ${f}`);
     }
-    expect([...unreachable]).toEqual([]);
     await main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.toggleRightPane());
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.isRightPaneCollapsed())).toBe(true);
+    expect([...unreachable]).toEqual([]);
+    expect([...needless]).toEqual([]);
   });
 });
 
@@ -152,6 +181,11 @@ describe('by keyboard alone', () => {
     await main.waitForFunction(() => (document.activeElement as HTMLTextAreaElement | null)?.classList.contains('task-content') && (document.activeElement as HTMLTextAreaElement).value === '');
     await page.keyboard.press('Escape');
     await expect.poll(() => main.locator('#tasks-list .task-content').count()).toBe(0);
+    // Its completion circle is a Tab stop, and Enter marks the task done.
+    const circle = await tabTo((f) => f.window === 'main' && f.tag === 'LABEL' && f.row === 'Task by keyboard', 30);
+    expect(circle.ring).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => s.t.host.db.prepare("SELECT is_completed FROM tasks WHERE content = 'Task by keyboard'").pluck().get()).toBe(1);
   });
 
   it('on Docs, the key the "+" tooltip shows makes a document that takes typing', async () => {

@@ -131,23 +131,68 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     await expect.poll(() => takesTheClick(button)).toEqual({ inside: true, onTop: true, inFront: null });
   });
 
+  /** The drawn controls `selector` finds: those outside the window and the pairs that cover each other. */
+  const laidOut = (selector: string) =>
+    main.evaluate((sel) => {
+      const boxes = [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('.input-container:not(#input-container)'))
+        .filter((el) => el.id !== 'reload-page-button')
+        .map((el) => ({ id: el.id || el.className, r: el.getBoundingClientRect() }));
+      const outside = boxes.filter(({ r }) => r.x < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight).map((b) => b.id);
+      const covered: string[] = [];
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1)) if (a.r.x < b.r.right - 0.5 && b.r.x < a.r.right - 0.5 && a.r.y < b.r.bottom - 0.5 && b.r.y < a.r.bottom - 0.5) covered.push(`${a.id}/${b.id}`);
+      return { outside, covered };
+    }, selector);
+
   it('the toolbar, when shown, keeps every button inside the window, none over another', async () => {
     await main.evaluate(() => (window as unknown as Win).menubarComponent.handleToggleToolbar(true));
     await main.waitForFunction(() => !document.getElementById('main-layout')!.classList.contains('toolbar-hidden'));
+    await expect.poll(() => laidOut('#omnibar button, #omnibar .input-container')).toEqual({ outside: [], covered: [] });
+    await main.evaluate(() => (window as unknown as Win).menubarComponent.handleToggleToolbar(false));
+    await main.waitForFunction(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'));
+  });
+
+  it("a document opened in the middle pane keeps its title and its header's controls inside the window, none over another", async () => {
+    await main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.expandAndSwitchTab('docs'));
+    await expect.poll(() => takesTheClick('#add-document-btn')).toEqual({ inside: true, onTop: true, inFront: null });
+    await main.click('#add-document-btn');
+    await main.waitForSelector('.document-header .document-title-editor', { state: 'visible' });
+    // A sidebar that lies over the middle pane is closed, as the user would to write.
+    for (const side of ['left', 'right'] as const) {
+      if (((await paneBoxes()).over as string[]).includes(`${side}-pane-over`)) await main.evaluate((toggle) => (window as unknown as Win).collapsiblePaneComponent[toggle](), side === 'left' ? 'toggleLeftPane' : 'toggleRightPane');
+    }
+    await expect.poll(async () => (await paneBoxes()).over).toEqual([]);
+    const header = '.document-header button, .document-header input, .document-header select';
+    await expect.poll(() => laidOut(header)).toEqual({ outside: [], covered: [] });
+    for (const control of await main.evaluate((sel) => [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getClientRects().length > 0).map((el) => `#${el.id}`), header)) {
+      expect(await takesTheClick(control), control).toEqual({ inside: true, onTop: true, inFront: null });
+    }
+    // The title keeps room to be read.
+    expect(await main.evaluate(() => document.querySelector('.document-header .document-title-editor')!.getBoundingClientRect().width)).toBeGreaterThanOrEqual(120);
+  });
+
+  it("the guided tour's card and its bar keep inside the window, nothing in the bar over another", async () => {
+    // Started as the settings page's button starts it, from the home page.
+    await main.evaluate(async () => {
+      const w = window as unknown as Win;
+      w.documentsComponent?.closeDocumentEditor?.();
+      await w.hostApi.restartGuidedTour(false);
+      await w.switchContentTab?.('home');
+    });
+    const overlay = await windowFrame(page, 'tour-overlay');
+    await overlay.waitForFunction(() => document.getElementById('tour-card')!.classList.contains('visible') && document.getElementById('tour-text')!.textContent !== '', undefined, { timeout: 10_000 });
     await expect
       .poll(() =>
-        main.evaluate(() => {
-          const boxes = [...document.querySelectorAll<HTMLElement>('#omnibar button, #omnibar .input-container')]
-            .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('.input-container:not(#input-container)'))
-            .filter((el) => el.id !== 'reload-page-button')
-            .map((el) => ({ id: el.id || el.className, r: el.getBoundingClientRect() }));
-          const outside = boxes.filter(({ r }) => r.x < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight).map((b) => b.id);
-          const covered: string[] = [];
-          for (const [i, a] of boxes.entries())
-            for (const b of boxes.slice(i + 1)) if (a.r.x < b.r.right - 0.5 && b.r.x < a.r.right - 0.5 && a.r.y < b.r.bottom - 0.5 && b.r.y < a.r.bottom - 0.5) covered.push(`${a.id}/${b.id}`);
-          return { outside, covered };
+        overlay.evaluate(() => {
+          const r = document.getElementById('tour-card')!.getBoundingClientRect();
+          return r.x >= 0 && r.y >= 0 && r.right <= innerWidth && r.bottom <= innerHeight && r.width >= 120;
         }),
       )
-      .toEqual({ outside: [], covered: [] });
+      .toBe(true);
+    await main.waitForSelector('.tour-bottom-bar');
+    expect(await laidOut('.tour-bottom-bar button, .tour-bottom-bar .tour-hint, .tour-bottom-bar .tour-step-counter')).toEqual({ outside: [], covered: [] });
+    await page.keyboard.press('Escape');
+    await main.waitForSelector('.tour-bottom-bar', { state: 'detached' });
   });
 });

@@ -2,7 +2,9 @@
  * Finds characters a page draws without a font: every text node, form
  * value, placeholder and ::before/::after content, shown or not, is drawn
  * on a canvas in the element's own font; one that comes out as the box of a
- * code point no font has (U+10FFFD) has no glyph. A pictograph must also be
+ * code point no font has (U+10FFFD) has no glyph. A pictograph the page
+ * itself lays out at another width than its font draws it is drawn from
+ * another font, a box. A pictograph must also be
  * one the app's bundled emoji font holds, so that a machine with an emoji
  * font of its own cannot hide one the app does not ship.
  */
@@ -18,7 +20,7 @@ export interface MissingGlyph {
 }
 
 /** The family the app bundles for pictographs. */
-export const EMOJI_FAMILY = 'Noto Emoji';
+export const EMOJI_FAMILY = 'Kivo Pictographs';
 
 export async function missingGlyphs(frame: Frame | Page): Promise<MissingGlyph[]> {
   return frame.evaluate(async (emojiFamily) => {
@@ -61,6 +63,36 @@ export async function missingGlyphs(frame: Frame | Page): Promise<MissingGlyph[]
       }
     }
 
+    // What the page itself draws, before anything here loads a font for it: each pictograph of a
+    // drawn text, as wide as the page lays it out, once the fonts the page asked for have loaded.
+    // A face the layout asks for loads after that layout; the text is laid out again once it has.
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await frames();
+    await document.fonts.ready;
+    await frames();
+    const pictographs = /\p{Extended_Pictographic}/u;
+    const laidOut: Array<{ char: string; width: number; font: string; where: Element; text: string }> = [];
+    const textWalker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = textWalker.nextNode(); node; node = textWalker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent ?? '';
+      if (!parent || !pictographs.test(text) || text.includes('\u200D')) continue;
+      const style = getComputedStyle(parent);
+      if (style.letterSpacing !== 'normal' && parseFloat(style.letterSpacing) !== 0) continue;
+      let at = 0;
+      for (const ch of text) {
+        const end = at + ch.length;
+        if (pictographs.test(ch) && ch.codePointAt(0)! > 0xff) {
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, end);
+          const rect = range.getBoundingClientRect();
+          if (rect.width > 0) laidOut.push({ char: ch, width: rect.width, font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, where: parent, text });
+        }
+        at = end;
+      }
+    }
+
     // Web fonts load on first use: load each font for the characters it is asked to draw.
     const byFont = new Map<string, Set<string>>();
     for (const s of samples) {
@@ -90,6 +122,14 @@ export async function missingGlyphs(frame: Frame | Page): Promise<MissingGlyph[]
     };
 
     const found: Array<{ char: string; codePoint: string; font: string; where: string; text: string }> = [];
+    // A pictograph the page lays out at another width than its font draws it was drawn from another font: a box.
+    await Promise.all(laidOut.map((l) => document.fonts.load(l.font, l.char).catch(() => [])));
+    for (const l of laidOut) {
+      ctx.font = l.font;
+      if (Math.abs(ctx.measureText(l.char).width - l.width) > 1) {
+        found.push({ char: l.char, codePoint: `U+${l.char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`, font: `as the page draws it: ${l.font}`, where: describe(l.where), text: l.text.trim().slice(0, 60) });
+      }
+    }
     for (const s of samples) {
       for (const ch of s.text) {
         const cp = ch.codePointAt(0)!;

@@ -251,6 +251,8 @@ export class OnboardingWizard {
 
   showTermsOfService(): void {
     this.showingToS = true;
+    // The keyboard on the link that opens the terms goes to their Back button, and comes back with it.
+    const byKeyboard = document.activeElement?.id === 'tos-link';
     const step0 = this.el('onboarding-step-0');
     step0?.classList.add('hidden');
     step0?.classList.remove('active');
@@ -258,17 +260,21 @@ export class OnboardingWizard {
     tos?.classList.remove('hidden');
     tos?.classList.add('active');
     this.show('navigation-buttons', false);
+    if (byKeyboard) this.el('tos-back-btn')?.focus();
   }
 
   hideTermsOfService(): void {
     this.showingToS = false;
     const tos = this.el('onboarding-tos-view');
+    const active = document.activeElement;
+    const keyboardInTerms = active === null || active === document.body || tos?.contains(active) === true;
     tos?.classList.add('hidden');
     tos?.classList.remove('active');
     const step0 = this.el('onboarding-step-0');
     step0?.classList.remove('hidden');
     step0?.classList.add('active');
     this.show('navigation-buttons', true);
+    if (keyboardInTerms) this.el('tos-link')?.focus();
   }
 
   // The data folder (vorn, tallix): the profile menu and a new profile.

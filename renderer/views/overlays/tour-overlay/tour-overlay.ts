@@ -33,8 +33,17 @@ export const CONFETTI_COUNT = 40;
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-/** Where the card's top-left corner goes for a card of size w × h in a window of W × H. */
+/** Where the card's top-left corner goes for a card of size w × h in a window of W × H: where it is asked, moved inside the window. */
 export function cardPosition(coords: CardPlacement | null | undefined, position: string, w: number, h: number, W: number, H: number): { left: number; top: number } {
+  const asked = askedPosition(coords, position, w, h, W, H);
+  const inside = (at: number, size: number, room: number) => Math.max(EDGE, Math.min(at, room - size - EDGE));
+  return { left: inside(asked.left, w, W), top: inside(asked.top, h, H) };
+}
+
+/** The room the card keeps from the window's edges. */
+const EDGE = 8;
+
+function askedPosition(coords: CardPlacement | null | undefined, position: string, w: number, h: number, W: number, H: number): { left: number; top: number } {
   if (coords) {
     const centerX = num(coords.centerX);
     if (centerX !== undefined) {
@@ -78,6 +87,9 @@ export function mountTourOverlay(api: Api, win: Window, mac: boolean = PlatformU
   };
   const place = (coords: CardPlacement | null | undefined) => {
     currentCoords = coords ?? null;
+    // Measured where it has the whole window's width, not squeezed against an edge where it was.
+    card.style.left = '0px';
+    card.style.top = '0px';
     const { left, top } = cardPosition(coords, currentTextPosition, card.offsetWidth, card.offsetHeight, win.innerWidth, win.innerHeight);
     card.style.left = `${left}px`;
     card.style.top = `${top}px`;
