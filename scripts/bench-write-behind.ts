@@ -4,14 +4,21 @@
  * host), timed until all are rows in SQLite, beside its floor: the same rows
  * inserted by the host directly, in one transaction, in the same run, plus
  * one bridge round trip of the same page (a small request and its answer).
+ * The page is measured once it is ready, from its first add (on the clock
+ * that page and host share, as the boot figure reads it), so that neither its
+ * start-up nor the bench's call into the page counts as the writes' time.
  */
+import { mainPageReady } from '../tests/support/host-fixture.js';
 import { goalLine, insertNotes, median, ms, openMainWindow, startBenchSession, waitFor } from './bench-support.js';
 
 const ITEMS = 1_000;
 const RUNS = 5;
 
-/** Runs in the page: adds `count` notes through a notes storage and returns once they are cached. */
-async function addNotes({ count, prefix }: { count: number; prefix: string }): Promise<void> {
+/** The clock that page and host share: milliseconds since the epoch, with a fraction. */
+const sharedClock = () => performance.timeOrigin + performance.now();
+
+/** Runs in the page: adds `count` notes through a notes storage and returns, once they are cached, when it made the first add. */
+async function addNotes({ count, prefix }: { count: number; prefix: string }): Promise<number> {
   const w = window as unknown as Record<string, any>;
   const api = w.hostApi;
   class NotesStorage extends w.BaseHybridStorage {
@@ -26,7 +33,9 @@ async function addNotes({ count, prefix }: { count: number; prefix: string }): P
     }
   }
   const storage = new NotesStorage();
+  const firstAdd = performance.timeOrigin + performance.now();
   for (let i = 0; i < count; i++) await storage.addEntry({ id: `${prefix}-${i}`, title: `Note ${i}`, content: '<p>text</p>' });
+  return firstAdd;
 }
 
 /** Runs in the page: the median time of `count` small requests, each awaited before the next. */
@@ -46,19 +55,23 @@ export async function benchWriteBehind(): Promise<void> {
   const { host, browser, stop } = await startBenchSession();
   try {
     const { frame } = await openMainWindow(browser, host, 'BaseHybridStorage');
+    await mainPageReady(frame);
 
     const count = host.db.prepare('SELECT count(*) AS n FROM notes WHERE id LIKE ?');
     const stored = (prefix: string) => (count.get(`${prefix}-%`) as { n: number }).n;
     const throughPage: number[] = [];
+    const fromCall: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const prefix = `page-${run}`;
-      const start = performance.now();
-      await frame.evaluate(addNotes, { count: ITEMS, prefix });
+      const called = sharedClock();
+      const firstAdd = await frame.evaluate(addNotes, { count: ITEMS, prefix });
       if (!(await waitFor(() => stored(prefix) >= ITEMS, 60_000))) {
         console.log(`  no page: the ${ITEMS.toLocaleString('en')} notes were not all stored within 60 s`);
         return;
       }
-      throughPage.push(performance.now() - start);
+      const end = sharedClock();
+      throughPage.push(end - firstAdd);
+      fromCall.push(end - called);
     }
 
     const direct: number[] = [];
@@ -74,7 +87,9 @@ export async function benchWriteBehind(): Promise<void> {
     const figure = median(throughPage);
     const floor = median(direct);
     console.log(`\n${ITEMS.toLocaleString('en')} notes written through the write-behind storage in a real page (median of ${RUNS} runs):`);
-    console.log(`  First add → all rows in SQLite: ${ms(figure)}; floor: the same rows inserted by the host directly in one transaction ${ms(floor)}, one bridge round trip ${ms(roundTrip, 2)}`);
+    console.log(
+      `  First add → all rows in SQLite: ${ms(figure)} (from the bench's call into the page: ${ms(median(fromCall))}); floor: the same rows inserted by the host directly in one transaction ${ms(floor)}, one bridge round trip ${ms(roundTrip, 2)}`,
+    );
     console.log(`  ${goalLine(figure, 3 * floor + roundTrip, '3× one transaction + one round trip')}`);
   } finally {
     await stop();

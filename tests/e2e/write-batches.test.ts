@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { contentHandlers } from '../../main/host/content/handlers.js';
 import { DATABASE_FILE } from '../../main/host/core/db.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
-import { launchChromium, markOnboarded, openShell, startTestHost, windowFrame } from '../support/host-fixture.js';
+import { launchChromium, markOnboarded, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
 import { addNotesAndDrain } from '../support/write-behind-page.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -51,6 +52,38 @@ describe('a burst of creates from the page', () => {
       const stored = t.host.db.prepare("SELECT id FROM notes WHERE id LIKE 'burst-%' ORDER BY id").all() as Array<{ id: string }>;
       expect(stored.map((r) => r.id)).toEqual(ids);
     } finally {
+      await page.context().close();
+      await t.stop();
+    }
+  });
+
+  it('goes out while the host has yet to answer the first create', async () => {
+    const t = await startTestHost({ dataDir: newFolder() });
+    // The first create is answered only once the test opens the gate.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const create = contentHandlers['notes:create'];
+    let held = false;
+    t.host.router.setHandler('notes:create', (ctx, ...args) => {
+      if (held) return create(ctx, ...args);
+      held = true;
+      return gate.then(() => create(ctx, ...args));
+    });
+    const { page, main } = await openShell(browser, t.host);
+    try {
+      await waitForStorage(main);
+      const added = main.evaluate(addNotesAndDrain, { count: 50, prefix: 'early' });
+      // Should the wait fail, the page's answer goes unread.
+      added.catch(() => undefined);
+      await waitUntil(() => t.host.pages.sent('write-batch').length > 0);
+      const ids = Array.from({ length: 50 }, (_, i) => `early-${String(i).padStart(4, '0')}`);
+      expect(t.host.pages.sent('notes:create').map((m) => m.args[0])).toEqual(ids);
+      open();
+      expect((await added).toasts).toEqual([]);
+      const stored = t.host.db.prepare("SELECT id FROM notes WHERE id LIKE 'early-%' ORDER BY id").all() as Array<{ id: string }>;
+      expect(stored.map((r) => r.id)).toEqual(ids);
+    } finally {
+      open();
       await page.context().close();
       await t.stop();
     }

@@ -92,15 +92,27 @@ export function pushDeletion(host: Pushing, table: string, id: string, spaceId: 
   host.sharedSpaces.pushItem(space, table, id, null);
 }
 
-/** Runs after the current batch of writes has committed. */
+/** The pushes of each host waiting for the next turn of the event loop, in the order they were asked. */
+const due = new Map<Pushing, Array<() => void>>();
+
+/** Runs after the current batch of writes has committed; the pushes of one batch share one turn. */
 function afterCommit(host: Pushing, run: () => void): void {
-  setImmediate(() => {
-    try {
-      run();
-    } catch (err) {
-      host.log.warn(`⚠️ An item was not handed to its space server: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  });
+  let runs = due.get(host);
+  if (!runs) {
+    const queued: Array<() => void> = [];
+    due.set(host, (runs = queued));
+    setImmediate(() => {
+      due.delete(host);
+      for (const push of queued) {
+        try {
+          push();
+        } catch (err) {
+          host.log.warn(`⚠️ An item was not handed to its space server: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+    });
+  }
+  runs.push(run);
 }
 
 /** Hands an item written outside the channels (the assistant's notes) to its space's server once the write committed. */

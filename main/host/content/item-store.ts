@@ -85,6 +85,9 @@ export class ItemStore {
   /** The clock of timestamps and of the date groups; tests replace it. */
   clock: () => Date = () => new Date();
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+  /** The insert of each list of columns, and the read of one row: every create runs both. */
+  private readonly inserts = new Map<string, Database.Statement<unknown[]>>();
+  private byId: Database.Statement<unknown[]> | undefined;
   private readonly pager: KeysetPager;
   /** The kept counts of this table, tried in turn: the first that covers a list answers. */
   private readonly trees: OrderCounts[];
@@ -186,7 +189,8 @@ export class ItemStore {
   }
 
   getById(id: string): Row | null {
-    const row = this.stmt(`SELECT * FROM ${this.table.name} WHERE id = ?`).get(id) as Row | undefined;
+    this.byId ??= this.stmt(`SELECT * FROM ${this.table.name} WHERE id = ?`);
+    const row = this.byId.get(id) as Row | undefined;
     return row ? this.toRecord(row) : null;
   }
 
@@ -289,8 +293,11 @@ export class ItemStore {
   protected insert(values: Row): void {
     this.guardWrite(values.session_id);
     const columns = Object.keys(values);
-    const sql = `INSERT INTO ${this.table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    insertNew('An item', String(values.id), () => this.stmt(sql).run(...columns.map((c) => values[c])));
+    const key = columns.join(', ');
+    let insert = this.inserts.get(key);
+    if (!insert) this.inserts.set(key, (insert = this.stmt(`INSERT INTO ${this.table.name} (${key}) VALUES (${columns.map(() => '?').join(', ')})`)));
+    const statement = insert;
+    insertNew('An item', String(values.id), () => statement.run(...Object.values(values)));
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { Db } from '../core/db.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
+import { readOnce } from '../core/batch-reads.js';
 import { equalTo, type Slice } from '../core/keyset.js';
 
 /**
@@ -14,7 +15,7 @@ const spaces = (db: Db) => storeOf(db, SpaceStore);
 
 /** The space new rows are filed under: the current one, none in the all-spaces view. */
 export function filingSpace(db: Db): string | null {
-  return spaces(db).viewedSpaceId();
+  return readOnce(db, 'filing-space', () => spaces(db).viewedSpaceId());
 }
 
 /** The SQL condition on `column` (a constant of the caller) that keeps a read to the current space. */
@@ -36,8 +37,11 @@ export function spaceSlices(db: Db, column: string): Slice[] {
 /** Refuses a write to a shared space in which this user may only read. */
 export function guardSpaceWrite(db: Db, spaceId: unknown): void {
   if (typeof spaceId !== 'string') return;
-  const store = spaces(db);
-  if (store.has(spaceId) && !store.canWrite(spaceId)) throw new Error('This space is read-only');
+  const writable = readOnce(db, `writable:${spaceId}`, () => {
+    const store = spaces(db);
+    return !store.has(spaceId) || store.canWrite(spaceId);
+  });
+  if (!writable) throw new Error('This space is read-only');
 }
 
 /**

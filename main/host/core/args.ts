@@ -41,19 +41,23 @@ export interface TextRule {
 
 /** A text value; refuses what is not text, too long, empty, not well formed (a lone surrogate) or holds NUL. */
 export function text(value: unknown, what: string, rule: TextRule = {}): string {
+  return checkedText(value, what, rule, rule.singleLine === true);
+}
+
+/** Single-line text: no line breaks, tabs or other control characters. */
+export function line(value: unknown, what: string, rule: Omit<TextRule, 'singleLine'> = {}): string {
+  return checkedText(value, what, rule, true);
+}
+
+function checkedText(value: unknown, what: string, rule: Omit<TextRule, 'singleLine'>, singleLine: boolean): string {
   if (typeof value !== 'string') throw new Error(`${what} must be text`);
   const out = rule.trim ? value.trim() : value;
   const max = rule.max ?? MAX_TEXT;
   if (out.length > max) throw tooLong(what, max);
   if (!rule.empty && out.length === 0) throw new Error(`${what} must not be empty`);
   if (hasLoneSurrogate(out)) throw new Error(`${what} is not valid Unicode text: a lone surrogate is not allowed`);
-  if (rule.singleLine ? CONTROL.test(out) : NUL.test(out)) throw new Error(`${what} holds control characters`);
+  if (singleLine ? CONTROL.test(out) : NUL.test(out)) throw new Error(`${what} holds control characters`);
   return out;
-}
-
-/** Single-line text: no line breaks, tabs or other control characters. */
-export function line(value: unknown, what: string, rule: Omit<TextRule, 'singleLine'> = {}): string {
-  return text(value, what, { ...rule, singleLine: true });
 }
 
 /** Text, or null for null, undefined and (unless keepEmpty) the empty text. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRITE_BATCH_LIMIT } from '../../contract/write-batch.js';
 import { contentHandlers } from '../content/handlers.js';
 import { historyRouteHandlers } from '../history/handlers.js';
@@ -98,5 +98,28 @@ describe('a call of a batch that fails after it wrote', () => {
     const outcomes = await sendBatch([note('a'), note('bad'), note('c')]);
     expect(outcomes.map((o) => o.ok || o.error)).toEqual([true, 'failed half-way', true]);
     expect(titles()).toEqual(['a:Note a', 'c:Note c']);
+  });
+});
+
+describe('what the calls of a batch read of the spaces', () => {
+  beforeEach(() => open());
+
+  it('is read once for the whole batch', async () => {
+    const current = vi.spyOn(spaces, 'viewedSpaceId');
+    const writable = vi.spyOn(spaces, 'canWrite');
+    const ids = Array.from({ length: 20 }, (_, i) => `n${String(i).padStart(2, '0')}`);
+    const outcomes = await sendBatch(ids.flatMap((id) => [note(id), note(`${id}-team`, team)]));
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect(current).toHaveBeenCalledTimes(1);
+    // Once for the current space, once for the team.
+    expect(writable).toHaveBeenCalledTimes(2);
+  });
+
+  it('is read again by the next batch and by a write sent alone', async () => {
+    expect((await sendBatch([note('before', team)]))[0]).toMatchObject({ ok: true });
+    spaces.setSharing(team, { status: 'shared', role: 'guest', serverUrl: null });
+    expect(await sendBatch([note('after', team)])).toEqual([{ ok: false, error: 'This space is read-only' }]);
+    await expect(h.call('notes:create', 'alone', 'T', '', team, null, '')).rejects.toThrow('This space is read-only');
+    expect(titles()).toEqual(['before:Note before']);
   });
 });

@@ -1,6 +1,7 @@
 import type { ChannelIndex } from '../../contract/index.js';
 import { WRITE_BATCH_LIMIT, type BatchedOutcome } from '../../contract/write-batch.js';
 import type { Db } from './db.js';
+import { forgetReads, keepingReads } from './batch-reads.js';
 import { tellRollback } from './group-commit.js';
 import { channelText, type Router } from './router.js';
 import type { Handler, HandlerContext } from './services.js';
@@ -10,7 +11,8 @@ import type { Handler, HandlerContext } from './services.js';
  * router, as if it had been sent alone, in order. The batch arrives as one
  * message, so group commit runs it in one transaction; each call has its own
  * savepoint, so one that throws takes back only its own writes and is
- * answered with its own error while the others go on.
+ * answered with its own error while the others go on. What the calls read
+ * of the spaces is read once for the whole batch (see batch-reads).
  */
 
 const SAVEPOINT = 'kivo_write_batch_call';
@@ -75,6 +77,7 @@ export function writeBatchHandler(router: Router, index: Pick<ChannelIndex, 'bat
         if (!db.inTransaction) throw error;
         sp.undo.run();
         sp.release.run();
+        forgetReads(db);
         tellRollback(db);
       }
       return failed(error);
@@ -87,7 +90,7 @@ export function writeBatchHandler(router: Router, index: Pick<ChannelIndex, 'bat
   };
 
   return (ctx, calls) => {
-    const outcomes = callsOf(calls).map((call) => runCall(ctx, call));
+    const outcomes = keepingReads(ctx.host.db, () => callsOf(calls).map((call) => runCall(ctx, call)));
     return outcomes.some(isThenable) ? Promise.all(outcomes) : outcomes;
   };
 }

@@ -9,6 +9,9 @@ const stubbed = globals as Record<string, any>;
 
 const note = (id: string, title = `title ${id}`) => ({ id, title, content: '' });
 
+/** How long a test waits for the queue's next task, which comes at once on an idle machine. */
+const WAIT = { timeout: 5_000 };
+
 let db: TestAdapter;
 let storage: TestStorage;
 
@@ -158,6 +161,7 @@ describe('writes through a bridge that batches', () => {
     delete stubbed.showToast;
   });
   const unsent = () => storage.getCacheStats().pendingWrites + storage.getCacheStats().pendingUpdates;
+  const queued = () => (storage as unknown as { queue: { waiting: number } }).queue.waiting;
 
   it('go as one batch, in order, when queued while a write is under way', async () => {
     db.hold();
@@ -172,6 +176,35 @@ describe('writes through a bridge that batches', () => {
     expect(batches).toEqual([['create a'], ['create b', 'update a', 'create c']]);
     expect(db.maxConcurrent).toBe(3);
     expect([...db.rows.values()].map((r) => `${r.id}:${r.title}`)).toEqual(['a:A', 'b:title b', 'c:title c']);
+  });
+
+  it('added while a write is under way go out in the next task, without waiting for its answer', async () => {
+    db.hold();
+    await storage.addEntry(note('a'));
+    for (const id of ['b', 'c']) await storage.addEntry(note(id));
+    await vi.waitFor(() => expect(batches).toEqual([['create a'], ['create b', 'create c']]), WAIT);
+    db.hold(false);
+    for (const held of db.held.splice(0)) held.release();
+    await storage.drain();
+    expect([...db.rows.keys()]).toEqual(['a', 'b', 'c']);
+  });
+
+  it('hold a change back while an earlier write of the item is under way, so that its failure cannot bring back older content', async () => {
+    await storage.addEntry(note('a'));
+    await storage.drain();
+    db.hold();
+    await storage.updateEntry('a', { title: 'one' });
+    await storage.updateEntry('a', { title: 'two' });
+    await storage.addEntry(note('b'));
+    // Once started, the second change waits for the first, and what comes after it waits too.
+    await vi.waitFor(() => expect(queued()).toBe(1), WAIT);
+    expect(db.ops()).toEqual(['create a', 'update a']);
+    db.hold(false);
+    db.held.shift()!.fail();
+    await storage.drain();
+    expect(db.ops()).toEqual(['create a', 'update a', 'update a', 'create b']);
+    expect(db.rows.get('a')!.title).toBe('two');
+    expect(unsent()).toBe(0);
   });
 
   it('go as one batch when a flush takes them', async () => {

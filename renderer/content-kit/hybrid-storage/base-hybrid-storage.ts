@@ -80,8 +80,11 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     const batch = hostApi()?.batchWrites;
     return typeof batch === 'function' ? batch(run) : run(() => 0);
   });
-  /** Creates under way, each settling when its write has: an update of the item waits for it, lest a refused create be followed. */
-  private readonly creating = new Map<EntryId, Promise<void>>();
+  /**
+   * Writes under way, by item, each settling when it has finished: a change of the item waits for it,
+   * lest it follow a create that may be refused or be overtaken by the retry of a write that failed.
+   */
+  private readonly writing = new Map<EntryId, Promise<void>>();
   private flushTimerStarted = false;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   /** Entries of creates that failed, for the retry when the item has left the cache. */
@@ -495,13 +498,20 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   }
 
   private runCreate(id: EntryId, entry: E, stamp: string): Promise<void> {
-    const write = this.create(id, entry, stamp);
-    const settled = write.then(ignore, ignore);
-    this.creating.set(id, settled);
-    void settled.then(() => {
-      if (this.creating.get(id) === settled) this.creating.delete(id);
-    });
-    return write;
+    return this.whileWriting(id, () => this.create(id, entry, stamp));
+  }
+
+  /** Runs a write of the item, known to be under way until it has finished. */
+  private async whileWriting(id: EntryId, write: () => Promise<void>): Promise<void> {
+    let finished!: () => void;
+    const underWay = new Promise<void>((resolve) => (finished = resolve));
+    this.writing.set(id, underWay);
+    try {
+      await write();
+    } finally {
+      if (this.writing.get(id) === underWay) this.writing.delete(id);
+      finished();
+    }
   }
 
   private async create(id: EntryId, entry: E, stamp: string): Promise<void> {
@@ -539,10 +549,10 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     const entry = this.pendingUpdates.get(id);
     // Nothing due, or its create has yet to succeed: the flush writes both in order.
     if (!entry || this.pendingWrites.has(id)) return undefined;
-    // Sent behind its item's create, it would be sent even if the create were refused.
-    const creating = this.creating.get(id);
-    if (creating) return creating.then(() => this.runPendingUpdate(id));
-    return this.update(id, entry);
+    // Sent while another write of the item is under way, it could follow a refused create, or be overtaken by a retry.
+    const writing = this.writing.get(id);
+    if (writing) return writing.then(() => this.runPendingUpdate(id));
+    return this.whileWriting(id, () => this.update(id, entry));
   }
 
   private async update(id: EntryId, entry: E): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BatchWrites } from '../../../main/bridge/build-host-api.js';
 import { WriteQueue } from './write-queue.js';
 
@@ -41,6 +41,9 @@ function fakeBridge() {
   return { batch, write, answer, batches };
 }
 
+/** How long a test waits for the queue's next task, which comes at once on an idle machine. */
+const WAIT = { timeout: 5_000 };
+
 /** Lets every settled promise's callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -62,6 +65,22 @@ describe('the write queue', () => {
     expect(bridge.batches).toEqual([['a'], ['b', 'c', 'd']]);
     for (const name of ['d', 'b', 'c']) bridge.answer(name);
     expect(await Promise.all(handles)).toEqual(['a done', 'b done', 'c done', 'd done']);
+    expect(queue.isRunning).toBe(false);
+  });
+
+  it('sends the operations queued while a batch is under way in the next task, without waiting for its answer', async () => {
+    const bridge = fakeBridge();
+    const queue = new WriteQueue(bridge.batch);
+    const handles = ['a', 'b', 'c'].map((name) => queue.enqueue(() => bridge.write(name)));
+    await vi.waitFor(() => expect(bridge.batches).toEqual([['a'], ['b', 'c']]), WAIT);
+    handles.push(queue.enqueue(() => bridge.write('d')));
+    await vi.waitFor(() => expect(bridge.batches).toEqual([['a'], ['b', 'c'], ['d']]), WAIT);
+    // Answered out of order, the handles still settle in queue order.
+    const order: string[] = [];
+    for (const h of handles) void h.then((v) => order.push(v));
+    for (const name of ['d', 'b', 'a', 'c']) bridge.answer(name);
+    await Promise.all(handles);
+    expect(order).toEqual(['a done', 'b done', 'c done', 'd done']);
     expect(queue.isRunning).toBe(false);
   });
 
