@@ -186,7 +186,9 @@ describe('the list', () => {
     await main.click('#diagrams-search-btn');
     await main.fill('#diagrams-search-input', 'sketch');
     await expect.poll(() => rowTexts(main)).toEqual([expect.stringContaining('Beta sketch')]);
+    // Emptying the field lists every diagram again, before the search is closed and after.
     await main.fill('#diagrams-search-input', '');
+    await expect.poll(() => main.locator('#diagrams-list .diagram-item').count()).toBe(count);
     await main.click('#diagrams-search-btn');
     await expect.poll(() => main.locator('#diagrams-list .diagram-item').count()).toBe(count);
   });

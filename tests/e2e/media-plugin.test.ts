@@ -413,11 +413,19 @@ describe('many items', () => {
     const searched = await main.locator('#media-list :is(.media-item, .media-grid-item)').count();
     expect([20, 40]).toContain(searched);
     await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
+    // A narrower search (Shot 4, Shot 40–44), then the field emptied: the whole list again, not the matches.
+    await main.evaluate(async () => {
+      const m = (window as unknown as Win).mediaComponent;
+      m.listViewManager.setSearchQuery('Shot 4');
+      await m.renderMedia();
+    });
+    await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(6);
     await main.evaluate(async () => {
       const m = (window as unknown as Win).mediaComponent;
       m.listViewManager.setSearchQuery('');
-      await m.refresh();
+      await m.renderMedia();
     });
+    await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
   });
 });
 

@@ -72,13 +72,11 @@ export function defineDiagramsComponent(Base: typeof BaseContentComponent) {
       return this.loadMoreItems();
     }
 
-    /** Draws the list; with a search query, the host's first page of matches. */
+    /** Draws the list; with a search query, the host's first page of matches; an emptied search, the list again. */
     override async render(): Promise<void> {
       this.pathEditor.close();
       if (!this.getContainer()) return;
-      const query = this.searchText();
-      if (query) await this.reloadSearch(query);
-      await super.render();
+      await this.drawForSearch(() => super.render());
     }
 
     renderDiagrams(): Promise<void> {

@@ -115,11 +115,11 @@ export function defineFilesComponent(Base: typeof BaseContentComponent) {
       this.pathEditor.close();
       if (!this.getContainer()) return;
       const query = this.searchText();
-      if (query) {
-        await this.reloadSearch(query);
-        this.copyItemsToEntries();
-      }
-      await super.render();
+      // An emptied search loads the list again; a search text makes its matches the list.
+      await this.drawForSearch(async () => {
+        if (query) this.copyItemsToEntries();
+        await super.render();
+      });
     }
 
     renderFiles(): Promise<void> {

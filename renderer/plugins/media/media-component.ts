@@ -184,7 +184,11 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     async getDisplayMedia(keepPages = false): Promise<ContentItem[]> {
       const query = this.searchText();
       if (!query) {
-        this.searchedFor = '';
+        // The search was emptied: the loaded items are its matches, so the list loads again.
+        if (this.searchedFor !== '') {
+          this.searchedFor = '';
+          await this.loadItems();
+        }
         return this.items;
       }
       if (!keepPages || query !== this.searchedFor) await this.reloadSearch(query);
