@@ -98,6 +98,10 @@ export class TabsComponent {
   private building = false;
   private rebuildPending = false;
   private layoutFrame: number | null = null;
+  /** Tabs whose plugin has drawn into its container; a tab listed before its plugin started has not. */
+  private readonly rendered = new Set<string>();
+  /** Counts tab switches: a switch that waited for its plugin to start yields to any switch asked for meanwhile. */
+  private switchTicket = 0;
 
   async init(): Promise<void> {
     const log = pageLog();
@@ -180,6 +184,7 @@ export class TabsComponent {
     buttons?.replaceChildren();
     this.enabledPlugins = [];
     this.tabDescriptors = [];
+    this.rendered.clear();
     this.clearContent(content, true);
 
     const handles = entries.map(handleOf);
@@ -217,6 +222,12 @@ export class TabsComponent {
     }
     const descriptor = descriptorOf(entry);
     if (this.enabledPlugins.includes(descriptor.handle)) {
+      // Listed from the registry before the plugin started: it now draws into its container.
+      const container = byId(`tab-content-${descriptor.handle}`);
+      if (!this.rendered.has(descriptor.handle) && container && typeof entry.sidebarTab.render === 'function') {
+        this.renderInto(entry, container, false);
+        return;
+      }
       log?.warn(`⚠️ Plugin ${descriptor.handle} already has a tab`);
       return;
     }
@@ -265,6 +276,7 @@ export class TabsComponent {
     const wasShown = this.currentTab === handle || (container !== null && !container.classList.contains('hidden'));
     this.enabledPlugins.splice(at, 1);
     this.tabDescriptors.splice(at, 1);
+    this.rendered.delete(handle);
     const button = byId(`tab-${handle}`);
     if (button) {
       button.remove();
@@ -305,6 +317,9 @@ export class TabsComponent {
       pageLog()?.warn(`Cannot switch to tab ${handle} - tab is disabled`);
       return;
     }
+    const ticket = ++this.switchTicket;
+    await this.startHeldBack(handle);
+    if (ticket !== this.switchTicket || !this.canSwitchTo(handle)) return;
     this.applyShown(handle);
     hostApi()?.trackEvent?.('plugin_tab_opened', { tab: handle });
     window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle } }));
@@ -319,6 +334,17 @@ export class TabsComponent {
     const pane = globals.collapsiblePaneComponent;
     if (pane?.isRightCollapsed && typeof pane.toggleRightPane === 'function') pane.toggleRightPane();
     await this.switchTab(handle);
+  }
+
+  /** Starts the tab's plugin when it was held back at start-up; a failed start is logged and the tab still shows. */
+  private async startHeldBack(handle: string): Promise<void> {
+    const manager = this.pluginManager();
+    if (typeof manager?.isDeferred !== 'function' || !manager.isDeferred(handle)) return;
+    try {
+      await manager.ensureStarted(handle);
+    } catch (err) {
+      pageLog()?.error(`❌ Could not start the plugin of tab ${handle}:`, err);
+    }
   }
 
   getState(): { activeTab: string | null } {
@@ -536,6 +562,7 @@ export class TabsComponent {
       if (reportMissing) pageLog()?.info(`⚠️ No render function for ${handle}`);
       return;
     }
+    this.rendered.add(handle);
     try {
       const result = render(container);
       if (result instanceof Promise) result.catch((err) => pageLog()?.error(`❌ Failed to render content for plugin ${handle}:`, err));
