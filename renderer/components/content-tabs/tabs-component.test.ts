@@ -353,14 +353,12 @@ describe('tabs of plugins not started yet', () => {
     ]);
     let finish!: () => void;
     const held = new Set(['notes']);
-    Object.assign(manager, {
-      isDeferred: (h: string) => held.has(h),
-      ensureStarted: vi.fn(() => new Promise<void>((resolve) => (finish = () => (held.delete('notes'), resolve())))),
-    });
+    const ensureStarted = vi.fn(() => new Promise<void>((resolve) => (finish = () => (held.delete('notes'), resolve()))));
+    Object.assign(manager, { isDeferred: (h: string) => held.has(h), ensureStarted });
     const toNotes = tabs.switchTab('notes');
     await Promise.resolve();
     expect(shownContent()).toEqual(['tab-content-files']);
-    expect(manager.ensureStarted).toHaveBeenCalledWith('notes');
+    expect(ensureStarted).toHaveBeenCalledWith('notes');
     finish();
     await toNotes;
     expect(shownContent()).toEqual(['tab-content-notes']);
