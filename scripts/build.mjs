@@ -10,6 +10,8 @@ import { collectInlineHandlerHashes } from './inline-handler-hashes.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.KIVO_DIST_DIR ? path.resolve(process.env.KIVO_DIST_DIR) : path.join(root, 'dist');
 const watchless = { logLevel: 'warning', sourcemap: 'linked', target: 'es2022' };
+/** The main page parses these before its first screen: white space and needless syntax go (names stay, for logs). */
+const compact = { minifyWhitespace: true, minifySyntax: true };
 
 /** Page scripts: classic scripts that publish window globals. */
 const pageScripts = [
@@ -96,6 +98,7 @@ export async function buildAll() {
         bundle: true,
         format: 'iife',
         platform: 'browser',
+        ...compact,
       }),
     ),
     buildPlugins(path.join(root, 'renderer/plugins'), dist),
