@@ -9,11 +9,19 @@ export interface FirstScreenSource extends TabSource {
 
 /**
  * The ids the start-up pass starts, in record order: every plugin without a sidebar tab, and
- * the plugin of the tab a fresh right sidebar shows (the first by position). The others wait
+ * the plugin of the tab the right sidebar shows first: the one the space saved (its handle, or
+ * its place counted from 1) when it is listed, else the first by position. The others wait
  * until the first screen is up, or until something asks for them.
  */
-export function firstScreenIds(records: readonly FirstScreenSource[]): string[] {
-  const shown = pluginsWithSidebarTabs(records)[0]?.id;
+export function firstScreenIds(records: readonly FirstScreenSource[], savedTab?: unknown): string[] {
+  const listed = pluginsWithSidebarTabs(records);
+  const saved =
+    typeof savedTab === 'string'
+      ? listed.find((p) => (p.handle ?? p.id) === savedTab)
+      : typeof savedTab === 'number' && Number.isInteger(savedTab) && savedTab >= 1
+        ? listed[savedTab - 1]
+        : undefined;
+  const shown = (saved ?? listed[0])?.id;
   return records.filter((r) => r.id === shown || !(r.sidebarTab ?? r.metadata.sidebarTab)).map((r) => r.id);
 }
 

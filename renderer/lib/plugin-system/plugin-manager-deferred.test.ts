@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const name of classNames.splice(0)) delete globals[name];
-  for (const handle of ['alpha', 'beta', 'gamma', 'delta']) delete globals[`${handle}Component`];
+  for (const handle of ['alpha', 'beta', 'gamma', 'delta', 't1', 't2']) delete globals[`${handle}Component`];
   delete globals.hostApi;
   vi.restoreAllMocks();
 });
@@ -73,12 +73,29 @@ describe('what the first screen starts', () => {
     ['the tab first by position, not by row', [row('late', 4), row('early', 1), row('middle', 2)], ['early']],
     ['plugins without a tab, and the first tab', [row('t3', 3), row('assistant'), row('t1', 1)], ['assistant', 't1']],
     ['a disabled plugin is never chosen', [row('off', 1, { is_enabled: 0 }), row('on', 2)], ['on']],
-  ])('%s', async (_name, given, expected) => {
+    ['the tab the space saved, by handle', [row('t1', 1), row('t2', 2), row('t3', 3)], ['t3'], 't3'],
+    ['the tab the space saved, by place', [row('t1', 1), row('t2', 2), row('t3', 3)], ['t2'], 2],
+    ['the first tab for a saved tab no longer listed', [row('t1', 1), row('t2', 2, { is_enabled: 0 })], ['t1'], 't2'],
+    ['the first tab for a saved place past the end', [row('t1', 1), row('t2', 2)], ['t1'], 5],
+  ])('%s', async (_name, given, expected, saved?: unknown) => {
     rows = given;
     const m = new PluginManager();
     await m.loadInstalledPlugins();
     const enabled = m.getInstalledPlugins().filter((r) => r.enabled);
-    expect(firstScreenIds(enabled)).toEqual(expected);
+    expect(firstScreenIds(enabled, saved)).toEqual(expected);
+  });
+
+  it('reads the tab the current space saved when it starts', async () => {
+    rows = [row('t1', 1), row('t2', 2)];
+    definePlugin('t1');
+    definePlugin('t2');
+    Object.assign(host, { spaces: { getCurrent: vi.fn(async () => ({ id: 's', ui_state: { rightPane: { activeTab: 't2' } } })) } });
+    try {
+      await booted();
+      expect(calls).toEqual(['new t2', 'enable t2']);
+    } finally {
+      delete (host as { spaces?: unknown }).spaces;
+    }
   });
 });
 

@@ -160,6 +160,8 @@ export class PluginManager {
   private lifecycleChain: Promise<void> = Promise.resolve();
   /** Enabled plugins held back from the start-up pass: their tab is not on the first screen. They start after it. */
   private readonly deferred = new Set<string>();
+  /** The right sidebar tab the current space saved when the manager started: its plugin starts with the first screen. */
+  private savedRightTab: unknown = undefined;
   /** Starts under way, by id: a second request waits for the same start. */
   private readonly starting = new Map<string, Promise<void>>();
 
@@ -186,7 +188,7 @@ export class PluginManager {
     }
     try {
       log?.info('🔌 Initializing Plugin Manager...');
-      await this.loadInstalledPlugins();
+      await Promise.all([this.loadInstalledPlugins(), this.readSavedRightTab()]);
       const api = hostApi();
       if (typeof api?.onPluginReloadRequired === 'function') {
         api.onPluginReloadRequired((notice: unknown) => void this.queueReloadNotice(notice as ReloadNotice));
@@ -197,6 +199,16 @@ export class PluginManager {
     } catch (err) {
       log?.error('❌ Failed to initialize Plugin Manager:', err);
       throw err;
+    }
+  }
+
+  /** The right sidebar tab the current space saved, which the start-up pass starts; none when it cannot be read. */
+  private async readSavedRightTab(): Promise<void> {
+    try {
+      const space = (await hostApi()?.spaces?.getCurrent?.()) as { ui_state?: { rightPane?: { activeTab?: unknown } } | null } | null | undefined;
+      this.savedRightTab = space?.ui_state?.rightPane?.activeTab;
+    } catch {
+      this.savedRightTab = undefined;
     }
   }
 
@@ -286,7 +298,7 @@ export class PluginManager {
 
   /**
    * Starts what the first screen needs: the plugins without a sidebar tab and the plugin of the
-   * tab shown first. The other enabled plugins are held back for `startDeferredPlugins`; their
+   * tab shown first (the one the current space saved, else the first). The other enabled plugins are held back for `startDeferredPlugins`; their
    * tabs are listed from the registry meanwhile, and `ensureStarted` starts one on demand.
    */
   private async startEnabledPlugins(): Promise<void> {
@@ -294,7 +306,7 @@ export class PluginManager {
     log?.info('🚀 Initializing enabled plugins...');
     const enabled = [...this.registry.values()].filter((r) => this.wantsRunning(r));
     log?.info(`📦 Found ${enabled.length} enabled plugins`);
-    const now = new Set(firstScreenIds(enabled));
+    const now = new Set(firstScreenIds(enabled, this.savedRightTab));
     for (const record of enabled) if (!now.has(record.id) && !this.plugins.has(record.id)) this.deferred.add(record.id);
     this.publishDeferred();
     const first = enabled.filter((r) => now.has(r.id));
