@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -59,8 +59,10 @@ async function heldBackPage(): Promise<void> {
   await main.evaluate((first) => (window as unknown as Win).expandAndSwitchTab(first), tabbed[0]!.id);
   holdHidden();
   const since = Date.now();
-  main = await reloadMainPage(s.page, main);
+  // (The fixture's ready check waits for the held plugins too.)
+  await main.evaluate(() => location.reload()).catch(() => undefined);
   await bootCompletes(since);
+  main = await windowFrame(s.page, 'main');
 }
 
 beforeAll(async () => {
@@ -74,7 +76,6 @@ beforeAll(async () => {
     },
   );
   main = s.main;
-  await mainPageReady(main);
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
 }, 60_000);
 

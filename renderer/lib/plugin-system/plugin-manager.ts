@@ -160,6 +160,8 @@ export class PluginManager {
   private lifecycleChain: Promise<void> = Promise.resolve();
   /** Enabled plugins held back from the start-up pass: their tab is not on the first screen. They start after it. */
   private readonly deferred = new Set<string>();
+  /** Whether the plugins held back at start-up have had their start (each started, or failed). */
+  heldBackStarted = false;
   /** The right sidebar tab the current space saved when the manager started: its plugin starts with the first screen. */
   private savedRightTab: unknown = undefined;
   /** Starts under way, by id: a second request waits for the same start. */
@@ -346,6 +348,7 @@ export class PluginManager {
         log?.error(`❌ Failed to initialize plugin ${record.name}:`, err);
       }
     }
+    this.heldBackStarted = true;
   }
 
   /** Whether the plugin (by id or handle) is enabled but held back and not started yet. */
