@@ -271,6 +271,8 @@ export async function benchMainWindow(): Promise<void> {
     // tsx keeps function names through a `__name` helper that the page does not have.
     await page.evaluate('window.__name ??= (fn) => fn');
     await page.waitForFunction(() => (window as any).notesComponent?.isInitialized === true, null, { timeout: 30_000 }).catch(() => undefined);
+    // The switches are timed once the plugins started after the first screen are up.
+    await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
     const switched = await timeSpaceSwitches(page, seeded.slice(0, 2).map((s) => ({ id: s.space.id, prefix: s.prefix })), SPACE_SWITCHES);
     if (switched.skipped) console.log(`  Space switch: not measured, ${switched.skipped}`);
     else {
