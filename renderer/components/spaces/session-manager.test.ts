@@ -268,8 +268,8 @@ describe('a list whose plugin starts after the first screen', () => {
   it('takes its record once the plugin has started, and a capture before that keeps the record', async () => {
     const tasks = resolveContentDeclaration(builtContentDeclaration('tasks'));
     unregisterContentPlugin('tasks');
-    const list = globals.tasksComponent as Holder;
-    delete globals.tasksComponent;
+    const list = stubbed.tasksComponent as Holder;
+    delete stubbed.tasksComponent;
     setPendingContentPlugins([tasks], async () => undefined);
     try {
       const manager = new SessionManager();
@@ -280,7 +280,7 @@ describe('a list whose plugin starts after the first screen', () => {
       expect(calls.filter(([what]) => what === 'tasksComponent.setState')).toEqual([]);
       expect((await manager.captureCurrentState()).components.tasks).toEqual({ filter: 'done', sortBy: 'date' });
       // The plugin starts: its list is published and it joins the running plugins, then announces itself.
-      globals.tasksComponent = list;
+      stubbed.tasksComponent = list;
       registerContentPlugin(tasks);
       setPendingContentPlugins([], async () => undefined);
       window.dispatchEvent(new CustomEvent('plugin-enabled', { detail: { pluginId: 'tasks' } }));
