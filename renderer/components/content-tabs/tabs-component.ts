@@ -198,7 +198,8 @@ export class TabsComponent {
       const container = this.createContentContainer(descriptor.handle, !isShown);
       content.appendChild(container);
       log?.info(`📦 Created tab content container: ${container.id}`);
-      this.renderInto(entry, container, true);
+      // A plugin held back at start-up draws once it starts.
+      this.renderInto(entry, container, this.pluginManager()?.isDeferred?.(descriptor.handle) !== true);
       buttons?.appendChild(this.createCollapsedButton(descriptor, entry.sidebarTab.badge === true));
       log?.info(`✅ Created tab for plugin: ${descriptor.title} (${descriptor.handle})`);
     }
