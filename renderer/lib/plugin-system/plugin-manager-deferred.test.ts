@@ -149,6 +149,20 @@ describe('plugins held back at start-up', () => {
     expect(calls.slice(4)).toEqual(['new gamma', 'enable gamma']);
   });
 
+  it('started while a space change turns them off, are stopped once it is done', async () => {
+    let open!: () => void;
+    definePlugin('beta', new Promise<void>((resolve) => (open = resolve)));
+    const m = await booted();
+    const asked = m.ensureStarted('beta');
+    await vi.waitFor(() => expect(calls).toContain('new beta'));
+    rows = [row('alpha', 1), row('beta', 2, { is_enabled: 0 }), row('gamma', 3), row('delta')];
+    await m.reloadPlugins();
+    open();
+    await asked;
+    await vi.waitFor(() => expect(m.plugins.has('beta')).toBe(false));
+    expect(m.stoppedPlugins.has('beta')).toBe(true);
+  });
+
   it('are found by the lookups that lead to an action, and an action on one starts it first', async () => {
     const m = await booted();
     expect(isPendingContentPlugin('gamma')).toBe(true);

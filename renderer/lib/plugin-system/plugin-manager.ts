@@ -164,6 +164,8 @@ export class PluginManager {
   heldBackStarted = false;
   /** The right sidebar tab the current space saved when the manager started: its plugin starts with the first screen. */
   private savedRightTab: unknown = undefined;
+  /** Starts of held-back plugins asked for and not settled yet, by id. */
+  private readonly queuedStarts = new Map<string, Promise<void>>();
   /** Starts under way, by id: a second request waits for the same start. */
   private readonly starting = new Map<string, Promise<void>>();
 
@@ -351,33 +353,59 @@ export class PluginManager {
     this.heldBackStarted = true;
   }
 
-  /** Whether the plugin (by id or handle) is enabled but held back and not started yet. */
+  /** Whether the plugin (by id or handle) was held back at start-up and has not had its start yet. */
   isDeferred(idOrHandle: string): boolean {
     const record = this.registry.get(idOrHandle) ?? this.byHandle(idOrHandle);
-    return record !== undefined && this.deferred.has(record.id);
+    return record !== undefined && (this.deferred.has(record.id) || this.queuedStarts.has(record.id));
   }
 
   /**
-   * Settles once the plugin (by id or handle) runs, starting it now when it was held back;
-   * a plugin that is not held back is left as it is. A failed start rejects.
+   * Settles once the plugin (by id or handle) runs, starting it when it was held back and the
+   * registry still wants it; a plugin that is not held back is left as it is. A failed start
+   * rejects. A space change the start overlapped may have turned it off: it is then stopped, in
+   * turn with the other space changes and reload notices.
    */
   ensureStarted(idOrHandle: string): Promise<void> {
     const record = this.registry.get(idOrHandle) ?? this.byHandle(idOrHandle);
     if (!record) return Promise.resolve();
-    const under = this.starting.get(record.id);
-    if (under) return under;
+    const queued = this.queuedStarts.get(record.id) ?? this.starting.get(record.id);
+    if (queued) return queued;
     if (!this.deferred.has(record.id)) return Promise.resolve();
-    this.undefer(record.id);
-    return this.wantsRunning(record) ? this.startPlugin(record.id) : Promise.resolve();
+    this.deferred.delete(record.id);
+    const id = record.id;
+    const start = (this.wantsRunning(record) ? this.startPlugin(id) : Promise.resolve())
+      .then(() => this.stopIfNoLongerWanted(id))
+      .finally(() => {
+        this.queuedStarts.delete(id);
+        this.publishDeferred();
+      });
+    this.queuedStarts.set(id, start);
+    return start;
+  }
+
+  private stopIfNoLongerWanted(id: string): void {
+    const wanted = (): boolean => {
+      const now = this.registry.get(id);
+      return now !== undefined && this.wantsRunning(now);
+    };
+    if (!this.plugins.has(id) || wanted()) return;
+    void this.inLifecycleOrder(async () => {
+      if (!this.plugins.has(id) || wanted()) return;
+      await this.disablePluginInstance(id);
+      this.emit('plugin-disabled', { pluginId: id });
+    }).catch((err: unknown) => pageLog()?.error(`❌ Failed to stop plugin ${id}:`, err));
   }
 
   private undefer(id: string): void {
     if (this.deferred.delete(id)) this.publishDeferred();
   }
 
-  /** Tells the content registry which plugins are held back, with their declarations and how to start one. */
+  /**
+   * Tells the content registry which plugins have not had their start yet (held back, or asked
+   * for and waiting), with their declarations and how to start one.
+   */
   private publishDeferred(): void {
-    const held = [...this.registry.values()].filter((r) => this.deferred.has(r.id));
+    const held = [...this.registry.values()].filter((r) => this.deferred.has(r.id) || this.queuedStarts.has(r.id));
     setPendingContentPlugins(
       held.flatMap((r) => (r.handle ? [resolveContentDeclaration(declarationOf(r))] : [])),
       (handle) => this.ensureStarted(handle),
