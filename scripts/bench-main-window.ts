@@ -174,6 +174,8 @@ async function bootOnce(page: Page, host: Host): Promise<number> {
   await page.goto(`${host.origin}/renderer/index.html?kivoWindow=main`);
   const origin = await page.evaluate(() => performance.timeOrigin);
   const done = await host.pages.waitFor((m) => m.channel === 'renderer:boot-complete' && m.at >= startedAt, 60_000);
+  // The plugins the page starts after its first screen run before the next page is timed, so their work is not in its figure.
+  await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
   return done.at - origin;
 }
 
