@@ -302,8 +302,9 @@ export class PluginManager {
 
   /**
    * Starts what the first screen needs: the plugins without a sidebar tab and the plugin of the
-   * tab shown first (the one the current space saved, else the first). The other enabled plugins are held back for `startDeferredPlugins`; their
-   * tabs are listed from the registry meanwhile, and `ensureStarted` starts one on demand.
+   * tab shown first (the one the current space saved, else the first). The other enabled plugins
+   * are held back for `startDeferredPlugins`; their tabs are listed from the registry meanwhile,
+   * and `ensureStarted` starts one on demand.
    */
   private async startEnabledPlugins(): Promise<void> {
     const log = pageLog();
