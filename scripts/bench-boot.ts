@@ -38,6 +38,10 @@ export async function benchFreshBoot(): Promise<void> {
         30_000,
       );
       boot.push(done.at - origin);
+      // The plugins the page starts after its first screen run before the floor is timed, so their work is not in it.
+      await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
+      // …and what they load is drawn: the page is idle once before it is left.
+      await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }))).catch(() => undefined);
 
       await page.goto(`${host.origin}/bench/blank.html`);
       blank.push(await page.evaluate(() => {

@@ -181,6 +181,10 @@ async function bootOnce(page: Page, host: Host): Promise<number> {
   await page.goto(`${host.origin}/renderer/index.html?kivoWindow=main`);
   const origin = await page.evaluate(() => performance.timeOrigin);
   const done = await host.pages.waitFor((m) => m.channel === 'renderer:boot-complete' && m.at >= startedAt, 60_000);
+  // The plugins the page starts after its first screen run before the next page is timed, so their work is not in its figure.
+  await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
+  // …and what they load is drawn: the page is idle once before it is left.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }))).catch(() => undefined);
   return done.at - origin;
 }
 
@@ -278,6 +282,10 @@ export async function benchMainWindow(): Promise<void> {
     // tsx keeps function names through a `__name` helper that the page does not have.
     await page.evaluate('window.__name ??= (fn) => fn');
     await page.waitForFunction(() => (window as any).notesComponent?.isInitialized === true, null, { timeout: 30_000 }).catch(() => undefined);
+    // The switches are timed once the plugins started after the first screen are up.
+    await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
+  // …and what they load is drawn: the page is idle once before it is left.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }))).catch(() => undefined);
     const switched = await timeSpaceSwitches(page, seeded.slice(0, 2).map((s) => ({ id: s.space.id, prefix: s.prefix })), SPACE_SWITCHES);
     if (switched.skipped) console.log(`  Space switch: not measured, ${switched.skipped}`);
     else {

@@ -184,6 +184,9 @@ async function bundleRegistration(contents, outfile) {
     platform: 'browser',
     target: 'es2022',
     logLevel: 'warning',
+    // Pages parse these before they draw: white space and needless syntax go.
+    minifyWhitespace: true,
+    minifySyntax: true,
   });
 }
 

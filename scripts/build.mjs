@@ -11,6 +11,8 @@ import { pictographFaces } from './pictograph-font.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.KIVO_DIST_DIR ? path.resolve(process.env.KIVO_DIST_DIR) : path.join(root, 'dist');
 const watchless = { logLevel: 'warning', sourcemap: 'linked', target: 'es2022' };
+/** The main page parses these before its first screen: white space and needless syntax go (names stay, for logs). */
+const compact = { minifyWhitespace: true, minifySyntax: true };
 
 /** Page scripts: classic scripts that publish window globals. */
 const pageScripts = [
@@ -83,6 +85,31 @@ function viewPages() {
   return pages;
 }
 
+/** A main page link to one of the core template style sheets. */
+const TEMPLATE_STYLE_LINK = /^[ \t]*<link rel="stylesheet" href="\/renderer\/templates\/([a-z0-9][a-z0-9-]*\.css)">[ \t]*\r?\n/gm;
+const MAIN_PAGE_STYLES = 'renderer/templates/main-page-templates.css';
+
+/**
+ * The built main page asks for one sheet in place of its template style sheets: they are
+ * joined in the order it links them (so the cascade is the same) and the first link points at
+ * the joined file. Each sheet is still there on its own for the other pages.
+ */
+function joinTemplateStyles() {
+  const page = path.join(dist, 'renderer/index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const names = [...html.matchAll(TEMPLATE_STYLE_LINK)].map((m) => m[1]);
+  if (names.length === 0) return;
+  const joined = names.map((name) => `/* ${name} */\n${fs.readFileSync(path.join(dist, 'renderer/templates', name), 'utf8')}\n`).join('');
+  fs.writeFileSync(path.join(dist, MAIN_PAGE_STYLES), joined);
+  let first = true;
+  const rewritten = html.replace(TEMPLATE_STYLE_LINK, (line) => {
+    if (!first) return '';
+    first = false;
+    return line.replace(/href="[^"]*"/, `href="/${MAIN_PAGE_STYLES}"`);
+  });
+  fs.writeFileSync(page, rewritten);
+}
+
 export async function buildAll() {
   fs.rmSync(dist, { recursive: true, force: true });
   // Templates first: page bundles may include what this step generates.
@@ -96,6 +123,7 @@ export async function buildAll() {
         bundle: true,
         format: 'iife',
         platform: 'browser',
+        ...compact,
       }),
     ),
     buildPlugins(path.join(root, 'renderer/plugins'), dist),
@@ -160,6 +188,7 @@ export async function buildAll() {
       }
     }
   }
+  joinTemplateStyles();
   // Read by the host for the main page's content security policy.
   fs.writeFileSync(path.join(dist, 'renderer/inline-handler-hashes.json'), JSON.stringify(collectInlineHandlerHashes(root)));
 }

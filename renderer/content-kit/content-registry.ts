@@ -4,6 +4,11 @@
  * space switch reloads, the per-space records, menu actions, Cmd/Ctrl+N), so
  * a content plugin is known to the page while it runs and only then.
  * `ContentPlugin` adds itself when enabled and leaves when disabled.
+ *
+ * An enabled plugin whose start is held back until the first screen is up is
+ * pending: the lookups that lead to an action (an item type, a command path, a
+ * menu or shortcut action, a tab) find it too, and `callListOperation` starts it
+ * and then calls. What goes to every running list leaves it out.
  */
 import { globals } from '../lib/globals.js';
 import type { ContentConnectorHooks, ContentHostEvent, ContentPluginEntry, ResolvedAction } from './content-declaration.js';
@@ -15,9 +20,12 @@ import type { ContentConnectorHooks, ContentHostEvent, ContentPluginEntry, Resol
 interface RegistryState {
   running: Map<string, ContentPluginEntry>;
   hooks: Map<string, ContentPluginHooks>;
+  pending?: Map<string, ContentPluginEntry>;
+  start?: (handle: string) => Promise<void>;
 }
 const state: RegistryState = (globals.__contentPluginRegistry ??= { running: new Map(), hooks: new Map() }) as RegistryState;
 const running = state.running;
+const pending = (state.pending ??= new Map());
 
 /** What app core asks of a running content plugin itself, beyond its declaration. */
 export interface ContentPluginHooks {
@@ -27,11 +35,64 @@ export interface ContentPluginHooks {
 
 const hooks = state.hooks;
 
-/** Calls the list's operation when the list runs and has it; answers what it answers. */
-export function callListOperation(entry: ContentPluginEntry, method: string, ...args: unknown[]): unknown {
+/** The plugins held back from the start-up pass (replacing the last list), and how one is started. */
+export function setPendingContentPlugins(entries: readonly ContentPluginEntry[], start: (handle: string) => Promise<void>): void {
+  pending.clear();
+  for (const entry of entries) pending.set(entry.handle, entry);
+  state.start = start;
+  // Markup and menus may call a pending plugin's window functions: each starts it, then runs.
+  for (const entry of entries) publishWindowFunctions(entry);
+}
+
+export function isPendingContentPlugin(handle: string): boolean {
+  return pending.has(handle) && !running.has(handle);
+}
+
+/** Settles when the plugin runs: at once unless it is pending, else once it has been started. */
+export function whenContentPluginRuns(handle: string): Promise<void> {
+  if (!isPendingContentPlugin(handle) || !state.start) return Promise.resolve();
+  return state.start(handle);
+}
+
+/**
+ * Settles once the plugin has started (its "plugin-enabled" has been announced), without
+ * starting it; at once when it runs already.
+ */
+export function afterContentPluginStarts(handle: string): Promise<void> {
+  if (running.has(handle)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = (): void => {
+      if (!running.has(handle)) return;
+      window.removeEventListener('plugin-enabled', listener);
+      resolve();
+    };
+    window.addEventListener('plugin-enabled', listener);
+  });
+}
+
+/** The pending content plugins not running yet. */
+export function pendingContentPlugins(): ContentPluginEntry[] {
+  return [...pending.values()].filter((entry) => !running.has(entry.handle));
+}
+
+/** The running content plugins, then the pending ones not running yet. */
+function knownContentPlugins(): ContentPluginEntry[] {
+  return [...running.values(), ...pendingContentPlugins()];
+}
+
+function callNow(entry: ContentPluginEntry, method: string, args: unknown[]): unknown {
   const list = globals[entry.listGlobal];
   const operation = list?.[method];
   return typeof operation === 'function' ? operation.apply(list, args) : undefined;
+}
+
+/**
+ * Calls the list's operation when the list runs and has it; answers what it answers. A pending
+ * plugin is started first, and the answer is then a promise of the operation's answer.
+ */
+export function callListOperation(entry: ContentPluginEntry, method: string, ...args: unknown[]): unknown {
+  if (isPendingContentPlugin(entry.handle)) return whenContentPluginRuns(entry.handle).then(() => callNow(entry, method, args));
+  return callNow(entry, method, args);
 }
 
 /**
@@ -90,22 +151,23 @@ export function runningContentPlugins(): ContentPluginEntry[] {
   return [...running.values()];
 }
 
+/** The running or pending content plugin whose items are of that type. */
 export function contentPluginOfItemType(itemType: string): ContentPluginEntry | undefined {
-  return runningContentPlugins().find((entry) => entry.itemType === itemType);
+  return knownContentPlugins().find((entry) => entry.itemType === itemType);
 }
 
-/** The running content plugin whose items a drag of that type carries. */
+/** The running or pending content plugin whose items a drag of that type carries. */
 export function contentPluginOfDragType(dragType: string): ContentPluginEntry | undefined {
-  return runningContentPlugins().find((entry) => entry.dragType === dragType);
+  return knownContentPlugins().find((entry) => entry.dragType === dragType);
 }
 
 export function contentPluginOfHandle(handle: string): ContentPluginEntry | undefined {
   return running.get(handle);
 }
 
-/** The running content plugin that opens the Workspace's entries of that kind, with the operation. */
+/** The running or pending content plugin that opens the Workspace's entries of that kind, with the operation. */
 export function contentPluginOfWorkspaceKind(kind: string): [ContentPluginEntry, string] | undefined {
-  for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.workspaceKinds, kind)) return [entry, entry.workspaceKinds[kind]!];
+  for (const entry of knownContentPlugins()) if (Object.hasOwn(entry.workspaceKinds, kind)) return [entry, entry.workspaceKinds[kind]!];
   return undefined;
 }
 
@@ -122,13 +184,14 @@ export function connectorHooks(connector: string): Array<[ContentPluginEntry, Co
   );
 }
 
-/** The running content plugin that takes the host's UI commands of that first path segment. */
+/** The running or pending content plugin that takes the host's UI commands of that first path segment. */
 export function contentPluginOfCommandPath(segment: string): ContentPluginEntry | undefined {
-  return runningContentPlugins().find((entry) => Object.hasOwn(entry.commandPaths, segment));
+  return knownContentPlugins().find((entry) => Object.hasOwn(entry.commandPaths, segment));
 }
 
+/** The running or pending content plugin of that sidebar tab. */
 export function contentPluginOfTab(tab: string): ContentPluginEntry | undefined {
-  return runningContentPlugins().find((entry) => entry.tab === tab);
+  return knownContentPlugins().find((entry) => entry.tab === tab);
 }
 
 /** The plugin's action of that name. */
@@ -136,9 +199,9 @@ export function contentActionNamed(entry: ContentPluginEntry, name: string): Res
   return entry.actions.find((action) => action.name === name);
 }
 
-/** The running plugins' actions matching `match`, each with its plugin. */
+/** The running and pending plugins' actions matching `match`, each with its plugin. */
 export function contentActionsWhere(match: (action: ResolvedAction) => boolean): Array<[ContentPluginEntry, ResolvedAction]> {
-  return runningContentPlugins().flatMap((entry) => entry.actions.filter(match).map((action): [ContentPluginEntry, ResolvedAction] => [entry, action]));
+  return knownContentPlugins().flatMap((entry) => entry.actions.filter(match).map((action): [ContentPluginEntry, ResolvedAction] => [entry, action]));
 }
 
 /** The window objects of the running content plugins' lists, in start order. */

@@ -1,5 +1,5 @@
 /** The registry of the main window's core components: builds, publishes and initialises them by priority stage. */
-import { contentPluginOfItemType } from '../content-kit/content-registry.js';
+import { contentPluginOfItemType, whenContentPluginRuns } from '../content-kit/content-registry.js';
 import { COMPONENT_REGISTRATIONS, type ComponentRegistration } from './component-registrations.js';
 import { globals, publish, type AnyGlobal } from './globals.js';
 import { pageLog } from './logger.js';
@@ -219,6 +219,8 @@ export class ComponentManager {
   }
 
   async openPluginItem(itemType: string, id: unknown): Promise<void> {
+    const owner = contentPluginOfItemType(itemType);
+    if (owner) await whenContentPluginRuns(owner.handle);
     const row = itemTypeRow(itemType);
     if (!row) {
       pageLog()?.warn(`Unknown item type: ${itemType}`);

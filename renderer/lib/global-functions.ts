@@ -32,22 +32,21 @@ const FORWARDS: ReadonlyArray<[fn: string, component: string, operation: string,
 ];
 
 function forward(component: string, operation: string, guardText?: string) {
-  return (...args: unknown[]): void => {
+  return (...args: unknown[]): unknown => {
     const target = globals[component];
     if (!target) {
       if (guardText) console.error('ChatHistoryComponent not available');
-      return;
+      return undefined;
     }
-    if (!guardText) {
-      target[operation](...args);
-      return;
-    }
+    // Unguarded, the operation's answer (a promise, say) is handed back.
+    if (!guardText) return target[operation](...args);
     try {
       const result = target[operation](...args);
       if (result instanceof Promise) result.catch((e: unknown) => console.error(guardText, e));
     } catch (e) {
       console.error(guardText, e);
     }
+    return undefined;
   };
 }
 

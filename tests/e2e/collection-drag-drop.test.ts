@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -14,6 +14,7 @@ beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await mainPageReady(main);
   await main.evaluate(
     async ({ notebook, note }) => {
       const w = window as unknown as Win;

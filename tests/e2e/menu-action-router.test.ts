@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MENU_CHANNELS } from '../../main/contract/menu.js';
-import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -215,6 +215,7 @@ beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await mainPageReady(main);
   await main.waitForFunction(() => (window as unknown as Win).menubarComponent?.isInitialized === true);
   // The conversation preview is drawn once shortly after start; stand-ins installed before that would record it.
   await main.locator('.sessions-sidebar-empty').waitFor({ state: 'attached' });

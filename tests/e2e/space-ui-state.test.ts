@@ -22,13 +22,15 @@ afterAll(async () => {
 
 it('stores the interface state before the synchronous member returns, so a restarted host has it', async () => {
   const first = await startTestHost({ dataDir });
-  const { main } = await openShell(browser, first.host);
+  const { page, main } = await openShell(browser, first.host);
   const state = { version: '1.0', sidebar: { leftExpanded: true, rightExpanded: false, leftWidth: 17, rightWidth: 24 } };
   const reply = await main.evaluate(
     (s) => (window as unknown as { hostApi: any }).hostApi.spaces.updateUIStateSync('__default__', s),
     state,
   );
   expect(reply).toEqual({ success: true });
+  // The page goes without saving its own state over it (it would as it unloads once the host is gone).
+  await page.context().close();
   await first.stop();
 
   const next = await startTestHost({ dataDir });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -8,6 +8,7 @@ let s: ShellSession;
 beforeAll(async () => {
   s = await startShellSession();
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await mainPageReady(s.main);
 });
 
 afterAll(async () => {

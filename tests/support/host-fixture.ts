@@ -107,13 +107,16 @@ export async function openShell(browser: Browser, host: Host, contextOptions: Br
 }
 
 /** The main page's own state as the ready check reads it. */
-type MainPageWindow = Window & { __beforeReload?: boolean; spaceComponent?: { isReady?: () => boolean } };
+type MainPageWindow = Window & { __beforeReload?: boolean; spaceComponent?: { isReady?: () => boolean }; pluginManager?: { heldBackStarted?: boolean } };
 
-/** Waits until the main page's space component is ready, on a page without the mark a reload leaves behind. */
+/**
+ * Waits until the main page's space component is ready and the plugins it started after its
+ * first screen have had their start, on a page without the mark a reload leaves behind.
+ */
 export async function mainPageReady(main: Frame): Promise<void> {
   await main.waitForFunction(() => {
     const w = window as unknown as MainPageWindow;
-    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true;
+    return !w.__beforeReload && w.spaceComponent?.isReady?.() === true && w.pluginManager?.heldBackStarted !== false;
   });
 }
 

@@ -8,7 +8,7 @@
  * Texts of frames are shown as text: the preview is built with `textContent`,
  * templates escape their data.
  */
-import { contentPluginOfWorkspaceKind } from '../../content-kit/content-registry.js';
+import { contentPluginOfWorkspaceKind, whenContentPluginRuns } from '../../content-kit/content-registry.js';
 import { globals, type AnyGlobal } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { UIUtils } from '../../lib/utilities/ui-utils.js';
@@ -358,6 +358,7 @@ export async function testAutomatedScrolling(): Promise<void> {
 export async function handleAreaScreenshotSaved(saved: unknown): Promise<void> {
   console.info('📸 Area screenshot saved:', saved);
   const shows = contentPluginOfWorkspaceKind('screenshot')?.[0];
+  if (shows) await whenContentPluginRuns(shows.handle);
   const media = shows ? globals[shows.listGlobal] : undefined;
   if (media) {
     try {

@@ -349,6 +349,51 @@ describe('switching tabs', () => {
   });
 });
 
+describe('tabs of plugins not started yet', () => {
+  it('are listed empty, and the plugin draws into its container once it is enabled, once', async () => {
+    const rendered: string[] = [];
+    const plugins: FakePlugin[] = [
+      { id: 'files', position: 1 },
+      { id: 'notes', position: 2 },
+    ];
+    const { tabs } = await started(plugins);
+    expect(tabs.enabledPlugins).toEqual(['files', 'notes']);
+    expect(byId('tab-content-notes')!.childElementCount).toBe(0);
+    plugins[1]!.render = (c) => rendered.push(c.id);
+    // What its plugin-enabled does.
+    await tabs.addPluginTab('notes');
+    await tabs.addPluginTab('notes');
+    expect(rendered).toEqual(['tab-content-notes']);
+    expect(childIds('plugin-content-container')).toEqual(['tab-content-files', 'tab-content-notes']);
+  });
+
+  it('a switch to one waits for its start; a switch asked for meanwhile wins', async () => {
+    const { tabs, manager } = await started([
+      { id: 'files', position: 1 },
+      { id: 'notes', position: 2 },
+      { id: 'tasks', position: 3 },
+    ]);
+    let finish!: () => void;
+    const held = new Set(['notes']);
+    const ensureStarted = vi.fn(() => new Promise<void>((resolve) => (finish = () => (held.delete('notes'), resolve()))));
+    Object.assign(manager, { isDeferred: (h: string) => held.has(h), ensureStarted });
+    const toNotes = tabs.switchTab('notes');
+    await Promise.resolve();
+    expect(shownContent()).toEqual(['tab-content-files']);
+    expect(ensureStarted).toHaveBeenCalledWith('notes');
+    finish();
+    await toNotes;
+    expect(shownContent()).toEqual(['tab-content-notes']);
+    held.add('notes');
+    const again = tabs.switchTab('notes');
+    await tabs.switchTab('tasks');
+    finish();
+    await again;
+    expect(shownContent()).toEqual(['tab-content-tasks']);
+    expect(activated).toEqual(['notes', 'tasks']);
+  });
+});
+
 describe('the plugin-tabs menu window', () => {
   const rect = (r: Partial<DOMRect>) => ({ top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, ...r, toJSON: () => ({}) }) as DOMRect;
 

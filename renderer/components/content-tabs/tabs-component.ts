@@ -99,6 +99,10 @@ export class TabsComponent {
   private building = false;
   private rebuildPending = false;
   private layoutFrame: number | null = null;
+  /** Tabs whose plugin has drawn into its container; a tab listed before its plugin started has not. */
+  private readonly rendered = new Set<string>();
+  /** Counts tab switches: a switch that waited for its plugin to start yields to any switch asked for meanwhile. */
+  private switchTicket = 0;
 
   async init(): Promise<void> {
     const log = pageLog();
@@ -181,6 +185,7 @@ export class TabsComponent {
     buttons?.replaceChildren();
     this.enabledPlugins = [];
     this.tabDescriptors = [];
+    this.rendered.clear();
     this.clearContent(content, true);
 
     const handles = entries.map(handleOf);
@@ -194,9 +199,11 @@ export class TabsComponent {
       const container = this.createContentContainer(descriptor.handle, !isShown);
       content.appendChild(container);
       log?.info(`📦 Created tab content container: ${container.id}`);
-      // While a space switch draws the tab on screen, a hidden tab is drawn when shown or after the switch.
-      if (isShown || !listsHeld()) this.renderInto(entry, container, true);
-      else void mayReload(descriptor.handle).then(() => container.isConnected && this.renderInto(entry, container, true));
+      // A plugin held back at start-up has no render yet: it draws once it starts. While a space
+      // switch draws the tab on screen, a hidden tab is drawn when shown or after the switch.
+      const started = this.pluginManager()?.isDeferred?.(descriptor.handle) !== true;
+      if (isShown || !listsHeld()) this.renderInto(entry, container, started);
+      else void mayReload(descriptor.handle).then(() => container.isConnected && this.renderInto(entry, container, started));
       buttons?.appendChild(this.createCollapsedButton(descriptor, entry.sidebarTab.badge === true));
       log?.info(`✅ Created tab for plugin: ${descriptor.title} (${descriptor.handle})`);
     }
@@ -220,6 +227,12 @@ export class TabsComponent {
     }
     const descriptor = descriptorOf(entry);
     if (this.enabledPlugins.includes(descriptor.handle)) {
+      // Listed from the registry before the plugin started: it now draws into its container.
+      const container = byId(`tab-content-${descriptor.handle}`);
+      if (!this.rendered.has(descriptor.handle) && container && typeof entry.sidebarTab.render === 'function') {
+        this.renderInto(entry, container, false);
+        return;
+      }
       log?.warn(`⚠️ Plugin ${descriptor.handle} already has a tab`);
       return;
     }
@@ -268,6 +281,7 @@ export class TabsComponent {
     const wasShown = this.currentTab === handle || (container !== null && !container.classList.contains('hidden'));
     this.enabledPlugins.splice(at, 1);
     this.tabDescriptors.splice(at, 1);
+    this.rendered.delete(handle);
     const button = byId(`tab-${handle}`);
     if (button) {
       button.remove();
@@ -308,6 +322,9 @@ export class TabsComponent {
       pageLog()?.warn(`Cannot switch to tab ${handle} - tab is disabled`);
       return;
     }
+    const ticket = ++this.switchTicket;
+    await this.startHeldBack(handle);
+    if (ticket !== this.switchTicket || !this.canSwitchTo(handle)) return;
     this.applyShown(handle);
     hostApi()?.trackEvent?.('plugin_tab_opened', { tab: handle });
     window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle } }));
@@ -322,6 +339,17 @@ export class TabsComponent {
     const pane = globals.collapsiblePaneComponent;
     if (pane?.isRightCollapsed && typeof pane.toggleRightPane === 'function') pane.toggleRightPane();
     await this.switchTab(handle);
+  }
+
+  /** Starts the tab's plugin when it was held back at start-up; a failed start is logged and the tab still shows. */
+  private async startHeldBack(handle: string): Promise<void> {
+    const manager = this.pluginManager();
+    if (typeof manager?.isDeferred !== 'function' || !manager.isDeferred(handle)) return;
+    try {
+      await manager.ensureStarted(handle);
+    } catch (err) {
+      pageLog()?.error(`❌ Could not start the plugin of tab ${handle}:`, err);
+    }
   }
 
   getState(): { activeTab: string | null } {
@@ -539,6 +567,7 @@ export class TabsComponent {
       if (reportMissing) pageLog()?.info(`⚠️ No render function for ${handle}`);
       return;
     }
+    this.rendered.add(handle);
     try {
       const result = render(container);
       if (result instanceof Promise) result.catch((err) => pageLog()?.error(`❌ Failed to render content for plugin ${handle}:`, err));

@@ -197,14 +197,16 @@ export class CollapsiblePaneComponent {
     window.dispatchEvent(new CustomEvent('sidebar-toggled', { detail: { side: 'right', isCollapsed: this.isRightCollapsed } }));
   }
 
-  expandAndSwitchTab(handle: string): void {
+  /** Settles once the tab is shown (after its plugin has started, when it was held back). */
+  expandAndSwitchTab(handle: string): Promise<void> {
     if (this.isRightCollapsed) this.toggleRightPane();
     const tabs = globals.tabsComponent;
-    if (typeof tabs?.switchTab !== 'function') return;
+    if (typeof tabs?.switchTab !== 'function') return Promise.resolve();
     try {
-      void Promise.resolve(tabs.switchTab(handle)).catch((e: unknown) => pageLog()?.warn('Could not switch the plugin tab:', e));
+      return Promise.resolve(tabs.switchTab(handle)).catch((e: unknown) => pageLog()?.warn('Could not switch the plugin tab:', e));
     } catch (e) {
       pageLog()?.warn('Could not switch the plugin tab:', e);
+      return Promise.resolve();
     }
   }
 

@@ -1,7 +1,7 @@
 /**
  * Reports the middle pane's horizontal bounds to the host, which centres the
- * prompt overlay on it: at load, on every size change of the pane and on every
- * window resize. A pane of width 0 (hidden) is not reported.
+ * prompt overlay on it: at load (once laid out), on every size change of the pane
+ * and on every window resize. A pane of width 0 (hidden) is not reported.
  */
 import { hostApi } from '../../lib/globals.js';
 
@@ -24,8 +24,9 @@ export function reportMiddlePaneBounds(doc: Document = document, send = (b: Pane
 
 export function installMiddlePaneBoundsReport(doc: Document = document): void {
   const report = () => reportMiddlePaneBounds(doc);
-  report();
   const pane = doc.getElementById('middle-pane');
+  // The observer's first notice, after the page's next layout, is the report at load: no layout is forced for it.
   if (pane && typeof ResizeObserver === 'function') new ResizeObserver(report).observe(pane);
+  else report();
   doc.defaultView?.addEventListener('resize', report);
 }

@@ -270,6 +270,8 @@ export class SystemRouteHandlers {
       return;
     }
     const resolvedId = aliasOf(this.host.pluginAliases ?? DEFAULT_PLUGIN_ALIASES, pluginId) ?? pluginId;
+    // A plugin held back at start-up starts before its component is looked for.
+    await globals.pluginManager?.ensureStarted?.(pluginId);
     const componentName = `${resolvedId}Component`;
     const component = Object.hasOwn(globals, componentName) ? globals[componentName] : undefined;
     if (!component) {

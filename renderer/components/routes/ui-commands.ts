@@ -4,7 +4,7 @@
  * answers a result record and never throws; a component's own refusal is
  * reported as a failure rather than as success.
  */
-import { contentPluginOfCommandPath, firstOfRunningLists, runningContentPlugins } from '../../content-kit/content-registry.js';
+import { contentPluginOfCommandPath, firstOfRunningLists, runningContentPlugins, whenContentPluginRuns } from '../../content-kit/content-registry.js';
 import { callWindowFunction, globals, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -277,6 +277,9 @@ export async function handleRestMessage(method: unknown, uri: unknown, payload: 
     }
     const command = chooseCommand(method, id, subpath);
     if (command === null) return { success: false, error: `Unsupported: ${String(method)} ${String(uri)}` };
+    // A plugin held back at start-up starts before its command runs.
+    const owner = contentPluginOfCommandPath(segment);
+    if (owner) await whenContentPluginRuns(owner.handle);
     if (entity.tab !== null && !NO_TAB_SWITCH.has(command)) callWindowFunction('expandAndSwitchTab', entity.tab);
     return await runCommand(command, entity, globals[entity.component], id, body);
   } catch (error) {

@@ -12,7 +12,7 @@ import { defaultDisplayLabel } from '../../lib/display-label.js';
 import { FAILURE_LOOK, WARNING_LOOK, askConfirmation, showNotice, type DialogText } from '../../lib/page-dialogs.js';
 import { ShareableTypes } from '../../lib/shareable-types.js';
 import { windowReload } from '../../lib/window-reload.js';
-import { contentPluginOfItemType } from '../../content-kit/content-registry.js';
+import { contentPluginOfItemType, whenContentPluginRuns } from '../../content-kit/content-registry.js';
 import { sidebarTabOf } from '../../lib/component-manager.js';
 
 const FRAMES_BEFORE_OPENING = 3;
@@ -110,7 +110,9 @@ export async function openItemFromDeepLink(linked: OpenLink): Promise<boolean> {
     // A local or unreachable space keeps what it has.
   }
   try {
-    const list = contentPluginOfItemType(link.itemType)?.listGlobal;
+    const owner = contentPluginOfItemType(link.itemType);
+    if (owner) await whenContentPluginRuns(owner.handle);
+    const list = owner?.listGlobal;
     if (list) await globals[list]?.loadItems?.();
   } catch {
     // The opener looks the item up itself.

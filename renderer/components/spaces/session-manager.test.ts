@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
+import { registerContentPlugin, setPendingContentPlugins, unregisterContentPlugin } from '../../content-kit/content-registry.js';
+import { resolveContentDeclaration } from '../../content-kit/content-declaration.js';
+import { builtContentDeclaration, builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 import { globals } from '../../lib/globals.js';
 import { rightTabHandle, SessionManager, type SpaceUIState } from './session-manager.js';
 
@@ -259,6 +261,33 @@ describe('capture and restore round trip', () => {
     expect(seen).toEqual(['restored']);
     expect(log.error).toHaveBeenCalledWith('❌ Failed to restore UI state:', expect.any(Error));
     expect(calls.map(([n]) => n)).not.toContain('sidebars.setState');
+  });
+});
+
+describe('a list whose plugin starts after the first screen', () => {
+  it('takes its record once the plugin has started, and a capture before that keeps the record', async () => {
+    const tasks = resolveContentDeclaration(builtContentDeclaration('tasks'));
+    unregisterContentPlugin('tasks');
+    const list = stubbed.tasksComponent as Holder;
+    delete stubbed.tasksComponent;
+    setPendingContentPlugins([tasks], async () => undefined);
+    try {
+      const manager = new SessionManager();
+      await manager.saveSessionState('s1');
+      const state = manager.getSessionState('s1')!;
+      state.components.tasks = { filter: 'done', sortBy: 'date' };
+      await restore(manager, state);
+      expect(calls.filter(([what]) => what === 'tasksComponent.setState')).toEqual([]);
+      expect((await manager.captureCurrentState()).components.tasks).toEqual({ filter: 'done', sortBy: 'date' });
+      // The plugin starts: its list is published and it joins the running plugins, then announces itself.
+      stubbed.tasksComponent = list;
+      registerContentPlugin(tasks);
+      setPendingContentPlugins([], async () => undefined);
+      window.dispatchEvent(new CustomEvent('plugin-enabled', { detail: { pluginId: 'tasks' } }));
+      await vi.waitFor(() => expect(calls).toContainEqual(['tasksComponent.setState', { filter: 'done', sortBy: 'date' }]));
+    } finally {
+      setPendingContentPlugins([], async () => undefined);
+    }
   });
 });
 

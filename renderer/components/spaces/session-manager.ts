@@ -4,7 +4,7 @@
  * the space in the host and applies a record to the components again.
  */
 import type { ResolvedState } from '../../content-kit/content-declaration.js';
-import { contentPluginOfTab, runningContentPlugins } from '../../content-kit/content-registry.js';
+import { contentPluginOfTab, afterContentPluginStarts, pendingContentPlugins, runningContentPlugins } from '../../content-kit/content-registry.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { LEFT_PANE_DEFAULT_WIDTH, RIGHT_PANE_MIN_WIDTH } from '../main-window/collapsible-pane-component.js';
@@ -97,6 +97,8 @@ const pageAddress = (value: unknown): string | null => (typeof value === 'string
 
 export class SessionManager {
   readonly sessionStates = new Map<string, SpaceUIState>();
+  /** Records restored for lists whose plugin had not started yet, by record key: kept in what is captured until applied. */
+  private readonly heldRecords = new Map<string, unknown>();
 
   constructor(private readonly owner: SessionOwner | null = null) {
     if (owner && typeof window !== 'undefined') window.addEventListener('beforeunload', () => this.saveBeforeUnload());
@@ -169,6 +171,9 @@ export class SessionManager {
       for (const [paneField, field] of Object.entries(list.state?.middlePane ?? {})) {
         if (Object.hasOwn(pane, paneField) && present(record[field])) pane[paneField] = record[field];
       }
+    }
+    for (const plugin of pendingContentPlugins()) {
+      if (this.heldRecords.has(plugin.state.key)) state.components[plugin.state.key] = this.heldRecords.get(plugin.state.key);
     }
     const tabs = component('tabsComponent');
     if (typeof tabs?.getState === 'function') {
@@ -272,6 +277,7 @@ export class SessionManager {
         if (list.state?.logRestore) log?.info(`🔄 Restoring ${list.handle} component state`);
         await plugin.setState(records[list.key]);
       }
+      this.restoreOnceStarted(records);
       const settings = globals.settingsComponent;
       if (state.middlePane?.settingsOpen === true && typeof settings?.openSettings === 'function') {
         log?.info('⚙️ Restoring settings view');
@@ -286,6 +292,25 @@ export class SessionManager {
       log?.error('❌ Failed to restore UI state:', error);
     } finally {
       window.dispatchEvent(new CustomEvent(RESTORED_EVENT));
+    }
+  }
+
+  /** The lists whose plugin starts later take their records once they run; the latest restore wins. */
+  private restoreOnceStarted(records: Record<string, unknown>): void {
+    this.heldRecords.clear();
+    for (const plugin of pendingContentPlugins()) {
+      const key = plugin.state.key;
+      const record = records[key];
+      if (!present(record)) continue;
+      this.heldRecords.set(key, record);
+      void afterContentPluginStarts(plugin.handle)
+        .then(async () => {
+          if (this.heldRecords.get(key) !== record) return;
+          this.heldRecords.delete(key);
+          const list = component(plugin.listGlobal);
+          if (typeof list?.setState === 'function') await list.setState(record);
+        })
+        .catch((error: unknown) => pageLog()?.error(`❌ Failed to restore ${plugin.handle} component state:`, error));
     }
   }
 

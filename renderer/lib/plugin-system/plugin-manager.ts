@@ -11,6 +11,9 @@ import { pageLog } from '../logger.js';
 import { bundlePathOf, pluginClassName, stylesheetPathsOf } from './bundle-path.js';
 import { MorvelPluginAPI, type AIActionHandler, type AIContextHandler } from './plugin-api.js';
 import { pluginsWithSidebarTabs, type PluginWithTab, type SidebarTab, type TabFields } from './sidebar-tabs.js';
+import { declarationOf, firstScreenIds } from './first-screen.js';
+import { setPendingContentPlugins } from '../../content-kit/content-registry.js';
+import { resolveContentDeclaration } from '../../content-kit/content-declaration.js';
 
 /** An installed-plugin row as the host lists it. */
 export interface PluginRow {
@@ -155,6 +158,16 @@ export class PluginManager {
   private startupStarted = false;
   /** Reload notices and the starts and stops of space changes run one after another, in arrival order. */
   private lifecycleChain: Promise<void> = Promise.resolve();
+  /** Enabled plugins held back from the start-up pass: their tab is not on the first screen. They start after it. */
+  private readonly deferred = new Set<string>();
+  /** Whether the plugins held back at start-up have had their start (each started, or failed). */
+  heldBackStarted = false;
+  /** The right sidebar tab the current space saved when the manager started: its plugin starts with the first screen. */
+  private savedRightTab: unknown = undefined;
+  /** Starts of held-back plugins asked for and not settled yet, by id. */
+  private readonly queuedStarts = new Map<string, Promise<void>>();
+  /** Starts under way, by id: a second request waits for the same start. */
+  private readonly starting = new Map<string, Promise<void>>();
 
   private emit(name: string, detail?: unknown): void {
     window.dispatchEvent(new CustomEvent(name, { detail }));
@@ -179,7 +192,7 @@ export class PluginManager {
     }
     try {
       log?.info('🔌 Initializing Plugin Manager...');
-      await this.loadInstalledPlugins();
+      await Promise.all([this.loadInstalledPlugins(), this.readSavedRightTab()]);
       const api = hostApi();
       if (typeof api?.onPluginReloadRequired === 'function') {
         api.onPluginReloadRequired((notice: unknown) => void this.queueReloadNotice(notice as ReloadNotice));
@@ -190,6 +203,16 @@ export class PluginManager {
     } catch (err) {
       log?.error('❌ Failed to initialize Plugin Manager:', err);
       throw err;
+    }
+  }
+
+  /** The right sidebar tab the current space saved, which the start-up pass starts; none when it cannot be read. */
+  private async readSavedRightTab(): Promise<void> {
+    try {
+      const space = (await hostApi()?.spaces?.getCurrent?.()) as { ui_state?: { rightPane?: { activeTab?: unknown } } | null } | null | undefined;
+      this.savedRightTab = space?.ui_state?.rightPane?.activeTab;
+    } catch {
+      this.savedRightTab = undefined;
     }
   }
 
@@ -246,6 +269,10 @@ export class PluginManager {
   /** Stops the running plugins the registry lists as off, then starts those it lists as on; each failure is logged. */
   private async followEnabledState(): Promise<void> {
     const log = pageLog();
+    for (const id of [...this.deferred]) {
+      const record = this.registry.get(id);
+      if (!record || !this.wantsRunning(record)) this.undefer(id);
+    }
     for (const id of [...this.plugins.keys()]) {
       const record = this.registry.get(id);
       if (!record || this.wantsRunning(record)) continue;
@@ -257,7 +284,7 @@ export class PluginManager {
       }
     }
     for (const record of this.registry.values()) {
-      if (!this.wantsRunning(record) || this.plugins.has(record.id) || this.failedStarts.has(record.id)) continue;
+      if (!this.wantsRunning(record) || this.plugins.has(record.id) || this.failedStarts.has(record.id) || this.deferred.has(record.id)) continue;
       try {
         await this.startPlugin(record.id);
       } catch (err) {
@@ -273,19 +300,24 @@ export class PluginManager {
     return pass;
   }
 
+  /**
+   * Starts what the first screen needs: the plugins without a sidebar tab and the plugin of the
+   * tab shown first (the one the current space saved, else the first). The other enabled plugins
+   * are held back for `startDeferredPlugins`; their tabs are listed from the registry meanwhile,
+   * and `ensureStarted` starts one on demand.
+   */
   private async startEnabledPlugins(): Promise<void> {
     const log = pageLog();
     log?.info('🚀 Initializing enabled plugins...');
     const enabled = [...this.registry.values()].filter((r) => this.wantsRunning(r));
     log?.info(`📦 Found ${enabled.length} enabled plugins`);
-    // Every bundle and stylesheet is fetched at once; each plugin still runs and starts in the registry's order.
-    for (const record of enabled) {
-      if (this.stoppedPlugins.has(record.id)) continue;
-      this.preloadBundle(record.id);
-      // A record naming a stylesheet outside its folder fails at its start below.
-      this.loadPluginStylesheets(record.id).catch(() => undefined);
-    }
-    for (const record of enabled) {
+    const now = new Set(firstScreenIds(enabled, this.savedRightTab));
+    for (const record of enabled) if (!now.has(record.id) && !this.plugins.has(record.id)) this.deferred.add(record.id);
+    this.publishDeferred();
+    const first = enabled.filter((r) => now.has(r.id));
+    // Their bundles and stylesheets are fetched at once; each plugin still runs and starts in the registry's order.
+    for (const record of first) this.prefetch(record);
+    for (const record of first) {
       try {
         await this.startPlugin(record.id);
       } catch (err) {
@@ -296,11 +328,105 @@ export class PluginManager {
     this.emit('plugins-initialized');
   }
 
+  /** Asks for a plugin's bundle and stylesheets ahead of its start. */
+  private prefetch(record: PluginRecord): void {
+    if (this.stoppedPlugins.has(record.id)) return;
+    this.preloadBundle(record.id);
+    // A record naming a stylesheet outside its folder fails at its start.
+    this.loadPluginStylesheets(record.id).catch(() => undefined);
+  }
+
+  /**
+   * Starts the plugins held back from the start-up pass, in registry order, each still wanted
+   * when its turn comes; one already started on demand is passed over. Settles when all ran.
+   */
+  async startDeferredPlugins(): Promise<void> {
+    const log = pageLog();
+    const waiting = [...this.registry.values()].filter((r) => this.deferred.has(r.id));
+    for (const record of waiting) this.prefetch(record);
+    for (const record of waiting) {
+      try {
+        await this.ensureStarted(record.id);
+      } catch (err) {
+        log?.error(`❌ Failed to initialize plugin ${record.name}:`, err);
+      }
+    }
+    this.heldBackStarted = true;
+  }
+
+  /** Whether the plugin (by id or handle) was held back at start-up and has not had its start yet. */
+  isDeferred(idOrHandle: string): boolean {
+    const record = this.registry.get(idOrHandle) ?? this.byHandle(idOrHandle);
+    return record !== undefined && (this.deferred.has(record.id) || this.queuedStarts.has(record.id));
+  }
+
+  /**
+   * Settles once the plugin (by id or handle) runs, starting it when it was held back and the
+   * registry still wants it; a plugin that is not held back is left as it is. A failed start
+   * rejects. A space change the start overlapped may have turned it off: it is then stopped, in
+   * turn with the other space changes and reload notices.
+   */
+  ensureStarted(idOrHandle: string): Promise<void> {
+    const record = this.registry.get(idOrHandle) ?? this.byHandle(idOrHandle);
+    if (!record) return Promise.resolve();
+    const queued = this.queuedStarts.get(record.id) ?? this.starting.get(record.id);
+    if (queued) return queued;
+    if (!this.deferred.has(record.id)) return Promise.resolve();
+    this.deferred.delete(record.id);
+    const id = record.id;
+    const start = (this.wantsRunning(record) ? this.startPlugin(id) : Promise.resolve())
+      .then(() => this.stopIfNoLongerWanted(id))
+      .finally(() => {
+        this.queuedStarts.delete(id);
+        this.publishDeferred();
+      });
+    this.queuedStarts.set(id, start);
+    return start;
+  }
+
+  private stopIfNoLongerWanted(id: string): void {
+    const wanted = (): boolean => {
+      const now = this.registry.get(id);
+      return now !== undefined && this.wantsRunning(now);
+    };
+    if (!this.plugins.has(id) || wanted()) return;
+    void this.inLifecycleOrder(async () => {
+      if (!this.plugins.has(id) || wanted()) return;
+      await this.disablePluginInstance(id);
+      this.emit('plugin-disabled', { pluginId: id });
+    }).catch((err: unknown) => pageLog()?.error(`❌ Failed to stop plugin ${id}:`, err));
+  }
+
+  private undefer(id: string): void {
+    if (this.deferred.delete(id)) this.publishDeferred();
+  }
+
+  /**
+   * Tells the content registry which plugins have not had their start yet (held back, or asked
+   * for and waiting), with their declarations and how to start one.
+   */
+  private publishDeferred(): void {
+    const held = [...this.registry.values()].filter((r) => this.deferred.has(r.id) || this.queuedStarts.has(r.id));
+    setPendingContentPlugins(
+      held.flatMap((r) => (r.handle ? [resolveContentDeclaration(declarationOf(r))] : [])),
+      (handle) => this.ensureStarted(handle),
+    );
+  }
+
   /**
    * Starts a plugin unless an instance already runs under its id: an instance stopped before is
    * enabled again; otherwise the bundle is loaded (once per page) and its class instantiated.
    */
-  private async startPlugin(id: string): Promise<void> {
+  private startPlugin(id: string): Promise<void> {
+    const under = this.starting.get(id);
+    if (under) return under;
+    const start = this.startPluginNow(id).finally(() => this.starting.delete(id));
+    this.starting.set(id, start);
+    return start;
+  }
+
+  private async startPluginNow(id: string): Promise<void> {
+    this.undefer(id);
     if (this.plugins.has(id)) {
       pageLog()?.info(`⏭️ Plugin already running: ${this.registry.get(id)?.name ?? id}`);
       return;

@@ -95,6 +95,8 @@ export async function runBoot(): Promise<boolean> {
     timer.mark('startupTab');
 
     detach(() => hostApi()?.notifyBootComplete?.());
+    // The plugins of the tabs not shown start once the first screen is up.
+    if (plugins) detach(() => plugins.startDeferredPlugins());
     showPromptIfAllowed();
     log?.info('✨ Application initialization complete!');
     setupContentRequestHandler();
