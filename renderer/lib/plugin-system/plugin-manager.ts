@@ -8,7 +8,8 @@
 import { isContentTabName } from '../../components/content-tabs/content-tabs.js';
 import { globals, hostApi } from '../globals.js';
 import { pageLog } from '../logger.js';
-import { bundlePathOf, pluginClassName, stylesheetPathsOf } from './bundle-path.js';
+import { bundlePathOf, pluginClassName } from './bundle-path.js';
+import { PluginAssets } from './plugin-assets.js';
 import { MorvelPluginAPI, type AIActionHandler, type AIContextHandler } from './plugin-api.js';
 import { pluginsWithSidebarTabs, type PluginWithTab, type SidebarTab, type TabFields } from './sidebar-tabs.js';
 import { declarationOf, firstScreenIds } from './first-screen.js';
@@ -140,13 +141,12 @@ export class PluginManager {
   /** Plugins whose start failed: a space change does not try them again, a reload notice does. */
   private readonly failedStarts = new Set<string>();
   readonly loadedExtensions = new Map<string, unknown>();
-  readonly loadedBundles = new Set<string>();
-  /** Bundle scripts being fetched, by path: a second start waits for the same script. */
-  private readonly bundleLoads = new Map<string, Promise<void>>();
-  /** Bundles asked for ahead of their scripts. */
-  private readonly preloaded = new Set<string>();
-  /** Plugin stylesheets linked into the page, by path: each settles once it has loaded (or failed). */
-  private readonly stylesheetLoads = new Map<string, Promise<void>>();
+  /** The page assets of the plugins: bundle scripts and stylesheets, each loaded once. */
+  private readonly assets = new PluginAssets();
+  /** Bundle scripts that have run, by path. */
+  get loadedBundles(): Set<string> {
+    return this.assets.loadedBundles;
+  }
   /** Modules imported for their editor extension only; they are not running plugins. */
   readonly extensionModules = new Map<string, RunningPlugin>();
   readonly aiContextProviders = new Map<string, AIContextHandler>();
@@ -331,7 +331,7 @@ export class PluginManager {
   /** Asks for a plugin's bundle and stylesheets ahead of its start. */
   private prefetch(record: PluginRecord): void {
     if (this.stoppedPlugins.has(record.id)) return;
-    this.preloadBundle(record.id);
+    this.assets.preloadBundle(record);
     // A record naming a stylesheet outside its folder fails at its start.
     this.loadPluginStylesheets(record.id).catch(() => undefined);
   }
@@ -438,7 +438,7 @@ export class PluginManager {
         this.stoppedPlugins.delete(id);
       } else {
         // Its styles are in before its first render.
-        const styles = this.linkPluginStylesheets(id);
+        const styles = this.assets.linkStylesheets(this.record(id));
         await this.loadPluginBundleViaScript(id);
         if (styles.length > 0) await Promise.all(styles);
         await this.enablePluginInstance(id, this.instantiatePlugin(id));
@@ -594,18 +594,6 @@ export class PluginManager {
     }
   }
 
-  /** Asks the browser to fetch a plugin's bundle ahead of the script that runs it. */
-  private preloadBundle(id: string): void {
-    const path = bundlePathOf(this.record(id));
-    if (!path || this.loadedBundles.has(path) || this.preloaded.has(path)) return;
-    this.preloaded.add(path);
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.href = path;
-    document.head.appendChild(link);
-  }
-
   /**
    * Links the stylesheets the plugin's record names into the page, each once, ahead of the
    * application's own last sheets (at the page's "plugin-stylesheets" marker), and settles when
@@ -613,73 +601,16 @@ export class PluginManager {
    * without it; the next call asks for it again. Rejects when the record names one outside its folder.
    */
   async loadPluginStylesheets(id: string): Promise<void> {
-    await Promise.all(this.linkPluginStylesheets(id));
+    await Promise.all(this.assets.linkStylesheets(this.record(id)));
   }
 
-  /** Links the plugin's stylesheets now; one load per stylesheet. Throws for one outside its folder. */
-  private linkPluginStylesheets(id: string): Promise<void>[] {
-    const record = this.record(id);
-    return stylesheetPathsOf(record).map((path) => this.linkStylesheet(path, record.name));
-  }
-
-  private linkStylesheet(path: string, pluginName: string): Promise<void> {
-    const known = this.stylesheetLoads.get(path);
-    if (known) return known;
-    const load = new Promise<void>((resolve) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = path;
-      link.onload = () => resolve();
-      link.onerror = () => {
-        this.stylesheetLoads.delete(path);
-        link.remove();
-        pageLog()?.warn(`Could not load the stylesheet ${path} of ${pluginName}`);
-        resolve();
-      };
-      const marker = document.head.querySelector('meta[name="plugin-stylesheets"]');
-      if (marker) document.head.insertBefore(link, marker);
-      else document.head.appendChild(link);
-    });
-    this.stylesheetLoads.set(path, load);
-    return load;
-  }
-
-  async loadPluginBundleViaScript(id: string): Promise<void> {
-    const log = pageLog();
-    const record = this.record(id);
-    const path = bundlePathOf(record);
-    if (!path) {
-      log?.info(`⏭️ Skipping bundle load for system plugin: ${record.name}`);
-      return;
+  /** Runs the plugin's bundle script once; a second call waits for the same load, a failed one is tried again. */
+  loadPluginBundleViaScript(id: string): Promise<void> {
+    try {
+      return this.assets.runBundle(this.record(id));
+    } catch (err) {
+      return Promise.reject(err);
     }
-    if (this.loadedBundles.has(path)) {
-      log?.info(`⏭️ Plugin bundle already loaded: ${record.name}`);
-      return;
-    }
-    const loading = this.bundleLoads.get(path);
-    if (loading) return loading;
-    log?.info(`📦 Loading plugin bundle: ${record.name} from ${path}`);
-    const load = new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = path;
-      script.onload = () => {
-        this.loadedBundles.add(path);
-        this.bundleLoads.delete(path);
-        log?.info(`✅ Plugin bundle loaded: ${record.name}`);
-        resolve();
-      };
-      script.onerror = () => {
-        // A later start tries again with a new script.
-        this.bundleLoads.delete(path);
-        script.remove();
-        const error = new Error(`Failed to load plugin bundle: ${record.name}`);
-        log?.error(error.message);
-        reject(error);
-      };
-      document.head.appendChild(script);
-    });
-    this.bundleLoads.set(path, load);
-    return load;
   }
 
   instantiatePlugin(id: string): RunningPlugin {
