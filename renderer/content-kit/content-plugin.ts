@@ -10,7 +10,7 @@ import { MorvelPlugin } from '../lib/plugin-system/morvel-plugin.js';
 import type { MorvelPluginAPI } from '../lib/plugin-system/plugin-api.js';
 import { resolveContentDeclaration, type ContentDeclaration, type ContentPluginEntry } from './content-declaration.js';
 import { registerContentPlugin, unregisterContentPlugin } from './content-registry.js';
-import { mayReload, noteSpaceLoad } from './space-arrival.js';
+import { mayReload, noteSpaceLoad, spaceAnnounced } from './space-arrival.js';
 
 /** What a plugin's component may offer; components are normally list components. */
 export interface PluginComponent {
@@ -63,8 +63,13 @@ export class ContentPlugin extends MorvelPlugin {
   roleChangedHandler: ((event: Event) => void) | null = null;
   /** Whether the list was drawn writable, as the last role change left it. */
   private listsWritable = true;
-  /** Whether the plugin ran and was stopped before: started again, its list loads the space itself. */
+  /** Whether the plugin ran and was stopped before. */
   private stoppedBefore = false;
+  /**
+   * Whether the list loads the space itself once its tab is drawn: started again after a stop, or
+   * first started after the window announced its space (held back at start-up, or switched on later).
+   */
+  private loadsItself = false;
   readonly declaration: ContentPluginEntry;
 
   constructor(api: MorvelPluginAPI, declaration: ContentDeclaration) {
@@ -83,6 +88,7 @@ export class ContentPlugin extends MorvelPlugin {
     globals[config.listGlobal] = this.component;
     for (const ref of config.additionalRefs) globals[ref] = this.component;
     registerContentPlugin(config, this);
+    this.loadsItself = this.stoppedBefore || spaceAnnounced();
 
     this.spaceChangedHandler = (event) => void this.onSpaceChanged(detailOf<PaneChange>(event));
     window.addEventListener('space-changed', this.spaceChangedHandler);
@@ -243,8 +249,9 @@ export class ContentPlugin extends MorvelPlugin {
 
   /**
    * The tab was drawn. A list with a drop zone that is already started is drawn again and gets it
-   * back; otherwise the list starts. A plugin switched on again in the space it was stopped in
-   * hears no space change, so its new list loads the space now, unless a reload of it has begun.
+   * back; otherwise the list starts. A plugin started after its space was announced (held back
+   * at start-up, or switched on again) hears no space change, so its new list loads the space
+   * now, unless a reload of it has begun.
    */
   async onPostRender(): Promise<void> {
     const drop = this.dropList;
@@ -256,7 +263,7 @@ export class ContentPlugin extends MorvelPlugin {
     }
     const list = this.component;
     await list?.init?.();
-    if (this.stoppedBefore && list && list === this.component && list.lastReloadAt === -1) await this.onSpaceLoad();
+    if (this.loadsItself && list && list === this.component && list.lastReloadAt === -1) await this.onSpaceLoad();
   }
 
   override hasSettings(): boolean {

@@ -20,9 +20,21 @@ interface ArrivalState {
   /** Resolves when the lists of hidden tabs may reload; null when no switch holds them. */
   held: Promise<void> | null;
   loads: Map<string, SpaceLoad>;
+  /** Whether the window has announced a space to its plugins ("space-changed") since it loaded. */
+  announced?: boolean;
+  listening?: boolean;
 }
 
 const state: ArrivalState = (globals.__spaceArrival ??= { held: null, loads: new Map() }) as ArrivalState;
+if (!state.listening && typeof window !== 'undefined') {
+  state.listening = true;
+  window.addEventListener('space-changed', () => (state.announced = true));
+}
+
+/** Whether a space was announced already: a plugin started after that hears of none and loads its list itself. */
+export function spaceAnnounced(): boolean {
+  return state.announced === true;
+}
 
 /** Holds the reloads of hidden lists until the answer is called (once is enough; later calls do nothing). */
 export function holdHiddenLists(): () => void {
