@@ -38,6 +38,7 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
   'components/spaces/banner-picker.ts': ['media'],
   // an Apple service
   'components/connectors/connector-view.ts': ['calendar'],
+  'components/connectors/connectors-component.ts': ['calendar'],
   'views/overlays/first-space-onboarding/apple-part.ts': ['calendar'],
   // item and drag types, which the host and the collections share
   'components/browser/workspace-rows.ts': ['media'],
@@ -49,9 +50,6 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
 
 /** Rows still kept by hand in app core, to be moved into the declarations. */
 const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  // the Google connect enables the e-mail plugin when it is off, an Apple or WhatsApp connect the messaging one;
-  // each Apple service's plugin; "calendar" is also an Apple service
-  'components/connectors/connectors-component.ts': ['calendar', 'email', 'messaging'],
   'components/routes/system-routes.ts': ['calendar', 'email', 'messaging'],
   'lib/guided-tour/guided-tour.ts': ['messaging'],
   'lib/guided-tour/tour-steps.ts': ['calendar'],

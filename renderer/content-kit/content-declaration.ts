@@ -89,6 +89,14 @@ export interface ContentConnectorHooks {
    * the list's operation, given the group of this connector's data.
    */
   opensAt?: { operation: string; group: string };
+  /**
+   * A connect of this connector switches the plugin on when it is off; once it runs, its tab shows.
+   * `loading` is first given `source` (the connected account's name as the list shows it), and
+   * `then` runs after the tab shows.
+   */
+  enables?: { loading?: string; source?: string; then?: string };
+  /** The connector's services whose data the tab shows: switching one on shows it, switching the plugin on when it is off. */
+  services?: string[];
 }
 
 /** How the list's record is kept in the space's interface state. */
