@@ -17,11 +17,11 @@ const APP_CORE = ['components', 'lib', 'views'];
 
 /**
  * Names that stored data and other windows hold as they are: the route segments of item addresses
- * (kept in answers, notes and history, and read by the prompt windows, which run no plugins) and
- * the host's store tables.
+ * (kept in answers, notes and history, and read by the prompt windows, which run no plugins), the
+ * types of the host's search hits and the host's store tables.
  */
 const STORED_ALIASES: Readonly<Record<string, readonly string[]>> = {
-  'components/routes/system-routes.ts': ['diagrams', 'docs', 'files', 'media', 'notes', 'tasks'],
+  'components/routes/system-routes.ts': ['diagrams', 'docs', 'email', 'files', 'media', 'notes', 'tasks'],
   'views/overlays/browser-prompt-overlay/item-address.ts': ['diagrams', 'docs', 'email', 'files', 'media', 'notes', 'tasks'],
   'views/overlays/query-popup-overlay/popup-links.ts': ['diagrams', 'docs', 'files', 'media', 'notes', 'tasks'],
   'lib/shareable-types.ts': ['diagrams', 'files', 'media', 'notes', 'tasks'],
@@ -50,7 +50,6 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
 
 /** Rows still kept by hand in app core, to be moved into the declarations. */
 const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  'components/routes/system-routes.ts': ['calendar', 'email', 'messaging'],
   'lib/guided-tour/guided-tour.ts': ['messaging'],
   'lib/guided-tour/tour-steps.ts': ['calendar'],
   // the developer console's install commands

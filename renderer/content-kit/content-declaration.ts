@@ -159,6 +159,12 @@ export interface ContentSection {
   insightSources?: string[];
   /** The Workspace's entry kinds the list opens: kind → its operation, which takes the entry's item id. */
   workspaceKinds?: Record<string, string>;
+  /**
+   * What the list opens by id for the routes that name no plugin: the chat of "kivo://messages/:id"
+   * (`chat`, given the scroll options too), and a person's latest interaction on "kivo://people/:id"
+   * by the type the host's contacts give it (`email`, `message`); each the list's operation.
+   */
+  opensById?: Record<string, string>;
   /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
   personalize?: boolean;
   /** By connector id ("google", …; "*" for any). */
@@ -232,6 +238,7 @@ export interface ContentPluginEntry {
   connectors: Record<string, ContentConnectorHooks>;
   personalize: boolean;
   workspaceKinds: Record<string, string>;
+  opensById: Record<string, string>;
   insightSources: string[];
   hostEvents: Record<string, ContentHostEvent>;
   viewModeControls: string[];
@@ -326,6 +333,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     personalize: content.personalize === true,
     dropZone: content.dropZone === true,
     workspaceKinds: { ...content.workspaceKinds },
+    opensById: { ...content.opensById },
     insightSources: [...(content.insightSources ?? [])],
     viewModeControls: [...(content.viewModeControls ?? [])],
     viewModeRedraw: content.viewModeRedraw ?? null,
