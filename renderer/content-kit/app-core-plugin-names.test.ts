@@ -50,8 +50,6 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
 
 /** Rows still kept by hand in app core, to be moved into the declarations. */
 const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  'lib/guided-tour/guided-tour.ts': ['messaging'],
-  'lib/guided-tour/tour-steps.ts': ['calendar'],
   // the developer console's install commands
   'lib/plugin-system/console-commands.ts': ['calendar', 'diagrams'],
 };

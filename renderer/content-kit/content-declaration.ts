@@ -165,6 +165,11 @@ export interface ContentSection {
    * by the type the host's contacts give it (`email`, `message`); each the list's operation.
    */
   opensById?: Record<string, string>;
+  /**
+   * The plugin's part in the guided tour: `start`, its tab shows when the tour starts (in the
+   * edition without notebooks); `open`, the plugin-tabs step has the user open its tab.
+   */
+  tour?: string;
   /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
   personalize?: boolean;
   /** By connector id ("google", …; "*" for any). */
@@ -239,6 +244,7 @@ export interface ContentPluginEntry {
   personalize: boolean;
   workspaceKinds: Record<string, string>;
   opensById: Record<string, string>;
+  tour: string | null;
   insightSources: string[];
   hostEvents: Record<string, ContentHostEvent>;
   viewModeControls: string[];
@@ -334,6 +340,7 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     dropZone: content.dropZone === true,
     workspaceKinds: { ...content.workspaceKinds },
     opensById: { ...content.opensById },
+    tour: content.tour ?? null,
     insightSources: [...(content.insightSources ?? [])],
     viewModeControls: [...(content.viewModeControls ?? [])],
     viewModeRedraw: content.viewModeRedraw ?? null,

@@ -177,6 +177,11 @@ export function contentPluginOpeningById(kind: string): [ContentPluginEntry, str
   return undefined;
 }
 
+/** The running or pending content plugin that plays that part in the guided tour (see `tour`). */
+export function contentPluginInTour(part: 'start' | 'open'): ContentPluginEntry | undefined {
+  return knownContentPlugins().find((entry) => entry.tour === part);
+}
+
 /** The running content plugin that takes the host's event of that channel, with what it declares for it. */
 export function hostEventTarget(channel: string): [ContentPluginEntry, ContentHostEvent] | undefined {
   for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.hostEvents, channel)) return [entry, entry.hostEvents[channel]!];
