@@ -1,6 +1,7 @@
 /**
  * App core (renderer/components, renderer/lib, renderer/views) learns of the content plugins from
- * their declarations while they run: none of its files names a content plugin by its handle or its
+ * their declarations (the registry's while they run, the host's plugin rows for those switched
+ * off): none of its files names a content plugin by its handle or its
  * list's window global, in a string or as a table's key. The lists below are the exceptions, by
  * file, each with its reason; an exception that is no longer needed fails the test too, so the
  * lists only shrink.
@@ -48,9 +49,11 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
   'components/prompt/mirror-cards.ts': ['email'],
 };
 
-/** Rows still kept by hand in app core, to be moved into the declarations. */
-const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  // the developer console's install commands
+/**
+ * Plugins that fixed commands name because they act before any declaration is known: the developer
+ * console's install commands install a plugin that is not installed yet, by its handle.
+ */
+const INSTALLED_BY_NAME: Readonly<Record<string, readonly string[]>> = {
   'lib/plugin-system/console-commands.ts': ['calendar', 'diagrams'],
 };
 
@@ -86,7 +89,7 @@ function namesIn(source: string): string[] {
   return found;
 }
 
-const allowedIn = (file: string): Set<string> => new Set([...(STORED_ALIASES[file] ?? []), ...(OTHER_MEANINGS[file] ?? []), ...(NOT_YET_MOVED[file] ?? [])]);
+const allowedIn = (file: string): Set<string> => new Set([...(STORED_ALIASES[file] ?? []), ...(OTHER_MEANINGS[file] ?? []), ...(INSTALLED_BY_NAME[file] ?? [])]);
 
 describe('app core', () => {
   it('names no content plugin, beyond the listed exceptions', () => {
@@ -104,7 +107,7 @@ describe('app core', () => {
   it('still needs every listed exception', () => {
     const names = pluginNames();
     const stale: Record<string, string[]> = {};
-    for (const file of new Set([...Object.keys(STORED_ALIASES), ...Object.keys(OTHER_MEANINGS), ...Object.keys(NOT_YET_MOVED)])) {
+    for (const file of new Set([...Object.keys(STORED_ALIASES), ...Object.keys(OTHER_MEANINGS), ...Object.keys(INSTALLED_BY_NAME)])) {
       const absolute = path.join(root, file);
       const present = new Set(fs.existsSync(absolute) ? namesIn(fs.readFileSync(absolute, 'utf8')) : []);
       const unused = [...allowedIn(file)].filter((word) => !names.has(word) || !present.has(word)).sort();
