@@ -1,6 +1,7 @@
 /**
  * App core (renderer/components, renderer/lib, renderer/views) learns of the content plugins from
- * their declarations while they run: none of its files names a content plugin by its handle or its
+ * their declarations (the registry's while they run, the host's plugin rows for those switched
+ * off): none of its files names a content plugin by its handle or its
  * list's window global, in a string or as a table's key. The lists below are the exceptions, by
  * file, each with its reason; an exception that is no longer needed fails the test too, so the
  * lists only shrink.
@@ -17,11 +18,11 @@ const APP_CORE = ['components', 'lib', 'views'];
 
 /**
  * Names that stored data and other windows hold as they are: the route segments of item addresses
- * (kept in answers, notes and history, and read by the prompt windows, which run no plugins) and
- * the host's store tables.
+ * (kept in answers, notes and history, and read by the prompt windows, which run no plugins), the
+ * types of the host's search hits and the host's store tables.
  */
 const STORED_ALIASES: Readonly<Record<string, readonly string[]>> = {
-  'components/routes/system-routes.ts': ['diagrams', 'docs', 'files', 'media', 'notes', 'tasks'],
+  'components/routes/system-routes.ts': ['diagrams', 'docs', 'email', 'files', 'media', 'notes', 'tasks'],
   'views/overlays/browser-prompt-overlay/item-address.ts': ['diagrams', 'docs', 'email', 'files', 'media', 'notes', 'tasks'],
   'views/overlays/query-popup-overlay/popup-links.ts': ['diagrams', 'docs', 'files', 'media', 'notes', 'tasks'],
   'lib/shareable-types.ts': ['diagrams', 'files', 'media', 'notes', 'tasks'],
@@ -38,6 +39,7 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
   'components/spaces/banner-picker.ts': ['media'],
   // an Apple service
   'components/connectors/connector-view.ts': ['calendar'],
+  'components/connectors/connectors-component.ts': ['calendar'],
   'views/overlays/first-space-onboarding/apple-part.ts': ['calendar'],
   // item and drag types, which the host and the collections share
   'components/browser/workspace-rows.ts': ['media'],
@@ -47,15 +49,11 @@ const OTHER_MEANINGS: Readonly<Record<string, readonly string[]>> = {
   'components/prompt/mirror-cards.ts': ['email'],
 };
 
-/** Rows still kept by hand in app core, to be moved into the declarations. */
-const NOT_YET_MOVED: Readonly<Record<string, readonly string[]>> = {
-  // the Google connect enables the e-mail plugin when it is off, an Apple or WhatsApp connect the messaging one;
-  // each Apple service's plugin; "calendar" is also an Apple service
-  'components/connectors/connectors-component.ts': ['calendar', 'email', 'messaging'],
-  'components/routes/system-routes.ts': ['calendar', 'email', 'messaging'],
-  'lib/guided-tour/guided-tour.ts': ['messaging'],
-  'lib/guided-tour/tour-steps.ts': ['calendar'],
-  // the developer console's install commands
+/**
+ * Plugins that fixed commands name because they act before any declaration is known: the developer
+ * console's install commands install a plugin that is not installed yet, by its handle.
+ */
+const INSTALLED_BY_NAME: Readonly<Record<string, readonly string[]>> = {
   'lib/plugin-system/console-commands.ts': ['calendar', 'diagrams'],
 };
 
@@ -91,7 +89,7 @@ function namesIn(source: string): string[] {
   return found;
 }
 
-const allowedIn = (file: string): Set<string> => new Set([...(STORED_ALIASES[file] ?? []), ...(OTHER_MEANINGS[file] ?? []), ...(NOT_YET_MOVED[file] ?? [])]);
+const allowedIn = (file: string): Set<string> => new Set([...(STORED_ALIASES[file] ?? []), ...(OTHER_MEANINGS[file] ?? []), ...(INSTALLED_BY_NAME[file] ?? [])]);
 
 describe('app core', () => {
   it('names no content plugin, beyond the listed exceptions', () => {
@@ -109,7 +107,7 @@ describe('app core', () => {
   it('still needs every listed exception', () => {
     const names = pluginNames();
     const stale: Record<string, string[]> = {};
-    for (const file of new Set([...Object.keys(STORED_ALIASES), ...Object.keys(OTHER_MEANINGS), ...Object.keys(NOT_YET_MOVED)])) {
+    for (const file of new Set([...Object.keys(STORED_ALIASES), ...Object.keys(OTHER_MEANINGS), ...Object.keys(INSTALLED_BY_NAME)])) {
       const absolute = path.join(root, file);
       const present = new Set(fs.existsSync(absolute) ? namesIn(fs.readFileSync(absolute, 'utf8')) : []);
       const unused = [...allowedIn(file)].filter((word) => !names.has(word) || !present.has(word)).sort();

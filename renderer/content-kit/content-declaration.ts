@@ -89,6 +89,14 @@ export interface ContentConnectorHooks {
    * the list's operation, given the group of this connector's data.
    */
   opensAt?: { operation: string; group: string };
+  /**
+   * A connect of this connector switches the plugin on when it is off; once it runs, its tab shows.
+   * `loading` is first given `source` (the connected account's name as the list shows it), and
+   * `then` runs after the tab shows.
+   */
+  enables?: { loading?: string; source?: string; then?: string };
+  /** The connector's services whose data the tab shows: switching one on shows it, switching the plugin on when it is off. */
+  services?: string[];
 }
 
 /** How the list's record is kept in the space's interface state. */
@@ -151,6 +159,17 @@ export interface ContentSection {
   insightSources?: string[];
   /** The Workspace's entry kinds the list opens: kind → its operation, which takes the entry's item id. */
   workspaceKinds?: Record<string, string>;
+  /**
+   * What the list opens by id for the routes that name no plugin: the chat of "kivo://messages/:id"
+   * (`chat`, given the scroll options too), and a person's latest interaction on "kivo://people/:id"
+   * by the type the host's contacts give it (`email`, `message`); each the list's operation.
+   */
+  opensById?: Record<string, string>;
+  /**
+   * The plugin's part in the guided tour: `start`, its tab shows when the tour starts (in the
+   * edition without notebooks); `open`, the plugin-tabs step has the user open its tab.
+   */
+  tour?: string;
   /** The space's Personalize tab shows whether the plugin is enabled (its flag `plugin<Handle>`). */
   personalize?: boolean;
   /** By connector id ("google", …; "*" for any). */
@@ -224,6 +243,8 @@ export interface ContentPluginEntry {
   connectors: Record<string, ContentConnectorHooks>;
   personalize: boolean;
   workspaceKinds: Record<string, string>;
+  opensById: Record<string, string>;
+  tour: string | null;
   insightSources: string[];
   hostEvents: Record<string, ContentHostEvent>;
   viewModeControls: string[];
@@ -318,6 +339,8 @@ export function resolveContentDeclaration(declaration: ContentDeclaration): Cont
     personalize: content.personalize === true,
     dropZone: content.dropZone === true,
     workspaceKinds: { ...content.workspaceKinds },
+    opensById: { ...content.opensById },
+    tour: content.tour ?? null,
     insightSources: [...(content.insightSources ?? [])],
     viewModeControls: [...(content.viewModeControls ?? [])],
     viewModeRedraw: content.viewModeRedraw ?? null,

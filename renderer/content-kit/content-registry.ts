@@ -171,6 +171,17 @@ export function contentPluginOfWorkspaceKind(kind: string): [ContentPluginEntry,
   return undefined;
 }
 
+/** The running or pending content plugin that opens by id what a route of that kind names (see `opensById`), with the operation. */
+export function contentPluginOpeningById(kind: string): [ContentPluginEntry, string] | undefined {
+  for (const entry of knownContentPlugins()) if (Object.hasOwn(entry.opensById, kind)) return [entry, entry.opensById[kind]!];
+  return undefined;
+}
+
+/** The running or pending content plugin that plays that part in the guided tour (see `tour`). */
+export function contentPluginInTour(part: 'start' | 'open'): ContentPluginEntry | undefined {
+  return knownContentPlugins().find((entry) => entry.tour === part);
+}
+
 /** The running content plugin that takes the host's event of that channel, with what it declares for it. */
 export function hostEventTarget(channel: string): [ContentPluginEntry, ContentHostEvent] | undefined {
   for (const entry of runningContentPlugins()) if (Object.hasOwn(entry.hostEvents, channel)) return [entry, entry.hostEvents[channel]!];

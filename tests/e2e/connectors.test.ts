@@ -153,6 +153,22 @@ describe('connecting Google from the Connectors tab', () => {
     await toolbarIcon('google', false);
     await expect.poll(() => fake.revoked.length).toBe(1);
   });
+
+  it('with the e-mail plugin off, a connect switches it on and shows its tab', async () => {
+    const shown = () => main.evaluate(() => [Boolean(document.querySelector('[data-handle="email"]')), (window as unknown as Win & { tabsComponent: any }).tabsComponent.getState().activeTab]);
+    await main.evaluate(() => (window as unknown as Win).hostApi.plugins.setEnabled('email', false));
+    await expect.poll(async () => (await shown())[0], { timeout: 10_000 }).toBe(false);
+    await card('google').locator('.connector-global-btn[data-connected="false"]').click();
+    await clickInDrawing(await signInPage(), '#consent-allow');
+    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([true, 'email']);
+    const rows: Array<{ handle: string; is_enabled: number }> = await main.evaluate(() => (window as unknown as Win).hostApi.plugins.getAll());
+    expect(rows.find((row) => row.handle === 'email')?.is_enabled).toBe(1);
+
+    await card('google').locator('.connector-global-btn[data-connected="true"]').click();
+    await (await windowFrame(page, 'google-disconnect-confirmation')).click('#confirm-btn');
+    await card('google').locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: 10_000 });
+  });
 });
 
 describe('closing the sign-in window', () => {

@@ -249,6 +249,46 @@ describe('the settings tab', () => {
   });
 });
 
+describe('a connect that shows the data of a plugin which is off', () => {
+  type Act = (c: ConnectorsComponent) => Promise<void>;
+  it.each<[string, string, Act, string[]]>([
+    ['a Google connect', 'email', (c) => c.handleConnectGlobal('google'), ['tab email', 'emailComponent.refresh']],
+    ['an iMessage connect', 'messaging', (c) => c.handleConnectGlobal('imessage'), ['messagingComponent.setLoadingAfterConnect iMessages', 'tab messaging', 'messagingComponent.refresh']],
+    ["switching on Apple's mail", 'email', (c) => c.handleAppleToggle('mail', true), ['tab email']],
+    ["switching on Apple's messages", 'messaging', (c) => c.handleAppleToggle('messages', true), ['tab messaging']],
+    ["switching on Apple's calendar", 'calendar', (c) => c.handleAppleToggle('calendar', true), ['tab calendar']],
+  ])('%s switches the %s plugin on, then shows its tab', async (_case, handle, act, expected) => {
+    const calls: string[] = [];
+    const { c, api, answer } = await started();
+    const rows = builtContentDeclarations().map((d) => ({ handle: d.id, name: d.name, is_enabled: d.id === handle ? 0 : 1, metadata: JSON.stringify(d) }));
+    Object.assign(api, {
+      plugins: {
+        getAll: vi.fn(async () => rows),
+        setEnabled: vi.fn(async (id: string, on: boolean) => {
+          calls.push(`switched on ${id} ${on}`);
+          window.dispatchEvent(new CustomEvent('plugin-enabled', { detail: { pluginId: id } }));
+        }),
+      },
+      appleSetService: vi.fn(async () => ({ success: true })),
+    });
+    const list = `${handle}Component`;
+    stubbed.expandAndSwitchTab = (tab: string) => void calls.push(`tab ${tab}`);
+    stubbed[list] = {
+      setLoadingAfterConnect: (source: string) => void calls.push(`${list}.setLoadingAfterConnect ${source}`),
+      refresh: async () => void calls.push(`${list}.refresh`),
+    };
+    try {
+      const done = act(c);
+      await answer();
+      await done;
+      await vi.waitFor(() => expect(calls).toEqual([`switched on ${handle} true`, ...expected]));
+    } finally {
+      delete stubbed.expandAndSwitchTab;
+      delete stubbed[list];
+    }
+  });
+});
+
 describe('the toolbar, the panel and the post-login prompt', () => {
   it('the toolbar has one icon per provider that can be connected, iMessage and disabled ones left out', async () => {
     await started();

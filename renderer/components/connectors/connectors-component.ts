@@ -12,7 +12,9 @@
  * every caller waits for that one, so no view is left with the statuses of
  * before a connect or disconnect.
  */
+import type { ContentConnectorHooks, ContentPluginEntry } from '../../content-kit/content-declaration.js';
 import { callListOperation, connectorHooks } from '../../content-kit/content-registry.js';
+import { pluginsOfService, pluginsSwitchedOnBy } from '../../content-kit/installed-content-plugins.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
@@ -41,8 +43,6 @@ const TOOLBAR_ID = 'connector-icons-group';
 const REPROBE_MS = 3000;
 
 const NUDGE_RETRY_MS = 1000;
-/** The plugin that shows each Apple service's data. */
-const SERVICE_PLUGINS: Readonly<Record<AppleService, string>> = { messages: 'messaging', mail: 'email', calendar: 'calendar' };
 const FDA_DIALOG = { title: 'System Permissions required', body: 'Kivo needs System Permissions to view Apple data.' } as const;
 /** The prerequisite dialog's texts for each account that is missing. */
 const PREREQ_DIALOGS: Readonly<Record<string, Record<string, string>>> = {
@@ -104,6 +104,25 @@ function onPluginEnabled(plugin: string, then: () => void): void {
     then();
   };
   window.addEventListener('plugin-enabled', listener);
+}
+
+/**
+ * Shows the plugin's tab after a connect: `loading` given `source` first, `then` after; when its
+ * tab is missing the plugin is switched on first and the tab shows once it runs.
+ */
+function switchOnAndShow(plugin: ContentPluginEntry, enables: NonNullable<ContentConnectorHooks['enables']>): void {
+  const tab = plugin.tab ?? plugin.handle;
+  const show = (): void => {
+    if (enables.loading) callListOperation(plugin, enables.loading, enables.source);
+    globals.expandAndSwitchTab?.(tab);
+    if (enables.then) void Promise.resolve(callListOperation(plugin, enables.then)).catch(() => undefined);
+  };
+  if (document.querySelector(`[data-handle="${plugin.handle}"]`)) return show();
+  const plugins = api()?.plugins;
+  if (typeof plugins?.setEnabled !== 'function') return;
+  onPluginEnabled(plugin.handle, show);
+  // A build without the plugin refuses; the connect has succeeded all the same.
+  void Promise.resolve(plugins.setEnabled(plugin.handle, true)).catch((error: unknown) => log()?.warn(`The ${plugin.handle} plugin could not be enabled:`, error));
 }
 
 export class ConnectorsComponent {
@@ -456,7 +475,7 @@ export class ConnectorsComponent {
     if (isRecord(reply) && reply.success) {
       log()?.info(`Connected to ${provider}`);
       await this.refreshConnectorStatus();
-      this.openMessagingFor('iMessages');
+      this.showPluginsOf(provider);
       return;
     }
     const error = isRecord(reply) ? reply.error : undefined;
@@ -470,38 +489,23 @@ export class ConnectorsComponent {
       void Promise.resolve(bridge?.showAppleFdaOverlay?.({ title: FDA_DIALOG.title, body: 'Kivo needs System Permissions to view iMessage data.' })).catch(() => undefined);
       bridge?.imessage?.onConnected?.(() => {
         bridge.imessage.removeListeners?.();
-        this.openMessagingFor('iMessages');
+        this.showPluginsOf(provider);
       });
       return;
     }
     alertUser(`Failed to connect: ${isRecord(reply) ? (reply.message ?? reply.error ?? 'unknown error') : 'unknown error'}`);
   }
 
-  /** The messaging tab, told that a source's chats are loading; its plugin enabled first when its tab is missing. */
-  private openMessagingFor(source: string): void {
-    const show = () => {
-      globals.messagingComponent?.setLoadingAfterConnect(source);
-      globals.expandAndSwitchTab?.('messaging');
-      void Promise.resolve(globals.messagingComponent?.refresh()).catch(() => undefined);
-    };
-    if (document.querySelector('[data-handle="messaging"]')) return show();
-    onPluginEnabled('messaging', show);
-    void Promise.resolve(api()?.plugins?.setEnabled?.('messaging', true)).catch((error: unknown) => log()?.warn('The messaging plugin could not be enabled:', error));
+  /** The tabs of the plugins a connect of the connector switches on, as each declares. */
+  private showPluginsOf(connector: string): void {
+    void pluginsSwitchedOnBy(connector).then((plugins) => {
+      for (const [plugin, enables] of plugins) switchOnAndShow(plugin, enables);
+    });
   }
 
-  /** The e-mail tab and the syncing areas follow a new Google account, where they exist. */
+  /** The tabs of the plugins switched on by a Google connect, and the syncing areas of the running ones. */
   private afterGoogleConnected(): void {
-    if (document.querySelector('[data-handle="email"]')) {
-      globals.expandAndSwitchTab?.('email');
-      void globals.emailComponent?.refresh();
-    } else if (api()?.plugins?.setEnabled) {
-      onPluginEnabled('email', () => {
-        globals.expandAndSwitchTab?.('email');
-        void globals.emailComponent?.refresh();
-      });
-      // A build without the e-mail plugin refuses; the connect has succeeded all the same.
-      Promise.resolve(api().plugins.setEnabled('email', true)).catch((error: unknown) => log()?.warn('The e-mail plugin could not be enabled:', error));
-    }
+    this.showPluginsOf('google');
     const hooks = connectorHooks('google');
     for (const [, { indicator: id }] of hooks) {
       const indicator = id ? document.getElementById(id) : null;
@@ -645,10 +649,9 @@ export class ConnectorsComponent {
 
   /** The plugin tab that shows a service switched on, enabling its plugin first when its tab is missing. */
   private openServicePluginTab(service: AppleService): void {
-    const plugin = SERVICE_PLUGINS[service];
-    if (document.querySelector(`[data-handle="${plugin}"]`)) return void globals.expandAndSwitchTab?.(plugin);
-    onPluginEnabled(plugin, () => globals.expandAndSwitchTab?.(plugin));
-    void Promise.resolve(api()?.plugins?.setEnabled?.(plugin, true)).catch((error: unknown) => log()?.warn(`The ${plugin} plugin could not be enabled:`, error));
+    void pluginsOfService('apple', service).then((plugins) => {
+      for (const plugin of plugins) switchOnAndShow(plugin, {});
+    });
   }
 
   /**

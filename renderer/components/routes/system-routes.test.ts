@@ -4,6 +4,7 @@ import { globals } from '../../lib/globals.js';
 import { RouteManager } from './route-manager.js';
 import { parseArguments } from '../../../common/route-text.js';
 import { findHitToPath, SystemRouteHandlers, type RouteHost } from './system-routes.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 
 const page = pageStandIns();
 const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -118,6 +119,17 @@ describe('plugins: show and new', () => {
     expect(page.calls.at(-1)).toEqual(['expandAndSwitchTab', 'calendar']);
   });
 
+  it("an event from the assistant's text ends in the calendar new-event form", async () => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    try {
+      await routes.handleAIAssistCalendarEvent('Dentist at 3');
+      expect(page.calls).toEqual([['tabsComponent.switchTab', 'calendar'], ['calendarComponent.new', 'Dentist at 3']]);
+      expect(log.warn).toHaveBeenCalledWith('⚠️ AI Assist not available, falling back to manual form');
+    } finally {
+      stop();
+    }
+  });
+
   it.each([
     ['not installed', 'web', "🚫 Plugin 'web' not found"],
     ['no component', 'tasks', "🚫 Component 'tasksComponent' not found for plugin 'tasks'"],
@@ -201,6 +213,12 @@ describe('plugin settings', () => {
 });
 
 describe('chats and people', () => {
+  let stop: () => void;
+  beforeEach(() => {
+    stop = runContentPlugins(...builtContentDeclarations());
+  });
+  afterEach(() => stop());
+
   it('opens a chat at a message and near words, opening the collapsed right pane', async () => {
     page.component('collapsiblePaneComponent', { isRightPaneCollapsed: () => true, toggleRightPane: () => undefined });
     page.component('tabsComponent', ['switchTab']);

@@ -4,6 +4,7 @@
  * addresses, the assistant) and the operations they share. The route manager
  * owns resolution; these handlers reach it through `RouteHost`.
  */
+import { callListOperation, contentPluginOfCommandPath, contentPluginOpeningById } from '../../content-kit/content-registry.js';
 import { callWindowFunction, globals, hostApi, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -46,6 +47,9 @@ export const FIND_HIT_SEGMENTS: Readonly<Record<string, string>> = {
 };
 
 export const DEFAULT_PLUGIN_ALIASES: ReadonlyMap<string, string> = new Map([['docs', 'documents']]);
+
+/** The UI commands' path segment of calendar events. */
+const EVENT_COMMANDS = 'events';
 
 /** Schemes `handleWeb` never loads. */
 const BLOCKED_WEB_SCHEMES = ['javascript:', 'data:', 'file:', 'vbscript:', 'about:'];
@@ -188,15 +192,21 @@ export class SystemRouteHandlers {
     if (match.query?.q) options.scrollToKeywords = match.query.q;
     const panes = globals.collapsiblePaneComponent;
     if (panes?.isRightPaneCollapsed?.()) panes.toggleRightPane?.();
-    await globals.tabsComponent?.switchTab('messaging');
-    const messaging = globals.messagingComponent;
-    if (!messaging) {
-      pageLog()?.warn('kivo://messages: messagingComponent missing');
+    const opening = contentPluginOpeningById('chat');
+    if (!opening) {
+      pageLog()?.warn('kivo://messages: no plugin opens chats');
       return;
     }
-    if (!messaging.isInitialized) await nextFrame();
+    const [plugin, method] = opening;
+    await globals.tabsComponent?.switchTab(plugin.tab ?? plugin.handle);
+    const list = globals[plugin.listGlobal];
+    if (!list) {
+      pageLog()?.warn(`kivo://messages: ${plugin.listGlobal} missing`);
+      return;
+    }
+    if (!list.isInitialized) await nextFrame();
     const id = text(match.id);
-    detach(() => messaging.openConversation(id, options), 'kivo://messages: openConversation failed:');
+    detach(() => callListOperation(plugin, method, id, options), `kivo://messages: ${method} failed:`);
   }
 
   /** "kivo://people/:id": the person's latest mail thread or chat. */
@@ -204,13 +214,11 @@ export class SystemRouteHandlers {
     const id = text(match.id);
     try {
       const recent: AnyGlobal = await hostApi()?.contacts?.getRecentInteraction?.(id);
-      if (recent?.type === 'email' && recent.id) {
-        callWindowFunction('expandAndSwitchTab', 'email');
-        globals.emailComponent?.openThread(recent.id);
-      } else if (recent?.type === 'message' && recent.id) {
-        callWindowFunction('expandAndSwitchTab', 'messaging');
-        const messaging = globals.messagingComponent;
-        detach(() => messaging?.openConversation(recent.id), 'kivo://people: openConversation failed:');
+      const opening = recent?.id && typeof recent.type === 'string' ? contentPluginOpeningById(recent.type) : undefined;
+      if (opening) {
+        const [plugin, method] = opening;
+        callWindowFunction('expandAndSwitchTab', plugin.tab ?? plugin.handle);
+        detach(() => callListOperation(plugin, method, recent.id), `kivo://people: ${method} failed:`);
       } else {
         pageLog()?.info(`👤 No recent interaction for person ${id}`);
       }
@@ -300,10 +308,10 @@ export class SystemRouteHandlers {
     else pageLog()?.error('❌ Chat component or sendMessage method not found');
   }
 
-  /** A calendar event from a text: the calendar's new-event form with it. */
+  /** A calendar event from a text: the new-event form, with it, of the plugin that takes the event commands. */
   async handleAIAssistCalendarEvent(textToSend: string): Promise<void> {
     if (!globals.universalAIAssistantManager) pageLog()?.warn('⚠️ AI Assist not available, falling back to manual form');
-    await this.handleNewPlugin('calendar', textToSend);
+    await this.handleNewPlugin(contentPluginOfCommandPath(EVENT_COMMANDS)?.handle ?? EVENT_COMMANDS, textToSend);
   }
 
   /** Loads a web address from words: the first is the address (https by default), the rest bare query keys. */

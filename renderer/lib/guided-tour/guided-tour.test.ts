@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../globals.js';
 import { COMPLETION_PAUSE_MS, GuidedTour } from './guided-tour.js';
+import { builtContentDeclarations, runContentPlugins } from '../../content-kit/test-support.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -86,6 +87,23 @@ describe('the guided tour engine', () => {
     expect(api.showTourOverlay).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('#tour-step-counter .step-dot')).toHaveLength(8);
     expect(document.getElementById('main-layout')!.classList.contains('tour-active')).toBe(true);
+  });
+
+  it.each([
+    ['zx', [['messaging']]],
+    ['tallix', []],
+  ])('in the %s edition a start shows the messages tab: %j', async (edition, shown) => {
+    const stop = runContentPlugins(...builtContentDeclarations());
+    globals.KIVO_EDITION = edition;
+    stubbed.expandAndSwitchTab = vi.fn();
+    try {
+      newTour().start();
+      await settle();
+      expect(stubbed.expandAndSwitchTab.mock.calls).toEqual(shown);
+    } finally {
+      stop();
+      delete stubbed.expandAndSwitchTab;
+    }
   });
 
   it('Next, ArrowRight or an answer during the completion pause runs the completion once', async () => {

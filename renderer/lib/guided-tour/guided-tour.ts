@@ -8,6 +8,7 @@
  * `pendingAdvance` is where Next, ArrowRight, a forwarded key, a zone click
  * and a menubar shortcut meet: whichever comes first takes the action.
  */
+import { contentPluginInTour } from '../../content-kit/content-registry.js';
 import { globals, hostApi, type AnyGlobal } from '../globals.js';
 import { buildTourSteps, type Placement, type TourRunner, type TourStep } from './tour-steps.js';
 
@@ -91,7 +92,8 @@ export class GuidedTour implements TourRunner {
     const panes = globals.collapsiblePaneComponent;
     if (panes?.isRightCollapsed) panes.toggleRightPane?.();
     const expand = globals.expandAndSwitchTab;
-    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && typeof expand === 'function') detach(() => expand('messaging'));
+    const first = contentPluginInTour('start');
+    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && first && typeof expand === 'function') detach(() => expand(first.tab ?? first.handle));
     this.buildBottomBar();
     this.send('setPromptOverlayBounds', 'tour');
     this.installKeys();

@@ -4,6 +4,7 @@
  * calendar from the plugin-tabs menu, close and reopen the sidebars, create a
  * notebook, look at the page for a new space, and ask the assistant.
  */
+import { contentPluginInTour } from '../../content-kit/content-registry.js';
 import { globals, type AnyGlobal } from '../globals.js';
 
 export type Placement =
@@ -192,7 +193,8 @@ function newTabDemonstration(tour: TourRunner): void {
 
 function calendarAction(tour: TourRunner): void {
   const enabled: unknown = globals.tabsComponent?.enabledPlugins;
-  if (!Array.isArray(enabled) || !enabled.includes('calendar')) {
+  const calendar = contentPluginInTour('open');
+  if (!calendar || !Array.isArray(enabled) || !enabled.includes(calendar.handle)) {
     tour.nextStep();
     return;
   }
@@ -222,7 +224,7 @@ function calendarAction(tour: TourRunner): void {
     tour.showCard('Now try opening your Calendar from the dropdown!', 'browser-right');
     const onTab = (event: Event) => {
       const handle = (event as CustomEvent<{ handle?: unknown }>).detail?.handle;
-      if (handle !== 'calendar') {
+      if (handle !== calendar.handle) {
         tour.send('showPluginTabsOverflowMenu');
         return;
       }
@@ -236,7 +238,7 @@ function calendarAction(tour: TourRunner): void {
     tour.pendingAdvance = () => {
       stop();
       tour.send('pluginTabsOverflowMenuAction', 'cancel');
-      if (typeof globals.expandAndSwitchTab === 'function') globals.expandAndSwitchTab('calendar');
+      if (typeof globals.expandAndSwitchTab === 'function') globals.expandAndSwitchTab(calendar.tab ?? calendar.handle);
       showCalendar();
     };
   });
