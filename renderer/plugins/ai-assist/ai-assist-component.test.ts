@@ -430,7 +430,7 @@ describe('deleting the open session', () => {
 
 describe('a notice handed in as the answer text', () => {
   afterEach(() => {
-    delete globals.HandlebarsManager;
+    delete stubbed.HandlebarsManager;
   });
 
   it.each([
