@@ -2,7 +2,7 @@
  * The window functions that markup and components call by name; each finds its component at call time.
  * A content plugin's own come from its declaration (`content-kit/content-registry.ts`).
  */
-import { globals, hostApi, publish, type AnyGlobal } from './globals.js';
+import { globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
 
 /** window function → [component global, operation, guarded failure text] */
@@ -96,8 +96,7 @@ export async function summarizeCurrentPage(): Promise<void> {
     const assistant = globals.aiAssistComponent;
     if (!api || !page || !page.text) {
       log?.warn('📄 No page content available to summarize');
-      // A text is not an answer record: the assistant drops it, as it has no question id.
-      (assistant as AnyGlobal)?.addAnswer?.('No webpage content available to summarize. Please load a webpage first.');
+      void assistant?.addAnswer?.('No webpage content available to summarize. Please load a webpage first.');
       return;
     }
     log?.info(`📄 Got page content for summarization: ${page.title} (${String(page.text).length} chars)`);

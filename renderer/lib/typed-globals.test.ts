@@ -24,8 +24,8 @@ export function misusesOfAppCoreGlobals(): void {
   globals.collapsiblePaneComponent?.toggleBothPanes();
   // @ts-expect-error the docked prompt's input is found in the page, not set
   globals.promptManagerComponent!.nativePromptInput = null;
-  // @ts-expect-error an answer is a record of its question, not a text
-  void globals.aiAssistComponent?.addAnswer('No answer');
+  // @ts-expect-error an answer is a record of its question or a notice text
+  void globals.aiAssistComponent?.addAnswer(42);
   // @ts-expect-error a history entry is of a known type
   void globals.chatHistoryComponent?.addEntry('q', 'q', 'Bogus');
   // @ts-expect-error a misspelt method of the Workspace list

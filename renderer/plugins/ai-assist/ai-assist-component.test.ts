@@ -3,6 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { AIAssistComponent } from './ai-assist-component.js';
 import type { AIAssistMessage, PendingQuestion } from './ai-assist-records.js';
 import { FILLER_POOL } from './ai-assist-texts.js';
+import { drawConversation, installBridge, installLayouts } from './flow-test-fixture.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -424,6 +425,27 @@ describe('deleting the open session', () => {
     const confirm = (window.confirm = vi.fn(() => true));
     await make().c.confirmDeleteCurrentSession();
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('a notice handed in as the answer text', () => {
+  afterEach(() => {
+    delete stubbed.HandlebarsManager;
+  });
+
+  it.each([
+    ['an open session', { id: 's1', title: 'Chat' }, [['s1', '', 'Load a page first.']]],
+    ['no open session', null, []],
+  ])('shows the text in the conversation with %s, kept only in that session', async (_case, session, stored) => {
+    installLayouts();
+    const store = installBridge();
+    const display = drawConversation('A');
+    const { c, steps } = make();
+    c.currentSession = session;
+    await c.addAnswer('Load a page first.');
+    expect(display.querySelector('[data-system="true"]')?.textContent).toBe('Load a page first.');
+    expect(store.added.map((args) => args.slice(0, 3))).toEqual(stored);
+    expect(steps.createSession).not.toHaveBeenCalled();
   });
 });
 

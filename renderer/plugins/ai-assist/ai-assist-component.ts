@@ -548,7 +548,11 @@ export class AIAssistComponent {
   addIntermediateResponse(response: string, responseTitle: string | null, questionId: string): void {
     questionFlow.addIntermediateResponse(this, response, responseTitle, questionId);
   }
-  addAnswer(payload: questionFlow.AnswerPayload): Promise<void> {
+  /** The answer to a pending question; a bare text is a notice, shown as a system message and kept in the open session. */
+  addAnswer(payload: questionFlow.AnswerPayload | string): Promise<void> {
+    if (typeof payload === 'string') {
+      return appendedText.addSystemMessage(this, payload, { hiddenQuery: '[Notice]', saveToSession: this.currentSession !== null });
+    }
     return questionFlow.addAnswer(this, payload);
   }
   writePendingBubbleContent(questionId: string, markup: string): void {
