@@ -1,0 +1,25 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openShell, startTestHost } from '../support/host-fixture.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+describe('what the main page reads of the host while it boots', () => {
+  it('colours the page in the stored theme from its first paint without a blocking read', async () => {
+    const t = await startTestHost();
+    try {
+      t.host.settings.set('theme.mode', 'dark');
+      const { main } = await openShell(browser, t.host);
+      await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
+      expect(await main.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+      expect(await main.evaluate(() => (window as unknown as { themeManager: { getMode(): string } }).themeManager.getMode())).toBe('dark');
+      expect(t.host.pages.sent('theme:get-mode').filter((m) => m.windowId === 'main')).toEqual([]);
+    } finally {
+      await t.stop();
+    }
+  });
+});
