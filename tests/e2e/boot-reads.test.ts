@@ -22,4 +22,16 @@ describe('what the main page reads of the host while it boots', () => {
       await t.stop();
     }
   });
+
+  it('asks once for the current space and the installed plugins, however many parts of the page read them', async () => {
+    const t = await startTestHost();
+    try {
+      await openShell(browser, t.host);
+      const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
+      const asked = (channel: string) => t.host.pages.sent(channel).filter((m) => m.windowId === 'main' && m.at <= done.at).length;
+      expect([asked('spaces:get-current'), asked('plugins:get-all')]).toEqual([1, 1]);
+    } finally {
+      await t.stop();
+    }
+  });
 });
