@@ -23,13 +23,15 @@ describe('what the main page reads of the host while it boots', () => {
     }
   });
 
-  it('asks once for the current space and the installed plugins, however many parts of the page read them', async () => {
+  it('asks once for the current space and the installed plugins, however many parts of the page read them, and draws Home once', async () => {
     const t = await startTestHost();
     try {
       await openShell(browser, t.host);
       const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
       const asked = (channel: string) => t.host.pages.sent(channel).filter((m) => m.windowId === 'main' && m.at <= done.at).length;
       expect([asked('spaces:get-current'), asked('plugins:get-all')]).toEqual([1, 1]);
+      // The start space's Home screen is drawn once: one read of the feed.
+      expect(asked('posts:refresh')).toBe(1);
     } finally {
       await t.stop();
     }
