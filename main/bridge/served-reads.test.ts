@@ -31,6 +31,14 @@ describe('synchronous reads served with the bridge script', () => {
     expect(reached).toEqual(['sync theme:get-mode']);
   });
 
+  it('asks the host for a read with arguments, keeping the served answer for the plain read', () => {
+    const { transport, reached } = recordingTransport();
+    const bridge = answerServedReads(transport, { 'theme:get-mode': 'dark' });
+    expect(bridge.sendSync('theme:get-mode', ['x'])).toBe('from host');
+    expect(bridge.sendSync('theme:get-mode', [])).toBe('dark');
+    expect(reached).toEqual(['sync theme:get-mode']);
+  });
+
   it.each([
     ['a change told by the host', (b: BridgeTransport, emit: (c: string, ...v: unknown[]) => void) => emit('theme:changed', 'light')],
     ['a change sent by this page', (b: BridgeTransport) => b.send('theme:broadcast', ['light'])],

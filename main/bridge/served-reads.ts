@@ -11,7 +11,7 @@ export type ServedChannel = (typeof SERVED_READS)[number]['channel'];
 export type ServedAnswers = Partial<Record<ServedChannel, unknown>>;
 
 /**
- * Answers the page's first synchronous read of a served channel from `served`,
+ * Answers the page's first synchronous read (without arguments) of a served channel from `served`,
  * so that it blocks on no round trip; any later read, or one after the answer
  * went stale, asks the host.
  */
@@ -32,7 +32,7 @@ export function answerServedReads(transport: BridgeTransport, served: ServedAnsw
       transport.send(channel, args);
     },
     sendSync: (channel, args) => {
-      if (kept.has(channel)) {
+      if (kept.has(channel) && args.length === 0) {
         const answer = kept.get(channel);
         kept.delete(channel);
         return answer;
