@@ -44,6 +44,7 @@ describe('reads shared while the main page boots', () => {
     ['a call that changes spaces', 'spaces:get-current', (b: BridgeTransport) => void b.invoke('spaces:update', ['s1', {}])],
     ['another space made current', 'plugins:get-all', (b: BridgeTransport) => void b.invoke('spaces:set-current', ['s2'])],
     ['a role change told by the host', 'spaces:get-current', (_b: BridgeTransport, emit: (c: string) => void) => emit('space-role-changed')],
+    ['a reload notice from the host', 'plugins:get-all', (_b: BridgeTransport, emit: (c: string) => void) => emit('plugin:reload-required')],
     ['a plugin turned on', 'plugins:get-all', (b: BridgeTransport) => void b.invoke('plugins:set-enabled', ['p', true])],
     ['boot-complete', 'spaces:get-current', (b: BridgeTransport) => b.send('renderer:boot-complete', [])],
   ])('asks the host again after %s', async (_name, channel, change) => {

@@ -11,7 +11,7 @@ export const BOOT_READS = [
     channel: 'spaces:get-current',
     staleAfter: ['spaces:', 'space-role-changed', 'space-remote-change', 'sync-preference-changed'],
   },
-  { channel: 'plugins:get-all', staleAfter: ['plugins:', 'plugin:', 'spaces:'] },
+  { channel: 'plugins:get-all', staleAfter: ['plugins:', 'plugin:', 'spaces:', 'plugin:reload-required'] },
 ] as const;
 
 /** The page's call that ends its boot: later reads all go to the host. */
