@@ -11,6 +11,8 @@ import { PageTransport } from './page-transport.js';
 import type { WindowConstants } from './window-constants.js';
 import { BRIDGE_PATHS, TOKEN_HEADER, WINDOW_PARAM } from './wire.js';
 import { dropFileName } from './drop-name.js';
+import { answerServedReads, type ServedAnswers } from './served-reads.js';
+import { shareBootReads } from './boot-reads.js';
 
 interface BootRecord {
   token: string;
@@ -18,6 +20,8 @@ interface BootRecord {
   contract: Contract;
   /** The host's drop folder, where dropped files' bytes are sent. */
   drops?: { folder: string; separator: string };
+  /** Answers to synchronous reads, read by the host as it served this script. */
+  served?: ServedAnswers;
 }
 
 declare const __KIVO_BOOT__: BootRecord;
@@ -49,7 +53,8 @@ function dropPathOf(file: File): string {
 // Built from the rows `HostApi` is derived from.
 const hostApi = buildHostApi(
   boot.contract,
-  transport,
+  // The main page shares its repeated reads while it boots.
+  answerServedReads(windowId === 'main' ? shareBootReads(transport) : transport, boot.served),
   {
     // The stand-in desktop gives no file system paths: a dropped file is sent to the host's drop
     // folder, whatever path a script may have set on it, so that the host imports only what it received.

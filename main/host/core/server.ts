@@ -48,6 +48,7 @@ import {
 } from './security.js';
 import type { HandlerContext, HostServices } from './services.js';
 import { SettingsStore } from '../settings/settings-store.js';
+import { savedThemeMode } from '../app/theme-handlers.js';
 import { injectBridgeScript, mimeType, resolveStaticFile, wrapWithBoot } from './static-files.js';
 import { pageHeaders } from './page-policy.js';
 import { MAIN_WINDOW, WindowManager, appMenuRequest, desktopSize, windowFocusReport, windowMoveRequest, windowResizeRequest } from './windows.js';
@@ -293,8 +294,14 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   router.register({ [WRITE_BATCH_CHANNEL]: writeBatchHandler(router, channels, { onCall: recordCall }) });
 
   const constants = windowConstants(config.env, config.platform, config.spaceServerUrl, config.edition);
-  // Read at each load: the drop folder follows the data folder.
-  const bootRecord = () => ({ token: secrets.bridgeToken, constants, contract, drops: { folder: host.importSources.dropFolder, separator: path.sep } });
+  // Read at each load: the drop folder follows the data folder, and the theme mode is the one stored now.
+  const bootRecord = () => ({
+    token: secrets.bridgeToken,
+    constants,
+    contract,
+    drops: { folder: host.importSources.dropFolder, separator: path.sep },
+    served: { 'theme:get-mode': savedThemeMode(host.settings) },
+  });
   windows.open(MAIN_WINDOW);
   host.sharedSpaces.resume();
 

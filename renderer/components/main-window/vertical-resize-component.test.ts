@@ -90,6 +90,7 @@ describe('dragging a section resizer', () => {
     mount(true);
     followHeight('collections-container');
     new VerticalResizeComponent().init();
+    vi.advanceTimersToNextFrame();
     press('mousedown', 100, el('notebooks-tabs-resizer'));
     press('mousemove', 110);
     press('mousemove', 130);
@@ -115,6 +116,7 @@ describe('resizer visibility', () => {
     mount(true);
     const resizers = new VerticalResizeComponent();
     resizers.init();
+    vi.advanceTimersToNextFrame();
     const resizer = el('sessions-notebooks-resizer');
     expect(resizer.style.display).toBe('');
     // The adjacent section of the second resizer does not exist.
@@ -128,5 +130,18 @@ describe('resizer visibility', () => {
     el('left-pane-content').classList.remove('sidebar-lists-expanded');
     resizers.updateVisibility('sessions-notebooks-resizer');
     expect(resizer.style.display).toBe('none');
+  });
+});
+
+describe('starting up', () => {
+  it('reads no box while registering, and sets each resizer in the next frame', () => {
+    mount(true);
+    const reads = [vi.spyOn(HTMLElement.prototype, 'getClientRects'), vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')];
+    const resizers = new VerticalResizeComponent();
+    resizers.init();
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    vi.advanceTimersToNextFrame();
+    expect([el('sessions-notebooks-resizer').style.display, el('notebooks-tabs-resizer').style.display]).toEqual(['', 'none']);
+    reads.forEach((read) => read.mockRestore());
   });
 });

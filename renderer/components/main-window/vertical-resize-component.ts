@@ -46,9 +46,10 @@ export function storedSectionHeight(stored: string | null, minHeight: number, ma
 const byId = (id: string) => document.getElementById(id);
 const listsExpanded = () => byId('left-pane-content')?.classList.contains('sidebar-lists-expanded') === true;
 
-/** Displayed: not hidden by an inline style or the hidden attribute, and laid out. */
+/** Displayed: not hidden by an inline style or the hidden attribute, and given a box (which needs style, not layout). */
 function isDisplayed(el: HTMLElement | null): boolean {
-  return !!el && el.style.display !== 'none' && !el.hidden && el.getClientRects().length > 0;
+  if (!el || el.style.display === 'none' || el.hidden) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
 }
 
 function readStorage(key: string): string | null {
@@ -75,6 +76,9 @@ export class VerticalResizeComponent {
   startHeight = 0;
   lastMouseEvent: MouseEvent | null = null;
   animationId: number | null = null;
+  /** Resizers registered since the last frame, whose visibility is set in the next one. */
+  private readonly visibilityDue = new Set<string>();
+  private visibilityFrame: number | null = null;
 
   constructor() {
     document.addEventListener('mousemove', (event) => {
@@ -116,7 +120,13 @@ export class VerticalResizeComponent {
     for (const watched of [target, byId(options.adjacentId)]) {
       if (watched) observer.observe(watched, { attributes: true, attributeFilter: ['style'] });
     }
-    this.updateVisibility(options.resizerId);
+    this.visibilityDue.add(options.resizerId);
+    // Read in the next frame, before it is painted, so that registering forces no style or layout pass.
+    this.visibilityFrame ??= requestAnimationFrame(() => {
+      this.visibilityFrame = null;
+      for (const id of this.visibilityDue) this.updateVisibility(id);
+      this.visibilityDue.clear();
+    });
   }
 
   updateVisibility(resizerId: string): void {

@@ -76,6 +76,12 @@ function pageStorage(): Pick<Storage, 'getItem' | 'setItem'> {
 
 export interface SpaceComponent extends SpaceComponentExtensions, RoleState {}
 
+/** Whether the active pane shows its Home tab. */
+function homeTabShown(): boolean {
+  const home = DOMUtils.getElementForCurrentSpace('home-tab-content');
+  return home !== null && home.style.display !== 'none';
+}
+
 export class SpaceComponent extends BaseComponent implements SpaceComponentHost {
   spaces: SpaceRecord[] = [];
   currentSpace: SpaceRecord | null = null;
@@ -151,8 +157,11 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
     const sidebars = globals.collapsiblePaneComponent;
     // In a window too narrow to hold it beside the middle pane, the left sidebar stays closed.
     if (sidebars?.isLeftPaneCollapsed?.() && sidebars.leftPaneFits?.() !== false) sidebars.toggleLeftPane?.();
-    // Content a plugin's restore brought back (an editor it reopened) is shown again; otherwise the space opens at home.
-    await globals.switchContentTab?.(split.restoredPluginContentTab(saved) ?? 'home');
+    // Content a plugin's restore brought back (an editor it reopened) is shown again; otherwise the space opens at
+    // home, which the navigation above showed and drew already unless the restore put another tab in front.
+    const restored = split.restoredPluginContentTab(saved);
+    if (restored) await globals.switchContentTab?.(restored);
+    else if (!homeTabShown()) await globals.switchContentTab?.('home');
   }
 
   /**

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { BridgeTransport, RawListener } from './build-host-api.js';
+import { shareBootReads } from './boot-reads.js';
+
+/** A transport that answers each invoke with a fresh record, counts what reaches it and lets a test emit events. */
+function countingTransport() {
+  const reached: string[] = [];
+  const listeners = new Map<string, RawListener[]>();
+  const transport: BridgeTransport = {
+    invoke: (channel) => {
+      reached.push(channel);
+      return Promise.resolve({ channel, answer: reached.length });
+    },
+    send: (channel) => void reached.push(channel),
+    sendSync: (channel) => void reached.push(channel),
+    on: (channel, l) => listeners.set(channel, [...(listeners.get(channel) ?? []), l]),
+    off: () => undefined,
+    removeAll: () => undefined,
+  };
+  const emit = (channel: string) => (listeners.get(channel) ?? []).forEach((l) => l({ channel, sender: 'host' }));
+  const count = (channel: string) => reached.filter((c) => c === channel).length;
+  return { transport, emit, count };
+}
+
+describe('reads shared while the main page boots', () => {
+  it('asks the host once for reads made while one is under way or answered, each caller getting its own copy', async () => {
+    const { transport, count } = countingTransport();
+    const bridge = shareBootReads(transport);
+    const [a, b] = await Promise.all([bridge.invoke('spaces:get-current', []), bridge.invoke('spaces:get-current', [])]);
+    const c = await bridge.invoke('spaces:get-current', []);
+    expect(count('spaces:get-current')).toBe(1);
+    expect(a).toEqual(c);
+    expect(a).not.toBe(b);
+    await bridge.invoke('spaces:get-by-id', ['s1']);
+    await bridge.invoke('plugins:get-all', []);
+    await bridge.invoke('spaces:get-all', []);
+    await bridge.invoke('plugins:get-all', []);
+    await bridge.invoke('spaces:get-current', []);
+    expect(count('plugins:get-all')).toBe(1);
+    expect(count('spaces:get-current')).toBe(1);
+  });
+
+  it.each([
+    ['a call that changes spaces', 'spaces:get-current', (b: BridgeTransport) => void b.invoke('spaces:update', ['s1', {}])],
+    ['another space made current', 'plugins:get-all', (b: BridgeTransport) => void b.invoke('spaces:set-current', ['s2'])],
+    ['a role change told by the host', 'spaces:get-current', (_b: BridgeTransport, emit: (c: string) => void) => emit('space-role-changed')],
+    ['a reload notice from the host', 'plugins:get-all', (_b: BridgeTransport, emit: (c: string) => void) => emit('plugin:reload-required')],
+    ['a plugin turned on', 'plugins:get-all', (b: BridgeTransport) => void b.invoke('plugins:set-enabled', ['p', true])],
+    ['boot-complete', 'spaces:get-current', (b: BridgeTransport) => b.send('renderer:boot-complete', [])],
+  ])('asks the host again after %s', async (_name, channel, change) => {
+    const { transport, emit, count } = countingTransport();
+    const bridge = shareBootReads(transport);
+    await bridge.invoke(channel, []);
+    change(bridge, emit);
+    await bridge.invoke(channel, []);
+    await bridge.invoke(channel, []);
+    expect(count(channel)).toBe(_name === 'boot-complete' ? 3 : 2);
+  });
+
+  it('does not share reads with arguments or of other channels', async () => {
+    const { transport, count } = countingTransport();
+    const bridge = shareBootReads(transport);
+    await bridge.invoke('notes:get-all', []);
+    await bridge.invoke('notes:get-all', []);
+    await bridge.invoke('spaces:get-current', ['x']);
+    await bridge.invoke('spaces:get-current', ['x']);
+    expect(count('notes:get-all')).toBe(2);
+    expect(count('spaces:get-current')).toBe(2);
+  });
+});
