@@ -9,7 +9,6 @@ import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { LEFT_PANE_DEFAULT_WIDTH, RIGHT_PANE_MIN_WIDTH } from '../main-window/collapsible-pane-component.js';
 import { reloadedSince } from '../../content-kit/list-freshness.js';
-import { storeStateOnChange } from './state-on-change.js';
 
 
 export const STATE_VERSION = '1.0';
@@ -102,16 +101,7 @@ export class SessionManager {
   private readonly heldRecords = new Map<string, unknown>();
 
   constructor(private readonly owner: SessionOwner | null = null) {
-    if (owner && typeof window !== 'undefined') {
-      window.addEventListener('beforeunload', () => this.saveBeforeUnload());
-      storeStateOnChange(owner, this);
-    }
-  }
-
-  /** Restores under way; what they show is the saved state, not a change to store. */
-  private restores = 0;
-  get isRestoring(): boolean {
-    return this.restores > 0;
+    if (owner && typeof window !== 'undefined') window.addEventListener('beforeunload', () => this.saveBeforeUnload());
   }
 
   createDefaultState(): SpaceUIState {
@@ -277,7 +267,6 @@ export class SessionManager {
       return;
     }
     log?.info('🔄 Restoring UI state:', state);
-    this.restores++;
     try {
       // Switching the tab shows its container at once: the plugins are filled straight after.
       const rightTab = await this.restoreRightTab(state);
@@ -302,7 +291,6 @@ export class SessionManager {
     } catch (error) {
       log?.error('❌ Failed to restore UI state:', error);
     } finally {
-      this.restores--;
       window.dispatchEvent(new CustomEvent(RESTORED_EVENT));
     }
   }
