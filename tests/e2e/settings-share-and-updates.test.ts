@@ -93,11 +93,8 @@ describe('sharing from the settings page', () => {
     await expect.poll(() => server.member(spaceId, 'g1')?.role).toBe('collaborator');
     await expect.poll(() => main.locator('.access-card[data-entry-id="g1"]').getAttribute('data-role')).toBe('collaborator');
     // Copy Link says "Copied!".
-    await main.locator('#share-copy-link-btn').evaluate((el) => {
-      // A click by script gives the page no focus, and the browser writes the clipboard only for a focused page.
-      window.focus();
-      (el as HTMLElement).click();
-    });
+    // A press of the pointer: the browser writes the clipboard only for a focused page, which a click by script does not give.
+    await main.locator('#share-copy-link-btn').click();
     await expect.poll(() => main.locator('#share-copy-link-btn').textContent()).toContain('Copied!');
     // Change the password.
     await main.locator('#share-pin-change-btn').evaluate((el) => (el as HTMLElement).click());
