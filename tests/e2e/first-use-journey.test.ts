@@ -321,8 +321,14 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     }, 'the answer drawn');
     const answerBox = { ...answered.box, height: answered.box.height - prompt.height };
     expect(await reader.changed(page, answered.png, answerBox)).toBeGreaterThan(2_000);
+    const promptClosed = async () => (await windowBox('prompt-overlay')) === null || !(await app!.shell.locator('iframe[data-window-id="prompt-overlay"]').isVisible());
     await app!.shell.keyboard.press('Escape');
-    await until(async () => (await windowBox('prompt-overlay')) === null || !(await app!.shell.locator('iframe[data-window-id="prompt-overlay"]').isVisible()), 'the prompt to close');
+    // Escape while the answer still streams (a busy machine streams slowly) stops it and keeps the window: the next one closes it.
+    const closed = await until(promptClosed, 'the prompt to close', 3_000).catch(() => false);
+    if (!closed) {
+      await app!.shell.keyboard.press('Escape');
+      await until(promptClosed, 'the prompt to close');
+    }
 
     // A note: the notes tab opened by its route, a note made there with its title typed.
     const beforeNotes = await shot('before-notes');
