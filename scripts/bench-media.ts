@@ -51,49 +51,100 @@ function seedShots(host: Host, count: number, spaceId: string): void {
   })();
 }
 
+/** Where one page's time went: from the start until its records are in the page, drawing its tiles, and their pictures decoded and painted. */
+interface PageSteps {
+  trip: number;
+  draw: number;
+  pictures: number;
+  /** The content (picture data) of the page's records, in megabytes. */
+  megabytes: number;
+}
+
+interface GridRun {
+  first: number;
+  next: number;
+  decodeFloor: number;
+  firstSteps: PageSteps;
+  nextSteps: PageSteps;
+}
+
 /** The grid's first page until drawn and its pictures decoded, then the next page after a scroll. */
-function measureGrid(frame: Frame): Promise<{ first: number; next: number; decodeFloor: number }> {
+function measureGrid(frame: Frame): Promise<GridRun> {
   return frame.evaluate(async () => {
     const w = window as any;
     const media = w.mediaComponent;
     const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const tiles = () => Array.from(document.querySelectorAll<HTMLImageElement>('#media-list .media-grid-item img'));
     const decoded = (imgs: HTMLImageElement[]) => Promise.all(imgs.map((i) => i.decode().catch(() => undefined)));
-    let start = performance.now();
-    await media.loadMedia();
-    await media.renderMedia();
-    const firstTiles = tiles();
-    await decoded(firstTiles);
-    await frameDrawn();
-    const first = performance.now() - start;
-    // The floor: the same 20 pictures decoded in a blank frame.
-    const blank = document.createElement('iframe');
-    blank.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:400px;opacity:0';
-    document.body.appendChild(blank);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const doc = blank.contentDocument!;
-    start = performance.now();
-    const copies = firstTiles.slice(0, 20).map((t) => {
-      const img = doc.createElement('img');
-      img.src = t.src;
-      img.style.width = '90px';
-      doc.body.appendChild(img);
-      return img;
-    });
-    await decoded(copies);
-    await frameDrawn();
-    const decodeFloor = performance.now() - start;
-    blank.remove();
-    const before = tiles().length;
-    const list = document.getElementById('media-list') as HTMLElement;
-    start = performance.now();
-    list.scrollTop = list.scrollHeight;
-    list.dispatchEvent(new Event('scroll'));
-    await window.benchWait(() => tiles().length > before, undefined, 0);
-    await decoded(tiles().slice(before));
-    await frameDrawn();
-    return { first, next: performance.now() - start, decodeFloor };
+    // The pages' round trips, timed where the list asks for them.
+    const api = w.hostApi.media;
+    const getAll = api.getAll;
+    let trip = { asked: 0, answered: 0, megabytes: 0 };
+    api.getAll = async (...args: unknown[]) => {
+      const asked = performance.now();
+      const rows = (await getAll(...args)) as Array<{ html_content?: unknown }>;
+      if (trip.asked === 0) {
+        const bytes = rows.reduce((sum, r) => sum + (typeof r.html_content === 'string' ? r.html_content.length : 0), 0);
+        trip = { asked, answered: performance.now(), megabytes: bytes / 1e6 };
+      }
+      return rows;
+    };
+    try {
+      let start = performance.now();
+      await media.loadMedia();
+      await media.renderMedia();
+      const drawn = performance.now();
+      const firstTiles = tiles();
+      await decoded(firstTiles);
+      await frameDrawn();
+      const first = performance.now() - start;
+      const firstSteps = { trip: trip.answered - start, draw: drawn - trip.answered, pictures: start + first - drawn, megabytes: trip.megabytes };
+      // The floor: the same 20 pictures decoded in a blank frame.
+      const blank = document.createElement('iframe');
+      blank.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:400px;opacity:0';
+      document.body.appendChild(blank);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const doc = blank.contentDocument!;
+      start = performance.now();
+      const copies = firstTiles.slice(0, 20).map((t) => {
+        const img = doc.createElement('img');
+        img.src = t.src;
+        img.style.width = '90px';
+        doc.body.appendChild(img);
+        return img;
+      });
+      await decoded(copies);
+      await frameDrawn();
+      const decodeFloor = performance.now() - start;
+      blank.remove();
+      const before = tiles().length;
+      const list = document.getElementById('media-list') as HTMLElement;
+      trip = { asked: 0, answered: 0, megabytes: 0 };
+      // When the new tiles are put in the list (a poll would run only after the frame that paints them).
+      let shown = 0;
+      const watch = new MutationObserver(() => {
+        if (shown === 0 && tiles().length > before) shown = performance.now();
+      });
+      watch.observe(list, { childList: true, subtree: true });
+      start = performance.now();
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+      await window.benchWait(() => shown > 0, undefined, 0).finally(() => watch.disconnect());
+      await decoded(tiles().slice(before));
+      await frameDrawn();
+      const next = performance.now() - start;
+      const nextSteps = { trip: trip.answered - start, draw: shown - trip.answered, pictures: start + next - shown, megabytes: trip.megabytes };
+      return { first, next, decodeFloor, firstSteps, nextSteps };
+    } finally {
+      api.getAll = getAll;
+    }
   });
+}
+
+/** The median of each step over the runs, as one line. */
+function stepsLine(steps: readonly PageSteps[]): string {
+  const of = (pick: (s: PageSteps) => number) => median(steps.map(pick));
+  return `the page's records (${of((s) => s.megabytes).toFixed(1)} MB of picture data) over the bridge ${ms(of((s) => s.trip))}, tiles drawn ${ms(of((s) => s.draw))}, pictures decoded and painted ${ms(of((s) => s.pictures))}`;
 }
 
 export async function benchMedia(): Promise<void> {
@@ -154,19 +205,16 @@ export async function benchMedia(): Promise<void> {
       const m = (window as unknown as BenchWin).mediaComponent;
       m.setState({ listView: { viewMode: 'simplified', groupingMode: 'ungrouped', hierarchyMode: 'flat', sortOrder: 'newest' } });
     });
-    const first: number[] = [];
-    const next: number[] = [];
-    const decode: number[] = [];
-    for (let run = 0; run < LIST_RUNS; run++) {
-      const m = await measureGrid(main);
-      first.push(m.first);
-      next.push(m.next);
-      decode.push(m.decodeFloor);
-    }
-    const decodeFloor = median(decode);
-    console.log(`Media grid over ${SHOTS} screenshots of 500 KB: first page ${ms(median(first))}, next page after a scroll ${ms(median(next))}; the same 20 images decoded in a blank page ${ms(decodeFloor)} (medians of ${LIST_RUNS})`);
-    console.log(`  first page: ${goalLine(median(first), decodeFloor * 2 + 100, '2× floor + 100 ms')}`);
-    console.log(`  next page:  ${goalLine(median(next), decodeFloor * 2 + 100, '2× floor + 100 ms')}`);
+    const runs: GridRun[] = [];
+    for (let run = 0; run < LIST_RUNS; run++) runs.push(await measureGrid(main));
+    const [first, next] = [median(runs.map((r) => r.first)), median(runs.map((r) => r.next))];
+    const decodeFloor = median(runs.map((r) => r.decodeFloor));
+    const goal = decodeFloor * 2 + 100;
+    console.log(`Media grid over ${SHOTS} screenshots of 500 KB: first page ${ms(first)}, next page after a scroll ${ms(next)}; the same 20 images decoded in a blank page ${ms(decodeFloor)} (medians of ${LIST_RUNS})`);
+    console.log(`  first page: ${goalLine(first, goal, '2× floor + 100 ms')}`);
+    if (first > goal) console.log(`    where it went: ${stepsLine(runs.map((r) => r.firstSteps))}`);
+    console.log(`  next page:  ${goalLine(next, goal, '2× floor + 100 ms')}`);
+    if (next > goal) console.log(`    where it went: ${stepsLine(runs.map((r) => r.nextSteps))}`);
   } finally {
     await browser.close();
     await t.stop();

@@ -161,6 +161,89 @@ describe('the grid of a day with saved pages', () => {
   });
 });
 
+describe('the pictures of the rows and tiles', () => {
+  // Base64 long enough to tell a picture's own data from anything else in the markup.
+  const picture = (n: number) => `${String(n).padStart(4, '0')}${'A'.repeat(4000)}`;
+  const at = (i: number) => new Date(Date.now() - i * 1000).toISOString();
+  const shots = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `shot-${from + i}`,
+      title: `Shot ${from + i}`,
+      content_type: 'simple',
+      html_content: JSON.stringify({ imageData: picture(from + i), url: '', dimensions: { width: 1, height: 1 } }),
+      modified_at: at(from + i),
+      created_at: at(from + i),
+    }));
+  const shown = () => [...document.querySelectorAll<HTMLImageElement>('#media-list [data-id] img')].map((img) => [img.closest('[data-id]')!.getAttribute('data-id'), img.getAttribute('src')]);
+  const expected = (rows: ReturnType<typeof shots>) => rows.map((r, i) => [r.id, `data:image/png;base64,${picture(Number(r.id.slice(5)) || i)}`]);
+
+  /** The markup the list is drawn from, as it is handed to the page. */
+  function markupHanded(): string[] {
+    const handed: string[] = [];
+    const inner = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;
+    vi.spyOn(Element.prototype, 'innerHTML', 'set').mockImplementation(function (this: Element, html: string) {
+      handed.push(html);
+      inner.set!.call(this, html);
+    });
+    const adjacent = Element.prototype.insertAdjacentHTML;
+    vi.spyOn(Element.prototype, 'insertAdjacentHTML').mockImplementation(function (this: Element, where: InsertPosition, html: string) {
+      handed.push(html);
+      adjacent.call(this, where, html);
+    });
+    return handed;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  function showing(rows: ReturnType<typeof shots>, layout: 'grid' | 'list', grouping: 'grouped' | 'ungrouped') {
+    document.body.innerHTML = '<div id="media-list"></div>';
+    const table = fakeContentTable(rows);
+    Object.assign((globals.hostApi as { media: Record<string, unknown> }).media, table);
+    if (layout === 'grid') list.listViewManager.setGridLayout();
+    else list.listViewManager.setListLayout();
+    if (grouping === 'grouped') list.listViewManager.setTimeView();
+    else list.listViewManager.setUngroupedView();
+    return table;
+  }
+
+  it.each([
+    ['grid', 'ungrouped'],
+    ['grid', 'grouped'],
+    ['list', 'ungrouped'],
+    ['list', 'grouped'],
+  ] as const)('in the %s layout, %s, each image shows its own picture, whose data is not parsed with the markup', async (layout, grouping) => {
+    const rows = shots(3);
+    showing(rows, layout, grouping);
+    const handed = markupHanded();
+    await list.refresh();
+    expect(shown()).toEqual(expected(rows));
+    expect(document.querySelectorAll('#media-list [data-picture]')).toHaveLength(0);
+    expect(handed.filter((html) => html.includes(picture(0)))).toEqual([]);
+  });
+
+  it('a further page drawn after a scroll shows its own pictures', async () => {
+    const rows = shots(25);
+    showing(rows, 'grid', 'ungrouped');
+    const handed = markupHanded();
+    await list.refresh();
+    await list.loadMoreMedia();
+    expect(shown()).toEqual(expected(rows));
+    expect(handed.filter((html) => html.includes(picture(22)))).toEqual([]);
+  });
+
+  it('a picture changed since the list was drawn shows the new picture when drawn again', async () => {
+    const rows = shots(2);
+    showing(rows, 'grid', 'ungrouped');
+    await list.refresh();
+    const changed = [{ ...rows[0]!, html_content: JSON.stringify({ imageData: picture(7), url: '' }) }, rows[1]!];
+    showing(changed, 'grid', 'ungrouped');
+    await list.refresh();
+    expect(shown()).toEqual([
+      ['shot-0', `data:image/png;base64,${picture(7)}`],
+      ['shot-1', `data:image/png;base64,${picture(1)}`],
+    ]);
+  });
+});
+
 describe('paging across a reload', () => {
   it('drops a page asked for before the list was loaded again', async () => {
     document.body.innerHTML = '<div id="media-list"></div>';

@@ -33,6 +33,7 @@ import * as captures from './media-captures.js';
 import * as drops from './media-drops.js';
 import * as opening from './media-opening.js';
 import * as pageEvents from './media-page-events.js';
+import { ListPictures } from './media-pictures.js';
 import { rowsOf, ZOOM_LEVELS, textOf, messageOf, render, type ManualScreenshotState } from './media-support.js';
 import type { MediaEntryManager } from './media-storage.js';
 
@@ -48,6 +49,8 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     readonly groupByPane = new Map<string, string>();
     /** Thumbnails selected in the capture group's pane, in the order they were picked. */
     screenshotSelection: string[] = [];
+    /** The rows' and tiles' pictures, set on their images once drawn rather than parsed with the markup. */
+    readonly pictures = new ListPictures();
 
     constructor() {
       super(contentListConfig(declaration));
@@ -59,6 +62,7 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
     /** The list stops: the page's and the host's events reach it no more. */
     cleanup(): void {
       this.registrations.undoAll();
+      this.pictures.stop();
     }
 
     get mediaSelectionManager() {
@@ -93,8 +97,11 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       else this.groupByPane.set(key, String(id));
     }
 
+    /** The list container, watched so that the pictures of whatever is drawn into it get their data. */
     override getContainer(): HTMLElement | null {
-      return document.getElementById('media-list');
+      const container = document.getElementById('media-list');
+      if (container) this.pictures.watch(container);
+      return container;
     }
 
     override getCachedElement(id: string): HTMLElement | null {
@@ -235,10 +242,12 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
 
     override getItemData(item: ContentItem, context: ItemRenderContext): Record<string, unknown> {
       const record = item as MediaRecord;
+      const thumbnail = extractThumbnailData(record);
       return {
         ...record,
         ...commonItemData(item, context, this.selectionManager),
-        ...extractThumbnailData(record),
+        ...thumbnail,
+        pictureKey: thumbnail.thumbnailUrl === null ? null : this.pictures.keyFor(thumbnail.thumbnailUrl),
         title: textOf(record.title),
         url: textOf(record.url),
         sessionColor: textOf(record.session_color) || '#6B7280',

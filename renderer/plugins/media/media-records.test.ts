@@ -60,6 +60,26 @@ describe('addresses', () => {
     expect(webAddress(given)).toBe(expected);
   });
 
+  it.each([
+    ['AAAA', true],
+    ['AAA=', true],
+    ['AA==', true],
+    ['+/09az', true],
+    ['AA===', false],
+    ['A=A', false],
+    ['A==A=', false],
+    ['AA AA', false],
+    ['AA\nAA', false],
+    ['AA"', false],
+    ['AA<script>', false],
+    ['AAé', false],
+  ])('base64 %j gives a picture: %s', (data, shown) => {
+    expect(pictureAddress(data)).toBe(shown ? `data:image/png;base64,${data}` : null);
+    // Padding or a fault at the end of a picture of megabytes is found too.
+    const long = 'A'.repeat(4 * 200_000) + data;
+    expect(pictureAddress(long) !== null).toBe(shown);
+  });
+
   it('image addresses and picture types', () => {
     expect([isImageUrl(''), isImageUrl('https://a.test/x.PNG?s=1'), isImageUrl('data:image/gif;base64,R0'), isImageUrl('https://a.test/page')]).toEqual([false, true, true, false]);
     expect([isScreenshotMedia({ content_type: 'html' }), isScreenshotMedia({ content_type: 'html', capture_group_id: 'g' }), isScreenshotMedia({ content_type: 'drop' })]).toEqual([false, true, true]);

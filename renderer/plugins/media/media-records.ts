@@ -61,7 +61,13 @@ export const GENERATED_TYPES = ['z-image', 'sdxl'] as const;
 const CAPTURED_TYPES = ['simple', 'manual', 'auto', 'area', 'drop'];
 /** Picture types a generated image's data may carry; any other shows as PNG. */
 const IMAGE_MIME = /^image\/(png|jpeg|gif|webp)$/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * What base64 text may not hold: a character outside its alphabet, a "=" that
+ * is not part of the padding at its end, or more than two "=". Written as a
+ * search for a fault because that scans a picture of megabytes several times
+ * faster than matching the whole text.
+ */
+const NOT_BASE64 = /[^A-Za-z0-9+/=]|=[^=]|={3}/;
 export const GENERATING_TEXT = 'Generating...';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -80,7 +86,7 @@ export function screenshotDataOf(content: unknown): ScreenshotData | null {
 /** A data address of base64 image data; anything that is not base64 gives none, so no markup or script enters `src`. */
 export function pictureAddress(imageData: unknown, mimeType: unknown = 'image/png'): string | null {
   const data = textOf(imageData);
-  if (data === '' || !BASE64.test(data)) return null;
+  if (data === '' || NOT_BASE64.test(data)) return null;
   const type = typeof mimeType === 'string' && IMAGE_MIME.test(mimeType) ? mimeType : 'image/png';
   return `data:${type};base64,${data}`;
 }
