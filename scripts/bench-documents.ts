@@ -68,28 +68,51 @@ export async function benchDocuments(): Promise<void> {
     const { frame } = await openMainWindow(browser, host, 'TipTapEditorManager');
     await showDocsTab(frame);
 
-    const opened: number[] = await frame.evaluate(
+    // Each open also notes when the editor manager's build began and ended, for the breakdown of a miss.
+    const opened: { times: number[]; before: number[]; build: number[] } = await frame.evaluate(
       async ({ id, runs }) => {
         const w = window as unknown as BenchWin;
         const docs = w.documentsComponent;
         const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const times: number[] = [];
-        for (let run = 0; run <= runs; run++) {
-          const card = document.querySelector<HTMLElement>(`#documents-list .document-item[data-id="${id}"]`)!;
-          const key = w.PaneUtils.getPaneKey();
-          const start = performance.now();
-          card.click();
-          for (;;) {
-            const surface = document.querySelector<HTMLElement>(`#document-tip-tap-editor-${key} .ProseMirror`);
-            if (surface?.isContentEditable && docs.currentEditor?.isEditable && !docs.currentEditor.isDestroyed) break;
-            await new Promise((r) => requestAnimationFrame(r));
+        const proto = w.TipTapEditorManager.prototype;
+        const initializeEditor = proto.initializeEditor;
+        const marks = { called: 0, built: 0 };
+        proto.initializeEditor = async function (this: unknown, ...args: unknown[]) {
+          marks.called = performance.now();
+          try {
+            return await initializeEditor.apply(this, args);
+          } finally {
+            marks.built = performance.now();
           }
-          await frameEnd();
-          if (run > 0) times.push(performance.now() - start); // the first run warms up
-          await docs.closeDocumentEditor();
-          await frameEnd();
+        };
+        const times: number[] = [];
+        const before: number[] = [];
+        const build: number[] = [];
+        try {
+          for (let run = 0; run <= runs; run++) {
+            const card = document.querySelector<HTMLElement>(`#documents-list .document-item[data-id="${id}"]`)!;
+            const key = w.PaneUtils.getPaneKey();
+            const start = performance.now();
+            card.click();
+            for (;;) {
+              const surface = document.querySelector<HTMLElement>(`#document-tip-tap-editor-${key} .ProseMirror`);
+              if (surface?.isContentEditable && docs.currentEditor?.isEditable && !docs.currentEditor.isDestroyed) break;
+              await new Promise((r) => requestAnimationFrame(r));
+            }
+            await frameEnd();
+            // The first run warms up.
+            if (run > 0) {
+              times.push(performance.now() - start);
+              before.push(marks.called - start);
+              build.push(marks.built - marks.called);
+            }
+            await docs.closeDocumentEditor();
+            await frameEnd();
+          }
+        } finally {
+          proto.initializeEditor = initializeEditor;
         }
-        return times;
+        return { times, before, build };
       },
       { id: DOCUMENT_ID, runs: RUNS },
     );
@@ -225,7 +248,7 @@ export async function benchDocuments(): Promise<void> {
       await frame.evaluate(() => (window as unknown as BenchWin).documentsComponent.closeDocumentEditor());
     }
 
-    const open = median(opened);
+    const open = median(opened.times);
     const floor = median(plain.open);
     const kit = median(bare);
     const key = median(keyed.times);
@@ -235,6 +258,12 @@ export async function benchDocuments(): Promise<void> {
       `  Document card clicked until its editor takes typing: ${ms(open)}; floor: its HTML in a plain contenteditable ${ms(floor)} (ratio ${(open / floor).toFixed(1)}); in a bare kit editor ${ms(kit)}`,
     );
     console.log(`    ${goalLine(open, 2 * floor, '2× floor')}`);
+    if (open > 2 * floor) {
+      const [before, build] = [median(opened.before), median(opened.build)];
+      console.log(
+        `    where it goes (medians): click → editor build started ${ms(before)}; the kit's build (parse, draw, shared document) ${ms(build)}; page set-up, layout and paint of the content, the next frame ${ms(open - before - build)}`,
+      );
+    }
     console.log(`  Key typed at its end until the next frame: ${ms(key)}; floor: the same key in the plain contenteditable ${ms(keyFloor)} (ratio ${(key / keyFloor).toFixed(1)})`);
     console.log(`    ${goalLine(key, 2 * keyFloor, '2× floor')}`);
     const last = median(streamed);

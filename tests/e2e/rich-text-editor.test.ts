@@ -401,6 +401,46 @@ describe('title metadata', () => {
   });
 });
 
+describe('building an editor that is given content', () => {
+  it.each([
+    ['bound to a new shared document', { documentId: 'note-parsed-once' }],
+    ['without an item', {}],
+  ])('%s: the content is parsed once and its blocks reach the page in one insertion', async (_, options) => {
+    const seen = await main.evaluate(async (options) => {
+      const w = window as unknown as Win;
+      const content = Array.from({ length: 30 }, (_, n) => `<p>Block ${n}</p>`).join('');
+      const parse = DOMParser.prototype.parseFromString;
+      let parses = 0;
+      DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+        if (text.includes('Block 29')) parses++;
+        return parse.call(this, text, type);
+      };
+      const container = document.createElement('div');
+      document.body.prepend(container);
+      const insertions: number[] = [];
+      const note = (records: MutationRecord[]) => {
+        for (const record of records) if (record.addedNodes.length > 0) insertions.push(record.addedNodes.length);
+      };
+      const observer = new MutationObserver(note);
+      observer.observe(container, { childList: true, subtree: true });
+      const manager = new w.TipTapEditorManager();
+      try {
+        await manager.initializeEditor(container, { ...options, content });
+      } finally {
+        DOMParser.prototype.parseFromString = parse;
+      }
+      note(observer.takeRecords());
+      observer.disconnect();
+      const shown = (manager.editor.view.dom as HTMLElement).querySelectorAll('p').length;
+      const placed = manager.editor.view.dom.parentElement === container;
+      manager.destroy();
+      container.remove();
+      return { parses, insertions, shown, placed };
+    }, options);
+    expect(seen).toEqual({ parses: 1, insertions: [1], shown: 30, placed: true });
+  });
+});
+
 describe('editor without an item', () => {
   it('starts empty under its placeholder and keeps its undo history', async () => {
     await openEditor(main, 'plain');

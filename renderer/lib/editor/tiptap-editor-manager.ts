@@ -111,7 +111,9 @@ export class TipTapEditorManager {
       const { documentId, networkSync, content } = options;
       const binding = await this.bindSharedDocument(kit, documentId, networkSync === true);
       const pluginExtensions = await this.pluginExtensions();
-      const initialContent = binding && !binding.isNew ? undefined : (content ?? DEFAULT_CONTENT);
+      // A bound editor shows its shared document, which replaces whatever it was built with:
+      // it starts empty, and stored content is parsed and drawn once, as the seed below.
+      const initialContent = binding ? undefined : (content ?? DEFAULT_CONTENT);
       const { documentId: _id, networkSync: _sync, content: _content, placeholder: _placeholder, ...kitOptions } = options;
       const editor = new kit.Editor({
         editorProps: { attributes: { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
@@ -126,7 +128,9 @@ export class TipTapEditorManager {
         parseOptions: { preserveWhitespace: 'full' },
         ...withoutUndefined(kitOptions),
         editable: options.editable !== false,
-        element: container,
+        // Drawn off the page, then placed in the container in one insertion (below), so the
+        // page's observers of added elements see one subtree instead of each of its blocks.
+        element: () => {},
         content: initialContent,
       } as Partial<EditorOptions>);
       built = editor;
@@ -135,6 +139,7 @@ export class TipTapEditorManager {
       if (binding?.isNew && binding.maySeed && content && editor.isEmpty) {
         editor.commands.setContent(content, { emitUpdate: false });
       }
+      container.appendChild(editor.view.dom);
       this.setupPhosphorIconsForImages();
       log().info('TipTap editor initialized successfully');
       return editor;

@@ -97,6 +97,7 @@ export async function initializeTipTapEditor(list: DocumentsComponent, record: D
     }
     session.editor = editor;
     session.ready = true;
+    session.takeEditorAsBaseline();
     list.paneEditors.set(paneKey, editor);
     // Without the editor kit the manager shows a text area of its own, which is saved like the fallback's.
     if (!editor) list.watchFallback(session);

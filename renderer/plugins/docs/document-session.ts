@@ -102,11 +102,21 @@ export class DocumentSession {
   }
 
   /**
+   * The editor as just built shows the stored content: its document is the baseline's from
+   * now on, so what is typed while the rest of the page is set up counts as an edit.
+   */
+  takeEditorAsBaseline(): void {
+    const doc = comparableDoc(this.liveEditor);
+    if (doc) this.setBaseline({ ...this.baseline, content: textOf(this.record.content) }, doc);
+  }
+
+  /**
    * The page as it stands is the stored state, without reading the editor's HTML: the content
-   * is the record's until a save reads it, the editor's document tells any change from then on.
+   * is the record's until a save reads it, the editor's document (as taken when the editor was
+   * built, or by a save since) tells any change from then on.
    */
   takePageAsBaseline(): void {
-    const doc = comparableDoc(this.liveEditor);
+    const doc = this.baselineDoc ?? comparableDoc(this.liveEditor);
     if (!doc) {
       this.setBaseline(this.currentValues(), null);
       return;

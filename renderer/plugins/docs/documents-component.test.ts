@@ -94,6 +94,27 @@ describe('auto-save of the open documents', () => {
     expect(updates('d0')).toHaveLength(1);
   });
 
+  it.each([
+    ['its timer', () => wait(1_100)],
+    ['closing the document', () => docs.closeDocumentEditor()],
+  ])('a key typed while the page is still being set up is saved by %s', async (_name, save) => {
+    // The page's set-up waits for the space's read-only state; the editor takes typing before it comes.
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (answer = resolve));
+    const spaces = stubbed.hostApi.spaces;
+    stubbed.hostApi.spaces = { getCurrent: async () => (await asked, spaces.getCurrent()) };
+    const opened = openIn(0, a!);
+    await wait(0);
+    const { editor } = paneEditor(KEY0);
+    expect(docs.sessions.get(KEY0)?.ready).toBe(true);
+    editor.type('<p>early key</p>');
+    answer();
+    await opened;
+    await save();
+    expect(api.rows.get('d0')!.content).toBe('<p>early key</p>');
+    expect(updates('d0')).toHaveLength(1);
+  });
+
   it('an edit undone before its save writes nothing', async () => {
     await openIn(0, a!);
     const { editor } = paneEditor(KEY0);
