@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { breakdown, phaseTimes, scriptOf, selfTimes, type BreakdownOptions, type CpuProfile, type TraceEvent } from './bench-profile.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const recorded = JSON.parse(
+  fs.readFileSync(path.join(root, 'tests/fixtures/bench-profile/key-run.json'), 'utf8').replaceAll('file:///ROOT/', `${pathToFileURL(root).href}/`),
+) as { page: CpuProfile; host: CpuProfile; trace: TraceEvent[] };
+
+const processes = () => [
+  { label: 'shell page', functions: selfTimes(recorded.page), phases: phaseTimes(recorded.trace, new Set([10])) },
+  { label: 'host', functions: selfTimes(recorded.host) },
+];
+
+describe('self time of a recorded profile', () => {
+  it('counts each sample until the next one (the last until the end) and a function reached by two paths once', () => {
+    const times = Object.fromEntries(selfTimes(recorded.page).map((f) => [f.functionName, Math.round(f.ms * 1000) / 1000]));
+    expect(times).toEqual({ render: 3, drawList: 2.5, '(idle)': 2, onKey: 1, '(program)': 0.8, '(garbage collector)': 0.5, tick: 0.12, hover: 0.06 });
+    expect(selfTimes(recorded.page).map((f) => f.functionName).slice(0, 3)).toEqual(['render', 'drawList', '(idle)']);
+  });
+
+  it('gives a built-in the script function that called it', () => {
+    const all = selfTimes(recorded.host).find((f) => f.functionName === 'all')!;
+    expect(all.caller).toMatchObject({ functionName: 'handleSearch', lineNumber: 41 });
+    expect(selfTimes(recorded.host).find((f) => f.functionName === 'wrapper')!.caller).toBeUndefined();
+  });
+});
+
+describe('style, layout and paint from a trace', () => {
+  it('sums the main thread of the page’s process, counting nested events once', () => {
+    expect(phaseTimes(recorded.trace, new Set([10]))).toEqual({ style: 0.3, layout: 0.5, paint: 0.6 });
+  });
+
+  it('reads every renderer main thread when no process is named', () => {
+    expect(phaseTimes(recorded.trace)).toEqual({ style: 0.3, layout: 1.4, paint: 0.6 });
+  });
+});
+
+describe('the script a function is counted under', () => {
+  it.each([
+    ['http://127.0.0.1:4000/renderer/app.js', 'app.js'],
+    ['http://127.0.0.1:4000/renderer/plugins/notes/notes-bundle.js', 'notes-bundle.js'],
+    [`${pathToFileURL(root).href}/main/host/core/db.ts`, 'host modules'],
+    [`${pathToFileURL(root).href}/scripts/bench-views.ts`, 'bench'],
+    ['file:///work/main/node_modules/better-sqlite3/lib/index.js', 'better-sqlite3'],
+    ['file:///work/main/node_modules/@hocuspocus/server/dist/index.js', '@hocuspocus/server'],
+    ['node:internal/process/task_queues', 'node'],
+    ['', ''],
+  ])('%s → %s', (url, script) => expect(scriptOf(url, root)).toBe(script));
+});
+
+describe('the breakdown printed under a miss', () => {
+  const pageLines = {
+    app: 'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms, onKey app.js:11:5 1.0 ms',
+    builtIns: 'host · built-ins 4.0 ms (40%): all ← handleSearch main/host/notes/notes-store.ts:42 4.0 ms',
+    bundle: 'shell page · notes-bundle.js 2.5 ms (25%): drawList notes-bundle.js:4:9 2.5 ms',
+    sqlite: 'host · better-sqlite3 0.3 ms (3%): wrapper lib/methods/wrappers.js:6 0.3 ms',
+    hostModules: 'host · host modules 0.2 ms (2%): handleSearch main/host/notes/notes-store.ts:42 0.2 ms',
+  };
+
+  it('says how long each process was busy, then its scripts busiest first across processes, then the page’s drawing and GC', () => {
+    expect(breakdown(processes(), { runMs: 10 })).toEqual([
+      'why: CPU profile of one more run, 10 ms; busy shell page 8.0 ms, host 4.7 ms',
+      ...Object.values(pageLines).map((line) => `  ${line}`),
+      '  shell page: style 0.3 ms, layout 0.5 ms, paint 0.6 ms, GC 0.5 ms, engine outside scripts 0.8 ms',
+    ]);
+  });
+
+  // A script under 2% of the run (tiny.js, ws, node) and a function under 1% (hover) are left out by default.
+  it.each<[string, Partial<BreakdownOptions>, string[]]>([
+    ['at most two scripts of one function each', { maxScripts: 2, maxFunctions: 1 }, [
+      'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms',
+      pageLines.builtIns,
+    ]],
+    ['only what takes 30% of the run', { minShare: 0.3 }, [
+      'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms',
+      pageLines.builtIns,
+    ]],
+    ['a script of 1% once the cut-off is lower', { minShare: 0.01 }, [
+      'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms, onKey app.js:11:5 1.0 ms, hover app.js:31:3 0.1 ms',
+      pageLines.builtIns,
+      pageLines.bundle,
+      pageLines.sqlite,
+      pageLines.hostModules,
+    ]],
+  ])('%s', (_, options, scripts) => {
+    const lines = breakdown(processes(), { runMs: 10, ...options });
+    expect(lines.filter((line) => line.includes(' · ')).map((line) => line.trim())).toEqual(scripts);
+  });
+
+  it('gives the times of one run when the profile spans several', () => {
+    const [header, first] = breakdown(processes(), { runMs: 5, runs: 2, maxScripts: 1 });
+    expect(header).toBe('why: CPU profile of 2 more runs, 5.0 ms a run; busy shell page 4.0 ms, host 2.4 ms');
+    expect(first).toBe('  shell page · app.js 2.0 ms (41%): render app.js:21:1 1.5 ms, onKey app.js:11:5 0.5 ms');
+  });
+});
