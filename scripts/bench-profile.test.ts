@@ -17,14 +17,14 @@ const processes = () => [
 describe('self time of a recorded profile', () => {
   it('counts each sample until the next one (the last until the end) and a function reached by two paths once', () => {
     const times = Object.fromEntries(selfTimes(recorded.page).map((f) => [f.functionName, Math.round(f.ms * 1000) / 1000]));
-    expect(times).toEqual({ render: 3, drawList: 2.5, '(idle)': 2, onKey: 1, '(program)': 0.8, '(garbage collector)': 0.5, tick: 0.12, hover: 0.06 });
+    expect(times).toEqual({ render: 3, drawList: 2.5, '(idle)': 2, onKey: 1, '(program)': 0.8, '(garbage collector)': 0.5, getImageData: 0.13, tick: 0.12, '': 0.07, hover: 0.06 });
     expect(selfTimes(recorded.page).map((f) => f.functionName).slice(0, 3)).toEqual(['render', 'drawList', '(idle)']);
   });
 
-  it('gives a built-in the script function that called it', () => {
-    const all = selfTimes(recorded.host).find((f) => f.functionName === 'all')!;
-    expect(all.caller).toMatchObject({ functionName: 'handleSearch', lineNumber: 41 });
-    expect(selfTimes(recorded.host).find((f) => f.functionName === 'wrapper')!.caller).toBeUndefined();
+  it('gives a built-in the script function that called it, code evaluated in a page included', () => {
+    const callers = (profile: CpuProfile) => Object.fromEntries(selfTimes(profile).map((f) => [f.functionName, f.caller && `${f.caller.functionName}:${f.caller.lineNumber}`]));
+    expect(callers(recorded.host)).toMatchObject({ all: 'handleSearch:41', wrapper: undefined, handleSearch: undefined });
+    expect(callers(recorded.page)).toMatchObject({ getImageData: ':0', '': undefined });
   });
 });
 
@@ -62,13 +62,13 @@ describe('the breakdown printed under a miss', () => {
 
   it('says how long each process was busy, then its scripts busiest first across processes, then the page’s drawing and GC', () => {
     expect(breakdown(processes(), { runMs: 10 })).toEqual([
-      'why: CPU profile of one more run, 10 ms; busy shell page 8.0 ms, host 4.7 ms',
+      'why: CPU profile of one more run, 10 ms; busy shell page 8.2 ms, host 4.7 ms',
       ...Object.values(pageLines).map((line) => `  ${line}`),
       '  shell page: style 0.3 ms, layout 0.5 ms, paint 0.6 ms, GC 0.5 ms, engine outside scripts 0.8 ms',
     ]);
   });
 
-  // A script under 2% of the run (tiny.js, ws, node) and a function under 1% (hover) are left out by default.
+  // A script under 2% of the run (the page's built-ins, tiny.js, ws, node) and a function under 1% (hover) are left out by default.
   it.each<[string, Partial<BreakdownOptions>, string[]]>([
     ['at most two scripts of one function each', { maxScripts: 2, maxFunctions: 1 }, [
       'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms',
@@ -78,12 +78,16 @@ describe('the breakdown printed under a miss', () => {
       'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms',
       pageLines.builtIns,
     ]],
-    ['a script of 1% once the cut-off is lower', { minShare: 0.01 }, [
+    ['the scripts of 1% or more once the cut-off is lower', { minShare: 0.01, maxScripts: 20 }, [
       'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms, onKey app.js:11:5 1.0 ms, hover app.js:31:3 0.1 ms',
       pageLines.builtIns,
       pageLines.bundle,
       pageLines.sqlite,
       pageLines.hostModules,
+      'shell page · built-ins 0.1 ms (1%): getImageData ← (anonymous) 0.1 ms',
+      'shell page · tiny.js 0.1 ms (1%): tick tiny.js:1:1 0.1 ms',
+      'host · ws 0.1 ms (1%): receive lib/receiver.js:101 0.1 ms',
+      'host · node 0.1 ms (1%): processTicksAndRejections node:internal/process/task_queues:67 0.1 ms',
     ]],
   ])('%s', (_, options, scripts) => {
     const lines = breakdown(processes(), { runMs: 10, ...options });
@@ -92,7 +96,7 @@ describe('the breakdown printed under a miss', () => {
 
   it('gives the times of one run when the profile spans several', () => {
     const [header, first] = breakdown(processes(), { runMs: 5, runs: 2, maxScripts: 1 });
-    expect(header).toBe('why: CPU profile of 2 more runs, 5.0 ms a run; busy shell page 4.0 ms, host 2.4 ms');
+    expect(header).toBe('why: CPU profile of 2 more runs, 5.0 ms a run; busy shell page 4.1 ms, host 2.4 ms');
     expect(first).toBe('  shell page · app.js 2.0 ms (41%): render app.js:21:1 1.5 ms, onKey app.js:11:5 0.5 ms');
   });
 });

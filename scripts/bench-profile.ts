@@ -56,6 +56,9 @@ export interface TraceEvent {
   args?: Record<string, any>;
 }
 
+/** Whether a profiled function is a script's (code evaluated in a page has a line but no file) rather than a built-in. */
+const isScript = (frame: CallFrame) => Boolean(frame.url) || frame.lineNumber >= 0;
+
 /** Self time of each function in a profile (the same function reached by other paths counts once), most first. */
 export function selfTimes(profile: CpuProfile): FunctionTime[] {
   const samples = profile.samples ?? [];
@@ -73,7 +76,7 @@ export function selfTimes(profile: CpuProfile): FunctionTime[] {
   for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
   /** The nearest caller of a built-in that lives in a script. */
   const callerOf = (id: number): CallFrame | undefined => {
-    for (let at = parents.get(id); at !== undefined; at = parents.get(at)) if (nodes.get(at)!.callFrame.url) return nodes.get(at)!.callFrame;
+    for (let at = parents.get(id); at !== undefined; at = parents.get(at)) if (isScript(nodes.get(at)!.callFrame)) return nodes.get(at)!.callFrame;
     return undefined;
   };
   const frameKey = (f: CallFrame | undefined) => (f ? `${f.functionName}\n${f.url}\n${f.lineNumber}\n${f.columnNumber}` : '');
@@ -82,7 +85,7 @@ export function selfTimes(profile: CpuProfile): FunctionTime[] {
     const us = byNode.get(id);
     if (!us) continue;
     const { functionName, url, lineNumber, columnNumber } = callFrame;
-    const caller = !url && functionName && !functionName.startsWith('(') ? callerOf(id) : undefined;
+    const caller = !isScript(callFrame) && functionName && !functionName.startsWith('(') ? callerOf(id) : undefined;
     const key = `${frameKey(callFrame)}\n${frameKey(caller)}`;
     const known = byFunction.get(key) ?? { functionName, url, lineNumber, columnNumber, ms: 0, ...(caller && { caller }) };
     known.ms += us / 1000;
@@ -164,8 +167,6 @@ export interface ProcessProfile {
   functions: readonly FunctionTime[];
   /** Style, layout and paint of a page, when traced. */
   phases?: Record<Phase, number>;
-  /** What functions without a script file are counted under ("built-ins" unless given). */
-  noFile?: string;
 }
 
 export interface BreakdownOptions {
@@ -190,7 +191,7 @@ const ROOT_NODE = '(root)';
 
 /** A function's file:line as the profile gives it (a page script's with its column too, as built scripts have long lines). */
 const defaultPlace = (frame: CallFrame): Place => {
-  if (!frame.url) return { script: '', where: '' };
+  if (!frame.url) return { script: isScript(frame) ? 'evaluated code' : 'built-ins', where: '' };
   const script = scriptOf(frame.url);
   if (frame.url.startsWith('node:')) return { script, where: `${frame.url}:${frame.lineNumber + 1}` };
   if (!frame.url.startsWith('file:')) return { script, where: `${script}:${frame.lineNumber + 1}:${frame.columnNumber + 1}` };
@@ -226,7 +227,7 @@ export function breakdown(processes: readonly ProcessProfile[], options: Breakdo
       else if (f.functionName === PROGRAM) program += fms;
       else {
         const at = place(f);
-        const scriptName = at.script || (proc.noFile ?? 'built-ins');
+        const scriptName = at.script;
         const key = `${proc.label}\n${scriptName}`;
         const script = scripts.get(key) ?? { name: `${proc.label} · ${scriptName}`, ms: 0, functions: new Map() };
         script.ms += fms;
@@ -323,7 +324,10 @@ interface Recorder {
   stop(): Promise<ProcessProfile>;
 }
 
-async function pageRecorder(target: ProfiledPage, index: number, tracedBrowsers: Set<unknown>): Promise<Recorder> {
+/** The trace of each browser of one explanation: the first page of a browser records it, every page of it reads it. */
+type Traces = Map<unknown, TraceEvent[] | null>;
+
+async function pageRecorder(target: ProfiledPage, index: number, traces: Traces): Promise<Recorder> {
   const page = 'cdp' in target ? null : 'page' in target ? target.page : target;
   const label = 'label' in target ? target.label : page!.url().startsWith('http') ? `page ${new URL(page!.url()).pathname}` : `page ${index + 1}`;
   const session = 'cdp' in target ? target.cdp : await page!.context().newCDPSession(page!);
@@ -341,8 +345,8 @@ async function pageRecorder(target: ProfiledPage, index: number, tracedBrowsers:
   } catch {
     frameId = undefined;
   }
-  if (!tracedBrowsers.has(browser)) {
-    tracedBrowsers.add(browser);
+  if (!traces.has(browser)) {
+    traces.set(browser, null);
     const events: TraceEvent[] = [];
     const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
     session.on('Tracing.dataCollected', collect);
@@ -372,13 +376,13 @@ async function pageRecorder(target: ProfiledPage, index: number, tracedBrowsers:
         if (trace) {
           await session.send('Tracing.end');
           const events = await trace;
-          sharedTraces.set(browser, events);
+          traces.set(browser, events);
         }
-        const events = sharedTraces.get(browser);
-        const pids = events && pidsOf(events, frameId);
+        const events = traces.get(browser);
+        const pids = events && frameId ? pidsOf(events, frameId) : null;
         // A page the trace shows nothing of drew nothing in the run.
         if (events && pids) phases = pids.size ? phaseTimes(events, pids) : { style: 0, layout: 0, paint: 0 };
-        return { label, functions: selfTimes(profile), phases, noFile: 'built-ins or evaluated code' };
+        return { label, functions: selfTimes(profile), phases };
       } finally {
         await detach();
       }
@@ -386,12 +390,8 @@ async function pageRecorder(target: ProfiledPage, index: number, tracedBrowsers:
   };
 }
 
-/** The trace of each browser, read by every page of it. */
-const sharedTraces = new Map<unknown, TraceEvent[]>();
-
 /** The processes that drew the frame `frameId`, as the trace's frame records tell. */
-function pidsOf(events: readonly TraceEvent[], frameId: string | undefined): Set<number> {
-  if (!frameId) return new Set();
+function pidsOf(events: readonly TraceEvent[], frameId: string): Set<number> {
   const pids = new Set<number>();
   for (const e of events) {
     const data = e.args?.data as { frames?: Array<{ frame: string; processId?: number }>; frame?: string; processId?: number } | undefined;
@@ -433,15 +433,15 @@ export async function explainMiss(options: MissExplained): Promise<string[]> {
   let lines: string[];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const recorders: Recorder[] = [];
+  let cancelled = false;
   try {
     const profiled = (async () => {
       await before?.();
-      const traced = new Set<unknown>();
-      sharedTraces.clear();
-      for (const [i, target] of pages.entries()) recorders.push(await pageRecorder(target, i, traced));
-      if (host) recorders.push(await hostRecorder());
+      const traced: Traces = new Map();
+      for (const [i, target] of pages.entries()) if (!cancelled) recorders.push(await pageRecorder(target, i, traced));
+      if (host && !cancelled) recorders.push(await hostRecorder());
       const start = performance.now();
-      for (let run = 0; run < repeat; run++) await rerun();
+      for (let run = 0; run < repeat && !cancelled; run++) await rerun();
       const runMs = (performance.now() - start) / repeat;
       const processes: ProcessProfile[] = [];
       for (const recorder of recorders.splice(0)) processes.push(await recorder.stop());
@@ -450,11 +450,15 @@ export async function explainMiss(options: MissExplained): Promise<string[]> {
     const over = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`not done within ${PROFILE_LIMIT_MS / 1000} s`)), PROFILE_LIMIT_MS)));
     lines = await Promise.race([profiled, over]);
   } catch (err) {
+    cancelled = true;
     lines = [`why: no profile (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`];
-    for (const recorder of recorders.splice(0)) await recorder.stop().catch(() => undefined);
+    // Profiles started by then are stopped (the run still going stops those it starts later itself).
+    const stops = Promise.all(recorders.splice(0).map((recorder) => recorder.stop().catch(() => undefined)));
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([stops, new Promise((resolve) => (wait = setTimeout(resolve, 5_000)))]);
+    clearTimeout(wait);
   } finally {
     clearTimeout(timer);
-    sharedTraces.clear();
   }
   for (const line of lines) print(`${deeper}${line}`);
   return lines;
