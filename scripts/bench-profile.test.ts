@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { breakdown, phaseTimes, scriptOf, selfTimes, type BreakdownOptions, type CpuProfile, type TraceEvent } from './bench-profile.js';
+import { breakdown, phaseTimes, scriptOf, selfTimes, textOffset, type BreakdownOptions, type CpuProfile, type TraceEvent } from './bench-profile.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const recorded = JSON.parse(
@@ -49,6 +49,16 @@ describe('the script a function is counted under', () => {
     ['node:internal/process/task_queues', 'node'],
     ['', ''],
   ])('%s → %s', (url, script) => expect(scriptOf(url, root)).toBe(script));
+});
+
+describe('where a built script sits in the script a page was served', () => {
+  const built = 'var a=1;function f(){}\nf();\n//# sourceMappingURL=x.js.map';
+  it.each([
+    ['served as built', built, { line: 0, column: 0 }],
+    ['wrapped in a function on a line of its own', `(function (__KIVO_BOOT__) {\n${built}\n})({});\n`, { line: 1, column: 0 }],
+    ['behind text on its first line', `/*head*/${built}`, { line: 0, column: 8 }],
+    ['another build', 'var b=2;', null],
+  ])('%s', (_, served, offset) => expect(textOffset(served, built)).toEqual(offset));
 });
 
 describe('the breakdown printed under a miss', () => {

@@ -33,6 +33,7 @@ export interface CpuProfile {
 }
 
 export interface CallFrame {
+  scriptId?: string;
   functionName: string;
   url: string;
   lineNumber: number;
@@ -268,29 +269,64 @@ export function breakdown(processes: readonly ProcessProfile[], options: Breakdo
   return lines;
 }
 
-/** Source maps of page scripts, read from the built files the host serves. */
-const pageMaps = new Map<string, SourceMap | null>();
+/** Where a built file's text begins in the script a page was served (a host may wrap what it serves); null when it is not in there. */
+export function textOffset(served: string, built: string): { line: number; column: number } | null {
+  const at = served.indexOf(built.slice(0, 256));
+  if (at < 0) return null;
+  const lineStart = served.lastIndexOf('\n', at - 1) + 1;
+  return { line: served.slice(0, at).split('\n').length - 1, column: at - lineStart };
+}
 
-function pageMap(url: string): SourceMap | null {
-  if (!pageMaps.has(url)) {
-    let map: SourceMap | null = null;
-    try {
-      const file = path.join(DIST, decodeURIComponent(new URL(url).pathname));
-      if (file.startsWith(DIST + path.sep) && fs.existsSync(`${file}.map`)) map = new SourceMap(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')));
-    } catch {
-      map = null;
-    }
-    pageMaps.set(url, map);
+/** The built file a page script's address serves, when it is one of dist/. */
+function builtFile(url: string): string | null {
+  try {
+    const file = path.join(DIST, decodeURIComponent(new URL(url).pathname));
+    return file.startsWith(DIST + path.sep) && fs.existsSync(file) ? file : null;
+  } catch {
+    return null;
   }
-  return pageMaps.get(url)!;
+}
+
+/** Each page script's source map and where its built text sits in what was served, by address. */
+const pageMaps = new Map<string, { map: SourceMap; offset: { line: number; column: number } } | null>();
+
+/** Learns the maps of the page scripts a profile ran, from the built files and the served text (`Debugger.getScriptSource`). */
+async function learnPageMaps(session: CDPSession, profile: CpuProfile): Promise<void> {
+  const scripts = new Map<string, string>();
+  for (const { callFrame: f } of profile.nodes) if (/^https?:/.test(f.url) && f.scriptId && !pageMaps.has(f.url)) scripts.set(f.url, f.scriptId);
+  if (!scripts.size) return;
+  await session.send('Debugger.enable');
+  try {
+    for (const [url, scriptId] of scripts) {
+      const file = builtFile(url);
+      let known: { map: SourceMap; offset: { line: number; column: number } } | null = null;
+      if (file && fs.existsSync(`${file}.map`)) {
+        const { scriptSource } = await session.send('Debugger.getScriptSource', { scriptId });
+        const offset = textOffset(scriptSource, fs.readFileSync(file, 'utf8'));
+        if (offset) known = { map: new SourceMap(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'))), offset };
+      }
+      pageMaps.set(url, known);
+    }
+  } finally {
+    await session.send('Debugger.disable').catch(() => undefined);
+  }
+}
+
+/** A page function's place in its built file, as its source map reads it. */
+function inPageMap(frame: CallFrame) {
+  const known = pageMaps.get(frame.url);
+  if (!known || frame.lineNumber < known.offset.line) return undefined;
+  const line = frame.lineNumber - known.offset.line;
+  return known.map.findEntry(line, frame.columnNumber - (line === 0 ? known.offset.column : 0));
 }
 
 /** A function's script and its place in the source: a page script's through its map, this process's through Node's. */
 export function placeOf(frame: CallFrame): Place {
   const fallback = defaultPlace(frame);
   if (!frame.url) return fallback;
-  const map = frame.url.startsWith('file:') ? findSourceMap(frame.url) : /^https?:/.test(frame.url) ? pageMap(frame.url) : null;
-  const entry = map?.findEntry(frame.lineNumber, frame.columnNumber) as { originalSource?: string; originalLine?: number } | undefined;
+  const entry = (frame.url.startsWith('file:') ? findSourceMap(frame.url)?.findEntry(frame.lineNumber, frame.columnNumber) : inPageMap(frame)) as
+    | { originalSource?: string; originalLine?: number }
+    | undefined;
   if (!entry?.originalSource || entry.originalLine === undefined) return fallback;
   const source = entry.originalSource.startsWith('file:')
     ? path.relative(ROOT, fileURLToPath(entry.originalSource))
@@ -372,6 +408,7 @@ async function pageRecorder(target: ProfiledPage, index: number, traces: Traces)
       try {
         const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
         await session.send('Profiler.disable').catch(() => undefined);
+        await learnPageMaps(session, profile).catch(() => undefined);
         let phases: Record<Phase, number> | undefined;
         if (trace) {
           await session.send('Tracing.end');
