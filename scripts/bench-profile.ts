@@ -22,6 +22,9 @@ const DIST = process.env.KIVO_DIST_DIR ? path.resolve(process.env.KIVO_DIST_DIR)
 const SAMPLING_INTERVAL_US = 100;
 /** How long a profile may take before the miss is printed without it. */
 const PROFILE_LIMIT_MS = 60_000;
+/** Reruns go on until they took this long together (at most `MAX_RUNS`), so that a short action gets enough samples. */
+const MIN_PROFILED_MS = 250;
+const MAX_RUNS = 1_000;
 
 /** A V8 CPU profile, as CDP's `Profiler.stop` answers it. */
 export interface CpuProfile {
@@ -348,7 +351,10 @@ export interface MissExplained {
   pages?: readonly ProfiledPage[];
   /** Profile this process too (the bench's in-process host). */
   host?: boolean;
-  /** Runs of `rerun` under the one profile, for an action too short to sample well alone; times are per run. */
+  /**
+   * The least runs of `rerun` under the one profile (1 by default); runs go on
+   * until they took a quarter of a second together, and times are per run.
+   */
   repeat?: number;
   /** The goal line's indent; the breakdown goes two spaces deeper. */
   indent?: string;
@@ -475,14 +481,23 @@ export async function explainMiss(options: MissExplained): Promise<string[]> {
     const profiled = (async () => {
       await before?.();
       const traced: Traces = new Map();
+      // This process is profiled last and stopped first, so its profile holds little of the pages' profiling.
       for (const [i, target] of pages.entries()) if (!cancelled) recorders.push(await pageRecorder(target, i, traced));
-      if (host && !cancelled) recorders.push(await hostRecorder());
+      const self = host && !cancelled ? await hostRecorder() : null;
+      if (self) recorders.unshift(self);
       const start = performance.now();
-      for (let run = 0; run < repeat && !cancelled; run++) await rerun();
-      const runMs = (performance.now() - start) / repeat;
-      const processes: ProcessProfile[] = [];
-      for (const recorder of recorders.splice(0)) processes.push(await recorder.stop());
-      return breakdown(processes, { runMs, runs: repeat, place: placeOf });
+      let runs = 0;
+      while (!cancelled && runs < MAX_RUNS && (runs < repeat || performance.now() - start < MIN_PROFILED_MS)) {
+        await rerun();
+        runs++;
+      }
+      const runMs = (performance.now() - start) / Math.max(1, runs);
+      const stopped = new Map<Recorder, ProcessProfile>();
+      const started = [...recorders];
+      for (const recorder of recorders.splice(0)) stopped.set(recorder, await recorder.stop());
+      // Printed in the order they were given, this process last.
+      const processes = [...started.filter((r) => r !== self), ...(self ? [self] : [])].flatMap((r) => stopped.get(r) ?? []);
+      return breakdown(processes, { runMs, runs: Math.max(1, runs), place: placeOf });
     })();
     const over = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`not done within ${PROFILE_LIMIT_MS / 1000} s`)), PROFILE_LIMIT_MS)));
     lines = await Promise.race([profiled, over]);

@@ -236,7 +236,7 @@ async function searchFigures(host: Host, page: PageSocket): Promise<void> {
     console.log(`  ${name}, 100,000 notes: ${ms(at100k!)}; the same at 100 notes ${ms(at100!)} (ratio ${(at100k! / at100!).toFixed(1)}×), at 1,000 notes ${ms(at1k!)}`);
     console.log(`    ${goalLine(at100k!, 2 * at1k!, '2× the same at 1,000', 2)}`);
     // The host holds the 100,000 notes still: the same search again, under a profile of the host.
-    await explainMiss({ figure: at100k!, goal: 2 * at1k!, host: true, repeat: 20, rerun: () => page.invoke('notes:search', text, PAGE, slower.get(text)!) });
+    await explainMiss({ figure: at100k!, goal: 2 * at1k!, host: true, rerun: () => page.invoke('notes:search', text, PAGE, slower.get(text)!) });
   }
 }
 

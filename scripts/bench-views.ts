@@ -173,7 +173,6 @@ export async function benchTypingInView(): Promise<void> {
       before: () => (view > animated ? showForm('/form') : Promise.resolve()),
       pages: [{ label: 'shell page', page }, ...(viewPage() ? [{ label: 'view page', cdp: viewPage()!.cdp }] : [])],
       host: true,
-      repeat: 10,
       indent: '  ',
       rerun: () => typed(page, RUNS + extra++),
     });
