@@ -66,15 +66,15 @@ describe('the breakdown printed under a miss', () => {
     app: 'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms, onKey app.js:11:5 1.0 ms',
     builtIns: 'host · built-ins 4.0 ms (40%): all ← handleSearch main/host/notes/notes-store.ts:42 4.0 ms',
     bundle: 'shell page · notes-bundle.js 2.5 ms (25%): drawList notes-bundle.js:4:9 2.5 ms',
-    sqlite: 'host · better-sqlite3 0.3 ms (3%): wrapper lib/methods/wrappers.js:6 0.3 ms',
-    hostModules: 'host · host modules 0.2 ms (2%): handleSearch main/host/notes/notes-store.ts:42 0.2 ms',
+    sqlite: 'host · better-sqlite3 0.30 ms (3%): wrapper lib/methods/wrappers.js:6 0.30 ms',
+    hostModules: 'host · host modules 0.22 ms (2%): handleSearch main/host/notes/notes-store.ts:42 0.22 ms',
   };
 
   it('says how long each process was busy, then its scripts busiest first across processes, then the page’s drawing and GC', () => {
     expect(breakdown(processes(), { runMs: 10 })).toEqual([
       'why: CPU profile of one more run, 10 ms; busy shell page 8.2 ms, host 4.7 ms',
       ...Object.values(pageLines).map((line) => `  ${line}`),
-      '  shell page: style 0.3 ms, layout 0.5 ms, paint 0.6 ms, GC 0.5 ms, engine outside scripts 0.8 ms',
+      '  shell page: style 0.30 ms, layout 0.50 ms, paint 0.60 ms, GC 0.50 ms, engine outside scripts 0.80 ms',
     ]);
   });
 
@@ -89,15 +89,15 @@ describe('the breakdown printed under a miss', () => {
       pageLines.builtIns,
     ]],
     ['the scripts of 1% or more once the cut-off is lower', { minShare: 0.01, maxScripts: 20 }, [
-      'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms, onKey app.js:11:5 1.0 ms, hover app.js:31:3 0.1 ms',
+      'shell page · app.js 4.1 ms (41%): render app.js:21:1 3.0 ms, onKey app.js:11:5 1.0 ms, hover app.js:31:3 0.06 ms',
       pageLines.builtIns,
       pageLines.bundle,
       pageLines.sqlite,
       pageLines.hostModules,
-      'shell page · built-ins 0.1 ms (1%): getImageData ← (anonymous) 0.1 ms',
-      'shell page · tiny.js 0.1 ms (1%): tick tiny.js:1:1 0.1 ms',
-      'host · ws 0.1 ms (1%): receive lib/receiver.js:101 0.1 ms',
-      'host · node 0.1 ms (1%): processTicksAndRejections node:internal/process/task_queues:67 0.1 ms',
+      'shell page · built-ins 0.13 ms (1%): getImageData ← (anonymous) 0.13 ms',
+      'shell page · tiny.js 0.12 ms (1%): tick tiny.js:1:1 0.12 ms',
+      'host · ws 0.10 ms (1%): receive lib/receiver.js:101 0.10 ms',
+      'host · node 0.10 ms (1%): processTicksAndRejections node:internal/process/task_queues:67 0.10 ms',
     ]],
   ])('%s', (_, options, scripts) => {
     const lines = breakdown(processes(), { runMs: 10, ...options });
@@ -107,6 +107,6 @@ describe('the breakdown printed under a miss', () => {
   it('gives the times of one run when the profile spans several', () => {
     const [header, first] = breakdown(processes(), { runMs: 5, runs: 2, maxScripts: 1 });
     expect(header).toBe('why: CPU profile of 2 more runs, 5.0 ms a run; busy shell page 4.1 ms, host 2.4 ms');
-    expect(first).toBe('  shell page · app.js 2.0 ms (41%): render app.js:21:1 1.5 ms, onKey app.js:11:5 0.5 ms');
+    expect(first).toBe('  shell page · app.js 2.0 ms (41%): render app.js:21:1 1.5 ms, onKey app.js:11:5 0.50 ms');
   });
 });

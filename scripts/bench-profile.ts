@@ -185,7 +185,7 @@ export interface BreakdownOptions {
   place?: (frame: CallFrame) => Place;
 }
 
-const msText = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
+const msText = (n: number) => `${n < 1 ? n.toFixed(2) : n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
 const shareText = (n: number) => `${Math.round(n * 100)}%`;
 /** Entries of a profile that are not a script's function: waiting, the engine's own work, the collector. */
 const IDLE = '(idle)';
