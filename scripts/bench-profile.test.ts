@@ -70,10 +70,10 @@ describe('the breakdown printed under a miss', () => {
     hostModules: 'host · host modules 0.22 ms (2%): handleSearch main/host/notes/notes-store.ts:42 0.22 ms',
   };
 
-  it('says how long each process was busy, then its scripts busiest first across processes, then the page’s drawing and GC', () => {
+  it('says how long each process was busy, then its four busiest scripts across processes, then the page’s drawing and GC', () => {
     expect(breakdown(processes(), { runMs: 10 })).toEqual([
       'why: CPU profile of one more run, 10 ms; busy shell page 8.2 ms, host 4.7 ms',
-      ...Object.values(pageLines).map((line) => `  ${line}`),
+      ...[pageLines.app, pageLines.builtIns, pageLines.bundle, pageLines.sqlite].map((line) => `  ${line}`),
       '  shell page: style 0.30 ms, layout 0.50 ms, paint 0.60 ms, GC 0.50 ms, engine outside scripts 0.80 ms',
     ]);
   });

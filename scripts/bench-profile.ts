@@ -213,7 +213,7 @@ const defaultPlace = (frame: CallFrame): Place => {
  * paint, GC and the engine's other work of each process.
  */
 export function breakdown(processes: readonly ProcessProfile[], options: BreakdownOptions): string[] {
-  const { runMs, runs = 1, maxScripts = 5, maxFunctions = 3, minShare = 0.02, place = defaultPlace } = options;
+  const { runMs, runs = 1, maxScripts = 4, maxFunctions = 3, minShare = 0.02, place = defaultPlace } = options;
   const perRun = (n: number) => n / runs;
   const share = (n: number) => (runMs > 0 ? n / runMs : 0);
   const busy: string[] = [];
