@@ -249,7 +249,7 @@ export function breakdown(processes: readonly ProcessProfile[], options: Breakdo
       ...Object.entries(proc.phases ?? {}).map(([phase, value]) => [phase, perRun(value)] as const),
       ['GC', gc] as const,
       ['engine outside scripts', program] as const,
-    ].filter(([, value]) => share(value) >= minShare / 2);
+    ].filter(([, value]) => value >= 0.005 && share(value) >= minShare / 2);
     if (parts.length) others.push(`${proc.label}: ${parts.map(([name, value]) => `${name} ${msText(value)}`).join(', ')}`);
   }
   const header = `why: CPU profile of ${runs > 1 ? `${runs} more runs, ${msText(runMs)} a run` : `one more run, ${msText(runMs)}`}; busy ${busy.join(', ')}`;
