@@ -1,10 +1,11 @@
 /**
  * Why a bench figure missed its goal: `explainMiss` runs the measured action
- * once more (or `repeat` times) under a CPU profile of the pages involved
- * (CDP `Profiler`, plus a trace of their style, layout and paint) and of this
- * process, where the host runs (`node:inspector`), and prints under the goal
- * line where the time went: per script, its busiest functions by self time
- * with their source file:line, then style, layout, paint and GC. A figure
+ * again (as often as a quarter of a second takes, at least once) under CPU
+ * profiles of the pages involved (CDP `Profiler`, plus a trace of their
+ * style, layout and paint) and of this process, where the host runs
+ * (`node:inspector`), and prints under the goal line where the time went:
+ * per script, its busiest functions by self time with their source
+ * file:line, then style, layout, paint and GC. A figure
  * that meets its goal costs nothing (`BENCH_PROFILE=always` explains every
  * figure that has the hook, met or not).
  */
