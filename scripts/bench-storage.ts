@@ -29,7 +29,7 @@ import type { Handler } from '../main/host/core/services.js';
 import { spaceHandlers } from '../main/host/spaces/handlers.js';
 import { SharedDocumentStore } from '../main/host/spaces/shared-documents.js';
 import { SpaceStore } from '../main/host/spaces/space-store.js';
-import { goalLine, insertNotes, median, ms as msText } from './bench-support.js';
+import { explainMiss, goalLine, insertNotes, median, ms as msText } from './bench-support.js';
 
 const PAGE = 20;
 const LIST_SIZES = [1_000, 10_000, 100_000] as const;
@@ -215,6 +215,8 @@ const SEARCHES = [
 async function searchFigures(host: Host, page: PageSocket): Promise<void> {
   console.log(`\nNotes search (notes:search, ${PAGE} per page, notes of the space being viewed, median of ${PAGE_RUNS} requests over the socket; a page is the slower of the first two):`);
   const figures = new Map<string, number>();
+  /** The offset of the slower page of each search at the last size, which a miss profiles. */
+  const slower = new Map<string, number>();
   for (const size of SEARCH_SIZES) {
     fillNotes(host.db, size);
     const line: string[] = [];
@@ -224,6 +226,7 @@ async function searchFigures(host: Host, page: PageSocket): Promise<void> {
       const first = await timed(PAGE_RUNS, () => page.invoke('notes:search', text, PAGE, 0));
       const second = await timed(PAGE_RUNS, () => page.invoke('notes:search', text, PAGE, PAGE));
       figures.set(`${size}:${text}`, Math.max(first, second));
+      slower.set(text, second > first ? PAGE : 0);
       line.push(`${name} ("${text}") ${ms(Math.max(first, second))}`);
     }
     console.log(`  ${size.toLocaleString('en')} notes: ${line.join(', ')}`);
@@ -232,6 +235,8 @@ async function searchFigures(host: Host, page: PageSocket): Promise<void> {
     const [at100, at1k, at100k] = SEARCH_SIZES.map((size) => figures.get(`${size}:${text}`)!);
     console.log(`  ${name}, 100,000 notes: ${ms(at100k!)}; the same at 100 notes ${ms(at100!)} (ratio ${(at100k! / at100!).toFixed(1)}×), at 1,000 notes ${ms(at1k!)}`);
     console.log(`    ${goalLine(at100k!, 2 * at1k!, '2× the same at 1,000', 2)}`);
+    // The host holds the 100,000 notes still: the same search again, under a profile of the host.
+    await explainMiss({ figure: at100k!, goal: 2 * at1k!, host: true, rerun: () => page.invoke('notes:search', text, PAGE, slower.get(text)!) });
   }
 }
 

@@ -138,3 +138,6 @@ export function insertNotes(host: Host, notes: Iterable<{ id: string; title: str
     for (const n of notes) insert.run(n.id, n.title, n.content, n.path, n.at, n.at);
   })();
 }
+
+/** Under a goal line that says MISSED: the profile of one more run that shows where the time went. */
+export { explainMiss, type MissExplained } from './bench-profile.js';

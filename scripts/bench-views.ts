@@ -15,7 +15,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { ChromiumViews } from '../main/host/browser-views/chromium-views.js';
-import { goalLine, launchBenchChromium, median, ms, NO_PAGE, percentile, WAIT_LIMIT_MS, waitOrNoPage } from './bench-support.js';
+import { explainMiss, goalLine, launchBenchChromium, median, ms, NO_PAGE, percentile, WAIT_LIMIT_MS, waitOrNoPage } from './bench-support.js';
 import { openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -143,12 +143,16 @@ export async function benchTypingInView(): Promise<void> {
       await plain.bringToFront();
       floor.push(await typed(plain, run));
     }
+    /** Loads one of the two forms into the view and puts the keyboard in its input. */
+    const showForm = async (form: '/form' | '/busy') => {
+      await main.evaluate(([space, address]) => (window as unknown as BenchWin).hostApi.loadUrlInBrowserView(space, address, 0), [VIEW_SPACE, `${url.replace(/\/form$/, '')}${form}`] as const);
+      await waitOrNoPage(`the page ${form} in the view`, () => t.host.viewHost.paneView(`${VIEW_SPACE}-0`)?.url().endsWith(form) === true);
+      await box.waitFor({ timeout: WAIT_LIMIT_MS });
+      await page.bringToFront();
+      await page.mouse.click(at.x + 100, at.y + 40);
+    };
     // The same key while the page draws frames all the time (the shell still paints one when the key comes).
-    await main.evaluate(([space, address]) => (window as unknown as BenchWin).hostApi.loadUrlInBrowserView(space, address, 0), [VIEW_SPACE, `${url.replace(/\/form$/, '')}/busy`] as const);
-    await waitOrNoPage('the animating page in the view', () => t.host.viewHost.paneView(`${VIEW_SPACE}-0`)?.url().endsWith('/busy') === true);
-    await box.waitFor({ timeout: WAIT_LIMIT_MS });
-    await page.bringToFront();
-    await page.mouse.click(at.x + 100, at.y + 40);
+    await showForm('/busy');
     const busy: number[] = [];
     for (let run = 0; run < RUNS; run++) busy.push(await typed(page, run));
     const measured = (values: number[]) => values.filter((v) => !Number.isNaN(v));
@@ -160,6 +164,18 @@ export async function benchTypingInView(): Promise<void> {
     console.log(`  while the page animates: median ${ms(animated)}, 90th percentile ${ms(percentile(measured(busy), 90))}`);
     console.log(`  floor: the same key in a plain Chromium page → its next frame: median ${ms(base)}; ratio ${(view / base).toFixed(1)}× (animating ${(animated / base).toFixed(1)}×)`);
     console.log(`  ${goalLine(Math.max(view, animated), goal, '2× floor + 10 ms (the slower of the two)')}`);
+    // Keys on the slower of the two pages, under the profiles of the shell, the view's page and the host.
+    let extra = 0;
+    const viewPage = () => t.host.viewHost.paneView(`${VIEW_SPACE}-0`);
+    await explainMiss({
+      figure: Math.max(view, animated),
+      goal,
+      before: () => (view > animated ? showForm('/form') : Promise.resolve()),
+      pages: [{ label: 'shell page', page }, ...(viewPage() ? [{ label: 'view page', cdp: viewPage()!.cdp }] : [])],
+      host: true,
+      indent: '  ',
+      rerun: () => typed(page, RUNS + extra++),
+    });
   } finally {
     await browser.close();
     await t.stop();

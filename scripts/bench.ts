@@ -3,6 +3,10 @@
  * same run, starting with the main page's boot on a fresh data folder. A
  * section that fails or waits past a limit prints "no page" and the bench
  * goes on. Section names given as arguments run those sections alone.
+ * Under a goal that a figure misses, a section may print where the time of
+ * one more run went (scripts/bench-profile.ts: CPU profiles of the pages
+ * and of the host, with style, layout, paint and GC); `BENCH_PROFILE=always`
+ * prints it under met goals too.
  */
 import { benchFreshBoot } from './bench-boot.js';
 import { benchEditor } from './bench-editor.js';
