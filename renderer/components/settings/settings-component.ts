@@ -257,8 +257,9 @@ export class SettingsComponent implements SettingsTabHost {
   }
 
   private tabContainer(area: HTMLElement, tab: SettingsTab): HTMLElement | null {
-    const container = document.getElementById(`${tab}-tab-content-${paneKey()}`);
-    return container && area.contains(container) ? container : null;
+    // By the area's own containers: another part of the window may carry the same id.
+    const id = `${tab}-tab-content-${paneKey()}`;
+    return [...area.querySelectorAll<HTMLElement>('.settings-tab-content')].find((container) => container.id === id) ?? null;
   }
 
   /**

@@ -132,6 +132,18 @@ describe('drawing the settings page', () => {
     expect(byId('share-tab-content').querySelector<HTMLInputElement>('.sync-feature-toggle[data-feature="notes"]')?.checked).toBe(true);
   });
 
+  it("fills its own tab containers also when another part of the window carries the same id", async () => {
+    const host = fakeHost({ 'spaces.getAll': () => spaces, 'spaces.getCurrent': () => ({ id: 'work', status: 'local' }) });
+    globals.hostApi = host.api as never;
+    document.body.insertAdjacentHTML('afterbegin', `<aside><div id="ai-assist-tab-content-${KEY}"><div class="display"></div></div></aside>`);
+    const c = new SettingsComponent();
+    await c.openSettings();
+    await c.whenTabsFilled();
+    const area = document.getElementById('other-content-area')!;
+    expect(area.querySelector(`#kivo-personality-textarea-${KEY}`)).not.toBeNull();
+    expect(document.querySelector('aside')!.innerHTML).toBe('<div id="ai-assist-tab-content-work-0"><div class="display"></div></div>');
+  });
+
   it('a fill that comes after the page was closed leaves the restored pane alone', async () => {
     const plugins = held<unknown[]>();
     const host = fakeHost({ 'spaces.getAll': () => spaces, 'plugins.getAll': () => plugins.promise });
