@@ -34,8 +34,12 @@ async function readOr<T>(read: () => T | Promise<T>, fallback: T, failure: strin
   }
 }
 
-/** The tab's reads are independent of one another, so they are sent together. */
-export async function renderGlobalSettings(c: SettingsTabHost): Promise<string> {
+/**
+ * The tab's reads are independent of one another, so they are sent together;
+ * `spacesRead`, when given, is the reading of the spaces that the shown space
+ * is taken from, awaited with them.
+ */
+export async function renderGlobalSettings(c: SettingsTabHost, spacesRead?: Promise<unknown>): Promise<string> {
   const hostApi = api();
   const device = 'Failed to get device info:';
   const [weather, locationPermission, stored, current, deviceName, displayLabel, dataDirInfo] = await Promise.all([
@@ -48,6 +52,7 @@ export async function renderGlobalSettings(c: SettingsTabHost): Promise<string> 
     readOr(async () => String((await hostApi.spaces.getDeviceName()) ?? ''), '', device),
     readOr(async () => String((await hostApi.spaces.getDisplayLabel()) ?? ''), '', device),
     readOr(() => hostApi.getDataDirInfo(), null, device),
+    spacesRead,
   ]);
   const weatherLocation = typeof weather?.locationName === 'string' ? weather.locationName : '';
   const defaultSearchProvider = typeof stored === 'string' ? stored : 'google';

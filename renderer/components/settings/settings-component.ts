@@ -37,6 +37,19 @@ interface PreviousContentState {
   currentTab: string | null;
 }
 
+/** How long a fill waits for the first draw's frame in a window that draws none (hidden). */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves once the next frame has been drawn, or after FRAME_WAIT_MS when none comes. */
+const afterNextFrame = (): Promise<void> =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FRAME_WAIT_MS);
+  });
+
+/** Tab renders started before the frame's state was known. */
+type EarlyRenders = Partial<Record<SettingsTab, Promise<string>>>;
+
 const messageInput = () => document.getElementById('message-input') as HTMLInputElement | null;
 
 export class SettingsComponent implements SettingsTabHost {
@@ -147,11 +160,13 @@ export class SettingsComponent implements SettingsTabHost {
       });
     }
     this.setAddress('/settings');
-    const [frame] = await Promise.all([this.readFrameState(), this.loadSessions()]);
-    this.chooseSpace(false);
-    if (area) {
+    const spacesRead = this.loadSessions().then(() => this.chooseSpace(false));
+    // General takes nothing from the frame: its reads go with the frame's and the spaces'.
+    const generalMarkup = area ? general.renderGlobalSettings(this, spacesRead) : null;
+    const [frame] = await Promise.all([this.readFrameState(), spacesRead]);
+    if (area && generalMarkup) {
       const first: SettingsTab[] = isSettingsTab(wanted) && wanted !== 'general' ? ['general', wanted] : ['general'];
-      await this.drawPage(area, frame, first);
+      await this.drawPage(area, frame, first, { general: generalMarkup });
       void Promise.resolve(globals.switchContentTab?.('other')).catch(() => undefined);
       if (wanted && wanted !== 'general') this.switchTab(wanted);
       area.focus?.();
@@ -223,9 +238,9 @@ export class SettingsComponent implements SettingsTabHost {
     }
   }
 
-  /** The tabs' markup, their reads sent together. */
-  private async renderTabs(tabs: readonly SettingsTab[], frame: FrameState): Promise<Partial<Record<SettingsTab, string>>> {
-    const markup = await Promise.all(tabs.map((tab) => TAB_PARTS[tab].render(this, frame)));
+  /** The tabs' markup, their reads sent together; `early` holds renders already under way. */
+  private async renderTabs(tabs: readonly SettingsTab[], frame: FrameState, early: EarlyRenders = {}): Promise<Partial<Record<SettingsTab, string>>> {
+    const markup = await Promise.all(tabs.map((tab) => early[tab] ?? TAB_PARTS[tab].render(this, frame)));
     return Object.fromEntries(tabs.map((tab, i) => [tab, markup[i]]));
   }
 
@@ -267,10 +282,10 @@ export class SettingsComponent implements SettingsTabHost {
    * the other tabs and fills them in. Answers false (leaving the area as it
    * was) when the frame renders empty.
    */
-  private async drawPage(area: HTMLElement, frame: FrameState, first: readonly SettingsTab[]): Promise<boolean> {
+  private async drawPage(area: HTMLElement, frame: FrameState, first: readonly SettingsTab[], early: EarlyRenders = {}): Promise<boolean> {
     this.isOwner = frame.isOwner;
     const draw = ++this.drawCount;
-    const markup = this.frameMarkup(frame, await this.renderTabs(first, frame));
+    const markup = this.frameMarkup(frame, await this.renderTabs(first, frame, early));
     if (!markup) return false;
     // A later draw began while this one read its tabs: that one stays.
     if (draw !== this.drawCount) return true;
@@ -284,18 +299,17 @@ export class SettingsComponent implements SettingsTabHost {
     return true;
   }
 
-  /** Renders `tabs` together and puts each into its container of the current draw, wiring it. */
+  /** After the next frame, renders `tabs` together and puts each into its container of the current draw, wiring it. */
   private fillLater(area: HTMLElement, frame: FrameState, tabs: readonly SettingsTab[], draw: number): void {
     const containers = tabs.flatMap((tab) => {
       const container = this.tabContainer(area, tab);
       return container ? [[tab, container] as const] : [];
     });
     this.pendingTabs = new Set(containers.map(([tab]) => tab));
-    this.filling = this.renderTabs(
-      containers.map(([tab]) => tab),
-      frame,
-    )
-      .then((contents) => {
+    // The first draw goes to the screen before these tabs' work begins.
+    this.filling = afterNextFrame()
+      .then(() => (draw === this.drawCount ? this.renderTabs(containers.map(([tab]) => tab), frame) : {}))
+      .then((contents: Partial<Record<SettingsTab, string>>) => {
         if (draw !== this.drawCount) return;
         for (const [tab, container] of containers) {
           // Markup replaced since (a plugin's settings page, a close) is left as it is.
@@ -367,20 +381,21 @@ export class SettingsComponent implements SettingsTabHost {
         const id = area.querySelector('.ai-assist-tab.border-accent')?.id ?? '';
         subTab = id.includes('-tab-btn') ? id.slice(0, id.indexOf('-tab-btn')) : null;
       }
-      const frame = await this.readFrameState();
       const shown: SettingsTab = isSettingsTab(tab) ? tab : 'general';
+      const early: EarlyRenders = shown === 'general' ? { general: general.renderGlobalSettings(this) } : {};
+      const frame = await this.readFrameState();
       const drawn = this.drawnFrame;
       if (drawn && area.contains(drawn.root) && drawn.state === JSON.stringify(this.frameData(frame)) && this.tabContainer(area, shown)) {
         // The frame stays: the shown tab is drawn again now, the others after it.
         this.isOwner = frame.isOwner;
         const draw = ++this.drawCount;
-        const contents = await this.renderTabs([shown], frame);
+        const contents = await this.renderTabs([shown], frame, early);
         const container = this.tabContainer(area, shown);
         if (draw !== this.drawCount || !container) return;
         container.innerHTML = contents[shown] ?? '';
         TAB_PARTS[shown].wire(this, container, area);
         this.fillLater(area, frame, SETTINGS_TABS.filter((other) => other !== shown), draw);
-      } else if (!(await this.drawPage(area, frame, shown === 'general' ? ['general'] : ['general', shown]))) {
+      } else if (!(await this.drawPage(area, frame, shown === 'general' ? ['general'] : ['general', shown], early))) {
         pageLog()?.error('❌ renderSettingsPage returned empty content');
         return;
       }
