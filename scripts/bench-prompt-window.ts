@@ -6,7 +6,10 @@
  *   settles; a build without a settings screen gets a stand-in that draws a
  *   plain panel, so the figure is the route's way through prompt, host and
  *   main window);
- *   beside its floor, the General tab alone rendered and drawn in the same pane;
+ *   beside its floor, the General tab alone rendered and drawn in the same pane,
+ *   and when the tabs not shown are all filled in after that first draw; on a
+ *   miss, the medians of its steps (the route to `openSettings`, the call, its
+ *   frame);
  * - a refresh in place of the open settings page until its frame, beside its
  *   floor: one "spaces:get-current" request of the page;
  * - one update of the answer mirror holding a 100-pair conversation, from the
@@ -82,31 +85,57 @@ function installSettingsProbe(main: Frame): Promise<'settings screen' | 'stand-i
     const component = w.settingsComponent;
     const open = component.openSettings.bind(component);
     component.openSettings = async (...args: unknown[]) => {
+      w.benchSettingsCalledAt = w.benchWallNow();
       const result = await open(...args);
+      w.benchSettingsResolvedAt = w.benchWallNow();
       w.benchSettingsShownAt = await w.benchNextFrame();
+      // The tabs not shown are filled after the first draw; when they are all in, as a figure beside.
+      void Promise.resolve(component.whenTabsFilled?.())
+        .then(() => w.benchNextFrame())
+        .then((at: number) => (w.benchSettingsFilledAt = at));
       return result;
     };
     return real ? 'settings screen' : 'stand-in settings panel';
   });
 }
 
-async function timeSettingsRoute(session: PromptSession): Promise<{ times: number[]; target: string }> {
+/** Where the time of one Enter on "/settings" goes: the route to the main window, `openSettings` until it resolves, and its frame. */
+interface SettingsSteps {
+  route: number;
+  open: number;
+  frame: number;
+}
+
+async function timeSettingsRoute(session: PromptSession): Promise<{ times: number[]; filled: number[]; steps: SettingsSteps[]; target: string }> {
   const target = await installSettingsProbe(session.main);
   const times: number[] = [];
+  const filled: number[] = [];
+  const steps: SettingsSteps[] = [];
   for (let run = 0; run < RUNS; run++) {
     await session.main.evaluate(async () => {
       const w = window as unknown as BenchWin;
       delete w.benchSettingsShownAt;
+      delete w.benchSettingsFilledAt;
       await w.settingsComponent.closeSettings?.();
     });
     await showPrompt(session);
     const ended = await submitInPrompt(session.prompt, '/settings');
     await session.main.waitForFunction(() => typeof (window as unknown as BenchWin).benchSettingsShownAt === 'number', null, { timeout: WAIT_MS });
-    const shownAt = await session.main.evaluate(() => (window as unknown as BenchWin).benchSettingsShownAt as number);
+    const marks = await session.main.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      return { called: w.benchSettingsCalledAt as number, resolved: w.benchSettingsResolvedAt as number, shown: w.benchSettingsShownAt as number };
+    });
     await ended();
-    times.push((await toLocalClock(session.main, shownAt)) - (await toLocalClock(session.prompt, await enterTime(session.prompt))));
+    const enteredAt = await toLocalClock(session.prompt, await enterTime(session.prompt));
+    const shownAt = await toLocalClock(session.main, marks.shown);
+    times.push(shownAt - enteredAt);
+    const calledAt = shownAt - (marks.shown - marks.called);
+    steps.push({ route: calledAt - enteredAt, open: marks.resolved - marks.called, frame: marks.shown - marks.resolved });
+    await session.main.waitForFunction(() => typeof (window as unknown as BenchWin).benchSettingsFilledAt === 'number', null, { timeout: WAIT_MS });
+    const filledAt = await session.main.evaluate(() => (window as unknown as BenchWin).benchSettingsFilledAt as number);
+    filled.push((await toLocalClock(session.main, filledAt)) - enteredAt);
   }
-  return { times, target };
+  return { times, filled, steps, target };
 }
 
 /**
@@ -122,7 +151,10 @@ function timeSettingsFloors(main: Frame): Promise<{ general: number[]; refresh: 
     const general: number[] = [];
     const refresh: number[] = [];
     const current: number[] = [];
+    // Each figure starts on an idle page: no fill of tabs from the last draw under way.
+    const settled = () => w.settingsComponent.whenTabsFilled?.();
     for (let i = 0; i < runs; i++) {
+      await settled();
       let start = performance.now();
       const holder = document.createElement('div');
       holder.innerHTML = await w.settingsComponent.renderGlobalSettings();
@@ -134,6 +166,7 @@ function timeSettingsFloors(main: Frame): Promise<{ general: number[]; refresh: 
       await w.settingsComponent.refreshSettingsPage();
       await frame();
       refresh.push(performance.now() - start);
+      await settled();
       start = performance.now();
       await w.hostApi.spaces.getCurrent();
       current.push(performance.now() - start);
@@ -365,14 +398,19 @@ export async function benchPromptWindow(): Promise<void> {
     const settings = await timeSettingsRoute(session);
     console.log(
       `  Enter on "/settings" → main window's ${settings.target} drawn (median of ${RUNS}): ${ms(median(settings.times))}` +
-        ` (min ${ms(Math.min(...settings.times))}, max ${ms(Math.max(...settings.times))})`,
+        ` (min ${ms(Math.min(...settings.times))}, max ${ms(Math.max(...settings.times))})` +
+        (settings.target === 'settings screen' ? `; every other tab filled in by ${ms(median(settings.filled))}` : ''),
     );
     if (settings.target === 'settings screen') {
       const floors = await timeSettingsFloors(session.main);
       const page = median(settings.times);
       const general = median(floors.general);
+      const step = (key: keyof SettingsSteps) => ms(median(settings.steps.map((s) => s[key])));
       console.log(
-        `    floor, the General tab alone rendered and drawn: ${ms(general)}, ${(page / general).toFixed(1)}×; ${goalLine(page, general * SETTINGS_GOAL_RATIO, `${SETTINGS_GOAL_RATIO}× the floor`)}`,
+        `    floor, the General tab alone rendered and drawn: ${ms(general)}, ${(page / general).toFixed(1)}×; ${goalLine(page, general * SETTINGS_GOAL_RATIO, `${SETTINGS_GOAL_RATIO}× the floor`)}` +
+          (page > general * SETTINGS_GOAL_RATIO
+            ? `; medians of its steps: Enter → \`openSettings\` called (prompt window, host, route manager) ${step('route')}, \`openSettings\` until it resolves ${step('open')}, → its frame ${step('frame')}`
+            : ''),
       );
       const refresh = median(floors.refresh);
       const current = median(floors.current);

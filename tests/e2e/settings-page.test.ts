@@ -86,10 +86,12 @@ describe('opening and closing the settings page', () => {
     expect(await main.evaluate(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab())).toBe('other');
     // zx: no Plugins or Routes button.
     expect(await main.locator('.settings-tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual(['general', 'session', 'ai-assist', 'connectors']);
+    // A tab other than General is filled in just after the page is drawn, and shown once it is complete.
     await (await byId('session-tab-btn')).click();
-    expect(await shownTab()).toEqual(['session']);
+    await expect.poll(shownTab).toEqual(['session']);
+    expect(await (await byId('session-combined-input')).count()).toBe(1);
     await (await byId('general-tab-btn')).click();
-    expect(await shownTab()).toEqual(['general']);
+    await expect.poll(shownTab).toEqual(['general']);
     await s.page.keyboard.press('Escape');
     await main.waitForFunction(() => (window as unknown as Win).settingsComponent.isSettingsOpen === false);
     expect(await address()).toBe('before settings');
@@ -113,6 +115,32 @@ describe('opening and closing the settings page', () => {
     await openSettings('/settings/routes');
     expect(await shownTab()).toEqual(['routes']);
     expect(await main.locator('.settings-tab.border-accent').count()).toBe(0);
+  });
+});
+
+describe('refreshing the page in place', () => {
+  const scrollTop = () => main.evaluate(() => document.querySelector('.settings-page')!.scrollTop);
+
+  it('keeps the tab and the scroll position, and the tabs not shown get what changed', async () => {
+    await openSettings();
+    await (await byId('session-tab-btn')).click();
+    await expect.poll(shownTab).toEqual(['session']);
+    await main.evaluate(() => {
+      const page = document.querySelector('.settings-page')!;
+      page.scrollTop = page.scrollHeight;
+    });
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(0);
+    const label = `Refreshed ${Date.now()}`;
+    await main.evaluate((text) => (window as unknown as Win).hostApi.spaces.setDisplayLabel(text), label);
+    await main.evaluate(() => (window as unknown as Win).settingsComponent.refreshSettingsPage());
+    expect(await shownTab()).toEqual(['session']);
+    expect(await main.locator('.settings-tab.border-accent').getAttribute('data-tab')).toBe('session');
+    expect(await scrollTop()).toBe(before);
+    await (await byId('general-tab-btn')).click();
+    await expect.poll(shownTab).toEqual(['general']);
+    expect(await (await byId('display-label-input')).inputValue()).toBe(label);
+    await main.evaluate(() => (window as unknown as Win).settingsComponent.closeSettings());
   });
 });
 

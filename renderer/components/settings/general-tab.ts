@@ -23,47 +23,42 @@ export const NOTIFICATION_KEY = 'insights_notification_prompted';
 export const readableDataDir = (dir: unknown): string =>
   typeof dir === 'string' ? dir.split('/').filter((piece) => piece !== '').join(' › ') : '';
 
-export async function renderGlobalSettings(c: SettingsTabHost): Promise<string> {
+/** A read that logs its failure and gives the fallback instead. */
+async function readOr<T>(read: () => T | Promise<T>, fallback: T, failure: string, warn = false): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (warn) pageLog()?.warn(failure, error);
+    else pageLog()?.error(failure, error);
+    return fallback;
+  }
+}
+
+/**
+ * The tab's reads are independent of one another, so they are sent together;
+ * `spacesRead`, when given, is the reading of the spaces that the shown space
+ * is taken from, awaited with them.
+ */
+export async function renderGlobalSettings(c: SettingsTabHost, spacesRead?: Promise<unknown>): Promise<string> {
   const hostApi = api();
-  let weatherLocation = '';
-  try {
-    const weather = await hostApi?.settings?.getWeatherSettings?.();
-    weatherLocation = typeof weather?.locationName === 'string' ? weather.locationName : '';
-  } catch (error) {
-    pageLog()?.error('Failed to get weather settings:', error);
-  }
-  let locationPermission = 'unknown';
-  if (navigator.permissions?.query) {
-    try {
-      locationPermission = (await navigator.permissions.query({ name: 'geolocation' as PermissionName })).state;
-    } catch (error) {
-      pageLog()?.warn('Failed to check geolocation permission:', error);
-    }
-  }
-  let defaultSearchProvider = 'google';
-  try {
-    const stored = await hostApi?.settings?.getDefaultSearchProvider?.();
-    if (typeof stored === 'string') defaultSearchProvider = stored;
-  } catch (error) {
-    pageLog()?.error('Failed to get default search provider:', error);
-  }
-  let isShared = false;
-  try {
-    isShared = (await hostApi?.spaces?.getCurrent?.())?.status === 'shared';
-  } catch (error) {
-    pageLog()?.error('Failed to get current space status:', error);
-  }
+  const device = 'Failed to get device info:';
+  const [weather, locationPermission, stored, current, deviceName, displayLabel, dataDirInfo] = await Promise.all([
+    readOr(() => hostApi?.settings?.getWeatherSettings?.(), null, 'Failed to get weather settings:'),
+    navigator.permissions?.query
+      ? readOr<string>(async () => (await navigator.permissions.query({ name: 'geolocation' as PermissionName })).state, 'unknown', 'Failed to check geolocation permission:', true)
+      : 'unknown',
+    readOr(() => hostApi?.settings?.getDefaultSearchProvider?.(), null, 'Failed to get default search provider:'),
+    readOr(() => hostApi?.spaces?.getCurrent?.(), null, 'Failed to get current space status:'),
+    readOr(async () => String((await hostApi.spaces.getDeviceName()) ?? ''), '', device),
+    readOr(async () => String((await hostApi.spaces.getDisplayLabel()) ?? ''), '', device),
+    readOr(() => hostApi.getDataDirInfo(), null, device),
+    spacesRead,
+  ]);
+  const weatherLocation = typeof weather?.locationName === 'string' ? weather.locationName : '';
+  const defaultSearchProvider = typeof stored === 'string' ? stored : 'google';
+  const isShared = current?.status === 'shared';
   const update = globals.autoUpdaterUI?.getTemplateData() ?? {};
-  let deviceName = '';
-  let displayLabel = '';
-  let dataDir = '';
-  try {
-    deviceName = String((await hostApi.spaces.getDeviceName()) ?? '');
-    displayLabel = String((await hostApi.spaces.getDisplayLabel()) ?? '');
-    dataDir = readableDataDir((await hostApi.getDataDirInfo())?.currentDataDir);
-  } catch (error) {
-    pageLog()?.error('Failed to get device info:', error);
-  }
+  const dataDir = readableDataDir(dataDirInfo?.currentDataDir);
   const shown = c.selectedSpace();
   return render('globalSettingsContent', {
     idSuffix: paneKey(),

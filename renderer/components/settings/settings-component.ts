@@ -1,9 +1,13 @@
 /**
  * The settings page (`settingsComponent`): opened in the active pane's "other"
  * content tab by "/settings", `kivo://settings/:tab`, the menus and the space
- * component; rendered whole (every tab's markup, then one wiring pass); tabs
- * switched by class; refreshed in place keeping the tab and scroll position;
- * closed by Escape or a space switch, putting back what the pane showed.
+ * component. A draw renders the frame with the shown tab complete and wires
+ * it; the other tabs are rendered together right after and filled in, each
+ * wired as it lands (a switch to one not filled yet waits for it). Tabs are
+ * switched by class; a refresh keeps the frame when its state is unchanged,
+ * redraws the shown tab first and then the others, keeping the tab and scroll
+ * position. Closed by Escape or a space switch, putting back what the pane
+ * showed.
  */
 import { globals, publish, type AnyGlobal } from '../../lib/globals.js';
 import { AutoUpdaterUI } from './auto-updater-ui.js';
@@ -18,8 +22,9 @@ import { api, isZX, otherContentArea, pageLog, paneKey, render, scoped } from '.
 import * as share from './share-tab.js';
 import { LIFECYCLE, runSpaceLifecycleAction, showConfirmationDialog, showMessageDialog } from './space-management.js';
 import type { ConfirmationOptions, SettingsTabHost } from './settings-tab-host.js';
+import { isSettingsTab, SETTINGS_TABS, TAB_PARTS, type FrameState, type SettingsTab } from './settings-tabs.js';
 
-export const SETTINGS_TABS = ['general', 'session', 'ai-assist', 'connectors', 'plugins', 'routes', 'share'] as const;
+export { SETTINGS_TABS };
 const ALL_SPACES = '__all__';
 /** The AI tab's download buttons are painted this long after the tab is shown. */
 const PROGRESS_PAINT_DELAY_MS = 50;
@@ -31,6 +36,19 @@ interface PreviousContentState {
   contentType: string | null;
   currentTab: string | null;
 }
+
+/** How long a fill waits for the first draw's frame in a window that draws none (hidden). */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves once the next frame has been drawn, or after FRAME_WAIT_MS when none comes. */
+const afterNextFrame = (): Promise<void> =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FRAME_WAIT_MS);
+  });
+
+/** Tab renders started before the frame's state was known. */
+type EarlyRenders = Partial<Record<SettingsTab, Promise<string>>>;
 
 const messageInput = () => document.getElementById('message-input') as HTMLInputElement | null;
 
@@ -47,6 +65,13 @@ export class SettingsComponent implements SettingsTabHost {
   /** The coordinates of the last successful location detection. */
   detectedCoordinates: { latitude: number; longitude: number } | null = null;
   private windowListeners = false;
+  /** Counts the page's draws; a fill of later tabs lands only in the draw it belongs to. */
+  private drawCount = 0;
+  /** The frame element of the last draw and the state it was rendered with. */
+  private drawnFrame: { root: Element; state: string } | null = null;
+  /** Tabs of the last draw still being rendered, and the promise of their fill. */
+  private pendingTabs = new Set<SettingsTab>();
+  private filling: Promise<void> = Promise.resolve();
 
   async init(): Promise<void> {
     pageLog()?.info('⚙️ Settings component starting');
@@ -135,12 +160,13 @@ export class SettingsComponent implements SettingsTabHost {
       });
     }
     this.setAddress('/settings');
-    await this.loadSessions();
-    this.chooseSpace(false);
-    if (area) {
-      area.innerHTML = await this.renderSettingsPage();
-      this.activeTab = 'general';
-      this.setupEventListeners();
+    const spacesRead = this.loadSessions().then(() => this.chooseSpace(false));
+    // General takes nothing from the frame: its reads go with the frame's and the spaces'.
+    const generalMarkup = area ? general.renderGlobalSettings(this, spacesRead) : null;
+    const [frame] = await Promise.all([this.readFrameState(), spacesRead]);
+    if (area && generalMarkup) {
+      const first: SettingsTab[] = isSettingsTab(wanted) && wanted !== 'general' ? ['general', wanted] : ['general'];
+      await this.drawPage(area, frame, first, { general: generalMarkup });
       void Promise.resolve(globals.switchContentTab?.('other')).catch(() => undefined);
       if (wanted && wanted !== 'general') this.switchTab(wanted);
       area.focus?.();
@@ -150,6 +176,10 @@ export class SettingsComponent implements SettingsTabHost {
 
   async closeSettings(): Promise<void> {
     this.isSettingsOpen = false;
+    // A fill still under way is dropped with the page.
+    this.drawCount++;
+    this.pendingTabs.clear();
+    this.drawnFrame = null;
     const otherTab = document.getElementById('other-tab');
     if (otherTab) otherTab.style.display = 'none';
     this.removeEscapeHandler();
@@ -193,54 +223,132 @@ export class SettingsComponent implements SettingsTabHost {
     this.escapeKeyHandler = null;
   }
 
-  async renderSettingsPage(): Promise<string> {
-    let isShared = false;
-    let isOwner = true;
+  /** Ownership of the window's current space: not shared, or shared and owned, unless the share information says otherwise. */
+  async readFrameState(): Promise<FrameState> {
     try {
       const current = await api().spaces.getCurrent();
-      isShared = current?.status === 'shared';
-      if (isShared) {
-        try {
-          isOwner = (await api().spaces.getShareInfo())?.role === 'owner';
-        } catch {
-          isOwner = false;
-        }
+      if (current?.status !== 'shared') return { isShared: false, isOwner: true };
+      try {
+        return { isShared: true, isOwner: (await api().spaces.getShareInfo())?.role === 'owner' };
+      } catch {
+        return { isShared: true, isOwner: false };
       }
     } catch {
-      isShared = false;
-      isOwner = true;
+      return { isShared: false, isOwner: true };
     }
-    this.isOwner = isOwner;
+  }
+
+  /** The tabs' markup, their reads sent together; `early` holds renders already under way. */
+  private async renderTabs(tabs: readonly SettingsTab[], frame: FrameState, early: EarlyRenders = {}): Promise<Partial<Record<SettingsTab, string>>> {
+    const markup = await Promise.all(tabs.map((tab) => early[tab] ?? TAB_PARTS[tab].render(this, frame)));
+    return Object.fromEntries(tabs.map((tab, i) => [tab, markup[i]]));
+  }
+
+  private frameData(frame: FrameState): Record<string, unknown> {
     const update = globals.autoUpdaterUI?.getTemplateData() ?? {};
-    const globalSettingsContent = await general.renderGlobalSettings(this);
-    const aiAssistSettingsContent = await plugins.renderAIAssistSettings(this, isOwner);
-    const sessionSettingsContent = await personalize.renderSessionSettings(this);
-    const connectorsSettingsContent = await renderConnectorsSettings(isOwner);
-    const pluginsSettingsContent = await plugins.renderPluginsSettings(isOwner);
-    const routesSettingsContent = await routes.renderRoutesSettings(this, isOwner);
-    const shareSettingsContent = isShared ? await share.renderShareSettings(isOwner) : '';
-    return render('settingsPage', {
+    return {
       idSuffix: paneKey(),
       isZX: isZX(),
-      isShared,
-      isOwner,
+      isShared: frame.isShared,
+      isOwner: frame.isOwner,
       modKey: globals.PLATFORM === 'darwin' ? 'Cmd' : 'Ctrl',
       updateDownloaded: update.updateDownloaded ?? false,
       updateVersion: update.updateVersion ?? '',
-      globalSettingsContent,
-      aiAssistSettingsContent,
-      sessionSettingsContent,
-      connectorsSettingsContent,
-      pluginsSettingsContent,
-      routesSettingsContent,
-      shareSettingsContent,
+    };
+  }
+
+  private frameMarkup(frame: FrameState, contents: Partial<Record<SettingsTab, string>>): string {
+    return render('settingsPage', {
+      ...this.frameData(frame),
+      ...Object.fromEntries(SETTINGS_TABS.map((tab) => [TAB_PARTS[tab].field, contents[tab] ?? ''])),
     });
+  }
+
+  /** The whole page's markup, every tab rendered. */
+  async renderSettingsPage(): Promise<string> {
+    const frame = await this.readFrameState();
+    this.isOwner = frame.isOwner;
+    return this.frameMarkup(frame, await this.renderTabs(SETTINGS_TABS, frame));
+  }
+
+  private tabContainer(area: HTMLElement, tab: SettingsTab): HTMLElement | null {
+    // By the area's own containers: another part of the window may carry the same id.
+    const id = `${tab}-tab-content-${paneKey()}`;
+    return [...area.querySelectorAll<HTMLElement>('.settings-tab-content')].find((container) => container.id === id) ?? null;
+  }
+
+  /**
+   * Draws the frame with the `first` tabs complete and wires it, then renders
+   * the other tabs and fills them in. Answers false (leaving the area as it
+   * was) when the frame renders empty.
+   */
+  private async drawPage(area: HTMLElement, frame: FrameState, first: readonly SettingsTab[], early: EarlyRenders = {}): Promise<boolean> {
+    this.isOwner = frame.isOwner;
+    const draw = ++this.drawCount;
+    const markup = this.frameMarkup(frame, await this.renderTabs(first, frame, early));
+    if (!markup) return false;
+    // A later draw began while this one read its tabs: that one stays.
+    if (draw !== this.drawCount) return true;
+    area.innerHTML = markup;
+    this.activeTab = 'general';
+    const root = area.querySelector('.settings-page');
+    this.drawnFrame = root ? { root, state: JSON.stringify(this.frameData(frame)) } : null;
+    this.wireFrame(area);
+    for (const tab of first) this.wireTab(area, tab);
+    this.fillLater(area, frame, SETTINGS_TABS.filter((tab) => !first.includes(tab)), draw);
+    return true;
+  }
+
+  /** After the next frame, renders `tabs` together and puts each into its container of the current draw, wiring it. */
+  private fillLater(area: HTMLElement, frame: FrameState, tabs: readonly SettingsTab[], draw: number): void {
+    const containers = tabs.flatMap((tab) => {
+      const container = this.tabContainer(area, tab);
+      return container ? [[tab, container] as const] : [];
+    });
+    this.pendingTabs = new Set(containers.map(([tab]) => tab));
+    // The first draw goes to the screen before these tabs' work begins.
+    this.filling = afterNextFrame()
+      .then(() => (draw === this.drawCount ? this.renderTabs(containers.map(([tab]) => tab), frame) : {}))
+      .then((contents: Partial<Record<SettingsTab, string>>) => {
+        if (draw !== this.drawCount) return;
+        for (const [tab, container] of containers) {
+          // Markup replaced since (a plugin's settings page, a close) is left as it is.
+          if (!container.isConnected) continue;
+          container.innerHTML = contents[tab] ?? '';
+          TAB_PARTS[tab].wire(this, container, area);
+        }
+      })
+      .catch((error: unknown) => pageLog()?.error('Failed to fill the settings tabs:', error))
+      .finally(() => {
+        if (draw === this.drawCount) this.pendingTabs.clear();
+      });
+  }
+
+  /** Resolves once the tabs of the last draw are all filled in. */
+  async whenTabsFilled(): Promise<void> {
+    let seen: Promise<void> | null = null;
+    while (seen !== this.filling) {
+      seen = this.filling;
+      await seen;
+    }
+  }
+
+  private wireTab(area: HTMLElement, tab: SettingsTab): void {
+    const container = this.tabContainer(area, tab);
+    if (container) TAB_PARTS[tab].wire(this, container, area);
   }
 
   switchTab(tab: string): void {
     const area = otherContentArea();
     if (!area) return;
     this.activeTab = tab;
+    if (isSettingsTab(tab) && this.pendingTabs.has(tab)) {
+      // Shown once complete, unless another tab was chosen meanwhile.
+      void this.filling.then(() => {
+        if (this.activeTab === tab && this.isSettingsOpen) this.switchTab(tab);
+      });
+      return;
+    }
     const key = paneKey();
     for (const button of area.querySelectorAll('.settings-tab')) {
       const on = button.id === `${tab}-tab-btn-${key}`;
@@ -273,14 +381,24 @@ export class SettingsComponent implements SettingsTabHost {
         const id = area.querySelector('.ai-assist-tab.border-accent')?.id ?? '';
         subTab = id.includes('-tab-btn') ? id.slice(0, id.indexOf('-tab-btn')) : null;
       }
-      const markup = await this.renderSettingsPage();
-      if (!markup) {
+      const shown: SettingsTab = isSettingsTab(tab) ? tab : 'general';
+      const early: EarlyRenders = shown === 'general' ? { general: general.renderGlobalSettings(this) } : {};
+      const frame = await this.readFrameState();
+      const drawn = this.drawnFrame;
+      if (drawn && area.contains(drawn.root) && drawn.state === JSON.stringify(this.frameData(frame)) && this.tabContainer(area, shown)) {
+        // The frame stays: the shown tab is drawn again now, the others after it.
+        this.isOwner = frame.isOwner;
+        const draw = ++this.drawCount;
+        const contents = await this.renderTabs([shown], frame, early);
+        const container = this.tabContainer(area, shown);
+        if (draw !== this.drawCount || !container) return;
+        container.innerHTML = contents[shown] ?? '';
+        TAB_PARTS[shown].wire(this, container, area);
+        this.fillLater(area, frame, SETTINGS_TABS.filter((other) => other !== shown), draw);
+      } else if (!(await this.drawPage(area, frame, shown === 'general' ? ['general'] : ['general', shown], early))) {
         pageLog()?.error('❌ renderSettingsPage returned empty content');
         return;
       }
-      area.innerHTML = markup;
-      this.activeTab = 'general';
-      this.setupEventListeners();
       if (tab && tab !== 'general') this.switchTab(tab);
       if (subTab && subTab !== 'providers') scoped(`${subTab}-tab-btn`)?.click();
       const fresh = area.querySelector('.overflow-y-auto');
@@ -329,10 +447,16 @@ export class SettingsComponent implements SettingsTabHost {
     }
   }
 
-  /** One wiring pass over the freshly rendered page. */
+  /** One wiring pass over the freshly rendered page: the frame and every tab. */
   setupEventListeners(): void {
     const area = otherContentArea();
     if (!area) return;
+    this.wireFrame(area);
+    for (const tab of SETTINGS_TABS) this.wireTab(area, tab);
+  }
+
+  /** The frame's handlers: tab buttons, the close button and Escape. */
+  private wireFrame(area: HTMLElement): void {
     for (const button of area.querySelectorAll<HTMLElement>('.settings-tab')) {
       button.addEventListener('click', (event) => {
         event.stopPropagation();
@@ -361,28 +485,7 @@ export class SettingsComponent implements SettingsTabHost {
       });
     };
     document.addEventListener('keydown', this.escapeKeyHandler);
-    general.wireGeneralTab(this);
-    const click = (base: string, run: () => unknown) => scoped(base)?.addEventListener('click', () => void run());
-    click('share-space-btn', () => this.handleShareSpace());
-    click('deactivate-space-btn', () => this.handleDeactivateSpace());
-    click('delete-space-btn', () => this.handleDeleteSpace());
-    click('cancel-deletion-btn', () => this.handleCancelDeletion());
-    click('cancel-lock-btn', () => this.handleCancelLock());
-    click('stop-sharing-btn', () => this.handleStopSharing());
-    click('disconnect-space-btn', () => this.handleDisconnectSpace());
-    globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners();
-    plugins.wirePersonalityCard(this);
-    personalize.wirePersonalizeTab(this, area);
-    general.wireSyncFeatureSwitches(area);
     this.wireSessionSelector();
-    routes.wireRoutesTab(this, area);
-    plugins.wirePluginsTab(this, area);
-    wireConnectorsTab(this, area);
-    if (scoped('share-info-panel')) {
-      share.wireSharePinForm(this);
-      void this.loadShareInfo();
-    }
-    globals.autoUpdaterUI?.render();
   }
 
   // ---- tabs' operations, as other code calls them ----

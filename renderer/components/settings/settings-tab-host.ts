@@ -48,5 +48,10 @@ export interface SettingsTabHost {
   saveCustomColorsToSettings(): Promise<void>;
   handleShareSpace(): Promise<void>;
   handleDisconnectSpace(): Promise<void>;
+  handleStopSharing(): Promise<void>;
+  handleDeactivateSpace(): Promise<unknown>;
+  handleDeleteSpace(): Promise<unknown>;
+  handleCancelDeletion(): Promise<unknown>;
+  handleCancelLock(): Promise<unknown>;
   loadShareInfo(): Promise<void>;
 }
