@@ -83,11 +83,11 @@ function dragMoves(frame: Frame, moves: number): Promise<{ moves: number[]; fram
     const times: number[] = [];
     for (let i = 1; i <= n; i += 1) {
       await painted();
+      const before = block.getBoundingClientRect().top;
       const start = performance.now();
-      const before = block.style.top;
       document.dispatchEvent(new MouseEvent('mousemove', { clientY: 100 + (i % 2 ? 10 : 20) }));
-      if (block.style.top === before) throw new Error('The block did not follow');
       times.push((await painted()) - start);
+      if (block.getBoundingClientRect().top === before) throw new Error('The block did not follow');
     }
     c.isDragging = false;
     c.draggedEvent = null;
