@@ -131,7 +131,7 @@ function hidePromptKeepingFocus(cal: CalendarComponent): void {
   if (typeof prompt?.hideNativePrompt !== 'function') return;
   const refocus = () => {
     const form = document.getElementById('new-event-form');
-    if (form && !form.contains(document.activeElement)) (document.getElementById('event-content') as HTMLElement | null)?.focus();
+    if (form && !form.contains(document.activeElement)) focusWithoutLayout(document.getElementById('event-content'));
   };
   window.addEventListener('focus', refocus, { once: true });
   cal.slots.promptFocus.hold(() => window.removeEventListener('focus', refocus));
