@@ -70,8 +70,20 @@ function dayClicks(frame: Frame, runs: number): Promise<number[]> {
   }, runs);
 }
 
-/** Mouse moves of a block drag on today's grid until the next painted frame, and plain frames for the floor. */
-function dragMoves(frame: Frame, moves: number): Promise<{ moves: number[]; frames: number[] }> {
+/**
+ * What a move's time is made of: the gesture's own script per move, and the
+ * next painted frame after the block alone is moved (by its transform) and
+ * after the tooltip's time alone is changed: the page's paint and compositing
+ * of a change, which grow with what the page shows.
+ */
+interface DragParts {
+  script: number[];
+  blockOnly: number[];
+  labelOnly: number[];
+}
+
+/** Mouse moves of a block drag on today's grid until the next painted frame, plain frames for the floor, and the parts of a move. */
+function dragMoves(frame: Frame, moves: number): Promise<{ moves: number[]; frames: number[]; parts: DragParts }> {
   return frame.evaluate(async (n) => {
     const c = (window as unknown as BenchWin).calendarComponent;
     c.selectedDate = (window as unknown as BenchWin).DateTimeUtils.getCurrentDate();
@@ -79,25 +91,47 @@ function dragMoves(frame: Frame, moves: number): Promise<{ moves: number[]; fram
     const block = document.querySelector<HTMLElement>('#time-grid-slots .event-draggable .event-drag-handle')?.closest<HTMLElement>('.event-draggable');
     if (!block) throw new Error('No block to drag');
     const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+    const script: number[] = [];
+    const follow = c.handleEventDragMove;
+    c.handleEventDragMove = (e: MouseEvent) => {
+      const from = performance.now();
+      follow.call(c, e);
+      script.push(performance.now() - from);
+    };
     c.handleEventDragStart(new MouseEvent('mousedown', { clientY: 100 }), block);
     const times: number[] = [];
     for (let i = 1; i <= n; i += 1) {
       await painted();
+      const before = block.getBoundingClientRect().top;
       const start = performance.now();
-      const before = block.style.top;
       document.dispatchEvent(new MouseEvent('mousemove', { clientY: 100 + (i % 2 ? 10 : 20) }));
-      if (block.style.top === before) throw new Error('The block did not follow');
       times.push((await painted()) - start);
+      if (block.getBoundingClientRect().top === before) throw new Error('The block did not follow');
     }
+    delete c.handleEventDragMove;
+    const alone = async (change: (i: number) => void) => {
+      const out: number[] = [];
+      for (let i = 0; i < n / 2; i += 1) {
+        await painted();
+        const start = performance.now();
+        change(i);
+        out.push((await painted()) - start);
+      }
+      return out;
+    };
+    const tooltip = document.getElementById('drag-time-tooltip')!;
+    const blockOnly = await alone((i) => (block.style.transform = `translateY(${i % 2 ? 10 : 20}px)`));
+    const label = tooltip.firstChild as Text;
+    const labelOnly = await alone((i) => (label.data = i % 2 ? '9:05 AM - 10:05 AM' : '9:10 AM - 10:10 AM'));
     c.isDragging = false;
     c.draggedEvent = null;
-    document.getElementById('drag-time-tooltip')?.remove();
+    tooltip.remove();
     const frames: number[] = [];
     for (let i = 0; i < n; i += 1) {
       const start = await painted();
       frames.push((await painted()) - start);
     }
-    return { moves: times, frames };
+    return { moves: times, frames, parts: { script, blockOnly, labelOnly } };
   }, moves);
 }
 
@@ -122,6 +156,10 @@ export async function benchCalendar(): Promise<void> {
     const floorFrame = median(drag.frames);
     console.log(`Calendar, block drag, mouse move until it follows: median ${ms(median(drag.moves))}, 90th percentile ${ms(percentile(drag.moves, 90))} over ${MOVES} moves`);
     console.log(`  floor, one animation frame: median ${ms(floorFrame)}, 90th percentile ${ms(percentile(drag.frames, 90))}; ${goalLine(median(drag.moves), floorFrame + 4, 'the floor + 4 ms')}`);
+    if (median(drag.moves) > floorFrame + 4) {
+      const { script, blockOnly, labelOnly } = drag.parts;
+      console.log(`  the move's parts: its script ${ms(median(script), 2)} per move; the next frame after moving the block alone (a transform) ${ms(median(blockOnly))}, after changing the tooltip's time alone ${ms(median(labelOnly))}`);
+    }
   } finally {
     await session.stop();
   }

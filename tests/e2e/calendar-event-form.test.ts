@@ -90,6 +90,45 @@ describe('a new event', () => {
     ]);
   });
 
+  it('"+" pressed at the foot of a scrolled sidebar brings the content box into view', async () => {
+    await s.page.setViewportSize({ width: 1400, height: 420 });
+    try {
+      // The agenda's header scrolled to the foot of the tab, its "+" still in view and the list below it out of view.
+      const scrolled = await main.evaluate(() => {
+        const button = document.getElementById('add-event-btn')!;
+        let box: HTMLElement | null = button.parentElement;
+        while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
+        if (!box) return null;
+        box.dataset.scroller = 'calendar';
+        // Months taller than the tab push the agenda below its fold.
+        const spacer = Object.assign(document.createElement('div'), { id: 'tall-months' });
+        spacer.style.cssText = 'height: 600px; flex: none';
+        document.getElementById('calendar-top-section')!.append(spacer);
+        (window as unknown as Win).calendarComponent.setView('agenda');
+        box.scrollTop += button.getBoundingClientRect().bottom - box.getBoundingClientRect().bottom + 4;
+        return { below: document.getElementById('agenda-list')!.getBoundingClientRect().top >= box.getBoundingClientRect().bottom };
+      });
+      expect(scrolled).toMatchObject({ below: true });
+      await main.locator('#add-event-btn').click();
+      await form().waitFor();
+      await expect
+        .poll(() =>
+          main.evaluate(() => {
+            const box = document.querySelector('[data-scroller="calendar"]')!.getBoundingClientRect();
+            const content = document.getElementById('event-content')!.getBoundingClientRect();
+            return document.activeElement?.id === 'event-content' && content.top >= box.top && content.bottom <= box.bottom;
+          }),
+        )
+        .toBe(true);
+    } finally {
+      await main.evaluate(() => {
+        document.getElementById('tall-months')?.remove();
+        document.querySelector('[data-scroller="calendar"]')?.removeAttribute('data-scroller');
+      });
+      await s.page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('a range dragged in the picker and saved gives one row per day', async () => {
     const today = await todayText();
     await selectDay(main, today);

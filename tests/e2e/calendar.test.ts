@@ -178,11 +178,24 @@ describe('moving, resizing and creating on the day grid', () => {
     const day = await todayText();
     await seedEvents(main, [{ id: 'standup', title: 'Standup', start: `${day}T09:00:00`, end: `${day}T10:00:00` }]);
     const grip = await centreOf('[data-event-id="standup"] .event-drag-handle');
+    const gripInFrame = await main.evaluate(() => {
+      const r = document.querySelector('[data-event-id="standup"] .event-drag-handle')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
     let held: string | null = null;
+    let placed: { right: number; top: number; tabRight: number } | null = null;
     await dragBy(page, grip.x, grip.y, 5, async () => {
       held = await tooltipText();
+      placed = await main.evaluate(() => {
+        const r = document.getElementById('drag-time-tooltip')!.getBoundingClientRect();
+        return { right: r.right, top: r.top, tabRight: document.getElementById('tab-content-calendar')!.getBoundingClientRect().right };
+      });
     });
     expect(held).toBe('9:05 AM - 10:05 AM');
+    // Below the pointer, and kept inside the tab, which the grip at the block's right end would overrun.
+    const { right, top, tabRight } = placed!;
+    expect([Math.round(top - (gripInFrame.y + 5)), Math.round(tabRight - 8 - right)]).toEqual([15, 0]);
+    expect(gripInFrame.x + 15).toBeGreaterThan(tabRight - 100);
     await expect.poll(async () => (await storedEvent(main, 'standup'))?.start_date).toBe(`${day}T09:05:00`);
     expect((await storedEvent(main, 'standup'))?.end_date).toBe(`${day}T10:05:00`);
     expect((await dayBlocks(main)).find((b) => b.id === 'standup')).toMatchObject({ top: 545, height: 60 });

@@ -146,6 +146,58 @@ describe('a diagram made, saved and found again', () => {
   });
 });
 
+describe('an image in the scene', () => {
+  const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const storedScene = (id: string) =>
+    JSON.parse((t.host.db.prepare('SELECT diagram_data FROM diagrams WHERE id = ?').get(id) as { diagram_data: string }).diagram_data) as {
+      elements: Array<{ id: string }>;
+      files: Record<string, { dataURL?: string }>;
+    };
+  const lastUpdate = () => t.host.pages.sent('diagrams:update').at(-1)!.args as [string, string, { files: Record<string, { dataURL?: string }> }, unknown, unknown];
+
+  /** Places the image under a new element and saves; answers once the stored scene holds that element. */
+  async function placeAndSave(id: string, element: string): Promise<void> {
+    await main.evaluate(
+      async ({ element, dataURL }) => {
+        const c = (window as unknown as Win).excalidrawComponent;
+        const api = c.excalidrawAPI;
+        if (!api.getFiles().pic) api.addFiles([{ id: 'pic', mimeType: 'image/png', dataURL, created: 1 }]);
+        api.updateScene({ elements: [{ id: element, type: 'image', fileId: 'pic', status: 'saved', scale: [1, 1], crop: null, x: 0, y: 0, width: 40, height: 40, angle: 0, strokeColor: 'transparent', backgroundColor: 'transparent', fillStyle: 'solid', strokeWidth: 1, strokeStyle: 'solid', roughness: 0, opacity: 100, groupIds: [], frameId: null, roundness: null, seed: 5, version: 1, versionNonce: 13, isDeleted: false, boundElements: null, updated: 1, link: null, locked: false }] });
+        while (!(c.excalidrawElements ?? []).some((e: { id: string }) => e.id === element) || !c.excalidrawFiles?.pic) await new Promise((r) => requestAnimationFrame(r));
+        await c.autoSaveDiagram();
+      },
+      { element, dataURL: PIXEL },
+    );
+    await expect.poll(() => storedScene(id).elements.map((e) => e.id), { timeout: 10_000 }).toEqual([element]);
+  }
+
+  it('travels with the first save only, the stored scene keeping it; a stored scene that lost it meanwhile gets it again', async () => {
+    await openDiagramsTab(main);
+    const id = await main.evaluate(async () => ((await (window as unknown as Win).diagramsComponent.createNewDiagram()) as { id: string }).id);
+    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+
+    await placeAndSave(id, 'first');
+    expect(lastUpdate()[2].files.pic?.dataURL).toBe(PIXEL);
+    expect(storedScene(id).files.pic?.dataURL).toBe(PIXEL);
+
+    await placeAndSave(id, 'second');
+    const [, , sent, , kept] = lastUpdate();
+    expect([sent.files.pic && 'dataURL' in sent.files.pic, kept]).toEqual([false, ['pic']]);
+    expect(storedScene(id).files.pic?.dataURL).toBe(PIXEL);
+
+    // Another window stored the scene without the image.
+    t.host.db.prepare('UPDATE diagrams SET diagram_data = ? WHERE id = ?').run(JSON.stringify({ type: 'excalidraw', elements: [], files: {} }), id);
+    const updates = t.host.pages.sent('diagrams:update').length;
+    await placeAndSave(id, 'third');
+    expect(storedScene(id).files.pic?.dataURL).toBe(PIXEL);
+    expect(t.host.pages.sent('diagrams:update').slice(updates).map((u) => [u.args[2] && 'dataURL' in (u.args[2] as { files: Record<string, object> }).files.pic!, u.args[4] ?? null])).toEqual([
+      [false, ['pic']],
+      [true, null],
+    ]);
+    await main.click('#excalidraw-close-btn');
+  });
+});
+
 describe('the list', () => {
   const make = (title: string) =>
     main.evaluate(async (name) => {

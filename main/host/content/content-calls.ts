@@ -52,7 +52,8 @@ export interface NoteCalls extends ItemCalls<NotesStore>, PagingCalls<NotesStore
 export interface DiagramCalls extends ItemCalls<DiagramsStore>, PagingCalls<DiagramsStore> {
   /** The scene: JSON text or the record itself. */
   create(id: string, title: string, data: unknown, path: string): Answer<DiagramsStore, 'create'>;
-  update(id: string, title?: Kept<string>, data?: unknown, path?: Kept<string>): Answer<DiagramsStore, 'update'>;
+  /** `keptFiles`: files sent without `dataURL`, which keep the data the stored scene holds for them. */
+  update(id: string, title?: Kept<string>, data?: unknown, path?: Kept<string>, keptFiles?: readonly string[] | null): Answer<DiagramsStore, 'update'>;
   updateMetadata(id: string, title: string): Answer<DiagramsStore, 'update'>;
 }
 

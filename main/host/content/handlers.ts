@@ -1,3 +1,4 @@
+import { withStoredFiles } from '../../../common/diagram-files.js';
 import { CalendarStore } from './calendar-store.js';
 import { CollectionsStore } from './collections-store.js';
 import { deleteFiles, fileUrl, importFile, servedRecord, servedRecords, storedPath } from './file-import.js';
@@ -170,8 +171,14 @@ export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
     notes(ctx).update(itemId(id), { title: keep(t, title), content: keep(content, body), path: keep(path, folder) }),
 
   'diagrams:create': (ctx, id, t, data, path) => diagrams(ctx).create(itemId(id), title(t), diagramData(data), folder(path)),
-  'diagrams:update': (ctx, id, t, data, path) =>
-    diagrams(ctx).update(itemId(id), { title: keep(t, title), diagram_data: keep(data, diagramData), path: keep(path, folder) }),
+  // The files named last keep the data the stored scene holds for them.
+  'diagrams:update': (ctx, id, t, data, path, kept) => {
+    const key = itemId(id);
+    const store = diagrams(ctx);
+    const keptFiles = keep(kept, (v) => idList(v, 'kept files')) ?? [];
+    const scene = keep(data, (v) => diagramData(withStoredFiles(v, keptFiles, () => store.storedScene(key))));
+    return store.update(key, { title: keep(t, title), diagram_data: scene, path: keep(path, folder) });
+  },
   'diagrams:update-metadata': (ctx, id, t) => diagrams(ctx).update(itemId(id), { title: keep(t, title) }),
 
   'tasks:create': (ctx, task) => tasks(ctx).create(newTask(task)),

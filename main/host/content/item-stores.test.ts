@@ -309,6 +309,27 @@ describe('diagram records', () => {
     const updated = await h.call('diagrams:update', 'g', 'Flow', { elements: [{ id: 'x' }] }, null);
     expect(updated).toMatchObject({ diagram_data: { elements: [{ id: 'x' }] }, element_count: 1, path: '/work' });
   });
+
+  describe('an update naming kept files', () => {
+    const image = { id: 'img', mimeType: 'image/png', dataURL: 'data:image/png;base64,AAAA', created: 1 };
+    const storedText = () => (h.db.prepare('SELECT diagram_data FROM diagrams WHERE id = ?').get('g') as { diagram_data: string }).diagram_data;
+
+    it('stores the whole scene, each named file with the data the stored scene held', async () => {
+      await h.call('diagrams:create', 'g', 'Flow', { elements: [{ id: 'a' }], files: { img: image } }, '');
+      const { dataURL: _data, ...record } = image;
+      await h.call('diagrams:update', 'g', 'Flow', { elements: [{ id: 'a' }, { id: 'b' }], files: { img: { ...record, created: 2 } } }, null, ['img']);
+      expect(JSON.parse(storedText())).toEqual({ elements: [{ id: 'a' }, { id: 'b' }], files: { img: { ...image, created: 2 } } });
+    });
+
+    it('is refused when the stored scene no longer holds a named file, and the row stays', async () => {
+      await h.call('diagrams:create', 'g', 'Flow', { elements: [{ id: 'a' }], files: {} }, '');
+      const before = storedText();
+      await expect(h.call('diagrams:update', 'g', 'Flow', { elements: [], files: { img: { id: 'img' } } }, null, ['img'])).rejects.toThrow(
+        'The stored diagram holds no file "img"',
+      );
+      expect(storedText()).toBe(before);
+    });
+  });
 });
 
 describe('a space that is locked or scheduled for deletion', () => {

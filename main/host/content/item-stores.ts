@@ -154,6 +154,12 @@ export class DiagramsStore extends ItemStore {
   update(key: string, changes: { title?: string; diagram_data?: string; path?: string }): Row | null {
     return this.patch(key, changes);
   }
+
+  /** The stored scene of a diagram as a record ({} when it holds none), null when no diagram has that id. */
+  storedScene(key: string): Record<string, unknown> | null {
+    const row = this.stmt('SELECT diagram_data FROM diagrams WHERE id = ?').get(key) as { diagram_data: unknown } | undefined;
+    return row ? scene(row.diagram_data) : null;
+  }
 }
 
 export class TasksStore extends ItemStore {

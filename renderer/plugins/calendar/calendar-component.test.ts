@@ -117,6 +117,24 @@ describe('moving and resizing', () => {
     expect([stored.start_date, stored.end_date]).toEqual(expected);
   });
 
+  it('draws the moves of a frame once, from the last one, by a transform; the release draws a move still due and sets the top', async () => {
+    await load(row('f', '09:00:00', '10:00:00'));
+    c.renderTimeGrid();
+    const block = document.querySelector<HTMLElement>('.event-draggable')!;
+    const tooltip = () => document.getElementById('drag-time-tooltip')!;
+    const drawn = () => [block.style.top, block.style.transform, tooltip().textContent];
+    c.handleEventDragStart(press(100), block);
+    for (const y of [110, 130, 160]) document.dispatchEvent(moveTo(y));
+    expect(drawn()).toEqual(['540px', '', '']);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(drawn()).toEqual(['540px', 'translateY(60px)', '10:00 AM - 11:00 AM']);
+    document.dispatchEvent(moveTo(130));
+    document.dispatchEvent(new MouseEvent('mouseup', { clientY: 130 }));
+    expect([block.style.top, block.style.transform]).toEqual(['570px', '']);
+    await settle(60);
+    expect([api.rows.get('f')!.start_date, api.rows.get('f')!.end_date]).toEqual(['2026-03-10T09:30:00', '2026-03-10T10:30:00']);
+  });
+
   it('saves nothing when the space became read-only during the gesture, and puts the block back', async () => {
     await load(row('x', '09:00:00', '10:00:00'));
     c.renderTimeGrid();

@@ -84,6 +84,10 @@ export class CalendarComponent implements CalendarNoticeListener {
   draggedEvent: HTMLElement | null = null;
   dragStartY = 0;
   dragStartTop = 0;
+  /** Where a moved block is drawn (by a transform) until its release. */
+  dragTop = 0;
+  /** The right edge the drag tooltip keeps inside, read when the gesture begins; null without a calendar tab. */
+  tooltipBound: number | null = null;
   dragStartHeight = 0;
   isCreatingEvent = false;
   creationStartY = 0;

@@ -98,6 +98,17 @@ describe('opening a new-event form', () => {
     expect(document.getElementById('new-event-form')).toBeNull();
   });
 
+  it('is drawn and focused before the host answers for the space; a space the host says is read-only closes it again', async () => {
+    let answer!: (space: unknown) => void;
+    (globals.hostApi as unknown as { spaces: { getCurrent: () => Promise<unknown> } }).spaces.getCurrent = () => new Promise((r) => (answer = r));
+    c.setView('agenda');
+    const opening = c.addNewEventInline();
+    expect([document.getElementById('new-event-form') !== null, document.activeElement?.id]).toEqual([true, 'event-content']);
+    answer({ ...space, is_read_only: true });
+    await opening;
+    expect([document.getElementById('new-event-form'), c.currentView]).toEqual([null, 'agenda']);
+  });
+
   it('ticking All day shows 12:00 AM – 11:59 PM in disabled boxes; clearing it gives 9:00 AM – 10:00 AM back', async () => {
     await c.addNewEventInline();
     fill({ 'event-all-day': true });

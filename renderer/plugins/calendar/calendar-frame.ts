@@ -122,7 +122,15 @@ function widenTo(cal: CalendarComponent, day: string): void {
 // ---- lookups ----
 
 export async function isReadOnly(): Promise<boolean> {
-  const space = await hostApi()?.spaces.getCurrent();
+  return readOnlyBy(await hostApi()?.spaces.getCurrent());
+}
+
+/** Whether the page's own record of the shown space already refuses writes; no host read. */
+export function knownReadOnly(): boolean {
+  return readOnlyBy(globals.spaceComponent?.currentSpace ?? null);
+}
+
+function readOnlyBy(space: unknown): boolean {
   const check = globals.isSpaceReadOnly;
   if (typeof check === 'function') return Boolean(check(space));
   return Boolean((space as { is_read_only?: unknown } | null)?.is_read_only) || globals.spaceComponent?.currentSpaceCanWrite === false;

@@ -2,6 +2,11 @@
  * The gestures of the time grids: moving and resizing a block (snapped to five
  * minutes, with a tooltip of its times) and dragging on the grid to create an
  * event. A gesture begins only once the space is known to be writable.
+ *
+ * Mouse moves are drawn at most once per frame, from the latest position; a
+ * release draws the pending one first. A moved block follows by a transform
+ * (its `top` is written once, at the release) and the tooltip is placed by a
+ * transform too, so a move reads no layout and lays nothing out.
  */
 import { pageLog } from '../../lib/logger.js';
 import { twelveHourText } from './calendar-formats.js';
@@ -13,13 +18,28 @@ import { datePart, dateTimeAt, spanMinutes } from './wall-clock.js';
 export function setupDragAndResizeHandlers(cal: CalendarComponent): void {
   if (cal.dragHandlersSetup) return;
   cal.dragHandlersSetup = true;
-  const move: EventListener = (event) => {
-    const e = event as MouseEvent;
+  let pending: MouseEvent | null = null;
+  let frame = 0;
+  const draw = () => {
+    frame = 0;
+    const e = pending;
+    pending = null;
+    if (!e) return;
     if (cal.isDragging) cal.handleEventDragMove(e);
     else if (cal.isResizing) cal.handleEventResizeMove(e);
     else if (cal.isCreatingEvent) cal.handleGridDragMove(e);
   };
+  const flush = () => {
+    if (frame) cancelAnimationFrame(frame);
+    draw();
+  };
+  const move: EventListener = (event) => {
+    if (!cal.isDragging && !cal.isResizing && !cal.isCreatingEvent) return;
+    pending = event as MouseEvent;
+    if (!frame) frame = requestAnimationFrame(draw);
+  };
   const release: EventListener = (event) => {
+    flush();
     cal.releases += 1;
     const e = event as MouseEvent;
     if (cal.isDragging) void cal.handleEventDragEnd(e);
@@ -32,6 +52,9 @@ export function setupDragAndResizeHandlers(cal: CalendarComponent): void {
   // The mouse leaving the page ends a gesture as a release does.
   page.addEventListener('mouseleave', release);
   cal.registrations.add(() => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+    pending = null;
     document.removeEventListener('mousemove', move);
     document.removeEventListener('mouseup', release);
     page.removeEventListener('mouseleave', release);
@@ -39,20 +62,27 @@ export function setupDragAndResizeHandlers(cal: CalendarComponent): void {
   });
 }
 
+/** Puts up the gesture's (hidden) tooltip and notes the calendar tab's right edge, which bounds it. */
 export function createDragTooltip(cal: CalendarComponent): void {
   document.getElementById('drag-time-tooltip')?.remove();
   const tooltip = firstElementOf(render('dragTimeTooltip', { startTime: '', endTime: '' }));
   if (!tooltip) return;
   tooltip.style.display = 'none';
   document.body.appendChild(tooltip);
+  cal.tooltipBound = document.getElementById('tab-content-calendar')?.getBoundingClientRect().right ?? null;
 }
 
 export function showDragTooltip(cal: CalendarComponent, event: MouseEvent, top: number, height: number): void {
   const tooltip = document.getElementById('drag-time-tooltip');
   if (!tooltip) return;
   const { startTime, endTime } = cal.calculateTimeFromPosition(top, height);
-  tooltip.textContent = `${startTime} - ${endTime}`;
-  tooltip.style.display = 'block';
+  const label = `${startTime} - ${endTime}`;
+  // The text node's value changes in place: no child list changes for the page's observers.
+  const line = tooltip.firstChild;
+  if (line instanceof Text && !line.nextSibling) {
+    if (line.data !== label) line.data = label;
+  } else tooltip.textContent = label;
+  if (tooltip.style.display !== 'block') tooltip.style.display = 'block';
   cal.positionDragTooltip(tooltip, event.clientX, event.clientY);
 }
 
@@ -62,18 +92,29 @@ export function handleEventDragStart(cal: CalendarComponent, event: MouseEvent, 
   cal.draggedEvent = block;
   cal.dragStartY = event.clientY;
   cal.dragStartTop = Math.round(parseFloat(block.style.top) || 0);
+  cal.dragTop = cal.dragStartTop;
   block.classList.add('event-popped-out');
   document.body.style.cursor = 'move';
   cal.createDragTooltip();
 }
 
+/** The block follows the pointer by a transform from where it was picked up. */
 export function handleEventDragMove(cal: CalendarComponent, event: MouseEvent): void {
   const block = cal.draggedEvent;
   if (!block) return;
   const height = parseFloat(block.style.height) || MIN_BLOCK_MINUTES;
   const top = clamp(snap(cal.dragStartTop + event.clientY - cal.dragStartY), 0, DAY_MINUTES - height);
-  block.style.top = `${top}px`;
+  if (top !== cal.dragTop) {
+    cal.dragTop = top;
+    block.style.transform = top === cal.dragStartTop ? '' : `translateY(${top - cal.dragStartTop}px)`;
+  }
   cal.showDragTooltip(event, top, height);
+}
+
+/** Puts the moved block at its last place by its `top`, as a redraw would. */
+function placeDraggedBlock(cal: CalendarComponent, block: HTMLElement): void {
+  block.style.transform = '';
+  if (cal.dragTop !== cal.dragStartTop) block.style.top = `${cal.dragTop}px`;
 }
 
 export async function handleEventDragEnd(cal: CalendarComponent, _event?: MouseEvent): Promise<void> {
@@ -81,6 +122,7 @@ export async function handleEventDragEnd(cal: CalendarComponent, _event?: MouseE
   const block = cal.draggedEvent;
   try {
     if (!block) return;
+    placeDraggedBlock(cal, block);
     block.classList.remove('event-popped-out');
     document.body.style.cursor = 'default';
     document.getElementById('drag-time-tooltip')?.remove();
@@ -206,12 +248,14 @@ export function calculateTimeFromPosition(cal: CalendarComponent, top: number, h
   };
 }
 
+/**
+ * Places the tooltip 15 px right of and below the pointer, its right edge kept
+ * 8 px inside the calendar tab: one transform, whose percentage is the
+ * tooltip's own width, so nothing is measured.
+ */
 export function positionDragTooltip(cal: CalendarComponent, tooltip: HTMLElement, x: number, y: number): void {
-  let left = x + 15;
-  const tab = document.getElementById('tab-content-calendar');
-  if (tab) left = Math.min(left, tab.getBoundingClientRect().right - tooltip.offsetWidth - 8);
-  tooltip.style.left = `${left}px`;
-  tooltip.style.top = `${y + 15}px`;
+  const left = cal.tooltipBound === null ? `${x + 15}px` : `min(${x + 15}px, calc(${cal.tooltipBound - 8}px - 100%))`;
+  tooltip.style.transform = `translate(${left}, ${y + 15}px)`;
 }
 
 export function attachGridDragHandler(cal: CalendarComponent, container: HTMLElement): void {

@@ -7,6 +7,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { dateLabel, twelveHourText } from './calendar-formats.js';
+import { knownReadOnly } from './calendar-frame.js';
 import type { CalendarEventRecord, EventAttendee } from './calendar-storage.js';
 import { firstElementOf, render } from './calendar-view-support.js';
 import { cadenceToRRULE, dayOfPhrase, parseCalendarId, readFormTime, rruleToCadence, zoneTimeToLocal } from './event-form-values.js';
@@ -94,19 +95,30 @@ export function dispatchEventSaved(detail: CalendarEventSavedDetail): void {
 
 // ---- opening ----
 
-/** Opens a new-event form in place of the agenda; nothing in a read-only space or while a form is open. */
+/**
+ * Opens a new-event form in place of the agenda; nothing while a form is open
+ * or in a space the page knows to be read-only. The form is drawn at once; the
+ * host's record of the space is read meanwhile, and a form it refuses is
+ * closed again before the returned promise settles.
+ */
 export async function addNewEventInline(cal: CalendarComponent, prefill: unknown = {}): Promise<void> {
-  if (await cal.isReadOnly()) return;
+  if (knownReadOnly()) return;
+  const refused = cal.isReadOnly().catch((err: unknown) => {
+    pageLog()?.warn('📅 Could not read whether the space may be written:', messageOf(err));
+    return false;
+  });
   const given: EventPrefill = typeof prefill === 'string' ? { title: prefill } : prefill && typeof prefill === 'object' ? (prefill as EventPrefill) : {};
   cal.previousView = cal.currentView;
   if (document.getElementById('new-event-form')) return;
   if (!mountEventForm(cal, cal.selectedDate)) return;
+  const form = document.getElementById('new-event-form');
   hidePromptKeepingFocus(cal);
   cal.setDefaultTimezone();
   cal.attachEventFormListeners();
   void cal.populateCalendarPicker();
   if (Object.values(given).some((v) => v !== undefined && v !== '')) cal.preFillEventForm(given);
   globals.DOMUtils?.autoResizeTextarea?.(document.getElementById('event-content'), 300);
+  if ((await refused) && form?.isConnected) cal.cancelEventForm();
 }
 
 /**
@@ -119,7 +131,7 @@ function hidePromptKeepingFocus(cal: CalendarComponent): void {
   if (typeof prompt?.hideNativePrompt !== 'function') return;
   const refocus = () => {
     const form = document.getElementById('new-event-form');
-    if (form && !form.contains(document.activeElement)) (document.getElementById('event-content') as HTMLElement | null)?.focus();
+    if (form && !form.contains(document.activeElement)) focusWithoutLayout(document.getElementById('event-content'));
   };
   window.addEventListener('focus', refocus, { once: true });
   cal.slots.promptFocus.hold(() => window.removeEventListener('focus', refocus));
@@ -189,7 +201,7 @@ export function attachEventFormListeners(cal: CalendarComponent): void {
   if (!form) return;
   cal.initializeDatePicker();
   const content = document.getElementById('event-content') as HTMLTextAreaElement | null;
-  content?.focus();
+  focusWithoutLayout(content);
   document.getElementById('cancel-event-btn')?.addEventListener('click', () => cal.cancelEventForm());
   document.getElementById('save-event-btn')?.addEventListener('click', () => void cal.handleSaveEventInline());
   content?.addEventListener('keydown', (event) => {
@@ -202,6 +214,18 @@ export function attachEventFormListeners(cal: CalendarComponent): void {
     setTimesEnabled(!on);
     input('event-start-time')!.value = on ? '12:00 AM' : '9:00 AM';
     input('event-end-time')!.value = on ? '11:59 PM' : '10:00 AM';
+  });
+}
+
+/**
+ * Gives the box the keyboard without laying the page out there and then; the
+ * next frame, which lays it out anyway, scrolls it into view if it is not.
+ */
+function focusWithoutLayout(box: HTMLElement | null): void {
+  if (!box) return;
+  box.focus({ preventScroll: true });
+  requestAnimationFrame(() => {
+    if (box.isConnected && document.activeElement === box) box.scrollIntoView({ block: 'nearest' });
   });
 }
 

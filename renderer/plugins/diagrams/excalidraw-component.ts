@@ -163,6 +163,19 @@ export function saveFingerprint(scene: DiagramScene | null | undefined, title: u
 
 const jsonCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
+/**
+ * A copy of the scene's files, each record copied on its own: their data URLs
+ * (megabytes for an image) are texts, shared rather than written out again.
+ */
+function filesCopy(files: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [id, file] of Object.entries(files)) {
+    const copy = file !== null && typeof file === 'object' && !Array.isArray(file) ? { ...file } : jsonCopy(file);
+    Object.defineProperty(out, id, { value: copy, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
 /** Whether an element has a size yet: a stroke, arrow or line with two points, another shape wider or higher than 2. */
 export function isPushable(element: SceneElement): boolean {
   if (element.isDeleted) return true;
@@ -582,7 +595,7 @@ export class ExcalidrawComponent {
     return {
       elements: jsonCopy(this.excalidrawElements),
       appState: jsonCopy(this.excalidrawAppState ?? {}),
-      files: jsonCopy(this.excalidrawFiles ?? {}),
+      files: filesCopy(this.excalidrawFiles ?? {}),
       type: 'excalidraw',
     };
   }
