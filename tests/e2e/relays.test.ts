@@ -21,7 +21,7 @@ interface Page {
   events: Array<{ channel: string; args: unknown[] }>;
   send(channel: string, ...args: unknown[]): void;
   /** Sends the messages in one write, so that the host reads them together. */
-  sendTogether(messages: Array<{ t: 'send' | 'invoke'; channel: string; args: unknown[] }>): void;
+  sendTogether(messages: ReadonlyArray<{ t: 'send' | 'invoke'; channel: string; args: readonly unknown[] }>): void;
   /** Resolves on the reply: whatever the host sent this page before it has arrived by then. */
   invoke(channel: string, ...args: unknown[]): Promise<void>;
   close(): void;
