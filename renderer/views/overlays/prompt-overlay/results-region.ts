@@ -16,6 +16,7 @@ import {
   unpinnedHeight,
   type PromptParts,
 } from './prompt-heights.js';
+import { writeStreamedText } from './streamed-text.js';
 
 /** The collapse and expand fade. */
 export const FADE_MS = 120;
@@ -85,6 +86,14 @@ function rewriteAssetSources(root: DocumentFragment): void {
     const src = el.getAttribute('src') ?? '';
     if (src.startsWith(ASSETS_FROM_MAIN_PAGE)) el.setAttribute('src', ASSETS_FROM_HERE + src.slice(ASSETS_FROM_MAIN_PAGE.length));
   }
+}
+
+/** Markup parsed, not cleaned, into an inert template (nothing in it runs or loads), its asset addresses rewritten. */
+function uncleanedFragment(doc: Document, markup: string): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  rewriteAssetSources(template.content);
+  return template.content;
 }
 
 export function conversationFragment(doc: Document, markup: string): { fragment: DocumentFragment; blank: boolean } {
@@ -205,21 +214,22 @@ export class ResultsRegion {
   /**
    * Writes the answer into the slots of the question's pending pair; a
    * finished pair keeps its answer. A chunk most often adds text alone to the
-   * answer there, which is put in without cleaning; other markup is cleaned.
+   * answer there, which is put in without parsing (a streamed text) or without
+   * cleaning (other markup that differs in text only); other markup is cleaned.
    */
   private setAnswer(content: HTMLElement, questionId: string, markup: string): void {
     const pair = newestWithAttribute(content, QUESTION_ID_ATTRIBUTE, questionId);
     if (!pair || pair.hasAttribute(MESSAGE_ID_ATTRIBUTE)) return;
     const slots = Array.from(pair.querySelectorAll(`[${ANSWER_SLOT_ATTRIBUTE}]`));
     if (slots.length === 0) return;
-    const template = this.win.document.createElement('template');
-    template.innerHTML = markup;
-    rewriteAssetSources(template.content);
+    let parsed: DocumentFragment | null = null;
     let cleaned: DocumentFragment | null = null;
     for (const slot of slots) {
+      if (writeStreamedText(slot, markup)) continue;
+      parsed ??= uncleanedFragment(this.win.document, markup);
       // The slot as it would be with the new answer: compared with the one on screen only.
       const fresh = slot.cloneNode(false) as Element;
-      fresh.append(template.content.cloneNode(true));
+      fresh.append(parsed.cloneNode(true));
       if (differsOnlyInText(slot, fresh)) {
         patchElement(slot, fresh);
         continue;
