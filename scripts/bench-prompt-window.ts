@@ -18,14 +18,15 @@
  *   the main window's call until the prompt window has drawn it, beside its
  *   floor: the same chunk sent over a raw WebSocket to a blank page (a frame
  *   of the same tab) until that page has drawn it; lower quartiles, the
- *   chunk's and the floor's samples taken in turn.
+ *   chunk's and the floor's samples taken in turn; when the figure at 300
+ *   pairs misses its goal, the hops it took beside it.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { goalLine, median, ms, percentile } from './bench-support.js';
-import { enterTime, openPromptSession, showPrompt, submitInPrompt, toLocalClock, type PromptSession } from './bench-prompt-session.js';
+import { enterTime, openPromptSession, showPrompt, submitInPrompt, toLocalClock, wallNow, type PromptSession } from './bench-prompt-session.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const MIRROR_PAIRS = 100;
@@ -266,17 +267,60 @@ async function timeMirrorUpdates(session: PromptSession): Promise<MirrorFigures>
   return { drawn, sending, handled, markupLength };
 }
 
+/** The hops of a streamed chunk, each in ms: together they make its drawn time. */
+interface ChunkHops {
+  /** The main window's call until it returned (the chunk is sent before its own copy is written). */
+  own: number[];
+  /** The call until the host handed the chunk on. */
+  toHost: number[];
+  /** The host until the prompt page had written the chunk into its pair. */
+  toPage: number[];
+  /** Written until the prompt window's frame that draws it. */
+  toFrame: number[];
+}
+
+/**
+ * Records, in the prompt page, when its own listener of the pair channel has
+ * written an update (a listener added later runs after it), and, in this
+ * process, when the host hands an update on.
+ */
+interface ChunkProbes {
+  /** When the host last handed a pair update on, on this process's clock. */
+  handedOnAt(): number;
+}
+
+async function installChunkProbes(session: PromptSession): Promise<ChunkProbes> {
+  await session.prompt.evaluate(() => {
+    const w = window as unknown as BenchWin;
+    w.hostApi.onPromptOverlaySetResultPair(() => (w.benchPairWrittenAt = w.benchWallNow()));
+  });
+  const relay = session.host.resultPairs;
+  const pair = relay.pair.bind(relay);
+  let at = NaN;
+  relay.pair = (...args: Parameters<typeof pair>) => {
+    at = wallNow();
+    pair(...args);
+  };
+  return { handedOnAt: () => at };
+}
+
 /**
  * Streams chunks into a question asked after `pairs` earlier pairs; each from
- * the main window's call until the prompt window drew it, and after each the
- * same text to the blank page (the floor).
+ * the main window's call until the prompt window drew it, with its hops, and
+ * after each the same text to the blank page (the floor).
  */
-async function timeStreamedChunks(session: PromptSession, blank: BlankPage, pairs: number): Promise<{ drawn: number[]; floor: number[] }> {
+async function timeStreamedChunks(
+  session: PromptSession,
+  blank: BlankPage,
+  probes: ChunkProbes,
+  pairs: number,
+): Promise<{ drawn: number[]; floor: number[]; hops: ChunkHops }> {
   await loadMirror(session, pairs);
   const questionId = `bench-question-${pairs}`;
   await session.main.evaluate((id) => (window as unknown as BenchWin).queryResponsePopup.show(id, 'And next week?'), questionId);
   const drawn: number[] = [];
   const floor: number[] = [];
+  const hops: ChunkHops = { own: [], toHost: [], toPage: [], toFrame: [] };
   let text = '';
   // The first chunks of a run warm the code they go through: they are not counted.
   for (let i = -CHUNK_WARM_UP; i < CHUNKS; i++) {
@@ -305,22 +349,40 @@ async function timeStreamedChunks(session: PromptSession, blank: BlankPage, pair
         setTimeout(() => {
           w.benchChunkCalledAt = w.benchWallNow();
           w.queryResponsePopup.streamChunk(text, id);
+          w.benchChunkReturnedAt = w.benchWallNow();
         });
       },
       [questionId, text] as const,
     );
     const drawnAt = (await session.prompt.evaluate(() => (window as unknown as BenchWin).benchChunkDrawn)) as number;
-    const calledAt = (await session.main.evaluate(() => (window as unknown as BenchWin).benchChunkCalledAt)) as number;
-    const chunk = (await toLocalClock(session.prompt, drawnAt)) - (await toLocalClock(session.main, calledAt));
+    const writtenAt = (await session.prompt.evaluate(() => (window as unknown as BenchWin).benchPairWrittenAt)) as number;
+    const handedOnAt = probes.handedOnAt();
+    const { calledAt, returnedAt } = (await session.main.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      return { calledAt: w.benchChunkCalledAt as number, returnedAt: w.benchChunkReturnedAt as number };
+    })) as { calledAt: number; returnedAt: number };
+    const calledLocally = await toLocalClock(session.main, calledAt);
+    const [drawnLocally, writtenLocally] = [await toLocalClock(session.prompt, drawnAt), await toLocalClock(session.prompt, writtenAt)];
+    const chunk = drawnLocally - calledLocally;
     await chunkGap();
     const raw = await blank.sample(text);
     await chunkGap();
     if (i < 0) continue;
     drawn.push(chunk);
     floor.push(raw);
+    hops.own.push(returnedAt - calledAt);
+    hops.toHost.push(handedOnAt - calledLocally);
+    hops.toPage.push(writtenLocally - handedOnAt);
+    hops.toFrame.push(drawnLocally - writtenLocally);
   }
-  return { drawn, floor };
+  return { drawn, floor, hops };
 }
+
+/** The hops of a chunk, medians, for a figure that misses its goal. */
+const hopsLine = (hops: ChunkHops): string =>
+  `    where it goes (medians): the main window's own share ${ms(median(hops.own))}; call → the host hands it on ${ms(median(hops.toHost))};` +
+  ` host → written in the prompt page ${ms(median(hops.toPage))}; written → the prompt window's frame ${ms(median(hops.toFrame))}` +
+  ' (the focused prompt window lays the chunk out at the frame\'s start, before its animation frames; the blank page after them)';
 
 interface BlankPage {
   /** One chunk over the raw socket until the blank page drew it, in ms. */
@@ -425,15 +487,21 @@ export async function benchPromptWindow(): Promise<void> {
         ` (median of ${MIRROR_UPDATES}): ${ms(median(mirror.drawn))} (max ${ms(Math.max(...mirror.drawn))}); the main window's own share: ${ms(median(mirror.sending))}, taken in by the prompt page after ${ms(median(mirror.handled))}`,
     );
     const blank = await openBlankPage(session);
+    const probes = await installChunkProbes(session);
     try {
       for (const pairs of CHUNK_PAIRS) {
-        const times = await timeStreamedChunks(session, blank, pairs);
+        const times = await timeStreamedChunks(session, blank, probes, pairs);
         const chunk = percentile(times.drawn, CHUNK_PERCENTILE);
         const floor = percentile(times.floor, CHUNK_PERCENTILE);
         const figure =
           `  A streamed chunk after ${pairs} earlier pairs → prompt window drawn (lower quartile of ${CHUNKS}): ${ms(chunk)} (median ${ms(median(times.drawn))});` +
           ` floor, the chunk over a raw socket to a blank page: ${ms(floor)} (median ${ms(median(times.floor))}), ${(chunk / floor).toFixed(1)}×`;
-        console.log(pairs === 300 ? `${figure}; ${goalLine(chunk, floor * CHUNK_GOAL_RATIO, `${CHUNK_GOAL_RATIO}× the floor`)}` : figure);
+        if (pairs !== 300) {
+          console.log(figure);
+          continue;
+        }
+        console.log(`${figure}; ${goalLine(chunk, floor * CHUNK_GOAL_RATIO, `${CHUNK_GOAL_RATIO}× the floor`)}`);
+        if (chunk > floor * CHUNK_GOAL_RATIO) console.log(hopsLine(times.hops));
       }
     } finally {
       await blank.close();

@@ -65,12 +65,15 @@ export interface ChannelIndex {
   eventChannels: Set<string>;
   /** The request channels whose calls may travel in a write batch */
   batched: Set<string>;
+  /** The send channels whose handlers only hand a message on, writing nothing */
+  relayed: Set<string>;
 }
 
 export function indexChannels(c: Contract): ChannelIndex {
   const pageChannels = new Map<string, 'invoke' | 'send' | 'sync'>();
   const eventChannels = new Set<string>();
   const batched = new Set<string>();
+  const relayed = new Set<string>();
   for (const row of c.members) {
     switch (row.kind) {
       case 'invoke':
@@ -82,6 +85,7 @@ export function indexChannels(c: Contract): ChannelIndex {
         }
         pageChannels.set(row.channel, row.kind);
         if (row.kind === 'invoke' && row.batched) batched.add(row.channel);
+        if (row.kind === 'send' && row.relayed) relayed.add(row.channel);
         break;
       }
       case 'on':
@@ -97,5 +101,5 @@ export function indexChannels(c: Contract): ChannelIndex {
         break;
     }
   }
-  return { pageChannels, eventChannels, batched };
+  return { pageChannels, eventChannels, batched, relayed };
 }

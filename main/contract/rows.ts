@@ -6,7 +6,7 @@ import type { ArgShape, InvokeRow, ListenerForm, OnRow, SendRow, SyncRow } from 
  * (`NoInfer`: the extras are taken from the argument, never from a `satisfies` around the row.)
  */
 
-type Extra = { args?: ArgShape; platform?: string; signature?: unknown; batched?: boolean };
+type Extra = { args?: ArgShape; platform?: string; signature?: unknown; batched?: boolean; relayed?: boolean };
 type OnExtra = Omit<OnRow, 'kind' | 'member' | 'channel' | 'listener'>;
 
 /**

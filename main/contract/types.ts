@@ -44,6 +44,8 @@ export interface SendRow extends RowBase {
   kind: 'send';
   channel: string;
   args?: ArgShape;
+  /** Handed on to another page at once: its handler writes nothing, so it waits for no commit (see `relayed`). */
+  relayed?: boolean;
 }
 
 /** Synchronous request: blocks the page and returns the answer directly. */

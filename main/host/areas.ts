@@ -187,7 +187,7 @@ export const hostAreas = [
       /** The prompt overlay's place and mode between requests. */
       prompt: initialPromptState(),
       /** The answer mirror's pair updates, held for a frame on their way to the prompt window. */
-      resultPairs: new ResultPairRelay((questionId, markup) => void toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:set-result-pair', { questionId, markup })),
+      resultPairs: new ResultPairRelay((questionId, update) => void toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:set-result-pair', { questionId, ...update })),
     }),
   },
   { rows: settingsMemberRows, handlers: [settingsHandlers] },

@@ -1,18 +1,27 @@
-/** Through a real host: events a page relays never come back to it, and only the asked window answers a request. */
+/**
+ * Through a real host: events a page relays never come back to it, only the
+ * asked window answers a request, and a message handed on at once keeps its
+ * place behind the messages sent before it.
+ */
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+
+const PROMPT = 'prompt-overlay';
 
 let t: TestHost;
 beforeAll(async () => {
   t = await startTestHost();
   t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'Second', bounds: null, visible: true });
+  t.host.windows.open({ id: PROMPT, page: '/renderer/views/overlays/prompt-overlay/', title: 'Prompt', bounds: null, visible: true });
 });
 afterAll(() => t?.stop());
 
 interface Page {
   events: Array<{ channel: string; args: unknown[] }>;
   send(channel: string, ...args: unknown[]): void;
+  /** Sends the messages in one write, so that the host reads them together. */
+  sendTogether(messages: ReadonlyArray<{ t: 'send' | 'invoke'; channel: string; args: readonly unknown[] }>): void;
   /** Resolves on the reply: whatever the host sent this page before it has arrived by then. */
   invoke(channel: string, ...args: unknown[]): Promise<void>;
   close(): void;
@@ -38,6 +47,12 @@ async function page(windowId: string): Promise<Page> {
   return {
     events,
     send: (channel, ...args) => socket.send(JSON.stringify({ t: 'send', channel, args })),
+    sendTogether: (messages) => {
+      const raw = (socket as unknown as { _socket: import('node:net').Socket })._socket;
+      raw.cork();
+      for (const m of messages) socket.send(JSON.stringify(m.t === 'invoke' ? { ...m, id: nextId++ } : m));
+      raw.uncork();
+    },
     invoke: (channel, ...args) =>
       new Promise<void>((resolve) => {
         const id = nextId++;
@@ -106,6 +121,31 @@ describe('a request the host starts in one window', () => {
     } finally {
       main.close();
       second.close();
+    }
+  });
+});
+
+describe('a pair of the answer mirror, which the host hands on at once', () => {
+  const whole = { t: 'invoke', channel: 'prompt-overlay:set-results', args: ['<div>whole</div>'] } as const;
+  const pair = (markup: string) => ({ t: 'send', channel: 'prompt-overlay:set-result-pair', args: [{ questionId: 'q1', markup }] }) as const;
+  const received = (p: Page) =>
+    p.events.filter((e) => e.channel.startsWith('prompt-overlay:set-result')).map((e) => (e.channel === 'prompt-overlay:set-results' ? e.args[0] : (e.args[0] as { markup: string }).markup));
+
+  it('reaches the prompt window behind a whole conversation sent before it', async () => {
+    const main = await page('main');
+    const prompt = await page(PROMPT);
+    try {
+      await waitUntil(() => t.host.pages.isConnected('main') && t.host.pages.isConnected(PROMPT));
+      main.sendTogether([whole, pair('<div>pair</div>')]);
+      await waitUntil(() => received(prompt).length >= 2);
+      expect(received(prompt)).toEqual(['<div>whole</div>', '<div>pair</div>']);
+      // Alone, it goes as it came.
+      main.send('prompt-overlay:set-result-pair', { questionId: 'q2', markup: '<div>alone</div>' });
+      await waitUntil(() => received(prompt).length >= 3);
+      expect(received(prompt)[2]).toBe('<div>alone</div>');
+    } finally {
+      main.close();
+      prompt.close();
     }
   });
 });

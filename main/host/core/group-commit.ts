@@ -60,6 +60,11 @@ export class GroupCommit {
     };
   }
 
+  /** Whether no work waits for a batch: work run now cannot overtake any. */
+  get idle(): boolean {
+    return this.queue.length === 0;
+  }
+
   /** Runs `work` in the next batch; settles with its value or error once the batch has committed. */
   run(work: () => unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {

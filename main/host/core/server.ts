@@ -451,6 +451,15 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (!message || (message.t !== 'invoke' && message.t !== 'send')) return;
       const args = Array.isArray(message.args) ? message.args : [];
       pages.record({ windowId, kind: message.t, channel: channelText(message.channel), args });
+      // A relayed send writes nothing: it goes on at once, unless earlier messages still wait for their commit.
+      if (message.t === 'send' && typeof message.channel === 'string' && channels.relayed.has(message.channel) && commits.idle) {
+        try {
+          void Promise.resolve(router.dispatchNow('send', message.channel, args, context(windowId, pages.connectionOf(ws)))).catch((err) => sendFailed(windowId, message.channel, err));
+        } catch (err) {
+          sendFailed(windowId, message.channel, err);
+        }
+        return;
+      }
       // Messages that arrive together commit together; each settles after the commit.
       const done = commits.run(() => router.dispatchNow(message.t, message.channel, args, context(windowId, pages.connectionOf(ws))));
       if (message.t === 'invoke') {
@@ -460,9 +469,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           (err) => replyTo(ws, windowId, { t: 'reply', id, ok: false, error: errorText(err) }),
         );
       } else {
-        done.catch((err) => log.warn(`⚠️ Send on "${channelText(message.channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`));
+        done.catch((err) => sendFailed(windowId, message.channel, err));
       }
     });
+  }
+
+  function sendFailed(windowId: string, channel: unknown, err: unknown): void {
+    log.warn(`⚠️ Send on "${channelText(channel).slice(0, 200)}" from "${windowId}" failed: ${errorText(err)}`);
   }
 
   /**

@@ -125,10 +125,12 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
     host.resultPairs.supersede();
     return toOverlay(host, O.prompt, 'prompt-overlay:set-results', whole);
   },
-  // One pair of the conversation, the one being written: the newest of a frame goes on, unless the whole follows.
+  // One pair of the conversation, or its answer, the one being written: the newest of a frame goes on, unless the whole follows.
   'prompt-overlay:set-result-pair': ({ host }, update) => {
-    const { questionId, markup } = relayedRecord(update, 'The result pair');
-    host.resultPairs.pair(line(questionId, 'The question id', { max: MAX_ID }), text(markup ?? '', 'The pair', { max: MAX_DATA, empty: true }));
+    const { questionId, markup, answer } = relayedRecord(update, 'The result pair');
+    const id = line(questionId, 'The question id', { max: MAX_ID });
+    if (answer !== undefined) host.resultPairs.pair(id, { answer: text(answer, 'The answer', { max: MAX_DATA, empty: true }) });
+    else host.resultPairs.pair(id, { markup: text(markup ?? '', 'The pair', { max: MAX_DATA, empty: true }) });
   },
   'prompt-overlay:set-results-visible': ({ host }, visible) =>
     toOverlay(host, O.prompt, 'prompt-overlay:set-results-visible', visible === true),

@@ -76,3 +76,15 @@ export function restrictLinks(root: ParentNode): void {
     else anchor.replaceWith(...Array.from(anchor.childNodes));
   }
 }
+
+/** A link's start tag, in any case; text of streamed answers, being escaped, never holds one. */
+const LINK_TAG = /<a[\s>]/i;
+
+/** Markup with its links restricted as `restrictLinks` does; markup without a link as it is. */
+export function withRestrictedLinks(markup: string, doc: Document = document): string {
+  if (!LINK_TAG.test(markup)) return markup;
+  const holder = doc.createElement('template');
+  holder.innerHTML = markup;
+  restrictLinks(holder.content);
+  return holder.innerHTML;
+}

@@ -11,19 +11,25 @@ export function endFrame(popup: QueryResponsePopup): void {
 /**
  * The conversation as the prompt window holds it after these messages: the
  * last whole markup, with each pair sent after it put in place of its
- * question's pair (or added at the end), as the prompt window does.
+ * question's pair (or added at the end) and each answer written into its
+ * pending pair's slots, as the prompt window does.
  */
 export function promptView(messages: readonly MirrorMessage[]): HTMLElement {
   const holder = document.createElement('div');
   for (const [member, arg] of messages) {
     if (member === 'setPromptOverlayResults') holder.innerHTML = String(arg ?? '');
     if (member !== 'setPromptOverlayResultPair') continue;
-    const { questionId, markup } = arg as { questionId: string; markup: string };
+    const { questionId, markup, answer } = arg as { questionId: string; markup?: string; answer?: string };
+    const current = Array.from(holder.querySelectorAll('[data-question-id]')).find((el) => el.getAttribute('data-question-id') === questionId);
+    if (answer !== undefined) {
+      // An answer goes into the slots of a pending pair only.
+      if (current && !current.hasAttribute('data-message-id')) for (const slot of Array.from(current.querySelectorAll('[data-answer-slot]'))) slot.innerHTML = answer;
+      continue;
+    }
     const template = document.createElement('template');
-    template.innerHTML = markup;
+    template.innerHTML = markup ?? '';
     const first = template.content.firstElementChild;
     if (first && !first.hasAttribute('data-question-id')) first.setAttribute('data-question-id', questionId);
-    const current = Array.from(holder.querySelectorAll('[data-question-id]')).find((el) => el.getAttribute('data-question-id') === questionId);
     if (current) current.replaceWith(template.content);
     else holder.append(template.content);
   }

@@ -156,9 +156,9 @@ describe('the answer', () => {
 
   it('a layout that renders nothing leaves the pending pair', () => {
     stubbed.HandlebarsManager.templates.aiAssistMessagePair = () => '';
-    sent = [];
+    const before = sent.length;
     popup.updateAnswer('Answer', [], 'm1', null, [], 'q1');
-    expect(sent).toEqual([]);
+    expect(sent).toHaveLength(before);
     popup.streamChunk('still here', 'q1');
     expect(lastResults().querySelector('[data-question-id="q1"]')).not.toBeNull();
   });
@@ -269,34 +269,42 @@ describe('what an appended text sends', () => {
 
 describe('what a streamed chunk sends', () => {
   const history = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, question: `Question ${i}`, answer: `Answer ${i} `.repeat(20) }));
-  const pairSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResultPair').map((s) => s[1] as { questionId: string; markup: string });
+  const pairSends = () => sent.filter((s) => s[0] === 'setPromptOverlayResultPair').map((s) => s[1] as { questionId: string; markup?: string; answer?: string });
 
-  it.each([10, 300])('is the pair being written alone, the same at %i earlier pairs: the first at once, then the newest once the frame ends', async (n) => {
+  it.each([10, 300])('is the answer being written alone, the same at %i earlier pairs: the first at once, then the newest once the frame ends', (n) => {
     popup.loadFromSession({ id: 's1', title: 'Long chat' }, history(n));
     assistantTab('block');
     popup.show('q1', 'Next?');
-    sent = [];
+    const whole = sent.length;
     for (const text of ['The', 'The ans', 'The answer']) popup.streamChunk(text, 'q1');
-    expect(pairSends().map((p) => p.markup.includes('The'))).toEqual([true]);
-    await new Promise((r) => setTimeout(r, 40));
-    expect(members().filter((m) => m.startsWith('setPromptOverlayResult'))).toEqual(['setPromptOverlayResultPair', 'setPromptOverlayResultPair']);
-    const [first, newest] = pairSends();
-    expect(first!.markup).not.toContain('The ans');
-    expect(newest!.questionId).toBe('q1');
-    expect(newest!.markup).toContain('The answer');
-    for (const pair of [first!, newest!]) {
-      expect(pair.markup).not.toContain('Answer 0');
-      expect(pair.markup.length).toBeLessThan(1_000);
-    }
+    expect(pairSends()).toEqual([{ questionId: 'q1', answer: '<div class="text-sm ai-assist-answer">The</div>' }]);
+    endFrame(popup);
+    expect(members().slice(whole).filter((m) => m.startsWith('setPromptOverlayResult'))).toEqual(['setPromptOverlayResultPair', 'setPromptOverlayResultPair']);
+    expect(pairSends()[1]).toEqual({ questionId: 'q1', answer: '<div class="text-sm ai-assist-answer">The answer</div>' });
+    // The prompt window's copy, built from what was sent, shows the newest text in both presentations of the pair.
+    const view = promptView(sent);
+    expect(slotTexts(view.querySelector('[data-question-id="q1"]')!).map((slot) => slot.includes('The answer'))).toEqual([true, true]);
   });
 
-  it('gives way to the whole conversation when that follows within the frame', async () => {
+  it('restricts the links of a step it sends alone', () => {
+    globals.marked = { parse: (text: string) => text };
+    popup.show('q1', 'Hi');
+    endFrame(popup);
+    popup.updateIntermediate('<a href="javascript:alert(1)">bad</a> <a href="https://example.com/">good</a>', null, 'q1');
+    endFrame(popup);
+    const answer = pairSends().at(-1)!.answer!;
+    expect(answer).not.toContain('javascript:');
+    expect(answer).toContain('bad');
+    expect(answer).toContain('<a href="https://example.com/" rel="noopener noreferrer">good</a>');
+  });
+
+  it('gives way to the whole conversation when that follows within the frame', () => {
     popup.show('q1', 'First');
     assistantTab('block');
     popup.streamChunk('Pa', 'q1');
     popup.streamChunk('Part', 'q1');
     popup.show('q2', 'Second');
-    await new Promise((r) => setTimeout(r, 40));
+    endFrame(popup);
     expect(pairSends()).toHaveLength(1);
     const slots = promptView(sent).querySelectorAll('[data-question-id="q1"] [data-answer-slot]');
     expect(Array.from(slots).map((s) => s.textContent)).toEqual(['Part', 'Part']);

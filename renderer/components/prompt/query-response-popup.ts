@@ -3,10 +3,11 @@
  * region of the floating prompt window. It renders the assistant's own layouts
  * into a detached buffer and sends it through the host, together with the
  * session title, whether the prompt is pinned to the session the main window
- * shows, and guest mode: a change of one question's pair (a streamed chunk,
- * a step, its answer) as that pair's markup alone, at most once a frame, so
- * that a chunk costs the same however long the conversation; any other change
- * as the buffer's whole markup.
+ * shows, and guest mode: a change of one question's pair at most once a
+ * frame, so that a chunk costs the same however long the conversation (a
+ * streamed chunk or a step as the markup of the pair's answer alone, its
+ * answer or an appended text as the pair's markup); any other change as the
+ * buffer's whole markup.
  */
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -14,7 +15,7 @@ import { newestWithAttribute } from '../../lib/utilities/dom-patch.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { isContentTabName } from '../content-tabs/content-tabs.js';
 import { fillMirroredCards } from './mirror-cards.js';
-import { errorContent, intermediateMarkup, markdownMarkup, restrictLinks, streamedTextMarkup } from './mirror-markup.js';
+import { errorContent, intermediateMarkup, markdownMarkup, restrictLinks, streamedTextMarkup, withRestrictedLinks } from './mirror-markup.js';
 
 export const PAIR_LAYOUT = 'aiAssistMessagePair';
 export const PENDING_LAYOUT = 'aiAssistPendingQuestion';
@@ -38,6 +39,8 @@ const QUESTION_ID = 'data-question-id';
 const messageSelector = (id: string) => `[data-message-id="${CSS.escape(id)}"]`;
 
 type Row = Record<string, AnyGlobal>;
+/** A change of one pair: its element now (its markup is sent), or the new markup of its answer slots. */
+type PairChange = { pair: Element } | { answer: string };
 const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null;
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -52,8 +55,8 @@ export class QueryResponsePopup {
   private readonly buffer: HTMLElement;
   private lastKnownTab: string | null;
   private readonly listening = new AbortController();
-  /** Pairs changed since the last frame, by question id, with their current element. */
-  private readonly changedPairs = new Map<string, Element>();
+  /** Pairs changed since the last frame, by question id: the newest change of each. */
+  private readonly changedPairs = new Map<string, PairChange>();
   private pairTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly doc: Document = document) {
@@ -107,17 +110,30 @@ export class QueryResponsePopup {
    * replaces it).
    */
   private sendPair(questionId: string, pair: Element): void {
-    this.changedPairs.set(questionId, pair);
+    this.queuePairChange(questionId, { pair });
+  }
+
+  /** Sends the new markup of a pending pair's answer slots, as `sendPair` sends a pair. */
+  private sendAnswer(questionId: string, markup: string): void {
+    this.queuePairChange(questionId, { answer: withRestrictedLinks(markup, this.doc) });
+  }
+
+  private queuePairChange(questionId: string, change: PairChange): void {
+    this.changedPairs.set(questionId, change);
     if (this.pairTimer === null) this.flushPairs();
   }
 
   private flushPairs(): void {
     this.pairTimer = null;
     if (this.changedPairs.size === 0) return;
-    for (const [questionId, pair] of this.changedPairs) {
-      if (!this.buffer.contains(pair)) continue;
-      restrictLinks(pair);
-      this.send('setPromptOverlayResultPair', { questionId, markup: pair.outerHTML });
+    for (const [questionId, change] of this.changedPairs) {
+      if (!('pair' in change)) {
+        this.send('setPromptOverlayResultPair', { questionId, answer: change.answer });
+        continue;
+      }
+      if (!this.buffer.contains(change.pair)) continue;
+      restrictLinks(change.pair);
+      this.send('setPromptOverlayResultPair', { questionId, markup: change.pair.outerHTML });
     }
     this.changedPairs.clear();
     this.pairTimer = setTimeout(() => this.flushPairs(), PAIR_FRAME_MS);
@@ -206,26 +222,21 @@ export class QueryResponsePopup {
     return pair?.matches(PAIR_MARKS.finished) ? null : pair;
   }
 
-  /** Replaces both answer slots of the question's pair; the pair, when it had either. */
-  private writeAnswerSlots(questionId: unknown, markup: string): HTMLElement | null {
+  /**
+   * Replaces both answer slots of the question's pair, when it has either,
+   * and sends the change: the answer alone when the pair names its question,
+   * else the whole markup.
+   */
+  private writeAnswer(questionId: unknown, markup: string): void {
     const pair = this.pairOf(questionId);
-    if (!pair) return null;
-    let written = false;
-    for (const selector of [PAIR_MARKS.chatAnswer, PAIR_MARKS.qaAnswer]) {
-      const slot = pair.querySelector(selector);
-      if (!slot) continue;
-      slot.innerHTML = markup;
-      written = true;
-    }
-    return written ? pair : null;
-  }
-
-  /** Sends a pair whose slots were written: alone when it names its question, else with the whole markup. */
-  private sendWritten(pair: HTMLElement | null): void {
     if (!pair) return;
-    const questionId = pair.getAttribute('data-question-id');
-    if (questionId) this.sendPair(questionId, pair);
-    else this.sendResults();
+    const slots = [PAIR_MARKS.chatAnswer, PAIR_MARKS.qaAnswer].map((selector) => pair.querySelector(selector)).filter((slot) => slot !== null);
+    if (slots.length === 0) return;
+    const key = pair.getAttribute(QUESTION_ID);
+    // The prompt window is told first: this copy of the pair is not on the way to its screen.
+    if (key) this.sendAnswer(key, markup);
+    for (const slot of slots) slot.innerHTML = markup;
+    if (!key) this.sendResults();
   }
 
   private fragment(markup: string): DocumentFragment {
@@ -304,18 +315,17 @@ export class QueryResponsePopup {
 
   updateIntermediate(response: unknown, responseTitle: unknown, questionId: unknown): void {
     if (!this.active) return;
-    const markup = intermediateMarkup(response == null ? '' : String(response), nonEmptyText(responseTitle));
-    this.sendWritten(this.writeAnswerSlots(questionId, markup));
+    this.writeAnswer(questionId, intermediateMarkup(response == null ? '' : String(response), nonEmptyText(responseTitle)));
   }
 
   streamChunk(text: unknown, questionId: unknown): void {
     if (!this.active || !nonEmptyText(questionId)) return;
-    this.sendWritten(this.writeAnswerSlots(questionId, streamedTextMarkup(text == null ? '' : String(text))));
+    this.writeAnswer(questionId, streamedTextMarkup(text == null ? '' : String(text)));
   }
 
   setPendingBubbleHtml(questionId: unknown, markup: unknown): void {
     if (!this.active || !nonEmptyText(questionId)) return;
-    this.sendWritten(this.writeAnswerSlots(questionId, typeof markup === 'string' ? markup : ''));
+    this.writeAnswer(questionId, typeof markup === 'string' ? markup : '');
   }
 
   showError(content: unknown, questionId: unknown = null): void {

@@ -225,6 +225,63 @@ describe('one pair of the conversation', () => {
   });
 });
 
+describe('the answer of a pending pair', () => {
+  const pending = (id: string) =>
+    `<div class="pair" data-question-id="${id}" data-pending="true"><p class="q">Question</p>` +
+    '<div class="chat" data-answer-slot="chat"><span class="typing"></span></div><div class="qa" data-answer-slot="qa"><span class="typing"></span></div></div>';
+  const text = (t: string) => `<div class="text-sm ai-assist-answer">${t}</div>`;
+  const slots = () => Array.from(els.content!.querySelectorAll('[data-question-id="q1"] [data-answer-slot]')).map((slot) => slot.innerHTML);
+  beforeEach(() => region.setResults(`<div class="pair" data-message-id="m0"><p>Answer 0</p></div>${pending('q1')}`));
+
+  it('fills both slots of its pair, and as it streams changes their text alone, scrolling once per frame and asking no height again', () => {
+    region.setPair({ questionId: 'q1', answer: text('Stre') });
+    expect(slots()).toEqual([text('Stre'), text('Stre')]);
+    flushFrames();
+    const shown = els.content!.querySelector('[data-answer-slot="chat"] > div')!;
+    const asked = sequence.length;
+    els.content!.scrollTop = 0;
+    region.setPair({ questionId: 'q1', answer: text('Stream') });
+    region.setPair({ questionId: 'q1', answer: text('Streamed<br>on') });
+    expect(slots()).toEqual([text('Streamed<br>on'), text('Streamed<br>on')]);
+    expect(els.content!.querySelector('[data-answer-slot="chat"] > div')).toBe(shown);
+    expect(frames.length).toBe(1);
+    flushFrames();
+    expect(els.content!.scrollTop).toBe(1000);
+    expect(sequence.slice(asked)).toEqual([]);
+  });
+
+  it.each([
+    ['a handler on a shown element', '<div class="text-sm ai-assist-answer" onclick="alert(1)">Stream</div>', /onclick/],
+    ['an image with a handler', text('Stream<img src="x" onerror="alert(2)">'), /onerror/],
+    ['a script', text('Stream<script>alert(3)</script>'), /script/],
+    ['a style attribute', '<div class="text-sm ai-assist-answer" style="position:fixed">Stream</div>', /style/],
+    ['a link that may not be followed', text('Stream <a href="javascript:alert(4)">x</a>'), /javascript/],
+  ])('that brings %s is cleaned', (_case, markup, unsafe) => {
+    region.setPair({ questionId: 'q1', answer: text('Stre') });
+    region.setPair({ questionId: 'q1', answer: markup });
+    const pair = els.content!.querySelector('[data-question-id="q1"]')!;
+    expect(pair.outerHTML).not.toMatch(unsafe);
+    expect(slots().every((slot) => slot.includes('Stream'))).toBe(true);
+  });
+
+  it.each([
+    ['a question not shown', { questionId: 'q9', answer: text('x') }],
+    ['a finished pair', { questionId: 'm0', answer: text('x') }],
+    ['no question id', { answer: text('x') }],
+  ])('for %s changes nothing', (_case, update) => {
+    region.setResults(`<div class="pair" data-message-id="m0" data-question-id="m0"><p>Answer 0</p></div>${pending('q1')}`);
+    const before = els.content!.innerHTML;
+    region.setPair(update);
+    expect(els.content!.innerHTML).toBe(before);
+  });
+
+  it('leaves the pair once its finished markup has taken its place', () => {
+    region.setPair({ questionId: 'q1', markup: '<div class="pair" data-message-id="m1"><div data-answer-slot="chat">Final</div></div>' });
+    region.setPair({ questionId: 'q1', answer: text('Late') });
+    expect(slots()).toEqual(['Final']);
+  });
+});
+
 describe('session state of the region', () => {
   it('a title shows itself and the toggle; an empty one reads "New Session"', () => {
     region.setSessionTitle('Trip planning');

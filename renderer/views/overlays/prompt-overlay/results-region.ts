@@ -16,6 +16,7 @@ import {
   unpinnedHeight,
   type PromptParts,
 } from './prompt-heights.js';
+import { writeStreamedText } from './streamed-text.js';
 
 /** The collapse and expand fade. */
 export const FADE_MS = 120;
@@ -23,10 +24,14 @@ export const NEW_SESSION_TITLE = 'New Session';
 export const GUEST_TITLE = 'Temporary session';
 export const GUEST_TOOLTIP = "Queries on read-only spaces aren't saved";
 
-/** Message elements carry their id, and pending pairs their question's; both are kept through the cleaning. */
+/**
+ * Message elements carry their id, pending pairs their question's, and a
+ * pair's answer slots their mark; all are kept through the cleaning.
+ */
 const MESSAGE_ID_ATTRIBUTE = 'data-message-id';
 const QUESTION_ID_ATTRIBUTE = 'data-question-id';
-const KEPT_DATA_ATTRIBUTES = [MESSAGE_ID_ATTRIBUTE, QUESTION_ID_ATTRIBUTE];
+const ANSWER_SLOT_ATTRIBUTE = 'data-answer-slot';
+const KEPT_DATA_ATTRIBUTES = [MESSAGE_ID_ATTRIBUTE, QUESTION_ID_ATTRIBUTE, ANSWER_SLOT_ATTRIBUTE];
 /** Asset addresses in the markup are relative to the main page. */
 const ASSETS_FROM_MAIN_PAGE = 'assets/';
 const ASSETS_FROM_HERE = '/renderer/assets/';
@@ -81,6 +86,14 @@ function rewriteAssetSources(root: DocumentFragment): void {
     const src = el.getAttribute('src') ?? '';
     if (src.startsWith(ASSETS_FROM_MAIN_PAGE)) el.setAttribute('src', ASSETS_FROM_HERE + src.slice(ASSETS_FROM_MAIN_PAGE.length));
   }
+}
+
+/** Markup parsed, not cleaned, into an inert template (nothing in it runs or loads), its asset addresses rewritten. */
+function uncleanedFragment(doc: Document, markup: string): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  rewriteAssetSources(template.content);
+  return template.content;
 }
 
 export function conversationFragment(doc: Document, markup: string): { fragment: DocumentFragment; blank: boolean } {
@@ -161,12 +174,18 @@ export class ResultsRegion {
    * One pair of the conversation, {questionId, markup}: it replaces the pair
    * of that question (the pending pair, or the finished one that took its
    * place), else it is added at the end. Only this markup is cleaned.
+   * {questionId, answer}: the markup of a pending pair's answer slots.
    */
   setPair(update: unknown): void {
     const { content } = this.els;
     if (!content || !this.region || typeof update !== 'object' || update === null) return;
-    const { questionId, markup } = update as { questionId?: unknown; markup?: unknown };
-    if (typeof questionId !== 'string' || !questionId || typeof markup !== 'string') return;
+    const { questionId, markup, answer } = update as { questionId?: unknown; markup?: unknown; answer?: unknown };
+    if (typeof questionId !== 'string' || !questionId) return;
+    if (typeof answer === 'string') {
+      this.setAnswer(content, questionId, answer);
+      return;
+    }
+    if (typeof markup !== 'string') return;
     const current = newestWithAttribute(content, QUESTION_ID_ATTRIBUTE, questionId);
     // A streamed chunk most often adds text alone to a pair that was cleaned when it came: the text is put in without cleaning it all again.
     const uncleaned = current ? uncleanedPair(this.win.document, markup, questionId) : null;
@@ -190,6 +209,35 @@ export class ResultsRegion {
     else return;
     this.region.classList.add('has-content');
     this.afterChange(content, true);
+  }
+
+  /**
+   * Writes the answer into the slots of the question's pending pair; a
+   * finished pair keeps its answer. A chunk most often adds text alone to the
+   * answer there, which is put in without parsing (a streamed text) or without
+   * cleaning (other markup that differs in text only); other markup is cleaned.
+   */
+  private setAnswer(content: HTMLElement, questionId: string, markup: string): void {
+    const pair = newestWithAttribute(content, QUESTION_ID_ATTRIBUTE, questionId);
+    if (!pair || pair.hasAttribute(MESSAGE_ID_ATTRIBUTE)) return;
+    const slots = Array.from(pair.querySelectorAll(`[${ANSWER_SLOT_ATTRIBUTE}]`));
+    if (slots.length === 0) return;
+    let parsed: DocumentFragment | null = null;
+    let cleaned: DocumentFragment | null = null;
+    for (const slot of slots) {
+      if (writeStreamedText(slot, markup)) continue;
+      parsed ??= uncleanedFragment(this.win.document, markup);
+      // The slot as it would be with the new answer: compared with the one on screen only.
+      const fresh = slot.cloneNode(false) as Element;
+      fresh.append(parsed.cloneNode(true));
+      if (differsOnlyInText(slot, fresh)) {
+        patchElement(slot, fresh);
+        continue;
+      }
+      cleaned ??= conversationFragment(this.win.document, markup).fragment;
+      slot.replaceChildren(cleaned.cloneNode(true));
+    }
+    this.keepEndInView(content);
   }
 
   private afterChange(content: HTMLElement, hasContent: boolean): void {
