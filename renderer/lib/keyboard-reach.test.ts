@@ -88,6 +88,22 @@ describe('keyboard reach', () => {
     expect(document.activeElement?.id).toBe('elsewhere');
   });
 
+  it("a shown tab's heading is watched without a frame loop, which would keep the window drawing", async () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const heading = '<div class="plugin-content-header"><div class="plugin-content-title"><h3 tabindex="0">Files</h3></div></div>';
+    document.body.insertAdjacentHTML('beforeend', '<div id="tab-content-files"></div>');
+    window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'files' } }));
+    document.getElementById('tab-content-files')!.innerHTML = heading;
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Files'));
+    const first = document.activeElement;
+    frames.mockClear();
+    document.getElementById('tab-content-files')!.innerHTML = heading;
+    await vi.waitFor(() => expect([document.activeElement !== first, document.activeElement?.textContent]).toEqual([true, 'Files']));
+    expect(frames.mock.calls.filter(([callback]) => callback.name === 'attempt')).toEqual([]);
+    frames.mockRestore();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+  });
+
   it("a shown tab's heading leaves the keyboard to another window that holds it, and takes it once it comes back", async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const elsewhere = vi.spyOn(document, 'hasFocus').mockReturnValue(false);

@@ -111,6 +111,8 @@ function onEnter(event: KeyboardEvent): void {
 
 /** How long after a tab is shown its heading keeps taking a keyboard that nothing else holds. */
 const HEADING_WAIT_MS = 10_000;
+/** How often, meanwhile, it looks whether a redraw dropped the keyboard. */
+const HEADING_RECHECK_MS = 100;
 
 /**
  * The heading of the sidebar tab now shown takes the keyboard when nothing else in any window has it: once it
@@ -142,7 +144,8 @@ function onTabActivated(doc: Document, handle: unknown): void {
     if (!lost && active !== heading) return stop();
     // While another window (a dialog, the prompt) holds the keyboard, the heading waits for it.
     if (lost && doc.hasFocus()) heading?.focus({ preventScroll: true });
-    requestAnimationFrame(attempt);
+    // Looked at again on a timer, not every frame: a frame loop would keep every window drawing.
+    setTimeout(attempt, HEADING_RECHECK_MS);
   };
   requestAnimationFrame(attempt);
 }
