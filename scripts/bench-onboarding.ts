@@ -164,6 +164,8 @@ export async function benchOnboarding(): Promise<void> {
         pages.push({ label: 'shell page', page: again.page });
       },
       rerun: () => again!.openOnce(),
+      // The fresh session's first opening is a cold one, as the measured first run was.
+      repeat: 3,
       pages,
       host: true,
       indent: '  ',
