@@ -13,7 +13,7 @@ import { startFakeOllama } from '../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../tests/support/fake-openai.js';
 import { openShell, startTestHost } from '../tests/support/host-fixture.js';
 import { openAISettings } from '../tests/support/ai-settings-page.js';
-import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
+import { explainMiss, goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOW_MS = 5_000;
@@ -41,7 +41,7 @@ export async function benchAISettings(): Promise<void> {
   const t = await startTestHost({ recordTraffic: false, env: { OLLAMA_HOST: ollama.url, KIVO_EDITION: 'vorn' } });
   const browser = await launchBenchChromium();
   try {
-    const { main } = await openShell(browser, t.host);
+    const { page, main } = await openShell(browser, t.host);
     await main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true);
     await main.evaluate('window.__name ??= (fn) => fn');
     await main.evaluate(async (urls) => {
@@ -54,11 +54,10 @@ export async function benchAISettings(): Promise<void> {
     remotes[2]!.models = names('slow');
     remotes[2]!.modelsDelayMs = SLOW_MS;
 
-    const drawn: number[] = [];
-    const floor: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    /** AI Assist opened, then its settings drawn from the template until the next frame; answers the drawing's time. */
+    const drawOnce = async (): Promise<number> => {
       await openAISettings(main);
-      drawn.push(await main.evaluate(async () => {
+      return main.evaluate(async () => {
         const w = window as unknown as Win;
         const area = w.DOMUtils.getActiveOtherContentArea() as HTMLElement;
         const plugin = w.pluginManager.getPluginWrapper('ai-assist');
@@ -67,13 +66,20 @@ export async function benchAISettings(): Promise<void> {
         await plugin.setupSettingsListeners();
         await new Promise((r) => requestAnimationFrame(r));
         return performance.now() - started;
-      }));
+      });
+    };
+    const drawn: number[] = [];
+    const floor: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      drawn.push(await drawOnce());
       floor.push(await requestsOnly(main, false));
     }
     const d = median(drawn);
     const f = median(floor);
     console.log(`AI settings: opening AI Assist (vorn, 30 models, 3 remote providers, one ${SLOW_MS / 1000} s slow) until drawn: ${ms(d)} (median of ${RUNS}); floor, the same requests without rendering: ${ms(f)}`);
     console.log(`  ${goalLine(d, f + 150, 'floor + 150 ms')}`);
+    const pages = [{ label: 'shell page', page }];
+    await explainMiss({ figure: d, goal: f + 150, rerun: drawOnce, pages, host: true, indent: '  ' });
 
     remotes[2]!.modelsDelayMs = 0;
     const picked: number[] = [];
@@ -81,9 +87,9 @@ export async function benchAISettings(): Promise<void> {
     await openAISettings(main);
     const pane = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey());
     await main.click(`#models-tab-btn-${pane}`);
-    for (let run = 0; run < RUNS; run++) {
-      const model = run % 2 === 0 ? 'north-1' : 'south-2';
-      picked.push(await main.evaluate(async (name) => {
+    /** The `run`th pick (north-1 and south-2 in turn) until the Core Model's picker shows it selected. */
+    const pickOnce = (run: number): Promise<number> =>
+      main.evaluate(async (name) => {
         const card = '.function-card[data-function="core"]';
         const started = performance.now();
         document.querySelector<HTMLElement>(`${card} .function-model-option[data-model-name="${name}"]`)!.click();
@@ -92,13 +98,17 @@ export async function benchAISettings(): Promise<void> {
           check();
         });
         return performance.now() - started;
-      }, model));
+      }, run % 2 === 0 ? 'north-1' : 'south-2');
+    for (let run = 0; run < RUNS; run++) {
+      picked.push(await pickOnce(run));
       dataOnly.push(await requestsOnly(main, true));
     }
     const p = median(picked);
     const v = median(dataOnly);
     console.log(`AI settings: a model picked until the settings show it: ${ms(p)} (median of ${RUNS}); floor, the view-data requests: ${ms(v)}`);
     console.log(`  ${goalLine(p, v * 1.5 + 50, 'floor × 1.5 + 50 ms')}`);
+    let rerun = RUNS;
+    await explainMiss({ figure: p, goal: v * 1.5 + 50, rerun: () => pickOnce(rerun++), pages, host: true, indent: '  ' });
   } finally {
     await browser.close();
     await t.stop();

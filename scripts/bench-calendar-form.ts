@@ -12,7 +12,7 @@ import { CalendarStore } from '../main/host/content/calendar-store.js';
 import { hostCalendarService } from '../main/host/calendar-service/host-calendar-service.js';
 import type { HostServices } from '../main/host/core/services.js';
 import { mainPageReady } from '../tests/support/host-fixture.js';
-import { goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
+import { explainMiss, goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SAVES = Math.max(3, Math.round(RUNS / 3));
@@ -32,9 +32,9 @@ async function openCalendar(frame: Frame): Promise<void> {
   });
 }
 
-/** "+" until the focused form is painted, and the floor: the template rendered into the agenda list until painted. */
-function plusToForm(frame: Frame, runs: number): Promise<{ opens: number[]; floors: number[] }> {
-  return frame.evaluate(async (n) => {
+/** "+" until the focused form is painted, and (with `floor`) the floor: the template rendered into the agenda list until painted. */
+function plusToForm(frame: Frame, runs: number, floor = true): Promise<{ opens: number[]; floors: number[] }> {
+  return frame.evaluate(async ({ n, floor }) => {
     const w = window as unknown as BenchWin;
     const c = w.calendarComponent;
     const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
@@ -48,6 +48,7 @@ function plusToForm(frame: Frame, runs: number): Promise<{ opens: number[]; floo
       opens.push((await painted()) - start);
       c.cancelEventForm();
       await painted();
+      if (!floor) continue;
       const list = document.getElementById('agenda-list')!;
       const from = performance.now();
       const holder = document.createElement('div');
@@ -57,12 +58,16 @@ function plusToForm(frame: Frame, runs: number): Promise<{ opens: number[]; floo
       document.getElementById('new-event-form')?.remove();
     }
     return { opens, floors };
-  }, runs);
+  }, { n: runs, floor });
 }
 
-/** A 14-day event saved from the form until its rows are stored and drawn, and the floor: 14 creates one after another. */
-function fourteenDays(frame: Frame, runs: number): Promise<{ saves: number[]; floors: number[] }> {
-  return frame.evaluate(async (n) => {
+/**
+ * A 14-day event saved from the form until its rows are stored and drawn, and
+ * (with `floor`) the floor: 14 creates one after another. Each save starts
+ * from an empty calendar, and the calendar is left empty.
+ */
+function fourteenDays(frame: Frame, runs: number, floor = true): Promise<{ saves: number[]; floors: number[] }> {
+  return frame.evaluate(async ({ n, floor }) => {
     const w = window as unknown as BenchWin;
     const c = w.calendarComponent;
     const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
@@ -90,6 +95,7 @@ function fourteenDays(frame: Frame, runs: number): Promise<{ saves: number[]; fl
       if (rows !== 14 || document.getElementById('new-event-form')) throw new Error(`The save stored ${rows} rows`);
       saves.push((await painted()) - start);
       await clear();
+      if (!floor) continue;
       const from = performance.now();
       for (let d = 0; d < 14; d += 1) {
         await w.hostApi.calendar.create(`floor-${i}-${d}`, 'Trip', '', `${day(d)}T09:00:00`, `${day(d)}T10:00:00`, false, 'meeting', '', null, null, null, null, 'floor');
@@ -98,7 +104,7 @@ function fourteenDays(frame: Frame, runs: number): Promise<{ saves: number[]; fl
     }
     await clear();
     return { saves, floors };
-  }, runs);
+  }, { n: runs, floor });
 }
 
 function insertEvents(host: Host, count: number): void {
@@ -118,7 +124,7 @@ function insertEvents(host: Host, count: number): void {
   })();
 }
 
-async function serviceContext(host: Host, runs: number): Promise<{ contexts: number[]; floors: number[]; relevant: number }> {
+async function serviceContext(host: Host, runs: number): Promise<{ contexts: number[]; floors: number[]; relevant: number; context(): Promise<unknown> }> {
   insertEvents(host, CONTEXT_EVENTS);
   const service = hostCalendarService(() => host as unknown as HostServices, async () => false);
   const store = () => storeOf(host.db, CalendarStore);
@@ -135,7 +141,7 @@ async function serviceContext(host: Host, runs: number): Promise<{ contexts: num
     contexts.push(performance.now() - from);
     relevant = ctx.metadata.relevantEvents ?? 0;
   }
-  return { contexts, floors, relevant };
+  return { contexts, floors, relevant, context: () => service.getContext() };
 }
 
 export async function benchCalendarForm(): Promise<void> {
@@ -148,14 +154,19 @@ export async function benchCalendarForm(): Promise<void> {
     const floorPlus = median(plus.floors);
     console.log(`Calendar, "+" until the event form is drawn and focused: median ${ms(median(plus.opens))}, 90th percentile ${ms(percentile(plus.opens, 90))} over ${RUNS} runs`);
     console.log(`  floor, its template rendered and put in place: median ${ms(floorPlus)}; ${goalLine(median(plus.opens), floorPlus * 2 + 10, 'twice the floor + 10 ms')}`);
+    const pages = [{ label: 'main page', page }];
+    await explainMiss({ figure: median(plus.opens), goal: floorPlus * 2 + 10, rerun: () => plusToForm(frame, 1, false), pages, host: true, indent: '  ' });
     const save = await fourteenDays(frame, SAVES);
     const floorSave = median(save.floors);
     console.log(`Calendar, a 14-day event saved until its 14 rows are stored and drawn: median ${ms(median(save.saves))}, 90th percentile ${ms(percentile(save.saves, 90))} over ${SAVES} runs`);
     console.log(`  floor, 14 "calendar:create" round trips: median ${ms(floorSave)}; ${goalLine(median(save.saves), floorSave * 2 + 20, 'twice the floor + 20 ms')}`);
+    // A run here also empties the calendar before and after its save, as each measured save did.
+    await explainMiss({ figure: median(save.saves), goal: floorSave * 2 + 20, rerun: () => fourteenDays(frame, 1, false), pages, host: true, indent: '  ' });
     const ctx = await serviceContext(session.host, RUNS);
     const floorCtx = median(ctx.floors);
     console.log(`Calendar service, the context of ${CONTEXT_EVENTS.toLocaleString('en-US')} events (${ctx.relevant} in the window): median ${ms(median(ctx.contexts))}, 90th percentile ${ms(percentile(ctx.contexts, 90))} over ${RUNS} runs`);
     console.log(`  floor, reading them from the store: median ${ms(floorCtx)}; ${goalLine(median(ctx.contexts), floorCtx * 1.5 + 2, '1.5 times the floor + 2 ms')}`);
+    await explainMiss({ figure: median(ctx.contexts), goal: floorCtx * 1.5 + 2, rerun: ctx.context, host: true, indent: '  ' });
   } finally {
     await session.stop();
   }

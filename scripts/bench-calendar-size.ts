@@ -9,7 +9,7 @@
 import type { Frame } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
 import { mainPageReady } from '../tests/support/host-fixture.js';
-import { goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
+import { explainMiss, goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
 
 const SMALL = 100;
 const LARGE = 5_000;
@@ -64,29 +64,33 @@ async function openCalendar(frame: Frame): Promise<void> {
   }, WAIT_MS);
 }
 
-/** Month refreshes and week views, each until the next painted frame; checks that both drew events. */
-function measure(frame: Frame, runs: number): Promise<{ refresh: number[]; week: number[] }> {
-  return frame.evaluate(async (n) => {
+/** Month refreshes and week views (or only the `parts` given), each until the next painted frame; checks that they drew events. */
+function measure(frame: Frame, runs: number, parts: ReadonlyArray<'refresh' | 'week'> = ['refresh', 'week']): Promise<{ refresh: number[]; week: number[] }> {
+  return frame.evaluate(async ({ n, parts }) => {
     const w = window as unknown as BenchWin;
     const c = w.calendarComponent;
     const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
     const refresh: number[] = [];
     const week: number[] = [];
     for (let i = 0; i < n; i += 1) {
-      await painted();
-      let start = performance.now();
-      await c.refresh();
-      refresh.push((await painted()) - start);
-      if (!document.querySelector('#calendar-days .calendar-day-dot')) throw new Error('The month refresh drew no event');
-      await painted();
-      start = performance.now();
-      c.weeklyViewDate = w.DateTimeUtils.getCurrentDate();
-      await c.renderWeeklyView();
-      week.push((await painted()) - start);
-      if (!document.querySelector('#weekly-time-grid [data-event-id]')) throw new Error('The week view drew no event');
+      if (parts.includes('refresh')) {
+        await painted();
+        const start = performance.now();
+        await c.refresh();
+        refresh.push((await painted()) - start);
+        if (!document.querySelector('#calendar-days .calendar-day-dot')) throw new Error('The month refresh drew no event');
+      }
+      if (parts.includes('week')) {
+        await painted();
+        const start = performance.now();
+        c.weeklyViewDate = w.DateTimeUtils.getCurrentDate();
+        await c.renderWeeklyView();
+        week.push((await painted()) - start);
+        if (!document.querySelector('#weekly-time-grid [data-event-id]')) throw new Error('The week view drew no event');
+      }
     }
     return { refresh, week };
-  }, runs);
+  }, { n: runs, parts });
 }
 
 export async function benchCalendarSize(): Promise<void> {
@@ -100,13 +104,14 @@ export async function benchCalendarSize(): Promise<void> {
     storeEvents(session.host, LARGE);
     const large = await measure(frame, RUNS);
 
-    const line = (what: string, big: number[], floor: number[]) => {
-      const f = median(floor);
+    const line = async (what: string, part: 'refresh' | 'week') => {
+      const [big, f] = [large[part], median(small[part])];
       console.log(`Calendar, ${what}, ${LARGE} events: median ${ms(median(big))}, 90th percentile ${ms(percentile(big, 90))} over ${RUNS} runs`);
       console.log(`  floor, the same at ${SMALL} events: median ${ms(f)}; ${goalLine(median(big), f * 2, 'twice the floor')}`);
+      await explainMiss({ figure: median(big), goal: f * 2, rerun: () => measure(frame, 1, [part]), pages: [{ label: 'main page', page }], host: true, indent: '  ' });
     };
-    line('month refresh until painted', large.refresh, small.refresh);
-    line('week view until painted', large.week, small.week);
+    await line('month refresh until painted', 'refresh');
+    await line('week view until painted', 'week');
   } finally {
     await session.stop();
   }

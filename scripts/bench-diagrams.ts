@@ -15,7 +15,7 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import { DiagramsStore } from '../main/host/content/item-stores.js';
 import { contentHandlers } from '../main/host/content/handlers.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../tests/support/fake-space-server.js';
-import { goalLine, median, ms, openMainWindow, startBenchSession, waitOrNoPage } from './bench-support.js';
+import { explainMiss, goalLine, median, ms, openMainWindow, startBenchSession, waitOrNoPage } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ELEMENTS = 2_000;
@@ -110,6 +110,8 @@ export async function benchDiagrams(): Promise<void> {
     console.log(`\nDiagrams (median of ${RUNS} runs each):`);
     console.log(`  A ${ELEMENTS.toLocaleString('en-US')}-element diagram opened until drawn: ${ms(open)}; floor: the kit loading it in a blank page ${ms(kitFloor)}`);
     console.log(`    ${goalLine(open, 2 * kitFloor + 50, '2× floor + 50 ms')}`);
+    const pages = [{ label: 'main page', page }];
+    await explainMiss({ figure: open, goal: 2 * kitFloor + 50, rerun: () => openUntilDrawn(main, 'bench-2000', ELEMENTS), pages, host: true });
 
     // 2. A stroke between two pages of a shared space, joined on a space server of the tests' own.
     server = await startFakeSpaceServer({
@@ -155,9 +157,8 @@ export async function benchDiagrams(): Promise<void> {
         };
       }, boardId);
     }
-    const strokes: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const strokeId = `stroke-${run}`;
+    /** One stroke added in the main page until the second page has shown it. */
+    const strokeOnce = async (strokeId: string): Promise<number> => {
       const sentAt = await main.evaluate((sid) => {
         const api = (window as any).excalidrawComponent.excalidrawAPI;
         const stroke = { ...sceneOfOne(sid) };
@@ -172,7 +173,12 @@ export async function benchDiagrams(): Promise<void> {
         await window.benchWait(() => w.__shownAt.has(sid), undefined, 2);
         return w.__shownAt.get(sid) as number;
       }, strokeId);
-      if (run > 0) strokes.push(shownAt - sentAt);
+      return shownAt - sentAt;
+    };
+    const strokes: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const took = await strokeOnce(`stroke-${run}`);
+      if (run > 0) strokes.push(took);
     }
     // The floor: a bare one-key update of another diagram's document, relayed between the same two pages.
     const bareId = 'bench-bare-diagram';
@@ -210,6 +216,9 @@ export async function benchDiagrams(): Promise<void> {
     const relay = median(bare);
     console.log(`  A stroke in one page until shown in the other: ${ms(stroke)}; floor: a bare Yjs update relayed ${ms(relay)}`);
     console.log(`    ${goalLine(stroke, relay + 2 * 16.7 + 10, 'floor + two frames + 10 ms')}`);
+    let rerunStroke = RUNS + 1;
+    // Both windows are frames of the one shell page.
+    await explainMiss({ figure: stroke, goal: relay + 2 * 16.7 + 10, rerun: () => strokeOnce(`stroke-${rerunStroke++}`), pages, host: true });
     await second.evaluate(() => (window as any).excalidrawComponent.closeEditor());
 
     // 3. A 2 MB image saved, in a local space: only the save is measured, no shared document takes the image meanwhile.
@@ -225,10 +234,8 @@ export async function benchDiagrams(): Promise<void> {
       await window.benchWait(() => Boolean(w.excalidrawComponent.excalidrawAPI), undefined, 20);
     }, imageId);
     const updateHandler = contentHandlers['diagrams:update']!;
-    const saves: number[] = [];
-    const writes: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const marker = `run${run}x`;
+    /** The image placed anew under `marker`, then the scene saved until its row is in SQLite; and (with `floor`) the host writing that record. */
+    const saveRun = async (marker: string, floor = true): Promise<{ took: number; floor: number }> => {
       await main.evaluate(
         async ({ marker, bytes }) => {
           const api = (window as any).excalidrawComponent.excalidrawAPI;
@@ -258,20 +265,29 @@ export async function benchDiagrams(): Promise<void> {
       const took = storedAt - start;
       const holds = host.db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM diagrams WHERE id = ? AND instr(diagram_data, ?) > 0');
       if (holds.get(imageId, `img-${marker}`)!.n !== 1) throw new Error('The saved scene is not in SQLite');
+      if (!floor) return { took, floor: 0 };
       const text = (host.db.prepare<[string], { diagram_data: string }>('SELECT diagram_data FROM diagrams WHERE id = ?').get(imageId))!.diagram_data;
       const written = performance.now();
       diagrams.update(imageId, { diagram_data: text });
-      const floor = performance.now() - written;
+      return { took, floor: performance.now() - written };
+    };
+    const saves: number[] = [];
+    const writes: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const figures = await saveRun(`run${run}x`);
       if (run > 0) {
-        saves.push(took);
-        writes.push(floor);
+        saves.push(figures.took);
+        writes.push(figures.floor);
       }
     }
-    await main.evaluate(() => (window as any).excalidrawComponent.closeEditor());
     const save = median(saves);
     const write = median(writes);
     console.log(`  A scene holding a ${IMAGE_BYTES / 1024 / 1024} MB image saved until in SQLite: ${ms(save)}; floor: the host writing that record ${ms(write)}`);
     console.log(`    ${goalLine(save, 5 * write + 50, '5× floor + 50 ms')}`);
+    // A run here also places the image anew first, as each measured save had.
+    let rerunSave = RUNS + 1;
+    await explainMiss({ figure: save, goal: 5 * write + 50, rerun: () => saveRun(`run${rerunSave++}x`, false), pages, host: true });
+    await main.evaluate(() => (window as any).excalidrawComponent.closeEditor());
   } finally {
     await stop();
     await server?.stop();

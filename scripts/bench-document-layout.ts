@@ -7,7 +7,7 @@
  * - a hue slider step of the text colour picker over a one-page document,
  *   from its input event until painted (floor: one animation frame).
  */
-import { goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
+import { explainMiss, goalLine, median, ms, openMainWindow, percentile, startBenchSession } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7) * 5;
 const PAGES = 50;
@@ -24,7 +24,7 @@ export async function benchDocumentLayout(): Promise<void> {
     host.db
       .prepare('INSERT INTO documents (id, title, content, metadata, session_id, path, created_at, modified_at) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)')
       .run(DOCUMENT_ID, 'Paper', html, JSON.stringify({ layoutMode: 'paper', pageSize: 'A4', padding: '2', canvasWidth: '80', backgroundColor: '' }), '', now, now);
-    const { frame } = await openMainWindow(browser, host, 'TipTapEditorManager');
+    const { page, frame } = await openMainWindow(browser, host, 'TipTapEditorManager');
     await frame.waitForFunction(
       () => {
         const w = window as unknown as BenchWin;
@@ -60,16 +60,19 @@ export async function benchDocumentLayout(): Promise<void> {
         return times;
       };
     });
-    const typed: { times: number[]; pages: number } = await frame.evaluate(async (runs) => {
-      const w = window as unknown as BenchWin;
-      const key = w.PaneUtils.getPaneKey();
-      const page = document.getElementById(`document-container-${key}`)!;
-      const content = w.documentsComponent.currentEditor.view.dom as HTMLElement;
-      // The page count of the content as it stands (A4, 2 rem padding), in the height the page is given.
-      const laidOut = () => page.style.height === `${Math.max(1, Math.ceil(content.scrollHeight / (1123 - 64))) * 1123}px`;
-      const times = await w.__typeKeys(w.documentsComponent.currentEditor, runs, laidOut);
-      return { times, pages: page.querySelectorAll('.page-separator').length + 1 };
-    }, RUNS);
+    /** `runs` keys (after one unmeasured) at the end of the paper document, each until its pages are laid out and painted. */
+    const typeInDocument = (runs: number): Promise<{ times: number[]; pages: number }> =>
+      frame.evaluate(async (runs) => {
+        const w = window as unknown as BenchWin;
+        const key = w.PaneUtils.getPaneKey();
+        const page = document.getElementById(`document-container-${key}`)!;
+        const content = w.documentsComponent.currentEditor.view.dom as HTMLElement;
+        // The page count of the content as it stands (A4, 2 rem padding), in the height the page is given.
+        const laidOut = () => page.style.height === `${Math.max(1, Math.ceil(content.scrollHeight / (1123 - 64))) * 1123}px`;
+        const times = await w.__typeKeys(w.documentsComponent.currentEditor, runs, laidOut);
+        return { times, pages: page.querySelectorAll('.page-separator').length + 1 };
+      }, runs);
+    const typed = await typeInDocument(RUNS);
     const bare: number[] = await frame.evaluate(async ([runs, content]) => {
       const w = window as unknown as BenchWin;
       const kit = await new w.TipTapEditorManager().loadModules();
@@ -82,32 +85,6 @@ export async function benchDocumentLayout(): Promise<void> {
       return times;
     }, [RUNS, html] as const);
 
-    const hue: { painted: number[]; frame: number[] } = await frame.evaluate(async (runs) => {
-      const w = window as unknown as BenchWin;
-      const key = w.PaneUtils.getPaneKey();
-      const docs = w.documentsComponent;
-      // A page of text: the step's own cost, not the long document's.
-      docs.currentEditor.commands.setContent(Array.from({ length: 30 }, (_, n) => `<p>Paragraph ${n} of a one-page note.</p>`).join(''));
-      docs.currentEditor.commands.setTextSelection({ from: 1, to: 20 });
-      docs.textColorPicker.show(null);
-      const slider = document.getElementById(`text-hue-slider-${key}`) as HTMLInputElement;
-      const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const painted: number[] = [];
-      const frames: number[] = [];
-      for (let run = 0; run <= runs; run++) {
-        let start = performance.now();
-        slider.value = String((run * 7) % 360);
-        slider.dispatchEvent(new Event('input', { bubbles: true }));
-        await frameEnd();
-        if (run > 0) painted.push(performance.now() - start);
-        start = performance.now();
-        await frameEnd();
-        if (run > 0) frames.push(performance.now() - start);
-      }
-      docs.textColorPicker.hide();
-      return { painted, frame: frames };
-    }, RUNS);
-
     const typedMedian = median(typed.times);
     const typedP90 = percentile(typed.times, 90);
     const bareMedian = median(bare);
@@ -116,10 +93,50 @@ export async function benchDocumentLayout(): Promise<void> {
     console.log(`  Key typed until the page count and separators are painted: median ${ms(typedMedian)}, p90 ${ms(typedP90)}; floor: the same key in a bare kit editor median ${ms(bareMedian)}, p90 ${ms(bareP90)}`);
     console.log(`    median ${goalLine(typedMedian, 2 * bareMedian + 16, '2× floor + one frame')}`);
     console.log(`    p90 ${goalLine(typedP90, 2 * bareP90 + 16, '2× floor + one frame')}`);
+    // One profile of the key under both lines: shown when either misses, against the one that misses most.
+    const keyRatio = Math.max(typedMedian / (2 * bareMedian + 16), typedP90 / (2 * bareP90 + 16));
+    const pages = [{ label: 'main page', page }];
+    await explainMiss({ figure: keyRatio, goal: 1, rerun: () => typeInDocument(0), pages, host: true });
+
+    await frame.evaluate(() => {
+      const w = window as unknown as BenchWin;
+      const docs = w.documentsComponent;
+      // A page of text: the step's own cost, not the long document's.
+      docs.currentEditor.commands.setContent(Array.from({ length: 30 }, (_, n) => `<p>Paragraph ${n} of a one-page note.</p>`).join(''));
+      docs.currentEditor.commands.setTextSelection({ from: 1, to: 20 });
+      docs.textColorPicker.show(null);
+      const slider = document.getElementById(`text-hue-slider-${w.PaneUtils.getPaneKey()}`) as HTMLInputElement;
+      const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // One hue step: the slider moved and its input event sent, until painted.
+      w.__hueStep = async (run: number) => {
+        const start = performance.now();
+        slider.value = String((run * 7) % 360);
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+        await frameEnd();
+        return performance.now() - start;
+      };
+    });
+    const hue: { painted: number[]; frame: number[] } = await frame.evaluate(async (runs) => {
+      const w = window as unknown as BenchWin;
+      const frameEnd = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const painted: number[] = [];
+      const frames: number[] = [];
+      for (let run = 0; run <= runs; run++) {
+        const took = await w.__hueStep(run);
+        if (run > 0) painted.push(took);
+        const start = performance.now();
+        await frameEnd();
+        if (run > 0) frames.push(performance.now() - start);
+      }
+      return { painted, frame: frames };
+    }, RUNS);
     const step = median(hue.painted);
     const oneFrame = median(hue.frame);
     console.log(`  Hue slider step, input until painted: median ${ms(step)}; floor: one animation frame ${ms(oneFrame)}`);
     console.log(`    ${goalLine(step, oneFrame + 16, 'floor + one frame')}`);
+    let rerun = RUNS + 1;
+    await explainMiss({ figure: step, goal: oneFrame + 16, rerun: () => frame.evaluate((run) => (window as unknown as BenchWin).__hueStep(run), rerun++), pages, host: true });
+    await frame.evaluate(() => (window as unknown as BenchWin).documentsComponent.textColorPicker.hide());
   } finally {
     await stop();
   }

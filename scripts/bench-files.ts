@@ -10,9 +10,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
-import { goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+import { explainMiss, goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
 
 const BIG_FILE_BYTES = 200 * 1024 * 1024;
 const IMPORT_RUNS = 3;
@@ -33,9 +33,9 @@ function seedFiles(host: Host, count: number): void {
   })();
 }
 
-/** One first page and one scrolled page of the Files tab, each timed in the page. */
-function measureList(frame: Frame): Promise<{ first: number; next: number }> {
-  return frame.evaluate(async () => {
+/** One first page and (with `scroll`) one scrolled page of the Files tab, each timed in the page. */
+function measureList(frame: Frame, scroll = true): Promise<{ first: number; next: number }> {
+  return frame.evaluate(async (scroll) => {
     const w = window as any;
     const files = w.filesComponent;
     const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -45,6 +45,7 @@ function measureList(frame: Frame): Promise<{ first: number; next: number }> {
     await files.renderFiles();
     await frameDrawn();
     const first = performance.now() - start;
+    if (!scroll) return { first, next: 0 };
     const before = rows();
     const list = document.querySelector('#tab-content-files #files-list') as HTMLElement;
     start = performance.now();
@@ -53,10 +54,10 @@ function measureList(frame: Frame): Promise<{ first: number; next: number }> {
     await window.benchWait(() => rows() > before, undefined, 0);
     await frameDrawn();
     return { first, next: performance.now() - start };
-  });
+  }, scroll);
 }
 
-async function benchImport(host: Host, frame: Frame): Promise<void> {
+async function benchImport(host: Host, frame: Frame, page: Page): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-files-'));
   try {
     const big = path.join(folder, 'big.bin');
@@ -65,6 +66,17 @@ async function benchImport(host: Host, frame: Frame): Promise<void> {
     for (let written = 0; written < BIG_FILE_BYTES; written += chunk.length) fs.writeSync(fd, chunk);
     fs.closeSync(fd);
     host.importSources.handOut([big]);
+    /** One import through the page until the host answers its record; the record is deleted after. */
+    const importOnce = async (): Promise<number> => {
+      const { took, id } = await frame.evaluate(async (file) => {
+        const api = (window as any).hostApi;
+        const begun = performance.now();
+        const record = await api.files.import(file, 'big.bin');
+        return { took: performance.now() - begun, id: String(record.id) };
+      }, big);
+      await frame.evaluate((fileId) => (window as any).hostApi.files.delete(fileId), id);
+      return took;
+    };
     const copies: number[] = [];
     const imports: number[] = [];
     for (let run = 0; run < IMPORT_RUNS; run++) {
@@ -73,19 +85,13 @@ async function benchImport(host: Host, frame: Frame): Promise<void> {
       await fs.promises.copyFile(big, target);
       copies.push(performance.now() - start);
       fs.rmSync(target);
-      const { took, id } = await frame.evaluate(async (file) => {
-        const api = (window as any).hostApi;
-        const begun = performance.now();
-        const record = await api.files.import(file, 'big.bin');
-        return { took: performance.now() - begun, id: String(record.id) };
-      }, big);
-      imports.push(took);
-      await frame.evaluate((fileId) => (window as any).hostApi.files.delete(fileId), id);
+      imports.push(await importOnce());
     }
     const floor = median(copies);
     const figure = median(imports);
     console.log(`Files: importing a 200 MB file ${ms(figure)}, fs.copyFile of it ${ms(floor)} (medians of ${IMPORT_RUNS})`);
     console.log(`  ${goalLine(figure, floor * 1.5 + 50, '1.5× the copy + 50 ms')}`);
+    await explainMiss({ figure, goal: floor * 1.5 + 50, rerun: importOnce, pages: [{ label: 'main page', page }], host: true, indent: '  ' });
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
@@ -94,7 +100,7 @@ async function benchImport(host: Host, frame: Frame): Promise<void> {
 export async function benchFiles(): Promise<void> {
   const { host, browser, stop } = await startBenchSession();
   try {
-    const { frame } = await openMainWindow(browser, host, 'FilesComponent');
+    const { page, frame } = await openMainWindow(browser, host, 'FilesComponent');
     await frame.waitForFunction(() => (window as any).filesComponent !== undefined);
     await frame.evaluate(async () => {
       const w = window as any;
@@ -106,7 +112,7 @@ export async function benchFiles(): Promise<void> {
       files.setListLayout();
       await files.setUngroupedView();
     });
-    await benchImport(host, frame);
+    await benchImport(host, frame, page);
     const figures = new Map<number, { first: number; next: number }>();
     for (const size of SIZES) {
       seedFiles(host, size);
@@ -123,8 +129,12 @@ export async function benchFiles(): Promise<void> {
     const many = figures.get(10_000)!;
     console.log(`Files tab, 10,000 files: first page drawn ${ms(many.first)}, next page after a scroll ${ms(many.next)} (medians of ${LIST_RUNS})`);
     console.log(`Files tab,    100 files: first page drawn ${ms(floor.first)}, next page after a scroll ${ms(floor.next)} (the floor)`);
+    const pages = [{ label: 'main page', page }];
     console.log(`  first page: ${goalLine(many.first, floor.first * 1.5 + 5, '1.5× the 100-file figure + 5 ms')}`);
+    await explainMiss({ figure: many.first, goal: floor.first * 1.5 + 5, rerun: () => measureList(frame, false), pages, host: true, indent: '  ' });
     console.log(`  next page:  ${goalLine(many.next, floor.next * 1.5 + 5, '1.5× the 100-file figure + 5 ms')}`);
+    // The scroll needs the first page loaded again, so a run here holds both.
+    await explainMiss({ figure: many.next, goal: floor.next * 1.5 + 5, rerun: () => measureList(frame), pages, host: true, indent: '  ' });
     host.db.prepare('DELETE FROM files').run();
   } finally {
     await stop();

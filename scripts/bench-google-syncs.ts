@@ -21,27 +21,31 @@ import { DocumentsStore, TasksStore } from '../main/host/content/item-stores.js'
 import { CalendarStore } from '../main/host/content/calendar-store.js';
 import { eventRows } from '../main/host/connectors/google-calendar-sync.js';
 import { accountOwner } from '../main/host/connectors/connector-manager.js';
-import { goalLine, median, ms } from './bench-support.js';
+import { explainMiss, goalLine, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPACE = '__default__';
 
 type Sync = { syncNow(space: string, o: { fullSync: boolean }): Promise<{ success: boolean; message: string }>; links: { removeAccount(a: unknown): number } };
 
-/** Times first syncs: before each, the account's items and links go, as on a disconnect. */
-async function firstSyncs(t: TestHost, sync: Sync, clear: () => void): Promise<number[]> {
+/** One first sync, timed: before it the account's items and links go, as on a disconnect. */
+async function firstSyncOnce(t: TestHost, sync: Sync, clear: () => void): Promise<number> {
   const account = t.host.connectors.activeAccount(SPACE, 'google')!;
+  // The account's own links (what it brings in for no space) and the space's.
+  sync.links.removeAccount(account);
+  sync.links.removeAccount(accountOwner(account));
+  clear();
+  const started = performance.now();
+  const reply = await sync.syncNow(SPACE, { fullSync: true });
+  const took = performance.now() - started;
+  if (!reply.success) throw new Error(reply.message);
+  return took;
+}
+
+/** Times RUNS first syncs. */
+async function firstSyncs(t: TestHost, sync: Sync, clear: () => void): Promise<number[]> {
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    // The account's own links (what it brings in for no space) and the space's.
-    sync.links.removeAccount(account);
-    sync.links.removeAccount(accountOwner(account));
-    clear();
-    const started = performance.now();
-    const reply = await sync.syncNow(SPACE, { fullSync: true });
-    times.push(performance.now() - started);
-    if (!reply.success) throw new Error(reply.message);
-  }
+  for (let run = 0; run < RUNS; run++) times.push(await firstSyncOnce(t, sync, clear));
   return times;
 }
 
@@ -53,10 +57,13 @@ function timed(runs: number, work: () => void): number[] {
   });
 }
 
-function report(label: string, figure: number[], floor: number[], perItemMs: number, items: number): void {
+/** The figure's lines; under a missed goal, the host's profile of `rerun` (one more first sync, its clearing included). */
+async function report(label: string, figure: number[], floor: number[], perItemMs: number, items: number, rerun: () => Promise<unknown>): Promise<void> {
   console.log(`${label}: median ${ms(median(figure))} over ${RUNS} runs (min ${ms(Math.min(...figure))}, max ${ms(Math.max(...figure))})`);
   console.log(`  the store writing the same rows: median ${ms(median(floor))} (the floor)`);
   console.log(`  ${label}: ${goalLine(median(figure), median(floor) + perItemMs * items, `floor + ${perItemMs} ms per item for the loopback API`)}`);
+  // The host and the loopback API both run in this process.
+  await explainMiss({ figure: median(figure), goal: median(floor) + perItemMs * items, rerun, host: true, indent: '  ' });
 }
 
 export async function benchGoogleSyncs(): Promise<void> {
@@ -94,7 +101,8 @@ export async function benchGoogleSyncs(): Promise<void> {
     await t.host.googleDrive.syncNow(SPACE);
 
     const account = t.host.connectors.activeAccount(SPACE, 'google')!;
-    const taskRuns = await firstSyncs(t, t.host.googleTasks, deleteImported('task', 'tasks'));
+    const clearTasks = deleteImported('task', 'tasks');
+    const taskRuns = await firstSyncs(t, t.host.googleTasks, clearTasks);
     const taskFloor = timed(RUNS, () => {
       const store = storeOf(db, TasksStore);
       db.transaction(() => {
@@ -106,18 +114,20 @@ export async function benchGoogleSyncs(): Promise<void> {
       })();
       deleteImported('task', 'tasks')();
     });
-    report('2,000 Google tasks synced', taskRuns, taskFloor, 0.5, 2000);
+    await report('2,000 Google tasks synced', taskRuns, taskFloor, 0.5, 2000, () => firstSyncOnce(t, t.host.googleTasks, clearTasks));
 
-    const eventRuns = await firstSyncs(t, t.host.googleCalendar, () => db.prepare('DELETE FROM calendar_events WHERE session_id IS NULL').run());
+    const clearEvents = () => void db.prepare('DELETE FROM calendar_events WHERE session_id IS NULL').run();
+    const eventRuns = await firstSyncs(t, t.host.googleCalendar, clearEvents);
     const cal = { id: fake.account.email, summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true };
     const rows = calendar.calendars[0]!.events.flatMap((e) => eventRows(e.id, e, cal, { recurrence: e.recurrence?.join('\n') ?? null, email: fake.account.email, eventColor: null }));
     const eventFloor = timed(RUNS, () => {
       storeOf(db, CalendarStore).importRows(rows);
       db.prepare('DELETE FROM calendar_events WHERE session_id IS NULL').run();
     });
-    report('5,000 Google events synced', eventRuns, eventFloor, 0.5, 5000);
+    await report('5,000 Google events synced', eventRuns, eventFloor, 0.5, 5000, () => firstSyncOnce(t, t.host.googleCalendar, clearEvents));
 
-    const driveRuns = await firstSyncs(t, t.host.googleDrive, deleteImported('document', 'documents'));
+    const clearDocuments = deleteImported('document', 'documents');
+    const driveRuns = await firstSyncs(t, t.host.googleDrive, clearDocuments);
     const html = `<h1>Document</h1>${'<p>A paragraph of text.</p>'.repeat(20)}`;
     const driveFloor = timed(RUNS, () => {
       const store = storeOf(db, DocumentsStore);
@@ -130,7 +140,7 @@ export async function benchGoogleSyncs(): Promise<void> {
       })();
       deleteImported('document', 'documents')();
     });
-    report('1,000 Drive files synced', driveRuns, driveFloor, 2, 1000);
+    await report('1,000 Drive files synced', driveRuns, driveFloor, 2, 1000, () => firstSyncOnce(t, t.host.googleDrive, clearDocuments));
   } finally {
     await t.stop();
     await fake.stop();

@@ -23,7 +23,7 @@ import type { Host } from '../main/host/core/server.js';
 import { SESSION_COOKIE } from '../main/host/core/security.js';
 import { startFakeOllama } from '../tests/support/fake-ollama.js';
 import { mainPageReady, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
-import { launchBenchChromium, median, ms, percentile } from './bench-support.js';
+import { explainMiss, launchBenchChromium, median, ms, percentile } from './bench-support.js';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const PAGES = 10;
@@ -312,6 +312,15 @@ export async function benchLoad(): Promise<void> {
         ` ${ten.answered} of ${ten.asked} questions answered (goal: all);` +
         ` host memory ${SETTLE_SECONDS} s after the load ${mb(settled.rss)} resident against ${mb(typing.before.rss)} at the start, ${grown >= 0 ? '+' : ''}${mb(grown)} (goal ≤ ${MEMORY_GOAL_MB} MB), heap ${mb(settled.heap)}`,
     );
+    // Under a missed p99 goal: one more run of the ten pages asking, profiled in the host (this process) and the main window's page.
+    await explainMiss({
+      figure: ratio,
+      goal: P99_GOAL_RATIO,
+      rerun: () => run(t.host, main.frame, [main, ...others], gc),
+      pages: [{ label: 'main window', page: main.page }],
+      host: true,
+      indent: '  ',
+    });
   } finally {
     await browser.close();
     await t.stop();

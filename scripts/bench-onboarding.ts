@@ -13,7 +13,7 @@ import type { Frame, Page } from 'playwright-core';
 import { projectRoot } from '../main/host/core/config.js';
 import { OVERLAYS } from '../main/host/overlays/overlay-windows.js';
 import { mainPageReady, openShell, startTestHost, waitUntil, windowFrame } from '../tests/support/host-fixture.js';
-import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
+import { explainMiss, goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WIZARD = OVERLAYS.firstSpaceOnboarding;
@@ -32,28 +32,44 @@ function distWithBlankWizard(): string {
   return dir;
 }
 
-/** Opens the wizard's window RUNS times; each time until its welcome screen is in a drawn frame. */
-async function wizardOpenings(distDir?: string): Promise<number[]> {
+/** A host with the shell open, on the real build or `distDir`; `openOnce` opens the wizard's window until its welcome screen is in a drawn frame, and closes it. */
+async function wizardSession(distDir?: string): Promise<{ page: Page; openOnce(): Promise<number>; close(): Promise<void> }> {
   const t = await startTestHost({ recordTraffic: false, onboarded: true, ...(distDir ? { distDir } : {}) });
   const browser = await launchBenchChromium();
+  const close = async () => {
+    await browser.close();
+    await t.stop();
+    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+  };
   try {
     const { page } = await openShell(browser, t.host);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    const openOnce = async () => {
       const started = performance.now();
       t.host.overlays.open(WIZARD);
       const frame = await windowFrame(page, WIZARD.id);
       await frame.waitForSelector('#onboarding-step-0', { state: 'visible' });
       await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      times.push(performance.now() - started);
+      const took = performance.now() - started;
       t.host.overlays.close(WIZARD);
       await page.waitForSelector(`iframe[data-window-id="${WIZARD.id}"]`, { state: 'detached' });
-    }
+      return took;
+    };
+    return { page, openOnce, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+/** Opens the wizard's window RUNS times in a session of its own; each time until its welcome screen is in a drawn frame. */
+async function wizardOpenings(distDir?: string): Promise<number[]> {
+  const session = await wizardSession(distDir);
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) times.push(await session.openOnce());
     return times;
   } finally {
-    await browser.close();
-    await t.stop();
-    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+    await session.close();
   }
 }
 
@@ -78,26 +94,32 @@ async function seenAfter(overlay: Frame, startedAt: number): Promise<number> {
   return (await overlay.evaluate(() => (window as unknown as Win).__seenAt!)) - startedAt;
 }
 
-async function tourFigures(): Promise<{ next: number[]; relay: number[] }> {
+/**
+ * Next in the guided tour and its floor, RUNS times; `report` gets their figures
+ * and a run of Next alone (the tour restarted, Next, the tour ended) while the session is still open.
+ */
+async function tourFigures(report: (figures: { next: number[]; relay: number[] }, page: Page, nextOnce: () => Promise<unknown>) => Promise<void>): Promise<void> {
   const t = await startTestHost({ recordTraffic: false, onboarded: true, env: { KIVO_EDITION: 'vorn' } });
   const browser = await launchBenchChromium();
   try {
     const { page, main } = await openShell(browser, t.host);
     await mainPageReady(main);
-    const next: number[] = [];
-    const relay: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    /** The tour restarted, then (with `floor`) one relayed card update, then Next until the card shows the second step; the tour is ended after. */
+    const tourRun = async (floor: boolean): Promise<{ next: number; relay: number }> => {
       await main.evaluate(() => (window as unknown as Win).hostApi.restartGuidedTour(false));
       const overlay = await windowFrame(page as Page, OVERLAYS.tour.id);
       await overlay.waitForFunction(() => document.getElementById('tour-card')!.classList.contains('visible'));
-      // The floor: one card update from the main page, relayed by the host.
-      await armCardWatch(overlay);
-      const sentAt = await main.evaluate(() => {
-        const at = Date.now();
-        void (window as unknown as Win).hostApi.updateTourOverlay(`Relay ${Math.random()}`, 'content-right', { x: 10, y: 10 });
-        return at;
-      });
-      relay.push(await seenAfter(overlay, sentAt));
+      let relay = 0;
+      if (floor) {
+        // The floor: one card update from the main page, relayed by the host.
+        await armCardWatch(overlay);
+        const sentAt = await main.evaluate(() => {
+          const at = Date.now();
+          void (window as unknown as Win).hostApi.updateTourOverlay(`Relay ${Math.random()}`, 'content-right', { x: 10, y: 10 });
+          return at;
+        });
+        relay = await seenAfter(overlay, sentAt);
+      }
       // Next from the first step (which has no action) to the second card.
       await armCardWatch(overlay);
       const clickedAt = await main.evaluate(() => {
@@ -105,12 +127,20 @@ async function tourFigures(): Promise<{ next: number[]; relay: number[] }> {
         document.getElementById('tour-next-btn')!.click();
         return at;
       });
-      next.push(await seenAfter(overlay, clickedAt));
+      const next = await seenAfter(overlay, clickedAt);
       await main.evaluate(() => document.getElementById('tour-end-btn')!.click());
       await waitUntil(() => !t.host.windows.has(OVERLAYS.tour.id), 5_000);
       await page.waitForSelector(`iframe[data-window-id="${OVERLAYS.tour.id}"]`, { state: 'detached' });
+      return { next, relay };
+    };
+    const next: number[] = [];
+    const relay: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const figures = await tourRun(true);
+      next.push(figures.next);
+      relay.push(figures.relay);
     }
-    return { next, relay };
+    await report({ next, relay }, page as Page, () => tourRun(false));
   } finally {
     await browser.close();
     await t.stop();
@@ -122,11 +152,34 @@ export async function benchOnboarding(): Promise<void> {
   const blank = median(await wizardOpenings(distWithBlankWizard()));
   console.log(`First-run wizard opened until its welcome is drawn: ${ms(wizard)} (median of ${RUNS}); a blank overlay page opened the same way: ${ms(blank)}`);
   console.log(`  ${goalLine(wizard, blank * 3, '3× the blank overlay page')}`);
-  const tour = await tourFigures();
-  const next = median(tour.next);
-  const relay = median(tour.relay);
-  console.log(`Guided tour Next until the overlay's card moves: ${ms(next)} (median of ${RUNS}); one card relay between the pages: ${ms(relay)}`);
-  console.log(`  ${goalLine(next, relay + 16.7, 'one relay + one frame')}`);
+  // The measured session is closed by now: a miss opens a fresh one on the real build (the pages are filled in then).
+  let again: Awaited<ReturnType<typeof wizardSession>> | null = null;
+  const pages: Array<{ label: string; page: Page }> = [];
+  try {
+    await explainMiss({
+      figure: wizard,
+      goal: blank * 3,
+      before: async () => {
+        again = await wizardSession();
+        pages.push({ label: 'shell page', page: again.page });
+      },
+      rerun: () => again!.openOnce(),
+      // The fresh session's first opening is a cold one, as the measured first run was.
+      repeat: 3,
+      pages,
+      host: true,
+      indent: '  ',
+    });
+  } finally {
+    await (again as Awaited<ReturnType<typeof wizardSession>> | null)?.close();
+  }
+  await tourFigures(async (tour, page, nextOnce) => {
+    const next = median(tour.next);
+    const relay = median(tour.relay);
+    console.log(`Guided tour Next until the overlay's card moves: ${ms(next)} (median of ${RUNS}); one card relay between the pages: ${ms(relay)}`);
+    console.log(`  ${goalLine(next, relay + 16.7, 'one relay + one frame')}`);
+    await explainMiss({ figure: next, goal: relay + 16.7, rerun: nextOnce, pages: [{ label: 'shell page', page }], host: true, indent: '  ' });
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchOnboarding();

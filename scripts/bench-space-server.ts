@@ -25,8 +25,8 @@ import { storeOf } from '../main/host/core/store-cache.js';
 import { SpaceServerClient } from '../main/host/spaces/space-server-client.js';
 // @ts-expect-error: a plain ES module of the build scripts
 import { buildSpaceServer } from './build-space-server.mjs';
-import type { Browser, Frame } from 'playwright-core';
-import { goalLine, launchBenchChromium, median, ms, NO_PAGE, openMainWindow, percentile, startBenchHost, waitOrNoPage } from './bench-support.js';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { explainMiss, goalLine, launchBenchChromium, median, ms, NO_PAGE, openMainWindow, percentile, startBenchHost, waitOrNoPage } from './bench-support.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EDITS = Number(process.env.BENCH_EDITS ?? 200);
@@ -96,8 +96,12 @@ async function openSharedNote(id: string): Promise<void> {
  * pages of real hosts joined to the space; the floor is the same text sent by
  * one plain page through a raw loopback relay to another plain page. Each is
  * timed from the bench's call into the first page until the second page's call back.
+ * `report` gets the figures, both hosts' pages and one more edit while they are still open.
  */
-async function editBetweenPages(url: string): Promise<{ edits: number[]; floor: number[] }> {
+async function editBetweenPages(
+  url: string,
+  report: (figures: { edits: number[]; floor: number[] }, pages: Page[], editOnce: () => Promise<number>) => Promise<void>,
+): Promise<void> {
   const client = new SpaceServerClient(url, { timeoutMs: 10_000 });
   const owner = await client.upload({ space: { id: SPACE, name: 'Bench', handle: null, icon: null, color: null, description: '' }, displayLabel: 'A', machineId: 'a', visibility: 'private', items: {} });
   const member = await client.join({ spaceId: SPACE, displayLabel: 'B' });
@@ -106,6 +110,7 @@ async function editBetweenPages(url: string): Promise<{ edits: number[]; floor: 
   try {
     let seen: (() => void) | null = null;
     const frames = [];
+    const pages: Page[] = [];
     for (const [i, t] of hosts.entries()) {
       t.host.sharedSpaces.adopt(url, [owner, member][i]!, i === 0 ? 'A' : 'B');
       storeOf(t.host.db, NotesStore).create(NOTE, 'Bench note', '', SPACE, null, '');
@@ -113,6 +118,7 @@ async function editBetweenPages(url: string): Promise<{ edits: number[]; floor: 
       await page.exposeFunction('benchSeen', () => seen?.());
       await frame.evaluate(openSharedNote, NOTE);
       frames.push(frame);
+      pages.push(page);
     }
     const [a, b] = frames as [Frame, Frame];
     const editOnce = async (marker: string) => {
@@ -129,7 +135,9 @@ async function editBetweenPages(url: string): Promise<{ edits: number[]; floor: 
     for (let i = 0; i < 5; i++) await editOnce(`w${i};`);
     const edits: number[] = [];
     for (let i = 0; i < EDITS; i++) edits.push(await editOnce(`e${i};`));
-    return { edits, floor: await rawRelayBetweenPages(browser, EDITS) };
+    const floor = await rawRelayBetweenPages(browser, EDITS);
+    let more = 0;
+    await report({ edits, floor }, pages, () => editOnce(`p${more++};`));
   } finally {
     await browser.close();
     for (const t of hosts) await t.stop();
@@ -219,11 +227,11 @@ function documentClient(url: string, token: string, name: string, updates: Uint8
   };
 }
 
-async function tenTyping(url: string, pid: number) {
+async function tenTyping(url: string, pid: number, docName = 'typed-doc') {
   const client = new SpaceServerClient(url, { timeoutMs: 10_000 });
   const tokens: string[] = [];
   for (let i = 0; i < CLIENTS; i++) tokens.push((await client.join({ spaceId: SPACE, displayLabel: `Typist ${i}` })).token);
-  const name = `${SPACE}/typed-doc`;
+  const name = `${SPACE}/${docName}`;
   const before = rssMb(pid);
   // Every client's keys in the order they were typed, which is an order each one's causes come first in.
   const all: Uint8Array[] = [];
@@ -264,11 +272,15 @@ export async function benchSpaceServer(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-space-server-'));
   const { url, child } = await startServer(dataDir);
   try {
-    const { edits, floor } = await editBetweenPages(url);
-    const [p50, p90, f50, f90] = [median(edits), percentile(edits, 90), median(floor), percentile(floor, 90)];
-    console.log(`Space server, an edit in host A's page until its text is in host B's page: median ${ms(p50)}, 90th percentile ${ms(p90)} over ${EDITS} edits; floor: the same text sent by a plain page through a raw loopback relay to another plain page, median ${ms(f50)}, 90th percentile ${ms(f90)}`);
-    console.log(`    ${goalLine(p50, 4 * f50 + 10, '4× floor + 10 ms')}`);
-    console.log(`    90th percentile: ${goalLine(p90, 4 * f90 + 20, '4× floor + 20 ms')}`);
+    await editBetweenPages(url, async ({ edits, floor }, [a, b], editOnce) => {
+      const [p50, p90, f50, f90] = [median(edits), percentile(edits, 90), median(floor), percentile(floor, 90)];
+      console.log(`Space server, an edit in host A's page until its text is in host B's page: median ${ms(p50)}, 90th percentile ${ms(p90)} over ${EDITS} edits; floor: the same text sent by a plain page through a raw loopback relay to another plain page, median ${ms(f50)}, 90th percentile ${ms(f90)}`);
+      console.log(`    ${goalLine(p50, 4 * f50 + 10, '4× floor + 10 ms')}`);
+      console.log(`    90th percentile: ${goalLine(p90, 4 * f90 + 20, '4× floor + 20 ms')}`);
+      // One profile of the edit under both lines: shown when either misses. Both hosts run in this process; the space server in its own is not profiled.
+      const ratio = Math.max(p50 / (4 * f50 + 10), p90 / (4 * f90 + 20));
+      await explainMiss({ figure: ratio, goal: 1, rerun: editOnce, pages: [{ label: "host A's page", page: a! }, { label: "host B's page", page: b! }], host: true });
+    });
 
     const typed = await tenTyping(url, child.pid!);
     console.log(
@@ -276,6 +288,9 @@ export async function benchSpaceServer(): Promise<void> {
         `server memory ${typed.before.toFixed(1)} MB before, ${typed.after.toFixed(1)} MB after; converged ${ms(typed.converge)} after the last key; floor: the same updates applied to one Y.Doc in Node ${ms(typed.floor)}`,
     );
     console.log(`    ${goalLine(typed.converge, 10 * typed.floor + 100, '10× floor + 100 ms')}`);
+    // Ten new clients type into a new document, as the measured ones did; they run in this process, the space server's own process is not profiled.
+    let again = 0;
+    await explainMiss({ figure: typed.converge, goal: 10 * typed.floor + 100, rerun: () => tenTyping(url, child.pid!, `typed-doc-${again++}`), host: true });
     console.log(`    server memory growth: ${typed.after - typed.before <= 100 ? 'met' : 'MISSED'} (goal ≤ 100 MB, ${(typed.after - typed.before).toFixed(1)} MB)`);
   } finally {
     child.kill('SIGTERM');

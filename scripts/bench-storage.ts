@@ -168,19 +168,28 @@ export async function deepFigures(host: Host, page: PageSocket): Promise<void> {
   const sizes = [1_000, 100_000] as const;
   type Figures = Record<'older' | 'all' | 'folder' | 'count' | 'groups' | 'folders', number>;
   const figures = new Map<number, Figures>();
+  // Offsets in the last twentieth of the list, another for each request; the last page is among them.
+  const deep = (run: number, total: number) => Math.max(0, total - DEEP_PAGE - ((run * 7) % Math.max(1, Math.floor(total / 20))));
+  /** Each figure's request: the `run`th of its kind in a list of `size` notes. */
+  const ask: Record<keyof Figures, (run: number, size: number) => Promise<unknown>> = {
+    older: (run, size) => page.invoke('notes:get-by-date-group', 'older', DEEP_PAGE, deep(run, size)),
+    all: (run, size) => page.invoke('notes:get-all', DEEP_PAGE, deep(run, size)),
+    folder: (run, size) => page.invoke('notes:get-by-path', 'folder-3', DEEP_PAGE, deep(run, size / 10)),
+    count: () => page.invoke('notes:get-count'),
+    groups: () => page.invoke('notes:get-counts-by-date-group'),
+    folders: () => page.invoke('notes:get-counts-by-path'),
+  };
   for (const size of sizes) {
     fillNotes(host.db, size);
-    // Offsets in the last twentieth of the list, another for each request; the last page is among them.
-    const deep = (run: number, total: number) => Math.max(0, total - DEEP_PAGE - ((run * 7) % Math.max(1, Math.floor(total / 20))));
     let run = 0;
-    const older = await timed(DEEP_RUNS, () => page.invoke('notes:get-by-date-group', 'older', DEEP_PAGE, deep(run++, size)));
+    const older = await timed(DEEP_RUNS, () => ask.older(run++, size));
     run = 0;
-    const all = await timed(DEEP_RUNS, () => page.invoke('notes:get-all', DEEP_PAGE, deep(run++, size)));
+    const all = await timed(DEEP_RUNS, () => ask.all(run++, size));
     run = 0;
-    const folder = await timed(DEEP_RUNS, () => page.invoke('notes:get-by-path', 'folder-3', DEEP_PAGE, deep(run++, size / 10)));
-    const count = await timed(DEEP_RUNS, () => page.invoke('notes:get-count'));
-    const groups = await timed(DEEP_RUNS, () => page.invoke('notes:get-counts-by-date-group'));
-    const folders = await timed(DEEP_RUNS, () => page.invoke('notes:get-counts-by-path'));
+    const folder = await timed(DEEP_RUNS, () => ask.folder(run++, size));
+    const count = await timed(DEEP_RUNS, () => ask.count(0, size));
+    const groups = await timed(DEEP_RUNS, () => ask.groups(0, size));
+    const folders = await timed(DEEP_RUNS, () => ask.folders(0, size));
     const last = (await page.invoke('notes:get-by-date-group', 'older', DEEP_PAGE, size - DEEP_PAGE)) as Array<{ id: string }>;
     if (last.length !== DEEP_PAGE || last[DEEP_PAGE - 1]!.id !== 'note-0') throw new Error(`The last older page of ${size} notes is wrong`);
     if ((await page.invoke('notes:get-count')) !== size) throw new Error(`The count of ${size} notes is wrong`);
@@ -202,6 +211,9 @@ export async function deepFigures(host: Host, page: PageSocket): Promise<void> {
   for (const [key, name] of names) {
     console.log(`  ${name}, 100,000 notes: ${ms(large[key])}; floor: the same at 1,000 notes ${ms(small[key])}`);
     console.log(`    ${goalLine(large[key], 2 * small[key], '2× the same at 1,000', 2)}`);
+    // The 100,000 notes are still the list here; deep pages go on at offsets of their own.
+    let run = DEEP_RUNS;
+    await explainMiss({ figure: large[key], goal: 2 * small[key], host: true, rerun: () => ask[key](run++, 100_000), indent: '    ' });
   }
 }
 
@@ -243,12 +255,14 @@ async function searchFigures(host: Host, page: PageSocket): Promise<void> {
 async function burstFigures(host: Host, page: PageSocket): Promise<void> {
   console.log(`\n${BURST.toLocaleString('en')} creates sent together (notes:create over one socket, median of ${BURST_RUNS} bursts):`);
   let run = 0;
-  const burst = await timed(BURST_RUNS, () => {
+  /** One burst: BURST creates sent at once, until all are answered. */
+  const sendBurst = () => {
     run++;
     return Promise.all(
       Array.from({ length: BURST }, (_, i) => page.invoke('notes:create', `burst-${run}-${i}`, `Note ${i}`, '<p>text</p>', null, null, '/burst')),
     );
-  });
+  };
+  const burst = await timed(BURST_RUNS, sendBurst);
   const insert = host.db.prepare(
     'INSERT INTO notes (id, title, content, session_id, path, created_at, modified_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
   );
@@ -262,6 +276,7 @@ async function burstFigures(host: Host, page: PageSocket): Promise<void> {
   const floor = await timed(BURST_RUNS, async () => oneTransaction(`floor-${++floorRun}`)());
   const each = await timed(1, async () => rows('each').forEach((r) => insert.run(...r)));
   console.log(`  Over the socket: ${ms(burst)}; floor: the same rows in one transaction directly ${ms(floor)}; target ≤ 5× floor (${ms(5 * floor)}): ${verdict(burst <= 5 * floor)}`);
+  await explainMiss({ figure: burst, goal: 5 * floor, host: true, rerun: sendBurst, indent: '  ' });
   console.log(`  (For comparison: the same rows, each in its own transaction, directly: ${ms(each)})`);
 }
 

@@ -9,7 +9,7 @@
  */
 import type { Frame } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
-import { goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
+import { explainMiss, goalLine, median, ms, openMainWindow, startBenchSession } from './bench-support.js';
 
 const TASKS = 10_000;
 const RUNS = 7;
@@ -31,25 +31,26 @@ function seed(host: Host): void {
   })();
 }
 
-/** The grouped first page drawn, and the same channel answers asked alone; each timed in the page. */
-function measureGrouped(frame: Frame): Promise<{ drawn: number; answers: number }> {
-  return frame.evaluate(async () => {
+/** The grouped first page drawn, and (with `floor`) the same channel answers asked alone; each timed in the page. */
+function measureGrouped(frame: Frame, floor = true): Promise<{ drawn: number; answers: number }> {
+  return frame.evaluate(async (floor) => {
     const w = window as any;
     const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     let start = performance.now();
     await w.tasksComponent.loadTasks();
     await frameDrawn();
     const drawn = performance.now() - start;
+    if (!floor) return { drawn, answers: 0 };
     start = performance.now();
     const counts = (await w.hostApi.tasks.getCountsByDateGroup()) as Array<{ groupKey: string; count: number }>;
     for (const { groupKey, count } of counts) if (count > 0) await w.hostApi.tasks.getByDateGroup(groupKey, 20, 0);
     return { drawn, answers: performance.now() - start };
-  });
+  }, floor);
 }
 
-/** Enter in a new form until the stored task's row is drawn, and one create round trip alone. */
-function measureEnter(frame: Frame, run: number): Promise<{ enter: number; create: number }> {
-  return frame.evaluate(async (n) => {
+/** Enter in a new form until the stored task's row is drawn, and (with `floor`) one create round trip alone. */
+function measureEnter(frame: Frame, run: number, floor = true): Promise<{ enter: number; create: number }> {
+  return frame.evaluate(async ({ n, floor }) => {
     const w = window as any;
     const tasks = w.tasksComponent;
     await tasks.addNewTask();
@@ -66,17 +67,18 @@ function measureEnter(frame: Frame, run: number): Promise<{ enter: number; creat
     document.querySelector<HTMLTextAreaElement>('#tasks-list .task-item[data-task-id^="temp_"] .task-content')?.dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
     );
+    if (!floor) return { enter, create: 0 };
     start = performance.now();
     await w.hostApi.tasks.create({ id: `floor-${n}`, content: `Floor ${n}`, dueAt: null, priority: 0, description: '', parentTaskId: null });
     return { enter, create: performance.now() - start };
-  }, run);
+  }, { n: run, floor });
 }
 
 export async function benchTasksList(): Promise<void> {
   const { host, browser, stop } = await startBenchSession();
   try {
     seed(host);
-    const { frame } = await openMainWindow(browser, host, 'TasksComponent');
+    const { page, frame } = await openMainWindow(browser, host, 'TasksComponent');
     await frame.waitForFunction(() => (window as any).tasksComponent?.isInitialized === true);
     await frame.evaluate(async () => {
       const w = window as any;
@@ -96,6 +98,8 @@ export async function benchTasksList(): Promise<void> {
       `Tasks tab, ${TASKS.toLocaleString('en-US')} tasks: grouped first page drawn ${ms(groupedDrawn)}, floor (the same channel answers) ${ms(groupedFloor)} (medians of ${RUNS})`,
     );
     console.log(`  ${goalLine(groupedDrawn, 2 * groupedFloor + 50, '2× floor + 50 ms')}`);
+    const pages = [{ label: 'main page', page }];
+    await explainMiss({ figure: groupedDrawn, goal: 2 * groupedFloor + 50, rerun: () => measureGrouped(frame, false), pages, host: true, indent: '  ' });
 
     await frame.evaluate(() => (window as any).tasksComponent.setUngroupedView());
     const enter: number[] = [];
@@ -108,6 +112,8 @@ export async function benchTasksList(): Promise<void> {
     const [enterTime, createFloor] = [median(enter), median(create)];
     console.log(`  Enter until the new row shows ${ms(enterTime)}, floor (the "tasks:create" round trip) ${ms(createFloor)} (medians of ${RUNS})`);
     console.log(`  ${goalLine(enterTime, 2 * createFloor + 50, '2× floor + 50 ms')}`);
+    let rerun = RUNS;
+    await explainMiss({ figure: enterTime, goal: 2 * createFloor + 50, rerun: () => measureEnter(frame, rerun++, false), pages, host: true, indent: '  ' });
   } finally {
     await stop();
   }

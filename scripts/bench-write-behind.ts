@@ -9,7 +9,7 @@
  * start-up nor the bench's call into the page counts as the writes' time.
  */
 import { mainPageReady } from '../tests/support/host-fixture.js';
-import { goalLine, insertNotes, median, ms, openMainWindow, startBenchSession, waitFor } from './bench-support.js';
+import { explainMiss, goalLine, insertNotes, median, ms, openMainWindow, startBenchSession, waitFor } from './bench-support.js';
 
 const ITEMS = 1_000;
 const RUNS = 5;
@@ -54,24 +54,29 @@ async function roundTrips(count: number): Promise<number> {
 export async function benchWriteBehind(): Promise<void> {
   const { host, browser, stop } = await startBenchSession();
   try {
-    const { frame } = await openMainWindow(browser, host, 'BaseHybridStorage');
+    const { page, frame } = await openMainWindow(browser, host, 'BaseHybridStorage');
     await mainPageReady(frame);
 
     const count = host.db.prepare('SELECT count(*) AS n FROM notes WHERE id LIKE ?');
     const stored = (prefix: string) => (count.get(`${prefix}-%`) as { n: number }).n;
+    /** One measured run: the notes added in the page until all are rows; null when they were not all stored within 60 s. */
+    const writeRun = async (prefix: string): Promise<{ page: number; call: number } | null> => {
+      const called = sharedClock();
+      const firstAdd = await frame.evaluate(addNotes, { count: ITEMS, prefix });
+      if (!(await waitFor(() => stored(prefix) >= ITEMS, 60_000))) return null;
+      const end = sharedClock();
+      return { page: end - firstAdd, call: end - called };
+    };
     const throughPage: number[] = [];
     const fromCall: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const prefix = `page-${run}`;
-      const called = sharedClock();
-      const firstAdd = await frame.evaluate(addNotes, { count: ITEMS, prefix });
-      if (!(await waitFor(() => stored(prefix) >= ITEMS, 60_000))) {
+      const figures = await writeRun(`page-${run}`);
+      if (!figures) {
         console.log(`  no page: the ${ITEMS.toLocaleString('en')} notes were not all stored within 60 s`);
         return;
       }
-      const end = sharedClock();
-      throughPage.push(end - firstAdd);
-      fromCall.push(end - called);
+      throughPage.push(figures.page);
+      fromCall.push(figures.call);
     }
 
     const direct: number[] = [];
@@ -90,7 +95,17 @@ export async function benchWriteBehind(): Promise<void> {
     console.log(
       `  First add → all rows in SQLite: ${ms(figure)} (from the bench's call into the page: ${ms(median(fromCall))}); floor: the same rows inserted by the host directly in one transaction ${ms(floor)}, one bridge round trip ${ms(roundTrip, 2)}`,
     );
-    console.log(`  ${goalLine(figure, 3 * floor + roundTrip, '3× one transaction + one round trip')}`);
+    const goal = 3 * floor + roundTrip;
+    console.log(`  ${goalLine(figure, goal, '3× one transaction + one round trip')}`);
+    let rerun = 0;
+    await explainMiss({
+      figure,
+      goal,
+      rerun: () => writeRun(`profiled-${rerun++}`),
+      pages: [{ label: 'main page', page }],
+      host: true,
+      indent: '  ',
+    });
   } finally {
     await stop();
   }
