@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeTransport, RawListener } from './build-host-api.js';
-import { shareBootReads } from './boot-reads.js';
+import { askBootReads, BOOT_READS, shareBootReads } from './boot-reads.js';
 
 /** A transport that answers each invoke with a fresh record, counts what reaches it and lets a test emit events. */
 function countingTransport() {
@@ -66,5 +66,19 @@ describe('reads shared while the main page boots', () => {
     await bridge.invoke('spaces:get-current', ['x']);
     expect(count('notes:get-all')).toBe(2);
     expect(count('spaces:get-current')).toBe(2);
+  });
+
+  it('asks every boot read as the bridge starts, and the boot then reads those answers', async () => {
+    const { transport, count } = countingTransport();
+    const bridge = shareBootReads(transport);
+    askBootReads(bridge);
+    const channels = BOOT_READS.map((read) => read.channel);
+    expect(channels).toEqual(expect.arrayContaining(['spaces:get-current', 'plugins:get-all', 'spaces:get-all', 'routes:get-all-merged']));
+    expect(channels.map(count)).toEqual(channels.map(() => 1));
+    for (const channel of channels) expect(await bridge.invoke(channel, [])).toEqual({ channel, answer: expect.any(Number) });
+    expect(channels.map(count)).toEqual(channels.map(() => 1));
+    await bridge.invoke('routes:upsert-route', ['/a', 'https://a.test/', null, null]);
+    await bridge.invoke('routes:get-all-merged', []);
+    expect(count('routes:get-all-merged')).toBe(2);
   });
 });

@@ -1,17 +1,20 @@
 import type { BridgeTransport } from './build-host-api.js';
 
+const SPACES_STALE = ['spaces:', 'space-role-changed', 'space-remote-change', 'sync-preference-changed'] as const;
+
 /**
- * Reads the main page makes many times while it boots, each with what makes a
- * kept answer stale: a call of the page on one of these channels (a name
- * ending in ":" stands for every channel it begins but that area's reads), or
- * a host event.
+ * Reads the main page makes while it boots, many times or one after another,
+ * each with what makes a kept answer stale: a call of the page on one of these
+ * channels (a name ending in ":" stands for every channel it begins but that
+ * area's reads), or a host event. All are asked as the bridge starts
+ * (`askBootReads`), so that the boot's steps find them answered.
  */
 export const BOOT_READS = [
-  {
-    channel: 'spaces:get-current',
-    staleAfter: ['spaces:', 'space-role-changed', 'space-remote-change', 'sync-preference-changed'],
-  },
+  { channel: 'spaces:get-current', staleAfter: SPACES_STALE },
   { channel: 'plugins:get-all', staleAfter: ['plugins:', 'plugin:', 'spaces:', 'plugin:reload-required'] },
+  { channel: 'spaces:get-all', staleAfter: SPACES_STALE },
+  // The routes of the space viewed, and the global ones.
+  { channel: 'routes:get-all-merged', staleAfter: ['routes:', ...SPACES_STALE] },
 ] as const;
 
 /** The page's call that ends its boot: later reads all go to the host. */
@@ -68,4 +71,9 @@ export function shareBootReads(transport: BridgeTransport): BridgeTransport {
     removeAll: (channel) => transport.removeAll(channel),
     ...(transport.batchWrites ? { batchWrites: transport.batchWrites.bind(transport) } : {}),
   };
+}
+
+/** Asks the host for every read of `BOOT_READS` through a transport of `shareBootReads`, whose later reads then share the answers. */
+export function askBootReads(shared: BridgeTransport): void {
+  for (const read of BOOT_READS) shared.invoke(read.channel, []).catch(() => undefined);
 }
