@@ -50,9 +50,9 @@ function dropPathOf(file: File): string {
   return path;
 }
 
-// The main page shares its boot's reads, asked of the host as soon as the socket opens.
+// The main page shares its boot's reads, asked of the host at once in one request (its socket opens later).
 const booting = windowId === 'main' ? shareBootReads(transport) : null;
-if (booting) askBootReads(booting);
+if (booting) askBootReads(booting, (channels) => transport.readAtOnce(channels));
 
 // Built from the rows `HostApi` is derived from.
 const hostApi = buildHostApi(
