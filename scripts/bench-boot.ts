@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../main/host/core/browser-launch.js';
 import { startHost } from '../main/host/core/server.js';
+import { bootParts, bootPartsLine, type BootParts } from './bench-boot-stages.js';
 import { goalLine, median } from './bench-support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -28,6 +29,7 @@ export async function benchFreshBoot(): Promise<void> {
     await page.goto(host.launchUrl);
 
     const boot: number[] = [];
+    const parts: BootParts[] = [];
     const blank: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const startedAt = Date.now();
@@ -38,6 +40,7 @@ export async function benchFreshBoot(): Promise<void> {
         30_000,
       );
       boot.push(done.at - origin);
+      parts.push(bootParts(host, startedAt, origin, done.at));
       // The plugins the page starts after its first screen run before the floor is timed, so their work is not in it.
       await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
       // …and what they load is drawn: the page is idle once before it is left.
@@ -53,6 +56,7 @@ export async function benchFreshBoot(): Promise<void> {
     console.log(`Main page on a fresh data folder, navigation start → boot-complete: median ${fmt(median(boot))} over ${RUNS} runs (min ${fmt(Math.min(...boot))}, max ${fmt(Math.max(...boot))})`);
     console.log(`Blank page, navigation start → load:                                median ${fmt(median(blank))} over ${RUNS} runs (the floor); ratio ${(median(boot) / median(blank)).toFixed(1)}×`);
     console.log(`  Fresh data folder boot: ${goalLine(median(boot), 2 * median(blank) + 100, '2× floor + 100 ms')}`);
+    console.log(`    where it goes (medians): ${bootPartsLine(parts)}`);
   } finally {
     await browser.close();
     await host.close();

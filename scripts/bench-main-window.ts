@@ -27,6 +27,7 @@ import { discoverManifests } from '../main/host/plugins/manifests.js';
 import { PluginRegistry } from '../main/host/plugins/plugin-registry.js';
 import { SpaceStore, type SpaceRecord } from '../main/host/spaces/space-store.js';
 import { startTestHost } from '../tests/support/host-fixture.js';
+import { bootParts, bootPartsLine, type BootParts } from './bench-boot-stages.js';
 import { goalLine, launchBenchChromium, median, ms } from './bench-support.js';
 
 const ITEMS_PER_TYPE = 1_000;
@@ -175,8 +176,8 @@ function enableAllPlugins(host: Host, spaces: readonly SpaceRecord[]): string[] 
   return handles;
 }
 
-/** Loads the main page once; milliseconds from its navigation start to the host hearing boot-complete. */
-async function bootOnce(page: Page, host: Host): Promise<number> {
+/** Loads the main page once; milliseconds from its navigation start to the host hearing boot-complete, and where they went. */
+async function bootOnce(page: Page, host: Host): Promise<{ time: number; parts: BootParts }> {
   const startedAt = Date.now();
   await page.goto(`${host.origin}/renderer/index.html?kivoWindow=main`);
   const origin = await page.evaluate(() => performance.timeOrigin);
@@ -185,7 +186,7 @@ async function bootOnce(page: Page, host: Host): Promise<number> {
   await page.waitForFunction(() => (window as any).pluginManager?.heldBackStarted !== false, null, { timeout: 30_000 }).catch(() => undefined);
   // …and what they load is drawn: the page is idle once before it is left.
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }))).catch(() => undefined);
-  return done.at - origin;
+  return { time: done.at - origin, parts: bootParts(host, startedAt, origin, done.at) };
 }
 
 interface SwitchFigures {
@@ -257,11 +258,14 @@ export async function benchMainWindow(): Promise<void> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(host.launchUrl);
     const boots: Record<'empty' | 'full' | 'blank', number[]> = { empty: [], full: [], blank: [] };
+    const parts: Record<'empty' | 'full', BootParts[]> = { empty: [], full: [] };
     // Taking turns spreads the machine's noise over the figures.
     for (let run = 0; run < BOOTS; run++) {
       for (const [name, space] of [['empty', empty], ['full', full]] as const) {
         spaces.setCurrent(space.id);
-        boots[name].push(await bootOnce(page, host));
+        const boot = await bootOnce(page, host);
+        boots[name].push(boot.time);
+        parts[name].push(boot.parts);
       }
       boots.blank.push(await blankOnce(page, host));
     }
@@ -275,6 +279,8 @@ export async function benchMainWindow(): Promise<void> {
     console.log(`  ${'An empty space:'.padEnd(fullLabel.length)} ${ms(median(boots.empty))}`);
     console.log(`  ${'Floor, a blank page from the same host:'.padEnd(fullLabel.length)} ${ms(blank)}; ratio ${(fullBoot / blank).toFixed(1)}×`);
     console.log(`  ${goalLine(fullBoot, 2 * blank + 100, '2× floor + 100 ms')}`);
+    console.log(`    where it goes (medians), seeded space: ${bootPartsLine(parts.full)}`);
+    console.log(`    where it goes (medians), empty space:  ${bootPartsLine(parts.empty)}`);
     console.log(`  (stored through the host's stores in ${ms(seedTime, 0)}: ${SEEDS.map((s) => s.type).join(', ')})`);
 
     spaces.setCurrent(full.id);

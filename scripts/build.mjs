@@ -85,29 +85,49 @@ function viewPages() {
   return pages;
 }
 
-/** A main page link to one of the core template style sheets. */
-const TEMPLATE_STYLE_LINK = /^[ \t]*<link rel="stylesheet" href="\/renderer\/templates\/([a-z0-9][a-z0-9-]*\.css)">[ \t]*\r?\n/gm;
-const MAIN_PAGE_STYLES = 'renderer/templates/main-page-templates.css';
+/** A main page link to a style sheet of `folder` (the sheet's path is the first group). */
+const sheetLinks = (folder) => new RegExp(`^[ \\t]*<link rel="stylesheet" href="(/${folder}/[a-z0-9][a-z0-9-]*(?:/[a-z0-9-]+)*\\.css)">[ \\t]*\\r?\\n`, 'gm');
 
 /**
- * The built main page asks for one sheet in place of its template style sheets: they are
- * joined in the order it links them (so the cascade is the same) and the first link points at
- * the joined file. Each sheet is still there on its own for the other pages.
+ * The style sheets the built main page asks for as one file each: the links of a group, which
+ * stand together, become one link to the group's file. The icons' three weights come before the
+ * plugins' sheets and the application's own sheets after them, as the page links them.
  */
-function joinTemplateStyles() {
+const JOINED_SHEETS = [
+  { links: sheetLinks('renderer/assets/icons/phosphor'), out: 'renderer/assets/icons/phosphor/main-page-icons.css' },
+  { links: sheetLinks('renderer/templates'), out: 'renderer/templates/main-page-templates.css' },
+  { links: sheetLinks('renderer/assets/styles'), out: 'renderer/assets/styles/main-page-styles.css' },
+];
+
+/** A sheet's relative addresses (fonts, pictures) made absolute, so that it can be joined in another folder. */
+function absoluteUrls(css, sheetPath) {
+  const folder = path.posix.dirname(sheetPath);
+  return css.replace(/url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/gi, (_m, quote, address) => `url(${quote}${path.posix.join(folder, address)}${quote})`);
+}
+
+/**
+ * The built main page asks for one sheet in place of each group of `JOINED_SHEETS`: the group's
+ * sheets are joined in the order it links them (so the cascade is the same) and the first link
+ * points at the joined file. A group whose later sheet imports another is left as it is (an
+ * import must open its sheet). Each sheet is still there on its own for the other pages.
+ */
+function joinMainPageStyles() {
   const page = path.join(dist, 'renderer/index.html');
-  const html = fs.readFileSync(page, 'utf8');
-  const names = [...html.matchAll(TEMPLATE_STYLE_LINK)].map((m) => m[1]);
-  if (names.length === 0) return;
-  const joined = names.map((name) => `/* ${name} */\n${fs.readFileSync(path.join(dist, 'renderer/templates', name), 'utf8')}\n`).join('');
-  fs.writeFileSync(path.join(dist, MAIN_PAGE_STYLES), joined);
-  let first = true;
-  const rewritten = html.replace(TEMPLATE_STYLE_LINK, (line) => {
-    if (!first) return '';
-    first = false;
-    return line.replace(/href="[^"]*"/, `href="/${MAIN_PAGE_STYLES}"`);
-  });
-  fs.writeFileSync(page, rewritten);
+  let html = fs.readFileSync(page, 'utf8');
+  for (const { links, out } of JOINED_SHEETS) {
+    const sheets = [...html.matchAll(links)].map((m) => m[1]);
+    if (sheets.length < 2) continue;
+    const texts = sheets.map((sheet) => absoluteUrls(fs.readFileSync(path.join(dist, sheet), 'utf8'), sheet));
+    if (texts.slice(1).some((css) => /@import\b/.test(css))) continue;
+    fs.writeFileSync(path.join(dist, out), texts.map((css, i) => `/* ${sheets[i]} */\n${css}\n`).join(''));
+    let first = true;
+    html = html.replace(links, (line) => {
+      if (!first) return '';
+      first = false;
+      return line.replace(/href="[^"]*"/, `href="/${out}"`);
+    });
+  }
+  fs.writeFileSync(page, html);
 }
 
 export async function buildAll() {
@@ -188,7 +208,7 @@ export async function buildAll() {
       }
     }
   }
-  joinTemplateStyles();
+  joinMainPageStyles();
   // Read by the host for the main page's content security policy.
   fs.writeFileSync(path.join(dist, 'renderer/inline-handler-hashes.json'), JSON.stringify(collectInlineHandlerHashes(root)));
 }

@@ -12,7 +12,7 @@ import type { WindowConstants } from './window-constants.js';
 import { BRIDGE_PATHS, TOKEN_HEADER, WINDOW_PARAM } from './wire.js';
 import { dropFileName } from './drop-name.js';
 import { answerServedReads, type ServedAnswers } from './served-reads.js';
-import { shareBootReads } from './boot-reads.js';
+import { askBootReads, shareBootReads } from './boot-reads.js';
 
 interface BootRecord {
   token: string;
@@ -50,11 +50,14 @@ function dropPathOf(file: File): string {
   return path;
 }
 
+// The main page shares its boot's reads, asked of the host at once in one request (its socket opens later).
+const booting = windowId === 'main' ? shareBootReads(transport) : null;
+if (booting) askBootReads(booting, (channels) => transport.readAtOnce(channels));
+
 // Built from the rows `HostApi` is derived from.
 const hostApi = buildHostApi(
   boot.contract,
-  // The main page shares its repeated reads while it boots.
-  answerServedReads(windowId === 'main' ? shareBootReads(transport) : transport, boot.served),
+  answerServedReads(booting ?? transport, boot.served),
   {
     // The stand-in desktop gives no file system paths: a dropped file is sent to the host's drop
     // folder, whatever path a script may have set on it, so that the host imports only what it received.

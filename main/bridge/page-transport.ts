@@ -11,6 +11,7 @@ import {
   WINDOW_PARAM,
   type HostMessage,
   type PageMessage,
+  type ReadsRequest,
   type SyncAnswer,
 } from './wire.js';
 
@@ -168,6 +169,16 @@ export class PageTransport implements BridgeTransport {
         reject: (err) => part.forEach((call) => call.reject(err)),
       });
     }
+  }
+
+  /** Asks the host for argument-less boot reads in one HTTP request, which needs no open socket. */
+  async readAtOnce(channels: string[]): Promise<SyncAnswer[]> {
+    const url = new URL(BRIDGE_PATHS.reads, this.origin);
+    url.searchParams.set(WINDOW_PARAM, this.windowId);
+    const body: ReadsRequest = { channels };
+    const res = await fetch(url, { method: 'POST', headers: { [TOKEN_HEADER]: this.token, 'content-type': 'application/json' }, body: encodeMessage(body) });
+    if (!res.ok) throw bridgeError('UNREACHABLE', `Boot reads failed (${res.status})`);
+    return decodeMessage<SyncAnswer[]>(await res.text());
   }
 
   sendSync(channel: string, args: unknown[]): unknown {

@@ -146,10 +146,17 @@ export interface SyncRequest {
 }
 export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
+/** The boot reads asked in one request (argument-less reads); answered with one `SyncAnswer` each, in order. */
+export interface ReadsRequest {
+  channels: string[];
+}
+
 /** Names shared by the page and the host. */
 export const BRIDGE_PATHS = {
   socket: '/bridge/socket',
   sync: '/bridge/sync',
+  /** The main page's boot reads, asked in one request as its bridge starts (before its socket can send). */
+  reads: '/bridge/reads',
   script: '/bridge.js',
   drop: '/bridge/drop',
 } as const;

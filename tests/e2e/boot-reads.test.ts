@@ -36,4 +36,23 @@ describe('what the main page reads of the host while it boots', () => {
       await t.stop();
     }
   });
+
+  it('has the spaces and the merged routes asked for before the boot begins, and asks for them once', async () => {
+    const t = await startTestHost();
+    try {
+      await openShell(browser, t.host);
+      const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
+      const sent = t.host.pages.sent().filter((m) => m.windowId === 'main' && m.at <= done.at);
+      const first = (channel: string) => sent.findIndex((m) => m.channel === channel);
+      const bootBegan = sent.findIndex((m) => m.channel === 'log-from-renderer-async' && String(m.args[1]).includes('boot globals'));
+      expect(bootBegan).toBeGreaterThan(-1);
+      expect(first('spaces:get-all')).toBeGreaterThan(-1);
+      expect(first('spaces:get-all')).toBeLessThan(bootBegan);
+      expect(first('routes:get-all-merged')).toBeGreaterThan(-1);
+      expect(first('routes:get-all-merged')).toBeLessThan(bootBegan);
+      expect(sent.filter((m) => m.channel === 'spaces:get-all' || m.channel === 'routes:get-all-merged').length).toBe(2);
+    } finally {
+      await t.stop();
+    }
+  });
 });

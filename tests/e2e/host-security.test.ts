@@ -62,6 +62,25 @@ describe('only the host’s own pages can drive it', () => {
     socket!.close();
   });
 
+  it('answers the boot reads in one request only to its own pages, and no other channel that way', async () => {
+    const reads = (headers: Record<string, string>, channels: string[], window = 'main') =>
+      fetch(`${origin}/bridge/reads?kivoWindow=${window}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ channels }),
+      });
+    const token = t.host.secrets.bridgeToken;
+    expect((await reads({ origin }, ['spaces:get-current'])).status).toBe(403);
+    expect((await reads({ origin: 'http://evil.example', 'x-kivo-token': token }, ['spaces:get-current'])).status).toBe(403);
+    expect((await reads({ origin, 'x-kivo-token': token }, ['spaces:get-current'], 'nowhere')).status).toBe(403);
+    const res = await reads({ origin, 'x-kivo-token': token }, ['spaces:get-current', 'spaces:delete', 'theme:get-mode']);
+    const answers = (await res.json()) as Array<{ ok: boolean; value?: { id?: unknown }; error?: string }>;
+    expect(answers).toHaveLength(3);
+    expect(answers[0]).toMatchObject({ ok: true, value: { id: expect.any(String) } });
+    expect(answers[1]).toMatchObject({ ok: false, error: expect.stringContaining('Not a boot read') });
+    expect(answers[2]).toMatchObject({ ok: false, error: expect.stringContaining('Not a boot read') });
+  });
+
   it('refuses a socket for a window the host does not keep', async () => {
     const result = await connect({ token: t.host.secrets.bridgeToken, path: '/bridge/socket?kivoWindow=ghost' });
     expect(result.status).toBe(404);

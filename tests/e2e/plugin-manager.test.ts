@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { distWithPlugins, type PluginDist } from '../support/plugin-dist.js';
 
@@ -59,7 +59,8 @@ describe('the plugin manager in the main page', () => {
     try {
       expect(await trail(s.main)).toEqual(['alpha constructed', 'alpha enabled (base true)', 'broken ran', 'zeta constructed', 'zeta enabled']);
       expect(await events(s.main)).toEqual(['plugin-enabled alpha-list', 'plugin-enabled zeta-tool', 'plugins-initialized']);
-      expect(s.console.some((l) => l.includes('❌ Failed to initialize plugin Broken Widget:'))).toBe(true);
+      // The page writes its log lines when it is next idle, which may come after boot-complete.
+      await vi.waitFor(() => expect(s.console.some((l) => l.includes('❌ Failed to initialize plugin Broken Widget:'))).toBe(true), { timeout: 10_000 });
       const scripts = await s.main.evaluate(() => [...document.head.querySelectorAll('script[src*="plugins/"]')].map((e) => e.getAttribute('src')));
       expect(scripts).toEqual(['plugins/alpha-list/alpha-list-bundle.js', 'plugins/broken-widget/broken-widget-bundle.js', 'plugins/zeta-tool/zeta-tool-bundle.js']);
       const published = await s.main.evaluate(() => {

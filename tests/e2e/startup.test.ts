@@ -45,6 +45,41 @@ describe('the main page start-up', () => {
     }
   });
 
+  it('asks for three style sheets of its own before its scripts, with the same rules, the plugins\' sheets between them and the icon fonts loading', async () => {
+    const t = await startTestHost();
+    try {
+      const { main } = await openShell(browser, t.host);
+      await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete');
+      await main.waitForFunction(() => (window as unknown as { pluginManager?: { heldBackStarted?: boolean } }).pluginManager?.heldBackStarted === true);
+      const sheets = await main.evaluate(() => [...document.styleSheets].map((s) => ({ href: (s.href ?? '').replace(location.origin, ''), rules: s.cssRules.length })));
+      const own = sheets.filter((s) => !s.href.startsWith('/renderer/plugins/'));
+      expect(own.map((s) => s.href)).toEqual(['/renderer/assets/icons/phosphor/main-page-icons.css', '/renderer/templates/main-page-templates.css', '/renderer/assets/styles/main-page-styles.css']);
+      // The plugins' sheets stand before the application's last sheets.
+      const plugins = sheets.map((s, i) => (s.href.startsWith('/renderer/plugins/') ? i : -1)).filter((i) => i >= 0);
+      expect(plugins.length).toBeGreaterThan(0);
+      expect(Math.max(...plugins)).toBeLessThan(sheets.findIndex((s) => s.href.endsWith('main-page-styles.css')));
+      // Each joined sheet holds the rules of the sheets it stands for.
+      const rulesOf = (paths: string[]) =>
+        main.evaluate(async (list) => {
+          let count = 0;
+          for (const href of list) {
+            const sheet = new CSSStyleSheet();
+            await sheet.replace((await (await fetch(href)).text()).replace(/@import[^;]*;/g, ''));
+            count += sheet.cssRules.length;
+          }
+          return count;
+        }, paths);
+      const icons = ['regular', 'bold', 'fill'].map((weight) => `/renderer/assets/icons/phosphor/${weight}/style.css`);
+      expect(own[0]!.rules).toBe(await rulesOf(icons));
+      const styles = ['main', 'sidebar-effects', 'view-modes', 'splitters', 'small-windows'].map((name) => `/renderer/assets/styles/${name}.css`);
+      expect(own[2]!.rules).toBe((await rulesOf(styles)) + 1);
+      await main.evaluate(() => document.fonts.ready);
+      expect(await main.evaluate(() => [document.fonts.check('16px Phosphor'), document.fonts.check('16px Phosphor-Fill')])).toEqual([true, true]);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('shows the failure banner visibly when a stage fails, and the host stops waiting for boot-complete', async () => {
     const t = await startTestHost({ bootTimeoutMs: 1_500 });
     try {

@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { indexChannels } from '../../contract/index.js';
 import { contract } from '../contract-table.js';
 import { windowConstants } from '../../bridge/window-constants.js';
+import { BOOT_READS } from '../../bridge/boot-reads.js';
 import {
   BRIDGE_PATHS,
   BRIDGE_PROTOCOL,
@@ -19,6 +20,7 @@ import {
   type PageMessage,
   type SyncAnswer,
   type SyncRequest,
+  type ReadsRequest,
 } from '../../bridge/wire.js';
 import { SecretStore } from './secret-store.js';
 import { BootTracker } from '../app/boot-tracker.js';
@@ -333,6 +335,36 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     res.end(encodeMessage(answer));
   }
 
+  /**
+   * The main page's boot reads in one request, each answered as the same invoke over the socket
+   * would be (in the same commit batches); a channel that is not a boot read is refused.
+   */
+  async function handleReads(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const token = req.headers[TOKEN_HEADER];
+    const windowId = url.searchParams.get(WINDOW_PARAM) ?? '';
+    if (req.method !== 'POST' || !bridgeAllowed(req, Array.isArray(token) ? token[0] : token) || !windows.has(windowId)) {
+      refuse(res, 403, 'Forbidden');
+      return;
+    }
+    const body = decodeMessage<ReadsRequest>(await readBody(req, MAX_SYNC_BODY));
+    const channels: unknown[] = Array.isArray(body?.channels) ? body.channels.slice(0, BOOT_READS.length) : [];
+    const answers = await Promise.all(
+      channels.map(async (channel): Promise<SyncAnswer> => {
+        if (typeof channel !== 'string' || !BOOT_READS.some((read) => read.channel === channel)) {
+          return { ok: false, error: `Not a boot read: "${channelText(channel).slice(0, 200)}"` };
+        }
+        pages.record({ windowId, kind: 'invoke', channel, args: [] });
+        try {
+          return { ok: true, value: (await commits.run(() => router.dispatchNow('invoke', channel, [], context(windowId)))) ?? null };
+        } catch (err) {
+          return { ok: false, error: errorText(err) };
+        }
+      }),
+    );
+    res.writeHead(200, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+    res.end(encodeMessage(answers));
+  }
+
   /** A dropped file's bytes, sent by a page's bridge to the host's drop folder. */
   async function handleDrop(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const token = req.headers[TOKEN_HEADER];
@@ -401,6 +433,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       handleDrop(req, res, url).catch((err) => {
         log.warn(`⚠️ A dropped file was not received: ${errorText(err)}`);
         if (!res.headersSent) refuse(res, 400, errorText(err));
+      });
+      return;
+    }
+    if (url.pathname === BRIDGE_PATHS.reads) {
+      handleReads(req, res, url).catch((err) => {
+        log.error(`❌ Boot reads failed: ${errorText(err)}`);
+        if (!res.headersSent) refuse(res, 500, 'Internal error');
       });
       return;
     }

@@ -345,6 +345,22 @@ describe('browser tabs', () => {
     expect(rowIds()).toEqual(['browser:t7', 'note:lab']);
   });
 
+  it.each([
+    ['the host named as current', 's1', 1],
+    ['another space', 's2', 2],
+  ])('loaded at start before the page knew its space, keeps its entries when the first tabs come from %s', async (_name, shown, loads) => {
+    delete stubbed.spaceComponent;
+    host = fakeWorkspace([{ id: 'note:lab', type: 'note', ref_id: 'lab' }]);
+    globals.hostApi = { workspace: host, showBrowserPromptOverlay: showPrompt, spaces: { getCurrent: async () => ({ id: 's1' }) } };
+    const component = new WorkspaceComponent();
+    await component.init();
+    stubbed.spaceComponent = { currentSpace: { id: shown }, activePaneIndex: 0 };
+    component.syncBrowserTabs([{ id: 't1', url: 'https://a.test/' }], 't1');
+    await flush();
+    expect(host.get).toHaveBeenCalledTimes(loads);
+    expect(rowIds()).toEqual(['browser:t1', 'note:lab']);
+  });
+
   it('of two space loads that overlap, the later one wins whichever answers last', async () => {
     const component = await started();
     const answers: Array<(rows: Record<string, unknown>[]) => void> = [];

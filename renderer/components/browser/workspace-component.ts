@@ -44,6 +44,16 @@ function groupKey(): string {
   return `${currentSpaceId() ?? ''}-${globals.spaceComponent?.activePaneIndex ?? 0}`;
 }
 
+/** The host's current space, or null when it cannot be read. */
+async function hostCurrentSpaceId(): Promise<string | null> {
+  try {
+    const space = (await hostApi()?.spaces?.getCurrent?.()) as { id?: unknown } | null | undefined;
+    return typeof space?.id === 'string' && space.id !== '' ? space.id : null;
+  } catch {
+    return null;
+  }
+}
+
 function workspaceApi() {
   return hostApi()?.workspace;
 }
@@ -102,8 +112,11 @@ export class WorkspaceComponent {
 
   /** The entries of the current space; of loads that overlap, the one started last wins. */
   private async loadEntries(): Promise<void> {
-    this.entriesSpaceId = currentSpaceId();
+    const known = currentSpaceId();
+    this.entriesSpaceId = known;
     const load = ++this.entryLoads;
+    // Before the page knows its space (at start) the host answers for its own current space: that space is the one loaded.
+    const hostSpace = known === null ? hostCurrentSpaceId() : null;
     let entries: WorkspaceEntry[] = [];
     try {
       const rows: unknown = await workspaceApi()?.get?.();
@@ -111,7 +124,10 @@ export class WorkspaceComponent {
     } catch (error) {
       pageLog()?.error('Failed to load workspace entries:', error);
     }
-    if (load === this.entryLoads) this.entries = entries;
+    const loadedSpace = hostSpace ? await hostSpace : known;
+    if (load !== this.entryLoads) return;
+    this.entries = entries;
+    this.entriesSpaceId = loadedSpace;
   }
 
   async onSpaceSwitch(): Promise<void> {

@@ -184,6 +184,22 @@ describe('following the current space', () => {
     expect(host.getAll).toHaveBeenCalledTimes(2);
   });
 
+  it('asks nothing again for the space announced while its first load is under way', async () => {
+    stored = [notebook('a')];
+    let answer!: () => void;
+    host.getAll.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(stored.map((c) => ({ ...c }))))));
+    document.body.innerHTML = '<div id="left-pane-content"><div id="collections-container" hidden></div></div>';
+    sidebar = new CollectionsSidebarComponent();
+    const started = sidebar.init();
+    await vi.waitFor(() => expect(host.getAll).toHaveBeenCalledTimes(1));
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: null, toPaneKey: 'space-1-0' } }));
+    answer();
+    await started;
+    await vi.waitFor(() => expect(entryIds()).toEqual(['a']));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.getAll).toHaveBeenCalledTimes(1);
+  });
+
   it('while a space switch holds the lists, reloads for the new space once the switch lets go', async () => {
     stored = [notebook('a')];
     await mountPage();

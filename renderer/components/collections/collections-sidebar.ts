@@ -61,6 +61,8 @@ export class CollectionsSidebarComponent extends BaseComponent {
   loadedFor: string | null = null;
   /** When the collections were last asked for (`performance.now()`); a space switch does not ask twice. */
   lastReloadAt = -1;
+  /** The first start while it runs. */
+  private starting: Promise<boolean> | null = null;
 
   constructor() {
     super('CollectionsSidebarComponent');
@@ -71,7 +73,8 @@ export class CollectionsSidebarComponent extends BaseComponent {
   override async componentInit(): Promise<void> {
     // A space that becomes current after a start without one brings the section up; another space reloads it.
     this.addEventListener(window, 'space-changed', () => void this.followCurrentSpace());
-    await this.start();
+    this.starting = this.start().finally(() => (this.starting = null));
+    await this.starting;
   }
 
   /** Takes the container, loads and draws the section and shows it; answers whether it started. */
@@ -299,6 +302,8 @@ export class CollectionsSidebarComponent extends BaseComponent {
   private async followCurrentSpace(): Promise<void> {
     // A space switch draws its list on screen first.
     if (listsHeld()) await spaceDrawn();
+    // A space announced while the first start loads waits for it: that load may be of this very space.
+    if (this.starting) await this.starting;
     const current = currentSpaceId();
     if (this.started && current !== null && current === this.loadedFor) return;
     await this.refresh();

@@ -85,6 +85,22 @@ async function started() {
 
 const tab = () => document.getElementById('connectors-tab-content-space-1-0')!;
 
+describe('starting', () => {
+  it('asks for the Apple status with the providers, before the statuses are read, and shows it once they are drawn', async () => {
+    const b = bridge();
+    globals.hostApi = b.api;
+    const c = new ConnectorsComponent();
+    const init = c.init();
+    await vi.waitFor(() => expect(b.api.connectors.getStatusForSession).toHaveBeenCalled());
+    expect(b.api.getAppleStatus).toHaveBeenCalledTimes(1);
+    expect(c.appleStatus).not.toEqual(expect.objectContaining({ overall: 'not_darwin' }));
+    await b.answer();
+    await init;
+    expect(c.appleStatus).toEqual(expect.objectContaining({ overall: 'not_darwin' }));
+    expect(b.api.getAppleStatus).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('status refreshes', () => {
   it('a refresh asked for while one runs runs after it, so the tab never says "Connect" after a connect', async () => {
     const { c, api, answer } = await started();

@@ -139,13 +139,21 @@ export class ConnectorsComponent {
 
   async init(): Promise<void> {
     log()?.info('🔧 Initializing ConnectorsComponent');
+    const bridge = api();
+    // The Apple status is asked for with the providers; it is taken once the statuses are drawn, as before.
+    let asked: Promise<unknown>;
+    try {
+      asked = Promise.resolve(bridge?.getAppleStatus?.());
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
+    asked.catch(() => undefined);
     await this.loadProviders();
     await this.refreshConnectorStatus();
-    const bridge = api();
     bridge?.messaging?.onRefresh?.(() => void this.refreshConnectorStatus());
     bridge?.onAppleStatus?.((status: unknown) => this.takeAppleStatus(status));
     try {
-      const status = await bridge?.getAppleStatus?.();
+      const status = await asked;
       if (isRecord(status) && Object.keys(status).length > 0) {
         this.appleStatus = status as AppleStatus;
         this.renderToolbarIcons();

@@ -123,9 +123,11 @@ describe('resizer visibility', () => {
     expect(el('notebooks-tabs-resizer').style.display).toBe('none');
     el('collections-container').style.display = 'none';
     await flush();
+    vi.advanceTimersToNextFrame();
     expect(resizer.style.display).toBe('none');
     el('collections-container').style.display = '';
     await flush();
+    vi.advanceTimersToNextFrame();
     expect(resizer.style.display).toBe('');
     el('left-pane-content').classList.remove('sidebar-lists-expanded');
     resizers.updateVisibility('sessions-notebooks-resizer');
@@ -134,6 +136,23 @@ describe('resizer visibility', () => {
 });
 
 describe('starting up', () => {
+  it('reads a section shown or hidden in the next frame, once for any number of style changes before it', async () => {
+    mount(true);
+    const resizers = new VerticalResizeComponent();
+    resizers.init();
+    vi.advanceTimersToNextFrame();
+    const reads = vi.spyOn(HTMLElement.prototype, 'checkVisibility');
+    const section = el('collections-container');
+    for (const display of ['none', '', 'none']) {
+      section.style.display = display;
+      await flush();
+    }
+    expect(reads).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    expect(el('sessions-notebooks-resizer').style.display).toBe('none');
+    reads.mockRestore();
+  });
+
   it('reads no box while registering, and sets each resizer in the next frame', () => {
     mount(true);
     const reads = [vi.spyOn(HTMLElement.prototype, 'getClientRects'), vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')];

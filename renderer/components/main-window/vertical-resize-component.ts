@@ -116,16 +116,23 @@ export class VerticalResizeComponent {
         target.style.flex = 'none';
       }
     }
-    const observer = new MutationObserver(() => this.updateVisibility(options.resizerId));
+    // A section shown or hidden is read in the next frame too: the page may change many styles before it.
+    const observer = new MutationObserver(() => this.updateVisibilityInNextFrame(options.resizerId));
     for (const watched of [target, byId(options.adjacentId)]) {
       if (watched) observer.observe(watched, { attributes: true, attributeFilter: ['style'] });
     }
-    this.visibilityDue.add(options.resizerId);
     // Read in the next frame, before it is painted, so that registering forces no style or layout pass.
+    this.updateVisibilityInNextFrame(options.resizerId);
+  }
+
+  /** Sets the resizer's visibility in the next frame, before it is painted, once however often it is asked for. */
+  private updateVisibilityInNextFrame(resizerId: string): void {
+    this.visibilityDue.add(resizerId);
     this.visibilityFrame ??= requestAnimationFrame(() => {
       this.visibilityFrame = null;
-      for (const id of this.visibilityDue) this.updateVisibility(id);
+      const due = [...this.visibilityDue];
       this.visibilityDue.clear();
+      for (const id of due) this.updateVisibility(id);
     });
   }
 

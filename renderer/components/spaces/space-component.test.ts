@@ -188,6 +188,25 @@ describe('start-up with a current space', () => {
     expect(header.querySelectorAll('i').length).toBeLessThanOrEqual(1);
   });
 
+  it('reads the saved interface state while the host is told the active pane', async () => {
+    let told!: () => void;
+    globals.hostApi.setActiveSpace = vi.fn((...args: unknown[]) => {
+      calls.push(['setActiveSpace', ...args]);
+      return new Promise<void>((resolve) => (told = resolve));
+    });
+    globals.SessionManager = class {
+      loadFromDatabase = record('stateManager.loadFromDatabase', () => null);
+      restoreState = record('stateManager.restoreState');
+    };
+    const started = start();
+    await vi.waitFor(() => expect(names()).toContain('setActiveSpace'));
+    await vi.waitFor(() => expect(names()).toContain('stateManager.loadFromDatabase'));
+    expect(names()).not.toContain('pluginManager.reloadPlugins');
+    told();
+    await started;
+    expect(names().slice(-4)).toEqual(['pluginManager.reloadPlugins', 'routeManager.navigate', 'switchContentTab', 'notifyUIReady']);
+  });
+
   it('restores the saved interface state after the plugins load, with the saved browser tabs', async () => {
     const saved = { version: '1.0', components: { browserTabs: { tabs: [{ id: 't1', url: 'https://example.org' }] } } };
     globals.SessionManager = class {

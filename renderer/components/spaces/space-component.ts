@@ -139,9 +139,12 @@ export class SpaceComponent extends BaseComponent implements SpaceComponentHost 
   /** The host learns the active pane; the space opens in it with its saved interface state (none for the all-spaces view). */
   private async openStartSpace(space: SpaceRecord): Promise<void> {
     const paneIndex = this.activePaneIndex ?? 0;
+    // The saved state is read while the host learns the active pane: neither answer waits for the other.
+    const reading = isAllSpaces(space) ? null : Promise.resolve(this.stateManager?.loadFromDatabase?.(space.id));
+    reading?.catch(() => undefined);
     await bridge().setActiveSpace(space.id, paneIndex);
     this.adoptStartSpace(space.id);
-    const saved = isAllSpaces(space) ? null : ((await this.stateManager?.loadFromDatabase?.(space.id)) ?? null);
+    const saved = (await reading) ?? null;
     await this.loadSpaceIntoPane(space.id, paneIndex);
     // The pane's tabs live in the host: read them for the start space, as entering it would.
     await Promise.resolve(globals.browserTabsComponent?.loadTabs()).catch((error: unknown) =>

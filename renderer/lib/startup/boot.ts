@@ -38,9 +38,24 @@ interface StartupTab {
   loadingProvider?: string;
 }
 
-async function openStartupTab(): Promise<void> {
+/**
+ * The start-up tab record, asked for as the boot begins so that its answer is in by the time the
+ * components are up; a rejection is left for `openStartupTab` to meet.
+ */
+function askStartupTab(): Promise<StartupTab | null | undefined> {
   const api = hostApi();
-  const record: StartupTab = (typeof api?.getStartupTab === 'function' ? await api.getStartupTab() : null) ?? {};
+  let asked: Promise<StartupTab | null | undefined>;
+  try {
+    asked = Promise.resolve(typeof api?.getStartupTab === 'function' ? (api.getStartupTab() as Promise<StartupTab | null | undefined>) : null);
+  } catch (e) {
+    asked = Promise.reject(e);
+  }
+  asked.catch(() => undefined);
+  return asked;
+}
+
+async function openStartupTab(asked: Promise<StartupTab | null | undefined>): Promise<void> {
+  const record: StartupTab = (await asked) ?? {};
   const messaging = globals.messagingComponent;
   if (record.loadingProvider) messaging?.setLoadingAfterConnect(record.loadingProvider);
   if (record.tab && typeof globals.expandAndSwitchTab === 'function') globals.expandAndSwitchTab(record.tab);
@@ -62,6 +77,7 @@ export async function runBoot(): Promise<boolean> {
   const log = pageLog();
   log?.info('🚀 Starting application initialization...');
   const timer = new BootTimer();
+  const startupTab = askStartupTab();
   try {
     setupGlobalFunctions();
     timer.mark('globals');
@@ -91,7 +107,7 @@ export async function runBoot(): Promise<boolean> {
     await components.initializeAllComponents();
     timer.mark('componentManager.initializeAllComponents');
 
-    await openStartupTab();
+    await openStartupTab(startupTab);
     timer.mark('startupTab');
 
     detach(() => hostApi()?.notifyBootComplete?.());

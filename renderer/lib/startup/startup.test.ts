@@ -107,6 +107,27 @@ describe('boot handler', () => {
     expect(seen).toEqual(calls);
   });
 
+  it('asks for the start-up tab as the boot begins, and opens it only once the components are up', async () => {
+    const order: string[] = [];
+    let answer!: (record: unknown) => void;
+    host({
+      getStartupTab: () => {
+        order.push('asked');
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    bootGlobals();
+    stubbed.pluginManager.initialize = vi.fn(async () => void order.push('plugins'));
+    stubbed.componentManager.initializeAllComponents = vi.fn(async () => {
+      order.push('components');
+      answer({ tab: 'notes', loadingProvider: '' });
+    });
+    stubbed.collapsiblePaneComponent = { expandAndSwitchTab: (tab: string) => order.push(`tab ${tab}`) };
+    expect(await runBoot()).toBe(true);
+    expect(order).toEqual(['asked', 'plugins', 'components', 'tab notes']);
+    expect(stages().at(-1)).toBe('startupTab');
+  });
+
   it('a rejected start-up tab request shows the banner and sends no boot-complete notice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const api = host({ getStartupTab: async () => Promise.reject(new Error('Start-up tab unavailable')) });

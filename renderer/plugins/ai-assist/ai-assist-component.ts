@@ -485,8 +485,8 @@ export class AIAssistComponent {
   loadSessions(): Promise<void> {
     return sessionOps.loadSessions(this);
   }
-  cleanupEmptySessions(): Promise<void> {
-    return sessionOps.cleanupEmptySessions(this);
+  async cleanupEmptySessions(): Promise<void> {
+    await sessionOps.cleanupEmptySessions(this);
   }
   createSession(): Promise<AIAssistSession | null> {
     return sessionOps.createSession(this);

@@ -64,7 +64,7 @@ describe('the empty-session clean-up', () => {
   it('a failed deletion stops the clean-up without failing its caller', async () => {
     api.aiAssistSessions.getSessions.mockResolvedValue([{ id: 'a', message_count: 0 }, { id: 'b', message_count: 0 }]);
     api.aiAssistSessions.deleteSession.mockRejectedValueOnce(new Error('locked'));
-    await expect(cleanupEmptySessions(host)).resolves.toBeUndefined();
+    await expect(cleanupEmptySessions(host)).resolves.toBe(true);
     expect(api.aiAssistSessions.deleteSession).toHaveBeenCalledTimes(1);
     expect(globals.log.error).toHaveBeenCalledWith('Failed to cleanup empty sessions:', expect.any(Error));
   });
@@ -105,6 +105,25 @@ describe('loading the cached list', () => {
     await loadSessions(host);
     expect(api.aiAssistSessions.getSessionsPaginated).toHaveBeenCalledWith('space-1', 20, 0);
     expect([ids(host.sessions), host.totalCount, host.currentOffset]).toEqual([['a', 'b'], 41, 2]);
+  });
+
+  it.each([
+    ['nothing to clean up', [{ id: 'kept', message_count: 2 }], 1, 2],
+    ['an empty session deleted', [{ id: 'kept', message_count: 2 }, { id: 'abandoned', message_count: 0 }], 2, 1],
+  ])('asks for the counts alongside the clean-up, and again after it with %s', async (_name, stored, asked, total) => {
+    let listed!: (rows: unknown) => void;
+    api.aiAssistSessions.getSessions.mockImplementationOnce(() => new Promise((resolve) => (listed = resolve)));
+    let counts = [{ groupKey: 'today', count: 2 }];
+    api.aiAssistSessions.getSessionCountsByDateGroup.mockImplementation(async () => counts);
+    api.aiAssistSessions.deleteSession.mockImplementation(async () => void (counts = [{ groupKey: 'today', count: 1 }]));
+    api.aiAssistSessions.getSessionsByDateGroup.mockResolvedValue([]);
+    const loading = loadSessions(host);
+    await vi.waitFor(() => expect(api.aiAssistSessions.getSessions).toHaveBeenCalled());
+    expect(api.aiAssistSessions.getSessionCountsByDateGroup).toHaveBeenCalledTimes(1);
+    listed(stored);
+    await loading;
+    expect(api.aiAssistSessions.getSessionCountsByDateGroup).toHaveBeenCalledTimes(asked);
+    expect(host.totalCount).toBe(total);
   });
 
   it('sessions with a question in flight stay listed, at the front, with 0 messages', async () => {

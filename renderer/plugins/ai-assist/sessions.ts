@@ -50,11 +50,15 @@ function hasChips(session: SessionRecord): boolean {
   }
 }
 
-/** Deletes the space's sessions with no message and no chip that no pane, saved pane state or question uses. */
-export async function cleanupEmptySessions(host: SessionHost): Promise<void> {
+/**
+ * Deletes the space's sessions with no message and no chip that no pane, saved pane state or question uses;
+ * answers whether it asked for a deletion.
+ */
+export async function cleanupEmptySessions(host: SessionHost): Promise<boolean> {
+  let deleting = false;
   try {
     const api = hostApi();
-    if (!api || !host.spaceId) return;
+    if (!api || !host.spaceId) return false;
     const all = sessionList(await api.aiAssistSessions.getSessions(host.spaceId));
     const spared = host.sessionIdsInUse();
     for (const question of host.pendingQuestions.values()) if (question.session) spared.add(question.session.id);
@@ -63,11 +67,13 @@ export async function cleanupEmptySessions(host: SessionHost): Promise<void> {
     for (const session of all) {
       if (session.message_count !== 0 || spared.has(session.id) || hasChips(session)) continue;
       log().info(`🗑️ Auto-deleting empty session: ${session.id}`);
+      deleting = true;
       await api.aiAssistSessions.deleteSession(session.id);
     }
   } catch (error) {
     log().error('Failed to cleanup empty sessions:', error);
   }
+  return deleting;
 }
 
 interface GroupCountRow {
@@ -90,16 +96,29 @@ export async function loadSessions(host: SessionHost): Promise<void> {
     host.sessions = [];
     return;
   }
-  await cleanupEmptySessions(host);
   const api = hostApi();
-  if (!api) return;
+  if (!api) {
+    await cleanupEmptySessions(host);
+    return;
+  }
+  const ungrouped = host.listViewManager.isUngrouped();
+  const sessions = api.aiAssistSessions;
+  const firstReads = async (): Promise<unknown[]> =>
+    ungrouped
+      ? Promise.all([sessions.getSessionCount(spaceId), sessions.getSessionsPaginated(spaceId, SESSION_PAGE_SIZE, 0)])
+      : [await sessions.getSessionCountsByDateGroup(spaceId)];
+  // The first reads go out with the clean-up's own; they are asked again only when it deleted a session.
+  const early = firstReads();
+  early.catch(() => undefined);
+  const deleted = await cleanupEmptySessions(host);
   try {
-    if (host.listViewManager.isUngrouped()) {
-      host.totalCount = Number(await api.aiAssistSessions.getSessionCount(spaceId)) || 0;
-      host.sessions = sessionList(await api.aiAssistSessions.getSessionsPaginated(spaceId, SESSION_PAGE_SIZE, 0));
+    const [first, page] = deleted ? await firstReads() : await early;
+    if (ungrouped) {
+      host.totalCount = Number(first) || 0;
+      host.sessions = sessionList(page);
       host.currentOffset = host.sessions.length;
     } else {
-      const rows = groupCountRows(await api.aiAssistSessions.getSessionCountsByDateGroup(spaceId));
+      const rows = groupCountRows(first);
       host.groupCounts.clear();
       for (const row of rows) host.groupCounts.set(row.groupKey, (host.groupCounts.get(row.groupKey) ?? 0) + row.count);
       host.groupOffsets.clear();
