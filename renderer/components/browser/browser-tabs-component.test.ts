@@ -137,22 +137,6 @@ describe('tab groups per space and pane', () => {
     expect(tabs.getActiveTab()?.url).toBe('https://clicked.example/');
   });
 
-  it('asks for the group and its active tab at once when it loads them', async () => {
-    await tabs.createNewTab('https://a0.example/');
-    const asked: string[] = [];
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const { getAll, getActive } = host.api.tabs;
-    host.api.tabs.getAll = async (key: string) => (asked.push('getAll'), await held, getAll(key));
-    host.api.tabs.getActive = async (key: string) => (asked.push('getActive'), getActive(key));
-    const loading = tabs.loadTabs();
-    await vi.waitFor(() => expect(asked).toEqual(['getAll', 'getActive']));
-    answer();
-    await loading;
-    expect(urls()).toEqual(['https://a0.example/']);
-    expect(tabs.getActiveTab()?.url).toBe('https://a0.example/');
-  });
-
   it('does nothing without a current space', async () => {
     await enter(null);
     host.calls = [];

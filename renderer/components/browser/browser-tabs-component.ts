@@ -124,9 +124,9 @@ export class BrowserTabsComponent {
     const key = this.groupKey();
     if (key === null) return;
     try {
-      // Both reads go out at once: neither answer waits for the other.
-      const [group, active] = await Promise.all([api().tabs.getAll(key), api().tabs.getActive(key)]);
-      this.groups.set(key, reloaded(this.groups.get(key) ?? [], group ?? []));
+      const group = (await api().tabs.getAll(key)) ?? [];
+      this.groups.set(key, reloaded(this.groups.get(key) ?? [], group));
+      const active = await api().tabs.getActive(key);
       this.activeTabId = active?.id ?? null;
     } catch (error) {
       log()?.error('Failed to load tabs:', error);
