@@ -108,6 +108,15 @@ export async function benchMessaging(): Promise<void> {
     });
     const arrivals: number[] = [];
     const trips: number[] = [];
+    // Where an arrival's time goes: until the host tells the page to refresh, and from then until the bubble is painted.
+    const toHost: number[] = [];
+    let refreshedAt = 0;
+    const pages = t.host.pages;
+    const sendTo = pages.sendTo.bind(pages);
+    pages.sendTo = ((id: string, channel: string, ...args: unknown[]) => {
+      if (channel === 'messaging:refresh' && !refreshedAt) refreshedAt = Date.now();
+      return sendTo(id, channel, ...args);
+    }) as typeof pages.sendTo;
     for (let i = 0; i < RUNS; i += 1) {
       const text = `incoming ${i}`;
       // The watch is in place before the server sends; it gives up, as every wait of the bench, after its limit.
@@ -133,9 +142,11 @@ export async function benchMessaging(): Promise<void> {
         { expected: text, limit: WAIT_LIMIT_MS },
       );
       // From the frame leaving the server (after the sender sealed it).
+      refreshedAt = 0;
       const id = await ann.sendText(device, text);
       const seen = frame.evaluate(() => (window as unknown as BenchWin).__benchSeen as Promise<number>);
       arrivals.push((await seen) - server.deliveredAt.get(id)!);
+      toHost.push(refreshedAt ? refreshedAt - server.deliveredAt.get(id)! : Number.NaN);
       trips.push(
         await frame.evaluate(async () => {
           const begin = performance.now();
@@ -151,6 +162,8 @@ export async function benchMessaging(): Promise<void> {
     const floorTrip = median(trips);
     console.log(`Messaging, an incoming message from the server to its bubble: median ${ms(median(arrivals))}, 90th percentile ${ms(percentile(arrivals, 90))} over ${RUNS} messages`);
     console.log(`  floor, the frame's round trip to the host: median ${ms(floorTrip)}; ${goalLine(median(arrivals), floorTrip * 4 + 16.7 + 10, 'four times the floor (the event and the refresh\'s reads) + one frame + 10 ms')}`);
+    const hostShare = median(toHost.filter((n) => !Number.isNaN(n)));
+    console.log(`    where it goes (medians, 1 ms clock): the server's frame until the host sends "messaging:refresh" ${ms(hostShare)}, from then until the bubble is painted ${ms(median(arrivals) - hostShare)}`);
   } finally {
     await browser.close();
     await t.stop();
