@@ -13,7 +13,7 @@ import { WhatsAppServer, WhatsAppUser, type LinkedDevice } from '../tests/suppor
 import { FakePhone } from '../tests/support/whatsapp-server/phone.js';
 import { readPairingCode } from '../tests/support/whatsapp-server/read-pairing-code.js';
 import { messagingStore } from '../main/host/messaging/messaging-store.js';
-import { goalLine, launchBenchChromium, median, ms, openMainWindow, percentile } from './bench-support.js';
+import { goalLine, launchBenchChromium, median, ms, openMainWindow, percentile, WAIT_LIMIT_MS, waitOrNoPage } from './bench-support.js';
 
 const MESSAGES = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -21,13 +21,14 @@ const JID = '15550002222@s.whatsapp.net';
 
 type BenchWin = Window & Record<string, any>;
 
+/** Opens the right sidebar on the Messages tab, as its tab button does, and waits for its list. */
 async function openMessages(frame: Frame): Promise<void> {
   await frame.evaluate(async () => {
     const w = window as unknown as BenchWin;
-    for (let i = 0; i < 500 && !w.messagingComponent; i += 1) await new Promise((r) => setTimeout(r, 20));
+    await window.benchWait(() => !!w.messagingComponent, undefined, 20);
     await w.collapsiblePaneComponent.setState({ leftExpanded: false, rightExpanded: true });
     await w.switchTab('messaging');
-    for (let i = 0; i < 500 && !w.messagingComponent.isInitialized; i += 1) await new Promise((r) => setTimeout(r, 20));
+    await window.benchWait(() => w.messagingComponent.isInitialized === true, undefined, 20);
     await w.messagingComponent.refresh();
   });
 }
@@ -40,8 +41,8 @@ function chatOpens(frame: Frame, runs: number): Promise<{ opens: number[]; reads
     const opens: number[] = [];
     const reads: number[] = [];
     for (let i = 0; i < n; i += 1) {
-      const row = document.querySelector<HTMLElement>('.messaging-conversation-item');
-      if (!row) throw new Error('No chat to open');
+      await window.benchWait(() => document.querySelector('.messaging-conversation-item') !== null, undefined, 0);
+      const row = document.querySelector<HTMLElement>('.messaging-conversation-item')!;
       const chatId = row.dataset.chatId!;
       await painted();
       const start = performance.now();
@@ -51,26 +52,29 @@ function chatOpens(frame: Frame, runs: number): Promise<{ opens: number[]; reads
       const readStart = performance.now();
       await w.hostApi.messaging.getMessages(chatId);
       reads.push(performance.now() - readStart);
-      (document.querySelector('.messaging-back-btn') as HTMLElement).click();
+      await window.benchWait(() => document.querySelector('.messaging-back-btn') !== null, undefined, 0);
+      document.querySelector<HTMLElement>('.messaging-back-btn')!.click();
+      await window.benchWait(() => document.querySelector('.messaging-conversation-item') !== null, undefined, 0);
     }
     return { opens, reads };
   }, runs);
 }
 
-/** Switches WhatsApp on in the page and lets the phone scan the code its pairing window shows. */
+/** Switches WhatsApp on in the view menu, as a user does, and lets the phone scan the code its pairing window shows. */
 async function pair(page: Page, frame: Frame, phone: FakePhone): Promise<LinkedDevice> {
-  await frame.evaluate(() => {
-    (document.querySelector('.messaging-options-btn') as HTMLElement).click();
-    (document.querySelector('.messaging-toggle[data-provider="whatsapp"]') as HTMLInputElement).click();
-  });
+  await frame.locator('#messaging-view-menu-btn').click({ timeout: WAIT_LIMIT_MS });
+  await frame.locator('.messaging-toggle-whatsapp').check({ timeout: WAIT_LIMIT_MS });
   const pairing = await windowFrame(page, 'whatsapp-qr-overlay');
-  const shown = await pairing.waitForFunction(() => {
-    const src = (document.getElementById('qrImage') as HTMLImageElement | null)?.src ?? '';
-    return src.startsWith('data:image/svg+xml') ? src : null;
-  });
+  const shown = await pairing.waitForFunction(
+    () => {
+      const src = (document.getElementById('qrImage') as HTMLImageElement | null)?.src ?? '';
+      return src.startsWith('data:image/svg+xml') ? src : null;
+    },
+    undefined,
+    { timeout: WAIT_LIMIT_MS },
+  );
   const device = await phone.scan(readPairingCode(String(await shown.jsonValue())));
-  for (let i = 0; i < 1_000 && device.preKeys.size === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
-  if (device.preKeys.size === 0) throw new Error('The linked device uploaded no prekeys');
+  await waitOrNoPage('the linked device\'s prekeys', () => device.preKeys.size > 0, WAIT_LIMIT_MS, 10);
   return device;
 }
 
@@ -97,30 +101,52 @@ export async function benchMessaging(): Promise<void> {
     const { opens, reads } = await chatOpens(frame, RUNS);
 
     // An open thread; each message the server sends, from its sending until its bubble is painted.
-    await frame.evaluate(() => (document.querySelector('.messaging-conversation-item') as HTMLElement).click());
-    await frame.waitForSelector('.messaging-messages .messaging-bubble', { state: 'attached' });
+    await frame.evaluate(async () => {
+      await window.benchWait(() => document.querySelector('.messaging-conversation-item') !== null, undefined, 0);
+      document.querySelector<HTMLElement>('.messaging-conversation-item')!.click();
+      await window.benchWait(() => document.querySelector('.messaging-messages .messaging-bubble') !== null, undefined, 0);
+    });
     const arrivals: number[] = [];
     const trips: number[] = [];
+    // Where an arrival's time goes: until the host tells the page to refresh, and from then until the bubble is painted.
+    const toHost: number[] = [];
+    let refreshedAt = 0;
+    const pages = t.host.pages;
+    const sendTo = pages.sendTo.bind(pages);
+    pages.sendTo = ((id: string, channel: string, ...args: unknown[]) => {
+      if (channel === 'messaging:refresh' && !refreshedAt) refreshedAt = Date.now();
+      return sendTo(id, channel, ...args);
+    }) as typeof pages.sendTo;
     for (let i = 0; i < RUNS; i += 1) {
       const text = `incoming ${i}`;
-      const seen = frame.evaluate(
-        (expected) =>
-          new Promise<number>((resolve) => {
+      // The watch is in place before the server sends; it gives up, as every wait of the bench, after its limit.
+      await frame.evaluate(
+        ({ expected, limit }) => {
+          const w = window as unknown as BenchWin;
+          w.__benchSeen = new Promise<number>((resolve, reject) => {
             const area = document.querySelector('.messaging-messages')!;
             const shown = () => [...area.querySelectorAll('.messaging-bubble .messaging-text')].some((el) => el.textContent === expected);
+            const timer = setTimeout(() => {
+              observer.disconnect();
+              reject(new Error(`no page: waited ${limit} ms for the bubble of "${expected}"`));
+            }, limit);
             const observer = new MutationObserver(() => {
               if (!shown()) return;
               observer.disconnect();
+              clearTimeout(timer);
               requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
             });
             observer.observe(area, { childList: true, subtree: true });
-          }),
-        text,
+          });
+        },
+        { expected: text, limit: WAIT_LIMIT_MS },
       );
-      await new Promise((r) => setTimeout(r, 50));
       // From the frame leaving the server (after the sender sealed it).
+      refreshedAt = 0;
       const id = await ann.sendText(device, text);
+      const seen = frame.evaluate(() => (window as unknown as BenchWin).__benchSeen as Promise<number>);
       arrivals.push((await seen) - server.deliveredAt.get(id)!);
+      toHost.push(refreshedAt ? refreshedAt - server.deliveredAt.get(id)! : Number.NaN);
       trips.push(
         await frame.evaluate(async () => {
           const begin = performance.now();
@@ -136,6 +162,8 @@ export async function benchMessaging(): Promise<void> {
     const floorTrip = median(trips);
     console.log(`Messaging, an incoming message from the server to its bubble: median ${ms(median(arrivals))}, 90th percentile ${ms(percentile(arrivals, 90))} over ${RUNS} messages`);
     console.log(`  floor, the frame's round trip to the host: median ${ms(floorTrip)}; ${goalLine(median(arrivals), floorTrip * 4 + 16.7 + 10, 'four times the floor (the event and the refresh\'s reads) + one frame + 10 ms')}`);
+    const hostShare = median(toHost.filter((n) => !Number.isNaN(n)));
+    console.log(`    where it goes (medians, 1 ms clock): the server's frame until the host sends "messaging:refresh" ${ms(hostShare)}, from then until the bubble is painted ${ms(median(arrivals) - hostShare)}`);
   } finally {
     await browser.close();
     await t.stop();

@@ -18,6 +18,12 @@ import { createRequire } from 'node:module';
  * 50 ms where a clipped frame gets no animation frames; not for changes of 1 px
  * or less). A body wider than its frame is zoomed to fit once
  * it has loaded (not below 0.6); heights are reported zoomed.
+ *
+ * A frame that is clipped, off-screen or hidden gets neither animation frames
+ * nor resize observations, so a measure (and the zoom) wanted before the frame
+ * has its width (no layout yet) is tried again by timer, backing off, for
+ * about thirteen seconds; the host element's "kivo:measure" (sent when the
+ * frame's width changes) asks for one at any time.
  */
 export const BODY_VIEW_SCRIPT = `(function(){
 var post=function(m){parent.postMessage(m,'*');};
@@ -35,7 +41,7 @@ if(window.DOMPurify&&DOMPurify.isSupported&&document.body){
   while(from.firstChild)frag.appendChild(from.firstChild);
   document.body.insertBefore(frag,me);
 }
-var zoom=1,lastSent=-1,pending=false;
+var zoom=1,lastSent=-1,pending=false,retries=0,loaded=false,fitted=false;
 var isMedia=function(t){return t==='IMG'||t==='VIDEO'||t==='IFRAME'||t==='CANVAS'||t==='svg'||t==='SVG';};
 var measure=function(){
   var b=document.body,d=document.documentElement;
@@ -52,19 +58,29 @@ var measure=function(){
   if((b.textContent||'').trim()===''&&!document.querySelector('img,video,iframe,canvas,svg'))return 24;
   return Math.max((b.scrollHeight||0)*zoom,d?d.scrollHeight||0:0);
 };
-var book=function(){
-  if(pending)return;
-  pending=true;
-  var done=false;
-  var run=function(){if(done)return;done=true;pending=false;var h=measure();if(Math.abs(h-lastSent)<=1)return;lastSent=h;post({type:'kivo:body-height',height:h});};
-  requestAnimationFrame(run);
-  setTimeout(run,50);
-};
 var fit=function(){
   var d=document.documentElement,b=document.body;
   var avail=d.clientWidth,content=Math.max(d.scrollWidth||0,b?b.scrollWidth||0:0);
   if(avail>0&&content>avail+4){zoom=Math.max(0.6,avail/content);d.style.zoom=String(zoom);}
-  book();
+};
+var book=function(){
+  if(pending)return;
+  pending=true;
+  var done=false;
+  var run=function(){
+    if(done)return;
+    done=true;
+    pending=false;
+    if(!document.body||document.body.clientWidth===0){if(retries<8)setTimeout(book,50<<retries++);return;}
+    retries=0;
+    if(loaded&&!fitted){fitted=true;fit();}
+    var h=measure();
+    if(Math.abs(h-lastSent)<=1)return;
+    lastSent=h;
+    post({type:'kivo:body-height',height:h});
+  };
+  requestAnimationFrame(run);
+  setTimeout(run,50);
 };
 window.addEventListener('click',function(e){
   var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;
@@ -75,11 +91,12 @@ window.addEventListener('click',function(e){
   if(/^https?:\\/\\//i.test(u))post({type:'kivo:link-click',url:u});
 },true);
 window.addEventListener('mousedown',function(){post({type:'kivo:body-interaction'});},true);
+window.addEventListener('message',function(e){if(e.source===parent&&e.data&&e.data.type==='kivo:measure'){retries=0;book();}});
 document.addEventListener('submit',function(e){e.preventDefault();},true);
 var start=function(){
   book();
   if(window.ResizeObserver){var ro=new ResizeObserver(book);ro.observe(document.documentElement);if(document.body)ro.observe(document.body);}
-  window.addEventListener('load',fit,{once:true});
+  window.addEventListener('load',function(){loaded=true;book();},{once:true});
   document.addEventListener('load',book,true);
 };
 if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',start,{once:true});else start();

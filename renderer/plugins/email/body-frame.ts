@@ -4,7 +4,8 @@
  * host served under its own policy. Messages from the frame are taken only
  * from that frame's window. The frame grows with the heights the body
  * reports (already zoomed to fit by the body) until it passes the cap, then
- * keeps the capped height and the body scrolls inside it.
+ * keeps the capped height and the body scrolls inside it. Each change of the
+ * frame's width asks the body to measure again ("kivo:measure").
  */
 export interface BodyFrameEvents {
   onLinkClick: (url: string) => void;
@@ -56,7 +57,23 @@ export function createBodyFrame(url: string, events: BodyFrameEvents): { element
     } else if (data.type === 'kivo:body-interaction') events.onInteraction?.();
   };
   window.addEventListener('message', onMessage);
+  // A frame that is not drawn (clipped, off-screen, in a hidden tab) does not see its own width change: it is told.
+  let width = 0;
+  const widths =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          const next = entries[entries.length - 1]?.contentRect.width ?? 0;
+          if (next === width) return;
+          width = next;
+          if (next > 0) frame.contentWindow?.postMessage({ type: 'kivo:measure' }, '*');
+        })
+      : null;
+  widths?.observe(frame);
   frame.src = url;
   holder.appendChild(frame);
-  return { element: holder, dispose: () => window.removeEventListener('message', onMessage), sized };
+  const dispose = () => {
+    window.removeEventListener('message', onMessage);
+    widths?.disconnect();
+  };
+  return { element: holder, dispose, sized };
 }
