@@ -149,7 +149,13 @@ export async function benchTypingInView(): Promise<void> {
       await waitOrNoPage(`the page ${form} in the view`, () => t.host.viewHost.paneView(`${VIEW_SPACE}-0`)?.url().endsWith(form) === true);
       await box.waitFor({ timeout: WAIT_LIMIT_MS });
       await page.bringToFront();
-      await page.mouse.click(at.x + 100, at.y + 40);
+      // The click may come while the shell still paints the page before: it goes again until the new page's input has the keyboard.
+      const view = t.host.viewHost.paneView(`${VIEW_SPACE}-0`)!;
+      await waitOrNoPage(`the keyboard in the input of ${form}`, async () => {
+        await page.mouse.click(at.x + 100, at.y + 40);
+        const focused = await view.cdp.send('Runtime.evaluate', { expression: "document.activeElement?.id === 'q'", returnByValue: true });
+        return focused.result.value === true;
+      }, WAIT_LIMIT_MS, 50);
     };
     // The same key while the page draws frames all the time (the shell still paints one when the key comes).
     await showForm('/busy');
