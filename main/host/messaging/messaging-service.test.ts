@@ -55,12 +55,17 @@ describe('the adapter registry and status', () => {
     s.stopSync();
   });
 
-  it('a new-data signal becomes a refresh named by the provider', () => {
+  it('a new-data signal becomes a refresh named by the provider; signals in one turn become one refresh', async () => {
     const { s, events } = service();
     let signal = () => {};
     s.registerAdapter(adapter({ setOnNewMessage: (cb) => (signal = cb) }));
     signal();
+    signal();
+    await Promise.resolve();
     expect(events).toEqual([['messaging:refresh', 'whatsapp']]);
+    signal();
+    await Promise.resolve();
+    expect(events).toEqual([['messaging:refresh', 'whatsapp'], ['messaging:refresh', 'whatsapp']]);
     s.stopSync();
   });
 });

@@ -93,7 +93,16 @@ export class MessagingService {
     validateAdapter(adapter);
     this.adapters.set(adapter.providerName, adapter);
     this.log.info(`MessagingService: Registered adapter "${adapter.providerName}"`);
-    adapter.setOnNewMessage?.(() => this.mainWindow('messaging:refresh', adapter.providerName));
+    // The events of one socket frame (a chat update and its message) arrive in one turn: one refresh for them all.
+    let pending = false;
+    adapter.setOnNewMessage?.(() => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        this.mainWindow('messaging:refresh', adapter.providerName);
+      });
+    });
     if (!this.timer) this.startSync();
     if (adapter.providerName === 'imessage') this.scheduleIMessagePictures('iMessage avatar warmup failed');
   }

@@ -298,3 +298,19 @@ describe('dividers and grouping', () => {
     expect(shape(buildMessagesWithDateDividers(messages, true))).toEqual(expected);
   });
 });
+
+describe('a refresh of the open thread', () => {
+  const at = Date.now() - 60_000;
+  const msg = (id: string, fromMe: boolean, status = 1): Message => ({ id, providerMessageId: `p-${id}`, from: fromMe ? 'You' : 'Ann', text: `text ${id}`, timestamp: at + Number(id.slice(1)), provider: 'whatsapp', fromMe, status });
+  const marks = () => [...document.querySelectorAll<HTMLElement>('.messaging-bubble')].map((b) => [b.dataset.messageId, b.querySelector<HTMLElement>('.messaging-status')?.dataset.status ?? null]);
+
+  it('appends the new message after the drawn ones, keeps their nodes, and updates every own delivery mark', async () => {
+    messaging.getMessages.mockResolvedValue([msg('m1', true), msg('m2', false), msg('m3', true), msg('m4', true)]);
+    await component.openConversation('c1');
+    const first = document.querySelector('.messaging-bubble[data-message-id="m1"]');
+    messaging.getMessages.mockResolvedValue([msg('m1', true, 3), msg('m2', false), msg('m3', true, 2), msg('m4', true, 3), msg('m5', false)]);
+    await component.refresh('whatsapp');
+    expect(marks()).toEqual([['m1', '3'], ['m2', null], ['m3', '2'], ['m4', '3'], ['m5', null]]);
+    expect(document.querySelector('.messaging-bubble[data-message-id="m1"]')).toBe(first);
+  });
+});

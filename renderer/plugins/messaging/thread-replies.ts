@@ -52,7 +52,8 @@ export function appendNewMessages(host: ThreadHost, fresh: Message[]): void {
   for (const message of fresh.slice(at + 1)) if (message.fromMe && message.status === FAILED_STATUS) restoreReplyText(host.container, message.text);
   refreshStatuses(host);
   host.currentMessages.push(...failed);
-  requestAnimationFrame(() => markMultilineBubbles(area));
+  // Only the new bubbles get their shape: the drawn ones keep theirs.
+  requestAnimationFrame(() => added.forEach((el) => markMultilineBubbles(el)));
   if (!host.highlightActive) area.scrollTop = area.scrollHeight;
 }
 
@@ -60,9 +61,12 @@ export function appendNewMessages(host: ThreadHost, fresh: Message[]): void {
 export function refreshStatuses(host: ThreadHost): void {
   const area = host.messagesEl();
   if (!area) return;
+  // One pass over the drawn bubbles, not one per message.
+  const bubbles = new Map<string, HTMLElement>();
+  for (const b of area.querySelectorAll<HTMLElement>('.messaging-bubble')) if (b.dataset.messageId && !bubbles.has(b.dataset.messageId)) bubbles.set(b.dataset.messageId, b);
   for (const message of host.currentMessages) {
     if (!message.fromMe || !message.id) continue;
-    const bubble = [...area.querySelectorAll<HTMLElement>('.messaging-bubble')].find((b) => b.dataset.messageId === message.id);
+    const bubble = bubbles.get(message.id);
     const mark = bubble?.querySelector<HTMLElement>('.messaging-status');
     if (!mark || mark.dataset.status === String(message.status ?? 0)) continue;
     const template = document.createElement('template');
