@@ -14,9 +14,9 @@ import { isAccelerator, type AcceleratorKeys, type KeyPress } from '../contract/
 export type MenuKey = { id: string } & AcceleratorKeys;
 
 /** How long typed keys wait for the window a menu key opens. */
-export const HOLD_MS = 5_000;
+export const HOLD_MS = 10_000;
 /** How long they wait, once that window has the keyboard, for its page to focus its field. */
-const FIELD_WAIT_MS = 3_000;
+const FIELD_WAIT_MS = 6_000;
 
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 

@@ -253,7 +253,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
   /** Ctrl+T and, straight after it, an address or route and Enter. */
   /**
    * Ctrl+T, then the address once the browser prompt shows. (The desktop holds keys typed
-   * before it for at most 5 s, which a busy machine can take to load the prompt after a restart.)
+   * before it for at most 10 s, which a busy machine can take to load the prompt after a restart.)
    */
   async function go(address: string): Promise<void> {
     await app!.shell.keyboard.press('Control+t');

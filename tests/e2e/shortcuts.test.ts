@@ -62,7 +62,7 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
   async function opensPromptForTyping(key: string, windowId: string, field: string): Promise<Frame> {
     await press(key);
     await shell.keyboard.type('abc');
-    // The desktop holds the keys until the window's field has the keyboard, for up to five seconds.
+    // The desktop holds the keys until the window's field has the keyboard, for up to ten seconds.
     await expect.poll(() => shown(windowId), SLOW).toBe(true);
     const frame = await windowFrame(shell, windowId);
     await expect.poll(() => frame.locator(field).inputValue(), SLOW).toBe('abc');
