@@ -80,6 +80,8 @@ describe('the calendar tab of a new user', () => {
       grid().scrollTop = 5;
       await frame();
       await frame();
+      await frame();
+      await frame();
       const { hours, minutes } = { hours: new Date().getHours(), minutes: new Date().getMinutes() };
       const max = grid().scrollHeight - grid().clientHeight;
       return { atOnce, after, kept: grid().scrollTop, goal: Math.min(max, Math.max(0, Math.round((hours * 60 + minutes) * 0.8 - 96))) };

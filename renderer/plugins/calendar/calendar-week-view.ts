@@ -119,10 +119,14 @@ export async function renderWeeklyView(cal: CalendarComponent): Promise<void> {
   }
   globals.middlePaneStateComponent?.setContentAvailability('other', true);
   void globals.switchContentTab?.('other');
+  // A week view drawn again (a later load, a navigation) keeps where its grid was scrolled.
+  const keptTop = document.getElementById('weekly-time-grid')?.scrollTop;
   area.innerHTML = markup;
   cal.setupWeeklyViewHandlers(days);
   cal.addWeeklyCurrentTimeIndicator();
-  cal.scrollWeeklyViewToCurrentTime();
+  const grid = document.getElementById('weekly-time-grid');
+  if (keptTop === undefined || !grid) cal.scrollWeeklyViewToCurrentTime();
+  else scrollInNextFrame(grid, () => keptTop);
   cal.startWeeklyTimeUpdate();
   pageLog()?.info('📅 Weekly view rendered');
 }
