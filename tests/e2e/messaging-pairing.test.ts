@@ -31,6 +31,13 @@ const CAROL = '15550004444@s.whatsapp.net';
 const TEAM = '120363000000000001@g.us';
 const DAVE = '15550005555@s.whatsapp.net';
 const at = (minutesAgo: number) => Math.floor(Date.now() / 1000) - minutesAgo * 60;
+/** Minutes ago, but never before today's midnight: the thread's "Today" messages stay today just after it. */
+const todayAgo = (minutesAgo: number) => {
+  const now = new Date();
+  // Scaled into the minutes since midnight, so that the messages keep their order.
+  const since = now.getHours() * 60 + now.getMinutes();
+  return since > 300 ? minutesAgo : Math.floor((since * minutesAgo) / 300);
+};
 const received = (jid: string, id: string, text: string, minutesAgo: number, sender?: { participant: string; pushName: string }) => ({
   message: { key: { remoteJid: jid, fromMe: false, id, ...(sender ? { participant: sender.participant } : {}) }, message: { conversation: text }, messageTimestamp: at(minutesAgo), ...(sender ? { pushName: sender.pushName } : {}) },
 });
@@ -125,9 +132,9 @@ describe("the phone's history and new messages", () => {
           name: 'Alice Doe',
           unreadCount: 2,
           conversationTimestamp: at(119),
-          messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', 119), received(ALICE, 'A1', 'hello there', 120), received(ALICE, 'A0', 'three days back', 72 * 60 + 1)],
+          messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', todayAgo(120) - 1), received(ALICE, 'A1', 'hello there', todayAgo(120)), received(ALICE, 'A0', 'three days back', 72 * 60 + 1)],
         },
-        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', 179, { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', 180, { participant: BOB, pushName: 'Bob' })] },
+        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', todayAgo(180) - 1, { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', todayAgo(180), { participant: BOB, pushName: 'Bob' })] },
         { id: CAROL, name: 'Carol', unreadCount: 0, conversationTimestamp: at(240), messages: [received(CAROL, 'C1', 'lunch?', 240)] },
         { id: DAVE, name: 'Dave', unreadCount: 1, conversationTimestamp: at(300), messages: [received(DAVE, 'D1', 'ping', 300)] },
       ],
