@@ -177,7 +177,7 @@ function timeSettingsFloors(main: Frame): Promise<{ general: number[]; refresh: 
 }
 
 /** Markdown answers of a realistic length: a paragraph with emphasis and a link, a list and some code. */
-const answerOf = (i: number) =>
+export const answerOf = (i: number) =>
   `**Answer ${i}.** The figures for week ${i} are in the [report](https://example.com/reports/${i}); ` +
   'the summary below keeps the parts that changed since the last one.\n\n' +
   `- Revenue rose by ${i % 9}% against the plan\n- Two new customers signed\n- The backlog shrank to ${40 - (i % 30)} items\n\n` +
@@ -384,9 +384,11 @@ const hopsLine = (hops: ChunkHops): string =>
   ` host → written in the prompt page ${ms(median(hops.toPage))}; written → the prompt window's frame ${ms(median(hops.toFrame))}` +
   ' (the focused prompt window lays the chunk out at the frame\'s start, before its animation frames; the blank page after them)';
 
-interface BlankPage {
+export interface BlankPage {
   /** One chunk over the raw socket until the blank page drew it, in ms. */
   sample(text: string): Promise<number>;
+  /** Markup over the raw socket until the blank page had parsed it in place of what it held and drew it, in ms. */
+  sampleMarkup(markup: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -397,7 +399,7 @@ interface BlankPage {
  * the same display; its samples are taken between the chunks', so that both
  * meet the display in the same state.
  */
-async function openBlankPage(session: PromptSession): Promise<BlankPage> {
+export async function openBlankPage(session: Pick<PromptSession, 'page'>): Promise<BlankPage> {
   // The blank page comes from the socket's own loopback server: Chromium refuses loopback sockets to pages from elsewhere.
   const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Blank</title>'));
   const server = new WebSocketServer({ server: http });
@@ -422,20 +424,25 @@ async function openBlankPage(session: PromptSession): Promise<BlankPage> {
     await frame.evaluate((address) => {
       const socket = new WebSocket(address.replace(/^http/, 'ws'));
       const shown = document.body.appendChild(document.createElement('div'));
+      // The first character says how the rest is put in: "t" as text, "m" as markup.
       socket.onmessage = (event) => {
-        shown.textContent = String(event.data);
+        const data = String(event.data);
+        if (data.startsWith('m')) shown.innerHTML = data.slice(1);
+        else shown.textContent = data.slice(1);
         // Timed as the prompt window is: in the animation frame that draws the change.
         requestAnimationFrame(() => socket.send(String(performance.timeOrigin + performance.now())));
       };
     }, address);
     const socket = await connected;
+    const sample = async (data: string) => {
+      const drawnAt = new Promise<number>((resolve) => socket.once('message', (reply) => resolve(Number(String(reply)))));
+      const sentAt = performance.timeOrigin + performance.now();
+      socket.send(data);
+      return (await toLocalClock(frame, await drawnAt)) - sentAt;
+    };
     return {
-      async sample(text) {
-        const drawnAt = new Promise<number>((resolve) => socket.once('message', (data) => resolve(Number(String(data)))));
-        const sentAt = performance.timeOrigin + performance.now();
-        socket.send(text);
-        return (await toLocalClock(frame, await drawnAt)) - sentAt;
-      },
+      sample: (text) => sample(`t${text}`),
+      sampleMarkup: (markup) => sample(`m${markup}`),
       close,
     };
   } catch (error) {
@@ -444,7 +451,7 @@ async function openBlankPage(session: PromptSession): Promise<BlankPage> {
   }
 }
 
-async function waitForFrame(session: PromptSession, address: string): Promise<Frame> {
+async function waitForFrame(session: Pick<PromptSession, 'page'>, address: string): Promise<Frame> {
   for (let tries = 0; tries < 200; tries++) {
     const frame = session.page.frames().find((f) => f.url() === address);
     if (frame) return frame;

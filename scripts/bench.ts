@@ -16,6 +16,7 @@ import { benchNotesList } from './bench-notes-list.js';
 import { benchTasksList } from './bench-tasks-list.js';
 import { benchMainWindow } from './bench-main-window.js';
 import { benchPromptWindow } from './bench-prompt-window.js';
+import { benchPromptConversations } from './bench-prompt-conversations.js';
 import { benchAssistantStream } from './bench-assistant-stream.js';
 import { benchStorage } from './bench-storage.js';
 import { benchWriteBehind } from './bench-write-behind.js';
@@ -54,6 +55,7 @@ const SECTIONS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['benchMedia', benchMedia],
   ['benchMainWindow', benchMainWindow],
   ['benchPromptWindow', benchPromptWindow],
+  ['benchPromptConversations', benchPromptConversations],
   ['benchAssistantStream', benchAssistantStream],
   ['benchViews', benchViews],
   ['benchDialogs', benchDialogs],

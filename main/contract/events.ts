@@ -153,6 +153,7 @@ const overlayRows = [
   on('onPromptOverlayContextChips', 'prompt-overlay:context-chips'),
   on('onPromptOverlaySnapToDefault', 'prompt-overlay:snap-to-default', 'none'),
   on('onPromptOverlaySetResults', 'prompt-overlay:set-results'),
+  on('onPromptOverlayResultsUnavailable', 'prompt-overlay:results-unavailable', 'none'),
   on('onPromptOverlaySetResultPair', 'prompt-overlay:set-result-pair'),
   on('onPromptOverlaySetResultsVisible', 'prompt-overlay:set-results-visible'),
   on('onPromptOverlaySetSessionTitle', 'prompt-overlay:set-session-title'),

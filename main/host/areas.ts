@@ -64,6 +64,7 @@ import { overlayHandlers } from './overlays/handlers.js';
 import { OverlayWindows } from './overlays/overlay-windows.js';
 import { initialPromptState } from './overlays/prompt-state.js';
 import { ResultPairRelay } from './overlays/result-pairs.js';
+import { ConversationParts } from './overlays/conversation-parts.js';
 import { toOverlay } from './overlays/overlay-helpers.js';
 import { OVERLAYS } from './overlays/overlay-windows.js';
 import { pluginMemberRows } from './plugins/members.js';
@@ -188,6 +189,17 @@ export const hostAreas = [
       prompt: initialPromptState(),
       /** The answer mirror's pair updates, held for a frame on their way to the prompt window. */
       resultPairs: new ResultPairRelay((questionId, update) => void toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:set-result-pair', { questionId, ...update })),
+      /** The answer mirror's conversation, joined from its parts when it is too long for one message. */
+      resultParts: new ConversationParts({
+        deliver: (markup) => {
+          host().resultPairs.supersede();
+          toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:set-results', markup);
+        },
+        unavailable: () => {
+          host().resultPairs.supersede();
+          toOverlay(host(), OVERLAYS.prompt, 'prompt-overlay:results-unavailable');
+        },
+      }),
     }),
   },
   { rows: settingsMemberRows, handlers: [settingsHandlers] },

@@ -38,6 +38,32 @@ export interface ItemTable {
   booleanColumns: readonly string[];
   /** A search text that starts with "#" also matches folder paths. */
   hashSearchesPaths?: boolean;
+  /**
+   * Bodies that a list draws only a preview of: a list page carries at most
+   * `LIST_BODY_LENGTH` characters of each, and `<column>_partial` true where
+   * that is not the whole body (the item's own read gives the whole).
+   */
+  listBodies?: readonly string[];
+}
+
+/** Characters of a body a list page carries: far more than any list's preview shows. */
+export const LIST_BODY_LENGTH = 16_384;
+
+/**
+ * What a list page selects: every column, bodies bounded. The names are
+ * the table's own (read from its schema) and constants of the code.
+ */
+function listSelect(db: Db, table: ItemTable): string {
+  const bodies = table.listBodies ?? [];
+  if (bodies.length === 0) return '*';
+  const columns = (db.pragma(`table_info(${table.name})`) as Array<{ name: string }>).map((c) => c.name);
+  return columns
+    .map((column) =>
+      bodies.includes(column)
+        ? `substr(${column}, 1, ${LIST_BODY_LENGTH}) AS ${column}, octet_length(${column}) > ${LIST_BODY_LENGTH} AS ${column}_partial`
+        : column,
+    )
+    .join(', ');
 }
 
 /**
@@ -99,7 +125,7 @@ export class ItemStore {
     readonly table: ItemTable,
   ) {
     this.trees = ITEM_TREES.filter((t) => t.table === table.name).map((t) => new OrderCounts(t, (sql) => this.stmt(sql)));
-    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql), '*', table.name, (slices, order, index) => {
+    this.pager = new KeysetPager(db, table.name, (sql) => this.stmt(sql), listSelect(db, table), table.name, (slices, order, index) => {
       for (const tree of this.trees) {
         const key = tree.keyAt(slices, order, index, table.name);
         if (key !== undefined) return key;
@@ -165,6 +191,10 @@ export class ItemStore {
   protected toRecord(row: Row, color = spaceColors(this.db)): Row {
     for (const column of this.table.booleanColumns) {
       if (column in row) row[column] = Boolean(row[column]);
+    }
+    for (const body of this.table.listBodies ?? []) {
+      const partial = `${body}_partial`;
+      if (partial in row) row[partial] = Boolean(row[partial]);
     }
     color(row);
     return row;

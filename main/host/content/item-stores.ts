@@ -20,6 +20,7 @@ export class DocumentsStore extends ItemStore {
       pageOrder: BY_MODIFIED,
       groupOrder: BY_MODIFIED,
       booleanColumns: [],
+      listBodies: ['content'],
     });
   }
 
@@ -67,6 +68,7 @@ export class NotesStore extends ItemStore {
       pageOrder: BY_MODIFIED,
       groupOrder: BY_MODIFIED,
       booleanColumns: [],
+      listBodies: ['content'],
     });
   }
 

@@ -22,6 +22,7 @@ const promptOverlayRows = [
   send('setPromptOverlaySessionPinned', 'prompt-overlay:set-session-pinned', { args: { booleans: [0] } }),
   send('notifyPromptOverlayDragStarted', 'prompt-overlay:user-drag-started'),
   invoke('setPromptOverlayResults', 'prompt-overlay:set-results'),
+  send('setPromptOverlayResultsPart', 'prompt-overlay:set-results-part', { relayed: true }),
   send('setPromptOverlayResultPair', 'prompt-overlay:set-result-pair', { relayed: true }),
   invoke('setPromptOverlayResultsVisible', 'prompt-overlay:set-results-visible', { args: { booleans: [0] } }),
   invoke('setPromptOverlaySessionTitle', 'prompt-overlay:set-session-title', { args: { defaults: [''] } }),

@@ -2,7 +2,8 @@ import type { HandlerContext, HandlerTable, HostServices } from '../core/service
 import type { PromptOverlayChannel } from './members.js';
 import { type Bounds } from '../core/windows.js';
 import { askMain, relayTo, relayWhenConnected } from './relay.js';
-import { MAX_ADDRESS, MAX_DATA, MAX_ID, MAX_TITLE, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
+import { MAX_ADDRESS, MAX_DATA, MAX_ID, MAX_TITLE, count, finite, line, oneOf, optionalRecord, record, text } from '../core/args.js';
+import { CONVERSATION_PART_LENGTH } from '../../../common/conversation-parts.js';
 import { isRecord } from '../core/page-values.js';
 import { contextChipsUpdate } from './context-chip-input.js';
 import { runQuestion } from '../assistant/question-pipeline.js';
@@ -122,8 +123,24 @@ export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
   },
   'prompt-overlay:set-results': ({ host }, markup) => {
     const whole = text(markup ?? '', 'The results', { max: MAX_DATA, empty: true });
+    host.resultParts.whole();
     host.resultPairs.supersede();
     return toOverlay(host, O.prompt, 'prompt-overlay:set-results', whole);
+  },
+  // A conversation too long for one message: the host joins its parts and hands on the whole (`ConversationParts`).
+  'prompt-overlay:set-results-part': ({ host }, part) => {
+    const { conversationId, index, count: partCount, markup } = record(part, 'The conversation part');
+    const id = line(conversationId, 'The conversation id', { max: MAX_ID });
+    const at = count(index, 'The part index');
+    const of = count(partCount, 'The part count');
+    let piece: string;
+    try {
+      piece = text(markup, 'The part', { max: CONVERSATION_PART_LENGTH, empty: true });
+    } catch (error) {
+      host.resultParts.fail(id, at);
+      throw error;
+    }
+    host.resultParts.part({ conversationId: id, index: at, count: of, markup: piece });
   },
   // One pair of the conversation, or its answer, the one being written: the newest of a frame goes on, unless the whole follows.
   'prompt-overlay:set-result-pair': ({ host }, update) => {

@@ -7,13 +7,14 @@
  * frame, so that a chunk costs the same however long the conversation (a
  * streamed chunk or a step as the markup of the pair's answer alone, its
  * answer or an appended text as the pair's markup); any other change as the
- * buffer's whole markup.
+ * buffer's whole markup (in parts when it is too long for one message).
  */
 import { globals, hostApi, publish, type AnyGlobal } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { newestWithAttribute } from '../../lib/utilities/dom-patch.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { isContentTabName } from '../content-tabs/content-tabs.js';
+import { MAX_CONVERSATION_PARTS, splitMarkup } from '../../../common/conversation-parts.js';
 import { fillMirroredCards } from './mirror-cards.js';
 import { errorContent, intermediateMarkup, markdownMarkup, restrictLinks, streamedTextMarkup, withRestrictedLinks } from './mirror-markup.js';
 
@@ -58,6 +59,9 @@ export class QueryResponsePopup {
   /** Pairs changed since the last frame, by question id: the newest change of each. */
   private readonly changedPairs = new Map<string, PairChange>();
   private pairTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Names the conversations sent in parts: this page's key and a count. */
+  private readonly conversationKey = Date.now().toString(36);
+  private conversationsSent = 0;
 
   constructor(private readonly doc: Document = document) {
     this.buffer = doc.createElement('div');
@@ -101,7 +105,23 @@ export class QueryResponsePopup {
   private sendResults(): void {
     this.dropChangedPairs();
     restrictLinks(this.buffer);
-    this.send('setPromptOverlayResults', this.buffer.innerHTML);
+    this.sendConversation(this.buffer.innerHTML);
+  }
+
+  /**
+   * The whole markup in one message, or, when it is longer than one may be,
+   * in parts that the host joins; a conversation of more parts than the host
+   * takes goes as its first part alone, which the host answers as unavailable.
+   */
+  private sendConversation(markup: string): void {
+    const parts = splitMarkup(markup);
+    if (parts.length === 1) {
+      this.send('setPromptOverlayResults', markup);
+      return;
+    }
+    const conversationId = `${this.conversationKey}-${++this.conversationsSent}`;
+    const sent = parts.length > MAX_CONVERSATION_PARTS ? parts.slice(0, 1) : parts;
+    sent.forEach((part, index) => this.send('setPromptOverlayResultsPart', { conversationId, index, count: parts.length, markup: part }));
   }
 
   /**

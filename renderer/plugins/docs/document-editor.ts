@@ -4,7 +4,8 @@
  */
 import type { Editor } from '@tiptap/core';
 import type { TipTapEditorManager } from '../../lib/editor/tiptap-editor-manager.js';
-import { globals, hostApi } from '../../lib/globals.js';
+import { bridge, globals, hostApi } from '../../lib/globals.js';
+import { isPartial, wholeItem } from '../../content-kit/whole-items.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { type DocumentEntry, EDITOR_PLACEHOLDER, PLUGIN_HANDLE, STARTER_PARAGRAPH, STORED_PLACEHOLDER, textOf, UNTITLED_DOCUMENT } from './document-entry.js';
 import { DocumentSession } from './document-session.js';
@@ -16,6 +17,15 @@ import { setupColorControls, updateToolbarStates } from './toolbar-state.js';
 
 export async function showDocumentEditor(list: DocumentsComponent, record: DocumentEntry): Promise<void> {
   const paneKey = PaneUtils.getPaneKey();
+  // A list page carries a long body cut: the host's copy fills it in before the editor takes it.
+  if (isPartial(record)) {
+    const whole = await wholeItem(record, (id) => bridge().documents.getById(id)).catch(() => null);
+    if (!whole) {
+      log().warn(`DocumentsComponent: Item not found with ID: ${String(record.id)}`);
+      return;
+    }
+    Object.assign(record, whole, { content_partial: false });
+  }
   log().info('=== showDocumentEditor called ===', record.title, record.id);
   const middle = globals.middlePaneStateComponent;
   middle?.setContentAvailability?.('document', true);

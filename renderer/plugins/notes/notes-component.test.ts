@@ -370,6 +370,33 @@ describe('opening notes', () => {
   });
 });
 
+describe('a note whose body the list page carried cut', () => {
+  /** Loads one note and makes its list entry hold a cut body, as a page of a long note does. */
+  async function cutNote(): Promise<{ whole: string; held: NoteEntry }> {
+    api.seed(1);
+    await notes.loadNotes();
+    const held = notes.notes[0]!;
+    const whole = String(held.content);
+    Object.assign(held, { content: whole.slice(0, 3), content_partial: true });
+    return { whole, held };
+  }
+
+  it('opens with its whole body, read from the host', async () => {
+    const { whole, held } = await cutNote();
+    await notes.openItem(held);
+    expect(editor.calls).toEqual(['show n0']);
+    expect(notes.currentEditingNote).toBe(held);
+    expect(held).toMatchObject({ content: whole, content_partial: false });
+  });
+
+  it('a change of its title alone keeps its whole body', async () => {
+    const { whole } = await cutNote();
+    expect(await notes.updateNote('n0', { title: 'Renamed' })).toMatchObject({ success: true });
+    await drain();
+    expect((await api.getById('n0'))).toMatchObject({ title: 'Renamed', content: whole });
+  });
+});
+
 describe('the open-editor request', () => {
   it('with a title and content creates one note, saves it trimmed and links it in the last answer', async () => {
     stubbed.aiAssistComponent = { appendToLastAnswer: vi.fn() };

@@ -14,6 +14,7 @@ import { sanitizeMarkup } from '../../lib/utilities/sanitize-markup.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
 import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { commonItemData } from '../../content-kit/item-data.js';
+import { isPartial, wholeItem } from '../../content-kit/whole-items.js';
 import { isEmptyNote, isStoredId, type NoteEntry, type NoteFields } from './note-entry.js';
 import { noteEditorFactory, type CloseNoteOptions, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import { noteAnswerLink } from './editor/answer-links.js';
@@ -296,7 +297,11 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     // ---- opening ----
 
     override async openItem(item: ContentItem): Promise<void> {
-      const note = item as NoteEntry;
+      const note = isPartial(item) ? await this.wholeNote(item as NoteEntry).catch(() => null) : (item as NoteEntry);
+      if (!note) {
+        globals.showToast?.('This note no longer exists.', 'error');
+        return;
+      }
       const open = this.currentEditingNote;
       // The open note is saved, closed and released before another takes its place.
       if (this.isEditorActive && open && String(open.id) !== String(note.id)) await this.editor?.closeNoteEditor();
@@ -318,13 +323,20 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /** The held note with exactly that id, else the host's, else null. */
     async findNote(id: string): Promise<NoteEntry | null> {
       const held = this.notes.find((note) => note.id === id);
-      if (held) return held;
+      if (held) return isPartial(held) ? this.wholeNote(held).catch(() => null) : held;
       if (!isStoredId(id)) return null;
       try {
         return ((await channels().getById(id)) as NoteEntry | null) ?? null;
       } catch {
         return null;
       }
+    }
+
+    /** The note with its whole body: a list page carries a long body cut, and the host's copy fills it in. */
+    private async wholeNote(note: NoteEntry): Promise<NoteEntry | null> {
+      const whole = await wholeItem(note, (id) => channels().getById(id));
+      if (whole && whole !== note) Object.assign(note, whole, { content_partial: false });
+      return whole ? note : null;
     }
 
     async handleOpenEditorRequest(payload: unknown): Promise<void> {

@@ -74,6 +74,10 @@ export function installPromptResults(doc: Document, api: HostApi, hooks: PromptR
   // A burst of whole conversations is drawn once per frame, ending on its last markup; a pair comes after the whole it changes.
   const conversation = latestPerInterval((markup: unknown) => region.setResults(markup));
   api.onPromptOverlaySetResults((markup: unknown) => conversation.push(markup));
+  api.onPromptOverlayResultsUnavailable(() => {
+    conversation.cancel();
+    region.showUnavailable();
+  });
   api.onPromptOverlaySetResultPair((update: unknown) => {
     conversation.flush();
     region.setPair(update);

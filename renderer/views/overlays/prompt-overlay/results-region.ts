@@ -23,6 +23,8 @@ export const FADE_MS = 120;
 export const NEW_SESSION_TITLE = 'New Session';
 export const GUEST_TITLE = 'Temporary session';
 export const GUEST_TOOLTIP = "Queries on read-only spaces aren't saved";
+export const UNAVAILABLE_TEXT = 'This conversation is too long to show here. Open it in the session pane to read it.';
+const UNAVAILABLE_CLASS = 'overlay-results-unavailable';
 
 /**
  * Message elements carry their id, pending pairs their question's, and a
@@ -168,6 +170,19 @@ export class ResultsRegion {
     region.classList.toggle('has-content', hasContent);
     content.replaceChildren(fragment);
     this.afterChange(content, hasContent);
+  }
+
+  /** The conversation cannot be shown here: a notice takes the place of whatever was shown. */
+  showUnavailable(): void {
+    const { content } = this.els;
+    const region = this.region;
+    if (!content || !region) return;
+    const notice = this.win.document.createElement('p');
+    notice.className = UNAVAILABLE_CLASS;
+    notice.textContent = UNAVAILABLE_TEXT;
+    region.classList.add('has-content');
+    content.replaceChildren(notice);
+    this.afterChange(content, true);
   }
 
   /**
