@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { SpaceServerClient, SpaceServerError, type Joined, type SpaceRole } from '../host/spaces/space-server-client.js';
@@ -190,6 +190,26 @@ describe('proving access again', () => {
     expect([info.userId, info.role]).toEqual([bo.memberId, 'guest']);
     expect(await codeOf(client.reverify('team', bo.memberId, bo.token, 'new secret'))).toBe('forbidden');
     expect(await codeOf(client.shareInfo('team', bo.token))).toBe('unauthorized');
+  });
+
+  it.each([
+    ['one token', 5, (bo: Joined) => ({ memberId: bo.memberId, token: bo.token, pin: 'guess' })],
+    ['a new token each time, from one address', 20, (bo: Joined, i: number) => ({ memberId: bo.memberId, token: `made-up-${i}`, pin: 'guess' })],
+  ])('limits guesses with %s: past the limit even the right password is refused, until a minute has passed', async (_case, allowed, guess) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    cleanups.push(() => void vi.useRealTimers());
+    vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+    const { s, client, bo } = await revokedGuest();
+    const answers = [];
+    for (let i = 0; i < 60; i += 1) answers.push((await reverify(s, guess(bo, i)))[0]);
+    expect(answers.filter((status) => status === 403).length).toBe(allowed);
+    expect(answers.slice(allowed)).toEqual(Array(60 - allowed).fill(429));
+    const right = { memberId: bo.memberId, token: bo.token, pin: 'new secret' };
+    vi.setSystemTime(new Date('2026-03-02T10:00:59Z'));
+    expect(await reverify(s, right)).toEqual([429, 'too-many-attempts']);
+    vi.setSystemTime(new Date('2026-03-02T10:01:00Z'));
+    const renewed = await client.reverify('team', bo.memberId, bo.token, 'new secret');
+    expect((await client.shareInfo('team', renewed)).role).toBe('guest');
   });
 
   it("on a space without a password, takes the member's own token and never its id alone", async () => {

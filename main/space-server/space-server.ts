@@ -29,6 +29,7 @@ import { SQLite } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
+import { ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
 import { answerSeedClaim, redisClaimRegister } from './seed-claims.js';
@@ -153,6 +154,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const socketTokens = new WeakMap<object, Set<string>>();
   const connections = new Map<string, Promise<DirectConnection>>();
   const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
+  const reverifyLimits = new ReverifyLimits();
 
   const hocuspocus: Hocuspocus = new Hocuspocus({
     name: instance,
@@ -250,6 +252,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     onlineMembers: (doc) => new Set([...spaceMaps(doc).online.values()].map((o) => o.memberId)),
     joinRole: options.joinRole ?? 'collaborator',
     now: () => new Date(),
+    reverifyAllowed: (tokenDigest, address) => reverifyLimits.allows(tokenDigest, address, Date.now()),
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -264,7 +267,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       const me = doc && meta ? memberByToken(doc, bearer(req)) : null;
       if (matched.route.access !== 'anyone' && spaceId && !meta) throw new RouteError(404, 'not-found', 'No such space on this server');
       checkAccess(matched.route.access, me);
-      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me }));
+      const address = req.socket.remoteAddress ?? '';
+      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me, address }));
     } catch (error) {
       if (error instanceof RouteError) return send(res, error.status, { error: error.code, message: error.message });
       log(`⚠️ Space server request failed: ${error instanceof Error ? error.message : String(error)}`);
