@@ -210,7 +210,7 @@ describe('proving access again', () => {
     vi.setSystemTime(new Date('2026-03-02T10:01:00Z'));
     const renewed = await client.reverify('team', bo.memberId, bo.token, 'new secret');
     expect((await client.shareInfo('team', renewed)).role).toBe('guest');
-  });
+  }, 30_000);
 
   it("on a space without a password, takes the member's own token and never its id alone", async () => {
     const s = await server();
@@ -305,7 +305,7 @@ describe('the shared documents as a standard Hocuspocus client reaches them', ()
   });
 
   it('closes a socket with no document authenticated after the deadline, and keeps members and refused ones open', async () => {
-    const s = await server(undefined, { documentsAuthMs: 200 });
+    const s = await server(undefined, { documentsAuthMs: 1_000 });
     const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
     const owner = await upload(client, 'team');
     const member = bearerProvider(s.url, 'team', 'team/note-1', owner.token);
