@@ -4,14 +4,14 @@
  * the shared documents as a standard Hocuspocus client reaches them.
  */
 import path from 'node:path';
-import { HocuspocusProvider } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { SpaceServerClient, SpaceServerError, type Joined, type SpaceRole } from '../host/spaces/space-server-client.js';
 import { digestOf } from './credentials.js';
-import { type RunningSpaceServer } from './space-server.js';
+import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until } from './test-servers.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -21,7 +21,8 @@ afterEach(async () => {
 
 const folder = () => testFolder(cleanups, 'kivo-space-access-');
 
-const server = (dataDir?: string): Promise<RunningSpaceServer> => testServer(cleanups, 'kivo-space-access-', { dataDir });
+const server = (dataDir?: string, options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> =>
+  testServer(cleanups, 'kivo-space-access-', { ...options, dataDir });
 
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -52,6 +53,27 @@ function stockProvider(url: string, spaceId: string, name: string, token?: strin
   cleanups.push(() => provider.destroy());
   const socket = () => (provider.configuration.websocketProvider as unknown as { webSocket: WebSocket | null }).webSocket;
   return { document, provider, failures, socket, synced: () => until(() => provider.isSynced), refused: () => until(() => failures.length > 0) };
+}
+
+/** A provider whose socket names its member in the upgrade's `Authorization` header, as a host's does; `opened` counts its sockets. */
+function bearerProvider(url: string, spaceId: string, name: string, token: string) {
+  let opened = 0;
+  class Authorised extends WebSocket {
+    constructor(address: string, protocols?: string | string[]) {
+      super(address, protocols, { headers: { authorization: `Bearer ${token}` } });
+      opened += 1;
+    }
+  }
+  const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${encodeURIComponent(spaceId)}/documents`, WebSocketPolyfill: Authorised });
+  const failures: string[] = [];
+  const provider = new HocuspocusProvider({ websocketProvider: socket, name, document: new Y.Doc(), token, onAuthenticationFailed: ({ reason }) => void failures.push(reason) });
+  provider.attach();
+  cleanups.push(() => {
+    provider.destroy();
+    socket.destroy();
+  });
+  const webSocket = () => (socket as unknown as { webSocket: WebSocket | null }).webSocket;
+  return { provider, failures, opened: () => opened, open: () => webSocket()?.readyState === WebSocket.OPEN, refused: () => until(() => failures.length > 0) };
 }
 
 /** The server's copy of a document, once a client opened it. */
@@ -170,6 +192,26 @@ describe('proving access again', () => {
     expect(await codeOf(client.shareInfo('team', bo.token))).toBe('unauthorized');
   });
 
+  it.each([
+    ['one token', 5, (bo: Joined) => ({ memberId: bo.memberId, token: bo.token, pin: 'guess' })],
+    ['a new token each time, from one address', 20, (bo: Joined, i: number) => ({ memberId: bo.memberId, token: `made-up-${i}`, pin: 'guess' })],
+  ])('limits guesses with %s: past the limit even the right password is refused, until a minute has passed', async (_case, allowed, guess) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    cleanups.push(() => void vi.useRealTimers());
+    vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+    const { s, client, bo } = await revokedGuest();
+    const answers = [];
+    for (let i = 0; i < 60; i += 1) answers.push((await reverify(s, guess(bo, i)))[0]);
+    expect(answers.filter((status) => status === 403).length).toBe(allowed);
+    expect(answers.slice(allowed)).toEqual(Array(60 - allowed).fill(429));
+    const right = { memberId: bo.memberId, token: bo.token, pin: 'new secret' };
+    vi.setSystemTime(new Date('2026-03-02T10:00:59Z'));
+    expect(await reverify(s, right)).toEqual([429, 'too-many-attempts']);
+    vi.setSystemTime(new Date('2026-03-02T10:01:00Z'));
+    const renewed = await client.reverify('team', bo.memberId, bo.token, 'new secret');
+    expect((await client.shareInfo('team', renewed)).role).toBe('guest');
+  }, 30_000);
+
   it("on a space without a password, takes the member's own token and never its id alone", async () => {
     const s = await server();
     const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
@@ -249,6 +291,33 @@ describe('the shared documents as a standard Hocuspocus client reaches them', ()
       await refused.refused();
       expect(refused.provider.isSynced, what).toBe(false);
     }
+  });
+
+  it('refuses a socket whose upgrade names no member in the protocol, so its client does not open it again', async () => {
+    const { s, owner } = await team();
+    const revoked = bearerProvider(s.url, 'team', 'team/note-1', 'not-a-token');
+    await revoked.refused();
+    // Even with a member's token in the authentication message.
+    const mixed = bearerProvider(s.url, 'team', 'team/note-1', 'not-a-token');
+    mixed.provider.configuration.token = owner.token;
+    await mixed.refused();
+    for (const refused of [revoked, mixed]) expect([refused.failures, refused.opened(), refused.open(), refused.provider.isSynced]).toEqual([['permission-denied'], 1, true, false]);
+  });
+
+  it('closes a socket with no document authenticated after the deadline, and keeps members and refused ones open', async () => {
+    const s = await server(undefined, { documentsAuthMs: 1_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const owner = await upload(client, 'team');
+    const member = bearerProvider(s.url, 'team', 'team/note-1', owner.token);
+    await until(() => member.provider.isSynced);
+    const refused = bearerProvider(s.url, 'team', 'team/note-1', 'not-a-token');
+    await refused.refused();
+    // Opened last, so the others' deadlines have passed once it is closed.
+    const idle = new WebSocket(`${s.url.replace(/^http/, 'ws')}/api/spaces/team/documents`);
+    cleanups.push(() => idle.terminate());
+    const closed = await new Promise<number>((resolve) => idle.once('close', (code) => resolve(code)));
+    expect(closed).toBe(4401);
+    expect([member.open(), refused.open(), refused.opened()]).toEqual([true, true, 1]);
   });
 
   it("keeps a guest's writes out of the document", async () => {

@@ -52,6 +52,8 @@ export interface RouteServices {
   onlineMembers(doc: Y.Doc): Set<string>;
   joinRole: Role;
   now(): Date;
+  /** Counts an attempt to prove access again with a token (its digest) from an address; false once either has had its attempts. */
+  reverifyAllowed(tokenDigest: string, address: string): boolean;
 }
 
 export interface RouteCall {
@@ -61,6 +63,8 @@ export interface RouteCall {
   doc: Y.Doc | null;
   meta: SpaceMeta | null;
   me: MemberRecord | null;
+  /** The address the request came from. */
+  address: string;
 }
 
 export interface Route {
@@ -204,6 +208,8 @@ async function reverify(call: RouteCall) {
   const maps = spaceMaps(doc);
   const member = maps.members.get(memberId);
   const digest = digestOf(earlier);
+  // Guesses are limited per token and per address; past the limit a right password is refused too.
+  if (!call.services.reverifyAllowed(digest, call.address)) throw new RouteError(429, 'too-many-attempts', 'Too many attempts; wait a minute and try again');
   const held = (m: MemberRecord) => [...m.tokens, ...(m.revokedTokens ?? [])].some((t) => sameDigest(t, digest));
   if (!member || earlier === '' || !held(member)) throw notProven();
   if (meta.passwordHash !== null && !passwordMatches(textField(call.body, 'pin', MAX_SECRET, ''), meta.passwordHash)) {

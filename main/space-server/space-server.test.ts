@@ -151,8 +151,8 @@ describe('the space server', () => {
     expect(a.document.getText('t').toString()).not.toContain('forged');
 
     const stranger = joinDocument(s.url, 'space-1', 'note-1', 'not-a-token');
-    expect(await until(() => stranger.socketErrors[0])).toBe('Unexpected server response: 401');
-    expect(stranger.provider.isSynced).toBe(false);
+    expect(await until(() => stranger.failures[0])).toBe('permission-denied');
+    expect([stranger.socketErrors, stranger.provider.isSynced]).toEqual([[], false]);
     const elsewhere = joinDocument(s.url, 'space-1', 'note-1', owner.token);
     const otherFailures: string[] = [];
     const otherSpace = new HocuspocusProvider({

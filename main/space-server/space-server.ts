@@ -9,8 +9,12 @@
  * "<spaceId>/<documentId>" (neither id holds "/"). Each document is
  * authenticated by the member's token in Hocuspocus's authentication
  * message; a socket opened with `Authorization: Bearer <token>` carries only
- * that member's documents. A guest's documents are read-only, and every
- * message is checked against the member's token and role as they are then.
+ * that member's documents, and one whose bearer token names no member is
+ * refused document by document ("permission-denied"), as one without a token
+ * whose message brings a wrong one. A socket that has no document authenticated
+ * a few seconds after it opened is closed. A guest's documents are read-only,
+ * and every message is checked against the member's token and role as they
+ * are then.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -25,6 +29,7 @@ import { SQLite } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
+import { ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
 import { answerSeedClaim, redisClaimRegister } from './seed-claims.js';
@@ -48,6 +53,10 @@ export interface SpaceServerOptions {
   /** The role a member who joins gets. */
   joinRole?: Role;
   log?: (line: string) => void;
+  /** How long a documents socket may stay open with no document authenticated; 5 s by default. */
+  documentsAuthMs?: number;
+  /** How long one whose documents were all refused is kept, so its client hears the refusal and does not ask again; 60 s by default. */
+  refusedDocumentsMs?: number;
 }
 
 export interface RunningSpaceServer {
@@ -69,10 +78,22 @@ interface DocumentsContext {
   tokenDigest: string;
 }
 
-/** What a documents socket knows before a document is authenticated: its space, and the member its upgrade named, if any. */
+/** Whether a documents socket has asked to authenticate a document, and whether one was. */
+interface SocketAuth {
+  tried: boolean;
+  authenticated: boolean;
+}
+
+/**
+ * What a documents socket knows before a document is authenticated: its
+ * space, the member its upgrade named, if any, or that its upgrade named no
+ * member (`refused`). `auth` is shared by all its documents' contexts.
+ */
 interface SocketContext {
   spaceId: string;
   memberId?: string;
+  refused?: true;
+  auth: SocketAuth;
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
@@ -133,6 +154,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const socketTokens = new WeakMap<object, Set<string>>();
   const connections = new Map<string, Promise<DirectConnection>>();
   const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
+  const reverifyLimits = new ReverifyLimits();
 
   const hocuspocus: Hocuspocus = new Hocuspocus({
     name: instance,
@@ -142,11 +164,14 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     extensions,
     async onAuthenticate({ token, documentName, context, connectionConfig }) {
       const ctx = context as Partial<SocketContext>;
+      if (ctx.auth) ctx.auth.tried = true;
       if (!ctx.spaceId || documentIdOf(ctx.spaceId, documentName) === null) throw new Error('This document is not of the space');
+      if (ctx.refused) throw new Error('Access revoked');
       const doc = await spaceDoc(ctx.spaceId);
       const me = doc && metaOf(doc) ? memberByToken(doc, token || null) : null;
       if (!me || (ctx.memberId !== undefined && me.id !== ctx.memberId)) throw new Error('Access revoked');
       connectionConfig.readOnly = !canWrite(me.role);
+      if (ctx.auth) ctx.auth.authenticated = true;
       return { spaceId: ctx.spaceId, memberId: me.id, tokenDigest: digestOf(token) } satisfies DocumentsContext;
     },
     async connected({ context, connection }) {
@@ -227,6 +252,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     onlineMembers: (doc) => new Set([...spaceMaps(doc).online.values()].map((o) => o.memberId)),
     joinRole: options.joinRole ?? 'collaborator',
     now: () => new Date(),
+    reverifyAllowed: (tokenDigest, address) => reverifyLimits.allows(tokenDigest, address, Date.now()),
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -241,7 +267,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       const me = doc && meta ? memberByToken(doc, bearer(req)) : null;
       if (matched.route.access !== 'anyone' && spaceId && !meta) throw new RouteError(404, 'not-found', 'No such space on this server');
       checkAccess(matched.route.access, me);
-      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me }));
+      const address = req.socket.remoteAddress ?? '';
+      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me, address }));
     } catch (error) {
       if (error instanceof RouteError) return send(res, error.status, { error: error.code, message: error.message });
       log(`⚠️ Space server request failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -268,9 +295,12 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       if (!doc || !metaOf(doc)) return refuseUpgrade(socket, 401, 'Unauthorized');
       const token = bearer(req);
       const me = memberByToken(doc, token);
-      if (match[2] === 'documents' && token === null) {
-        // Each document brings its token in its authentication message.
-        documentServer.handleUpgrade(req, socket, head, (ws) => serveDocuments(ws, req, { spaceId }));
+      if (match[2] === 'documents' && (token === null || !me)) {
+        // Each document brings its token in its authentication message. A
+        // socket refused at the upgrade would be opened again and again by
+        // its client; its documents are refused in the protocol instead.
+        const context = token === null ? { spaceId } : { spaceId, refused: true as const };
+        documentServer.handleUpgrade(req, socket, head, (ws) => serveDocuments(ws, req, context));
         return;
       }
       if (!me || !token) return refuseUpgrade(socket, 401, 'Unauthorized');
@@ -295,11 +325,27 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     })().catch(() => refuseUpgrade(socket, 500, 'Internal Server Error'));
   });
 
-  function serveDocuments(ws: WebSocket, req: IncomingMessage, context: SocketContext): void {
+  const documentsAuthMs = options.documentsAuthMs ?? 5_000;
+  const refusedDocumentsMs = options.refusedDocumentsMs ?? 60_000;
+
+  function serveDocuments(ws: WebSocket, req: IncomingMessage, upgrade: Omit<SocketContext, 'auth'>): void {
+    const auth: SocketAuth = { tried: false, authenticated: false };
     socketTokens.set(ws, new Set());
     // Hocuspocus reads and closes the socket itself.
-    hocuspocus.handleConnection(ws, req, context);
+    hocuspocus.handleConnection(ws, req, { ...upgrade, auth } satisfies SocketContext);
+    // A socket with no document authenticated holds the server for nothing;
+    // one whose documents were refused is kept a while, so its client hears
+    // the refusal and does not ask again at once.
+    let keptRefused = false;
+    const closeUnauthenticated = () => {
+      if (auth.authenticated) return;
+      if (!auth.tried || keptRefused) return ws.close(4401, 'Unauthorized');
+      keptRefused = true;
+      deadline = setTimeout(closeUnauthenticated, Math.max(0, refusedDocumentsMs - documentsAuthMs)).unref();
+    };
+    let deadline = setTimeout(closeUnauthenticated, documentsAuthMs).unref();
     ws.on('close', () => {
+      clearTimeout(deadline);
       for (const entry of documentSockets) if (entry.socket === ws) documentSockets.delete(entry);
     });
     ws.on('error', () => undefined);

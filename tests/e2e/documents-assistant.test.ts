@@ -117,6 +117,30 @@ describe('the assistant writing a document', () => {
     expect(await lastAnswer()).toContain(step);
     expect(await stored()).toBe(content);
   });
+
+  it('asks once about cuts that together take most of a note, and a no leaves the note whole', async () => {
+    const words = (n: number) => `<p>${Array.from({ length: n }, (_, i) => `w${String(i).padStart(3, '0')}`).join(' ')}</p>`;
+    const id = 'n-cuts';
+    await main.evaluate(([n, text]) => (window as unknown as Win).hostApi.notes.create(n, 'Diary', text, null, null, ''), [id, words(100)]);
+    // Each call keeps 55 % of what the note then holds: 100 words down to 6.
+    const sizes = [55, 31, 18, 10, 6];
+    fake.turns.push({ pieces: [], toolCalls: sizes.map((n) => ({ name: 'update_note', arguments: { id, content: words(n) } })) }, { pieces: ['Trimmed.'] });
+    const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
+    await ask('Trim my diary note');
+    await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 20_000);
+    const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
+    await dialog.waitForFunction(() => document.getElementById('confirm-btn')?.textContent === 'Replace');
+    expect(await dialog.locator('#dialog-message').innerText()).toContain('the note "Diary", removing most of it.');
+    // The first cut, under half, went ahead; the second would take most of the text the note held.
+    expect(await stored()).toBe(words(55));
+    await dialog.locator('#cancel-btn').click();
+    // The other cuts are refused without a second question, so the answer comes.
+    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain('Trimmed.');
+    const answer = await lastAnswer();
+    expect(answer.split("⚠️ update_note: The user declined to replace the note's text").length - 1).toBe(4);
+    expect(s.t.host.windows.get('generic-dialog-overlay')?.visible).not.toBe(true);
+    expect(await stored()).toBe(words(100));
+  });
 });
 
 describe('content inserted into the open document', () => {

@@ -4,7 +4,7 @@
  * and keeps both apart; B shares its own Default Space on the same server;
  * B learns of a role change, of a password change (the password re-entry,
  * read-only until it succeeds) and of the end of the share (read-only, its
- * copy kept).
+ * copy kept), even after putting the password re-entry aside.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +24,8 @@ let mainA: Frame;
 let mainB: Frame;
 /** The id under which A's Default Space is shared, and which B's copy has. */
 let sharedId = '';
+/** A's space "Projects", shared with B right after its making. */
+let projectsId = '';
 
 type Note = { id: string; title: string; content?: string; session_id?: string };
 
@@ -234,6 +236,7 @@ describe('right after a join', () => {
       await w.hostApi.diagrams.create('p-diagram', 'Flow', { elements: [] }, '');
       return created.id;
     });
+    projectsId = projects;
     const shared = await mainA.evaluate(([id, url]) => (window as unknown as Win).hostApi.spaces.share(id, url, { pin: 'pw' }), [projects, server.url] as const);
     expect(shared).toMatchObject({ success: true });
     await waitUntil(() => a.t.host.sharedSpaces.isOnline(projects), 10_000);
@@ -247,5 +250,32 @@ describe('right after a join', () => {
         .poll(() => mainB.evaluate(([t, i]) => document.querySelector(`#tab-content-${t} [data-id="${i}"]`) !== null, [tab, id] as const), { timeout: 10_000 })
         .toBe(true);
     }
+  }, 90_000);
+});
+
+describe('a member who put the password re-entry aside', () => {
+  it('still learns that the owner stopped sharing: its space says so and takes no more writes', async () => {
+    expect(projectsId).not.toBe('');
+    await switchTo(mainA, projectsId);
+    await switchTo(mainB, projectsId);
+    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    expect(await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('changed', true))).toMatchObject({ success: true });
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 10_000);
+    const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
+    await dialog.locator('#space-name:not(.hidden)').waitFor();
+    await dialog.locator('#cancel-btn').click();
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
+    expect(b.t.host.sharedSpaces.sessionOf(projectsId)?.authRevoked).toBe(true);
+
+    expect(await mainA.evaluate((id) => (window as unknown as Win).hostApi.spaces.unshare(id), projectsId)).toMatchObject({ success: true });
+    await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: 30_000 }).toContain('stopped sharing "Projects"');
+    expect(await spaceRecord(mainB, projectsId)).toMatchObject({ status: 'shared', my_role: null });
+    expect(await readOnly(mainB)).toBe(true);
+    const write = await mainB.evaluate(
+      (sid) => (window as unknown as Win).hostApi.notes.create('after-the-end', 'x', '', sid, null, '').then(() => 'stored', (e: Error) => e.message),
+      projectsId,
+    );
+    expect(write).not.toBe('stored');
+    expect(b.t.host.windows.get('pin-reentry-overlay')?.visible === true).toBe(false);
   }, 90_000);
 });

@@ -24,7 +24,7 @@ import type { PageConnections } from '../../main/host/core/page-connections.js';
 import { Router } from '../../main/host/core/router.js';
 import { writeBatchHandler } from '../../main/host/core/write-batch.js';
 import { WRITE_BATCH_CHANNEL } from '../../main/contract/write-batch.js';
-import type { CoreServices, Handler, HandlerContext, HandlerTable, HostServices } from '../../main/host/core/services.js';
+import type { CoreServices, Handler, HandlerContext, HandlerTable, HostServices, ServiceOptions } from '../../main/host/core/services.js';
 import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { buildAreaServices } from '../../main/host/areas.js';
@@ -142,6 +142,8 @@ export interface TestHostOptions {
   answerLimits?: HostOptions['answerLimits'];
   /** Makes WhatsApp's socket in place of baileys' own. */
   whatsAppSocket?: HostOptions['whatsAppSocket'];
+  /** The shared spaces' options beside the usual short waits. */
+  sharedSpaces?: ServiceOptions['sharedSpaces'];
 }
 
 export interface TestHost {
@@ -232,7 +234,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     ...core,
     ...buildAreaServices(core, () => host, {
       viewLauncher: null,
-      sharedSpaces: { timeoutMs: 2_000, reconnectDelayMs: 50 },
+      sharedSpaces: { timeoutMs: 2_000, reconnectDelayMs: 50, ...options.sharedSpaces },
       ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
     }),
   };

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -120,6 +121,39 @@ describe('the served files', () => {
     fs.symlinkSync(target.replace('OUTSIDE', outside), path.join(dataDir, swapped));
     const res = await get(url);
     expect([res.status, res.body]).toEqual([404, 'Not found']);
+  });
+
+  /** Opening a pipe for writing lets every open that waits for a writer go on, so a test that failed leaves no thread stuck. */
+  const releasePipe = (fifo: string) => () => {
+    try {
+      fs.closeSync(fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+    } catch {
+      // No reader waits.
+    }
+  };
+  const pipes: Array<() => void> = [];
+  afterEach(() => pipes.splice(0).forEach((release) => release()));
+
+  it.each([
+    ['a named pipe', (file: string) => {
+      execFileSync('mkfifo', [file]);
+      pipes.push(releasePipe(file));
+    }],
+    ['a second name of a file outside', (file: string) => fs.linkSync(path.join(outside, 'secret.txt'), file)],
+    ['a file with a second name', (file: string) => {
+      fs.writeFileSync(file, 'mine again');
+      fs.linkSync(file, path.join(outside, 'again.txt'));
+    }],
+  ])('answers nothing once the file is swapped for %s, and goes on answering the others', async (_case, swap) => {
+    const file = put('files', 'a.txt', 'mine');
+    const url = served.issue(file);
+    const other = served.issue(put('files', 'b.txt', 'other'));
+    fs.rmSync(file);
+    swap(file);
+    // More requests than the threads that open files.
+    const answers = await Promise.all(Array.from({ length: 6 }, () => get(url)));
+    expect(answers.map((res) => [res.status, res.body])).toEqual(Array(6).fill([404, 'Not found']));
+    expect((await get(other)).body).toBe('other');
   });
 
   it('answers nothing for an unknown token, another host name or a write', async () => {

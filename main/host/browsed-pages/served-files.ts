@@ -10,7 +10,8 @@
  * Other areas call `issue(file)` with a file inside one of the host's own
  * folders of the data folder and give the answer to their pages. A symbolic
  * link is never followed below those folders: one is refused when issuing,
- * and a file or folder swapped for a link later is refused when answering.
+ * and a file or folder swapped for a link later is refused when answering,
+ * as is one swapped for anything but a regular file of one name.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -98,18 +99,22 @@ function realPathOf(file: string): string {
 
 /** Where the platform has it, opening the file refuses a link as its last part. */
 const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+/** Opening a named pipe does not wait for a writer, which would hold one of the process's file threads. */
+const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
 
 /**
  * Opens an issued file for reading, or gives null when it is no longer that
  * plain file: a link in its place, a link among its folders (its real path
- * moved), or another file than the one opened.
+ * moved), another file than the one opened, anything but a regular file (a
+ * named pipe, a device), or a file with a second name (a hard link, which
+ * may be a file from anywhere on the disk).
  */
 function openIssued(file: string, done: (opened: { fd: number; stat: fs.Stats } | null) => void): void {
-  fs.open(file, fs.constants.O_RDONLY | NO_FOLLOW, (err, fd) => {
+  fs.open(file, fs.constants.O_RDONLY | NO_FOLLOW | NO_WAIT, (err, fd) => {
     if (err) return done(null);
     const fail = () => fs.close(fd, () => done(null));
     fs.fstat(fd, (statErr, stat) => {
-      if (statErr || !stat.isFile()) return fail();
+      if (statErr || !stat.isFile() || stat.nlink !== 1) return fail();
       fs.realpath.native(file, (realErr, real) => {
         if (realErr || real !== file) return fail();
         fs.lstat(file, (lstatErr, now) => {

@@ -178,6 +178,50 @@ describe('actions', () => {
     expect(calls).toEqual([['update', 'n1', undefined, '<p>milk, eggs</p>']]);
   });
 
+  describe('over one answer', () => {
+    const words = (n: number) => `<p>${Array.from({ length: n }, (_, i) => `w${String(i).padStart(3, '0')}`).join(' ')}</p>`;
+    const wordCount = (html: unknown) => (String(html).match(/w\d{3}/g) ?? []).length;
+    /** Five changes in one answer, each keeping 55 % of what the note then holds: 100 words down to 6. */
+    async function fiveCuts(answer: boolean, questionId: (i: number) => string | undefined = () => 'q1') {
+      const { db, notes } = fakeDb([note(1, { content: words(100) })]);
+      const confirmLoss = vi.fn(async () => answer);
+      const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, log: { warn() {}, error() {} } });
+      const results = [];
+      for (let i = 0, n = 100; i < 5; i += 1) {
+        n = Math.ceil(n * 0.55);
+        results.push(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: words(n) }, questionId: questionId(i) }));
+      }
+      return { results: results.map((r) => r.success), asked: confirmLoss.mock.calls.length, left: wordCount(notes[0]!.content) };
+    }
+
+    it.each([
+      ['agreed to, asks once and carries every cut out', true, { results: [true, true, true, true, true], asked: 1, left: 6 }],
+      ['declined, asks once and leaves the note whole', false, { results: [true, false, false, false, false], asked: 1, left: 100 }],
+    ])('cuts that together take most of a note, %s', async (_case, answer, outcome) => {
+      expect(await fiveCuts(answer)).toEqual(outcome);
+    });
+
+    it('a cut of 45 % in each of five answers is its own, and asks nothing', async () => {
+      expect(await fiveCuts(false, (i) => `q${i}`)).toEqual({ results: [true, true, true, true, true], asked: 0, left: 6 });
+    });
+
+    it('a single cut of 40 % asks nothing', async () => {
+      const { db, notes } = fakeDb([note(1, { content: words(100) })]);
+      const { s } = service(db, 'nobody');
+      expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: words(60) }, questionId: 'q1' })).toMatchObject({ success: true });
+      expect(wordCount(notes[0]!.content)).toBe(60);
+    });
+
+    it('a declined question leaves text the user wrote meanwhile as it is', async () => {
+      const { db, notes } = fakeDb([note(1, { content: words(100) })]);
+      const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss: async () => false, log: { warn() {}, error() {} } });
+      await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: words(55) }, questionId: 'q1' });
+      notes[0]!.content = `${words(55)}<p>typed</p>`;
+      expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: words(10) }, questionId: 'q1' })).toMatchObject({ success: false });
+      expect(notes[0]!.content).toBe(`${words(55)}<p>typed</p>`);
+    });
+  });
+
   it('leaves a note that the user changed while asked about erasing it', async () => {
     const { db, notes, calls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
     const confirmLoss = vi.fn(async () => {

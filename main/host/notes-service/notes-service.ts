@@ -7,6 +7,7 @@
 import { stripHtml } from './strip-html.js';
 import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
+import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
 
 /** A note row as the space database answers it. */
 export interface NoteRow {
@@ -74,6 +75,8 @@ export interface NotesContext {
 export interface NoteAction {
   type: string;
   params?: Record<string, unknown>;
+  /** The question whose answer asks for the action: its changes of one note are measured together. */
+  questionId?: string;
 }
 
 export type NoteActionResult = { success: false; error: string } | { success: true; data?: unknown; message: string };
@@ -94,6 +97,7 @@ const CONSOLE_LOG: ServiceLog = {
 export class NotesService {
   private readonly log: ServiceLog;
   private readonly formatDate: (date: Date) => string;
+  private readonly baselines = new AnswerBaselines();
 
   constructor(
     private readonly spaceManager: SpaceManager,
@@ -180,10 +184,15 @@ export class NotesService {
           const id = requiredId(params, 'update');
           if (!id) return fail('Note ID is required for update');
           const content = textOrUndefined(params?.content);
-          const refusal = content === undefined ? null : await this.erasingRefusal(db, id, content);
+          const note = db.getNote(id);
+          if (!note) return fail(`Note not found: ${id}`);
+          const held = typeof note.content === 'string' ? note.content : '';
+          const baseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
+          const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content);
           if (refusal) return fail(refusal);
           const data = db.updateNote(id, textOrUndefined(params?.title), content);
           if (!data) return fail(`Note not found: ${id}`);
+          if (content !== undefined) baseline.written = content;
           this.send('notes:refresh');
           return { success: true, data, message: 'Note updated successfully' };
         }
@@ -220,20 +229,33 @@ export class NotesService {
   }
 
   /**
-   * Why new `content` may not replace the note's text: it takes most of the
-   * text away and the user did not agree, or the note changed while the user
-   * was asked. Null when the change may go ahead.
+   * Why new `content` may not replace the note's text: together with the
+   * answer's earlier changes it takes most of the text the note held before
+   * the answer away, and the user did not agree, or the note changed while the
+   * user was asked. Null when the change may go ahead. The user is asked once
+   * per note and answer; a no puts back the text the answer found.
    */
-  private async erasingRefusal(db: NotesDatabase, id: string, content: string): Promise<string | null> {
-    const note = db.getNote(id);
-    if (!note) return `Note not found: ${id}`;
+  private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string): Promise<string | null> {
+    const declined = "The user declined to replace the note's text";
+    if (baseline.answer === 'agreed' || !removesMostOf(baseline.before, content)) return null;
+    if (baseline.answer === 'declined') return declined;
+    const id = note.id;
     const held = note.content;
-    const before = typeof held === 'string' ? held : '';
-    if (!removesMostOf(before, content)) return null;
-    if (!(await this.userAgrees('erase', id, note))) return "The user declined to replace the note's text";
+    const agreed = await this.userAgrees('erase', id, note);
+    if (!agreed) baseline.answer = 'declined';
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
-    return now.content === held ? null : 'The note changed while the user was asked, so it was left as it is';
+    if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
+    if (agreed) {
+      baseline.answer = 'agreed';
+      return null;
+    }
+    // The answer's earlier cuts are taken back, unless someone else wrote the note since.
+    if (baseline.written !== undefined && held === baseline.written && held !== baseline.before) {
+      db.updateNote(id, undefined, baseline.before);
+      this.send('notes:refresh');
+    }
+    return declined;
   }
 
   private send(channel: string, payload?: unknown): void {

@@ -22,11 +22,11 @@ export const NOTE_TOOLS: readonly AssistantTool[] = [
     name: 'update_note',
     description: "Change a note's title or text; a field left out keeps its value. The user is asked first when the new text removes most of the note's text.",
     parameters: { type: 'object', properties: { id: ID, title: TITLE, content: CONTENT }, required: ['id'] },
-    run: async (args, { host }) => {
+    run: async (args, { host, questionId }) => {
       const params: Record<string, unknown> = { id: argText(args, 'id') };
       if (typeof args.title === 'string') params.title = args.title;
       if (typeof args.content === 'string') params.content = args.content;
-      return outcomeOf(await host.notesService.executeAction({ type: 'updateNote', params }));
+      return outcomeOf(await host.notesService.executeAction({ type: 'updateNote', params, questionId }));
     },
   },
   {

@@ -26,6 +26,7 @@ import {
 } from './space-server-client.js';
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
+import { RevokedWatch, type RevokedWatchOptions } from './revoked-watch.js';
 import type { SecretStore } from '../core/secret-store.js';
 import { randomUUID } from 'node:crypto';
 
@@ -123,7 +124,10 @@ export class ServerSessionStore {
   }
 }
 
-export interface SharedSpacesOptions extends SpaceServerClientOptions {}
+export interface SharedSpacesOptions extends SpaceServerClientOptions {
+  /** When a space whose access must be proven again is asked whether it is still shared. */
+  revokedCheck?: RevokedWatchOptions;
+}
 
 /** A record of this member's item on its way to the server; null: the item was deleted. */
 interface OutgoingItem {
@@ -176,6 +180,8 @@ export class SharedSpaces {
   private readonly caughtUp = new Set<string>();
   /** Who waits, by space, until its connection caught up and those records are stored. */
   private readonly catchingUp = new Map<string, Set<() => void>>();
+  /** Spaces whose access must be proven again, checked for an ended share. */
+  private readonly revokedWatch: RevokedWatch;
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
   private closed = false;
@@ -188,6 +194,7 @@ export class SharedSpaces {
     secrets: SecretStore,
   ) {
     this.sessions = new ServerSessionStore(db, secrets);
+    this.revokedWatch = new RevokedWatch((spaceId) => this.stillRevoked(spaceId), options.revokedCheck);
   }
 
   private get spaces(): SpaceStore {
@@ -267,7 +274,10 @@ export class SharedSpaces {
   /** Opens the live connection of every stored membership whose access still holds. */
   resume(): void {
     this.reloadOutbox();
-    for (const s of this.sessions.all()) if (!s.authRevoked) this.connect(s.spaceId);
+    for (const s of this.sessions.all()) {
+      if (s.authRevoked) this.revokedWatch.watch(s.spaceId);
+      else this.connect(s.spaceId);
+    }
   }
 
   /** The ids of the shared spaces whose live connection is up. */
@@ -289,6 +299,7 @@ export class SharedSpaces {
     // Refusals that race (the live message, an item on its way) ask for the password once.
     if (this.sessions.get(spaceId)?.authRevoked === true) return;
     this.sessions.setRevoked(spaceId);
+    if (!this.closed) this.revokedWatch.watch(spaceId);
     const handle = this.spaces.get(spaceId)?.handle;
     this.log.warn(`⚠️ Access to the shared space ${spaceId} was revoked`);
     if (handle === undefined) return;
@@ -341,8 +352,28 @@ export class SharedSpaces {
     });
   }
 
+  /**
+   * Whether a space whose access must be proven again is still to be
+   * watched: a server that no longer has it ended the share.
+   */
+  private async stillRevoked(spaceId: string): Promise<boolean> {
+    const session = this.sessionOf(spaceId);
+    if (!session?.authRevoked || this.closed) return false;
+    try {
+      await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token);
+    } catch (err) {
+      if (!(err instanceof SpaceServerError && err.code === 'not-found')) return true;
+      // Proven again, left or stopped here meanwhile: nothing is left to mark.
+      if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return false;
+      this.shareEnded(spaceId);
+      return false;
+    }
+    return true;
+  }
+
   /** Stores a new token after the access was proven again, and reconnects. */
   renewed(spaceId: string, token: string): void {
+    this.revokedWatch.stop(spaceId);
     this.sessions.setToken(spaceId, token);
     this.connect(spaceId);
   }
@@ -614,6 +645,7 @@ export class SharedSpaces {
 
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
+    this.revokedWatch.stop(spaceId);
     this.outbox.delete(spaceId);
     this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
     this.live.get(spaceId)?.close();
@@ -623,6 +655,7 @@ export class SharedSpaces {
 
   close(): void {
     this.closed = true;
+    this.revokedWatch.stopAll();
     for (const c of this.live.values()) c.close();
     this.live.clear();
   }

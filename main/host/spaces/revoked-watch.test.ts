@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
+import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { contentHandlers } from '../content/handlers.js';
+import { spaceHandlers } from './handlers.js';
+
+const OWNER = { id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true };
+
+let t: TestHost;
+let server: FakeSpaceServer;
+
+beforeEach(async () => {
+  server = await startFakeSpaceServer({ spaces: [{ id: 'club', name: 'Book Club', password: 'sesame', members: [OWNER] }] });
+  t = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true, sharedSpaces: { revokedCheck: { firstMs: 20, maxMs: 40 } } });
+});
+
+afterEach(async () => {
+  t.close();
+  await server.stop();
+});
+
+async function waitUntil(check: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for a condition');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const events = (channel: string) => t.pages.on(channel).map((e) => e.args[0]);
+const online = () => t.callSync('spaces:get-online-shared-ids') as string[];
+const myId = () => server.spaces.get('club')!.members!.find((m) => m.displayLabel === 'Laptop')!.id;
+const shareInfoAsks = () => server.requests.filter((r) => r.method === 'GET' && r.url.endsWith('/share-info')).length;
+
+async function revokedAndPutAside(): Promise<void> {
+  await t.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'club', pin: 'sesame', displayLabel: 'Laptop' });
+  await waitUntil(() => online().includes('club'));
+  server.revokeAuth('club', myId());
+  await waitUntil(() => events('space-auth-revoked').length === 1);
+  // The re-entry is put aside: no password comes.
+}
+
+describe('a member whose access must be proven again', () => {
+  it('learns that the owner stopped sharing without giving the password, and the space takes no more writes', async () => {
+    await revokedAndPutAside();
+    // While the space is still shared, a write waits for the access to be proven again.
+    await t.call('notes:create', 'waited', 'Plan', 'body', 'club', null, '');
+    const asked = shareInfoAsks();
+    await waitUntil(() => shareInfoAsks() > asked + 1);
+    expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(true);
+
+    server.spaces.delete('club');
+    await waitUntil(() => t.host.sharedSpaces.sessionOf('club') === null);
+    expect(events('show-toast').at(-1)).toMatchObject({ type: 'warning', message: expect.stringContaining('The owner stopped sharing "Book Club"') });
+    expect(t.callSync('spaces:get-by-id', 'club')).toMatchObject({ status: 'shared', my_role: null });
+    await expect(t.call('notes:create', 'after', 'Plan', 'body', 'club', null, '')).rejects.toThrow();
+  });
+
+  it('is watched again after a restart', async () => {
+    await revokedAndPutAside();
+    t = t.restart();
+    t.host.sharedSpaces.resume();
+    server.spaces.delete('club');
+    await waitUntil(() => t.host.sharedSpaces.sessionOf('club') === null);
+    expect(t.callSync('spaces:get-by-id', 'club')).toMatchObject({ status: 'shared', my_role: null });
+  });
+
+});
