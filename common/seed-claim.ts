@@ -11,6 +11,9 @@ import type * as Y from 'yjs';
 export const SEED_MAP = 'seed';
 export const SEED_CLAIM = JSON.stringify({ claim: 'seed' });
 
+/** How long a granted claim keeps others out while its holder has not filled the document. */
+export const SEED_CLAIM_MS = 6_000;
+
 export const seedClaimReply = (granted: boolean): string => JSON.stringify({ claim: 'seed', granted });
 
 /** What a stateless payload says: a claim request, a reply (granted or not), or something else (null). */

@@ -5,10 +5,10 @@ import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/pro
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
-import { readSeedClaim, SEED_CLAIM, SEED_MAP } from '../../common/seed-claim.js';
+import { readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_MAP } from '../../common/seed-claim.js';
 import { SpaceServerClient } from '../host/spaces/space-server-client.js';
 import { Redis } from './redis-sync.js';
-import { redisClaimRegister, SEED_CLAIM_MS, SeedClaims } from './seed-claims.js';
+import { redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until as untilState } from './test-servers.js';
 

@@ -13,10 +13,7 @@
  */
 import type { Connection, Document } from '@hocuspocus/server';
 import type * as Y from 'yjs';
-import { holdsContent, readSeedClaim, seedClaimReply } from '../../common/seed-claim.js';
-
-/** How long a granted claim keeps others out while its holder has not filled the document. */
-export const SEED_CLAIM_MS = 6_000;
+import { holdsContent, readSeedClaim, SEED_CLAIM_MS, seedClaimReply } from '../../common/seed-claim.js';
 
 /** Where claims are taken across instances; a holder is one connection of one instance. */
 export interface ClaimRegister {
