@@ -202,7 +202,10 @@ describe('a shared note holding stored text whose filling was claimed and never 
     const noteId = `note-${Math.random().toString(36).slice(2, 10)}`;
     await makeNote(noteId);
     await abandon(noteId);
-    await Promise.all([openNote(a.main, noteId), openNote(b.main, noteId)]);
+    // B first, on its own: what the claim's holder (A's host, in one case) does later cannot end B's wait.
+    await openNote(b.main, noteId);
+    await expectEditableStoredText([b]);
+    await openNote(a.main, noteId);
     await expectEditableStoredText([a, b]);
     await typeInBAndExpectStored(noteId);
     await expect.poll(() => shown(a.main), { timeout: 20_000 }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
