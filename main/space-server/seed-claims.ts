@@ -55,7 +55,7 @@ export class SeedClaims {
 
   constructor(
     private readonly register?: ClaimRegister,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Whether the holder gets (or keeps) the claim on the named document. */
