@@ -189,6 +189,11 @@ const abandoned: Array<[string, (noteId: string) => Promise<void>]> = [
     // A's host answers "no state" only to the page it leaves the filling to: that page never fills.
     expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId)).toBeNull();
   }],
+  ['won by A, whose host then loses its connection to the server as when it is killed', async (noteId) => {
+    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId)).toBeNull();
+    const sockets = (a.t.host.serverDocuments as unknown as { sockets: Map<string, { socket: { webSocket: WebSocket | null } }> }).sockets;
+    sockets.get(spaceId)!.socket.webSocket!.terminate();
+  }],
   ['written into the document by a member, for a member who does not exist', async (noteId) => {
     const raw = await rawMember(noteId);
     raw.document.getMap(SEED_MAP).set('claim', { memberId: 'no-such-member', at: new Date().toISOString() });
