@@ -197,6 +197,8 @@ describe.skipIf(!redisServer)('the seed claim across two server instances on one
     cleanups.push(() => extension.onDestroy());
     const redis = extension.pub;
     const register = redisClaimRegister(redis);
+    // Kept for good by an earlier version: taken over.
+    await redis.set('kivo:seed-claim:doc', 'member-of-old');
     expect(await register.take('doc', 'one', 200)).toBe(true);
     expect(await register.take('doc', 'two', 200)).toBe(false);
     expect(await register.take('doc', 'one', 200)).toBe(true);

@@ -23,8 +23,9 @@ export interface ClaimRegister {
   release(documentName: string, holder: string): Promise<void>;
 }
 
+// A key without an expiry was set for good by an earlier version of this server: it holds no one.
 const TAKE = `local held = redis.call('GET', KEYS[1])
-if held == false or held == ARGV[1] then
+if held == false or held == ARGV[1] or redis.call('PTTL', KEYS[1]) == -1 then
   redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
   return 1
 end
