@@ -155,7 +155,7 @@ export class TipTapEditorManager {
       this.wantsEditable = options.editable !== false;
       // A shared document nobody filled yet is never offered for editing over an item's stored text.
       if (binding?.networkSync && documentId && holdsText(content) && !holdsContent(binding.doc)) {
-        this.showStoredUntilFilled(kit, container, editor, binding.doc, documentId, content);
+        this.showStoredUntilFilled(kit, container, editor, binding.doc, documentId, content, options.editorProps);
       } else {
         container.appendChild(editor.view.dom);
       }
@@ -215,11 +215,20 @@ export class TipTapEditorManager {
    * takes its place once the document holds content, whoever filled it; told
    * there is no state, this editor fills it itself.
    */
-  private showStoredUntilFilled(kit: TipTapModules, container: HTMLElement, editor: Editor, doc: Yjs.Doc, documentId: string, content: string): void {
+  private showStoredUntilFilled(
+    kit: TipTapModules,
+    container: HTMLElement,
+    editor: Editor,
+    doc: Yjs.Doc,
+    documentId: string,
+    content: string,
+    editorProps: EditorOptions['editorProps'] | undefined,
+  ): void {
     log().info(`📄 ${documentId} is not filled yet: showing its stored text read-only`);
     editor.setEditable(false);
     const preview = new kit.Editor({
-      editorProps: { attributes: { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
+      // Drawn as the editor is, so that the text does not move when the editor takes its place.
+      editorProps: { attributes: editorProps?.attributes ?? { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
       extensions: features(kit, null, ''),
       parseOptions: { preserveWhitespace: 'full' },
       editable: false,
