@@ -2,18 +2,17 @@
  * The claim to fill an empty shared document from its item's stored text,
  * as the host and the space server speak it: the host sends the stateless
  * message `SEED_CLAIM` on the document, the server answers `{claim: "seed",
- * granted}`. A granted claim is written into the document's `SEED_MAP`, so
- * every copy knows the document is spoken for; that map is no content.
+ * granted}`. Claims are the server's own record, never the document's:
+ * `SEED_MAP` (where documents once recorded them) is no content, and
+ * nothing in it speaks for a claim.
  */
 import type * as Y from 'yjs';
 
 export const SEED_MAP = 'seed';
 export const SEED_CLAIM = JSON.stringify({ claim: 'seed' });
 
-export interface SeedClaimRecord {
-  memberId: string;
-  at: string;
-}
+/** How long a granted claim keeps others out while its holder has not filled the document. */
+export const SEED_CLAIM_MS = 6_000;
 
 export const seedClaimReply = (granted: boolean): string => JSON.stringify({ claim: 'seed', granted });
 
@@ -31,17 +30,11 @@ export function readSeedClaim(payload: string): { request: true } | { granted: b
   return typeof granted === 'boolean' ? { granted } : null;
 }
 
-/** Whether the document holds anything besides its seed claim (deleted content counts: it was filled once). */
+/** Whether the document holds anything besides its seed map (deleted content counts: it was filled once). */
 export function holdsContent(doc: Y.Doc): boolean {
   for (const [name, type] of doc.share) {
     if (name === SEED_MAP) continue;
     if (type._start !== null || type._map.size > 0) return true;
   }
   return false;
-}
-
-/** The member whose claim the document records, or null. */
-export function seedClaimOf(doc: Y.Doc): string | null {
-  const claim = doc.getMap<SeedClaimRecord>(SEED_MAP).get('claim');
-  return claim && typeof claim.memberId === 'string' ? claim.memberId : null;
 }

@@ -5,8 +5,10 @@ import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/pro
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
-import { readSeedClaim, SEED_CLAIM, seedClaimOf } from '../../common/seed-claim.js';
+import { readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_MAP } from '../../common/seed-claim.js';
 import { SpaceServerClient } from '../host/spaces/space-server-client.js';
+import { Redis } from './redis-sync.js';
+import { redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until as untilState } from './test-servers.js';
 
@@ -73,7 +75,13 @@ async function opened(url: string, token: string) {
     await until(() => answers.length > before);
     return answers[before]!;
   };
-  return { document, provider, claim };
+  /** Ends the connection as a killed process does: no closing handshake. */
+  const kill = () => (socket as unknown as { webSocket: WebSocket | null }).webSocket?.terminate();
+  const leave = () => {
+    provider.destroy();
+    socket.destroy();
+  };
+  return { document, provider, claim, kill, leave };
 }
 
 async function freePort(): Promise<number> {
@@ -86,29 +94,47 @@ async function freePort(): Promise<number> {
 }
 
 describe('the seed claim of an empty shared document', () => {
-  it.each([2, 3])('goes to exactly one of %i members asking at once, and every copy learns whose it is', async (count) => {
+  it.each([2, 3])('goes to exactly one of %i members asking at once', async (count) => {
     const s = await server();
     const { members } = await space(s.url, count - 1);
     const docs = await Promise.all(members.map((m) => opened(s.url, m.token)));
     const answers = await Promise.all(docs.map((d) => d.claim()));
     expect(answers.filter(Boolean)).toHaveLength(1);
-    const winner = members[answers.indexOf(true)]!.memberId;
-    for (const d of docs) await until(() => seedClaimOf(d.document) === winner);
   });
 
-  it('is granted again to its holder only, also after the server restarts', async () => {
-    const dataDir = folder();
-    const first = await server({ dataDir });
-    const { members } = await space(first.url, 1);
-    const [ada, bo] = members as [(typeof members)[0], (typeof members)[0]];
-    expect(await (await opened(first.url, ada.token)).claim()).toBe(true);
-    expect(await (await opened(first.url, bo.token)).claim()).toBe(false);
-    const port = first.port;
-    await first.close();
-    const again = await server({ dataDir, port });
-    expect(await (await opened(again.url, bo.token)).claim()).toBe(false);
-    expect(await (await opened(again.url, ada.token)).claim()).toBe(true);
-  }, 30_000);
+  it('is granted again to its holder while it holds it, to no one else', async () => {
+    const s = await server();
+    const { members } = await space(s.url, 1);
+    const ada = await opened(s.url, members[0]!.token);
+    const bo = await opened(s.url, members[1]!.token);
+    expect(await ada.claim()).toBe(true);
+    expect(await bo.claim()).toBe(false);
+    expect(await ada.claim()).toBe(true);
+  });
+
+  it.each(['leave', 'kill'] as const)('can be taken by another member once its holder\'s connection ends (%s)', async (end) => {
+    const s = await server();
+    const { members } = await space(s.url, 1);
+    const ada = await opened(s.url, members[0]!.token);
+    const bo = await opened(s.url, members[1]!.token);
+    expect(await ada.claim()).toBe(true);
+    expect(await bo.claim()).toBe(false);
+    ada[end]();
+    // Asked again until the server has seen the connection end.
+    let granted = false;
+    for (const started = Date.now(); !granted && Date.now() - started < 15_000; ) granted = await bo.claim();
+    expect(granted).toBe(true);
+  });
+
+  it('ignores a claim written into the document by a client, for a member or for none', async () => {
+    const s = await server();
+    const { members } = await space(s.url, 1);
+    const writer = await opened(s.url, members[0]!.token);
+    writer.document.getMap(SEED_MAP).set('claim', { memberId: 'nobody-here', at: new Date().toISOString() });
+    const other = await opened(s.url, members[1]!.token);
+    await until(() => other.document.getMap(SEED_MAP).has('claim'));
+    expect(await other.claim()).toBe(true);
+  });
 
   it('is refused on a document that holds content, even content deleted since', async () => {
     const s = await server();
@@ -132,8 +158,8 @@ describe('the seed claim of an empty shared document', () => {
   });
 });
 
-describe.skipIf(!redisServer)('the seed claim across two server instances on one Redis', () => {
-  it('goes to exactly one member when each asks on another instance at once', async () => {
+/** A Redis server of the test's own, on a free port. */
+async function redisPort(): Promise<number> {
     const port = await freePort();
     const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
     cleanups.push(() => void redis.kill());
@@ -146,11 +172,55 @@ describe.skipIf(!redisServer)('the seed claim across two server instances on one
       });
     }
     expect(up).toBe(true);
+    return port;
+}
+
+describe.skipIf(!redisServer)('the seed claim across two server instances on one Redis', () => {
+  it('goes to exactly one member when each asks on another instance at once, and to another once its holder left', async () => {
+    const port = await redisPort();
     const one = await server({ redis: { host: '127.0.0.1', port } });
     const two = await server({ redis: { host: '127.0.0.1', port } });
     const { members } = await space(one.url, 3);
     const docs = await Promise.all(members.map((m, i) => opened(i % 2 === 0 ? one.url : two.url, m.token)));
     const answers = await Promise.all(docs.map((d) => d.claim()));
     expect(answers.filter(Boolean)).toHaveLength(1);
+    const holder = answers.indexOf(true);
+    const next = docs[(holder + 1) % docs.length]!;
+    docs[holder]!.kill();
+    let granted = false;
+    for (const started = Date.now(); !granted && Date.now() - started < 15_000; ) granted = await next.claim();
+    expect(granted).toBe(true);
   }, 30_000);
+
+  it('runs out in Redis after its time, and is the holder\'s alone until then', async () => {
+    const extension = new Redis({ host: '127.0.0.1', port: await redisPort(), identifier: 'test' });
+    cleanups.push(() => extension.onDestroy());
+    const redis = extension.pub;
+    const register = redisClaimRegister(redis);
+    // Kept for good by an earlier version: taken over.
+    await redis.set('kivo:seed-claim:doc', 'member-of-old');
+    expect(await register.take('doc', 'one', 200)).toBe(true);
+    expect(await register.take('doc', 'two', 200)).toBe(false);
+    expect(await register.take('doc', 'one', 200)).toBe(true);
+    while ((await redis.pttl('kivo:seed-claim:doc')) !== -2) await new Promise((r) => setTimeout(r, 20));
+    expect(await register.take('doc', 'two', 60_000)).toBe(true);
+    await register.release('doc', 'one');
+    expect(await register.take('doc', 'one', 60_000)).toBe(false);
+    await register.release('doc', 'two');
+    expect(await register.take('doc', 'one', 60_000)).toBe(true);
+  }, 30_000);
+});
+
+describe('the claims of one instance', () => {
+  it('let another holder take a claim once it ran out, not before', async () => {
+    let now = 1_000;
+    const claims = new SeedClaims(undefined, () => now);
+    const doc = new Y.Doc();
+    expect(await claims.take(doc, 'd', 'one')).toBe(true);
+    now += SEED_CLAIM_MS - 1;
+    expect(await claims.take(doc, 'd', 'two')).toBe(false);
+    now += 1;
+    expect(await claims.take(doc, 'd', 'two')).toBe(true);
+    expect(await claims.take(doc, 'd', 'one')).toBe(false);
+  });
 });

@@ -32,7 +32,7 @@ import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentia
 import { ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
-import { answerSeedClaim, redisClaimRegister } from './seed-claims.js';
+import { answerSeedClaim, claimHolder, redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
 import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
 import { moveLegacyRecords } from './stored-names.js';
@@ -146,7 +146,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const extensions: Extension[] = [new SQLite({ database })];
   const redis = options.redis ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }) : null;
   if (redis) extensions.push(redis);
-  const claimRegister = redis ? redisClaimRegister(redis.pub) : undefined;
+  const seedClaims = new SeedClaims(redis ? redisClaimRegister(redis.pub) : undefined);
   const live = new LiveHub();
   /** One entry per documents socket and token its documents were authenticated with. */
   const documentSockets = new Set<{ socket: WebSocket; context: DocumentsContext }>();
@@ -196,7 +196,11 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       connection.readOnly = !canWrite(member.role);
     },
     // Who fills an empty document from its item's stored text (checked, as every message, by beforeHandleMessage).
-    onStateless: (payload) => answerSeedClaim(payload, claimRegister),
+    onStateless: (payload) => answerSeedClaim(payload, seedClaims, instance),
+    // A seed claim ends with the connection that took it, however that connection ended.
+    async onDisconnect({ documentName, socketId }) {
+      await seedClaims.release(documentName, claimHolder(instance, socketId)).catch(() => undefined);
+    },
   });
 
   /** Keeps a server-side connection to a document open for the instance's lifetime. */

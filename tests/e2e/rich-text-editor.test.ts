@@ -28,7 +28,7 @@ const addNotes = (...ids: string[]) => ids.forEach((id) => storeOf(t.host.db, No
 
 beforeAll(async () => {
   t = await startTestHost();
-  addNotes('note-live', 'note-server', 'note-unknown', 'note-twice', 'note-features', 'note-broken', 'note-title', 'note-offline');
+  addNotes('note-live', 'note-server', 'note-unknown', 'note-wait-fill', 'note-wait-remote', 'note-twice', 'note-features', 'note-broken', 'note-title', 'note-offline');
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -133,6 +133,44 @@ describe('two pages on one shared document', () => {
     });
     expect(result).toEqual({ replaced: true, shown: '' });
     expect(await main.evaluate(() => (window as unknown as Win).hostApi.requestYjsState('note-unknown'))).toBeNull();
+  });
+
+  it.each([
+    ['it is told to fill it', 'note-wait-fill', '<p>Stored</p>'],
+    ['another page filled it', 'note-wait-remote', '<p>From the server</p>'],
+  ])('shows the stored text read-only while the document holds nothing, and the editor once %s', async (_case, id, finalHtml) => {
+    await main.evaluate((id) => {
+      const w = window as unknown as Win;
+      w.__original = w.hostApi.requestYjsState;
+      // A state that holds nothing: another host claimed the filling, or the server is away.
+      w.__answer = 'AAA=';
+      w.hostApi.requestYjsState = () => Promise.resolve(w.__answer);
+      w.__container = document.createElement('div');
+      document.body.prepend(w.__container);
+      w.__manager = new w.TipTapEditorManager();
+      return w.__manager.initializeEditor(w.__container, { documentId: id, networkSync: true, content: '<p>Stored</p>' }).then(() => undefined);
+    }, id);
+    const surface = () =>
+      main.evaluate(() => {
+        const w = window as unknown as Win;
+        const shown = [...w.__container.querySelectorAll('.ProseMirror')];
+        return { shown: shown.map((el: Element) => `${el.getAttribute('contenteditable')}: ${el.textContent}`), unfilled: w.__manager.holdsUnfilledDocument() };
+      });
+    expect(await surface()).toEqual({ shown: ['false: Stored'], unfilled: true });
+    // Made editable by the page meanwhile (its space turned writable): still nothing to edit.
+    await main.evaluate(() => (window as unknown as Win).__manager.setEditable(true));
+    expect(await surface()).toEqual({ shown: ['false: Stored'], unfilled: true });
+    if (id === 'note-wait-fill') await main.evaluate(() => void ((window as unknown as Win).__answer = null));
+    else t.host.pages.sendTo('main', 'yjs-remote-update', { documentId: id, update: serverState(id, 'From the server') });
+    await main.waitForFunction(() => !(window as unknown as Win).__manager.holdsUnfilledDocument(), undefined, { timeout: 10_000 });
+    expect(await surface()).toEqual({ shown: [`true: ${finalHtml.replace(/<[^>]+>/g, '')}`], unfilled: false });
+    expect(await html(main, '__manager')).toBe(finalHtml);
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__manager.destroy();
+      w.__container.remove();
+      w.hostApi.requestYjsState = w.__original;
+    });
   });
 
   it('lets a second editor of the page share the open document without asking the server', async () => {

@@ -26,6 +26,9 @@ export async function freePort(): Promise<number> {
 export interface RunningSpaceServer {
   url: string;
   stop(): Promise<void>;
+  /** Stops the server's processes where they stand (a hung server), and lets them go on. */
+  pause(): void;
+  resume(): void;
 }
 
 /** `npm run space-server` on the port and data folder: answers once it printed its address. */
@@ -52,6 +55,8 @@ export async function startSpaceServer(port: number, dataDir: string): Promise<R
   });
   return {
     url,
+    pause: () => process.kill(-child.pid!, 'SIGSTOP'),
+    resume: () => process.kill(-child.pid!, 'SIGCONT'),
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
+import { SEED_CLAIM_MS } from '../../../common/seed-claim.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { startSpaceServer, type RunningSpaceServer } from '../../space-server/space-server.js';
 import { NotesStore } from '../content/item-stores.js';
@@ -116,6 +117,19 @@ describe('filling an empty shared document from the stored text', () => {
     const winner = filled[0] ? 'second' : filled[1] ? 'main' : null;
     if (winner) expect(a.pages.on('yjs-remote-update').some((e) => e.to === winner)).toBe(true);
     await until(() => storedText(a) === 'Stored' && storedText(b) === 'Stored');
+  });
+
+  it('is left again to a page once the claim of a page that never filled it ran out', async () => {
+    const server = await spaceServer();
+    const [a] = await twoHosts(server.url);
+    expect(await a.callAs('main', 'yjs-request-state', NOTE)).toBeNull();
+    // That page never fills: the next one waits while the claim holds, and is told to fill once it ran out.
+    expect(await a.callAs('second', 'yjs-request-state', NOTE)).not.toBeNull();
+    const real = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => real() + SEED_CLAIM_MS);
+    cleanups.push(() => clock.mockRestore());
+    expect(await openNote(a, 'second')).toBe(true);
+    await until(() => storedText(a) === 'Stored');
   });
 
   it('is left to no page while the server is away, and to one once it is back', async () => {

@@ -11,13 +11,16 @@
  * there is no state (`stateForPage` answers null). For a shared document that
  * answer waits for the server's state and for the seed claim the server
  * arbitrates (`common/seed-claim.ts`), and goes to one page of the winning
- * host; every other opener gets the (empty) state and receives the filling
- * as remote updates.
+ * host; every other opener gets the state as it is. A page answered a state
+ * without content shows its item's stored text read-only and asks again
+ * until the document holds content or it is told to fill it: a filling that
+ * never came (its page closed, its host or connection gone) is handed out
+ * anew once the claim has run out.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
-import { holdsContent, readSeedClaim, SEED_CLAIM } from '../../../common/seed-claim.js';
+import { holdsContent, readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS } from '../../../common/seed-claim.js';
 import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
@@ -32,8 +35,8 @@ const FROM_PAGES = Symbol('pages');
 /** The state of a document that holds nothing: a page told this fills nothing. */
 const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
 
-/** Longest wait for the server's state, or its answer to a claim, before a page is answered without a seed. */
-export const SERVER_ANSWER_MS = 30_000;
+/** Longest wait for the server's state, or its answer to a claim, before a page is answered without a seed (it asks again). */
+export const SERVER_ANSWER_MS = 8_000;
 
 interface Followed {
   spaceId: string;
@@ -60,8 +63,8 @@ function authorisedSocket(token: string) {
 export class ServerDocuments {
   private readonly sockets = new Map<string, { token: string; socket: HocuspocusProviderWebsocket }>();
   private readonly followed = new Map<string, Followed>();
-  /** Documents whose filling was left to one of this host's pages. */
-  private readonly seedHandedOut = new Set<string>();
+  /** Documents whose filling was left to one of this host's pages, and when (ms since the epoch). */
+  private readonly seedHandedOut = new Map<string, number>();
   /** The answer being worked out for each document, so that pages are answered one after another. */
   private readonly answering = new Map<string, Promise<unknown>>();
   private closed = false;
@@ -156,11 +159,17 @@ export class ServerDocuments {
   private async answerFollowed(documentId: string): Promise<Uint8Array | null> {
     const followed = this.followed.get(documentId);
     const state = () => this.store.state(documentId) ?? EMPTY_STATE;
-    if (!followed || this.seedHandedOut.has(documentId)) return state();
+    if (!followed || this.fillingAwaited(documentId)) return state();
     const mayFill = (await this.serverStateIn(followed)) && !holdsContent(followed.doc) && (await this.claim(followed));
-    if (!mayFill || this.seedHandedOut.has(documentId) || holdsContent(followed.doc)) return state();
-    this.seedHandedOut.add(documentId);
+    if (!mayFill || this.fillingAwaited(documentId) || holdsContent(followed.doc)) return state();
+    this.seedHandedOut.set(documentId, Date.now());
     return null;
+  }
+
+  /** Whether a page of this host was told to fill the document and may still do so (its claim has not run out). */
+  private fillingAwaited(documentId: string): boolean {
+    const at = this.seedHandedOut.get(documentId);
+    return at !== undefined && Date.now() - at < SEED_CLAIM_MS;
   }
 
   /** Resolves true once the copy holds the server's state; false when the server cannot be reached. */

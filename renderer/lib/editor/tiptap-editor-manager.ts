@@ -5,6 +5,7 @@
  */
 import type { AnyExtension, Editor, EditorEvents, EditorOptions, JSONContent } from '@tiptap/core';
 import type * as Yjs from 'yjs';
+import { holdsContent } from '../../../common/seed-claim.js';
 import { globals, hostApi } from '../globals.js';
 import { pageLog } from '../logger.js';
 import {
@@ -16,6 +17,8 @@ import {
   isYjsActiveForDocument,
   loadYDocState,
   releaseYDoc,
+  REMOTE_ORIGIN,
+  requestYDocState,
 } from '../shared-documents.js';
 import { observeImageAlignmentBars } from './image-align-glyphs.js';
 
@@ -42,6 +45,12 @@ const PLACEHOLDER = 'Start writing your document...';
 /** A new document starts empty; its placeholder is drawn over the empty editor, never part of the content. */
 const DEFAULT_CONTENT = '<p></p>';
 const CONTENT_CLASSES = 'editor-content';
+/** How often an editor showing stored text over a shared document still empty asks whether it may fill it. */
+export const FILL_RETRY_MS = 2_000;
+
+/** Whether stored markup holds anything to lose (an empty paragraph holds nothing). */
+const holdsText = (content: string | undefined): content is string =>
+  typeof content === 'string' && content.replace(/<p>\s*<\/p>|<br\s*\/?>/gi, '').trim() !== '';
 
 /** The kit's file, beside the application script that loads it. */
 const KIT_PATH = 'assets/tiptap-bundle.js';
@@ -78,6 +87,10 @@ export class TipTapEditorManager {
   currentDocumentId: string | null = null;
   _yjsNetworkSyncDocId: string | null = null;
   imageIconObserver: MutationObserver | null = null;
+  /** While the bound shared document holds nothing yet: the read-only view of the stored text shown instead. */
+  private awaiting: { stop(): void } | null = null;
+  /** Whether the editor is to be editable, once it is shown. */
+  private wantsEditable = true;
 
   async loadModules(): Promise<TipTapModules | null> {
     if (this.modules) {
@@ -139,7 +152,13 @@ export class TipTapEditorManager {
       if (binding?.isNew && binding.maySeed && content && editor.isEmpty) {
         editor.commands.setContent(content, { emitUpdate: false });
       }
-      container.appendChild(editor.view.dom);
+      this.wantsEditable = options.editable !== false;
+      // A shared document nobody filled yet is never offered for editing over an item's stored text.
+      if (binding?.networkSync && documentId && holdsText(content) && !holdsContent(binding.doc)) {
+        this.showStoredUntilFilled(kit, container, editor, binding.doc, documentId, content, options.editorProps);
+      } else {
+        container.appendChild(editor.view.dom);
+      }
       this.setupPhosphorIconsForImages();
       log().info('TipTap editor initialized successfully');
       return editor;
@@ -187,7 +206,80 @@ export class TipTapEditorManager {
       enableYjsNetworkSync(documentId, kit.Y);
       this._yjsNetworkSyncDocId = documentId;
     }
-    return { doc, isNew, maySeed };
+    return { doc, isNew, maySeed, networkSync };
+  }
+
+  /**
+   * Shows the stored text read-only in place of the editor while its shared
+   * document holds nothing, asking the host again now and then: the editor
+   * takes its place once the document holds content, whoever filled it; told
+   * there is no state, this editor fills it itself.
+   */
+  private showStoredUntilFilled(
+    kit: TipTapModules,
+    container: HTMLElement,
+    editor: Editor,
+    doc: Yjs.Doc,
+    documentId: string,
+    content: string,
+    editorProps: EditorOptions['editorProps'] | undefined,
+  ): void {
+    log().info(`📄 ${documentId} is not filled yet: showing its stored text read-only`);
+    editor.setEditable(false);
+    const preview = new kit.Editor({
+      // Drawn as the editor is, so that the text does not move when the editor takes its place.
+      editorProps: { attributes: editorProps?.attributes ?? { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
+      extensions: features(kit, null, ''),
+      parseOptions: { preserveWhitespace: 'full' },
+      editable: false,
+      element: () => {},
+      content,
+    } as Partial<EditorOptions>);
+    preview.view.dom.classList.add('shared-document-waiting');
+    container.appendChild(preview.view.dom);
+    let stopped = false;
+    let asking = false;
+    const filled = () => {
+      if (!holdsContent(doc)) return;
+      stop();
+      preview.view.dom.replaceWith(editor.view.dom);
+      preview.destroy();
+      if (!editor.isDestroyed) editor.setEditable(this.wantsEditable);
+      log().info(`📄 ${documentId} holds content now: the editor is shown`);
+    };
+    const ask = async () => {
+      if (asking || stopped) return;
+      asking = true;
+      try {
+        const state = await requestYDocState(documentId);
+        if (stopped || editor.isDestroyed) return;
+        if (state) kit.Y.applyUpdate(doc, state, REMOTE_ORIGIN);
+        else if (!holdsContent(doc)) editor.commands.setContent(content, { emitUpdate: false });
+      } catch (error) {
+        log().warn(`📄 Could not ask again for the state of ${documentId}:`, error);
+      } finally {
+        asking = false;
+      }
+    };
+    const timer = setInterval(() => void ask(), FILL_RETRY_MS);
+    const stop = () => {
+      stopped = true;
+      clearInterval(timer);
+      doc.off('update', filled);
+      this.awaiting = null;
+    };
+    doc.on('update', filled);
+    this.awaiting = {
+      stop: () => {
+        stop();
+        preview.destroy();
+      },
+    };
+  }
+
+  /** Whether the editor is bound to a shared document that holds nothing yet: what it holds is no text to save. */
+  holdsUnfilledDocument(): boolean {
+    return this.awaiting !== null;
   }
 
   private async pluginExtensions(): Promise<AnyExtension[]> {
@@ -233,6 +325,7 @@ export class TipTapEditorManager {
     log().info('Destroying TipTap editor instance');
     this.imageIconObserver?.disconnect();
     this.imageIconObserver = null;
+    this.awaiting?.stop();
     this.unbindSharedDocument();
     this.editor.destroy();
     this.editor = null;
@@ -283,7 +376,8 @@ export class TipTapEditorManager {
   }
 
   setEditable(editable: boolean): void {
-    this.editor?.setEditable(editable);
+    this.wantsEditable = editable;
+    if (!this.awaiting) this.editor?.setEditable(editable);
   }
 
   on<E extends keyof EditorEvents>(event: E, listener: Callback<E>): void {

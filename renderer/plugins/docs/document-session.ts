@@ -140,6 +140,8 @@ export class DocumentSession {
 
   private currentContent(): string {
     const editor = this.liveEditor;
+    // A shared document nobody filled yet holds none of the document's text: the stored text stays.
+    if (editor && this.manager?.holdsUnfilledDocument?.()) return textOf(this.record.content);
     const area = editor ? null : this.fallbackArea();
     return editor ? editor.getHTML() : area ? fallbackTextToHtml(area.value) : textOf(this.record.content);
   }

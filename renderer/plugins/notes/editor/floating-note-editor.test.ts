@@ -56,10 +56,16 @@ class FakeEditor {
 const made: Array<{ manager: FakeManager; editor: FakeEditor }> = [];
 
 class FakeManager {
+  /** Whether the next managers' shared documents hold nothing yet (their editors then show none of the stored text). */
+  static unfilled = false;
   editor: FakeEditor | null = null;
   destroyed = false;
+  unfilled = FakeManager.unfilled;
+  holdsUnfilledDocument() {
+    return this.unfilled;
+  }
   async initializeEditor(container: HTMLElement, options: Record<string, any>) {
-    const editor = new FakeEditor(options.content, options);
+    const editor = new FakeEditor(this.unfilled ? '<p></p>' : options.content, options);
     this.editor = editor;
     container.textContent = 'editor';
     options.onCreate?.({ editor });
@@ -155,6 +161,7 @@ const sentOn = (channel: string) => sent.filter(([c]) => c === channel).map(([, 
 
 beforeEach(() => {
   vi.useFakeTimers();
+  FakeManager.unfilled = false;
   made.length = 0;
   sent = [];
   document.body.innerHTML = '<div id="tab-content-notes"><div id="notes-list"></div></div>';
@@ -320,6 +327,20 @@ describe('auto-save', () => {
     editor.type('<p></p>');
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS * 3);
     expect(list.saved).toEqual([]);
+  });
+});
+
+describe('a shared note whose document nobody filled yet', () => {
+  it('keeps the stored text in every save until the document holds content, then saves the editor\'s', async () => {
+    FakeManager.unfilled = true;
+    editor = await open(note('n1'));
+    typeTitle('Renamed');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(list.saved).toEqual([{ id: 'n1', title: 'Renamed', content: '<p>Text n1</p>', path: '' }]);
+    made.at(-1)!.manager.unfilled = false;
+    editor.type('<p>Text n1</p><p>More</p>');
+    await ui.closeNoteEditor();
+    expect(list.saved.at(-1)).toEqual({ id: 'n1', title: 'Renamed', content: '<p>Text n1</p><p>More</p>', path: '' });
   });
 });
 

@@ -200,7 +200,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
       }
       // The text as the editor writes it (an empty note reads "<p></p>"): only the user's edits differ from it,
       // so closing an untouched note never writes its old text over a change made elsewhere.
-      if (editor && session.baseline.content === content) session.baseline = { ...session.baseline, content: editor.getHTML() };
+      if (editor && session.baseline.content === content && !manager.holdsUnfilledDocument?.()) {
+        session.baseline = { ...session.baseline, content: editor.getHTML() };
+      }
       log().info('TipTap note editor initialized');
     } catch (error) {
       session.editor = null;
@@ -283,7 +285,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
    */
   async autoSaveNote(session: EditSession | null = this.active, closing = false): Promise<void> {
     if (!session?.editor || session.editor.isDestroyed) return;
-    const values: Baseline = { title: session.title.trim(), content: session.editor.getHTML(), path: session.path };
+    // A shared document nobody filled yet holds none of the note's text: the stored text stays.
+    const content = session.manager?.holdsUnfilledDocument?.() ? session.baseline.content : session.editor.getHTML();
+    const values: Baseline = { title: session.title.trim(), content, path: session.path };
     if (sameAsBaseline(values, session.baseline)) {
       log().info('No changes detected, skipping auto-save');
       return;
