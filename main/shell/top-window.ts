@@ -4,8 +4,9 @@
  * before it are inert, so neither the keyboard nor the mouse reaches them, and
  * Tab and Shift+Tab cycle through the top window's own controls instead of
  * leaving it at either end. Windows shown after it (a menu it opened) stay
- * live above it. While the guided tour's overlay is shown, Tab goes round the
- * main window, which keeps the keyboard under it. The shell's open dialog gives
+ * live above it; both are drawn above the inert windows, whatever their frames'
+ * order. While the guided tour's overlay is shown, Tab goes round the main
+ * window, which keeps the keyboard under it. The shell's open dialog gives
  * the keyboard back to the window that had it when it closes; the host does the
  * same for its windows.
  */
@@ -39,6 +40,9 @@ export function wrapTab(e: KeyboardEvent, root: Element): boolean {
   wrapTo.focus();
   return true;
 }
+
+/** The class of the frames of the modal window on top and those shown after it. */
+export const ABOVE = 'over-inert';
 
 export class TopWindow {
   /** The shown windows, by the order in which they became shown. */
@@ -90,6 +94,8 @@ export class TopWindow {
       const focused = frame.contentDocument?.activeElement;
       if (inert && !frame.inert && focused && focused !== frame.contentDocument!.body) this.focusedBefore.set(frame, focused);
       frame.inert = inert;
+      // Drawn above the windows it makes inert, whichever frame came first.
+      frame.classList.toggle(ABOVE, top !== null && !inert);
     }
     for (const el of this.outside) el.inert = top !== null || this.held !== null;
   }
