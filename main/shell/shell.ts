@@ -36,6 +36,9 @@ const stopped = new QuitNotice(document.body);
 /** The host said it quits: the desktop does not call it again. */
 let hostQuit = false;
 
+/** The application menu was closed by Escape: the keyboard goes back to the menu bar's button that opened it. */
+let backToMenuButton = false;
+
 /** The modal window on top keeps the keyboard; the menu bar and the windows under it are inert meanwhile. */
 const topWindow = new TopWindow([document.getElementById('desktop-menu-bar')!]);
 
@@ -237,6 +240,11 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
         if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
+        if (w.id === 'app-menu') {
+          frame!.contentWindow?.addEventListener('keydown', (e) => {
+            if (e.key === 'Escape') backToMenuButton = true;
+          });
+        }
         if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
         // The host learns where the user put the keyboard, so that a window that goes gives it back there.
         frame!.contentWindow?.addEventListener('focus', () => {
@@ -257,6 +265,13 @@ export function showWindows(list: readonly WindowRecord[]): void {
 
 /** Gives a window's frame the keyboard focus, as the desktop does when the host activates a window. */
 export function focusWindow(id: string): void {
+  const menuButton = document.getElementById('desktop-app-menu-button');
+  if (backToMenuButton && !frames.has('app-menu') && menuButton) {
+    backToMenuButton = false;
+    menuButton.focus();
+    return;
+  }
+  backToMenuButton = false;
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
   menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));
