@@ -10,6 +10,7 @@ import { ViewLayer } from './view-drawing.js';
 import { MenuKeyBinding } from './menu-keys.js';
 import { OpenDialogLayer, type FolderListing, type OpenDialogRequest } from './open-dialog-ui.js';
 import { hitAreaClip } from './shell-clip.js';
+import { dialogPlace } from './dialog-place.js';
 import { TopWindow } from './top-window.js';
 import { QuitNotice } from './quit-notice.js';
 
@@ -18,6 +19,8 @@ declare const __KIVO_BOOT__: { token: string };
 const desktop = document.getElementById('desktop')!;
 const status = document.getElementById('shell-status')!;
 const frames = new Map<string, HTMLIFrameElement>();
+/** The host's record of each window, as last sent: the desktop draws dialogs again from it when it changes size. */
+const records = new Map<string, WindowRecord>();
 /** The host's socket while connected: window moves the user drags go out on it. */
 let hostSocket: WebSocket | null = null;
 /** The browser views of the main window: drawn over it, under every other window. */
@@ -32,6 +35,9 @@ const views = new ViewLayer(viewLayer, (message) => {
 const stopped = new QuitNotice(document.body);
 /** The host said it quits: the desktop does not call it again. */
 let hostQuit = false;
+
+/** The application menu was closed by Escape: the keyboard goes back to the menu bar's button that opened it. */
+let backToMenuButton = false;
 
 /** The modal window on top keeps the keyboard; the menu bar and the windows under it are inert meanwhile. */
 const topWindow = new TopWindow([document.getElementById('desktop-menu-bar')!]);
@@ -192,14 +198,25 @@ function place(frame: HTMLIFrameElement, w: WindowRecord): void {
   frame.dataset.resizable = String(w.resizable !== undefined);
   frame.classList.toggle('full', w.bounds === null);
   if (w.bounds) {
+    // A dialog is drawn inside the desktop, centred, however small the desktop is.
+    const b = w.modal ? dialogPlace(w.bounds, { width: desktop.clientWidth, height: desktop.clientHeight }) : w.bounds;
     Object.assign(frame.style, {
-      left: `${w.bounds.x}px`,
-      top: `${w.bounds.y}px`,
-      width: `${w.bounds.width}px`,
-      height: `${w.bounds.height}px`,
+      left: `${b.x}px`,
+      top: `${b.y}px`,
+      width: `${b.width}px`,
+      height: `${b.height}px`,
     });
   }
 }
+
+/** Draws the dialogs again inside the desktop at its new size. */
+function placeDialogs(): void {
+  for (const [id, frame] of frames) {
+    const w = records.get(id);
+    if (w?.modal && w.bounds) place(frame, w);
+  }
+}
+addEventListener('resize', placeDialogs);
 
 export function showWindows(list: readonly WindowRecord[]): void {
   status.remove();
@@ -208,9 +225,11 @@ export function showWindows(list: readonly WindowRecord[]): void {
     if (!ids.has(id)) {
       frame.remove();
       frames.delete(id);
+      records.delete(id);
     }
   }
   for (const w of list) {
+    records.set(w.id, w);
     let frame = frames.get(w.id);
     if (!frame) {
       frame = document.createElement('iframe');
@@ -221,6 +240,11 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
         if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
+        if (w.id === 'app-menu') {
+          frame!.contentWindow?.addEventListener('keydown', (e) => {
+            if (e.key === 'Escape') backToMenuButton = true;
+          });
+        }
         if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
         // The host learns where the user put the keyboard, so that a window that goes gives it back there.
         frame!.contentWindow?.addEventListener('focus', () => {
@@ -241,6 +265,13 @@ export function showWindows(list: readonly WindowRecord[]): void {
 
 /** Gives a window's frame the keyboard focus, as the desktop does when the host activates a window. */
 export function focusWindow(id: string): void {
+  const menuButton = document.getElementById('desktop-app-menu-button');
+  if (backToMenuButton && !frames.has('app-menu') && menuButton) {
+    backToMenuButton = false;
+    menuButton.focus();
+    return;
+  }
+  backToMenuButton = false;
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
   menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));

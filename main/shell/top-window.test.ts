@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WindowRecord } from '../host/core/windows.js';
-import { TopWindow } from './top-window.js';
+import { ABOVE, TopWindow } from './top-window.js';
 
 let bar: HTMLElement;
 let frames: Map<string, HTMLIFrameElement>;
@@ -46,5 +46,15 @@ describe('the window on top', () => {
     expect(top.top).toBe(expectedTop);
     // The menu bar is inert under a window that keeps the keyboard, not while it stays in the main window.
     expect(bar.inert).toBe(expectedTop !== null && expectedTop !== 'main');
+  });
+
+  it.each<[string, WindowRecord[][], string[]]>([
+    ['no modal window: none is lifted', [[main, menu]], []],
+    ['a dialog shown after the prompt is drawn above it', [[main, record('prompt')], [main, record('prompt'), licence]], ['licence']],
+    ['a menu the dialog opened is lifted with it', [[main, licence], [main, licence, menu]], ['licence', 'menu']],
+    ['a dialog shown again over a window whose frame came later', [[main, licence], [main, record('licence', false, true), wizard], [main, licence, wizard]], ['licence']],
+  ])('drawn above the inert windows: %s', (_what, lists, lifted) => {
+    show(...lists);
+    expect([...frames].filter(([, f]) => f.classList.contains(ABOVE)).map(([id]) => id)).toEqual(lifted);
   });
 });

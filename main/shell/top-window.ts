@@ -4,8 +4,9 @@
  * before it are inert, so neither the keyboard nor the mouse reaches them, and
  * Tab and Shift+Tab cycle through the top window's own controls instead of
  * leaving it at either end. Windows shown after it (a menu it opened) stay
- * live above it. While the guided tour's overlay is shown, Tab goes round the
- * main window, which keeps the keyboard under it. The shell's open dialog gives
+ * live above it; both are drawn above the inert windows, whatever their frames'
+ * order. While the guided tour's overlay is shown, Tab goes round the main
+ * window, which keeps the keyboard under it. The shell's open dialog gives
  * the keyboard back to the window that had it when it closes; the host does the
  * same for its windows.
  */
@@ -40,6 +41,9 @@ export function wrapTab(e: KeyboardEvent, root: Element): boolean {
   return true;
 }
 
+/** The class of the frames of the modal window on top and those shown after it. */
+export const ABOVE = 'over-inert';
+
 export class TopWindow {
   /** The shown windows, by the order in which they became shown. */
   private readonly shownAt = new Map<string, number>();
@@ -51,6 +55,8 @@ export class TopWindow {
   private held: HTMLElement | null = null;
   /** Where the keyboard was in a window when it became inert, which takes the focus from it. */
   private readonly focusedBefore = new WeakMap<HTMLIFrameElement, Element>();
+  /** The control of each window's page that had the keyboard last, by window id. */
+  private readonly lastFocused = new Map<string, WeakRef<Element>>();
 
   /** `outside`: the desktop's own controls, inert while a modal window is shown. */
   constructor(private readonly outside: readonly HTMLElement[]) {}
@@ -90,22 +96,35 @@ export class TopWindow {
       const focused = frame.contentDocument?.activeElement;
       if (inert && !frame.inert && focused && focused !== frame.contentDocument!.body) this.focusedBefore.set(frame, focused);
       frame.inert = inert;
+      // Drawn above the windows it makes inert, whichever frame came first.
+      frame.classList.toggle(ABOVE, top !== null && !inert);
     }
     for (const el of this.outside) el.inert = top !== null || this.held !== null;
   }
 
-  /** Gives a window's frame the keyboard, back on the control that had it before the window became inert. */
+  /**
+   * Gives a window's frame the keyboard, back on the control that had it before
+   * the window became inert, or before another window (a menu) took the keyboard.
+   */
   focusFrame(frame: HTMLIFrameElement): void {
     frame.focus();
     frame.contentWindow?.focus();
-    const before = this.focusedBefore.get(frame);
+    const windowId = frame.dataset.windowId;
+    const before = this.focusedBefore.get(frame) ?? (windowId ? this.lastFocused.get(windowId)?.deref() : undefined);
     this.focusedBefore.delete(frame);
     const doc = frame.contentDocument;
-    if (before?.isConnected && doc && (!doc.activeElement || doc.activeElement === doc.body)) (before as HTMLElement).focus?.();
+    const shown = before?.isConnected && before.getClientRects().length > 0 && !before.closest('[inert]');
+    if (shown && doc && (!doc.activeElement || doc.activeElement === doc.body)) (before as HTMLElement).focus?.({ preventScroll: true });
   }
 
-  /** Keeps Tab inside a window's page while that window is on top. */
+  /** Keeps Tab inside a window's page while that window is on top; follows which of its controls had the keyboard last. */
   bindFrame(windowId: string, win: Window): void {
+    win.document.addEventListener('focusin', (e) => {
+      const target = e.target as Element | null;
+      if (target && target.nodeType === Node.ELEMENT_NODE && target !== win.document.body) this.lastFocused.set(windowId, new WeakRef(target));
+    });
+    // A press on no control leaves the keyboard on none.
+    win.document.addEventListener('mousedown', () => this.lastFocused.delete(windowId), true);
     // Last in the bubbling order, so that a page that takes Tab itself (an editor's indent) keeps it.
     win.addEventListener('keydown', (e) => {
       if (this.topId === windowId && this.held === null) wrapTab(e, win.document.body ?? win.document.documentElement);

@@ -101,6 +101,8 @@ export async function switchContentTab(tabName: unknown): Promise<void> {
   }
 
   state?.onAfterSwitch?.(tabName);
+  // What opened in the middle pane is seen: a sidebar drawn over it gives way.
+  globals.collapsiblePaneComponent?.giveWayToMiddlePane?.();
   globals.mediaComponent?.updateAddMediaButtonState();
 
   const api = hostApi();

@@ -123,6 +123,17 @@ export class CollapsiblePaneComponent {
     this.markOverlays();
   }
 
+  /**
+   * Content opened in the middle pane: a sidebar drawn over the pane closes, so
+   * that the content is seen. While the guided tour runs it lays out the panes itself.
+   */
+  giveWayToMiddlePane(): void {
+    if (this.mainLayout?.classList.contains('tour-active')) return;
+    const over = this.overMarks();
+    if (over.left && !this.isLeftCollapsed) this.toggleLeftPane();
+    if (over.right && !this.isRightCollapsed) this.toggleRightPane();
+  }
+
   /** Whether the left sidebar, opened now, would sit beside the middle pane. */
   leftPaneFits(): boolean {
     return dockedSidebars(window.innerWidth, true, !this.isRightCollapsed).left;

@@ -1,7 +1,8 @@
 /**
  * What every menu window's page shares: it follows the main window's theme,
  * answers exactly once (a chosen entry or a cancel), cancels on Escape and on
- * a click on the transparent backdrop, and opens its menu with a transition.
+ * a click on the transparent backdrop, opens its menu with a transition, keeps
+ * it inside the window, and lets the arrow keys, Home and End walk its entries.
  */
 import { ThemeManager } from '../../lib/theme-manager.js';
 import { hostApi } from '../../lib/globals.js';
@@ -60,14 +61,77 @@ export function placeAt(element: HTMLElement, position: Record<string, unknown> 
 }
 
 /**
+ * Moves a shown menu inside the window, `EDGE_PX` from its edges where it
+ * has the room: a menu placed from an anchor near an edge is moved along.
+ */
+export function keepInWindow(element: HTMLElement): void {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return;
+  const inside = (start: number, size: number, room: number) => Math.max(Math.min(EDGE_PX, room / 2), Math.min(start, room - EDGE_PX - size));
+  const left = inside(box.left, box.width, innerWidth);
+  if (Math.abs(left - box.left) > 0.5) {
+    element.style.left = `${Math.round(left)}px`;
+    element.style.right = 'auto';
+  }
+  const top = inside(box.top, box.height, innerHeight);
+  if (Math.abs(top - box.top) > 0.5) {
+    element.style.top = `${Math.round(top)}px`;
+    element.style.bottom = 'auto';
+  }
+}
+
+/** The entries the keys walk: shown and not disabled, in the menu's order. */
+function walkable(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('[role^="menuitem"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+/** The entry a key moves to from entry `at` (-1: none has the focus) among `count`, or null for other keys. */
+export function walkTo(key: string, at: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return at < 0 ? 0 : (at + 1) % count;
+    case 'ArrowUp':
+      return at < 0 ? count - 1 : (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+const walked = new WeakSet<HTMLElement>();
+
+/** ArrowDown and ArrowUp move the focus through the entries, round at either end; Home and End go to the first and last. */
+export function wireMenuKeys(container: HTMLElement): void {
+  if (walked.has(container)) return;
+  walked.add(container);
+  container.addEventListener('keydown', (event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const entries = walkable(container);
+    const next = walkTo(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length);
+    if (next === null) return;
+    event.preventDefault();
+    entries[next]!.focus();
+  });
+}
+
+/**
  * Shows the menu, forces a layout, then adds `open` so that its opening
- * transition runs. The menu takes the keyboard focus, so that Escape reaches it.
+ * transition runs, and keeps it inside the window. The menu takes the keyboard
+ * focus, so that Escape reaches it and the arrow keys walk it.
  */
 export function revealMenu(container: HTMLElement): void {
   container.hidden = false;
   container.classList.remove('hidden');
   void container.offsetHeight;
   container.classList.add('open');
+  keepInWindow(container);
+  wireMenuKeys(container);
   if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
   container.focus({ preventScroll: true });
 }

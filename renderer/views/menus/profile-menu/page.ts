@@ -4,7 +4,7 @@
  * the host says, and sends exactly one action back.
  */
 import { THEME_MODES } from '../../../lib/theme-manager.js';
-import { followTheme } from '../menu-page.js';
+import { followTheme, keepInWindow, wireMenuKeys } from '../menu-page.js';
 import { initialsOf } from '../../../components/profile/profile-initials.js';
 
 interface ProfileMenuData {
@@ -78,6 +78,7 @@ export function applyPosition(position: unknown): void {
     const value = given[side];
     container.style[side] = typeof value === 'string' && value !== '' ? value : 'unset';
   }
+  keepInWindow(container);
 }
 
 function markThemePill(mode: string): void {
@@ -109,8 +110,10 @@ function start(): void {
     if (event.target === document.body) sendAction('cancel');
   });
 
-  // The menu takes the keyboard, so that Escape reaches it.
-  document.querySelector<HTMLElement>('.profile-menu-container')?.focus({ preventScroll: true });
+  // The menu takes the keyboard, so that Escape reaches it and the arrow keys walk it.
+  const container = document.querySelector<HTMLElement>('.profile-menu-container');
+  if (container) wireMenuKeys(container);
+  container?.focus({ preventScroll: true });
   api()?.onMenuSetPosition?.(applyPosition);
   const getData = api()?.getProfileMenuData;
   if (typeof getData === 'function') {
