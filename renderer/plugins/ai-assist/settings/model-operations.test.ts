@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../../lib/globals.js';
 import { installPageTemplates, repositoryCoreSet } from '../../../lib/templates/test-support.js';
 import { downloadState, localAiActions } from './local-ai.js';
-import { durationLabel, withModelOperations } from './model-operations.js';
+import { durationLabel, pickLargestModel, withModelOperations } from './model-operations.js';
 
 // The bridge and the settings component stood in here are partial fakes, reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -21,6 +21,9 @@ const PAGE = `
   <input type="radio" name="m" class="model-radio" data-model="gemma3:4b" checked>
   <input type="radio" name="m" class="model-radio" data-model="qwen3:8b">
   <input type="radio" name="e" class="embedding-radio" data-model="embeddinggemma">
+  <input type="radio" name="e" class="embedding-radio" data-model="nomic-embed-text" checked>
+  <input type="range" class="model-temperature-slider" data-model="gemma3:4b">
+  <input type="range" class="model-temperature-slider" data-model="qwen3:8b" disabled>
   ${button('class="model-download-btn" data-model="qwen3-8b"', 'Download')}
   ${button('class="model-download-btn" data-model="embeddinggemma"', 'Download')}
   ${button('class="model-download-btn" data-model="mlx-a" data-provider="mlx"', 'Download')}
@@ -51,6 +54,7 @@ function fakeBridge(): FakeBridge {
       ollamaSetModelEnabled: () => ({ success: true }),
       ollamaSetModelRole: () => ({ success: false, message: 'Roles are assigned elsewhere' }),
       ollamaPullModel: () => ({ success: true }),
+      ollamaServiceDeleteModel: () => ({ success: true }),
       ollamaBenchmarkModels: () => ({ success: false, results: [], fastest: null }),
       getAIConfigurations: () => [],
       setAIConfiguration: () => ({ success: true }),
@@ -246,6 +250,138 @@ describe('a model download', () => {
   it('an empty id stops before anything is asked', async () => {
     await build().handleModelDownload('');
     expect([host.calls, alerts]).toEqual([[], []]);
+  });
+});
+
+describe('selecting a model', () => {
+  const checked = (selector: string) => [...document.querySelectorAll<HTMLInputElement>(selector)].map((r) => (r.checked ? r.dataset.model : null)).filter(Boolean);
+  const sliders = () => [...document.querySelectorAll<HTMLInputElement>('.model-temperature-slider')].map((s) => [s.dataset.model, s.disabled]);
+
+  it('stores it as the only enabled model, makes its paired embedding model active and checked, and gives it the only live temperature slider', async () => {
+    await build().handleModelSelection('qwen3:8b');
+    expect(host.calls).toEqual(['ollamaSetEnabledModels(["qwen3:8b"])', 'ollamaGetEmbeddingModel("qwen3:8b")', 'ollamaSetActiveEmbedding("embeddinggemma")']);
+    expect([checked('.embedding-radio'), sliders(), refreshes, alerts]).toEqual([['embeddinggemma'], [['gemma3:4b', true], ['qwen3:8b', false]], 0, []]);
+  });
+
+  it.each<[string, Partial<FakeBridge['replies']>, string[]]>([
+    ['without a paired embedding model leaves the active one as it is', { ollamaGetEmbeddingModel: () => null }, ['ollamaSetEnabledModels(["qwen3:8b"])', 'ollamaGetEmbeddingModel("qwen3:8b")']],
+    [
+      'with a paired embedding model the host refuses keeps its radio unchecked',
+      { ollamaSetActiveEmbedding: () => ({ success: false }) },
+      ['ollamaSetEnabledModels(["qwen3:8b"])', 'ollamaGetEmbeddingModel("qwen3:8b")', 'ollamaSetActiveEmbedding("embeddinggemma")'],
+    ],
+  ])('%s, and still switches the temperature sliders', async (_case, replies, calls) => {
+    Object.assign(host.replies, replies);
+    await build().handleModelSelection('qwen3:8b');
+    expect([host.calls, checked('.embedding-radio'), sliders(), alerts]).toEqual([calls, ['nomic-embed-text'], [['gemma3:4b', true], ['qwen3:8b', false]], []]);
+  });
+
+  it.each<[string, { skipRefresh?: boolean }, number]>([
+    ['draws the whole page again', {}, 1],
+    ['inside another flow draws nothing', { skipRefresh: true }, 0],
+  ])('a selection the host refuses shows the alert and %s', async (_case, options, drawn) => {
+    host.replies.ollamaSetEnabledModels = () => ({ success: false });
+    await build().handleModelSelection('qwen3:8b', options);
+    expect([alerts, refreshes, host.calls.length, sliders()]).toEqual([['Failed to save model selection. Please try again.'], drawn, 1, [['gemma3:4b', false], ['qwen3:8b', true]]]);
+  });
+
+  it('an embedding model the host refuses shows its alert and draws the whole page again', async () => {
+    host.replies.ollamaSetActiveEmbedding = () => ({ success: false });
+    await build().handleEmbeddingSelection('embeddinggemma');
+    expect([host.calls, alerts, refreshes]).toEqual([['ollamaSetActiveEmbedding("embeddinggemma")'], ['Failed to save embedding model selection. Please try again.'], 1]);
+  });
+});
+
+describe('removing a model', () => {
+  const dialogs = () => host.calls.filter((c) => c.startsWith('showGenericDialog')).map((c) => JSON.parse(c.slice('showGenericDialog('.length, -1)));
+  const CONFIRMATION = {
+    type: 'confirmation',
+    icon: 'warning-circle',
+    iconBgClass: 'bg-red-500/10',
+    iconColorClass: 'text-red-500',
+    title: 'Remove Model?',
+    message: 'Are you sure you want to remove qwen3:8b? This will delete the model from your system and cannot be undone.',
+    confirmButtonText: 'Remove',
+    cancelButtonText: 'Cancel',
+    confirmButtonClass: 'bg-red-500 hover:bg-red-600 text-white shadow-sm',
+  };
+
+  it('asks in the red tone, deletes the model once confirmed and draws the whole page again', async () => {
+    host.replies.showGenericDialog = () => ({ confirmed: true });
+    await build().handleModelRemove('qwen3:8b');
+    expect([dialogs(), host.calls.at(-1), refreshes]).toEqual([[CONFIRMATION], 'ollamaServiceDeleteModel("qwen3:8b")', 1]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['with its message', { success: false, message: 'model in use' }, 'model in use'],
+    ['without one', { success: false }, 'Failed to remove model'],
+  ])('a refusal %s shows the error dialog with the manual hint and draws nothing', async (_case, reply, text) => {
+    host.replies.showGenericDialog = (record: { type: string }) => ({ confirmed: record.type === 'confirmation' });
+    host.replies.ollamaServiceDeleteModel = () => reply;
+    await build().handleModelRemove('qwen3:8b');
+    expect(dialogs()[1]).toEqual({
+      type: 'message',
+      icon: 'x-circle',
+      iconBgClass: 'bg-red-500/10',
+      iconColorClass: 'text-red-500',
+      okButtonClass: 'bg-red-500 hover:bg-red-600 text-white',
+      title: 'Failed to Remove Model',
+      message: `${text}\n\nPlease try again or remove manually using: ollama rm qwen3:8b`,
+    });
+    expect(refreshes).toBe(0);
+  });
+
+  it('a dialog that cannot be shown deletes nothing and does not reject', async () => {
+    host.replies.showGenericDialog = () => Promise.reject(new Error('no dialog window'));
+    await expect(build().handleModelRemove('qwen3:8b')).resolves.toBeUndefined();
+    expect([host.calls.some((c) => c.startsWith('ollamaServiceDeleteModel')), refreshes]).toEqual([false, 0]);
+  });
+});
+
+describe('install progress on the Ollama button', () => {
+  const icon = (selector: string) => $(`${selector} .relative.z-10 i`)?.className ?? null;
+
+  it.each<[string, number | undefined, string, string, string, boolean]>([
+    ['checking', undefined, 'scaleX(0)', 'ph ph-magnifying-glass', 'Checking installation...', false],
+    ['downloading', 42, 'scaleX(0.42)', 'ph ph-download-simple kv-gap-1.5', 'Downloading 42%', false],
+    ['downloading', undefined, 'scaleX(0)', 'ph ph-download-simple kv-gap-1.5', 'Downloading 0%', false],
+    ['installing', 80, 'scaleX(1)', 'ph ph-spinner ai-spin', 'Installing...', false],
+    ['complete', undefined, 'scaleX(1)', 'ph ph-check-circle', 'Installed!', true],
+  ])('"%s" at %j percent: fill %s, icon %s, label "%s", disabled %s; the suffixed button is left alone', (status, percent, fill, iconClass, text, disabled) => {
+    document.body.insertAdjacentHTML('beforeend', button('id="ollama-enable-btn-default-0"', 'Enable'));
+    build().updateInstallProgress({ status, percent });
+    expect([fillOf('#ollama-enable-btn'), icon('#ollama-enable-btn'), labelOf('#ollama-enable-btn'), $<HTMLButtonElement>('#ollama-enable-btn').disabled]).toEqual([fill, iconClass, text, disabled]);
+    expect($('#ollama-enable-btn .relative.z-10').classList.contains('text-white')).toBe(true);
+    expect([labelOf('#ollama-enable-btn-default-0'), fillOf('#ollama-enable-btn-default-0')]).toEqual(['Enable', '']);
+  });
+
+  it('another status, or a screen without the button, changes nothing', () => {
+    const before = document.body.innerHTML;
+    build().updateInstallProgress({ status: 'unpacking', percent: 10 });
+    expect(document.body.innerHTML).toBe(before);
+    $('#ollama-enable-btn').remove();
+    expect(() => build().updateInstallProgress({ status: 'complete' })).not.toThrow();
+  });
+});
+
+describe('the largest model', () => {
+  it.each<[string[], string | null]>([
+    [[], null],
+    [['embeddinggemma'], 'embeddinggemma'],
+    [['qwen3:7b', 'gemma3:12B', 'embeddinggemma'], 'gemma3:12B'],
+    [['qwen3:1.7b', 'llama3.2:3b', 'qwen3:0.6b'], 'llama3.2:3b'],
+    [['embeddinggemma', 'nomic-embed-text'], 'embeddinggemma'],
+  ])('of %j is %j', (models, largest) => expect(pickLargestModel(models)).toBe(largest));
+
+  it('is an operation of the settings, and logs the sizes it compared', () => {
+    const lines: string[] = [];
+    stubbed.log = { info: (...parts: unknown[]) => void lines.push(parts.join(' ')) };
+    try {
+      expect(build().pickLargestModel(['qwen3:7b', 'gemma3:12B', 'embeddinggemma'])).toBe('gemma3:12B');
+    } finally {
+      delete stubbed.log;
+    }
+    expect(lines).toEqual(['Model sizes: qwen3:7b: 7b, gemma3:12B: 12b, embeddinggemma: 0b']);
   });
 });
 

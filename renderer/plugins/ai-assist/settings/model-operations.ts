@@ -3,13 +3,15 @@
  * own: the benchmark with its recommendation, model downloads (installing the
  * provider first where it is missing), the model switch and role calls, the
  * background download of the recommended models (`downloadsActive` while it
- * runs), and the wiring of the unsuffixed controls. Each acts on the elements
- * a screen provides and does nothing visible where they are missing.
+ * runs), the install progress of the unsuffixed Ollama button, the pick of the
+ * largest model by the size in its name, and the wiring of the unsuffixed
+ * controls. Each acts on the elements a screen provides and does nothing
+ * visible where they are missing.
  */
 import { ModelManager } from '../../../components/assistant/model-manager.js';
 import { globals } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
-import { downloadState, type LocalAIActions, type LocalAIHooks } from './local-ai.js';
+import { checkOnly, downloadState, type LocalAIActions, type LocalAIHooks } from './local-ai.js';
 import { bridgeApi } from './view-data.js';
 
 interface BenchmarkResult {
@@ -41,11 +43,6 @@ function iconLabel(label: Element | null | undefined, icon: string, text: string
 
 /** "400ms" below a second, else the seconds with two decimals: "1.25s". */
 export const durationLabel = (ms: number) => (ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(2)}s`);
-
-/** Checks the radio of one model in a group of radios (by class), unchecking the others. */
-function checkOnly(radioClass: string, model: string): void {
-  for (const radio of document.querySelectorAll<HTMLInputElement>(`input.${radioClass}`)) radio.checked = radio.dataset.model === model;
-}
 
 /** The recommendation text of a benchmark: the fastest working model, and how much faster it is when that is worth saying. */
 function recommendationNodes(results: BenchmarkResult[]): Node[] {
@@ -134,6 +131,40 @@ async function installProvider(provider: Provider, button: HTMLElement | null): 
     if (await p.installed()) return;
   }
   throw new Error(p.timedOut);
+}
+
+/** What the unsuffixed Ollama button shows at each install status: its fill (a fraction, or the event's percentage) and its label (an icon and a text, or the download-progress template). */
+const INSTALL_LOOKS: Record<string, { fill: number | 'percent'; label: readonly [icon: string, text: string] | 'downloadProgress'; disable?: true }> = {
+  checking: { fill: 0, label: ['ph-magnifying-glass', 'Checking installation...'] },
+  downloading: { fill: 'percent', label: 'downloadProgress' },
+  installing: { fill: 1, label: ['ph-spinner ai-spin', 'Installing...'] },
+  complete: { fill: 1, label: ['ph-check-circle', 'Installed!'], disable: true },
+};
+
+/** Install progress on the unsuffixed Ollama enable button; nothing without the button or for another status. */
+export function updateInstallProgress(progress: { status?: unknown; percent?: unknown } | null | undefined): void {
+  const button = byId<HTMLButtonElement>('ollama-enable-btn');
+  const look = typeof progress?.status === 'string' && Object.hasOwn(INSTALL_LOOKS, progress.status) ? INSTALL_LOOKS[progress.status]! : null;
+  if (!button || !look) return;
+  const percent = typeof progress?.percent === 'number' && Number.isFinite(progress.percent) ? progress.percent : 0;
+  setFill(button.querySelector('.progress-fill'), look.fill === 'percent' ? Math.max(0, Math.min(100, percent)) / 100 : look.fill);
+  if (look.disable) button.disabled = true;
+  const label = button.querySelector<HTMLElement>('.relative.z-10');
+  if (!label) return;
+  label.classList.add('text-white');
+  if (look.label === 'downloadProgress') label.innerHTML = render('downloadProgress', { percent });
+  else iconLabel(label, ...look.label);
+}
+
+/** The size a model name gives in billions of parameters: the number written before a "b" ("12B" is 12); 0 without one. */
+const sizeOf = (name: string) => Number(/(\d+(?:\.\d+)?)b/i.exec(name)?.[1] ?? 0);
+
+/** The largest of some models by the size in their names (the first of equals); null for none. */
+export function pickLargestModel(models: readonly string[]): string | null {
+  if (models.length <= 1) return models[0] ?? null;
+  const sizes = models.map((name) => ({ name, size: sizeOf(name) }));
+  pageLog()?.info('Model sizes:', sizes.map((m) => `${m.name}: ${m.size}b`).join(', '));
+  return sizes.reduce((largest, m) => (m.size > largest.size ? m : largest)).name;
 }
 
 /** Benchmark progress goes to the run in progress: the bridge keeps a subscription for the page's life, so each bridge gets one. */
@@ -282,6 +313,8 @@ export function modelOperations(actions: Pick<LocalAIActions, 'handleModelSelect
     handleModelToggle,
     handleModelRoleChange,
     startBackgroundModelDownloads,
+    updateInstallProgress,
+    pickLargestModel,
     /** Whether the background download of the recommended models runs. */
     get downloadsActive() {
       return downloadsActive;
