@@ -4,7 +4,8 @@
  * bare sender address is shown; a nameless attachment gets a chip named by
  * its type, which opens in a browser tab listed by that name; both inline
  * images of a body show; a mail without a text part shows an empty body;
- * bodies read in their own charset; a body keeps its own styles; the
+ * bodies read in their own charset; every inline text part of a mail
+ * shows, and each of several senders with its own address; a body keeps its own styles; the
  * compose card's missing-recipient notice goes once a recipient is added.
  */
 import fs from 'node:fs';
@@ -73,6 +74,20 @@ beforeAll(async () => {
     date: now - 7000,
     html: `<div id="styled" style="color: rgb(4, 5, 6)">styled</div><a id="out" href="https://example.test/" target="_blank" ping="https://evil.test/">l</a><img id="set" src="data:image/png;base64,${PNG.toString('base64')}" srcset="https://evil.test/x.png 2x"><button id="b" formaction="https://evil.test/">b</button>`,
   });
+  gmail.add({
+    threadId: 'whole',
+    subject: 'Two parts, two senders',
+    from: 'Ada Lovelace <ada@example.test>, "Babbage, Charles" <charles@example.test>',
+    date: now - 8000,
+    // "€5" in windows-1252, named only by the html's own meta; then "你好" in Big5.
+    payload: {
+      mimeType: 'multipart/mixed',
+      parts: [
+        text('text/html', Buffer.concat([Buffer.from('<html><head><meta charset="windows-1252"></head><body><p id="price">'), Buffer.from('8035', 'hex'), Buffer.from('</p></body></html>')])),
+        text('text/plain; charset=big5', Buffer.from('a741a66e', 'hex')),
+      ],
+    },
+  });
   gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
   browser = await launchChromium();
@@ -139,10 +154,10 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 7, 20_000);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 8, 20_000);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 7, null, { timeout: 15_000 });
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 8, null, { timeout: 15_000 });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
@@ -192,6 +207,19 @@ describe('a connected mail', () => {
     const martian = await bodyOf(await openThread('An unknown charset'));
     await expect.poll(() => martian.evaluate(() => document.body.innerText)).toContain('Plain words');
     expect(await martian.evaluate(() => document.querySelector('.kivo-charset-note')?.textContent)).toContain('"x-martian"');
+    await backToList();
+  });
+
+  it('shows every inline text part in order, the html one in the charset its meta names, and each sender with its own address', async () => {
+    expect(await rows().filter({ hasText: 'Two parts, two senders' }).locator('.email-thread-sender').textContent()).toBe('Ada Lovelace');
+    const card = await openThread('Two parts, two senders');
+    expect(await card.locator('.email-message-from').allTextContents()).toEqual(['Ada Lovelace', 'Babbage, Charles']);
+    expect(await card.locator('.email-message-from-addr').allTextContents()).toEqual(['ada@example.test,', 'charles@example.test']);
+    const body = await bodyOf(card);
+    await expect.poll(() => body.evaluate(() => document.body.innerText.trim().split(/\s+/))).toEqual(['€5', '你好']);
+    expect(await body.evaluate(() => document.querySelector('#price + pre')?.textContent)).toBe('你好');
+    expect(await main.evaluate(() => (window as unknown as Win).emailComponent.composeContext.messages[0].bodyText)).toBe('€5\n\n你好');
+    expect(await card.locator('.email-attachment-chip').count()).toBe(0);
     await backToList();
   });
 

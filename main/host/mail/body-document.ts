@@ -132,6 +132,9 @@ export const BODY_POLICY = [
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/** Plain text as markup: escaped, its line breaks kept. */
+export const preformatted = (text: string) => `<pre style="white-space:pre-wrap;font:inherit;margin:0">${escapeHtml(text)}</pre>`;
+
 /** Takes out meta, base, script and frame-like tags that the policy would block anyway or could not stop. */
 export function withoutActiveTags(html: string): string {
   return html
@@ -155,7 +158,7 @@ export function bodyDocument(body: { html: string | null; text: string | null; u
   const note = body.unknownCharset
     ? `<p class="kivo-charset-note" style="margin:0 0 8px;padding:4px 8px;border-left:3px solid #c77700;font-size:12px;color:#7a4a00">${escapeHtml(charsetNote(body.unknownCharset))}</p>`
     : '';
-  const inner = body.html !== null ? withoutActiveTags(body.html) : `<pre style="white-space:pre-wrap;font:inherit;margin:0">${escapeHtml(body.text ?? '')}</pre>`;
+  const inner = body.html !== null ? withoutActiveTags(body.html) : preformatted(body.text ?? '');
   const bg = surface && /^(#[0-9a-f]{3,8}|rgba?\([0-9.,\s%]+\))$/i.test(surface) ? surface : '#ffffff';
   return `<!doctype html><html><head><meta charset="utf-8"><style>html{overflow:auto;scrollbar-width:none}html,body{margin:0;padding:0;background:${bg};font-family:sans-serif;font-size:14px;word-wrap:break-word}img{max-width:100%;height:auto}</style></head><body>${note}<script type="application/json" id="kivo-body-source">${inertJson(inner)}</script><script>${BODY_SCRIPT}</script></body></html>`;
 }

@@ -17,7 +17,7 @@ import { FOLDERS } from '../core/owned-paths.js';
 import type { ConnectorManager } from '../connectors/connector-manager.js';
 import type { ServedFiles } from '../browsed-pages/served-files.js';
 import type { ImportSources } from '../content/import-sources.js';
-import { attachmentsOf, bareAddress, bodiesOf, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
+import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
@@ -52,9 +52,6 @@ const HISTORY_EVERY_MS = 15_000;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
 const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unknown }).code ?? (err as { status?: unknown }).status);
-
-/** The text of html markup: tags, styles and scripts gone, white space folded. */
-const htmlText = (html: string) => html.replace(/<(style|script)\b[\s\S]*?<\/\1\s*>/gi, ' ').replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
 
 /** A file name kept to its last segment and to characters any file system takes. */
 export const safeFileName = (name: string) => path.basename(name).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').replace(/^\.+/, '_').slice(0, 200) || 'attachment';

@@ -10,7 +10,9 @@ const textPart = (mimeType: string, contentType: string, hex: string): Part => (
   headers: [{ name: 'Content-Type', value: contentType }],
   body: { size: hex.length / 2, data: Buffer.from(hex, 'hex').toString('base64url') },
 });
-const message = (...parts: Part[]): GmailMessage => ({ id: 'm', payload: { mimeType: 'multipart/mixed', filename: '', headers: [], parts } });
+const multipart = (mimeType: string, ...parts: Part[]): Part => ({ mimeType, filename: '', headers: [], parts });
+const message = (...parts: Part[]): GmailMessage => ({ id: 'm', payload: multipart('multipart/mixed', ...parts) });
+const hex = (text: string) => Buffer.from(text).toString('hex');
 
 describe('reading a body part in its declared charset', () => {
   // Each part's bytes as the sending mailer wrote them.
@@ -31,7 +33,8 @@ describe('reading a body part in its declared charset', () => {
   });
 
   it('reads the html part in its own charset, apart from the text part', () => {
-    const bodies = bodiesOf(message(textPart('text/plain', 'text/plain; charset=utf-8', '4672c3b67363686520c3bc626572'), textPart('text/html', 'text/html; charset=iso-8859-1', '3c703e4672f6736368653c2f703e')));
+    const alternative = multipart('multipart/alternative', textPart('text/plain', 'text/plain; charset=utf-8', '4672c3b67363686520c3bc626572'), textPart('text/html', 'text/html; charset=iso-8859-1', '3c703e4672f6736368653c2f703e'));
+    const bodies = bodiesOf({ id: 'm', payload: alternative });
     expect(bodies).toEqual({ text: 'Frösche über', html: '<p>Frösche</p>', unknownCharset: null });
   });
 
@@ -40,6 +43,57 @@ describe('reading a body part in its declared charset', () => {
     ['a label the standard maps to no decoder', 'iso-2022-kr'],
   ])('a charset with %s is read as UTF-8 and named', (_case, charset) => {
     expect(bodiesOf(message(textPart('text/plain', `text/plain; charset=${charset}`, '4672c3b67363686520c3bc626572')))).toEqual({ html: null, text: 'Frösche über', unknownCharset: charset });
+  });
+});
+
+describe('reading an html part that names its charset only in its markup', () => {
+  // "€5" is 80 35 in windows-1252, which a browser reads for a label of iso-8859-1 too.
+  it.each([
+    ['a meta charset', 'text/html', `${hex('<html><head><meta charset="windows-1252"></head><p>')}8035${hex('</p>')}`, '€5</p>'],
+    ['an http-equiv Content-Type', 'text/html', `${hex(`<META HTTP-EQUIV='Content-Type' CONTENT='text/html; charset=ISO-8859-1'><p>`)}8035`, '€5'],
+    ['a meta naming Big5', 'text/html', `${hex('<meta content="text/html; charset=big5" http-equiv="content-type">')}a741a66e`, '你好'],
+    ['a charset in a content without http-equiv, which names none', 'text/html', `${hex('<meta name="x" content="charset=big5">')}c3a9`, 'é'],
+    ['a meta in a comment, which names none', 'text/html', `${hex('<!-- <meta charset="big5"> -->')}c3a9`, 'é'],
+    ['a meta past the first 1024 bytes, which is not looked for', 'text/html', `${hex(`${' '.repeat(1024)}<meta charset="big5">`)}c3a9`, 'é'],
+    ['a meta naming UTF-16, which is read as UTF-8', 'text/html', `${hex('<meta charset="utf-16le">')}c3a9`, 'é'],
+    ['a MIME charset, which the meta does not override', 'text/html; charset=utf-8', `${hex('<meta charset="windows-1252">')}c3a9`, 'é'],
+    ['a plain part, which is not read by markup it holds', 'text/plain', `${hex('<meta charset="windows-1252">')}c3a9`, '<meta charset="windows-1252">é'],
+  ])('%s', (_case, contentType, bytes, end) => {
+    const bodies = bodiesOf(message(textPart(contentType.split(';')[0]!, contentType, bytes)));
+    expect((bodies.html ?? bodies.text)?.endsWith(end)).toBe(true);
+  });
+});
+
+describe('the body of a message of several text parts', () => {
+  const plain = (text: string) => textPart('text/plain', 'text/plain; charset=utf-8', hex(text));
+  const html = (markup: string) => textPart('text/html', 'text/html; charset=utf-8', hex(markup));
+  // "你好" in Big5.
+  const big5 = textPart('text/plain', 'text/plain; charset=big5', 'a741a66e');
+
+  it('shows every inline text part in order, each in its own charset', () => {
+    expect(bodiesOf(message(plain('First <part>'), big5))).toEqual({ html: null, text: 'First <part>\n\n你好', unknownCharset: null });
+  });
+
+  it('of alternatives shows the html one and reads the plain one; the parts around them show too', () => {
+    const m: GmailMessage = {
+      id: 'm',
+      payload: multipart(
+        'multipart/mixed',
+        multipart('multipart/alternative', plain('Hello'), multipart('multipart/related', html('<p>Hello <b>you</b></p>'), { mimeType: 'image/png', filename: '', headers: [{ name: 'Content-ID', value: '<i>' }], body: { size: 2, data: 'aGk' } })),
+        big5,
+        html('<p>Sig</p>'),
+      ),
+    };
+    expect(bodiesOf(m)).toEqual({
+      html: '<p>Hello <b>you</b></p>\n<pre style="white-space:pre-wrap;font:inherit;margin:0">你好</pre>\n<p>Sig</p>',
+      text: 'Hello\n\n你好\n\nSig',
+      unknownCharset: null,
+    });
+  });
+
+  it('an alternative of html only still gives the text of the message, without its tags', () => {
+    const m: GmailMessage = { id: 'm', payload: multipart('multipart/mixed', multipart('multipart/alternative', html('<p>Only <i>markup</i></p>')), plain('P.S. & more')) };
+    expect(bodiesOf(m)).toEqual({ html: '<p>Only <i>markup</i></p>\n<pre style="white-space:pre-wrap;font:inherit;margin:0">P.S. &amp; more</pre>', text: 'Only markup\n\nP.S. & more', unknownCharset: null });
   });
 });
 

@@ -1,6 +1,8 @@
 /** Reading Gmail's message resources (`format=full` / `metadata`) into the records mail keeps and shows. */
 import type { gmail_v1 } from '@googleapis/gmail';
 import { detectExtension } from 'nodemailer/lib/mime-funcs/mime-types';
+import { splitAddresses } from '../../../common/address-list.js';
+import { preformatted } from './body-document.js';
 import { partText } from './part-text.js';
 
 export type GmailMessage = gmail_v1.Schema$Message;
@@ -32,24 +34,7 @@ export interface ParsedMessage {
 const header = (m: GmailMessage, name: string) =>
   m.payload?.headers?.find((h) => (h.name ?? '').toLowerCase() === name)?.value ?? '';
 
-/** Splits an address header at commas outside quotes and angle brackets. */
-export function splitAddresses(value: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  let angle = 0;
-  for (const c of value) {
-    if (c === '"') quoted = !quoted;
-    else if (!quoted && c === '<') angle++;
-    else if (!quoted && c === '>') angle = Math.max(0, angle - 1);
-    if (c === ',' && !quoted && angle === 0) {
-      if (cur.trim()) out.push(cur.trim());
-      cur = '';
-    } else cur += c;
-  }
-  if (cur.trim()) out.push(cur.trim());
-  return out;
-}
+export { splitAddresses };
 
 /** The bare address of "Name <a@b>" or "a@b", lower-cased. */
 export const bareAddress = (value: string) => (/<([^>]+)>/.exec(value)?.[1] ?? value).trim().toLowerCase();
@@ -139,24 +124,62 @@ export function attachmentsOf(m: GmailMessage): MessageAttachment[] {
 }
 
 export interface MessageBodies {
+  /** The markup shown, when a shown part is html: every shown part in order, a plain one as preformatted text. */
   html: string | null;
+  /** The plain text, when a part is plain: every part in order, of alternatives the plain one, an html one without its tags. */
   text: string | null;
   /** A charset a body part declared that no decoder knows (that part was read as UTF-8). */
   unknownCharset: string | null;
 }
 
-/** The html and plain-text bodies of a full message (the first of each kind), each read in its declared charset. */
-export function bodiesOf(m: GmailMessage): MessageBodies {
-  const out: MessageBodies = { html: null, text: null, unknownCharset: null };
-  for (const p of parts(m.payload)) {
-    if (isFilePart(p) || !p.body?.data) continue;
-    const key = p.mimeType === 'text/html' ? 'html' : p.mimeType === 'text/plain' ? 'text' : null;
-    if (!key || out[key] !== null) continue;
-    const read = partText(decode(p.body.data), partHeader(p, 'content-type'));
-    out[key] = read.text;
-    out.unknownCharset ??= read.unknownCharset;
+type BodyType = 'text/html' | 'text/plain';
+interface BodyPiece {
+  type: BodyType;
+  content: string;
+}
+
+const isBodyType = (type: string): type is BodyType => BODY_TYPES.has(type);
+
+/**
+ * The text parts a reader shows, in order: every inline text part, and of a
+ * multipart/alternative the last alternative that holds a `preferred` part
+ * (else its last one that holds any).
+ */
+function bodyPieces(p: Part | undefined, preferred: BodyType, read: (p: Part) => string): BodyPiece[] {
+  if (!p) return [];
+  const type = (p.mimeType ?? '').toLowerCase();
+  if (type === 'multipart/alternative') {
+    const choices = (p.parts ?? []).map((c) => bodyPieces(c, preferred, read)).filter((c) => c.length > 0);
+    return [...choices].reverse().find((c) => c.some((x) => x.type === preferred)) ?? choices.at(-1) ?? [];
   }
-  return out;
+  if (type.startsWith('multipart/')) return (p.parts ?? []).flatMap((c) => bodyPieces(c, preferred, read));
+  if (isFilePart(p) || !p.body?.data || !isBodyType(type)) return [];
+  return [{ type, content: read(p) }];
+}
+
+/** The text of html markup: tags, styles and scripts gone, white space folded. */
+export const htmlText = (html: string) => html.replace(/<(style|script)\b[\s\S]*?<\/\1\s*>/gi, ' ').replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
+
+/** The bodies of a full message, each part read in its declared charset (an html part without one, in its `<meta>` charset). */
+export function bodiesOf(m: GmailMessage): MessageBodies {
+  let unknownCharset: string | null = null;
+  const texts = new Map<Part, string>();
+  const read = (p: Part) => {
+    let text = texts.get(p);
+    if (text === undefined) {
+      const got = partText(decode(p.body?.data), partHeader(p, 'content-type'), p.mimeType === 'text/html');
+      unknownCharset ??= got.unknownCharset;
+      texts.set(p, (text = got.text));
+    }
+    return text;
+  };
+  const shown = bodyPieces(m.payload, 'text/html', read);
+  const plain = bodyPieces(m.payload, 'text/plain', read);
+  const html = shown.some((x) => x.type === 'text/html')
+    ? shown.map((x) => (x.type === 'text/html' ? x.content : preformatted(x.content))).join('\n')
+    : null;
+  const text = plain.some((x) => x.type === 'text/plain') ? plain.map((x) => (x.type === 'text/plain' ? x.content : htmlText(x.content))).join('\n\n') : null;
+  return { html, text, unknownCharset };
 }
 
 /** Whether the message carries a named file, or a nameless one that is not an inline image. */

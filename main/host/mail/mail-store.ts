@@ -1,6 +1,6 @@
 /** The mail tables: threads, messages and labels of each Google account, queried by bound parameters only. */
 import type { Db } from '../core/db.js';
-import { bareAddress, hasAttachments, parseMessage, type GmailMessage, type ParsedMessage } from './gmail-message.js';
+import { bareAddress, hasAttachments, parseMessage, splitAddresses, type GmailMessage, type ParsedMessage } from './gmail-message.js';
 
 export interface EmailThreadQuery {
   search?: string;
@@ -104,7 +104,7 @@ export class MailStore {
         put.run(accountId, m.id, threadId, m.from, JSON.stringify(m.to), JSON.stringify(m.cc), m.subject, m.snippet, m.timestamp, JSON.stringify(m.labelIds), bareAddress(m.from) === me ? 1 : 0);
       }
       const labels = [...new Set(parsed.flatMap((m) => m.labelIds))];
-      const participants = [...new Set(parsed.map((m) => m.from).filter(Boolean))];
+      const participants = [...new Set(parsed.flatMap((m) => splitAddresses(m.from)))];
       const latest = parsed[parsed.length - 1]!;
       this.db
         .prepare(

@@ -174,6 +174,20 @@ describe('the plugin switches', () => {
   });
 });
 
+describe('the AI Assist tab wiring', () => {
+  it("wires the assistant's settings and its unsuffixed local AI controls", async () => {
+    const { TAB_PARTS } = await import('./settings-tabs.js');
+    const ran: string[] = [];
+    stubbed.AIAssistSettingsHelpers = { setupAIAssistSettingsListeners: async () => void ran.push('settings'), localAI: { wireUnsuffixedControls: () => void ran.push('unsuffixed') } };
+    try {
+      TAB_PARTS['ai-assist'].wire(new SettingsComponent(), document.body, document.body);
+    } finally {
+      delete stubbed.AIAssistSettingsHelpers;
+    }
+    expect(ran).toEqual(['settings', 'unsuffixed']);
+  });
+});
+
 describe('the recommended-model download buttons', () => {
   const button = (id: string) =>
     `<button id="${id}"><span class="progress-fill"></span><span class="relative z-10 text-on-surface">Download</span></button>`;

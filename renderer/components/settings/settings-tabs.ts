@@ -60,6 +60,7 @@ export const TAB_PARTS: Readonly<Record<SettingsTab, TabPart>> = {
     render: (c, frame) => plugins.renderAIAssistSettings(c, frame.isOwner),
     wire: (c) => {
       void globals.AIAssistSettingsHelpers?.setupAIAssistSettingsListeners();
+      globals.AIAssistSettingsHelpers?.localAI?.wireUnsuffixedControls?.();
       plugins.wirePersonalityCard(c);
     },
   },

@@ -1,3 +1,5 @@
+import { splitAddresses } from '../../../common/address-list.js';
+
 /** The display name of an address text: the name before "<…>" without quotes, else the part before "@", else the text. */
 export function extractNameFromAddress(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -13,3 +15,24 @@ export function extractNameFromAddress(value: unknown): string {
 
 /** The bare address of "Name <a@b>" or "a@b". */
 export const bareAddress = (value: string) => (/<([^>]+)>/.exec(value)?.[1] ?? value).trim();
+
+export interface Sender {
+  name: string;
+  /** The sender's address; empty for a name given without one. */
+  address: string;
+}
+
+/** A sender as the card shows it: the display name, and the address in angle brackets or the bare address given. */
+const senderOf = (entry: string): Sender => ({ name: extractNameFromAddress(entry), address: /<([^>]*)>/.exec(entry)?.[1] ?? (/^[^\s@]+@[^\s@]+$/.test(entry) ? entry : '') });
+
+/**
+ * The senders of a From text, each name with its own address. A list is split
+ * at its commas outside quotes and brackets when each entry holds an address;
+ * else (a name with a comma left unquoted, say) the text is one sender.
+ */
+export function sendersOf(from: string): Sender[] {
+  const text = from.trim();
+  if (!text) return [];
+  const entries = splitAddresses(text);
+  return (entries.length > 1 && entries.every((e) => e.includes('@')) ? entries : [text]).map(senderOf);
+}

@@ -20,6 +20,8 @@ describe('card data', () => {
     ['Ada', 'Ada', ''],
     ['Ada Lovelace <ada@example.test>', 'Ada Lovelace', 'ada@example.test'],
     ['"Ada L" <ada@example.test>', 'Ada L', 'ada@example.test'],
+    // A comma left unquoted in a name does not make two senders.
+    ['Lovelace, Ada <ada@example.test>', 'Lovelace, Ada', 'ada@example.test'],
     ['', '', ''],
   ])('the sender %j shows as %j with the address %j', (from, name, address) => {
     expect(cardData({ id: '1', from })).toMatchObject({ fromName: name, fromAddress: address });
@@ -109,6 +111,17 @@ describe('a message card', () => {
     expect(single.querySelector('.email-recipients-toggle')!.classList.contains('hidden')).toBe(true);
     expect([single.querySelector('.email-message-from')!.textContent, single.querySelector('.email-message-from-addr')!.textContent]).toEqual(['a', 'a@x.test']);
     expect(single.querySelector('.email-message-cc-row')).toBeNull();
+  });
+
+  it.each<[string, Array<[string, string]>]>([
+    ['James Hillyerd <jh@x.test>, "Pirard, André" <andre@y.test>', [['James Hillyerd', 'jh@x.test,'], ['Pirard, André', 'andre@y.test']]],
+    ['ada@x.test, Bob <bob@y.test>', [['ada', 'ada@x.test,'], ['Bob', 'bob@y.test']]],
+  ])('a From of several mailboxes %j shows each sender with its own address', (from, shown) => {
+    const card = buildMessageCard({ ...message, from }, null, host)!;
+    const names = [...card.querySelectorAll('.email-message-from')].map((e) => e.textContent);
+    const addresses = [...card.querySelectorAll('.email-message-from-addr')].map((e) => e.textContent);
+    expect(names.map((n, i) => [n, addresses[i]])).toEqual(shown);
+    expect(addresses).toHaveLength(shown.length);
   });
 
   it('the caret toggles one drop-down across cards without collapsing its card', () => {

@@ -7,7 +7,7 @@
  */
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { extractNameFromAddress } from './email-address.js';
+import { sendersOf } from './email-address.js';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -75,15 +75,16 @@ const bare = (list: readonly string[] | undefined) => (list ?? []).map((a) => ba
 
 /** What the `emailMessageCard` partial shows of a message. */
 export function cardData(m: CardMessage): AnyRecord {
-  const from = typeof m.from === 'string' ? m.from : '';
+  const senders = sendersOf(typeof m.from === 'string' ? m.from : '');
   const to = bare(m.to);
   const cc = bare(m.cc);
   const date = m.timestamp === undefined || m.timestamp === null || m.timestamp === '' ? null : new Date(m.timestamp);
   const dated = date && !Number.isNaN(date.getTime()) ? date : null;
   return {
-    fromName: from ? extractNameFromAddress(from) : '',
+    fromName: senders[0]?.name ?? '',
     // A bare address is shown too, so that the card names the sender's address whatever form it came in.
-    fromAddress: /<([^>]*)>/.exec(from)?.[1] ?? (/^[^\s@]+@[^\s@]+$/.test(from.trim()) ? from.trim() : ''),
+    fromAddress: senders[0]?.address ?? '',
+    senders,
     toLine: to.join(', '),
     ccLine: cc.join(', '),
     toRecipients: to,

@@ -14,7 +14,8 @@ import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
 import { setupAIBackendCardListeners, updateConfigCardProgress } from './backend-switch.js';
 import * as imageGen from './image-gen.js';
-import { attachPullProgressListener, localAiActions, noteRecommendedModels } from './local-ai.js';
+import { attachPullProgressListener, localAiActions, noteRecommendedModels, type LocalAIHooks } from './local-ai.js';
+import { withModelOperations } from './model-operations.js';
 import { modelFunctions, renderModelsTab, setupFunctionCardListeners, toast } from './models-tab.js';
 import { setupRemoteProviderEventListeners } from './remote-provider-form.js';
 import { setupAIServerModeListeners } from './server-mode.js';
@@ -31,6 +32,8 @@ const paneKey = () => (typeof PaneUtils?.getPaneKey === 'function' ? PaneUtils.g
 type Place = 'tab' | 'page';
 /** Where a placeholder stands: inside the settings page's AI Assist tab, or alone. */
 const placeOf = (host: Element): Place => (host.closest(`[id^="${SETTINGS_TAB_PREFIX}"]`) ? 'tab' : 'page');
+
+const localAIWithModels = (hooks: LocalAIHooks) => withModelOperations(localAiActions(hooks), hooks);
 
 /** Drops the pending back-end switch of each drawn copy when it is drawn again. */
 const pendingSwitches = new WeakMap<Element, () => void>();
@@ -60,7 +63,7 @@ export class AIAssistSettingsHelpers {
   static handleImageGenToggle = imageGen.handleImageGenToggle;
   static refreshImageGenTab = imageGen.refreshImageGenTab;
 
-  static readonly localAI = localAiActions({
+  static readonly localAI = localAIWithModels({
     refresh: () => AIAssistSettingsHelpers.refreshAIAssistSettings(),
     refreshSettingsPage: async () => {
       const settings = globals.settingsComponent;

@@ -6,6 +6,7 @@
  */
 import { globals, publish } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
+import { showConfirmationDialog, showMessageDialog } from '../../../components/settings/space-management.js';
 import { bridgeApi, getAIAssistData } from './view-data.js';
 
 export interface DownloadSlot {
@@ -81,6 +82,16 @@ export function attachPullProgressListener(): void {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Checks the radio of one model in a group of radios (by class), unchecking the others. */
+export function checkOnly(radioClass: string, model: string): void {
+  for (const radio of document.querySelectorAll<HTMLInputElement>(`input.${radioClass}`)) radio.checked = radio.dataset.model === model;
+}
+
+/** Enables the temperature slider of the selected model and disables every other one. */
+function enableTemperatureOf(model: string): void {
+  for (const slider of document.querySelectorAll<HTMLInputElement>('input.model-temperature-slider')) slider.disabled = slider.dataset.model !== model;
+}
+
 function enableButton(paneKey: string): { button: HTMLButtonElement | null; label: HTMLElement | null; fill: HTMLElement | null } {
   const button = (document.getElementById(`ollama-enable-btn-${paneKey}`) ?? document.getElementById('ollama-enable-btn')) as HTMLButtonElement | null;
   return { button, label: button?.querySelector<HTMLElement>('.relative.z-10') ?? null, fill: button?.querySelector<HTMLElement>('.progress-fill') ?? null };
@@ -108,7 +119,11 @@ export function localAiActions(hooks: LocalAIHooks) {
       const reply = await api().ollamaSetEnabledModels([model]);
       if (reply?.success !== true) throw new Error(reply?.message ?? 'The model selection was not stored');
       const embedding = await api().ollamaGetEmbeddingModel(model);
-      if (typeof embedding === 'string' && embedding) await api().ollamaSetActiveEmbedding(embedding);
+      if (typeof embedding === 'string' && embedding) {
+        const active = await api().ollamaSetActiveEmbedding(embedding);
+        if (active?.success === true) checkOnly('embedding-radio', embedding);
+      }
+      enableTemperatureOf(model);
     } catch (error) {
       pageLog()?.error('❌ Failed to save model selection:', error);
       window.alert('Failed to save model selection. Please try again.');
@@ -210,21 +225,23 @@ export function localAiActions(hooks: LocalAIHooks) {
   }
 
   async function handleModelRemove(model: string): Promise<void> {
-    const confirmed = await dialog({
-      type: 'confirmation',
-      icon: 'warning-circle',
-      title: 'Remove Model?',
-      message: `Are you sure you want to remove ${model}? This will delete the model from your system and cannot be undone.`,
-      confirmButtonText: 'Remove',
-      cancelButtonText: 'Cancel',
-    });
-    if (!confirmed) return;
     try {
+      const confirmed = await showConfirmationDialog({
+        icon: 'warning-circle',
+        title: 'Remove Model?',
+        message: `Are you sure you want to remove ${model}? This will delete the model from your system and cannot be undone.`,
+        confirmButtonText: 'Remove',
+        cancelButtonText: 'Cancel',
+      });
+      if (!confirmed) return;
       const reply = await api().ollamaServiceDeleteModel(model);
       if (reply?.success !== true) throw new Error(reply?.message || 'Failed to remove model');
       await hooks.refreshSettingsPage();
     } catch (error) {
-      await dialog({ type: 'message', icon: 'warning-circle', title: 'Failed to Remove Model', message: `${messageOf(error)}\n\nPlease try again or remove manually using: ollama rm ${model}` });
+      pageLog()?.error('❌ Failed to remove model:', error);
+      await showMessageDialog('error', 'Failed to Remove Model', `${messageOf(error)}\n\nPlease try again or remove manually using: ollama rm ${model}`).catch((shown: unknown) =>
+        pageLog()?.error('❌ Failed to show the model removal failure:', shown),
+      );
     }
   }
 
