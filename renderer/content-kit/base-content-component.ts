@@ -44,6 +44,7 @@ import * as clicks from './list-clicks.js';
 import * as pagingView from './list-paging-view.js';
 import { SCROLL_THRESHOLD_PX } from './list-paging-view.js';
 import { ListViewManager, type StoredViewState } from './list-view-manager.js';
+import { giveKeyboardToItem } from './item-focus.js';
 import { PathEditorWidget } from './path-editor-widget.js';
 import { SelectionManager } from './selection-manager.js';
 import { TreeViewUtils } from './tree-view-utils.js';
@@ -380,6 +381,11 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   getContainer(): HTMLElement | null {
     return this.stopped ? null : document.getElementById(this.containerId);
+  }
+
+  /** Gives the keyboard to the item's row in the list, or, when the list shows no such row, to the add button. */
+  returnKeyboardToItem(id: unknown): boolean {
+    return giveKeyboardToItem(this.getContainer(), this.itemSelector, id, document.getElementById(this.addButtonId));
   }
 
   hasMoreItems(): boolean {

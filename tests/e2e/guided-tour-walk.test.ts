@@ -2,41 +2,47 @@
  * The whole guided tour, walked twice as a user would: once by the mouse
  * (Next, the click zones the overlay draws, the plugin menu's Calendar, the
  * space page's Cancel) and once by the keyboard alone (ArrowRight, also while
- * another window has the keyboard), each from the first step to "All Set!";
- * and, with the assistant ready, its last step ended by the answer to a question.
+ * another window has the keyboard), each from the first step to "All Set!",
+ * with no network for the page its new-tab step opens, which the tour closes
+ * at its end, leaving the toolbar it showed; and, with the assistant ready,
+ * its last step ended by the answer to a question.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
-import { OFFLINE_RESOLVER_RULES, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { OFFLINE_RESOLVER_RULES } from '../support/fixture-site.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 
 type Win = Window & {
   guidedTour: { running: boolean; currentIndex: number; steps: { id: string }[] };
   routeManager: { navigate(text: string): Promise<unknown> };
   collapsiblePaneComponent: { isLeftCollapsed: boolean; isRightCollapsed: boolean };
+  browserTabsComponent: { getTabs(): unknown[] };
 };
 
 let s: ShellSession;
-let site: FixtureSite;
 let ollama: FakeOllama;
 let main: Frame;
 
 beforeAll(async () => {
-  site = await startFixtureSite();
   ollama = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }] });
 });
-/** A fresh data folder for each walk: a tour started with a browser tab open begins at its third step. */
+/**
+ * A fresh data folder for each walk: a tour started with a browser tab open begins at its third step.
+ * The demo address is the default one, which no name resolves here: its page cannot load.
+ */
 async function startSession(ollamaUrl?: string): Promise<void> {
-  s = await startShellSession({
-    env: {
-      KIVO_EDITION: 'vorn',
-      KIVO_TOUR_DEMO_ADDRESS: new URL(site.secureOrigin).host,
-      KIVO_BROWSER_ARGS: `${OFFLINE_RESOLVER_RULES} --ignore-certificate-errors`,
-      // Without one, an address where nothing answers: the assistant is not set up.
-      OLLAMA_HOST: ollamaUrl ?? 'http://127.0.0.1:9',
+  s = await startShellSession(
+    {
+      env: {
+        KIVO_EDITION: 'vorn',
+        KIVO_BROWSER_ARGS: `${OFFLINE_RESOLVER_RULES} --ignore-certificate-errors`,
+        // Without one, an address where nothing answers: the assistant is not set up.
+        OLLAMA_HOST: ollamaUrl ?? 'http://127.0.0.1:9',
+      },
     },
-  });
+    { viewport: { width: 1440, height: 900 } },
+  );
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
   await mainPageReady(main);
@@ -45,7 +51,6 @@ afterEach(async () => {
   await s?.stop();
 });
 afterAll(async () => {
-  await site?.close();
   await ollama?.close();
 });
 
@@ -98,15 +103,14 @@ async function walk(how: How): Promise<void> {
   const ids = await main.evaluate(() => (window as unknown as Win).guidedTour.steps.map((st) => st.id));
   expect(ids).toEqual(['left-pane-intro', 'browser-navigation', 'right-pane-intro', 'plugin-bar-calendar', 'sidebar-toggles', 'left-pane-content-intro', 'add-collection', 'connector-icons', 'create-space', 'ai-assist']);
   await main.focus('body');
-  const requestsBefore = site.requests.length;
 
   await card(overlay, /^This pane is where you can browse the web/);
   await next(how);
-  // The new-tab demonstration types the demo address and opens it; the page's navigation moves the tour on.
+  // The new-tab demonstration types the demo address and opens it; the new tab moves the tour on, though its page cannot load.
   await card(overlay, /to open a new browser tab!$/);
   await next(how);
   await card(overlay, /^This is your plugin panel/, 30_000);
-  expect(site.requests.length).toBeGreaterThan(requestsBefore);
+  expect(await openTabs()).toEqual(['https://example.com']);
   await next(how);
 
   await card(overlay, /^Use this button to switch between plugins/);
@@ -165,6 +169,15 @@ async function walk(how: How): Promise<void> {
   await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: 15_000 });
   await waitUntil(() => !s.t.host.windows.get('tour-overlay')?.visible);
   await waitUntil(() => s.t.host.settings.get<boolean>('guidedTour.completed', false) && s.t.host.settings.get<number | null>('guidedTour.step', null) === null);
+  // What the tour leaves: the toolbar it showed, and no tab of the demo page that never loaded.
+  expect(await main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'))).toBe(false);
+  await expect.poll(openTabs).toEqual([]);
+  expect(await main.evaluate(() => document.body.innerText.includes("Can't reach this page"))).toBe(false);
+}
+
+/** The addresses of the browser tabs of the current pane. */
+function openTabs(): Promise<string[]> {
+  return main.evaluate(() => ((window as unknown as Win).browserTabsComponent.getTabs() as { url?: string }[]).map((t) => (t.url ?? '').replace(/\/$/, '')));
 }
 
 describe('the whole guided tour', () => {

@@ -2,7 +2,9 @@
  * The main window by keyboard alone: from the page as it opens, Tab reaches
  * the collapsed right sidebar, the sidebar tab's heading and its menu, and
  * the "+" of Notes; Tasks and Docs add an item by the key their "+" tooltip
- * shows; every stop of the Tab walk shows a focus ring.
+ * shows; a task row is edited by Enter or F2, as its tooltip says; Escape
+ * out of a note, a task or a document leaves the keyboard on that item's
+ * row; every stop of the Tab walk shows a focus ring.
  */
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,6 +83,14 @@ async function tabTo(found: (f: Focused) => boolean, max = 80): Promise<Focused>
   }
   throw new Error(`Tab never reached it in ${max} presses; now at ${JSON.stringify(await focused())}`);
 }
+
+/** The id of the list row that has the keyboard in the main window, or what has it instead. */
+const focusedRow = () =>
+  main.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.matches('.note-item, .task-item, .document-item') ? el : null;
+    return row ? (row.dataset.taskId ?? row.dataset.id ?? '') : `not a row: ${el?.tagName}#${el?.id}.${el?.className}`.slice(0, 80);
+  });
 
 const shownTab = () => main.evaluate(() => (window as unknown as Win).tabsComponent?.currentTab as string | undefined);
 
@@ -165,7 +175,9 @@ describe('by keyboard alone', () => {
     await page.keyboard.type('Written by keyboard');
     const id = await main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote?.id as string);
     await expect.poll(() => s.t.host.db.prepare('SELECT content FROM notes WHERE id = ?').pluck().get(id), { timeout: 10_000 }).toBe('<p>Written by keyboard</p>');
+    // Escape closes it and leaves the keyboard on the note's row in the list.
     await page.keyboard.press('Escape');
+    await expect.poll(focusedRow).toBe(id);
   });
 
   it('on Tasks, the key the "+" tooltip shows opens a new task, and Enter stores what was typed', async () => {
@@ -181,6 +193,19 @@ describe('by keyboard alone', () => {
     await main.waitForFunction(() => (document.activeElement as HTMLTextAreaElement | null)?.classList.contains('task-content') && (document.activeElement as HTMLTextAreaElement).value === '');
     await page.keyboard.press('Escape');
     await expect.poll(() => main.locator('#tasks-list .task-content').count()).toBe(0);
+    // The new task it dropped is not in the list: the keyboard is back on the "+" that makes one.
+    await expect.poll(() => main.evaluate(() => document.activeElement?.id)).toBe('add-task-btn');
+    // The task's row says how to edit it; Enter, and F2, open its form, and Escape gives the row the keyboard back.
+    const row = await tabTo((f) => f.window === 'main' && f.tag === 'DIV' && f.row === 'Task by keyboard', 30);
+    expect(row.title).toBe('Double-click or press Enter to edit');
+    const taskId = await main.evaluate(() => (document.activeElement as HTMLElement).dataset.taskId!);
+    for (const key of ['Enter', 'F2']) {
+      await page.keyboard.press(key);
+      await main.waitForFunction(() => (document.activeElement as HTMLTextAreaElement | null)?.classList.contains('task-content') && (document.activeElement as HTMLTextAreaElement).value === 'Task by keyboard');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => main.locator('#tasks-list .task-content').count()).toBe(0);
+      await expect.poll(focusedRow).toBe(taskId);
+    }
     // Its completion circle is a Tab stop, and Enter marks the task done.
     const circle = await tabTo((f) => f.window === 'main' && f.tag === 'LABEL' && f.row === 'Task by keyboard', 30);
     expect(circle.ring).toBe(true);
@@ -200,5 +225,15 @@ describe('by keyboard alone', () => {
     await expect
       .poll(() => s.t.host.db.prepare("SELECT count(*) FROM documents WHERE title LIKE '%Doc by keyboard%' OR content LIKE '%Doc by keyboard%'").pluck().get(), { timeout: 10_000 })
       .toBe(1);
+    // Escape leaves the page open and the keyboard on the document's row, also once the list has been drawn again.
+    const docId = await main.evaluate(() => String((window as unknown as Win).documentsComponent.currentDocument.id));
+    await main.evaluate(() => {
+      (window as unknown as Win).__rowBefore = document.querySelector('#documents-list .document-item');
+    });
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedRow).toBe(docId);
+    await main.evaluate(() => (window as unknown as Win).documentsComponent.renderDocuments());
+    expect(await main.evaluate(() => document.querySelector('#documents-list .document-item') !== (window as unknown as Win).__rowBefore)).toBe(true);
+    await expect.poll(focusedRow).toBe(docId);
   });
 });

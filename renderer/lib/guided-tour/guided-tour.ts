@@ -9,11 +9,15 @@
  * and a menubar shortcut meet: whichever comes first takes the action.
  */
 import { contentPluginInTour } from '../../content-kit/content-registry.js';
+import { dockedSidebars } from '../../components/main-window/collapsible-pane-component.js';
 import { globals, hostApi, type AnyGlobal } from '../globals.js';
-import { buildTourSteps, type Placement, type TourRunner, type TourStep } from './tour-steps.js';
+import { buildTourSteps, type DemoTab, type Placement, type TourRunner, type TourStep } from './tour-steps.js';
 
 export type { Placement } from './tour-steps.js';
 
+
+/** The first step that explains the right sidebar; the steps before it outline the middle pane. */
+const FIRST_SIDEBAR_STEP = 2;
 
 const MENUBAR_HOOKS = ['handleNewTab', 'handleToggleRightSidebar', 'handleToggleLeftSidebar'] as const;
 type Hook = (typeof MENUBAR_HOOKS)[number];
@@ -52,6 +56,10 @@ export class GuidedTour implements TourRunner {
   private savedHooks = new Map<Hook, PropertyDescriptor | undefined>();
   /** Set by the new-tab demonstration while it holds the menubar's new-tab handler. */
   demoHookRemover: (() => void) | null = null;
+  /** The tab the new-tab demonstration opened, and whether its page loaded. */
+  demoTab: DemoTab | null = null;
+  /** The right sidebar waits for the step that explains it: opened now, it would lie over the steps before. */
+  private rightSidebarDeferred = false;
 
   constructor() {
     this.steps = buildTourSteps(this);
@@ -87,13 +95,12 @@ export class GuidedTour implements TourRunner {
     this.running = true;
     this.currentIndex = -1;
     this.completing = false;
+    this.demoTab = null;
     const menubar = globals.menubarComponent;
     menubar?.handleToggleToolbar?.(true);
-    const panes = globals.collapsiblePaneComponent;
-    if (panes?.isRightCollapsed) panes.toggleRightPane?.();
-    const expand = globals.expandAndSwitchTab;
-    const first = contentPluginInTour('start');
-    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && first && typeof expand === 'function') detach(() => expand(first.tab ?? first.handle));
+    const startsAt = typeof step === 'number' && Number.isInteger(step) && step >= 0 && step < this.steps.length ? step : 0;
+    this.rightSidebarDeferred = startsAt < FIRST_SIDEBAR_STEP && !this.rightSidebarFits();
+    if (!this.rightSidebarDeferred) this.openRightSidebar();
     this.buildBottomBar();
     this.send('setPromptOverlayBounds', 'tour');
     this.installKeys();
@@ -102,6 +109,22 @@ export class GuidedTour implements TourRunner {
     document.getElementById('main-layout')?.classList.add('tour-active');
     if (typeof step === 'number' && Number.isInteger(step) && step >= 0) void this.goToStep(step);
     else this.nextStep();
+  }
+
+  /** Whether the right sidebar, opened now, would stand beside the middle pane rather than over it. */
+  private rightSidebarFits(): boolean {
+    const panes = globals.collapsiblePaneComponent;
+    if (!panes || !panes.isRightCollapsed) return true;
+    return dockedSidebars(window.innerWidth, !panes.isLeftCollapsed, true).right;
+  }
+
+  private openRightSidebar(): void {
+    this.rightSidebarDeferred = false;
+    const panes = globals.collapsiblePaneComponent;
+    if (panes?.isRightCollapsed) panes.toggleRightPane?.();
+    const expand = globals.expandAndSwitchTab;
+    const first = contentPluginInTour('start');
+    if ((globals.KIVO_EDITION ?? 'zx') === 'zx' && first && typeof expand === 'function') detach(() => expand(first.tab ?? first.handle));
   }
 
   nextStep(): void {
@@ -141,6 +164,7 @@ export class GuidedTour implements TourRunner {
 
   private showCurrent(): void {
     const step = this.steps[this.currentIndex]!;
+    if (this.rightSidebarDeferred && this.currentIndex >= FIRST_SIDEBAR_STEP) this.openRightSidebar();
     this.markCounter();
     this.outlineElements(step.highlight, step.rounded);
     this.showCard(step.text, step.textPosition);
@@ -311,7 +335,7 @@ export class GuidedTour implements TourRunner {
     document.getElementById('main-layout')?.classList.remove('tour-active');
     this.send('hideTourOverlay');
     this.overlayShown = false;
-    globals.menubarComponent?.handleToggleToolbar(false);
+    // The toolbar the tour showed stays: its Home and tab buttons are what the tour taught.
     this.bar?.remove();
     this.send('setPromptOverlayBounds', 'tour-end');
     this.outlineElements([]);
@@ -326,6 +350,18 @@ export class GuidedTour implements TourRunner {
     this.lastText = null;
     this.lastPosition = null;
     this.zoneSelector = null;
+    this.rightSidebarDeferred = false;
+    this.closeUnloadedDemoTab();
+  }
+
+  /** A demonstration tab whose page never loaded (no network) would greet the user with its error page: it goes. */
+  private closeUnloadedDemoTab(): void {
+    const demo = this.demoTab;
+    this.demoTab = null;
+    const tabs = globals.browserTabsComponent;
+    if (!demo || demo.loaded || typeof tabs?.closeTab !== 'function') return;
+    const open = typeof tabs.getTabs === 'function' ? (tabs.getTabs() as Array<{ id?: unknown }>) : [];
+    if (open.some((t) => t?.id === demo.id)) detach(() => tabs.closeTab(demo.id));
   }
 
   private buildBottomBar(): void {

@@ -14,6 +14,12 @@ export type Placement =
   | { centerX: number; y: number }
   | null;
 
+/** The tab the new-tab demonstration opened; `loaded` once its page has been shown. */
+export interface DemoTab {
+  id: string;
+  loaded: boolean;
+}
+
 /** What the steps drive on the running tour (`GuidedTour` is one). */
 export interface TourRunner {
   /** The current run's token; `alive(token)` says whether that run still goes on. */
@@ -33,6 +39,7 @@ export interface TourRunner {
   pendingAdvance: (() => void) | null;
   sidebarSubstep: 1 | 2 | 3 | null;
   demoHookRemover: (() => void) | null;
+  demoTab: DemoTab | null;
   waits: Array<() => void>;
 }
 
@@ -172,14 +179,33 @@ function newTabDemonstration(tour: TourRunner): void {
     });
   };
   const submit = (address: string) => {
+    const tabs: AnyGlobal = globals.browserTabsComponent;
+    const group: unknown = typeof tabs?.groupKey === 'function' ? tabs.groupKey() : null;
+    const known = new Set((typeof tabs?.getTabs === 'function' ? (tabs.getTabs() as Array<{ id?: unknown }>) : []).map((t) => t?.id));
     tour.send('submitBrowserPrompt', { type: 'navigate', value: `https://${address}`, mode: 'newTab' });
+    // The step is done once the new tab is open, whether or not its page can load (there may be no network).
     let waiting = true;
-    const off = subscribe(tour, 'onBrowserNavigation', () => {
+    let demoShown = false;
+    const moveOn = () => {
       if (!waiting || !tour.alive(token)) return;
       waiting = false;
       tour.nextStep();
+    };
+    const offTabs = subscribe(tour, 'onTabsUpdated', (key: unknown, reported: unknown) => {
+      if (!tour.alive(token) || tour.demoTab || (group !== null && key !== group) || !Array.isArray(reported)) return;
+      const opened = (reported as Array<{ id?: unknown }>).find((t) => typeof t?.id === 'string' && !known.has(t.id));
+      if (!opened) return;
+      tour.demoTab = { id: opened.id as string, loaded: demoShown };
+      moveOn();
     });
-    if (!off) return;
+    // A page the browser shows (an error page is never reported as one) is the demonstration's.
+    const offNavigation = subscribe(tour, 'onBrowserNavigation', () => {
+      if (!tour.alive(token)) return;
+      demoShown = true;
+      if (tour.demoTab) tour.demoTab.loaded = true;
+      moveOn();
+    });
+    if (!offTabs && !offNavigation) return;
     tour.waits.push(() => {
       waiting = false;
     });

@@ -32,6 +32,14 @@ export function setupDocumentEditorEvents(list: DocumentsComponent, record: Docu
     const editor = list.paneEditors.get(paneKey);
     if (event.target === container && editor && !editor.isDestroyed) editor.commands.focus('end');
   });
+  // Escape in the title or the text leaves the page open and gives the keyboard to the document's row.
+  const toRow = (event: KeyboardEvent) => {
+    // The editor marks every Escape handled, so a handled one is not told apart.
+    if (event.key !== 'Escape') return;
+    if (list.returnKeyboardToItem(record.id)) event.preventDefault();
+  };
+  title?.addEventListener('keydown', toRow);
+  container?.addEventListener('keydown', toRow);
   list.chrome('setupLayoutControls', paneKey);
   list.startPeriodicSave(record);
 }

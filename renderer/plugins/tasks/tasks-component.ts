@@ -504,8 +504,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       formSaving.moveToNextTaskFromItem(this, nextId);
     }
 
-    cancelTaskEdit(item: HTMLElement): void {
-      formSaving.cancelTaskEdit(this, item);
+    cancelTaskEdit(item: HTMLElement): Promise<void> {
+      return formSaving.cancelTaskEdit(this, item);
     }
 
     toggleTaskCollapse(button: Element): void {

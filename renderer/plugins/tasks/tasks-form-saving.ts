@@ -30,7 +30,7 @@ export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElemen
   if (isCurrentSpaceReadOnly()) {
     pageLog()?.warn('⚠️ Cannot save task: space is read-only');
     globals.showToast?.('Task not saved: this space is read-only', 'error');
-    list.cancelTaskEdit(item);
+    void list.cancelTaskEdit(item);
     return;
   }
   const date = item.querySelector<HTMLInputElement>('.task-date')?.value ?? '';
@@ -85,7 +85,13 @@ export function handleTaskKeypress(list: TasksComponent, event: KeyboardEvent, t
     event.preventDefault();
     event.stopPropagation();
     const item = textarea.closest<HTMLElement>('.task-item');
-    if (item) list.cancelTaskEdit(item);
+    if (!item) return;
+    // A stored task's row takes the keyboard back; a new one is gone, so its "+" does.
+    const id = isTempId(item.getAttribute('data-task-id')) ? null : item.getAttribute('data-task-id');
+    void Promise.resolve(list.cancelTaskEdit(item)).then(() => {
+      const holder = document.activeElement;
+      if (!holder || holder === document.body || !holder.isConnected) list.returnKeyboardToItem(id);
+    });
     return;
   }
   if (!submit) return;
@@ -120,15 +126,16 @@ export function moveToNextTaskFromItem(list: TasksComponent, nextId: string | nu
   if (text) void list.editTask(text);
 }
 
-export function cancelTaskEdit(list: TasksComponent, item: HTMLElement): void {
+/** Completes once the list shows the task as it was, or without the new one. */
+export async function cancelTaskEdit(list: TasksComponent, item: HTMLElement): Promise<void> {
   list.cleanupClickOutsideHandler();
   if (isTempId(item.getAttribute('data-task-id')) && !list.drawDeferred) {
     (item.closest('.task-row-wrapper') ?? item).remove();
     list.updateTaskCount();
-    if (list.getContainer()?.querySelector('.task-item') === null) void list.renderTasksFromDatabase();
+    if (list.getContainer()?.querySelector('.task-item') === null) await list.renderTasksFromDatabase();
     return;
   }
-  void list.renderTasksFromDatabase();
+  await list.renderTasksFromDatabase();
 }
 
 export function toggleTaskCollapse(list: TasksComponent, button: Element): void {

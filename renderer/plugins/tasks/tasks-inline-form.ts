@@ -182,7 +182,7 @@ export function setupClickOutsideHandler(list: TasksComponent, item: HTMLElement
     if (target instanceof Element && target.closest('.path-dropdown, .date-picker-dropdown')) return;
     list.detachClickOutside();
     if (splitTaskText(textarea.value).title) void list.saveTask(textarea);
-    else list.cancelTaskEdit(item);
+    else void list.cancelTaskEdit(item);
   };
   list.clickOutsideHandler = handler;
   list.clickOutsideTimer = setTimeout(() => {

@@ -1,7 +1,7 @@
 /**
  * The tasks list's events: clicks (collapse, clear date, selection), double
- * clicks that edit a row, the completion box, the progress slider and the
- * form's keys.
+ * clicks, or Enter and F2 on a focused row, that edit a row, the completion
+ * box, the progress slider and the form's keys.
  */
 import type { TasksComponent } from './tasks-component.js';
 
@@ -89,7 +89,21 @@ export function handleInput(list: TasksComponent, event: Event): void {
   slider.closest('.task-item')?.querySelector<HTMLElement>('.task-progress-circle')?.style.setProperty('--progress', text);
 }
 
+/** The keys that open a focused task row's edit, as a double-click does. */
+export const EDIT_KEYS: readonly string[] = ['Enter', 'F2'];
+
 export function handleKeydown(list: TasksComponent, event: KeyboardEvent): void {
   const target = event.target instanceof HTMLTextAreaElement && event.target.classList.contains('task-content') ? event.target : null;
-  if (target) list.handleTaskKeypress(event, target);
+  if (target) {
+    list.handleTaskKeypress(event, target);
+    return;
+  }
+  const row = event.target instanceof HTMLElement && event.target.classList.contains('task-item') ? event.target : null;
+  if (!row || !EDIT_KEYS.includes(event.key) || event.repeat || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  if (row.classList.contains('grid-card') || row.querySelector('.task-form-container')) return;
+  const text = row.querySelector<HTMLElement>('.task-text');
+  if (!text) return;
+  event.preventDefault();
+  event.stopPropagation();
+  void list.editTask(text);
 }

@@ -59,6 +59,7 @@ export interface EditSession {
 interface ListExtras {
   entryManager?: { addEntry(...args: unknown[]): Promise<NoteEntry | null> };
   selectionManager?: { updateDeleteButton?(): void };
+  returnKeyboardToItem?(id: unknown): boolean;
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -216,7 +217,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
       close.addEventListener('click', (event) => {
         event.preventDefault();
         event.stopPropagation();
-        void this.closeNoteEditor();
+        void this.closeByUser();
       });
     } else {
       log().error('Close button not found!');
@@ -237,7 +238,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
     const listener = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      void this.closeNoteEditor();
+      void this.closeByUser();
     };
     this.escapeListener = listener;
     document.addEventListener('keydown', listener);
@@ -332,6 +333,14 @@ export class FloatingNoteEditor implements NoteEditorPort {
       this.list.selectionManager?.updateDeleteButton?.();
     }
     this.removeEscapeListener();
+  }
+
+  /** Closes on the user's word (Escape, the close button); a keyboard the panel held goes to the note's row. */
+  private async closeByUser(): Promise<void> {
+    const id = (this.active ?? this.displayed)?.note.id;
+    await this.closeNoteEditor();
+    const holder = document.activeElement;
+    if (!holder || holder === document.body || !holder.isConnected) this.list.returnKeyboardToItem?.(id);
   }
 
   async release(): Promise<void> {

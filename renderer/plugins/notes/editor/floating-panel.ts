@@ -37,6 +37,8 @@ export function mountPanel(host: HTMLElement, markup: string): HTMLElement {
 export function dismissPanel(host: HTMLElement): void {
   for (const panel of host.querySelectorAll<HTMLElement>(`:scope > .${PANEL_CLASS}:not(.${CLOSING_CLASS})`)) {
     panel.classList.add(CLOSING_CLASS);
+    // While it fades out it takes neither the keyboard (Tab from the note's row) nor the pointer.
+    panel.inert = true;
     let done = false;
     const remove = () => {
       if (done) return;
