@@ -30,6 +30,9 @@ beforeAll(async () => {
   });
   s = await startShellSession({ env: { OLLAMA_HOST: ollama.url } });
   await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  // The main window shows its prompt once it has booted; a dialog opened before it would lie under the prompt.
+  await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
+  await windowFrame(s.page, 'prompt-overlay');
 });
 afterAll(async () => {
   await s?.stop();

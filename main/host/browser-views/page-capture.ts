@@ -100,13 +100,22 @@ export function scrollTo(view: ChromiumView, y: number, smooth = false): Promise
   return evaluate<number>(
     view,
     `new Promise((done) => {
-  window.scrollTo({ top: ${top}, left: window.scrollX, behavior: ${JSON.stringify(smooth ? 'smooth' : 'instant')} });
+  const root = document.scrollingElement || document.documentElement;
+  const goal = Math.max(0, Math.min(${top}, root.scrollHeight - root.clientHeight));
+  const from = window.scrollY;
+  const go = () => window.scrollTo({ top: ${top}, left: window.scrollX, behavior: ${JSON.stringify(smooth ? 'smooth' : 'instant')} });
+  go();
   const start = performance.now();
   let last = -1, still = 0;
   const step = () => {
     const y = window.scrollY;
     if (y === last) still++; else { still = 0; last = y; }
-    if (still >= 3 || performance.now() - start > ${SCROLL_SETTLE_MS}) done(Math.round(y)); else setTimeout(step, 16);
+    // A scroll that a resize or a layout of the page called off before it moved is asked again.
+    if (y === from && y !== goal && still > 0 && still % 10 === 0) go();
+    // At rest: at the goal, or still after moving (a page may stop short of it). A smooth scroll
+    // that a busy page has not begun yet has not come to rest where it started.
+    const rested = Math.abs(y - goal) < 1 || (still >= 3 && y !== from);
+    if (rested || performance.now() - start > ${SCROLL_SETTLE_MS}) done(Math.round(y)); else setTimeout(step, 16);
   };
   setTimeout(step, 16);
 })`,

@@ -553,15 +553,20 @@ describe('a dialog answers and closes only from its own window', () => {
     ['model-setup-start', 'model-setup', [[]], 'The model setup dialog'],
   ];
   const others = (own: string) => [own === 'whatsapp-qr-overlay' ? 'generic-dialog-overlay' : 'main', 'no-such-window'];
+  /** The host with the updater's channels too, in place of the one every test starts with. */
+  const withUpdater = () => {
+    t.close();
+    t = testHost({ handlers: [H, windowHandlers, updaterHandlers] });
+  };
 
   it.each(rows)('%s from its own window %s is taken', async (channel, own, args) => {
-    t = testHost({ handlers: [H, windowHandlers, updaterHandlers] });
+    withUpdater();
     const result = await call(channel, args, own).catch((err: Error) => err);
     expect(String(result)).not.toContain('answers only from its own window');
   });
 
   it.each(rows)('%s from another or an unknown window is refused and closes nothing', async (channel, own, args, label) => {
-    t = testHost({ handlers: [H, windowHandlers, updaterHandlers] });
+    withUpdater();
     t.buildPage('overlays', own);
     t.host.overlays.open(OVERLAYS[Object.keys(OVERLAYS).find((k) => OVERLAYS[k as keyof typeof OVERLAYS].id === own) as keyof typeof OVERLAYS]);
     for (const sender of others(own)) {

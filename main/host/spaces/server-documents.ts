@@ -158,7 +158,8 @@ export class ServerDocuments {
 
   private async answerFollowed(documentId: string): Promise<Uint8Array | null> {
     const followed = this.followed.get(documentId);
-    const state = () => this.store.state(documentId) ?? EMPTY_STATE;
+    // Once closed, the database may be gone: a page still waiting is answered the empty state.
+    const state = () => (this.closed ? EMPTY_STATE : (this.store.state(documentId) ?? EMPTY_STATE));
     if (!followed || this.fillingAwaited(documentId)) return state();
     const mayFill = (await this.serverStateIn(followed)) && !holdsContent(followed.doc) && (await this.claim(followed));
     if (!mayFill || this.fillingAwaited(documentId) || holdsContent(followed.doc)) return state();

@@ -204,6 +204,47 @@ describe('live events of a joined space', () => {
     expect(t.callSync('spaces:get-by-id', 'team')).toMatchObject({ my_role: 'admin' });
   });
 
+  it('keeps a role pushed while the role asked for as the connection opened is still on its way', async () => {
+    // The server's answers about the share are held until the test lets them go.
+    const client = t.host.sharedSpaces.client(server.url);
+    const ask = client.shareInfo.bind(client);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held: Array<Promise<unknown>> = [];
+    let answered = 0;
+    client.shareInfo = (...args) => {
+      const answer = ask(...args).then(async (info) => {
+        answered++;
+        await gate;
+        return info;
+      });
+      held.push(answer);
+      return answer;
+    };
+    await join('team');
+    // The server has answered the role as it was when the connection opened.
+    await waitUntil(() => online().includes('team') && answered === 1);
+    server.setRole('team', myId('team'), 'guest');
+    await waitUntil(() => storeOf(t.db, SpaceStore).get('team')?.my_role === 'guest');
+    release();
+    await Promise.all(held);
+    await new Promise((r) => setImmediate(r));
+    expect(storeOf(t.db, SpaceStore).get('team')?.my_role).toBe('guest');
+    expect(events('space-role-changed').map((e) => (e as { role: string }).role)).toEqual(['guest']);
+  });
+
+  it('answers a page still waiting for a shared document when the host closes, reading nothing more', async () => {
+    await join('team');
+    t.callSync('spaces:set-current', 'team');
+    await t.call('diagrams:create', 'board-1', 'Board', {}, '');
+    const answer = t.callSync('yjs-request-state', 'board-1') as Promise<string | null>;
+    expect(answer).toBeInstanceOf(Promise);
+    t.close();
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, Buffer.from((await answer)!, 'base64'));
+    expect(doc.getMap('elements').size).toBe(0);
+  });
+
   it.each(['deleted', 'access-revoked'])('refuses a diagram\'s shared-document updates once another member reports it %s', async (reason) => {
     await join('team');
     await waitUntil(() => online().includes('team'));

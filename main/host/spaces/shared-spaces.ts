@@ -184,6 +184,8 @@ export class SharedSpaces {
   private readonly revokedWatch: RevokedWatch;
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
+  /** How many changes of this member's own role each space's live connection has pushed. */
+  private readonly rolesPushed = new Map<string, number>();
   private closed = false;
 
   constructor(
@@ -681,7 +683,10 @@ export class SharedSpaces {
         return;
       case 'role-changed': {
         const isSelf = event.memberId === memberId;
-        if (isSelf && event.role) this.spaces.setSharing(spaceId, { status: 'shared', role: event.role, serverUrl: record.serverUrl });
+        if (isSelf && event.role) {
+          this.rolesPushed.set(spaceId, (this.rolesPushed.get(spaceId) ?? 0) + 1);
+          this.spaces.setSharing(spaceId, { status: 'shared', role: event.role, serverUrl: record.serverUrl });
+        }
         this.toPage('space-role-changed', { handle, spaceId, memberId: event.memberId, displayLabel: event.displayLabel, role: event.role, isSelf });
         return;
       }
@@ -717,6 +722,7 @@ export class SharedSpaces {
   private async checkRole(spaceId: string): Promise<void> {
     const session = this.sessionOf(spaceId);
     if (!session || session.authRevoked) return;
+    const pushed = this.rolesPushed.get(spaceId) ?? 0;
     let role: string | null;
     try {
       role = (await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token)).role;
@@ -725,6 +731,8 @@ export class SharedSpaces {
     }
     // A reply that comes after the host closed has no database to write to.
     if (this.closed) return;
+    // A role the connection pushed while the answer was on its way is newer than the answer.
+    if ((this.rolesPushed.get(spaceId) ?? 0) !== pushed) return;
     const record = this.spaces.get(spaceId);
     if (!record || record.status !== 'shared' || !role || role === record.my_role) return;
     if (this.sessionOf(spaceId)?.token !== session.token) return;

@@ -197,6 +197,19 @@ describe('opening a session in the pane', () => {
     expect(host.currentSession?.title).toBe('Renamed elsewhere');
   });
 
+  it('a title stored after the session was read, while its messages are fetched, is the one the pane and the prompt get', async () => {
+    api.aiAssistSessions.getSession.mockResolvedValue({ id: 's-late', title: 'New Chat' });
+    let listed!: (v: unknown) => void;
+    api.aiAssistSessions.getMessages.mockReturnValue(new Promise((resolve) => (listed = resolve)));
+    const opening = openSessionInPane(host, 's-late');
+    await vi.waitFor(() => expect(api.aiAssistSessions.getMessages).toHaveBeenCalled());
+    await updateSessionTitle(host, 's-late', 'What should I pack?');
+    listed([]);
+    await opening;
+    expect(host.currentSession?.title).toBe('What should I pack?');
+    expect(area.textContent).toContain('What should I pack?');
+  });
+
   it('a pane switch while the host answers draws into neither pane', async () => {
     const other = displayAreaFor('space-1', 1);
     let answer!: (v: unknown) => void;

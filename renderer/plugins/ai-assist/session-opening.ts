@@ -145,11 +145,11 @@ export async function openSessionInPane(host: OpeningHost, sessionId: string, op
       return;
     }
     const session = found as AIAssistSession;
-    // A title stored while the session was fetched (the first answer names its session) is the one to show.
-    const renamed = titleStoredSince(sessionId, turn);
-    if (renamed !== null) session.title = renamed;
     const messages = toStoredMessages(await api.aiAssistSessions.getMessages(sessionId));
     if (!stillThere()) return;
+    // A title stored while the session and its messages were fetched (the first answer names its session) is the one to show.
+    const renamed = titleStoredSince(sessionId, turn);
+    if (renamed !== null) session.title = renamed;
     const area = activeDisplayArea();
     if (!area) {
       log().error('🤖 ai-assist-display-area not found in pane');

@@ -249,10 +249,11 @@ export async function selectSession(host: SessionHost, sessionId: string): Promi
     }
     if (!stillThere()) return;
     const session = found as SessionRecord;
-    const renamed = titleStoredSince(sessionId, turn);
-    if (renamed !== null) session.title = renamed;
     if (host.currentSession?.id !== session.id) await switchHostContext(session.context_snapshot);
     if (!stillThere()) return;
+    // A title stored while the session was fetched is the one to show.
+    const renamed = titleStoredSince(sessionId, turn);
+    if (renamed !== null) session.title = renamed;
     host.currentSession = withChipList(session);
     const messages = toStoredMessages(await api.aiAssistSessions.getMessages(session.id));
     if (!stillThere()) return;
