@@ -97,6 +97,11 @@ function enableButton(paneKey: string): { button: HTMLButtonElement | null; labe
   return { button, label: button?.querySelector<HTMLElement>('.relative.z-10') ?? null, fill: button?.querySelector<HTMLElement>('.progress-fill') ?? null };
 }
 
+/** A spinning icon and a text, as every install label of the back-end buttons shows it. */
+function setSpinner(label: HTMLElement | null, text: string): void {
+  if (label) label.innerHTML = String(globals.HandlebarsManager?.render('spinnerWithText', { text, spacing: '1.5' }) ?? '');
+}
+
 function setLabel(label: HTMLElement | null, icon: string, text: string, spin = false): void {
   if (!label) return;
   label.replaceChildren();
@@ -148,11 +153,11 @@ export function localAiActions(hooks: LocalAIHooks) {
       const status = await api().ollamaGetStatus();
       if (status?.ollama?.installed !== true) {
         if (button) button.disabled = true;
-        setLabel(label, 'ph-spinner', 'Installing...', true);
+        setSpinner(label, 'Installing...');
         api().onOllamaInstallProgress?.((progress: { percent?: unknown }) => {
           if (typeof progress?.percent !== 'number') return;
           if (fill) fill.style.transform = `scaleX(${progress.percent / 100})`;
-          setLabel(label, 'ph-spinner', `${Math.round(progress.percent)}%`, true);
+          setSpinner(label, `${Math.round(progress.percent)}%`);
         });
         const installed = await api().ollamaInstall();
         if (fill) fill.style.transform = 'scaleX(0)';
@@ -167,12 +172,23 @@ export function localAiActions(hooks: LocalAIHooks) {
       }
       await api().ollamaSetEnabled(true);
       const data = await getAIAssistData();
+      const installed = (models: { modelName: string; installed: boolean }[]) => models.filter((m) => m.installed).map((m) => m.modelName);
+      const installedGenerative = installed(data.generativeModels);
+      const installedEmbedding = installed(data.embeddingModels);
+      const generative = data.generativeModels.find((m) => m.provider === 'ollama' && m.is_recommended)?.modelName;
+      const embedding = data.embeddingModels.find((m) => m.provider === 'ollama' && m.is_recommended)?.modelName;
       await hooks.refresh();
-      const generative = data.generativeModels.find((m) => m.provider === 'ollama' && m.is_recommended);
-      const embedding = data.embeddingModels.find((m) => m.provider === 'ollama' && m.is_recommended);
-      if (generative?.installed) await handleModelSelection(generative.modelName, { skipRefresh: true });
-      else pageLog()?.info('Recommended generative model is not installed; not selected');
-      if (embedding?.installed) await handleEmbeddingSelection(embedding.modelName);
+      // The radios are checked on the screen drawn afresh above.
+      if (generative && installedGenerative.includes(generative)) {
+        await handleModelSelection(generative, { skipRefresh: true });
+        checkOnly('model-radio', generative);
+      } else {
+        pageLog()?.info(`Recommended generative model ${generative ?? '(none)'} is not installed; not selected`);
+      }
+      if (embedding && installedEmbedding.includes(embedding)) {
+        await handleEmbeddingSelection(embedding);
+        checkOnly('embedding-radio', embedding);
+      }
     } catch (error) {
       pageLog()?.error('❌ Failed to enable Ollama:', error);
       if (button) button.disabled = false;
@@ -192,23 +208,26 @@ export function localAiActions(hooks: LocalAIHooks) {
     }
   }
 
-  async function dialog(record: Record<string, unknown>): Promise<boolean> {
-    const reply = await api().showGenericDialog?.(record);
-    return reply?.confirmed === true;
+  /** Asks in the red tone before a back end is uninstalled; a dialog that cannot be shown counts as not confirmed. */
+  async function confirmUninstall(title: string, message: string): Promise<boolean> {
+    try {
+      return await showConfirmationDialog({ icon: 'warning-circle', title, message, confirmButtonText: 'Uninstall', cancelButtonText: 'Cancel' });
+    } catch (error) {
+      pageLog()?.error('❌ Failed to show the uninstall confirmation:', error);
+      return false;
+    }
+  }
+
+  async function showUninstallFailure(title: string, error: unknown, hint: string): Promise<void> {
+    pageLog()?.error(`❌ ${title}:`, error);
+    await showMessageDialog('error', title, `${messageOf(error)}\n\n${hint}`).catch((shown: unknown) => pageLog()?.error('❌ Failed to show the uninstall failure:', shown));
   }
 
   async function handleOllamaUninstall(paneKey = ''): Promise<void> {
-    const confirmed = await dialog({
-      type: 'confirmation',
-      icon: 'warning-circle',
-      iconBgClass: 'bg-red-100',
-      iconColorClass: 'text-red-600',
-      title: 'Uninstall Ollama?',
-      message: 'This will completely uninstall Ollama from your entire system. All downloaded models will be deleted and other applications using Ollama will be affected. This action cannot be undone.',
-      confirmButtonText: 'Uninstall',
-      cancelButtonText: 'Cancel',
-      confirmButtonClass: 'bg-red-600',
-    });
+    const confirmed = await confirmUninstall(
+      'Uninstall Ollama?',
+      'This will completely uninstall Ollama from your entire system. All downloaded models will be deleted and other applications using Ollama will be affected. This action cannot be undone.',
+    );
     if (!confirmed) return;
     const button = (document.getElementById(`ollama-uninstall-btn-${paneKey}`) ?? document.getElementById('ollama-uninstall-btn')) as HTMLButtonElement | null;
     if (button) {
@@ -219,7 +238,7 @@ export function localAiActions(hooks: LocalAIHooks) {
       const reply = await api().ollamaUninstall();
       if (reply?.success !== true) throw new Error(reply?.message || 'Uninstallation failed');
     } catch (error) {
-      await dialog({ type: 'message', icon: 'warning-circle', title: 'Failed to uninstall Ollama', message: `${messageOf(error)}\n\nPlease try again or uninstall manually from your system.` });
+      await showUninstallFailure('Failed to uninstall Ollama', error, 'Please try again or uninstall manually from your system.');
     }
     await hooks.refreshSettingsPage();
   }
@@ -258,13 +277,13 @@ export function localAiActions(hooks: LocalAIHooks) {
       const status = await api().mlxGetStatus();
       if (status?.mlx?.installed !== true) {
         if (button) button.disabled = true;
-        setLabel(label, 'ph-spinner', 'Installing...', true);
+        setSpinner(label, 'Installing...');
         api().onMlxInstallProgress?.((progress: { percent?: unknown; status?: unknown }) => {
           if (typeof progress?.percent === 'number') {
             if (fill) fill.style.transform = `scaleX(${progress.percent / 100})`;
-            setLabel(label, 'ph-spinner', `${Math.round(progress.percent)}%`, true);
+            setSpinner(label, `${Math.round(progress.percent)}%`);
           } else if (typeof progress?.status === 'string' && progress.status) {
-            setLabel(label, 'ph-spinner', progress.status, true);
+            setSpinner(label, progress.status);
           }
         });
         const installed = await api().mlxInstall();
@@ -298,17 +317,7 @@ export function localAiActions(hooks: LocalAIHooks) {
   }
 
   async function handleMLXUninstall(paneKey = ''): Promise<void> {
-    const confirmed = await dialog({
-      type: 'confirmation',
-      icon: 'warning-circle',
-      iconBgClass: 'bg-red-100',
-      iconColorClass: 'text-red-600',
-      title: 'Uninstall MLX?',
-      message: 'This will remove the MLX Python environment and all cached models. This action cannot be undone.',
-      confirmButtonText: 'Uninstall',
-      cancelButtonText: 'Cancel',
-      confirmButtonClass: 'bg-red-600',
-    });
+    const confirmed = await confirmUninstall('Uninstall MLX?', 'This will remove the MLX Python environment and all cached models. This action cannot be undone.');
     if (!confirmed) return;
     const button = mlxButton('uninstall-btn', paneKey);
     if (button) {
@@ -325,7 +334,7 @@ export function localAiActions(hooks: LocalAIHooks) {
       const reply = await api().mlxUninstall();
       if (reply?.success !== true) throw new Error(reply?.message || 'Uninstallation failed');
     } catch (error) {
-      await dialog({ type: 'message', icon: 'warning-circle', title: 'Failed to uninstall MLX', message: `${messageOf(error)}\n\nPlease try again.` });
+      await showUninstallFailure('Failed to uninstall MLX', error, 'Please try again.');
     }
     await hooks.refreshSettingsPage();
   }

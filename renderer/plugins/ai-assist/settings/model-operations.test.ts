@@ -33,6 +33,14 @@ const PAGE = `
 
 type Listener = (event: any) => void;
 
+/** The host's catalogue of Ollama models, each recommended one paired with one that is not. */
+const CATALOGUE = [
+  { modelName: 'qwen3:8b', type: 'generative', is_recommended: false },
+  { modelName: 'gemma3:4b', type: 'generative', is_recommended: true },
+  { modelName: 'nomic-embed-text', type: 'embedding', is_recommended: false },
+  { modelName: 'embeddinggemma', type: 'embedding', is_recommended: true },
+];
+
 interface FakeBridge {
   calls: string[];
   listeners: Record<string, Listener[]>;
@@ -60,6 +68,14 @@ function fakeBridge(): FakeBridge {
       setAIConfiguration: () => ({ success: true }),
       showGenericDialog: () => ({ confirmed: false }),
       spaces: () => ({ settings: JSON.stringify({ config: {} }) }),
+      ollamaGetModelConfigs: () => CATALOGUE,
+      ollamaSetEnabled: () => ({ success: true }),
+      ollamaInstall: () => ({ success: true }),
+      ollamaUninstall: () => ({ success: true }),
+      showModelSetupDialog: () => ({ accepted: false }),
+      mlxInstall: () => ({ success: true }),
+      mlxSetEnabled: () => ({ success: true }),
+      mlxUninstall: () => ({ success: true }),
     },
   };
   const api: Record<string, unknown> = {};
@@ -70,7 +86,7 @@ function fakeBridge(): FakeBridge {
     };
   }
   api.spaces = { getCurrent: async () => fake.replies.spaces!() };
-  for (const name of ['onOllamaBenchmarkProgress', 'onOllamaPullProgress']) {
+  for (const name of ['onOllamaBenchmarkProgress', 'onOllamaPullProgress', 'onOllamaInstallProgress', 'onMlxInstallProgress', 'onMlxUninstallProgress']) {
     api[name] = (listener: Listener) => {
       (fake.listeners[name] ??= []).push(listener);
       return () => (fake.listeners[name] = fake.listeners[name]!.filter((l) => l !== listener));
@@ -82,11 +98,12 @@ function fakeBridge(): FakeBridge {
 
 let host: FakeBridge;
 let refreshes: number;
+let aiRefreshes: number;
 let alerts: string[];
 let painted: number;
 const build = () =>
   withModelOperations(
-    localAiActions({ refresh: async () => undefined, refreshSettingsPage: async () => void refreshes++ }),
+    localAiActions({ refresh: async () => void aiRefreshes++, refreshSettingsPage: async () => void refreshes++ }),
     { refreshSettingsPage: async () => void refreshes++ },
   );
 
@@ -100,6 +117,7 @@ beforeEach(async () => {
   document.body.innerHTML = PAGE;
   host = fakeBridge();
   refreshes = 0;
+  aiRefreshes = 0;
   alerts = [];
   painted = 0;
   (window as unknown as { alert: (text?: string) => void }).alert = (text) => void alerts.push(String(text));
@@ -335,6 +353,131 @@ describe('removing a model', () => {
     host.replies.showGenericDialog = () => Promise.reject(new Error('no dialog window'));
     await expect(build().handleModelRemove('qwen3:8b')).resolves.toBeUndefined();
     expect([host.calls.some((c) => c.startsWith('ollamaServiceDeleteModel')), refreshes]).toEqual([false, 0]);
+  });
+});
+
+describe('enabling a local back end', () => {
+  const checked = (selector: string) => [...document.querySelectorAll<HTMLInputElement>(selector)].map((r) => (r.checked ? r.dataset.model : null)).filter(Boolean);
+  const installedModels = (...names: string[]) => () => ({ ollama: { installed: true }, models: { installed: names } });
+  const asked = (member: string) => host.calls.filter((c) => c.startsWith(`${member}(`));
+
+  it('an installed Ollama is stored as enabled, the settings drawn again and the installed recommended models selected and checked; the button is left alone', async () => {
+    host.replies.ollamaGetStatus = installedModels('gemma3:4b', 'qwen3:8b', 'embeddinggemma:latest');
+    host.replies.ollamaGetEmbeddingModel = () => null;
+    $<HTMLInputElement>('.model-radio[data-model="qwen3:8b"]').checked = true;
+    await build().handleOllamaEnable();
+    expect([asked('ollamaInstall'), asked('showModelSetupDialog'), alerts]).toEqual([[], [], []]);
+    expect([labelOf('#ollama-enable-btn'), $<HTMLButtonElement>('#ollama-enable-btn').disabled]).toEqual(['Disable', false]);
+    expect(host.calls).toEqual(expect.arrayContaining(['ollamaSetEnabled(true)', 'ollamaSetEnabledModels(["gemma3:4b"])', 'ollamaSetActiveEmbedding("embeddinggemma")']));
+    expect([aiRefreshes, refreshes]).toEqual([1, 0]);
+    expect([checked('.model-radio'), checked('.embedding-radio')]).toEqual([['gemma3:4b'], ['embeddinggemma']]);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['the generative one', ['qwen3:8b', 'embeddinggemma:latest'], ['qwen3:8b'], ['embeddinggemma']],
+    ['the embedding one', ['gemma3:4b', 'nomic-embed-text:latest'], ['gemma3:4b'], ['nomic-embed-text']],
+  ])('a recommended model that is not installed, %s, is not selected; the other one is', async (_case, installed, models, embeddings) => {
+    host.replies.ollamaGetStatus = installedModels(...installed);
+    host.replies.ollamaGetEmbeddingModel = () => null;
+    $<HTMLInputElement>('.model-radio[data-model="qwen3:8b"]').checked = true;
+    await build().handleOllamaEnable();
+    expect(asked('ollamaSetEnabledModels')).toEqual(installed.includes('gemma3:4b') ? ['ollamaSetEnabledModels(["gemma3:4b"])'] : []);
+    expect(asked('ollamaSetActiveEmbedding')).toEqual(installed.includes('embeddinggemma:latest') ? ['ollamaSetActiveEmbedding("embeddinggemma")'] : []);
+    expect([checked('.model-radio'), checked('.embedding-radio'), aiRefreshes]).toEqual([models, embeddings, 1]);
+  });
+
+  it.each([
+    ['Ollama', 'handleOllamaEnable', 'ollamaGetStatus', { ollama: { installed: false }, models: { installed: [] } }, 'ollamaInstall', 'onOllamaInstallProgress', 'ollamaSetEnabled(true)'],
+    ['MLX', 'handleMLXEnable', 'mlxGetStatus', { mlx: { installed: false } }, 'mlxInstall', 'onMlxInstallProgress', 'mlxSetEnabled(true)'],
+  ] as const)('a missing %s installs with its progress as a spinner on the button, then is stored as enabled', async (_name, operation, status, missing, install, progress, enable) => {
+    document.body.insertAdjacentHTML('beforeend', button('id="mlx-enable-btn"', 'Install & Enable'));
+    const id = operation === 'handleMLXEnable' ? '#mlx-enable-btn' : '#ollama-enable-btn';
+    host.replies[status] = () => missing;
+    let installed: (reply: unknown) => void = () => undefined;
+    host.replies[install] = () => new Promise((r) => (installed = r));
+    const done = build()[operation]();
+    await vi.waitFor(() => expect(asked(install)).toHaveLength(1));
+    expect([$<HTMLButtonElement>(id).disabled, labelOf(id)]).toEqual([true, 'Installing...']);
+    host.emit(progress, { percent: 42.4 });
+    const spinner = $(`${id} .relative.z-10 i`);
+    expect([labelOf(id), fillOf(id), spinner.classList.contains('kv-spin'), spinner.classList.contains('kv-gap-1.5')]).toEqual(['42%', 'scaleX(0.424)', true, true]);
+    installed({ success: true });
+    await done;
+    expect(host.calls).toContain(enable);
+    expect([fillOf(id), aiRefreshes, alerts]).toEqual(['scaleX(0)', 1, []]);
+  });
+
+  it('an MLX install event without a percentage shows its status in the spinner label', async () => {
+    document.body.insertAdjacentHTML('beforeend', button('id="mlx-enable-btn"', 'Install & Enable'));
+    host.replies.mlxGetStatus = () => ({ mlx: { installed: false } });
+    host.replies.mlxInstall = () => new Promise(() => undefined);
+    void build().handleMLXEnable();
+    await vi.waitFor(() => expect(asked('mlxInstall')).toHaveLength(1));
+    host.emit('onMlxInstallProgress', { status: 'Creating the Python environment' });
+    expect([labelOf('#mlx-enable-btn'), $('#mlx-enable-btn .relative.z-10 i').classList.contains('kv-spin')]).toEqual(['Creating the Python environment', true]);
+  });
+});
+
+describe('uninstalling a local back end', () => {
+  const dialogs = () => host.calls.filter((c) => c.startsWith('showGenericDialog')).map((c) => JSON.parse(c.slice('showGenericDialog('.length, -1)));
+  const RED = { iconBgClass: 'bg-red-500/10', iconColorClass: 'text-red-500' };
+  const CASES = [
+    {
+      name: 'Ollama',
+      operation: 'handleOllamaUninstall',
+      member: 'ollamaUninstall',
+      title: 'Uninstall Ollama?',
+      message: 'This will completely uninstall Ollama from your entire system. All downloaded models will be deleted and other applications using Ollama will be affected. This action cannot be undone.',
+      failure: 'Failed to uninstall Ollama',
+      hint: 'Please try again or uninstall manually from your system.',
+    },
+    {
+      name: 'MLX',
+      operation: 'handleMLXUninstall',
+      member: 'mlxUninstall',
+      title: 'Uninstall MLX?',
+      message: 'This will remove the MLX Python environment and all cached models. This action cannot be undone.',
+      failure: 'Failed to uninstall MLX',
+      hint: 'Please try again.',
+    },
+  ] as const;
+
+  it.each(CASES)('$name asks in the red tone of the other confirmations; cancelled, nothing is uninstalled', async (c) => {
+    await build()[c.operation]();
+    expect(dialogs()).toEqual([
+      {
+        type: 'confirmation',
+        icon: 'warning-circle',
+        ...RED,
+        title: c.title,
+        message: c.message,
+        confirmButtonText: 'Uninstall',
+        cancelButtonText: 'Cancel',
+        confirmButtonClass: 'bg-red-500 hover:bg-red-600 text-white shadow-sm',
+      },
+    ]);
+    expect([host.calls.some((call) => call.startsWith(c.member)), refreshes]).toEqual([false, 0]);
+  });
+
+  it.each(CASES)('$name refused without a message shows the error dialog with the hint, then draws the whole page again', async (c) => {
+    host.replies.showGenericDialog = (record: { type: string }) => ({ confirmed: record.type === 'confirmation' });
+    host.replies[c.member] = () => ({ success: false });
+    await build()[c.operation]();
+    expect(dialogs()[1]).toEqual({
+      type: 'message',
+      icon: 'x-circle',
+      ...RED,
+      okButtonClass: 'bg-red-500 hover:bg-red-600 text-white',
+      title: c.failure,
+      message: `Uninstallation failed\n\n${c.hint}`,
+    });
+    expect(refreshes).toBe(1);
+  });
+
+  it.each(CASES)('$name: a confirmation that cannot be shown uninstalls nothing and does not reject', async (c) => {
+    host.replies.showGenericDialog = () => Promise.reject(new Error('no dialog window'));
+    await expect(build()[c.operation]()).resolves.toBeUndefined();
+    expect([host.calls.some((call) => call.startsWith(c.member)), refreshes]).toEqual([false, 0]);
   });
 });
 
