@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { walkTo } from './menu-page.js';
+import { walkTo } from './menu-walk.js';
 
 describe('walkTo', () => {
   it.each([
