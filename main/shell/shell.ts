@@ -272,7 +272,9 @@ export function focusWindow(id: string): void {
     return;
   }
   backToMenuButton = false;
-  const frame = frames.get(id);
+  let frame = frames.get(id);
+  // A window kept under the dialog on top leaves the keyboard in the dialog.
+  if (frame?.inert && topWindow.top) frame = frames.get(topWindow.top) ?? frame;
   if (!frame || frame.hidden) return;
   menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));
 }
