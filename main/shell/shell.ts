@@ -272,9 +272,7 @@ export function focusWindow(id: string): void {
     return;
   }
   backToMenuButton = false;
-  let frame = frames.get(id);
-  // A window kept under the dialog on top leaves the keyboard in the dialog.
-  if (frame?.inert && topWindow.top) frame = frames.get(topWindow.top) ?? frame;
+  const frame = frames.get(id);
   if (!frame || frame.hidden) return;
   menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));
 }
