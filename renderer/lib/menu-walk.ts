@@ -102,14 +102,20 @@ export function wirePageMenu(menu: HTMLElement, entries: readonly HTMLElement[],
     entry.tabIndex = -1;
   }
   wireMenuKeys(menu);
+  const doc = menu.ownerDocument;
+  // Escape wherever the keyboard is, first of the page's keys: the menu goes, not what lies under it.
+  const onEscape = (key: KeyboardEvent) => {
+    if (!menu.isConnected) return void doc.removeEventListener('keydown', onEscape, true);
+    if (key.key !== 'Escape') return;
+    key.preventDefault();
+    key.stopPropagation();
+    const hadKeyboard = menu.contains(doc.activeElement);
+    close();
+    doc.removeEventListener('keydown', onEscape, true);
+    if (hadKeyboard && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  };
+  doc.addEventListener('keydown', onEscape, true);
   menu.addEventListener('keydown', (key) => {
-    if (key.key === 'Escape') {
-      key.preventDefault();
-      key.stopPropagation();
-      close();
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
-      return;
-    }
     const entry = key.target instanceof HTMLElement ? key.target : null;
     if ((key.key === 'Enter' || key.key === ' ') && entry && entries.includes(entry) && !(entry instanceof HTMLButtonElement)) {
       key.preventDefault();
