@@ -29,7 +29,8 @@ describe('the window on top', () => {
   const main = record('main');
   const wizard = record('wizard', true, true);
   const licence = record('licence', true, true);
-  const menu = record('menu');
+  const menu = { ...record('menu'), page: '/renderer/views/menus/menu/' };
+  const prompt = record('prompt');
   it.each<[string, WindowRecord[][], string | null, string[]]>([
     ['no modal window: nothing is inert', [[main, menu]], null, []],
     ['the wizard over the main window', [[main], [main, wizard]], 'wizard', ['main']],
@@ -37,6 +38,8 @@ describe('the window on top', () => {
     ['the dialog closed: the wizard again', [[main, wizard], [main, wizard, licence], [main, wizard]], 'wizard', ['main']],
     ['a menu shown after the dialog stays live above it', [[main, wizard], [main, wizard, menu]], 'wizard', ['main']],
     ['a menu shown before the dialog is under it', [[main, menu], [main, menu, wizard]], 'wizard', ['main', 'menu']],
+    ['the prompt shown after the dialog is kept under it', [[main, licence], [main, licence, prompt]], 'licence', ['main', 'prompt']],
+    ['the prompt shown after the dialog is live again once the dialog goes', [[main, licence], [main, licence, prompt], [main, prompt]], null, []],
     ['the tour\'s overlay, which takes no keyboard, keeps it in the main window, nothing inert', [[main, { ...record('tour', true, true), focusable: false }]], 'main', []],
     ['a dialog over the tour is on top', [[main, { ...record('tour', true, true), focusable: false }], [main, { ...record('tour', true, true), focusable: false }, licence]], 'licence', ['main', 'tour']],
     ['a hidden modal window is no top', [[main, record('wizard', false, true)]], null, []],
@@ -52,6 +55,7 @@ describe('the window on top', () => {
     ['no modal window: none is lifted', [[main, menu]], []],
     ['a dialog shown after the prompt is drawn above it', [[main, record('prompt')], [main, record('prompt'), licence]], ['licence']],
     ['a menu the dialog opened is lifted with it', [[main, licence], [main, licence, menu]], ['licence', 'menu']],
+    ['the prompt shown after the dialog is not lifted over it', [[main, licence], [main, licence, prompt]], ['licence']],
     ['a dialog shown again over a window whose frame came later', [[main, licence], [main, record('licence', false, true), wizard], [main, licence, wizard]], ['licence']],
   ])('drawn above the inert windows: %s', (_what, lists, lifted) => {
     show(...lists);

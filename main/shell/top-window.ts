@@ -3,9 +3,10 @@
  * own open dialog is shown, the desktop's menu bar and every window shown
  * before it are inert, so neither the keyboard nor the mouse reaches them, and
  * Tab and Shift+Tab cycle through the top window's own controls instead of
- * leaving it at either end. Windows shown after it (a menu it opened) stay
+ * leaving it at either end. A menu window shown after it (one it opened) stays
  * live above it; both are drawn above the inert windows, whatever their frames'
- * order. While the guided tour's overlay is shown, Tab goes round the main
+ * order. Any other window shown after it (the prompt) is kept under it and
+ * inert until it goes, so nothing covers the dialog the user has to answer. While the guided tour's overlay is shown, Tab goes round the main
  * window, which keeps the keyboard under it. The shell's open dialog gives
  * the keyboard back to the window that had it when it closes; the host does the
  * same for its windows.
@@ -41,8 +42,11 @@ export function wrapTab(e: KeyboardEvent, root: Element): boolean {
   return true;
 }
 
-/** The class of the frames of the modal window on top and those shown after it. */
+/** The class of the frames of the modal window on top and the menus shown after it. */
 export const ABOVE = 'over-inert';
+
+/** Whether a window is a menu, which a dialog may open over itself. */
+export const isMenuWindow = (w: WindowRecord): boolean => w.page.startsWith('/renderer/views/menus/');
 
 export class TopWindow {
   /** The shown windows, by the order in which they became shown. */
@@ -90,9 +94,15 @@ export class TopWindow {
     }
     this.topId = top?.id ?? (overMain ? 'main' : null);
     const topShown = top ? this.shownAt.get(top.id)! : 0;
+    const byId = new Map(this.list.map((w) => [w.id, w]));
+    /** Live above the top window: a dialog or a menu shown after it. */
+    const liveOver = (id: string, shown: number | undefined) => {
+      const w = byId.get(id);
+      return shown !== undefined && shown > topShown && !!w && (w.modal === true || isMenuWindow(w));
+    };
     for (const [id, frame] of this.frames) {
       const shown = this.shownAt.get(id);
-      const inert = this.held !== null || (top !== null && id !== top.id && (shown === undefined || shown < topShown));
+      const inert = this.held !== null || (top !== null && id !== top.id && !liveOver(id, shown));
       const focused = frame.contentDocument?.activeElement;
       if (inert && !frame.inert && focused && focused !== frame.contentDocument!.body) this.focusedBefore.set(frame, focused);
       frame.inert = inert;

@@ -727,7 +727,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     const id = item?.getAttribute('data-id') || item?.getAttribute('data-task-id');
     if (!id) return;
     event.preventDefault();
-    openItemContextMenu(event.clientX, event.clientY, () => this.addItemToContext(id));
+    openItemContextMenu(event, item ?? null, () => this.addItemToContext(id));
   }
 
   // ---- sharing ----

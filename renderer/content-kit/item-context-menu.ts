@@ -1,9 +1,10 @@
 /**
  * The context menu of a list item: one entry, "Add to Prompt" unless the
  * caller names another look. One menu of a look is open at a time; a click
- * outside or Escape closes it.
+ * outside or Escape closes it, Escape giving the keyboard back to the row.
  */
 import { pageLog } from '../lib/logger.js';
+import { wirePageMenu } from '../lib/menu-walk.js';
 
 /** How the menu and its one entry are drawn and named. */
 export interface ItemMenuLook {
@@ -26,7 +27,9 @@ export function closeItemContextMenus(menuClass = ADD_TO_PROMPT.menuClass): void
   for (const menu of document.querySelectorAll(`.${menuClass}`)) menu.remove();
 }
 
-export function openItemContextMenu(x: number, y: number, choose: () => unknown, look: ItemMenuLook = ADD_TO_PROMPT): HTMLElement {
+/** Opens the menu where `event` (a `contextmenu` event) points, for `opener`, the row it was opened on. */
+export function openItemContextMenu(event: MouseEvent, opener: Element | null, choose: () => unknown, look: ItemMenuLook = ADD_TO_PROMPT): HTMLElement {
+  const { clientX: x, clientY: y } = event;
   closeItemContextMenus(look.menuClass);
   const menu = document.createElement('div');
   menu.className = look.menuClass;
@@ -45,16 +48,12 @@ export function openItemContextMenu(x: number, y: number, choose: () => unknown,
   const close = () => {
     menu.remove();
     document.removeEventListener('click', onOutside, true);
-    document.removeEventListener('keydown', onKey, true);
   };
-  const onOutside = (event: Event) => {
-    if (!(event.target instanceof Node) || !menu.contains(event.target)) close();
+  const onOutside = (click: Event) => {
+    if (!(click.target instanceof Node) || !menu.contains(click.target)) close();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') close();
-  };
-  menu.addEventListener('click', async (event) => {
-    const chosen = event.target instanceof Element ? event.target.closest(`[data-action="${look.action}"]`) : null;
+  menu.addEventListener('click', async (click) => {
+    const chosen = click.target instanceof Element ? click.target.closest(`[data-action="${look.action}"]`) : null;
     close();
     if (!chosen) return;
     try {
@@ -67,7 +66,7 @@ export function openItemContextMenu(x: number, y: number, choose: () => unknown,
   setTimeout(() => {
     if (!menu.isConnected) return;
     document.addEventListener('click', onOutside, true);
-    document.addEventListener('keydown', onKey, true);
   }, 0);
+  wirePageMenu(menu, [entry], { opener, event, close });
   return menu;
 }

@@ -173,4 +173,32 @@ describe.each(SIZES)('dialogs in a $width×$height window', (size) => {
     await s.page.mouse.click(decline.x, decline.y);
     expect(await answer).toBe(false);
   });
+
+  it('the prompt shown over an open dialog stays under it until the dialog is answered', async () => {
+    const id = 'generic-dialog-overlay';
+    await closed(id);
+    await s.main.evaluate(() => {
+      const w = window as unknown as Win;
+      (w.__replies ??= {}).later = Promise.resolve(w.hostApi.showGenericDialog({ type: 'confirmation', title: 'Delete note?', message: 'It goes for good.' }));
+    });
+    const frame = await windowFrame(s.page, id);
+    await frame.waitForSelector('#cancel-btn', { state: 'visible' });
+    // The prompt comes back later, right over the dialog, and is given the keyboard as the host shows it.
+    const dialogBox = (await (await frame.frameElement()).boundingBox())!;
+    const desktop = (await (await s.page.$('#desktop'))!.boundingBox())!;
+    s.t.host.windows.hide('prompt-overlay');
+    s.t.host.windows.move('prompt-overlay', { x: Math.round(dialogBox.x - desktop.x), y: Math.round(dialogBox.y - desktop.y), width: Math.round(dialogBox.width), height: Math.round(dialogBox.height) });
+    s.t.host.windows.show('prompt-overlay');
+    s.t.host.windows.focus('prompt-overlay');
+    const prompt = () => s.page.$eval('iframe[data-window-id="prompt-overlay"]', (f) => ({ shown: getComputedStyle(f).display !== 'none', inert: (f as HTMLIFrameElement).inert }));
+    await expect.poll(prompt).toEqual({ shown: true, inert: true });
+    for (const button of ['#confirm-btn', '#cancel-btn']) expect(await pressPoint(frame, id, button), button).toMatchObject({ inside: true, reaches: true });
+    expect(await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.windowId)).toBe(id);
+    const cancel = await pressPoint(frame, id, '#cancel-btn');
+    await s.page.mouse.click(cancel.x, cancel.y);
+    await closed(id);
+    await s.main.evaluate(() => (window as unknown as Win).__replies!.later);
+    // The dialog answered, the prompt takes input again.
+    await expect.poll(prompt).toEqual({ shown: true, inert: false });
+  });
 });

@@ -165,9 +165,17 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     await expect.poll(async () => (await paneBoxes()).over).toEqual([]);
     const header = '.document-header button, .document-header input, .document-header select';
     await expect.poll(() => laidOut(header)).toEqual({ outside: [], covered: [] });
-    for (const control of await main.evaluate((sel) => [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getClientRects().length > 0).map((el) => `#${el.id}`), header)) {
-      expect(await takesTheClick(control), control).toEqual({ inside: true, onTop: true, inFront: null });
-    }
+    // Every control shown takes the click, read again until the header's layout holds.
+    const missed = async () => {
+      const shown = await main.evaluate((sel) => [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getClientRects().length > 0).map((el) => `#${el.id}`), header);
+      const result: Array<[string, Awaited<ReturnType<typeof takesTheClick>>]> = [];
+      for (const control of shown) {
+        const hit = await takesTheClick(control);
+        if (!hit.inside || !hit.onTop || hit.inFront !== null) result.push([control, hit]);
+      }
+      return result;
+    };
+    await expect.poll(missed).toEqual([]);
     // The title keeps room to be read.
     expect(await main.evaluate(() => document.querySelector('.document-header .document-title-editor')!.getBoundingClientRect().width)).toBeGreaterThanOrEqual(120);
   });

@@ -6,6 +6,7 @@
  * Writes are refused on the page while the current space is read-only (a page
  * without a space component counts as writable); the host refuses them too.
  */
+import { wirePageMenu } from '../../lib/menu-walk.js';
 import { listsHeld, spaceDrawn } from '../../content-kit/space-arrival.js';
 import { BaseComponent } from '../../lib/base-component.js';
 import { bridge, globals, publish } from '../../lib/globals.js';
@@ -191,8 +192,7 @@ export class CollectionsSidebarComponent extends BaseComponent {
       const entry = entryOf(event.target);
       if (!entry?.dataset.id) return;
       event.preventDefault();
-      const { clientX, clientY } = event as MouseEvent;
-      this.showContextMenu(entry.dataset.id, clientX, clientY);
+      this.showContextMenu(entry.dataset.id, event as MouseEvent, entry);
     });
     this.addEventListener(list, 'dragover', (event) => {
       event.preventDefault();
@@ -230,12 +230,13 @@ export class CollectionsSidebarComponent extends BaseComponent {
     }
   }
 
-  showContextMenu(id: string, x: number, y: number): void {
+  /** The menu of a notebook, where the `contextmenu` event points; Escape gives the keyboard back to `opener`, its row. */
+  showContextMenu(id: string, event: MouseEvent, opener: Element | null): void {
     for (const open of document.querySelectorAll(`.${CONTEXT_MENU_CLASS}`)) open.remove();
     if (!this.collections.some((c) => c.id === id)) return;
     const menu = document.createElement('div');
     menu.className = CONTEXT_MENU_CLASS;
-    Object.assign(menu.style, { position: 'fixed', left: `${x}px`, top: `${y}px`, zIndex: '2147483647' });
+    Object.assign(menu.style, { position: 'fixed', left: `${event.clientX}px`, top: `${event.clientY}px`, zIndex: '2147483647' });
     const item = document.createElement('button');
     item.type = 'button';
     item.className = 'collection-context-menu-item danger';
@@ -263,6 +264,7 @@ export class CollectionsSidebarComponent extends BaseComponent {
     setTimeout(() => {
       if (menu.isConnected) document.addEventListener('click', closeOutside, true);
     }, 0);
+    wirePageMenu(menu, [item], { opener, event, close });
   }
 
   async deleteCollection(id: string): Promise<void> {

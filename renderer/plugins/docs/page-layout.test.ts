@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Handlebars from 'handlebars';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLookup } from './layout-settings.js';
 import { PAGE_SIZES } from './layout-settings.js';
@@ -215,5 +218,19 @@ describe('the toolbar row', () => {
     find('close-toolbar-btn')!.click();
     expect(find('toolbar-clipping-container')!.className).toBe('toolbar-container-hidden');
     expect(find('toolbar-toggle-btn')!.className).toBe('text-on-surface-variant');
+  });
+});
+
+describe("the editor's header as first drawn", () => {
+  it('shows the controls of the paper layout it names, before the layout code has run', () => {
+    const source = fs.readFileSync(path.join(import.meta.dirname, 'templates/document-editor.hbs'), 'utf8');
+    const body = /<!-- template: documentEditor -->\n([\s\S]*?)(?=\n<!-- (?:template|partial): |$)/.exec(source)![1]!;
+    document.body.innerHTML = Handlebars.create().compile(body)({ title: 'T', idSuffix: '-p', colorPickers: [] });
+    const CONTROLS = ['canvas-border-toggle', 'width-slider-container', 'page-size-container'];
+    const hidden = () => CONTROLS.map((id) => find(id)!.classList.contains('hidden'));
+    const drawn = hidden();
+    expect(find('layout-mode-toggle')!.dataset.mode).toBe('paper');
+    layout.updateControlsForMode(find, 'paper');
+    expect(drawn).toEqual(hidden());
   });
 });

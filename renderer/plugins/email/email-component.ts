@@ -462,14 +462,14 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         });
         row.addEventListener('contextmenu', (event) => {
           event.preventDefault();
-          if (id()) this.showThreadContextMenu(id(), event.clientX, event.clientY);
+          if (id()) this.showThreadContextMenu(id(), event, row);
         });
       }
     }
 
     /** The row menu: "Add to Prompt" puts the thread into the assistant's context. */
-    showThreadContextMenu(gmailThreadId: string, x: number, y: number): void {
-      openItemContextMenu(x, y, () => this.addThreadToPrompt(gmailThreadId), THREAD_MENU);
+    showThreadContextMenu(gmailThreadId: string, event: MouseEvent, row: HTMLElement): void {
+      openItemContextMenu(event, row, () => this.addThreadToPrompt(gmailThreadId), THREAD_MENU);
     }
 
     private async addThreadToPrompt(gmailThreadId: string): Promise<void> {

@@ -495,13 +495,13 @@ export class MessagingComponent {
         const messageId = bubble?.dataset.messageId;
         if (!bubble || !messageId) return;
         event.preventDefault();
-        showMessageContextMenu(this.currentConversation.chatId, messageId, event.clientX, event.clientY);
+        showMessageContextMenu(this.currentConversation.chatId, messageId, event as MouseEvent, bubble);
         return;
       }
       const row = target.closest<HTMLElement>('.messaging-conversation-item');
       if (!row?.dataset.chatId) return;
       event.preventDefault();
-      showChatContextMenu(row.dataset.chatId, event.clientX, event.clientY);
+      showChatContextMenu(row.dataset.chatId, event as MouseEvent, row);
     });
     list.addEventListener('dblclick', (event) => {
       const img = (event.target as Element).closest<HTMLImageElement>('.messaging-media img');

@@ -6,6 +6,9 @@
  */
 import { ThemeManager } from '../../lib/theme-manager.js';
 import { hostApi } from '../../lib/globals.js';
+import { EDGE_PX, keepInWindow, wireMenuKeys } from '../../lib/menu-walk.js';
+
+export { keepInWindow, walkTo, wireMenuKeys } from '../../lib/menu-walk.js';
 
 /** Follows the host's theme mode: applied now, and again whenever another window changes it. */
 export function followTheme(onChange?: (mode: string) => void): ThemeManager {
@@ -43,8 +46,6 @@ export function wireCancel({ escape, backdrop }: CancelOptions): void {
   }
 }
 
-/** The room a menu keeps from the window's edge. */
-const EDGE_PX = 8;
 
 /**
  * Places an element at pixel offsets; sides that are not finite numbers keep the style sheet's place.
@@ -58,66 +59,6 @@ export function placeAt(element: HTMLElement, position: Record<string, unknown> 
   }
   const from = [position.top, position.bottom].find((v): v is number => typeof v === 'number' && Number.isFinite(v));
   if (from !== undefined) element.style.maxHeight = `calc(100vh - ${Math.max(0, from) + EDGE_PX}px)`;
-}
-
-/**
- * Moves a shown menu inside the window, `EDGE_PX` from its edges where it
- * has the room: a menu placed from an anchor near an edge is moved along.
- */
-export function keepInWindow(element: HTMLElement): void {
-  const box = element.getBoundingClientRect();
-  if (box.width === 0 && box.height === 0) return;
-  const inside = (start: number, size: number, room: number) => Math.max(Math.min(EDGE_PX, room / 2), Math.min(start, room - EDGE_PX - size));
-  const left = inside(box.left, box.width, innerWidth);
-  if (Math.abs(left - box.left) > 0.5) {
-    element.style.left = `${Math.round(left)}px`;
-    element.style.right = 'auto';
-  }
-  const top = inside(box.top, box.height, innerHeight);
-  if (Math.abs(top - box.top) > 0.5) {
-    element.style.top = `${Math.round(top)}px`;
-    element.style.bottom = 'auto';
-  }
-}
-
-/** The entries the keys walk: shown and not disabled, in the menu's order. */
-function walkable(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>('[role^="menuitem"]')].filter(
-    (el) => !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
-  );
-}
-
-/** The entry a key moves to from entry `at` (-1: none has the focus) among `count`, or null for other keys. */
-export function walkTo(key: string, at: number, count: number): number | null {
-  if (count === 0) return null;
-  switch (key) {
-    case 'ArrowDown':
-      return at < 0 ? 0 : (at + 1) % count;
-    case 'ArrowUp':
-      return at < 0 ? count - 1 : (at - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
-const walked = new WeakSet<HTMLElement>();
-
-/** ArrowDown and ArrowUp move the focus through the entries, round at either end; Home and End go to the first and last. */
-export function wireMenuKeys(container: HTMLElement): void {
-  if (walked.has(container)) return;
-  walked.add(container);
-  container.addEventListener('keydown', (event) => {
-    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const entries = walkable(container);
-    const next = walkTo(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length);
-    if (next === null) return;
-    event.preventDefault();
-    entries[next]!.focus();
-  });
 }
 
 /**

@@ -568,7 +568,7 @@ export class HistoryPane {
     event.stopPropagation();
     const id = row.getAttribute('data-entry-id');
     if (!id) return;
-    openRowMenu(event, () => (this.deps.confirm('Are you sure you want to delete this item?') ? this.deleteEntry(id) : undefined), row.ownerDocument);
+    openRowMenu(event, () => (this.deps.confirm('Are you sure you want to delete this item?') ? this.deleteEntry(id) : undefined), row.ownerDocument, row);
   }
 
   /** Double-click on a page row of the simplified view: its name becomes editable. */

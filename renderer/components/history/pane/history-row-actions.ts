@@ -3,6 +3,7 @@
  * route manager, the assistant and the host's stored rows and path names. Each
  * missing action does nothing, so the pane works before the rest of the page is up.
  */
+import { wirePageMenu } from '../../../lib/menu-walk.js';
 
 export interface HistoryRowActions {
   /** Loads a web address in the active pane, as the address bar does. */
@@ -74,9 +75,10 @@ const MENU_CLASS = 'context-menu';
 /**
  * Opens the row menu at the pointer with its one item. The item runs `onDelete`;
  * the menu closes on the item's click or any click outside it, listened for from
- * the next turn so the opening right-click does not close it.
+ * the next turn so the opening right-click does not close it. Escape closes it and
+ * gives the keyboard back to `opener`, the row.
  */
-export function openRowMenu(event: MouseEvent, onDelete: () => unknown, root: Document = document): HTMLElement {
+export function openRowMenu(event: MouseEvent, onDelete: () => unknown, root: Document = document, opener: Element | null = null): HTMLElement {
   for (const open of root.querySelectorAll(`.${MENU_CLASS}`)) open.remove();
   const menu = root.createElement('div');
   menu.className = `${MENU_CLASS} history-context-menu`;
@@ -110,6 +112,7 @@ export function openRowMenu(event: MouseEvent, onDelete: () => unknown, root: Do
   setTimeout(() => {
     if (menu.isConnected) root.addEventListener('click', outside, true);
   }, 0);
+  wirePageMenu(menu, [item], { opener, event, close });
   return menu;
 }
 

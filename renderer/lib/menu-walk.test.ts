@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { walkTo } from './menu-page.js';
+import { openedByKeyboard, walkTo } from './menu-walk.js';
 
 describe('walkTo', () => {
   it.each([
@@ -14,5 +14,14 @@ describe('walkTo', () => {
     ['no entries: none', 'ArrowDown', -1, 0, null],
   ])('%s', (_what, key, at, count, expected) => {
     expect(walkTo(key, at, count)).toBe(expected);
+  });
+});
+
+describe('openedByKeyboard', () => {
+  it.each([
+    ['the context-menu key or Shift+F10: no button', { button: -1 }, true],
+    ['a right press', { button: 2 }, false],
+  ])('%s', (_what, init, expected) => {
+    expect(openedByKeyboard(new MouseEvent('contextmenu', init))).toBe(expected);
   });
 });
