@@ -135,6 +135,14 @@ export class TopWindow {
     });
     // A press on no control leaves the keyboard on none.
     win.document.addEventListener('mousedown', () => this.lastFocused.delete(windowId), true);
+    // So does a control the page let go of (Escape out of a field) while the window kept the keyboard;
+    // a window that loses the keyboard to another keeps its record.
+    win.document.addEventListener('focusout', () => {
+      setTimeout(() => {
+        const doc = win.document;
+        if (doc.hasFocus() && (!doc.activeElement || doc.activeElement === doc.body)) this.lastFocused.delete(windowId);
+      });
+    });
     // Last in the bubbling order, so that a page that takes Tab itself (an editor's indent) keeps it.
     win.addEventListener('keydown', (e) => {
       if (this.topId === windowId && this.held === null) wrapTab(e, win.document.body ?? win.document.documentElement);
