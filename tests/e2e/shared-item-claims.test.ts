@@ -186,11 +186,11 @@ const abandoned: Array<[string, (noteId: string) => Promise<void>]> = [
     expect(await raw.claim()).toBe(true);
   }],
   ['won by A for a page that closed before it filled', async (noteId) => {
-    // A's host answers "no state" only to the page it leaves the filling to: that page never fills.
-    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId)).toBeNull();
+    // A's host answers "no state" only to the page it leaves the filling to: that page is gone and never fills.
+    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId, 'closed-window')).toBeNull();
   }],
   ['won by A, whose host then loses its connection to the server as when it is killed', async (noteId) => {
-    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId)).toBeNull();
+    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId, 'main')).toBeNull();
     const sockets = (a.t.host.serverDocuments as unknown as { sockets: Map<string, { socket: { webSocket: WebSocket | null } }> }).sockets;
     sockets.get(spaceId)!.socket.webSocket!.terminate();
   }],
