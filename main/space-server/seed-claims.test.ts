@@ -223,4 +223,20 @@ describe('the claims of one instance', () => {
     expect(await claims.take(doc, 'd', 'two')).toBe(true);
     expect(await claims.take(doc, 'd', 'one')).toBe(false);
   });
+
+  it('stay with a holder that keeps renewing past their time, and go to another once it stops', async () => {
+    let now = 1_000;
+    const claims = new SeedClaims(undefined, () => now);
+    const doc = new Y.Doc();
+    expect(await claims.take(doc, 'd', 'one')).toBe(true);
+    for (let step = 0; step < 4; step++) {
+      now += SEED_CLAIM_MS / 2;
+      expect(await claims.take(doc, 'd', 'one')).toBe(true);
+      expect(await claims.take(doc, 'd', 'two')).toBe(false);
+    }
+    now += SEED_CLAIM_MS - 1;
+    expect(await claims.take(doc, 'd', 'two')).toBe(false);
+    now += 1;
+    expect(await claims.take(doc, 'd', 'two')).toBe(true);
+  });
 });

@@ -186,11 +186,11 @@ const abandoned: Array<[string, (noteId: string) => Promise<void>]> = [
     expect(await raw.claim()).toBe(true);
   }],
   ['won by A for a page that closed before it filled', async (noteId) => {
-    // A's host answers "no state" only to the page it leaves the filling to: that page never fills.
-    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId)).toBeNull();
+    // A's host answers "no state" only to the page it leaves the filling to: that page is gone and never fills.
+    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId, 'closed-window')).toBeNull();
   }],
   ['won by A, whose host then loses its connection to the server as when it is killed', async (noteId) => {
-    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId)).toBeNull();
+    expect(await a.t.host.serverDocuments.stateForPage(noteId, spaceId, 'main')).toBeNull();
     const sockets = (a.t.host.serverDocuments as unknown as { sockets: Map<string, { socket: { webSocket: WebSocket | null } }> }).sockets;
     sockets.get(spaceId)!.socket.webSocket!.terminate();
   }],
@@ -243,3 +243,45 @@ describe('a shared note holding stored text, opened while the space server is aw
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
   }, 180_000);
 });
+
+const DOCUMENT_EDITOR = '[id^="document-tip-tap-editor-"] .ProseMirror';
+
+/** What the document's pane shows, and whether it may be edited. */
+const shownDocument = (main: Frame) =>
+  main.evaluate((selector) => {
+    const surfaces = [...document.querySelectorAll(selector)].filter((el) => (el as HTMLElement).offsetParent !== null);
+    return surfaces.map((el) => `${el.getAttribute('contenteditable')}: ${(el.textContent ?? '').trim()}`).join(' | ');
+  }, DOCUMENT_EDITOR);
+
+const storedDocument = (s: ShellSession, id: string) =>
+  s.main.evaluate((docId) => (window as unknown as Win).hostApi.documents.getById(docId).then((d: { content?: string } | null) => d?.content ?? ''), id).then(textOf);
+
+const openDocument = (main: Frame, id: string) =>
+  main.evaluate(async (docId) => {
+    const w = window as unknown as Win;
+    await w.expandAndSwitchTab('documents');
+    await w.documentsComponent.openItemById(docId);
+  }, id);
+
+describe('a shared document holding stored text whose filling was claimed and never came', () => {
+  it('shows the stored text once in A and B, and B\'s typing is added to it', async () => {
+    const id = `doc-${Math.random().toString(36).slice(2, 10)}`;
+    await a.main.evaluate(({ id, html }) => (window as unknown as Win).hostApi.documents.create(id, 'Stored document', html, null, ''), { id, html: STORED_HTML });
+    for (const s of [a, b]) await expect.poll(() => storedDocument(s, id), { timeout: 20_000 }).toBe(PARAGRAPHS.join(' '));
+    const raw = await rawMember(id);
+    expect(await raw.claim()).toBe(true);
+    await openDocument(b.main, id);
+    await expect.poll(() => shownDocument(b.main), { timeout: 40_000 }).toBe(`true: ${PARAGRAPHS.join('')}`);
+    await openDocument(a.main, id);
+    for (const s of [a, b]) await expect.poll(() => shownDocument(s.main), { timeout: 40_000 }).toBe(`true: ${PARAGRAPHS.join('')}`);
+    await b.main.locator(`${DOCUMENT_EDITOR} p`).last().click();
+    await b.page.keyboard.press('End');
+    await b.page.keyboard.type(WORD);
+    const wanted = `${PARAGRAPHS.join(' ')}${WORD}`;
+    for (const s of [b, a]) await expect.poll(() => storedDocument(s, id), { timeout: 40_000 }).toBe(wanted);
+    await expect.poll(() => shownDocument(a.main), { timeout: 20_000 }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
+    raw.leave();
+    await Promise.all([a, b].map((s) => s.main.evaluate(() => (window as unknown as Win).documentsComponent.closeDocumentEditor())));
+  }, 120_000);
+});
+

@@ -229,7 +229,7 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     host.documentPeers.add(docId, windowId);
     // A document of a shared space is joined on its server; its updates then come as remote ones,
     // and the page is told to fill it only when it won the server's seed claim.
-    const state = host.serverDocuments.stateForPage(docId, sharedDocumentSpace(host.db, docId));
+    const state = host.serverDocuments.stateForPage(docId, sharedDocumentSpace(host.db, docId), windowId);
     const encoded = (bytes: Uint8Array | null) => (bytes ? encodeBase64(bytes) : null);
     return state instanceof Promise ? state.then(encoded) : encoded(state);
   },

@@ -5,10 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
 import { SEED_CLAIM_MS } from '../../../common/seed-claim.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { SeedClaims } from '../../space-server/seed-claims.js';
 import { startSpaceServer, type RunningSpaceServer } from '../../space-server/space-server.js';
 import { NotesStore } from '../content/item-stores.js';
 import { storeOf } from '../core/store-cache.js';
 import { spaceHandlers } from './handlers.js';
+import { SEED_RENEW_MS } from './server-documents.js';
 import { SharedDocumentStore, encodeBase64 } from './shared-documents.js';
 import { SpaceServerClient } from './space-server-client.js';
 
@@ -119,17 +121,35 @@ describe('filling an empty shared document from the stored text', () => {
     await until(() => storedText(a) === 'Stored' && storedText(b) === 'Stored');
   });
 
-  it('is left again to a page once the claim of a page that never filled it ran out', async () => {
+  it('is left again to a page once the page it was left to went away without filling it', async () => {
     const server = await spaceServer();
     const [a] = await twoHosts(server.url);
     expect(await a.callAs('main', 'yjs-request-state', NOTE)).toBeNull();
-    // That page never fills: the next one waits while the claim holds, and is told to fill once it ran out.
+    // The next page waits while that page is there; once it has gone, the filling is its own.
     expect(await a.callAs('second', 'yjs-request-state', NOTE)).not.toBeNull();
-    const real = Date.now.bind(Date);
-    const clock = vi.spyOn(Date, 'now').mockImplementation(() => real() + SEED_CLAIM_MS);
-    cleanups.push(() => clock.mockRestore());
+    a.pages.disconnect('main');
     expect(await openNote(a, 'second')).toBe(true);
     await until(() => storedText(a) === 'Stored');
+  });
+
+  it('stays with a page still there that takes longer than a claim lasts, whose host keeps renewing the claim', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    const takes = vi.spyOn(SeedClaims.prototype, 'take');
+    cleanups.push(() => takes.mockRestore());
+    expect(await a.callAs('main', 'yjs-request-state', NOTE)).toBeNull();
+    const holder = takes.mock.calls[0]![2];
+    // Long past the claim's time, as on a busy machine filling a large document.
+    const real = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => real() + 3 * SEED_CLAIM_MS);
+    cleanups.push(() => clock.mockRestore());
+    const renewedFrom = takes.mock.calls.length;
+    await until(() => takes.mock.calls.slice(renewedFrom).some((call) => call[2] === holder), 5 * SEED_RENEW_MS);
+    expect(await a.callAs('second', 'yjs-request-state', NOTE)).not.toBeNull();
+    expect(await openNote(b)).toBe(false);
+    // The slow page fills at last: every host ends with the text once.
+    await a.callAs('main', 'yjs-send-update', { documentId: NOTE, update: edit(new Y.Doc(), 'Stored') });
+    for (const t of [a, b]) await until(() => storedText(t) === 'Stored');
   });
 
   it('is left to no page while the server is away, and to one once it is back', async () => {

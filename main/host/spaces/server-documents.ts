@@ -13,9 +13,12 @@
  * arbitrates (`common/seed-claim.ts`), and goes to one page of the winning
  * host; every other opener gets the state as it is. A page answered a state
  * without content shows its item's stored text read-only and asks again
- * until the document holds content or it is told to fill it: a filling that
- * never came (its page closed, its host or connection gone) is handed out
- * anew once the claim has run out.
+ * until the document holds content or it is told to fill it. While the page
+ * told to fill is still connected and the filling has not reached the
+ * server, the host renews the claim, so a slow filling is never given to a
+ * second filler; a filling that never came (its page closed or loaded
+ * again, its host or connection gone) is handed out anew once the claim has
+ * run out.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -37,6 +40,20 @@ const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
 
 /** Longest wait for the server's state, or its answer to a claim, before a page is answered without a seed (it asks again). */
 export const SERVER_ANSWER_MS = 8_000;
+
+/** How often the claim of a page that is filling the document is renewed, well within its time. */
+export const SEED_RENEW_MS = SEED_CLAIM_MS / 3;
+
+/** Longest a connected page may take to fill a document; past it, its filling counts as abandoned. */
+export const SEED_FILL_MAX_MS = 60_000;
+
+/** The filling left to one page: whose, on which of its connections, since when; `end` stops renewing its claim. */
+interface HandedOut {
+  windowId: string;
+  connection: number;
+  at: number;
+  end(): void;
+}
 
 interface Followed {
   spaceId: string;
@@ -63,15 +80,15 @@ function authorisedSocket(token: string) {
 export class ServerDocuments {
   private readonly sockets = new Map<string, { token: string; socket: HocuspocusProviderWebsocket }>();
   private readonly followed = new Map<string, Followed>();
-  /** Documents whose filling was left to one of this host's pages, and when (ms since the epoch). */
-  private readonly seedHandedOut = new Map<string, number>();
+  /** Documents whose filling was left to one of this host's pages. */
+  private readonly seedHandedOut = new Map<string, HandedOut>();
   /** The answer being worked out for each document, so that pages are answered one after another. */
   private readonly answering = new Map<string, Promise<unknown>>();
   private closed = false;
 
   constructor(
     private readonly db: Db,
-    private readonly pages: Pick<PageConnections, 'sendTo'>,
+    private readonly pages: Pick<PageConnections, 'sendTo' | 'newestConnection'>,
     private readonly log: HostLog,
     private readonly spaces: SharedSpaces,
     private readonly peers: DocumentPeers,
@@ -138,7 +155,11 @@ export class ServerDocuments {
    * server's state showed nothing; a document of a shared space that cannot
    * be reached, or whose claim went elsewhere, answers the state as it is.
    */
-  stateForPage(documentId: string, spaceId: string | null | undefined): Uint8Array | null | Promise<Uint8Array | null> {
+  stateForPage(
+    documentId: string,
+    spaceId: string | null | undefined,
+    windowId: string,
+  ): Uint8Array | null | Promise<Uint8Array | null> {
     const held = this.store.state(documentId);
     if (!this.follow(documentId, spaceId)) {
       const shared = spaceId ? storeOf(this.db, SpaceStore).get(spaceId)?.status === 'shared' : false;
@@ -147,7 +168,7 @@ export class ServerDocuments {
     // The copy holds the stored state, and whatever the server sent since.
     if (held && holdsContent(this.followed.get(documentId)!.doc)) return held;
     const before = this.answering.get(documentId) ?? Promise.resolve();
-    const answer = before.then(() => this.answerFollowed(documentId));
+    const answer = before.then(() => this.answerFollowed(documentId, windowId));
     const settled = answer.catch(() => undefined);
     this.answering.set(documentId, settled);
     void settled.then(() => {
@@ -156,21 +177,60 @@ export class ServerDocuments {
     return answer;
   }
 
-  private async answerFollowed(documentId: string): Promise<Uint8Array | null> {
+  private async answerFollowed(documentId: string, windowId: string): Promise<Uint8Array | null> {
     const followed = this.followed.get(documentId);
     // Once closed, the database may be gone: a page still waiting is answered the empty state.
     const state = () => (this.closed ? EMPTY_STATE : (this.store.state(documentId) ?? EMPTY_STATE));
     if (!followed || this.fillingAwaited(documentId)) return state();
     const mayFill = (await this.serverStateIn(followed)) && !holdsContent(followed.doc) && (await this.claim(followed));
     if (!mayFill || this.fillingAwaited(documentId) || holdsContent(followed.doc)) return state();
-    this.seedHandedOut.set(documentId, Date.now());
+    this.handOut(documentId, followed, windowId);
     return null;
   }
 
-  /** Whether a page of this host was told to fill the document and may still do so (its claim has not run out). */
+  /**
+   * Leaves the filling to the window's page and renews the claim while it is
+   * at it. A lost server connection ends it: the server released the claim,
+   * which another member may hold by the time this host is back.
+   */
+  private handOut(documentId: string, followed: Followed, windowId: string): void {
+    const renewal = setInterval(() => this.renewFilling(documentId), SEED_RENEW_MS);
+    renewal.unref();
+    const lost = () => this.endFilling(documentId);
+    followed.provider.on('disconnect', lost);
+    const end = () => {
+      clearInterval(renewal);
+      followed.provider.off('disconnect', lost);
+    };
+    this.seedHandedOut.set(documentId, { windowId, connection: this.pages.newestConnection(windowId), at: Date.now(), end });
+  }
+
+  private endFilling(documentId: string): void {
+    this.seedHandedOut.get(documentId)?.end();
+    this.seedHandedOut.delete(documentId);
+  }
+
+  /**
+   * Whether a page of this host was told to fill the document and is still
+   * at it: it is connected on the connection it was told on, has not taken
+   * past the longest filling, and its filling has not yet reached the server.
+   */
   private fillingAwaited(documentId: string): boolean {
-    const at = this.seedHandedOut.get(documentId);
-    return at !== undefined && Date.now() - at < SEED_CLAIM_MS;
+    const handed = this.seedHandedOut.get(documentId);
+    if (!handed) return false;
+    const followed = this.followed.get(documentId);
+    const filled = !followed || (holdsContent(followed.doc) && !followed.provider.hasUnsyncedChanges);
+    const connected = handed.connection !== 0 && this.pages.newestConnection(handed.windowId) === handed.connection;
+    if (!filled && connected && Date.now() - handed.at < SEED_FILL_MAX_MS) return true;
+    this.endFilling(documentId);
+    return false;
+  }
+
+  /** Asks the server again for the claim of a page still filling the document, so that it does not run out meanwhile. */
+  private renewFilling(documentId: string): void {
+    if (!this.fillingAwaited(documentId)) return;
+    const followed = this.followed.get(documentId);
+    if (followed && followed.socket.status === WebSocketStatus.Connected) followed.provider.sendStateless(SEED_CLAIM);
   }
 
   /** Resolves true once the copy holds the server's state; false when the server cannot be reached. */
@@ -232,6 +292,7 @@ export class ServerDocuments {
 
   close(): void {
     this.closed = true;
+    for (const documentId of [...this.seedHandedOut.keys()]) this.endFilling(documentId);
     for (const { provider, doc, claimAnswer } of this.followed.values()) {
       claimAnswer?.(false);
       provider.destroy();

@@ -17,9 +17,8 @@ import {
   isYjsActiveForDocument,
   loadYDocState,
   releaseYDoc,
-  REMOTE_ORIGIN,
-  requestYDocState,
 } from '../shared-documents.js';
+import { awaitFilling } from '../shared-document-filling.js';
 import { observeImageAlignmentBars } from './image-align-glyphs.js';
 
 /** The kit's members, as its bundle exports them. */
@@ -45,8 +44,6 @@ const PLACEHOLDER = 'Start writing your document...';
 /** A new document starts empty; its placeholder is drawn over the empty editor, never part of the content. */
 const DEFAULT_CONTENT = '<p></p>';
 const CONTENT_CLASSES = 'editor-content';
-/** How often an editor showing stored text over a shared document still empty asks whether it may fill it. */
-export const FILL_RETRY_MS = 2_000;
 
 /** Whether stored markup holds anything to lose (an empty paragraph holds nothing). */
 const holdsText = (content: string | undefined): content is string =>
@@ -237,41 +234,25 @@ export class TipTapEditorManager {
     } as Partial<EditorOptions>);
     preview.view.dom.classList.add('shared-document-waiting');
     container.appendChild(preview.view.dom);
-    let stopped = false;
-    let asking = false;
-    const filled = () => {
-      if (!holdsContent(doc)) return;
-      stop();
-      preview.view.dom.replaceWith(editor.view.dom);
-      preview.destroy();
-      if (!editor.isDestroyed) editor.setEditable(this.wantsEditable);
-      log().info(`📄 ${documentId} holds content now: the editor is shown`);
-    };
-    const ask = async () => {
-      if (asking || stopped) return;
-      asking = true;
-      try {
-        const state = await requestYDocState(documentId);
-        if (stopped || editor.isDestroyed) return;
-        if (state) kit.Y.applyUpdate(doc, state, REMOTE_ORIGIN);
-        else if (!holdsContent(doc)) editor.commands.setContent(content, { emitUpdate: false });
-      } catch (error) {
-        log().warn(`📄 Could not ask again for the state of ${documentId}:`, error);
-      } finally {
-        asking = false;
-      }
-    };
-    const timer = setInterval(() => void ask(), FILL_RETRY_MS);
-    const stop = () => {
-      stopped = true;
-      clearInterval(timer);
-      doc.off('update', filled);
-      this.awaiting = null;
-    };
-    doc.on('update', filled);
+    const wait = awaitFilling({
+      documentId,
+      doc,
+      Y: kit.Y,
+      fill: () => {
+        if (!editor.isDestroyed) editor.commands.setContent(content, { emitUpdate: false });
+      },
+      filled: () => {
+        this.awaiting = null;
+        preview.view.dom.replaceWith(editor.view.dom);
+        preview.destroy();
+        if (!editor.isDestroyed) editor.setEditable(this.wantsEditable);
+        log().info(`📄 ${documentId} holds content now: the editor is shown`);
+      },
+    });
     this.awaiting = {
       stop: () => {
-        stop();
+        wait.stop();
+        this.awaiting = null;
         preview.destroy();
       },
     };

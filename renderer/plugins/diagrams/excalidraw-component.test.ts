@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Y from 'yjs';
+import { holdsContent } from '../../../common/seed-claim.js';
 import { globals } from '../../lib/globals.js';
+import { FILL_RETRY_MS } from '../../lib/shared-document-filling.js';
+import { uint8ToBase64 } from '../../lib/shared-documents.js';
 import {
   AUTO_SAVE_DELAY_MS,
   ExcalidrawComponent,
@@ -19,21 +23,23 @@ interface Mounted {
   unmounted: boolean;
   /** The editor's scene: what it last reported or was given. */
   scene: unknown[];
+  /** Hands the editor's handle over, as the editor does once it is ready. */
+  ready(): void;
 }
 
 /** A kit whose editor is a record of the props it was given, with a handle that records scene updates. */
-function fakeKit() {
+function fakeKit(options: { readyLater?: boolean } = {}) {
   const mounts: Mounted[] = [];
   const updates: unknown[] = [];
   const kit: WhiteboardKit = {
     Excalidraw: 'Excalidraw',
     React: { createElement: (_type, props) => ({ props }) },
     createRoot: () => {
-      const mounted: Mounted = { props: {}, unmounted: false, scene: [] };
-      mounts.push(mounted);
-      return {
-        render: (node) => {
-          mounted.props = (node as { props: Record<string, any> }).props;
+      const mounted: Mounted = {
+        props: {},
+        unmounted: false,
+        scene: [],
+        ready: () =>
           mounted.props.excalidrawAPI({
             updateScene: (s: { elements?: unknown[] }) => {
               updates.push(s);
@@ -41,7 +47,13 @@ function fakeKit() {
             },
             addFiles: (f: unknown) => updates.push({ files: f }),
             getSceneElementsIncludingDeleted: () => mounted.scene,
-          });
+          }),
+      };
+      mounts.push(mounted);
+      return {
+        render: (node) => {
+          mounted.props = (node as { props: Record<string, any> }).props;
+          if (!options.readyLater) mounted.ready();
         },
         unmount: () => void (mounted.unmounted = true),
       };
@@ -60,18 +72,24 @@ class FakeBinding {
   local: unknown[][] = [];
   destroyed = false;
   onRemoteChange: ((...args: any[]) => void) | null = null;
+  readonly Y = Y;
+  readonly document = new Y.Doc();
   constructor(readonly id: string) {
     FakeBinding.made.push(this);
   }
   async init() {}
   hasContent() {
-    return FakeBinding.withContent;
+    return FakeBinding.withContent || holdsContent(this.document);
   }
   getState() {
     return { elements: [{ id: 'shared', type: 'rectangle' }], files: {}, appState: { viewBackgroundColor: '#123456' } };
   }
   onLocalChange(...args: unknown[]) {
     this.local.push(args);
+    const elements = this.document.getMap('elements');
+    this.document.transact(() => {
+      for (const element of args[0] as SceneElement[]) elements.set(element.id, element);
+    }, 'local');
   }
   destroy() {
     this.destroyed = true;
@@ -85,6 +103,13 @@ const deferred = <T>() => {
 };
 
 const frame = () => new Promise((r) => setTimeout(r, 20));
+
+/** The state of a diagram document another opener filled. */
+function filledState(): Uint8Array {
+  const doc = new Y.Doc();
+  doc.getMap('elements').set('shared', { id: 'shared', type: 'rectangle' });
+  return Y.encodeStateAsUpdate(doc);
+}
 const el = (id: string, extra: Partial<SceneElement> = {}): SceneElement => ({ id, type: 'rectangle', width: 10, height: 10, version: 1, versionNonce: 1, ...extra });
 
 let host: ExcalidrawComponent;
@@ -319,28 +344,61 @@ describe('live sync', () => {
     }
   });
 
-  it('told that another opener fills the shared document, shows the stored scene but writes nothing until the filling came', async () => {
+  it('told that another opener fills the shared document, shows the stored scene in view mode and writes nothing into it until the filling came', async () => {
     FakeBinding.mayFill = false;
-    let filled = false;
-    globals.ExcalidrawYjsBinding = class extends FakeBinding {
-      override hasContent() {
-        return filled;
-      }
-    };
     try {
       await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
       const binding = FakeBinding.made[0]!;
       expect(kit.mounts[0]!.props.initialData.elements.map((e: SceneElement) => e.id)).toEqual(['stored']);
+      expect(kit.mounts[0]!.props.viewModeEnabled).toBe(true);
       report(kit.mounts[0]!, [el('stored')]);
       await frame();
       expect(binding.local).toEqual([]);
-      filled = true;
-      binding.onRemoteChange!([el('shared')], {}, {});
-      expect(kit.updates[0]).toMatchObject({ elements: [el('shared')], captureUpdate: 'NEVER' });
+      Y.applyUpdate(binding.document, filledState(), 'remote');
+      expect(kit.updates[0]).toMatchObject({ elements: [{ id: 'shared' }], captureUpdate: 'NEVER' });
+      expect(kit.mounts[0]!.props.viewModeEnabled).toBe(false);
       await frame();
       report(kit.mounts[0]!, [el('shared'), el('drawn')]);
       await frame();
       expect(binding.local.map((args) => (args[0] as SceneElement[]).map((e) => e.id))).toEqual([['shared', 'drawn']]);
+    } finally {
+      FakeBinding.mayFill = true;
+    }
+  });
+
+  it.each([
+    ['the filling as its state', () => uint8ToBase64(filledState()), ['shared']],
+    ['"no state": it fills the document with the stored scene itself', () => null, ['stored']],
+  ])('while waiting, asks the host again now and then; answered %s, it may be edited', async (_case, answer, shown) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    FakeBinding.mayFill = false;
+    const requestYjsState = vi.fn(async () => answer());
+    globals.hostApi = { ...globals.hostApi, requestYjsState };
+    try {
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
+      const binding = FakeBinding.made[0]!;
+      expect(requestYjsState).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(FILL_RETRY_MS);
+      expect(requestYjsState).toHaveBeenCalledWith('d1');
+      await vi.waitFor(() => expect(kit.mounts[0]!.props.viewModeEnabled).toBe(false));
+      const written = binding.local.map((args) => (args[0] as SceneElement[]).map((e) => e.id));
+      expect(written).toEqual(answer() === null ? [shown] : []);
+      await vi.advanceTimersByTimeAsync(FILL_RETRY_MS * 2);
+      expect(requestYjsState).toHaveBeenCalledTimes(1);
+    } finally {
+      FakeBinding.mayFill = true;
+    }
+  });
+
+  it('while waiting, a save keeps the stored scene whatever the editor reports', async () => {
+    FakeBinding.mayFill = false;
+    const onSave = vi.fn();
+    try {
+      await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, onSave);
+      report(kit.mounts[0]!, []);
+      await host.closeEditor();
+      for (const [scene] of onSave.mock.calls) expect((scene as { elements: SceneElement[] }).elements.map((e) => e.id)).toEqual(['stored']);
+      expect(FakeBinding.made[0]!.local).toEqual([]);
     } finally {
       FakeBinding.mayFill = true;
     }
@@ -360,13 +418,11 @@ describe('live sync', () => {
 
   it('told that another opener fills the shared document, shows a filling that came while the editor was made', async () => {
     FakeBinding.mayFill = false;
-    globals.ExcalidrawYjsBinding = class extends FakeBinding {
-      override hasContent() {
-        return kit.mounts[0]?.props.initialData !== undefined;
-      }
-    };
+    kit = fakeKit({ readyLater: true });
     try {
       await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('stored')] } }, vi.fn());
+      Y.applyUpdate(FakeBinding.made[0]!.document, filledState(), 'remote');
+      kit.mounts[0]!.ready();
       expect(FakeBinding.made[0]!.local).toEqual([]);
       expect(kit.updates[0]).toMatchObject({ elements: [{ id: 'shared' }], captureUpdate: 'NEVER' });
     } finally {

@@ -18,6 +18,7 @@ import { isContentLinkAllowed } from '../../../common/content-links.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
+import { awaitFilling, type FillingWait } from '../../lib/shared-document-filling.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { isStoredId, UNTITLED_DIAGRAM, type DiagramRecord, type DiagramScene } from './diagram-record.js';
 import type { ExcalidrawYjsBinding, SceneElement, YjsLibrary } from './excalidraw-yjs-binding.js';
@@ -222,8 +223,18 @@ export class ExcalidrawComponent {
   autoSaveTimeout: ReturnType<typeof setTimeout> | null = null;
   _isSaving = false;
   _yjsSyncScheduled = false;
-  /** Another opener fills the shared document: the editor's scene is not written into it until the filling came. */
+  /**
+   * The shared document holds nothing yet and another opener may fill it: the
+   * stored scene shows in view mode, is never written into the document nor
+   * saved over by the editor's scene, and the host is asked again until the
+   * document holds content or this page may fill it.
+   */
   private awaitsFilling = false;
+  private fillingWait: FillingWait | null = null;
+  /** The editor was drawn from the stored scene while its document held nothing: the document's scene replaces it once there. */
+  private drawnFromStored = false;
+  /** Draws the open editor again with the current view mode. */
+  private redraw: (() => void) | null = null;
   /** The open diagram only shows: the space is read-only. */
   readOnly = false;
 
@@ -398,29 +409,31 @@ export class ExcalidrawComponent {
       }
 
       const dark = document.documentElement.classList.contains('dark') || Boolean(globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches);
-      root.render(
-        kit.React.createElement(kit.Excalidraw, {
-          initialData,
-          theme: dark ? 'dark' : 'light',
-          viewModeEnabled: this.readOnly,
-          renderTopRightUI: () => null,
-          validateEmbeddable: false,
-          onLinkOpen: (element: { link?: unknown }, event: { preventDefault(): void; detail?: { nativeEvent?: Event } }) => this.openLink(element, event),
-          onChange: (els: readonly SceneElement[], state: Record<string, unknown>, files: Record<string, unknown>) =>
-            this.onSceneChange(generation, els, state, files),
-          excalidrawAPI: (api: WhiteboardApi) => {
-            if (generation !== this.generation) return;
-            this.excalidrawAPI = api;
-            // A filling that came before the editor was ready is shown now.
-            const binding = this.yjsBinding;
-            if (this.awaitsFilling && binding?.hasContent()) {
-              this.awaitsFilling = false;
-              const scene = binding.getState();
-              this.applyRemoteScene(generation, scene.elements, scene.files, scene.appState);
-            }
-          },
-        }),
-      );
+      const props = {
+        initialData,
+        theme: dark ? 'dark' : 'light',
+        renderTopRightUI: () => null,
+        validateEmbeddable: false,
+        onLinkOpen: (element: { link?: unknown }, event: { preventDefault(): void; detail?: { nativeEvent?: Event } }) => this.openLink(element, event),
+        onChange: (els: readonly SceneElement[], state: Record<string, unknown>, files: Record<string, unknown>) =>
+          this.onSceneChange(generation, els, state, files),
+        excalidrawAPI: (api: WhiteboardApi) => {
+          if (generation !== this.generation) return;
+          this.excalidrawAPI = api;
+          // A filling that came before the editor was ready is shown now.
+          const binding = this.yjsBinding;
+          if (this.drawnFromStored && binding?.hasContent()) {
+            this.drawnFromStored = false;
+            const scene = binding.getState();
+            this.applyRemoteScene(generation, scene.elements, scene.files, scene.appState);
+          }
+        },
+      };
+      this.redraw = () => {
+        if (generation !== this.generation) return;
+        root.render(kit.React.createElement(kit.Excalidraw, { ...props, viewModeEnabled: this.readOnly || this.awaitsFilling }));
+      };
+      this.redraw();
       log?.info('✅ Excalidraw loaded successfully');
     } catch (error) {
       if (generation !== this.generation) return;
@@ -446,6 +459,7 @@ export class ExcalidrawComponent {
     const log = pageLog();
     let binding: ExcalidrawYjsBinding | null = null;
     this.awaitsFilling = false;
+    this.drawnFromStored = false;
     try {
       const Y = await this.loadYjs();
       if (generation !== this.generation) return;
@@ -466,20 +480,53 @@ export class ExcalidrawComponent {
         binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
       } else if (!this.readOnly && (stored.elements.length > 0 || Object.keys(storedFiles(stored.files)).length > 0)) {
-        // Another opener fills the document: the stored scene shows, but is not written a second time; the filling comes as a remote change.
-        this.awaitsFilling = true;
+        // Another opener may fill the document: the stored scene shows in view mode and is not written a second time.
+        this.awaitStoredFilling(binding, id, generation, stored);
       }
       binding.onRemoteChange = (elements, files, appState) => {
-        if (this.awaitsFilling && !this.yjsBinding?.hasContent()) return;
-        this.awaitsFilling = false;
+        if (this.awaitsFilling) return;
         this.applyRemoteScene(generation, elements, files, appState);
       };
       log?.info('📊 Yjs binding initialized for diagram:', id);
     } catch (error) {
       log?.error('📊 Failed to initialize Yjs for diagram:', error);
+      this.fillingWait?.stop();
+      this.fillingWait = null;
+      this.awaitsFilling = false;
       binding?.destroy();
       if (this.yjsBinding === binding) this.yjsBinding = null;
     }
+  }
+
+  private awaitStoredFilling(
+    binding: ExcalidrawYjsBinding,
+    id: string,
+    generation: number,
+    stored: { elements: SceneElement[]; files: unknown; appState: Record<string, unknown> },
+  ): void {
+    const doc = binding.document;
+    if (!doc) return;
+    pageLog()?.info(`📊 Diagram ${id} is not filled yet: showing its stored scene in view mode`);
+    this.awaitsFilling = true;
+    this.drawnFromStored = true;
+    this.fillingWait = awaitFilling({
+      documentId: id,
+      doc,
+      Y: binding.Y,
+      fill: () => binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState),
+      filled: () => {
+        this.fillingWait = null;
+        this.awaitsFilling = false;
+        if (generation !== this.generation) return;
+        if (this.excalidrawAPI) {
+          this.drawnFromStored = false;
+          const scene = binding.getState();
+          this.applyRemoteScene(generation, scene.elements, scene.files, scene.appState);
+        }
+        this.redraw?.();
+        pageLog()?.info(`📊 Diagram ${id} holds content now: it may be edited`);
+      },
+    });
   }
 
   private showFailure(error: unknown): void {
@@ -588,7 +635,8 @@ export class ExcalidrawComponent {
 
   /** The scene as the editor reported it last; the stored one when it reported none. */
   private sceneRecord(): DiagramScene {
-    if (!this.sceneReported) {
+    // While the shared document holds nothing, what the editor shows is the stored scene: that is kept.
+    if (!this.sceneReported || this.awaitsFilling) {
       const stored = sceneSource(this.currentData);
       return (stored ?? {}) as DiagramScene;
     }
@@ -668,6 +716,11 @@ export class ExcalidrawComponent {
     if (this.autoSaveTimeout !== null) clearTimeout(this.autoSaveTimeout);
     this.autoSaveTimeout = null;
     if (save) await this.autoSaveDiagram();
+    this.fillingWait?.stop();
+    this.fillingWait = null;
+    this.awaitsFilling = false;
+    this.drawnFromStored = false;
+    this.redraw = null;
     this.yjsBinding?.destroy();
     this.yjsBinding = null;
     this.generation++;
