@@ -51,6 +51,15 @@ describe('gathering streamed deltas into chunks', () => {
     expect(sent).toEqual(['x', 'y']);
   });
 
+  it('holds no delta longer when the system clock is set back an hour', () => {
+    vi.setSystemTime(new Date(2027, 10, 7, 1, 59, 59, 990));
+    stream(['x'], 0);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    chunks.push('y');
+    vi.advanceTimersByTime(CHUNK_INTERVAL_MS);
+    expect(sent).toEqual(['x', 'y']);
+  });
+
   it('sends what it holds at once on flush, leaving no timer and no empty chunk', () => {
     chunks.push('last');
     chunks.flush();
