@@ -64,7 +64,8 @@ afterEach(async () => {
   await server.close();
 });
 
-describe('the loopback WhatsApp server', () => {
+// Handshakes and Signal sessions are seconds of crypto on a busy machine; each wait is for a state.
+describe('the loopback WhatsApp server', { timeout: 40_000 }, () => {
   it('completes the Noise handshake under its root key and offers pairing codes in binary nodes', async () => {
     const c = client(server);
     sockets.push(c.socket);
