@@ -1,7 +1,7 @@
 // The date groups follow the machine's local time; check them west of UTC.
 process.env.TZ = 'America/Los_Angeles';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATE_GROUP_KEYS, dateGroupKey, TASK_DUE_GROUP_KEYS, taskDueGroupKey, toChannelPath } from '../../../common/content-groups.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import Database from 'better-sqlite3';
@@ -11,9 +11,6 @@ import { storeOf } from '../core/store-cache.js';
 import { ALL_SPACES_ID, DEFAULT_SPACE_ID, SpaceStore } from '../spaces/space-store.js';
 import { contentHandlers } from './handlers.js';
 import { NotesStore, TasksStore } from './item-stores.js';
-
-// Each case reads every page of thousands of items: seconds of work, more on a busy machine; how fast is for the bench.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 /** Wednesday 16 April 2025, 10:00 local time: every date group holds days. */
 const NOW = new Date(2025, 3, 16, 10);

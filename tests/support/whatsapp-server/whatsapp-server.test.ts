@@ -64,8 +64,7 @@ afterEach(async () => {
   await server.close();
 });
 
-// Handshakes and Signal sessions are seconds of crypto on a busy machine; each wait is for a state.
-describe('the loopback WhatsApp server', { timeout: 40_000 }, () => {
+describe('the loopback WhatsApp server', () => {
   it('completes the Noise handshake under its root key and offers pairing codes in binary nodes', async () => {
     const c = client(server);
     sockets.push(c.socket);
