@@ -2,19 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { today } from './calendar-frame.js';
 
+// The page's globals, reached untyped to take one away.
+const stubbed = globals as Record<string, unknown>;
+
 describe("today's date without the page's date utilities", () => {
   const zone = process.env.TZ;
-  const utils = globals.DateTimeUtils;
+  const utils = stubbed.DateTimeUtils;
   beforeEach(() => {
     // Fourteen hours east of UTC: the local day runs ahead of UTC's for most of it.
     process.env.TZ = 'Pacific/Kiritimati';
-    delete globals.DateTimeUtils;
+    delete stubbed.DateTimeUtils;
     vi.useFakeTimers({ toFake: ['Date'] });
   });
   afterEach(() => {
     vi.useRealTimers();
     process.env.TZ = zone;
-    globals.DateTimeUtils = utils;
+    stubbed.DateTimeUtils = utils;
   });
 
   it.each([
