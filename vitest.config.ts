@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// A limit only ends a test that hangs: tests wait for states, and a busy machine can take several
+// seconds for work that takes one alone (how fast things are is measured by the bench).
+const BUSY_MACHINE_LIMITS = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   // The name plugins import the content kit by (tsconfig.json and the plugin build map it too).
   resolve: { alias: { '@kivo/content-kit': fileURLToPath(new URL('./renderer/content-kit', import.meta.url)) } },
@@ -11,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/support/**/*.test.ts'],
           environment: 'node',
+          ...BUSY_MACHINE_LIMITS,
         },
       },
       {
@@ -18,6 +23,7 @@ export default defineConfig({
           name: 'renderer',
           include: ['renderer/**/*.test.ts'],
           environment: 'happy-dom',
+          ...BUSY_MACHINE_LIMITS,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { AiSettings } from '../assistant/ai-settings.js';
@@ -16,7 +16,6 @@ afterEach(async () => {
 });
 
 const modelRequests = () => openai!.requests.filter((r) => r.path === '/v1/models').length;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A host whose chat model is on a remote provider at the fake server, reached with `apiKey`. */
 async function remoteHost(apiKey: string): Promise<TestHost> {
@@ -53,32 +52,34 @@ describe('the health of a remote provider, as every window polls it', () => {
 });
 
 describe('the stored outcome of a remote probe', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('stands for its time when the provider answered, and backs off, doubling, while it fails', async () => {
+    // The watch reads the time by Date: a faked Date steps it without waiting, while the probes go over real sockets.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date(2027, 0, 1, 12).getTime();
+    const at = async (ms: number, probe: () => Promise<unknown>) => {
+      vi.setSystemTime(start + ms);
+      const before = modelRequests();
+      const outcome = await probe();
+      return { outcome, probed: modelRequests() > before };
+    };
     openai = await startFakeOpenAI({ models: ['m'], apiKey: KEY });
     const watch = new HealthWatch({ ttlMs: 150, backoffMinMs: 100, backoffMaxMs: 250 });
     const probeWith = (key: string) => () => watch.remoteHealth(openai!.url, key, async () => void (await new OpenAIClient({ baseUrl: openai!.url, apiKey: key }).listModels()));
     const good = probeWith(KEY);
-    expect(await good()).toEqual({ ok: true });
-    expect(await good()).toEqual({ ok: true });
-    expect(modelRequests()).toBe(1);
-    await sleep(170);
-    await good();
-    expect(modelRequests()).toBe(2);
+    expect(await at(0, good)).toEqual({ outcome: { ok: true }, probed: true });
+    expect(await at(149, good)).toEqual({ outcome: { ok: true }, probed: false });
+    expect(await at(150, good)).toEqual({ outcome: { ok: true }, probed: true });
 
+    // Probes at 1000, then 100, 200 and 250 ms (the cap) after each failure, and the cap again.
     const bad = probeWith('sk-bad');
-    // Polled every 20 ms for 700 ms: probes at 0, then after 100, 200 and 250 ms (the cap) more.
-    const seen: number[] = [];
-    const start = Date.now();
-    while (Date.now() - start < 700) {
-      const before = modelRequests();
-      const outcome = await bad();
+    const probedAt: number[] = [];
+    for (let ms = 1000; ms <= 1900; ms += 10) {
+      const { outcome, probed } = await at(ms, bad);
       expect(outcome).toMatchObject({ ok: false, message: expect.stringContaining('401') });
-      if (modelRequests() > before) seen.push(Date.now() - start);
-      await sleep(20);
+      if (probed) probedAt.push(ms);
     }
-    expect(seen.length).toBeGreaterThanOrEqual(3);
-    expect(seen.length).toBeLessThanOrEqual(4);
-    const gaps = seen.slice(1).map((at, i) => at - seen[i]!);
-    expect(gaps.map((gap, i) => gap >= [100, 200, 250][i]!)).toEqual(gaps.map(() => true));
+    expect(probedAt).toEqual([1000, 1100, 1300, 1550, 1800]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedAddress, startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
@@ -78,17 +78,24 @@ describe('a question with a model that answers', () => {
     ]);
   });
 
+  // How deltas are gathered in time is shown against fake timers in chunk-sender.test.ts.
   it('merges a fast stream of small deltas into far fewer chunks, losing none, while slow deltas go one by one', async () => {
+    const heard = () => t!.pages.on('ai-assist:stream-chunk').map((e) => (e.args[0] as { chunk: string }).chunk);
     const fast = Array.from({ length: 400 }, (_, i) => `w${i} `);
     const slow = ['Slow ', 'and ', 'steady.'];
-    for (const [pieces, delayMs, atMost] of [[fast, 1, fast.length / 4], [slow, 150, slow.length]] as const) {
-      const h = await pipelineHost({ pieces: [...pieces], delayMs });
+    // The fast stream comes in one burst; each slow delta only once the page has heard the one before.
+    const plans: Array<[readonly string[], ChatPlan, number]> = [
+      [fast, {}, fast.length / 4],
+      [slow, { gates: (i) => (i === 0 ? undefined : vi.waitFor(() => expect(heard()).toHaveLength(i))) }, slow.length],
+    ];
+    for (const [pieces, plan, atMost] of plans) {
+      const h = await pipelineHost({ pieces: [...pieces], ...plan });
       const outcome = await runQuestion(h.host, 'Stream it', null);
-      const chunks = h.pages.on('ai-assist:stream-chunk').map((e) => (e.args[0] as { chunk: string }).chunk);
+      const chunks = heard();
       expect(outcome.answered).toBe(true);
       expect(chunks.join('')).toBe(pieces.join(''));
       expect(chunks.length).toBeLessThanOrEqual(atMost);
-      if (delayMs > 1) expect(chunks).toEqual(pieces);
+      if (pieces === slow) expect(chunks).toEqual(pieces);
       t?.close();
       await ollama?.close();
       t = ollama = null;

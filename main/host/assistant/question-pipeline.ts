@@ -49,6 +49,7 @@ import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 import type { ChatMessage, ToolCall } from '../ai-backends/chat-types.js';
 import { ASSISTANT_TOOLS, runToolCall, type ToolOutcome } from './assistant-tools.js';
+import { chunkSender } from './chunk-sender.js';
 import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
 import { waitForModelDownload } from './queued-questions.js';
@@ -115,43 +116,6 @@ function chipsOf(host: HostServices, pending: unknown, sources: ContextSnapshot[
     }
     return { type, subject, content };
   });
-}
-
-/** Each chunk redraws the whole answer in the main window and in the prompt window's mirror. */
-export const CHUNK_INTERVAL_MS = 16;
-
-/**
- * Sends streamed deltas to the main window: those that arrive in one turn of
- * the event loop as one chunk, and at most one chunk per interval, so a fast
- * stream of small deltas does not outrun the pages.
- */
-function chunkSender(host: HostServices, questionId: string) {
-  let pending = '';
-  let cancel: (() => void) | null = null;
-  let sentAt = -Infinity;
-  const flush = () => {
-    cancel?.();
-    cancel = null;
-    if (!pending) return;
-    toMain(host, 'ai-assist:stream-chunk', { chunk: pending, questionId });
-    pending = '';
-    sentAt = performance.now();
-  };
-  return {
-    push(delta: string) {
-      pending += delta;
-      if (cancel) return;
-      const wait = sentAt + CHUNK_INTERVAL_MS - performance.now();
-      if (wait <= 0) {
-        const id = setImmediate(flush);
-        cancel = () => clearImmediate(id);
-      } else {
-        const id = setTimeout(flush, wait);
-        cancel = () => clearTimeout(id);
-      }
-    },
-    flush,
-  };
 }
 
 /** Whether the assistant plugin is built but switched off in the current space: then no page takes the question. */
@@ -259,7 +223,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     // A debug build's editor shows the base instructions, which the user may replace for the next questions.
     if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });
     progress(host, `Asking ${backend.model}…`);
-    const chunks = chunkSender(host, questionId);
+    const chunks = chunkSender((chunk) => toMain(host, 'ai-assist:stream-chunk', { chunk, questionId }));
     const started = Date.now();
     let answer = '';
     let partial = '';

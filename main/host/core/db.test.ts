@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,16 +38,25 @@ describe('schema migrations', () => {
 describe('migrations of several processes at once', () => {
   const child = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../tests/support/open-database-at.ts');
 
-  /** Runs the child in `count` processes that all open the folder's database at the same moment. */
+  /** Runs the child in `count` processes and, once every one is ready, lets them all open the folder's database at once. */
   async function openAtOnce(dataDir: string, count: number): Promise<unknown[]> {
-    const startAt = Date.now() + 2_500;
+    const children: ChildProcess[] = [];
+    const ready: Array<Promise<void>> = [];
     const runs = Array.from({ length: count }, () =>
       new Promise<unknown>((resolve, reject) => {
-        execFile(process.execPath, ['--import', 'tsx', child, dataDir, String(startAt)], { timeout: 20_000 }, (err, stdout) =>
-          err ? reject(err) : resolve(JSON.parse(stdout.trim())),
+        const run = execFile(process.execPath, ['--import', 'tsx', child, dataDir], { timeout: 30_000 }, (err, stdout) =>
+          err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').pop()!)),
         );
+        children.push(run);
+        ready.push(new Promise((up) => run.stdout!.on('data', function said(text: Buffer) {
+          if (!String(text).includes('ready')) return;
+          run.stdout!.off('data', said);
+          up();
+        })));
       }),
     );
+    await Promise.race([Promise.all(ready), Promise.all(runs)]);
+    for (const run of children) run.stdin!.write('go\n');
     return Promise.all(runs);
   }
 
@@ -62,5 +71,5 @@ describe('migrations of several processes at once', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });

@@ -38,7 +38,7 @@ describe("the assistant's send over a linked WhatsApp", { timeout: 60_000 }, () 
   let t: TestHost;
   let alice: WhatsAppUser;
 
-  /** A host linked to the loopback WhatsApp server, with Alice's chat synced and a Signal session with her open. */
+  /** A host linked to the loopback WhatsApp server, with Alice's chat synced and a Signal session with her open; its limit holds its waits for states, up to 20 s each on a busy machine. */
   beforeAll(async () => {
     server = await WhatsAppServer.start();
     const handset = new FakePhone(server);
@@ -62,7 +62,7 @@ describe("the assistant's send over a linked WhatsApp", { timeout: 60_000 }, () 
     alice = new WhatsAppUser(server, ALICE, 'Alice');
     await alice.sendText(device, 'still there?');
     await eventually(async () => (await t.call('messaging:get-conversations', null)).some((c: { lastMessage: string }) => c.lastMessage === 'still there?'));
-  });
+  }, 60_000);
   afterAll(async () => {
     t?.close();
     await server?.close();

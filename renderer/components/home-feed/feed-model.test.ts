@@ -62,9 +62,15 @@ describe('relative post time', () => {
     expect(formatPostTime(time, now)).toBe(expected);
   });
 
-  it('shows month and day without the year after seven days', () => {
-    const text = formatPostTime(ago(7 * 86_400_000), now, 'en-US');
-    expect(text).toBe('Jun 8');
+  // Built from local times: the day shown is the post's local day, whatever the zone.
+  const localNow = new Date(2026, 5, 15, 12).getTime();
+  it.each([
+    ['a week before', new Date(2026, 5, 8, 12), localNow, 'Jun 8'],
+    ['the last second of a day', new Date(2026, 5, 7, 23, 59, 59), localNow, 'Jun 7'],
+    ['the first moment of a day', new Date(2026, 5, 8, 0, 0), localNow, 'Jun 8'],
+    ['the year before', new Date(2026, 11, 24, 23, 59), new Date(2027, 0, 1, 0, 0, 30).getTime(), 'Dec 24'],
+  ])('shows month and day without the year after seven days: %s', (_name, at, clock, expected) => {
+    expect(formatPostTime(at.toISOString(), clock, 'en-US')).toBe(expected);
   });
 });
 

@@ -41,7 +41,7 @@ export function paneKey(): string {
 export function today(): string {
   const utils = globals.DateTimeUtils;
   if (typeof utils?.getCurrentDate === 'function') return String(utils.getCurrentDate());
-  return new Date().toISOString().slice(0, 10);
+  return localDateText(new Date());
 }
 
 /** The per-day index of the loaded rows (with the rows and version it was made from), and the widening of the loaded days. */

@@ -280,8 +280,10 @@ describe('an iMessage reply', () => {
 });
 
 describe('dividers and grouping', () => {
-  const at = Date.now() - 3_600_000;
-  const m = (offset: number, from: string, fromMe = false): Message => ({ timestamp: at + offset, from, fromMe, text: `${from}@${offset}`, id: String(offset) });
+  // Local times, so the day each message falls on does not hang on the zone or the hour the suite runs at.
+  const noon = new Date(2027, 2, 10, 12, 0).getTime();
+  const midnight = new Date(2027, 2, 11).getTime();
+  const m = (at: number, from: string, fromMe = false): Message => ({ timestamp: at, from, fromMe, text: `${from}@${at}`, id: String(at) });
   const shape = (html: string) => {
     const root = document.createElement('div');
     root.innerHTML = html;
@@ -289,12 +291,16 @@ describe('dividers and grouping', () => {
       el.classList.contains('messaging-date-divider') ? 'date' : el.classList.contains('messaging-time-divider') ? 'time' : `${el.querySelector('.messaging-sender')?.textContent ?? ''}|${el.classList.contains('continuation') ? 'cont' : 'new'}`,
     );
   };
+  afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['a gap of exactly 15 minutes adds no time divider', [m(0, 'A'), m(TIME_GAP_MS, 'A')], ['date', 'time', 'A|new', '|cont']],
-    ['a longer gap adds one and ends the run', [m(0, 'A'), m(TIME_GAP_MS + 1, 'A')], ['date', 'time', 'A|new', 'time', 'A|new']],
-    ['a new sender ends the run without a divider', [m(0, 'A'), m(1, 'B'), m(2, 'me', true)], ['date', 'time', 'A|new', 'B|new', '|new']],
-  ])('%s', (_name, messages, expected) => {
+    ['a gap of exactly 15 minutes adds no time divider', noon + 3_600_000, [m(noon, 'A'), m(noon + TIME_GAP_MS, 'A')], ['date', 'time', 'A|new', '|cont']],
+    ['a longer gap adds one and ends the run', noon + 3_600_000, [m(noon, 'A'), m(noon + TIME_GAP_MS + 1, 'A')], ['date', 'time', 'A|new', 'time', 'A|new']],
+    ['a new sender ends the run without a divider', noon + 3_600_000, [m(noon, 'A'), m(noon + 1, 'B'), m(noon + 2, 'me', true)], ['date', 'time', 'A|new', 'B|new', '|new']],
+    ['a run across midnight starts anew under the new day, however short its gap', midnight + 50 * 60_000, [m(midnight - 60_000, 'A'), m(midnight, 'A')], ['date', 'time', 'A|new', 'date', 'time', 'A|new']],
+  ])('%s', (_name, now, messages, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
     expect(shape(buildMessagesWithDateDividers(messages, true))).toEqual(expected);
   });
 });
