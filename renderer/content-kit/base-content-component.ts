@@ -233,9 +233,23 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return this.searchText();
   }
 
-  /** Runs a change of the drawn list; a subclass that orders its drawing runs it in turn. */
+  /** Runs a change of the drawn list; a subclass that orders its drawing runs it in turn (`serializeDrawing`). */
   protected drawInTurn(work: () => Promise<void>): Promise<void> {
     return work();
+  }
+
+  /** The end of the last draw or page append queued. */
+  drawing: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs list drawing one piece after another, so that a full draw and a page append never
+   * interleave: a draw reads and draws the items as they stand when its turn comes. Work run
+   * in a turn draws through the list's unqueued draw, never through a member that queues.
+   */
+  serializeDrawing(work: () => Promise<void>): Promise<void> {
+    const run = this.drawing.then(work, work);
+    this.drawing = run.catch(() => undefined);
+    return run;
   }
 
   /** Runs before the first page is asked for; a list whose storage holds writes back sends them here. */
@@ -254,6 +268,11 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
 
   /** Runs when a first page (or the groups' first pages) has landed and is still the list's. */
   protected async afterFirstPage(): Promise<void> {}
+
+  /** The items a full draw shows, read when it draws; a list that shows other items than it holds converts them here. */
+  protected itemsToDraw(): ContentItem[] {
+    return this.items;
+  }
 
   /** Adds a further page to the loaded items. */
   protected keepNextPage(records: ContentItem[], _query: string): void {
@@ -457,7 +476,7 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     // The container may be new: the tab's markup is drawn again when the tabs are rebuilt.
     this.setupEventListeners();
     this.setupScrollListener();
-    await ContentRenderer.render(this, this.items, container);
+    await ContentRenderer.render(this, this.itemsToDraw(), container);
     this.drawn = { items: this.items, container };
     this.listViewManager.updateAllButtons();
     this.checkScrollAfterRender();

@@ -110,12 +110,17 @@ export async function loadNextPage(list: BaseContentComponent, source: ListSourc
     // A page of an earlier list (another search or filter, a first page loaded since) is dropped.
     if (!list.isCurrentLoad(generation) || offset !== list.currentOffset) return;
     if (page.length > 0) {
+      let kept = false;
       // After any draw under way, so the page is neither lost by it nor drawn twice.
       await steps.drawInTurn(async () => {
+        // A reload or another page may have come first while this one waited for its turn.
+        if (!list.isCurrentLoad(generation) || offset !== list.currentOffset) return;
+        kept = true;
         list.currentOffset += page.length;
         steps.keepNextPage(page, query);
         await steps.drawNextPage(page);
       });
+      if (!kept) return;
     }
     if (page.length < PAGE_SIZE) list.totalCount = list.currentOffset;
     if (source.icon) pageLog()?.info(`${source.icon} Loaded more ${source.noun}: ${page.length} items, total: ${list.items.length}/${list.totalCount}`);

@@ -265,6 +265,41 @@ describe('paging across a reload', () => {
   });
 });
 
+describe('a full draw while a page is on its way', () => {
+  const at = (i: number) => new Date(Date.now() - i * 1000).toISOString();
+  const rows = Array.from({ length: 45 }, (_, i) => ({ id: `m${i}`, title: `Shot ${i}`, content_type: 'simple', html_content: '{}', created_at: at(i), modified_at: at(i) }));
+  const shown = () => [...document.querySelectorAll('#media-list :is(.media-item, .media-grid-item)')].map((e) => e.getAttribute('data-id'));
+  const ids = (count: number) => rows.slice(0, count).map((r) => r.id);
+
+  it.each([
+    ['grid', 'drawn before the page lands', 'before'],
+    ['grid', 'drawn as the page lands', 'after'],
+    ['list', 'drawn before the page lands', 'before'],
+    ['list', 'drawn as the page lands', 'after'],
+  ] as const)('in the %s layout, %s, shows every loaded item once, as do the draws and pages after it', async (layout, _name, when) => {
+    document.body.innerHTML = '<div id="media-list"></div>';
+    const table = fakeContentTable(rows);
+    Object.assign((globals.hostApi as { media: Record<string, unknown> }).media, table);
+    if (layout === 'grid') list.listViewManager.setGridLayout();
+    else list.listViewManager.setListLayout();
+    list.listViewManager.setUngroupedView();
+    await list.refresh();
+    expect(shown()).toEqual(ids(20));
+    const release = table.holdNext('getAll');
+    const more = list.loadMoreMedia();
+    let redraw = when === 'before' ? list.renderMedia() : null;
+    await vi.waitFor(() => expect(table.callsOf('getAll')).toHaveLength(2));
+    release();
+    redraw ??= list.renderMedia();
+    await Promise.all([more, redraw]);
+    expect(shown()).toEqual(ids(40));
+    await list.renderMedia();
+    expect(shown()).toEqual(ids(40));
+    await list.loadMoreMedia();
+    expect(shown()).toEqual(ids(45));
+  });
+});
+
 describe('saving the browsed page through the save-options dialog', () => {
   type Call = [string, ...unknown[]];
   function browsing(choice: unknown, address = 'https://site.test/page', space: Record<string, unknown> = { id: 'team' }) {

@@ -159,10 +159,22 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       this.items = this.processMedia(query ? this.searchResults : (this.entryManager.entries as MediaRecord[]));
     }
 
-    /** A page without capture-group screenshots only adds rows; one with them may add to a group already drawn. */
+    /**
+     * A page without capture-group screenshots only adds rows; one with them may add to a group
+     * already drawn, and a tree is drawn whole. It runs in its drawing turn, so it draws unqueued.
+     */
     protected override async drawNextPage(page: ContentItem[]): Promise<void> {
-      if (page.some((r) => r.capture_group_id)) await this.renderMedia(true);
+      if (page.some((r) => r.capture_group_id) || this.listViewManager.isTreeView()) await this.drawMedia(true);
       else await this.appendItemsToDOM(page);
+    }
+
+    protected override drawInTurn(work: () => Promise<void>): Promise<void> {
+      return this.serializeDrawing(work);
+    }
+
+    /** Day groups and folders hold the records as the host pages them; each capture group is drawn folded. */
+    protected override itemsToDraw(): ContentItem[] {
+      return this.isGroupPagingActive() && !this.searchText() ? this.processMedia(this.items as MediaRecord[]) : this.items;
     }
 
     protected override keepSearchPage(records: ContentItem[], query: string): void {
@@ -208,19 +220,18 @@ export function defineMediaComponent(Base: typeof BaseContentComponent) {
       return this.renderMedia();
     }
 
-    async renderMedia(keepSearchPages = false): Promise<void> {
+    /** A full draw, in turn with the other draws and the page appends. */
+    renderMedia(keepSearchPages = false): Promise<void> {
+      return this.serializeDrawing(() => this.drawMedia(keepSearchPages));
+    }
+
+    /** The full draw itself; the items are read as they stand when it draws, never from before a wait. */
+    async drawMedia(keepSearchPages = false): Promise<void> {
       this.pathEditor.close();
       const container = this.getContainer();
       if (!container) return;
-      this.items = await this.getDisplayMedia(keepSearchPages);
-      // Day groups and folders hold the records as the host pages them; each capture group is drawn folded.
-      const raw = this.items;
-      if (this.isGroupPagingActive() && !this.searchText()) this.items = this.processMedia(raw as MediaRecord[]);
-      try {
-        await super.render();
-      } finally {
-        this.items = raw;
-      }
+      await this.getDisplayMedia(keepSearchPages);
+      await super.render();
       this.updateAddMediaButtonState();
       this.updateCurrentMediaHighlighting();
     }

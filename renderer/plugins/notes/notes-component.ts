@@ -85,8 +85,6 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     readonly editor: NoteEditorPort | null;
     /** The note open in each pane's editor, by pane key. */
     readonly editingNotes = new Map<string, NoteEntry | null>();
-    /** The end of the last draw or page append queued. */
-    drawing: Promise<void> = Promise.resolve();
     /** The search text of the last draw: emptying it reloads the first page. */
     private readonly readOnlyLogger = () => pageLog()?.info('📝 Notes: read-only state changed');
 
@@ -230,13 +228,6 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     protected override drawInTurn(work: () => Promise<void>): Promise<void> {
       return this.serializeDrawing(work);
-    }
-
-    /** Runs list drawing one piece after another: draws and page appends never interleave. */
-    serializeDrawing(work: () => Promise<void>): Promise<void> {
-      const run = this.drawing.then(work, work);
-      this.drawing = run.catch(() => undefined);
-      return run;
     }
 
     renderNotes(): Promise<void> {
