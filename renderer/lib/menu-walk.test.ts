@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openedByKeyboard, walkTo } from './menu-walk.js';
+import { keepInWindow, openedByKeyboard, walkTo } from './menu-walk.js';
 
 describe('walkTo', () => {
   it.each([
@@ -23,5 +23,24 @@ describe('openedByKeyboard', () => {
     ['a right press', { button: 2 }, false],
   ])('%s', (_what, init, expected) => {
     expect(openedByKeyboard(new MouseEvent('contextmenu', init))).toBe(expected);
+  });
+});
+
+describe('keepInWindow', () => {
+  const menuAt = (box: { left: number; top: number; width: number; height: number }) => {
+    const menu = document.createElement('div');
+    menu.getBoundingClientRect = () => ({ ...box, right: box.left + box.width, bottom: box.top + box.height, x: box.left, y: box.top, toJSON: () => box });
+    return menu;
+  };
+  it.each([
+    ['a menu that fits stays where it is', { left: 8, top: 36, width: 240, height: 300 }, { top: '', maxHeight: '' }],
+    ['a menu past the bottom moves up', { left: 8, top: 400, width: 240, height: 300 }, { top: '306px', maxHeight: '' }],
+    ['a menu taller than the window scrolls clear of both edges', { left: 8, top: 36, width: 240, height: 1185 }, { top: '8px', maxHeight: '598px' }],
+  ])('%s', (_what, box, expected) => {
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 614, configurable: true });
+    const menu = menuAt(box);
+    keepInWindow(menu);
+    expect({ top: menu.style.top, maxHeight: menu.style.maxHeight }).toEqual(expected);
   });
 });

@@ -23,7 +23,11 @@ export function keepInWindow(element: HTMLElement): void {
     element.style.left = `${Math.round(left)}px`;
     element.style.right = 'auto';
   }
-  const top = inside(box.top, box.height, view.innerHeight);
+  // A menu taller than the window scrolls inside it, clear of both edges.
+  const room = view.innerHeight - 2 * EDGE_PX;
+  const height = box.height > room && room > 0 ? room : box.height;
+  if (height !== box.height) element.style.maxHeight = `${Math.floor(room)}px`;
+  const top = inside(box.top, height, view.innerHeight);
   if (Math.abs(top - box.top) > 0.5) {
     element.style.top = `${Math.round(top)}px`;
     element.style.bottom = 'auto';
