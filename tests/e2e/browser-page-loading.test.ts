@@ -119,6 +119,8 @@ describe('loading a page into the pane', () => {
 
 describe('the host\'s view reports', () => {
   it('a reported navigation is recorded with the committed address as query and target, unless the bar already shows it; the blank page never', async () => {
+    // The navigation list commits an earlier test's page once its redirect window has passed; that entry is not this test's.
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).browserHistoryComponent.getState().pendingNavigation)).toBeNull();
     await main.evaluate(() => {
       const w = window as unknown as Win;
       w.__recorded = [];
