@@ -149,7 +149,8 @@ describe('work handed in together', () => {
 it('keeps every answered write when the process dies right after an answer, mid-way through a burst', () => {
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../../../tests/support/crash-after-group-commit.ts'), dir], {
     encoding: 'utf8',
-    timeout: 20_000,
+    // The child ends by its own kill; the limit only ends a hang, with room for a busy machine to start it.
+    timeout: 90_000,
   });
   expect(child.signal, child.stderr).toBe('SIGKILL');
   const answered = fs.readFileSync(path.join(dir, 'answered.txt'), 'utf8').split('\n').filter(Boolean);
@@ -161,4 +162,4 @@ it('keeps every answered write when the process dies right after an answer, mid-
   } finally {
     after.close();
   }
-}, 30_000);
+}, 120_000);

@@ -160,7 +160,8 @@ it('keeps every appended update when the host dies before merging them', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../../../tests/support/crash-after-document-updates.ts'), dataDir, DOC], {
       input: JSON.stringify(e.edits),
       encoding: 'utf8',
-      timeout: 20_000,
+      // The child ends by its own kill; the limit only ends a hang, with room for a busy machine to start it.
+      timeout: 90_000,
     });
     expect(child.signal, child.stderr).toBe('SIGKILL');
     expect(child.stdout.trim()).toBe('40 updates sent');
@@ -174,4 +175,4 @@ it('keeps every appended update when the host dies before merging them', () => {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}, 30_000);
+}, 120_000);

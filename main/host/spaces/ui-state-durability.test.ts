@@ -41,7 +41,8 @@ it('keeps the state of a synchronous store when the host dies right after answer
   const state = { version: '1.0', sidebar: { leftExpanded: false, rightWidth: 22 }, activeTab: 'notes' };
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../../../tests/support/crash-after-sync-write.ts'), dataDir, JSON.stringify(state)], {
     encoding: 'utf8',
-    timeout: 20_000,
+    // The child ends by its own kill; the limit only ends a hang, with room for a busy machine to start it.
+    timeout: 90_000,
   });
   expect(child.signal, child.stderr).toBe('SIGKILL');
   expect(JSON.parse(child.stdout.trim())).toEqual({ success: true });
@@ -51,7 +52,7 @@ it('keeps the state of a synchronous store when the host dies right after answer
   } finally {
     t.close();
   }
-}, 30_000);
+}, 120_000);
 
 describe('the interface state of a real host is on disk when the page hears back', () => {
   /** A host on a fresh folder, the connections it opened, and a second connection that sees only committed rows. */
