@@ -80,7 +80,11 @@ async function startDisplay(): Promise<{ display: string; stop(): void }> {
   }
 }
 
-/** Screenshots decoded in a headless page: the share of pixels near a colour, and the pixels two shots differ by, in a box. */
+/**
+ * Screenshots decoded and counted in a headless page: the share of pixels near a colour, and the
+ * pixels two shots differ by, in a box. Only the PNGs go in and a number comes out: a copy of every
+ * pixel's channels handed out of the page takes close to a minute per shot on a busy machine.
+ */
 class ScreenshotReader {
   private constructor(
     private readonly browser: Browser,
@@ -90,46 +94,58 @@ class ScreenshotReader {
   static async start(): Promise<ScreenshotReader> {
     const browser = await launchChromium();
     const page = await browser.newPage();
-    await page.setContent('<!doctype html><canvas></canvas>');
+    await page.setContent(`<!doctype html><canvas></canvas><script>
+      window.pixelsOf = async (data, b) => {
+        const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob());
+        const canvas = document.querySelector('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
+        ctx.drawImage(bitmap, 0, 0);
+        const area = b ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+        return ctx.getImageData(Math.round(area.x), Math.round(area.y), Math.max(1, Math.round(area.width)), Math.max(1, Math.round(area.height))).data;
+      };
+    </script>`);
     return new ScreenshotReader(browser, page);
   }
 
-  private pixels(png: Buffer, box?: Box): Promise<number[]> {
+  /** The share (0–1) of a box's pixels within `tolerance` of a colour in every channel. */
+  shareOf(png: Buffer, hex: string, box?: Box, tolerance = 24): Promise<number> {
+    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
     return this.page.evaluate(
-      async ([data, b]) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-        const canvas = document.querySelector('canvas')!;
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        const area = b ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
-        return Array.from(ctx.getImageData(Math.round(area.x), Math.round(area.y), Math.max(1, Math.round(area.width)), Math.max(1, Math.round(area.height))).data);
+      async ([data, b, w, tol]) => {
+        const px = await (window as unknown as PixelPage).pixelsOf(data, b);
+        let near = 0;
+        for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i]! - w[0]!) <= tol && Math.abs(px[i + 1]! - w[1]!) <= tol && Math.abs(px[i + 2]! - w[2]!) <= tol) near++;
+        return near / (px.length / 4);
       },
-      [png.toString('base64'), box ?? null] as const,
+      [png.toString('base64'), box ?? null, want, tolerance] as const,
     );
   }
 
-  /** The share (0–1) of a box's pixels within `tolerance` of a colour in every channel. */
-  async shareOf(png: Buffer, hex: string, box?: Box, tolerance = 24): Promise<number> {
-    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-    const data = await this.pixels(png, box);
-    let near = 0;
-    for (let i = 0; i < data.length; i += 4) if (want.every((c, k) => Math.abs(data[i + k]! - c) <= tolerance)) near++;
-    return near / (data.length / 4);
-  }
-
   /** How many pixels of a box differ between two shots of the same size. */
-  async changed(before: Buffer, after: Buffer, box: Box): Promise<number> {
-    const [a, b] = await Promise.all([this.pixels(before, box), this.pixels(after, box)]);
-    let count = 0;
-    for (let i = 0; i < a.length; i += 4) if ([0, 1, 2].some((k) => Math.abs(a[i + k]! - b[i + k]!) > 40)) count++;
-    return count;
+  changed(before: Buffer, after: Buffer, box: Box): Promise<number> {
+    return this.page.evaluate(
+      async ([one, two, b]) => {
+        const page = window as unknown as PixelPage;
+        const x = await page.pixelsOf(one, b);
+        const y = await page.pixelsOf(two, b);
+        let count = 0;
+        for (let i = 0; i < x.length; i += 4) if ([0, 1, 2].some((k) => Math.abs(x[i + k]! - y[i + k]!) > 40)) count++;
+        return count;
+      },
+      [before.toString('base64'), after.toString('base64'), box] as const,
+    );
   }
 
   close(): Promise<void> {
     return this.browser.close();
   }
+}
+
+/** The headless page's decoder: a PNG's RGBA pixels in a box (the whole shot without one). */
+interface PixelPage {
+  pixelsOf(data: string, box: Box | null): Promise<Uint8ClampedArray>;
 }
 
 interface Box {
@@ -250,7 +266,6 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     await app!.shell.keyboard.press('Enter');
   }
 
-  /** Ctrl+T and, straight after it, an address or route and Enter. */
   /**
    * Ctrl+T, then the address once the browser prompt shows. (The desktop holds keys typed
    * before it for at most 10 s, which a busy machine can take to load the prompt after a restart.)
