@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TITLE } from '../core/args.js';
 import { ChromiumViews } from './chromium-views.js';
-import { nextZoomStep, ViewHost, type TabRecordUpdate, type ViewHostDeps } from './view-host.js';
+import { EVENT_BURST, EVENT_WINDOW_MS, nextZoomStep, ViewHost, type TabRecordUpdate, type ViewHostDeps } from './view-host.js';
 
 const page = (title: string, body = '') => `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
 
@@ -24,13 +24,13 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
         c.port2.postMessage(0);</script>`,
       ),
     ),
-  // Moves within the document as fast as the page can for 0.3 s, then a last time.
+  // Moves within the document in bursts: 10 tasks of 50 moves each, then a last one.
   '/hash-flood': (res) =>
     res.end(
       page(
         'Hashes',
-        `<script>const end = Date.now() + 300; let i = 0; const c = new MessageChannel();
-        c.port1.onmessage = () => { if (Date.now() >= end) return void (location.hash = 'last'); location.hash = String(++i); c.port2.postMessage(0); };
+        `<script>let i = 0; const c = new MessageChannel();
+        c.port1.onmessage = () => { if (i >= 500) return void (location.hash = 'last'); for (let n = 0; n < 50; n++) location.hash = String(++i); c.port2.postMessage(0); };
         c.port2.postMessage(0);</script>`,
       ),
     ),
@@ -219,27 +219,29 @@ describe('a page that floods the host', () => {
 
   it('with moves within the document: the main window hears of a few, and of the last', async () => {
     const t = withBrowser();
-    t.open('t1', 's-0', `${base}/hash-flood`);
-    let moves = 0;
-    const counting = t.views.loadTab('t1', `${base}/hash-flood`);
-    await until(() => t.views.tabView('t1') !== undefined, 'the view');
-    t.views.tabView('t1')!.on('navigated', () => void moves++);
-    await counting;
-    // Chromium works through the page's moves for a while after it made them.
-    let shown = '';
-    for (let still = 0; still < 3; ) {
-      await new Promise((r) => setTimeout(r, 300));
-      const now = t.views.tabView('t1')!.url();
-      still = now === shown ? still + 1 : 0;
-      shown = now;
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const told = t.sent.filter((m) => m.channel === 'browser-navigation').map((m) => (m.args[0] as { url: string }).url);
-    expect(moves).toBeGreaterThan(100);
-    expect(told.length).toBeLessThan(moves / 2);
-    expect(told.at(-1)).toBe(shown);
-    expect(t.tabs.get('t1')!.url).toBe(shown);
-    expect(t.updates.length).toBeLessThan(moves / 4);
+    t.open('t1', 's-0', `${base}/b`);
+    await t.views.loadTab('t1', `${base}/b`);
+    // Counted from before the page starts moving.
+    const heard: string[] = [];
+    t.views.tabView('t1')!.on('navigated', (url) => void heard.push(url));
+    const sentBefore = t.sent.length;
+    const updatesBefore = t.updates.length;
+    const started = performance.now();
+    const last = `${base}/hash-flood#last`;
+    await t.views.loadTab('t1', `${base}/hash-flood`);
+    await until(() => heard.at(-1) === last, 'the last move', 20_000);
+    const sent = () => t.sent.slice(sentBefore);
+    const told = () => sent().filter((m) => m.channel === 'browser-navigation').map((m) => (m.args[0] as { url: string }).url);
+    // What the gates held back passes at the end of their window.
+    await until(() => told().at(-1) === last && t.tabs.get('t1')!.url === last, 'the last move to be told');
+    // How fast Chromium makes the moves depends on the machine; what passes is bounded per window:
+    // the burst (a move sends two kinds) and then each kind's latest, and one write of the record.
+    const windows = Math.ceil((performance.now() - started) / EVENT_WINDOW_MS) + 1;
+    const kinds = new Set(sent().map((m) => m.channel)).size;
+    expect(heard.length).toBeGreaterThan(500);
+    expect(told().length).toBeLessThanOrEqual(windows * (EVENT_BURST / 2 + 1));
+    expect(sent().length).toBeLessThanOrEqual(windows * (EVENT_BURST + kinds));
+    expect(t.updates.length - updatesBefore).toBeLessThanOrEqual(windows + 1);
   }, 30_000);
 });
 

@@ -92,8 +92,8 @@ export type LoadOutcome = { ok: true } | { ok: false; error: string };
  * at once, a flood coalesced per window to each kind's latest, and its tab
  * record written at most once per window with the latest of each field.
  */
-const EVENT_WINDOW_MS = PAGE_READ_INTERVAL_MS;
-const EVENT_BURST = 16;
+export const EVENT_WINDOW_MS = PAGE_READ_INTERVAL_MS;
+export const EVENT_BURST = 16;
 
 /** The gates of one view: its events to the main window and its tab record writes, with the fields still to write. */
 interface ViewGates {

@@ -14,7 +14,8 @@ let contacts: Array<Record<string, unknown>> | Error;
 const DAY = '2026-03-10';
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const onSaved = (e: Event) => saved.push((e as CustomEvent).detail);
-const frame = () => new Promise((r) => setTimeout(r, 20));
+// A state reached through the page's frames and timers, waited for with room for a busy machine.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
 
 beforeAll(installCalendarTemplates);
 beforeEach(() => {
@@ -133,7 +134,8 @@ describe('a refresh from the host', () => {
     await Promise.all([c.loadEvents(), (c.onReloadNotice(), Promise.resolve())]);
     await settle(30);
     expect(reads() - before).toBe(1);
-    await frame();
+    // The shared read ends with the task.
+    await until(() => expect(c.taskReload).toBeNull());
     await c.loadEvents();
     expect(reads() - before).toBe(2);
   });
@@ -323,9 +325,7 @@ describe('editing and deleting', () => {
     answerConfirm = true;
     await c.showEventDetailsModal(second!);
     byId('delete-event-from-modal').click();
-    await settle(60);
-    await frame();
-    expect(api.rows.size).toBe(0);
+    await until(() => expect(api.rows.size).toBe(0));
     expect(saved).toEqual([{ action: 'deleted', event: { id: second, title: 'Trip' } }]);
     expect(alerts).toContain('Event deleted successfully!');
   });
@@ -334,9 +334,8 @@ describe('editing and deleting', () => {
     const [first] = await threeDays();
     await c.showEventDetailsModal(first!);
     byId('edit-event-from-modal').click();
-    await frame();
+    await until(() => expect(byId('event-content')?.value).toBe('Trip'));
     expect(document.getElementById('event-details-overlay')).toBeNull();
-    expect(byId('event-content').value).toBe('Trip');
   });
 
   it.each([
@@ -348,10 +347,7 @@ describe('editing and deleting', () => {
 });
 
 describe('proposals', () => {
-  const open = async (params: Record<string, unknown>) => {
-    await c.openEventFormWithParams(params);
-    await frame();
-  };
+  const open = (params: Record<string, unknown>) => c.openEventFormWithParams(params);
   const shown = () => [byId('event-start-date').value, byId('event-end-date').value, byId('event-start-time').value, byId('event-end-time').value];
 
   it.each([
@@ -385,7 +381,6 @@ describe('proposals', () => {
       { title: 'Ana Lopezz', email: 'other@x.org', provider: 'google' },
     ];
     await open({ title: 'Review', relativeDateRef: 'tomorrow', startTime: '15:00', duration: 90, recurrence: 'weekly', attendees: [{ email: 'ana@proposed.org', name: 'Ana Lopez' }, { address: 'bo@x.org' }] });
-    await settle(30);
     const choice = document.querySelector<HTMLSelectElement>('.attendee-slot select')!;
     expect([...choice.options].map((o) => o.text)).toEqual(['Ana Lopez · ana@proposed.org', 'Ana Lopez · ana@work.org (google)', 'ana lopez · ana.l@home.net (contacts)']);
     expect(choice.title).toBe('3 contacts named "Ana Lopez" — pick the right one before saving');
@@ -415,7 +410,6 @@ describe('proposals', () => {
       { id: '_::Bare', name: 'Bare' },
     ];
     await open({ title: 'x', startTime: '10:00', calendar });
-    await settle(30);
     const list = byId<HTMLSelectElement>('event-calendar');
     expect([...list.options].map((o) => o.text)).toEqual(['Default (Kivo)', 'Work — a@x.org · iCloud', 'Work — b@y.org', 'Home — Local', 'Bare']);
     expect([list.value, byId('event-calendar-row').classList.contains('hidden')]).toEqual([selected, false]);
@@ -427,7 +421,6 @@ describe('proposals', () => {
   it('a failed contact search leaves a chip with the proposed address', async () => {
     contacts = new Error('offline');
     await open({ title: 'x', attendees: [{ email: 'cy@x.org', displayName: 'Cy' }] });
-    await settle(30);
     expect(document.querySelector('.attendee-slot')!.textContent).toBe('Cy · cy@x.org');
   });
 
@@ -438,10 +431,23 @@ describe('proposals', () => {
     await open({ title: 'Proposed', startTime: '15:00' });
     expect(byId('event-content').value).toBe('Keep');
     c.cancelEventForm();
-    await frame();
-    await frame();
-    expect(byId('event-content').value).toBe('Proposed');
+    await until(() => expect(byId('event-content')?.value).toBe('Proposed'));
     expect(c.editingEvent).toBeNull();
+  });
+
+  it('its form closed before the proposal was laid in, the edit form opened next keeps its event', async () => {
+    api.rows.set('e', { id: 'e', title: 'Keep', description: '', start_date: `${DAY}T07:00:00`, end_date: `${DAY}T08:00:00`, all_day: false, event_type: 'work', location: '', recurrence_rule: null, multi_day_group_id: null });
+    await c.entryManager.loadEntries();
+    const opening = open({ title: 'Proposed', startTime: '15:00' });
+    // Drawn on the host's answer; the proposal is laid in on the next frame.
+    await settle(30);
+    expect(byId('event-content').value).toBe('');
+    c.cancelEventForm();
+    await c.handleEditEvent('e');
+    await opening;
+    // A frame after the one the proposal waited for.
+    await new Promise((r) => requestAnimationFrame(r));
+    expect([byId('event-content').value, byId('event-start-time').value]).toEqual(['Keep', '7:00 AM']);
   });
 
   it('addNewEvent stores a complete proposal at once, capitalised, of type "event"; an incomplete one opens the form', async () => {
@@ -450,7 +456,6 @@ describe('proposals', () => {
     await c.addNewEvent({ title: 'late', relativeDateRef: '2025-03-14', startTime: '23:30' });
     expect([...api.rows.values()][1]).toMatchObject({ start_date: '2025-03-14T23:30:00', end_date: '2025-03-15T00:30:00', multi_day_group_id: null });
     await c.addNewEvent({ title: 'lunch', relativeDateRef: '2025-03-14' });
-    await frame();
     expect(byId('event-content').value).toBe('lunch');
   });
 });
@@ -467,16 +472,12 @@ describe('markup in stored and remote data shows as text', () => {
     overlay.remove();
     contacts = [{ title: VECTOR, email: 'a@x.org', provider: VECTOR }, { title: VECTOR, email: 'b@x.org', provider: 'google' }];
     await open({ title: 'x', attendees: [{ email: 'c@x.org', name: VECTOR }, { email: 'd@x.org', name: '<b>bold</b>' }] });
-    await settle(30);
     const list = byId('event-attendees-list');
     expect(list.querySelector('img, script, b')).toBeNull();
     expect(list.textContent).toContain(VECTOR);
     expect((globalThis as { __xss?: number }).__xss).toBeUndefined();
   });
-  const open = async (params: Record<string, unknown>) => {
-    await c.openEventFormWithParams(params);
-    await frame();
-  };
+  const open = (params: Record<string, unknown>) => c.openEventFormWithParams(params);
 });
 
 describe('the settings page', () => {

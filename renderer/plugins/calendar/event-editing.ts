@@ -257,26 +257,34 @@ export async function openEventFormWithTime(cal: CalendarComponent, startTime: s
   void cal.populateCalendarPicker();
 }
 
+/**
+ * Shows a proposal in a new form. Resolves once the form shows it, its calendar
+ * list and attendee chips included; at once when it waits for an open form or
+ * for the tab to be shown.
+ */
 export async function openEventFormWithParams(cal: CalendarComponent, params: unknown): Promise<void> {
   if (await cal.isReadOnly()) return;
   cal.pendingEventFormParams = params && typeof params === 'object' ? (params as EventFormProposal) : {};
   const tab = document.getElementById('tab-content-calendar');
   if (!tab || tab.classList.contains('hidden') || tab.style.display === 'none') {
     globals.expandAndSwitchTab?.('calendar');
-    cal.timers.after(100, () => openFormWithPendingParams(cal));
+    cal.timers.after(100, () => void openFormWithPendingParams(cal));
     return;
   }
-  openFormWithPendingParams(cal);
+  await openFormWithPendingParams(cal);
 }
 
 /** A form closed: a proposal that waited for it is shown now. */
 export function closeEventForm(cal: CalendarComponent): void {
   removeEventForm(cal);
-  if (cal.pendingEventFormParams) nextFrame(() => openFormWithPendingParams(cal));
+  if (cal.pendingEventFormParams) nextFrame(() => void openFormWithPendingParams(cal));
 }
 
-/** Applies the waiting proposal; while a form is open it keeps waiting, so an event under edit is never changed by it. */
-function openFormWithPendingParams(cal: CalendarComponent): void {
+/**
+ * Applies the waiting proposal; while a form is open it keeps waiting, so an event under edit is never changed by it.
+ * Resolves once the form it opened shows the proposal, or has closed.
+ */
+async function openFormWithPendingParams(cal: CalendarComponent): Promise<void> {
   const p = cal.pendingEventFormParams;
   if (!p) return;
   if (document.getElementById('new-event-form')) {
@@ -303,37 +311,39 @@ function openFormWithPendingParams(cal: CalendarComponent): void {
   startDay ??= cal.selectedDate;
   if (!endTime && startTime) endTime = addClockMinutes(startTime, Number(p.duration) > 0 ? Number(p.duration) : 60);
   cal.selectedDate = startDay;
-  void cal.openEventFormWithTime(startTime ? twelveOf(startTime) : '', endTime ? twelveOf(endTime) : '');
+  await cal.openEventFormWithTime(startTime ? twelveOf(startTime) : '', endTime ? twelveOf(endTime) : '');
+  const form = document.getElementById('new-event-form');
+  if (!form) return;
   const day = startDay;
-  nextFrame(() => {
-    if (!document.getElementById('new-event-form')) return;
-    const content = document.getElementById('event-content') as HTMLTextAreaElement;
-    content.value = p.description ? `${text(p.title)}\n${p.description}` : text(p.title);
-    input('event-end-date')!.value = endDay ?? day;
-    setFormDates(day, endDay ?? day);
-    if (typeof p.location === 'string') input('event-location')!.value = p.location;
-    if (p.eventType) select('event-type')!.value = p.eventType;
-    const rule = p.recurrence_rule ?? cal.cadenceToRRULE(p.recurrence) ?? '';
-    const list = select('event-recurrence');
-    if (list) {
-      const cadence = rruleToCadence(rule) ?? '';
-      list.value = cadence;
-      list.dataset.originalRrule = rule;
-      list.dataset.initialCadence = cadence;
+  await new Promise<void>((resolve) => nextFrame(() => resolve()));
+  // Only into the form opened for it: one closed meanwhile may have given way to another.
+  if (!form.isConnected) return;
+  const content = document.getElementById('event-content') as HTMLTextAreaElement;
+  content.value = p.description ? `${text(p.title)}\n${p.description}` : text(p.title);
+  input('event-end-date')!.value = endDay ?? day;
+  setFormDates(day, endDay ?? day);
+  if (typeof p.location === 'string') input('event-location')!.value = p.location;
+  if (p.eventType) select('event-type')!.value = p.eventType;
+  const rule = p.recurrence_rule ?? cal.cadenceToRRULE(p.recurrence) ?? '';
+  const list = select('event-recurrence');
+  if (list) {
+    const cadence = rruleToCadence(rule) ?? '';
+    list.value = cadence;
+    list.dataset.originalRrule = rule;
+    list.dataset.initialCadence = cadence;
+  }
+  const filled = Promise.all([cal.populateCalendarPicker(p.calendar ?? null), cal.renderProposedAttendeeChips(cal.proposedAttendees)]);
+  if (typeof p.allDay === 'boolean') {
+    input('event-all-day')!.checked = p.allDay;
+    if (p.allDay) {
+      // The times an all-day event is saved with, as ticking the box gives them.
+      setTimesEnabled(false);
+      input('event-start-time')!.value = '12:00 AM';
+      input('event-end-time')!.value = '11:59 PM';
     }
-    void cal.populateCalendarPicker(p.calendar ?? null);
-    void cal.renderProposedAttendeeChips(cal.proposedAttendees);
-    if (typeof p.allDay === 'boolean') {
-      input('event-all-day')!.checked = p.allDay;
-      if (p.allDay) {
-        // The times an all-day event is saved with, as ticking the box gives them.
-        setTimesEnabled(false);
-        input('event-start-time')!.value = '12:00 AM';
-        input('event-end-time')!.value = '11:59 PM';
-      }
-    }
-    content.focus();
-  });
+  }
+  content.focus();
+  await filled;
 }
 
 /** Creates the event at once when it has a title, a day and a start time; otherwise opens the proposal form. */

@@ -244,7 +244,11 @@ describe('a model download', () => {
     await vi.waitFor(() => expect(host.calls).toContain('setAIConfiguration("o2")'));
     expect(host.calls.some((c) => c.startsWith('ollamaPullModel'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fillOf(downloadBtn('qwen3-8b'))).toBe('scaleX(0.01)');
+    expect([fillOf(downloadBtn('qwen3-8b')), statuses]).toEqual(['scaleX(0.01)', 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses).toBe(3);
+    expect(host.calls.some((c) => c.startsWith('ollamaPullModel'))).toBe(false);
+    // The fourth status, in the third second, has it installed.
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(host.calls).toContain('ollamaPullModel("qwen3:8b")'));
     expect(statuses).toBe(4);
