@@ -72,6 +72,24 @@ describe('menu events reach their component', () => {
   it.each<[channel: string, value: unknown, setup: () => void, expected: unknown[][]]>([
     ['menu-new-note', undefined, () => page.component('notesComponent', ['addNewNote']), [['notesComponent.addNewNote']]],
     ['menu-new-task', undefined, () => page.component('tasksComponent', ['addNewTask', 'showAddTask']), [['tasksComponent.addNewTask']]],
+    [
+      'menu-new-note',
+      undefined,
+      () => {
+        page.windowFunction('expandAndSwitchTab');
+        page.component('notesComponent', ['addNewNote']);
+      },
+      [['expandAndSwitchTab', 'notes'], ['notesComponent.addNewNote']],
+    ],
+    [
+      'menu-new-task',
+      undefined,
+      () => {
+        page.windowFunction('expandAndSwitchTab');
+        page.component('tasksComponent', ['addNewTask']);
+      },
+      [['expandAndSwitchTab', 'tasks'], ['tasksComponent.addNewTask']],
+    ],
     ['menu-open-file', '/home/ana/report.pdf', () => page.component('browserTabsComponent', ['createNewTab']), [['browserTabsComponent.createNewTab', '/home/ana/report.pdf']]],
     ['menu-open-file', undefined, () => page.component('browserTabsComponent', ['createNewTab']), []],
     ['menu-import-file', undefined, () => page.component('filesComponent', ['importFiles']), [['filesComponent.importFiles']]],

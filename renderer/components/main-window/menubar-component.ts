@@ -211,6 +211,9 @@ export class MenubarComponent extends BaseComponent {
     }
     const declared = contentActionsWhere((candidate) => candidate.menu === action)[0];
     if (declared) {
+      // An item made from the menu is made where it is seen: its tab first, a collapsed right sidebar opened.
+      const [entry, found] = declared;
+      if (found.name === 'new' && entry.tab) windowFunction('expandAndSwitchTab', entry.tab)();
       detach(() => runContentAction(...declared));
       return;
     }
