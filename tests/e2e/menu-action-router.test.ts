@@ -282,6 +282,8 @@ describe('the menu action router in the main page', () => {
       expect(await menu.locator('.app-menu-heading').allTextContents()).toEqual(['File', 'Edit', 'View', 'History', 'Kivo']);
       await menu.locator('[data-menu-item="new-note"]').click();
       await expect.poll(recordedCalls).toEqual([['notesComponent.addNewNote']]);
+      // The note is made where it is seen.
+      await expect.poll(() => hasClass('right-pane', 'pane-collapsed')).toBe(false);
       await waitUntil(() => !s.t.host.windows.has('app-menu'));
     } finally {
       await main.evaluate(restoreStandIns);
@@ -289,7 +291,9 @@ describe('the menu action router in the main page', () => {
   });
 
   it('the application menu\'s "Show Notes" opens the collapsed right sidebar on the notes tab', async () => {
-    expect(await hasClass('right-pane', 'pane-collapsed')).toBe(true);
+    // "New Note" above opened the sidebar to show its note.
+    if (!(await hasClass('right-pane', 'pane-collapsed'))) await main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.toggleRightPane());
+    await expect.poll(() => hasClass('right-pane', 'pane-collapsed')).toBe(true);
     await s.page.click('#desktop-app-menu-button');
     await (await windowFrame(s.page, 'app-menu')).locator('[data-menu-item="show-notes"]').click();
     await expect.poll(() => hasClass('right-pane', 'pane-collapsed')).toBe(false);
