@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,15 +14,17 @@ interface Violation {
   rule: { name: string };
 }
 
-/** Runs the import rules over `dirs` of the tree at `cwd`; answers the broken rules. */
-function cruise(cwd: string, dirs: string[]): { violations: Violation[]; stderr: string } {
-  const run = spawnSync(process.execPath, [cruiser, ...dirs, '--config', config, '--output-type', 'json'], {
-    cwd,
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
+/** Runs the import rules over `dirs` of the tree at `cwd`, without holding the worker; answers the broken rules. */
+function cruise(cwd: string, dirs: string[]): Promise<{ violations: Violation[]; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cruiser, ...dirs, '--config', config, '--output-type', 'json'], { cwd });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', () => resolve({ violations: stdout ? (JSON.parse(stdout).summary.violations as Violation[]) : [], stderr }));
   });
-  const violations = run.stdout ? (JSON.parse(run.stdout).summary.violations as Violation[]) : [];
-  return { violations, stderr: run.stderr };
 }
 
 const temps: string[] = [];
@@ -43,11 +45,12 @@ function tree(files: Record<string, string>): string {
 }
 
 describe('import rules', () => {
-  it('hold for the code as it stands', () => {
-    const run = cruise(root, ['main', 'renderer', 'common']);
+  // Reading the whole tree takes seconds, and minutes on a busy machine: the limit only ends a hang.
+  it('hold for the code as it stands', async () => {
+    const run = await cruise(root, ['main', 'renderer', 'common']);
     expect(run.stderr).toBe('');
     expect(run.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`)).toEqual([]);
-  }, 120_000);
+  }, 600_000);
 
   // Each case: the files that break a rule (or do not), and the rule broken, if any.
   const cases: Array<{ what: string; files: Record<string, string>; broken: string[] }> = [
@@ -126,9 +129,9 @@ describe('import rules', () => {
     },
   ];
 
-  it.each(cases)('tell $what', ({ files, broken }) => {
+  it.each(cases)('tell $what', async ({ files, broken }) => {
     const dir = tree(files);
-    const run = cruise(dir, Object.keys(files).map((name) => name.split('/')[0]!).filter((v, i, all) => all.indexOf(v) === i));
+    const run = await cruise(dir, Object.keys(files).map((name) => name.split('/')[0]!).filter((v, i, all) => all.indexOf(v) === i));
     expect([...new Set(run.violations.map((v) => v.rule.name))]).toEqual(broken);
-  }, 60_000);
+  }, 300_000);
 });

@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface FeedbackReceived {
   method: string;
@@ -17,7 +18,7 @@ export class FakeFeedback {
   /** What the next answers are: a status and a JSON body. */
   answer: { status: number; body: unknown; delayMs?: number } = { status: 200, body: null };
   private next = 1;
-  private readonly server = http.createServer((req, res) => void this.take(req, res));
+  private readonly server = clientClosesIdle(http.createServer((req, res) => void this.take(req, res)));
 
   get url(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/feedback`;

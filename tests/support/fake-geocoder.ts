@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface FakePlace {
   display_name?: string;
@@ -39,6 +40,7 @@ export class FakeGeocoder {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(place ?? { error: 'Unable to geocode' }));
     });
+    clientClosesIdle(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
     this.port = (server.address() as AddressInfo).port;
     this.server = server;

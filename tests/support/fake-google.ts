@@ -12,6 +12,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface FakeAccount {
   id: string;
@@ -172,7 +173,7 @@ export class FakeGoogle {
   }
 
   async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server = clientClosesIdle(http.createServer((req, res) => void this.handle(req, res)));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     return this;
   }

@@ -8,6 +8,7 @@
 import { SUMMARY_INSTRUCTIONS, TITLE_INSTRUCTIONS } from '../../main/host/assistant/conversation-upkeep.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface FakeModel {
   /** "llama3.2:1b"; a name without a tag is stored with ":latest", as Ollama does. */
@@ -105,7 +106,7 @@ export class FakeOllama {
     for (const [name, plan] of Object.entries(options.available ?? {})) this.available.set(withTag(name), plan);
     this.version = options.version ?? '0.9.0';
     this.chat = options.chat ?? {};
-    this.server = http.createServer((req, res) => void this.answer(req, res));
+    this.server = clientClosesIdle(http.createServer((req, res) => void this.answer(req, res)));
   }
 
   /** "http://127.0.0.1:<port>", for OLLAMA_HOST. */

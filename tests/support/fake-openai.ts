@@ -6,6 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { endlessly, upkeepKind, writeLine } from './fake-ollama.js';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface SseChatPlan {
   /** The answer's pieces, one event each. */
@@ -67,7 +68,7 @@ export class FakeOpenAI {
     this.models = options.models ?? ['remote-chat-1'];
     this.apiKey = options.apiKey === undefined ? 'sk-test-key' : options.apiKey;
     this.chat = options.chat ?? {};
-    this.server = http.createServer((req, res) => void this.answer(req, res));
+    this.server = clientClosesIdle(http.createServer((req, res) => void this.answer(req, res)));
   }
 
   /** "http://127.0.0.1:<port>"; the API is under "/v1". */

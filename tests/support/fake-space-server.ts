@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface FakeMember {
   id: string;
@@ -166,7 +167,7 @@ export class FakeSpaceServer {
 
   /** Starts listening; after `stop`, starts again on the same port. */
   async start(): Promise<this> {
-    const server = http.createServer((req, res) => void this.handle(req, res));
+    const server = clientClosesIdle(http.createServer((req, res) => void this.handle(req, res)));
     const wss = new WebSocketServer({ noServer: true });
     server.on('upgrade', (req, socket, head) => this.upgrade(wss, req, socket, head));
     await new Promise<void>((resolve, reject) => {

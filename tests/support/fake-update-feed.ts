@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientClosesIdle } from './idle-connections.js';
 
 export interface FakeUpdateFeedOptions {
   version?: string;
@@ -71,6 +72,7 @@ export class FakeUpdateFeed {
       res.writeHead(404);
       res.end();
     });
+    clientClosesIdle(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
     this.port = (server.address() as AddressInfo).port;
     this.server = server;

@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { encryptedStream } from 'baileys';
 import type { WhatsAppSocket, WhatsAppSocketConfig } from '../../main/host/messaging/whatsapp-adapter.js';
 import type { WaKey, WaMessage } from '../../main/host/messaging/whatsapp-messages.js';
+import { clientClosesIdle } from './idle-connections.js';
 
 type Listener = (payload: unknown) => void;
 
@@ -151,6 +152,7 @@ export class FakeWhatsApp {
         if (!file) return void res.writeHead(404).end();
         res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(file);
       });
+      clientClosesIdle(this.server);
       await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     }
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;

@@ -13,6 +13,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { clientClosesIdle } from './idle-connections.js';
 
 /** Runs in the main page when markup from a page title is ever parsed there. */
 export const XSS_MARK = '__kivoXss';
@@ -267,8 +268,8 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=127.0.0.1'], {
     stdio: 'ignore',
   });
-  const server = http.createServer(logged);
-  const secure = https.createServer({ key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) }, logged);
+  const server = clientClosesIdle(http.createServer(logged));
+  const secure = clientClosesIdle(https.createServer({ key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) }, logged));
   fs.rmSync(certDir, { recursive: true, force: true });
   const sockets = [trackSockets(server), trackSockets(secure)];
   const [port, securePort] = await Promise.all([listen(server), listen(secure)]);

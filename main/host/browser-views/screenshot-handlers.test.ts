@@ -3,18 +3,20 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { TabStore } from '../window/tab-store.js';
-import { ChromiumViews } from './chromium-views.js';
+import { ChromiumViews, type ChromiumView } from './chromium-views.js';
 import { NO_SELECTION_SHELL } from './area-selection.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { pageMetrics } from './page-capture.js';
 import { ALREADY_SAVING, MAX_CAPTURES, NO_CAPTURE, NO_PAGE, screenshotHandlersWith, TOO_MANY_CAPTURES } from './screenshot-handlers.js';
 import { viewHostOf } from './view-host.js';
 
-const LOAD_TIMEOUT_MS = 2_500;
+/** The load limit of the tests about it; the others allow a busy machine far more. */
+const SHORT_LOAD_TIMEOUT_MS = 2_500;
+const LOAD_TIMEOUT_MS = 60_000;
 const page = (title: string, body: string, head = '') =>
   `<!doctype html><html><head><title>${title}</title><style>body{margin:0}</style>${head}</head><body>${body}</body></html>`;
 const tall = (height: number) =>
@@ -102,10 +104,16 @@ afterAll(async () => {
 const sharedBrowser = () => (browser ??= ChromiumViews.launch({ profileDir }));
 
 let t: TestHost;
-beforeEach(() => {
-  t = testHost({ handlers: [screenshotHandlersWith({ loadTimeoutMs: LOAD_TIMEOUT_MS })] });
+function openHost(loadTimeoutMs: number): void {
+  t = testHost({ handlers: [screenshotHandlersWith({ loadTimeoutMs })] });
   t.host.viewHost = viewHostOf(() => t.host, sharedBrowser);
-});
+}
+/** This test's host gives up loading a page after `SHORT_LOAD_TIMEOUT_MS`. */
+function withShortLoadLimit(): void {
+  t.close();
+  openHost(SHORT_LOAD_TIMEOUT_MS);
+}
+beforeEach(() => openHost(LOAD_TIMEOUT_MS));
 afterEach(async () => {
   const views = t.host.viewHost;
   await views.closeTabs(storeOf(t.db, TabStore).list('s1-0').map((tab) => tab.id));
@@ -149,10 +157,12 @@ describe('capturing a page by its address', () => {
     ['a refused connection', () => `http://127.0.0.1:${closedPort}/`, /could not be loaded: ERR_CONNECTION_REFUSED/],
     ['a page that never answers', () => `${origin}/slow`, /^Timeout loading webpage/],
   ])('fails for %s with what went wrong', async (_name, url, error) => {
+    withShortLoadLimit();
     await expect(t.call('capture-webpage', url())).rejects.toThrow(error);
   });
 
   it(`loads at most ${MAX_CAPTURES} pages for capturing at once`, async () => {
+    withShortLoadLimit();
     const slow = Array.from({ length: MAX_CAPTURES }, () => t.call('capture-webpage', `${origin}/slow`).catch((e: Error) => e.message));
     await expect(t.call('capture-webpage', `${origin}/short`)).rejects.toThrow(TOO_MANY_CAPTURES);
     expect(await Promise.all(slow)).toEqual(Array.from({ length: MAX_CAPTURES }, () => expect.stringMatching(/^Timeout loading webpage/)));
@@ -177,9 +187,19 @@ describe('saving a page as a screenshot', () => {
   });
 
   it('stays pending while the page loads, and a stop keeps what is drawn so far', async () => {
+    const chromium = await sharedBrowser();
+    const create = chromium.create.bind(chromium);
+    const views: ChromiumView[] = [];
+    const made = vi.spyOn(chromium, 'create').mockImplementation(async (id) => {
+      const view = await create(id);
+      views.push(view);
+      return view;
+    });
     let settled = false;
     const saving = t.call('save-page-as-screenshot', `${origin}/endless`).finally(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 1_000));
+    // The page has begun to show, and its load never ends.
+    await until(() => views.some((v) => v.url().endsWith('/endless')), 60_000);
+    made.mockRestore();
     expect(settled).toBe(false);
     expect(await t.call('save-page-as-screenshot', `${origin}/short`)).toEqual({ success: false, message: ALREADY_SAVING });
     expect(await t.call('stop-automated-screenshot')).toBeNull();

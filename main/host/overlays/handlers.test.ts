@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OVERLAYS } from './overlay-windows.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { overlayHandlers as H } from './handlers.js';
-import { windowHandlers } from '../window/handlers.js';
+import { WAVES_FADE_MS, windowHandlers } from '../window/handlers.js';
 import { updaterHandlers } from '../updates/handlers.js';
 import { startFakeOllama } from '../../../tests/support/fake-ollama.js';
 
@@ -201,28 +201,38 @@ describe('dialog pages under their own folder names', () => {
     t.buildPage('overlays', 'easter-egg-waves');
     t.pages.connected.add('easter-egg-waves');
     expect(await t.call('easter-egg-waves:show')).toEqual({ shown: true });
-    await new Promise((r) => setTimeout(r, 60));
-    expect(await t.call('easter-egg-waves:hide')).toEqual({ hidden: true });
-    expect(t.pages.on('easter-egg-waves:visibility').map((e) => [e.to, e.args])).toEqual([
-      ['easter-egg-waves', [true]],
-      ['easter-egg-waves', [false]],
-    ]);
-    // Hidden once the page's 600 ms fade-out has run, not before.
-    await new Promise((r) => setTimeout(r, 400));
-    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(false);
+    await vi.waitFor(() => expect(t.pages.on('easter-egg-waves:visibility')).toHaveLength(1));
+    // Hidden once the page's fade-out has run, not before: the host's own timer, faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await t.call('easter-egg-waves:hide')).toEqual({ hidden: true });
+      expect(t.pages.on('easter-egg-waves:visibility').map((e) => [e.to, e.args])).toEqual([
+        ['easter-egg-waves', [true]],
+        ['easter-egg-waves', [false]],
+      ]);
+      await vi.advanceTimersByTimeAsync(WAVES_FADE_MS - 1);
+      expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('showing the waves again during the fade-out keeps the window', async () => {
     t.buildPage('overlays', 'easter-egg-waves');
     t.pages.connected.add('easter-egg-waves');
     await t.call('easter-egg-waves:show');
-    await t.call('easter-egg-waves:hide');
-    await new Promise((r) => setTimeout(r, 300));
-    await t.call('easter-egg-waves:show');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await t.call('easter-egg-waves:hide');
+      await vi.advanceTimersByTimeAsync(WAVES_FADE_MS / 2);
+      await t.call('easter-egg-waves:show');
+      await vi.advanceTimersByTimeAsync(WAVES_FADE_MS);
+      expect(t.host.windows.get('easter-egg-waves')!.visible).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encryptedStream, encodeBinaryNode, getBinaryNodeChild, getBinaryNodeChildren, proto, type BinaryNode } from 'baileys';
 import { FrameReader, NoiseResponder, frame } from './noise.js';
 import { SignalPeer } from './signal-peer.js';
+import { clientClosesIdle } from '../idle-connections.js';
 
 type KeyPair = { private: Uint8Array; public: Uint8Array };
 
@@ -345,6 +346,7 @@ export class WhatsAppServer {
         if (!file) return void res.writeHead(404).end();
         res.writeHead(200, { 'content-type': file.contentType }).end(file.bytes);
       });
+      clientClosesIdle(host);
       await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
       this.fileHost = host;
     }
