@@ -198,12 +198,16 @@ describe('saving a page as a screenshot', () => {
     let settled = false;
     const saving = t.call('save-page-as-screenshot', `${origin}/endless`).finally(() => (settled = true));
     // The page has begun to show, and its load never ends.
-    await until(() => views.some((v) => v.url().endsWith('/endless')), 60_000);
+    await until(async () => {
+      const view = views.find((v) => v.url().endsWith('/endless'));
+      return !!view && (await pageMetrics(view)).contentHeight > 800;
+    }, 60_000);
     made.mockRestore();
     expect(settled).toBe(false);
     expect(await t.call('save-page-as-screenshot', `${origin}/short`)).toEqual({ success: false, message: ALREADY_SAVING });
     expect(await t.call('stop-automated-screenshot')).toBeNull();
-    expect(await saving).toMatchObject({ success: true });
+    const saved = await saving;
+    expect(saved, JSON.stringify(saved)).toMatchObject({ success: true });
     const data = JSON.parse(media()[0]!.html_content);
     expect(data.dimensions.height).toBeGreaterThanOrEqual(800);
     expect(data.dimensions.height).toBeLessThan(5000);
