@@ -53,7 +53,7 @@ export interface RouteServices {
   joinRole: Role;
   now(): Date;
   /** Counts an attempt to prove access again with a token (its digest) from an address; false once either has had its attempts. */
-  reverifyAllowed(tokenDigest: string, address: string): boolean;
+  reverifyAllowed(tokenDigest: string, address: string): Promise<boolean>;
 }
 
 export interface RouteCall {
@@ -209,7 +209,7 @@ async function reverify(call: RouteCall) {
   const member = maps.members.get(memberId);
   const digest = digestOf(earlier);
   // Guesses are limited per token and per address; past the limit a right password is refused too.
-  if (!call.services.reverifyAllowed(digest, call.address)) throw new RouteError(429, 'too-many-attempts', 'Too many attempts; wait a minute and try again');
+  if (!(await call.services.reverifyAllowed(digest, call.address))) throw new RouteError(429, 'too-many-attempts', 'Too many attempts; wait a minute and try again');
   const held = (m: MemberRecord) => [...m.tokens, ...(m.revokedTokens ?? [])].some((t) => sameDigest(t, digest));
   if (!member || earlier === '' || !held(member)) throw notProven();
   if (meta.passwordHash !== null && !passwordMatches(textField(call.body, 'pin', MAX_SECRET, ''), meta.passwordHash)) {

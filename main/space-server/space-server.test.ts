@@ -230,4 +230,30 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
     b.document.getText('t').insert(0, 'from two ');
     await until(() => a.document.getText('t').length === 17 && a.document.getText('t').toString() === b.document.getText('t').toString(), 10_000);
   }, 30_000);
+
+  it('count reverify guesses together: past the limit on one, the next guess is refused on the other too', async () => {
+    const port = await freePort();
+    const redis: ChildProcess = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    cleanups.push(() => void redis.kill());
+    await redisUp(port);
+    const one = await server({ redis: { host: '127.0.0.1', port } });
+    const two = await server({ redis: { host: '127.0.0.1', port } });
+    const { owner } = await shared(one.url);
+    const reverify = async (url: string, token: string) => {
+      const res = await fetch(`${url}/api/spaces/space-1/reverify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ memberId: owner.memberId, token, pin: '' }),
+      });
+      return [res.status, ((await res.json()) as { error?: string }).error];
+    };
+    // Five guesses with one made-up token, taken in turns by the two instances.
+    const guesses = [];
+    for (let i = 0; i < 5; i += 1) guesses.push(await reverify(i % 2 === 0 ? one.url : two.url, 'made-up'));
+    expect(guesses).toEqual(Array(5).fill([403, 'forbidden']));
+    expect(await reverify(two.url, 'made-up')).toEqual([429, 'too-many-attempts']);
+    expect(await reverify(one.url, 'made-up')).toEqual([429, 'too-many-attempts']);
+    // Another token from the same address still has its own attempts.
+    expect((await reverify(two.url, owner.token))[0]).toBe(200);
+  }, 30_000);
 });

@@ -29,7 +29,7 @@ import { SQLite } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
-import { ReverifyLimits } from './attempt-limits.js';
+import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
 import { RouteError, isRecord } from './route-errors.js';
 import { answerSeedClaim, claimHolder, redisClaimRegister, SeedClaims } from './seed-claims.js';
@@ -154,7 +154,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const socketTokens = new WeakMap<object, Set<string>>();
   const connections = new Map<string, Promise<DirectConnection>>();
   const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
-  const reverifyLimits = new ReverifyLimits();
+  const reverifyLimits = new ReverifyLimits(redis ? redisAttemptRegister(redis.pub) : undefined, log);
 
   const hocuspocus: Hocuspocus = new Hocuspocus({
     name: instance,
