@@ -105,6 +105,18 @@ describe('init and the command pill', () => {
     expect(host.routes.getSuggestions).toHaveBeenCalledTimes(1);
   });
 
+  it('the same showing\'s init coming again keeps what was typed meanwhile; after a hide it starts afresh', async () => {
+    start();
+    await prompt.init({ initialText: '', mode: 'newTab' });
+    await type('abc');
+    await prompt.init({ initialText: '', mode: 'newTab' });
+    expect(input().value).toBe('abc');
+    expect(document.activeElement).toBe(input());
+    prompt.hide();
+    await prompt.init({ initialText: '', mode: 'newTab' });
+    expect(input().value).toBe('');
+  });
+
   it('an empty or failing route list is asked for again at the next showing', async () => {
     const getSuggestions = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(undefined).mockResolvedValue(ROUTES);
     start(fakeHost({ routes: { getSuggestions } }));

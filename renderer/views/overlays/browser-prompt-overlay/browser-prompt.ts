@@ -61,6 +61,8 @@ export class BrowserPrompt {
   private showing = 0;
   /** The user typed into the field since it was shown: their text is not selected to be replaced when the window gains focus again. */
   private typed = false;
+  /** The init the prompt is shown with, until it hides. */
+  private shownWith: string | null = null;
 
   constructor(
     private readonly el: PromptElements,
@@ -161,6 +163,7 @@ export class BrowserPrompt {
 
   hideOverlay(): void {
     this.typed = false;
+    this.shownWith = null;
     document.body.classList.remove('dimmed');
     this.el.container.hidden = true;
   }
@@ -172,6 +175,14 @@ export class BrowserPrompt {
 
   async init(init: BrowserPromptInit | null | undefined): Promise<void> {
     const r = init ?? {};
+    // One showing's init can come twice (the push, and the answer to the page's own ask), the second after the
+    // keys typed at once reached the field: what the user typed into this showing stays.
+    const shownWith = JSON.stringify([r.initialText ?? '', r.mode ?? '', r.pill ?? '']);
+    if (this.typed && !this.el.container.hidden && shownWith === this.shownWith) {
+      this.focusInput();
+      return;
+    }
+    this.shownWith = shownWith;
     const showing = ++this.showing;
     this.showOverlay();
     this.el.input.value = typeof r.initialText === 'string' ? r.initialText : '';
