@@ -4,6 +4,7 @@
  * too, until the window ends. Kept in memory per server instance, or, with
  * Redis, in Redis, so that instances behind one balancer share one count.
  */
+import type { RedisScripts } from './seed-claims.js';
 
 interface Window {
   start: number;
@@ -54,7 +55,7 @@ if n == 1 or redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1],
 return n`;
 
 /** A register on a Redis client: a counter per key that expires with its window. */
-export function redisAttemptRegister(redis: { eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown> }): AttemptRegister {
+export function redisAttemptRegister(redis: RedisScripts): AttemptRegister {
   return { count: async (key, windowMs) => Number(await redis.eval(COUNT, 1, `kivo:attempts:${key}`, windowMs)) };
 }
 

@@ -34,8 +34,13 @@ return 0`;
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 
+/** What the registers need of a Redis client: running a script atomically. */
+export interface RedisScripts {
+  eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown>;
+}
+
 /** A register on a Redis client (the Redis extension's): a key per document, set with an expiry, taken and released atomically. */
-export function redisClaimRegister(redis: { eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown> }): ClaimRegister {
+export function redisClaimRegister(redis: RedisScripts): ClaimRegister {
   const key = (documentName: string) => `kivo:seed-claim:${documentName}`;
   return {
     take: async (documentName, holder, ms) => Number(await redis.eval(TAKE, 1, key(documentName), holder, ms)) === 1,

@@ -206,15 +206,21 @@ async function redisUp(port: number): Promise<void> {
 
 const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
 
+/** A Redis server of this test alone, on a free port, stopped after it. */
+async function startRedis(): Promise<{ host: string; port: number }> {
+  const port = await freePort();
+  const redis: ChildProcess = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  cleanups.push(() => void redis.kill());
+  await redisUp(port);
+  return { host: '127.0.0.1', port };
+}
+
 describe.skipIf(!redisServer)('two instances on one Redis', () => {
   it('share their spaces: a member on each hears the other and their documents converge', async () => {
-    const port = await freePort();
-    const redis: ChildProcess = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-    cleanups.push(() => void redis.kill());
-    await redisUp(port);
-    const one = await server({ redis: { host: '127.0.0.1', port } });
+    const redis = await startRedis();
+    const one = await server({ redis });
     const { client: atOne, owner } = await shared(one.url);
-    const two = await server({ redis: { host: '127.0.0.1', port } });
+    const two = await server({ redis });
     const atTwo = new SpaceServerClient(two.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
     const joined = await atTwo.join({ spaceId: 'space-1', displayLabel: 'Bo' });
     const heard: LiveEvent[] = [];
@@ -232,12 +238,9 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
   }, 30_000);
 
   it('count reverify guesses together: past the limit on one, the next guess is refused on the other too', async () => {
-    const port = await freePort();
-    const redis: ChildProcess = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-    cleanups.push(() => void redis.kill());
-    await redisUp(port);
-    const one = await server({ redis: { host: '127.0.0.1', port } });
-    const two = await server({ redis: { host: '127.0.0.1', port } });
+    const redis = await startRedis();
+    const one = await server({ redis });
+    const two = await server({ redis });
     const { owner } = await shared(one.url);
     const reverify = async (url: string, token: string) => {
       const res = await fetch(`${url}/api/spaces/space-1/reverify`, {
