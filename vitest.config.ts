@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from './tests/support/limits.js';
 
-// A limit only ends a test that hangs: tests wait for states, and a busy machine can take several
+// A limit only ends a test that hangs: tests wait for states, and a busy machine can take many
 // seconds for work that takes one alone (how fast things are is measured by the bench).
-const BUSY_MACHINE_LIMITS = { testTimeout: 30_000, hookTimeout: 30_000 };
+const BUSY_MACHINE_LIMITS = { testTimeout: TEST_LIMIT_MS, hookTimeout: TEST_LIMIT_MS };
 
 export default defineConfig({
   // The name plugins import the content kit by (tsconfig.json and the plugin build map it too).
@@ -31,11 +32,10 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          ...BUSY_MACHINE_LIMITS,
           fileParallelism: true,
-          // A page on a busy machine can take seconds to show a state; a poll waits for it that long.
-          expect: { poll: { timeout: 10_000 } },
+          // A page on a busy machine can take many seconds to show a state; a poll waits for it that long.
+          expect: { poll: { timeout: STATE_LIMIT_MS } },
         },
       },
     ],

@@ -11,6 +11,7 @@ import { startHost, type Host } from '../../main/host/core/server.js';
 import type { HostOptions } from '../../main/host/core/config.js';
 import { OFFLINE_RESOLVER_RULES } from './fixture-site.js';
 import { signInPorts } from './sign-in-ports.js';
+import { STATE_LIMIT_MS } from './limits.js';
 
 export interface TestHost {
   host: Host;
@@ -131,7 +132,8 @@ export async function reloadMainPage(page: Page, main: Frame): Promise<Frame> {
   return next;
 }
 
-export async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+/** Waits until `check` holds; the limit only ends a hang. */
+export async function waitUntil(check: () => boolean, timeoutMs = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');
