@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 import { freePort, invitationLink, openLink, shareCurrentSpace, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
 const DEFAULT = '__default__';
@@ -26,6 +27,21 @@ let mainB: Frame;
 let sharedId = '';
 /** A's space "Projects", shared with B right after its making. */
 let projectsId = '';
+
+/** B's checks of a space whose access must be proven again: seconds apart here, in place of the usual minutes. */
+const REVOKED_CHECK = { firstMs: 250, maxMs: 1_000 };
+
+/** Counts the share-info questions a host puts to the space server from now on; `stop` ends the counting. */
+function shareInfoAsks(s: ShellSession): { count: () => number; stop: () => void } {
+  const client = s.t.host.sharedSpaces.client(server.url);
+  const ask = client.shareInfo;
+  let count = 0;
+  client.shareInfo = (...args) => {
+    count++;
+    return ask.apply(client, args);
+  };
+  return { count: () => count, stop: () => void (client.shareInfo = ask) };
+}
 
 type Note = { id: string; title: string; content?: string; session_id?: string };
 
@@ -69,7 +85,7 @@ beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-membership-server-'));
   server = await startSpaceServer(await freePort(), serverDir);
   a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
-  b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
+  b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url }, revokedCheck: REVOKED_CHECK });
   for (const s of [a, b]) {
     await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
     s.page.on('dialog', (d) => void d.accept());
@@ -267,10 +283,22 @@ describe('a member who put the password re-entry aside', () => {
     await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
     expect(b.t.host.sharedSpaces.sessionOf(projectsId)?.authRevoked).toBe(true);
 
-    expect(await mainA.evaluate((id) => (window as unknown as Win).hostApi.spaces.unshare(id), projectsId)).toMatchObject({ success: true });
-    await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: 30_000 }).toContain('stopped sharing "Projects"');
+    // The share ends only once B's watch has asked, with the token the password change revoked, and waits longer each time.
+    const asks = shareInfoAsks(b);
+    try {
+      await waitUntil(() => asks.count() >= 2, STATE_LIMIT_MS);
+      expect(b.t.host.sharedSpaces.sessionOf(projectsId)?.authRevoked).toBe(true);
+      expect(await mainA.evaluate((id) => (window as unknown as Win).hostApi.spaces.unshare(id), projectsId)).toMatchObject({ success: true });
+      const unshared = asks.count();
+      await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: STATE_LIMIT_MS }).toContain('stopped sharing "Projects"');
+      // B heard it from a check of its watch: its live connection had ended with the password change.
+      expect(asks.count()).toBeGreaterThan(unshared);
+    } finally {
+      asks.stop();
+    }
     expect(await spaceRecord(mainB, projectsId)).toMatchObject({ status: 'shared', my_role: null });
     expect(await readOnly(mainB)).toBe(true);
+    expect(b.t.host.sharedSpaces.sessionOf(projectsId)).toBeNull();
     const write = await mainB.evaluate(
       (sid) => (window as unknown as Win).hostApi.notes.create('after-the-end', 'x', '', sid, null, '').then(() => 'stored', (e: Error) => e.message),
       projectsId,

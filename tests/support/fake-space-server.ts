@@ -64,11 +64,14 @@ export interface FakeSpace {
   uploaded?: Record<string, Record<string, unknown>[]>;
 }
 
-/** A scripted refusal: the route answers this status with {error, message}. */
+/** A scripted refusal: the route answers this status with {error, message}, or with `body` as it stands. */
 export interface FakeFailure {
   status: number;
   error?: string;
   message?: string;
+  /** An answer not in the server's own form (a proxy's page, say), sent with `contentType`. */
+  body?: string;
+  contentType?: string;
 }
 
 /** The routes a failure can be scripted for. */
@@ -316,6 +319,10 @@ export class FakeSpaceServer {
     const route = routeOf(req.method ?? '', parts);
     if (!route) return json(res, 404, { error: 'not-found', message: 'No such route' });
     const failure = this.failures[route];
+    if (failure?.body !== undefined) {
+      res.writeHead(failure.status, failure.contentType ? { 'content-type': failure.contentType } : {});
+      return void res.end(failure.body);
+    }
     if (failure) return json(res, failure.status, { error: failure.error ?? 'failed', message: failure.message });
     const wait = this.delay(route, this.session(req)?.memberId ?? null);
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));

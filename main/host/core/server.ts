@@ -179,6 +179,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // The served files' documents get no bridge.
     viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
     ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
+    ...(options.revokedCheck ? { sharedSpaces: { revokedCheck: options.revokedCheck } } : {}),
   };
   let closing: Promise<void> | undefined;
   /** The connected desktops (shell pages). */

@@ -18,6 +18,7 @@ import { ReceivedPostsStore, removeReceivedPost } from '../content/received-post
 import {
   SpaceServerClient,
   SpaceServerError,
+  isSpaceGone,
   type Joined,
   type LiveConnection,
   type LiveEvent,
@@ -325,7 +326,8 @@ export class SharedSpaces {
       await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token);
       outcome = 'valid';
     } catch (err) {
-      outcome = err instanceof SpaceServerError && err.code === 'not-found' ? 'ended' : 'revoked';
+      // Only the server's own word that the space is gone ends the share; anything else is watched and asked again.
+      outcome = isSpaceGone(err) ? 'ended' : 'revoked';
     }
     // Left or stopped here meanwhile: nothing is left to mark.
     if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return;
@@ -356,7 +358,9 @@ export class SharedSpaces {
 
   /**
    * Whether a space whose access must be proven again is still to be
-   * watched: a server that no longer has it ended the share.
+   * watched: a server that says it no longer has it ended the share; any
+   * other answer (a refusal, none, a 404 not the server's own) is asked
+   * again later.
    */
   private async stillRevoked(spaceId: string): Promise<boolean> {
     const session = this.sessionOf(spaceId);
@@ -364,7 +368,7 @@ export class SharedSpaces {
     try {
       await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token);
     } catch (err) {
-      if (!(err instanceof SpaceServerError && err.code === 'not-found')) return true;
+      if (!isSpaceGone(err)) return true;
       // Proven again, left or stopped here meanwhile: nothing is left to mark.
       if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return false;
       this.shareEnded(spaceId);

@@ -225,11 +225,20 @@ export class SpaceServerError extends Error {
   constructor(
     readonly code: SpaceServerErrorCode,
     message: string,
+    /** The refusal came as the space server's own JSON error ({error: code}), not as some other answer at its address. */
+    readonly fromServer = false,
   ) {
     super(message);
     this.name = 'SpaceServerError';
   }
 }
+
+/**
+ * Whether the space server itself said it has no such space: its own JSON
+ * "not-found". Any other 404 (a proxy's page, a wrong path, an empty answer)
+ * says nothing of the share.
+ */
+export const isSpaceGone = (err: unknown): boolean => err instanceof SpaceServerError && err.code === 'not-found' && err.fromServer;
 
 export interface SpaceServerClientOptions {
   /** How long one HTTP request may take. */
@@ -657,7 +666,9 @@ export class SpaceServerClient {
     if (res.status >= 300 && res.status < 400) throw new SpaceServerError('bad-reply', 'The space server answered with a redirect, which is not followed');
     if (!res.ok) {
       const code = isRecord(body) && typeof body.error === 'string' && KNOWN_CODES.has(body.error) ? (body.error as SpaceServerErrorCode) : statusCode(res.status);
-      throw new SpaceServerError(code, cleanMessage(isRecord(body) ? body.message : undefined, `The space server refused the request (${res.status})`));
+      const json = /^application\/json\b/i.test(res.headers.get('content-type') ?? '');
+      const own = json && isRecord(body) && body.error === code;
+      throw new SpaceServerError(code, cleanMessage(isRecord(body) ? body.message : undefined, `The space server refused the request (${res.status})`), own);
     }
     if (body === null) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
     return body;
