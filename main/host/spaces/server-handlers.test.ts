@@ -376,6 +376,17 @@ describe('revoked access and the password re-entry', () => {
     await expect(note('after', 'club')).rejects.toThrow();
   });
 
+  it('a 404 that is not the server\'s own answer ends nothing: the re-entry fails and can be tried again', async () => {
+    await revoked();
+    server.failures.reverify = { status: 404, body: '<html><body><h1>404 Not Found</h1></body></html>', contentType: 'text/html' };
+    expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toMatchObject({ success: false });
+    expect(t.host.sharedSpaces.sessionOf('club')).not.toBeNull();
+    expect(t.callSync('spaces:get-by-id', 'club')).toMatchObject({ status: 'shared', my_role: 'collaborator' });
+    expect(t.callSync('spaces:check-auth-revoked', 'club')).toBe(true);
+    delete server.failures.reverify;
+    expect(await t.call('spaces:reverify-pin', 'sesame', 'club')).toEqual({ success: true, message: 'Access confirmed' });
+  });
+
   it('without a space id, verifies for the space the open PIN window asks for, and only from that window', async () => {
     await revoked();
     expect(await t.call('spaces:reverify-pin', 'sesame')).toEqual({ success: false, message: 'No space is waiting for its password' });

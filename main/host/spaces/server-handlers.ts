@@ -5,7 +5,7 @@ import type { HandlerContext, HandlerTable, HostServices } from '../core/service
 import { storeOf } from '../core/store-cache.js';
 import { pinReentrySpaceId } from '../overlays/sharing-handlers.js';
 import type { SpaceChannel } from './members.js';
-import { SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
+import { isSpaceGone, SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
 import type { ServerSession } from './shared-spaces.js';
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { DEFAULT_SPACE_ID, SpaceStore } from './space-store.js';
@@ -220,7 +220,8 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
         try {
           await client.removeSpace(session.serverSpaceId, session.token);
         } catch (err) {
-          if (!(err instanceof SpaceServerError && err.code === 'not-found')) throw err;
+          // Already gone from the server; any other refusal leaves the share as it is.
+          if (!isSpaceGone(err)) throw err;
         }
         host.sharedSpaces.forget(target);
         spaces(host).setSharing(target, { status: 'local', role: null, serverUrl: null });
@@ -465,8 +466,8 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       const client = host.sharedSpaces.client(session.serverUrl);
       return async () => {
         const token = await client.reverify(session.serverSpaceId, session.memberId, session.token, password).catch((err: unknown) => {
-          // The share ended while this member was away: nothing is left to prove.
-          if (!(err instanceof SpaceServerError && err.code === 'not-found')) throw err;
+          // The server says the share ended while this member was away: nothing is left to prove.
+          if (!isSpaceGone(err)) throw err;
           host.sharedSpaces.shareEnded(target);
           throw new Error('The owner stopped sharing this space');
         });

@@ -106,6 +106,20 @@ describe('sharing a space of this device', () => {
   });
 });
 
+describe('stopping a share', () => {
+  it.each([
+    ['a proxy’s page', { status: 404, body: '<html><h1>404 Not Found</h1></html>', contentType: 'text/html' }, false],
+    ['a 404 with no body', { status: 404, body: '' }, false],
+    ['the server’s own not-found', { status: 404, error: 'not-found', message: 'No such space on this server' }, true],
+  ])('when the removal answers %s, the share ends here only if the server said the space is gone', async (_case, answer, ends) => {
+    const { id } = await shareSpace();
+    server.failures['remove-space'] = answer;
+    expect(await t.call('spaces:unshare', id)).toMatchObject({ success: ends });
+    expect(t.callSync('spaces:get-current')).toMatchObject(ends ? { status: 'local', my_role: null } : { status: 'shared', my_role: 'owner' });
+    expect(t.host.sharedSpaces.sessionOf(id) === null).toBe(ends);
+  });
+});
+
 describe('a guest of a shared space', () => {
   beforeEach(async () => {
     server.joinRole = 'guest';
