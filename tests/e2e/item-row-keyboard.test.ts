@@ -117,3 +117,54 @@ describe.each([
     await expect.poll(() => focusedRow(main)).toBe(docId);
   });
 });
+
+describe("the sidebar tab's heading", () => {
+  let s: ShellSession;
+  beforeAll(async () => {
+    s = await openSession({ width: 1440, height: 900 });
+  }, START_LIMIT_MS);
+  afterAll(async () => {
+    await s?.stop();
+  });
+
+  const toolbarHidden = () => s.main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'));
+  const toggleToolbar = async () => {
+    const before = await toolbarHidden();
+    await waitUntil(() => !s.t.host.windows.has('app-menu'));
+    await s.page.click('#desktop-app-menu-button');
+    await (await windowFrame(s.page, 'app-menu')).locator('[data-menu-item="toggle-toolbar"]').click();
+    await expect.poll(toolbarHidden).toBe(!before);
+  };
+  /** Shift+Tab from the first control after the Notes heading: what it reaches. */
+  const beforeFirstControl = async () => {
+    await s.page.evaluate(() => (document.querySelector('iframe[data-window-id="main"]') as HTMLIFrameElement).focus());
+    await s.main.evaluate(() => {
+      const controls = [...document.querySelectorAll<HTMLElement>('#tab-content-notes .plugin-content-header .plugin-content-actions button')];
+      controls.find((b) => b.getClientRects().length > 0)!.focus();
+    });
+    await s.page.keyboard.press('Shift+Tab');
+    return s.main.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return el.matches('#tab-content-notes .plugin-content-title > h3') ? 'heading' : `${el.tagName}.${el.className}`.slice(0, 60);
+    });
+  };
+
+  it('is a Tab stop whose Enter opens the menu of the other tabs while the toolbar is hidden, and no Tab stop while the toolbar is shown', async () => {
+    await s.main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.expandAndSwitchTab('notes'));
+    await s.main.locator('#tab-content-notes .plugin-content-title > h3').waitFor();
+    expect(await toolbarHidden()).toBe(true);
+    expect(await beforeFirstControl()).toBe('heading');
+    await s.page.keyboard.press('Enter');
+    await windowFrame(s.page, 'plugin-tabs-overflow-menu');
+    await s.page.keyboard.press('Escape');
+    await waitUntil(() => !s.t.host.windows.has('plugin-tabs-overflow-menu'));
+
+    // The toolbar's own button opens the menu now: the heading, which would do nothing, is passed over.
+    await toggleToolbar();
+    expect(await beforeFirstControl()).not.toBe('heading');
+    expect(await s.main.locator('#tab-content-notes .plugin-content-title > h3').getAttribute('role')).toBeNull();
+
+    await toggleToolbar();
+    expect(await beforeFirstControl()).toBe('heading');
+  });
+});
