@@ -10,7 +10,6 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
-import { START_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -36,7 +35,7 @@ describe('a redraw of the list after Escape out of a note', () => {
   let s: ShellSession;
   beforeAll(async () => {
     s = await openSession({ width: 1440, height: 900 });
-  }, START_LIMIT_MS);
+  });
   afterAll(async () => {
     await s?.stop();
   });
@@ -89,7 +88,7 @@ describe.each([
   let s: ShellSession;
   beforeAll(async () => {
     s = await openSession(viewport);
-  }, START_LIMIT_MS);
+  });
   afterAll(async () => {
     await s?.stop();
   });
@@ -122,7 +121,7 @@ describe("the sidebar tab's heading", () => {
   let s: ShellSession;
   beforeAll(async () => {
     s = await openSession({ width: 1440, height: 900 });
-  }, START_LIMIT_MS);
+  });
   afterAll(async () => {
     await s?.stop();
   });
