@@ -155,6 +155,8 @@ describe("the sidebar tab's heading", () => {
     expect(await beforeFirstControl()).toBe('heading');
     await s.page.keyboard.press('Enter');
     await windowFrame(s.page, 'plugin-tabs-overflow-menu');
+    // The menu takes the keyboard once it has loaded; Escape closes it.
+    await expect.poll(() => keyboardWindow(s.page)).toBe('plugin-tabs-overflow-menu');
     await s.page.keyboard.press('Escape');
     await waitUntil(() => !s.t.host.windows.has('plugin-tabs-overflow-menu'));
 
