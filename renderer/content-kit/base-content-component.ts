@@ -44,7 +44,7 @@ import * as clicks from './list-clicks.js';
 import * as pagingView from './list-paging-view.js';
 import { SCROLL_THRESHOLD_PX } from './list-paging-view.js';
 import { ListViewManager, type StoredViewState } from './list-view-manager.js';
-import { giveKeyboardToItem } from './item-focus.js';
+import { giveKeyboardToItem, itemRow } from './item-focus.js';
 import { PathEditorWidget } from './path-editor-widget.js';
 import { SelectionManager } from './selection-manager.js';
 import { TreeViewUtils } from './tree-view-utils.js';
@@ -402,9 +402,16 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return this.stopped ? null : document.getElementById(this.containerId);
   }
 
-  /** Gives the keyboard to the item's row in the list, or, when the list shows no such row, to the add button. */
+  /**
+   * Gives the keyboard to the item's row in the list, or, when the list shows no such row, to the add button.
+   * A right sidebar that closed to give the opened item room (a small window) opens again to show the row.
+   */
   returnKeyboardToItem(id: unknown): boolean {
-    return giveKeyboardToItem(this.getContainer(), this.itemSelector, id, document.getElementById(this.addButtonId));
+    const list = this.getContainer();
+    const row = itemRow(list, this.itemSelector, id);
+    const panes = globals.collapsiblePaneComponent;
+    if (row && row.getClientRects().length === 0 && row.closest('#right-pane') && panes?.isRightCollapsed) panes.toggleRightPane();
+    return giveKeyboardToItem(list, this.itemSelector, id, document.getElementById(this.addButtonId));
   }
 
   hasMoreItems(): boolean {

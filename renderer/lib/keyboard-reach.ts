@@ -1,7 +1,9 @@
 /**
  * Keyboard reach of the main page: what a mouse user clicks that is not a
  * button, link or field gets a place in the Tab order and is pressed by
- * Enter; a collapsed sidebar's strip opens it by Enter; the add buttons whose
+ * Enter; a sidebar tab's heading has one only while a click on it opens the
+ * menu of the other tabs (the toolbar hidden); a collapsed sidebar's strip
+ * opens it by Enter; the add buttons whose
  * list answers the new-item key say so in their tooltip; and a switch to
  * another sidebar tab that leaves the keyboard nowhere gives it to the tab's
  * heading.
@@ -9,13 +11,16 @@
 import { globals } from './globals.js';
 import { PlatformUtils } from './utilities/platform-utils.js';
 
+/** A sidebar tab's heading. */
+const HEADING = '.plugin-content-header .plugin-content-title > h3';
+
 /** Clicked elements that are neither buttons nor links, in the page's reading order where they stand. */
 export const CLICKABLES: readonly string[] = [
   // The left sidebar's section headings (Explore, Insights, Sessions, Notebooks, Workspace, Activity).
   '.sidebar-section-header-row > .sidebar-section-header',
   '.collections-header > h3',
-  // A sidebar tab's heading, which opens the menu of the other tabs.
-  '.plugin-content-header .plugin-content-title > h3',
+  // A sidebar tab's heading, which opens the menu of the other tabs (see `markHeadings`).
+  HEADING,
   // The rows and cards of the lists.
   '.note-item',
   '.task-item',
@@ -93,6 +98,22 @@ function markStrips(doc: Document): void {
   }
 }
 
+/**
+ * A sidebar tab's heading opens the menu of the other tabs only while the toolbar, which holds that
+ * menu's own button, is hidden, and not in a header that opts out: only then is it a Tab stop and a button.
+ */
+function markHeadings(doc: Document): void {
+  const switcher = doc.getElementById('main-layout')?.classList.contains('toolbar-hidden') === true;
+  for (const heading of doc.querySelectorAll<HTMLElement>(HEADING)) {
+    if (!heading.hasAttribute(MARK)) continue;
+    const header = heading.closest('.plugin-content-header');
+    const opens = switcher && !header?.classList.contains('email-detail-header') && !header?.hasAttribute('data-no-switcher');
+    if (heading.tabIndex !== (opens ? 0 : -1)) heading.tabIndex = opens ? 0 : -1;
+    if (opens && heading.getAttribute('role') !== 'button') heading.setAttribute('role', 'button');
+    else if (!opens && heading.hasAttribute('role')) heading.removeAttribute('role');
+  }
+}
+
 function onEnter(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.defaultPrevented || event.repeat) return;
   const target = event.target instanceof HTMLElement ? event.target : null;
@@ -138,7 +159,7 @@ function onTabActivated(doc: Document, handle: unknown): void {
   const attempt = () => {
     if (done) return;
     if (performance.now() > until) return stop();
-    const heading = doc.getElementById(`tab-content-${handle}`)?.querySelector<HTMLElement>('.plugin-content-header .plugin-content-title > h3');
+    const heading = doc.getElementById(`tab-content-${handle}`)?.querySelector<HTMLElement>(HEADING);
     const active = doc.activeElement;
     const lost = !active || active === doc.body || (active instanceof HTMLElement && (!active.isConnected || active.offsetParent === null));
     if (!lost && active !== heading) return stop();
@@ -153,13 +174,20 @@ function onTabActivated(doc: Document, handle: unknown): void {
 export function installKeyboardReach(doc: Document = document): void {
   reach(doc);
   markStrips(doc);
+  markHeadings(doc);
   new MutationObserver((records) => {
-    let strips = false;
+    let classes = false;
+    let headings = false;
     for (const record of records) {
-      if (record.type === 'attributes') strips = true;
-      for (const node of record.addedNodes) if (node instanceof Element) reach(node);
+      if (record.type === 'attributes') classes = true;
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        reach(node);
+        if (node.matches(HEADING) || node.querySelector(HEADING)) headings = true;
+      }
     }
-    if (strips) markStrips(doc);
+    if (classes) markStrips(doc);
+    if (classes || headings) markHeadings(doc);
   }).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   doc.addEventListener('keydown', onEnter);
   doc.defaultView?.addEventListener('tab-activated', (event) => onTabActivated(doc, (event as CustomEvent).detail?.handle));

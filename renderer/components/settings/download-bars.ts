@@ -1,15 +1,33 @@
 /**
  * The two recommended-model download buttons (`gemma3-download-btn`,
  * `embedding-download-btn`), painted from the window record
- * `ollamaDownloadState` that the pull-progress listener keeps.
+ * `ollamaDownloadState` that the pull-progress listener and the background
+ * download keep (created once per page, here).
  */
-import { globals } from '../../lib/globals.js';
+import { globals, publish } from '../../lib/globals.js';
 import { render } from './settings-page-kit.js';
 
-interface Slot {
+export interface DownloadSlot {
   inProgress: boolean;
   percent: number;
+  text: string;
   complete: boolean;
+}
+
+export interface DownloadState {
+  primary: DownloadSlot;
+  embedding: DownloadSlot;
+  listenerAttached: boolean;
+}
+
+type Slot = Pick<DownloadSlot, 'inProgress' | 'percent' | 'complete'>;
+
+const waiting = (): DownloadSlot => ({ inProgress: false, percent: 0, text: 'Waiting...', complete: false });
+
+/** The page's record of the two recommended downloads, created the first time it is asked for. */
+export function downloadState(): DownloadState {
+  if (!globals.ollamaDownloadState) publish('ollamaDownloadState', { primary: waiting(), embedding: waiting(), listenerAttached: false });
+  return globals.ollamaDownloadState as DownloadState;
 }
 
 const BUTTONS = [
@@ -42,5 +60,12 @@ export function updateProgressBars(doc: Document = document): void {
     const button = doc.getElementById(id) as HTMLButtonElement | null;
     if (!slot || !button || !(slot.inProgress || slot.complete)) continue;
     paint(button, slot);
+  }
+}
+
+declare module '../../lib/globals.js' {
+  interface KivoGlobals {
+    /** The two recommended downloads, kept for the page's whole life. */
+    ollamaDownloadState?: DownloadState;
   }
 }

@@ -11,7 +11,7 @@
  */
 import { globals, publish, type AnyGlobal } from '../../lib/globals.js';
 import { AutoUpdaterUI } from './auto-updater-ui.js';
-import { updateProgressBars } from './download-bars.js';
+import { downloadState, updateProgressBars, type DownloadState } from './download-bars.js';
 import { renderConnectorsSettings, wireConnectorsTab } from './connectors-tab.js';
 import * as general from './general-tab.js';
 import * as personalize from './personalize-tab.js';
@@ -538,7 +538,42 @@ export class SettingsComponent implements SettingsTabHost {
   showMessageDialog = (kind: string, title: string, message: string) => showMessageDialog(kind, title, message);
   /** Paints the recommended-model download buttons from the download record. */
   updateProgressBars = () => updateProgressBars();
+
+  // ---- local AI: the operations live with the assistant's AI settings; without them they do nothing ----
+
+  /** The page's record of the two recommended model downloads (`ollamaDownloadState`). */
+  get modelDownloads(): DownloadState {
+    return downloadState();
+  }
+
+  /** Whether the background download of the recommended models runs. */
+  get downloadsActive(): boolean {
+    const active = localAI()?.downloadsActive;
+    if (typeof active === 'boolean') return active;
+    const state = downloadState();
+    return state.primary.inProgress || state.embedding.inProgress;
+  }
+
+  handleOllamaEnable = async (paneKey = '') => localAI()?.handleOllamaEnable(paneKey);
+  handleOllamaDisable = async (paneKey = '') => localAI()?.handleOllamaDisable(paneKey);
+  handleOllamaUninstall = async (paneKey = '') => localAI()?.handleOllamaUninstall(paneKey);
+  handleMLXEnable = async (paneKey = '') => localAI()?.handleMLXEnable(paneKey);
+  handleMLXDisable = async (paneKey = '') => localAI()?.handleMLXDisable(paneKey);
+  handleMLXUninstall = async (paneKey = '') => localAI()?.handleMLXUninstall(paneKey);
+  handleBenchmarkModels = async () => localAI()?.handleBenchmarkModels();
+  handleModelDownload = async (downloadId: string, button?: HTMLElement | null, provider = 'ollama') => localAI()?.handleModelDownload(downloadId, button, provider);
+  handleModelRemove = async (model: string) => localAI()?.handleModelRemove(model);
+  handleModelSelection = async (model: string, options: { skipRefresh?: boolean } = {}) => localAI()?.handleModelSelection(model, options);
+  handleModelToggle = async (model: string, enabled: boolean) => localAI()?.handleModelToggle(model, enabled);
+  handleModelRoleChange = async (model: string, role: string, enabled: boolean) => localAI()?.handleModelRoleChange(model, role, enabled);
+  handleEmbeddingSelection = async (model: string) => localAI()?.handleEmbeddingSelection(model);
+  startBackgroundModelDownloads = async () => localAI()?.startBackgroundModelDownloads();
+  updateInstallProgress = (progress: { status?: unknown; percent?: unknown } | null | undefined) => localAI()?.updateInstallProgress(progress);
+  pickLargestModel = (models: readonly string[]) => localAI()?.pickLargestModel(models) ?? null;
 }
+
+/** The local AI operations of the assistant's AI settings, when its plugin has loaded them. */
+const localAI = () => globals.AIAssistSettingsHelpers?.localAI;
 
 /** Publishes the classes; the component registry builds and starts `settingsComponent`. */
 export function installSettingsComponent(): void {

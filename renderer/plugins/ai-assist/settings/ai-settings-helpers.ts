@@ -63,6 +63,7 @@ export class AIAssistSettingsHelpers {
   static handleImageGenToggle = imageGen.handleImageGenToggle;
   static refreshImageGenTab = imageGen.refreshImageGenTab;
 
+  /** The local AI operations; the settings component gives them to the back-end cards and the settings page. */
   static readonly localAI = localAIWithModels({
     refresh: () => AIAssistSettingsHelpers.refreshAIAssistSettings(),
     refreshSettingsPage: async () => {
@@ -272,29 +273,29 @@ export class AIAssistSettingsHelpers {
       pageLog()?.warn(`⚠️ Ollama enable button not found with id: ollama-enable-btn-${key}`);
       return;
     }
-    const actions = AIAssistSettingsHelpers.localAI;
     enable.addEventListener('click', (event) => {
       event.stopPropagation();
-      if ((enable.textContent ?? '').includes('Disable')) void actions.handleOllamaDisable(key);
-      else void actions.handleOllamaEnable(key);
+      const settings = globals.settingsComponent;
+      if ((enable.textContent ?? '').includes('Disable')) void settings?.handleOllamaDisable(key);
+      else void settings?.handleOllamaEnable(key);
     });
     document.getElementById(`ollama-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
       event.stopPropagation();
-      void actions.handleOllamaUninstall(key);
+      void globals.settingsComponent?.handleOllamaUninstall(key);
     });
   }
 
   static setupMLXEventListeners(key = ''): void {
-    const actions = AIAssistSettingsHelpers.localAI;
     const enable = document.getElementById(`mlx-enable-btn-${key}`);
     enable?.addEventListener('click', (event) => {
       event.stopPropagation();
-      if ((enable.textContent ?? '').includes('Disable')) void actions.handleMLXDisable(key);
-      else void actions.handleMLXEnable(key);
+      const settings = globals.settingsComponent;
+      if ((enable.textContent ?? '').includes('Disable')) void settings?.handleMLXDisable(key);
+      else void settings?.handleMLXEnable(key);
     });
     document.getElementById(`mlx-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
       event.stopPropagation();
-      void actions.handleMLXUninstall(key);
+      void globals.settingsComponent?.handleMLXUninstall(key);
     });
     const idle = document.getElementById(`mlx-idle-timeout-${key}`) as HTMLSelectElement | null;
     idle?.addEventListener('change', (event) => {

@@ -4,30 +4,13 @@
  * model download bars, which follow the host's catalogue of recommended
  * models by name (`ollamaDownloadState` keeps the two recommended downloads).
  */
-import { globals, publish } from '../../../lib/globals.js';
+import { globals } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
+import { downloadState } from '../../../components/settings/download-bars.js';
 import { showConfirmationDialog, showMessageDialog } from '../../../components/settings/space-management.js';
 import { bridgeApi, getAIAssistData } from './view-data.js';
 
-export interface DownloadSlot {
-  inProgress: boolean;
-  percent: number;
-  text: string;
-  complete: boolean;
-}
-
-export interface DownloadState {
-  primary: DownloadSlot;
-  embedding: DownloadSlot;
-  listenerAttached: boolean;
-}
-
-const slot = (): DownloadSlot => ({ inProgress: false, percent: 0, text: 'Waiting...', complete: false });
-
-export function downloadState(): DownloadState {
-  if (!globals.ollamaDownloadState) publish('ollamaDownloadState', { primary: slot(), embedding: slot(), listenerAttached: false });
-  return globals.ollamaDownloadState as DownloadState;
-}
+export { downloadState, type DownloadSlot, type DownloadState } from '../../../components/settings/download-bars.js';
 
 /** The catalogue's recommended models, as the last gathering of the view data read them. */
 const recommended = { generative: null as string | null, embedding: null as string | null };
@@ -108,6 +91,41 @@ function setLabel(label: HTMLElement | null, icon: string, text: string, spin = 
   const i = document.createElement('i');
   i.className = `ph ${icon}${spin ? ' ai-spin' : ''}`;
   label.append(i, ` ${text}`);
+}
+
+/** The look of a back end's status indicator while its uninstall reports progress. */
+const MUTED_STATUS = 'ai-status ai-dim';
+
+/** The uninstall run of each back end whose progress is painted. */
+const uninstallRuns = new Map<'ollama' | 'mlx', number>();
+
+/**
+ * Runs an uninstall, subscribed to its progress at its start: each event's message is painted into the
+ * back end's status indicator. The bridge keeps every listener for the page's life, so only the listener
+ * of the run under way paints, and only until the uninstall answers: a second uninstall paints each event once.
+ */
+type UninstallReply = { success?: unknown; message?: string } | null | undefined;
+
+async function uninstallFollowed(
+  engine: 'ollama' | 'mlx',
+  subscribe: (listener: (progress: { message?: unknown } | null) => void) => void,
+  indicator: () => HTMLElement | null,
+  uninstall: () => Promise<UninstallReply>,
+): Promise<UninstallReply> {
+  const run = (uninstallRuns.get(engine) ?? 0) + 1;
+  uninstallRuns.set(engine, run);
+  const current = () => uninstallRuns.get(engine) === run;
+  try {
+    subscribe((progress) => {
+      const target = current() ? indicator() : null;
+      if (!target) return;
+      target.className = MUTED_STATUS;
+      target.innerHTML = String(globals.HandlebarsManager?.render('statusIndicator', { message: typeof progress?.message === 'string' ? progress.message : '' }) ?? '');
+    });
+    return await uninstall();
+  } finally {
+    if (current()) uninstallRuns.set(engine, run + 1);
+  }
 }
 
 export interface LocalAIHooks {
@@ -235,7 +253,12 @@ export function localAiActions(hooks: LocalAIHooks) {
       setLabel(button, 'ph-spinner', 'Uninstalling...', true);
     }
     try {
-      const reply = await api().ollamaUninstall();
+      const reply = await uninstallFollowed(
+        'ollama',
+        (listener) => api().onOllamaUninstallProgress?.(listener),
+        () => document.getElementById(`ollama-status-indicator-${paneKey}`) ?? document.getElementById('ollama-status-indicator'),
+        () => api().ollamaUninstall(),
+      );
       if (reply?.success !== true) throw new Error(reply?.message || 'Uninstallation failed');
     } catch (error) {
       await showUninstallFailure('Failed to uninstall Ollama', error, 'Please try again or uninstall manually from your system.');
@@ -324,14 +347,13 @@ export function localAiActions(hooks: LocalAIHooks) {
       button.disabled = true;
       setLabel(button, 'ph-spinner', 'Uninstalling...', true);
     }
-    api().onMlxUninstallProgress?.((progress: { message?: unknown }) => {
-      const indicator = mlxButton('status-indicator', paneKey);
-      if (!indicator) return;
-      indicator.className = 'ai-status';
-      setLabel(indicator, 'ph-spinner', typeof progress?.message === 'string' ? progress.message : '', true);
-    });
     try {
-      const reply = await api().mlxUninstall();
+      const reply = await uninstallFollowed(
+        'mlx',
+        (listener) => api().onMlxUninstallProgress?.(listener),
+        () => mlxButton('status-indicator', paneKey),
+        () => api().mlxUninstall(),
+      );
       if (reply?.success !== true) throw new Error(reply?.message || 'Uninstallation failed');
     } catch (error) {
       await showUninstallFailure('Failed to uninstall MLX', error, 'Please try again.');
@@ -353,10 +375,3 @@ export function localAiActions(hooks: LocalAIHooks) {
 }
 
 export type LocalAIActions = ReturnType<typeof localAiActions>;
-
-declare module '../../../lib/globals.js' {
-  interface KivoGlobals {
-    /** The two recommended downloads, kept for the page's whole life. */
-    ollamaDownloadState?: DownloadState;
-  }
-}

@@ -86,11 +86,15 @@ function fakeBridge(): FakeBridge {
     };
   }
   api.spaces = { getCurrent: async () => fake.replies.spaces!() };
-  for (const name of ['onOllamaBenchmarkProgress', 'onOllamaPullProgress', 'onOllamaInstallProgress', 'onMlxInstallProgress', 'onMlxUninstallProgress']) {
+  for (const name of ['onOllamaBenchmarkProgress', 'onOllamaPullProgress', 'onOllamaInstallProgress', 'onMlxInstallProgress']) {
     api[name] = (listener: Listener) => {
       (fake.listeners[name] ??= []).push(listener);
       return () => (fake.listeners[name] = fake.listeners[name]!.filter((l) => l !== listener));
     };
+  }
+  // As the bridge gives them: no way to unsubscribe.
+  for (const name of ['onOllamaUninstallProgress', 'onMlxUninstallProgress']) {
+    api[name] = (listener: Listener) => void (fake.listeners[name] ??= []).push(listener);
   }
   stubbed.hostApi = api;
   return fake;
@@ -476,6 +480,52 @@ describe('uninstalling a local back end', () => {
       message: `Uninstallation failed\n\n${c.hint}`,
     });
     expect(refreshes).toBe(1);
+  });
+
+  const PROGRESS = [
+    { name: 'Ollama', operation: 'handleOllamaUninstall', member: 'ollamaUninstall', events: 'onOllamaUninstallProgress', indicator: 'ollama-status-indicator' },
+    { name: 'MLX', operation: 'handleMLXUninstall', member: 'mlxUninstall', events: 'onMlxUninstallProgress', indicator: 'mlx-status-indicator' },
+  ] as const;
+
+  it.each(PROGRESS)("$name paints each progress event's message in its pane's status indicator, muted, through the status template", async (c) => {
+    document.body.insertAdjacentHTML('beforeend', `<div id="${c.indicator}-k" class="ai-status ai-status-ok"><i class="ph ph-check-circle"></i> Installed</div><div id="${c.indicator}">other</div>`);
+    host.replies.showGenericDialog = () => ({ confirmed: true });
+    let answer: (reply: unknown) => void = () => undefined;
+    host.replies[c.member] = () => new Promise((r) => (answer = r));
+    const done = build()[c.operation]('k');
+    await vi.waitFor(() => expect(host.calls).toContain(`${c.member}()`));
+    host.emit(c.events, { message: 'Removing <b>models</b>' });
+    const indicator = $(`#${c.indicator}-k`);
+    expect(indicator.className).toBe('ai-status ai-dim');
+    const drawn = indicator.querySelector('.kv-status-indicator');
+    expect([drawn?.querySelector('i.kv-spin') != null, drawn?.textContent, indicator.querySelector('b')]).toEqual([true, 'Removing <b>models</b>', null]);
+    expect($(`#${c.indicator}`).textContent).toBe('other');
+    answer({ success: true });
+    await done;
+  });
+
+  it.each(PROGRESS)('$name subscribes at each start, and an event paints once however many uninstalls ran', async (c) => {
+    document.body.insertAdjacentHTML('beforeend', `<div id="${c.indicator}-k" class="ai-status"></div>`);
+    host.replies.showGenericDialog = () => ({ confirmed: true });
+    let answer: (reply: unknown) => void = () => undefined;
+    host.replies[c.member] = () => new Promise((r) => (answer = r));
+    const ops = build();
+    const painted = vi.spyOn(globals.HandlebarsManager!, 'render');
+    const paints = () => painted.mock.calls.filter(([name]) => name === 'statusIndicator').length;
+    for (const run of [1, 2]) {
+      const done = ops[c.operation]('k');
+      await vi.waitFor(() => expect(host.calls.filter((call) => call === `${c.member}()`)).toHaveLength(run));
+      expect(host.listeners[c.events]).toHaveLength(run);
+      const before = paints();
+      host.emit(c.events, { message: `Run ${run}` });
+      expect([paints() - before, $(`#${c.indicator}-k`).textContent]).toEqual([1, `Run ${run}`]);
+      answer({ success: false, message: 'busy' });
+      await done;
+    }
+    // Once the uninstall has answered, a late event paints nothing.
+    const before = paints();
+    host.emit(c.events, { message: 'late' });
+    expect([paints() - before, $(`#${c.indicator}-k`).textContent]).toEqual([0, 'Run 2']);
   });
 
   it.each(CASES)('$name: a confirmation that cannot be shown uninstalls nothing and does not reject', async (c) => {
