@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType } from '@hocuspocus/provider';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
+import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until } from './test-servers.js';
@@ -215,12 +216,22 @@ async function startRedis(): Promise<{ host: string; port: number }> {
   return { host: '127.0.0.1', port };
 }
 
-describe.skipIf(!redisServer)('two instances on one Redis', () => {
+if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the tests of two instances are skipped');
+
+describe.skipIf(!redisServer || !postgresBin)('two instances on one Redis and one PostgreSQL', () => {
+  let postgres: TestPostgres;
+  let databases = 0;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  });
+  afterAll(() => postgres?.stop());
+  const backing = async () => ({ redis: await startRedis(), database: await postgres.database(`instances_${++databases}`) });
+
   it('share their spaces: a member on each hears the other and their documents converge', async () => {
-    const redis = await startRedis();
-    const one = await server({ redis });
+    const { redis, database } = await backing();
+    const one = await server({ redis, database });
     const { client: atOne, owner } = await shared(one.url);
-    const two = await server({ redis });
+    const two = await server({ redis, database });
     const atTwo = new SpaceServerClient(two.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
     const joined = await atTwo.join({ spaceId: 'space-1', displayLabel: 'Bo' });
     const heard: LiveEvent[] = [];
@@ -238,9 +249,9 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
   }, 30_000);
 
   it('count reverify guesses together: past the limit on one, the next guess is refused on the other too', async () => {
-    const redis = await startRedis();
-    const one = await server({ redis });
-    const two = await server({ redis });
+    const { redis, database } = await backing();
+    const one = await server({ redis, database });
+    const two = await server({ redis, database });
     const { owner } = await shared(one.url);
     const reverify = async (url: string, token: string) => {
       const res = await fetch(`${url}/api/spaces/space-1/reverify`, {
