@@ -17,6 +17,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { withoutPassword } from './document-database.js';
 import { SHARED_DATABASE_NEEDED, startSpaceServer } from './space-server.js';
 
 const { values } = parseArgs({
@@ -58,6 +59,9 @@ const server = await startSpaceServer({
   database,
   serverPin: env.KIVO_SPACE_SERVER_PIN || undefined,
   log: (line) => process.stderr.write(`${line}\n`),
+}).catch((error: unknown) => {
+  const where = database ? ` (${withoutPassword(database)})` : '';
+  return fail(`The space server could not start${where}: ${error instanceof Error ? error.message : String(error)}`);
 });
 process.stdout.write(`${server.url}\n`);
 
