@@ -66,7 +66,7 @@ const server = await startSpaceServer({
 process.stdout.write(`${server.url}\n`);
 
 /** Past the stop limit and the time to close: the process ends, whatever still waits. */
-const STOP_DEADLINE_MS = 8_000;
+const STOP_DEADLINE_MS = 7_000;
 
 let stopping = false;
 const stop = () => {

@@ -63,7 +63,7 @@ export interface SpaceServerOptions {
   documentsAuthMs?: number;
   /** How long one whose documents were all refused is kept, so its client hears the refusal and does not ask again; 60 s by default. */
   refusedDocumentsMs?: number;
-  /** How long stopping may spend storing what is not stored yet; 5 s by default. */
+  /** How long stopping may spend storing what is not stored yet; 4 s by default. */
   stopLimitMs?: number;
 }
 
@@ -418,7 +418,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         );
       }
     }
-    const unstored = await persistence.stop(options.stopLimitMs ?? 5_000);
+    const unstored = await persistence.stop(options.stopLimitMs ?? 4_000);
     await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     return unstored;
   }

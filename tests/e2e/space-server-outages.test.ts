@@ -141,11 +141,14 @@ describe.skipIf(!redisServerPath || !postgresBin)('space-server instances on one
     await outage(20_000);
     expect(one.exitCode()).toBeNull();
     await redis.restart();
+    await waitUntil(() => /Redis at 127\.0\.0\.1:\d+ answers again/.test(one.log()), STATE_LIMIT_MS);
     expect(await read(one.url, 'note-early', token)).toBe('written-before;');
     expect(await read(one.url, 'note-during', token)).toBe('written-during;');
     during.leave();
     expect((await one.stop()).code).toBe(0);
-    expect(one.log()).not.toContain('another instance locked it');
+    // The outage is logged as what it is, and no store blames another instance's lock.
+    expect(one.log()).toMatch(/Redis at 127\.0\.0\.1:\d+ is unreachable/);
+    expect(one.log()).not.toMatch(/lock|Could not store/);
     one = await instance(redis, database);
     expect(await read(one.url, 'note-early', token)).toBe('written-before;');
     expect(await read(one.url, 'note-during', token)).toBe('written-during;');
