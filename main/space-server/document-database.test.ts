@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
@@ -5,7 +6,6 @@ import { PostgresDocuments } from './postgres-store.js';
 import { SQLiteDocuments } from './sqlite-store.js';
 import type { DocumentDatabase } from './document-database.js';
 import { testFolder, type Cleanups } from './test-servers.js';
-import path from 'node:path';
 
 const cleanups: Cleanups = [];
 let postgres: TestPostgres | undefined;
