@@ -1,19 +1,24 @@
 /**
  * `npm run space-server`: starts a space server and prints its address.
  *
- *   --data <folder>      where it keeps its database (KIVO_SPACE_SERVER_DATA; ./space-server-data)
+ *   --data <folder>      where it keeps its SQLite database (KIVO_SPACE_SERVER_DATA; ./space-server-data)
+ *   --database <url>     keep documents in this PostgreSQL database instead (KIVO_SPACE_SERVER_DATABASE, which
+ *                        keeps a password out of the process list); what instances on one Redis need
  *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 3851, where the share dialog looks first)
  *   --host <address>     address to listen on (KIVO_SPACE_SERVER_HOST; 127.0.0.1)
  *   --cert <file> --key <file>   serve https and wss with this certificate and key
- *   --redis <host:port>  share spaces with every instance on that Redis server
+ *   --redis <host:port>  share spaces with every instance on that Redis server (each with the same --database)
  *
+ * SIGTERM or SIGINT stores what is not stored yet, for at most a few seconds, and exits 1 naming each
+ * document it could not store.
  * The server PIN, when wanted, comes from KIVO_SPACE_SERVER_PIN (never an argument, which
  * other users of the machine could read).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startSpaceServer } from './space-server.js';
+import { withoutPassword } from './document-database.js';
+import { SHARED_DATABASE_NEEDED, startSpaceServer } from './space-server.js';
 
 const { values } = parseArgs({
   options: {
@@ -23,6 +28,7 @@ const { values } = parseArgs({
     cert: { type: 'string' },
     key: { type: 'string' },
     redis: { type: 'string' },
+    database: { type: 'string' },
   },
 });
 
@@ -41,6 +47,8 @@ if (values.redis) {
   if (!match) fail(`--redis takes host:port, not ${values.redis}`);
   redis = { host: match[1]!, port: Number(match[2]) };
 }
+const database = values.database ?? (env.KIVO_SPACE_SERVER_DATABASE || undefined);
+if (redis && !database) fail(SHARED_DATABASE_NEEDED);
 
 const server = await startSpaceServer({
   dataDir: path.resolve(values.data ?? env.KIVO_SPACE_SERVER_DATA ?? 'space-server-data'),
@@ -48,16 +56,36 @@ const server = await startSpaceServer({
   host: values.host ?? env.KIVO_SPACE_SERVER_HOST ?? '127.0.0.1',
   tls: values.cert && values.key ? { cert: fs.readFileSync(values.cert), key: fs.readFileSync(values.key) } : undefined,
   redis,
+  database,
   serverPin: env.KIVO_SPACE_SERVER_PIN || undefined,
   log: (line) => process.stderr.write(`${line}\n`),
+}).catch((error: unknown) => {
+  const where = database ? ` (${withoutPassword(database)})` : '';
+  return fail(`The space server could not start${where}: ${error instanceof Error ? error.message : String(error)}`);
 });
 process.stdout.write(`${server.url}\n`);
+
+/** Past the stop limit and the time to close: the process ends, whatever still waits. */
+const STOP_DEADLINE_MS = 7_000;
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void server.close().then(() => process.exit(0));
+  setTimeout(() => {
+    process.stderr.write('⚠️ Stopping took too long; exiting with what is stored\n');
+    process.exit(1);
+  }, STOP_DEADLINE_MS);
+  void server.stop().then(
+    (unstored) => {
+      for (const { name, reason } of unstored) process.stderr.write(`⚠️ Stopped without storing "${name}" (${reason})\n`);
+      process.exit(unstored.length > 0 ? 1 : 0);
+    },
+    (error: unknown) => {
+      process.stderr.write(`⚠️ Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_MAP } from '../../common/seed-claim.js';
+import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
 import { SpaceServerClient } from '../host/spaces/space-server-client.js';
 import { Redis } from './redis-sync.js';
 import { redisClaimRegister, SeedClaims } from './seed-claims.js';
@@ -175,11 +176,20 @@ async function redisPort(): Promise<number> {
     return port;
 }
 
+if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the seed claim across two instances is not tested');
+
 describe.skipIf(!redisServer)('the seed claim across two server instances on one Redis', () => {
-  it('goes to exactly one member when each asks on another instance at once, and to another once its holder left', async () => {
+  let postgres: TestPostgres | undefined;
+  beforeAll(async () => {
+    if (postgresBin) postgres = await startPostgres();
+  });
+  afterAll(() => postgres?.stop());
+
+  it.skipIf(!postgresBin)('goes to exactly one member when each asks on another instance at once, and to another once its holder left', async () => {
     const port = await redisPort();
-    const one = await server({ redis: { host: '127.0.0.1', port } });
-    const two = await server({ redis: { host: '127.0.0.1', port } });
+    const database = await postgres!.database('claims');
+    const one = await server({ redis: { host: '127.0.0.1', port }, database });
+    const two = await server({ redis: { host: '127.0.0.1', port }, database });
     const { members } = await space(one.url, 3);
     const docs = await Promise.all(members.map((m, i) => opened(i % 2 === 0 ? one.url : two.url, m.token)));
     const answers = await Promise.all(docs.map((d) => d.claim()));

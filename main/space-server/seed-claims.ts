@@ -107,6 +107,7 @@ export async function answerSeedClaim(
   const granted =
     !payload.connection.readOnly &&
     typeof memberId === 'string' &&
-    (await claims.take(payload.document, payload.documentName, claimHolder(instance, payload.connection.socketId)));
+    // Redis away: no instance can be sure it alone grants the claim, so none is granted until it answers.
+    (await claims.take(payload.document, payload.documentName, claimHolder(instance, payload.connection.socketId)).catch(() => false));
   payload.connection.sendStateless(seedClaimReply(granted));
 }

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType } from '@hocuspocus/provider';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
+import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
+import { redisServerPath as redisServer, startRedis as startTestRedis } from '../../tests/support/redis-server.js';
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until } from './test-servers.js';
@@ -181,46 +181,29 @@ describe('the space server', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Waits until something answers on the port. */
-async function redisUp(port: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => (socket.end(), resolve(true)));
-      socket.once('error', () => resolve(false));
-    });
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('Redis did not start');
-}
-
-const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
-
 /** A Redis server of this test alone, on a free port, stopped after it. */
 async function startRedis(): Promise<{ host: string; port: number }> {
-  const port = await freePort();
-  const redis: ChildProcess = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  cleanups.push(() => void redis.kill());
-  await redisUp(port);
-  return { host: '127.0.0.1', port };
+  const redis = await startTestRedis();
+  cleanups.push(() => redis.stop());
+  return { host: redis.host, port: redis.port };
 }
 
-describe.skipIf(!redisServer)('two instances on one Redis', () => {
+if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the tests of two instances are skipped');
+
+describe.skipIf(!redisServer || !postgresBin)('two instances on one Redis and one PostgreSQL', () => {
+  let postgres: TestPostgres;
+  let databases = 0;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  });
+  afterAll(() => postgres?.stop());
+  const backing = async () => ({ redis: await startRedis(), database: await postgres.database(`instances_${++databases}`) });
+
   it('share their spaces: a member on each hears the other and their documents converge', async () => {
-    const redis = await startRedis();
-    const one = await server({ redis });
+    const { redis, database } = await backing();
+    const one = await server({ redis, database });
     const { client: atOne, owner } = await shared(one.url);
-    const two = await server({ redis });
+    const two = await server({ redis, database });
     const atTwo = new SpaceServerClient(two.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
     const joined = await atTwo.join({ spaceId: 'space-1', displayLabel: 'Bo' });
     const heard: LiveEvent[] = [];
@@ -238,9 +221,9 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
   }, 30_000);
 
   it('count reverify guesses together: past the limit on one, the next guess is refused on the other too', async () => {
-    const redis = await startRedis();
-    const one = await server({ redis });
-    const two = await server({ redis });
+    const { redis, database } = await backing();
+    const one = await server({ redis, database });
+    const two = await server({ redis, database });
     const { owner } = await shared(one.url);
     const reverify = async (url: string, token: string) => {
       const res = await fetch(`${url}/api/spaces/space-1/reverify`, {

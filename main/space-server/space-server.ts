@@ -1,7 +1,8 @@
 /**
  * The space server: shared spaces kept as Yjs documents by Hocuspocus,
- * persisted in SQLite in its data folder and, with a Redis address, shared
- * between several instances. It speaks the protocol of
+ * persisted in SQLite in its data folder or, for several instances shared
+ * through a Redis server, in one PostgreSQL database they all store into
+ * (`persistence.ts`, `redis-sync.ts`). It speaks the protocol of
  * `main/host/spaces/space-server-client.ts`: JSON routes (`space-routes.ts`),
  * one live WebSocket per member and space (`live-hub.ts`), and the shared
  * documents of a space's items over Hocuspocus's own protocol at
@@ -24,8 +25,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Hocuspocus, type Extension } from '@hocuspocus/server';
+import { isPostgresUrl, withoutPassword, type DocumentDatabase } from './document-database.js';
+import { Persistence, type Unstored } from './persistence.js';
+import { PostgresDocuments } from './postgres-store.js';
 import { Redis } from './redis-sync.js';
-import { SQLite } from './sqlite-store.js';
+import { SQLiteDocuments } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
@@ -38,8 +42,10 @@ import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, s
 import { moveLegacyRecords } from './stored-names.js';
 
 export interface SpaceServerOptions {
-  /** Where its SQLite database lives. */
-  dataDir: string;
+  /** Where its SQLite database lives, when no `database` is given. */
+  dataDir?: string;
+  /** A PostgreSQL database ("postgres://…") to keep documents in instead, the one every instance on the same Redis uses. */
+  database?: string;
   /** 0 or absent: a free port. */
   port?: number;
   /** Address to listen on; 127.0.0.1 by default. */
@@ -57,13 +63,23 @@ export interface SpaceServerOptions {
   documentsAuthMs?: number;
   /** How long one whose documents were all refused is kept, so its client hears the refusal and does not ask again; 60 s by default. */
   refusedDocumentsMs?: number;
+  /** How long stopping may spend storing what is not stored yet; 4 s by default. */
+  stopLimitMs?: number;
 }
+
+/** Why `redis` without `database` is refused. */
+export const SHARED_DATABASE_NEEDED =
+  'Instances that share spaces through Redis must keep them in one database, and an SQLite folder (--data) is one instance\'s own: ' +
+  'give every instance the same PostgreSQL database with --database postgres://user@host/database (or KIVO_SPACE_SERVER_DATABASE), ' +
+  'or leave out --redis to run a single instance on its --data folder.';
 
 export interface RunningSpaceServer {
   /** "http(s)://host:port". */
   url: string;
   port: number;
   hocuspocus: Hocuspocus;
+  /** Stops serving and stores what is not stored yet, within the stop limit; answers the documents it could not store. */
+  stop(): Promise<Unstored[]>;
   close(): Promise<void>;
 }
 
@@ -136,16 +152,18 @@ const bearer = (req: IncomingMessage): string | null => /^Bearer (\S+)$/.exec(re
 
 export async function startSpaceServer(options: SpaceServerOptions): Promise<RunningSpaceServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  if (options.redis && !options.database) throw new Error(SHARED_DATABASE_NEEDED);
   const instance = randomUUID();
-  const database = path.join(options.dataDir, 'space-server.sqlite');
-  if (fs.existsSync(database)) {
-    const moved = moveLegacyRecords(database);
-    if (moved > 0) log(`Moved ${moved} space record(s) to their present document names`);
+  const documents = await openDatabase(options, log);
+  const persistence = new Persistence(documents, log);
+  const extensions: Extension[] = [persistence];
+  const redis = options.redis
+    ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance, log, onBack: () => persistence.refresh() })
+    : null;
+  if (redis) {
+    extensions.push(redis);
+    await redis.ready(3_000);
   }
-  const extensions: Extension[] = [new SQLite({ database })];
-  const redis = options.redis ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance }) : null;
-  if (redis) extensions.push(redis);
   const seedClaims = new SeedClaims(redis ? redisClaimRegister(redis.pub) : undefined);
   const live = new LiveHub();
   /** One entry per documents socket and token its documents were authenticated with. */
@@ -372,39 +390,62 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  log(`Space server listening at ${url}${options.redis ? ` with Redis at ${options.redis.host}:${options.redis.port}` : ''}`);
+  const keptIn = options.database ? ` keeping documents in ${withoutPassword(options.database)}` : '';
+  log(`Space server listening at ${url}${options.redis ? ` with Redis at ${options.redis.host}:${options.redis.port}` : ''}${keptIn}`);
+
+  let stopped: Promise<Unstored[]> | null = null;
+  async function stop(): Promise<Unstored[]> {
+    clearInterval(revokedWatch);
+    live.closeAll();
+    for (const { socket } of documentSockets) socket.terminate();
+    for (const ws of documentServer.clients) ws.terminate();
+    server.closeAllConnections?.();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    // Drops this instance's live entries, then stores what is pending.
+    for (const pending of connections.values()) {
+      const c = await pending.catch(() => null);
+      if (!c?.document) continue;
+      const { online, seen } = spaceMaps(c.document);
+      const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
+      const at = new Date().toISOString();
+      if (mine.length > 0) {
+        await c.transact(() =>
+          mine.forEach((k) => {
+            const memberId = online.get(k)?.memberId;
+            if (memberId) seen.set(memberId, at);
+            online.delete(k);
+          }),
+        );
+      }
+    }
+    const unstored = await persistence.stop(options.stopLimitMs ?? 4_000);
+    await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
+    return unstored;
+  }
 
   return {
     url,
     port,
     hocuspocus,
+    stop: () => (stopped ??= stop()),
     async close() {
-      clearInterval(revokedWatch);
-      live.closeAll();
-      for (const { socket } of documentSockets) socket.terminate();
-      for (const ws of documentServer.clients) ws.terminate();
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      // Drops this instance's live entries, then writes what is pending.
-      for (const pending of connections.values()) {
-        const c = await pending.catch(() => null);
-        if (!c?.document) continue;
-        const { online, seen } = spaceMaps(c.document);
-        const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
-        const at = new Date().toISOString();
-        if (mine.length > 0) {
-          await c.transact(() =>
-            mine.forEach((k) => {
-              const memberId = online.get(k)?.memberId;
-              if (memberId) seen.set(memberId, at);
-              online.delete(k);
-            }),
-          );
-        }
-      }
-      for (const name of hocuspocus.documents.keys()) hocuspocus.debouncer.executeNow(`onStoreDocument-${name}`);
-      for (const pending of connections.values()) await (await pending.catch(() => null))?.disconnect();
-      await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
+      await (stopped ??= stop());
     },
   };
+}
+
+/** The database the documents are kept in: PostgreSQL when a URL is given, else the SQLite file of the data folder. */
+async function openDatabase(options: SpaceServerOptions, log: (line: string) => void): Promise<DocumentDatabase> {
+  if (options.database) {
+    if (!isPostgresUrl(options.database)) throw new Error('The database must be a PostgreSQL URL (postgres://…)');
+    return PostgresDocuments.open(options.database, log);
+  }
+  if (!options.dataDir) throw new Error('A data folder or a database is needed');
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(options.dataDir, 'space-server.sqlite');
+  if (fs.existsSync(file)) {
+    const moved = moveLegacyRecords(file);
+    if (moved > 0) log(`Moved ${moved} space record(s) to their present document names`);
+  }
+  return new SQLiteDocuments(file);
 }

@@ -1,17 +1,18 @@
 /**
- * Two space-server instances on one Redis, each started as `npm run
- * space-server -- --redis` starts it, behind two addresses: host A shares a
+ * Two space-server instances on one Redis and one PostgreSQL database, each
+ * started as `npm run space-server -- --redis … --database …` starts it,
+ * behind two addresses: host A shares a
  * space on the first, host B joins it on the second; a note made in A shows in
  * B's list, and text typed in both windows converges.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
 
 type Win = Window & Record<string, any>;
 
@@ -19,7 +20,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
 
 const started: ChildProcess[] = [];
-const folders: string[] = [];
+let postgres: TestPostgres | undefined;
 let a: ShellSession;
 let b: ShellSession;
 let spaceId = '';
@@ -46,12 +47,10 @@ async function answers(port: number): Promise<void> {
   throw new Error(`Nothing answers on port ${port}`);
 }
 
-/** One instance, as `npm run space-server -- --redis` runs it; answers the address it prints. */
-async function instance(redisPort: number): Promise<string> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-instance-'));
-  folders.push(dataDir);
+/** One instance, as `npm run space-server -- --redis … --database …` runs it; answers the address it prints. */
+async function instance(redisPort: number, database: string): Promise<string> {
   const port = await freePort();
-  const child = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', String(port), '--data', dataDir, '--redis', `127.0.0.1:${redisPort}`], {
+  const child = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', String(port), '--redis', `127.0.0.1:${redisPort}`, '--database', database], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -100,14 +99,18 @@ const editorText = (main: Frame) =>
     return (w.notesComponent.editor.editorContent(w.PaneUtils.getPaneKey()) as string | null) ?? '';
   });
 
-describe.skipIf(!redisServer)('two space-server instances on one Redis', () => {
+if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the test of two space-server instances is skipped');
+
+describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one Redis and one PostgreSQL', () => {
   beforeAll(async () => {
     const redisPort = await freePort();
     const redis = spawn(redisServer!, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', detached: true });
     started.push(redis);
     await answers(redisPort);
-    const one = await instance(redisPort);
-    const two = await instance(redisPort);
+    postgres = await startPostgres();
+    const database = await postgres.database('instances');
+    const one = await instance(redisPort, database);
+    const two = await instance(redisPort, database);
     a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: one } });
     b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: two } });
     for (const s of [a, b]) {
@@ -140,7 +143,7 @@ describe.skipIf(!redisServer)('two space-server instances on one Redis', () => {
       process.kill(-child.pid!, 'SIGTERM');
       await exited;
     }
-    for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
+    await postgres?.stop();
   });
 
   it('A on one instance and B on the other see one note and converge on its text', async () => {

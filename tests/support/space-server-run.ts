@@ -4,11 +4,12 @@
  * takes in the main window of each installation (share a space from the
  * settings, open an invitation link, answer the dialogs).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
+import { START_LIMIT_MS } from './limits.js';
 
 export type Win = Window & Record<string, any>;
 
@@ -33,15 +34,33 @@ export interface RunningSpaceServer {
 
 /** `npm run space-server` on the port and data folder: answers once it printed its address. */
 export async function startSpaceServer(port: number, dataDir: string): Promise<RunningSpaceServer> {
-  const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', String(port), '--data', dataDir], {
+  const run = await runSpaceServer(['--port', String(port), '--data', dataDir]);
+  return { url: run.url, pause: run.pause, resume: run.resume, stop: async () => void (await run.stop()) };
+}
+
+export interface SpaceServerProcess extends Omit<RunningSpaceServer, 'stop'> {
+  /** What it wrote to stderr so far. */
+  log(): string;
+  /** Its exit code once it exited; null while it runs. */
+  exitCode(): number | null;
+  /** Sends SIGTERM to its process group; answers its exit code and how long it took to exit. */
+  stop(): Promise<{ code: number | null; ms: number }>;
+}
+
+/** `npm run space-server -- <args>`: answers once it printed its address, or fails with what it wrote when it exits first. */
+export async function runSpaceServer(args: string[], env: Record<string, string> = {}): Promise<SpaceServerProcess> {
+  const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', ...args], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KIVO_SPACE_SERVER_PIN: '' },
+    env: { ...process.env, KIVO_SPACE_SERVER_PIN: '', ...env },
   });
+  let log = '';
+  child.stderr!.on('data', (chunk: Buffer) => void (log += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}${log}`)), START_LIMIT_MS);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /^(https?:\/\/\S+)$/m.exec(out);
@@ -50,21 +69,42 @@ export async function startSpaceServer(port: number, dataDir: string): Promise<R
         resolve(match[1]!);
       }
     });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`The space server exited (${code}): ${out}`)));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new SpaceServerExit(code, log));
+    });
   });
   return {
     url,
+    log: () => log,
+    exitCode: () => child.exitCode,
     pause: () => process.kill(-child.pid!, 'SIGSTOP'),
     resume: () => process.kill(-child.pid!, 'SIGCONT'),
     stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      // npm runs the server in a shell: the whole group started here stops.
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
+      const started = Date.now();
+      // The server itself gets the signal, as a service manager sends it: npm and its shell exit with its exit code.
+      if (child.exitCode === null && child.signalCode === null) process.kill(serverPid(child.pid!) ?? -child.pid!, 'SIGTERM');
+      const code = await exited;
+      return { code, ms: Date.now() - started };
     },
   };
+}
+
+/** The pid of the server's own process in the group npm leads. */
+function serverPid(group: number): number | undefined {
+  const listed = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(group)], { encoding: 'utf8' });
+  const line = listed.split('\n').find((l) => /^\s*\d+\s+\S*node\s+dist\/space-server\/main\.js/.test(l));
+  return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
+}
+
+/** A space server that exited before it served: its exit code and what it wrote. */
+export class SpaceServerExit extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly log: string,
+  ) {
+    super(`The space server exited (${code}): ${log}`);
+  }
 }
 
 /** The element of the current pane whose id is the base id with the pane key. */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
+import { postgresBin, startPostgres } from '../../../tests/support/postgres-server.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { startSpaceServer } from '../../space-server/space-server.js';
 import { spaceHandlers } from '../spaces/handlers.js';
@@ -247,7 +248,9 @@ async function freePort(): Promise<number> {
   });
 }
 
-describe.skipIf(!redisServer)('two hosts on two server instances sharing one Redis', () => {
+if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): two hosts on two server instances are not tested');
+
+describe.skipIf(!redisServer || !postgresBin)('two hosts on two server instances sharing one Redis and one PostgreSQL', () => {
   it('keep the notes of their space in step, each host on its own instance', async () => {
     const port = await freePort();
     const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
@@ -260,11 +263,12 @@ describe.skipIf(!redisServer)('two hosts on two server instances sharing one Red
       }),
       (up) => up,
     );
+    const postgres = await startPostgres();
+    cleanups.push(() => postgres.stop());
+    const database = await postgres.database('items');
     const instances = [];
     for (let i = 0; i < 2; i++) {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-items-redis-'));
-      cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-      const instance = await startSpaceServer({ dataDir, log: () => undefined, redis: { host: '127.0.0.1', port } });
+      const instance = await startSpaceServer({ database, log: () => undefined, redis: { host: '127.0.0.1', port } });
       cleanups.push(() => instance.close());
       instances.push(instance);
     }

@@ -1,0 +1,197 @@
+/**
+ * Stores every document this instance holds into its database: each change,
+ * from a client, a route or another instance over Redis, schedules a store
+ * (after 500 ms without changes, at most 2 s after the first), and a store
+ * merges the document's state with what is stored (`document-database.ts`),
+ * then takes back what other instances stored meanwhile. A store that fails is
+ * tried again, sooner and then more slowly, until it succeeds, and a document
+ * with changes not stored yet is not unloaded. Stopping stores what it can
+ * within a bound and answers the documents it could not store.
+ */
+import type { Document, Extension, Hocuspocus, afterUnloadDocumentPayload, beforeUnloadDocumentPayload, onChangePayload, onConfigurePayload, onLoadDocumentPayload } from '@hocuspocus/server';
+import * as Y from 'yjs';
+import { databaseFailure, type DocumentDatabase } from './document-database.js';
+
+/** The origin of what a store or load brings in from the database. */
+const FROM_DATABASE = 'kivo:database';
+
+export interface PersistenceTiming {
+  debounceMs: number;
+  maxDebounceMs: number;
+  /** The first retry's delay; each next one doubles it, up to `maxRetryMs`. */
+  retryMs: number;
+  maxRetryMs: number;
+}
+
+const TIMING: PersistenceTiming = { debounceMs: 500, maxDebounceMs: 2_000, retryMs: 250, maxRetryMs: 5_000 };
+
+interface Held {
+  document: Document;
+  /** Changes counted so far, and how many of them a store has reached. */
+  changes: number;
+  stored: number;
+  timer?: NodeJS.Timeout;
+  firstChangeAt?: number;
+  running?: Promise<void>;
+  failures: number;
+  reason?: string;
+}
+
+export interface Unstored {
+  name: string;
+  reason: string;
+}
+
+const unstored = (held: Held) => held.changes > held.stored;
+
+export class Persistence implements Extension {
+  extensionName = 'kivo-persistence';
+  private instance?: Hocuspocus;
+  private readonly held = new Map<string, Held>();
+  private stopping = false;
+
+  constructor(
+    private readonly database: DocumentDatabase,
+    private readonly log: (line: string) => void,
+    private readonly timing: PersistenceTiming = TIMING,
+  ) {}
+
+  async onConfigure({ instance }: onConfigurePayload): Promise<void> {
+    this.instance = instance;
+  }
+
+  async onLoadDocument({ documentName, document }: onLoadDocumentPayload): Promise<void> {
+    let state: Uint8Array | null;
+    try {
+      state = await this.database.fetch(documentName);
+    } catch (error) {
+      this.log(`Could not load "${documentName}" (${databaseFailure(error)})`);
+      throw error;
+    }
+    if (state) Y.applyUpdate(document, state, FROM_DATABASE);
+  }
+
+  async onChange({ documentName, document }: onChangePayload): Promise<void> {
+    if (document.isDestroyed) return;
+    const held = this.entry(documentName, document);
+    held.changes += 1;
+    if (!held.running && !this.stopping) this.schedule(held);
+  }
+
+  /** A document with changes not stored yet stays loaded: its store is tried once more now, and the unload is refused while it fails. */
+  async beforeUnloadDocument({ documentName, document }: beforeUnloadDocumentPayload): Promise<void> {
+    const held = this.held.get(documentName);
+    if (!held || held.document !== document) return;
+    for (let attempt = 0; attempt < 2 && unstored(held); attempt += 1) await this.store(held);
+    // Hocuspocus keeps the document when this hook throws; an error without a message is not logged.
+    if (unstored(held)) throw new Error('');
+  }
+
+  async afterUnloadDocument({ documentName }: afterUnloadDocumentPayload): Promise<void> {
+    const held = this.held.get(documentName);
+    if (held?.document.isDestroyed) {
+      clearTimeout(held.timer);
+      this.held.delete(documentName);
+    }
+  }
+
+  /** Takes back what the database holds of every loaded document, as after an outage. */
+  async refresh(): Promise<void> {
+    const instance = this.instance;
+    if (!instance) return;
+    await Promise.all(
+      [...instance.documents.values()].map(async (document) => {
+        const state = await this.database.fetch(document.name).catch(() => null);
+        if (state && !document.isDestroyed) Y.applyUpdate(document, state, FROM_DATABASE);
+      }),
+    );
+  }
+
+  /** Stops storing later: stores every unstored document within `limitMs`, and answers those it could not store. */
+  async stop(limitMs: number): Promise<Unstored[]> {
+    this.stopping = true;
+    const end = Date.now() + limitMs;
+    const pending = [...this.held.values()].filter(unstored);
+    await Promise.all(
+      pending.map(async (held) => {
+        clearTimeout(held.timer);
+        while (unstored(held) && Date.now() < end) {
+          await Promise.race([this.store(held), wait(end - Date.now())]);
+          if (unstored(held) && Date.now() < end) await wait(Math.min(this.timing.retryMs, end - Date.now()));
+        }
+      }),
+    );
+    return pending.filter(unstored).map((held) => ({ name: held.document.name, reason: held.reason ?? 'the database did not answer in time' }));
+  }
+
+  async onDestroy(): Promise<void> {
+    this.stopping = true;
+    for (const held of this.held.values()) clearTimeout(held.timer);
+    // A database that does not answer does not hold the server up.
+    await Promise.race([this.database.close().catch(() => undefined), wait(1_000)]);
+  }
+
+  private entry(name: string, document: Document): Held {
+    const existing = this.held.get(name);
+    if (existing?.document === document) return existing;
+    if (existing) clearTimeout(existing.timer);
+    const held: Held = { document, changes: 0, stored: 0, failures: 0 };
+    this.held.set(name, held);
+    return held;
+  }
+
+  private schedule(held: Held, ms?: number): void {
+    clearTimeout(held.timer);
+    const now = Date.now();
+    held.firstChangeAt ??= now;
+    const wait = ms ?? Math.max(0, Math.min(this.timing.debounceMs, held.firstChangeAt + this.timing.maxDebounceMs - now));
+    held.timer = setTimeout(() => void this.store(held), wait);
+    held.timer.unref();
+  }
+
+  private store(held: Held): Promise<void> {
+    if (held.running) return held.running;
+    clearTimeout(held.timer);
+    held.timer = undefined;
+    held.firstChangeAt = undefined;
+    const run = this.storeOnce(held).finally(() => {
+      held.running = undefined;
+      this.afterStore(held);
+    });
+    held.running = run;
+    return run;
+  }
+
+  private async storeOnce(held: Held): Promise<void> {
+    const name = held.document.name;
+    const changes = held.changes;
+    try {
+      const stored = await this.database.merge(name, Y.encodeStateAsUpdate(held.document));
+      held.stored = Math.max(held.stored, changes);
+      if (held.failures > 0) this.log(`Stored "${name}" after ${held.failures} failed attempt(s)`);
+      held.failures = 0;
+      held.reason = undefined;
+      // What other instances stored meanwhile.
+      if (!held.document.isDestroyed) Y.applyUpdate(held.document, stored, FROM_DATABASE);
+    } catch (error) {
+      const reason = databaseFailure(error);
+      if (held.failures === 0 || reason !== held.reason) this.log(`Could not store "${name}" (${reason}); trying again until it is stored`);
+      held.failures += 1;
+      held.reason = reason;
+    }
+  }
+
+  private afterStore(held: Held): void {
+    if (this.stopping || held.document.isDestroyed) return;
+    if (unstored(held)) {
+      const retry = held.failures > 0 ? Math.min(this.timing.maxRetryMs, this.timing.retryMs * 2 ** (held.failures - 1)) : undefined;
+      this.schedule(held, retry);
+      return;
+    }
+    // Everything is stored: a document no one holds any more may go now.
+    if (held.document.getConnectionsCount() === 0) void this.instance?.unloadDocument(held.document).catch(() => undefined);
+  }
+}
+
+/** Holds the process open while stopping, so it ends with its own exit code. */
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));

@@ -1,0 +1,105 @@
+/**
+ * A PostgreSQL server of a test's own: `initdb` into a temporary folder, then
+ * `postgres` on a free port of 127.0.0.1, ended by its pid. PostgreSQL refuses
+ * to run as root, so a test run as root runs both as the `postgres` user (or
+ * `nobody`). Its binaries come from PATH or `/usr/lib/postgresql/<version>/bin`;
+ * `postgresBin` is undefined where none is installed.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { START_LIMIT_MS } from './limits.js';
+import { freePort } from './redis-server.js';
+
+function findBin(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (dir && fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'postgres'))) return dir;
+  }
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  return versions.map((v) => path.join(root, v, 'bin')).find((dir) => fs.existsSync(path.join(dir, 'initdb')));
+}
+
+export const postgresBin = findBin();
+
+/** The user to run as when the tests run as root: its ids and the command prefix that takes them. */
+function runAs(): { uid: number; gid: number; prefix: string[] } | null {
+  if (process.getuid?.() !== 0) return null;
+  for (const user of ['postgres', 'nobody']) {
+    try {
+      const uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
+      const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim());
+      return { uid, gid, prefix: ['setpriv', `--reuid=${uid}`, `--regid=${gid}`, '--clear-groups', '--'] };
+    } catch {
+      // No such user: the next one.
+    }
+  }
+  throw new Error('PostgreSQL does not run as root, and there is no other user to run it as');
+}
+
+export interface TestPostgres {
+  port: number;
+  /** A new, empty database; answers its URL. */
+  database(name: string): Promise<string>;
+  /** Ends it at once (SIGQUIT), as a lost database server. */
+  kill(): Promise<void>;
+  /** Ends it and removes its folder. */
+  stop(): Promise<void>;
+}
+
+async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(child.pid!, signal);
+  await exited;
+}
+
+export async function startPostgres(): Promise<TestPostgres> {
+  if (!postgresBin) throw new Error('PostgreSQL is not installed');
+  const user = runAs();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-pg-'));
+  if (user) fs.chownSync(dir, user.uid, user.gid);
+  const command = (bin: string, args: string[]) => (user ? [user.prefix[0]!, [...user.prefix.slice(1), path.join(postgresBin!, bin), ...args]] as const : [path.join(postgresBin!, bin), args] as const);
+  const [initdb, initArgs] = command('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
+  execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir });
+  const port = await freePort();
+  // Durability is not what these tests check: the server need not sync to disk.
+  const [postgres, args] = command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']);
+  const child = spawn(postgres, [...args], { stdio: 'ignore', cwd: dir });
+  const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
+  const end = Date.now() + START_LIMIT_MS;
+  for (;;) {
+    const client = new pg.Client({ connectionString: url('postgres') });
+    const up = await client.connect().then(() => true, () => false);
+    await client.end().catch(() => undefined);
+    if (up) break;
+    if (child.exitCode !== null || Date.now() > end) {
+      await ended(child, 'SIGQUIT');
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error('PostgreSQL did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    port,
+    async database(name) {
+      if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${name}`);
+      const client = new pg.Client({ connectionString: url('postgres') });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return url(name);
+    },
+    kill: () => ended(child, 'SIGQUIT'),
+    async stop() {
+      // A fast shutdown: open connections are ended rather than waited for.
+      await ended(child, 'SIGINT');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

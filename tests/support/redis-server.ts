@@ -1,0 +1,69 @@
+/**
+ * A Redis server of a test's own, on a free port, ended by its pid: `kill`
+ * makes it die where it stands (an outage), `restart` brings it back on the
+ * same port, `stop` ends it for good.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import { START_LIMIT_MS } from './limits.js';
+
+export const redisServerPath = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until something answers on the port. */
+export async function answersOn(port: number): Promise<void> {
+  const end = Date.now() + START_LIMIT_MS;
+  while (Date.now() < end) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.end(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`Nothing answers on port ${port}`);
+}
+
+export interface TestRedis {
+  host: string;
+  port: number;
+  /** Ends it at once (SIGKILL), as a crash or a lost machine does. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port, empty. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(child.pid!, signal);
+  await exited;
+}
+
+export async function startRedis(): Promise<TestRedis> {
+  const port = await freePort();
+  let child: ChildProcess;
+  const start = async () => {
+    child = spawn(redisServerPath!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    await answersOn(port);
+  };
+  await start();
+  return {
+    host: '127.0.0.1',
+    port,
+    kill: () => ended(child, 'SIGKILL'),
+    restart: start,
+    stop: () => ended(child, 'SIGTERM'),
+  };
+}
