@@ -60,6 +60,21 @@ describe.each(backEnds)('documents kept in %s', (_name, open) => {
     expect(await db.fetch('space-1/other')).toBeNull();
   });
 
+  it('keep no deleted text as content: a long text typed and deleted leaves the stored state small', async () => {
+    const db = await open();
+    cleanups.push(() => db.close());
+    const doc = new Y.Doc();
+    doc.getText('t').insert(0, 'kept;');
+    await db.merge('space-1/note-2', Y.encodeStateAsUpdate(doc));
+    doc.getText('t').insert(5, 'x'.repeat(50_000));
+    await db.merge('space-1/note-2', Y.encodeStateAsUpdate(doc));
+    doc.getText('t').delete(5, 50_000);
+    await db.merge('space-1/note-2', Y.encodeStateAsUpdate(doc));
+    const stored = await db.fetch('space-1/note-2');
+    expect(textOf(stored)).toBe('kept;');
+    expect(stored!.length).toBeLessThan(1_000);
+  });
+
   it('keep every change of stores made at once on one document', async () => {
     const db = await open();
     cleanups.push(() => db.close());

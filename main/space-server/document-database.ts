@@ -17,8 +17,22 @@ export interface DocumentDatabase {
   close(): Promise<void>;
 }
 
-/** The state a merge stores: the update alone when nothing was stored yet. */
-export const merged = (stored: Uint8Array | null, state: Uint8Array): Uint8Array => (stored ? Y.mergeUpdates([stored, state]) : state);
+/**
+ * The state a merge stores: the update alone when nothing was stored yet,
+ * else both applied to one document and encoded again, so what was deleted
+ * is not kept as content.
+ */
+export function merged(stored: Uint8Array | null, state: Uint8Array): Uint8Array {
+  if (!stored) return state;
+  const doc = new Y.Doc();
+  try {
+    Y.applyUpdate(doc, stored);
+    Y.applyUpdate(doc, state);
+    return Y.encodeStateAsUpdate(doc);
+  } finally {
+    doc.destroy();
+  }
+}
 
 /** Whether a database URL names PostgreSQL. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
