@@ -581,9 +581,15 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return keyed.sort((a, b) => sign * (a.time - b.time)).map((k) => k.record);
   }
 
+  /**
+   * The items a full draw shows of `records`. A list paged from the host draws them as they
+   * are: while there is a search text they are the host's matches, which the host found on
+   * whole bodies where a list page carries only the start of one. A list without a host
+   * search keeps the records whose title or first non-empty body holds the search text.
+   */
   filterItems(records: ContentItem[]): ContentItem[] {
     const query = this.listViewManager.getSearchQuery().toLowerCase();
-    if (query === '') return records;
+    if (query === '' || this.listSource() !== null) return records;
     return records.filter((record) => {
       const title = String(record[this.titleField] ?? '').toLowerCase();
       if (title.includes(query)) return true;

@@ -134,11 +134,13 @@ export async function loadNextPage(list: BaseContentComponent, source: ListSourc
 /**
  * Makes the host's first page of matches for `query` the list; when more may follow,
  * `totalCount` is infinite and scrolling asks for them. Answers false when the search
- * failed: the list is then empty.
+ * failed: the list is then empty. The matches are paged as one flat list: the groups'
+ * counts and pages of the whole list, held from before, take no part in drawing them.
  */
 export async function reloadSearch(list: BaseContentComponent, source: ListSource, query: string, steps: Pick<PageSteps, 'keepSearchPage'>): Promise<boolean> {
   const generation = list.beginReload();
   list.currentOffset = 0;
+  list.resetGroupState();
   try {
     const found = await source.search(query, PAGE_SIZE, 0);
     if (!list.isCurrentLoad(generation)) return true;

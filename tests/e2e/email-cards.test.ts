@@ -1,7 +1,8 @@
 /**
  * What a mail shows, against the real host and the fake Google's Gmail API
  * serving real-shaped MIME: without Google, compose says to connect it; a
- * bare sender address is shown; a nameless attachment gets a chip named by
+ * bare sender address is shown; senders as a message carries them (a name
+ * with a comma unquoted, an encoded word) show whole; a nameless attachment gets a chip named by
  * its type, which opens in a browser tab listed by that name; both inline
  * images of a body show; a mail without a text part shows an empty body;
  * bodies read in their own charset; every inline text part of a mail
@@ -23,6 +24,8 @@ type Win = Window & Record<string, any>;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const h = (name: string, value: string) => ({ name, value });
 const text = (contentType: string, data: Buffer | string): FakePart => ({ mimeType: contentType.split(';')[0]!, headers: [h('Content-Type', contentType)], data });
+
+const TWO_SENDERS = 'James Hillyerd <jamehi03@jamehi03lx.noa.com>, =?ISO-8859-1?Q?Andr=E9?= Pirard <PIRARD@vm1.ulg.ac.be>';
 
 let fake: FakeGoogle;
 let gmail: FakeGmail;
@@ -88,6 +91,9 @@ beforeAll(async () => {
       ],
     },
   });
+  // Senders as a message carries them: a name holding a comma, unquoted; two mailboxes, one name an encoded word.
+  gmail.add({ threadId: 'comma', subject: 'A name with a comma', from: 'Lovelace, Ada <ada@example.test>', date: now - 9000, text: 'Hello' });
+  gmail.add({ threadId: 'as-sent', subject: 'Two senders as sent', from: TWO_SENDERS, date: now - 9500, text: 'Hello' });
   gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
   browser = await launchChromium();
@@ -154,16 +160,33 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 8, 20_000);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 10, 20_000);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 8, null, { timeout: 15_000 });
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 10, null, { timeout: 15_000 });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
     expect(await main.locator('.email-compose-connect-notice').isVisible()).toBe(false);
     const card = await openThread('From a bare address');
     expect([await card.locator('.email-message-from').textContent(), await card.locator('.email-message-from-addr').textContent()]).toEqual(['foo', 'foo@example.test']);
+    await backToList();
+  });
+
+  it('shows each sender whole with its own address, on the card and in the thread list', async () => {
+    const listed = (subject: string) => rows().filter({ hasText: subject }).locator('.email-thread-sender').textContent();
+    expect([await listed('A name with a comma'), await listed('Two senders as sent')]).toEqual(['Lovelace, Ada', 'James Hillyerd']);
+    const participants = await main.evaluate(() => (window as unknown as Win).emailComponent.items.find((t: { gmailThreadId: string }) => t.gmailThreadId === 'as-sent')?.participants);
+    expect(participants).toEqual(['James Hillyerd <jamehi03@jamehi03lx.noa.com>', 'André Pirard <PIRARD@vm1.ulg.ac.be>']);
+    const card = await openThread('Two senders as sent');
+    // Every name and address is drawn whole: none is cut to an ellipsis to make room for the other sender.
+    const shown = await card.locator('.email-message-sender').evaluateAll((senders) =>
+      senders.map((sender) => [...sender.querySelectorAll('.email-message-from, .email-message-from-addr')].map((e) => (e.scrollWidth <= e.clientWidth && e.clientWidth > 0 ? e.textContent : `cut: ${e.textContent}`))),
+    );
+    expect(shown).toEqual([
+      ['James Hillyerd', 'jamehi03@jamehi03lx.noa.com,'],
+      ['André Pirard', 'PIRARD@vm1.ulg.ac.be'],
+    ]);
     await backToList();
   });
 

@@ -50,8 +50,9 @@ export interface ItemTable {
 export const LIST_BODY_LENGTH = 16_384;
 
 /**
- * What a list page selects: every column, bodies bounded. The names are
- * the table's own (read from its schema) and constants of the code.
+ * What a list page selects: every column, bodies bounded. The cut and its mark
+ * are both counted in characters. The names are the table's own (read from its
+ * schema) and constants of the code.
  */
 function listSelect(db: Db, table: ItemTable): string {
   const bodies = table.listBodies ?? [];
@@ -60,7 +61,7 @@ function listSelect(db: Db, table: ItemTable): string {
   return columns
     .map((column) =>
       bodies.includes(column)
-        ? `substr(${column}, 1, ${LIST_BODY_LENGTH}) AS ${column}, octet_length(${column}) > ${LIST_BODY_LENGTH} AS ${column}_partial`
+        ? `substr(${column}, 1, ${LIST_BODY_LENGTH}) AS ${column}, length(${column}) > ${LIST_BODY_LENGTH} AS ${column}_partial`
         : column,
     )
     .join(', ');

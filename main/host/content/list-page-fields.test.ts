@@ -47,3 +47,21 @@ describe.each(['notes', 'documents'] as const)('a page of %s', (type) => {
     expect(content).toBe(longBody);
   });
 });
+
+describe('the cut of a body that is not ASCII', () => {
+  // Lengths are counted in characters (code points), as the cut is made.
+  const CASES: ReadonlyArray<[string, string, boolean]> = [
+    ['10,000 Cyrillic characters', 'Ж'.repeat(10_000), false],
+    ['10,000 characters outside the basic plane', '😀'.repeat(10_000), false],
+    ['exactly the cut in Cyrillic', 'я'.repeat(LIST_BODY_LENGTH), false],
+    ['one Cyrillic character over the cut', 'я'.repeat(LIST_BODY_LENGTH + 1), true],
+    ['a Cyrillic body three times the cut', 'Щи '.repeat(LIST_BODY_LENGTH), true],
+  ];
+
+  it.each(CASES)('%s: marked partial only when longer than the cut, cut after that many characters', async (_name, body, partial) => {
+    await h.call('notes:create', 'n', 'N', body, null, null, '');
+    const [row] = (await h.call('notes:get-all', 10, 0)) as Array<Record<string, unknown>>;
+    expect(row!.content_partial).toBe(partial);
+    expect(row!.content).toBe([...body].slice(0, LIST_BODY_LENGTH).join(''));
+  });
+});

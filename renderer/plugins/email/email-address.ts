@@ -25,14 +25,7 @@ export interface Sender {
 /** A sender as the card shows it: the display name, and the address in angle brackets or the bare address given. */
 const senderOf = (entry: string): Sender => ({ name: extractNameFromAddress(entry), address: /<([^>]*)>/.exec(entry)?.[1] ?? (/^[^\s@]+@[^\s@]+$/.test(entry) ? entry : '') });
 
-/**
- * The senders of a From text, each name with its own address. A list is split
- * at its commas outside quotes and brackets when each entry holds an address;
- * else (a name with a comma left unquoted, say) the text is one sender.
- */
+/** The senders of a From text, each name whole (its encoded words decoded) with its own address, as the host reads them. */
 export function sendersOf(from: string): Sender[] {
-  const text = from.trim();
-  if (!text) return [];
-  const entries = splitAddresses(text);
-  return (entries.length > 1 && entries.every((e) => e.includes('@')) ? entries : [text]).map(senderOf);
+  return splitAddresses(from).map(senderOf);
 }

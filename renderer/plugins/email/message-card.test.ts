@@ -116,6 +116,9 @@ describe('a message card', () => {
   it.each<[string, Array<[string, string]>]>([
     ['James Hillyerd <jh@x.test>, "Pirard, André" <andre@y.test>', [['James Hillyerd', 'jh@x.test,'], ['Pirard, André', 'andre@y.test']]],
     ['ada@x.test, Bob <bob@y.test>', [['ada', 'ada@x.test,'], ['Bob', 'bob@y.test']]],
+    // As the message carries it: an encoded word of ISO-8859-1 in the second name.
+    ['James Hillyerd <jh@x.test>, =?ISO-8859-1?Q?Andr=E9?= Pirard <andre@y.test>', [['James Hillyerd', 'jh@x.test,'], ['André Pirard', 'andre@y.test']]],
+    ['Lovelace, Ada <ada@x.test>, Bob <bob@y.test>', [['Lovelace, Ada', 'ada@x.test,'], ['Bob', 'bob@y.test']]],
   ])('a From of several mailboxes %j shows each sender with its own address', (from, shown) => {
     const card = buildMessageCard({ ...message, from }, null, host)!;
     const names = [...card.querySelectorAll('.email-message-from')].map((e) => e.textContent);
