@@ -65,6 +65,15 @@ const shownNote = (main: Frame) =>
     return surfaces.map((el) => `${el.getAttribute('contenteditable')}: ${(el.textContent ?? '').trim()}`).join(' | ');
   }, EDITOR);
 
+/** What the note's panel shows, and the text its editor reports holding (what the assistant and a pane switch take). */
+const noteView = async (main: Frame) => {
+  const reported = await main.evaluate(() => {
+    const w = window as unknown as Win;
+    return (w.notesComponent.editor.editorContent(w.PaneUtils.getPaneKey()) as string | null) ?? '';
+  });
+  return `${await shownNote(main)} / ${textOf(reported)}`;
+};
+
 /** B types a new last paragraph; both installations then store the stored text, once, and the word. */
 async function typeInBAndExpectStored(noteId: string): Promise<void> {
   await b.main.locator(`${EDITOR} p`).last().click();
@@ -207,21 +216,21 @@ describe('a never-opened shared note holding stored text, opened by B while the 
     const stored = PARAGRAPHS.join('');
     server.pause();
     paused = true;
-    // How long the server hangs: past the host's wait for its answer, and past a dropped socket's first retries.
+    // How long the server hangs: past the host's wait for its answer (8 s), and past a page's first asks again.
     const hangEnds = Date.now() + 17_000;
     await openNote(b.main, noteId);
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${stored}`);
+    await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
     // Every look while the server still hangs finds the stored text.
-    while (Date.now() < hangEnds) expect(await shownNote(b.main)).toBe(`false: ${stored}`);
+    while (Date.now() < hangEnds) expect(await noteView(b.main)).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
     server.resume();
     paused = false;
     await bothOnline();
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}`);
-    await openNote(a.main, noteId);
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}`);
+    // Both open the note now; the filling is made within a few asks (every 2 s) of the server answering again,
+    // where a filling left to an editor that closed would keep every opener read-only for the longest filling (60 s).
+    await Promise.all([openNote(a.main, noteId), openNote(b.main, noteId)]);
+    for (const s of [a, b]) await expect.poll(() => noteView(s.main), { timeout: 10_000 }).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
     await typeInBAndExpectStored(noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}${WORD}`);
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
   }, TEST_LIMIT_MS);
-
 });
