@@ -209,6 +209,71 @@ describe('a shared diagram holding a stored scene, closed in A while it waits to
   }, TEST_LIMIT_MS);
 });
 
+/** A's host's socket to the space's documents: cut as a lost network cuts it, kept from reconnecting until `reconnect`. */
+function aDocumentsSocket() {
+  const sockets = (a.t.host.serverDocuments as unknown as { sockets: Map<string, { socket: { shouldConnect: boolean; webSocket: WebSocket | null; connect(): Promise<unknown> } }> }).sockets;
+  const socket = () => sockets.get(spaceId)?.socket;
+  return {
+    cut: () => {
+      const cut = socket()!;
+      cut.shouldConnect = false;
+      cut.webSocket?.terminate();
+    },
+    reconnect: () => void socket()?.connect(),
+  };
+}
+
+/** The page's copy of the item's shared document: its state vector, as a text. */
+const pageVector = (main: Frame, itemId: string) =>
+  main.evaluate((id) => {
+    const doc = (window as unknown as Win)._sharedYDocs?.get(id);
+    if (!doc) return null;
+    const out: Record<string, number> = {};
+    for (const [client, structs] of doc.store.clients as Map<number, Array<{ id: { clock: number }; length: number }>>) {
+      const last = structs[structs.length - 1]!;
+      out[String(client)] = last.id.clock + last.length;
+    }
+    return JSON.stringify(Object.entries(out).sort());
+  }, itemId);
+
+describe('a shared note holding stored text, A\'s host losing its connection while its page fills it', () => {
+  it('holds the text once in A and B after B filled it meanwhile and A reconnected, and keeps B\'s typing once', async () => {
+    const noteId = newId('note');
+    await makeNote(noteId);
+    const stored = PARAGRAPHS.join('');
+    const socket = aDocumentsSocket();
+    // A's host tells its page to fill the note, having just lost its connection: the filling stays on A's side.
+    const documents = a.t.host.serverDocuments;
+    const stateForPage = documents.stateForPage;
+    let told = false;
+    documents.stateForPage = function (id, space, windowId) {
+      const state = stateForPage.call(this, id, space, windowId);
+      if (id !== noteId || told) return state;
+      return Promise.resolve(state).then((answer) => {
+        told = answer === null;
+        if (told) socket.cut();
+        return answer;
+      });
+    };
+    try {
+      await openNote(a.main, noteId);
+      expect(told).toBe(true);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}`);
+      await openNote(b.main, noteId);
+      await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}`);
+    } finally {
+      documents.stateForPage = stateForPage;
+      socket.reconnect();
+    }
+    // Once A's copy and B's hold the same updates, each filling has reached the other.
+    await expect.poll(async () => (await pageVector(a.main, noteId)) === (await pageVector(b.main, noteId)), { timeout: STATE_LIMIT_MS }).toBe(true);
+    for (const s of [a, b]) expect(await shownNote(s.main)).toBe(`true: ${stored}`);
+    await typeInBAndExpectStored(noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}${WORD}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
 describe('a never-opened shared note holding stored text, opened by B while the space server hangs', () => {
   it('shows the stored text read-only while it hangs, then in A and B to be edited, and keeps B\'s typing once', async () => {
     const noteId = newId('note');

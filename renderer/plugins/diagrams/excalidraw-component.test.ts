@@ -91,6 +91,10 @@ class FakeBinding {
       for (const element of args[0] as SceneElement[]) elements.set(element.id, element);
     }, 'local');
   }
+  /** A filling from the stored scene, recorded as the local scene it writes. */
+  fill(...args: unknown[]) {
+    this.onLocalChange(...args);
+  }
   destroy() {
     this.destroyed = true;
   }

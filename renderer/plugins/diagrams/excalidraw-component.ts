@@ -478,7 +478,7 @@ export class ExcalidrawComponent {
         initialData.appState = { ...(initialData.appState as Record<string, unknown>), ...shared.appState };
         log?.info('📊 Using Y.Doc state for diagram:', id, shared.elements.length);
       } else if (!this.readOnly && binding.mayFill) {
-        binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState);
+        binding.fill(stored.elements, storedFiles(stored.files), stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
       } else if (binding.mayFill) {
         // A view-only editor writes nothing: the filling is left to another opener.
@@ -517,7 +517,7 @@ export class ExcalidrawComponent {
       documentId: id,
       doc,
       Y: binding.Y,
-      fill: () => binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState),
+      fill: () => binding.fill(stored.elements, storedFiles(stored.files), stored.appState),
       filled: () => {
         this.fillingWait = null;
         this.awaitsFilling = false;
