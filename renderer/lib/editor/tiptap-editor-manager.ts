@@ -82,6 +82,11 @@ const FILLING_ORIGIN = 'filling';
 
 /** Fills the editor's empty shared document with the stored markup, as any other installation would fill it. */
 function fillFromStored(kit: TipTapModules, editor: Editor, doc: Yjs.Doc, content: string): void {
+  // Markup without text is the editor's own empty document: nothing to write twice.
+  if (!holdsText(content)) {
+    editor.commands.setContent(content, { emitUpdate: false });
+    return;
+  }
   const parsed = kit.createDocument(content, editor.schema, editor.options.parseOptions);
   fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment('default')), FILLING_ORIGIN);
 }
