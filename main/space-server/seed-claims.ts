@@ -9,8 +9,8 @@
  * took it and lasts `SEED_CLAIM_MS`: it is released when that connection
  * closes or its holder gives it back, and may be taken again once it ran
  * out with the document still empty. Its holder asking again renews it;
- * everyone else, a read-only
- * connection and a document that holds content are answered no.
+ * everyone else, a read-only connection and a document that holds content
+ * are answered no.
  */
 import type { Connection, Document } from '@hocuspocus/server';
 import type * as Y from 'yjs';

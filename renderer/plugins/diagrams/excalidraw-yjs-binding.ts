@@ -10,6 +10,8 @@
  * (`shared-documents.ts`, reached through its window functions): the binding
  * holds a reference and observes the maps. Local writes carry the origin
  * "local" and are not reported back; remote ones ("remote") are not sent.
+ * A filling from the stored scene (`fill`) is written as every installation
+ * writes it (`fillAlike`).
  */
 import type * as Yjs from 'yjs';
 import { globals } from '../../lib/globals.js';
