@@ -2,7 +2,8 @@
  * The claim to fill an empty shared document from its item's stored text,
  * as the host and the space server speak it: the host sends the stateless
  * message `SEED_CLAIM` on the document, the server answers `{claim: "seed",
- * granted}`. Claims are the server's own record, never the document's:
+ * granted}`; a holder that will not fill after all gives its claim back with
+ * `SEED_RELEASE`. Claims are the server's own record, never the document's:
  * `SEED_MAP` (where documents once recorded them) is no content, and
  * nothing in it speaks for a claim.
  */
@@ -10,14 +11,15 @@ import type * as Y from 'yjs';
 
 export const SEED_MAP = 'seed';
 export const SEED_CLAIM = JSON.stringify({ claim: 'seed' });
+export const SEED_RELEASE = JSON.stringify({ claim: 'seed', release: true });
 
 /** How long a granted claim keeps others out while its holder has not filled the document. */
 export const SEED_CLAIM_MS = 6_000;
 
 export const seedClaimReply = (granted: boolean): string => JSON.stringify({ claim: 'seed', granted });
 
-/** What a stateless payload says: a claim request, a reply (granted or not), or something else (null). */
-export function readSeedClaim(payload: string): { request: true } | { granted: boolean } | null {
+/** What a stateless payload says: a claim request, its release, a reply (granted or not), or something else (null). */
+export function readSeedClaim(payload: string): { request: true } | { release: true } | { granted: boolean } | null {
   let message: unknown;
   try {
     message = JSON.parse(payload);
@@ -25,8 +27,9 @@ export function readSeedClaim(payload: string): { request: true } | { granted: b
     return null;
   }
   if (!message || typeof message !== 'object' || (message as { claim?: unknown }).claim !== 'seed') return null;
-  const granted = (message as { granted?: unknown }).granted;
-  if (granted === undefined) return { request: true };
+  const { granted, release } = message as { granted?: unknown; release?: unknown };
+  if (release === true && granted === undefined) return { release: true };
+  if (granted === undefined) return release === undefined ? { request: true } : null;
   return typeof granted === 'boolean' ? { granted } : null;
 }
 

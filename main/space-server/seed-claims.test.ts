@@ -5,7 +5,7 @@ import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/pro
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
-import { readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_MAP } from '../../common/seed-claim.js';
+import { readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_MAP, SEED_RELEASE } from '../../common/seed-claim.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
 import { SpaceServerClient } from '../host/spaces/space-server-client.js';
 import { Redis } from './redis-sync.js';
@@ -82,7 +82,9 @@ async function opened(url: string, token: string) {
     provider.destroy();
     socket.destroy();
   };
-  return { document, provider, claim, kill, leave };
+  /** Gives the claim back, staying connected. */
+  const giveBack = () => provider.sendStateless(SEED_RELEASE);
+  return { document, provider, claim, kill, leave, giveBack };
 }
 
 async function freePort(): Promise<number> {
@@ -125,6 +127,31 @@ describe('the seed claim of an empty shared document', () => {
     let granted = false;
     for (const started = Date.now(); !granted && Date.now() - started < 15_000; ) granted = await bo.claim();
     expect(granted).toBe(true);
+  });
+
+  it('given back by its holder, can be taken by another member before it would have run out', async () => {
+    const s = await server();
+    const { members } = await space(s.url, 1);
+    const ada = await opened(s.url, members[0]!.token);
+    const bo = await opened(s.url, members[1]!.token);
+    expect(await ada.claim()).toBe(true);
+    const claimedAt = Date.now();
+    ada.giveBack();
+    // Half the claim's time: a claim that merely ran out is granted only after all of it.
+    let granted = false;
+    while (!granted && Date.now() - claimedAt < SEED_CLAIM_MS / 2) granted = await bo.claim();
+    expect(granted && Date.now() - claimedAt < SEED_CLAIM_MS).toBe(true);
+  });
+
+  it('given back by someone who does not hold it, stays with its holder', async () => {
+    const s = await server();
+    const { members } = await space(s.url, 1);
+    const ada = await opened(s.url, members[0]!.token);
+    const bo = await opened(s.url, members[1]!.token);
+    expect(await ada.claim()).toBe(true);
+    bo.giveBack();
+    expect(await bo.claim()).toBe(false);
+    expect(await ada.claim()).toBe(true);
   });
 
   it('ignores a claim written into the document by a client, for a member or for none', async () => {

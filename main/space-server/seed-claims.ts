@@ -7,9 +7,10 @@
  * grant it), never in the document, so nothing a client writes into the
  * document can take or block it. A claim belongs to the connection that
  * took it and lasts `SEED_CLAIM_MS`: it is released when that connection
- * closes, and may be taken again once it ran out with the document still
- * empty. Its holder asking again renews it; everyone else, a read-only
- * connection and a document that holds content are answered no.
+ * closes or its holder gives it back, and may be taken again once it ran
+ * out with the document still empty. Its holder asking again renews it;
+ * everyone else, a read-only connection and a document that holds content
+ * are answered no.
  */
 import type { Connection, Document } from '@hocuspocus/server';
 import type * as Y from 'yjs';
@@ -95,13 +96,14 @@ export class SeedClaims {
 /** The holder a connection stands for: its socket, on this instance. */
 export const claimHolder = (instance: string, socketId: string): string => `${instance}/${socketId}`;
 
-/** The server's answer to a stateless message that is a seed claim; other messages are left alone. */
+/** The server's answer to a stateless message that is a seed claim, or its release; other messages are left alone. */
 export async function answerSeedClaim(
   payload: { connection: Connection; document: Document; documentName: string; payload: string },
   claims: SeedClaims,
   instance: string,
 ): Promise<void> {
   const message = readSeedClaim(payload.payload);
+  if (message && 'release' in message) return claims.release(payload.documentName, claimHolder(instance, payload.connection.socketId));
   if (!message || !('request' in message)) return;
   const memberId = (payload.connection.context as { memberId?: unknown } | undefined)?.memberId;
   const granted =

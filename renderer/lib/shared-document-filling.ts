@@ -6,11 +6,42 @@
  * "no state" lets this page fill the document itself (`fill`). Whoever fills
  * it, `filled` runs once as soon as the document holds content, and the wait
  * ends. Shared by every editor kind (rich text, whiteboard).
+ *
+ * A filling is written alike on every installation (`fillAlike`): should two
+ * of them fill the document from the same stored content (one whose host
+ * lost its connection while it filled, another meanwhile), the fillings are
+ * one and the same update, and the content is there once.
  */
 import type * as Yjs from 'yjs';
 import { holdsContent } from '../../common/seed-claim.js';
 import { pageLog } from './logger.js';
 import { REMOTE_ORIGIN, requestYDocState, type YjsLibrary } from './shared-documents.js';
+
+/** FNV-1a of the bytes, as an unsigned 32-bit number. */
+function digest(bytes: Uint8Array): number {
+  let hash = 0x811c9dc5;
+  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * Fills `doc` with what `write` writes into an empty document, as the update
+ * every page writing the same would make: it is written on a scratch
+ * document whose client id is drawn from what it writes (so the same content
+ * comes with the same ids, and different content, with other ids), then
+ * applied to `doc` with `origin`.
+ */
+export function fillAlike(doc: Yjs.Doc, Y: Pick<YjsLibrary, 'Doc' | 'applyUpdate' | 'encodeStateAsUpdate'>, write: (scratch: Yjs.Doc) => void, origin: unknown): void {
+  const written = (clientID: number) => {
+    const scratch = new Y.Doc();
+    scratch.clientID = clientID;
+    write(scratch);
+    const update = Y.encodeStateAsUpdate(scratch);
+    scratch.destroy();
+    return update;
+  };
+  Y.applyUpdate(doc, written(digest(written(0))), origin);
+}
 
 /** How often an editor showing stored content over a shared document still empty asks whether it may fill it. */
 export const FILL_RETRY_MS = 2_000;

@@ -7,7 +7,7 @@ const stubbed = globals as Record<string, any>;
 
 type SharedDocuments = typeof import('./shared-documents.js');
 
-const PAGE_STATE = ['_sharedYDocs', '_yDocRefCounts', '_yjsNetworkSyncHandlers', '_yjsNetworkSyncActive', '_yjsOriginListenerActive'];
+const PAGE_STATE = ['_sharedYDocs', '_yDocRefCounts', '_yjsNetworkSyncHandlers', '_yjsNetworkSyncActive', '_yjsOriginListenerActive', '_yjsToldToFill'];
 const WINDOW_FUNCTIONS = ['isYjsActiveForDocument', 'enableYjsNetworkSync', 'disableYjsNetworkSync', 'pushYjsState'];
 
 /** A host stand-in that records what the page sends and lets a test deliver events. */
@@ -18,6 +18,7 @@ function fakeHost() {
   const api = {
     sendYjsUpdate: vi.fn((documentId: string, update: string) => void sent.push({ documentId, update })),
     requestYjsState: vi.fn(async (_id: string): Promise<unknown> => null),
+    giveBackYjsFilling: vi.fn((_id: string) => undefined),
     onYjsRemoteUpdate: vi.fn((listener: (message: unknown) => void) => void remoteListeners.push(listener)),
     onItemOriginChanged: vi.fn((listener: (message: unknown) => void) => void originListeners.push(listener)),
   };
@@ -383,6 +384,43 @@ describe('requesting the server\'s state', () => {
     const doc = sd.getOrCreateYDoc('note-1', Y);
     await expect(sd.loadYDocState('note-1', Y)).resolves.toBe(false);
     expect(Y.encodeStateVector(doc)).toEqual(Y.encodeStateVector(new Y.Doc()));
+  });
+});
+
+describe('a filling the host left to the page', () => {
+  it.each([
+    ['closed still empty', 1, false],
+    ['filled, then closed', 0, true],
+  ])('%s: is given back %i time(s)', async (_case, givenBack, fill) => {
+    const doc = sd.getOrCreateYDoc('note-1', Y);
+    await expect(sd.loadYDocState('note-1', Y)).resolves.toBe(false);
+    if (fill) doc.getText('body').insert(0, 'stored text');
+    expect(host.api.giveBackYjsFilling).not.toHaveBeenCalled();
+    sd.releaseYDoc('note-1');
+    expect(host.api.giveBackYjsFilling.mock.calls).toEqual(Array.from({ length: givenBack }, () => ['note-1']));
+  });
+
+  it('is given back only once the last holder closes the document, and only once', async () => {
+    sd.getOrCreateYDoc('note-1', Y);
+    sd.getOrCreateYDoc('note-1', Y);
+    await sd.loadYDocState('note-1', Y);
+    sd.releaseYDoc('note-1');
+    expect(host.api.giveBackYjsFilling).not.toHaveBeenCalled();
+    sd.releaseYDoc('note-1');
+    sd.getOrCreateYDoc('note-1', Y);
+    sd.releaseYDoc('note-1');
+    expect(host.api.giveBackYjsFilling.mock.calls).toEqual([['note-1']]);
+  });
+
+  it('answered after the page closed the document, is given back at once', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    host.api.requestYjsState.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    sd.getOrCreateYDoc('note-1', Y);
+    const asked = sd.requestYDocState('note-1');
+    sd.releaseYDoc('note-1');
+    answer(null);
+    await expect(asked).resolves.toBeNull();
+    expect(host.api.giveBackYjsFilling.mock.calls).toEqual([['note-1']]);
   });
 });
 

@@ -10,6 +10,7 @@
  * exports, so the page holds one copy of it.
  */
 import type * as Yjs from 'yjs';
+import { holdsContent } from '../../common/seed-claim.js';
 import { globals, hostApi, publish } from './globals.js';
 import { pageLog } from './logger.js';
 
@@ -30,6 +31,8 @@ const BASE64_SLICE = 32768;
 const docs = (): Map<string, SharedDoc> => (globals._sharedYDocs ??= new Map());
 const refCounts = (): Map<string, number> => (globals._yDocRefCounts ??= new Map());
 const senders = (): Map<string, UpdateSender> => (globals._yjsNetworkSyncHandlers ??= new Map());
+/** Documents the host told this page to fill, until they are released. */
+const toldToFill = (): Set<string> => (globals._yjsToldToFill ??= new Set());
 
 /** The library the remote listener was subscribed with; null while the whiteboard binding (or nobody) subscribed it. */
 let subscribedLibrary: YjsLibrary | null = null;
@@ -91,6 +94,8 @@ export function releaseYDoc(documentId: string): void {
   info(`📄 Y.Doc ref count for ${documentId}: ${count}`);
   if (count > 0) return;
   info(`📄 Destroying Y.Doc for document: ${documentId}`);
+  // Told to fill it, the page closed it empty: another opener may fill it now.
+  if (toldToFill().delete(documentId) && !holdsContent(doc)) giveBackFilling(documentId);
   disableYjsNetworkSync(documentId);
   doc.destroy();
   docs().delete(documentId);
@@ -180,17 +185,33 @@ export function pushYjsState(documentId: string, library: YjsLibrary): void {
   }
 }
 
+/** Tells the host that this page will not fill the document it was told to fill. */
+export function giveBackFilling(documentId: string): void {
+  toldToFill().delete(documentId);
+  try {
+    hostApi()?.giveBackYjsFilling?.(documentId);
+  } catch (error) {
+    warn(`📄 The filling of ${documentId} could not be given back:`, error);
+  }
+}
+
 /**
  * The server's full state of the document, or null when the server answered
- * explicitly that it has none (an empty reply). A failed request, a reply
- * that is neither text nor empty, or text that is not base64 rejects, so that
- * a caller never takes a failure for "no state" and seeds a second time.
+ * explicitly that it has none (an empty reply): the page is to fill it, and
+ * gives that filling back when it closes the document still empty (or had
+ * closed it already). A failed request, a reply that is neither text nor
+ * empty, or text that is not base64 rejects, so that a caller never takes a
+ * failure for "no state" and seeds a second time.
  */
 export async function requestYDocState(documentId: string): Promise<Uint8Array | null> {
   const request = hostApi()?.requestYjsState;
   if (!request) throw new Error('This page cannot request shared-document state');
   const reply = await request(documentId);
-  if (reply === null || reply === '') return null;
+  if (reply === null || reply === '') {
+    if (docs().has(documentId)) toldToFill().add(documentId);
+    else giveBackFilling(documentId);
+    return null;
+  }
   if (typeof reply !== 'string') throw new Error(`Unexpected shared-document state reply for ${documentId}`);
   return base64ToUint8(reply);
 }
@@ -249,6 +270,7 @@ export function installSharedDocuments(): void {
   publish('getOrCreateYDoc', getOrCreateYDoc);
   publish('releaseYDoc', releaseYDoc);
   publish('loadYDocState', loadYDocState);
+  publish('giveBackFilling', giveBackFilling);
   followItemOriginChanges();
 }
 
@@ -260,5 +282,6 @@ declare module './globals.js' {
     _yjsNetworkSyncHandlers?: Map<string, UpdateSender>;
     _yjsNetworkSyncActive?: boolean;
     _yjsOriginListenerActive?: boolean;
+    _yjsToldToFill?: Set<string>;
   }
 }

@@ -233,6 +233,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
     const encoded = (bytes: Uint8Array | null) => (bytes ? encodeBase64(bytes) : null);
     return state instanceof Promise ? state.then(encoded) : encoded(state);
   },
+  // The page was told to fill the document and will not (its editor closed, or cannot write): another opener may.
+  'yjs-give-back-filling': ({ host, windowId }, documentId) => {
+    host.serverDocuments.giveBack(id(documentId, 'Document id'), windowId);
+  },
   'yjs-send-update': ({ host, windowId }, message) => {
     const { documentId, update } = record(message, 'A shared-document update {documentId, update}');
     const docId = id(documentId, 'Document id');

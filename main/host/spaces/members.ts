@@ -91,6 +91,7 @@ export const spaceRows = [
   invoke('spaceAuth.login', 'space:oauth:login'),
   invoke('requestYjsState', 'yjs-request-state'),
   send('sendYjsUpdate', 'yjs-send-update', { args: { record: ['documentId', 'update'] } }),
+  send('giveBackYjsFilling', 'yjs-give-back-filling'),
 ] as const satisfies readonly MemberRow[];
 
 /** The channels of the space handlers. */

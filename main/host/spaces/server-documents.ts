@@ -16,14 +16,17 @@
  * until the document holds content or it is told to fill it. While the page
  * told to fill is still connected and the filling has not reached the
  * server, the host renews the claim, so a slow filling is never given to a
- * second filler; a filling that never came (its page closed or loaded
- * again, its host or connection gone) is handed out anew once the claim has
- * run out.
+ * second filler. That page asking again (another of its editors, or the
+ * same item opened anew) is told to fill again; a page that will not fill
+ * after all gives the filling back (`giveBack`), and so does a page that
+ * closed or loaded again: the claim is given back to the server, and the
+ * next opener, of whichever installation, fills. A filling whose host or
+ * connection is gone is handed out anew once the claim has run out.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
-import { holdsContent, readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS } from '../../../common/seed-claim.js';
+import { holdsContent, readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_RELEASE } from '../../../common/seed-claim.js';
 import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
@@ -181,11 +184,32 @@ export class ServerDocuments {
     const followed = this.followed.get(documentId);
     // Once closed, the database may be gone: a page still waiting is answered the empty state.
     const state = () => (this.closed ? EMPTY_STATE : (this.store.state(documentId) ?? EMPTY_STATE));
-    if (!followed || this.fillingAwaited(documentId)) return state();
+    if (!followed) return state();
+    if (this.fillingAwaited(documentId)) return this.askedAgain(documentId, windowId) ? null : state();
     const mayFill = (await this.serverStateIn(followed)) && !holdsContent(followed.doc) && (await this.claim(followed));
-    if (!mayFill || this.fillingAwaited(documentId) || holdsContent(followed.doc)) return state();
+    if (this.fillingAwaited(documentId)) return this.askedAgain(documentId, windowId) ? null : state();
+    if (!mayFill || holdsContent(followed.doc)) return state();
     this.handOut(documentId, followed, windowId);
     return null;
+  }
+
+  /**
+   * Whether the page the filling was left to asks again: it still holds
+   * nothing (its filling would have reached this host first), so it is told
+   * again to fill, whichever of its editors asks.
+   */
+  private askedAgain(documentId: string, windowId: string): boolean {
+    const handed = this.seedHandedOut.get(documentId);
+    if (!handed || handed.windowId !== windowId || this.pages.newestConnection(windowId) !== handed.connection) return false;
+    handed.at = Date.now();
+    return true;
+  }
+
+  /** The window's page will not fill the document it was told to fill: the claim goes back to the server. */
+  giveBack(documentId: string, windowId: string): void {
+    const handed = this.seedHandedOut.get(documentId);
+    if (!handed || handed.windowId !== windowId) return;
+    this.endFilling(documentId);
   }
 
   /**
@@ -205,9 +229,14 @@ export class ServerDocuments {
     this.seedHandedOut.set(documentId, { windowId, connection: this.pages.newestConnection(windowId), at: Date.now(), end });
   }
 
+  /** Stops renewing the claim; one not used yet is given back, so that another opener may fill at once. */
   private endFilling(documentId: string): void {
-    this.seedHandedOut.get(documentId)?.end();
+    const handed = this.seedHandedOut.get(documentId);
+    if (!handed) return;
+    handed.end();
     this.seedHandedOut.delete(documentId);
+    const followed = this.followed.get(documentId);
+    if (followed && !holdsContent(followed.doc) && followed.socket.status === WebSocketStatus.Connected) followed.provider.sendStateless(SEED_RELEASE);
   }
 
   /**

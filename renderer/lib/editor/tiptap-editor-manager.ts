@@ -18,7 +18,7 @@ import {
   loadYDocState,
   releaseYDoc,
 } from '../shared-documents.js';
-import { awaitFilling } from '../shared-document-filling.js';
+import { awaitFilling, fillAlike } from '../shared-document-filling.js';
 import { observeImageAlignmentBars } from './image-align-glyphs.js';
 
 /** The kit's members, as its bundle exports them. */
@@ -75,6 +75,20 @@ const noop = () => {};
 /** The caller's options without the ones left undefined, which would otherwise wipe out the defaults. */
 function withoutUndefined(options: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+}
+
+/** The origin of a filling from stored text: a local change, sent to the host. */
+const FILLING_ORIGIN = 'filling';
+
+/** Fills the editor's empty shared document with the stored markup, as any other installation would fill it. */
+function fillFromStored(kit: TipTapModules, editor: Editor, doc: Yjs.Doc, content: string): void {
+  // Markup without text is the editor's own empty document: nothing to write twice.
+  if (!holdsText(content)) {
+    editor.commands.setContent(content, { emitUpdate: false });
+    return;
+  }
+  const parsed = kit.createDocument(content, editor.schema, editor.options.parseOptions);
+  fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment('default')), FILLING_ORIGIN);
 }
 
 export class TipTapEditorManager {
@@ -146,9 +160,7 @@ export class TipTapEditorManager {
       built = editor;
       this.editor = editor;
       this.isInitialized = true;
-      if (binding?.isNew && binding.maySeed && content && editor.isEmpty) {
-        editor.commands.setContent(content, { emitUpdate: false });
-      }
+      if (binding?.isNew && binding.maySeed && content && editor.isEmpty) fillFromStored(kit, editor, binding.doc, content);
       this.wantsEditable = options.editable !== false;
       // A shared document nobody filled yet is never offered for editing over an item's stored text.
       if (binding?.networkSync && documentId && holdsText(content) && !holdsContent(binding.doc)) {
@@ -239,7 +251,7 @@ export class TipTapEditorManager {
       doc,
       Y: kit.Y,
       fill: () => {
-        if (!editor.isDestroyed) editor.commands.setContent(content, { emitUpdate: false });
+        if (!editor.isDestroyed) fillFromStored(kit, editor, doc, content);
       },
       filled: () => {
         this.awaiting = null;

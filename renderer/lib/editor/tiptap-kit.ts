@@ -4,7 +4,7 @@
  * the shared-document registry and every other user of Yjs take from here.
  */
 export * as Y from 'yjs';
-export { Editor, Extension, Mark, Node } from '@tiptap/core';
+export { Editor, Extension, Mark, Node, createDocument } from '@tiptap/core';
 export { StarterKit } from '@tiptap/starter-kit';
 export { TextStyle, FontFamily, FontSize, Color } from '@tiptap/extension-text-style';
 export { Link } from '@tiptap/extension-link';
@@ -15,6 +15,7 @@ export { Image, ImageResize } from './safe-image.js';
 export { Table, TableRow, TableHeader, TableCell } from '@tiptap/extension-table';
 export { TaskList, TaskItem } from '@tiptap/extension-list';
 export { Collaboration } from '@tiptap/extension-collaboration';
+export { prosemirrorToYXmlFragment } from '@tiptap/y-tiptap';
 export { Placeholder } from '@tiptap/extensions';
 export { CodeBlockLowlight } from '@tiptap/extension-code-block-lowlight';
 export { createLowlight, common } from 'lowlight';

@@ -91,6 +91,10 @@ class FakeBinding {
       for (const element of args[0] as SceneElement[]) elements.set(element.id, element);
     }, 'local');
   }
+  /** A filling from the stored scene, recorded as the local scene it writes. */
+  fill(...args: unknown[]) {
+    this.onLocalChange(...args);
+  }
   destroy() {
     this.destroyed = true;
   }
@@ -430,12 +434,15 @@ describe('live sync', () => {
     }
   });
 
-  it('in a read-only space the editor only shows: view mode, no pushes, no saves', async () => {
+  it('in a read-only space the editor only shows: view mode, no pushes, no saves, and a filling left to it is given back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     space.is_read_only = true;
+    const giveBackYjsFilling = vi.fn();
+    globals.hostApi = { ...globals.hostApi, giveBackYjsFilling };
     const onSave = vi.fn();
     await host.openEditor({ id: 'd1', title: 'T', diagram_data: { elements: [el('a')] } }, onSave);
     expect(kit.mounts[0]!.props.viewModeEnabled).toBe(true);
+    expect(giveBackYjsFilling.mock.calls).toEqual([['d1']]);
     report(kit.mounts[0]!, [el('a'), el('b')]);
     vi.advanceTimersByTime(AUTO_SAVE_DELAY_MS * 2);
     await host.closeEditor();

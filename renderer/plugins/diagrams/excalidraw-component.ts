@@ -19,6 +19,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import { isCurrentSpaceReadOnly } from '../../lib/global-functions.js';
 import { pageLog } from '../../lib/logger.js';
 import { awaitFilling, type FillingWait } from '../../lib/shared-document-filling.js';
+import { giveBackFilling } from '../../lib/shared-documents.js';
 import { DOMUtils } from '../../lib/utilities/dom-utils.js';
 import { isStoredId, UNTITLED_DIAGRAM, type DiagramRecord, type DiagramScene } from './diagram-record.js';
 import type { ExcalidrawYjsBinding, SceneElement, YjsLibrary } from './excalidraw-yjs-binding.js';
@@ -477,8 +478,11 @@ export class ExcalidrawComponent {
         initialData.appState = { ...(initialData.appState as Record<string, unknown>), ...shared.appState };
         log?.info('📊 Using Y.Doc state for diagram:', id, shared.elements.length);
       } else if (!this.readOnly && binding.mayFill) {
-        binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState);
+        binding.fill(stored.elements, storedFiles(stored.files), stored.appState);
         log?.info('📊 Seeded Y.Doc for diagram:', id);
+      } else if (binding.mayFill) {
+        // A view-only editor writes nothing: the filling is left to another opener.
+        giveBackFilling(id);
       } else if (!this.readOnly && (stored.elements.length > 0 || Object.keys(storedFiles(stored.files)).length > 0)) {
         // Another opener may fill the document: the stored scene shows in view mode and is not written a second time.
         this.awaitStoredFilling(binding, id, generation, stored);
@@ -513,7 +517,7 @@ export class ExcalidrawComponent {
       documentId: id,
       doc,
       Y: binding.Y,
-      fill: () => binding.onLocalChange(stored.elements, storedFiles(stored.files), stored.appState),
+      fill: () => binding.fill(stored.elements, storedFiles(stored.files), stored.appState),
       filled: () => {
         this.fillingWait = null;
         this.awaitsFilling = false;

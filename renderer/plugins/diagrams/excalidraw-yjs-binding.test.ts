@@ -197,6 +197,22 @@ describe('filling the document from the stored scene', () => {
     expect((await started()).mayFill).toBe(true);
     expect((await started()).mayFill).toBe(false);
   });
+
+  it('made by two installations from the same scene, holds each element once where both fillings meet', async () => {
+    const scene = [el('A', 3, 7), el('B', 3, 7)];
+    const files = { f1: { id: 'f1', dataURL: 'data:image/png;base64,AA==' } };
+    (await started('d1')).fill(scene, files, { viewBackgroundColor: '#fafafa' });
+    // The other installation's copy: a document of its own, filled from the same scene.
+    const other = await started('d2');
+    other.fill(scene, files, { viewBackgroundColor: '#fafafa' });
+    const elsewhere = other.document!;
+    const met = new Y.Doc();
+    for (const { documentId, update } of host.sent) if (documentId === 'd1') Y.applyUpdate(met, Buffer.from(update, 'base64'));
+    Y.applyUpdate(met, Y.encodeStateAsUpdate(elsewhere));
+    expect(Y.encodeStateVector(met)).toEqual(Y.encodeStateVector(elsewhere));
+    expect(met.getMap('elements').get(ORDER_KEY)).toEqual(['A', 'B']);
+    expect(met.getMap('sharedState').get('viewBackgroundColor')).toBe('#fafafa');
+  });
 });
 
 describe('two bindings of one diagram', () => {

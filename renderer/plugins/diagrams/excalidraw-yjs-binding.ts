@@ -10,10 +10,13 @@
  * (`shared-documents.ts`, reached through its window functions): the binding
  * holds a reference and observes the maps. Local writes carry the origin
  * "local" and are not reported back; remote ones ("remote") are not sent.
+ * A filling from the stored scene (`fill`) is written as every installation
+ * writes it (`fillAlike`).
  */
 import type * as Yjs from 'yjs';
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { fillAlike } from '../../lib/shared-document-filling.js';
 
 export const LOCAL_ORIGIN = 'local';
 export const ORDER_KEY = '_order';
@@ -126,6 +129,17 @@ export function yMapToFiles(map: YMap): Record<string, unknown> {
   return out;
 }
 
+/** Writes a scene into a document's maps: elements, then files, then the background colour, one transaction each. */
+function writeScene(doc: Yjs.Doc, elements: readonly SceneElement[], files?: Record<string, unknown> | null, appState?: Record<string, unknown> | null): void {
+  applyElementsToYMap(doc.getMap('elements'), elements, doc);
+  applyFilesToYMap(doc.getMap('files'), files, doc);
+  const sharedState = doc.getMap('sharedState');
+  const background = appState?.viewBackgroundColor;
+  if (appState && background !== undefined && background !== sharedState.get('viewBackgroundColor')) {
+    doc.transact(() => sharedState.set('viewBackgroundColor', background), LOCAL_ORIGIN);
+  }
+}
+
 export class ExcalidrawYjsBinding {
   onRemoteChange: RemoteSceneHandler | null = null;
   /** Set when the host answered that the document has no state: this page fills it from the stored scene. */
@@ -207,14 +221,15 @@ export class ExcalidrawYjsBinding {
   /** Writes a local scene: elements, then files, then the background colour, one transaction each. */
   onLocalChange(elements: readonly SceneElement[], files?: Record<string, unknown> | null, appState?: Record<string, unknown> | null): void {
     const doc = this.doc;
-    if (this.destroyed || !doc || !this.elementsMap || !this.filesMap || !this.sharedState) return;
-    applyElementsToYMap(this.elementsMap, elements, doc);
-    applyFilesToYMap(this.filesMap, files, doc);
-    const background = appState?.viewBackgroundColor;
-    if (appState && background !== undefined && background !== this.sharedState.get('viewBackgroundColor')) {
-      const state = this.sharedState;
-      doc.transact(() => state.set('viewBackgroundColor', background), LOCAL_ORIGIN);
-    }
+    if (this.destroyed || !doc) return;
+    writeScene(doc, elements, files, appState);
+  }
+
+  /** Fills the empty document with a stored scene, as any other installation would fill it from that scene. */
+  fill(elements: readonly SceneElement[], files?: Record<string, unknown> | null, appState?: Record<string, unknown> | null): void {
+    const doc = this.doc;
+    if (this.destroyed || !doc) return;
+    fillAlike(doc, this.Y, (scratch) => writeScene(scratch, elements, files, appState), LOCAL_ORIGIN);
   }
 
   /** Stops observing and gives the reference back; the last holder's release also stops the sending. */

@@ -342,6 +342,19 @@ describe('a shared note whose document nobody filled yet', () => {
     await ui.closeNoteEditor();
     expect(list.saved.at(-1)).toEqual({ id: 'n1', title: 'Renamed', content: '<p>Text n1</p><p>More</p>', path: '' });
   });
+
+  it('reports the stored text as its content and takes no appended text until the document holds content', async () => {
+    FakeManager.unfilled = true;
+    editor = await open(note('n1'));
+    const paneKey = 's1-0';
+    expect(ui.editorContent(paneKey)).toBe('<p>Text n1</p>');
+    expect(await ui.appendMarkdown('more')).toBe(false);
+    expect(editor.html).toBe('<p></p>');
+    made.at(-1)!.manager.unfilled = false;
+    editor.type('<p>Text n1</p>');
+    expect(ui.editorContent(paneKey)).toBe('<p>Text n1</p>');
+    expect(await ui.appendMarkdown('more')).toBe(true);
+  });
 });
 
 describe('closing', () => {

@@ -387,9 +387,12 @@ export class FloatingNoteEditor implements NoteEditorPort {
     session.baseline = { title: fields.title, content, path: fields.path };
   }
 
+  /** The pane's note text as its editor shows it: the stored text while its shared document holds nothing yet. */
   editorContent(paneKey: string): string | null {
-    const editor = this.sessions.get(paneKey)?.editor;
-    return editor && !editor.isDestroyed ? editor.getHTML() : null;
+    const session = this.sessions.get(paneKey);
+    const editor = session?.editor;
+    if (!session || !editor || editor.isDestroyed) return null;
+    return session.manager?.holdsUnfilledDocument?.() ? session.baseline.content : editor.getHTML();
   }
 
   hasLiveSharedDocument(): boolean {
@@ -437,6 +440,11 @@ export class FloatingNoteEditor implements NoteEditorPort {
     }
     if (await this.list.isReadOnly()) {
       log().warn('⚠️ Cannot append to note: space is read-only');
+      return false;
+    }
+    // Its editor is not offered for editing yet: what it holds is no text of the note's to append to.
+    if (session.manager?.holdsUnfilledDocument?.()) {
+      log().warn('⚠️ Cannot append to note: its shared copy is not filled yet');
       return false;
     }
     const html = session.editor.getHTML() + markdownToHtml(content);

@@ -1,0 +1,301 @@
+/**
+ * Two installations (A the owner, B a member), each its own host and
+ * browser, in one space of the space server run as its own process. Items
+ * holding stored text whose shared documents nobody filled yet, opened while
+ * the filling is interrupted: the server hangs while B opens a note; a
+ * diagram is closed while it waits to be told to fill; A's host loses its
+ * connection while its page fills. Every page shows the stored text, once,
+ * and what B types then is stored with it.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
+import { editorElements, openDiagramsTab } from '../support/diagrams-page.js';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { START_LIMIT_MS, STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
+import { freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+
+const PARAGRAPHS = ['First stored paragraph', 'Second stored paragraph'];
+const STORED_HTML = PARAGRAPHS.map((p) => `<p>${p}</p>`).join('');
+const WORD = 'Added';
+const EDITOR = '#tab-content-notes > .note-edit-float .ProseMirror';
+const ELEMENT_IDS = ['stored-box', 'stored-label'];
+
+let serverDir: string;
+let server: RunningSpaceServer;
+let paused = false;
+let a: ShellSession;
+let b: ShellSession;
+let spaceId = '';
+
+/** Text of markup, its blocks apart. */
+const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+
+const newId = (kind: string) => `${kind}-${Math.random().toString(36).slice(2, 10)}`;
+
+/** The note's text as the installation stores it. */
+const storedNote = (s: ShellSession, noteId: string) =>
+  s.main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => n?.content ?? ''), noteId).then(textOf);
+
+/** Makes the note in A's page, with stored text and no shared document yet; answers once both installations hold it. */
+async function makeNote(noteId: string): Promise<void> {
+  await a.main.evaluate(({ noteId, spaceId, html }) => (window as unknown as Win).hostApi.notes.create(noteId, 'Stored note', html, spaceId, null, ''), {
+    noteId,
+    spaceId,
+    html: STORED_HTML,
+  });
+  for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(PARAGRAPHS.join(' '));
+}
+
+async function openNote(main: Frame, noteId: string): Promise<void> {
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+  await main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
+  await main.waitForFunction((selector) => document.querySelector(selector) !== null, EDITOR, { timeout: STATE_LIMIT_MS });
+}
+
+const closeNote = (main: Frame) => main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
+
+/** What the note's panel shows, and whether it may be edited. */
+const shownNote = (main: Frame) =>
+  main.evaluate((selector) => {
+    const surfaces = [...document.querySelectorAll(selector)];
+    return surfaces.map((el) => `${el.getAttribute('contenteditable')}: ${(el.textContent ?? '').trim()}`).join(' | ');
+  }, EDITOR);
+
+/** What the note's panel shows, and the text its editor reports holding (what the assistant and a pane switch take). */
+const noteView = async (main: Frame) => {
+  const reported = await main.evaluate(() => {
+    const w = window as unknown as Win;
+    return (w.notesComponent.editor.editorContent(w.PaneUtils.getPaneKey()) as string | null) ?? '';
+  });
+  return `${await shownNote(main)} / ${textOf(reported)}`;
+};
+
+/** B types a new last paragraph; both installations then store the stored text, once, and the word. */
+async function typeInBAndExpectStored(noteId: string): Promise<void> {
+  await b.main.locator(`${EDITOR} p`).last().click();
+  await b.page.keyboard.press('End');
+  await b.page.keyboard.type(WORD);
+  const wanted = `${PARAGRAPHS.join(' ')}${WORD}`;
+  for (const s of [b, a]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(wanted);
+}
+
+/** Both installations online, their pages able to write the space. */
+async function bothOnline(): Promise<void> {
+  await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
+  for (const s of [a, b]) await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
+}
+
+/** Makes the diagram in A's page, with a stored scene and no shared document yet; answers once both installations hold it. */
+async function makeDiagram(diagramId: string): Promise<void> {
+  await a.main.evaluate(
+    async ({ diagramId, ids }) => {
+      const base = { x: 40, y: 40, width: 200, height: 80, angle: 0, strokeColor: '#1e1e1e', backgroundColor: 'transparent', fillStyle: 'solid', strokeWidth: 2, roughness: 1, opacity: 100, seed: 1, version: 3, versionNonce: 7, isDeleted: false, groupIds: [], boundElements: null, link: null, locked: false };
+      const elements = [
+        { ...base, id: ids[0], type: 'rectangle' },
+        { ...base, id: ids[1], type: 'text', y: 160, text: 'Stored label', originalText: 'Stored label', fontSize: 20, fontFamily: 1, textAlign: 'left', verticalAlign: 'top', containerId: null, lineHeight: 1.25 },
+      ];
+      await (window as unknown as Win).hostApi.diagrams.create(diagramId, 'Stored diagram', { type: 'excalidraw', elements, appState: { viewBackgroundColor: '#fafafa' }, files: {} }, '');
+    },
+    { diagramId, ids: ELEMENT_IDS },
+  );
+  for (const s of [a, b]) {
+    await expect.poll(() => s.main.evaluate((id) => (window as unknown as Win).hostApi.diagrams.getById(id).then((d: unknown) => d !== null), diagramId), { timeout: STATE_LIMIT_MS }).toBe(true);
+  }
+}
+
+/** Asks the diagrams tab to open the diagram, without waiting for its editor. */
+const startOpeningDiagram = (main: Frame, diagramId: string) =>
+  main.evaluate(async (id) => {
+    const w = window as unknown as Win;
+    await w.diagramsComponent.loadDiagrams();
+    void w.diagramsComponent.openItemById(id);
+  }, diagramId);
+
+const editorShown = (main: Frame) =>
+  main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: STATE_LIMIT_MS });
+
+/** Whether the whiteboard may be edited, and the ids of the elements it draws. */
+const shownDiagram = async (main: Frame) => {
+  const viewMode = await main.locator('.excalidraw.excalidraw--view-mode').count();
+  return `${viewMode === 0 ? 'editable' : 'view mode'}: ${(await editorElements(main)).map((e) => e.id).join(' ')}`;
+};
+
+beforeAll(async () => {
+  serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-interrupted-server-'));
+  server = await startSpaceServer(await freePort(), serverDir);
+  [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted', START_LIMIT_MS);
+    await mainPageReady(s.main);
+    await s.page.setViewportSize({ width: 1400, height: 900 });
+  }
+  spaceId = await a.main.evaluate(async (url) => {
+    const w = window as unknown as Win;
+    const created = (await w.hostApi.spaces.create('Interrupted fillings')) as { id: string };
+    const shared = await w.hostApi.spaces.share(created.id, url, { displayLabel: 'Ada', visibility: 'public' });
+    if (!(shared as { success?: boolean })?.success) throw new Error((shared as { message?: string })?.message ?? 'not shared');
+    return created.id;
+  }, server.url);
+  const serverSpaceId = a.t.host.sharedSpaces.sessionOf(spaceId)!.serverSpaceId;
+  const joined = await b.main.evaluate(
+    ({ url, id }) => (window as unknown as Win).hostApi.spaces.connectRemote({ serverUrl: url, spaceId: id, displayLabel: 'Bo' }),
+    { url: server.url, id: serverSpaceId },
+  );
+  expect(joined).toMatchObject({ success: true });
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
+    await mainPageReady(s.main);
+    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
+    await s.main.evaluate(async (id) => {
+      const w = window as unknown as Win;
+      if (w.spaceComponent.currentSpace?.id !== id) await w.spaceComponent.switchSpace(id);
+    }, spaceId);
+    await s.main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id && (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, spaceId, { timeout: STATE_LIMIT_MS });
+  }
+}, TEST_LIMIT_MS);
+
+afterEach(() => {
+  if (paused) server.resume();
+  paused = false;
+});
+
+afterAll(async () => {
+  if (paused) server?.resume();
+  await Promise.all([a, b].map((s) => s?.stop()));
+  await server?.stop();
+  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
+});
+
+describe('a shared diagram holding a stored scene, closed in A while it waits to be told to fill it', () => {
+  it.each(['A, in the same window', 'B'] as const)('can be edited within seconds when opened next by %s', async (opener) => {
+    const diagramId = newId('diagram');
+    await makeDiagram(diagramId);
+    for (const s of [a, b]) await openDiagramsTab(s.main);
+    // A's host works out its answer to the page (fill it), and gives it only once the editor has closed.
+    const documents = a.t.host.serverDocuments;
+    const stateForPage = documents.stateForPage;
+    let answer: Promise<Uint8Array | null> | null = null;
+    let closed!: () => void;
+    const editorClosed = new Promise<void>((resolve) => (closed = resolve));
+    documents.stateForPage = function (id, space, windowId) {
+      if (id !== diagramId || answer) return stateForPage.call(this, id, space, windowId);
+      answer = Promise.resolve(stateForPage.call(this, id, space, windowId));
+      return answer.then(async (state) => {
+        await editorClosed;
+        return state;
+      });
+    };
+    try {
+      await startOpeningDiagram(a.main, diagramId);
+      await waitUntil(() => answer !== null, STATE_LIMIT_MS);
+      expect(await answer).toBeNull();
+      await a.main.evaluate(() => (window as unknown as Win).excalidrawComponent.closeEditor());
+      closed();
+      const main = opener === 'B' ? b.main : a.main;
+      await startOpeningDiagram(main, diagramId);
+      await editorShown(main);
+      // The next opener fills within a few of its asks (every 2 s); a filling left to the closed editor would keep
+      // everyone in view mode for the longest filling (60 s).
+      await expect.poll(() => shownDiagram(main), { timeout: 10_000 }).toBe(`editable: ${ELEMENT_IDS.join(' ')}`);
+    } finally {
+      documents.stateForPage = stateForPage;
+      closed();
+    }
+    await Promise.all([a, b].map((s) => s.main.evaluate(() => (window as unknown as Win).excalidrawComponent?.closeEditor())));
+  }, TEST_LIMIT_MS);
+});
+
+/** A's host's socket to the space's documents: cut as a lost network cuts it, kept from reconnecting until `reconnect`. */
+function aDocumentsSocket() {
+  const sockets = (a.t.host.serverDocuments as unknown as { sockets: Map<string, { socket: { shouldConnect: boolean; webSocket: WebSocket | null; connect(): Promise<unknown> } }> }).sockets;
+  const socket = () => sockets.get(spaceId)?.socket;
+  return {
+    cut: () => {
+      const cut = socket()!;
+      cut.shouldConnect = false;
+      cut.webSocket?.terminate();
+    },
+    reconnect: () => void socket()?.connect(),
+  };
+}
+
+/** The page's copy of the item's shared document: its state vector, as a text. */
+const pageVector = (main: Frame, itemId: string) =>
+  main.evaluate((id) => {
+    const doc = (window as unknown as Win)._sharedYDocs?.get(id);
+    if (!doc) return null;
+    const out: Record<string, number> = {};
+    for (const [client, structs] of doc.store.clients as Map<number, Array<{ id: { clock: number }; length: number }>>) {
+      const last = structs[structs.length - 1]!;
+      out[String(client)] = last.id.clock + last.length;
+    }
+    return JSON.stringify(Object.entries(out).sort());
+  }, itemId);
+
+describe('a shared note holding stored text, A\'s host losing its connection while its page fills it', () => {
+  it('holds the text once in A and B after B filled it meanwhile and A reconnected, and keeps B\'s typing once', async () => {
+    const noteId = newId('note');
+    await makeNote(noteId);
+    const stored = PARAGRAPHS.join('');
+    const socket = aDocumentsSocket();
+    // A's host tells its page to fill the note, having just lost its connection: the filling stays on A's side.
+    const documents = a.t.host.serverDocuments;
+    const stateForPage = documents.stateForPage;
+    let told = false;
+    documents.stateForPage = function (id, space, windowId) {
+      const state = stateForPage.call(this, id, space, windowId);
+      if (id !== noteId || told) return state;
+      return Promise.resolve(state).then((answer) => {
+        told = answer === null;
+        if (told) socket.cut();
+        return answer;
+      });
+    };
+    try {
+      await openNote(a.main, noteId);
+      expect(told).toBe(true);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}`);
+      await openNote(b.main, noteId);
+      await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}`);
+    } finally {
+      documents.stateForPage = stateForPage;
+      socket.reconnect();
+    }
+    // Once A's copy and B's hold the same updates, each filling has reached the other.
+    await expect.poll(async () => (await pageVector(a.main, noteId)) === (await pageVector(b.main, noteId)), { timeout: STATE_LIMIT_MS }).toBe(true);
+    for (const s of [a, b]) expect(await shownNote(s.main)).toBe(`true: ${stored}`);
+    await typeInBAndExpectStored(noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}${WORD}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+describe('a never-opened shared note holding stored text, opened by B while the space server hangs', () => {
+  it('shows the stored text read-only while it hangs, then in A and B to be edited, and keeps B\'s typing once', async () => {
+    const noteId = newId('note');
+    await makeNote(noteId);
+    const stored = PARAGRAPHS.join('');
+    server.pause();
+    paused = true;
+    // How long the server hangs: past the host's wait for its answer (8 s), and past a page's first asks again.
+    const hangEnds = Date.now() + 17_000;
+    await openNote(b.main, noteId);
+    await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    // Every look while the server still hangs finds the stored text.
+    while (Date.now() < hangEnds) expect(await noteView(b.main)).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    server.resume();
+    paused = false;
+    await bothOnline();
+    // Both open the note now; the filling is made within a few asks (every 2 s) of the server answering again,
+    // where a filling left to an editor that closed would keep every opener read-only for the longest filling (60 s).
+    await Promise.all([openNote(a.main, noteId), openNote(b.main, noteId)]);
+    for (const s of [a, b]) await expect.poll(() => noteView(s.main), { timeout: 10_000 }).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    await typeInBAndExpectStored(noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}${WORD}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
