@@ -103,7 +103,7 @@ describe('space ids and the documents a socket may open', () => {
       await record.synced().catch(() => undefined);
       const at = new Date().toISOString();
       record.document.getMap('members').set('m-sneaky', { id: 'm-sneaky', displayLabel: 'Sneaky', role: 'owner', isOwner: false, machineId: 'x', tokens: [digestOf(sneaky.token)], joined_at: at });
-      await until(() => s.hocuspocus.documents.get('space/team')?.getMap('members').has('m-sneaky'), 1_000).catch(() => undefined);
+      await until(() => s.hocuspocus.documents.get('space/team')?.getMap('members').has('m-sneaky'), 1_000).catch(() => undefined); // A grace for a change the server refuses, not a hang limit.
     }
     const stranger = await upload(client, 'evil');
     // Team's record is as it was: one member, its owner, and no token of the strangers'.
@@ -210,7 +210,7 @@ describe('proving access again', () => {
     vi.setSystemTime(new Date('2026-03-02T10:01:00Z'));
     const renewed = await client.reverify('team', bo.memberId, bo.token, 'new secret');
     expect((await client.shareInfo('team', renewed)).role).toBe('guest');
-  }, 30_000);
+  });
 
   it("on a space without a password, takes the member's own token and never its id alone", async () => {
     const s = await server();

@@ -9,6 +9,7 @@ import * as Y from 'yjs';
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until } from './test-servers.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -177,7 +178,7 @@ describe('the space server', () => {
     await Promise.all([a.synced(), b.synced()]);
     const picture = 'x'.repeat(8 * 1024 * 1024);
     a.document.getMap('files').set('image', picture);
-    await until(() => b.document.getMap('files').get('image') === picture, 15_000);
+    await until(() => b.document.getMap('files').get('image') === picture, STATE_LIMIT_MS);
   });
 });
 
@@ -234,8 +235,8 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
     await Promise.all([a.synced(), b.synced()]);
     a.document.getText('t').insert(0, 'from one');
     b.document.getText('t').insert(0, 'from two ');
-    await until(() => a.document.getText('t').length === 17 && a.document.getText('t').toString() === b.document.getText('t').toString(), 10_000);
-  }, 30_000);
+    await until(() => a.document.getText('t').length === 17 && a.document.getText('t').toString() === b.document.getText('t').toString(), STATE_LIMIT_MS);
+  });
 
   it('count reverify guesses together: past the limit on one, the next guess is refused on the other too', async () => {
     const redis = await startRedis();
@@ -258,5 +259,5 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
     expect(await reverify(one.url, 'made-up')).toEqual([429, 'too-many-attempts']);
     // Another token from the same address still has its own attempts.
     expect((await reverify(two.url, owner.token))[0]).toBe(200);
-  }, 30_000);
+  });
 });

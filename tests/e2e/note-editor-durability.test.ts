@@ -117,7 +117,7 @@ describe('a host killed during steady typing', () => {
     expect(sentence.startsWith(stored!)).toBe(true);
     const surelySaved = typedAt.filter((at) => at <= killedAt - AUTO_SAVE_MAX_WAIT_MS - SAVE_SLACK_MS).length;
     expect(stored!.length).toBeGreaterThanOrEqual(surelySaved);
-  }, 60_000);
+  });
 });
 
 describe('closing right after typing', () => {

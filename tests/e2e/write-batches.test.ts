@@ -158,5 +158,5 @@ describe('a host killed right after it answered a burst of creates', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
+import { START_LIMIT_MS } from './limits.js';
 
 export type Win = Window & Record<string, any>;
 
@@ -41,7 +42,7 @@ export async function startSpaceServer(port: number, dataDir: string): Promise<R
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}`)), START_LIMIT_MS);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /^(https?:\/\/\S+)$/m.exec(out);
@@ -83,7 +84,7 @@ export async function openSettings(main: Frame): Promise<void> {
 
 /** The text of the generic dialog once it shows. */
 export async function dialogText(s: ShellSession): Promise<string> {
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
   const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
   await dialog.locator('#buttons button').last().waitFor();
   return dialog.evaluate(() => document.body.innerText);
@@ -91,17 +92,17 @@ export async function dialogText(s: ShellSession): Promise<string> {
 
 /** Presses the generic dialog's last button (its yes, or its OK) and waits until it is gone. */
 export async function confirmDialog(s: ShellSession): Promise<void> {
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
   const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
   await dialog.locator('#buttons button').last().click();
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true);
 }
 
 /** Shares the current space from the settings' share button with a password; answers the main frame after the page reloaded. */
 export async function shareCurrentSpace(s: ShellSession, main: Frame, password: string): Promise<void> {
   await openSettings(main);
   await (await paneElement(main, 'share-space-btn')).evaluate((el) => (el as HTMLElement).click());
-  await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true);
   const pin = await windowFrame(s.page, 'pin-setup-overlay');
   await pin.locator('#pin-input').fill(password);
   await pin.locator('#pin-confirm').fill(password);

@@ -77,5 +77,5 @@ describe('one host per data folder, across processes', () => {
     expect(await ended(third.child)).toBe(0);
     // Released on close.
     lockDataFolder(dataDir).release();
-  }, 60_000);
+  });
 });
