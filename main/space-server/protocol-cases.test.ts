@@ -84,7 +84,7 @@ describe.each(kinds)('%s', (_name, start) => {
   async function sharedSpace(pin = 'open sesame') {
     const s = await start();
     servers.push(s);
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
     const owner = await client.upload({
       space: { id: 'space-1', name: 'Team <b>room</b>', handle: 'team', icon: 'users', color: '#336699', description: 'Ours' },
       displayLabel: 'Ada',

@@ -29,7 +29,7 @@ const until = <T>(read: () => T | undefined | null | false, ms = STATE_LIMIT_MS)
 
 /** A space with its owner and `joiners` more members, each with a token. */
 async function space(url: string, joiners: number) {
-  const client = new SpaceServerClient(url, { timeoutMs: 5_000 });
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS });
   const owner = await client.upload({
     space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
     displayLabel: 'Ada',

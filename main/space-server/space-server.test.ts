@@ -22,7 +22,7 @@ const server = (options: Partial<SpaceServerOptions> = {}): Promise<RunningSpace
 
 
 async function shared(url: string) {
-  const client = new SpaceServerClient(url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
   const owner = await client.upload({
     space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
     displayLabel: 'Ada',
@@ -114,7 +114,7 @@ describe('the space server', () => {
     await client.shareItem('space-1', owner.token, 'notes', 'n1', { userIds: [], visibility: 'normal', item: { id: 'n1', title: 'Kept' } });
     await first.close();
     const second = await server({ dataDir });
-    const again = new SpaceServerClient(second.url, { timeoutMs: 5_000 });
+    const again = new SpaceServerClient(second.url, { timeoutMs: STATE_LIMIT_MS });
     expect((await again.shareInfo('space-1', owner.token)).role).toBe('owner');
     expect(await again.fetchItem('space-1', owner.token, 'notes', 'n1')).toEqual({ id: 'n1', title: 'Kept' });
   });
@@ -122,7 +122,7 @@ describe('the space server', () => {
   it('keeps passwords and tokens only as hashes in its database', async () => {
     const dataDir = folder();
     const s = await server({ dataDir });
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await client.upload({ space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', pin: 'hunter2-secret', visibility: 'public', items: {} });
     const link = await client.createLink('space-1', owner.token, { includePassword: true });
     await s.close();
@@ -222,7 +222,7 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
     const one = await server({ redis });
     const { client: atOne, owner } = await shared(one.url);
     const two = await server({ redis });
-    const atTwo = new SpaceServerClient(two.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+    const atTwo = new SpaceServerClient(two.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
     const joined = await atTwo.join({ spaceId: 'space-1', displayLabel: 'Bo' });
     const heard: LiveEvent[] = [];
     const live = atTwo.connect('space-1', joined.token, (e) => heard.push(e));

@@ -10,7 +10,7 @@ let t: TestHost;
 let main: Frame;
 
 beforeAll(async () => {
-  session = await startShellSession({ requestTimeoutMs: 2_000 });
+  session = await startShellSession({ requestTimeoutMs: STATE_LIMIT_MS });
   ({ t, main } = session);
 });
 

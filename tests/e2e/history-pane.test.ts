@@ -14,7 +14,7 @@ const dataDirs: string[] = [];
 
 /** Starts a host (on the data folder given, else a fresh one), opens the shell and shows the Activity section from the menu. */
 async function open(dataDir?: string): Promise<void> {
-  t = await startTestHost({ requestTimeoutMs: 2_000, ...(dataDir ? { dataDir } : {}) });
+  t = await startTestHost({ requestTimeoutMs: STATE_LIMIT_MS, ...(dataDir ? { dataDir } : {}) });
   ({ page, main } = await openShell(browser, t.host));
   page.on('dialog', (dialog) => void dialog.accept());
   await mainPageReady(main);

@@ -45,7 +45,7 @@ let club: string;
 
 beforeAll(async () => {
   await startSite();
-  s = await startShellSession({ env: { KIVO_EDITION: 'tallix' }, requestTimeoutMs: 5_000 });
+  s = await startShellSession({ env: { KIVO_EDITION: 'tallix' }, requestTimeoutMs: STATE_LIMIT_MS });
   await s.page.setViewportSize({ width: 1500, height: 860 });
   main = s.main;
   await waitUntil(() => s.t.host.boot.state('main') === 'booted');

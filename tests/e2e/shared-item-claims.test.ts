@@ -42,7 +42,7 @@ const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, '
 
 /** A third member of the space, on a connection of its own to the note's document. */
 async function rawMember(noteId: string) {
-  const joined = await new SpaceServerClient(server.url, { timeoutMs: 10_000 }).join({ spaceId: serverSpaceId, displayLabel: 'Third' });
+  const joined = await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).join({ spaceId: serverSpaceId, displayLabel: 'Third' });
   class Authorised extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
       super(address, protocols, { headers: { authorization: `Bearer ${joined.token}` } });

@@ -197,7 +197,7 @@ describe('two installations sharing a space through the space server', () => {
       const options = await windowFrame(a.page, 'link-options-overlay');
       await options.locator('#generate-btn').click();
       await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible !== true);
-      const end = Date.now() + 5_000;
+      const end = Date.now() + STATE_LIMIT_MS;
       while (Date.now() < end && !link.startsWith('kivo://')) {
         // The clipboard is read only by a focused page.
         link = await mainA.evaluate(() => {

@@ -49,7 +49,7 @@ let guest: { memberId: string; token: string };
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-stock-client-'));
   server = await startSpaceServer({ dataDir: serverDir, log: () => undefined });
-  const client = new SpaceServerClient(server.url, { timeoutMs: 5_000 });
+  const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
   owner = await client.upload({
     space: { id: 'team', name: 'Team', handle: null, icon: null, color: null, description: '' },
     displayLabel: 'Ada',

@@ -115,7 +115,7 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   profileDir = mkdtempSync(path.join(os.tmpdir(), 'kivo-view-bridge-'));
-  views = await ChromiumViews.launch({ profileDir, bridgeScript: built.outputFiles[0]!.text, requestTimeoutMs: 5_000 });
+  views = await ChromiumViews.launch({ profileDir, bridgeScript: built.outputFiles[0]!.text, requestTimeoutMs: STATE_LIMIT_MS });
 });
 
 afterAll(async () => {

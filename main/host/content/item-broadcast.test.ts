@@ -229,7 +229,7 @@ describe('two hosts on the space server', () => {
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const server = await startSpaceServer({ dataDir, log: () => undefined, joinRole: 'guest' });
     cleanups.push(() => server.close());
-    const client = new SpaceServerClient(server.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await client.upload({ space: { id: 'team', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'public', items: { notes: [{ id: 'n1', title: 'Kept' }] } });
     const guest = await client.join({ spaceId: 'team', displayLabel: 'Bo' });
     await expect(client.putItem('team', guest.token, 'notes', 'n1', { title: 'Forged' })).rejects.toMatchObject({ code: 'forbidden' });

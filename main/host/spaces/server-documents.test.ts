@@ -38,7 +38,7 @@ async function spaceServer(dataDir?: string): Promise<RunningSpaceServer> {
 
 /** Hosts, each with the note in the shared space, the first its owner, the others members. */
 async function hostsOf(url: string, count: number): Promise<TestHost[]> {
-  const client = new SpaceServerClient(url, { timeoutMs: 5_000 });
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS });
   const owner = await client.upload({ space: { id: 'shared-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'private', items: {} });
   const joined = [owner];
   for (let i = 1; i < count; i++) joined.push(await client.join({ spaceId: 'shared-1', displayLabel: `Member ${i}` }));
@@ -226,7 +226,7 @@ describe('a member proving its access again', () => {
 
     // The owner sets a password: the member's token is revoked and its host is told.
     const owner = a.host.sharedSpaces.sessionOf('shared-1')!;
-    await new SpaceServerClient(server.url, { timeoutMs: 5_000 }).setPassword('shared-1', owner.token, 'sesame');
+    await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).setPassword('shared-1', owner.token, 'sesame');
     await until(() => b.host.sharedSpaces.sessionOf('shared-1')?.authRevoked === true, STATE_LIMIT_MS);
     expect(await b.call('spaces:reverify-pin', 'sesame', 'shared-1')).toEqual({ success: true, message: 'Access confirmed' });
 

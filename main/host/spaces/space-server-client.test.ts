@@ -13,7 +13,7 @@ const open: LiveConnection[] = [];
 
 async function serve(options: FakeSpaceServerOptions = { spaces: [TEAM, LOCKED] }) {
   server = await startFakeSpaceServer(options);
-  return { server, client: new SpaceServerClient(server.url, { timeoutMs: 2_000, reconnectDelayMs: 20 }) };
+  return { server, client: new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 20 }) };
 }
 
 afterEach(async () => {
