@@ -82,7 +82,7 @@ describe('the main page start-up', () => {
   });
 
   it('shows the failure banner visibly when a stage fails, and the host stops waiting for boot-complete', async () => {
-    const t = await startTestHost({ bootTimeoutMs: 1_500 });
+    const t = await startTestHost({ bootTimeoutMs: 1_500 }); // The host's own boot limit, which this test waits out.
     try {
       t.host.router.setHandler('app:get-startup-tab', () => {
         throw new Error('Start-up tab unavailable');

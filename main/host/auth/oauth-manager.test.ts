@@ -271,7 +271,7 @@ describe('the cookies of the sign-in window', () => {
 
   it("reads the provider's cookies while the window is open, logging their names and never a value; none after it", async () => {
     const windows = new CookieWindows('wait');
-    const m = manager(windows, { timeoutMs: 60_000 });
+    const m = manager(windows, { timeoutMs: STATE_LIMIT_MS });
     const login = m.login().catch((e: Error) => e);
     await waitFor(() => (windows.openCount === 1 ? true : undefined));
     expect((await m.extractCookies()).map((c) => c.name)).toEqual(['SID', 'LSID']);
