@@ -162,7 +162,7 @@ describe('a slow remote provider', () => {
     slow.modelsDelayMs = 5_000;
     const started = Date.now();
     await openAISettings(s.main);
-    expect(Date.now() - started).toBeLessThan(4_500);
+    expect(Date.now() - started).toBeLessThan(4_500); // The host's own sync limit is what is measured, on its real clock.
     expect(await s.main.textContent('[data-remote-provider="slowpoke"] .ai-sync-line')).toContain('Last sync failed');
     expect(await s.main.$$(`${core} .function-model-option[data-model-name="slow-chat"]`)).toHaveLength(1);
   });

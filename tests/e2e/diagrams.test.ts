@@ -78,7 +78,7 @@ describe('a diagram made, saved and found again', () => {
     }, undefined, { timeout: STATE_LIMIT_MS, polling: 50 });
     const waited = Date.now() - lastStroke;
     expect(waited).toBeGreaterThan(4_500);
-    expect(waited).toBeLessThan(7_500);
+    expect(waited).toBeLessThan(7_500); // The page's own 5 s save delay runs on its real clock here, so the bound is on real time.
     await expect.poll(() => storedDiagram(main, id).then((d) => d?.element_count), { timeout: STATE_LIMIT_MS }).toBe(2);
     await main.evaluate(() => (window as unknown as Win).diagramsComponent.setListLayout());
     await expect.poll(() => rowTexts(main)).toEqual([expect.stringContaining('2 elements')]);

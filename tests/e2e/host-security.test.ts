@@ -195,7 +195,7 @@ describe('hostile data inside a page’s messages', () => {
     socket!.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'no:such-channel', args: [hostile] }));
     socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
     await expect.poll(() => seen.size, { timeout: STATE_LIMIT_MS }).toBe(2);
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - started).toBeLessThan(2_000); // A record that stalled the host would show only in the time its answers took.
     expect(seen.get(2)).toMatchObject({ ok: true });
     socket!.close();
   });

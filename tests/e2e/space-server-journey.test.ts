@@ -228,14 +228,14 @@ describe('two installations sharing a space through the space server', () => {
     noteId = await mainA.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
     // The new note's record reaches B's list.
     await expect.poll(() => listed(mainB, noteId), { timeout: 1_000, interval: 20 }).not.toBeNull(); // Within a second is what is tested.
-    expect(Date.now() - made).toBeLessThan(1_000);
+    expect(Date.now() - made).toBeLessThan(1_000); // Within a second is what is tested.
     await mainB.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
     await mainB.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
 
     await typeInNote(a, mainA, 'Hello from A');
     const typed = Date.now();
     await expect.poll(() => editorText(mainB), { timeout: 1_000, interval: 20 }).toContain('Hello from A'); // Within a second is what is tested.
-    expect(Date.now() - typed).toBeLessThan(1_000);
+    expect(Date.now() - typed).toBeLessThan(1_000); // Within a second is what is tested.
     await typeInNote(b, mainB, ' and B');
     await expect.poll(() => editorText(mainA), { timeout: 1_000, interval: 20 }).toContain('and B'); // Within a second is what is tested.
     // Both hosts store the same note once the editors saved it.

@@ -185,7 +185,7 @@ describe("a member learns what the owner changes", () => {
     expect(reply).toMatchObject({ success: true });
     const changed = Date.now();
     await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true);
-    expect(Date.now() - changed).toBeLessThan(5_000);
+    expect(Date.now() - changed).toBeLessThan(5_000); // Within 5 s is what is tested, on the hosts' real clocks.
     expect(await readOnly(mainB)).toBe(true);
     // A record the host took meanwhile waits, as one written offline does.
     await mainB.evaluate((sid) => (window as unknown as Win).hostApi.notes.create('while-revoked', 'Waited', '', sid, null, ''), sharedId);

@@ -87,7 +87,7 @@ describe('the last changes of a page', () => {
     await waitUntil(() => !t.host.pages.isConnected('main'));
     const started = Date.now();
     await t.stop();
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - started).toBeLessThan(2_000); // Waiting for the gone page would take the host's request limit: only the time shows it.
   });
 });
 
